@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_MEDIA_BASE_URL?: string
+  readonly VITE_PLATFORM?: string
+  readonly VITE_APP_CHANNEL?: string
+  readonly VITE_APP_VERSION?: string
+}
+
+declare const __APP_VERSION__: string

@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyBodyParser, type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { fail } from './lib/envelope'
+import { defaultMediaDir, MEDIA_PREFIX } from './lib/media'
+import { createState } from './lib/state'
+import { routeModules } from './routes/index'
+
+export interface BuildOptions {
+  /** the built app (Vite output); default <repo>/dist */
+  distDir?: string
+  /** stored media served under /media/; default server/media */
+  mediaDir?: string
+  logger?: boolean
+}
+
+export const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url))
+
+const API_PREFIX = '/corva/'
+const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试'
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0]
+  return path === '/corva' || path.startsWith(API_PREFIX)
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  // An empty body reads as absent rather than failing; clients sending text/plain still mean JSON.
+  const jsonOrEmpty: FastifyBodyParser<string> = (req, body, done) => {
+    if (body.trim() === '') done(null, undefined)
+    else parseJson(req, body, done)
+  }
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonOrEmpty)
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, jsonOrEmpty)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  if (err.validation) return '请求参数错误'
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求数据格式错误'
+    default:
+      return '请求无效'
+  }
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const distDir = opts.distDir ?? defaultDistDir
+  const app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false })
+  const state = createState()
+  app.decorate('state', state)
+  installBodyParsers(app)
+
+  // Client faults keep their 4xx status with a fixed text; anything else is a 500 whose details stay in the log.
+  app.setErrorHandler<FastifyError>((err, req, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500
+    if (status === 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).send(fail(MSG_SERVER_ERROR, { code: 500 }))
+    }
+    return reply.code(status).send(fail(clientErrorMessage(err), { code: status }))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.code(404).send(fail('接口不存在', { code: 404 }))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(fastifyStatic, {
+    root: opts.mediaDir ?? defaultMediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+  })
+
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+    })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          '澄衡 stand-in server: the app is not built yet. Run "npm run build", then reload this page.\n',
+        ),
+    )
+  }
+
+  for (const routes of routeModules) await app.register(routes, { state })
+  return app
+}

@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { defaultDistDir } from './app'
+import { startServer } from './start'
+
+const host = process.env.HOST || '127.0.0.1'
+const port = process.env.PORT ? Number(process.env.PORT) : 8080
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`澄衡 stand-in server: PORT must be a port number, got "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+try {
+  const server = await startServer({ host, port, logger: true })
+  console.log(`澄衡 stand-in server: ${server.url}/ (open it in a phone-sized browser window, e.g. 390x844)`)
+  if (!existsSync(join(defaultDistDir, 'index.html')))
+    console.log('The app is not built yet: run "npm run build" first.')
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+} catch (err) {
+  console.error(`澄衡 stand-in server could not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}

@@ -1,0 +1,78 @@
+import { defineComponent, h, type App } from 'vue'
+import { createPageStack, type PageLoader, type PageStack } from './pages'
+import { KitPageHost } from './KitPageHost'
+import KitFeedbackLayer from './KitFeedbackLayer.vue'
+import { installScreen } from './screen'
+import { getLaunchOptions, type LaunchOptions } from './system'
+import type { RouteEntry } from '@/common/routes'
+
+// The app's own lifecycle: launch once, then show and hide as the app comes and goes.
+
+type LaunchHook = (options: LaunchOptions) => void
+const launchHooks = new Set<LaunchHook>()
+const showHooks = new Set<LaunchHook>()
+const hideHooks = new Set<() => void>()
+
+export const onLaunch = (fn: LaunchHook): void => void launchHooks.add(fn)
+export const onAppShow = (fn: LaunchHook): void => void showHooks.add(fn)
+export const onAppHide = (fn: () => void): void => void hideHooks.add(fn)
+
+function run<T>(hooks: Set<(arg: T) => void>, arg: T) {
+  for (const fn of [...hooks]) {
+    try {
+      fn(arg)
+    } catch (e) {
+      console.error('[kit/app] lifecycle handler failed', e)
+    }
+  }
+}
+
+export function fireAppShow(): void {
+  run(showHooks, getLaunchOptions())
+}
+
+export function fireAppHide(): void {
+  run(hideHooks, undefined)
+}
+
+/** Resets the app hooks; tests mount App more than once. */
+export function resetAppHooks(): void {
+  launchHooks.clear()
+  showHooks.clear()
+  hideHooks.clear()
+}
+
+let kitStack: PageStack | null = null
+
+/** The page host and the feedback layer; the root component renders it. */
+export const KitRoot = defineComponent({
+  name: 'KitRoot',
+  setup() {
+    return () => [kitStack ? h(KitPageHost, { stack: kitStack }) : null, h(KitFeedbackLayer)]
+  },
+})
+
+export interface StartOptions {
+  routes: readonly RouteEntry[]
+  pages: Record<string, PageLoader>
+  mountPoint?: string | Element
+}
+
+/** Mounts the app, runs its launch and show handlers, then opens the first page. */
+export async function startApp(app: App, options: StartOptions): Promise<PageStack> {
+  installScreen()
+  const stack = createPageStack({ routes: options.routes, pages: options.pages, history: true })
+  kitStack = stack
+  app.mount(options.mountPoint ?? '#app')
+  const launch = getLaunchOptions()
+  run(launchHooks, launch)
+  run(showHooks, launch)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fireAppShow()
+    else fireAppHide()
+  })
+  await stack.start()
+  // The splash stays up until the first page has rendered.
+  requestAnimationFrame(() => document.getElementById('kit-splash')?.remove())
+  return stack
+}

@@ -1,0 +1,447 @@
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { KitError } from './errors'
+import { normalizeRoutePath, type RouteEntry } from '@/common/routes'
+
+// The page stack. Pages under the top one stay mounted and hidden; tab pages stay alive
+// across tab switches; relaunch unmounts everything. The URL hash mirrors the top page and
+// the browser's back button acts as a back press.
+
+export type PageQuery = Record<string, string>
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'backPress' | 'pageScroll' | 'reachBottom'
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+export type PageHook = (arg?: any) => unknown
+
+export interface PageInstance {
+  readonly id: number
+  /** The path without its leading slash, e.g. "pages/home/home". */
+  readonly route: string
+  readonly query: PageQuery
+  /** The path with a leading slash and the query as it was opened. */
+  readonly fullPath: string
+  readonly entry: RouteEntry
+  readonly component: Component
+  readonly hooks: Record<PageEvent, Set<PageHook>>
+  phase: 'mounting' | 'shown' | 'hidden' | 'unloaded'
+  ready: boolean
+  scrollTop: number
+  /** Set while the reach-bottom event has fired and the page has not scrolled back up. */
+  atBottom: boolean
+  el: HTMLElement | null
+}
+
+export interface PageInfo {
+  id: number
+  route: string
+  query: PageQuery
+  fullPath: string
+}
+
+export type NavigateTarget = string | { url: string }
+
+export interface PageNavigator {
+  navigateTo(target: NavigateTarget): Promise<void>
+  redirectTo(target: NavigateTarget): Promise<void>
+  reLaunch(target: NavigateTarget): Promise<void>
+  switchTab(target: NavigateTarget): Promise<void>
+  navigateBack(options?: { delta?: number }): Promise<void>
+  getCurrentPages(): PageInfo[]
+}
+
+export interface PageStackOptions {
+  routes: readonly RouteEntry[]
+  pages: Record<string, PageLoader>
+  /** Mirror the top page in the URL hash and map the browser's back button to a back press. */
+  history?: boolean
+}
+
+export const REACH_BOTTOM_DISTANCE = 50
+
+/** Splits "/pages/a/b?x=1&y=%E4%B8%AD" into its route and decoded query. */
+export function parseUrl(url: string): { route: string; query: PageQuery; search: string } {
+  const q = url.indexOf('?')
+  const path = q >= 0 ? url.slice(0, q) : url
+  const search = q >= 0 ? url.slice(q + 1) : ''
+  const query: PageQuery = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = eq >= 0 ? part.slice(0, eq) : part
+    const v = eq >= 0 ? part.slice(eq + 1) : ''
+    query[safeDecode(k)] = safeDecode(v)
+  }
+  return { route: normalizeRoutePath(path), query, search }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+function urlOf(target: NavigateTarget): string {
+  return typeof target === 'string' ? target : (target?.url ?? '')
+}
+
+function emptyHooks(): Record<PageEvent, Set<PageHook>> {
+  return {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    ready: new Set(),
+    unload: new Set(),
+    backPress: new Set(),
+    pageScroll: new Set(),
+    reachBottom: new Set(),
+  }
+}
+
+export class PageStack implements PageNavigator {
+  /** `stack` is the navigation stack, bottom first; `mounted` is every page currently rendered. */
+  readonly state = reactive({ stack: [] as PageInstance[], mounted: [] as PageInstance[] })
+  private readonly routes = new Map<string, RouteEntry>()
+  private readonly loaders: Record<string, PageLoader>
+  private readonly resolved = new Map<string, Component>()
+  private queue: Promise<unknown> = Promise.resolve()
+  private seq = 0
+  private historyWired = false
+  private lastMirroredHash = ''
+  private readonly changeListeners = new Set<() => void>()
+
+  constructor(private readonly options: PageStackOptions) {
+    for (const r of options.routes) this.routes.set(r.path, r)
+    this.loaders = options.pages
+  }
+
+  get top(): PageInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  getCurrentPages(): PageInfo[] {
+    return this.state.stack.map((p) => ({ id: p.id, route: p.route, query: { ...p.query }, fullPath: p.fullPath }))
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener)
+    return () => this.changeListeners.delete(listener)
+  }
+
+  navigateTo(target: NavigateTarget): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, component, route, query, fullPath } = await this.resolve('navigateTo', urlOf(target))
+      if (entry.isTabBar) throw new KitError('navigateTo', `can not navigateTo a tabbar page`)
+      const prev = this.top
+      if (prev) this.hide(prev)
+      await this.open(entry, component, route, query, fullPath)
+    })
+  }
+
+  redirectTo(target: NavigateTarget): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, component, route, query, fullPath } = await this.resolve('redirectTo', urlOf(target))
+      if (entry.isTabBar) throw new KitError('redirectTo', `can not redirectTo a tabbar page`)
+      const prev = this.top
+      if (prev) this.unload(prev)
+      await this.open(entry, component, route, query, fullPath)
+    })
+  }
+
+  reLaunch(target: NavigateTarget): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, component, route, query, fullPath } = await this.resolve('reLaunch', urlOf(target))
+      for (const p of [...this.state.stack].reverse()) this.unload(p)
+      for (const p of [...this.state.mounted]) this.unload(p)
+      await this.open(entry, component, route, query, fullPath)
+    })
+  }
+
+  switchTab(target: NavigateTarget): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, component, route } = await this.resolve('switchTab', urlOf(target))
+      if (!entry.isTabBar) throw new KitError('switchTab', `can not switch to no-tabBar page`)
+      const alive = this.state.mounted.find((p) => p.route === route && p.entry.isTabBar)
+      const top = this.top
+      if (alive && top === alive) return
+      // Every page above the tab pages closes; the tab page itself stays alive, hidden.
+      for (const p of [...this.state.stack].reverse()) {
+        if (p.entry.isTabBar) this.hide(p)
+        else this.unload(p)
+      }
+      this.state.stack.splice(0, this.state.stack.length)
+      if (alive) {
+        this.state.stack.push(alive)
+        this.show(alive)
+        this.changed()
+      } else {
+        // A tab page ignores any query in the address it is opened with.
+        await this.open(entry, component, route, {}, '/' + route)
+      }
+    })
+  }
+
+  navigateBack(options: { delta?: number } = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const delta = Math.max(1, Math.floor(Number(options.delta) || 1))
+      const n = Math.min(delta, this.state.stack.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) {
+        const p = this.top
+        if (p) this.unload(p)
+      }
+      const top = this.top
+      if (top) this.show(top)
+      this.changed()
+    })
+  }
+
+  /**
+   * A system back press: the top page may intercept it (a handler returning true); otherwise
+   * the top page closes. On the last page nothing happens: a browser tab must not leave the app.
+   * Resolves with true when something handled the press.
+   */
+  async backPress(): Promise<boolean> {
+    await this.queue.catch(() => undefined)
+    const top = this.top
+    if (!top) return false
+    if (this.fire(top, 'backPress', { from: 'backbutton' } satisfies BackPressEvent).some((r) => r === true)) return true
+    if (this.state.stack.length <= 1) return false
+    await this.navigateBack({ delta: 1 })
+    return true
+  }
+
+  /** Opens the page the URL hash names, or the entry page when it names none that is built. */
+  async start(hash = globalThis.location?.hash ?? ''): Promise<void> {
+    const wanted = hash.replace(/^#\/?/, '')
+    const entryRoute = this.options.routes.find((r) => r.isEntry) ?? this.options.routes[0]
+    if (wanted) {
+      const { route } = parseUrl(wanted)
+      const entry = this.routes.get(route)
+      if (entry && this.loaders[route]) {
+        try {
+          if (entry.isTabBar) await this.switchTab('/' + wanted)
+          else await this.reLaunch('/' + wanted)
+          this.wireHistory()
+          return
+        } catch (e) {
+          console.warn('[kit/pages] could not open the page of the address; opening the entry page', e)
+        }
+      }
+    }
+    try {
+      await this.reLaunch('/' + entryRoute.path)
+    } catch (e) {
+      console.error('[kit/pages] the entry page could not be opened', e)
+    }
+    this.wireHistory()
+  }
+
+  // ---- called by the page host ----
+
+  /** The page's root component has mounted: it is loaded and shown, then ready after a frame. */
+  pageMounted(p: PageInstance, el: HTMLElement | null): void {
+    p.el = el
+    if (p.phase !== 'mounting') return
+    this.fire(p, 'load', { ...p.query })
+    const isTop = this.top === p
+    p.phase = isTop ? 'shown' : 'hidden'
+    if (isTop) this.fire(p, 'show')
+    void nextTick(() => {
+      if (p.phase === 'unloaded') return
+      p.ready = true
+      this.fire(p, 'ready')
+    })
+  }
+
+  pageScrolled(p: PageInstance, el: HTMLElement): void {
+    p.scrollTop = el.scrollTop
+    this.fire(p, 'pageScroll', { scrollTop: el.scrollTop })
+    const nearBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= REACH_BOTTOM_DISTANCE
+    if (nearBottom && !p.atBottom) {
+      p.atBottom = true
+      this.fire(p, 'reachBottom')
+    } else if (!nearBottom) p.atBottom = false
+  }
+
+  /** Scrolls the top page. */
+  pageScrollTo(scrollTop: number): void {
+    const el = this.top?.el
+    if (el) el.scrollTop = scrollTop
+  }
+
+  // ---- internals ----
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.catch(() => undefined).then(op)
+    this.queue = run
+    return run
+  }
+
+  private async resolve(op: string, url: string) {
+    const { route, query, search } = parseUrl(url)
+    const entry = this.routes.get(route)
+    const loader = this.loaders[route]
+    if (!route || !entry || !loader) throw new KitError(op, `page "${route || url}" is not found`)
+    let component = this.resolved.get(route)
+    if (!component) {
+      let mod: Component | { default: Component }
+      try {
+        mod = await loader()
+      } catch (e) {
+        throw new KitError(op, `page "${route}" failed to load: ${(e as Error)?.message ?? e}`)
+      }
+      component = markRaw(('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component)
+      this.resolved.set(route, component)
+    }
+    return { entry, component, route, query, fullPath: '/' + route + (search ? '?' + search : '') }
+  }
+
+  private async open(entry: RouteEntry, component: Component, route: string, query: PageQuery, fullPath: string) {
+    const p: PageInstance = reactive({
+      id: ++this.seq,
+      route,
+      query,
+      fullPath,
+      entry: markRaw(entry),
+      component,
+      hooks: markRaw(emptyHooks()),
+      phase: 'mounting',
+      ready: false,
+      scrollTop: 0,
+      atBottom: false,
+      el: null,
+    }) as PageInstance
+    this.state.stack.push(p)
+    this.state.mounted.push(p)
+    this.changed()
+    await nextTick()
+  }
+
+  private show(p: PageInstance) {
+    if (p.phase === 'shown' || p.phase === 'unloaded') return
+    if (p.phase === 'mounting') return
+    p.phase = 'shown'
+    void nextTick(() => {
+      if (p.el) p.el.scrollTop = p.scrollTop
+    })
+    this.fire(p, 'show')
+  }
+
+  private hide(p: PageInstance) {
+    if (p.phase !== 'shown') return
+    if (p.el) p.scrollTop = p.el.scrollTop
+    p.phase = 'hidden'
+    this.fire(p, 'hide')
+  }
+
+  private unload(p: PageInstance) {
+    if (p.phase === 'unloaded') return
+    const wasVisible = p.phase === 'shown'
+    if (wasVisible) this.fire(p, 'hide')
+    p.phase = 'unloaded'
+    this.fire(p, 'unload')
+    const si = this.state.stack.indexOf(p)
+    if (si >= 0) this.state.stack.splice(si, 1)
+    const mi = this.state.mounted.indexOf(p)
+    if (mi >= 0) this.state.mounted.splice(mi, 1)
+    this.changed()
+  }
+
+  private fire(p: PageInstance, event: PageEvent, arg?: unknown): unknown[] {
+    const out: unknown[] = []
+    for (const h of [...p.hooks[event]]) {
+      try {
+        out.push(h(arg))
+      } catch (e) {
+        console.error(`[kit/pages] ${event} handler of ${p.route} failed`, e)
+      }
+    }
+    return out
+  }
+
+  private changed() {
+    this.mirrorHash()
+    for (const l of [...this.changeListeners]) l()
+  }
+
+  private mirrorHash() {
+    if (!this.options.history || typeof window === 'undefined') return
+    const top = this.top
+    if (!top) return
+    const hash = '#' + top.fullPath
+    if (hash === this.lastMirroredHash && window.location.hash === hash) return
+    this.lastMirroredHash = hash
+    history.replaceState(history.state, '', hash)
+  }
+
+  private wireHistory() {
+    if (!this.options.history || this.historyWired || typeof window === 'undefined') return
+    this.historyWired = true
+    // One guard entry above a base entry: the browser's back button lands on the base entry,
+    // which is turned into a back press and the guard pushed again, so the app is never left.
+    const url = window.location.href
+    history.replaceState({ kit: 'base' }, '', url)
+    history.pushState({ kit: 'guard' }, '', url)
+    window.addEventListener('popstate', (e) => {
+      const state = e.state as { kit?: string } | null
+      if (state?.kit === 'guard') return
+      history.pushState({ kit: 'guard' }, '', '#' + (this.top?.fullPath ?? ''))
+      void this.backPress()
+    })
+    window.addEventListener('hashchange', () => {
+      const hash = window.location.hash
+      if (hash === this.lastMirroredHash) return
+      // Someone typed an address: open it as a new page, or put the address back.
+      const { route } = parseUrl(hash.replace(/^#\/?/, ''))
+      const entry = this.routes.get(route)
+      const target = '/' + hash.replace(/^#\/?/, '')
+      const go = entry?.isTabBar ? this.switchTab(target) : this.navigateTo(target)
+      go.catch(() => {
+        this.lastMirroredHash = ''
+        this.mirrorHash()
+      })
+    })
+  }
+}
+
+// ---- the app-wide navigator: the real stack, or a test double ----
+
+let navigator: PageNavigator | null = null
+let activeStack: PageStack | null = null
+
+export function createPageStack(options: PageStackOptions): PageStack {
+  const stack = new PageStack(options)
+  activeStack = stack
+  navigator = stack
+  return stack
+}
+
+export function getActivePageStack(): PageStack | null {
+  return activeStack
+}
+
+export function setPageNavigator(n: PageNavigator | null): void {
+  navigator = n ?? activeStack
+}
+
+function nav(op: string): PageNavigator {
+  if (!navigator) throw new KitError(op, 'the page stack is not started')
+  return navigator
+}
+
+export const navigateTo = (t: NavigateTarget): Promise<void> => nav('navigateTo').navigateTo(t)
+export const redirectTo = (t: NavigateTarget): Promise<void> => nav('redirectTo').redirectTo(t)
+export const reLaunch = (t: NavigateTarget): Promise<void> => nav('reLaunch').reLaunch(t)
+export const switchTab = (t: NavigateTarget): Promise<void> => nav('switchTab').switchTab(t)
+export const navigateBack = (o?: { delta?: number }): Promise<void> => nav('navigateBack').navigateBack(o)
+export const getCurrentPages = (): PageInfo[] => (navigator ? navigator.getCurrentPages() : [])
+
+export function pageScrollTo(scrollTop: number): void {
+  activeStack?.pageScrollTo(scrollTop)
+}

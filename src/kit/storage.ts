@@ -1,0 +1,97 @@
+import { KitError } from './errors'
+
+// Synchronous key-value storage. Values are stored as JSON so that objects, numbers and
+// booleans come back as they went in; an absent key reads as the empty text.
+export interface StorageFacility {
+  get(key: string): string | null
+  set(key: string, raw: string): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+const browserStorage: StorageFacility = {
+  get: (key) => globalThis.localStorage.getItem(key),
+  set: (key, raw) => globalThis.localStorage.setItem(key, raw),
+  remove: (key) => globalThis.localStorage.removeItem(key),
+  clear: () => globalThis.localStorage.clear(),
+  keys: () => {
+    const ls = globalThis.localStorage
+    const out: string[] = []
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i)
+      if (k !== null) out.push(k)
+    }
+    return out
+  },
+}
+
+let facility: StorageFacility = browserStorage
+
+export function setStorageFacility(f: StorageFacility | null): void {
+  facility = f ?? browserStorage
+}
+
+export function getStorage<T = unknown>(key: string): T | '' {
+  const raw = facility.get(key)
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    // Written by something other than this module: hand back the raw text.
+    return raw as unknown as T
+  }
+}
+
+/** Throws a KitError when the value cannot be stored (quota, or not serialisable). */
+export function setStorage(key: string, value: unknown): void {
+  let raw: string | undefined
+  try {
+    raw = JSON.stringify(value)
+  } catch (e) {
+    throw new KitError('setStorage', `value of "${key}" is not serialisable: ${(e as Error).message}`)
+  }
+  if (raw === undefined) raw = 'null'
+  try {
+    facility.set(key, raw)
+  } catch (e) {
+    const name = (e as { name?: string })?.name ?? ''
+    const reason = /quota/i.test(name) || /quota/i.test(String((e as Error)?.message)) ? 'exceed storage max size' : String((e as Error)?.message ?? e)
+    throw new KitError('setStorage', reason)
+  }
+}
+
+export function removeStorage(key: string): void {
+  facility.remove(key)
+}
+
+export function clearStorage(): void {
+  facility.clear()
+}
+
+export function storageKeys(): string[] {
+  return facility.keys()
+}
+
+/** An in-memory storage for tests and for browsers without localStorage. */
+export function createMemoryStorage(initial: Record<string, unknown> = {}, quotaBytes = Infinity): StorageFacility & { data: Map<string, string> } {
+  const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0)
+  return {
+    data,
+    get: (k) => (data.has(k) ? (data.get(k) as string) : null),
+    set: (k, raw) => {
+      const before = data.get(k)
+      const next = used() - (before ? before.length + k.length : 0) + k.length + raw.length
+      if (next > quotaBytes) {
+        const err = new Error('The quota has been exceeded.')
+        err.name = 'QuotaExceededError'
+        throw err
+      }
+      data.set(k, raw)
+    },
+    remove: (k) => void data.delete(k),
+    clear: () => data.clear(),
+    keys: () => [...data.keys()],
+  }
+}

@@ -1,0 +1,191 @@
+// System, window and runtime information. In a browser the platform comes from the user
+// agent; a build setting (VITE_PLATFORM) or the page-address parameter `kit-platform`
+// overrides it for demos and tests.
+
+export type Platform = 'ios' | 'android' | 'harmonyos'
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SystemInfo {
+  platform: Platform
+  /** The operating system with its version, e.g. "iOS 17.2". */
+  system: string
+  model: string
+  brand: string
+  deviceType: 'phone' | 'pad' | 'pc'
+  statusBarHeight: number
+  safeAreaInsets: SafeAreaInsets
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  /** The system language as a BCP 47 tag, e.g. "zh-CN". */
+  language: string
+  appVersion: string
+  appChannel: string
+}
+
+export interface LaunchOptions {
+  path: string
+  query: Record<string, string>
+}
+
+export interface SystemFacility {
+  info(): SystemInfo
+  networkType(): NetworkType
+  launchOptions(): LaunchOptions
+}
+
+const PLATFORMS: Platform[] = ['ios', 'android', 'harmonyos']
+
+function asPlatform(v: string | null | undefined): Platform | undefined {
+  const s = (v ?? '').trim().toLowerCase()
+  return (PLATFORMS as string[]).includes(s) ? (s as Platform) : undefined
+}
+
+export function platformFromUserAgent(ua: string): Platform {
+  if (/HarmonyOS|OpenHarmony|ArkWeb/i.test(ua)) return 'harmonyos'
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && /Mobile/.test(ua))) return 'ios'
+  return 'android'
+}
+
+function modelFromUserAgent(ua: string): { model: string; brand: string; system: string } {
+  const ios = ua.match(/(iPhone|iPad|iPod)[^)]*OS (\d+)[_.](\d+)/)
+  if (ios) return { model: ios[1], brand: 'Apple', system: `iOS ${ios[2]}.${ios[3]}` }
+  const android = ua.match(/Android (\d+(?:\.\d+)*);\s*([^;)]*?)(?:\s+Build\/[^;)]*)?[;)]/)
+  if (android) {
+    const model = android[2].trim() || 'Android'
+    return { model, brand: model.split(/[\s-]/)[0] || 'Android', system: `Android ${android[1]}` }
+  }
+  const harmony = ua.match(/(?:HarmonyOS|OpenHarmony)[ /]?([\d.]*)/)
+  if (harmony) return { model: 'HarmonyOS', brand: 'Huawei', system: `HarmonyOS ${harmony[1]}`.trim() }
+  return { model: 'Browser', brand: 'Browser', system: 'Web' }
+}
+
+function readSafeAreaInsets(): SafeAreaInsets {
+  const zero = { top: 0, right: 0, bottom: 0, left: 0 }
+  if (typeof document === 'undefined' || !document.body) return zero
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const px = (v: string) => Math.round(parseFloat(v) || 0)
+  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  probe.remove()
+  return out
+}
+
+function pageParams(): URLSearchParams {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '')
+  } catch {
+    return new URLSearchParams()
+  }
+}
+
+let insetsCache: SafeAreaInsets | undefined
+
+const browserSystem: SystemFacility = {
+  info() {
+    const ua = globalThis.navigator?.userAgent ?? ''
+    const platform = asPlatform(pageParams().get('kit-platform')) ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
+    const { model, brand, system } = modelFromUserAgent(ua)
+    insetsCache ??= readSafeAreaInsets()
+    const w = globalThis.innerWidth || 375
+    const h = globalThis.innerHeight || 667
+    const isPad = /iPad/.test(ua) || (/Android/.test(ua) && !/Mobile/.test(ua))
+    return {
+      platform,
+      system,
+      model,
+      brand,
+      deviceType: isPad ? 'pad' : /Mobile|Android|iPhone|HarmonyOS/.test(ua) ? 'phone' : 'pc',
+      statusBarHeight: insetsCache.top,
+      safeAreaInsets: { ...insetsCache },
+      windowWidth: w,
+      windowHeight: h,
+      screenWidth: globalThis.screen?.width ?? w,
+      screenHeight: globalThis.screen?.height ?? h,
+      pixelRatio: globalThis.devicePixelRatio || 1,
+      language: globalThis.navigator?.language || 'zh-CN',
+      appVersion: import.meta.env.VITE_APP_VERSION || __APP_VERSION__,
+      appChannel: import.meta.env.VITE_APP_CHANNEL || 'web',
+    }
+  },
+  networkType() {
+    const nav = globalThis.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }
+    if (nav && nav.onLine === false) return 'none'
+    const c = nav?.connection
+    if (!c) return 'wifi'
+    if (c.type === 'wifi' || c.type === 'ethernet') return c.type
+    if (c.type === 'none') return 'none'
+    if (c.type === 'cellular') {
+      const eff = c.effectiveType ?? ''
+      return eff === '2g' || eff === 'slow-2g' ? '2g' : eff === '3g' ? '3g' : '4g'
+    }
+    return c.type ? 'unknown' : 'wifi'
+  },
+  launchOptions() {
+    const query: Record<string, string> = {}
+    pageParams().forEach((v, k) => {
+      if (k !== 'kit-platform') query[k] = v
+    })
+    const hash = globalThis.location?.hash ?? ''
+    return { path: hash.replace(/^#\/?/, '').split('?')[0], query }
+  },
+}
+
+let facility: SystemFacility = browserSystem
+
+export function setSystemFacility(f: SystemFacility | null): void {
+  facility = f ?? browserSystem
+}
+
+export function getSystemInfo(): SystemInfo {
+  return facility.info()
+}
+
+export function getNetworkType(): NetworkType {
+  return facility.networkType()
+}
+
+export function getLaunchOptions(): LaunchOptions {
+  return facility.launchOptions()
+}
+
+type NetworkListener = (status: { isConnected: boolean; networkType: NetworkType }) => void
+const networkListeners = new Set<NetworkListener>()
+let networkWired = false
+
+function notifyNetwork() {
+  const networkType = getNetworkType()
+  for (const l of [...networkListeners]) l({ isConnected: networkType !== 'none', networkType })
+}
+
+export function onNetworkStatusChange(listener: NetworkListener): void {
+  networkListeners.add(listener)
+  if (!networkWired && typeof window !== 'undefined') {
+    networkWired = true
+    window.addEventListener('online', notifyNetwork)
+    window.addEventListener('offline', notifyNetwork)
+    const c = (navigator as Navigator & { connection?: EventTarget }).connection
+    c?.addEventListener?.('change', notifyNetwork)
+  }
+}
+
+export function offNetworkStatusChange(listener: NetworkListener): void {
+  networkListeners.delete(listener)
+}
+
+/** Lets tests and the double announce a network change. */
+export function emitNetworkStatusChange(): void {
+  notifyNetwork()
+}

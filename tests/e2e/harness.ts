@@ -1,0 +1,97 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, type TestContext } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from './chromium'
+import { startServer } from '../../server/start'
+
+const repo = fileURLToPath(new URL('../..', import.meta.url))
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+
+export interface E2E {
+  /** The server's origin, e.g. http://127.0.0.1:40123 */
+  url: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors of the current test's page. */
+  errors: string[]
+  /** Opens the app; `hash` like "/pages/home/home?x=1", `search` like "?kit-platform=ios". */
+  open(hash?: string, search?: string): Promise<Page>
+  /** A fresh browser context (new storage), e.g. for a second user or another platform. */
+  newContext(options?: { userAgent?: string }): Promise<BrowserContext>
+}
+
+/**
+ * Starts the stand-in server (fresh state for this file) and Chromium in a phone viewport,
+ * gives each test a new page in a new context, and saves a screenshot when a test fails.
+ */
+export function useE2E(options: { distDir?: string } = {}): E2E {
+  const env = {} as E2E
+  let close: () => Promise<void> = async () => {}
+
+  beforeAll(async () => {
+    const server = await startServer({ distDir: options.distDir ?? `${repo}dist` })
+    env.url = server.url.replace(/\/$/, '')
+    close = server.close
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    env.browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  })
+
+  afterAll(async () => {
+    await env.browser?.close()
+    await close()
+  })
+
+  env.newContext = (o = {}) =>
+    env.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent: o.userAgent ?? PHONE_UA,
+    })
+
+  beforeEach(async () => {
+    env.errors = []
+    env.context = await env.newContext()
+    env.page = await env.context.newPage()
+    watch(env.page, env.errors)
+  })
+
+  afterEach(async (ctx: TestContext) => {
+    if (ctx.task.result?.state === 'fail' && env.page && !env.page.isClosed()) {
+      const dir = `${repo}test-results`
+      mkdirSync(dir, { recursive: true })
+      const name = `${ctx.task.file?.name ?? 'e2e'}-${ctx.task.name}`.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 150)
+      await env.page.screenshot({ path: `${dir}/${name}.png`, fullPage: true }).catch(() => undefined)
+    }
+    await env.context?.close()
+  })
+
+  env.open = async (hash = '', search = '') => {
+    // A new document each time: a goto that only changes the hash would stay in the running app.
+    if (env.page.url() !== 'about:blank') await env.page.goto('about:blank')
+    await env.page.goto(`${env.url}/${search}${hash ? '#' + hash : ''}`)
+    return env.page
+  }
+
+  return env
+}
+
+export function watch(page: Page, errors: string[]): void {
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+}
+
+/** Fails the test when the page logged errors. */
+export function expectNoErrors(env: E2E): void {
+  expect(env.errors).toEqual([])
+}
