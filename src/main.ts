@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startApp } from '@/kit/app'
-import { routeTable } from '@/common/routes'
+import { appRoutes } from '@/common/routes'
 import { pageRegistry } from '@/common/pageRegistry'
 
 const app = createApp(App)
 app.use(createPinia())
-void startApp(app, { routes: routeTable, pages: pageRegistry })
+void startApp(app, { routes: appRoutes, pages: pageRegistry })

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { routeTable } from './routes'
+import { appRoutes } from './routes'
 
 // Each route's page component is the file of the same path under src/pages
 // (pages/study/books/detail -> src/pages/study/books/detail.vue). A route whose file
@@ -8,7 +8,7 @@ const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export const pageRegistry: Record<string, () => Promise<{ default: Component }>> = {}
 
-for (const r of routeTable) {
+for (const r of appRoutes) {
   const loader = files[`../${r.path}.vue`]
   if (loader) pageRegistry[r.path] = loader
 }

@@ -231,12 +231,15 @@ export const updatePopupRoute: RouteEntry = {
 
 export const updatePopupFadeInMs = 200
 
+/** Everything the page stack registers: the app pages and the update centre's pop-up. */
+export const appRoutes: readonly RouteEntry[] = [...routeTable, updatePopupRoute]
+
 /** Tab pages in tab order (home, study, AI, community, profile). */
 export const tabRoutes: readonly RouteEntry[] = routeTable
   .filter((r) => r.isTabBar)
   .sort((a, b) => (a.tabBarIndex ?? 0) - (b.tabBarIndex ?? 0))
 
-const byPath = new Map<string, RouteEntry>([...routeTable, updatePopupRoute].map((r) => [r.path, r]))
+const byPath = new Map<string, RouteEntry>(appRoutes.map((r) => [r.path, r]))
 
 /** Looks a route up by path, with or without the leading slash and query. */
 export function findRoute(path: string): RouteEntry | undefined {

@@ -1,0 +1,38 @@
+// Build-time settings. Every value can be set per deployment through a Vite env variable;
+// the defaults suit the stand-in server, which serves the app, the API and the media from one origin.
+
+function setting(value: unknown, fallback: string): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  return text || fallback
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+const env = import.meta.env
+
+/** Base address of the backend API, ending in "/". */
+export const apiBaseUrl: string = withTrailingSlash(setting(env.VITE_API_BASE_URL, '/'))
+
+/** Built-in base address of stored media; the `oss` of a stored app config takes its place. */
+export const defaultStorageBaseUrl: string = withTrailingSlash(setting(env.VITE_MEDIA_BASE_URL, '/media/'))
+
+/** Built-in base address of the web app, used in share links when the app config has no `officialWeb`. */
+export const defaultOfficialWeb: string = setting(env.VITE_OFFICIAL_WEB, '')
+
+/** Domain of the external cloud storage configured at launch. */
+export const extStorageDomain: string = setting(env.VITE_EXT_STORAGE_DOMAIN, '')
+
+/** Access code of the outside tongue and face diagnosis service; `appConfig.tongueDetect.appCode` wins. */
+export const defaultTongueAppCode: string = setting(env.VITE_TONGUE_APP_CODE, '')
+
+/** Application id of the speech service. */
+export const speechAppId: string = setting(env.VITE_SPEECH_APP_ID, '')
+
+/** Time-out of every request through the shared HTTP client, in ms. */
+export const httpClientTimeout = 310000
+
+/** The app's own version and name as the build knows them. */
+export const buildAppVersion: string = setting(env.VITE_APP_VERSION, typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0')
+export const appName = '澄衡'
