@@ -12,6 +12,10 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM?: string
   readonly VITE_APP_CHANNEL?: string
   readonly VITE_APP_VERSION?: string
+  readonly VITE_OFFICIAL_WEB?: string
+  readonly VITE_EXT_STORAGE_DOMAIN?: string
+  readonly VITE_TONGUE_APP_CODE?: string
+  readonly VITE_SPEECH_APP_ID?: string
 }
 
 declare const __APP_VERSION__: string

@@ -1,5 +1,7 @@
 import type { RouteModule } from '../lib/state'
+import appUpdate from './appUpdate'
 import config from './config'
+import user from './user'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config]
+export const routeModules: RouteModule[] = [config, appUpdate, user]

@@ -9,6 +9,10 @@ export interface PageOptions {
   followDeviceOrientation?: boolean
   /** The swipe-back gesture closes the page. */
   swipeBack?: boolean
+  /** The page below stays visible under this one (pop-up pages). */
+  transparent?: boolean
+  /** The page fades in over this many milliseconds when it opens. */
+  fadeInMs?: number
 }
 
 export interface RouteEntry {
@@ -226,10 +230,8 @@ export const updatePopupRoute: RouteEntry = {
   isEntry: false,
   isQuit: false,
   isTabBar: false,
-  options: { backgroundColor: 'transparent', disableScroll: true, swipeBack: false },
+  options: { backgroundColor: 'transparent', disableScroll: true, swipeBack: false, transparent: true, fadeInMs: 200 },
 }
-
-export const updatePopupFadeInMs = 200
 
 /** Everything the page stack registers: the app pages and the update centre's pop-up. */
 export const appRoutes: readonly RouteEntry[] = [...routeTable, updatePopupRoute]

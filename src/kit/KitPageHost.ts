@@ -23,6 +23,7 @@ const KitPage = defineComponent({
           style: {
             display: props.visible ? undefined : 'none',
             backgroundColor: opts.backgroundColor,
+            animation: opts.fadeInMs ? `kit-page-fade-in ${opts.fadeInMs}ms ease-out` : undefined,
           },
           onScroll: (e: Event) => stack.pageScrolled(page, e.currentTarget as HTMLElement),
           onVnodeMounted: (vnode) => stack.pageMounted(page, vnode.el as HTMLElement),
@@ -40,11 +41,17 @@ export const KitPageHost = defineComponent({
   },
   setup(props) {
     return () => {
-      const top = props.stack.top
+      const stack = props.stack.state.stack
+      // The top page, and under a transparent top page the page it covers.
+      const shown = new Set<PageInstance>()
+      for (let i = stack.length - 1; i >= 0; i--) {
+        shown.add(stack[i])
+        if (!stack[i].entry.options?.transparent) break
+      }
       return h(
         'div',
         { class: 'kit-pages' },
-        props.stack.state.mounted.map((p) => h(KitPage, { key: p.id, page: p, stack: props.stack, visible: p === top })),
+        props.stack.state.mounted.map((p) => h(KitPage, { key: p.id, page: p, stack: props.stack, visible: shown.has(p) })),
       )
     }
   },

@@ -2,6 +2,7 @@ import { defineComponent, h, type App } from 'vue'
 import { createPageStack, type PageLoader, type PageStack } from './pages'
 import { KitPageHost } from './KitPageHost'
 import KitFeedbackLayer from './KitFeedbackLayer.vue'
+import KitPermissionOverlay from './KitPermissionOverlay.vue'
 import { installScreen } from './screen'
 import { getLaunchOptions, type LaunchOptions } from './system'
 import type { RouteEntry } from '@/common/routes'
@@ -48,7 +49,7 @@ let kitStack: PageStack | null = null
 export const KitRoot = defineComponent({
   name: 'KitRoot',
   setup() {
-    return () => [kitStack ? h(KitPageHost, { stack: kitStack }) : null, h(KitFeedbackLayer)]
+    return () => [kitStack ? h(KitPageHost, { stack: kitStack }) : null, h(KitFeedbackLayer), h(KitPermissionOverlay)]
   },
 })
 

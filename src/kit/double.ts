@@ -5,6 +5,9 @@ import { setFeedbackFacility, type ActionSheetOptions, type LoadingOptions, type
 import { setHttpFacility, type HttpFacility, type HttpRequestOptions, type HttpResponse } from './http'
 import { parseUrl, setPageNavigator, type NavigateTarget, type PageInfo, type PageNavigator } from './pages'
 import { resetEvents } from './events'
+import { setPermissionsFacility } from './permissions'
+import { setUpdateCenterFacility } from './updateCenter'
+import { setAppInfoFacility } from './appInfo'
 
 // A test double of the whole platform layer: settable platform and system information,
 // storage contents and network type, and a record of toasts, modals, loading and
@@ -192,5 +195,8 @@ export function uninstallKitDouble(): void {
   setFeedbackFacility(null)
   setHttpFacility(null)
   setPageNavigator(null)
+  setPermissionsFacility(null)
+  setUpdateCenterFacility(null)
+  setAppInfoFacility(null)
   resetEvents()
 }

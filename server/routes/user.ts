@@ -1,0 +1,88 @@
+import type { FastifyRequest } from 'fastify'
+import { requireCaller } from '../lib/auth'
+import { ok, sendFail } from '../lib/envelope'
+import { bodyOf, intOf } from '../lib/input'
+import { mediaUrl } from '../lib/media'
+import type { RouteModule, UserRecord } from '../lib/state'
+
+const MSG_BAD_NICKNAME = '请输入 2-24 个有效字符'
+const MSG_BAD_BIO = '简介最多 100 个字符'
+const MSG_BAD_SEX = '性别参数错误'
+const MSG_BAD_BIRTHDAY = '出生日期格式错误'
+const MSG_NOTHING_TO_CHANGE = '没有可修改的资料'
+
+const NICKNAME_FORBIDDEN = /[@<>/]/
+const BIO_MAX = 100
+
+/** The record as the app reads it; the session token is never part of it. */
+export function userView(req: FastifyRequest, user: UserRecord) {
+  return {
+    userid: user.userid,
+    nickname: user.nickname,
+    telephone: user.telephone,
+    avatarurl: mediaUrl(req, user.avatarurl),
+    is_vip: user.is_vip,
+    vip_expire_time: user.vip_expire_time,
+    sex: user.sex,
+    birthday: user.birthday,
+    bio: user.bio,
+    create_time: user.create_time,
+  }
+}
+
+function isValidDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+}
+
+type ProfileChange = Partial<Pick<UserRecord, 'nickname' | 'bio' | 'sex' | 'birthday'>>
+
+/** Only the profile fields a user may change; membership, phone and ids are never taken from a body. */
+function readChange(body: Record<string, unknown>): ProfileChange | string {
+  const change: ProfileChange = {}
+  if (body.nickname !== undefined) {
+    const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : ''
+    if (nickname.length < 2 || nickname.length > 24 || NICKNAME_FORBIDDEN.test(nickname)) return MSG_BAD_NICKNAME
+    change.nickname = nickname
+  }
+  if (body.bio !== undefined) {
+    if (typeof body.bio !== 'string' && body.bio !== null) return MSG_BAD_BIO
+    const bio = (body.bio ?? '').trim()
+    if (bio.length > BIO_MAX) return MSG_BAD_BIO
+    change.bio = bio
+  }
+  if (body.sex !== undefined) {
+    const sex = intOf(body.sex)
+    if (sex !== 0 && sex !== 1 && sex !== 2) return MSG_BAD_SEX
+    change.sex = sex
+  }
+  if (body.birthday !== undefined) {
+    if (typeof body.birthday !== 'string' && body.birthday !== null) return MSG_BAD_BIRTHDAY
+    const birthday = (body.birthday ?? '').trim()
+    if (birthday !== '' && !isValidDate(birthday)) return MSG_BAD_BIRTHDAY
+    change.birthday = birthday
+  }
+  return change
+}
+
+const userRoutes: RouteModule = async (app) => {
+  app.get('/corva/user/info', async (req, reply) => {
+    const user = requireCaller(req, reply)
+    if (!user) return reply
+    return ok(userView(req, user))
+  })
+
+  app.put('/corva/user/info', async (req, reply) => {
+    const user = requireCaller(req, reply)
+    if (!user) return reply
+    const change = readChange(bodyOf(req))
+    if (typeof change === 'string') return sendFail(reply, change, { code: 400 })
+    if (!Object.keys(change).length) return sendFail(reply, MSG_NOTHING_TO_CHANGE, { code: 400 })
+    Object.assign(user, change)
+    return ok(userView(req, user))
+  })
+}
+
+export default userRoutes

@@ -1,0 +1,107 @@
+import { defineStore } from 'pinia'
+import { onWindowResize } from '@/kit/screen'
+import { getStorage, setStorage } from '@/kit/storage'
+import { getSystemInfo } from '@/kit/system'
+import {
+  getEffectiveLocale,
+  localeForMode,
+  readLocaleMode,
+  setLocaleMode as runtimeSetLocaleMode,
+  syncLocaleFromSystem as runtimeSyncLocaleFromSystem,
+  type LocaleCode,
+  type LocaleMode,
+} from '@/utils/i18n'
+
+export const DARK_MODE_STORAGE_KEY = 'corva-dark-mode'
+export const CARE_MODE_STORAGE_KEY = 'corva-care-mode'
+/** Older builds kept one theme text; it is only read. */
+export const LEGACY_THEME_MODE_STORAGE_KEY = 'corva-theme-mode'
+export const CELLULAR_DOWNLOAD_STORAGE_KEY = 'corva-cellular-download'
+export const WIFI_ONLY_VIDEO_STORAGE_KEY = 'corva-wifi-only-video'
+
+/** Windows at least this wide lay out as a tablet. */
+export const PAD_MIN_WINDOW_WIDTH = 768
+
+export type DeviceMode = 'phone' | 'pad'
+
+function initialLocaleState(): { localeMode: LocaleMode; locale: LocaleCode } {
+  const localeMode = readLocaleMode()
+  return { localeMode, locale: localeForMode(localeMode) }
+}
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    ...initialLocaleState(),
+    darkMode: false,
+    careMode: false,
+    // Mobile-network downloads stay off and video waits for Wi-Fi unless the user said otherwise.
+    cellularDownloadAllowed: getStorage(CELLULAR_DOWNLOAD_STORAGE_KEY) === true,
+    wifiOnlyVideo: getStorage(WIFI_ONLY_VIDEO_STORAGE_KEY) !== false,
+    deviceMode: 'phone' as DeviceMode,
+    isApp: false,
+    isIpad: false,
+    isH5: false,
+  }),
+  actions: {
+    setLocaleMode(mode: LocaleMode): void {
+      runtimeSetLocaleMode(mode)
+      this.localeMode = mode
+      this.locale = getEffectiveLocale()
+    },
+    /** In the system mode a changed phone language takes effect; run on every app show. */
+    syncLocaleFromSystem(): void {
+      runtimeSyncLocaleFromSystem()
+      this.locale = getEffectiveLocale()
+    },
+    setDarkMode(value: boolean): void {
+      this.darkMode = value
+      setStorage(DARK_MODE_STORAGE_KEY, value)
+    },
+    setCareMode(value: boolean): void {
+      this.careMode = value
+      setStorage(CARE_MODE_STORAGE_KEY, value)
+    },
+    setCellularDownloadAllowed(value: boolean): void {
+      this.cellularDownloadAllowed = value
+      setStorage(CELLULAR_DOWNLOAD_STORAGE_KEY, value)
+    },
+    setWifiOnlyVideo(value: boolean): void {
+      this.wifiOnlyVideo = value
+      setStorage(WIFI_ONLY_VIDEO_STORAGE_KEY, value)
+    },
+    detectPlatform(): void {
+      const info = getSystemInfo()
+      const model = String(info.model ?? '').toLowerCase()
+      const names = [info.system, info.platform].map((v) => String(v ?? '').toLowerCase())
+      const harmony = names.some((n) => n.includes('harmony'))
+      this.isApp = !harmony
+      this.isH5 = false
+      this.isIpad = model.includes('ipad')
+    },
+    detectDeviceMode(): void {
+      const width = getSystemInfo().windowWidth || 0
+      this.deviceMode = this.isIpad || width >= PAD_MIN_WINDOW_WIDTH ? 'pad' : 'phone'
+    },
+    syncThemeFromStorage(): void {
+      const dark = getStorage(DARK_MODE_STORAGE_KEY)
+      const care = getStorage(CARE_MODE_STORAGE_KEY)
+      const legacy = getStorage(LEGACY_THEME_MODE_STORAGE_KEY)
+      this.darkMode = typeof dark === 'boolean' ? dark : legacy === 'dark'
+      this.careMode = typeof care === 'boolean' ? care : legacy === 'care'
+    },
+    initAppPreferences(): void {
+      this.syncThemeFromStorage()
+      this.detectPlatform()
+      this.detectDeviceMode()
+    },
+  },
+})
+
+let resizeListening = false
+
+/** Follows the window size with the device mode for the rest of the run; later calls do nothing. */
+export function listenWindowResizeForDeviceMode(): void {
+  if (resizeListening) return
+  resizeListening = true
+  onWindowResize(() => useAppStore().detectDeviceMode())
+}

@@ -1,0 +1,69 @@
+import { getStorage } from '@/kit/storage'
+import { defaultOfficialWeb, defaultStorageBaseUrl, defaultTongueAppCode } from '@/common/config'
+import { http, type RequestOptions } from '@/utils/request'
+
+/** The server's configuration record, stored whole under `appConfig`. */
+export interface AppConfig {
+  oss?: string
+  officialWeb?: string
+  tongueDetect?: { appCode?: string; [key: string]: unknown }
+  hideCommunity?: boolean
+  qrCodeUrl?: string
+  aiRechargeAmount?: number
+  kesjy_cover?: string
+  kesdz_cover?: string
+  bagang?: string
+  zhongjing?: string
+  fuyang?: string
+  lczj?: string
+  [key: string]: unknown
+}
+
+export const APP_CONFIG_STORAGE_KEY = 'appConfig'
+export const DEFAULT_AI_RECHARGE_AMOUNT = 2
+
+export function fetchAppConfig(body: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<AppConfig> {
+  return http.post<AppConfig>('/corva/config', body, { ...options, custom: { auth: false, ...options.custom } })
+}
+
+/** The stored app config; an absent or unreadable value reads as an empty record. */
+export function readAppConfig(): AppConfig {
+  let raw: unknown
+  try {
+    raw = getStorage(APP_CONFIG_STORAGE_KEY)
+    if (typeof raw === 'string' && raw !== '') raw = JSON.parse(raw)
+  } catch {
+    return {}
+  }
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as AppConfig) : {}
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/** Price in yuan of one paid analysis. */
+export function getAiRechargeAmount(config: AppConfig = readAppConfig()): number {
+  const n = config.aiRechargeAmount
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_AI_RECHARGE_AMOUNT
+}
+
+/** Base address of the web app for share links. */
+export function getOfficialWeb(config: AppConfig = readAppConfig()): string {
+  return text(config.officialWeb) || defaultOfficialWeb
+}
+
+/*
+ * Values taken from the config an earlier start stored, once per process: a config fetched at
+ * this launch takes effect from the next start on.
+ */
+export let storageBaseUrl: string = defaultStorageBaseUrl
+export let tongueAppCode: string = defaultTongueAppCode
+
+export function captureStartupConfig(): void {
+  const config = readAppConfig()
+  storageBaseUrl = text(config.oss) || defaultStorageBaseUrl
+  tongueAppCode = text(config.tongueDetect?.appCode) || defaultTongueAppCode
+}
+
+captureStartupConfig()

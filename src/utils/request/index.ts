@@ -1,0 +1,407 @@
+import type { App } from 'vue'
+import { getActivePinia, type Pinia } from 'pinia'
+import { appendQuery, httpRequest, uploadFile, type HttpMethod, type UploadPart } from '@/kit/http'
+import { hideLoading, showLoading, showToast } from '@/kit/feedback'
+import { reLaunch } from '@/kit/pages'
+import { getSystemInfo } from '@/kit/system'
+import { createLogger } from '@/kit/log'
+import { getStorage, removeStorage } from '@/kit/storage'
+import { apiBaseUrl, httpClientTimeout } from '@/common/config'
+import { md5Base64 } from '@/utils/digest'
+import { getEffectiveLocale } from '@/utils/locale/effective'
+import { DEFAULT_APP_VERSION, useVersionStore } from '@/stores/version'
+import {
+  LOGIN_PAGE,
+  USER_INFO_STORAGE_KEY,
+  convertKeysToLower,
+  getActiveToken,
+  getActiveUserId,
+  readSavedAccounts,
+  readStoredUserInfo,
+  useUserStore,
+  userIdOf,
+} from '@/stores/user'
+
+const log = createLogger('utils/request/index')
+
+/** Per-request switches, read by the client alone. */
+export interface RequestCustomOptions {
+  /** Declared by endpoints; the token header goes whenever a token exists regardless. */
+  auth?: boolean
+  /** A failed envelope rejects with the reply body (default); false leaves the call pending. */
+  catch?: boolean
+  /** Shows the one loading mask "加载中" until the first reply arrives. */
+  loading?: boolean
+  /** Exactly false suppresses the client's failure toasts. */
+  toast?: boolean
+  skipKeyConvert?: boolean
+  withPageMeta?: boolean
+  preserveRootTotal?: boolean
+}
+
+export interface RequestOptions {
+  /** Query parameters appended to the URL. For GET they are the body: `platform` is added to them. */
+  params?: Record<string, unknown>
+  /** Extra headers; `CONTENTTYPE` replaces the JSON content type (and travels too). */
+  header?: Record<string, string>
+  custom?: RequestCustomOptions
+}
+
+export interface UploadFilePart {
+  name: string
+  filePath?: string
+  /** Same as `filePath`. */
+  uri?: string
+  file?: Blob
+  fileName?: string
+}
+
+export interface UploadRequestOptions {
+  /** The file part's field name and local path, for a single file. */
+  name?: string
+  filePath?: string
+  file?: Blob
+  /** Several file parts. */
+  files?: UploadFilePart[]
+  /** Form fields, sent exactly as given. */
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  custom?: RequestCustomOptions
+}
+
+export interface ApiEnvelope<T = unknown> {
+  status?: number
+  code?: number | string
+  msg?: string
+  message?: string
+  data?: T
+  total?: number | string
+}
+
+export interface PageMeta<T = unknown> {
+  data: T[]
+  total?: number
+}
+
+/** The rejection of a transport failure. */
+export interface HttpError {
+  code?: number
+  message: string
+}
+
+export const MSG_TIMEOUT = '请求超时'
+export const MSG_NO_NETWORK = '当前无网络，请检查网络连接'
+export const MSG_UNAUTHORIZED = '未授权，请重新登录'
+export const MSG_NOT_FOUND = '请求错误,未找到该资源'
+export const MSG_CONNECTION = '连接错误'
+export const MSG_BUSY = '系统繁忙,请稍后再试'
+export const LOADING_TEXT = '加载中'
+
+const DEFAULT_CUSTOM: RequestCustomOptions = { auth: true, catch: true }
+
+const settings = {
+  baseUrl: apiBaseUrl,
+  timeout: httpClientTimeout,
+  pinia: undefined as Pinia | undefined,
+}
+
+/**
+ * Installs the client for the app instance: run once, after Pinia is installed and before the
+ * first request. The stores it reads (version, user) are taken from that app's Pinia.
+ */
+export function setupHttpClient(app: App): void {
+  settings.pinia = (app.config.globalProperties as { $pinia?: Pinia }).$pinia ?? getActivePinia()
+}
+
+function pinia(): Pinia | undefined {
+  return settings.pinia ?? getActivePinia()
+}
+
+export function computeUserSign(userId: string): string {
+  return userId ? md5Base64(userId) : ''
+}
+
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+function platformName(): string {
+  try {
+    return getSystemInfo().platform
+  } catch {
+    return ''
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
+  return !(typeof Blob !== 'undefined' && v instanceof Blob) && !(v instanceof ArrayBuffer)
+}
+
+/** An absent or empty body becomes {platform}; an object body gets the system's `platform`. */
+export function completeBody(body: unknown, platform: string): unknown {
+  if (body === undefined || body === null || body === '') return { platform }
+  if (isPlainObject(body)) return { ...body, platform }
+  return body
+}
+
+interface Prepared {
+  header: Record<string, string>
+  /** The token the request went out with; the auth hand-off acts only for it. */
+  token: string
+}
+
+function prepareHeaders(callerHeader: Record<string, string> | undefined, json: boolean): Prepared {
+  const store = pinia()
+  const header: Record<string, string> = { ...(callerHeader ?? {}) }
+  if (json) header['Content-Type'] = callerHeader?.CONTENTTYPE || 'application/json'
+  header.version = store ? useVersionStore(store).version : DEFAULT_APP_VERSION
+  header.platform = platformName()
+  header.lang = getEffectiveLocale()
+  const token = getActiveToken()
+  if (token) header.token = token
+  const userId = getActiveUserId() || (store ? userIdOf(useUserStore(store).userInfo) : userIdOf(readStoredUserInfo()))
+  const sign = computeUserSign(userId)
+  if (sign) header.sign = sign
+  return { header, token }
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+function never<T>(): Promise<T> {
+  // Each call gets its own promise, so a caller waiting on it is collected with it.
+  return new Promise<T>(() => {})
+}
+
+function toast(custom: RequestCustomOptions, title: string): void {
+  if (custom.toast !== false && title) showToast({ title, icon: 'none' })
+}
+
+function withoutTokens(value: unknown, depth = 0): unknown {
+  if (depth > 8) return '…'
+  if (Array.isArray(value)) return value.map((v) => withoutTokens(v, depth + 1))
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (!/token/i.test(k)) out[k] = withoutTokens(v, depth + 1)
+    }
+    return out
+  }
+  return value
+}
+
+export function isEnvelopeOk(body: ApiEnvelope): boolean {
+  return body.status === 0 || String(body.code) === '200' || String(body.code) === '0'
+}
+
+export function isAuthFailureMessage(msg: unknown): boolean {
+  return typeof msg === 'string' && ['token', 'Token', '登录', '授权'].some((w) => msg.includes(w))
+}
+
+function rootTotal(total: unknown): number | undefined {
+  if (total === undefined || total === null || total === '') return undefined
+  const n = Number(total)
+  return Number.isFinite(n) ? n : undefined
+}
+
+function unwrap(body: ApiEnvelope, custom: RequestCustomOptions): unknown {
+  const data = custom.skipKeyConvert ? body.data : convertKeysToLower(body.data)
+  if (custom.withPageMeta) {
+    const meta: PageMeta = { data: Array.isArray(data) ? data : [] }
+    const total = rootTotal(body.total)
+    if (total !== undefined) meta.total = total
+    return meta
+  }
+  if (custom.preserveRootTotal) {
+    const value = data === undefined ? {} : data
+    if (
+      value !== null &&
+      typeof value === 'object' &&
+      !Array.isArray(value) &&
+      body.total !== undefined &&
+      body.total !== null &&
+      body.total !== ''
+    ) {
+      const obj = value as Record<string, unknown>
+      if (obj.total === undefined || obj.total === null) return { ...obj, total: body.total }
+    }
+    return value
+  }
+  return data === undefined ? {} : data
+}
+
+// Tokens whose hand-off is under way: requests failing together with one expired token hand
+// over once, and a late failure of a token the app has already left changes nothing.
+const handingOff = new Set<string>()
+
+function handOffAuthFailure(sentToken: string): void {
+  const active = getActiveToken()
+  // A hand-off moves the session off its token at once; entries for other tokens are spent.
+  for (const t of handingOff) if (t !== active) handingOff.delete(t)
+  if (sentToken !== active || handingOff.has(sentToken)) return
+  handingOff.add(sentToken)
+  const done = () => handingOff.delete(sentToken)
+  const store = pinia()
+  const hasSession = readSavedAccounts().accounts.length > 0 || getStorage(USER_INFO_STORAGE_KEY) !== ''
+  if (hasSession && store) {
+    useUserStore(store)
+      .handleAuthFailure()
+      .then(done, (e) => {
+        done()
+        log.error('auth hand-off failed', e)
+      })
+    return
+  }
+  removeStorage(USER_INFO_STORAGE_KEY)
+  reLaunch(LOGIN_PAGE).then(done, (e) => {
+    done()
+    log.warn('reLaunch failed', e)
+  })
+}
+
+interface Reply {
+  statusCode: number
+  data: unknown
+}
+
+function handleReply<T>(reply: Reply, custom: RequestCustomOptions, sentToken: string, what: string): Promise<T> {
+  log.log('reply', what, reply.statusCode, withoutTokens(reply.data))
+  if (custom.loading) hideLoading()
+  const body = reply.data
+  if (!isPlainObject(body)) {
+    toast(custom, MSG_BUSY)
+    return Promise.reject({ code: reply.statusCode, message: MSG_BUSY } satisfies HttpError)
+  }
+  const envelope = body as ApiEnvelope
+  if (isEnvelopeOk(envelope)) return Promise.resolve(unwrap(envelope, custom) as T)
+  if (isAuthFailureMessage(envelope.msg)) {
+    handOffAuthFailure(sentToken)
+    return never<T>()
+  }
+  toast(custom, textOf(envelope.msg) || textOf(envelope.message) || MSG_BUSY)
+  return custom.catch ? Promise.reject(body) : never<T>()
+}
+
+export function transportFailureMessage(status: number | undefined, errorText: string | undefined): string {
+  if (status === 504) return MSG_TIMEOUT
+  if (!errorText) return MSG_BUSY
+  if (errorText.includes('Unable to resolve host') || errorText.includes('No address associated with hostname')) return MSG_NO_NETWORK
+  const effective = errorText.includes('timeout') ? 408 : status
+  switch (effective) {
+    case 401:
+      return MSG_UNAUTHORIZED
+    case 404:
+      return MSG_NOT_FOUND
+    case 408:
+      return MSG_TIMEOUT
+    default:
+      return MSG_CONNECTION
+  }
+}
+
+function handleTransportFailure<T>(status: number | undefined, errorText: string | undefined, custom: RequestCustomOptions, what: string): Promise<T> {
+  log.log('error', what, status ?? '', errorText ?? '')
+  if (custom.loading) hideLoading()
+  const message = transportFailureMessage(status, errorText)
+  if (message === MSG_UNAUTHORIZED) reLaunch(LOGIN_PAGE).catch((e) => log.warn('reLaunch failed', e))
+  toast(custom, message)
+  const error: HttpError = { message }
+  if (status !== undefined) error.code = status
+  return Promise.reject(error)
+}
+
+function errorTextOf(e: unknown): string | undefined {
+  if (e && typeof e === 'object') {
+    const o = e as { errMsg?: unknown; message?: unknown }
+    if (typeof o.errMsg === 'string' && o.errMsg) return o.errMsg
+    if (typeof o.message === 'string' && o.message) return o.message
+  }
+  return typeof e === 'string' && e ? e : undefined
+}
+
+const isSuccessStatus = (s: number) => s >= 200 && s < 300
+
+async function send<T>(method: HttpMethod, path: string, body: unknown, options: RequestOptions = {}): Promise<T> {
+  const custom: RequestCustomOptions = { ...DEFAULT_CUSTOM, ...options.custom }
+  const isGet = method === 'GET'
+  const data = completeBody(isGet ? options.params : body, platformName())
+  let url = joinUrl(settings.baseUrl, path)
+  if (!isGet && options.params) url = appendQuery(url, options.params)
+  const { header, token } = prepareHeaders(options.header, true)
+  if (custom.loading) showLoading({ title: LOADING_TEXT, mask: true })
+  const what = `${method} ${path}`
+  let reply: Reply
+  try {
+    reply = await httpRequest({ url, method, data, header, timeout: settings.timeout })
+  } catch (e) {
+    return handleTransportFailure<T>(undefined, errorTextOf(e), custom, what)
+  }
+  if (!isSuccessStatus(reply.statusCode)) return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
+  return handleReply<T>(reply, custom, token, what)
+}
+
+function parseReplyText(text: unknown): unknown {
+  if (typeof text !== 'string') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function sendUpload<T>(path: string, options: UploadRequestOptions): Promise<T> {
+  const custom: RequestCustomOptions = { ...DEFAULT_CUSTOM, ...options.custom }
+  const url = joinUrl(settings.baseUrl, path)
+  const { header, token } = prepareHeaders(options.header, false)
+  const files: UploadPart[] | undefined = options.files?.map((f) => ({
+    name: f.name,
+    filePath: f.filePath ?? f.uri,
+    file: f.file,
+    fileName: f.fileName,
+  }))
+  if (custom.loading) showLoading({ title: LOADING_TEXT, mask: true })
+  const what = `UPLOAD ${path}`
+  let reply: Reply
+  try {
+    const r = await uploadFile({
+      url,
+      name: options.name,
+      filePath: options.filePath,
+      file: options.file,
+      files,
+      formData: options.formData,
+      header,
+      timeout: settings.timeout,
+    })
+    reply = { statusCode: r.statusCode, data: parseReplyText(r.data) }
+  } catch (e) {
+    return handleTransportFailure<T>(undefined, errorTextOf(e), custom, what)
+  }
+  if (!isSuccessStatus(reply.statusCode)) return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
+  return handleReply<T>(reply, custom, token, what)
+}
+
+/**
+ * The shared HTTP client. Paths are relative to the API base, with or without a leading "/".
+ * Every call resolves with the reply's `data` (keys converted), rejects with the reply body of a
+ * failed envelope or an `HttpError`, or, after an expired login, never settles.
+ */
+export const http = {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T> {
+    return send<T>('GET', path, undefined, options)
+  },
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return send<T>('POST', path, body, options)
+  },
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return send<T>('PUT', path, body, options)
+  },
+  delete<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return send<T>('DELETE', path, body, options)
+  },
+  upload<T = unknown>(path: string, options: UploadRequestOptions): Promise<T> {
+    return sendUpload<T>(path, options)
+  },
+}

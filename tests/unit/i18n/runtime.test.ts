@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { computed } from 'vue'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { on } from '@/kit/events'
+import {
+  createI18nRuntime,
+  detectSystemLocale,
+  flattenMessages,
+  setLocaleMode,
+  t,
+  translateWithVars,
+  useI18n,
+  type I18nRuntime,
+  type LocaleCode,
+} from '@/utils/i18n'
+
+const fixture = {
+  'zh-Hans': {
+    profile: { title: '我的', vipExpire: '{date}到期' },
+    coldGuidePage: { source: '' },
+    feedback: { type: { other: '其他' } },
+  },
+  'zh-Hant': {
+    profile: { title: '我的', vipExpire: '{date}到期', hantOnly: '僅繁體' },
+    coldGuidePage: { source: '感冒治症簡易圖表' },
+    feedback: { type: { other: '其他' } },
+  },
+  'en-US': {
+    profile: { title: 'Me', vipExpire: 'Expires {date}' },
+    coldGuidePage: { source: 'Simple Charts' },
+    feedback: { type: { other: 'Other' } },
+    memberPage: { plan1Month: '1 Month' },
+  },
+}
+
+let kit: KitDouble
+let rt: I18nRuntime
+let events: LocaleCode[]
+
+beforeEach(() => {
+  kit = installKitDouble({ system: { language: 'zh-CN' } })
+  rt = createI18nRuntime(fixture)
+  events = []
+  on('localeChange', (code: LocaleCode) => events.push(code))
+})
+afterEach(() => uninstallKitDouble())
+
+const stored = (key: string) => kit.storage.data.get(key)
+
+describe('lookup', () => {
+  it.each([
+    ['zh-Hans', 'profile.title', '我的'],
+    ['en-US', 'profile.title', 'Me'],
+    ['zh-Hans', 'profile.hantOnly', '僅繁體'],
+    ['en-US', 'profile.hantOnly', '僅繁體'],
+    ['zh-Hans', 'coldGuidePage.source', ''],
+    ['zh-Hant', 'coldGuidePage.source', '感冒治症簡易圖表'],
+    ['en-US', 'memberPage.plan1Month', '1 Month'],
+    ['zh-Hans', 'memberPage.plan1Month', 'memberPage.plan1Month'],
+    ['zh-Hant', 'memberPage.plan1Month', 'memberPage.plan1Month'],
+    ['en-US', 'feedback.type.other', 'Other'],
+    ['zh-Hans', 'feedback.type', 'feedback.type'],
+    ['zh-Hans', 'profile', 'profile'],
+    ['en-US', 'no.such.key', 'no.such.key'],
+  ] as [LocaleCode, string, string][])('%s %s -> %j', (code, key, expected) => {
+    rt.applyLocale(code)
+    expect(rt.t(key)).toBe(expected)
+  })
+
+  it('flattens one sub-table level into dotted keys, in table order', () => {
+    expect([...flattenMessages(fixture['zh-Hans']).entries()]).toEqual([
+      ['profile.title', '我的'],
+      ['profile.vipExpire', '{date}到期'],
+      ['coldGuidePage.source', ''],
+      ['feedback.type.other', '其他'],
+    ])
+  })
+})
+
+describe('translateWithVars', () => {
+  it.each([
+    ['no variables', undefined, '{date}到期'],
+    ['a variable', { date: '2030-12-31' }, '2030-12-31到期'],
+    ['a number', { date: 15 }, '15到期'],
+    ['replacement patterns taken literally', { date: '$&$1$$' }, '$&$1$$到期'],
+    ['a variable the text lacks', { count: 3 }, '{date}到期'],
+  ])('%s', (_name, vars, expected) => {
+    expect(rt.translateWithVars('profile.vipExpire', vars)).toBe(expected)
+  })
+})
+
+describe('locale mode', () => {
+  it('first start: system mode in the phone script, only the locale stored, announced', () => {
+    kit.setSystem({ language: 'zh-Hant-TW' })
+    rt.install()
+    expect(rt.localeMode.value).toBe('system')
+    expect(rt.locale.value).toBe('zh-Hant')
+    expect(stored('corva-locale')).toBe('"zh-Hant"')
+    expect(stored('corva-locale-mode')).toBeUndefined()
+    expect(events).toEqual(['zh-Hant'])
+  })
+
+  it('a stored English locale alone starts in English mode', () => {
+    kit.storage.data.set('corva-locale', '"en-US"')
+    rt.install()
+    expect(rt.localeMode.value).toBe('en-US')
+    expect(rt.t('profile.title')).toBe('Me')
+  })
+
+  it('setLocaleMode stores both keys and announces on every call, changed or not', () => {
+    rt.setLocaleMode('en-US')
+    rt.setLocaleMode('en-US')
+    expect([stored('corva-locale-mode'), stored('corva-locale')]).toEqual(['"en-US"', '"en-US"'])
+    expect(events).toEqual(['en-US', 'en-US'])
+    rt.setLocaleMode('system')
+    expect(rt.locale.value).toBe('zh-Hans')
+  })
+
+  it('a listener of the announcement already sees the new locale', () => {
+    let seen = ''
+    on('localeChange', () => (seen = rt.locale.value))
+    rt.setLocaleMode('en-US')
+    expect(seen).toBe('en-US')
+  })
+
+  it('syncLocaleFromSystem follows the phone only in system mode, and only on a change', () => {
+    rt.setLocaleMode('system')
+    events.length = 0
+    rt.syncLocaleFromSystem()
+    expect(events).toEqual([])
+    kit.setSystem({ language: 'zh-HK' })
+    rt.syncLocaleFromSystem()
+    expect([rt.locale.value, events]).toEqual(['zh-Hant', ['zh-Hant']])
+
+    rt.setLocaleMode('en-US')
+    events.length = 0
+    kit.setSystem({ language: 'zh-CN' })
+    rt.syncLocaleFromSystem()
+    expect([rt.locale.value, events]).toEqual(['en-US', []])
+  })
+
+  it('texts computed from t follow a language switch at once', () => {
+    const title = computed(() => rt.t('profile.title'))
+    expect(title.value).toBe('我的')
+    rt.setLocaleMode('en-US')
+    expect(title.value).toBe('Me')
+  })
+})
+
+describe('detectSystemLocale', () => {
+  it.each([
+    ['zh-Hant-TW', 'zh-Hant'],
+    ['zh_TW', 'zh-Hant'],
+    ['zh-HK', 'zh-Hant'],
+    ['zh-MO', 'zh-Hant'],
+    ['zh-Hant', 'zh-Hant'],
+    ['en-HK', 'zh-Hant'],
+    ['zh-Hans-HK', 'zh-Hant'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh-Hans-CN', 'zh-Hans'],
+    ['zh-SG', 'zh-Hans'],
+    ['zh', 'zh-Hans'],
+    ['en-US', 'zh-Hans'],
+    ['ja-JP', 'zh-Hans'],
+    ['', 'zh-Hans'],
+  ])('%j -> %s', (language, expected) => {
+    kit.setSystem({ language })
+    expect(detectSystemLocale()).toBe(expected)
+  })
+})
+
+describe('the app table', () => {
+  it('answers through the shared runtime with its fallback rules', () => {
+    setLocaleMode('system')
+    expect(t('coldGuidePage.source')).toBe('')
+    expect(t('memberPage.plan1Month')).toBe('memberPage.plan1Month')
+    expect(translateWithVars('profile.vipExpire')).toBe('{date}到期')
+    expect(translateWithVars('profile.vipExpire', { date: '2030-12-31' })).toBe('2030-12-31到期')
+
+    kit.setSystem({ language: 'zh-TW' })
+    useI18n().syncLocaleFromSystem()
+    expect(t('coldGuidePage.source')).toBe('感冒治症簡易圖表（一）（二）')
+
+    useI18n().setLocaleMode('en-US')
+    expect(useI18n().locale.value).toBe('en-US')
+    expect(t('coldGuidePage.source')).toBe('Simple Charts for Treating Cold Symptoms (1) and (2)')
+    expect(t('memberPage.plan1Month')).toBe('1 Month')
+  })
+})
