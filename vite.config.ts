@@ -14,7 +14,7 @@ function staticAssets(): Plugin {
   return {
     name: 'corva-static-assets',
     configResolved(cfg) {
-      outDir = cfg.command === 'build' && !process.env.VITEST ? resolve(cfg.root, cfg.build.outDir) : ''
+      outDir = cfg.command === 'build' ? resolve(cfg.root, cfg.build.outDir) : ''
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -33,7 +33,7 @@ function staticAssets(): Plugin {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue(), staticAssets()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

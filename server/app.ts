@@ -88,6 +88,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     index: false,
   })
 
+  await app.register(fastifyStatic, {
+    root: fileURLToPath(new URL('./docs/', import.meta.url)),
+    prefix: '/docs/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+  })
+
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,

@@ -1,7 +1,9 @@
 import type { RouteModule } from '../lib/state'
 import appUpdate from './appUpdate'
+import auth from './auth'
+import cloud from './cloud'
 import config from './config'
 import user from './user'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth]

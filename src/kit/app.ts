@@ -3,6 +3,7 @@ import { createPageStack, type PageLoader, type PageStack } from './pages'
 import { KitPageHost } from './KitPageHost'
 import KitFeedbackLayer from './KitFeedbackLayer.vue'
 import KitPermissionOverlay from './KitPermissionOverlay.vue'
+import KitCarrierSheet from './KitCarrierSheet.vue'
 import { installScreen } from './screen'
 import { getLaunchOptions, type LaunchOptions } from './system'
 import type { RouteEntry } from '@/common/routes'
@@ -49,7 +50,7 @@ let kitStack: PageStack | null = null
 export const KitRoot = defineComponent({
   name: 'KitRoot',
   setup() {
-    return () => [kitStack ? h(KitPageHost, { stack: kitStack }) : null, h(KitFeedbackLayer), h(KitPermissionOverlay)]
+    return () => [kitStack ? h(KitPageHost, { stack: kitStack }) : null, h(KitCarrierSheet), h(KitFeedbackLayer), h(KitPermissionOverlay)]
   },
 })
 

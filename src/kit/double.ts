@@ -19,18 +19,25 @@ export interface NavigationRecord {
   delta?: number
 }
 
+export interface DoubleHttp {
+  request?: (o: HttpRequestOptions) => Promise<HttpResponse<any>>
+  upload?: HttpFacility['upload']
+  download?: HttpFacility['download']
+}
+
 export interface KitDoubleOptions {
   storage?: Record<string, unknown>
   storageQuotaBytes?: number
   system?: Partial<SystemInfo>
   networkType?: NetworkType
   launch?: LaunchOptions
+  launchArguments?: string
   /** Answers the modal; defaults to confirm. */
   modalAnswer?: (o: ModalOptions) => ModalResult
   /** Answers the action sheet with an index, or null for cancel; defaults to cancel. */
   actionSheetAnswer?: (o: ActionSheetOptions) => number | null
   /** Answers HTTP requests; by default every request fails with "request:fail no server". */
-  http?: Partial<HttpFacility>
+  http?: DoubleHttp
   /** The page stack the fake navigator starts with. */
   pages?: string[]
 }
@@ -59,11 +66,13 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
   const storage = createMemoryStorage(options.storage ?? {}, options.storageQuotaBytes)
   setStorageFacility(storage)
 
-  const system = reactive({ info: { ...defaultSystemInfo(), ...options.system } as SystemInfo, networkType: options.networkType ?? ('wifi' as NetworkType), launch: options.launch ?? { path: '', query: {} } })
+  const system = reactive({ info: { ...defaultSystemInfo(), ...options.system } as SystemInfo, networkType: options.networkType ?? ('wifi' as NetworkType), launch: options.launch ?? { path: '', query: {} }, launchArguments: options.launchArguments ?? '' })
   setSystemFacility({
     info: () => ({ ...system.info, safeAreaInsets: { ...system.info.safeAreaInsets } }),
     networkType: () => system.networkType,
     launchOptions: () => ({ path: system.launch.path, query: { ...system.launch.query } }),
+    launchArguments: () => system.launchArguments,
+    clearLaunchArguments: () => void (system.launchArguments = ''),
   })
 
   const toasts: ToastOptions[] = []
@@ -105,7 +114,7 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
   setHttpFacility({
     request: async <T>(o: HttpRequestOptions) => {
       requests.push(o)
-      return (options.http?.request ? options.http.request<T>(o) : noServer()) as Promise<HttpResponse<T>>
+      return (options.http?.request ? options.http.request(o) : noServer()) as Promise<HttpResponse<T>>
     },
     upload: options.http?.upload ?? noServer,
     download: options.http?.download ?? noServer,
@@ -167,13 +176,16 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
     setLaunch(l: LaunchOptions) {
       system.launch = l
     },
-    setHttp(h: Partial<HttpFacility>) {
+    setLaunchArguments(text: string) {
+      system.launchArguments = text
+    },
+    setHttp(h: DoubleHttp) {
       options.http = { ...options.http, ...h }
       if (h.upload || h.download) {
         setHttpFacility({
           request: async <T>(o: HttpRequestOptions) => {
             requests.push(o)
-            return (options.http?.request ? options.http.request<T>(o) : noServer()) as Promise<HttpResponse<T>>
+            return (options.http?.request ? options.http.request(o) : noServer()) as Promise<HttpResponse<T>>
           },
           upload: options.http?.upload ?? noServer,
           download: options.http?.download ?? noServer,

@@ -64,7 +64,7 @@ export function offWindowResize(listener: ResizeListener): void {
   resizeListeners.delete(listener)
 }
 
-export type Orientation = 'portrait' | 'landscape' | 'auto'
+export type Orientation = 'portrait' | 'portrait-primary' | 'landscape' | 'landscape-primary' | 'auto'
 
 /** Locks the orientation where the browser allows it; a refusal is not an error here. */
 export async function setScreenOrientation(orientation: Orientation): Promise<void> {

@@ -10,17 +10,22 @@ export interface StorageFacility {
   keys(): string[]
 }
 
+/** Keys the kit keeps for itself in the same browser storage; the app neither sees nor clears them. */
+export const KIT_PRIVATE_PREFIX = '__kit:'
+
 const browserStorage: StorageFacility = {
   get: (key) => globalThis.localStorage.getItem(key),
   set: (key, raw) => globalThis.localStorage.setItem(key, raw),
   remove: (key) => globalThis.localStorage.removeItem(key),
-  clear: () => globalThis.localStorage.clear(),
+  clear: () => {
+    for (const k of browserStorage.keys()) globalThis.localStorage.removeItem(k)
+  },
   keys: () => {
     const ls = globalThis.localStorage
     const out: string[] = []
     for (let i = 0; i < ls.length; i++) {
       const k = ls.key(i)
-      if (k !== null) out.push(k)
+      if (k !== null && !k.startsWith(KIT_PRIVATE_PREFIX)) out.push(k)
     }
     return out
   },

@@ -41,6 +41,9 @@ export interface SystemFacility {
   info(): SystemInfo
   networkType(): NetworkType
   launchOptions(): LaunchOptions
+  /** The text the app was started with (a link's query, e.g. "?postId=42&from=share"); empty when none. */
+  launchArguments(): string
+  clearLaunchArguments(): void
 }
 
 const PLATFORMS: Platform[] = ['ios', 'android', 'harmonyos']
@@ -92,11 +95,29 @@ function pageParams(): URLSearchParams {
 }
 
 let insetsCache: SafeAreaInsets | undefined
+const PLATFORM_OVERRIDE_KEY = '__kit:platform'
+
+// The override survives clearing the launch arguments from the address for the whole visit.
+function platformOverride(): Platform | undefined {
+  const fromAddress = asPlatform(pageParams().get('kit-platform'))
+  try {
+    if (fromAddress) sessionStorage.setItem(PLATFORM_OVERRIDE_KEY, fromAddress)
+    return fromAddress ?? asPlatform(sessionStorage.getItem(PLATFORM_OVERRIDE_KEY))
+  } catch {
+    return fromAddress
+  }
+}
+
+function appLaunchParams(): URLSearchParams {
+  const p = pageParams()
+  p.delete('kit-platform')
+  return p
+}
 
 const browserSystem: SystemFacility = {
   info() {
     const ua = globalThis.navigator?.userAgent ?? ''
-    const platform = asPlatform(pageParams().get('kit-platform')) ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
+    const platform = platformOverride() ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
     const { model, brand, system } = modelFromUserAgent(ua)
     insetsCache ??= readSafeAreaInsets()
     const w = globalThis.innerWidth || 375
@@ -135,11 +156,19 @@ const browserSystem: SystemFacility = {
   },
   launchOptions() {
     const query: Record<string, string> = {}
-    pageParams().forEach((v, k) => {
-      if (k !== 'kit-platform') query[k] = v
-    })
+    appLaunchParams().forEach((v, k) => (query[k] = v))
     const hash = globalThis.location?.hash ?? ''
     return { path: hash.replace(/^#\/?/, '').split('?')[0], query }
+  },
+  launchArguments() {
+    const search = appLaunchParams().toString()
+    return search ? '?' + search : ''
+  },
+  clearLaunchArguments() {
+    if (typeof window === 'undefined' || !window.location.search) return
+    const keep = new URLSearchParams(window.location.search).get('kit-platform')
+    const url = window.location.pathname + (keep ? `?kit-platform=${encodeURIComponent(keep)}` : '') + window.location.hash
+    history.replaceState(history.state, '', url)
   },
 }
 
@@ -159,6 +188,14 @@ export function getNetworkType(): NetworkType {
 
 export function getLaunchOptions(): LaunchOptions {
   return facility.launchOptions()
+}
+
+export function getLaunchArguments(): string {
+  return facility.launchArguments()
+}
+
+export function clearLaunchArguments(): void {
+  facility.clearLaunchArguments()
 }
 
 type NetworkListener = (status: { isConnected: boolean; networkType: NetworkType }) => void

@@ -54,6 +54,8 @@ describe('effective locale', () => {
       },
       networkType: () => 'wifi',
       launchOptions: () => ({ path: '', query: {} }),
+      launchArguments: () => '',
+      clearLaunchArguments: () => undefined,
     })
     expect(getEffectiveLocale()).toBe('zh-Hans')
   })

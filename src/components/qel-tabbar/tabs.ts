@@ -1,0 +1,49 @@
+import { computed, type ComputedRef } from 'vue'
+import { useI18n } from '@/utils/i18n'
+import { isCommunityEnabled, useConfigVersion } from '@/utils/communityGate'
+
+export interface TabItem {
+  text: string
+  /** Glyph name of the icon font. */
+  icon?: string
+  iconPath?: string
+  /** Shown while the tab is the active one. */
+  selectedIconPath?: string
+  pagePath?: string
+  /** Drawn as a raised picture without a label. */
+  isAi?: boolean
+}
+
+type TabKey = 'home' | 'study' | 'ai' | 'community' | 'profile'
+
+const TAB_DEFS: ReadonlyArray<Omit<TabItem, 'text'> & { key: TabKey }> = [
+  { key: 'home', icon: 'home', selectedIconPath: '/static/tabbar/icon_home_select.svg', pagePath: '/pages/home/home' },
+  { key: 'study', icon: 'studyBook', selectedIconPath: '/static/tabbar/icon_study_xuexi_select.svg', pagePath: '/pages/study/index' },
+  { key: 'ai', iconPath: '/static/tabbar/icon_AI_ai_normal.png', pagePath: '/pages/ai-chat/index', isAi: true },
+  { key: 'community', icon: 'study', selectedIconPath: '/static/tabbar/icon_community_select.svg', pagePath: '/pages/community/index' },
+  { key: 'profile', icon: 'user', selectedIconPath: '/static/tabbar/icon_my_select.svg', pagePath: '/pages/profile/index' },
+]
+
+// A config that hides the community takes the study tab with it.
+const COMMUNITY_TABS: ReadonlySet<TabKey> = new Set(['study', 'ai', 'community'])
+
+export function useTabbarTabs(): { tabs: ComputedRef<TabItem[]> } {
+  const { t, locale } = useI18n()
+  const version = useConfigVersion()
+  const tabs = computed<TabItem[]>(() => {
+    void version.value
+    void locale.value
+    const community = isCommunityEnabled()
+    return TAB_DEFS.filter((d) => community || !COMMUNITY_TABS.has(d.key)).map(({ key, ...rest }) => ({
+      ...rest,
+      text: t(`tabbar.${key}`),
+    }))
+  })
+  return { tabs }
+}
+
+/** The index of the tab showing the given page, 0 when the list has none. */
+export function useCurrentTabIndex(pagePath: string): ComputedRef<number> {
+  const { tabs } = useTabbarTabs()
+  return computed(() => Math.max(0, tabs.value.findIndex((tab) => tab.pagePath === pagePath)))
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { handleLaunchDeepLink, onAppLaunch, postIdOf, safeAreaTop } from '@/utils/launch'
+import { setCloudFacility } from '@/kit/cloud'
+import { setAppInfoFacility } from '@/kit/appInfo'
+import { configVersion } from '@/utils/communityGate'
+
+let kit: KitDouble
+const loggedIn = { userInfo: { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和' } }
+
+beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => {
+  uninstallKitDouble()
+  setCloudFacility(null)
+  setAppInfoFacility(null)
+})
+
+describe('deep link', () => {
+  it.each([
+    ['?postId=42&from=share', '42'],
+    ['corva://open?a=1&postId=7', '7'],
+    ['?postId=', ''],
+    ['?xpostId=42', null],
+    ['?mypostId=3&b=2', null],
+    ['?from=share', null],
+  ])('postIdOf(%j) is %j', (args, id) => {
+    expect(postIdOf(args)).toBe(id)
+  })
+
+  it('opens the post for a logged-in user, re-encoding the id, and clears the link', () => {
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a%20b&x=1' })
+    handleLaunchDeepLink()
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/community/post-detail/index?id=a%20b' }])
+    handleLaunchDeepLink()
+    expect(kit.navigations).toHaveLength(1)
+  })
+
+  it('opens the community tab for a guest; a bare blank arrives encoded', () => {
+    kit = installKitDouble({ launchArguments: '?postId=42' })
+    handleLaunchDeepLink()
+    expect(kit.navigations).toEqual([{ op: 'switchTab', url: '/pages/community/index' }])
+    setActivePinia(createPinia())
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a b' })
+    handleLaunchDeepLink()
+    expect(kit.navigations[0].url).toBe('/pages/community/post-detail/index?id=a%20b')
+  })
+
+  it('passes a malformed escape on encoded and still clears the link', () => {
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=%E4%ZZ' })
+    handleLaunchDeepLink()
+    expect(kit.navigations[0].url).toBe('/pages/community/post-detail/index?id=%25E4%25ZZ')
+    expect(kit.system.launchArguments).toBe('')
+  })
+
+  it('clears a link without a post id and opens nothing', () => {
+    kit = installKitDouble({ launchArguments: '?mypostId=3' })
+    handleLaunchDeepLink()
+    expect(kit.navigations).toEqual([])
+    expect(kit.system.launchArguments).toBe('')
+  })
+})
+
+describe('launch', () => {
+  it.each([
+    [47, 'ios', 91],
+    [24, 'android', 24],
+    [0, 'harmonyos', 0],
+  ])('safe-area-top for a %d px status bar on %s is %d', (h, platform, top) => {
+    expect(safeAreaTop(h, platform)).toBe(top)
+  })
+
+  it('stores the config reply and raises the config counter; a failure keeps the old config', async () => {
+    const replies = [{ status: 0, data: { oss: 'https://m.example/', hideCommunity: true } }, null]
+    kit = installKitDouble({
+      storage: { appConfig: { oss: 'old' } },
+      system: { platform: 'ios', statusBarHeight: 47, appChannel: 'store', appVersion: '2.3.0' },
+      http: {
+        request: async (o) => {
+          if (!o.url.endsWith('corva/config')) return { statusCode: 200, data: { status: 0, data: {} }, header: {} }
+          const r = replies.shift()
+          if (!r) throw { errMsg: 'request:fail timeout' }
+          return { statusCode: 200, data: r, header: {} }
+        },
+      },
+    })
+    setCloudFacility({ callFunction: async () => ({ result: {} as never }), callObject: async () => ({}) as never })
+    const before = configVersion.value
+    onAppLaunch()
+    await new Promise((r) => setTimeout(r, 0))
+    const configCall = kit.requests.find((r) => r.url.endsWith('corva/config'))
+    expect(configCall?.data).toMatchObject({ channelName: 'store', version: '2.3.0' })
+    expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({ oss: 'https://m.example/', hideCommunity: true })
+    expect(configVersion.value).toBe(before + 1)
+    expect(JSON.parse(kit.storage.data.get('safe-area-top') as string)).toBe(91)
+
+    onAppLaunch()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({ oss: 'https://m.example/', hideCommunity: true })
+    expect(configVersion.value).toBe(before + 1)
+  })
+})
