@@ -1,0 +1,433 @@
+import { KitError, isKitError } from './errors'
+
+// The app's own files: a document directory of local paths ("corva-file://doc/..."), the
+// saved files among them, and object URLs that let <img> and <video> show a local file.
+// In a browser the bytes live in IndexedDB; tests and browsers without it use memory.
+
+export const FILE_SCHEME = 'corva-file://'
+export const DOCUMENT_DIR = `${FILE_SCHEME}doc/`
+/** Where saveFile puts the files it keeps. */
+export const SAVED_FILES_DIR = `${DOCUMENT_DIR}saved/`
+
+export interface FileEntry {
+  path: string
+  size: number
+  /** ms since the epoch */
+  createTime: number
+}
+
+/** The storage under the file functions; every path it sees is already checked. */
+export interface FilesFacility {
+  read(path: string): Promise<Blob | null>
+  write(path: string, blob: Blob): Promise<FileEntry>
+  stat(path: string): Promise<FileEntry | null>
+  /** Resolves whether a file was there. */
+  remove(path: string): Promise<boolean>
+  /** Files whose path starts with the prefix. */
+  list(prefix: string): Promise<FileEntry[]>
+  /** Reads a temporary file handed out by the download and media facilities. */
+  readTemp(tempPath: string): Promise<Blob>
+  /** The temporary file was moved into the saved files and will not be read again. */
+  releaseTemp?(tempPath: string): void
+}
+
+export interface SavedFileInfo {
+  filePath: string
+  size: number
+  createTime: number
+}
+
+export type FileData = Blob | ArrayBuffer | string
+
+// ---- paths ----
+
+export function isLocalFilePath(path: unknown): path is string {
+  return typeof path === 'string' && path.startsWith(DOCUMENT_DIR)
+}
+
+function checkedPath(op: string, path: unknown): string {
+  if (!isLocalFilePath(path)) throw new KitError(op, `invalid path: ${String(path)}`)
+  const segments = path.slice(DOCUMENT_DIR.length).split('/')
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw new KitError(op, `invalid path: ${path}`)
+  return path
+}
+
+/** The local path of a name inside the document directory, e.g. "drawScreen.png". */
+export function documentPath(relative: string): string {
+  return checkedPath('documentPath', DOCUMENT_DIR + String(relative).replace(/^\/+/, ''))
+}
+
+const MIME_EXTENSIONS: Record<string, string> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/svg+xml': '.svg',
+  'image/bmp': '.bmp',
+  'video/mp4': '.mp4',
+  'audio/mpeg': '.mp3',
+  'application/pdf': '.pdf',
+}
+
+function extensionOf(tempPath: string, type: string): string {
+  const tail = tempPath.split(/[?#]/)[0].split('/').pop() ?? ''
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(tail)
+  if (m && !tempPath.startsWith('blob:') && !tempPath.startsWith('data:')) return `.${m[1].toLowerCase()}`
+  return MIME_EXTENSIONS[type.split(';')[0].trim().toLowerCase()] ?? ''
+}
+
+let nameSeq = 0
+function freshName(): string {
+  nameSeq = (nameSeq + 1) % 1_679_616
+  return `${Date.now().toString(36)}${nameSeq.toString(36).padStart(4, '0')}${Math.random().toString(36).slice(2, 8)}`
+}
+
+function toBlob(data: FileData): Blob {
+  return data instanceof Blob ? data : new Blob([data])
+}
+
+/** The failure under the name of the operation the caller ran. */
+function failure(op: string, e: unknown): KitError {
+  const text = (e as { errMsg?: string })?.errMsg ?? (e as Error)?.message ?? String(e)
+  if (isKitError(e) && text.startsWith(`${op}:fail`)) return e
+  return new KitError(op, text.replace(/^\w+:fail /, ''))
+}
+
+// ---- implementations ----
+
+/** Keeps files in memory; `files` and `temp` (temporary files by path) are open to tests. */
+export function createMemoryFiles(): FilesFacility & { files: Map<string, { blob: Blob; createTime: number }>; temp: Map<string, Blob> } {
+  const files = new Map<string, { blob: Blob; createTime: number }>()
+  const temp = new Map<string, Blob>()
+  const entry = (path: string, f: { blob: Blob; createTime: number }): FileEntry => ({ path, size: f.blob.size, createTime: f.createTime })
+  return {
+    files,
+    temp,
+    read: async (path) => files.get(path)?.blob ?? null,
+    write: async (path, blob) => {
+      const f = { blob, createTime: Date.now() }
+      files.set(path, f)
+      return entry(path, f)
+    },
+    stat: async (path) => {
+      const f = files.get(path)
+      return f ? entry(path, f) : null
+    },
+    remove: async (path) => files.delete(path),
+    list: async (prefix) => [...files].filter(([p]) => p.startsWith(prefix)).map(([p, f]) => entry(p, f)),
+    readTemp: async (tempPath) => {
+      const blob = temp.get(tempPath)
+      if (!blob) throw new KitError('readTemp', `no such file: ${tempPath}`)
+      return blob
+    },
+    releaseTemp: (tempPath) => void temp.delete(tempPath),
+  }
+}
+
+interface MetaRecord {
+  size: number
+  createTime: number
+  type: string
+}
+
+/**
+ * Keeps files in IndexedDB: one store of metadata (listing and existence checks read no
+ * bytes) and one of the bytes, kept as ArrayBuffers because not every engine stores Blobs.
+ */
+export function createIndexedDbFiles(options: { name?: string; factory?: IDBFactory } = {}): FilesFacility {
+  const dbName = options.name ?? 'corva-files'
+  let opening: Promise<IDBDatabase> | null = null
+
+  function open(): Promise<IDBDatabase> {
+    if (opening) return opening
+    const p = new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = options.factory ?? globalThis.indexedDB
+      if (!factory) {
+        reject(new Error('IndexedDB is not available'))
+        return
+      }
+      const req = factory.open(dbName, 1)
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('meta')
+        req.result.createObjectStore('data')
+      }
+      req.onsuccess = () => {
+        const db = req.result
+        db.onversionchange = () => {
+          db.close()
+          opening = null
+        }
+        resolve(db)
+      }
+      req.onerror = () => reject(req.error ?? new Error('cannot open the file store'))
+    })
+    opening = p
+    p.catch(() => {
+      if (opening === p) opening = null
+    })
+    return p
+  }
+
+  /** Runs `body` in one transaction and resolves with its result once the transaction commits. */
+  async function transact<T>(mode: IDBTransactionMode, body: (meta: IDBObjectStore, data: IDBObjectStore, done: (v: T) => void) => void): Promise<T> {
+    const db = await open()
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(['meta', 'data'], mode)
+      let result: T
+      tx.oncomplete = () => resolve(result)
+      tx.onerror = () => reject(tx.error ?? new Error('file store failure'))
+      tx.onabort = () => reject(tx.error ?? new Error('file store transaction aborted'))
+      body(tx.objectStore('meta'), tx.objectStore('data'), (v) => (result = v))
+    })
+  }
+
+  const entryOf = (path: string, m: MetaRecord): FileEntry => ({ path, size: m.size, createTime: m.createTime })
+
+  return {
+    read: (path) =>
+      transact<Blob | null>('readonly', (meta, data, done) => {
+        done(null)
+        const m = meta.get(path)
+        const d = data.get(path)
+        d.onsuccess = () => {
+          const rec = m.result as MetaRecord | undefined
+          if (rec && d.result !== undefined) done(new Blob([d.result as ArrayBuffer], { type: rec.type }))
+        }
+      }),
+    async write(path, blob) {
+      // Read the bytes first: a transaction closes when its task awaits anything else.
+      const bytes = await blob.arrayBuffer()
+      const rec: MetaRecord = { size: bytes.byteLength, createTime: Date.now(), type: blob.type }
+      return transact<FileEntry>('readwrite', (meta, data, done) => {
+        meta.put(rec, path)
+        data.put(bytes, path)
+        done(entryOf(path, rec))
+      })
+    },
+    stat: (path) =>
+      transact<FileEntry | null>('readonly', (meta, _data, done) => {
+        done(null)
+        const m = meta.get(path)
+        m.onsuccess = () => {
+          if (m.result) done(entryOf(path, m.result as MetaRecord))
+        }
+      }),
+    remove: (path) =>
+      transact<boolean>('readwrite', (meta, data, done) => {
+        done(false)
+        const m = meta.get(path)
+        m.onsuccess = () => {
+          if (!m.result) return
+          meta.delete(path)
+          data.delete(path)
+          done(true)
+        }
+      }),
+    list: (prefix) =>
+      transact<FileEntry[]>('readonly', (meta, _data, done) => {
+        const out: FileEntry[] = []
+        done(out)
+        const cursor = meta.openCursor(IDBKeyRange.bound(prefix, `${prefix}\uffff`))
+        cursor.onsuccess = () => {
+          const c = cursor.result
+          if (!c) return
+          out.push(entryOf(String(c.key), c.value as MetaRecord))
+          c.continue()
+        }
+      }),
+    async readTemp(tempPath) {
+      const res = await fetch(tempPath)
+      if (!res.ok) throw new KitError('readTemp', `no such file: ${tempPath}`)
+      return res.blob()
+    },
+    releaseTemp(tempPath) {
+      if (tempPath.startsWith('blob:')) URL.revokeObjectURL(tempPath)
+    },
+  }
+}
+
+let facility: FilesFacility | null = null
+
+function files(): FilesFacility {
+  facility ??= typeof globalThis.indexedDB !== 'undefined' ? createIndexedDbFiles() : createMemoryFiles()
+  return facility
+}
+
+// ---- object URLs ----
+
+interface UrlEntry {
+  promise: Promise<string>
+  /** Set once the URL exists, while it is still the one kept for its path. */
+  url?: string
+}
+
+const urls = new Map<string, UrlEntry>()
+
+function forgetUrl(path: string): void {
+  const entry = urls.get(path)
+  if (!entry) return
+  urls.delete(path)
+  // A URL still being made was never kept; its caller may use it, so it is left alone.
+  if (entry.url) URL.revokeObjectURL(entry.url)
+}
+
+export function setFilesFacility(f: FilesFacility | null): void {
+  for (const path of [...urls.keys()]) forgetUrl(path)
+  facility = f
+}
+
+/**
+ * A URL that <img> or <video> can show: local paths get an object URL (one per path, kept
+ * until the file changes); anything else comes back unchanged.
+ */
+export function resolveFileUrl(path: string): Promise<string> {
+  if (!isLocalFilePath(path)) return Promise.resolve(path)
+  const known = urls.get(path)
+  if (known) return known.promise
+  const entry: UrlEntry = { promise: Promise.resolve('') }
+  entry.promise = (async () => {
+    let blob: Blob | null
+    try {
+      blob = await files().read(checkedPath('resolveFileUrl', path))
+    } catch (e) {
+      throw failure('resolveFileUrl', e)
+    }
+    if (!blob) throw new KitError('resolveFileUrl', `no such file: ${path}`)
+    const url = URL.createObjectURL(blob)
+    if (urls.get(path) === entry) entry.url = url
+    return url
+  })()
+  urls.set(path, entry)
+  entry.promise.catch(() => {
+    if (urls.get(path) === entry) urls.delete(path)
+  })
+  return entry.promise
+}
+
+// ---- file functions ----
+
+export async function writeFile(path: string, data: FileData): Promise<void> {
+  const p = checkedPath('writeFile', path)
+  try {
+    await files().write(p, toBlob(data))
+  } catch (e) {
+    throw failure('writeFile', e)
+  } finally {
+    forgetUrl(p)
+  }
+}
+
+/** Rejects when the file does not exist. */
+export async function readFile(path: string): Promise<Blob> {
+  const p = checkedPath('readFile', path)
+  let blob: Blob | null
+  try {
+    blob = await files().read(p)
+  } catch (e) {
+    throw failure('readFile', e)
+  }
+  if (!blob) throw new KitError('readFile', `no such file: ${path}`)
+  return blob
+}
+
+/** False for a missing file, for a path outside the document directory and when the store cannot be read. */
+export async function fileExists(path: string): Promise<boolean> {
+  try {
+    return (await files().stat(checkedPath('fileExists', path))) !== null
+  } catch {
+    return false
+  }
+}
+
+/** Size in bytes; rejects when the file does not exist. */
+export async function getFileSize(path: string): Promise<number> {
+  const p = checkedPath('getFileSize', path)
+  let entry: FileEntry | null
+  try {
+    entry = await files().stat(p)
+  } catch (e) {
+    throw failure('getFileSize', e)
+  }
+  if (!entry) throw new KitError('getFileSize', `no such file: ${path}`)
+  return entry.size
+}
+
+/** Copies over any file at `to`; rejects when `from` does not exist. */
+export async function copyFile(from: string, to: string): Promise<void> {
+  const src = checkedPath('copyFile', from)
+  const dst = checkedPath('copyFile', to)
+  const blob = await readFile(src).catch((e) => {
+    throw failure('copyFile', e)
+  })
+  if (src === dst) return
+  try {
+    await files().write(dst, blob)
+  } catch (e) {
+    throw failure('copyFile', e)
+  } finally {
+    forgetUrl(dst)
+  }
+}
+
+/** Rejects when the file does not exist. */
+export async function removeFile(path: string): Promise<void> {
+  const p = checkedPath('removeFile', path)
+  let existed: boolean
+  try {
+    existed = await files().remove(p)
+  } catch (e) {
+    throw failure('removeFile', e)
+  } finally {
+    forgetUrl(p)
+  }
+  if (!existed) throw new KitError('removeFile', `no such file: ${path}`)
+}
+
+export interface SaveFileOptions {
+  /** A temporary file (for example downloadFile's `tempFilePath`) or a local path. */
+  tempFilePath: string
+  /** The temporary file's bytes when the caller already has them. */
+  file?: Blob
+}
+
+/**
+ * Moves a temporary file into the saved files and resolves with its lasting local path;
+ * the temporary file is released. A local path is copied instead and stays where it is.
+ */
+export async function saveFile(o: SaveFileOptions): Promise<{ savedFilePath: string }> {
+  const tempPath = String(o.tempFilePath ?? '')
+  let blob: Blob
+  try {
+    if (o.file) blob = o.file
+    else if (isLocalFilePath(tempPath)) blob = await readFile(tempPath)
+    else if (tempPath) blob = await files().readTemp(tempPath)
+    else throw new KitError('saveFile', 'tempFilePath is empty')
+  } catch (e) {
+    throw failure('saveFile', e)
+  }
+  const savedFilePath = SAVED_FILES_DIR + freshName() + extensionOf(tempPath, blob.type)
+  try {
+    await files().write(savedFilePath, blob)
+  } catch (e) {
+    throw failure('saveFile', e)
+  }
+  if (tempPath && !isLocalFilePath(tempPath)) files().releaseTemp?.(tempPath)
+  return { savedFilePath }
+}
+
+export async function getSavedFileList(): Promise<SavedFileInfo[]> {
+  try {
+    const list = await files().list(SAVED_FILES_DIR)
+    return list.map((e) => ({ filePath: e.path, size: e.size, createTime: e.createTime }))
+  } catch (e) {
+    throw failure('getSavedFileList', e)
+  }
+}
+
+/** Rejects when the file is not one of the saved files or does not exist. */
+export async function removeSavedFile(filePath: string): Promise<void> {
+  if (!String(filePath ?? '').startsWith(SAVED_FILES_DIR)) throw new KitError('removeSavedFile', `not a saved file: ${String(filePath)}`)
+  await removeFile(filePath).catch((e) => {
+    throw failure('removeSavedFile', e)
+  })
+}
