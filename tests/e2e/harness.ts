@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, type TestContext } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
 import { findChromium } from './chromium'
 import { startServer } from '../../server/start'
 
@@ -15,6 +16,8 @@ export const IPHONE_UA =
 export interface E2E {
   /** The server's origin, e.g. http://127.0.0.1:40123 */
   url: string
+  /** The in-process stand-in server, for reading or arranging its state. */
+  server: FastifyInstance
   browser: Browser
   context: BrowserContext
   page: Page
@@ -24,6 +27,8 @@ export interface E2E {
   open(hash?: string, search?: string): Promise<Page>
   /** A fresh browser context (new storage), e.g. for a second user or another platform. */
   newContext(options?: { userAgent?: string }): Promise<BrowserContext>
+  /** Makes the next page load start logged in as a demo account. */
+  loginAs(token: string, userid: number, nickname?: string): Promise<void>
 }
 
 /**
@@ -37,6 +42,7 @@ export function useE2E(options: { distDir?: string } = {}): E2E {
   beforeAll(async () => {
     const server = await startServer({ distDir: options.distDir ?? `${repo}dist` })
     env.url = server.url.replace(/\/$/, '')
+    env.server = server.app
     close = server.close
     const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
     env.browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
@@ -73,6 +79,20 @@ export function useE2E(options: { distDir?: string } = {}): E2E {
     }
     await env.context?.close()
   })
+
+  env.loginAs = async (token, userid, nickname = '') => {
+    const userInfo = { userid, token, nickname }
+    const accounts = { activeUserId: String(userid), accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }] }
+    await env.context.addInitScript(
+      ([u, a]) => {
+        if (!localStorage.getItem('userInfo')) {
+          localStorage.setItem('userInfo', u)
+          localStorage.setItem('corva_accounts', a)
+        }
+      },
+      [JSON.stringify(userInfo), JSON.stringify(accounts)],
+    )
+  }
 
   env.open = async (hash = '', search = '') => {
     // A new document each time: a goto that only changes the hash would stay in the running app.

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { useE2E, expectNoErrors, IPHONE_UA, watch } from './harness'
+import { smsCodes } from '../../server/routes/cloud'
+
+const env = useE2E()
+
+describe('the app in the browser', () => {
+  it('boots on the start page, fetches the config, and opens the home tab after a second', async () => {
+    const page = env.page
+    const config = page.waitForResponse((r) => r.url().endsWith('/corva/config') && r.request().method() === 'POST')
+    await env.open()
+    const reply = await (await config).json()
+    expect(reply).toMatchObject({ status: 0, data: { hideCommunity: false } })
+    expect(JSON.parse((await (await config).request().postData()) ?? '{}')).toMatchObject({ channelName: 'web', platform: 'android' })
+    await page.locator('.kit-page[data-route="pages/start/index"]').waitFor()
+    await page.locator('.kit-page[data-route="pages/home/home"]').waitFor({ timeout: 5000 })
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('appConfig') ?? '{}').oss)).toMatch(/\/media\/$/)
+    expect(await page.evaluate(() => localStorage.getItem('safe-area-top'))).toBe('0')
+    expectNoErrors(env)
+  })
+
+  it('asks for consent on iOS, opens home on consent, and goes straight to the splash next time', async () => {
+    const context = await env.newContext({ userAgent: IPHONE_UA })
+    const page = await context.newPage()
+    const errors: string[] = []
+    watch(page, errors)
+    await page.goto(env.url + '/')
+    await page.getByText('用户协议与隐私政策提示').waitFor()
+    await page.waitForTimeout(1300)
+    expect(await page.locator('.kit-page[data-route="pages/home/home"]').count()).toBe(0)
+    await page.getByText('同意并继续').click()
+    await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('agree'))).toBe('1')
+    await page.goto('about:blank')
+    await page.goto(env.url + '/')
+    await page.locator('.kit-page[data-route="pages/home/home"]').waitFor({ timeout: 5000 })
+    expect(await page.getByText('用户协议与隐私政策提示').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('safe-area-top'))).toBe('44')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('logs in with a text-message code and lands on the home tab', async () => {
+    const page = await env.open('/pages/login/loginPassword')
+    await page.locator('.login__phone').fill('13712345678')
+    await page.locator('.login__get-code').click()
+    await expect.poll(() => page.locator('.login__get-code').textContent()).toMatch(/^\d+S$/)
+    const code = smsCodes(env.server.state).get('13712345678')!.code
+    await page.locator('.login__code').fill(code)
+    await page.locator('.qel-agreement-checkbox').click()
+    await page.locator('.login__submit').click()
+    await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('corva_accounts') ?? '{}'))
+    expect(saved.accounts).toHaveLength(1)
+    expect(saved.accounts[0].token).toMatch(/^[0-9a-f]{48}$/)
+    expectNoErrors(env)
+  })
+
+  it('logs in with the one-tap sheet', async () => {
+    const page = await env.open('/pages/login/loginPassword')
+    await page.locator('.qel-agreement-checkbox').click()
+    await page.locator('.login__quick').click()
+    await page.locator('.kit-carrier__confirm').click()
+    await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
+    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
+    expect(info).toMatchObject({ userid: 10002, nickname: '苏半夏' })
+    expectNoErrors(env)
+  })
+})
