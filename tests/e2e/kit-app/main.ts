@@ -1,4 +1,7 @@
-import { createApp, defineComponent, h, ref } from 'vue'
+import { createApp, defineComponent, h, ref, type Component } from 'vue'
+import { createPinia } from 'pinia'
+import { setupHttpClient } from '@/utils/request'
+import { i18nPlugin } from '@/utils/i18n'
 import { startApp, KitRoot } from '@/kit/app'
 import { navigateTo, navigateBack, redirectTo, reLaunch, switchTab } from '@/kit/pages'
 import { onBackPress, onLoad, onShow } from '@/kit/lifecycle'
@@ -75,5 +78,20 @@ const pages = {
   'pages/tab-b/index': async () => page('tab-b'),
 }
 
+// Further test-only pages: each file under fixtures/ default-exports { path, component }.
+interface FixturePage {
+  path: string
+  component: Component
+}
+const fixtures = import.meta.glob<{ default: FixturePage }>('./fixtures/*.ts', { eager: true })
+for (const mod of Object.values(fixtures)) {
+  const { path, component } = mod.default
+  routes.push(route(path))
+  ;(pages as Record<string, () => Promise<Component>>)[path] = async () => component
+}
+
 const app = createApp(defineComponent({ setup: () => () => h(KitRoot) }))
+app.use(createPinia())
+setupHttpClient(app)
+app.use(i18nPlugin)
 void startApp(app, { routes, pages })
