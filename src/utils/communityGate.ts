@@ -1,5 +1,5 @@
 import { readonly, ref, type Ref } from 'vue'
-import { getStorage } from '@/kit/storage'
+import { readAppConfig } from '@/utils/api/config'
 
 const counter = ref(0)
 
@@ -15,19 +15,7 @@ export function bumpConfigVersion(): void {
   counter.value += 1
 }
 
-function storedAppConfig(): Record<string, unknown> {
-  let value: unknown = getStorage('appConfig')
-  if (typeof value === 'string' && value) {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return {}
-    }
-  }
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-}
-
 /** True unless the stored config hides the community; with no stored config it is on. */
 export function isCommunityEnabled(): boolean {
-  return !storedAppConfig().hideCommunity
+  return !readAppConfig().hideCommunity
 }
