@@ -4,6 +4,8 @@ import auth from './auth'
 import cloud from './cloud'
 import config from './config'
 import user from './user'
+import orders from './orders'
+import payStandIn from './payStandIn'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn]

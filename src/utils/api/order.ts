@@ -1,0 +1,33 @@
+import { http, type RequestOptions } from '@/utils/request'
+
+// Membership and order requests shared by every purchase page. The caller's options are
+// merged over each request's own.
+
+export interface OrderIdBody {
+  orderId: string
+}
+
+function withDefaults(options: RequestOptions | undefined, auth: boolean): RequestOptions {
+  return { ...options, custom: { auth, ...options?.custom } }
+}
+
+export function fetchMemberPlans<T = unknown>(options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/my/member/plans', withDefaults(options, false))
+}
+
+/** Buys a book or a course; the body is built by the buying page. */
+export function createCourseOrder<T = unknown>(body: Record<string, unknown>, options?: RequestOptions): Promise<T> {
+  return http.post<T>('/corva/member/course', body, withDefaults(options, true))
+}
+
+export function fetchIosProducts<T = unknown>(body: { type?: unknown }, options?: RequestOptions): Promise<T> {
+  return http.post<T>('/corva/member/ios/products', body, withDefaults(options, true))
+}
+
+export function fetchOrderPayStatus<T = unknown>(body: OrderIdBody, options?: RequestOptions): Promise<T> {
+  return http.post<T>('/corva/my/order/status', body, withDefaults(options, true))
+}
+
+export function fetchMemberOrderInfo<T = unknown>(body: OrderIdBody, options?: RequestOptions): Promise<T> {
+  return http.post<T>('/corva/member/order/info', body, withDefaults(options, true))
+}

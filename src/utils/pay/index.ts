@@ -1,0 +1,5 @@
+export * from './helpers'
+export * from './params'
+export * from './status'
+export * from './launch'
+export * from './links'

@@ -1,0 +1,108 @@
+import { showToast } from '@/kit/feedback'
+import { createLogger } from '@/kit/log'
+import { navigateTo } from '@/kit/pages'
+import { requestPayment } from '@/kit/payments'
+import { useUserStore } from '@/stores/user'
+import { isPayCancelled, payStatusFailed, payStatusPaid, type PayStatusApiName } from './helpers'
+import type { PayParams, WechatAppPayParams } from './params'
+import { waitForOrderStatus } from './status'
+
+const log = createLogger('utils/pay/launch')
+
+export const ALIPAY_PAGE = '/pages/pay/app-alipay'
+export const WECHAT_CONFIRM_TRIES = 5
+export const WECHAT_CONFIRM_INTERVAL_MS = 1000
+
+export const MSG_WECHAT_PARAMS_INVALID = '微信支付参数无效'
+export const MSG_USER_CANCELLED = '用户取消支付'
+export const MSG_PAY_FAILED = '支付失败'
+export const MSG_MISSING_PAY_LINK = '缺少支付链接'
+export const MSG_PAY_SUCCESS = '支付成功'
+export const MSG_PAY_CONFIRMING = '支付结果确认中，请稍后在订单中查看'
+
+/** A failed payment; `cancelled` when the user backed out. */
+export class PayError extends Error {
+  readonly cancelled: boolean
+  readonly errMsg?: string
+  constructor(message: string, options: { cancelled?: boolean; errMsg?: string } = {}) {
+    super(message)
+    this.name = 'PayError'
+    this.cancelled = options.cancelled === true
+    if (options.errMsg !== undefined) this.errMsg = options.errMsg
+  }
+}
+
+export interface PayCallbacks {
+  onSuccess?: () => void
+  onFail?: (error: unknown) => void
+}
+
+/** WeChat app pay through the platform; rejects with a PayError. */
+export async function requestWechatAppPay(app: WechatAppPayParams): Promise<void> {
+  try {
+    await requestPayment({
+      provider: 'wxpay',
+      orderInfo: {
+        appid: app.appId,
+        partnerid: app.partnerId,
+        prepayid: app.prepayId,
+        package: 'Sign=WXPay',
+        noncestr: app.nonceStr,
+        timestamp: app.timeStamp,
+        sign: app.sign,
+      },
+    })
+  } catch (failure) {
+    const errMsg = (failure as { errMsg?: unknown } | null)?.errMsg
+    const message = typeof errMsg === 'string' && errMsg ? errMsg : MSG_PAY_FAILED
+    if (isPayCancelled(failure) || isPayCancelled(message)) throw new PayError(MSG_USER_CANCELLED, { cancelled: true, errMsg: message })
+    throw new PayError(message)
+  }
+}
+
+export async function openAlipayPayPage(link: string, orderId?: string): Promise<void> {
+  let url = `${ALIPAY_PAGE}?url=${encodeURIComponent(link)}`
+  if (orderId) url += `&orderId=${encodeURIComponent(orderId)}`
+  try {
+    await navigateTo(url)
+  } catch (e) {
+    log.warn('navigateTo failed', e)
+    showToast('无法打开支付页')
+  }
+}
+
+/**
+ * Pays with the chosen method. WeChat reports success only once the server says the order is
+ * paid; Alipay hands over to the pay page, whose polling reports the payment.
+ */
+export async function launchAppPay(methodId: string, params: PayParams, callbacks: PayCallbacks = {}): Promise<void> {
+  try {
+    if (methodId === 'wechat') {
+      const app = params.wechatAppPay
+      if (!app?.prepayId) throw new PayError(MSG_WECHAT_PARAMS_INVALID)
+      await requestWechatAppPay(app)
+      // Only membership orders are known to the membership status request; they say so.
+      const statusApi: PayStatusApiName = params.pollStatusApi ?? 'default'
+      const result = params.orderId
+        ? await waitForOrderStatus(params.orderId, WECHAT_CONFIRM_TRIES, WECHAT_CONFIRM_INTERVAL_MS, statusApi)
+        : undefined
+      if (result?.status === payStatusFailed) throw new PayError(MSG_PAY_FAILED)
+      if (result?.status !== payStatusPaid) {
+        showToast(MSG_PAY_CONFIRMING)
+        return
+      }
+      useUserStore()
+        .syncUserInfo()
+        .catch((e) => log.warn('syncUserInfo failed', e))
+      showToast(MSG_PAY_SUCCESS)
+      callbacks.onSuccess?.()
+      return
+    }
+    const link = params.qr || params.url || ''
+    if (!link) throw new PayError(MSG_MISSING_PAY_LINK)
+    await openAlipayPayPage(link, params.orderId)
+  } catch (e) {
+    callbacks.onFail?.(e)
+    throw e
+  }
+}

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../../server/app'
+import { createOrder, ordersOf, wechatAppPayOf, alipayLinkOf } from '../../../server/routes/orders'
+import { appConfigOf } from '../../../server/routes/config'
+
+const apps: FastifyInstance[] = []
+async function server() {
+  const app = await buildServer({ distDir: '/nonexistent' })
+  apps.push(app)
+  return app
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()))
+})
+
+const MEMBER = 'demo-token-member-10001'
+const USER = 'demo-token-user-10002'
+
+function status(app: FastifyInstance, token: string | undefined, orderId: string, path = '/corva/my/order/status', extra: Record<string, unknown> = {}) {
+  return app
+    .inject({ method: 'POST', url: path, headers: token ? { token } : {}, payload: { orderId, ...extra } })
+    .then((r) => r.json())
+}
+
+describe('createOrder', () => {
+  it('prices from the server’s item data and refuses items not on sale', async () => {
+    const app = await server()
+    const book = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: 101 })
+    expect(book).toMatchObject({ userid: 10002, itemKind: 'book', itemId: '101', name: '晁师针灸讲稿（上册）', price: 19.9, status: 0 })
+    expect(createOrder(app.state, { userid: 10002, itemKind: 'course', itemId: '999' })).toBeNull()
+    appConfigOf(app.state).aiRechargeAmount = 5
+    expect(createOrder(app.state, { userid: 10002, itemKind: 'aiUnlock', itemId: '' })?.price).toBe(5)
+    const other = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: 101 })!
+    expect(other.orderId).not.toBe(book!.orderId)
+    expect(other.payToken).not.toBe(book!.payToken)
+    expect(other.payToken).toMatch(/^[0-9a-f]{36}$/)
+  })
+})
+
+describe('order status requests', () => {
+  it('answer the caller’s own order, whatever userid the body claims', async () => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    expect(await status(app, USER, order.orderId, undefined, { userid: 10001 })).toMatchObject({ status: 0, data: { orderId: order.orderId, status: 0 } })
+  })
+
+  it.each([
+    ['another user’s order', MEMBER, true],
+    ['an unknown order', USER, false],
+  ])('stop the app’s polling for %s', async (_name, token, real) => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    const body = await status(app, token, real ? order.orderId : 'CV000', '/corva/my/order/status', { userid: 10002 })
+    expect(body).toEqual({ status: 1, code: -1, msg: '订单不存在' })
+  })
+
+  it('need a login', async () => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    expect(await status(app, undefined, order.orderId)).toEqual({ status: 1, code: 401, msg: '请先登录' })
+    expect(await status(app, 'demo-token-expired-10003', order.orderId)).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+
+  it('answer membership orders only on the membership request', async () => {
+    const app = await server()
+    const plan = createOrder(app.state, { userid: 10002, itemKind: 'member', itemId: '2' })!
+    const book = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({ status: 0, data: { orderId: plan.orderId, status: 0, is_vip: 0 } })
+    expect(await status(app, USER, book.orderId, '/corva/member/order/info')).toMatchObject({ code: -1 })
+    expect(await status(app, USER, plan.orderId)).toMatchObject({ data: { status: 0 } })
+  })
+})
+
+describe('WeChat stand-in', () => {
+  it('tells the order by its prepay id and settles, fails or leaves it pending', async () => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10001, itemKind: 'member', itemId: '1' })!
+    const prepay = wechatAppPayOf(order).prePayId
+    const info = await app.inject({ method: 'GET', url: `/pay/wechat/${prepay}` })
+    expect(info.json()).toMatchObject({ status: 0, data: { orderId: order.orderId, name: '1个月会员', amount: 30 } })
+
+    const post = (action: string) => app.inject({ method: 'POST', url: `/pay/wechat/${prepay}/${action}`, payload: {} }).then((r) => r.json())
+    expect(await post('cancel')).toMatchObject({ status: 0, data: { status: 0 } })
+    expect(await post('settle')).toMatchObject({ status: 0, data: { status: 1 } })
+    expect(await status(app, MEMBER, order.orderId)).toMatchObject({ data: { status: 1 } })
+    expect(await post('fail')).toMatchObject({ status: 1, msg: '订单状态已变更' })
+    expect(await status(app, MEMBER, order.orderId)).toMatchObject({ data: { status: 1 } })
+
+    const second = createOrder(app.state, { userid: 10001, itemKind: 'book', itemId: '102' })!
+    await app.inject({ method: 'POST', url: `/pay/wechat/${second.prepayId}/fail`, payload: {} })
+    expect(await status(app, MEMBER, second.orderId)).toMatchObject({ data: { status: 2 } })
+  })
+
+  it('knows no order by its order id', async () => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10001, itemKind: 'member', itemId: '1' })!
+    const res = await app.inject({ method: 'POST', url: `/pay/wechat/${order.orderId}/settle`, payload: {} })
+    expect(res.json()).toMatchObject({ status: 1, msg: '订单不存在' })
+    expect(ordersOf(app.state).orders.get(order.orderId)?.status).toBe(0)
+  })
+})
+
+describe('Alipay stand-in page', () => {
+  it('shows the order with 付款 and 取消, and settles on 付款', async () => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10002, itemKind: 'course', itemId: '201' })!
+    const link = alipayLinkOf({ protocol: 'http', host: 'app.test', socket: {} } as never, order)
+    expect(link).toBe(`http://app.test/pay/alipay/${order.payToken}`)
+    const page = await app.inject({ method: 'GET', url: `/pay/alipay/${order.payToken}` })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('经络穴位入门课')
+    expect(page.body).toContain('¥99.00')
+    expect(page.body).toContain(`action="/pay/alipay/${order.payToken}/settle"`)
+    expect(page.body).toContain('取消')
+
+    const cancelled = await app.inject({ method: 'POST', url: `/pay/alipay/${order.payToken}/cancel`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(cancelled.body).toContain('已取消付款')
+    expect(await status(app, USER, order.orderId)).toMatchObject({ data: { status: 0 } })
+
+    const paid = await app.inject({ method: 'POST', url: `/pay/alipay/${order.payToken}/settle`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(paid.body).toContain('已付款')
+    expect(await status(app, USER, order.orderId)).toMatchObject({ data: { status: 1 } })
+  })
+
+  it('escapes the item name and finds nothing by order id', async () => {
+    const app = await server()
+    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    order.name = '<script>x</script>'
+    const page = await app.inject({ method: 'GET', url: `/pay/alipay/${order.payToken}` })
+    expect(page.body).not.toContain('<script>')
+    expect(page.body).toContain('&#60;script&#62;')
+    const byId = await app.inject({ method: 'GET', url: `/pay/alipay/${order.orderId}` })
+    expect(byId.statusCode).toBe(404)
+  })
+})
