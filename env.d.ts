@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_SIM_PHONE?: string
   readonly VITE_USER_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_POLICY_URL?: string
+  readonly VITE_PAY_LINK_HOSTS?: string
 }
 
 declare const __APP_VERSION__: string

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { fixtureOrderItems, type OrderItemKind } from '../fixtures/orderItems'
+import { defaultMemberPlanId, fixtureMemberPlans, fixtureMemberRights } from '../fixtures/memberPlans'
+import { fixtureOrderItems, type OrderItem, type OrderItemKind } from '../fixtures/orderItems'
 import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
@@ -14,8 +15,8 @@ import { appConfigOf } from './config'
  * provider (here its stand-in, routes/payStandIn.ts) changes it, reaching the order through
  * the secret handles it was issued: the Alipay page token and the WeChat prepay id.
  *
- * Order-creation endpoints belong to the features that sell (books, courses, membership, the
- * AI unlock); they call `createOrder` and answer with `alipayLinkOf` or `wechatAppPayOf`.
+ * Order-creation endpoints call `createOrder` and answer with `alipayLinkOf` or `wechatAppPayOf`;
+ * books and courses are sold here, membership and the AI unlock by their own features.
  */
 
 export type OrderStatus = 0 | 1 | 2
@@ -47,6 +48,7 @@ interface OrderSlice {
 export const ordersOf = defineSlice<OrderSlice>('orders', () => ({ orders: new Map(), seq: 0 }))
 
 export const MSG_ORDER_NOT_FOUND = '订单不存在'
+export const MSG_ITEM_NOT_ON_SALE = '商品不存在或已下架'
 /** The app stops polling on code -1. */
 export const CODE_STOP_POLLING = -1
 
@@ -149,11 +151,40 @@ export function wechatAppPayOf(order: OrderRecord) {
   }
 }
 
+/** A book or a course by its shop id; the ids of the two kinds do not overlap. */
+function bookOrCourseOf(shopId: unknown): OrderItem | null {
+  const id = typeof shopId === 'string' || typeof shopId === 'number' ? String(shopId).trim() : ''
+  return fixtureOrderItems.find((i) => (i.kind === 'book' || i.kind === 'course') && i.id === id) ?? null
+}
+
+function memberPlanRows() {
+  return fixtureMemberPlans.flatMap((plan) => {
+    const item = fixtureOrderItems.find((i) => i.kind === 'member' && i.id === plan.id)
+    if (!item) return []
+    return [{ id: item.id, member_name: item.name, original_price: plan.original_price, current_price: item.price, rights: fixtureMemberRights }]
+  })
+}
+
 function statusView(order: OrderRecord) {
   return { orderId: order.orderId, status: order.status, payTime: order.payTime }
 }
 
 const orderRoutes: RouteModule = async (app, { state }) => {
+  app.get('/corva/my/member/plans', async () => ok({ list: memberPlanRows(), default_plan_id: defaultMemberPlanId }))
+
+  // The body's price, userid and sign are the client's claims: the item names the price, the
+  // token the owner.
+  app.post('/corva/member/course', async (req, reply) => {
+    const user = requireCaller(req, reply)
+    if (!user) return reply
+    const body = bodyOf(req)
+    const item = bookOrCourseOf(body.shop_id)
+    const order = item && createOrder(state, { userid: user.userid, itemKind: item.kind, itemId: item.id })
+    if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
+    if (body.pay_type === 'native') return ok({ orderId: order.orderId, ...wechatAppPayOf(order), pollStatusApi: 'default' })
+    return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
+  })
+
   app.post('/corva/my/order/status', async (req, reply) => {
     const user = requireCaller(req, reply)
     if (!user) return reply

@@ -30,6 +30,18 @@ export const defaultTongueAppCode: string = setting(env.VITE_TONGUE_APP_CODE, ''
 /** Application id of the speech service. */
 export const speechAppId: string = setting(env.VITE_SPEECH_APP_ID, '')
 
+/**
+ * Hosts whose https pay links the pay pages load or show (comma-separated). "self" admits the
+ * stand-in provider's pages of the server that serves the app.
+ */
+export const payLinkHosts: readonly string[] = setting(
+  env.VITE_PAY_LINK_HOSTS,
+  'self,openapi.alipay.com,mapi.alipay.com,mclient.alipay.com,excashier.alipay.com,qr.alipay.com,wx.tenpay.com',
+)
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter(Boolean)
+
 /** Time-out of every request through the shared HTTP client, in ms. */
 export const httpClientTimeout = 310000
 

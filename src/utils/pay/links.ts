@@ -1,27 +1,8 @@
+import { payLinkHosts } from '@/common/config'
+
 // Pay links the pay pages will load or show. A link is taken only over https from a host on the
-// allow-list; the entry "self" admits the stand-in provider's pages (under /pay/) of the
-// server that serves the app, which a demo runs over plain http.
-
-const DEFAULT_PAY_LINK_HOSTS = [
-  'self',
-  'openapi.alipay.com',
-  'mapi.alipay.com',
-  'mclient.alipay.com',
-  'excashier.alipay.com',
-  'qr.alipay.com',
-  'wx.tenpay.com',
-].join(',')
-
-function hostsOf(setting: unknown): string[] {
-  const text = typeof setting === 'string' && setting.trim() ? setting : DEFAULT_PAY_LINK_HOSTS
-  return text
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter(Boolean)
-}
-
-/** Hosts pay links may come from (setting VITE_PAY_LINK_HOSTS, comma-separated). */
-export const payLinkHosts: readonly string[] = hostsOf(import.meta.env.VITE_PAY_LINK_HOSTS)
+// allow-list (`payLinkHosts`); the entry "self" admits the stand-in provider's pages (under
+// /pay/) of the server that serves the app, which a demo runs over plain http.
 
 const STAND_IN_PATH = '/pay/'
 

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import QRCode from 'qrcode'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
+import { pageContextKey } from '@/kit/lifecycle'
+import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { requestPayment, standInPayState, type RequestPaymentOptions } from '@/kit/payments'
-import { encodeQrCode } from '@/kit/qrcode'
+import H5Pay from '@/pages/pay/h5-pay.vue'
 
 let kit: KitDouble
 let calls: string[]
@@ -66,25 +71,44 @@ describe('payments stand-in in a browser', () => {
   })
 })
 
-describe('encodeQrCode', () => {
-  const finderAt = (m: boolean[][], x: number, y: number) =>
-    [0, 1, 2, 3, 4, 5, 6].every((i) => m[y][x + i] && m[y + 6][x + i] && m[y + i][x] && m[y + i][x + 6]) && m[y + 3][x + 3] && !m[y + 1][x + 1]
+describe('pages/pay/h5-pay QR code', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  function openH5Pay(query: Record<string, string>) {
+    const hooks = Object.fromEntries(['load', 'unload'].map((e) => [e, new Set<PageHook>()])) as Record<PageEvent, Set<PageHook>>
+    const page = { id: 1, route: 'pages/pay/h5-pay', query, fullPath: '', hooks } as unknown as PageInstance
+    const w = mount(H5Pay, { global: { provide: { [pageContextKey as symbol]: page } } })
+    hooks.load.forEach((h) => h(query))
+    return w
+  }
+
+  // Dark modules "x,y" of the library's own SVG rendering (horizontal runs: M x y+.5, m dx 0, h n).
+  async function libraryModules(text: string, margin: number): Promise<string[]> {
+    const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin })
+    const d = /<path[^>]*stroke[^>]* d="([^"]+)"/.exec(svg)![1]
+    const dark: string[] = []
+    let x = 0
+    let y = 0
+    for (const [, cmd, a, b] of d.matchAll(/([Mmh])(-?[\d.]+)(?: (-?[\d.]+))?/g)) {
+      if (cmd === 'M') [x, y] = [Number(a), Math.floor(Number(b))]
+      else if (cmd === 'm') x += Number(a)
+      else for (let n = Number(a); n > 0; n--) dark.push(`${x++},${y}`)
+    }
+    return dark.sort()
+  }
+
+  const drawnModules = (d: string) => Array.from(d.matchAll(/M(\d+) (\d+)h1v1h-1z/g), ([, x, y]) => `${x},${y}`).sort()
 
   it.each([
-    [14, 21],
-    [15, 25],
-    [106, 41],
-    [107, 45],
-    [180, 53],
-    [181, 57],
-  ])('fits %d bytes into %d modules a side, with the three finder patterns', (bytes, size) => {
-    const qr = encodeQrCode('h'.repeat(bytes))
-    expect(qr.size).toBe(size)
-    expect(qr.modules).toHaveLength(size)
-    expect([finderAt(qr.modules, 0, 0), finderAt(qr.modules, size - 7, 0), finderAt(qr.modules, 0, size - 7)]).toEqual([true, true, true])
-  })
-
-  it('refuses a text longer than the largest code holds', () => {
-    expect(() => encodeQrCode('x'.repeat(2400))).toThrow(RangeError)
+    ['a stand-in pay page', `${location.origin}/pay/alipay/5f2a9c`],
+    ['a provider link with escapes', 'https://qr.alipay.com/bax08421?biz=%E6%BE%84%E8%A1%A1&t=1'],
+  ])('draws the decoded pay link of %s as the code the library renders', async (_name, link) => {
+    const w = openH5Pay({ method: 'wechat', url: encodeURIComponent(link), orderId: 'CV1' })
+    await flushPromises()
+    const svg = w.get('svg.h5-pay-page__qr')
+    const size = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules.size
+    expect(svg.attributes('viewBox')).toBe(`0 0 ${size + 8} ${size + 8}`)
+    expect(drawnModules(svg.get('path').attributes('d') ?? '')).toEqual(await libraryModules(link, 4))
+    w.unmount()
   })
 })

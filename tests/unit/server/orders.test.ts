@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../../server/app'
 import { createOrder, ordersOf, wechatAppPayOf, alipayLinkOf } from '../../../server/routes/orders'
 import { appConfigOf } from '../../../server/routes/config'
+import { fixtureOrderItems } from '../../../server/fixtures/orderItems'
+import { normalizePayParams } from '@/utils/pay/params'
 
 const apps: FastifyInstance[] = []
 async function server() {
@@ -36,6 +38,59 @@ describe('createOrder', () => {
     expect(other.orderId).not.toBe(book!.orderId)
     expect(other.payToken).not.toBe(book!.payToken)
     expect(other.payToken).toMatch(/^[0-9a-f]{36}$/)
+  })
+})
+
+describe('book and course orders', () => {
+  // What a tampering client may claim: a price of one fen, another user and a forged sign.
+  const claims = { couponIds: '0', name: '秋岚选穴心法_102', nickname: '苏半夏', platform: 'android', price: 0.01, userid: 10001, sign: 'forged' }
+  const buy = (app: FastifyInstance, token: string | undefined, body: Record<string, unknown>) =>
+    app
+      .inject({ method: 'POST', url: '/corva/member/course', headers: token ? { token } : {}, payload: { ...claims, ...body } })
+      .then((r) => r.json())
+
+  it.each([
+    ['native', 'WeChat app-pay parameters'],
+    ['alipay', 'the Alipay page link'],
+  ])('pay_type %s: an order of the caller at the item’s price, answered with %s', async (payType) => {
+    const app = await server()
+    const reply = await buy(app, USER, { pay_type: payType, shop_id: 102 })
+    expect(reply.status).toBe(0)
+    const [order] = ordersOf(app.state).orders.values()
+    expect(order).toMatchObject({ orderId: reply.data.orderId, userid: 10002, itemKind: 'book', itemId: '102', name: '秋岚选穴心法', price: 29.9, status: 0 })
+    const params = normalizePayParams(reply.data)
+    expect(params.orderId).toBe(order.orderId)
+    if (payType === 'native') {
+      expect(params).toMatchObject({ wechatAppPay: { prepayId: order.prepayId }, pollStatusApi: 'default' })
+      expect(params.url).toBeUndefined()
+    } else {
+      expect(params.url).toMatch(new RegExp(`^http://[^/]+/pay/alipay/${order.payToken}$`))
+      expect(params.wechatAppPay).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['an unknown shop id', USER, { shop_id: '999' }, '商品不存在或已下架'],
+    ['a membership plan', USER, { shop_id: '2' }, '商品不存在或已下架'],
+    ['no shop id', USER, { shop_id: undefined }, '商品不存在或已下架'],
+    ['no login', undefined, { shop_id: '201' }, '请先登录'],
+    ['an expired login', 'demo-token-expired-10003', { shop_id: '201' }, '登录已过期，请重新登录'],
+  ])('creates no order for %s', async (_name, token, body, msg) => {
+    const app = await server()
+    expect(await buy(app, token, { pay_type: 'alipay', ...body })).toMatchObject({ status: 1, msg })
+    expect(ordersOf(app.state).orders.size).toBe(0)
+  })
+})
+
+describe('membership plans', () => {
+  it('lists the plans at the prices orders are made at, without a login', async () => {
+    const app = await server()
+    const body = (await app.inject({ method: 'GET', url: '/corva/my/member/plans' })).json()
+    expect(body.data.default_plan_id).toBe('2')
+    const sold = fixtureOrderItems.filter((i) => i.kind === 'member').map((i) => ({ id: i.id, member_name: i.name, current_price: i.price }))
+    expect(body.data.list).toMatchObject(sold)
+    for (const plan of body.data.list) expect(plan.original_price).toBeGreaterThan(plan.current_price)
+    expect(body.data.list[0].rights.map((r: { title: string }) => r.title)).toEqual(['内容解锁', '视频下载', '深度资料库', '晁师讲解'])
   })
 })
 
