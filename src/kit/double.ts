@@ -8,6 +8,7 @@ import { resetEvents } from './events'
 import { setPermissionsFacility } from './permissions'
 import { setUpdateCenterFacility } from './updateCenter'
 import { setAppInfoFacility } from './appInfo'
+import { setClipboardFacility } from './clipboard'
 
 // A test double of the whole platform layer: settable platform and system information,
 // storage contents and network type, and a record of toasts, modals, loading and
@@ -210,5 +211,6 @@ export function uninstallKitDouble(): void {
   setPermissionsFacility(null)
   setUpdateCenterFacility(null)
   setAppInfoFacility(null)
+  setClipboardFacility(null)
   resetEvents()
 }
