@@ -21,6 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_PAY_LINK_HOSTS?: string
+  readonly VITE_WEBVIEW_ALLOWED_HOSTS?: string
 }
 
 declare const __APP_VERSION__: string

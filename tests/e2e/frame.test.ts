@@ -23,24 +23,24 @@ async function hideCommunity(page: Page): Promise<void> {
 describe('page frame and tab bar', () => {
   it('draws the frame on the home tab and switches through every tab with the custom bar', async () => {
     const page = await env.open('/pages/home/home')
-    await page.locator('.kit-page:visible .page-home').waitFor()
+    await page.locator('.kit-page:visible .home-page').waitFor()
     expect(await page.locator(`${bar} .qel-tabbar__item`).count()).toBe(5)
-    expect(await page.locator('.kit-page:visible .qel-navbar__title-text').textContent()).toBe('首页')
     expect(await activePath(page)).toBe('/pages/home/home')
 
-    const tabs = [
+    const tabs: Array<[string, string, string | null]> = [
       ['/pages/study/index', 'page-study', '学习'],
       ['/pages/ai-chat/index', 'page-ai-chat', 'AI'],
       ['/pages/community/index', 'page-community', '社区'],
       ['/pages/profile/index', 'page-profile', '我的'],
-      ['/pages/home/home', 'page-home', '首页'],
+      // The home tab draws its search entry where other tabs have a title.
+      ['/pages/home/home', 'home-page', null],
     ]
     for (const [path, cls, title] of tabs) {
       await page.click(tab(path))
       await page.locator(`.kit-page:visible .${cls}`).waitFor()
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${path}`)
       expect(await activePath(page)).toBe(path)
-      expect(await page.locator('.kit-page:visible .qel-navbar__title-text').textContent()).toBe(title)
+      if (title) expect(await page.locator('.kit-page:visible .qel-navbar__title-text').textContent()).toBe(title)
     }
 
     // The bar sits on the window's bottom edge above the content, the navbar on its top edge.
@@ -65,7 +65,7 @@ describe('page frame and tab bar', () => {
   it('drops to home and profile once the server config hiding the community arrives', async () => {
     await hideCommunity(env.page)
     const page = await env.open('/pages/home/home')
-    await page.locator('.kit-page:visible .page-home').waitFor()
+    await page.locator('.kit-page:visible .home-page').waitFor()
     // Nothing stored from an earlier run: the bar follows the reply as soon as launch has stored it.
     await expect
       .poll(() => page.locator(`${bar} .qel-tabbar__item`).evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))))

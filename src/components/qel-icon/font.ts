@@ -1,5 +1,5 @@
 import fontUrl from 'remixicon/fonts/remixicon.woff2?url'
-import { customIconGlyphs } from './glyphs'
+import { customIconGlyphs, extraIconGlyphs } from './glyphs'
 
 export const CUSTOM_ICON_FAMILY = 'custom-icon'
 export const CUSTOM_ICON_PREFIX = 'custom-icon-'
@@ -7,7 +7,7 @@ const STYLE_ID = 'custom-icon-font'
 
 /** The font face and one class per glyph name ("custom-icon-" + name). */
 export function customIconCss(url: string = fontUrl): string {
-  const rules = Object.entries(customIconGlyphs).map(
+  const rules = Object.entries({ ...customIconGlyphs, ...extraIconGlyphs }).map(
     ([name, code]) => `.${CUSTOM_ICON_PREFIX}${name}::before{content:"\\${code.toString(16)}"}`,
   )
   return [

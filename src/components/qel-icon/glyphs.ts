@@ -94,3 +94,11 @@ export const customIconGlyphs = {
 } as const satisfies Record<string, number>
 
 export type CustomIconName = keyof typeof customIconGlyphs
+
+/** Names the message and comment rows use beside the core set. */
+export const extraIconGlyphs = {
+  touxiang: 0xf264, // user-line
+  pinglun: 0xeb4d, // chat-1-line
+  dianzan: 0xf207, // thumb-up-line
+  'arrow-right': 0xea6e, // arrow-right-s-line
+} as const

@@ -1,0 +1,38 @@
+import { draftFixture, homeBannerFixture, type DraftFixture } from '../fixtures/home'
+import { callerOf } from '../lib/auth'
+import { ok } from '../lib/envelope'
+import { inputOf, intOf } from '../lib/input'
+import { mediaUrl } from '../lib/media'
+import { defineSlice, type RouteModule } from '../lib/state'
+
+/*
+ * The home tab's banner feed and the teacher's manuscript list. The list pages by `index`
+ * (0-based page number) and `size`; the chapter read last is only told to a signed-in reader.
+ */
+
+export const homeBannersOf = defineSlice('homeBanners', () => structuredClone(homeBannerFixture))
+export const draftsOf = defineSlice('keshiDrafts', () => structuredClone(draftFixture))
+
+const DEFAULT_DRAFT_PAGE_SIZE = 50
+const MAX_DRAFT_PAGE_SIZE = 100
+
+const homeRoutes: RouteModule = async (app, { state }) => {
+  app.get('/corva/home/banners', async () => ok(homeBannersOf(state)))
+
+  app.get('/corva/keshi/draft/list', async (req) => {
+    const input = inputOf(req)
+    const index = Math.max(0, intOf(input.index) ?? 0)
+    const rawSize = intOf(input.size)
+    const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_DRAFT_PAGE_SIZE) : DEFAULT_DRAFT_PAGE_SIZE
+    const all = draftsOf(state)
+    const signedIn = callerOf(req) !== null
+    // The app shows a manuscript cover exactly as sent, so it goes out as a full address.
+    const list = all.slice(index * size, index * size + size).map(({ lastChapter, ...row }): Partial<DraftFixture> => {
+      const shown = { ...row, cover: mediaUrl(req, row.cover) }
+      return signedIn && lastChapter ? { ...shown, lastChapter } : shown
+    })
+    return ok({ list, total: all.length })
+  })
+}
+
+export default homeRoutes

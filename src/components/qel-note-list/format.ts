@@ -1,0 +1,18 @@
+import { formatRelativeToNow } from '@/utils/time'
+
+/** The trimmed time as a relative text; a time that cannot be read shows as it came. */
+export function noteTimeText(time: unknown, now: number = Date.now()): string {
+  const text = typeof time === 'string' ? time.trim() : time === undefined || time === null ? '' : String(time).trim()
+  if (!text) return ''
+  return formatRelativeToNow(text, now) || text
+}
+
+/** The count beside the like star; none unless above 0. */
+export function noteLikeCountText(count: unknown): string {
+  const n = Number(count)
+  return Number.isFinite(n) && n > 0 ? String(n) : ''
+}
+
+export function noteStatusText(status: unknown): string {
+  return status === 1 ? '私密' : status === 2 ? '公开' : ''
+}

@@ -1,0 +1,51 @@
+import { http, type RequestOptions } from '@/utils/request'
+
+// Message-centre requests: the summary of unread notices, the conversation list with its
+// swipe actions, and the notice lists of each kind.
+
+export interface MessageSummaryReply {
+  categories?: Array<{ key?: unknown; unread?: unknown }>
+}
+
+export interface ListReply<T = Record<string, unknown>> {
+  list?: T[]
+  total?: unknown
+}
+
+export interface ConversationIdBody {
+  conversationId: number
+}
+
+function withAuth(options?: RequestOptions): RequestOptions {
+  return { ...options, custom: { auth: true, ...options?.custom } }
+}
+
+export function fetchMessageSummary(options?: RequestOptions): Promise<MessageSummaryReply> {
+  return http.get<MessageSummaryReply>('/corva/message/summary', withAuth(options))
+}
+
+export function fetchConversations(query: { page: number; size: number }, options?: RequestOptions): Promise<ListReply> {
+  return http.get<ListReply>('/corva/message/conversations', withAuth({ ...options, params: { ...query } }))
+}
+
+export function postConversationPin(
+  body: ConversationIdBody & { pinned: boolean },
+  options?: RequestOptions,
+): Promise<{ isPinned?: unknown }> {
+  return http.post('/corva/message/conversations/pin', body, withAuth(options))
+}
+
+export function postConversationMarkUnread(body: ConversationIdBody, options?: RequestOptions): Promise<{ unread?: unknown }> {
+  return http.post('/corva/message/conversations/mark/unread', body, withAuth(options))
+}
+
+export function postConversationDelete(body: ConversationIdBody, options?: RequestOptions): Promise<unknown> {
+  return http.post('/corva/message/conversations/delete', body, withAuth(options))
+}
+
+export function fetchNotifications(
+  query: { type: string; page: number; size: number },
+  options?: RequestOptions,
+): Promise<ListReply> {
+  return http.get<ListReply>('/corva/message/notifications', withAuth({ ...options, params: { ...query } }))
+}

@@ -1,0 +1,44 @@
+import { apiBaseUrl, defaultOfficialWeb, defaultStorageBaseUrl } from '@/common/config'
+
+// Hosts whose pages may open inside the app's web view. Any other https address goes to the
+// system browser, where it cannot pose as part of the app.
+
+function hostnameOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+/** The app's own hosts: those of its configured addresses and of the origin it runs from. */
+function ownHosts(): string[] {
+  const hosts = [apiBaseUrl, defaultStorageBaseUrl, defaultOfficialWeb].filter((u) => /^https?:\/\//i.test(u)).map(hostnameOf)
+  if (typeof location !== 'undefined' && location.hostname) hosts.push(location.hostname.toLowerCase())
+  return hosts
+}
+
+/** Comma- or blank-separated host names; when the setting is empty the app's own hosts apply. */
+export function parseHostList(setting: string | undefined): string[] {
+  return String(setting ?? '')
+    .split(/[\s,]+/)
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+}
+
+export function webViewAllowedHosts(): string[] {
+  const configured = parseHostList((import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_ALLOWED_HOSTS)
+  return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
+}
+
+/** True for an https address whose host is on the allow-list. */
+export function isWebViewAllowed(url: string, allowed: readonly string[] = webViewAllowedHosts()): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return false
+  }
+  if (parsed.protocol !== 'https:') return false
+  return allowed.includes(parsed.hostname.toLowerCase())
+}

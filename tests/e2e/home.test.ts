@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useE2E, expectNoErrors, PHONE_UA, watch } from './harness'
+
+const env = useE2E()
+
+const HOME = '.kit-page[data-route="pages/home/home"]'
+
+/** A phone page in China Standard Time whose clock starts at the given moment and runs on. */
+async function openHomeAt(time: string): Promise<Page> {
+  await env.context.close()
+  env.context = await env.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: PHONE_UA,
+    timezoneId: 'Asia/Shanghai',
+  })
+  env.page = await env.context.newPage()
+  watch(env.page, env.errors)
+  await env.page.clock.install({ time: new Date(time) })
+  await env.page.goto(`${env.url}/#/pages/home/home`)
+  await env.page.locator(HOME).waitFor()
+  return env.page
+}
+
+/** Swipes the banner carousel one slide to the left. */
+async function swipeBanner(page: Page): Promise<void> {
+  const box = (await page.locator(`${HOME} .qel-home-banner-swiper__viewport`).boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.8, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 })
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 })
+  await page.mouse.up()
+  await page.waitForTimeout(500)
+}
+
+async function swipeTo(page: Page, id: string): Promise<void> {
+  const active = page.locator(`${HOME} .qel-home-banner-swiper__slide.is-active`)
+  for (let i = 0; i < 8; i++) {
+    const ids = await active.evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
+    if (ids.includes(id)) return
+    await swipeBanner(page)
+  }
+  throw new Error(`banner ${id} never became the active slide`)
+}
+
+describe('the home tab', () => {
+  it('shows the date, the lunar date, the time and the points of the 午 period on 20 March 2026 at 11:30', async () => {
+    const page = await openHomeAt('2026-03-20T11:30:00+08:00')
+    await expect.poll(() => page.locator('.home-clock__date').textContent()).toBe('2026年3月20日 星期五')
+    await expect.poll(() => page.locator('.home-clock__lunar').textContent()).toBe('农历二月初二')
+    expect(await page.locator('.home-clock__time').textContent()).toMatch(/^11:30:0\d$/)
+    expect(await page.locator('.home-clock__tag-text').textContent()).toBe('午时 心经')
+    expect(await page.locator('.home-points__name').allTextContents()).toEqual(['少冲', '少海', '少府', '神门'])
+    expect(await page.locator('.home-points__method').allTextContents()).toEqual(['补法', '泄法', '本穴', '原穴'])
+    expect(await page.locator('.home-grid__item').count()).toBe(28)
+    // The server's banners follow the fixed cold-guide one, and the recommendations show.
+    await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
+    expect(await page.locator('.qel-home-recommend-swiper__segment').count()).toBe(3)
+    expectNoErrors(env)
+  })
+
+  it('turns the points card over at the branch boundary', async () => {
+    const page = await openHomeAt('2026-03-20T00:59:58+08:00')
+    expect(await page.locator('.home-points__name').first().textContent()).toBe('侠溪')
+    await expect.poll(() => page.locator('.home-points__name').first().textContent(), { timeout: 5000 }).toBe('曲泉')
+    expect(await page.locator('.home-points__name').allTextContents()).toEqual(['曲泉', '行间', '大敦', '太冲'])
+    expectNoErrors(env)
+  })
+
+  it('opens the manuscript list from its banner, and the list shows every manuscript', async () => {
+    const page = await env.open('/pages/home/home')
+    await page.locator(HOME).waitFor()
+    await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
+    const list = page.waitForResponse((r) => r.url().includes('/corva/keshi/draft/list'))
+    await swipeTo(page, 'b-2')
+    await page.locator(`${HOME} .qel-home-banner-swiper__slide.is-active[data-id="b-2"]`).click()
+    const request = new URL((await list).url())
+    expect([request.searchParams.get('index'), request.searchParams.get('size')]).toEqual(['0', '50'])
+
+    const listPage = page.locator('.kit-page[data-route="pages/home/article-list"]')
+    await listPage.locator('.qel-home-article-section__card').first().waitFor()
+    const total = (env.server.state.slices.get('keshiDrafts') as unknown[]).length
+    expect(await listPage.locator('.qel-home-article-section__card').count()).toBe(total)
+    expect(await listPage.locator('.qel-home-article-section__title').first().textContent()).toBe('伤寒心悟')
+    await expect.poll(() => listPage.locator('.qel-book-cover__img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expectNoErrors(env)
+  })
+
+  it('hands a banner topic over through storage, keeping its text out of the address', async () => {
+    const page = await env.open('/pages/home/home')
+    await page.locator(HOME).waitFor()
+    await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
+    await swipeTo(page, 'b-0')
+    await page.locator(`${HOME} .qel-home-banner-swiper__slide.is-active[data-id="b-0"]`).click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload'))).not.toBeNull()
+    const payload = JSON.parse((await page.evaluate(() => localStorage.getItem('home_banner_detail_payload')))!)
+    expect(payload).toMatchObject({ id: 3, module: '春季养肝正当时', subTitle: '晁师讲春令调养', videoUrls: ['home/video/spring-1.mp4', 'home/video/spring-2.mp4'] })
+    expect(payload.content).toContain('春三月')
+    // The detail page itself comes later; whatever opened, the address never carries the topic text.
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).not.toContain('春三月')
+    expectNoErrors(env)
+  })
+})

@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../../server/app'
+import { chinaTimeText } from '../../../server/routes/message'
+
+const apps: FastifyInstance[] = []
+async function server() {
+  const app = await buildServer({ distDir: '/nonexistent' })
+  apps.push(app)
+  return app
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()))
+})
+
+const MEMBER = 'demo-token-member-10001'
+const USER = 'demo-token-user-10002'
+
+function get(app: FastifyInstance, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: token ? { token } : {} }).then((r) => r.json())
+}
+function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
+  return app.inject({ method: 'POST', url, headers: token ? { token } : {}, payload: payload as object }).then((r) => r.json())
+}
+
+describe('message routes', () => {
+  it.each([
+    ['GET', '/corva/message/summary'],
+    ['GET', '/corva/message/conversations'],
+    ['POST', '/corva/message/conversations/pin'],
+    ['POST', '/corva/message/conversations/mark/unread'],
+    ['POST', '/corva/message/conversations/delete'],
+    ['GET', '/corva/message/notifications?type=like'],
+  ])('%s %s needs a live login', async (method, url) => {
+    const app = await server()
+    const none = await app.inject({ method: method as 'GET', url }).then((r) => r.json())
+    const expired = await app.inject({ method: method as 'GET', url, headers: { token: 'demo-token-expired-10003' } }).then((r) => r.json())
+    expect([none.msg, none.code, expired.msg]).toEqual(['请先登录', 401, '登录已过期，请重新登录'])
+  })
+
+  it('pages the conversations pinned first, newest first, with one system row marked by type', async () => {
+    const app = await server()
+    const first = await get(app, '/corva/message/conversations?page=1&size=20', MEMBER)
+    const second = await get(app, '/corva/message/conversations?page=2&size=20', MEMBER)
+    expect(first.data.total).toBe(24)
+    expect(first.data.list).toHaveLength(20)
+    expect(second.data.list).toHaveLength(4)
+    const rows = [...first.data.list, ...second.data.list]
+    const pinned = rows.filter((r) => r.isPinned).length
+    expect(rows.slice(0, pinned).every((r) => r.isPinned)).toBe(true)
+    for (const block of [rows.slice(0, pinned), rows.slice(pinned)]) {
+      const times = block.map((r) => Date.parse(r.timeAt))
+      expect(times).toEqual([...times].sort((a, b) => b - a))
+    }
+    expect(rows.filter((r) => r.type === 'system').map((r) => r.name)).toEqual(['系统消息'])
+    expect(rows.find((r) => r.name === '澄衡客服')).toMatchObject({ type: 'user', avatarImage: expect.stringContaining('icon_service') })
+    expect(rows[0].timeAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
+  })
+
+  it('pins, marks unread and deletes only in the caller’s own list', async () => {
+    const app = await server()
+    expect(await post(app, '/corva/message/conversations/pin', { conversationId: 5, pinned: true }, MEMBER)).toMatchObject({ status: 0, data: { isPinned: true } })
+    expect(await post(app, '/corva/message/conversations/mark/unread', { conversationId: 5 }, MEMBER)).toMatchObject({ data: { unread: 1 } })
+    expect(await post(app, '/corva/message/conversations/mark/unread', { conversationId: 4 }, MEMBER)).toMatchObject({ data: { unread: 3 } })
+    expect(await post(app, '/corva/message/conversations/delete', { conversationId: 6 }, MEMBER)).toMatchObject({ status: 0 })
+    const mine = (await get(app, '/corva/message/conversations', MEMBER)).data
+    const theirs = (await get(app, '/corva/message/conversations', USER)).data
+    expect(mine.total).toBe(23)
+    expect(mine.list.find((r: { id: number }) => r.id === 5)).toMatchObject({ isPinned: true, unread: 1 })
+    expect(theirs.total).toBe(24)
+    expect(theirs.list.find((r: { id: number }) => r.id === 5)).toMatchObject({ isPinned: false, unread: 0 })
+    expect(await post(app, '/corva/message/conversations/delete', { conversationId: 6 }, MEMBER)).toMatchObject({ status: 1, code: 404, msg: '会话不存在' })
+  })
+
+  it.each([
+    [{ conversationId: 5 }, '参数错误'],
+    [{ conversationId: 5, pinned: 'true' }, '参数错误'],
+    [{ conversationId: 'x', pinned: true }, '参数错误'],
+    [{ conversationId: 999, pinned: true }, '会话不存在'],
+  ])('refuses the pin body %o', async (body, msg) => {
+    const app = await server()
+    expect(await post(app, '/corva/message/conversations/pin', body, MEMBER)).toMatchObject({ status: 1, msg })
+  })
+
+  it('counts unread notices per kind and pages each kind by 10', async () => {
+    const app = await server()
+    const summary = await get(app, '/corva/message/summary', MEMBER)
+    expect(summary.data.categories).toEqual([
+      { key: 'like', unread: 5 },
+      { key: 'comment', unread: 3 },
+      { key: 'reward', unread: 2 },
+      { key: 'tip', unread: 1 },
+    ])
+    const likes = await get(app, '/corva/message/notifications?type=like&page=2&size=10', MEMBER)
+    expect([likes.data.total, likes.data.list.length]).toEqual([15, 5])
+    const tips = await get(app, '/corva/message/notifications?type=tip', MEMBER)
+    expect(tips.data.list[0]).toEqual({ id: 401, userName: '陈远志', timeAt: expect.any(String), amount: 6.66, balance: 128.86 })
+    expect(await get(app, '/corva/message/notifications?type=system', MEMBER)).toMatchObject({ status: 1, msg: '参数错误' })
+  })
+
+  it('writes times in China time', () => {
+    expect(chinaTimeText(Date.parse('2026-04-11T00:08:00Z'))).toBe('2026-04-11T08:08:00+08:00')
+  })
+})
