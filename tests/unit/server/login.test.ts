@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/app'
+import { useFreshServers } from './helpers'
 import { smsCodes } from '../../../server/routes/cloud'
 
-const apps: FastifyInstance[] = []
-async function server() {
-  const app = await buildServer({ distDir: '/nonexistent' })
-  apps.push(app)
-  return app
-}
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()))
-})
+const server = useFreshServers()
 
 const post = (app: FastifyInstance, url: string, payload: Record<string, unknown>) =>
   app.inject({ method: 'POST', url, payload }).then((r) => r.json())

@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/app'
+import { useFreshServers } from './helpers'
 import { notesOf } from '../../../server/routes/notes'
 import { fixtureChapterParagraphs } from '../../../server/fixtures/notes'
 import { commentsOf } from '../../../server/routes/comments'
 
-const apps: FastifyInstance[] = []
-async function server() {
-  const app = await buildServer({ distDir: '/nonexistent' })
-  apps.push(app)
-  return app
-}
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()))
-})
+const server = useFreshServers()
 
 const MEMBER = 'demo-token-member-10001'
 const USER = 'demo-token-user-10002'
