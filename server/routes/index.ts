@@ -11,6 +11,7 @@ import message from './message'
 import notes from './notes'
 import comments from './comments'
 import search from './search'
+import homeBanner from './homeBanner'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner]

@@ -99,7 +99,7 @@ describe('the home tab', () => {
     await page.locator(`${HOME} .qel-home-banner-swiper__slide.is-active[data-id="b-0"]`).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload'))).not.toBeNull()
     const payload = JSON.parse((await page.evaluate(() => localStorage.getItem('home_banner_detail_payload')))!)
-    expect(payload).toMatchObject({ id: 3, module: '春季养肝正当时', subTitle: '晁师讲春令调养', videoUrls: ['home/video/spring-1.mp4', 'home/video/spring-2.mp4'] })
+    expect(payload).toMatchObject({ id: 3, module: '春季养肝正当时', subTitle: '晁师讲春令调养', videoUrls: ['videos/winter-care-01.mp4', 'videos/lung-meridian-01.mp4'] })
     expect(payload.content).toContain('春三月')
     // The detail page itself comes later; whatever opened, the address never carries the topic text.
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).not.toContain('春三月')
