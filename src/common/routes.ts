@@ -225,7 +225,7 @@ export const networkTimeout = {
 
 /** The update centre's pop-up page: no title bar, no scrolling, transparent, a short fade-in. */
 export const updatePopupRoute: RouteEntry = {
-  path: 'update-center/popup',
+  path: 'pages/update-center/popup',
   style: 'custom',
   isEntry: false,
   isQuit: false,

@@ -138,7 +138,7 @@ describe('update centre', () => {
       isMandatory: false,
     })
     await checkForUpdate()
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/update-center/popup' }])
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/update-center/popup' }])
   })
 
   it('opens nothing when the version is the latest', async () => {

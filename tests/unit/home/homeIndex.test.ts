@@ -91,7 +91,7 @@ describe('banner targets', () => {
     ['/pages/../pages/pay/h5-pay', 'none'],
     ['//evil.example.com/pages/home/home', 'none'],
     ['javascript:alert(1)', 'none'],
-    ['update-center/popup', 'none'],
+    ['pages/update-center/popup', 'none'],
     ['http://corva.example.com/a', 'none'],
     [`https://${location.hostname}/topic/1`, 'webView'],
     ['https://elsewhere.example.org/x', 'browser'],
