@@ -6,7 +6,6 @@ import { mailboxOf } from '../../server/routes/message'
 const env = useE2E()
 
 const MEMBER = 'demo-token-member-10001'
-const HEADER_TEXTURE = '/static/heardimg.png'
 
 let failed: string[] = []
 beforeEach(() => {
@@ -16,12 +15,9 @@ beforeEach(() => {
   })
 })
 
-// The header texture ships with the home tab; until it is there, its 404 is the one failure let through.
 function expectNoErrors(): void {
-  expect(failed.filter((p) => p !== HEADER_TEXTURE)).toEqual([])
-  const loadFailures = env.errors.filter((e) => e.startsWith('Failed to load resource'))
-  expect(env.errors.filter((e) => !loadFailures.includes(e))).toEqual([])
-  expect(loadFailures.length).toBeLessThanOrEqual(failed.length)
+  expect(failed).toEqual([])
+  expect(env.errors).toEqual([])
 }
 const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
 const centre = (page: Page) => pageOf(page, 'pages/message/index')
