@@ -97,11 +97,11 @@ describe('the home tab', () => {
     await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
     await swipeTo(page, 'b-0')
     await page.locator(`${HOME} .qel-home-banner-swiper__slide.is-active[data-id="b-0"]`).click()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload'))).not.toBeNull()
-    const payload = JSON.parse((await page.evaluate(() => localStorage.getItem('home_banner_detail_payload')))!)
-    expect(payload).toMatchObject({ id: 3, module: '春季养肝正当时', subTitle: '晁师讲春令调养', videoUrls: ['videos/winter-care-01.mp4', 'videos/lung-meridian-01.mp4'] })
-    expect(payload.content).toContain('春三月')
-    // The detail page itself comes later; whatever opened, the address never carries the topic text.
+    // The detail page takes the topic from storage, then drops the hand-off.
+    const detail = page.locator('.kit-page[data-route="pages/home-banner/detail/index"]')
+    await detail.getByText('春季养肝正当时').first().waitFor()
+    await detail.getByText('春三月', { exact: false }).first().waitFor()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload'))).toBeNull()
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).not.toContain('春三月')
     expectNoErrors(env)
   })
