@@ -70,7 +70,7 @@ describe('the study tab', () => {
     await card.click()
     const course = page.locator('.kit-page[data-route="pages/keshiCourse/index"]')
     await course.locator('.course-page__title', { hasText: title }).waitFor()
-    await expect.poll(() => course.locator('.course-page__cover').evaluate((i) => (i as HTMLImageElement).src)).toMatch(/\/media\/videos\/lung-meridian-01\.jpg$/)
+    await expect.poll(() => course.locator('.course-page__cover').evaluate((i) => (i as HTMLImageElement).src)).toMatch(/\/media\/study\/course-5\.png$/)
     await expect.poll(() => course.locator('.course-page__cover').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(await course.locator('.course-page__paragraph').count()).toBeGreaterThan(1)
     expectNoErrors(env)

@@ -35,7 +35,7 @@ describe('study routes', () => {
     expect(all.data.list[0].id).toBe(111)
     const courses = await call(app, 'GET', '/corva/study/books/list?type=recommend&source=course&index=0&size=3')
     expect(courses.data.list.map((c: { tagType: string }) => c.tagType)).toEqual(['paid', 'member', 'free'])
-    expect(courses.data.list[0].cover).toMatch(/^http:\/\/.+\/media\/videos\/.+\.jpg$/)
+    expect(courses.data.list[0].cover).toMatch(/^http:\/\/.+\/media\/study\/course-\d\.png$/)
   })
 
   it('gives a book both editions with one page of volumes, and refuses an id that is no book id', async () => {
