@@ -7,16 +7,16 @@ import {
   type MedicalCaseFixture,
 } from '../fixtures/medicalCases'
 import { callerOf, requireCaller } from '../lib/auth'
-import { collectorCount, isCollected, setCollected } from '../lib/collectStandIn'
+import { collectedIds, collectorCount, setCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
-import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
+import { defineSlice, type Db, type RouteModule, type ServerState } from '../lib/state'
 import { commentsOf } from './comments'
 import { pageFrom, slicePage, wholeIdOf } from './notes'
 
 /*
  * The medical cases: categories, the list by category, the search, the detail, and the
- * caller's collect. Lists page by `page` (from 1) and `size`. Collect and uncollect set the
+ * caller's collect (kept in the collections table). Lists page by `page` (from 1) and `size`. Collect and uncollect set the
  * state (they do not toggle), so a repeated tap never flips it back.
  */
 
@@ -29,25 +29,38 @@ const casesOf = defineSlice('medicalCases', () => [...structuredClone(medicalCas
 
 const isLegacy = (c: AnyCase): c is LegacyMedicalCaseFixture => 'fourExams' in c
 
-function counts(state: ServerState, c: AnyCase, callerId: number | null) {
+const KIND = 'medicalCase'
+
+/** What the counts of a page of cases need, read in two queries. */
+interface CountContext {
+  collectors: Map<string, number>
+  mine: Set<string>
+}
+
+async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
+  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
+  return { collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])), mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND) }
+}
+
+function counts(state: ServerState, c: AnyCase, ctx: CountContext) {
   return {
     view_count: c.view_count,
     comment_count: commentsOf(state).comments.filter((m) => m.kind === 'medical-case' && m.contentId === c.id).length,
-    collect_count: c.baseCollects + collectorCount(state, 'medicalCase', c.id),
-    is_collected: isCollected(state, callerId, 'medicalCase', c.id),
+    collect_count: c.baseCollects + (ctx.collectors.get(String(c.id)) ?? 0),
+    is_collected: ctx.mine.has(String(c.id)),
   }
 }
 
-function cardOf(state: ServerState, c: AnyCase, callerId: number | null) {
+function cardOf(state: ServerState, c: AnyCase, ctx: CountContext) {
   const shown = isLegacy(c)
     ? { id: c.id, title: c.title, categoryId: String(c.disease), tags: c.tags, desc: c.symptoms }
     : { id: c.id, case_feature: c.case_feature, disease: c.disease, keywords: c.keywords, inquiry: c.inquiry }
-  return { ...shown, ...counts(state, c, callerId) }
+  return { ...shown, ...counts(state, c, ctx) }
 }
 
-function detailOf(state: ServerState, c: AnyCase, callerId: number | null) {
+function detailOf(state: ServerState, c: AnyCase, ctx: CountContext) {
   const { baseCollects: _base, ...record } = c
-  return { ...record, ...counts(state, c, callerId) }
+  return { ...record, ...counts(state, c, ctx) }
 }
 
 /** Every text of the case a search looks in. */
@@ -59,11 +72,11 @@ function searchText(c: AnyCase): string {
     .toLowerCase()
 }
 
-function callerIdOf(req: FastifyRequest): number | null {
-  return callerOf(req)?.userid ?? null
+async function callerIdOf(req: FastifyRequest): Promise<number | null> {
+  return (await callerOf(req))?.userid ?? null
 }
 
-const medicalCaseRoutes: RouteModule = async (app, { state }) => {
+const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/kes-medical-case/diseases', async () => ok({ list: medicalCaseCategories.map((c) => ({ id: String(c.id), name: c.name })) }))
 
   app.get('/corva/kes-medical-case/list', async (req) => {
@@ -71,8 +84,8 @@ const medicalCaseRoutes: RouteModule = async (app, { state }) => {
     const disease = typeof f.disease === 'string' || typeof f.disease === 'number' ? String(f.disease).trim() : ''
     const list = casesOf(state).filter((c) => !disease || String(c.disease) === disease)
     const { page, size } = pageFrom(f, 10)
-    const callerId = callerIdOf(req)
-    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, callerId)), list.length)
+    const ctx = await countContext(db, await callerIdOf(req))
+    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, ctx)), list.length)
   })
 
   app.get('/corva/kes-medical-case/search', async (req) => {
@@ -80,26 +93,28 @@ const medicalCaseRoutes: RouteModule = async (app, { state }) => {
     const keyword = typeof f.keyword === 'string' ? f.keyword.trim().toLowerCase() : ''
     const list = keyword ? casesOf(state).filter((c) => searchText(c).includes(keyword)) : []
     const { page, size } = pageFrom(f, 10)
-    const callerId = callerIdOf(req)
-    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, callerId)), list.length)
+    const ctx = await countContext(db, await callerIdOf(req))
+    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, ctx)), list.length)
   })
 
   app.get<{ Params: { id: string } }>('/corva/kes-medical-case/detail/:id', async (req, reply) => {
     const id = wholeIdOf(req.params.id)
     const found = id === null ? undefined : casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
-    return ok(detailOf(state, found, callerIdOf(req)))
+    return ok(detailOf(state, found, await countContext(db, await callerIdOf(req))))
   })
 
   const setCollect = (on: boolean) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const caller = requireCaller(req, reply)
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const id = wholeIdOf(inputOf(req).caseId)
     if (id === null) return sendFail(reply, MSG_BAD_CASE_ID, { code: 400 })
     const found = casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
-    setCollected(state, caller.userid, 'medicalCase', id, on)
-    return ok({ collected: on, collect_count: found.baseCollects + collectorCount(state, 'medicalCase', id) })
+    // The kept title and summary come from the case itself, not from the request.
+    const meta = isLegacy(found) ? { title: found.title, summary: found.analysis } : { title: found.case_feature, summary: found.diagnosis }
+    await setCollected(db, caller.userid, KIND, id, on, meta)
+    return ok({ collected: on, collect_count: found.baseCollects + (await collectorCount(db, KIND, id)) })
   }
   app.post('/corva/kes-medical-case/collect', setCollect(true))
   app.post('/corva/kes-medical-case/uncollect', setCollect(false))

@@ -10,11 +10,11 @@ import {
   type StudyVolume,
 } from '../fixtures/studyBooks'
 import { callerOf, requireCaller } from '../lib/auth'
-import { collectorCount, isCollected, toggleCollected, type CollectKind } from '../lib/collectStandIn'
+import { collectorCount, isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
-import { defineSlice, type RouteModule, type ServerState, type UserRecord } from '../lib/state'
+import { defineSlice, type Db, type RouteModule, type ServerState, type UserRecord } from '../lib/state'
 import { isMember } from './homeBanner'
 import { ordersOf } from './orders'
 import { wholeIdOf } from './notes'
@@ -34,11 +34,26 @@ export const MSG_NO_CATALOG = '缺少目录名称'
 
 export const studyBooksOf = defineSlice('studyBooks', () => structuredClone(studyBookFixtures) as StudyBook[])
 export const studyCoursesOf = defineSlice('studyCourses', () => structuredClone(studyCourseFixtures) as StudyCourse[])
-const studyStatsOf = defineSlice('studyStats', () => structuredClone(studyStatsFixtures) as Record<number, (typeof studyStatsFixtures)[number]>)
+type CollectKind = 'book' | 'course'
 
 /** The user's study statistics; zeros for a user who has not studied yet. */
-export function studyStatsFor(state: ServerState, userid: number) {
-  return studyStatsOf(state)[userid] ?? { totalHours: 0, todayHours: 0, streakDays: 0, completedLessons: 0 }
+export async function studyStatsFor(db: Db, userid: number): Promise<(typeof studyStatsFixtures)[number]> {
+  const row = await db.one<{ total_hours: number; today_hours: number; streak_days: number; completed_lessons: number }>(
+    'SELECT total_hours, today_hours, streak_days, completed_lessons FROM study_stats WHERE user_id = $1',
+    [userid],
+  )
+  return {
+    totalHours: Number(row?.total_hours ?? 0),
+    todayHours: Number(row?.today_hours ?? 0),
+    streakDays: Number(row?.streak_days ?? 0),
+    completedLessons: Number(row?.completed_lessons ?? 0),
+  }
+}
+
+/** Collector counts of every collected item of a kind, for a list page in one query. */
+async function collectorCounts(db: Db, kind: CollectKind): Promise<Map<string, number>> {
+  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [kind])
+  return new Map(rows.map((r) => [r.item_id, Number(r.n)]))
 }
 
 const PRICE_TAGS: Record<number, string> = { 1: '免费', 2: '会员', 3: '付费' }
@@ -62,7 +77,7 @@ function preferred(book: StudyBook): StudyEdition {
   return (book.original ?? book.draft)!
 }
 
-function bookRow(req: FastifyRequest, book: StudyBook) {
+function bookRow(req: FastifyRequest, book: StudyBook, collectors: number) {
   const e = preferred(book)
   return {
     id: book.id,
@@ -74,7 +89,7 @@ function bookRow(req: FastifyRequest, book: StudyBook) {
     priceTag: PRICE_TAGS[book.type],
     levelTag: e.levelTag ?? '',
     learnCount: book.learnCount,
-    collectCount: book.baseCollects + collectorCount(req.server.state, 'book', book.id),
+    collectCount: book.baseCollects + collectors,
   }
 }
 
@@ -131,9 +146,9 @@ function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: Vol
   }
 }
 
-function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
-  const state = req.server.state
-  const caller = callerOf(req)
+async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
+  const { state, db } = req.server
+  const caller = await callerOf(req)
   const open = isOpenTo(state, caller, book.type, 'book', book.id)
   const e = preferred(book)
   const courses = book.courseIds.map((id) => studyCoursesOf(state).find((c) => c.id === id)).filter((c): c is StudyCourse => !!c)
@@ -147,8 +162,8 @@ function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
     priceTag: PRICE_TAGS[book.type],
     ...(book.currentPrice !== undefined ? { currentPrice: book.currentPrice } : {}),
     learnCount: book.learnCount,
-    collectCount: book.baseCollects + collectorCount(state, 'book', book.id),
-    collected: isCollected(state, caller?.userid ?? null, 'book', book.id),
+    collectCount: book.baseCollects + (await collectorCount(db, 'book', book.id)),
+    collected: caller ? await isCollected(db, caller.userid, 'book', book.id) : false,
     isUnlocked: open,
     isDownloadable: book.isDownloadable,
     ...(book.draft ? { draft: editionView(req, book.draft, open, p) } : {}),
@@ -158,16 +173,16 @@ function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
   }
 }
 
-function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumePage) {
-  const state = req.server.state
-  const caller = callerOf(req)
+async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumePage) {
+  const { state, db } = req.server
+  const caller = await callerOf(req)
   const open = isOpenTo(state, caller, course.type, 'course', course.id)
   return {
     ...courseRow(req, course),
     type: course.type,
     ...(course.currentPrice !== undefined ? { currentPrice: course.currentPrice } : {}),
-    collectCount: course.baseCollects + collectorCount(state, 'course', course.id),
-    collected: isCollected(state, caller?.userid ?? null, 'course', course.id),
+    collectCount: course.baseCollects + (await collectorCount(db, 'course', course.id)),
+    collected: caller ? await isCollected(db, caller.userid, 'course', course.id) : false,
     isUnlocked: open,
     isDownloadable: open,
     volumes: course.volumes.slice((p.page - 1) * p.size, p.page * p.size).map((v) => volumeView(req, v, open)),
@@ -183,11 +198,11 @@ function requireBookId(reply: FastifyReply, value: unknown): number | null {
   return id
 }
 
-const studyRoutes: RouteModule = async (app, { state }) => {
+const studyRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/study/home/stats', async (req, reply) => {
-    const caller = requireCaller(req, reply)
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    return ok(studyStatsFor(state, caller.userid))
+    return ok(await studyStatsFor(db, caller.userid))
   })
 
   // `index` is the page from 0.
@@ -197,14 +212,17 @@ const studyRoutes: RouteModule = async (app, { state }) => {
     const rawSize = intOf(f.size)
     const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_PAGE) : 10
     const recommend = f.type === 'recommend'
-    const rows: object[] =
-      f.source === 'course'
-        ? studyCoursesOf(state)
-            .filter((c) => !recommend || c.recommend)
-            .map((c) => courseRow(req, c))
-        : studyBooksOf(state)
-            .filter((b) => !recommend || b.recommend)
-            .map((b) => bookRow(req, b))
+    let rows: object[]
+    if (f.source === 'course') {
+      rows = studyCoursesOf(state)
+        .filter((c) => !recommend || c.recommend)
+        .map((c) => courseRow(req, c))
+    } else {
+      const counts = await collectorCounts(db, 'book')
+      rows = studyBooksOf(state)
+        .filter((b) => !recommend || b.recommend)
+        .map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0))
+    }
     return okPage(rows.slice(index * size, index * size + size), rows.length)
   })
 
@@ -216,11 +234,11 @@ const studyRoutes: RouteModule = async (app, { state }) => {
     if (f.isCourse === true) {
       const course = studyCoursesOf(state).find((c) => c.id === id)
       if (!course) return sendFail(reply, MSG_COURSE_NOT_FOUND, { code: 404 })
-      return ok(courseDetail(req, course, page))
+      return ok(await courseDetail(req, course, page))
     }
     const book = studyBooksOf(state).find((b) => b.id === id)
     if (!book) return sendFail(reply, MSG_BOOK_NOT_FOUND, { code: 404 })
-    return ok(bookDetail(req, book, page))
+    return ok(await bookDetail(req, book, page))
   }
   app.post('/corva/study/books/detail2/', detail)
   app.post('/corva/study/books/detail2', detail)
@@ -233,23 +251,39 @@ const studyRoutes: RouteModule = async (app, { state }) => {
     if (!catalog) return sendFail(reply, MSG_NO_CATALOG, { code: 400 })
     const book = studyBooksOf(state).find((b) => b.id === id)
     if (!book) return sendFail(reply, MSG_BOOK_NOT_FOUND, { code: 404 })
-    const open = isOpenTo(state, callerOf(req), book.type, 'book', book.id)
+    const open = isOpenTo(state, await callerOf(req), book.type, 'book', book.id)
     const volume = [...(book.original?.volumes ?? []), ...(book.draft?.volumes ?? [])].find((v) => v.title === catalog)
     return ok({ list: volume ? volume.sections.map((s) => sectionView(req, s, open)) : [] })
   })
 
-  const collect = (kind: CollectKind, exists: (id: number) => boolean, missing: string) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const caller = requireCaller(req, reply)
-    if (!caller) return reply
-    const id = requireBookId(reply, inputOf(req).bookId)
-    if (id === null) return reply
-    if (!exists(id)) return sendFail(reply, missing, { code: 404 })
-    const collected = toggleCollected(state, caller.userid, kind, id)
-    const base = kind === 'book' ? studyBooksOf(state).find((b) => b.id === id)!.baseCollects : studyCoursesOf(state).find((c) => c.id === id)!.baseCollects
-    return ok({ collected, collectCount: base + collectorCount(state, kind, id) })
+  interface Collectable {
+    baseCollects: number
+    meta: { title: string; cover: string; summary: string }
   }
-  app.post('/corva/study/books/collect', collect('book', (id) => studyBooksOf(state).some((b) => b.id === id), MSG_BOOK_NOT_FOUND))
-  app.post('/corva/study/books/collect/course', collect('course', (id) => studyCoursesOf(state).some((c) => c.id === id), MSG_COURSE_NOT_FOUND))
+  const bookItem = (req: FastifyRequest, id: number): Collectable | null => {
+    const book = studyBooksOf(state).find((b) => b.id === id)
+    if (!book) return null
+    const e = preferred(book)
+    return { baseCollects: book.baseCollects, meta: { title: e.title, cover: mediaUrl(req, e.cover), summary: e.intro } }
+  }
+  const courseItem = (req: FastifyRequest, id: number): Collectable | null => {
+    const course = studyCoursesOf(state).find((c) => c.id === id)
+    return course ? { baseCollects: course.baseCollects, meta: { title: course.title, cover: mediaUrl(req, course.cover), summary: course.intro } } : null
+  }
+  // The title, cover and summary kept with a collect come from the server's own item data.
+  const collect =
+    (kind: CollectKind, find: (req: FastifyRequest, id: number) => Collectable | null, missing: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const caller = await requireCaller(req, reply)
+      if (!caller) return reply
+      const id = requireBookId(reply, inputOf(req).bookId)
+      if (id === null) return reply
+      const item = find(req, id)
+      if (!item) return sendFail(reply, missing, { code: 404 })
+      const collected = await toggleCollected(db, caller.userid, kind, id, item.meta)
+      return ok({ collected, collectCount: item.baseCollects + (await collectorCount(db, kind, id)) })
+    }
+  app.post('/corva/study/books/collect', collect('book', bookItem, MSG_BOOK_NOT_FOUND))
+  app.post('/corva/study/books/collect/course', collect('course', courseItem, MSG_COURSE_NOT_FOUND))
 }
 
 export default studyRoutes
