@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, expectNoErrors } from './harness'
-import { smsCodes } from '../../server/routes/cloud'
+import { smsCodeOf } from '../../server/routes/cloud'
 
 const env = useE2E()
 
@@ -46,7 +46,7 @@ describe('the study tab', () => {
     await login.locator('.login__phone').fill('13912340002')
     await login.locator('.login__get-code').click()
     await expect.poll(() => login.locator('.login__get-code').textContent()).toMatch(/^\d+S$/)
-    await login.locator('.login__code').fill(smsCodes(env.server.state).get('13912340002')!.code)
+    await login.locator('.login__code').fill((await smsCodeOf(env.db, '13912340002'))!.code)
     await login.locator('.qel-agreement-checkbox').click()
     await login.locator('.login__submit').click()
     await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()

@@ -95,7 +95,7 @@ describe('pages/study/index', () => {
     w.unmount()
   })
 
-  it('shows a member the statistics as the Part writes them and opens the wrong-question book', async () => {
+  it('shows a member the statistics (hours as sent, whole days and lessons, never below 0) and opens the wrong-question book', async () => {
     install(MEMBER)
     const { w } = openStudy()
     await flushPromises()
