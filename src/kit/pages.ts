@@ -368,6 +368,7 @@ export class PageStack implements PageNavigator {
   private changed() {
     this.mirrorHash()
     for (const l of [...this.changeListeners]) l()
+    notifyPageStackChange()
   }
 
   private mirrorHash() {
@@ -411,6 +412,25 @@ export class PageStack implements PageNavigator {
 }
 
 // ---- the app-wide navigator: the real stack, or a test double ----
+
+const stackChangeListeners = new Set<() => void>()
+
+/** Runs the listener after every change of the app's page stack; returns the unsubscriber. */
+export function onPageStackChange(listener: () => void): () => void {
+  stackChangeListeners.add(listener)
+  return () => void stackChangeListeners.delete(listener)
+}
+
+/** Called by the page stack, and by a test double's navigator, after each change. */
+export function notifyPageStackChange(): void {
+  for (const l of [...stackChangeListeners]) {
+    try {
+      l()
+    } catch (e) {
+      console.error('[kit/pages] page-stack listener failed', e)
+    }
+  }
+}
 
 let navigator: PageNavigator | null = null
 let activeStack: PageStack | null = null

@@ -20,6 +20,16 @@ describe('the app in the browser', () => {
     expectNoErrors(env)
   })
 
+  it('keeps a deep link through the start page: a guest lands on the community tab and stays there', async () => {
+    const page = await env.open('', '?postId=42&from=share')
+    await page.locator('.kit-page[data-route="pages/start/index"]').waitFor()
+    await page.locator('.kit-page[data-route="pages/community/index"]').waitFor({ timeout: 5000 })
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/community/index')
+    expect(await page.evaluate(() => location.search)).toBe('')
+    expectNoErrors(env)
+  })
+
   it('asks for consent on iOS, opens home on consent, and goes straight to the splash next time', async () => {
     const context = await env.newContext({ userAgent: IPHONE_UA })
     const page = await context.newPage()
