@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { KitError } from './errors'
+import { dismissPageOverlays } from './overlays'
 import { normalizeRoutePath, type RouteEntry } from '@/common/routes'
 
 // The page stack. Pages under the top one stay mounted and hidden; tab pages stay alive
@@ -156,6 +157,7 @@ export class PageStack implements PageNavigator {
   reLaunch(target: NavigateTarget): Promise<void> {
     return this.enqueue(async () => {
       const { entry, component, route, query, fullPath } = await this.resolve('reLaunch', urlOf(target))
+      dismissPageOverlays()
       for (const p of [...this.state.stack].reverse()) this.unload(p)
       for (const p of [...this.state.mounted]) this.unload(p)
       await this.open(entry, component, route, query, fullPath)

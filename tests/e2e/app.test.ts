@@ -67,6 +67,23 @@ describe('the app in the browser', () => {
     expectNoErrors(env)
   })
 
+  it('takes down the loading mask and the carrier sheet when an expired login during one-tap relaunches the login page', async () => {
+    const page = await env.open('/pages/login/loginPassword')
+    await page.route('**/corva/auth/phone', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 500, code: 401, msg: '登录已失效，请重新登录' }) }),
+    )
+    await page.locator('.qel-agreement-checkbox').click()
+    await page.locator('.login__quick').click()
+    const relaunched = page.waitForResponse((r) => r.url().endsWith('/corva/auth/phone'))
+    await page.locator('.kit-carrier__confirm').click()
+    await relaunched
+    await expect.poll(() => page.locator('.kit-carrier').count()).toBe(0)
+    await expect.poll(() => page.locator('.kit-loading').count()).toBe(0)
+    await page.locator('.kit-page[data-route="pages/login/loginPassword"] .login__quick').click()
+    expect(await page.locator('.kit-toast').textContent()).toContain('请先同意用户协议')
+    expectNoErrors(env)
+  })
+
   it('logs in with the one-tap sheet', async () => {
     const page = await env.open('/pages/login/loginPassword')
     await page.locator('.qel-agreement-checkbox').click()

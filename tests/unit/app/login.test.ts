@@ -176,6 +176,19 @@ describe('login page', () => {
     expect(w.find('.login__submit').text()).toBe('登录')
   })
 
+  it('does not report a one-tap login whose reply carries no token as a success', async () => {
+    answers.getCorvaPhoneNumber = { code: 0, phoneNumber: '13912340002' }
+    setCarrierLoginFacility({ login: async () => ({ access_token: 'at', openid: 'oid' }), close: () => undefined })
+    kit.setHttp({ request: async () => ({ statusCode: 200, header: {}, data: { status: 0, data: { userid: 10002, nickname: '苏半夏' } } }) })
+    const w = mount(LoginPage)
+    await w.find('.qel-agreement-checkbox').trigger('click')
+    await w.find('.login__quick').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['一键登录失败'])
+    expect(useUserStore().isLogin).toBe(false)
+    expect(kit.feedback.loadingVisible).toBe(false)
+  })
+
   it('asks for the tick before opening the one-tap view', async () => {
     const login = vi.fn()
     setCarrierLoginFacility({ login, close: () => undefined })
