@@ -115,8 +115,17 @@ describe('pages/pay/h5-pay', () => {
     expect(asks).toEqual([{ at: 1000, path }])
   })
 
-  it('refuses a link off the allow-list', async () => {
-    const { w } = openPage(H5Pay, { url: 'https://evil.test/qr', orderId: 'A1' })
+  it('draws a WeChat native-pay link, which it never opens, as its QR code and polls', async () => {
+    const { w } = openPage(H5Pay, { method: 'wechat', url: encodeURIComponent('weixin://wxpay/bizpayurl?pr=Ab12Cd3'), orderId: 'W1' })
+    await flushPromises()
+    expect(titles()).toEqual([])
+    expect(w.get('svg.h5-pay-page__qr path').attributes('d')).toMatch(/^M\d+ \d+h1v1h-1z/)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asks).toEqual([{ at: 1000, path: '/my/order/status' }])
+  })
+
+  it('shows the invalid-link text and polls nothing without a link', async () => {
+    const { w } = openPage(H5Pay, { url: '', orderId: 'A1' })
     await vi.advanceTimersByTimeAsync(10_000)
     expect(titles()).toEqual(['支付链接无效'])
     expect(w.find('svg').exists()).toBe(false)
