@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { showToast } from '@/kit/feedback'
-import { navigateTo, reLaunch, switchTab } from '@/kit/pages'
+import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
 import { normalizeAvatarUrl } from '@/utils/media'
 import { http, type RequestOptions } from '@/utils/request'
@@ -13,6 +13,10 @@ export const SAVED_ACCOUNTS_STORAGE_KEY = 'corva_accounts'
 export const MAX_SAVED_ACCOUNTS = 4
 export const LOGIN_PAGE = '/pages/login/loginPassword'
 export const HOME_PAGE = '/pages/home/home'
+export const LOGIN_PROMPT_DELAY_MS = 300
+
+// The pending "请先登录" step of `checkLogin`; module-wide, since the store is one per app.
+let loginPrompt: PageTimeout | null = null
 
 /** The user record as the server sends it, keys converted; fields no one here reads pass through. */
 export interface UserInfo {
@@ -503,9 +507,13 @@ export const useUserStore = defineStore('user', {
       if (!this.token || !this.isLogin) this._reloadFromStorage()
       if (this.isLogin && this.token) return true
       showToast('请先登录')
-      setTimeout(() => {
-        navigateTo(LOGIN_PAGE).catch((e) => log.warn('navigateTo failed', e))
-      }, 300)
+      // One prompt at a time: a second gated tap while it is pending opens no second login
+      // page. The prompt belongs to the page that asked and goes with it.
+      if (!loginPrompt?.pending) {
+        loginPrompt = setTopPageTimeout(() => {
+          navigateTo(LOGIN_PAGE).catch((e) => log.warn('navigateTo failed', e))
+        }, LOGIN_PROMPT_DELAY_MS)
+      }
       return false
     },
 

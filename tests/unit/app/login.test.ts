@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import LoginPage from '@/pages/login/loginPassword.vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
@@ -37,7 +37,6 @@ function install(storage: Record<string, unknown> = {}) {
   })
 }
 
-enableAutoUnmount(afterEach)
 beforeEach(() => install())
 afterEach(() => {
   vi.useRealTimers()

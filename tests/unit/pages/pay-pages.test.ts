@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { navigateBack, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
 import AppAlipay from '@/pages/pay/app-alipay.vue'
 import H5Pay from '@/pages/pay/h5-pay.vue'
 import { isAllowedPayLink } from '@/utils/pay'
@@ -67,6 +67,17 @@ describe('pages/pay/app-alipay', () => {
     expect(titles()).toEqual(['支付成功'])
     await vi.advanceTimersByTimeAsync(1500)
     expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('goes back only from the pay page itself: a user who left it within 1500 ms is not sent back further', async () => {
+    paidOnAsk = 1
+    openPage(AppAlipay, { url: PROVIDER_LINK, orderId: 'A1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(titles()).toEqual(['支付成功'])
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('decodes a link that is still encoded, and leaves the escapes of a decoded one alone', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
+import { navigateTo } from '@/kit/pages'
 import {
   convertKeysToLower,
   getActiveToken,
@@ -313,6 +314,37 @@ describe('checkLogin', () => {
     expect(kit.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/loginPassword' }])
+  })
+
+  it('opens one login page for gated taps in a row, and none once the asking page has gone', async () => {
+    vi.useFakeTimers()
+    const onPage = () => {
+      kit = installKitDouble({ pages: ['/pages/home/home'] })
+      setActivePinia(createPinia())
+      return useUserStore()
+    }
+    let store = onPage()
+    store.checkLogin()
+    store.checkLogin()
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(300)
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/loginPassword' }])
+
+    store = onPage()
+    store.checkLogin()
+    await navigateTo('/pages/search/index')
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(300)
+    expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/search/index'])
+  })
+
+  it('leaves no timer behind when the platform goes away before the prompt', () => {
+    vi.useFakeTimers()
+    const store = setup()
+    store.checkLogin()
+    uninstallKitDouble()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(() => vi.advanceTimersByTime(300)).not.toThrow()
   })
 })
 
