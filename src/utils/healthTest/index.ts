@@ -1,0 +1,7 @@
+export * from './questions'
+export * from './constitution'
+export * from './dampness'
+export * from './sleep'
+export * from './records'
+export * from './samples'
+export * from './storageKeys'
