@@ -19,6 +19,7 @@ import {
   type HealthTestAnswers,
 } from '@/utils/healthTest'
 import { buildScoreRingSvg } from '@/utils/diagnosis/scoreRing'
+import { sealLines } from '@/components/qel-health-report/sealLines'
 
 const ids = (type: string, gender?: string) => healthTestQuestions(type, gender).map((q) => q.id)
 
@@ -358,5 +359,16 @@ describe('score ring', () => {
     expect(buildScoreRingSvg(50, true).startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true)
     expect(svg(50)).toContain(`stroke-dasharray="${(Math.PI * 65.5).toFixed(2)} ${(2 * Math.PI * 65.5).toFixed(2)}"`)
     expect(svg(150)).toContain('<line')
+  })
+})
+
+describe('report seal', () => {
+  it.each([
+    ['无明显湿气', ['无明', '显湿', '气']],
+    ['湿气偏轻', ['湿气', '偏轻']],
+    ['很好', ['很好']],
+    ['', ['']],
+  ])('cuts %s into two-character lines', (level, lines) => {
+    expect(sealLines(level)).toEqual(lines)
   })
 })

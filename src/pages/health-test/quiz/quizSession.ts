@@ -3,10 +3,11 @@
 import { computed, ref } from 'vue'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { navigateBack, navigateTo, redirectTo } from '@/kit/pages'
+import { navigateTo } from '@/kit/pages'
 import { t, translateWithVars } from '@/utils/i18n'
 import {
   applyConstitutionGender,
+  backOrHealthTestHome,
   clearHealthTestProgress,
   healthTestQuestions,
   healthTestReportPath,
@@ -21,7 +22,6 @@ import {
 } from '@/utils/healthTest'
 
 export const QUIZ_ADVANCE_MS = 220
-const HOME = '/pages/health-test/index'
 
 const log = createLogger('pages/health-test/quiz/index')
 
@@ -242,11 +242,7 @@ export function useHealthQuiz() {
       commitCurrent()
       saveProgress()
     }
-    try {
-      await navigateBack()
-    } catch {
-      redirectTo(HOME).catch(() => undefined)
-    }
+    await backOrHealthTestHome()
   }
 
   function navbarBack(): void {
