@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useE2E, expectNoErrors, IPHONE_UA, watch } from './harness'
-import { smsCodes } from '../../server/routes/cloud'
+import { smsCodeOf } from '../../server/routes/cloud'
 
 const env = useE2E()
 
@@ -46,7 +46,7 @@ describe('the app in the browser', () => {
     await page.locator('.login__phone').fill('13712345678')
     await page.locator('.login__get-code').click()
     await expect.poll(() => page.locator('.login__get-code').textContent()).toMatch(/^\d+S$/)
-    const code = smsCodes(env.server.state).get('13712345678')!.code
+    const code = (await smsCodeOf(env.db, '13712345678'))!.code
     await page.locator('.login__code').fill(code)
     await page.locator('.qel-agreement-checkbox').click()
     await page.locator('.login__submit').click()
