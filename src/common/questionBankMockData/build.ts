@@ -260,13 +260,28 @@ export const basicTheoryTopics: readonly string[] = ['阴阳五行', '藏象学�
 const row = (stem: string, options: string[], analysis: string, answerKey = 'A'): FixedQuestion => ({ stem, options, answerKey, analysis })
 
 // Claims such as "only releases the exterior" that are wrong for a remedy of any other class,
-// each with the class it would half fit.
-const herbFunctionDecoys: ReadonlyArray<readonly [string, string]> = [
-  ['仅用于表证', '解表药'],
-  ['仅用于里热', '清热药'],
-  ['无明确功效', ''],
-  ['仅可外用', ''],
+// each with the classes it would half fit.
+const herbFunctionDecoys: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['仅用于表证', ['解表药']],
+  ['仅用于里热', ['清热药', '泻下药']],
+  ['无明确功效', []],
+  ['仅可外用', []],
 ]
+
+// A herb of another class whose actions include the asked class's own action would also fit a
+// "which herb suits" question, so it is never offered there.
+const classActionWords: Readonly<Record<string, readonly string[]>> = {
+  解表药: ['解表', '发表', '疏散', '散风'],
+  清热药: ['清热', '泻火', '清火'],
+  泻下药: ['泻下', '通便'],
+  祛风湿药: ['祛风', '胜湿'],
+  化湿药: ['化湿', '燥湿', '化浊', '胜湿', '除湿'],
+  利水渗湿药: ['利水', '渗湿', '利湿'],
+  温里药: ['散寒', '温中', '回阳', '助阳'],
+  安神药: ['安神', '宁心'],
+  补气药: ['补气', '益气', '元气'],
+}
+const sharesClassAction = (h: (typeof herbFacts)[number], category: string) => (classActionWords[category] ?? []).some((w) => h.function.includes(w))
 
 export function herbTemplateQuestions(category: string, place: number, n: number): FixedQuestion[] {
   const herbs = herbFacts.filter((h) => h.category === category)
@@ -281,7 +296,7 @@ export function herbTemplateQuestions(category: string, place: number, n: number
       // A herb of the same class would fit too: walk on to the next one of another class.
       const picked: string[] = []
       for (const start of [(l + 5) % s, (l + 11) % s, (l + 17) % s]) {
-        const o = firstFrom(others, start, (x) => x.category !== category && !picked.includes(x.name))
+        const o = firstFrom(others, start, (x) => x.category !== category && !sharesClassAction(x, category) && !picked.includes(x.name))
         if (o) picked.push(o.name)
       }
       out.push(row(`患者需选用${category}，下列哪味最为合适？`, [h.name, ...picked], `${h.name}属${h.category}，${h.function}。`))
@@ -293,7 +308,7 @@ export function herbTemplateQuestions(category: string, place: number, n: number
       const correct = firstClause(h.function)
       const wrong = wrongAnswers(
         correct,
-        herbFunctionDecoys.filter(([, cls]) => cls !== h.category).map(([t]) => t),
+        herbFunctionDecoys.filter(([, classes]) => !classes.includes(h.category)).map(([t]) => t),
       )
       out.push(row(`关于「${h.name}」的功效，下列哪项正确？`, [correct, ...wrong], `${h.name}：${h.function}。`))
     } else {
