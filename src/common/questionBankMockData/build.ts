@@ -389,6 +389,14 @@ function sourceFits(source: string, candidate: string): boolean {
   return candidate === source || (SIBLING_SOURCES.includes(source) && SIBLING_SOURCES.includes(candidate))
 }
 
+// Formulas whose pictures overlap enough that one could pass for the other's answer: neither is
+// offered as the wrong formula, or the wrong indication, of the other.
+const lookAlikeFormulas: readonly (readonly string[])[] = [
+  ['理中丸', '大建中汤', '吴茱萸汤'],
+  ['麻黄汤', '九味羌活汤', '川芎茶调散'],
+]
+const lookAlike = (a: string, b: string) => a !== b && lookAlikeFormulas.some((g) => g.includes(a) && g.includes(b))
+
 const chiefHerbs = (f: (typeof formulaFacts)[number]) => itemsOf(f.composition).slice(0, Math.max(1, f.chiefs ?? 1))
 const herbDecoys = ['甘草', '大枣', '生姜', '茯苓', '陈皮', '白术']
 
@@ -410,7 +418,7 @@ export function formulaTopicQuestions(t: number): FixedQuestion[] {
     if (tpl === 0) {
       const picked: string[] = []
       for (const start of [bIndex, (i + 3) % L, (i + 9) % L]) {
-        const o = firstFrom(formulaFacts, start, (x) => x.name !== a.name && x.indication !== a.indication && !picked.includes(x.name))
+        const o = firstFrom(formulaFacts, start, (x) => x.name !== a.name && x.indication !== a.indication && !lookAlike(a.name, x.name) && !picked.includes(x.name))
         if (o) picked.push(o.name)
       }
       out.push(row(`${a.indication}，应选何方？`, [a.name, ...picked], `${a.name}主治${a.indication}，功效${a.function}。`))
@@ -439,7 +447,7 @@ export function classicTopicQuestions(t: number): FixedQuestion[] {
   const out: FixedQuestion[] = [...rotatedDistinctPick(classicsQuestions, t, 6, 45)]
   formulaFacts.forEach((f, i) => {
     if ((i + t) % 3 === 2) return
-    const other = firstFrom(formulaFacts, (i + 5) % L, (x) => x.indication !== f.indication)
+    const other = firstFrom(formulaFacts, (i + 5) % L, (x) => x.indication !== f.indication && !lookAlike(f.name, x.name))
     const wrong = wrongAnswers(f.indication, [other?.indication ?? '', f.category === '解表剂' ? '' : '仅治表证', '与经典无关'], ['仅治外伤'])
     out.push(row(`据经典方义，${f.name}出自${f.source}，主治？`, [f.indication, ...wrong], `${f.name}载于${f.source}，功效${f.function}。`))
   })
@@ -556,7 +564,11 @@ export function formulaFactQuestions(): BankQuestion[] {
         return buildSingleChoice(
           `${f.indication}，方选？`,
           f.name,
-          pickNameDistractors(f.name, N, `${f.name}-ind`),
+          pickNameDistractors(
+            f.name,
+            N.filter((n) => !lookAlike(f.name, n)),
+            `${f.name}-ind`,
+          ),
           `${f.name}主治${f.indication}，功效${f.function}。`,
           `${f.name}-ind`,
           'clinical',
