@@ -8,7 +8,8 @@ import {
   setCatalogue,
 } from '../../src/common/questionBankMockData/catalogue'
 import type { BankQuestion, QuestionSetDef } from '../../src/common/questionBankMockData/types'
-import { basePracticedCount, QUESTION_BANK_COVER } from '../fixtures/questionBank'
+import { questionBankCoverImage } from '../../src/utils/study/studyFormat'
+import { basePracticedCount } from '../fixtures/questionBank'
 import { callerOf, requireCaller } from '../lib/auth'
 import { toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
@@ -186,7 +187,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     if (!def) return reply
     const collected = await toggleCollected(db, caller.userid, COLLECT_KIND, def.id, {
       title: def.name,
-      cover: QUESTION_BANK_COVER,
+      cover: questionBankCoverImage,
       summary: `${categoryNameById(def.categoryId)} · ${def.questionCount}题`,
     })
     return ok({ collected })

@@ -23,6 +23,7 @@ import {
   wrongPageOf,
   type PracticeQuestion,
 } from '@/utils/study/questionBank'
+import { formatCompactCount } from '@/utils/study/studyFormat'
 
 let kit: KitDouble
 type Answer = (o: HttpRequestOptions) => unknown
@@ -310,5 +311,22 @@ describe('the wrong book', () => {
     expect(kit.requests[0].data).toEqual({ wrongId: 31, platform: 'android' })
     serve(failing)
     expect(await removeFromWrongBook(31)).toBe(false)
+  })
+})
+
+describe('the compact count', () => {
+  it.each([
+    [999, '999'],
+    [12345, '12.3k'],
+    [3000, '3k'],
+    [999999, '999.9k'],
+    [1_250_000, '1.2M'],
+    [2_000_000, '2M'],
+    [-5, '0'],
+    [12.9, '12'],
+    [NaN, '0'],
+    ['1200', '0'],
+  ])('%j shows as %s', (value, text) => {
+    expect(formatCompactCount(value)).toBe(text)
   })
 })
