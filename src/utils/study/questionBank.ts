@@ -724,7 +724,7 @@ export async function reportQuestionBankWatchProgress(input: Parameters<typeof b
 // ---- hand-off mappings
 
 export function toAnalysisQuestion(row: {
-  id: unknown
+  id?: unknown
   questionType?: unknown
   type?: unknown
   stem: unknown
