@@ -530,6 +530,14 @@ const enUS: LocaleTable = {
     reset: 'Reset',
     confirm: 'Confirm',
   },
+  qelBookToc: {
+    title: 'Contents',
+    totalCount: '{count} {unit}',
+    volumeUnit: 'volumes',
+    forwardOrder: 'Ascending',
+    reverseOrder: 'Descending',
+    recentRead: 'Last read',
+  },
   qelComment: {
     emptyPrefix: 'No comments yet.',
     emptyAction: 'Say something…',

@@ -517,6 +517,14 @@ const zhHans: LocaleTable = {
     reset: '重置',
     confirm: '确定',
   },
+  qelBookToc: {
+    title: '目录',
+    totalCount: '共{count}{unit}',
+    volumeUnit: '卷',
+    forwardOrder: '正序',
+    reverseOrder: '倒序',
+    recentRead: '最近阅读',
+  },
   qelComment: {
     emptyPrefix: '这里是一片荒草地,',
     emptyAction: '说点什么...',

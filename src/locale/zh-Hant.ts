@@ -517,6 +517,14 @@ const zhHant: LocaleTable = {
     reset: '重置',
     confirm: '確定',
   },
+  qelBookToc: {
+    title: '目錄',
+    totalCount: '共{count}{unit}',
+    volumeUnit: '卷',
+    forwardOrder: '正序',
+    reverseOrder: '倒序',
+    recentRead: '最近閱讀',
+  },
   qelComment: {
     emptyPrefix: '這裡是一片荒草地,',
     emptyAction: '說點什麼...',
