@@ -530,14 +530,6 @@ const enUS: LocaleTable = {
     reset: 'Reset',
     confirm: 'Confirm',
   },
-  qelBookToc: {
-    title: 'Contents',
-    totalCount: '{count} {unit}',
-    volumeUnit: 'volumes',
-    forwardOrder: 'Ascending',
-    reverseOrder: 'Descending',
-    recentRead: 'Last read',
-  },
   qelComment: {
     emptyPrefix: 'No comments yet.',
     emptyAction: 'Say something…',
@@ -1045,6 +1037,12 @@ const enUS: LocaleTable = {
     continueWatching: 'Continue',
   },
   study: {
+    tocTitle: 'Contents',
+    tocTotal: '{total} {label}',
+    tocVolumeUnit: 'volumes',
+    tocForwardOrder: 'Ascending',
+    tocReverseOrder: 'Descending',
+    tocRecentRead: 'Last read',
     recommendedCourses: 'Recommended courses',
     recommendedBooks: 'Recommended books',
     recommendedManuscript: 'Recommended manuscripts',

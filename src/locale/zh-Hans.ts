@@ -517,14 +517,6 @@ const zhHans: LocaleTable = {
     reset: '重置',
     confirm: '确定',
   },
-  qelBookToc: {
-    title: '目录',
-    totalCount: '共{count}{unit}',
-    volumeUnit: '卷',
-    forwardOrder: '正序',
-    reverseOrder: '倒序',
-    recentRead: '最近阅读',
-  },
   qelComment: {
     emptyPrefix: '这里是一片荒草地,',
     emptyAction: '说点什么...',
@@ -1024,6 +1016,12 @@ const zhHans: LocaleTable = {
     continueWatching: '继续观看',
   },
   study: {
+    tocTitle: '目录',
+    tocTotal: '共{total}{label}',
+    tocVolumeUnit: '卷',
+    tocForwardOrder: '正序',
+    tocReverseOrder: '倒序',
+    tocRecentRead: '最近阅读',
     recommendedCourses: '推荐课程',
     recommendedBooks: '推荐书籍',
     recommendedManuscript: '推荐文稿',

@@ -517,14 +517,6 @@ const zhHant: LocaleTable = {
     reset: '重置',
     confirm: '確定',
   },
-  qelBookToc: {
-    title: '目錄',
-    totalCount: '共{count}{unit}',
-    volumeUnit: '卷',
-    forwardOrder: '正序',
-    reverseOrder: '倒序',
-    recentRead: '最近閱讀',
-  },
   qelComment: {
     emptyPrefix: '這裡是一片荒草地,',
     emptyAction: '說點什麼...',
@@ -1024,6 +1016,12 @@ const zhHant: LocaleTable = {
     continueWatching: '繼續觀看',
   },
   study: {
+    tocTitle: '目錄',
+    tocTotal: '共{total}{label}',
+    tocVolumeUnit: '卷',
+    tocForwardOrder: '正序',
+    tocReverseOrder: '倒序',
+    tocRecentRead: '最近閱讀',
     recommendedCourses: '推薦課程',
     recommendedBooks: '推薦書籍',
     recommendedManuscript: '推薦文稿',
