@@ -385,13 +385,20 @@ export function createOpfsFiles(options: { root?: () => Promise<DirHandle> } = {
     }
   }
 
+  // A file keeps no type of its own here: it is read back from the name's extension.
+  const typeOf = (path: string, f: File): string => {
+    if (f.type) return f.type
+    const ext = /\.[A-Za-z0-9]{1,5}$/.exec(path)?.[0].toLowerCase()
+    return Object.entries(MIME_EXTENSIONS).find(([, e]) => e === ext)?.[0] ?? ''
+  }
+
   return {
     kind: 'opfs',
     async read(path) {
       const handle = await fileAt(path)
       if (!handle) return null
       const f = await handle.getFile()
-      return new Blob([await f.arrayBuffer()], { type: f.type })
+      return new Blob([await f.arrayBuffer()], { type: typeOf(path, f) })
     },
     async write(path, blob) {
       const segs = segmentsOf(path)

@@ -41,6 +41,20 @@ describe('downloaded books in Chromium', () => {
     expectNoErrors(env)
   })
 
+  it('runs the kit\'s file functions on the private file system', async () => {
+    const page = await env.open('/pages/fixture/book-store')
+    await page.locator(PAGE).waitFor()
+    expect(JSON.parse(await act(page, 'kit'))).toEqual({
+      listed: [[true, 11]],
+      type: 'image/png',
+      text: 'png bytes',
+      shown: 'saved bytes',
+      after: 0,
+    })
+    expect(JSON.parse(await act(page, 'tree'))).toEqual(['doc/pics/a.png'])
+    expectNoErrors(env)
+  })
+
   it('keeps a book id and a chapter name that climb with ".." inside the book folder', async () => {
     const page = await env.open('/pages/fixture/book-store')
     await page.locator(PAGE).waitFor()

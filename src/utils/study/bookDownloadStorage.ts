@@ -205,7 +205,6 @@ async function removeTree(path: string): Promise<void> {
 export async function writeBookPackageFiles(userId: unknown, pkg: BookDownloadPackage): Promise<void> {
   const folder = bookFolder(userId, pkg.manifest.bookId)
   await makeTree(inside(folder, `${folder}/chapters`))
-  await writeText(manifestPath(folder), JSON.stringify(pkg.manifest))
   const chapters = pkg.chapters ?? {}
   const fromManifest = [
     ...new Set(
@@ -226,6 +225,8 @@ export async function writeBookPackageFiles(userId: unknown, pkg: BookDownloadPa
     if (back === text.trim()) continue
     await writeText(path, text)
   }
+  // The manifest goes last: a write that fails before it leaves the manifest of any earlier copy.
+  await writeText(manifestPath(folder), JSON.stringify(pkg.manifest))
 }
 
 // ---- the index ---------------------------------------------------------------------------------

@@ -203,9 +203,12 @@ describe('filesystem mode', () => {
     setFilesFacility(files)
     await store(pkg(), 'filesystem')
     const bigger = pkg()
+    bigger.manifest.title = '伤寒论（新版）'
     bigger.chapters['chapters/s3.txt'] = '阳'.repeat(200)
     await expect(writeBookPackageFiles(UID, bigger)).rejects.toMatchObject({ errMsg: expect.stringContaining('exceed storage max size') })
+    dropBookHandle(UID, '42')
     expect((await loadOfflineChapter('42', 's3'))?.content).toBe('阳明之为病，胃家实是也。')
+    expect((await loadOfflineBookToc('42'))?.title).toBe('伤寒论')
   })
 
   it('round-trips through IndexedDB across a restart of the file store', async () => {
