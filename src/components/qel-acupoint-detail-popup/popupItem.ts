@@ -1,4 +1,5 @@
 import { acupointDetailUrl, acupointDetailUrlByName } from '@/common/api/meridianQoint'
+import { findRoute } from '@/common/routes'
 import { asRecord } from '@/utils/lookup/flags'
 import type { AcupointPopupAttr, AcupointPopupItem } from '@/components/qel-detail-popup/types'
 
@@ -55,4 +56,9 @@ export function acupointPopupItem(askedName: string, reply: unknown): AcupointPo
     attrs: attrs.length > 0 ? attrs : [{ label: '详情', value: POPUP_SEE_DETAIL }],
     detailUrl: hasId(record.id) ? acupointDetailUrl(record.id, name) : acupointDetailUrlByName(name),
   }
+}
+
+/** Only a page of the app opens from the card; any other address is not followed. */
+export function isAppPageUrl(url: string): boolean {
+  return url.startsWith('/pages/') && findRoute(url) !== undefined
 }
