@@ -10,7 +10,7 @@ import { inputOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import { readPaging, pageSlice } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
-import { collectStoreOf, isCollected, toggleCollected } from '../lib/collectStandIn'
+import { isCollected, toggleCollected } from '../lib/collect'
 import { isMember } from './homeBanner'
 
 /*
@@ -76,12 +76,12 @@ function searchRow(req: FastifyRequest, p: AcupointFixture) {
 }
 
 async function detailView(req: FastifyRequest, p: AcupointFixture) {
-  const caller = callerOf(req)
+  const caller = await callerOf(req)
   const member = isMember(caller)
   const image = p.image ? mediaUrl(req, p.image) : ''
   const videos = member ? p.videos.map((v) => mediaUrl(req, v)) : p.videos.map(() => LOCKED_VIDEO)
   const keNote = p.keNote ? (member ? p.keNote : LOCKED_NOTE) : ''
-  const collected = caller ? await isCollected(collectStoreOf(req.server.state), caller.userid, COLLECT_KIND, p.id) : false
+  const collected = caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, p.id) : false
   return {
     id: p.id,
     name: p.name,
@@ -107,7 +107,7 @@ function badId(reply: FastifyReply, msg: string): FastifyReply {
   return sendFail(reply, msg, { code: 400 })
 }
 
-const acupointRoutes: RouteModule = async (app, { state }) => {
+const acupointRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/acupoint/meridians', async () =>
     ok(meridianFixtures.map((m) => ({ id: m.id, name: m.name, category: m.category }))),
   )
@@ -152,13 +152,18 @@ const acupointRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.post('/corva/acupoint/collect', async (req, reply) => {
-    const caller = requireCaller(req, reply)
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const id = positiveId(inputOf(req).point_id)
     if (id === null) return badId(reply, MSG_BAD_POINT_ID)
     const point = byId.get(id)
     if (!point) return sendFail(reply, MSG_POINT_NOT_FOUND, { code: 404 })
-    const on = await toggleCollected(collectStoreOf(state), caller.userid, COLLECT_KIND, point.id, { name: point.name })
+    // The collections list shows the point from the reference itself, never from the request.
+    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, point.id, {
+      title: point.name,
+      cover: point.image,
+      summary: `${point.code} ${point.meridian}`,
+    })
     return ok({ is_collected: on })
   })
 }

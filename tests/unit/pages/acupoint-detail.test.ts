@@ -8,11 +8,9 @@ import AcupointDetail from '@/pages/meridian-point/acupointsDetail/index.vue'
 import { acupointFixtures } from '../../../server/fixtures/acupoints/index'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 
-// Media addresses of the stand-in server under one origin.
-vi.mock('../../../server/lib/media', () => ({
-  MEDIA_PREFIX: '/media/',
-  mediaUrl: (_req: unknown, path: string) => (path ? `http://app.test/media/${path}` : path),
-}))
+vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
+vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
+vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 const ROUTE = 'pages/meridian-point/acupointsDetail/index'
 const idOf = (name: string) => String(acupointFixtures.find((p) => p.name === name)!.id)

@@ -10,12 +10,13 @@ import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Fastify from 'fastify'
 import { createState } from '../../../server/lib/state'
 import acupointRoutes from '../../../server/routes/acupoint'
+import { collectStandIn } from './serverStandIns'
 
 /*
  * Reference pages mounted in a page context of their own, with their requests answered by the
  * stand-in server's acupoint routes in the same process (fresh state each time). `hold` parks
- * replies until a test releases them. Files using it mock `server/lib/media`, whose
- * module address does not resolve to a file in a page environment.
+ * replies until a test releases them. Files using it mock the modules that reach the
+ * database and the file system with the stand-ins of ./serverStandIns.
  */
 
 export interface Held {
@@ -51,8 +52,9 @@ export async function servedPages(storage: Record<string, unknown> = {}): Promis
   setActivePinia(createPinia())
   const app = Fastify()
   const state = createState()
+  collectStandIn.reset()
   app.decorate('state', state)
-  await app.register(acupointRoutes, { state })
+  await app.register(acupointRoutes, { state, db: {} as never })
   apps.push(app)
   const held: Held[] = []
   const hold = { on: false }
