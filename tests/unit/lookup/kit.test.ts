@@ -275,3 +275,43 @@ describe('stale-reply guard', () => {
     expect([search.rows.value, search.searched.value]).toEqual([[7], true])
   })
 })
+
+describe('collect and detail requests other features import', () => {
+  it('send digit ids as numbers, the school formula id as a query, and the detail auth by the stored token', async () => {
+    const { kit, toggleAcupointCollect, toggleHerbCollect, toggleFormulaCollect, toggleQiulanFormulaCollect, getHerbDetail, getAcupointDetail } =
+      await loadRequests({ userInfo: JSON.stringify({ userid: 1, token: 't-1' }) })
+    await toggleAcupointCollect('12')
+    await toggleHerbCollect('h7')
+    await toggleFormulaCollect('30')
+    await toggleQiulanFormulaCollect('0030')
+    await getHerbDetail({ name: '麻黄' })
+    await getAcupointDetail({ id: '5' })
+    const sent = kit.requests.map((r) => [r.method, r.url.replace(/^.*\/corva/, '/corva'), r.data])
+    expect(sent).toEqual([
+      ['POST', '/corva/acupoint/collect', expect.objectContaining({ point_id: 12 })],
+      ['POST', '/corva/herbal/collect', expect.objectContaining({ herbal_id: 'h7' })],
+      ['POST', '/corva/prescription/collect', expect.objectContaining({ prescription_id: 30 })],
+      ['POST', '/corva/qiulan-prescription/collect?prescription_id=0030', { platform: 'android' }],
+      ['GET', '/corva/herbal/detail', expect.objectContaining({ name: '麻黄' })],
+      ['GET', '/corva/acupoint/detail', expect.objectContaining({ id: '5' })],
+    ])
+    expect(kit.requests.every((r) => r.header?.token === 't-1')).toBe(true)
+  })
+})
+
+async function loadRequests(storage: Record<string, unknown>) {
+  uninstallKitDouble()
+  setActivePinia(createPinia())
+  let replies = 0
+  const kit = installKitDouble({
+    storage,
+    http: { request: async () => ({ statusCode: 200, data: { status: 0, data: { n: ++replies } }, header: {} }) },
+  })
+  return {
+    kit,
+    ...(await import('@/common/api/meridianQoint')),
+    ...(await import('@/utils/api/herbal')),
+    ...(await import('@/utils/api/prescription')),
+    ...(await import('@/utils/api/qiulanPrescription')),
+  }
+}
