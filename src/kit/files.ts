@@ -486,10 +486,47 @@ export function createNoFiles(): FilesFacility {
 
 let facility: FilesFacility | null = null
 
+function fallbackFacility(): FilesFacility {
+  return typeof globalThis.indexedDB !== 'undefined' ? createIndexedDbFiles() : createMemoryFiles()
+}
+
+/**
+ * The private file system where the browser offers one and lets this page open it (a private
+ * window may refuse), else IndexedDB: the choice is made on first use and kept.
+ */
+function createBrowserFiles(): FilesFacility {
+  let chosen: FilesFacility | null = null
+  let picking: Promise<FilesFacility> | null = null
+  const pick = (): Promise<FilesFacility> =>
+    (picking ??= globalThis.navigator.storage.getDirectory().then(
+      (dir) => (chosen = createOpfsFiles({ root: async () => dir })),
+      () => (chosen = fallbackFacility()),
+    ))
+  return {
+    get kind() {
+      return chosen?.kind ?? 'opfs'
+    },
+    read: async (path) => (await pick()).read(path),
+    write: async (path, blob) => (await pick()).write(path, blob),
+    stat: async (path) => (await pick()).stat(path),
+    remove: async (path) => (await pick()).remove(path),
+    list: async (prefix) => (await pick()).list(prefix),
+    readTemp: async (tempPath) => (await pick()).readTemp(tempPath),
+    releaseTemp: (tempPath) => {
+      if (chosen) chosen.releaseTemp?.(tempPath)
+      else if (tempPath.startsWith('blob:')) URL.revokeObjectURL(tempPath)
+    },
+    makeDir: async (path) => (await pick()).makeDir?.(path),
+    removeTree: async (path) => {
+      const f = await pick()
+      if (f.removeTree) return f.removeTree(path)
+      for (const e of await f.list(`${path}/`)) await f.remove(e.path)
+    },
+  }
+}
+
 function defaultFacility(): FilesFacility {
-  if (hasOriginPrivateFileSystem()) return createOpfsFiles()
-  if (typeof globalThis.indexedDB !== 'undefined') return createIndexedDbFiles()
-  return createMemoryFiles()
+  return hasOriginPrivateFileSystem() ? createBrowserFiles() : fallbackFacility()
 }
 
 function files(): FilesFacility {

@@ -152,6 +152,23 @@ describe('which store runs', () => {
     expect(await fileExists(documentPath('a.txt'))).toBe(false)
   })
 
+  it('falls back to IndexedDB where the browser has a private file system but refuses to open it', async () => {
+    vi.stubGlobal('FileSystemFileHandle', class {
+      createWritable() {}
+    })
+    const storage = { getDirectory: () => Promise.reject(new DOMException('denied', 'SecurityError')) }
+    vi.stubGlobal('navigator', { ...navigator, storage })
+    try {
+      setFilesFacility(null)
+      expect(filesBackend()).toBe('opfs')
+      await writeTextFile(documentPath('a.txt'), '留')
+      expect(await readTextFile(documentPath('a.txt'))).toBe('留')
+      expect(filesBackend()).toBe('indexeddb')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('fails a write past the quota as a full disk, keeping the old file, and lets a test fail any operation', async () => {
     setFilesFacility(createMemoryFiles({ quotaBytes: 8, fault: (op, path) => (op === 'remove' && path.endsWith('locked.txt') ? new Error('EBUSY') : null) }))
     await writeTextFile(documentPath('a.txt'), 'old')
