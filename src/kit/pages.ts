@@ -445,3 +445,24 @@ export const getCurrentPages = (): PageInfo[] => (navigator ? navigator.getCurre
 export function pageScrollTo(scrollTop: number): void {
   activeStack?.pageScrollTo(scrollTop)
 }
+
+/**
+ * Runs `go` `ms` from now, but only while the page that is on top now is still on top: a
+ * delayed navigation must never act on a page the user has moved on to (closed, or covered by
+ * another page). The returned function cancels it.
+ */
+export function laterOnThisPage(ms: number, go: () => Promise<unknown>): () => void {
+  const pages = getCurrentPages()
+  const from = pages[pages.length - 1]?.id
+  const timer = setTimeout(() => {
+    const now = getCurrentPages()
+    if (from !== undefined && now[now.length - 1]?.id !== from) return
+    go().catch((e) => console.warn('[kit/pages] delayed navigation failed', e))
+  }, ms)
+  return () => clearTimeout(timer)
+}
+
+/** Goes back one page `ms` from now, from the page on top now (see `laterOnThisPage`). */
+export function navigateBackLater(ms: number): () => void {
+  return laterOnThisPage(ms, () => navigateBack())
+}

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { showToast } from '@/kit/feedback'
-import { navigateTo, reLaunch, switchTab } from '@/kit/pages'
+import { laterOnThisPage, navigateTo, reLaunch, switchTab } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
 import { normalizeAvatarUrl } from '@/utils/media'
 import { http, type RequestOptions } from '@/utils/request'
@@ -488,9 +488,7 @@ export const useUserStore = defineStore('user', {
       if (!this.token || !this.isLogin) this._reloadFromStorage()
       if (this.isLogin && this.token) return true
       showToast('请先登录')
-      setTimeout(() => {
-        navigateTo(LOGIN_PAGE).catch((e) => log.warn('navigateTo failed', e))
-      }, 300)
+      laterOnThisPage(300, () => navigateTo(LOGIN_PAGE))
       return false
     },
 

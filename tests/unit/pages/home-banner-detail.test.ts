@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { navigateTo, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
 import type { Platform } from '@/kit/system'
 import { installVideoDouble, uninstallVideoDouble, type VideoDouble } from '@/kit/videoDouble'
 import { useUserStore } from '@/stores/user'
@@ -294,6 +294,22 @@ describe('a topic from the server', () => {
     expect(kit.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('drops the delayed back once the page has gone or another page has opened over it', async () => {
+    setup()
+    const first = openPage({})
+    first.unload()
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(kit.navigations).toEqual([])
+
+    failNext = true
+    await navigateTo('/pages/home-banner/detail/index?id=1')
+    openPage({ id: '1' })
+    await flushPromises()
+    await navigateTo('/pages/profile/member/index')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(kit.navigations.map((n) => n.op)).toEqual(['navigateTo', 'navigateTo'])
   })
 
   it('loads again on a later show only when the login changed, and shows only the newest reply', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { navigateBack, navigateTo } from '@/kit/pages'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import {
@@ -274,6 +275,17 @@ describe('checkLogin', () => {
     expect(kit.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/loginPassword' }])
+  })
+
+  it('opens no login page when the user has left the asking page within the 300 ms', async () => {
+    vi.useFakeTimers()
+    const store = setup()
+    await navigateTo('/pages/search/index')
+    await navigateTo('/pages/search/result?keyword=a')
+    store.checkLogin()
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(kit.navigations.map((n) => n.op)).toEqual(['navigateTo', 'navigateTo', 'navigateBack'])
   })
 })
 
