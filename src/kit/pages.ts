@@ -216,7 +216,18 @@ export class PageStack implements PageNavigator {
     return true
   }
 
-  /** Opens the page the URL hash names, or the entry page when it names none that is built. */
+  /** The first tab page that is built: where a page opened straight from an address goes back to. */
+  private homeTab(): RouteEntry | undefined {
+    return this.options.routes
+      .filter((r) => r.isTabBar && this.loaders[r.path])
+      .sort((a, b) => (a.tabBarIndex ?? 0) - (b.tabBarIndex ?? 0))[0]
+  }
+
+  /**
+   * Opens the page the URL hash names, or the entry page when it names none that is built. A
+   * page that is neither a tab page nor the entry page opens over the home tab, so that after
+   * a reload its back button leads somewhere instead of doing nothing.
+   */
   async start(hash = globalThis.location?.hash ?? ''): Promise<void> {
     const wanted = hash.replace(/^#\/?/, '')
     const entryRoute = this.options.routes.find((r) => r.isEntry) ?? this.options.routes[0]
@@ -225,8 +236,13 @@ export class PageStack implements PageNavigator {
       const entry = this.routes.get(route)
       if (entry && this.loaders[route]) {
         try {
+          const home = this.homeTab()
           if (entry.isTabBar) await this.switchTab('/' + wanted)
-          else await this.reLaunch('/' + wanted)
+          else if (entry.isEntry || !home) await this.reLaunch('/' + wanted)
+          else {
+            await this.reLaunch('/' + home.path)
+            await this.navigateTo('/' + wanted)
+          }
           this.wireHistory()
           return
         } catch (e) {
@@ -383,15 +399,25 @@ export class PageStack implements PageNavigator {
   private wireHistory() {
     if (!this.options.history || this.historyWired || typeof window === 'undefined') return
     this.historyWired = true
-    // One guard entry above a base entry: the browser's back button lands on the base entry,
-    // which is turned into a back press and the guard pushed again, so the app is never left.
+    // A guard entry above a base entry: the browser's back button leaves the guard, which is
+    // turned into a back press and a new guard pushed, so the app is never left. Each guard
+    // carries a number, so that a back press onto an older guard is told from a forward
+    // step back onto the newest one.
+    let guardSeq = 0
+    const guard = () => ({ kit: 'guard', seq: ++guardSeq })
     const url = window.location.href
     history.replaceState({ kit: 'base' }, '', url)
-    history.pushState({ kit: 'guard' }, '', url)
+    history.pushState(guard(), '', url)
     window.addEventListener('popstate', (e) => {
-      const state = e.state as { kit?: string } | null
-      if (state?.kit === 'guard') return
-      history.pushState({ kit: 'guard' }, '', '#' + (this.top?.fullPath ?? ''))
+      const state = e.state as { kit?: string; seq?: number } | null
+      if (state?.kit === 'guard' && state.seq === guardSeq) return
+      if (!state?.kit) {
+        // An address typed into the address bar: a new entry of its own, which becomes the
+        // guard; the hashchange that follows opens its page.
+        history.replaceState(guard(), '', window.location.href)
+        return
+      }
+      history.pushState(guard(), '', '#' + (this.top?.fullPath ?? ''))
       void this.backPress()
     })
     window.addEventListener('hashchange', () => {
