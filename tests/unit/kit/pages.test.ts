@@ -185,16 +185,18 @@ describe('page stack', () => {
     expect(routesOf(s)).toEqual(['pages/a/index'])
   })
 
-  it('mirrors the top page in the hash and starts on the page the hash names', async () => {
+  it('mirrors the top page in the hash and starts on the page the hash names, over the first tab page', async () => {
     const s = await mountStack(true)
     await s.start('#/pages/b/index?k=%E7%BB%8F')
     await settle()
-    expect(routesOf(s)).toEqual(['pages/b/index'])
-    expect(s.getCurrentPages()[0].query).toEqual({ k: '经' })
+    expect(routesOf(s)).toEqual(['pages/tab1/index', 'pages/b/index'])
+    expect(s.getCurrentPages()[1].query).toEqual({ k: '经' })
     await s.navigateTo('/pages/a/index?id=7')
     expect(window.location.hash).toBe('#/pages/a/index?id=7')
     await s.navigateBack()
     expect(window.location.hash).toBe('#/pages/b/index?k=%E7%BB%8F')
+    await s.navigateBack()
+    expect(window.location.hash).toBe('#/pages/tab1/index')
   })
 
   it.each([['#/pages/unbuilt/index'], ['#/pages/nowhere'], ['']])('starts on the entry page for the address %j', async (hash) => {
