@@ -9,6 +9,7 @@ import { loadLunarCalendar } from '@/kit/lunar'
 import { useAppStore } from '@/stores/app'
 import { featureEntries } from '@/common/featureEntries'
 import Home from '@/pages/home/home.vue'
+import { applyLocale, setLocaleMode } from '@/utils/i18n'
 
 let kit: KitDouble
 let pinia: Pinia
@@ -32,6 +33,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
+  setLocaleMode('system')
   vi.useRealTimers()
   vi.restoreAllMocks()
   uninstallKitDouble()
@@ -84,6 +86,27 @@ describe('pages/home/home', () => {
     await w.get('.qel-home-banner-swiper__slide').trigger('click')
     await flushPromises()
     expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/cold-guide/index' })
+    w.unmount()
+  })
+
+  it.each([
+    ['晁师推荐', 'en-US', "Master Chao's Picks"],
+    ['晁师推荐', 'zh-Hant', '晁師推薦'],
+    ['', 'en-US', "Master Chao's Picks"],
+    ['冬季专题', 'en-US', '冬季专题'],
+  ])('titles the recommendations %j from the server in %s as %j', async (title, locale, shown) => {
+    kit.setHttp({
+      request: async <T>(_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: { banners: [], recommendBanners: [{ imageUrl: '/static/r.png', navigateUrl: '/pages/health-test/index' }], recommendTitle: title } } as T,
+      }),
+    })
+    if (locale === 'en-US') setLocaleMode('en-US')
+    else applyLocale('zh-Hant')
+    const { w } = openHome()
+    await flushPromises()
+    expect(w.get('.qel-home-recommend-swiper .qel-section-header').text()).toContain(shown)
     w.unmount()
   })
 
