@@ -61,6 +61,9 @@ describe('the app in the browser', () => {
     const page = await env.open('/pages/login/loginPassword')
     await page.locator('.qel-agreement-checkbox').click()
     await page.locator('.login__quick').click()
+    await page.locator('.kit-carrier__confirm').waitFor()
+    // Nothing of the page's loading mask shows behind the carrier's sheet.
+    expect(await page.locator('.kit-loading').count()).toBe(0)
     await page.locator('.kit-carrier__confirm').click()
     await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
     const info = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
