@@ -85,6 +85,25 @@ describe('message centre', () => {
     expectNoErrors()
   })
 
+  it('keeps the long-press menu open when the finger that held the bubble is lifted', async () => {
+    const page = await openCentre()
+    await row(page, '澄衡客服').locator('.qel-message-item__row').click()
+    const chat = pageOf(page, 'pages/message/chat/index')
+    await expect.poll(() => chat.locator('.kit-chat-bubble').count()).toBe(5)
+    const box = (await chat.locator('.kit-chat-bubble__body').first().boundingBox())!
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const cdp = await env.context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.locator('.kit-action-sheet__item', { hasText: '复制' }).waitFor()
+    // The sheet opened under the finger; lifting it there is not a tap on the sheet's mask.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(400)
+    expect(await page.locator('.kit-action-sheet__item', { hasText: '复制' }).isVisible()).toBe(true)
+    await page.locator('.kit-action-sheet__item', { hasText: '删除' }).click()
+    await expect.poll(() => chat.locator('.kit-chat-bubble').count()).toBe(4)
+    expectNoErrors()
+  })
+
   it('opens the system messages from the system conversation', async () => {
     const page = await openCentre()
     await row(page, '系统消息').locator('.qel-message-item__row').click()
