@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2E, expectNoErrors, IPHONE_UA, watch } from './harness'
+import { useE2E, expectNoErrors, IPHONE_UA, watch, expectAccessible } from './harness'
 import { smsCodes } from '../../server/routes/cloud'
 
 const env = useE2E()
@@ -43,6 +43,8 @@ describe('the app in the browser', () => {
 
   it('logs in with a text-message code and lands on the home tab', async () => {
     const page = await env.open('/pages/login/loginPassword')
+    await page.locator('.login__phone').waitFor()
+    await expectAccessible(page)
     await page.locator('.login__phone').fill('13712345678')
     await page.locator('.login__get-code').click()
     await expect.poll(() => page.locator('.login__get-code').textContent()).toMatch(/^\d+S$/)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, expectNoErrors } from './harness'
+import { useE2E, expectNoErrors, expectAccessible } from './harness'
 
 const env = useE2E()
 
@@ -58,6 +58,7 @@ describe('a banner topic with videos', () => {
     expect(await page.locator(`${DETAIL} .home-banner-detail-page__episode-label`).textContent()).toBe(
       '第1集',
     )
+    await expectAccessible(page)
 
     await page.locator(`${DETAIL} .kit-video__center-play`).click()
     await playing(page)
@@ -104,6 +105,7 @@ describe('a banner topic with videos', () => {
       '开通会员查看完整内容',
     )
     expect(await page.locator(VIDEO).count()).toBe(0)
+    await expectAccessible(page)
     await lock.getByText('立即开通').click()
     await page.locator(`${DETAIL} .qel-login-reminder`).waitFor()
     expectNoErrors(env)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, expectNoErrors, PHONE_UA, watch } from './harness'
+import { useE2E, expectNoErrors, PHONE_UA, watch, expectAccessible } from './harness'
 
 const env = useE2E()
 
@@ -62,6 +62,7 @@ describe('the home tab', () => {
     // The server's banners follow the fixed cold-guide one, and the recommendations show.
     await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
     expect(await page.locator('.qel-home-recommend-swiper__segment').count()).toBe(3)
+    await expectAccessible(page)
     expectNoErrors(env)
   })
 
@@ -89,6 +90,7 @@ describe('the home tab', () => {
     expect(await listPage.locator('.qel-home-article-section__card').count()).toBe(total)
     expect(await listPage.locator('.qel-home-article-section__title').first().textContent()).toBe('伤寒心悟')
     await expect.poll(() => listPage.locator('.qel-book-cover__img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expectAccessible(page)
     expectNoErrors(env)
   })
 
