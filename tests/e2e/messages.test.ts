@@ -64,7 +64,7 @@ describe('message centre', () => {
     await page.mouse.up()
     await target.locator('.qel-message-item__action--pin').click()
     await expect.poll(() => centre(page).locator('.qel-message-item__name').allInnerTexts().then((n) => n.slice(0, 3))).toEqual(['系统消息', '赵青黛', '孙思远'])
-    expect(mailboxOf(env.server.state, 10001).conversations.find((c) => c.name === '孙思远')?.isPinned).toBe(true)
+    expect((await mailboxOf(env.db, 10001)).conversations.find((c) => c.name === '孙思远')?.isPinned).toBe(true)
     expectNoErrors()
   })
 
