@@ -188,7 +188,21 @@ export class PageStack implements PageNavigator {
     })
   }
 
+  /**
+   * Where a back from the only page goes: the first tab page, unless that page is a quit page
+   * (the entry page, the tab pages), whose back ends the app. A page is the only one when it
+   * was opened straight from the address, as after a reload.
+   */
+  private backHomeFromOnlyPage(): string | null {
+    const top = this.top
+    if (!top || this.state.stack.length !== 1 || top.entry.isQuit || top.entry.isTabBar) return null
+    const home = this.homeTab()
+    return home ? '/' + home.path : null
+  }
+
   navigateBack(options: { delta?: number } = {}): Promise<void> {
+    const home = this.backHomeFromOnlyPage()
+    if (home) return this.switchTab(home)
     return this.enqueue(async () => {
       const delta = Math.max(1, Math.floor(Number(options.delta) || 1))
       const n = Math.min(delta, this.state.stack.length - 1)
@@ -205,7 +219,8 @@ export class PageStack implements PageNavigator {
 
   /**
    * A system back press: the top page may intercept it (a handler returning true); otherwise
-   * the top page closes. On the last page nothing happens: a browser tab must not leave the app.
+   * the top page closes. On the only page a page other than a quit page goes to the home tab;
+   * on a quit page nothing happens: a browser tab must not leave the app.
    * Resolves with true when something handled the press.
    */
   async backPress(): Promise<boolean> {
@@ -213,6 +228,11 @@ export class PageStack implements PageNavigator {
     const top = this.top
     if (!top) return false
     if (this.fire(top, 'backPress', { from: 'backbutton' } satisfies BackPressEvent).some((r) => r === true)) return true
+    const home = this.backHomeFromOnlyPage()
+    if (home) {
+      await this.switchTab(home)
+      return true
+    }
     if (this.state.stack.length <= 1) return false
     await this.navigateBack({ delta: 1 })
     return true
@@ -225,11 +245,7 @@ export class PageStack implements PageNavigator {
       .sort((a, b) => (a.tabBarIndex ?? 0) - (b.tabBarIndex ?? 0))[0]
   }
 
-  /**
-   * Opens the page the URL hash names, or the entry page when it names none that is built. A
-   * page that is neither a tab page nor the entry page opens over the home tab, so that after
-   * a reload its back button leads somewhere instead of doing nothing.
-   */
+  /** Opens the page the URL hash names, or the entry page when it names none that is built. */
   async start(hash = globalThis.location?.hash ?? ''): Promise<void> {
     const wanted = hash.replace(/^#\/?/, '')
     const entryRoute = this.options.routes.find((r) => r.isEntry) ?? this.options.routes[0]
@@ -238,13 +254,8 @@ export class PageStack implements PageNavigator {
       const entry = this.routes.get(route)
       if (entry && this.loaders[route]) {
         try {
-          const home = this.homeTab()
           if (entry.isTabBar) await this.switchTab('/' + wanted)
-          else if (entry.isEntry || !home) await this.reLaunch('/' + wanted)
-          else {
-            await this.reLaunch('/' + home.path)
-            await this.navigateTo('/' + wanted)
-          }
+          else await this.reLaunch('/' + wanted)
           this.wireHistory()
           return
         } catch (e) {
