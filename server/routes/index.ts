@@ -15,6 +15,7 @@ import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
+import acupoint from './acupoint'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, questionBank]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, questionBank, acupoint]
