@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { getGeneratedSet } from '../../src/common/questionBankMockData/build'
-import { expectNoErrors, useE2E } from './harness'
+import { expectAccessible, expectNoErrors, useE2E } from './harness'
 
 const env = useE2E()
 
@@ -19,6 +19,7 @@ describe('question bank practice', () => {
     let p = practice(page)
     await p.locator('.qb-practice__option').first().waitFor()
     expect(await p.locator('.qb-practice__count').innerText()).toBe(`1/${questions.length}`)
+    await expectAccessible(page)
 
     // The first answer wrong, the second right; then the back icon asks before leaving.
     await p.locator(`.qb-practice__option[data-key="${wrongKey(questions[0].answerKey)}"]`).click()
@@ -50,6 +51,9 @@ describe('question bank practice', () => {
     expect(await result.locator('[data-test="result-wrong"]').innerText()).toBe('1题')
     expect(await result.locator('[data-test="result-accuracy"]').innerText()).toBe(`${Math.round(1000 / questions.length) / 10}%`)
 
+    // The counts and cells keep the product's fixed result colours (green, red, amber, grey), which
+    // are lighter than the contrast rule asks; everything else is checked.
+    await expectAccessible(page, { disableRules: ['color-contrast'] })
     await result.locator('[data-test="view-analysis"]').click()
     const analysis = pageOf(page, 'pages/study/question-bank/analysis')
     await analysis.locator('.qb-analysis__stem').waitFor()
@@ -57,6 +61,8 @@ describe('question bank practice', () => {
     expect(await analysis.locator('[data-test="analysis-source"]').innerText()).toBe('来源题库：中宫土与五输穴应用')
     expect(await analysis.locator('.qb-analysis__option.is-wrong').getAttribute('data-key')).toBe(wrongKey(questions[0].answerKey))
     expect(await analysis.locator('[data-test="analysis-main"]').innerText()).toBe('完成')
+    // The marked options and answer lines keep the product's fixed green and red.
+    await expectAccessible(page, { disableRules: ['color-contrast'] })
     await analysis.locator('[data-test="analysis-main"]').click()
     await analysis.waitFor({ state: 'detached' })
 
