@@ -1,4 +1,5 @@
 import { createLogger } from '@/kit/log'
+import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { resolveMediaUrl } from '@/utils/media'
 import { http, type RequestOptions } from '@/utils/request'
 
@@ -224,4 +225,39 @@ export function formatPayCountdown(expiry: number, now: number): string {
   if (hours > 0) return `${hours}小时${minutes}分钟`
   if (minutes > 0) return `${minutes}分钟${seconds}秒`
   return `${seconds}秒`
+}
+
+export const ORDER_SEARCH_HISTORY_KEY = 'orders_search_history_list'
+export const ORDER_SEARCH_HISTORY_MAX = 10
+
+/** The stored history's texts; null when the stored value is no list (the shown one then stays). */
+export function readOrderSearchHistory(): string[] | null {
+  try {
+    const v = getStorage<unknown>(ORDER_SEARCH_HISTORY_KEY)
+    if (!Array.isArray(v)) return null
+    return v.filter((x): x is string => typeof x === 'string')
+  } catch {
+    return []
+  }
+}
+
+/** The history with the text put first, once, at most ten entries; stored when possible. */
+export function addOrderSearchHistory(history: readonly string[], text: string): string[] {
+  const word = text.trim()
+  if (!word) return [...history]
+  const next = [word, ...history.filter((h) => h !== word)].slice(0, ORDER_SEARCH_HISTORY_MAX)
+  try {
+    setStorage(ORDER_SEARCH_HISTORY_KEY, next)
+  } catch {
+    // A full storage keeps the history for this visit only.
+  }
+  return next
+}
+
+export function clearOrderSearchHistory(): void {
+  try {
+    removeStorage(ORDER_SEARCH_HISTORY_KEY)
+  } catch {
+    // Nothing to do: the shown history is cleared either way.
+  }
 }
