@@ -42,6 +42,9 @@ export const payLinkHosts: readonly string[] = setting(
   .map((h) => h.trim().toLowerCase())
   .filter(Boolean)
 
+/** The article collection the web view shows for `type` 3; empty when the deployment has none. */
+export const articleCollectionUrl: string = setting(env.VITE_ARTICLE_COLLECTION_URL, '')
+
 /** Time-out of every request through the shared HTTP client, in ms. */
 export const httpClientTimeout = 310000
 
