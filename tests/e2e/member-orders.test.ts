@@ -29,6 +29,14 @@ async function openMemberPage(search = ''): Promise<Page> {
   return page
 }
 
+// Member content: the member episodes of a banner course open to the user.
+async function fullAccess(page: Page): Promise<boolean> {
+  return page.evaluate(async (token) => {
+    const reply = await fetch('/corva/home/banner/detail/1', { headers: { token } })
+    return (await reply.json()).data.hasFullAccess === true
+  }, USER_TOKEN)
+}
+
 async function memberCardSays(page: Page, text: string) {
   await expect.poll(() => visible(page, '.member-page__state').textContent(), { timeout: 15_000 }).toBe(text)
 }
@@ -36,6 +44,7 @@ async function memberCardSays(page: Page, text: string) {
 describe('membership page', () => {
   it('gates the purchase on the agreement and buys a plan with WeChat Pay', async () => {
     const page = await openMemberPage()
+    expect(await fullAccess(page)).toBe(false)
     expect(await visible(page, '.member-page__plan').count()).toBe(3)
     // The default plan of the server is the year plan, with its discount badge.
     await expect.poll(() => visible(page, '.member-page__plan--selected .member-page__plan-title').textContent()).toBe('1年会员')
@@ -54,6 +63,7 @@ describe('membership page', () => {
     await memberCardSays(page, '正在享受澄衡会员服务')
     expect(await isVip()).toBe(1)
     expect(await visible(page, '.member-page__buy').textContent()).toBe('立即续费')
+    expect(await fullAccess(page)).toBe(true)
     expectNoErrors(env)
   })
 
