@@ -15,8 +15,9 @@ import { appConfigOf } from './config'
  * provider (here its stand-in, routes/payStandIn.ts) changes it, reaching the order through
  * the secret handles it was issued: the Alipay page token and the WeChat prepay id.
  *
- * Order-creation endpoints call `createOrder` and answer with `alipayLinkOf` or `wechatAppPayOf`;
- * books and courses are sold here, membership and the AI unlock by their own features.
+ * Order-creation endpoints call `createOrder(req.server, ...)` and answer with `alipayLinkOf` or
+ * `wechatAppPayOf`; books and courses are sold here, membership and the AI unlock by their own
+ * features. Paying a membership plan grants its months in the transaction that marks it paid.
  */
 
 export type OrderStatus = 0 | 1 | 2
