@@ -2,6 +2,7 @@ import { fixtureComments } from '../fixtures/comments'
 import { fixtureNotes } from '../fixtures/notes'
 import { fixturePeople } from '../fixtures/people'
 import { searchHistoryFixture } from '../fixtures/search'
+import { studyStatsFixtures } from '../fixtures/studyBooks'
 import { fixtureSessions, fixtureUsers } from '../fixtures/users'
 import type { Db } from './index'
 import { dropAll, migrate } from './migrate'
@@ -92,6 +93,12 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
       'INSERT INTO search_history (user_id, keyword, at) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(user_id integer, keyword text, at bigint)',
       [JSON.stringify(history)],
     )
+    for (const [userid, st] of Object.entries(studyStatsFixtures)) {
+      await tx.query(
+        'INSERT INTO study_stats (user_id, total_hours, today_hours, streak_days, completed_lessons) VALUES ($1, $2, $3, $4, $5)',
+        [Number(userid), st.totalHours, st.todayHours, st.streakDays, st.completedLessons],
+      )
+    }
     return true
   })
 }

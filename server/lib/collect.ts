@@ -98,3 +98,9 @@ export async function listCollections(
     total: count?.n ?? 0,
   }
 }
+
+/** How many users collected the item. */
+export async function collectorCount(db: Db, kind: string, itemId: string | number): Promise<number> {
+  const row = await db.one<{ n: number | string }>('SELECT count(*) AS n FROM collections WHERE kind = $1 AND item_id = $2', [kind, String(itemId)])
+  return Number(row?.n ?? 0)
+}

@@ -917,6 +917,9 @@ const enUS: LocaleTable = {
     diagnosisResult: 'Diagnosis',
     reportDisclaimer:
       'This result is for health reference only and is not a medical diagnosis. If symptoms persist, please consult a qualified physician.',
+    sampleReport: 'Sample report',
+    reportNotFound: 'This test report was not found',
+    backToTests: 'Back',
   },
   shenYanDialoguePage: {
     title: 'Shen Yan Dialogues',

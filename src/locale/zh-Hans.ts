@@ -898,6 +898,9 @@ const zhHans: LocaleTable = {
     diagnosisResult: '诊断结果',
     reportDisclaimer:
       '本次测试结果仅供健康参考，不作为疾病诊断依据。如长期存在明显不适症状，建议咨询专业医师进行辨证诊疗。',
+    sampleReport: '示例报告',
+    reportNotFound: '未找到这份测试报告',
+    backToTests: '返回',
   },
   shenYanDialoguePage: {
     title: '沈砚对话',

@@ -898,6 +898,9 @@ const zhHant: LocaleTable = {
     diagnosisResult: '診斷結果',
     reportDisclaimer:
       '本次測試結果僅供健康參考，不作為疾病診斷依據。如長期存在明顯不適症狀，建議諮詢專業醫師進行辨證診療。',
+    sampleReport: '範例報告',
+    reportNotFound: '找不到這份測驗報告',
+    backToTests: '返回',
   },
   shenYanDialoguePage: {
     title: '沈硯對話',

@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1375],
-    ['zh-Hant', 1375],
-    ['en-US', 1386],
+    ['zh-Hans', 1378],
+    ['zh-Hant', 1378],
+    ['en-US', 1389],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
