@@ -12,18 +12,32 @@ import notes from './notes'
 import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
-<<<<<<< HEAD
+import study from './study'
+import medicalCases from './medicalCases'
+import acupoint from './acupoint'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, member, myOrders, iapStore]
-=======
-import study from './study'
-import medicalCases from './medicalCases'
-import acupoint from './acupoint'
-
-// One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, acupoint]
->>>>>>> main
+export const routeModules: RouteModule[] = [
+  config,
+  appUpdate,
+  user,
+  cloud,
+  auth,
+  orders,
+  payStandIn,
+  notes,
+  comments,
+  search,
+  message,
+  home,
+  homeBanner,
+  study,
+  medicalCases,
+  acupoint,
+  member,
+  myOrders,
+  iapStore,
+]
