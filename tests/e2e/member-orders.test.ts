@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoErrors, useE2E } from './harness'
+import { expectAccessible, expectNoErrors, useE2E } from './harness'
 import { createOrder, orderById } from '../../server/routes/orders'
 
 const env = useE2E()
@@ -51,6 +51,7 @@ describe('membership page', () => {
     expect(await visible(page, '.member-page__plan--selected .member-page__plan-discount').textContent()).toBe('立减162元')
     await expect.poll(() => visible(page, '.member-page__ticker-line').count()).toBeGreaterThan(1)
 
+    await expectAccessible(page)
     await visible(page, '.member-page__bar').click()
     await toast(page, '请先同意会员协议')
     await visible(page, '.qel-agreement-checkbox').click()
@@ -127,6 +128,7 @@ describe('orders', () => {
     await card(book.orderId).waitFor()
     await card(plan.orderId).waitFor()
     expect(await card(book.orderId).locator('.order-card__warn').textContent()).toContain('订单即将关闭，请尽快付款')
+    await expectAccessible(page)
 
     await card(book.orderId).getByRole('button', { name: '取消订单' }).click()
     await visible(page, '.qel-modal__confirm').click()
@@ -158,6 +160,7 @@ describe('orders', () => {
     const card = visible(page, `.order-card[data-order-id="${order.orderId}"]`)
     await card.waitFor()
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orders_search_history_list') ?? '[]'))).toEqual([order.orderId])
+    await expectAccessible(page)
 
     await card.getByRole('button', { name: '去支付' }).click()
     await visible(page, '.qel-pay-sheet__panel--open').getByText('支付宝').click()
@@ -177,6 +180,7 @@ describe('public pages', () => {
     await expect.poll(() => visible(page, '.web-view-page__title').textContent()).toBe('VIP会员服务协议')
     const frame = page.frameLocator('.kit-page:visible iframe.web-view-page__web')
     await frame.locator('h1').getByText('澄衡VIP会员服务协议').waitFor()
+    await expectAccessible(page)
     await expect.poll(() => frame.locator('#corva-dark-style').count(), { timeout: 10_000 }).toBe(1)
     expectNoErrors(env)
   })
@@ -189,11 +193,13 @@ describe('public pages', () => {
 
     await env.open('/pages/public/about')
     await expect.poll(() => visible(page, '.about-page__version').textContent()).toMatch(/^版本：v/)
+    await expectAccessible(page)
     await visible(page, '.about-page__links a').first().click()
     await expect.poll(() => visible(page, '.web-view-page__title').textContent()).toBe('用户使用协议')
 
     await env.open('/pages/public/data-source')
     await visible(page, '.data-source-page__section h2').first().waitFor()
     expect(await visible(page, '.data-source-page__section h2').allTextContents()).toEqual(['一、参考文献如下：', '二、参考晁远舟个人学术理论如下：'])
+    await expectAccessible(page)
   })
 })
