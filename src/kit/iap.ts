@@ -121,7 +121,7 @@ const standInIap: IapFacility = {
     if (!productid) throw new KitError(OP, 'invalid product id')
     const [product] = await standInProvider.requestProduct([productid])
     if (!product) throw new KitError(OP, 'product not available')
-    const choice = await askStandInPayment('appleiap', { orderId: productid, name: product.title, amount: Number(product.price) || 0 })
+    const choice = await askStandInPayment('appleiap', { orderId: '', name: product.title, amount: Number(product.price) || 0 })
     if (choice === 'cancel') throw new KitError(OP, 'SKErrorDomain Code=2 paymentCancelled')
     if (choice === 'fail') throw new KitError(OP, 'SKErrorDomain Code=0 payment failed')
     const bought = await storeCall<{ transactionIdentifier: string; transactionReceipt: string }>(OP, 'iap-store/purchase', { productid })
