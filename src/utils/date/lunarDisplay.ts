@@ -35,19 +35,20 @@ export function gregorianHourLine(date: Date, hourZhi: string): string {
 
 /**
  * 2024年 甲辰年 正月初一 子时. Needs the lunar calendar loaded (see `useLunarCalendar`); a
- * calendar not yet loaded, or a conversion that throws, gives the failure text.
+ * calendar not loaded, or a conversion that throws (logged), gives the failure text.
  */
 export function formatLunarDateTime(date: Date, hour: number, options: LunarDateTimeOptions = {}): string {
   const hourZhi = branchOfHour(hour)
+  const failure = () => (options.formatFailure ? options.formatFailure({ date, hour, hourZhi }) : gregorianHourLine(date, hourZhi))
+  // Not loaded (yet, or at all: the load failure is logged where it happens).
+  const calendar = peekLunarCalendar()
+  if (!calendar) return failure()
   try {
-    const calendar = peekLunarCalendar()
-    if (!calendar) throw new Error('lunar calendar not loaded')
     const parts = calendar.lunarOfDateTime(date)
     return `${parts.lunarYear}年 ${parts.yearGanZhi}年 ${parts.monthInChinese}月${parts.dayInChinese} ${hourZhi}时`
   } catch (e) {
     log.error('农历转换失败', e)
-    if (options.formatFailure) return options.formatFailure({ date, hour, hourZhi })
-    return gregorianHourLine(date, hourZhi)
+    return failure()
   }
 }
 
