@@ -17,9 +17,9 @@ async function settle(): Promise<void> {
 
 function mountPicker(props: Record<string, unknown>) {
   // The parent takes every value back, as a two-way binding does.
-  let w: ReturnType<typeof mount> | undefined
-  const bind = (v: string) => void nextTick(() => w?.setProps({ modelValue: v }))
-  w = mount(QelDatetimePicker, { props: { ...props, 'onUpdate:modelValue': bind } })
+  // Deferred: the first value can come while the picker is still being created.
+  const bind = (v: string) => void nextTick(() => w.setProps({ modelValue: v }))
+  const w: ReturnType<typeof mount> = mount(QelDatetimePicker, { props: { ...props, 'onUpdate:modelValue': bind } })
   return w
 }
 
