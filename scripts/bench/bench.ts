@@ -47,9 +47,10 @@ interface Run {
   navPaint?: number
   tabPaint?: number
   shifts?: string[]
+  requestList?: string[]
 }
 
-type Figure = Exclude<keyof Run, 'shifts'>
+type Figure = Exclude<keyof Run, 'shifts' | 'requestList'>
 
 interface Target {
   name: string
@@ -127,7 +128,7 @@ const readPageData = (page: Page) =>
 function countNetwork(cdp: CDPSession) {
   const types = new Map<string, string>()
   const urls = new Map<string, string>()
-  const totals = { jsBytes: 0, totalBytes: 0, requests: 0, open: 0, lastChange: Date.now() }
+  const totals = { jsBytes: 0, totalBytes: 0, requests: 0, open: 0, lastChange: Date.now(), list: [] as string[] }
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return
     if (!urls.has(e.requestId)) totals.open++
@@ -137,11 +138,13 @@ function countNetwork(cdp: CDPSession) {
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
   const finish = (requestId: string, bytes: number) => {
     if (!urls.has(requestId)) return
+    const url = urls.get(requestId)
     urls.delete(requestId)
     totals.open--
     totals.requests++
     totals.totalBytes += bytes
     if (types.get(requestId) === 'Script') totals.jsBytes += bytes
+    totals.list.push(`${(bytes / 1024).toFixed(1).padStart(7)} KB ${types.get(requestId) ?? '?'} ${url?.replace(/^https?:\/\/[^/]+/, '')}`)
     totals.lastChange = Date.now()
   }
   cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength))
@@ -231,6 +234,7 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       totalBytes: totals.totalBytes,
       requests: totals.requests,
       shifts: d.shifts,
+      requestList: [...totals.list],
     }
     if (target.interactions) Object.assign(run, await target.interactions(page))
     return run
@@ -312,9 +316,10 @@ async function main(): Promise<void> {
         const run = await measure(browser, t, origins.get(t.name)!)
         results.get(t.name)!.push(run)
         if (argv.verbose) {
-          const { shifts, ...figures } = run
+          const { shifts, requestList, ...figures } = run
           console.log(`run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`)
           for (const s of shifts ?? []) console.log(`  shift ${s}`)
+          if (i === 0) for (const r of [...(requestList ?? [])].sort().reverse()) console.log(`  ${r}`)
         } else process.stdout.write('.')
       }
     }
