@@ -67,7 +67,7 @@ describe('pages/home/home', () => {
     await flushPromises()
     expect(w.get('.home-grid').attributes('style')).toContain('repeat(4,')
     const dark = items()
-      .filter((i) => i.get('img').attributes('src')!.endsWith('_dark.png'))
+      .filter((i) => i.get('img').attributes('src')!.endsWith('_dark.webp'))
       .map((i) => i.attributes('data-id'))
     expect(dark).toEqual(['qelfj', 'jkyl', 'bgbz', 'dsqx'])
     w.unmount()
