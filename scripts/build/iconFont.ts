@@ -33,5 +33,21 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
       const ref = this.emitFile({ type: 'asset', name: 'remixicon.woff2', source })
       return `export default import.meta.ROLLUP_FILE_URL_${ref}`
     },
+    // Icons are drawn on the first screen and their font is only found once that screen is
+    // laid out; preloaded from the page head, it arrives with the first chunk instead.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && /^assets\/remixicon-[\w-]+\.woff2$/.test(f.fileName))
+        if (!font) return
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
   }
 }
