@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import postcssRpx from './scripts/postcss-rpx.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
+import { launchPreload } from './scripts/build/launchPreload.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -41,6 +42,11 @@ export default defineConfig({
     iconFontSubset({
       glyphTable: fileURLToPath(new URL('./src/components/qel-icon/glyphs.ts', import.meta.url)),
       fontFile: fileURLToPath(new URL('./node_modules/remixicon/fonts/remixicon.woff2', import.meta.url)),
+    }),
+    launchPreload({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
+      entryRoute: 'pages/start/index',
     }),
     precompress(),
   ],
