@@ -181,7 +181,12 @@ async function tapToPaint(page: Page, selector: string): Promise<number> {
       { once: true },
     )
   })
-  await el.tap()
+  // The tap goes straight to the input layer at the element's centre: Playwright's own tap runs
+  // its actionability checks in the page just before, and that work would count as input delay.
+  const box = await el.boundingBox()
+  if (!box) throw new Error(`${selector} has no box to tap`)
+  await page.waitForTimeout(300)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForFunction(() => (window as unknown as { __tapPaint?: number }).__tapPaint !== undefined, null, { timeout: 10_000 })
   await page.waitForTimeout(600) // Event Timing entries arrive after the paint
   const after = await readPageData(page)
