@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_EXT_STORAGE_DOMAIN?: string
   readonly VITE_TONGUE_APP_CODE?: string
   readonly VITE_SPEECH_APP_ID?: string
+  readonly VITE_SITE_REGISTRATION_NUMBER?: string
   readonly VITE_CLOUD_BASE_URL?: string
   readonly VITE_DEMO_SIM_PHONE?: string
   readonly VITE_USER_AGREEMENT_URL?: string

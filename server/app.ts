@@ -7,6 +7,8 @@ import { registerAppAssets } from './lib/appAssets'
 import { fail } from './lib/envelope'
 import { defaultMediaDir, MEDIA_PREFIX } from './lib/media'
 import { createState } from './lib/state'
+import { openDb, type Db } from './db/index'
+import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
 
 export interface BuildOptions {
@@ -15,6 +17,14 @@ export interface BuildOptions {
   /** stored media served under /media/; default server/media */
   mediaDir?: string
   logger?: boolean
+  /**
+   * The database to use, owned by the caller (tests hand in a shared one); it is migrated and,
+   * when empty, seeded. Without it the server opens the one the settings name (DATABASE_URL, else
+   * PGlite in `dataDir`) and closes it with the server.
+   */
+  db?: Db
+  /** PGlite's data folder when the server opens its own database; default CORVA_DATA_DIR or <repo>/.data */
+  dataDir?: string
 }
 
 export const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -61,6 +71,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false })
   const state = createState()
   app.decorate('state', state)
+  // A test that names no database must never write to the developer's data folder.
+  const memory = !opts.dataDir && !process.env.CORVA_DATA_DIR && !!process.env.VITEST
+  const db = opts.db ?? (await openDb({ dataDir: opts.dataDir, memory }))
+  if (!opts.db) app.addHook('onClose', () => db.close())
+  app.decorate('db', db)
+  try {
+    await prepare(db)
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   installBodyParsers(app)
 
   // Client faults keep their 4xx status with a fixed text; anything else is a 500 whose details stay in the log.
@@ -109,6 +130,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     )
   }
 
-  for (const routes of routeModules) await app.register(routes, { state })
+  for (const routes of routeModules) await app.register(routes, { state, db })
   return app
 }

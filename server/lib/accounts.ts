@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { openSession } from './auth'
-import type { ServerState, UserRecord } from './state'
+import type { Db } from '../db/index'
+import { openSession, USER_COLUMNS, userOfRow } from './auth'
+import type { UserRecord } from './state'
 import { userView } from '../routes/user'
 
 export const MOBILE_PATTERN = /^1\d{10}$/
@@ -12,28 +13,26 @@ function now(): string {
 }
 
 /** The account of a phone number; a number seen for the first time is registered. */
-export function userOfPhone(state: ServerState, phone: string): UserRecord {
-  for (const u of state.users.values()) if (u.telephone === phone) return u
-  const userid = Math.max(10000, ...[...state.users.values()].map((u) => u.userid)) + 1
-  const user: UserRecord = {
-    userid,
-    nickname: `澄衡用户${phone.slice(-4)}`,
-    telephone: phone,
-    avatarurl: '',
-    is_vip: 0,
-    vip_expire_time: '',
-    sex: 0,
-    birthday: '',
-    bio: '',
-    create_time: now(),
-  }
-  state.users.set(String(userid), user)
-  return user
+export async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
+  const found = await db.one<Parameters<typeof userOfRow>[0]>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`, [phone])
+  if (found) return userOfRow(found)
+  // Two first logins of one number at once: the second finds the row the first made.
+  const made = await db.one<Parameters<typeof userOfRow>[0]>(
+    `INSERT INTO users (userid, nickname, telephone, create_time)
+     VALUES (nextval('user_id_seq'), $1, $2, $3)
+     ON CONFLICT (telephone) DO NOTHING
+     RETURNING ${USER_COLUMNS}`,
+    [`澄衡用户${phone.slice(-4)}`, phone, now()],
+  )
+  if (made) return userOfRow(made)
+  const again = await db.one<Parameters<typeof userOfRow>[0]>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`, [phone])
+  if (!again) throw new Error('account vanished while registering')
+  return userOfRow(again)
 }
 
 /** Opens a session for the phone's account and answers the user record with its new token. */
-export function loginRecord(req: FastifyRequest, state: ServerState, phone: string) {
-  const user = userOfPhone(state, phone)
-  const session = openSession(state, user.userid)
+export async function loginRecord(req: FastifyRequest, db: Db, phone: string) {
+  const user = await userOfPhone(db, phone)
+  const session = await openSession(db, user.userid)
   return { ...userView(req, user), token: session.token }
 }

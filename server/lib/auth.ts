@@ -1,12 +1,27 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index'
 import { sendFail } from './envelope'
-import type { ServerState, Session, UserRecord } from './state'
+import type { Session, UserRecord } from './state'
 
 export const MSG_LOGIN_REQUIRED = '请先登录'
 export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录'
 
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+
+export const USER_COLUMNS = 'userid, nickname, telephone, avatarurl, is_vip, vip_expire_time, sex, birthday, bio, create_time'
+
+type UserRow = Omit<UserRecord, 'telephone'> & { telephone: string | null }
+
+/** A users row as the record the routes use (readers without a phone login read as ''). */
+export function userOfRow(row: UserRow): UserRecord {
+  return { ...row, telephone: row.telephone ?? '' } as UserRecord
+}
+
+export async function userById(db: Db, userid: number): Promise<UserRecord | null> {
+  const row = await db.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE userid = $1`, [userid])
+  return row ? userOfRow(row) : null
+}
 
 // Only the `token` header identifies the caller; `sign`, `userid` and body fields are client claims.
 function tokenOf(req: FastifyRequest): string {
@@ -14,31 +29,35 @@ function tokenOf(req: FastifyRequest): string {
   return typeof raw === 'string' ? raw.trim() : ''
 }
 
-function liveUser(state: ServerState, token: string, now: number): UserRecord | null {
-  const session = state.sessions.get(token)
-  if (!session || session.expiresAt <= now) return null
-  return state.users.get(String(session.userid)) ?? null
+async function liveUser(db: Db, token: string, now: number): Promise<UserRecord | null> {
+  const row = await db.one<UserRow>(
+    `SELECT ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} FROM sessions s JOIN users u ON u.userid = s.userid
+     WHERE s.token = $1 AND s.expires_at > $2`,
+    [token, now],
+  )
+  return row ? userOfRow(row) : null
 }
 
-export function callerOf(req: FastifyRequest): UserRecord | null {
+/** The caller of the `token` header, or null when there is none or its session ended. */
+export async function callerOf(req: FastifyRequest): Promise<UserRecord | null> {
   const token = tokenOf(req)
-  return token ? liveUser(req.server.state, token, Date.now()) : null
+  return token ? liveUser(req.server.db, token, Date.now()) : null
 }
 
 /** The caller, or null after answering with the login failure the app hands to its login flow. */
-export function requireCaller(req: FastifyRequest, reply: FastifyReply): UserRecord | null {
+export async function requireCaller(req: FastifyRequest, reply: FastifyReply): Promise<UserRecord | null> {
   const token = tokenOf(req)
   if (!token) {
     sendFail(reply, MSG_LOGIN_REQUIRED, { code: 401 })
     return null
   }
-  const user = liveUser(req.server.state, token, Date.now())
+  const user = await liveUser(req.server.db, token, Date.now())
   if (!user) sendFail(reply, MSG_LOGIN_EXPIRED, { code: 401 })
   return user
 }
 
-export function openSession(state: ServerState, userid: number, now = Date.now()): Session {
+export async function openSession(db: Db, userid: number, now = Date.now()): Promise<Session> {
   const session: Session = { token: randomBytes(24).toString('hex'), userid, expiresAt: now + SESSION_TTL_MS }
-  state.sessions.set(session.token, session)
+  await db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [session.token, session.userid, session.expiresAt])
   return session
 }

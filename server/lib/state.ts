@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { fixtureSessions, fixtureUsers, type UserRecord } from '../fixtures/users'
+import type { Db } from '../db/index'
+import type { UserRecord } from '../fixtures/users'
 
 export type { UserRecord }
+export type { Db }
 
 export interface Session {
   token: string
@@ -10,34 +12,23 @@ export interface Session {
 }
 
 /**
- * Everything a server instance remembers. Each instance starts from its own deep copy of the
- * fixtures, so one test's writes never reach another.
+ * What a server instance keeps in memory: fixture data that only tests change (config, releases,
+ * banners). Everything users write lives in the database (`app.db`).
  */
 export interface ServerState {
-  /** keyed by the user id as text */
-  users: Map<string, UserRecord>
-  /** keyed by token */
-  sessions: Map<string, Session>
   /** per-feature collections, created on first use through `defineSlice` */
   slices: Map<string, unknown>
 }
 
-export function createState(now = Date.now()): ServerState {
-  const users = new Map<string, UserRecord>()
-  for (const user of structuredClone(fixtureUsers)) users.set(String(user.userid), user)
-  const sessions = new Map<string, Session>()
-  for (const s of fixtureSessions) {
-    sessions.set(s.token, { token: s.token, userid: s.userid, expiresAt: now + s.expiresInMs })
-  }
-  return { users, sessions, slices: new Map() }
+export function createState(): ServerState {
+  return { slices: new Map() }
 }
 
 /**
- * Declares a feature's own piece of state. `create` runs once per server instance, on first access,
- * and must return fresh data (clone fixtures, e.g. with structuredClone).
+ * Declares a feature's own piece of in-memory state, for fixture-only data that no request
+ * writes. `create` runs once per server instance, on first access, and must return fresh data.
  *
- *   const herbs = defineSlice('herbs', () => structuredClone(herbFixtures))
- *   herbs(state).push(...)
+ *   const banners = defineSlice('banners', () => structuredClone(bannerFixtures))
  */
 const sliceKeys = new Set<string>()
 
@@ -52,6 +43,8 @@ export function defineSlice<T>(key: string, create: () => T): (state: ServerStat
 
 export interface RouteOptions {
   state: ServerState
+  /** the database; the same as `app.db` */
+  db: Db
 }
 
 /** The shape of every module under server/routes/. */
@@ -60,5 +53,6 @@ export type RouteModule = FastifyPluginAsync<RouteOptions>
 declare module 'fastify' {
   interface FastifyInstance {
     state: ServerState
+    db: Db
   }
 }

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { loginRecord, MOBILE_PATTERN } from '../lib/accounts'
 import { bodyOf } from '../lib/input'
 import { originOf } from '../lib/media'
-import { defineSlice, type RouteModule } from '../lib/state'
+import type { Db, RouteModule } from '../lib/state'
 
 // Stand-ins of the app kit's cloud: the cloud functions of the login, the upload-target
 // object of the external storage, and the carrier's one-tap token service. Their replies are
@@ -15,30 +15,39 @@ const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
 /** How long a phone number proven by a carrier token may be used for the phone login. */
 export const PHONE_PROOF_TTL_MS = 5 * 60 * 1000
 
-interface SmsCode {
+export interface SmsCode {
   code: string
   sentAt: number
   expiresAt: number
   attempts: number
 }
 
-export const smsCodes = defineSlice('cloud.smsCodes', () => new Map<string, SmsCode>())
-const carrierTokens = defineSlice('cloud.carrierTokens', () => new Map<string, { phone: string; openid: string; expiresAt: number }>())
-/** Carrier tokens that getCorvaPhoneNumber has turned into a number, keyed by the token. */
-export const phoneProofs = defineSlice('cloud.phoneProofs', () => new Map<string, { phone: string; expiresAt: number }>())
+/** The code last sent to the number, if any (the console is the only other place it shows). */
+export async function smsCodeOf(db: Db, phone: string): Promise<SmsCode | null> {
+  const row = await db.one<{ code: string; sent_at: number; expires_at: number; attempts: number }>(
+    'SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE phone = $1',
+    [phone],
+  )
+  return row ? { code: row.code, sentAt: row.sent_at, expiresAt: row.expires_at, attempts: row.attempts } : null
+}
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
-const cloud: RouteModule = async (app, { state }) => {
+const cloud: RouteModule = async (app, { db }) => {
   app.post('/cloud/functions/send-sms', async (req) => {
     const phone = text(bodyOf(req).phone)
     if (!MOBILE_PATTERN.test(phone)) return { code: 400, message: '手机号格式不正确' }
-    const codes = smsCodes(state)
     const t = Date.now()
-    const prev = codes.get(phone)
-    if (prev && t - prev.sentAt < RESEND_INTERVAL_MS) return { code: 429, message: '发送过于频繁，请稍后再试' }
     const code = process.env.CORVA_DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
-    codes.set(phone, { code, sentAt: t, expiresAt: t + CODE_TTL_MS, attempts: 0 })
+    // One statement decides: a new code replaces the last one only once the resend interval has passed.
+    const sent = await db.one(
+      `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
+       ON CONFLICT (phone) DO UPDATE SET code = EXCLUDED.code, sent_at = EXCLUDED.sent_at, expires_at = EXCLUDED.expires_at, attempts = 0
+       WHERE sms_codes.sent_at <= $5
+       RETURNING 1`,
+      [phone, code, t, t + CODE_TTL_MS, t - RESEND_INTERVAL_MS],
+    )
+    if (!sent) return { code: 429, message: '发送过于频繁，请稍后再试' }
     // The stand-in's text message goes to the server console; nothing else ever shows the code.
     if (!process.env.VITEST) console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(-4)}: 您的澄衡验证码是 ${code}，5 分钟内有效。`)
     return { code: 0, message: '发送成功' }
@@ -48,17 +57,23 @@ const cloud: RouteModule = async (app, { state }) => {
     const body = bodyOf(req)
     const phone = text(body.phoneNum)
     const given = text(body.validCode)
-    const entry = smsCodes(state).get(phone)
     if (!MOBILE_PATTERN.test(phone) || !given) return { code: 400, msg: '请输入正确的手机号和验证码' }
-    if (!entry || entry.expiresAt <= Date.now() || entry.attempts >= MAX_CODE_ATTEMPTS) {
-      return { code: 400, msg: '验证码已失效，请重新获取' }
-    }
-    if (entry.code !== given) {
-      entry.attempts++
-      return { code: 400, msg: '验证码错误' }
-    }
-    smsCodes(state).delete(phone)
-    return { code: 200, msg: '登录成功', data: loginRecord(req, state, phone) }
+    return db.tx(async (tx) => {
+      // Locked so two tries at once count as two attempts and one code opens one session.
+      const entry = await tx.one<{ code: string; expires_at: number; attempts: number }>(
+        'SELECT code, expires_at, attempts FROM sms_codes WHERE phone = $1 FOR UPDATE',
+        [phone],
+      )
+      if (!entry || entry.expires_at <= Date.now() || entry.attempts >= MAX_CODE_ATTEMPTS) {
+        return { code: 400, msg: '验证码已失效，请重新获取' }
+      }
+      if (entry.code !== given) {
+        await tx.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = $1', [phone])
+        return { code: 400, msg: '验证码错误' }
+      }
+      await tx.query('DELETE FROM sms_codes WHERE phone = $1', [phone])
+      return { code: 200, msg: '登录成功', data: await loginRecord(req, tx, phone) }
+    })
   })
 
   // The carrier's side of one-tap login: the phone's SIM number as the carrier knows it.
@@ -67,20 +82,34 @@ const cloud: RouteModule = async (app, { state }) => {
     if (!MOBILE_PATTERN.test(phone)) return { code: 400, message: '无法识别本机号码' }
     const access_token = randomBytes(16).toString('hex')
     const openid = randomBytes(8).toString('hex')
-    carrierTokens(state).set(access_token, { phone, openid, expiresAt: Date.now() + CARRIER_TOKEN_TTL_MS })
+    await db.query('INSERT INTO carrier_tokens (token, phone, openid, expires_at) VALUES ($1, $2, $3, $4)', [
+      access_token,
+      phone,
+      openid,
+      Date.now() + CARRIER_TOKEN_TTL_MS,
+    ])
     return { code: 0, access_token, openid }
   })
 
   app.post('/cloud/functions/getCorvaPhoneNumber', async (req) => {
     const body = bodyOf(req)
     const token = text(body.access_token)
-    const entry = carrierTokens(state).get(token)
-    if (!entry || entry.openid !== text(body.openid) || entry.expiresAt <= Date.now()) {
-      return { code: 400, message: '一键登录已失效，请重试' }
-    }
-    carrierTokens(state).delete(token)
-    phoneProofs(state).set(token, { phone: entry.phone, expiresAt: Date.now() + PHONE_PROOF_TTL_MS })
-    return { code: 0, phoneNumber: entry.phone }
+    if (!token) return { code: 400, message: '一键登录已失效，请重试' }
+    const phone = await db.tx(async (tx) => {
+      const entry = await tx.one<{ phone: string }>(
+        'DELETE FROM carrier_tokens WHERE token = $1 AND openid = $2 AND expires_at > $3 RETURNING phone',
+        [token, text(body.openid), Date.now()],
+      )
+      if (!entry) return null
+      await tx.query(
+        `INSERT INTO phone_proofs (token, phone, expires_at) VALUES ($1, $2, $3)
+         ON CONFLICT (token) DO UPDATE SET phone = EXCLUDED.phone, expires_at = EXCLUDED.expires_at`,
+        [token, entry.phone, Date.now() + PHONE_PROOF_TTL_MS],
+      )
+      return entry.phone
+    })
+    if (!phone) return { code: 400, message: '一键登录已失效，请重试' }
+    return { code: 0, phoneNumber: phone }
   })
 
   app.post('/cloud/objects/ext-storage-co/getUploadFileOptions', async (req) => {

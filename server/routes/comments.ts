@@ -4,7 +4,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { inputOf, intOf, type Fields } from '../lib/input'
 import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
-import { authorOf, pageFrom, slicePage, textOf, timeText, wholeIdOf } from './notes'
+import { authorOf, pageFrom, primeAuthors, slicePage, textOf, timeText, wholeIdOf } from './notes'
 
 /*
  * Comment threads, one store for the kinds with a comment section, each kind with its own paths
@@ -163,19 +163,20 @@ function countAll(threads: Thread[]): number {
 function kindRoutes(app: FastifyInstance, d: KindDesign): void {
   const fail400 = (reply: FastifyReply, msg: string) => sendFail(reply, msg, { code: 400 })
 
-  app.get(d.listPath, (req, reply) => {
+  app.get(d.listPath, async (req, reply) => {
     const f = inputOf(req)
     const contentId = wholeIdOf(f[d.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const callerId = callerOf(req)?.userid ?? null
+    const callerId = (await callerOf(req))?.userid ?? null
     const threads = threadsOf(req.server.state, d.kind, contentId)
     const { page, size } = pageFrom(f, d.defaultSize)
     const shown = slicePage(threads, page, size)
+    await primeAuthors(req)
     return ok({ ...d.listReply(threads, shown, f, size), list: shown.map((t) => d.view(req, t, callerId)) })
   })
 
-  app.post(d.createPath, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  app.post(d.createPath, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const contentId = wholeIdOf(f[d.contentKey])
@@ -206,11 +207,12 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const answered = parentId ? (findComment(req.server.state, d.kind, parentId) ?? null) : null
     let depth = 0
     for (let p = answered; p; p = findComment(req.server.state, d.kind, p.parentId) ?? null) depth++
+    await primeAuthors(req)
     return ok(d.view(req, { entry, depth, answered, answers: [] }, caller.userid))
   })
 
-  app.post(d.likePath, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  app.post(d.likePath, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const comment = findComment(req.server.state, d.kind, f[d.commentKey])
@@ -221,8 +223,8 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     return ok(d.likeReply(want, likeCount(comment)))
   })
 
-  app.post(d.deletePath, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  app.post(d.deletePath, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const comment = findComment(req.server.state, d.kind, inputOf(req)[d.commentKey])
     if (!comment) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })

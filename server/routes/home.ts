@@ -25,7 +25,7 @@ const homeRoutes: RouteModule = async (app, { state }) => {
     const rawSize = intOf(input.size)
     const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_DRAFT_PAGE_SIZE) : DEFAULT_DRAFT_PAGE_SIZE
     const all = draftsOf(state)
-    const signedIn = callerOf(req) !== null
+    const signedIn = (await callerOf(req)) !== null
     // The app shows a manuscript cover exactly as sent, so it goes out as a full address.
     const list = all.slice(index * size, index * size + size).map(({ lastChapter, ...row }): Partial<DraftFixture> => {
       const shown = { ...row, cover: mediaUrl(req, row.cover) }

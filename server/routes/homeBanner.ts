@@ -50,7 +50,7 @@ const homeBanner: RouteModule = async (app, { state }) => {
     const id = intOf(req.params.id)
     const topic = id === null ? undefined : bannerTopicsOf(state).find((t) => t.id === id)
     if (!topic) return sendFail(reply, MSG_TOPIC_NOT_FOUND, { code: 404 })
-    return ok(topicView(req, topic, isMember(callerOf(req))))
+    return ok(topicView(req, topic, isMember(await callerOf(req))))
   })
 }
 

@@ -12,6 +12,8 @@ import notes from './notes'
 import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
+import study from './study'
+import medicalCases from './medicalCases'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases]

@@ -112,7 +112,7 @@ function isNoticeKind(value: unknown): value is NoticeKind {
 
 const messageRoutes: RouteModule = async (app, { state }) => {
   app.get('/corva/message/summary', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const box = mailboxOf(state, user.userid)
     const categories = NOTICE_KINDS.map((key) => ({ key, unread: box.notices[key].filter((n) => !n.read).length }))
@@ -120,7 +120,7 @@ const messageRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.get('/corva/message/conversations', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const list = orderedConversations(mailboxOf(state, user.userid).conversations).map(conversationView)
     return pageOf(req, list, undefined, { defaultSize: 20, maxSize: 50 })
@@ -135,7 +135,7 @@ const messageRoutes: RouteModule = async (app, { state }) => {
   }
 
   app.post('/corva/message/conversations/pin', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const body = bodyOf(req)
     if (typeof body.pinned !== 'boolean') return sendFail(reply, MSG_BAD_PARAMS, { code: 400 })
@@ -146,7 +146,7 @@ const messageRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.post('/corva/message/conversations/mark/unread', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const found = target(user.userid, bodyOf(req))
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
@@ -155,7 +155,7 @@ const messageRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.post('/corva/message/conversations/delete', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const found = target(user.userid, bodyOf(req))
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
@@ -165,7 +165,7 @@ const messageRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.get('/corva/message/notifications', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const kind = inputOf(req).type
     if (!isNoticeKind(kind)) return sendFail(reply, MSG_BAD_PARAMS, { code: 400 })

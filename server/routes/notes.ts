@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fixtureNotes, type NoteEntry, type NoteKind } from '../fixtures/notes'
-import { fixturePeople } from '../fixtures/people'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf, type Fields } from '../lib/input'
@@ -59,8 +58,16 @@ export interface Author {
   avatar: string
 }
 
+const primed = new WeakMap<FastifyRequest, Map<number, { nickname: string; avatarurl: string }>>()
+
+/** Loads the accounts whose names and pictures this request's views show. */
+export async function primeAuthors(req: FastifyRequest): Promise<void> {
+  const rows = await req.server.db.query<{ userid: number; nickname: string; avatarurl: string }>('SELECT userid, nickname, avatarurl FROM users')
+  primed.set(req, new Map(rows.map((r) => [r.userid, r])))
+}
+
 export function authorOf(req: FastifyRequest, userid: number): Author {
-  const user = req.server.state.users.get(String(userid)) ?? fixturePeople.find((p) => p.userid === userid)
+  const user = primed.get(req)?.get(userid)
   if (!user) return { nickname: '', avatar: '' }
   return { nickname: user.nickname, avatar: user.avatarurl ? mediaUrl(req, user.avatarurl) : '' }
 }
@@ -111,8 +118,8 @@ function addNote(state: ServerState, fields: Omit<NoteEntry, 'id' | 'createTime'
 }
 
 /** The caller's note, or null after answering: a note the caller cannot see does not exist for them. */
-function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown): NoteEntry | null {
-  const caller = requireCaller(req, reply)
+async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown): Promise<NoteEntry | null> {
+  const caller = await requireCaller(req, reply)
   if (!caller) return null
   const note = visibleNote(req, reply, kind, noteId, caller.userid)
   if (note && note.userid !== caller.userid) {
@@ -226,8 +233,8 @@ function fail400(reply: FastifyReply, msg: string) {
 function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => void): void {
   const base = '/corva/study/books/notes'
 
-  post(`${base}/add`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  post(`${base}/add`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const bookId = wholeIdOf(f.bookId)
@@ -254,9 +261,9 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     return ok({ id: note.id })
   })
 
-  post(`${base}/edit`, (req, reply) => {
+  post(`${base}/edit`, async (req, reply) => {
     const f = inputOf(req)
-    const note = ownNote(req, reply, 'book', f.id)
+    const note = await ownNote(req, reply, 'book', f.id)
     if (!note || !editNote(reply, note, f)) return reply
     return ok()
   })
@@ -271,16 +278,16 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     return true
   }
 
-  post(`${base}/delete`, (req, reply) => {
+  post(`${base}/delete`, async (req, reply) => {
     const f = inputOf(req)
-    const note = ownNote(req, reply, 'book', f.id)
+    const note = await ownNote(req, reply, 'book', f.id)
     if (!inBook(reply, note, f.bookId)) return reply
     removeNote(req.server.state, note)
     return ok()
   })
 
-  post(`${base}/collect`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  post(`${base}/collect`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const note = visibleNote(req, reply, 'book', f.noteId, caller.userid)
@@ -295,11 +302,11 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     return { page: (index !== null && index >= 0 ? index : 0) + 1, size: size !== null && size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : defaultSize }
   }
 
-  app.get(`${base}/byanchor`, (req, reply) => {
+  app.get(`${base}/byanchor`, async (req, reply) => {
     const f = inputOf(req)
     const bookId = wholeIdOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
-    const callerId = callerOf(req)?.userid ?? null
+    const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
     const original = textOf(f.original).trim()
     const start = intOf(f.originalStart)
@@ -310,22 +317,24 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       return sameRange || (original !== '' && n.original.trim() === original)
     })
     const { page, size } = indexPage(f, 10)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => bookView(req, n, callerId)), list.length)
   })
 
-  post('/corva/study/books/chapters/note/list', (req, reply) => {
+  post('/corva/study/books/chapters/note/list', async (req, reply) => {
     const f = inputOf(req)
     const bookId = wholeIdOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
-    const callerId = callerOf(req)?.userid ?? null
+    const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
     const list = notesOfKind(req.server.state, 'book', callerId, (n) => n.contentId === bookId && n.chapterId === chapterId)
     const { page, size } = indexPage(f, 10)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => bookView(req, n, callerId)), list.length)
   })
 
-  app.get('/corva/my/books/chapters/note/list', (req, reply) => {
-    const caller = requireCaller(req, reply)
+  app.get('/corva/my/books/chapters/note/list', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const bookId = wholeIdOf(f.bookId)
@@ -339,6 +348,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       (n) => n.userid === caller.userid && n.contentId === bookId && n.chapterId === chapterId && (status !== 1 && status !== 2 ? true : n.status === status),
     )
     const { page, size } = indexPage(f, 50)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => bookView(req, n, caller.userid)), list.length)
   })
 }
@@ -353,30 +363,32 @@ interface TextKindPaths {
 
 /** Experience articles and disciple cases share one design; only the names differ. */
 function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) => void, k: TextKindPaths): void {
-  app.get(`${k.base}/list`, (req, reply) => {
+  app.get(`${k.base}/list`, async (req, reply) => {
     const f = inputOf(req)
     const contentId = wholeIdOf(f[k.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const callerId = callerOf(req)?.userid ?? null
+    const callerId = (await callerOf(req))?.userid ?? null
     const list = notesOfKind(req.server.state, k.kind, callerId, (n) => n.contentId === contentId)
     const { page, size } = pageFrom(f, 20)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => k.view(req, n, callerId)), list.length)
   })
 
   // Both kinds name the content `article_id` here.
-  app.get(`${k.base}/my_list`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  app.get(`${k.base}/my_list`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const contentId = wholeIdOf(f.article_id)
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const list = notesOfKind(req.server.state, k.kind, caller.userid, (n) => n.userid === caller.userid && n.contentId === contentId)
     const { page, size } = pageFrom(f, MAX_PAGE_SIZE)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => k.view(req, n, caller.userid)), list.length)
   })
 
-  post(`${k.base}/add`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  post(`${k.base}/add`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const contentId = wholeIdOf(f[k.contentKey])
@@ -398,22 +410,22 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     return ok({ id: note.id, note_id: note.id })
   })
 
-  post(`${k.base}/edit`, (req, reply) => {
+  post(`${k.base}/edit`, async (req, reply) => {
     const f = inputOf(req)
-    const note = ownNote(req, reply, k.kind, f.note_id)
+    const note = await ownNote(req, reply, k.kind, f.note_id)
     if (!note || !editNote(reply, note, f, 'quote_content')) return reply
     return ok()
   })
 
-  post(`${k.base}/delete`, (req, reply) => {
-    const note = ownNote(req, reply, k.kind, inputOf(req).note_id)
+  post(`${k.base}/delete`, async (req, reply) => {
+    const note = await ownNote(req, reply, k.kind, inputOf(req).note_id)
     if (!note) return reply
     removeNote(req.server.state, note)
     return ok()
   })
 
-  post(`${k.base}/collect`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  post(`${k.base}/collect`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const note = visibleNote(req, reply, k.kind, inputOf(req).note_id, caller.userid)
     if (!note) return reply
@@ -425,19 +437,20 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
 function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler) => void): void {
   const base = '/corva/kes-medical-case/note'
 
-  app.get(`${base}/list`, (req, reply) => {
+  app.get(`${base}/list`, async (req, reply) => {
     const f = inputOf(req)
     const caseId = wholeIdOf(f.caseId)
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const callerId = callerOf(req)?.userid ?? null
+    const callerId = (await callerOf(req))?.userid ?? null
     const list = notesOfKind(req.server.state, 'medical-case', callerId, (n) => n.contentId === caseId)
     const { page, size } = pageFrom(f, 10)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => medicalCaseView(req, n, callerId)), list.length)
   })
 
   // Without a case id: the caller's notes on every case.
-  app.get(`${base}/my_list`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  app.get(`${base}/my_list`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const given = f.caseId !== undefined && textOf(f.caseId).trim() !== ''
@@ -450,11 +463,12 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
       (n) => n.userid === caller.userid && (caseId === null || n.contentId === caseId),
     )
     const { page, size } = pageFrom(f, 10)
+    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => medicalCaseView(req, n, caller.userid)), list.length)
   })
 
-  post(`${base}/add`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  post(`${base}/add`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
     const caseId = wholeIdOf(f.caseId)
@@ -476,22 +490,22 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     return ok({ note_id: note.id, id: note.id })
   })
 
-  post(`${base}/edit`, (req, reply) => {
+  post(`${base}/edit`, async (req, reply) => {
     const f = inputOf(req)
-    const note = ownNote(req, reply, 'medical-case', f.id)
+    const note = await ownNote(req, reply, 'medical-case', f.id)
     if (!note || !editNote(reply, note, f)) return reply
     return ok({ note_id: note.id, id: note.id })
   })
 
-  post(`${base}/delete`, (req, reply) => {
-    const note = ownNote(req, reply, 'medical-case', inputOf(req).id)
+  post(`${base}/delete`, async (req, reply) => {
+    const note = await ownNote(req, reply, 'medical-case', inputOf(req).id)
     if (!note) return reply
     removeNote(req.server.state, note)
     return ok()
   })
 
-  post(`${base}/collect`, (req, reply) => {
-    const caller = requireCaller(req, reply)
+  post(`${base}/collect`, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const note = visibleNote(req, reply, 'medical-case', inputOf(req).noteId, caller.userid)
     if (!note) return reply

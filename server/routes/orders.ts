@@ -175,7 +175,7 @@ const orderRoutes: RouteModule = async (app, { state }) => {
   // The body's price, userid and sign are the client's claims: the item names the price, the
   // token the owner.
   app.post('/corva/member/course', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const body = bodyOf(req)
     const item = bookOrCourseOf(body.shop_id)
@@ -186,7 +186,7 @@ const orderRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.post('/corva/my/order/status', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const order = findOwnOrder(state, user.userid, bodyOf(req).orderId)
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
@@ -194,7 +194,7 @@ const orderRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.post('/corva/member/order/info', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const order = findOwnOrder(state, user.userid, bodyOf(req).orderId)
     if (!order || order.itemKind !== 'member') return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })

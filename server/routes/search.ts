@@ -62,7 +62,7 @@ const searchRoutes: RouteModule = async (app, { state }) => {
       groups.push({ type: kind.type, title: kind.title, total: found.length, items })
     }
 
-    const caller = callerOf(req)
+    const caller = await callerOf(req)
     if (caller && page === 1) remember(searchHistoryOf(state), String(caller.userid), keyword)
     return ok({ groups })
   })
@@ -74,14 +74,14 @@ const searchRoutes: RouteModule = async (app, { state }) => {
   })
 
   app.get('/corva/herbal/search/history', async (req, reply) => {
-    const caller = requireCaller(req, reply)
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const list = searchHistoryOf(state).get(String(caller.userid)) ?? []
     return ok(list.map((keyword) => ({ keyword })))
   })
 
   app.delete('/corva/herbal/search/history', async (req, reply) => {
-    const caller = requireCaller(req, reply)
+    const caller = await requireCaller(req, reply)
     if (!caller) return reply
     searchHistoryOf(state).delete(String(caller.userid))
     return ok()

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { requireCaller } from '../lib/auth'
+import { MSG_LOGIN_EXPIRED, requireCaller, USER_COLUMNS, userOfRow } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, intOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
@@ -67,21 +67,27 @@ function readChange(body: Record<string, unknown>): ProfileChange | string {
   return change
 }
 
-const userRoutes: RouteModule = async (app) => {
+const userRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/user/info', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     return ok(userView(req, user))
   })
 
   app.put('/corva/user/info', async (req, reply) => {
-    const user = requireCaller(req, reply)
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     const change = readChange(bodyOf(req))
     if (typeof change === 'string') return sendFail(reply, change, { code: 400 })
     if (!Object.keys(change).length) return sendFail(reply, MSG_NOTHING_TO_CHANGE, { code: 400 })
-    Object.assign(user, change)
-    return ok(userView(req, user))
+    // A field left out of the body keeps its value (COALESCE of NULL).
+    const row = await db.one<Parameters<typeof userOfRow>[0]>(
+      `UPDATE users SET nickname = COALESCE($2, nickname), bio = COALESCE($3, bio), sex = COALESCE($4, sex), birthday = COALESCE($5, birthday)
+       WHERE userid = $1 RETURNING ${USER_COLUMNS}`,
+      [user.userid, change.nickname ?? null, change.bio ?? null, change.sex ?? null, change.birthday ?? null],
+    )
+    if (!row) return sendFail(reply, MSG_LOGIN_EXPIRED, { code: 401 })
+    return ok(userView(req, userOfRow(row)))
   })
 }
 

@@ -42,6 +42,9 @@ export const payLinkHosts: readonly string[] = setting(
   .map((h) => h.trim().toLowerCase())
   .filter(Boolean)
 
+/** The site registration number shown at the foot of the study tab; empty shows none. */
+export const siteRegistrationNumber: string = setting(env.VITE_SITE_REGISTRATION_NUMBER, '')
+
 /** Time-out of every request through the shared HTTP client, in ms. */
 export const httpClientTimeout = 310000
 

@@ -3,7 +3,7 @@ import { setStorageFacility, createMemoryStorage } from './storage'
 import { setSystemFacility, type LaunchOptions, type NetworkType, type SystemInfo } from './system'
 import { setFeedbackFacility, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from './feedback'
 import { setHttpFacility, type HttpFacility, type HttpRequestOptions, type HttpResponse } from './http'
-import { parseUrl, setPageNavigator, type NavigateTarget, type PageInfo, type PageNavigator } from './pages'
+import { notifyPageStackChange, parseUrl, setPageNavigator, type NavigateTarget, type PageInfo, type PageNavigator } from './pages'
 import { resetEvents } from './events'
 import { setPermissionsFacility } from './permissions'
 import { setUpdateCenterFacility } from './updateCenter'
@@ -133,24 +133,29 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
     navigateTo: async (t) => {
       navigations.push({ op: 'navigateTo', url: urlOf(t) })
       stack.push(infoOf(urlOf(t)))
+      notifyPageStackChange()
     },
     redirectTo: async (t) => {
       navigations.push({ op: 'redirectTo', url: urlOf(t) })
       stack.pop()
       stack.push(infoOf(urlOf(t)))
+      notifyPageStackChange()
     },
     reLaunch: async (t) => {
       navigations.push({ op: 'reLaunch', url: urlOf(t) })
       stack.splice(0, stack.length, infoOf(urlOf(t)))
+      notifyPageStackChange()
     },
     switchTab: async (t) => {
       navigations.push({ op: 'switchTab', url: urlOf(t) })
       stack.splice(0, stack.length, infoOf(urlOf(t)))
+      notifyPageStackChange()
     },
     navigateBack: async (o) => {
       const delta = o?.delta ?? 1
       navigations.push({ op: 'navigateBack', delta })
       stack.splice(Math.max(1, stack.length - delta))
+      notifyPageStackChange()
     },
     getCurrentPages: () => stack.map((p) => ({ ...p, query: { ...p.query } })),
   }

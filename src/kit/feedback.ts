@@ -55,6 +55,8 @@ export interface FeedbackFacility {
   showModal(o: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index; rejects with a KitError when cancelled. */
   showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }>
+  /** Takes down the loading mask and every open modal and action sheet (answered as cancelled). */
+  dismissOverlays?(): void
 }
 
 export interface ToastState extends Required<Pick<ToastOptions, 'title' | 'icon' | 'duration' | 'mask' | 'position'>> {
@@ -158,6 +160,11 @@ export const browserFeedback: FeedbackFacility = {
       }
     })
   },
+  dismissOverlays() {
+    feedbackState.loading = null
+    for (const m of [...feedbackState.modals]) m.resolve({ confirm: false, cancel: true })
+    feedbackState.actionSheet?.resolve(null)
+  },
 }
 
 let facility: FeedbackFacility = browserFeedback
@@ -172,3 +179,7 @@ export const showLoading = (o: LoadingOptions | string = {}): void => facility.s
 export const hideLoading = (): void => facility.hideLoading()
 export const showModal = (o: ModalOptions): Promise<ModalResult> => facility.showModal(o)
 export const showActionSheet = (o: ActionSheetOptions): Promise<{ tapIndex: number }> => facility.showActionSheet(o)
+export function dismissFeedbackOverlays(): void {
+  if (facility.dismissOverlays) facility.dismissOverlays()
+  else facility.hideLoading()
+}

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { KitError } from './errors'
+import { dismissPageOverlays } from './overlays'
 import { normalizeRoutePath, type RouteEntry } from '@/common/routes'
 
 // The page stack. Pages under the top one stay mounted and hidden; tab pages stay alive
@@ -156,6 +157,7 @@ export class PageStack implements PageNavigator {
   reLaunch(target: NavigateTarget): Promise<void> {
     return this.enqueue(async () => {
       const { entry, component, route, query, fullPath } = await this.resolve('reLaunch', urlOf(target))
+      dismissPageOverlays()
       for (const p of [...this.state.stack].reverse()) this.unload(p)
       for (const p of [...this.state.mounted]) this.unload(p)
       await this.open(entry, component, route, query, fullPath)
@@ -368,6 +370,7 @@ export class PageStack implements PageNavigator {
   private changed() {
     this.mirrorHash()
     for (const l of [...this.changeListeners]) l()
+    notifyPageStackChange()
   }
 
   private mirrorHash() {
@@ -412,13 +415,40 @@ export class PageStack implements PageNavigator {
 
 // ---- the app-wide navigator: the real stack, or a test double ----
 
+const stackChangeListeners = new Set<() => void>()
+
+/** Runs the listener after every change of the app's page stack; returns the unsubscriber. */
+export function onPageStackChange(listener: () => void): () => void {
+  stackChangeListeners.add(listener)
+  return () => void stackChangeListeners.delete(listener)
+}
+
+/** Called by the page stack, and by a test double's navigator, after each change. */
+export function notifyPageStackChange(): void {
+  for (const l of [...stackChangeListeners]) {
+    try {
+      l()
+    } catch (e) {
+      console.error('[kit/pages] page-stack listener failed', e)
+    }
+  }
+}
+
 let navigator: PageNavigator | null = null
 let activeStack: PageStack | null = null
+// Bumped whenever the navigator is replaced, so that "the same top page" never spans two stacks.
+let navigatorGeneration = 0
+
+function navigatorReplaced(): void {
+  navigatorGeneration++
+  notifyPageStackChange()
+}
 
 export function createPageStack(options: PageStackOptions): PageStack {
   const stack = new PageStack(options)
   activeStack = stack
   navigator = stack
+  navigatorReplaced()
   return stack
 }
 
@@ -428,6 +458,7 @@ export function getActivePageStack(): PageStack | null {
 
 export function setPageNavigator(n: PageNavigator | null): void {
   navigator = n ?? activeStack
+  navigatorReplaced()
 }
 
 function nav(op: string): PageNavigator {
@@ -435,13 +466,60 @@ function nav(op: string): PageNavigator {
   return navigator
 }
 
-export const navigateTo = (t: NavigateTarget): Promise<void> => nav('navigateTo').navigateTo(t)
-export const redirectTo = (t: NavigateTarget): Promise<void> => nav('redirectTo').redirectTo(t)
-export const reLaunch = (t: NavigateTarget): Promise<void> => nav('reLaunch').reLaunch(t)
-export const switchTab = (t: NavigateTarget): Promise<void> => nav('switchTab').switchTab(t)
-export const navigateBack = (o?: { delta?: number }): Promise<void> => nav('navigateBack').navigateBack(o)
+// A missing stack is reported as a failed navigation, never thrown at the caller, so a
+// caller's own failure handling (often a timer's) sees it.
+function go(op: string, run: (n: PageNavigator) => Promise<void>): Promise<void> {
+  try {
+    return run(nav(op))
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+export const navigateTo = (t: NavigateTarget): Promise<void> => go('navigateTo', (n) => n.navigateTo(t))
+export const redirectTo = (t: NavigateTarget): Promise<void> => go('redirectTo', (n) => n.redirectTo(t))
+export const reLaunch = (t: NavigateTarget): Promise<void> => go('reLaunch', (n) => n.reLaunch(t))
+export const switchTab = (t: NavigateTarget): Promise<void> => go('switchTab', (n) => n.switchTab(t))
+export const navigateBack = (o?: { delta?: number }): Promise<void> => go('navigateBack', (n) => n.navigateBack(o))
 export const getCurrentPages = (): PageInfo[] => (navigator ? navigator.getCurrentPages() : [])
 
-export function pageScrollTo(scrollTop: number): void {
-  activeStack?.pageScrollTo(scrollTop)
+function topPageKey(): string {
+  const pages = getCurrentPages()
+  return `${navigatorGeneration}:${pages[pages.length - 1]?.id ?? ''}`
+}
+
+export interface PageTimeout {
+  /** True until it has run or been cancelled. */
+  readonly pending: boolean
+  cancel(): void
+}
+
+/**
+ * Runs `fn` after `ms` on behalf of the page on top now. When another page comes on top, or the
+ * stack is replaced, first, the timer is cleared and `fn` never runs: a delayed step of a page
+ * (opening the login page, going back after a payment) must not act on a page it was not meant
+ * for, nor outlive it.
+ */
+export function setTopPageTimeout(fn: () => void, ms: number): PageTimeout {
+  const key = topPageKey()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = (): void => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    off()
+  }
+  const off = onPageStackChange(() => {
+    if (topPageKey() !== key) cancel()
+  })
+  timer = setTimeout(() => {
+    timer = undefined
+    off()
+    fn()
+  }, ms)
+  return {
+    get pending() {
+      return timer !== undefined
+    },
+    cancel,
+  }
 }

@@ -173,8 +173,14 @@ const browserSystem: SystemFacility = {
     return { path: hash.replace(/^#\/?/, '').split('?')[0], query }
   },
   launchArguments() {
-    const search = appLaunchParams().toString()
-    return search ? '?' + search : ''
+    // The text as the link carried it: rebuilding it from parsed parameters would turn an
+    // encoded blank into "+". Only the kit's own platform parameter is taken out.
+    const raw = (globalThis.location?.search ?? '').replace(/^\?/, '')
+    const kept = raw
+      .split('&')
+      .filter((part) => part !== '' && !/^kit-platform(=|$)/.test(part))
+      .join('&')
+    return kept ? '?' + kept : ''
   },
   clearLaunchArguments() {
     if (typeof window === 'undefined' || !window.location.search) return

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { showToast } from '@/kit/feedback'
-import { navigateTo, reLaunch, switchTab } from '@/kit/pages'
+import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
 import { normalizeAvatarUrl } from '@/utils/media'
 import { http, type RequestOptions } from '@/utils/request'
@@ -13,6 +13,10 @@ export const SAVED_ACCOUNTS_STORAGE_KEY = 'corva_accounts'
 export const MAX_SAVED_ACCOUNTS = 4
 export const LOGIN_PAGE = '/pages/login/loginPassword'
 export const HOME_PAGE = '/pages/home/home'
+export const LOGIN_PROMPT_DELAY_MS = 300
+
+// The pending "请先登录" step of `checkLogin`; module-wide, since the store is one per app.
+let loginPrompt: PageTimeout | null = null
 
 /** The user record as the server sends it, keys converted; fields no one here reads pass through. */
 export interface UserInfo {
@@ -54,7 +58,9 @@ export function convertKeysToLower<T = unknown>(value: unknown): T {
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k.charAt(0).toLowerCase() + k.slice(1)] = convertKeysToLower(v)
+      // Defined, not assigned: a key "__proto__" from the server must stay a plain field and
+      // never become the copy's prototype.
+      Object.defineProperty(out, k.charAt(0).toLowerCase() + k.slice(1), { value: convertKeysToLower(v), enumerable: true, writable: true, configurable: true })
     }
     return out as T
   }
@@ -112,6 +118,11 @@ function parseStored(raw: unknown): unknown {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A user-info reply that actually describes a user: an object with at least one field. */
+function isUserRecord(v: unknown): v is UserInfo {
+  return isRecord(v) && Object.keys(v).length > 0
 }
 
 export function readStoredUserInfo(): UserInfo {
@@ -406,8 +417,16 @@ export const useUserStore = defineStore('user', {
         showToast('切换失败，请重试')
         return false
       }
-      const record = isRecord(reply) ? reply : {}
-      this.setUserInfo({ ...record, userid: id, token: toIdString(record.token) || entry.token })
+      // Another switch, a logout or a login has replaced the session while this reply was
+      // on its way: the latest choice stands and this one is dropped.
+      if (this.token !== entry.token || getActiveUserId() !== id) return false
+      // An empty success reply is no account to switch to.
+      if (!isUserRecord(reply)) {
+        this._restore(before)
+        showToast('切换失败，请重试')
+        return false
+      }
+      this.setUserInfo({ ...reply, userid: id, token: toIdString(reply.token) || entry.token })
       upsertSavedAccount(id, { loginAt: Date.now() })
       if (options.relaunch !== false) relaunch(HOME_PAGE)
       return true
@@ -488,9 +507,13 @@ export const useUserStore = defineStore('user', {
       if (!this.token || !this.isLogin) this._reloadFromStorage()
       if (this.isLogin && this.token) return true
       showToast('请先登录')
-      setTimeout(() => {
-        navigateTo(LOGIN_PAGE).catch((e) => log.warn('navigateTo failed', e))
-      }, 300)
+      // One prompt at a time: a second gated tap while it is pending opens no second login
+      // page. The prompt belongs to the page that asked and goes with it.
+      if (!loginPrompt?.pending) {
+        loginPrompt = setTopPageTimeout(() => {
+          navigateTo(LOGIN_PAGE).catch((e) => log.warn('navigateTo failed', e))
+        }, LOGIN_PROMPT_DELAY_MS)
+      }
       return false
     },
 
@@ -506,8 +529,12 @@ export const useUserStore = defineStore('user', {
       }
       // A reply for a session that has since been switched or ended belongs to nobody now.
       if (this.token !== sentWith) return null
-      const record = isRecord(reply) ? reply : {}
-      this.setUserInfo({ ...record, token: toIdString(record.token) || this.token })
+      // An empty success reply says nothing about the user: the stored record stays.
+      if (!isUserRecord(reply)) {
+        log.warn('user info reply without a record; the stored one is kept')
+        return null
+      }
+      this.setUserInfo({ ...reply, token: toIdString(reply.token) || this.token })
       return this.userInfo
     },
   },

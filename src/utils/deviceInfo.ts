@@ -47,17 +47,42 @@ export function collectDeviceInfo(): DeviceInfo {
   } catch {
     // nothing more to fill with
   }
-  setStorage(DEVICE_INFO_STORAGE_KEY, info)
+  store(DEVICE_INFO_STORAGE_KEY, info)
   return info
 }
 
+// A full or failing storage must not stop a login: the id is then simply derived again next time.
+function store(key: string, value: unknown): void {
+  try {
+    setStorage(key, value)
+  } catch (e) {
+    log.warn(`[deviceInfo] ${key} not stored`, e)
+  }
+}
+
+/** The stored id when it is a usable text; anything else (an object, a list) counts as none. */
 function storedUuid(): string {
-  return text(getStorage(UUID_STORAGE_KEY))
+  let v: unknown
+  try {
+    v = getStorage(UUID_STORAGE_KEY)
+  } catch {
+    return ''
+  }
+  return idText(v)
+}
+
+function idText(v: unknown): string {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return typeof v === 'string' ? v.trim() : ''
 }
 
 function storedDeviceInfo(): DeviceInfo | null {
-  const v = getStorage<DeviceInfo>(DEVICE_INFO_STORAGE_KEY)
-  return v && typeof v === 'object' ? v : null
+  try {
+    const v = getStorage<DeviceInfo>(DEVICE_INFO_STORAGE_KEY)
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null
+  } catch {
+    return null
+  }
 }
 
 function closeOverlay(): void {
@@ -73,7 +98,7 @@ export function fallbackDeviceId(): DeviceInfo {
   let id = storedUuid()
   if (!id) {
     id = info.deviceid || `local-${Date.now()}-${Math.random().toString(36).slice(2, 11)}`
-    setStorage(UUID_STORAGE_KEY, id)
+    store(UUID_STORAGE_KEY, id)
   }
   closeOverlay()
   return { ...info, deviceid: id }
@@ -100,11 +125,11 @@ export async function ensureCorvaDeviceInfo(): Promise<DeviceInfo> {
       return fallbackDeviceId()
     }
     closeOverlay()
-    collectDeviceInfo()
-    const hw = text(identity?.uuid)
+    const collected = collectDeviceInfo()
+    const hw = idText(identity?.uuid)
     if (!hw) return fallbackDeviceId()
-    setStorage(UUID_STORAGE_KEY, hw)
-    return { ...(storedDeviceInfo() as DeviceInfo), deviceid: hw }
+    store(UUID_STORAGE_KEY, hw)
+    return { ...(storedDeviceInfo() ?? collected), deviceid: hw }
   } catch (e) {
     log.warn('[deviceInfo] ensureCorvaDeviceInfo fallback', e)
     return fallbackDeviceId()

@@ -1,6 +1,6 @@
 import { initExtStorage, importObject } from '@/kit/cloud'
 import { createLogger } from '@/kit/log'
-import { navigateTo, reLaunch, switchTab } from '@/kit/pages'
+import { getCurrentPages, navigateTo, onPageStackChange, reLaunch, switchTab } from '@/kit/pages'
 import { setScreenOrientation } from '@/kit/screen'
 import { setStorage } from '@/kit/storage'
 import { clearLaunchArguments, getLaunchArguments, getSystemInfo } from '@/kit/system'
@@ -33,6 +33,36 @@ function reencode(value: string): string {
   }
 }
 
+const START_PAGE_ROUTE = 'pages/start/index'
+
+let pendingLink: (() => void) | null = null
+let stopWaiting: (() => void) | null = null
+
+function pastStartPage(): boolean {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  return !!top && top.route !== START_PAGE_ROUTE
+}
+
+// On a cold start the page stack is still empty and the start page relaunches the home tab
+// over anything opened before it; a link therefore waits until the first page after the
+// start page is up. Only the latest link waits.
+function openWhenPastStartPage(open: () => void): void {
+  if (pastStartPage()) {
+    open()
+    return
+  }
+  pendingLink = open
+  stopWaiting ??= onPageStackChange(() => {
+    if (!pendingLink || !pastStartPage()) return
+    const run = pendingLink
+    pendingLink = null
+    stopWaiting?.()
+    stopWaiting = null
+    run()
+  })
+}
+
 /** Opens the community post a link names, once: the arguments are cleared whatever happens. */
 export function handleLaunchDeepLink(): void {
   let args = ''
@@ -45,11 +75,15 @@ export function handleLaunchDeepLink(): void {
   try {
     const id = postIdOf(args)
     if (id !== null) {
-      if (!useUserStore().isLogin) {
-        switchTab(COMMUNITY_TAB).catch(() => reLaunch(COMMUNITY_TAB).catch((e) => log.error('open community failed', e)))
-      } else {
-        navigateTo(`${POST_DETAIL_PAGE}?id=${reencode(id)}`).catch((e) => log.error('open post failed', e))
-      }
+      const url = `${POST_DETAIL_PAGE}?id=${reencode(id)}`
+      openWhenPastStartPage(() => {
+        // The login is read when the page opens: the session may have changed while waiting.
+        if (!useUserStore().isLogin) {
+          switchTab(COMMUNITY_TAB).catch(() => reLaunch(COMMUNITY_TAB).catch((e) => log.error('open community failed', e)))
+        } else {
+          navigateTo(url).catch((e) => log.error('open post failed', e))
+        }
+      })
     }
   } finally {
     clearLaunchArguments()

@@ -1,3 +1,5 @@
+import { convertKeysToLower, toIdString, type UserInfo } from '@/stores/user'
+
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 export function isMobilePhone(phone: string): boolean {
   return /^1\d{10}$/.test(phone)
@@ -8,4 +10,14 @@ export function loginErrorText(e: unknown, field: 'msg' | 'message'): string {
   if (!e || typeof e !== 'object') return ''
   const v = (e as Record<string, unknown>)[field]
   return typeof v === 'string' ? v : ''
+}
+
+/**
+ * The user record of a login reply, keys converted, when it holds a session token; none
+ * otherwise. A reply that says 200 but carries no token has not logged anyone in.
+ */
+export function loginRecordOf(reply: unknown): UserInfo | null {
+  const record = convertKeysToLower<unknown>(reply)
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null
+  return toIdString((record as UserInfo).token).trim() ? (record as UserInfo) : null
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useE2E, expectNoErrors, IPHONE_UA, watch } from './harness'
-import { smsCodes } from '../../server/routes/cloud'
+import { smsCodeOf } from '../../server/routes/cloud'
 
 const env = useE2E()
 
@@ -17,6 +17,16 @@ describe('the app in the browser', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('appConfig') ?? '{}').oss)).toMatch(/\/media\/$/)
     expect(await page.evaluate(() => localStorage.getItem('safe-area-top'))).toBe('0')
+    expectNoErrors(env)
+  })
+
+  it('keeps a deep link through the start page: a guest lands on the community tab and stays there', async () => {
+    const page = await env.open('', '?postId=42&from=share')
+    await page.locator('.kit-page[data-route="pages/start/index"]').waitFor()
+    await page.locator('.kit-page[data-route="pages/community/index"]').waitFor({ timeout: 5000 })
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/community/index')
+    expect(await page.evaluate(() => location.search)).toBe('')
     expectNoErrors(env)
   })
 
@@ -46,7 +56,7 @@ describe('the app in the browser', () => {
     await page.locator('.login__phone').fill('13712345678')
     await page.locator('.login__get-code').click()
     await expect.poll(() => page.locator('.login__get-code').textContent()).toMatch(/^\d+S$/)
-    const code = smsCodes(env.server.state).get('13712345678')!.code
+    const code = (await smsCodeOf(env.db, '13712345678'))!.code
     await page.locator('.login__code').fill(code)
     await page.locator('.qel-agreement-checkbox').click()
     await page.locator('.login__submit').click()
@@ -54,6 +64,23 @@ describe('the app in the browser', () => {
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('corva_accounts') ?? '{}'))
     expect(saved.accounts).toHaveLength(1)
     expect(saved.accounts[0].token).toMatch(/^[0-9a-f]{48}$/)
+    expectNoErrors(env)
+  })
+
+  it('takes down the loading mask and the carrier sheet when an expired login during one-tap relaunches the login page', async () => {
+    const page = await env.open('/pages/login/loginPassword')
+    await page.route('**/corva/auth/phone', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 500, code: 401, msg: '登录已失效，请重新登录' }) }),
+    )
+    await page.locator('.qel-agreement-checkbox').click()
+    await page.locator('.login__quick').click()
+    const relaunched = page.waitForResponse((r) => r.url().endsWith('/corva/auth/phone'))
+    await page.locator('.kit-carrier__confirm').click()
+    await relaunched
+    await expect.poll(() => page.locator('.kit-carrier').count()).toBe(0)
+    await expect.poll(() => page.locator('.kit-loading').count()).toBe(0)
+    await page.locator('.kit-page[data-route="pages/login/loginPassword"] .login__quick').click()
+    expect(await page.locator('.kit-toast').textContent()).toContain('请先同意用户协议')
     expectNoErrors(env)
   })
 

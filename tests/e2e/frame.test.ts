@@ -28,11 +28,11 @@ describe('page frame and tab bar', () => {
     expect(await activePath(page)).toBe('/pages/home/home')
 
     const tabs: Array<[string, string, string | null]> = [
-      ['/pages/study/index', 'page-study', '学习'],
+      ['/pages/study/index', 'page-study', null],
       ['/pages/ai-chat/index', 'page-ai-chat', 'AI'],
       ['/pages/community/index', 'page-community', '社区'],
       ['/pages/profile/index', 'page-profile', '我的'],
-      // The home tab draws its search entry where other tabs have a title.
+      // The home and study tabs draw a search entry where other tabs have a title.
       ['/pages/home/home', 'home-page', null],
     ]
     for (const [path, cls, title] of tabs) {

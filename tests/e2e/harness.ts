@@ -5,6 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { findChromium } from './chromium'
 import { startServer } from '../../server/start'
+import { testDb } from '../../server/db/testing'
+import type { Db } from '../../server/db/index'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -18,6 +20,8 @@ export interface E2E {
   url: string
   /** The in-process stand-in server, for reading or arranging its state. */
   server: FastifyInstance
+  /** The server's database (this file's own, or the one shared with `sameDatabaseAs`). */
+  db: Db
   browser: Browser
   context: BrowserContext
   page: Page
@@ -32,18 +36,26 @@ export interface E2E {
 }
 
 /**
- * Starts the stand-in server (fresh state for this file) and Chromium in a phone viewport,
+ * Starts the stand-in server (fresh state and a database of its own for this file, or the
+ * database of an earlier `useE2E` of the same file) and Chromium in a phone viewport,
  * gives each test a new page in a new context, and saves a screenshot when a test fails.
  */
-export function useE2E(options: { distDir?: string } = {}): E2E {
+export function useE2E(options: { distDir?: string; sameDatabaseAs?: E2E } = {}): E2E {
   const env = {} as E2E
   let close: () => Promise<void> = async () => {}
 
   beforeAll(async () => {
-    const server = await startServer({ distDir: options.distDir ?? `${repo}dist` })
+    const shared = options.sameDatabaseAs?.db
+    if (options.sameDatabaseAs && !shared) throw new Error('sameDatabaseAs names a server that has not started yet')
+    const db = shared ?? (await testDb())
+    env.db = db
+    const server = await startServer({ distDir: options.distDir ?? `${repo}dist`, db })
     env.url = server.url.replace(/\/$/, '')
     env.server = server.app
-    close = server.close
+    close = async () => {
+      await server.close()
+      if (!shared) await db.close()
+    }
     const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
     env.browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
   })

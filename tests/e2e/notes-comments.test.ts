@@ -7,16 +7,16 @@ import { commentsOf } from '../../server/routes/comments'
 import { fixtureArticleParagraphs } from '../../server/fixtures/notes'
 
 // The notes and comments of one experience article on the kit test build, and the my-notes
-// page of the app itself. The two builds run on two stand-in servers that share one note store.
+// page of the app itself. The two builds run on two stand-in servers that share one database.
 const kit = useE2E({ distDir: fileURLToPath(new URL('../../dist-kittest', import.meta.url)) })
-const app = useE2E()
+const app = useE2E({ sameDatabaseAs: kit })
 
 const USER = { token: 'demo-token-user-10002', id: 10002, name: '苏半夏' }
 const PAGE = '.page-notes-comments:visible'
 
-beforeAll(() => {
+beforeAll(async () => {
   // The demo avatars are not among the stored media; their missing images would log errors.
-  for (const env of [kit, app]) for (const u of env.server.state.users.values()) u.avatarurl = ''
+  await kit.db.query("UPDATE users SET avatarurl = ''")
   app.server.state.slices.set('notes', notesOf(kit.server.state))
 })
 

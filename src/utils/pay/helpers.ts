@@ -1,6 +1,6 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { navigateBack } from '@/kit/pages'
+import { navigateBack, setTopPageTimeout } from '@/kit/pages'
 import { md5Base64 } from '@/utils/digest'
 import { fetchMemberOrderInfo, fetchOrderPayStatus, type OrderIdBody } from '@/utils/api/order'
 import { useUserStore } from '@/stores/user'
@@ -97,7 +97,8 @@ export function handlePollPaid(result: PayPollResult): void {
   useUserStore()
     .syncUserInfo()
     .catch((e) => log.warn('syncUserInfo failed', e))
-  setTimeout(() => {
+  // Back from the pay page only: when the user has left it meanwhile, nothing more is closed.
+  setTopPageTimeout(() => {
     navigateBack().catch((e) => log.warn('navigateBack failed', e))
   }, PAID_BACK_DELAY_MS)
 }

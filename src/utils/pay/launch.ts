@@ -3,9 +3,9 @@ import { createLogger } from '@/kit/log'
 import { navigateTo } from '@/kit/pages'
 import { requestPayment } from '@/kit/payments'
 import { useUserStore } from '@/stores/user'
-import { isPayCancelled, payStatusFailed, payStatusPaid, type PayStatusApiName } from './helpers'
+import { isPayCancelled, payStatusFailed, payStatusPaid, resolvePayStatusApi, type PayStatusApiName } from './helpers'
 import type { PayParams, WechatAppPayParams } from './params'
-import { waitForOrderStatus } from './status'
+import { createPayStatusPoller, waitForOrderStatus } from './status'
 
 const log = createLogger('utils/pay/launch')
 
@@ -35,6 +35,50 @@ export class PayError extends Error {
 export interface PayCallbacks {
   onSuccess?: () => void
   onFail?: (error: unknown) => void
+  /** Aborted when the caller goes away: status checks still running then stop. */
+  signal?: AbortSignal
+}
+
+export const LATER_CHECK_TRIES = 10
+export const LATER_CHECK_INTERVAL_MS = 4000
+
+function reportPaid(callbacks: PayCallbacks): void {
+  useUserStore()
+    .syncUserInfo()
+    .catch((e) => log.warn('syncUserInfo failed', e))
+  showToast(MSG_PAY_SUCCESS)
+  callbacks.onSuccess?.()
+}
+
+/**
+ * WeChat said paid but the server has not confirmed it yet (or there is no order to ask about).
+ * The user record is refreshed at once, since a membership may already show there; an order is
+ * then checked again in the background, and success is reported when the server has it.
+ */
+function awaitConfirmation(orderId: string | undefined, statusApi: PayStatusApiName, callbacks: PayCallbacks): void {
+  useUserStore()
+    .syncUserInfo()
+    .catch((e) => log.warn('syncUserInfo failed', e))
+  showToast(MSG_PAY_CONFIRMING)
+  const signal = callbacks.signal
+  if (!orderId || signal?.aborted) return
+  const poller = createPayStatusPoller(
+    orderId,
+    () => {
+      signal?.removeEventListener('abort', stop)
+      reportPaid(callbacks)
+    },
+    () => signal?.removeEventListener('abort', stop),
+    LATER_CHECK_TRIES,
+    LATER_CHECK_INTERVAL_MS,
+    resolvePayStatusApi(statusApi),
+  )
+  const first = setTimeout(() => poller.start(), LATER_CHECK_INTERVAL_MS)
+  function stop() {
+    clearTimeout(first)
+    poller.stop()
+  }
+  signal?.addEventListener('abort', stop, { once: true })
 }
 
 /** WeChat app pay through the platform; rejects with a PayError. */
@@ -81,21 +125,15 @@ export async function launchAppPay(methodId: string, params: PayParams, callback
       const app = params.wechatAppPay
       if (!app?.prepayId) throw new PayError(MSG_WECHAT_PARAMS_INVALID)
       await requestWechatAppPay(app)
-      // Only membership orders are known to the membership status request; they say so.
-      const statusApi: PayStatusApiName = params.pollStatusApi ?? 'default'
+      // The membership status request is the WeChat default; an order names "default" to be
+      // asked through the general one.
+      const statusApi: PayStatusApiName = params.pollStatusApi ?? 'member'
       const result = params.orderId
-        ? await waitForOrderStatus(params.orderId, WECHAT_CONFIRM_TRIES, WECHAT_CONFIRM_INTERVAL_MS, statusApi)
+        ? await waitForOrderStatus(params.orderId, WECHAT_CONFIRM_TRIES, WECHAT_CONFIRM_INTERVAL_MS, statusApi, callbacks.signal)
         : undefined
       if (result?.status === payStatusFailed) throw new PayError(MSG_PAY_FAILED)
-      if (result?.status !== payStatusPaid) {
-        showToast(MSG_PAY_CONFIRMING)
-        return
-      }
-      useUserStore()
-        .syncUserInfo()
-        .catch((e) => log.warn('syncUserInfo failed', e))
-      showToast(MSG_PAY_SUCCESS)
-      callbacks.onSuccess?.()
+      if (result?.status === payStatusPaid) reportPaid(callbacks)
+      else awaitConfirmation(params.orderId, statusApi, callbacks)
       return
     }
     const link = params.qr || params.url || ''

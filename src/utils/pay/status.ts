@@ -38,25 +38,41 @@ export function normalizePayStatus(reply: unknown): PayStatus {
   return payStatusPending
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+/** Waits `ms`, or less when the signal aborts meanwhile; the timer never outlives the abort. */
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal?.aborted) return resolve()
+    const done = () => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    signal?.addEventListener('abort', done, { once: true })
+  })
+}
 
-/** Asks at once, then `interval` ms after each pending answer, at most `tries` times. */
+/**
+ * Asks at once, then `interval` ms after each pending answer, at most `tries` times. An abort
+ * (the asking component has gone) ends the wait as if the tries had run out.
+ */
 export async function waitForOrderStatus(
   orderId: string,
   tries: number,
   interval: number,
   statusApi?: unknown,
+  signal?: AbortSignal,
 ): Promise<PayPollResult> {
   const request = resolvePayStatusApi(statusApi)
   for (let count = 1; ; count++) {
-    if (count > tries) return { orderId, status: payStatusUnknown }
+    if (count > tries || signal?.aborted) return { orderId, status: payStatusUnknown }
     try {
       const status = normalizePayStatus(await request({ orderId }))
       if (status === payStatusPaid || status === payStatusFailed) return { orderId, status }
     } catch (e) {
       if (isPollStopReply(e)) return { orderId, status: payStatusUnknown }
     }
-    await sleep(interval)
+    await sleep(interval, signal)
   }
 }
 

@@ -1,11 +1,28 @@
 import { createLogger } from '@/kit/log'
+import { getSystemInfo } from '@/kit/system'
 import { http, type RequestOptions } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
+import { hasLoginToken } from '@/utils/study/manuscriptNotes'
+
+// The study area's book requests, their option sets and number coercions.
 
 const log = createLogger('utils/study/books')
 
+function tokenAtStart(): boolean {
+  try {
+    return hasLoginToken()
+  } catch {
+    return false
+  }
+}
+
 export const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
 export const studyApiAuthOptions: RequestOptions = { custom: { auth: true } }
+/** Taken once, when the app loads this module; a later login or logout does not change it. */
+export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
+
+/** The study search history: keyword texts, newest first, at most 10. */
+export const STUDY_SEARCH_HISTORY_KEY = 'study_search_history_list'
 
 export const MSG_INVALID_BOOK_ID = '书籍编号无效'
 
@@ -20,6 +37,111 @@ export function parseBookId(value: unknown): number {
 export function toApiBookId(value: unknown): number {
   const id = parseBookId(value ?? '')
   return Number.isFinite(id) && id > 0 ? id : 1
+}
+
+/** The number the trimmed text reads as, else 0. */
+export function toBookCommentId(value: unknown): number {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (!text) return 0
+  const n = Number(text)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The query of a chapter request; fields of `extra` win. */
+export function bookChapterQuery(bookId: unknown, chapterId: unknown, extra?: Record<string, unknown>): Record<string, unknown> {
+  return { bookId: toApiBookId(bookId), chapterId, ...extra }
+}
+
+/**
+ * A book id that a request can carry: a whole number above 0. Anything else is refused before
+ * sending, since the server would read null or a stand-in id as some other book.
+ */
+function usableBookId(value: unknown, what: string): number | null {
+  const id = parseBookId(value)
+  if (Number.isFinite(id) && id > 0) return id
+  log.warn(`${what}: invalid bookId`, value)
+  return null
+}
+
+function refuseBookId<T>(): Promise<T> {
+  return Promise.reject(new Error(MSG_INVALID_BOOK_ID))
+}
+
+function platformName(): string {
+  try {
+    return getSystemInfo().platform
+  } catch {
+    return ''
+  }
+}
+
+export interface BookDetail2Fields {
+  bookId: unknown
+  isCourse?: unknown
+  index?: unknown
+  size?: unknown
+}
+
+/** One book's (or course's, with `isCourse` true) detail with one page of its volumes. */
+export function postBookDetail2<T = unknown>(f: BookDetail2Fields, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'book detail')
+  if (bookId === null) return refuseBookId()
+  return http.post<T>(
+    '/corva/study/books/detail2/',
+    {
+      bookId,
+      isCourse: f.isCourse === true,
+      index: f.index ?? 1,
+      size: f.size ?? 20,
+      platform: platformName(),
+    },
+    { ...studyApiTokenAuthOptions, ...options },
+  )
+}
+
+/** The sections of one volume, named by its title. */
+export function postCatalogChapters<T = unknown>(f: { bookId: unknown; catalog?: unknown }, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'catalog chapters')
+  if (bookId === null) return refuseBookId()
+  const catalog = f.catalog === undefined || f.catalog === null ? '' : String(f.catalog).trim()
+  return http.post<T>('/corva/study/books/catalog/chapters/detail', { bookId, catalog }, { ...studyApiTokenAuthOptions, ...options })
+}
+
+/** Toggles the caller's collect of a book. */
+export function postBookCollect<T = unknown>(f: { bookId: unknown }, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'book collect')
+  if (bookId === null) return refuseBookId()
+  return http.post<T>('/corva/study/books/collect', { bookId }, { ...studyApiAuthOptions, ...options })
+}
+
+/** Toggles the caller's collect of a course; the course id travels as `bookId`. */
+export function postCourseCollect<T = unknown>(f: { bookId: unknown }, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'course collect')
+  if (bookId === null) return refuseBookId()
+  return http.post<T>('/corva/study/books/collect/course', { bookId }, { ...studyApiAuthOptions, ...options })
+}
+
+export interface StudyBooksListQuery {
+  /** "recommend" or "all" */
+  type: string
+  /** "course" or "book" */
+  source: string
+  /** page from 0 */
+  index: number
+  size: number
+}
+
+export function getStudyBooksList<T = unknown>(q: StudyBooksListQuery, options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/study/books/list', {
+    custom: { auth: false },
+    ...options,
+    params: { type: q.type, source: q.source, index: q.index, size: q.size },
+  })
+}
+
+/** The signed-in user's study statistics. */
+export function getStudyHomeStats<T = unknown>(options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
 }
 
 export interface BookNoteDeleteFields {

@@ -1,11 +1,28 @@
 import { createLogger } from '@/kit/log'
 import { http, type RequestOptions } from '@/utils/request'
+import { resolveMediaUrlOrLogo } from '@/utils/media'
+import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 
-// Medical cases: the user's own case notes and the requests they use.
+// Medical cases (医案): the requests of the case family, the readers that turn the server's
+// records (several spellings per field, and an older layout) into fixed records, and the
+// operations the pages call. A record without its required fields is dropped, never half-read.
+
+export { categorySetIds } from '@/common/questionBankMockData/categorySetIds'
 
 const log = createLogger('utils/study/cases')
 
+function tokenAtStart(): boolean {
+  try {
+    return hasLoginToken()
+  } catch {
+    return false
+  }
+}
+
+export const medicalCasePublicOptions: RequestOptions = { custom: { auth: false } }
 export const medicalCaseAuthOptions: RequestOptions = { custom: { auth: true } }
+/** Taken once, when the app loads this module. */
+export const medicalCaseTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
 
 type CaseRecord = Record<string, unknown>
 
@@ -244,6 +261,572 @@ export async function likeMedicalCaseNote(noteId: unknown): Promise<{ collected:
     return { collected: isRecord(reply) ? isCaseCollected(reply) : false }
   } catch (e) {
     log.error('收藏医案笔记失败', e)
+    throw e
+  }
+}
+
+// ---- record readers ------------------------------------------------------------------------
+
+/** The first key whose value, as trimmed text, is not empty; that text, else "". */
+export function pickCaseField(record: CaseRecord, ...keys: string[]): string {
+  for (const key of keys) {
+    if (!isPresent(record[key])) continue
+    const text = String(record[key]).trim()
+    if (text) return text
+  }
+  return ''
+}
+
+export function caseUserIdText(record: CaseRecord): string {
+  return textOf(firstPresent(record, ['user_id', 'userId', 'uid', 'Uid'])).trim()
+}
+
+export function caseUserNameText(record: CaseRecord): string {
+  return textOf(firstPresent(record, ['nickname', 'userName', 'username', 'nick_name', 'nickName'])).trim()
+}
+
+export function caseNoteAvatar(record: CaseRecord): string {
+  return resolveMediaUrlOrLogo(textOf(firstPresent(record, ['avatar', 'avatarUrl', 'avatarurl'])))
+}
+
+export function caseDescText(record: CaseRecord): string {
+  return textOf(firstPresent(record, ['inquiry', 'desc', 'description'])).trim()
+}
+
+export function caseDigestText(record: CaseRecord): string {
+  return textOf(firstPresent(record, ['diagnosis', 'case_summary', 'caseSummary', 'inquiry', 'desc', 'description'])).trim()
+}
+
+export const caseViewCount = (r: CaseRecord): number => countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
+export const caseCommentCount = (r: CaseRecord): number => countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
+export const caseCollectCount = (r: CaseRecord): number => countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
+
+export function splitCaseTags(value: unknown): string[] {
+  const pieces = Array.isArray(value) ? value.map((v) => textOf(v)) : textOf(value).split(/[,，]/)
+  return pieces.map((p) => p.trim()).filter((p) => p !== '')
+}
+
+export interface MedicalCaseCategory {
+  id: string
+  name: string
+}
+
+export function parseCaseCategories(reply: unknown): MedicalCaseCategory[] {
+  if (!isRecord(reply) || !Array.isArray(reply.list)) return []
+  const out: MedicalCaseCategory[] = []
+  for (const el of reply.list) {
+    if (typeof el === 'string') {
+      const text = el.trim()
+      if (text) out.push({ id: text, name: text })
+    } else if (isRecord(el)) {
+      const id = textOf(isPresent(el.id) ? el.id : el.name)
+      const name = textOf(isPresent(el.name) ? el.name : el.id)
+      if (id && name) out.push({ id, name })
+    }
+  }
+  return out
+}
+
+export interface MedicalCaseCard {
+  id: string
+  categoryId: string
+  title: string
+  tags: string[]
+  desc: string
+  views: number
+  comments: number
+  favorites: number
+  favorited: boolean
+}
+
+function caseCounts(r: CaseRecord) {
+  return { views: caseViewCount(r), comments: caseCommentCount(r), favorites: caseCollectCount(r), favorited: isCaseCollected(r) }
+}
+
+export function normalizeMedicalCaseCard(raw: unknown): MedicalCaseCard | null {
+  if (!isRecord(raw)) return null
+  const id = pickCaseField(raw, 'id', 'Id', 'caseId', 'case_id')
+  const title = pickCaseField(raw, 'case_feature', 'caseFeature', 'CaseFeature', 'title', 'Title')
+  if (id && title) {
+    return {
+      id,
+      categoryId: pickCaseField(raw, 'disease', 'Disease', 'categoryId', 'categoryid'),
+      title,
+      tags: splitCaseTags(firstPresent(raw, ['keywords', 'tags'])),
+      desc: caseDescText(raw),
+      ...caseCounts(raw),
+    }
+  }
+  // The plain reading of an older record.
+  const plainId = textOf(raw.id)
+  const plainTitle = textOf(raw.title)
+  if (!plainId || !plainTitle) return null
+  return {
+    id: plainId,
+    categoryId: textOf(isPresent(raw.categoryId) ? raw.categoryId : raw.categoryid),
+    title: plainTitle,
+    tags: Array.isArray(raw.tags) ? raw.tags.map((t) => textOf(t)) : [],
+    desc: caseDescText(raw) || textOf(isPresent(raw.desc) ? raw.desc : raw.description),
+    ...caseCounts(raw),
+  }
+}
+
+export interface MedicalCasePage {
+  list: MedicalCaseCard[]
+  total: number
+}
+
+function totalOf(reply: unknown, fallback: number): number {
+  if (!isRecord(reply) || !isPresent(reply.total)) return fallback
+  const n = Number(reply.total)
+  return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+export function parseMedicalCaseList(reply: unknown): MedicalCasePage {
+  if (!isRecord(reply)) return { list: [], total: 0 }
+  const rows = Array.isArray(reply.list) ? reply.list : []
+  const list = rows.map(normalizeMedicalCaseCard).filter((c): c is MedicalCaseCard => c !== null)
+  return { list, total: totalOf(reply, list.length) }
+}
+
+export interface MedicalCase {
+  id: string
+  caseFeature: string
+  disease: string
+  categoryId: string
+  name: string
+  sex: string
+  age: string
+  patientInfo: string
+  visitDate: string
+  visitReason: string
+  inquiry: string
+  pulseDiagnosis: string
+  inspection: string
+  diagnosis: string
+  herbalPrescription: string
+  acupuncturePrescription: string
+  caseSummary: string
+  remark: string
+  keywords: string[]
+  tags: string[]
+  views: number
+  comments: number
+  favorites: number
+  favorited: boolean
+  desc: string
+}
+
+function sexText(value: string): string {
+  if (value === '1') return '男'
+  if (value === '2') return '女'
+  return value
+}
+
+function ageText(value: unknown): string {
+  if (!isPresent(value)) return ''
+  const text = String(value).trim()
+  if (!text) return ''
+  const n = Number(text)
+  return Number.isFinite(n) ? `${n}岁` : text
+}
+
+/** The detail record of a case, or null without an id or a case feature. */
+export function normalizeMedicalCase(raw: unknown): MedicalCase | null {
+  const r: CaseRecord = isRecord(raw) ? raw : {}
+  const id = pickCaseField(r, 'id', 'Id', 'caseId', 'case_id')
+  const caseFeature = pickCaseField(r, 'case_feature', 'caseFeature', 'CaseFeature', 'title', 'Title')
+  if (!id || !caseFeature) return null
+  const patientInfo = textOf(r.patientInfo).trim()
+  let sex = sexText(pickCaseField(r, 'sex', 'gender'))
+  let age = ageText(firstPresent(r, ['age', 'Age']))
+  // Older records keep sex and age only in the patient line.
+  if (!sex) sex = /[男女]/.exec(patientInfo)?.[0] ?? ''
+  if (!age) {
+    const m = /(\d+)\s*岁/.exec(patientInfo)
+    if (m) age = `${m[1]}岁`
+  }
+  const pulse = pickCaseField(r, 'pulse_diagnosis', 'pulseDiagnosis', 'PulseDiagnosis')
+  const inspection = pickCaseField(r, 'inspection', 'Inspection')
+  // The older field holds both findings; it stands in only when neither is given.
+  const fourExams = !pulse && !inspection ? pickCaseField(r, 'fourExams', 'fourexams', 'FourExams') : ''
+  const disease = pickCaseField(r, 'disease', 'Disease', 'categoryId', 'categoryid')
+  const keywords = splitCaseTags(firstPresent(r, ['keywords', 'Keywords', 'tags']))
+  const digest = caseDigestText(r)
+  return {
+    id,
+    caseFeature,
+    disease,
+    categoryId: disease,
+    name: pickCaseField(r, 'name', 'Name', 'patient_name', 'patientName', 'doctor', 'Doctor'),
+    sex,
+    age,
+    patientInfo,
+    visitDate: pickCaseField(r, 'visit_date', 'visitDate', 'VisitDate', 'courseYears', 'courseyears'),
+    visitReason: pickCaseField(r, 'visit_reason', 'visitReason', 'VisitReason', 'chiefComplaint', 'chiefcomplaint'),
+    inquiry: pickCaseField(r, 'inquiry', 'Inquiry', 'symptoms', 'Symptoms'),
+    pulseDiagnosis: pulse || fourExams,
+    inspection: inspection || fourExams,
+    diagnosis: pickCaseField(r, 'diagnosis', 'Diagnosis', 'analysis', 'Analysis'),
+    herbalPrescription: pickCaseField(r, 'herbal_prescription', 'herbalPrescription', 'HerbalPrescription', 'prescription', 'Prescription'),
+    acupuncturePrescription: pickCaseField(
+      r,
+      'acupuncture_prescription',
+      'acupuncturePrescription',
+      'AcupuncturePrescription',
+      'acupoints',
+      'Acupoints',
+    ),
+    caseSummary: pickCaseField(r, 'case_summary', 'caseSummary', 'CaseSummary', 'summary', 'Summary'),
+    remark: pickCaseField(r, 'remark', 'Remark', 'advice', 'Advice'),
+    keywords,
+    tags: keywords,
+    ...caseCounts(r),
+    desc: digest || caseDescText(r),
+  }
+}
+
+export interface MedicalCaseNote {
+  id: string
+  caseId: string
+  original: string
+  content: string
+  userName: string
+  avatar: string
+  time: string
+  collected: boolean
+  collectCount: number
+  isSelf: boolean
+  status?: 1 | 2
+  statusLabel?: string
+}
+
+export function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
+  if (!isRecord(raw)) return null
+  const id = textOf(raw.id)
+  if (!id) return null
+  const n = Number(raw.status)
+  const status = isPresent(raw.status) && (n === 1 || n === 2) ? (n as 1 | 2) : undefined
+  const note: MedicalCaseNote = {
+    id,
+    caseId: textOf(firstPresent(raw, ['caseId', 'caseid'])),
+    original: caseNoteQuote(raw),
+    content: textOf(raw.content),
+    userName: textOf(firstPresent(raw, ['user_name', 'userName', 'nickname', 'username', 'nick_name', 'nickName'])).trim(),
+    avatar: caseNoteAvatar(raw),
+    time: textOf(firstPresent(raw, ['createTime', 'createtime', 'time'])),
+    collected: isCaseCollected(raw),
+    collectCount: countOf(firstPresent(raw, ['collectCount', 'collectcount'])),
+    isSelf: raw.isSelf === true || raw.isself === true,
+  }
+  if (status) note.status = status
+  const label = isPresent(raw.statusLabel) ? textOf(raw.statusLabel) : status === 1 ? '私密' : status === 2 ? '公开' : undefined
+  if (label !== undefined) note.statusLabel = label
+  return note
+}
+
+export interface MedicalCaseReply {
+  id: string
+  userId?: string
+  userName: string
+  content: string
+  time: string
+  likeCount: number
+  liked: boolean
+  replyTo?: string
+}
+
+export interface MedicalCaseComment extends Omit<MedicalCaseReply, 'replyTo'> {
+  avatar: string
+  replies: MedicalCaseReply[]
+}
+
+function commentBase(raw: CaseRecord): Omit<MedicalCaseReply, 'replyTo'> | null {
+  const id = textOf(raw.id)
+  const content = textOf(raw.content)
+  if (!id || !content) return null
+  const base: Omit<MedicalCaseReply, 'replyTo'> = {
+    id,
+    userName: caseUserNameText(raw),
+    content,
+    time: textOf(firstPresent(raw, ['createTime', 'createtime', 'time'])),
+    likeCount: countOf(firstPresent(raw, ['likeCount', 'likecount', 'like_count'])),
+    liked: raw.liked === true || raw.is_liked === true,
+  }
+  const userId = caseUserIdText(raw)
+  if (userId) base.userId = userId
+  return base
+}
+
+export function normalizeMedicalCaseReply(raw: unknown, replyTo?: string): MedicalCaseReply | null {
+  if (!isRecord(raw)) return null
+  const base = commentBase(raw)
+  if (!base) return null
+  return replyTo ? { ...base, replyTo } : base
+}
+
+function childrenOf(raw: CaseRecord): unknown[] {
+  const list = isPresent(raw.children) ? raw.children : raw.replies
+  return Array.isArray(list) ? list : []
+}
+
+/** Replies depth first, each followed by its own replies; an unreadable one drops its subtree. */
+export function flattenCaseReplies(list: unknown, replyTo?: string): MedicalCaseReply[] {
+  if (!Array.isArray(list)) return []
+  const out: MedicalCaseReply[] = []
+  for (const el of list) {
+    if (!isRecord(el)) continue
+    const reply = normalizeMedicalCaseReply(el, replyTo)
+    if (!reply) continue
+    out.push(reply, ...flattenCaseReplies(childrenOf(el), reply.userName))
+  }
+  return out
+}
+
+export function normalizeMedicalCaseComment(raw: unknown): MedicalCaseComment | null {
+  if (!isRecord(raw)) return null
+  const base = commentBase(raw)
+  if (!base) return null
+  return {
+    ...base,
+    avatar: resolveMediaUrlOrLogo(textOf(firstPresent(raw, ['avatarUrl', 'avatarurl', 'avatar']))),
+    replies: flattenCaseReplies(childrenOf(raw)),
+  }
+}
+
+// ---- endpoints -------------------------------------------------------------------------------
+
+export function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/kes-medical-case/diseases', withOptions(medicalCasePublicOptions, options))
+}
+
+export interface MedicalCasePageQuery {
+  index?: unknown
+  size?: number
+}
+
+export function getMedicalCaseList<T = unknown>(q: MedicalCasePageQuery & { categoryId?: unknown } = {}, options?: RequestOptions): Promise<T> {
+  const params: Record<string, unknown> = {}
+  if (textOf(q.categoryId).trim() !== '') params.disease = q.categoryId
+  params.page = medicalCasePageOf(q.index)
+  params.size = q.size ?? 10
+  return http.get<T>('/corva/kes-medical-case/list', { ...withOptions(medicalCasePublicOptions, options), params })
+}
+
+export function searchMedicalCases<T = unknown>(q: MedicalCasePageQuery & { keyword?: string } = {}, options?: RequestOptions): Promise<T> {
+  const params: Record<string, unknown> = {}
+  if (q.keyword) params.keyword = q.keyword
+  params.page = medicalCasePageOf(q.index)
+  params.size = q.size ?? 10
+  return http.get<T>('/corva/kes-medical-case/search', { ...withOptions(medicalCasePublicOptions, options), params })
+}
+
+export function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
+  return http.get<T>(`/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`, withOptions(medicalCaseTokenAuthOptions, options))
+}
+
+export function postMedicalCaseCollect<T = unknown>(
+  f: { caseId: unknown; caseFeature?: string; patientInfo?: string },
+  options?: RequestOptions,
+): Promise<T> {
+  const body: Record<string, unknown> = { caseId: toMedicalCaseInt(f.caseId) }
+  if (f.caseFeature) body.caseFeature = f.caseFeature
+  if (f.patientInfo) body.patientInfo = f.patientInfo
+  return http.post<T>('/corva/kes-medical-case/collect', body, withOptions(medicalCaseAuthOptions, options))
+}
+
+export function postMedicalCaseUncollect<T = unknown>(f: { caseId: unknown }, options?: RequestOptions): Promise<T> {
+  return http.post<T>('/corva/kes-medical-case/uncollect', { caseId: toMedicalCaseInt(f.caseId) }, withOptions(medicalCaseAuthOptions, options))
+}
+
+export function getMedicalCaseNotes<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/kes-medical-case/note/list', {
+    ...withOptions(medicalCasePublicOptions, options),
+    params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
+  })
+}
+
+export function getMedicalCaseComments<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/kes-medical-case/comment/list', {
+    ...withOptions(medicalCaseTokenAuthOptions, options),
+    params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
+  })
+}
+
+export function postMedicalCaseComment<T = unknown>(
+  f: { caseId: unknown; content: string; parentId?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>(
+    '/corva/kes-medical-case/comment/create',
+    { caseId: toMedicalCaseInt(f.caseId), content: f.content, parentId: isPresent(f.parentId) ? toMedicalCaseInt(f.parentId) : 0 },
+    withOptions(medicalCaseAuthOptions, options),
+  )
+}
+
+export function postMedicalCaseCommentLike<T = unknown>(f: { commentId: unknown; liked?: unknown }, options?: RequestOptions): Promise<T> {
+  return http.post<T>(
+    '/corva/kes-medical-case/comment/like',
+    { commentId: toMedicalCaseInt(f.commentId), liked: f.liked === true },
+    withOptions(medicalCaseAuthOptions, options),
+  )
+}
+
+export function postMedicalCaseCommentDelete<T = unknown>(f: { commentId: unknown }, options?: RequestOptions): Promise<T> {
+  return http.post<T>('/corva/kes-medical-case/comment/delete', { commentId: toMedicalCaseInt(f.commentId) }, withOptions(medicalCaseAuthOptions, options))
+}
+
+// ---- operations ------------------------------------------------------------------------------
+
+const emptyPage = (): MedicalCasePage => ({ list: [], total: 0 })
+
+export async function fetchMedicalCaseCategories(): Promise<MedicalCaseCategory[]> {
+  try {
+    return parseCaseCategories(await getMedicalCaseDiseases())
+  } catch (e) {
+    log.error('获取医案分类失败', e)
+    return []
+  }
+}
+
+export async function fetchMedicalCaseList(q: MedicalCasePageQuery & { categoryId?: unknown } = {}): Promise<MedicalCasePage> {
+  try {
+    return parseMedicalCaseList(await getMedicalCaseList(q))
+  } catch (e) {
+    log.error('获取医案列表失败', e)
+    return emptyPage()
+  }
+}
+
+export async function searchMedicalCaseList(q: MedicalCasePageQuery & { keyword?: unknown } = {}): Promise<MedicalCasePage> {
+  const keyword = textOf(q.keyword).trim()
+  if (!keyword) return emptyPage()
+  try {
+    return parseMedicalCaseList(await searchMedicalCases({ keyword, index: q.index ?? 0, size: q.size ?? 10 }))
+  } catch (e) {
+    log.error('搜索医案失败', e)
+    return emptyPage()
+  }
+}
+
+const CASE_ID_KEYS = ['id', 'Id', 'caseId', 'case_id']
+const CASE_FEATURE_KEYS = ['case_feature', 'caseFeature', 'CaseFeature', 'title', 'Title']
+
+/** The case record inside a detail reply: the reply itself, else its `data` or `detail`, two levels at most. */
+function openDetailReply(reply: unknown): CaseRecord {
+  let current: CaseRecord = isRecord(reply) ? reply : {}
+  for (let depth = 0; depth < 2; depth++) {
+    if (pickCaseField(current, ...CASE_ID_KEYS) && pickCaseField(current, ...CASE_FEATURE_KEYS)) break
+    const inner = isRecord(current.data) ? current.data : isRecord(current.detail) ? current.detail : null
+    if (!inner) break
+    current = inner
+  }
+  return current
+}
+
+/** The case, or null for a blank id or an unreadable record; a failed request rejects. */
+export async function fetchMedicalCaseDetail(id: unknown): Promise<MedicalCase | null> {
+  const caseId = textOf(id).trim()
+  if (!caseId) return null
+  const reply = await getMedicalCaseDetail(caseId)
+  return normalizeMedicalCase(openDetailReply(reply))
+}
+
+export interface CaseCollectState {
+  collected?: boolean
+  favorited?: boolean
+}
+
+/** Collects or uncollects by the state shown; the new state does not depend on the reply. */
+export async function toggleMedicalCaseCollect(
+  id: unknown,
+  f: { favorited?: boolean; caseFeature?: string; patientInfo?: string } = {},
+): Promise<CaseCollectState> {
+  const caseId = textOf(id).trim()
+  if (!caseId) return {}
+  try {
+    if (f.favorited === true) {
+      await postMedicalCaseUncollect({ caseId })
+      return { collected: false, favorited: false }
+    }
+    await postMedicalCaseCollect({ caseId, caseFeature: f.caseFeature, patientInfo: f.patientInfo })
+    return { collected: true, favorited: true }
+  } catch (e) {
+    log.error('收藏医案失败', e)
+    throw e
+  }
+}
+
+export async function fetchMedicalCaseNotes(
+  caseId: unknown,
+  q: MedicalCasePageQuery = {},
+): Promise<{ list: MedicalCaseNote[]; total: number }> {
+  const id = textOf(caseId).trim()
+  if (!id) return { list: [], total: 0 }
+  try {
+    const reply = await getMedicalCaseNotes({ caseId: id, index: q.index ?? 0, size: q.size ?? 10 })
+    const list = caseNoteRows(reply)
+      .map(normalizeMedicalCaseNote)
+      .filter((n): n is MedicalCaseNote => n !== null)
+    return { list, total: totalOf(reply, list.length) }
+  } catch (e) {
+    log.error('获取医案笔记失败', e)
+    return { list: [], total: 0 }
+  }
+}
+
+export async function fetchMedicalCaseComments(
+  caseId: unknown,
+  q: MedicalCasePageQuery = {},
+): Promise<{ list: MedicalCaseComment[]; total: number }> {
+  const id = textOf(caseId).trim()
+  if (!id) return { list: [], total: 0 }
+  try {
+    const reply = await getMedicalCaseComments({ caseId: id, index: q.index ?? 0, size: q.size ?? 10 })
+    if (!isRecord(reply)) return { list: [], total: 0 }
+    const rows = Array.isArray(reply.list) ? reply.list : []
+    const list = rows.map(normalizeMedicalCaseComment).filter((c): c is MedicalCaseComment => c !== null)
+    return { list, total: totalOf(reply, list.length) }
+  } catch (e) {
+    log.error('获取医案评论失败', e)
+    return { list: [], total: 0 }
+  }
+}
+
+export async function createMedicalCaseComment(f: { caseId: unknown; content: string; parentId?: unknown }): Promise<unknown> {
+  const caseId = textOf(f.caseId).trim()
+  if (!caseId) return undefined
+  try {
+    return await postMedicalCaseComment({ caseId, content: f.content, parentId: f.parentId })
+  } catch (e) {
+    log.error('发表医案评论失败', e)
+    throw e
+  }
+}
+
+export async function likeMedicalCaseComment(commentId: unknown, wasLiked: boolean): Promise<{ liked: boolean; likeCount?: number }> {
+  const id = textOf(commentId).trim()
+  if (!id) return { liked: false }
+  try {
+    const reply = await postMedicalCaseCommentLike({ commentId: id, liked: !wasLiked })
+    const r = isRecord(reply) ? reply : {}
+    const liked = r.is_liked === true || r.liked === true ? true : r.is_liked === false || r.liked === false ? false : !wasLiked
+    const rawCount = isPresent(r.like_count) ? r.like_count : r.likeCount
+    const count = isPresent(rawCount) ? Number(rawCount) : NaN
+    return Number.isFinite(count) ? { liked, likeCount: count } : { liked }
+  } catch (e) {
+    log.error('医案评论点赞失败', e)
+    throw e
+  }
+}
+
+export async function deleteMedicalCaseComment(commentId: unknown): Promise<void> {
+  const id = textOf(commentId).trim()
+  if (!id) return
+  try {
+    await postMedicalCaseCommentDelete({ commentId: id })
+  } catch (e) {
+    log.error('删除医案评论失败', e)
     throw e
   }
 }

@@ -5,8 +5,11 @@ import { handleLaunchDeepLink, onAppLaunch, postIdOf, safeAreaTop } from '@/util
 import { setCloudFacility } from '@/kit/cloud'
 import { setAppInfoFacility } from '@/kit/appInfo'
 import { configVersion } from '@/utils/communityGate'
+import { reLaunch } from '@/kit/pages'
+import { getLaunchArguments, setSystemFacility } from '@/kit/system'
 
 let kit: KitDouble
+const HOME = '/pages/home/home'
 const loggedIn = { userInfo: { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和' } }
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -29,7 +32,7 @@ describe('deep link', () => {
   })
 
   it('opens the post for a logged-in user, re-encoding the id, and clears the link', () => {
-    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a%20b&x=1' })
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a%20b&x=1', pages: [HOME] })
     handleLaunchDeepLink()
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/community/post-detail/index?id=a%20b' }])
     handleLaunchDeepLink()
@@ -37,24 +40,49 @@ describe('deep link', () => {
   })
 
   it('opens the community tab for a guest; a bare blank arrives encoded', () => {
-    kit = installKitDouble({ launchArguments: '?postId=42' })
+    kit = installKitDouble({ launchArguments: '?postId=42', pages: [HOME] })
     handleLaunchDeepLink()
     expect(kit.navigations).toEqual([{ op: 'switchTab', url: '/pages/community/index' }])
     setActivePinia(createPinia())
-    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a b' })
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a b', pages: [HOME] })
     handleLaunchDeepLink()
     expect(kit.navigations[0].url).toBe('/pages/community/post-detail/index?id=a%20b')
   })
 
   it('passes a malformed escape on encoded and still clears the link', () => {
-    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=%E4%ZZ' })
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=%E4%ZZ', pages: [HOME] })
     handleLaunchDeepLink()
     expect(kit.navigations[0].url).toBe('/pages/community/post-detail/index?id=%25E4%25ZZ')
     expect(kit.system.launchArguments).toBe('')
   })
 
+  it('on a cold start opens the post only once the start page has handed over to home', async () => {
+    kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a%20b&from=share' })
+    handleLaunchDeepLink()
+    expect(kit.system.launchArguments).toBe('')
+    await reLaunch('/pages/start/index')
+    expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/start/index'])
+    await reLaunch(HOME)
+    expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/start/index', HOME, '/pages/community/post-detail/index?id=a%20b'])
+    await reLaunch(HOME)
+    expect(kit.navigations.filter((n) => n.op === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('hands over the launch text of the browser as the link carried it, without the kit parameter', () => {
+    setSystemFacility(null)
+    const before = location.href
+    history.replaceState(null, '', '/?kit-platform=ios&postId=a%20b+c&from=share')
+    try {
+      expect(getLaunchArguments()).toBe('?postId=a%20b+c&from=share')
+      history.replaceState(null, '', '/?kit-platform=ios')
+      expect(getLaunchArguments()).toBe('')
+    } finally {
+      history.replaceState(null, '', before)
+    }
+  })
+
   it('clears a link without a post id and opens nothing', () => {
-    kit = installKitDouble({ launchArguments: '?mypostId=3' })
+    kit = installKitDouble({ launchArguments: '?mypostId=3', pages: [HOME] })
     handleLaunchDeepLink()
     expect(kit.navigations).toEqual([])
     expect(kit.system.launchArguments).toBe('')

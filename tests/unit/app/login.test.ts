@@ -76,6 +76,63 @@ describe('login page', () => {
     expect(w.find('.login__get-code').text()).toBe('获取验证码')
   })
 
+  it('sends one code for taps while the request is out, counts down once a second, and stops the timer on unload', async () => {
+    vi.useFakeTimers()
+    let answer: (v: { result: { code: number } }) => void = () => undefined
+    let sent = 0
+    setCloudFacility({
+      callFunction: () => {
+        sent++
+        return new Promise((r) => (answer = r as typeof answer))
+      },
+      callObject: async () => ({}) as never,
+    })
+    const w = mount(LoginPage)
+    await fill(w, '13912340002')
+    await w.find('.login__get-code').trigger('click')
+    await w.find('.login__get-code').trigger('click')
+    expect(sent).toBe(1)
+    answer({ result: { code: 0 } })
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(w.find('.login__get-code').text()).toBe('57S')
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('starts no countdown when the code reply arrives after the page has closed', async () => {
+    vi.useFakeTimers()
+    let answer: (v: { result: { code: number } }) => void = () => undefined
+    setCloudFacility({ callFunction: () => new Promise((r) => (answer = r as typeof answer)), callObject: async () => ({}) as never })
+    const w = mount(LoginPage)
+    await fill(w, '13912340002')
+    await w.find('.login__get-code').trigger('click')
+    w.unmount()
+    answer({ result: { code: 0 } })
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['no data', { code: 200 }],
+    ['null data', { code: 200, data: null }],
+    ['a record without a token', { code: 200, data: { Userid: 10002, nickname: '苏半夏' } }],
+  ])('does not report a code login with %s as a success', async (_, reply) => {
+    answers.login = reply
+    const w = mount(LoginPage)
+    await fill(w, '13912340002', '123456')
+    await w.find('.qel-agreement-checkbox').trigger('click')
+    await w.find('.login__submit').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['登录失败'])
+    expect(useUserStore().isLogin).toBe(false)
+    expect(kit.storage.data.has('corva_accounts')).toBe(false)
+    await new Promise((r) => setTimeout(r, 550))
+    expect(kit.navigations).toEqual([])
+  })
+
   it.each([
     ['', '', false, '请输入正确的手机号'],
     ['13912340002', '', true, '请输入验证码'],
@@ -116,6 +173,19 @@ describe('login page', () => {
     await flushPromises()
     expect(toasts()).toEqual(['验证码错误'])
     expect(w.find('.login__submit').text()).toBe('登录')
+  })
+
+  it('does not report a one-tap login whose reply carries no token as a success', async () => {
+    answers.getCorvaPhoneNumber = { code: 0, phoneNumber: '13912340002' }
+    setCarrierLoginFacility({ login: async () => ({ access_token: 'at', openid: 'oid' }), close: () => undefined })
+    kit.setHttp({ request: async () => ({ statusCode: 200, header: {}, data: { status: 0, data: { userid: 10002, nickname: '苏半夏' } } }) })
+    const w = mount(LoginPage)
+    await w.find('.qel-agreement-checkbox').trigger('click')
+    await w.find('.login__quick').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['一键登录失败'])
+    expect(useUserStore().isLogin).toBe(false)
+    expect(kit.feedback.loadingVisible).toBe(false)
   })
 
   it('asks for the tick before opening the one-tap view', async () => {
@@ -167,5 +237,32 @@ describe('device identity', () => {
     kit.storage.data.delete('deviceInfo')
     const next = await ensureCorvaDeviceInfo()
     expect(next.deviceid).not.toBe('')
+  })
+
+  it('never fails when storage is full: the id still comes from the device', async () => {
+    setActivePinia(createPinia())
+    kit = installKitDouble({ storageQuotaBytes: 0, system: { platform: 'ios' } })
+    setDeviceFacility({
+      info: () => ({ deviceId: '', deviceType: 'phone', deviceModel: 'iPhone', deviceBrand: 'Apple', platform: 'ios', system: 'iOS 17' }),
+      hardwareIdentity: async () => ({ uuid: 'hw-7' }),
+    })
+    await expect(ensureCorvaDeviceInfo()).resolves.toMatchObject({ deviceid: 'hw-7', model: 'iPhone' })
+    setDeviceFacility({
+      info: () => ({ deviceId: 'dev-9', deviceType: 'phone', deviceModel: 'iPhone', deviceBrand: 'Apple', platform: 'ios', system: 'iOS 17' }),
+      hardwareIdentity: async () => ({ uuid: '' }),
+    })
+    await expect(ensureCorvaDeviceInfo()).resolves.toMatchObject({ deviceid: 'dev-9' })
+  })
+
+  it('derives the id again when the stored one is not a text, never sending "[object Object]"', async () => {
+    install({ uuid: { broken: true } })
+    kit.setSystem({ platform: 'ios' })
+    setDeviceFacility({
+      info: () => ({ deviceId: 'dev-1', deviceType: 'phone', deviceModel: 'iPhone', deviceBrand: 'Apple', platform: 'ios', system: 'iOS 17' }),
+      hardwareIdentity: async () => ({ uuid: 'hw-8' }),
+    })
+    const info = await ensureCorvaDeviceInfo()
+    expect(info.deviceid).toBe('hw-8')
+    expect(JSON.parse(kit.storage.data.get('uuid') as string)).toBe('hw-8')
   })
 })

@@ -1,17 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/app'
+import { describe, expect, it } from 'vitest'
 import { compareVersions, latestReleaseOf } from '../../../server/routes/appUpdate'
+import { useFreshServers } from '../server/helpers'
 
-let app: FastifyInstance | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
+const server = useFreshServers()
 
 async function check(body: unknown, latest?: string) {
-  app = await buildServer({ distDir: '/nonexistent' })
+  const app = await server()
   if (latest) latestReleaseOf(app.state).version = latest
   const res = await app.inject({ method: 'POST', url: '/corva/app/update/check', payload: body as object })
   return { status: res.statusCode, body: res.json() }

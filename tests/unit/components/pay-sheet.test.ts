@@ -124,23 +124,43 @@ describe('qel-pay-sheet', () => {
     expect(toasts()).toEqual(['微信支付参数无效'])
   })
 
-  it('stays busy until the launch settles, so a sheet reopened meanwhile creates no second order', async () => {
-    vi.useFakeTimers()
-    paidAfterAsks = 3
-    installPaymentsDouble()
-    const createOrder = vi.fn(async () => wechatReply)
+  it('lets go when closed while the order request hangs: reopened it starts clean, and the late order is not paid', async () => {
+    const payments = installPaymentsDouble()
+    const releases: Array<(v: unknown) => void> = []
+    const createOrder = vi.fn(() => new Promise((r) => releases.push(r)))
     const w = sheet({ methodId: 'wechat', createOrder })
+    await button(w).trigger('click')
+    expect(button(w).text()).toBe('处理中...')
+    await w.setProps({ modelValue: false })
+    await w.setProps({ modelValue: true })
+    expect(button(w).text()).toBe('立即开通')
+    await button(w).trigger('click')
+    expect(createOrder).toHaveBeenCalledTimes(2)
+    releases[0](wechatReply)
+    await flushPromises()
+    expect(payments.calls).toEqual([])
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+    expect(button(w).text()).toBe('处理中...')
+    releases[1]({ ...wechatReply, orderId: 'B2' })
+    await flushPromises()
+    expect(payments.calls).toHaveLength(1)
+    expect(w.emitted('success')).toEqual([[{ methodId: 'wechat', orderId: 'B2' }]])
+  })
+
+  it('is not held by a status wait that never settles, and stops checking when the page goes', async () => {
+    vi.useFakeTimers()
+    installPaymentsDouble()
+    kit.setHttp({ request: () => new Promise(() => {}) })
+    const w = sheet({ methodId: 'wechat', createOrder: async () => wechatReply })
     await button(w).trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(w.emitted('update:modelValue')).toEqual([[false]])
     await w.setProps({ modelValue: false })
     await w.setProps({ modelValue: true })
-    expect(button(w).text()).toBe('处理中...')
-    await button(w).trigger('click')
-    expect(createOrder).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(w.emitted('success')).toHaveLength(1)
     expect(button(w).text()).toBe('立即开通')
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('hands Alipay to the pay page and emits no success', async () => {

@@ -56,6 +56,17 @@ describe('qel-note-list', () => {
     expect([w.emitted('edit')?.[0], w.emitted('delete')?.[0], w.emitted('like')?.[0]]).toEqual([[note], [note], [note]])
   })
 
+  it('opens the author’s home page from the avatar, and nothing for a card without an author id', async () => {
+    const w = mount(QelNoteList, { props: { notes: [card(), card({ id: 2, userId: '' })] } })
+    const avatars = w.findAll('.qel-note-card__avatar')
+    await avatars[0].trigger('click')
+    await flushPromises()
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/profile/homePage/index?userId=10004' }])
+    await avatars[1].trigger('click')
+    await flushPromises()
+    expect(kit.navigations).toHaveLength(1)
+  })
+
   it('shows only 暂无笔记 for no notes, and the footer under a list', () => {
     expect(mount(QelNoteList, { props: { notes: [] } }).text()).toBe('暂无笔记')
     expect(mount(QelNoteList, { props: { notes: [card()] } }).text()).toContain('已加载全部笔记')

@@ -196,6 +196,34 @@ describe('qel-share-popup', () => {
     expect(share.captures).toHaveLength(2)
   })
 
+  it.each(['.qel-share-popup__card-area', '.qel-share-popup__mask'])('lets the poster finish when %s is tapped while it is drawn', async (selector) => {
+    await opened()
+    // Like the real capture, drawing a copy that has left the page fails.
+    share.set({ capture: (el) => (el.isConnected ? 'success' : 'fail') })
+    channel('wechat').click()
+    await vi.advanceTimersByTimeAsync(0)
+    document.querySelector<HTMLElement>(selector)!.click()
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(titles()).toEqual(['分享成功'])
+    expect(share.shares).toHaveLength(1)
+    expect(popupOpen()).toBe(false)
+  })
+
+  it('cancels the share quietly when the page closes the popup while the poster is drawn', async () => {
+    const { state } = await opened()
+    share.set({ capture: (el) => (el.isConnected ? 'success' : 'fail') })
+    channel('wechat').click()
+    await vi.advanceTimersByTimeAsync(0)
+    state().sharePopupRef.value?.close()
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(titles()).toEqual([])
+    expect(share.shares).toEqual([])
+    expect(kit.feedback.loadingVisible).toBe(false)
+    expect(document.querySelector('.qel-share-popup__capture-layer')).toBeNull()
+  })
+
   it.each<[string, 'capture' | 'share', string, number]>([
     ['the poster cannot be drawn', 'capture', '图片生成失败', 0],
     ['the share fails', 'share', '分享失败', 1],

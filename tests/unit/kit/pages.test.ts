@@ -4,6 +4,8 @@ import { createPageStack, type PageStack } from '@/kit/pages'
 import { KitPageHost } from '@/kit/KitPageHost'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@/kit/lifecycle'
 import type { RouteEntry } from '@/common/routes'
+import { feedbackState, showActionSheet, showLoading, showModal, showToast } from '@/kit/feedback'
+import { carrierLogin, carrierSheetState } from '@/kit/carrierLogin'
 
 const log: string[] = []
 let intercept = false
@@ -201,5 +203,34 @@ describe('page stack', () => {
     const s = await mountStack()
     await s.start(hash)
     expect(routesOf(s)).toEqual(['pages/start/index'])
+  })
+})
+
+describe('relaunch', () => {
+  it('takes down the loading mask, dialogs and the carrier sheet of the pages it ends, keeping the toast', async () => {
+    const s = await mountStack()
+    await s.reLaunch('/pages/a/index')
+    showLoading({ title: '加载中...', mask: true })
+    const carrier = carrierLogin({}).then(
+      () => 'resolved',
+      () => 'cancelled',
+    )
+    const modal = showModal({ title: '提示' })
+    const sheet = showActionSheet({ itemList: ['一', '二'] }).then(
+      () => 'picked',
+      () => 'cancelled',
+    )
+    // As the account hand-off does: the relaunch is asked for, then the toast shown at once.
+    const relaunched = s.reLaunch('/pages/b/index')
+    showToast({ title: '当前账号已失效，已切换账号', icon: 'none' })
+    await relaunched
+    expect(feedbackState.loading).toBeNull()
+    expect(feedbackState.modals).toEqual([])
+    expect(feedbackState.actionSheet).toBeNull()
+    expect(carrierSheetState.open).toBe(false)
+    await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(sheet).resolves.toBe('cancelled')
+    await expect(carrier).resolves.toBe('cancelled')
+    expect(feedbackState.toast?.title).toBe('当前账号已失效，已切换账号')
   })
 })

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { navigateBack, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
 import AppAlipay from '@/pages/pay/app-alipay.vue'
 import H5Pay from '@/pages/pay/h5-pay.vue'
 import { isAllowedPayLink } from '@/utils/pay'
@@ -69,6 +69,17 @@ describe('pages/pay/app-alipay', () => {
     expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
+  it('goes back only from the pay page itself: a user who left it within 1500 ms is not sent back further', async () => {
+    paidOnAsk = 1
+    openPage(AppAlipay, { url: PROVIDER_LINK, orderId: 'A1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(titles()).toEqual(['支付成功'])
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('decodes a link that is still encoded, and leaves the escapes of a decoded one alone', async () => {
     const once = openPage(AppAlipay, { url: encodeURIComponent(PROVIDER_LINK) })
     const plain = openPage(AppAlipay, { url: PROVIDER_LINK })
@@ -115,8 +126,17 @@ describe('pages/pay/h5-pay', () => {
     expect(asks).toEqual([{ at: 1000, path }])
   })
 
-  it('refuses a link off the allow-list', async () => {
-    const { w } = openPage(H5Pay, { url: 'https://evil.test/qr', orderId: 'A1' })
+  it('draws a WeChat native-pay link, which it never opens, as its QR code and polls', async () => {
+    const { w } = openPage(H5Pay, { method: 'wechat', url: encodeURIComponent('weixin://wxpay/bizpayurl?pr=Ab12Cd3'), orderId: 'W1' })
+    await flushPromises()
+    expect(titles()).toEqual([])
+    expect(w.get('svg.h5-pay-page__qr path').attributes('d')).toMatch(/^M\d+ \d+h1v1h-1z/)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asks).toEqual([{ at: 1000, path: '/my/order/status' }])
+  })
+
+  it('shows the invalid-link text and polls nothing without a link', async () => {
+    const { w } = openPage(H5Pay, { url: '', orderId: 'A1' })
     await vi.advanceTimersByTimeAsync(10_000)
     expect(titles()).toEqual(['支付链接无效'])
     expect(w.find('svg').exists()).toBe(false)

@@ -84,16 +84,21 @@ describe('launchAppPay with WeChat', () => {
     statusOf = (n) => (n < 3 ? 0 : 1)
     const { outcome, onSuccess } = await pay('wechat', wechat())
     expect(outcome).toEqual({ ok: true })
-    expect(statusAsks).toEqual(['/my/order/status', '/my/order/status', '/my/order/status'])
+    expect(statusAsks).toEqual(['/member/order/info', '/member/order/info', '/member/order/info'])
     expect(onSuccess).toHaveBeenCalledTimes(1)
     expect(titles()).toEqual(['支付成功'])
     expect(kit.requests.some((r) => r.url.includes('/user/info'))).toBe(true)
   })
 
-  it('asks the membership status only for an order that names it', async () => {
+  it.each([
+    [undefined, '/member/order/info'],
+    ['member', '/member/order/info'],
+    ['default', '/my/order/status'],
+    ['other', '/member/order/info'],
+  ])('with the status request %j named by the order asks %s', async (name, path) => {
     installPaymentsDouble()
-    await pay('wechat', wechat({ __pollStatusApi: 'member' }))
-    expect(statusAsks).toEqual(['/member/order/info'])
+    await pay('wechat', wechat({ pollStatusApi: name }))
+    expect(statusAsks).toEqual([path])
   })
 
   it('shows the failure and reports no success when the server says failed', async () => {
@@ -106,22 +111,47 @@ describe('launchAppPay with WeChat', () => {
     expect(titles()).toEqual([])
   })
 
-  it('says the result is being confirmed when 5 asks bring no answer', async () => {
+  const userInfoAsks = () => kit.requests.filter((r) => r.url.includes('/user/info')).length
+
+  it('says the result is being confirmed when 5 asks bring no answer, refreshes the user record, and reports the payment when a later check finds it', async () => {
     installPaymentsDouble()
-    statusOf = () => 0
+    statusOf = (n) => (n < 8 ? 0 : 1)
     const { outcome, onSuccess, onFail } = await pay('wechat', wechat())
     expect(outcome).toEqual({ ok: true })
-    expect(statusAsks).toHaveLength(5)
-    expect([onSuccess.mock.calls.length, onFail.mock.calls.length]).toEqual([0, 0])
-    expect(titles()).toEqual(['支付结果确认中，请稍后在订单中查看'])
+    expect(statusAsks.slice(0, 5)).toEqual(Array(5).fill('/member/order/info'))
+    expect(titles()[0]).toBe('支付结果确认中，请稍后在订单中查看')
+    expect(userInfoAsks()).toBeGreaterThanOrEqual(1)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(statusAsks).toHaveLength(8)
+    expect(onSuccess).toHaveBeenCalledTimes(1)
+    expect(onFail).not.toHaveBeenCalled()
+    expect(titles()).toEqual(['支付结果确认中，请稍后在订单中查看', '支付成功'])
+    expect(userInfoAsks()).toBe(2)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('reports no success for a payment it cannot check (no order id)', async () => {
+  it('stops every status check, at once and later, when the caller aborts', async () => {
+    installPaymentsDouble()
+    statusOf = () => 0
+    const controller = new AbortController()
+    const done = launchAppPay('wechat', wechat(), { signal: controller.signal })
+    await vi.advanceTimersByTimeAsync(1500)
+    controller.abort()
+    await vi.advanceTimersByTimeAsync(0)
+    await done
+    expect(vi.getTimerCount()).toBe(0)
+    const asked = statusAsks.length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(statusAsks).toHaveLength(asked)
+  })
+
+  it('refreshes the user record and says the result is being confirmed for a payment without an order id', async () => {
     installPaymentsDouble()
     const { onSuccess } = await pay('wechat', wechat({ orderId: undefined }))
     expect(statusAsks).toEqual([])
     expect(onSuccess).not.toHaveBeenCalled()
     expect(titles()).toEqual(['支付结果确认中，请稍后在订单中查看'])
+    expect(userInfoAsks()).toBe(1)
   })
 })
 

@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { buildServer } from '../../../server/app'
+import { testDb } from '../../../server/db/testing'
 import { fixtureUsers } from '../../../server/fixtures/users'
 import { callerOf, openSession, requireCaller } from '../../../server/lib/auth'
 import { fail, ok, okPage, okRows } from '../../../server/lib/envelope'
 import { pageOf, readPaging, rowsOf } from '../../../server/lib/paging'
 import { appConfigOf } from '../../../server/routes/config'
+import { useFreshServers } from './helpers'
 
 // The app's own success test for an envelope.
 const appCountsAsSuccess = (env: { status?: unknown; code?: unknown }) =>
@@ -14,21 +15,17 @@ const appCountsAsSuccess = (env: { status?: unknown; code?: unknown }) =>
 
 const fakeReq = (query: unknown, body?: unknown) => ({ query, body }) as unknown as FastifyRequest
 
-const apps: FastifyInstance[] = []
-async function server() {
-  const app = await buildServer({ distDir: '/nonexistent' })
-  app.get('/corva/test/me', (req, reply) => {
-    const user = requireCaller(req, reply)
+const fresh = useFreshServers()
+async function server(opts: Parameters<typeof fresh>[0] = {}) {
+  const app = await fresh(opts)
+  app.get('/corva/test/me', async (req, reply) => {
+    const user = await requireCaller(req, reply)
     if (!user) return reply
     return ok({ userid: user.userid })
   })
-  app.post('/corva/test/who', async (req) => ok({ userid: callerOf(req)?.userid ?? null }))
-  apps.push(app)
+  app.post('/corva/test/who', async (req) => ok({ userid: (await callerOf(req))?.userid ?? null }))
   return app
 }
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()))
-})
 
 describe('envelope', () => {
   it('builds the success shapes', () => {
@@ -125,31 +122,44 @@ describe('caller identity', () => {
 
   it('accepts a newly opened session and refuses it once its user is gone', async () => {
     const app = await server()
-    const { token } = openSession(app.state, 10002)
+    const { token } = await openSession(app.db, 10002)
     const me = () =>
       app.inject({ method: 'GET', url: '/corva/test/me', headers: { token } }).then((r) => r.json())
     expect((await me()).data).toEqual({ userid: 10002 })
-    app.state.users.delete('10002')
+    await app.db.query('DELETE FROM users WHERE userid = $1', [10002])
     expect((await me()).msg).toBe('登录已过期，请重新登录')
   })
 })
 
 describe('state isolation', () => {
-  it('keeps each instance and the fixtures apart', async () => {
-    const a = await server()
-    const b = await server()
-    a.state.users.get('10001')!.nickname = '改过的名字'
-    appConfigOf(a.state).hideCommunity = true
-    const { token } = openSession(a.state, 10001)
+  it('keeps each database, each instance and the fixtures apart', async () => {
+    const other = await testDb()
+    try {
+      const a = await server()
+      const b = await server({ db: other })
+      await a.db.query('UPDATE users SET nickname = $1 WHERE userid = $2', ['改过的名字', 10001])
+      appConfigOf(a.state).hideCommunity = true
+      const { token } = await openSession(a.db, 10001)
 
-    expect(b.state.users.get('10001')!.nickname).toBe('林清和')
-    expect(fixtureUsers[0].nickname).toBe('林清和')
-    expect(b.state.sessions.has(token)).toBe(false)
-    const config = (app: FastifyInstance) =>
-      app
-        .inject({ method: 'POST', url: '/corva/config', payload: {} })
-        .then((r) => r.json().data.hideCommunity)
-    expect(await config(a)).toBe(true)
-    expect(await config(b)).toBe(false)
+      expect(await b.db.one('SELECT nickname FROM users WHERE userid = $1', [10001])).toEqual({
+        nickname: '林清和',
+      })
+      expect(fixtureUsers[0].nickname).toBe('林清和')
+      expect(await b.db.one('SELECT 1 FROM sessions WHERE token = $1', [token])).toBeUndefined()
+      expect((await b.inject({ method: 'GET', url: '/corva/test/me', headers: { token } })).json().code).toBe(
+        401,
+      )
+      expect(
+        (await a.inject({ method: 'GET', url: '/corva/test/me', headers: { token } })).json().data,
+      ).toEqual({ userid: 10001 })
+      const config = (app: FastifyInstance) =>
+        app
+          .inject({ method: 'POST', url: '/corva/config', payload: {} })
+          .then((r) => r.json().data.hideCommunity)
+      expect(await config(a)).toBe(true)
+      expect(await config(b)).toBe(false)
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -1,16 +1,48 @@
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/app'
+import { buildServer, type BuildOptions } from '../../../server/app'
+import { sharedPglite, testDb } from '../../../server/db/testing'
+import type { Db } from '../../../server/db/index'
 
-/** A factory of fresh servers (no built app, own state each) that the test file closes after each test. */
-export function useFreshServers(): () => Promise<FastifyInstance> {
+/**
+ * A factory of fresh servers (no built app) that the test file closes after each test. Each test
+ * has one database of its own (a schema of the worker's in-memory PGlite, or of DATABASE_URL):
+ * servers made in one test share it, as two instances of one backend would; no test sees
+ * another's writes.
+ */
+export function useFreshServers(): (opts?: BuildOptions) => Promise<FastifyInstance> {
+  warmUp()
   const apps: FastifyInstance[] = []
+  let db: Promise<Db> | null = null
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((a) => a.close()))
+    const open = db
+    db = null
+    if (open) await (await open).close()
   })
-  return async () => {
-    const app = await buildServer({ distDir: '/nonexistent' })
+  return async (opts = {}) => {
+    db ??= testDb()
+    const app = await buildServer({ distDir: '/nonexistent', db: await db, ...opts })
     apps.push(app)
     return app
   }
+}
+
+/** A database of its own for each test, closed (its schema dropped) after it. */
+export function useTestDb(): () => Promise<Db> {
+  warmUp()
+  let db: Promise<Db> | null = null
+  afterEach(async () => {
+    const open = db
+    db = null
+    if (open) await (await open).close()
+  })
+  return () => (db ??= testDb())
+}
+
+/** Starts the worker's database before the first test, so its start-up is not a test's time. */
+export function warmUp(): void {
+  beforeAll(async () => {
+    if (!process.env.DATABASE_URL) await sharedPglite()
+  }, 60_000)
 }

@@ -2,14 +2,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../../server/app'
+import { testDb } from '../../../server/db/testing'
+import type { Db } from '../../../server/db/index'
 
 let app: FastifyInstance
+let db: Db
 
+// These routes only read fixtures, so one server serves the whole file.
 beforeAll(async () => {
-  app = await buildServer()
-})
+  db = await testDb()
+  app = await buildServer({ db })
+}, 60_000)
 afterAll(async () => {
   await app.close()
+  await db.close()
 })
 
 describe('home routes', () => {

@@ -3,9 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/app'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testDb } from '../../../server/db/testing'
+import type { Db } from '../../../server/db/index'
+import { useFreshServers } from './helpers'
 import { startServer, type RunningServer } from '../../../server/start'
 
 let root: string
@@ -25,16 +26,10 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-const apps: FastifyInstance[] = []
+const fresh = useFreshServers()
 async function server(opts: { distDir?: string } = {}) {
-  const app = await buildServer({ distDir: opts.distDir ?? '/nonexistent', mediaDir })
-  apps.push(app)
-  return app
+  return fresh({ distDir: opts.distDir ?? '/nonexistent', mediaDir })
 }
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()))
-})
-
 // Raw request so the path reaches the server exactly as written, dot segments included.
 function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -168,10 +163,15 @@ describe('static files', () => {
 
   describe('over a socket', () => {
     let running: RunningServer
+    let db: Db
     beforeAll(async () => {
-      running = await startServer({ distDir, mediaDir })
+      db = await testDb()
+      running = await startServer({ distDir, mediaDir, db })
     })
-    afterAll(() => running.close())
+    afterAll(async () => {
+      await running.close()
+      await db.close()
+    })
 
     it('listens on a free local port', async () => {
       expect(running.port).toBeGreaterThan(0)

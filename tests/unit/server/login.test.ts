@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
-import { smsCodes } from '../../../server/routes/cloud'
+import { smsCodeOf } from '../../../server/routes/cloud'
 
 const server = useFreshServers()
 
@@ -14,7 +14,7 @@ describe('code login', () => {
     const app = await server()
     expect(await post(app, '/cloud/functions/send-sms', { phone: '13700001111' })).toEqual({ code: 0, message: '发送成功' })
     expect((await post(app, '/cloud/functions/send-sms', { phone: '13700001111' })).code).toBe(429)
-    const code = smsCodes(app.state).get('13700001111')!.code
+    const code = (await smsCodeOf(app.db, '13700001111'))!.code
     const ok = await post(app, '/cloud/functions/login', { phoneNum: '13700001111', validCode: code, deviceid: 'd' })
     expect(ok.code).toBe(200)
     expect(ok.data).toMatchObject({ telephone: '13700001111', nickname: '澄衡用户1111', is_vip: 0 })
@@ -28,7 +28,7 @@ describe('code login', () => {
   it('logs an existing number into its own account and gives up after five wrong codes', async () => {
     const app = await server()
     await post(app, '/cloud/functions/send-sms', { phone: '13912340002' })
-    const code = smsCodes(app.state).get('13912340002')!.code
+    const code = (await smsCodeOf(app.db, '13912340002'))!.code
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await post(app, '/cloud/functions/login', { phoneNum: '13912340002', validCode: wrong })).msg).toBe('验证码错误')
     expect((await post(app, '/cloud/functions/login', { phoneNum: '13912340002', validCode: code })).msg).toBe('验证码已失效，请重新获取')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
+import { navigateTo } from '@/kit/pages'
 import {
   convertKeysToLower,
   getActiveToken,
@@ -133,6 +134,17 @@ describe('convertKeysToLower', () => {
     expect(convertKeysToLower({ userid: 2, Userid: 1 })).toEqual({ userid: 1 })
     expect(convertKeysToLower('Text')).toBe('Text')
   })
+
+  it('keeps a "__proto__" key of a reply as a plain field, never as the prototype', () => {
+    const out = convertKeysToLower<Record<string, unknown>>(JSON.parse('{"__proto__": {"Is_vip": 1}, "Nested": [{"__proto__": {"x": 1}}]}'))
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype)
+    expect(out.is_vip).toBeUndefined()
+    expect(Object.keys(out)).toEqual(['__proto__', 'nested'])
+    expect(Object.getOwnPropertyDescriptor(out, '__proto__')?.value).toEqual({ is_vip: 1 })
+    const inner = (out.nested as Array<Record<string, unknown>>)[0]
+    expect(Object.getPrototypeOf(inner)).toBe(Object.prototype)
+    expect(inner.x).toBeUndefined()
+  })
 })
 
 describe('switchAccount', () => {
@@ -156,6 +168,34 @@ describe('switchAccount', () => {
     expect(readSavedAccounts().activeUserId).toBe('2')
     expect(readSavedAccounts().accounts[1].loginAt).toBeGreaterThan(2)
     expect(kit.navigations).toEqual([{ op: 'reLaunch', url: '/pages/home/home' }])
+  })
+
+  it('the latest choice wins when an earlier switch is answered last', async () => {
+    const three = { ...two(), corva_accounts: { activeUserId: '1', accounts: [acc('1', 3), acc('2', 2), acc('3', 1)] } }
+    let answerB: (r: HttpResponse) => void = () => undefined
+    const store = setup(three, (o) => (o.header?.token === 'tok-2' ? new Promise((r) => (answerB = r)) : okReply({ userid: 3, nickname: '丙' })))
+    const toB = store.switchAccount('2')
+    await flush()
+    await expect(store.switchAccount('3')).resolves.toBe(true)
+    answerB(okReply({ userid: 2, nickname: '乙' }))
+    await expect(toB).resolves.toBe(false)
+    expect(store).toMatchObject({ token: 'tok-3', userInfo: { userid: '3', nickname: '丙' } })
+    expect(stored('userInfo')).toMatchObject({ userid: '3', token: 'tok-3' })
+    expect(readSavedAccounts().activeUserId).toBe('3')
+    expect(kit.navigations).toEqual([{ op: 'reLaunch', url: '/pages/home/home' }])
+  })
+
+  it.each([
+    ['null', null],
+    ['empty', {}],
+  ])('a success reply with %s data is a failed switch that keeps the previous session', async (_, data) => {
+    const store = setup(two(), () => okReply(data))
+    await expect(store.switchAccount('2')).resolves.toBe(false)
+    expect(kit.toasts.map((t) => t.title)).toEqual(['切换失败，请重试'])
+    expect(store).toMatchObject({ token: 'tok-1', userInfo: two().userInfo })
+    expect(stored('userInfo')).toEqual(two().userInfo)
+    expect(readSavedAccounts().activeUserId).toBe('1')
+    expect(kit.navigations).toEqual([])
   })
 
   it('a failed fetch restores the previous session instead of leaving the new token on the old record', async () => {
@@ -275,6 +315,37 @@ describe('checkLogin', () => {
     vi.advanceTimersByTime(1)
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/loginPassword' }])
   })
+
+  it('opens one login page for gated taps in a row, and none once the asking page has gone', async () => {
+    vi.useFakeTimers()
+    const onPage = () => {
+      kit = installKitDouble({ pages: ['/pages/home/home'] })
+      setActivePinia(createPinia())
+      return useUserStore()
+    }
+    let store = onPage()
+    store.checkLogin()
+    store.checkLogin()
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(300)
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/loginPassword' }])
+
+    store = onPage()
+    store.checkLogin()
+    await navigateTo('/pages/search/index')
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(300)
+    expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/search/index'])
+  })
+
+  it('leaves no timer behind when the platform goes away before the prompt', () => {
+    vi.useFakeTimers()
+    const store = setup()
+    store.checkLogin()
+    uninstallKitDouble()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(() => vi.advanceTimersByTime(300)).not.toThrow()
+  })
 })
 
 describe('syncUserInfo', () => {
@@ -290,6 +361,18 @@ describe('syncUserInfo', () => {
     const store = setup({ userInfo: { userid: 1, token: 'tok-1', nickname: '甲' } })
     expect(await store.syncUserInfo()).toBeNull()
     expect(stored('userInfo')).toEqual({ userid: 1, token: 'tok-1', nickname: '甲' })
+  })
+
+  it.each([
+    ['null', null],
+    ['empty', {}],
+  ])('keeps the stored record, id and membership included, when the reply has %s data', async (_, data) => {
+    const record = { userid: 1, token: 'tok-1', nickname: '甲', is_vip: 1 }
+    const store = setup({ userInfo: record, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2)] } }, () => okReply(data))
+    await expect(store.syncUserInfo()).resolves.toBeNull()
+    expect(store.userInfo).toEqual(record)
+    expect(store.isVip).toBe(true)
+    expect(stored('userInfo')).toEqual(record)
   })
 
   it('drops a reply that arrives after the session moved to another account', async () => {

@@ -1,0 +1,251 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PGlite } from '@electric-sql/pglite'
+import pg from 'pg'
+
+/*
+ * The one place that knows which PostgreSQL is in use: the embedded PGlite (default, kept in the
+ * data folder, or in memory for tests) or a PostgreSQL server through `pg` when DATABASE_URL is
+ * set. Everything else talks to a `Db` and writes plain PostgreSQL with $1, $2 ... parameters;
+ * values never go into the SQL text.
+ */
+
+export interface Db {
+  /** The rows of one statement. */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]>
+  /** The first row of one statement, if any. */
+  one<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R | undefined>
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws.
+   * Inside it (also through this same Db, or a nested tx) every query goes to the transaction's client.
+   */
+  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>
+  /** Several statements without parameters, for migrations and resets only. */
+  exec(sql: string): Promise<void>
+  readonly driver: 'pglite' | 'pg'
+  close(): Promise<void>
+}
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+/** The data folder: CORVA_DATA_DIR, relative to the working directory, or <repo>/.data/ */
+export function defaultDataDir(): string {
+  const set = process.env.CORVA_DATA_DIR?.trim()
+  return set ? resolve(set) : join(repoRoot, '.data')
+}
+
+export interface OpenOptions {
+  /** a PostgreSQL server; default DATABASE_URL */
+  url?: string
+  /** PGlite's data folder; default the data folder. Ignored with a url. */
+  dataDir?: string
+  /** PGlite in memory, nothing kept (tests) */
+  memory?: boolean
+  /** every query runs with this schema first on the search path (tests isolate by schema) */
+  schema?: string
+}
+
+// bigint counts and ms times, and numeric prices, come back as JS numbers on both drivers.
+const toNumber = (value: string) => Number(value)
+const INT8 = 20
+const NUMERIC = 1700
+
+export function checkSchemaName(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
+  return schema
+}
+
+/** Opens the database the settings name: DATABASE_URL, else PGlite in the data folder. */
+export async function openDb(opts: OpenOptions = {}): Promise<Db> {
+  const url = opts.url ?? process.env.DATABASE_URL?.trim()
+  if (url) return pgDb(url, opts.schema)
+  return openPglite(opts)
+}
+
+export async function openPglite(opts: { dataDir?: string; memory?: boolean; schema?: string } = {}): Promise<Db> {
+  const lite = await newPglite(opts.memory ? undefined : (opts.dataDir ?? defaultDataDir()))
+  return pgliteDb(lite, { schema: opts.schema, owns: true })
+}
+
+/**
+ * A bare PGlite with this module's parsers; `dataDir` undefined keeps it in memory, where
+ * `loadDataDir` (a dump of a fresh one) skips the slow first set-up.
+ */
+export async function newPglite(dataDir?: string, opts: { loadDataDir?: Blob } = {}): Promise<PGlite> {
+  const parsers = { [INT8]: toNumber, [NUMERIC]: toNumber }
+  if (!dataDir) return PGlite.create({ parsers, ...opts })
+  mkdirSync(dataDir, { recursive: true })
+  return PGlite.create({ dataDir: join(dataDir, 'pglite'), parsers })
+}
+
+// ---- the transaction scope ------------------------------------------------------------------
+
+interface Scope {
+  owner: object
+  db: Db
+}
+
+const scope = new AsyncLocalStorage<Scope>()
+
+function inScope(owner: object): Db | undefined {
+  const s = scope.getStore()
+  return s && s.owner === owner ? s.db : undefined
+}
+
+// ---- PGlite -----------------------------------------------------------------------------------
+
+/**
+ * PGlite is one connection: a transaction must keep every other query out until it ends, and
+ * Dbs sharing one PGlite (a schema each, in tests) must take turns, each setting its search path.
+ */
+class Turns {
+  private tail: Promise<unknown> = Promise.resolve()
+  path: string | null = null
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(fn, fn)
+    this.tail = next.catch(() => undefined)
+    return next
+  }
+}
+
+const turnsOf = new WeakMap<PGlite, Turns>()
+
+export function pgliteDb(lite: PGlite, opts: { schema?: string; owns?: boolean; onClose?: () => Promise<void> } = {}): Db {
+  let turns = turnsOf.get(lite)
+  if (!turns) {
+    turns = new Turns()
+    turnsOf.set(lite, turns)
+  }
+  const t = turns
+  const path = opts.schema ? `${checkSchemaName(opts.schema)}, public` : 'public'
+  const owner = {}
+
+  const raw = {
+    async query<R>(sql: string, params?: unknown[]): Promise<R[]> {
+      const res = await lite.query<R>(sql, params ?? [])
+      return res.rows
+    },
+    async exec(sql: string): Promise<void> {
+      await lite.exec(sql)
+    },
+  }
+
+  const turn = <T>(fn: () => Promise<T>): Promise<T> =>
+    t.run(async () => {
+      if (t.path !== path) {
+        await lite.exec(`SET search_path TO ${path}`)
+        t.path = path
+      }
+      return fn()
+    })
+
+  const inner: Db = {
+    driver: 'pglite',
+    query: (sql, params) => raw.query(sql, params),
+    one: async (sql, params) => (await raw.query(sql, params))[0] as never,
+    tx: (fn) => fn(inner),
+    exec: (sql) => raw.exec(sql),
+    close: async () => undefined,
+  }
+
+  const db: Db = {
+    driver: 'pglite',
+    query: (sql, params) => (inScope(owner)?.query(sql, params) ?? turn(() => raw.query(sql, params))) as never,
+    one: async (sql, params) => (await db.query(sql, params))[0] as never,
+    exec: (sql) => inScope(owner)?.exec(sql) ?? turn(() => raw.exec(sql)),
+    tx(fn) {
+      const open = inScope(owner)
+      if (open) return fn(open)
+      return turn(async () => {
+        await lite.exec('BEGIN')
+        try {
+          const result = await scope.run({ owner, db: inner }, () => fn(inner))
+          await lite.exec('COMMIT')
+          return result
+        } catch (err) {
+          await lite.exec('ROLLBACK').catch(() => undefined)
+          throw err
+        }
+      })
+    },
+    async close() {
+      await opts.onClose?.()
+      if (opts.owns && !lite.closed) await turn(() => lite.close())
+    },
+  }
+  return db
+}
+
+// ---- PostgreSQL through pg ----------------------------------------------------------------------
+
+function pgTypes() {
+  return {
+    getTypeParser: ((oid: number, format?: string) =>
+      oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  }
+}
+
+export function pgDb(url: string, schema?: string, opts: { onClose?: () => Promise<void> } = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes(),
+    max: 10,
+    ...(schema ? { options: `-c search_path=${checkSchemaName(schema)},public` } : {}),
+  })
+  // An idle client losing its connection must not take the process down; the next query reconnects.
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  const owner = {}
+
+  const clientDb = (client: pg.PoolClient): Db => {
+    const c: Db = {
+      driver: 'pg',
+      query: async (sql, params) => (await client.query(sql, params ?? [])).rows,
+      one: async (sql, params) => (await client.query(sql, params ?? [])).rows[0],
+      tx: (fn) => fn(c),
+      exec: async (sql) => {
+        await client.query(sql)
+      },
+      close: async () => undefined,
+    }
+    return c
+  }
+
+  const db: Db = {
+    driver: 'pg',
+    query: async (sql, params) => {
+      const open = inScope(owner)
+      if (open) return open.query(sql, params)
+      return (await pool.query(sql, params ?? [])).rows
+    },
+    one: async (sql, params) => (await db.query(sql, params))[0] as never,
+    exec: async (sql) => {
+      const open = inScope(owner)
+      if (open) return open.exec(sql)
+      await pool.query(sql)
+    },
+    async tx(fn) {
+      const open = inScope(owner)
+      if (open) return fn(open)
+      const client = await pool.connect()
+      const inner = clientDb(client)
+      try {
+        await client.query('BEGIN')
+        const result = await scope.run({ owner, db: inner }, () => fn(inner))
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw err
+      } finally {
+        client.release()
+      }
+    },
+    async close() {
+      await opts.onClose?.()
+      await pool.end()
+    },
+  }
+  return db
+}

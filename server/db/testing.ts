@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { PGlite } from '@electric-sql/pglite'
+import pg from 'pg'
+import { newPglite, pgDb, pgliteDb, repoRoot, type Db } from './index'
+import { prepare } from './seed'
+
+/*
+ * Databases for tests. Each test gets its own schema, migrated and seeded, on one database per
+ * test process: an in-memory PGlite (starting one takes seconds, a schema milliseconds), or the
+ * PostgreSQL server of DATABASE_URL. Closing the Db drops its schema.
+ */
+
+const KEY = Symbol.for('corva.test.pglite')
+type Holder = { [KEY]?: Promise<PGlite> }
+
+// Kept on globalThis so that whatever shares this process (test files run one after another
+// without isolation) shares one PGlite.
+export function sharedPglite(): Promise<PGlite> {
+  const g = globalThis as Holder
+  g[KEY] ??= startPglite()
+  return g[KEY]
+}
+
+// A fresh PGlite's files, dumped once per machine: loading them takes a fraction of a first start.
+async function startPglite(): Promise<PGlite> {
+  const { version } = JSON.parse(readFileSync(join(repoRoot, 'node_modules/@electric-sql/pglite/package.json'), 'utf8')) as { version: string }
+  const cache = join(tmpdir(), `corva-pglite-${version}-${process.getuid?.() ?? 0}.tar`)
+  if (existsSync(cache)) {
+    try {
+      return await newPglite(undefined, { loadDataDir: new Blob([readFileSync(cache)]) })
+    } catch {
+      // A damaged cache: start from scratch and write it again.
+    }
+  }
+  const lite = await newPglite()
+  const dump = await lite.dumpDataDir('none')
+  const part = `${cache}.${process.pid}.part`
+  writeFileSync(part, Buffer.from(await dump.arrayBuffer()))
+  renameSync(part, cache)
+  return lite
+}
+
+let count = 0
+
+function schemaName(): string {
+  return `test_${process.pid}_${++count}_${randomBytes(3).toString('hex')}`
+}
+
+/** A fresh database of its own for one test (or one e2e file): the fixtures, nothing else. */
+export async function testDb(): Promise<Db> {
+  const schema = schemaName()
+  const url = process.env.DATABASE_URL?.trim()
+  let db: Db
+  if (url) {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE SCHEMA ${schema}`)
+    } finally {
+      await admin.end()
+    }
+    db = pgDb(url, schema, {
+      onClose: async () => {
+        await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      },
+    })
+  } else {
+    const lite = await sharedPglite()
+    await lite.exec(`CREATE SCHEMA ${schema}`)
+    db = pgliteDb(lite, {
+      schema,
+      onClose: async () => {
+        await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      },
+    })
+  }
+  await prepare(db)
+  return db
+}

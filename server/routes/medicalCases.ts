@@ -1,0 +1,123 @@
+import type { FastifyRequest } from 'fastify'
+import {
+  legacyMedicalCaseFixtures,
+  medicalCaseCategories,
+  medicalCaseFixtures,
+  type LegacyMedicalCaseFixture,
+  type MedicalCaseFixture,
+} from '../fixtures/medicalCases'
+import { callerOf, requireCaller } from '../lib/auth'
+import { collectedIds, collectorCount, setCollected } from '../lib/collect'
+import { ok, okPage, sendFail } from '../lib/envelope'
+import { inputOf } from '../lib/input'
+import { defineSlice, type Db, type RouteModule, type ServerState } from '../lib/state'
+import { commentsOf } from './comments'
+import { pageFrom, slicePage, wholeIdOf } from './notes'
+
+/*
+ * The medical cases: categories, the list by category, the search, the detail, and the
+ * caller's collect (kept in the collections table). Lists page by `page` (from 1) and `size`. Collect and uncollect set the
+ * state (they do not toggle), so a repeated tap never flips it back.
+ */
+
+export const MSG_CASE_NOT_FOUND = '医案不存在'
+export const MSG_BAD_CASE_ID = '医案编号无效'
+
+type AnyCase = MedicalCaseFixture | LegacyMedicalCaseFixture
+
+const casesOf = defineSlice('medicalCases', () => [...structuredClone(medicalCaseFixtures), ...structuredClone(legacyMedicalCaseFixtures)] as AnyCase[])
+
+const isLegacy = (c: AnyCase): c is LegacyMedicalCaseFixture => 'fourExams' in c
+
+const KIND = 'medicalCase'
+
+/** What the counts of a page of cases need, read in two queries. */
+interface CountContext {
+  collectors: Map<string, number>
+  mine: Set<string>
+}
+
+async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
+  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
+  return { collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])), mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND) }
+}
+
+function counts(state: ServerState, c: AnyCase, ctx: CountContext) {
+  return {
+    view_count: c.view_count,
+    comment_count: commentsOf(state).comments.filter((m) => m.kind === 'medical-case' && m.contentId === c.id).length,
+    collect_count: c.baseCollects + (ctx.collectors.get(String(c.id)) ?? 0),
+    is_collected: ctx.mine.has(String(c.id)),
+  }
+}
+
+function cardOf(state: ServerState, c: AnyCase, ctx: CountContext) {
+  const shown = isLegacy(c)
+    ? { id: c.id, title: c.title, categoryId: String(c.disease), tags: c.tags, desc: c.symptoms }
+    : { id: c.id, case_feature: c.case_feature, disease: c.disease, keywords: c.keywords, inquiry: c.inquiry }
+  return { ...shown, ...counts(state, c, ctx) }
+}
+
+function detailOf(state: ServerState, c: AnyCase, ctx: CountContext) {
+  const { baseCollects: _base, ...record } = c
+  return { ...record, ...counts(state, c, ctx) }
+}
+
+/** Every text of the case a search looks in. */
+function searchText(c: AnyCase): string {
+  return Object.values(c)
+    .flatMap((v) => (Array.isArray(v) ? v : [v]))
+    .filter((v) => typeof v === 'string')
+    .join('\n')
+    .toLowerCase()
+}
+
+async function callerIdOf(req: FastifyRequest): Promise<number | null> {
+  return (await callerOf(req))?.userid ?? null
+}
+
+const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
+  app.get('/corva/kes-medical-case/diseases', async () => ok({ list: medicalCaseCategories.map((c) => ({ id: String(c.id), name: c.name })) }))
+
+  app.get('/corva/kes-medical-case/list', async (req) => {
+    const f = inputOf(req)
+    const disease = typeof f.disease === 'string' || typeof f.disease === 'number' ? String(f.disease).trim() : ''
+    const list = casesOf(state).filter((c) => !disease || String(c.disease) === disease)
+    const { page, size } = pageFrom(f, 10)
+    const ctx = await countContext(db, await callerIdOf(req))
+    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, ctx)), list.length)
+  })
+
+  app.get('/corva/kes-medical-case/search', async (req) => {
+    const f = inputOf(req)
+    const keyword = typeof f.keyword === 'string' ? f.keyword.trim().toLowerCase() : ''
+    const list = keyword ? casesOf(state).filter((c) => searchText(c).includes(keyword)) : []
+    const { page, size } = pageFrom(f, 10)
+    const ctx = await countContext(db, await callerIdOf(req))
+    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, ctx)), list.length)
+  })
+
+  app.get<{ Params: { id: string } }>('/corva/kes-medical-case/detail/:id', async (req, reply) => {
+    const id = wholeIdOf(req.params.id)
+    const found = id === null ? undefined : casesOf(state).find((c) => c.id === id)
+    if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
+    return ok(detailOf(state, found, await countContext(db, await callerIdOf(req))))
+  })
+
+  const setCollect = (on: boolean) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const id = wholeIdOf(inputOf(req).caseId)
+    if (id === null) return sendFail(reply, MSG_BAD_CASE_ID, { code: 400 })
+    const found = casesOf(state).find((c) => c.id === id)
+    if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
+    // The kept title and summary come from the case itself, not from the request.
+    const meta = isLegacy(found) ? { title: found.title, summary: found.analysis } : { title: found.case_feature, summary: found.diagnosis }
+    await setCollected(db, caller.userid, KIND, id, on, meta)
+    return ok({ collected: on, collect_count: found.baseCollects + (await collectorCount(db, KIND, id)) })
+  }
+  app.post('/corva/kes-medical-case/collect', setCollect(true))
+  app.post('/corva/kes-medical-case/uncollect', setCollect(false))
+}
+
+export default medicalCaseRoutes

@@ -1,0 +1,67 @@
+import { createLogger } from '@/kit/log'
+import { resolveMediaUrl } from '@/utils/media'
+import { isIosPlatform } from '@/utils/platform'
+import { getStudyBooksList } from '@/utils/study/books'
+import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
+
+// Recommended books in course-card form, and the one cover rule of every book card.
+
+const log = createLogger('utils/study/recommendedBooks')
+
+export const bookCoverPlaceholder = '/static/image_book01.png'
+
+type Row = Record<string, unknown>
+
+const isPresent = (v: unknown): boolean => v !== undefined && v !== null
+
+function firstPresent(row: Row, keys: readonly string[]): unknown {
+  for (const key of keys) if (isPresent(row[key])) return row[key]
+  return undefined
+}
+
+function isRecord(v: unknown): v is Row {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The row's `cover` as trimmed text; absent when missing or blank. */
+export function rawBookCover(row: unknown): string | undefined {
+  if (!isRecord(row) || !isPresent(row.cover)) return undefined
+  const text = String(row.cover).trim()
+  return text || undefined
+}
+
+export function resolveBookCover(cover: string | null | undefined): string {
+  const text = typeof cover === 'string' ? cover.trim() : ''
+  return text ? resolveMediaUrl(text, bookCoverPlaceholder) : bookCoverPlaceholder
+}
+
+export function toRecommendedBookCards(reply: unknown, atMost = 3): CourseCard[] {
+  if (!isRecord(reply)) return []
+  const rows = Array.isArray(reply.list) ? reply.list : []
+  const limit = Math.max(1, Math.trunc(Number(atMost)) || 0)
+  const cards: CourseCard[] = []
+  for (const row of rows) {
+    if (!isRecord(row)) continue
+    const card = normalizeCourseCard({
+      ...row,
+      cover: resolveBookCover(rawBookCover(row)),
+      intro: firstPresent(row, ['intro', 'desc', 'description']),
+      level: firstPresent(row, ['level', 'levelTag', 'leveltag']),
+      lastEpisode: firstPresent(row, ['lastEpisode', 'lastepisode', 'lastChapter', 'lastchapter']),
+    })
+    if (card) cards.push(card)
+  }
+  return cards.slice(0, limit)
+}
+
+/** Three recommended books; none on iOS, where the study area shows no books. */
+export async function fetchRecommendedBooks(): Promise<CourseCard[]> {
+  if (isIosPlatform()) return []
+  try {
+    const reply = await getStudyBooksList({ type: 'recommend', source: 'book', index: 0, size: 3 })
+    return toRecommendedBookCards(reply, 3)
+  } catch (e) {
+    log.error('获取推荐书籍失败', e)
+    return []
+  }
+}
