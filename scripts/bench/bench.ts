@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../../server/start'
+import { openPglite, type Db } from '../../server/db/index'
 import { findChromium } from '../../tests/e2e/chromium'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
@@ -301,10 +302,13 @@ async function main(): Promise<void> {
   }
   const servers: RunningServer[] = []
   let browser: Browser | undefined
+  // A database of its own in memory: the benchmark leaves the developer's data folder alone.
+  let db: Db | undefined
   try {
-    const appServer = await startServer({ distDir: appDist })
+    db = await openPglite({ memory: true })
+    const appServer = await startServer({ distDir: appDist, db })
     servers.push(appServer)
-    const bareServer = await startServer({ distDir: bareDist })
+    const bareServer = await startServer({ distDir: bareDist, db })
     servers.push(bareServer)
     const origins = new Map([
       ['home tab', appServer.url],
@@ -334,6 +338,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close()
     for (const s of servers) await s.close()
+    await db?.close()
   }
 }
 
