@@ -45,6 +45,40 @@ export function flattenMessages(
   return into
 }
 
+/**
+ * Texts of one table by full dotted key, found by walking the nested table and kept once
+ * found: flattening a whole table up front costs the first screen more than it looks up.
+ */
+class TextTable {
+  private readonly found = new Map<string, string | null>()
+  private flat: Map<string, string> | null = null
+  constructor(private readonly nested: NestedMessages) {}
+
+  get(key: string): string | undefined {
+    let hit = this.found.get(key)
+    if (hit === undefined) {
+      hit = this.walk(key)
+      this.found.set(key, hit)
+    }
+    return hit ?? undefined
+  }
+
+  private walk(key: string): string | null {
+    let node: string | NestedMessages | undefined = this.nested
+    for (const part of key.split('.')) {
+      if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) {
+        node = undefined
+        break
+      }
+      node = node[part]
+    }
+    if (typeof node === 'string') return node
+    // A key that itself holds a dot is only found in the flat form; built once, when first needed.
+    this.flat ??= flattenMessages(this.nested)
+    return this.flat.get(key) ?? null
+  }
+}
+
 /** Fills each "{name}" once with its value, taken literally. */
 export function fillPlaceholders(text: string, vars?: TranslationVars | null): string {
   if (!vars) return text
@@ -85,11 +119,11 @@ export function createI18nRuntime(
   messages: Partial<Record<LocaleCode, NestedMessages>>,
   load?: LocaleTableLoader,
 ): I18nRuntime {
-  const tables = new Map<LocaleCode, Map<string, string>>()
+  const tables = new Map<LocaleCode, TextTable>()
   const loading = new Map<LocaleCode, Promise<void>>()
   function provideTables(more: Partial<Record<LocaleCode, NestedMessages>>): void {
     for (const [code, table] of Object.entries(more) as [LocaleCode, NestedMessages][]) {
-      tables.set(code, flattenMessages(table))
+      tables.set(code, new TextTable(table))
     }
   }
   provideTables(messages)
@@ -101,7 +135,7 @@ export function createI18nRuntime(
       pending = load(code).then(
         (table) => {
           loading.delete(code)
-          if (!tables.has(code)) tables.set(code, flattenMessages(table))
+          if (!tables.has(code)) tables.set(code, new TextTable(table))
         },
         (e: unknown) => {
           // Forgotten, so that the next switch tries again.
