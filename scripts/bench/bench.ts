@@ -43,6 +43,8 @@ interface Run {
   cls: number
   tbt: number
   jsBytes: number
+  /** Scripts that had arrived by the first contentful paint. */
+  jsBeforePaint: number
   totalBytes: number
   requests: number
   navPaint?: number
@@ -129,27 +131,41 @@ const readPageData = (page: Page) =>
 function countNetwork(cdp: CDPSession) {
   const types = new Map<string, string>()
   const urls = new Map<string, string>()
-  const totals = { jsBytes: 0, totalBytes: 0, requests: 0, open: 0, lastChange: Date.now(), list: [] as string[] }
+  const totals = {
+    jsBytes: 0,
+    totalBytes: 0,
+    requests: 0,
+    open: 0,
+    lastChange: Date.now(),
+    list: [] as string[],
+    /** Network clock (s) of the document request, and each script's finish on that clock. */
+    docStart: 0,
+    scripts: [] as { at: number; bytes: number }[],
+  }
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return
     if (!urls.has(e.requestId)) totals.open++
+    if (e.type === 'Document' && !totals.docStart) totals.docStart = e.timestamp
     urls.set(e.requestId, e.request.url)
     totals.lastChange = Date.now()
   })
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
-  const finish = (requestId: string, bytes: number) => {
+  const finish = (requestId: string, bytes: number, at: number) => {
     if (!urls.has(requestId)) return
     const url = urls.get(requestId)
     urls.delete(requestId)
     totals.open--
     totals.requests++
     totals.totalBytes += bytes
-    if (types.get(requestId) === 'Script') totals.jsBytes += bytes
+    if (types.get(requestId) === 'Script') {
+      totals.jsBytes += bytes
+      totals.scripts.push({ at, bytes })
+    }
     totals.list.push(`${(bytes / 1024).toFixed(1).padStart(7)} KB ${types.get(requestId) ?? '?'} ${url?.replace(/^https?:\/\/[^/]+/, '')}`)
     totals.lastChange = Date.now()
   }
-  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength))
-  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0))
+  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength, e.timestamp))
+  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0, e.timestamp))
   return totals
 }
 
@@ -237,6 +253,8 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       cls: d.cls,
       tbt,
       jsBytes: totals.jsBytes,
+      // The navigation's time origin is close to the document request's start on the network clock.
+      jsBeforePaint: totals.scripts.filter((x) => (x.at - totals.docStart) * 1000 <= d.fcp).reduce((t, x) => t + x.bytes, 0),
       totalBytes: totals.totalBytes,
       requests: totals.requests,
       shifts: d.shifts,
@@ -264,6 +282,7 @@ const rows: { figure: Figure; label: string; fmt: (v: number) => string; budget?
   { figure: 'cls', label: 'layout shift (CLS)', fmt: (v) => v.toFixed(3), budget: (v) => v <= 0.05, budgetText: '<= 0.05' },
   { figure: 'tbt', label: 'total blocking time', fmt: ms },
   { figure: 'jsBytes', label: 'JavaScript over the wire', fmt: kb, budget: (v) => v <= 150 * 1024, budgetText: '<= 150 KB' },
+  { figure: 'jsBeforePaint', label: '  of it before the first paint', fmt: kb },
   { figure: 'totalBytes', label: 'everything over the wire', fmt: kb, budget: (v) => v <= 500 * 1024, budgetText: '<= 500 KB' },
   { figure: 'requests', label: 'requests', fmt: (v) => String(v) },
   { figure: 'navPaint', label: 'tap to next paint: page navigation', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
