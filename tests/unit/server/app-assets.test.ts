@@ -6,10 +6,13 @@ import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../../server/app'
+import { testDb } from '../../../server/db/testing'
+import type { Db } from '../../../server/db/index'
 
 const JS = 'export const answer = 42;\n'.repeat(80)
 let dir = ''
 let app: FastifyInstance
+let db: Db
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corva-assets-'))
@@ -20,10 +23,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets/index-abc123.js.br'), brotliCompressSync(JS))
   writeFileSync(join(dir, 'assets/index-abc123.js.gz'), gzipSync(JS))
   writeFileSync(join(dir, 'static/logo.svg'), '<svg/>')
-  app = await buildServer({ distDir: dir })
-})
+  db = await testDb()
+  app = await buildServer({ distDir: dir, db })
+}, 60_000)
 afterAll(async () => {
-  await app.close()
+  await app?.close()
+  await db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
