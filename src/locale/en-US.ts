@@ -917,6 +917,9 @@ const enUS: LocaleTable = {
     diagnosisResult: 'Diagnosis',
     reportDisclaimer:
       'This result is for health reference only and is not a medical diagnosis. If symptoms persist, please consult a qualified physician.',
+    sampleReport: 'Sample report',
+    reportNotFound: 'This test report was not found',
+    backToTests: 'Back',
   },
   shenYanDialoguePage: {
     title: 'Shen Yan Dialogues',
@@ -1034,6 +1037,12 @@ const enUS: LocaleTable = {
     continueWatching: 'Continue',
   },
   study: {
+    tocTitle: 'Contents',
+    tocTotal: '{total} {label}',
+    tocVolumeUnit: 'volumes',
+    tocForwardOrder: 'Ascending',
+    tocReverseOrder: 'Descending',
+    tocRecentRead: 'Last read',
     recommendedCourses: 'Recommended courses',
     recommendedBooks: 'Recommended books',
     recommendedManuscript: 'Recommended manuscripts',

@@ -898,6 +898,9 @@ const zhHans: LocaleTable = {
     diagnosisResult: '诊断结果',
     reportDisclaimer:
       '本次测试结果仅供健康参考，不作为疾病诊断依据。如长期存在明显不适症状，建议咨询专业医师进行辨证诊疗。',
+    sampleReport: '示例报告',
+    reportNotFound: '未找到这份测试报告',
+    backToTests: '返回',
   },
   shenYanDialoguePage: {
     title: '沈砚对话',
@@ -1013,6 +1016,12 @@ const zhHans: LocaleTable = {
     continueWatching: '继续观看',
   },
   study: {
+    tocTitle: '目录',
+    tocTotal: '共{total}{label}',
+    tocVolumeUnit: '卷',
+    tocForwardOrder: '正序',
+    tocReverseOrder: '倒序',
+    tocRecentRead: '最近阅读',
     recommendedCourses: '推荐课程',
     recommendedBooks: '推荐书籍',
     recommendedManuscript: '推荐文稿',

@@ -898,6 +898,9 @@ const zhHant: LocaleTable = {
     diagnosisResult: '診斷結果',
     reportDisclaimer:
       '本次測試結果僅供健康參考，不作為疾病診斷依據。如長期存在明顯不適症狀，建議諮詢專業醫師進行辨證診療。',
+    sampleReport: '範例報告',
+    reportNotFound: '找不到這份測驗報告',
+    backToTests: '返回',
   },
   shenYanDialoguePage: {
     title: '沈硯對話',
@@ -1013,6 +1016,12 @@ const zhHant: LocaleTable = {
     continueWatching: '繼續觀看',
   },
   study: {
+    tocTitle: '目錄',
+    tocTotal: '共{total}{label}',
+    tocVolumeUnit: '卷',
+    tocForwardOrder: '正序',
+    tocReverseOrder: '倒序',
+    tocRecentRead: '最近閱讀',
     recommendedCourses: '推薦課程',
     recommendedBooks: '推薦書籍',
     recommendedManuscript: '推薦文稿',

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import { clearHealthTestUserData } from '@/utils/healthTest/storageKeys'
 import { showToast } from '@/kit/feedback'
 import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
@@ -227,6 +228,8 @@ export function removeSavedAccountEntry(userId: string): void {
   saved.accounts = saved.accounts.filter((a) => a.userId !== id)
   if (saved.activeUserId === id) saved.activeUserId = ''
   writeSavedAccounts(saved)
+  // The account's own health-test records leave the device with it.
+  clearHealthTestUserData(id)
 }
 
 export function clearSavedAccounts(): void {
@@ -260,6 +263,7 @@ export function recordLogin(record: UserInfo): SavedAccount | undefined {
     const byAge = [...saved.accounts].sort((a, b) => a.loginAt - b.loginAt)
     const victim = byAge.find((a) => a.userId !== id) ?? byAge[0]
     saved.accounts.splice(saved.accounts.indexOf(victim), 1)
+    clearHealthTestUserData(victim.userId)
     if (saved.activeUserId === victim.userId) saved.activeUserId = saved.accounts[0]?.userId ?? ''
   }
   writeSavedAccounts(saved)

@@ -8,6 +8,11 @@ import { provideLocaleTables } from '@/utils/i18n'
 // doubles are gone.
 enableAutoUnmount(afterEach)
 
+// What a page keeps for this session (it survives a reload) must not leak from one test into the next.
+afterEach(() => {
+  globalThis.sessionStorage?.clear()
+})
+
 // The app loads each locale's table on demand; unit tests get all three up front, so that a
 // locale switch takes effect at once as it does once a table has loaded.
 provideLocaleTables(i18nMessages)
