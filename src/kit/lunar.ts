@@ -93,8 +93,11 @@ let yearStarts: number[] | null = null
 function tableYearStarts(): number[] {
   if (!yearStarts) {
     const starts = [0]
-    for (let y = TABLE_FIRST_YEAR; y <= TABLE_LAST_YEAR; y++) {
-      starts.push(starts[starts.length - 1] + tableMonths(y).reduce((sum, [, days]) => sum + days, 0))
+    for (const bits of LUNAR_YEARS) {
+      // 29 days a month, one more for each long month.
+      let long = 0
+      for (let b = bits >> 4; b; b >>= 1) long += b & 1
+      starts.push(starts[starts.length - 1] + ((bits & 0xf) ? 13 : 12) * 29 + long)
     }
     yearStarts = starts
   }
