@@ -49,7 +49,32 @@ function schemaName(): string {
   return `test_${process.pid}_${++count}_${randomBytes(3).toString('hex')}`
 }
 
-/** A fresh database of its own for one test (or one e2e file): the fixtures, nothing else. */
+const DAY = 24 * 60 * 60 * 1000
+
+/*
+ * Ready-made sessions of the demo accounts, for tests only (send the token in the `token` header):
+ *   demo-token-member-10001   林清和, member until 2030-12-31
+ *   demo-token-user-10002     苏半夏, ordinary user
+ *   demo-token-expired-10003  陈子衿, session already expired (answers "登录已过期，请重新登录")
+ * A running server never has them: their tokens are written here for anyone to read.
+ */
+export const fixtureSessions: readonly { token: string; userid: number; expiresInMs: number }[] = [
+  { token: 'demo-token-member-10001', userid: 10001, expiresInMs: 30 * DAY },
+  { token: 'demo-token-user-10002', userid: 10002, expiresInMs: 30 * DAY },
+  { token: 'demo-token-expired-10003', userid: 10003, expiresInMs: -DAY },
+]
+
+/** Puts the fixture sessions into a test database (again, when they were revoked). */
+export async function seedFixtureSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.query(
+    `INSERT INTO sessions (token, userid, expires_at)
+     SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(token text, userid integer, expires_at bigint)
+     ON CONFLICT (token) DO UPDATE SET expires_at = EXCLUDED.expires_at`,
+    [JSON.stringify(fixtureSessions.map((s) => ({ token: s.token, userid: s.userid, expires_at: now + s.expiresInMs })))],
+  )
+}
+
+/** A fresh database of its own for one test (or one e2e file): the fixtures and the fixture sessions. */
 export async function testDb(): Promise<Db> {
   const schema = schemaName()
   const url = process.env.DATABASE_URL?.trim()
@@ -78,5 +103,6 @@ export async function testDb(): Promise<Db> {
     })
   }
   await prepare(db)
+  await seedFixtureSessions(db)
   return db
 }
