@@ -42,15 +42,6 @@ const COMMENT_SELECT = `SELECT c.id, c.kind, c.content_id AS "contentId", c.user
     COALESCE(u.nickname, '') AS nickname, COALESCE(u.avatarurl, '') AS avatarurl
   FROM comments c LEFT JOIN users u ON u.userid = c.user_id`
 
-// A top-level comment of the content (kind $1, content id $2): it answers nothing, or a comment
-// that is not on this content. A comment under a deleted one is hidden with it, as the app hides
-// a deleted thread.
-const TOP_LEVEL = `c.kind = $1 AND c.content_id = $2 AND NOT c.deleted
-  AND (c.parent_id = 0 OR NOT EXISTS (SELECT 1 FROM comments p WHERE p.id = c.parent_id AND p.kind = c.kind AND p.content_id = c.content_id))`
-
-// Listed answers reached from the comments in `t`, through answers that are not deleted.
-const ANSWERS_OF_T = 'SELECT c.id FROM comments c JOIN t ON c.parent_id = t.id WHERE c.kind = $1 AND c.content_id = $2 AND NOT c.deleted'
-
 interface ThreadPage {
   threads: Thread[]
   /** top-level comments in all */
@@ -59,27 +50,40 @@ interface ThreadPage {
   listed: number
 }
 
-/** One page of a content's top-level comments, oldest first, each with its answers nested. */
-async function threadPage(db: Db, kind: CommentKind, contentId: number, callerId: number | null, page: number, size: number, countAnswers: boolean): Promise<ThreadPage> {
-  const tops = await db.query<{ id: number }>(`SELECT c.id FROM comments c WHERE ${TOP_LEVEL} ORDER BY c.id LIMIT $3 OFFSET $4`, [kind, contentId, size, (page - 1) * size])
-  const counted = await db.one<{ n: number }>(`SELECT count(*)::integer AS n FROM comments c WHERE ${TOP_LEVEL}`, [kind, contentId])
-  const topLevel = counted?.n ?? 0
-  let listed = topLevel
-  if (countAnswers) {
-    const all = await db.one<{ n: number }>(
-      `WITH RECURSIVE t AS (SELECT c.id FROM comments c WHERE ${TOP_LEVEL} UNION ${ANSWERS_OF_T}) SELECT count(*)::integer AS n FROM t`,
-      [kind, contentId],
-    )
-    listed = all?.n ?? 0
+/**
+ * One page of a content's top-level comments, oldest first, each with its answers nested.
+ * The shape of the content's threads comes from one index scan of ids and parents, walked once;
+ * only the page's comments are read whole. A top-level comment answers nothing, or a comment
+ * that is not on this content; a deleted comment leaves the lists with everything under it, as
+ * the app hides a deleted thread.
+ */
+async function threadPage(db: Db, kind: CommentKind, contentId: number, callerId: number | null, page: number, size: number): Promise<ThreadPage> {
+  const shape = await db.query<{ id: number; parent_id: number; deleted: boolean }>(
+    'SELECT id, parent_id, deleted FROM comments WHERE kind = $1 AND content_id = $2 ORDER BY id',
+    [kind, contentId],
+  )
+  const present = new Set(shape.map((c) => c.id))
+  const children = new Map<number, number[]>()
+  const tops: number[] = []
+  for (const c of shape) {
+    if (c.deleted) continue
+    if (c.parent_id === 0 || !present.has(c.parent_id)) tops.push(c.id)
+    else {
+      const list = children.get(c.parent_id)
+      if (list) list.push(c.id)
+      else children.set(c.parent_id, [c.id])
+    }
   }
-  if (!tops.length) return { threads: [], topLevel, listed }
-  const ids = await db.query<{ id: number }>(`WITH RECURSIVE t AS (SELECT id FROM comments WHERE id = ANY($3::integer[]) UNION ${ANSWERS_OF_T}) SELECT id FROM t`, [
-    kind,
-    contentId,
-    tops.map((t) => t.id),
-  ])
-  const rows = await db.query<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`, [callerId, ids.map((r) => r.id)])
-  return { threads: threadsOf(rows, new Set(tops.map((t) => t.id))), topLevel, listed }
+  const under = (roots: number[]): number[] => {
+    const ids = [...roots]
+    for (let i = 0; i < ids.length; i++) for (const kid of children.get(ids[i]) ?? []) ids.push(kid)
+    return ids
+  }
+  const listed = under(tops).length
+  const shownTops = tops.slice((page - 1) * size, page * size)
+  if (!shownTops.length) return { threads: [], topLevel: tops.length, listed }
+  const rows = await db.query<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`, [callerId, under(shownTops)])
+  return { threads: threadsOf(rows, new Set(shownTops)), topLevel: tops.length, listed }
 }
 
 /** The threads of the given roots, each with its answers nested; one pass over the rows. */
@@ -125,15 +129,30 @@ export function allComments(db: Db): Promise<CommentRecord[]> {
 }
 
 /** The comment and every answer under it, directly or through further answers, with their authors. */
-function subtreeOf(db: Db, root: CommentRecord): Promise<Array<{ id: number; user_id: number }>> {
-  return db.query<{ id: number; user_id: number }>(
-    `WITH RECURSIVE t AS (
-       SELECT id, user_id FROM comments WHERE id = $1
-       UNION
-       SELECT c.id, c.user_id FROM comments c JOIN t ON c.parent_id = t.id WHERE c.kind = $2 AND c.content_id = $3
-     ) SELECT id, user_id FROM t ORDER BY id`,
-    [root.id, root.kind, root.contentId],
+async function subtreeOf(db: Db, root: CommentRecord): Promise<Array<{ id: number; user_id: number }>> {
+  const shape = await db.query<{ id: number; parent_id: number; user_id: number }>(
+    'SELECT id, parent_id, user_id FROM comments WHERE kind = $1 AND content_id = $2 ORDER BY id',
+    [root.kind, root.contentId],
   )
+  const children = new Map<number, Array<{ id: number; user_id: number }>>()
+  for (const c of shape) {
+    const list = children.get(c.parent_id)
+    if (list) list.push(c)
+    else children.set(c.parent_id, [c])
+  }
+  const out = [{ id: root.id, user_id: root.userid }]
+  for (let i = 0; i < out.length; i++) for (const kid of children.get(out[i].id) ?? []) out.push(kid)
+  return out.sort((x, y) => x.id - y.id)
+}
+
+/** How many answers up the chain reaches the comment's top-level comment (0 for a top-level one). */
+async function depthOf(db: Db, entry: CommentRecord): Promise<number> {
+  if (!entry.parentId) return 0
+  const shape = await db.query<{ id: number; parent_id: number }>('SELECT id, parent_id FROM comments WHERE kind = $1 AND content_id = $2', [entry.kind, entry.contentId])
+  const parentOf = new Map(shape.map((c) => [c.id, c.parent_id]))
+  let depth = 0
+  for (let p = entry.parentId; p && parentOf.has(p) && depth < shape.length; p = parentOf.get(p)!) depth++
+  return depth
 }
 
 function commentTextOf(value: unknown): string | { error: string } {
@@ -218,8 +237,6 @@ interface KindDesign {
   commentKey: string
   view: View
   listReply: (found: ThreadPage, page: number, size: number) => Record<string, unknown>
-  /** whether the list reply counts answers too (`total` of all listed comments) */
-  countsAnswers: boolean
   likeReply: (liked: boolean, count: number) => Record<string, unknown>
   defaultSize: number
 }
@@ -233,7 +250,7 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, d.defaultSize)
-    const found = await threadPage(req.server.db, d.kind, contentId, callerId, page, size, d.countsAnswers)
+    const found = await threadPage(req.server.db, d.kind, contentId, callerId, page, size)
     return ok({ ...d.listReply(found, page, size), list: found.threads.map((t) => d.view(req, t, callerId)) })
   })
 
@@ -270,16 +287,7 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const entry = await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [caller.userid, made])
     if (!entry) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
     const answered = entry.parentId ? ((await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [caller.userid, entry.parentId])) ?? null) : null
-    // How many comments up the chain of answers reaches its top-level comment.
-    const chain = await db.one<{ depth: number }>(
-      `WITH RECURSIVE a AS (
-         SELECT id, parent_id, 0 AS d FROM comments WHERE id = $1
-         UNION ALL
-         SELECT p.id, p.parent_id, a.d + 1 FROM comments p JOIN a ON p.id = a.parent_id WHERE p.kind = $2 AND p.content_id = $3 AND a.d < 10000
-       ) SELECT max(d)::integer AS depth FROM a`,
-      [made, d.kind, contentId],
-    )
-    return ok(d.view(req, { entry, depth: chain?.depth ?? 0, answered, answers: [] }, caller.userid))
+    return ok(d.view(req, { entry, depth: await depthOf(db, entry), answered, answers: [] }, caller.userid))
   })
 
   app.post(d.likePath, async (req, reply) => {
@@ -349,7 +357,6 @@ const comments: RouteModule = async (app) => {
     commentKey: 'comment_id',
     view: keshiView,
     listReply: keshiListReply,
-    countsAnswers: true,
     likeReply: keshiLikeReply,
     defaultSize: 20,
   })
@@ -364,7 +371,6 @@ const comments: RouteModule = async (app) => {
     commentKey: 'comment_id',
     view: keshiView,
     listReply: keshiListReply,
-    countsAnswers: true,
     likeReply: keshiLikeReply,
     defaultSize: 20,
   })
@@ -379,7 +385,6 @@ const comments: RouteModule = async (app) => {
     commentKey: 'commentId',
     view: medicalCaseView,
     listReply: (found) => ({ total: found.topLevel }),
-    countsAnswers: false,
     likeReply: (liked, count) => ({ liked, is_liked: liked, like_count: count, likeCount: count }),
     defaultSize: 10,
   })
@@ -394,7 +399,6 @@ const comments: RouteModule = async (app) => {
     commentKey: 'comment_id',
     view: bookView,
     listReply: (found, page, size) => ({ total: found.topLevel, hasMore: page * size < found.topLevel && found.threads.length > 0 }),
-    countsAnswers: false,
     likeReply: (liked, count) => ({ liked, likeCount: count }),
     defaultSize: 10,
   })
