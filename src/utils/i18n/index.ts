@@ -1,6 +1,6 @@
 import { readonly, ref, type App, type Ref } from 'vue'
 import { emit } from '@/kit/events'
-import { setStorage } from '@/kit/storage'
+import { trySetStorage } from '@/kit/storage'
 import { i18nMessages } from '@/locale'
 import {
   detectSystemLocale,
@@ -89,7 +89,7 @@ export function createI18nRuntime(messages: Partial<Record<LocaleCode, NestedMes
 
   function applyLocale(code: LocaleCode): void {
     locale.value = code
-    setStorage(LOCALE_STORAGE_KEY, code)
+    trySetStorage(LOCALE_STORAGE_KEY, code)
     emit(LOCALE_CHANGE_EVENT, code)
   }
 
@@ -101,7 +101,7 @@ export function createI18nRuntime(messages: Partial<Record<LocaleCode, NestedMes
     applyLocale,
     setLocaleMode(mode) {
       localeMode.value = mode
-      setStorage(LOCALE_MODE_STORAGE_KEY, mode)
+      trySetStorage(LOCALE_MODE_STORAGE_KEY, mode)
       applyLocale(localeForMode(mode))
     },
     syncLocaleFromSystem() {
