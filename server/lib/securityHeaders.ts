@@ -33,7 +33,8 @@ function connectHosts(): string[] {
 }
 
 export function contentSecurityPolicy(frameAncestors: string): string {
-  const connect = ["'self'", ...connectHosts()].join(' ')
+  // blob: and data: are the app's own saved files and generated pictures read back with fetch.
+  const connect = ["'self'", 'blob:', 'data:', ...connectHosts()].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
