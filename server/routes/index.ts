@@ -14,6 +14,7 @@ import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
+import community from './community'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, community]
