@@ -1,0 +1,4 @@
+export * from './records'
+export * from './api'
+export * from './toggles'
+export * from './comments'
