@@ -341,8 +341,22 @@ const community: RouteModule = async (app) => {
     const target = wholeIdOf(inputOf(req).userId)
     if (target === null || !(await userExists(req.server.db, target))) return sendFail(reply, MSG_USER_NOT_FOUND, { code: 404 })
     if (target === caller.userid) return badRequest(reply, MSG_FOLLOW_SELF)
+    // Without `follow` the relation flips; with it (the message centre's follow-back) it is set,
+    // so a second tap or an earlier follow never turns into an unfollow.
+    const want = inputOf(req).follow
+    if (typeof want === 'boolean') return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
     return ok({ followed: await toggleFollow(req.server.db, caller.userid, target) })
   })
+}
+
+/** Makes `follower` follow `followee` or not, and answers the state. */
+export async function setFollow(db: Db, follower: number, followee: number, follow: boolean): Promise<boolean> {
+  if (follow) {
+    await db.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [follower, followee])
+  } else {
+    await db.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+  }
+  return follow
 }
 
 /** Flips whether `follower` follows `followee` and answers the new state. */

@@ -113,6 +113,16 @@ describe('the community', () => {
     expectNoErrors(env)
   })
 
+  it('follows back a new follower from the message centre', async () => {
+    const page = env.page
+    await env.loginAs(SU.token, SU.userid, SU.nickname)
+    await env.open('/pages/message/detail/index?type=reward')
+    const row = page.locator('.qel-msg-item', { hasText: '吕丹参' })
+    await row.locator('.qel-msg-item__follow').click()
+    await expect.poll(() => row.locator('.qel-msg-item__mutual').count()).toBe(1)
+    expectNoErrors(env)
+  })
+
   it('sends a guest who opens a post back to the community tab', async () => {
     await env.open('/pages/community/post-detail/index?id=3014')
     await env.page.locator(FEED).waitFor()

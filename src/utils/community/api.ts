@@ -92,6 +92,12 @@ export async function toggleFollowUser(userId: string, options?: CommunityReques
   return ((await http.post('/corva/community/user/follow', { userId }, over(write(), options))) ?? {}) as Record<string, unknown>
 }
 
+/** Follows a user (never unfollows): the message centre's follow-back. Resolves with whether the server now counts the follow. */
+export async function followUser(userId: string, options?: CommunityRequestOptions): Promise<boolean> {
+  const reply = (await http.post('/corva/community/user/follow', { userId, follow: true }, over(write(), options))) as Record<string, unknown> | null
+  return flagOf(reply?.followed)
+}
+
 // ---- multipart ------------------------------------------------------------------------------
 
 export type FormFields = [name: string, value: unknown][] | Record<string, unknown>

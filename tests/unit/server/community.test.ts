@@ -100,4 +100,16 @@ describe('community routes', () => {
     expect(await call(app, 'POST', '/corva/community/user/follow', { userId: '99999' }, SU)).toMatchObject({ status: 1, code: 404 })
     expect((await call(app, 'GET', '/corva/community/category')).data.list[0]).toEqual({ id: 1, name: '自学心得' })
   })
+
+  it('follows back a new follower of the message centre without ever turning it into an unfollow', async () => {
+    const app = await freshServer()
+    const notices = (await call(app, 'GET', '/corva/message/notifications?type=reward&page=1&size=10', undefined, SU)).data.list
+    const pending = notices.find((n: { followStatus: string }) => n.followStatus === 'pending')
+    expect(pending.userId).toBeGreaterThan(10009)
+    for (let i = 0; i < 2; i++) {
+      expect((await call(app, 'POST', '/corva/community/user/follow', { userId: String(pending.userId), follow: true }, SU)).data).toEqual({ followed: true })
+    }
+    const mutual = notices.find((n: { followStatus: string }) => n.followStatus === 'mutual')
+    expect((await call(app, 'POST', '/corva/community/user/follow', { userId: String(mutual.userId), follow: true }, SU)).data).toEqual({ followed: true })
+  })
 })
