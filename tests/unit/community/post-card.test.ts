@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
-import PostCard from '@/pages/community/components/community-post-card.vue'
+import PostCard from '@/components/community/community-post-card.vue'
 import { toCommunityPost } from '@/utils/community'
 
 let kit: KitDouble
