@@ -14,6 +14,9 @@ export default mergeConfig(
             include: ['tests/unit/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['tests/unit/setup.ts'],
+            // The server suites run real SQL on an embedded database; a busy machine can take
+            // several seconds for a test that is quick on its own.
+            testTimeout: 20_000,
           },
         },
         {

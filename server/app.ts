@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { fail } from './lib/envelope'
 import { defaultMediaDir, MEDIA_PREFIX } from './lib/media'
 import { createState } from './lib/state'
-import { openDb, type Db } from './db/index'
+import { openDb, openPglite, type Db } from './db/index'
 import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
 
@@ -22,7 +22,7 @@ export interface BuildOptions {
    * PGlite in `dataDir`) and closes it with the server.
    */
   db?: Db
-  /** PGlite's data folder when the server opens its own database; default CORVA_DATA_DIR or <repo>/.data */
+  /** PGlite in this data folder (even with DATABASE_URL set); default: DATABASE_URL, else PGlite in CORVA_DATA_DIR or <repo>/.data */
   dataDir?: string
 }
 
@@ -70,9 +70,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false })
   const state = createState()
   app.decorate('state', state)
-  // A test that names no database must never write to the developer's data folder.
-  const memory = !opts.dataDir && !process.env.CORVA_DATA_DIR && !!process.env.VITEST
-  const db = opts.db ?? (await openDb({ dataDir: opts.dataDir, memory }))
+  // A named data folder means PGlite there; otherwise the settings decide. A test that names no
+  // database must never write to the developer's data folder.
+  const memory = !process.env.CORVA_DATA_DIR && !!process.env.VITEST
+  const db = opts.db ?? (opts.dataDir ? await openPglite({ dataDir: opts.dataDir }) : await openDb({ memory }))
   if (!opts.db) app.addHook('onClose', () => db.close())
   app.decorate('db', db)
   try {

@@ -59,6 +59,7 @@ export function checkSchemaName(schema: string): string {
 
 /** Opens the database the settings name: DATABASE_URL, else PGlite in the data folder. */
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
+  if (opts.memory) return openPglite({ memory: true, schema: opts.schema })
   const url = opts.url ?? process.env.DATABASE_URL?.trim()
   if (url) return pgDb(url, opts.schema)
   return openPglite(opts)

@@ -17,54 +17,83 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
     await tx.query("SELECT pg_advisory_xact_lock(hashtext('corva-seed:' || current_schema()))")
     if (await tx.one('SELECT 1 FROM users LIMIT 1')) return false
 
-    for (const u of fixtureUsers) {
-      await tx.query(
-        `INSERT INTO users (userid, nickname, telephone, avatarurl, is_vip, vip_expire_time, sex, birthday, bio, create_time)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-        [u.userid, u.nickname, u.telephone, u.avatarurl, u.is_vip, u.vip_expire_time, u.sex, u.birthday, u.bio, u.create_time],
-      )
-    }
-    // Readers who wrote fixture notes and comments: accounts without a phone login.
-    for (const p of fixturePeople) {
-      await tx.query(`INSERT INTO users (userid, nickname, telephone, avatarurl, create_time) VALUES ($1, $2, NULL, $3, '')`, [
-        p.userid,
-        p.nickname,
-        p.avatarurl,
-      ])
-    }
+    // One statement per table: the rows go in as one JSON parameter.
+    const users = [
+      ...fixtureUsers.map((u) => ({ ...u })),
+      // Readers who wrote fixture notes and comments: accounts without a phone login.
+      ...fixturePeople.map((p) => ({ userid: p.userid, nickname: p.nickname, telephone: null, avatarurl: p.avatarurl, is_vip: 0, vip_expire_time: '', sex: 0, birthday: '', bio: '', create_time: '' })),
+    ]
+    await tx.query(
+      `INSERT INTO users (userid, nickname, telephone, avatarurl, is_vip, vip_expire_time, sex, birthday, bio, create_time)
+       SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(userid integer, nickname text, telephone text, avatarurl text, is_vip smallint,
+         vip_expire_time text, sex smallint, birthday text, bio text, create_time text)`,
+      [JSON.stringify(users)],
+    )
     await tx.query("SELECT setval('user_id_seq', (SELECT max(userid) FROM users))")
 
-    for (const s of fixtureSessions) {
-      await tx.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [s.token, s.userid, now + s.expiresInMs])
-    }
+    await tx.query(
+      `INSERT INTO sessions (token, userid, expires_at)
+       SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(token text, userid integer, expires_at bigint)`,
+      [JSON.stringify(fixtureSessions.map((s) => ({ token: s.token, userid: s.userid, expires_at: now + s.expiresInMs })))],
+    )
 
-    for (const n of fixtureNotes) {
-      await tx.query(
-        `INSERT INTO notes (id, kind, content_id, content_title, chapter_id, user_id, original, original_start, original_end,
-                            content, status, create_time, collect_count)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-        [n.id, n.kind, n.contentId, n.contentTitle, n.chapterId, n.userid, n.original, n.originalStart, n.originalEnd, n.content, n.status, n.createTime, n.collectors.length],
-      )
-      for (const u of n.collectors) await tx.query('INSERT INTO note_collects (note_id, user_id) VALUES ($1, $2)', [n.id, u])
-    }
+    const notes = fixtureNotes.map((n) => ({
+      id: n.id,
+      kind: n.kind,
+      content_id: n.contentId,
+      content_title: n.contentTitle,
+      chapter_id: n.chapterId,
+      user_id: n.userid,
+      original: n.original,
+      original_start: n.originalStart,
+      original_end: n.originalEnd,
+      content: n.content,
+      status: n.status,
+      create_time: n.createTime,
+      collect_count: n.collectors.length,
+    }))
+    await tx.query(
+      `INSERT INTO notes (id, kind, content_id, content_title, chapter_id, user_id, original, original_start, original_end, content, status, create_time, collect_count)
+       SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(id integer, kind text, content_id integer, content_title text, chapter_id text, user_id integer,
+         original text, original_start integer, original_end integer, content text, status smallint, create_time text, collect_count integer)`,
+      [JSON.stringify(notes)],
+    )
+    await tx.query(
+      'INSERT INTO note_collects (note_id, user_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(note_id integer, user_id integer)',
+      [JSON.stringify(fixtureNotes.flatMap((n) => n.collectors.map((u) => ({ note_id: n.id, user_id: u }))))],
+    )
     await tx.query("SELECT setval(pg_get_serial_sequence('notes', 'id'), greatest(5000, (SELECT max(id) FROM notes)))")
 
-    for (const c of fixtureComments) {
-      await tx.query(
-        `INSERT INTO comments (id, kind, content_id, user_id, parent_id, content, create_time, like_count)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [c.id, c.kind, c.contentId, c.userid, c.parentId, c.content, c.createTime, c.baseLikes + c.likers.length],
-      )
-      for (const u of c.likers) await tx.query('INSERT INTO comment_likes (comment_id, user_id) VALUES ($1, $2)', [c.id, u])
-    }
+    const comments = fixtureComments.map((c) => ({
+      id: c.id,
+      kind: c.kind,
+      content_id: c.contentId,
+      user_id: c.userid,
+      parent_id: c.parentId,
+      content: c.content,
+      create_time: c.createTime,
+      like_count: c.baseLikes + c.likers.length,
+    }))
+    await tx.query(
+      `INSERT INTO comments (id, kind, content_id, user_id, parent_id, content, create_time, like_count)
+       SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(id integer, kind text, content_id integer, user_id integer, parent_id integer,
+         content text, create_time text, like_count integer)`,
+      [JSON.stringify(comments)],
+    )
+    await tx.query(
+      'INSERT INTO comment_likes (comment_id, user_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(comment_id integer, user_id integer)',
+      [JSON.stringify(fixtureComments.flatMap((c) => c.likers.map((u) => ({ comment_id: c.id, user_id: u }))))],
+    )
     await tx.query("SELECT setval(pg_get_serial_sequence('comments', 'id'), greatest(9000, (SELECT max(id) FROM comments)))")
 
-    for (const [userid, keywords] of Object.entries(searchHistoryFixture)) {
-      // Newest first in the fixture: the first keyword gets the latest time.
-      for (const [i, keyword] of keywords.entries()) {
-        await tx.query('INSERT INTO search_history (user_id, keyword, at) VALUES ($1, $2, $3)', [Number(userid), keyword, now - i * 1000])
-      }
-    }
+    // Newest first in the fixture: the first keyword gets the latest time.
+    const history = Object.entries(searchHistoryFixture).flatMap(([userid, keywords]) =>
+      keywords.map((keyword, i) => ({ user_id: Number(userid), keyword, at: now - i * 1000 })),
+    )
+    await tx.query(
+      'INSERT INTO search_history (user_id, keyword, at) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(user_id integer, keyword text, at bigint)',
+      [JSON.stringify(history)],
+    )
     for (const [userid, st] of Object.entries(studyStatsFixtures)) {
       await tx.query(
         'INSERT INTO study_stats (user_id, total_hours, today_hours, streak_days, completed_lessons) VALUES ($1, $2, $3, $4, $5)',

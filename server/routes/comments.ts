@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fixtureComments, type CommentEntry, type CommentKind } from '../fixtures/comments'
+import type { CommentEntry, CommentKind } from '../fixtures/comments'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { inputOf, intOf, type Fields } from '../lib/input'
-import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
-import { authorOf, pageFrom, primeAuthors, slicePage, textOf, timeText, wholeIdOf } from './notes'
+import type { Db, RouteModule } from '../lib/state'
+import { authorOfRow, pageFrom, slicePage, textOf, timeText, wholeIdOf } from './notes'
 
 /*
  * Comment threads, one store for the kinds with a comment section, each kind with its own paths
@@ -12,16 +12,6 @@ import { authorOf, pageFrom, primeAuthors, slicePage, textOf, timeText, wholeIdO
  * under the comment they answer. Comments are written under the caller of the `token` header,
  * and only their author deletes them, together with every answer given to them.
  */
-
-interface CommentSlice {
-  comments: CommentEntry[]
-  seq: number
-}
-
-export const commentsOf = defineSlice<CommentSlice>('comments', () => ({
-  comments: structuredClone(fixtureComments) as CommentEntry[],
-  seq: 9000,
-}))
 
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
 export const MSG_PARENT_NOT_FOUND = '回复的评论不存在'
@@ -32,21 +22,32 @@ export const MSG_BAD_CONTENT_ID = '内容 ID 无效'
 
 const COMMENT_MAX = 300
 
-type Thread = { entry: CommentEntry; depth: number; answered: CommentEntry | null; answers: Thread[] }
-
-function likeCount(c: CommentEntry): number {
-  return c.baseLikes + c.likers.length
+/** A comment as the views read it: the row, its author and whether the caller liked it. */
+export interface CommentRecord extends Omit<CommentEntry, 'likers' | 'baseLikes'> {
+  likeCount: number
+  liked: boolean
+  nickname: string
+  avatarurl: string
 }
 
-function commentsIn(state: ServerState, kind: CommentKind, contentId: number): CommentEntry[] {
-  return commentsOf(state).comments.filter((c) => c.kind === kind && c.contentId === contentId)
+type Thread = { entry: CommentRecord; depth: number; answered: CommentRecord | null; answers: Thread[] }
+
+// $1 is the caller's id (NULL for a guest), for `liked`.
+const COMMENT_SELECT = `SELECT c.id, c.kind, c.content_id AS "contentId", c.user_id AS userid, c.parent_id AS "parentId", c.content,
+    c.create_time AS "createTime", c.like_count AS "likeCount",
+    EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = $1) AS liked,
+    COALESCE(u.nickname, '') AS nickname, COALESCE(u.avatarurl, '') AS avatarurl
+  FROM comments c LEFT JOIN users u ON u.userid = c.user_id`
+
+/** Every comment on a content, oldest first. */
+function commentsIn(db: Db, kind: CommentKind, contentId: number, callerId: number | null): Promise<CommentRecord[]> {
+  return db.query<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.content_id = $3 ORDER BY c.id`, [callerId, kind, contentId])
 }
 
 /** The top-level comments of a content, oldest first, each with its answers nested. */
-function threadsOf(state: ServerState, kind: CommentKind, contentId: number): Thread[] {
-  const all = commentsIn(state, kind, contentId).sort((a, b) => a.id - b.id)
+function threadsOf(all: CommentRecord[]): Thread[] {
   const byId = new Map(all.map((c) => [c.id, c]))
-  const grow = (entry: CommentEntry, depth: number): Thread => ({
+  const grow = (entry: CommentRecord, depth: number): Thread => ({
     entry,
     depth,
     answered: byId.get(entry.parentId) ?? null,
@@ -55,14 +56,23 @@ function threadsOf(state: ServerState, kind: CommentKind, contentId: number): Th
   return all.filter((c) => !byId.has(c.parentId)).map((c) => grow(c, 0))
 }
 
-function findComment(state: ServerState, kind: CommentKind, id: unknown): CommentEntry | undefined {
+async function findComment(db: Db, kind: CommentKind, id: unknown, callerId: number | null = null): Promise<CommentRecord | undefined> {
   const n = wholeIdOf(id)
-  return n === null ? undefined : commentsOf(state).comments.find((c) => c.kind === kind && c.id === n)
+  return n === null ? undefined : db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.id = $3`, [callerId, kind, n])
+}
+
+/** A comment by id, for tests and other features. */
+export function commentById(db: Db, id: number): Promise<CommentRecord | undefined> {
+  return db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [null, id])
+}
+
+/** Every comment, oldest first (for tests and tools). */
+export function allComments(db: Db): Promise<CommentRecord[]> {
+  return db.query<CommentRecord>(`${COMMENT_SELECT} ORDER BY c.id`, [null])
 }
 
 /** The comment and every answer under it, directly or through further answers. */
-function subtreeIds(state: ServerState, root: CommentEntry): number[] {
-  const siblings = commentsIn(state, root.kind, root.contentId)
+function subtreeIds(siblings: CommentRecord[], root: CommentRecord): number[] {
   const ids = [root.id]
   for (let i = 0; i < ids.length; i++) {
     for (const c of siblings) if (c.parentId === ids[i]) ids.push(c.id)
@@ -83,19 +93,19 @@ type View = (req: FastifyRequest, t: Thread, callerId: number | null) => Record<
 
 // Experience articles and disciple cases.
 const keshiView: View = (req, t, callerId) => {
-  const author = authorOf(req, t.entry.userid)
-  const liked = callerId !== null && t.entry.likers.includes(callerId)
+  const author = authorOfRow(req, t.entry)
+  const liked = callerId !== null && t.entry.liked
   return {
     id: t.entry.id,
     parent_id: t.answered ? t.answered.id : 0,
     reply_id: t.answered ? t.answered.id : null,
-    reply_to: t.answered ? authorOf(req, t.answered.userid).nickname : '',
+    reply_to: t.answered ? t.answered.nickname : '',
     user_id: t.entry.userid,
     nickname: author.nickname,
     avatar_url: author.avatar,
     content: t.entry.content,
     is_liked: liked ? 1 : 0,
-    like_count: likeCount(t.entry),
+    like_count: t.entry.likeCount,
     create_time: t.entry.createTime,
     depth: t.depth,
     children: t.answers.map((a) => keshiView(req, a, callerId)),
@@ -103,8 +113,8 @@ const keshiView: View = (req, t, callerId) => {
 }
 
 const medicalCaseView: View = (req, t, callerId) => {
-  const author = authorOf(req, t.entry.userid)
-  const liked = callerId !== null && t.entry.likers.includes(callerId)
+  const author = authorOfRow(req, t.entry)
+  const liked = callerId !== null && t.entry.liked
   return {
     id: t.entry.id,
     userId: t.entry.userid,
@@ -112,7 +122,7 @@ const medicalCaseView: View = (req, t, callerId) => {
     avatarUrl: author.avatar,
     content: t.entry.content,
     createTime: t.entry.createTime,
-    likeCount: likeCount(t.entry),
+    likeCount: t.entry.likeCount,
     liked,
     is_liked: liked,
     parentId: t.answered ? t.answered.id : 0,
@@ -121,7 +131,7 @@ const medicalCaseView: View = (req, t, callerId) => {
 }
 
 const bookView: View = (req, t, callerId) => {
-  const author = authorOf(req, t.entry.userid)
+  const author = authorOfRow(req, t.entry)
   return {
     id: t.entry.id,
     content: t.entry.content,
@@ -129,11 +139,11 @@ const bookView: View = (req, t, callerId) => {
     userName: author.nickname,
     avatar: author.avatar,
     create_time: t.entry.createTime,
-    likeCount: likeCount(t.entry),
-    liked: callerId !== null && t.entry.likers.includes(callerId),
+    likeCount: t.entry.likeCount,
+    liked: callerId !== null && t.entry.liked,
     parent_id: t.answered ? t.answered.id : null,
     reply_id: t.answered ? t.answered.id : null,
-    reply_name: t.answered ? authorOf(req, t.answered.userid).nickname : null,
+    reply_name: t.answered ? t.answered.nickname : null,
     replies: t.answers.map((a) => bookView(req, a, callerId)),
   }
 }
@@ -168,10 +178,9 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const contentId = wholeIdOf(f[d.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
-    const threads = threadsOf(req.server.state, d.kind, contentId)
+    const threads = threadsOf(await commentsIn(req.server.db, d.kind, contentId, callerId))
     const { page, size } = pageFrom(f, d.defaultSize)
     const shown = slicePage(threads, page, size)
-    await primeAuthors(req)
     return ok({ ...d.listReply(threads, shown, f, size), list: shown.map((t) => d.view(req, t, callerId)) })
   })
 
@@ -184,30 +193,32 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const content = commentTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
     const parentRaw = intOf(f[d.parentKey])
-    let parentId = 0
-    if (parentRaw !== null && parentRaw !== 0) {
-      const parent = findComment(req.server.state, d.kind, parentRaw)
-      if (!parent || parent.contentId !== contentId) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
-      parentId = parent.id
-    }
-    const slice = commentsOf(req.server.state)
-    slice.seq += 1
-    const entry: CommentEntry = {
-      id: slice.seq,
-      kind: d.kind,
-      contentId,
-      userid: caller.userid,
-      parentId,
-      content,
-      createTime: timeText(),
-      likers: [],
-      baseLikes: 0,
-    }
-    slice.comments.push(entry)
-    const answered = parentId ? (findComment(req.server.state, d.kind, parentId) ?? null) : null
+    const db = req.server.db
+    const made = await db.tx(async (tx) => {
+      let parentId = 0
+      if (parentRaw !== null && parentRaw !== 0) {
+        // Locked, so the comment answered cannot be deleted before this answer is in.
+        const parent = await tx.one<{ id: number; content_id: number }>('SELECT id, content_id FROM comments WHERE kind = $1 AND id = $2 FOR UPDATE', [
+          d.kind,
+          wholeIdOf(parentRaw) ?? 0,
+        ])
+        if (!parent || parent.content_id !== contentId) return null
+        parentId = parent.id
+      }
+      const row = await tx.one<{ id: number }>(
+        'INSERT INTO comments (kind, content_id, user_id, parent_id, content, create_time) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+        [d.kind, contentId, caller.userid, parentId, content, timeText()],
+      )
+      return row!.id
+    })
+    if (made === null) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
+    const all = await commentsIn(db, d.kind, contentId, caller.userid)
+    const byId = new Map(all.map((c) => [c.id, c]))
+    const entry = byId.get(made)
+    if (!entry) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
+    const answered = byId.get(entry.parentId) ?? null
     let depth = 0
-    for (let p = answered; p; p = findComment(req.server.state, d.kind, p.parentId) ?? null) depth++
-    await primeAuthors(req)
+    for (let p = answered; p && depth < all.length; p = byId.get(p.parentId) ?? null) depth++
     return ok(d.view(req, { entry, depth, answered, answers: [] }, caller.userid))
   })
 
@@ -215,23 +226,42 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const comment = findComment(req.server.state, d.kind, f[d.commentKey])
-    if (!comment) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    const had = comment.likers.includes(caller.userid)
-    const want = typeof f.liked === 'boolean' ? f.liked : !had
-    if (want !== had) comment.likers = want ? [...comment.likers, caller.userid] : comment.likers.filter((u) => u !== caller.userid)
-    return ok(d.likeReply(want, likeCount(comment)))
+    const id = wholeIdOf(f[d.commentKey])
+    // The like row and the count change together.
+    const result = await req.server.db.tx(async (tx) => {
+      const comment = id === null ? undefined : await tx.one<{ id: number }>('SELECT id FROM comments WHERE kind = $1 AND id = $2 FOR UPDATE', [d.kind, id])
+      if (!comment) return null
+      const had = (await tx.one('SELECT 1 FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [comment.id, caller.userid])) !== undefined
+      const want = typeof f.liked === 'boolean' ? f.liked : !had
+      if (want !== had) {
+        if (want) await tx.query('INSERT INTO comment_likes (comment_id, user_id) VALUES ($1, $2)', [comment.id, caller.userid])
+        else await tx.query('DELETE FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [comment.id, caller.userid])
+      }
+      const row = await tx.one<{ like_count: number }>('UPDATE comments SET like_count = like_count + $2 WHERE id = $1 RETURNING like_count', [
+        comment.id,
+        want === had ? 0 : want ? 1 : -1,
+      ])
+      return { want, count: row!.like_count }
+    })
+    if (!result) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
+    return ok(d.likeReply(result.want, result.count))
   })
 
   app.post(d.deletePath, async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const comment = findComment(req.server.state, d.kind, inputOf(req)[d.commentKey])
+    const db = req.server.db
+    const comment = await findComment(db, d.kind, inputOf(req)[d.commentKey])
     if (!comment) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
     if (comment.userid !== caller.userid) return sendFail(reply, MSG_NOT_COMMENT_AUTHOR, { code: 403 })
-    const ids = subtreeIds(req.server.state, comment)
-    const slice = commentsOf(req.server.state)
-    slice.comments = slice.comments.filter((c) => !(c.kind === d.kind && ids.includes(c.id)))
+    // The comment and its answers go in one transaction (their likes with them); an answer
+    // written meanwhile waits for the lock on the comment it answers and then finds it gone.
+    const ids = await db.tx(async (tx) => {
+      await tx.query('SELECT id FROM comments WHERE kind = $1 AND content_id = $2 FOR UPDATE', [d.kind, comment.contentId])
+      const ids = subtreeIds(await commentsIn(tx, d.kind, comment.contentId, null), comment)
+      await tx.query('DELETE FROM comments WHERE kind = $1 AND id = ANY($2::integer[])', [d.kind, ids])
+      return ids
+    })
     return ok({ ids })
   })
 }

@@ -14,7 +14,8 @@ import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
+import acupoint from './acupoint'
 import community from './community'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, community]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, acupoint, community]

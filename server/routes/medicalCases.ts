@@ -10,8 +10,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { collectedIds, collectorCount, setCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
-import { defineSlice, type Db, type RouteModule, type ServerState } from '../lib/state'
-import { commentsOf } from './comments'
+import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { pageFrom, slicePage, wholeIdOf } from './notes'
 
 /*
@@ -34,33 +33,42 @@ const KIND = 'medicalCase'
 /** What the counts of a page of cases need, read in two queries. */
 interface CountContext {
   collectors: Map<string, number>
+  /** comments per case id */
+  comments: Map<number, number>
   mine: Set<string>
 }
 
 async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
   const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
-  return { collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])), mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND) }
+  const comments = await db.query<{ content_id: number; n: number | string }>(
+    "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'medical-case' GROUP BY content_id",
+  )
+  return {
+    collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])),
+    comments: new Map(comments.map((r) => [Number(r.content_id), Number(r.n)])),
+    mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND),
+  }
 }
 
-function counts(state: ServerState, c: AnyCase, ctx: CountContext) {
+function counts(c: AnyCase, ctx: CountContext) {
   return {
     view_count: c.view_count,
-    comment_count: commentsOf(state).comments.filter((m) => m.kind === 'medical-case' && m.contentId === c.id).length,
+    comment_count: ctx.comments.get(c.id) ?? 0,
     collect_count: c.baseCollects + (ctx.collectors.get(String(c.id)) ?? 0),
     is_collected: ctx.mine.has(String(c.id)),
   }
 }
 
-function cardOf(state: ServerState, c: AnyCase, ctx: CountContext) {
+function cardOf(c: AnyCase, ctx: CountContext) {
   const shown = isLegacy(c)
     ? { id: c.id, title: c.title, categoryId: String(c.disease), tags: c.tags, desc: c.symptoms }
     : { id: c.id, case_feature: c.case_feature, disease: c.disease, keywords: c.keywords, inquiry: c.inquiry }
-  return { ...shown, ...counts(state, c, ctx) }
+  return { ...shown, ...counts(c, ctx) }
 }
 
-function detailOf(state: ServerState, c: AnyCase, ctx: CountContext) {
+function detailOf(c: AnyCase, ctx: CountContext) {
   const { baseCollects: _base, ...record } = c
-  return { ...record, ...counts(state, c, ctx) }
+  return { ...record, ...counts(c, ctx) }
 }
 
 /** Every text of the case a search looks in. */
@@ -85,7 +93,7 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
     const list = casesOf(state).filter((c) => !disease || String(c.disease) === disease)
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, ctx)), list.length)
+    return okPage(slicePage(list, page, size).map((c) => cardOf(c, ctx)), list.length)
   })
 
   app.get('/corva/kes-medical-case/search', async (req) => {
@@ -94,14 +102,14 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
     const list = keyword ? casesOf(state).filter((c) => searchText(c).includes(keyword)) : []
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okPage(slicePage(list, page, size).map((c) => cardOf(state, c, ctx)), list.length)
+    return okPage(slicePage(list, page, size).map((c) => cardOf(c, ctx)), list.length)
   })
 
   app.get<{ Params: { id: string } }>('/corva/kes-medical-case/detail/:id', async (req, reply) => {
     const id = wholeIdOf(req.params.id)
     const found = id === null ? undefined : casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
-    return ok(detailOf(state, found, await countContext(db, await callerIdOf(req))))
+    return ok(detailOf(found, await countContext(db, await callerIdOf(req))))
   })
 
   const setCollect = (on: boolean) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {

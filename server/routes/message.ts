@@ -1,7 +1,6 @@
 import {
   fixtureConversations,
   fixtureNotices,
-  type ConversationFixture,
   type NoticeFixture,
   type NoticeKind,
 } from '../fixtures/messages'
@@ -9,7 +8,7 @@ import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
-import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
+import type { Db, RouteModule } from '../lib/state'
 
 /*
  * The message centre: each account's own conversations and interaction notices, created from
@@ -53,34 +52,52 @@ export function chinaTimeText(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19) + '+08:00'
 }
 
-function conversationOf(f: ConversationFixture, now: number): ConversationRecord {
-  const { minutesAgo, ...rest } = f
-  const at = now - minutesAgo * MINUTE
-  return { ...rest, at, timeAt: chinaTimeText(at) }
+const NOTICE_SELECT = 'SELECT kind, id, at, read, data FROM notices WHERE user_id = $1'
+const CONVERSATION_SELECT = `SELECT id, type, name, at, content, unread, is_pinned AS "isPinned", avatar_image AS "avatarImage"
+  FROM conversations WHERE user_id = $1`
+
+type ConversationRow = Omit<ConversationRecord, 'timeAt'>
+
+function conversationOfRow(row: ConversationRow): ConversationRecord {
+  return { ...row, timeAt: chinaTimeText(row.at) }
 }
 
-function noticeOf(f: NoticeFixture, now: number): NoticeRecord {
-  const { minutesAgo, ...rest } = f
-  const at = now - minutesAgo * MINUTE
-  return { ...rest, at, timeAt: chinaTimeText(at) }
+/** Gives the account its copy of the fixture messages the first time its messages are read. */
+async function ensureMailbox(db: Db, userid: number, now = Date.now()): Promise<void> {
+  if (await db.one('SELECT 1 FROM mailboxes WHERE user_id = $1', [userid])) return
+  await db.tx(async (tx) => {
+    const made = await tx.one('INSERT INTO mailboxes (user_id, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [userid, now])
+    if (!made) return
+    for (const { minutesAgo, ...c } of fixtureConversations) {
+      await tx.query(
+        `INSERT INTO conversations (user_id, id, type, name, at, content, unread, is_pinned, avatar_image)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [userid, c.id, c.type, c.name, now - minutesAgo * MINUTE, c.content, c.unread, c.isPinned, c.avatarImage],
+      )
+    }
+    for (const kind of NOTICE_KINDS) {
+      for (const { minutesAgo, read, ...data } of fixtureNotices[kind]) {
+        await tx.query('INSERT INTO notices (user_id, kind, id, at, read, data) VALUES ($1, $2, $3, $4, $5, $6)', [
+          userid,
+          kind,
+          data.id,
+          now - minutesAgo * MINUTE,
+          read,
+          JSON.stringify(data),
+        ])
+      }
+    }
+  })
 }
 
-export function createMailbox(now = Date.now()): Mailbox {
-  const notices = {} as Record<NoticeKind, NoticeRecord[]>
-  for (const kind of NOTICE_KINDS) notices[kind] = fixtureNotices[kind].map((n) => noticeOf(n, now))
-  return { conversations: fixtureConversations.map((c) => conversationOf(c, now)), notices }
-}
-
-const mailboxes = defineSlice('messages', () => new Map<number, Mailbox>())
-
-export function mailboxOf(state: ServerState, userid: number): Mailbox {
-  const all = mailboxes(state)
-  let box = all.get(userid)
-  if (!box) {
-    box = createMailbox()
-    all.set(userid, box)
-  }
-  return box
+/** The account's conversations and notices, as stored. */
+export async function mailboxOf(db: Db, userid: number): Promise<Mailbox> {
+  await ensureMailbox(db, userid)
+  const conversations = (await db.query<ConversationRow>(CONVERSATION_SELECT, [userid])).map(conversationOfRow)
+  const notices = Object.fromEntries(NOTICE_KINDS.map((k) => [k, [] as NoticeRecord[]])) as Record<NoticeKind, NoticeRecord[]>
+  const rows = await db.query<{ kind: NoticeKind; id: number; at: number; read: boolean; data: Omit<NoticeFixture, 'minutesAgo' | 'read'> }>(NOTICE_SELECT, [userid])
+  for (const r of rows.sort((a, b) => a.id - b.id)) notices[r.kind]?.push({ ...r.data, id: r.id, read: r.read, at: r.at, timeAt: chinaTimeText(r.at) })
+  return { conversations, notices }
 }
 
 /** Pinned first, newest first within each block. */
@@ -110,28 +127,31 @@ function isNoticeKind(value: unknown): value is NoticeKind {
   return typeof value === 'string' && (NOTICE_KINDS as readonly string[]).includes(value)
 }
 
-const messageRoutes: RouteModule = async (app, { state }) => {
+const messageRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/message/summary', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const box = mailboxOf(state, user.userid)
-    const categories = NOTICE_KINDS.map((key) => ({ key, unread: box.notices[key].filter((n) => !n.read).length }))
+    await ensureMailbox(db, user.userid)
+    const rows = await db.query<{ kind: string; n: number }>('SELECT kind, count(*) AS n FROM notices WHERE user_id = $1 AND NOT read GROUP BY kind', [user.userid])
+    const unread = new Map(rows.map((r) => [r.kind, r.n]))
+    const categories = NOTICE_KINDS.map((key) => ({ key, unread: unread.get(key) ?? 0 }))
     return ok({ categories })
   })
 
   app.get('/corva/message/conversations', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const list = orderedConversations(mailboxOf(state, user.userid).conversations).map(conversationView)
+    const list = orderedConversations((await mailboxOf(db, user.userid)).conversations).map(conversationView)
     return pageOf(req, list, undefined, { defaultSize: 20, maxSize: 50 })
   })
 
   // The caller's conversation named by the body, or the failure to answer.
-  function target(userid: number, body: Record<string, unknown>): ConversationRecord | { error: string; code: number } {
+  async function target(userid: number, body: Record<string, unknown>): Promise<ConversationRecord | { error: string; code: number }> {
     const id = intOf(body.conversationId)
     if (id === null) return { error: MSG_BAD_PARAMS, code: 400 }
-    const conversation = mailboxOf(state, userid).conversations.find((c) => c.id === id)
-    return conversation ?? { error: MSG_NO_CONVERSATION, code: 404 }
+    await ensureMailbox(db, userid)
+    const row = await db.one<ConversationRow>(`${CONVERSATION_SELECT} AND id = $2`, [userid, id])
+    return row ? conversationOfRow(row) : { error: MSG_NO_CONVERSATION, code: 404 }
   }
 
   app.post('/corva/message/conversations/pin', async (req, reply) => {
@@ -139,28 +159,30 @@ const messageRoutes: RouteModule = async (app, { state }) => {
     if (!user) return reply
     const body = bodyOf(req)
     if (typeof body.pinned !== 'boolean') return sendFail(reply, MSG_BAD_PARAMS, { code: 400 })
-    const found = target(user.userid, body)
+    const found = await target(user.userid, body)
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
-    found.isPinned = body.pinned
-    return ok({ conversationId: found.id, isPinned: found.isPinned })
+    await db.query('UPDATE conversations SET is_pinned = $3 WHERE user_id = $1 AND id = $2', [user.userid, found.id, body.pinned])
+    return ok({ conversationId: found.id, isPinned: body.pinned })
   })
 
   app.post('/corva/message/conversations/mark/unread', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const found = target(user.userid, bodyOf(req))
+    const found = await target(user.userid, bodyOf(req))
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
-    found.unread = Math.max(1, found.unread)
-    return ok({ conversationId: found.id, unread: found.unread })
+    const row = await db.one<{ unread: number }>('UPDATE conversations SET unread = greatest(1, unread) WHERE user_id = $1 AND id = $2 RETURNING unread', [
+      user.userid,
+      found.id,
+    ])
+    return ok({ conversationId: found.id, unread: row?.unread ?? 1 })
   })
 
   app.post('/corva/message/conversations/delete', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const found = target(user.userid, bodyOf(req))
+    const found = await target(user.userid, bodyOf(req))
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
-    const box = mailboxOf(state, user.userid)
-    box.conversations = box.conversations.filter((c) => c !== found)
+    await db.query('DELETE FROM conversations WHERE user_id = $1 AND id = $2', [user.userid, found.id])
     return ok()
   })
 
@@ -169,7 +191,7 @@ const messageRoutes: RouteModule = async (app, { state }) => {
     if (!user) return reply
     const kind = inputOf(req).type
     if (!isNoticeKind(kind)) return sendFail(reply, MSG_BAD_PARAMS, { code: 400 })
-    const list = [...mailboxOf(state, user.userid).notices[kind]].sort((a, b) => b.at - a.at).map(noticeView)
+    const list = [...(await mailboxOf(db, user.userid)).notices[kind]].sort((a, b) => b.at - a.at).map(noticeView)
     return pageOf(req, list, undefined, { defaultSize: 10, maxSize: 50 })
   })
 }

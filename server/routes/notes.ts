@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fixtureNotes, type NoteEntry, type NoteKind } from '../fixtures/notes'
+import type { NoteEntry, NoteKind } from '../fixtures/notes'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf, type Fields } from '../lib/input'
 import { mediaUrl } from '../lib/media'
-import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
+import type { Db, RouteModule } from '../lib/state'
 
 /*
  * Readers' notes, one store for every content kind, each kind with its own paths and field
@@ -12,13 +12,6 @@ import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
  * owner of the `token` header: notes are written under that user, only their author edits or
  * deletes them, and a private note (status 1) is served to nobody else.
  */
-
-interface NoteSlice {
-  notes: NoteEntry[]
-  seq: number
-}
-
-export const notesOf = defineSlice<NoteSlice>('notes', () => ({ notes: structuredClone(fixtureNotes) as NoteEntry[], seq: 5000 }))
 
 export const MSG_NOTE_NOT_FOUND = '笔记不存在'
 export const MSG_NOT_NOTE_AUTHOR = '无权操作他人的笔记'
@@ -58,18 +51,9 @@ export interface Author {
   avatar: string
 }
 
-const primed = new WeakMap<FastifyRequest, Map<number, { nickname: string; avatarurl: string }>>()
-
-/** Loads the accounts whose names and pictures this request's views show. */
-export async function primeAuthors(req: FastifyRequest): Promise<void> {
-  const rows = await req.server.db.query<{ userid: number; nickname: string; avatarurl: string }>('SELECT userid, nickname, avatarurl FROM users')
-  primed.set(req, new Map(rows.map((r) => [r.userid, r])))
-}
-
-export function authorOf(req: FastifyRequest, userid: number): Author {
-  const user = primed.get(req)?.get(userid)
-  if (!user) return { nickname: '', avatar: '' }
-  return { nickname: user.nickname, avatar: user.avatarurl ? mediaUrl(req, user.avatarurl) : '' }
+/** The name and picture of a row's author, as the views show them. */
+export function authorOfRow(req: FastifyRequest, row: { nickname: string; avatarurl: string }): Author {
+  return { nickname: row.nickname, avatar: row.avatarurl ? mediaUrl(req, row.avatarurl) : '' }
 }
 
 /** 1-based page and size; sizes above the cap are cut to it. */
@@ -85,9 +69,22 @@ export function slicePage<T>(list: readonly T[], page: number, size: number): T[
 
 // ---- the store --------------------------------------------------------------------------------
 
-function visibleTo(note: NoteEntry, callerId: number | null): boolean {
-  return note.status === 2 || note.userid === callerId
+/** A note as the views read it: the row, its author and whether the caller collected it. */
+export interface NoteRecord extends Omit<NoteEntry, 'collectors'> {
+  collectCount: number
+  collected: boolean
+  nickname: string
+  avatarurl: string
 }
+
+// $1 is always the caller's id (NULL for a guest): it decides `collected` and which private notes show.
+const NOTE_SELECT = `SELECT n.id, n.kind, n.content_id AS "contentId", n.content_title AS "contentTitle", n.chapter_id AS "chapterId",
+    n.user_id AS userid, n.original, n.original_start AS "originalStart", n.original_end AS "originalEnd", n.content, n.status,
+    n.create_time AS "createTime", n.collect_count AS "collectCount",
+    EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AS collected,
+    COALESCE(u.nickname, '') AS nickname, COALESCE(u.avatarurl, '') AS avatarurl
+  FROM notes n LEFT JOIN users u ON u.userid = n.user_id`
+const VISIBLE = '(n.status = 2 OR n.user_id = $1)'
 
 function statusOf(value: unknown, fallback: 1 | 2): 1 | 2 {
   const n = intOf(value)
@@ -101,27 +98,51 @@ function noteTextOf(value: unknown): string | { error: string } {
   return text.trim()
 }
 
-function newest(notes: NoteEntry[]): NoteEntry[] {
-  return [...notes].sort((a, b) => b.id - a.id)
+interface NotePage {
+  list: NoteRecord[]
+  total: number
 }
 
-function notesOfKind(state: ServerState, kind: NoteKind, callerId: number | null, match: (n: NoteEntry) => boolean): NoteEntry[] {
-  return newest(notesOf(state).notes.filter((n) => n.kind === kind && visibleTo(n, callerId) && match(n)))
+/**
+ * One page, newest first, of the kind's notes the caller may see that also meet `where`
+ * (a fixed SQL condition whose own parameters start at $3).
+ */
+async function notePage(db: Db, kind: NoteKind, callerId: number | null, where: string, params: unknown[], page: number, size: number): Promise<NotePage> {
+  const cond = `n.kind = $2 AND ${VISIBLE} AND (${where})`
+  const all = [callerId, kind, ...params]
+  const list = await db.query<NoteRecord>(`${NOTE_SELECT} WHERE ${cond} ORDER BY n.id DESC LIMIT $${all.length + 1} OFFSET $${all.length + 2}`, [
+    ...all,
+    size,
+    (page - 1) * size,
+  ])
+  const count = await db.one<{ n: number }>(`SELECT count(*) AS n FROM notes n WHERE ${cond}`, all)
+  return { list, total: count?.n ?? 0 }
 }
 
-function addNote(state: ServerState, fields: Omit<NoteEntry, 'id' | 'createTime' | 'collectors'>): NoteEntry {
-  const slice = notesOf(state)
-  slice.seq += 1
-  const note: NoteEntry = { ...fields, id: slice.seq, createTime: timeText(), collectors: [] }
-  slice.notes.push(note)
-  return note
+async function addNote(db: Db, fields: Omit<NoteEntry, 'id' | 'createTime' | 'collectors'>): Promise<number> {
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO notes (kind, content_id, content_title, chapter_id, user_id, original, original_start, original_end, content, status, create_time)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
+    [fields.kind, fields.contentId, fields.contentTitle, fields.chapterId, fields.userid, fields.original, fields.originalStart, fields.originalEnd, fields.content, fields.status, timeText()],
+  )
+  return row!.id
+}
+
+/** A note by id as the caller sees it, also a private one of someone else (the routes decide). */
+export async function noteById(db: Db, id: number, callerId: number | null = null): Promise<NoteRecord | undefined> {
+  return db.one<NoteRecord>(`${NOTE_SELECT} WHERE n.id = $2`, [callerId, id])
+}
+
+/** Every note, oldest first, as a guest would be told of them (for tests and tools). */
+export function allNotes(db: Db): Promise<NoteRecord[]> {
+  return db.query<NoteRecord>(`${NOTE_SELECT} ORDER BY n.id`, [null])
 }
 
 /** The caller's note, or null after answering: a note the caller cannot see does not exist for them. */
-async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown): Promise<NoteEntry | null> {
+async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown): Promise<NoteRecord | null> {
   const caller = await requireCaller(req, reply)
   if (!caller) return null
-  const note = visibleNote(req, reply, kind, noteId, caller.userid)
+  const note = await visibleNote(req, reply, kind, noteId, caller.userid)
   if (note && note.userid !== caller.userid) {
     sendFail(reply, MSG_NOT_NOTE_AUTHOR, { code: 403 })
     return null
@@ -129,43 +150,52 @@ async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind,
   return note
 }
 
-function visibleNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown, callerId: number): NoteEntry | null {
+async function visibleNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown, callerId: number): Promise<NoteRecord | null> {
   const id = wholeIdOf(noteId)
-  const note = id === null ? undefined : notesOf(req.server.state).notes.find((n) => n.kind === kind && n.id === id)
-  if (!note || !visibleTo(note, callerId)) {
+  const note = id === null ? undefined : await noteById(req.server.db, id, callerId)
+  if (!note || note.kind !== kind || !(note.status === 2 || note.userid === callerId)) {
     sendFail(reply, MSG_NOTE_NOT_FOUND, { code: 404 })
     return null
   }
   return note
 }
 
-function removeNote(state: ServerState, note: NoteEntry): void {
-  const slice = notesOf(state)
-  slice.notes = slice.notes.filter((n) => n !== note)
+async function removeNote(db: Db, note: NoteRecord): Promise<void> {
+  // Its collects go with it (ON DELETE CASCADE).
+  await db.query('DELETE FROM notes WHERE id = $1', [note.id])
 }
 
-function toggleCollect(note: NoteEntry, userid: number): boolean {
-  const had = note.collectors.includes(userid)
-  note.collectors = had ? note.collectors.filter((u) => u !== userid) : [...note.collectors, userid]
-  return !had
+/** Flips the caller's collect and the note's count together; answers the new state and count. */
+async function toggleCollect(db: Db, note: NoteRecord, userid: number): Promise<{ collected: boolean; count: number }> {
+  return db.tx(async (tx) => {
+    const removed = await tx.query('DELETE FROM note_collects WHERE note_id = $1 AND user_id = $2 RETURNING 1', [note.id, userid])
+    // A second toggle racing this one finds the row already there and changes nothing.
+    const added = removed.length
+      ? []
+      : await tx.query('INSERT INTO note_collects (note_id, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [note.id, userid])
+    const row = await tx.one<{ collect_count: number }>('UPDATE notes SET collect_count = collect_count + $2 WHERE id = $1 RETURNING collect_count', [
+      note.id,
+      added.length - removed.length,
+    ])
+    return { collected: !removed.length, count: row?.collect_count ?? 0 }
+  })
 }
 
-function editNote(reply: FastifyReply, note: NoteEntry, fields: Fields, quoteKey?: string): boolean {
+async function editNote(req: FastifyRequest, reply: FastifyReply, note: NoteRecord, fields: Fields, quoteKey?: string): Promise<boolean> {
   const content = noteTextOf(fields.content)
   if (typeof content !== 'string') {
     sendFail(reply, content.error, { code: 400 })
     return false
   }
-  note.content = content
-  note.status = statusOf(fields.status, note.status)
-  if (quoteKey && typeof fields[quoteKey] === 'string') note.original = (fields[quoteKey] as string).trim()
+  const original = quoteKey && typeof fields[quoteKey] === 'string' ? (fields[quoteKey] as string).trim() : note.original
+  await req.server.db.query('UPDATE notes SET content = $2, status = $3, original = $4 WHERE id = $1', [note.id, content, statusOf(fields.status, note.status), original])
   return true
 }
 
 // ---- the kinds' views -------------------------------------------------------------------------
 
-function commonView(req: FastifyRequest, note: NoteEntry, callerId: number | null) {
-  const author = authorOf(req, note.userid)
+function commonView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+  const author = authorOfRow(req, note)
   return {
     id: note.id,
     user_id: note.userid,
@@ -174,13 +204,13 @@ function commonView(req: FastifyRequest, note: NoteEntry, callerId: number | nul
     content: note.content,
     status: note.status,
     create_time: note.createTime,
-    collect_count: note.collectors.length,
-    is_collected: callerId !== null && note.collectors.includes(callerId),
+    collect_count: note.collectCount,
+    is_collected: callerId !== null && note.collected,
     is_self: note.userid === callerId,
   }
 }
 
-function bookView(req: FastifyRequest, note: NoteEntry, callerId: number | null) {
+function bookView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
   return {
     ...commonView(req, note, callerId),
     bookId: note.contentId,
@@ -192,17 +222,17 @@ function bookView(req: FastifyRequest, note: NoteEntry, callerId: number | null)
   }
 }
 
-function articleView(req: FastifyRequest, note: NoteEntry, callerId: number | null) {
+function articleView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
   return { ...commonView(req, note, callerId), article_id: note.contentId, quote_content: note.original }
 }
 
-function studentCaseView(req: FastifyRequest, note: NoteEntry, callerId: number | null) {
+function studentCaseView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
   return { ...commonView(req, note, callerId), case_id: note.contentId, quote_content: note.original }
 }
 
-function medicalCaseView(req: FastifyRequest, note: NoteEntry, callerId: number | null) {
-  const author = authorOf(req, note.userid)
-  const collected = callerId !== null && note.collectors.includes(callerId)
+function medicalCaseView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+  const author = authorOfRow(req, note)
+  const collected = callerId !== null && note.collected
   return {
     id: note.id,
     caseId: note.contentId,
@@ -216,7 +246,7 @@ function medicalCaseView(req: FastifyRequest, note: NoteEntry, callerId: number 
     status: note.status,
     statusLabel: note.status === 1 ? '私密' : '公开',
     createTime: note.createTime,
-    collectCount: note.collectors.length,
+    collectCount: note.collectCount,
     isCollected: collected,
     isSelf: note.userid === callerId,
   }
@@ -246,7 +276,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const start = intOf(f.originalStart)
     const end = intOf(f.originalEnd)
     const anchored = start !== null && end !== null && start >= 0 && end >= start
-    const note = addNote(req.server.state, {
+    const id = await addNote(req.server.db, {
       kind: 'book',
       contentId: bookId,
       contentTitle: textOf(f.title).trim(),
@@ -258,18 +288,18 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       content,
       status: statusOf(f.status, 1),
     })
-    return ok({ id: note.id })
+    return ok({ id })
   })
 
   post(`${base}/edit`, async (req, reply) => {
     const f = inputOf(req)
     const note = await ownNote(req, reply, 'book', f.id)
-    if (!note || !editNote(reply, note, f)) return reply
+    if (!note || !(await editNote(req, reply, note, f))) return reply
     return ok()
   })
 
   // A book id that names another book than the note's is refused: the note is not in that book.
-  const inBook = (reply: FastifyReply, note: NoteEntry | null, bookId: unknown): note is NoteEntry => {
+  const inBook = (reply: FastifyReply, note: NoteRecord | null, bookId: unknown): note is NoteRecord => {
     if (!note) return false
     if (bookId !== undefined && wholeIdOf(bookId) !== note.contentId) {
       sendFail(reply, MSG_NOTE_NOT_FOUND, { code: 404 })
@@ -282,7 +312,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const f = inputOf(req)
     const note = await ownNote(req, reply, 'book', f.id)
     if (!inBook(reply, note, f.bookId)) return reply
-    removeNote(req.server.state, note)
+    await removeNote(req.server.db, note)
     return ok()
   })
 
@@ -290,10 +320,10 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const note = visibleNote(req, reply, 'book', f.noteId, caller.userid)
+    const note = await visibleNote(req, reply, 'book', f.noteId, caller.userid)
     if (!inBook(reply, note, f.bookId)) return reply
-    const collected = toggleCollect(note, caller.userid)
-    return ok({ collected, collect_count: note.collectors.length })
+    const { collected, count } = await toggleCollect(req.server.db, note, caller.userid)
+    return ok({ collected, collect_count: count })
   })
 
   const indexPage = (f: Fields, defaultSize: number) => {
@@ -311,13 +341,16 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const original = textOf(f.original).trim()
     const start = intOf(f.originalStart)
     const end = intOf(f.originalEnd)
-    const list = notesOfKind(req.server.state, 'book', callerId, (n) => {
-      if (n.contentId !== bookId || n.chapterId !== chapterId) return false
+    // A chapter holds few notes: its visible ones are matched here, with the same trimming as the text sent.
+    const inChapter = await req.server.db.query<NoteRecord>(
+      `${NOTE_SELECT} WHERE n.kind = 'book' AND ${VISIBLE} AND n.content_id = $2 AND n.chapter_id = $3 ORDER BY n.id DESC`,
+      [callerId, bookId, chapterId],
+    )
+    const list = inChapter.filter((n) => {
       const sameRange = start !== null && end !== null && n.originalStart === start && n.originalEnd === end
       return sameRange || (original !== '' && n.original.trim() === original)
     })
     const { page, size } = indexPage(f, 10)
-    await primeAuthors(req)
     return okPage(slicePage(list, page, size).map((n) => bookView(req, n, callerId)), list.length)
   })
 
@@ -327,10 +360,9 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
-    const list = notesOfKind(req.server.state, 'book', callerId, (n) => n.contentId === bookId && n.chapterId === chapterId)
     const { page, size } = indexPage(f, 10)
-    await primeAuthors(req)
-    return okPage(slicePage(list, page, size).map((n) => bookView(req, n, callerId)), list.length)
+    const { list, total } = await notePage(req.server.db, 'book', callerId, 'n.content_id = $3 AND n.chapter_id = $4', [bookId, chapterId], page, size)
+    return okPage(list.map((n) => bookView(req, n, callerId)), total)
   })
 
   app.get('/corva/my/books/chapters/note/list', async (req, reply) => {
@@ -341,15 +373,17 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const chapterId = textOf(f.chapterId).trim()
     const status = intOf(f.status)
-    const list = notesOfKind(
-      req.server.state,
+    const { page, size } = indexPage(f, 50)
+    const { list, total } = await notePage(
+      req.server.db,
       'book',
       caller.userid,
-      (n) => n.userid === caller.userid && n.contentId === bookId && n.chapterId === chapterId && (status !== 1 && status !== 2 ? true : n.status === status),
+      'n.user_id = $1 AND n.content_id = $3 AND n.chapter_id = $4 AND ($5::smallint IS NULL OR n.status = $5)',
+      [bookId, chapterId, status === 1 || status === 2 ? status : null],
+      page,
+      size,
     )
-    const { page, size } = indexPage(f, 50)
-    await primeAuthors(req)
-    return okPage(slicePage(list, page, size).map((n) => bookView(req, n, caller.userid)), list.length)
+    return okPage(list.map((n) => bookView(req, n, caller.userid)), total)
   })
 }
 
@@ -358,7 +392,7 @@ interface TextKindPaths {
   base: string
   /** the body key of the content id on list and add */
   contentKey: string
-  view: (req: FastifyRequest, note: NoteEntry, callerId: number | null) => Record<string, unknown>
+  view: (req: FastifyRequest, note: NoteRecord, callerId: number | null) => Record<string, unknown>
 }
 
 /** Experience articles and disciple cases share one design; only the names differ. */
@@ -368,10 +402,9 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     const contentId = wholeIdOf(f[k.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
-    const list = notesOfKind(req.server.state, k.kind, callerId, (n) => n.contentId === contentId)
     const { page, size } = pageFrom(f, 20)
-    await primeAuthors(req)
-    return okPage(slicePage(list, page, size).map((n) => k.view(req, n, callerId)), list.length)
+    const { list, total } = await notePage(req.server.db, k.kind, callerId, 'n.content_id = $3', [contentId], page, size)
+    return okPage(list.map((n) => k.view(req, n, callerId)), total)
   })
 
   // Both kinds name the content `article_id` here.
@@ -381,10 +414,9 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     const f = inputOf(req)
     const contentId = wholeIdOf(f.article_id)
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const list = notesOfKind(req.server.state, k.kind, caller.userid, (n) => n.userid === caller.userid && n.contentId === contentId)
     const { page, size } = pageFrom(f, MAX_PAGE_SIZE)
-    await primeAuthors(req)
-    return okPage(slicePage(list, page, size).map((n) => k.view(req, n, caller.userid)), list.length)
+    const { list, total } = await notePage(req.server.db, k.kind, caller.userid, 'n.user_id = $1 AND n.content_id = $3', [contentId], page, size)
+    return okPage(list.map((n) => k.view(req, n, caller.userid)), total)
   })
 
   post(`${k.base}/add`, async (req, reply) => {
@@ -395,7 +427,7 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
-    const note = addNote(req.server.state, {
+    const id = await addNote(req.server.db, {
       kind: k.kind,
       contentId,
       contentTitle: '',
@@ -407,30 +439,30 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
       content,
       status: statusOf(f.status, 1),
     })
-    return ok({ id: note.id, note_id: note.id })
+    return ok({ id, note_id: id })
   })
 
   post(`${k.base}/edit`, async (req, reply) => {
     const f = inputOf(req)
     const note = await ownNote(req, reply, k.kind, f.note_id)
-    if (!note || !editNote(reply, note, f, 'quote_content')) return reply
+    if (!note || !(await editNote(req, reply, note, f, 'quote_content'))) return reply
     return ok()
   })
 
   post(`${k.base}/delete`, async (req, reply) => {
     const note = await ownNote(req, reply, k.kind, inputOf(req).note_id)
     if (!note) return reply
-    removeNote(req.server.state, note)
+    await removeNote(req.server.db, note)
     return ok()
   })
 
   post(`${k.base}/collect`, async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const note = visibleNote(req, reply, k.kind, inputOf(req).note_id, caller.userid)
+    const note = await visibleNote(req, reply, k.kind, inputOf(req).note_id, caller.userid)
     if (!note) return reply
-    const collected = toggleCollect(note, caller.userid)
-    return ok({ collected, is_collected: collected, collect_count: note.collectors.length })
+    const { collected, count } = await toggleCollect(req.server.db, note, caller.userid)
+    return ok({ collected, is_collected: collected, collect_count: count })
   })
 }
 
@@ -442,10 +474,9 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     const caseId = wholeIdOf(f.caseId)
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
-    const list = notesOfKind(req.server.state, 'medical-case', callerId, (n) => n.contentId === caseId)
     const { page, size } = pageFrom(f, 10)
-    await primeAuthors(req)
-    return okPage(slicePage(list, page, size).map((n) => medicalCaseView(req, n, callerId)), list.length)
+    const { list, total } = await notePage(req.server.db, 'medical-case', callerId, 'n.content_id = $3', [caseId], page, size)
+    return okPage(list.map((n) => medicalCaseView(req, n, callerId)), total)
   })
 
   // Without a case id: the caller's notes on every case.
@@ -456,15 +487,17 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     const given = f.caseId !== undefined && textOf(f.caseId).trim() !== ''
     const caseId = given ? wholeIdOf(f.caseId) : null
     if (given && caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const list = notesOfKind(
-      req.server.state,
+    const { page, size } = pageFrom(f, 10)
+    const { list, total } = await notePage(
+      req.server.db,
       'medical-case',
       caller.userid,
-      (n) => n.userid === caller.userid && (caseId === null || n.contentId === caseId),
+      'n.user_id = $1 AND ($3::integer IS NULL OR n.content_id = $3)',
+      [caseId],
+      page,
+      size,
     )
-    const { page, size } = pageFrom(f, 10)
-    await primeAuthors(req)
-    return okPage(slicePage(list, page, size).map((n) => medicalCaseView(req, n, caller.userid)), list.length)
+    return okPage(list.map((n) => medicalCaseView(req, n, caller.userid)), total)
   })
 
   post(`${base}/add`, async (req, reply) => {
@@ -475,7 +508,7 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
-    const note = addNote(req.server.state, {
+    const id = await addNote(req.server.db, {
       kind: 'medical-case',
       contentId: caseId,
       contentTitle: textOf(f.caseFeature).trim(),
@@ -487,30 +520,30 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
       content,
       status: statusOf(f.status, 1),
     })
-    return ok({ note_id: note.id, id: note.id })
+    return ok({ note_id: id, id })
   })
 
   post(`${base}/edit`, async (req, reply) => {
     const f = inputOf(req)
     const note = await ownNote(req, reply, 'medical-case', f.id)
-    if (!note || !editNote(reply, note, f)) return reply
+    if (!note || !(await editNote(req, reply, note, f))) return reply
     return ok({ note_id: note.id, id: note.id })
   })
 
   post(`${base}/delete`, async (req, reply) => {
     const note = await ownNote(req, reply, 'medical-case', inputOf(req).id)
     if (!note) return reply
-    removeNote(req.server.state, note)
+    await removeNote(req.server.db, note)
     return ok()
   })
 
   post(`${base}/collect`, async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const note = visibleNote(req, reply, 'medical-case', inputOf(req).noteId, caller.userid)
+    const note = await visibleNote(req, reply, 'medical-case', inputOf(req).noteId, caller.userid)
     if (!note) return reply
-    const collected = toggleCollect(note, caller.userid)
-    return ok({ isCollected: collected, collectCount: note.collectors.length })
+    const { collected, count } = await toggleCollect(req.server.db, note, caller.userid)
+    return ok({ isCollected: collected, collectCount: count })
   })
 }
 

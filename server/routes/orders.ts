@@ -6,7 +6,7 @@ import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
 import { originOf } from '../lib/media'
-import { defineSlice, type RouteModule, type ServerState } from '../lib/state'
+import type { Db, RouteModule, ServerState } from '../lib/state'
 import { appConfigOf } from './config'
 
 /*
@@ -15,8 +15,9 @@ import { appConfigOf } from './config'
  * provider (here its stand-in, routes/payStandIn.ts) changes it, reaching the order through
  * the secret handles it was issued: the Alipay page token and the WeChat prepay id.
  *
- * Order-creation endpoints call `createOrder` and answer with `alipayLinkOf` or `wechatAppPayOf`;
- * books and courses are sold here, membership and the AI unlock by their own features.
+ * Order-creation endpoints call `createOrder(req.server, ...)` and answer with `alipayLinkOf` or
+ * `wechatAppPayOf`; books and courses are sold here, membership and the AI unlock by their own
+ * features. Paying a membership plan grants its months in the transaction that marks it paid.
  */
 
 export type OrderStatus = 0 | 1 | 2
@@ -39,13 +40,6 @@ export interface OrderRecord {
   payToken: string
   prepayId: string
 }
-
-interface OrderSlice {
-  orders: Map<string, OrderRecord>
-  seq: number
-}
-
-export const ordersOf = defineSlice<OrderSlice>('orders', () => ({ orders: new Map(), seq: 0 }))
 
 export const MSG_ORDER_NOT_FOUND = '订单不存在'
 export const MSG_ITEM_NOT_ON_SALE = '商品不存在或已下架'
@@ -77,14 +71,25 @@ export interface CreateOrderInput {
   itemId: string | number
 }
 
+/** What order functions need of a server: `app`, `req.server`, or the route options. */
+export interface OrderContext {
+  db: Db
+  state: ServerState
+}
+
+const ORDER_SELECT = `SELECT order_id AS "orderId", user_id AS userid, item_kind AS "itemKind", item_id AS "itemId", name, price, status,
+    created_at AS "createdAt", create_time AS "createTime", pay_time AS "payTime", pay_token AS "payToken", prepay_id AS "prepayId"
+  FROM orders`
+const ORDER_RETURNING = `RETURNING order_id AS "orderId", user_id AS userid, item_kind AS "itemKind", item_id AS "itemId", name, price, status,
+    created_at AS "createdAt", create_time AS "createTime", pay_time AS "payTime", pay_token AS "payToken", prepay_id AS "prepayId"`
+
 /** A new pending order for the item, priced from the item data; null when the item is not on sale. */
-export function createOrder(state: ServerState, input: CreateOrderInput, now = Date.now()): OrderRecord | null {
-  const item = findOrderItem(state, input.itemKind, String(input.itemId))
+export async function createOrder(ctx: OrderContext, input: CreateOrderInput, now = Date.now()): Promise<OrderRecord | null> {
+  const item = findOrderItem(ctx.state, input.itemKind, String(input.itemId))
   if (!item) return null
-  const slice = ordersOf(state)
-  slice.seq += 1
+  const seq = await ctx.db.one<{ n: number }>("SELECT nextval('order_seq') AS n")
   const order: OrderRecord = {
-    orderId: `CV${timeText(now).replace(/\D/g, '').slice(0, 8)}${String(slice.seq).padStart(6, '0')}`,
+    orderId: `CV${timeText(now).replace(/\D/g, '').slice(0, 8)}${String(seq!.n).padStart(6, '0')}`,
     userid: input.userid,
     itemKind: input.itemKind,
     itemId: String(input.itemId),
@@ -97,41 +102,83 @@ export function createOrder(state: ServerState, input: CreateOrderInput, now = D
     payToken: randomBytes(18).toString('hex'),
     prepayId: `wx${randomBytes(16).toString('hex')}`,
   }
-  slice.orders.set(order.orderId, order)
+  await ctx.db.query(
+    `INSERT INTO orders (order_id, user_id, item_kind, item_id, name, price, status, created_at, create_time, pay_time, pay_token, prepay_id)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+    [order.orderId, order.userid, order.itemKind, order.itemId, order.name, order.price, order.status, order.createdAt, order.createTime, order.payTime, order.payToken, order.prepayId],
+  )
   return order
 }
 
+export function orderById(db: Db, orderId: string): Promise<OrderRecord | undefined> {
+  return db.one<OrderRecord>(`${ORDER_SELECT} WHERE order_id = $1`, [orderId])
+}
+
+/** The caller's orders, newest first. */
+export function ordersOfUser(db: Db, userid: number): Promise<OrderRecord[]> {
+  return db.query<OrderRecord>(`${ORDER_SELECT} WHERE user_id = $1 ORDER BY created_at DESC, order_id DESC`, [userid])
+}
+
 /** The caller's own order, or null (also for another user's order, whose existence is not told). */
-export function findOwnOrder(state: ServerState, userid: number, orderId: unknown): OrderRecord | null {
-  const order = typeof orderId === 'string' || typeof orderId === 'number' ? ordersOf(state).orders.get(String(orderId).trim()) : undefined
-  return order && order.userid === userid ? order : null
+export async function findOwnOrder(db: Db, userid: number, orderId: unknown): Promise<OrderRecord | null> {
+  if (typeof orderId !== 'string' && typeof orderId !== 'number') return null
+  const order = await db.one<OrderRecord>(`${ORDER_SELECT} WHERE order_id = $1 AND user_id = $2`, [String(orderId).trim(), userid])
+  return order ?? null
 }
 
-export function orderByPayToken(state: ServerState, payToken: string): OrderRecord | null {
+export async function orderByPayToken(db: Db, payToken: string): Promise<OrderRecord | null> {
   if (!payToken) return null
-  for (const o of ordersOf(state).orders.values()) if (o.payToken === payToken) return o
-  return null
+  return (await db.one<OrderRecord>(`${ORDER_SELECT} WHERE pay_token = $1`, [payToken])) ?? null
 }
 
-export function orderByPrepayId(state: ServerState, prepayId: string): OrderRecord | null {
+export async function orderByPrepayId(db: Db, prepayId: string): Promise<OrderRecord | null> {
   if (!prepayId) return null
-  for (const o of ordersOf(state).orders.values()) if (o.prepayId === prepayId) return o
-  return null
+  return (await db.one<OrderRecord>(`${ORDER_SELECT} WHERE prepay_id = $1`, [prepayId])) ?? null
 }
 
-/** Marks a pending order paid; false when it is not pending. */
-export function settleOrder(order: OrderRecord, now = Date.now()): boolean {
-  if (order.status !== 0) return false
-  order.status = 1
-  order.payTime = timeText(now)
-  return true
+/** `vip_expire_time` text as ms, or null when it is empty or no date. */
+function expiryMs(text: string): number | null {
+  if (!text) return null
+  const ms = Date.parse(text.replace(' ', 'T'))
+  return Number.isFinite(ms) ? ms : null
 }
 
-/** Marks a pending order failed; false when it is not pending. */
-export function failOrder(order: OrderRecord): boolean {
-  if (order.status !== 0) return false
-  order.status = 2
-  return true
+/** Membership of `months` more, counted from the current expiry while it lies ahead, else from now. */
+export function extendedExpiry(current: string, months: number, now = Date.now()): string {
+  const until = expiryMs(current)
+  const from = new Date(until !== null && until > now ? until : now)
+  const day = from.getDate()
+  from.setMonth(from.getMonth() + months)
+  // 31 January plus a month ends on the last day of February, not in March.
+  if (from.getDate() !== day) from.setDate(0)
+  return timeText(from.getTime())
+}
+
+/**
+ * Marks a pending order paid, and for a membership plan grants its months, in one transaction;
+ * the order as it now is, or null when it was not pending.
+ */
+export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, now = Date.now()): Promise<OrderRecord | null> {
+  return db.tx(async (tx) => {
+    const paid = await tx.one<OrderRecord>(`UPDATE orders SET status = 1, pay_time = $2 WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`, [
+      order.orderId,
+      timeText(now),
+    ])
+    if (!paid) return null
+    const plan = paid.itemKind === 'member' ? fixtureOrderItems.find((i) => i.kind === 'member' && i.id === paid.itemId) : undefined
+    if (plan?.months) {
+      const user = await tx.one<{ is_vip: number; vip_expire_time: string }>('SELECT is_vip, vip_expire_time FROM users WHERE userid = $1 FOR UPDATE', [paid.userid])
+      if (!user) throw new Error(`order ${paid.orderId} belongs to no account`)
+      const current = user.is_vip === 1 ? user.vip_expire_time : ''
+      await tx.query('UPDATE users SET is_vip = 1, vip_expire_time = $2 WHERE userid = $1', [paid.userid, extendedExpiry(current, plan.months, now)])
+    }
+    return paid
+  })
+}
+
+/** Marks a pending order failed; the order as it now is, or null when it was not pending. */
+export async function failOrder(db: Db, order: Pick<OrderRecord, 'orderId'>): Promise<OrderRecord | null> {
+  return (await db.one<OrderRecord>(`UPDATE orders SET status = 2 WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`, [order.orderId])) ?? null
 }
 
 /** The Alipay pay link of an order: the stand-in provider's page. */
@@ -169,7 +216,7 @@ function statusView(order: OrderRecord) {
   return { orderId: order.orderId, status: order.status, payTime: order.payTime }
 }
 
-const orderRoutes: RouteModule = async (app, { state }) => {
+const orderRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/my/member/plans', async () => ok({ list: memberPlanRows(), default_plan_id: defaultMemberPlanId }))
 
   // The body's price, userid and sign are the client's claims: the item names the price, the
@@ -179,7 +226,7 @@ const orderRoutes: RouteModule = async (app, { state }) => {
     if (!user) return reply
     const body = bodyOf(req)
     const item = bookOrCourseOf(body.shop_id)
-    const order = item && createOrder(state, { userid: user.userid, itemKind: item.kind, itemId: item.id })
+    const order = item && (await createOrder({ db, state }, { userid: user.userid, itemKind: item.kind, itemId: item.id }))
     if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
     if (body.pay_type === 'native') return ok({ orderId: order.orderId, ...wechatAppPayOf(order), pollStatusApi: 'default' })
     return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
@@ -188,7 +235,7 @@ const orderRoutes: RouteModule = async (app, { state }) => {
   app.post('/corva/my/order/status', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const order = findOwnOrder(state, user.userid, bodyOf(req).orderId)
+    const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
     return ok(statusView(order))
   })
@@ -196,7 +243,7 @@ const orderRoutes: RouteModule = async (app, { state }) => {
   app.post('/corva/member/order/info', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const order = findOwnOrder(state, user.userid, bodyOf(req).orderId)
+    const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
     if (!order || order.itemKind !== 'member') return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
     return ok({ ...statusView(order), is_vip: user.is_vip, vip_expire_time: user.vip_expire_time })
   })

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { ok, sendFail } from '../lib/envelope'
-import type { RouteModule } from '../lib/state'
+import type { Db, RouteModule } from '../lib/state'
 import { failOrder, MSG_ORDER_NOT_FOUND, orderByPayToken, orderByPrepayId, settleOrder, type OrderRecord } from './orders'
 
 /*
@@ -19,10 +19,11 @@ const MSG_NOT_PENDING = '订单状态已变更'
 
 type Action = 'settle' | 'cancel' | 'fail'
 
-function act(order: OrderRecord, action: Action): boolean {
-  if (action === 'settle') return settleOrder(order)
-  if (action === 'fail') return failOrder(order)
-  return order.status === 0
+/** The order after the action, or null when it was not pending. */
+async function act(db: Db, order: OrderRecord, action: Action): Promise<OrderRecord | null> {
+  if (action === 'settle') return settleOrder(db, order)
+  if (action === 'fail') return failOrder(db, order)
+  return order.status === 0 ? order : null
 }
 
 function escapeHtml(text: string): string {
@@ -77,9 +78,9 @@ function orderPage(reply: FastifyReply, order: OrderRecord, note = ''): FastifyR
   )
 }
 
-const payStandInRoutes: RouteModule = async (app, { state }) => {
+const payStandInRoutes: RouteModule = async (app, { db }) => {
   app.get<{ Params: { prepayId: string } }>('/pay/wechat/:prepayId', async (req, reply) => {
-    const order = orderByPrepayId(state, req.params.prepayId)
+    const order = await orderByPrepayId(db, req.params.prepayId)
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
     return ok({ orderId: order.orderId, name: order.name, amount: order.price, status: order.status })
   })
@@ -87,24 +88,26 @@ const payStandInRoutes: RouteModule = async (app, { state }) => {
   app.post<{ Params: { prepayId: string; action: string } }>('/pay/wechat/:prepayId/:action', async (req, reply) => {
     const action = req.params.action as Action
     if (action !== 'settle' && action !== 'cancel' && action !== 'fail') return sendFail(reply, '接口不存在', { code: 404, httpStatus: 404 })
-    const order = orderByPrepayId(state, req.params.prepayId)
+    const order = await orderByPrepayId(db, req.params.prepayId)
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
-    if (!act(order, action)) return sendFail(reply, MSG_NOT_PENDING, { code: 409 })
-    return ok({ orderId: order.orderId, status: order.status })
+    const after = await act(db, order, action)
+    if (!after) return sendFail(reply, MSG_NOT_PENDING, { code: 409 })
+    return ok({ orderId: after.orderId, status: after.status })
   })
 
   app.get<{ Params: { payToken: string } }>('/pay/alipay/:payToken', async (req, reply) => {
-    const order = orderByPayToken(state, req.params.payToken)
+    const order = await orderByPayToken(db, req.params.payToken)
     if (!order) return page(reply, `<div class="state">${MSG_ORDER_NOT_FOUND}</div>`, 404)
     return orderPage(reply, order)
   })
 
   app.post<{ Params: { payToken: string; action: string } }>('/pay/alipay/:payToken/:action', async (req, reply) => {
     const action = req.params.action
-    const order = orderByPayToken(state, req.params.payToken)
+    const order = await orderByPayToken(db, req.params.payToken)
     if (!order || (action !== 'settle' && action !== 'cancel')) return page(reply, `<div class="state">${MSG_ORDER_NOT_FOUND}</div>`, 404)
-    act(order, action)
-    return orderPage(reply, order, action === 'cancel' ? '已取消付款' : '')
+    // An order no longer pending shows as it now stands.
+    const after = (await act(db, order, action)) ?? (await orderByPayToken(db, order.payToken)) ?? order
+    return orderPage(reply, after, action === 'cancel' ? '已取消付款' : '')
   })
 }
 

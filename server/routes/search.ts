@@ -1,8 +1,8 @@
-import { hotSearchWords, searchHistoryFixture, searchKinds, type SearchKind, type SearchRow } from '../fixtures/search'
+import { hotSearchWords, searchKinds, type SearchKind, type SearchRow } from '../fixtures/search'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
-import { defineSlice, type RouteModule } from '../lib/state'
+import type { Db, RouteModule } from '../lib/state'
 
 /*
  * Global search over every content kind, the hot words, and each user's search history.
@@ -12,11 +12,11 @@ import { defineSlice, type RouteModule } from '../lib/state'
 const HISTORY_LIMIT = 20
 const MAX_PAGE_SIZE = 50
 
-/** Keywords by user id, newest first. */
-export const searchHistoryOf = defineSlice(
-  'searchHistory',
-  () => new Map<string, string[]>(Object.entries(structuredClone(searchHistoryFixture))),
-)
+/** The user's keywords, newest first. */
+export async function searchHistoryOf(db: Db, userid: number): Promise<string[]> {
+  const rows = await db.query<{ keyword: string }>('SELECT keyword FROM search_history WHERE user_id = $1 ORDER BY at DESC, keyword LIMIT $2', [userid, HISTORY_LIMIT])
+  return rows.map((r) => r.keyword)
+}
 
 function recordOf(row: SearchRow): SearchRow {
   const data = row.data
@@ -35,13 +35,25 @@ function textField(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 }
 
-function remember(history: Map<string, string[]>, userid: string, keyword: string): void {
-  const list = (history.get(userid) ?? []).filter((k) => k !== keyword)
-  list.unshift(keyword)
-  history.set(userid, list.slice(0, HISTORY_LIMIT))
+/** Puts the keyword first in the user's history and keeps the newest HISTORY_LIMIT. */
+async function remember(db: Db, userid: number, keyword: string): Promise<void> {
+  await db.tx(async (tx) => {
+    // Never earlier than the newest keyword, so two searches within one millisecond keep their order.
+    const newest = await tx.one<{ at: number | null }>('SELECT max(at) AS at FROM search_history WHERE user_id = $1', [userid])
+    const at = Math.max(Date.now(), (newest?.at ?? 0) + 1)
+    await tx.query(
+      'INSERT INTO search_history (user_id, keyword, at) VALUES ($1, $2, $3) ON CONFLICT (user_id, keyword) DO UPDATE SET at = EXCLUDED.at',
+      [userid, keyword, at],
+    )
+    await tx.query(
+      `DELETE FROM search_history WHERE user_id = $1 AND keyword NOT IN (
+         SELECT keyword FROM search_history WHERE user_id = $1 ORDER BY at DESC, keyword LIMIT $2)`,
+      [userid, HISTORY_LIMIT],
+    )
+  })
 }
 
-const searchRoutes: RouteModule = async (app, { state }) => {
+const searchRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/search', async (req) => {
     const input = inputOf(req)
     const keyword = textField(input.keyword)
@@ -63,7 +75,7 @@ const searchRoutes: RouteModule = async (app, { state }) => {
     }
 
     const caller = await callerOf(req)
-    if (caller && page === 1) remember(searchHistoryOf(state), String(caller.userid), keyword)
+    if (caller && page === 1) await remember(db, caller.userid, keyword)
     return ok({ groups })
   })
 
@@ -76,14 +88,14 @@ const searchRoutes: RouteModule = async (app, { state }) => {
   app.get('/corva/herbal/search/history', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const list = searchHistoryOf(state).get(String(caller.userid)) ?? []
+    const list = await searchHistoryOf(db, caller.userid)
     return ok(list.map((keyword) => ({ keyword })))
   })
 
   app.delete('/corva/herbal/search/history', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    searchHistoryOf(state).delete(String(caller.userid))
+    await db.query('DELETE FROM search_history WHERE user_id = $1', [caller.userid])
     return ok()
   })
 }

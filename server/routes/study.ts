@@ -14,9 +14,8 @@ import { collectorCount, isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
-import { defineSlice, type Db, type RouteModule, type ServerState, type UserRecord } from '../lib/state'
+import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/state'
 import { isMember } from './homeBanner'
-import { ordersOf } from './orders'
 import { wholeIdOf } from './notes'
 
 /*
@@ -59,18 +58,16 @@ async function collectorCounts(db: Db, kind: CollectKind): Promise<Map<string, n
 const PRICE_TAGS: Record<number, string> = { 1: '免费', 2: '会员', 3: '付费' }
 const MAX_PAGE = 100
 
-function hasPaid(state: ServerState, userid: number, itemKind: 'book' | 'course', id: number): boolean {
-  for (const o of ordersOf(state).orders.values()) {
-    if (o.userid === userid && o.itemKind === itemKind && o.itemId === String(id) && o.status === 1) return true
-  }
-  return false
+async function hasPaid(db: Db, userid: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
+  const paid = await db.one('SELECT 1 FROM orders WHERE user_id = $1 AND item_kind = $2 AND item_id = $3 AND status = 1 LIMIT 1', [userid, itemKind, String(id)])
+  return !!paid
 }
 
-function isOpenTo(state: ServerState, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): boolean {
+async function isOpenTo(db: Db, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
   if (type === 1) return true
   if (!caller) return false
   if (type === 2) return isMember(caller)
-  return hasPaid(state, caller.userid, itemKind, id)
+  return hasPaid(db, caller.userid, itemKind, id)
 }
 
 function preferred(book: StudyBook): StudyEdition {
@@ -149,7 +146,7 @@ function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: Vol
 async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
   const { state, db } = req.server
   const caller = await callerOf(req)
-  const open = isOpenTo(state, caller, book.type, 'book', book.id)
+  const open = await isOpenTo(db, caller, book.type, 'book', book.id)
   const e = preferred(book)
   const courses = book.courseIds.map((id) => studyCoursesOf(state).find((c) => c.id === id)).filter((c): c is StudyCourse => !!c)
   return {
@@ -174,9 +171,9 @@ async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
 }
 
 async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumePage) {
-  const { state, db } = req.server
+  const { db } = req.server
   const caller = await callerOf(req)
-  const open = isOpenTo(state, caller, course.type, 'course', course.id)
+  const open = await isOpenTo(db, caller, course.type, 'course', course.id)
   return {
     ...courseRow(req, course),
     type: course.type,
@@ -251,7 +248,7 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
     if (!catalog) return sendFail(reply, MSG_NO_CATALOG, { code: 400 })
     const book = studyBooksOf(state).find((b) => b.id === id)
     if (!book) return sendFail(reply, MSG_BOOK_NOT_FOUND, { code: 404 })
-    const open = isOpenTo(state, await callerOf(req), book.type, 'book', book.id)
+    const open = await isOpenTo(db, await callerOf(req), book.type, 'book', book.id)
     const volume = [...(book.original?.volumes ?? []), ...(book.draft?.volumes ?? [])].find((v) => v.title === catalog)
     return ok({ list: volume ? volume.sections.map((s) => sectionView(req, s, open)) : [] })
   })

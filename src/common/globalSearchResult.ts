@@ -1,5 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { getGlobalSearch } from '@/utils/api/search'
+import { splitKeywordTags } from '@/utils/lookup/text'
 
 const log = createLogger('common/globalSearchResult')
 
@@ -287,13 +288,6 @@ function readArticle(row: Row, keyword: string, titleKeys: string[], bodyKeys: s
     collect: numberFrom(row, 0, 'collect_count', 'collect'),
     coverUrl: textFrom(row, 'cover_url', 'cover'),
   }
-}
-
-function splitKeywordTags(value: unknown): string[] {
-  return textOf(value)
-    .split(/[,，]/)
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
 }
 
 function readPrescription(row: Row): PrescriptionSearchItem | null {

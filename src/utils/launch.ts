@@ -11,6 +11,7 @@ import { useAppStore, listenWindowResizeForDeviceMode } from '@/stores/app'
 import { migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
 import { useVersionStore } from '@/stores/version'
 import { usePermissionStore } from '@/stores/permission'
+import { pauseInterruptedDownloads } from '@/utils/study/downloadQueue'
 
 const log = createLogger('App')
 
@@ -115,6 +116,12 @@ export function onAppLaunch(): void {
     .catch((e) => log.warn('config request failed', e))
   handleLaunchDeepLink()
   migrateUserInfoToAccounts()
+  // Before anything can start a download in this run.
+  try {
+    pauseInterruptedDownloads()
+  } catch (e) {
+    log.warn('download queue not checked', e)
+  }
   const app = useAppStore()
   app.initAppPreferences()
   useVersionStore().getWidgetInfo()

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, expectNoErrors, type E2E } from './harness'
-import { notesOf } from '../../server/routes/notes'
-import { commentsOf } from '../../server/routes/comments'
+import { allNotes } from '../../server/routes/notes'
+import { allComments } from '../../server/routes/comments'
 import { fixtureArticleParagraphs } from '../../server/fixtures/notes'
 
 // The notes and comments of one experience article on the kit test build, and the my-notes
@@ -17,7 +17,6 @@ const PAGE = '.page-notes-comments:visible'
 beforeAll(async () => {
   // The demo avatars are not among the stored media; their missing images would log errors.
   await kit.db.query("UPDATE users SET avatarurl = ''")
-  app.server.state.slices.set('notes', notesOf(kit.server.state))
 })
 
 async function openFixture(env: E2E): Promise<Page> {
@@ -80,7 +79,7 @@ describe('notes in the browser', () => {
     await expect.poll(() => newest.locator('.qel-note-card__content').textContent()).toContain('徐入疾出为补')
     expect(await newest.locator('.qel-note-card__quote').textContent()).toContain(quote)
     expect(await newest.locator('.qel-note-card__tag').allTextContents()).toEqual(['我'])
-    expect(notesOf(kit.server.state).notes.at(-1)).toMatchObject({ userid: USER.id, original: quote, status: 2 })
+    expect((await allNotes(kit.db)).at(-1)).toMatchObject({ userid: USER.id, original: quote, status: 2 })
     expectNoErrors(kit)
 
     await app.loginAs(USER.token, USER.id, USER.name)
@@ -110,13 +109,13 @@ describe('notes in the browser', () => {
     await expect.poll(() => toast(page)).toContain('笔记已保存')
     await mine.locator('[data-filter="private"]').tap()
     await expect.poll(() => mine.locator('.qel-note-card__content').first().textContent()).toContain('补气养血')
-    expect(notesOf(app.server.state).notes.find((n) => n.id === 2011)).toMatchObject({ status: 1, userid: USER.id })
+    expect((await allNotes(app.db)).find((n) => n.id === 2011)).toMatchObject({ status: 1, userid: USER.id })
 
     await mine.locator('.qel-note-card__action.is-delete').first().tap()
     await page.locator('.qel-modal__confirm').tap()
     await expect.poll(() => toast(page)).toContain('删除成功')
     await expect.poll(() => mine.textContent()).toContain('暂无笔记')
-    expect(notesOf(app.server.state).notes.some((n) => n.id === 2011)).toBe(false)
+    expect((await allNotes(app.db)).some((n) => n.id === 2011)).toBe(false)
     expectNoErrors(app)
   })
 })
@@ -127,7 +126,7 @@ describe('comments in the browser', () => {
 
   it('writes, replies to, likes and deletes a comment', async () => {
     const page = await openFixture(kit)
-    const comments = () => commentsOf(kit.server.state).comments
+    const comments = () => allComments(kit.db)
 
     await page.locator(`${PAGE} .write-comment`).tap()
     const box = page.locator('.qel-comment__box')
@@ -137,7 +136,7 @@ describe('comments in the browser', () => {
     await box.locator('textarea').fill('晁师讲的候气法很实用，留针时可配合押手体会。')
     await box.locator('.qel-comment__send').tap()
     await expect.poll(() => toast(page)).toContain('评论成功')
-    const mine = comments().at(-1)!
+    const mine = (await comments()).at(-1)!
     expect(mine).toMatchObject({ userid: USER.id, parentId: 0, content: '晁师讲的候气法很实用，留针时可配合押手体会。' })
     await row(page, mine.id).waitFor()
     expect(await page.locator('.qel-comment__composer').count()).toBe(0)
@@ -147,8 +146,8 @@ describe('comments in the browser', () => {
     expect(await box.locator('.qel-comment__box-head').textContent()).toContain('回复给何首乌')
     await box.locator('textarea').fill('同感，取穴精当胜于多针。')
     await box.locator('textarea').press('Enter')
-    await expect.poll(() => comments().at(-1)?.parentId).toBe(13)
-    const reply = comments().at(-1)!
+    await expect.poll(() => comments().then((c) => c.at(-1)?.parentId)).toBe(13)
+    const reply = (await comments()).at(-1)!
     await row(page, reply.id).waitFor()
     expect(await row(page, reply.id).locator('.qel-comment-row__text').textContent()).toBe('同感，取穴精当胜于多针。')
 
@@ -157,13 +156,13 @@ describe('comments in the browser', () => {
     await liked.tap()
     await expect.poll(() => liked.textContent()).toBe('16')
     expect(await liked.getAttribute('class')).toContain('is-active')
-    expect(comments().find((c) => c.id === 14)?.likers).toContain(USER.id)
+    expect(await kit.db.one('SELECT 1 AS liked FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [14, USER.id])).toEqual({ liked: 1 })
     expect(await row(page, 1).locator('.qel-comment-row__like').textContent()).toBe('99+')
 
     await row(page, mine.id).locator('.qel-comment-row__link.is-delete').tap()
     await page.locator('.qel-modal__confirm').tap()
     await expect.poll(() => row(page, mine.id).count()).toBe(0)
-    expect(comments().some((c) => c.id === mine.id)).toBe(false)
+    expect((await comments()).some((c) => c.id === mine.id)).toBe(false)
     expect(await rows(page).count()).toBeGreaterThan(5)
     expectNoErrors(kit)
   })

@@ -2,15 +2,15 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, expectNoErrors } from './harness'
-import { ordersOf, type OrderRecord } from '../../server/routes/orders'
+import { ordersOfUser, type OrderRecord } from '../../server/routes/orders'
 
 const env = useE2E({ distDir: fileURLToPath(new URL('../../dist-kittest', import.meta.url)) })
 
 const FIXTURE = '.kit-page[data-route="pages/fixture/pay-share"]'
 const ALIPAY_PAGE = '.kit-page[data-route="pages/pay/app-alipay"]'
 
-function ordersSoFar(): OrderRecord[] {
-  return [...ordersOf(env.server.state).orders.values()]
+function ordersSoFar(): Promise<OrderRecord[]> {
+  return ordersOfUser(env.db, 10002).then((list) => list.reverse())
 }
 
 async function openBook(): Promise<Page> {
@@ -31,7 +31,7 @@ const toastText = (page: Page) => page.locator('.kit-toast').textContent()
 describe('paying a book through the pay sheet', () => {
   it('WeChat: the provider sheet names the order, pays it, and the app reports 支付成功 once the server says paid', async () => {
     const page = await openBook()
-    const before = ordersSoFar().length
+    const before = (await ordersSoFar()).length
     await buyWith(page, 'wechat')
 
     const provider = page.locator('.kit-pay-sheet')
@@ -43,7 +43,7 @@ describe('paying a book through the pay sheet', () => {
 
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toContain('支付成功')
     await expect.poll(() => page.locator(`${FIXTURE} .paid-order`).textContent()).toBe(orderId)
-    const orders = ordersSoFar()
+    const orders = await ordersSoFar()
     expect(orders).toHaveLength(before + 1)
     expect(orders.at(-1)).toMatchObject({
       orderId,
@@ -58,7 +58,7 @@ describe('paying a book through the pay sheet', () => {
 
   it('Alipay: the sheet opens the pay page, 付款 in the provider page settles the order, and the page reports 支付成功', async () => {
     const page = await openBook()
-    const before = ordersSoFar().length
+    const before = (await ordersSoFar()).length
     await buyWith(page, 'alipay')
 
     await page.locator(`${ALIPAY_PAGE} iframe.app-alipay-page__web`).waitFor()
@@ -68,7 +68,7 @@ describe('paying a book through the pay sheet', () => {
     await provider.locator('[data-state=paid]').waitFor()
 
     await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain('支付成功')
-    const orders = ordersSoFar()
+    const orders = await ordersSoFar()
     expect(orders).toHaveLength(before + 1)
     expect(orders.at(-1)).toMatchObject({ userid: 10002, itemId: '101', price: 19.9, status: 1 })
     // The pay page goes back to the book once paid.

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../../../server/app'
 import { sharedPglite, testDb } from '../../../server/db/testing'
@@ -40,9 +40,15 @@ export function useTestDb(): () => Promise<Db> {
   return () => (db ??= testDb())
 }
 
-/** Starts the worker's database before the first test, so its start-up is not a test's time. */
+/**
+ * Starts the worker's database and runs the migrations and the seed once before the first test,
+ * so their first, slowest run is not a test's time.
+ */
 export function warmUp(): void {
+  // A test's own database costs a little start-up time, which a busy machine can stretch.
+  vi.setConfig({ testTimeout: 20_000 })
   beforeAll(async () => {
     if (!process.env.DATABASE_URL) await sharedPglite()
+    await (await testDb()).close()
   }, 60_000)
 }

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
-import { notesOf } from '../../../server/routes/notes'
+import { allNotes } from '../../../server/routes/notes'
 import { fixtureChapterParagraphs } from '../../../server/fixtures/notes'
-import { commentsOf } from '../../../server/routes/comments'
+import { allComments } from '../../../server/routes/comments'
 
 const server = useFreshServers()
 
@@ -71,23 +71,23 @@ describe('notes: ownership', () => {
     ['book delete', '/corva/study/books/notes/delete', { id: 1, bookId: 101 }],
   ])('%s by another user is refused and changes nothing', async (_name, url, fields) => {
     const app = await server()
-    const before = JSON.stringify(notesOf(app.state).notes)
+    const before = JSON.stringify(await allNotes(app.db))
     // the body's claims of identity count for nothing; only the token does
     expect(await call(app, 'POST', url, MEMBER, { ...fields, user_id: 10004, userid: 10004 })).toMatchObject({ status: 1, code: 403 })
-    expect(JSON.stringify(notesOf(app.state).notes)).toBe(before)
+    expect(JSON.stringify(await allNotes(app.db))).toBe(before)
   })
 
   it('lets the author add, edit and delete, always under the token’s user', async () => {
     const app = await server()
     const added = await call(app, 'POST', '/corva/article/note/add', USER, { article_id: 101, content: ' 留针候气 ', status: 1, quote_content: '气至而有效', user_id: 10001 })
     const id = added.data.note_id
-    expect(notesOf(app.state).notes.find((n) => n.id === id)).toMatchObject({ userid: 10002, content: '留针候气', status: 1, original: '气至而有效' })
+    expect((await allNotes(app.db)).find((n) => n.id === id)).toMatchObject({ userid: 10002, content: '留针候气', status: 1, original: '气至而有效' })
     expect(ids(await call(app, 'GET', '/corva/article/note/list', MEMBER, { article_id: 101 }))).not.toContain(id)
     expect((await call(app, 'POST', '/corva/article/note/edit', USER, { note_id: String(id), content: '公开了', status: 2 })).status).toBe(0)
     expect(ids(await call(app, 'GET', '/corva/article/note/list', MEMBER, { article_id: 101 }))).toContain(id)
     expect(await call(app, 'POST', '/corva/article/note/edit', USER, { note_id: id, content: ' \n ' })).toMatchObject({ code: 400, msg: '请输入笔记内容' })
     expect((await call(app, 'POST', '/corva/article/note/delete', USER, { note_id: id })).status).toBe(0)
-    expect(notesOf(app.state).notes.some((n) => n.id === id)).toBe(false)
+    expect((await allNotes(app.db)).some((n) => n.id === id)).toBe(false)
   })
 
   it('keeps book notes on their book: an unusable or other book id is refused', async () => {
@@ -126,8 +126,8 @@ describe('comments', () => {
     expect((await call(app, 'POST', '/corva/article/comment/like', MEMBER, { comment_id: created.data.id })).data).toEqual({ is_liked: 1, is_like: 1, like_count: 1 })
     expect(await call(app, 'POST', '/corva/article/comment/delete', MEMBER, { comment_id: created.data.id })).toMatchObject({ code: 403, msg: '只能删除自己的评论' })
     expect((await call(app, 'POST', '/corva/article/comment/delete', USER, { comment_id: created.data.id })).data).toEqual({ ids: [created.data.id, reply.data.id] })
-    expect(commentsOf(app.state).comments.some((c) => c.id === reply.data.id)).toBe(false)
-    expect(commentsOf(app.state).comments.some((c) => c.id === 3)).toBe(true)
+    expect((await allComments(app.db)).some((c) => c.id === reply.data.id)).toBe(false)
+    expect((await allComments(app.db)).some((c) => c.id === 3)).toBe(true)
   })
 
   it.each<[string, string, Body, string]>([

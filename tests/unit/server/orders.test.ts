@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
-import { createOrder, ordersOf, wechatAppPayOf, alipayLinkOf } from '../../../server/routes/orders'
+import { createOrder, extendedExpiry, orderById, ordersOfUser, wechatAppPayOf, alipayLinkOf } from '../../../server/routes/orders'
 import { appConfigOf } from '../../../server/routes/config'
 import { fixtureOrderItems } from '../../../server/fixtures/orderItems'
 import { normalizePayParams } from '@/utils/pay/params'
@@ -21,12 +21,12 @@ function status(app: FastifyInstance, token: string | undefined, orderId: string
 describe('createOrder', () => {
   it('prices from the server’s item data and refuses items not on sale', async () => {
     const app = await server()
-    const book = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: 101 })
+    const book = await createOrder(app, { userid: 10002, itemKind: 'book', itemId: 101 })
     expect(book).toMatchObject({ userid: 10002, itemKind: 'book', itemId: '101', name: '晁师针灸讲稿（上册）', price: 19.9, status: 0 })
-    expect(createOrder(app.state, { userid: 10002, itemKind: 'course', itemId: '999' })).toBeNull()
+    expect(await createOrder(app, { userid: 10002, itemKind: 'course', itemId: '999' })).toBeNull()
     appConfigOf(app.state).aiRechargeAmount = 5
-    expect(createOrder(app.state, { userid: 10002, itemKind: 'aiUnlock', itemId: '' })?.price).toBe(5)
-    const other = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: 101 })!
+    expect((await createOrder(app, { userid: 10002, itemKind: 'aiUnlock', itemId: '' }))?.price).toBe(5)
+    const other = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: 101 }))!
     expect(other.orderId).not.toBe(book!.orderId)
     expect(other.payToken).not.toBe(book!.payToken)
     expect(other.payToken).toMatch(/^[0-9a-f]{36}$/)
@@ -48,7 +48,7 @@ describe('book and course orders', () => {
     const app = await server()
     const reply = await buy(app, USER, { pay_type: payType, shop_id: 102 })
     expect(reply.status).toBe(0)
-    const [order] = ordersOf(app.state).orders.values()
+    const [order] = await ordersOfUser(app.db, 10002)
     expect(order).toMatchObject({ orderId: reply.data.orderId, userid: 10002, itemKind: 'book', itemId: '102', name: '秋岚选穴心法', price: 29.9, status: 0 })
     const params = normalizePayParams(reply.data)
     expect(params.orderId).toBe(order.orderId)
@@ -70,7 +70,7 @@ describe('book and course orders', () => {
   ])('creates no order for %s', async (_name, token, body, msg) => {
     const app = await server()
     expect(await buy(app, token, { pay_type: 'alipay', ...body })).toMatchObject({ status: 1, msg })
-    expect(ordersOf(app.state).orders.size).toBe(0)
+    expect((await app.db.query('SELECT 1 FROM orders')).length).toBe(0)
   })
 })
 
@@ -89,7 +89,7 @@ describe('membership plans', () => {
 describe('order status requests', () => {
   it('answer the caller’s own order, whatever userid the body claims', async () => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     expect(await status(app, USER, order.orderId, undefined, { userid: 10001 })).toMatchObject({ status: 0, data: { orderId: order.orderId, status: 0 } })
   })
 
@@ -98,22 +98,22 @@ describe('order status requests', () => {
     ['an unknown order', USER, false],
   ])('stop the app’s polling for %s', async (_name, token, real) => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     const body = await status(app, token, real ? order.orderId : 'CV000', '/corva/my/order/status', { userid: 10002 })
     expect(body).toEqual({ status: 1, code: -1, msg: '订单不存在' })
   })
 
   it('need a login', async () => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     expect(await status(app, undefined, order.orderId)).toEqual({ status: 1, code: 401, msg: '请先登录' })
     expect(await status(app, 'demo-token-expired-10003', order.orderId)).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
   })
 
   it('answer membership orders only on the membership request', async () => {
     const app = await server()
-    const plan = createOrder(app.state, { userid: 10002, itemKind: 'member', itemId: '2' })!
-    const book = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
+    const plan = (await createOrder(app, { userid: 10002, itemKind: 'member', itemId: '2' }))!
+    const book = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({ status: 0, data: { orderId: plan.orderId, status: 0, is_vip: 0 } })
     expect(await status(app, USER, book.orderId, '/corva/member/order/info')).toMatchObject({ code: -1 })
     expect(await status(app, USER, plan.orderId)).toMatchObject({ data: { status: 0 } })
@@ -123,7 +123,7 @@ describe('order status requests', () => {
 describe('WeChat stand-in', () => {
   it('tells the order by its prepay id and settles, fails or leaves it pending', async () => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10001, itemKind: 'member', itemId: '1' })!
+    const order = (await createOrder(app, { userid: 10001, itemKind: 'member', itemId: '1' }))!
     const prepay = wechatAppPayOf(order).prePayId
     const info = await app.inject({ method: 'GET', url: `/pay/wechat/${prepay}` })
     expect(info.json()).toMatchObject({ status: 0, data: { orderId: order.orderId, name: '1个月会员', amount: 30 } })
@@ -135,24 +135,24 @@ describe('WeChat stand-in', () => {
     expect(await post('fail')).toMatchObject({ status: 1, msg: '订单状态已变更' })
     expect(await status(app, MEMBER, order.orderId)).toMatchObject({ data: { status: 1 } })
 
-    const second = createOrder(app.state, { userid: 10001, itemKind: 'book', itemId: '102' })!
+    const second = (await createOrder(app, { userid: 10001, itemKind: 'book', itemId: '102' }))!
     await app.inject({ method: 'POST', url: `/pay/wechat/${second.prepayId}/fail`, payload: {} })
     expect(await status(app, MEMBER, second.orderId)).toMatchObject({ data: { status: 2 } })
   })
 
   it('knows no order by its order id', async () => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10001, itemKind: 'member', itemId: '1' })!
+    const order = (await createOrder(app, { userid: 10001, itemKind: 'member', itemId: '1' }))!
     const res = await app.inject({ method: 'POST', url: `/pay/wechat/${order.orderId}/settle`, payload: {} })
     expect(res.json()).toMatchObject({ status: 1, msg: '订单不存在' })
-    expect(ordersOf(app.state).orders.get(order.orderId)?.status).toBe(0)
+    expect((await orderById(app.db, order.orderId))?.status).toBe(0)
   })
 })
 
 describe('Alipay stand-in page', () => {
   it('shows the order with 付款 and 取消, and settles on 付款', async () => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10002, itemKind: 'course', itemId: '201' })!
+    const order = (await createOrder(app, { userid: 10002, itemKind: 'course', itemId: '201' }))!
     const link = alipayLinkOf({ protocol: 'http', host: 'app.test', socket: {} } as never, order)
     expect(link).toBe(`http://app.test/pay/alipay/${order.payToken}`)
     const page = await app.inject({ method: 'GET', url: `/pay/alipay/${order.payToken}` })
@@ -173,12 +173,58 @@ describe('Alipay stand-in page', () => {
 
   it('escapes the item name and finds nothing by order id', async () => {
     const app = await server()
-    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
-    order.name = '<script>x</script>'
+    const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
+    await app.db.query('UPDATE orders SET name = $2 WHERE order_id = $1', [order.orderId, '<script>x</script>'])
     const page = await app.inject({ method: 'GET', url: `/pay/alipay/${order.payToken}` })
     expect(page.body).not.toContain('<script>')
     expect(page.body).toContain('&#60;script&#62;')
     const byId = await app.inject({ method: 'GET', url: `/pay/alipay/${order.orderId}` })
     expect(byId.statusCode).toBe(404)
+  })
+})
+
+describe('membership bought', () => {
+  const info = (app: FastifyInstance, token: string) =>
+    app.inject({ method: 'GET', url: '/corva/user/info', headers: { token } }).then((r) => r.json().data)
+
+  it('is granted when the plan’s order is paid, counted on from a membership still running', async () => {
+    const app = await server()
+    const plan = (await createOrder(app, { userid: 10002, itemKind: 'member', itemId: '1' }))!
+    expect(await info(app, USER)).toMatchObject({ is_vip: 0, vip_expire_time: '' })
+    await app.inject({ method: 'POST', url: `/pay/wechat/${plan.prepayId}/settle`, payload: {} })
+    const granted = await info(app, USER)
+    expect(granted.is_vip).toBe(1)
+    const until = Date.parse(granted.vip_expire_time.replace(' ', 'T'))
+    expect(until - Date.now()).toBeGreaterThan(27 * 86_400_000)
+    expect(until - Date.now()).toBeLessThan(32 * 86_400_000)
+    expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({ data: { status: 1, is_vip: 1 } })
+
+    const renewal = (await createOrder(app, { userid: 10001, itemKind: 'member', itemId: '2' }))!
+    await app.inject({ method: 'POST', url: `/pay/alipay/${renewal.payToken}/settle`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(await info(app, MEMBER)).toMatchObject({ is_vip: 1, vip_expire_time: '2031-12-31 23:59:59' })
+    // A book grants nothing.
+    const book = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
+    await app.inject({ method: 'POST', url: `/pay/wechat/${book.prepayId}/settle`, payload: {} })
+    expect((await info(app, USER)).vip_expire_time).toBe(granted.vip_expire_time)
+  })
+
+  it.each([
+    ['an expired membership starts from now', '2020-01-01 00:00:00', 1, '2026-03-10 08:00:00', '2026-04-10 08:00:00'],
+    ['the end of a long month ends on the last day of a short one', '2026-01-31 10:00:00', 1, '2026-01-05 09:00:00', '2026-02-28 10:00:00'],
+    ['a year from a running membership', '2026-06-30 23:59:59', 12, '2026-01-05 09:00:00', '2027-06-30 23:59:59'],
+  ])('%s', (_name, current, months, now, expected) => {
+    expect(extendedExpiry(current, months, Date.parse(now.replace(' ', 'T')))).toBe(expected)
+  })
+
+  it('answers a database fault with the failure envelope and a 500, and pays nothing', async () => {
+    const app = await server()
+    const plan = (await createOrder(app, { userid: 10002, itemKind: 'member', itemId: '1' }))!
+    await app.db.query('ALTER TABLE users RENAME TO users_away')
+    const res = await app.inject({ method: 'POST', url: `/pay/wechat/${plan.prepayId}/settle`, payload: {} })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ status: 1, code: 500, msg: '服务器繁忙，请稍后再试' })
+    await app.db.query('ALTER TABLE users_away RENAME TO users')
+    expect((await orderById(app.db, plan.orderId))?.status).toBe(0)
+    expect(await info(app, USER)).toMatchObject({ is_vip: 0 })
   })
 })

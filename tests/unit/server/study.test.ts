@@ -58,8 +58,8 @@ describe('study routes', () => {
     const unlocked = async (bookId: number, token?: string) => (await call(app, 'POST', '/corva/study/books/detail2/', { bookId }, token)).data.isUnlocked
     expect([await unlocked(104), await unlocked(104, USER), await unlocked(104, MEMBER)]).toEqual([false, false, true])
     expect(await unlocked(101, MEMBER)).toBe(false)
-    const order = createOrder(app.state, { userid: 10002, itemKind: 'book', itemId: '101' })!
-    settleOrder(order)
+    const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
+    await settleOrder(app.db, order)
     expect([await unlocked(101, USER), await unlocked(101, MEMBER)]).toEqual([true, false])
   })
 

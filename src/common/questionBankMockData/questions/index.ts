@@ -1,0 +1,12 @@
+// The ten hand-written question tables, read whole and in row order by the generator.
+export { meridianQuestions } from './meridian'
+export { formulaQuestions } from './formula'
+export { herbQuestions } from './herb'
+export { basicTheoryQuestions } from './basicTheory'
+export { diagnosisQuestions } from './diagnosis'
+export { classicsQuestions } from './classics'
+export { acupunctureQuestions } from './acupuncture'
+export { lingguiQuestions } from './linggui'
+export { ziwuQuestions } from './ziwu'
+export { dongshiQuestions } from './dongshi'
+export { wrongBookSamples } from './wrongBookSamples'

@@ -1,0 +1,14 @@
+export interface AcupointPopupAttr {
+  label: string
+  value: string
+}
+
+/** One acupoint card of the detail popup. */
+export interface AcupointPopupItem {
+  name: string
+  pinyin: string
+  imgUrl: string
+  attrs: AcupointPopupAttr[]
+  /** the page path the "查看详情 ›" link opens */
+  detailUrl?: string
+}

@@ -1,0 +1,141 @@
+import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { showToast } from '@/kit/feedback'
+import { onLoad, onShow } from '@/kit/lifecycle'
+import { createLogger } from '@/kit/log'
+import type { PageQuery } from '@/kit/pages'
+import { useUserStore } from '@/stores/user'
+import { useI18n } from '@/utils/i18n'
+import { asRecord, idText } from './flags'
+import { decodeQueryText, readQueryId } from './query'
+import { hasLoginToken } from './session'
+
+const log = createLogger('utils/lookup/detail')
+
+export type DetailQuery = { id: string } | { name: string }
+
+/** "load": a record that just arrived; "locale": the held record drawn again in a new language. */
+export type DetailApplyReason = 'load' | 'locale'
+
+/**
+ * "idFirst": {id} when an id is known, else {name}. "keepName": a page opened with a name and
+ * no id keeps asking by name, also after a reply has given it an id.
+ */
+export type DetailQueryRule = 'idFirst' | 'keepName'
+
+export interface DetailLoadOptions {
+  /** The detail read; `auth` is whether the stored user record holds a token at the call. */
+  fetch(query: DetailQuery, auth: boolean): Promise<unknown>
+  /** Builds the page's view model from an applied record (member values blanked for non-members). */
+  apply(record: Record<string, unknown>, reason: DetailApplyReason): void
+  queryRule?: DetailQueryRule
+  /** Pages with member locks also reload when the membership changed since the last load. */
+  memberAware?: boolean
+  /** Apply the held record again when the language changes (view models holding translated titles). */
+  reapplyOnLocaleChange?: boolean
+  /** Log text of a failed load. */
+  failureLog?: string
+  /** After each applied record (for example to drop a cached share picture). */
+  afterApply?(): void
+}
+
+export interface DetailLoad {
+  recordId: Ref<string>
+  recordName: Ref<string>
+  /** opened with a name and no id */
+  byName: Ref<boolean>
+  loading: Ref<boolean>
+  /** the last applied record */
+  record: ShallowRef<Record<string, unknown> | null>
+  /** the query the next load sends, or null when there is nothing to ask for */
+  loadQuery(): DetailQuery | null
+  load(silent?: boolean): Promise<void>
+  /** Reads the page query and makes the first load (called by the page's load event). */
+  open(query: PageQuery): void
+}
+
+/**
+ * The detail page's load road: the load event reads the query and loads, every later show
+ * reloads silently when the login (or membership) changed since the last successful load, and
+ * of overlapping loads only the newest is applied.
+ */
+export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
+  const user = useUserStore()
+  const { t, locale } = useI18n()
+  const rule = options.queryRule ?? 'idFirst'
+
+  const recordId = ref('')
+  const recordName = ref('')
+  const byName = ref(false)
+  const loading = ref(false)
+  const record = shallowRef<Record<string, unknown> | null>(null)
+
+  let firstShow = true
+  let loginAtLoad: boolean | undefined
+  let vipAtLoad: boolean | undefined
+  let generation = 0
+
+  function loadQuery(): DetailQuery | null {
+    if (rule === 'keepName' && byName.value) return recordName.value ? { name: recordName.value } : null
+    if (recordId.value) return { id: recordId.value }
+    if (recordName.value) return { name: recordName.value }
+    return null
+  }
+
+  function applyRecord(value: Record<string, unknown>): void {
+    const id = idText(value.id)
+    if (id) recordId.value = id
+    record.value = value
+    options.apply(value, 'load')
+    loginAtLoad = user.isLogin
+    vipAtLoad = user.isVip
+    options.afterApply?.()
+  }
+
+  async function load(silent = false): Promise<void> {
+    const query = loadQuery()
+    if (!query) return
+    const gen = ++generation
+    if (!silent) loading.value = true
+    try {
+      const reply = await options.fetch(query, hasLoginToken())
+      if (gen !== generation) return
+      const value = asRecord(reply)
+      if (value) applyRecord(value)
+    } catch (e) {
+      if (gen !== generation) return
+      log.error(options.failureLog ?? '获取详情失败:', e)
+      showToast(t('keshiCommon.loadFailed'))
+    } finally {
+      if (gen === generation) loading.value = false
+    }
+  }
+
+  function open(query: PageQuery): void {
+    recordId.value = readQueryId(query?.id)
+    const hasName = query?.name !== undefined && query?.name !== null
+    if (hasName) recordName.value = decodeQueryText(query.name)
+    byName.value = !recordId.value && recordName.value !== ''
+    void load(false)
+  }
+
+  onLoad((query) => open(query ?? {}))
+
+  onShow(() => {
+    if (firstShow) {
+      firstShow = false
+      return
+    }
+    if (!recordId.value && !recordName.value) return
+    const changed =
+      loginAtLoad === undefined || user.isLogin !== loginAtLoad || (options.memberAware === true && user.isVip !== vipAtLoad)
+    if (changed) void load(true)
+  })
+
+  if (options.reapplyOnLocaleChange) {
+    watch(locale, () => {
+      if (record.value) options.apply(record.value, 'locale')
+    })
+  }
+
+  return { recordId, recordName, byName, loading, record, loadQuery, load, open }
+}

@@ -1,0 +1,11 @@
+// The reference libraries' lookup kit: the mechanics their index, search and detail pages share.
+export * from './flags'
+export * from './query'
+export * from './text'
+export * from './highlight'
+export * from './session'
+export * from './pagedSearch'
+export * from './detail'
+export * from './collect'
+export * from './lecture'
+export * from './imagePlaceholder'

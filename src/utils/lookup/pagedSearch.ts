@@ -1,0 +1,188 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { createLogger } from '@/kit/log'
+import { asRecord } from './flags'
+
+const log = createLogger('utils/lookup/pagedSearch')
+
+/**
+ * "total": more rows remain while fewer rows are shown than the reply's total (without a total,
+ * while the last page was full). "fullPage": more remain while the last page was full.
+ */
+export type PagedEndRule = 'total' | 'fullPage'
+
+/** A total the reply carries: a finite number, or a non-empty text reading as one. */
+export function readSearchTotal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+export interface PagedReply {
+  rows: unknown[]
+  total?: number
+}
+
+/** The rows and total of a paged reply: {data, total}, {list, total} or a bare list. */
+export function readPagedReply(reply: unknown): PagedReply {
+  if (Array.isArray(reply)) return { rows: reply }
+  const record = asRecord(reply)
+  if (!record) return { rows: [] }
+  const rows = Array.isArray(record.data) ? record.data : Array.isArray(record.list) ? record.list : null
+  if (!rows) return { rows: [] }
+  return { rows, total: readSearchTotal(record.total) }
+}
+
+export function hasMoreRows(rule: PagedEndRule, shown: number, lastPage: number, pageSize: number, total?: number): boolean {
+  if (rule === 'total' && total !== undefined) return shown < total
+  return lastPage >= pageSize
+}
+
+export interface PagedSearchOptions<Row> {
+  pageSize: number
+  rule: PagedEndRule
+  /** Requests one page of the keyword (already trimmed). */
+  fetchPage(keyword: string, page: number): Promise<unknown>
+  /** One row of the reply in the page's shape; null drops it. */
+  mapRow(raw: unknown): Row | null
+  /** After a failed later page: true lets the next scroll ask for the same page again. */
+  retryFailedPage?: boolean
+  /** Log texts of a failed first and later page. */
+  failureLog?: { first: string; more: string }
+  /** Called after a failure has been applied (for a page's own toast). */
+  onFailure?(error: unknown, page: number): void
+}
+
+export type SearchBodyState = 'searching' | 'rows' | 'noResult' | 'hint'
+
+export interface PagedSearch<Row> {
+  /** bound two-way to the search box */
+  keyword: Ref<string>
+  /** the box text trimmed: what the highlight and every request use */
+  boxKeyword: ComputedRef<string>
+  rows: Ref<Row[]>
+  page: Ref<number>
+  searching: Ref<boolean>
+  loadingMore: Ref<boolean>
+  hasMore: Ref<boolean>
+  searched: Ref<boolean>
+  /** bumped by every new search; a reply of an older one is dropped */
+  generation: Ref<number>
+  body: ComputedRef<SearchBodyState>
+  /** 'loading' while a later page loads, 'noMore' at the end, '' otherwise */
+  footer: ComputedRef<'' | 'loading' | 'noMore'>
+  /** The search box's search event: the event text (else the box text), trimmed; empty does nothing. */
+  submit(text?: unknown): void
+  /** Starts a new search of the keyword; an empty keyword clears the results without a request. */
+  newSearch(keyword: string): Promise<void>
+  /** The list reached its end: asks for the next page when one may be asked for. */
+  loadMore(): Promise<void>
+}
+
+/**
+ * The search page mechanics shared by the reference libraries: a new search replaces the rows
+ * with page 1, the list's end appends the next page, and only the newest search's replies are
+ * applied, so a slow earlier reply never shows rows of a keyword the user has left.
+ */
+export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSearch<Row> {
+  const keyword = ref('')
+  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
+  const page = ref(1)
+  const searching = ref(false)
+  const loadingMore = ref(false)
+  const hasMore = ref(false)
+  const searched = ref(false)
+  const generation = ref(0)
+
+  const boxKeyword = computed(() => keyword.value.trim())
+
+  function mapRows(raw: unknown[]): Row[] {
+    const out: Row[] = []
+    for (const r of raw) {
+      const row = options.mapRow(r)
+      if (row !== null) out.push(row)
+    }
+    return out
+  }
+
+  async function newSearch(text: string): Promise<void> {
+    const word = String(text ?? '').trim()
+    const gen = ++generation.value
+    if (!word) {
+      rows.value = []
+      searched.value = false
+      hasMore.value = false
+      page.value = 1
+      searching.value = false
+      loadingMore.value = false
+      return
+    }
+    page.value = 1
+    searching.value = true
+    try {
+      const reply = readPagedReply(await options.fetchPage(word, 1))
+      if (gen !== generation.value) return
+      const got = mapRows(reply.rows)
+      rows.value = got
+      hasMore.value = hasMoreRows(options.rule, got.length, reply.rows.length, options.pageSize, reply.total)
+      searched.value = true
+    } catch (e) {
+      if (gen !== generation.value) return
+      log.error(options.failureLog?.first ?? '搜索失败:', e)
+      rows.value = []
+      hasMore.value = false
+      searched.value = true
+      options.onFailure?.(e, 1)
+    } finally {
+      if (gen === generation.value) {
+        searching.value = false
+        loadingMore.value = false
+      }
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    const word = boxKeyword.value
+    if (!word || !hasMore.value || searching.value || loadingMore.value) return
+    const gen = generation.value
+    const next = page.value + 1
+    loadingMore.value = true
+    try {
+      const reply = readPagedReply(await options.fetchPage(word, next))
+      if (gen !== generation.value) return
+      const got = mapRows(reply.rows)
+      rows.value = [...rows.value, ...got]
+      page.value = next
+      hasMore.value = hasMoreRows(options.rule, rows.value.length, reply.rows.length, options.pageSize, reply.total)
+    } catch (e) {
+      if (gen !== generation.value) return
+      log.error(options.failureLog?.more ?? '加载更多失败:', e)
+      if (!options.retryFailedPage) hasMore.value = false
+      options.onFailure?.(e, next)
+    } finally {
+      if (gen === generation.value) loadingMore.value = false
+    }
+  }
+
+  function submit(text?: unknown): void {
+    const word = (typeof text === 'string' ? text : keyword.value).trim()
+    if (!word) return
+    keyword.value = word
+    void newSearch(word)
+  }
+
+  const body = computed<SearchBodyState>(() => {
+    if (searching.value) return 'searching'
+    if (rows.value.length > 0) return 'rows'
+    return searched.value ? 'noResult' : 'hint'
+  })
+
+  const footer = computed<'' | 'loading' | 'noMore'>(() => {
+    if (loadingMore.value) return 'loading'
+    return hasMore.value ? '' : 'noMore'
+  })
+
+  return { keyword, boxKeyword, rows, page, searching, loadingMore, hasMore, searched, generation, body, footer, submit, newSearch, loadMore }
+}

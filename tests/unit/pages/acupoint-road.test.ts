@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import type { HttpRequestOptions } from '@/kit/http'
+import { pageContextKey } from '@/kit/lifecycle'
+import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { acupointDetailUrlByName, openAcupointByName } from '@/common/api/meridianQoint'
+import { buildAcupointView } from '@/utils/acupuncture/acupointDetail'
+import { meridianDetailId } from '@/utils/acupuncture/meridianDetailSample'
+import { acupointPopupItem, isAppPageUrl } from '@/components/qel-acupoint-detail-popup/popupItem'
+import QelAcupointDetailPopup from '@/components/qel-acupoint-detail-popup/qel-acupoint-detail-popup.vue'
+import MeridianIndex from '@/pages/meridian-point/index.vue'
+import MeridianDetail from '@/pages/meridian-point/meridianDetail/index.vue'
+
+let kit: KitDouble
+type Answer = { body: unknown } | { fail: true }
+let answer: (o: HttpRequestOptions) => Answer | Promise<Answer>
+const wrappers: VueWrapper[] = []
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  answer = () => ({ body: { status: 0, data: null } })
+  kit = installKitDouble({
+    pages: ['/pages/home/home'],
+    http: {
+      request: async (o) => {
+        const a = await answer(o)
+        if ('fail' in a) throw { errMsg: 'request:fail timeout' }
+        return { statusCode: 200, data: a.body, header: {} }
+      },
+    },
+  })
+})
+
+afterEach(() => {
+  for (const w of wrappers.splice(0)) w.unmount()
+  uninstallKitDouble()
+  document.body.innerHTML = ''
+})
+
+function mountPage(component: Parameters<typeof mount>[0], query: Record<string, string> = {}) {
+  const hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+  ) as Record<PageEvent, Set<PageHook>>
+  const page = { id: 2, route: 'x', query, fullPath: '', hooks } as unknown as PageInstance
+  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  wrappers.push(w)
+  for (const h of hooks.load) h(query)
+  for (const h of hooks.show) h()
+  return w
+}
+
+const ok = (data: unknown): Answer => ({ body: { status: 0, msg: 'success', data } })
+const t = (key: string) => key.replace('meridianPointPage.section', '')
+
+describe('the acupoint view of a record', () => {
+  const view = (record: Record<string, unknown>, isVip = false) =>
+    buildAcupointView(record, { isVip, recordId: '5', headerName: '旧名', t })
+  const picture = { images: { point: [{ url: ' https://m.test/p.png ' }] } }
+
+  it.each([
+    ['a picture and no taking text: taking right after location', { location: 'L', effect: 'E', ...picture }, ['location', 'taking', 'effect'], ''],
+    ['a picture and no location: taking first', { effect: 'E', indications: 'I', ...picture }, ['taking', 'effect', 'indications'], ''],
+    ['taking text and a picture: one section with both', { location: 'L', taking: ' 正坐取之 ', ...picture }, ['location', 'taking'], '正坐取之'],
+    ['no picture: no taking section of its own', { location: 'L', images: [{ url: 'x' }] }, ['location'], ''],
+  ])('%s', (_case, record, keys, takingText) => {
+    const v = view(record)
+    expect(v.overview.map((s) => s.key)).toEqual(keys)
+    expect(v.takingIndex).toBe(keys.indexOf('taking'))
+    expect(v.takingText).toBe(takingText)
+  })
+
+  it('drops empty sections and fills the header from the record, else from what it held', () => {
+    const v = view({ code: '', meridian: '  ', location: '  ', operation: '直刺', anatomy: '', ke_note: ' 讲稿 ' })
+    expect(v.header).toMatchObject({ id: '5', name: '旧名', code: '', meridian: '', alias: '', keshiNote: '' })
+    expect(v.overview).toEqual([])
+    expect(v.operation.map((s) => s.key)).toEqual(['operation'])
+    expect(v.anatomy).toEqual([])
+    // A transcript alone makes the lecture tab, for a non-member too.
+    expect(v.lectureAvailable).toBe(true)
+    expect(view({ ke_note: ' 讲稿 ' }, true).header.keshiNote).toBe('讲稿')
+    expect(view({ videos: ['  ', ''] }).lectureAvailable).toBe(false)
+  })
+})
+
+describe('the acupoint popup card', () => {
+  it('shows only the detail hint for a record with a name and an id, and links by id and name', () => {
+    const item = acupointPopupItem('合谷', { id: 9, name: '合谷' })
+    expect(item.attrs).toEqual([{ label: '详情', value: '请点击“查看详情”查看完整穴位资料。' }])
+    expect(item.detailUrl).toBe('/pages/meridian-point/acupointsDetail/index?id=9&name=%E5%90%88%E8%B0%B7')
+  })
+
+  it('reads an overview object before the record, and a record wrapped in data alike', () => {
+    const record = { id: 0, name: '列缺', alias: '童玄', overview: { code: 'LU7', meridian: '手太阴肺经' } }
+    for (const reply of [record, { data: record }]) {
+      const item = acupointPopupItem('列缺', reply)
+      expect(item.attrs).toEqual([
+        { label: '国码', value: 'LU7' },
+        { label: '归经', value: '手太阴肺经' },
+        { label: '别名', value: '童玄' },
+      ])
+      // An id of 0 is no id: the link asks by name.
+      expect(item.detailUrl).toBe(acupointDetailUrlByName('列缺'))
+    }
+  })
+
+  it('says so when nothing was found', () => {
+    expect(acupointPopupItem('无名', null)).toEqual({ name: '无名', pinyin: '', imgUrl: '', attrs: [{ label: '资料', value: '未找到该穴位的匹配资料。' }] })
+  })
+
+  it('fills the card with the newest name only when lookups overlap', async () => {
+    const pending: Array<{ name: string; resolve: (a: Answer) => void }> = []
+    answer = (o) => new Promise((resolve) => pending.push({ name: String((o.data as { name: string }).name), resolve }))
+    const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
+    wrappers.push(w)
+    void w.vm.open('合谷')
+    await nextTick()
+    expect(w.find('.qel-detail-popup__attr').text()).toBe('【资料】正在按穴位名称查询。')
+    void w.vm.open('内关')
+    await flushPromises()
+    pending[1].resolve(ok({ id: 2, name: '内关', code: 'PC6' }))
+    await flushPromises()
+    pending[0].resolve(ok({ id: 1, name: '合谷', code: 'LI4' }))
+    await flushPromises()
+    expect(w.find('.qel-detail-popup__name').text()).toBe('内关')
+    expect(w.find('.qel-detail-popup__attr').text()).toBe('【国码】PC6')
+    await w.find('.qel-detail-popup__link').trigger('click')
+    await flushPromises()
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=2&name=%E5%86%85%E5%85%B3' }])
+    expect(w.find('.qel-detail-popup').exists()).toBe(false)
+  })
+
+  it('keeps the looking-up text when the request fails', async () => {
+    answer = () => ({ fail: true })
+    const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
+    wrappers.push(w)
+    await w.vm.open('合谷')
+    await flushPromises()
+    expect(w.find('.qel-detail-popup__attr').text()).toBe('【资料】正在按穴位名称查询。')
+  })
+
+  it.each([
+    ['/pages/meridian-point/acupointsDetail/index?id=1&name=x', true],
+    ['/pages/meridian-point/acupointsDetail/index?name=x', true],
+    ['/pages/not-a-page/index?id=1', false],
+    ['https://evil.test/pages/meridian-point/acupointsDetail/index', false],
+    ['pages/meridian-point/acupointsDetail/index', false],
+  ])('opens %s from the card: %s', (url, opens) => {
+    expect(isAppPageUrl(url)).toBe(opens)
+  })
+})
+
+describe('openAcupointByName', () => {
+  it('asks for the trimmed name and opens the detail with it, also when the record names it otherwise', async () => {
+    answer = () => ok({ id: 12, name: '别的名字' })
+    await openAcupointByName('  列缺 ')
+    const asked = kit.requests.map((r) => (r.data as { name: string }).name)
+    expect(asked).toEqual(['列缺'])
+    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=12&name=%E5%88%97%E7%BC%BA' }])
+    expect(kit.loadings.map((l) => l.op)).toEqual(['show', 'hide'])
+  })
+
+  it.each([
+    ['no record', () => ok(null), '无此穴位'],
+    ['a failed request', (): Answer => ({ fail: true }), '加载失败'],
+  ])('toasts for %s and hides the mask', async (_case, reply, toast) => {
+    answer = reply
+    await openAcupointByName('列缺')
+    expect(kit.lastToast()?.title).toBe(toast)
+    expect(kit.navigations).toEqual([])
+    expect(kit.loadings.at(-1)).toEqual({ op: 'hide' })
+  })
+
+  it('does nothing for a blank name', async () => {
+    await openAcupointByName('   ')
+    expect(kit.requests).toEqual([])
+  })
+})
+
+describe('the meridian index', () => {
+  const meridians = [
+    { id: 1, name: '手太阴肺经', category: '十二经脉' },
+    { id: 2, name: '手阳明大肠经', category: '十二经脉' },
+    { id: 13, name: '督脉', category: '奇经八脉' },
+    { id: 99, name: '经外奇穴', category: '其他' },
+  ]
+
+  it('shows only the newest meridian picked while an earlier one is still loading', async () => {
+    const pending = new Map<string, (a: Answer) => void>()
+    answer = (o) => {
+      if (o.url.includes('/meridians')) return ok(meridians)
+      return new Promise((resolve) => pending.set(String((o.data as { meridian_id: string }).meridian_id), resolve))
+    }
+    const w = mountPage(MeridianIndex)
+    await flushPromises()
+    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(['手太阴肺经', '手阳明大肠经'])
+    await w.findAll('.qel-category-list__category')[1].trigger('click')
+    pending.get('2')!(ok([{ id: 20, name: '商阳' }]))
+    await flushPromises()
+    pending.get('1')!(ok([{ id: 10, name: '中府' }]))
+    await flushPromises()
+    expect(w.find('.meridian-card__name').text()).toBe('手阳明大肠经')
+    expect(w.findAll('.meridian-card__cell').map((c) => c.text())).toEqual(['商阳'])
+
+    await w.findAll('.meridian-card__cell')[0].trigger('click')
+    expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=20&name=%E5%95%86%E9%98%B3' })
+  })
+
+  it('regroups the held meridians on a tab change without asking for them again', async () => {
+    answer = (o) => (o.url.includes('/meridians') ? ok(meridians) : ok([{ id: 30, name: '长强' }]))
+    const w = mountPage(MeridianIndex)
+    await flushPromises()
+    await w.findAll('.meridian-point-page__tab')[1].trigger('click')
+    await flushPromises()
+    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(['督脉'])
+    expect(w.find('.meridian-card__grid').attributes('style')).toContain('repeat(3,')
+    expect(kit.requests.filter((r) => r.url.includes('/meridians'))).toHaveLength(1)
+    expect(kit.requests.filter((r) => r.url.includes('/list')).map((r) => (r.data as { meridian_id: string }).meridian_id)).toEqual(['1', '13'])
+  })
+})
+
+describe('the meridian detail sample', () => {
+  it.each([
+    [{ id: 'abc' }, 1, '足太阳膀胱经'],
+    [{ id: '7', name: encodeURIComponent('手太阴肺经') }, 7, '手太阴肺经'],
+    [{}, 1, '足太阳膀胱经'],
+  ])('opened with %j shows record %i named %s, without a request', async (query: { id?: string; name?: string }, id, name) => {
+    const w = mountPage(MeridianDetail, query)
+    await flushPromises()
+    expect(w.find('.qel-navbar__title-text').text()).toBe(name)
+    expect(w.findComponent({ name: 'qel-cache-image' }).exists()).toBe(false)
+    expect(kit.requests).toEqual([])
+    expect(meridianDetailId(query.id)).toBe(id)
+    // The star flips on the page alone.
+    await w.find('.meridian-detail-page__star').trigger('click')
+    expect(w.find('.meridian-detail-page__star').classes()).toContain('is-collected')
+    expect([kit.requests, kit.toasts]).toEqual([[], []])
+  })
+
+  it('numbers the indications and the route, and shows the classics unnumbered', async () => {
+    const w = mountPage(MeridianDetail)
+    await flushPromises()
+    const texts = w.findAll('.meridian-detail-page__text').map((e) => e.text())
+    expect(texts.filter((x) => /^\d\./.test(x))).toHaveLength(4 + 9)
+    expect(w.findAll('.meridian-detail-page__classic')).toHaveLength(2)
+  })
+})

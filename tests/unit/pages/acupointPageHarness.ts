@@ -1,0 +1,107 @@
+import { afterEach } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { FastifyInstance } from 'fastify'
+import { createPinia, setActivePinia } from 'pinia'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import type { HttpRequestOptions } from '@/kit/http'
+import { pageContextKey } from '@/kit/lifecycle'
+import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import Fastify from 'fastify'
+import { createState } from '../../../server/lib/state'
+import acupointRoutes from '../../../server/routes/acupoint'
+import { collectStandIn } from './serverStandIns'
+
+/*
+ * Reference pages mounted in a page context of their own, with their requests answered by the
+ * stand-in server's acupoint routes in the same process (fresh state each time). `hold` parks
+ * replies until a test releases them. Files using it mock the modules that reach the
+ * database and the file system with the stand-ins of ./serverStandIns.
+ */
+
+export interface Held {
+  url: string
+  release(): void
+}
+
+export interface ServedPages {
+  kit: KitDouble
+  app: FastifyInstance
+  held: Held[]
+  hold: { on: boolean }
+}
+
+const wrappers: VueWrapper[] = []
+const apps: FastifyInstance[] = []
+
+afterEach(async () => {
+  for (const w of wrappers.splice(0)) w.unmount()
+  await Promise.all(apps.splice(0).map((a) => a.close()))
+  uninstallKitDouble()
+  document.body.innerHTML = ''
+})
+
+function queryOf(o: HttpRequestOptions): string {
+  if ((o.method ?? 'GET') !== 'GET' || !o.data || typeof o.data !== 'object') return ''
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(o.data as Record<string, unknown>)) params.set(k, String(v))
+  return params.toString()
+}
+
+export async function servedPages(storage: Record<string, unknown> = {}): Promise<ServedPages> {
+  setActivePinia(createPinia())
+  const app = Fastify()
+  const state = createState()
+  collectStandIn.reset()
+  app.decorate('state', state)
+  await app.register(acupointRoutes, { state, db: {} as never })
+  apps.push(app)
+  const held: Held[] = []
+  const hold = { on: false }
+  const kit = installKitDouble({
+    storage,
+    pages: ['/pages/home/home', '/pages/meridian-point/acupointsDetail/index'],
+    http: {
+      request: async (o) => {
+        const path = new URL(o.url, 'http://app.test').pathname
+        const query = queryOf(o)
+        const method = (o.method ?? 'GET') as 'GET' | 'POST'
+        const run = () =>
+          app.inject({
+            method,
+            url: query ? `${path}?${query}` : path,
+            headers: o.header,
+            ...(method === 'GET' ? {} : { payload: o.data as Record<string, unknown> }),
+          })
+        if (hold.on) await new Promise<void>((resolve) => held.push({ url: `${path}?${query}`, release: resolve }))
+        const reply = await run()
+        return { statusCode: reply.statusCode, data: reply.json(), header: {} }
+      },
+    },
+  })
+  return { kit, app, held, hold }
+}
+
+export function openPage(component: Component, route: string, query: Record<string, string> = {}) {
+  const hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+  ) as Record<PageEvent, Set<PageHook>>
+  const page = { id: 2, route, query, fullPath: '', hooks } as unknown as PageInstance
+  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  wrappers.push(w)
+  for (const h of hooks.load) h(query)
+  for (const h of hooks.show) h()
+  return { w, show: () => hooks.show.forEach((h) => h()) }
+}
+
+export const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和', is_vip: 1 }
+export const USER = { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏', is_vip: 0 }
+
+
+/** Lets the in-process server answer and the page apply the replies. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}

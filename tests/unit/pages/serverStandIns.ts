@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sendFail } from '../../../server/lib/envelope'
+import { fixtureSessions, fixtureUsers, type UserRecord } from '../../../server/fixtures/users'
+
+/*
+ * What page tests put in place of the server modules that reach the database or the file
+ * system, so the real routes answer in a page environment: the demo sessions and users of the
+ * fixtures, collections in memory, media under one origin. Used through vi.mock.
+ */
+
+function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers.token
+  return typeof raw === 'string' ? raw.trim() : ''
+}
+
+function userOfToken(token: string): UserRecord | null {
+  const session = fixtureSessions.find((s) => s.token === token && s.expiresInMs > 0)
+  return session ? (fixtureUsers.find((u) => u.userid === session.userid) ?? null) : null
+}
+
+export const authStandIn = {
+  MSG_LOGIN_REQUIRED: '请先登录',
+  MSG_LOGIN_EXPIRED: '登录已过期，请重新登录',
+  async callerOf(req: FastifyRequest): Promise<UserRecord | null> {
+    const token = tokenOf(req)
+    return token ? userOfToken(token) : null
+  },
+  async requireCaller(req: FastifyRequest, reply: FastifyReply): Promise<UserRecord | null> {
+    const token = tokenOf(req)
+    const user = token ? userOfToken(token) : null
+    if (!user) sendFail(reply, token ? '登录已过期，请重新登录' : '请先登录', { code: 401 })
+    return user
+  },
+}
+
+const collected = new Set<string>()
+const key = (userid: number, kind: string, itemId: string | number) => `${userid}/${kind}/${itemId}`
+
+export const collectStandIn = {
+  reset(): void {
+    collected.clear()
+  },
+  async isCollected(_db: unknown, userid: number, kind: string, itemId: string | number): Promise<boolean> {
+    return collected.has(key(userid, kind, itemId))
+  },
+  async toggleCollected(_db: unknown, userid: number, kind: string, itemId: string | number): Promise<boolean> {
+    const k = key(userid, kind, itemId)
+    if (collected.delete(k)) return false
+    collected.add(k)
+    return true
+  },
+}
+
+export const mediaStandIn = {
+  MEDIA_PREFIX: '/media/',
+  mediaUrl: (_req: unknown, path: string) => (path ? `http://app.test/media/${path.replace(/^\/+/, '')}` : path),
+}
