@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, expectNoErrors } from './harness'
+import { expectAccessible, useE2E, expectNoErrors } from './harness'
 
 const env = useE2E()
 
@@ -32,6 +32,7 @@ describe('the community', () => {
       .poll(() => card(page, 3014).locator('.community-post-card__tile img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
 
+    await expectAccessible(page)
     await page.locator(`${FEED} .page-community__chip`, { hasText: '针灸交流' }).click()
     await expect.poll(() => page.locator(`${FEED} .community-post-card`).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')))).toEqual([
       '3014',
@@ -66,6 +67,8 @@ describe('the community', () => {
     // Another user's post: a follow pill, no owner's menu.
     expect(await detail.locator('.page-post-detail__more').count()).toBe(0)
     await detail.locator('.page-post-detail__footer [data-action="like"]').waitFor()
+    // The post and the footer; the shared comment kit's greys are its own concern.
+    await expectAccessible(page, { include: `${DETAIL} .community-post-card, ${DETAIL} .page-post-detail__footer, ${DETAIL} .qel-navbar` })
     expect(await detail.locator('.page-post-detail__footer [data-action="like"]').textContent()).toContain('34')
 
     // A new comment from the footer.
@@ -110,6 +113,7 @@ describe('the community', () => {
     await detail.locator('.page-post-detail__more').click()
     await page.locator('.community-more-sheet__item[data-action="permission"]').click()
     expect(await page.locator('.community-visibility-sheet__item.is-selected').getAttribute('data-visibility')).toBe('private')
+    await expectAccessible(page, { include: '.community-visibility-sheet' })
     expectNoErrors(env)
   })
 
