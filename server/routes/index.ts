@@ -14,8 +14,34 @@ import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
+import questionBank from './questionBank'
 import acupoint from './acupoint'
+import member from './member'
+import myOrders from './myOrders'
+import iapStore from './iapStore'
 import community from './community'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, acupoint, community]
+export const routeModules: RouteModule[] = [
+  config,
+  appUpdate,
+  user,
+  cloud,
+  auth,
+  orders,
+  payStandIn,
+  notes,
+  comments,
+  search,
+  message,
+  home,
+  homeBanner,
+  study,
+  medicalCases,
+  questionBank,
+  acupoint,
+  member,
+  myOrders,
+  iapStore,
+  community,
+]
