@@ -6,6 +6,7 @@ import { studyStatsFixtures } from '../fixtures/studyBooks'
 import { fixtureUsers } from '../fixtures/users'
 import type { Db } from './index'
 import { dropAll, migrate } from './migrate'
+import { seedCommunity } from './seedCommunity'
 
 /**
  * Loads the fixtures into an empty database (no accounts yet) and answers whether it did.
@@ -93,6 +94,7 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
         [Number(userid), st.totalHours, st.todayHours, st.streakDays, st.completedLessons],
       )
     }
+    await seedCommunity(tx)
     return true
   })
 }
