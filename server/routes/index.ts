@@ -15,6 +15,8 @@ import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
 import acupoint from './acupoint'
+import herbal from './herbal'
+import prescription from './prescription'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, acupoint]
+export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, acupoint, herbal, prescription]
