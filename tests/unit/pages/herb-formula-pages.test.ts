@@ -8,6 +8,7 @@ import FormulaIndex from '@/pages/formula-query/index.vue'
 import herbalRoutes from '../../../server/routes/herbal'
 import prescriptionRoutes from '../../../server/routes/prescription'
 import { herbFixtures } from '../../../server/fixtures/herbal/index'
+import type { RouteModule } from '../../../server/lib/state'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 
 vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
@@ -150,5 +151,22 @@ describe('the powder formula pages', () => {
     await w.find('.formula-group__cell').trigger('click')
     expect(w.find('.qel-login-reminder').exists()).toBe(true)
     expect(s.kit.navigations).toEqual([])
+  })
+
+  it('reads a category of more than 50 formulas page by page, so none is out of reach', async () => {
+    const big: RouteModule = async (app) => {
+      app.get('/corva/prescription/category/list', async () => ({ status: 0, data: [{ id: 7, name: '大类' }] }))
+      app.get('/corva/prescription/list', async (req) => {
+        const page = Number((req.query as Record<string, string>).page)
+        const rows = Array.from({ length: 80 }, (_, i) => ({ id: i + 1, name: `方${i + 1}`, sub_category: i < 40 ? '甲' : '乙' }))
+        return { status: 0, data: rows.slice((page - 1) * 50, page * 50) }
+      })
+    }
+    const s = await servedPages({}, [big])
+    const { w } = openPage(FormulaIndex, 'pages/formula-query/index')
+    await settle()
+    expect(requestsTo(s, '/corva/prescription/list').map((q) => q.page)).toEqual([1, 2])
+    expect(w.findAll('.formula-group__cell')).toHaveLength(80)
+    expect(w.findAll('.formula-group__title').map((x) => x.text())).toEqual(['甲', '乙'])
   })
 })
