@@ -14,9 +14,36 @@ import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
+import questionBank from './questionBank'
 import acupoint from './acupoint'
 import herbal from './herbal'
 import prescription from './prescription'
+import member from './member'
+import myOrders from './myOrders'
+import iapStore from './iapStore'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, medicalCases, acupoint, herbal, prescription]
+export const routeModules: RouteModule[] = [
+  config,
+  appUpdate,
+  user,
+  cloud,
+  auth,
+  orders,
+  payStandIn,
+  notes,
+  comments,
+  search,
+  message,
+  home,
+  homeBanner,
+  study,
+  medicalCases,
+  questionBank,
+  acupoint,
+  herbal,
+  prescription,
+  member,
+  myOrders,
+  iapStore,
+]

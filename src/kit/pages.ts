@@ -188,7 +188,21 @@ export class PageStack implements PageNavigator {
     })
   }
 
+  /**
+   * Where a back from the only page goes: the first tab page, unless that page is a quit page
+   * (the entry page, the tab pages), whose back ends the app. A page is the only one when it
+   * was opened straight from the address, as after a reload.
+   */
+  private backHomeFromOnlyPage(): string | null {
+    const top = this.top
+    if (!top || this.state.stack.length !== 1 || top.entry.isQuit || top.entry.isTabBar) return null
+    const home = this.homeTab()
+    return home ? '/' + home.path : null
+  }
+
   navigateBack(options: { delta?: number } = {}): Promise<void> {
+    const home = this.backHomeFromOnlyPage()
+    if (home) return this.switchTab(home)
     return this.enqueue(async () => {
       const delta = Math.max(1, Math.floor(Number(options.delta) || 1))
       const n = Math.min(delta, this.state.stack.length - 1)
@@ -205,7 +219,8 @@ export class PageStack implements PageNavigator {
 
   /**
    * A system back press: the top page may intercept it (a handler returning true); otherwise
-   * the top page closes. On the last page nothing happens: a browser tab must not leave the app.
+   * the top page closes. On the only page a page other than a quit page goes to the home tab;
+   * on a quit page nothing happens: a browser tab must not leave the app.
    * Resolves with true when something handled the press.
    */
   async backPress(): Promise<boolean> {
@@ -213,9 +228,21 @@ export class PageStack implements PageNavigator {
     const top = this.top
     if (!top) return false
     if (this.fire(top, 'backPress', { from: 'backbutton' } satisfies BackPressEvent).some((r) => r === true)) return true
+    const home = this.backHomeFromOnlyPage()
+    if (home) {
+      await this.switchTab(home)
+      return true
+    }
     if (this.state.stack.length <= 1) return false
     await this.navigateBack({ delta: 1 })
     return true
+  }
+
+  /** The first tab page that is built: where a page opened straight from an address goes back to. */
+  private homeTab(): RouteEntry | undefined {
+    return this.options.routes
+      .filter((r) => r.isTabBar && this.loaders[r.path])
+      .sort((a, b) => (a.tabBarIndex ?? 0) - (b.tabBarIndex ?? 0))[0]
   }
 
   /** Opens the page the URL hash names, or the entry page when it names none that is built. */
@@ -386,15 +413,25 @@ export class PageStack implements PageNavigator {
   private wireHistory() {
     if (!this.options.history || this.historyWired || typeof window === 'undefined') return
     this.historyWired = true
-    // One guard entry above a base entry: the browser's back button lands on the base entry,
-    // which is turned into a back press and the guard pushed again, so the app is never left.
+    // A guard entry above a base entry: the browser's back button leaves the guard, which is
+    // turned into a back press and a new guard pushed, so the app is never left. Each guard
+    // carries a number, so that a back press onto an older guard is told from a forward
+    // step back onto the newest one.
+    let guardSeq = 0
+    const guard = () => ({ kit: 'guard', seq: ++guardSeq })
     const url = window.location.href
     history.replaceState({ kit: 'base' }, '', url)
-    history.pushState({ kit: 'guard' }, '', url)
+    history.pushState(guard(), '', url)
     window.addEventListener('popstate', (e) => {
-      const state = e.state as { kit?: string } | null
-      if (state?.kit === 'guard') return
-      history.pushState({ kit: 'guard' }, '', '#' + (this.top?.fullPath ?? ''))
+      const state = e.state as { kit?: string; seq?: number } | null
+      if (state?.kit === 'guard' && state.seq === guardSeq) return
+      if (!state?.kit) {
+        // An address typed into the address bar: a new entry of its own, which becomes the
+        // guard; the hashchange that follows opens its page.
+        history.replaceState(guard(), '', window.location.href)
+        return
+      }
+      history.pushState(guard(), '', '#' + (this.top?.fullPath ?? ''))
       void this.backPress()
     })
     window.addEventListener('hashchange', () => {

@@ -100,3 +100,46 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}, quota
     keys: () => [...data.keys()],
   }
 }
+
+// Storage for this run of the app only (the browser tab's session): it survives a reload of
+// the page but not the app's next start. Values are JSON; a storage that refuses is ignored,
+// since what is kept here can always be done without.
+const sessionFallback = new Map<string, string>()
+
+function sessionArea(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  try {
+    if (globalThis.sessionStorage) return globalThis.sessionStorage
+  } catch {
+    // blocked by the browser's settings
+  }
+  return {
+    getItem: (k) => sessionFallback.get(k) ?? null,
+    setItem: (k, v) => void sessionFallback.set(k, v),
+    removeItem: (k) => void sessionFallback.delete(k),
+  }
+}
+
+export function getSessionValue<T = unknown>(key: string): T | undefined {
+  try {
+    const raw = sessionArea().getItem(KIT_PRIVATE_PREFIX + key)
+    return raw === null ? undefined : (JSON.parse(raw) as T)
+  } catch {
+    return undefined
+  }
+}
+
+export function setSessionValue(key: string, value: unknown): void {
+  try {
+    sessionArea().setItem(KIT_PRIVATE_PREFIX + key, JSON.stringify(value))
+  } catch {
+    // full or blocked: the value is simply not kept
+  }
+}
+
+export function removeSessionValue(key: string): void {
+  try {
+    sessionArea().removeItem(KIT_PRIVATE_PREFIX + key)
+  } catch {
+    // nothing kept, nothing to remove
+  }
+}

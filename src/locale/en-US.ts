@@ -1037,6 +1037,12 @@ const enUS: LocaleTable = {
     continueWatching: 'Continue',
   },
   study: {
+    tocTitle: 'Contents',
+    tocTotal: '{total} {label}',
+    tocVolumeUnit: 'volumes',
+    tocForwardOrder: 'Ascending',
+    tocReverseOrder: 'Descending',
+    tocRecentRead: 'Last read',
     recommendedCourses: 'Recommended courses',
     recommendedBooks: 'Recommended books',
     recommendedManuscript: 'Recommended manuscripts',

@@ -1016,6 +1016,12 @@ const zhHans: LocaleTable = {
     continueWatching: '继续观看',
   },
   study: {
+    tocTitle: '目录',
+    tocTotal: '共{total}{label}',
+    tocVolumeUnit: '卷',
+    tocForwardOrder: '正序',
+    tocReverseOrder: '倒序',
+    tocRecentRead: '最近阅读',
     recommendedCourses: '推荐课程',
     recommendedBooks: '推荐书籍',
     recommendedManuscript: '推荐文稿',

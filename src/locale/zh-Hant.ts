@@ -1016,6 +1016,12 @@ const zhHant: LocaleTable = {
     continueWatching: '繼續觀看',
   },
   study: {
+    tocTitle: '目錄',
+    tocTotal: '共{total}{label}',
+    tocVolumeUnit: '卷',
+    tocForwardOrder: '正序',
+    tocReverseOrder: '倒序',
+    tocRecentRead: '最近閱讀',
     recommendedCourses: '推薦課程',
     recommendedBooks: '推薦書籍',
     recommendedManuscript: '推薦文稿',

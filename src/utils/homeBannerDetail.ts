@@ -1,8 +1,9 @@
 import { createLogger } from '@/kit/log'
-import { getStorage, removeStorage } from '@/kit/storage'
+import { getSessionValue, getStorage, removeSessionValue, removeStorage, setSessionValue } from '@/kit/storage'
 import {
   BANNER_DETAIL_PAYLOAD_KEY,
   asPlainObject,
+  hasBannerDetailPayload,
   cleanBannerPayload,
   pickBannerPayload,
   type BannerDetailPayload,
@@ -47,6 +48,32 @@ export function readBannerDetailPayload(): BannerDetailPayload | undefined {
     handOffLog.error('读取首页轮播详情入参失败', e)
   }
   return cleanBannerPayload(pickBannerPayload(stored))
+}
+
+const sessionKeyOf = (address: string) => `${BANNER_DETAIL_PAYLOAD_KEY}@${address}`
+
+/**
+ * The hand-off the detail page at `address` shows. The home tab's hand-off is read (and
+ * removed) once; the page keeps it for its own address for this session, so that a reload of
+ * the same address shows the same topic rather than the server's topic of that id.
+ */
+export function bannerDetailPayloadFor(address: string): BannerDetailPayload | undefined {
+  const handOff = readBannerDetailPayload()
+  if (handOff && hasBannerDetailPayload(handOff)) {
+    setSessionValue(sessionKeyOf(address), handOff)
+    return handOff
+  }
+  return handOff ?? cleanBannerPayload(pickBannerPayload(getSessionValue(sessionKeyOf(address))))
+}
+
+/** Forgets the hand-off kept for `address`; the page has been closed. */
+export function forgetBannerDetailPayload(address: string): void {
+  removeSessionValue(sessionKeyOf(address))
+}
+
+/** The id as the address and the hand-off carry it: its text, empty when absent. */
+export function bannerIdText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id).trim()
 }
 
 const isPresent = (v: unknown) => v !== undefined && v !== null

@@ -230,7 +230,7 @@ export async function fetchHomeBanners(): Promise<HomeBannerFeed> {
 //
 // Targets come from the server, so they are checked before anything opens: a page path only
 // when it is a page of the app (never a pay page, which would act on a crafted order), and a
-// web address only over https, inside the app only for the app's own hosts.
+// web address inside the app only over https and for the app's own hosts, else in the browser.
 
 const blockedPages: ReadonlySet<string> = new Set(['pages/pay/h5-pay', 'pages/pay/app-alipay'])
 const appPages: ReadonlySet<string> = new Set(routeTable.map((r) => r.path))
@@ -242,12 +242,12 @@ export function classifyBannerTarget(url: string): BannerTargetKind {
   const trimmed = String(url ?? '').trim()
   if (!trimmed) return 'none'
   if (WEB_ADDRESS.test(trimmed)) {
-    if (!/^https:\/\//i.test(trimmed)) return 'none'
     try {
       new URL(trimmed)
     } catch {
       return 'none'
     }
+    // A plain-http page could be altered on the way, so it never runs inside the app's web view.
     return isWebViewAllowed(trimmed) ? 'webView' : 'browser'
   }
   const route = normalizeRoutePath(trimmed)

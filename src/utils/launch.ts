@@ -11,6 +11,7 @@ import { useAppStore, listenWindowResizeForDeviceMode } from '@/stores/app'
 import { migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
 import { useVersionStore } from '@/stores/version'
 import { usePermissionStore } from '@/stores/permission'
+import { pauseInterruptedDownloads } from '@/utils/study/downloadQueue'
 
 const log = createLogger('App')
 
@@ -115,12 +116,22 @@ export function onAppLaunch(): void {
     .catch((e) => log.warn('config request failed', e))
   handleLaunchDeepLink()
   migrateUserInfoToAccounts()
+  // Before anything can start a download in this run.
+  try {
+    pauseInterruptedDownloads()
+  } catch (e) {
+    log.warn('download queue not checked', e)
+  }
   const app = useAppStore()
   app.initAppPreferences()
   useVersionStore().getWidgetInfo()
   usePermissionStore().initPermissionListener()
   const user = useUserStore()
   if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
+  // App Store transactions whose verification was cut off go to the server again.
+  if (user.isLogin && info.platform === 'ios') {
+    void import('@/utils/pay/apple').then((m) => m.resumeOpenIapTransactions()).catch((e) => log.warn('open App Store transactions not resumed', e))
+  }
   listenWindowResizeForDeviceMode()
   try {
     setStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))

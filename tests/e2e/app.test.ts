@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2E, expectNoErrors, IPHONE_UA, watch } from './harness'
+import { useE2E, expectNoErrors, IPHONE_UA, watch, expectAccessible } from './harness'
 import { smsCodeOf } from '../../server/routes/cloud'
 
 const env = useE2E()
@@ -53,6 +53,8 @@ describe('the app in the browser', () => {
 
   it('logs in with a text-message code and lands on the home tab', async () => {
     const page = await env.open('/pages/login/loginPassword')
+    await page.locator('.login__phone').waitFor()
+    await expectAccessible(page)
     await page.locator('.login__phone').fill('13712345678')
     await page.locator('.login__get-code').click()
     await expect.poll(() => page.locator('.login__get-code').textContent()).toMatch(/^\d+S$/)
@@ -88,10 +90,40 @@ describe('the app in the browser', () => {
     const page = await env.open('/pages/login/loginPassword')
     await page.locator('.qel-agreement-checkbox').click()
     await page.locator('.login__quick').click()
+    await page.locator('.kit-carrier__confirm').waitFor()
+    // Nothing of the page's loading mask shows behind the carrier's sheet.
+    expect(await page.locator('.kit-loading').count()).toBe(0)
     await page.locator('.kit-carrier__confirm').click()
     await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
     const info = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
     expect(info).toMatchObject({ userid: 10002, nickname: '苏半夏' })
+    expectNoErrors(env)
+  })
+
+  it('after a reload of a deep page goes back to the home tab, and opens a typed address of a registered page', async () => {
+    const shown = () => page.locator('.kit-page:visible').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
+    const page = await env.open('/pages/message/index')
+    await page.locator('.kit-page[data-route="pages/message/index"]').waitFor()
+    await page.reload()
+    await page.locator('.kit-page[data-route="pages/message/index"] .qel-navbar__left').click()
+    await expect.poll(shown).toEqual(['pages/home/home'])
+
+    await page.evaluate(() => (location.hash = '#/pages/search/index'))
+    await expect.poll(shown).toEqual(['pages/search/index'])
+    await page.evaluate(() => (location.hash = '#/pages/allFunctions/index'))
+    await expect.poll(shown).toEqual(['pages/allFunctions/index'])
+    await page.goBack()
+    await expect.poll(shown).toEqual(['pages/search/index'])
+    await page.goBack()
+    await expect.poll(shown).toEqual(['pages/home/home'])
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home')
+
+    await page.goto(`${env.url}/#/pages/search/index`)
+    await page.reload()
+    await expect.poll(shown).toEqual(['pages/search/index'])
+    await expect.poll(() => page.evaluate(() => (history.state as { kit?: string } | null)?.kit)).toBe('guard')
+    await page.goBack()
+    await expect.poll(shown).toEqual(['pages/home/home'])
     expectNoErrors(env)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, expectNoErrors } from './harness'
+import { useE2E, expectNoErrors, expectAccessible } from './harness'
 
 const env = useE2E()
 
@@ -58,6 +58,7 @@ describe('a banner topic with videos', () => {
     expect(await page.locator(`${DETAIL} .home-banner-detail-page__episode-label`).textContent()).toBe(
       '第1集',
     )
+    await expectAccessible(page)
 
     await page.locator(`${DETAIL} .kit-video__center-play`).click()
     await playing(page)
@@ -104,6 +105,7 @@ describe('a banner topic with videos', () => {
       '开通会员查看完整内容',
     )
     expect(await page.locator(VIDEO).count()).toBe(0)
+    await expectAccessible(page)
     await lock.getByText('立即开通').click()
     await page.locator(`${DETAIL} .qel-login-reminder`).waitFor()
     expectNoErrors(env)
@@ -126,6 +128,64 @@ describe('a banner topic with videos', () => {
     expect(await page.locator(`${DETAIL} .qel-course-video-player__lock`).count()).toBe(0)
     await playing(page)
     expect((await videoState(page)).src).toMatch(/\/media\/videos\/lung-meridian-02\.mp4$/)
+    expectNoErrors(env)
+  })
+
+  it('shows one set of video controls, and a rate badge readable at 4.5:1 over any picture', async () => {
+    const page = await env.open('/pages/home-banner/detail/index?id=1')
+    const player = page.locator(`${DETAIL} .qel-course-video-player`)
+    await player.locator('.kit-video__center-play').waitFor()
+    // The browser's own controls would be a second set.
+    expect(await page.locator(VIDEO).evaluate((v) => (v as HTMLVideoElement).controls)).toBe(false)
+    const visibleCount = (selector: string) => player.locator(`${selector} >> visible=true`).count()
+    expect(await visibleCount('[aria-label="play"]')).toBe(1)
+    expect(await visibleCount('[aria-label="full screen"]')).toBe(1)
+
+    await player.locator('.kit-video__center-play').click()
+    await playing(page)
+    await page.locator(VIDEO).click({ position: { x: 60, y: 60 } })
+    expect(await visibleCount('[aria-label="pause"]')).toBe(1)
+    expect(await visibleCount('[aria-label="play"]')).toBe(0)
+    expect(await visibleCount('[aria-label="full screen"]')).toBe(1)
+
+    const rate = player.locator('.qel-course-video-player__rate')
+    await rate.waitFor({ timeout: 5000 })
+    const ratio = await rate.evaluate((el) => {
+      const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+      }
+      const style = getComputedStyle(el)
+      const bg = rgba(style.backgroundColor)
+      // A see-through plate takes the video's colours; only an opaque one has a fixed contrast.
+      if ((bg[3] ?? 1) < 1) return 0
+      const [a, b] = [lum(rgba(style.color)), lum(bg)].sort((x, y) => y - x)
+      return (a + 0.05) / (b + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+    expectNoErrors(env)
+  })
+
+  it('keeps the whole share card, brand strip and QR code included, above the share sheet', async () => {
+    const page = await env.open('/pages/home-banner/detail/index?id=1')
+    await page.locator(`${DETAIL} .home-banner-detail-page__paragraph`).first().waitFor()
+    await page.locator(`${DETAIL} .home-banner-detail-page__share`).click()
+    const popup = page.locator('.qel-share-popup')
+    await popup.locator('.qel-share-popup__card-area .qel-share-popup__image').waitFor()
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.qel-share-popup__card-area .qel-share-popup__image')
+      return !!img && img.complete && img.naturalHeight > 0
+    })
+    const box = (selector: string) => popup.locator(selector).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    const sheet = await box('.qel-share-popup__sheet')
+    const card = await box('.qel-share-popup__card-area .qel-share-popup__card')
+    for (const part of ['__footer', '__logo', '__slogan', '__qr']) {
+      const r = await box(`.qel-share-popup__card-area .qel-share-popup${part}`)
+      expect(r.height, part).toBeGreaterThan(0)
+      expect(r.top, part).toBeGreaterThanOrEqual(card.top)
+      expect(r.bottom, part).toBeLessThanOrEqual(Math.min(card.bottom, sheet.top) + 0.5)
+    }
     expectNoErrors(env)
   })
 })

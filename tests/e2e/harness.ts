@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, type TestContext } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -126,4 +127,33 @@ export function watch(page: Page, errors: string[]): void {
 /** Fails the test when the page logged errors. */
 export function expectNoErrors(env: E2E): void {
   expect(env.errors).toEqual([])
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+export interface AccessibilityOptions {
+  /** Only this part of the page; the visible page by default. */
+  include?: string
+  /** Rules that cannot be judged here, each with the reason in the caller's comment. */
+  disableRules?: string[]
+}
+
+/**
+ * Runs axe-core with the WCAG 2 A and AA rules over what the page shows and fails with one
+ * line per violation (rule, then the offending elements). Hidden pages of the stack are left
+ * out: they are not on screen.
+ */
+export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  const violations = await page.evaluate(async ({ include, disableRules }) => {
+    type Axe = {
+      run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }>
+    }
+    const axe = (window as unknown as { axe: Axe }).axe
+    const context = { include: [include ?? 'body'], exclude: [['.kit-page[style*="display: none"]']] }
+    const rules = Object.fromEntries((disableRules ?? []).map((id) => [id, { enabled: false }]))
+    const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, rules, resultTypes: ['violations'] })
+    return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, options)
+  expect(violations).toEqual([])
 }

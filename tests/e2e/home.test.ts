@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, expectNoErrors, PHONE_UA, watch } from './harness'
+import { useE2E, expectNoErrors, PHONE_UA, watch, expectAccessible } from './harness'
 
 const env = useE2E()
 
 const HOME = '.kit-page[data-route="pages/home/home"]'
 
 /** A phone page in China Standard Time whose clock starts at the given moment and runs on. */
-async function openHomeAt(time: string): Promise<Page> {
+async function openHomeAt(time: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   await env.context.close()
   env.context = await env.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -21,6 +21,7 @@ async function openHomeAt(time: string): Promise<Page> {
   env.page = await env.context.newPage()
   watch(env.page, env.errors)
   await env.page.clock.install({ time: new Date(time) })
+  await prepare?.(env.page)
   await env.page.goto(`${env.url}/#/pages/home/home`)
   await env.page.locator(HOME).waitFor()
   return env.page
@@ -61,6 +62,7 @@ describe('the home tab', () => {
     // The server's banners follow the fixed cold-guide one, and the recommendations show.
     await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
     expect(await page.locator('.qel-home-recommend-swiper__segment').count()).toBe(3)
+    await expectAccessible(page)
     expectNoErrors(env)
   })
 
@@ -88,6 +90,7 @@ describe('the home tab', () => {
     expect(await listPage.locator('.qel-home-article-section__card').count()).toBe(total)
     expect(await listPage.locator('.qel-home-article-section__title').first().textContent()).toBe('伤寒心悟')
     await expect.poll(() => listPage.locator('.qel-book-cover__img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expectAccessible(page)
     expectNoErrors(env)
   })
 
@@ -103,6 +106,78 @@ describe('the home tab', () => {
     await detail.getByText('春三月', { exact: false }).first().waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload'))).toBeNull()
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).not.toContain('春三月')
+    // A reload of the same address shows the same topic.
+    await page.reload()
+    await detail.getByText('春三月', { exact: false }).first().waitFor()
+    expect(await detail.locator('.home-banner-detail-page__title').textContent()).toBe('春季养肝正当时')
+    expectNoErrors(env)
+  })
+})
+
+/** The home tab at a fixed moment, with preferences set before the app starts. */
+async function openHomeWith(prefs: { care?: boolean; english?: boolean; time?: string }): Promise<Page> {
+  const page = await openHomeAt(prefs.time ?? '2026-03-20T11:30:00+08:00', (p) =>
+    p.addInitScript(
+      ([care, english]) => {
+        if (care) localStorage.setItem('corva-care-mode', 'true')
+        if (english) localStorage.setItem('corva-locale-mode', JSON.stringify('en-US'))
+      },
+      [!!prefs.care, !!prefs.english],
+    ),
+  )
+  await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+  return page
+}
+
+describe('the home tab on screen (390x844)', () => {
+  it.each([
+    ['normal', false],
+    ['care', true],
+  ])('scrolls the last grid row clear of the tab bar in %s mode', async (_mode, care) => {
+    const page = await openHomeWith({ care })
+    await page.locator(`${HOME} .home-page__body`).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const lastBottom = await page.locator(`${HOME} .home-grid__item`).last().evaluate((el) => el.getBoundingClientRect().bottom)
+    const barTop = await page.locator(`${HOME} .qel-tabbar`).evaluate((el) => el.getBoundingClientRect().top)
+    expect(lastBottom).toBeLessThanOrEqual(barTop)
+    expectNoErrors(env)
+  })
+
+  it('breaks English grid titles only between words, and every word fits its cell', async () => {
+    const page = await openHomeWith({ english: true })
+    await expect.poll(() => page.locator(`${HOME} .home-grid__title`).first().textContent()).toMatch(/^[A-Za-z]/)
+    const titles = await page.locator(`${HOME} .home-grid__title`).evaluateAll((els) =>
+      els.map((el) => {
+        const text = el.firstChild as Text
+        const tops: number[] = []
+        for (let i = 0; i < text.length; i++) {
+          const r = document.createRange()
+          r.setStart(text, i)
+          r.setEnd(text, i + 1)
+          tops.push(Math.round(r.getBoundingClientRect().top))
+        }
+        // Where a line ends, the text on either side must be a blank (or a hyphen already there).
+        const badBreaks = tops.flatMap((top, i) =>
+          i > 0 && top !== tops[i - 1] && !/[\s-]/.test(text.data[i - 1] + text.data[i]) ? [text.data.slice(0, i) + '|' + text.data.slice(i)] : [],
+        )
+        return { title: text.data, badBreaks, overflow: el.scrollWidth > el.clientWidth + 0.5 }
+      }),
+    )
+    expect(titles.filter((t) => t.badBreaks.length || t.overflow)).toEqual([])
+    expectNoErrors(env)
+  })
+
+  it('keeps the hour pill\'s clock glyph clear of its text in care mode', async () => {
+    // 戌时 心包经: the longest label of the day.
+    const page = await openHomeWith({ care: true, time: '2026-03-20T19:30:00+08:00' })
+    await expect.poll(() => page.locator('.home-clock__tag-text').textContent()).toBe('戌时 心包经')
+    const { tag, textLeft } = await page.locator('.home-clock__tag').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el.querySelector('.home-clock__tag-text')!)
+      return { tag: el.getBoundingClientRect().toJSON() as DOMRect, textLeft: range.getBoundingClientRect().left }
+    })
+    // The picture is 180 by 48 with the glyph ending at x = 29; its ends keep their shape.
+    const glyphRight = tag.left + (29 / 48) * tag.height
+    expect(textLeft).toBeGreaterThan(glyphRight + 1)
     expectNoErrors(env)
   })
 })

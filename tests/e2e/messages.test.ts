@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E } from './harness'
+import { expectAccessible, useE2E } from './harness'
 import { mailboxOf } from '../../server/routes/message'
 
 const env = useE2E()
@@ -49,6 +49,7 @@ describe('message centre', () => {
     expect(await row(page, '陈远志').locator('.qel-message-item__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(await row(page, '冯连翘').locator('.qel-message-item__badge').innerText()).toBe('99+')
     expect(await row(page, '卫紫苏').locator('.qel-message-item__badge').innerText()).toBe('99')
+    await expectAccessible(page)
     expectNoErrors()
   })
 
@@ -73,6 +74,7 @@ describe('message centre', () => {
     const chat = pageOf(page, 'pages/message/chat/index')
     await chat.locator('.qel-navbar').getByText('澄衡客服').waitFor()
     await expect.poll(() => chat.locator('.kit-chat-bubble').count()).toBe(5)
+    await expectAccessible(page)
     await chat.locator('textarea').fill('请问讲稿更新后要重新下载吗？')
     await chat.locator('textarea').press('Enter')
     const mine = chat.locator('.chat-page__message').last()
@@ -85,6 +87,25 @@ describe('message centre', () => {
     expectNoErrors()
   })
 
+  it('keeps the long-press menu open when the finger that held the bubble is lifted', async () => {
+    const page = await openCentre()
+    await row(page, '澄衡客服').locator('.qel-message-item__row').click()
+    const chat = pageOf(page, 'pages/message/chat/index')
+    await expect.poll(() => chat.locator('.kit-chat-bubble').count()).toBe(5)
+    const box = (await chat.locator('.kit-chat-bubble__body').first().boundingBox())!
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const cdp = await env.context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.locator('.kit-action-sheet__item', { hasText: '复制' }).waitFor()
+    // The sheet opened under the finger; lifting it there is not a tap on the sheet's mask.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(400)
+    expect(await page.locator('.kit-action-sheet__item', { hasText: '复制' }).isVisible()).toBe(true)
+    await page.locator('.kit-action-sheet__item', { hasText: '删除' }).click()
+    await expect.poll(() => chat.locator('.kit-chat-bubble').count()).toBe(4)
+    expectNoErrors()
+  })
+
   it('opens the system messages from the system conversation', async () => {
     const page = await openCentre()
     await row(page, '系统消息').locator('.qel-message-item__row').click()
@@ -93,6 +114,7 @@ describe('message centre', () => {
     expect(await system.locator('.system-message-page__card').count()).toBe(1)
     expect(await system.locator('.system-message-page__time').innerText()).toMatch(/^2026-04-11 \d{2}:08$/)
     expect(await system.getByText('示例通知').count()).toBe(1)
+    await expectAccessible(page)
     await back(page, 'pages/message/systemMessage/index')
     expectNoErrors()
   })
@@ -104,6 +126,7 @@ describe('message centre', () => {
     await list.locator('.qel-navbar').getByText('赞与收藏').waitFor()
     await expect.poll(() => list.locator('.qel-msg-item').count()).toBe(10)
     expect(await list.locator('.qel-msg-item').first().innerText()).toContain('赞了你的笔记')
+    await expectAccessible(page)
     await list.locator('.kit-refresh-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => list.locator('.qel-msg-item').count()).toBe(15)
     expectNoErrors()
@@ -117,6 +140,7 @@ describe('all-functions page', () => {
     const grid = pageOf(page, 'pages/allFunctions/index')
     await grid.locator('.qel-navbar').getByText('全部功能').waitFor()
     expect(await grid.locator('.all-functions-page__cell').count()).toBe(28)
+    await expectAccessible(page)
     await grid.locator('.all-functions-page__cell[data-id="zcy"]').click()
     const opened = pageOf(page, 'pages/zhongchengyao/index')
     const toast = page.locator('.kit-toast', { hasText: '中成药即将开放' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2E, expectNoErrors } from './harness'
+import { useE2E, expectNoErrors, expectAccessible } from './harness'
 import { createOrder, orderById } from '../../server/routes/orders'
 import { latestReleaseOf } from '../../server/routes/appUpdate'
 
@@ -12,6 +12,7 @@ describe('web pay page', () => {
     await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
     const page = await env.open(`/pages/pay/h5-pay?url=${encodeURIComponent(link)}&orderId=${encodeURIComponent(order.orderId)}`)
     await page.locator('.kit-page:visible .h5-pay-page__qr').waitFor()
+    await expectAccessible(page)
     // Paid from another phone that scanned the code.
     const settled = await fetch(`${link}/settle`, { method: 'POST' })
     expect(settled.ok).toBe(true)
@@ -27,6 +28,7 @@ describe('update check', () => {
     const page = await env.open('/pages/home/home')
     await page.locator('.update-popup__card').waitFor({ timeout: 10_000 })
     expect(await page.locator('.update-popup__version').textContent()).toBe('v9.9.0')
+    await expectAccessible(page)
     // The home tab stays visible under the transparent pop-up.
     expect(await page.locator('.kit-page[data-route="pages/home/home"]').isVisible()).toBe(true)
     await page.getByText('以后再说').click()

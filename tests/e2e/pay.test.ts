@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2E, expectNoErrors } from './harness'
+import { useE2E, expectNoErrors, expectAccessible } from './harness'
 import { createOrder, orderById } from '../../server/routes/orders'
 
 const env = useE2E()
@@ -16,6 +16,7 @@ describe('Alipay pay page', () => {
     await page.locator('.kit-page:visible .qel-navbar').getByText('支付宝当面付').waitFor()
     const provider = page.frameLocator('.kit-page:visible iframe.app-alipay-page__web')
     await expect.poll(() => provider.locator('.amount').textContent()).toBe('¥19.90')
+    await expectAccessible(page)
     await provider.getByRole('button', { name: '付款' }).click()
     await provider.locator('[data-state=paid]').waitFor()
 

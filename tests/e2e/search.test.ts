@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { expectNoErrors, useE2E } from './harness'
+import { expectNoErrors, useE2E, expectAccessible } from './harness'
 
 const env = useE2E()
 
@@ -12,6 +12,7 @@ describe('global search', () => {
     await searchPage.waitFor()
     await expect.poll(() => searchPage.locator('.qel-study-search-history__tag').allTextContents()).toEqual(['黄芪', '足三里', '失眠', '桂枝汤'])
     await expect.poll(() => searchPage.locator('.qel-study-search-discover__item').count()).toBe(8)
+    await expectAccessible(page)
 
     await searchPage.locator('input').fill('桂枝')
     await searchPage.locator('input').press('Enter')
@@ -22,6 +23,7 @@ describe('global search', () => {
     expect((await tabs.allTextContents())[0]).toBe('全部')
     expect(await result.locator('.search-result__head').count()).toBeGreaterThan(3)
     expect(await result.locator('[data-type="prescription"] .is-hl').first().textContent()).toBe('桂枝')
+    await expectAccessible(page)
 
     await tabs.filter({ hasText: /^方剂$/ }).click()
     const formulas = result.locator('[data-type="prescription"] .sr-card')

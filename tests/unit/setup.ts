@@ -5,3 +5,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 // are cleared there and none of them fires into the next test or after the file's platform
 // doubles are gone.
 enableAutoUnmount(afterEach)
+
+// What a page keeps for this session (it survives a reload) must not leak from one test into the next.
+afterEach(() => {
+  globalThis.sessionStorage?.clear()
+})

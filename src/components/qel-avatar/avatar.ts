@@ -26,3 +26,24 @@ export function avatarFallbackColor(bgColor: string, text: string, defaultText: 
   const code = (text || defaultText).charCodeAt(0)
   return AVATAR_PALETTE[Number.isFinite(code) ? code % AVATAR_PALETTE.length : 0]
 }
+
+function luminance(hex: string): number | null {
+  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim())
+  if (!m) return null
+  const n = parseInt(m[1], 16)
+  const ch = (v: number) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * ch((n >> 16) & 255) + 0.7152 * ch((n >> 8) & 255) + 0.0722 * ch(n & 255)
+}
+
+/**
+ * White or black, whichever reads better on the background: several of the fallback colours
+ * are too light for white initials. Colours that are not #rrggbb keep white.
+ */
+export function avatarTextColor(background: string): string {
+  const l = luminance(background)
+  if (l === null) return '#fff'
+  return (1.05 / (l + 0.05)) >= (l + 0.05) / 0.05 ? '#fff' : '#000'
+}

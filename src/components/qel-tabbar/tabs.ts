@@ -1,4 +1,5 @@
 import { computed, type ComputedRef } from 'vue'
+import { rpx } from '@/kit/screen'
 import { useI18n } from '@/utils/i18n'
 import { isCommunityEnabled, useConfigVersion } from '@/utils/communityGate'
 
@@ -46,4 +47,17 @@ export function useTabbarTabs(): { tabs: ComputedRef<TabItem[]> } {
 export function useCurrentTabIndex(pagePath: string): ComputedRef<number> {
   const { tabs } = useTabbarTabs()
   return computed(() => Math.max(0, tabs.value.findIndex((tab) => tab.pagePath === pagePath)))
+}
+
+/** The bar's row height (the row in qel-tabbar is drawn at this height). */
+export const TABBAR_ROW_RPX = 128
+/** The AI tab's picture stands this far above the row. */
+export const TABBAR_RAISED_RPX = 35
+
+/**
+ * The height a scrolling tab page keeps free at the end of its content, so that its last row
+ * can be scrolled clear of the fixed bar: the row, the raised AI picture and the bottom safe area.
+ */
+export function tabbarReserveHeight(insetBottomPx: number): string {
+  return `calc(${rpx(TABBAR_ROW_RPX + TABBAR_RAISED_RPX + 16)} + ${Math.max(0, insetBottomPx)}px)`
 }

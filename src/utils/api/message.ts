@@ -13,7 +13,8 @@ export interface ListReply<T = Record<string, unknown>> {
 }
 
 export interface ConversationIdBody {
-  conversationId: number
+  /** The conversation's id as the server gave it. */
+  conversationId: unknown
 }
 
 function withAuth(options?: RequestOptions): RequestOptions {

@@ -127,6 +127,16 @@ export function openNoticeList(kind: NoticeKind): Promise<void> {
 const sameId = (a: unknown, b: unknown) => textOf(a) === textOf(b)
 
 /**
+ * The pin request names the conversation by number; an id that is not a number goes as the
+ * server gave it rather than as null, which would name no conversation at all.
+ */
+export function pinConversationId(id: unknown): unknown {
+  if (typeof id === 'number') return id
+  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
+  return Number.isFinite(n) ? n : id
+}
+
+/**
  * The message centre's state and actions. A guest gets empty lists and sends nothing.
  * Replies that arrive later overwrite earlier ones; only pull to refresh and load more are
  * guarded against running twice.
@@ -154,11 +164,22 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
   async function loadConversationPage(page: number, append: boolean): Promise<void> {
     const reply = await fetchConversations({ page, size: CONVERSATION_PAGE_SIZE })
     const rows = Array.isArray(reply?.list) ? reply.list.map((r) => normalizeConversation(r)) : []
-    state.list = sortPinnedFirst(append ? [...state.list, ...rows] : rows)
+    // A page asked for by offset may start with rows already shown; each row is shown once.
+    const fresh = append ? rows.filter((r) => !state.list.some((c) => sameId(c.id, r.id))) : rows
+    state.list = sortPinnedFirst(append ? [...state.list, ...fresh] : rows)
     state.page = page
     state.total = numberOr(reply?.total, rows.length)
-    // Rows removed on the server shift the pages up; an empty further page means the end.
-    if (append && rows.length === 0) state.total = state.list.length
+    // The page holding the first row not yet shown brought nothing new: the server has no more.
+    if (append && fresh.length === 0) state.total = state.list.length
+  }
+
+  /**
+   * The page that holds the first row not shown yet. Every row shown came from the server's
+   * list, and a deletion here is a deletion there, so that row sits at the index of the
+   * number of rows shown: after local deletions the page number alone would skip rows.
+   */
+  function nextPageToLoad(): number {
+    return Math.floor(state.list.length / CONVERSATION_PAGE_SIZE) + 1
   }
 
   async function reloadMessageCentre(): Promise<void> {
@@ -192,7 +213,7 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
     if (!canLoadMore()) return
     state.loadingMore = true
     try {
-      await loadConversationPage(state.page + 1, true)
+      await loadConversationPage(nextPageToLoad(), true)
     } catch {
       // the client has told the user
     } finally {
@@ -205,7 +226,7 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
     const pinned = !item.isPinned
     let reply: { isPinned?: unknown }
     try {
-      reply = await postConversationPin({ conversationId: Number(item.id), pinned })
+      reply = await postConversationPin({ conversationId: pinConversationId(item.id), pinned })
     } catch {
       return
     }
@@ -219,7 +240,7 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
     if (!isLoggedIn()) return
     let reply: { unread?: unknown }
     try {
-      reply = await postConversationMarkUnread({ conversationId: Number(item.id) })
+      reply = await postConversationMarkUnread({ conversationId: item.id })
     } catch {
       return
     }
@@ -230,7 +251,7 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
   async function deleteConversation(item: ConversationItem): Promise<void> {
     if (!isLoggedIn()) return
     try {
-      await postConversationDelete({ conversationId: Number(item.id) })
+      await postConversationDelete({ conversationId: item.id })
     } catch {
       return
     }

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
+import { useI18n } from '@/utils/i18n'
 import {
   fetchGlobalSearch,
   mergeSearchGroupPage,
@@ -21,9 +22,11 @@ import { buildUrl } from '@/utils/url/query'
 const log = createLogger('utils/search/globalSearchResults')
 
 export const SEARCH_PAGE_SIZE = 10
-export const MSG_EMPTY_KEYWORD = '请输入搜索内容'
-export const MSG_SEARCH_FAILED = '搜索失败'
-export const MSG_LOAD_FAILED = '加载失败'
+// Texts the translation table holds are shown in the reader's language.
+const MSG_EMPTY_KEYWORD = 'study.searchEmptyKeyword'
+const MSG_SEARCH_FAILED = 'keshiCommon.searchFailed'
+const MSG_LOAD_FAILED = 'keshiCommon.loadFailed'
+const TAB_ALL = 'ordersPage.tabAll'
 export const MSG_OPEN_DETAIL_FAILED = '无法打开详情'
 
 /** The groups of `previous` in their order, those of `reply` merged in by type, new types at the end. */
@@ -136,10 +139,11 @@ export function useGlobalSearchResults() {
       searchGroupHasMore(result.value, activeTab.value),
   )
   const showTabs = computed(() => searched.value && !searching.value && totalItems.value > 0)
-  const tabs = computed(() => [
-    { key: 'all', label: '全部' },
-    ...result.value.groups.map((g) => ({ key: g.type, label: g.title })),
-  ])
+  const { t, locale } = useI18n()
+  const tabs = computed(() => {
+    void locale.value
+    return [{ key: 'all', label: t(TAB_ALL) }, ...result.value.groups.map((g) => ({ key: g.type, label: g.title }))]
+  })
   const visibleGroups = computed(() =>
     activeTab.value === 'all' ? result.value.groups : result.value.groups.filter((g) => g.type === activeTab.value),
   )
@@ -177,7 +181,7 @@ export function useGlobalSearchResults() {
       if (gen === generation) {
         log.error('全局搜索失败', e)
         result.value = { groups: [] }
-        showToast(MSG_SEARCH_FAILED)
+        showToast(t(MSG_SEARCH_FAILED))
       }
     } finally {
       if (gen === generation) {
@@ -204,7 +208,7 @@ export function useGlobalSearchResults() {
       if (gen === generation) {
         log.error('加载更多搜索结果失败', e)
         if (activeTab.value === type) noMore.value = true
-        showToast(MSG_LOAD_FAILED)
+        showToast(t(MSG_LOAD_FAILED))
       }
     } finally {
       if (gen === generation) loadingMore.value = false
@@ -220,7 +224,7 @@ export function useGlobalSearchResults() {
   function submit(text?: string): void {
     const word = String(text ?? keyword.value).trim()
     if (!word) {
-      showToast(MSG_EMPTY_KEYWORD)
+      showToast(t(MSG_EMPTY_KEYWORD))
       return
     }
     keyword.value = word

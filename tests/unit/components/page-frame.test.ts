@@ -25,12 +25,14 @@ afterEach(() => uninstallKitDouble())
 
 describe('navbar back rule', () => {
   it.each([
-    ['several pages', ['/a', '/b'], false, [{ op: 'navigateBack', delta: 1 }], 0],
-    ['the first page of the stack', ['/a'], false, [], 1],
-    ['interceptBack with several pages', ['/a', '/b'], true, [], 1],
-  ])('%s', async (_name, pages, interceptBack, navigations, backs) => {
+    ['several pages', ['/a', '/b'], false, false, [{ op: 'navigateBack', delta: 1 }], 0],
+    // The only page, as after a reload: the page's own back handler, else the page stack's back.
+    ['the only page, listening to back', ['/a'], false, true, [], 1],
+    ['the only page, not listening', ['/a'], false, false, [{ op: 'navigateBack', delta: 1 }], 0],
+    ['interceptBack with several pages', ['/a', '/b'], true, false, [], 1],
+  ])('%s', async (_name, pages, interceptBack, listens, navigations, backs) => {
     kit = installKitDouble({ pages })
-    const bar = mount(QelNavbar, { props: { title: '详情', interceptBack } })
+    const bar = mount(QelNavbar, { props: { title: '详情', interceptBack, ...(listens ? { onBack: () => {} } : {}) } })
     await bar.get('.qel-icon').trigger('click')
     await flushPromises()
     expect(kit.navigations).toEqual(navigations)

@@ -33,6 +33,21 @@ describe('qel-avatar', () => {
     if (color) expect(bg(w).toLowerCase()).toMatch(new RegExp(color.toLowerCase()))
   })
 
+  it.each(['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4'])('draws the initials on %s at 4.5:1 or better', (bgColor) => {
+    const w = mount(QelAvatar, { props: { text: '苏', bgColor } })
+    const rgb = (c: string) => {
+      if (!c.startsWith('#')) return (c.match(/\d+/g) ?? []).map(Number)
+      const hex = c.length === 4 ? [...c.slice(1)].map((d) => d + d).join('') : c.slice(1)
+      return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+    }
+    const lum = ([r, g, b]: number[]) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+    }
+    const [a, b] = [lum(rgb((fallback(w).element as HTMLElement).style.color)), lum(rgb(bgColor))].sort((x, y) => y - x)
+    expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(4.5)
+  })
+
   it('tries the fallback picture after the first fails, then the text; error twice', async () => {
     const w = mount(QelAvatar, { props: { src: 'https://a/1.png', fallbackSrc: 'https://a/2.png', text: '半夏' } })
     expect(w.find('img').attributes('src')).toBe('https://a/1.png')

@@ -92,7 +92,8 @@ describe('banner targets', () => {
     ['//evil.example.com/pages/home/home', 'none'],
     ['javascript:alert(1)', 'none'],
     ['pages/update-center/popup', 'none'],
-    ['http://corva.example.com/a', 'none'],
+    ['http://corva.example.com/a', 'browser'],
+    [`http://${location.hostname}/topic/1`, 'browser'],
     [`https://${location.hostname}/topic/1`, 'webView'],
     ['https://elsewhere.example.org/x', 'browser'],
     [`https://${location.hostname}@elsewhere.example.org/x`, 'browser'],
@@ -100,7 +101,7 @@ describe('banner targets', () => {
     expect(classifyBannerTarget(url)).toBe(kind)
   })
 
-  it('opens an allowed host in the web view with the address encoded, any other host in the browser, and refused ones not at all', async () => {
+  it('opens an allowed https host in the web view with the address encoded, any other web address in the browser, and refused ones not at all', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const own = `https://${location.hostname}/topic?id=1&x=2`
     await openBannerTarget(own)
@@ -109,7 +110,7 @@ describe('banner targets', () => {
     await openBannerTarget('/pages/pay/h5-pay?orderId=1')
     await openBannerTarget('   ')
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: `/pages/public/web-view?webUrl=${encodeURIComponent(own)}` }])
-    expect(opened).toEqual(['https://elsewhere.example.org/x'])
+    expect(opened).toEqual(['https://elsewhere.example.org/x', 'http://insecure.example.org/x'])
   })
 
   it('still navigates when the hand-off cannot be stored', async () => {

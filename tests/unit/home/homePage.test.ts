@@ -9,6 +9,7 @@ import { loadLunarCalendar } from '@/kit/lunar'
 import { useAppStore } from '@/stores/app'
 import { featureEntries } from '@/common/featureEntries'
 import Home from '@/pages/home/home.vue'
+import { applyLocale, setLocaleMode } from '@/utils/i18n'
 
 let kit: KitDouble
 let pinia: Pinia
@@ -19,7 +20,7 @@ function openHome() {
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 1, route: 'pages/home/home', query: {}, fullPath: '/pages/home/home', hooks } as unknown as PageInstance
   const w = mount(Home, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })
-  return { w, ready: () => hooks.ready.forEach((h) => h()) }
+  return { w, ready: () => hooks.ready.forEach((h) => h()), show: () => hooks.show.forEach((h) => h()) }
 }
 
 beforeEach(async () => {
@@ -32,6 +33,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
+  setLocaleMode('system')
   vi.useRealTimers()
   vi.restoreAllMocks()
   uninstallKitDouble()
@@ -85,6 +87,76 @@ describe('pages/home/home', () => {
     await flushPromises()
     expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/cold-guide/index' })
     w.unmount()
+  })
+
+  it.each([
+    ['晁师推荐', 'en-US', "Master Chao's Picks"],
+    ['晁师推荐', 'zh-Hant', '晁師推薦'],
+    ['', 'en-US', "Master Chao's Picks"],
+    ['冬季专题', 'en-US', '冬季专题'],
+  ])('titles the recommendations %j from the server in %s as %j', async (title, locale, shown) => {
+    kit.setHttp({
+      request: async <T>(_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: { banners: [], recommendBanners: [{ imageUrl: '/static/r.png', navigateUrl: '/pages/health-test/index' }], recommendTitle: title } } as T,
+      }),
+    })
+    if (locale === 'en-US') setLocaleMode('en-US')
+    else applyLocale('zh-Hant')
+    const { w } = openHome()
+    await flushPromises()
+    expect(w.get('.qel-home-recommend-swiper .qel-section-header').text()).toContain(shown)
+    w.unmount()
+  })
+
+  describe('the unread badge on the message button', () => {
+    function serveMessages(unread: { like: number; comment: number; chats: number[] }) {
+      kit.setHttp({
+        request: async <T>(o: HttpRequestOptions) => {
+          const path = o.url.replace(/.*\/corva/, '').split('?')[0]
+          const data =
+            path === '/message/summary'
+              ? { categories: [{ key: 'like', unread: unread.like }, { key: 'comment', unread: unread.comment }] }
+              : path === '/message/conversations'
+                ? { list: unread.chats.map((n, i) => ({ id: i + 1, name: `用户${i}`, unread: n })), total: unread.chats.length }
+                : {}
+          return { statusCode: 200, header: {}, data: { status: 0, data } as T }
+        },
+      })
+    }
+    const badge = (w: ReturnType<typeof openHome>['w']) => w.find('.home-header__message .home-header__badge')
+
+    it('adds the notice badges and the conversations’ unread counts, and follows them on every show', async () => {
+      kit.storage.set('userInfo', JSON.stringify({ userid: 10001, token: 'demo-token-member-10001' }))
+      setActivePinia((pinia = createPinia()))
+      serveMessages({ like: 2, comment: 1, chats: [3, 0, 1] })
+      const home = openHome()
+      home.show()
+      await flushPromises()
+      expect(badge(home.w).text()).toBe('7')
+
+      serveMessages({ like: 0, comment: 0, chats: [0] })
+      home.show()
+      await flushPromises()
+      expect(badge(home.w).exists()).toBe(false)
+
+      serveMessages({ like: 60, comment: 0, chats: [40] })
+      home.show()
+      await flushPromises()
+      expect(badge(home.w).text()).toBe('99+')
+      home.w.unmount()
+    })
+
+    it('shows none to a guest and asks the server nothing', async () => {
+      serveMessages({ like: 2, comment: 0, chats: [1] })
+      const home = openHome()
+      home.show()
+      await flushPromises()
+      expect(badge(home.w).exists()).toBe(false)
+      expect(kit.requests.filter((r) => r.url.includes('/message/'))).toEqual([])
+      home.w.unmount()
+    })
   })
 
   it('opens a point by its encoded name', async () => {

@@ -10,6 +10,11 @@ import {
   createMemoryFiles,
   documentPath,
   fileExists,
+  filesBackend,
+  makeDirectory,
+  readTextFile,
+  removeDirectory,
+  writeTextFile,
   getFileSize,
   getSavedFileList,
   readFile,
@@ -113,6 +118,64 @@ describe.each(backends)('files over %s', (_name, make) => {
     await removeFile(path)
     expect(revoke).toHaveBeenCalledWith(second)
     await expect(resolveFileUrl(path)).rejects.toBeInstanceOf(KitError)
+  })
+})
+
+describe.each(backends)('folders and text files over %s', (_name, make) => {
+  it('writes and reads UTF-8 text and removes a folder with everything under it, and nothing beside it', async () => {
+    setFilesFacility(make())
+    await makeDirectory(`${documentPath('books/1/chapters')}/`)
+    await writeTextFile(documentPath('books/1/chapters/a.txt'), '太阳之为病')
+    await writeTextFile(documentPath('books/1/manifest.json'), '{}')
+    await writeTextFile(documentPath('books/10/keep.txt'), '留')
+    expect(await readTextFile(documentPath('books/1/chapters/a.txt'))).toBe('太阳之为病')
+    await removeDirectory(documentPath('books/1'))
+    expect(await fileExists(documentPath('books/1/chapters/a.txt'))).toBe(false)
+    expect(await fileExists(documentPath('books/1/manifest.json'))).toBe(false)
+    expect(await readTextFile(documentPath('books/10/keep.txt'))).toBe('留')
+    await removeDirectory(documentPath('books/missing'))
+    await expect(readTextFile(documentPath('books/1/manifest.json'))).rejects.toMatchObject({ errMsg: expect.stringMatching(/^readTextFile:fail no such file/) })
+    await expect(removeDirectory(`${DOCUMENT_DIR}books/..`)).rejects.toBeInstanceOf(KitError)
+  })
+})
+
+describe('which store runs', () => {
+  it('names the store, and refuses everything in the "none" mode', async () => {
+    setFilesFacility(createMemoryFiles())
+    expect(filesBackend()).toBe('memory')
+    setFilesFacility(createIndexedDbFiles({ factory: new IDBFactory() }))
+    expect(filesBackend()).toBe('indexeddb')
+    setFilesFacility('none')
+    expect(filesBackend()).toBe('none')
+    await expect(writeTextFile(documentPath('a.txt'), 'x')).rejects.toBeInstanceOf(KitError)
+    await expect(readTextFile(documentPath('a.txt'))).rejects.toBeInstanceOf(KitError)
+    expect(await fileExists(documentPath('a.txt'))).toBe(false)
+  })
+
+  it('falls back to IndexedDB where the browser has a private file system but refuses to open it', async () => {
+    vi.stubGlobal('FileSystemFileHandle', class {
+      createWritable() {}
+    })
+    const storage = { getDirectory: () => Promise.reject(new DOMException('denied', 'SecurityError')) }
+    vi.stubGlobal('navigator', { ...navigator, storage })
+    try {
+      setFilesFacility(null)
+      expect(filesBackend()).toBe('opfs')
+      await writeTextFile(documentPath('a.txt'), '留')
+      expect(await readTextFile(documentPath('a.txt'))).toBe('留')
+      expect(filesBackend()).toBe('indexeddb')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('fails a write past the quota as a full disk, keeping the old file, and lets a test fail any operation', async () => {
+    setFilesFacility(createMemoryFiles({ quotaBytes: 8, fault: (op, path) => (op === 'remove' && path.endsWith('locked.txt') ? new Error('EBUSY') : null) }))
+    await writeTextFile(documentPath('a.txt'), 'old')
+    await expect(writeTextFile(documentPath('a.txt'), 'much too long')).rejects.toMatchObject({ errMsg: 'writeTextFile:fail exceed storage max size' })
+    expect(await readTextFile(documentPath('a.txt'))).toBe('old')
+    await writeTextFile(documentPath('locked.txt'), 'x')
+    await expect(removeFile(documentPath('locked.txt'))).rejects.toMatchObject({ errMsg: 'removeFile:fail EBUSY' })
   })
 })
 

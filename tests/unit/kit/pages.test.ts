@@ -116,8 +116,6 @@ describe('page stack', () => {
     await s.navigateBack({ delta: 5 })
     await settle()
     expect(routesOf(s)).toEqual(['pages/a/index'])
-    await s.navigateBack()
-    expect(routesOf(s)).toEqual(['pages/a/index'])
   })
 
   it('redirect replaces the top page; relaunch unmounts everything', async () => {
@@ -172,19 +170,19 @@ describe('page stack', () => {
     expect(routesOf(s)).toEqual(['pages/a/index'])
   })
 
-  it('lets the top page intercept a back press; otherwise the page closes; the last page stays', async () => {
+  it('lets the top page intercept a back press; otherwise the page closes; the last quit page stays', async () => {
     const s = await mountStack()
-    await s.reLaunch('/pages/a/index')
+    await s.reLaunch('/pages/start/index')
     await s.navigateTo('/pages/b/index')
     await settle()
     intercept = true
     expect(await s.backPress()).toBe(true)
-    expect(routesOf(s)).toEqual(['pages/a/index', 'pages/b/index'])
+    expect(routesOf(s)).toEqual(['pages/start/index', 'pages/b/index'])
     intercept = false
     expect(await s.backPress()).toBe(true)
-    expect(routesOf(s)).toEqual(['pages/a/index'])
+    expect(routesOf(s)).toEqual(['pages/start/index'])
     expect(await s.backPress()).toBe(false)
-    expect(routesOf(s)).toEqual(['pages/a/index'])
+    expect(routesOf(s)).toEqual(['pages/start/index'])
   })
 
   it('mirrors the top page in the hash and starts on the page the hash names', async () => {
@@ -197,6 +195,28 @@ describe('page stack', () => {
     expect(window.location.hash).toBe('#/pages/a/index?id=7')
     await s.navigateBack()
     expect(window.location.hash).toBe('#/pages/b/index?k=%E7%BB%8F')
+  })
+
+  it('goes back from the only page to the first tab page, except from a quit page', async () => {
+    const s = await mountStack()
+    await s.start('#/pages/b/index')
+    await settle()
+    await s.navigateBack()
+    await settle()
+    expect(routesOf(s)).toEqual(['pages/tab1/index'])
+    expect(await s.backPress()).toBe(false)
+    expect(routesOf(s)).toEqual(['pages/tab1/index'])
+
+    await s.reLaunch('/pages/a/index')
+    await settle()
+    expect(await s.backPress()).toBe(true)
+    await settle()
+    expect(routesOf(s)).toEqual(['pages/tab1/index'])
+
+    await s.reLaunch('/pages/start/index')
+    await settle()
+    await s.navigateBack()
+    expect(routesOf(s)).toEqual(['pages/start/index'])
   })
 
   it.each([['#/pages/unbuilt/index'], ['#/pages/nowhere'], ['']])('starts on the entry page for the address %j', async (hash) => {

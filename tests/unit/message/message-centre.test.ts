@@ -193,8 +193,8 @@ describe('createMessageCentre', () => {
     expect(kit.toasts.map((t) => t.title)).toEqual(['会话不存在'])
   })
 
-  it('lowers total on delete, and stops loading more when a page comes back empty', async () => {
-    const rows = Array.from({ length: 22 }, (_, i) => row(i + 1))
+  it('lowers total on delete and still loads every row the deletions moved onto the page already seen', async () => {
+    const rows = Array.from({ length: 45 }, (_, i) => row(i + 1))
     serve(rows)
     routes['/corva/message/conversations/delete'] = (b) => {
       rows.splice(
@@ -207,14 +207,47 @@ describe('createMessageCentre', () => {
     await centre.reloadMessageCentre()
     await centre.deleteConversation(centre.state.list[0])
     await centre.deleteConversation(centre.state.list[0])
-    expect(centre.state.total).toBe(20)
+    expect(centre.state.total).toBe(43)
     expect(centre.state.list).toHaveLength(18)
-    // The server's rows moved up by two: page 2 is empty now.
+    // The server's rows moved up by two: rows 21 and 22 now sit on its first page.
     await centre.loadMore()
     await centre.loadMore()
     await centre.loadMore()
-    expect(asked().filter((u) => u.includes('/conversations') && !u.includes('delete'))).toHaveLength(2)
-    expect(centre.state.total).toBe(18)
+    expect(centre.state.list.map((c) => c.id)).toEqual(rows.map((r) => r.id))
+    expect(centre.state.total).toBe(43)
+    const pages = kit.requests.filter((r) => r.url.includes('/conversations') && !r.url.includes('delete')).map((r) => r.data)
+    expect(pages).toMatchObject([{ page: 1 }, { page: 1 }, { page: 2 }, { page: 3 }])
+  })
+
+  it('ends loading more only when the next page brings no row not shown yet', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => row(i + 1))
+    serve(rows, 30)
+    const centre = createMessageCentre(() => true)
+    await centre.reloadMessageCentre()
+    await centre.loadMore()
+    await centre.loadMore()
+    expect(centre.state.list).toHaveLength(20)
+    expect(centre.state.total).toBe(20)
+    expect(asked().filter((u) => u.includes('/conversations'))).toHaveLength(2)
+  })
+
+  it.each([
+    ['a text id', 'c-17', 'c-17'],
+    ['a numeric text id', '17', 17],
+    ['a number id', 17, 17],
+  ])('names the conversation by %s as the server gave it', async (_name, id, pinId) => {
+    serve([row(0, { id })])
+    for (const path of ['pin', 'mark/unread', 'delete']) routes[`/corva/message/conversations/${path}`] = () => ({ status: 0, data: {} })
+    const centre = createMessageCentre(() => true)
+    await centre.reloadMessageCentre()
+    await centre.toggleConversationPin(centre.state.list[0])
+    await centre.markConversationUnread(centre.state.list[0])
+    await centre.deleteConversation(centre.state.list[0])
+    const sent = (end: string) => kit.requests.find((r) => r.url.endsWith(end))?.data
+    expect(sent('/pin')).toMatchObject({ conversationId: pinId })
+    expect(sent('/mark/unread')).toMatchObject({ conversationId: id })
+    expect(sent('/delete')).toMatchObject({ conversationId: id })
+    expect(centre.state.list).toEqual([])
   })
 
   it('keeps the old screen when the reload fails and ends the refresh anyway', async () => {

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { navigateTo, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
 import type { Platform } from '@/kit/system'
 import { installVideoDouble, uninstallVideoDouble, type VideoDouble } from '@/kit/videoDouble'
 import { useUserStore } from '@/stores/user'
@@ -54,7 +54,7 @@ function setup(options: { platform?: Platform; storage?: Record<string, unknown>
   video = installVideoDouble({ turnWindow: (size) => kit.setSystem(size) })
 }
 
-function openPage(query: Record<string, string> = {}) {
+function openPage(query: Record<string, string> = {}, fullPath = '') {
   const hooks = Object.fromEntries(
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
       e,
@@ -65,7 +65,7 @@ function openPage(query: Record<string, string> = {}) {
     id: 2,
     route: 'pages/home-banner/detail/index',
     query,
-    fullPath: '',
+    fullPath,
     hooks,
   } as unknown as PageInstance
   const w = mount(BannerDetail, {
@@ -190,6 +190,42 @@ describe('a topic handed off by the home banners', () => {
   })
 })
 
+describe('a reload of the address', () => {
+  const SPRING = '/pages/home-banner/detail/index?id=3&module=%E6%98%A5%E5%AD%A3'
+  const handOff = { id: 3, module: '春季', content: '春三月，此谓发陈。', videoUrls: ['https://m.test/a.mp4'] }
+
+  it('shows the topic the address showed before the reload, without a request; once the page is closed the address loads from the server', async () => {
+    setup({ storage: { [PAYLOAD_KEY]: handOff } })
+    const first = openPage({ id: '3', module: '春季' }, SPRING)
+    await flushPromises()
+    expect(paragraphs(first.w)).toEqual(['春三月，此谓发陈。'])
+
+    // A reload: a fresh app, the hand-off key gone, the same address.
+    setup()
+    topics = { 3: { ...lungTopic, id: 3, title: '艾灸的宜与忌' } }
+    const again = openPage({ id: '3', module: '春季' }, SPRING)
+    await flushPromises()
+    expect(topicRequests()).toEqual([])
+    expect(again.w.find('.home-banner-detail-page__title').text()).toBe('春季')
+    expect(paragraphs(again.w)).toEqual(['春三月，此谓发陈。'])
+
+    again.unload()
+    const later = openPage({ id: '3', module: '春季' }, SPRING)
+    await flushPromises()
+    expect(topicRequests()).toHaveLength(1)
+    expect(later.w.find('.home-banner-detail-page__title').text()).toBe('艾灸的宜与忌')
+  })
+
+  it('shows what the address names when a left-over hand-off names another topic', async () => {
+    setup({ storage: { [PAYLOAD_KEY]: handOff } })
+    topics = { 1: lungTopic }
+    const { w } = openPage({ id: '1' }, '/pages/home-banner/detail/index?id=1')
+    await flushPromises()
+    expect(topicRequests().map((r) => r.url)).toEqual([expect.stringMatching(/\/detail\/1$/)])
+    expect(w.find('.home-banner-detail-page__title').text()).toBe(lungTopic.title)
+  })
+})
+
 describe('a topic from the server', () => {
   it('orders the episodes, selects the first, and locks the member episodes', async () => {
     setup()
@@ -294,6 +330,22 @@ describe('a topic from the server', () => {
     expect(kit.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('drops the delayed back once the page has gone or another page has opened over it', async () => {
+    setup()
+    const first = openPage({})
+    first.unload()
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(kit.navigations).toEqual([])
+
+    failNext = true
+    await navigateTo('/pages/home-banner/detail/index?id=1')
+    openPage({ id: '1' })
+    await flushPromises()
+    await navigateTo('/pages/profile/member/index')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(kit.navigations.map((n) => n.op)).toEqual(['navigateTo', 'navigateTo'])
   })
 
   it('loads again on a later show only when the login changed, and shows only the newest reply', async () => {

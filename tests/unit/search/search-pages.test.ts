@@ -5,7 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { parseUrl, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
+import { buildUrl } from '@/utils/url/query'
+import { applyLocale, setLocaleMode } from '@/utils/i18n'
 import SearchIndex from '@/pages/search/index.vue'
 import SearchResult from '@/pages/search/result.vue'
 import QelStudySearchHistory from '@/components/qel-study-search-history/qel-study-search-history.vue'
@@ -49,6 +51,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
+  setLocaleMode('system')
   vi.restoreAllMocks()
   uninstallKitDouble()
 })
@@ -289,5 +292,27 @@ describe('pages/search/result', () => {
     last().answer({ groups: [] })
     await flushPromises()
     expect(w.text()).toContain('暂无「无此词」相关结果')
+  })
+
+  it.each([
+    ['en-US', 'Discover', 'Refresh', 'All'],
+    ['zh-Hant', '搜尋發現', '換一批', '全部'],
+  ])('speaks %s on the search page and the result tabs', async (locale, discover, refresh, all) => {
+    if (locale === 'en-US') setLocaleMode('en-US')
+    else applyLocale('zh-Hant')
+    install()
+    const index = openPage(SearchIndex).w
+    expect(index.get('.qel-study-search-discover').text()).toContain(discover)
+    expect(index.get('.qel-study-search-discover').text()).toContain(refresh)
+    const w = await searched()
+    expect(w.findAll('.search-result__tab').map((t) => t.text())[0]).toBe(all)
+  })
+
+  it.each(['%41', '50%E4%B8%AD', '100%', '桂枝&汤'])('searches %s exactly as it was typed on the search page', (typed) => {
+    install()
+    // The query as the page stack hands it over: decoded once from the address the search page built.
+    const { query } = parseUrl(buildUrl('/pages/search/result', { keyword: typed }))
+    openPage(SearchResult, query)
+    expect(last().query).toMatchObject({ keyword: typed, type: 'all' })
   })
 })

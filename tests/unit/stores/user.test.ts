@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
-import { navigateTo } from '@/kit/pages'
+import { navigateBack, navigateTo } from '@/kit/pages'
 import {
   convertKeysToLower,
   getActiveToken,
@@ -345,6 +345,17 @@ describe('checkLogin', () => {
     uninstallKitDouble()
     expect(vi.getTimerCount()).toBe(0)
     expect(() => vi.advanceTimersByTime(300)).not.toThrow()
+  })
+
+  it('opens no login page when the user has left the asking page within the 300 ms', async () => {
+    vi.useFakeTimers()
+    const store = setup()
+    await navigateTo('/pages/search/index')
+    await navigateTo('/pages/search/result?keyword=a')
+    store.checkLogin()
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(kit.navigations.map((n) => n.op)).toEqual(['navigateTo', 'navigateTo', 'navigateBack'])
   })
 })
 
