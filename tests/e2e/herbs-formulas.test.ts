@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { herbFixtures } from '../../server/fixtures/herbal/index'
-import { useE2E, expectNoErrors } from './harness'
+import { useE2E, expectAccessible, expectNoErrors } from './harness'
 
 const env = useE2E()
 
@@ -29,6 +29,7 @@ describe('the herb road', () => {
     await page.locator(`${HERB_INDEX} .qel-filter-panel__btn--confirm`).click()
     await page.locator(`${HERB_INDEX} .herb-active-filters__tag`, { hasText: '解表药' }).waitFor()
     await expect.poll(() => rows.first().textContent()).toContain('桂枝')
+    await expectAccessible(page)
 
     // Paging by ten: the category holds more than one page.
     const list = page.locator(`${HERB_INDEX} .herb-index-page__list`)
@@ -46,6 +47,7 @@ describe('the herb road', () => {
     await expect.poll(() => page.locator(`${HERB_DETAIL} .herb-header__attr`).first().textContent()).toBe('【性味】凉，甘、辛')
     expect(await page.locator(`${HERB_DETAIL} .herb-header__tab`).allTextContents()).toEqual(['概述', '晁师讲解'])
     expect(await page.locator(`${HERB_DETAIL} .herb-locked`).count()).toBe(4)
+    await expectAccessible(page)
 
     const star = page.locator(`${HERB_DETAIL} .herb-detail-page__star`)
     await star.click()
@@ -89,14 +91,16 @@ describe('the powder formula road', () => {
     expectNoErrors(env)
   })
 
-  it('locks the composition for a logged-in non-member, as the server leaves it out', async () => {
+  it('locks the composition for a logged-in non-member, as the server leaves it out, and offers membership', async () => {
     await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
     const page = await env.open('/pages/formula-query/detail/index?id=102&name=' + encodeURIComponent('麻黄汤'))
     await page.locator(`${FORMULA_DETAIL} .formula-locked`).first().waitFor()
     expect(await page.locator(`${FORMULA_DETAIL} .formula-locked`).count()).toBe(2)
     expect(await page.locator(`${FORMULA_DETAIL} .formula-herbs`).count()).toBe(0)
     expect(await page.locator(`${FORMULA_DETAIL} [data-section="recommendation"]`).textContent()).toContain('喘急胸闷')
-    expectNoErrors(env)
+    await expectAccessible(page)
+    await page.locator(`${FORMULA_DETAIL} .formula-locked`).first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/profile/member/index')
   })
 })
 
@@ -106,6 +110,7 @@ describe('the cold guide', () => {
     await page.locator(`${COLD_GUIDE} .cold-guide-page__tab`, { hasText: '咳嗽' }).click()
     await page.locator(`${COLD_GUIDE} .cold-guide-page__caption`, { hasText: '可兼有发烧' }).waitFor()
     expect(await page.locator(`${COLD_GUIDE} .cold-guide-note`).count()).toBe(3)
+    await expectAccessible(page)
     const row = page.locator(`${COLD_GUIDE} .cold-guide-row`).filter({ hasText: '白痰' }).first()
     expect(await row.locator('.cold-guide-row__part').allTextContents()).toEqual(['桂枝汤', '厚朴', '杏仁'])
 
