@@ -16,6 +16,8 @@ import study from './study'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
 import acupoint from './acupoint'
+import herbal from './herbal'
+import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
@@ -40,6 +42,8 @@ export const routeModules: RouteModule[] = [
   medicalCases,
   questionBank,
   acupoint,
+  herbal,
+  prescription,
   member,
   myOrders,
   iapStore,
