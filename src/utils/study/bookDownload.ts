@@ -268,7 +268,8 @@ export function downloadErrorText(error: unknown): string {
       return MSG_NO_NETWORK_DOWNLOAD
     if (/timeout/i.test(msg) || msg.includes('请求超时')) return MSG_TIMEOUT_TEXT
     if (/request:fail/i.test(msg) || msg.includes('连接错误')) return MSG_NETWORK_ERROR_TEXT
-    const message = textOf(r.message)
+    // The stand-in server's failed envelope carries its text as `msg`.
+    const message = textOf(r.message) || (error instanceof Error ? '' : textOf(r.msg))
     if (message && !/request:fail/i.test(message)) return message
   }
   return MSG_DOWNLOAD_FAILED_TEXT
