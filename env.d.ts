@@ -23,6 +23,9 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_PAY_LINK_HOSTS?: string
   readonly VITE_WEBVIEW_ALLOWED_HOSTS?: string
+  readonly VITE_WEBVIEW_STYLED_HOSTS?: string
+  readonly VITE_VIP_AGREEMENT_URL?: string
+  readonly VITE_ARTICLE_COLLECTION_URL?: string
 }
 
 declare const __APP_VERSION__: string

@@ -15,7 +15,33 @@ import homeBanner from './homeBanner'
 import study from './study'
 import studyDownload from './studyDownload'
 import medicalCases from './medicalCases'
+import questionBank from './questionBank'
 import acupoint from './acupoint'
+import member from './member'
+import myOrders from './myOrders'
+import iapStore from './iapStore'
 
 // One line per path family; app.ts registers them in this order.
-export const routeModules: RouteModule[] = [config, appUpdate, user, cloud, auth, orders, payStandIn, notes, comments, search, message, home, homeBanner, study, studyDownload, medicalCases, acupoint]
+export const routeModules: RouteModule[] = [
+  config,
+  appUpdate,
+  user,
+  cloud,
+  auth,
+  orders,
+  payStandIn,
+  notes,
+  comments,
+  search,
+  message,
+  home,
+  homeBanner,
+  study,
+  studyDownload,
+  medicalCases,
+  questionBank,
+  acupoint,
+  member,
+  myOrders,
+  iapStore,
+]

@@ -42,6 +42,9 @@ export const payLinkHosts: readonly string[] = setting(
   .map((h) => h.trim().toLowerCase())
   .filter(Boolean)
 
+/** The article collection the web view shows for `type` 3; empty when the deployment has none. */
+export const articleCollectionUrl: string = setting(env.VITE_ARTICLE_COLLECTION_URL, '')
+
 /** The site registration number shown at the foot of the study tab; empty shows none. */
 export const siteRegistrationNumber: string = setting(env.VITE_SITE_REGISTRATION_NUMBER, '')
 

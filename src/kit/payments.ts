@@ -54,7 +54,7 @@ export const standInPayState = reactive({
 
 const OP = 'requestPayment'
 
-interface StandInOrder {
+export interface StandInOrder {
   orderId: string
   name: string
   amount: number
@@ -91,6 +91,12 @@ function ensureSheet(): Promise<void> {
 }
 
 let seq = 0
+
+/** Shows the stand-in provider sheet for an order and waits for the user's choice. */
+export async function askStandInPayment(provider: string, order: StandInOrder): Promise<StandInPayChoice> {
+  await ensureSheet()
+  return ask(provider, order)
+}
 
 function ask(provider: string, order: StandInOrder): Promise<StandInPayChoice> {
   return new Promise((resolve) => {

@@ -5,8 +5,8 @@ export interface RuntimeFacility {
   exit(): void
   canOpenExternal(): boolean
   openExternal(url: string): void
-  /** 1 user agreement, 2 privacy policy; empty when no address is configured. */
-  agreementUrl(type: 1 | 2): string
+  /** 1 user agreement, 2 privacy policy, 4 membership agreement; empty when no address is configured. */
+  agreementUrl(type: AgreementDocType): string
 }
 
 function setting(v: string | undefined, fallback: string): string {
@@ -14,9 +14,12 @@ function setting(v: string | undefined, fallback: string): string {
   return t || fallback
 }
 
-const agreementUrls: Record<1 | 2, string> = {
+export type AgreementDocType = 1 | 2 | 4
+
+const agreementUrls: Record<AgreementDocType, string> = {
   1: setting(import.meta.env.VITE_USER_AGREEMENT_URL, '/docs/user-agreement.html'),
   2: setting(import.meta.env.VITE_PRIVACY_POLICY_URL, '/docs/privacy-policy.html'),
+  4: setting(import.meta.env.VITE_VIP_AGREEMENT_URL, '/docs/vip-agreement.html'),
 }
 
 const browserRuntime: RuntimeFacility = {
@@ -50,4 +53,4 @@ export function setRuntimeFacility(f: RuntimeFacility | null): void {
 export const exitApp = (): void => facility.exit()
 export const canOpenExternal = (): boolean => facility.canOpenExternal()
 export const openExternalUrl = (url: string): void => facility.openExternal(url)
-export const getAgreementUrl = (type: 1 | 2): string => facility.agreementUrl(type)
+export const getAgreementUrl = (type: AgreementDocType): string => facility.agreementUrl(type)

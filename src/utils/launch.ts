@@ -128,6 +128,10 @@ export function onAppLaunch(): void {
   usePermissionStore().initPermissionListener()
   const user = useUserStore()
   if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
+  // App Store transactions whose verification was cut off go to the server again.
+  if (user.isLogin && info.platform === 'ios') {
+    void import('@/utils/pay/apple').then((m) => m.resumeOpenIapTransactions()).catch((e) => log.warn('open App Store transactions not resumed', e))
+  }
   listenWindowResizeForDeviceMode()
   try {
     setStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))

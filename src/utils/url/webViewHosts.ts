@@ -31,6 +31,16 @@ export function webViewAllowedHosts(): string[] {
   return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
 }
 
+/** Whether a host name is one of the hosts or a subdomain of one ("a.example.com" of "example.com"). */
+export function hostMatches(hostname: string, hosts: readonly string[]): boolean {
+  const h = hostname.toLowerCase()
+  if (!h) return false
+  return hosts.some((entry) => {
+    const e = entry.toLowerCase().replace(/^\.+/, '')
+    return e !== '' && (h === e || h.endsWith(`.${e}`))
+  })
+}
+
 /** True for an https address whose host is on the allow-list. */
 export function isWebViewAllowed(url: string, allowed: readonly string[] = webViewAllowedHosts()): boolean {
   let parsed: URL
@@ -40,5 +50,24 @@ export function isWebViewAllowed(url: string, allowed: readonly string[] = webVi
     return false
   }
   if (parsed.protocol !== 'https:') return false
-  return allowed.includes(parsed.hostname.toLowerCase())
+  return hostMatches(parsed.hostname, allowed)
+}
+
+/**
+ * Hosts of the service's own web pages, which alone get the app's dark and care styles; when
+ * the setting is empty the app's own hosts apply.
+ */
+export function ownPageHosts(): string[] {
+  const configured = parseHostList((import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_STYLED_HOSTS)
+  return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
+}
+
+/** Whether an address is a page of the service's own; an address that does not parse never is. */
+export function isOwnPageAddress(url: string, hosts: readonly string[] = ownPageHosts()): boolean {
+  if (!url) return false
+  try {
+    return hostMatches(new URL(url).hostname, hosts)
+  } catch {
+    return false
+  }
 }
