@@ -32,20 +32,6 @@ export function buildStudyReaderUrl(link: StudyReaderLink): string {
   return `${STUDY_READER_PAGE}?${parts.join('&')}`
 }
 
-/** Whole part, below 1000 as it is, then k and M cut (not rounded) to one decimal. */
-export function formatCompactCount(count: unknown): string {
-  const n = typeof count === 'number' ? count : Number(count)
-  if (typeof count !== 'number' || !Number.isFinite(n)) return '0'
-  const whole = Math.max(0, Math.floor(n))
-  const scaled = (unit: number, suffix: string) => {
-    const text = (Math.floor((whole / unit) * 10) / 10).toFixed(1).replace(/\.0$/, '')
-    return text + suffix
-  }
-  if (whole < 1000) return String(whole)
-  if (whole < 1000000) return scaled(1000, 'k')
-  return scaled(1000000, 'M')
-}
-
 export type MainButtonKind = 'read' | 'buyPrice' | 'buy' | 'activate'
 
 export function mainButtonKind(book: Pick<BookDetail, 'type' | 'currentPrice'> | null, locked: boolean): MainButtonKind {

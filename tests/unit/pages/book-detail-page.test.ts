@@ -11,7 +11,6 @@ import BookDetailPage from '@/pages/study/books/detail.vue'
 import {
   bookOrderName,
   buildStudyReaderUrl,
-  formatCompactCount,
   mergeCatalogPage,
   pickStartChapter,
 } from '@/utils/study/bookDetailPage'
@@ -197,19 +196,6 @@ describe('book detail helpers', () => {
     expect(buildStudyReaderUrl({ bookId: 1, chapterId: 'c&1', chapterTitle: '第一', isFreeTrial: true, fromDownload: true })).toBe(
       '/pages/keshiDraft/originalReading/index?reader=study&bookId=1&chapterId=c%261&chapterTitle=%E7%AC%AC%E4%B8%80&isFreeTrial=1&fromDownload=1',
     )
-  })
-
-  it.each([
-    [1250, '1.2k'],
-    [3000, '3k'],
-    [999999, '999.9k'],
-    [15300000, '15.3M'],
-    [15.7, '15'],
-    [-3, '0'],
-    ['12', '0'],
-    [NaN, '0'],
-  ])('formatCompactCount(%s) = %s', (n, text) => {
-    expect(formatCompactCount(n)).toBe(text)
   })
 
   it('names an order by title and id, or whichever exists', () => {
