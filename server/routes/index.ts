@@ -13,6 +13,7 @@ import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
+import studyDownload from './studyDownload'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
 import acupoint from './acupoint'
@@ -39,6 +40,7 @@ export const routeModules: RouteModule[] = [
   home,
   homeBanner,
   study,
+  studyDownload,
   medicalCases,
   questionBank,
   acupoint,
