@@ -19,6 +19,7 @@ import acupoint from './acupoint'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import yunqi from './yunqi'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -42,4 +43,5 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  yunqi,
 ]
