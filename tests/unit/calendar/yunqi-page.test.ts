@@ -7,8 +7,8 @@ import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { loadLunarCalendar } from '@/kit/lunar'
 import KitDatePicker from '@/kit/KitDatePicker.vue'
 import Page from '@/pages/five-elements-diagram/index.vue'
-import WuYunChart from '@/pages/five-elements-diagram/wuYunChart.vue'
-import YunQiDetailPopup from '@/pages/five-elements-diagram/YunQiDetailPopup.vue'
+import WuYunChart from '@/components/qel-yunqi/wuYunChart.vue'
+import YunQiDetailPopup from '@/components/qel-yunqi/YunQiDetailPopup.vue'
 
 const api = vi.hoisted(() => ({
   fetchYunqiChart: vi.fn(),
