@@ -18,6 +18,7 @@ import acupoint from './acupoint'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import profileSettings from './profileSettings'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  profileSettings,
 ]
