@@ -81,7 +81,10 @@ export function profileVipExpireDate(value: unknown): string {
   return m ? m[0] : text.slice(0, 10)
 }
 
-/** The member look of the profile tab: only the boolean true counts. */
-export function isProfileMemberLook(isLogin: boolean, isVip: unknown): boolean {
-  return isLogin && isVip === true
+/**
+ * The member look of the profile tab follows the membership the server reports, in any of the
+ * forms the user record carries it (the server sends 1); the membership page reads it the same way.
+ */
+export function isProfileMemberLook(isLogin: boolean, isVip: boolean): boolean {
+  return isLogin && isVip
 }

@@ -187,8 +187,8 @@ describe('feedback and other apps', () => {
     expect(['http://x.test', 'javascript:alert(1)', 'file:///etc/passwd', 'intent://x'].some(isSafeExternalAddress)).toBe(false)
   })
 
-  it('shows the member look only for the boolean true and the expiry date from the leading date', () => {
-    expect(isProfileMemberLook(true, 1)).toBe(false)
+  it('shows the member look only when logged in, and the expiry date from the leading date', () => {
+    expect(isProfileMemberLook(false, true)).toBe(false)
     expect(isProfileMemberLook(true, true)).toBe(true)
     expect(profileVipExpireDate('2025-03-01 12:00:00')).toBe('2025-03-01')
     expect(profileVipExpireDate('2025/3/1')).toBe('2025/3/1')
