@@ -126,13 +126,12 @@ async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRe
 
 async function sendCode(db: Db, userid: number, phone: string): Promise<string | null> {
   const t = Date.now()
-  const recent = await db.one<{ n: string; last: string | null }>(
-    'SELECT count(*) AS n, max(sent_at) AS last FROM user_phone_codes WHERE userid = $1 AND sent_at > $2',
-    [userid, t - 60 * 60 * 1000],
-  )
-  if (recent && (Number(recent.n) >= MAX_SENDS_PER_HOUR || (recent.last !== null && Number(recent.last) > t - RESEND_INTERVAL_MS))) {
-    return null
-  }
+  // One code a minute to each number, and a few an hour to all numbers of the user.
+  const sends = await db.one<{ n: string }>('SELECT count(*) AS n FROM user_code_sends WHERE userid = $1 AND sent_at > $2', [userid, t - 60 * 60 * 1000])
+  if (Number(sends?.n ?? 0) >= MAX_SENDS_PER_HOUR) return null
+  const last = await db.one('SELECT 1 FROM user_phone_codes WHERE userid = $1 AND phone = $2 AND sent_at > $3', [userid, phone, t - RESEND_INTERVAL_MS])
+  if (last) return null
+  await db.query('INSERT INTO user_code_sends (userid, sent_at) VALUES ($1, $2)', [userid, t])
   const code = process.env.CORVA_DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.query(
     `INSERT INTO user_phone_codes (userid, phone, code, sent_at, expires_at, attempts) VALUES ($1, $2, $3, $4, $5, 0)

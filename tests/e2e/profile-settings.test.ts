@@ -191,3 +191,75 @@ describe('privacy, cache, feedback and help', () => {
     await expect.poll(async () => (await env.db.one<{ title: string }>('SELECT title FROM work_orders WHERE userid = 10002'))?.title).toBe('收不到短信验证码怎么办')
   })
 })
+
+async function codeFor(userid: number, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      code = (await env.db.one<{ code: string }>('SELECT code FROM user_phone_codes WHERE userid = $1 AND phone = $2 AND expires_at > 0', [userid, phone]))?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+describe('phone rebinding and cancellation', () => {
+  it('proves the current number, then binds the new one', async () => {
+    await env.loginAs(USER_TOKEN, 10002, '苏半夏')
+    await env.context.addInitScript(() => {
+      const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}')
+      localStorage.setItem('userInfo', JSON.stringify({ ...info, telephone: '13912340002' }))
+    })
+    const page = await env.open('/pages/profile/settings/accountSecurity/index')
+    await visible(page, '[data-row="phone"]').click()
+    await expect.poll(() => pageText(page, '.phone-binding__phone')).toBe('139****0002')
+    await expectAccessible(page)
+    await visible(page, '.phone-binding__button').click()
+    await visible(page, '[data-step="current"] .phone-binding__input').fill(await codeFor(10002, '13912340002'))
+    await visible(page, '.phone-binding__button').click()
+    await visible(page, '[data-step="2"] .phone-binding__input').fill('13600001111')
+    await visible(page, '.phone-binding__button').click()
+    await expect.poll(() => pageText(page, '.phone-binding__count')).toMatch(/^\d+S$/)
+    await visible(page, '[data-step="3"] .phone-binding__input').fill(await codeFor(10002, '13600001111'))
+    await visible(page, '.phone-binding__button').click()
+    await toast(page, '绑定成功')
+    await expect.poll(() => pageText(page, '[data-row="phone"] .account-security__value')).toBe('136****1111')
+    expect((await env.db.one<{ telephone: string }>('SELECT telephone FROM users WHERE userid = 10002'))?.telephone).toBe('13600001111')
+  })
+
+  it('cancels the account and drops only it from the saved accounts', async () => {
+    await env.db.query(`INSERT INTO users (userid, nickname, telephone, create_time) VALUES (10090, '待注销', '13500009090', '2025-01-01') ON CONFLICT DO NOTHING`)
+    await env.db.query(`INSERT INTO sessions (token, userid, expires_at) VALUES ('e2e-10090', 10090, $1) ON CONFLICT DO NOTHING`, [Date.now() + 86_400_000])
+    await env.context.addInitScript((t) => {
+      if (localStorage.getItem('corva_accounts')) return
+      localStorage.setItem('userInfo', JSON.stringify({ userid: 10090, token: 'e2e-10090', telephone: '13500009090' }))
+      localStorage.setItem(
+        'corva_accounts',
+        JSON.stringify({
+          activeUserId: '10090',
+          accounts: [
+            { userId: '10002', phone: '', nickname: '苏半夏', avatar: '', token: t, loginAt: 1 },
+            { userId: '10090', phone: '13500009090', nickname: '待注销', avatar: '', token: 'e2e-10090', loginAt: 2 },
+          ],
+        }),
+      )
+    }, USER_TOKEN)
+    const page = await env.open('/pages/profile/settings/accountSecurity/cancelAccount/index')
+    await visible(page, '.cancel-account__next').waitFor()
+    await expectAccessible(page)
+    await visible(page, '.cancel-account__next').click()
+    await toast(page, '请先勾选确认信息')
+    await visible(page, '.qel-agreement-checkbox').click()
+    await visible(page, '.cancel-account__next').click()
+    await visible(page, '.cancel-verify__send').click()
+    await expect.poll(() => pageText(page, '.cancel-verify__sent')).toBe('验证码已发送至 135 0000 9090')
+    await expectAccessible(page, { include: '.cancel-verify' })
+    await visible(page, '.cancel-verify__input').fill(await codeFor(10090, '13500009090'))
+    await visible(page, '.cancel-verify__confirm').click()
+    await visible(page, '.qel-modal__confirm').click()
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('corva_accounts') ?? '{}').accounts?.map((a: { userId: string }) => a.userId)))
+      .toEqual(['10002'])
+    expect(await env.db.one('SELECT 1 FROM sessions WHERE userid = 10090')).toBeFalsy()
+  })
+})

@@ -53,7 +53,12 @@ CREATE TABLE user_phone_codes (
   attempts integer NOT NULL DEFAULT 0,
   PRIMARY KEY (userid, phone)
 );
-CREATE INDEX user_phone_codes_sent ON user_phone_codes (userid, sent_at);
+-- Every send, for the hourly cap over all of a user's numbers.
+CREATE TABLE user_code_sends (
+  userid integer NOT NULL,
+  sent_at bigint NOT NULL
+);
+CREATE INDEX user_code_sends_user ON user_code_sends (userid, sent_at);
 
 -- The current number proven by its code: a new number's code may be sent until it expires.
 CREATE TABLE phone_rebind_grants (

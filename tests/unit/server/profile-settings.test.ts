@@ -36,10 +36,9 @@ describe('phone rebinding', () => {
     const current = await codeFor(app, 10002, '13912340002')
     expect(await call(app, 'POST', '/corva/user/phone/verify-current', USER, { validCode: current })).toMatchObject({ status: 0 })
 
-    // Sends are rate-limited per user: the new number's code must wait out the interval.
-    expect(await call(app, 'POST', '/corva/auth/phone/send', USER, { phoneNum: '13600000009' })).toMatchObject({ status: 1, code: 429 })
-    await app.db.query('UPDATE user_phone_codes SET sent_at = sent_at - 61000 WHERE userid = 10002')
     expect(await call(app, 'POST', '/corva/auth/phone/send', USER, { phoneNum: '13600000009' })).toMatchObject({ status: 0 })
+    // A number gets one code a minute.
+    expect(await call(app, 'POST', '/corva/auth/phone/send', USER, { phoneNum: '13600000009' })).toMatchObject({ status: 1, code: 429 })
 
     // Another user's code for the same number does not bind it for them.
     await ageSession(app, MEMBER)
@@ -55,6 +54,18 @@ describe('phone rebinding', () => {
   it('refuses a number another account holds', async () => {
     const app = await server()
     expect(await call(app, 'POST', '/corva/auth/phone/send', USER, { phoneNum: '13812340001' })).toMatchObject({ status: 1, msg: '该手机号已绑定其他账号' })
+  })
+})
+
+describe('code sends', () => {
+  it('allows a user only a few codes an hour over all numbers', async () => {
+    const app = await server()
+    const sends = []
+    for (let i = 0; i < 6; i++) {
+      await app.db.query('UPDATE user_phone_codes SET sent_at = sent_at - 61000 WHERE userid = 10002')
+      sends.push((await call(app, 'POST', '/corva/auth/phone/send', USER, { phoneNum: '13912340002' })).status)
+    }
+    expect(sends).toEqual([0, 0, 0, 0, 0, 1])
   })
 })
 
