@@ -4,6 +4,9 @@ import { join, normalize, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './scripts/postcss-rpx.ts'
+import { precompress } from './scripts/build/precompress.ts'
+import { iconFontSubset } from './scripts/build/iconFont.ts'
+import { launchPreload } from './scripts/build/launchPreload.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -33,7 +36,20 @@ function staticAssets(): Plugin {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticAssets(),
+    iconFontSubset({
+      glyphTable: fileURLToPath(new URL('./src/components/qel-icon/glyphs.ts', import.meta.url)),
+      fontFile: fileURLToPath(new URL('./node_modules/remixicon/fonts/remixicon.woff2', import.meta.url)),
+    }),
+    launchPreload({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
+      entryRoute: 'pages/start/index',
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

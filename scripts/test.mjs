@@ -1,9 +1,11 @@
-// The whole check: type-check, lint, unit tests, build, end-to-end tests. Every step runs
-// even when an earlier one failed, so one run shows everything; the last line adds up.
+// The whole check: type-check, lint, unit tests, build, bundle size, end-to-end tests (with a
+// Chromium found or installed first). Every step runs even when an earlier one failed, so one
+// run shows everything; the last line adds up.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureChromium } from './ensure-chromium.mjs'
 
 const summary = join(mkdtempSync(join(tmpdir(), 'corva-test-')), 'summary.jsonl')
 const env = { ...process.env, CORVA_TEST_SUMMARY_FILE: summary }
@@ -37,8 +39,22 @@ step('lint', 'npx', ['eslint', '.'])
 step('unit tests', 'npx', ['vitest', 'run', '--project', 'unit'], { counted: true })
 const built = step('build', 'npx', ['vite', 'build'])
 if (built) {
-  env.CORVA_E2E_PREBUILT = '1'
-  step('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], { counted: true })
+  step('bundle size', 'npx', ['tsx', 'scripts/bundle-size.ts'])
+  console.log('\n=== browser for the end-to-end tests')
+  let browser = null
+  try {
+    browser = await ensureChromium({ env })
+    console.log(`=== browser: ${browser.path}`)
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e))
+    console.log('=== browser: FAILED')
+    failed++
+  }
+  if (browser) {
+    env.CHROMIUM_PATH = browser.path
+    env.CORVA_E2E_PREBUILT = '1'
+    step('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], { counted: true })
+  }
 }
 else failed++
 

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyBodyParser, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { registerAppAssets } from './lib/appAssets'
 import { fail } from './lib/envelope'
 import { defaultMediaDir, MEDIA_PREFIX } from './lib/media'
 import { createState } from './lib/state'
@@ -119,12 +120,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'ignore',
-    })
+    await registerAppAssets(app, distDir)
   } else {
     app.get('/', (_req, reply) =>
       reply

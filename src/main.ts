@@ -2,13 +2,22 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startApp } from '@/kit/app'
-import { appRoutes } from '@/common/routes'
+import { appRoutes, entryPagePath } from '@/common/routes'
 import { pageRegistry } from '@/common/pageRegistry'
 import { setupHttpClient } from '@/utils/request'
-import { i18nPlugin } from '@/utils/i18n'
+import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
 
 const app = createApp(App)
 app.use(createPinia())
 setupHttpClient(app)
-app.use(i18nPlugin)
-void startApp(app, { routes: appRoutes, pages: pageRegistry })
+// The first page's code loads alongside the texts rather than after them.
+const launchRoute = location.hash.replace(/^#\/?/, '').split('?')[0] || entryPagePath
+pageRegistry[launchRoute]?.().catch(() => undefined)
+
+// The first screen waits for its texts; should the table fail to load, it starts all the same.
+void loadStartLocale()
+  .catch((e: unknown) => console.error('[main] the texts of the locale in force could not be loaded', e))
+  .then(() => {
+    app.use(i18nPlugin)
+    return startApp(app, { routes: appRoutes, pages: pageRegistry })
+  })

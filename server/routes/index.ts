@@ -14,6 +14,7 @@ import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
 import medicalCases from './medicalCases'
+import questionBank from './questionBank'
 import acupoint from './acupoint'
 import member from './member'
 import myOrders from './myOrders'
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   homeBanner,
   study,
   medicalCases,
+  questionBank,
   acupoint,
   member,
   myOrders,

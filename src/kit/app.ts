@@ -46,6 +46,18 @@ export function resetAppHooks(): void {
 
 let kitStack: PageStack | null = null
 
+/** Resolves once the browser has painted the next frame (a task queued from its frame callback runs after it). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState !== 'visible') return resolve()
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolve()
+      ch.port2.postMessage(null)
+    })
+  })
+}
+
 /** The page host and the feedback layer; the root component renders it. */
 export const KitRoot = defineComponent({
   name: 'KitRoot',
@@ -76,5 +88,6 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
   await stack.start()
   // The splash stays up until the first page has rendered.
   requestAnimationFrame(() => document.getElementById('kit-splash')?.remove())
+  stack.beforeFirstLoad = afterNextPaint
   return stack
 }

@@ -111,6 +111,12 @@ export class PageStack implements PageNavigator {
   private readonly loaders: Record<string, PageLoader>
   private readonly resolved = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
+  /**
+   * Awaited before a page that has not been loaded yet starts loading. The app sets one once it
+   * is up that lets the tap's own frame paint first: loading a page inserts its chunks' links
+   * and style sheets, work that would otherwise hold the answer to the tap back.
+   */
+  beforeFirstLoad: (() => Promise<void>) | null = null
   private seq = 0
   private historyWired = false
   private lastMirroredHash = ''
@@ -319,6 +325,7 @@ export class PageStack implements PageNavigator {
     if (!route || !entry || !loader) throw new KitError(op, `page "${route || url}" is not found`)
     let component = this.resolved.get(route)
     if (!component) {
+      if (this.beforeFirstLoad) await this.beforeFirstLoad()
       let mod: Component | { default: Component }
       try {
         mod = await loader()

@@ -56,7 +56,9 @@ export function installScreen(): void {
 }
 
 export function onWindowResize(listener: ResizeListener): void {
-  installScreen()
+  // Only wiring: re-applying the variables here would read the window size (a forced layout)
+  // and restyle the whole page each time a component mounts.
+  if (!resizeWired) installScreen()
   resizeListeners.add(listener)
 }
 

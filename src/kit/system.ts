@@ -95,6 +95,19 @@ function pageParams(): URLSearchParams {
 }
 
 let insetsCache: SafeAreaInsets | undefined
+
+// Reading the window size makes the browser lay the page out first; read during a render,
+// that is a layout of a page still being built, once per call. The size only changes on a
+// resize, so it is read once and again after each resize (this listener is registered first,
+// so later resize handlers already see the new size).
+let windowSizeCache: { w: number; h: number } | undefined
+function windowSize(): { w: number; h: number } {
+  windowSizeCache ??= { w: globalThis.innerWidth || 375, h: globalThis.innerHeight || 667 }
+  return windowSizeCache
+}
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('resize', () => (windowSizeCache = undefined), { capture: true })
+}
 const PLATFORM_OVERRIDE_KEY = '__kit:platform'
 
 // The override survives clearing the launch arguments from the address for the whole visit.
@@ -120,8 +133,7 @@ const browserSystem: SystemFacility = {
     const platform = platformOverride() ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
     const { model, brand, system } = modelFromUserAgent(ua)
     insetsCache ??= readSafeAreaInsets()
-    const w = globalThis.innerWidth || 375
-    const h = globalThis.innerHeight || 667
+    const { w, h } = windowSize()
     const isPad = /iPad/.test(ua) || (/Android/.test(ua) && !/Mobile/.test(ua))
     return {
       platform,

@@ -26,6 +26,6 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'End-to-end tests need Chromium, and none was found on PATH. Install it (Debian: `apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
+    'End-to-end tests need Chromium, and none was found on PATH. `npm test` installs one; or install it (Debian: `apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
   )
 }

@@ -1,5 +1,7 @@
 import { afterEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { i18nMessages } from '@/locale'
+import { provideLocaleTables } from '@/utils/i18n'
 
 // Every component a test mounts is unmounted when the test ends, so its timers and listeners
 // are cleared there and none of them fires into the next test or after the file's platform
@@ -10,3 +12,7 @@ enableAutoUnmount(afterEach)
 afterEach(() => {
   globalThis.sessionStorage?.clear()
 })
+
+// The app loads each locale's table on demand; unit tests get all three up front, so that a
+// locale switch takes effect at once as it does once a table has loaded.
+provideLocaleTables(i18nMessages)

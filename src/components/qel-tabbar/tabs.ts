@@ -20,7 +20,7 @@ type TabKey = 'home' | 'study' | 'ai' | 'community' | 'profile'
 const TAB_DEFS: ReadonlyArray<Omit<TabItem, 'text'> & { key: TabKey }> = [
   { key: 'home', icon: 'home', selectedIconPath: '/static/tabbar/icon_home_select.svg', pagePath: '/pages/home/home' },
   { key: 'study', icon: 'studyBook', selectedIconPath: '/static/tabbar/icon_study_xuexi_select.svg', pagePath: '/pages/study/index' },
-  { key: 'ai', iconPath: '/static/tabbar/icon_AI_ai_normal.png', pagePath: '/pages/ai-chat/index', isAi: true },
+  { key: 'ai', iconPath: '/static/tabbar/icon_AI_ai_normal.webp', pagePath: '/pages/ai-chat/index', isAi: true },
   { key: 'community', icon: 'study', selectedIconPath: '/static/tabbar/icon_community_select.svg', pagePath: '/pages/community/index' },
   { key: 'profile', icon: 'user', selectedIconPath: '/static/tabbar/icon_my_select.svg', pagePath: '/pages/profile/index' },
 ]

@@ -1,10 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import type { LunarDateParts } from '@/kit/lunar'
 
 export const weekdayNames: readonly string[] = Object.freeze(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
-
-/** Shown when the lunar conversion gives no result. */
-export const LUNAR_LINE_FALLBACK = '农历日期暂不可用'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
@@ -16,12 +12,6 @@ export function formatHomeDateLine(date: Date): string {
 /** 09:05:07 */
 export function formatHomeTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-}
-
-/** 农历二月初二; the fallback text when there is no lunar date. */
-export function formatLunarLine(parts: LunarDateParts | null): string {
-  if (!parts) return LUNAR_LINE_FALLBACK
-  return `农历${parts.monthInChinese}月${parts.dayInChinese}`
 }
 
 /** The current date-time, set again every second while the component is mounted. */

@@ -1,9 +1,10 @@
 import { readonly, ref, type App, type Ref } from 'vue'
 import { emit } from '@/kit/events'
 import { setStorage } from '@/kit/storage'
-import { i18nMessages } from '@/locale'
+import { loadLocaleTable } from '@/locale/load'
 import {
   detectSystemLocale,
+  getEffectiveLocale,
   LOCALE_MODE_STORAGE_KEY,
   LOCALE_STORAGE_KEY,
   localeForMode,
@@ -44,6 +45,40 @@ export function flattenMessages(
   return into
 }
 
+/**
+ * Texts of one table by full dotted key, found by walking the nested table and kept once
+ * found: flattening a whole table up front costs the first screen more than it looks up.
+ */
+class TextTable {
+  private readonly found = new Map<string, string | null>()
+  private flat: Map<string, string> | null = null
+  constructor(private readonly nested: NestedMessages) {}
+
+  get(key: string): string | undefined {
+    let hit = this.found.get(key)
+    if (hit === undefined) {
+      hit = this.walk(key)
+      this.found.set(key, hit)
+    }
+    return hit ?? undefined
+  }
+
+  private walk(key: string): string | null {
+    let node: string | NestedMessages | undefined = this.nested
+    for (const part of key.split('.')) {
+      if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) {
+        node = undefined
+        break
+      }
+      node = node[part]
+    }
+    if (typeof node === 'string') return node
+    // A key that itself holds a dot is only found in the flat form; built once, when first needed.
+    this.flat ??= flattenMessages(this.nested)
+    return this.flat.get(key) ?? null
+  }
+}
+
 /** Fills each "{name}" once with its value, taken literally. */
 export function fillPlaceholders(text: string, vars?: TranslationVars | null): string {
   if (!vars) return text
@@ -62,20 +97,56 @@ export interface I18nRuntime {
   readonly localeMode: Readonly<Ref<LocaleMode>>
   t(key: string): string
   translateWithVars(key: string, vars?: TranslationVars | null): string
-  applyLocale(code: LocaleCode): void
+  /** Switches at once when the table is at hand, else once it has loaded (the promise tells when). */
+  applyLocale(code: LocaleCode): Promise<void>
   setLocaleMode(mode: LocaleMode): void
   syncLocaleFromSystem(): void
   /** Puts the stored mode in force; run once when the app is created. */
   install(): void
+  /** Loads the table of a locale, once; resolves at once for a table already at hand. */
+  loadLocale(code: LocaleCode): Promise<void>
+  /** Adds tables that are already in memory (tests hand over the whole set). */
+  provideTables(messages: Partial<Record<LocaleCode, NestedMessages>>): void
 }
 
-/** One locale state over a translation table; the app has one, tests build their own. */
-export function createI18nRuntime(messages: Partial<Record<LocaleCode, NestedMessages>>): I18nRuntime {
-  const tables = new Map<LocaleCode, Map<string, string>>()
-  for (const [code, table] of Object.entries(messages) as [LocaleCode, NestedMessages][]) {
-    tables.set(code, flattenMessages(table))
+export type LocaleTableLoader = (code: LocaleCode) => Promise<NestedMessages>
+
+/**
+ * One locale state over translation tables; the app has one, tests build their own. Tables not
+ * handed over in `messages` come from `load` when their locale is first applied.
+ */
+export function createI18nRuntime(
+  messages: Partial<Record<LocaleCode, NestedMessages>>,
+  load?: LocaleTableLoader,
+): I18nRuntime {
+  const tables = new Map<LocaleCode, TextTable>()
+  const loading = new Map<LocaleCode, Promise<void>>()
+  function provideTables(more: Partial<Record<LocaleCode, NestedMessages>>): void {
+    for (const [code, table] of Object.entries(more) as [LocaleCode, NestedMessages][]) {
+      tables.set(code, new TextTable(table))
+    }
   }
-  const fallback = tables.get(FALLBACK_LOCALE)
+  provideTables(messages)
+
+  function loadLocale(code: LocaleCode): Promise<void> {
+    if (tables.has(code) || !load) return Promise.resolve()
+    let pending = loading.get(code)
+    if (!pending) {
+      pending = load(code).then(
+        (table) => {
+          loading.delete(code)
+          if (!tables.has(code)) tables.set(code, new TextTable(table))
+        },
+        (e: unknown) => {
+          // Forgotten, so that the next switch tries again.
+          loading.delete(code)
+          throw e
+        },
+      )
+      loading.set(code, pending)
+    }
+    return pending
+  }
 
   const locale = ref<LocaleCode>('zh-Hans')
   const localeMode = ref<LocaleMode>('system')
@@ -84,13 +155,34 @@ export function createI18nRuntime(messages: Partial<Record<LocaleCode, NestedMes
     // Reading the ref first makes every computed text depend on the locale.
     const own = tables.get(locale.value)?.get(key)
     if (own !== undefined) return own
-    return fallback?.get(key) ?? key
+    return tables.get(FALLBACK_LOCALE)?.get(key) ?? key
   }
 
-  function applyLocale(code: LocaleCode): void {
+  function switchTo(code: LocaleCode): void {
     locale.value = code
     setStorage(LOCALE_STORAGE_KEY, code)
     emit(LOCALE_CHANGE_EVENT, code)
+  }
+
+  // The last locale asked for; a slower load of an earlier choice must not win over it.
+  let wanted: LocaleCode | null = null
+
+  function applyLocale(code: LocaleCode): Promise<void> {
+    wanted = code
+    if (tables.has(code) || !load) {
+      switchTo(code)
+      return Promise.resolve()
+    }
+    // The texts stay in the current locale until the new table is here, never bare keys.
+    return loadLocale(code).then(
+      () => {
+        if (wanted === code) switchTo(code)
+      },
+      (e: unknown) => {
+        console.error(`[i18n] the ${code} texts could not be loaded`, e)
+        if (wanted === code) wanted = locale.value
+      },
+    )
   }
 
   return {
@@ -102,22 +194,32 @@ export function createI18nRuntime(messages: Partial<Record<LocaleCode, NestedMes
     setLocaleMode(mode) {
       localeMode.value = mode
       setStorage(LOCALE_MODE_STORAGE_KEY, mode)
-      applyLocale(localeForMode(mode))
+      void applyLocale(localeForMode(mode))
     },
     syncLocaleFromSystem() {
       if (localeMode.value !== 'system') return
       const system = detectSystemLocale()
-      if (system !== locale.value) applyLocale(system)
+      if (system !== (wanted ?? locale.value)) void applyLocale(system)
     },
     install() {
       const mode = readLocaleMode()
       localeMode.value = mode
-      applyLocale(localeForMode(mode))
+      void applyLocale(localeForMode(mode))
     },
+    loadLocale,
+    provideTables,
   }
 }
 
-const runtime = createI18nRuntime(i18nMessages)
+const runtime = createI18nRuntime({}, loadLocaleTable)
+
+/** Loads the table of the locale in force; the app awaits it before its first screen. */
+export function loadStartLocale(): Promise<void> {
+  return runtime.loadLocale(getEffectiveLocale())
+}
+
+/** Hands tables already in memory to the shared runtime (unit tests give it all three). */
+export const provideLocaleTables = runtime.provideTables
 
 export const t = runtime.t
 export const translateWithVars = runtime.translateWithVars
@@ -138,7 +240,7 @@ export function useI18n(): typeof shared {
   return shared
 }
 
-/** Installed on the app at creation, before the first screen renders. */
+/** Installed on the app at creation, before the first screen renders, once `loadStartLocale` has settled. */
 export const i18nPlugin = {
   install(_app: App): void {
     runtime.install()

@@ -277,5 +277,5 @@ export type MessageCentre = ReturnType<typeof createMessageCentre>
 
 /** The navigation bar of the message screens: warm and textured, or dark and plain. */
 export function messageHeaderStyle(dark: boolean): { background: string; texture: string } {
-  return dark ? { background: '#0f172a', texture: '' } : { background: '#fdead1', texture: '/static/heardimg.png' }
+  return dark ? { background: '#0f172a', texture: '' } : { background: '#fdead1', texture: '/static/heardimg.webp' }
 }

@@ -70,6 +70,20 @@ export function practiceProgressKey(setId: unknown): string {
   return `${PRACTICE_PROGRESS_KEY_PREFIX}${progressUserKey()}_${toSetId(setId)}`
 }
 
+// The last result, the analysis hand-off and the completed sets are kept per account too: one
+// user's result or wrong answers must not open under another's name on a shared device.
+export function practiceResultKey(): string {
+  return `${PRACTICE_RESULT_KEY}_${progressUserKey()}`
+}
+
+export function analysisSessionKey(): string {
+  return `${ANALYSIS_SESSION_KEY}_${progressUserKey()}`
+}
+
+export function completedSetsKey(): string {
+  return `${COMPLETED_SETS_KEY}_${progressUserKey()}`
+}
+
 export function legacyPracticeProgressKey(setId: unknown): string {
   return `${PRACTICE_PROGRESS_KEY_PREFIX}${toSetId(setId)}`
 }
@@ -137,7 +151,7 @@ export function isSetInProgress(setId: unknown): boolean {
 
 export function loadCompletedSetIds(): Set<number> {
   try {
-    const stored = getStorage(COMPLETED_SETS_KEY)
+    const stored = getStorage(completedSetsKey())
     if (stored === '' || stored === null || stored === undefined) return new Set()
     const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
     if (!Array.isArray(value)) return new Set()
@@ -153,7 +167,7 @@ export function markSetCompleted(setId: unknown): void {
   try {
     const ids = loadCompletedSetIds()
     ids.add(id)
-    setStorage(COMPLETED_SETS_KEY, JSON.stringify([...ids]))
+    setStorage(completedSetsKey(), JSON.stringify([...ids]))
   } catch {
     // nothing to do
   }

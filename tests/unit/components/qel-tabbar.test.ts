@@ -61,7 +61,7 @@ describe('community gate and tab list', () => {
 describe('tab bar', () => {
   const tabs: TabItem[] = [
     { text: '首页', icon: 'home', selectedIconPath: '/static/tabbar/icon_home_select.svg', pagePath: '/pages/home/home' },
-    { text: 'AI', iconPath: '/static/tabbar/icon_AI_ai_normal.png', pagePath: '/pages/ai-chat/index', isAi: true },
+    { text: 'AI', iconPath: '/static/tabbar/icon_AI_ai_normal.webp', pagePath: '/pages/ai-chat/index', isAi: true },
     { text: '我的', icon: 'user', pagePath: 'pages/profile/index' },
   ]
 
@@ -90,7 +90,7 @@ describe('tab bar', () => {
     expect(home.classes()).toContain('qel-tabbar__item--active')
     expect(home.get('img').attributes('src')).toBe('/static/tabbar/icon_home_select.svg')
     expect(ai.find('.qel-tabbar__label').exists()).toBe(false)
-    expect(ai.get('img').attributes('src')).toBe('/static/tabbar/icon_AI_ai_normal.png')
+    expect(ai.get('img').attributes('src')).toBe('/static/tabbar/icon_AI_ai_normal.webp')
     expect(profile.get('.qel-icon').classes()).toContain('custom-icon-user')
     expect(profile.text()).toBe('我的')
   })

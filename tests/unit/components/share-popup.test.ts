@@ -5,6 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import { installShareDouble, uninstallPayShareDoubles } from '@/kit/payShareDouble'
 import QelSharePopup from '@/components/qel-share-popup/qel-share-popup.vue'
+import { setStorage } from '@/kit/storage'
+import { APP_CONFIG_STORAGE_KEY } from '@/utils/api/config'
+import { bumpConfigVersion } from '@/utils/communityGate'
 import { useScreenshotShare, type ScreenshotShareOptions, type ScreenshotShareState } from '@/utils/share'
 
 let kit: KitDouble
@@ -257,5 +260,14 @@ describe('qel-share-popup', () => {
     expect(document.querySelector('.qel-share-popup__qr')).toBeNull()
     await tap('wechat')
     expect(share.shares).toHaveLength(1)
+  })
+
+  it("prints the QR code of a config that arrives after the popup was set up", async () => {
+    await opened()
+    expect(document.querySelector('.qel-share-popup__qr')).toBeNull()
+    setStorage(APP_CONFIG_STORAGE_KEY, { qrCodeUrl: 'https://corva.test/media/qr.png' })
+    bumpConfigVersion()
+    await flushPromises()
+    expect(document.querySelector<HTMLImageElement>('.qel-share-popup__qr')?.getAttribute('src')).toBe('https://corva.test/media/qr.png')
   })
 })

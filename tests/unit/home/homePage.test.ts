@@ -55,6 +55,19 @@ describe('pages/home/home', () => {
     w.unmount()
   })
 
+  it('converts to the lunar date once for the day, not on every tick of the clock', async () => {
+    const calendar = await loadLunarCalendar()
+    const convert = vi.spyOn(calendar, 'solarToLunar')
+    const { w } = openHome()
+    await flushPromises()
+    const afterMount = convert.mock.calls.length
+    expect(afterMount).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(convert).toHaveBeenCalledTimes(afterMount)
+    expect(w.get('.home-clock__lunar').text()).toBe('农历二月初二')
+    w.unmount()
+  })
+
   it('lays the 28 entries out in table order, five columns or four in care mode, with dark icons on four entries', async () => {
     const { w } = openHome()
     await flushPromises()
@@ -69,7 +82,7 @@ describe('pages/home/home', () => {
     await flushPromises()
     expect(w.get('.home-grid').attributes('style')).toContain('repeat(4,')
     const dark = items()
-      .filter((i) => i.get('img').attributes('src')!.endsWith('_dark.png'))
+      .filter((i) => i.get('img').attributes('src')!.endsWith('_dark.webp'))
       .map((i) => i.attributes('data-id'))
     expect(dark).toEqual(['qelfj', 'jkyl', 'bgbz', 'dsqx'])
     w.unmount()

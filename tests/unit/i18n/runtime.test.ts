@@ -187,3 +187,70 @@ describe('the app table', () => {
     expect(t('memberPage.plan1Month')).toBe('1 Month')
   })
 })
+
+describe('tables loaded on demand', () => {
+  function deferredLoader() {
+    const calls: { code: LocaleCode; resolve: () => void; reject: (e: Error) => void }[] = []
+    const load = (code: LocaleCode) =>
+      new Promise<(typeof fixture)[LocaleCode]>((resolve, reject) => {
+        calls.push({ code, resolve: () => resolve(fixture[code]), reject })
+      })
+    return { calls, load }
+  }
+
+  it('keeps the current texts until the new table is in, never showing bare keys', async () => {
+    const { calls, load } = deferredLoader()
+    const lazy = createI18nRuntime({ 'zh-Hans': fixture['zh-Hans'] }, load)
+    await lazy.applyLocale('zh-Hans')
+    const switching = lazy.applyLocale('en-US')
+    expect(lazy.t('profile.title')).toBe('我的')
+    expect(events).toEqual(['zh-Hans'])
+    calls[0].resolve()
+    await switching
+    expect(lazy.locale.value).toBe('en-US')
+    expect(lazy.t('profile.title')).toBe('Me')
+    expect(events).toEqual(['zh-Hans', 'en-US'])
+    expect(stored('corva-locale')).toBe('"en-US"')
+  })
+
+  it('lets the last choice win when an earlier table arrives later', async () => {
+    const { calls, load } = deferredLoader()
+    const lazy = createI18nRuntime({ 'zh-Hans': fixture['zh-Hans'] }, load)
+    const first = lazy.applyLocale('en-US')
+    const second = lazy.applyLocale('zh-Hant')
+    calls[1].resolve()
+    await second
+    calls[0].resolve()
+    await first
+    expect(lazy.locale.value).toBe('zh-Hant')
+    expect(lazy.t('coldGuidePage.source')).toBe('感冒治症簡易圖表')
+  })
+
+  it('loads each table once, and tries again after a failed load', async () => {
+    const { calls, load } = deferredLoader()
+    const lazy = createI18nRuntime({}, load)
+    const a = lazy.loadLocale('en-US')
+    const b = lazy.loadLocale('en-US')
+    expect(calls).toHaveLength(1)
+    calls[0].reject(new Error('offline'))
+    await expect(a).rejects.toThrow('offline')
+    await expect(b).rejects.toThrow('offline')
+    const again = lazy.loadLocale('en-US')
+    expect(calls).toHaveLength(2)
+    calls[1].resolve()
+    await again
+    await lazy.applyLocale('en-US')
+    expect(lazy.t('profile.title')).toBe('Me')
+  })
+
+  it('stays in the current locale when the new table cannot be loaded', async () => {
+    const { calls, load } = deferredLoader()
+    const lazy = createI18nRuntime({ 'zh-Hans': fixture['zh-Hans'] }, load)
+    await lazy.applyLocale('zh-Hans')
+    const switching = lazy.applyLocale('en-US')
+    calls[0].reject(new Error('offline'))
+    await switching
+    expect(lazy.locale.value).toBe('zh-Hans')
+    expect(lazy.t('profile.title')).toBe('我的')
+  })
+})

@@ -62,15 +62,15 @@ describe('practice progress keys', () => {
 
 describe('completed sets and badges', () => {
   it('keeps only positive numbers and appends new ids in order', () => {
-    installKitDouble({ storage: { qel_question_bank_completed_sets_v1: JSON.stringify([3, '7', 0, -1, 'x']) } })
+    installKitDouble({ storage: { qel_question_bank_completed_sets_v1_guest: JSON.stringify([3, '7', 0, -1, 'x']) } })
     expect([...loadCompletedSetIds()]).toEqual([3, 7])
     markSetCompleted(9)
     markSetCompleted(3)
-    expect(JSON.parse(getStorage<string>('qel_question_bank_completed_sets_v1') as string)).toEqual([3, 7, 9])
+    expect(JSON.parse(getStorage<string>('qel_question_bank_completed_sets_v1_guest') as string)).toEqual([3, 7, 9])
   })
 
   it('prefers "continue" over "completed"', () => {
-    installKitDouble({ storage: { qel_question_bank_completed_sets_v1: [4, 6], [practiceProgressKey(4)]: JSON.stringify(progress(4)) } })
+    installKitDouble({ storage: { qel_question_bank_completed_sets_v1_guest: [4, 6], [practiceProgressKey(4)]: JSON.stringify(progress(4)) } })
     expect(setProgressBadge(4)).toBe('continue')
     expect(setProgressBadge(6)).toBe('completed')
     expect(setProgressBadge(8, true)).toBe('completed')

@@ -1,0 +1,367 @@
+// First-load and tap-to-paint benchmark: the home tab against a bare Vue 3 + Pinia page, both
+// built here and served by the project's own server, in headless Chromium on a phone viewport
+// with a 4x CPU slowdown. Runs are interleaved (home, bare, bare, home, ...) and the medians
+// are printed, so that a busy machine slows both sides alike and the ratios stay put.
+// A benchmark, not a test: it prints figures and always exits 0 once it has measured.
+//
+//   npm run bench                 7 runs per target
+//   npm run bench -- --runs 3     fewer runs
+//   npm run bench -- --no-build   measure the builds already in dist/ and dist-bench-bare/
+//   npm run bench -- --verbose    every run's figures and the elements behind layout shifts
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { build } from 'vite'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../../server/start'
+import { openPglite, type Db } from '../../server/db/index'
+import { findChromium } from '../../tests/e2e/chromium'
+
+const repo = fileURLToPath(new URL('../..', import.meta.url))
+const appDist = `${repo}dist`
+const bareDist = `${repo}dist-bench-bare`
+
+const { values: argv } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    'no-build': { type: 'boolean', default: false },
+    verbose: { type: 'boolean', default: false },
+  },
+})
+const RUNS = Math.max(1, Math.min(25, Number(argv.runs) || 7))
+const CPU_SLOWDOWN = 4
+const VIEWPORT = { width: 390, height: 844 }
+const UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
+/** The page counts as loaded once no request has been open for this long. */
+const QUIET_MS = 1500
+const LOAD_LIMIT_MS = 20_000
+
+interface Run {
+  lcp: number
+  fcp: number
+  cls: number
+  tbt: number
+  jsBytes: number
+  /** Scripts that had arrived by the first contentful paint. */
+  jsBeforePaint: number
+  totalBytes: number
+  requests: number
+  navPaint?: number
+  tabPaint?: number
+  shifts?: string[]
+  requestList?: string[]
+}
+
+type Figure = Exclude<keyof Run, 'shifts' | 'requestList'>
+
+interface Target {
+  name: string
+  url: (origin: string) => string
+  /** Taps measured after the load, for the targets that have pages to move between. */
+  interactions?: (page: Page) => Promise<Pick<Run, 'navPaint' | 'tabPaint'>>
+}
+
+// Installed before any page script: collects what the page reports about its own load.
+function observeInPage(): void {
+  type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] }
+  type EventEntry = PerformanceEntry & { interactionId?: number; processingEnd: number }
+  const w = window as unknown as Record<string, unknown>
+  const data = {
+    lcp: 0,
+    cls: 0,
+    shifts: [] as string[],
+    longTasks: [] as { start: number; duration: number }[],
+    events: [] as { name: string; start: number; duration: number; id: number }[],
+  }
+  w.__bench = data
+  const describe = (n?: Node): string => {
+    if (!n || !(n instanceof Element)) return n?.nodeName ?? '?'
+    const cls = typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : ''
+    return n.tagName.toLowerCase() + cls
+  }
+  const watch = (type: string, fn: (list: PerformanceObserverEntryList) => void, extra: object = {}) => {
+    try {
+      new PerformanceObserver(fn).observe({ type, buffered: true, ...extra })
+    } catch {
+      // entry type not supported here
+    }
+  }
+  watch('largest-contentful-paint', (l) => {
+    for (const e of l.getEntries()) data.lcp = e.startTime
+  })
+  watch('layout-shift', (l) => {
+    for (const e of l.getEntries() as Shift[]) {
+      if (e.hadRecentInput) continue
+      data.cls += e.value
+      data.shifts.push(`${Math.round(e.startTime)}ms ${e.value.toFixed(3)} ${(e.sources ?? []).map((s) => describe(s.node)).join(', ')}`)
+    }
+  })
+  watch('longtask', (l) => {
+    for (const e of l.getEntries()) data.longTasks.push({ start: e.startTime, duration: e.duration })
+  })
+  watch(
+    'event',
+    (l) => {
+      for (const e of l.getEntries() as EventEntry[]) {
+        if (e.interactionId) data.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId })
+      }
+    },
+    { durationThreshold: 16 },
+  )
+}
+
+interface PageData {
+  lcp: number
+  cls: number
+  fcp: number
+  shifts: string[]
+  longTasks: { start: number; duration: number }[]
+  events: { name: string; start: number; duration: number; id: number }[]
+}
+
+const readPageData = (page: Page) =>
+  page.evaluate(() => {
+    const d = (window as unknown as { __bench: Omit<PageData, 'fcp'> }).__bench
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+    return JSON.parse(JSON.stringify({ ...d, fcp })) as PageData
+  })
+
+/** Counts requests and their bytes as received (headers and compressed bodies). */
+function countNetwork(cdp: CDPSession) {
+  const types = new Map<string, string>()
+  const urls = new Map<string, string>()
+  const totals = {
+    jsBytes: 0,
+    totalBytes: 0,
+    requests: 0,
+    open: 0,
+    lastChange: Date.now(),
+    list: [] as string[],
+    /** Network clock (s) of the document request, and each script's finish on that clock. */
+    docStart: 0,
+    scripts: [] as { at: number; bytes: number }[],
+  }
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) return
+    if (!urls.has(e.requestId)) totals.open++
+    if (e.type === 'Document' && !totals.docStart) totals.docStart = e.timestamp
+    urls.set(e.requestId, e.request.url)
+    totals.lastChange = Date.now()
+  })
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  const finish = (requestId: string, bytes: number, at: number) => {
+    if (!urls.has(requestId)) return
+    const url = urls.get(requestId)
+    urls.delete(requestId)
+    totals.open--
+    totals.requests++
+    totals.totalBytes += bytes
+    if (types.get(requestId) === 'Script') {
+      totals.jsBytes += bytes
+      totals.scripts.push({ at, bytes })
+    }
+    totals.list.push(`${(bytes / 1024).toFixed(1).padStart(7)} KB ${types.get(requestId) ?? '?'} ${url?.replace(/^https?:\/\/[^/]+/, '')}`)
+    totals.lastChange = Date.now()
+  }
+  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength, e.timestamp))
+  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0, e.timestamp))
+  return totals
+}
+
+async function waitQuiet(totals: { open: number; lastChange: number }, started: number): Promise<void> {
+  while (Date.now() - started < LOAD_LIMIT_MS) {
+    if (totals.open <= 0 && Date.now() - totals.lastChange >= QUIET_MS) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Tap to next paint of one tap: the longest event of that interaction (Event Timing). */
+async function tapToPaint(page: Page, selector: string): Promise<number> {
+  const before = (await readPageData(page)).events.length
+  const el = page.locator(selector).first()
+  await el.waitFor({ state: 'visible', timeout: 10_000 })
+  // A frame of its own after the tap, so a tap faster than the Event Timing threshold still counts.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapPaint?: number }
+    w.__tapPaint = undefined
+    addEventListener(
+      'click',
+      (e) => {
+        const start = e.timeStamp
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => (w.__tapPaint = performance.now() - start)
+          ch.port2.postMessage(0)
+        })
+      },
+      { once: true },
+    )
+  })
+  // The tap goes straight to the input layer at the element's centre: Playwright's own tap runs
+  // its actionability checks in the page just before, and that work would count as input delay.
+  const box = await el.boundingBox()
+  if (!box) throw new Error(`${selector} has no box to tap`)
+  await page.waitForTimeout(300)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForFunction(() => (window as unknown as { __tapPaint?: number }).__tapPaint !== undefined, null, { timeout: 10_000 })
+  await page.waitForTimeout(600) // Event Timing entries arrive after the paint
+  const after = await readPageData(page)
+  const manual = await page.evaluate(() => (window as unknown as { __tapPaint: number }).__tapPaint)
+  const events = after.events.slice(before)
+  const timed = events.length ? Math.max(...events.map((e) => e.duration)) : 0
+  return Math.max(timed, manual)
+}
+
+const targets: Target[] = [
+  {
+    name: 'home tab',
+    url: (o) => `${o}/#/pages/home/home`,
+    async interactions(page) {
+      // Tab switch: home to the second tab, then back home so the navigation starts from home.
+      const tabPaint = await tapToPaint(page, '.qel-tabbar__item:visible >> nth=1')
+      await page.waitForTimeout(800)
+      await page.locator('.qel-tabbar__item:visible').first().tap()
+      await page.locator('.home-header__search:visible').waitFor({ state: 'visible' })
+      await page.waitForTimeout(800)
+      const navPaint = await tapToPaint(page, '.home-header__search:visible')
+      return { tabPaint, navPaint }
+    },
+  },
+  { name: 'bare page', url: (o) => `${o}/` },
+]
+
+async function measure(browser: Browser, target: Target, origin: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: UA })
+  try {
+    // tsx names every function it compiles through a helper that only exists in Node.
+    await context.addInitScript({ content: `var __name = (f) => f; (${observeInPage.toString()})()` })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const totals = countNetwork(cdp)
+    const started = Date.now()
+    await page.goto(target.url(origin), { waitUntil: 'load', timeout: LOAD_LIMIT_MS })
+    await waitQuiet(totals, started)
+    const d = await readPageData(page)
+    const tbt = d.longTasks.filter((t) => t.start >= d.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+    const run: Run = {
+      lcp: d.lcp,
+      fcp: d.fcp,
+      cls: d.cls,
+      tbt,
+      jsBytes: totals.jsBytes,
+      // The navigation's time origin is close to the document request's start on the network clock.
+      jsBeforePaint: totals.scripts.filter((x) => (x.at - totals.docStart) * 1000 <= d.fcp).reduce((t, x) => t + x.bytes, 0),
+      totalBytes: totals.totalBytes,
+      requests: totals.requests,
+      shifts: d.shifts,
+      requestList: [...totals.list],
+    }
+    if (target.interactions) Object.assign(run, await target.interactions(page))
+    return run
+  } finally {
+    await context.close()
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
+const ms = (v: number) => `${Math.round(v)} ms`
+
+const rows: { figure: Figure; label: string; fmt: (v: number) => string; budget?: (v: number, bare: number) => boolean; budgetText?: string }[] = [
+  { figure: 'lcp', label: 'largest contentful paint', fmt: ms, budget: (v, b) => v <= 2 * b, budgetText: '<= 2x bare' },
+  { figure: 'fcp', label: 'first contentful paint', fmt: ms },
+  { figure: 'cls', label: 'layout shift (CLS)', fmt: (v) => v.toFixed(3), budget: (v) => v <= 0.05, budgetText: '<= 0.05' },
+  { figure: 'tbt', label: 'total blocking time', fmt: ms },
+  { figure: 'jsBytes', label: 'JavaScript over the wire', fmt: kb, budget: (v) => v <= 150 * 1024, budgetText: '<= 150 KB' },
+  { figure: 'jsBeforePaint', label: '  of it before the first paint', fmt: kb },
+  { figure: 'totalBytes', label: 'everything over the wire', fmt: kb, budget: (v) => v <= 500 * 1024, budgetText: '<= 500 KB' },
+  { figure: 'requests', label: 'requests', fmt: (v) => String(v) },
+  { figure: 'navPaint', label: 'tap to next paint: page navigation', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
+  { figure: 'tabPaint', label: 'tap to next paint: tab switch', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
+]
+
+function table(results: Map<string, Run[]>): string {
+  const home = results.get('home tab') ?? []
+  const bare = results.get('bare page') ?? []
+  const med = (runs: Run[], f: Figure) => {
+    const xs = runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
+    return xs.length ? median(xs) : undefined
+  }
+  const lines = [
+    '| figure | bare page | home tab | ratio | budget |',
+    '|---|---|---|---|---|',
+  ]
+  for (const row of rows) {
+    const b = med(bare, row.figure)
+    const h = med(home, row.figure)
+    const ratio = b !== undefined && h !== undefined && b > 0 ? `${(h / b).toFixed(2)}x` : '-'
+    const budget = row.budget && h !== undefined ? `${row.budgetText} ${row.budget(h, b ?? 0) ? 'ok' : 'OVER'}` : ''
+    lines.push(`| ${row.label} | ${b === undefined ? '-' : row.fmt(b)} | ${h === undefined ? '-' : row.fmt(h)} | ${ratio} | ${budget} |`)
+  }
+  return lines.join('\n')
+}
+
+async function main(): Promise<void> {
+  if (!argv['no-build'] || !existsSync(`${appDist}/index.html`)) {
+    console.log('building the app ...')
+    await build({ configFile: `${repo}vite.config.ts`, root: repo, logLevel: 'warn' })
+  }
+  if (!argv['no-build'] || !existsSync(`${bareDist}/index.html`)) {
+    console.log('building the bare page ...')
+    await build({ configFile: `${repo}scripts/bench/bare/vite.config.ts`, logLevel: 'warn' })
+  }
+  const servers: RunningServer[] = []
+  let browser: Browser | undefined
+  // A database of its own in memory: the benchmark leaves the developer's data folder alone.
+  let db: Db | undefined
+  try {
+    db = await openPglite({ memory: true })
+    const appServer = await startServer({ distDir: appDist, db })
+    servers.push(appServer)
+    const bareServer = await startServer({ distDir: bareDist, db })
+    servers.push(bareServer)
+    const origins = new Map([
+      ['home tab', appServer.url],
+      ['bare page', bareServer.url],
+    ])
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    const results = new Map<string, Run[]>(targets.map((t) => [t.name, []]))
+    // One untimed load of each warms the server and the browser's own caches of the binary.
+    for (const t of targets) await measure(browser, t, origins.get(t.name)!)
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? [...targets].reverse() : targets
+      for (const t of order) {
+        const run = await measure(browser, t, origins.get(t.name)!)
+        results.get(t.name)!.push(run)
+        if (argv.verbose) {
+          const { shifts, requestList, ...figures } = run
+          console.log(`run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`)
+          for (const s of shifts ?? []) console.log(`  shift ${s}`)
+          if (i === 0) for (const r of [...(requestList ?? [])].sort().reverse()) console.log(`  ${r}`)
+        } else process.stdout.write('.')
+      }
+    }
+    if (!argv.verbose) process.stdout.write('\n')
+    console.log(`\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x\n`)
+    console.log(table(results))
+  } finally {
+    await browser?.close()
+    for (const s of servers) await s.close()
+    await db?.close()
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

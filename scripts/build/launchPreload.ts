@@ -1,0 +1,84 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Plugin } from 'vite'
+
+// The first page's code and the texts of the locale in force are only asked for once the entry
+// chunk has run. For the pages an app opens on (the start page and the tab pages) and for the
+// locale tables, the page head gets a small script that starts those downloads at once, in
+// parallel with the entry chunk; the app's own imports then find them already fetched.
+
+interface OutChunk {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** Route paths of the start page and the tab pages, read from the route table source. */
+export function launchRoutes(routeTableSource: string): string[] {
+  const out: string[] = []
+  for (const m of routeTableSource.matchAll(/\[\s*'(pages\/[^']+)'[^\n]*\b(?:isTabBar|isEntry):\s*true/g)) out.push(m[1])
+  return out
+}
+
+/** The locale the app will start in, worked out the way src/utils/locale/effective.ts does. */
+const LOCALE_GUESS = `function(){
+  function read(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}}
+  var mode=read('corva-locale-mode')
+  if(mode==='en-US'||(mode!=='system'&&read('corva-locale')==='en-US'))return'en-US'
+  var l=(navigator.language||'').toLowerCase().replace(/_/g,'-')
+  return /hant/.test(l)||/^zh-(tw|hk|mo)$/.test(l)||/-(tw|hk|mo)$/.test(l)?'zh-Hant':'zh-Hans'
+}`
+
+export function launchPreload(options: { root: string; routeTable: string; entryRoute: string }): Plugin {
+  return {
+    name: 'corva-launch-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const chunks = Object.values(ctx.bundle).filter((c): c is OutChunk & typeof c => c.type === 'chunk') as unknown as OutChunk[]
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const closure = (start: string[], skip: Set<string>): string[] => {
+          const seen = new Set<string>()
+          const queue = [...start]
+          while (queue.length) {
+            const f = queue.shift()!
+            if (seen.has(f) || skip.has(f)) continue
+            seen.add(f)
+            queue.push(...(byFile.get(f)?.imports ?? []))
+          }
+          return [...seen]
+        }
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry) return
+        const loaded = new Set(closure([entry.fileName], new Set()))
+        const facade = (id: string) => chunks.find((c) => c.facadeModuleId === id)
+
+        const pages: Record<string, [string[], string[]]> = {}
+        for (const route of launchRoutes(readFileSync(options.routeTable, 'utf8'))) {
+          const chunk = facade(resolve(options.root, 'src', `${route}.vue`))
+          if (!chunk) continue
+          const js = closure([chunk.fileName], loaded)
+          const css = new Set<string>()
+          for (const f of js) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
+          pages[route] = [js.map((f) => `/${f}`), [...css].map((f) => `/${f}`)]
+        }
+        const locales: Record<string, string> = {}
+        for (const code of ['zh-Hans', 'zh-Hant', 'en-US']) {
+          const chunk = facade(resolve(options.root, 'src/locale', `${code}.ts`))
+          if (chunk) locales[code] = `/${chunk.fileName}`
+        }
+        const script = `(function(){var P=${JSON.stringify(pages)},L=${JSON.stringify(locales)}
+function add(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;l.crossOrigin='';document.head.appendChild(l)}
+var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.entryRoute)},p=P[r]
+if(p){p[0].forEach(function(u){add('modulepreload',u)});p[1].forEach(function(u){add('preload',u,'style')})}
+var c=L[(${LOCALE_GUESS})()];if(c)add('modulepreload',c)})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}

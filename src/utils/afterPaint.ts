@@ -1,0 +1,32 @@
+// Work that the first screen does not need waits until that screen has painted and the main
+// thread has a moment, so it neither delays the paint nor blocks the first taps.
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number
+  cancelIdleCallback?: (id: number) => void
+}
+
+/** Runs `fn` after the next paint, when the browser is idle or `timeout` ms later at the latest; returns a cancel. */
+export function afterFirstPaint(fn: () => void, timeout = 2000): () => void {
+  const w = window as IdleWindow
+  let cancelled = false
+  let idle: number | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const run = () => {
+    if (!cancelled) fn()
+  }
+  const frame = requestAnimationFrame(() => {
+    // A task queued from the frame callback runs once that frame has been painted.
+    timer = setTimeout(() => {
+      timer = undefined
+      if (w.requestIdleCallback) idle = w.requestIdleCallback(run, { timeout })
+      else run()
+    }, 0)
+  })
+  return () => {
+    cancelled = true
+    cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+    if (idle !== undefined) w.cancelIdleCallback?.(idle)
+  }
+}

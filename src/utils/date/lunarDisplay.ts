@@ -1,0 +1,78 @@
+import { onMounted, ref, shallowRef, type Ref } from 'vue'
+import { createLogger } from '@/kit/log'
+import { loadLunarCalendar, peekLunarCalendar, type LunarCalendar, type LunarDateParts } from '@/kit/lunar'
+import { branchOfHour } from './meridianClock'
+
+// The lunar texts of the home tab and of the calendar point pages.
+
+const log = createLogger('utils/date/lunarDisplay')
+
+/** Shown on the home tab when the lunar conversion gives no result. */
+export const LUNAR_LINE_FALLBACK = '农历日期暂不可用'
+
+/** 农历二月初二; the fallback text when there is no lunar date. */
+export function formatLunarLine(parts: LunarDateParts | null): string {
+  if (!parts) return LUNAR_LINE_FALLBACK
+  return `农历${parts.monthInChinese}月${parts.dayInChinese}`
+}
+
+export interface LunarFailureInput {
+  date: Date
+  hour: number
+  /** The branch of the hour. */
+  hourZhi: string
+}
+
+export interface LunarDateTimeOptions {
+  /** The text to show when the lunar conversion fails. */
+  formatFailure?: (input: LunarFailureInput) => string
+}
+
+/** 2024年5月1日 巳时: the line shown when the lunar date cannot be had. */
+export function gregorianHourLine(date: Date, hourZhi: string): string {
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${hourZhi}时`
+}
+
+/**
+ * 2024年 甲辰年 正月初一 子时. Needs the lunar calendar loaded (see `useLunarCalendar`); a
+ * calendar not loaded, or a conversion that throws (logged), gives the failure text.
+ */
+export function formatLunarDateTime(date: Date, hour: number, options: LunarDateTimeOptions = {}): string {
+  const hourZhi = branchOfHour(hour)
+  const failure = () => (options.formatFailure ? options.formatFailure({ date, hour, hourZhi }) : gregorianHourLine(date, hourZhi))
+  // Not loaded (yet, or at all: the load failure is logged where it happens).
+  const calendar = peekLunarCalendar()
+  if (!calendar) return failure()
+  try {
+    const parts = calendar.lunarOfDateTime(date)
+    return `${parts.lunarYear}年 ${parts.yearGanZhi}年 ${parts.monthInChinese}月${parts.dayInChinese} ${hourZhi}时`
+  } catch (e) {
+    log.error('农历转换失败', e)
+    return failure()
+  }
+}
+
+export type LunarCalendarState = 'loading' | 'ready' | 'failed'
+
+/**
+ * Loads the lunar calendar when the component mounts. Pages hold their lunar line back while
+ * the state is "loading", then format it (a failed load formats the fallback).
+ */
+export function useLunarCalendar(): { state: Ref<LunarCalendarState>; calendar: Ref<LunarCalendar | null> } {
+  const calendar = shallowRef<LunarCalendar | null>(peekLunarCalendar())
+  const state = ref<LunarCalendarState>(calendar.value ? 'ready' : 'loading')
+  onMounted(() => {
+    if (calendar.value) return
+    loadLunarCalendar().then(
+      (c) => {
+        calendar.value = c
+        state.value = 'ready'
+      },
+      (e: unknown) => {
+        log.error('农历库加载失败', e)
+        state.value = 'failed'
+      },
+    )
+  })
+  return { state, calendar }
+}
