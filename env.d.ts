@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_CHANNEL?: string
   readonly VITE_APP_VERSION?: string
   readonly VITE_OFFICIAL_WEB?: string
+  readonly VITE_SHARE_IMAGE_URL?: string
   readonly VITE_EXT_STORAGE_DOMAIN?: string
   readonly VITE_TONGUE_APP_CODE?: string
   readonly VITE_SPEECH_APP_ID?: string

@@ -1,11 +1,14 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyBodyParser, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { registerAppAssets } from './lib/appAssets'
 import { fail } from './lib/envelope'
-import { defaultMediaDir, MEDIA_PREFIX } from './lib/media'
+import { sweepExpired } from './lib/auth'
+import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
+import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED } from './lib/rateLimit'
+import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
 import { prepare } from './db/seed'
@@ -25,7 +28,12 @@ export interface BuildOptions {
   db?: Db
   /** PGlite in this data folder (even with DATABASE_URL set); default: DATABASE_URL, else PGlite in CORVA_DATA_DIR or <repo>/.data */
   dataDir?: string
+  /** writes one caller may make per minute; default the setting CORVA_WRITES_PER_MINUTE, else 120 */
+  writesPerMinute?: number
 }
+
+/** How often expired sessions, codes and one-time tokens are removed. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
 export const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url))
 
@@ -61,6 +69,8 @@ function clientErrorMessage(err: FastifyError): string {
       return '请求内容过大'
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return '请求数据格式错误'
+    case RATE_LIMITED_CODE:
+      return MSG_RATE_LIMITED
     default:
       return '请求无效'
   }
@@ -84,6 +94,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     throw err
   }
   installBodyParsers(app)
+  const indexFile = join(distDir, 'index.html')
+  installSecurityHeaders(app, { indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined })
+  await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
+
+  const sweep = setInterval(() => {
+    sweepExpired(db).catch((err: unknown) => app.log.warn({ err }, 'sweep of expired tokens failed'))
+  }, SWEEP_INTERVAL_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   // Client faults keep their 4xx status with a fixed text; anything else is a 500 whose details stay in the log.
   app.setErrorHandler<FastifyError>((err, req, reply) => {
@@ -103,6 +122,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  installMediaGuard(app)
   await app.register(fastifyStatic, {
     root: opts.mediaDir ?? defaultMediaDir,
     prefix: MEDIA_PREFIX,

@@ -16,7 +16,16 @@ try {
   console.log(`澄衡 stand-in server: ${server.url}/ (open it in a phone-sized browser window, e.g. 390x844)`)
   if (!existsSync(join(defaultDistDir, 'index.html')))
     console.log('The app is not built yet: run "npm run build" first.')
+  // New requests are refused at once (503); those under way get a few seconds to finish, then
+  // the database closes and the process ends, whether or not a client keeps waiting.
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => {
+      console.error('澄衡 stand-in server: requests still running after 10 s, stopping anyway')
+      process.exit(1)
+    }, 10_000).unref()
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -3,13 +3,14 @@ import { fixtureNotes } from '../fixtures/notes'
 import { fixturePeople } from '../fixtures/people'
 import { searchHistoryFixture } from '../fixtures/search'
 import { studyStatsFixtures } from '../fixtures/studyBooks'
-import { fixtureSessions, fixtureUsers } from '../fixtures/users'
+import { fixtureUsers } from '../fixtures/users'
 import type { Db } from './index'
 import { dropAll, migrate } from './migrate'
+import { seedCommunity } from './seedCommunity'
 
 /**
  * Loads the fixtures into an empty database (no accounts yet) and answers whether it did.
- * Session lifetimes and history times count from `now`.
+ * History times count from `now`. No session is seeded: a session is opened by a login only.
  */
 export async function seed(db: Db, now = Date.now()): Promise<boolean> {
   return db.tx(async (tx) => {
@@ -29,12 +30,6 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
       [JSON.stringify(users)],
     )
     await tx.query("SELECT setval('user_id_seq', (SELECT max(userid) FROM users))")
-
-    await tx.query(
-      `INSERT INTO sessions (token, userid, expires_at)
-       SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(token text, userid integer, expires_at bigint)`,
-      [JSON.stringify(fixtureSessions.map((s) => ({ token: s.token, userid: s.userid, expires_at: now + s.expiresInMs })))],
-    )
 
     const notes = fixtureNotes.map((n) => ({
       id: n.id,
@@ -99,6 +94,7 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
         [Number(userid), st.totalHours, st.todayHours, st.streakDays, st.completedLessons],
       )
     }
+    await seedCommunity(tx)
     return true
   })
 }

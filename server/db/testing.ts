@@ -6,6 +6,9 @@ import type { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 import { newPglite, pgDb, pgliteDb, repoRoot, type Db } from './index'
 import { prepare } from './seed'
+import { fixtureSessions } from './testSessions'
+
+export { fixtureSessions }
 
 /*
  * Databases for tests. Each test gets its own schema, migrated and seeded, on one database per
@@ -49,7 +52,17 @@ function schemaName(): string {
   return `test_${process.pid}_${++count}_${randomBytes(3).toString('hex')}`
 }
 
-/** A fresh database of its own for one test (or one e2e file): the fixtures, nothing else. */
+/** Puts the fixture sessions into a test database (again, when they were revoked). */
+export async function seedFixtureSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.query(
+    `INSERT INTO sessions (token, userid, expires_at)
+     SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(token text, userid integer, expires_at bigint)
+     ON CONFLICT (token) DO UPDATE SET expires_at = EXCLUDED.expires_at`,
+    [JSON.stringify(fixtureSessions.map((s) => ({ token: s.token, userid: s.userid, expires_at: now + s.expiresInMs })))],
+  )
+}
+
+/** A fresh database of its own for one test (or one e2e file): the fixtures and the fixture sessions. */
 export async function testDb(): Promise<Db> {
   const schema = schemaName()
   const url = process.env.DATABASE_URL?.trim()
@@ -78,5 +91,6 @@ export async function testDb(): Promise<Db> {
     })
   }
   await prepare(db)
+  await seedFixtureSessions(db)
   return db
 }

@@ -61,3 +61,39 @@ export async function openSession(db: Db, userid: number, now = Date.now()): Pro
   await db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [session.token, session.userid, session.expiresAt])
   return session
 }
+
+/** Ends the session of one token (a logout); answers whether there was one. */
+export async function revokeSession(db: Db, token: string): Promise<boolean> {
+  if (!token) return false
+  return (await db.query('DELETE FROM sessions WHERE token = $1 RETURNING 1', [token])).length > 0
+}
+
+/** Ends every session of an account, as cancelling the account must. */
+export async function revokeSessionsOf(db: Db, userid: number): Promise<number> {
+  return (await db.query('DELETE FROM sessions WHERE userid = $1 RETURNING 1', [userid])).length
+}
+
+/** The token the request carries, trimmed ('' without one). */
+export function requestToken(req: FastifyRequest): string {
+  return tokenOf(req)
+}
+
+/**
+ * Removes what has expired: sessions, text-message codes, carrier tokens, phone proofs and the
+ * daily sign-in counts of past days. The server runs it on a timer so one-time tokens that are
+ * never used do not pile up.
+ */
+export async function sweepExpired(db: Db, now = Date.now()): Promise<void> {
+  await db.query('DELETE FROM sessions WHERE expires_at <= $1', [now])
+  await db.query('DELETE FROM sms_codes WHERE expires_at <= $1', [now])
+  await db.query('DELETE FROM carrier_tokens WHERE expires_at <= $1', [now])
+  await db.query('DELETE FROM phone_proofs WHERE expires_at <= $1', [now])
+  await db.query('DELETE FROM sms_daily WHERE day < $1', [localDay(now)])
+}
+
+/** The server's calendar day, YYYY-MM-DD: daily sign-in limits reset when it changes. */
+export function localDay(ms = Date.now()): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}

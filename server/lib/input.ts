@@ -16,9 +16,65 @@ export function inputOf(req: FastifyRequest): Fields {
   return { ...(isFields(req.query) ? req.query : {}), ...bodyOf(req) }
 }
 
-/** A whole number from a number or a decimal text; null for anything else. */
+/**
+ * A whole number from a number or a text of decimal digits (an optional minus sign); null for
+ * anything else. "0x10", "1e3", 1.5 and texts like "12abc" are refused, never rounded or read
+ * in another base.
+ */
 export function intOf(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : null
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  if (!/^-?\d{1,16}$/.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** A record id: a whole number above 0, as a number or as decimal digits; null for anything else. */
+export function idOf(value: unknown): number | null {
+  const n = intOf(value)
+  return n !== null && n > 0 ? n : null
+}
+
+/**
+ * An optional id, such as the comment an answer is given to: absent, null, '' and 0 mean none
+ * (`0`); a present value that is not an id is `null`, so the caller can refuse it.
+ */
+export function optionalIdOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0
+  return idOf(value)
+}
+
+export const MSG_BAD_ID = '参数 ID 无效'
+
+/** Longest stored texts, in characters. */
+export const TEXT_LIMITS = {
+  nickname: 24,
+  bio: 100,
+  comment: 300,
+  note: 5000,
+  /** quoted passages, titles, chapter ids and other short fields a note or record carries */
+  short: 500,
+  keyword: 100,
+} as const
+
+export function textTooLong(limit: number): string {
+  return `内容不能超过${limit}字`
+}
+
+// C0/C1 controls (NUL included), the bidirectional embeddings, overrides and isolates, the
+// zero-width joiners and the byte-order mark: none of them belongs in a name, and the direction
+// marks can make a name read as something else.
+const NAME_STRIP = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g
+// A surrogate half without its other half cannot be stored as UTF-8 text.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+/** A display name as stored: NFC, controls, direction marks and lone surrogates removed, spaces collapsed. */
+export function normalizeName(value: string): string {
+  return value.replace(LONE_SURROGATE, '').normalize('NFC').replace(NAME_STRIP, '').replace(/\s+/g, ' ').trim()
+}
+
+/** A stored free text: NUL and lone surrogates removed (PostgreSQL refuses the first, UTF-8 the second). */
+export function cleanText(value: string): string {
+  return value.replace(LONE_SURROGATE, '').replace(/\u0000/g, '')
 }

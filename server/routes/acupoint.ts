@@ -7,7 +7,7 @@ import {
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okRows, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
-import { mediaUrl } from '../lib/media'
+import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { readPaging, pageSlice } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { isCollected, toggleCollected } from '../lib/collect'
@@ -79,7 +79,7 @@ async function detailView(req: FastifyRequest, p: AcupointFixture) {
   const caller = await callerOf(req)
   const member = isMember(caller)
   const image = p.image ? mediaUrl(req, p.image) : ''
-  const videos = member ? p.videos.map((v) => mediaUrl(req, v)) : p.videos.map(() => LOCKED_VIDEO)
+  const videos = member ? p.videos.map((v) => signedMediaUrl(req, v)) : p.videos.map(() => LOCKED_VIDEO)
   const keNote = p.keNote ? (member ? p.keNote : LOCKED_NOTE) : ''
   const collected = caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, p.id) : false
   return {

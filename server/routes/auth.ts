@@ -1,4 +1,5 @@
 import { loginRecord, MOBILE_PATTERN } from '../lib/accounts'
+import { requestToken, revokeSession } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
@@ -19,6 +20,13 @@ const auth: RouteModule = async (app, { db }) => {
     })
     if (!record) return sendFail(reply, '本机号码校验失败，请重试', { code: 400 })
     return ok(record)
+  })
+
+  // Ends the session of the token sent; the token is dead from here on. Answers success for
+  // an unknown or ended session too: the caller is signed out either way.
+  app.post('/corva/auth/logout', async (req) => {
+    await revokeSession(db, requestToken(req))
+    return ok()
   })
 }
 

@@ -1,7 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { loginRecord, MOBILE_PATTERN } from '../lib/accounts'
+import { localDay, requireCaller } from '../lib/auth'
 import { bodyOf } from '../lib/input'
 import { originOf } from '../lib/media'
+import { clientLimit } from '../lib/rateLimit'
 import type { Db, RouteModule } from '../lib/state'
 
 // Stand-ins of the app kit's cloud: the cloud functions of the login, the upload-target
@@ -11,9 +13,27 @@ import type { Db, RouteModule } from '../lib/state'
 const CODE_TTL_MS = 5 * 60 * 1000
 const RESEND_INTERVAL_MS = 60 * 1000
 const MAX_CODE_ATTEMPTS = 5
+/** Codes sent to one number in one day, and wrong codes tried for it, before it is locked until the next day. */
+export const DAILY_CODE_SENDS = 10
+export const DAILY_WRONG_TRIES = 10
 const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
 /** How long a phone number proven by a carrier token may be used for the phone login. */
 export const PHONE_PROOF_TTL_MS = 5 * 60 * 1000
+/** Sends and carrier tokens one client (address) may ask for per minute. */
+const CLIENT_SENDS_PER_MINUTE = 5
+
+const DEFAULT_SIM_PHONE = '13912340002'
+
+/**
+ * The number of "this phone" as the stand-in carrier knows it: a server setting, never a number
+ * the client names (a carrier answers for the SIM the request came through).
+ */
+export function simPhone(): string {
+  const set = (process.env.CORVA_SIM_PHONE ?? '').trim()
+  return MOBILE_PATTERN.test(set) ? set : DEFAULT_SIM_PHONE
+}
+
+const MSG_DAILY_LOCKED = '今日验证次数已达上限，请明天再试'
 
 export interface SmsCode {
   code: string
@@ -34,10 +54,13 @@ export async function smsCodeOf(db: Db, phone: string): Promise<SmsCode | null> 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 const cloud: RouteModule = async (app, { db }) => {
-  app.post('/cloud/functions/send-sms', async (req) => {
+  app.post('/cloud/functions/send-sms', { config: { rateLimit: clientLimit(CLIENT_SENDS_PER_MINUTE) } }, async (req) => {
     const phone = text(bodyOf(req).phone)
     if (!MOBILE_PATTERN.test(phone)) return { code: 400, message: '手机号格式不正确' }
     const t = Date.now()
+    const day = localDay(t)
+    const today = await db.one<{ sends: number; wrong_tries: number }>('SELECT sends, wrong_tries FROM sms_daily WHERE phone = $1 AND day = $2', [phone, day])
+    if (today && (today.sends >= DAILY_CODE_SENDS || today.wrong_tries >= DAILY_WRONG_TRIES)) return { code: 429, message: MSG_DAILY_LOCKED }
     const code = process.env.CORVA_DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
     // One statement decides: a new code replaces the last one only once the resend interval has passed.
     const sent = await db.one(
@@ -48,6 +71,11 @@ const cloud: RouteModule = async (app, { db }) => {
       [phone, code, t, t + CODE_TTL_MS, t - RESEND_INTERVAL_MS],
     )
     if (!sent) return { code: 429, message: '发送过于频繁，请稍后再试' }
+    await db.query(
+      `INSERT INTO sms_daily (phone, day, sends) VALUES ($1, $2, 1)
+       ON CONFLICT (phone, day) DO UPDATE SET sends = sms_daily.sends + 1`,
+      [phone, day],
+    )
     // The stand-in's text message goes to the server console; nothing else ever shows the code.
     if (!process.env.VITEST) console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(-4)}: 您的澄衡验证码是 ${code}，5 分钟内有效。`)
     return { code: 0, message: '发送成功' }
@@ -64,11 +92,20 @@ const cloud: RouteModule = async (app, { db }) => {
         'SELECT code, expires_at, attempts FROM sms_codes WHERE phone = $1 FOR UPDATE',
         [phone],
       )
+      const day = localDay()
+      const today = await tx.one<{ wrong_tries: number }>('SELECT wrong_tries FROM sms_daily WHERE phone = $1 AND day = $2', [phone, day])
+      if (today && today.wrong_tries >= DAILY_WRONG_TRIES) return { code: 429, msg: MSG_DAILY_LOCKED }
       if (!entry || entry.expires_at <= Date.now() || entry.attempts >= MAX_CODE_ATTEMPTS) {
         return { code: 400, msg: '验证码已失效，请重新获取' }
       }
       if (entry.code !== given) {
         await tx.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = $1', [phone])
+        // Counted per day as well, so fresh codes do not buy more guesses than the day allows.
+        await tx.query(
+          `INSERT INTO sms_daily (phone, day, wrong_tries) VALUES ($1, $2, 1)
+           ON CONFLICT (phone, day) DO UPDATE SET wrong_tries = sms_daily.wrong_tries + 1`,
+          [phone, day],
+        )
         return { code: 400, msg: '验证码错误' }
       }
       await tx.query('DELETE FROM sms_codes WHERE phone = $1', [phone])
@@ -76,10 +113,10 @@ const cloud: RouteModule = async (app, { db }) => {
     })
   })
 
-  // The carrier's side of one-tap login: the phone's SIM number as the carrier knows it.
-  app.post('/cloud/carrier/token', async (req) => {
-    const phone = text(bodyOf(req).phone)
-    if (!MOBILE_PATTERN.test(phone)) return { code: 400, message: '无法识别本机号码' }
+  // The carrier's side of one-tap login: the phone's SIM number as the carrier knows it. A
+  // number in the request is ignored: naming a number proves nothing.
+  app.post('/cloud/carrier/token', { config: { rateLimit: clientLimit(CLIENT_SENDS_PER_MINUTE) } }, async () => {
+    const phone = simPhone()
     const access_token = randomBytes(16).toString('hex')
     const openid = randomBytes(8).toString('hex')
     await db.query('INSERT INTO carrier_tokens (token, phone, openid, expires_at) VALUES ($1, $2, $3, $4)', [
@@ -112,15 +149,20 @@ const cloud: RouteModule = async (app, { db }) => {
     return { code: 0, phoneNumber: phone }
   })
 
-  app.post('/cloud/objects/ext-storage-co/getUploadFileOptions', async (req) => {
+  // Upload targets go to signed-in users only, and their addresses come from the server's own
+  // settings: a `domain` in the request would let anyone point the app's uploads elsewhere.
+  app.post('/cloud/objects/ext-storage-co/getUploadFileOptions', async (req, reply) => {
+    const user = await requireCaller(req, reply)
+    if (!user) return reply
     const body = bodyOf(req)
-    const cloudPath = text(body.cloudPath).replace(/\.\.+/g, '').replace(/^\/+/, '') || `uploads/${Date.now()}`
-    const domain = text(body.domain) || new URL(originOf(req)).host
+    const cloudPath = text(body.cloudPath).replace(/\.\.+/g, '').replace(/[^\w./-]/g, '').replace(/^\/+/, '').slice(0, 200) || `uploads/${Date.now()}`
+    const origin = originOf(req)
+    const fileBase = (process.env.CORVA_UPLOAD_FILE_BASE ?? '').trim().replace(/\/+$/, '') || `${origin}/media/uploads`
     return {
-      uploadFileOptions: { url: `${originOf(req)}/cloud/ext-storage/upload`, formData: { key: cloudPath } },
+      uploadFileOptions: { url: `${origin}/cloud/ext-storage/upload`, formData: { key: cloudPath } },
       cloudPath,
       fileID: `ext://${cloudPath}`,
-      fileURL: `https://${domain}/${cloudPath}`,
+      fileURL: `${fileBase}/${cloudPath}`,
     }
   })
 }

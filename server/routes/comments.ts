@@ -2,15 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CommentEntry, CommentKind } from '../fixtures/comments'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
-import { inputOf, intOf, type Fields } from '../lib/input'
+import { cleanText, idOf, inputOf, optionalIdOf, TEXT_LIMITS } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { authorOfRow, pageFrom, slicePage, textOf, timeText, wholeIdOf } from './notes'
+import { authorOfRow, pageFrom, textOf, timeText } from './notes'
 
 /*
  * Comment threads, one store for the kinds with a comment section, each kind with its own paths
  * and spellings. A comment answers another one at any depth (`parentId`); lists nest the answers
  * under the comment they answer. Comments are written under the caller of the `token` header,
- * and only their author deletes them, together with every answer given to them.
+ * and only their author deletes them. Lists are paged by top-level comment on the database.
  */
 
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
@@ -19,8 +19,9 @@ export const MSG_NOT_COMMENT_AUTHOR = '只能删除自己的评论'
 export const MSG_COMMENT_EMPTY = '请输入评论内容'
 export const MSG_COMMENT_TOO_LONG = '评论不能超过300字'
 export const MSG_BAD_CONTENT_ID = '内容 ID 无效'
+export const MSG_BAD_PARENT_ID = '回复的评论 ID 无效'
 
-const COMMENT_MAX = 300
+const COMMENT_MAX = TEXT_LIMITS.comment
 
 /** A comment as the views read it: the row, its author and whether the caller liked it. */
 export interface CommentRecord extends Omit<CommentEntry, 'likers' | 'baseLikes'> {
@@ -28,37 +29,93 @@ export interface CommentRecord extends Omit<CommentEntry, 'likers' | 'baseLikes'
   liked: boolean
   nickname: string
   avatarurl: string
+  /** deleted by its author while others' answers hang under it: kept, never listed */
+  deleted: boolean
 }
 
 type Thread = { entry: CommentRecord; depth: number; answered: CommentRecord | null; answers: Thread[] }
 
 // $1 is the caller's id (NULL for a guest), for `liked`.
 const COMMENT_SELECT = `SELECT c.id, c.kind, c.content_id AS "contentId", c.user_id AS userid, c.parent_id AS "parentId", c.content,
-    c.create_time AS "createTime", c.like_count AS "likeCount",
+    c.create_time AS "createTime", c.like_count AS "likeCount", c.deleted,
     EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = $1) AS liked,
     COALESCE(u.nickname, '') AS nickname, COALESCE(u.avatarurl, '') AS avatarurl
   FROM comments c LEFT JOIN users u ON u.userid = c.user_id`
 
-/** Every comment on a content, oldest first. */
-function commentsIn(db: Db, kind: CommentKind, contentId: number, callerId: number | null): Promise<CommentRecord[]> {
-  return db.query<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.content_id = $3 ORDER BY c.id`, [callerId, kind, contentId])
+interface ThreadPage {
+  threads: Thread[]
+  /** top-level comments in all */
+  topLevel: number
+  /** listed comments in all, answers included */
+  listed: number
 }
 
-/** The top-level comments of a content, oldest first, each with its answers nested. */
-function threadsOf(all: CommentRecord[]): Thread[] {
-  const byId = new Map(all.map((c) => [c.id, c]))
-  const grow = (entry: CommentRecord, depth: number): Thread => ({
-    entry,
-    depth,
-    answered: byId.get(entry.parentId) ?? null,
-    answers: all.filter((c) => c.parentId === entry.id).map((c) => grow(c, depth + 1)),
-  })
-  return all.filter((c) => !byId.has(c.parentId)).map((c) => grow(c, 0))
+/**
+ * One page of a content's top-level comments, oldest first, each with its answers nested.
+ * The shape of the content's threads comes from one index scan of ids and parents, walked once;
+ * only the page's comments are read whole. A top-level comment answers nothing, or a comment
+ * that is not on this content; a deleted comment leaves the lists with everything under it, as
+ * the app hides a deleted thread.
+ */
+async function threadPage(db: Db, kind: CommentKind, contentId: number, callerId: number | null, page: number, size: number): Promise<ThreadPage> {
+  const shape = await db.query<{ id: number; parent_id: number; deleted: boolean }>(
+    'SELECT id, parent_id, deleted FROM comments WHERE kind = $1 AND content_id = $2 ORDER BY id',
+    [kind, contentId],
+  )
+  const present = new Set(shape.map((c) => c.id))
+  const children = new Map<number, number[]>()
+  const tops: number[] = []
+  for (const c of shape) {
+    if (c.deleted) continue
+    if (c.parent_id === 0 || !present.has(c.parent_id)) tops.push(c.id)
+    else {
+      const list = children.get(c.parent_id)
+      if (list) list.push(c.id)
+      else children.set(c.parent_id, [c.id])
+    }
+  }
+  const under = (roots: number[]): number[] => {
+    const ids = [...roots]
+    for (let i = 0; i < ids.length; i++) for (const kid of children.get(ids[i]) ?? []) ids.push(kid)
+    return ids
+  }
+  const listed = under(tops).length
+  const shownTops = tops.slice((page - 1) * size, page * size)
+  if (!shownTops.length) return { threads: [], topLevel: tops.length, listed }
+  const rows = await db.query<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`, [callerId, under(shownTops)])
+  return { threads: threadsOf(rows, new Set(shownTops)), topLevel: tops.length, listed }
+}
+
+/** The threads of the given roots, each with its answers nested; one pass over the rows. */
+function threadsOf(rows: CommentRecord[], roots: ReadonlySet<number>): Thread[] {
+  const byId = new Map(rows.map((c) => [c.id, c]))
+  const children = new Map<number, CommentRecord[]>()
+  for (const c of rows) {
+    if (roots.has(c.id)) continue
+    const list = children.get(c.parentId)
+    if (list) list.push(c)
+    else children.set(c.parentId, [c])
+  }
+  // Built without recursion, so a deep chain of answers cannot overflow the stack.
+  const made = new Map<number, Thread>()
+  const out: Thread[] = []
+  const stack: Array<{ entry: CommentRecord; depth: number; into: Thread[] }> = []
+  for (const c of rows) if (roots.has(c.id)) stack.push({ entry: c, depth: 0, into: out })
+  stack.reverse()
+  while (stack.length) {
+    const { entry, depth, into } = stack.pop()!
+    const thread: Thread = { entry, depth, answered: depth === 0 ? null : (byId.get(entry.parentId) ?? null), answers: [] }
+    made.set(entry.id, thread)
+    into.push(thread)
+    const kids = children.get(entry.id) ?? []
+    for (let i = kids.length - 1; i >= 0; i--) stack.push({ entry: kids[i], depth: depth + 1, into: thread.answers })
+  }
+  return out
 }
 
 async function findComment(db: Db, kind: CommentKind, id: unknown, callerId: number | null = null): Promise<CommentRecord | undefined> {
-  const n = wholeIdOf(id)
-  return n === null ? undefined : db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.id = $3`, [callerId, kind, n])
+  const n = idOf(id)
+  return n === null ? undefined : db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.id = $3 AND NOT c.deleted`, [callerId, kind, n])
 }
 
 /** A comment by id, for tests and other features. */
@@ -71,17 +128,35 @@ export function allComments(db: Db): Promise<CommentRecord[]> {
   return db.query<CommentRecord>(`${COMMENT_SELECT} ORDER BY c.id`, [null])
 }
 
-/** The comment and every answer under it, directly or through further answers. */
-function subtreeIds(siblings: CommentRecord[], root: CommentRecord): number[] {
-  const ids = [root.id]
-  for (let i = 0; i < ids.length; i++) {
-    for (const c of siblings) if (c.parentId === ids[i]) ids.push(c.id)
+/** The comment and every answer under it, directly or through further answers, with their authors. */
+async function subtreeOf(db: Db, root: CommentRecord): Promise<Array<{ id: number; user_id: number }>> {
+  const shape = await db.query<{ id: number; parent_id: number; user_id: number }>(
+    'SELECT id, parent_id, user_id FROM comments WHERE kind = $1 AND content_id = $2 ORDER BY id',
+    [root.kind, root.contentId],
+  )
+  const children = new Map<number, Array<{ id: number; user_id: number }>>()
+  for (const c of shape) {
+    const list = children.get(c.parent_id)
+    if (list) list.push(c)
+    else children.set(c.parent_id, [c])
   }
-  return ids
+  const out = [{ id: root.id, user_id: root.userid }]
+  for (let i = 0; i < out.length; i++) for (const kid of children.get(out[i].id) ?? []) out.push(kid)
+  return out.sort((x, y) => x.id - y.id)
+}
+
+/** How many answers up the chain reaches the comment's top-level comment (0 for a top-level one). */
+async function depthOf(db: Db, entry: CommentRecord): Promise<number> {
+  if (!entry.parentId) return 0
+  const shape = await db.query<{ id: number; parent_id: number }>('SELECT id, parent_id FROM comments WHERE kind = $1 AND content_id = $2', [entry.kind, entry.contentId])
+  const parentOf = new Map(shape.map((c) => [c.id, c.parent_id]))
+  let depth = 0
+  for (let p = entry.parentId; p && parentOf.has(p) && depth < shape.length; p = parentOf.get(p)!) depth++
+  return depth
 }
 
 function commentTextOf(value: unknown): string | { error: string } {
-  const text = textOf(value).trim()
+  const text = cleanText(textOf(value)).trim()
   if (text === '') return { error: MSG_COMMENT_EMPTY }
   if (text.length > COMMENT_MAX) return { error: MSG_COMMENT_TOO_LONG }
   return text
@@ -161,13 +236,9 @@ interface KindDesign {
   parentKey: string
   commentKey: string
   view: View
-  listReply: (threads: Thread[], page: Thread[], f: Fields, size: number) => Record<string, unknown>
+  listReply: (found: ThreadPage, page: number, size: number) => Record<string, unknown>
   likeReply: (liked: boolean, count: number) => Record<string, unknown>
   defaultSize: number
-}
-
-function countAll(threads: Thread[]): number {
-  return threads.reduce((n, t) => n + 1 + countAll(t.answers), 0)
 }
 
 function kindRoutes(app: FastifyInstance, d: KindDesign): void {
@@ -175,34 +246,35 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
 
   app.get(d.listPath, async (req, reply) => {
     const f = inputOf(req)
-    const contentId = wholeIdOf(f[d.contentKey])
+    const contentId = idOf(f[d.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
-    const threads = threadsOf(await commentsIn(req.server.db, d.kind, contentId, callerId))
     const { page, size } = pageFrom(f, d.defaultSize)
-    const shown = slicePage(threads, page, size)
-    return ok({ ...d.listReply(threads, shown, f, size), list: shown.map((t) => d.view(req, t, callerId)) })
+    const found = await threadPage(req.server.db, d.kind, contentId, callerId, page, size)
+    return ok({ ...d.listReply(found, page, size), list: found.threads.map((t) => d.view(req, t, callerId)) })
   })
 
   app.post(d.createPath, async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const contentId = wholeIdOf(f[d.contentKey])
+    const contentId = idOf(f[d.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = commentTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
-    const parentRaw = intOf(f[d.parentKey])
+    // A parent that is given must be an id: anything else is refused, never read as "no parent".
+    const parentRaw = optionalIdOf(f[d.parentKey])
+    if (parentRaw === null) return fail400(reply, MSG_BAD_PARENT_ID)
     const db = req.server.db
     const made = await db.tx(async (tx) => {
       let parentId = 0
-      if (parentRaw !== null && parentRaw !== 0) {
+      if (parentRaw !== 0) {
         // Locked, so the comment answered cannot be deleted before this answer is in.
-        const parent = await tx.one<{ id: number; content_id: number }>('SELECT id, content_id FROM comments WHERE kind = $1 AND id = $2 FOR UPDATE', [
-          d.kind,
-          wholeIdOf(parentRaw) ?? 0,
-        ])
-        if (!parent || parent.content_id !== contentId) return null
+        const parent = await tx.one<{ id: number; content_id: number; deleted: boolean }>(
+          'SELECT id, content_id, deleted FROM comments WHERE kind = $1 AND id = $2 FOR UPDATE',
+          [d.kind, parentRaw],
+        )
+        if (!parent || parent.deleted || parent.content_id !== contentId) return null
         parentId = parent.id
       }
       const row = await tx.one<{ id: number }>(
@@ -212,24 +284,20 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
       return row!.id
     })
     if (made === null) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
-    const all = await commentsIn(db, d.kind, contentId, caller.userid)
-    const byId = new Map(all.map((c) => [c.id, c]))
-    const entry = byId.get(made)
+    const entry = await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [caller.userid, made])
     if (!entry) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    const answered = byId.get(entry.parentId) ?? null
-    let depth = 0
-    for (let p = answered; p && depth < all.length; p = byId.get(p.parentId) ?? null) depth++
-    return ok(d.view(req, { entry, depth, answered, answers: [] }, caller.userid))
+    const answered = entry.parentId ? ((await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [caller.userid, entry.parentId])) ?? null) : null
+    return ok(d.view(req, { entry, depth: await depthOf(db, entry), answered, answers: [] }, caller.userid))
   })
 
   app.post(d.likePath, async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const id = wholeIdOf(f[d.commentKey])
+    const id = idOf(f[d.commentKey])
     // The like row and the count change together.
     const result = await req.server.db.tx(async (tx) => {
-      const comment = id === null ? undefined : await tx.one<{ id: number }>('SELECT id FROM comments WHERE kind = $1 AND id = $2 FOR UPDATE', [d.kind, id])
+      const comment = id === null ? undefined : await tx.one<{ id: number }>('SELECT id FROM comments WHERE kind = $1 AND id = $2 AND NOT deleted FOR UPDATE', [d.kind, id])
       if (!comment) return null
       const had = (await tx.one('SELECT 1 FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [comment.id, caller.userid])) !== undefined
       const want = typeof f.liked === 'boolean' ? f.liked : !had
@@ -254,19 +322,27 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const comment = await findComment(db, d.kind, inputOf(req)[d.commentKey])
     if (!comment) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
     if (comment.userid !== caller.userid) return sendFail(reply, MSG_NOT_COMMENT_AUTHOR, { code: 403 })
-    // The comment and its answers go in one transaction (their likes with them); an answer
-    // written meanwhile waits for the lock on the comment it answers and then finds it gone.
+    // The author's own thread goes whole (its likes with it). Answers by others are theirs: while
+    // there are any, the comment stays as deleted (text removed), its thread hidden from lists
+    // as the app hides it. An answer written meanwhile waits for the lock on the comment it
+    // answers and then finds it deleted.
     const ids = await db.tx(async (tx) => {
-      await tx.query('SELECT id FROM comments WHERE kind = $1 AND content_id = $2 FOR UPDATE', [d.kind, comment.contentId])
-      const ids = subtreeIds(await commentsIn(tx, d.kind, comment.contentId, null), comment)
-      await tx.query('DELETE FROM comments WHERE kind = $1 AND id = ANY($2::integer[])', [d.kind, ids])
+      await tx.query('SELECT id FROM comments WHERE id = $1 FOR UPDATE', [comment.id])
+      const tree = await subtreeOf(tx, comment)
+      const ids = tree.map((c) => c.id)
+      if (tree.some((c) => c.user_id !== caller.userid)) {
+        await tx.query("UPDATE comments SET deleted = true, content = '' WHERE id = $1", [comment.id])
+        await tx.query('DELETE FROM comment_likes WHERE comment_id = $1', [comment.id])
+      } else {
+        await tx.query('DELETE FROM comments WHERE kind = $1 AND id = ANY($2::integer[])', [d.kind, ids])
+      }
       return ids
     })
     return ok({ ids })
   })
 }
 
-const keshiListReply: KindDesign['listReply'] = (threads) => ({ total: countAll(threads), total_parent: threads.length })
+const keshiListReply: KindDesign['listReply'] = (found) => ({ total: found.listed, total_parent: found.topLevel })
 const keshiLikeReply: KindDesign['likeReply'] = (liked, count) => ({ is_liked: liked ? 1 : 0, is_like: liked ? 1 : 0, like_count: count })
 
 const comments: RouteModule = async (app) => {
@@ -308,7 +384,7 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parentId',
     commentKey: 'commentId',
     view: medicalCaseView,
-    listReply: (threads) => ({ total: threads.length }),
+    listReply: (found) => ({ total: found.topLevel }),
     likeReply: (liked, count) => ({ liked, is_liked: liked, like_count: count, likeCount: count }),
     defaultSize: 10,
   })
@@ -322,10 +398,7 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parent_id',
     commentKey: 'comment_id',
     view: bookView,
-    listReply: (threads, shown, f, size) => {
-      const { page } = pageFrom(f, size)
-      return { total: threads.length, hasMore: page * size < threads.length && shown.length > 0 }
-    },
+    listReply: (found, page, size) => ({ total: found.topLevel, hasMore: page * size < found.topLevel && found.threads.length > 0 }),
     likeReply: (liked, count) => ({ liked, likeCount: count }),
     defaultSize: 10,
   })

@@ -2,7 +2,7 @@ import { draftFixture, homeBannerFixture, type DraftFixture } from '../fixtures/
 import { callerOf } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
-import { mediaUrl } from '../lib/media'
+import { mediaUrl, signMediaPath } from '../lib/media'
 import { defineSlice, type RouteModule } from '../lib/state'
 
 /*
@@ -17,7 +17,12 @@ const DEFAULT_DRAFT_PAGE_SIZE = 50
 const MAX_DRAFT_PAGE_SIZE = 100
 
 const homeRoutes: RouteModule = async (app, { state }) => {
-  app.get('/corva/home/banners', async () => ok(homeBannersOf(state)))
+  // The banners' videos are open to everyone, through signed addresses like every video.
+  app.get('/corva/home/banners', async () => {
+    const feed = homeBannersOf(state)
+    const sign = (b: (typeof feed.banners)[number]) => (b.videoUrls ? { ...b, videoUrls: b.videoUrls.map((v) => signMediaPath(v)) } : b)
+    return ok({ ...feed, banners: feed.banners.map(sign), recommendBanners: feed.recommendBanners.map(sign) })
+  })
 
   app.get('/corva/keshi/draft/list', async (req) => {
     const input = inputOf(req)

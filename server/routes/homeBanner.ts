@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import { bannerTopicFixtures, type BannerTopicFixture } from '../fixtures/bannerTopics'
 import { callerOf } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
-import { intOf } from '../lib/input'
-import { mediaUrl } from '../lib/media'
+import { idOf } from '../lib/input'
+import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type RouteModule, type UserRecord } from '../lib/state'
 
 /*
@@ -39,7 +39,7 @@ function topicView(req: FastifyRequest, topic: BannerTopicFixture, member: boole
         title: e.title,
         poster: mediaUrl(req, e.poster),
         isFreeTrial: e.isFreeTrial,
-        ...(open ? { videoUrl: mediaUrl(req, e.video) } : {}),
+        ...(open ? { videoUrl: signedMediaUrl(req, e.video) } : {}),
       }
     }),
   }
@@ -47,7 +47,7 @@ function topicView(req: FastifyRequest, topic: BannerTopicFixture, member: boole
 
 const homeBanner: RouteModule = async (app, { state }) => {
   app.get<{ Params: { id: string } }>('/corva/home/banner/detail/:id', async (req, reply) => {
-    const id = intOf(req.params.id)
+    const id = idOf(req.params.id)
     const topic = id === null ? undefined : bannerTopicsOf(state).find((t) => t.id === id)
     if (!topic) return sendFail(reply, MSG_TOPIC_NOT_FOUND, { code: 404 })
     return ok(topicView(req, topic, isMember(await callerOf(req))))

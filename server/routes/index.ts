@@ -13,13 +13,18 @@ import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
+import studyDownload from './studyDownload'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
 import acupoint from './acupoint'
+import herbal from './herbal'
+import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
 import profileSettings from './profileSettings'
+import yunqi from './yunqi'
+import community from './community'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -37,11 +42,16 @@ export const routeModules: RouteModule[] = [
   home,
   homeBanner,
   study,
+  studyDownload,
   medicalCases,
   questionBank,
   acupoint,
+  herbal,
+  prescription,
   member,
   myOrders,
   iapStore,
   profileSettings,
+  yunqi,
+  community,
 ]

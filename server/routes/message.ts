@@ -6,7 +6,7 @@ import {
 } from '../fixtures/messages'
 import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
-import { bodyOf, inputOf, intOf } from '../lib/input'
+import { bodyOf, idOf, inputOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 
@@ -147,7 +147,7 @@ const messageRoutes: RouteModule = async (app, { db }) => {
 
   // The caller's conversation named by the body, or the failure to answer.
   async function target(userid: number, body: Record<string, unknown>): Promise<ConversationRecord | { error: string; code: number }> {
-    const id = intOf(body.conversationId)
+    const id = idOf(body.conversationId)
     if (id === null) return { error: MSG_BAD_PARAMS, code: 400 }
     await ensureMailbox(db, userid)
     const row = await db.one<ConversationRow>(`${CONVERSATION_SELECT} AND id = $2`, [userid, id])

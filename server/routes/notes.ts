@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { NoteEntry, NoteKind } from '../fixtures/notes'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { inputOf, intOf, type Fields } from '../lib/input'
+import { cleanText, idOf, inputOf, intOf, TEXT_LIMITS, textTooLong, type Fields } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 
@@ -21,20 +21,14 @@ export const MSG_BAD_BOOK_ID = '书籍 ID 无效'
 export const MSG_BAD_CONTENT_ID = '内容 ID 无效'
 export const MSG_NO_CHAPTER = '缺少章节 ID'
 
-const NOTE_MAX = 5000
+const NOTE_MAX = TEXT_LIMITS.note
+const SHORT_MAX = TEXT_LIMITS.short
 const MAX_PAGE_SIZE = 200
 
 // ---- shared with the comment routes ---------------------------------------------------------
 
-/** A whole number above 0 from a number or a text of digits; null for anything else. */
-export function wholeIdOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
-    const n = Number(value)
-    return n > 0 && Number.isSafeInteger(n) ? n : null
-  }
-  return null
-}
+/** A record id (see `idOf` in server/lib/input.ts). */
+export const wholeIdOf = idOf
 
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -92,10 +86,27 @@ function statusOf(value: unknown, fallback: 1 | 2): 1 | 2 {
 }
 
 function noteTextOf(value: unknown): string | { error: string } {
-  const text = textOf(value)
+  const text = cleanText(textOf(value))
   if (text.trim() === '') return { error: MSG_NOTE_EMPTY }
   if (text.length > NOTE_MAX) return { error: MSG_NOTE_TOO_LONG }
   return text.trim()
+}
+
+/** A short stored field of a note (its quote, title or chapter): cleaned, or an error when too long. */
+function shortTextOf(value: unknown): string | { error: string } {
+  const text = cleanText(textOf(value)).trim()
+  return text.length > SHORT_MAX ? { error: textTooLong(SHORT_MAX) } : text
+}
+
+/** The first error among the short fields, else their cleaned texts. */
+function shortFields<K extends string>(fields: Record<K, unknown>): Record<K, string> | { error: string } {
+  const out = {} as Record<K, string>
+  for (const key of Object.keys(fields) as K[]) {
+    const text = shortTextOf(fields[key])
+    if (typeof text !== 'string') return text
+    out[key] = text
+  }
+  return out
 }
 
 interface NotePage {
@@ -187,7 +198,12 @@ async function editNote(req: FastifyRequest, reply: FastifyReply, note: NoteReco
     sendFail(reply, content.error, { code: 400 })
     return false
   }
-  const original = quoteKey && typeof fields[quoteKey] === 'string' ? (fields[quoteKey] as string).trim() : note.original
+  const quote = quoteKey && typeof fields[quoteKey] === 'string' ? shortTextOf(fields[quoteKey]) : note.original
+  if (typeof quote !== 'string') {
+    sendFail(reply, quote.error, { code: 400 })
+    return false
+  }
+  const original = quote
   await req.server.db.query('UPDATE notes SET content = $2, status = $3, original = $4 WHERE id = $1', [note.id, content, statusOf(fields.status, note.status), original])
   return true
 }
@@ -269,7 +285,12 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const f = inputOf(req)
     const bookId = wholeIdOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
-    const chapterId = textOf(f.chapterId).trim()
+    const short = shortFields({ chapterId: f.chapterId, title: f.title })
+    if ('error' in short) return fail400(reply, short.error)
+    // The quote is kept as selected (untrimmed): its offsets in the chapter count from its first character.
+    const original = cleanText(textOf(f.original))
+    if (original.length > SHORT_MAX) return fail400(reply, textTooLong(SHORT_MAX))
+    const chapterId = short.chapterId
     if (!chapterId) return fail400(reply, MSG_NO_CHAPTER)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
@@ -279,10 +300,10 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const id = await addNote(req.server.db, {
       kind: 'book',
       contentId: bookId,
-      contentTitle: textOf(f.title).trim(),
+      contentTitle: short.title,
       chapterId,
       userid: caller.userid,
-      original: textOf(f.original),
+      original,
       originalStart: anchored ? start : null,
       originalEnd: anchored ? end : null,
       content,
@@ -427,13 +448,15 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
+    const quote = shortTextOf(f.quote_content)
+    if (typeof quote !== 'string') return fail400(reply, quote.error)
     const id = await addNote(req.server.db, {
       kind: k.kind,
       contentId,
       contentTitle: '',
       chapterId: '',
       userid: caller.userid,
-      original: textOf(f.quote_content).trim(),
+      original: quote,
       originalStart: null,
       originalEnd: null,
       content,
@@ -508,13 +531,15 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
+    const short = shortFields({ title: f.caseFeature, quote: f.quoteContent })
+    if ('error' in short) return fail400(reply, short.error)
     const id = await addNote(req.server.db, {
       kind: 'medical-case',
       contentId: caseId,
-      contentTitle: textOf(f.caseFeature).trim(),
+      contentTitle: short.title,
       chapterId: '',
       userid: caller.userid,
-      original: textOf(f.quoteContent).trim(),
+      original: short.quote,
       originalStart: null,
       originalEnd: null,
       content,

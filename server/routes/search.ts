@@ -1,7 +1,7 @@
 import { hotSearchWords, searchKinds, type SearchKind, type SearchRow } from '../fixtures/search'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { inputOf, intOf } from '../lib/input'
+import { cleanText, inputOf, intOf, TEXT_LIMITS } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
 
 /*
@@ -75,7 +75,9 @@ const searchRoutes: RouteModule = async (app, { db }) => {
     }
 
     const caller = await callerOf(req)
-    if (caller && page === 1) await remember(db, caller.userid, keyword)
+    // Only a keyword of a sensible length goes into the history; a longer one is searched, not kept.
+    const kept = cleanText(keyword)
+    if (caller && page === 1 && kept && kept.length <= TEXT_LIMITS.keyword) await remember(db, caller.userid, kept)
     return ok({ groups })
   })
 

@@ -13,7 +13,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { collectorCount, isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
-import { mediaUrl } from '../lib/media'
+import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/state'
 import { isMember } from './homeBanner'
 import { wholeIdOf } from './notes'
@@ -63,14 +63,14 @@ async function hasPaid(db: Db, userid: number, itemKind: 'book' | 'course', id: 
   return !!paid
 }
 
-async function isOpenTo(db: Db, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
+export async function isOpenTo(db: Db, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
   if (type === 1) return true
   if (!caller) return false
   if (type === 2) return isMember(caller)
   return hasPaid(db, caller.userid, itemKind, id)
 }
 
-function preferred(book: StudyBook): StudyEdition {
+export function preferred(book: StudyBook): StudyEdition {
   return (book.original ?? book.draft)!
 }
 
@@ -105,7 +105,7 @@ function courseRow(req: FastifyRequest, course: StudyCourse) {
 
 function sectionView(req: FastifyRequest, s: StudyChapter, open: boolean) {
   const view: Record<string, unknown> = { id: s.id, title: s.title, isFreeTrial: s.isFreeTrial }
-  if (s.videos && (open || s.isFreeTrial)) view.videos = s.videos.map((v) => mediaUrl(req, v))
+  if (s.videos && (open || s.isFreeTrial)) view.videos = s.videos.map((v) => signedMediaUrl(req, v))
   if (s.duration !== undefined) view.duration = s.duration
   return view
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { MSG_LOGIN_EXPIRED, requireCaller, USER_COLUMNS, userOfRow } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
-import { bodyOf, intOf } from '../lib/input'
+import { bodyOf, cleanText, intOf, normalizeName, TEXT_LIMITS } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import type { RouteModule, UserRecord } from '../lib/state'
 
@@ -12,7 +12,8 @@ const MSG_BAD_BIRTHDAY = '出生日期格式错误'
 const MSG_NOTHING_TO_CHANGE = '没有可修改的资料'
 
 const NICKNAME_FORBIDDEN = /[@<>/]/
-const BIO_MAX = 100
+const BIO_MAX = TEXT_LIMITS.bio
+const NICKNAME_MAX = TEXT_LIMITS.nickname
 
 /** The record as the app reads it; the session token is never part of it. */
 export function userView(req: FastifyRequest, user: UserRecord) {
@@ -43,13 +44,15 @@ type ProfileChange = Partial<Pick<UserRecord, 'nickname' | 'bio' | 'sex' | 'birt
 function readChange(body: Record<string, unknown>): ProfileChange | string {
   const change: ProfileChange = {}
   if (body.nickname !== undefined) {
-    const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : ''
-    if (nickname.length < 2 || nickname.length > 24 || NICKNAME_FORBIDDEN.test(nickname)) return MSG_BAD_NICKNAME
+    // Stripped of controls and direction marks first, so an invisible character neither counts
+    // towards the length nor changes how the name reads.
+    const nickname = typeof body.nickname === 'string' ? normalizeName(body.nickname) : ''
+    if (nickname.length < 2 || nickname.length > NICKNAME_MAX || NICKNAME_FORBIDDEN.test(nickname)) return MSG_BAD_NICKNAME
     change.nickname = nickname
   }
   if (body.bio !== undefined) {
     if (typeof body.bio !== 'string' && body.bio !== null) return MSG_BAD_BIO
-    const bio = (body.bio ?? '').trim()
+    const bio = cleanText(body.bio ?? '').trim()
     if (bio.length > BIO_MAX) return MSG_BAD_BIO
     change.bio = bio
   }

@@ -21,6 +21,12 @@ export const defaultStorageBaseUrl: string = withTrailingSlash(setting(env.VITE_
 /** Built-in base address of the web app, used in share links when the app config has no `officialWeb`. */
 export const defaultOfficialWeb: string = setting(env.VITE_OFFICIAL_WEB, '')
 
+/**
+ * The picture of a shared community post that has none of its own: an absolute address on the
+ * official web site. Empty means "/static/share-default.jpg" under the web app's base address.
+ */
+export const defaultShareImageUrl: string = setting(env.VITE_SHARE_IMAGE_URL, '')
+
 /** Domain of the external cloud storage configured at launch. */
 export const extStorageDomain: string = setting(env.VITE_EXT_STORAGE_DOMAIN, '')
 

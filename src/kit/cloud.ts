@@ -8,7 +8,8 @@ const log = createLogger('kit/cloud')
 
 export interface CloudFacility {
   callFunction<T = any>(name: string, data: Record<string, unknown>): Promise<{ result: T }>
-  callObject<T = any>(object: string, method: string, params: Record<string, unknown>): Promise<T>
+  /** `header` carries the session token to methods that answer signed-in users only. */
+  callObject<T = any>(object: string, method: string, params: Record<string, unknown>, header?: Record<string, string>): Promise<T>
 }
 
 const cloudBase = (() => {
@@ -16,8 +17,8 @@ const cloudBase = (() => {
   return v.endsWith('/') ? v : v + '/'
 })()
 
-async function post<T>(path: string, data: Record<string, unknown>): Promise<T> {
-  const res = await httpRequest<T>({ url: cloudBase + path, method: 'POST', data, timeout: 60000 })
+async function post<T>(path: string, data: Record<string, unknown>, header?: Record<string, string>): Promise<T> {
+  const res = await httpRequest<T>({ url: cloudBase + path, method: 'POST', data, timeout: 60000, ...(header ? { header } : {}) })
   if (res.statusCode < 200 || res.statusCode >= 300) throw { errMsg: `cloud:fail ${res.statusCode}`, message: `云服务请求失败 (${res.statusCode})` }
   return res.data
 }
@@ -26,8 +27,8 @@ const browserCloud: CloudFacility = {
   async callFunction(name, data) {
     return { result: await post(`cloud/functions/${encodeURIComponent(name)}`, data) }
   },
-  callObject(object, method, params) {
-    return post(`cloud/objects/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, params)
+  callObject(object, method, params, header) {
+    return post(`cloud/objects/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, params, header)
   },
 }
 
@@ -46,6 +47,11 @@ export function importObject(name: string): Record<string, (params?: Record<stri
   return new Proxy({} as Record<string, (params?: Record<string, unknown>) => Promise<any>>, {
     get: (_t, method) => (params: Record<string, unknown> = {}) => facility.callObject(name, String(method), params),
   })
+}
+
+/** A cloud object method called with extra headers (the session token). */
+export function callCloudObject<T = any>(object: string, method: string, params: Record<string, unknown>, header: Record<string, string>): Promise<T> {
+  return facility.callObject<T>(object, method, params, header)
 }
 
 export interface UploadTarget {

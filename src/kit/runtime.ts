@@ -1,3 +1,5 @@
+import { safeExternalUrl } from '@/utils/url/safeUrl'
+
 // Runtime services: ending the app, opening addresses in the system browser, and the
 // addresses of the user agreement and the privacy policy.
 
@@ -34,8 +36,8 @@ const browserRuntime: RuntimeFacility = {
   },
   canOpenExternal: () => typeof window !== 'undefined' && typeof window.open === 'function',
   openExternal(url) {
-    if (!/^https?:\/\//i.test(url) && !url.startsWith('/')) return
-    window.open(url, '_blank', 'noopener')
+    const safe = safeExternalUrl(url)
+    if (safe) window.open(safe, '_blank', 'noopener')
   },
   agreementUrl(type) {
     const url = agreementUrls[type] ?? ''

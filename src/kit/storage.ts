@@ -1,4 +1,7 @@
 import { KitError } from './errors'
+import { createLogger } from './log'
+
+const log = createLogger('kit/storage')
 
 // Synchronous key-value storage. Values are stored as JSON so that objects, numbers and
 // booleans come back as they went in; an absent key reads as the empty text.
@@ -63,6 +66,22 @@ export function setStorage(key: string, value: unknown): void {
     const name = (e as { name?: string })?.name ?? ''
     const reason = /quota/i.test(name) || /quota/i.test(String((e as Error)?.message)) ? 'exceed storage max size' : String((e as Error)?.message ?? e)
     throw new KitError('setStorage', reason)
+  }
+}
+
+/**
+ * `setStorage` for writes the app can do without (preferences, caches, the consent flag, the
+ * stored user record): a failure (full storage, blocked storage) is logged and answered with
+ * false, never thrown, so it cannot stop the app from starting or a page from opening. Writes
+ * whose loss the user must hear of keep to `setStorage` and report its error.
+ */
+export function trySetStorage(key: string, value: unknown): boolean {
+  try {
+    setStorage(key, value)
+    return true
+  } catch (e) {
+    log.warn(`"${key}" not stored`, e instanceof KitError ? e.message : e)
+    return false
   }
 }
 

@@ -477,6 +477,8 @@ const enUS: LocaleTable = {
     copied: 'Copied',
     collectSuccess: 'Saved',
     uncollect: 'Removed from saved',
+    shareAction: 'Share',
+    collectAction: 'Save',
     operationFailed: 'Action failed',
     deleteSuccess: 'Deleted',
     deleteFailed: 'Failed to delete',

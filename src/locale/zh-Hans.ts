@@ -464,6 +464,8 @@ const zhHans: LocaleTable = {
     copied: '已复制',
     collectSuccess: '收藏成功',
     uncollect: '取消收藏',
+    shareAction: '分享',
+    collectAction: '收藏',
     operationFailed: '操作失败',
     deleteSuccess: '删除成功',
     deleteFailed: '删除失败',

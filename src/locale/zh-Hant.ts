@@ -464,6 +464,8 @@ const zhHant: LocaleTable = {
     copied: '已複製',
     collectSuccess: '收藏成功',
     uncollect: '取消收藏',
+    shareAction: '分享',
+    collectAction: '收藏',
     operationFailed: '操作失敗',
     deleteSuccess: '刪除成功',
     deleteFailed: '刪除失敗',

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { onWindowResize } from '@/kit/screen'
-import { getStorage, setStorage } from '@/kit/storage'
+import { getStorage, trySetStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
 import {
   getEffectiveLocale,
@@ -55,19 +55,19 @@ export const useAppStore = defineStore('app', {
     },
     setDarkMode(value: boolean): void {
       this.darkMode = value
-      setStorage(DARK_MODE_STORAGE_KEY, value)
+      trySetStorage(DARK_MODE_STORAGE_KEY, value)
     },
     setCareMode(value: boolean): void {
       this.careMode = value
-      setStorage(CARE_MODE_STORAGE_KEY, value)
+      trySetStorage(CARE_MODE_STORAGE_KEY, value)
     },
     setCellularDownloadAllowed(value: boolean): void {
       this.cellularDownloadAllowed = value
-      setStorage(CELLULAR_DOWNLOAD_STORAGE_KEY, value)
+      trySetStorage(CELLULAR_DOWNLOAD_STORAGE_KEY, value)
     },
     setWifiOnlyVideo(value: boolean): void {
       this.wifiOnlyVideo = value
-      setStorage(WIFI_ONLY_VIDEO_STORAGE_KEY, value)
+      trySetStorage(WIFI_ONLY_VIDEO_STORAGE_KEY, value)
     },
     detectPlatform(): void {
       const info = getSystemInfo()

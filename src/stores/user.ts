@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import { getStorage, removeStorage, trySetStorage } from '@/kit/storage'
 import { clearHealthTestUserData } from '@/utils/healthTest/storageKeys'
 import { showToast } from '@/kit/feedback'
 import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
@@ -163,7 +163,7 @@ export function readSavedAccounts(): SavedAccounts {
 }
 
 export function writeSavedAccounts(saved: SavedAccounts): void {
-  setStorage(SAVED_ACCOUNTS_STORAGE_KEY, saved)
+  trySetStorage(SAVED_ACCOUNTS_STORAGE_KEY, saved)
 }
 
 export function getActiveUserId(): string {
@@ -276,6 +276,16 @@ export function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInf
   return http.get<UserInfo>('corva/user/info', { params, custom: { auth: userApiAuth() } })
 }
 
+/**
+ * Ends the current session on the server, so its token is dead even if a copy survives. The
+ * token header is taken when this is called (before the local sign-out clears it); the app
+ * signs out locally whatever the answer.
+ */
+export function revokeServerSession(): void {
+  if (!getActiveToken()) return
+  http.post('corva/auth/logout', {}, { custom: { toast: false, catch: true } }).catch((e) => log.warn('logout request failed', e))
+}
+
 export function putUserInfo<T = unknown>(fields: Partial<UserInfo>, options?: RequestOptions): Promise<T> {
   return http.put<T>('corva/user/info', fields, options)
 }
@@ -329,7 +339,7 @@ export const useUserStore = defineStore('user', {
     },
 
     _storeUserInfo(): void {
-      setStorage(USER_INFO_STORAGE_KEY, this.userInfo)
+      trySetStorage(USER_INFO_STORAGE_KEY, this.userInfo)
     },
 
     setUserInfo(record: UserInfo): void {
@@ -396,7 +406,7 @@ export const useUserStore = defineStore('user', {
       this.userInfo = s.userInfo
       this.token = s.token
       this.isLogin = s.isLogin
-      if (s.stored) setStorage(USER_INFO_STORAGE_KEY, s.stored)
+      if (s.stored) trySetStorage(USER_INFO_STORAGE_KEY, s.stored)
       else removeStorage(USER_INFO_STORAGE_KEY)
       setActiveAccount(s.activeUserId && findSavedAccount(s.activeUserId) ? s.activeUserId : '')
     },
@@ -480,12 +490,14 @@ export const useUserStore = defineStore('user', {
     },
 
     logoutToLogin(): void {
+      revokeServerSession()
       this._removeCurrentAccount()
       this.clearSession()
       relaunch(LOGIN_PAGE)
     },
 
     async logout(): Promise<void> {
+      revokeServerSession()
       this._removeCurrentAccount()
       if (readSavedAccounts().accounts.length) {
         await this._switchAwayOrLogin(true)

@@ -1,14 +1,14 @@
-import { initExtStorage, importObject } from '@/kit/cloud'
+import { callCloudObject, initExtStorage } from '@/kit/cloud'
 import { createLogger } from '@/kit/log'
 import { getCurrentPages, navigateTo, onPageStackChange, reLaunch, switchTab } from '@/kit/pages'
 import { setScreenOrientation } from '@/kit/screen'
-import { setStorage } from '@/kit/storage'
+import { trySetStorage } from '@/kit/storage'
 import { clearLaunchArguments, getLaunchArguments, getSystemInfo } from '@/kit/system'
 import { extStorageDomain } from '@/common/config'
 import { APP_CONFIG_STORAGE_KEY, fetchAppConfig } from '@/utils/api/config'
 import { bumpConfigVersion } from '@/utils/communityGate'
 import { useAppStore, listenWindowResizeForDeviceMode } from '@/stores/app'
-import { migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
+import { getActiveToken, migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
 import { useVersionStore } from '@/stores/version'
 import { usePermissionStore } from '@/stores/permission'
 import { pauseInterruptedDownloads } from '@/utils/study/downloadQueue'
@@ -97,12 +97,15 @@ export function safeAreaTop(statusBarHeight: number, platform: string): number {
 
 function configureCloudStorage(): void {
   log.log('uploadFileForExtStorage')
-  const storageObject = importObject('ext-storage-co')
   initExtStorage({
     provider: 'extStorage',
     domain: extStorageDomain,
     fileID2fileURL: true,
-    getOptions: ({ cloudPath }) => storageObject.getUploadFileOptions({ cloudPath, domain: extStorageDomain }),
+    // Upload targets are handed to signed-in users only; the server builds their addresses itself.
+    getOptions: ({ cloudPath }) => {
+      const token = getActiveToken()
+      return callCloudObject('ext-storage-co', 'getUploadFileOptions', { cloudPath }, token ? { token } : {})
+    },
   })
 }
 
@@ -110,7 +113,7 @@ export function onAppLaunch(): void {
   const info = getSystemInfo()
   fetchAppConfig({ channelName: info.appChannel, version: info.appVersion })
     .then((config) => {
-      setStorage(APP_CONFIG_STORAGE_KEY, config)
+      trySetStorage(APP_CONFIG_STORAGE_KEY, config)
       bumpConfigVersion()
     })
     .catch((e) => log.warn('config request failed', e))
@@ -134,7 +137,7 @@ export function onAppLaunch(): void {
   }
   listenWindowResizeForDeviceMode()
   try {
-    setStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
+    trySetStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
   } catch (e) {
     log.warn('safe-area-top not stored', e)
   }

@@ -86,7 +86,7 @@ describe('the acupoint road', () => {
     await member.locator(`${DETAIL} .acupoint-header__tab`, { hasText: '晁师讲解' }).click()
     await expect
       .poll(() => member.locator(`${DETAIL} video`).evaluate((v) => (v as HTMLVideoElement).src))
-      .toMatch(/\/media\/videos\/lung-meridian-01\.mp4$/)
+      .toMatch(/\/media\/videos\/lung-meridian-01\.mp4\?expires=\d+&sig=/)
     await member.locator(`${DETAIL} .acupoint-lecture__text`, { hasText: '寸口脉' }).waitFor()
     expect(await member.locator(`${DETAIL} .acupoint-lecture__locked`).count()).toBe(0)
   })

@@ -20,6 +20,24 @@ describe('the app in the browser', () => {
     expectNoErrors(env)
   })
 
+  it('runs under the server’s content security policy without a violation, and refuses to be framed', async () => {
+    await env.context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { cspViolations: string[] }).cspViolations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const main = env.page.waitForResponse((r) => new URL(r.url()).pathname === '/')
+    const page = await env.open('/pages/home/home')
+    const csp = (await main).headers()['content-security-policy'] ?? ''
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("script-src 'self'")
+    await page.locator('.kit-page:visible .home-page').waitFor()
+    // Pictures, fonts and the tab switches of a first visit.
+    await page.waitForTimeout(1000)
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([])
+    expectNoErrors(env)
+  })
+
   it('keeps a deep link through the start page: a guest lands on the community tab and stays there', async () => {
     const page = await env.open('', '?postId=42&from=share')
     await page.locator('.kit-page[data-route="pages/start/index"]').waitFor()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, expectNoErrors, expectAccessible } from './harness'
+import { signMediaPath } from '../../server/lib/media'
 
 const env = useE2E()
 
@@ -40,7 +41,8 @@ describe('a banner topic with videos', () => {
       id: 9,
       module: '四季养生·冬藏之道',
       content: '冬三月，此谓闭藏。\n\n早卧晚起，必待日光。',
-      videoUrls: ['videos/winter-care-01.mp4', 'videos/lung-meridian-01.mp4'],
+      // As the banner feed hands them over: signed, since videos are served through signed addresses only.
+      videoUrls: [signMediaPath('videos/winter-care-01.mp4'), signMediaPath('videos/lung-meridian-01.mp4')],
     })
     const requests: string[] = []
     env.page.on('request', (r) => {
@@ -62,7 +64,7 @@ describe('a banner topic with videos', () => {
 
     await page.locator(`${DETAIL} .kit-video__center-play`).click()
     await playing(page)
-    expect((await videoState(page)).src).toMatch(/\/media\/videos\/winter-care-01\.mp4$/)
+    expect((await videoState(page)).src).toMatch(/\/media\/videos\/winter-care-01\.mp4\?expires=\d+&sig=/)
 
     const rate = page.locator(`${DETAIL} .qel-course-video-player__rate`)
     await expect.poll(() => rate.textContent(), { timeout: 5000 }).toBe('1x')
@@ -74,7 +76,7 @@ describe('a banner topic with videos', () => {
     await page.locator(`${DETAIL} .home-banner-detail-page__next`).click()
     await expect
       .poll(async () => (await videoState(page)).src)
-      .toMatch(/\/media\/videos\/lung-meridian-01\.mp4$/)
+      .toMatch(/\/media\/videos\/lung-meridian-01\.mp4\?expires=\d+&sig=/)
     await playing(page)
     expect(requests).toEqual([])
     expectNoErrors(env)
@@ -127,7 +129,7 @@ describe('a banner topic with videos', () => {
     await page.locator(`${DETAIL} .home-banner-detail-page__episode-label`).getByText('第2集').waitFor()
     expect(await page.locator(`${DETAIL} .qel-course-video-player__lock`).count()).toBe(0)
     await playing(page)
-    expect((await videoState(page)).src).toMatch(/\/media\/videos\/lung-meridian-02\.mp4$/)
+    expect((await videoState(page)).src).toMatch(/\/media\/videos\/lung-meridian-02\.mp4\?expires=\d+&sig=/)
     expectNoErrors(env)
   })
 

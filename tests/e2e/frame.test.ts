@@ -30,7 +30,7 @@ describe('page frame and tab bar', () => {
     const tabs: Array<[string, string, string | null]> = [
       ['/pages/study/index', 'page-study', null],
       ['/pages/ai-chat/index', 'page-ai-chat', 'AI'],
-      ['/pages/community/index', 'page-community', '社区'],
+      ['/pages/community/index', 'page-community', '话题广场'],
       ['/pages/profile/index', 'page-profile', null],
       // The home and study tabs draw a search entry, the profile tab its user card, where other tabs have a title.
       ['/pages/home/home', 'home-page', null],

@@ -144,7 +144,9 @@ export interface AccessibilityOptions {
  * out: they are not on screen.
  */
 export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated through the browser's debugging channel, which the app's content security policy
+  // (scripts of its own origin only) leaves alone, as it should an inline <script> tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async ({ include, disableRules }) => {
     type Axe = {
       run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }>

@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { getStorage, setStorage } from '@/kit/storage'
+import { getStorage, trySetStorage } from '@/kit/storage'
 
 export const readFontSizes = [12, 14, 16, 18, 20, 24, 28, 32, 36, 40] as const
 export const READ_FONT_SIZE_KEY = 'corva-read-font-size'
@@ -21,7 +21,7 @@ export function loadReadFontSize(defaultSize = DEFAULT_READ_FONT_SIZE, key = REA
 
 export function saveReadFontSize(size: number, key = READ_FONT_SIZE_KEY): void {
   try {
-    setStorage(key, size)
+    trySetStorage(key, size)
   } catch {
     // A full storage only costs the remembered size.
   }

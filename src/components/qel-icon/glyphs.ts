@@ -101,4 +101,5 @@ export const extraIconGlyphs = {
   pinglun: 0xeb4d, // chat-1-line
   dianzan: 0xf207, // thumb-up-line
   'arrow-right': 0xea6e, // arrow-right-s-line
+  'more-dot-fill': 0xef76, // more-2-fill
 } as const

@@ -2,7 +2,7 @@ import { http, type RequestOptions } from '@/utils/request'
 import { bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 
-// Requests of the herb library that other features (collections, topics) also call.
+// Requests of the herb library; the detail and the collect are also called by other features.
 
 /** The herb detail by id or name; the caller's request options replace the call's own. */
 export function getHerbDetail(query: { id: string | number } | { name: string }, custom?: RequestOptions['custom']): Promise<unknown> {
@@ -11,4 +11,27 @@ export function getHerbDetail(query: { id: string | number } | { name: string },
 
 export function toggleHerbCollect(herbalId: unknown): Promise<unknown> {
   return http.post('/corva/herbal/collect', { herbal_id: bodyId(herbalId) }, { custom: { auth: true } })
+}
+
+/** The data-set tabs of the herb index, with their filters. */
+export function getHerbHome(): Promise<unknown> {
+  return http.get('/corva/herbal/home', { custom: { auth: false } })
+}
+
+export interface HerbFilterParams {
+  data_source: string
+  page: string
+  size: string
+  category_id?: string
+  nature?: string
+  flavor?: string
+}
+
+/** One page of a data set, narrowed by the picked filters. */
+export function getHerbFilterList(params: HerbFilterParams): Promise<unknown> {
+  return http.get('/corva/herbal/filter-list', { params: { ...params }, custom: { auth: false } })
+}
+
+export function searchHerbs(keyword: string, page: number): Promise<unknown> {
+  return http.get('/corva/herbal/list', { params: { keyword, page: String(page), page_size: '10' }, custom: { auth: false } })
 }

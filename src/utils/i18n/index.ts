@@ -1,6 +1,6 @@
 import { readonly, ref, type App, type Ref } from 'vue'
 import { emit } from '@/kit/events'
-import { setStorage } from '@/kit/storage'
+import { trySetStorage } from '@/kit/storage'
 import { loadLocaleTable } from '@/locale/load'
 import {
   detectSystemLocale,
@@ -160,7 +160,7 @@ export function createI18nRuntime(
 
   function switchTo(code: LocaleCode): void {
     locale.value = code
-    setStorage(LOCALE_STORAGE_KEY, code)
+    trySetStorage(LOCALE_STORAGE_KEY, code)
     emit(LOCALE_CHANGE_EVENT, code)
   }
 
@@ -193,7 +193,7 @@ export function createI18nRuntime(
     applyLocale,
     setLocaleMode(mode) {
       localeMode.value = mode
-      setStorage(LOCALE_MODE_STORAGE_KEY, mode)
+      trySetStorage(LOCALE_MODE_STORAGE_KEY, mode)
       void applyLocale(localeForMode(mode))
     },
     syncLocaleFromSystem() {

@@ -18,9 +18,10 @@ export type DetailApplyReason = 'load' | 'locale'
 
 /**
  * "idFirst": {id} when an id is known, else {name}. "keepName": a page opened with a name and
- * no id keeps asking by name, also after a reply has given it an id.
+ * no id keeps asking by name, also after a reply has given it an id. "idOnly": nothing is asked
+ * for without an id (the name only titles the page).
  */
-export type DetailQueryRule = 'idFirst' | 'keepName'
+export type DetailQueryRule = 'idFirst' | 'keepName' | 'idOnly'
 
 export interface DetailLoadOptions {
   /** The detail read; `auth` is whether the stored user record holds a token at the call. */
@@ -36,6 +37,8 @@ export interface DetailLoadOptions {
   failureLog?: string
   /** After each applied record (for example to drop a cached share picture). */
   afterApply?(): void
+  /** The record id of the page query, for pages that read it from more than `id`. */
+  readId?(query: PageQuery): string
 }
 
 export interface DetailLoad {
@@ -77,6 +80,7 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
   function loadQuery(): DetailQuery | null {
     if (rule === 'keepName' && byName.value) return recordName.value ? { name: recordName.value } : null
     if (recordId.value) return { id: recordId.value }
+    if (rule === 'idOnly') return null
     if (recordName.value) return { name: recordName.value }
     return null
   }
@@ -111,7 +115,7 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
   }
 
   function open(query: PageQuery): void {
-    recordId.value = readQueryId(query?.id)
+    recordId.value = options.readId ? options.readId(query) : readQueryId(query?.id)
     const hasName = query?.name !== undefined && query?.name !== null
     if (hasName) recordName.value = decodeQueryText(query.name)
     byName.value = !recordId.value && recordName.value !== ''

@@ -28,6 +28,8 @@ export interface NotificationItem {
   /** The server never sends it; the row keeps its box for it. */
   coverText?: string
   followStatus?: FollowStatus
+  /** the follower of a new-follower notice */
+  userId?: string
   amount?: number
   balance?: number
 }
@@ -55,6 +57,8 @@ export function normalizeNotification(row: unknown, now: Date | number = Date.no
   if (content !== undefined) item.content = content
   if (coverUrl !== undefined) item.coverUrl = coverUrl
   if (r.followStatus === 'pending' || r.followStatus === 'mutual') item.followStatus = r.followStatus
+  const userId = r.userId === undefined || r.userId === null ? '' : textOf(r.userId).trim()
+  if (userId) item.userId = userId
   const amount = optionalNumber(r.amount)
   const balance = optionalNumber(r.balance)
   if (amount !== undefined) item.amount = amount

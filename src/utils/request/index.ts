@@ -179,17 +179,12 @@ function toast(custom: RequestCustomOptions, title: string): void {
   if (custom.toast !== false && title) showToast({ title, icon: 'none' })
 }
 
-function withoutTokens(value: unknown, depth = 0): unknown {
-  if (depth > 8) return '…'
-  if (Array.isArray(value)) return value.map((v) => withoutTokens(v, depth + 1))
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (!/token/i.test(k)) out[k] = withoutTokens(v, depth + 1)
-    }
-    return out
-  }
-  return value
+// The reply log names the request, the HTTP status and the envelope's status and code: bodies
+// hold user records (phone numbers, birthdays) and tokens, which a device log must never keep.
+function replyCodeOf(body: unknown): string {
+  if (!isPlainObject(body)) return typeof body
+  const envelope = body as ApiEnvelope
+  return `status=${String(envelope.status ?? '')} code=${String(envelope.code ?? '')}`
 }
 
 export function isEnvelopeOk(body: ApiEnvelope): boolean {
@@ -267,7 +262,7 @@ interface Reply {
 }
 
 function handleReply<T>(reply: Reply, custom: RequestCustomOptions, sentToken: string, what: string): Promise<T> {
-  log.log('reply', what, reply.statusCode, withoutTokens(reply.data))
+  log.log('reply', what, reply.statusCode, replyCodeOf(reply.data))
   if (custom.loading) hideLoading()
   const body = reply.data
   if (!isPlainObject(body)) {

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { trySetStorage } from '@/kit/storage'
+import { useUserStore } from '@/stores/user'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import { handleLaunchDeepLink, onAppLaunch, postIdOf, safeAreaTop } from '@/utils/launch'
-import { setCloudFacility } from '@/kit/cloud'
+import { getExtStorageConfig, setCloudFacility } from '@/kit/cloud'
 import { setAppInfoFacility } from '@/kit/appInfo'
 import { configVersion } from '@/utils/communityGate'
 import { reLaunch } from '@/kit/pages'
@@ -126,5 +128,47 @@ describe('launch', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({ oss: 'https://m.example/', hideCommunity: true })
     expect(configVersion.value).toBe(before + 1)
+  })
+
+  it('starts with a full storage: the failed writes are logged, never thrown', async () => {
+    kit = installKitDouble({ storage: loggedIn, storageQuotaBytes: 0, system: { platform: 'ios', statusBarHeight: 47 } })
+    setCloudFacility({ callFunction: async () => ({ result: {} as never }), callObject: async () => ({}) as never })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      expect(() => onAppLaunch()).not.toThrow()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(kit.requests.some((r) => r.url.endsWith('corva/config'))).toBe(true)
+      expect(warn.mock.calls.some((c) => String(c[0]).includes('kit/storage'))).toBe(true)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
+  it('keeps a login in memory and reports false when the record cannot be stored', () => {
+    kit = installKitDouble({ storageQuotaBytes: 0 })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      expect(trySetStorage('agree', 1)).toBe(false)
+      const user = useUserStore()
+      expect(() => user.setUserInfo({ userid: 10001, token: 'tok', nickname: '林清和' } as never)).not.toThrow()
+      expect(user.isLogin).toBe(true)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
+  it('asks for upload targets with the session token and no address of its own', async () => {
+    kit = installKitDouble({ storage: loggedIn })
+    const calls: unknown[][] = []
+    setCloudFacility({
+      callFunction: async () => ({ result: {} as never }),
+      callObject: async (...args: unknown[]) => {
+        calls.push(args)
+        return {} as never
+      },
+    })
+    onAppLaunch()
+    await getExtStorageConfig()!.getOptions({ cloudPath: 'avatars/a.png' })
+    expect(calls.at(-1)).toEqual(['ext-storage-co', 'getUploadFileOptions', { cloudPath: 'avatars/a.png' }, { token: 'demo-token-member-10001' }])
   })
 })

@@ -100,7 +100,7 @@ describe('tab bar', () => {
     const Host = defineComponent({ setup: () => () => h(CommunityPage) })
     const page = mount(Host)
     expect(page.get('.qel-tabbar__item--active').attributes('data-path')).toBe('/pages/community/index')
-    expect(page.get('.qel-navbar__title-text').text()).toBe('社区')
+    expect(page.get('.qel-navbar__title-text').text()).toBe('话题广场')
     setStorage('appConfig', { hideCommunity: true })
     bumpConfigVersion()
     await nextTick()

@@ -99,15 +99,43 @@ describe('notice list page', () => {
     expect(w.find('.message-detail-page__empty img').exists()).toBe(true)
   })
 
-  it('does not show a follow-back that no request made', async () => {
-    start({ storage: { userInfo: { userid: 10001, token: 't' } }, ...serveNotices([{ id: 1, userName: '吕丹参', timeAt: '', followStatus: 'pending' }]) })
+  it('follows back through the community and shows "互相关注" only once the server has the follow', async () => {
+    let answer: Record<string, unknown> = { status: 1, code: 500, msg: '服务器繁忙' }
+    const notices = [
+      { id: 1, userName: '吕丹参', userId: 10010, timeAt: '', followStatus: 'pending' },
+      { id: 2, userName: '无名', timeAt: '', followStatus: 'pending' },
+    ]
+    start({
+      storage: { userInfo: { userid: 10001, token: 't' } },
+      http: {
+        request: async <T>(o: HttpRequestOptions) =>
+          ({
+            statusCode: 200,
+            header: {},
+            data: (o.url.includes('/corva/community/user/follow') ? answer : { status: 0, data: { list: notices, total: 2 } }) as T,
+          }),
+      },
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { w } = openPage(NoticeListPage, { type: 'reward' })
     await flushPromises()
     expect(w.get('.qel-navbar').text()).toContain('新增关注')
     expect(kit.requests[0].data).toMatchObject({ type: 'reward', page: 1, size: 10 })
-    await w.get('.qel-msg-item__follow').trigger('click')
-    expect(w.find('.qel-msg-item__mutual').exists()).toBe(false)
-    expect(toasts()).toEqual(['回关即将开放'])
+    const first = () => w.findAll('.qel-msg-item')[0]
+    // a failed follow leaves the button
+    await first().get('.qel-msg-item__follow').trigger('click')
+    await flushPromises()
+    expect(first().find('.qel-msg-item__mutual').exists()).toBe(false)
+    expect(kit.requests.at(-1)!.data).toMatchObject({ userId: '10010', follow: true })
+    answer = { status: 0, data: { followed: true } }
+    await first().get('.qel-msg-item__follow').trigger('click')
+    await flushPromises()
+    expect(first().get('.qel-msg-item__mutual').text()).toBe('互相关注')
+    // a notice without its follower cannot be followed back
+    const sent = kit.requests.length
+    await w.findAll('.qel-msg-item')[1].get('.qel-msg-item__follow').trigger('click')
+    expect(kit.requests).toHaveLength(sent)
+    expect(toasts()).toContain('无法关注该用户')
   })
 
   it('shows tips with two decimals, +0.00 when the amount is missing', async () => {

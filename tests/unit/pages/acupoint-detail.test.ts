@@ -65,7 +65,7 @@ describe('the acupoint detail page', () => {
     await tab(w, '晁师讲解').trigger('click')
     const player = w.findComponent(QelCourseVideoPlayer)
     expect(player.props('showLockOverlay')).toBe(locked)
-    expect(player.props('src')).toMatch(locked ? /^$/ : /\/media\/videos\/lung-meridian-01\.mp4$/)
+    expect(player.props('src')).toMatch(locked ? /^$/ : /\/media\/videos\/lung-meridian-01\.mp4\?expires=1&sig=test$/)
     expect(w.find('.acupoint-lecture__locked').exists()).toBe(locked)
     expect(w.text().includes('寸口脉')).toBe(!locked)
     // The badge stands on both headings for everyone.
@@ -93,7 +93,7 @@ describe('the acupoint detail page', () => {
     s.held.splice(0).forEach((h) => h.release())
     await settle()
     await tab(w, '晁师讲解').trigger('click')
-    expect(w.findComponent(QelCourseVideoPlayer).props('src')).toMatch(/lung-meridian-01\.mp4$/)
+    expect(w.findComponent(QelCourseVideoPlayer).props('src')).toMatch(/lung-meridian-01\.mp4\?expires=1&sig=test$/)
     show()
     await settle()
     expect(detailRequests(s)).toHaveLength(2)
@@ -129,7 +129,7 @@ describe('the acupoint detail page', () => {
     first.release()
     await settle()
     await tab(w, '晁师讲解').trigger('click')
-    expect(w.findComponent(QelCourseVideoPlayer).props('src')).toMatch(/lung-meridian-01\.mp4$/)
+    expect(w.findComponent(QelCourseVideoPlayer).props('src')).toMatch(/lung-meridian-01\.mp4\?expires=1&sig=test$/)
     expect(w.text()).toContain('寸口脉')
   })
 

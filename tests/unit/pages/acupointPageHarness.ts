@@ -8,7 +8,7 @@ import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Fastify from 'fastify'
-import { createState } from '../../../server/lib/state'
+import { createState, type RouteModule } from '../../../server/lib/state'
 import acupointRoutes from '../../../server/routes/acupoint'
 import { collectStandIn } from './serverStandIns'
 
@@ -48,13 +48,13 @@ function queryOf(o: HttpRequestOptions): string {
   return params.toString()
 }
 
-export async function servedPages(storage: Record<string, unknown> = {}): Promise<ServedPages> {
+export async function servedPages(storage: Record<string, unknown> = {}, routes: RouteModule[] = [acupointRoutes]): Promise<ServedPages> {
   setActivePinia(createPinia())
   const app = Fastify()
   const state = createState()
   collectStandIn.reset()
   app.decorate('state', state)
-  await app.register(acupointRoutes, { state, db: {} as never })
+  for (const routeModule of routes) await app.register(routeModule, { state, db: {} as never })
   apps.push(app)
   const held: Held[] = []
   const hold = { on: false }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sendFail } from '../../../server/lib/envelope'
-import { fixtureSessions, fixtureUsers, type UserRecord } from '../../../server/fixtures/users'
+import { fixtureUsers, type UserRecord } from '../../../server/fixtures/users'
+import { fixtureSessions } from '../../../server/db/testSessions'
 
 /*
  * What page tests put in place of the server modules that reach the database or the file
@@ -54,4 +55,6 @@ export const collectStandIn = {
 export const mediaStandIn = {
   MEDIA_PREFIX: '/media/',
   mediaUrl: (_req: unknown, path: string) => (path ? `http://app.test/media/${path.replace(/^\/+/, '')}` : path),
+  // Signed as the server signs its video addresses, with a fixed stand-in signature.
+  signedMediaUrl: (_req: unknown, path: string) => (path ? `http://app.test/media/${path.replace(/^\/+/, '')}?expires=1&sig=test` : path),
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
@@ -297,5 +297,25 @@ describe('auth hand-off', () => {
     setup({ data: { status: 1, msg: 'Token invalid' } }, { userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [account('1', 1)] } })
     expect(await settle(http.post('corva/x'))).toBe(PENDING)
     expect(kit.navigations).toEqual([{ op: 'reLaunch', url: '/pages/login/loginPassword' }])
+  })
+})
+
+describe('reply log', () => {
+  it('names the path, the status and the code, never the fields of the reply', async () => {
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+    })
+    try {
+      setup({ data: { status: 0, msg: 'success', data: { userid: 10001, telephone: '13812340001', birthday: '1986-04-12', nickname: '林清和', token: 'tok-secret' } } })
+      await http.get('corva/user/info')
+    } finally {
+      spy.mockRestore()
+    }
+    const reply = lines.find((l) => l.includes('reply'))!
+    expect(reply).toContain('corva/user/info')
+    expect(reply).toContain('200')
+    expect(reply).toContain('status=0')
+    expect(lines.join('\n')).not.toMatch(/13812340001|1986-04-12|林清和|tok-secret/)
   })
 })

@@ -127,8 +127,8 @@ describe('GET /corva/acupoint/detail', () => {
     const app = await server()
     const body = await get(app, `/corva/acupoint/detail?id=${idOf('太渊')}`, MEMBER)
     expect(body.data.videos).toEqual([
-      expect.stringMatching(/\/media\/videos\/lung-meridian-01\.mp4$/),
-      expect.stringMatching(/\/media\/videos\/lung-meridian-02\.mp4$/),
+      expect.stringMatching(/\/media\/videos\/lung-meridian-01\.mp4\?expires=\d+&sig=[\w-]+$/),
+      expect.stringMatching(/\/media\/videos\/lung-meridian-02\.mp4\?expires=\d+&sig=[\w-]+$/),
     ])
     expect(body.data.ke_note).toContain('寸口脉')
   })

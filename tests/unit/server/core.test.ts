@@ -64,7 +64,9 @@ describe('paging', () => {
     ['zero size', { size: 0 }, undefined, 1, 10],
     ['negative page and size', { page: '-2', size: '-5' }, undefined, 1, 10],
     ['non-numbers', { page: 'abc', size: 'x' }, undefined, 1, 10],
-    ['fractional page', { page: '2.7' }, undefined, 2, 10],
+    // Not a whole number: the default, never a rounded page.
+    ['fractional page', { page: '2.7' }, undefined, 1, 10],
+    ['hexadecimal and exponent', { page: '0x10', size: '1e2' }, undefined, 1, 10],
     ['body over query', { page: '1' }, { page: 5 }, 5, 10],
     ['list body', undefined, [1, 2], 1, 10],
   ])('%s', (_name, query, body, page, size) => {

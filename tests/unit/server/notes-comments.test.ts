@@ -118,7 +118,7 @@ describe('comments', () => {
     expect(first.children[1].children[0]).toMatchObject({ id: 4, reply_id: 3, reply_to: '何首乌', depth: 2 })
   })
 
-  it('writes under the token’s user, toggles likes and lets only the author delete, with its answers', async () => {
+  it('writes under the token’s user, toggles likes and lets only the author delete, keeping others’ answers', async () => {
     const app = await server()
     const created = await call(app, 'POST', '/corva/article/comment/create', USER, { article_id: 101, type: 1, content: '请教留针时间', parent_id: 3, user_id: 10001 })
     expect(created.data).toMatchObject({ user_id: 10002, nickname: '苏半夏', parent_id: 3, reply_id: 3, depth: 2 })
@@ -126,8 +126,33 @@ describe('comments', () => {
     expect((await call(app, 'POST', '/corva/article/comment/like', MEMBER, { comment_id: created.data.id })).data).toEqual({ is_liked: 1, is_like: 1, like_count: 1 })
     expect(await call(app, 'POST', '/corva/article/comment/delete', MEMBER, { comment_id: created.data.id })).toMatchObject({ code: 403, msg: '只能删除自己的评论' })
     expect((await call(app, 'POST', '/corva/article/comment/delete', USER, { comment_id: created.data.id })).data).toEqual({ ids: [created.data.id, reply.data.id] })
-    expect((await allComments(app.db)).some((c) => c.id === reply.data.id)).toBe(false)
-    expect((await allComments(app.db)).some((c) => c.id === 3)).toBe(true)
+    // The member's answer stays in the store, untouched; the deleted comment keeps no text and its thread leaves the lists.
+    const stored = await allComments(app.db)
+    expect(stored.find((c) => c.id === reply.data.id)).toMatchObject({ content: '二十分钟左右', userid: 10001, deleted: false })
+    expect(stored.find((c) => c.id === created.data.id)).toMatchObject({ content: '', deleted: true })
+    expect(stored.some((c) => c.id === 3)).toBe(true)
+    const listed = JSON.stringify((await call(app, 'GET', '/corva/article/comment/list', USER, { article_id: 101, size: 50 })).data)
+    expect(listed).not.toMatch(/请教留针时间|二十分钟左右/)
+    // A deleted comment can be neither answered, liked nor deleted again.
+    expect((await call(app, 'POST', '/corva/article/comment/create', MEMBER, { article_id: 101, content: '再答', parent_id: created.data.id })).code).toBe(404)
+    expect((await call(app, 'POST', '/corva/article/comment/like', MEMBER, { comment_id: created.data.id })).code).toBe(404)
+    expect((await call(app, 'POST', '/corva/article/comment/delete', USER, { comment_id: created.data.id })).code).toBe(404)
+  })
+
+  it('removes an own thread with no one else’s answers from the store', async () => {
+    const app = await server()
+    const top = await call(app, 'POST', '/corva/article/comment/create', USER, { article_id: 101, content: '自问' })
+    const own = await call(app, 'POST', '/corva/article/comment/create', USER, { article_id: 101, content: '自答', parent_id: top.data.id })
+    expect((await call(app, 'POST', '/corva/article/comment/delete', USER, { comment_id: top.data.id })).data).toEqual({ ids: [top.data.id, own.data.id] })
+    expect((await allComments(app.db)).some((c) => c.id === top.data.id || c.id === own.data.id)).toBe(false)
+  })
+
+  it.each([[{}], [[1]], [true], ['NaN'], ['0x10'], [1.5], ['1e3'], [-3]])('refuses a parent id of %j rather than posting a top-level comment', async (parent) => {
+    const app = await server()
+    const before = (await allComments(app.db)).length
+    const res = await call(app, 'POST', '/corva/article/comment/create', USER, { article_id: 101, content: '看错了', parent_id: parent })
+    expect(res).toMatchObject({ status: 1, code: 400 })
+    expect((await allComments(app.db)).length).toBe(before)
   })
 
   it.each<[string, string, Body, string]>([

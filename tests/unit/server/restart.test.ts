@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../../server/app'
 import { createOrder } from '../../../server/routes/orders'
+import { seedFixtureSessions } from '../../../server/db/testing'
 
 const USER = 'demo-token-user-10002'
 const dataDir = mkdtempSync(join(tmpdir(), 'corva-data-'))
@@ -21,6 +22,7 @@ describe('a server on a data folder', () => {
     const first = await buildServer({ distDir: '/nonexistent', dataDir })
     let noteId: number, commentId: number, orderId: string
     try {
+      await seedFixtureSessions(first.db)
       noteId = (await post(first, '/corva/article/note/add', { article_id: 101, content: '重启前写的笔记', status: 1 })).data.note_id
       commentId = (await post(first, '/corva/article/comment/create', { article_id: 101, content: '重启前写的评论' })).data.id
       const order = (await createOrder(first, { userid: 10002, itemKind: 'member', itemId: '1' }))!

@@ -297,6 +297,26 @@ describe('session actions', () => {
   })
 })
 
+describe('server logout', () => {
+  it.each(['logout', 'logoutToLogin'] as const)('%s ends the session on the server with the token it had', async (how) => {
+    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] } }, () => okReply(null))
+    await store[how]()
+    await flush()
+    const call = kit.requests.find((r) => r.url.endsWith('corva/auth/logout'))
+    expect(call?.method).toBe('POST')
+    expect(call?.header?.token).toBe('tok-1')
+    expect(store.isLogin).toBe(false)
+  })
+
+  it('signs out locally when the server cannot be reached', async () => {
+    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] } })
+    await store.logout()
+    await flush()
+    expect(store.isLogin).toBe(false)
+    expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/login/loginPassword'])
+  })
+})
+
 describe('checkLogin', () => {
   it('reloads from storage when the in-memory state was cleared', () => {
     const store = setup({ userInfo: { userid: 1, token: 'tok-1' } })

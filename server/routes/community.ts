@@ -1,0 +1,372 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { callerOf, requireCaller } from '../lib/auth'
+import { ok, okPage, sendFail } from '../lib/envelope'
+import { inputOf } from '../lib/input'
+import { mediaUrl } from '../lib/media'
+import { readPaging } from '../lib/paging'
+import type { Db, RouteModule } from '../lib/state'
+import { textOf, timeText, wholeIdOf } from './notes'
+
+/*
+ * The community: the feed by category or by author, a post's detail, its likes and comment
+ * threads, the owner's delete and visibility change, the follow toggle and the categories.
+ *
+ * Who sees a post is decided here from the caller of the `token` header: a public post is seen
+ * by everyone, a "follow" post by the people its author follows, a "mutual" post by those who
+ * also follow the author back, a private post by its author alone. A post the caller may not
+ * see reads as missing everywhere. Only the author deletes a post or changes its visibility;
+ * a comment is deleted by its writer or by the post's author, together with its answers.
+ */
+
+export const MSG_POST_NOT_FOUND = '帖子不存在'
+export const MSG_NOT_POST_OWNER = '只能操作自己的帖子'
+export const MSG_BAD_POST_ID = '帖子编号无效'
+export const MSG_BAD_VISIBILITY = '可见范围无效'
+export const MSG_COMMENT_NOT_FOUND = '评论不存在'
+export const MSG_PARENT_NOT_FOUND = '回复的评论不存在'
+export const MSG_NOT_COMMENT_OWNER = '只能删除自己的评论'
+export const MSG_COMMENT_EMPTY = '请输入评论内容'
+export const MSG_COMMENT_TOO_LONG = '评论不能超过300字'
+export const MSG_COMMENT_DENIED = '仅作者关注的人可评论'
+export const MSG_USER_NOT_FOUND = '用户不存在'
+export const MSG_FOLLOW_SELF = '不能关注自己'
+
+const VISIBILITIES = ['public', 'follow', 'mutual', 'private'] as const
+const COMMENT_MAX = 300
+const GUEST = -1
+
+interface PostRow {
+  id: number
+  user_id: number
+  category_id: number | null
+  content: string
+  tags: string[]
+  images: string[]
+  visibility: string
+  comment_scope: string
+  share_count: number
+  like_count: number
+  create_time: string
+  nickname: string
+  avatarurl: string
+  comment_count: number
+  liked: boolean
+  followed: boolean
+  followed_by_author: boolean
+}
+
+// $1 is the caller's id (GUEST for none).
+const VISIBLE = `(p.visibility = 'public' OR p.user_id = $1
+  OR (p.visibility = 'follow' AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1))
+  OR (p.visibility = 'mutual' AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1)
+      AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = $1 AND f.followee_id = p.user_id)))`
+
+const POST_SELECT = `SELECT p.id, p.user_id, p.category_id, p.content, p.tags, p.images, p.visibility, p.comment_scope,
+    p.share_count, p.like_count, p.create_time, u.nickname, u.avatarurl,
+    (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id) AS comment_count,
+    EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
+    EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = $1 AND f.followee_id = p.user_id) AS followed,
+    EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1) AS followed_by_author
+  FROM community_posts p JOIN users u ON u.userid = p.user_id`
+
+function canComment(row: PostRow, callerId: number): boolean {
+  return row.comment_scope !== 'followed' || row.user_id === callerId || row.followed_by_author
+}
+
+function postView(req: FastifyRequest, row: PostRow): Record<string, unknown> {
+  const view: Record<string, unknown> = {
+    id: row.id,
+    userId: row.user_id,
+    nickname: row.nickname,
+    time: row.create_time,
+    content: row.content,
+    tags: row.tags,
+    images: row.images.map((p) => mediaUrl(req, p)),
+    shareCount: row.share_count,
+    commentCount: Number(row.comment_count),
+    likeCount: row.like_count,
+    liked: row.liked,
+  }
+  // Without a picture of their own the app shows its default avatar.
+  if (row.avatarurl) view.avatar = mediaUrl(req, row.avatarurl)
+  return view
+}
+
+async function visiblePost(db: Db, id: number, callerId: number): Promise<PostRow | undefined> {
+  return db.one<PostRow>(`${POST_SELECT} WHERE p.id = $2 AND ${VISIBLE}`, [callerId, id])
+}
+
+async function userExists(db: Db, userid: number): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM users WHERE userid = $1', [userid]))
+}
+
+interface CommentRow {
+  id: number
+  user_id: number
+  parent_id: number
+  content: string
+  create_time: string
+  like_count: number
+  nickname: string | null
+  avatarurl: string | null
+  is_liked: boolean
+}
+
+interface CommentView {
+  id: number
+  userId: number
+  nickname: string
+  avatarUrl: string
+  content: string
+  isLiked: boolean
+  likeCount: number
+  createTime: string
+  children: CommentView[]
+}
+
+function commentTree(req: FastifyRequest, rows: CommentRow[]): CommentView[] {
+  const ids = new Set(rows.map((r) => r.id))
+  const grow = (r: CommentRow): CommentView => ({
+    id: r.id,
+    userId: r.user_id,
+    nickname: r.nickname ?? '',
+    avatarUrl: r.avatarurl ? mediaUrl(req, r.avatarurl) : '',
+    content: r.content,
+    isLiked: r.is_liked,
+    likeCount: r.like_count,
+    createTime: r.create_time,
+    children: rows.filter((c) => c.parent_id === r.id).map(grow),
+  })
+  return rows.filter((r) => !ids.has(r.parent_id)).map(grow)
+}
+
+function subtreeIds(rows: { id: number; parent_id: number }[], rootId: number): number[] {
+  const ids = [rootId]
+  for (let i = 0; i < ids.length; i++) for (const r of rows) if (r.parent_id === ids[i]) ids.push(r.id)
+  return ids
+}
+
+function badRequest(reply: FastifyReply, msg: string): FastifyReply {
+  return sendFail(reply, msg, { code: 400 })
+}
+
+async function callerIdOf(req: FastifyRequest): Promise<number> {
+  return (await callerOf(req))?.userid ?? GUEST
+}
+
+const community: RouteModule = async (app) => {
+  app.get('/corva/community/category', async (req) => {
+    const rows = await req.server.db.query<{ id: number; name: string }>('SELECT id, name FROM community_categories ORDER BY sort, id')
+    return ok({ list: rows })
+  })
+
+  app.get('/corva/community/topic/list', async (req, reply) => {
+    const f = inputOf(req)
+    const callerId = await callerIdOf(req)
+    const paging = readPaging(req, { defaultSize: 10, maxSize: 50 })
+    const where = [VISIBLE]
+    const params: unknown[] = [callerId]
+    for (const key of ['categoryId', 'userId'] as const) {
+      if (f[key] === undefined || f[key] === '') continue
+      const id = wholeIdOf(f[key])
+      if (id === null) return badRequest(reply, key === 'userId' ? MSG_USER_NOT_FOUND : '分类无效')
+      params.push(id)
+      where.push(`${key === 'userId' ? 'p.user_id' : 'p.category_id'} = $${params.length}`)
+    }
+    const db = req.server.db
+    const total = await db.one<{ n: number }>(`SELECT count(*) AS n FROM community_posts p WHERE ${where.join(' AND ')}`, params)
+    const rows = await db.query<PostRow>(
+      `${POST_SELECT} WHERE ${where.join(' AND ')} ORDER BY p.created_at DESC, p.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+      [...params, paging.size, paging.offset],
+    )
+    const n = Number(total?.n ?? 0)
+    return okPage(
+      rows.map((r) => postView(req, r)),
+      n,
+      { hasMore: paging.offset + rows.length < n },
+    )
+  })
+
+  app.get('/corva/community/topic/detail', async (req, reply) => {
+    const id = wholeIdOf(inputOf(req).id)
+    if (id === null) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
+    const callerId = await callerIdOf(req)
+    const row = await visiblePost(req.server.db, id, callerId)
+    if (!row) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
+    return ok({
+      ...postView(req, row),
+      followed: row.followed,
+      visibility: row.visibility,
+      canComment: canComment(row, callerId),
+    })
+  })
+
+  /** The post the body's `topicId` names when the caller may see it; answers the failure otherwise. */
+  async function postOfBody(req: FastifyRequest, reply: FastifyReply, callerId: number): Promise<PostRow | null> {
+    const id = wholeIdOf(inputOf(req).topicId)
+    if (id === null) {
+      badRequest(reply, MSG_BAD_POST_ID)
+      return null
+    }
+    const row = await visiblePost(req.server.db, id, callerId)
+    if (!row) sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
+    return row ?? null
+  }
+
+  app.post('/corva/community/topic/delete', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const row = await postOfBody(req, reply, caller.userid)
+    if (!row) return reply
+    if (row.user_id !== caller.userid) return sendFail(reply, MSG_NOT_POST_OWNER, { code: 403 })
+    await req.server.db.query('DELETE FROM community_posts WHERE id = $1 AND user_id = $2', [row.id, caller.userid])
+    return ok()
+  })
+
+  app.post('/corva/community/topic/visibility', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const row = await postOfBody(req, reply, caller.userid)
+    if (!row) return reply
+    if (row.user_id !== caller.userid) return sendFail(reply, MSG_NOT_POST_OWNER, { code: 403 })
+    const visibility = textOf(inputOf(req).visibility)
+    if (!(VISIBILITIES as readonly string[]).includes(visibility)) return badRequest(reply, MSG_BAD_VISIBILITY)
+    await req.server.db.query('UPDATE community_posts SET visibility = $1 WHERE id = $2 AND user_id = $3', [visibility, row.id, caller.userid])
+    return ok({ visibility })
+  })
+
+  app.post('/corva/community/topic/like', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const row = await postOfBody(req, reply, caller.userid)
+    if (!row) return reply
+    const result = await req.server.db.tx(async (tx) => {
+      const removed = await tx.query('DELETE FROM community_post_likes WHERE post_id = $1 AND user_id = $2 RETURNING 1', [row.id, caller.userid])
+      const liked = removed.length === 0
+      if (liked) await tx.query('INSERT INTO community_post_likes (post_id, user_id) VALUES ($1, $2)', [row.id, caller.userid])
+      const counted = await tx.one<{ like_count: number }>(
+        'UPDATE community_posts SET like_count = greatest(0, like_count + $1) WHERE id = $2 RETURNING like_count',
+        [liked ? 1 : -1, row.id],
+      )
+      return { liked, likeCount: counted?.like_count ?? 0 }
+    })
+    return ok(result)
+  })
+
+  app.get('/corva/community/topic/comments', async (req, reply) => {
+    const callerId = await callerIdOf(req)
+    const id = wholeIdOf(inputOf(req).topicId)
+    if (id === null) return badRequest(reply, MSG_BAD_POST_ID)
+    const db = req.server.db
+    if (!(await visiblePost(db, id, callerId))) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
+    const rows = await db.query<CommentRow>(
+      `SELECT c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, u.nickname, u.avatarurl,
+         EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked
+       FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
+       WHERE c.post_id = $1 ORDER BY c.id`,
+      [id, callerId],
+    )
+    const threads = commentTree(req, rows)
+    const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
+    const shown = threads.slice(paging.offset, paging.offset + paging.size)
+    return okPage(shown, rows.length, { totalParent: threads.length, hasMore: paging.offset + shown.length < threads.length })
+  })
+
+  app.post('/corva/community/topic/comments', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const row = await postOfBody(req, reply, caller.userid)
+    if (!row) return reply
+    const f = inputOf(req)
+    const content = textOf(f.content).trim()
+    if (!content) return badRequest(reply, MSG_COMMENT_EMPTY)
+    if (content.length > COMMENT_MAX) return badRequest(reply, MSG_COMMENT_TOO_LONG)
+    // A refusal by the post's comment setting is an answer, not a fault: the app shows its message.
+    if (!canComment(row, caller.userid)) return ok({ success: false, message: MSG_COMMENT_DENIED })
+    let parentId = 0
+    if (f.parentId !== undefined && f.parentId !== null && f.parentId !== '' && f.parentId !== 0) {
+      const parent = wholeIdOf(f.parentId)
+      const found = parent === null ? undefined : await req.server.db.one('SELECT 1 FROM community_comments WHERE id = $1 AND post_id = $2', [parent, row.id])
+      if (!found) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
+      parentId = parent!
+    }
+    const inserted = await req.server.db.one<{ id: number }>(
+      'INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [row.id, caller.userid, parentId, content, timeText()],
+    )
+    return ok({ id: inserted!.id })
+  })
+
+  app.post('/corva/community/topic/comments/delete', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const id = wholeIdOf(inputOf(req).commentId)
+    const db = req.server.db
+    const comment = id === null ? undefined : await db.one<{ id: number; post_id: number; user_id: number }>('SELECT id, post_id, user_id FROM community_comments WHERE id = $1', [id])
+    const post = comment ? await visiblePost(db, comment.post_id, caller.userid) : undefined
+    if (!comment || !post) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
+    if (comment.user_id !== caller.userid && post.user_id !== caller.userid) return sendFail(reply, MSG_NOT_COMMENT_OWNER, { code: 403 })
+    const ids = await db.tx(async (tx) => {
+      const rows = await tx.query<{ id: number; parent_id: number }>('SELECT id, parent_id FROM community_comments WHERE post_id = $1', [comment.post_id])
+      const gone = subtreeIds(rows, comment.id)
+      await tx.query('DELETE FROM community_comments WHERE id = ANY($1::int[])', [gone])
+      return gone
+    })
+    return ok({ ids })
+  })
+
+  app.post('/corva/community/topic/comments/like', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const id = wholeIdOf(inputOf(req).commentId)
+    const db = req.server.db
+    const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1', [id])
+    if (!comment || !(await visiblePost(db, comment.post_id, caller.userid))) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
+    const result = await db.tx(async (tx) => {
+      const removed = await tx.query('DELETE FROM community_comment_likes WHERE comment_id = $1 AND user_id = $2 RETURNING 1', [comment.id, caller.userid])
+      const isLiked = removed.length === 0
+      if (isLiked) await tx.query('INSERT INTO community_comment_likes (comment_id, user_id) VALUES ($1, $2)', [comment.id, caller.userid])
+      const counted = await tx.one<{ like_count: number }>(
+        'UPDATE community_comments SET like_count = greatest(0, like_count + $1) WHERE id = $2 RETURNING like_count',
+        [isLiked ? 1 : -1, comment.id],
+      )
+      return { isLiked, likeCount: counted?.like_count ?? 0 }
+    })
+    return ok(result)
+  })
+
+  app.post('/corva/community/user/follow', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const target = wholeIdOf(inputOf(req).userId)
+    if (target === null || !(await userExists(req.server.db, target))) return sendFail(reply, MSG_USER_NOT_FOUND, { code: 404 })
+    if (target === caller.userid) return badRequest(reply, MSG_FOLLOW_SELF)
+    // Without `follow` the relation flips; with it (the message centre's follow-back) it is set,
+    // so a second tap or an earlier follow never turns into an unfollow.
+    const want = inputOf(req).follow
+    if (typeof want === 'boolean') return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
+    return ok({ followed: await toggleFollow(req.server.db, caller.userid, target) })
+  })
+}
+
+/** Makes `follower` follow `followee` or not, and answers the state. */
+export async function setFollow(db: Db, follower: number, followee: number, follow: boolean): Promise<boolean> {
+  if (follow) {
+    await db.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [follower, followee])
+  } else {
+    await db.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+  }
+  return follow
+}
+
+/** Flips whether `follower` follows `followee` and answers the new state. */
+export async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
+  return db.tx(async (tx) => {
+    const removed = await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2 RETURNING 1', [follower, followee])
+    if (removed.length > 0) return false
+    await tx.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2)', [follower, followee])
+    return true
+  })
+}
+
+export default community

@@ -1,0 +1,44 @@
+import type { CommentRow } from '@/components/qel-comment/commentTree'
+import { t } from '@/utils/i18n'
+import { flagOf, numberOf, textOf } from './records'
+
+// A post's comment tree as the comment kit's flat rows: depth first, every reply hung under its
+// top-level comment, and each row naming the comment it answers.
+
+type Raw = Record<string, unknown>
+
+function rawOf(value: unknown): Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
+}
+
+export function mapPostComments(comments: unknown, currentUserId: unknown, currentUserAvatar: unknown): CommentRow[] {
+  const me = currentUserId === undefined || currentUserId === null ? '' : String(currentUserId)
+  const myAvatar = textOf(currentUserAvatar)
+  const rows: CommentRow[] = []
+
+  function add(raw: unknown, top: Raw | null, answered: Raw | null): void {
+    const c = rawOf(raw)
+    const userId = textOf(c.userId)
+    const own = me !== '' && userId === me
+    rows.push({
+      id: c.id as CommentRow['id'],
+      parent_id: top ? (top.id as CommentRow['id']) : null,
+      reply_id: answered ? (answered.id as CommentRow['id']) : null,
+      // Only replies below the first level name whom they answer.
+      reply_name: answered && answered !== top ? (answered.nickname === undefined || answered.nickname === null ? null : String(answered.nickname)) : null,
+      user_id: userId,
+      user_name: textOf(c.nickname) || t('keshiCommon.defaultUser'),
+      user_avatar: own && myAvatar ? myAvatar : textOf(c.avatarUrl).trim(),
+      user_content: textOf(c.content),
+      is_like: flagOf(c.isLiked),
+      like_count: numberOf(c.likeCount),
+      create_time: textOf(c.createTime),
+      owner: own,
+    })
+    const children = Array.isArray(c.children) ? c.children : []
+    for (const child of children) add(child, top ?? c, c)
+  }
+
+  for (const c of Array.isArray(comments) ? comments : []) add(c, null, null)
+  return rows
+}

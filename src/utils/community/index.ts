@@ -1,0 +1,5 @@
+export * from './records'
+export * from './api'
+export * from './toggles'
+export * from './comments'
+export * from './navigation'

@@ -1,0 +1,55 @@
+import { showToast } from '@/kit/feedback'
+import { createLogger } from '@/kit/log'
+import { t } from '@/utils/i18n'
+import { likeCommunityPost, toggleFollowUser } from './api'
+import { flagOf, type CommunityPost } from './records'
+
+// The optimistic toggles on a post record: the screen shows the new state at once, takes the
+// server's answer, and puts back what this tap changed when the request fails.
+
+const log = createLogger('utils/community/toggles')
+
+export interface LikeOptions {
+  /** false refuses before anything changes */
+  loggedIn: boolean
+  /** the feed and the hashtag page also toast "请先登录" to a guest */
+  guestToast?: boolean
+}
+
+export async function togglePostLike(post: CommunityPost, opts: LikeOptions): Promise<void> {
+  if (!opts.loggedIn) {
+    if (opts.guestToast) showToast({ title: t('study.pleaseLoginFirst'), icon: 'none' })
+    return
+  }
+  const liked = post.liked
+  const likeCount = post.likeCount
+  post.liked = !liked
+  post.likeCount = Math.max(0, likeCount + (post.liked ? 1 : -1))
+  try {
+    const reply = await likeCommunityPost(Number(post.id))
+    post.liked = flagOf(reply.liked)
+    if (reply.likeCount !== undefined) post.likeCount = reply.likeCount
+  } catch (e) {
+    log.error('帖子点赞失败', e)
+    post.liked = liked
+    post.likeCount = likeCount
+  }
+}
+
+/** The follow toggle on a post's author, as the post detail reads the reply. */
+export async function togglePostAuthorFollow(post: CommunityPost): Promise<void> {
+  const userId = (post.userId ?? '').trim()
+  if (!userId) {
+    showToast({ title: t('communityPage.followUserFailed'), icon: 'none' })
+    return
+  }
+  const followed = post.followed
+  post.followed = !followed
+  try {
+    const reply = await toggleFollowUser(userId)
+    post.followed = flagOf(reply.followed)
+  } catch (e) {
+    log.error('关注失败', e)
+    post.followed = followed
+  }
+}

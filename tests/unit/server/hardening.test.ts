@@ -1,0 +1,152 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { useFreshServers } from './helpers'
+import { idOf, intOf, normalizeName } from '../../../server/lib/input'
+import { contentSecurityPolicy, inlineScriptHashes } from '../../../server/lib/securityHeaders'
+
+const server = useFreshServers()
+
+const USER = 'demo-token-user-10002'
+
+const send = (app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string, payload: Record<string, unknown> = {}, token = USER) =>
+  app.inject(method === 'GET' ? { method, url, headers: { token }, query: payload as Record<string, string> } : { method, url, headers: { token }, payload })
+
+describe('ids and whole numbers', () => {
+  it.each<[unknown, number | null]>([
+    ['16', 16],
+    [16, 16],
+    [' 7 ', 7],
+    ['0x10', null],
+    ['1e3', null],
+    [1.5, null],
+    ['1.5', null],
+    [1e308, null],
+    ['9007199254740993', null],
+    [0, null],
+    ['-3', null],
+    ['NaN', null],
+    [true, null],
+    [{}, null],
+    [[1], null],
+    ['', null],
+    [null, null],
+  ])('reads %j as the id %j', (value, id) => {
+    expect(idOf(value)).toBe(id)
+  })
+
+  it('reads negative and zero whole numbers but nothing rounded', () => {
+    expect([intOf('-2'), intOf(0), intOf('2.7'), intOf(Infinity)]).toEqual([-2, 0, null, null])
+  })
+
+  it.each(['0x65', '1e2', '101.0', 'abc'])('refuses the content id %j with a 400 envelope', async (id) => {
+    const app = await server()
+    const res = await send(app, 'GET', '/corva/article/comment/list', { article_id: id })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 1, code: 400 })
+  })
+})
+
+describe('stored texts', () => {
+  it('cleans names of controls, direction overrides and lone surrogates', () => {
+    expect(normalizeName('a\u0000b\u202ec\u2066d\ud800e\u200b f')).toBe('abcde f')
+    // Decomposed and composed forms are one name.
+    expect(normalizeName('Cafe\u0301')).toBe('Café')
+  })
+
+  it('stores a nickname without the invisible characters it was sent with', async () => {
+    const app = await server()
+    const res = await send(app, 'PUT', '/corva/user/info', { nickname: '\u202e半夏\u0000医\ud800' })
+    expect(res.json()).toMatchObject({ status: 0, data: { nickname: '半夏医' } })
+    // Only invisible characters left: as short as an empty name.
+    expect((await send(app, 'PUT', '/corva/user/info', { nickname: '\u202e\u0000\u200b' })).json()).toMatchObject({ status: 1, code: 400 })
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a note', '/corva/article/note/add', { article_id: 101, content: 'x'.repeat(5001) }],
+    ['a note quote', '/corva/article/note/add', { article_id: 101, content: '笔记', quote_content: 'q'.repeat(1_000_000) }],
+    ['a book note chapter', '/corva/study/books/notes/add', { bookId: 1, chapterId: 'c'.repeat(501), content: '笔记' }],
+    ['a book note quote', '/corva/study/books/notes/add', { bookId: 1, chapterId: '1', content: '笔记', original: ' '.repeat(600) + '字' }],
+    ['a medical case note title', '/corva/kes-medical-case/note/add', { caseId: 1, content: '笔记', caseFeature: 't'.repeat(501) }],
+    ['a comment', '/corva/article/comment/create', { article_id: 101, content: 'x'.repeat(301) }],
+    ['a bio', '/corva/user/info', { bio: 'b'.repeat(101) }],
+  ])('refuses %s over its length limit with a clear message, storing nothing', async (_what, url, payload) => {
+    const app = await server()
+    const before = (await app.db.one<{ n: number }>('SELECT (SELECT count(*) FROM notes) + (SELECT count(*) FROM comments) AS n'))!.n
+    const res = await send(app, url === '/corva/user/info' ? 'PUT' : 'POST', url, payload)
+    const body = res.json()
+    expect(body).toMatchObject({ status: 1, code: 400 })
+    expect(body.msg).toMatch(/不能超过|最多/)
+    expect((await app.db.one<{ n: number }>('SELECT (SELECT count(*) FROM notes) + (SELECT count(*) FROM comments) AS n'))!.n).toBe(before)
+  })
+})
+
+describe('comment lists under load', () => {
+  it('pages a content with 20,000 comments quickly and keeps other requests answered', { timeout: 60_000 }, async () => {
+    const app = await server()
+    // 20,000 comments on one article: one in ten top-level, each with a chain of nine answers.
+    await app.db.query(
+      `INSERT INTO comments (id, kind, content_id, user_id, parent_id, content, create_time)
+       SELECT 100000 + g, 'article', 777, 10002, CASE WHEN g % 10 = 0 THEN 0 ELSE 100000 + g - 1 END, 'c' || g, '2026-01-01 00:00:00'
+       FROM generate_series(0, 19999) AS g`,
+    )
+    const started = Date.now()
+    const lists = await Promise.all(Array.from({ length: 8 }, (_, i) => send(app, 'GET', '/corva/article/comment/list', { article_id: '777', page: String(i + 1), size: '20' }, '')))
+    const other = await send(app, 'GET', '/corva/user/info')
+    const took = Date.now() - started
+    expect(other.json().status).toBe(0)
+    const first = lists[0].json().data
+    expect(first).toMatchObject({ total_parent: 2000, total: 20000 })
+    expect(first.list).toHaveLength(20)
+    expect(first.list[0]).toMatchObject({ id: 100000, children: [{ id: 100001, depth: 1, children: [{ id: 100002, depth: 2 }] }] })
+    expect(lists[7].json().data.list[0].id).toBe(100000 + 7 * 20 * 10)
+    // Over ten seconds when every list built all threads by scanning all comments per comment.
+    expect(took).toBeLessThan(5_000)
+  })
+})
+
+describe('write limits', () => {
+  it('limits the writes of one account per minute, not those of another', async () => {
+    const app = await server({ writesPerMinute: 5 })
+    const codes = []
+    for (let i = 0; i < 7; i++) codes.push((await send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: `第${i}条` })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429])
+    const limited = await send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: '再一条' })
+    expect(limited.json()).toEqual({ status: 1, code: 429, msg: '操作过于频繁，请稍后再试' })
+    expect((await send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: '会员' }, 'demo-token-member-10001')).statusCode).toBe(200)
+    // Reads are not counted.
+    expect((await send(app, 'GET', '/corva/user/info')).statusCode).toBe(200)
+  })
+})
+
+describe('security headers', () => {
+  it('sends a policy of own scripts and no framing on the app and its API', async () => {
+    const app = await server()
+    for (const url of ['/', '/corva/user/info']) {
+      const res = await app.inject({ method: 'GET', url })
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it('lets the app alone frame its documents', async () => {
+    const app = await server()
+    const res = await app.inject({ method: 'GET', url: '/docs/privacy-policy.html' })
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+})
+
+describe('inline scripts of the built page', () => {
+  it('allows the page head scripts by digest and nothing with a source or no text', () => {
+    const html = '<head><script>alert(1)</script><script type="module" src="/a.js"></script><script> </script></head>'
+    expect(inlineScriptHashes(html)).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"])
+    expect(contentSecurityPolicy("'none'", inlineScriptHashes(html))).toContain(
+      "script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+    )
+  })
+})
