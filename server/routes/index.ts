@@ -22,6 +22,7 @@ import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 
@@ -50,6 +51,7 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  profileSettings,
   yunqi,
   community,
 ]
