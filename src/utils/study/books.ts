@@ -181,3 +181,12 @@ export function buildBookDetailUrl(link: BookDetailLink): string {
     ['cover', link.cover ? link.cover : undefined],
   ])
 }
+
+/** A book of the catalogue, the book search and the study search. */
+export interface BookCard {
+  id: string
+  title: string
+  authorLine?: string
+  desc?: string
+  cover: string
+}
