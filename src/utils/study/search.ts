@@ -1,7 +1,8 @@
 import { createLogger } from '@/kit/log'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { http } from '@/utils/request'
-import { STUDY_SEARCH_HISTORY_KEY, type BookCard } from '@/utils/study/books'
+import { buildBookDetailUrl, STUDY_SEARCH_HISTORY_KEY, type BookCard } from '@/utils/study/books'
+import { buildUrl } from '@/utils/url/query'
 import { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/questionBank'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
@@ -336,5 +337,40 @@ export async function submitStudySearchKeyword(input: { id: unknown; name: unkno
   } catch (e) {
     reportLog.delete(key)
     log.error('提交搜索关键词失败', e)
+  }
+}
+
+// ---- where a hit leads
+
+export interface StudySearchTarget {
+  id: unknown
+  title: string
+  authorLine?: string
+  cover?: string
+}
+
+const OPEN_FAILED_KEYS: Record<StudySearchTabKey, string> = {
+  course: 'study.searchOpenCourseFailed',
+  book: 'study.searchOpenBookFailed',
+  case: 'study.searchOpenCaseFailed',
+  questionBank: 'study.searchOpenBankFailed',
+}
+
+export function studySearchOpenFailedKey(type: StudySearchTabKey): string {
+  return OPEN_FAILED_KEYS[type]
+}
+
+/** The page a hit or rank row of a type opens. */
+export function studySearchTargetUrl(type: StudySearchTabKey, target: StudySearchTarget): string {
+  const id = textOf(target.id)
+  switch (type) {
+    case 'course':
+      return buildUrl('/pages/keshiCourse/index', { id, title: target.title })
+    case 'book':
+      return buildBookDetailUrl({ id, title: target.title, authorLine: target.authorLine, cover: target.cover })
+    case 'case':
+      return buildUrl('/pages/study/cases/detail', { id })
+    case 'questionBank':
+      return buildUrl('/pages/study/question-bank/practice', { setId: id, title: target.title })
   }
 }

@@ -149,3 +149,11 @@ describe('formatCompactCount', () => {
     expect(formatCompactCount(value)).toBe(text)
   })
 })
+
+describe('book cover box', () => {
+  it('scales the title from the 110 x 145 design, and reads non-rpx sizes as the default', async () => {
+    const { bookCoverBox } = await import('@/components/study-book-cover/coverBox')
+    expect(bookCoverBox('220rpx', '290rpx')).toMatchObject({ scale: 2, titleTop: 20, titleRight: 16, fontSize: 28, letterSpacing: 4 })
+    expect(bookCoverBox('10em', '145rpx')).toMatchObject({ width: 110, scale: 1 })
+  })
+})
