@@ -46,6 +46,19 @@ async function rankedIds(db: Db, type: number): Promise<string[]> {
   return rows.map((r) => r.item_id)
 }
 
+/** A case hit in the study search's card shape, whichever layout the record has. */
+function searchCaseCard(c: Parameters<typeof cardOf>[0], ctx: Parameters<typeof cardOf>[1]) {
+  const base = cardOf(c, ctx)
+  if ('title' in c) return base
+  return {
+    ...base,
+    title: c.case_feature,
+    categoryId: String(c.disease),
+    tags: c.keywords.split(/[,，、\s]+/).filter((t) => t !== ''),
+    desc: c.visit_reason,
+  }
+}
+
 const studySearchRoutes: RouteModule = async (app, { state, db }) => {
   const catalogue = (): Record<string, { id: string; title: string }[]> => ({
     course: studyCoursesOf(state).map((c) => ({ id: String(c.id), title: c.title })),
@@ -93,7 +106,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     return ok({
       courses: { list: page(courses).map((c) => courseRow(req, c)), total: courses.length },
       books: { list: page(books).map((b) => bookRow(req, b, bookCounts.get(String(b.id)) ?? 0)), total: books.length },
-      cases: { list: page(cases).map((c) => cardOf(c, ctx)), total: cases.length },
+      cases: { list: page(cases).map((c) => searchCaseCard(c, ctx)), total: cases.length },
       questionBanks: { list: await setRows(req, db, page(sets)), total: sets.length },
     })
   })
