@@ -23,6 +23,7 @@ import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import yunqi from './yunqi'
 import community from './community'
 
 // One line per path family; app.ts registers them in this order.
@@ -51,5 +52,6 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  yunqi,
   community,
 ]
