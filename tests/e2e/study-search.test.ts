@@ -35,10 +35,8 @@ describe('study search', () => {
   })
 
   it('saves a collect made from the result page, seen again after a reload', async () => {
+    await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
     const page = await env.open(`/pages/study/search-result?keyword=${encodeURIComponent('脾肾阳虚')}`)
-    // Signed in through the stored record, as the app keeps it after a login.
-    await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' })))
-    await page.reload()
     const result = page.locator(RESULT)
     await result.locator('.study-result__tab', { hasText: '医案' }).click()
     const star = result.locator('.study-result__card').first().locator('.study-result__star')
