@@ -59,7 +59,46 @@ function searchCaseCard(c: Parameters<typeof cardOf>[0], ctx: Parameters<typeof 
   }
 }
 
+/** The book catalogue's categories: the series a book's shown edition belongs to. */
+const BOOK_CATEGORIES = [
+  { id: '1', name: '澄衡系列' },
+  { id: '2', name: '经典原文' },
+]
+
 const studySearchRoutes: RouteModule = async (app, { state, db }) => {
+  app.get('/corva/study/books/categories', async () => ok({ list: BOOK_CATEGORIES }))
+
+  // `index` is the page from 0.
+  app.get('/corva/study/books/list/all', async (req) => {
+    const f = inputOf(req)
+    const category = BOOK_CATEGORIES.find((c) => c.id === String(f.categoryId ?? '').trim())
+    const index = Math.max(0, intOf(f.index) ?? 0)
+    const size = sizeOf(f.size, 10)
+    const books = category ? studyBooksOf(state).filter((b) => preferred(b).seriesTag === category.name) : []
+    const counts = await collectorCounts(db, 'book')
+    const rows = books.slice(index * size, index * size + size).map((b) => {
+      const { intro, ...row } = bookRow(req, b, counts.get(String(b.id)) ?? 0)
+      return { ...row, desc: intro }
+    })
+    return okPage(rows, books.length)
+  })
+
+  // `page` is from 1.
+  app.get('/corva/study/books/search', async (req) => {
+    const f = inputOf(req)
+    const keyword = lower(f.keyword)
+    const page = Math.max(1, intOf(f.page) ?? 1)
+    const size = sizeOf(f.size, 20)
+    const books = keyword
+      ? studyBooksOf(state).filter((b) => {
+          const e = preferred(b)
+          return [e.title, e.authorLine, e.intro].some((t) => t.toLowerCase().includes(keyword))
+        })
+      : []
+    const counts = await collectorCounts(db, 'book')
+    return okPage(books.slice((page - 1) * size, page * size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)), books.length)
+  })
+
   const catalogue = (): Record<string, { id: string; title: string }[]> => ({
     course: studyCoursesOf(state).map((c) => ({ id: String(c.id), title: c.title })),
     book: studyBooksOf(state).map((b) => ({ id: String(b.id), title: preferred(b).title })),

@@ -46,3 +46,21 @@ describe('study search routes', () => {
     expect(blank.data.cases).toEqual({ list: [], total: 0 })
   })
 })
+
+describe('book catalogue routes', () => {
+  it('lists the categories, pages a category from index 0 and searches by page from 1', async () => {
+    const app = await freshServer()
+    const cats = await call(app, 'GET', '/corva/study/books/categories')
+    expect(cats.data.list.length).toBeGreaterThan(0)
+    const id = cats.data.list[0].id
+    const first = await call(app, 'GET', `/corva/study/books/list/all?categoryId=${id}&index=0&size=4`)
+    const second = await call(app, 'GET', `/corva/study/books/list/all?categoryId=${id}&index=1&size=4`)
+    expect(first.data.list).toHaveLength(4)
+    expect(first.data.list[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), desc: expect.any(String) })
+    expect(second.data.list[0].id).not.toBe(first.data.list[0].id)
+    expect((await call(app, 'GET', '/corva/study/books/list/all?categoryId=999')).data).toEqual({ list: [], total: 0 })
+    const found = await call(app, 'GET', `/corva/study/books/search?keyword=${encodeURIComponent('伤寒')}&page=1&size=20`)
+    expect(found.data.total).toBeGreaterThan(0)
+    expect((await call(app, 'GET', '/corva/study/books/search?keyword=')).data.total).toBe(0)
+  })
+})
