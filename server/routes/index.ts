@@ -13,6 +13,7 @@ import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
+import studySearch from './studySearch'
 import studyDownload from './studyDownload'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
@@ -42,6 +43,7 @@ export const routeModules: RouteModule[] = [
   home,
   homeBanner,
   study,
+  studySearch,
   studyDownload,
   medicalCases,
   questionBank,
