@@ -119,7 +119,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
     const category = text(input.category)
     const nature = text(input.nature)
     const flavor = text(input.flavor)
-    const found = diet
+    const found: FoodFixture[] = diet
       ? dietFixtures.filter(
           (f) =>
             (classId === null || f.classId === classId) &&
