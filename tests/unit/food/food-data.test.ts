@@ -7,6 +7,7 @@ import {
   fetchFoodDetail,
   fetchFoodRecipes,
   firstFoodFlag,
+  foodSampleConfig,
   foodRecipeBody,
   normalizeFoodClasses,
   normalizeFoodDetail,
@@ -16,6 +17,18 @@ import {
   toFoodKind,
   toggleFoodCollect,
 } from '@/utils/food/foodData'
+import {
+  applyFoodPicks,
+  foodActiveRows,
+  foodFilterEntries,
+  foodMaps,
+  foodRecipeQuery,
+  foodSelectionAsPicks,
+  removeFoodValue,
+} from '@/utils/food/foodIndex'
+import { useI18n } from '@/utils/i18n'
+
+const { t } = useI18n()
 
 let kit: KitDouble
 type Answer = (o: HttpRequestOptions) => unknown
@@ -182,5 +195,30 @@ describe('the built-in fallbacks', () => {
     await expect(fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15' })).rejects.toMatchObject({ msg: '食材药膳不存在' })
     await expect(fetchFoodDetail({ name: '山药' })).rejects.toMatchObject({ msg: '食材药膳不存在' })
     await expect(searchFoods({ keyword: '山药', page: '1', page_size: '20' })).rejects.toBeTruthy()
+  })
+})
+
+describe('the diet index filters', () => {
+  const tab = foodSampleConfig.tabs[1]
+  const maps = foodMaps(tab)
+
+  it('offers efficacy then type with the built-in config, and sends both after a type then a class', () => {
+    expect(foodFilterEntries(tab, t).map((e) => [e.key, e.label])).toEqual([
+      ['efficacy', '功效'],
+      ['type', '类别'],
+    ])
+    let selection = applyFoodPicks({}, { type: ['粥'] }, maps)
+    selection = applyFoodPicks(selection, { efficacy: ['益脾胃'] }, maps)
+    const query = foodRecipeQuery('medicated_diet', 1, selection, maps)
+    expect(foodRecipeBody(query)).toEqual({ source: 2, page: 1, size: 15, efficacyClassId: 101, category: '粥' })
+    expect(foodActiveRows(selection, maps, t).map((r) => [r.label, r.tags.map((x) => x.text)])).toEqual([
+      ['类别', ['粥']],
+      ['功效', ['益脾胃']],
+    ])
+  })
+
+  it('opens the panel on what the page shows after a "×" removal', () => {
+    const selection = removeFoodValue(applyFoodPicks({}, { type: ['粥'], efficacy: ['化痰'] }, maps), 'type', '207')
+    expect(foodSelectionAsPicks(selection, maps)).toEqual({ efficacy: ['化痰'], type: [] })
   })
 })

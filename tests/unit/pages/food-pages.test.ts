@@ -60,6 +60,29 @@ describe('the food index', () => {
     await settle()
     expect(w.findAll('.food-row__name').map((x) => x.text().replace('离线示例', ''))).toEqual(['菊花茶', '生姜红糖茶', '山楂麦芽饮'])
   })
+  it('shows only the newest filter when an older reply arrives last', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const s = await servedPages({}, ROUTES)
+    const { w } = openPage(FoodIndex, 'pages/shicaiyaoshan/index')
+    await settle()
+    const pick = async (name: string) => {
+      await w.find('.food-filter-bar__entry').trigger('click')
+      await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === name)!.trigger('click')
+      await w.find('.qel-filter-panel__btn--confirm').trigger('click')
+    }
+    s.hold.on = true
+    await pick('粥')
+    await settle()
+    await pick('茶')
+    await settle()
+    expect(s.held).toHaveLength(2)
+    s.held[1].release()
+    await settle()
+    s.held[0].release()
+    await settle()
+    const teas = dietFixtures.filter((d) => d.typeId === 205).map((d) => d.name)
+    expect(w.findAll('.food-row__name').map((x) => x.text().replace('会员', ''))).toEqual(teas)
+  })
 })
 
 describe('the food search', () => {
