@@ -19,6 +19,7 @@ import medicalCases from './medicalCases'
 import questionBank from './questionBank'
 import acupoint from './acupoint'
 import herbal from './herbal'
+import foodRecipe from './foodRecipe'
 import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
@@ -49,6 +50,7 @@ export const routeModules: RouteModule[] = [
   questionBank,
   acupoint,
   herbal,
+  foodRecipe,
   prescription,
   member,
   myOrders,

@@ -812,6 +812,8 @@ const enUS: LocaleTable = {
     emptyContent: 'None',
     fallbackShareTitle: 'Ingredient details',
     dietFallbackShareTitle: 'Medicated diet details',
+    sampleBadge: 'Offline sample',
+    sampleNotice: 'No connection: this is a built-in sample and cannot be collected',
   },
   zhongchengyaoPage: {
     title: 'Chinese Patent Medicine',

@@ -799,6 +799,8 @@ const zhHans: LocaleTable = {
     emptyContent: '暂无',
     fallbackShareTitle: '食材详情',
     dietFallbackShareTitle: '药膳详情',
+    sampleBadge: '离线示例',
+    sampleNotice: '网络不可用，当前显示内置示例，暂不能收藏',
   },
   zhongchengyaoPage: {
     title: '中成药',

@@ -799,6 +799,8 @@ const zhHant: LocaleTable = {
     emptyContent: '暫無',
     fallbackShareTitle: '食材詳情',
     dietFallbackShareTitle: '藥膳詳情',
+    sampleBadge: '離線範例',
+    sampleNotice: '網路無法使用，目前顯示內建範例，暫時無法收藏',
   },
   zhongchengyaoPage: {
     title: '中成藥',
