@@ -22,6 +22,7 @@ import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
 import community from './community'
+import articles from './articles'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   homeBanner,
   study,
   medicalCases,
+  articles,
   questionBank,
   acupoint,
   herbal,
