@@ -528,6 +528,9 @@ const enUS: LocaleTable = {
     fetchFailed: 'Failed to load notes',
     meLabel: 'Me',
   },
+  qelReadFloatTools: {
+    backTop: 'Back to top',
+  },
   qelFilterPanel: {
     reset: 'Reset',
     confirm: 'Confirm',

@@ -515,6 +515,9 @@ const zhHans: LocaleTable = {
     fetchFailed: '获取笔记失败',
     meLabel: '我',
   },
+  qelReadFloatTools: {
+    backTop: '回到顶部',
+  },
   qelFilterPanel: {
     reset: '重置',
     confirm: '确定',

@@ -515,6 +515,9 @@ const zhHant: LocaleTable = {
     fetchFailed: '取得筆記失敗',
     meLabel: '我',
   },
+  qelReadFloatTools: {
+    backTop: '回到頂部',
+  },
   qelFilterPanel: {
     reset: '重置',
     confirm: '確定',
