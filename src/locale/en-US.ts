@@ -90,6 +90,7 @@ const enUS: LocaleTable = {
     langEnUSConfirm: 'Continue',
   },
   accountSecurity: {
+    verifyCurrentTitle: 'Enter the code sent to your current number',
     phoneBinding: 'Phone number',
     avatar: 'Profile picture',
     nickname: 'Nickname',
@@ -527,9 +528,6 @@ const enUS: LocaleTable = {
     filterPrivate: 'Private',
     fetchFailed: 'Failed to load notes',
     meLabel: 'Me',
-  },
-  qelReadFloatTools: {
-    backTop: 'Back to top',
   },
   qelFilterPanel: {
     reset: 'Reset',

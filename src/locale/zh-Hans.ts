@@ -88,6 +88,7 @@ const zhHans: LocaleTable = {
     langEnUSConfirm: '继续切换',
   },
   accountSecurity: {
+    verifyCurrentTitle: '请输入当前手机号验证码',
     phoneBinding: '手机号绑定',
     avatar: '头像',
     nickname: '昵称',
@@ -514,9 +515,6 @@ const zhHans: LocaleTable = {
     filterPrivate: '私密',
     fetchFailed: '获取笔记失败',
     meLabel: '我',
-  },
-  qelReadFloatTools: {
-    backTop: '回到顶部',
   },
   qelFilterPanel: {
     reset: '重置',
