@@ -13,6 +13,7 @@ import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
+import studySearch from './studySearch'
 import studyDownload from './studyDownload'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
@@ -22,6 +23,7 @@ import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
@@ -42,6 +44,7 @@ export const routeModules: RouteModule[] = [
   home,
   homeBanner,
   study,
+  studySearch,
   studyDownload,
   medicalCases,
   articles,
@@ -52,6 +55,7 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  profileSettings,
   yunqi,
   community,
 ]

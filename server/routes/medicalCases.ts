@@ -24,7 +24,7 @@ export const MSG_BAD_CASE_ID = '医案编号无效'
 
 type AnyCase = MedicalCaseFixture | LegacyMedicalCaseFixture
 
-const casesOf = defineSlice('medicalCases', () => [...structuredClone(medicalCaseFixtures), ...structuredClone(legacyMedicalCaseFixtures)] as AnyCase[])
+export const casesOf = defineSlice('medicalCases', () => [...structuredClone(medicalCaseFixtures), ...structuredClone(legacyMedicalCaseFixtures)] as AnyCase[])
 
 const isLegacy = (c: AnyCase): c is LegacyMedicalCaseFixture => 'fourExams' in c
 
@@ -38,7 +38,7 @@ interface CountContext {
   mine: Set<string>
 }
 
-async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
+export async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
   const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
   const comments = await db.query<{ content_id: number; n: number | string }>(
     "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'medical-case' GROUP BY content_id",
@@ -59,7 +59,7 @@ function counts(c: AnyCase, ctx: CountContext) {
   }
 }
 
-function cardOf(c: AnyCase, ctx: CountContext) {
+export function cardOf(c: AnyCase, ctx: CountContext) {
   const shown = isLegacy(c)
     ? { id: c.id, title: c.title, categoryId: String(c.disease), tags: c.tags, desc: c.symptoms }
     : { id: c.id, case_feature: c.case_feature, disease: c.disease, keywords: c.keywords, inquiry: c.inquiry }
@@ -72,7 +72,7 @@ function detailOf(c: AnyCase, ctx: CountContext) {
 }
 
 /** Every text of the case a search looks in. */
-function searchText(c: AnyCase): string {
+export function searchText(c: AnyCase): string {
   return Object.values(c)
     .flatMap((v) => (Array.isArray(v) ? v : [v]))
     .filter((v) => typeof v === 'string')

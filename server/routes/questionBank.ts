@@ -132,7 +132,7 @@ function setRow(def: QuestionSetDef, counts: Map<number, number>, marks: CallerM
   return row
 }
 
-async function setRows(req: FastifyRequest, db: Db, defs: QuestionSetDef[]) {
+export async function setRows(req: FastifyRequest, db: Db, defs: QuestionSetDef[]) {
   const caller = await callerOf(req)
   const counts = await practicedCounts(db)
   const marks = await marksOf(db, caller?.userid ?? null)

@@ -50,7 +50,7 @@ export async function studyStatsFor(db: Db, userid: number): Promise<(typeof stu
 }
 
 /** Collector counts of every collected item of a kind, for a list page in one query. */
-async function collectorCounts(db: Db, kind: CollectKind): Promise<Map<string, number>> {
+export async function collectorCounts(db: Db, kind: CollectKind): Promise<Map<string, number>> {
   const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [kind])
   return new Map(rows.map((r) => [r.item_id, Number(r.n)]))
 }
@@ -74,7 +74,7 @@ export function preferred(book: StudyBook): StudyEdition {
   return (book.original ?? book.draft)!
 }
 
-function bookRow(req: FastifyRequest, book: StudyBook, collectors: number) {
+export function bookRow(req: FastifyRequest, book: StudyBook, collectors: number) {
   const e = preferred(book)
   return {
     id: book.id,
@@ -90,7 +90,7 @@ function bookRow(req: FastifyRequest, book: StudyBook, collectors: number) {
   }
 }
 
-function courseRow(req: FastifyRequest, course: StudyCourse) {
+export function courseRow(req: FastifyRequest, course: StudyCourse) {
   return {
     id: course.id,
     title: course.title,

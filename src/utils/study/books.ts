@@ -3,6 +3,8 @@ import { getSystemInfo } from '@/kit/system'
 import { http, type RequestOptions } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
+import { reportStudySearchKeyword } from '@/utils/study/questionBank'
+import { resolveBookCover } from '@/utils/study/recommendedBooks'
 
 // The study area's book requests, their option sets and number coercions.
 
@@ -180,4 +182,121 @@ export function buildBookDetailUrl(link: BookDetailLink): string {
     ['authorLine', link.authorLine ? link.authorLine : undefined],
     ['cover', link.cover ? link.cover : undefined],
   ])
+}
+
+/** A book of the catalogue, the book search and the study search. */
+export interface BookCard {
+  id: string
+  title: string
+  authorLine?: string
+  desc?: string
+  cover: string
+}
+
+// ---- the book catalogue and the book search
+
+export interface BookCategory {
+  id: string
+  name: string
+}
+
+type Row = Record<string, unknown>
+const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
+const present = (v: unknown): boolean => v !== undefined && v !== null
+const textOfValue = (v: unknown): string => (present(v) ? String(v) : '')
+const firstOf = (row: Row, keys: readonly string[]): unknown => keys.map((k) => row[k]).find(present)
+
+export function normalizeBookCategories(reply: unknown): BookCategory[] {
+  if (!isRow(reply) || !Array.isArray(reply.list)) return []
+  return reply.list.flatMap((row) => {
+    if (!isRow(row)) return []
+    const id = textOfValue(row.id)
+    const name = textOfValue(row.name)
+    return id && name ? [{ id, name }] : []
+  })
+}
+
+function pageTotal(reply: Row, count: number): number {
+  const total = typeof reply.total === 'number' || typeof reply.total === 'string' ? Number(reply.total) : NaN
+  return Number.isFinite(total) && total >= 0 ? total : count
+}
+
+function bookCardOf(row: unknown, titleKeys: readonly string[], withDesc: boolean): BookCard | null {
+  if (!isRow(row)) return null
+  const id = textOfValue(row.id)
+  const title = textOfValue(firstOf(row, titleKeys))
+  if (!id || !title) return null
+  const card: BookCard = {
+    id,
+    title,
+    authorLine: textOfValue(firstOf(row, ['authorLine', 'authorline'])),
+    cover: resolveBookCover(textOfValue(row.cover).trim()),
+  }
+  if (withDesc) card.desc = textOfValue(firstOf(row, ['desc', 'intro', 'description']))
+  return card
+}
+
+function bookPage(reply: unknown, titleKeys: readonly string[], withDesc: boolean): { list: BookCard[]; total: number } {
+  if (!isRow(reply)) return { list: [], total: 0 }
+  const rows = Array.isArray(reply.list) ? reply.list : []
+  const list = rows.map((r) => bookCardOf(r, titleKeys, withDesc)).filter((c): c is BookCard => c !== null)
+  return { list, total: pageTotal(reply, list.length) }
+}
+
+export const normalizeBookListReply = (reply: unknown) => bookPage(reply, ['title', 'bookTitle', 'name'], true)
+export const normalizeBookSearchReply = (reply: unknown) => bookPage(reply, ['title'], false)
+
+export async function fetchBookCategories(): Promise<BookCategory[]> {
+  try {
+    return normalizeBookCategories(await http.get<unknown>('/corva/study/books/categories', studyApiPublicOptions))
+  } catch (e) {
+    log.error('获取书籍分类失败', e)
+    return []
+  }
+}
+
+export async function fetchBookList(q: { categoryId: string; index?: number; size?: number }): Promise<{ list: BookCard[]; total: number }> {
+  try {
+    const reply = await http.get<unknown>('/corva/study/books/list/all', {
+      ...studyApiPublicOptions,
+      params: { categoryId: q.categoryId, index: q.index ?? 0, size: q.size ?? 10 },
+    })
+    return normalizeBookListReply(reply)
+  } catch (e) {
+    log.error('获取书籍列表失败', e)
+    return { list: [], total: 0 }
+  }
+}
+
+export async function searchBooks(q: { keyword: string; page: number; size: number }): Promise<{ list: BookCard[]; total: number }> {
+  try {
+    const reply = await http.get<unknown>('/corva/study/books/search', { ...studyApiPublicOptions, params: { keyword: q.keyword, page: q.page, size: q.size } })
+    return normalizeBookSearchReply(reply)
+  } catch (e) {
+    log.error('搜索书籍失败', e)
+    return { list: [], total: 0 }
+  }
+}
+
+/** Book ids reported during the current book search. */
+const reportedBookIds = new Set<number>()
+
+export function resetBookSearchKeywordLog(): void {
+  reportedBookIds.clear()
+}
+
+export async function submitBookSearchKeyword(f: { id: unknown; name: unknown }): Promise<void> {
+  const n = typeof f.id === 'number' ? f.id : typeof f.id === 'string' && f.id.trim() !== '' ? Number(f.id) : NaN
+  if (!Number.isFinite(n) || n <= 0) return
+  const id = Math.trunc(n)
+  if (reportedBookIds.has(id)) return
+  const name = textOfValue(f.name).trim()
+  if (!name) return
+  reportedBookIds.add(id)
+  try {
+    await reportStudySearchKeyword({ id, name, type: 8 })
+  } catch (e) {
+    reportedBookIds.delete(id)
+    log.error('提交书籍搜索关键词失败', e)
+  }
 }

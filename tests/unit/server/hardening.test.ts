@@ -84,24 +84,34 @@ describe('stored texts', () => {
 describe('comment lists under load', () => {
   it('pages a content with 20,000 comments quickly and keeps other requests answered', { timeout: 60_000 }, async () => {
     const app = await server()
-    // 20,000 comments on one article: one in ten top-level, each with a chain of nine answers.
-    await app.db.query(
-      `INSERT INTO comments (id, kind, content_id, user_id, parent_id, content, create_time)
-       SELECT 100000 + g, 'article', 777, 10002, CASE WHEN g % 10 = 0 THEN 0 ELSE 100000 + g - 1 END, 'c' || g, '2026-01-01 00:00:00'
-       FROM generate_series(0, 19999) AS g`,
-    )
-    const started = Date.now()
-    const lists = await Promise.all(Array.from({ length: 8 }, (_, i) => send(app, 'GET', '/corva/article/comment/list', { article_id: '777', page: String(i + 1), size: '20' }, '')))
-    const other = await send(app, 'GET', '/corva/user/info')
-    const took = Date.now() - started
+    // One in ten comments top-level, each with a chain of nine answers.
+    const addComments = (contentId: number, firstId: number, count: number) =>
+      app.db.query(
+        `INSERT INTO comments (id, kind, content_id, user_id, parent_id, content, create_time)
+         SELECT $1::int + g, 'article', $2::int, 10002, CASE WHEN g % 10 = 0 THEN 0 ELSE $1::int + g - 1 END, 'c' || g, '2026-01-01 00:00:00'
+         FROM generate_series(0, $3::int - 1) AS g`,
+        [firstId, contentId, count],
+      )
+    const timeLists = async (contentId: number) => {
+      const started = Date.now()
+      const lists = await Promise.all(Array.from({ length: 8 }, (_, i) => send(app, 'GET', '/corva/article/comment/list', { article_id: String(contentId), page: String(i + 1), size: '20' }, '')))
+      const other = await send(app, 'GET', '/corva/user/info')
+      return { lists, other, took: Date.now() - started }
+    }
+    await addComments(778, 300000, 2_000)
+    const small = await timeLists(778)
+    await addComments(777, 100000, 20_000)
+    const { lists, other, took } = await timeLists(777)
     expect(other.json().status).toBe(0)
     const first = lists[0].json().data
     expect(first).toMatchObject({ total_parent: 2000, total: 20000 })
     expect(first.list).toHaveLength(20)
     expect(first.list[0]).toMatchObject({ id: 100000, children: [{ id: 100001, depth: 1, children: [{ id: 100002, depth: 2 }] }] })
     expect(lists[7].json().data.list[0].id).toBe(100000 + 7 * 20 * 10)
-    // Over ten seconds when every list built all threads by scanning all comments per comment.
-    expect(took).toBeLessThan(5_000)
+    // Ten times the comments: about ten times the work when threads are built in one pass, a
+    // hundred times when every comment scans all the others (over ten seconds here). A busy
+    // machine slows both runs alike, so the bound is the growth, with a quick run always passing.
+    expect(took < 5_000 || took < small.took * 40).toBe(true)
   })
 })
 
