@@ -27,6 +27,7 @@ import iapStore from './iapStore'
 import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
+import articles from './articles'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -47,6 +48,7 @@ export const routeModules: RouteModule[] = [
   studySearch,
   studyDownload,
   medicalCases,
+  articles,
   questionBank,
   acupoint,
   herbal,

@@ -5,7 +5,7 @@ import { setScreenOrientation } from '@/kit/screen'
 import { trySetStorage } from '@/kit/storage'
 import { clearLaunchArguments, getLaunchArguments, getSystemInfo } from '@/kit/system'
 import { extStorageDomain } from '@/common/config'
-import { APP_CONFIG_STORAGE_KEY, fetchAppConfig } from '@/utils/api/config'
+import { APP_CONFIG_STORAGE_KEY, fetchAppConfig, launchConfigBody } from '@/utils/api/config'
 import { bumpConfigVersion } from '@/utils/communityGate'
 import { useAppStore, listenWindowResizeForDeviceMode } from '@/stores/app'
 import { getActiveToken, migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
@@ -111,7 +111,7 @@ function configureCloudStorage(): void {
 
 export function onAppLaunch(): void {
   const info = getSystemInfo()
-  fetchAppConfig({ channelName: info.appChannel, version: info.appVersion })
+  fetchAppConfig(launchConfigBody())
     .then((config) => {
       trySetStorage(APP_CONFIG_STORAGE_KEY, config)
       bumpConfigVersion()

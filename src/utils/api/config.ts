@@ -1,4 +1,5 @@
 import { getStorage } from '@/kit/storage'
+import { getSystemInfo } from '@/kit/system'
 import { defaultOfficialWeb, defaultStorageBaseUrl, defaultTongueAppCode } from '@/common/config'
 import { http, type RequestOptions } from '@/utils/request'
 
@@ -21,6 +22,12 @@ export interface AppConfig {
 
 export const APP_CONFIG_STORAGE_KEY = 'appConfig'
 export const DEFAULT_AI_RECHARGE_AMOUNT = 2
+
+/** The body the app posts for its config: the server answers per channel and version. */
+export function launchConfigBody(): Record<string, unknown> {
+  const info = getSystemInfo()
+  return { channelName: info.appChannel, version: info.appVersion }
+}
 
 export function fetchAppConfig(body: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<AppConfig> {
   return http.post<AppConfig>('/corva/config', body, { ...options, custom: { auth: false, ...options.custom } })
