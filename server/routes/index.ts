@@ -22,6 +22,7 @@ import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
 import community from './community'
+import dongshiAcupoint from './dongshiAcupoint'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -48,4 +49,5 @@ export const routeModules: RouteModule[] = [
   myOrders,
   iapStore,
   community,
+  dongshiAcupoint,
 ]
