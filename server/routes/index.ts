@@ -13,6 +13,7 @@ import comments from './comments'
 import search from './search'
 import homeBanner from './homeBanner'
 import study from './study'
+import studyDownload from './studyDownload'
 import medicalCases from './medicalCases'
 import questionBank from './questionBank'
 import acupoint from './acupoint'
@@ -21,6 +22,7 @@ import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import yunqi from './yunqi'
 import community from './community'
 import dongshiAcupoint from './dongshiAcupoint'
 
@@ -40,6 +42,7 @@ export const routeModules: RouteModule[] = [
   home,
   homeBanner,
   study,
+  studyDownload,
   medicalCases,
   questionBank,
   acupoint,
@@ -48,6 +51,7 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  yunqi,
   community,
   dongshiAcupoint,
 ]

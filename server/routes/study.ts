@@ -63,14 +63,14 @@ async function hasPaid(db: Db, userid: number, itemKind: 'book' | 'course', id: 
   return !!paid
 }
 
-async function isOpenTo(db: Db, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
+export async function isOpenTo(db: Db, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
   if (type === 1) return true
   if (!caller) return false
   if (type === 2) return isMember(caller)
   return hasPaid(db, caller.userid, itemKind, id)
 }
 
-function preferred(book: StudyBook): StudyEdition {
+export function preferred(book: StudyBook): StudyEdition {
   return (book.original ?? book.draft)!
 }
 

@@ -109,6 +109,35 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   window.addEventListener('resize', () => (windowSizeCache = undefined), { capture: true })
 }
 const PLATFORM_OVERRIDE_KEY = '__kit:platform'
+const NETWORK_OVERRIDE_KEY = '__kit:network'
+const NETWORK_TYPES: NetworkType[] = ['wifi', '2g', '3g', '4g', '5g', 'ethernet', 'unknown', 'none']
+
+/**
+ * A network type set for a demo or a test (the address's `kit-network`, or
+ * `setNetworkTypeOverride`), kept for the visit: a desktop browser cannot show what the app
+ * does on a mobile network otherwise.
+ */
+function networkOverride(): NetworkType | undefined {
+  const raw = (pageParams().get('kit-network') ?? '').trim().toLowerCase()
+  const fromAddress = (NETWORK_TYPES as string[]).includes(raw) ? (raw as NetworkType) : undefined
+  try {
+    if (fromAddress) sessionStorage.setItem(NETWORK_OVERRIDE_KEY, fromAddress)
+    const kept = sessionStorage.getItem(NETWORK_OVERRIDE_KEY) ?? ''
+    return fromAddress ?? ((NETWORK_TYPES as string[]).includes(kept) ? (kept as NetworkType) : undefined)
+  } catch {
+    return fromAddress
+  }
+}
+
+/** Sets (or with null clears) the network type the browser reports while it is online. */
+export function setNetworkTypeOverride(type: NetworkType | null): void {
+  try {
+    if (type) sessionStorage.setItem(NETWORK_OVERRIDE_KEY, type)
+    else sessionStorage.removeItem(NETWORK_OVERRIDE_KEY)
+  } catch {
+    // Without session storage there is nothing to keep the choice in.
+  }
+}
 
 // The override survives clearing the launch arguments from the address for the whole visit.
 function platformOverride(): Platform | undefined {
@@ -124,6 +153,7 @@ function platformOverride(): Platform | undefined {
 function appLaunchParams(): URLSearchParams {
   const p = pageParams()
   p.delete('kit-platform')
+  p.delete('kit-network')
   return p
 }
 
@@ -156,6 +186,8 @@ const browserSystem: SystemFacility = {
   networkType() {
     const nav = globalThis.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }
     if (nav && nav.onLine === false) return 'none'
+    const chosen = networkOverride()
+    if (chosen) return chosen
     const c = nav?.connection
     if (!c) return 'wifi'
     if (c.type === 'wifi' || c.type === 'ethernet') return c.type
@@ -178,7 +210,7 @@ const browserSystem: SystemFacility = {
     const raw = (globalThis.location?.search ?? '').replace(/^\?/, '')
     const kept = raw
       .split('&')
-      .filter((part) => part !== '' && !/^kit-platform(=|$)/.test(part))
+      .filter((part) => part !== '' && !/^kit-(platform|network)(=|$)/.test(part))
       .join('&')
     return kept ? '?' + kept : ''
   },

@@ -1,0 +1,185 @@
+// The question-bank home: the categories in a sidebar and, for the chosen one, its sets in
+// pages, ranked on each page by how often they were practised, with their badges kept in step
+// with the practice progress stored on this device.
+import { computed, ref } from 'vue'
+import { off, on } from '@/kit/events'
+import { createLogger } from '@/kit/log'
+import { navigateTo, redirectTo, type PageQuery } from '@/kit/pages'
+import { hideNativeTabBar } from '@/kit/screen'
+import { buildUrl } from '@/utils/url/query'
+import { useUserStore } from '@/stores/user'
+import {
+  loadAllQuestionBankCategories,
+  loadQuestionSetPage,
+  refreshQuestionSetStats,
+  toIdNumber,
+  type QuestionSet,
+} from '@/utils/study/questionBank'
+import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
+import type { QuestionBankCategory } from '@/common/questionBankMockData/types'
+import {
+  openPractice,
+  pageHasMore,
+  practiceUrl,
+  SEARCH_PAGE,
+  SET_PAGE_SIZE,
+  setBadgeOf,
+  toggleRowFavorite,
+  type SetBadge,
+} from './setList'
+
+const log = createLogger('pages/study/question-bank/index')
+
+export function useQuestionBankHome() {
+  const user = useUserStore()
+  const categories = ref<QuestionBankCategory[]>([])
+  const sets = ref<QuestionSet[]>([])
+  const activeCategoryId = ref(0)
+  const nextIndex = ref(0)
+  const total = ref(0)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  const loadingMore = ref(false)
+  const refreshing = ref(false)
+  const keyword = ref('')
+  const loginPopupVisible = ref(false)
+  const badgeRevision = ref(0)
+  // Raised by every category change: a page that comes back for an earlier category is
+  // dropped, so the rows of two categories are never mixed.
+  let generation = 0
+
+  const badges = computed<Record<number, SetBadge>>(() => {
+    void badgeRevision.value
+    const out: Record<number, SetBadge> = {}
+    for (const s of sets.value) out[s.id] = setBadgeOf(s)
+    return out
+  })
+
+  const onProgressChanged = () => {
+    badgeRevision.value++
+  }
+
+  /** A keyword in the address belongs to the search page, which takes this page's place. */
+  function load(query: PageQuery): void {
+    const text = String(query?.keyword ?? '').trim()
+    if (text !== '') redirectTo(buildUrl(SEARCH_PAGE, { keyword: text })).catch(() => {})
+  }
+
+  async function mount(): Promise<void> {
+    void hideNativeTabBar()
+    on(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
+    categories.value = await loadAllQuestionBankCategories()
+  }
+
+  function dispose(): void {
+    off(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
+    generation++
+  }
+
+  function changeCategory(category: { id: unknown }): Promise<void> {
+    activeCategoryId.value = toIdNumber(category?.id)
+    generation++
+    // The page still loading belongs to the category left behind; it no longer blocks.
+    loading.value = false
+    loadingMore.value = false
+    return loadPage(true)
+  }
+
+  async function loadPage(first: boolean): Promise<void> {
+    const categoryId = activeCategoryId.value
+    if (categoryId === 0) return
+    if (first) {
+      if (loading.value) return
+      generation++
+      nextIndex.value = 0
+      hasMore.value = true
+      total.value = 0
+      loading.value = true
+      sets.value = []
+    } else {
+      if (loading.value || loadingMore.value || !hasMore.value) return
+      loadingMore.value = true
+    }
+    const gen = generation
+    const index = nextIndex.value
+    const page = await loadQuestionSetPage({ categoryId, index, size: SET_PAGE_SIZE })
+    if (gen !== generation) return
+    sets.value = first ? page.list : [...sets.value, ...page.list]
+    total.value = page.total
+    hasMore.value = pageHasMore(index, page.list.length, page.total)
+    if (hasMore.value) nextIndex.value = index + 1
+    loading.value = false
+    loadingMore.value = false
+    badgeRevision.value++
+  }
+
+  const loadMore = () => loadPage(false)
+
+  async function refresh(): Promise<void> {
+    if (refreshing.value || loading.value) {
+      refreshing.value = false
+      return
+    }
+    refreshing.value = true
+    try {
+      await loadPage(true)
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  async function show(): Promise<void> {
+    badgeRevision.value++
+    const categoryId = activeCategoryId.value
+    if (categoryId === 0 || sets.value.length === 0 || loading.value) return
+    const gen = generation
+    const shown = sets.value
+    const fresh = await refreshQuestionSetStats({ categoryId, items: shown })
+    // A list replaced meanwhile (another category, a refresh, a further page) keeps its rows.
+    if (gen !== generation || sets.value !== shown) return
+    sets.value = fresh
+    badgeRevision.value++
+  }
+
+  /** The box only leads to the search page, with whatever it holds; it searches nothing here. */
+  function openSearch(): void {
+    navigateTo(buildUrl(SEARCH_PAGE, { keyword: keyword.value.trim() })).catch((e) => log.warn('cannot open the set search', e))
+  }
+
+  function tapSet(set: QuestionSet): Promise<void> {
+    if (!user.isLogin) {
+      loginPopupVisible.value = true
+      return Promise.resolve()
+    }
+    return openPractice(practiceUrl(set, setBadgeOf(set), activeCategoryId.value))
+  }
+
+  const tapFavorite = (set: QuestionSet) => toggleRowFavorite(set, user.isLogin)
+
+  return {
+    categories,
+    sets,
+    activeCategoryId,
+    nextIndex,
+    total,
+    hasMore,
+    loading,
+    loadingMore,
+    refreshing,
+    keyword,
+    loginPopupVisible,
+    badgeRevision,
+    badges,
+    load,
+    mount,
+    dispose,
+    changeCategory,
+    loadPage,
+    loadMore,
+    refresh,
+    show,
+    openSearch,
+    tapSet,
+    tapFavorite,
+  }
+}

@@ -1,0 +1,161 @@
+// The set search: hits of the backend's search in pages, with the home page's badges and
+// favourite button; an opened hit is reported once per search.
+import { computed, ref } from 'vue'
+import { off, on } from '@/kit/events'
+import { showToast } from '@/kit/feedback'
+import type { PageQuery } from '@/kit/pages'
+import { hideNativeTabBar } from '@/kit/screen'
+import { t } from '@/utils/i18n'
+import { useUserStore } from '@/stores/user'
+import { reportQuestionSetSearchHit, resetReportedSearchHits, searchQuestionSets, type QuestionSet } from '@/utils/study/questionBank'
+import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
+import { openPractice, pageHasMore, practiceUrl, SET_PAGE_SIZE, setBadgeOf, toggleRowFavorite, type SetBadge } from './setList'
+
+export type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
+
+export function useSetSearch() {
+  const user = useUserStore()
+  const keyword = ref('')
+  const results = ref<QuestionSet[]>([])
+  const nextIndex = ref(0)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  const loadingMore = ref(false)
+  const searched = ref(false)
+  const loginPopupVisible = ref(false)
+  const badgeRevision = ref(0)
+  // The keyword that produced the list: further pages keep to it even after the box is edited,
+  // so the hits of two searches never end up in one list.
+  let listKeyword = ''
+  let generation = 0
+
+  const badges = computed<Record<number, SetBadge>>(() => {
+    void badgeRevision.value
+    const out: Record<number, SetBadge> = {}
+    for (const s of results.value) out[s.id] = setBadgeOf(s)
+    return out
+  })
+
+  const body = computed<SearchBody>(() => {
+    if (loading.value && results.value.length === 0) return 'searching'
+    if (results.value.length > 0) return 'rows'
+    return keyword.value.trim() !== '' && searched.value ? 'noResult' : 'hint'
+  })
+
+  const onProgressChanged = () => {
+    badgeRevision.value++
+  }
+
+  function load(query: PageQuery): Promise<void> {
+    void hideNativeTabBar()
+    keyword.value = String(query?.keyword ?? '')
+    return keyword.value.trim() !== '' ? runPage(true) : Promise.resolve()
+  }
+
+  function mount(): void {
+    on(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
+  }
+
+  function dispose(): void {
+    off(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
+    generation++
+  }
+
+  function show(): void {
+    badgeRevision.value++
+  }
+
+  function submit(text: unknown): Promise<void> {
+    const trimmed = String(text ?? '').trim()
+    if (trimmed === '') {
+      showToast({ title: t('study.questionBankSearchNeedKeyword'), icon: 'none' })
+      return Promise.resolve()
+    }
+    keyword.value = trimmed
+    return runPage(true)
+  }
+
+  async function runPage(first: boolean): Promise<void> {
+    const text = first ? keyword.value.trim() : listKeyword
+    if (text === '') {
+      generation++
+      results.value = []
+      searched.value = false
+      hasMore.value = true
+      loading.value = false
+      loadingMore.value = false
+      return
+    }
+    if (first) {
+      if (loading.value) return
+      generation++
+      resetReportedSearchHits()
+      listKeyword = text
+      nextIndex.value = 0
+      hasMore.value = true
+      loading.value = true
+      results.value = []
+    } else {
+      if (loading.value || loadingMore.value || !hasMore.value) return
+      loadingMore.value = true
+    }
+    const gen = generation
+    const index = nextIndex.value
+    const page = await searchQuestionSets({ keyword: text, index, size: SET_PAGE_SIZE })
+    if (gen !== generation) return
+    searched.value = true
+    results.value = first ? page.list : [...results.value, ...page.list]
+    hasMore.value = pageHasMore(index, page.list.length, page.total)
+    if (hasMore.value) nextIndex.value = index + 1
+    loading.value = false
+    loadingMore.value = false
+    badgeRevision.value++
+  }
+
+  /** Reaching the end of the list. */
+  function loadMore(): Promise<void> {
+    if (keyword.value.trim() === '' || !searched.value) return Promise.resolve()
+    return runPage(false)
+  }
+
+  /** The box was cleared: back to the hint, and a search still on its way is dropped. */
+  function clear(): Promise<void> {
+    keyword.value = ''
+    return runPage(true)
+  }
+
+  function tapHit(set: QuestionSet): Promise<void> {
+    if (!user.isLogin) {
+      loginPopupVisible.value = true
+      return Promise.resolve()
+    }
+    void reportQuestionSetSearchHit({ id: set.id, name: set.title })
+    return openPractice(practiceUrl(set, setBadgeOf(set)))
+  }
+
+  const tapFavorite = (set: QuestionSet) => toggleRowFavorite(set, user.isLogin)
+
+  return {
+    keyword,
+    results,
+    nextIndex,
+    hasMore,
+    loading,
+    loadingMore,
+    searched,
+    loginPopupVisible,
+    badgeRevision,
+    badges,
+    body,
+    load,
+    mount,
+    dispose,
+    show,
+    submit,
+    runPage,
+    loadMore,
+    clear,
+    tapHit,
+    tapFavorite,
+  }
+}

@@ -1,0 +1,60 @@
+// What the question-bank home and the set search share: the badge of a set row, the rule that
+// says whether a further page may exist, and opening a set or toggling its favourite.
+import { showToast } from '@/kit/feedback'
+import { navigateTo } from '@/kit/pages'
+import { buildUrl } from '@/utils/url/query'
+import { t } from '@/utils/i18n'
+import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBank'
+import { isSetInProgress, setProgressBadge } from '@/utils/study/questionBankProgress'
+
+export const SET_PAGE_SIZE = 10
+export const PRACTICE_PAGE = '/pages/study/question-bank/practice'
+export const SEARCH_PAGE = '/pages/study/question-bank/search'
+
+export type SetBadge = 'continue' | 'completed' | undefined
+
+/** A practice in progress shows before a completed one; neither without a stored trace. */
+export function setBadgeOf(set: Pick<QuestionSet, 'id' | 'practiced'>): SetBadge {
+  if (isSetInProgress(set.id)) return 'continue'
+  return setProgressBadge(set.id, set.practiced) === 'completed' ? 'completed' : undefined
+}
+
+/**
+ * Whether a page after the one at `index` may exist, given the rows it brought: a known total
+ * (above 0) decides by the rows loaded so far, otherwise only a full page promises more.
+ */
+export function pageHasMore(index: number, received: number, total: number, size = SET_PAGE_SIZE): boolean {
+  const loaded = size * index + received
+  return total > 0 ? loaded < total : received === size
+}
+
+export function practiceUrl(set: Pick<QuestionSet, 'id' | 'title'>, badge: SetBadge, categoryId = 0): string {
+  return buildUrl(PRACTICE_PAGE, {
+    setId: set.id,
+    title: set.title,
+    categoryId: categoryId > 0 ? categoryId : undefined,
+    completed: badge === 'completed' ? 1 : undefined,
+  })
+}
+
+export async function openPractice(url: string): Promise<void> {
+  try {
+    await navigateTo(url)
+  } catch {
+    showToast({ title: t('study.questionBankOpenPracticeFailed'), icon: 'none' })
+  }
+}
+
+/** Toggles the favourite of a row in place; a guest is only told to sign in. */
+export async function toggleRowFavorite(set: QuestionSet, loggedIn: boolean): Promise<void> {
+  if (!loggedIn) {
+    showToast({ title: t('study.pleaseLoginFirst'), icon: 'none' })
+    return
+  }
+  const collected = await toggleQuestionSetFavorite(set.id)
+  if (collected === null) {
+    showToast({ title: t('keshiCommon.operationFailed'), icon: 'none' })
+    return
+  }
+  set.collected = collected
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { getGeneratedSet } from '../../src/common/questionBankMockData/build'
+import { categoryNameById, categoryOfSet } from '../../src/common/questionBankMockData/catalogue'
+import { expectAccessible, expectNoErrors, useE2E } from './harness'
+
+const env = useE2E()
+
+const USER = 'demo-token-user-10002'
+const SET = 79
+const SET_TITLE = '中宫土与五输穴应用'
+const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
+const STUDY = '.kit-page[data-route="pages/study/index"]'
+
+describe('question-bank entry pages', () => {
+  it('goes from the study tab into the question bank, searches a set, practises it and sees its badge change', async () => {
+    await env.loginAs(USER, 10002, '苏半夏')
+    const page = await env.open('/pages/study/index')
+    await page.locator(`${STUDY} .page-study__quick-item[data-key="bank"]`).click()
+
+    const home = pageOf(page, 'pages/study/question-bank/index')
+    await home.locator('[data-test="set-row"]').first().waitFor()
+    expect(await home.locator('.qel-navbar__title-text').innerText()).toBe('题库')
+    expect(await home.locator('.qel-category-list__category').count()).toBe(9)
+    expect(await home.locator('[data-test="set-practiced"]').first().innerText()).toMatch(/^[\d.]+[kM]?人次练习$/)
+    // The first three ranks are ribbon pictures, the rest plain numbers.
+    expect(await home.locator('[data-test="set-rank"] img').count()).toBe(3)
+    await expectAccessible(page)
+
+    await home.locator('[data-test="qb-home-search"]').click()
+    const search = pageOf(page, 'pages/study/question-bank/search')
+    await search.locator('[data-test="qb-search-status"]', { hasText: '输入关键词，点击搜索查找套卷' }).waitFor()
+    await search.locator('.qel-search-box__input').fill('五输穴')
+    await search.locator('.qel-search-box__input').press('Enter')
+    const hit = search.locator('[data-test="set-row"]', { hasText: SET_TITLE })
+    await hit.waitFor()
+    expect(await hit.locator('[data-test="set-badge"]').count()).toBe(0)
+    await expectAccessible(page)
+
+    await hit.click()
+    const practice = pageOf(page, 'pages/study/question-bank/practice')
+    await practice.locator('.qb-practice__option').first().click()
+    await practice.locator('.qel-navbar__left').click()
+    await practice.locator('.qel-modal__confirm').click()
+    await practice.waitFor({ state: 'detached' })
+
+    // Back on the search page, the set now has a practice in progress.
+    await expect.poll(() => hit.locator('[data-test="set-badge"]').textContent()).toBe('继续做')
+    expectNoErrors(env)
+  })
+
+  it('a keyword in the address opens the search page in the home page\'s place', async () => {
+    const page = await env.open(`/pages/study/question-bank/index?keyword=${encodeURIComponent('针灸')}`)
+    const search = pageOf(page, 'pages/study/question-bank/search')
+    await search.locator('[data-test="set-row"]').first().waitFor()
+    expect(await search.locator('.qel-search-box__input').inputValue()).toBe('针灸')
+    await expect.poll(() => page.locator('.kit-page[data-route="pages/study/question-bank/index"]').count()).toBe(0)
+    expectNoErrors(env)
+  })
+
+  it('asks a guest to sign in for the wrong book and asks the server nothing', async () => {
+    const api: string[] = []
+    env.page.on('request', (r) => {
+      if (r.url().includes('/corva/study/questionbank/wrongbank')) api.push(r.url())
+    })
+    const page = await env.open('/pages/study/wrong-book/index')
+    const book = pageOf(page, 'pages/study/wrong-book/index')
+    await book.locator('[data-test="wrong-book-empty"]', { hasText: '登录后查看错题本' }).waitFor()
+    await page.locator('.qel-login-reminder').waitFor()
+    await expectAccessible(page)
+    expect(api).toEqual([])
+    expectNoErrors(env)
+  })
+
+  it('lists the wrong book by category and opens the analysis of one', async () => {
+
+    const questions = getGeneratedSet(SET).slice(0, 2)
+    const categoryId = categoryOfSet(SET)
+    for (const q of questions) {
+      await env.db.query('INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+        10002,
+        Number(q.id),
+        SET,
+        categoryId,
+        q.answerKey.includes('A') ? 'B' : 'A',
+        Date.now(),
+      ])
+    }
+    await env.loginAs(USER, 10002, '苏半夏')
+    const page = await env.open('/pages/study/wrong-book/index')
+    const book = pageOf(page, 'pages/study/wrong-book/index')
+    const row = book.locator('[data-test="wrong-book-row"]')
+    await row.first().waitFor()
+    expect(await row.count()).toBe(1)
+    expect(await row.innerText()).toContain(categoryNameById(categoryId))
+    expect(await row.innerText()).toContain('2道题')
+    await expectAccessible(page)
+
+    await row.click()
+    const analysis = pageOf(page, 'pages/study/question-bank/analysis')
+    await analysis.locator('.qb-analysis__stem').waitFor()
+    expect(await analysis.locator('.qel-navbar__title-text').innerText()).toBe(`${categoryNameById(categoryId)} · 错题解析`)
+    expectNoErrors(env)
+  })
+})

@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { emit, resetEvents } from '@/kit/events'
+import type { HttpRequestOptions } from '@/kit/http'
+import { pageContextKey } from '@/kit/lifecycle'
+import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import { createMemoryFiles, setFilesFacility } from '@/kit/files'
+import BookDetailPage from '@/pages/study/books/detail.vue'
+import {
+  bookOrderName,
+  buildStudyReaderUrl,
+  mergeCatalogPage,
+  pickStartChapter,
+} from '@/utils/study/bookDetailPage'
+import type { BookDetail, TocVolume } from '@/utils/study/bookDetail'
+
+let kit: KitDouble
+const wrappers: VueWrapper[] = []
+type Reply = (body: Record<string, unknown>, url: string) => unknown
+
+const vols = (n: number, from = 1): Array<Record<string, unknown>> =>
+  Array.from({ length: n }, (_, i) => ({ id: `v${from + i}`, title: `卷${from + i}`, sections: [{ id: `s${from + i}`, title: `篇${from + i}` }] }))
+
+function edition(extra: Record<string, unknown> = {}) {
+  return { title: '伤寒论', authorLine: '张仲景', intro: '简介', cover: '', volumes: vols(2), total: 2, ...extra }
+}
+
+function setup(reply: Reply, storage: Record<string, unknown> = { userInfo: { userid: 7, token: 't', nickname: '读者' }, token: 't' }) {
+  setActivePinia(createPinia())
+  kit = installKitDouble({
+    storage,
+    pages: ['/pages/study/index', '/pages/study/books/detail'],
+    http: {
+      request: async <T>(o: HttpRequestOptions) => {
+        const body = (o.data ?? {}) as Record<string, unknown>
+        const data = reply(body, o.url)
+        return { statusCode: 200, header: {}, data: (data === undefined ? { status: 1, message: 'x' } : { status: 0, data }) as T }
+      },
+    },
+  })
+  setFilesFacility(createMemoryFiles())
+}
+
+function openPage(query: Record<string, string>) {
+  const hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+  ) as Record<PageEvent, Set<PageHook>>
+  const page = { id: 2, route: 'pages/study/books/detail', query, fullPath: '', hooks } as unknown as PageInstance
+  const w = mount(BookDetailPage, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  wrappers.push(w)
+  for (const h of hooks.load) h(query)
+  for (const h of hooks.show) h()
+  return { w, show: () => hooks.show.forEach((h) => h()) }
+}
+
+const detailCalls = () => kit.requests.filter((r) => r.url.includes('/corva/study/books/detail2')).map((r) => r.data as Record<string, unknown>)
+const mainButton = (w: VueWrapper) => w.find('[data-testid="book-main-button"]')
+
+afterEach(() => {
+  wrappers.splice(0).forEach((w) => w.unmount())
+  setFilesFacility(null)
+  resetEvents()
+  uninstallKitDouble()
+  vi.restoreAllMocks()
+})
+
+describe('book detail page', () => {
+  it('loads once more with 500 volumes when the real title is a long classic, and 20 when the card said so wrongly', async () => {
+    setup(() => ({ id: 9, type: 1, isUnlocked: true, original: edition({ title: '伤寒论注解' }) }))
+    openPage({ id: '9', title: '伤寒论' })
+    await flushPromises()
+    expect(detailCalls().map((b) => b.size)).toEqual([20, 500])
+    wrappers.splice(0).forEach((w) => w.unmount())
+    uninstallKitDouble()
+    setup(() => ({ id: 9, type: 1, isUnlocked: true, original: edition({ title: '温病条辨' }) }))
+    openPage({ id: '9', title: '金匮要略' })
+    await flushPromises()
+    expect(detailCalls().map((b) => b.size)).toEqual([500, 20])
+  })
+
+  it('shows the lock texts: 立即开通 for a member book, the price for a paid one, 立即购买 without a price', async () => {
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ type: 2, isUnlocked: false }, '立即开通'],
+      [{ type: 3, isUnlocked: false, currentPrice: 39.9 }, '立即购买（¥39.9）'],
+      [{ type: 3, isUnlocked: false }, '立即购买'],
+      [{ type: 3, isUnlocked: true, currentPrice: 39.9 }, '开始阅读'],
+    ]
+    for (const [fields, text] of cases) {
+      setup(() => ({ id: 9, ...fields, original: edition() }))
+      const { w } = openPage({ id: '9' })
+      await flushPromises()
+      expect(mainButton(w).text()).toBe(text)
+      if (fields.type === 3 && fields.isUnlocked) expect(w.text()).toContain('已付费')
+      if (text === '立即购买') {
+        await mainButton(w).trigger('click')
+        expect(kit.toasts.at(-1)?.title).toBe('暂不可购买')
+      }
+      wrappers.splice(0).forEach((x) => x.unmount())
+      uninstallKitDouble()
+    }
+  })
+
+  it('sends a locked member book to the member page, but opens a free-trial chapter in the reader', async () => {
+    setup(() => ({ id: 9, type: 2, isUnlocked: false, original: edition() }))
+    const { w } = openPage({ id: '9' })
+    await flushPromises()
+    await mainButton(w).trigger('click')
+    await flushPromises()
+    expect(kit.navigations.at(-1)?.url).toBe('/pages/profile/member/index')
+    const trial = [{ id: 'v1', title: '卷1', isFreeTrial: true, sections: [{ id: 's1', title: '篇1', isFreeTrial: true }] }]
+    wrappers.splice(0).forEach((x) => x.unmount())
+    uninstallKitDouble()
+    setup(() => ({ id: 9, type: 2, isUnlocked: false, original: edition({ volumes: trial }) }))
+    const second = openPage({ id: '9' })
+    await flushPromises()
+    await mainButton(second.w).trigger('click')
+    await flushPromises()
+    expect(kit.navigations.at(-1)?.url).toBe('/pages/keshiDraft/originalReading/index?reader=study&bookId=9&chapterId=s1&chapterTitle=%E7%AF%871&isFreeTrial=1')
+  })
+
+  it('opens the pay sheet for a paid book with a price, and asks a guest to log in first', async () => {
+    setup(() => ({ id: 9, type: 3, isUnlocked: false, currentPrice: 19.9, original: edition() }))
+    const { w } = openPage({ id: '9' })
+    await flushPromises()
+    await mainButton(w).trigger('click')
+    expect(w.find('.qel-pay-sheet__panel--open').exists()).toBe(true)
+    expect(w.find('.qel-pay-sheet__confirm').text()).toBe('立即购买')
+    wrappers.splice(0).forEach((x) => x.unmount())
+    uninstallKitDouble()
+    setup(() => ({ id: 9, type: 1, isUnlocked: true, original: edition() }), {})
+    const guest = openPage({ id: '9' })
+    await flushPromises()
+    await mainButton(guest.w).trigger('click')
+    expect(guest.w.text()).toContain('您好！该功能需在注册登录后使用')
+    expect(kit.navigations).toEqual([])
+  })
+
+  it('starts reading at the chapter the reader announced for this book only', async () => {
+    setup(() => ({ id: 9, type: 1, isUnlocked: true, original: edition() }))
+    const { w } = openPage({ id: '9' })
+    await flushPromises()
+    emit('studyBookReadProgressChanged', { bookId: '8', chapterId: 's2' })
+    emit('studyBookReadProgressChanged', { bookId: 9, chapterId: ' s2 ' })
+    await flushPromises()
+    await mainButton(w).trigger('click')
+    await flushPromises()
+    expect(kit.navigations.at(-1)?.url).toContain('chapterId=s2')
+  })
+
+  it('pages the table of contents to its total, and retries a volume whose sections failed', async () => {
+    let failSections = true
+    setup((body, url) => {
+      if (url.includes('catalog/chapters')) {
+        if (failSections) {
+          failSections = false
+          return undefined
+        }
+        return { list: [{ id: 'x1', title: '新篇' }] }
+      }
+      const page = Number(body.index)
+      const all = [...vols(30), { id: 'empty', title: '空卷', sections: [] }]
+      return { id: 9, type: 1, isUnlocked: true, original: edition({ volumes: all.slice((page - 1) * 20, page * 20), total: 31 }) }
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { w } = openPage({ id: '9' })
+    await flushPromises()
+    const intro = w.find('[data-testid="book-intro"]')
+    Object.defineProperty(intro.element, 'scrollHeight', { value: 50, configurable: true })
+    await intro.trigger('scroll')
+    await flushPromises()
+    await intro.trigger('scroll')
+    await flushPromises()
+    expect(detailCalls().map((b) => b.index)).toEqual([1, 2])
+    const toc = w.findComponent({ name: 'QelBookToc' })
+    const emptyVolume = { id: 'empty', title: '空卷', recentRead: false, sections: [] }
+    toc.vm.$emit('chapter-expand', emptyVolume)
+    await flushPromises()
+    expect(kit.toasts.at(-1)?.title).toBe('目录加载失败，请稍后重试')
+    toc.vm.$emit('chapter-expand', emptyVolume)
+    await flushPromises()
+    toc.vm.$emit('chapter-expand', emptyVolume)
+    await flushPromises()
+    expect(kit.requests.filter((r) => r.url.includes('catalog/chapters'))).toHaveLength(2)
+    const chapters = toc.props('chapters') as TocVolume[]
+    expect(chapters.find((c) => c.id === 'empty')?.sections.map((x) => x.title)).toEqual(['新篇'])
+  })
+})
+
+describe('book detail helpers', () => {
+  it('builds the reader route with encoded parts, leaving out empty ones', () => {
+    expect(buildStudyReaderUrl({ bookId: 'a b', chapterId: '', chapterTitle: '', isFreeTrial: 'true' })).toBe(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=a%20b',
+    )
+    expect(buildStudyReaderUrl({ bookId: 1, chapterId: 'c&1', chapterTitle: '第一', isFreeTrial: true, fromDownload: true })).toBe(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=1&chapterId=c%261&chapterTitle=%E7%AC%AC%E4%B8%80&isFreeTrial=1&fromDownload=1',
+    )
+  })
+
+  it('names an order by title and id, or whichever exists', () => {
+    expect([bookOrderName(' 书 ', ' 9 '), bookOrderName('', '9'), bookOrderName('书', '')]).toEqual(['书_9', '9', '书'])
+  })
+
+  it('picks the recent chapter, else the first section of the recent volume, else the volume itself', () => {
+    const v = (id: string, sections: string[], recentRead = false): TocVolume => ({ id, title: id, recentRead, sections: sections.map((s) => ({ id: s, title: s })) })
+    expect(pickStartChapter({ volumes: [v('a', ['a1']), v('b', ['b1'], true)] })?.id).toBe('b1')
+    expect(pickStartChapter({ volumes: [v('a', [])] })?.id).toBe('a')
+    expect(pickStartChapter({ volumes: [v('a', ['a1'])], recentReadChapterId: 'z' })?.id).toBe('z')
+    expect(pickStartChapter({ volumes: [] })).toBeNull()
+  })
+
+  it('merges only new volumes and takes the page total', () => {
+    const held = { volumes: [{ id: '1', title: 'a', recentRead: false, sections: [] }], total: 0 } as unknown as BookDetail
+    const page = { volumes: [{ id: '1', title: 'a', recentRead: false, sections: [] }, { id: '2', title: 'b', recentRead: false, sections: [] }, { id: '2', title: 'b', recentRead: false, sections: [] }], total: 2 }
+    const merged = mergeCatalogPage(held, page)
+    expect(merged.added).toBe(1)
+    expect(merged.book.volumes.map((x) => x.id)).toEqual(['1', '2'])
+    expect(merged.book.total).toBe(2)
+    expect(mergeCatalogPage(held, { volumes: [] }).book).toBe(held)
+  })
+})
