@@ -25,6 +25,7 @@ import iapStore from './iapStore'
 import yunqi from './yunqi'
 import community from './community'
 import dongshiAcupoint from './dongshiAcupoint'
+import chineseMedicine from './chineseMedicine'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -54,4 +55,5 @@ export const routeModules: RouteModule[] = [
   yunqi,
   community,
   dongshiAcupoint,
+  chineseMedicine,
 ]

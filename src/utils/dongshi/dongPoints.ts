@@ -2,6 +2,7 @@ import { http, type RequestCustomOptions } from '@/utils/request'
 import { dongRegions, type DongRegion } from '@/utils/acupuncture/dongRegions'
 import { asRecord, bodyId, readCollectFlag } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
+import { isTransportFailure } from '@/utils/lookup/fallback'
 import { dongPointTable } from './dongPointTable'
 import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from './types'
 
@@ -10,17 +11,6 @@ export { dongPointTable }
 
 const BASE = '/corva/dongshiAcupoint'
 export const DETAIL_NOT_FOUND = 'detail not found'
-
-/**
- * Whether a rejection of the HTTP client is a transport failure (no usable reply) rather than a
- * failed envelope. Only the former falls back to the built-in table: a server that answers and
- * refuses must not be papered over with other data.
- */
-export function isTransportFailure(error: unknown): boolean {
-  const record = asRecord(error)
-  if (!record) return true
-  return !('status' in record) && !('msg' in record) && !('data' in record)
-}
 
 function unwrap(reply: unknown): unknown {
   const record = asRecord(reply)
