@@ -22,6 +22,7 @@ import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import dongshiAcupoint from './dongshiAcupoint'
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  profileSettings,
   yunqi,
   community,
   dongshiAcupoint,
