@@ -835,9 +835,6 @@ const enUS: LocaleTable = {
     sectionStorage: 'Storage',
     emptyContent: 'None',
     fallbackShareTitle: 'Patent medicine details',
-    memberBadge: 'Member',
-    memberLocked: 'Members only: become a member to read this',
-    builtInNotice: 'Offline: showing built-in samples; saving is unavailable',
   },
   jinguiYaoluePage: {
     title: 'Jin Gui Yao Lue',

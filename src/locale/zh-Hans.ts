@@ -822,9 +822,6 @@ const zhHans: LocaleTable = {
     sectionStorage: '贮藏',
     emptyContent: '暂无',
     fallbackShareTitle: '中成药详情',
-    memberBadge: '会员',
-    memberLocked: '该内容为会员专享，开通会员后查看',
-    builtInNotice: '网络不可用，当前显示内置示例，暂不能收藏',
   },
   jinguiYaoluePage: {
     title: '金匮要略',

@@ -822,9 +822,6 @@ const zhHant: LocaleTable = {
     sectionStorage: '貯藏',
     emptyContent: '暫無',
     fallbackShareTitle: '中成藥詳情',
-    memberBadge: '會員',
-    memberLocked: '此內容為會員專屬，開通會員後即可查看',
-    builtInNotice: '網路無法連線，目前顯示內建範例，暫時無法收藏',
   },
   jinguiYaoluePage: {
     title: '金匱要略',
