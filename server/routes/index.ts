@@ -28,6 +28,8 @@ import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
+import dongshiAcupoint from './dongshiAcupoint'
+import chineseMedicine from './chineseMedicine'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -60,4 +62,6 @@ export const routeModules: RouteModule[] = [
   profileSettings,
   yunqi,
   community,
+  dongshiAcupoint,
+  chineseMedicine,
 ]

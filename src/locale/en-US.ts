@@ -731,6 +731,7 @@ const enUS: LocaleTable = {
     detailEmpty: 'No information for this point',
     collectSuccess: 'Saved',
     uncollectSuccess: 'Removed from saved',
+    builtInNotice: 'Offline: showing built-in data; saving is unavailable',
     category: {
       finger: 'Fingers',
       palm: 'Palm',

@@ -718,6 +718,7 @@ const zhHans: LocaleTable = {
     detailEmpty: '暂无该穴位信息',
     collectSuccess: '已收藏',
     uncollectSuccess: '已取消收藏',
+    builtInNotice: '网络不可用，当前显示内置资料，暂不能收藏',
     category: {
       finger: '手指部位',
       palm: '手掌部位',

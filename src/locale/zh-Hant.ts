@@ -718,6 +718,7 @@ const zhHant: LocaleTable = {
     detailEmpty: '暫無該穴位資訊',
     collectSuccess: '已收藏',
     uncollectSuccess: '已取消收藏',
+    builtInNotice: '網路無法連線，目前顯示內建資料，暫時無法收藏',
     category: {
       finger: '手指部位',
       palm: '手掌部位',
