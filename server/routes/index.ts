@@ -23,6 +23,7 @@ import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
 import community from './community'
+import diagnosis from './diagnosis'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -50,4 +51,5 @@ export const routeModules: RouteModule[] = [
   myOrders,
   iapStore,
   community,
+  diagnosis,
 ]
