@@ -48,6 +48,10 @@ export interface DiagnosisReport {
   faceRegions?: FaceRegion[]
   lipColor?: ColorScale
   advice: AdviceGroup[]
+  /** who the report belongs to, as that account was named when the report was made */
+  ownerId?: string
+  ownerName?: string
+  ownerAvatar?: string
 }
 
 type Rec = Record<string, unknown>
