@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyBodyParser, type FastifyError, type FastifyInstance } from 'fastify'
@@ -94,7 +94,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     throw err
   }
   installBodyParsers(app)
-  installSecurityHeaders(app)
+  const indexFile = join(distDir, 'index.html')
+  installSecurityHeaders(app, { indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined })
   await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
 
   const sweep = setInterval(() => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
 /*
@@ -32,12 +33,25 @@ function connectHosts(): string[] {
   return [...new Set([...named, ...extra].filter((o): o is string => o !== null))]
 }
 
-export function contentSecurityPolicy(frameAncestors: string): string {
+/**
+ * The built page head carries two small inline scripts of the app's own (the splash picture rule
+ * and the launch preloads). They are allowed by their digests, so no other inline script runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (m[1].trim() === '') continue
+    out.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+export function contentSecurityPolicy(frameAncestors: string, scriptHashes: string[] = []): string {
   // blob: and data: are the app's own saved files and generated pictures read back with fetch.
   const connect = ["'self'", 'blob:', 'data:', ...connectHosts()].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob: https:",
@@ -52,8 +66,9 @@ export function contentSecurityPolicy(frameAncestors: string): string {
   ].join('; ')
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  const appPolicy = contentSecurityPolicy("'none'")
+export function installSecurityHeaders(app: FastifyInstance, options: { indexHtml?: string } = {}): void {
+  const hashes = options.indexHtml ? inlineScriptHashes(options.indexHtml) : []
+  const appPolicy = contentSecurityPolicy("'none'", hashes)
   const framedPolicy = contentSecurityPolicy("'self'")
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0]

@@ -22,6 +22,8 @@ import prescription from './prescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
+import profileSettings from './profileSettings'
+import yunqi from './yunqi'
 import community from './community'
 import diagnosis from './diagnosis'
 
@@ -50,6 +52,8 @@ export const routeModules: RouteModule[] = [
   member,
   myOrders,
   iapStore,
+  profileSettings,
+  yunqi,
   community,
   diagnosis,
 ]

@@ -1,7 +1,10 @@
 import type * as LunarLibrary from 'lunar-typescript'
+import { LUNAR_YEARS, TABLE_FIRST_YEAR, TABLE_LAST_YEAR, TERM_BASE_DAYS, TERM_ROWS } from './lunarTable'
 
 // The lunar calendar, over a calendar library that is large enough to stay out of the first
 // chunk: it is loaded on first use, and callers show their lunar texts once it has arrived.
+// Today's lunar date (the home tab's line) needs none of the library's range: `lunarDays` gives
+// it at once from compact tables for 1900-2100 taken from the same library.
 
 export type LunarLib = typeof LunarLibrary
 
@@ -54,6 +57,98 @@ function isRealDate(year: number, month: number, day: number): boolean {
   const probe = new Date(2000, month - 1, day)
   probe.setFullYear(year)
   return probe.getFullYear() === year && probe.getMonth() === month - 1 && probe.getDate() === day
+}
+
+const MONTH_NAMES = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊']
+const DAY_TENS = ['初', '十', '廿', '三']
+const DIGITS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
+const STEMS = '甲乙丙丁戊己庚辛壬癸'
+const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
+const DAY_MS = 86_400_000
+// 1900-01-31 is the first day of lunar year 1900.
+const TABLE_EPOCH = Date.UTC(1900, 0, 31)
+
+function dayName(day: number): string {
+  if (day === 10) return '初十'
+  if (day === 20) return '二十'
+  if (day === 30) return '三十'
+  return DAY_TENS[Math.floor(day / 10)] + DIGITS[(day % 10) - 1]
+}
+
+/** The months of a table year as [month, days], a leap month as its negative number after its namesake. */
+function tableMonths(year: number): [number, number][] {
+  const bits = LUNAR_YEARS[year - TABLE_FIRST_YEAR]
+  const leap = bits & 0xf
+  const months: [number, number][] = []
+  for (let m = 1; m <= 12; m++) {
+    months.push([m, 0])
+    if (m === leap) months.push([-m, 0])
+  }
+  months.forEach((entry, i) => (entry[1] = bits & (1 << (4 + i)) ? 30 : 29))
+  return months
+}
+
+let yearStarts: number[] | null = null
+/** Days from the table epoch to each table year's new year, and past the last. */
+function tableYearStarts(): number[] {
+  if (!yearStarts) {
+    const starts = [0]
+    for (const bits of LUNAR_YEARS) {
+      // 29 days a month, one more for each long month.
+      let long = 0
+      for (let b = bits >> 4; b; b >>= 1) long += b & 1
+      starts.push(starts[starts.length - 1] + ((bits & 0xf) ? 13 : 12) * 29 + long)
+    }
+    yearStarts = starts
+  }
+  return yearStarts
+}
+
+/** Day of month on which solar term n (1 = 小寒) begins in a table year. */
+function tableTermDay(year: number, n: number): number {
+  const i = n - 1
+  const digit = parseInt(TERM_ROWS[(year - TABLE_FIRST_YEAR) * 12 + (i >> 1)], 16)
+  return TERM_BASE_DAYS[i] + (i % 2 === 0 ? digit >> 2 : digit & 3)
+}
+
+function tableLunarDate(year: number, month: number, day: number): LunarDateParts | null {
+  if (!isRealDate(year, month, day) || year < TABLE_FIRST_YEAR || year > TABLE_LAST_YEAR) return null
+  const offset = Math.round((Date.UTC(year, month - 1, day) - TABLE_EPOCH) / DAY_MS)
+  const starts = tableYearStarts()
+  if (offset < 0 || offset >= starts[starts.length - 1]) return null
+  let index = year - TABLE_FIRST_YEAR
+  if (starts[index] > offset) index--
+  const lunarYear = TABLE_FIRST_YEAR + index
+  let rest = offset - starts[index]
+  let lunarMonth = 1
+  for (const [m, days] of tableMonths(lunarYear)) {
+    if (rest < days) {
+      lunarMonth = m
+      break
+    }
+    rest -= days
+  }
+  const termIndex = month * 2 - 1
+  const term = [termIndex, termIndex + 1].find((n) => tableTermDay(year, n) === day)
+  const cycle = lunarYear - 4
+  return {
+    lunarYear,
+    yearGanZhi: STEMS[cycle % 10] + BRANCHES[cycle % 12],
+    lunarMonth,
+    lunarDay: rest + 1,
+    monthInChinese: (lunarMonth < 0 ? '闰' : '') + MONTH_NAMES[Math.abs(lunarMonth) - 1],
+    dayInChinese: dayName(rest + 1),
+    isLeapMonth: lunarMonth < 0,
+    solarTerm: term ? solarTermNames[term - 1] : '',
+  }
+}
+
+/**
+ * Lunar dates from the compact tables, at once and without the library: Gregorian dates from
+ * 1900-01-31 through 2100; null outside that range or for a date that is not real.
+ */
+export const lunarDays: { solarToLunar(year: number, month: number, day: number): LunarDateParts | null } = {
+  solarToLunar: tableLunarDate,
 }
 
 function partsOf(lunar: InstanceType<LunarLib['Lunar']>): LunarDateParts {

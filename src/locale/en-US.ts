@@ -90,6 +90,7 @@ const enUS: LocaleTable = {
     langEnUSConfirm: 'Continue',
   },
   accountSecurity: {
+    verifyCurrentTitle: 'Enter the code sent to your current number',
     phoneBinding: 'Phone number',
     avatar: 'Profile picture',
     nickname: 'Nickname',

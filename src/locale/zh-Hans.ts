@@ -88,6 +88,7 @@ const zhHans: LocaleTable = {
     langEnUSConfirm: '继续切换',
   },
   accountSecurity: {
+    verifyCurrentTitle: '请输入当前手机号验证码',
     phoneBinding: '手机号绑定',
     avatar: '头像',
     nickname: '昵称',

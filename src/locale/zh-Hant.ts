@@ -88,6 +88,7 @@ const zhHant: LocaleTable = {
     langEnUSConfirm: '繼續切換',
   },
   accountSecurity: {
+    verifyCurrentTitle: '請輸入目前手機號碼驗證碼',
     phoneBinding: '手機號碼綁定',
     avatar: '頭像',
     nickname: '暱稱',

@@ -30,3 +30,15 @@ export function afterFirstPaint(fn: () => void, timeout = 2000): () => void {
     if (idle !== undefined) w.cancelIdleCallback?.(idle)
   }
 }
+
+/** Runs `fn` as soon as the next frame has been painted (not waiting for idle); returns a cancel. */
+export function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}

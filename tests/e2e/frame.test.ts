@@ -31,8 +31,8 @@ describe('page frame and tab bar', () => {
       ['/pages/study/index', 'page-study', null],
       ['/pages/ai-chat/index', 'page-ai-chat', 'AI'],
       ['/pages/community/index', 'page-community', '话题广场'],
-      ['/pages/profile/index', 'page-profile', '我的'],
-      // The home and study tabs draw a search entry where other tabs have a title.
+      ['/pages/profile/index', 'page-profile', null],
+      // The home and study tabs draw a search entry, the profile tab its user card, where other tabs have a title.
       ['/pages/home/home', 'home-page', null],
     ]
     for (const [path, cls, title] of tabs) {

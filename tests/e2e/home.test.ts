@@ -145,7 +145,8 @@ describe('the home tab on screen (390x844)', () => {
   it('breaks English grid titles only between words, and every word fits its cell', async () => {
     const page = await openHomeWith({ english: true })
     await expect.poll(() => page.locator(`${HOME} .home-grid__title`).first().textContent()).toMatch(/^[A-Za-z]/)
-    const titles = await page.locator(`${HOME} .home-grid__title`).evaluateAll((els) =>
+    // The titles are fitted once the first frame has painted.
+    const badTitles = async () => (await page.locator(`${HOME} .home-grid__title`).evaluateAll((els) =>
       els.map((el) => {
         const text = el.firstChild as Text
         const tops: number[] = []
@@ -161,8 +162,8 @@ describe('the home tab on screen (390x844)', () => {
         )
         return { title: text.data, badBreaks, overflow: el.scrollWidth > el.clientWidth + 0.5 }
       }),
-    )
-    expect(titles.filter((t) => t.badBreaks.length || t.overflow)).toEqual([])
+    )).filter((t) => t.badBreaks.length || t.overflow)
+    await expect.poll(badTitles).toEqual([])
     expectNoErrors(env)
   })
 

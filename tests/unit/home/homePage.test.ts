@@ -5,7 +5,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/doub
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
-import { loadLunarCalendar } from '@/kit/lunar'
+import { lunarDays } from '@/kit/lunar'
 import { useAppStore } from '@/stores/app'
 import { featureEntries } from '@/common/featureEntries'
 import Home from '@/pages/home/home.vue'
@@ -24,8 +24,6 @@ function openHome() {
 }
 
 beforeEach(async () => {
-  // The library loads once for the file; the page then shows its lunar line at once.
-  await loadLunarCalendar()
   vi.useFakeTimers({ now: new Date(2026, 2, 20, 11, 30, 0), toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
   pinia = createPinia()
   setActivePinia(pinia)
@@ -56,8 +54,7 @@ describe('pages/home/home', () => {
   })
 
   it('converts to the lunar date once for the day, not on every tick of the clock', async () => {
-    const calendar = await loadLunarCalendar()
-    const convert = vi.spyOn(calendar, 'solarToLunar')
+    const convert = vi.spyOn(lunarDays, 'solarToLunar')
     const { w } = openHome()
     await flushPromises()
     const afterMount = convert.mock.calls.length

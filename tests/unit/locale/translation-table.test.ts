@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1386],
-    ['zh-Hant', 1386],
-    ['en-US', 1397],
+    ['zh-Hans', 1387],
+    ['zh-Hant', 1387],
+    ['en-US', 1398],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
 import { idOf, intOf, normalizeName } from '../../../server/lib/input'
+import { contentSecurityPolicy, inlineScriptHashes } from '../../../server/lib/securityHeaders'
 
 const server = useFreshServers()
 
@@ -137,5 +138,15 @@ describe('security headers', () => {
     const res = await app.inject({ method: 'GET', url: '/docs/privacy-policy.html' })
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+})
+
+describe('inline scripts of the built page', () => {
+  it('allows the page head scripts by digest and nothing with a source or no text', () => {
+    const html = '<head><script>alert(1)</script><script type="module" src="/a.js"></script><script> </script></head>'
+    expect(inlineScriptHashes(html)).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"])
+    expect(contentSecurityPolicy("'none'", inlineScriptHashes(html))).toContain(
+      "script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+    )
   })
 })

@@ -1,0 +1,50 @@
+import { http } from '@/utils/request'
+import { t } from '@/utils/i18n'
+
+export const feedbackTypes = ['function', 'content', 'experience', 'error', 'suggestion', 'account', 'other'] as const
+export type FeedbackType = (typeof feedbackTypes)[number]
+export const FEEDBACK_MAX_IMAGES = 9
+export const FEEDBACK_MAX_LENGTH = 400
+
+export function isFeedbackType(v: unknown): v is FeedbackType {
+  return typeof v === 'string' && (feedbackTypes as readonly string[]).includes(v)
+}
+
+export function feedbackTypeKey(type: unknown): string {
+  return `feedback.type.${isFeedbackType(type) ? type : 'other'}`
+}
+
+export function feedbackTypeLabel(type: unknown): string {
+  return t(feedbackTypeKey(type))
+}
+
+export interface FeedbackRequest {
+  typeName: string
+  type: FeedbackType
+  description: string
+  images: string[]
+}
+
+/** The address in an upload reply: a text, or `url`/`Url` of the reply or its `data` (a text or a list's first text). */
+export function readUploadedAddress(reply: unknown): string {
+  if (typeof reply === 'string') return reply.trim()
+  if (typeof reply !== 'object' || reply === null) return ''
+  const r = reply as Record<string, unknown>
+  const holder = typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : r
+  const v = holder.url ?? holder.Url
+  if (typeof v === 'string') return v.trim()
+  if (Array.isArray(v)) {
+    const first = v.find((e) => typeof e === 'string' && e.trim())
+    return typeof first === 'string' ? first.trim() : ''
+  }
+  return ''
+}
+
+export async function uploadFeedbackImage(filePath: string): Promise<string> {
+  const reply = await http.upload('/corva/my/feedback/images', { name: 'file', filePath, custom: { auth: true } })
+  return readUploadedAddress(reply)
+}
+
+export function postFeedback(body: FeedbackRequest): Promise<unknown> {
+  return http.post('/corva/my/feedback', body, { custom: { auth: true } })
+}

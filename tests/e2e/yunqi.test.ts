@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { useE2E, expectAccessible, expectNoErrors } from './harness'
+
+const env = useE2E()
+
+const PAGE = '.kit-page[data-route="pages/five-elements-diagram/index"]'
+const DETAIL = '.kit-page[data-route="pages/five-elements-diagram/zhuKeQiDetail"]'
+
+describe('the five-movements and six-qi page', () => {
+  it('picks a date, shows its summary, switches the three tabs and opens a qi detail', async () => {
+    await env.page.clock.setFixedTime(new Date(2026, 3, 23, 9, 0))
+    const page = await env.open('/pages/five-elements-diagram/index')
+    const rows = page.locator(`${PAGE} .yunqi-page__row`)
+    await expect.poll(() => page.locator(`${PAGE} .yunqi-page__date-text`).textContent()).toBe('2026年 4月 23日')
+    await expect.poll(() => rows.first().textContent()).toContain('水运太过')
+    await expect.poll(() => page.locator(`${PAGE} .yunqi-chart__tag`).count()).toBeGreaterThan(3)
+    await expectAccessible(page)
+
+    // The summary value explains itself in a popup; the overlay closes it.
+    await rows.first().locator('.yunqi-page__value').click()
+    await page.locator('.yunqi-popup__content', { hasText: '岁水太过' }).waitFor()
+    await page.locator('.yunqi-popup').click({ position: { x: 5, y: 5 } })
+    await page.locator('.yunqi-popup').waitFor({ state: 'detached' })
+
+    // Pick 1 March 2030: the picker opens at today; the wheels are turned by tapping rows.
+    await page.locator(`${PAGE} .yunqi-page__date`).click()
+    const column = (k: string) => page.locator(`.kit-date-picker__column--${k} .kit-wheel-column__row`)
+    await expect.poll(() => page.locator('.kit-date-picker__column--year .kit-wheel-column__row.is-selected').textContent()).toBe('2026年')
+    await column('year').filter({ hasText: /^\s*2030年\s*$/ }).click()
+    await column('month').filter({ hasText: /^\s*3月\s*$/ }).click()
+    await column('day').filter({ hasText: /^\s*1日\s*$/ }).click()
+    await page.locator('.kit-date-picker__confirm').click()
+    await expect.poll(() => page.locator(`${PAGE} .yunqi-page__date-text`).textContent()).toBe('2030年 3月 1日')
+    // 庚戌: 金运太过, 太阳寒水司天.
+    await expect.poll(() => rows.nth(0).textContent()).toContain('金运太过')
+    await expect.poll(() => rows.nth(1).textContent()).toContain('太阳寒水')
+
+    await page.locator(`${PAGE} [data-tab="wuyun"]`).click()
+    const badges = page.locator(`${PAGE} .yunqi-dial__badge`)
+    await expect.poll(() => badges.count()).toBe(10)
+    // 庚 year: the host movements begin at 少角, the guest ones at 太商.
+    expect(await badges.nth(0).textContent()).toContain('少角')
+    expect(await badges.nth(1).textContent()).toContain('太商')
+    await expectAccessible(page)
+
+    await page.locator(`${PAGE} [data-tab="liuqi"]`).click()
+    const guests = page.locator(`${PAGE} .yunqi-dial__main[data-role="guest"]`)
+    await expect.poll(() => guests.count()).toBe(6)
+    // The top of the dial is 三之气, whose guest qi is the heaven qi.
+    expect(await guests.first().textContent()).toBe('太阳寒水')
+    await expectAccessible(page)
+
+    await guests.first().click()
+    await expect.poll(() => page.locator(`${DETAIL} .qel-navbar`).textContent()).toContain('客气·三之气 太阳寒水')
+    expect(await page.locator(`${DETAIL} .zhuke-detail__section`).count()).toBeGreaterThan(1)
+    await expectAccessible(page)
+    expectNoErrors(env)
+  })
+
+  it('shows the missing-parameter text for a detail without a date', async () => {
+    const page = await env.open('/pages/five-elements-diagram/zhuKeQiDetail?id=103&source=wuyun')
+    await expect.poll(() => page.locator(`${DETAIL} [data-role="error"]`).textContent()).toBe('缺少详情参数')
+  })
+})
