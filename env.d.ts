@@ -15,7 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_OFFICIAL_WEB?: string
   readonly VITE_SHARE_IMAGE_URL?: string
   readonly VITE_EXT_STORAGE_DOMAIN?: string
-  readonly VITE_TONGUE_APP_CODE?: string
   readonly VITE_SPEECH_APP_ID?: string
   readonly VITE_SITE_REGISTRATION_NUMBER?: string
   readonly VITE_CLOUD_BASE_URL?: string

@@ -6,12 +6,6 @@ import { defineSlice, type RouteModule } from '../lib/state'
 /** This instance's config; tests may change it (e.g. hideCommunity) without touching the fixture. */
 export const appConfigOf = defineSlice('config', () => structuredClone(configFixture))
 
-// The diagnosis service's access code belongs to the deployment, not to the code;
-// empty lets the app fall back to its own setting.
-function tongueAppCode(): string {
-  return process.env.CORVA_TONGUE_APP_CODE?.trim() ?? ''
-}
-
 const configRoutes: RouteModule = async (app, { state }) => {
   app.post('/corva/config', async (req) => {
     const config = appConfigOf(state)
@@ -21,7 +15,6 @@ const configRoutes: RouteModule = async (app, { state }) => {
     return ok({
       oss: mediaBaseOf(req),
       officialWeb: `${originOf(req)}/`,
-      tongueDetect: { appCode: tongueAppCode() },
       hideCommunity: config.hideCommunity,
       qrCodeUrl: mediaUrl(req, config.qrCodeUrl),
       aiRechargeAmount: config.aiRechargeAmount,

@@ -30,6 +30,7 @@ import community from './community'
 import articles from './articles'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
+import diagnosis from './diagnosis'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -64,4 +65,5 @@ export const routeModules: RouteModule[] = [
   community,
   dongshiAcupoint,
   chineseMedicine,
+  diagnosis,
 ]

@@ -30,9 +30,6 @@ export const defaultShareImageUrl: string = setting(env.VITE_SHARE_IMAGE_URL, ''
 /** Domain of the external cloud storage configured at launch. */
 export const extStorageDomain: string = setting(env.VITE_EXT_STORAGE_DOMAIN, '')
 
-/** Access code of the outside tongue and face diagnosis service; `appConfig.tongueDetect.appCode` wins. */
-export const defaultTongueAppCode: string = setting(env.VITE_TONGUE_APP_CODE, '')
-
 /** Application id of the speech service. */
 export const speechAppId: string = setting(env.VITE_SPEECH_APP_ID, '')
 

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorage, removeStorage, trySetStorage } from '@/kit/storage'
 import { clearHealthTestUserData } from '@/utils/healthTest/storageKeys'
+import { clearDiagnosisUserData } from '@/common/api/tongueDiagnosis/storageKeys'
 import { showToast } from '@/kit/feedback'
 import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
@@ -228,8 +229,9 @@ export function removeSavedAccountEntry(userId: string): void {
   saved.accounts = saved.accounts.filter((a) => a.userId !== id)
   if (saved.activeUserId === id) saved.activeUserId = ''
   writeSavedAccounts(saved)
-  // The account's own health-test records leave the device with it.
+  // The account's own health-test records and diagnosis reports leave the device with it.
   clearHealthTestUserData(id)
+  clearDiagnosisUserData(id)
 }
 
 export function clearSavedAccounts(): void {
@@ -264,6 +266,7 @@ export function recordLogin(record: UserInfo): SavedAccount | undefined {
     const victim = byAge.find((a) => a.userId !== id) ?? byAge[0]
     saved.accounts.splice(saved.accounts.indexOf(victim), 1)
     clearHealthTestUserData(victim.userId)
+    clearDiagnosisUserData(victim.userId)
     if (saved.activeUserId === victim.userId) saved.activeUserId = saved.accounts[0]?.userId ?? ''
   }
   writeSavedAccounts(saved)

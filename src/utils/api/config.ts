@@ -1,13 +1,12 @@
 import { getStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
-import { defaultOfficialWeb, defaultStorageBaseUrl, defaultTongueAppCode } from '@/common/config'
+import { defaultOfficialWeb, defaultStorageBaseUrl } from '@/common/config'
 import { http, type RequestOptions } from '@/utils/request'
 
 /** The server's configuration record, stored whole under `appConfig`. */
 export interface AppConfig {
   oss?: string
   officialWeb?: string
-  tongueDetect?: { appCode?: string; [key: string]: unknown }
   hideCommunity?: boolean
   qrCodeUrl?: string
   aiRechargeAmount?: number
@@ -65,12 +64,10 @@ export function getOfficialWeb(config: AppConfig = readAppConfig()): string {
  * this launch takes effect from the next start on.
  */
 export let storageBaseUrl: string = defaultStorageBaseUrl
-export let tongueAppCode: string = defaultTongueAppCode
 
 export function captureStartupConfig(): void {
   const config = readAppConfig()
   storageBaseUrl = text(config.oss) || defaultStorageBaseUrl
-  tongueAppCode = text(config.tongueDetect?.appCode) || defaultTongueAppCode
 }
 
 captureStartupConfig()

@@ -61,8 +61,9 @@ describe('POST /corva/config', () => {
       officialWeb: 'http://phone.test:9000/',
       hideCommunity: false,
       aiRechargeAmount: 2,
-      tongueDetect: { appCode: expect.any(String) },
     })
+    // The diagnosis access code stays on the server (its proxy adds it).
+    expect(JSON.stringify(data)).not.toContain('appCode')
     for (const key of ['qrCodeUrl', 'kesjy_cover', 'kesdz_cover', 'bagang', 'zhongjing', 'fuyang', 'lczj']) {
       expect(data[key]).toMatch(/^http:\/\/phone\.test:9000\/media\/\S+$/)
     }

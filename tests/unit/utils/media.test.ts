@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '@/kit/double'
-import { captureStartupConfig, getAiRechargeAmount, storageBaseUrl, tongueAppCode } from '@/utils/api/config'
+import { captureStartupConfig, getAiRechargeAmount, storageBaseUrl } from '@/utils/api/config'
 import { normalizeAvatarUrl, resolveMediaUrl, resolveMediaUrlOrLogo } from '@/utils/media'
 
 function startWith(appConfig?: unknown) {
@@ -73,13 +73,6 @@ describe('normalizeAvatarUrl', () => {
 })
 
 describe('startup config values', () => {
-  it('takes the stored tongue access code, else the setting', () => {
-    startWith({ tongueDetect: { appCode: ' abc ' } })
-    expect(tongueAppCode).toBe('abc')
-    startWith({})
-    expect(tongueAppCode).toBe('')
-  })
-
   it.each<[unknown, number]>([
     [5, 5],
     [0.5, 0.5],

@@ -1,0 +1,200 @@
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { requireCaller } from '../lib/auth'
+import { ok, sendFail } from '../lib/envelope'
+import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
+import { originOf } from '../lib/media'
+import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
+import { defineSlice, type Db, type RouteModule } from '../lib/state'
+
+/*
+ * The app's road to the outside tongue and face diagnosis service. The service's access code is
+ * a setting of this server and never leaves it: the app posts the same bodies here, under the
+ * user's session, and gets the service's status and body back. A finished analysis (a report
+ * fetched) uses one unit of the caller's quota, once per session.
+ */
+
+export const MSG_SERVICE_UNAVAILABLE = '诊断服务暂不可用'
+export const MSG_QUOTA_USED = '免费分析次数已用完'
+export const MSG_NO_FILE = '请上传图片'
+const IMAGE_MAX_BYTES = 8 * 1024 * 1024
+
+/** Test and demonstration switches of the stand-in behind the proxy. */
+export const diagnosisSettingsOf = defineSlice('diagnosis', () => ({
+  standInMode: (process.env.CORVA_TONGUE_STANDIN_MODE ?? '') as StandInMode,
+  timeoutMs: Number(process.env.CORVA_TONGUE_TIMEOUT_MS) > 0 ? Number(process.env.CORVA_TONGUE_TIMEOUT_MS) : 120_000,
+}))
+
+function appCode(): string {
+  return process.env.CORVA_TONGUE_APP_CODE?.trim() ?? ''
+}
+function serviceBase(): string {
+  return (process.env.CORVA_TONGUE_SERVICE_BASE ?? '').trim().replace(/\/+$/, '')
+}
+export function freeQuota(): number {
+  const n = intOf(process.env.CORVA_AI_FREE_QUOTA)
+  return n !== null && n >= 0 ? n : 3
+}
+
+export async function remainingQuota(db: Db, userId: number): Promise<number> {
+  await db.query('INSERT INTO ai_quota (user_id, remaining) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING', [userId, freeQuota()])
+  const row = await db.one<{ remaining: number }>('SELECT remaining FROM ai_quota WHERE user_id = $1', [userId])
+  return row?.remaining ?? 0
+}
+
+/** Lowers the quota for a finished analysis; a session counts once however often its report is fetched. */
+export async function useQuotaFor(db: Db, userId: number, sessionId: string): Promise<void> {
+  await db.tx(async (t) => {
+    await remainingQuota(t, userId)
+    const fresh = await t.query('INSERT INTO ai_analyses (user_id, session_id, finished_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING session_id', [userId, sessionId, Date.now()])
+    if (fresh.length) await t.query('UPDATE ai_quota SET remaining = remaining - 1 WHERE user_id = $1 AND remaining > 0', [userId])
+  })
+}
+
+async function forward(req: FastifyRequest, path: 'result' | 'report', body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
+  const code = appCode()
+  const settings = diagnosisSettingsOf(req.server.state)
+  const base = serviceBase()
+  const call = base
+    ? fetch(`${base}/diagnose/face-tongue/${path}/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `APPCODE ${code}` },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(settings.timeoutMs),
+      }).then(async (r) => ({ status: r.status, body: await r.json().catch(() => ({})) }))
+    : callStandIn(path, body, `APPCODE ${code}`, code, settings.standInMode, settings.timeoutMs + 1000)
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), settings.timeoutMs)
+  })
+  try {
+    return await Promise.race([call, timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 'report') {
+  const user = await requireCaller(req, reply)
+  if (!user) return
+  if (!appCode()) {
+    req.log.error('diagnosis proxy: CORVA_TONGUE_APP_CODE is not set')
+    return reply.code(503).send({ msg: MSG_SERVICE_UNAVAILABLE })
+  }
+  const input = bodyOf(req)
+  if (path === 'result' && (await remainingQuota(req.server.db, user.userid)) <= 0) return reply.code(403).send({ msg: MSG_QUOTA_USED })
+  const body: Record<string, unknown> =
+    path === 'result'
+      ? { scene: intOf(input.scene) ?? 1, ...(typeof input.ff_image === 'string' ? { ff_image: input.ff_image } : { tf_image: String(input.tf_image ?? '') }), ...(input.gender === '男' || input.gender === '女' ? { gender: input.gender } : {}) }
+      : { session_id: String(input.session_id ?? '').slice(0, 200), answers: Array.isArray(input.answers) ? input.answers.slice(0, 50) : [] }
+  let res: { status: number; body: unknown }
+  try {
+    res = await forward(req, path, body)
+  } catch (err) {
+    // Only the failure is logged: photos and findings stay out of the log.
+    req.log.warn({ err: (err as Error).message }, `diagnosis proxy: ${path} call failed`)
+    return reply.code(504).send({ msg: '诊断网络请求失败' })
+  }
+  if (path === 'report' && res.status >= 200 && res.status < 300 && succeeded(res.body)) {
+    await useQuotaFor(req.server.db, user.userid, String(body.session_id))
+  }
+  return reply.code(res.status).send(res.body ?? {})
+}
+
+/** The app's success rule, so that only a finished analysis lowers the quota. */
+function succeeded(body: unknown): boolean {
+  const rec = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  if (rec.success === false || rec.success === 'false' || rec.success === 0) return false
+  if (rec.success === true || rec.success === 'true' || rec.success === 1) return true
+  for (const k of ['code', 'status', 'errCode', 'errcode']) {
+    if (rec[k] !== null && rec[k] !== undefined) return ['0', '200', '20000', 'OK', 'ok', 'success'].includes(String(rec[k]))
+  }
+  return true
+}
+
+/** The file part of a multipart body (the first part with a filename). */
+function filePart(buf: Buffer, contentType: string): { mime: string; bytes: Buffer } | null {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
+  if (!m) return null
+  const boundary = Buffer.from(`--${m[1] ?? m[2]}`)
+  let at = buf.indexOf(boundary)
+  while (at >= 0) {
+    const headEnd = buf.indexOf('\r\n\r\n', at)
+    if (headEnd < 0) return null
+    const head = buf.subarray(at, headEnd).toString('utf8')
+    const next = buf.indexOf(boundary, headEnd)
+    if (next < 0) return null
+    if (/filename=/i.test(head)) {
+      const mime = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? 'application/octet-stream'
+      return { mime, bytes: buf.subarray(headEnd + 4, next - 2) }
+    }
+    at = next
+  }
+  return null
+}
+
+function glossRow(r: Record<string, unknown>) {
+  return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl: r.image_url, score: r.score, constitution: r.constitution, createTime: Number(r.create_time) }
+}
+
+const diagnosisRoutes: RouteModule = async (app) => {
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: IMAGE_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body))
+
+  app.post('/corva/ai/images', async (req, reply) => {
+    const user = await requireCaller(req, reply)
+    if (!user) return
+    const part = Buffer.isBuffer(req.body) ? filePart(req.body, String(req.headers['content-type'] ?? '')) : null
+    if (!part || !part.bytes.length) return sendFail(reply, MSG_NO_FILE)
+    if (!/^image\/(jpeg|png|webp|gif)$/.test(part.mime)) return sendFail(reply, '仅支持图片文件')
+    const digest = createHash('sha256').update(part.bytes).digest('hex')
+    await req.server.db.query('INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (digest) DO NOTHING', [digest, user.userid, part.mime, part.bytes, Date.now()])
+    return ok({ url: `${originOf(req)}/corva/ai/images/${digest}` })
+  })
+
+  // Addressed by the picture's digest, which only its uploader and the service are given.
+  app.get<{ Params: { digest: string } }>('/corva/ai/images/:digest', async (req, reply) => {
+    if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
+    const row = await req.server.db.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM ai_images WHERE digest = $1', [req.params.digest])
+    if (!row) return reply.code(404).send()
+    return reply.type(row.mime).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(row.bytes))
+  })
+
+  app.post('/corva/ai/diagnose/face-tongue/result/', (req, reply) => proxy(req, reply, 'result'))
+  app.post('/corva/ai/diagnose/face-tongue/report/', (req, reply) => proxy(req, reply, 'report'))
+
+  app.post('/corva/ai/quota', async (req, reply) => {
+    const user = await requireCaller(req, reply)
+    if (!user) return
+    return ok({ remaining: await remainingQuota(req.server.db, user.userid) })
+  })
+
+  app.post('/corva/ai/gloss/save', async (req, reply) => {
+    const user = await requireCaller(req, reply)
+    if (!user) return
+    const b = bodyOf(req)
+    const sessionId = cleanText(String(b.sessionId ?? '')).trim()
+    if (!sessionId || sessionId.length > 200) return sendFail(reply, '缺少 session_id，无法保存诊断记录')
+    const short = (v: unknown) => cleanText(typeof v === 'string' ? v : '').slice(0, TEXT_LIMITS.short)
+    const score = Math.max(0, Math.min(100, Math.round(Number(b.score)) || 0))
+    await req.server.db.query(
+      `INSERT INTO ai_gloss (user_id, session_id, type, gloss, image_url, score, constitution, create_time) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       ON CONFLICT (user_id, session_id) DO UPDATE SET type = EXCLUDED.type, gloss = EXCLUDED.gloss, image_url = EXCLUDED.image_url, score = EXCLUDED.score, constitution = EXCLUDED.constitution`,
+      [user.userid, sessionId, intOf(b.type) === 1 ? 1 : 2, short(b.gloss), short(b.imageUrl), score, short(b.constitution), Date.now()],
+    )
+    return ok()
+  })
+
+  app.post('/corva/ai/gloss/list', async (req, reply) => {
+    const user = await requireCaller(req, reply)
+    if (!user) return
+    const b = bodyOf(req)
+    const page = Math.max(1, intOf(b.page) ?? 1)
+    const size = Math.min(50, Math.max(1, intOf(b.pageSize) ?? 15))
+    const type = intOf(b.type) === 1 ? 1 : 2
+    const rows = await req.server.db.query('SELECT * FROM ai_gloss WHERE user_id = $1 AND type = $2 ORDER BY id DESC LIMIT $3 OFFSET $4', [user.userid, type, size, (page - 1) * size])
+    const total = await req.server.db.one<{ n: number }>('SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2', [user.userid, type])
+    return ok({ list: rows.map(glossRow), total: total?.n ?? 0, page, pageSize: size })
+  })
+}
+
+export default diagnosisRoutes

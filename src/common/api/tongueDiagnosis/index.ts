@@ -1,0 +1,279 @@
+// The road from a photo to a stored report: upload to the backend, the diagnosis calls (through
+// the backend's proxy, which holds the service's access code), the per-user local report list,
+// the summary record and the hand-off of inquiry answers to the report page.
+import { httpRequest } from '@/kit/http'
+import { createLogger } from '@/kit/log'
+import { getStorage, trySetStorage } from '@/kit/storage'
+import { apiBaseUrl } from '@/common/config'
+import { findSavedAccount, getActiveToken, getActiveUserId, savedAccountDisplayName } from '@/stores/user'
+import { resolveMediaUrl } from '@/utils/media'
+import { http, joinUrl } from '@/utils/request'
+import {
+  diagnosisTypeCode,
+  firstPresent,
+  mockFaceReport,
+  mockTongueReport,
+  normalizeDiagnosisReport,
+  recordOf,
+  textOf,
+  type DiagnosisReport,
+  type DiagnosisType,
+} from './report'
+import { diagnosisReportsKey, pendingGlossKey } from './storageKeys'
+
+export * from './report'
+export { clearDiagnosisUserData } from './storageKeys'
+
+const log = createLogger('common/api/tongueDiagnosis')
+
+export const DIAGNOSIS_TIMEOUT_MS = 120000
+export const MAX_DIAGNOSIS_REPORTS = 50
+const PROXY_BASE = '/corva/ai'
+export const diagnosisServiceUrl = {
+  result: `${PROXY_BASE}/diagnose/face-tongue/result/`,
+  report: `${PROXY_BASE}/diagnose/face-tongue/report/`,
+}
+
+export interface InquiryAnswer {
+  name: string
+  value: string
+}
+export interface DiagnosisSession {
+  sessionId: string
+  imageUrl: string
+  answers: InquiryAnswer[]
+  raw: unknown
+}
+
+const typeOf = (t: unknown): DiagnosisType => (t === 'face' ? 'face' : 'tongue')
+const word = (t: DiagnosisType) => (t === 'face' ? '面诊' : '舌诊')
+const noPhoto = (t: DiagnosisType) => (t === 'face' ? '请先拍摄或选择面照图片' : '请先拍摄或选择舌象图片')
+const MESSAGE_KEYS = ['msg', 'message', 'errorMsg', 'error_msg']
+
+// The kit has no image compressor on the web: the photo goes as chosen (compression never fails
+// the flow, so the source path is its result).
+export async function compressDiagnosisImage(localPath: string, type: DiagnosisType | string): Promise<string> {
+  const path = String(localPath ?? '').trim()
+  if (!path) throw new Error(noPhoto(typeOf(type)))
+  return path
+}
+
+function addressOf(reply: unknown): string {
+  const root = recordOf(reply)
+  const rec = Object.keys(recordOf(root.data)).length ? recordOf(root.data) : root
+  const v = firstPresent(rec, ['url', 'Url'])
+  if (typeof v === 'string') return v.trim()
+  if (Array.isArray(v)) for (const x of v) if (typeof x === 'string' && x.trim()) return x.trim()
+  return ''
+}
+
+/** `file` is the picture itself where the platform hands one over (the web's file input). */
+export async function uploadDiagnosisImage(localPath: string, type: DiagnosisType | string, file?: Blob): Promise<string> {
+  const t = typeOf(type)
+  const path = file ? String(localPath ?? '') : await compressDiagnosisImage(localPath, t)
+  const reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path || undefined, file, custom: { auth: true } })
+  const address = addressOf(reply)
+  if (!address) throw new Error(`${word(t)}图片上传失败，未返回地址`)
+  const resolved = resolveMediaUrl(address)
+  if (!/^https?:\/\//i.test(resolved)) throw new Error(`${word(t)}图片地址无效，请重试`)
+  return resolved
+}
+
+/** An explicit `success` false fails whatever the code fields say; else the code decides. */
+export function isDiagnosisSuccess(body: unknown): boolean {
+  const rec = recordOf(body)
+  const s = rec.success
+  if (s === true || s === 'true' || s === 1) return true
+  if (s === false || s === 'false' || s === 0) return false
+  const code = firstPresent(rec, ['code', 'status', 'errCode', 'errcode'])
+  if (code === undefined) return true
+  return ['0', '200', '20000', 'OK', 'ok', 'success'].includes(String(code))
+}
+
+export async function callDiagnosisService(path: string, body: unknown): Promise<unknown> {
+  const header: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' }
+  const token = getActiveToken()
+  if (token) header.token = token
+  let res: { statusCode: number; data: unknown }
+  try {
+    res = await httpRequest({ url: joinUrl(apiBaseUrl, path), method: 'POST', data: body, header, timeout: DIAGNOSIS_TIMEOUT_MS })
+  } catch (err) {
+    const text = String((err as { errMsg?: string; message?: string })?.errMsg ?? (err as Error)?.message ?? '').trim()
+    throw new Error(text || '诊断网络请求失败')
+  }
+  const status = Number(res.statusCode) || 0
+  const rec = recordOf(typeof res.data === 'string' ? safeJson(res.data) : res.data)
+  if (status < 200 || status > 299) throw new Error(textOf(rec, MESSAGE_KEYS) || `诊断接口请求失败(${status})`)
+  if (!isDiagnosisSuccess(rec)) throw new Error(textOf(rec, MESSAGE_KEYS) || '识别失败')
+  return res.data
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return {}
+  }
+}
+
+export function sessionIdOf(reply: unknown): string {
+  const root = recordOf(reply)
+  const data = recordOf(root.data)
+  return (
+    textOf(root, ['session_id', 'sessionId']) ||
+    textOf(data, ['session_id', 'sessionId', 'uuid']) ||
+    textOf(recordOf(firstPresent(data, ['result', 'report', 'diagnose'])), ['session_id', 'sessionId', 'uuid'])
+  )
+}
+
+export interface StartDiagnosisRequest {
+  localImagePath?: string
+  imageUrl?: string
+  scene?: number
+  type?: DiagnosisType
+  gender?: string
+}
+
+export async function startDiagnosis(req: StartDiagnosisRequest): Promise<DiagnosisSession> {
+  const t = typeOf(req.type)
+  let imageUrl = String(req.imageUrl ?? '').trim()
+  const local = String(req.localImagePath ?? '').trim()
+  if (!local && !imageUrl) throw new Error(noPhoto(t))
+  if (!imageUrl) imageUrl = await uploadDiagnosisImage(local, t)
+  const body: Record<string, unknown> = { scene: req.scene ?? 1, [t === 'face' ? 'ff_image' : 'tf_image']: imageUrl }
+  if (req.gender === '男' || req.gender === '女') body.gender = req.gender
+  const raw = await callDiagnosisService(diagnosisServiceUrl.result, body)
+  log.log('[tongue-diagnosis] face-tongue/result 返回')
+  const sessionId = sessionIdOf(raw)
+  if (!sessionId) throw new Error(`${word(t)}识别成功，但未返回 session_id`)
+  // The service's inquiry questions are the user's to answer: none are answered here.
+  return { sessionId, imageUrl, answers: [], raw }
+}
+
+export interface FetchReportRequest {
+  sessionId: string
+  imageUrl?: string
+  answers?: InquiryAnswer[]
+  type?: DiagnosisType
+}
+
+function ownerFields(): Pick<DiagnosisReport, 'ownerId' | 'ownerName' | 'ownerAvatar'> {
+  const id = getActiveUserId()
+  const account = id ? findSavedAccount(id) : undefined
+  const out: Pick<DiagnosisReport, 'ownerId' | 'ownerName' | 'ownerAvatar'> = {}
+  if (id) out.ownerId = id
+  if (account) out.ownerName = savedAccountDisplayName(account)
+  if (account?.avatar) out.ownerAvatar = account.avatar
+  return out
+}
+
+export async function fetchDiagnosisReport(req: FetchReportRequest): Promise<DiagnosisReport & { raw?: unknown }> {
+  const sessionId = String(req.sessionId ?? '').trim()
+  if (!sessionId) throw new Error('缺少 session_id，无法获取诊断报告')
+  const t = typeOf(req.type)
+  const raw = await callDiagnosisService(diagnosisServiceUrl.report, { session_id: sessionId, answers: Array.isArray(req.answers) ? req.answers : [] })
+  // The reply holds the user's findings: only its arrival is logged.
+  log.log('[tongue-diagnosis] face-tongue/report 返回')
+  const report = { ...normalizeDiagnosisReport(raw, { id: sessionId, imageUrl: req.imageUrl, type: t }), ...ownerFields() }
+  saveDiagnosisReport(report)
+  return { ...report, raw }
+}
+
+export interface GlossFields {
+  sessionId: string
+  gloss?: string
+  type?: DiagnosisType
+  imageUrl?: string
+  score?: unknown
+  constitution?: string
+}
+
+function glossBody(f: GlossFields) {
+  const score = Number(f.score)
+  return {
+    sessionId: String(f.sessionId ?? '').trim(),
+    gloss: String(f.gloss ?? ''),
+    type: diagnosisTypeCode(f.type),
+    imageUrl: String(f.imageUrl ?? ''),
+    score: Number.isFinite(score) ? score : 0,
+    constitution: String(f.constitution ?? ''),
+  }
+}
+
+function readPending(): ReturnType<typeof glossBody>[] {
+  const id = getActiveUserId()
+  const v = id ? getStorage(pendingGlossKey(id)) : ''
+  return Array.isArray(v) ? (v as ReturnType<typeof glossBody>[]) : []
+}
+function writePending(list: ReturnType<typeof glossBody>[]): void {
+  const id = getActiveUserId()
+  if (id) trySetStorage(pendingGlossKey(id), list.slice(0, MAX_DIAGNOSIS_REPORTS))
+}
+
+/** Sends the summary record; a failed send is kept and retried by `retryPendingGlossRecords`. */
+export async function saveGlossRecord(fields: GlossFields): Promise<void> {
+  const body = glossBody(fields)
+  if (!body.sessionId) throw new Error('缺少 session_id，无法保存诊断记录')
+  log.log('[tongue-diagnosis] gloss/save', body.sessionId)
+  try {
+    await http.post('/corva/ai/gloss/save', body, { custom: { auth: true } })
+  } catch (err) {
+    writePending([body, ...readPending().filter((p) => p.sessionId !== body.sessionId)])
+    throw err
+  }
+}
+
+/** Sends the records whose first send failed; the ones that fail again stay for the next time. */
+export async function retryPendingGlossRecords(): Promise<void> {
+  const pending = readPending()
+  if (!pending.length) return
+  const left: typeof pending = []
+  for (const body of pending) {
+    try {
+      await http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
+    } catch {
+      left.push(body)
+    }
+  }
+  writePending(left)
+}
+
+export function readDiagnosisReports(): DiagnosisReport[] {
+  const id = getActiveUserId()
+  if (!id) return []
+  try {
+    let v: unknown = getStorage(diagnosisReportsKey(id))
+    if (typeof v === 'string' && v) v = JSON.parse(v)
+    return Array.isArray(v) ? (v as DiagnosisReport[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function saveDiagnosisReport(report: DiagnosisReport): void {
+  const userId = getActiveUserId()
+  const id = String(report?.id ?? '').trim()
+  if (!userId || !id) return
+  const list = readDiagnosisReports().filter((r) => r.id !== id)
+  list.unshift({ ...report, id })
+  trySetStorage(diagnosisReportsKey(userId), list.slice(0, MAX_DIAGNOSIS_REPORTS))
+}
+
+const diagnosisAnswerCache = new Map<string, InquiryAnswer[]>()
+
+export function putDiagnosisAnswers(sessionId: string, answers: unknown): void {
+  const id = String(sessionId ?? '').trim()
+  if (!id) return
+  diagnosisAnswerCache.set(id, Array.isArray(answers) ? (answers as InquiryAnswer[]) : [])
+}
+
+export function takeDiagnosisAnswers(sessionId: string): InquiryAnswer[] {
+  const id = String(sessionId ?? '').trim()
+  if (!id) return []
+  const list = diagnosisAnswerCache.get(id) ?? []
+  diagnosisAnswerCache.delete(id)
+  return list
+}
+
+/** The samples, for placeholders only: never a user's own report. */
+export const sampleReport = (type: DiagnosisType, id = '1'): DiagnosisReport => (type === 'face' ? mockFaceReport(id) : mockTongueReport(id))

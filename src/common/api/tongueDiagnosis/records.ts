@@ -1,0 +1,64 @@
+// Rows of the diagnosis records page, from the server's summary records or, when those cannot
+// be fetched, from the reports kept on the phone.
+import { resolveMediaUrl } from '@/utils/media'
+import { formatRelativeToNow } from '@/utils/time'
+import { recordOf, type DiagnosisReport } from './report'
+
+export interface DiagnosisRecordItem {
+  id: string
+  sessionId?: string
+  imageUrl?: string
+  score: number
+  badge: string
+  description: string
+  /** ms since the epoch; absent when the record carries no readable time */
+  createdAt?: number
+  timeText: string
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** ms of a record time: seconds below 10^12, else ms; ISO texts; "-" dates read as local time. */
+export function recordTimeOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value < 1e12 ? value * 1000 : value
+  const s = text(value).trim()
+  if (!s) return undefined
+  const ms = s.includes('T') ? Date.parse(s) : Date.parse(s.replace(/-/g, '/'))
+  return Number.isFinite(ms) ? ms : undefined
+}
+
+function withTime<T extends { createdAt?: number }>(row: T, now: number): T & { timeText: string } {
+  return { ...row, timeText: row.createdAt === undefined ? '' : formatRelativeToNow(row.createdAt, now) }
+}
+
+/** A server record as a row, or null when it has no key. */
+export function recordItemOf(raw: unknown, now = Date.now()): DiagnosisRecordItem | null {
+  const r = recordOf(raw)
+  const key = text('sessionId' in r && r.sessionId !== null && r.sessionId !== undefined ? r.sessionId : r.id).trim()
+  const id = text(r.id).trim() || key
+  if (!id) return null
+  const imageUrl = resolveMediaUrl(text(r.imageUrl))
+  const score = Number(r.score)
+  const row: Omit<DiagnosisRecordItem, 'timeText'> = {
+    id,
+    score: Number.isFinite(score) ? score : 0,
+    badge: text(r.constitution).trim(),
+    description: text(r.gloss).trim() || '暂无诊断摘要',
+    createdAt: recordTimeOf(r.createTime),
+  }
+  if (key) row.sessionId = key
+  if (imageUrl) row.imageUrl = imageUrl
+  return withTime(row, now)
+}
+
+export function localRecordItemOf(report: DiagnosisReport, now = Date.now()): DiagnosisRecordItem {
+  const row: Omit<DiagnosisRecordItem, 'timeText'> = {
+    id: report.id,
+    score: report.score,
+    badge: report.level ?? '',
+    description: report.summary ?? '',
+    createdAt: typeof report.createdAt === 'number' ? report.createdAt : undefined,
+  }
+  if (report.imageUrl) row.imageUrl = report.imageUrl
+  return withTime(row, now)
+}

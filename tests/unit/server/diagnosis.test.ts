@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { diagnosisSettingsOf, MSG_SERVICE_UNAVAILABLE } from '../../../server/routes/diagnosis'
+import { useFreshServers } from './helpers'
+
+const MEMBER = 'demo-token-member-10001'
+const USER = 'demo-token-user-10002'
+
+const freshServer = useFreshServers()
+
+function multipart(bytes: Buffer, mime = 'image/jpeg') {
+  const boundary = 'xxBOUNDARYxx'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: ${mime}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function post(app: FastifyInstance, url: string, payload: object, token = MEMBER) {
+  return app.inject({ method: 'POST', url, payload, headers: { token } })
+}
+
+async function upload(app: FastifyInstance, bytes: Buffer, token = MEMBER): Promise<string> {
+  const m = multipart(bytes)
+  const res = await app.inject({ method: 'POST', url: '/corva/ai/images', payload: m.payload, headers: { ...m.headers, token } })
+  return res.json().data.url
+}
+
+async function analyse(app: FastifyInstance, url: string, token = MEMBER) {
+  const start = await post(app, '/corva/ai/diagnose/face-tongue/result/', { scene: 1, tf_image: url }, token)
+  const sessionId = start.json().data?.session_id
+  const report = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: sessionId, answers: [] }, token)
+  return { start, sessionId, report }
+}
+
+const quota = async (app: FastifyInstance, token = MEMBER) => (await post(app, '/corva/ai/quota', {}, token)).json().data.remaining
+
+describe('diagnosis proxy', () => {
+  let saved: string | undefined
+  beforeEach(() => {
+    saved = process.env.CORVA_TONGUE_APP_CODE
+    process.env.CORVA_TONGUE_APP_CODE = '0123456789abcdef0123456789abcdef'
+  })
+  afterEach(() => {
+    if (saved === undefined) delete process.env.CORVA_TONGUE_APP_CODE
+    else process.env.CORVA_TONGUE_APP_CODE = saved
+  })
+
+  it('the same picture gives the same report; the quota drops once per finished analysis', async () => {
+    const app = await freshServer()
+    const url = await upload(app, Buffer.from('picture one'))
+    expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}$/)
+    expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).body).toBe('picture one')
+    expect(await quota(app)).toBe(3)
+    const a = await analyse(app, url)
+    expect(a.report.statusCode).toBe(200)
+    expect(a.report.json().data.report.features.length).toBeGreaterThan(0)
+    expect(await quota(app)).toBe(2)
+    // Fetching the same session's report again uses nothing more.
+    await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: a.sessionId })
+    expect(await quota(app)).toBe(2)
+    const b = await analyse(app, await upload(app, Buffer.from('picture one')))
+    expect(b.report.json()).toEqual(a.report.json())
+    const c = await analyse(app, await upload(app, Buffer.from('picture two')))
+    expect(c.sessionId).not.toBe(a.sessionId)
+    expect(await quota(app)).toBe(1)
+    // The other user's quota is untouched; a used-up quota refuses to start.
+    expect(await quota(app, USER)).toBe(3)
+    await analyse(app, await upload(app, Buffer.from('picture three')))
+    expect(await quota(app)).toBe(0)
+    const refused = await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: url })
+    expect(refused.statusCode).toBe(403)
+  })
+
+  it('needs a session, and a configured code', async () => {
+    const app = await freshServer()
+    const anon = await app.inject({ method: 'POST', url: '/corva/ai/diagnose/face-tongue/result/', payload: { tf_image: 'x' } })
+    expect(anon.json().code).toBe(401)
+    delete process.env.CORVA_TONGUE_APP_CODE
+    const res = await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'x' })
+    expect(res.statusCode).toBe(503)
+    expect(res.json().msg).toBe(MSG_SERVICE_UNAVAILABLE)
+  })
+
+  it.each([
+    ['bad-code', 200, { code: 401 }],
+    ['not-found', 404, { message: '诊断会话不存在' }],
+    ['not-found-bare', 404, {}],
+    ['success-false', 200, { success: false }],
+  ] as const)('stand-in mode %s', async (mode, status, body) => {
+    const app = await freshServer()
+    diagnosisSettingsOf(app.state).standInMode = mode
+    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: 'ds_tongue_' + 'a'.repeat(64) })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject(body)
+    expect(await quota(app)).toBe(3)
+  })
+
+  it('stand-in without a session id, and past the time-out', async () => {
+    const app = await freshServer()
+    const s = diagnosisSettingsOf(app.state)
+    s.standInMode = 'no-session'
+    expect((await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'http://x/a.jpg' })).json().data).toEqual({})
+    s.standInMode = 'slow'
+    s.timeoutMs = 50
+    expect((await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'http://x/a.jpg' })).statusCode).toBe(504)
+  })
+
+  it('gloss records are the caller\'s own, newest first, paged', async () => {
+    const app = await freshServer()
+    for (let i = 1; i <= 17; i++) await post(app, '/corva/ai/gloss/save', { sessionId: `s${i}`, gloss: `g${i}`, type: 2, score: 80, constitution: '平和质' })
+    await post(app, '/corva/ai/gloss/save', { sessionId: 'f1', type: 1, score: 'x' })
+    const first = (await post(app, '/corva/ai/gloss/list', { type: 2, page: 1, pageSize: 15 })).json().data
+    expect(first.list).toHaveLength(15)
+    expect(first.list[0]).toMatchObject({ sessionId: 's17', gloss: 'g17', score: 80, constitution: '平和质' })
+    expect(typeof first.list[0].createTime).toBe('number')
+    expect((await post(app, '/corva/ai/gloss/list', { type: 2, page: 2, pageSize: 15 })).json().data.list.map((r: { sessionId: string }) => r.sessionId)).toEqual(['s2', 's1'])
+    expect((await post(app, '/corva/ai/gloss/list', { type: 1 })).json().data.list[0]).toMatchObject({ sessionId: 'f1', score: 0 })
+    expect((await post(app, '/corva/ai/gloss/list', { type: 2 }, USER)).json().data.list).toEqual([])
+  })
+})
