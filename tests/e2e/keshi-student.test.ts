@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright'
+import type { Locator } from 'playwright-core'
 import { useE2E, expectAccessible, expectNoErrors } from './harness'
 
 const env = useE2E()
