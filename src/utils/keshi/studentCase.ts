@@ -175,10 +175,13 @@ export function normalizeStudentCaseKeyword(value: unknown): string {
 
 const SNIPPET_FIELDS = ['description', 'summary', 'content', 'detail', 'desc'] as const
 
-/** A window of the first body field holding the keyword: 24 characters before it, 60 after, "..." where cut. */
+/**
+ * A window of the first body field holding the (normalised) keyword: 24 characters before it,
+ * 60 after, "..." where cut.
+ */
 export function studentCaseSnippet(r: StudentCaseRecord, keyword: string): string {
   const candidates = SNIPPET_FIELDS.map((f) => stripHtmlText(r[f])).filter((t) => t !== '')
-  const k = normalizeStudentCaseKeyword(keyword).toLowerCase()
+  const k = keyword.trim().toLowerCase()
   if (!k) return candidates[0] ?? ''
   const hit = candidates.find((t) => t.toLowerCase().includes(k))
   if (hit === undefined) return candidates[0] ?? ''
@@ -197,12 +200,14 @@ const countOf = (...values: unknown[]): number => {
 }
 
 export function studentCaseHighlight(value: string, keyword: string): HighlightSegment[] {
-  const segs = textSegments(value, normalizeStudentCaseKeyword(keyword))
+  const segs = textSegments(value, keyword)
   return segs.length > 0 ? segs : [{ text: value, highlight: false }]
 }
 
-export function toStudentCaseSearchCard(raw: unknown, keyword: string, coverUrl: string): TeacherArticleSearchCard {
+/** A result card; the keyword is normalised here once, as for the request. */
+export function toStudentCaseSearchCard(raw: unknown, rawKeyword: string, coverUrl: string): TeacherArticleSearchCard {
   const r = asRecord(raw)
+  const keyword = normalizeStudentCaseKeyword(rawKeyword)
   const title = stripHtmlText([r.title, r.case_title, r.name].find(filled) ?? '')
   const id = r.id === 0 || !filled(r.id) ? '' : text(r.id)
   return {

@@ -165,6 +165,12 @@ describe('the search', () => {
     // "0" is not collected, as on the list.
     expect(card.isCollected).toBe(false)
     expect(toStudentCaseSearchCard({ id: 0 }, 'k', '').id).toBe('')
+    // An encoded keyword is highlighted in its decoded form, as it was searched.
+    const encoded = toStudentCaseSearchCard({ id: 4, title: '产后缺乳' }, encodeURIComponent('缺乳'), '')
+    expect(encoded.titleSegs).toEqual([
+      { text: '产后', highlight: false },
+      { text: '缺乳', highlight: true },
+    ])
   })
 })
 
