@@ -20,11 +20,11 @@ const requested = () => kit.requests.map((r) => pathOf(r.url))
 
 const CASE = { id: 9, title: '产后缺乳', category_name: '妇科', view_count: 12, content: '【病情】乳少\n\n  【处方】通乳丹  ', is_collected: 0 }
 
-function install(loggedIn: boolean) {
+function install(loggedIn: boolean, config: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
   kit = installKitDouble({
     storage: {
-      appConfig: { kesdz_cover: 'c.jpg' },
+      appConfig: { kesdz_cover: 'c.jpg', ...config },
       ...(loggedIn ? { userInfo: { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' } } : {}),
     },
     http: {
@@ -48,8 +48,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function openDetail(query: Record<string, string>, loggedIn = true) {
-  install(loggedIn)
+async function openDetail(query: Record<string, string>, loggedIn = true, config: Record<string, unknown> = {}) {
+  install(loggedIn, config)
   clipboard = installClipboardDouble()
   const hooks = Object.fromEntries(
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
@@ -105,6 +105,13 @@ describe('disciple case detail', () => {
     list.vm.$emit('like', note)
     await flushPromises()
     expect([note.isLike, note.likeCount]).toEqual([true, 3])
+    w.unmount()
+  })
+
+  it('keeps only the article tab and the two copy entries with the community hidden', async () => {
+    const w = await openDetail({ id: '9' }, true, { hideCommunity: true })
+    expect(w.findAll('.detail-page-shell__tab').map((t) => t.attributes('data-tab'))).toEqual(['1'])
+    expect((w.findComponent(XLongPressMenu).props('menus') as { value: string }[]).map((m) => m.value)).toEqual(['copy-all', 'copy'])
     w.unmount()
   })
 })

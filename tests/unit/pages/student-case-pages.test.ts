@@ -94,6 +94,18 @@ describe('disciple case list', () => {
     ])
   })
 
+  it('shows no comment count with the community hidden', async () => {
+    uninstallKitDouble()
+    install({ appConfig: { kesdz_cover: 'c.jpg', hideCommunity: true } })
+    answers['/corva/student-case/category/list'] = { data: [{ id: 1, name: '内科' }] }
+    answers['/corva/student-case/list'] = { data: rowsOf(3) }
+    const { w } = openPage(StudentCaseList, 'pages/keshi-student/index')
+    await flushPromises()
+    expect(w.findAll('.list-card')).toHaveLength(3)
+    expect(w.findAll('.list-card__stat--comments')).toHaveLength(0)
+    w.unmount()
+  })
+
   it('asks for nothing more after a short page, empties the cards on a failed first page, and stops a guest at the reminder', async () => {
     uninstallKitDouble()
     install({ appConfig: { kesdz_cover: 'c.jpg' } })
@@ -112,6 +124,9 @@ describe('disciple case list', () => {
     await flushPromises()
     expect(kit.navigations).toEqual([])
     expect(document.body.querySelector('.qel-login-reminder__login')).not.toBeNull()
+
+    // The community is on: the comment counts show.
+    expect(w.findAll('.list-card__stat--comments')).toHaveLength(9)
 
     await w.findAll('.qel-category-list__category')[1].trigger('click')
     await flushPromises()
