@@ -23,7 +23,8 @@ import { wholeIdOf } from './notes'
  * lists of books and courses, the book (or course) detail with one page of its volumes, the
  * chapters of one volume, and the collect toggles. Whether a locked book or course is open to
  * the caller is decided here, from membership and paid orders; a course episode's video goes
- * only to a caller it is open to, or as a free trial. Chapter texts are not part of the detail.
+ * only to a caller it is open to, or as a free trial, and so do its lesson notes. Book chapter
+ * texts are not part of the detail.
  */
 
 export const MSG_BAD_BOOK_ID = '书籍编号无效'
@@ -119,6 +120,16 @@ function volumeView(req: FastifyRequest, v: StudyVolume, open: boolean) {
   }
 }
 
+/** A course's episodes also carry their lesson notes, to the same callers as their videos. */
+function courseVolumeView(req: FastifyRequest, v: StudyVolume, open: boolean) {
+  const view = volumeView(req, v, open)
+  view.sections.forEach((section, i) => {
+    const s = v.sections[i]
+    if ((open || s.isFreeTrial) && s.paragraphs.length) section.content = s.paragraphs.join('\n\n')
+  })
+  return view
+}
+
 interface VolumePage {
   page: number
   size: number
@@ -182,7 +193,7 @@ async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumeP
     collected: caller ? await isCollected(db, caller.userid, 'course', course.id) : false,
     isUnlocked: open,
     isDownloadable: open,
-    volumes: course.volumes.slice((p.page - 1) * p.size, p.page * p.size).map((v) => volumeView(req, v, open)),
+    volumes: course.volumes.slice((p.page - 1) * p.size, p.page * p.size).map((v) => courseVolumeView(req, v, open)),
     total: course.volumes.length,
     hasCourse: false,
     courseList: [],

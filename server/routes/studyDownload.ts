@@ -6,7 +6,8 @@ import { inputOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { isMember } from './homeBanner'
 import { wholeIdOf } from './notes'
-import { isOpenTo, MSG_BAD_BOOK_ID, MSG_BOOK_NOT_FOUND, preferred, studyBooksOf } from './study'
+import { mediaUrl, signedMediaUrl } from '../lib/media'
+import { isOpenTo, MSG_BAD_BOOK_ID, MSG_BOOK_NOT_FOUND, MSG_COURSE_NOT_FOUND, preferred, studyBooksOf, studyCoursesOf } from './study'
 
 /*
  * What the reader and offline reading get of a study book: the whole book as one download
@@ -19,6 +20,17 @@ export const MSG_DOWNLOAD_MEMBERS_ONLY = '开通会员后即可下载到本地'
 export const MSG_NOT_DOWNLOADABLE = '该书籍暂不支持下载'
 export const MSG_CHAPTER_NOT_FOUND = '章节不存在'
 export const MSG_CHAPTER_LOCKED = '请先解锁书籍后阅读'
+export const MSG_COURSE_BUY_TO_DOWNLOAD = '购买课程后可下载'
+export const MSG_COURSE_MEMBER_TO_DOWNLOAD = '开通会员后可下载'
+export const MSG_BAD_COURSE_ID = '课程编号无效'
+export const MSG_NO_EPISODES = '请选择要下载的课时'
+
+/** The episode ids of a download request: "1,2" or a list; null when any of them is no id. */
+function episodeIdsOf(value: unknown): number[] | null {
+  const raw = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : value === undefined ? [] : [value]
+  const ids = raw.map((v) => wholeIdOf(typeof v === 'string' ? v.trim() : v))
+  return ids.some((id) => id === null) ? null : (ids as number[])
+}
 
 function findChapter(book: StudyBook, chapterId: number): StudyChapter | null {
   for (const e of [book.original, book.draft]) {
@@ -60,6 +72,36 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
         })),
       })),
     })
+  })
+
+  // The files of a course's episodes for the device: fresh signed addresses, to a caller the
+  // course is open to only; the app downloads each file itself.
+  app.get('/corva/study/course/download', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const f = inputOf(req)
+    const courseId = wholeIdOf(f.courseId)
+    if (courseId === null) return sendFail(reply, MSG_BAD_COURSE_ID, { code: 400 })
+    const course = studyCoursesOf(state).find((c) => c.id === courseId)
+    if (!course) return sendFail(reply, MSG_COURSE_NOT_FOUND, { code: 404 })
+    if (!(await isOpenTo(db, caller, course.type, 'course', course.id)))
+      return sendFail(reply, course.type === 2 ? MSG_COURSE_MEMBER_TO_DOWNLOAD : MSG_COURSE_BUY_TO_DOWNLOAD, { code: 403 })
+    const wanted = episodeIdsOf(f.episodeIds)
+    if (wanted === null) return sendFail(reply, MSG_NO_EPISODES, { code: 400 })
+    const episodes = course.volumes.flatMap((v) =>
+      v.sections
+        .filter((s) => s.videos?.length && (!wanted.length || wanted.includes(s.id)))
+        .map((s) => ({
+          id: String(s.id),
+          title: s.title,
+          chapterTitle: v.title,
+          duration: s.duration ?? 0,
+          videoUrl: signedMediaUrl(req, s.videos![0]),
+          ...(s.paragraphs.length ? { content: s.paragraphs.join('\n\n') } : {}),
+        })),
+    )
+    if (!episodes.length) return sendFail(reply, MSG_NO_EPISODES, { code: 404 })
+    return ok({ courseId: course.id, title: course.title, intro: course.intro, cover: mediaUrl(req, course.cover), episodes })
   })
 
   app.get('/corva/study/books/chapter', async (req, reply) => {

@@ -51,3 +51,47 @@ describe('chapter text', () => {
     expect(await get(app, '/corva/study/books/chapter?bookId=104&chapterId=99999', MEMBER)).toMatchObject({ code: 404 })
   })
 })
+
+describe('course episode downloads', () => {
+  type Episode = { id: string; videoUrl: string; content?: string }
+  it('gives fresh signed addresses only to a caller the course is open to, and the one it paid for after the order', async () => {
+    const app = await freshServer()
+    expect(await get(app, '/corva/study/course/download?courseId=203')).toMatchObject({ code: 401 })
+    // 203 is for members, 201 is sold.
+    expect(await get(app, '/corva/study/course/download?courseId=203', USER)).toMatchObject({ status: 1, code: 403, msg: '开通会员后可下载' })
+    expect(await get(app, '/corva/study/course/download?courseId=201', MEMBER)).toMatchObject({ status: 1, code: 403, msg: '购买课程后可下载' })
+    const all = (await get(app, '/corva/study/course/download?courseId=203', MEMBER)).data.episodes as Episode[]
+    expect(all.map((e) => e.id)).toEqual(['20301', '20302', '20303'])
+    expect(all.every((e) => /\/media\/videos\/.+\.mp4\?expires=\d+&sig=/.test(e.videoUrl) && e.content)).toBe(true)
+    const one = (await get(app, '/corva/study/course/download?courseId=203&episodeIds=20302', MEMBER)).data.episodes as Episode[]
+    expect(one.map((e) => e.id)).toEqual(['20302'])
+    const video = await app.inject({ method: 'GET', url: new URL(one[0].videoUrl).pathname + new URL(one[0].videoUrl).search })
+    expect(video.statusCode).toBe(200)
+
+    const order = await createOrder(app, { userid: 10002, itemKind: 'course', itemId: '201' })
+    await settleOrder(app.db, order!)
+    expect((await get(app, '/corva/study/course/download?courseId=201&episodeIds=20101,20103', USER)).data.episodes).toHaveLength(2)
+  })
+
+  it('refuses ids that are not whole numbers rather than reading them as another course or episode', async () => {
+    const app = await freshServer()
+    for (const q of ['courseId=abc', 'courseId=201.5', 'courseId=203&episodeIds=1,x']) {
+      expect(await get(app, `/corva/study/course/download?${q}`, MEMBER)).toMatchObject({ status: 1, code: 400 })
+    }
+    expect(await get(app, '/corva/study/course/download?courseId=999', MEMBER)).toMatchObject({ code: 404 })
+    expect(await get(app, '/corva/study/course/download?courseId=203&episodeIds=10101', MEMBER)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('course lesson notes in the detail', () => {
+  it('go with the videos: a free trial to anyone, the rest to whom the course is open', async () => {
+    const app = await freshServer()
+    const detail = async (token?: string) =>
+      (
+        await app.inject({ method: 'POST', url: '/corva/study/books/detail2/', payload: { bookId: 203, isCourse: true }, headers: token ? { token } : {} })
+      ).json().data.volumes.flatMap((v: { sections: { content?: string }[] }) => v.sections.map((s) => !!s.content))
+    expect(await detail()).toEqual([true, false, false])
+    expect(await detail(USER)).toEqual([true, false, false])
+    expect(await detail(MEMBER)).toEqual([true, true, true])
+  })
+})
