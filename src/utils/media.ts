@@ -4,6 +4,8 @@ export const defaultLogoPath = '/static/logo.png'
 
 const WEB_ADDRESS = /^https?:\/\//i
 const PACKAGED_ASSET = /^\/?static\//
+// Addresses of data the page holds itself (a downloaded file's object URL): never joined to the base.
+const LOCAL_ADDRESS = /^(?:blob|data):/i
 
 function trimmed(path: unknown): string {
   return typeof path === 'string' ? path.trim() : path === undefined || path === null ? '' : String(path).trim()
@@ -13,7 +15,7 @@ function trimmed(path: unknown): string {
 export function resolveMediaUrl(path: string | null | undefined, fallback = ''): string {
   const p = trimmed(path)
   if (!p) return fallback
-  if (WEB_ADDRESS.test(p)) return p
+  if (WEB_ADDRESS.test(p) || LOCAL_ADDRESS.test(p)) return p
   if (PACKAGED_ASSET.test(p)) return '/' + p.replace(/^\//, '')
   const base = storageBaseUrl.endsWith('/') ? storageBaseUrl : storageBaseUrl + '/'
   return base + p.replace(/^\//, '')

@@ -27,6 +27,8 @@ describe('resolveMediaUrl', () => {
     ['//covers/a.jpg', undefined, 'https://oss.example.com//covers/a.jpg'],
     ['  covers/a.jpg  ', undefined, 'https://oss.example.com/covers/a.jpg'],
     ['ftp://x/a', undefined, 'https://oss.example.com/ftp://x/a'],
+    // A downloaded file's object URL plays as it is.
+    ['blob:http://app/3f2a', undefined, 'blob:http://app/3f2a'],
   ])('%j with fallback %j gives %s', (path, fallback, expected) => {
     startWith({ oss: 'https://oss.example.com' })
     expect(resolveMediaUrl(path, fallback)).toBe(expected)
