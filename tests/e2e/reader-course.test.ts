@@ -4,6 +4,7 @@ import { useE2E, expectNoErrors, expectAccessible } from './harness'
 
 const env = useE2E()
 
+const DRAFT = '.kit-page[data-route="pages/keshiDraft/index"]'
 const READER = '.kit-page[data-route="pages/keshiDraft/originalReading/index"]'
 const LISTEN = '.kit-page[data-route="pages/keshiDraft/originalReading/listen"]'
 const COURSE = '.kit-page[data-route="pages/keshiCourse/index"]'
@@ -64,6 +65,31 @@ async function fakeSpeech(): Promise<void> {
 }
 
 describe('reading and listening', () => {
+  it('opens a manuscript, reads two chapters of the draft and listens to the second', async () => {
+    await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
+    await fakeSpeech()
+    const page = await env.open('/pages/keshiDraft/index?id=103')
+    await page.locator(`${DRAFT} .draft-page__title`).getByText('晁师伤寒论讲稿').waitFor()
+    await expectAccessible(page)
+    await page.locator(`${DRAFT} [data-testid="draft-edition-original"]`).click()
+    await page.locator(`${DRAFT} .draft-page__title`).getByText('伤寒论').waitFor()
+    await page.locator(`${DRAFT} [data-testid="draft-edition-draft"]`).click()
+    await page.locator(`${DRAFT} .qel-book-toc__section`).getByText('仲景的发心').click()
+
+    const chapter = page.locator(`${READER} .study-reader__chapter[data-source="server"]`)
+    await chapter.locator('.study-reader__title').getByText('仲景的发心').waitFor()
+    await page.locator(`${READER} [data-testid="reader-next"]`).click()
+    await chapter.locator('.study-reader__title').getByText('中风与伤寒').waitFor()
+    expect(await page.locator(`${READER} [data-testid="reader-next"]`).isDisabled()).toBe(true)
+
+    await page.locator(`${READER} [data-testid="reader-listen"]`).click()
+    await page.locator(`${LISTEN} .listen__title`).getByText('中风与伤寒').waitFor()
+    await page.locator(`${LISTEN} [data-testid="listen-play"]`).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken[0] ?? '')).toContain('有汗为中风')
+    await expectAccessible(page)
+    expectNoErrors(env)
+  })
+
   it('reads two chapters by the contents and the next button, then listens to one', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
     await fakeSpeech()
