@@ -114,16 +114,18 @@ describe('reader', () => {
     expect(loadReaderNight()).toBe(true)
   })
 
-  it('keeps a locked book to its free-trial chapter without asking the server', async () => {
+  it('leaves a locked chapter to the server: its refusal shows, and the free trial is one step back', async () => {
     login(server(true))
     const w = open({ reader: 'study', bookId: '5', chapterId: '11', isFreeTrial: '1' })
     await flushPromises()
-    const before = kit.requests.length
+    await w.find('[data-testid="reader-tab-toc"]').trigger('click')
+    expect(w.findAll('.study-reader__toc-mark').length).toBe(1)
     await w.find('[data-testid="reader-next"]').trigger('click')
     await flushPromises()
-    expect(kit.lastToast()?.title).toBe('请先解锁本集')
+    expect(w.find('[role="alert"]').text()).toBe('请先解锁书籍后阅读')
+    await w.find('[data-testid="reader-prev"]').trigger('click')
+    await flushPromises()
     expect(paragraphs(w)).toEqual(['一之一', '一之二'])
-    expect(kit.requests.length).toBe(before)
   })
 
   it('reads and steps through the downloaded copy with no server, and keeps notes off offline', async () => {
