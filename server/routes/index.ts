@@ -27,6 +27,8 @@ import iapStore from './iapStore'
 import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
+import communityAuthoring from './communityAuthoring'
+import communityPeople from './communityPeople'
 import articles from './articles'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
@@ -63,6 +65,8 @@ export const routeModules: RouteModule[] = [
   profileSettings,
   yunqi,
   community,
+  communityAuthoring,
+  communityPeople,
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
