@@ -38,7 +38,6 @@ export const IMAGES_MAX = 9
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
 const TAGS_MAX = 10
 const TAG_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{1,30}$/
-const DRAFT_TYPES = ['topic', 'course', 'article', 'case', 'qa']
 const DECLARED_OK = /^(image\/(png|jpeg|jpg|gif|webp)|application\/octet-stream)?$/
 const OWN_UPLOAD = /^(?:https?:\/\/[^/?#]+)?\/corva\/community\/images\/([0-9a-f]{64})$/
 const OWN_MEDIA = /^(?:https?:\/\/[^/?#]+)?\/media\/(community\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpe?g|gif|webp))$/i
