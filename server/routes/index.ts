@@ -30,6 +30,7 @@ import community from './community'
 import communityAuthoring from './communityAuthoring'
 import communityPeople from './communityPeople'
 import articles from './articles'
+import studentCases from './studentCases'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   studyDownload,
   medicalCases,
   articles,
+  studentCases,
   questionBank,
   acupoint,
   herbal,
