@@ -181,4 +181,11 @@ describe('community authoring and people', () => {
     await expectAccessible(page, { include: SEARCH })
     expectNoErrors(env)
   })
+
+  it('opens the placeholder follow page with its five fixed rows', async () => {
+    const page = env.page
+    await env.open('/pages/profile/payAttention/index')
+    await expect.poll(() => page.locator('.kit-page[data-route="pages/profile/payAttention/index"] .page-pay-attention__row').count()).toBe(5)
+    expectNoErrors(env)
+  })
 })
