@@ -72,6 +72,24 @@ describe('the school point index', () => {
       expect(lastNavigation(s).url).toBe(`/pages/qiulan-acupoint/QiuLanOverview/index?id=2&main_type=1&category_id=3&name=${encodeURIComponent('脾胃气虚')}`)
   })
 
+  it('shows the rows of the newest category when two selections overlap', async () => {
+    const s = await servedPages({}, ROUTES)
+    const { w } = openPage(QiulanIndex, 'pages/qiulan-acupoint/index')
+    await settle()
+    s.hold.on = true
+    const category = (name: string) => w.findAll('.qel-category-list__category').find((c) => c.text() === name)!
+    await category('脾胃病证').trigger('click')
+    await settle()
+    await category('心神病证').trigger('click')
+    await settle()
+    // The newer selection's reply comes first, the older one's after it.
+    s.held[1].release()
+    await settle()
+    s.held[0].release()
+    await settle()
+    expect(w.findAll('.qiulan-card__label').map((l) => l.text())).toEqual(['心脾两虚', '心肾不交', '痰热扰心'])
+  })
+
   it('labels symptom tabs by the symptom and opens a free row for a non-member', async () => {
     const s = await servedPages({ userInfo: USER }, ROUTES)
     const { w } = openPage(QiulanIndex, 'pages/qiulan-acupoint/index')
