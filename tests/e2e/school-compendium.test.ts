@@ -23,11 +23,14 @@ describe('the formula compendium', () => {
     const page = await env.open('/pages/home/home')
     await page.locator('.home-grid__item', { hasText: '方剂大全' }).first().click()
     const cells = page.locator(`${ALL_INDEX} .formula-all-grid__cell`)
+    // The first page of a file can take seconds to start on a loaded machine; the poll only counts.
+    await cells.first().waitFor()
     await expect.poll(() => cells.count()).toBe(40)
     await expectAccessible(page)
 
     await cells.filter({ hasText: /^桂枝茯苓丸$/ }).click()
     const cards = page.locator(`${ALL_RECIPES} .formula-recipe-card`)
+    await cards.first().waitFor()
     await expect.poll(() => cards.count()).toBe(3)
     expect(await page.locator(`${ALL_RECIPES} .qel-navbar__title-text`).textContent()).toBe('桂枝茯苓丸')
     await page.locator(`${ALL_RECIPES} .formula-recipe-page__state`, { hasText: '暂时没有更多了' }).waitFor()
@@ -67,6 +70,7 @@ describe('the school formulas', () => {
     await env.loginAs(...USER)
     const page = await env.open('/pages/qiullan-formula/index')
     const rows = page.locator(`${FORMULA_LIST} .qiulan-formula-row`)
+    await rows.first().waitFor()
     await expect.poll(() => rows.count()).toBe(20)
     await expectAccessible(page)
     await rows.filter({ hasText: '秋岚安神定志方' }).click()
