@@ -31,6 +31,8 @@ import articles from './articles'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import topics from './topics'
+import jingui from './jingui'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -66,4 +68,6 @@ export const routeModules: RouteModule[] = [
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  topics,
+  jingui,
 ]
