@@ -15,34 +15,29 @@ const post = (app: FastifyInstance, url: string, payload: unknown, token?: strin
   app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { token } : {} }).then((r) => r.json())
 
 describe('topic collections', () => {
-  it.each([
-    ['/corva/bagang/bianzheng'],
-    ['/corva/fuyang'],
-    ['/corva/lczj'],
-    ['/corva/zhongJing/heart'],
-  ])('%s pages its list with the total', async (base) => {
+  it('pages the list of each collection with its total', async () => {
     const app = await server()
-    const body = await get(app, `${base}/list?page=1&size=2`)
-    expect(body.status).toBe(0)
-    expect(body.data.list).toHaveLength(2)
-    expect(body.data.total).toBeGreaterThan(2)
-    expect(Object.keys(body.data.list[0]).sort()).toEqual(['collect_count', 'desc', 'id', 'title', 'view_count'])
+    for (const base of ['/corva/bagang/bianzheng', '/corva/fuyang', '/corva/lczj', '/corva/zhongJing/heart']) {
+      const body = await get(app, `${base}/list?page=1&size=2`)
+      expect(body.status, base).toBe(0)
+      expect(body.data.list, base).toHaveLength(2)
+      expect(body.data.total, base).toBeGreaterThan(2)
+      expect(Object.keys(body.data.list[0]).sort(), base).toEqual(['collect_count', 'desc', 'id', 'title', 'view_count'])
+    }
   })
 
-  it.each([
-    ['a guest', undefined, false],
-    ['an ordinary user', USER, false],
-    ['a member', MEMBER, true],
-  ])('gives %s the addresses of the episodes they may play', async (_who, token, member) => {
+  it('gives guests, ordinary users and members the addresses of the episodes they may play', async () => {
     const app = await server()
-    const body = await get(app, '/corva/zhongJing/heart/detail/31', token)
-    expect(body.data.has_full_access).toBe(member)
-    const videos = body.data.videos as Array<Record<string, unknown>>
-    expect(videos.map((v) => [v.episode_index, 'video_url' in v])).toEqual([
-      [1, true],
-      [2, member],
-      [3, member],
-    ])
+    for (const [token, member] of [[undefined, false], [USER, false], [MEMBER, true]] as const) {
+      const body = await get(app, '/corva/zhongJing/heart/detail/31', token)
+      expect(body.data.has_full_access, String(token)).toBe(member)
+      const videos = body.data.videos as Array<Record<string, unknown>>
+      expect(videos.map((v) => [v.episode_index, 'video_url' in v]), String(token)).toEqual([
+        [1, true],
+        [2, member],
+        [3, member],
+      ])
+    }
   })
 
   it('answers every clinical acupuncture address, counts the view and refuses a bad id', async () => {
