@@ -35,6 +35,8 @@ import studentCases from './studentCases'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import topics from './topics'
+import jingui from './jingui'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -74,4 +76,6 @@ export const routeModules: RouteModule[] = [
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  topics,
+  jingui,
 ]
