@@ -29,6 +29,7 @@ import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
 import studentCases from './studentCases'
+import keshiTopics from './keshiTopics'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   medicalCases,
   articles,
   studentCases,
+  keshiTopics,
   questionBank,
   acupoint,
   herbal,
