@@ -35,6 +35,11 @@ function categoryName(a: DiseaseTopicArticleFixture): string {
   return diseaseTopicCategoryFixtures.find((c) => c.id === a.categoryId)?.name ?? ''
 }
 
+/** The topic's name as the pages title it: the category name without its book brackets. */
+function topicName(a: DiseaseTopicArticleFixture): string {
+  return categoryName(a).replace(/[《》]/g, '')
+}
+
 async function collectsOf(db: Db, kind: string, itemId: number, base: number): Promise<number> {
   return base + (await collectorCount(db, kind, itemId))
 }
@@ -104,7 +109,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
       id: a.id,
       title: a.title,
       views: a.views,
-      pageTitle: categoryName(a),
+      pageTitle: topicName(a),
       collected: caller === null ? false : await isCollected(db, caller, DISEASE_TOPIC_KIND, a.id),
       contentBlocks: a.blocks,
     })
@@ -116,7 +121,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const hits = diseaseTopicArticleFixtures
       .filter((a) => [a.title, a.desc, categoryName(a), ...a.blocks.map((b) => b.text)].join('\n').toLowerCase().includes(word))
       .slice(0, SEARCH_LIMIT)
-      .map((a) => ({ id: a.id, title: a.title, pageTitle: categoryName(a) }))
+      .map((a) => ({ id: a.id, title: a.title, pageTitle: topicName(a) }))
     return ok({ list: hits })
   })
 

@@ -102,7 +102,8 @@ export function audioAddressOf(value: unknown, base: string = storageBaseUrl): s
   }
   text = text.trim()
   if (!text) return ''
-  if (text.startsWith('//')) return `https:${text}`
+  // "//host/..." names a host; more slashes are only a path written with extra slashes.
+  if (/^\/\/[^/]/.test(text)) return `https:${text}`
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase()
   if (scheme === 'https') return text
   if (scheme === 'http') return /^http:/i.test(base) ? text : ''
