@@ -21,6 +21,9 @@ import acupoint from './acupoint'
 import herbal from './herbal'
 import foodRecipe from './foodRecipe'
 import prescription from './prescription'
+import prescriptionReference from './prescriptionReference'
+import qiulanAcupoint from './qiulanAcupoint'
+import qiulanPrescription from './qiulanPrescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
@@ -61,6 +64,9 @@ export const routeModules: RouteModule[] = [
   herbal,
   foodRecipe,
   prescription,
+  prescriptionReference,
+  qiulanAcupoint,
+  qiulanPrescription,
   member,
   myOrders,
   iapStore,
