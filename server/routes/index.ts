@@ -36,6 +36,8 @@ import keshiTopics from './keshiTopics'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import topics from './topics'
+import jingui from './jingui'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -76,4 +78,6 @@ export const routeModules: RouteModule[] = [
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  topics,
+  jingui,
 ]
