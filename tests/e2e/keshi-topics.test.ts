@@ -11,6 +11,8 @@ const TOPICS = '.kit-page[data-route="pages/diseasesSpecialTopic/index"]'
 const TOPIC = '.kit-page[data-route="pages/diseasesSpecialTopic/detail/index"]'
 const TOPIC_SEARCH = '.kit-page[data-route="pages/diseasesSpecialTopic/search/index"]'
 const SAYINGS = '.kit-page[data-route="pages/keshiMantra/index"]'
+const OVERVIEW = '.kit-page[data-route="pages/qiulan-acupoint/QiuLanOverview/index"]'
+const ACUPOINT = '.kit-page[data-route="pages/meridian-point/acupointsDetail/index"]'
 
 describe("the teacher's short pages", () => {
   it('plays a dialogue, switches to its second part, and collects it', async () => {
@@ -78,6 +80,26 @@ describe("the teacher's short pages", () => {
     await page.locator(`${SAYINGS} .mantra-card`).first().waitFor()
     expect(await page.locator(`${SAYINGS} .mantra-card`).count()).toBeGreaterThanOrEqual(10)
     await expectAccessible(page)
+    expectNoErrors(env)
+  })
+
+  it('shows a school entry in its sections and opens a point from it', async () => {
+    await env.loginAs(USER.token, USER.id, USER.name)
+    const page = await env.open(`/pages/qiulan-acupoint/QiuLanOverview/index?id=12&main_type=1&category_id=3&name=${encodeURIComponent('肝胃不和')}`)
+    await page.locator(`${OVERVIEW} .qiulan-section`).first().waitFor()
+    expect(await page.locator(`${OVERVIEW} .qel-accent-line-text`).allTextContents()).toEqual(['症状', '治法', '取穴', '刺灸手法', '中医辨证'])
+    expect(await page.locator(`${OVERVIEW} .qel-navbar__title-text`).textContent()).toBe('肝胃不和')
+    await expectAccessible(page)
+    await page.locator(`${OVERVIEW} .qiulan-section__point`, { hasText: '内关' }).click()
+    await page.locator('.qel-detail-popup').waitFor()
+    expect(await page.locator('.qel-detail-popup').textContent()).toContain('心包')
+    await page.locator('.qel-detail-popup').getByText('查看详情').click()
+    await page.locator(`${ACUPOINT}`).waitFor()
+    await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toContain('name=内关')
+
+    await page.goBack()
+    await page.locator(`${OVERVIEW} .qiulan-overview-page__star`).click()
+    await expect.poll(() => page.locator(`${OVERVIEW} .qiulan-overview-page__star`).getAttribute('aria-pressed')).toBe('true')
     expectNoErrors(env)
   })
 })
