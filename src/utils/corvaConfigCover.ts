@@ -40,3 +40,8 @@ export async function loadConfigCover(key: ConfigCoverKey, current = '', failure
     return current
   }
 }
+
+/** The cover of a topic collection for its detail page; never rejects, a failure gives "". */
+export function getConfigCover(key: ConfigCoverKey): Promise<string> {
+  return loadConfigCover(key, '', `获取 corva/config 封面 ${key} 失败`)
+}
