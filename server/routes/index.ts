@@ -21,6 +21,7 @@ import acupoint from './acupoint'
 import herbal from './herbal'
 import foodRecipe from './foodRecipe'
 import prescription from './prescription'
+import prescriptionCompat from './prescriptionCompat'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
@@ -57,6 +58,7 @@ export const routeModules: RouteModule[] = [
   herbal,
   foodRecipe,
   prescription,
+  prescriptionCompat,
   member,
   myOrders,
   iapStore,
