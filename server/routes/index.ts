@@ -22,6 +22,7 @@ import herbal from './herbal'
 import foodRecipe from './foodRecipe'
 import prescription from './prescription'
 import prescriptionCompat from './prescriptionCompat'
+import topics from './topics'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
@@ -59,6 +60,7 @@ export const routeModules: RouteModule[] = [
   foodRecipe,
   prescription,
   prescriptionCompat,
+  topics,
   member,
   myOrders,
   iapStore,
