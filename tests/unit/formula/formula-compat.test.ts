@@ -123,6 +123,23 @@ describe('formula combination page', () => {
     expect(w.get('.compat-selector--formula').text()).toBe('选择方剂')
   })
 
+  it('starts a reopened picker at the first category again, with its list fetched anew, and from the confirmed choice', async () => {
+    const w = mount(CompatPage)
+    await choose(w, 'formula', '桂枝汤')
+    await w.get('.compat-selector--formula').trigger('click')
+    await flushPromises()
+    await w.findAll('.qel-category-list__category')[2].trigger('click')
+    await flushPromises()
+    expect(calls('/prescription/grouped').map((o) => data(o).category_id)).toEqual(['1', '3'])
+    await w.get('.compat-page__backdrop').trigger('click')
+    await w.get('.compat-selector--formula').trigger('click')
+    await flushPromises()
+    expect(calls('/prescription/grouped').map((o) => data(o).category_id)).toEqual(['1', '3', '1'])
+    expect(w.get('.qel-category-list__category--active').text()).toBe('解表剂')
+    expect(w.get('.compat-option.is-picked').text()).toBe('桂枝汤')
+    expect(calls('/category/tree')).toHaveLength(1)
+  })
+
   it('searches once, 300 ms after the last keystroke, and clears the hits at once without a request', async () => {
     const w = mount(CompatPage)
     await w.get('.compat-selector--formula').trigger('click')
