@@ -24,6 +24,7 @@ import prescription from './prescription'
 import prescriptionReference from './prescriptionReference'
 import qiulanAcupoint from './qiulanAcupoint'
 import qiulanPrescription from './qiulanPrescription'
+import prescriptionCompat from './prescriptionCompat'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
@@ -71,6 +72,7 @@ export const routeModules: RouteModule[] = [
   prescriptionReference,
   qiulanAcupoint,
   qiulanPrescription,
+  prescriptionCompat,
   member,
   myOrders,
   iapStore,

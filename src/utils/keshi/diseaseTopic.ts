@@ -147,7 +147,4 @@ export function searchDiseaseTopics(keyword: string): Promise<unknown> {
   return http.get('corva/disease-topic/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
 }
 
-/** Toggles the caller's collect of an article; the reply tells the state after the toggle. */
-export function postDiseaseTopicCollect(body: { article_id: string | number }): Promise<unknown> {
-  return http.post('corva/disease-topic/collect', { article_id: Number(body.article_id) }, { custom: { auth: true } })
-}
+export { postDiseaseTopicCollect } from '@/utils/content/sharedContent'

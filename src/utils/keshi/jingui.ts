@@ -150,13 +150,7 @@ export function searchJingui(keyword: string): Promise<unknown> {
   return http.get('corva/jin-kui/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
 }
 
-function toNumber(value: unknown): number {
-  return typeof value === 'number' ? value : Number(String(value ?? '').trim())
-}
-
-export function postJinkuiCollect(body: { contentType: unknown; id: unknown }): Promise<unknown> {
-  return http.post('corva/jin-kui/collect', { contentType: toNumber(body.contentType), id: toNumber(body.id) }, { custom: { auth: true } })
-}
+export { postJinkuiCollect } from '@/utils/content/sharedContent'
 
 /** The strict flag of the collect replies: true or 1. */
 export function jinguiCollectedFlag(value: unknown): boolean {

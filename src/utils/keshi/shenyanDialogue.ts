@@ -155,6 +155,4 @@ export function getDialogueDetail(id: string): Promise<unknown> {
   return http.get(`/corva/shenyan-dialogue/detail/${encodeURIComponent(id)}`, { custom: { auth: false } })
 }
 
-export function postShenyanDialogueCollect(body: { id: number }): Promise<unknown> {
-  return http.post('/corva/shenyan-dialogue/collect', body, { custom: { auth: true } })
-}
+export { postShenyanDialogueCollect } from '@/utils/content/sharedContent'

@@ -1,4 +1,5 @@
 import { http } from '@/utils/request'
+import { getBagangDetail, getFuyangDetail, getLczjDetail, getZhongjingHeartDetail } from '@/utils/content/sharedContent'
 import { splitParagraphs } from '@/utils/homeBannerDetail'
 import { isFlagSet } from '@/utils/keshi/experience'
 import type { ConfigCoverKey } from '@/utils/corvaConfigCover'
@@ -267,20 +268,12 @@ export function topicEpisodeView(member: TopicMember, episodes: readonly TopicEp
   }
 }
 
-function getTopicDetail(member: TopicMember, id: number): Promise<unknown> {
-  return http.get(`${member.detailPath}/${id}`, { custom: { auth: true } })
-}
-
-export const getBagangDetail = (id: number) => getTopicDetail(TOPIC_MEMBERS.bagang, id)
-export const getFuyangDetail = (id: number) => getTopicDetail(TOPIC_MEMBERS.fuyang, id)
-export const getLczjDetail = (id: number) => getTopicDetail(TOPIC_MEMBERS.lczj, id)
-export const getZhongjingHeartDetail = (id: number) => getTopicDetail(TOPIC_MEMBERS.zhongjing, id)
-
+// The detail reads are the shared content module's; each collection picks its own.
 export const TOPIC_DETAIL_LOADERS: Record<TopicFamily, (id: number) => Promise<unknown>> = {
-  bagang: getBagangDetail,
-  fuyang: getFuyangDetail,
-  lczj: getLczjDetail,
-  zhongjing: getZhongjingHeartDetail,
+  bagang: (id) => getBagangDetail({ id }),
+  fuyang: (id) => getFuyangDetail({ id }),
+  lczj: (id) => getLczjDetail({ id }),
+  zhongjing: (id) => getZhongjingHeartDetail({ id }),
 }
 
 export function postTopicCollect(member: TopicMember, id: number): Promise<unknown> {
