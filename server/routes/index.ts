@@ -31,6 +31,7 @@ import articles from './articles'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import aiChat from './aiChat'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -66,4 +67,5 @@ export const routeModules: RouteModule[] = [
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  aiChat,
 ]
