@@ -242,11 +242,13 @@ const browserCamera: CameraFacility = {
   createPreview: browserPreview,
   createOverlay: browserOverlay,
   loadBitmap(name, src) {
+    // "_www/" names the app's own resources, which a browser serves from the site's root.
+    const url = src.startsWith('_www/') ? src.slice(4) : src
     return new Promise((resolve, reject) => {
       const img = new Image()
-      img.onload = () => resolve({ name, src })
+      img.onload = () => resolve({ name, src: url })
       img.onerror = () => reject(new KitError('loadBitmap', `cannot load ${src}`))
-      img.src = src
+      img.src = url
     })
   },
   async getScreenBrightness() {
