@@ -316,6 +316,8 @@ export function createCameraDouble(options: CameraDoubleOptions = {}) {
   const previews: Array<CameraPreviewOptions & { attached: boolean; running: boolean; closed: boolean; switches: number; snapshots: number; side: CameraSide }> = []
   const overlays: Array<FrameOverlayOptions & { shown: boolean; attached: boolean; closed: boolean }> = []
   const bitmaps: string[] = []
+  /** The callbacks of snapshots that have not answered (with `neverAnswers`), to answer late. */
+  const pendingSnapshots: SnapshotCallbacks[] = []
   let shot = 0
   const state = {
     ...options,
@@ -349,11 +351,15 @@ export function createCameraDouble(options: CameraDoubleOptions = {}) {
         },
         snapshot(cb) {
           rec.snapshots++
-          if (state.neverAnswers) return
+          if (state.neverAnswers) return void pendingSnapshots.push(cb)
           if (state.fails) return cb.fail({ message: '相机故障' })
           const path = documentPath(`camera/double_${++shot}.jpg`)
           if (state.sizes) state.sizes[path] = state.landscape ? { width: 1600, height: 1200 } : { width: 1200, height: 1600 }
-          cb.success({ tempImagePath: path })
+          // A file of a few bytes, so that what reads the photo finds one.
+          writeFile(path, new Blob(['jpeg'], { type: 'image/jpeg' })).then(
+            () => cb.success({ tempImagePath: path }),
+            (e) => cb.fail({ message: (e as Error)?.message }),
+          )
         },
       }
     },
@@ -380,7 +386,7 @@ export function createCameraDouble(options: CameraDoubleOptions = {}) {
       return state.pick ?? undefined
     },
   }
-  return { facility, state, previews, overlays, bitmaps }
+  return { facility, state, previews, overlays, bitmaps, pendingSnapshots }
 }
 
 export type CameraDouble = ReturnType<typeof createCameraDouble>

@@ -1,5 +1,5 @@
 import { KitError } from './errors'
-import { isLocalFilePath, resolveFileUrl, writeFile } from './files'
+import { isLocalFilePath, readFile, resolveFileUrl, writeFile } from './files'
 
 // Image information and compression: the size of a picture, and a JPEG of it scaled down to a
 // width, at a quality, turned by a quarter turn when asked. In a browser the picture is drawn
@@ -132,7 +132,12 @@ export function createImageDouble(options: ImageDoubleOptions = {}) {
       if (double.failCompress) throw new KitError('compressImage', 'image cannot be decoded')
       const { width, height } = sizeOf(o.src)
       const out = compressedSize(width, height, o.rotate, o.width)
-      const path = o.dst ?? `${o.src}#jpeg`
+      // A local picture gives a local result beside it, with the same bytes.
+      const path = o.dst ?? (isLocalFilePath(o.src) ? o.src.replace(/(\.\w+)?$/, '_c.jpg') : `${o.src}#jpeg`)
+      if (isLocalFilePath(path)) {
+        const bytes = isLocalFilePath(o.src) ? await readFile(o.src).catch(() => new Blob([])) : new Blob([])
+        await writeFile(path, new Blob([bytes], { type: 'image/jpeg' }))
+      }
       sizes[path] = out
       return { tempFilePath: path, ...out }
     },
