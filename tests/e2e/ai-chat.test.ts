@@ -106,7 +106,7 @@ describe('one-off analysis unlock', () => {
     await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain('支付成功')
     await capture.waitFor({ state: 'visible', timeout: 10_000 })
     await expect.poll(() => capture.locator('.tongue-capture__quota').innerText(), { timeout: 10_000 }).toContain('剩余免费次数：1')
-    expect(await toastText(page)).not.toContain('已解锁1次分析')
+    expect(await page.locator('.kit-toast', { hasText: '已解锁1次分析' }).count()).toBe(0)
     await capture.locator('.tongue-capture__shutter').waitFor()
   })
 })
