@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { useUserStore } from '@/stores/user'
 import { signOrder } from '@/utils/pay'
 import { createAiCountRechargeOrder, diagnosisOrderParams, getAiRechargeAmount, quotaOfRecord, unlockSheetTitle } from '@/utils/diagnosis/quota'
 import TongueUnlockChoicePopup from '@/components/tongue-unlock-choice-popup/tongue-unlock-choice-popup.vue'
@@ -102,7 +101,7 @@ describe('unlock popups', () => {
     const createOrder = (): Promise<unknown> => new Promise((r) => (release = r))
     let calls = 0
     const w = mount(TongueUnlockPayPopup, {
-      props: { modelValue: true, methods: [], createOrder: (i: unknown) => (calls++, createOrder()) },
+      props: { modelValue: true, methods: [], createOrder: () => (calls++, createOrder()) },
       attachTo: document.body,
     })
     expect(w.text()).toContain('查看分析结果')
