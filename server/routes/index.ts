@@ -28,6 +28,7 @@ import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
+import studentCases from './studentCases'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -53,6 +54,7 @@ export const routeModules: RouteModule[] = [
   studyDownload,
   medicalCases,
   articles,
+  studentCases,
   questionBank,
   acupoint,
   herbal,
