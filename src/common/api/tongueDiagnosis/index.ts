@@ -82,18 +82,22 @@ function addressOf(reply: unknown): string {
   return ''
 }
 
-/** `file` is the picture itself where the platform hands one over (the web's file input). */
-export async function uploadDiagnosisImage(localPath: string, type: DiagnosisType | string, file?: Blob): Promise<string> {
+export async function uploadDiagnosisImage(localPath: string, type: DiagnosisType | string): Promise<string> {
   const t = typeOf(type)
-  const path = file ? String(localPath ?? '') : await compressDiagnosisImage(localPath, t)
-  // A photo in the app's files goes as its bytes: the upload reads addresses, not local paths.
+  const path = await compressDiagnosisImage(localPath, t)
   let reply: unknown
-  if (!file && isLocalFilePath(path)) {
-    const stored = await readFile(path)
-    const bytes = stored.type ? stored : new Blob([stored], { type: 'image/jpeg' })
-    reply = await http.upload('/corva/ai/images', { files: [{ name: 'file', file: bytes, fileName: 'photo.jpg' }], custom: { auth: true } })
-  } else {
-    reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path || undefined, file, custom: { auth: true } })
+  try {
+    // A photo in the app's files goes as its bytes: the upload reads addresses, not local paths.
+    if (isLocalFilePath(path)) {
+      const stored = await readFile(path)
+      const bytes = stored.type ? stored : new Blob([stored], { type: 'image/jpeg' })
+      reply = await http.upload('/corva/ai/images', { files: [{ name: 'file', file: bytes, fileName: 'photo.jpg' }], custom: { auth: true } })
+    } else {
+      reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path, custom: { auth: true } })
+    }
+  } finally {
+    // The compressed copy was made for this upload only.
+    if (path !== String(localPath ?? '').trim() && path.startsWith('blob:')) URL.revokeObjectURL(path)
   }
   const address = addressOf(reply)
   if (!address) throw new Error(`${word(t)}图片上传失败，未返回地址`)
