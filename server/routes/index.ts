@@ -39,6 +39,7 @@ import keshiTopics from './keshiTopics'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import aiChat from './aiChat'
 import topics from './topics'
 import jingui from './jingui'
 
@@ -84,6 +85,7 @@ export const routeModules: RouteModule[] = [
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  aiChat,
   topics,
   jingui,
 ]
