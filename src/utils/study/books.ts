@@ -216,7 +216,7 @@ export function normalizeBookCategories(reply: unknown): BookCategory[] {
   })
 }
 
-function pageTotal(reply: Row, count: number): number | null {
+function pageTotal(reply: Row): number | null {
   const total = typeof reply.total === 'number' || typeof reply.total === 'string' ? Number(reply.total) : NaN
   return Number.isFinite(total) && total >= 0 ? total : null
 }
@@ -247,7 +247,7 @@ function bookPage(reply: unknown, titleKeys: readonly string[], withDesc: boolea
   if (!isRow(reply)) return { list: [], total: 0 }
   const rows = Array.isArray(reply.list) ? reply.list : []
   const list = rows.map((r) => bookCardOf(r, titleKeys, withDesc)).filter((c): c is BookCard => c !== null)
-  const total = pageTotal(reply, list.length)
+  const total = pageTotal(reply)
   return total === null ? { list, total: list.length, totalMissing: true } : { list, total }
 }
 
