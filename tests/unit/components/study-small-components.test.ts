@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { rpx } from '@/kit/screen'
 import QelTabs from '@/components/qel-tabs/qel-tabs.vue'
 import QelCardFootBar from '@/components/qel-card-foot-bar/qel-card-foot-bar.vue'
 
@@ -38,5 +39,21 @@ describe('qel-card-foot-bar', () => {
     expect(bar.emitted('star')).toHaveLength(1)
     expect(cardTaps).toBe(0)
     expect(w.find('.qel-card-foot-bar__user').exists()).toBe(false)
+  })
+})
+
+describe('study-book-cover', () => {
+  it('sizes its box in screen units, fits the placeholder and fills with a real cover', async () => {
+    const { default: StudyBookCover } = await import('@/components/study-book-cover/study-book-cover.vue')
+    const w = mount(StudyBookCover, { props: { cover: ' ', width: '220rpx', height: '290rpx', showTitle: true, title: ' 伤寒论 ' } })
+    const box = w.find('.study-book-cover').element as HTMLElement
+    // An inline style cannot carry rpx: the browser would drop it and the image would take its own size.
+    expect(box.style.width).toBe(rpx(220))
+    expect(box.style.height).toBe(rpx(290))
+    expect(box.getAttribute('style')).not.toMatch(/\drpx/)
+    expect((w.find('img').element as HTMLImageElement).style.objectFit).toBe('contain')
+    expect(w.find('.study-book-cover__title').text()).toBe('伤寒论')
+    await w.setProps({ cover: '/static/logo.png' })
+    expect((w.find('img').element as HTMLImageElement).style.objectFit).toBe('cover')
   })
 })
