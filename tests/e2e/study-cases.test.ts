@@ -140,6 +140,26 @@ describe('medical cases', () => {
     expectNoErrors(env)
   })
 
+  it('shows the case, the disclaimer and the float tools only with the community hidden', async () => {
+    const page = env.page
+    // The server's config reply with the community hidden, as the launch stores it.
+    await page.route('**/corva/config', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data?: Record<string, unknown> }
+      await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, hideCommunity: true } } })
+    })
+    await env.open('/pages/study/cases/detail?id=301')
+    const detail = page.locator(DETAIL)
+    await detail.locator('.case-detail__title').waitFor()
+    await detail.locator('.qel-disclaimer').waitFor()
+    await expect.poll(() => detail.locator('.qel-tabs').count()).toBe(0)
+    expect(await page.locator('.qel-read-float-tools').count()).toBe(1)
+    await selectStart(detail.locator('.case-detail__block[data-field="inquiry"] .case-detail__value'), 4)
+    await detail.locator('.x-long-press-item[data-value="copy-all"]').waitFor()
+    expect(await detail.locator('.x-long-press-item').count()).toBe(2)
+    expectNoErrors(env)
+  })
+
   it('says a case that cannot be loaded failed to load', async () => {
     const page = await env.open('/pages/study/cases/detail?id=99999')
     await page.getByText('加载失败').waitFor()
