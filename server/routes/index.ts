@@ -21,6 +21,9 @@ import acupoint from './acupoint'
 import herbal from './herbal'
 import foodRecipe from './foodRecipe'
 import prescription from './prescription'
+import prescriptionReference from './prescriptionReference'
+import qiulanAcupoint from './qiulanAcupoint'
+import qiulanPrescription from './qiulanPrescription'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
@@ -28,9 +31,12 @@ import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
+import studentCases from './studentCases'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import topics from './topics'
+import jingui from './jingui'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -52,11 +58,15 @@ export const routeModules: RouteModule[] = [
   studyDownload,
   medicalCases,
   articles,
+  studentCases,
   questionBank,
   acupoint,
   herbal,
   foodRecipe,
   prescription,
+  prescriptionReference,
+  qiulanAcupoint,
+  qiulanPrescription,
   member,
   myOrders,
   iapStore,
@@ -66,4 +76,6 @@ export const routeModules: RouteModule[] = [
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  topics,
+  jingui,
 ]
