@@ -30,6 +30,8 @@ import iapStore from './iapStore'
 import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
+import communityAuthoring from './communityAuthoring'
+import communityPeople from './communityPeople'
 import articles from './articles'
 import studentCases from './studentCases'
 import dongshiAcupoint from './dongshiAcupoint'
@@ -73,6 +75,8 @@ export const routeModules: RouteModule[] = [
   profileSettings,
   yunqi,
   community,
+  communityAuthoring,
+  communityPeople,
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
