@@ -34,6 +34,7 @@ import communityAuthoring from './communityAuthoring'
 import communityPeople from './communityPeople'
 import articles from './articles'
 import studentCases from './studentCases'
+import keshiTopics from './keshiTopics'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -61,6 +62,7 @@ export const routeModules: RouteModule[] = [
   medicalCases,
   articles,
   studentCases,
+  keshiTopics,
   questionBank,
   acupoint,
   herbal,
