@@ -70,8 +70,10 @@ describe('the study tab', () => {
     await card.click()
     const course = page.locator('.kit-page[data-route="pages/keshiCourse/index"]')
     await course.locator('.course-page__title', { hasText: title }).waitFor()
-    await expect.poll(() => course.locator('.course-page__cover').evaluate((i) => (i as HTMLImageElement).src)).toMatch(/\/media\/study\/course-5\.png$/)
-    await expect.poll(() => course.locator('.course-page__cover').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // The cover stands on the player until the first episode plays; the lesson text has a tab of its own.
+    const video = course.locator('.qel-course-video-player video')
+    await expect.poll(() => video.getAttribute('poster')).toMatch(/\/media\/study\/course-5\.png$/)
+    await course.getByRole('tab', { name: '课程文稿' }).click()
     expect(await course.locator('.course-page__paragraph').count()).toBeGreaterThan(1)
     expectNoErrors(env)
   })
