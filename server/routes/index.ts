@@ -28,6 +28,7 @@ import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
+import myCollections from './myCollections'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   studyDownload,
   medicalCases,
   articles,
+  myCollections,
   questionBank,
   acupoint,
   herbal,
