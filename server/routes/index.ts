@@ -29,6 +29,7 @@ import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
 import myCollections from './myCollections'
+import purchasedCourses from './purchasedCourses'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   medicalCases,
   articles,
   myCollections,
+  purchasedCourses,
   questionBank,
   acupoint,
   herbal,
