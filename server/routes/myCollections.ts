@@ -149,7 +149,8 @@ async function collectionsPage(req: FastifyRequest, userid: number, f: Fields) {
   )
   // Food collects keep no source of their own: the item tells an ingredient (1) from a diet (2).
   const source = intOf(f.source)
-  if (category === 'foodRecipe' && source !== null && source > 0) rows = rows.filter((r) => foodSourceOf(r.item_id) === source)
+  if (category === 'foodRecipe' && source !== null && source > 0)
+    rows = rows.filter((r) => foodSourceOf(r.item_id) === source)
   const list = rows.slice((page - 1) * size, page * size).map((r) => rowView(req, category, r))
   return okPage(list, rows.length, { category: APP_KIND[category] ?? category })
 }
@@ -187,9 +188,17 @@ function groupOf(value: unknown): NoteGroup | null {
  * The subjects of one group that carry notes meeting `who` (own notes, or notes the caller
  * collected), newest first, with their counts.
  */
-async function subjectCounts(req: FastifyRequest, userid: number, group: NoteGroup, articleType: unknown, collected: boolean): Promise<SubjectCount[]> {
+async function subjectCounts(
+  req: FastifyRequest,
+  userid: number,
+  group: NoteGroup,
+  articleType: unknown,
+  collected: boolean,
+): Promise<SubjectCount[]> {
   const kind = noteKindOf(group, articleType)
-  const who = collected ? `EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AND ${VISIBLE}` : 'n.user_id = $1'
+  const who = collected
+    ? `EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AND ${VISIBLE}`
+    : 'n.user_id = $1'
   const rows = await req.server.db.query<SubjectCount>(
     `SELECT n.kind, n.content_id, count(*) AS n, max(n.id) AS newest FROM notes n
      WHERE n.kind = $2 AND ${who}
@@ -204,21 +213,34 @@ async function subjectCounts(req: FastifyRequest, userid: number, group: NoteGro
 async function caseTitleOf(db: Db, state: ServerState, id: number): Promise<string> {
   const found = casesOf(state).find((c) => c.id === id)
   if (found) return 'case_feature' in found ? found.case_feature : found.title
-  const row = await db.one<{ content_title: string }>("SELECT content_title FROM notes WHERE kind = 'medical-case' AND content_id = $1 AND content_title <> '' LIMIT 1", [id])
+  const row = await db.one<{ content_title: string }>(
+    "SELECT content_title FROM notes WHERE kind = 'medical-case' AND content_id = $1 AND content_title <> '' LIMIT 1",
+    [id],
+  )
   return row?.content_title ?? ''
 }
 
 /** A collected title of content this server keeps no record of (disciple cases). */
-async function collectedTitleOf(db: Db, userid: number, kinds: readonly string[], id: number): Promise<{ title: string; cover: string }> {
-  const row = await db.one<{ title: string; cover: string }>('SELECT title, cover FROM collections WHERE user_id = $1 AND kind = ANY($2::text[]) AND item_id = $3', [
-    userid,
-    kinds,
-    String(id),
-  ])
+async function collectedTitleOf(
+  db: Db,
+  userid: number,
+  kinds: readonly string[],
+  id: number,
+): Promise<{ title: string; cover: string }> {
+  const row = await db.one<{ title: string; cover: string }>(
+    'SELECT title, cover FROM collections WHERE user_id = $1 AND kind = ANY($2::text[]) AND item_id = $3',
+    [userid, kinds, String(id)],
+  )
   return { title: row?.title ?? '', cover: row?.cover ?? '' }
 }
 
-async function subjectRow(req: FastifyRequest, userid: number, group: NoteGroup, articleType: string, r: SubjectCount): Promise<Record<string, unknown>> {
+async function subjectRow(
+  req: FastifyRequest,
+  userid: number,
+  group: NoteGroup,
+  articleType: string,
+  r: SubjectCount,
+): Promise<Record<string, unknown>> {
   const state = stateOf(req)
   const noteCount = Number(r.n)
   const id = r.content_id
@@ -229,12 +251,24 @@ async function subjectRow(req: FastifyRequest, userid: number, group: NoteGroup,
   }
   if (group === 'course') {
     const course = courseById(state, id)
-    return { id, title: course?.title ?? '', noteCount, cover: course?.cover ? mediaUrl(req, course.cover) : '' }
+    return {
+      id,
+      title: course?.title ?? '',
+      noteCount,
+      cover: course?.cover ? mediaUrl(req, course.cover) : '',
+    }
   }
-  if (group === 'case') return { caseId: id, caseFeature: await caseTitleOf(req.server.db, state, id), noteCount }
+  if (group === 'case')
+    return { caseId: id, caseFeature: await caseTitleOf(req.server.db, state, id), noteCount }
   if (articleType === '2') {
     const kept = await collectedTitleOf(req.server.db, userid, STORED_KINDS.kes_disciple, id)
-    return { id, title: kept.title, noteCount, cover: kept.cover ? mediaUrl(req, kept.cover) : '', articleType: '2' }
+    return {
+      id,
+      title: kept.title,
+      noteCount,
+      cover: kept.cover ? mediaUrl(req, kept.cover) : '',
+      articleType: '2',
+    }
   }
   const article = articleFixtures.find((a) => a.id === id)
   return { id, title: article?.title ?? '', noteCount, articleType: '1' }
@@ -246,7 +280,9 @@ async function subjectPage(req: FastifyRequest, userid: number, f: Fields, colle
   const articleType = group === 'article' && textOf(f.articleType).trim() === '2' ? '2' : '1'
   const size = sizeOf(f.size, 10)
   const counts = await subjectCounts(req, userid, group, articleType, collected)
-  const rows = await Promise.all(counts.slice((page - 1) * size, page * size).map((r) => subjectRow(req, userid, group, articleType, r)))
+  const rows = await Promise.all(
+    counts.slice((page - 1) * size, page * size).map((r) => subjectRow(req, userid, group, articleType, r)),
+  )
   return okPage(rows, counts.length)
 }
 
@@ -265,8 +301,18 @@ interface NoteRow {
 }
 
 /** Notes on one subject: the caller's own, or those the caller collected; newest first. */
-async function subjectNotes(db: Db, userid: number, kind: string, contentId: number, collected: boolean, page: number, size: number) {
-  const who = collected ? `EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AND ${VISIBLE}` : 'n.user_id = $1'
+async function subjectNotes(
+  db: Db,
+  userid: number,
+  kind: string,
+  contentId: number,
+  collected: boolean,
+  page: number,
+  size: number,
+) {
+  const who = collected
+    ? `EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AND ${VISIBLE}`
+    : 'n.user_id = $1'
   const cond = `n.kind = $2 AND n.content_id = $3 AND ${who}`
   const list = await db.query<NoteRow>(
     `SELECT n.id, n.content_id, n.content_title, n.chapter_id, n.user_id, n.original, n.content, n.status, n.create_time, n.collect_count,
@@ -274,7 +320,11 @@ async function subjectNotes(db: Db, userid: number, kind: string, contentId: num
      FROM notes n WHERE ${cond} ORDER BY n.id DESC LIMIT $4 OFFSET $5`,
     [userid, kind, contentId, size, (page - 1) * size],
   )
-  const count = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM notes n WHERE ${cond}`, [userid, kind, contentId])
+  const count = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM notes n WHERE ${cond}`, [
+    userid,
+    kind,
+    contentId,
+  ])
   return { list, total: Number(count?.n ?? 0) }
 }
 
@@ -295,7 +345,14 @@ function noteView(n: NoteRow, userid: number) {
 const PRICE_TAGS: Record<number, string> = { 1: '免费', 2: '会员', 3: '付费' }
 
 /** A book's or course's notes grouped by chapter, in the order their newest note comes. */
-async function bookOverviewOf(req: FastifyRequest, userid: number, bookId: number, size: number, collected: boolean, page: number) {
+async function bookOverviewOf(
+  req: FastifyRequest,
+  userid: number,
+  bookId: number,
+  size: number,
+  collected: boolean,
+  page: number,
+) {
   const state = stateOf(req)
   const { list, total } = await subjectNotes(req.server.db, userid, 'book', bookId, collected, page, size)
   const chapters: { title: string; list: Record<string, unknown>[] }[] = []
@@ -309,8 +366,23 @@ async function bookOverviewOf(req: FastifyRequest, userid: number, bookId: numbe
   const book = course ? undefined : studyBooksOf(state).find((b) => b.id === bookId)
   const e = book ? preferred(book) : null
   const subject = course
-    ? { id: bookId, title: course.title, cover: mediaUrl(req, course.cover), intro: course.intro, priceTag: PRICE_TAGS[course.type], levelTag: course.level, collectCount: course.baseCollects }
-    : { id: bookId, title: e?.title ?? '', cover: e?.cover ? mediaUrl(req, e.cover) : '', intro: e?.intro ?? '', priceTag: book ? PRICE_TAGS[book.type] : '', collectCount: book?.baseCollects ?? 0 }
+    ? {
+        id: bookId,
+        title: course.title,
+        cover: mediaUrl(req, course.cover),
+        intro: course.intro,
+        priceTag: PRICE_TAGS[course.type],
+        levelTag: course.level,
+        collectCount: course.baseCollects,
+      }
+    : {
+        id: bookId,
+        title: e?.title ?? '',
+        cover: e?.cover ? mediaUrl(req, e.cover) : '',
+        intro: e?.intro ?? '',
+        priceTag: book ? PRICE_TAGS[book.type] : '',
+        collectCount: book?.baseCollects ?? 0,
+      }
   return ok({ list: { ...subject, noteList: chapters, total }, total })
 }
 
@@ -322,7 +394,10 @@ const myCollections: RouteModule = async (app, { state }) => {
     const f = inputOf(req)
     if (textOf(f.category).trim() !== 'note') return collectionsPage(req, caller.userid, f)
     const count = async (group: NoteGroup, articleType?: string) =>
-      (await subjectCounts(req, caller.userid, group, articleType, true)).reduce((sum, r) => sum + Number(r.n), 0)
+      (await subjectCounts(req, caller.userid, group, articleType, true)).reduce(
+        (sum, r) => sum + Number(r.n),
+        0,
+      )
     return ok({
       statistics: {
         bookNoteCount: await count('book'),
@@ -379,7 +454,15 @@ const myCollections: RouteModule = async (app, { state }) => {
       const f = inputOf(req)
       const id = wholeIdOf(f.id)
       if (id === null) return sendFail(reply, MSG_BAD_CONTENT_ID, { code: 400 })
-      const { list, total } = await subjectNotes(req.server.db, caller.userid, kind, id, true, zeroBasedPage(f.index), sizeOf(f.size, 5))
+      const { list, total } = await subjectNotes(
+        req.server.db,
+        caller.userid,
+        kind,
+        id,
+        true,
+        zeroBasedPage(f.index),
+        sizeOf(f.size, 5),
+      )
       return okPage(
         list.map((n) => noteView(n, caller.userid)),
         total,

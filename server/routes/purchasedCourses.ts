@@ -27,8 +27,12 @@ const purchasedCourses: RouteModule = async (app, { state, db }) => {
       [caller.userid],
     )
     const courses = studyCoursesOf(state)
-    const bought = rows.map((r) => courses.find((c) => String(c.id) === r.item_id)).filter((c) => c !== undefined)
-    const list = bought.slice(index * size, index * size + size).map((c) => ({ id: c.id, title: c.title, desc: c.intro }))
+    const bought = rows
+      .map((r) => courses.find((c) => String(c.id) === r.item_id))
+      .filter((c) => c !== undefined)
+    const list = bought
+      .slice(index * size, index * size + size)
+      .map((c) => ({ id: c.id, title: c.title, desc: c.intro }))
     return okPage(list, bought.length)
   })
 }

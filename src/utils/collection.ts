@@ -44,12 +44,38 @@ export interface ArticleSubTab {
 }
 
 export const ARTICLE_COLLECTION_SUB_TABS: readonly ArticleSubTab[] = [
-  { key: 'experience', kind: 'article', articleType: '1', labelKey: 'studyNotesPage.articleTypeExperience', label: '晁师经验' },
-  { key: 'student', kind: 'kes_disciple', labelKey: 'studyNotesPage.articleTypeStudent', label: '晁师弟子诊疗' },
-  { key: 'diseaseTopic', kind: 'disease_topic', labelKey: 'collectionPage.articleSubDiseaseTopic', label: '疾病专论' },
+  {
+    key: 'experience',
+    kind: 'article',
+    articleType: '1',
+    labelKey: 'studyNotesPage.articleTypeExperience',
+    label: '晁师经验',
+  },
+  {
+    key: 'student',
+    kind: 'kes_disciple',
+    labelKey: 'studyNotesPage.articleTypeStudent',
+    label: '晁师弟子诊疗',
+  },
+  {
+    key: 'diseaseTopic',
+    kind: 'disease_topic',
+    labelKey: 'collectionPage.articleSubDiseaseTopic',
+    label: '疾病专论',
+  },
   { key: 'jinkui', kind: 'jinkui', labelKey: 'collectionPage.tabJinkui', label: '金匮要略' },
-  { key: 'eightOutline', kind: 'bagang_bianzheng', labelKey: 'eightOutlineDialecticalPage.title', label: '八纲辨证' },
-  { key: 'zhongJingHeart', kind: 'zhong_jing_heart', labelKey: 'zhongJingHeartPage.title', label: '仲景心法' },
+  {
+    key: 'eightOutline',
+    kind: 'bagang_bianzheng',
+    labelKey: 'eightOutlineDialecticalPage.title',
+    label: '八纲辨证',
+  },
+  {
+    key: 'zhongJingHeart',
+    kind: 'zhong_jing_heart',
+    labelKey: 'zhongJingHeartPage.title',
+    label: '仲景心法',
+  },
   { key: 'fuYang', kind: 'fu_yang', labelKey: 'fuyangForumPage.title', label: '扶阳论坛' },
   { key: 'lczj', kind: 'lczj', labelKey: 'clinicalAcupuncturePage.title', label: '临床治症' },
 ]
@@ -61,7 +87,12 @@ export const JINKUI_CONTENT_TYPES: readonly { value: string; labelKey: string; l
 ]
 export const DEFAULT_JINKUI_CONTENT_TYPE = '1'
 
-export const FOOD_COLLECTION_SUB_TABS: readonly { key: string; source?: string; labelKey: string; label: string }[] = [
+export const FOOD_COLLECTION_SUB_TABS: readonly {
+  key: string
+  source?: string
+  labelKey: string
+  label: string
+}[] = [
   { key: 'all', labelKey: 'collectionPage.foodRecipeSubAll', label: '全部' },
   { key: 'ingredient', source: '1', labelKey: 'collectionPage.foodRecipeSubIngredient', label: '食材' },
   { key: 'diet', source: '2', labelKey: 'collectionPage.foodRecipeSubDiet', label: '药膳' },
@@ -195,7 +226,9 @@ export function resolveCollectionKind(value: unknown, listKind: CollectionKind):
     const byCode = NUMERIC_COLLECTION_KINDS[Number(v)]
     if (byCode) return byCode
   }
-  const kind = Object.prototype.hasOwnProperty.call(COLLECTION_KIND_ALIASES, v) ? COLLECTION_KIND_ALIASES[v] : v
+  const kind = Object.prototype.hasOwnProperty.call(COLLECTION_KIND_ALIASES, v)
+    ? COLLECTION_KIND_ALIASES[v]
+    : v
   return KNOWN_COLLECTION_KINDS.has(kind) ? kind : listKind
 }
 
@@ -265,16 +298,27 @@ function progressOf(row: Row, kind: CollectionKind): string | undefined {
 function toItem(row: Row, listKind: CollectionKind): CollectionItem | null {
   const id = text(row.id)
   if (!id) return null
-  const category = row.category === undefined || row.category === null || text(row.category) === '' ? listKind : resolveCollectionKind(row.category, listKind)
+  const category =
+    row.category === undefined || row.category === null || text(row.category) === ''
+      ? listKind
+      : resolveCollectionKind(row.category, listKind)
   const item: CollectionItem = {
     id,
     category,
     title: text(firstPresent(row, ['title', 'name'])),
     subtitle: '',
-    collectedAt: text(firstPresent(row, ['collectedAt', 'collected_at', 'collect_time', 'created_at', 'createdAt'])),
+    collectedAt: text(
+      firstPresent(row, ['collectedAt', 'collected_at', 'collect_time', 'created_at', 'createdAt']),
+    ),
   }
-  const practiced = category === 'questionBank' ? readNumber(firstPresent(row, ['practicedCount', 'practicedcount'])) : undefined
-  item.subtitle = practiced !== undefined ? `${practiced}人已练习` : text(firstPresent(row, ['subtitle', 'content', 'desc']))
+  const practiced =
+    category === 'questionBank'
+      ? readNumber(firstPresent(row, ['practicedCount', 'practicedcount']))
+      : undefined
+  item.subtitle =
+    practiced !== undefined
+      ? `${practiced}人已练习`
+      : text(firstPresent(row, ['subtitle', 'content', 'desc']))
   const image = imageOf(row, category)
   if (image !== undefined) item.image = image
   if (Array.isArray(row.tags)) {
@@ -304,7 +348,10 @@ function toItem(row: Row, listKind: CollectionKind): CollectionItem | null {
   const categoryId = numberOrText(firstPresent(row, ['categoryId', 'category_id']))
   if (categoryId !== undefined) item.categoryId = categoryId
   const sourceNumber = readNumber(row.source)
-  const source = sourceNumber !== undefined ? sourceNumber : text(firstPresent(row, ['source', 'data_source', 'dataSource'])) || undefined
+  const source =
+    sourceNumber !== undefined
+      ? sourceNumber
+      : text(firstPresent(row, ['source', 'data_source', 'dataSource'])) || undefined
   if (source !== undefined) item.source = source
   return item
 }
@@ -312,13 +359,19 @@ function toItem(row: Row, listKind: CollectionKind): CollectionItem | null {
 export function parseCollectionList(reply: unknown, listKind: CollectionKind): CollectionPage {
   if (reply === null || typeof reply !== 'object') return { list: [], total: 0 }
   const body = reply as Row
-  const fallback = !Array.isArray(reply) && text(body.category) !== '' ? resolveCollectionKind(body.category, listKind) : listKind
+  const fallback =
+    !Array.isArray(reply) && text(body.category) !== ''
+      ? resolveCollectionKind(body.category, listKind)
+      : listKind
   let rows: unknown[] = []
   if (Array.isArray(reply)) rows = reply
   else if (body.list !== undefined && body.list !== null) rows = Array.isArray(body.list) ? body.list : []
   else if (Array.isArray(body.data)) rows = body.data
   else if (Array.isArray(body.records)) rows = body.records
-  const list = rows.filter(isRecord).map((r) => toItem(r, fallback)).filter((i): i is CollectionItem => i !== null)
+  const list = rows
+    .filter(isRecord)
+    .map((r) => toItem(r, fallback))
+    .filter((i): i is CollectionItem => i !== null)
   const rawTotal = Array.isArray(reply) ? undefined : body.total === null ? 0 : readNumber(body.total)
   return { list, total: rawTotal !== undefined && rawTotal >= 0 ? rawTotal : list.length }
 }
@@ -342,7 +395,8 @@ export async function fetchCollections(args: FetchCollectionsArgs): Promise<Coll
       jinKuiType: args.category === 'jinkui' ? args.jinKuiType || DEFAULT_JINKUI_CONTENT_TYPE : 0,
     }
     if (args.category === 'article' && args.articleType) params.articleType = args.articleType
-    if (args.category === 'shicaiyaoshan' && args.source && (readNumber(args.source) ?? 0) > 0) params.source = args.source
+    if (args.category === 'shicaiyaoshan' && args.source && (readNumber(args.source) ?? 0) > 0)
+      params.source = args.source
     const reply = await http.get('/corva/my/collections', { params, custom: { auth: true } })
     return parseCollectionList(reply, args.category)
   } catch (err) {
@@ -351,7 +405,10 @@ export async function fetchCollections(args: FetchCollectionsArgs): Promise<Coll
   }
 }
 
-export function collectionListKey(item: Pick<CollectionItem, 'category' | 'id' | 'collectedAt'>, position: number): string {
+export function collectionListKey(
+  item: Pick<CollectionItem, 'category' | 'id' | 'collectedAt'>,
+  position: number,
+): string {
   return [item.category, item.id, item.collectedAt ?? '', position].join('-')
 }
 
@@ -381,7 +438,10 @@ export function toReferenceId(id: unknown): number | string {
 const FOOD_DIET_SOURCES = new Set(['2', 'medicated_diet', '药膳'])
 
 /** The page an item opens, built with every query value encoded; none for kinds without one. */
-export function collectionDetailRoute(item: CollectionItem, jinkuiContentType: string = DEFAULT_JINKUI_CONTENT_TYPE): string | null {
+export function collectionDetailRoute(
+  item: CollectionItem,
+  jinkuiContentType: string = DEFAULT_JINKUI_CONTENT_TYPE,
+): string | null {
   const id = item.id
   const title = item.title ?? ''
   const url = (path: string, pairs: [string, QueryValue][]) => buildUrl(path, pairs)
@@ -422,7 +482,13 @@ export function collectionDetailRoute(item: CollectionItem, jinkuiContentType: s
       return url('/pages/qiullan-formula/detail/index', [['id', id]])
     case 'formulaAll': {
       const at = id.indexOf('_')
-      const pairs: [string, QueryValue][] = at >= 0 ? [['id', id.slice(0, at)], ['recipeId', id.slice(at + 1)]] : [['id', id]]
+      const pairs: [string, QueryValue][] =
+        at >= 0
+          ? [
+              ['id', id.slice(0, at)],
+              ['recipeId', id.slice(at + 1)],
+            ]
+          : [['id', id]]
       return url('/pages/FormulaAll/detail/index', [...pairs, ['name', title]])
     }
     case 'questionBank':

@@ -49,14 +49,26 @@ export function parseNoteStatistics(reply: unknown): NoteStatistics {
   return {
     bookNoteCount: countOf(firstPresentOf(s, ['bookNoteCount', 'booknotecount', 'book_note_count'])),
     courseNoteCount: countOf(firstPresentOf(s, ['courseNoteCount', 'coursenotecount', 'course_note_count'])),
-    articleNoteCount: countOf(firstPresentOf(s, ['articleNoteCount', 'articlenotecount', 'article_note_count'])),
-    casesNoteCount: countOf(firstPresentOf(s, ['casesNoteCount', 'casesnotecount', 'cases_note_count', 'caseNoteCount', 'casenotecount'])),
+    articleNoteCount: countOf(
+      firstPresentOf(s, ['articleNoteCount', 'articlenotecount', 'article_note_count']),
+    ),
+    casesNoteCount: countOf(
+      firstPresentOf(s, [
+        'casesNoteCount',
+        'casesnotecount',
+        'cases_note_count',
+        'caseNoteCount',
+        'casenotecount',
+      ]),
+    ),
   }
 }
 
 export async function fetchNoteStatistics(): Promise<NoteStatistics> {
   try {
-    return parseNoteStatistics(await http.get('/corva/my/collections', { params: { category: 'note' }, custom: { auth: true } }))
+    return parseNoteStatistics(
+      await http.get('/corva/my/collections', { params: { category: 'note' }, custom: { auth: true } }),
+    )
   } catch (err) {
     log.error('获取收藏页笔记统计失败', err)
     return { bookNoteCount: 0, courseNoteCount: 0, articleNoteCount: 0, casesNoteCount: 0 }
@@ -74,15 +86,30 @@ export function postCollectedNoteList(args: CollectedNoteListArgs): Promise<unkn
   const body: Row = { type: args.type, index: clampPageIndex(args.index), size: clampPageSize(args.size, 10) }
   const articleType = Math.trunc(Number(args.articleType))
   if (Number.isFinite(articleType) && articleType > 0) body.articleType = articleType
-  return http.post('/corva/my/collections/note/list', body, { custom: { auth: true, preserveRootTotal: true } })
+  return http.post('/corva/my/collections/note/list', body, {
+    custom: { auth: true, preserveRootTotal: true },
+  })
 }
 
-export async function fetchCollectedNoteGroups(args: { category: string; index: unknown; size?: unknown; articleType?: unknown }): Promise<NoteGroupPage> {
+export async function fetchCollectedNoteGroups(args: {
+  category: string
+  index: unknown
+  size?: unknown
+  articleType?: unknown
+}): Promise<NoteGroupPage> {
   const type = toNoteGroupType(args.category)
   if (!type) return { list: [], total: 0 }
   try {
-    const articleType = args.category === 'article' && args.articleType !== undefined && args.articleType !== null ? normalizeArticleType(args.articleType) : undefined
-    const reply = await postCollectedNoteList({ type, index: clampPageIndex(args.index), size: clampPageSize(args.size, 5), articleType })
+    const articleType =
+      args.category === 'article' && args.articleType !== undefined && args.articleType !== null
+        ? normalizeArticleType(args.articleType)
+        : undefined
+    const reply = await postCollectedNoteList({
+      type,
+      index: clampPageIndex(args.index),
+      size: clampPageSize(args.size, 5),
+      articleType,
+    })
     const page = parseNoteGroupList(reply, args.category, { articleType })
     if (articleType) for (const item of page.list) item.articleType ??= articleType
     return page

@@ -26,11 +26,15 @@ function emptyPage(): SubjectNotesPage {
 }
 
 function wholeAtLeast(value: unknown, min: number): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? Math.max(min, Math.trunc(n)) : undefined
 }
 
-export async function fetchCollectedSubjectNotes(subjectId: unknown, options: CollectedSubjectOptions): Promise<SubjectNotesPage> {
+export async function fetchCollectedSubjectNotes(
+  subjectId: unknown,
+  options: CollectedSubjectOptions,
+): Promise<SubjectNotesPage> {
   const id = String(subjectId ?? '').trim()
   if (!id) return emptyPage()
   const index = wholeAtLeast(options.index, 0) ?? 0
@@ -45,19 +49,36 @@ export async function fetchCollectedSubjectNotes(subjectId: unknown, options: Co
       case 'course': {
         const bookId = parseBookId(id)
         if (!Number.isFinite(bookId) || bookId <= 0) return emptyPage()
-        const reply = await http.post(`/corva/my/collections/${options.category}/notes/list`, { bookId, ...paging }, opts)
+        const reply = await http.post(
+          `/corva/my/collections/${options.category}/notes/list`,
+          { bookId, ...paging },
+          opts,
+        )
         const page = parseBookNotesOverview(reply, id, options.category)
         if (options.category === 'course' && page.subject) page.subject.cover = COURSE_COVER
         return page
       }
       case 'article': {
         const disciple = normalizeArticleType(options.articleType) === '2'
-        const body = disciple ? { id, ...paging } : { id: Number.isFinite(parseBookId(id)) ? parseBookId(id) : null, ...paging }
-        const reply = await http.post(disciple ? '/corva/my/collections/kesdisciple/notes/list' : '/corva/my/collections/kesexperience/notes/list', body, opts)
+        const body = disciple
+          ? { id, ...paging }
+          : { id: Number.isFinite(parseBookId(id)) ? parseBookId(id) : null, ...paging }
+        const reply = await http.post(
+          disciple
+            ? '/corva/my/collections/kesdisciple/notes/list'
+            : '/corva/my/collections/kesexperience/notes/list',
+          body,
+          opts,
+        )
         return parseCollectedNotes(reply, id, 'article', hint)
       }
       case 'case':
-        return parseCollectedNotes(await http.post('/corva/my/collections/cases/notes/list', { id, ...paging }, opts), id, 'case', hint)
+        return parseCollectedNotes(
+          await http.post('/corva/my/collections/cases/notes/list', { id, ...paging }, opts),
+          id,
+          'case',
+          hint,
+        )
       default:
         return emptyPage()
     }

@@ -5,7 +5,14 @@ import { toggleHerbCollect } from '@/utils/api/herbal'
 import { toggleFormulaCollect } from '@/utils/api/prescription'
 import { collectQiulanAcupoint } from '@/utils/api/qiulanAcupoint'
 import { toggleQiulanFormulaCollect } from '@/utils/api/qiulanPrescription'
-import { postDiseaseTopicCollect, postJinkuiCollect, postShenyanDialogueCollect, postTopicCollect, TOPIC_COLLECT_PATHS, type TopicCollectKind } from '@/utils/api/topics'
+import {
+  postDiseaseTopicCollect,
+  postJinkuiCollect,
+  postShenyanDialogueCollect,
+  postTopicCollect,
+  TOPIC_COLLECT_PATHS,
+  type TopicCollectKind,
+} from '@/utils/api/topics'
 import { toggleDongPointCollect } from '@/utils/dongshi/dongPoints'
 import { toggleFoodCollect } from '@/utils/food/foodData'
 import { postArticleCollect } from '@/utils/keshi/experienceDetail'
@@ -14,7 +21,12 @@ import { postBookCollect, postCourseCollect } from '@/utils/study/books'
 import { postMedicalCaseUncollect } from '@/utils/study/cases'
 import { toggleQuestionSetCollect } from '@/utils/study/questionBank'
 import { togglePatentMedicineCollect } from '@/utils/zhongchengyao/patentMedicine'
-import { DEFAULT_JINKUI_CONTENT_TYPE, toCollectionTargetId, toReferenceId, type CollectionKind } from './collection'
+import {
+  DEFAULT_JINKUI_CONTENT_TYPE,
+  toCollectionTargetId,
+  toReferenceId,
+  type CollectionKind,
+} from './collection'
 
 // Removes an item from the collections through the collect toggle of the feature that owns
 // its kind: the same request its detail page sends, so the server flips the item's state.
@@ -38,7 +50,12 @@ export interface UncollectResult {
 }
 
 function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value.trim())
+        : NaN
   return Number.isFinite(n) ? n : fallback
 }
 
@@ -75,7 +92,8 @@ function operationOf(req: UncollectRequest, id: string): (() => Promise<unknown>
     case 'shicaiyaoshan':
       return () => toggleFoodCollect({ id: target })
     case 'jinkui':
-      return () => postJinkuiCollect({ contentType: req.contentType || DEFAULT_JINKUI_CONTENT_TYPE, id: target })
+      return () =>
+        postJinkuiCollect({ contentType: req.contentType || DEFAULT_JINKUI_CONTENT_TYPE, id: target })
     case 'questionBank':
       return () => toggleQuestionSetCollect({ questionBankId: target })
     case 'qelFormula':

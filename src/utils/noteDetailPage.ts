@@ -7,7 +7,13 @@ import type { NotePopupSubmit } from '@/components/qel-note-popup/types'
 import { useTr } from '@/utils/i18n/useTr'
 import { buildBookDetailUrl } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
-import { deleteStudyNote, editStudyNote, isSampleNoteKind, likeStudyNote, normalizeArticleType } from '@/utils/studyNotes'
+import {
+  deleteStudyNote,
+  editStudyNote,
+  isSampleNoteKind,
+  likeStudyNote,
+  normalizeArticleType,
+} from '@/utils/studyNotes'
 import type { NoteSubject, StudyNoteItem, SubjectNotesPage } from '@/utils/studyNotesTypes'
 
 // What the two note detail pages share: the query they apply, their paging by 5, and the
@@ -40,7 +46,10 @@ function decoded(value: string | undefined): string {
   return value === undefined ? '' : String(value).trim()
 }
 
-export function useNoteDetail(options: NoteDetailOptions, popup: Ref<InstanceType<typeof QelNotePopup> | null>) {
+export function useNoteDetail(
+  options: NoteDetailOptions,
+  popup: Ref<InstanceType<typeof QelNotePopup> | null>,
+) {
   const log = createLogger(options.logTag)
   const tr = useTr()
   const held = ref<NoteDetailHeld>({ subjectId: '', kind: 'book', articleType: '1', title: '', cover: '' })
@@ -49,7 +58,12 @@ export function useNoteDetail(options: NoteDetailOptions, popup: Ref<InstanceTyp
   const total = ref(0)
   const nextIndex = ref(0)
   const loading = ref(false)
-  const draft = ref<{ noteId: string | null; original: string; content: string; status: 1 | 2 }>({ noteId: null, original: '', content: '', status: 2 })
+  const draft = ref<{ noteId: string | null; original: string; content: string; status: 1 | 2 }>({
+    noteId: null,
+    original: '',
+    content: '',
+    status: 2,
+  })
   const pendingDelete = ref<StudyNoteItem | null>(null)
   const deleteOpen = ref(false)
   const hasMore = computed(() => notes.value.length < total.value)
@@ -64,7 +78,11 @@ export function useNoteDetail(options: NoteDetailOptions, popup: Ref<InstanceTyp
     const title = options.readsHint ? decoded(query.title) : ''
     const cover = options.readsHint ? decoded(query.cover) : ''
     const h = held.value
-    const nextArticleType = hasArticleType ? normalizeArticleType(query.articleType) : hasType && type !== 'article' ? '1' : h.articleType
+    const nextArticleType = hasArticleType
+      ? normalizeArticleType(query.articleType)
+      : hasType && type !== 'article'
+        ? '1'
+        : h.articleType
     const changed =
       id !== h.subjectId ||
       (hasType && type !== h.kind) ||
@@ -123,7 +141,14 @@ export function useNoteDetail(options: NoteDetailOptions, popup: Ref<InstanceTyp
     const fromSubject = held.value.kind !== 'article' ? subject.value?.indications : undefined
     const original = note.original || note.indications || (options.guardsOthers ? '' : fromSubject) || ''
     draft.value = { noteId: note.id, original, content: note.content ?? '', status }
-    popup.value?.open({ mode: 'edit', placement: 'bottom', noteId: note.id, original, content: note.content ?? '', initialStatus: status })
+    popup.value?.open({
+      mode: 'edit',
+      placement: 'bottom',
+      noteId: note.id,
+      original,
+      content: note.content ?? '',
+      initialStatus: status,
+    })
   }
 
   async function onSubmit(payload: NotePopupSubmit): Promise<void> {
@@ -131,7 +156,13 @@ export function useNoteDetail(options: NoteDetailOptions, popup: Ref<InstanceTyp
     if (!h.subjectId || payload.noteId === undefined || payload.noteId === '') return
     const status = payload.status === 1 || payload.status === 2 ? payload.status : 2
     const noteId = String(payload.noteId)
-    const saved = await editStudyNote(h.subjectId, noteId, { content: payload.content, status, original: draft.value.original || '' }, h.kind, h.articleType)
+    const saved = await editStudyNote(
+      h.subjectId,
+      noteId,
+      { content: payload.content, status, original: draft.value.original || '' },
+      h.kind,
+      h.articleType,
+    )
     if (!saved) {
       showToast(tr('keshiCommon.saveFailed'))
       return
@@ -190,7 +221,25 @@ export function useNoteDetail(options: NoteDetailOptions, popup: Ref<InstanceTyp
     Object.assign(held_, { isLike: result.collected, likeCount: count })
   }
 
-  return { held, subject, notes, total, loading, hasMore, draft, pendingDelete, deleteOpen, applyQuery, load, onEdit, onSubmit, onPopupClose, onDelete, onDeleteConfirm, onLike }
+  return {
+    held,
+    subject,
+    notes,
+    total,
+    loading,
+    hasMore,
+    draft,
+    pendingDelete,
+    deleteOpen,
+    applyQuery,
+    load,
+    onEdit,
+    onSubmit,
+    onPopupClose,
+    onDelete,
+    onDeleteConfirm,
+    onLike,
+  }
 }
 
 export interface SourceRoute {
@@ -207,23 +256,62 @@ export function noteSourceRoute(kind: string, subject: NoteSubject, articleType:
   const id = subject.id
   switch (kind) {
     case 'herb':
-      return { url: withId('/pages/zhongyao-query/detail/index', [['id', id], ['name', subject.title]]), failKey: 'studyNotesPage.openHerbDetailFailed' }
+      return {
+        url: withId('/pages/zhongyao-query/detail/index', [
+          ['id', id],
+          ['name', subject.title],
+        ]),
+        failKey: 'studyNotesPage.openHerbDetailFailed',
+      }
     case 'acupoint':
-      return { url: withId('/pages/meridian-point/acupointsDetail/index', [['id', id]]), failKey: 'studyNotesPage.openAcupointDetailFailed' }
+      return {
+        url: withId('/pages/meridian-point/acupointsDetail/index', [['id', id]]),
+        failKey: 'studyNotesPage.openAcupointDetailFailed',
+      }
     case 'book':
     case 'course':
-      return { url: buildBookDetailUrl({ id: subject.bookSourceId || id, title: subject.title, cover: subject.cover }), failKey: 'studyNotesPage.openBookDetailFailed' }
+      return {
+        url: buildBookDetailUrl({
+          id: subject.bookSourceId || id,
+          title: subject.title,
+          cover: subject.cover,
+        }),
+        failKey: 'studyNotesPage.openBookDetailFailed',
+      }
     case 'case':
-      return { url: withId('/pages/study/cases/detail', [['id', subject.caseSourceId || id]]), failKey: 'studyNotesPage.openCaseDetailFailed' }
+      return {
+        url: withId('/pages/study/cases/detail', [['id', subject.caseSourceId || id]]),
+        failKey: 'studyNotesPage.openCaseDetailFailed',
+      }
     case 'formula':
-      return { url: withId('/pages/formula-query/detail/index', [['id', id], ['name', subject.title]]), failKey: 'studyNotesPage.openFormulaDetailFailed' }
+      return {
+        url: withId('/pages/formula-query/detail/index', [
+          ['id', id],
+          ['name', subject.title],
+        ]),
+        failKey: 'studyNotesPage.openFormulaDetailFailed',
+      }
     case 'qelAcupoint':
-      return { url: withId('/pages/qiulan-acupoint/QiuLanOverview/index', [['id', id], ['name', subject.title]]), failKey: 'studyNotesPage.openQelAcupointDetailFailed' }
+      return {
+        url: withId('/pages/qiulan-acupoint/QiuLanOverview/index', [
+          ['id', id],
+          ['name', subject.title],
+        ]),
+        failKey: 'studyNotesPage.openQelAcupointDetailFailed',
+      }
     case 'qelFormula':
-      return { url: withId('/pages/qiullan-formula/detail/index', [['id', id]]), failKey: 'studyNotesPage.openQelFormulaDetailFailed' }
+      return {
+        url: withId('/pages/qiullan-formula/detail/index', [['id', id]]),
+        failKey: 'studyNotesPage.openQelFormulaDetailFailed',
+      }
     case 'article':
       return {
-        url: withId(normalizeArticleType(articleType) === '2' ? '/pages/keshi-student/detail/index' : '/pages/keshi-experience/experience-details/index', [['id', id]]),
+        url: withId(
+          normalizeArticleType(articleType) === '2'
+            ? '/pages/keshi-student/detail/index'
+            : '/pages/keshi-experience/experience-details/index',
+          [['id', id]],
+        ),
         failKey: 'studyNotesPage.openArticleDetailFailed',
       }
     default:

@@ -19,7 +19,15 @@ export interface PurchasedCoursePage {
 
 type Row = Record<string, unknown>
 
-const LAST_CHAPTER_KEYS = ['lastChapter', 'lastchapter', 'last_chapter', 'lastEpisode', 'lastLearnLabel', 'lastlearnlabel', 'last_learn_label']
+const LAST_CHAPTER_KEYS = [
+  'lastChapter',
+  'lastchapter',
+  'last_chapter',
+  'lastEpisode',
+  'lastLearnLabel',
+  'lastlearnlabel',
+  'last_learn_label',
+]
 
 function text(value: unknown): string {
   if (value === undefined || value === null || typeof value === 'object') return ''
@@ -42,15 +50,25 @@ export function normalizePurchasedCourses(reply: unknown): PurchasedCoursePage {
     if (last) course.lastChapter = last
     list.push(course)
   }
-  const total = body.total === null ? 0 : typeof body.total === 'number' || typeof body.total === 'string' ? Number(body.total) : NaN
+  const total =
+    body.total === null
+      ? 0
+      : typeof body.total === 'number' || typeof body.total === 'string'
+        ? Number(body.total)
+        : NaN
   return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
 }
 
-export async function fetchPurchasedCourses(q: { index: number; size: number }): Promise<PurchasedCoursePage> {
+export async function fetchPurchasedCourses(q: {
+  index: number
+  size: number
+}): Promise<PurchasedCoursePage> {
   try {
     const index = Math.max(0, Math.floor(Number(q.index) || 0))
     const size = Math.max(1, Math.floor(Number(q.size) || 1))
-    return normalizePurchasedCourses(await http.get('/corva/my/purchased/courses', { params: { index, size }, custom: { auth: true } }))
+    return normalizePurchasedCourses(
+      await http.get('/corva/my/purchased/courses', { params: { index, size }, custom: { auth: true } }),
+    )
   } catch (err) {
     log.error('获取已购课程列表失败', err)
     return { list: [], total: 0 }

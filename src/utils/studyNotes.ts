@@ -1,8 +1,19 @@
 import { createLogger } from '@/kit/log'
 import { loadConfigCover } from '@/utils/corvaConfigCover'
 import { getArticleDetail } from '@/utils/keshi/experienceDetail'
-import { getMyArticleNotes, postArticleNoteCollect, postArticleNoteDelete, postArticleNoteEdit } from '@/utils/keshi/articleNotes'
-import { getMyStudentCaseNotes, getStudentCaseDetail, postStudentCaseNoteCollect, postStudentCaseNoteDelete, postStudentCaseNoteEdit } from '@/utils/keshi/studentCaseNotes'
+import {
+  getMyArticleNotes,
+  postArticleNoteCollect,
+  postArticleNoteDelete,
+  postArticleNoteEdit,
+} from '@/utils/keshi/articleNotes'
+import {
+  getMyStudentCaseNotes,
+  getStudentCaseDetail,
+  postStudentCaseNoteCollect,
+  postStudentCaseNoteDelete,
+  postStudentCaseNoteEdit,
+} from '@/utils/keshi/studentCaseNotes'
 import { http } from '@/utils/request'
 import { editBookNote, toggleBookNoteLike } from '@/utils/study/bookNotes'
 import { postBookNoteDelete, toApiBookId } from '@/utils/study/books'
@@ -23,7 +34,15 @@ import {
   patchMockSubjectNote,
   removeMockSubjectNote,
 } from './studyNotesMock'
-import type { NoteGroupItem, NoteGroupPage, NoteLikeResult, NoteSubject, StudyNoteItem, StudyNoteKind, SubjectNotesPage } from './studyNotesTypes'
+import type {
+  NoteGroupItem,
+  NoteGroupPage,
+  NoteLikeResult,
+  NoteSubject,
+  StudyNoteItem,
+  StudyNoteKind,
+  SubjectNotesPage,
+} from './studyNotesTypes'
 
 export type * from './studyNotesTypes'
 
@@ -50,7 +69,12 @@ export const ARTICLE_NOTE_TYPES: readonly { value: '1' | '2'; labelKey: string; 
 ]
 
 export const HERB_LIST_NOTE_KINDS: readonly StudyNoteKind[] = ['herb', 'acupoint']
-export const SIMPLE_LIST_NOTE_KINDS: readonly StudyNoteKind[] = ['case', 'formula', 'qelFormula', 'qelAcupoint']
+export const SIMPLE_LIST_NOTE_KINDS: readonly StudyNoteKind[] = [
+  'case',
+  'formula',
+  'qelFormula',
+  'qelAcupoint',
+]
 const INDICATION_KINDS = new Set(['herb', 'formula', 'qelAcupoint', 'qelFormula', 'case'])
 /** The kinds whose notes live on the server; every other kind's notes are the samples. */
 export const SERVER_NOTE_KINDS: ReadonlySet<StudyNoteKind> = new Set(['book', 'course', 'article', 'case'])
@@ -171,11 +195,22 @@ const GROUP_ROW_FIELDS: Record<string, string[]> = {
   course: ['list', 'course', 'courseList', 'courselist'],
 }
 
-const CASE_TITLE_FIELDS = ['caseFeature', 'casefeature', 'case_feature', 'title', 'patientInfo', 'patientinfo']
+const CASE_TITLE_FIELDS = [
+  'caseFeature',
+  'casefeature',
+  'case_feature',
+  'title',
+  'patientInfo',
+  'patientinfo',
+]
 
 function isFlatCaseNote(row: unknown): boolean {
   if (!isRecord(row)) return false
-  return noteText(firstPresent(row, ['caseId', 'caseid'])) !== '' && noteText(row.content) !== '' && noteNumber(firstPresent(row, ['noteCount', 'notecount'])) === undefined
+  return (
+    noteText(firstPresent(row, ['caseId', 'caseid'])) !== '' &&
+    noteText(row.content) !== '' &&
+    noteNumber(firstPresent(row, ['noteCount', 'notecount'])) === undefined
+  )
 }
 
 function foldCaseNotes(rows: unknown[]): Row[] {
@@ -199,7 +234,11 @@ function foldCaseNotes(rows: unknown[]): Row[] {
   return [...byCase.values()]
 }
 
-export function parseNoteGroupList(reply: unknown, kind: StudyNoteKind, options: { articleType?: unknown } = {}): NoteGroupPage {
+export function parseNoteGroupList(
+  reply: unknown,
+  kind: StudyNoteKind,
+  options: { articleType?: unknown } = {},
+): NoteGroupPage {
   if (!isRecord(reply)) return { list: [], total: 0 }
   let rows = noteArray(firstPresent(reply, GROUP_ROW_FIELDS[kind] ?? ['list']))
   if (kind === 'case' && rows.length > 0 && rows.every(isFlatCaseNote)) rows = foldCaseNotes(rows)
@@ -210,8 +249,14 @@ export function parseNoteGroupList(reply: unknown, kind: StudyNoteKind, options:
     const rowTitle = noteText(firstPresent(raw, kind === 'case' ? CASE_TITLE_FIELDS : ['title']))
     const title = rowTitle || (noteCount > 0 ? `无标题（${noteCount}个笔记）` : '')
     if (!title) return
-    let id = noteText(firstPresent(raw, kind === 'case' ? ['caseId', 'caseid', 'id'] : ['id', 'bookId', 'bookid', 'caseId', 'caseid']))
-    if (!id && kind === 'article') id = noteText(firstPresent(raw, ['articleId', 'articleid', 'case_id', 'caseid']))
+    let id = noteText(
+      firstPresent(
+        raw,
+        kind === 'case' ? ['caseId', 'caseid', 'id'] : ['id', 'bookId', 'bookid', 'caseId', 'caseid'],
+      ),
+    )
+    if (!id && kind === 'article')
+      id = noteText(firstPresent(raw, ['articleId', 'articleid', 'case_id', 'caseid']))
     if (!id && kind === 'course') id = noteText(firstPresent(raw, ['courseId', 'courseid']))
     if (!id) {
       if (kind === 'article') return
@@ -222,14 +267,29 @@ export function parseNoteGroupList(reply: unknown, kind: StudyNoteKind, options:
       category: kind,
       title,
       noteCount,
-      cover: noteText(firstPresent(raw, ['cover', 'coverUrl', 'coverurl', 'image'])) || defaultNoteCover(kind),
+      cover:
+        noteText(firstPresent(raw, ['cover', 'coverUrl', 'coverurl', 'image'])) || defaultNoteCover(kind),
     }
     if (kind === 'article') {
       const own = firstPresent(raw, ['articleType', 'articletype', 'type'])
       if (own !== undefined && noteText(own) !== '') item.articleType = normalizeArticleType(own)
-      else if (options.articleType !== undefined && options.articleType !== null && noteText(options.articleType) !== '') item.articleType = normalizeArticleType(options.articleType)
+      else if (
+        options.articleType !== undefined &&
+        options.articleType !== null &&
+        noteText(options.articleType) !== ''
+      )
+        item.articleType = normalizeArticleType(options.articleType)
     }
-    const status = noteText(firstPresent(raw, ['progressLable', 'progresslable', 'articleLable', 'articlelable', 'statusTag', 'statustag']))
+    const status = noteText(
+      firstPresent(raw, [
+        'progressLable',
+        'progresslable',
+        'articleLable',
+        'articlelable',
+        'statusTag',
+        'statustag',
+      ]),
+    )
     if (status) item.statusTag = status
     list.push(item)
   })
@@ -241,7 +301,12 @@ function likeCountOf(row: Row, keys: readonly string[]): number {
   return noteNumber(firstPresent(row, keys)) ?? 0
 }
 
-export function parseBookNoteRow(row: unknown, chapterTitle: string, bookId: string, ordinal: number): StudyNoteItem | undefined {
+export function parseBookNoteRow(
+  row: unknown,
+  chapterTitle: string,
+  bookId: string,
+  ordinal: number,
+): StudyNoteItem | undefined {
   if (!isRecord(row)) return undefined
   const content = noteText(row.content)
   if (!content) return undefined
@@ -251,7 +316,12 @@ export function parseBookNoteRow(row: unknown, chapterTitle: string, bookId: str
     content,
     time: noteText(firstPresent(row, ['createTime', 'create_time', 'time'])),
     likeCount: likeCountOf(row, ['collectCount', 'collect_count', 'likeCount']),
-    isLike: noteFlag(row.collected) || row.isCollected === true || row.isCollected === 1 || row.is_collected === true || row.is_collected === 1,
+    isLike:
+      noteFlag(row.collected) ||
+      row.isCollected === true ||
+      row.isCollected === 1 ||
+      row.is_collected === true ||
+      row.is_collected === 1,
   }
   if (!ownId) note.madeUpId = true
   if (chapterTitle) note.chapterTitle = chapterTitle
@@ -283,7 +353,11 @@ export function parseNoteRow(row: unknown): StudyNoteItem | undefined {
   return note
 }
 
-export function parseBookNotesOverview(reply: unknown, subjectId: string, kind: StudyNoteKind = 'book'): SubjectNotesPage {
+export function parseBookNotesOverview(
+  reply: unknown,
+  subjectId: string,
+  kind: StudyNoteKind = 'book',
+): SubjectNotesPage {
   if (!isRecord(reply)) return emptyPage()
   const record = isRecord(reply.list) ? reply.list : reply
   const id = noteText(firstPresent(record, ['id']) ?? subjectId)
@@ -322,7 +396,12 @@ export interface SubjectHint {
   cover?: string
 }
 
-export function parseCollectedNotes(reply: unknown, subjectId: string, kind: StudyNoteKind, hint: SubjectHint = {}): SubjectNotesPage {
+export function parseCollectedNotes(
+  reply: unknown,
+  subjectId: string,
+  kind: StudyNoteKind,
+  hint: SubjectHint = {},
+): SubjectNotesPage {
   if (!isRecord(reply)) return emptyPage()
   const body = isRecord(reply.data) ? reply.data : reply
   const rows = Array.isArray(body.list) ? body.list : []
@@ -359,27 +438,49 @@ export function parseCollectedNotes(reply: unknown, subjectId: string, kind: Stu
   return { subject, list, total }
 }
 
-export function buildDiscipleSubject(id: string, record: Row | undefined, hint?: SubjectHint): NoteSubject | undefined {
-  const title = (record ? noteText(firstPresent(record, ['title', 'case_title', 'name'])) : '') || noteText(hint?.title)
+export function buildDiscipleSubject(
+  id: string,
+  record: Row | undefined,
+  hint?: SubjectHint,
+): NoteSubject | undefined {
+  const title =
+    (record ? noteText(firstPresent(record, ['title', 'case_title', 'name'])) : '') || noteText(hint?.title)
   if (!title) return undefined
-  const desc = (record ? firstLine(firstPresent(record, ['content', 'description', 'summary', 'detail', 'intro'])) : '') || noteText(hint?.title)
+  const desc =
+    (record
+      ? firstLine(firstPresent(record, ['content', 'description', 'summary', 'detail', 'intro']))
+      : '') || noteText(hint?.title)
   return { id, category: 'article', title, desc, cover: noteText(hint?.cover) }
 }
 
-export function buildArticleSubject(id: string, record: Row | undefined, hint?: SubjectHint): NoteSubject | undefined {
+export function buildArticleSubject(
+  id: string,
+  record: Row | undefined,
+  hint?: SubjectHint,
+): NoteSubject | undefined {
   const title = (record ? noteText(record.title) : '') || noteText(hint?.title)
   if (!title) return undefined
-  const desc = (record ? firstLine(firstPresent(record, ['content', 'desc', 'intro'])) : '') || noteText(hint?.title)
-  const cover = (record ? noteText(firstPresent(record, ['cover', 'cover_url', 'coverUrl', 'image', 'imageUrl'])) : '') || noteText(hint?.cover)
+  const desc =
+    (record ? firstLine(firstPresent(record, ['content', 'desc', 'intro'])) : '') || noteText(hint?.title)
+  const cover =
+    (record ? noteText(firstPresent(record, ['cover', 'cover_url', 'coverUrl', 'image', 'imageUrl'])) : '') ||
+    noteText(hint?.cover)
   return { id, category: 'article', title, desc, cover }
 }
 
-export function buildCaseSubject(id: string, medicalCase: MedicalCase | null | undefined, hint?: SubjectHint): NoteSubject | undefined {
+export function buildCaseSubject(
+  id: string,
+  medicalCase: MedicalCase | null | undefined,
+  hint?: SubjectHint,
+): NoteSubject | undefined {
   const title = noteText(medicalCase?.caseFeature) || noteText(hint?.title)
   if (!title) return undefined
   const subject: NoteSubject = { id, category: 'case', title, caseSourceId: id }
-  if (medicalCase && Array.isArray(medicalCase.keywords) && medicalCase.keywords.length) subject.tags = [...medicalCase.keywords]
-  const desc = [medicalCase?.inquiry, medicalCase?.diagnosis, medicalCase?.caseSummary, hint?.title].map(noteText).find((t) => t !== '')
+  if (medicalCase && Array.isArray(medicalCase.keywords) && medicalCase.keywords.length)
+    subject.tags = [...medicalCase.keywords]
+  const desc = [medicalCase?.inquiry, medicalCase?.diagnosis, medicalCase?.caseSummary, hint?.title]
+    .map(noteText)
+    .find((t) => t !== '')
   if (desc) subject.desc = desc
   return subject
 }
@@ -399,10 +500,17 @@ export function caseNoteToStudyNoteItem(note: MyMedicalCaseNote): StudyNoteItem 
 }
 
 /** The notes reply of a disciple case or an article, with the record the subject comes from. */
-function readTextNotes(reply: unknown, subjectKeys: readonly string[]): { list: StudyNoteItem[]; total: number; record?: Row; body?: Row } {
+function readTextNotes(
+  reply: unknown,
+  subjectKeys: readonly string[],
+): { list: StudyNoteItem[]; total: number; record?: Row; body?: Row } {
   const top = isRecord(reply) ? reply : undefined
   const body = top && isRecord(top.data) ? top.data : top
-  const rows = Array.isArray(reply) ? reply : body ? noteArray(firstPresent(body, ['list', 'notes', 'noteList', 'notelist'])) : []
+  const rows = Array.isArray(reply)
+    ? reply
+    : body
+      ? noteArray(firstPresent(body, ['list', 'notes', 'noteList', 'notelist']))
+      : []
   const list = rows.map(parseNoteRow).filter((n): n is StudyNoteItem => n !== undefined)
   const totalRaw = body ? (firstPresent(body, ['total']) ?? top?.total) : undefined
   const total = noteNumber(totalRaw) ?? list.length
@@ -440,12 +548,18 @@ export async function fetchStudyNoteDirectory(options: DirectoryOptions): Promis
     const sizeN = noteNumber(options.size)
     const size = sizeN === undefined || sizeN === 0 ? 10 : Math.max(1, Math.trunc(sizeN))
     const kind = options.category
-    const articleType = kind === 'article' && noteText(options.articleType) !== '' ? normalizeArticleType(options.articleType) : undefined
+    const articleType =
+      kind === 'article' && noteText(options.articleType) !== ''
+        ? normalizeArticleType(options.articleType)
+        : undefined
     const type = toNoteGroupType(kind)
     if (!type) return { list: [], total: 0 }
     const params: Row = { type, index: page, size }
     if (articleType) params.articleType = articleType
-    const reply = await http.get('/corva/my/study/notes/list', { params, custom: { auth: true, preserveRootTotal: true } })
+    const reply = await http.get('/corva/my/study/notes/list', {
+      params,
+      custom: { auth: true, preserveRootTotal: true },
+    })
     const result = parseNoteGroupList(reply, kind, { articleType })
     if (articleType) for (const item of result.list) item.articleType ??= articleType
     return result
@@ -462,37 +576,58 @@ export interface SubjectNotesOptions {
   articleType?: unknown
 }
 
-function pageArgs(options: { index?: unknown; size?: unknown }, defaultSize: number): { index: number; size: number } {
+function pageArgs(
+  options: { index?: unknown; size?: unknown },
+  defaultSize: number,
+): { index: number; size: number } {
   const index = wholeAtLeast(options.index, 0) ?? 0
   const sizeN = noteNumber(options.size)
   const size = sizeN === undefined || Math.trunc(sizeN) === 0 ? defaultSize : Math.max(1, Math.trunc(sizeN))
   return { index, size }
 }
 
-export async function fetchArticleSubjectNotes(articleId: string, options: { index?: unknown; size?: unknown } = {}): Promise<SubjectNotesPage> {
+export async function fetchArticleSubjectNotes(
+  articleId: string,
+  options: { index?: unknown; size?: unknown } = {},
+): Promise<SubjectNotesPage> {
   const { index, size } = pageArgs(options, 10)
   const hint = hintOf(articleId)
   try {
-    const [detail, notes] = await Promise.all([getArticleDetail({ id: articleId }).catch(() => undefined), getMyArticleNotes({ article_id: articleId })])
+    const [detail, notes] = await Promise.all([
+      getArticleDetail({ id: articleId }).catch(() => undefined),
+      getMyArticleNotes({ article_id: articleId }),
+    ])
     const read = readTextNotes(notes, ['article'])
-    let subject = (read.record && buildArticleSubject(articleId, read.record, hint)) || (hint ? buildArticleSubject(articleId, undefined, hint) : getMockNoteSubject(articleId))
+    let subject =
+      (read.record && buildArticleSubject(articleId, read.record, hint)) ||
+      (hint ? buildArticleSubject(articleId, undefined, hint) : getMockNoteSubject(articleId))
     if (!subject && isRecord(detail)) subject = buildArticleSubject(articleId, detail, hint)
     // Every page fetches all the user's notes on the article again and cuts its page here.
-    return { subject: subject ?? null, list: read.list.slice(index * size, index * size + size), total: read.total }
+    return {
+      subject: subject ?? null,
+      list: read.list.slice(index * size, index * size + size),
+      total: read.total,
+    }
   } catch (err) {
     log.error('获取文章学习笔记失败', err)
     return emptyPage()
   }
 }
 
-export async function fetchSubjectNotes(subjectId: unknown, options: SubjectNotesOptions = {}): Promise<SubjectNotesPage> {
+export async function fetchSubjectNotes(
+  subjectId: unknown,
+  options: SubjectNotesOptions = {},
+): Promise<SubjectNotesPage> {
   const id = noteText(subjectId)
   if (!id) return emptyPage()
   const kind = options.category ?? 'book'
   const { index, size } = pageArgs(options, 10)
   if (isBookNoteKind(kind)) {
     try {
-      const reply = await http.get('/corva/study/books/notes/overview', { params: { bookId: toApiBookId(id), index, size }, custom: { auth: true } })
+      const reply = await http.get('/corva/study/books/notes/overview', {
+        params: { bookId: toApiBookId(id), index, size },
+        custom: { auth: true },
+      })
       return parseBookNotesOverview(reply, id, kind)
     } catch (err) {
       log.error('获取书籍笔记总览失败', err)
@@ -519,8 +654,12 @@ export async function fetchSubjectNotes(subjectId: unknown, options: SubjectNote
   if (kind === 'case') {
     const hint = hintOf(id)
     try {
-      const [detail, notes] = await Promise.all([fetchMedicalCaseDetail(id).catch(() => null), fetchMyMedicalCaseNotes({ caseId: id, index, size })])
-      const subject = buildCaseSubject(id, detail, hint) ?? (hint ? buildCaseSubject(id, null, hint) : undefined) ?? null
+      const [detail, notes] = await Promise.all([
+        fetchMedicalCaseDetail(id).catch(() => null),
+        fetchMyMedicalCaseNotes({ caseId: id, index, size }),
+      ])
+      const subject =
+        buildCaseSubject(id, detail, hint) ?? (hint ? buildCaseSubject(id, null, hint) : undefined) ?? null
       return { subject, list: notes.list.map(caseNoteToStudyNoteItem), total: notes.total }
     } catch (err) {
       log.error('获取医案学习笔记失败', err)
@@ -528,10 +667,15 @@ export async function fetchSubjectNotes(subjectId: unknown, options: SubjectNote
     }
   }
   try {
-    const reply = await http.get(`/corva/my/study-notes/subjects/${encodeURIComponent(id)}/notes`, { params: { ...options }, custom: { auth: true } })
+    const reply = await http.get(`/corva/my/study-notes/subjects/${encodeURIComponent(id)}/notes`, {
+      params: { ...options },
+      custom: { auth: true },
+    })
     if (!isRecord(reply)) return getMockNotesPage(id, { index, size })
     const list = Array.isArray(reply.list) ? (reply.list as StudyNoteItem[]) : []
-    const subject = isRecord(reply.subject) ? (reply.subject as unknown as NoteSubject) : getMockNotesPage(id, { index, size }).subject
+    const subject = isRecord(reply.subject)
+      ? (reply.subject as unknown as NoteSubject)
+      : getMockNotesPage(id, { index, size }).subject
     const total = noteNumber(reply.total)
     return { subject, list, total: total !== undefined && total >= 0 ? total : list.length }
   } catch (err) {
@@ -559,26 +703,64 @@ function idsOf(subjectId: unknown, noteId: unknown): [string, string] | null {
   return s && n ? [s, n] : null
 }
 
-export async function editStudyNote(subjectId: unknown, noteId: unknown, changes: NoteChanges, kind: StudyNoteKind = 'book', articleType?: unknown): Promise<boolean> {
+export async function editStudyNote(
+  subjectId: unknown,
+  noteId: unknown,
+  changes: NoteChanges,
+  kind: StudyNoteKind = 'book',
+  articleType?: unknown,
+): Promise<boolean> {
   const ids = idsOf(subjectId, noteId)
   if (!ids) return false
   const [sid, nid] = ids
-  if (isSampleNoteKind(kind)) return patchMockSubjectNote(sid, nid, { content: changes.content, status: changes.status })
+  if (isSampleNoteKind(kind))
+    return patchMockSubjectNote(sid, nid, { content: changes.content, status: changes.status })
   if (isMadeUpNoteId(sid, nid)) return false
   try {
-    if (isBookNoteKind(kind)) await editBookNote({ noteId: nid, content: changes.content, status: changes.status })
+    if (isBookNoteKind(kind))
+      await editBookNote({ noteId: nid, content: changes.content, status: changes.status })
     else if (kind === 'article' && isDiscipleArticleType(articleType))
-      await postStudentCaseNoteEdit({ note_id: nid, content: changes.content, quote_content: changes.original ?? '', status: changes.status })
-    else if (kind === 'article') await postArticleNoteEdit({ note_id: nid, article_id: Number(sid), content: changes.content, status: changes.status })
-    else await saveMyMedicalCaseNote({ caseId: sid, noteId: nid, content: changes.content, status: changes.status, original: changes.original ?? '' })
+      await postStudentCaseNoteEdit({
+        note_id: nid,
+        content: changes.content,
+        quote_content: changes.original ?? '',
+        status: changes.status,
+      })
+    else if (kind === 'article')
+      await postArticleNoteEdit({
+        note_id: nid,
+        article_id: Number(sid),
+        content: changes.content,
+        status: changes.status,
+      })
+    else
+      await saveMyMedicalCaseNote({
+        caseId: sid,
+        noteId: nid,
+        content: changes.content,
+        status: changes.status,
+        original: changes.original ?? '',
+      })
     return true
   } catch (err) {
-    log.error(isBookNoteKind(kind) ? '编辑书籍笔记失败' : kind === 'article' ? '编辑文章笔记失败' : '编辑医案笔记失败', err)
+    log.error(
+      isBookNoteKind(kind)
+        ? '编辑书籍笔记失败'
+        : kind === 'article'
+          ? '编辑文章笔记失败'
+          : '编辑医案笔记失败',
+      err,
+    )
     return false
   }
 }
 
-export async function deleteStudyNote(subjectId: unknown, noteId: unknown, kind: StudyNoteKind = 'book', articleType?: unknown): Promise<boolean> {
+export async function deleteStudyNote(
+  subjectId: unknown,
+  noteId: unknown,
+  kind: StudyNoteKind = 'book',
+  articleType?: unknown,
+): Promise<boolean> {
   const ids = idsOf(subjectId, noteId)
   if (!ids) return false
   const [sid, nid] = ids
@@ -586,21 +768,34 @@ export async function deleteStudyNote(subjectId: unknown, noteId: unknown, kind:
   if (isMadeUpNoteId(sid, nid)) return false
   try {
     if (isBookNoteKind(kind)) await postBookNoteDelete({ noteId: nid, bookId: sid })
-    else if (kind === 'article' && isDiscipleArticleType(articleType)) await postStudentCaseNoteDelete({ note_id: nid })
+    else if (kind === 'article' && isDiscipleArticleType(articleType))
+      await postStudentCaseNoteDelete({ note_id: nid })
     else if (kind === 'article') await postArticleNoteDelete({ note_id: nid })
     else await deleteMedicalCaseNote(nid)
     return true
   } catch (err) {
-    log.error(isBookNoteKind(kind) ? '删除书籍笔记失败' : kind === 'article' ? '删除文章笔记失败' : '删除医案笔记失败', err)
+    log.error(
+      isBookNoteKind(kind)
+        ? '删除书籍笔记失败'
+        : kind === 'article'
+          ? '删除文章笔记失败'
+          : '删除医案笔记失败',
+      err,
+    )
     return false
   }
 }
 
 function readArticleLike(reply: unknown): NoteLikeResult | null {
   if (!isRecord(reply) || (!('collected' in reply) && !('is_collected' in reply))) return null
-  const collected = reply.collected === true || reply.collected === 1 || reply.is_collected === true || reply.is_collected === 1
+  const collected =
+    reply.collected === true ||
+    reply.collected === 1 ||
+    reply.is_collected === true ||
+    reply.is_collected === 1
   const count = firstPresent(reply, ['collect_count', 'collectCount'])
-  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN
+  const n =
+    typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN
   return Number.isFinite(n) ? { collected, collectCount: Math.max(0, n) } : { collected }
 }
 
@@ -609,10 +804,17 @@ function likeSampleNote(subjectId: string, noteId: string): NoteLikeResult | nul
   if (!note) return null
   const collected = !note.isLike
   const collectCount = Math.max(0, (note.likeCount ?? 0) + (collected ? 1 : -1))
-  return patchMockSubjectNote(subjectId, noteId, { isLike: collected, likeCount: collectCount }) ? { collected, collectCount } : null
+  return patchMockSubjectNote(subjectId, noteId, { isLike: collected, likeCount: collectCount })
+    ? { collected, collectCount }
+    : null
 }
 
-export async function likeStudyNote(subjectId: unknown, noteId: unknown, kind: StudyNoteKind = 'book', articleType?: unknown): Promise<NoteLikeResult | null> {
+export async function likeStudyNote(
+  subjectId: unknown,
+  noteId: unknown,
+  kind: StudyNoteKind = 'book',
+  articleType?: unknown,
+): Promise<NoteLikeResult | null> {
   const ids = idsOf(subjectId, noteId)
   if (!ids) return null
   const [sid, nid] = ids
@@ -620,17 +822,28 @@ export async function likeStudyNote(subjectId: unknown, noteId: unknown, kind: S
   if (isMadeUpNoteId(sid, nid)) return null
   try {
     if (isBookNoteKind(kind)) return await toggleBookNoteLike({ bookId: sid, noteId: nid })
-    if (kind === 'article' && isDiscipleArticleType(articleType)) return readArticleLike(await postStudentCaseNoteCollect({ note_id: nid }))
+    if (kind === 'article' && isDiscipleArticleType(articleType))
+      return readArticleLike(await postStudentCaseNoteCollect({ note_id: nid }))
     if (kind === 'article') return readArticleLike(await postArticleNoteCollect({ note_id: nid }))
     return await likeMedicalCaseNote(nid)
   } catch (err) {
-    log.error(isBookNoteKind(kind) ? '收藏书籍笔记失败' : kind === 'article' ? '收藏文章笔记失败' : '收藏医案笔记失败', err)
+    log.error(
+      isBookNoteKind(kind)
+        ? '收藏书籍笔记失败'
+        : kind === 'article'
+          ? '收藏文章笔记失败'
+          : '收藏医案笔记失败',
+      err,
+    )
     return null
   }
 }
 
 /** The configured default cover of article notes of a type; only the cover key is merged into the stored config. */
 export function getArticleNoteDefaultCover(articleType: unknown): Promise<string> {
-  return loadConfigCover(isDiscipleArticleType(articleType) ? 'kesdz_cover' : 'kesjy_cover', '', '获取文章笔记默认封面失败')
+  return loadConfigCover(
+    isDiscipleArticleType(articleType) ? 'kesdz_cover' : 'kesjy_cover',
+    '',
+    '获取文章笔记默认封面失败',
+  )
 }
-

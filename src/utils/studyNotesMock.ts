@@ -93,19 +93,95 @@ const subjects: NoteSubject[] = [
     cover: BOOK_PICTURE,
     desc: '黄芪补气升阳、固表止汗，党参补中益气、健脾养血，两者同为补气而各有所长。',
   },
-  { id: 'article-2', category: 'article', title: '经方学习路径分享', cover: BOOK_PICTURE, desc: '从《伤寒论》条文入手，先熟方证，再明病机，最后融会六经。' },
-  { id: 'acu-1', category: 'acupoint', title: '足三里', subtitle: '足阳明胃经 · 合穴', description: '位于小腿外侧，犊鼻下三寸，健脾和胃、扶正培元。' },
-  { id: 'acu-2', category: 'acupoint', title: '合谷', subtitle: '手阳明大肠经 · 原穴', description: '位于手背第一、二掌骨间，镇静止痛、通经活络。' },
-  { id: 'herb-gegen', category: 'herb', title: '葛根', tags: ['解肌退热', '生津止渴', '升阳止泻'], indications: '外感发热头痛、项背强痛，热病口渴，脾虚泄泻。' },
-  { id: 'herb-yuxing', category: 'herb', title: '鱼腥草', tags: ['清热解毒', '消痈排脓'], indications: '肺痈吐脓，痰热喘咳，热痢，热淋。' },
-  { id: 'herb-jinyinhua', category: 'herb', title: '金银花', tags: ['清热解毒', '疏散风热'], indications: '痈肿疔疮，风热感冒，温病发热。' },
-  { id: 'herb-lingzhi', category: 'herb', title: '灵芝', tags: ['补气安神', '止咳平喘'], indications: '心神不宁，失眠心悸，肺虚咳喘，虚劳短气。' },
-  { id: 'formula-1', category: 'formula', title: '桂枝汤', desc: '解肌发表，调和营卫。主治外感风寒表虚证，汗出恶风。' },
-  { id: 'formula-2', category: 'formula', title: '小柴胡汤', desc: '和解少阳。主治往来寒热，胸胁苦满，口苦咽干。' },
-  { id: 'qelf-1', category: 'qelFormula', title: '秋岚01 白带丸', tags: ['健脾', '祛湿', '止带'], indications: '脾虚湿盛，带下色白量多，神疲乏力。' },
-  { id: 'qelf-2', category: 'qelFormula', title: '秋岚02 补土汤', tags: ['健脾', '和胃'], indications: '脾胃虚弱，纳少便溏，倦怠乏力。' },
-  { id: 'qela-1', category: 'qelAcupoint', title: '澄衡穴道 - 合谷', subtitle: '止痛要穴，面口合谷收', tags: ['止痛', '解表'] },
-  { id: 'qela-2', category: 'qelAcupoint', title: '澄衡穴道 - 足三里', subtitle: '强壮要穴，肚腹三里留', tags: ['健脾', '强壮'] },
+  {
+    id: 'article-2',
+    category: 'article',
+    title: '经方学习路径分享',
+    cover: BOOK_PICTURE,
+    desc: '从《伤寒论》条文入手，先熟方证，再明病机，最后融会六经。',
+  },
+  {
+    id: 'acu-1',
+    category: 'acupoint',
+    title: '足三里',
+    subtitle: '足阳明胃经 · 合穴',
+    description: '位于小腿外侧，犊鼻下三寸，健脾和胃、扶正培元。',
+  },
+  {
+    id: 'acu-2',
+    category: 'acupoint',
+    title: '合谷',
+    subtitle: '手阳明大肠经 · 原穴',
+    description: '位于手背第一、二掌骨间，镇静止痛、通经活络。',
+  },
+  {
+    id: 'herb-gegen',
+    category: 'herb',
+    title: '葛根',
+    tags: ['解肌退热', '生津止渴', '升阳止泻'],
+    indications: '外感发热头痛、项背强痛，热病口渴，脾虚泄泻。',
+  },
+  {
+    id: 'herb-yuxing',
+    category: 'herb',
+    title: '鱼腥草',
+    tags: ['清热解毒', '消痈排脓'],
+    indications: '肺痈吐脓，痰热喘咳，热痢，热淋。',
+  },
+  {
+    id: 'herb-jinyinhua',
+    category: 'herb',
+    title: '金银花',
+    tags: ['清热解毒', '疏散风热'],
+    indications: '痈肿疔疮，风热感冒，温病发热。',
+  },
+  {
+    id: 'herb-lingzhi',
+    category: 'herb',
+    title: '灵芝',
+    tags: ['补气安神', '止咳平喘'],
+    indications: '心神不宁，失眠心悸，肺虚咳喘，虚劳短气。',
+  },
+  {
+    id: 'formula-1',
+    category: 'formula',
+    title: '桂枝汤',
+    desc: '解肌发表，调和营卫。主治外感风寒表虚证，汗出恶风。',
+  },
+  {
+    id: 'formula-2',
+    category: 'formula',
+    title: '小柴胡汤',
+    desc: '和解少阳。主治往来寒热，胸胁苦满，口苦咽干。',
+  },
+  {
+    id: 'qelf-1',
+    category: 'qelFormula',
+    title: '秋岚01 白带丸',
+    tags: ['健脾', '祛湿', '止带'],
+    indications: '脾虚湿盛，带下色白量多，神疲乏力。',
+  },
+  {
+    id: 'qelf-2',
+    category: 'qelFormula',
+    title: '秋岚02 补土汤',
+    tags: ['健脾', '和胃'],
+    indications: '脾胃虚弱，纳少便溏，倦怠乏力。',
+  },
+  {
+    id: 'qela-1',
+    category: 'qelAcupoint',
+    title: '澄衡穴道 - 合谷',
+    subtitle: '止痛要穴，面口合谷收',
+    tags: ['止痛', '解表'],
+  },
+  {
+    id: 'qela-2',
+    category: 'qelAcupoint',
+    title: '澄衡穴道 - 足三里',
+    subtitle: '强壮要穴，肚腹三里留',
+    tags: ['健脾', '强壮'],
+  },
   {
     id: 'course-1',
     category: 'course',
@@ -130,46 +206,183 @@ const subjects: NoteSubject[] = [
   },
 ]
 
-export const MOCK_NOTE_SUBJECTS: Readonly<Record<string, NoteSubject>> = Object.fromEntries(subjects.map((s) => [s.id, s]))
+export const MOCK_NOTE_SUBJECTS: Readonly<Record<string, NoteSubject>> = Object.fromEntries(
+  subjects.map((s) => [s.id, s]),
+)
 
 const shipped: Record<string, StudyNoteItem[]> = {
   'qelf-1': [
-    { id: 'n1', content: '白带丸重在健脾，湿去则带自止，不可一味收涩。', time: '1小时前', indications: '脾虚湿盛，带下色白量多。', status: 2, likeCount: 249, isLike: true },
-    { id: 'n2', content: '配合艾灸带脉、三阴交，效果更稳。', time: '昨天', indications: '带下绵绵，腰酸乏力。', status: 2, likeCount: 18, isLike: false },
+    {
+      id: 'n1',
+      content: '白带丸重在健脾，湿去则带自止，不可一味收涩。',
+      time: '1小时前',
+      indications: '脾虚湿盛，带下色白量多。',
+      status: 2,
+      likeCount: 249,
+      isLike: true,
+    },
+    {
+      id: 'n2',
+      content: '配合艾灸带脉、三阴交，效果更稳。',
+      time: '昨天',
+      indications: '带下绵绵，腰酸乏力。',
+      status: 2,
+      likeCount: 18,
+      isLike: false,
+    },
     { id: 'n3', content: '服药期间忌生冷油腻。', time: '3天前', status: 1, likeCount: 0, isLike: false },
   ],
   'course-1': [
-    { id: 'cn1', chapterTitle: '第一集  针灸总论', original: '凡刺之道，气调而止。', content: '得气之后调气为先，气调即止，不在多刺。', time: '1小时前', status: 2, likeCount: 36, isLike: true },
-    { id: 'cn2', chapterTitle: '第一集  针灸总论', original: '宁失其穴，勿失其经。', content: '取穴先定经络，经对了穴位稍偏也有效。', time: '昨天', status: 1, likeCount: 0, isLike: false },
-    { id: 'cn3', chapterTitle: '第二集  针刺补泻', original: '徐而疾则实，疾而徐则虚。', content: '补泻在于进针出针的快慢，要与呼吸配合。', time: '3天前', status: 2, likeCount: 12, isLike: false },
+    {
+      id: 'cn1',
+      chapterTitle: '第一集  针灸总论',
+      original: '凡刺之道，气调而止。',
+      content: '得气之后调气为先，气调即止，不在多刺。',
+      time: '1小时前',
+      status: 2,
+      likeCount: 36,
+      isLike: true,
+    },
+    {
+      id: 'cn2',
+      chapterTitle: '第一集  针灸总论',
+      original: '宁失其穴，勿失其经。',
+      content: '取穴先定经络，经对了穴位稍偏也有效。',
+      time: '昨天',
+      status: 1,
+      likeCount: 0,
+      isLike: false,
+    },
+    {
+      id: 'cn3',
+      chapterTitle: '第二集  针刺补泻',
+      original: '徐而疾则实，疾而徐则虚。',
+      content: '补泻在于进针出针的快慢，要与呼吸配合。',
+      time: '3天前',
+      status: 2,
+      likeCount: 12,
+      isLike: false,
+    },
   ],
   'book-1': [
-    { id: 'bn1', chapterTitle: '卷一  上古天真论', original: '法于阴阳，和于术数。', content: '养生的总纲：顺应阴阳，起居有常。', time: '1小时前', status: 2, likeCount: 249, isLike: true },
-    { id: 'bn2', chapterTitle: '卷一  上古天真论', original: '恬惔虚无，真气从之。', content: '心静则气和，情志调养与饮食同样重要。', time: '昨天', status: 1, likeCount: 0, isLike: false },
-    { id: 'bn3', chapterTitle: '卷二  四气调神大论', original: '春夏养阳，秋冬养阴。', content: '四季各有所养，夏季不可贪凉伤阳。', time: '3天前', status: 2, likeCount: 18, isLike: false },
+    {
+      id: 'bn1',
+      chapterTitle: '卷一  上古天真论',
+      original: '法于阴阳，和于术数。',
+      content: '养生的总纲：顺应阴阳，起居有常。',
+      time: '1小时前',
+      status: 2,
+      likeCount: 249,
+      isLike: true,
+    },
+    {
+      id: 'bn2',
+      chapterTitle: '卷一  上古天真论',
+      original: '恬惔虚无，真气从之。',
+      content: '心静则气和，情志调养与饮食同样重要。',
+      time: '昨天',
+      status: 1,
+      likeCount: 0,
+      isLike: false,
+    },
+    {
+      id: 'bn3',
+      chapterTitle: '卷二  四气调神大论',
+      original: '春夏养阳，秋冬养阴。',
+      content: '四季各有所养，夏季不可贪凉伤阳。',
+      time: '3天前',
+      status: 2,
+      likeCount: 18,
+      isLike: false,
+    },
   ],
   'herb-gegen': [
-    { id: 'n1', content: '项背强几几用葛根，是解肌的要药。', time: '1小时前', indications: '项背强痛，外感发热。', status: 2, likeCount: 12, isLike: false },
+    {
+      id: 'n1',
+      content: '项背强几几用葛根，是解肌的要药。',
+      time: '1小时前',
+      indications: '项背强痛，外感发热。',
+      status: 2,
+      likeCount: 12,
+      isLike: false,
+    },
     { id: 'n2', content: '葛根升阳止泻，常配黄芩、黄连治湿热泻痢。', time: '昨天' },
     { id: 'n3', content: '生用解肌退热，煨用升阳止泻。', time: '3天前' },
   ],
   'herb-yuxing': [
-    { id: 'hy1', content: '鱼腥草治肺痈，鲜品捣汁效佳。', time: '1小时前', indications: '肺痈吐脓，痰热咳嗽。', status: 2, likeCount: 8, isLike: false },
+    {
+      id: 'hy1',
+      content: '鱼腥草治肺痈，鲜品捣汁效佳。',
+      time: '1小时前',
+      indications: '肺痈吐脓，痰热咳嗽。',
+      status: 2,
+      likeCount: 8,
+      isLike: false,
+    },
     { id: 'hy2', content: '不宜久煎，后下为好。', time: '昨天', status: 1 },
   ],
   'article-2': [
-    { id: 'ar2-1', content: '先背方证，再读条文前后联系，最后看医案印证。', time: '1小时前', status: 2, likeCount: 15, isLike: true },
+    {
+      id: 'ar2-1',
+      content: '先背方证，再读条文前后联系，最后看医案印证。',
+      time: '1小时前',
+      status: 2,
+      likeCount: 15,
+      isLike: true,
+    },
     { id: 'ar2-2', content: '每周精读十条，做好笔记。', time: '昨天', status: 1 },
   ],
   'article-1': [
-    { id: 'ar1-1', original: '黄芪偏于走表，党参偏于守中。', content: '表虚自汗用黄芪，脾虚食少用党参。', time: '1小时前', status: 2, likeCount: 249, isLike: true },
+    {
+      id: 'ar1-1',
+      original: '黄芪偏于走表，党参偏于守中。',
+      content: '表虚自汗用黄芪，脾虚食少用党参。',
+      time: '1小时前',
+      status: 2,
+      likeCount: 249,
+      isLike: true,
+    },
   ],
-  'acu-1': [{ id: 'acu1-1', content: '胃痛先按足三里，酸胀感明显者效果好。', time: '昨天', indications: '胃痛，呕吐，腹胀，泄泻。', status: 2, likeCount: 22, isLike: false }],
-  'formula-1': [{ id: 'f1-1', content: '服桂枝汤后啜热稀粥以助药力，取微汗。', time: '3天前', indications: '外感风寒表虚，汗出恶风。', status: 2, likeCount: 31, isLike: true }],
-  'case-1': [{ id: 'c1-1', content: '风寒初起，一汗而解，贵在及时。', time: '昨天', indications: '恶寒发热，头痛无汗。', status: 2, likeCount: 6, isLike: false }],
+  'acu-1': [
+    {
+      id: 'acu1-1',
+      content: '胃痛先按足三里，酸胀感明显者效果好。',
+      time: '昨天',
+      indications: '胃痛，呕吐，腹胀，泄泻。',
+      status: 2,
+      likeCount: 22,
+      isLike: false,
+    },
+  ],
+  'formula-1': [
+    {
+      id: 'f1-1',
+      content: '服桂枝汤后啜热稀粥以助药力，取微汗。',
+      time: '3天前',
+      indications: '外感风寒表虚，汗出恶风。',
+      status: 2,
+      likeCount: 31,
+      isLike: true,
+    },
+  ],
+  'case-1': [
+    {
+      id: 'c1-1',
+      content: '风寒初起，一汗而解，贵在及时。',
+      time: '昨天',
+      indications: '恶寒发热，头痛无汗。',
+      status: 2,
+      likeCount: 6,
+      isLike: false,
+    },
+  ],
 }
 
-export const SAMPLE_STUDY_NOTE: Readonly<StudyNoteItem> = { id: 'sample', content: '记录学习心得与临证体会，便于日后复习查阅。', time: '刚刚' }
+export const SAMPLE_STUDY_NOTE: Readonly<StudyNoteItem> = {
+  id: 'sample',
+  content: '记录学习心得与临证体会，便于日后复习查阅。',
+  time: '刚刚',
+}
 
 /** The live store: sample edits, deletions and likes change it for the rest of the run. */
 export const MOCK_SUBJECT_NOTES: Record<string, StudyNoteItem[]> = Object.fromEntries(
@@ -214,7 +427,8 @@ export function getMockSubjectNotes(id: string): StudyNoteItem[] {
 
 export function ensureMockSubjectNotes(id: string): StudyNoteItem[] {
   const stored = MOCK_SUBJECT_NOTES[id]
-  if (!stored || (!stored.length && !emptiedSubjects.has(id))) MOCK_SUBJECT_NOTES[id] = getMockSubjectNotes(id).map((n) => ({ ...n }))
+  if (!stored || (!stored.length && !emptiedSubjects.has(id)))
+    MOCK_SUBJECT_NOTES[id] = getMockSubjectNotes(id).map((n) => ({ ...n }))
   return MOCK_SUBJECT_NOTES[id]
 }
 
@@ -243,14 +457,22 @@ export function resetMockSubjectNotes(): void {
 }
 
 function wholeAtLeast(value: unknown, min: number): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? Math.max(min, Math.trunc(n)) : undefined
 }
 
-export function getMockNotesPage(id: string, options: { index?: unknown; size?: unknown } = {}): SubjectNotesPage {
+export function getMockNotesPage(
+  id: string,
+  options: { index?: unknown; size?: unknown } = {},
+): SubjectNotesPage {
   const notes = getMockSubjectNotes(id)
   const index = wholeAtLeast(options.index, 0) ?? 0
   const rawSize = wholeAtLeast(options.size, 0)
   const size = rawSize === undefined || rawSize === 0 ? notes.length || 10 : Math.max(1, rawSize)
-  return { subject: getMockNoteSubject(id) ?? null, list: notes.slice(index * size, index * size + size), total: notes.length }
+  return {
+    subject: getMockNoteSubject(id) ?? null,
+    list: notes.slice(index * size, index * size + size),
+    total: notes.length,
+  }
 }

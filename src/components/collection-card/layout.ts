@@ -1,6 +1,17 @@
 import type { CollectionItem } from '@/utils/collection'
 
-export type CollectionCardLayout = 'herb' | 'acupoint' | 'book' | 'course' | 'case' | 'article' | 'plainArticle' | 'shenyan' | 'questionBank' | 'formula' | 'simple'
+export type CollectionCardLayout =
+  | 'herb'
+  | 'acupoint'
+  | 'book'
+  | 'course'
+  | 'case'
+  | 'article'
+  | 'plainArticle'
+  | 'shenyan'
+  | 'questionBank'
+  | 'formula'
+  | 'simple'
 
 const LAYOUTS: Record<string, CollectionCardLayout> = {
   herb: 'herb',

@@ -8,7 +8,11 @@ function asNumber(value: unknown): number {
 }
 
 export function postDiseaseTopicCollect(body: { article_id: unknown }): Promise<unknown> {
-  return http.post('corva/disease-topic/collect', { article_id: asNumber(body.article_id) }, { custom: { auth: true } })
+  return http.post(
+    'corva/disease-topic/collect',
+    { article_id: asNumber(body.article_id) },
+    { custom: { auth: true } },
+  )
 }
 
 /** The id goes as it is given. */
@@ -17,7 +21,11 @@ export function postShenyanDialogueCollect(body: { id: unknown }): Promise<unkno
 }
 
 export function postJinkuiCollect(body: { contentType: unknown; id: unknown }): Promise<unknown> {
-  return http.post('corva/jin-kui/collect', { contentType: asNumber(body.contentType), id: asNumber(body.id) }, { custom: { auth: true } })
+  return http.post(
+    'corva/jin-kui/collect',
+    { contentType: asNumber(body.contentType), id: asNumber(body.id) },
+    { custom: { auth: true } },
+  )
 }
 
 /** The collect toggles of the four article-family topic pages, each with body {id as a number}. */

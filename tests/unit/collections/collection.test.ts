@@ -19,7 +19,14 @@ beforeEach(() => {
   http.post.mockReset()
 })
 
-const item = (fields: Partial<CollectionItem>): CollectionItem => ({ id: '1', category: 'herb', title: '', subtitle: '', collectedAt: '', ...fields })
+const item = (fields: Partial<CollectionItem>): CollectionItem => ({
+  id: '1',
+  category: 'herb',
+  title: '',
+  subtitle: '',
+  collectedAt: '',
+  ...fields,
+})
 
 describe('resolveCollectionKind', () => {
   it.each([
@@ -36,7 +43,19 @@ describe('resolveCollectionKind', () => {
   })
 
   it('sends each kind under the server category', () => {
-    expect(['medicalCase', 'zhongchengyao', 'dongshiqixue', 'shicaiyaoshan', 'jinkui', 'linchuang_zhenjiu', 'zhong_jing', 'herb', 'other'].map(toCollectionApiCategory)).toEqual([
+    expect(
+      [
+        'medicalCase',
+        'zhongchengyao',
+        'dongshiqixue',
+        'shicaiyaoshan',
+        'jinkui',
+        'linchuang_zhenjiu',
+        'zhong_jing',
+        'herb',
+        'other',
+      ].map(toCollectionApiCategory),
+    ).toEqual([
       'case',
       'chineseMedicine',
       'dongshiAcupoint',
@@ -56,7 +75,15 @@ describe('parseCollectionList', () => {
       {
         total: 9,
         list: [
-          { id: 3, category: 'course', title: ' 课 ', type: '2', cover: 'x.png', lastChapter: '第3集', collect_count: '0' },
+          {
+            id: 3,
+            category: 'course',
+            title: ' 课 ',
+            type: '2',
+            cover: 'x.png',
+            lastChapter: '第3集',
+            collect_count: '0',
+          },
           { id: 4, category: 5, title: '课二', type: 4, lastChapter: '上次看到第2集' },
           { id: '', title: '无号' },
           { id: 5, category: 'book', name: '书', last_chapter: '卷一' },
@@ -69,7 +96,14 @@ describe('parseCollectionList', () => {
     )
     expect(page.total).toBe(9)
     const [c1, c2, book, q1, q2, note] = page.list
-    expect(c1).toMatchObject({ id: '3', title: '课', image: '/static/course.png', badge: '会员', progressText: '上次学到：第3集', collectCount: 0 })
+    expect(c1).toMatchObject({
+      id: '3',
+      title: '课',
+      image: '/static/course.png',
+      badge: '会员',
+      progressText: '上次学到：第3集',
+      collectCount: 0,
+    })
     expect(c2).toMatchObject({ badge: '4', progressText: '上次看到第2集' })
     expect(book.image).toBeUndefined()
     expect(book.progressText).toBe('卷一')
@@ -87,12 +121,30 @@ describe('parseCollectionList', () => {
 
 describe('fetchCollections', () => {
   it.each<[Parameters<typeof fetchCollections>[0], Record<string, unknown>]>([
-    [{ category: 'herb', page: 2, size: 5 }, { index: 2, size: 5, category: 'herb', jinKuiType: 0 }],
-    [{ category: 'jinkui', page: 1, size: 50 }, { index: 1, size: 5, category: 'jin_kui', jinKuiType: '1' }],
-    [{ category: 'article', page: 1, size: 5, articleType: '1' }, { index: 1, size: 5, category: 'article', jinKuiType: 0, articleType: '1' }],
-    [{ category: 'herb', page: 1, size: 5, articleType: '1', source: '2' }, { index: 1, size: 5, category: 'herb', jinKuiType: 0 }],
-    [{ category: 'shicaiyaoshan', page: 0, size: 5, source: '2' }, { index: 1, size: 5, category: 'foodRecipe', jinKuiType: 0, source: '2' }],
-    [{ category: 'shicaiyaoshan', page: 1, size: 5, source: '0' }, { index: 1, size: 5, category: 'foodRecipe', jinKuiType: 0 }],
+    [
+      { category: 'herb', page: 2, size: 5 },
+      { index: 2, size: 5, category: 'herb', jinKuiType: 0 },
+    ],
+    [
+      { category: 'jinkui', page: 1, size: 50 },
+      { index: 1, size: 5, category: 'jin_kui', jinKuiType: '1' },
+    ],
+    [
+      { category: 'article', page: 1, size: 5, articleType: '1' },
+      { index: 1, size: 5, category: 'article', jinKuiType: 0, articleType: '1' },
+    ],
+    [
+      { category: 'herb', page: 1, size: 5, articleType: '1', source: '2' },
+      { index: 1, size: 5, category: 'herb', jinKuiType: 0 },
+    ],
+    [
+      { category: 'shicaiyaoshan', page: 0, size: 5, source: '2' },
+      { index: 1, size: 5, category: 'foodRecipe', jinKuiType: 0, source: '2' },
+    ],
+    [
+      { category: 'shicaiyaoshan', page: 1, size: 5, source: '0' },
+      { index: 1, size: 5, category: 'foodRecipe', jinKuiType: 0 },
+    ],
   ])('asks %o with %o', async (args, params) => {
     http.get.mockResolvedValue({ list: [], total: 0 })
     await fetchCollections(args)
@@ -107,11 +159,20 @@ describe('fetchCollections', () => {
 
 describe('collectionDetailRoute', () => {
   it.each<[Partial<CollectionItem>, string | null]>([
-    [{ category: 'formulaAll', id: '12_34', title: '桂枝汤' }, '/pages/FormulaAll/detail/index?id=12&recipeId=34&name=%E6%A1%82%E6%9E%9D%E6%B1%A4'],
+    [
+      { category: 'formulaAll', id: '12_34', title: '桂枝汤' },
+      '/pages/FormulaAll/detail/index?id=12&recipeId=34&name=%E6%A1%82%E6%9E%9D%E6%B1%A4',
+    ],
     [{ category: 'formulaAll', id: '12', title: '' }, '/pages/FormulaAll/detail/index?id=12&name='],
-    [{ category: 'qelAcupoint', id: '5', title: 'a' }, '/pages/qiulan-acupoint/QiuLanOverview/index?id=5&main_type=1&category_id=1&name=a'],
+    [
+      { category: 'qelAcupoint', id: '5', title: 'a' },
+      '/pages/qiulan-acupoint/QiuLanOverview/index?id=5&main_type=1&category_id=1&name=a',
+    ],
     [{ category: 'shicaiyaoshan', id: '5', source: 1 }, '/pages/shicaiyaoshan/detail/index?id=5&name='],
-    [{ category: 'shicaiyaoshan', id: '5', source: '药膳' }, '/pages/shicaiyaoshan/diet-detail/index?id=5&name='],
+    [
+      { category: 'shicaiyaoshan', id: '5', source: '药膳' },
+      '/pages/shicaiyaoshan/diet-detail/index?id=5&name=',
+    ],
     [{ category: 'jinkui', id: '9' }, '/pages/JinguiYaolue/detail/index?id=9&contentType=3&name='],
     [{ category: 'book', id: '2', title: '' }, '/pages/study/books/detail?id=2'],
     // An id from the server can never add a query key of its own.
@@ -123,7 +184,9 @@ describe('collectionDetailRoute', () => {
 
   it('keys two items of one id apart by position', () => {
     expect(collectionListKey(item({ id: '1', category: 'herb' }), 0)).toBe('herb-1--0')
-    expect(collectionListKey(item({ id: '1', category: 'herb' }), 1)).not.toBe(collectionListKey(item({ id: '1', category: 'herb' }), 0))
+    expect(collectionListKey(item({ id: '1', category: 'herb' }), 1)).not.toBe(
+      collectionListKey(item({ id: '1', category: 'herb' }), 0),
+    )
   })
 })
 
@@ -131,16 +194,32 @@ describe('uncollectItem', () => {
   it.each<[Partial<CollectionItem> & { category: string; targetId: string }, string, unknown]>([
     [{ category: 'herb', targetId: ' 007 ' }, '/corva/herbal/collect', { herbal_id: 7 }],
     [{ category: 'herb', targetId: 'h1' }, '/corva/herbal/collect', { herbal_id: 'h1' }],
-    [{ category: 'formulaAll', targetId: '12_34' }, '/corva/prescription/reference/collect', { reference_id: 34 }],
-    [{ category: 'formulaAll', targetId: '12' }, '/corva/prescription/reference/collect', { reference_id: 12 }],
+    [
+      { category: 'formulaAll', targetId: '12_34' },
+      '/corva/prescription/reference/collect',
+      { reference_id: 34 },
+    ],
+    [
+      { category: 'formulaAll', targetId: '12' },
+      '/corva/prescription/reference/collect',
+      { reference_id: 12 },
+    ],
     [{ category: 'jinkui', targetId: '9' }, 'corva/jin-kui/collect', { contentType: 1, id: 9 }],
-    [{ category: 'qelAcupoint', targetId: '5', title: '合谷' }, '/corva/qiulan-acupoint/collect', { main_type: 1, record_id: 5, name: '合谷', desc: '' }],
+    [
+      { category: 'qelAcupoint', targetId: '5', title: '合谷' },
+      '/corva/qiulan-acupoint/collect',
+      { main_type: 1, record_id: 5, name: '合谷', desc: '' },
+    ],
     [{ category: 'medicalCase', targetId: '301' }, '/corva/kes-medical-case/uncollect', { caseId: 301 }],
     [{ category: 'kes_experience', targetId: '101' }, 'corva/article/collect', { article_id: 101, type: 1 }],
     [{ category: 'fu_yang', targetId: '3' }, '/corva/fuyang/collect', { id: 3 }],
   ])('%o goes to %s', async (req, path, body) => {
     http.post.mockResolvedValue({})
-    expect(await uncollectItem(req)).toEqual({ category: req.category, targetId: req.targetId.trim(), collected: false })
+    expect(await uncollectItem(req)).toEqual({
+      category: req.category,
+      targetId: req.targetId.trim(),
+      collected: false,
+    })
     expect(http.post.mock.calls[0].slice(0, 2)).toEqual([path, body])
   })
 

@@ -26,7 +26,13 @@ beforeEach(() => {
 describe('note group parsing', () => {
   it('folds flat case notes into one row per case, in the order of their first note', () => {
     const page = parseNoteGroupList(
-      { list: [{ caseId: 7, content: 'a', caseFeature: '咳嗽' }, { caseId: 9, content: 'b' }, { caseId: 7, content: 'c' }] },
+      {
+        list: [
+          { caseId: 7, content: 'a', caseFeature: '咳嗽' },
+          { caseId: 9, content: 'b' },
+          { caseId: 7, content: 'c' },
+        ],
+      },
       'case',
     )
     expect(page.list.map((i) => [i.id, i.title, i.noteCount])).toEqual([
@@ -34,7 +40,17 @@ describe('note group parsing', () => {
       ['9', '无标题（1个笔记）', 1],
     ])
     // Mixed with a row that carries its count: nothing is folded.
-    expect(parseNoteGroupList({ list: [{ caseId: 7, content: 'a' }, { caseId: 8, title: 'x', noteCount: 2 }] }, 'case').list).toHaveLength(1)
+    expect(
+      parseNoteGroupList(
+        {
+          list: [
+            { caseId: 7, content: 'a' },
+            { caseId: 8, title: 'x', noteCount: 2 },
+          ],
+        },
+        'case',
+      ).list,
+    ).toHaveLength(1)
   })
 
   it('makes up ids for book rows, drops article rows without one, and titles untitled rows by count', () => {
@@ -44,12 +60,20 @@ describe('note group parsing', () => {
       ['row:1', '无标题（3个笔记）', '/static/image_book01.png'],
     ])
     expect(book.total).toBe(3)
-    const article = parseNoteGroupList({ articleList: [{ title: '无号' }, { articleId: 5, title: '有号', type: 2 }] }, 'article', { articleType: '1' })
+    const article = parseNoteGroupList(
+      { articleList: [{ title: '无号' }, { articleId: 5, title: '有号', type: 2 }] },
+      'article',
+      { articleType: '1' },
+    )
     expect(article.list).toEqual([expect.objectContaining({ id: '5', articleType: '2' })])
   })
 
   it('reads statistics from texts of digits and floors the rest at 0', () => {
-    expect(parseNoteStatistics({ statistics: { bookNoteCount: '4', course_note_count: -2, articleNoteCount: 2.7, caseNoteCount: 'x' } })).toEqual({
+    expect(
+      parseNoteStatistics({
+        statistics: { bookNoteCount: '4', course_note_count: -2, articleNoteCount: 2.7, caseNoteCount: 'x' },
+      }),
+    ).toEqual({
       bookNoteCount: 4,
       courseNoteCount: 0,
       articleNoteCount: 2,
@@ -61,7 +85,16 @@ describe('note group parsing', () => {
 describe('note parsing', () => {
   it('numbers book notes without an id across chapters and marks the made-up id', () => {
     const page = parseBookNotesOverview(
-      { list: { id: 101, title: '书', noteList: [{ title: '卷一', list: [{ id: 1, content: 'a' }, { content: '' }] }, { title: '卷二', list: [{ content: 'b' }] }] } },
+      {
+        list: {
+          id: 101,
+          title: '书',
+          noteList: [
+            { title: '卷一', list: [{ id: 1, content: 'a' }, { content: '' }] },
+            { title: '卷二', list: [{ content: 'b' }] },
+          ],
+        },
+      },
       '101',
     )
     expect(page.list.map((n) => [n.id, n.chapterTitle, !!n.madeUpId])).toEqual([
@@ -94,7 +127,9 @@ describe('fetchSubjectNotes', () => {
 
   it('cuts one page out of all of an experience article’s notes', async () => {
     const notes = Array.from({ length: 23 }, (_, i) => ({ id: i + 1, content: `n${i + 1}` }))
-    http.get.mockImplementation(async (path: string) => (path === 'corva/article/note/my_list' ? { list: notes } : { title: '文章', content: '首行\n次行' }))
+    http.get.mockImplementation(async (path: string) =>
+      path === 'corva/article/note/my_list' ? { list: notes } : { title: '文章', content: '首行\n次行' },
+    )
     const page = await fetchSubjectNotes('101', { category: 'article', index: 2, size: 10 })
     expect(page.list.map((n) => n.id)).toEqual(['21', '22', '23'])
     expect(page.total).toBe(23)
@@ -103,8 +138,14 @@ describe('fetchSubjectNotes', () => {
 
   it('falls back to the sample page offline, and to nothing for an id without a sample', async () => {
     http.get.mockRejectedValue(new Error('offline'))
-    expect((await fetchSubjectNotes('herb-lingzhi', { category: 'herb' })).list.map((n) => n.id)).toEqual(['sample-1'])
-    expect(await fetchSubjectNotes('nope', { category: 'herb' })).toEqual({ subject: null, list: [], total: 0 })
+    expect((await fetchSubjectNotes('herb-lingzhi', { category: 'herb' })).list.map((n) => n.id)).toEqual([
+      'sample-1',
+    ])
+    expect(await fetchSubjectNotes('nope', { category: 'herb' })).toEqual({
+      subject: null,
+      list: [],
+      total: 0,
+    })
     expect(await fetchSubjectNotes('  ', { category: 'book' })).toEqual({ subject: null, list: [], total: 0 })
     expect(http.get).toHaveBeenCalledTimes(2)
   })
@@ -122,11 +163,35 @@ describe('fetchSubjectNotes', () => {
 
 describe('edit, delete and like by kind', () => {
   it.each<[string, string | undefined, string, string, string]>([
-    ['book', undefined, '/corva/study/books/notes/edit', '/corva/study/books/notes/delete', '/corva/study/books/notes/collect'],
-    ['course', undefined, '/corva/study/books/notes/edit', '/corva/study/books/notes/delete', '/corva/study/books/notes/collect'],
-    ['article', '2', '/corva/student-case/note/edit', '/corva/student-case/note/delete', '/corva/student-case/note/collect'],
+    [
+      'book',
+      undefined,
+      '/corva/study/books/notes/edit',
+      '/corva/study/books/notes/delete',
+      '/corva/study/books/notes/collect',
+    ],
+    [
+      'course',
+      undefined,
+      '/corva/study/books/notes/edit',
+      '/corva/study/books/notes/delete',
+      '/corva/study/books/notes/collect',
+    ],
+    [
+      'article',
+      '2',
+      '/corva/student-case/note/edit',
+      '/corva/student-case/note/delete',
+      '/corva/student-case/note/collect',
+    ],
     ['article', '1', 'corva/article/note/edit', 'corva/article/note/delete', 'corva/article/note/collect'],
-    ['case', undefined, '/corva/kes-medical-case/note/edit', '/corva/kes-medical-case/note/delete', '/corva/kes-medical-case/note/collect'],
+    [
+      'case',
+      undefined,
+      '/corva/kes-medical-case/note/edit',
+      '/corva/kes-medical-case/note/delete',
+      '/corva/kes-medical-case/note/collect',
+    ],
   ])('%s (type %s) goes to its owner', async (kind, type, edit, del, like) => {
     http.post.mockResolvedValue({ collected: true, collect_count: 3 })
     expect(await editStudyNote('101', '9', { content: 'x', status: 2 }, kind, type)).toBe(true)
@@ -157,18 +222,30 @@ describe('edit, delete and like by kind', () => {
   })
 
   it('pages the samples and takes covers from their group items', () => {
-    expect(getMockNotesPage('book-1', { index: 1, size: 2 })).toMatchObject({ list: [expect.objectContaining({ id: 'bn3' })], total: 3 })
+    expect(getMockNotesPage('book-1', { index: 1, size: 2 })).toMatchObject({
+      list: [expect.objectContaining({ id: 'bn3' })],
+      total: 3,
+    })
     expect(getMockNoteSubject('book-2')?.cover).toBe('/static/image_book01.png')
-    expect(getMockNoteSubject('course-1')).toMatchObject({ cover: '/static/course.png', statusTag: '正在阅读' })
+    expect(getMockNoteSubject('course-1')).toMatchObject({
+      cover: '/static/course.png',
+      statusTag: '正在阅读',
+    })
   })
 })
 
 describe('collected notes', () => {
   it('refuses a book id that is not all digits and always shows the course picture', async () => {
-    expect(await fetchCollectedSubjectNotes('a2', { category: 'book' })).toEqual({ subject: null, list: [], total: 0 })
+    expect(await fetchCollectedSubjectNotes('a2', { category: 'book' })).toEqual({
+      subject: null,
+      list: [],
+      total: 0,
+    })
     expect(http.post).not.toHaveBeenCalled()
     http.post.mockResolvedValue({ list: { id: 203, title: '课', cover: 'x.png', noteList: [] }, total: 0 })
-    expect((await fetchCollectedSubjectNotes('203', { category: 'course' })).subject?.cover).toBe('/static/course.png')
+    expect((await fetchCollectedSubjectNotes('203', { category: 'course' })).subject?.cover).toBe(
+      '/static/course.png',
+    )
   })
 
   it('asks a group page with the article type, and tags items without one', async () => {
