@@ -48,12 +48,15 @@ interface Run {
   totalBytes: number
   requests: number
   navPaint?: number
+  /** The first frame with the app's own first page, after the static splash or shell. */
+  appPaint?: number
   tabPaint?: number
   shifts?: string[]
+  lcpElement?: string
   requestList?: string[]
 }
 
-type Figure = Exclude<keyof Run, 'shifts' | 'requestList'>
+type Figure = Exclude<keyof Run, 'shifts' | 'requestList' | 'lcpElement'>
 
 interface Target {
   name: string
@@ -69,12 +72,26 @@ function observeInPage(): void {
   const w = window as unknown as Record<string, unknown>
   const data = {
     lcp: 0,
+    lcpElement: '',
     cls: 0,
     shifts: [] as string[],
     longTasks: [] as { start: number; duration: number }[],
     events: [] as { name: string; start: number; duration: number; id: number }[],
+    appPaint: undefined as number | undefined,
   }
   w.__bench = data
+  // The app's first page replaces the static splash (and, on the home tab, the shell of its
+  // header); the frame after that is when the page's own content is on screen.
+  let splashSeen = false
+  const splashWatch = new MutationObserver(() => {
+    const splash = document.getElementById('kit-splash')
+    if (splash) splashSeen = true
+    else if (splashSeen) {
+      splashWatch.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (data.appPaint = performance.now()), 0))
+    }
+  })
+  splashWatch.observe(document, { childList: true, subtree: true })
   const describe = (n?: Node): string => {
     if (!n || !(n instanceof Element)) return n?.nodeName ?? '?'
     const cls = typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : ''
@@ -88,7 +105,10 @@ function observeInPage(): void {
     }
   }
   watch('largest-contentful-paint', (l) => {
-    for (const e of l.getEntries()) data.lcp = e.startTime
+    for (const e of l.getEntries() as (PerformanceEntry & { element?: Node; size?: number })[]) {
+      data.lcp = e.startTime
+      data.lcpElement = `${describe(e.element)} (${e.size ?? 0} px²)`
+    }
   })
   watch('layout-shift', (l) => {
     for (const e of l.getEntries() as Shift[]) {
@@ -113,6 +133,8 @@ function observeInPage(): void {
 
 interface PageData {
   lcp: number
+  appPaint?: number
+  lcpElement: string
   cls: number
   fcp: number
   shifts: string[]
@@ -181,7 +203,7 @@ async function tapToPaint(page: Page, selector: string): Promise<number> {
   const before = (await readPageData(page)).events.length
   const el = page.locator(selector).first()
   await el.waitFor({ state: 'visible', timeout: 10_000 })
-  // A frame of its own after the tap, so a tap faster than the Event Timing threshold still counts.
+  // A frame of its own after the tap, for a tap faster than the Event Timing threshold.
   await page.evaluate(() => {
     const w = window as unknown as { __tapPaint?: number }
     w.__tapPaint = undefined
@@ -210,7 +232,12 @@ async function tapToPaint(page: Page, selector: string): Promise<number> {
   const manual = await page.evaluate(() => (window as unknown as { __tapPaint: number }).__tapPaint)
   const events = after.events.slice(before)
   const timed = events.length ? Math.max(...events.map((e) => e.duration)) : 0
-  return Math.max(timed, manual)
+  if (argv.verbose) console.log(`  tap ${selector}: ${events.map((e) => `${e.name} ${e.duration}`).join(', ')}; click to frame ${Math.round(manual)}`)
+  // Event Timing's duration runs from the input to the paint that follows its handlers. The
+  // page's own frame callback only stands in when the browser reported nothing (every event
+  // under its 16 ms threshold): a message posted from that frame also waits for whatever task
+  // the tap queued after the paint (the next page's mount), which is not the tap's paint.
+  return events.length ? timed : manual
 }
 
 const targets: Target[] = [
@@ -250,6 +277,7 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
     const run: Run = {
       lcp: d.lcp,
       fcp: d.fcp,
+      appPaint: d.appPaint,
       cls: d.cls,
       tbt,
       jsBytes: totals.jsBytes,
@@ -258,6 +286,7 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       totalBytes: totals.totalBytes,
       requests: totals.requests,
       shifts: d.shifts,
+      lcpElement: d.lcpElement,
       requestList: [...totals.list],
     }
     if (target.interactions) Object.assign(run, await target.interactions(page))
@@ -279,6 +308,7 @@ const ms = (v: number) => `${Math.round(v)} ms`
 const rows: { figure: Figure; label: string; fmt: (v: number) => string; budget?: (v: number, bare: number) => boolean; budgetText?: string }[] = [
   { figure: 'lcp', label: 'largest contentful paint', fmt: ms, budget: (v, b) => v <= 2 * b, budgetText: '<= 2x bare' },
   { figure: 'fcp', label: 'first contentful paint', fmt: ms },
+  { figure: 'appPaint', label: "the app's own first page on screen", fmt: ms },
   { figure: 'cls', label: 'layout shift (CLS)', fmt: (v) => v.toFixed(3), budget: (v) => v <= 0.05, budgetText: '<= 0.05' },
   { figure: 'tbt', label: 'total blocking time', fmt: ms },
   { figure: 'jsBytes', label: 'JavaScript over the wire', fmt: kb, budget: (v) => v <= 150 * 1024, budgetText: '<= 150 KB' },
@@ -344,8 +374,9 @@ async function main(): Promise<void> {
         const run = await measure(browser, t, origins.get(t.name)!)
         results.get(t.name)!.push(run)
         if (argv.verbose) {
-          const { shifts, requestList, ...figures } = run
+          const { shifts, requestList, lcpElement, ...figures } = run
           console.log(`run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`)
+          console.log(`  largest paint ${lcpElement}`)
           for (const s of shifts ?? []) console.log(`  shift ${s}`)
           if (i === 0) for (const r of [...(requestList ?? [])].sort().reverse()) console.log(`  ${r}`)
         } else process.stdout.write('.')

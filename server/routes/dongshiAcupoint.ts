@@ -26,7 +26,7 @@ function text(v: unknown): string {
 }
 
 function matches(p: DongPointFixture, needle: string): boolean {
-  return [p.name, p.location, p.indications, p.taking].join(' ').toLowerCase().includes(needle)
+  return [p.name, p.location, p.indications, p.symptoms, p.taking].join(' ').toLowerCase().includes(needle)
 }
 
 const dongshiRoutes: RouteModule = async (app, { state, db }) => {

@@ -28,6 +28,7 @@ import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
 import articles from './articles'
+import studentCases from './studentCases'
 import myCollections from './myCollections'
 import purchasedCourses from './purchasedCourses'
 import dongshiAcupoint from './dongshiAcupoint'
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   studyDownload,
   medicalCases,
   articles,
+  studentCases,
   myCollections,
   purchasedCourses,
   questionBank,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { articleFixtures } from '../fixtures/articles'
+import { studentCaseFixtures } from '../fixtures/studentCases'
 import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
@@ -220,7 +221,7 @@ async function caseTitleOf(db: Db, state: ServerState, id: number): Promise<stri
   return row?.content_title ?? ''
 }
 
-/** A collected title of content this server keeps no record of (disciple cases). */
+/** The title kept with a collect, for content this server has no record of. */
 async function collectedTitleOf(
   db: Db,
   userid: number,
@@ -261,14 +262,9 @@ async function subjectRow(
   if (group === 'case')
     return { caseId: id, caseFeature: await caseTitleOf(req.server.db, state, id), noteCount }
   if (articleType === '2') {
-    const kept = await collectedTitleOf(req.server.db, userid, STORED_KINDS.kes_disciple, id)
-    return {
-      id,
-      title: kept.title,
-      noteCount,
-      cover: kept.cover ? mediaUrl(req, kept.cover) : '',
-      articleType: '2',
-    }
+    const found = studentCaseFixtures.find((c) => c.id === id)
+    const kept = found ? { title: found.title, cover: '' } : await collectedTitleOf(req.server.db, userid, STORED_KINDS.kes_disciple, id)
+    return { id, title: kept.title, noteCount, cover: kept.cover ? mediaUrl(req, kept.cover) : '', articleType: '2' }
   }
   const article = articleFixtures.find((a) => a.id === id)
   return { id, title: article?.title ?? '', noteCount, articleType: '1' }

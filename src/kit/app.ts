@@ -87,7 +87,7 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
   })
   await stack.start()
   // The splash stays up until the first page has rendered.
-  requestAnimationFrame(() => document.getElementById('kit-splash')?.remove())
+  document.getElementById('kit-splash')?.remove()
   stack.beforeFirstLoad = afterNextPaint
   return stack
 }

@@ -16,7 +16,7 @@ import {
 import { toggleDongPointCollect } from '@/utils/dongshi/dongPoints'
 import { toggleFoodCollect } from '@/utils/food/foodData'
 import { postArticleCollect } from '@/utils/keshi/experienceDetail'
-import { postStudentCaseCollect } from '@/utils/keshi/studentCaseNotes'
+import { postStudentCaseCollect } from '@/utils/keshi/studentCase'
 import { postBookCollect, postCourseCollect } from '@/utils/study/books'
 import { postMedicalCaseUncollect } from '@/utils/study/cases'
 import { toggleQuestionSetCollect } from '@/utils/study/questionBank'

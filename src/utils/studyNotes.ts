@@ -7,9 +7,9 @@ import {
   postArticleNoteDelete,
   postArticleNoteEdit,
 } from '@/utils/keshi/articleNotes'
+import { getStudentCaseDetail } from '@/utils/keshi/studentCase'
 import {
   getMyStudentCaseNotes,
-  getStudentCaseDetail,
   postStudentCaseNoteCollect,
   postStudentCaseNoteDelete,
   postStudentCaseNoteEdit,

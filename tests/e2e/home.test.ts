@@ -182,3 +182,37 @@ describe('the home tab on screen (390x844)', () => {
     expectNoErrors(env)
   })
 })
+
+describe('the home tab before the app has started', () => {
+  const shellHeader = '#kit-splash > div'
+
+  it("draws the tab's header from the page itself, as tall as the header the app then draws", async () => {
+    const page = env.page
+    // Held scripts keep the static page on screen, as on a slow phone.
+    await page.route('**/assets/*.js', (route) => route.abort())
+    await page.goto(`${env.url}/#/pages/home/home`)
+    const shell = await page.locator(shellHeader).boundingBox()
+    expect(shell).toMatchObject({ x: 0, y: 0, width: 390 })
+    expect(await page.locator(shellHeader).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('heardimg.webp')
+
+    await page.unroute('**/assets/*.js')
+    await page.goto('about:blank')
+    await page.goto(`${env.url}/#/pages/home/home`)
+    await page.locator(`${HOME} .home-clock__date`).waitFor()
+    expect(await page.locator('#kit-splash').count()).toBe(0)
+    const header = await page.locator(`${HOME} .qel-navbar`).boundingBox()
+    expect(Math.abs(header!.height - shell!.height)).toBeLessThan(0.5)
+  })
+
+  it('shows no header shell in dark mode or on another page', async () => {
+    const page = env.page
+    await page.route('**/assets/*.js', (route) => route.abort())
+    await page.goto(`${env.url}/#/pages/dongshiqixue/index`)
+    expect(await page.locator(shellHeader).count()).toBe(0)
+    await page.evaluate(() => localStorage.setItem('corva-dark-mode', 'true'))
+    await page.goto('about:blank')
+    await page.goto(`${env.url}/#/pages/home/home`)
+    expect(await page.locator('#kit-splash').count()).toBe(1)
+    expect(await page.locator(shellHeader).count()).toBe(0)
+  })
+})

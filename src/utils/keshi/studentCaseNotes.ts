@@ -48,13 +48,3 @@ export function postStudentCaseNoteEdit<T = unknown>(fields: StudentCaseNoteEdit
     status: toStudentCaseNumber(fields.status),
   })
 }
-
-/** The case record; the note views read its title and text. */
-export function getStudentCaseDetail<T = Record<string, unknown>>(id: unknown): Promise<T> {
-  return http.get<T>(`/corva/student-case/detail/${encodeURIComponent(String(id ?? '').trim())}`, { custom: { auth: tokenStored() } })
-}
-
-/** Toggles the caller's collect of a case (the server flips it). */
-export function postStudentCaseCollect<T = unknown>(body: { case_id: unknown }): Promise<T> {
-  return http.post<T>('/corva/student-case/collect', { case_id: toStudentCaseNumber(body.case_id) })
-}

@@ -1,0 +1,332 @@
+import { http, type PageMeta } from '@/utils/request'
+import { hasLoginToken } from '@/utils/lookup/session'
+import { readSearchTotal } from '@/utils/lookup/pagedSearch'
+import { buildUrl } from '@/utils/url/query'
+import type { HighlightSegment } from '@/utils/lookup/highlight'
+import type { CommentRow } from '@/components/qel-comment/commentTree'
+import { isFlagSet, stripHtmlText, textSegments, type TeacherArticleCard, type TeacherArticleSearchCard } from './experience'
+import {
+  firstNonEmptyText,
+  flattenArticleComments,
+  toArticleNoteCard,
+  type ArticleNoteCard,
+  type CommentRowContext,
+} from './experienceDetail'
+import { toStudentCaseNumber } from './studentCaseNotes'
+
+// The disciples' clinical cases (`/corva/student-case/`): the requests and the shapes the list,
+// search and detail pages draw from. The note edit, delete, like and "my notes" requests live in
+// studentCaseNotes.ts, where the my-notes and collections pages reach them too.
+
+export {
+  getMyStudentCaseNotes,
+  postStudentCaseNoteCollect,
+  postStudentCaseNoteDelete,
+  postStudentCaseNoteEdit,
+  toStudentCaseNumber,
+} from './studentCaseNotes'
+
+export const STUDENT_CASE_LIST_PAGE = '/pages/keshi-student/index'
+export const STUDENT_CASE_SEARCH_PAGE = '/pages/keshi-student/search/index'
+export const STUDENT_CASE_DETAIL_PAGE = '/pages/keshi-student/detail/index'
+export const STUDENT_CASE_LIST_SIZE = 10
+export const STUDENT_CASE_SEARCH_SIZE = 20
+export const STUDENT_CASE_COVER_LOG = '获取弟子诊疗默认封面失败'
+
+export type StudentCaseRecord = Record<string, unknown>
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const asRecord = (v: unknown): StudentCaseRecord => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StudentCaseRecord) : {})
+
+
+
+export function studentCaseDetailUrl(id: string): string {
+  return buildUrl(STUDENT_CASE_DETAIL_PAGE, { id })
+}
+
+// ---- requests ---------------------------------------------------------------------------------
+
+export function getStudentCaseCategories(): Promise<unknown> {
+  return http.get('/corva/student-case/category/list', { custom: { auth: false } })
+}
+
+export function getStudentCaseList(params: { category_id: string; page: string; size: string }): Promise<unknown> {
+  return http.get('/corva/student-case/list', { params, custom: { auth: false } })
+}
+
+export function searchStudentCases(params: { keyword: string; page: string; size: string }): Promise<PageMeta> {
+  return http.get<PageMeta>('/corva/student-case/search', { params, custom: { auth: false, withPageMeta: true } })
+}
+
+/**
+ * The case goes into the path as one encoded segment. A bare "." or ".." would still be read
+ * as a step up the path, so such an id is refused rather than sent.
+ */
+export function getStudentCaseDetail(id: unknown): Promise<StudentCaseRecord> {
+  const segment = encodeURIComponent(text(id).trim())
+  if (segment === '' || segment === '.' || segment === '..') {
+    return Promise.reject({ code: 400, message: '诊疗编号无效' })
+  }
+  return http.get<StudentCaseRecord>(`/corva/student-case/detail/${segment}`, { custom: { auth: hasLoginToken() } })
+}
+
+export function getStudentCaseNotes(params: { case_id: string; page: string; size: string }): Promise<unknown> {
+  return http.get('/corva/student-case/note/list', { params, custom: { auth: false } })
+}
+
+export function postStudentCaseNoteAdd(body: { case_id: unknown; content: string; quote_content: string; status: unknown }): Promise<unknown> {
+  return http.post('/corva/student-case/note/add', {
+    ...body,
+    case_id: toStudentCaseNumber(body.case_id),
+    status: toStudentCaseNumber(body.status),
+  })
+}
+
+export function getStudentCaseComments(params: { case_id: string; page: string; size: string }): Promise<unknown> {
+  return http.get('/corva/student-case/comment/list', { params, custom: { auth: false } })
+}
+
+/** `parent_id` goes only with a reply: a missing, empty or zero parent makes a top-level comment. */
+export function postStudentCaseCommentCreate(body: { case_id: unknown; content: string; parent_id?: unknown }): Promise<unknown> {
+  const out: Record<string, unknown> = { case_id: toStudentCaseNumber(body.case_id), content: body.content }
+  const p = body.parent_id
+  if (p !== undefined && p !== null && p !== '' && toStudentCaseNumber(p) !== 0) out.parent_id = toStudentCaseNumber(p)
+  return http.post('/corva/student-case/comment/create', out)
+}
+
+export function postStudentCaseCommentLike(body: { comment_id: unknown }): Promise<Record<string, unknown>> {
+  return http.post<Record<string, unknown>>('/corva/student-case/comment/like', { comment_id: toStudentCaseNumber(body.comment_id) })
+}
+
+export function postStudentCaseCommentDelete(body: { comment_id: unknown }): Promise<unknown> {
+  return http.post('/corva/student-case/comment/delete', { comment_id: toStudentCaseNumber(body.comment_id) })
+}
+
+export function postStudentCaseCollect(body: { case_id: unknown }): Promise<unknown> {
+  return http.post('/corva/student-case/collect', { case_id: toStudentCaseNumber(body.case_id) })
+}
+
+// ---- list ---------------------------------------------------------------------------------------
+
+export interface StudentCaseCategory {
+  [key: string]: unknown
+  id: string
+  name: string
+}
+
+const sortKey = (v: unknown): number => {
+  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Ascending by `sort` (missing or not numeric counts as 0, ties keep the server's order); nameless or id-less entries dropped. */
+export function toStudentCaseCategories(reply: unknown): StudentCaseCategory[] {
+  if (!Array.isArray(reply)) return []
+  return reply
+    .map((raw, i) => ({ r: asRecord(raw), i }))
+    .sort((a, b) => sortKey(a.r.sort) - sortKey(b.r.sort) || a.i - b.i)
+    .map(({ r }) => ({ id: text(r.id), name: r.name === undefined || r.name === null ? '' : text(r.name) }))
+    .filter((c) => c.id !== '' && c.name !== '')
+}
+
+/** The rows of a list reply: the reply itself, or its `list`, `data` or `records`. */
+export function studentCaseRows(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply
+  const r = asRecord(reply)
+  for (const key of ['list', 'data', 'records']) if (Array.isArray(r[key])) return r[key] as unknown[]
+  return []
+}
+
+const orZero = (v: unknown): unknown => (v === undefined || v === null ? 0 : v)
+
+/** A list card: values as they come, defaults for missing ones. */
+export function toStudentCaseCard(raw: unknown, coverUrl: string): TeacherArticleCard {
+  const r = asRecord(raw)
+  return {
+    id: text(r.id),
+    title: r.title === undefined || r.title === null ? '' : text(r.title),
+    desc: r.content === undefined || r.content === null ? '' : text(r.content),
+    views: orZero(r.view_count),
+    comments: orZero(r.comment_count),
+    collect: orZero(r.collect_count) as number,
+    coverUrl,
+    isCollected: isFlagSet(r.is_collected),
+  }
+}
+
+// ---- search -------------------------------------------------------------------------------------
+
+/** Trimmed, then percent-decoded up to three times while decoding works and changes something. */
+export function normalizeStudentCaseKeyword(value: unknown): string {
+  let word = text(value).trim()
+  for (let round = 0; round < 3 && word !== ''; round++) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(word)
+    } catch {
+      break
+    }
+    if (decoded === '' || decoded === word) break
+    word = decoded.trim()
+  }
+  return word
+}
+
+const SNIPPET_FIELDS = ['description', 'summary', 'content', 'detail', 'desc'] as const
+
+/**
+ * A window of the first body field holding the (normalised) keyword: 24 characters before it,
+ * 60 after, "..." where cut.
+ */
+export function studentCaseSnippet(r: StudentCaseRecord, keyword: string): string {
+  const candidates = SNIPPET_FIELDS.map((f) => stripHtmlText(r[f])).filter((t) => t !== '')
+  const k = keyword.trim().toLowerCase()
+  if (!k) return candidates[0] ?? ''
+  const hit = candidates.find((t) => t.toLowerCase().includes(k))
+  if (hit === undefined) return candidates[0] ?? ''
+  const chars = Array.from(hit)
+  const i = Array.from(hit.toLowerCase().slice(0, hit.toLowerCase().indexOf(k))).length
+  const start = Math.max(0, i - 24)
+  const end = Math.min(chars.length, i + Array.from(k).length + 60)
+  return (start > 0 ? '...' : '') + chars.slice(start, end).join('') + (end < chars.length ? '...' : '')
+}
+
+const present = (v: unknown): boolean => v !== undefined && v !== null
+const filled = (v: unknown): boolean => present(v) && v !== ''
+const countOf = (...values: unknown[]): number => {
+  const n = Number(values.find(present) ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function studentCaseHighlight(value: string, keyword: string): HighlightSegment[] {
+  const segs = textSegments(value, keyword)
+  return segs.length > 0 ? segs : [{ text: value, highlight: false }]
+}
+
+/** A result card; the keyword is normalised here once, as for the request. */
+export function toStudentCaseSearchCard(raw: unknown, rawKeyword: string, coverUrl: string): TeacherArticleSearchCard {
+  const r = asRecord(raw)
+  const keyword = normalizeStudentCaseKeyword(rawKeyword)
+  const title = stripHtmlText([r.title, r.case_title, r.name].find(filled) ?? '')
+  const id = r.id === 0 || !filled(r.id) ? '' : text(r.id)
+  return {
+    id,
+    titleSegs: studentCaseHighlight(title, keyword),
+    descSegs: studentCaseHighlight(studentCaseSnippet(r, keyword), keyword),
+    views: countOf(r.view_count, r.views),
+    comments: countOf(r.comment_count, r.comments),
+    collect: countOf(r.collect_count, r.collect),
+    // "0" is not collected: the same flag rule as the list.
+    isCollected: isFlagSet(r.is_collected),
+    coverUrl,
+  }
+}
+
+/** The rows and total of a search reply; a total is read from a number or a numeric text only. */
+export function readStudentCaseSearch(reply: unknown): { data: unknown[]; total?: number } {
+  if (Array.isArray(reply)) return { data: reply }
+  const r = asRecord(reply)
+  const total = readSearchTotal(r.total)
+  if (Array.isArray(r.data)) return { data: r.data, total }
+  const rows = Array.isArray(r.list) ? r.list : Array.isArray(r.records) ? r.records : []
+  return { data: rows, total }
+}
+
+// ---- detail -------------------------------------------------------------------------------------
+
+export interface DiscipleCaseArticle {
+  id: string
+  category: string
+  title: string
+  views: number
+  comments: number
+  collect: number
+  isCollected: boolean
+  videoUrl: string
+  videoPoster: string
+  coverUrl: string
+  paragraphs: string[]
+  tags: string[]
+}
+
+export function emptyDiscipleCase(): DiscipleCaseArticle {
+  return {
+    id: '',
+    category: '',
+    title: '',
+    views: 0,
+    comments: 0,
+    collect: 0,
+    isCollected: false,
+    videoUrl: '',
+    videoPoster: '',
+    coverUrl: '',
+    paragraphs: [],
+    tags: [],
+  }
+}
+
+export function toDiscipleCaseArticle(raw: unknown, caseId: string, cover: string): DiscipleCaseArticle {
+  const r = asRecord(raw)
+  const body = [r.content, r.description, r.summary, r.detail].find(filled)
+  return {
+    id: filled(r.id) ? text(r.id) : caseId,
+    category: stripHtmlText([r.category_name, r.category].find(filled) ?? ''),
+    title: stripHtmlText([r.title, r.case_title, r.name].find(filled) ?? ''),
+    views: countOf(r.view_count, r.views),
+    comments: countOf(r.comment_count, r.comments),
+    collect: countOf(r.collect_count, r.like_count, r.likes),
+    isCollected: isFlagSet(r.is_collected),
+    videoUrl: firstNonEmptyText(r.video_url),
+    videoPoster: cover,
+    coverUrl: cover,
+    paragraphs: body === undefined ? [] : text(body).split(/\r?\n/).map(stripHtmlText).filter((p) => p !== ''),
+    tags: Array.isArray(r.tags) ? r.tags.map(stripHtmlText).filter((t) => t !== '') : [],
+  }
+}
+
+/** What copy-all copies: the paragraphs joined with one line break. */
+export function discipleCaseText(paragraphs: readonly string[]): string {
+  return paragraphs.join('\n')
+}
+
+/** The case id of the detail query: `dataId` whenever it is present, even empty; else `id`. */
+export function studentCaseIdOf(query: Record<string, unknown> | undefined): string {
+  const q = query ?? {}
+  const raw = 'dataId' in q && q.dataId !== undefined ? q.dataId : q.id
+  return text(raw).trim()
+}
+
+/** A note card; a note without a status of 1 or 2 counts as public. */
+export function toStudentCaseNoteCard(raw: unknown, myUserId: string, noName: string): ArticleNoteCard {
+  const card = toArticleNoteCard(raw, myUserId, noName)
+  const status = Number(asRecord(raw).status)
+  card.status = status === 1 || status === 2 ? status : 2
+  return card
+}
+
+/** The comment rows of a reply's tree; a commenter's name falls back to `user_name`. */
+export function flattenStudentCaseComments(records: unknown[], ctx: CommentRowContext): CommentRow[] {
+  const names = new Map<string, string>()
+  const collect = (list: unknown, depth: number): void => {
+    if (!Array.isArray(list) || depth > 64) return
+    for (const item of list) {
+      const r = asRecord(item)
+      if (!filled(r.nickname) && filled(r.user_name)) names.set(text(r.id), text(r.user_name))
+      collect(Array.isArray(r.children) ? r.children : r.replies, depth + 1)
+    }
+  }
+  collect(records, 0)
+  const rows = flattenArticleComments(records, ctx)
+  for (const row of rows) {
+    const name = names.get(text(row.id))
+    if (name !== undefined) row.user_name = name
+  }
+  return rows
+}
+
+/** The like state after a toggle: the reply's `is_collected` when it is an object, else the old state flipped. */
+export function noteLikeAfterToggle(reply: unknown, was: boolean): boolean {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? isFlagSet((reply as StudentCaseRecord).is_collected) : !was
+}
