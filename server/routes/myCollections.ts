@@ -263,8 +263,16 @@ async function subjectRow(
     return { caseId: id, caseFeature: await caseTitleOf(req.server.db, state, id), noteCount }
   if (articleType === '2') {
     const found = studentCaseFixtures.find((c) => c.id === id)
-    const kept = found ? { title: found.title, cover: '' } : await collectedTitleOf(req.server.db, userid, STORED_KINDS.kes_disciple, id)
-    return { id, title: kept.title, noteCount, cover: kept.cover ? mediaUrl(req, kept.cover) : '', articleType: '2' }
+    const kept = found
+      ? { title: found.title, cover: '' }
+      : await collectedTitleOf(req.server.db, userid, STORED_KINDS.kes_disciple, id)
+    return {
+      id,
+      title: kept.title,
+      noteCount,
+      cover: kept.cover ? mediaUrl(req, kept.cover) : '',
+      articleType: '2',
+    }
   }
   const article = articleFixtures.find((a) => a.id === id)
   return { id, title: article?.title ?? '', noteCount, articleType: '1' }

@@ -44,7 +44,7 @@ async function post(path: string, token: string, payload: Record<string, unknown
 }
 
 describe('my collections', () => {
-  it('shows what four detail pages collected, each under its tab, and uncollects one by swiping', async () => {
+  it('shows what five detail pages collected, each under its tab, and uncollects one by swiping', async () => {
     await env.loginAs(USER.token, USER.id, USER.name)
     const herbId = herbFixtures.find((h) => h.name === '葛根')!.id
     const pointId = acupointFixtures.find((p) => p.name === '足三里')!.id
@@ -54,6 +54,7 @@ describe('my collections', () => {
       [`/pages/meridian-point/acupointsDetail/index?id=${pointId}`, '.acupoint-detail-page__star'],
       [`/pages/zhongchengyao/detail/index?id=${medicineId}`, '.zcy-detail-page__star'],
       ['/pages/keshi-experience/experience-details/index?id=103', '.detail-page-shell__collect'],
+      ['/pages/keshi-student/detail/index?id=201', '.detail-page-shell__collect'],
     ]
     await env.open(stars[0][0])
     for (const [hash, star] of stars) {
@@ -75,6 +76,11 @@ describe('my collections', () => {
       await page.locator(`${COLLECTION} [data-tab="${tab}"]`).click()
       await page.locator(`${COLLECTION} .collection-card`, { hasText: title }).waitFor()
     }
+    // A disciple's case, kept by its own feature's kind, lists under the article tab's second sub-tab.
+    await page.locator(`${COLLECTION} [data-sub="student"]`).click()
+    await page.locator(`${COLLECTION} .collection-card`, { hasText: '产后缺乳（气血两虚）' }).waitFor()
+    await page.locator(`${COLLECTION} [data-sub="experience"]`).click()
+    await page.locator(`${COLLECTION} .collection-card`, { hasText: '颈椎病的针灸调治' }).waitFor()
     await expectAccessible(page, { include: COLLECTION })
 
     const card = page.locator(`${COLLECTION} .collection-card`, { hasText: '颈椎病的针灸调治' })

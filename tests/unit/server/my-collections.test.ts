@@ -41,6 +41,7 @@ describe('my collections', () => {
     await call(app, 'POST', '/corva/article/collect', USER, { article_id: 102, type: 1 })
     await call(app, 'POST', '/corva/study/books/collect/course', USER, { bookId: 203 })
     await call(app, 'POST', '/corva/kes-medical-case/collect', USER, { caseId: 301 })
+    await call(app, 'POST', '/corva/student-case/collect', USER, { case_id: 201 })
 
     const first = await call(app, 'GET', '/corva/my/collections', USER, {
       category: 'article',
@@ -67,6 +68,10 @@ describe('my collections', () => {
       (await call(app, 'GET', '/corva/my/collections', USER, { category: 'course', index: 1, size: 5 })).data
         .list[0],
     ).toMatchObject({ id: '203', type: '2' })
+    // Disciple cases are kept under their feature's own kind name and read back as the app's.
+    expect(
+      (await call(app, 'GET', '/corva/my/collections', USER, { category: 'kes_disciple' })).data.list,
+    ).toEqual([expect.objectContaining({ id: '201', category: 'kes_disciple' })])
     // Another user's collections stay theirs; an unknown category lists nothing.
     expect(
       (await call(app, 'GET', '/corva/my/collections', MEMBER, { category: 'article' })).data.total,
