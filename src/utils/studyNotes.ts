@@ -666,6 +666,8 @@ export async function fetchSubjectNotes(
       return emptyPage()
     }
   }
+  // A bare "." or ".." would still read as a step up the path once in it: such an id asks nothing.
+  if (id === '.' || id === '..') return getMockNotesPage(id, { index, size })
   try {
     const reply = await http.get(`/corva/my/study-notes/subjects/${encodeURIComponent(id)}/notes`, {
       params: { ...options },

@@ -147,6 +147,7 @@ describe('fetchSubjectNotes', () => {
       total: 0,
     })
     expect(await fetchSubjectNotes('  ', { category: 'book' })).toEqual({ subject: null, list: [], total: 0 })
+    expect((await fetchSubjectNotes('..', { category: 'herb' })).list).toEqual([])
     expect(http.get).toHaveBeenCalledTimes(2)
   })
 

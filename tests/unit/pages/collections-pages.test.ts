@@ -136,6 +136,27 @@ describe('collections page', () => {
     expect(w.find('.collection-page__next').exists()).toBe(true)
   })
 
+  it('starts again from page 1 when the last card shown goes while the server holds more', async () => {
+    let removed = false
+    answers['/corva/my/collections'] = (o: HttpRequestOptions) =>
+      params(o).category === 'note'
+        ? { statistics: {} }
+        : removed
+          ? { list: rows(2, 1), total: 1 }
+          : { list: rows(1, 1), total: 2 }
+    answers['/corva/herbal/collect'] = () => {
+      removed = true
+      return {}
+    }
+    const w = openPage(CollectionPage, 'pages/profile/collection/index')
+    await flushPromises()
+    await w.get('[data-tab="herb"]').trigger('click')
+    await flushPromises()
+    w.findAllComponents(CollectionCard)[0].vm.$emit('uncollect')
+    await flushPromises()
+    expect(w.findAll('.collection-card').map((c) => c.text())).toEqual(['药2'])
+  })
+
   it('shows a failed removal as 操作失败 and keeps the card', async () => {
     answers['/corva/my/collections'] = (o: HttpRequestOptions) =>
       params(o).category === 'note' ? { statistics: {} } : { list: rows(1, 1), total: 1 }
