@@ -27,6 +27,9 @@ export default mergeConfig(
             environment: 'node',
             testTimeout: 60_000,
             hookTimeout: 120_000,
+            // A page that shows up in well under a second alone can take longer while the
+            // whole run loads the machine; locators wait 30 s, polls waited only 1 s.
+            expect: { poll: { timeout: 5_000 } },
             globalSetup: ['tests/e2e/global-setup.ts'],
             maxWorkers: 4,
           },

@@ -1,4 +1,4 @@
-import { communityCategoryFixtures, communityFollowFixtures, communityPostFixtures } from '../fixtures/community'
+import { communityCategoryFixtures, communityDraftFixtures, communityFollowFixtures, communityPostFixtures } from '../fixtures/community'
 import type { Db } from './index'
 
 /** Ms since the epoch of a fixture time "YYYY-MM-DD HH:mm", read in China time. */
@@ -63,6 +63,13 @@ export async function seedCommunity(tx: Db): Promise<void> {
     'INSERT INTO community_follows (follower_id, followee_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(follower_id integer, followee_id integer)',
     [JSON.stringify(communityFollowFixtures.map(([a, b]) => ({ follower_id: a, followee_id: b })))],
   )
+  await tx.query(
+    `INSERT INTO community_drafts (id, user_id, type, content, images, visibility, category_id, time, updated_at)
+     SELECT x.id, x.user_id, x.type, x.content, ARRAY(SELECT jsonb_array_elements_text(x.images)), x.visibility, x.category_id, x.time, x.updated_at
+     FROM jsonb_to_recordset($1::jsonb) AS x(id integer, user_id integer, type text, content text, images jsonb, visibility text, category_id integer, time text, updated_at bigint)`,
+    [JSON.stringify(communityDraftFixtures.map((d) => ({ id: d.id, user_id: d.userid, type: d.type, content: d.content, images: d.images, visibility: d.visibility, category_id: d.categoryId, time: d.time, updated_at: msOf(d.time) })))],
+  )
+  await tx.query("SELECT setval(pg_get_serial_sequence('community_drafts', 'id'), greatest(5000, (SELECT max(id) FROM community_drafts)))")
   await tx.query("SELECT setval(pg_get_serial_sequence('community_posts', 'id'), greatest(3000, (SELECT max(id) FROM community_posts)))")
   await tx.query("SELECT setval(pg_get_serial_sequence('community_comments', 'id'), greatest(7000, (SELECT max(id) FROM community_comments)))")
 }

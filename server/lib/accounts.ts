@@ -3,6 +3,7 @@ import type { Db } from '../db/index'
 import { openSession, USER_COLUMNS, userOfRow } from './auth'
 import type { UserRecord } from './state'
 import { userView } from '../routes/user'
+import { aiCountFields } from './aiCounts'
 
 export const MOBILE_PATTERN = /^1\d{10}$/
 
@@ -34,5 +35,5 @@ export async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
 export async function loginRecord(req: FastifyRequest, db: Db, phone: string) {
   const user = await userOfPhone(db, phone)
   const session = await openSession(db, user.userid)
-  return { ...userView(req, user), token: session.token }
+  return { ...userView(req, user), ...(await aiCountFields(db, user.userid)), token: session.token }
 }

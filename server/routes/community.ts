@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
-import { mediaUrl } from '../lib/media'
+import { mediaUrl, originOf } from '../lib/media'
 import { readPaging } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { textOf, timeText, wholeIdOf } from './notes'
@@ -31,11 +31,13 @@ export const MSG_COMMENT_DENIED = '仅作者关注的人可评论'
 export const MSG_USER_NOT_FOUND = '用户不存在'
 export const MSG_FOLLOW_SELF = '不能关注自己'
 
-const VISIBILITIES = ['public', 'follow', 'mutual', 'private'] as const
+export const VISIBILITIES = ['public', 'follow', 'mutual', 'private'] as const
+/** Uploaded pictures are stored as this path followed by their digest. */
+export const UPLOADED_IMAGE_PREFIX = '/corva/community/images/'
 const COMMENT_MAX = 300
-const GUEST = -1
+export const GUEST = -1
 
-interface PostRow {
+export interface PostRow {
   id: number
   user_id: number
   category_id: number | null
@@ -55,13 +57,14 @@ interface PostRow {
   followed_by_author: boolean
 }
 
-// $1 is the caller's id (GUEST for none).
-const VISIBLE = `(p.visibility = 'public' OR p.user_id = $1
+// $1 is the caller's id (GUEST for none). Authors the caller has blocked are left out for them.
+export const VISIBLE = `(NOT EXISTS (SELECT 1 FROM user_blacklist b WHERE b.userid = $1 AND b.blocked_userid = p.user_id)
+  AND (p.visibility = 'public' OR p.user_id = $1
   OR (p.visibility = 'follow' AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1))
   OR (p.visibility = 'mutual' AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1)
-      AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = $1 AND f.followee_id = p.user_id)))`
+      AND EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = $1 AND f.followee_id = p.user_id))))`
 
-const POST_SELECT = `SELECT p.id, p.user_id, p.category_id, p.content, p.tags, p.images, p.visibility, p.comment_scope,
+export const POST_SELECT = `SELECT p.id, p.user_id, p.category_id, p.content, p.tags, p.images, p.visibility, p.comment_scope,
     p.share_count, p.like_count, p.create_time, u.nickname, u.avatarurl,
     (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id) AS comment_count,
     EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
@@ -73,7 +76,12 @@ function canComment(row: PostRow, callerId: number): boolean {
   return row.comment_scope !== 'followed' || row.user_id === callerId || row.followed_by_author
 }
 
-function postView(req: FastifyRequest, row: PostRow): Record<string, unknown> {
+/** A stored picture's address: an uploaded one is served by this server, the rest from the media base. */
+export function postImageUrl(req: FastifyRequest, stored: string): string {
+  return stored.startsWith(UPLOADED_IMAGE_PREFIX) ? `${originOf(req)}${stored}` : mediaUrl(req, stored)
+}
+
+export function postView(req: FastifyRequest, row: PostRow): Record<string, unknown> {
   const view: Record<string, unknown> = {
     id: row.id,
     userId: row.user_id,
@@ -81,7 +89,7 @@ function postView(req: FastifyRequest, row: PostRow): Record<string, unknown> {
     time: row.create_time,
     content: row.content,
     tags: row.tags,
-    images: row.images.map((p) => mediaUrl(req, p)),
+    images: row.images.map((p) => postImageUrl(req, p)),
     shareCount: row.share_count,
     commentCount: Number(row.comment_count),
     likeCount: row.like_count,
@@ -150,7 +158,7 @@ function badRequest(reply: FastifyReply, msg: string): FastifyReply {
   return sendFail(reply, msg, { code: 400 })
 }
 
-async function callerIdOf(req: FastifyRequest): Promise<number> {
+export async function callerIdOf(req: FastifyRequest): Promise<number> {
   return (await callerOf(req))?.userid ?? GUEST
 }
 

@@ -6,6 +6,7 @@ import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
 import { originOf } from '../lib/media'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
+import { freeAllowance, remainingCount, spendCount } from '../lib/aiCounts'
 
 /*
  * The app's road to the outside tongue and face diagnosis service. The service's access code is
@@ -32,22 +33,34 @@ function serviceBase(): string {
   return (process.env.CORVA_TONGUE_SERVICE_BASE ?? '').trim().replace(/\/+$/, '')
 }
 export function freeQuota(): number {
-  const n = intOf(process.env.CORVA_AI_FREE_QUOTA)
-  return n !== null && n >= 0 ? n : 3
+  return freeAllowance('tongue')
 }
 
-export async function remainingQuota(db: Db, userId: number): Promise<number> {
-  await db.query('INSERT INTO ai_quota (user_id, remaining) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING', [userId, freeQuota()])
-  const row = await db.one<{ remaining: number }>('SELECT remaining FROM ai_quota WHERE user_id = $1', [userId])
-  return row?.remaining ?? 0
+export type DiagnosisKind = 'tongue' | 'face'
+
+export function remainingQuota(db: Db, userId: number, kind: DiagnosisKind = 'tongue'): Promise<number> {
+  return remainingCount(db, userId, kind)
 }
 
-/** Lowers the quota for a finished analysis; a session counts once however often its report is fetched. */
+/** The kind an analysis was started as; a session this server did not see start counts as tongue. */
+async function kindOfSession(db: Db, userId: number, sessionId: string): Promise<DiagnosisKind> {
+  const row = await db.one<{ kind: DiagnosisKind }>('SELECT kind FROM ai_sessions WHERE user_id = $1 AND session_id = $2', [userId, sessionId])
+  return row?.kind === 'face' ? 'face' : 'tongue'
+}
+
+async function rememberSession(db: Db, userId: number, sessionId: string, kind: DiagnosisKind): Promise<void> {
+  await db.query(
+    'INSERT INTO ai_sessions (user_id, session_id, kind, started_at) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id, session_id) DO UPDATE SET kind = EXCLUDED.kind',
+    [userId, sessionId.slice(0, 200), kind, Date.now()],
+  )
+}
+
+/** Lowers the quota of the session's kind for a finished analysis; a session counts once however often its report is fetched. */
 export async function useQuotaFor(db: Db, userId: number, sessionId: string): Promise<void> {
   await db.tx(async (t) => {
-    await remainingQuota(t, userId)
+    const kind = await kindOfSession(t, userId, sessionId)
     const fresh = await t.query('INSERT INTO ai_analyses (user_id, session_id, finished_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING session_id', [userId, sessionId, Date.now()])
-    if (fresh.length) await t.query('UPDATE ai_quota SET remaining = remaining - 1 WHERE user_id = $1 AND remaining > 0', [userId])
+    if (fresh.length) await spendCount(t, userId, kind)
   })
 }
 
@@ -82,7 +95,8 @@ async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 
     return reply.code(503).send({ msg: MSG_SERVICE_UNAVAILABLE })
   }
   const input = bodyOf(req)
-  if (path === 'result' && (await remainingQuota(req.server.db, user.userid)) <= 0) return reply.code(403).send({ msg: MSG_QUOTA_USED })
+  const kind: DiagnosisKind = typeof input.ff_image === 'string' ? 'face' : 'tongue'
+  if (path === 'result' && (await remainingQuota(req.server.db, user.userid, kind)) <= 0) return reply.code(403).send({ msg: MSG_QUOTA_USED })
   const body: Record<string, unknown> =
     path === 'result'
       ? { scene: intOf(input.scene) ?? 1, ...(typeof input.ff_image === 'string' ? { ff_image: input.ff_image } : { tf_image: String(input.tf_image ?? '') }), ...(input.gender === '男' || input.gender === '女' ? { gender: input.gender } : {}) }
@@ -95,10 +109,21 @@ async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 
     req.log.warn({ err: (err as Error).message }, `diagnosis proxy: ${path} call failed`)
     return reply.code(504).send({ msg: '诊断网络请求失败' })
   }
-  if (path === 'report' && res.status >= 200 && res.status < 300 && succeeded(res.body)) {
-    await useQuotaFor(req.server.db, user.userid, String(body.session_id))
+  if (res.status >= 200 && res.status < 300 && succeeded(res.body)) {
+    if (path === 'report') await useQuotaFor(req.server.db, user.userid, String(body.session_id))
+    else {
+      const sessionId = sessionIdIn(res.body)
+      if (sessionId) await rememberSession(req.server.db, user.userid, sessionId, kind)
+    }
   }
   return reply.code(res.status).send(res.body ?? {})
+}
+
+function sessionIdIn(body: unknown): string {
+  const rec = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  const data = rec.data && typeof rec.data === 'object' ? (rec.data as Record<string, unknown>) : {}
+  const v = rec.session_id ?? rec.sessionId ?? data.session_id ?? data.sessionId
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
 }
 
 /** The app's success rule, so that only a finished analysis lowers the quota. */
@@ -165,7 +190,8 @@ const diagnosisRoutes: RouteModule = async (app) => {
   app.post('/corva/ai/quota', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return
-    return ok({ remaining: await remainingQuota(req.server.db, user.userid) })
+    const type = intOf(bodyOf(req).type) === 1 ? 'face' : 'tongue'
+    return ok({ remaining: await remainingQuota(req.server.db, user.userid, type) })
   })
 
   app.post('/corva/ai/gloss/save', async (req, reply) => {

@@ -21,19 +21,29 @@ import acupoint from './acupoint'
 import herbal from './herbal'
 import foodRecipe from './foodRecipe'
 import prescription from './prescription'
+import prescriptionReference from './prescriptionReference'
+import qiulanAcupoint from './qiulanAcupoint'
+import qiulanPrescription from './qiulanPrescription'
+import prescriptionCompat from './prescriptionCompat'
 import member from './member'
 import myOrders from './myOrders'
 import iapStore from './iapStore'
 import profileSettings from './profileSettings'
 import yunqi from './yunqi'
 import community from './community'
+import communityAuthoring from './communityAuthoring'
+import communityPeople from './communityPeople'
 import articles from './articles'
 import studentCases from './studentCases'
+import keshiTopics from './keshiTopics'
 import myCollections from './myCollections'
 import purchasedCourses from './purchasedCourses'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
+import aiChat from './aiChat'
+import topics from './topics'
+import jingui from './jingui'
 
 // One line per path family; app.ts registers them in this order.
 export const routeModules: RouteModule[] = [
@@ -56,6 +66,7 @@ export const routeModules: RouteModule[] = [
   medicalCases,
   articles,
   studentCases,
+  keshiTopics,
   myCollections,
   purchasedCourses,
   questionBank,
@@ -63,13 +74,22 @@ export const routeModules: RouteModule[] = [
   herbal,
   foodRecipe,
   prescription,
+  prescriptionReference,
+  qiulanAcupoint,
+  qiulanPrescription,
+  prescriptionCompat,
   member,
   myOrders,
   iapStore,
   profileSettings,
   yunqi,
   community,
+  communityAuthoring,
+  communityPeople,
   dongshiAcupoint,
   chineseMedicine,
   diagnosis,
+  aiChat,
+  topics,
+  jingui,
 ]

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { articleFixtures } from '../fixtures/articles'
 import { studentCaseFixtures } from '../fixtures/studentCases'
 import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
+import { qiulanAcupointFixtures } from '../fixtures/qiulan/acupoints'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf, type Fields } from '../lib/input'
@@ -110,6 +111,12 @@ interface StoredRow {
   created_at: number | string
 }
 
+/** A classic entry's collect key as [content type, id]; a key without a type counts as type 1. */
+function splitJinkuiKey(itemId: string): [string, string] {
+  const at = itemId.indexOf(':')
+  return at < 0 ? ['1', itemId] : [itemId.slice(0, at), itemId.slice(at + 1)]
+}
+
 function courseById(state: ServerState, id: number) {
   return studyCoursesOf(state).find((c) => c.id === id)
 }
@@ -128,6 +135,16 @@ function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<st
     const course = courseById(stateOf(req), Number(r.item_id))
     if (course && COURSE_BADGE_TYPES.has(course.type)) view.type = String(course.type)
     if (course) view.level = course.level
+  }
+  if (kind === 'jinkui') {
+    // The classic's entries are kept as "<content type>:<id>"; the app names them by id and type.
+    const [type, id] = splitJinkuiKey(r.item_id)
+    view.id = id
+    view.contentType = type
+  }
+  if (kind === 'qelAcupoint') {
+    const entry = qiulanAcupointFixtures.find((e) => String(e.id) === r.item_id)
+    if (entry) Object.assign(view, { main_type: entry.mainType, category_id: entry.categoryId })
   }
   if (kind === 'shicaiyaoshan') {
     const source = foodSourceOf(r.item_id)
@@ -152,6 +169,11 @@ async function collectionsPage(req: FastifyRequest, userid: number, f: Fields) {
   const source = intOf(f.source)
   if (category === 'foodRecipe' && source !== null && source > 0)
     rows = rows.filter((r) => foodSourceOf(r.item_id) === source)
+  if (category === 'jin_kui') {
+    const type = intOf(f.jinKuiType)
+    const wanted = String(type !== null && type > 0 ? type : 1)
+    rows = rows.filter((r) => splitJinkuiKey(r.item_id)[0] === wanted)
+  }
   const list = rows.slice((page - 1) * size, page * size).map((r) => rowView(req, category, r))
   return okPage(list, rows.length, { category: APP_KIND[category] ?? category })
 }

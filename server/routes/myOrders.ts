@@ -47,7 +47,7 @@ function rowOf(o: ListedOrder) {
     id: o.orderId,
     type: vip ? 'vip' : 'course',
     title: o.name,
-    subtitle: vip ? '澄衡会员' : o.itemKind === 'book' ? '书籍' : o.itemKind === 'aiUnlock' ? 'AI舌诊' : '课程',
+    subtitle: vip ? '澄衡会员' : o.itemKind === 'book' ? '书籍' : o.itemKind === 'aiUnlock' ? (o.itemId.startsWith('1') ? 'AI面诊' : 'AI舌诊') : '课程',
     image: vip ? '' : 'covers/kesjy.jpg',
     originalPrice: status === 'pending' && origin !== undefined && origin > Number(o.price) ? origin : null,
     finalPrice: Number(o.price),

@@ -8,6 +8,7 @@ import { bodyOf } from '../lib/input'
 import { originOf } from '../lib/media'
 import type { Db, RouteModule, ServerState } from '../lib/state'
 import { appConfigOf } from './config'
+import { addCount } from '../lib/aiCounts'
 
 /*
  * Orders: priced from the server's own item data and owned by the caller of the token they were
@@ -17,7 +18,8 @@ import { appConfigOf } from './config'
  *
  * Order-creation endpoints call `createOrder(req.server, ...)` and answer with `alipayLinkOf` or
  * `wechatAppPayOf`; books and courses are sold here, membership and the AI unlock by their own
- * features. Paying a membership plan grants its months in the transaction that marks it paid.
+ * features. Paying a membership plan grants its months, and paying an AI unlock adds its
+ * analyses, in the transaction that marks it paid.
  */
 
 export type OrderStatus = 0 | 1 | 2
@@ -46,7 +48,21 @@ export const MSG_ITEM_NOT_ON_SALE = '商品不存在或已下架'
 /** The app stops polling on code -1. */
 export const CODE_STOP_POLLING = -1
 
-const AI_UNLOCK_NAME = 'AI舌诊分析'
+/** Most analyses one unlock order may buy. */
+export const AI_UNLOCK_MAX_COUNT = 20
+
+/**
+ * The item id of an AI unlock: the diagnosis type code (2 tongue, 1 face) and the count, as
+ * "2" or "2x3"; an empty id is one tongue analysis. Null for anything else.
+ */
+export function aiUnlockOf(itemId: string): { kind: 'tongue' | 'face'; count: number } | null {
+  if (itemId === '') return { kind: 'tongue', count: 1 }
+  const m = /^([12])(?:x(\d{1,2}))?$/.exec(itemId)
+  if (!m) return null
+  const count = m[2] === undefined ? 1 : Number(m[2])
+  if (count < 1 || count > AI_UNLOCK_MAX_COUNT) return null
+  return { kind: m[1] === '1' ? 'face' : 'tongue', count }
+}
 
 function timeText(ms: number): string {
   const d = new Date(ms)
@@ -57,8 +73,12 @@ function timeText(ms: number): string {
 /** The name and price of an item on sale, or null. */
 export function findOrderItem(state: ServerState, itemKind: string, itemId: string): { name: string; price: number } | null {
   if (itemKind === 'aiUnlock') {
-    const price = Number(appConfigOf(state).aiRechargeAmount)
-    return { name: AI_UNLOCK_NAME, price: Number.isFinite(price) && price > 0 ? price : 2 }
+    const unlock = aiUnlockOf(itemId)
+    if (!unlock) return null
+    const unit = Number(appConfigOf(state).aiRechargeAmount)
+    const price = (Number.isFinite(unit) && unit > 0 ? unit : 2) * unlock.count
+    // Rounded to the fen, so that 3 x 9.9 is 29.7 and not 29.700000000000003.
+    return { name: `${unlock.count}次AI${unlock.kind === 'face' ? '面诊' : '舌诊'}`, price: Math.round(price * 100) / 100 }
   }
   const item = fixtureOrderItems.find((i) => i.kind === itemKind && i.id === String(itemId))
   return item ? { name: item.name, price: item.price } : null
@@ -172,6 +192,8 @@ export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, n
       const current = user.is_vip === 1 ? user.vip_expire_time : ''
       await tx.query('UPDATE users SET is_vip = 1, vip_expire_time = $2 WHERE userid = $1', [paid.userid, extendedExpiry(current, plan.months, now)])
     }
+    const unlock = paid.itemKind === 'aiUnlock' ? aiUnlockOf(paid.itemId) : null
+    if (unlock) await addCount(tx, paid.userid, unlock.kind, unlock.count)
     return paid
   })
 }
@@ -244,7 +266,8 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
-    if (!order || order.itemKind !== 'member') return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
+    // WeChat's confirmation asks here for the orders of the membership page and of the AI unlock.
+    if (!order || (order.itemKind !== 'member' && order.itemKind !== 'aiUnlock')) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
     return ok({ ...statusView(order), is_vip: user.is_vip, vip_expire_time: user.vip_expire_time })
   })
 }

@@ -3,6 +3,7 @@ import { MSG_LOGIN_EXPIRED, requireCaller, USER_COLUMNS, userOfRow } from '../li
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, cleanText, intOf, normalizeName, TEXT_LIMITS } from '../lib/input'
 import { mediaUrl } from '../lib/media'
+import { aiCountFields } from '../lib/aiCounts'
 import type { RouteModule, UserRecord } from '../lib/state'
 
 const MSG_BAD_NICKNAME = '请输入 2-24 个有效字符'
@@ -74,7 +75,8 @@ const userRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/user/info', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    return ok(userView(req, user))
+    // The AI counts ride on the record the app refreshes; the server keeps and spends them.
+    return ok({ ...userView(req, user), ...(await aiCountFields(db, user.userid)) })
   })
 
   app.put('/corva/user/info', async (req, reply) => {
@@ -90,7 +92,7 @@ const userRoutes: RouteModule = async (app, { db }) => {
       [user.userid, change.nickname ?? null, change.bio ?? null, change.sex ?? null, change.birthday ?? null],
     )
     if (!row) return sendFail(reply, MSG_LOGIN_EXPIRED, { code: 401 })
-    return ok(userView(req, userOfRow(row)))
+    return ok({ ...userView(req, userOfRow(row)), ...(await aiCountFields(db, user.userid)) })
   })
 }
 

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { setAudioFacility } from './audio'
 import { setStorageFacility, createMemoryStorage } from './storage'
 import { setSystemFacility, type LaunchOptions, type NetworkType, type SystemInfo } from './system'
 import { setFeedbackFacility, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from './feedback'
@@ -208,6 +209,7 @@ export type KitDouble = ReturnType<typeof installKitDouble>
 
 /** Puts the browser facilities back. */
 export function uninstallKitDouble(): void {
+  setAudioFacility(null)
   setStorageFacility(null)
   setSystemFacility(null)
   setFeedbackFacility(null)

@@ -1,3 +1,5 @@
+import { createInnerAudio } from './audio'
+
 // Device services of the chat page: picking images, recording and playing voice clips. The browser versions stand in for the phone's; tests put in their own.
 
 export type ImageSource = 'album' | 'camera'
@@ -125,11 +127,9 @@ function browserRecorder(): AudioRecorder {
   }
 }
 
+// Voice clips play through the kit's audio player, which reports its own stop.
 function browserPlayer(): AudioPlayer {
-  const audio = new Audio()
-  const stops: Array<() => void> = []
-  const errors: Array<(e: unknown) => void> = []
-  audio.addEventListener('error', (e) => errors.forEach((fn) => fn(e)))
+  const audio = createInnerAudio()
   return {
     get src() {
       return audio.src
@@ -137,21 +137,12 @@ function browserPlayer(): AudioPlayer {
     set src(v: string) {
       audio.src = v
     },
-    play() {
-      audio.play().catch((e) => errors.forEach((fn) => fn(e)))
-    },
-    stop() {
-      audio.pause()
-      audio.currentTime = 0
-      stops.forEach((fn) => fn())
-    },
-    destroy() {
-      audio.pause()
-      audio.removeAttribute('src')
-    },
-    onEnded: (fn) => audio.addEventListener('ended', () => fn()),
-    onStop: (fn) => void stops.push(fn),
-    onError: (fn) => void errors.push(fn),
+    play: () => audio.play(),
+    stop: () => audio.stop(),
+    destroy: () => audio.destroy(),
+    onEnded: (fn) => audio.onEnded(fn),
+    onStop: (fn) => audio.onStop(fn),
+    onError: (fn) => audio.onError(fn),
   }
 }
 

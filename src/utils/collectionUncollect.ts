@@ -3,20 +3,18 @@ import { toggleAcupointCollect } from '@/common/api/meridianQoint'
 import { toggleFormulaAllCollect } from '@/utils/api/formulaAll'
 import { toggleHerbCollect } from '@/utils/api/herbal'
 import { toggleFormulaCollect } from '@/utils/api/prescription'
-import { collectQiulanAcupoint } from '@/utils/api/qiulanAcupoint'
 import { toggleQiulanFormulaCollect } from '@/utils/api/qiulanPrescription'
+import { collectQiulanAcupoint } from '@/utils/acupuncture/qiulanAcupoint'
 import {
   postDiseaseTopicCollect,
   postJinkuiCollect,
   postShenyanDialogueCollect,
-  postTopicCollect,
-  TOPIC_COLLECT_PATHS,
-  type TopicCollectKind,
-} from '@/utils/api/topics'
+} from '@/utils/content/sharedContent'
 import { toggleDongPointCollect } from '@/utils/dongshi/dongPoints'
 import { toggleFoodCollect } from '@/utils/food/foodData'
 import { postArticleCollect } from '@/utils/keshi/experienceDetail'
 import { postStudentCaseCollect } from '@/utils/keshi/studentCase'
+import { postTopicCollect, TOPIC_MEMBERS, type TopicFamily } from '@/utils/keshi/topics'
 import { postBookCollect, postCourseCollect } from '@/utils/study/books'
 import { postMedicalCaseUncollect } from '@/utils/study/cases'
 import { toggleQuestionSetCollect } from '@/utils/study/questionBank'
@@ -57,6 +55,13 @@ function numberOr(value: unknown, fallback: number): number {
         ? Number(value.trim())
         : NaN
   return Number.isFinite(n) ? n : fallback
+}
+
+const TOPIC_FAMILIES: Record<string, TopicFamily> = {
+  bagang_bianzheng: 'bagang',
+  fu_yang: 'fuyang',
+  lczj: 'lczj',
+  zhong_jing_heart: 'zhongjing',
 }
 
 /** The request of a kind, or null when no feature removes it. */
@@ -107,11 +112,13 @@ function operationOf(req: UncollectRequest, id: string): (() => Promise<unknown>
           desc: req.subtitle ?? '',
         })
     case 'formulaAll':
-      return () => toggleFormulaAllCollect({ reference_id: toReferenceId(req.targetId) })
+      // A compendium id that is not a number reaches the server as it is, which refuses it.
+      return () => toggleFormulaAllCollect({ reference_id: toReferenceId(req.targetId) as number })
     default:
       // The four article-family topics remove through their own pages' toggles.
-      if (Object.prototype.hasOwnProperty.call(TOPIC_COLLECT_PATHS, req.category)) {
-        return () => postTopicCollect(req.category as TopicCollectKind, { id: target })
+      if (Object.prototype.hasOwnProperty.call(TOPIC_FAMILIES, req.category)) {
+        const member = TOPIC_MEMBERS[TOPIC_FAMILIES[req.category]]
+        return () => postTopicCollect(member, numberOr(target, 0))
       }
       return null
   }

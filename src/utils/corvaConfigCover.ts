@@ -40,3 +40,11 @@ export async function loadConfigCover(key: ConfigCoverKey, current = '', failure
     return current
   }
 }
+
+/**
+ * The cover of a topic collection, for the topic detail pages: the trimmed address, or "" when
+ * the config has none. It never rejects; a failed request is logged and gives "".
+ */
+export function getConfigCover(key: ConfigCoverKey): Promise<string> {
+  return loadConfigCover(key, '', `获取 corva/config 封面 ${key} 失败`).catch(() => '')
+}

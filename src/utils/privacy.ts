@@ -83,3 +83,8 @@ export function blacklistHasMore(page: BlacklistPage, loaded: number): boolean {
 export function removeFromBlacklist(user: BlacklistUser): Promise<unknown> {
   return http.post('/corva/user/privacy/blacklist/remove', { userId: user.id }, { custom: { auth: true, loading: true } })
 }
+
+/** Blocks a user (the user home page's "拉黑"); a failed envelope rejects with the server's body. */
+export function addToBlacklist(userId: string): Promise<unknown> {
+  return http.post('/corva/user/privacy/blacklist/add', { userId }, { custom: { auth: true, loading: true } })
+}

@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, useE2E, watch } from './harness'
+import { expectAccessible, IPHONE_UA, useE2E, watch } from './harness'
 
 /*
- * The capture page comes later: each user's analysis is started here by handing a picture to
- * the server's diagnosis proxy from inside the app's page (upload, start, report, summary
- * record, with the user's own session), as the capture flow will. The app's pages then list the
- * record and fetch and show the report through the app's diagnosis client.
+ * Each user's analysis starts on the AI tab: the camera notice, the capture page over Chromium's
+ * fake camera, the snapshot, the upload and the analysis through the server's proxy, and the
+ * report. The records page then lists it, and the report opens again from there.
  */
 
-const env = useE2E()
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+const env = useE2E({ chromiumArgs: FAKE_CAMERA })
 const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
+const TAB = 'pages/ai-chat/index'
+const CAPTURE = 'pages/ai-chat/tongue-diagnosis/index'
 const RECORDS = 'pages/ai-chat/tongue-record/index'
 const REPORT = 'pages/ai-chat/tongue-report/index'
 
@@ -24,38 +26,53 @@ afterAll(() => {
   else process.env.CORVA_TONGUE_APP_CODE = savedCode
 })
 
-async function analyse(page: Page, token: string, picture: string): Promise<string> {
-  return page.evaluate(
-    async ({ token, picture }) => {
-      const form = new FormData()
-      form.append('file', new Blob([picture], { type: 'image/png' }), 'tongue.png')
-      const up = await (await fetch('/corva/ai/images', { method: 'POST', body: form, headers: { token } })).json()
-      const json = { 'Content-Type': 'application/json', token }
-      const start = await (await fetch('/corva/ai/diagnose/face-tongue/result/', { method: 'POST', headers: json, body: JSON.stringify({ scene: 1, tf_image: up.data.url }) })).json()
-      const sessionId = start.data.session_id as string
-      const report = await (await fetch('/corva/ai/diagnose/face-tongue/report/', { method: 'POST', headers: json, body: JSON.stringify({ session_id: sessionId, answers: [] }) })).json()
-      const r = report.data.report
-      await fetch('/corva/ai/gloss/save', {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ sessionId, gloss: r.features.map((f: { feature_name: string }) => f.feature_name).slice(0, 4).join('，'), type: 2, imageUrl: up.data.url, score: r.score, constitution: r.physique_name }),
-      })
-      return sessionId
-    },
-    { token, picture },
-  )
+/** From the AI tab to a report: the notice, the camera, the shutter. Answers the report's score. */
+async function photographFromTab(page: Page, notice: boolean): Promise<string> {
+  const tab = pageOf(page, TAB)
+  await tab.locator('.page-ai-chat__tool', { hasText: '舌诊' }).click()
+  // Off Android the notice shows until it is accepted; on Android only while the camera is not
+  // granted, which the fake camera's browser reports as granted.
+  if (notice) {
+    const modal = page.locator('.kit-modal')
+    await modal.waitFor()
+    expect(await modal.locator('.kit-modal__title').innerText()).toBe('相机权限申请说明')
+    await modal.getByRole('button', { name: '同意' }).click()
+  }
+
+  const capture = pageOf(page, CAPTURE)
+  await capture.locator('.tongue-capture__shutter').waitFor()
+  await page.waitForFunction(() => ((document.querySelector('video.kit-camera-preview') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 15_000 })
+  await page.locator('.kit-frame-overlay__guide').waitFor()
+  expect(await capture.locator('.tongue-capture__quota').innerText()).toContain('剩余免费次数：3')
+  await expectAccessible(page)
+  await capture.locator('.tongue-capture__shutter').click()
+
+  const report = pageOf(page, REPORT)
+  await report.locator('.tongue-report__score').waitFor({ timeout: 30_000 })
+  expect(await page.locator('video.kit-camera-preview').count()).toBe(0)
+  return report.locator('.tongue-report__score').innerText()
 }
 
 describe('tongue diagnosis', () => {
-  it('two users each see their own analysis in the records and open its report', async () => {
+  it('two users each photograph their tongue from the AI tab, get a report and find it in their records', async () => {
+    await env.context.close()
+    env.context = await env.newContext({ userAgent: IPHONE_UA })
+    env.page = await env.context.newPage()
+    watch(env.page, env.errors)
     await env.loginAs('demo-token-member-10001', 10001, '林清和')
-    const page = await env.open('/pages/ai-chat/tongue-record/index?type=2')
-    const records = pageOf(page, RECORDS)
-    await records.locator('.tongue-record__empty').waitFor()
-    expect(await records.locator('.tongue-record__empty').innerText()).toBe('暂无舌诊记录')
+    const page = await env.open('/pages/ai-chat/index')
+    await photographFromTab(page, true)
+    expect(await page.evaluate(() => localStorage.getItem('ai_diagnosis_camera_purpose_agreed'))).toContain('1')
+    const report = pageOf(page, REPORT)
+    expect(await report.locator('.qel-navbar__title-text').innerText()).toBe('舌诊检测报告')
+    expect(await report.locator('.tongue-report__name').innerText()).toBe('林清和')
+    expect(await report.locator('.tongue-report__sample').count()).toBe(0)
+    expect(await report.innerText()).toContain('调理建议')
     await expectAccessible(page)
+    // The server spent one analysis.
+    expect((await env.db.one<{ remaining: number }>("SELECT remaining FROM ai_counts WHERE user_id = 10001 AND kind = 'tongue'"))?.remaining).toBe(2)
 
-    const sessionId = await analyse(page, 'demo-token-member-10001', 'picture of user one')
+    await page.goto(`${env.url}/#/pages/ai-chat/tongue-record/index?type=2`)
     await page.reload()
     const row = pageOf(page, RECORDS).locator('.tongue-record__row')
     await row.first().waitFor()
@@ -63,36 +80,23 @@ describe('tongue diagnosis', () => {
     expect(await row.locator('.tongue-record__time').innerText()).toBe('刚刚')
     await expectAccessible(page)
     await row.first().click()
+    await pageOf(page, REPORT).locator('.tongue-report__score').waitFor()
+    expect(await pageOf(page, REPORT).locator('.tongue-report__name').innerText()).toBe('林清和')
 
-    const report = pageOf(page, REPORT)
-    await report.locator('.tongue-report__score').waitFor()
-    expect(await report.locator('.qel-navbar__title-text').innerText()).toBe('舌诊检测报告')
-    expect(await report.locator('.tongue-report__name').innerText()).toBe('林清和')
-    expect(await report.locator('.tongue-report__sample').count()).toBe(0)
-    const score = await report.locator('.tongue-report__score').innerText()
-    expect(await report.innerText()).toContain('调理建议')
-    await expectAccessible(page)
-
-    // The same picture gives the same report for the second user, kept apart from the first.
+    // The second user, on an Android phone of their own, sees only their own record.
     const ctx = await env.newContext()
     env.context = ctx
     env.page = await ctx.newPage()
     watch(env.page, env.errors)
     await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
-    const other = await env.open('/pages/ai-chat/tongue-record/index?type=2')
-    await pageOf(other, RECORDS).locator('.tongue-record__empty').waitFor()
-    const otherSession = await analyse(other, 'demo-token-user-10002', 'picture of user one')
-    expect(otherSession).toBe(sessionId)
-    await other.goto(`${env.url}/#/pages/ai-chat/tongue-report/index?sessionId=${encodeURIComponent(otherSession)}&type=tongue`)
-    await other.reload()
-    const otherReport = pageOf(other, REPORT)
-    await otherReport.locator('.tongue-report__score').waitFor()
-    expect(await otherReport.locator('.tongue-report__score').innerText()).toBe(score)
-    expect(await otherReport.locator('.tongue-report__name').innerText()).toBe('苏半夏')
+    const other = await env.open('/pages/ai-chat/index')
+    await photographFromTab(other, false)
+    expect(await pageOf(other, REPORT).locator('.tongue-report__name').innerText()).toBe('苏半夏')
     await other.goto(`${env.url}/#/pages/ai-chat/tongue-record/index?type=2`)
     await other.reload()
     await pageOf(other, RECORDS).locator('.tongue-record__row').first().waitFor()
     expect(await pageOf(other, RECORDS).locator('.tongue-record__row').count()).toBe(1)
+    expect((await env.db.query('SELECT user_id FROM ai_gloss ORDER BY user_id')).map((r) => (r as { user_id: number }).user_id)).toEqual([10001, 10002])
   })
 
   it('an unknown session shows an error, not the sample', async () => {

@@ -13,6 +13,8 @@ describe('the food therapy road', () => {
   it('filters the diets, opens one, and switches to an ingredient from search', async () => {
     const page = await env.open('/pages/shicaiyaoshan/index')
     const rows = page.locator(`${INDEX} .food-row`)
+    // The first page of a file can take seconds to start on a loaded machine; the poll only counts.
+    await rows.first().waitFor()
     await expect.poll(() => rows.count()).toBe(15)
 
     await page.locator(`${INDEX} .food-filter-bar__entry`, { hasText: '类别' }).click()

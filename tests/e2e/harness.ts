@@ -40,8 +40,9 @@ export interface E2E {
  * Starts the stand-in server (fresh state and a database of its own for this file, or the
  * database of an earlier `useE2E` of the same file) and Chromium in a phone viewport,
  * gives each test a new page in a new context, and saves a screenshot when a test fails.
+ * `chromiumArgs` adds switches, e.g. Chromium's fake camera for the capture page.
  */
-export function useE2E(options: { distDir?: string; sameDatabaseAs?: E2E } = {}): E2E {
+export function useE2E(options: { distDir?: string; sameDatabaseAs?: E2E; chromiumArgs?: string[] } = {}): E2E {
   const env = {} as E2E
   let close: () => Promise<void> = async () => {}
 
@@ -57,7 +58,7 @@ export function useE2E(options: { distDir?: string; sameDatabaseAs?: E2E } = {})
       await server.close()
       if (!shared) await db.close()
     }
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.chromiumArgs ?? [])]
     env.browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
   })
 

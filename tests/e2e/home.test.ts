@@ -67,8 +67,10 @@ describe('the home tab', () => {
   })
 
   it('turns the points card over at the branch boundary', async () => {
-    const page = await openHomeAt('2026-03-20T00:59:58+08:00')
-    expect(await page.locator('.home-points__name').first().textContent()).toBe('侠溪')
+    // Held two seconds before the boundary while the app starts, however long that takes.
+    const page = await openHomeAt('2026-03-20T00:59:57+08:00', (p) => p.clock.pauseAt(new Date('2026-03-20T00:59:58+08:00')))
+    await expect.poll(() => page.locator('.home-points__name').first().textContent()).toBe('侠溪')
+    await page.clock.resume()
     await expect.poll(() => page.locator('.home-points__name').first().textContent(), { timeout: 5000 }).toBe('曲泉')
     expect(await page.locator('.home-points__name').allTextContents()).toEqual(['曲泉', '行间', '大敦', '太冲'])
     expectNoErrors(env)

@@ -82,3 +82,21 @@ export async function openAcupointByName(name: unknown): Promise<void> {
     showToast('无法打开穴位详情')
   }
 }
+
+/**
+ * A list of short texts from a server field that may come as a list or as one text: list
+ * elements are trimmed; a text is split at commas (either width), "、" and white space.
+ * Empty items are dropped; any other value gives no items.
+ */
+export function splitTextList(value: unknown): string[] {
+  if (Array.isArray(value)) {
+    return value
+      .map((v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').trim())
+      .filter(Boolean)
+  }
+  if (typeof value !== 'string') return []
+  return value
+    .split(/[,，、\s]+/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+}

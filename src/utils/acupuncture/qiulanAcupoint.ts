@@ -1,5 +1,212 @@
+import type { CategoryItem } from '@/components/qel-category-list/types'
+import { http } from '@/utils/request'
+import { asRecord, idText } from '@/utils/lookup/flags'
+import { buildUrl } from '@/utils/url/query'
+
+/*
+ * The school's point selections (秋岚取穴): the `/corva/qiulan-acupoint/` requests, shared by the
+ * index and search pages, the overview page and my collections, and how their replies are read.
+ */
+
+export const QIULAN_ACUPOINT_INDEX_PAGE = '/pages/qiulan-acupoint/index'
+export const QIULAN_ACUPOINT_SEARCH_PAGE = '/pages/qiulan-acupoint/search/index'
+export const QIULAN_OVERVIEW_PAGE = '/pages/qiulan-acupoint/QiuLanOverview/index'
+export const QIULAN_PAGE_SIZE = 20
+/** A label of at most this many characters may share its line with a short neighbour. */
+export const QIULAN_SHORT_LABEL = 5
+
 /** A school point entry's category: a positive finite number, else category 1. */
 export function toCategoryId(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : 1
+}
+
+export interface QiulanTab {
+  main_type: number
+  name: string
+}
+
+export interface QiulanAcupointRow {
+  id: number
+  category_id: number
+  category_name: string
+  /** the label shown: the symptom or the pattern name, by main type */
+  zhengxing: string
+  isVipContent: boolean
+}
+
+export interface QiulanSearchRow {
+  [field: string]: unknown
+  id: unknown
+  main_type: unknown
+  category_id?: unknown
+  categoryId?: unknown
+  zhengxing?: unknown
+  symptom?: unknown
+  category_name?: unknown
+  quxue?: unknown
+}
+
+/** The body of a collect toggle: {main_type, record_id, name, desc}; the server keeps its own texts. */
+export interface QiulanCollectBody {
+  main_type: number
+  record_id: number
+  name?: string
+  desc?: string
+}
+
+// Requests. Index, list and search reads go without `auth`; the token travels whenever held.
+
+export function fetchQiulanAcupointTabs(): Promise<unknown> {
+  return http.get('/corva/qiulan-acupoint/tabs', { custom: { auth: false } })
+}
+
+export function fetchQiulanAcupointCategories(mainType: number): Promise<unknown> {
+  return http.get('/corva/qiulan-acupoint/categories', { params: { main_type: String(mainType) }, custom: { auth: false } })
+}
+
+/** The first page (at most 20 rows) of a category, with its total. */
+export function fetchQiulanAcupointList(mainType: number, categoryId: string | number): Promise<unknown> {
+  return http.get('/corva/qiulan-acupoint/list', {
+    params: { main_type: String(mainType), category_id: String(categoryId), page: '1', pageSize: String(QIULAN_PAGE_SIZE) },
+    custom: { auth: false, withPageMeta: true },
+  })
+}
+
+export function searchQiulanAcupoints(keyword: string): Promise<unknown> {
+  return http.get('/corva/qiulan-acupoint/search', {
+    params: { keyword, page: '1', page_size: String(QIULAN_PAGE_SIZE) },
+    custom: { auth: false },
+  })
+}
+
+/** The overview record of one entry. */
+export function fetchQiulanAcupointDetail(query: { id: string | number; main_type: string | number; category_id: string | number }): Promise<unknown> {
+  return http.get('/corva/qiulan-acupoint/detail', {
+    params: { id: String(query.id), main_type: String(query.main_type), category_id: String(query.category_id) },
+    custom: { auth: false },
+  })
+}
+
+/** Toggles the caller's collect state of an entry; the reply is not read. */
+export function collectQiulanAcupoint(body: QiulanCollectBody): Promise<unknown> {
+  return http.post('/corva/qiulan-acupoint/collect', body, { custom: { auth: true } })
+}
+
+// Replies.
+
+function listOf(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply
+  const data = asRecord(reply)?.data
+  return Array.isArray(data) ? data : []
+}
+
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The server's tabs: `main_type` (else `content_type`) and `name` (else `title`); a non-list is none. */
+export function readQiulanTabs(reply: unknown): QiulanTab[] {
+  if (!Array.isArray(reply)) return []
+  const tabs: QiulanTab[] = []
+  for (const raw of reply) {
+    const r = asRecord(raw)
+    if (!r) continue
+    const mainType = Number(r.main_type ?? r.content_type)
+    tabs.push({ main_type: mainType, name: plainText(r.name ?? r.title) })
+  }
+  return tabs
+}
+
+export function readQiulanCategories(reply: unknown): CategoryItem[] {
+  const out: CategoryItem[] = []
+  for (const raw of listOf(reply)) {
+    const r = asRecord(raw)
+    if (!r) continue
+    out.push({ id: Number(r.id), name: plainText(r.name) })
+  }
+  return out
+}
+
+/** Symptom-led tabs (main types 3 and 4) label a row by its symptom, the others by the pattern. */
+export function qiulanRowLabel(row: Record<string, unknown>, mainType: number): string {
+  const symptom = plainText(row.symptom).trim()
+  const pattern = plainText(row.zhengxing).trim()
+  if (mainType === 3 || mainType === 4) return symptom
+  return pattern || symptom
+}
+
+/** The category of a reply row: `categoryId` when present, else `category_id`. */
+export function rowCategoryId(row: Record<string, unknown>): number {
+  const present = row.categoryId !== undefined && row.categoryId !== null
+  return toCategoryId(present ? row.categoryId : row.category_id)
+}
+
+/** The index rows of a list reply ({data: rows} or a bare list) in the active tab. */
+export function readQiulanAcupointRows(reply: unknown, mainType: number): QiulanAcupointRow[] {
+  const out: QiulanAcupointRow[] = []
+  for (const raw of listOf(reply)) {
+    const r = asRecord(raw)
+    if (!r) continue
+    out.push({
+      id: Number(r.id),
+      category_id: rowCategoryId(r),
+      category_name: plainText(r.category_name),
+      zhengxing: qiulanRowLabel(r, mainType),
+      // Only the literal true marks a member row.
+      isVipContent: r.isVipContent === true,
+    })
+  }
+  return out
+}
+
+/**
+ * The card's lines: a label longer than five characters stands alone; a short one shares its
+ * line with the next row when that one is short too. Characters are counted, not code units.
+ */
+export function qiulanRowLines<T extends { zhengxing: string }>(rows: readonly T[]): T[][] {
+  const short = (row: T) => Array.from(row.zhengxing).length <= QIULAN_SHORT_LABEL
+  const lines: T[][] = []
+  let i = 0
+  while (i < rows.length) {
+    const row = rows[i]
+    const next = rows[i + 1]
+    if (short(row) && next !== undefined && short(next)) {
+      lines.push([row, next])
+      i += 2
+    } else {
+      lines.push([row])
+      i += 1
+    }
+  }
+  return lines
+}
+
+/** The search rows, used as received: a list reply, else its `data` list. */
+export function readQiulanSearchRows(reply: unknown): QiulanSearchRow[] {
+  return listOf(reply)
+    .map((r) => asRecord(r))
+    .filter((r): r is QiulanSearchRow => r !== null)
+}
+
+/** A search row's title: the pattern name, else the symptom. */
+export function qiulanSearchTitle(row: QiulanSearchRow): string {
+  return plainText(row.zhengxing) || plainText(row.symptom)
+}
+
+/** The overview of an entry; every value goes through the shared query builder. */
+export function qiulanOverviewUrl(id: unknown, mainType: unknown, categoryId: unknown, name: unknown): string {
+  return buildUrl(QIULAN_OVERVIEW_PAGE, [
+    ['id', idText(id)],
+    ['main_type', idText(mainType)],
+    ['category_id', toCategoryId(categoryId)],
+    ['name', plainText(name)],
+  ])
+}
+
+/** The overview of a search row, with its own main type and category. */
+export function qiulanSearchRowUrl(row: QiulanSearchRow): string {
+  return qiulanOverviewUrl(row.id, row.main_type, rowCategoryId(row), qiulanSearchTitle(row))
 }

@@ -1,8 +1,37 @@
 import { http } from '@/utils/request'
+import { hasLoginToken } from '@/utils/lookup/session'
 
-// Requests of the formula compendium that other features (collections) also call.
+// Requests of the formula compendium (方剂大全); the collect toggle is also called by my collections.
 
-/** Flips the caller's collect of a compendium entry; the body names it as `reference_id`. */
-export function toggleFormulaAllCollect(body: { reference_id: unknown }): Promise<unknown> {
+export const FORMULA_ALL_PAGE_SIZE = 20
+
+export function fetchFormulaAllList(page: number): Promise<unknown> {
+  return http.get('/corva/prescription/reference/list', {
+    params: { page: String(page), size: String(FORMULA_ALL_PAGE_SIZE) },
+    custom: { auth: false },
+  })
+}
+
+export function fetchFormulaAllRecipes(prescriptionId: string, page: number): Promise<unknown> {
+  return http.get('/corva/prescription/reference/recipes', {
+    params: { prescriptionId, page: String(page), size: String(FORMULA_ALL_PAGE_SIZE) },
+    custom: { auth: false },
+  })
+}
+
+/** A formula, or one recipe of it: the key is the recipe's id in recipe mode, else the formula id. */
+export function fetchFormulaAllDetail(prescriptionId: string): Promise<unknown> {
+  return http.get('/corva/prescription/reference/detail', { params: { prescriptionId }, custom: { auth: hasLoginToken() } })
+}
+
+export function searchFormulaAll(keyword: string, page: number): Promise<unknown> {
+  return http.get('/corva/prescription/reference/search', {
+    params: { keyword: keyword.trim(), page: String(page), size: String(FORMULA_ALL_PAGE_SIZE) },
+    custom: { auth: false },
+  })
+}
+
+/** Posts the caller's body ({reference_id}) unchanged; the reply says the new state. */
+export function toggleFormulaAllCollect(body: { reference_id: number }): Promise<unknown> {
   return http.post('/corva/prescription/reference/collect', body, { custom: { auth: true } })
 }

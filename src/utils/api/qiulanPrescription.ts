@@ -1,6 +1,28 @@
 import { http } from '@/utils/request'
+import { hasLoginToken } from '@/utils/lookup/session'
 
-// Requests of the school's formulas that other features (collections, topics) also call.
+// Requests of the school's formulas; the collect is also called by other features (collections, topics).
+
+export const QIULAN_FORMULA_PAGE_SIZE = 20
+
+/** One page of the list (20 to a page); the reply carries the total. */
+export function fetchQiulanPrescriptionList(page: number): Promise<unknown> {
+  return http.get('/corva/qiulan-prescription/list', {
+    params: { page: String(page), size: String(QIULAN_FORMULA_PAGE_SIZE) },
+    custom: { auth: false },
+  })
+}
+
+export function searchQiulanPrescriptions(keyword: string): Promise<unknown> {
+  return http.get('/corva/qiulan-prescription/search', {
+    params: { keyword: keyword.trim(), page: '1', size: String(QIULAN_FORMULA_PAGE_SIZE) },
+    custom: { auth: false },
+  })
+}
+
+export function fetchQiulanPrescriptionDetail(id: string): Promise<unknown> {
+  return http.get('/corva/qiulan-prescription/detail', { params: { id }, custom: { auth: hasLoginToken() } })
+}
 
 /** The id travels as a query parameter, as it is; the body stays empty. */
 export function toggleQiulanFormulaCollect(prescriptionId: string | number): Promise<unknown> {

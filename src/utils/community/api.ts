@@ -201,3 +201,80 @@ export function publishCommunityPost(req: PostPublishRequest, options?: Communit
   }
   return postMultipartForm('/corva/community/topic/publish', fields, options)
 }
+
+/** Sets whether the viewer follows a user (never flips): the follow lists' unfollow and follow-back. Resolves with the server's answer. */
+export async function setUserFollow(userId: string, follow: boolean, options?: CommunityRequestOptions): Promise<boolean> {
+  const reply = (await http.post('/corva/community/user/follow', { userId, follow }, over(write(), options))) as Record<string, unknown> | null
+  return flagOf(reply?.followed)
+}
+
+// ---- editor and drafts ------------------------------------------------------------------------
+
+export async function fetchTopicSuggestions(keyword: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/topic/suggest', { params: { keyword, size: 10 }, ...over(read(), options) })) ?? {}) as Record<string, unknown>
+}
+
+export async function fetchCommunityDraftDetail(id: number, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/draft/detail', { params: { id }, ...over(write(true), options) })) ?? {}) as Record<string, unknown>
+}
+
+/**
+ * Posts a form with local pictures through the client's upload (files named "images", the
+ * fields as form fields); without local pictures, as a multipart text form.
+ */
+export function postCommunityForm(path: string, fields: [string, unknown][], imagePaths: readonly string[], options?: CommunityRequestOptions): Promise<unknown> {
+  if (imagePaths.length) {
+    return http.upload(path, {
+      files: imagePaths.map((uri) => ({ name: 'images', uri })),
+      formData: Object.fromEntries(fields.filter(([, v]) => v !== undefined && v !== null)),
+      custom: { auth: true, ...options?.custom },
+    })
+  }
+  return postMultipartForm(path, fields, options)
+}
+
+export async function saveCommunityDraftRequest(fields: [string, unknown][], imagePaths: readonly string[], options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+  const reply = await postCommunityForm('/corva/community/draft/save', fields, imagePaths, { custom: { loading: true, ...options?.custom } })
+  return (reply ?? {}) as Record<string, unknown>
+}
+
+export async function fetchCommunityDraftList(params: { page: number; size?: number }, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/draft/list', { params: { page: params.page, size: params.size ?? 20 }, ...over(write(), options) })) ?? {}) as Record<
+    string,
+    unknown
+  >
+}
+
+export function deleteCommunityDraftsRequest(draftIds: number[], options?: CommunityRequestOptions): Promise<unknown> {
+  return http.post('/corva/community/draft/delete', { draftIds }, over(write(true), options))
+}
+
+// ---- hashtags -------------------------------------------------------------------------------
+
+export type TagPostSort = 'hot' | 'latest'
+
+export async function fetchCommunityTagInfo(tagName: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/tag/info', { params: { tagName }, ...over(read(), options) })) ?? {}) as Record<string, unknown>
+}
+
+export async function fetchTagPosts(params: { tagName: string; sort: TagPostSort; page: number; size?: number }, options?: CommunityRequestOptions): Promise<CommunityListPage> {
+  const query = { tagName: params.tagName, sort: params.sort, page: String(params.page), size: String(params.size ?? 20) }
+  return toListPage(await http.get('/corva/community/tag/posts', { params: query, ...over(read(), options) }))
+}
+
+// ---- people ---------------------------------------------------------------------------------
+
+export async function fetchCommunityUserProfile(userId: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/user/profile', { params: { userId }, ...over(read(true), options) })) ?? {}) as Record<string, unknown>
+}
+
+export type FollowListKind = 'following' | 'followers'
+
+export async function fetchFollowList(
+  kind: FollowListKind,
+  params: { userId: string; page: number; size?: number },
+  options?: CommunityRequestOptions,
+): Promise<CommunityListPage> {
+  const query = { userId: params.userId, page: params.page, size: params.size ?? 20 }
+  return toListPage(await http.get(`/corva/community/user/${kind}/list`, { params: query, ...over(read(params.page === 1), options) }))
+}

@@ -25,14 +25,24 @@ export interface PagedReply {
   total?: number
 }
 
-/** The rows and total of a paged reply: {data, total}, {list, total} or a bare list. */
+function totalOf(record: Record<string, unknown>): number | undefined {
+  return readSearchTotal(record.total) ?? readSearchTotal(record.total_count) ?? readSearchTotal(record.totalCount)
+}
+
+/**
+ * The rows and total of a paged reply: a bare list (no total); {data: rows, total};
+ * {data: {list, total}}; or {list, total}. A list holder may name its total `total`,
+ * `total_count` or `totalCount`. Anything else gives no rows.
+ */
 export function readPagedReply(reply: unknown): PagedReply {
   if (Array.isArray(reply)) return { rows: reply }
   const record = asRecord(reply)
   if (!record) return { rows: [] }
-  const rows = Array.isArray(record.data) ? record.data : Array.isArray(record.list) ? record.list : null
-  if (!rows) return { rows: [] }
-  return { rows, total: readSearchTotal(record.total) }
+  if (Array.isArray(record.data)) return { rows: record.data, total: readSearchTotal(record.total) }
+  const data = asRecord(record.data)
+  if (data && Array.isArray(data.list)) return { rows: data.list, total: totalOf(data) }
+  if (Array.isArray(record.list)) return { rows: record.list, total: totalOf(record) }
+  return { rows: [] }
 }
 
 export function hasMoreRows(rule: PagedEndRule, shown: number, lastPage: number, pageSize: number, total?: number): boolean {

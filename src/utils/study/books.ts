@@ -216,9 +216,16 @@ export function normalizeBookCategories(reply: unknown): BookCategory[] {
   })
 }
 
-function pageTotal(reply: Row, count: number): number {
+function pageTotal(reply: Row): number | null {
   const total = typeof reply.total === 'number' || typeof reply.total === 'string' ? Number(reply.total) : NaN
-  return Number.isFinite(total) && total >= 0 ? total : count
+  return Number.isFinite(total) && total >= 0 ? total : null
+}
+
+/** A page of books; `totalMissing` marks a reply without a usable total, whose total is the page's count. */
+export interface BookPage {
+  list: BookCard[]
+  total: number
+  totalMissing?: true
 }
 
 function bookCardOf(row: unknown, titleKeys: readonly string[], withDesc: boolean): BookCard | null {
@@ -236,11 +243,12 @@ function bookCardOf(row: unknown, titleKeys: readonly string[], withDesc: boolea
   return card
 }
 
-function bookPage(reply: unknown, titleKeys: readonly string[], withDesc: boolean): { list: BookCard[]; total: number } {
+function bookPage(reply: unknown, titleKeys: readonly string[], withDesc: boolean): BookPage {
   if (!isRow(reply)) return { list: [], total: 0 }
   const rows = Array.isArray(reply.list) ? reply.list : []
   const list = rows.map((r) => bookCardOf(r, titleKeys, withDesc)).filter((c): c is BookCard => c !== null)
-  return { list, total: pageTotal(reply, list.length) }
+  const total = pageTotal(reply)
+  return total === null ? { list, total: list.length, totalMissing: true } : { list, total }
 }
 
 export const normalizeBookListReply = (reply: unknown) => bookPage(reply, ['title', 'bookTitle', 'name'], true)
@@ -255,7 +263,7 @@ export async function fetchBookCategories(): Promise<BookCategory[]> {
   }
 }
 
-export async function fetchBookList(q: { categoryId: string; index?: number; size?: number }): Promise<{ list: BookCard[]; total: number }> {
+export async function fetchBookList(q: { categoryId: string; index?: number; size?: number }): Promise<BookPage> {
   try {
     const reply = await http.get<unknown>('/corva/study/books/list/all', {
       ...studyApiPublicOptions,
@@ -268,7 +276,7 @@ export async function fetchBookList(q: { categoryId: string; index?: number; siz
   }
 }
 
-export async function searchBooks(q: { keyword: string; page: number; size: number }): Promise<{ list: BookCard[]; total: number }> {
+export async function searchBooks(q: { keyword: string; page: number; size: number }): Promise<BookPage> {
   try {
     const reply = await http.get<unknown>('/corva/study/books/search', { ...studyApiPublicOptions, params: { keyword: q.keyword, page: q.page, size: q.size } })
     return normalizeBookSearchReply(reply)
@@ -299,4 +307,43 @@ export async function submitBookSearchKeyword(f: { id: unknown; name: unknown })
     reportedBookIds.delete(id)
     log.error('提交书籍搜索关键词失败', e)
   }
+}
+
+// ---- the built-in sample books
+
+export interface MockStudyBook {
+  id: string
+  title: string
+  authorLine: string
+  cover: string
+}
+
+const MOCK_COVER = '/static/image_book01.png'
+
+export const MOCK_STUDY_BOOKS: readonly MockStudyBook[] = Object.freeze(
+  (
+    [
+      ['wz-zjdc', '针灸大成文字稿', '晁远舟'],
+      ['n1', '伤寒论', '[东汉] 张仲景'],
+      ['n2', '金匮要略', '[东汉] 张仲景'],
+      ['n3', '黄帝内经', '澄衡讲解'],
+      ['n4', '针灸大成', '明代 · 杨继洲'],
+      ['n5', '神农本草经', '澄衡讲解'],
+      ['n6', '温病条辨', '清代 · 吴鞠通'],
+      ['t1', '中医基础理论', '教材'],
+      ['t2', '中医诊断学', '教材'],
+      ['b1', '黄帝内经', '澄衡系列'],
+      ['b2', '伤寒论', '澄衡系列'],
+      ['b3', '金匮要略', '澄衡系列'],
+      ['b4', '神农本草经', '澄衡系列'],
+      ['b5', '针灸大成', '澄衡系列'],
+    ] as const
+  ).map(([id, title, authorLine]) => Object.freeze({ id, title, authorLine, cover: MOCK_COVER })),
+)
+
+/** The sample books whose title or author line holds the keyword, ignoring case; none for a blank keyword. */
+export function filterMockStudyBooks(keyword: string): MockStudyBook[] {
+  const word = keyword.trim().toLowerCase()
+  if (!word) return []
+  return MOCK_STUDY_BOOKS.filter((b) => b.title.toLowerCase().includes(word) || b.authorLine.toLowerCase().includes(word))
 }

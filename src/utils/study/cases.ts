@@ -374,6 +374,8 @@ export function normalizeMedicalCaseCard(raw: unknown): MedicalCaseCard | null {
 export interface MedicalCasePage {
   list: MedicalCaseCard[]
   total: number
+  /** The reply had no usable total; `total` is then the page's count. */
+  totalMissing?: true
 }
 
 function totalOf(reply: unknown, fallback: number): number {
@@ -386,7 +388,8 @@ export function parseMedicalCaseList(reply: unknown): MedicalCasePage {
   if (!isRecord(reply)) return { list: [], total: 0 }
   const rows = Array.isArray(reply.list) ? reply.list : []
   const list = rows.map(normalizeMedicalCaseCard).filter((c): c is MedicalCaseCard => c !== null)
-  return { list, total: totalOf(reply, list.length) }
+  const total = totalOf(reply, -1)
+  return total < 0 ? { list, total: list.length, totalMissing: true } : { list, total }
 }
 
 export interface MedicalCase {

@@ -36,21 +36,27 @@ describe('day and hour stem-branches', () => {
 
   it('follows one unbroken cycle, the day-of-year formula of 2000-2099 and the lunar library alike', async () => {
     const { lib } = await loadLunarCalendar()
+    const cycle = new Map([...Array(60).keys()].map((k) => ['甲乙丙丁戊己庚辛壬癸'[k % 10] + '子丑寅卯辰巳午未申酉戌亥'[k % 12], k]))
+    // Every day of 1864-2104 is checked; mismatches are gathered and compared once, as an
+    // assertion per day would cost more than the check itself.
+    const wrong: string[] = []
     const day = new Date(1864, 0, 1, 12)
     let prev = -1
     for (let i = 0; day.getFullYear() <= 2104; i++, day.setDate(day.getDate() + 1)) {
       const g = dayGanzhi(day)
-      const idx = [...Array(60).keys()].find((k) => '甲乙丙丁戊己庚辛壬癸'[k % 10] === g.gan && '子丑寅卯辰巳午未申酉戌亥'[k % 12] === g.zhi)!
-      if (prev >= 0) expect(idx).toBe((prev + 1) % 60)
+      const idx = cycle.get(g.gan + g.zhi) ?? -1
+      const at = day.toDateString()
+      if (prev >= 0 && idx !== (prev + 1) % 60) wrong.push(`${at}: cycle ${idx} after ${prev}`)
       prev = idx
       const y = day.getFullYear()
       if (y >= 2000 && y <= 2099) {
         const n = y - 2000
         const d = Math.round((Date.UTC(y, day.getMonth(), day.getDate()) - Date.UTC(y, 0, 1)) / 86_400_000) + 1
-        expect((5 * (n + 7) + 15 + Math.floor((n + 19) / 4) + d - 1) % 60).toBe(idx)
+        if ((5 * (n + 7) + 15 + Math.floor((n + 19) / 4) + d - 1) % 60 !== idx) wrong.push(`${at}: day-of-year formula`)
       }
-      if (i % 97 === 0) expect(lib.Solar.fromDate(day).getLunar().getDayInGanZhi()).toBe(pair(g))
+      if (i % 97 === 0 && lib.Solar.fromDate(day).getLunar().getDayInGanZhi() !== pair(g)) wrong.push(`${at}: lunar library`)
     }
+    expect(wrong).toEqual([])
   })
 
   it.each([

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble } from '@/kit/double'
-import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
+import { setHttpFacility, type HttpRequestOptions, type HttpResponse, type UploadOptions } from '@/kit/http'
+import { createImageDouble, setImageFacility } from '@/kit/image'
 import {
+  compressDiagnosisImage,
+  uploadDiagnosisImage,
   callDiagnosisService,
   fetchDiagnosisReport,
   isDiagnosisSuccess,
@@ -133,5 +136,35 @@ describe('local report list', () => {
     putDiagnosisAnswers(' s ', [{ name: 'n', value: 'v' }])
     expect(takeDiagnosisAnswers('s')).toEqual([{ name: 'n', value: 'v' }])
     expect(takeDiagnosisAnswers('s')).toEqual([])
+  })
+})
+
+describe('compressing before upload', () => {
+  afterEach(() => setImageFacility(null))
+
+  it('compresses to width 1080 at quality 75 and uploads the compressed photo', async () => {
+    const image = createImageDouble({ sizes: { 'blob:photo': { width: 3000, height: 4000 } } })
+    setImageFacility(image)
+    expect(await compressDiagnosisImage(' blob:photo ', 'tongue')).toBe('blob:photo#jpeg')
+    expect(image.calls[0]).toMatchObject({ src: 'blob:photo', quality: 75, width: 1080 })
+    expect(image.sizes['blob:photo#jpeg']).toEqual({ width: 1080, height: 1440 })
+    const uploads: UploadOptions[] = []
+    setHttpFacility({
+      request: async () => res(200, {}) as never,
+      upload: async (o) => {
+        uploads.push(o)
+        return { statusCode: 200, data: JSON.stringify({ status: 0, data: { url: 'https://media.example/a.jpg' } }) }
+      },
+      download: async () => ({}) as never,
+    })
+    expect(await uploadDiagnosisImage('blob:photo', 'tongue')).toBe('https://media.example/a.jpg')
+    expect(uploads[0]!.filePath).toBe('blob:photo#jpeg')
+  })
+
+  it('a failing compressor passes the photo through; no photo fails with the kind', async () => {
+    setImageFacility(createImageDouble({ failCompress: true }))
+    expect(await compressDiagnosisImage('blob:photo', 'face')).toBe('blob:photo')
+    await expect(compressDiagnosisImage('  ', 'face')).rejects.toThrow('请先拍摄或选择面照图片')
+    await expect(compressDiagnosisImage('', 'tongue')).rejects.toThrow('请先拍摄或选择舌象图片')
   })
 })

@@ -63,8 +63,10 @@ export async function servedPages(storage: Record<string, unknown> = {}, routes:
     pages: ['/pages/home/home', '/pages/meridian-point/acupointsDetail/index'],
     http: {
       request: async (o) => {
-        const path = new URL(o.url, 'http://app.test').pathname
-        const query = queryOf(o)
+        const url = new URL(o.url, 'http://app.test')
+        const path = url.pathname
+        // GET fields travel as the request data; a POST may carry query parameters in its URL.
+        const query = [queryOf(o), url.search.slice(1)].filter(Boolean).join('&')
         const method = (o.method ?? 'GET') as 'GET' | 'POST'
         const run = () =>
           app.inject({

@@ -50,6 +50,13 @@ export const collectStandIn = {
     collected.add(k)
     return true
   },
+  async collectedIds(_db: unknown, userid: number, kind: string): Promise<Set<string>> {
+    const prefix = `${userid}/${kind}/`
+    return new Set([...collected].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)))
+  },
+  async collectorCount(_db: unknown, kind: string, itemId: string | number): Promise<number> {
+    return [...collected].filter((k) => k.endsWith(`/${kind}/${itemId}`)).length
+  },
 }
 
 export const mediaStandIn = {

@@ -75,6 +75,16 @@ describe('diagnosis proxy', () => {
     expect(refused.statusCode).toBe(403)
   })
 
+  it('a face analysis uses a face analysis; the user record carries both counts', async () => {
+    const app = await freshServer()
+    const url = await upload(app, Buffer.from('a face'))
+    const start = await post(app, '/corva/ai/diagnose/face-tongue/result/', { scene: 1, ff_image: url })
+    await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: start.json().data.session_id, answers: [] })
+    const info = (await app.inject({ method: 'GET', url: '/corva/user/info', headers: { token: MEMBER } })).json().data
+    expect(info).toMatchObject({ glossAiCount: 3, faceAiCount: 2 })
+    expect((await post(app, '/corva/ai/quota', { type: 1 })).json().data.remaining).toBe(2)
+  })
+
   it('needs a session, and a configured code', async () => {
     const app = await freshServer()
     const anon = await app.inject({ method: 'POST', url: '/corva/ai/diagnose/face-tongue/result/', payload: { tf_image: 'x' } })

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
+import { jinguiCaseFixtures } from '../../../server/fixtures/jingui'
+import { qiulanAcupointFixtures } from '../../../server/fixtures/qiulan/acupoints'
 
 const server = useFreshServers()
 
@@ -79,6 +81,30 @@ describe('my collections', () => {
     expect(
       (await call(app, 'GET', '/corva/my/collections', USER, { category: "herb' OR 1=1" })).data,
     ).toMatchObject({ list: [], total: 0 })
+  })
+
+  it('names classic entries by id and content type, lists them per type, and tells a school point where to open', async () => {
+    const app = await server()
+    const jinkuiCase = jinguiCaseFixtures[0]
+    const point = qiulanAcupointFixtures[0]
+    await call(app, 'POST', '/corva/jin-kui/collect', USER, { contentType: 2, id: jinkuiCase.id })
+    await call(app, 'POST', '/corva/qiulan-acupoint/collect', USER, {
+      main_type: point.mainType,
+      record_id: point.id,
+    })
+    const list = async (fields: Body) =>
+      (await call(app, 'GET', '/corva/my/collections', USER, { index: 1, size: 5, ...fields })).data.list
+    expect(await list({ category: 'jin_kui', jinKuiType: 2 })).toEqual([
+      expect.objectContaining({ id: String(jinkuiCase.id), contentType: '2', category: 'jinkui' }),
+    ])
+    expect(await list({ category: 'jin_kui', jinKuiType: 1 })).toEqual([])
+    expect(await list({ category: 'qelAcupoint' })).toEqual([
+      expect.objectContaining({
+        id: String(point.id),
+        main_type: point.mainType,
+        category_id: point.categoryId,
+      }),
+    ])
   })
 
   it('counts the notes the caller collected per group, leaving out private notes of others', async () => {

@@ -2,6 +2,8 @@
 // the backend's proxy, which holds the service's access code), the per-user local report list,
 // the summary record and the hand-off of inquiry answers to the report page.
 import { httpRequest } from '@/kit/http'
+import { isLocalFilePath, readFile } from '@/kit/files'
+import { compressImage } from '@/kit/image'
 import { createLogger } from '@/kit/log'
 import { getStorage, trySetStorage } from '@/kit/storage'
 import { apiBaseUrl } from '@/common/config'
@@ -50,12 +52,25 @@ const word = (t: DiagnosisType) => (t === 'face' ? '面诊' : '舌诊')
 const noPhoto = (t: DiagnosisType) => (t === 'face' ? '请先拍摄或选择面照图片' : '请先拍摄或选择舌象图片')
 const MESSAGE_KEYS = ['msg', 'message', 'errorMsg', 'error_msg']
 
-// The kit has no image compressor on the web: the photo goes as chosen (compression never fails
-// the flow, so the source path is its result).
+export const COMPRESS_QUALITY = 75
+export const COMPRESS_WIDTH = 1080
+
+/** A local path of the photo: a "file://" address becomes the platform's path where it has one. */
+export function localImagePath(path: unknown): string {
+  return String(path ?? '').trim()
+}
+
+/** The photo scaled to width 1080 at quality 75; a compressor that fails leaves the photo as it is. */
 export async function compressDiagnosisImage(localPath: string, type: DiagnosisType | string): Promise<string> {
-  const path = String(localPath ?? '').trim()
+  const path = localImagePath(localPath)
   if (!path) throw new Error(noPhoto(typeOf(type)))
-  return path
+  try {
+    const out = await compressImage({ src: path, quality: COMPRESS_QUALITY, width: COMPRESS_WIDTH })
+    return localImagePath(out?.tempFilePath) || path
+  } catch (err) {
+    log.warn('[tongue-diagnosis] compress failed, uploading the photo as it is', (err as Error)?.message ?? err)
+    return path
+  }
 }
 
 function addressOf(reply: unknown): string {
@@ -67,11 +82,23 @@ function addressOf(reply: unknown): string {
   return ''
 }
 
-/** `file` is the picture itself where the platform hands one over (the web's file input). */
-export async function uploadDiagnosisImage(localPath: string, type: DiagnosisType | string, file?: Blob): Promise<string> {
+export async function uploadDiagnosisImage(localPath: string, type: DiagnosisType | string): Promise<string> {
   const t = typeOf(type)
-  const path = file ? String(localPath ?? '') : await compressDiagnosisImage(localPath, t)
-  const reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path || undefined, file, custom: { auth: true } })
+  const path = await compressDiagnosisImage(localPath, t)
+  let reply: unknown
+  try {
+    // A photo in the app's files goes as its bytes: the upload reads addresses, not local paths.
+    if (isLocalFilePath(path)) {
+      const stored = await readFile(path)
+      const bytes = stored.type ? stored : new Blob([stored], { type: 'image/jpeg' })
+      reply = await http.upload('/corva/ai/images', { files: [{ name: 'file', file: bytes, fileName: 'photo.jpg' }], custom: { auth: true } })
+    } else {
+      reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path, custom: { auth: true } })
+    }
+  } finally {
+    // The compressed copy was made for this upload only.
+    if (path !== String(localPath ?? '').trim() && path.startsWith('blob:')) URL.revokeObjectURL(path)
+  }
   const address = addressOf(reply)
   if (!address) throw new Error(`${word(t)}图片上传失败，未返回地址`)
   const resolved = resolveMediaUrl(address)

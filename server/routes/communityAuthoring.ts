@@ -1,0 +1,382 @@
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { requireCaller } from '../lib/auth'
+import { ok, okPage, sendFail } from '../lib/envelope'
+import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
+import { readMultipart, type MultipartFile } from '../lib/multipart'
+import { readPaging } from '../lib/paging'
+import type { Db, RouteModule } from '../lib/state'
+import { callerIdOf, POST_SELECT, postImageUrl, postView, UPLOADED_IMAGE_PREFIX, VISIBILITIES, VISIBLE, type PostRow } from './community'
+import { timeText } from './notes'
+import { imageMimeOf } from './profileSettings'
+
+/*
+ * Writing in the community: publishing a post, the author's drafts, the pictures both carry,
+ * and the hashtags (suggestions while typing, a hashtag's figures and its posts).
+ *
+ * Pictures come as file parts of a multipart form. Each is checked by its bytes (PNG, JPEG, GIF
+ * or WebP only, whatever type the sender declares) and by size, stored by the digest of its
+ * bytes, and served from /corva/community/images/<digest>. A picture a form names by address
+ * must be one this server holds (uploaded, or a stored community picture of the media base):
+ * no post or draft points readers at an outside address. Drafts are their author's alone.
+ */
+
+export const MSG_CONTENT_EMPTY = '请输入内容'
+export const MSG_CONTENT_TOO_LONG = '内容不能超过500字'
+export const MSG_TOO_MANY_IMAGES = '最多九张图片'
+export const MSG_IMAGE_TYPE = '仅支持 PNG、JPEG、GIF 或 WebP 图片'
+export const MSG_IMAGE_TOO_LARGE = '单张图片不能超过5MB'
+export const MSG_IMAGE_URL = '图片地址无效'
+export const MSG_DRAFT_NOT_FOUND = '草稿不存在'
+export const MSG_DRAFT_TYPE = '草稿类型无效'
+export const MSG_BAD_CATEGORY = '分类无效'
+export const MSG_BAD_VISIBILITY = '可见范围无效'
+export const MSG_TAG_EMPTY = '话题不存在'
+
+export const CONTENT_MAX = 500
+export const IMAGES_MAX = 9
+export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
+const TAGS_MAX = 10
+const TAG_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{1,30}$/
+const DECLARED_OK = /^(image\/(png|jpeg|jpg|gif|webp)|application\/octet-stream)?$/
+const OWN_UPLOAD = /^(?:https?:\/\/[^/?#]+)?\/corva\/community\/images\/([0-9a-f]{64})$/
+const OWN_MEDIA = /^(?:https?:\/\/[^/?#]+)?\/media\/(community\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpe?g|gif|webp))$/i
+
+/** The name a hashtag is kept and looked up by: trimmed, without its leading signs. */
+export function tagKey(value: unknown): string {
+  return (typeof value === 'string' ? value : '').trim().replace(/^[#＃]+/, '').trim()
+}
+// The same reading inside SQL, for the tags stored on posts.
+const TAG_SQL = `ltrim(btrim(t), '#＃')`
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+interface Form {
+  fields: Fields
+  files: MultipartFile[]
+}
+
+/** The submitted form: a multipart body's fields and pictures, or a JSON body's fields. */
+function formOf(req: FastifyRequest): Form {
+  if (Buffer.isBuffer(req.body)) {
+    const parsed = readMultipart(req.body, String(req.headers['content-type'] ?? ''))
+    return { fields: parsed?.fields ?? {}, files: (parsed?.files ?? []).filter((f) => f.name === 'images') }
+  }
+  return { fields: bodyOf(req), files: [] }
+}
+
+interface Picture {
+  digest: string
+  mime: string
+  data: Buffer
+}
+
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+function checkPictures(files: MultipartFile[]): Checked<Picture[]> {
+  const out: Picture[] = []
+  for (const f of files) {
+    if (f.data.length > IMAGE_MAX_BYTES) return { ok: false, msg: MSG_IMAGE_TOO_LARGE }
+    const mime = imageMimeOf(f.data)
+    if (!mime || !DECLARED_OK.test(f.type)) return { ok: false, msg: MSG_IMAGE_TYPE }
+    out.push({ digest: createHash('sha256').update(f.data).digest('hex'), mime, data: f.data })
+  }
+  return { ok: true, value: out }
+}
+
+/** The pictures a form names by address, as stored; refused when one is not this server's own. */
+async function checkImageUrls(db: Db, value: unknown): Promise<Checked<string[]>> {
+  const urls = text(value)
+    .split('|')
+    .map((u) => u.trim())
+    .filter(Boolean)
+  const stored: string[] = []
+  for (const url of urls) {
+    const upload = OWN_UPLOAD.exec(url)
+    if (upload) {
+      if (!(await db.one('SELECT 1 FROM community_images WHERE digest = $1', [upload[1]]))) return { ok: false, msg: MSG_IMAGE_URL }
+      stored.push(`${UPLOADED_IMAGE_PREFIX}${upload[1]}`)
+      continue
+    }
+    const media = OWN_MEDIA.exec(url)
+    if (!media) return { ok: false, msg: MSG_IMAGE_URL }
+    stored.push(media[1])
+  }
+  return { ok: true, value: stored }
+}
+
+interface Written {
+  content: string
+  visibility: string
+  categoryId: number | null
+  images: string[]
+  pictures: Picture[]
+}
+
+/** The fields a post and a draft share, checked; answers the failure itself and gives null. */
+async function readWritten(req: FastifyRequest, reply: FastifyReply, form: Form, db: Db): Promise<Written | null> {
+  const f = form.fields
+  const content = text(f.content).trim()
+  if (content.length > CONTENT_MAX) {
+    sendFail(reply, MSG_CONTENT_TOO_LONG, { code: 400 })
+    return null
+  }
+  const visibility = f.visibility === undefined || f.visibility === '' ? 'public' : text(f.visibility)
+  if (!(VISIBILITIES as readonly string[]).includes(visibility)) {
+    sendFail(reply, MSG_BAD_VISIBILITY, { code: 400 })
+    return null
+  }
+  let categoryId: number | null = null
+  if (f.categoryId !== undefined && f.categoryId !== null && f.categoryId !== '' && f.categoryId !== 'none') {
+    categoryId = idOf(f.categoryId)
+    if (categoryId === null || !(await db.one('SELECT 1 FROM community_categories WHERE id = $1', [categoryId]))) {
+      sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
+      return null
+    }
+  }
+  const pictures = checkPictures(form.files)
+  if (!pictures.ok) {
+    sendFail(reply, pictures.msg, { code: 400 })
+    return null
+  }
+  const urls = await checkImageUrls(db, f.imageUrls)
+  if (!urls.ok) {
+    sendFail(reply, urls.msg, { code: 400 })
+    return null
+  }
+  const images = [...urls.value, ...pictures.value.map((p) => `${UPLOADED_IMAGE_PREFIX}${p.digest}`)]
+  if (images.length > IMAGES_MAX) {
+    sendFail(reply, MSG_TOO_MANY_IMAGES, { code: 400 })
+    return null
+  }
+  return { content, visibility, categoryId, images, pictures: pictures.value }
+}
+
+async function storePictures(db: Db, userId: number, pictures: Picture[]): Promise<void> {
+  for (const p of pictures) {
+    await db.query('INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (digest) DO NOTHING', [
+      p.digest,
+      userId,
+      p.mime,
+      p.data,
+      Date.now(),
+    ])
+  }
+}
+
+/** The publish form's tag names ("|"-joined): sign and blanks removed, repeats and odd names dropped. */
+export function readTagNames(value: unknown): string[] {
+  const out: string[] = []
+  for (const part of text(value).split('|')) {
+    const name = tagKey(part)
+    if (TAG_NAME.test(name) && !out.includes(name)) out.push(name)
+    if (out.length >= TAGS_MAX) break
+  }
+  return out
+}
+
+interface DraftRow {
+  id: number
+  type: string
+  content: string
+  images: string[]
+  visibility: string
+  category_id: number | null
+  time: string
+  category_name: string | null
+}
+
+async function ownDraft(db: Db, id: number, userId: number): Promise<DraftRow | undefined> {
+  return db.one<DraftRow>(
+    `SELECT d.id, d.type, d.content, d.images, d.visibility, d.category_id, d.time, c.name AS category_name
+     FROM community_drafts d LEFT JOIN community_categories c ON c.id = d.category_id WHERE d.id = $1 AND d.user_id = $2`,
+    [id, userId],
+  )
+}
+
+/** The optional draft id of a form: absent or empty means none; anything else must be an id. */
+function draftIdOf(value: unknown): number | null | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  return idOf(value)
+}
+
+const MULTIPART_LIMIT = IMAGES_MAX * IMAGE_MAX_BYTES + 256 * 1024
+
+const communityAuthoring: RouteModule = async (app) => {
+  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer', bodyLimit: MULTIPART_LIMIT }, (_req, body, done) => done(null, body))
+
+  app.post('/corva/community/topic/publish', { bodyLimit: MULTIPART_LIMIT }, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const db = req.server.db
+    const form = formOf(req)
+    const written = await readWritten(req, reply, form, db)
+    if (!written) return reply
+    if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
+    const draftId = draftIdOf(form.fields.draftId)
+    const tags = readTagNames(form.fields.tagNames)
+    const now = Date.now()
+    const id = await db.tx(async (tx) => {
+      await storePictures(tx, caller.userid, written.pictures)
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        [caller.userid, written.categoryId, written.content, tags, written.images, written.visibility, timeText(now).slice(0, 16), now],
+      )
+      // The draft that became this post is used up; another user's draft id changes nothing.
+      if (draftId) await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [draftId, caller.userid])
+      return row!.id
+    })
+    return ok({ id })
+  })
+
+  app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
+    if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
+    const row = await req.server.db.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM community_images WHERE digest = $1', [req.params.digest])
+    if (!row) return reply.code(404).send()
+    return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('X-Content-Type-Options', 'nosniff').send(Buffer.from(row.bytes))
+  })
+
+  // ---- drafts ----
+
+  app.post('/corva/community/draft/save', { bodyLimit: MULTIPART_LIMIT }, async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const db = req.server.db
+    const form = formOf(req)
+    const type = form.fields.type === undefined || form.fields.type === '' ? 'topic' : text(form.fields.type)
+    if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
+    const draftId = draftIdOf(form.fields.draftId)
+    if (draftId === null) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+    if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid))) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+    const written = await readWritten(req, reply, form, db)
+    if (!written) return reply
+    if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
+    const now = Date.now()
+    const id = await db.tx(async (tx) => {
+      await storePictures(tx, caller.userid, written.pictures)
+      const values = [written.content, written.images, written.visibility, written.categoryId, timeText(now).slice(0, 16), now]
+      if (draftId !== undefined) {
+        await tx.query(
+          'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
+          [...values, draftId, caller.userid],
+        )
+        return draftId
+      }
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
+        [...values, caller.userid],
+      )
+      return row!.id
+    })
+    return ok({ id })
+  })
+
+  app.get('/corva/community/draft/detail', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const id = idOf(inputOf(req).id)
+    const row = id === null ? undefined : await ownDraft(req.server.db, id, caller.userid)
+    if (!row) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+    return ok({
+      id: row.id,
+      type: row.type,
+      content: row.content,
+      images: row.images.map((p) => postImageUrl(req, p)),
+      visibility: row.visibility,
+      categoryId: row.category_id ?? '',
+    })
+  })
+
+  app.get('/corva/community/draft/list', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const db = req.server.db
+    const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
+    const rows = await db.query<DraftRow>(
+      `SELECT d.id, d.type, d.content, d.images, d.visibility, d.category_id, d.time, c.name AS category_name
+       FROM community_drafts d LEFT JOIN community_categories c ON c.id = d.category_id
+       WHERE d.user_id = $1 ORDER BY d.updated_at DESC, d.id DESC LIMIT $2 OFFSET $3`,
+      [caller.userid, paging.size, paging.offset],
+    )
+    const total = Number((await db.one<{ n: number }>('SELECT count(*) AS n FROM community_drafts WHERE user_id = $1', [caller.userid]))?.n ?? 0)
+    const list = rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      content: r.content,
+      time: r.time,
+      categoryName: r.category_name ?? '',
+      images: r.images.map((p) => postImageUrl(req, p)),
+    }))
+    return okPage(list, total, { hasMore: paging.offset + rows.length < total })
+  })
+
+  app.post('/corva/community/draft/delete', async (req, reply) => {
+    const caller = await requireCaller(req, reply)
+    if (!caller) return reply
+    const raw = bodyOf(req).draftIds
+    const ids = Array.isArray(raw) ? raw.map(idOf) : []
+    if (!ids.length || ids.length > 200 || ids.some((id) => id === null)) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 400 })
+    const gone = await req.server.db.query('DELETE FROM community_drafts WHERE user_id = $1 AND id = ANY($2::int[]) RETURNING id', [caller.userid, ids])
+    return ok({ deleted: gone.length })
+  })
+
+  // ---- hashtags ----
+
+  app.get('/corva/community/topic/suggest', async (req) => {
+    const f = inputOf(req)
+    const keyword = tagKey(text(f.keyword)).slice(0, TEXT_LIMITS.keyword).toLowerCase()
+    const size = Math.min(20, Math.max(1, idOf(f.size) ?? 10))
+    const callerId = await callerIdOf(req)
+    const rows = await req.server.db.query<{ name: string; views: number; n: number }>(
+      `SELECT x.name, coalesce(v.views, 0) AS views, x.n FROM (
+         SELECT ${TAG_SQL} AS name, count(*) AS n FROM community_posts p, unnest(p.tags) AS t WHERE ${VISIBLE} GROUP BY 1
+       ) x LEFT JOIN community_tag_views v ON v.name = x.name
+       WHERE x.name <> '' AND ($2 = '' OR strpos(lower(x.name), $2) > 0)
+       ORDER BY views DESC, x.n DESC, x.name LIMIT $3`,
+      [callerId, keyword, size],
+    )
+    return ok({ list: rows.map((r) => ({ id: r.name, name: r.name, viewCount: Number(r.views) })) })
+  })
+
+  app.get('/corva/community/tag/info', async (req, reply) => {
+    const name = tagKey(text(inputOf(req).tagName)).slice(0, TEXT_LIMITS.keyword)
+    if (!name) return sendFail(reply, MSG_TAG_EMPTY, { code: 400 })
+    const db = req.server.db
+    const callerId = await callerIdOf(req)
+    const counted = await db.one<{ views: number }>(
+      'INSERT INTO community_tag_views (name, views) VALUES ($1, 1) ON CONFLICT (name) DO UPDATE SET views = community_tag_views.views + 1 RETURNING views',
+      [name],
+    )
+    const people = await db.one<{ n: number }>(
+      `SELECT count(DISTINCT p.user_id) AS n FROM community_posts p WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM unnest(p.tags) AS t WHERE ${TAG_SQL} = $2)`,
+      [callerId, name],
+    )
+    return ok({ name, participants: Number(people?.n ?? 0), views: Number(counted?.views ?? 0) })
+  })
+
+  app.get('/corva/community/tag/posts', async (req, reply) => {
+    const f = inputOf(req)
+    const name = tagKey(text(f.tagName)).slice(0, TEXT_LIMITS.keyword)
+    if (!name) return sendFail(reply, MSG_TAG_EMPTY, { code: 400 })
+    const order =
+      f.sort === 'latest'
+        ? 'p.created_at DESC, p.id DESC'
+        : 'p.like_count + (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id) DESC, p.created_at DESC, p.id DESC'
+    const db = req.server.db
+    const callerId = await callerIdOf(req)
+    const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
+    const where = `${VISIBLE} AND EXISTS (SELECT 1 FROM unnest(p.tags) AS t WHERE ${TAG_SQL} = $2)`
+    const total = Number((await db.one<{ n: number }>(`SELECT count(*) AS n FROM community_posts p WHERE ${where}`, [callerId, name]))?.n ?? 0)
+    const rows = await db.query<PostRow>(`${POST_SELECT} WHERE ${where} ORDER BY ${order} LIMIT $3 OFFSET $4`, [callerId, name, paging.size, paging.offset])
+    return okPage(
+      rows.map((r) => postView(req, r)),
+      total,
+      { hasMore: paging.offset + rows.length < total },
+    )
+  })
+}
+
+export default communityAuthoring

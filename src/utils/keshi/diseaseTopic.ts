@@ -1,0 +1,150 @@
+import { http } from '@/utils/request'
+import { buildUrl } from '@/utils/url/query'
+import { isFlagSet } from './experience'
+
+// Disease topics (`corva/disease-topic/`): articles grouped under one category per disease.
+
+export const DISEASE_TOPIC_INDEX_PAGE = '/pages/diseasesSpecialTopic/index'
+export const DISEASE_TOPIC_DETAIL_PAGE = '/pages/diseasesSpecialTopic/detail/index'
+export const DISEASE_TOPIC_SEARCH_PAGE = '/pages/diseasesSpecialTopic/search/index'
+export const DISEASE_TOPIC_PAGE_SIZE = 10
+
+export interface DiseaseTopicCategory {
+  id: string
+  name: string
+}
+
+export interface DiseaseTopicCard {
+  id: string
+  title: string
+  desc: string
+  views: number
+  collect: number
+  isCollected: boolean
+}
+
+export interface DiseaseTopicBlock {
+  type: string
+  text: string
+}
+
+export interface DiseaseTopicDetail {
+  title: string
+  views: string
+  /** The topic name the reply gives; undefined when the reply has none. */
+  pageTitle: string | undefined
+  collected: boolean
+  blocks: DiseaseTopicBlock[]
+}
+
+export interface DiseaseTopicSearchHit {
+  id: string
+  title: string
+  pageTitle: string
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+}
+
+function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** The rows of a reply: its `list`, or the reply itself when it is a list. */
+export function listOf(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply
+  const list = recordOf(reply).list
+  return Array.isArray(list) ? list : []
+}
+
+export function toDiseaseTopicCategory(raw: unknown): DiseaseTopicCategory {
+  const r = recordOf(raw)
+  return { id: textOf(r.id), name: textOf(r.name) }
+}
+
+export function toDiseaseTopicCard(raw: unknown): DiseaseTopicCard {
+  const r = recordOf(raw)
+  return {
+    id: textOf(r.id),
+    title: textOf(r.title),
+    desc: textOf(r.desc),
+    views: numberOf(r.views),
+    collect: numberOf(r.collect),
+    isCollected: r.isCollected === true || r.isCollected === 1,
+  }
+}
+
+export function toDiseaseTopicDetail(reply: unknown): DiseaseTopicDetail {
+  const r = recordOf(reply)
+  const blocks = Array.isArray(r.contentBlocks)
+    ? r.contentBlocks.map((b) => {
+        const o = recordOf(b)
+        return { type: textOf(o.type), text: textOf(o.text) }
+      })
+    : []
+  return {
+    title: textOf(r.title),
+    views: textOf(r.views),
+    pageTitle: r.pageTitle === undefined || r.pageTitle === null ? undefined : textOf(r.pageTitle),
+    collected: isFlagSet(r.collected) || isFlagSet(r.isCollected),
+    blocks,
+  }
+}
+
+export function toDiseaseTopicSearchHit(raw: unknown): DiseaseTopicSearchHit {
+  const r = recordOf(raw)
+  return { id: textOf(r.id), title: textOf(r.title), pageTitle: textOf(r.pageTitle) }
+}
+
+/** The topic title shown on the detail page: the category's name without its book brackets. */
+export function topicTitleOf(name: string, fallback: string): string {
+  return (name || fallback).replace(/[《》]/g, '')
+}
+
+export function diseaseTopicDetailUrl(id: string, pageTitle: string): string {
+  return buildUrl(DISEASE_TOPIC_DETAIL_PAGE, { id, pageTitle })
+}
+
+/** Whether the reply says the article is collected after the toggle. */
+export function diseaseTopicCollectedOf(reply: unknown): boolean {
+  const r = recordOf(reply)
+  return isFlagSet(r.collected) || isFlagSet(r.isCollected)
+}
+
+/** Decodes a keyword from the route, keeping it as it is when it does not decode. */
+export function decodeTopicKeyword(value: unknown): string {
+  const text = textOf(value).trim()
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function getDiseaseTopicCategories(): Promise<unknown> {
+  return http.get('corva/disease-topic/categories', { custom: { auth: false } })
+}
+
+export function getDiseaseTopicArticles(categoryId: string, page: number): Promise<unknown> {
+  return http.get('corva/disease-topic/articles', {
+    params: { categoryId, page: String(page), size: String(DISEASE_TOPIC_PAGE_SIZE) },
+    custom: { auth: true },
+  })
+}
+
+export function getDiseaseTopicDetail(id: string): Promise<unknown> {
+  return http.get('corva/disease-topic/detail', { params: { id }, custom: { auth: true } })
+}
+
+export function searchDiseaseTopics(keyword: string): Promise<unknown> {
+  return http.get('corva/disease-topic/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
+}
+
+export { postDiseaseTopicCollect } from '@/utils/content/sharedContent'

@@ -1,0 +1,275 @@
+import { ref } from 'vue'
+import { showToast } from '@/kit/feedback'
+import { createLogger } from '@/kit/log'
+import { http } from '@/utils/request'
+import { useI18n } from '@/utils/i18n'
+import { buildUrl } from '@/utils/url/query'
+import { splitParagraphs } from '@/utils/homeBannerDetail'
+
+// 《金匮要略》: three content types (1 clauses with their formula, 2 cases, 3 practice methods),
+// an index by type, a search over every entry and a detail page laid out by type.
+
+const log = createLogger('pages/JinguiYaolue')
+
+export const JINGUI_INDEX_ROUTE = '/pages/JinguiYaolue/index'
+export const JINGUI_DETAIL_ROUTE = '/pages/JinguiYaolue/detail/index'
+export const JINGUI_SEARCH_ROUTE = '/pages/JinguiYaolue/search/index'
+export const JINGUI_PAGE_SIZE = 20
+export const JINGUI_VIDEO_POSTER = '/static/course.png'
+
+export type JinguiView = 'formula' | 'case' | 'method'
+
+export interface JinguiTab {
+  contentType: number
+  name: string
+}
+
+export interface JinguiListRow {
+  id: string
+  title: string
+}
+
+export interface JinguiSearchHit {
+  id: string
+  title: string
+  subtitle: string
+  contentType: number
+}
+
+type Row = Record<string, unknown>
+
+const isPresent = (v: unknown) => v !== undefined && v !== null
+const textOf = (v: unknown): string => (isPresent(v) ? String(v) : '')
+
+function recordOf(value: unknown): Row {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
+}
+
+function listOf(reply: unknown): unknown[] {
+  const list = recordOf(reply).list
+  return Array.isArray(list) ? list : []
+}
+
+export function toJinguiTab(entry: unknown): JinguiTab {
+  const row = recordOf(entry)
+  const n = Number(row.contentType)
+  return { contentType: Number.isFinite(n) ? n : 0, name: textOf(row.name) }
+}
+
+export function toJinguiListRow(entry: unknown): JinguiListRow {
+  const row = recordOf(entry)
+  return { id: textOf(row.id), title: textOf(row.title) }
+}
+
+export function toJinguiSearchHit(entry: unknown): JinguiSearchHit {
+  const row = recordOf(entry)
+  const raw = row.contentType
+  const n = isPresent(raw) && raw !== '' ? Number(raw) : 1
+  return { id: textOf(row.id), title: textOf(row.title), subtitle: textOf(row.subtitle), contentType: Number.isFinite(n) ? n : 1 }
+}
+
+/** A search reply: its `list`, or the reply itself when it is a list. */
+export function jinguiSearchHits(reply: unknown): JinguiSearchHit[] {
+  return (Array.isArray(reply) ? reply : listOf(reply)).map(toJinguiSearchHit)
+}
+
+const TYPE_BY_VIEW: Record<string, string> = { formula: '1', case: '2', method: '3' }
+
+/** The content type of the detail query: `contentType` when given, else by `type`, else "1". */
+export function detailContentType(query: { contentType?: unknown; type?: unknown }): string {
+  const given = textOf(query.contentType).trim()
+  if (given) return given
+  return TYPE_BY_VIEW[textOf(query.type)] ?? '1'
+}
+
+export function jinguiView(contentType: string): JinguiView {
+  if (contentType === '2') return 'case'
+  if (contentType === '3') return 'method'
+  return 'formula'
+}
+
+export const JINGUI_OVERVIEW_SECTIONS = [
+  { field: 'diseaseCategory', titleKey: 'jinguiYaoluePage.sectionDiseaseCategory' },
+  { field: 'symptomOriginal', titleKey: 'jinguiYaoluePage.sectionSymptomOriginal' },
+  { field: 'prescriptionComposition', titleKey: 'jinguiYaoluePage.sectionComposition' },
+  { field: 'prescriptionUsageOriginal', titleKey: 'jinguiYaoluePage.sectionUsageScenario' },
+  { field: 'prescriptionExplanation', titleKey: 'jinguiYaoluePage.sectionPrescriptionExplanation' },
+  { field: 'remarks', titleKey: 'jinguiYaoluePage.sectionRemarks' },
+] as const
+
+export interface JinguiSection {
+  field: string
+  titleKey: string
+  paragraphs: string[]
+}
+
+/** The overview's sections in display order; a field that is blank gives no section. */
+export function overviewSections(overview: unknown): JinguiSection[] {
+  const row = recordOf(overview)
+  return JINGUI_OVERVIEW_SECTIONS.filter((s) => textOf(row[s.field]).trim() !== '').map((s) => ({
+    field: s.field,
+    titleKey: s.titleKey,
+    paragraphs: splitParagraphs(row[s.field]),
+  }))
+}
+
+export { splitParagraphs as jinguiParagraphs }
+
+/** The video addresses of an entry: a list's trimmed, non-empty texts; anything else gives none. */
+export function jinguiVideos(value: unknown): string[] {
+  if (!Array.isArray(value)) return []
+  return value.map((v) => textOf(v).trim()).filter(Boolean)
+}
+
+export function jinguiDetailUrl(id: string, contentType: number | string, title: string): string {
+  return buildUrl(JINGUI_DETAIL_ROUTE, [
+    ['id', id],
+    ['contentType', String(contentType)],
+    ['name', title],
+  ])
+}
+
+// ---- requests ----
+
+export function getJinguiTabs(): Promise<unknown> {
+  return http.get('corva/jin-kui/tabs', { custom: { auth: false } })
+}
+
+export function getJinguiList(contentType: string, page: number): Promise<unknown> {
+  // Clauses come a page at a time; the other types come whole.
+  const params: Record<string, string> =
+    contentType === '1' ? { contentType, page: String(page), size: String(JINGUI_PAGE_SIZE) } : { contentType }
+  return http.get('corva/jin-kui/list', { params, custom: { auth: false } })
+}
+
+export function getJinguiDetail(params: { contentType: string; id: string }): Promise<unknown> {
+  return http.get('corva/jin-kui/detail', { params: { contentType: params.contentType, id: params.id }, custom: { auth: true } })
+}
+
+export function searchJingui(keyword: string): Promise<unknown> {
+  return http.get('corva/jin-kui/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
+}
+
+export { postJinkuiCollect } from '@/utils/content/sharedContent'
+
+/** The strict flag of the collect replies: true or 1. */
+export function jinguiCollectedFlag(value: unknown): boolean {
+  return value === true || value === 1
+}
+
+// ---- index list ----
+
+export function useJinguiIndex() {
+  const tabs = ref<JinguiTab[]>([])
+  const activeType = ref('1')
+  const rows = ref<JinguiListRow[]>([])
+  const page = ref(1)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  // A tab switch while a load runs is kept and run when that load ends, so the rows end up
+  // those of the active type.
+  let resetQueued = false
+
+  async function loadTabs(): Promise<void> {
+    try {
+      tabs.value = listOf(await getJinguiTabs()).map(toJinguiTab)
+      if (tabs.value.length > 0 && !tabs.value.some((t) => String(t.contentType) === activeType.value)) {
+        activeType.value = String(tabs.value[0].contentType)
+      }
+    } catch (e) {
+      log.error('获取金匮要略 Tab 失败:', e)
+    }
+  }
+
+  async function loadList(reset: boolean): Promise<void> {
+    if (loading.value) {
+      if (reset) resetQueued = true
+      return
+    }
+    if (!reset && (!hasMore.value || activeType.value !== '1')) return
+    if (reset) {
+      page.value = 1
+      hasMore.value = true
+    }
+    const type = activeType.value
+    loading.value = true
+    try {
+      const reply = await getJinguiList(type, page.value)
+      // A reply for a type left meanwhile: the queued reset load asks for the active one.
+      if (type !== activeType.value) return
+      const pageRows = listOf(reply).map(toJinguiListRow)
+      rows.value = reset ? pageRows : [...rows.value, ...pageRows]
+      if (type === '1') {
+        const total = Number(recordOf(reply).total) || 0
+        const more = total > 0 ? rows.value.length < total : pageRows.length >= JINGUI_PAGE_SIZE
+        hasMore.value = more
+        if (more) page.value += 1
+      } else {
+        hasMore.value = false
+      }
+    } catch (e) {
+      log.error('获取金匮要略列表失败:', e)
+      if (reset && type === activeType.value) rows.value = []
+    } finally {
+      loading.value = false
+      if (resetQueued) {
+        resetQueued = false
+        void loadList(true)
+      }
+    }
+  }
+
+  async function start(): Promise<void> {
+    await loadTabs()
+    await loadList(true)
+  }
+
+  function selectTab(contentType: number): void {
+    const type = String(contentType)
+    if (type === activeType.value) return
+    activeType.value = type
+    void loadList(true)
+  }
+
+  return { tabs, activeType, rows, page, hasMore, loading, start, loadList, selectTab }
+}
+
+// ---- search ----
+
+export function useJinguiSearch() {
+  const { t } = useI18n()
+  const results = ref<JinguiSearchHit[]>([])
+  const searching = ref(false)
+  const searched = ref(false)
+  let seq = 0
+
+  async function search(raw: string): Promise<void> {
+    const keyword = raw.trim()
+    const mine = ++seq
+    if (!keyword) {
+      results.value = []
+      searched.value = false
+      searching.value = false
+      return
+    }
+    searching.value = true
+    searched.value = false
+    try {
+      const hits = jinguiSearchHits(await searchJingui(keyword))
+      // Only the last search's reply is shown.
+      if (mine === seq) results.value = hits
+    } catch (e) {
+      if (mine !== seq) return
+      log.error('金匮要略搜索失败:', e)
+      results.value = []
+      showToast({ title: t('keshiCommon.searchFailed'), icon: 'none' })
+    } finally {
+      if (mine === seq) {
+        searching.value = false
+        searched.value = true
+      }
+    }
+  }
+
+  return { results, searching, searched, search }
+}
