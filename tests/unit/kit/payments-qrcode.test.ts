@@ -34,9 +34,13 @@ const order = (prepayid = 'wx1'): RequestPaymentOptions => ({
 })
 
 async function sheetShown(): Promise<HTMLElement> {
-  await vi.waitFor(() => {
-    if (!document.querySelector('.kit-pay-sheet')) throw new Error('no sheet yet')
-  })
+  // The sheet's code is loaded on first use, which takes more than a second on a busy machine.
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector('.kit-pay-sheet')) throw new Error('no sheet yet')
+    },
+    { timeout: 10_000 },
+  )
   return document.querySelector<HTMLElement>('.kit-pay-sheet')!
 }
 
