@@ -36,6 +36,8 @@ import communityPeople from './communityPeople'
 import articles from './articles'
 import studentCases from './studentCases'
 import keshiTopics from './keshiTopics'
+import myCollections from './myCollections'
+import purchasedCourses from './purchasedCourses'
 import dongshiAcupoint from './dongshiAcupoint'
 import chineseMedicine from './chineseMedicine'
 import diagnosis from './diagnosis'
@@ -65,6 +67,8 @@ export const routeModules: RouteModule[] = [
   articles,
   studentCases,
   keshiTopics,
+  myCollections,
+  purchasedCourses,
   questionBank,
   acupoint,
   herbal,

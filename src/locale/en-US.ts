@@ -1307,6 +1307,8 @@ const enUS: LocaleTable = {
     notesCount: '{count} notes',
     noNotes: 'No notes yet',
     allNotesLoaded: 'All notes loaded',
+    otherChapter: 'Other',
+    sampleSaved: 'Sample note updated on this device',
   },
   memberPage: {
     title: 'Membership',

@@ -1286,6 +1286,8 @@ const zhHans: LocaleTable = {
     notesCount: '{count}个笔记',
     noNotes: '暂无笔记',
     allNotesLoaded: '已加载全部笔记',
+    otherChapter: '其他',
+    sampleSaved: '示例笔记已在本机更新',
   },
   memberPage: {
     title: '会员中心',

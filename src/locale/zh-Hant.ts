@@ -1286,6 +1286,8 @@ const zhHant: LocaleTable = {
     notesCount: '{count}個筆記',
     noNotes: '暫無筆記',
     allNotesLoaded: '已載入全部筆記',
+    otherChapter: '其他',
+    sampleSaved: '範例筆記已在本機更新',
   },
   memberPage: {
     title: '會員中心',
