@@ -1459,6 +1459,10 @@ const enUS: LocaleTable = {
     alipay: 'Alipay',
   },
   keshiDraftReadingPage: {
+    listenPlay: 'Play',
+    listenPause: 'Pause',
+    listenNoVoice: 'This device has no Chinese reading voice, so the chapter cannot be read aloud',
+    listenFailed: 'Reading aloud failed. Please try again later',
     continueReading: 'Continue reading',
     switchChapter: 'Switch chapter',
     tabToc: 'Contents',

@@ -1426,6 +1426,10 @@ const zhHans: LocaleTable = {
     alipay: '支付宝',
   },
   keshiDraftReadingPage: {
+    listenPlay: '播放',
+    listenPause: '暂停',
+    listenNoVoice: '当前设备没有可用的中文朗读语音，无法听书',
+    listenFailed: '朗读出错，请稍后重试',
     continueReading: '继续阅读',
     switchChapter: '切换章节',
     tabToc: '目录',

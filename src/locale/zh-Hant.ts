@@ -1426,6 +1426,10 @@ const zhHant: LocaleTable = {
     alipay: '支付寶',
   },
   keshiDraftReadingPage: {
+    listenPlay: '播放',
+    listenPause: '暫停',
+    listenNoVoice: '目前裝置沒有可用的中文朗讀語音，無法聽書',
+    listenFailed: '朗讀出錯，請稍後再試',
     continueReading: '繼續閱讀',
     switchChapter: '切換章節',
     tabToc: '目錄',

@@ -5,8 +5,6 @@ import { cancelSpeech, pauseSpeech, resumeSpeech, speak, speechSupported, speech
 // resume, and the stop that the page calls when it closes.
 
 export const LISTEN_LANG = 'zh-CN'
-export const MSG_NO_VOICE = '当前设备没有可用的中文朗读语音，无法听书'
-export const MSG_SPEECH_FAILED = '朗读出错，请稍后重试'
 
 export type ListenStatus = 'checking' | 'novoice' | 'idle' | 'playing' | 'paused' | 'done' | 'error'
 

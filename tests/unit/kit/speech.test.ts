@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installSpeechDouble, speak, speechVoices, uninstallSpeechDouble, cancelSpeech, VOICE_WAIT_MS } from '@/kit/speech'
-import { createChapterListener, MSG_NO_VOICE } from '@/utils/study/listen'
+import { createChapterListener } from '@/utils/study/listen'
 
 afterEach(() => {
   uninstallSpeechDouble()
@@ -39,7 +39,6 @@ describe('reading a chapter aloud', () => {
       expect(l.state.status).toBe('novoice')
       expect(double.spoken).toEqual([])
     }
-    expect(MSG_NO_VOICE).toContain('没有可用的中文朗读语音')
   })
 
   it('jumping while reading drops the old piece: its late end does not move on', async () => {
