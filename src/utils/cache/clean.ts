@@ -4,6 +4,7 @@ import { isKeptStorageKey } from '@/utils/cache/keepRule'
 import { APP_CONFIG_STORAGE_KEY } from '@/utils/api/config'
 import { listDownloadedBooks } from '@/utils/study/bookDownloadStorage'
 import { listDownloadQueue } from '@/utils/study/downloadQueue'
+import { listDownloadedCourses } from '@/utils/study/courseDownload'
 
 export interface ClearCacheResult {
   removedKeys: number
@@ -12,7 +13,6 @@ export interface ClearCacheResult {
 }
 
 export const bookChapterFileBytes = 157_286
-const COURSE_DOWNLOAD_PREFIX = 'corva_course_dl_'
 
 /**
  * What the cleaner leaves besides the kept keys: the server config, so that the tabs and
@@ -113,20 +113,8 @@ const nonNegative = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)
 
 function downloadedCourseBytes(): number {
   let bytes = 0
-  let keys: string[] = []
-  try {
-    keys = storageKeys().filter((k) => k.startsWith(COURSE_DOWNLOAD_PREFIX))
-  } catch {
-    return 0
-  }
-  for (const key of keys) {
-    const value = getStorage(key)
-    const packages = Array.isArray(value) ? value : [value]
-    for (const pkg of packages) {
-      const episodes = typeof pkg === 'object' && pkg !== null ? (pkg as { episodes?: unknown }).episodes : undefined
-      if (!Array.isArray(episodes)) continue
-      for (const ep of episodes) bytes += nonNegative((ep as { sizeBytes?: unknown } | null)?.sizeBytes)
-    }
+  for (const pkg of listDownloadedCourses()) {
+    for (const ep of Array.isArray(pkg.episodes) ? pkg.episodes : []) bytes += nonNegative((ep as { sizeBytes?: unknown } | null)?.sizeBytes)
   }
   return bytes
 }

@@ -83,8 +83,10 @@ describe('cache size and cleaning', () => {
     expect([...data.keys()]).toEqual(['agree', 'userInfo'])
   })
 
-  it('counts downloaded course episodes and queue bytes from their records', () => {
-    setStorage('corva_course_dl_u1', [{ episodes: [{ sizeBytes: 1000 }, { sizeBytes: -5 }, { sizeBytes: 'x' }] }])
+  it("counts the current user's downloaded course episodes from their records, not another account's", () => {
+    // A guest's downloads are kept under the user id "0".
+    setStorage('corva_course_dl_index_0', [{ episodes: [{ sizeBytes: 1000 }, { sizeBytes: -5 }, { sizeBytes: 'x' }] }])
+    setStorage('corva_course_dl_index_10002', [{ episodes: [{ sizeBytes: 5000 }] }])
     expect(getDownloadedBytes()).toBe(1000)
   })
 })
