@@ -1,5 +1,6 @@
 import { splitTextList } from '@/common/api/meridianQoint'
 import type { AcupointPopupItem } from '@/components/qel-detail-popup/types'
+import { asRecord, rawText } from '@/utils/lookup/flags'
 
 // One school point entry as its overview page shows it: the entry from the detail reply, the
 // sections of its layout, and the point popup built from an acupoint record.
@@ -36,15 +37,6 @@ export interface SectionTitles {
   chineseNumerals: boolean
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 export const emptyQiulanEntry = (): QiulanOverviewEntry => ({
   symptom: '',
   treatment_method: '',
@@ -56,25 +48,25 @@ export const emptyQiulanEntry = (): QiulanOverviewEntry => ({
 
 /** The entry of a detail reply (its `data` record, else the reply); null when it is none. */
 export function unwrapQiulanDetail(reply: unknown): Record<string, unknown> | null {
-  const r = recordOf(reply)
+  const r = asRecord(reply)
   if (!r) return null
-  return recordOf(r.data) ?? r
+  return asRecord(r.data) ?? r
 }
 
 export function readQiulanOverview(record: Record<string, unknown>): QiulanOverviewEntry {
-  const o = recordOf(record.overview) ?? {}
+  const o = asRecord(record.overview) ?? {}
   const treatments = Array.isArray(record.treatments)
     ? record.treatments.map((raw) => {
-        const t = recordOf(raw) ?? {}
-        return { id: textOf(t.id), quxue: splitTextList(t.quxue), acupuncture_method: textOf(t.acupuncture_method) }
+        const t = asRecord(raw) ?? {}
+        return { id: rawText(t.id), quxue: splitTextList(t.quxue), acupuncture_method: rawText(t.acupuncture_method) }
       })
     : []
   return {
-    symptom: textOf(o.symptom),
-    treatment_method: textOf(o.treatment_method),
+    symptom: rawText(o.symptom),
+    treatment_method: rawText(o.treatment_method),
     quxue: splitTextList(o.quxue),
-    acupuncture_method: textOf(o.acupuncture_method),
-    syndrome: textOf(o.syndrome),
+    acupuncture_method: rawText(o.acupuncture_method),
+    syndrome: rawText(o.syndrome),
     treatments,
   }
 }
@@ -134,15 +126,15 @@ export interface PopupAttrLabels {
 
 /** The point popup of an acupoint record; null when the reply is no record. */
 export function qiulanPointPopup(asked: string, reply: unknown, labels: PopupAttrLabels): { item: AcupointPopupItem; pointId: string } | null {
-  const r = recordOf(reply)
+  const r = asRecord(reply)
   if (!r) return null
   const attrs = [
-    { label: labels.code, value: textOf(r.code).trim() },
-    { label: labels.meridian, value: textOf(r.meridian).trim() },
-    { label: labels.alias, value: textOf(r.alias).trim() },
+    { label: labels.code, value: rawText(r.code).trim() },
+    { label: labels.meridian, value: rawText(r.meridian).trim() },
+    { label: labels.alias, value: rawText(r.alias).trim() },
   ].filter((a) => a.value !== '')
   return {
-    item: { name: (textOf(r.name) || asked).trim(), pinyin: '', imgUrl: textOf(r.image_url).trim(), attrs },
-    pointId: textOf(r.id),
+    item: { name: (rawText(r.name) || asked).trim(), pinyin: '', imgUrl: rawText(r.image_url).trim(), attrs },
+    pointId: rawText(r.id),
   }
 }

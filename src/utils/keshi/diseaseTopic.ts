@@ -1,6 +1,7 @@
 import { http } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { isFlagSet } from './experience'
+import { asRecord, rawText } from '@/utils/lookup/flags'
 
 // Disease topics (`corva/disease-topic/`): articles grouped under one category per disease.
 
@@ -43,38 +44,29 @@ export interface DiseaseTopicSearchHit {
   pageTitle: string
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
-}
-
 function numberOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 /** The rows of a reply: its `list`, or the reply itself when it is a list. */
 export function listOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
-  const list = recordOf(reply).list
+  const list = (asRecord(reply) ?? {}).list
   return Array.isArray(list) ? list : []
 }
 
 export function toDiseaseTopicCategory(raw: unknown): DiseaseTopicCategory {
-  const r = recordOf(raw)
-  return { id: textOf(r.id), name: textOf(r.name) }
+  const r = asRecord(raw) ?? {}
+  return { id: rawText(r.id), name: rawText(r.name) }
 }
 
 export function toDiseaseTopicCard(raw: unknown): DiseaseTopicCard {
-  const r = recordOf(raw)
+  const r = asRecord(raw) ?? {}
   return {
-    id: textOf(r.id),
-    title: textOf(r.title),
-    desc: textOf(r.desc),
+    id: rawText(r.id),
+    title: rawText(r.title),
+    desc: rawText(r.desc),
     views: numberOf(r.views),
     collect: numberOf(r.collect),
     isCollected: r.isCollected === true || r.isCollected === 1,
@@ -82,25 +74,25 @@ export function toDiseaseTopicCard(raw: unknown): DiseaseTopicCard {
 }
 
 export function toDiseaseTopicDetail(reply: unknown): DiseaseTopicDetail {
-  const r = recordOf(reply)
+  const r = asRecord(reply) ?? {}
   const blocks = Array.isArray(r.contentBlocks)
     ? r.contentBlocks.map((b) => {
-        const o = recordOf(b)
-        return { type: textOf(o.type), text: textOf(o.text) }
+        const o = asRecord(b) ?? {}
+        return { type: rawText(o.type), text: rawText(o.text) }
       })
     : []
   return {
-    title: textOf(r.title),
-    views: textOf(r.views),
-    pageTitle: r.pageTitle === undefined || r.pageTitle === null ? undefined : textOf(r.pageTitle),
+    title: rawText(r.title),
+    views: rawText(r.views),
+    pageTitle: r.pageTitle === undefined || r.pageTitle === null ? undefined : rawText(r.pageTitle),
     collected: isFlagSet(r.collected) || isFlagSet(r.isCollected),
     blocks,
   }
 }
 
 export function toDiseaseTopicSearchHit(raw: unknown): DiseaseTopicSearchHit {
-  const r = recordOf(raw)
-  return { id: textOf(r.id), title: textOf(r.title), pageTitle: textOf(r.pageTitle) }
+  const r = asRecord(raw) ?? {}
+  return { id: rawText(r.id), title: rawText(r.title), pageTitle: rawText(r.pageTitle) }
 }
 
 /** The topic title shown on the detail page: the category's name without its book brackets. */
@@ -114,13 +106,13 @@ export function diseaseTopicDetailUrl(id: string, pageTitle: string): string {
 
 /** Whether the reply says the article is collected after the toggle. */
 export function diseaseTopicCollectedOf(reply: unknown): boolean {
-  const r = recordOf(reply)
+  const r = asRecord(reply) ?? {}
   return isFlagSet(r.collected) || isFlagSet(r.isCollected)
 }
 
 /** Decodes a keyword from the route, keeping it as it is when it does not decode. */
 export function decodeTopicKeyword(value: unknown): string {
-  const text = textOf(value).trim()
+  const text = rawText(value).trim()
   try {
     return decodeURIComponent(text)
   } catch {

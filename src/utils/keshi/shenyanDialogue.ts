@@ -2,6 +2,7 @@ import { http } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { storageBaseUrl } from '@/utils/api/config'
 import { isFlagSet } from './experience'
+import { asRecord, rawText } from '@/utils/lookup/flags'
 
 // The teacher's sayings (`/corva/keshi-truth/`) and the dialogues with the host 沈砚
 // (`/corva/shenyan-dialogue/`), with the rules their pages share: dialogue ids, audio
@@ -38,18 +39,9 @@ export interface DialogueDetail {
   tracks: string[]
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
-}
-
-function recordOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 function rowsOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
-  const list = recordOf(reply).list
+  const list = (asRecord(reply) ?? {}).list
   return Array.isArray(list) ? list : []
 }
 
@@ -58,25 +50,25 @@ function rowsOf(reply: unknown): unknown[] {
  * gives "" and the page asks for nothing, rather than opening some other dialogue.
  */
 export function dialogueIdOf(value: unknown): string {
-  const text = textOf(value).trim()
+  const text = rawText(value).trim()
   return /^[1-9]\d{0,15}$/.test(text) ? text : ''
 }
 
 export function toKeshiSayings(reply: unknown): KeshiSaying[] {
-  const list = recordOf(reply).list
+  const list = (asRecord(reply) ?? {}).list
   return (Array.isArray(list) ? list : []).map((raw, i) => {
-    const r = recordOf(raw)
-    return { id: textOf(r.id) || `saying-${i}`, content: textOf(r.content) }
+    const r = asRecord(raw) ?? {}
+    return { id: rawText(r.id) || `saying-${i}`, content: rawText(r.content) }
   })
 }
 
 export function toDialogueCards(reply: unknown): DialogueCard[] {
   return rowsOf(reply).map((raw) => {
-    const r = recordOf(raw)
+    const r = asRecord(raw) ?? {}
     return {
-      id: textOf(r.id),
-      title: textOf(r.title),
-      desc: textOf(r.desc),
+      id: rawText(r.id),
+      title: rawText(r.title),
+      desc: rawText(r.desc),
       view_count: r.view_count,
       collect_count: r.collect_count,
       is_collected: Boolean(r.is_collected),
@@ -91,7 +83,7 @@ export function toDialogueCards(reply: unknown): DialogueCard[] {
  * are not played.
  */
 export function audioAddressOf(value: unknown, base: string = storageBaseUrl): string {
-  let text = textOf(value).trim()
+  let text = rawText(value).trim()
   if (!text) return ''
   const quote = text[0]
   if (text.length >= 2 && (quote === '"' || quote === "'") && text.endsWith(quote)) text = text.slice(1, -1)
@@ -113,17 +105,17 @@ export function audioAddressOf(value: unknown, base: string = storageBaseUrl): s
 }
 
 export function toDialogueDetail(reply: unknown, base: string = storageBaseUrl): DialogueDetail {
-  const r = recordOf(reply)
+  const r = asRecord(reply) ?? {}
   const views = Number(r.view_count ?? r.views)
   const transcript = Array.isArray(r.transcript_list)
     ? r.transcript_list.map((line) => {
-        const o = recordOf(line)
-        return { speaker: textOf(o.speaker), content: textOf(o.content) }
+        const o = asRecord(line) ?? {}
+        return { speaker: rawText(o.speaker), content: rawText(o.content) }
       })
     : []
   const audios = Array.isArray(r.audios) ? r.audios.slice(0, 2) : []
   return {
-    title: textOf(r.title),
+    title: rawText(r.title),
     viewCount: Number.isFinite(views) ? views : 0,
     collected: isFlagSet(r.is_collected),
     transcript,

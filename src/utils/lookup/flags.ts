@@ -35,3 +35,10 @@ export function textField(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+/** A field as text, as it came (not trimmed); numbers are turned to text, anything else gives "". */
+export function rawText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
