@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CommentEntry, CommentKind } from '../fixtures/comments'
+import { articleFixtures } from '../fixtures/articles'
+import { studentCaseFixtures } from '../fixtures/studentCases'
+import { legacyMedicalCaseFixtures, medicalCaseFixtures } from '../fixtures/medicalCases'
+import { studyBookFixtures, studyCourseFixtures } from '../fixtures/studyBooks'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { cleanText, idOf, inputOf, optionalIdOf, TEXT_LIMITS } from '../lib/input'
@@ -20,6 +24,7 @@ export const MSG_COMMENT_EMPTY = '请输入评论内容'
 export const MSG_COMMENT_TOO_LONG = '评论不能超过300字'
 export const MSG_BAD_CONTENT_ID = '内容 ID 无效'
 export const MSG_BAD_PARENT_ID = '回复的评论 ID 无效'
+export const MSG_CONTENT_NOT_FOUND = '评论的内容不存在'
 
 const COMMENT_MAX = TEXT_LIMITS.comment
 
@@ -239,7 +244,11 @@ interface KindDesign {
   listReply: (found: ThreadPage, page: number, size: number) => Record<string, unknown>
   likeReply: (liked: boolean, count: number) => Record<string, unknown>
   defaultSize: number
+  /** The ids a comment may be written on: the kind's own records. */
+  contentIds: ReadonlySet<number>
 }
+
+const idsOf = (...lists: ReadonlyArray<readonly { id: number }[]>): ReadonlySet<number> => new Set(lists.flatMap((l) => l.map((r) => r.id)))
 
 function kindRoutes(app: FastifyInstance, d: KindDesign): void {
   const fail400 = (reply: FastifyReply, msg: string) => sendFail(reply, msg, { code: 400 })
@@ -260,6 +269,8 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const f = inputOf(req)
     const contentId = idOf(f[d.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
+    // A thread belongs to a record that exists; a made-up id would only leave stray comments.
+    if (!d.contentIds.has(contentId)) return sendFail(reply, MSG_CONTENT_NOT_FOUND, { code: 404 })
     const content = commentTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
     // A parent that is given must be an id: anything else is refused, never read as "no parent".
@@ -359,6 +370,7 @@ const comments: RouteModule = async (app) => {
     listReply: keshiListReply,
     likeReply: keshiLikeReply,
     defaultSize: 20,
+    contentIds: idsOf(articleFixtures),
   })
   kindRoutes(app, {
     kind: 'student-case',
@@ -373,6 +385,7 @@ const comments: RouteModule = async (app) => {
     listReply: keshiListReply,
     likeReply: keshiLikeReply,
     defaultSize: 20,
+    contentIds: idsOf(studentCaseFixtures),
   })
   kindRoutes(app, {
     kind: 'medical-case',
@@ -387,6 +400,7 @@ const comments: RouteModule = async (app) => {
     listReply: (found) => ({ total: found.topLevel }),
     likeReply: (liked, count) => ({ liked, is_liked: liked, like_count: count, likeCount: count }),
     defaultSize: 10,
+    contentIds: idsOf(medicalCaseFixtures, legacyMedicalCaseFixtures),
   })
   kindRoutes(app, {
     kind: 'book',
@@ -401,6 +415,8 @@ const comments: RouteModule = async (app) => {
     listReply: (found, page, size) => ({ total: found.topLevel, hasMore: page * size < found.topLevel && found.threads.length > 0 }),
     likeReply: (liked, count) => ({ liked, likeCount: count }),
     defaultSize: 10,
+    // Courses and manuscripts share the book comment paths.
+    contentIds: idsOf(studyBookFixtures, studyCourseFixtures),
   })
 }
 

@@ -173,4 +173,17 @@ describe('comments', () => {
     expect(books).toMatchObject({ total: 2, hasMore: true, list: [{ id: 401, liked: true, replies: [{ id: 402, reply_name: '周素问' }] }] })
     expect(await call(app, 'POST', '/corva/study/books/comments', undefined, { bookId: 101, content: '好' })).toMatchObject({ code: 401 })
   })
+
+  it('takes comments only on records that exist: courses share the book paths', async () => {
+    const app = await server()
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['/corva/article/comment/create', { article_id: 99999, content: '好' }],
+      ['/corva/student-case/comment/create', { case_id: 99999, content: '好' }],
+      ['/corva/kes-medical-case/comment/create', { caseId: 99999, content: '好' }],
+      ['/corva/study/books/comments', { bookId: 99999, content: '好' }],
+    ]
+    for (const [path, body] of cases) expect((await call(app, 'POST', path, USER, body)).code, path).toBe(404)
+    expect((await call(app, 'GET', '/corva/article/comment/list', USER, { article_id: 99999, page: 1, size: 20 })).data.list).toEqual([])
+    expect((await call(app, 'POST', '/corva/study/books/comments', USER, { bookId: 201, content: '课程讲得清楚' })).status).toBe(0)
+  })
 })
