@@ -5,11 +5,12 @@ import { startApp } from '@/kit/app'
 import { appRoutes, entryPagePath } from '@/common/routes'
 import { pageRegistry } from '@/common/pageRegistry'
 import { setupHttpClient } from '@/utils/request'
+import { userSessionHooks } from '@/stores/user'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
 
 const app = createApp(App)
 app.use(createPinia())
-setupHttpClient(app)
+setupHttpClient(app, userSessionHooks)
 // The first page's code loads alongside the texts rather than after them.
 const launchRoute = location.hash.replace(/^#\/?/, '').split('?')[0] || entryPagePath
 pageRegistry[launchRoute]?.().catch(() => undefined)

@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue'
+import { createApp } from 'vue'
 import { apiBaseUrl } from '@/common/config'
 import { KitError } from './errors'
 import { httpRequest } from './http'
@@ -34,23 +34,8 @@ export interface PaymentsFacility {
   requestPayment(o: RequestPaymentOptions): Promise<RequestPaymentResult>
 }
 
-export type StandInPayChoice = 'pay' | 'cancel' | 'fail'
-
-export interface StandInPayRequest {
-  id: number
-  provider: string
-  orderId: string
-  name: string
-  /** In yuan. */
-  amount: number
-  answer(choice: StandInPayChoice): void
-}
-
-/** What KitPaySheet draws; `hosts` counts mounted sheets. */
-export const standInPayState = reactive({
-  request: null as StandInPayRequest | null,
-  hosts: 0,
-})
+import { standInPayState, type StandInPayChoice } from './payStandInState'
+export { standInPayState, type StandInPayChoice, type StandInPayRequest } from './payStandInState'
 
 const OP = 'requestPayment'
 

@@ -1,16 +1,9 @@
-import { keshiAcupunctureTable } from './keshiAcupunctureTable'
+import { type KeshiAcupunctureRecord, keshiAcupunctureTable } from './keshiAcupunctureTable'
 
 // The teacher's acupuncture prescriptions: the built-in table, its live filter and the urgent test.
 
-export interface KeshiAcupunctureRecord {
-  id: number
-  title: string
-  category: string
-  points: readonly string[]
-  notes: readonly string[]
-}
-
 export { keshiAcupunctureTable }
+export type { KeshiAcupunctureRecord }
 
 export const KESHI_ACUPUNCTURE_DETAIL = '/pages/keshi-acupuncture/detail'
 

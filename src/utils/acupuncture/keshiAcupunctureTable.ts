@@ -1,7 +1,13 @@
-import type { KeshiAcupunctureRecord } from './keshiAcupuncture'
-
 // 晁师's acupuncture prescriptions by condition, grouped by category in the order the list
 // shows them. Each row: the condition, the points (space-separated) and the technique notes.
+
+export interface KeshiAcupunctureRecord {
+  id: number
+  title: string
+  category: string
+  points: readonly string[]
+  notes: readonly string[]
+}
 
 type Row = readonly [title: string, points: string, notes?: readonly string[]]
 

@@ -1,20 +1,9 @@
-import { keshiClassicFormulaTable } from './keshiClassicFormulaTable'
+import { type ClassicFormulaRecord, keshiClassicFormulaTable } from './keshiClassicFormulaTable'
 
 // The teacher's classic formulas: the built-in table, its live filter and the lookup by id.
 
-export interface ClassicFormulaRecord {
-  id: number
-  /** The condition treated, or the purpose. */
-  title: string
-  source?: string
-  /** Shown verbatim, one line each. */
-  ingredients: readonly string[]
-  note?: string
-  /** Page of the printed collection; kept, never shown. */
-  page: number
-}
-
 export { keshiClassicFormulaTable }
+export type { ClassicFormulaRecord }
 
 export const KESHI_CLASSIC_FORMULA_DETAIL = '/pages/keshi-classic-formula/detail'
 

@@ -1,7 +1,18 @@
 // The teacher's classic formulas, built in: condition-oriented prescriptions of the Shanghan and
 // Jingui traditions with the teacher's own combinations. Doses are given in modern units.
 // Read-only: nothing adds, edits or removes a record.
-import type { ClassicFormulaRecord } from './keshiClassicFormula'
+
+export interface ClassicFormulaRecord {
+  id: number
+  /** The condition treated, or the purpose. */
+  title: string
+  source?: string
+  /** Shown verbatim, one line each. */
+  ingredients: readonly string[]
+  note?: string
+  /** Page of the printed collection; kept, never shown. */
+  page: number
+}
 
 const records: ClassicFormulaRecord[] = [
   { id: 1, title: "治疗太阳中风自汗恶风", source: "出自《伤寒论》桂枝汤", ingredients: ["桂枝 9 克", "白芍 9 克", "炙甘草 6 克", "生姜 9 克", "大枣 4 枚"], note: "服后啜热稀粥一碗，温覆取微汗，不可令大汗淋漓。", page: 1 },

@@ -18,9 +18,8 @@ import {
   getActiveUserId,
   readSavedAccounts,
   readStoredUserInfo,
-  useUserStore,
   userIdOf,
-} from '@/stores/user'
+} from '@/utils/session'
 
 const log = createLogger('utils/request/index')
 
@@ -103,14 +102,33 @@ const settings = {
   baseUrl: apiBaseUrl,
   timeout: httpClientTimeout,
   pinia: undefined as Pinia | undefined,
+  session: undefined as SessionHooks | undefined,
+}
+
+/**
+ * What the client needs of the signed-in session beyond the stored token. The user store
+ * provides it; the client takes it as an argument so that it never imports the store, which
+ * itself talks through the client.
+ */
+export interface SessionHooks {
+  /** The signed-in user's id as the app holds it, for the request signature. */
+  userId(pinia: Pinia): string
+  /** Moves the app off a session the server no longer accepts. */
+  handleAuthFailure(pinia: Pinia): Promise<void>
 }
 
 /**
  * Installs the client for the app instance: run once, after Pinia is installed and before the
- * first request. The stores it reads (version, user) are taken from that app's Pinia.
+ * first request. The version store is taken from that app's Pinia, the session from `session`.
  */
-export function setupHttpClient(app: App): void {
+export function setupHttpClient(app: App, session?: SessionHooks): void {
   settings.pinia = (app.config.globalProperties as { $pinia?: Pinia }).$pinia ?? getActivePinia()
+  if (session) setSessionHooks(session)
+}
+
+/** Hands the client the session it reads; the app does it at start through `setupHttpClient`. */
+export function setSessionHooks(session: SessionHooks | undefined): void {
+  settings.session = session
 }
 
 function pinia(): Pinia | undefined {
@@ -160,7 +178,8 @@ function prepareHeaders(callerHeader: Record<string, string> | undefined, json: 
   header.lang = getEffectiveLocale()
   const token = getActiveToken()
   if (token) header.token = token
-  const userId = getActiveUserId() || (store ? userIdOf(useUserStore(store).userInfo) : userIdOf(readStoredUserInfo()))
+  const userId =
+    getActiveUserId() || (store && settings.session ? settings.session.userId(store) : userIdOf(readStoredUserInfo()))
   const sign = computeUserSign(userId)
   if (sign) header.sign = sign
   return { header, token }
@@ -240,9 +259,9 @@ function handOffAuthFailure(sentToken: string): void {
   const done = () => handingOff.delete(sentToken)
   const store = pinia()
   const hasSession = readSavedAccounts().accounts.length > 0 || getStorage(USER_INFO_STORAGE_KEY) !== ''
-  if (hasSession && store) {
-    useUserStore(store)
-      .handleAuthFailure()
+  if (hasSession && store && settings.session) {
+    settings.session
+      .handleAuthFailure(store)
       .then(done, (e) => {
         done()
         log.error('auth hand-off failed', e)

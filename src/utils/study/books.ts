@@ -4,7 +4,7 @@ import { http, type RequestOptions } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 import { reportStudySearchKeyword } from '@/utils/study/questionBank'
-import { resolveBookCover } from '@/utils/study/recommendedBooks'
+import { resolveBookCover } from '@/utils/study/bookCover'
 
 // The study area's book requests, their option sets and number coercions.
 

@@ -1,14 +1,14 @@
 import { createLogger } from '@/kit/log'
-import { resolveMediaUrl } from '@/utils/media'
+import { resolveBookCover } from '@/utils/study/bookCover'
 import { isIosPlatform } from '@/utils/platform'
 import { getStudyBooksList } from '@/utils/study/books'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 
-// Recommended books in course-card form, and the one cover rule of every book card.
+// Recommended books in course-card form.
 
 const log = createLogger('utils/study/recommendedBooks')
 
-export const bookCoverPlaceholder = '/static/image_book01.png'
+export { bookCoverPlaceholder, resolveBookCover } from '@/utils/study/bookCover'
 
 type Row = Record<string, unknown>
 
@@ -28,11 +28,6 @@ export function rawBookCover(row: unknown): string | undefined {
   if (!isRecord(row) || !isPresent(row.cover)) return undefined
   const text = String(row.cover).trim()
   return text || undefined
-}
-
-export function resolveBookCover(cover: string | null | undefined): string {
-  const text = typeof cover === 'string' ? cover.trim() : ''
-  return text ? resolveMediaUrl(text, bookCoverPlaceholder) : bookCoverPlaceholder
 }
 
 export function toRecommendedBookCards(reply: unknown, atMost = 3): CourseCard[] {

@@ -1,6 +1,7 @@
 import { createApp, defineComponent, h, ref, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { setupHttpClient } from '@/utils/request'
+import { userSessionHooks } from '@/stores/user'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
 import { startApp, KitRoot } from '@/kit/app'
 import { navigateTo, navigateBack, redirectTo, reLaunch, switchTab } from '@/kit/pages'
@@ -92,7 +93,7 @@ for (const mod of Object.values(fixtures)) {
 
 const app = createApp(defineComponent({ setup: () => () => h(KitRoot) }))
 app.use(createPinia())
-setupHttpClient(app)
+setupHttpClient(app, userSessionHooks)
 void loadStartLocale().then(() => {
   app.use(i18nPlugin)
   return startApp(app, { routes, pages })
