@@ -13,6 +13,7 @@ import {
   type CollectionItem,
 } from '@/utils/collection'
 import { uncollectItem } from '@/utils/collectionUncollect'
+import { allowConsoleError } from '../console'
 
 beforeEach(() => {
   http.get.mockReset()
@@ -152,6 +153,7 @@ describe('fetchCollections', () => {
   })
 
   it('gives an empty page when the request fails', async () => {
+    allowConsoleError(/获取收藏列表失败/)
     http.get.mockRejectedValue(new Error('down'))
     expect(await fetchCollections({ category: 'herb', page: 1, size: 5 })).toEqual({ list: [], total: 0 })
   })
@@ -224,6 +226,7 @@ describe('uncollectItem', () => {
   })
 
   it('sends nothing for a blank id or an unknown kind, and answers none on failure', async () => {
+    allowConsoleError(/取消收藏失败/)
     expect(await uncollectItem({ category: 'herb', targetId: '  ' })).toBeNull()
     expect(await uncollectItem({ category: 'caseNotes', targetId: '1' })).toBeNull()
     expect(http.post).not.toHaveBeenCalled()

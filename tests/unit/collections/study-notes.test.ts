@@ -16,6 +16,7 @@ import {
 import { getMockNotesPage, getMockNoteSubject, resetMockSubjectNotes } from '@/utils/studyNotesMock'
 import { fetchCollectedSubjectNotes } from '@/utils/collectionNotesDetail'
 import { fetchCollectedNoteGroups, parseNoteStatistics } from '@/utils/collectionNotes'
+import { allowConsoleError } from '../console'
 
 beforeEach(() => {
   http.get.mockReset()
@@ -137,6 +138,7 @@ describe('fetchSubjectNotes', () => {
   })
 
   it('falls back to the sample page offline, and to nothing for an id without a sample', async () => {
+    allowConsoleError(/获取学习笔记详情失败/)
     http.get.mockRejectedValue(new Error('offline'))
     expect((await fetchSubjectNotes('herb-lingzhi', { category: 'herb' })).list.map((n) => n.id)).toEqual([
       'sample-1',
@@ -202,6 +204,7 @@ describe('edit, delete and like by kind', () => {
   })
 
   it('answers false or null without a request for blank and made-up ids, and on failure', async () => {
+    allowConsoleError(/删除文章笔记失败/)
     expect(await editStudyNote('', '9', { content: 'x', status: 2 }, 'book')).toBe(false)
     expect(await deleteStudyNote('101', '101-note-3', 'book')).toBe(false)
     expect(await likeStudyNote('55', '55-collected-note-0', 'case')).toBeNull()

@@ -11,6 +11,7 @@ import {
   postShenyanDialogueCollect,
   topicCoverKeys,
 } from '@/utils/content/sharedContent'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let fail = false
@@ -67,6 +68,7 @@ describe('getConfigCover', () => {
   })
 
   it('gives the empty text when the config cannot be read', async () => {
+    allowConsoleError(/封面/)
     fail = true
     await expect(getConfigCover('lczj')).resolves.toBe('')
   })

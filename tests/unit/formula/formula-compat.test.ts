@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { normalizeCompatResult, normalizeGroupedFormulas, normalizeSymptomNames } from '@/utils/formula/formulaCompat'
 import CompatPage from '@/pages/Formula-combination/index.vue'
+import { allowConsoleError } from '../console'
 
 describe('the combined query reply', () => {
   it('reads the overview fields by their rules', () => {
@@ -90,7 +91,7 @@ describe('formula combination page', () => {
   }
 
   it('asks for a formula, then a symptom, then queries once and shows the composition as text', async () => {
-    const w = mount(CompatPage)
+    const w = mount(CompatPage, { global: { plugins: [getActivePinia()!] } })
     await w.get('.compat-page__query').trigger('click')
     expect(toasts()).toEqual(['请选择方剂'])
     await choose(w, 'formula', '桂枝汤')
@@ -110,7 +111,7 @@ describe('formula combination page', () => {
   })
 
   it('lists a repeated formula once, gives a bracketed name a whole row, and keeps the choice when the backdrop closes', async () => {
-    const w = mount(CompatPage)
+    const w = mount(CompatPage, { global: { plugins: [getActivePinia()!] } })
     await w.get('.compat-selector--formula').trigger('click')
     await flushPromises()
     const options = w.findAll('.compat-option')
@@ -124,7 +125,7 @@ describe('formula combination page', () => {
   })
 
   it('starts a reopened picker at the first category again, with its list fetched anew, and from the confirmed choice', async () => {
-    const w = mount(CompatPage)
+    const w = mount(CompatPage, { global: { plugins: [getActivePinia()!] } })
     await choose(w, 'formula', '桂枝汤')
     await w.get('.compat-selector--formula').trigger('click')
     await flushPromises()
@@ -141,7 +142,7 @@ describe('formula combination page', () => {
   })
 
   it('searches once, 300 ms after the last keystroke, and clears the hits at once without a request', async () => {
-    const w = mount(CompatPage)
+    const w = mount(CompatPage, { global: { plugins: [getActivePinia()!] } })
     await w.get('.compat-selector--formula').trigger('click')
     await flushPromises()
     const input = w.get('.compat-panel input')
@@ -162,7 +163,8 @@ describe('formula combination page', () => {
   })
 
   it('shows the server message of a failed query in both tabs, and a toast when there is none', async () => {
-    const w = mount(CompatPage)
+    allowConsoleError(/方剂配伍联合查询失败/)
+    const w = mount(CompatPage, { global: { plugins: [getActivePinia()!] } })
     await choose(w, 'formula', '桂枝汤')
     await choose(w, 'symptom', '喘')
     const failing = installFailure(kit, { status: 1, code: 404, msg: '暂无该症状的配伍数据' })

@@ -13,6 +13,7 @@ import {
   type I18nRuntime,
   type LocaleCode,
 } from '@/utils/i18n'
+import { allowConsoleError } from '../console'
 
 const fixture = {
   'zh-Hans': {
@@ -244,6 +245,7 @@ describe('tables loaded on demand', () => {
   })
 
   it('stays in the current locale when the new table cannot be loaded', async () => {
+    allowConsoleError(/texts could not be loaded/)
     const { calls, load } = deferredLoader()
     const lazy = createI18nRuntime({ 'zh-Hans': fixture['zh-Hans'] }, load)
     await lazy.applyLocale('zh-Hans')

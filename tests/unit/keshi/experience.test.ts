@@ -13,6 +13,7 @@ import {
   textSegments,
   toTeacherArticleSearchCard,
 } from '@/utils/keshi/experience'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let reply: (o: HttpRequestOptions) => unknown
@@ -124,6 +125,7 @@ describe('loadConfigCover', () => {
   })
 
   it('asks once per run for a key the server lacks, and keeps the cover on failure', async () => {
+    allowConsoleError(/获取封面失败/)
     reply = () => ({ data: { hideCommunity: false } })
     expect(await loadConfigCover('kesjy_cover')).toBe('')
     expect(await loadConfigCover('kesjy_cover')).toBe('')

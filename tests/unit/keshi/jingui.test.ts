@@ -12,6 +12,7 @@ import {
   useJinguiIndex,
   useJinguiSearch,
 } from '@/utils/keshi/jingui'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let reply: (o: HttpRequestOptions) => unknown | Promise<unknown>
@@ -117,6 +118,7 @@ describe('useJinguiIndex', () => {
   })
 
   it('keeps type 1 and its list when the tabs fail, and keeps the rows when a next page fails', async () => {
+    allowConsoleError(/获取金匮要略/, /获取金匮要略列表失败/)
     failPaths = ['corva/jin-kui/tabs']
     reply = () => ({ data: { list: rows(20), total: 45 } })
     const index = useJinguiIndex()
@@ -151,6 +153,7 @@ describe('useJinguiIndex', () => {
 
 describe('useJinguiSearch', () => {
   it('shows only the last search, and a failure as no result with a toast', async () => {
+    allowConsoleError(/金匮要略搜索失败/)
     const pending: Array<() => void> = []
     reply = (o) =>
       new Promise((r) => pending.push(() => r({ data: { list: [{ id: 1, title: String(params(o).keyword) }] } })))

@@ -12,6 +12,7 @@ import {
   topicEpisodeView,
 } from '@/utils/keshi/topics'
 import { useTopicList } from '@/utils/keshi/topicList'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let reply: (o: HttpRequestOptions) => unknown
@@ -48,6 +49,7 @@ describe('getConfigCover', () => {
   })
 
   it('resolves to the empty text when the request fails, and never rejects', async () => {
+    allowConsoleError(/封面/)
     failRequests = true
     await expect(getConfigCover('lczj')).resolves.toBe('')
   })
@@ -97,6 +99,7 @@ describe('useTopicList', () => {
   })
 
   it('stops paging when a later page has no total, and keeps the rows when a next page fails', async () => {
+    allowConsoleError(/加载八纲辨证列表失败/)
     reply = () => ({ data: { list: entries(20), total: 45 } })
     const list = useTopicList(TOPIC_MEMBERS.bagang)
     await list.loadTopicListPage(1, false)
@@ -110,6 +113,7 @@ describe('useTopicList', () => {
   })
 
   it('empties the list and toasts on a failed first page', async () => {
+    allowConsoleError(/加载临床针灸列表失败/)
     failRequests = true
     const list = useTopicList(TOPIC_MEMBERS.lczj)
     await list.loadTopicListPage(1, false)

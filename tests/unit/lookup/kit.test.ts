@@ -15,6 +15,7 @@ import {
   splitKeywordTags,
   usePagedSearch,
 } from '@/utils/lookup'
+import { allowConsoleError } from '../console'
 
 const hl = (text: string, keyword: string) => highlightSegments(text, keyword).map((s) => (s.highlight ? `[${s.text}]` : s.text)).join('')
 
@@ -185,6 +186,7 @@ describe('paged search end rules', () => {
   })
 
   it('keeps the rows after a failed page 2 and asks for page 2 again on the next scroll', async () => {
+    allowConsoleError(/加载更多失败/)
     const { search, calls } = pagedSearch()
     search.submit('头痛')
     calls[0].settle({ data: range(1, 20), total: 45 })
@@ -198,6 +200,7 @@ describe('paged search end rules', () => {
   })
 
   it('ends the list after a failed later page where the page says so', async () => {
+    allowConsoleError(/加载更多失败/)
     const { search, calls } = pagedSearch('total', false)
     search.submit('头痛')
     calls[0].settle({ data: range(1, 20), total: 45 })
@@ -209,6 +212,7 @@ describe('paged search end rules', () => {
   })
 
   it('empties the rows and ends the list when the first page fails', async () => {
+    allowConsoleError(/搜索失败/)
     const { search, calls } = pagedSearch()
     search.submit('头痛')
     calls[0].settle({ data: range(1, 20), total: 45 })

@@ -7,6 +7,7 @@ import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-cours
 import AcupointDetail from '@/pages/meridian-point/acupointsDetail/index.vue'
 import { acupointFixtures } from '../../../server/fixtures/acupoints/index'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
+import { allowConsoleError } from '../console'
 
 vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
 vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
@@ -100,6 +101,7 @@ describe('the acupoint detail page', () => {
   })
 
   it('reloads on the next show after a failed first load', async () => {
+    allowConsoleError(/获取穴位详情失败/)
     const s = await servedPages()
     s.kit.setHttp({ request: async () => Promise.reject({ errMsg: 'request:fail timeout' }) })
     const { w, show } = openPage(AcupointDetail, ROUTE, { id: idOf('合谷'), name: encodeURIComponent('合谷') })
@@ -134,6 +136,7 @@ describe('the acupoint detail page', () => {
   })
 
   it('collects through the server, sends one request for a double tap, and asks a guest to log in', async () => {
+    allowConsoleError(/穴位收藏操作失败/)
     const s = await servedPages({ userInfo: USER })
     const { w } = openPage(AcupointDetail, ROUTE, { id: idOf('足三里'), name: encodeURIComponent('足三里') })
     await settle()

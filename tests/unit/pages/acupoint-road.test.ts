@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
@@ -13,6 +13,7 @@ import { acupointPopupItem, isAppPageUrl } from '@/components/qel-acupoint-detai
 import QelAcupointDetailPopup from '@/components/qel-acupoint-detail-popup/qel-acupoint-detail-popup.vue'
 import MeridianIndex from '@/pages/meridian-point/index.vue'
 import MeridianDetail from '@/pages/meridian-point/meridianDetail/index.vue'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 type Answer = { body: unknown } | { fail: true }
@@ -45,7 +46,7 @@ function mountPage(component: Parameters<typeof mount>[0], query: Record<string,
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 2, route: 'x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, { global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
@@ -166,6 +167,7 @@ describe('openAcupointByName', () => {
     ['no record', () => ok(null), '无此穴位'],
     ['a failed request', (): Answer => ({ fail: true }), '加载失败'],
   ])('toasts for %s and hides the mask', async (_case, reply, toast) => {
+    if (toast === '加载失败') allowConsoleError(/获取穴位详情失败/)
     answer = reply
     await openAcupointByName('列缺')
     expect(kit.lastToast()?.title).toBe(toast)

@@ -2,7 +2,7 @@ import { afterEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { FastifyInstance } from 'fastify'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
@@ -11,6 +11,7 @@ import Fastify from 'fastify'
 import { createState, type RouteModule } from '../../../server/lib/state'
 import acupointRoutes from '../../../server/routes/acupoint'
 import { collectStandIn } from './serverStandIns'
+import { allowConsoleError } from '../console'
 
 /*
  * Reference pages mounted in a page context of their own, with their requests answered by the
@@ -50,6 +51,8 @@ function queryOf(o: HttpRequestOptions): string {
 
 export async function servedPages(storage: Record<string, unknown> = {}, routes: RouteModule[] = [acupointRoutes]): Promise<ServedPages> {
   setActivePinia(createPinia())
+  // The pictures live on the media server, which these tests do not run: their device copies fail.
+  allowConsoleError(/\[utils\/cache\/qelImageCache\] 下载失败/)
   const app = Fastify()
   const state = createState()
   collectStandIn.reset()
@@ -89,7 +92,7 @@ export function openPage(component: Component, route: string, query: Record<stri
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 2, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, { global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()

@@ -17,6 +17,7 @@ import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-cours
 import QelLoginReminderPopup from '@/components/qel-login-reminder-popup/qel-login-reminder-popup.vue'
 import QelSharePopup from '@/components/qel-share-popup/qel-share-popup.vue'
 import BannerDetail from '@/pages/home-banner/detail/index.vue'
+import { allowConsoleError } from '../console'
 
 const PAYLOAD_KEY = 'home_banner_detail_payload'
 
@@ -320,6 +321,7 @@ describe('a topic from the server', () => {
     ['without an id', {}, false],
     ['when the request fails', { id: '1' }, true],
   ])('toasts 加载失败 and goes back after 1200 ms %s', async (_name, query, fails) => {
+    if (fails) allowConsoleError(/获取首页轮播专题详情失败/)
     setup()
     failNext = fails
     openPage(query)
@@ -333,6 +335,7 @@ describe('a topic from the server', () => {
   })
 
   it('drops the delayed back once the page has gone or another page has opened over it', async () => {
+    allowConsoleError(/获取首页轮播专题详情失败/)
     setup()
     const first = openPage({})
     first.unload()

@@ -16,6 +16,7 @@ import qiulanPrescriptionRoutes from '../../../server/routes/qiulanPrescription'
 import prescriptionReferenceRoutes from '../../../server/routes/prescriptionReference'
 import { referenceFormulas } from '../../../server/fixtures/prescriptionReference/index'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
+import { allowConsoleError } from '../console'
 
 vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
 vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
@@ -242,6 +243,7 @@ describe('the formula compendium', () => {
   })
 
   it('sends nothing for a key that is not a number, and shows the empty detail without an id', async () => {
+    allowConsoleError(/获取方剂详情失败/)
     const s = await servedPages({ userInfo: USER }, ROUTES)
     const { w } = openPage(FormulaAllDetail, 'pages/FormulaAll/detail/index', { id: 'abc', name: encodeURIComponent('桂枝汤') })
     await settle()

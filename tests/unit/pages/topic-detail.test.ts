@@ -12,6 +12,7 @@ import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-cours
 import QelLoginReminderPopup from '@/components/qel-login-reminder-popup/qel-login-reminder-popup.vue'
 import HeartDetail from '@/pages/zhongJing-heart/detail.vue'
 import ClinicalDetail from '@/pages/clinicalAcupuncture/detail.vue'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let detail: unknown
@@ -130,6 +131,7 @@ describe('a topic detail page', () => {
     ['with an id that is no number', { id: '5abc' }, 0],
     ['when the request fails', { id: '31' }, 1],
   ])('toasts 加载失败 and goes back after 1200 ms %s', async (_name, query, requests) => {
+    if (requests) allowConsoleError(/获取仲景心法详情失败/)
     failDetail = true
     openPage(HeartDetail, query)
     await flushPromises()

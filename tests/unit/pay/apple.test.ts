@@ -6,6 +6,7 @@ import { installIapDouble } from '@/kit/iapDouble'
 import { AppleIapPurchase, describeError, isIapCancel, resumeOpenIapTransactions } from '@/utils/pay/apple'
 import { matchOrderProduct, payOrderWithAppleIap } from '@/utils/pay/orderApple'
 import { normalizeOrder, type OrderRecord } from '@/utils/order'
+import { allowConsoleError } from '../console'
 
 type Answer = { data?: unknown; fail?: string; transport?: boolean }
 
@@ -56,6 +57,7 @@ const asked = (path: string) => asks.filter((a) => a.path === path)
 
 describe('init', () => {
   it('rejects without a type and hides the mask', async () => {
+    allowConsoleError(/init failed/)
     const p = new AppleIapPurchase()
     await expect(p.init({})).rejects.toThrow('type 未初始化')
     expect(kit.loadings.at(-1)).toEqual({ op: 'hide' })
@@ -76,6 +78,7 @@ describe('init', () => {
   })
 
   it('rejects with "暂未配置内购产品" when the backend lists none', async () => {
+    allowConsoleError(/init failed/)
     answers['/member/ios/products'] = () => ({ data: [] })
     await expect(new AppleIapPurchase().init({ type: 0 })).rejects.toThrow('暂未配置内购产品')
   })

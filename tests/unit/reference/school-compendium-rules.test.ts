@@ -12,6 +12,7 @@ import {
   readPagedReply,
 } from '@/utils/formula/formulaAll'
 import { usePagedList, appendRows } from '@/utils/formula/pagedList'
+import { allowConsoleError } from '../console'
 
 const labelled = (...labels: string[]) => labels.map((zhengxing, id) => ({ id, zhengxing }))
 const lineLengths = (labels: string[]) => qiulanRowLines(labelled(...labels)).map((line) => line.map((r) => Array.from(r.zhengxing).length))
@@ -207,6 +208,7 @@ describe('a paged list', () => {
   })
 
   it('asks for the same page again after an empty or failed later page, and ends after a failed first one', async () => {
+    allowConsoleError(/加载列表失败/)
     const { list, asked } = listOf([{ list: rows(20), total: 60 }, { list: [], total: 60 }, new Error('offline'), { list: rows(20, 20), total: 60 }])
     await list.load(true)
     await list.load(false)

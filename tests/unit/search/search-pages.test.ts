@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
@@ -61,7 +61,7 @@ function openPage(component: Component, query: Record<string, string> = {}) {
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 9, route: 'pages/search/x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } } })
+  const w = mount(component, { global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } } })
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
   return { w, show: () => hooks.show.forEach((h) => h()) }

@@ -11,6 +11,7 @@ import {
 import { purposeCardHeight, usePermissionStore } from '@/stores/permission'
 import { i18nMessages } from '@/locale'
 import { setLocaleMode } from '@/utils/i18n'
+import { allowConsoleError } from '../console'
 
 const tips = i18nMessages['zh-Hans'].permissionTips as Record<string, string>
 
@@ -101,6 +102,7 @@ describe('on Android', () => {
     ['a kind the table does not know', { permissionID: 'BODY_SENSORS' }, {}],
     ['a platform error', { permissionID: 'CAMERA' }, { answer: 'error' as const }],
   ])('%s rejects with false', async (_n, request, options) => {
+    allowConsoleError(/这个权限没有配置/, /申请权限错误/)
     const store = start(options)
     await expect(store.requestPermission(request)).rejects.toBe(false)
     expect(perms.overlay).toBeNull()
@@ -190,6 +192,7 @@ describe('gotoAppPermissionSetting', () => {
     ['iOS refusing to open the settings', 'ios', { settingsError: true }, '跳转失败，请手动前往系统设置', 0],
     ['Android', 'android', {}, undefined, 1],
   ] as const)('%s', async (_n, platform, options, toast, opened) => {
+    if (toast) allowConsoleError(/open app-settings failed/)
     const store = start(options, { system: { platform } })
     await store.gotoAppPermissionSetting()
     expect(kit.toasts.map((x) => x.title)).toEqual(toast ? [toast] : [])
