@@ -11,61 +11,8 @@ const log = createLogger('utils/study/bookDetail')
 
 export * from '@/utils/study/bookComments'
 
-export interface TocSection {
-  id: string
-  title: string
-  isFreeTrial?: true
-  videos?: string[]
-  originVideos?: string[]
-  recentRead?: boolean
-}
-
-export interface TocVolume {
-  id: string
-  title: string
-  recentRead: boolean
-  isFreeTrial?: true
-  sections: TocSection[]
-  directReadSectionId?: string
-}
-
-export interface TocChapter {
-  id: string
-  title: string
-  recentRead: boolean
-  isFreeTrial?: true
-  sections: []
-}
-
-export interface BookDetail {
-  id: string
-  title: string
-  authorLine: string
-  cover: string
-  /** 1 free, 2 member, 3 paid */
-  type: number
-  priceTag: string
-  seriesTag?: string
-  levelTag?: string
-  learnCount: number
-  collectCount: number
-  intro: string
-  collected: boolean
-  recentReadChapterId?: string
-  volumes: TocVolume[]
-  total?: number
-  currentPrice?: number
-  isUnlocked: boolean
-  isDownloadable: boolean
-  catalogLevel?: number
-}
-
-export interface BookEditions {
-  draft: BookDetail | null
-  original: BookDetail | null
-  hasCourse: boolean
-  courseList: CourseCard[]
-}
+import type { BookDetail, BookEditions, TocChapter, TocSection, TocVolume } from '@/utils/study/bookTypes'
+export type { BookDetail, BookEditions, TocChapter, TocSection, TocVolume }
 
 type Row = Record<string, unknown>
 

@@ -9,7 +9,7 @@ import {
 } from '@/kit/files'
 import { createLogger } from '@/kit/log'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
-import type { BookDetail, TocVolume } from '@/utils/study/bookDetail'
+import type { BookDetail, TocVolume } from '@/utils/study/bookTypes'
 import { currentDownloadUserId } from '@/utils/study/downloadQueue'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 
