@@ -49,11 +49,11 @@ describe('diagnosis proxy', () => {
     else process.env.CORVA_TONGUE_APP_CODE = saved
   })
 
-  it('the same picture gives the same report; the quota drops once per finished analysis', async () => {
+  it('the same picture gives the same report; the quota drops once per analysis started', async () => {
     const app = await freshServer()
     const url = await upload(app, Buffer.from('picture one'))
-    expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}$/)
-    expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).body).toBe('picture one')
+    expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}\?/)
+    expect((await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { token: MEMBER } })).body).toBe('picture one')
     expect(await quota(app)).toBe(3)
     const a = await analyse(app, url)
     expect(a.report.statusCode).toBe(200)
@@ -102,11 +102,13 @@ describe('diagnosis proxy', () => {
     ['success-false', 200, { success: false }],
   ] as const)('stand-in mode %s', async (mode, status, body) => {
     const app = await freshServer()
+    const started = await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: await upload(app, Buffer.from('mode picture')) })
     diagnosisSettingsOf(app.state).standInMode = mode
-    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: 'ds_tongue_' + 'a'.repeat(64) })
+    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: started.json().data.session_id })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject(body)
-    expect(await quota(app)).toBe(3)
+    // The start paid for the analysis; a failed report costs nothing more.
+    expect(await quota(app)).toBe(2)
   })
 
   it('stand-in without a session id, and past the time-out', async () => {
