@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fixtureHelpCategories, fixtureHelpFaqs, fixtureOtherApps } from '../fixtures/help'
+import { eraseAccountData } from '../lib/accountErasure'
 import { MOBILE_PATTERN } from '../lib/accounts'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
@@ -411,7 +412,9 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const failure = await takeCode(db, user.userid, user.telephone, text(bodyOf(req).validCode))
     if (failure) return sendFail(reply, failure, { code: 400 })
     await db.tx(async (tx) => {
-      // The number is freed and the profile wiped; every session of the account ends with it.
+      // The number is freed and the profile wiped, the account's data removed; every session of
+      // the account ends with it.
+      await eraseAccountData(tx, user.userid)
       await tx.query(
         `UPDATE users SET telephone = NULL, nickname = '已注销用户', avatarurl = '', bio = '', birthday = '', sex = 0,
            is_vip = 0, vip_expire_time = '', cancelled_at = $2 WHERE userid = $1`,
