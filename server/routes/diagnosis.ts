@@ -206,11 +206,12 @@ function ownImageDigest(address: string): string | null {
   return /^(?:https?:\/\/[^/?#]+)?\/corva\/ai\/images\/([0-9a-f]{64})(?:[?#].*)?$/.exec(address)?.[1] ?? null
 }
 
-function glossRow(req: FastifyRequest, r: Record<string, unknown>) {
-  // A photo of this server is stored by its path and signed afresh for each listing.
+function glossRow(req: FastifyRequest, r: Record<string, unknown>, owned: ReadonlySet<string>) {
+  // A photo of this server is stored by its path and signed afresh for each listing, and only
+  // when it is the caller's: a record naming someone else's photo opens nothing.
   const stored = String(r.image_url ?? '')
   const digest = ownImageDigest(stored)
-  const imageUrl = digest ? signedImageUrl(req, digest) : stored
+  const imageUrl = digest ? (owned.has(digest) ? signedImageUrl(req, digest) : ownUrl(req, `/${imagePath(digest)}`)) : stored
   return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl, score: r.score, constitution: r.constitution, createTime: Number(r.create_time) }
 }
 
@@ -285,7 +286,11 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const type = intOf(b.type) === 1 ? 1 : 2
     const rows = await req.server.db.query('SELECT * FROM ai_gloss WHERE user_id = $1 AND type = $2 ORDER BY id DESC LIMIT $3 OFFSET $4', [user.userid, type, size, (page - 1) * size])
     const total = await req.server.db.one<{ n: number }>('SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2', [user.userid, type])
-    return ok({ list: rows.map((r) => glossRow(req, r)), total: total?.n ?? 0, page, pageSize: size })
+    const digests = rows.map((r) => ownImageDigest(String(r.image_url ?? ''))).filter((d): d is string => d !== null)
+    const owned = digests.length
+      ? new Set((await req.server.db.query<{ digest: string }>('SELECT digest FROM ai_image_owners WHERE user_id = $1 AND digest = ANY($2::text[])', [user.userid, digests])).map((r) => r.digest))
+      : new Set<string>()
+    return ok({ list: rows.map((r) => glossRow(req, r, owned)), total: total?.n ?? 0, page, pageSize: size })
   })
 }
 

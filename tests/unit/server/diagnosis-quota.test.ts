@@ -190,5 +190,10 @@ describe('diagnosis photos', () => {
     const listed = (await post(app, '/corva/ai/gloss/list', { type: 2 }, A)).json().data.list[0].imageUrl as string
     expect(listed).toMatch(/\?expires=\d+&sig=/)
     expect((await app.inject({ method: 'GET', url: pathOf(listed) })).body).toBe('record photo')
+    // A record naming another account's photo gets no signature for it.
+    await post(app, '/corva/ai/gloss/save', { sessionId: 's2', type: 2, imageUrl: url }, E)
+    const foreign = (await post(app, '/corva/ai/gloss/list', { type: 2 }, E)).json().data.list[0].imageUrl as string
+    expect(foreign).not.toContain('sig=')
+    expect((await app.inject({ method: 'GET', url: pathOf(foreign) })).statusCode).toBe(404)
   })
 })
