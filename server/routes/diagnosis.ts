@@ -48,10 +48,11 @@ async function kindOfSession(db: Db, userId: number, sessionId: string): Promise
   return row?.kind === 'face' ? 'face' : 'tongue'
 }
 
-async function rememberSession(db: Db, userId: number, sessionId: string, kind: DiagnosisKind): Promise<void> {
+async function rememberSession(db: Db, userId: number, sessionId: string, kind: DiagnosisKind, standIn: boolean): Promise<void> {
   await db.query(
-    'INSERT INTO ai_sessions (user_id, session_id, kind, started_at) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id, session_id) DO UPDATE SET kind = EXCLUDED.kind',
-    [userId, sessionId.slice(0, 200), kind, Date.now()],
+    `INSERT INTO ai_sessions (user_id, session_id, kind, started_at, stand_in) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (user_id, session_id) DO UPDATE SET kind = EXCLUDED.kind, stand_in = EXCLUDED.stand_in`,
+    [userId, sessionId.slice(0, 200), kind, Date.now(), standIn],
   )
 }
 
@@ -113,7 +114,7 @@ async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 
     if (path === 'report') await useQuotaFor(req.server.db, user.userid, String(body.session_id))
     else {
       const sessionId = sessionIdIn(res.body)
-      if (sessionId) await rememberSession(req.server.db, user.userid, sessionId, kind)
+      if (sessionId) await rememberSession(req.server.db, user.userid, sessionId, kind, !serviceBase())
     }
   }
   return reply.code(res.status).send(res.body ?? {})
@@ -159,7 +160,7 @@ function filePart(buf: Buffer, contentType: string): { mime: string; bytes: Buff
 }
 
 function glossRow(r: Record<string, unknown>) {
-  return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl: r.image_url, score: r.score, constitution: r.constitution, createTime: Number(r.create_time) }
+  return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl: r.image_url, score: r.score, constitution: r.constitution, createTime: Number(r.create_time), standIn: r.stand_in === true }
 }
 
 const diagnosisRoutes: RouteModule = async (app) => {
@@ -217,7 +218,13 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const page = Math.max(1, intOf(b.page) ?? 1)
     const size = Math.min(50, Math.max(1, intOf(b.pageSize) ?? 15))
     const type = intOf(b.type) === 1 ? 1 : 2
-    const rows = await req.server.db.query('SELECT * FROM ai_gloss WHERE user_id = $1 AND type = $2 ORDER BY id DESC LIMIT $3 OFFSET $4', [user.userid, type, size, (page - 1) * size])
+    // A record of an analysis at the stand-in says so; the session row knows where it was made.
+    const rows = await req.server.db.query(
+      `SELECT g.*, coalesce(s.stand_in, false) AS stand_in FROM ai_gloss g
+       LEFT JOIN ai_sessions s ON s.user_id = g.user_id AND s.session_id = g.session_id
+       WHERE g.user_id = $1 AND g.type = $2 ORDER BY g.id DESC LIMIT $3 OFFSET $4`,
+      [user.userid, type, size, (page - 1) * size],
+    )
     const total = await req.server.db.one<{ n: number }>('SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2', [user.userid, type])
     return ok({ list: rows.map(glossRow), total: total?.n ?? 0, page, pageSize: size })
   })
