@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { deflateSync } from 'node:zlib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, useE2E } from './harness'
+import { expectAccessible, useE2E, useServerEnv } from './harness'
 
 /*
  * A phone without a camera (Chromium here has no camera device at all): the AI tab still leads
@@ -49,15 +49,7 @@ function solidPng(rgb: [number, number, number]): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
 }
 
-let savedCode: string | undefined
-beforeAll(() => {
-  savedCode = process.env.CORVA_TONGUE_APP_CODE
-  process.env.CORVA_TONGUE_APP_CODE = 'e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0'
-})
-afterAll(() => {
-  if (savedCode === undefined) delete process.env.CORVA_TONGUE_APP_CODE
-  else process.env.CORVA_TONGUE_APP_CODE = savedCode
-})
+useServerEnv('CORVA_TONGUE_APP_CODE', 'e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0')
 
 const remaining = async () => (await env.db.one<{ remaining: number }>("SELECT remaining FROM ai_counts WHERE user_id = 10002 AND kind = 'tongue'"))?.remaining
 
