@@ -63,12 +63,12 @@ async function giveBack(db: Db, userId: number, kind: DiagnosisKind): Promise<vo
  * Records the caller's admitted session; false when the caller had already paid for this
  * session (the same photo again), so that it is not paid for twice.
  */
-async function recordSession(db: Db, userId: number, sessionId: string, kind: DiagnosisKind): Promise<boolean> {
+async function recordSession(db: Db, userId: number, sessionId: string, kind: DiagnosisKind, standIn: boolean): Promise<boolean> {
   const rows = await db.query(
-    `INSERT INTO ai_sessions (user_id, session_id, kind, started_at, admitted) VALUES ($1, $2, $3, $4, true)
-     ON CONFLICT (user_id, session_id) DO UPDATE SET kind = EXCLUDED.kind, admitted = true WHERE NOT ai_sessions.admitted
+    `INSERT INTO ai_sessions (user_id, session_id, kind, started_at, admitted, stand_in) VALUES ($1, $2, $3, $4, true, $5)
+     ON CONFLICT (user_id, session_id) DO UPDATE SET kind = EXCLUDED.kind, admitted = true, stand_in = EXCLUDED.stand_in WHERE NOT ai_sessions.admitted
      RETURNING session_id`,
-    [userId, sessionId, kind, Date.now()],
+    [userId, sessionId, kind, Date.now(), standIn],
   )
   return rows.length > 0
 }
@@ -135,7 +135,7 @@ async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 
   if (path === 'result') {
     const started = res.status >= 200 && res.status < 300 && succeeded(res.body)
     const sessionId = started ? sessionIdIn(res.body) : ''
-    const fresh = sessionId && sessionId.length <= SESSION_ID_MAX ? await recordSession(db, user.userid, sessionId, kind) : false
+    const fresh = sessionId && sessionId.length <= SESSION_ID_MAX ? await recordSession(db, user.userid, sessionId, kind, !serviceBase()) : false
     if (!fresh) await giveBack(db, user.userid, kind)
   } else if (res.status >= 200 && res.status < 300 && succeeded(res.body)) {
     await db.query('INSERT INTO ai_analyses (user_id, session_id, finished_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [user.userid, body.session_id, Date.now()])
@@ -212,7 +212,7 @@ function glossRow(req: FastifyRequest, r: Record<string, unknown>, owned: Readon
   const stored = String(r.image_url ?? '')
   const digest = ownImageDigest(stored)
   const imageUrl = digest ? (owned.has(digest) ? signedImageUrl(req, digest) : ownUrl(req, `/${imagePath(digest)}`)) : stored
-  return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl, score: r.score, constitution: r.constitution, createTime: Number(r.create_time) }
+  return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl, score: r.score, constitution: r.constitution, createTime: Number(r.create_time), standIn: r.stand_in === true }
 }
 
 const diagnosisRoutes: RouteModule = async (app) => {
@@ -284,7 +284,13 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const page = Math.max(1, intOf(b.page) ?? 1)
     const size = Math.min(50, Math.max(1, intOf(b.pageSize) ?? 15))
     const type = intOf(b.type) === 1 ? 1 : 2
-    const rows = await req.server.db.query('SELECT * FROM ai_gloss WHERE user_id = $1 AND type = $2 ORDER BY id DESC LIMIT $3 OFFSET $4', [user.userid, type, size, (page - 1) * size])
+    // A record of an analysis at the stand-in says so; the session row knows where it was made.
+    const rows = await req.server.db.query(
+      `SELECT g.*, coalesce(s.stand_in, false) AS stand_in FROM ai_gloss g
+       LEFT JOIN ai_sessions s ON s.user_id = g.user_id AND s.session_id = g.session_id
+       WHERE g.user_id = $1 AND g.type = $2 ORDER BY g.id DESC LIMIT $3 OFFSET $4`,
+      [user.userid, type, size, (page - 1) * size],
+    )
     const total = await req.server.db.one<{ n: number }>('SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2', [user.userid, type])
     const digests = rows.map((r) => ownImageDigest(String(r.image_url ?? ''))).filter((d): d is string => d !== null)
     const owned = digests.length
