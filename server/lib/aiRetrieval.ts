@@ -46,10 +46,16 @@ function clip(text: string, max: number): string {
   return t.length > max ? `${t.slice(0, max)}…` : t
 }
 
+/** The channels a herb enters, as "归…经" once: the reference data already writes most of them so. */
+function tropismText(tropism: string): string {
+  const channels = tropism.trim().replace(/^归/, '').replace(/经$/, '')
+  return channels ? `归${channels}经` : ''
+}
+
 function buildIndex(): IndexedEntry[] {
   const out: IndexedEntry[] = []
   for (const h of herbFixtures) {
-    const content = [`性味归经：${h.nature}，${h.flavor}；归${h.tropism}经。`, h.efficacy && `功效：${h.efficacy}`, h.indications && `主治：${h.indications}`]
+    const content = [`性味归经：${[`${h.nature}，${h.flavor}`, tropismText(h.tropism)].filter(Boolean).join('；')}。`, h.efficacy && `功效：${h.efficacy}`, h.indications && `主治：${h.indications}`]
       .filter(Boolean)
       .join('\n')
     out.push({ entry: { Key: h.name, Category: h.category, Module: MODULE.herb, Content: content }, names: [h.name, ...h.alias.split(/[、，,\s]+/)].filter(Boolean), body: content })

@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto'
 /*
  * A stand-in of the outside tongue and face diagnosis service. It does not analyse the picture:
  * it derives its findings from a digest of the picture's address (which is the digest of the
- * picture's bytes for photos uploaded here), so one picture always gives the same report.
+ * picture's bytes for photos uploaded here), so one picture always gives the same report. Its
+ * reports carry `stand_in: true`, and the sessions it starts are remembered as its own, so that
+ * the app can say a report is a demonstration.
  * `mode` switches on one of its failure modes for tests and demonstrations.
  */
 
@@ -14,6 +16,8 @@ export interface StandInReply {
   body: unknown
 }
 
+// Each finding is [group, name, reading]; the names in NORMAL_FINDINGS are marked normal, every
+// other one abnormal, so that a report never calls a finding normal and reads it as a sign.
 const TONGUE_FINDINGS = {
   shape: [
     ['舌形', '胖大舌', '舌体较正常胖大，多属脾虚水湿内停。'],
@@ -35,7 +39,13 @@ const TONGUE_FINDINGS = {
     ['舌苔厚薄', '薄苔', '苔薄而均匀，正气未伤。'],
     ['舌苔润燥', '燥苔', '苔面干燥少津，主津液耗伤。'],
   ],
+  teeth: [
+    ['舌齿痕', '正常', '舌边无齿痕。'],
+    ['舌齿痕', '齿痕舌', '舌边可见齿痕，提示脾虚。'],
+  ],
 }
+
+const NORMAL_FINDINGS = new Set(['正常', '淡红舌', '白苔', '薄苔', '面色红润', '淡红', '有光泽', '有神', '浓密', '标准唇'])
 
 const CONSTITUTIONS = [
   ['平和质', '阴阳气血调和，体态适中，精力充沛。'],
@@ -60,8 +70,8 @@ function digestOfImage(address: string): string {
 
 const pick = <T>(list: readonly T[], digest: string, at: number): T => list[parseInt(digest.slice(at, at + 4), 16) % list.length]!
 
-function feature([group, name, interpret]: string[], normal: boolean) {
-  return { feature_group: group, feature_name: name, feature_interpret: interpret, feature_situation: normal ? '正常' : '异常' }
+function feature([group, name, interpret]: string[]) {
+  return { feature_group: group, feature_name: name, feature_interpret: interpret, feature_situation: NORMAL_FINDINGS.has(name) ? '正常' : '异常' }
 }
 
 function reportOf(sessionId: string): Record<string, unknown> {
@@ -74,21 +84,23 @@ function reportOf(sessionId: string): Record<string, unknown> {
   const [syn, synDesc] = pick(SYNDROMES, d, 8)
   const features = face
     ? [
-        feature(['面色', pick(['面色红润', '面色微黄', '面色偏白', '面色晦暗'], d, 12), '面色反映气血盛衰。'], false),
-        feature(['唇色', pick(['淡红', '淡白', '暗红'], d, 16), '唇色反映脾胃与气血。'], false),
-        feature(['面部光泽', pick(['有光泽', '少光泽'], d, 20), ''], true),
-        feature(['眼神', pick(['有神', '少神'], d, 24), '目光反映精气。'], true),
-        feature(['眉毛浓淡', pick(['浓密', '稀疏'], d, 28), ''], true),
-        feature(['唇型', '标准唇', ''], true),
+        feature(['面色', pick(['面色红润', '面色微黄', '面色偏白', '面色晦暗'], d, 12), '面色反映气血盛衰。']),
+        feature(['唇色', pick(['淡红', '淡白', '暗红'], d, 16), '唇色反映脾胃与气血。']),
+        feature(['面部光泽', pick(['有光泽', '少光泽'], d, 20), '']),
+        feature(['眼神', pick(['有神', '少神'], d, 24), '目光反映精气。']),
+        feature(['眉毛浓淡', pick(['浓密', '稀疏'], d, 28), '']),
+        feature(['唇型', '标准唇', '']),
       ]
     : [
-        feature(pick(TONGUE_FINDINGS.shape, d, 12), false),
-        feature(pick(TONGUE_FINDINGS.color, d, 16), false),
-        feature(pick(TONGUE_FINDINGS.coating, d, 20), false),
-        feature(pick(TONGUE_FINDINGS.texture, d, 24), false),
-        feature(['舌齿痕', pick(['正常', '齿痕舌'], d, 28), '舌边可见齿痕，提示脾虚。'], true),
+        feature(pick(TONGUE_FINDINGS.shape, d, 12)),
+        feature(pick(TONGUE_FINDINGS.color, d, 16)),
+        feature(pick(TONGUE_FINDINGS.coating, d, 20)),
+        feature(pick(TONGUE_FINDINGS.texture, d, 24)),
+        feature(pick(TONGUE_FINDINGS.teeth, d, 28)),
       ]
   return {
+    // Findings made up from a digest, not read from the picture: the app labels the report so.
+    stand_in: true,
     score,
     physique_name: cons,
     physique_analysis: consDesc,

@@ -6,13 +6,38 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 export const MEDIA_PREFIX = '/media/'
 export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
 
-// Host names, IPv4/IPv6 literals and an optional port; anything else in the Host header is not echoed back.
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+/*
+ * Absolute addresses are built from the public base: the setting CORVA_PUBLIC_BASE (the address
+ * the app reaches this server at, e.g. https://api.example.com), else the address the connection
+ * came in on. Never from the request's Host header: an address built from it would be handed to
+ * other users (an avatar beside every comment) and could point them anywhere.
+ */
+function publicBaseSetting(): string {
+  const raw = (process.env.CORVA_PUBLIC_BASE ?? '').trim().replace(/\/+$/, '')
+  if (!raw) return ''
+  try {
+    const url = new URL(raw)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
+  } catch {
+    // falls through to the connection's address
+  }
+  return ''
+}
 
-/** The address the caller reached this server at, e.g. http://127.0.0.1:8080 */
+/** The public base, without a trailing "/", e.g. http://127.0.0.1:8080 */
 export function originOf(req: FastifyRequest): string {
-  const host = HOST_PATTERN.test(req.host) ? req.host : `127.0.0.1:${req.socket.localPort ?? 8080}`
-  return `${req.protocol}://${host}`
+  const setting = publicBaseSetting()
+  if (setting) return setting
+  const socket = req.socket as { localAddress?: string; localPort?: number; encrypted?: boolean } | undefined
+  const address = socket?.localAddress?.replace(/^::ffff:/, '')
+  if (!address || !socket?.localPort) return 'http://localhost'
+  const host = address.includes(':') ? `[${address}]` : address
+  return `${socket.encrypted ? 'https' : 'http'}://${host}:${socket.localPort}`
+}
+
+/** A stored address as the app is to fetch it: a path of this server's own ("/corva/...") on the public base. */
+export function ownUrl(req: FastifyRequest, path: string): string {
+  return `${originOf(req)}${path.startsWith('/') ? '' : '/'}${path}`
 }
 
 /** Base address of stored media, ending in "/". */
@@ -20,9 +45,14 @@ export function mediaBaseOf(req: FastifyRequest): string {
   return `${originOf(req)}${MEDIA_PREFIX}`
 }
 
-/** An absolute address for a media path; absolute web addresses and empty paths pass unchanged. */
+/**
+ * An absolute address for a stored path: a path of this server's own routes ("/corva/...", as
+ * uploads are stored) on the public base, any other path under the media base. Absolute web
+ * addresses and empty paths pass unchanged.
+ */
 export function mediaUrl(req: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//i.test(path)) return path
+  if (path.startsWith('/corva/')) return ownUrl(req, path)
   return mediaBaseOf(req) + path.replace(/^\/+/, '')
 }
 

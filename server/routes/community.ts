@@ -6,6 +6,7 @@ import { mediaUrl, originOf } from '../lib/media'
 import { readPaging } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { textOf, timeText, wholeIdOf } from './notes'
+import { privacyOf } from './profileSettings'
 
 /*
  * The community: the feed by category or by author, a post's detail, its likes and comment
@@ -15,7 +16,8 @@ import { textOf, timeText, wholeIdOf } from './notes'
  * by everyone, a "follow" post by the people its author follows, a "mutual" post by those who
  * also follow the author back, a private post by its author alone. A post the caller may not
  * see reads as missing everywhere. Only the author deletes a post or changes its visibility;
- * a comment is deleted by its writer or by the post's author, together with its answers.
+ * a comment is deleted by its writer or by the post's author. Deleting removes that one comment
+ * and never an answer: while answers hang under it, it stays as a stand-in, "该评论已删除".
  */
 
 export const MSG_POST_NOT_FOUND = '帖子不存在'
@@ -30,6 +32,7 @@ export const MSG_COMMENT_TOO_LONG = '评论不能超过300字'
 export const MSG_COMMENT_DENIED = '仅作者关注的人可评论'
 export const MSG_USER_NOT_FOUND = '用户不存在'
 export const MSG_FOLLOW_SELF = '不能关注自己'
+export const DELETED_COMMENT_TEXT = '该评论已删除'
 
 export const VISIBILITIES = ['public', 'follow', 'mutual', 'private'] as const
 /** Uploaded pictures are stored as this path followed by their digest. */
@@ -66,14 +69,21 @@ export const VISIBLE = `(NOT EXISTS (SELECT 1 FROM user_blacklist b WHERE b.user
 
 export const POST_SELECT = `SELECT p.id, p.user_id, p.category_id, p.content, p.tags, p.images, p.visibility, p.comment_scope,
     p.share_count, p.like_count, p.create_time, u.nickname, u.avatarurl,
-    (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id) AS comment_count,
+    (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id AND NOT c.deleted) AS comment_count,
     EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
     EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = $1 AND f.followee_id = p.user_id) AS followed,
     EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1) AS followed_by_author
   FROM community_posts p JOIN users u ON u.userid = p.user_id`
 
-function canComment(row: PostRow, callerId: number): boolean {
-  return row.comment_scope !== 'followed' || row.user_id === callerId || row.followed_by_author
+/**
+ * Whether the caller may comment on the post: anyone, unless the post's own scope or its
+ * author's privacy switch ("只允许我关注的人评论我的帖子") narrows it to the people the author
+ * follows. The author always may.
+ */
+async function canComment(db: Db, row: PostRow, callerId: number): Promise<boolean> {
+  if (row.user_id === callerId || row.followed_by_author) return true
+  if (row.comment_scope === 'followed') return false
+  return !(await privacyOf(db, row.user_id)).comment_following_only
 }
 
 /** A stored picture's address: an uploaded one is served by this server, the rest from the media base. */
@@ -118,6 +128,7 @@ interface CommentRow {
   nickname: string | null
   avatarurl: string | null
   is_liked: boolean
+  deleted: boolean
 }
 
 interface CommentView {
@@ -134,25 +145,21 @@ interface CommentView {
 
 function commentTree(req: FastifyRequest, rows: CommentRow[]): CommentView[] {
   const ids = new Set(rows.map((r) => r.id))
+  // A stand-in tells nothing of its writer, so that nobody is offered to delete or answer it.
   const grow = (r: CommentRow): CommentView => ({
     id: r.id,
-    userId: r.user_id,
-    nickname: r.nickname ?? '',
-    avatarUrl: r.avatarurl ? mediaUrl(req, r.avatarurl) : '',
-    content: r.content,
-    isLiked: r.is_liked,
-    likeCount: r.like_count,
+    userId: r.deleted ? 0 : r.user_id,
+    nickname: r.deleted ? '' : (r.nickname ?? ''),
+    avatarUrl: !r.deleted && r.avatarurl ? mediaUrl(req, r.avatarurl) : '',
+    content: r.deleted ? DELETED_COMMENT_TEXT : r.content,
+    isLiked: !r.deleted && r.is_liked,
+    likeCount: r.deleted ? 0 : r.like_count,
     createTime: r.create_time,
     children: rows.filter((c) => c.parent_id === r.id).map(grow),
   })
   return rows.filter((r) => !ids.has(r.parent_id)).map(grow)
 }
 
-function subtreeIds(rows: { id: number; parent_id: number }[], rootId: number): number[] {
-  const ids = [rootId]
-  for (let i = 0; i < ids.length; i++) for (const r of rows) if (r.parent_id === ids[i]) ids.push(r.id)
-  return ids
-}
 
 function badRequest(reply: FastifyReply, msg: string): FastifyReply {
   return sendFail(reply, msg, { code: 400 })
@@ -205,7 +212,7 @@ const community: RouteModule = async (app) => {
       ...postView(req, row),
       followed: row.followed,
       visibility: row.visibility,
-      canComment: canComment(row, callerId),
+      canComment: await canComment(req.server.db, row, callerId),
     })
   })
 
@@ -268,7 +275,7 @@ const community: RouteModule = async (app) => {
     const db = req.server.db
     if (!(await visiblePost(db, id, callerId))) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
     const rows = await db.query<CommentRow>(
-      `SELECT c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, u.nickname, u.avatarurl,
+      `SELECT c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, c.deleted, u.nickname, u.avatarurl,
          EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked
        FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
        WHERE c.post_id = $1 ORDER BY c.id`,
@@ -277,7 +284,7 @@ const community: RouteModule = async (app) => {
     const threads = commentTree(req, rows)
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
     const shown = threads.slice(paging.offset, paging.offset + paging.size)
-    return okPage(shown, rows.length, { totalParent: threads.length, hasMore: paging.offset + shown.length < threads.length })
+    return okPage(shown, rows.filter((r) => !r.deleted).length, { totalParent: threads.length, hasMore: paging.offset + shown.length < threads.length })
   })
 
   app.post('/corva/community/topic/comments', async (req, reply) => {
@@ -290,11 +297,11 @@ const community: RouteModule = async (app) => {
     if (!content) return badRequest(reply, MSG_COMMENT_EMPTY)
     if (content.length > COMMENT_MAX) return badRequest(reply, MSG_COMMENT_TOO_LONG)
     // A refusal by the post's comment setting is an answer, not a fault: the app shows its message.
-    if (!canComment(row, caller.userid)) return ok({ success: false, message: MSG_COMMENT_DENIED })
+    if (!(await canComment(req.server.db, row, caller.userid))) return ok({ success: false, message: MSG_COMMENT_DENIED })
     let parentId = 0
     if (f.parentId !== undefined && f.parentId !== null && f.parentId !== '' && f.parentId !== 0) {
       const parent = wholeIdOf(f.parentId)
-      const found = parent === null ? undefined : await req.server.db.one('SELECT 1 FROM community_comments WHERE id = $1 AND post_id = $2', [parent, row.id])
+      const found = parent === null ? undefined : await req.server.db.one('SELECT 1 FROM community_comments WHERE id = $1 AND post_id = $2 AND NOT deleted', [parent, row.id])
       if (!found) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
       parentId = parent!
     }
@@ -310,17 +317,14 @@ const community: RouteModule = async (app) => {
     if (!caller) return reply
     const id = wholeIdOf(inputOf(req).commentId)
     const db = req.server.db
-    const comment = id === null ? undefined : await db.one<{ id: number; post_id: number; user_id: number }>('SELECT id, post_id, user_id FROM community_comments WHERE id = $1', [id])
+    const comment =
+      id === null ? undefined : await db.one<{ id: number; post_id: number; user_id: number }>('SELECT id, post_id, user_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
     const post = comment ? await visiblePost(db, comment.post_id, caller.userid) : undefined
     if (!comment || !post) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
     if (comment.user_id !== caller.userid && post.user_id !== caller.userid) return sendFail(reply, MSG_NOT_COMMENT_OWNER, { code: 403 })
-    const ids = await db.tx(async (tx) => {
-      const rows = await tx.query<{ id: number; parent_id: number }>('SELECT id, parent_id FROM community_comments WHERE post_id = $1', [comment.post_id])
-      const gone = subtreeIds(rows, comment.id)
-      await tx.query('DELETE FROM community_comments WHERE id = ANY($1::int[])', [gone])
-      return gone
-    })
-    return ok({ ids })
+    const gone = await db.tx((tx) => removeComment(tx, comment.id))
+    if (!gone) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
+    return ok({ ids: [comment.id] })
   })
 
   app.post('/corva/community/topic/comments/like', async (req, reply) => {
@@ -328,7 +332,7 @@ const community: RouteModule = async (app) => {
     if (!caller) return reply
     const id = wholeIdOf(inputOf(req).commentId)
     const db = req.server.db
-    const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1', [id])
+    const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
     if (!comment || !(await visiblePost(db, comment.post_id, caller.userid))) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
     const result = await db.tx(async (tx) => {
       const removed = await tx.query('DELETE FROM community_comment_likes WHERE comment_id = $1 AND user_id = $2 RETURNING 1', [comment.id, caller.userid])
@@ -355,6 +359,34 @@ const community: RouteModule = async (app) => {
     if (typeof want === 'boolean') return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
     return ok({ followed: await toggleFollow(req.server.db, caller.userid, target) })
   })
+}
+
+/**
+ * Removes one comment and nothing under it: with answers it becomes a stand-in (text and likes
+ * gone); without, its row goes, and so do the stand-ins above it that it was the last answer
+ * of. False when the comment was already gone.
+ */
+export async function removeComment(db: Db, id: number): Promise<boolean> {
+  const target = await db.one<{ id: number; post_id: number; parent_id: number }>(
+    'SELECT id, post_id, parent_id FROM community_comments WHERE id = $1 AND NOT deleted FOR UPDATE',
+    [id],
+  )
+  if (!target) return false
+  const answered = async (commentId: number) => !!(await db.one('SELECT 1 FROM community_comments WHERE post_id = $1 AND parent_id = $2 LIMIT 1', [target.post_id, commentId]))
+  if (await answered(target.id)) {
+    await db.query("UPDATE community_comments SET deleted = true, content = '', like_count = 0 WHERE id = $1", [target.id])
+    await db.query('DELETE FROM community_comment_likes WHERE comment_id = $1', [target.id])
+    return true
+  }
+  await db.query('DELETE FROM community_comments WHERE id = $1', [target.id])
+  let parentId = target.parent_id
+  while (parentId) {
+    const stand = await db.one<{ id: number; parent_id: number }>('SELECT id, parent_id FROM community_comments WHERE id = $1 AND post_id = $2 AND deleted FOR UPDATE', [parentId, target.post_id])
+    if (!stand || (await answered(stand.id))) break
+    await db.query('DELETE FROM community_comments WHERE id = $1', [stand.id])
+    parentId = stand.parent_id
+  }
+  return true
 }
 
 /** Makes `follower` follow `followee` or not, and answers the state. */

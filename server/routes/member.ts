@@ -5,7 +5,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { verifyStoreReceipt } from './iapStore'
-import { alipayLinkOf, createOrder, findOwnOrder, MSG_ITEM_NOT_ON_SALE, MSG_ORDER_NOT_FOUND, settleOrder, wechatAppPayOf, type OrderRecord } from './orders'
+import { alipayLinkOf, createOrder, findOwnOrder, MSG_ITEM_NOT_ON_SALE, MSG_ORDER_NOT_FOUND, PAY_WINDOW_MS, settleOrder, wechatAppPayOf, type OrderRecord } from './orders'
 
 /*
  * Membership orders. A plan is named by `shop_id` (WeChat, Alipay) or by its App Store product
@@ -90,8 +90,8 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
     else {
       // A transaction whose order the app lost: the caller's oldest open order of that product.
       const row = await db.one<{ order_id: string }>(
-        "SELECT order_id FROM orders WHERE user_id = $1 AND product_id = $2 AND status = 0 AND item_kind = 'member' ORDER BY created_at, order_id LIMIT 1",
-        [user.userid, product.productId],
+        "SELECT order_id FROM orders WHERE user_id = $1 AND product_id = $2 AND status = 0 AND item_kind = 'member' AND created_at >= $3 ORDER BY created_at, order_id LIMIT 1",
+        [user.userid, product.productId, Date.now() - PAY_WINDOW_MS],
       )
       if (row) order = await findOwnOrder(db, user.userid, row.order_id)
     }
@@ -104,6 +104,9 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
       if (used) return used.order_id === order.orderId && order.status === 1 ? 'paid' : 'used'
       const fresh = await findOwnOrder(tx, user.userid, order.orderId)
       if (!fresh || fresh.status !== 0) return 'closed'
+      // The settle itself refuses an order past its pay window; the transaction is recorded only
+      // for an order it paid, so a receipt kept from a closed order can still pay a new one.
+      if (!(await settleOrder(tx, order))) return 'closed'
       await tx.query('INSERT INTO iap_transactions (transaction_id, order_id, user_id, product_id, created_at) VALUES ($1, $2, $3, $4, $5)', [
         receipt.transactionId,
         order.orderId,
@@ -111,7 +114,7 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
         product.productId,
         Date.now(),
       ])
-      return (await settleOrder(tx, order)) ? 'paid' : 'closed'
+      return 'paid'
     })
     req.log.info({ orderId: order.orderId, outcome }, 'app store receipt verified')
     if (outcome === 'paid') return ok(verdict(order))

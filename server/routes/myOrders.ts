@@ -3,7 +3,7 @@ import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { alipayLinkOf, CODE_STOP_POLLING, findOwnOrder, MSG_ORDER_NOT_FOUND, ordersOfUser, wechatAppPayOf, type OrderRecord } from './orders'
+import { alipayLinkOf, CODE_STOP_POLLING, PAY_WINDOW_MS, findOwnOrder, MSG_ORDER_NOT_FOUND, ordersOfUser, wechatAppPayOf, type OrderRecord } from './orders'
 
 /*
  * The caller's order list and its actions:
@@ -14,7 +14,7 @@ import { alipayLinkOf, CODE_STOP_POLLING, findOwnOrder, MSG_ORDER_NOT_FOUND, ord
  * A pending order is open for payment for PAY_WINDOW_MS after it was made; after that it closes.
  */
 
-export const PAY_WINDOW_MS = 30 * 60 * 1000
+export { PAY_WINDOW_MS }
 export const MSG_ORDER_CHANGED = '订单状态已变更'
 
 type ListStatus = 'pending' | 'completed' | 'cancelled'

@@ -48,6 +48,9 @@ export const MSG_ITEM_NOT_ON_SALE = '商品不存在或已下架'
 /** The app stops polling on code -1. */
 export const CODE_STOP_POLLING = -1
 
+/** How long a pending order stays open for payment after it was made; after that it closes. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000
+
 /** Most analyses one unlock order may buy. */
 export const AI_UNLOCK_MAX_COUNT = 20
 
@@ -176,15 +179,19 @@ export function extendedExpiry(current: string, months: number, now = Date.now()
 
 /**
  * Marks a pending order paid, and for a membership plan grants its months, in one transaction;
- * the order as it now is, or null when it was not pending.
+ * the order as it now is, or null when it was not pending. An order past its pay window is
+ * closed instead, in the same statement that would have paid it, so a late payment call never
+ * grants anything, whichever route reads the order first.
  */
 export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, now = Date.now()): Promise<OrderRecord | null> {
   return db.tx(async (tx) => {
-    const paid = await tx.one<OrderRecord>(`UPDATE orders SET status = 1, pay_time = $2 WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`, [
-      order.orderId,
-      timeText(now),
-    ])
-    if (!paid) return null
+    const settled = await tx.one<OrderRecord>(
+      `UPDATE orders SET status = CASE WHEN created_at >= $3 THEN 1 ELSE 2 END, pay_time = CASE WHEN created_at >= $3 THEN $2 ELSE pay_time END
+       WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`,
+      [order.orderId, timeText(now), now - PAY_WINDOW_MS],
+    )
+    if (!settled || settled.status !== 1) return null
+    const paid = settled
     const plan = paid.itemKind === 'member' ? fixtureOrderItems.find((i) => i.kind === 'member' && i.id === paid.itemId) : undefined
     if (plan?.months) {
       const user = await tx.one<{ is_vip: number; vip_expire_time: string }>('SELECT is_vip, vip_expire_time FROM users WHERE userid = $1 FOR UPDATE', [paid.userid])

@@ -1,11 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fixtureHelpCategories, fixtureHelpFaqs, fixtureOtherApps } from '../fixtures/help'
+import { eraseAccountData } from '../lib/accountErasure'
 import { MOBILE_PATTERN } from '../lib/accounts'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
-import { originOf } from '../lib/media'
+import { mediaUrl, ownUrl } from '../lib/media'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
 
 /*
@@ -105,6 +106,7 @@ export function imageMimeOf(data: Buffer): string {
   return ''
 }
 
+/** Stores an uploaded picture; its path on this server ("/corva/uploads/<id>"), or null after answering the failure. */
 async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRecord, field: string): Promise<string | null> {
   const body = Buffer.isBuffer(req.body) ? req.body : null
   const file = body ? multipartFiles(body, String(req.headers['content-type'] ?? '')).find((p) => p.name === field) : undefined
@@ -119,7 +121,7 @@ async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRe
   }
   const id = randomBytes(12).toString('hex')
   await req.server.db.query('INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, $4, $5)', [id, user.userid, mime, file.data, Date.now()])
-  return `${originOf(req)}/corva/uploads/${id}`
+  return `/corva/uploads/${id}`
 }
 
 // ---- codes -----------------------------------------------------------------------------------
@@ -229,9 +231,9 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.post('/corva/my/feedback/images', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const url = await storeImage(req, reply, user, 'file')
-    if (url === null) return reply
-    return ok({ url })
+    const path = await storeImage(req, reply, user, 'file')
+    if (path === null) return reply
+    return ok({ url: ownUrl(req, path) })
   })
 
   app.post('/corva/my/feedback', async (req, reply) => {
@@ -322,7 +324,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
       [user.userid, size, (page - 1) * size],
     )
     const total = Number((await db.one<{ n: string }>('SELECT count(*) AS n FROM user_blacklist WHERE userid = $1', [user.userid]))?.n ?? 0)
-    const list = rows.map((r) => ({ userId: String(r.userid), nickname: r.nickname, avatar: /^https?:\/\//.test(r.avatarurl) ? r.avatarurl : '' }))
+    const list = rows.map((r) => ({ userId: String(r.userid), nickname: r.nickname, avatar: mediaUrl(req, r.avatarurl) }))
     return ok({ list, total, hasMore: (page - 1) * size + list.length < total })
   })
 
@@ -350,10 +352,11 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.post('/corva/user/avatar', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const url = await storeImage(req, reply, user, 'avatar')
-    if (url === null) return reply
-    await db.query('UPDATE users SET avatarurl = $2 WHERE userid = $1', [user.userid, url])
-    return ok(url)
+    // The path is stored; every reader builds the address on the public base.
+    const path = await storeImage(req, reply, user, 'avatar')
+    if (path === null) return reply
+    await db.query('UPDATE users SET avatarurl = $2 WHERE userid = $1', [user.userid, path])
+    return ok(ownUrl(req, path))
   })
 
   // ---- codes, rebinding, cancellation ----
@@ -409,7 +412,9 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const failure = await takeCode(db, user.userid, user.telephone, text(bodyOf(req).validCode))
     if (failure) return sendFail(reply, failure, { code: 400 })
     await db.tx(async (tx) => {
-      // The number is freed and the profile wiped; every session of the account ends with it.
+      // The number is freed and the profile wiped, the account's data removed; every session of
+      // the account ends with it.
+      await eraseAccountData(tx, user.userid)
       await tx.query(
         `UPDATE users SET telephone = NULL, nickname = '已注销用户', avatarurl = '', bio = '', birthday = '', sex = 0,
            is_vip = 0, vip_expire_time = '', cancelled_at = $2 WHERE userid = $1`,

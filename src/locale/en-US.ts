@@ -1583,6 +1583,11 @@ const enUS: LocaleTable = {
     jinkuiCase: 'Cases',
     jinkuiExercise: 'Exercises',
   },
+  aiDiagnosisPage: {
+    standInLabel: 'Demo result',
+    cameraUnavailable: 'No camera is available. You can choose a photo from the album.',
+    pickFromAlbum: 'Choose from album',
+  },
 }
 
 export default enUS

@@ -1550,6 +1550,11 @@ const zhHans: LocaleTable = {
     jinkuiCase: '病案',
     jinkuiExercise: '功法',
   },
+  aiDiagnosisPage: {
+    standInLabel: '演示结果',
+    cameraUnavailable: '未检测到可用的摄像头，可从相册选择照片',
+    pickFromAlbum: '从相册选择',
+  },
 }
 
 export default zhHans

@@ -1550,6 +1550,11 @@ const zhHant: LocaleTable = {
     jinkuiCase: '病案',
     jinkuiExercise: '功法',
   },
+  aiDiagnosisPage: {
+    standInLabel: '示範結果',
+    cameraUnavailable: '未偵測到可用的相機，可從相簿選擇照片',
+    pickFromAlbum: '從相簿選擇',
+  },
 }
 
 export default zhHant

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, IPHONE_UA, useE2E, watch } from './harness'
+import { expectAccessible, IPHONE_UA, useE2E, useServerEnv, watch } from './harness'
 
 /*
  * Each user's analysis starts on the AI tab: the camera notice, the capture page over Chromium's
@@ -16,15 +16,7 @@ const CAPTURE = 'pages/ai-chat/tongue-diagnosis/index'
 const RECORDS = 'pages/ai-chat/tongue-record/index'
 const REPORT = 'pages/ai-chat/tongue-report/index'
 
-let savedCode: string | undefined
-beforeAll(() => {
-  savedCode = process.env.CORVA_TONGUE_APP_CODE
-  process.env.CORVA_TONGUE_APP_CODE = 'e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0'
-})
-afterAll(() => {
-  if (savedCode === undefined) delete process.env.CORVA_TONGUE_APP_CODE
-  else process.env.CORVA_TONGUE_APP_CODE = savedCode
-})
+useServerEnv('CORVA_TONGUE_APP_CODE', 'e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0')
 
 /** From the AI tab to a report: the notice, the camera, the shutter. Answers the report's score. */
 async function photographFromTab(page: Page, notice: boolean): Promise<string> {

@@ -160,3 +160,16 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
   }, options)
   expect(violations).toEqual([])
 }
+
+/** Sets an environment variable of the in-process server for the file's tests, and restores it after them. */
+export function useServerEnv(name: string, value: string): void {
+  let saved: string | undefined
+  beforeAll(() => {
+    saved = process.env[name]
+    process.env[name] = value
+  })
+  afterAll(() => {
+    if (saved === undefined) delete process.env[name]
+    else process.env[name] = saved
+  })
+}

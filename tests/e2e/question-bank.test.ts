@@ -82,3 +82,50 @@ describe('question bank practice', () => {
     expectNoErrors(env)
   })
 })
+
+describe('the wrong book after a removal', () => {
+  it('12 wrong answers in 中医基础: after removing question 1, 下一题 shows the other 11 in order and 完成 comes at 第11/11题', async () => {
+    const MEMBER = 'demo-token-member-10001'
+    const qs = getGeneratedSet(3)
+    const wrongKey = (k: string) => (k.split(',').includes('A') ? 'B' : 'A')
+    const submitted = await fetch(`${env.url}/corva/study/questionbank/question/submit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token: MEMBER },
+      body: JSON.stringify({ questionBankId: 3, list: qs.slice(0, 12).map((q) => ({ questionId: Number(q.id), keys: [wrongKey(q.answerKey)] })) }),
+    })
+    expect((await submitted.json()).status).toBe(0)
+    const stemOf = new Map(qs.map((q) => [Number(q.id), q.stem]))
+    const serverStems = async () =>
+      (
+        await env.db.query<{ question_id: number }>(
+          'SELECT question_id FROM qb_wrong_book WHERE user_id = 10001 AND category_id = 1 ORDER BY updated_at DESC, id DESC',
+        )
+      ).map((r) => stemOf.get(Number(r.question_id)))
+    expect(await serverStems()).toHaveLength(12)
+
+    await env.loginAs(MEMBER, 10001, '林清和')
+    const page = await env.open('/pages/study/question-bank/analysis?categoryId=1')
+    const book = pageOf(page, 'pages/study/question-bank/analysis')
+    const num = book.locator('[data-test="analysis-num"]')
+    await expect.poll(() => num.innerText()).toBe('第1/12题')
+    await book.locator('[data-test="analysis-delete"]').click()
+    await book.locator('.qel-modal__confirm').click()
+    await page.getByText('已移出错题本').waitFor()
+    await expect.poll(() => num.innerText()).toBe('第1/11题')
+    const left = await serverStems()
+    expect(left).toHaveLength(11)
+
+    const main = book.locator('[data-test="analysis-main"]')
+    const seen: string[] = []
+    for (let i = 1; i <= 11; i++) {
+      await expect.poll(() => num.innerText()).toBe(`第${i}/11题`)
+      seen.push(await book.locator('.qb-analysis__stem').innerText())
+      await expect.poll(() => main.innerText()).toBe(i === 11 ? '完成' : '下一题')
+      if (i < 11) await main.click()
+    }
+    expect(seen).toEqual(left)
+    await main.click()
+    await book.waitFor({ state: 'detached' })
+    expectNoErrors(env)
+  })
+})

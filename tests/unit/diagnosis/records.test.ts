@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { recordItemOf, recordTimeOf } from '@/common/api/tongueDiagnosis/records'
+import { localRecordItemOf, recordItemOf, recordTimeOf } from '@/common/api/tongueDiagnosis/records'
+import { normalizeDiagnosisReport } from '@/common/api/tongueDiagnosis/report'
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime()
 
@@ -20,5 +21,16 @@ describe('record rows', () => {
     const row = recordItemOf({ id: 7, gloss: ' ', constitution: '', score: 'x' }, NOW)!
     expect(row).toMatchObject({ id: '7', sessionId: '7', description: '暂无诊断摘要', badge: '', score: 0 })
     expect(row.imageUrl).toBeUndefined()
+  })
+})
+
+describe('records of the stand-in', () => {
+  it('a server row or a kept report marked as the stand-in says so; others, and other truthy values, do not', () => {
+    expect(recordItemOf({ id: 1, standIn: true }, NOW)!.standIn).toBe(true)
+    for (const standIn of [false, 'true', 1, undefined]) expect(recordItemOf({ id: 1, standIn }, NOW)!.standIn).toBeUndefined()
+    const demo = normalizeDiagnosisReport({ code: 0, data: { report: { stand_in: true, score: 72 } } }, { id: 's' })
+    const real = normalizeDiagnosisReport({ code: 0, data: { report: { score: 72 } } }, { id: 's' })
+    expect([demo.standIn, real.standIn]).toEqual([true, undefined])
+    expect([localRecordItemOf(demo, NOW).standIn, localRecordItemOf(real, NOW).standIn]).toEqual([true, undefined])
   })
 })

@@ -66,6 +66,7 @@ const GROUP_INDEX = [
   'downloadsPage',
   'purchasedCoursesPage',
   'collectionPage',
+  'aiDiagnosisPage',
 ]
 
 const SUB_TABLES = [
@@ -153,14 +154,14 @@ describe('translation table shape', () => {
     expect(Object.keys(i18nMessages)).toEqual(LOCALES)
   })
 
-  it.each(LOCALES)('%s has the 62 groups in index order', (locale) => {
+  it.each(LOCALES)('%s has the 63 groups in index order', (locale) => {
     expect(Object.keys(i18nMessages[locale])).toEqual(GROUP_INDEX)
   })
 
   it.each([
-    ['zh-Hans', 1396],
-    ['zh-Hant', 1396],
-    ['en-US', 1407],
+    ['zh-Hans', 1399],
+    ['zh-Hant', 1399],
+    ['en-US', 1410],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })

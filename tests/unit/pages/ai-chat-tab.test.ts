@@ -159,4 +159,17 @@ describe('camera notice', () => {
     expect(kit.toasts.map((t) => t.title)).toContain('需要相机权限才能继续')
     expect(kit.navigations).toHaveLength(0)
   })
+
+  it('on a phone whose camera cannot be asked for (none there), "同意" still opens the capture page, which offers the album', async () => {
+    setUp(plain, 'android')
+    const perms = createPermissionsDouble({ answer: 'error' })
+    setPermissionsFacility(perms.facility)
+    const w = await openPage()
+    await w.findAll('.page-ai-chat__tool')[1]!.trigger('click')
+    await flushPromises()
+    expect(kit.navigations.at(-1)!.url).toBe('/pages/ai-chat/tongue-diagnosis/index?type=tongue')
+    expect(kit.toasts.map((t) => t.title)).not.toContain('舌诊暂不可用')
+    // Nothing was granted, so the notice is asked again next time.
+    expect(getStorage('ai_diagnosis_camera_purpose_agreed')).not.toBe('1')
+  })
 })

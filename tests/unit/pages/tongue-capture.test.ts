@@ -239,7 +239,7 @@ describe('taking a photo', () => {
     expect(await fileExists(rotate.dst!)).toBe(false)
   })
 
-  it('a failing record save toasts its message for 2.5 s, leaves the count and restarts the preview', async () => {
+  it('a failing record save still opens the paid report, lowers the count and keeps the record for a retry', async () => {
     setUp({ ...MEMBER, is_vip: 0 })
     failGloss = true
     const w = await openPage({ type: 'FACE' })
@@ -247,12 +247,13 @@ describe('taking a photo', () => {
     await advance(1000)
     await w.get('.tongue-capture__shutter').trigger('click')
     await advance(300)
-    const t = kit.toasts.find((x) => x.title === '记录保存失败' && x.duration === 2500)
-    expect(t).toBeTruthy()
-    expect(w.get('.tongue-capture__quota').text()).toContain('剩余免费次数：1')
-    expect(kit.navigations.some((n) => n.url?.includes('tongue-report'))).toBe(false)
-    await advance(1000)
-    expect(running()).toHaveLength(1)
+    // The client has said what failed; the page adds no failure of its own.
+    expect(kit.toasts.some((x) => x.title === '记录保存失败')).toBe(true)
+    expect(kit.toasts.some((x) => x.duration === 2500)).toBe(false)
+    expect(kit.navigations.some((n) => n.url?.includes('tongue-report'))).toBe(true)
+    expect(w.get('.tongue-capture__quota').text()).toContain('剩余免费次数：0')
+    const { getStorage } = await import('@/kit/storage')
+    expect(getStorage('tongue_diagnosis_pending_gloss_10001')).toEqual([expect.objectContaining({ type: 1 })])
   })
 })
 

@@ -218,7 +218,12 @@ describe('analysis page, category mode', () => {
     const remaining = Array.from({ length: total }, (_, i) => i)
     answer = (o) => {
       const path = o.url.replace(/.*\/corva/, '')
-      if (path.endsWith('/remove')) return {}
+      if (path.endsWith('/remove')) {
+        // As the server does: the record leaves the list, and later pages move up by one place.
+        const at = remaining.indexOf((o.data as { wrongId: number }).wrongId - 500)
+        if (at >= 0) remaining.splice(at, 1)
+        return {}
+      }
       const page = (o.data as { page: number }).page
       const slice = remaining.slice((page - 1) * 5, page * 5)
       return { list: slice.map((i) => rowsOf(i, 1)[0]), total: remaining.length }

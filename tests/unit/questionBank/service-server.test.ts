@@ -18,6 +18,7 @@ import {
   submitPracticeAnswers,
   toggleQuestionSetFavorite,
 } from '@/utils/study/questionBank'
+import { useAnalysisSession } from '@/pages/study/question-bank/analysisSession'
 import { useFreshServers } from '../server/helpers'
 
 // The services against the stand-in server: the client's requests go to the server in-process.
@@ -145,5 +146,78 @@ describe('submitting, the records and the wrong book', () => {
     serverDown = true
     expect(await loadAllQuestionBankCategories()).toEqual([])
     expect(await loadQuestionSetPage({ categoryId: 2, index: 0, size: 10 })).toEqual({ list: [], total: 0 })
+  })
+})
+
+describe('the wrong book on the analysis page, against a server that deletes what is removed', () => {
+  // Twelve wrong answers in set 3 (中医基础), so the category's wrong book spans three pages of 5.
+  async function twelveWrong(): Promise<string[]> {
+    signIn()
+    const set = (await loadPracticeSet(3))!
+    const qs = getGeneratedSet(3)
+    const wrongKey = (k: string) => (k.includes(',') ? ['A'] : [k === 'A' ? 'B' : 'A'])
+    const answers = set.list.slice(0, 12).map((q, i) => ({ questionId: q.id, keys: wrongKey(qs[i].answerKey) }))
+    expect(await submitPracticeAnswers(3, answers, { questions: set.list, title: set.title })).toMatchObject({ wrong: 12 })
+    return serverStems()
+  }
+  /** The server's wrong book of the category as it stands, in its own order. */
+  async function serverStems(): Promise<string[]> {
+    const page = (await fetchWrongBookPage(1, { page: 1, size: 20 }))!
+    return page.list.map((q) => q.stem)
+  }
+  async function open() {
+    const a = useAnalysisSession()
+    a.load({ categoryId: '1', title: '' })
+    await vi.waitFor(() => expect(a.wrongTotal.value).toBe(12))
+    return a
+  }
+  async function removeCurrent(a: ReturnType<typeof useAnalysisSession>) {
+    a.tapDelete()
+    expect(a.removeDialogShown.value).toBe(true)
+    await a.confirmRemove()
+    expect(kit.toasts.at(-1)?.title).toBe('已移出错题本')
+  }
+
+  it('after removing question 1, 下一题 walks the other 11 in the server order and 完成 comes at 11/11', async () => {
+    const before = await twelveWrong()
+    const a = await open()
+    expect(a.current.value?.stem).toBe(before[0])
+    await removeCurrent(a)
+    const after = await serverStems()
+    expect(after).toEqual(before.slice(1))
+
+    const seen: Array<[number, string | undefined]> = []
+    for (let step = 0; step < 20; step++) {
+      seen.push([a.numberShown.value, a.current.value?.stem])
+      if (a.finishing.value) break
+      await a.next()
+    }
+    expect(seen).toEqual(after.map((stem, i) => [i + 1, stem]))
+    expect(a.questionTotal.value).toBe(11)
+    expect(a.sheetQuestions.value.map((q) => q?.stem)).toEqual(after)
+    await a.next()
+    expect(kit.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('after a jump to the last page and removals on two pages, every sheet cell opens the question the server holds there', async () => {
+    const before = await twelveWrong()
+    const a = await open()
+    await a.jump(11)
+    expect(a.current.value?.stem).toBe(before[11])
+    await a.jump(0)
+    await removeCurrent(a)
+    // The sixth question is on page 2 of the list that is left; removing it shifts page 3 again.
+    await a.jump(5)
+    expect(a.current.value?.stem).toBe(before[6])
+    await removeCurrent(a)
+    const after = await serverStems()
+    expect(after).toEqual([...before.slice(1, 6), ...before.slice(7)])
+    expect(a.questionTotal.value).toBe(10)
+    for (let cell = 0; cell < after.length; cell++) {
+      await a.jump(cell)
+      expect([cell, a.numberShown.value, a.current.value?.stem]).toEqual([cell, cell + 1, after[cell]])
+    }
+    expect(a.sheetQuestions.value.map((q) => q?.stem)).toEqual(after)
+    expect(a.finishing.value).toBe(true)
   })
 })

@@ -71,6 +71,16 @@ describe('AI dialog and search', () => {
     expect(res.data.results[0]).toMatchObject({ Entry: { Key: expect.any(String), Module: expect.any(String) }, Score: 1 })
     expect((await get(app, '/corva/ai/search?question=')).json()).toMatchObject({ status: 1, code: 400 })
   })
+
+  it('both modes name the channels of a herb once, though the channel text already holds 归 and 经', async () => {
+    const app = await freshServer()
+    const dialog = (await ask(app, '黄芪有什么功效')).json().data.results as string
+    const search = JSON.stringify((await get(app, `/corva/ai/search?question=${encodeURIComponent('黄芪')}`)).json().data)
+    for (const text of [dialog, search]) {
+      expect(text).toContain('性味归经：微温，甘；归脾、肺经。')
+      expect(text).not.toMatch(/归归|经经/)
+    }
+  })
 })
 
 describe('analysis unlock orders', () => {

@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { diagnosisSettingsOf, MSG_SERVICE_UNAVAILABLE } from '../../../server/routes/diagnosis'
+import { callStandIn } from '../../../server/lib/diagnosisStandIn'
 import { useFreshServers } from './helpers'
 
 const MEMBER = 'demo-token-member-10001'
@@ -49,11 +52,11 @@ describe('diagnosis proxy', () => {
     else process.env.CORVA_TONGUE_APP_CODE = saved
   })
 
-  it('the same picture gives the same report; the quota drops once per finished analysis', async () => {
+  it('the same picture gives the same report; the quota drops once per analysis started', async () => {
     const app = await freshServer()
     const url = await upload(app, Buffer.from('picture one'))
-    expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}$/)
-    expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).body).toBe('picture one')
+    expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}\?/)
+    expect((await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { token: MEMBER } })).body).toBe('picture one')
     expect(await quota(app)).toBe(3)
     const a = await analyse(app, url)
     expect(a.report.statusCode).toBe(200)
@@ -102,11 +105,13 @@ describe('diagnosis proxy', () => {
     ['success-false', 200, { success: false }],
   ] as const)('stand-in mode %s', async (mode, status, body) => {
     const app = await freshServer()
+    const started = await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: await upload(app, Buffer.from('mode picture')) })
     diagnosisSettingsOf(app.state).standInMode = mode
-    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: 'ds_tongue_' + 'a'.repeat(64) })
+    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: started.json().data.session_id })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject(body)
-    expect(await quota(app)).toBe(3)
+    // The start paid for the analysis; a failed report costs nothing more.
+    expect(await quota(app)).toBe(2)
   })
 
   it('stand-in without a session id, and past the time-out', async () => {
@@ -130,5 +135,63 @@ describe('diagnosis proxy', () => {
     expect((await post(app, '/corva/ai/gloss/list', { type: 2, page: 2, pageSize: 15 })).json().data.list.map((r: { sessionId: string }) => r.sessionId)).toEqual(['s2', 's1'])
     expect((await post(app, '/corva/ai/gloss/list', { type: 1 })).json().data.list[0]).toMatchObject({ sessionId: 'f1', score: 0 })
     expect((await post(app, '/corva/ai/gloss/list', { type: 2 }, USER)).json().data.list).toEqual([])
+  })
+
+  describe('a report says whether it came from the stand-in', () => {
+    let service: Server | null = null
+    afterEach(async () => {
+      delete process.env.CORVA_TONGUE_SERVICE_BASE
+      await new Promise((r) => (service ? service.close(r) : r(undefined)))
+      service = null
+    })
+    /** A configured outside service, answering in the service's own form. */
+    async function realService(): Promise<void> {
+      service = createServer((req, res) => {
+        res.setHeader('Content-Type', 'application/json')
+        if (req.url?.includes('/result/')) res.end(JSON.stringify({ code: 0, success: true, data: { session_id: 'svc-0001' } }))
+        else res.end(JSON.stringify({ code: 0, success: true, data: { report: { score: 81, physique_name: '平和质', features: [] } } }))
+      })
+      await new Promise<void>((r) => service!.listen(0, '127.0.0.1', () => r()))
+      process.env.CORVA_TONGUE_SERVICE_BASE = `http://127.0.0.1:${(service!.address() as AddressInfo).port}/`
+    }
+    async function analyseAndSave(app: FastifyInstance) {
+      const a = await analyse(app, await upload(app, Buffer.from('a green test pattern')))
+      expect(a.report.statusCode).toBe(200)
+      await post(app, '/corva/ai/gloss/save', { sessionId: a.sessionId, gloss: 'g', type: 2, score: 81, constitution: '平和质' })
+      const rows = (await post(app, '/corva/ai/gloss/list', { type: 2 })).json().data.list
+      return { report: a.report.json().data.report, rows }
+    }
+
+    it('the stand-in marks its report and the record of its session', async () => {
+      const app = await freshServer()
+      const { report, rows } = await analyseAndSave(app)
+      expect(report.stand_in).toBe(true)
+      expect(rows).toEqual([expect.objectContaining({ standIn: true })])
+      // A record of a session the server never started is no demonstration of it.
+      await post(app, '/corva/ai/gloss/save', { sessionId: 'elsewhere', type: 2 })
+      expect((await post(app, '/corva/ai/gloss/list', { type: 2 })).json().data.list[0]).toMatchObject({ sessionId: 'elsewhere', standIn: false })
+    })
+
+    it('the report and record of a configured service carry no mark', async () => {
+      await realService()
+      const app = await freshServer()
+      const { report, rows } = await analyseAndSave(app)
+      expect(report).toMatchObject({ score: 81 })
+      expect(report).not.toHaveProperty('stand_in')
+      expect(rows).toEqual([expect.objectContaining({ sessionId: 'svc-0001', standIn: false })])
+    })
+
+    it.each([
+      ['1', '齿痕舌', '异常', true],
+      ['0', '正常', '正常', false],
+    ])('tooth marks picked by digest digit %s (%s) are marked %s and read so', async (digit, name, situation, sign) => {
+      // The stand-in picks the tooth-mark finding by the four hex digits at place 28 of the digest.
+      const digest = '0'.repeat(28) + `000${digit}` + '0'.repeat(32)
+      const code = '0123456789abcdef0123456789abcdef'
+      const reply = await callStandIn('report', { session_id: `ds_tongue_${digest}` }, `APPCODE ${code}`, code, '')
+      const features = ((reply.body as { data: { report: { features: Array<Record<string, string>> } } }).data.report.features)
+      const teeth = features.find((f) => f.feature_group === '舌齿痕')!
+      expect([teeth.feature_name, teeth.feature_situation, teeth.feature_interpret.includes('可见齿痕')]).toEqual([name, situation, sign])
+    })
   })
 })

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testDb } from '../../../server/db/testing'
 import type { Db } from '../../../server/db/index'
 import { useFreshServers } from './helpers'
@@ -45,12 +45,19 @@ function rawGet(base: string, path: string): Promise<{ status: number; body: str
 }
 
 describe('POST /corva/config', () => {
-  it('answers without login with media addresses on the host the caller used', async () => {
+  const savedBase = process.env.CORVA_PUBLIC_BASE
+  afterEach(() => {
+    if (savedBase === undefined) delete process.env.CORVA_PUBLIC_BASE
+    else process.env.CORVA_PUBLIC_BASE = savedBase
+  })
+
+  it('answers without login with media addresses on the public base, whatever host the caller named', async () => {
     const app = await server()
+    process.env.CORVA_PUBLIC_BASE = 'http://phone.test:9000'
     const res = await app.inject({
       method: 'POST',
       url: '/corva/config',
-      headers: { host: 'phone.test:9000' },
+      headers: { host: 'evil.invalid' },
       payload: { channelName: 'huawei', version: '1.2.0', platform: 'android' },
     })
     expect(res.statusCode).toBe(200)
@@ -76,7 +83,8 @@ describe('POST /corva/config', () => {
       url: '/corva/config',
       headers: { host: 'evil"><script>' },
     })
-    expect(res.json().data.oss).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/$/)
+    expect(res.json().data.oss).toMatch(/^http:\/\/[\w.:[\]-]+\/media\/$/)
+    expect(JSON.stringify(res.json())).not.toContain('evil')
   })
 })
 

@@ -153,8 +153,16 @@ describe('Alipay stand-in page', () => {
   it('shows the order with 付款 and 取消, and settles on 付款', async () => {
     const app = await server()
     const order = (await createOrder(app, { userid: 10002, itemKind: 'course', itemId: '201' }))!
-    const link = alipayLinkOf({ protocol: 'http', host: 'app.test', socket: {} } as never, order)
-    expect(link).toBe(`http://app.test/pay/alipay/${order.payToken}`)
+    // The link is built on the public base, whatever host the request named.
+    const saved = process.env.CORVA_PUBLIC_BASE
+    process.env.CORVA_PUBLIC_BASE = 'https://app.test'
+    try {
+      const link = alipayLinkOf({ protocol: 'http', host: 'evil.invalid', socket: {} } as never, order)
+      expect(link).toBe(`https://app.test/pay/alipay/${order.payToken}`)
+    } finally {
+      if (saved === undefined) delete process.env.CORVA_PUBLIC_BASE
+      else process.env.CORVA_PUBLIC_BASE = saved
+    }
     const page = await app.inject({ method: 'GET', url: `/pay/alipay/${order.payToken}` })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('经络穴位入门课')

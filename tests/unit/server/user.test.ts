@@ -8,13 +8,20 @@ const MEMBER = 'demo-token-member-10001'
 const USER = 'demo-token-user-10002'
 
 describe('GET /corva/user/info', () => {
-  it('answers the caller named by the token header, with an absolute avatar and no token', async () => {
+  it('answers the caller named by the token header, with an absolute avatar on the public base and no token', async () => {
     const app = await server()
-    const res = await app.inject({ method: 'GET', url: '/corva/user/info?platform=ios', headers: { token: MEMBER, host: 'app.test' } })
-    expect(res.statusCode).toBe(200)
-    const body = res.json()
-    expect(body).toMatchObject({ status: 0, data: { userid: 10001, nickname: '林清和', is_vip: 1, avatarurl: 'http://app.test/media/avatars/10001.jpg' } })
-    expect(JSON.stringify(body)).not.toContain('token')
+    const saved = process.env.CORVA_PUBLIC_BASE
+    process.env.CORVA_PUBLIC_BASE = 'http://app.test'
+    try {
+      const res = await app.inject({ method: 'GET', url: '/corva/user/info?platform=ios', headers: { token: MEMBER, host: 'evil.invalid' } })
+      expect(res.statusCode).toBe(200)
+      const body = res.json()
+      expect(body).toMatchObject({ status: 0, data: { userid: 10001, nickname: '林清和', is_vip: 1, avatarurl: 'http://app.test/media/avatars/10001.jpg' } })
+      expect(JSON.stringify(body)).not.toContain('token')
+    } finally {
+      if (saved === undefined) delete process.env.CORVA_PUBLIC_BASE
+      else process.env.CORVA_PUBLIC_BASE = saved
+    }
   })
 
   it.each<[string, Record<string, string>, string]>([

@@ -14,6 +14,8 @@ export interface DiagnosisRecordItem {
   /** ms since the epoch; absent when the record carries no readable time */
   createdAt?: number
   timeText: string
+  /** made by the server's stand-in of the diagnosis service, not by an analysis of the photo */
+  standIn?: boolean
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -48,6 +50,7 @@ export function recordItemOf(raw: unknown, now = Date.now()): DiagnosisRecordIte
   }
   if (key) row.sessionId = key
   if (imageUrl) row.imageUrl = imageUrl
+  if (r.standIn === true) row.standIn = true
   return withTime(row, now)
 }
 
@@ -60,5 +63,6 @@ export function localRecordItemOf(report: DiagnosisReport, now = Date.now()): Di
     createdAt: typeof report.createdAt === 'number' ? report.createdAt : undefined,
   }
   if (report.imageUrl) row.imageUrl = report.imageUrl
+  if (report.standIn === true) row.standIn = true
   return withTime(row, now)
 }

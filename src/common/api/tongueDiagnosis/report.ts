@@ -48,6 +48,8 @@ export interface DiagnosisReport {
   faceRegions?: FaceRegion[]
   lipColor?: ColorScale
   advice: AdviceGroup[]
+  /** true when the server's stand-in of the diagnosis service made the findings up (a demonstration) */
+  standIn?: boolean
   /** who the report belongs to, as that account was named when the report was made */
   ownerId?: string
   ownerName?: string
@@ -286,6 +288,7 @@ export function normalizeDiagnosisReport(reply: unknown, options: NormalizeOptio
   if (typicalSymptom) report.typicalSymptom = typicalSymptom
   if (riskWarning) report.riskWarning = riskWarning
   if (imageUrl) report.imageUrl = imageUrl
+  if (rec.stand_in === true) report.standIn = true
 
   if (type === 'tongue') {
     const shape = pickReportFeature(features, '舌形胖瘦', '舌形', '舌质')

@@ -58,8 +58,10 @@ export function useAnalysisSession() {
   const removable = ref(false)
   const categoryId = ref(0)
   const wrongTotal = ref(0)
-  const nextPage = ref(2)
-  const loadedPages = ref<Set<number>>(new Set())
+  // Category mode: the question indexes whose place on the server has been fetched (filled or,
+  // when the service dropped an unusable row, left empty). Pages are judged by these rather
+  // than by page number, since a removal shifts the server's later pages down by one place.
+  const fetched = ref<Set<number>>(new Set())
   const pageLoading = ref(false)
   /** Category mode: the indexes removed from the wrong book, so that numbering follows the remaining list. */
   const removed = ref<number[]>([])
@@ -67,7 +69,7 @@ export function useAnalysisSession() {
 
   const paging = computed(() => categoryId.value > 0 && wrongTotal.value > 0)
   const pageCount = computed(() => (wrongTotal.value > 0 ? Math.ceil(wrongTotal.value / PAGE_SIZE) : 0))
-  const morePages = computed(() => paging.value && [...Array(pageCount.value).keys()].some((i) => !loadedPages.value.has(i + 1)))
+  const morePages = computed(() => paging.value && lowestUnloadedPage() > 0)
   const questionTotal = computed(() => (paging.value ? wrongTotal.value : questions.value.length))
   const current = computed<Slot>(() => questions.value[currentIndex.value])
   const position = computed(() => wrongList.value.indexOf(currentIndex.value))
@@ -76,11 +78,23 @@ export function useAnalysisSession() {
   function displayPosition(index: number): number {
     return index - removed.value.filter((r) => r < index).length
   }
-  /** The question index of a cell (or number) of the remaining list. */
+  /** The question index of a cell (or number) of the remaining list, which is also a place in the server's list. */
   function indexOfCell(cell: number): number {
     let index = cell
     for (const r of [...removed.value].sort((a, b) => a - b)) if (r <= index) index++
     return index
+  }
+  /** The cells of server page p as the list stands now. */
+  function cellsOfPage(p: number): number[] {
+    const from = (p - 1) * PAGE_SIZE
+    const to = Math.min(p * PAGE_SIZE, wrongTotal.value)
+    return Array.from({ length: Math.max(0, to - from) }, (_, k) => from + k)
+  }
+  const pageLoaded = (p: number) => cellsOfPage(p).every((c) => fetched.value.has(indexOfCell(c)))
+  /** The first page with a place not fetched yet; 0 when every page is in. */
+  function lowestUnloadedPage(): number {
+    for (let p = 1; p <= pageCount.value; p++) if (!pageLoaded(p)) return p
+    return 0
   }
 
   const sourceTitle = computed(() => {
@@ -185,8 +199,7 @@ export function useAnalysisSession() {
         return
       }
       wrongTotal.value = page.total > 0 ? page.total : page.list.length
-      nextPage.value = 2
-      loadedPages.value = new Set([1])
+      fetched.value = new Set(Array.from({ length: Math.min(PAGE_SIZE, wrongTotal.value) }, (_, i) => i))
       const session = toAnalysisSession(page, query.title, 0)
       try {
         setStorage(analysisSessionKey(), JSON.stringify(session))
@@ -229,30 +242,42 @@ export function useAnalysisSession() {
   async function loadPage(p: number, quiet: boolean): Promise<boolean> {
     if (!(categoryId.value > 0) || pageLoading.value) return false
     if (p < 1 || p > pageCount.value) return false
-    if (loadedPages.value.has(p)) return true
+    if (pageLoaded(p)) return true
     pageLoading.value = true
     if (!quiet) showLoading({ title: t('keshiCommon.loading'), mask: true })
     try {
       const page = await fetchWrongBookPage(categoryId.value, { page: p, size: PAGE_SIZE })
       if (!page || page.list.length === 0) return false
       const { offset } = wrongPageOf((p - 1) * PAGE_SIZE, PAGE_SIZE)
-      const part = toAnalysisSession(page, title.value, offset)
+      // The server counts places without the questions removed here, so its place offset + r is
+      // the question index of that cell of the remaining list.
+      const placeOf = (r: number) => indexOfCell(offset + r)
+      const part = toAnalysisSession(page, title.value, 0)
       const list = [...questions.value]
+      const pageAnswers: Record<string, string[]> = {}
+      const pageTitles: Record<string, string> = {}
       ;(part.questions ?? []).forEach((q, r) => {
-        list[offset + r] = q
+        const i = placeOf(r)
+        list[i] = q
+        const keys = part.answersByIndex[String(r)]
+        if (keys) pageAnswers[String(i)] = keys
+        const source = part.sourceTitlesByIndex?.[String(r)]
+        if (source) pageTitles[String(i)] = source
       })
       questions.value = list
-      wrongList.value = [...new Set([...wrongList.value, ...part.wrongIndices])].filter((i) => !removed.value.includes(i)).sort((a, b) => a - b)
-      answers.value = { ...answers.value, ...part.answersByIndex }
-      sourceTitles.value = { ...sourceTitles.value, ...(part.sourceTitlesByIndex ?? {}) }
+      const placed = part.wrongIndices.map(placeOf)
+      wrongList.value = [...new Set([...wrongList.value, ...placed])].filter((i) => !removed.value.includes(i)).sort((a, b) => a - b)
+      answers.value = { ...answers.value, ...pageAnswers }
+      sourceTitles.value = { ...sourceTitles.value, ...pageTitles }
       const ids = { ...wrongIds.value }
       page.list.forEach((row, r) => {
-        if (usableWrongId(row.wrongRecordId)) ids[offset + r] = row.wrongRecordId
+        if (usableWrongId(row.wrongRecordId)) ids[placeOf(r)] = row.wrongRecordId
       })
       wrongIds.value = ids
       removable.value = Object.keys(ids).length > 0
-      loadedPages.value = new Set([...loadedPages.value, p])
-      if (p >= nextPage.value) nextPage.value = p + 1
+      const done = new Set(fetched.value)
+      for (const c of cellsOfPage(p)) done.add(indexOfCell(c))
+      fetched.value = done
       if (page.total > 0) wrongTotal.value = page.total
       writeBack()
       return true
@@ -266,12 +291,6 @@ export function useAnalysisSession() {
     }
   }
 
-  /** After a jump has loaded a later page, the pages skipped are reached in order from the lowest. */
-  function lowestUnloadedPage(): number {
-    for (let p = 1; p <= pageCount.value; p++) if (!loadedPages.value.has(p)) return p
-    return 0
-  }
-
   async function next(): Promise<void> {
     if (pageLoading.value) return
     const p = position.value
@@ -281,6 +300,7 @@ export function useAnalysisSession() {
         return
       }
       if (morePages.value) {
+        // After a jump has loaded a later page, the pages skipped are reached in order from the lowest.
         const target = lowestUnloadedPage()
         if (target && (await loadPage(target, false))) {
           const at = wrongList.value.indexOf(currentIndex.value)
