@@ -28,7 +28,8 @@ export interface Db {
   close(): Promise<void>
 }
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+// Resolved from this file's path rather than as a URL, which a bundler would take for an asset.
+export const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..')
 
 /** The data folder: CORVA_DATA_DIR, relative to the working directory, or <repo>/.data/ */
 export function defaultDataDir(): string {

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './index'
 
-export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+// Resolved from this file's path rather than as a URL, which a bundler would take for an asset.
+export const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations/')
 
 /** The migration files in the order they apply: NNN_name.sql by name. */
 export function migrationFiles(dir = migrationsDir): string[] {

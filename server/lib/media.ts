@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 export const MEDIA_PREFIX = '/media/'
-export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
+// Resolved from this file's path rather than as a URL, which a bundler would take for an asset.
+export const defaultMediaDir = posix.join(posix.dirname(fileURLToPath(import.meta.url)), '../media/')
 
 /*
  * Absolute addresses are built from the public base: the setting CORVA_PUBLIC_BASE (the address

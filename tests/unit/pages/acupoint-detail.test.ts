@@ -8,10 +8,8 @@ import AcupointDetail from '@/pages/meridian-point/acupointsDetail/index.vue'
 import { acupointFixtures } from '../../../server/fixtures/acupoints/index'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
+import { checkMediaSignature } from '../../../server/lib/media'
 
-vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
-vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
-vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 const ROUTE = 'pages/meridian-point/acupointsDetail/index'
 const idOf = (name: string) => String(acupointFixtures.find((p) => p.name === name)!.id)
@@ -23,6 +21,14 @@ const tabs = (w: VueWrapper) => w.findAll('.acupoint-header__tab').map((r) => r.
 const titles = (w: VueWrapper) => w.findAll('.qel-section-list__title').map((r) => r.text())
 const tab = (w: VueWrapper, name: string) => w.findAll('.acupoint-header__tab').find((t) => t.text() === name)!
 const starOn = (w: VueWrapper) => w.find('.acupoint-detail-page__star').attributes('aria-pressed')
+
+
+/** The lecture's address is the media route's, signed by the server for this video. */
+function expectSignedLecture(src: string): void {
+  const url = new URL(src)
+  expect(url.pathname).toBe('/media/videos/lung-meridian-01.mp4')
+  expect(checkMediaSignature('videos/lung-meridian-01.mp4', url.searchParams.get('expires'), url.searchParams.get('sig'))).toBe(true)
+}
 
 describe('the acupoint detail page', () => {
   it('shows the name at once, then the record with its tabs and sections', async () => {
@@ -66,7 +72,8 @@ describe('the acupoint detail page', () => {
     await tab(w, '晁师讲解').trigger('click')
     const player = w.findComponent(QelCourseVideoPlayer)
     expect(player.props('showLockOverlay')).toBe(locked)
-    expect(player.props('src')).toMatch(locked ? /^$/ : /\/media\/videos\/lung-meridian-01\.mp4\?expires=1&sig=test$/)
+    if (locked) expect(player.props('src')).toBe('')
+    else expectSignedLecture(player.props('src'))
     expect(w.find('.acupoint-lecture__locked').exists()).toBe(locked)
     expect(w.text().includes('寸口脉')).toBe(!locked)
     // The badge stands on both headings for everyone.
@@ -94,7 +101,7 @@ describe('the acupoint detail page', () => {
     s.held.splice(0).forEach((h) => h.release())
     await settle()
     await tab(w, '晁师讲解').trigger('click')
-    expect(w.findComponent(QelCourseVideoPlayer).props('src')).toMatch(/lung-meridian-01\.mp4\?expires=1&sig=test$/)
+    expectSignedLecture(w.findComponent(QelCourseVideoPlayer).props('src'))
     show()
     await settle()
     expect(detailRequests(s)).toHaveLength(2)
@@ -131,7 +138,7 @@ describe('the acupoint detail page', () => {
     first.release()
     await settle()
     await tab(w, '晁师讲解').trigger('click')
-    expect(w.findComponent(QelCourseVideoPlayer).props('src')).toMatch(/lung-meridian-01\.mp4\?expires=1&sig=test$/)
+    expectSignedLecture(w.findComponent(QelCourseVideoPlayer).props('src'))
     expect(w.text()).toContain('寸口脉')
   })
 

@@ -10,14 +10,15 @@ import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Fastify from 'fastify'
 import { createState, type RouteModule } from '../../../server/lib/state'
 import acupointRoutes from '../../../server/routes/acupoint'
-import { collectStandIn } from './serverStandIns'
+import { testDb } from '../../../server/db/testing'
+import type { Db } from '../../../server/db/index'
 import { allowConsoleError } from '../console'
 
 /*
  * Reference pages mounted in a page context of their own, with their requests answered by the
- * stand-in server's acupoint routes in the same process (fresh state each time). `hold` parks
- * replies until a test releases them. Files using it mock the modules that reach the
- * database and the file system with the stand-ins of ./serverStandIns.
+ * stand-in server's routes in the same process, on a database of their own (fresh each time,
+ * with the fixture users and sessions), as the server answers them. `hold` parks replies until
+ * a test releases them.
  */
 
 export interface Held {
@@ -34,10 +35,12 @@ export interface ServedPages {
 
 const wrappers: VueWrapper[] = []
 const apps: FastifyInstance[] = []
+const dbs: Db[] = []
 
 afterEach(async () => {
   for (const w of wrappers.splice(0)) w.unmount()
   await Promise.all(apps.splice(0).map((a) => a.close()))
+  await Promise.all(dbs.splice(0).map((d) => d.close()))
   uninstallKitDouble()
   document.body.innerHTML = ''
 })
@@ -53,11 +56,13 @@ export async function servedPages(storage: Record<string, unknown> = {}, routes:
   setActivePinia(createPinia())
   // The pictures live on the media server, which these tests do not run: their device copies fail.
   allowConsoleError(/\[utils\/cache\/qelImageCache\] 下载失败/)
+  const db = await testDb()
+  dbs.push(db)
   const app = Fastify()
   const state = createState()
-  collectStandIn.reset()
   app.decorate('state', state)
-  for (const routeModule of routes) await app.register(routeModule, { state, db: {} as never })
+  app.decorate('db', db)
+  for (const routeModule of routes) await app.register(routeModule, { state, db })
   apps.push(app)
   const held: Held[] = []
   const hold = { on: false }

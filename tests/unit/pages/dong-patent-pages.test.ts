@@ -12,9 +12,6 @@ import { dongPointFixtures, dongRegionFixtures } from '../../../server/fixtures/
 import { efficacyClassFixtures, patentMedicineFixtures } from '../../../server/fixtures/chineseMedicine/index'
 import { openPage, servedPages, settle } from './acupointPageHarness'
 
-vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
-vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
-vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 afterEach(() => setLocaleMode('system'))
 

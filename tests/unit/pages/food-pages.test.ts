@@ -7,9 +7,6 @@ import foodRecipeRoutes, { setFoodRecipeOutage } from '../../../server/routes/fo
 import { dietFixtures, ingredientFixtures } from '../../../server/fixtures/food/index'
 import { USER, openPage, servedPages, settle } from './acupointPageHarness'
 
-vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
-vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
-vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 const ROUTES = [foodRecipeRoutes]
 const bodiesTo = (s: Awaited<ReturnType<typeof servedPages>>, path: string) =>

@@ -11,9 +11,6 @@ import { herbFixtures } from '../../../server/fixtures/herbal/index'
 import type { RouteModule } from '../../../server/lib/state'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 
-vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
-vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
-vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 const ROUTES = [herbalRoutes, prescriptionRoutes]
 const HERB_DETAIL = 'pages/zhongyao-query/detail/index'

@@ -8,9 +8,6 @@ import keshiTopicRoutes from '../../../server/routes/keshiTopics'
 import { dialogueFixtures, diseaseTopicArticleFixtures, diseaseTopicCategoryFixtures } from '../../../server/fixtures/keshiTopics'
 import { USER, openPage, servedPages, settle } from './acupointPageHarness'
 
-vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
-vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
-vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 const ROUTES = [keshiTopicRoutes]
 afterEach(() => uninstallAudioDouble())

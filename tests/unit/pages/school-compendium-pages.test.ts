@@ -18,9 +18,6 @@ import { referenceFormulas } from '../../../server/fixtures/prescriptionReferenc
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
 
-vi.mock('../../../server/lib/auth', async () => (await import('./serverStandIns')).authStandIn)
-vi.mock('../../../server/lib/collect', async () => (await import('./serverStandIns')).collectStandIn)
-vi.mock('../../../server/lib/media', async () => (await import('./serverStandIns')).mediaStandIn)
 
 const ROUTES = [qiulanAcupointRoutes, qiulanPrescriptionRoutes, prescriptionReferenceRoutes]
 
