@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import DongIndex from '@/pages/dongshiqixue/index.vue'
 import DongSearch from '@/pages/dongshiqixue/search/index.vue'

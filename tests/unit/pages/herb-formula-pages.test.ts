@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-course-video-player.vue'
 import HerbIndex from '@/pages/zhongyao-query/index.vue'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import DialogueList from '@/pages/shenYanDialogue/index.vue'
 import DialogueDetail from '@/pages/shenYanDialogue/detail/index.vue'
 import DiseaseIndex from '@/pages/diseasesSpecialTopic/index.vue'
