@@ -7,7 +7,7 @@ import { registerAppAssets } from './lib/appAssets'
 import { fail } from './lib/envelope'
 import { sweepExpired } from './lib/auth'
 import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
-import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED } from './lib/rateLimit'
+import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED, sweepRequestLimits } from './lib/rateLimit'
 import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
@@ -32,7 +32,7 @@ export interface BuildOptions {
   writesPerMinute?: number
 }
 
-/** How often expired sessions, codes and one-time tokens are removed. */
+/** How often expired sessions, codes, one-time tokens and request counts are removed. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
 export const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -99,7 +99,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
 
   const sweep = setInterval(() => {
-    sweepExpired(db).catch((err: unknown) => app.log.warn({ err }, 'sweep of expired tokens failed'))
+    Promise.all([sweepExpired(db), sweepRequestLimits(db)]).catch((err: unknown) => app.log.warn({ err }, 'sweep of expired tokens failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
