@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyBodyParser, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { registerAppAssets } from './lib/appAssets'
@@ -13,6 +12,7 @@ import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
 import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
+import { repoRoot, serverDir } from './paths'
 
 export interface BuildOptions {
   /** the built app (Vite output); default <repo>/dist */
@@ -35,7 +35,7 @@ export interface BuildOptions {
 /** How often expired sessions, codes, one-time tokens and request counts are removed. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
-export const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url))
+export const defaultDistDir = join(repoRoot, 'dist/')
 
 const API_PREFIX = '/corva/'
 const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试'
@@ -132,7 +132,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await app.register(fastifyStatic, {
-    root: fileURLToPath(new URL('./docs/', import.meta.url)),
+    root: join(serverDir, 'docs/'),
     prefix: '/docs/',
     decorateReply: false,
     dotfiles: 'ignore',

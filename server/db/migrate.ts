@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { serverDir } from '../paths'
 import type { Db } from './index'
 
-export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+export const migrationsDir = join(serverDir, 'db/migrations/')
 
 /** The migration files in the order they apply: NNN_name.sql by name. */
 export function migrationFiles(dir = migrationsDir): string[] {

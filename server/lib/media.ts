@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { posix } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, posix } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { serverDir } from '../paths'
 
 export const MEDIA_PREFIX = '/media/'
-export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
+export const defaultMediaDir = join(serverDir, 'media/')
 
 // Host names, IPv4/IPv6 literals and an optional port; anything else in the Host header is not echoed back.
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
