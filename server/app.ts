@@ -30,6 +30,8 @@ export interface BuildOptions {
   dataDir?: string
   /** writes one caller may make per minute; default the setting CORVA_WRITES_PER_MINUTE, else 120 */
   writesPerMinute?: number
+  /** addresses (or CIDR ranges) of the proxies in front; default the setting CORVA_TRUST_PROXY, else none */
+  trustedProxies?: string[]
 }
 
 /** How often expired sessions, codes, one-time tokens and request counts are removed. */
@@ -43,6 +45,16 @@ const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试'
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0]
   return path === '/corva' || path.startsWith(API_PREFIX)
+}
+
+/*
+ * Behind a proxy every request comes from the proxy's address, and the per-address limits would
+ * hold all clients together. The client address (and the host and protocol the client used)
+ * are read from the X-Forwarded-* headers only of requests from the proxies named here: from
+ * anyone else those headers are forged as easily as any other.
+ */
+function trustedProxiesSetting(): string[] {
+  return (process.env.CORVA_TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
 function installBodyParsers(app: FastifyInstance): void {
@@ -78,7 +90,11 @@ function clientErrorMessage(err: FastifyError): string {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? defaultDistDir
-  const app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false })
+  const proxies = opts.trustedProxies ?? trustedProxiesSetting()
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    ...(proxies.length ? { trustProxy: proxies } : {}),
+  })
   const state = createState()
   app.decorate('state', state)
   // A named data folder means PGlite there; otherwise the settings decide. A test that names no

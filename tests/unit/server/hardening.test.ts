@@ -165,6 +165,22 @@ describe('write limits', () => {
     expect(codes).toEqual([200, 200, 200, 200, 200, 429])
   })
 
+  it('takes the client address from the proxies named, and from no one else', async () => {
+    const app = await server({ trustedProxies: ['127.0.0.1'] })
+    const sms = (i: number, remoteAddress: string, forwarded: string) =>
+      app
+        .inject({ method: 'POST', url: '/cloud/functions/send-sms', payload: { phone: `1370003${String(1000 + i)}` }, remoteAddress, headers: { 'x-forwarded-for': forwarded } })
+        .then((r) => r.statusCode)
+    // Six clients behind the proxy, each within its own five codes a minute.
+    const proxied = []
+    for (let i = 0; i < 6; i++) proxied.push(await sms(i, '127.0.0.1', `203.0.113.${i + 1}`))
+    expect(proxied).toEqual([200, 200, 200, 200, 200, 200])
+    // Anyone else naming an address of its choice is still counted at its own.
+    const forged = []
+    for (let i = 0; i < 6; i++) forged.push(await sms(10 + i, '10.20.30.43', `198.51.100.${i + 1}`))
+    expect(forged).toEqual([200, 200, 200, 200, 200, 429])
+  })
+
   it('counts the calls of one caller on two servers of one database together', async () => {
     const [a, b] = [await server({ writesPerMinute: 4 }), await server({ writesPerMinute: 4 })]
     const comment = (app: FastifyInstance, token = USER) => send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: '两台' }, token).then((r) => r.statusCode)
