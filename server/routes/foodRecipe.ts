@@ -113,7 +113,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
     }),
   )
 
-  app.post('/corva/foodRecipe/recipe', async (req) => {
+  app.post('/corva/foodRecipe/recipe', { config: READS_ONLY }, async (req) => {
     const input = inputOf(req)
     const diet = text(input.source) === '2'
     const classId = positiveId(input.efficacyClassId)

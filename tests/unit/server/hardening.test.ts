@@ -138,6 +138,7 @@ describe('write limits', () => {
       ['/corva/config', { channelName: 'web', version: '1.0.0' }],
       ['/corva/app/update/check', { version: '1.0.0', platform: 'android' }],
       ['/corva/foodRecipe/search', { keyword: '山药' }],
+      ['/corva/foodRecipe/recipe', { source: '2' }],
       ['/corva/chineseMedicine/search', { keyword: '感冒' }],
       ['/corva/dongshiAcupoint/search', { keyword: '灵骨' }],
       ['/corva/study/questionbank/category/list', {}],
