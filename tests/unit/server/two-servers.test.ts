@@ -16,6 +16,7 @@ import { repoRoot } from '../../../server/paths'
 const databaseUrl = process.env.DATABASE_URL?.trim()
 const SMS_CODE = '135790'
 const WRITES_PER_MINUTE = 4
+const MEDIA_SECRET = randomBytes(16).toString('hex')
 
 async function admin(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl })
@@ -40,7 +41,15 @@ const children: ChildProcess[] = []
 function startServer(url: string): Promise<string> {
   // Without the test runner's markers: the server would take them for a test and use an in-memory database.
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST')))
-  Object.assign(env, { DATABASE_URL: url, HOST: '127.0.0.1', PORT: '0', CORVA_DEMO_SMS_CODE: SMS_CODE, CORVA_WRITES_PER_MINUTE: String(WRITES_PER_MINUTE) })
+  Object.assign(env, {
+    DATABASE_URL: url,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    CORVA_DEMO_SMS_CODE: SMS_CODE,
+    CORVA_WRITES_PER_MINUTE: String(WRITES_PER_MINUTE),
+    // The one key not kept in the database: the servers behind one proxy are given the same.
+    CORVA_MEDIA_SECRET: MEDIA_SECRET,
+  })
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
   children.push(child)
   return new Promise((resolve, reject) => {
@@ -114,6 +123,21 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL database (
     for (const server of [a, b]) expect((await call(server, 'GET', '/corva/user/info', undefined, token)).json).toMatchObject({ status: 0, data: { userid } })
     expect((await call(a, 'POST', '/corva/auth/logout', {}, token)).json).toMatchObject({ status: 0 })
     expect((await call(b, 'GET', '/corva/user/info', undefined, token)).json.status).not.toBe(0)
+  })
+
+  it('serves on one the video address the other signed', async () => {
+    // The course's first episode is a free trial: its address is signed for anyone.
+    const course = (await call(a, 'POST', '/corva/study/books/detail2/', { bookId: 203, isCourse: true })).json.data
+    const video: string = course.volumes[0].sections[0].videos[0]
+    expect(video).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/videos\/.+\?expires=\d+&sig=/)
+    const path = video.replace(/^http:\/\/[^/]+/, '')
+    for (const server of [a, b]) {
+      const res = await fetch(server + path, { headers: { range: 'bytes=0-15' } })
+      await res.arrayBuffer()
+      expect(res.status).toBe(206)
+    }
+    // The signature is checked all the same: a changed one is refused by both.
+    for (const server of [a, b]) expect((await fetch(server + path.replace(/sig=[^&]*/, 'sig=forged'))).status).toBe(403)
   })
 
   it('counts the writes of one account and the codes asked from one address over both', async () => {
