@@ -1,9 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { repoRoot } from '../paths'
 
 /*
  * The one place that knows which PostgreSQL is in use: the embedded PGlite (default, kept in the
@@ -28,7 +28,7 @@ export interface Db {
   close(): Promise<void>
 }
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+export { repoRoot }
 
 /** The data folder: CORVA_DATA_DIR, relative to the working directory, or <repo>/.data/ */
 export function defaultDataDir(): string {
