@@ -1,18 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyBodyParser, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { registerAppAssets } from './lib/appAssets'
 import { fail } from './lib/envelope'
 import { sweepExpired } from './lib/auth'
 import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
-import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED } from './lib/rateLimit'
+import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED, sweepRequestLimits } from './lib/rateLimit'
 import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
 import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
+import { repoRoot, serverDir } from './paths'
 
 export interface BuildOptions {
   /** the built app (Vite output); default <repo>/dist */
@@ -30,12 +30,14 @@ export interface BuildOptions {
   dataDir?: string
   /** writes one caller may make per minute; default the setting CORVA_WRITES_PER_MINUTE, else 120 */
   writesPerMinute?: number
+  /** addresses (or CIDR ranges) of the proxies in front; default the setting CORVA_TRUST_PROXY, else none */
+  trustedProxies?: string[]
 }
 
-/** How often expired sessions, codes and one-time tokens are removed. */
+/** How often expired sessions, codes, one-time tokens and request counts are removed. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
-export const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url))
+export const defaultDistDir = join(repoRoot, 'dist/')
 
 const API_PREFIX = '/corva/'
 const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试'
@@ -43,6 +45,16 @@ const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试'
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0]
   return path === '/corva' || path.startsWith(API_PREFIX)
+}
+
+/*
+ * Behind a proxy every request comes from the proxy's address, and the per-address limits would
+ * hold all clients together. The client address (and the host and protocol the client used)
+ * are read from the X-Forwarded-* headers only of requests from the proxies named here: from
+ * anyone else those headers are forged as easily as any other.
+ */
+function trustedProxiesSetting(): string[] {
+  return (process.env.CORVA_TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
 function installBodyParsers(app: FastifyInstance): void {
@@ -78,7 +90,11 @@ function clientErrorMessage(err: FastifyError): string {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? defaultDistDir
-  const app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false })
+  const proxies = opts.trustedProxies ?? trustedProxiesSetting()
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    ...(proxies.length ? { trustProxy: proxies } : {}),
+  })
   const state = createState()
   app.decorate('state', state)
   // A named data folder means PGlite there; otherwise the settings decide. A test that names no
@@ -99,7 +115,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
 
   const sweep = setInterval(() => {
-    sweepExpired(db).catch((err: unknown) => app.log.warn({ err }, 'sweep of expired tokens failed'))
+    Promise.all([sweepExpired(db), sweepRequestLimits(db)]).catch((err: unknown) => app.log.warn({ err }, 'sweep of expired tokens failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -132,7 +148,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await app.register(fastifyStatic, {
-    root: fileURLToPath(new URL('./docs/', import.meta.url)),
+    root: join(serverDir, 'docs/'),
     prefix: '/docs/',
     decorateReply: false,
     dotfiles: 'ignore',

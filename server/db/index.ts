@@ -1,9 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { repoRoot } from '../paths'
 
 /*
  * The one place that knows which PostgreSQL is in use: the embedded PGlite (default, kept in the
@@ -28,8 +28,7 @@ export interface Db {
   close(): Promise<void>
 }
 
-// Resolved from this file's path rather than as a URL, which a bundler would take for an asset.
-export const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..')
+export { repoRoot }
 
 /** The data folder: CORVA_DATA_DIR, relative to the working directory, or <repo>/.data/ */
 export function defaultDataDir(): string {

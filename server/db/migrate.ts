@@ -1,10 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { serverDir } from '../paths'
 import type { Db } from './index'
 
-// Resolved from this file's path rather than as a URL, which a bundler would take for an asset.
-export const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations/')
+export const migrationsDir = join(serverDir, 'db/migrations/')
 
 /** The migration files in the order they apply: NNN_name.sql by name. */
 export function migrationFiles(dir = migrationsDir): string[] {
@@ -13,20 +12,27 @@ export function migrationFiles(dir = migrationsDir): string[] {
     .sort()
 }
 
+const MIGRATION_LOCK = "SELECT pg_advisory_xact_lock(hashtext('corva:' || current_schema()))"
+
 /**
  * Applies the migrations this database has not had yet, each in its own transaction with its
  * record in schema_migrations, and answers the names applied. Two servers starting at once on
  * one database take turns through an advisory lock.
  */
 export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name text PRIMARY KEY,
-    applied_at bigint NOT NULL
-  )`)
+  // Under the lock as well: two CREATE TABLE IF NOT EXISTS at once can both find no table, and
+  // the second then fails on the first one's row type.
+  await db.tx(async (tx) => {
+    await tx.query(MIGRATION_LOCK)
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      name text PRIMARY KEY,
+      applied_at bigint NOT NULL
+    )`)
+  })
   const applied: string[] = []
   for (const name of migrationFiles(dir)) {
     const done = await db.tx(async (tx) => {
-      await tx.query("SELECT pg_advisory_xact_lock(hashtext('corva:' || current_schema()))")
+      await tx.query(MIGRATION_LOCK)
       if (await tx.one('SELECT 1 FROM schema_migrations WHERE name = $1', [name])) return false
       await tx.exec(readFileSync(`${dir}${name}`, 'utf8'))
       await tx.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, Date.now()])

@@ -1,11 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { posix } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, posix } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { serverDir } from '../paths'
 
 export const MEDIA_PREFIX = '/media/'
-// Resolved from this file's path rather than as a URL, which a bundler would take for an asset.
-export const defaultMediaDir = posix.join(posix.dirname(fileURLToPath(import.meta.url)), '../media/')
+export const defaultMediaDir = join(serverDir, 'media/')
 
 /*
  * Absolute addresses are built from the public base: the setting CORVA_PUBLIC_BASE (the address

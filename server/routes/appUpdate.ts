@@ -2,6 +2,7 @@ import { fail, ok } from '../lib/envelope'
 import { inputOf } from '../lib/input'
 import { originOf } from '../lib/media'
 import { defineSlice, type RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 
 // The update centre's stand-in: it knows one release, the build this server ships. A client that
 // reports an older version is told about it (code 102); the same or a newer one is up to date (code 0).
@@ -37,7 +38,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 const appUpdateRoutes: RouteModule = async (app, { state }) => {
-  app.post('/corva/app/update/check', async (req) => {
+  app.post('/corva/app/update/check', { config: READS_ONLY }, async (req) => {
     const raw = inputOf(req).version
     const version = typeof raw === 'string' ? raw.trim() : ''
     if (!VERSION_PATTERN.test(version)) return fail('版本号无效', { code: 400 })

@@ -12,6 +12,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import { guardFamily } from '../lib/outage'
 import type { RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
 
@@ -85,7 +86,7 @@ const chineseMedicineRoutes: RouteModule = async (app, { state, db }) => {
     ok({ efficacyClassList: efficacyClassFixtures, diseaseClassList: diseaseClassFixtures, dosageFormClassList: dosageFormFixtures }),
   )
 
-  app.post('/corva/chineseMedicine/recipe', async (req) => {
+  app.post('/corva/chineseMedicine/recipe', { config: READS_ONLY }, async (req) => {
     const fields = bodyOf(req)
     const efficacy = intOf(fields.efficacyClassId)
     const disease = intOf(fields.diseaseClassId)
@@ -96,7 +97,7 @@ const chineseMedicineRoutes: RouteModule = async (app, { state, db }) => {
     return pageReply(list, fields, 10)
   })
 
-  app.post('/corva/chineseMedicine/search', async (req) => {
+  app.post('/corva/chineseMedicine/search', { config: READS_ONLY }, async (req) => {
     const fields = bodyOf(req)
     const keyword = text(fields.keyword)
     const list = keyword ? patentMedicineFixtures.filter((m) => m.name.includes(keyword) || m.indications.includes(keyword)) : []

@@ -7,6 +7,7 @@ import { checkMediaSignature, ownUrl, signMediaPath } from '../lib/media'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { addCount, freeAllowance, remainingCount, spendCount } from '../lib/aiCounts'
+import { READS_ONLY } from '../lib/rateLimit'
 
 /*
  * The app's road to the outside tongue and face diagnosis service. The service's access code is
@@ -251,7 +252,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
   app.post('/corva/ai/diagnose/face-tongue/result/', (req, reply) => proxy(req, reply, 'result'))
   app.post('/corva/ai/diagnose/face-tongue/report/', (req, reply) => proxy(req, reply, 'report'))
 
-  app.post('/corva/ai/quota', async (req, reply) => {
+  app.post('/corva/ai/quota', { config: READS_ONLY }, async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return
     const type = intOf(bodyOf(req).type) === 1 ? 'face' : 'tongue'
@@ -277,7 +278,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
     return ok()
   })
 
-  app.post('/corva/ai/gloss/list', async (req, reply) => {
+  app.post('/corva/ai/gloss/list', { config: READS_ONLY }, async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return
     const b = bodyOf(req)

@@ -6,6 +6,7 @@ import { inputOf } from '../lib/input'
 import { guardFamily } from '../lib/outage'
 import { readPaging, pageSlice } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
 
 /*
@@ -62,7 +63,7 @@ const dongshiRoutes: RouteModule = async (app, { state, db }) => {
     return ok(points.length ? [{ title: '', list: points }] : [])
   })
 
-  app.post('/corva/dongshiAcupoint/search', async (req) => {
+  app.post('/corva/dongshiAcupoint/search', { config: READS_ONLY }, async (req) => {
     const needle = text(inputOf(req).keyword).toLowerCase()
     const found = needle ? dongPointFixtures.filter((p) => matches(p, needle)) : []
     const paging = readPaging(req, { defaultSize: 10, maxSize: 50 })

@@ -15,6 +15,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
 import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
 
 /*
@@ -112,7 +113,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
     }),
   )
 
-  app.post('/corva/foodRecipe/recipe', async (req) => {
+  app.post('/corva/foodRecipe/recipe', { config: READS_ONLY }, async (req) => {
     const input = inputOf(req)
     const diet = text(input.source) === '2'
     const classId = positiveId(input.efficacyClassId)
@@ -133,7 +134,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
     return okPage(pageSlice(found, paging).map(row), found.length)
   })
 
-  app.post('/corva/foodRecipe/search', async (req) => {
+  app.post('/corva/foodRecipe/search', { config: READS_ONLY }, async (req) => {
     const keyword = text(inputOf(req).keyword)
     if (!keyword) return okPage([], 0)
     const found = all

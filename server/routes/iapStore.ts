@@ -4,6 +4,7 @@ import { fixtureOrderItems } from '../fixtures/orderItems'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 
 /*
  * Stand-in for the App Store, called by the app's browser stand-in of the in-app-purchase
@@ -52,7 +53,7 @@ function storeProduct(productId: string) {
 }
 
 const iapStoreRoutes: RouteModule = async (app, { db }) => {
-  app.post('/iap-store/products', async (req) => {
+  app.post('/iap-store/products', { config: READS_ONLY }, async (req) => {
     const ids = bodyOf(req).productIds
     const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string').slice(0, 50) : []
     return ok(list.map(storeProduct).filter((p) => p !== null))

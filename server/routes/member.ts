@@ -4,6 +4,7 @@ import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { verifyStoreReceipt } from './iapStore'
 import { alipayLinkOf, createOrder, findOwnOrder, MSG_ITEM_NOT_ON_SALE, MSG_ORDER_NOT_FOUND, PAY_WINDOW_MS, settleOrder, wechatAppPayOf, type OrderRecord } from './orders'
 
@@ -54,7 +55,7 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
     })
   }
 
-  app.post('/corva/member/ios/products', async (req, reply) => {
+  app.post('/corva/member/ios/products', { config: READS_ONLY }, async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     return ok(

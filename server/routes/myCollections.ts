@@ -8,6 +8,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf, type Fields } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule, ServerState } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { casesOf } from './medicalCases'
 import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID, textOf, timeText, wholeIdOf } from './notes'
 import { preferred, studyBooksOf, studyCoursesOf } from './study'
@@ -434,7 +435,7 @@ const myCollections: RouteModule = async (app, { state }) => {
     })
   })
 
-  app.post('/corva/my/collections/note/list', async (req, reply) => {
+  app.post('/corva/my/collections/note/list', { config: READS_ONLY }, async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
@@ -449,7 +450,7 @@ const myCollections: RouteModule = async (app, { state }) => {
   })
 
   for (const path of ['/corva/my/collections/book/notes/list', '/corva/my/collections/course/notes/list']) {
-    app.post(path, async (req, reply) => {
+    app.post(path, { config: READS_ONLY }, async (req, reply) => {
       const caller = await requireCaller(req, reply)
       if (!caller) return reply
       const f = inputOf(req)
@@ -474,7 +475,7 @@ const myCollections: RouteModule = async (app, { state }) => {
     ['/corva/my/collections/cases/notes/list', 'medical-case'],
   ]
   for (const [path, kind] of textKinds) {
-    app.post(path, async (req, reply) => {
+    app.post(path, { config: READS_ONLY }, async (req, reply) => {
       const caller = await requireCaller(req, reply)
       if (!caller) return reply
       const f = inputOf(req)

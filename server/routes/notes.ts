@@ -5,6 +5,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { cleanText, idOf, inputOf, intOf, TEXT_LIMITS, textTooLong, type Fields } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 
 /*
  * Readers' notes, one store for every content kind, each kind with its own paths and field
@@ -375,7 +376,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     return okPage(slicePage(list, page, size).map((n) => bookView(req, n, callerId)), list.length)
   })
 
-  post('/corva/study/books/chapters/note/list', async (req, reply) => {
+  app.post('/corva/study/books/chapters/note/list', { config: READS_ONLY }, async (req, reply) => {
     const f = inputOf(req)
     const bookId = wholeIdOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)

@@ -9,6 +9,7 @@ import { originOf } from '../lib/media'
 import type { Db, RouteModule, ServerState } from '../lib/state'
 import { appConfigOf } from './config'
 import { addCount } from '../lib/aiCounts'
+import { READS_ONLY } from '../lib/rateLimit'
 
 /*
  * Orders: priced from the server's own item data and owned by the caller of the token they were
@@ -261,7 +262,7 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
   })
 
-  app.post('/corva/my/order/status', async (req, reply) => {
+  app.post('/corva/my/order/status', { config: READS_ONLY }, async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
@@ -269,7 +270,7 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     return ok(statusView(order))
   })
 
-  app.post('/corva/member/order/info', async (req, reply) => {
+  app.post('/corva/member/order/info', { config: READS_ONLY }, async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)

@@ -15,6 +15,7 @@ import { toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { wholeIdOf } from './notes'
 
 /*
@@ -153,13 +154,13 @@ function requireSet(reply: FastifyReply, value: unknown): QuestionSetDef | null 
 const questionBankRoutes: RouteModule = async (app, { db }) => {
   // ---- categories and sets (open to guests; a caller also gets collected and practiced)
 
-  app.post('/corva/study/questionbank/category/list', async (req) => {
+  app.post('/corva/study/questionbank/category/list', { config: READS_ONLY }, async (req) => {
     const { offset, size } = pageIndexOf(inputOf(req), 'index')
     const list = questionBankCategories.map((c) => ({ id: c.id, name: c.name }))
     return okPage(list.slice(offset, offset + size), list.length)
   })
 
-  app.post('/corva/study/questionbank/question/list', async (req, reply) => {
+  app.post('/corva/study/questionbank/question/list', { config: READS_ONLY }, async (req, reply) => {
     const f = inputOf(req)
     const categoryId = wholeIdOf(f.categoryId)
     if (categoryId === null) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })

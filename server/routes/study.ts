@@ -15,6 +15,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/state'
+import { READS_ONLY } from '../lib/rateLimit'
 import { isMember } from './homeBanner'
 import { wholeIdOf } from './notes'
 
@@ -248,10 +249,10 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
     if (!book) return sendFail(reply, MSG_BOOK_NOT_FOUND, { code: 404 })
     return ok(await bookDetail(req, book, page))
   }
-  app.post('/corva/study/books/detail2/', detail)
-  app.post('/corva/study/books/detail2', detail)
+  app.post('/corva/study/books/detail2/', { config: READS_ONLY }, detail)
+  app.post('/corva/study/books/detail2', { config: READS_ONLY }, detail)
 
-  app.post('/corva/study/books/catalog/chapters/detail', async (req, reply) => {
+  app.post('/corva/study/books/catalog/chapters/detail', { config: READS_ONLY }, async (req, reply) => {
     const f = inputOf(req)
     const id = requireBookId(reply, f.bookId)
     if (id === null) return reply

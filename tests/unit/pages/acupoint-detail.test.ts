@@ -24,8 +24,8 @@ const starOn = (w: VueWrapper) => w.find('.acupoint-detail-page__star').attribut
 
 
 /** The lecture's address is the media route's, signed by the server for this video. */
-function expectSignedLecture(src: string): void {
-  const url = new URL(src)
+function expectSignedLecture(src: string | undefined): void {
+  const url = new URL(src ?? '')
   expect(url.pathname).toBe('/media/videos/lung-meridian-01.mp4')
   expect(checkMediaSignature('videos/lung-meridian-01.mp4', url.searchParams.get('expires'), url.searchParams.get('sig'))).toBe(true)
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
 import { idOf, intOf, normalizeName } from '../../../server/lib/input'
+import { sweepRequestLimits } from '../../../server/lib/rateLimit'
 import { contentSecurityPolicy, inlineScriptHashes } from '../../../server/lib/securityHeaders'
 
 const server = useFreshServers()
@@ -126,6 +127,91 @@ describe('write limits', () => {
     expect((await send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: '会员' }, 'demo-token-member-10001')).statusCode).toBe(200)
     // Reads are not counted.
     expect((await send(app, 'GET', '/corva/user/info')).statusCode).toBe(200)
+  })
+
+  it('lets a classroom behind one address start the app, search and poll, and still limits its writes', async () => {
+    const app = await server({ writesPerMinute: 5 })
+    const from = (method: 'POST', url: string, payload: object, token = '') =>
+      app.inject({ method, url, payload, headers: token ? { token } : {}, remoteAddress: '10.20.30.40' }).then((r) => r.statusCode)
+    // Fifty guests, each asking what the app asks at start and when searching.
+    const reads: [url: string, body: object][] = [
+      ['/corva/config', { channelName: 'web', version: '1.0.0' }],
+      ['/corva/app/update/check', { version: '1.0.0', platform: 'android' }],
+      ['/corva/foodRecipe/search', { keyword: '山药' }],
+      ['/corva/foodRecipe/recipe', { source: '2' }],
+      ['/corva/chineseMedicine/search', { keyword: '感冒' }],
+      ['/corva/dongshiAcupoint/search', { keyword: '灵骨' }],
+      ['/corva/study/questionbank/category/list', {}],
+    ]
+    const codes = new Set<number>()
+    for (let guest = 0; guest < 50; guest++) for (const [url, body] of reads) codes.add(await from('POST', url, body))
+    expect(codes).toEqual(new Set([200]))
+    // A signed-in user polling an order's status after paying is not writing either.
+    for (let i = 0; i < 12; i++) codes.add(await from('POST', '/corva/my/order/status', { orderId: 'none' }, USER))
+    expect(codes.has(429)).toBe(false)
+    // Writes from the address are counted as before.
+    const writes = []
+    for (let i = 0; i < 6; i++) writes.push(await from('POST', '/corva/article/comment/create', { article_id: 101, content: '游客' }))
+    expect(writes.slice(0, 5)).not.toContain(429)
+    expect(writes[5]).toBe(429)
+  })
+
+  it.each([
+    ['text-message codes', '/cloud/functions/send-sms', (i: number) => ({ phone: `1370001${String(1000 + i)}` })],
+    ['carrier tokens', '/cloud/carrier/token', () => ({})],
+  ])('keeps the tight per-address limit on %s', async (_what, url, body) => {
+    const app = await server()
+    const codes = []
+    for (let i = 0; i < 6; i++) codes.push((await app.inject({ method: 'POST', url, payload: body(i), remoteAddress: '10.20.30.41' })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429])
+  })
+
+  it('takes the client address from the proxies named, and from no one else', async () => {
+    const app = await server({ trustedProxies: ['127.0.0.1'] })
+    const sms = (i: number, remoteAddress: string, forwarded: string) =>
+      app
+        .inject({ method: 'POST', url: '/cloud/functions/send-sms', payload: { phone: `1370003${String(1000 + i)}` }, remoteAddress, headers: { 'x-forwarded-for': forwarded } })
+        .then((r) => r.statusCode)
+    // Six clients behind the proxy, each within its own five codes a minute.
+    const proxied = []
+    for (let i = 0; i < 6; i++) proxied.push(await sms(i, '127.0.0.1', `203.0.113.${i + 1}`))
+    expect(proxied).toEqual([200, 200, 200, 200, 200, 200])
+    // Anyone else naming an address of its choice is still counted at its own.
+    const forged = []
+    for (let i = 0; i < 6; i++) forged.push(await sms(10 + i, '10.20.30.43', `198.51.100.${i + 1}`))
+    expect(forged).toEqual([200, 200, 200, 200, 200, 429])
+  })
+
+  it('counts the calls of one caller on two servers of one database together', async () => {
+    const [a, b] = [await server({ writesPerMinute: 4 }), await server({ writesPerMinute: 4 })]
+    const comment = (app: FastifyInstance, token = USER) => send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: '两台' }, token).then((r) => r.statusCode)
+    expect([await comment(a), await comment(b), await comment(a), await comment(b)]).toEqual([200, 200, 200, 200])
+    expect([await comment(a), await comment(b)]).toEqual([429, 429])
+    expect(await comment(b, 'demo-token-member-10001')).toBe(200)
+    // The per-address code limit too: five sends over both servers, then neither sends.
+    const sms = (app: FastifyInstance, i: number) =>
+      app.inject({ method: 'POST', url: '/cloud/functions/send-sms', payload: { phone: `1370002${String(1000 + i)}` }, remoteAddress: '10.20.30.42' }).then((r) => r.statusCode)
+    const sends = [await sms(a, 0), await sms(b, 1), await sms(a, 2), await sms(b, 3), await sms(a, 4), await sms(b, 5), await sms(a, 6)]
+    expect(sends).toEqual([200, 200, 200, 200, 200, 429, 429])
+  })
+
+  it('starts a new window when the last has ended, and the sweep removes ended ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const app = await server({ writesPerMinute: 2 })
+      const comment = () => send(app, 'POST', '/corva/article/comment/create', { article_id: 101, content: '窗口' }).then((r) => r.statusCode)
+      expect([await comment(), await comment(), await comment()]).toEqual([200, 200, 429])
+      vi.setSystemTime(Date.now() + 59_000)
+      expect(await comment()).toBe(429)
+      vi.setSystemTime(Date.now() + 1_000)
+      expect([await comment(), await comment(), await comment()]).toEqual([200, 200, 429])
+      const rows = async () => (await app.db.query('SELECT key FROM request_limits')).length
+      expect(await rows()).toBe(1)
+      await sweepRequestLimits(app.db, Date.now() + 60_000)
+      expect(await rows()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
