@@ -525,6 +525,7 @@ const enUS: LocaleTable = {
     sampleNotice: 'Sample notice, not your real order or payment',
     chatLocalNote: 'Chat history stays on this device; messages are not sent',
     chatUnsent: 'Not sent',
+    viewsCountOne: '{count} view',
   },
   keshiExperiencePage: {
     title: "Master Chao's Experience",
@@ -559,6 +560,7 @@ const enUS: LocaleTable = {
     editPlaceholder: 'Edit your note',
     save: 'Save',
     close: 'Close',
+    notesCountOne: '{count} note total',
   },
   qelFilterPanel: {
     reset: 'Reset',
@@ -1072,6 +1074,7 @@ const enUS: LocaleTable = {
     studentsLearned: '{count} learners',
     recentlyWatched: 'Recently watched',
     continueWatching: 'Continue',
+    studentsLearnedOne: '{count} learner',
   },
   study: {
     tocTitle: 'Contents',
@@ -1260,6 +1263,8 @@ const enUS: LocaleTable = {
     noAnswerData: 'No answer data',
     noAnswerRecord: 'No answers on record. Practice again.',
     noWrongQuestions: 'No wrong answers',
+    wrongBookQuestionCountOne: '{count} question',
+    peopleCollectedOne: '{count} favorite',
   },
   ordersPage: {
     tabAll: 'All',
@@ -1340,6 +1345,7 @@ const enUS: LocaleTable = {
     allNotesLoaded: 'All notes loaded',
     otherChapter: 'Other',
     sampleSaved: 'Sample note updated on this device',
+    notesCountOne: '{count} note',
   },
   memberPage: {
     title: 'Membership',
@@ -1573,6 +1579,8 @@ const enUS: LocaleTable = {
     saveToAlbumNoVideo: 'No video to save',
     saveToAlbumAppOnly: 'Saving to album is only available in the app',
     playing: 'Playing',
+    episodeTotalOne: '{count} episode',
+    episodeUnitOne: '{count} lesson',
   },
   purchasedCoursesPage: {
     empty: 'No purchased courses yet',

@@ -512,6 +512,7 @@ const zhHans: LocaleTable = {
     sampleNotice: '示例通知，不是您的真实订单或支付记录',
     chatLocalNote: '聊天记录只保存在本机，消息不会发送给对方',
     chatUnsent: '未发送',
+    viewsCountOne: '{count}次浏览',
   },
   keshiExperiencePage: {
     title: '晁师经验',
@@ -546,6 +547,7 @@ const zhHans: LocaleTable = {
     editPlaceholder: '编辑笔记内容',
     save: '保存',
     close: '关闭',
+    notesCountOne: '共{count}个笔记',
   },
   qelFilterPanel: {
     reset: '重置',
@@ -1051,6 +1053,7 @@ const zhHans: LocaleTable = {
     studentsLearned: '{count}人已学习',
     recentlyWatched: '最近观看',
     continueWatching: '继续观看',
+    studentsLearnedOne: '{count}人已学习',
   },
   study: {
     tocTitle: '目录',
@@ -1239,6 +1242,8 @@ const zhHans: LocaleTable = {
     noAnswerData: '暂无答题数据',
     noAnswerRecord: '暂无作答记录，请重新练习',
     noWrongQuestions: '没有错题',
+    wrongBookQuestionCountOne: '{count}道题',
+    peopleCollectedOne: '{count}人收藏',
   },
   ordersPage: {
     tabAll: '全部',
@@ -1319,6 +1324,7 @@ const zhHans: LocaleTable = {
     allNotesLoaded: '已加载全部笔记',
     otherChapter: '其他',
     sampleSaved: '示例笔记已在本机更新',
+    notesCountOne: '{count}个笔记',
   },
   memberPage: {
     title: '会员中心',
@@ -1540,6 +1546,8 @@ const zhHans: LocaleTable = {
     saveToAlbumNoVideo: '未找到可保存的视频',
     saveToAlbumAppOnly: '仅支持在 App 中保存到相册',
     playing: '播放中',
+    episodeTotalOne: '共{count}集',
+    episodeUnitOne: '{count} 课时',
   },
   purchasedCoursesPage: {
     empty: '暂无已购课程',

@@ -512,6 +512,7 @@ const zhHant: LocaleTable = {
     sampleNotice: '範例通知，不是您的真實訂單或付款紀錄',
     chatLocalNote: '聊天紀錄只儲存在本機，訊息不會傳送給對方',
     chatUnsent: '未傳送',
+    viewsCountOne: '{count}次瀏覽',
   },
   keshiExperiencePage: {
     title: '晁師經驗',
@@ -546,6 +547,7 @@ const zhHant: LocaleTable = {
     editPlaceholder: '編輯筆記內容',
     save: '儲存',
     close: '關閉',
+    notesCountOne: '共{count}個筆記',
   },
   qelFilterPanel: {
     reset: '重置',
@@ -1051,6 +1053,7 @@ const zhHant: LocaleTable = {
     studentsLearned: '{count}人已學習',
     recentlyWatched: '最近觀看',
     continueWatching: '繼續觀看',
+    studentsLearnedOne: '{count}人已學習',
   },
   study: {
     tocTitle: '目錄',
@@ -1239,6 +1242,8 @@ const zhHant: LocaleTable = {
     noAnswerData: '暫無答題資料',
     noAnswerRecord: '暫無作答記錄，請重新練習',
     noWrongQuestions: '沒有錯題',
+    wrongBookQuestionCountOne: '{count}道題',
+    peopleCollectedOne: '{count}人收藏',
   },
   ordersPage: {
     tabAll: '全部',
@@ -1319,6 +1324,7 @@ const zhHant: LocaleTable = {
     allNotesLoaded: '已載入全部筆記',
     otherChapter: '其他',
     sampleSaved: '範例筆記已在本機更新',
+    notesCountOne: '{count}個筆記',
   },
   memberPage: {
     title: '會員中心',
@@ -1540,6 +1546,8 @@ const zhHant: LocaleTable = {
     saveToAlbumNoVideo: '未找到可儲存的影片',
     saveToAlbumAppOnly: '僅支援在 App 中儲存到相簿',
     playing: '播放中',
+    episodeTotalOne: '共{count}集',
+    episodeUnitOne: '{count} 課時',
   },
   purchasedCoursesPage: {
     empty: '暫無已購課程',

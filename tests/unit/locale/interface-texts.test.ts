@@ -8,7 +8,7 @@ import QelNoteList from '@/components/qel-note-list/qel-note-list.vue'
 import QelPaySheet from '@/components/qel-pay-sheet/qel-pay-sheet.vue'
 import QelMedicalDisclaimerBar from '@/components/qel-medical-disclaimer-bar/qel-medical-disclaimer-bar.vue'
 import type { NoteCard } from '@/components/qel-note-list/types'
-import { applyLocale, type LocaleCode } from '@/utils/i18n'
+import { applyLocale, translateCount, type LocaleCode } from '@/utils/i18n'
 
 afterEach(() => {
   applyLocale('zh-Hans')
@@ -99,4 +99,24 @@ describe('pictures carry no words', () => {
       expect(svg).not.toMatch(/\p{Script=Han}/u)
     },
   )
+})
+
+describe('count texts', () => {
+  it.each([
+    ['en-US', 1, '1 question'],
+    ['en-US', 2, '2 questions'],
+    ['en-US', 0, '0 questions'],
+    ['en-US', '1', '1 question'],
+    ['en-US', '1.2k', '1.2k questions'],
+    ['zh-Hans', 1, '1道题'],
+    ['zh-Hant', 1, '1道題'],
+  ] as const)('%s reads %j as %s', (locale, count, text) => {
+    applyLocale(locale)
+    expect(translateCount('study.wrongBookQuestionCount', count)).toBe(text)
+  })
+
+  it('keeps the plural text for a key that has no singular companion', () => {
+    applyLocale('en-US')
+    expect(translateCount('communityPage.participantsCount', 1)).toBe('1 joined')
+  })
 })
