@@ -113,6 +113,9 @@ describe('texts fit their boxes at 390 px', () => {
       ['/pages/profile/study-notes/index', '.kit-refresh-list'],
       ['/pages/profile/purchasedCourses/index', '.kit-refresh-list'],
       ['/pages/community/index', '.kit-refresh-list'],
+      ['/pages/keshiCourse/course-list', '.kit-refresh-list'],
+      ['/pages/orders/index', '.kit-refresh-list'],
+      ['/pages/profile/member/index', '.qel-pay-sheet, button'],
     ]) {
       page = await env.open(path)
       await page.locator(`${visiblePage} ${ready}`).first().waitFor()
