@@ -58,7 +58,9 @@ async function misfits(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect()
       const label = `"${text.trim().slice(0, 40)}" in .${[...el.classList].join('.') || el.tagName.toLowerCase()}`
       const cut = cs.overflow !== 'visible' && (cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none')
-      if (!cut && (rect.right > box.right + 1 || rect.left < box.left - 1 || rect.bottom > box.bottom + 2)) {
+      // A glyph's own height may pass a tight line box by a little; a whole line may not.
+      const slack = Math.max(2, parseFloat(cs.fontSize) / 4)
+      if (!cut && (rect.right > box.right + 1 || rect.left < box.left - 1 || rect.bottom > box.bottom + slack)) {
         out.push(`${label} runs outside its box`)
       }
       // A cut text shows no further than its box.
@@ -107,6 +109,14 @@ describe('texts fit their boxes at 390 px', () => {
     await lecture.waitFor()
     expect.soft(await misfits(page)).toEqual([])
     expect(await lineCount(lecture)).toBeLessThanOrEqual(2)
+
+    // The start button is a text, not a picture of Chinese words.
+    page = await env.open('/pages/health-test/preface/index?type=dampness')
+    const start = page.locator(`${visiblePage} .health-preface-page__start`)
+    await start.waitFor()
+    expect(await start.evaluate((el) => el.tagName)).toBe('BUTTON')
+    expect(await start.innerText()).toBe('Start test')
+    expect.soft(await misfits(page)).toEqual([])
 
     for (const [path, ready] of [
       ['/pages/help/index', '.kit-refresh-list'],
