@@ -126,9 +126,17 @@ describe('texts fit their boxes at 390 px', () => {
       ['/pages/keshiCourse/course-list', '.kit-refresh-list'],
       ['/pages/orders/index', '.kit-refresh-list'],
       ['/pages/profile/member/index', '.qel-pay-sheet, button'],
+      ['/pages/study/index', ''],
+      ['/pages/profile/index', ''],
+      ['/pages/profile/settings/index', ''],
+      ['/pages/profile/collection/index', '[role="tab"]'],
+      ['/pages/profile/downloads/index', ''],
+      ['/pages/study/question-bank/index', '[data-test="set-row"]'],
+      ['/pages/search/index', 'input'],
+      ['/pages/allFunctions/index', ''],
     ]) {
       page = await env.open(path)
-      await page.locator(`${visiblePage} ${ready}`).first().waitFor()
+      await page.locator(`${visiblePage} ${ready}`.trim()).first().waitFor()
       await page.waitForLoadState('networkidle')
       expect.soft(await misfits(page), path).toEqual([])
       expect(await page.locator(visiblePage).innerText(), path).not.toMatch(/暂无数据|没有更多了|加载中|加载失败|下拉刷新/)
