@@ -526,6 +526,13 @@ const enUS: LocaleTable = {
     chatLocalNote: 'Chat history stays on this device; messages are not sent',
     chatUnsent: 'Not sent',
     viewsCountOne: '{count} view',
+    warmTip: 'Notice',
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    loginRequired: 'Please sign up or sign in to use this feature',
+    loginNow: 'Sign in now',
+    nothingHere: 'Nothing here yet',
+    searchPlaceholder: 'Search',
   },
   keshiExperiencePage: {
     title: "Master Chao's Experience",

@@ -513,6 +513,13 @@ const zhHans: LocaleTable = {
     chatLocalNote: '聊天记录只保存在本机，消息不会发送给对方',
     chatUnsent: '未发送',
     viewsCountOne: '{count}次浏览',
+    warmTip: '温馨提示',
+    cancel: '取消',
+    confirm: '确认',
+    loginRequired: '您好！该功能需在注册登录后使用',
+    loginNow: '立即登录',
+    nothingHere: '暂无内容',
+    searchPlaceholder: '请输入搜索内容',
   },
   keshiExperiencePage: {
     title: '晁师经验',

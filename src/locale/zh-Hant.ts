@@ -513,6 +513,13 @@ const zhHant: LocaleTable = {
     chatLocalNote: '聊天紀錄只儲存在本機，訊息不會傳送給對方',
     chatUnsent: '未傳送',
     viewsCountOne: '{count}次瀏覽',
+    warmTip: '溫馨提示',
+    cancel: '取消',
+    confirm: '確認',
+    loginRequired: '您好！此功能需註冊登入後使用',
+    loginNow: '立即登入',
+    nothingHere: '暫無內容',
+    searchPlaceholder: '請輸入搜尋內容',
   },
   keshiExperiencePage: {
     title: '晁師經驗',

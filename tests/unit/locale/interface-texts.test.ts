@@ -7,6 +7,8 @@ import KitRefreshList from '@/kit/KitRefreshList.vue'
 import QelNoteList from '@/components/qel-note-list/qel-note-list.vue'
 import QelPaySheet from '@/components/qel-pay-sheet/qel-pay-sheet.vue'
 import QelMedicalDisclaimerBar from '@/components/qel-medical-disclaimer-bar/qel-medical-disclaimer-bar.vue'
+import QelModal from '@/components/qel-modal/qel-modal.vue'
+import QelLoginReminderPopup from '@/components/qel-login-reminder-popup/qel-login-reminder-popup.vue'
 import type { NoteCard } from '@/components/qel-note-list/types'
 import { applyLocale, translateCount, type LocaleCode } from '@/utils/i18n'
 
@@ -30,7 +32,7 @@ const ownNote: NoteCard = {
 }
 
 // Texts a page gets when it passes none, read in each locale.
-const defaults: [LocaleCode, { list: string[]; notes: string[]; pay: string; disclaimer: string[] }][] = [
+const defaults: [LocaleCode, { list: string[]; notes: string[]; pay: string; disclaimer: string[]; modal: string[]; login: string }][] = [
   [
     'en-US',
     {
@@ -38,6 +40,8 @@ const defaults: [LocaleCode, { list: string[]; notes: string[]; pay: string; dis
       notes: ['Me', 'Private', 'Edit', 'Delete', 'All notes loaded'],
       pay: 'Choose a payment method',
       disclaimer: ['For study reference only; not a basis for medical diagnosis.', 'Data sources'],
+      modal: ['Notice', 'Cancel', 'Confirm'],
+      login: 'Please sign up or sign in to use this feature',
     },
   ],
   [
@@ -47,6 +51,8 @@ const defaults: [LocaleCode, { list: string[]; notes: string[]; pay: string; dis
       notes: ['我', '私密', '編輯', '刪除', '已載入全部筆記'],
       pay: '請選擇支付方式',
       disclaimer: ['目前內容僅供學習參考，不作為醫療診斷依據。', '資料來源說明'],
+      modal: ['溫馨提示', '取消', '確認'],
+      login: '您好！此功能需註冊登入後使用',
     },
   ],
 ]
@@ -77,6 +83,11 @@ describe('shared components speak the language in force when the page gives no t
 
     const bar = mount(QelMedicalDisclaimerBar)
     expect([bar.find('.qel-disclaimer__text').text(), bar.find('.qel-disclaimer__link').text()]).toEqual(want.disclaimer)
+
+    const modal = mount(QelModal, { props: { modelValue: true, message: 'x' } })
+    expect(['.qel-modal__title', '.qel-modal__cancel', '.qel-modal__confirm'].map((c) => modal.find(c).text())).toEqual(want.modal)
+    const login = mount(QelLoginReminderPopup, { props: { modelValue: true } })
+    expect(login.find('.qel-login-reminder__message').text()).toBe(want.login)
   })
 
   it('switches a shown default at once when the language changes', async () => {

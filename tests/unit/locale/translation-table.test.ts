@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1436],
-    ['zh-Hant', 1436],
-    ['en-US', 1447],
+    ['zh-Hans', 1443],
+    ['zh-Hant', 1443],
+    ['en-US', 1454],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
