@@ -6,6 +6,8 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 // Chinese (numbers, symbols, "AI", "¥") pass.
 const PUNCTUATION = ['(', ')', ',', '.', '&', '+', '-', '=', '*', '/', '#', '%', '!', '?', ':', '[', ']', '{', '}', '<', '>', '·', '•', '‐', '–', '—', '−', '|']
 const WITHOUT_CHINESE = '/[^\\p{Script=Han}]+/u'
+// The app's own name reads the same in every language.
+const APP_NAME = '澄衡'
 const TEXT_ATTRIBUTES = [
   'title',
   'aria-label',
@@ -30,7 +32,7 @@ const TEXT_ATTRIBUTES = [
 function bareStrings(fixedTexts = []) {
   return [
     'error',
-    { allowlist: [...PUNCTUATION, ...fixedTexts, WITHOUT_CHINESE], attributes: { '/.+/': TEXT_ATTRIBUTES } },
+    { allowlist: [...PUNCTUATION, APP_NAME, ...fixedTexts, WITHOUT_CHINESE], attributes: { '/.+/': TEXT_ATTRIBUTES } },
   ]
 }
 
@@ -39,8 +41,6 @@ function bareStrings(fixedTexts = []) {
 // a file given `ALL_CHINESE` keeps every text of its template in Chinese.
 const ALL_CHINESE = ['/\\p{Script=Han}+/u']
 const FIXED_CHINESE = {
-  // The app's own name.
-  'src/**/*.vue': ['澄衡'],
   // The AI assistant, the tongue and face diagnosis, its records and reports speak Chinese only.
   'src/pages/ai-chat/**/*.vue': ALL_CHINESE,
   'src/components/tongue-unlock-choice-popup/*.vue': ALL_CHINESE,
