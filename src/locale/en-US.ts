@@ -455,6 +455,7 @@ const enUS: LocaleTable = {
     searchNoResult: 'No matching results',
     clearHistoryConfirm: 'Clear your community search history?',
     confirm: 'Confirm',
+    imageCountOne: '{count} photo',
   },
   keshiCommon: {
     searching: 'Searching…',
@@ -601,6 +602,7 @@ const enUS: LocaleTable = {
     actionReply: 'Reply',
     actionCopy: 'Copy',
     actionDelete: 'Delete',
+    expandRepliesOne: 'Show {count} more reply',
   },
   diseasesSpecialTopicPage: {
     title: 'Disease Monographs',
@@ -1629,6 +1631,7 @@ const enUS: LocaleTable = {
     jinkuiAnnotation: 'Annotations',
     jinkuiCase: 'Cases',
     jinkuiExercise: 'Exercises',
+    collectCountOne: '{count} favorite',
   },
 }
 

@@ -442,6 +442,7 @@ const zhHans: LocaleTable = {
     searchNoResult: '暂无相关结果',
     clearHistoryConfirm: '确定清空社区搜索历史？',
     confirm: '确认',
+    imageCountOne: '共{count}张',
   },
   keshiCommon: {
     searching: '搜索中...',
@@ -588,6 +589,7 @@ const zhHans: LocaleTable = {
     actionReply: '回复',
     actionCopy: '复制',
     actionDelete: '删除',
+    expandRepliesOne: '展开{count}条回复',
   },
   diseasesSpecialTopicPage: {
     title: '疾病专论',
@@ -1596,6 +1598,7 @@ const zhHans: LocaleTable = {
     jinkuiAnnotation: '条文注解',
     jinkuiCase: '病案',
     jinkuiExercise: '功法',
+    collectCountOne: '{count}人收藏',
   },
 }
 

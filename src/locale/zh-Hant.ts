@@ -442,6 +442,7 @@ const zhHant: LocaleTable = {
     searchNoResult: '暫無相關結果',
     clearHistoryConfirm: '確定清除社群搜尋歷史？',
     confirm: '確認',
+    imageCountOne: '共{count}張',
   },
   keshiCommon: {
     searching: '搜尋中...',
@@ -588,6 +589,7 @@ const zhHant: LocaleTable = {
     actionReply: '回覆',
     actionCopy: '複製',
     actionDelete: '刪除',
+    expandRepliesOne: '展開{count}條回覆',
   },
   diseasesSpecialTopicPage: {
     title: '疾病專論',
@@ -1596,6 +1598,7 @@ const zhHant: LocaleTable = {
     jinkuiAnnotation: '條文註解',
     jinkuiCase: '病案',
     jinkuiExercise: '功法',
+    collectCountOne: '{count}人收藏',
   },
 }
 

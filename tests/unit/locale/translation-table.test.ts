@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1443],
-    ['zh-Hant', 1443],
-    ['en-US', 1454],
+    ['zh-Hans', 1446],
+    ['zh-Hant', 1446],
+    ['en-US', 1457],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -195,11 +195,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 81 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 84 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(81)
+    expect(withPlaceholders).toHaveLength(84)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])
