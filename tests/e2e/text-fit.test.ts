@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectNoErrors, useE2E } from './harness'
+import { expectNoErrors, PHONE_UA, useE2E } from './harness'
 
 const env = useE2E()
 
@@ -159,6 +159,34 @@ describe('texts fit their boxes at 390 px', () => {
     await row.first().waitFor()
     expect(await row.first().innerText()).toMatch(/\b1 question\b/)
     expect.soft(await misfits(page)).toEqual([])
+  })
+
+  it('in Traditional Chinese: list pages and their shared texts read in Traditional script', async () => {
+    // The script follows the phone's language; this test's context takes the place of the usual one.
+    await env.context.close()
+    env.context = await env.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-TW',
+      userAgent: PHONE_UA,
+    })
+    await prepare({ english: false, user: MEMBER })
+    const page = await env.context.newPage()
+    env.page = page
+    for (const [path, title] of [
+      ['/pages/help/index', '客服與幫助中心'],
+      ['/pages/profile/purchasedCourses/index', null],
+      ['/pages/profile/study-notes/index', null],
+    ] as const) {
+      await page.goto(`${env.url}/#${path}`)
+      await page.locator(`${visiblePage} .kit-refresh-list`).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      if (title) expect(await page.locator(`${visiblePage} .qel-navbar__title-text`).innerText()).toBe(title)
+      expect(await page.locator(visiblePage).innerText(), path).not.toMatch(/暂无数据|没有更多了|加载中|加载失败|下拉刷新/)
+      expect.soft(await misfits(page), path).toEqual([])
+    }
   })
 
   it('in Chinese: the course bar keeps 离线下载 on one line and the mobile-data prompt its button text', async () => {
