@@ -1,3 +1,4 @@
+import { t } from '@/utils/i18n'
 import { formatRelativeToNow } from '@/utils/time'
 
 /** The trimmed time as a relative text; a time that cannot be read shows as it came. */
@@ -13,6 +14,7 @@ export function noteLikeCountText(count: unknown): string {
   return Number.isFinite(n) && n > 0 ? String(n) : ''
 }
 
+/** The own note's visibility word, in the locale in force; none for an unknown status. */
 export function noteStatusText(status: unknown): string {
-  return status === 1 ? '私密' : status === 2 ? '公开' : ''
+  return status === 1 ? t('myNotesPage.filterPrivate') : status === 2 ? t('myNotesPage.filterPublic') : ''
 }

@@ -223,6 +223,18 @@ export const provideLocaleTables = runtime.provideTables
 
 export const t = runtime.t
 export const translateWithVars = runtime.translateWithVars
+
+/**
+ * A count text in its grammatical number: where the locale calls the count singular ("1" in
+ * English) the key's companion ending in "One" is used, when the table has it. Counts given as
+ * shortened texts ("2.8k") are plural.
+ */
+export function translateCount(key: string, count: number | string, vars?: TranslationVars | null): string {
+  const n = typeof count === 'number' ? count : /^\s*-?\d+(\.\d+)?\s*$/.test(count) ? Number(count) : NaN
+  const one = `${key}One`
+  const singular = Number.isFinite(n) && new Intl.PluralRules(runtime.locale.value).select(n) === 'one' && runtime.t(one) !== one
+  return runtime.translateWithVars(singular ? one : key, { ...vars, count })
+}
 export const applyLocale = runtime.applyLocale
 export const setLocaleMode = runtime.setLocaleMode
 export const syncLocaleFromSystem = runtime.syncLocaleFromSystem

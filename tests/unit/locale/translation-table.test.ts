@@ -159,9 +159,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1399],
-    ['zh-Hant', 1399],
-    ['en-US', 1410],
+    ['zh-Hans', 1449],
+    ['zh-Hant', 1449],
+    ['en-US', 1460],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -196,11 +196,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 73 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 84 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(73)
+    expect(withPlaceholders).toHaveLength(84)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])
