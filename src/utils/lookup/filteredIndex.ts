@@ -1,0 +1,209 @@
+import { computed, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { createLogger } from '@/kit/log'
+import { useI18n } from '@/utils/i18n'
+import { herbImagePlaceholder, isHerbImagePlaceholder } from './imagePlaceholder'
+
+const log = createLogger('utils/lookup/filteredIndex')
+
+type Translate = (key: string) => string
+
+/**
+ * What a filtered index page makes its own: where its tabs and rows come from and how its
+ * filters read. The mechanics around it (tabs, the filter panel, the tags of the active
+ * filters, paging on scroll, dropped replies, failed pictures) are the same on every page.
+ */
+export interface FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, Entry, Group, Active> {
+  pageSize: number
+  loadTabs(): Promise<Tab[]>
+  mapsOf(tab: Tab | null): Maps
+  /** One page of the tab's rows under the selection. */
+  fetchRows(tab: Tab, page: number, selection: Selection, maps: Maps): Promise<Row[]>
+  entries(tab: Tab | null, t: Translate): Entry[]
+  groups(tab: Tab | null, open: EntryKey | null, t: Translate): Group[]
+  picksOf(selection: Selection, maps: Maps): Record<string, string[]>
+  activeRows(selection: Selection, maps: Maps, t: Translate): Active[]
+  applyPicks(selection: Selection, picks: Record<string, string[]>, maps: Maps): Selection
+  removeValue(selection: Selection, key: FilterKey, value: string): Selection
+  rowKey(row: Row): string | number
+  rowPicture(row: Row): string
+  failureLog: { tabs: string; rows: string }
+}
+
+export function useFilteredIndex<Tab, Row, Maps, Selection extends object, EntryKey, FilterKey, Entry, Group, Active>(
+  source: FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, Entry, Group, Active>,
+) {
+  const { t, locale } = useI18n()
+
+  const tabs = shallowRef<Tab[]>([])
+  const activeIndex = ref(-1)
+  const activeTab = computed(() => tabs.value[activeIndex.value] ?? null)
+  const maps = shallowRef(source.mapsOf(null)) as Ref<Maps>
+  const tabsLoading = ref(false)
+
+  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
+  const nextPage = ref(1)
+  const finished = ref(false)
+  const reloading = ref(false)
+  const loadingMore = ref(false)
+  const failedPictures = ref(new Set<string | number>())
+  // Bumped by every reload (a tab switch, a filter change), so only the newest list of the
+  // shown filters is applied.
+  let generation = 0
+
+  const openEntry = ref<EntryKey | null>(null) as Ref<EntryKey | null>
+  const panelVisible = ref(false)
+  const selection = ref({}) as Ref<Selection>
+
+  const entries = computed(() => {
+    void locale.value
+    return source.entries(activeTab.value, t)
+  })
+  const groups = computed(() => {
+    void locale.value
+    return source.groups(activeTab.value, openEntry.value, t)
+  })
+  // The panel opens on the page's selection, so a confirm never brings back a tag removed with "×".
+  const panelPicks = computed(() => source.picksOf(selection.value, maps.value))
+  const activeRows = computed(() => {
+    void locale.value
+    return source.activeRows(selection.value, maps.value, t)
+  })
+  const showLoading = computed(() => (tabsLoading.value || reloading.value) && rows.value.length === 0)
+
+  async function loadPage(reload: boolean): Promise<void> {
+    if (!reload && (loadingMore.value || reloading.value || finished.value)) return
+    if (reload) generation++
+    const token = generation
+    const page = reload ? 1 : nextPage.value
+    if (reload) {
+      reloading.value = true
+      loadingMore.value = false
+      rows.value = []
+      failedPictures.value = new Set()
+      finished.value = false
+      nextPage.value = 1
+    } else {
+      loadingMore.value = true
+    }
+    const tab = activeTab.value
+    if (!tab) {
+      reloading.value = false
+      loadingMore.value = false
+      return
+    }
+    try {
+      const got = await source.fetchRows(tab, page, selection.value, maps.value)
+      if (token !== generation) return
+      rows.value = reload ? got : [...rows.value, ...got]
+      if (got.length < source.pageSize) finished.value = true
+      else nextPage.value = page + 1
+    } catch (e) {
+      if (token !== generation) return
+      log.error(source.failureLog.rows, e)
+      if (reload) rows.value = []
+      finished.value = true
+    } finally {
+      if (token === generation) {
+        reloading.value = false
+        loadingMore.value = false
+      }
+    }
+  }
+
+  onMounted(async () => {
+    tabsLoading.value = true
+    try {
+      tabs.value = await source.loadTabs()
+      if (tabs.value.length > 0) {
+        activeIndex.value = 0
+        maps.value = source.mapsOf(tabs.value[0])
+        void loadPage(true)
+      }
+    } catch (e) {
+      log.error(source.failureLog.tabs, e)
+      tabs.value = []
+    } finally {
+      tabsLoading.value = false
+    }
+  })
+
+  function selectTab(index: number): void {
+    if (index === activeIndex.value) return
+    activeIndex.value = index
+    panelVisible.value = false
+    openEntry.value = null
+    selection.value = {} as Selection
+    maps.value = source.mapsOf(tabs.value[index] ?? null)
+    void loadPage(true)
+  }
+
+  function toggleEntry(key: EntryKey): void {
+    if (openEntry.value === key && panelVisible.value) {
+      panelVisible.value = false
+      openEntry.value = null
+      return
+    }
+    openEntry.value = key
+    panelVisible.value = true
+  }
+
+  function closePanel(): void {
+    panelVisible.value = false
+    openEntry.value = null
+  }
+
+  function onConfirm(picks: Record<string, string[]>): void {
+    selection.value = source.applyPicks(selection.value, picks, maps.value)
+    openEntry.value = null
+    void loadPage(true)
+  }
+
+  function onReset(): void {
+    closePanel()
+    selection.value = {} as Selection
+    void loadPage(true)
+  }
+
+  function removeTag(key: FilterKey, value: string): void {
+    selection.value = source.removeValue(selection.value, key, value)
+    void loadPage(true)
+  }
+
+  function onReachEnd(): void {
+    if (finished.value || reloading.value) return
+    void loadPage(false)
+  }
+
+  function pictureOf(row: Row): string {
+    return failedPictures.value.has(source.rowKey(row)) ? herbImagePlaceholder : source.rowPicture(row)
+  }
+
+  function onPictureError(row: Row): void {
+    if (isHerbImagePlaceholder(pictureOf(row))) return
+    failedPictures.value = new Set([...failedPictures.value, source.rowKey(row)])
+  }
+
+  return {
+    tabs,
+    activeIndex,
+    activeTab,
+    rows,
+    loadingMore,
+    openEntry,
+    panelVisible,
+    entries,
+    groups,
+    panelPicks,
+    activeRows,
+    showLoading,
+    selectTab,
+    toggleEntry,
+    closePanel,
+    onConfirm,
+    onReset,
+    removeTag,
+    onReachEnd,
+    pictureOf,
+    onPictureError,
+  }
+}
