@@ -1,7 +1,7 @@
 import { computed, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
 import { useI18n } from '@/utils/i18n'
-import { herbImagePlaceholder, isHerbImagePlaceholder } from './imagePlaceholder'
+import { useFailedPictures } from './imagePlaceholder'
 
 const log = createLogger('utils/lookup/filteredIndex')
 
@@ -45,7 +45,7 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
   const finished = ref(false)
   const reloading = ref(false)
   const loadingMore = ref(false)
-  const failedPictures = ref(new Set<string | number>())
+  const pictures = useFailedPictures(source.rowKey, source.rowPicture)
   // Bumped by every reload (a tab switch, a filter change), so only the newest list of the
   // shown filters is applied.
   let generation = 0
@@ -79,7 +79,7 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
       reloading.value = true
       loadingMore.value = false
       rows.value = []
-      failedPictures.value = new Set()
+      pictures.reset()
       finished.value = false
       nextPage.value = 1
     } else {
@@ -174,15 +174,6 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
     void loadPage(false)
   }
 
-  function pictureOf(row: Row): string {
-    return failedPictures.value.has(source.rowKey(row)) ? herbImagePlaceholder : source.rowPicture(row)
-  }
-
-  function onPictureError(row: Row): void {
-    if (isHerbImagePlaceholder(pictureOf(row))) return
-    failedPictures.value = new Set([...failedPictures.value, source.rowKey(row)])
-  }
-
   return {
     tabs,
     activeIndex,
@@ -203,7 +194,7 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
     onReset,
     removeTag,
     onReachEnd,
-    pictureOf,
-    onPictureError,
+    pictureOf: pictures.pictureOf,
+    onPictureError: pictures.onPictureError,
   }
 }
