@@ -1,0 +1,116 @@
+import type { Workbox } from 'workbox-window'
+import { createLogger } from './log'
+
+// On a phone the app's code is on the device. The browser build keeps it in a service worker
+// instead: the page, every chunk, style and font, and the pictures under /static, so any page
+// opens offline once the app has been opened online. The worker answers nothing else; API and
+// media requests reach the network as they would without it.
+//
+// Builds never mix: the worker serves the build it was installed with. A newer build's worker
+// installs beside it and waits until no page of the app is open, so it takes over on the next
+// start, or sooner when the update pop-up asks for it and the page reloads into it.
+
+const log = createLogger('kit/serviceWorker')
+
+/** The worker the build writes beside index.html (vite.config.ts). */
+export const SERVICE_WORKER_URL = '/sw.js'
+
+export interface ServiceWorkerFacility {
+  /** Starts keeping the app for offline starts; resolves when registered, or when it cannot be. */
+  register(): Promise<void>
+  /**
+   * Asks the server for a newer build and resolves whether one is installed and waiting to take
+   * over (false where there is no worker).
+   */
+  findWaitingBuild(): Promise<boolean>
+  /** Lets the waiting build take over; the page then reloads into it. False when none waits. */
+  activateWaitingBuild(): Promise<boolean>
+}
+
+/** How long a newer worker found by the update check may take to install before the page reloads without it. */
+const INSTALL_WAIT_MS = 30_000
+/** How long the waiting build may take to take over before the page reloads all the same. */
+const TAKE_OVER_WAIT_MS = 10_000
+
+function installed(worker: ServiceWorker, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(finish, timeoutMs)
+    function finish(): void {
+      clearTimeout(timer)
+      worker.removeEventListener('statechange', check)
+      resolve()
+    }
+    function check(): void {
+      if (worker.state !== 'installing') finish()
+    }
+    worker.addEventListener('statechange', check)
+    check()
+  })
+}
+
+function createBrowserServiceWorker(): ServiceWorkerFacility {
+  let workbox: Workbox | null = null
+  let registration: ServiceWorkerRegistration | null = null
+  // Set only when this page asked the waiting build to take over: the first install also takes
+  // control of the page, and that must not reload it.
+  let reloadOnControl = false
+
+  return {
+    async register() {
+      // The development server serves sources, not a build: nothing to keep.
+      if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+      try {
+        const { Workbox } = await import('workbox-window')
+        workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/' })
+        navigator.serviceWorker.addEventListener('controllerchange', () => {
+          if (reloadOnControl) globalThis.location.reload()
+        })
+        registration = (await workbox.register()) ?? null
+      } catch (e) {
+        workbox = null
+        registration = null
+        // Offline starts are then not kept; the app itself works as before.
+        log.warn('service worker not registered', e)
+      }
+    },
+    async findWaitingBuild() {
+      const reg = registration
+      if (!reg) return false
+      try {
+        await reg.update()
+      } catch (e) {
+        // Offline, or the server is away: a build found earlier may still wait.
+        log.warn('update check of the service worker failed', e)
+      }
+      if (reg.installing) await installed(reg.installing, INSTALL_WAIT_MS)
+      return !!reg.waiting
+    },
+    async activateWaitingBuild() {
+      if (!workbox || !registration?.waiting) return false
+      reloadOnControl = true
+      workbox.messageSkipWaiting()
+      // Should it never take over, the page still reloads, into the build it has.
+      setTimeout(() => globalThis.location.reload(), TAKE_OVER_WAIT_MS)
+      return true
+    },
+  }
+}
+
+let facility: ServiceWorkerFacility = createBrowserServiceWorker()
+
+export function setServiceWorkerFacility(f: ServiceWorkerFacility | null): void {
+  facility = f ?? createBrowserServiceWorker()
+}
+
+export function registerServiceWorker(): Promise<void> {
+  return facility.register()
+}
+
+/**
+ * Reloads the app into the newest build: a newer build that is installed (or turns up now) takes
+ * over first, so the reload does not start the old one again.
+ */
+export async function reloadIntoNewestBuild(): Promise<void> {
+  if ((await facility.findWaitingBuild()) && (await facility.activateWaitingBuild())) return
+  globalThis.location.reload()
+}
