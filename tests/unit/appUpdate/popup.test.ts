@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import { checkForUpdate } from '@/kit/updateCenter'
 import UpdatePopup from '@/pages/update-center/popup.vue'
 
 let kit: KitDouble
-afterEach(() => uninstallKitDouble())
+afterEach(() => {
+  uninstallKitDouble()
+  vi.restoreAllMocks()
+})
 
 async function found(extra: Record<string, unknown> = {}) {
   const data = {
@@ -39,5 +42,21 @@ describe('update pop-up', () => {
     const page = await found({ isMandatory: true })
     expect(page.find('.update-popup__later').exists()).toBe(false)
     expect(page.find('.update-popup__install').exists()).toBe(true)
+  })
+
+  it('updates a browser build by letting the waiting build take over, or by reloading when none waits', async () => {
+    const reload = vi.spyOn(globalThis.location, 'reload').mockImplementation(() => {})
+    const page = await found({ url: '' })
+    kit.serviceWorker.waiting = true
+    await page.get('.update-popup__install').trigger('click')
+    await flushPromises()
+    expect(kit.serviceWorker.activations).toBe(1)
+    expect(reload).not.toHaveBeenCalled()
+
+    kit.serviceWorker.waiting = false
+    await page.get('.update-popup__install').trigger('click')
+    await flushPromises()
+    expect(kit.serviceWorker.activations).toBe(1)
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })
