@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1396],
-    ['zh-Hant', 1396],
-    ['en-US', 1407],
+    ['zh-Hans', 1397],
+    ['zh-Hant', 1397],
+    ['en-US', 1408],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
