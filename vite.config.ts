@@ -40,8 +40,14 @@ function staticAssets(): Plugin {
 // by it: the downloads keep their own copies, and everything else fails as it does without it.
 // A new build's worker waits until no page of the old build is open (or the update pop-up asks
 // for it), so a page never mixes two builds' chunks.
-function offlineShell() {
-  return VitePWA({
+function offlineShell(): Plugin[] {
+  // Only a build has a worker to register: the development server and the test runner serve
+  // sources. Told by the command, not by NODE_ENV, which a build started by the tests leaves at "test".
+  const flag: Plugin = {
+    name: 'corva-service-worker-flag',
+    config: (_cfg, env) => ({ define: { __SERVICE_WORKER__: JSON.stringify(env.command === 'build') } }),
+  }
+  return [flag, ...VitePWA({
     strategies: 'generateSW',
     filename: 'sw.js',
     // Registered by the kit (src/kit/serviceWorker.ts), not by an injected script.
@@ -64,8 +70,9 @@ function offlineShell() {
       skipWaiting: false,
       inlineWorkboxRuntime: true,
       sourcemap: false,
+      mode: 'production',
     },
-  })
+  })]
 }
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -83,7 +90,7 @@ export default defineConfig({
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
       entryRoute: 'pages/start/index',
     }),
-    offlineShell(),
+    ...offlineShell(),
     precompress(),
   ],
   resolve: {

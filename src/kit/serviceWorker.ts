@@ -23,7 +23,10 @@ export interface ServiceWorkerFacility {
    * over (false where there is no worker).
    */
   findWaitingBuild(): Promise<boolean>
-  /** Lets the waiting build take over; the page then reloads into it. False when none waits. */
+  /**
+   * Lets the waiting build take over this page and resolves once it has (true), or at once with
+   * false when none waits. The page must then load anew: its code is the old build's.
+   */
   activateWaitingBuild(): Promise<boolean>
 }
 
@@ -51,20 +54,14 @@ function installed(worker: ServiceWorker, timeoutMs: number): Promise<void> {
 function createBrowserServiceWorker(): ServiceWorkerFacility {
   let workbox: Workbox | null = null
   let registration: ServiceWorkerRegistration | null = null
-  // Set only when this page asked the waiting build to take over: the first install also takes
-  // control of the page, and that must not reload it.
-  let reloadOnControl = false
 
   return {
     async register() {
       // The development server serves sources, not a build: nothing to keep.
-      if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+      if (!__SERVICE_WORKER__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
       try {
         const { Workbox } = await import('workbox-window')
         workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/' })
-        navigator.serviceWorker.addEventListener('controllerchange', () => {
-          if (reloadOnControl) globalThis.location.reload()
-        })
         registration = (await workbox.register()) ?? null
       } catch (e) {
         workbox = null
@@ -86,12 +83,21 @@ function createBrowserServiceWorker(): ServiceWorkerFacility {
       return !!reg.waiting
     },
     async activateWaitingBuild() {
-      if (!workbox || !registration?.waiting) return false
-      reloadOnControl = true
-      workbox.messageSkipWaiting()
-      // Should it never take over, the page still reloads, into the build it has.
-      setTimeout(() => globalThis.location.reload(), TAKE_OVER_WAIT_MS)
-      return true
+      const wb = workbox
+      if (!wb || !registration?.waiting) return false
+      return new Promise<boolean>((resolve) => {
+        const sw = navigator.serviceWorker
+        const done = (took: boolean) => {
+          clearTimeout(timer)
+          sw.removeEventListener('controllerchange', onChange)
+          resolve(took)
+        }
+        const onChange = () => done(true)
+        // Should it never take over, the page still loads anew, into the build it has.
+        const timer = setTimeout(() => done(false), TAKE_OVER_WAIT_MS)
+        sw.addEventListener('controllerchange', onChange)
+        wb.messageSkipWaiting()
+      })
     },
   }
 }
@@ -107,10 +113,12 @@ export function registerServiceWorker(): Promise<void> {
 }
 
 /**
- * Reloads the app into the newest build: a newer build that is installed (or turns up now) takes
- * over first, so the reload does not start the old one again.
+ * Loads the app anew in its newest build: `url` (a page of this app, or where the update centre
+ * sends the user), else the current page again. A newer build that is installed, or turns up now,
+ * takes over first, so the load does not start the old build again.
  */
-export async function reloadIntoNewestBuild(): Promise<void> {
-  if ((await facility.findWaitingBuild()) && (await facility.activateWaitingBuild())) return
-  globalThis.location.reload()
+export async function startNewestBuild(url = ''): Promise<void> {
+  if (await facility.findWaitingBuild()) await facility.activateWaitingBuild()
+  if (url) globalThis.location.assign(url)
+  else globalThis.location.reload()
 }
