@@ -44,19 +44,22 @@ describe('update pop-up', () => {
     expect(page.find('.update-popup__install').exists()).toBe(true)
   })
 
-  it('updates a browser build by letting the waiting build take over, or by reloading when none waits', async () => {
+  it('lets a waiting newer build take over before it loads the update address, or reloads without one', async () => {
+    const assign = vi.spyOn(globalThis.location, 'assign').mockImplementation(() => {})
     const reload = vi.spyOn(globalThis.location, 'reload').mockImplementation(() => {})
-    const page = await found({ url: '' })
+    const page = await found({ url: 'https://download.example.com/corva/' })
     kit.serviceWorker.waiting = true
     await page.get('.update-popup__install').trigger('click')
     await flushPromises()
     expect(kit.serviceWorker.activations).toBe(1)
-    expect(reload).not.toHaveBeenCalled()
+    expect(assign).toHaveBeenCalledWith('https://download.example.com/corva/')
 
+    const plain = await found({ url: 'javascript:alert(1)' })
     kit.serviceWorker.waiting = false
-    await page.get('.update-popup__install').trigger('click')
+    await plain.get('.update-popup__install').trigger('click')
     await flushPromises()
-    expect(kit.serviceWorker.activations).toBe(1)
+    expect(kit.serviceWorker.activations).toBe(0)
     expect(reload).toHaveBeenCalledTimes(1)
+    expect(assign).toHaveBeenCalledTimes(1)
   })
 })
