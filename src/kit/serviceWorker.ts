@@ -1,4 +1,3 @@
-import type { Workbox } from 'workbox-window'
 import { createLogger } from './log'
 
 // On a phone the app's code is on the device. The browser build keeps it in a service worker
@@ -52,8 +51,14 @@ function installed(worker: ServiceWorker, timeoutMs: number): Promise<void> {
 }
 
 function createBrowserServiceWorker(): ServiceWorkerFacility {
-  let workbox: Workbox | null = null
   let registration: ServiceWorkerRegistration | null = null
+  // An update may be asked for before this page has registered (it waits for the page's load
+  // event): the browser knows the registration of an earlier visit all the same.
+  const currentRegistration = async (): Promise<ServiceWorkerRegistration | null> => {
+    if (registration) return registration
+    if (!__SERVICE_WORKER__ || typeof navigator === 'undefined' || !navigator.serviceWorker) return null
+    return (await navigator.serviceWorker.getRegistration().catch(() => undefined)) ?? null
+  }
 
   return {
     async register() {
@@ -61,17 +66,15 @@ function createBrowserServiceWorker(): ServiceWorkerFacility {
       if (!__SERVICE_WORKER__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
       try {
         const { Workbox } = await import('workbox-window')
-        workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/' })
-        registration = (await workbox.register()) ?? null
+        registration = (await new Workbox(SERVICE_WORKER_URL, { scope: '/' }).register()) ?? null
       } catch (e) {
-        workbox = null
         registration = null
         // Offline starts are then not kept; the app itself works as before.
         log.warn('service worker not registered', e)
       }
     },
     async findWaitingBuild() {
-      const reg = registration
+      const reg = await currentRegistration()
       if (!reg) return false
       try {
         await reg.update()
@@ -83,8 +86,8 @@ function createBrowserServiceWorker(): ServiceWorkerFacility {
       return !!reg.waiting
     },
     async activateWaitingBuild() {
-      const wb = workbox
-      if (!wb || !registration?.waiting) return false
+      const waiting = (await currentRegistration())?.waiting
+      if (!waiting) return false
       return new Promise<boolean>((resolve) => {
         const sw = navigator.serviceWorker
         const done = (took: boolean) => {
@@ -96,7 +99,8 @@ function createBrowserServiceWorker(): ServiceWorkerFacility {
         // Should it never take over, the page still loads anew, into the build it has.
         const timer = setTimeout(() => done(false), TAKE_OVER_WAIT_MS)
         sw.addEventListener('controllerchange', onChange)
-        wb.messageSkipWaiting()
+        // The message the worker's build listens for (what Workbox's messageSkipWaiting sends).
+        waiting.postMessage({ type: 'SKIP_WAITING' })
       })
     },
   }
