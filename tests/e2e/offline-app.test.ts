@@ -20,7 +20,19 @@ const toastText = (page: Page) => page.locator('.kit-toast').textContent()
 
 async function loginAsMember(): Promise<void> {
   const userInfo = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和', is_vip: 1 }
-  const accounts = { activeUserId: '10001', accounts: [{ userId: '10001', phone: '', nickname: '林清和', avatar: '', token: userInfo.token, loginAt: Date.now() }] }
+  const accounts = {
+    activeUserId: '10001',
+    accounts: [
+      {
+        userId: '10001',
+        phone: '',
+        nickname: '林清和',
+        avatar: '',
+        token: userInfo.token,
+        loginAt: Date.now(),
+      },
+    ],
+  }
   await env.context.addInitScript(
     ([u, a]) => {
       if (location.protocol === 'about:') return
@@ -45,7 +57,11 @@ async function keptForOffline(page: Page): Promise<void> {
 async function goOffline(page: Page): Promise<void> {
   await env.context.setOffline(true)
   const reached = await page.evaluate(() =>
-    fetch('/corva/config', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then(
+    fetch('/corva/config', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    }).then(
       () => true,
       () => false,
     ),
@@ -84,14 +100,31 @@ describe('the browser build offline', () => {
       await goOffline(page)
       await openDownloadsOffline(page)
 
-      await page.locator(`${DOWNLOADS} [data-testid="downloaded-book"]`).filter({ hasText: '神农本草经' }).locator('.downloads__text').click()
+      await page
+        .locator(`${DOWNLOADS} [data-testid="downloaded-book"]`)
+        .filter({ hasText: '神农本草经' })
+        .locator('.downloads__text')
+        .click()
       const chapter = page.locator(`${READER}:visible .study-reader__chapter[data-source="download"]`)
       await chapter.locator('.study-reader__title').getByText('序录').waitFor()
-      expect(await chapter.locator('.study-reader__paragraph').first().textContent()).toContain('上药一百二十种为君')
+      expect(await chapter.locator('.study-reader__paragraph').first().textContent()).toContain(
+        '上药一百二十种为君',
+      )
 
       await page.locator(`${READER}:visible [data-testid="reader-next"]`).click()
       await chapter.locator('.study-reader__title').getByText('人参 甘草 黄耆').waitFor()
-      expect(await chapter.locator('.study-reader__paragraph').first().textContent()).toContain('人参，味甘微寒')
+      expect(await chapter.locator('.study-reader__paragraph').first().textContent()).toContain(
+        '人参，味甘微寒',
+      )
+
+      // Straight to the reader by its address, as a link or a bookmark opens it.
+      await env.open(
+        '/pages/keshiDraft/originalReading/index?reader=study&bookId=107&chapterId=10703&fromDownload=1',
+      )
+      await page
+        .locator(`${READER} .study-reader__chapter[data-source="download"] .study-reader__title`)
+        .getByText('人参 甘草 黄耆')
+        .waitFor()
       await env.context.setOffline(false)
       expectNoErrorsOffline()
     },
@@ -116,7 +149,10 @@ describe('the browser build offline', () => {
 
       await page.locator(`${DOWNLOADS} [data-testid="downloaded-course"]`).getByText('共1集').waitFor()
       await page.locator(`${DOWNLOADS} [data-testid="downloaded-course"] .downloads__text`).click()
-      await page.locator(`${DL_COURSE}:visible [data-testid="downloaded-episode"]`).getByText('第一讲 导论').click()
+      await page
+        .locator(`${DL_COURSE}:visible [data-testid="downloaded-episode"]`)
+        .getByText('第一讲 导论')
+        .click()
       await page.locator(`${DL_PLAY}:visible .dl-play__title`).getByText('第一讲 导论').waitFor()
       await page.locator(`${DL_PLAY}:visible .kit-video__center-play`).click()
       await page
@@ -129,7 +165,9 @@ describe('the browser build offline', () => {
           { timeout: 15_000 },
         )
         .catch(async () => {
-          const src = await page.$$eval('video', (vs) => vs.map((v) => [(v as HTMLVideoElement).currentSrc, (v as HTMLVideoElement).readyState]))
+          const src = await page.$$eval('video', (vs) =>
+            vs.map((v) => [(v as HTMLVideoElement).currentSrc, (v as HTMLVideoElement).readyState]),
+          )
           throw new Error(`offline video did not load: ${JSON.stringify(src)}`)
         })
       await env.context.setOffline(false)
@@ -149,9 +187,16 @@ describe('the browser build offline', () => {
       await goOffline(page)
       await openDownloadsOffline(page)
 
-      await page.locator(`${DOWNLOADS} [data-testid="downloaded-book"]`).filter({ hasText: '晁师针灸讲稿（上册）' }).locator('.downloads__text').click()
+      await page
+        .locator(`${DOWNLOADS} [data-testid="downloaded-book"]`)
+        .filter({ hasText: '晁师针灸讲稿（上册）' })
+        .locator('.downloads__text')
+        .click()
       const reader = page.locator(`${READER}:visible`)
-      await reader.locator('.study-reader__chapter[data-source="download"] .study-reader__title').getByText('经络的概念').waitFor()
+      await reader
+        .locator('.study-reader__chapter[data-source="download"] .study-reader__title')
+        .getByText('经络的概念')
+        .waitFor()
       await reader.locator('[data-testid="reader-next"]').click()
       const state = reader.locator('.study-reader__state[role="alert"]')
       await state.waitFor()

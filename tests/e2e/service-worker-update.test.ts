@@ -26,9 +26,13 @@ beforeEach(copyBuild)
 
 function publishNextBuild(): void {
   // The server would send these compressed copies of the old files instead.
-  for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(dir, f), { force: true })
+  for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz'])
+    rmSync(join(dir, f), { force: true })
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  writeFileSync(join(dir, 'index.html'), html.replace('<head>', '<head>\n    <meta name="corva-build" content="next" />'))
+  writeFileSync(
+    join(dir, 'index.html'),
+    html.replace('<head>', '<head>\n    <meta name="corva-build" content="next" />'),
+  )
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
   const next = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"')
   expect(next).not.toBe(sw)
@@ -50,7 +54,10 @@ async function keptForOffline(page: Page): Promise<void> {
 }
 
 const waitForWaitingBuild = (page: Page) =>
-  page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, undefined, { timeout: 60_000, polling: 500 })
+  page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, undefined, {
+    timeout: 60_000,
+    polling: 500,
+  })
 
 /** Whether the next build's worker is the active one, as the workers themselves tell (asking needs no page). */
 async function nextBuildActive(): Promise<boolean> {

@@ -29,8 +29,10 @@ const PACKAGE = {
 const LOCKED_TEXT = '请先解锁书籍后阅读'
 
 let answer: (o: HttpRequestOptions) => Promise<HttpResponse<unknown>>
-const reply = (body: unknown): Promise<HttpResponse<unknown>> => Promise.resolve({ statusCode: 200, header: {}, data: body })
-const offline = (): Promise<never> => Promise.reject({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+const reply = (body: unknown): Promise<HttpResponse<unknown>> =>
+  Promise.resolve({ statusCode: 200, header: {}, data: body })
+const offline = (): Promise<never> =>
+  Promise.reject({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
 
 beforeEach(async () => {
   setActivePinia(createPinia())
@@ -51,7 +53,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e)
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e,
+  )
 
 describe('a downloaded book read while the server cannot be reached', () => {
   beforeEach(() => {
@@ -59,8 +65,16 @@ describe('a downloaded book read while the server cannot be reached', () => {
   })
 
   it('reads a chapter the copy holds, and calls a chapter it lists without text locked', async () => {
-    expect(await loadReaderChapter('101', '10101', true)).toMatchObject({ chapterId: '10101', title: '经络的概念', source: 'download', paragraphs: ['经络是运行气血的通路。', '内属脏腑，外络肢节。'] })
-    for (const [chapter, fromDownload] of [['10102', true], ['10201', false]] as const) {
+    expect(await loadReaderChapter('101', '10101', true)).toMatchObject({
+      chapterId: '10101',
+      title: '经络的概念',
+      source: 'download',
+      paragraphs: ['经络是运行气血的通路。', '内属脏腑，外络肢节。'],
+    })
+    for (const [chapter, fromDownload] of [
+      ['10102', true],
+      ['10201', false],
+    ] as const) {
       const e = await failure(loadReaderChapter('101', chapter, fromDownload))
       expect(isChapterLocked(e)).toBe(true)
       expect(chapterErrorText(e)).toBe(LOCKED_TEXT)
@@ -68,7 +82,10 @@ describe('a downloaded book read while the server cannot be reached', () => {
   })
 
   it('calls a locked first chapter locked when the reader opens the book at its start', async () => {
-    answer = (o) => (String(o.url).includes('/download') ? reply({ status: 0, data: { ...PACKAGE, bookId: 102, volumes: PACKAGE.volumes.slice(1) } }) : offline())
+    answer = (o) =>
+      String(o.url).includes('/download')
+        ? reply({ status: 0, data: { ...PACKAGE, bookId: 102, volumes: PACKAGE.volumes.slice(1) } })
+        : offline()
     await downloadBook('102', { title: PACKAGE.title })
     const e = await failure(loadReaderChapter('102', '', true))
     expect(chapterErrorText(e)).toBe(LOCKED_TEXT)
@@ -83,8 +100,15 @@ describe('a downloaded book read while the server cannot be reached', () => {
 
 describe('a downloaded book read while the server answers', () => {
   it('takes the server text of a chapter bought since the download', async () => {
-    answer = () => reply({ status: 0, data: { title: '十二经脉的命名', paragraphs: ['十二经脉以手足、阴阳、脏腑三者命名。'] } })
-    expect(await loadReaderChapter('101', '10102', true)).toMatchObject({ source: 'server', paragraphs: ['十二经脉以手足、阴阳、脏腑三者命名。'] })
+    answer = () =>
+      reply({
+        status: 0,
+        data: { title: '十二经脉的命名', paragraphs: ['十二经脉以手足、阴阳、脏腑三者命名。'] },
+      })
+    expect(await loadReaderChapter('101', '10102', true)).toMatchObject({
+      source: 'server',
+      paragraphs: ['十二经脉以手足、阴阳、脏腑三者命名。'],
+    })
   })
 
   it('keeps the server refusal of a locked chapter, which counts as locked', async () => {
