@@ -29,3 +29,5 @@ interface ImportMetaEnv {
 }
 
 declare const __APP_VERSION__: string
+/** True in a build, which ships the service worker (sw.js); false on the development server and in unit tests. */
+declare const __SERVICE_WORKER__: boolean

@@ -3,6 +3,7 @@ import { readFileSync, cpSync, existsSync, createReadStream, statSync } from 'no
 import { join, normalize, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import postcssRpx from './scripts/postcss-rpx.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
@@ -33,6 +34,47 @@ function staticAssets(): Plugin {
   }
 }
 
+// The browser build's service worker keeps the app itself on the device, as a phone build has
+// it: the page, every chunk, style and font, and the pictures under /static, so that any page
+// opens offline after one online visit. API, media, agreement and pay pages are never answered
+// by it: the downloads keep their own copies, and everything else fails as it does without it.
+// A new build's worker waits until no page of the old build is open (or the update pop-up asks
+// for it), so a page never mixes two builds' chunks.
+function offlineShell(): Plugin[] {
+  // Only a build has a worker to register: the development server and the test runner serve
+  // sources. Told by the command, not by NODE_ENV, which a build started by the tests leaves at "test".
+  const flag: Plugin = {
+    name: 'corva-service-worker-flag',
+    config: (_cfg, env) => ({ define: { __SERVICE_WORKER__: JSON.stringify(env.command === 'build') } }),
+  }
+  return [flag, ...VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // Registered by the kit (src/kit/serviceWorker.ts), not by an injected script.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg,gif,ico}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+      // Names under assets/ carry their content hash already.
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Routes live in the hash, so the only navigation of the app is its own page.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The first install takes the page that installed it; an update waits (see above).
+      clientsClaim: true,
+      skipWaiting: false,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      mode: 'production',
+    },
+  })]
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -48,6 +90,7 @@ export default defineConfig({
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
       entryRoute: 'pages/start/index',
     }),
+    ...offlineShell(),
     precompress(),
   ],
   resolve: {

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startApp } from '@/kit/app'
+import { registerServiceWorker } from '@/kit/serviceWorker'
 import { appRoutes, entryPagePath } from '@/common/routes'
 import { pageRegistry } from '@/common/pageRegistry'
 import { setupHttpClient } from '@/utils/request'
@@ -22,3 +23,5 @@ void loadStartLocale()
     app.use(i18nPlugin)
     return startApp(app, { routes: appRoutes, pages: pageRegistry })
   })
+  // Keeps the app's code for offline starts once the page has loaded, not in the way of it.
+  .then(() => registerServiceWorker())

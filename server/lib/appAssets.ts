@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static'
 
 // The built app as a production host serves it: the build's .br/.gz siblings go to clients
 // that accept them, and hashed files (every name under assets/ carries its content hash) are
-// cached for a year, while index.html is checked again on every load so a new build is seen.
+// cached for a year, while index.html and the service worker (sw.js) are checked again on every
+// load so a new build is seen.
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable'
 export const REVALIDATE_CACHE = 'no-cache'
@@ -13,7 +14,7 @@ export const REVALIDATE_CACHE = 'no-cache'
 export function cacheControlFor(relPath: string): string | null {
   const rel = relPath.split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (rel.startsWith('assets/')) return IMMUTABLE_CACHE
-  if (rel === 'index.html') return REVALIDATE_CACHE
+  if (rel === 'index.html' || rel === 'sw.js') return REVALIDATE_CACHE
   return null
 }
 

@@ -10,6 +10,7 @@ import { setPermissionsFacility } from './permissions'
 import { setUpdateCenterFacility } from './updateCenter'
 import { setAppInfoFacility } from './appInfo'
 import { setClipboardFacility } from './clipboard'
+import { setServiceWorkerFacility } from './serviceWorker'
 
 // A test double of the whole platform layer: settable platform and system information,
 // storage contents and network type, and a record of toasts, modals, loading and
@@ -163,6 +164,18 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
   setPageNavigator(navigator)
   resetEvents()
 
+  // No worker by default; a test sets `waiting` for a newer build that waits to take over.
+  const serviceWorker = { waiting: false, activations: 0 }
+  setServiceWorkerFacility({
+    register: async () => {},
+    findWaitingBuild: async () => serviceWorker.waiting,
+    activateWaitingBuild: async () => {
+      if (!serviceWorker.waiting) return false
+      serviceWorker.activations++
+      return true
+    },
+  })
+
   return markRaw({
     storage,
     system,
@@ -173,6 +186,7 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
     feedback,
     requests,
     navigations,
+    serviceWorker,
     /** Sets the platform and other system information. */
     setSystem(info: Partial<SystemInfo>) {
       Object.assign(system.info, info)
@@ -219,5 +233,6 @@ export function uninstallKitDouble(): void {
   setUpdateCenterFacility(null)
   setAppInfoFacility(null)
   setClipboardFacility(null)
+  setServiceWorkerFacility(null)
   resetEvents()
 }

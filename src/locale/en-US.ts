@@ -1526,6 +1526,7 @@ const enUS: LocaleTable = {
     defaultBookName: 'Untitled book',
     appOnlyFeature: 'This feature is only available in the app',
     downloadNoNotes: "Notes aren't available in offline reading",
+    chapterLockedOffline: 'Unlock this book to read this chapter',
     missingChapterId: 'Missing chapter ID',
     chapterLoadFailed: 'Failed to load chapter',
     listen: 'Listen',

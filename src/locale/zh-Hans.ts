@@ -1493,6 +1493,7 @@ const zhHans: LocaleTable = {
     defaultBookName: '未命名书籍',
     appOnlyFeature: '该功能仅支持在 App 中使用',
     downloadNoNotes: '离线阅读暂不支持笔记',
+    chapterLockedOffline: '请先解锁书籍后阅读',
     missingChapterId: '缺少章节 id',
     chapterLoadFailed: '章节加载失败',
     listen: '听书',

@@ -1493,6 +1493,7 @@ const zhHant: LocaleTable = {
     defaultBookName: '未命名書籍',
     appOnlyFeature: '該功能僅支援在 App 中使用',
     downloadNoNotes: '離線閱讀暫不支援筆記',
+    chapterLockedOffline: '請先解鎖書籍後閱讀',
     missingChapterId: '缺少章節 id',
     chapterLoadFailed: '章節載入失敗',
     listen: '聽書',

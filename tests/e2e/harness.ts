@@ -31,7 +31,7 @@ export interface E2E {
   /** Opens the app; `hash` like "/pages/home/home?x=1", `search` like "?kit-platform=ios". */
   open(hash?: string, search?: string): Promise<Page>
   /** A fresh browser context (new storage), e.g. for a second user or another platform. */
-  newContext(options?: { userAgent?: string }): Promise<BrowserContext>
+  newContext(options?: { userAgent?: string; serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>
   /** Makes the next page load start logged in as a demo account. */
   loginAs(token: string, userid: number, nickname?: string): Promise<void>
 }
@@ -41,8 +41,12 @@ export interface E2E {
  * database of an earlier `useE2E` of the same file) and Chromium in a phone viewport,
  * gives each test a new page in a new context, and saves a screenshot when a test fails.
  * `chromiumArgs` adds switches, e.g. Chromium's fake camera for the capture page.
+ * The app's service worker is blocked unless `serviceWorkers` is "allow": requests it answers
+ * never reach Playwright's route interception, and installing it fetches the whole build.
  */
-export function useE2E(options: { distDir?: string; sameDatabaseAs?: E2E; chromiumArgs?: string[] } = {}): E2E {
+export function useE2E(
+  options: { distDir?: string; sameDatabaseAs?: E2E; chromiumArgs?: string[]; serviceWorkers?: 'allow' | 'block' } = {},
+): E2E {
   const env = {} as E2E
   let close: () => Promise<void> = async () => {}
 
@@ -75,6 +79,7 @@ export function useE2E(options: { distDir?: string; sameDatabaseAs?: E2E; chromi
       hasTouch: true,
       locale: 'zh-CN',
       userAgent: o.userAgent ?? PHONE_UA,
+      serviceWorkers: o.serviceWorkers ?? options.serviceWorkers ?? 'block',
     })
 
   beforeEach(async () => {

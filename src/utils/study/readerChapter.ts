@@ -1,5 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { http } from '@/utils/request'
+import { t } from '@/utils/i18n'
 import { parseBookId } from '@/utils/study/books'
 import { loadBookDetail } from '@/utils/study/bookDetail'
 import {
@@ -13,7 +14,9 @@ import { readerVolumes, type ReaderVolume } from '@/utils/study/reader'
 
 // One chapter for the reader and the listen page, from the downloaded copy when asked for (or
 // when the network fails and a copy exists), else from the server; and the book's contents from
-// the same place.
+// the same place. A copy lists every chapter of the book, but holds the text only of those open
+// to the reader who downloaded it: a listed chapter without text is locked, and says so offline
+// rather than reporting the failed request.
 
 const log = createLogger('utils/study/readerChapter')
 
@@ -36,6 +39,27 @@ export interface ReaderContents {
   source: 'server' | 'download'
 }
 
+/** The refusal of a chapter that is locked for the reader, as the server's refusal (code 403) tells it. */
+export class ChapterLockedError extends Error {
+  readonly code = 403
+  readonly locked = true
+  constructor(message = t('keshiDraftReadingPage.chapterLockedOffline')) {
+    super(message)
+    this.name = 'ChapterLockedError'
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
+
+/** A failed envelope: the server answered and its word stands over the copy's. */
+const isServerRefusal = (e: unknown): boolean => isRecord(e) && 'status' in e
+
+/** Whether a failed chapter load means the chapter is locked: the server refused it (403) or the copy holds no text of it. */
+export function isChapterLocked(e: unknown): boolean {
+  if (e instanceof ChapterLockedError) return true
+  return isServerRefusal(e) && Number((e as { code?: unknown }).code) === 403
+}
+
 interface ChapterReply {
   title?: string
   paragraphs?: string[]
@@ -48,6 +72,13 @@ async function offlineChapter(bookId: string, chapterId: string): Promise<Reader
   const chapter = id ? await loadOfflineChapter(bookId, id) : null
   if (!chapter) return null
   return { bookId, chapterId: chapter.chapterId, title: chapter.chapterTitle, paragraphs: chapter.paragraphs.map((p) => p.text), source: 'download' }
+}
+
+/** The copy lists the chapter (with its text or without). */
+async function copyListsChapter(bookId: string, chapterId: string): Promise<boolean> {
+  if (!chapterId) return false
+  const toc = await loadOfflineBookToc(bookId)
+  return !!toc?.volumes.some((v) => v.sections.some((s) => s.id === chapterId))
 }
 
 async function onlineChapter(bookId: string, chapterId: string): Promise<ReaderChapterText> {
@@ -90,6 +121,8 @@ export async function loadReaderChapter(bookId: unknown, chapterId: unknown, fro
     if (isBookDownloaded(book)) {
       const copy = await offlineChapter(book, chapter)
       if (copy) return copy
+      // The server could not be asked, and the copy lists the chapter without its text.
+      if (!isServerRefusal(e) && (await copyListsChapter(book, chapter || (await firstDownloadedChapterId(book))))) throw new ChapterLockedError()
     }
     throw e
   }

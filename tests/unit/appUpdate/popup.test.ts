@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
 import { checkForUpdate } from '@/kit/updateCenter'
 import UpdatePopup from '@/pages/update-center/popup.vue'
 
 let kit: KitDouble
-afterEach(() => uninstallKitDouble())
+afterEach(() => {
+  uninstallKitDouble()
+  vi.restoreAllMocks()
+})
 
 async function found(extra: Record<string, unknown> = {}) {
   const data = {
@@ -39,5 +42,24 @@ describe('update pop-up', () => {
     const page = await found({ isMandatory: true })
     expect(page.find('.update-popup__later').exists()).toBe(false)
     expect(page.find('.update-popup__install').exists()).toBe(true)
+  })
+
+  it('lets a waiting newer build take over before it loads the update address, or reloads without one', async () => {
+    const assign = vi.spyOn(globalThis.location, 'assign').mockImplementation(() => {})
+    const reload = vi.spyOn(globalThis.location, 'reload').mockImplementation(() => {})
+    const page = await found({ url: 'https://download.example.com/corva/' })
+    kit.serviceWorker.waiting = true
+    await page.get('.update-popup__install').trigger('click')
+    await flushPromises()
+    expect(kit.serviceWorker.activations).toBe(1)
+    expect(assign).toHaveBeenCalledWith('https://download.example.com/corva/')
+
+    const plain = await found({ url: 'javascript:alert(1)' })
+    kit.serviceWorker.waiting = false
+    await plain.get('.update-popup__install').trigger('click')
+    await flushPromises()
+    expect(kit.serviceWorker.activations).toBe(0)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(assign).toHaveBeenCalledTimes(1)
   })
 })

@@ -159,9 +159,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1449],
-    ['zh-Hant', 1449],
-    ['en-US', 1460],
+    ['zh-Hans', 1450],
+    ['zh-Hant', 1450],
+    ['en-US', 1461],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })

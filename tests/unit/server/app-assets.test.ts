@@ -23,6 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets/index-abc123.js.br'), brotliCompressSync(JS))
   writeFileSync(join(dir, 'assets/index-abc123.js.gz'), gzipSync(JS))
   writeFileSync(join(dir, 'static/logo.svg'), '<svg/>')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   db = await testDb()
   app = await buildServer({ distDir: dir, db })
 }, 60_000)
@@ -52,8 +53,8 @@ describe('the built app as served', () => {
     if (body !== null) expect(body).toBe(JS)
   })
 
-  it('has the page itself checked again on every load, and leaves unhashed files to revalidation', async () => {
-    for (const url of ['/', '/index.html']) {
+  it('has the page itself and its service worker checked again on every load, and leaves unhashed files to revalidation', async () => {
+    for (const url of ['/', '/index.html', '/sw.js']) {
       const r = await get(url, 'br, gzip')
       expect(r.statusCode).toBe(200)
       expect(r.headers['cache-control']).toBe('no-cache')
