@@ -1583,6 +1583,15 @@ const enUS: LocaleTable = {
     jinkuiCase: 'Cases',
     jinkuiExercise: 'Exercises',
   },
+  // Names of controls that show only an icon, read out by screen readers.
+  controlNames: {
+    back: 'Back',
+    share: 'Share',
+    collect: 'Favourite',
+    close: 'Close',
+    tabBar: 'Tab bar',
+    banner: 'Banner {num}',
+  },
 }
 
 export default enUS

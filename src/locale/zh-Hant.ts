@@ -1550,6 +1550,15 @@ const zhHant: LocaleTable = {
     jinkuiCase: '病案',
     jinkuiExercise: '功法',
   },
+  // Names of controls that show only an icon, read out by screen readers.
+  controlNames: {
+    back: '返回',
+    share: '分享',
+    collect: '收藏',
+    close: '關閉',
+    tabBar: '底部導覽',
+    banner: '第{num}張橫幅',
+  },
 }
 
 export default zhHant

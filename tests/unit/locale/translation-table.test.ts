@@ -66,6 +66,8 @@ const GROUP_INDEX = [
   'downloadsPage',
   'purchasedCoursesPage',
   'collectionPage',
+  // The names of icon-only controls, for screen readers.
+  'controlNames',
 ]
 
 const SUB_TABLES = [
@@ -153,14 +155,14 @@ describe('translation table shape', () => {
     expect(Object.keys(i18nMessages)).toEqual(LOCALES)
   })
 
-  it.each(LOCALES)('%s has the 62 groups in index order', (locale) => {
+  it.each(LOCALES)('%s has the 63 groups in index order', (locale) => {
     expect(Object.keys(i18nMessages[locale])).toEqual(GROUP_INDEX)
   })
 
   it.each([
-    ['zh-Hans', 1396],
-    ['zh-Hant', 1396],
-    ['en-US', 1407],
+    ['zh-Hans', 1402],
+    ['zh-Hant', 1402],
+    ['en-US', 1413],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -195,11 +197,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 73 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 74 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(73)
+    expect(withPlaceholders).toHaveLength(74)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])
