@@ -4,8 +4,9 @@ import { NodeTypes, type AttributeNode, type DirectiveNode, type ElementNode, ty
 // control drawn without a native element, so it has to be reachable by the Tab key as well.
 export const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'switch', 'checkbox', 'radio', 'menuitem', 'option'])
 
-// Elements the browser already puts in the tab order (or keeps out of it on purpose).
-const NATIVE_CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea', 'summary', 'details', 'label', 'option'])
+// Elements the browser already puts in the tab order (or keeps out of it on purpose); a link
+// only with an address.
+const NATIVE_CONTROLS = new Set(['button', 'input', 'select', 'textarea', 'summary', 'details', 'label', 'option'])
 
 function staticAttr(el: ElementNode, name: string): AttributeNode | undefined {
   return el.props.find((p): p is AttributeNode => p.type === NodeTypes.ATTRIBUTE && p.name === name)
@@ -27,6 +28,7 @@ export const focusableControls: NodeTransform = (node) => {
   if (node.type !== NodeTypes.ELEMENT) return
   const el = node as ElementNode
   if (NATIVE_CONTROLS.has(el.tag) || el.tag.includes('-') || /^[A-Z]/.test(el.tag)) return
+  if (el.tag === 'a' && (staticAttr(el, 'href') || hasBound(el, 'href'))) return
   const role = staticAttr(el, 'role')?.value?.content
   if (!role || !CONTROL_ROLES.has(role)) return
   if (staticAttr(el, 'tabindex') || hasBound(el, 'tabindex')) return

@@ -38,6 +38,9 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0)
 }
 
+// Holds in the order they opened: only the newest (a modal over a sheet) keeps the focus.
+const holds: object[] = []
+
 /**
  * While `open` is true the focus stays inside the element of `root`: it moves there when the
  * sheet opens, Tab and Shift+Tab go round its controls, and on close the focus goes back to
@@ -45,9 +48,10 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
  */
 export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | undefined>): void {
   let returnTo: HTMLElement | null = null
+  const self = {}
 
   function onTab(e: KeyboardEvent): void {
-    if (e.key !== 'Tab' || !root.value) return
+    if (e.key !== 'Tab' || !root.value || holds[holds.length - 1] !== self) return
     const items = focusableIn(root.value)
     if (!items.length) {
       e.preventDefault()
@@ -69,6 +73,8 @@ export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | 
 
   function release(): void {
     document.removeEventListener('keydown', onTab, true)
+    const at = holds.indexOf(self)
+    if (at >= 0) holds.splice(at, 1)
     const back = returnTo
     returnTo = null
     if (back?.isConnected) back.focus()
@@ -80,6 +86,7 @@ export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | 
       if (isOpen && !wasOpen) {
         returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
         document.addEventListener('keydown', onTab, true)
+        holds.push(self)
         await nextTick()
         const el = root.value
         if (!el || !open.value) return

@@ -19,6 +19,8 @@ describe('template step: controls drawn without a native element are keyboard st
     ['<div role="button" tabindex="-1">x</div>', false],
     ['<div role="button" :tabindex="n">x</div>', false],
     ['<button role="tab">x</button>', false],
+    ['<a role="link" @click="go">x</a>', true],
+    ['<a href="/x" role="link">x</a>', false],
     ['<div role="list">x</div>', false],
     ['<div @click="go">x</div>', false],
   ])('%s', (template, added) => {
