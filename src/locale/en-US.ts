@@ -1591,6 +1591,11 @@ const enUS: LocaleTable = {
     close: 'Close',
     tabBar: 'Tab bar',
     banner: 'Banner {num}',
+    rotateLeft: 'Rotate left',
+    rotateRight: 'Rotate right',
+    zoomOut: 'Zoom out',
+    zoomIn: 'Zoom in',
+    backTop: 'Back to top',
   },
 }
 

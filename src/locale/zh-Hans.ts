@@ -1558,6 +1558,11 @@ const zhHans: LocaleTable = {
     close: '关闭',
     tabBar: '底部导航',
     banner: '第{num}张横幅',
+    rotateLeft: '向左旋转',
+    rotateRight: '向右旋转',
+    zoomOut: '缩小',
+    zoomIn: '放大',
+    backTop: '回到顶部',
   },
 }
 

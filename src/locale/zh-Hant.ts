@@ -1558,6 +1558,11 @@ const zhHant: LocaleTable = {
     close: '關閉',
     tabBar: '底部導覽',
     banner: '第{num}張橫幅',
+    rotateLeft: '向左旋轉',
+    rotateRight: '向右旋轉',
+    zoomOut: '縮小',
+    zoomIn: '放大',
+    backTop: '回到頂部',
   },
 }
 

@@ -160,9 +160,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1402],
-    ['zh-Hant', 1402],
-    ['en-US', 1413],
+    ['zh-Hans', 1407],
+    ['zh-Hant', 1407],
+    ['en-US', 1418],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
