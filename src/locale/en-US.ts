@@ -1596,6 +1596,7 @@ const enUS: LocaleTable = {
     zoomOut: 'Zoom out',
     zoomIn: 'Zoom in',
     backTop: 'Back to top',
+    like: 'Like',
   },
 }
 

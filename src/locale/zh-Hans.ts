@@ -1563,6 +1563,7 @@ const zhHans: LocaleTable = {
     zoomOut: '缩小',
     zoomIn: '放大',
     backTop: '回到顶部',
+    like: '点赞',
   },
 }
 

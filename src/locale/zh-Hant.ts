@@ -1563,6 +1563,7 @@ const zhHant: LocaleTable = {
     zoomOut: '縮小',
     zoomIn: '放大',
     backTop: '回到頂部',
+    like: '點讚',
   },
 }
 

@@ -160,9 +160,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1407],
-    ['zh-Hant', 1407],
-    ['en-US', 1418],
+    ['zh-Hans', 1408],
+    ['zh-Hant', 1408],
+    ['en-US', 1419],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
