@@ -43,6 +43,22 @@ const PAGES = [
   '/pages/profile/collection/index',
   '/pages/help/index',
   '/pages/public/about',
+  '/pages/login/loginPassword',
+  '/pages/home/article-list',
+  '/pages/home-banner/detail/index?id=1',
+  '/pages/message/systemMessage/index',
+  '/pages/acupunctureHand/index',
+  '/pages/cold-guide/index',
+  '/pages/formula-query/detail/index?id=102&name=',
+  '/pages/diseasesSpecialTopic/index',
+  '/pages/shenYanDialogue/index',
+  '/pages/keshi-experience/experience-details/index?id=102',
+  '/pages/study/books/detail?id=103',
+  '/pages/study/cases/detail?id=301',
+  '/pages/keshiCourse/index?id=201&title=',
+  '/pages/community/post-detail/index?id=3014',
+  '/pages/profile/homePage/index',
+  '/pages/profile/downloads/index',
 ]
 
 async function settle(page: Page, route: string): Promise<void> {
