@@ -8,6 +8,7 @@ import postcssRpx from './scripts/postcss-rpx.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { launchPreload } from './scripts/build/launchPreload.ts'
+import { focusableControls } from './scripts/build/tapTargets.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -79,7 +80,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [focusableControls] } } }),
     staticAssets(),
     iconFontSubset({
       glyphTable: fileURLToPath(new URL('./src/components/qel-icon/glyphs.ts', import.meta.url)),

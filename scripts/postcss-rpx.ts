@@ -15,10 +15,24 @@ export function rpxToCalc(value: string): string {
   })
 }
 
+// A fixed length: rpx, px, rem or pt. Sizes relative to the parent (em, %, keywords) follow
+// a parent that is already scaled, so they stay as written.
+const FIXED_LENGTH = /\d(rpx|px|rem|pt)\b/
+
+/**
+ * Every fixed font size grows with `--font-scale` (1.2 in care mode), so that no style sheet
+ * has to remember it; a size that already names the scale is left alone.
+ */
+export function scaleFontSize(value: string): string {
+  if (value.includes('--font-scale') || !FIXED_LENGTH.test(value)) return value
+  return `calc(${value} * var(--font-scale, 1))`
+}
+
 const postcssRpx: PluginCreator<void> = () => {
   return {
     postcssPlugin: 'corva-rpx',
     Declaration(decl) {
+      if (decl.prop === 'font-size') decl.value = scaleFontSize(decl.value)
       if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value)
     },
     AtRule(rule) {

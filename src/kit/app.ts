@@ -5,6 +5,7 @@ import KitFeedbackLayer from './KitFeedbackLayer.vue'
 import KitPermissionOverlay from './KitPermissionOverlay.vue'
 import KitCarrierSheet from './KitCarrierSheet.vue'
 import { installScreen } from './screen'
+import { installKeyboardActivation } from './focus'
 import { getLaunchOptions, type LaunchOptions } from './system'
 import type { RouteEntry } from '@/common/routes'
 
@@ -75,6 +76,7 @@ export interface StartOptions {
 /** Mounts the app, runs its launch and show handlers, then opens the first page. */
 export async function startApp(app: App, options: StartOptions): Promise<PageStack> {
   installScreen()
+  installKeyboardActivation()
   const stack = createPageStack({ routes: options.routes, pages: options.pages, history: true })
   kitStack = stack
   app.mount(options.mountPoint ?? '#app')

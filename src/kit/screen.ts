@@ -18,6 +18,14 @@ export function rpx(value: number): string {
   return `calc(${value} * var(${Math.abs(value) === RPX_DESIGN_WIDTH ? '--rpx-full' : '--rpx'}))`
 }
 
+/**
+ * An rpx length that grows with the text in care mode (font sizes, and icons set beside text),
+ * for inline styles; style sheets get the same through the build step.
+ */
+export function scaledRpx(value: number): string {
+  return `calc(${rpx(value)} * var(--font-scale, 1))`
+}
+
 /** Converts rpx to pixels at the current window width (for canvas and scroll arithmetic). */
 export function rpxToPx(value: number, windowWidth = globalThis.innerWidth || 375): number {
   if (Math.abs(value) === RPX_DESIGN_WIDTH) return (value / RPX_DESIGN_WIDTH) * windowWidth

@@ -1639,6 +1639,21 @@ const enUS: LocaleTable = {
     cameraUnavailable: 'No camera is available. You can choose a photo from the album.',
     pickFromAlbum: 'Choose from album',
   },
+  // Names of controls that show only an icon, read out by screen readers.
+  controlNames: {
+    back: 'Back',
+    share: 'Share',
+    collect: 'Favourite',
+    close: 'Close',
+    tabBar: 'Tab bar',
+    banner: 'Banner {num}',
+    rotateLeft: 'Rotate left',
+    rotateRight: 'Rotate right',
+    zoomOut: 'Zoom out',
+    zoomIn: 'Zoom in',
+    backTop: 'Back to top',
+    like: 'Like',
+  },
 }
 
 export default enUS

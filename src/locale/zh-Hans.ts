@@ -1606,6 +1606,21 @@ const zhHans: LocaleTable = {
     cameraUnavailable: '未检测到可用的摄像头，可从相册选择照片',
     pickFromAlbum: '从相册选择',
   },
+  // Names of controls that show only an icon, read out by screen readers.
+  controlNames: {
+    back: '返回',
+    share: '分享',
+    collect: '收藏',
+    close: '关闭',
+    tabBar: '底部导航',
+    banner: '第{num}张横幅',
+    rotateLeft: '向左旋转',
+    rotateRight: '向右旋转',
+    zoomOut: '缩小',
+    zoomIn: '放大',
+    backTop: '回到顶部',
+    like: '点赞',
+  },
 }
 
 export default zhHans

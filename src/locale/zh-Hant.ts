@@ -1606,6 +1606,21 @@ const zhHant: LocaleTable = {
     cameraUnavailable: '未偵測到可用的相機，可從相簿選擇照片',
     pickFromAlbum: '從相簿選擇',
   },
+  // Names of controls that show only an icon, read out by screen readers.
+  controlNames: {
+    back: '返回',
+    share: '分享',
+    collect: '收藏',
+    close: '關閉',
+    tabBar: '底部導覽',
+    banner: '第{num}張橫幅',
+    rotateLeft: '向左旋轉',
+    rotateRight: '向右旋轉',
+    zoomOut: '縮小',
+    zoomIn: '放大',
+    backTop: '回到頂部',
+    like: '點讚',
+  },
 }
 
 export default zhHant

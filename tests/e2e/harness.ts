@@ -150,10 +150,15 @@ export interface AccessibilityOptions {
  * out: they are not on screen.
  */
 export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
+  expect(await accessibilityViolations(page, options)).toEqual([])
+}
+
+/** The WCAG 2 A and AA violations of what the page shows, one line each (see expectAccessible). */
+export async function accessibilityViolations(page: Page, options: AccessibilityOptions = {}): Promise<string[]> {
   // Evaluated through the browser's debugging channel, which the app's content security policy
   // (scripts of its own origin only) leaves alone, as it should an inline <script> tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const violations = await page.evaluate(async ({ include, disableRules }) => {
+  return page.evaluate(async ({ include, disableRules }) => {
     type Axe = {
       run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }>
     }
@@ -163,7 +168,6 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
     const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, rules, resultTypes: ['violations'] })
     return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   }, options)
-  expect(violations).toEqual([])
 }
 
 /** Sets an environment variable of the in-process server for the file's tests, and restores it after them. */

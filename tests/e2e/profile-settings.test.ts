@@ -80,6 +80,23 @@ describe('settings', () => {
     await expect.poll(() => pageText(page, '[data-row="language"] .settings-page__value')).toBe('English')
   })
 
+  it('offers its preferences as switches that a keyboard turns on and off', async () => {
+    await env.loginAs(USER_TOKEN, 10002, '苏半夏')
+    const page = await env.open('/pages/profile/settings/index')
+    const dark = visible(page, '[data-switch="dark"]').getByRole('switch', { name: '深色模式' })
+    await dark.waitFor()
+    expect(await dark.isChecked()).toBe(false)
+    // Drawn as a sliding switch: a track wider than it is high, not a square box.
+    const box = (await dark.boundingBox())!
+    expect(box.width).toBeGreaterThan(box.height * 1.4)
+    await dark.focus()
+    await page.keyboard.press('Space')
+    await expect.poll(() => dark.isChecked()).toBe(true)
+    await page.locator('.kit-page:visible .settings-page.theme-dark').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('corva-dark-mode'))).toBe('true')
+    await expectAccessible(page)
+  })
+
   it('switches among four saved accounts and removes one', async () => {
     const now = Date.now() + 86_400_000
     await env.db.query(`INSERT INTO sessions (token, userid, expires_at) VALUES ('e2e-10004', 10004, $1), ('e2e-10005', 10005, $1) ON CONFLICT DO NOTHING`, [now])

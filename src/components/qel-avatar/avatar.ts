@@ -1,3 +1,5 @@
+import { luminance } from '@/utils/color'
+
 export const AVATAR_SIZES: Record<string, number> = { small: 72, medium: 96, large: 128 }
 export const AVATAR_PALETTE = ['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4']
 export const AVATAR_STATUS_COLORS: Record<string, string> = {
@@ -25,17 +27,6 @@ export function avatarFallbackColor(bgColor: string, text: string, defaultText: 
   if (bgColor) return bgColor
   const code = (text || defaultText).charCodeAt(0)
   return AVATAR_PALETTE[Number.isFinite(code) ? code % AVATAR_PALETTE.length : 0]
-}
-
-function luminance(hex: string): number | null {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim())
-  if (!m) return null
-  const n = parseInt(m[1], 16)
-  const ch = (v: number) => {
-    const c = v / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * ch((n >> 16) & 255) + 0.7152 * ch((n >> 8) & 255) + 0.0722 * ch(n & 255)
 }
 
 /**

@@ -1,4 +1,4 @@
-import { rpx } from '@/kit/screen'
+import { rpx, scaledRpx } from '@/kit/screen'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 const BARE_NUMBER = /^-?\d+(\.\d+)?$/
@@ -10,7 +10,7 @@ export function inlineLength(text: string): string {
 
 /** A font size: a number is rpx times the font scale; a text is used as given. */
 export function fontSizeOf(size: number | string): string {
-  if (typeof size === 'number') return `calc(${rpx(size)} * var(--font-scale, 1))`
+  if (typeof size === 'number') return scaledRpx(size)
   const text = size.trim()
   // A bare number written in a template attribute (size="32") means rpx as well.
   if (BARE_NUMBER.test(text)) return fontSizeOf(Number(text))

@@ -31,6 +31,9 @@ export type TranslationVars = Record<string, string | number>
 export const FALLBACK_LOCALE: LocaleCode = 'zh-Hant'
 export const LOCALE_CHANGE_EVENT = 'localeChange'
 
+/** The language tag of the page for a locale: screen readers pick their voice by it. */
+export const HTML_LANG: Readonly<Record<LocaleCode, string>> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', 'en-US': 'en' }
+
 /** Full dotted key to text, in table order. */
 export function flattenMessages(
   table: NestedMessages,
@@ -161,6 +164,7 @@ export function createI18nRuntime(
   function switchTo(code: LocaleCode): void {
     locale.value = code
     trySetStorage(LOCALE_STORAGE_KEY, code)
+    if (typeof document !== 'undefined') document.documentElement.lang = HTML_LANG[code]
     emit(LOCALE_CHANGE_EVENT, code)
   }
 

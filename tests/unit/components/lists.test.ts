@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import QelCategoryList from '@/components/qel-category-list/qel-category-list.vue'
 import { categoryItemKey } from '@/components/qel-category-list/types'
 import QelSectionList from '@/components/qel-section-list/qel-section-list.vue'
@@ -8,7 +9,10 @@ import QelFilterPanel from '@/components/qel-filter-panel/qel-filter-panel.vue'
 import type { FilterGroup } from '@/components/qel-filter-panel/selection'
 import { installKitDouble, uninstallKitDouble } from '@/kit/double'
 
-beforeEach(() => void installKitDouble({ system: { safeAreaInsets: { top: 44, right: 0, bottom: 34, left: 0 } } }))
+beforeEach(() => {
+  installKitDouble({ system: { safeAreaInsets: { top: 44, right: 0, bottom: 34, left: 0 } } })
+  setActivePinia(createPinia())
+})
 afterEach(() => uninstallKitDouble())
 
 const CATS = [

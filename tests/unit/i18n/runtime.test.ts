@@ -117,6 +117,15 @@ describe('locale mode', () => {
     expect(rt.locale.value).toBe('zh-Hans')
   })
 
+  it('tells the page its language, so that a screen reader speaks it in the right voice', () => {
+    const seen: string[] = []
+    for (const code of ['zh-Hant', 'en-US', 'zh-Hans'] as LocaleCode[]) {
+      rt.applyLocale(code)
+      seen.push(document.documentElement.lang)
+    }
+    expect(seen).toEqual(['zh-TW', 'en', 'zh-CN'])
+  })
+
   it('a listener of the announcement already sees the new locale', () => {
     let seen = ''
     on('localeChange', () => (seen = rt.locale.value))

@@ -67,6 +67,8 @@ const GROUP_INDEX = [
   'purchasedCoursesPage',
   'collectionPage',
   'aiDiagnosisPage',
+  // The names of icon-only controls, for screen readers.
+  'controlNames',
 ]
 
 const SUB_TABLES = [
@@ -159,9 +161,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1450],
-    ['zh-Hant', 1450],
-    ['en-US', 1461],
+    ['zh-Hans', 1462],
+    ['zh-Hant', 1462],
+    ['en-US', 1473],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -196,11 +198,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 84 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 85 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(84)
+    expect(withPlaceholders).toHaveLength(85)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { compile } from '@vue/compiler-dom'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { focusableControls } from '../../../scripts/build/tapTargets.ts'
+import { installKeyboardActivation, useFocusHold } from '@/kit/focus'
+
+function render(template: string): string {
+  // The compiled render function, run once, gives the element's attributes.
+  const { code } = compile(template, { nodeTransforms: [focusableControls], mode: 'function', hoistStatic: false })
+  return code
+}
+
+describe('template step: controls drawn without a native element are keyboard stops', () => {
+  it.each([
+    ['<div role="button" @click="go">x</div>', true],
+    ['<span role="tab" aria-selected="true">x</span>', true],
+    ['<div role="switch">x</div>', true],
+    ['<div role="button" tabindex="-1">x</div>', false],
+    ['<div role="button" :tabindex="n">x</div>', false],
+    ['<button role="tab">x</button>', false],
+    ['<a role="link" @click="go">x</a>', true],
+    ['<a href="/x" role="link">x</a>', false],
+    ['<div role="list">x</div>', false],
+    ['<div @click="go">x</div>', false],
+  ])('%s', (template, added) => {
+    expect(render(template).includes('tabindex: "0"')).toBe(added)
+  })
+})
+
+describe('keyboard activation and focus holding', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('Enter and Space tap a control role; other keys and plain elements do nothing', () => {
+    installKeyboardActivation()
+    document.body.innerHTML = '<div id="b" role="button" tabindex="0"></div><div id="l" role="link" tabindex="0"></div><div id="p" tabindex="0"></div><div id="off" role="button" aria-disabled="true" tabindex="0"></div>'
+    const taps: string[] = []
+    document.body.addEventListener('click', (e) => taps.push((e.target as HTMLElement).id))
+    const press = (id: string, key: string) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    press('b', 'Enter')
+    press('b', ' ')
+    press('b', 'a')
+    press('l', ' ')
+    press('l', 'Enter')
+    press('p', 'Enter')
+    press('off', 'Enter')
+    expect(taps).toEqual(['b', 'b', 'l'])
+  })
+
+  it('moves the focus into an open sheet, goes round it with Tab, and gives it back on close', async () => {
+    const open = ref(false)
+    const Sheet = defineComponent({
+      setup() {
+        const root = ref<HTMLElement | null>(null)
+        useFocusHold(open, root)
+        return () => [
+          h('button', { id: 'opener', onClick: () => (open.value = true) }, 'open'),
+          open.value ? h('div', { ref: root, role: 'dialog' }, [h('button', { id: 'one' }, '1'), h('button', { id: 'two' }, '2')]) : null,
+        ]
+      },
+    })
+    const wrapper = mount(Sheet, { attachTo: document.body })
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    opener.click()
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement?.id).toBe('one')
+    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+    document.getElementById('two')!.focus()
+    tab()
+    expect(document.activeElement?.id).toBe('one')
+    tab(true)
+    expect(document.activeElement?.id).toBe('two')
+    open.value = false
+    await nextTick()
+    expect(document.activeElement?.id).toBe('opener')
+    wrapper.unmount()
+  })
+})
