@@ -32,8 +32,10 @@ describe('the app in the browser', () => {
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("script-src 'self'")
     await page.locator('.kit-page:visible .home-page').waitFor()
-    // Pictures, fonts and the tab switches of a first visit.
-    await page.waitForTimeout(1000)
+    // Pictures, fonts and the tab switches of a first visit: every request answered, every picture settled.
+    await page.waitForLoadState('networkidle')
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
     expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([])
     expectNoErrors(env)
   })
@@ -42,7 +44,8 @@ describe('the app in the browser', () => {
     const page = await env.open('', '?postId=42&from=share')
     await page.locator('.kit-page[data-route="pages/start/index"]').waitFor()
     await page.locator('.kit-page[data-route="pages/community/index"]').waitFor({ timeout: 5000 })
-    await page.waitForTimeout(1500)
+    // The start page is gone, and its countdown with it.
+    await page.locator('.kit-page[data-route="pages/start/index"]').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/community/index')
     expect(await page.evaluate(() => location.search)).toBe('')
     expectNoErrors(env)
@@ -53,10 +56,18 @@ describe('the app in the browser', () => {
     const page = await context.newPage()
     const errors: string[] = []
     watch(page, errors)
+    await page.clock.install()
     await page.goto(env.url + '/')
     await page.getByText('用户协议与隐私政策提示').waitFor()
-    await page.waitForTimeout(1300)
+    // Every timer the start page set runs, well past the splash's second. Then a typed address
+    // opens a page: pages open one after another, so once it shows, any opening the timers asked
+    // for is done too.
+    await page.clock.runFor(3000)
+    await page.evaluate(() => (location.hash = '#/pages/public/about'))
+    await page.locator('.kit-page[data-route="pages/public/about"]').waitFor()
     expect(await page.locator('.kit-page[data-route="pages/home/home"]').count()).toBe(0)
+    await page.goBack()
+    await page.locator('.kit-page[data-route="pages/public/about"]').waitFor({ state: 'detached' })
     await page.getByText('同意并继续').click()
     await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('agree'))).toBe('1')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dongPointFixtures } from '../../server/fixtures/dongshi/index'
 import { setOutage } from '../../server/lib/outage'
-import { useE2E, expectAccessible, expectNoErrors } from './harness'
+import { useE2E, expectAccessible, expectNoErrors, tapAndSettle } from './harness'
 
 const env = useE2E()
 
@@ -85,8 +85,7 @@ describe("Dong's points while their server family is down", () => {
       expect(await page.locator(`${DETAIL} .dong-header__picture`).getAttribute('src')).toBe('/static/heardimg.png')
       const star = page.locator(`${DETAIL} .dong-detail-page__star`)
       expect(await star.getAttribute('aria-disabled')).toBe('true')
-      await star.click({ force: true })
-      await page.waitForTimeout(200)
+      expect(await tapAndSettle(page, star)).toEqual([])
       expect(await page.locator('.kit-toast').count()).toBe(0)
       expect(await star.getAttribute('aria-pressed')).toBe('false')
       await expectAccessible(page)

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, type TestContext } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { findChromium } from './chromium'
 import { startServer } from '../../server/start'
@@ -181,4 +181,30 @@ export function useServerEnv(name: string, value: string): void {
     if (saved === undefined) delete process.env[name]
     else process.env[name] = saved
   })
+}
+
+/**
+ * Taps a control that must do nothing and waits until the tap has reached it and the page has
+ * drawn twice since, so that anything the tap changed on screen would show by then. Answers the
+ * paths of the API requests sent meanwhile.
+ */
+export async function tapAndSettle(page: Page, control: Locator): Promise<string[]> {
+  const sent: string[] = []
+  const onRequest = (r: Request) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/corva/')) sent.push(path)
+  }
+  await control.evaluate((el) => {
+    ;(window as unknown as { tapSettled?: Promise<void> }).tapSettled = new Promise((resolve) =>
+      el.addEventListener('click', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }),
+    )
+  })
+  page.on('request', onRequest)
+  try {
+    await control.click({ force: true })
+    await page.evaluate(() => (window as unknown as { tapSettled: Promise<void> }).tapSettled)
+  } finally {
+    page.off('request', onRequest)
+  }
+  return sent
 }

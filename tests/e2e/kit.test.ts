@@ -22,9 +22,10 @@ describe('page stack in the browser', () => {
     expect(await page.locator(`${visible('start')} .counter`).textContent()).toBe('1')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/start/index')
 
-    // A back press on the first page must not leave the app.
+    // A back press on the first page must not leave the app: the app answers it with a new guard entry.
+    const guard = await page.evaluate(() => (history.state as { seq: number }).seq)
     await page.goBack()
-    await page.waitForTimeout(200)
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ kit: 'guard', seq: guard + 1 })
     expect(page.url()).toContain(env.url)
     await page.locator(visible('start')).waitFor()
     expectNoErrors(env)

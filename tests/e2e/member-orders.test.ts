@@ -188,7 +188,8 @@ describe('public pages', () => {
   it('opens no outside address inside the app, and shows the about and data-source pages', async () => {
     await env.context.route('https://evil.example/**', (route) => route.abort())
     const page = await env.open(`/pages/public/web-view?webUrl=${encodeURIComponent('https://evil.example/x')}&title=x`)
-    await page.waitForTimeout(500)
+    // The page has read its address: it shows the given title, with no frame for the outside address.
+    await expect.poll(() => visible(page, '.web-view-page__title').textContent()).toBe('x')
     expect(await page.locator('iframe.web-view-page__web').count()).toBe(0)
 
     await env.open('/pages/public/about')

@@ -97,9 +97,16 @@ describe('message centre', () => {
     const cdp = await env.context.newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
     await page.locator('.kit-action-sheet__item', { hasText: '复制' }).waitFor()
-    // The sheet opened under the finger; lifting it there is not a tap on the sheet's mask.
+    // The sheet opened under the finger; lifting it there is not a tap on the sheet's mask. The
+    // check waits until the page has had the lift and drawn twice after it.
+    type Lift = { lifted?: Promise<void> }
+    await page.evaluate(() => {
+      ;(window as unknown as Lift).lifted = new Promise((resolve) =>
+        document.addEventListener('touchend', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true, capture: true }),
+      )
+    })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(400)
+    await page.evaluate(() => (window as unknown as Lift).lifted)
     expect(await page.locator('.kit-action-sheet__item', { hasText: '复制' }).isVisible()).toBe(true)
     await page.locator('.kit-action-sheet__item', { hasText: '删除' }).click()
     await expect.poll(() => chat.locator('.kit-chat-bubble').count()).toBe(4)

@@ -43,6 +43,18 @@ async function select(
   )
 }
 
+/** Resolves once the document reports a selection change after this call; wait for it with `selectionChanged`. */
+async function armSelectionChange(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    ;(window as unknown as { selectionChanged?: Promise<void> }).selectionChanged = new Promise((resolve) =>
+      document.addEventListener('selectionchange', () => resolve(), { once: true }),
+    )
+  })
+}
+
+const selectionChanged = (page: Page) =>
+  page.evaluate(() => (window as unknown as { selectionChanged: Promise<void> }).selectionChanged)
+
 const lastClick = async (page: Page) =>
   JSON.parse((await page.locator(`${PAGE} .last-click`).textContent()) || 'null')
 
@@ -96,8 +108,12 @@ describe('reading page in the browser', () => {
   })
 
   it('shows no menu for a selection spanning two menus, and waits 600 ms after a change without a touch', async () => {
+    await env.page.clock.install()
     const page = await openReading()
+    // The page's time stands still from here: only runFor moves it, and with it the menus' waits.
+    await page.clock.pauseAt(Date.now() + 60_000)
     await select(page, '.menu-main', [3, 2], [3, 5], 'none')
+    await armSelectionChange(page)
     await page.evaluate(() => {
       const sel = document.getSelection()!
       const note = [...document.querySelector('.menu-note .clause')!.childNodes].find(
@@ -105,12 +121,16 @@ describe('reading page in the browser', () => {
       ) as Text
       sel.extend(note, 4)
     })
-    await page.waitForTimeout(900)
+    await selectionChanged(page)
+    await page.clock.runFor(900)
     expect(await page.locator('.x-long-press-popover').count()).toBe(0)
 
+    await armSelectionChange(page)
     await select(page, '.menu-note', [0, 0], [0, 4], 'none')
-    await page.waitForTimeout(300)
+    await selectionChanged(page)
+    await page.clock.runFor(300)
     expect(await page.locator('.x-long-press-popover').count()).toBe(0)
+    await page.clock.runFor(400)
     await page.locator('.menu-note .x-long-press-popover').waitFor({ timeout: 2000 })
     expect(await page.locator('.menu-main .x-long-press-popover').count()).toBe(0)
     expectNoErrors(env)

@@ -111,7 +111,7 @@ describe('the school point index', () => {
   it('lets a member through to the entry', async () => {
     await env.loginAs(...MEMBER)
     const page = await tapMemberRow()
-    await page.waitForTimeout(300)
+    await page.locator('.kit-page[data-route="pages/qiulan-acupoint/QiuLanOverview/index"]').waitFor()
     expect(await page.locator('.qel-login-reminder').count()).toBe(0)
     expect(await hash()).not.toContain('/pages/profile/member/index')
   })

@@ -57,7 +57,7 @@ describe('the study tab', () => {
     expect(api).toContain('/corva/study/home/stats')
     // Logged in, the wrong-question book no longer asks for a login.
     await page.locator(`${STUDY} .page-study__quick-item[data-key="wrong"]`).click()
-    await page.waitForTimeout(300)
+    await page.locator('.kit-page[data-route="pages/study/wrong-book/index"]').waitFor()
     expect(await page.getByText('登录后查看错题本').count()).toBe(0)
     expectNoErrors(env)
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { patentMedicineFixtures } from '../../server/fixtures/chineseMedicine/index'
 import { setOutage } from '../../server/lib/outage'
-import { useE2E, expectAccessible, expectNoErrors } from './harness'
+import { useE2E, expectAccessible, expectNoErrors, tapAndSettle } from './harness'
 
 const env = useE2E()
 
@@ -104,8 +104,8 @@ describe('patent medicines while their server family is down', () => {
       await page.locator(`${DETAIL} .zcy-section__text`, { hasText: '党参' }).waitFor()
       const star = page.locator(`${DETAIL} .zcy-detail-page__star`)
       expect(await star.getAttribute('aria-disabled')).toBe('true')
-      await star.click({ force: true })
-      await page.waitForTimeout(200)
+      expect(await tapAndSettle(page, star)).toEqual([])
+      expect(await page.locator('.kit-toast').count()).toBe(0)
       expect(await star.getAttribute('aria-pressed')).toBe('false')
       await expectAccessible(page)
     } finally {

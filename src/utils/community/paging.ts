@@ -1,11 +1,10 @@
-import { ref, type Ref } from 'vue'
+import { type Ref } from 'vue'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { hasMorePages, type CommunityListPage } from './records'
 
-// The paging of the community's list pages: a first page replaces the rows, a next page adds
-// to them. A first-page load is dropped while another runs; a next-page load is refused while
-// any load runs or when no more pages are expected. A reply that belongs to an older round (a
-// next page still out when the list was reloaded, a first page of an order the user has left)
-// is dropped, so it never lands in the newer list.
+// The paging of the community's list pages, on the shared paging rows: a first-page load is
+// dropped while another runs (unless forced); a next-page load is refused while any load runs or
+// when no more pages are expected.
 
 export interface PageAnswer<T> {
   rows: T[]
@@ -34,65 +33,34 @@ export function listHasMore(page: CommunityListPage, loaded: number, pageSize: n
 }
 
 export function usePagedList<T>(loader: PageLoader<T>, onError: (e: unknown, first: boolean) => void): PagedList<T> {
-  const rows = ref([]) as Ref<T[]>
-  const hasMore = ref(true)
-  const loadingFirst = ref(false)
-  const loadingNext = ref(false)
-  const answered = ref(false)
-  let pageNo = 1
-  let round = 0
-  let nextRun = 0
-
-  async function run(first: boolean): Promise<void> {
-    const mine = round
-    const token = first ? 0 : ++nextRun
-    ;(first ? loadingFirst : loadingNext).value = true
-    try {
-      const answer = await loader(pageNo, first ? 0 : rows.value.length)
-      if (mine !== round) return
-      rows.value = first ? answer.rows : [...rows.value, ...answer.rows]
-      hasMore.value = answer.hasMore
-      if (answer.rows.length && answer.hasMore) pageNo += 1
-    } catch (e) {
-      if (mine !== round) return
-      onError(e, first)
-      if (first) rows.value = []
-    } finally {
-      if (first && mine === round) {
-        loadingFirst.value = false
-        answered.value = true
-      }
-      if (!first && token === nextRun) loadingNext.value = false
-    }
+  // The page number moves on only after a page that brought rows and promised more; a failure
+  // leaves the list open, so the next scroll or pull asks again.
+  const paged = usePagedRows<T>({
+    firstCursor: 1,
+    busyFirst: 'drop',
+    deep: true,
+    idleHasMore: true,
+    advance: (rows, more) => rows.length > 0 && more,
+    moreAfterFailure: { first: true, next: true },
+    onError: (e, first) => onError(e, first),
+  })
+  const fetch: PageFetcher<T> = async (pageNo, loadedBefore) => {
+    const answer = await loader(pageNo, loadedBefore)
+    return { rows: answer.rows, hasMore: () => answer.hasMore }
   }
 
   return {
-    rows,
-    hasMore,
-    loadingFirst,
-    loadingNext,
-    answered,
+    rows: paged.rows,
+    hasMore: paged.hasMore,
+    loadingFirst: paged.loadingFirst,
+    loadingNext: paged.loadingNext,
+    answered: paged.answered,
     async loadFirst(force = false) {
-      if (loadingFirst.value && !force) return
-      round += 1
-      pageNo = 1
-      hasMore.value = true
-      nextRun += 1
-      loadingNext.value = false
-      await run(true)
+      await paged.loadFirst(fetch, force)
     },
     async loadNext() {
-      if (loadingFirst.value || loadingNext.value || !hasMore.value) return
-      await run(false)
+      await paged.loadNext(fetch)
     },
-    reset() {
-      round += 1
-      pageNo = 1
-      rows.value = []
-      hasMore.value = true
-      nextRun += 1
-      loadingFirst.value = false
-      loadingNext.value = false
-    },
+    reset: paged.reset,
   }
 }

@@ -1,5 +1,6 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 
 const log = createLogger('utils/formula/pagedList')
 
@@ -37,41 +38,32 @@ export interface PagedList<Row> {
  * failed later page keeps everything, so the next scroll asks for the same page again.
  */
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
-  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
-  const nextPage = ref(1)
-  const hasMore = ref(true)
-  const reloading = ref(false)
-  const loadingMore = ref(false)
-
-  async function load(reset: boolean): Promise<boolean> {
-    if (reset) {
-      if (reloading.value) return false
-      nextPage.value = 1
-      hasMore.value = true
-    } else if (reloading.value || loadingMore.value || !hasMore.value) return false
-    if (options.canLoad && !options.canLoad()) return false
-    const page = nextPage.value
-    if (reset) reloading.value = true
-    else loadingMore.value = true
-    try {
-      const got = options.readPage(await options.fetchPage(page))
-      rows.value = reset ? got.rows : options.merge(rows.value, got.rows)
-      if (got.rows.length > 0) nextPage.value = page + 1
-      hasMore.value = got.total !== undefined ? rows.value.length < got.total : got.received >= options.pageSize
-    } catch (e) {
-      log.error(options.failureLog ?? '加载列表失败:', e)
-      if (reset) {
-        rows.value = []
-        hasMore.value = false
-      }
-    } finally {
-      reloading.value = false
-      loadingMore.value = false
+  const paged = usePagedRows<Row>({
+    firstCursor: 1,
+    busyFirst: 'drop',
+    idleHasMore: true,
+    merge: options.merge,
+    advance: (rows) => rows.length > 0,
+    moreAfterFailure: { first: false, next: true },
+    canLoad: options.canLoad,
+    onError: (e) => log.error(options.failureLog ?? '加载列表失败:', e),
+  })
+  const fetch: PageFetcher<Row> = async (page) => {
+    const got = options.readPage(await options.fetchPage(page))
+    return {
+      rows: got.rows,
+      hasMore: (shown) => (got.total !== undefined ? shown < got.total : got.received >= options.pageSize),
     }
-    return true
   }
 
-  return { rows, nextPage, hasMore, reloading, loadingMore, load }
+  return {
+    rows: paged.rows,
+    nextPage: paged.cursor,
+    hasMore: paged.hasMore,
+    reloading: paged.loadingFirst,
+    loadingMore: paged.loadingNext,
+    load: (reset) => (reset ? paged.loadFirst(fetch) : paged.loadNext(fetch)),
+  }
 }
 
 /** Later pages appended as they come, duplicates kept. */

@@ -1,5 +1,6 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { asRecord } from './flags'
 
 const log = createLogger('utils/lookup/pagedSearch')
@@ -73,13 +74,14 @@ export interface PagedSearch<Row> {
   /** the box text trimmed: what the highlight and every request use */
   boxKeyword: ComputedRef<string>
   rows: Ref<Row[]>
-  page: Ref<number>
+  /** the page last shown */
+  page: Readonly<Ref<number>>
   searching: Ref<boolean>
   loadingMore: Ref<boolean>
   hasMore: Ref<boolean>
   searched: Ref<boolean>
   /** bumped by every new search; a reply of an older one is dropped */
-  generation: Ref<number>
+  generation: Readonly<Ref<number>>
   body: ComputedRef<SearchBodyState>
   /** 'loading' while a later page loads, 'noMore' at the end, '' otherwise */
   footer: ComputedRef<'' | 'loading' | 'noMore'>
@@ -98,13 +100,22 @@ export interface PagedSearch<Row> {
  */
 export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSearch<Row> {
   const keyword = ref('')
-  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
-  const page = ref(1)
-  const searching = ref(false)
-  const loadingMore = ref(false)
-  const hasMore = ref(false)
-  const searched = ref(false)
-  const generation = ref(0)
+  const paged = usePagedRows<Row>({
+    firstCursor: 1,
+    busyFirst: 'restart',
+    idleHasMore: false,
+    moreAfterFailure: { first: false, next: options.retryFailedPage === true },
+    onError: (e, first, page) => {
+      log.error(first ? (options.failureLog?.first ?? '搜索失败:') : (options.failureLog?.more ?? '加载更多失败:'), e)
+      options.onFailure?.(e, page)
+    },
+  })
+  const { rows, hasMore, generation } = paged
+  const searching = paged.loadingFirst
+  const loadingMore = paged.loadingNext
+  const searched = paged.answered
+  // The page last shown: the cursor is the one to ask for next.
+  const page = computed(() => Math.max(paged.cursor.value - 1, 1))
 
   const boxKeyword = computed(() => keyword.value.trim())
 
@@ -117,63 +128,26 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
     return out
   }
 
+  function fetchOf(word: string): PageFetcher<Row> {
+    return async (at) => {
+      const reply = readPagedReply(await options.fetchPage(word, at))
+      return { rows: mapRows(reply.rows), hasMore: (shown) => hasMoreRows(options.rule, shown, reply.rows.length, options.pageSize, reply.total) }
+    }
+  }
+
   async function newSearch(text: string): Promise<void> {
     const word = String(text ?? '').trim()
-    const gen = ++generation.value
     if (!word) {
-      rows.value = []
-      searched.value = false
-      hasMore.value = false
-      page.value = 1
-      searching.value = false
-      loadingMore.value = false
+      paged.reset()
       return
     }
-    page.value = 1
-    searching.value = true
-    try {
-      const reply = readPagedReply(await options.fetchPage(word, 1))
-      if (gen !== generation.value) return
-      const got = mapRows(reply.rows)
-      rows.value = got
-      hasMore.value = hasMoreRows(options.rule, got.length, reply.rows.length, options.pageSize, reply.total)
-      searched.value = true
-    } catch (e) {
-      if (gen !== generation.value) return
-      log.error(options.failureLog?.first ?? '搜索失败:', e)
-      rows.value = []
-      hasMore.value = false
-      searched.value = true
-      options.onFailure?.(e, 1)
-    } finally {
-      if (gen === generation.value) {
-        searching.value = false
-        loadingMore.value = false
-      }
-    }
+    await paged.loadFirst(fetchOf(word))
   }
 
   async function loadMore(): Promise<void> {
     const word = boxKeyword.value
-    if (!word || !hasMore.value || searching.value || loadingMore.value) return
-    const gen = generation.value
-    const next = page.value + 1
-    loadingMore.value = true
-    try {
-      const reply = readPagedReply(await options.fetchPage(word, next))
-      if (gen !== generation.value) return
-      const got = mapRows(reply.rows)
-      rows.value = [...rows.value, ...got]
-      page.value = next
-      hasMore.value = hasMoreRows(options.rule, rows.value.length, reply.rows.length, options.pageSize, reply.total)
-    } catch (e) {
-      if (gen !== generation.value) return
-      log.error(options.failureLog?.more ?? '加载更多失败:', e)
-      if (!options.retryFailedPage) hasMore.value = false
-      options.onFailure?.(e, next)
-    } finally {
-      if (gen === generation.value) loadingMore.value = false
-    }
+    if (!word) return
+    await paged.loadNext(fetchOf(word))
   }
 
   function submit(text?: unknown): void {

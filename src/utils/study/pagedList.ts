@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 
 // The paging of the study lists (books by category, book search, cases by disease, case
-// search): a first page replaces the rows, a following page appends them. A new first page
-// (another category, another keyword) always starts, and the reply of an earlier one is
-// dropped when it comes back, so the rows are always those of the current selection.
+// search), on the shared paging rows, read by the pages as one reactive state.
 
 export interface ListPageReply<T> {
   list: T[]
@@ -45,62 +44,43 @@ export interface PagedListOptions<T, Q> {
 }
 
 export function createPagedList<T, Q>(options: PagedListOptions<T, Q>) {
+  // A new first page (another category, another keyword) always starts and empties the list at
+  // once; the page index moves on only while more pages are expected, and a failure ends the list.
+  const paged = usePagedRows<T>({
+    firstCursor: 0,
+    busyFirst: 'restart',
+    deep: true,
+    idleHasMore: true,
+    clearOnFirst: true,
+    advance: (_rows, more) => more,
+    moreAfterFailure: { first: false, next: false },
+    onError: (e) => options.onError?.(e),
+  })
+  // The refs are unwrapped by reactive(), so the pages read plain fields.
   const state = reactive({
-    items: [],
-    index: 0,
-    hasMore: true,
-    loading: false,
-    loadingMore: false,
-    searched: false,
+    items: paged.rows,
+    index: paged.cursor,
+    hasMore: paged.hasMore,
+    loading: paged.loadingFirst,
+    loadingMore: paged.loadingNext,
+    searched: paged.answered,
   }) as PagedListState<T>
-  // Counts first pages: a reply whose count is no longer current is dropped.
-  let generation = 0
+
+  function fetchOf(query: Q): PageFetcher<T> {
+    return async (index) => {
+      const reply = await options.fetch(query, index, options.size)
+      const rows = options.map ? reply.list.map(options.map) : reply.list
+      return { rows, hasMore: () => pagedHasMore(options.size * index + reply.list.length, reply.list.length, reply, options.size) }
+    }
+  }
 
   async function load(query: Q, reset: boolean): Promise<void> {
-    if (reset) {
-      generation += 1
-      state.index = 0
-      state.hasMore = true
-      state.loading = true
-      state.loadingMore = false
-      state.items = []
-    } else {
-      if (state.loading || state.loadingMore || !state.hasMore) return
-      state.loadingMore = true
-    }
-    const gen = generation
-    const index = state.index
-    try {
-      const reply = await options.fetch(query, index, options.size)
-      if (gen !== generation) return
-      const rows = options.map ? reply.list.map(options.map) : reply.list
-      state.items = reset ? rows : [...state.items, ...rows]
-      state.hasMore = pagedHasMore(options.size * index + reply.list.length, reply.list.length, reply, options.size)
-      if (state.hasMore) state.index = index + 1
-    } catch (e) {
-      if (gen !== generation) return
-      options.onError?.(e)
-      if (reset) state.items = []
-      state.hasMore = false
-    } finally {
-      if (gen === generation) {
-        state.loading = false
-        state.loadingMore = false
-        state.searched = true
-      }
-    }
+    if (reset) await paged.loadFirst(fetchOf(query))
+    else await paged.loadNext(fetchOf(query))
   }
 
   /** Empties the list and forgets any load on its way. */
-  function clear(): void {
-    generation += 1
-    state.items = []
-    state.index = 0
-    state.hasMore = true
-    state.loading = false
-    state.loadingMore = false
-    state.searched = false
-  }
+  const clear = (): void => paged.reset()
 
   return { state, load, clear }
 }
