@@ -1,4 +1,5 @@
 import { computed, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { usePagedRows } from '@/utils/paging'
 import { createLogger } from '@/kit/log'
 import { useI18n } from '@/utils/i18n'
 import { useFailedPictures } from './imagePlaceholder'
@@ -40,15 +41,20 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
   const maps = shallowRef(source.mapsOf(null)) as Ref<Maps>
   const tabsLoading = ref(false)
 
-  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
-  const nextPage = ref(1)
-  const finished = ref(false)
-  const reloading = ref(false)
-  const loadingMore = ref(false)
   const pictures = useFailedPictures(source.rowKey, source.rowPicture)
-  // Bumped by every reload (a tab switch, a filter change), so only the newest list of the
-  // shown filters is applied.
-  let generation = 0
+  // A tab switch and every filter change start a new round, so only the newest list of the shown
+  // filters is applied; a page moves the cursor on only when it was full.
+  const paged = usePagedRows<Row>({
+    firstCursor: 1,
+    busyFirst: 'restart',
+    idleHasMore: true,
+    clearOnFirst: true,
+    advance: (_rows, more) => more,
+    moreAfterFailure: { first: false, next: false },
+    canLoad: () => activeTab.value !== null,
+    onError: (e) => log.error(source.failureLog.rows, e),
+  })
+  const { rows, loadingNext: loadingMore, loadingFirst: reloading, hasMore } = paged
 
   const openEntry = ref<EntryKey | null>(null) as Ref<EntryKey | null>
   const panelVisible = ref(false)
@@ -70,44 +76,17 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
   })
   const showLoading = computed(() => (tabsLoading.value || reloading.value) && rows.value.length === 0)
 
-  async function loadPage(reload: boolean): Promise<void> {
-    if (!reload && (loadingMore.value || reloading.value || finished.value)) return
-    if (reload) generation++
-    const token = generation
-    const page = reload ? 1 : nextPage.value
+  function fetchPage(page: number) {
+    const tab = activeTab.value as Tab
+    const selected = selection.value
+    return source.fetchRows(tab, page, selected, maps.value).then((got) => ({ rows: got, hasMore: () => got.length >= source.pageSize }))
+  }
+
+  function loadPage(reload: boolean): void {
     if (reload) {
-      reloading.value = true
-      loadingMore.value = false
-      rows.value = []
       pictures.reset()
-      finished.value = false
-      nextPage.value = 1
-    } else {
-      loadingMore.value = true
-    }
-    const tab = activeTab.value
-    if (!tab) {
-      reloading.value = false
-      loadingMore.value = false
-      return
-    }
-    try {
-      const got = await source.fetchRows(tab, page, selection.value, maps.value)
-      if (token !== generation) return
-      rows.value = reload ? got : [...rows.value, ...got]
-      if (got.length < source.pageSize) finished.value = true
-      else nextPage.value = page + 1
-    } catch (e) {
-      if (token !== generation) return
-      log.error(source.failureLog.rows, e)
-      if (reload) rows.value = []
-      finished.value = true
-    } finally {
-      if (token === generation) {
-        reloading.value = false
-        loadingMore.value = false
-      }
-    }
+      void paged.loadFirst(fetchPage)
+    } else void paged.loadNext(fetchPage)
   }
 
   onMounted(async () => {
@@ -170,8 +149,8 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
   }
 
   function onReachEnd(): void {
-    if (finished.value || reloading.value) return
-    void loadPage(false)
+    if (!hasMore.value || reloading.value) return
+    loadPage(false)
   }
 
   return {
