@@ -79,7 +79,7 @@ describe('pages/home/home', () => {
     await flushPromises()
     expect(w.get('.home-grid').attributes('style')).toContain('repeat(4,')
     const dark = items()
-      .filter((i) => i.get('img').attributes('src')!.endsWith('_dark.webp'))
+      .filter((i) => i.get('.home-grid__icon').attributes('data-icon')!.endsWith('_dark.webp'))
       .map((i) => i.attributes('data-id'))
     expect(dark).toEqual(['qelfj', 'jkyl', 'bgbz', 'dsqx'])
     w.unmount()
