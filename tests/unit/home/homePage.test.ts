@@ -129,6 +129,9 @@ describe('pages/home/home', () => {
       // The next start: the request hangs, yet the last feed is on screen.
       serveBanners(() => new Promise(() => {}))
       const second = openHome()
+      // Until the carousels' code is in, the placeholder keeps the place of a feed without recommendations.
+      expect(second.w.find('.home-feed-placeholder__banner').exists()).toBe(true)
+      expect(second.w.find('.home-feed-placeholder__recommend').exists()).toBe(false)
       await vi.waitFor(() => expect(pictures(second.w)).toEqual(['/static/home/cold-guide-banner.svg', '/static/spring.png'].sort()))
       expect(second.w.find('.home-feed-placeholder').exists()).toBe(false)
       second.w.unmount()
