@@ -9,6 +9,7 @@ import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { launchPreload } from './scripts/build/launchPreload.ts'
 import { focusableControls } from './scripts/build/tapTargets.ts'
+import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -90,6 +91,8 @@ export default defineConfig({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
       entryRoute: 'pages/start/index',
+      // The home tab's grid and tab-bar icons, one picture; the start page opens the home tab.
+      images: { 'pages/home/home': [ICON_SPRITE_URL], 'pages/start/index': [ICON_SPRITE_URL] },
     }),
     ...offlineShell(),
     precompress(),

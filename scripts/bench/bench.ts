@@ -47,9 +47,13 @@ interface Run {
   jsBeforePaint: number
   totalBytes: number
   requests: number
+  /** Requests sent before the own first screen was complete. */
+  requestsFirstScreen?: number
   navPaint?: number
   /** The first frame with the app's own first page, after the static splash or shell. */
   appPaint?: number
+  /** The first frame with the target's own first screen complete, its pictures drawn. */
+  contentPaint?: number
   tabPaint?: number
   shifts?: string[]
   lcpElement?: string
@@ -58,15 +62,25 @@ interface Run {
 
 type Figure = Exclude<keyof Run, 'shifts' | 'requestList' | 'lcpElement'>
 
+/**
+ * What a target's own first screen is: every selector present (at least `count` of it, with
+ * text where asked), every picture inside `pictures` loaded, and the static splash gone.
+ */
+interface FirstScreen {
+  parts: { selector: string; count?: number; text?: boolean }[]
+  pictures?: string
+}
+
 interface Target {
   name: string
   url: (origin: string) => string
+  firstScreen: FirstScreen
   /** Taps measured after the load, for the targets that have pages to move between. */
   interactions?: (page: Page) => Promise<Pick<Run, 'navPaint' | 'tabPaint'>>
 }
 
 // Installed before any page script: collects what the page reports about its own load.
-function observeInPage(): void {
+function observeInPage(firstScreen: FirstScreen): void {
   type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] }
   type EventEntry = PerformanceEntry & { interactionId?: number; processingEnd: number }
   const w = window as unknown as Record<string, unknown>
@@ -78,6 +92,7 @@ function observeInPage(): void {
     longTasks: [] as { start: number; duration: number }[],
     events: [] as { name: string; start: number; duration: number; id: number }[],
     appPaint: undefined as number | undefined,
+    contentPaint: undefined as number | undefined,
   }
   w.__bench = data
   // The app's first page replaces the static splash (and, on the home tab, the shell of its
@@ -92,6 +107,35 @@ function observeInPage(): void {
     }
   })
   splashWatch.observe(document, { childList: true, subtree: true })
+  // The own first screen is checked once a frame until it is complete; the frame after the one
+  // that found it complete is when it is on screen.
+  const pictureLoaded = (el: Element): boolean => {
+    if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0
+    const m = /url\(["']?([^"')]+)["']?\)/.exec(getComputedStyle(el).backgroundImage)
+    if (!m) return true
+    const url = new URL(m[1], location.href).href
+    return performance.getEntriesByName(url).some((e) => (e as PerformanceResourceTiming).responseEnd > 0)
+  }
+  const complete = (): boolean => {
+    if (document.getElementById('kit-splash')) return false
+    for (const part of firstScreen.parts) {
+      const els = [...document.querySelectorAll(part.selector)]
+      if (els.length < (part.count ?? 1)) return false
+      if (part.text && !els.some((e) => (e.textContent ?? '').trim())) return false
+    }
+    if (firstScreen.pictures) {
+      for (const root of document.querySelectorAll(firstScreen.pictures)) {
+        for (const el of [root, ...root.querySelectorAll('*')]) if (!pictureLoaded(el)) return false
+      }
+    }
+    return true
+  }
+  const checkFrame = () => {
+    if (performance.now() > 20_000) return
+    if (!complete()) return void requestAnimationFrame(checkFrame)
+    requestAnimationFrame(() => setTimeout(() => (data.contentPaint = performance.now()), 0))
+  }
+  requestAnimationFrame(checkFrame)
   const describe = (n?: Node): string => {
     if (!n || !(n instanceof Element)) return n?.nodeName ?? '?'
     const cls = typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : ''
@@ -134,6 +178,7 @@ function observeInPage(): void {
 interface PageData {
   lcp: number
   appPaint?: number
+  contentPaint?: number
   lcpElement: string
   cls: number
   fcp: number
@@ -163,10 +208,15 @@ function countNetwork(cdp: CDPSession) {
     /** Network clock (s) of the document request, and each script's finish on that clock. */
     docStart: 0,
     scripts: [] as { at: number; bytes: number }[],
+    /** When each request was sent, on the network clock. */
+    sent: [] as number[],
   }
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return
-    if (!urls.has(e.requestId)) totals.open++
+    if (!urls.has(e.requestId)) {
+      totals.open++
+      totals.sent.push(e.timestamp)
+    }
     if (e.type === 'Document' && !totals.docStart) totals.docStart = e.timestamp
     urls.set(e.requestId, e.request.url)
     totals.lastChange = Date.now()
@@ -244,6 +294,18 @@ const targets: Target[] = [
   {
     name: 'home tab',
     url: (o) => `${o}/#/pages/home/home`,
+    // The header, the clock with its lunar line and the hour's points, the whole feature grid
+    // and the tab bar, with their icons.
+    firstScreen: {
+      parts: [
+        { selector: '.home-header__search' },
+        { selector: '.home-clock__lunar', text: true },
+        { selector: '.home-points__name', count: 4, text: true },
+        { selector: '.home-grid__item', count: 28 },
+        { selector: '.qel-tabbar__item', count: 2 },
+      ],
+      pictures: '.home-grid, .qel-tabbar',
+    },
     async interactions(page) {
       // Tab switch: home to the second tab, then back home so the navigation starts from home.
       const tabPaint = await tapToPaint(page, '.qel-tabbar__item:visible >> nth=1')
@@ -255,14 +317,14 @@ const targets: Target[] = [
       return { tabPaint, navPaint }
     },
   },
-  { name: 'bare page', url: (o) => `${o}/` },
+  { name: 'bare page', url: (o) => `${o}/`, firstScreen: { parts: [{ selector: '#app li', count: 20 }] } },
 ]
 
 async function measure(browser: Browser, target: Target, origin: string): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: UA })
   try {
     // tsx names every function it compiles through a helper that only exists in Node.
-    await context.addInitScript({ content: `var __name = (f) => f; (${observeInPage.toString()})()` })
+    await context.addInitScript({ content: `var __name = (f) => f; (${observeInPage.toString()})(${JSON.stringify(target.firstScreen)})` })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -278,6 +340,7 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       lcp: d.lcp,
       fcp: d.fcp,
       appPaint: d.appPaint,
+      contentPaint: d.contentPaint,
       cls: d.cls,
       tbt,
       jsBytes: totals.jsBytes,
@@ -285,6 +348,8 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       jsBeforePaint: totals.scripts.filter((x) => (x.at - totals.docStart) * 1000 <= d.fcp).reduce((t, x) => t + x.bytes, 0),
       totalBytes: totals.totalBytes,
       requests: totals.requests,
+      requestsFirstScreen:
+        d.contentPaint === undefined ? undefined : totals.sent.filter((at) => (at - totals.docStart) * 1000 <= d.contentPaint!).length,
       shifts: d.shifts,
       lcpElement: d.lcpElement,
       requestList: [...totals.list],
@@ -306,15 +371,23 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
 const ms = (v: number) => `${Math.round(v)} ms`
 
 const rows: { figure: Figure; label: string; fmt: (v: number) => string; budget?: (v: number, bare: number) => boolean; budgetText?: string }[] = [
+  {
+    figure: 'contentPaint',
+    label: "the home tab's own content on screen (bare: its list)",
+    fmt: ms,
+    budget: (v, b) => v <= 2 * b,
+    budgetText: '<= 2x bare',
+  },
   { figure: 'lcp', label: 'largest contentful paint', fmt: ms, budget: (v, b) => v <= 2 * b, budgetText: '<= 2x bare' },
   { figure: 'fcp', label: 'first contentful paint', fmt: ms },
   { figure: 'appPaint', label: "the app's own first page on screen", fmt: ms },
   { figure: 'cls', label: 'layout shift (CLS)', fmt: (v) => v.toFixed(3), budget: (v) => v <= 0.05, budgetText: '<= 0.05' },
-  { figure: 'tbt', label: 'total blocking time', fmt: ms },
+  { figure: 'tbt', label: 'total blocking time', fmt: ms, budget: (v) => v <= 150, budgetText: '<= 150 ms' },
   { figure: 'jsBytes', label: 'JavaScript over the wire', fmt: kb, budget: (v) => v <= 150 * 1024, budgetText: '<= 150 KB' },
   { figure: 'jsBeforePaint', label: '  of it before the first paint', fmt: kb },
   { figure: 'totalBytes', label: 'everything over the wire', fmt: kb, budget: (v) => v <= 500 * 1024, budgetText: '<= 500 KB' },
   { figure: 'requests', label: 'requests', fmt: (v) => String(v) },
+  { figure: 'requestsFirstScreen', label: '  of them before the own content is on screen', fmt: (v) => String(v), budget: (v) => v <= 30, budgetText: '<= 30' },
   { figure: 'navPaint', label: 'tap to next paint: page navigation', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
   { figure: 'tabPaint', label: 'tap to next paint: tab switch', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
 ]

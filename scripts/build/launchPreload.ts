@@ -32,13 +32,21 @@ const LOCALE_GUESS = `function(){
   return /hant/.test(l)||/^zh-(tw|hk|mo)$/.test(l)||/-(tw|hk|mo)$/.test(l)?'zh-Hant':'zh-Hans'
 }`
 
-export function launchPreload(options: { root: string; routeTable: string; entryRoute: string }): Plugin {
+export interface LaunchPreloadOptions {
+  root: string
+  routeTable: string
+  entryRoute: string
+  /** Pictures a launch page shows at once, by route (the start page's by the page it opens). */
+  images?: Record<string, string[]>
+}
+
+export function launchPreload(options: LaunchPreloadOptions): Plugin {
   return {
     name: 'corva-launch-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const chunks = Object.values(ctx.bundle).filter((c): c is OutChunk & typeof c => c.type === 'chunk') as unknown as OutChunk[]
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
@@ -58,14 +66,14 @@ export function launchPreload(options: { root: string; routeTable: string; entry
         const loaded = new Set(closure([entry.fileName], new Set()))
         const facade = (id: string) => chunks.find((c) => c.facadeModuleId === id)
 
-        const pages: Record<string, [string[], string[]]> = {}
+        const pages: Record<string, [string[], string[], string[]]> = {}
         for (const route of launchRoutes(readFileSync(options.routeTable, 'utf8'))) {
           const chunk = facade(resolve(options.root, 'src', `${route}.vue`))
           if (!chunk) continue
           const js = closure([chunk.fileName], loaded)
           const css = new Set<string>()
           for (const f of js) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
-          pages[route] = [js.map((f) => `/${f}`), [...css].map((f) => `/${f}`)]
+          pages[route] = [js.map((f) => `/${f}`), [...css].map((f) => `/${f}`), options.images?.[route] ?? []]
         }
         const locales: Record<string, string> = {}
         for (const code of ['zh-Hans', 'zh-Hant', 'en-US']) {
@@ -73,11 +81,14 @@ export function launchPreload(options: { root: string; routeTable: string; entry
           if (chunk) locales[code] = `/${chunk.fileName}`
         }
         const script = `(function(){var P=${JSON.stringify(pages)},L=${JSON.stringify(locales)}
-function add(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;l.crossOrigin='';document.head.appendChild(l)}
+function add(rel,href,as,plain){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;if(!plain)l.crossOrigin='';document.head.appendChild(l)}
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.entryRoute)},p=P[r]
-if(p){p[0].forEach(function(u){add('modulepreload',u)});p[1].forEach(function(u){add('preload',u,'style')})}
+if(p){p[0].forEach(function(u){add('modulepreload',u)});p[1].forEach(function(u){add('preload',u,'style')});p[2].forEach(function(u){add('preload',u,'image',1)})}
 var c=L[(${LOCALE_GUESS})()];if(c)add('modulepreload',c)})()`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        // Before the style sheet: a script after it would wait for the sheet before it could run.
+        const sheet = html.search(/<link rel="stylesheet"/)
+        if (sheet < 0) return [{ tag: 'script', children: script, injectTo: 'head' }]
+        return `${html.slice(0, sheet)}<script>${script}</script>\n    ${html.slice(sheet)}`
       },
     },
   }

@@ -47,6 +47,15 @@ export function resetAppHooks(): void {
 
 let kitStack: PageStack | null = null
 
+/** Resolves in a task of its own, after whatever the browser has queued. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => resolve()
+    ch.port2.postMessage(null)
+  })
+}
+
 /** Resolves once the browser has painted the next frame (a task queued from its frame callback runs after it). */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -87,6 +96,9 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
     if (document.visibilityState === 'visible') fireAppShow()
     else fireAppHide()
   })
+  // The launch work and the first page's render go in two tasks, not one long one, so that a
+  // tap or a frame that is due can come between them.
+  await yieldToBrowser()
   await stack.start()
   // The splash stays up until the first page has rendered.
   document.getElementById('kit-splash')?.remove()

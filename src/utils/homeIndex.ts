@@ -4,6 +4,7 @@ import { openExternalUrl } from '@/kit/runtime'
 import { setStorage } from '@/kit/storage'
 import { normalizeRoutePath, routeTable } from '@/common/routes'
 import { getHomeBanners } from '@/utils/api/home'
+import { DEFAULT_RECOMMEND_TITLE } from './homeBannerFeed'
 import { resolveMediaUrl } from '@/utils/media'
 import { buildUrl } from '@/utils/url/query'
 import { isWebViewAllowed } from '@/utils/url/webViewHosts'
@@ -57,13 +58,7 @@ export interface HomeBannerFeed {
   recommendPages: HomeRecommendPage[]
 }
 
-export const DEFAULT_RECOMMEND_TITLE = '晁师推荐'
-
-export const coldGuideBanner: Readonly<HomeBannerItem> = Object.freeze({
-  id: 'cold-guide-banner',
-  imageUrl: '/static/home/cold-guide-banner.svg',
-  navigateUrl: '/pages/cold-guide/index',
-})
+export { DEFAULT_RECOMMEND_TITLE, coldGuideBanner } from './homeBannerFeed'
 
 /** Fields that travel to the banner detail page only through the hand-off, never in its URL. */
 export const bannerPayloadOnlyFields: ReadonlySet<string> = new Set(['content', 'videoUrls', 'subTitle'])
@@ -211,8 +206,8 @@ function itemsOf(list: unknown, prefix: string): HomeBannerItem[] {
   return list.map((raw, i) => normalizeBannerItem(raw, i, prefix)).filter((item) => item.imageUrl !== '')
 }
 
-/** The banner and recommendation feed; never fails. */
-export async function fetchHomeBanners(): Promise<HomeBannerFeed> {
+/** The feed as the server gave it, or null (logged) when the request failed. */
+export async function loadHomeBannerFeed(): Promise<HomeBannerFeed | null> {
   try {
     const reply = asPlainObject(await getHomeBanners())
     return {
@@ -222,8 +217,13 @@ export async function fetchHomeBanners(): Promise<HomeBannerFeed> {
     }
   } catch (e) {
     log.error('加载首页 banner 失败', e)
-    return { banners: [], recommendPages: [], recommendTitle: DEFAULT_RECOMMEND_TITLE }
+    return null
   }
+}
+
+/** The banner and recommendation feed; never fails. */
+export async function fetchHomeBanners(): Promise<HomeBannerFeed> {
+  return (await loadHomeBannerFeed()) ?? { banners: [], recommendPages: [], recommendTitle: DEFAULT_RECOMMEND_TITLE }
 }
 
 // -- opening a target

@@ -144,6 +144,62 @@ describe('the home tab on screen (390x844)', () => {
     expectNoErrors(env)
   })
 
+  it('draws the grid icons and the AI tab from one picture, each as its own file looks, in light and dark mode', async () => {
+    for (const dark of [false, true]) {
+      const fetched: string[] = []
+      const page = await openHomeAt('2026-03-20T11:30:00+08:00', async (p) => {
+        p.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+        if (dark) await p.addInitScript(() => localStorage.setItem('corva-dark-mode', 'true'))
+      })
+      await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+      // Each icon's cell, as the page positions the picture, against the icon's own file.
+      const cells = `${HOME} .home-grid__icon, ${HOME} .qel-tabbar__ai`
+      const files = await page.locator(cells).evaluateAll((els) =>
+        els.map((el) => el.getAttribute('data-icon') ?? '/static/tabbar/icon_AI_ai_normal.webp'),
+      )
+      expect(files.filter((f) => f.endsWith('_dark.webp')).length).toBe(dark ? 4 : 0)
+      // The picture is fetched once; none of the icon files is (the comparison below fetches them).
+      await page.waitForLoadState('networkidle')
+      expect(fetched.filter((f) => f.startsWith('/static/HomeIconGrid/') || f.startsWith('/static/tabbar/'))).toEqual([])
+      expect(fetched.filter((f) => f === '/static/sprite/first-screen.webp')).toHaveLength(1)
+      const differences = await page.locator(cells).evaluateAll(async (els, files) => {
+        const load = async (src: string) => {
+          const img = new Image()
+          img.src = src
+          await img.decode()
+          return img
+        }
+        const pixels = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+          const c = document.createElement('canvas')
+          c.width = c.height = 48
+          const ctx = c.getContext('2d')!
+          draw(ctx)
+          return ctx.getImageData(0, 0, 48, 48).data
+        }
+        const out: { file: string; difference: number }[] = []
+        for (const [i, el] of els.entries()) {
+          const style = getComputedStyle(el)
+          const sheet = await load(/url\("?([^")]+)"?\)/.exec(style.backgroundImage)![1])
+          const [cols, rows] = style.backgroundSize.split(' ').map((v) => parseFloat(v) / 100)
+          const [px, py] = style.backgroundPosition.split(' ').map((v) => parseFloat(v) / 100)
+          const w = sheet.naturalWidth / cols
+          const h = sheet.naturalHeight / rows
+          const cell = pixels((ctx) => ctx.drawImage(sheet, Math.round(px * (cols - 1)) * w, Math.round(py * (rows - 1)) * h, w, h, 0, 0, 48, 48))
+          const file = await load(files[i])
+          const original = pixels((ctx) => ctx.drawImage(file, 0, 0, 48, 48))
+          let sum = 0
+          for (let k = 0; k < cell.length; k++) sum += Math.abs(cell[k] - original[k])
+          out.push({ file: files[i], difference: sum / cell.length })
+        }
+        return out
+      }, files)
+      // Lossy encoding moves a channel by a few steps; another icon's cell by far more.
+      expect(differences.filter((d) => d.difference > 6)).toEqual([])
+      expect(differences).toHaveLength(29)
+      expectNoErrors(env)
+    }
+  })
+
   it('breaks English grid titles only between words, and every word fits its cell', async () => {
     const page = await openHomeWith({ english: true })
     await expect.poll(() => page.locator(`${HOME} .home-grid__title`).first().textContent()).toMatch(/^[A-Za-z]/)

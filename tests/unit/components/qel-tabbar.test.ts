@@ -83,14 +83,17 @@ describe('tab bar', () => {
     ])
   })
 
-  it('draws the active tab’s picture, the others’ glyphs, and the AI tab without a label', () => {
+  it('draws the active tab’s picture, the others’ glyphs, and the AI tab without a label, fetching no picture of its own', () => {
     start()
     const bar = mount(QelTabbar, { props: { tabs, currentIndex: 0 } })
     const [home, ai, profile] = bar.findAll('.qel-tabbar__item')
     expect(home.classes()).toContain('qel-tabbar__item--active')
-    expect(home.get('img').attributes('src')).toBe('/static/tabbar/icon_home_select.svg')
+    // The active picture is drawn in the page, the AI picture is a cell of the first screen's icon picture.
+    expect(home.find('svg.qel-tabbar__svg path').exists()).toBe(true)
+    expect(bar.find('img').exists()).toBe(false)
     expect(ai.find('.qel-tabbar__label').exists()).toBe(false)
-    expect(ai.get('img').attributes('src')).toBe('/static/tabbar/icon_AI_ai_normal.webp')
+    expect(ai.get('[role="img"]').attributes('aria-label')).toBe('AI')
+    expect(ai.get('[role="img"]').attributes('style')).toContain('/static/sprite/first-screen.webp')
     expect(profile.get('.qel-icon').classes()).toContain('custom-icon-user')
     expect(profile.text()).toBe('我的')
   })

@@ -79,7 +79,7 @@ describe('pages/home/home', () => {
     await flushPromises()
     expect(w.get('.home-grid').attributes('style')).toContain('repeat(4,')
     const dark = items()
-      .filter((i) => i.get('img').attributes('src')!.endsWith('_dark.webp'))
+      .filter((i) => i.get('.home-grid__icon').attributes('data-icon')!.endsWith('_dark.webp'))
       .map((i) => i.attributes('data-id'))
     expect(dark).toEqual(['qelfj', 'jkyl', 'bgbz', 'dsqx'])
     w.unmount()
@@ -88,15 +88,76 @@ describe('pages/home/home', () => {
   it('with the banner request failing shows only the cold-guide banner, without dots or recommendations', async () => {
     kit.setHttp({ request: async <T>(_o: HttpRequestOptions) => ({ statusCode: 500, data: '' as T, header: {} }) })
     const { w } = openHome()
-    await flushPromises()
-    expect(w.findAll('.qel-home-banner-swiper__slide').map((s) => s.attributes('data-id'))).toEqual(['cold-guide-banner'])
+    const slideIds = () => w.findAll('.qel-home-banner-swiper__slide').map((s) => s.attributes('data-id'))
+    await vi.waitFor(() => expect(slideIds()).toEqual(['cold-guide-banner']))
     expect(w.find('.qel-home-banner-swiper__dots').exists()).toBe(false)
     expect(w.find('.qel-home-recommend-swiper').exists()).toBe(false)
+    expect(kit.storage.data.has('home_banner_feed')).toBe(false)
 
     await w.get('.qel-home-banner-swiper__slide').trigger('click')
-    await flushPromises()
-    expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/cold-guide/index' })
+    await vi.waitFor(() => expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/cold-guide/index' }))
     w.unmount()
+  })
+
+  describe('the feed of the last start', () => {
+    const reply = (banners: string[]) => ({
+      banners: banners.map((b) => ({ imageUrl: `/static/${b}.png`, navigateUrl: '/pages/health-test/index' })),
+      recommendBanners: [],
+      recommendTitle: '',
+    })
+    function serveBanners(answer: () => Promise<object | null>) {
+      kit.setHttp({
+        request: async <T>(_o: HttpRequestOptions) => {
+          const data = await answer()
+          return data ? { statusCode: 200, header: {}, data: { status: 0, data } as T } : { statusCode: 500, header: {}, data: '' as T }
+        },
+      })
+    }
+    // The carousel is circular: its slides repeat at both ends.
+    const pictures = (w: ReturnType<typeof openHome>['w']) =>
+      [...new Set(w.findAll('.qel-home-banner-swiper__slide img').map((i) => i.attributes('src')))].sort()
+
+    it('shows the stored feed before the server answers, then the answer, which it keeps for the next start', async () => {
+      let answer!: (v: object) => void
+      serveBanners(() => new Promise((r) => (answer = r)))
+      const first = openHome()
+      await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+      answer(reply(['spring']))
+      await vi.waitFor(() => expect(pictures(first.w)).toContain('/static/spring.png'))
+      first.w.unmount()
+
+      // The next start: the request hangs, yet the last feed is on screen.
+      serveBanners(() => new Promise(() => {}))
+      const second = openHome()
+      // Until the carousels' code is in, the placeholder keeps the place of a feed without recommendations.
+      expect(second.w.find('.home-feed-placeholder__banner').exists()).toBe(true)
+      expect(second.w.find('.home-feed-placeholder__recommend').exists()).toBe(false)
+      await vi.waitFor(() => expect(pictures(second.w)).toEqual(['/static/home/cold-guide-banner.svg', '/static/spring.png'].sort()))
+      expect(second.w.find('.home-feed-placeholder').exists()).toBe(false)
+      second.w.unmount()
+
+      // A start whose request succeeds replaces it; one whose request fails keeps it.
+      serveBanners(async () => reply(['autumn']))
+      const third = openHome()
+      await vi.waitFor(() => expect(pictures(third.w)).toContain('/static/autumn.png'))
+      expect(pictures(third.w)).not.toContain('/static/spring.png')
+      third.w.unmount()
+      serveBanners(async () => null)
+      const fourth = openHome()
+      await vi.waitFor(() => expect(kit.requests.filter((r) => r.url.includes('/home/banners'))).toHaveLength(4))
+      await flushPromises()
+      expect(pictures(fourth.w)).toContain('/static/autumn.png')
+      fourth.w.unmount()
+    })
+
+    it('ignores a stored value that is not a feed', async () => {
+      kit.storage.set('home_banner_feed', JSON.stringify({ banners: [{ id: 'b-0' }], recommendPages: 'x' }))
+      serveBanners(async () => reply(['spring']))
+      const { w } = openHome()
+      expect(w.find('.home-feed-placeholder').exists()).toBe(true)
+      await vi.waitFor(() => expect(pictures(w)).toContain('/static/spring.png'))
+      w.unmount()
+    })
   })
 
   it.each([
@@ -115,8 +176,8 @@ describe('pages/home/home', () => {
     if (locale === 'en-US') setLocaleMode('en-US')
     else applyLocale('zh-Hant')
     const { w } = openHome()
-    await flushPromises()
-    expect(w.get('.qel-home-recommend-swiper .qel-section-header').text()).toContain(shown)
+    // The carousels load after the first screen has painted.
+    await vi.waitFor(() => expect(w.get('.qel-home-recommend-swiper .qel-section-header').text()).toContain(shown))
     w.unmount()
   })
 
@@ -143,18 +204,15 @@ describe('pages/home/home', () => {
       serveMessages({ like: 2, comment: 1, chats: [3, 0, 1] })
       const home = openHome()
       home.show()
-      await flushPromises()
-      expect(badge(home.w).text()).toBe('7')
+      await vi.waitFor(() => expect(badge(home.w).text()).toBe('7'))
 
       serveMessages({ like: 0, comment: 0, chats: [0] })
       home.show()
-      await flushPromises()
-      expect(badge(home.w).exists()).toBe(false)
+      await vi.waitFor(() => expect(badge(home.w).exists()).toBe(false))
 
       serveMessages({ like: 60, comment: 0, chats: [40] })
       home.show()
-      await flushPromises()
-      expect(badge(home.w).text()).toBe('99+')
+      await vi.waitFor(() => expect(badge(home.w).text()).toBe('99+'))
       home.w.unmount()
     })
 

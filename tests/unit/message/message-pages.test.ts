@@ -353,7 +353,7 @@ describe('all-functions page', () => {
     const { w } = openPage(AllFunctionsPage)
     const cells = w.findAll('.all-functions-page__cell')
     expect(cells).toHaveLength(28)
-    const dark = cells.filter((c) => c.get('img').attributes('src')?.endsWith('_dark.webp')).map((c) => c.attributes('data-id'))
+    const dark = cells.filter((c) => c.get('.all-functions-page__icon').attributes('data-icon')?.endsWith('_dark.webp')).map((c) => c.attributes('data-id'))
     expect(dark).toEqual(['qelfj', 'jkyl', 'bgbz', 'dsqx'])
     const missing = async () => {
       throw new KitError('navigateTo', 'page not found')
