@@ -8,25 +8,25 @@ const USER = { token: 'demo-token-user-10002', id: 10002, name: '苏半夏' }
 const PX_PER_RPX = 390 / 750
 
 async function storeReadingSize(size: number): Promise<void> {
-  await env.context.addInitScript((n) => localStorage.setItem('corva-read-font-size', JSON.stringify(n)), size)
+  await env.context.addInitScript((n) => {
+    if (location.protocol !== 'about:') localStorage.setItem('corva-read-font-size', JSON.stringify(n))
+  }, size)
 }
 
 const fontPx = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
 describe('lengths in inline styles', () => {
-  it('gives the reader and the experience article the chosen reading size', async () => {
+  it.each([
+    ['the reader', '/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304', 'pages/keshiDraft/originalReading/index', '.study-reader__chapter'],
+    ['the experience article', '/pages/keshi-experience/experience-details/index?id=102', 'pages/keshi-experience/experience-details/index', '.experience-detail__paragraph'],
+  ])('gives %s the chosen reading size', async (_name, hash, route, text) => {
     await env.loginAs(USER.token, USER.id, USER.name)
     await storeReadingSize(40)
-    const page = await env.open('/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304')
-    const chapter = '.kit-page[data-route="pages/keshiDraft/originalReading/index"] .study-reader__chapter'
-    await page.locator(chapter).waitFor()
-    expect(await fontPx(page, chapter)).toBeCloseTo(40 * PX_PER_RPX, 1)
-
-    await env.open('/pages/keshi-experience/experience-details/index?id=102')
-    const paragraph = '.kit-page[data-route="pages/keshi-experience/experience-details/index"] .experience-detail__paragraph'
-    await page.locator(paragraph).first().waitFor()
-    expect(await fontPx(page, paragraph)).toBeCloseTo(40 * PX_PER_RPX, 1)
+    const page = await env.open(hash)
+    const selector = `.kit-page[data-route="${route}"] ${text}`
+    await page.locator(selector).first().waitFor()
+    expect(await fontPx(page, selector)).toBeCloseTo(40 * PX_PER_RPX, 1)
     expectNoErrors(env)
   })
 
