@@ -84,6 +84,43 @@ describe('formula combination', () => {
   })
 })
 
+describe('formula combination sharing', () => {
+  it('shares the second answer after a second query, not the first', async () => {
+    await env.loginAs(...USER)
+    const page = await env.open('/pages/Formula-combination/index')
+    async function ask(formulaCategory: string, name: string, category: string, symptom: string, optimized: string) {
+      await page.locator(`${COMPAT} .compat-selector--formula`).click()
+      await page.locator(`${COMPAT} .qel-category-list__category`, { hasText: formulaCategory }).click()
+      await page.locator(`${COMPAT} .compat-option`, { hasText: name }).first().click()
+      await page.locator(`${COMPAT} .compat-panel__confirm`).click()
+      await page.locator(`${COMPAT} .compat-selector--symptom`).click()
+      await page.locator(`${COMPAT} .qel-category-list__category`, { hasText: category }).click()
+      await page.locator(`${COMPAT} .compat-option`, { hasText: symptom }).click()
+      await page.locator(`${COMPAT} .compat-panel__confirm`).click()
+      await page.locator(`${COMPAT} .compat-page__query`).click()
+      await expect.poll(() => page.locator(`${COMPAT} .compat-recommend__row[data-key="optimized"] .compat-recommend__value`).textContent()).toContain(optimized)
+    }
+    async function sharedImage(): Promise<string> {
+      await page.locator(`${COMPAT} .compat-page__share`).click()
+      const image = page.locator('.qel-share-popup .qel-share-popup__image')
+      await image.waitFor()
+      const src = (await image.getAttribute('src')) ?? ''
+      await page.locator('.qel-share-popup__card-area').click({ position: { x: 5, y: 5 } })
+      await page.locator('.qel-share-popup').waitFor({ state: 'detached' })
+      return src
+    }
+    await ask('解表剂', '桂枝汤', '肺系', '喘', '桂枝加厚朴杏子汤')
+    const first = await sharedImage()
+    // The same answer is shared again from the kept picture.
+    expect(await sharedImage()).toBe(first)
+    await ask('和解剂', '小柴胡汤', '肺系', '咳嗽', '')
+    const second = await sharedImage()
+    expect(second).toBeTruthy()
+    expect(second).not.toBe(first)
+    expectNoErrors(env)
+  })
+})
+
 describe("the teacher's classic formulas", () => {
   it('filters the list as the user types and opens a record with its composition', async () => {
     const page = await env.open('/pages/home/home')
