@@ -719,6 +719,7 @@ const enUS: LocaleTable = {
     searchHint: 'Enter keywords and search for points',
     noResult: 'No matching points found',
     noMore: 'No more results',
+    loadingMore: 'Loading more…',
     attrName: '[Name]',
     attrLocation: '[Location]',
     sectionTaking: 'How to locate',

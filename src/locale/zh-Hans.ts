@@ -706,6 +706,7 @@ const zhHans: LocaleTable = {
     searchHint: '输入关键词，点击搜索查找穴位',
     noResult: '未找到相关穴位',
     noMore: '暂时没有更多了',
+    loadingMore: '加载更多…',
     attrName: '【穴名】',
     attrLocation: '【定位】',
     sectionTaking: '取穴',

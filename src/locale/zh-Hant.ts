@@ -706,6 +706,7 @@ const zhHant: LocaleTable = {
     searchHint: '輸入關鍵詞，點擊搜尋查找穴位',
     noResult: '未找到相關穴位',
     noMore: '暫時沒有更多了',
+    loadingMore: '載入更多…',
     attrName: '【穴名】',
     attrLocation: '【定位】',
     sectionTaking: '取穴',
