@@ -611,6 +611,7 @@ const enUS: LocaleTable = {
     openPointDetailFailed: 'Unable to open acupoint details',
   },
   meridianPointPage: {
+    pointNotFound: 'Point not found',
     title: 'Meridians & Acupoints',
     searchPlaceholder: 'Point name / disease / indications',
     searchTitle: 'Search acupoints',
@@ -685,6 +686,7 @@ const enUS: LocaleTable = {
     noVideo: 'No video yet',
   },
   formulaQueryPage: {
+    formulaNotFound: 'Formula not found',
     title: 'Hean Sanji',
     searchPlaceholder: 'Formulas / symptoms',
     searchTitle: 'Search formulas',
@@ -749,6 +751,7 @@ const enUS: LocaleTable = {
     },
   },
   zhongyaoQueryPage: {
+    herbNotFound: 'Herb not found',
     title: 'Herb Search',
     searchPlaceholder: 'Herb / nature & meridian / effects / indications',
     noResult: 'No matching herbs found',

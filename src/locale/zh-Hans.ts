@@ -598,6 +598,7 @@ const zhHans: LocaleTable = {
     openPointDetailFailed: '无法打开穴位详情',
   },
   meridianPointPage: {
+    pointNotFound: '未找到该穴位',
     title: '经络穴位',
     searchPlaceholder: '穴名/疾病/主治',
     searchTitle: '搜索经络穴位',
@@ -672,6 +673,7 @@ const zhHans: LocaleTable = {
     noVideo: '暂无视频',
   },
   formulaQueryPage: {
+    formulaNotFound: '未找到该方剂',
     title: '禾安散剂',
     searchPlaceholder: '方剂/症状',
     searchTitle: '搜索方剂',
@@ -736,6 +738,7 @@ const zhHans: LocaleTable = {
     },
   },
   zhongyaoQueryPage: {
+    herbNotFound: '未找到该中药',
     title: '中药查询',
     searchPlaceholder: '中药名/性味归经/功效/主治',
     noResult: '未找到相关中药',

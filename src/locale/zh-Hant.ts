@@ -598,6 +598,7 @@ const zhHant: LocaleTable = {
     openPointDetailFailed: '無法開啟穴位詳情',
   },
   meridianPointPage: {
+    pointNotFound: '未找到該穴位',
     title: '經絡穴位',
     searchPlaceholder: '穴名/疾病/主治',
     searchTitle: '搜尋經絡穴位',
@@ -672,6 +673,7 @@ const zhHant: LocaleTable = {
     noVideo: '暫無影片',
   },
   formulaQueryPage: {
+    formulaNotFound: '未找到該方劑',
     title: '禾安散劑',
     searchPlaceholder: '方劑/症狀',
     searchTitle: '搜尋方劑',
@@ -736,6 +738,7 @@ const zhHant: LocaleTable = {
     },
   },
   zhongyaoQueryPage: {
+    herbNotFound: '未找到該中藥',
     title: '中藥查詢',
     searchPlaceholder: '中藥名/性味歸經/功效/主治',
     noResult: '未找到相關中藥',
