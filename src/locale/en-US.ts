@@ -582,6 +582,7 @@ const enUS: LocaleTable = {
     sectionLecture: 'Lecture transcript',
   },
   qiulanAcupointPage: {
+    vipContentPlaceholder: 'Subscribe to view full content',
     title: 'Qiu Lan Acupoints',
     searchPlaceholder: 'Symptoms / clinical symptoms',
     searchTitle: 'Search Qiu Lan acupoints',

@@ -569,6 +569,7 @@ const zhHans: LocaleTable = {
     sectionLecture: '讲解文稿',
   },
   qiulanAcupointPage: {
+    vipContentPlaceholder: '开通会员查看完整内容',
     title: '秋岚取穴',
     searchPlaceholder: '症状/临床症状',
     searchTitle: '搜索秋岚取穴',

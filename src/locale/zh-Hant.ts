@@ -569,6 +569,7 @@ const zhHant: LocaleTable = {
     sectionLecture: '講解文稿',
   },
   qiulanAcupointPage: {
+    vipContentPlaceholder: '開通會員查看完整內容',
     title: '秋嵐取穴',
     searchPlaceholder: '症狀/臨床症狀',
     searchTitle: '搜尋秋嵐取穴',
