@@ -13,6 +13,7 @@ import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
 import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
+import { guardOutages } from './lib/outage'
 
 export interface BuildOptions {
   /** the built app (Vite output); default <repo>/dist */
@@ -151,6 +152,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     )
   }
 
+  guardOutages(app, state)
   for (const routes of routeModules) await app.register(routes, { state, db })
   return app
 }
