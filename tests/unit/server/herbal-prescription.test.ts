@@ -70,6 +70,12 @@ describe('the herb reference', () => {
     expect(await plays(app, member.videos[0])).toBe(true)
   })
 
+  it('gives the Shennong classic entry of a herb the classic holds', async () => {
+    const app = await server()
+    const gypsum = (await get(app, '/corva/herbal/detail', { id: herbId('石膏') })).data
+    expect(gypsum.benjing.ben_jing).toMatch(/^味辛，微寒。主中风寒热/)
+  })
+
   it('gives the video of a free trial to everyone, but not its transcript', async () => {
     const app = await server()
     const guest = (await get(app, '/corva/herbal/detail', { id: herbId('桂枝') })).data
