@@ -233,7 +233,9 @@ describe('the formula compendium', () => {
     const { w } = openPage(FormulaAllDetail, 'pages/FormulaAll/detail/index', { id: '12', recipeId: String(recipe.id), name: encodeURIComponent('别名') })
     await settle()
     expect(asked(s, '/corva/prescription/reference/detail')[0]).toMatchObject({ prescriptionId: String(recipe.id) })
-    expect(w.find('.qel-navbar__title-text').text()).toBe('六味地黄丸')
+    // A recipe is titled by its own label: the page shows that recipe, not the formula's first.
+    expect(w.find('.qel-navbar__title-text').text()).toBe(recipe.label)
+    expect(recipe.label).not.toBe('六味地黄丸')
     expect(w.findAll('.formula-all-section').map((x) => x.attributes('data-section'))).toEqual(['formula', 'source', 'efficacy', 'usage'])
     await w.find('.formula-all-detail-page__star').trigger('click')
     await settle()
