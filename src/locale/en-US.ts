@@ -1327,6 +1327,7 @@ const enUS: LocaleTable = {
     pay: 'Pay',
     yuan: 'CNY',
     openMember: 'Subscribe',
+    renewMember: 'Renew membership',
     openNow: 'Subscribe now',
     renewNow: 'Renew now',
     agreePrefix: 'By subscribing you agree to the',

@@ -1306,6 +1306,7 @@ const zhHans: LocaleTable = {
     pay: '支付',
     yuan: '元',
     openMember: '开通会员',
+    renewMember: '续费会员',
     openNow: '立即开通',
     renewNow: '立即续费',
     agreePrefix: '开通即同意',

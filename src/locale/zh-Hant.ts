@@ -1306,6 +1306,7 @@ const zhHant: LocaleTable = {
     pay: '支付',
     yuan: '元',
     openMember: '開通會員',
+    renewMember: '續費會員',
     openNow: '立即開通',
     renewNow: '立即續費',
     agreePrefix: '開通即同意',
