@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1396],
-    ['zh-Hant', 1396],
-    ['en-US', 1407],
+    ['zh-Hans', 1404],
+    ['zh-Hant', 1404],
+    ['en-US', 1415],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
