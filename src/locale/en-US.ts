@@ -376,6 +376,7 @@ const enUS: LocaleTable = {
     keshiRecommend: "Master Chao's Picks",
   },
   communityPage: {
+    noDrafts: 'No drafts yet',
     title: 'Topic Square',
     empty: 'No topics yet',
     categoryAll: 'All',

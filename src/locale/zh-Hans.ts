@@ -363,6 +363,7 @@ const zhHans: LocaleTable = {
     keshiRecommend: '晁师推荐',
   },
   communityPage: {
+    noDrafts: '暂无草稿',
     title: '话题广场',
     empty: '暂无话题',
     categoryAll: '全部',

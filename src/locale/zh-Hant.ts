@@ -363,6 +363,7 @@ const zhHant: LocaleTable = {
     keshiRecommend: '晁師推薦',
   },
   communityPage: {
+    noDrafts: '暫無草稿',
     title: '話題廣場',
     empty: '暫無話題',
     categoryAll: '全部',

@@ -158,9 +158,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1404],
-    ['zh-Hant', 1404],
-    ['en-US', 1415],
+    ['zh-Hans', 1405],
+    ['zh-Hant', 1405],
+    ['en-US', 1416],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
