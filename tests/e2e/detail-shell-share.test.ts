@@ -21,3 +21,22 @@ describe('sharing a page built on the detail shell', () => {
     expectNoErrors(env)
   })
 })
+
+describe("the detail shell's comments", () => {
+  it('keep their rows and counts inside the screen, with the default avatar for a user without one', async () => {
+    await env.loginAs(USER.token, USER.id, USER.name)
+    const page = await env.open('/pages/keshi-experience/experience-details/index?id=102')
+    const detail = page.locator('.kit-page[data-route="pages/keshi-experience/experience-details/index"]')
+    await detail.locator('.detail-page-shell__tab[data-tab="3"]').click()
+    const rows = detail.locator('.qel-comment-row')
+    await rows.first().waitFor()
+    const width = page.viewportSize()!.width
+    for (const box of await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.left).toBeGreaterThanOrEqual(8)
+      expect(box.right).toBeLessThanOrEqual(width - 8)
+    }
+    const avatars = await detail.locator('img.qel-comment-row__avatar').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''))
+    expect(avatars.some((src) => src.includes('heardimg'))).toBe(false)
+    expectNoErrors(env)
+  })
+})
