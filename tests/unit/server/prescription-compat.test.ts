@@ -22,9 +22,9 @@ describe('formula combination', () => {
   })
 
   it('gives each formula a daily amount in grams that is the sum of its herbs weighed in grams', () => {
-    for (const f of compatFormulas.filter((x) => x.dailyDosage.unit === 'g' && x.dailyDosage.value > 0)) {
-      const grams = f.composition.filter((h) => h.dosage.unit === 'g').reduce((sum, h) => sum + h.dosage.value, 0)
-      expect(f.dailyDosage.value, f.name).toBeCloseTo(grams, 5)
+    for (const f of compatFormulas.filter((x) => x.dailyDosage.unit === 'g' && Number(x.dailyDosage.value) > 0)) {
+      const grams = f.composition.filter((h) => h.dosage.unit === 'g').reduce((sum, h) => sum + Number(h.dosage.value), 0)
+      expect(Number(f.dailyDosage.value), f.name).toBeCloseTo(grams, 5)
     }
     // Texts carry no stray blank after a Chinese comma.
     expect(compatFormulas.filter((f) => /，\s/.test(f.preparation)).map((f) => f.name)).toEqual([])
