@@ -57,6 +57,7 @@ const FIXED_CHINESE = {
   'src/kit/KitCarrierSheet.vue': ALL_CHINESE,
   'src/kit/KitFeedbackLayer.vue': ALL_CHINESE,
   'src/kit/KitPaySheet.vue': ALL_CHINESE,
+  'src/kit/KitShareSheet.vue': ALL_CHINESE,
   'src/pages/update-center/popup.vue': ALL_CHINESE,
   'src/pages/pay/app-alipay.vue': ['支付宝当面付'],
   // Detail pages whose headings are the school's own terms.

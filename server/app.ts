@@ -13,6 +13,7 @@ import { openDb, openPglite, type Db } from './db/index'
 import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
 import { repoRoot, serverDir } from './paths'
+import { guardOutages } from './lib/outage'
 
 export interface BuildOptions {
   /** the built app (Vite output); default <repo>/dist */
@@ -167,6 +168,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     )
   }
 
+  guardOutages(app, state)
   for (const routes of routeModules) await app.register(routes, { state, db })
   return app
 }

@@ -1,4 +1,4 @@
-import { communityCategoryFixtures, communityDraftFixtures, communityFollowFixtures, communityPostFixtures } from '../fixtures/community'
+import { communityCategoryFixtures, communityDraftFixtures, communityFollowFixtures, communityPostFixtures, communityTagViewFixtures } from '../fixtures/community'
 import type { Db } from './index'
 
 /** Ms since the epoch of a fixture time "YYYY-MM-DD HH:mm", read in China time. */
@@ -69,6 +69,9 @@ export async function seedCommunity(tx: Db): Promise<void> {
      FROM jsonb_to_recordset($1::jsonb) AS x(id integer, user_id integer, type text, content text, images jsonb, visibility text, category_id integer, time text, updated_at bigint)`,
     [JSON.stringify(communityDraftFixtures.map((d) => ({ id: d.id, user_id: d.userid, type: d.type, content: d.content, images: d.images, visibility: d.visibility, category_id: d.categoryId, time: d.time, updated_at: msOf(d.time) })))],
   )
+  await tx.query('INSERT INTO community_tag_views (name, views) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(name text, views integer)', [
+    JSON.stringify(Object.entries(communityTagViewFixtures).map(([name, views]) => ({ name, views }))),
+  ])
   await tx.query("SELECT setval(pg_get_serial_sequence('community_drafts', 'id'), greatest(5000, (SELECT max(id) FROM community_drafts)))")
   await tx.query("SELECT setval(pg_get_serial_sequence('community_posts', 'id'), greatest(3000, (SELECT max(id) FROM community_posts)))")
   await tx.query("SELECT setval(pg_get_serial_sequence('community_comments', 'id'), greatest(7000, (SELECT max(id) FROM community_comments)))")

@@ -26,10 +26,19 @@ export function isDown(state: ServerState, family: string): boolean {
   return downFamilies(state).has(family)
 }
 
-/** Drops every request of this route module's scope while its family is down. */
-export function guardFamily(app: FastifyInstance, state: ServerState, family: string): void {
+/** The family of a request path: its segment after /corva/, or '' for any other path. */
+export function familyOfPath(url: string): string {
+  return /^\/corva\/([^/?#]+)/.exec(url)?.[1] ?? ''
+}
+
+/**
+ * Drops every request whose family is down, for every family the server serves (the app's
+ * offline fallbacks of any reference can so be shown from the server).
+ */
+export function guardOutages(app: FastifyInstance, state: ServerState): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!isDown(state, family)) return
+    const family = familyOfPath(req.url)
+    if (!family || !isDown(state, family)) return
     reply.hijack()
     req.raw.socket.destroy()
   })

@@ -10,7 +10,6 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
-import { guardFamily } from '../lib/outage'
 import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
@@ -79,8 +78,7 @@ async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
   }
 }
 
-const chineseMedicineRoutes: RouteModule = async (app, { state, db }) => {
-  guardFamily(app, state, FAMILY)
+const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/chineseMedicine/config', async () =>
     ok({ efficacyClassList: efficacyClassFixtures, diseaseClassList: diseaseClassFixtures, dosageFormClassList: dosageFormFixtures }),

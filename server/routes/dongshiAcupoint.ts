@@ -3,7 +3,6 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
-import { guardFamily } from '../lib/outage'
 import { readPaging, pageSlice } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
@@ -30,8 +29,7 @@ function matches(p: DongPointFixture, needle: string): boolean {
   return [p.name, p.location, p.indications, p.symptoms, p.taking].join(' ').toLowerCase().includes(needle)
 }
 
-const dongshiRoutes: RouteModule = async (app, { state, db }) => {
-  guardFamily(app, state, FAMILY)
+const dongshiRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/dongshiAcupoint/category', async (req, reply) => {
     const rawId = text(inputOf(req).id)

@@ -13,7 +13,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
-import { mediaUrl } from '../lib/media'
+import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
@@ -131,8 +131,9 @@ async function detailView(req: FastifyRequest, h: HerbFixture) {
       raw_sex_taste: h.natureFlavorNote,
       ...(member ? { other_notes: h.doctorNotes, dosage: h.dosage, ke_shi_note: h.transcript } : {}),
     },
-    // A locked lecture still says that it has a video, so the app can show its lock.
-    videos: videoOpen ? h.videos.map((v) => mediaUrl(req, v)) : h.videos.map(() => LOCKED_VIDEO),
+    // A locked lecture still says that it has a video, so the app can show its lock. The media
+    // route serves videos by signed address only, so an open lecture's address is signed here.
+    videos: videoOpen ? h.videos.map((v) => signedMediaUrl(req, v)) : h.videos.map(() => LOCKED_VIDEO),
     ...(videoOpen && h.videoPoster ? { video_poster: mediaUrl(req, h.videoPoster) } : {}),
     isFreeTrial: h.freeTrial ? 1 : 0,
     data_source: h.dataSource,

@@ -1,10 +1,12 @@
 import {
   fixtureConversations,
   fixtureNotices,
+  memberExpiryNotice,
   type NoticeFixture,
   type NoticeKind,
 } from '../fixtures/messages'
 import { requireCaller } from '../lib/auth'
+import type { UserRecord } from '../lib/state'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
@@ -105,13 +107,30 @@ export function orderedConversations(list: readonly ConversationRecord[]): Conve
   return [...list].sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.at - a.at)
 }
 
-function conversationView(c: ConversationRecord) {
+export const MEMBER_EXPIRY_NOTICE_DAYS = 7
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Whole days left of the caller's membership when it ends within the notice window (1 to 7),
+ * else null: no membership, one without an end, one already over or one ending later.
+ */
+export function membershipEndsInDays(user: Pick<UserRecord, 'is_vip' | 'vip_expire_time'>, now = Date.now()): number | null {
+  if (user.is_vip !== 1 || !user.vip_expire_time) return null
+  const until = Date.parse(user.vip_expire_time.replace(' ', 'T'))
+  if (!Number.isFinite(until) || until <= now) return null
+  const days = Math.ceil((until - now) / DAY_MS)
+  return days <= MEMBER_EXPIRY_NOTICE_DAYS ? days : null
+}
+
+// The system conversation tells of a coming end of membership only to a member whose
+// membership really ends within the window, with the days that are really left.
+function conversationView(c: ConversationRecord, expiryDays: number | null) {
   return {
     id: c.id,
     type: c.type,
     name: c.name,
     timeAt: c.timeAt,
-    content: c.content,
+    content: c.type === 'system' && expiryDays !== null ? memberExpiryNotice(expiryDays) : c.content,
     unread: c.unread,
     isPinned: c.isPinned,
     avatarImage: c.avatarImage,
@@ -141,7 +160,8 @@ const messageRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/message/conversations', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
-    const list = orderedConversations((await mailboxOf(db, user.userid)).conversations).map(conversationView)
+    const expiryDays = membershipEndsInDays(user)
+    const list = orderedConversations((await mailboxOf(db, user.userid)).conversations).map((c) => conversationView(c, expiryDays))
     return pageOf(req, list, undefined, { defaultSize: 20, maxSize: 50 })
   })
 

@@ -53,7 +53,8 @@ function listRow(e: QiulanAcupointFixture) {
 }
 
 function searchRow(e: QiulanAcupointFixture, open: boolean) {
-  return { id: e.id, main_type: e.mainType, ...categoryFields(e), zhengxing: e.zhengxing, symptom: e.symptom, ...(open ? { quxue: e.quxue } : {}) }
+  // The member flag tells the app why a row comes without its point selection.
+  return { id: e.id, main_type: e.mainType, ...categoryFields(e), zhengxing: e.zhengxing, symptom: e.symptom, isVipContent: e.member, ...(open ? { quxue: e.quxue } : {}) }
 }
 
 /** The fields a keyword is looked for in; a locked point selection is not searched for its caller. */

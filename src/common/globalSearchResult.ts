@@ -317,7 +317,9 @@ function readPrescription(row: Row): PrescriptionSearchItem | null {
       },
     }
   } else if (source === 'prescription_compat') {
-    item = { variant: 'formula', data: { id, name: cleanFrom(data, 'name', 'code'), compose: cleanFrom(data, 'sub_category_name'), effect: '' } }
+    // A combination's sub-category names the pattern it treats (表虚自汗), so it is shown as
+    // the 主治 line, not as the 功效 line.
+    item = { variant: 'formula', data: { id, name: cleanFrom(data, 'name', 'code'), compose: '', effect: cleanFrom(data, 'sub_category_name') } }
   } else {
     item = {
       variant: 'formula',

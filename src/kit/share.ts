@@ -1,22 +1,15 @@
+import { createApp } from 'vue'
 import { KitError } from './errors'
 
 // Sharing to a provider (WeChat friends or Moments) and through the system share sheet.
-// A browser has no WeChat: it stands in by checking that the image can be read, recording the
-// share in `standInShares`, and answering success, or failure when the image cannot be read.
+// A browser has no WeChat: it stands in with a visible sheet that shows what would be sent
+// (as the pay stand-in shows the order), so nothing is reported shared that the user did not
+// see leave. The image must be readable first; "send" records the share in `standInShares` and
+// answers success, "cancel" rejects with "share:fail cancel".
 // The system sheet is the Web Share API where the browser has it.
 
-export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
-
-export interface ShareOptions {
-  provider: 'weixin'
-  scene: ShareScene
-  /** 0 web page, 1 text, 2 image. */
-  type: 0 | 1 | 2
-  imageUrl?: string
-  href?: string
-  title?: string
-  summary?: string
-}
+import type { ShareOptions, ShareScene } from './shareStandInState'
+export type { ShareOptions, ShareScene }
 
 export interface SystemShareOptions {
   type: 'text' | 'image'
@@ -37,6 +30,39 @@ export interface StandInShare extends ShareOptions {
 /** The shares the browser stand-in has answered with success. */
 export const standInShares: StandInShare[] = []
 
+import { standInShareState, type StandInShareChoice, type StandInShareRequest } from './shareStandInState'
+export { standInShareState, type StandInShareChoice, type StandInShareRequest }
+
+let sheetMounting: Promise<void> | null = null
+
+function ensureSheet(): Promise<void> {
+  if (standInShareState.hosts > 0 || typeof document === 'undefined') return Promise.resolve()
+  sheetMounting ??= import('./KitShareSheet.vue').then((sheet) => {
+    if (standInShareState.hosts > 0) return
+    const host = document.createElement('div')
+    host.className = 'kit-share-sheet-host'
+    document.body.appendChild(host)
+    createApp(sheet.default).mount(host)
+  })
+  return sheetMounting
+}
+
+let seq = 0
+
+function askShare(o: ShareOptions): Promise<StandInShareChoice> {
+  return new Promise((resolve) => {
+    const id = ++seq
+    standInShareState.request = {
+      ...o,
+      id,
+      answer(choice) {
+        if (standInShareState.request?.id === id) standInShareState.request = null
+        resolve(choice)
+      },
+    }
+  })
+}
+
 async function readImage(url: string): Promise<Blob> {
   const res = await fetch(url)
   if (!res.ok) throw new Error(`HTTP ${res.status}`)
@@ -54,6 +80,8 @@ const browserShare: ShareFacility = {
         throw new KitError('share', `image not readable: ${(e as Error)?.message ?? ''}`.trim())
       }
     }
+    await ensureSheet()
+    if ((await askShare(o)) === 'cancel') throw new KitError('share', 'cancel')
     standInShares.push({ ...o, at: Date.now() })
   },
   async shareWithSystem(o) {
@@ -87,4 +115,10 @@ export function share(o: ShareOptions): Promise<void> {
 
 export function shareWithSystem(o: SystemShareOptions): Promise<void> {
   return facility.shareWithSystem(o)
+}
+
+/** Whether a share failed because the user backed out of it (nothing to report then). */
+export function isShareCancelled(e: unknown): boolean {
+  const errMsg = (e as { errMsg?: unknown } | null)?.errMsg
+  return typeof errMsg === 'string' && /:fail cancel$/.test(errMsg)
 }

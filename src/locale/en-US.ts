@@ -343,6 +343,8 @@ const enUS: LocaleTable = {
     },
   },
   loginPage: {
+    storageFullTitle: 'Storage full',
+    storageFullContent: 'Your sign-in could not be saved on this device, so you are not signed in. Free up storage or clear the app cache, then sign in again.',
     phonePlaceholder: 'Enter phone number',
     verifyCodePlaceholder: 'Enter verification code',
     getCode: 'Get code',
@@ -374,6 +376,7 @@ const enUS: LocaleTable = {
     keshiRecommend: "Master Chao's Picks",
   },
   communityPage: {
+    noDrafts: 'No drafts yet',
     title: 'Topic Square',
     empty: 'No topics yet',
     categoryAll: 'All',
@@ -624,6 +627,7 @@ const enUS: LocaleTable = {
     sectionLecture: 'Lecture transcript',
   },
   qiulanAcupointPage: {
+    vipContentPlaceholder: 'Subscribe to view full content',
     title: 'Qiu Lan Acupoints',
     searchPlaceholder: 'Symptoms / clinical symptoms',
     searchTitle: 'Search Qiu Lan acupoints',
@@ -653,6 +657,7 @@ const enUS: LocaleTable = {
     openPointDetailFailed: 'Unable to open acupoint details',
   },
   meridianPointPage: {
+    pointNotFound: 'Point not found',
     title: 'Meridians & Acupoints',
     searchPlaceholder: 'Point name / disease / indications',
     searchTitle: 'Search acupoints',
@@ -727,6 +732,7 @@ const enUS: LocaleTable = {
     noVideo: 'No video yet',
   },
   formulaQueryPage: {
+    formulaNotFound: 'Formula not found',
     title: 'Hean Sanji',
     searchPlaceholder: 'Formulas / symptoms',
     searchTitle: 'Search formulas',
@@ -761,6 +767,7 @@ const enUS: LocaleTable = {
     searchHint: 'Enter keywords and search for points',
     noResult: 'No matching points found',
     noMore: 'No more results',
+    loadingMore: 'Loading more…',
     attrName: '[Name]',
     attrLocation: '[Location]',
     sectionTaking: 'How to locate',
@@ -790,6 +797,7 @@ const enUS: LocaleTable = {
     },
   },
   zhongyaoQueryPage: {
+    herbNotFound: 'Herb not found',
     title: 'Herb Search',
     searchPlaceholder: 'Herb / nature & meridian / effects / indications',
     noResult: 'No matching herbs found',
@@ -1366,6 +1374,7 @@ const enUS: LocaleTable = {
     pay: 'Pay',
     yuan: 'CNY',
     openMember: 'Subscribe',
+    renewMember: 'Renew membership',
     openNow: 'Subscribe now',
     renewNow: 'Renew now',
     agreePrefix: 'By subscribing you agree to the',

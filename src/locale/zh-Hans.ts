@@ -330,6 +330,8 @@ const zhHans: LocaleTable = {
     },
   },
   loginPage: {
+    storageFullTitle: '存储空间不足',
+    storageFullContent: '登录信息无法保存在本机，本次登录未完成。请清理手机存储空间或清理应用缓存后重新登录。',
     phonePlaceholder: '请输入手机号',
     verifyCodePlaceholder: '请输入验证码',
     getCode: '获取验证码',
@@ -361,6 +363,7 @@ const zhHans: LocaleTable = {
     keshiRecommend: '晁师推荐',
   },
   communityPage: {
+    noDrafts: '暂无草稿',
     title: '话题广场',
     empty: '暂无话题',
     categoryAll: '全部',
@@ -611,6 +614,7 @@ const zhHans: LocaleTable = {
     sectionLecture: '讲解文稿',
   },
   qiulanAcupointPage: {
+    vipContentPlaceholder: '开通会员查看完整内容',
     title: '秋岚取穴',
     searchPlaceholder: '症状/临床症状',
     searchTitle: '搜索秋岚取穴',
@@ -640,6 +644,7 @@ const zhHans: LocaleTable = {
     openPointDetailFailed: '无法打开穴位详情',
   },
   meridianPointPage: {
+    pointNotFound: '未找到该穴位',
     title: '经络穴位',
     searchPlaceholder: '穴名/疾病/主治',
     searchTitle: '搜索经络穴位',
@@ -714,6 +719,7 @@ const zhHans: LocaleTable = {
     noVideo: '暂无视频',
   },
   formulaQueryPage: {
+    formulaNotFound: '未找到该方剂',
     title: '禾安散剂',
     searchPlaceholder: '方剂/症状',
     searchTitle: '搜索方剂',
@@ -748,6 +754,7 @@ const zhHans: LocaleTable = {
     searchHint: '输入关键词，点击搜索查找穴位',
     noResult: '未找到相关穴位',
     noMore: '暂时没有更多了',
+    loadingMore: '加载更多…',
     attrName: '【穴名】',
     attrLocation: '【定位】',
     sectionTaking: '取穴',
@@ -777,6 +784,7 @@ const zhHans: LocaleTable = {
     },
   },
   zhongyaoQueryPage: {
+    herbNotFound: '未找到该中药',
     title: '中药查询',
     searchPlaceholder: '中药名/性味归经/功效/主治',
     noResult: '未找到相关中药',
@@ -1345,6 +1353,7 @@ const zhHans: LocaleTable = {
     pay: '支付',
     yuan: '元',
     openMember: '开通会员',
+    renewMember: '续费会员',
     openNow: '立即开通',
     renewNow: '立即续费',
     agreePrefix: '开通即同意',

@@ -330,6 +330,8 @@ const zhHant: LocaleTable = {
     },
   },
   loginPage: {
+    storageFullTitle: '儲存空間不足',
+    storageFullContent: '登入資訊無法儲存在本機，本次登入未完成。請清理手機儲存空間或清除應用程式快取後重新登入。',
     phonePlaceholder: '請輸入手機號碼',
     verifyCodePlaceholder: '請輸入驗證碼',
     getCode: '取得驗證碼',
@@ -361,6 +363,7 @@ const zhHant: LocaleTable = {
     keshiRecommend: '晁師推薦',
   },
   communityPage: {
+    noDrafts: '暫無草稿',
     title: '話題廣場',
     empty: '暫無話題',
     categoryAll: '全部',
@@ -611,6 +614,7 @@ const zhHant: LocaleTable = {
     sectionLecture: '講解文稿',
   },
   qiulanAcupointPage: {
+    vipContentPlaceholder: '開通會員查看完整內容',
     title: '秋嵐取穴',
     searchPlaceholder: '症狀/臨床症狀',
     searchTitle: '搜尋秋嵐取穴',
@@ -640,6 +644,7 @@ const zhHant: LocaleTable = {
     openPointDetailFailed: '無法開啟穴位詳情',
   },
   meridianPointPage: {
+    pointNotFound: '未找到該穴位',
     title: '經絡穴位',
     searchPlaceholder: '穴名/疾病/主治',
     searchTitle: '搜尋經絡穴位',
@@ -714,6 +719,7 @@ const zhHant: LocaleTable = {
     noVideo: '暫無影片',
   },
   formulaQueryPage: {
+    formulaNotFound: '未找到該方劑',
     title: '禾安散劑',
     searchPlaceholder: '方劑/症狀',
     searchTitle: '搜尋方劑',
@@ -748,6 +754,7 @@ const zhHant: LocaleTable = {
     searchHint: '輸入關鍵詞，點擊搜尋查找穴位',
     noResult: '未找到相關穴位',
     noMore: '暫時沒有更多了',
+    loadingMore: '載入更多…',
     attrName: '【穴名】',
     attrLocation: '【定位】',
     sectionTaking: '取穴',
@@ -777,6 +784,7 @@ const zhHant: LocaleTable = {
     },
   },
   zhongyaoQueryPage: {
+    herbNotFound: '未找到該中藥',
     title: '中藥查詢',
     searchPlaceholder: '中藥名/性味歸經/功效/主治',
     noResult: '未找到相關中藥',
@@ -1345,6 +1353,7 @@ const zhHant: LocaleTable = {
     pay: '支付',
     yuan: '元',
     openMember: '開通會員',
+    renewMember: '續費會員',
     openNow: '立即開通',
     renewNow: '立即續費',
     agreePrefix: '開通即同意',

@@ -111,17 +111,18 @@ export const useUserStore = defineStore('user', {
       this.isLogin = this.token !== ''
     },
 
-    _storeUserInfo(): void {
-      trySetStorage(USER_INFO_STORAGE_KEY, this.userInfo)
+    _storeUserInfo(): boolean {
+      return trySetStorage(USER_INFO_STORAGE_KEY, this.userInfo)
     },
 
-    setUserInfo(record: UserInfo): void {
+    /** False when the record could not be stored (a full storage): it would not outlive a reload. */
+    setUserInfo(record: UserInfo): boolean {
       this.userInfo = record
       this.token = toIdString(record.token)
       this.isLogin = this.token !== ''
-      this._storeUserInfo()
+      const stored = this._storeUserInfo()
       const id = userIdOf(record)
-      if (!id || !this.token) return
+      if (!id || !this.token) return stored
       const existing = findSavedAccount(id)
       upsertSavedAccount(id, {
         token: this.token,
@@ -131,13 +132,20 @@ export const useUserStore = defineStore('user', {
         avatar: firstText(record, ['Avatarurl', 'avatarurl', 'avatar']) || existing?.avatar,
       })
       setActiveAccount(id)
+      return stored && getActiveToken() === this.token
     },
 
-    onLoginSuccess(reply: unknown): void {
+    /**
+     * Keeps the session of a login reply. False when the storage could not keep it: the store
+     * then goes back to what is stored, so the app never shows a session that a restart loses.
+     */
+    onLoginSuccess(reply: unknown): boolean {
       const record = convertKeysToLower<UserInfo>(reply)
       const safe = isRecord(record) ? record : {}
       recordLogin(safe)
-      this.setUserInfo(safe)
+      if (this.setUserInfo(safe)) return true
+      this._reloadFromStorage()
+      return false
     },
 
     updateUserInfo(fields: Partial<UserInfo>): void {

@@ -1,9 +1,28 @@
 import { getStorage, trySetStorage } from '@/kit/storage'
-import type { HomeBannerFeed, HomeBannerItem, HomeRecommendPage } from '@/utils/homeIndex'
 
 // The last banner feed the server gave, kept so that the next start shows its carousels at once
 // while the feed is asked for again behind them. This module is small on purpose: the home tab
 // reads it before its first frame, and the rest of the banner code loads after that frame.
+
+export type BannerQuery = Record<string, unknown>
+
+export interface HomeBannerItem {
+  id: string
+  imageUrl: string
+  navigateUrl: string
+  query?: BannerQuery
+}
+
+export interface HomeRecommendPage {
+  id: string
+  cards: HomeBannerItem[]
+}
+
+export interface HomeBannerFeed {
+  banners: HomeBannerItem[]
+  recommendTitle: string
+  recommendPages: HomeRecommendPage[]
+}
 
 export const HOME_BANNER_FEED_KEY = 'home_banner_feed'
 

@@ -38,26 +38,8 @@ export type BannerDetailPayload = {
   videoUrls?: string[]
 }
 
-export type BannerQuery = Record<string, unknown>
-
-export interface HomeBannerItem {
-  id: string
-  imageUrl: string
-  navigateUrl: string
-  query?: BannerQuery
-}
-
-export interface HomeRecommendPage {
-  id: string
-  cards: HomeBannerItem[]
-}
-
-export interface HomeBannerFeed {
-  banners: HomeBannerItem[]
-  recommendTitle: string
-  recommendPages: HomeRecommendPage[]
-}
-
+import type { BannerQuery, HomeBannerFeed, HomeBannerItem, HomeRecommendPage } from './homeBannerFeed'
+export type { BannerQuery, HomeBannerFeed, HomeBannerItem, HomeRecommendPage }
 export { DEFAULT_RECOMMEND_TITLE, coldGuideBanner } from './homeBannerFeed'
 
 /** Fields that travel to the banner detail page only through the hand-off, never in its URL. */

@@ -43,6 +43,8 @@ describe('the community', () => {
     // Sharing needs no login.
     await card(page, 3014).locator('[data-action="share"]').click()
     await page.locator('.community-share-sheet__channel[data-scene="session"]').click()
+    // The browser's stand-in for WeChat shows what is sent; only sending it is a success.
+    await page.locator('.kit-share-sheet').getByRole('button', { name: '发送' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('分享成功')
 
     await card(page, 3014).locator('[data-action="like"]').click()

@@ -36,6 +36,8 @@ async function photographFromTab(page: Page, notice: boolean): Promise<string> {
   await page.waitForFunction(() => ((document.querySelector('video.kit-camera-preview') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 15_000 })
   await page.locator('.kit-frame-overlay__guide').waitFor()
   expect(await capture.locator('.tongue-capture__quota').innerText()).toContain('剩余免费次数：3')
+  // The back arrow is drawn white on the dark stage.
+  expect(await capture.locator('.qel-navbar .custom-icon-back').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
   await expectAccessible(page)
   await capture.locator('.tongue-capture__shutter').click()
 

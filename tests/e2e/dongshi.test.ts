@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { dongPointFixtures } from '../../server/fixtures/dongshi/index'
 import { setOutage } from '../../server/lib/outage'
 import { useE2E, expectAccessible, expectNoErrors, tapAndSettle } from './harness'
@@ -14,6 +15,14 @@ const DETAIL = '.kit-page[data-route="pages/dongshiqixue/detail/index"]'
 const INDEX_RULES = { disableRules: ['color-contrast'] }
 
 const idOf = (name: string) => dongPointFixtures.find((p) => p.name === name)!.id
+
+async function scrollSearchToEnd(page: Page): Promise<void> {
+  await page.locator(`${SEARCH} .dong-search-page__list`).evaluate((el) => {
+    const scroller = (el.scrollHeight > el.clientHeight ? el : el.querySelector<HTMLElement>('*')) ?? el
+    scroller.scrollTop = scroller.scrollHeight
+    scroller.dispatchEvent(new Event('scroll'))
+  })
+}
 
 function down(on: boolean): void {
   setOutage(env.server.state, 'dongshiAcupoint', on)
@@ -36,6 +45,9 @@ describe("Dong's points with the server up", () => {
     await page.locator(`${SEARCH} input`).press('Enter')
     const rows = page.locator(`${SEARCH} .dong-search-row`)
     await expect.poll(() => rows.count()).toBe(10)
+    // Twelve points name headache: scrolling to the end brings the last two.
+    await scrollSearchToEnd(page)
+    await expect.poll(() => rows.count()).toBe(12)
     await page.locator(`${SEARCH} .dong-search-page__footer`, { hasText: '暂时没有更多了' }).waitFor()
     expect(await page.locator(`${SEARCH} .dong-search-page__built-in`).count()).toBe(0)
     await expectAccessible(page)
@@ -78,6 +90,8 @@ describe("Dong's points while their server family is down", () => {
       await page.locator(`${SEARCH} input`).press('Enter')
       await expect.poll(() => page.locator(`${SEARCH} .dong-search-row`).count()).toBe(10)
       await page.locator(`${SEARCH} .dong-search-page__built-in`).waitFor()
+      await scrollSearchToEnd(page)
+      await expect.poll(() => page.locator(`${SEARCH} .dong-search-row`).count()).toBeGreaterThan(10)
       await page.locator(`${SEARCH} .dong-search-page__footer`, { hasText: '暂时没有更多了' }).waitFor()
 
       await env.open('/pages/dongshiqixue/detail/index?id=thigh-1')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { useE2E, expectAccessible, expectNoErrors } from './harness'
 
 const env = useE2E()
@@ -47,18 +48,23 @@ describe('dose conversion', () => {
   })
 })
 
+// Picks a formula and a symptom on the open combination page and runs the query.
+async function ask(page: Page, formulaCategory: string, name: string, category: string, symptom: string) {
+  await page.locator(`${COMPAT} .compat-selector--formula`).click()
+  await page.locator(`${COMPAT} .qel-category-list__category`, { hasText: formulaCategory }).click()
+  await page.locator(`${COMPAT} .compat-option`, { hasText: name }).first().click()
+  await page.locator(`${COMPAT} .compat-panel__confirm`).click()
+  await page.locator(`${COMPAT} .compat-selector--symptom`).click()
+  await page.locator(`${COMPAT} .qel-category-list__category`, { hasText: category }).click()
+  await page.locator(`${COMPAT} .compat-option`, { hasText: symptom }).click()
+  await page.locator(`${COMPAT} .compat-panel__confirm`).click()
+  await page.locator(`${COMPAT} .compat-page__query`).click()
+}
+
 describe('formula combination', () => {
   async function combine(formulaCategory: string, name: string, category: string, symptom: string) {
     const page = await env.open('/pages/Formula-combination/index')
-    await page.locator(`${COMPAT} .compat-selector--formula`).click()
-    await page.locator(`${COMPAT} .qel-category-list__category`, { hasText: formulaCategory }).click()
-    await page.locator(`${COMPAT} .compat-option`, { hasText: name }).first().click()
-    await page.locator(`${COMPAT} .compat-panel__confirm`).click()
-    await page.locator(`${COMPAT} .compat-selector--symptom`).click()
-    await page.locator(`${COMPAT} .qel-category-list__category`, { hasText: category }).click()
-    await page.locator(`${COMPAT} .compat-option`, { hasText: symptom }).click()
-    await page.locator(`${COMPAT} .compat-panel__confirm`).click()
-    await page.locator(`${COMPAT} .compat-page__query`).click()
+    await ask(page, formulaCategory, name, category, symptom)
     return page
   }
 
@@ -81,6 +87,35 @@ describe('formula combination', () => {
     await page.locator(`${COMPAT} .compat-recommend__row[data-key="reduce"]`).waitFor()
     await page.locator(`${COMPAT} .compat-tab`, { hasText: '晁师讲解' }).click()
     await expect.poll(() => page.locator(`${COMPAT} .compat-section[data-key="transcript"]`).textContent()).toContain('但见一证便是')
+  })
+})
+
+describe('formula combination sharing', () => {
+  it('shares the second answer after a second query, not the first', async () => {
+    await env.loginAs(...USER)
+    const page = await env.open('/pages/Formula-combination/index')
+    async function askFor(formulaCategory: string, name: string, category: string, symptom: string, optimized: string) {
+      await ask(page, formulaCategory, name, category, symptom)
+      await expect.poll(() => page.locator(`${COMPAT} .compat-recommend__row[data-key="optimized"] .compat-recommend__value`).textContent()).toContain(optimized)
+    }
+    async function sharedImage(): Promise<string> {
+      await page.locator(`${COMPAT} .compat-page__share`).click()
+      const image = page.locator('.qel-share-popup .qel-share-popup__image')
+      await image.waitFor()
+      const src = (await image.getAttribute('src')) ?? ''
+      await page.locator('.qel-share-popup__card-area').click({ position: { x: 5, y: 5 } })
+      await page.locator('.qel-share-popup').waitFor({ state: 'detached' })
+      return src
+    }
+    await askFor('解表剂', '桂枝汤', '肺系', '喘', '桂枝加厚朴杏子汤')
+    const first = await sharedImage()
+    // The same answer is shared again from the kept picture.
+    expect(await sharedImage()).toBe(first)
+    await askFor('和解剂', '小柴胡汤', '肺系', '咳嗽', '')
+    const second = await sharedImage()
+    expect(second).toBeTruthy()
+    expect(second).not.toBe(first)
+    expectNoErrors(env)
   })
 })
 

@@ -62,7 +62,9 @@ describe('the herb road', () => {
     await page.locator(`${HERB_DETAIL} .herb-header__tab.is-active`, { hasText: '晁师讲解' }).waitFor()
     await expect
       .poll(() => page.locator(`${HERB_DETAIL} video`).evaluate((v) => (v as HTMLVideoElement).src))
-      .toMatch(/\/media\/videos\/winter-care-01\.mp4$/)
+      .toMatch(/\/media\/videos\/winter-care-01\.mp4\?expires=\d+&sig=[\w-]+$/)
+    // The media route serves the signed address: the video's data arrives.
+    await page.waitForFunction((selector) => (document.querySelector<HTMLVideoElement>(selector)?.readyState ?? 0) >= 1, `${HERB_DETAIL} video`, { timeout: 15_000 })
     await page.locator(`${HERB_DETAIL} .herb-lecture__text`, { hasText: '苓桂术甘汤' }).waitFor()
     await page.locator(`${HERB_DETAIL} .herb-header__tab`, { hasText: '概述' }).click()
     await page.locator(`${HERB_DETAIL} .herb-section__content`, { hasText: '10～15g' }).waitFor()

@@ -56,7 +56,7 @@ describe('the home tab', () => {
     await expect.poll(() => page.locator('.home-clock__lunar').textContent()).toBe('农历二月初二')
     expect(await page.locator('.home-clock__time').textContent()).toMatch(/^11:30:0\d$/)
     expect(await page.locator('.home-clock__tag-text').textContent()).toBe('午时 心经')
-    expect(await page.locator('.home-points__name').allTextContents()).toEqual(['少冲', '少海', '少府', '神门'])
+    expect(await page.locator('.home-points__name').allTextContents()).toEqual(['少冲', '神门', '少府', '神门'])
     expect(await page.locator('.home-points__method').allTextContents()).toEqual(['补法', '泄法', '本穴', '原穴'])
     expect(await page.locator('.home-grid__item').count()).toBe(28)
     // The server's banners follow the fixed cold-guide one, and the recommendations show.

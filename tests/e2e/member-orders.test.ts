@@ -50,6 +50,9 @@ describe('membership page', () => {
     await expect.poll(() => visible(page, '.member-page__plan--selected .member-page__plan-title').textContent()).toBe('1年会员')
     expect(await visible(page, '.member-page__plan--selected .member-page__plan-discount').textContent()).toBe('立减162元')
     await expect.poll(() => visible(page, '.member-page__ticker-line').count()).toBeGreaterThan(1)
+    // The navbar sits at the top of the page, with no empty band above it.
+    expect(await visible(page, '.qel-navbar').evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(2)
+    expect(await visible(page, '.member-page__total').textContent()).toContain('开通会员')
 
     await expectAccessible(page)
     await visible(page, '.member-page__bar').click()
@@ -64,6 +67,8 @@ describe('membership page', () => {
     await memberCardSays(page, '正在享受澄衡会员服务')
     expect(await isVip()).toBe(1)
     expect(await visible(page, '.member-page__buy').textContent()).toBe('立即续费')
+    // The whole bar speaks of renewing once the user is a member.
+    expect(await visible(page, '.member-page__total').textContent()).toContain('续费会员')
     expect(await fullAccess(page)).toBe(true)
     expectNoErrors(env)
   })

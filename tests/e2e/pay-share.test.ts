@@ -92,6 +92,11 @@ describe('sharing a page as a poster', () => {
       .toBe(true)
 
     await page.click('.qel-share-popup__channel[data-id=wechat]')
+    // Nothing counts as shared before the stand-in sheet, showing the poster, is sent.
+    const sheet = page.locator('.kit-share-sheet')
+    await sheet.locator('.kit-share-sheet__image').waitFor()
+    expect(await page.locator(`${FIXTURE} .share-records`).textContent()).toBe('[]')
+    await sheet.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toContain('分享成功')
     await page.locator('.qel-share-popup').waitFor({ state: 'detached' })
 

@@ -62,3 +62,32 @@ describe('the five-movements and six-qi page', () => {
     await expect.poll(() => page.locator(`${DETAIL} [data-role="error"]`).textContent()).toBe('缺少详情参数')
   })
 })
+
+describe('the five-phase diagram', () => {
+  // Dates across the sixty-year cycle and the six qi periods of a year.
+  it.each(['2026-04-23', '2027-01-10', '2028-06-15', '2029-09-01', '2030-11-20', '2031-03-05'])('lays the tags of %s out inside the panel, none over another', async (day) => {
+    await env.page.clock.setFixedTime(new Date(`${day}T09:00:00`))
+    const page = await env.open('/pages/five-elements-diagram/index')
+    await expect.poll(() => page.locator(`${PAGE} .yunqi-chart__tag`).count()).toBeGreaterThan(3)
+    const clashes = () =>
+      page.locator(`${PAGE} .yunqi-chart`).evaluate((chart) => {
+        const frame = chart.getBoundingClientRect()
+        const tags = [...chart.querySelectorAll('.yunqi-chart__tag')].map((el) => ({ name: el.textContent?.trim() ?? '', r: el.getBoundingClientRect() }))
+        const out: string[] = []
+        for (const t of tags) {
+          if (t.r.left < frame.left - 0.5 || t.r.right > frame.right + 0.5 || t.r.top < frame.top - 0.5 || t.r.bottom > frame.bottom + 0.5) out.push(`${t.name} leaves the panel`)
+        }
+        for (let i = 0; i < tags.length; i++) {
+          for (let j = i + 1; j < tags.length; j++) {
+            const a = tags[i].r
+            const b = tags[j].r
+            if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) out.push(`${tags[i].name} over ${tags[j].name}`)
+          }
+        }
+        return out
+      })
+    await expect.poll(clashes).toEqual([])
+    expectNoErrors(env)
+  })
+})
+

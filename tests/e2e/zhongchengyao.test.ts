@@ -113,3 +113,27 @@ describe('patent medicines while their server family is down', () => {
     }
   })
 })
+
+describe('the patent medicine list layout', () => {
+  it('shows every member badge of the first screen whole, below the filter bar', async () => {
+    down(false)
+    const page = await env.open('/pages/zhongchengyao/index')
+    const badges = page.locator(`${INDEX} .zcy-list-item .qel-pay-badge`)
+    await badges.first().waitFor()
+    const listTop = await page.locator(`${INDEX} .zcy-index-page__list`).evaluate((el) => el.getBoundingClientRect().top)
+    const barBottom = await page.locator(`${INDEX} .zcy-filter-bar`).evaluate((el) => el.getBoundingClientRect().bottom)
+    // Each badge sits on its own row's top edge, and none rises out of the list.
+    const placed = await page.locator(`${INDEX} .zcy-list-item`).evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const badge = row.querySelector('.qel-pay-badge')
+        if (!badge) return []
+        const b = badge.getBoundingClientRect()
+        const r = row.getBoundingClientRect()
+        return [{ top: b.top, bottom: b.bottom, rowTop: r.top }]
+      }),
+    )
+    expect(placed.length).toBeGreaterThan(0)
+    for (const p of placed) expect(p.bottom > p.rowTop && p.top < p.rowTop).toBe(true)
+    expect(Math.min(...placed.map((p) => p.top))).toBeGreaterThanOrEqual(Math.max(listTop, barBottom))
+  })
+})

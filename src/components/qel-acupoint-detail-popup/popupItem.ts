@@ -37,7 +37,7 @@ function hasId(v: unknown): boolean {
 export function acupointPopupItem(askedName: string, reply: unknown): AcupointPopupItem {
   const outer = asRecord(reply)
   const record = asRecord(outer?.data) ?? outer
-  if (!record) return placeholderItem(askedName, POPUP_NOT_FOUND)
+  if (!record) return { ...placeholderItem(askedName, POPUP_NOT_FOUND), notFound: true }
   const base = asRecord(record.overview) ?? record
   const name = first(record.zhengxing, record.symptom, base.zhengxing, record.name) || '未找到穴位'
   const attrs: AcupointPopupAttr[] = []

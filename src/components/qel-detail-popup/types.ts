@@ -11,4 +11,6 @@ export interface AcupointPopupItem {
   attrs: AcupointPopupAttr[]
   /** the page path the "查看详情 ›" link opens */
   detailUrl?: string
+  /** no record was found: the card offers no link to a detail page that would be empty */
+  notFound?: boolean
 }

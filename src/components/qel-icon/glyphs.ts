@@ -99,6 +99,10 @@ export type CustomIconName = keyof typeof customIconGlyphs
 export const extraIconGlyphs = {
   touxiang: 0xf264, // user-line
   pinglun: 0xeb4d, // chat-1-line
+  // the comment count of the experience cards and the membership ticker's icon
+  message: 0xef48, // message-line
+  // the warning row of a pending order
+  alarm: 0xea1d, // alarm-warning-line
   dianzan: 0xf207, // thumb-up-line
   'arrow-right': 0xea6e, // arrow-right-s-line
   'more-dot-fill': 0xef76, // more-2-fill

@@ -25,7 +25,7 @@ export const meridianFlowTable: Readonly<Record<EarthlyBranch, Readonly<Meridian
   卯: { name: '手阳明大肠经', buPoint: '曲池', xiePoint: '二间', benPoint: '商阳', yuanPoint: '合谷' },
   辰: { name: '足阳明胃经', buPoint: '解溪', xiePoint: '厉兑', benPoint: '足三里', yuanPoint: '冲阳' },
   巳: { name: '足太阴脾经', buPoint: '大都', xiePoint: '商丘', benPoint: '太白', yuanPoint: '太白' },
-  午: { name: '手少阴心经', buPoint: '少冲', xiePoint: '少海', benPoint: '少府', yuanPoint: '神门' },
+  午: { name: '手少阴心经', buPoint: '少冲', xiePoint: '神门', benPoint: '少府', yuanPoint: '神门' },
   未: { name: '手太阳小肠经', buPoint: '后溪', xiePoint: '小海', benPoint: '阳谷', yuanPoint: '腕骨' },
   申: { name: '足太阳膀胱经', buPoint: '至阴', xiePoint: '束骨', benPoint: '足通谷', yuanPoint: '京骨' },
   酉: { name: '足少阴肾经', buPoint: '复溜', xiePoint: '涌泉', benPoint: '阴谷', yuanPoint: '太溪' },

@@ -140,10 +140,15 @@ export function detailName(record: Record<string, unknown>, shown: string, fallb
   return name || fallback
 }
 
-export function readFormulaAllDetail(record: Record<string, unknown>, shownName: string, fallback: string): FormulaAllDetail {
+/**
+ * The detail view of a reply. A recipe of a formula (recipe mode) is titled by its own label
+ * (知柏地黄丸 under 六味地黄丸) when the reply gives one: the page shows that recipe's texts.
+ */
+export function readFormulaAllDetail(record: Record<string, unknown>, shownName: string, fallback: string, recipeMode = false): FormulaAllDetail {
+  const label = recipeMode ? asText(record.label).trim() : ''
   return {
     id: asText(record.id),
-    name: detailName(record, shownName, fallback),
+    name: label || detailName(record, shownName, fallback),
     formula: asText(record.formula),
     source: asText(record.source),
     preparation: asText(record.preparation),

@@ -47,6 +47,8 @@ export interface DetailLoad {
   /** opened with a name and no id */
   byName: Ref<boolean>
   loading: Ref<boolean>
+  /** the last load was answered without a record: the id or name names nothing */
+  notFound: Ref<boolean>
   /** the last applied record */
   record: ShallowRef<Record<string, unknown> | null>
   /** the query the next load sends, or null when there is nothing to ask for */
@@ -70,6 +72,7 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
   const recordName = ref('')
   const byName = ref(false)
   const loading = ref(false)
+  const notFound = ref(false)
   const record = shallowRef<Record<string, unknown> | null>(null)
 
   let firstShow = true
@@ -104,6 +107,9 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
       const reply = await options.fetch(query, hasLoginToken())
       if (gen !== generation) return
       const value = asRecord(reply)
+      // An answer without a record (a null data) means there is no such entry; a record held
+      // from before stays, but a first load has nothing to show and says so.
+      notFound.value = !value && !record.value
       if (value) applyRecord(value)
     } catch (e) {
       if (gen !== generation) return
@@ -141,5 +147,5 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
     })
   }
 
-  return { recordId, recordName, byName, loading, record, loadQuery, load, open }
+  return { recordId, recordName, byName, loading, notFound, record, loadQuery, load, open }
 }

@@ -100,7 +100,9 @@ export async function requestWechatAppPay(app: WechatAppPayParams): Promise<void
     const errMsg = (failure as { errMsg?: unknown } | null)?.errMsg
     const message = typeof errMsg === 'string' && errMsg ? errMsg : MSG_PAY_FAILED
     if (isPayCancelled(failure) || isPayCancelled(message)) throw new PayError(MSG_USER_CANCELLED, { cancelled: true, errMsg: message })
-    throw new PayError(message)
+    // The platform's text ("requestPayment:fail …") is for the log; the user is told it failed.
+    log.warn('WeChat pay failed', message)
+    throw new PayError(MSG_PAY_FAILED, { errMsg: message })
   }
 }
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { share, type ShareScene } from '@/kit/share'
+import { isShareCancelled, share, type ShareScene } from '@/kit/share'
 import { defaultOfficialWeb, defaultShareImageUrl } from '@/common/config'
 import { readAppConfig } from '@/utils/api/config'
 import type { CommunityPost } from '@/utils/community/records'
@@ -84,6 +84,7 @@ export function usePostShare() {
     sharing.then(
       () => showToast({ title: '分享成功', icon: 'success' }),
       (e) => {
+        if (isShareCancelled(e)) return
         log.error('分享失败', e)
         showToast({ title: '分享失败，请稍后重试', icon: 'none' })
       },

@@ -36,6 +36,10 @@ export interface ReaderContents {
   volumes: ReaderVolume[]
   /** the book is locked for the caller: only free-trial chapters open */
   locked: boolean
+  /** 1 free, 2 member, 3 paid; 0 when not known (the downloaded copy) */
+  bookType: number
+  /** price of a paid book, 0 when none */
+  currentPrice: number
   source: 'server' | 'download'
 }
 
@@ -144,7 +148,7 @@ export async function loadReaderContents(bookId: unknown, chapterId: unknown, pr
   if (!book) return null
   const fromCopy = async (): Promise<ReaderContents | null> => {
     const toc = await loadOfflineBookToc(book)
-    return toc ? { bookTitle: toc.title, volumes: readerVolumes(toc.volumes), locked: false, source: 'download' } : null
+    return toc ? { bookTitle: toc.title, volumes: readerVolumes(toc.volumes), locked: false, bookType: 0, currentPrice: 0, source: 'download' } : null
   }
   if (preferCopy) {
     const copy = await fromCopy()
@@ -156,7 +160,14 @@ export async function loadReaderContents(bookId: unknown, chapterId: unknown, pr
     const holding = candidates.find((e) => e.volumes.some((v) => v.sections.some((s) => s.id === chapter))) ?? candidates[0]
     if (!holding) return preferCopy ? null : await fromCopy()
     const locked = holding.isUnlocked !== true && (holding.type === 3 || (holding.type === 2 && !isVip))
-    return { bookTitle: holding.title, volumes: readerVolumes(holding.volumes), locked, source: 'server' }
+    return {
+      bookTitle: holding.title,
+      volumes: readerVolumes(holding.volumes),
+      locked,
+      bookType: holding.type,
+      currentPrice: Number(holding.currentPrice) || 0,
+      source: 'server',
+    }
   } catch (e) {
     log.warn('获取目录失败', e)
     return preferCopy ? null : await fromCopy()

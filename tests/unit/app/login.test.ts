@@ -164,6 +164,23 @@ describe('login page', () => {
     expect(kit.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/home' }])
   })
 
+  it('says the storage is full, not 登录成功, when the session cannot be kept, and keeps the form', async () => {
+    setActivePinia(createPinia())
+    uninstallKitDouble()
+    kit = installKitDouble({ storageQuotaBytes: 0 })
+    const w = mount(LoginPage)
+    await fill(w, '13912340002', '123456')
+    await w.find('.qel-agreement-checkbox').trigger('click')
+    await w.find('.login__submit').trigger('click')
+    await flushPromises()
+    expect(toasts()).not.toContain('登录成功')
+    expect(kit.modals.at(-1)).toMatchObject({ title: '存储空间不足', content: expect.stringContaining('清理') })
+    expect(useUserStore().isLogin).toBe(false)
+    await new Promise((r) => setTimeout(r, 550))
+    expect(kit.navigations).toEqual([])
+    expect((w.find('.login__phone').element as HTMLInputElement).value).toBe('13912340002')
+  })
+
   it('toasts the server message of a refused code and stays usable', async () => {
     answers.login = { code: 400, msg: '验证码错误' }
     const w = mount(LoginPage)

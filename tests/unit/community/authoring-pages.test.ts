@@ -191,6 +191,17 @@ describe('draft box', () => {
     expect(calls('/corva/community/draft/delete')[0].data).toMatchObject({ draftIds: [1, 2] })
     expect(w.findAll('.page-draft-box__row')).toHaveLength(0)
     expect(w.find('[data-action="edit"]').exists()).toBe(true)
+    // An emptied box says it is empty.
+    expect(w.find('.page-draft-box__empty').text()).toBe('暂无草稿')
+  })
+
+  it('says the box is empty only once the list has answered with no drafts', async () => {
+    setup()
+    answers['/corva/community/draft/list'] = { list: [], hasMore: false }
+    const { w } = open(DraftBox, 'pages/community/draftBox/index')
+    expect(w.find('.page-draft-box__empty').exists()).toBe(false)
+    await flushPromises()
+    expect(w.find('.page-draft-box__empty').text()).toBe('暂无草稿')
   })
 
   it('opens a topic draft in the editor in place of the box, and asks nothing of a guest', async () => {

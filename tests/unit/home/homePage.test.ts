@@ -44,7 +44,7 @@ describe('pages/home/home', () => {
     expect(w.get('.home-clock__date').text()).toBe('2026年3月20日 星期五')
     expect(w.get('.home-clock__time').text()).toBe('11:30:00')
     expect(w.get('.home-clock__lunar').text()).toBe('农历二月初二')
-    expect(w.findAll('.home-points__name').map((c) => c.text())).toEqual(['少冲', '少海', '少府', '神门'])
+    expect(w.findAll('.home-points__name').map((c) => c.text())).toEqual(['少冲', '神门', '少府', '神门'])
     expect(w.findAll('.home-points__method').map((c) => c.text())).toEqual(['补法', '泄法', '本穴', '原穴'])
 
     vi.setSystemTime(new Date(2026, 2, 20, 12, 59, 59))

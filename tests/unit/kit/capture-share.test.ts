@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureElement, removeSavedFile, saveImageToPhotosAlbum } from '@/kit/capture'
-import { share, shareWithSystem, standInShares } from '@/kit/share'
+import { isShareCancelled, share, shareWithSystem, standInShares } from '@/kit/share'
 
 vi.mock('html2canvas', () => ({
   default: vi.fn(async () => ({
@@ -67,13 +67,30 @@ describe('screen capture in a browser', () => {
 })
 
 describe('share stand-in in a browser', () => {
-  it('records a share whose image it can read, and fails for one it cannot', async () => {
+  // The stand-in sheet appears in the page; the user's button decides.
+  async function answerSheet(button: '发送' | '取消'): Promise<void> {
+    await vi.waitFor(() => expect(document.querySelector('.kit-share-sheet')).not.toBeNull())
+    ;[...document.querySelectorAll<HTMLButtonElement>('.kit-share-sheet button')].find((b) => b.textContent === button)!.click()
+  }
+
+  it('records a share whose image it can read once the user sends it, fails for one it cannot, records none cancelled', async () => {
     vi.stubGlobal('fetch', async (url: string) => (url === 'blob:ok' ? new Response(new Blob(['png'])) : new Response('', { status: 404 })))
-    await share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'blob:ok' })
+    const sending = share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'blob:ok' })
+    await answerSheet('发送')
+    await sending
     expect(standInShares.at(-1)).toMatchObject({ scene: 'WXSceneSession', imageUrl: 'blob:ok' })
     await expect(share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: 'blob:gone' })).rejects.toMatchObject({
       errMsg: expect.stringMatching(/^share:fail image not readable/),
     })
+    expect(standInShares).toHaveLength(1)
+
+    // A share the user cancels is reported cancelled and records nothing (the sheet stays
+    // mounted in this page, so this runs in the same test).
+    const cancelled = share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: 'blob:ok' })
+    await answerSheet('取消')
+    const failure = await cancelled.catch((e: unknown) => e)
+    expect(failure).toMatchObject({ errMsg: 'share:fail cancel' })
+    expect(isShareCancelled(failure)).toBe(true)
     expect(standInShares).toHaveLength(1)
   })
 

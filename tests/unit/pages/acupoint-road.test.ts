@@ -108,7 +108,18 @@ describe('the acupoint popup card', () => {
   })
 
   it('says so when nothing was found', () => {
-    expect(acupointPopupItem('无名', null)).toEqual({ name: '无名', pinyin: '', imgUrl: '', attrs: [{ label: '资料', value: '未找到该穴位的匹配资料。' }] })
+    expect(acupointPopupItem('无名', null)).toEqual({ name: '无名', pinyin: '', imgUrl: '', attrs: [{ label: '资料', value: '未找到该穴位的匹配资料。' }], notFound: true })
+  })
+
+  it('offers no detail link for a name the database does not hold', async () => {
+    answer = () => ok(null)
+    const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
+    wrappers.push(w)
+    await w.vm.open('阿是穴')
+    await flushPromises()
+    expect(w.find('.qel-detail-popup__attr').text()).toBe('【资料】未找到该穴位的匹配资料。')
+    expect(w.find('.qel-detail-popup__link').exists()).toBe(false)
+    expect(kit.navigations).toEqual([])
   })
 
   it('fills the card with the newest name only when lookups overlap', async () => {

@@ -74,6 +74,20 @@ describe("Dong's points search", () => {
     expect(w.find('.dong-search-page__footer').text()).toBe('暂时没有更多了')
   })
 
+  it('loads the rows past the first ten as the list reaches its end', async () => {
+    await servedPages({}, [dongshiRoutes])
+    const { w } = openPage(DongSearch, 'pages/dongshiqixue/search/index', { keyword: '头痛' })
+    await settle()
+    // Twelve points name headache: the first page holds ten and says nothing of the end yet.
+    expect(w.findAll('.dong-search-row')).toHaveLength(10)
+    expect(w.find('.dong-search-page__footer').text()).toBe('')
+    w.findComponent(KitScrollView).vm.$emit('reach-end')
+    await settle()
+    expect(w.findAll('.dong-search-row')).toHaveLength(12)
+    expect(new Set(w.findAll('.dong-search-row__name').map((r) => r.text())).size).toBe(12)
+    expect(w.find('.dong-search-page__footer').text()).toBe('暂时没有更多了')
+  })
+
   it('leads back to the index when it is the only page', async () => {
     const s = await servedPages({}, [dongshiRoutes])
     await reLaunch('/pages/dongshiqixue/search/index')

@@ -5,6 +5,8 @@ import HerbIndex from '@/pages/zhongyao-query/index.vue'
 import HerbDetail from '@/pages/zhongyao-query/detail/index.vue'
 import FormulaDetail from '@/pages/formula-query/detail/index.vue'
 import FormulaIndex from '@/pages/formula-query/index.vue'
+import AcupointDetail from '@/pages/meridian-point/acupointsDetail/index.vue'
+import acupointRoutes from '../../../server/routes/acupoint'
 import herbalRoutes from '../../../server/routes/herbal'
 import prescriptionRoutes from '../../../server/routes/prescription'
 import { herbFixtures } from '../../../server/fixtures/herbal/index'
@@ -35,7 +37,7 @@ describe('the herb detail against the server', () => {
     await w.findAll('.herb-header__tab').find((x) => x.text() === '晁师讲解')!.trigger('click')
     const player = w.findComponent(QelCourseVideoPlayer)
     expect(player.props('showLockOverlay')).toBe(locked)
-    expect(player.props('src')).toMatch(locked ? /^$/ : /lung-meridian-03\.mp4$/)
+    expect(player.props('src')).toMatch(locked ? /^$/ : /lung-meridian-03\.mp4\?expires=\d+&sig=[\w-]+$/)
   })
 
   it('asks by dataId, opens the wished lecture with autoplay at the rounded start, and plays a free trial for a guest', async () => {
@@ -45,7 +47,7 @@ describe('the herb detail against the server', () => {
     expect(requestsTo(s, '/corva/herbal/detail')).toEqual([expect.objectContaining({ id: idOf('桂枝') })])
     const player = w.findComponent(QelCourseVideoPlayer)
     expect(player.props()).toMatchObject({ showLockOverlay: false, autoplay: true, initialTime: 90 })
-    expect(player.props('src')).toMatch(/lung-meridian-02\.mp4$/)
+    expect(player.props('src')).toMatch(/lung-meridian-02\.mp4\?expires=\d+&sig=[\w-]+$/)
     // The free trial has no badge on its heading; the transcript stays locked.
     expect(w.find('.herb-lecture__video .qel-pay-badge').exists()).toBe(false)
     expect(locks(w)).toBe(1)
@@ -165,5 +167,28 @@ describe('the powder formula pages', () => {
     expect(requestsTo(s, '/corva/prescription/list').map((q) => q.page)).toEqual([1, 2])
     expect(w.findAll('.formula-group__cell')).toHaveLength(80)
     expect(w.findAll('.formula-group__title').map((x) => x.text())).toEqual(['甲', '乙'])
+  })
+})
+
+describe('a detail page opened with an id the server does not know', () => {
+  it.each([
+    ['an acupoint', AcupointDetail, 'pages/meridian-point/acupointsDetail/index', '99999', '未找到该穴位', [acupointRoutes]],
+    ['a herb', HerbDetail, HERB_DETAIL, '99999', '未找到该中药', ROUTES],
+    ['a powder formula', FormulaDetail, 'pages/formula-query/detail/index', '9999', '未找到该方剂', ROUTES],
+  ] as const)('says that %s is not found instead of an empty frame', async (_what, page, route, id, text, routes) => {
+    await servedPages({ userInfo: USER }, [...routes])
+    const { w } = openPage(page, route, { id })
+    await settle()
+    expect(w.find('[data-testid="detail-not-found"]').text()).toBe(text)
+    // No member locks and no empty header rows stand around a record that does not exist.
+    expect(w.findAll('.herb-locked, .acupoint-header, .herb-header, .formula-section')).toHaveLength(0)
+  })
+
+  it('keeps the not-found state away from a record that exists', async () => {
+    await servedPages({ userInfo: USER }, ROUTES)
+    const { w } = openPage(HerbDetail, HERB_DETAIL, { id: idOf('麻黄') })
+    await settle()
+    expect(w.find('[data-testid="detail-not-found"]').exists()).toBe(false)
+    expect(w.find('.herb-header').exists()).toBe(true)
   })
 })

@@ -108,10 +108,20 @@ describe('the school point search', () => {
     expect(asked(s, '/corva/qiulan-acupoint/search')[0]).toMatchObject({ keyword: '脾胃气虚', page: '1', page_size: '20' })
     const card = w.find('.qiulan-search-card')
     expect(card.find('.qiulan-search-card__title').text()).toBe('脾胃气虚 （脾胃病证）')
-    expect(card.find('.qiulan-search-card__line--two').text()).toBe('【取穴】')
+    // The server leaves the member entry's points out; the line says they are for members.
+    expect(card.find('.qiulan-search-card__line--two').text()).toBe('【取穴】开通会员查看完整内容')
     expect(w.text()).toContain('暂时没有更多了')
     await card.trigger('click')
     expect(lastNavigation(s).url).toContain('/pages/qiulan-acupoint/QiuLanOverview/index?id=2&main_type=1&category_id=3')
+  })
+
+  it('shows a member the points of the same entry', async () => {
+    await servedPages({ userInfo: MEMBER }, ROUTES)
+    const { w } = openPage(QiulanSearch, 'pages/qiulan-acupoint/search/index', { keyword: encodeURIComponent('脾胃气虚') })
+    await settle()
+    const line = w.find('.qiulan-search-card .qiulan-search-card__line--two')
+    expect(line.find('[data-testid="points-locked"]').exists()).toBe(false)
+    expect(line.text().replace('【取穴】', '').trim()).not.toBe('')
   })
 
   it('shows a guest the login reminder', async () => {
@@ -221,7 +231,9 @@ describe('the formula compendium', () => {
     const { w } = openPage(FormulaAllDetail, 'pages/FormulaAll/detail/index', { id: '12', recipeId: String(recipe.id), name: encodeURIComponent('别名') })
     await settle()
     expect(asked(s, '/corva/prescription/reference/detail')[0]).toMatchObject({ prescriptionId: String(recipe.id) })
-    expect(w.find('.qel-navbar__title-text').text()).toBe('六味地黄丸')
+    // A recipe is titled by its own label: the page shows that recipe, not the formula's first.
+    expect(w.find('.qel-navbar__title-text').text()).toBe(recipe.label)
+    expect(recipe.label).not.toBe('六味地黄丸')
     expect(w.findAll('.formula-all-section').map((x) => x.attributes('data-section'))).toEqual(['formula', 'source', 'efficacy', 'usage'])
     await w.find('.formula-all-detail-page__star').trigger('click')
     await settle()

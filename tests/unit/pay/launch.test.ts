@@ -69,7 +69,8 @@ describe('launchAppPay with WeChat', () => {
 
   it.each<[PayAnswer, object]>([
     ['cancel', { message: '用户取消支付', cancelled: true, errMsg: 'requestPayment:fail cancel' }],
-    ['fail', { message: 'requestPayment:fail payment declined', cancelled: false }],
+    // The platform's own text stays out of sight of the user, on the error for the log.
+    ['fail', { message: '支付失败', cancelled: false, errMsg: 'requestPayment:fail payment declined' }],
   ])('turns a platform %s into its error and asks no status', async (answer, error) => {
     installPaymentsDouble({ answer })
     const { outcome, onSuccess, onFail } = await pay('wechat', wechat())

@@ -101,11 +101,12 @@ describe('normalizeSearchGroup', () => {
     const g = normalizeSearchGroup(
       'prescription',
       '方剂',
-      3,
+      4,
       [
         { source: 'prescription_reference', data: { id: 5, name: '<b>桂枝茯苓丸</b>', composition_brief: '桂枝、茯苓' } },
         { source: 'qiulan_prescription', id: 6, code: '秋岚方', keywords: '痹证，冷痛,, 畏寒' },
         { id: '', name: '桂枝汤', efficacy: '解肌发表', indication: '表虚证' },
+        { source: 'prescription_compat', id: 401, name: '桂枝汤合玉屏风散', sub_category_name: '表虚自汗' },
       ],
       '桂枝',
     )!
@@ -114,6 +115,8 @@ describe('normalizeSearchGroup', () => {
       { variant: 'reference', data: { id: '5', name: '桂枝茯苓丸', compose: '桂枝、茯苓', effect: '', recipeCount: 1 } },
       { variant: 'qiullan', data: { id: '6', name: '秋岚方', keywordTags: ['痹证', '冷痛', '畏寒'], indication: '' } },
       { variant: 'formula', data: { id: '', name: '桂枝汤', compose: '解肌发表', effect: '表虚证' } },
+      // The pattern a combination treats is no action: it goes on the 主治 line.
+      { variant: 'formula', data: { id: '401', name: '桂枝汤合玉屏风散', compose: '', effect: '表虚自汗' } },
     ])
   })
 

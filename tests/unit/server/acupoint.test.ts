@@ -25,18 +25,31 @@ function collect(app: FastifyInstance, body: unknown, token?: string) {
 const idOf = (name: string) => acupointFixtures.find((p) => p.name === name)!.id
 
 describe('the acupoint reference content', () => {
-  it('holds the 361 points of the fourteen channels, each with a standard code and its texts', () => {
-    expect(acupointFixtures).toHaveLength(361)
+  it('holds the 361 points of the fourteen channels and the common extra points, each with a standard code and its texts', () => {
+    const channelPoints = acupointFixtures.filter((p) => p.meridian !== '经外奇穴')
+    expect(channelPoints).toHaveLength(361)
     const counts: Record<string, number> = {}
     for (const p of acupointFixtures) {
-      const [, prefix, n] = /^([A-Z]+)(\d+)$/.exec(p.code)!
+      // LU1 … CV24 for the channels, EX-HN1 … EX-LE12 by region for the extra points.
+      const [, prefix, n] = /^([A-Z]+|EX-(?:HN|CA|B|UE|LE))(\d+)$/.exec(p.code)!
       counts[prefix] = (counts[prefix] ?? 0) + 1
-      // Codes run 1, 2, 3 ... within each channel.
-      expect(Number(n)).toBe(counts[prefix])
+      // Codes run 1, 2, 3 ... within each channel and region.
+      expect(Number(n), p.code).toBe(counts[prefix])
       for (const field of [p.name, p.pinyin, p.location, p.indications, p.operation]) expect(field.trim()).not.toBe('')
     }
-    expect(counts).toEqual({ LU: 11, LI: 20, ST: 45, SP: 21, HT: 9, SI: 19, BL: 67, KI: 27, PC: 9, TE: 23, GB: 44, LR: 14, GV: 28, CV: 24 })
-    expect(new Set(acupointFixtures.map((p) => p.name)).size).toBe(361)
+    expect(counts).toMatchObject({ LU: 11, LI: 20, ST: 45, SP: 21, HT: 9, SI: 19, BL: 67, KI: 27, PC: 9, TE: 23, GB: 44, LR: 14, GV: 28, CV: 24 })
+    expect(counts).toMatchObject({ 'EX-HN': 15, 'EX-CA': 1, 'EX-B': 9, 'EX-UE': 11, 'EX-LE': 12 })
+    expect(new Set(acupointFixtures.map((p) => p.name)).size).toBe(acupointFixtures.length)
+    // The channel points keep their ids: the extra points come after them.
+    expect(acupointFixtures.find((p) => p.code === 'CV24')!.id).toBe(361)
+  })
+
+  it('holds the extra points that the teacher\'s prescriptions name', async () => {
+    const app = await server()
+    for (const name of ['印堂', '十宣', '太阳', '四神聪', '夹脊', '子宫', '八邪', '定喘', '内膝眼', '胆囊', '阑尾', '落枕穴', '胰俞']) {
+      const body = await get(app, `/corva/acupoint/detail?name=${encodeURIComponent(name)}`)
+      expect(body.data, name).toMatchObject({ meridian: '经外奇穴' })
+    }
   })
 
   it('ships every picture the points name', () => {

@@ -105,11 +105,16 @@ describe('community authoring routes', () => {
 
   it('suggests hashtags by views, counts a hashtag page and lists its posts by heat or by time', async () => {
     const app = await freshServer()
+    const before = (await call(app, 'GET', '/corva/community/topic/suggest?keyword=&size=10')).data.list as { name: string; viewCount: number }[]
+    // Every suggested hashtag carries its view count, most viewed first.
+    expect(before.every((r) => r.viewCount > 0)).toBe(true)
+    expect(before.map((r) => r.viewCount)).toEqual([...before.map((r) => r.viewCount)].sort((a, b) => b - a))
+    const seen = before.find((r) => r.name === '足三里')!.viewCount
     const info = (await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('#足三里')}`)).data
-    expect(info).toMatchObject({ name: '足三里', participants: 1, views: 1 })
-    expect((await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('足三里')}`)).data.views).toBe(2)
-    const suggest = (await call(app, 'GET', '/corva/community/topic/suggest?keyword=&size=10')).data.list
-    expect(suggest[0]).toEqual({ id: '足三里', name: '足三里', viewCount: 2 })
+    expect(info).toMatchObject({ name: '足三里', participants: 1, views: seen + 1 })
+    expect((await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('足三里')}`)).data.views).toBe(seen + 2)
+    const suggest = (await call(app, 'GET', `/corva/community/topic/suggest?keyword=${encodeURIComponent('足三')}&size=10`)).data.list
+    expect(suggest[0]).toEqual({ id: '足三里', name: '足三里', viewCount: seen + 2 })
     const posts = (await call(app, 'GET', `/corva/community/tag/posts?tagName=${encodeURIComponent('针灸取穴')}&sort=latest&page=1&size=20`)).data
     expect(posts.list.map((p: { id: number }) => p.id)).toContain(3014)
     expect(posts).toMatchObject({ hasMore: false })

@@ -15,6 +15,11 @@ const get = (app: FastifyInstance, path: string, query: Record<string, string>, 
 const post = (app: FastifyInstance, path: string, body: Record<string, unknown>, token?: string) =>
   app.inject({ method: 'POST', url: path, payload: body, headers: token ? { token } : {} }).then((r) => r.json())
 
+// Whether the media route serves a video address, asked for its first bytes as a player does.
+const plays = (app: FastifyInstance, address: string) => {
+  const url = new URL(address)
+  return app.inject({ method: 'GET', url: url.pathname + url.search, headers: { range: 'bytes=0-1023' } }).then((r) => r.statusCode === 206)
+}
 const herbId = (name: string) => String(herbFixtures.find((h) => h.name === name)!.id)
 const formulaId = (name: string) => String(formulaFixtures.find((f) => f.name === name)!.id)
 
@@ -61,14 +66,24 @@ describe('the herb reference', () => {
     }
     expect(member.dosage).toBe('2～10g')
     expect(member.benjing.ke_shi_note).toContain('发汗')
-    expect(member.videos[0]).toMatch(/\/media\/videos\/lung-meridian-03\.mp4$/)
+    expect(member.videos[0]).toMatch(/\/media\/videos\/lung-meridian-03\.mp4\?expires=\d+&sig=[\w-]+$/)
+    expect(await plays(app, member.videos[0])).toBe(true)
+  })
+
+  it('gives the Shennong classic entry of a herb the classic holds', async () => {
+    const app = await server()
+    const gypsum = (await get(app, '/corva/herbal/detail', { id: herbId('石膏') })).data
+    expect(gypsum.benjing.ben_jing).toMatch(/^味辛，微寒。主中风寒热/)
   })
 
   it('gives the video of a free trial to everyone, but not its transcript', async () => {
     const app = await server()
     const guest = (await get(app, '/corva/herbal/detail', { id: herbId('桂枝') })).data
     expect(guest.isFreeTrial).toBe(1)
-    expect(guest.videos[0]).toMatch(/lung-meridian-02\.mp4$/)
+    expect(guest.videos[0]).toMatch(/lung-meridian-02\.mp4\?expires=\d+&sig=[\w-]+$/)
+    expect(await plays(app, guest.videos[0])).toBe(true)
+    // The unsigned address is what the media route refuses.
+    expect(await plays(app, guest.videos[0].split('?')[0])).toBe(false)
     expect(guest.benjing).not.toHaveProperty('ke_shi_note')
   })
 

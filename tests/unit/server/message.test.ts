@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
 import { chinaTimeText } from '../../../server/routes/message'
+import { timeText } from '../../../server/routes/notes'
 
 const server = useFreshServers()
 
@@ -48,6 +49,28 @@ describe('message routes', () => {
     expect(rows.filter((r) => r.type === 'system').map((r) => r.name)).toEqual(['系统消息'])
     expect(rows.find((r) => r.name === '澄衡客服')).toMatchObject({ type: 'user', avatarImage: expect.stringContaining('icon_service') })
     expect(rows[0].timeAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
+  })
+
+  it('tells of the end of membership only to a member whose membership ends within seven days', async () => {
+    const app = await server()
+    const systemLine = async (token: string) =>
+      ((await get(app, '/corva/message/conversations?page=1&size=20', token)).data.list as { type: string; content: string }[]).find((r) => r.type === 'system')!.content
+    const endIn = (ms: number) => app.db.query('UPDATE users SET is_vip = 1, vip_expire_time = $1 WHERE userid = 10001', [timeText(Date.now() + ms)])
+    const DAY = 24 * 60 * 60 * 1000
+    // The demo member's membership runs to 2030; the ordinary user has none.
+    expect(await systemLine(MEMBER)).not.toContain('到期')
+    expect(await systemLine(USER)).not.toContain('到期')
+    for (const [ms, line] of [
+      [3 * DAY - 60_000, '您的会员将于3天后到期，续费后可继续学习全部课程。'],
+      [7 * DAY - 60_000, '您的会员将于7天后到期，续费后可继续学习全部课程。'],
+    ] as const) {
+      await endIn(ms)
+      expect(await systemLine(MEMBER)).toBe(line)
+    }
+    for (const ms of [8 * DAY, -DAY]) {
+      await endIn(ms)
+      expect(await systemLine(MEMBER)).not.toContain('到期')
+    }
   })
 
   it('pins, marks unread and deletes only in the caller’s own list', async () => {

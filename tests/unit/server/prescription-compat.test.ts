@@ -21,6 +21,15 @@ describe('formula combination', () => {
     expect(compatFormulas.every((f) => f.composition.length > 0)).toBe(true)
   })
 
+  it('gives each formula a daily amount in grams that is the sum of its herbs weighed in grams', () => {
+    for (const f of compatFormulas.filter((x) => x.dailyDosage.unit === 'g' && Number(x.dailyDosage.value) > 0)) {
+      const grams = f.composition.filter((h) => h.dosage.unit === 'g').reduce((sum, h) => sum + Number(h.dosage.value), 0)
+      expect(Number(f.dailyDosage.value), f.name).toBeCloseTo(grams, 5)
+    }
+    // Texts carry no stray blank after a Chinese comma.
+    expect(compatFormulas.filter((f) => /，\s/.test(f.preparation)).map((f) => f.name)).toEqual([])
+  })
+
   it('gives the pickers their categories, grouped formulas and symptoms', async () => {
     const app = await server()
     const tree = (await get(app, '/category/tree')).data

@@ -47,4 +47,18 @@ describe('the outage switch', () => {
     const body = await (await fetch(`${address}/corva/dongshiAcupoint/category?id=${dongPointFixtures[0].id}`)).json()
     expect(body.data.name).toBe(dongPointFixtures[0].name)
   })
+
+  it.each([
+    ['foodRecipe', '/corva/foodRecipe/config'],
+    ['herbal', '/corva/herbal/home'],
+    ['chineseMedicine', '/corva/chineseMedicine/config'],
+  ])('switches off the %s family as well, which the food and herb fallbacks need', async (family, path) => {
+    const app = await server()
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    setOutage(app.state, family, true)
+    await expect(fetch(`${address}${path}`)).rejects.toThrow()
+    expect((await fetch(`${address}/corva/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(200)
+    setOutage(app.state, family, false)
+    expect((await fetch(`${address}${path}`)).status).toBe(200)
+  })
 })

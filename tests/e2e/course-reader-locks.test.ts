@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { useE2E, expectNoErrors } from './harness'
+
+const env = useE2E()
+const USER = { token: 'demo-token-user-10002', id: 10002, name: '苏半夏' }
+const COURSE = '.kit-page[data-route="pages/keshiCourse/index"]'
+
+describe('the paid course', () => {
+  it('offers the purchase in the buy bar while a free episode is selected', async () => {
+    await env.loginAs(USER.token, USER.id, USER.name)
+    const page = await env.open('/pages/keshiCourse/index?id=201')
+    await page.locator(`${COURSE} .course-page__title`).getByText('经络穴位入门课').waitFor()
+    // The first episode is the free trial and plays.
+    await page.locator(`${COURSE} .course-page__ep`).first().click()
+    await page.locator(`${COURSE} .qel-course-video-player video`).waitFor()
+    const buy = page.locator(`${COURSE} [data-testid="course-buy"]`)
+    expect(await buy.textContent()).toBe('立即购买（¥99）')
+    await buy.click()
+    await page.locator(`${COURSE} .qel-pay-sheet__panel--open`).waitFor()
+    expectNoErrors(env)
+  })
+})
+
+describe("the reader's lock", () => {
+  const READER = '.kit-page[data-route="pages/keshiDraft/originalReading/index"]'
+
+  it('sells a locked chapter of a paid book in place and marks the locked chapters', async () => {
+    await env.loginAs(USER.token, USER.id, USER.name)
+    const page = await env.open('/pages/keshiDraft/originalReading/index?reader=study&bookId=101&chapterId=10102')
+    const lock = page.locator(`${READER} [data-testid="reader-lock"]`)
+    await lock.getByText('请先解锁书籍后阅读').waitFor()
+    const unlock = lock.locator('[data-testid="reader-unlock"]')
+    await expect.poll(() => unlock.textContent()).toBe('立即购买（¥19.9）')
+
+    await page.locator(`${READER} [data-testid="reader-tab-toc"]`).click()
+    const items = page.locator(`${READER} .study-reader__toc-item`)
+    await items.first().waitFor()
+    // The first chapter is the free trial; the others are locked for this reader.
+    expect(await items.first().textContent()).toContain('免费')
+    expect(await items.nth(1).locator('[data-testid="reader-toc-locked"]').textContent()).toBe('付费')
+    expect(await items.locator('[data-testid="reader-toc-locked"]').count()).toBe((await items.count()) - 1)
+    await page.locator(`${READER} [data-testid="reader-tab-toc"]`).click()
+
+    await unlock.click()
+    await page.locator(`${READER} .qel-pay-sheet__panel--open`).waitFor()
+    expectNoErrors(env)
+  })
+
+  it('sends a reader of a locked member book to the membership', async () => {
+    await env.loginAs(USER.token, USER.id, USER.name)
+    const page = await env.open('/pages/keshiDraft/originalReading/index?reader=study&bookId=104&chapterId=10402')
+    const unlock = page.locator(`${READER} [data-testid="reader-unlock"]`)
+    await expect.poll(() => unlock.textContent()).toBe('立即开通')
+    await unlock.click()
+    await page.locator('.kit-page[data-route="pages/profile/member/index"]:visible').waitFor()
+    expectNoErrors(env)
+  })
+})
