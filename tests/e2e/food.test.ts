@@ -12,15 +12,15 @@ const DIET = '.kit-page[data-route="pages/shicaiyaoshan/diet-detail/index"]'
 describe('the food therapy road', () => {
   it('filters the diets, opens one, and switches to an ingredient from search', async () => {
     const page = await env.open('/pages/shicaiyaoshan/index')
-    const rows = page.locator(`${INDEX} .food-row`)
+    const rows = page.locator(`${INDEX} .qel-filtered-index__row`)
     // The first page of a file can take seconds to start on a loaded machine; the poll only counts.
     await rows.first().waitFor()
     await expect.poll(() => rows.count()).toBe(15)
 
-    await page.locator(`${INDEX} .food-filter-bar__entry`, { hasText: '类别' }).click()
+    await page.locator(`${INDEX} .qel-filtered-index__entry`, { hasText: '类别' }).click()
     await page.locator(`${INDEX} .qel-filter-panel__tag`, { hasText: '茶' }).first().click()
     await page.locator(`${INDEX} .qel-filter-panel__btn--confirm`).click()
-    await page.locator(`${INDEX} .food-active-filters__tag`, { hasText: '茶' }).waitFor()
+    await page.locator(`${INDEX} .qel-filtered-index__tag`, { hasText: '茶' }).waitFor()
     const teas = dietFixtures.filter((d) => d.typeId === 205)
     await expect.poll(() => rows.count()).toBe(15)
     await expect.poll(() => rows.first().textContent()).toContain(teas[0].name)
@@ -46,9 +46,9 @@ describe('the food therapy road', () => {
   it('works on the built-in samples when the server cannot be reached', async () => {
     await env.page.route('**/corva/foodRecipe/**', (route) => route.abort('connectionfailed'))
     const page = await env.open('/pages/shicaiyaoshan/index')
-    const rows = page.locator(`${INDEX} .food-row`)
+    const rows = page.locator(`${INDEX} .qel-filtered-index__row`)
     await expect.poll(() => rows.count()).toBe(5)
-    expect(await page.locator(`${INDEX} .food-filter-bar__entry`).allTextContents()).toEqual(['功效▾', '类别▾'])
+    expect(await page.locator(`${INDEX} .qel-filtered-index__entry`).allTextContents()).toEqual(['功效▾', '类别▾'])
     await expect.poll(() => page.locator(`${INDEX} .food-row__sample`).count()).toBe(5)
     await rows.first().click()
     await page.locator(`${DIET} .food-detail-page__sample`).waitFor()

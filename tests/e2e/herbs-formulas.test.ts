@@ -20,19 +20,19 @@ describe('the herb road', () => {
     const page = await env.open('/pages/home/home')
     await page.locator('.home-grid__item', { hasText: '中药查询' }).click()
     await page.locator(HERB_INDEX).waitFor()
-    const rows = page.locator(`${HERB_INDEX} .herb-row`)
+    const rows = page.locator(`${HERB_INDEX} .qel-filtered-index__row`)
     await expect.poll(() => rows.count()).toBe(10)
 
     await page.locator(`${HERB_INDEX} .herb-index-page__tab`, { hasText: '常用中药' }).click()
-    await page.locator(`${HERB_INDEX} .herb-filter-bar__entry`, { hasText: '品类' }).click()
+    await page.locator(`${HERB_INDEX} .qel-filtered-index__entry`, { hasText: '品类' }).click()
     await page.locator(`${HERB_INDEX} .qel-filter-panel__tag`, { hasText: '解表药' }).click()
     await page.locator(`${HERB_INDEX} .qel-filter-panel__btn--confirm`).click()
-    await page.locator(`${HERB_INDEX} .herb-active-filters__tag`, { hasText: '解表药' }).waitFor()
+    await page.locator(`${HERB_INDEX} .qel-filtered-index__tag`, { hasText: '解表药' }).waitFor()
     await expect.poll(() => rows.first().textContent()).toContain('桂枝')
     await expectAccessible(page)
 
     // Paging by ten: the category holds more than one page.
-    const list = page.locator(`${HERB_INDEX} .herb-index-page__list`)
+    const list = page.locator(`${HERB_INDEX} .qel-filtered-index__list`)
     for (let i = 0; i < 6 && (await rows.count()) <= 10; i++) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
       await page.waitForTimeout(100)

@@ -177,3 +177,6 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
     onPictureError: pictures.onPictureError,
   }
 }
+
+/** A filtered index as the shared view of its filters and rows draws it. */
+export type FilteredIndex = ReturnType<typeof useFilteredIndex<any, any, any, any, any, any, any, any, any>>

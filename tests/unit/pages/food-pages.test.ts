@@ -22,10 +22,10 @@ describe('the food index', () => {
     await settle()
     expect(w.findAll('.food-index-page__tab').map((x) => x.text())).toEqual(['药膳'])
     // The server's config offers the diet tab a type filter only.
-    expect(w.findAll('.food-filter-bar__entry').map((x) => x.text())).toEqual(['类别▾'])
-    expect(w.findAll('.food-row')).toHaveLength(15)
+    expect(w.findAll('.qel-filtered-index__entry').map((x) => x.text())).toEqual(['类别▾'])
+    expect(w.findAll('.qel-filtered-index__row')).toHaveLength(15)
 
-    await w.find('.food-filter-bar__entry').trigger('click')
+    await w.find('.qel-filtered-index__entry').trigger('click')
     await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === '粥')!.trigger('click')
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     await settle()
@@ -33,12 +33,12 @@ describe('the food index', () => {
     expect(last).toMatchObject({ source: 2, page: 1, size: 15, category: '粥' })
     expect(last).not.toHaveProperty('type_id')
     const congees = dietFixtures.filter((d) => d.typeId === 207).map((d) => d.name)
-    expect(w.findAll('.food-row__name').map((x) => x.text().replace('会员', ''))).toEqual(congees)
-    expect(w.find('.food-active-filters').text()).toBe('类别：粥×')
+    expect(w.findAll('.qel-filtered-index__name').map((x) => x.text().replace('会员', ''))).toEqual(congees)
+    expect(w.find('.qel-filtered-index__active').text()).toBe('类别：粥×')
 
-    await w.find('.food-active-filters__tag').trigger('click')
+    await w.find('.qel-filtered-index__tag').trigger('click')
     await settle()
-    expect(w.find('.food-active-filters').exists()).toBe(false)
+    expect(w.find('.qel-filtered-index__active').exists()).toBe(false)
     expect(bodiesTo(s, '/foodRecipe/recipe').at(-1)).not.toHaveProperty('category')
   })
 
@@ -48,14 +48,14 @@ describe('the food index', () => {
     setFoodRecipeOutage(true)
     const { w } = openPage(FoodIndex, 'pages/shicaiyaoshan/index')
     await settle()
-    expect(w.findAll('.food-filter-bar__entry').map((x) => x.text())).toEqual(['功效▾', '类别▾'])
-    expect(w.findAll('.food-row')).toHaveLength(5)
+    expect(w.findAll('.qel-filtered-index__entry').map((x) => x.text())).toEqual(['功效▾', '类别▾'])
+    expect(w.findAll('.qel-filtered-index__row')).toHaveLength(5)
     expect(w.findAll('.food-row__sample')).toHaveLength(5)
-    await w.findAll('.food-filter-bar__entry')[1].trigger('click')
+    await w.findAll('.qel-filtered-index__entry')[1].trigger('click')
     await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === '茶')!.trigger('click')
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     await settle()
-    expect(w.findAll('.food-row__name').map((x) => x.text().replace('离线示例', ''))).toEqual(['菊花茶', '生姜红糖茶', '山楂麦芽饮'])
+    expect(w.findAll('.qel-filtered-index__name').map((x) => x.text().replace('离线示例', ''))).toEqual(['菊花茶', '生姜红糖茶', '山楂麦芽饮'])
   })
   it('shows only the newest filter when an older reply arrives last', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -63,7 +63,7 @@ describe('the food index', () => {
     const { w } = openPage(FoodIndex, 'pages/shicaiyaoshan/index')
     await settle()
     const pick = async (name: string) => {
-      await w.find('.food-filter-bar__entry').trigger('click')
+      await w.find('.qel-filtered-index__entry').trigger('click')
       await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === name)!.trigger('click')
       await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     }
@@ -78,7 +78,7 @@ describe('the food index', () => {
     s.held[0].release()
     await settle()
     const teas = dietFixtures.filter((d) => d.typeId === 205).map((d) => d.name)
-    expect(w.findAll('.food-row__name').map((x) => x.text().replace('会员', ''))).toEqual(teas)
+    expect(w.findAll('.qel-filtered-index__name').map((x) => x.text().replace('会员', ''))).toEqual(teas)
   })
 })
 
