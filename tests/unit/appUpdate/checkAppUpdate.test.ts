@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import {
   checkForUpdate,
   getPendingUpdate,

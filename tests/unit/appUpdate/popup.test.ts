@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { checkForUpdate } from '@/kit/updateCenter'
 import UpdatePopup from '@/pages/update-center/popup.vue'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { loadLunarCalendar } from '@/kit/lunar'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import QelBookToc from '@/components/qel-book-toc/qel-book-toc.vue'
 import { buildTocVolumes, type TocVolume } from '@/utils/study/bookDetail'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import QelCacheImage from '@/components/qel-cache-image/qel-cache-image.vue'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { createMemoryFiles, documentPath, fileExists, setFilesFacility, writeFile } from '@/kit/files'
 import type { DownloadOptions, DownloadResult } from '@/kit/http'
 import {

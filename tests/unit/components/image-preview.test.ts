@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import QelImagePreview from '@/components/qel-image-preview/qel-image-preview.vue'
 import PreviewMovableView from '@/components/qel-image-preview/PreviewMovableView.vue'
 import { zoomTarget } from '@/components/qel-image-preview/zoom'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 
 beforeEach(() => {
   installKitDouble({ system: { safeAreaInsets: { top: 44, right: 0, bottom: 34, left: 0 } } })

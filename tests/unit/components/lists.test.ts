@@ -7,7 +7,7 @@ import { categoryItemKey } from '@/components/qel-category-list/types'
 import QelSectionList from '@/components/qel-section-list/qel-section-list.vue'
 import QelFilterPanel from '@/components/qel-filter-panel/qel-filter-panel.vue'
 import type { FilterGroup } from '@/components/qel-filter-panel/selection'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 
 beforeEach(() => {
   installKitDouble({ system: { safeAreaInsets: { top: 44, right: 0, bottom: 34, left: 0 } } })

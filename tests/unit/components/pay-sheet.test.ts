@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
-import { installPaymentsDouble, uninstallPayShareDoubles } from '@/kit/payShareDouble'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
+import { installPaymentsDouble, uninstallPayShareDoubles } from '../../kit/payShareDouble'
 import QelPaySheet from '@/components/qel-pay-sheet/qel-pay-sheet.vue'
 
 let kit: KitDouble

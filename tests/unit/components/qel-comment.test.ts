@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { installClipboardDouble, uninstallClipboardDouble } from '@/kit/clipboard'
 import QelComment from '@/components/qel-comment/qel-comment.vue'
 import { openUserHomepage } from '@/components/qel-comment/userHomepage'

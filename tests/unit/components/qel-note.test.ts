@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import QelNoteList from '@/components/qel-note-list/qel-note-list.vue'
 import QelNotePopup from '@/components/qel-note-popup/qel-note-popup.vue'
 import { noteTimeText } from '@/components/qel-note-list/format'

@@ -13,7 +13,7 @@ import QelSectionList from '@/components/qel-section-list/qel-section-list.vue'
 import QelFilterPanel from '@/components/qel-filter-panel/qel-filter-panel.vue'
 import QelCacheImage from '@/components/qel-cache-image/qel-cache-image.vue'
 import QelImagePreview from '@/components/qel-image-preview/qel-image-preview.vue'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 
 beforeEach(() => {

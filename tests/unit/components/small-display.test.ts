@@ -8,7 +8,7 @@ import QelSearchBox from '@/components/qel-search-box/qel-search-box.vue'
 import QelSectionHeader from '@/components/qel-section-header/qel-section-header.vue'
 import QelAccentLineText from '@/components/qel-accent-line-text/qel-accent-line-text.vue'
 import QelPayBadge from '@/components/qel-pay-badge/qel-pay-badge.vue'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { useAppStore } from '@/stores/app'
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { signOrder } from '@/utils/pay'
 import { createAiCountRechargeOrder, diagnosisOrderParams, getAiRechargeAmount, quotaOfRecord, unlockSheetTitle } from '@/utils/diagnosis/quota'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { setHttpFacility, type HttpRequestOptions, type HttpResponse, type UploadOptions } from '@/kit/http'
 import { createImageDouble, setImageFacility } from '@/kit/image'
 import {

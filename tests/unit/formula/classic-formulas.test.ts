@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { filterClassicFormulas, findClassicFormula, keshiClassicFormulaTable as table } from '@/utils/formula/keshiClassicFormula'
 import ListPage from '@/pages/keshi-classic-formula/index.vue'
 

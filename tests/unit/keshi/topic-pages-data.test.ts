@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAudioDouble, uninstallAudioDouble, type AudioDouble } from '@/kit/audioDouble'
+import { installAudioDouble, uninstallAudioDouble, type AudioDouble } from '../../kit/audioDouble'
 import { createDialoguePlayer } from '@/utils/keshi/dialoguePlayer'
 import { audioAddressOf, dialogueIdOf, formatAudioClock, toDialogueDetail } from '@/utils/keshi/shenyanDialogue'
 import { toAcupointSummaryCharts, toNeedlingTechniques } from '@/utils/keshi/needling'

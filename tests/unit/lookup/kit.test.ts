@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import {
   bodyId,
   decodeQueryText,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { ModalOptions } from '@/kit/feedback'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'

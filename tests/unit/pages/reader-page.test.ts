@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { installClipboardDouble, uninstallClipboardDouble } from '@/kit/clipboard'
 import { resetEvents } from '@/kit/events'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'

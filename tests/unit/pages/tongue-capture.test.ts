@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { createCameraDouble, setCameraFacility, type CameraDouble } from '@/kit/camera'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 import { createImageDouble, setImageFacility, type ImageDouble } from '@/kit/image'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { installPaymentsDouble, uninstallPayShareDoubles, type PayAnswer } from '@/kit/payShareDouble'
+import { installPaymentsDouble, uninstallPayShareDoubles, type PayAnswer } from '../../kit/payShareDouble'
 import { setPageNavigator } from '@/kit/pages'
 import { launchAppPay, normalizePayParams, type PayParams } from '@/utils/pay'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import OrderCard from '@/components/order-card/order-card.vue'
 import {

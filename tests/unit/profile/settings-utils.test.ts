@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { getStorage, setStorage, setStorageFacility, storageKeys, type StorageFacility } from '@/kit/storage'
 import { applyLocale } from '@/utils/i18n'
 import { clearAppCache, formatCacheSize, getCacheSizeKb, getCacheSizeText, getDownloadedBytes, storageEntryBytes } from '@/utils/cache/clean'

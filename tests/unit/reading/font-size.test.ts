@@ -20,7 +20,7 @@ import {
   restoredPosition,
   resizedPosition,
 } from '@/components/qel-read-float-tools/floatLayout'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 
 let kit: ReturnType<typeof installKitDouble>
 beforeEach(() => {

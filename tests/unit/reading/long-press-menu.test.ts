@@ -4,7 +4,7 @@ import XLongPressMenu from '@/components/x-long-press-menu/x-long-press-menu.vue
 import { anchorMenu, estimateMenuWidth, placeMenu } from '@/components/x-long-press-menu/menuLayout'
 import { registerSelectionModule } from '@/components/x-long-press-menu/selection'
 import type { SelectionPayload, SelectionRect } from '@/components/x-long-press-menu/types'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { installClipboardDouble, uninstallClipboardDouble } from '@/kit/clipboard'
 
 const box = (left: number, top: number, width = 40, height = 20): SelectionRect => ({

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import { computeUserSign, http, type RequestCustomOptions } from '@/utils/request'
 import { useVersionStore } from '@/stores/version'

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { http, setupHttpClient } from '@/utils/request'
 import { useVersionStore } from '@/stores/version'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble, type KitDoubleOptions } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble, type KitDoubleOptions } from '../../kit/double'
 import {
   createPermissionsDouble,
   requestPermissions,

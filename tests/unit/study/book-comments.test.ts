@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import QelComment from '@/components/qel-comment/qel-comment.vue'
 import type { CommentDone, CommentRow } from '@/components/qel-comment/commentTree'

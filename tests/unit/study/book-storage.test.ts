@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { on, resetEvents } from '@/kit/events'
 import { createIndexedDbFiles, createMemoryFiles, DOCUMENT_DIR, setFilesFacility } from '@/kit/files'
 import { getStorage, setStorage } from '@/kit/storage'

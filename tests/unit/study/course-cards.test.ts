@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { courseCoverUrl, mapCourseCards, normalizeCourseCard, normalizeCourseTagType } from '@/utils/study/recommendedCourses'
 import { resolveBookCover, toRecommendedBookCards } from '@/utils/study/recommendedBooks'
 import { formatEpisodeDuration, mockCourseManuscript, MOCK_COURSE } from '@/utils/study/courseDetail'

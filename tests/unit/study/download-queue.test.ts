@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { on, resetEvents } from '@/kit/events'
 import { getStorage, setStorage } from '@/kit/storage'
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { resetEvents } from '@/kit/events'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { setPageNavigator } from '@/kit/pages'
 import QelSearchNavEntry from '@/components/qel-search-nav-entry/qel-search-nav-entry.vue'
 

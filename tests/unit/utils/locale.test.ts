@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { setSystemFacility } from '@/kit/system'
 import { detectSystemLocale, getEffectiveLocale, readLocaleMode } from '@/utils/locale/effective'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { formatRelativeToNow, parseDateInput, RelativeTimeFormat } from '@/utils/time'
 import { isAndroidPlatform, isIosPlatform } from '@/utils/platform'
 import { buildShareSummary } from '@/utils/share/summary'
-import { installKitDouble, uninstallKitDouble } from '@/kit/double'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { setSystemFacility, type SystemFacility } from '@/kit/system'
 
 afterEach(() => uninstallKitDouble())

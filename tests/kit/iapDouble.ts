@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
-import { KitError } from './errors'
-import { setIapFacility, type IapPaymentRequest, type IapProvider, type IapStoreProduct, type IapTransaction } from './iap'
+import { KitError } from '@/kit/errors'
+import { setIapFacility, type IapPaymentRequest, type IapProvider, type IapStoreProduct, type IapTransaction } from '@/kit/iap'
 
 // Test double of the in-app-purchase facility: a scripted store with a record of every call.
 // Paid transactions stay open until finished; restore hands out the open ones as restored.

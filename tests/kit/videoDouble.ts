@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { KitError } from './errors'
+import { KitError } from '@/kit/errors'
 import {
   emitOrientationChange,
   findVideoView,
@@ -8,8 +8,8 @@ import {
   type VideoInfo,
   type VideoViewEvent,
   type VideoViewEventMap,
-} from './video'
-import { getSystemInfo } from './system'
+} from '@/kit/video'
+import { getSystemInfo } from '@/kit/system'
 
 // A test double of the video facility. Every call is logged with the clock time (fake timers
 // move it), nothing runs on a timer of its own, and the test drives the views' events and the

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
-import { KitError } from './errors'
-import { setPaymentsFacility, type RequestPaymentOptions } from './payments'
-import { setCaptureFacility } from './capture'
-import { setShareFacility, type ShareOptions, type SystemShareOptions } from './share'
+import { KitError } from '@/kit/errors'
+import { setPaymentsFacility, type RequestPaymentOptions } from '@/kit/payments'
+import { setCaptureFacility } from '@/kit/capture'
+import { setShareFacility, type ShareOptions, type SystemShareOptions } from '@/kit/share'
 
 // Test doubles of the payments, screen-capture and share facilities: scripted answers and a
 // record of every call.

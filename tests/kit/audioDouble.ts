@@ -1,4 +1,4 @@
-import { setAudioFacility, type InnerAudio, type InnerAudioError, type InnerAudioEvent } from './audio'
+import { setAudioFacility, type InnerAudio, type InnerAudioError, type InnerAudioEvent } from '@/kit/audio'
 
 // A test double of audio playback. Nothing plays and no clock runs: each player logs its calls,
 // and the test plays the part of the media (`canplay`, `time`, `end`, `fail`). Play and pause
