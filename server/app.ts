@@ -8,6 +8,7 @@ import { fail } from './lib/envelope'
 import { sweepExpired } from './lib/auth'
 import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
 import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED } from './lib/rateLimit'
+import { installRequestSchemas, invalidFieldMessage, requestFormats } from './lib/schemas'
 import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
@@ -61,7 +62,7 @@ function installBodyParsers(app: FastifyInstance): void {
 }
 
 function clientErrorMessage(err: FastifyError): string {
-  if (err.validation) return '请求参数错误'
+  if (err.validation) return invalidFieldMessage(err.validation)
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求内容类型'
@@ -78,7 +79,11 @@ function clientErrorMessage(err: FastifyError): string {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? defaultDistDir
-  const app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false })
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    // Values are taken as sent: "1e3" is not an id and true is not 1.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, formats: requestFormats } },
+  })
   const state = createState()
   app.decorate('state', state)
   // A named data folder means PGlite there; otherwise the settings decide. A test that names no
@@ -94,6 +99,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     throw err
   }
   installBodyParsers(app)
+  installRequestSchemas(app)
   const indexFile = join(distDir, 'index.html')
   installSecurityHeaders(app, { indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined })
   await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
