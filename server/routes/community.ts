@@ -248,17 +248,8 @@ const community: RouteModule = async (app) => {
     if (!caller) return reply
     const row = await postOfBody(req, reply, caller.userid)
     if (!row) return reply
-    const result = await req.server.db.tx(async (tx) => {
-      const removed = await tx.query('DELETE FROM community_post_likes WHERE post_id = $1 AND user_id = $2 RETURNING 1', [row.id, caller.userid])
-      const liked = removed.length === 0
-      if (liked) await tx.query('INSERT INTO community_post_likes (post_id, user_id) VALUES ($1, $2)', [row.id, caller.userid])
-      const counted = await tx.one<{ like_count: number }>(
-        'UPDATE community_posts SET like_count = greatest(0, like_count + $1) WHERE id = $2 RETURNING like_count',
-        [liked ? 1 : -1, row.id],
-      )
-      return { liked, likeCount: counted?.like_count ?? 0 }
-    })
-    return ok(result)
+    const result = await toggleLike(req.server.db, { likes: 'community_post_likes', key: 'post_id', counted: 'community_posts' }, row.id, caller.userid)
+    return ok({ liked: result.liked, likeCount: result.likeCount })
   })
 
   app.get('/corva/community/topic/comments', async (req, reply) => {
@@ -330,17 +321,8 @@ const community: RouteModule = async (app) => {
     const db = req.server.db
     const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1', [id])
     if (!comment || !(await visiblePost(db, comment.post_id, caller.userid))) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    const result = await db.tx(async (tx) => {
-      const removed = await tx.query('DELETE FROM community_comment_likes WHERE comment_id = $1 AND user_id = $2 RETURNING 1', [comment.id, caller.userid])
-      const isLiked = removed.length === 0
-      if (isLiked) await tx.query('INSERT INTO community_comment_likes (comment_id, user_id) VALUES ($1, $2)', [comment.id, caller.userid])
-      const counted = await tx.one<{ like_count: number }>(
-        'UPDATE community_comments SET like_count = greatest(0, like_count + $1) WHERE id = $2 RETURNING like_count',
-        [isLiked ? 1 : -1, comment.id],
-      )
-      return { isLiked, likeCount: counted?.like_count ?? 0 }
-    })
-    return ok(result)
+    const result = await toggleLike(db, { likes: 'community_comment_likes', key: 'comment_id', counted: 'community_comments' }, comment.id, caller.userid)
+    return ok({ isLiked: result.liked, likeCount: result.likeCount })
   })
 
   app.post('/corva/community/user/follow', async (req, reply) => {
@@ -367,14 +349,51 @@ export async function setFollow(db: Db, follower: number, followee: number, foll
   return follow
 }
 
-/** Flips whether `follower` follows `followee` and answers the new state. */
+/**
+ * Flips whether `follower` follows `followee` and answers the new state. The insert waits on the
+ * unique key for a concurrent flip and then finds its row, so taps at once take turns, each
+ * flipping once, and none fails on the key.
+ */
 export async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
-  return db.tx(async (tx) => {
-    const removed = await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2 RETURNING 1', [follower, followee])
-    if (removed.length > 0) return false
-    await tx.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2)', [follower, followee])
-    return true
-  })
+  const added = await db.one('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [follower, followee])
+  if (added) return true
+  await db.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+  return false
+}
+
+interface LikeTables {
+  /** the table of (record, user) likes, with a unique key on both */
+  likes: 'community_post_likes' | 'community_comment_likes'
+  /** its column naming the record */
+  key: 'post_id' | 'comment_id'
+  /** the table of the records, holding like_count */
+  counted: 'community_posts' | 'community_comments'
+}
+
+/**
+ * Flips the caller's like of a record. The like row and the record's count change in one
+ * statement, so the count always moves with the rows; a concurrent tap waits on the like's
+ * unique key and then flips the other way, as a repeat would, rather than failing on it.
+ */
+export async function toggleLike(db: Db, t: LikeTables, id: number, userId: number): Promise<{ liked: boolean; likeCount: number }> {
+  const added = await db.one<{ like_count: number }>(
+    `WITH added AS (INSERT INTO ${t.likes} (${t.key}, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1)
+     UPDATE ${t.counted} SET like_count = like_count + 1 WHERE id = $1 AND EXISTS (SELECT 1 FROM added) RETURNING like_count`,
+    [id, userId],
+  )
+  if (added) return { liked: true, likeCount: added.like_count }
+  const removed = await db.one<{ like_count: number }>(
+    `WITH removed AS (DELETE FROM ${t.likes} WHERE ${t.key} = $1 AND user_id = $2 RETURNING 1)
+     UPDATE ${t.counted} SET like_count = greatest(0, like_count - 1) WHERE id = $1 AND EXISTS (SELECT 1 FROM removed) RETURNING like_count`,
+    [id, userId],
+  )
+  if (removed) return { liked: false, likeCount: removed.like_count }
+  // Another tap removed the like between the two statements: answer the state as it stands.
+  const now = await db.one<{ like_count: number; liked: boolean }>(
+    `SELECT like_count, EXISTS (SELECT 1 FROM ${t.likes} WHERE ${t.key} = $1 AND user_id = $2) AS liked FROM ${t.counted} WHERE id = $1`,
+    [id, userId],
+  )
+  return { liked: now?.liked ?? false, likeCount: now?.like_count ?? 0 }
 }
 
 export default community
