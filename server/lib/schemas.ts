@@ -57,6 +57,11 @@ export const FORMAT_PLAIN_TEXT = 'corva-plain-text'
 // C0 controls but tab, line feed and carriage return; DEL; the C1 controls.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 
+/** A text as a person types it: no control character but line breaks and tabs. */
+export function isPlainText(text: string): boolean {
+  return !CONTROL.test(text)
+}
+
 // A text made of digits, signs, points and exponents only: one that means a number.
 const NUMBER_LIKE = /^\s*[-+.\d][-+.\deE]*\s*$/
 
@@ -77,7 +82,7 @@ function numberText(text: string, min: number): boolean {
 export const requestFormats = {
   [FORMAT_ID_TEXT]: { type: 'string', validate: (s: string) => numberText(s, 0) },
   [FORMAT_WHOLE_TEXT]: { type: 'string', validate: (s: string) => numberText(s, -INT4_MAX) },
-  [FORMAT_PLAIN_TEXT]: { type: 'string', validate: (s: string) => !CONTROL.test(s) },
+  [FORMAT_PLAIN_TEXT]: { type: 'string', validate: isPlainText },
 } as const
 
 const ANY_TYPE = ['string', 'number', 'integer', 'boolean', 'null', 'array', 'object']
