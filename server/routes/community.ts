@@ -350,15 +350,18 @@ export async function setFollow(db: Db, follower: number, followee: number, foll
 }
 
 /**
- * Flips whether `follower` follows `followee` and answers the new state. The insert waits on the
- * unique key for a concurrent flip and then finds its row, so taps at once take turns, each
- * flipping once, and none fails on the key.
+ * Flips whether `follower` follows `followee` and answers the new state. Taps of one follower
+ * take turns on the follower's row, so taps at once flip the relation once each, as taps one
+ * after another would, and none fails on the key.
  */
 export async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
-  const added = await db.one('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [follower, followee])
-  if (added) return true
-  await db.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
-  return false
+  return db.tx(async (tx) => {
+    await tx.query('SELECT 1 FROM users WHERE userid = $1 FOR NO KEY UPDATE', [follower])
+    const added = await tx.one('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [follower, followee])
+    if (added) return true
+    await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+    return false
+  })
 }
 
 interface LikeTables {
@@ -371,29 +374,27 @@ interface LikeTables {
 }
 
 /**
- * Flips the caller's like of a record. The like row and the record's count change in one
- * statement, so the count always moves with the rows; a concurrent tap waits on the like's
- * unique key and then flips the other way, as a repeat would, rather than failing on it.
+ * Flips the caller's like of a record. Taps on one record take turns on its row (which exists:
+ * the caller found it), so taps at once flip the like once each, as taps one after another
+ * would; the like row and the count change in one statement, so the count moves with the rows.
  */
 export async function toggleLike(db: Db, t: LikeTables, id: number, userId: number): Promise<{ liked: boolean; likeCount: number }> {
-  const added = await db.one<{ like_count: number }>(
-    `WITH added AS (INSERT INTO ${t.likes} (${t.key}, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1)
-     UPDATE ${t.counted} SET like_count = like_count + 1 WHERE id = $1 AND EXISTS (SELECT 1 FROM added) RETURNING like_count`,
-    [id, userId],
-  )
-  if (added) return { liked: true, likeCount: added.like_count }
-  const removed = await db.one<{ like_count: number }>(
-    `WITH removed AS (DELETE FROM ${t.likes} WHERE ${t.key} = $1 AND user_id = $2 RETURNING 1)
-     UPDATE ${t.counted} SET like_count = greatest(0, like_count - 1) WHERE id = $1 AND EXISTS (SELECT 1 FROM removed) RETURNING like_count`,
-    [id, userId],
-  )
-  if (removed) return { liked: false, likeCount: removed.like_count }
-  // Another tap removed the like between the two statements: answer the state as it stands.
-  const now = await db.one<{ like_count: number; liked: boolean }>(
-    `SELECT like_count, EXISTS (SELECT 1 FROM ${t.likes} WHERE ${t.key} = $1 AND user_id = $2) AS liked FROM ${t.counted} WHERE id = $1`,
-    [id, userId],
-  )
-  return { liked: now?.liked ?? false, likeCount: now?.like_count ?? 0 }
+  return db.tx(async (tx) => {
+    const locked = await tx.one<{ like_count: number }>(`SELECT like_count FROM ${t.counted} WHERE id = $1 FOR NO KEY UPDATE`, [id])
+    if (!locked) return { liked: false, likeCount: 0 }
+    const added = await tx.one<{ like_count: number }>(
+      `WITH added AS (INSERT INTO ${t.likes} (${t.key}, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1)
+       UPDATE ${t.counted} SET like_count = like_count + 1 WHERE id = $1 AND EXISTS (SELECT 1 FROM added) RETURNING like_count`,
+      [id, userId],
+    )
+    if (added) return { liked: true, likeCount: added.like_count }
+    const removed = await tx.one<{ like_count: number }>(
+      `WITH removed AS (DELETE FROM ${t.likes} WHERE ${t.key} = $1 AND user_id = $2 RETURNING 1)
+       UPDATE ${t.counted} SET like_count = greatest(0, like_count - 1) WHERE id = $1 AND EXISTS (SELECT 1 FROM removed) RETURNING like_count`,
+      [id, userId],
+    )
+    return { liked: false, likeCount: removed?.like_count ?? locked.like_count }
+  })
 }
 
 export default community
