@@ -132,8 +132,17 @@ interface CommentView {
   children: CommentView[]
 }
 
-function commentTree(req: FastifyRequest, rows: CommentRow[]): CommentView[] {
-  const ids = new Set(rows.map((r) => r.id))
+/**
+ * The threads of a page's top-level comments: each with its answers at any depth, nested under
+ * the comment they answer, in the order written. `rows` holds the roots and their answers only.
+ */
+function commentTree(req: FastifyRequest, roots: CommentRow[], answers: CommentRow[]): CommentView[] {
+  const byParent = new Map<number, CommentRow[]>()
+  for (const r of answers) {
+    const siblings = byParent.get(r.parent_id)
+    if (siblings) siblings.push(r)
+    else byParent.set(r.parent_id, [r])
+  }
   const grow = (r: CommentRow): CommentView => ({
     id: r.id,
     userId: r.user_id,
@@ -143,9 +152,44 @@ function commentTree(req: FastifyRequest, rows: CommentRow[]): CommentView[] {
     isLiked: r.is_liked,
     likeCount: r.like_count,
     createTime: r.create_time,
-    children: rows.filter((c) => c.parent_id === r.id).map(grow),
+    children: (byParent.get(r.id) ?? []).map(grow),
   })
-  return rows.filter((r) => !ids.has(r.parent_id)).map(grow)
+  return roots.map(grow)
+}
+
+const COMMENT_COLUMNS = `c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, u.nickname, u.avatarurl,
+  EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked`
+
+// A top-level comment: one that answers none, or whose comment is gone from the post.
+const IS_ROOT = `(c.parent_id = 0 OR NOT EXISTS (SELECT 1 FROM community_comments p WHERE p.id = c.parent_id AND p.post_id = c.post_id))`
+
+/**
+ * One page of a post's threads, paged in SQL: the page's top-level comments by the index on the
+ * post, then the answers under those alone, so a page costs the same however long the thread.
+ */
+async function commentPage(db: Db, postId: number, callerId: number, paging: { size: number; offset: number }) {
+  const counts = await db.one<{ total: number; roots: number }>(
+    `SELECT count(*) AS total, count(*) FILTER (WHERE ${IS_ROOT}) AS roots FROM community_comments c WHERE c.post_id = $1`,
+    [postId],
+  )
+  const roots = await db.query<CommentRow>(
+    `SELECT ${COMMENT_COLUMNS} FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
+     WHERE c.post_id = $1 AND ${IS_ROOT} ORDER BY c.id LIMIT $3 OFFSET $4`,
+    [postId, callerId, paging.size, paging.offset],
+  )
+  const answers = roots.length
+    ? await db.query<CommentRow>(
+        `WITH RECURSIVE thread AS (
+           SELECT c.id FROM community_comments c WHERE c.post_id = $1 AND c.parent_id = ANY($3::int[])
+           UNION
+           SELECT c.id FROM community_comments c JOIN thread t ON c.parent_id = t.id WHERE c.post_id = $1
+         )
+         SELECT ${COMMENT_COLUMNS} FROM community_comments c JOIN thread t ON t.id = c.id LEFT JOIN users u ON u.userid = c.user_id
+         ORDER BY c.id`,
+        [postId, callerId, roots.map((r) => r.id)],
+      )
+    : []
+  return { total: Number(counts?.total ?? 0), rootCount: Number(counts?.roots ?? 0), roots, answers }
 }
 
 function subtreeIds(rows: { id: number; parent_id: number }[], rootId: number): number[] {
@@ -258,17 +302,10 @@ const community: RouteModule = async (app) => {
     if (id === null) return badRequest(reply, MSG_BAD_POST_ID)
     const db = req.server.db
     if (!(await visiblePost(db, id, callerId))) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
-    const rows = await db.query<CommentRow>(
-      `SELECT c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, u.nickname, u.avatarurl,
-         EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked
-       FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
-       WHERE c.post_id = $1 ORDER BY c.id`,
-      [id, callerId],
-    )
-    const threads = commentTree(req, rows)
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
-    const shown = threads.slice(paging.offset, paging.offset + paging.size)
-    return okPage(shown, rows.length, { totalParent: threads.length, hasMore: paging.offset + shown.length < threads.length })
+    const page = await commentPage(db, id, callerId, paging)
+    const shown = commentTree(req, page.roots, page.answers)
+    return okPage(shown, page.total, { totalParent: page.rootCount, hasMore: paging.offset + shown.length < page.rootCount })
   })
 
   app.post('/corva/community/topic/comments', async (req, reply) => {
