@@ -10,7 +10,7 @@ import { INT4_MAX } from './input'
  *   - a page number or page size is a whole number in that range;
  *   - every text, at any depth, holds no control character other than line breaks and tabs
  *     (PostgreSQL refuses NUL outright; the rest have no place in anything a person types).
- * A route may declare more of its own; these rules are merged under it.
+ * A route that declares its own schema for a part of the request keeps it for that part.
  */
 
 /** Fields that name a record by its integer id, wherever a route reads them. */
@@ -47,7 +47,7 @@ export const ID_FIELDS = [
   'dosageFormClassId',
 ] as const
 
-/** Whole-number fields that are not ids: paging, and the small codes some routes take. */
+/** Whole-number fields that are not ids: paging, and offsets into a text. */
 export const WHOLE_FIELDS = ['page', 'pageNo', 'pageNum', 'index', 'size', 'pageSize', 'page_size', 'limit', 'originalStart', 'originalEnd'] as const
 
 export const FORMAT_ID_TEXT = 'corva-id-text'
