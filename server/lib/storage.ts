@@ -37,3 +37,19 @@ export async function fitsQuota(tx: Db, userId: number, bytes: number): Promise<
   await tx.query("SELECT pg_advisory_xact_lock(hashtext('corva:uploads'), $1)", [userId])
   return (await storedBytesOf(tx, userId)) + bytes <= uploadQuotaBytes()
 }
+
+/*
+ * File bytes go to and from the database as base64 text, decoded and encoded by the database
+ * itself: the embedded PGlite converts a bytea parameter or column in script, about ten times
+ * slower than this, holding the server up for seconds on a 5 MB picture.
+ */
+
+/** A file's bytes as the parameter of `decode($n, 'base64')`. */
+export function bytesParam(data: Buffer): string {
+  return data.toString('base64')
+}
+
+/** The bytes of a column read as `encode(col, 'base64')`. */
+export function bytesOfColumn(text: string): Buffer {
+  return Buffer.from(text, 'base64')
+}

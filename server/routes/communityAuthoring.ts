@@ -5,7 +5,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm, type UploadedFile } from '../lib/multipart'
 import { readPaging } from '../lib/paging'
-import { fitsQuota, msgQuotaFull } from '../lib/storage'
+import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
 import { beijingMinuteText } from '../lib/time'
 import { markView } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
@@ -171,11 +171,11 @@ async function storePictures(db: Db, userId: number, pictures: Picture[]): Promi
   if (!fresh.length) return true
   if (!(await fitsQuota(db, userId, fresh.reduce((n, p) => n + p.data.length, 0)))) return false
   for (const p of fresh) {
-    await db.query('INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (digest) DO NOTHING', [
+    await db.query("INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING", [
       p.digest,
       userId,
       p.mime,
-      p.data,
+      bytesParam(p.data),
       Date.now(),
     ])
   }
@@ -250,9 +250,9 @@ const communityAuthoring: RouteModule = async (app) => {
 
   app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
     if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
-    const row = await req.server.db.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM community_images WHERE digest = $1', [req.params.digest])
+    const row = await req.server.db.one<{ mime: string; bytes: string }>("SELECT mime, encode(bytes, 'base64') AS bytes FROM community_images WHERE digest = $1", [req.params.digest])
     if (!row) return reply.code(404).send()
-    return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('X-Content-Type-Options', 'nosniff').send(Buffer.from(row.bytes))
+    return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('X-Content-Type-Options', 'nosniff').send(bytesOfColumn(row.bytes))
   })
 
   // ---- drafts ----

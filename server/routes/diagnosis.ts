@@ -5,7 +5,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
 import { originOf } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
-import { fitsQuota, msgQuotaFull } from '../lib/storage'
+import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { freeAllowance, remainingCount, spendCount } from '../lib/aiCounts'
@@ -161,7 +161,13 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const stored = await req.server.db.tx(async (tx) => {
       if (await tx.one('SELECT 1 FROM ai_images WHERE digest = $1', [digest])) return true
       if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
-      await tx.query('INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (digest) DO NOTHING', [digest, user.userid, mime, file.data, Date.now()])
+      await tx.query("INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING", [
+        digest,
+        user.userid,
+        mime,
+        bytesParam(file.data),
+        Date.now(),
+      ])
       return true
     })
     if (!stored) return sendFail(reply, msgQuotaFull(), { code: 413 })
@@ -171,9 +177,9 @@ const diagnosisRoutes: RouteModule = async (app) => {
   // Addressed by the picture's digest, which only its uploader and the service are given.
   app.get<{ Params: { digest: string } }>('/corva/ai/images/:digest', async (req, reply) => {
     if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
-    const row = await req.server.db.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM ai_images WHERE digest = $1', [req.params.digest])
+    const row = await req.server.db.one<{ mime: string; bytes: string }>("SELECT mime, encode(bytes, 'base64') AS bytes FROM ai_images WHERE digest = $1", [req.params.digest])
     if (!row) return reply.code(404).send()
-    return reply.type(row.mime).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(row.bytes))
+    return reply.type(row.mime).header('Cache-Control', 'private, max-age=86400').send(bytesOfColumn(row.bytes))
   })
 
   app.post('/corva/ai/diagnose/face-tongue/result/', (req, reply) => proxy(req, reply, 'result'))

@@ -7,7 +7,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import { originOf } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
-import { fitsQuota, msgQuotaFull } from '../lib/storage'
+import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
 
 /*
@@ -89,7 +89,7 @@ async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRe
   const id = randomBytes(12).toString('hex')
   const stored = await req.server.db.tx(async (tx) => {
     if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
-    await tx.query('INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, $4, $5)', [id, user.userid, mime, file.data, Date.now()])
+    await tx.query("INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5)", [id, user.userid, mime, bytesParam(file.data), Date.now()])
     return true
   })
   if (!stored) {
@@ -233,9 +233,9 @@ const profileSettings: RouteModule = async (app, { db }) => {
   })
 
   app.get<{ Params: { id: string } }>('/corva/uploads/:id', async (req, reply) => {
-    const row = await db.one<{ mime: string; data: Buffer | Uint8Array }>('SELECT mime, data FROM uploads WHERE id = $1', [req.params.id])
+    const row = await db.one<{ mime: string; data: string }>("SELECT mime, encode(data, 'base64') AS data FROM uploads WHERE id = $1", [req.params.id])
     if (!row) return reply.code(404).send()
-    return reply.header('content-type', row.mime).header('x-content-type-options', 'nosniff').send(Buffer.from(row.data))
+    return reply.header('content-type', row.mime).header('x-content-type-options', 'nosniff').send(bytesOfColumn(row.data))
   })
 
   // ---- privacy and blacklist ----
