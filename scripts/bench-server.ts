@@ -6,11 +6,15 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:server
  *
  * It starts its own server on 127.0.0.1 on a throwaway in-memory database (fixtures and the
- * test sessions), with the per-caller write limit lifted so the writes are measured, not refused.
+ * test sessions; a schema of its own on DATABASE_URL when set), with the per-caller write limit lifted so the writes are measured, not refused.
+ * Then it prints how a comment page of a 24,000-comment thread compares with one of a 100-comment
+ * thread, and what three posts of nine 5 MB pictures at once cost in time, memory and storage.
  */
+import { randomBytes } from 'node:crypto'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { openPglite } from '../server/db/index'
-import { seedFixtureSessions } from '../server/db/testing'
+import { seedFixtureSessions, testDb } from '../server/db/testing'
 import { startServer } from '../server/start'
 
 const seconds = boundedInt(process.env.BENCH_SECONDS, 5, 1, 60)
@@ -36,7 +40,8 @@ const cases: Case[] = [
   { name: 'write POST /corva/article/note/add', method: 'POST', path: '/corva/article/note/add', body: { article_id: 102, content: '压测笔记', status: 1 } },
 ]
 
-const db = await openPglite({ memory: true })
+// With DATABASE_URL the run goes to a schema of its own on that server, dropped at the end.
+const db = process.env.DATABASE_URL ? await testDb() : await openPglite({ memory: true })
 const server = await startServer({ host: '127.0.0.1', port: 0, distDir: '/nonexistent', db, writesPerMinute: 1_000_000_000 })
 await seedFixtureSessions(db)
 
@@ -56,7 +61,125 @@ try {
     rows.push(`${c.name.padEnd(44)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms   ${bad ? `${bad} failed` : 'all 2xx'}`)
     console.log(rows[rows.length - 1])
   }
+  console.log(await threadFigures())
+  console.log(await uploadFigures())
 } finally {
   await server.close()
   await db.close()
+}
+
+/** Milliseconds of one GET, as the caller sees it. */
+async function timedGet(path: string): Promise<number> {
+  const t = performance.now()
+  const res = await fetch(server.url + path, { headers: { token: TOKEN } })
+  await res.arrayBuffer()
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`)
+  return performance.now() - t
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+}
+
+/** A post of `roots` top-level comments, every tenth with two answers. */
+async function threadOf(roots: number): Promise<number> {
+  const post = await db.one<{ id: number }>(
+    "INSERT INTO community_posts (user_id, content, create_time, created_at) VALUES (10002, '压测长帖', '2026-01-01 00:00', 0) RETURNING id",
+  )
+  await db.query(
+    `INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time)
+     SELECT $1, 10001, 0, '压测评论' || g, '2026-01-01T00:00:00+08:00' FROM generate_series(1, $2::int) g`,
+    [post!.id, roots],
+  )
+  await db.query(
+    `INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time)
+     SELECT post_id, 10002, id, '压测回复', create_time FROM community_comments, generate_series(1, 2) WHERE post_id = $1 AND id % 10 = 0`,
+    [post!.id],
+  )
+  return post!.id
+}
+
+/**
+ * A page of a 24,000-comment thread against one of a 100-comment thread (first and a late
+ * page), and the longest the event loop stalled while five long lists ran at once.
+ */
+async function threadFigures(): Promise<string> {
+  const small = await threadOf(100)
+  const big = await threadOf(24_000)
+  const page = (id: number, n: number) => `/corva/community/topic/comments?topicId=${id}&page=${n}&size=20`
+  const runs = 15
+  const times = async (path: string) => {
+    await timedGet(path)
+    const xs: number[] = []
+    for (let i = 0; i < runs; i++) xs.push(await timedGet(path))
+    return median(xs)
+  }
+  const smallFirst = await times(page(small, 1))
+  const bigFirst = await times(page(big, 1))
+  const bigLate = await times(page(big, 1000))
+  const loop = monitorEventLoopDelay({ resolution: 5 })
+  loop.enable()
+  const t = performance.now()
+  const trivial: number[] = []
+  await Promise.all([
+    ...Array.from({ length: 5 }, async (_, k) => {
+      for (let i = 0; i < 10; i++) await timedGet(page(big, 1 + k * 200 + i))
+    }),
+    (async () => {
+      while (performance.now() - t < 1500) trivial.push(await timedGet('/corva/community/category'))
+    })(),
+  ])
+  loop.disable()
+  return [
+    `thread  page of 100 comments ${smallFirst.toFixed(1)} ms, of 24,000: first ${bigFirst.toFixed(1)} ms, page 1000 ${bigLate.toFixed(1)} ms`,
+    `thread  size ratio (24,000 / 100): first page ${(bigFirst / smallFirst).toFixed(2)}x, late page ${(bigLate / smallFirst).toFixed(2)}x`,
+    `thread  five lists at once: longest event-loop stall ${(loop.max / 1e6).toFixed(1)} ms, slowest trivial GET ${Math.max(...trivial).toFixed(1)} ms`,
+  ].join('\n')
+}
+
+/** A picture of `bytes` bytes: a PNG signature and random bytes, so no two are the same file. */
+function picture(bytes: number): Blob {
+  const data = randomBytes(bytes)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data)
+  return new Blob([data], { type: 'image/png' })
+}
+
+/**
+ * Three posts of nine 5 MB pictures at once from one account: their time, the slowest GET
+ * answered meanwhile, the peak memory, and the stored bytes against the bytes sent (a repeat of
+ * one post's pictures must add nothing).
+ */
+async function uploadFigures(): Promise<string> {
+  const FIVE_MB = 5 * 1024 * 1024
+  const forms = Array.from({ length: 3 }, () => {
+    const form = new FormData()
+    form.append('content', '压测图片帖')
+    for (let i = 0; i < 9; i++) form.append('images', picture(FIVE_MB), `p${i}.png`)
+    return form
+  })
+  const sent = 3 * 9 * FIVE_MB
+  const storedBefore = Number((await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))?.n ?? 0)
+  let peak = process.memoryUsage().rss
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+  const gets: number[] = []
+  let running = true
+  const t = performance.now()
+  const poller = (async () => {
+    while (running) gets.push(await timedGet('/corva/user/info'))
+  })()
+  const replies = await Promise.all(
+    forms.map((body) => fetch(server.url + '/corva/community/topic/publish', { method: 'POST', headers: { token: TOKEN }, body }).then((r) => r.json() as Promise<{ status: number; msg?: string }>)),
+  )
+  const took = performance.now() - t
+  running = false
+  await poller
+  const again = await fetch(server.url + '/corva/community/topic/publish', { method: 'POST', headers: { token: TOKEN }, body: forms[0] }).then((r) => r.json() as Promise<{ status: number }>)
+  clearInterval(sampler)
+  const stored = Number((await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))?.n ?? 0) - storedBefore
+  const refused = replies.filter((r) => r.status !== 0).map((r) => r.msg)
+  return [
+    `upload  3 posts of 9 x 5 MB at once: ${(took / 1000).toFixed(1)} s, ${refused.length ? `refused: ${refused.join('; ')}` : 'all stored'}; repeat of one post ${again.status === 0 ? 'stored' : 'refused'}`,
+    `upload  slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms, ${gets.length} GETs), peak memory ${(peak / 1024 / 1024).toFixed(0)} MB`,
+    `upload  stored ${(stored / 1024 / 1024).toFixed(1)} MB for ${(sent / 1024 / 1024).toFixed(1)} MB sent (${(stored / sent).toFixed(2)}x)`,
+  ].join('\n')
 }

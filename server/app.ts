@@ -7,6 +7,7 @@ import { fail } from './lib/envelope'
 import { sweepExpired } from './lib/auth'
 import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
 import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED, sweepRequestLimits } from './lib/rateLimit'
+import { installRequestSchemas, invalidFieldMessage, requestFormats } from './lib/schemas'
 import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
@@ -74,7 +75,7 @@ function installBodyParsers(app: FastifyInstance): void {
 }
 
 function clientErrorMessage(err: FastifyError): string {
-  if (err.validation) return '请求参数错误'
+  if (err.validation) return invalidFieldMessage(err.validation)
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求内容类型'
@@ -95,6 +96,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     ...(proxies.length ? { trustProxy: proxies } : {}),
+    // Values are taken as sent: "1e3" is not an id and true is not 1.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, formats: requestFormats } },
   })
   const state = createState()
   app.decorate('state', state)
@@ -111,6 +114,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     throw err
   }
   installBodyParsers(app)
+  installRequestSchemas(app)
   const indexFile = join(distDir, 'index.html')
   installSecurityHeaders(app, { indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined })
   await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })

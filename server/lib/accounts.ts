@@ -4,14 +4,9 @@ import { openSession, USER_COLUMNS, userOfRow } from './auth'
 import type { UserRecord } from './state'
 import { userView } from '../routes/user'
 import { aiCountFields } from './aiCounts'
+import { beijingTimeText } from './time'
 
 export const MOBILE_PATTERN = /^1\d{10}$/
-
-function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 /** The account of a phone number; a number seen for the first time is registered. */
 export async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
@@ -23,7 +18,7 @@ export async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
      VALUES (nextval('user_id_seq'), $1, $2, $3)
      ON CONFLICT (telephone) DO NOTHING
      RETURNING ${USER_COLUMNS}`,
-    [`澄衡用户${phone.slice(-4)}`, phone, now()],
+    [`澄衡用户${phone.slice(-4)}`, phone, beijingTimeText()],
   )
   if (made) return userOfRow(made)
   const again = await db.one<Parameters<typeof userOfRow>[0]>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`, [phone])

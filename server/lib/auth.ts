@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import { sendFail } from './envelope'
+import { beijingDay } from './time'
+import { sweepViewMarks } from './views'
 import type { Session, UserRecord } from './state'
 
 export const MSG_LOGIN_REQUIRED = '请先登录'
@@ -89,11 +91,8 @@ export async function sweepExpired(db: Db, now = Date.now()): Promise<void> {
   await db.query('DELETE FROM carrier_tokens WHERE expires_at <= $1', [now])
   await db.query('DELETE FROM phone_proofs WHERE expires_at <= $1', [now])
   await db.query('DELETE FROM sms_daily WHERE day < $1', [localDay(now)])
+  await sweepViewMarks(db, now)
 }
 
-/** The server's calendar day, YYYY-MM-DD: daily sign-in limits reset when it changes. */
-export function localDay(ms = Date.now()): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
+/** The day of the daily sign-in limits, YYYY-MM-DD: they reset at Beijing midnight. */
+export const localDay = beijingDay

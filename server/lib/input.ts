@@ -16,18 +16,21 @@ export function inputOf(req: FastifyRequest): Fields {
   return { ...(isFields(req.query) ? req.query : {}), ...bodyOf(req) }
 }
 
+/** The largest value of an integer column: every record id and stored whole number fits in it. */
+export const INT4_MAX = 2_147_483_647
+
 /**
- * A whole number from a number or a text of decimal digits (an optional minus sign); null for
- * anything else. "0x10", "1e3", 1.5 and texts like "12abc" are refused, never rounded or read
- * in another base.
+ * A whole number from a number or a text of decimal digits (an optional minus sign), within the
+ * range of an integer column; null for anything else. "0x10", "1e3", 1.5, 2^31 and texts like
+ * "12abc" are refused, never rounded, clipped or read in another base.
  */
 export function intOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) <= INT4_MAX ? value : null
   if (typeof value !== 'string') return null
   const text = value.trim()
-  if (!/^-?\d{1,16}$/.test(text)) return null
+  if (!/^-?\d{1,10}$/.test(text)) return null
   const n = Number(text)
-  return Number.isSafeInteger(n) ? n : null
+  return Math.abs(n) <= INT4_MAX ? n : null
 }
 
 /** A record id: a whole number above 0, as a number or as decimal digits; null for anything else. */

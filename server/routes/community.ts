@@ -143,9 +143,18 @@ interface CommentView {
   children: CommentView[]
 }
 
-function commentTree(req: FastifyRequest, rows: CommentRow[]): CommentView[] {
-  const ids = new Set(rows.map((r) => r.id))
+/**
+ * The threads of a page's top-level comments: each with its answers at any depth, nested under
+ * the comment they answer, in the order written. `rows` holds the roots and their answers only.
+ */
+function commentTree(req: FastifyRequest, roots: CommentRow[], answers: CommentRow[]): CommentView[] {
   // A stand-in tells nothing of its writer, so that nobody is offered to delete or answer it.
+  const byParent = new Map<number, CommentRow[]>()
+  for (const r of answers) {
+    const siblings = byParent.get(r.parent_id)
+    if (siblings) siblings.push(r)
+    else byParent.set(r.parent_id, [r])
+  }
   const grow = (r: CommentRow): CommentView => ({
     id: r.id,
     userId: r.deleted ? 0 : r.user_id,
@@ -155,9 +164,44 @@ function commentTree(req: FastifyRequest, rows: CommentRow[]): CommentView[] {
     isLiked: !r.deleted && r.is_liked,
     likeCount: r.deleted ? 0 : r.like_count,
     createTime: r.create_time,
-    children: rows.filter((c) => c.parent_id === r.id).map(grow),
+    children: (byParent.get(r.id) ?? []).map(grow),
   })
-  return rows.filter((r) => !ids.has(r.parent_id)).map(grow)
+  return roots.map(grow)
+}
+
+const COMMENT_COLUMNS = `c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, c.deleted, u.nickname, u.avatarurl,
+  EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked`
+
+// A top-level comment: one that answers none, or whose comment is gone from the post.
+const IS_ROOT = `(c.parent_id = 0 OR NOT EXISTS (SELECT 1 FROM community_comments p WHERE p.id = c.parent_id AND p.post_id = c.post_id))`
+
+/**
+ * One page of a post's threads, paged in SQL: the page's top-level comments by the index on the
+ * post, then the answers under those alone, so a page costs the same however long the thread.
+ */
+async function commentPage(db: Db, postId: number, callerId: number, paging: { size: number; offset: number }) {
+  const counts = await db.one<{ total: number; roots: number }>(
+    `SELECT count(*) FILTER (WHERE NOT c.deleted) AS total, count(*) FILTER (WHERE ${IS_ROOT}) AS roots FROM community_comments c WHERE c.post_id = $1`,
+    [postId],
+  )
+  const roots = await db.query<CommentRow>(
+    `SELECT ${COMMENT_COLUMNS} FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
+     WHERE c.post_id = $1 AND ${IS_ROOT} ORDER BY c.id LIMIT $3 OFFSET $4`,
+    [postId, callerId, paging.size, paging.offset],
+  )
+  const answers = roots.length
+    ? await db.query<CommentRow>(
+        `WITH RECURSIVE thread AS (
+           SELECT c.id FROM community_comments c WHERE c.post_id = $1 AND c.parent_id = ANY($3::int[])
+           UNION
+           SELECT c.id FROM community_comments c JOIN thread t ON c.parent_id = t.id WHERE c.post_id = $1
+         )
+         SELECT ${COMMENT_COLUMNS} FROM community_comments c JOIN thread t ON t.id = c.id LEFT JOIN users u ON u.userid = c.user_id
+         ORDER BY c.id`,
+        [postId, callerId, roots.map((r) => r.id)],
+      )
+    : []
+  return { total: Number(counts?.total ?? 0), rootCount: Number(counts?.roots ?? 0), roots, answers }
 }
 
 
@@ -255,17 +299,8 @@ const community: RouteModule = async (app) => {
     if (!caller) return reply
     const row = await postOfBody(req, reply, caller.userid)
     if (!row) return reply
-    const result = await req.server.db.tx(async (tx) => {
-      const removed = await tx.query('DELETE FROM community_post_likes WHERE post_id = $1 AND user_id = $2 RETURNING 1', [row.id, caller.userid])
-      const liked = removed.length === 0
-      if (liked) await tx.query('INSERT INTO community_post_likes (post_id, user_id) VALUES ($1, $2)', [row.id, caller.userid])
-      const counted = await tx.one<{ like_count: number }>(
-        'UPDATE community_posts SET like_count = greatest(0, like_count + $1) WHERE id = $2 RETURNING like_count',
-        [liked ? 1 : -1, row.id],
-      )
-      return { liked, likeCount: counted?.like_count ?? 0 }
-    })
-    return ok(result)
+    const result = await toggleLike(req.server.db, { likes: 'community_post_likes', key: 'post_id', counted: 'community_posts' }, row.id, caller.userid)
+    return ok({ liked: result.liked, likeCount: result.likeCount })
   })
 
   app.get('/corva/community/topic/comments', async (req, reply) => {
@@ -274,17 +309,10 @@ const community: RouteModule = async (app) => {
     if (id === null) return badRequest(reply, MSG_BAD_POST_ID)
     const db = req.server.db
     if (!(await visiblePost(db, id, callerId))) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
-    const rows = await db.query<CommentRow>(
-      `SELECT c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, c.deleted, u.nickname, u.avatarurl,
-         EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked
-       FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
-       WHERE c.post_id = $1 ORDER BY c.id`,
-      [id, callerId],
-    )
-    const threads = commentTree(req, rows)
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
-    const shown = threads.slice(paging.offset, paging.offset + paging.size)
-    return okPage(shown, rows.filter((r) => !r.deleted).length, { totalParent: threads.length, hasMore: paging.offset + shown.length < threads.length })
+    const page = await commentPage(db, id, callerId, paging)
+    const shown = commentTree(req, page.roots, page.answers)
+    return okPage(shown, page.total, { totalParent: page.rootCount, hasMore: paging.offset + shown.length < page.rootCount })
   })
 
   app.post('/corva/community/topic/comments', async (req, reply) => {
@@ -334,17 +362,8 @@ const community: RouteModule = async (app) => {
     const db = req.server.db
     const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
     if (!comment || !(await visiblePost(db, comment.post_id, caller.userid))) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    const result = await db.tx(async (tx) => {
-      const removed = await tx.query('DELETE FROM community_comment_likes WHERE comment_id = $1 AND user_id = $2 RETURNING 1', [comment.id, caller.userid])
-      const isLiked = removed.length === 0
-      if (isLiked) await tx.query('INSERT INTO community_comment_likes (comment_id, user_id) VALUES ($1, $2)', [comment.id, caller.userid])
-      const counted = await tx.one<{ like_count: number }>(
-        'UPDATE community_comments SET like_count = greatest(0, like_count + $1) WHERE id = $2 RETURNING like_count',
-        [isLiked ? 1 : -1, comment.id],
-      )
-      return { isLiked, likeCount: counted?.like_count ?? 0 }
-    })
-    return ok(result)
+    const result = await toggleLike(db, { likes: 'community_comment_likes', key: 'comment_id', counted: 'community_comments' }, comment.id, caller.userid)
+    return ok({ isLiked: result.liked, likeCount: result.likeCount })
   })
 
   app.post('/corva/community/user/follow', async (req, reply) => {
@@ -399,13 +418,51 @@ export async function setFollow(db: Db, follower: number, followee: number, foll
   return follow
 }
 
-/** Flips whether `follower` follows `followee` and answers the new state. */
+/**
+ * Flips whether `follower` follows `followee` and answers the new state. Taps of one follower
+ * take turns on the follower's row, so taps at once flip the relation once each, as taps one
+ * after another would, and none fails on the key.
+ */
 export async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
   return db.tx(async (tx) => {
-    const removed = await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2 RETURNING 1', [follower, followee])
-    if (removed.length > 0) return false
-    await tx.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2)', [follower, followee])
-    return true
+    await tx.query('SELECT 1 FROM users WHERE userid = $1 FOR NO KEY UPDATE', [follower])
+    const added = await tx.one('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [follower, followee])
+    if (added) return true
+    await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+    return false
+  })
+}
+
+interface LikeTables {
+  /** the table of (record, user) likes, with a unique key on both */
+  likes: 'community_post_likes' | 'community_comment_likes'
+  /** its column naming the record */
+  key: 'post_id' | 'comment_id'
+  /** the table of the records, holding like_count */
+  counted: 'community_posts' | 'community_comments'
+}
+
+/**
+ * Flips the caller's like of a record. Taps on one record take turns on its row (which exists:
+ * the caller found it), so taps at once flip the like once each, as taps one after another
+ * would; the like row and the count change in one statement, so the count moves with the rows.
+ */
+export async function toggleLike(db: Db, t: LikeTables, id: number, userId: number): Promise<{ liked: boolean; likeCount: number }> {
+  return db.tx(async (tx) => {
+    const locked = await tx.one<{ like_count: number }>(`SELECT like_count FROM ${t.counted} WHERE id = $1 FOR NO KEY UPDATE`, [id])
+    if (!locked) return { liked: false, likeCount: 0 }
+    const added = await tx.one<{ like_count: number }>(
+      `WITH added AS (INSERT INTO ${t.likes} (${t.key}, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1)
+       UPDATE ${t.counted} SET like_count = like_count + 1 WHERE id = $1 AND EXISTS (SELECT 1 FROM added) RETURNING like_count`,
+      [id, userId],
+    )
+    if (added) return { liked: true, likeCount: added.like_count }
+    const removed = await tx.one<{ like_count: number }>(
+      `WITH removed AS (DELETE FROM ${t.likes} WHERE ${t.key} = $1 AND user_id = $2 RETURNING 1)
+       UPDATE ${t.counted} SET like_count = greatest(0, like_count - 1) WHERE id = $1 AND EXISTS (SELECT 1 FROM removed) RETURNING like_count`,
+      [id, userId],
+    )
+    return { liked: false, likeCount: removed?.like_count ?? locked.like_count }
   })
 }
 

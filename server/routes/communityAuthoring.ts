@@ -3,12 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
-import { readMultipart, type MultipartFile } from '../lib/multipart'
+import { imageMimeOf, installUploads, isMultipart, readUploadForm, type UploadedFile } from '../lib/multipart'
 import { readPaging } from '../lib/paging'
+import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
+import { beijingMinuteText } from '../lib/time'
+import { markView } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
-import { callerIdOf, POST_SELECT, postImageUrl, postView, UPLOADED_IMAGE_PREFIX, VISIBILITIES, VISIBLE, type PostRow } from './community'
-import { timeText } from './notes'
-import { imageMimeOf } from './profileSettings'
+import { callerIdOf, GUEST, POST_SELECT, postImageUrl, postView, UPLOADED_IMAGE_PREFIX, VISIBILITIES, VISIBLE, type PostRow } from './community'
 
 /*
  * Writing in the community: publishing a post, the author's drafts, the pictures both carry,
@@ -55,16 +56,21 @@ function text(value: unknown): string {
 
 interface Form {
   fields: Fields
-  files: MultipartFile[]
+  files: UploadedFile[]
 }
 
-/** The submitted form: a multipart body's fields and pictures, or a JSON body's fields. */
-function formOf(req: FastifyRequest): Form {
-  if (Buffer.isBuffer(req.body)) {
-    const parsed = readMultipart(req.body, String(req.headers['content-type'] ?? ''))
-    return { fields: parsed?.fields ?? {}, files: (parsed?.files ?? []).filter((f) => f.name === 'images') }
+/**
+ * The submitted form: a multipart body's fields and pictures, or a JSON body's fields; null
+ * after answering a form that breaks the upload limits.
+ */
+async function formOf(req: FastifyRequest, reply: FastifyReply): Promise<Form | null> {
+  if (!isMultipart(req)) return { fields: bodyOf(req), files: [] }
+  const read = await readUploadForm(req, { msgTooMany: MSG_TOO_MANY_IMAGES })
+  if (!read.ok) {
+    sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+    return null
   }
-  return { fields: bodyOf(req), files: [] }
+  return { fields: read.form.fields, files: read.form.files.filter((f) => f.field === 'images') }
 }
 
 interface Picture {
@@ -75,12 +81,12 @@ interface Picture {
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 
-function checkPictures(files: MultipartFile[]): Checked<Picture[]> {
+function checkPictures(files: UploadedFile[]): Checked<Picture[]> {
   const out: Picture[] = []
   for (const f of files) {
     if (f.data.length > IMAGE_MAX_BYTES) return { ok: false, msg: MSG_IMAGE_TOO_LARGE }
     const mime = imageMimeOf(f.data)
-    if (!mime || !DECLARED_OK.test(f.type)) return { ok: false, msg: MSG_IMAGE_TYPE }
+    if (!mime || !DECLARED_OK.test(f.declared)) return { ok: false, msg: MSG_IMAGE_TYPE }
     out.push({ digest: createHash('sha256').update(f.data).digest('hex'), mime, data: f.data })
   }
   return { ok: true, value: out }
@@ -154,16 +160,26 @@ async function readWritten(req: FastifyRequest, reply: FastifyReply, form: Form,
   return { content, visibility, categoryId, images, pictures: pictures.value }
 }
 
-async function storePictures(db: Db, userId: number, pictures: Picture[]): Promise<void> {
-  for (const p of pictures) {
-    await db.query('INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (digest) DO NOTHING', [
+/**
+ * Stores the pictures not stored yet, each once by its digest; false, storing nothing, when
+ * they do not fit in the account's room.
+ */
+async function storePictures(db: Db, userId: number, pictures: Picture[]): Promise<boolean> {
+  const digests = [...new Set(pictures.map((p) => p.digest))]
+  const held = new Set((await db.query<{ digest: string }>('SELECT digest FROM community_images WHERE digest = ANY($1::text[])', [digests])).map((r) => r.digest))
+  const fresh = pictures.filter((p, i) => !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i)
+  if (!fresh.length) return true
+  if (!(await fitsQuota(db, userId, fresh.reduce((n, p) => n + p.data.length, 0)))) return false
+  for (const p of fresh) {
+    await db.query("INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING", [
       p.digest,
       userId,
       p.mime,
-      p.data,
+      bytesParam(p.data),
       Date.now(),
     ])
   }
+  return true
 }
 
 /** The publish form's tag names ("|"-joined): sign and blanks removed, repeats and odd names dropped. */
@@ -202,16 +218,15 @@ function draftIdOf(value: unknown): number | null | undefined {
   return idOf(value)
 }
 
-const MULTIPART_LIMIT = IMAGES_MAX * IMAGE_MAX_BYTES + 256 * 1024
-
 const communityAuthoring: RouteModule = async (app) => {
-  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer', bodyLimit: MULTIPART_LIMIT }, (_req, body, done) => done(null, body))
+  await installUploads(app, { maxFiles: IMAGES_MAX })
 
-  app.post('/corva/community/topic/publish', { bodyLimit: MULTIPART_LIMIT }, async (req, reply) => {
+  app.post('/corva/community/topic/publish', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const db = req.server.db
-    const form = formOf(req)
+    const form = await formOf(req, reply)
+    if (!form) return reply
     const written = await readWritten(req, reply, form, db)
     if (!written) return reply
     if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
@@ -219,33 +234,35 @@ const communityAuthoring: RouteModule = async (app) => {
     const tags = readTagNames(form.fields.tagNames)
     const now = Date.now()
     const id = await db.tx(async (tx) => {
-      await storePictures(tx, caller.userid, written.pictures)
+      if (!(await storePictures(tx, caller.userid, written.pictures))) return null
       const row = await tx.one<{ id: number }>(
         `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [caller.userid, written.categoryId, written.content, tags, written.images, written.visibility, timeText(now).slice(0, 16), now],
+        [caller.userid, written.categoryId, written.content, tags, written.images, written.visibility, beijingMinuteText(now), now],
       )
       // The draft that became this post is used up; another user's draft id changes nothing.
       if (draftId) await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [draftId, caller.userid])
       return row!.id
     })
+    if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
     return ok({ id })
   })
 
   app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
     if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
-    const row = await req.server.db.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM community_images WHERE digest = $1', [req.params.digest])
+    const row = await req.server.db.one<{ mime: string; bytes: string }>("SELECT mime, encode(bytes, 'base64') AS bytes FROM community_images WHERE digest = $1", [req.params.digest])
     if (!row) return reply.code(404).send()
-    return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('X-Content-Type-Options', 'nosniff').send(Buffer.from(row.bytes))
+    return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('X-Content-Type-Options', 'nosniff').send(bytesOfColumn(row.bytes))
   })
 
   // ---- drafts ----
 
-  app.post('/corva/community/draft/save', { bodyLimit: MULTIPART_LIMIT }, async (req, reply) => {
+  app.post('/corva/community/draft/save', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const db = req.server.db
-    const form = formOf(req)
+    const form = await formOf(req, reply)
+    if (!form) return reply
     const type = form.fields.type === undefined || form.fields.type === '' ? 'topic' : text(form.fields.type)
     if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
     const draftId = draftIdOf(form.fields.draftId)
@@ -256,8 +273,8 @@ const communityAuthoring: RouteModule = async (app) => {
     if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
     const now = Date.now()
     const id = await db.tx(async (tx) => {
-      await storePictures(tx, caller.userid, written.pictures)
-      const values = [written.content, written.images, written.visibility, written.categoryId, timeText(now).slice(0, 16), now]
+      if (!(await storePictures(tx, caller.userid, written.pictures))) return null
+      const values = [written.content, written.images, written.visibility, written.categoryId, beijingMinuteText(now), now]
       if (draftId !== undefined) {
         await tx.query(
           'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
@@ -271,6 +288,7 @@ const communityAuthoring: RouteModule = async (app) => {
       )
       return row!.id
     })
+    if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
     return ok({ id })
   })
 
@@ -346,15 +364,22 @@ const communityAuthoring: RouteModule = async (app) => {
     if (!name) return sendFail(reply, MSG_TAG_EMPTY, { code: 400 })
     const db = req.server.db
     const callerId = await callerIdOf(req)
-    const counted = await db.one<{ views: number }>(
-      'INSERT INTO community_tag_views (name, views) VALUES ($1, 1) ON CONFLICT (name) DO UPDATE SET views = community_tag_views.views + 1 RETURNING views',
-      [name],
-    )
     const people = await db.one<{ n: number }>(
       `SELECT count(DISTINCT p.user_id) AS n FROM community_posts p WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM unnest(p.tags) AS t WHERE ${TAG_SQL} = $2)`,
       [callerId, name],
     )
-    return ok({ name, participants: Number(people?.n ?? 0), views: Number(counted?.views ?? 0) })
+    const participants = Number(people?.n ?? 0)
+    // A tag lives in the posts that carry it: a name no post the caller sees carries is not
+    // one, and reading it stores nothing.
+    if (participants === 0) return sendFail(reply, MSG_TAG_EMPTY, { code: 404 })
+    const viewer = callerId === GUEST ? `ip:${req.ip}` : `u:${callerId}`
+    const counted = (await markView(db, 'community-tag', name, viewer))
+      ? await db.one<{ views: number }>(
+          'INSERT INTO community_tag_views (name, views) VALUES ($1, 1) ON CONFLICT (name) DO UPDATE SET views = community_tag_views.views + 1 RETURNING views',
+          [name],
+        )
+      : await db.one<{ views: number }>('SELECT views FROM community_tag_views WHERE name = $1', [name])
+    return ok({ name, participants, views: Number(counted?.views ?? 0) })
   })
 
   app.get('/corva/community/tag/posts', async (req, reply) => {

@@ -4,6 +4,8 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
 import { checkMediaSignature, ownUrl, signMediaPath } from '../lib/media'
+import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
+import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { addCount, freeAllowance, remainingCount, spendCount } from '../lib/aiCounts'
@@ -24,6 +26,7 @@ export const MSG_NO_FILE = '请上传图片'
 export const MSG_NO_SESSION = '诊断会话不存在'
 const SESSION_ID_MAX = 200
 const IMAGE_MAX_BYTES = 8 * 1024 * 1024
+const MSG_IMAGE_TOO_LARGE = '图片不能超过8MB'
 
 /** Test and demonstration switches of the stand-in behind the proxy. */
 export const diagnosisSettingsOf = defineSlice('diagnosis', () => ({
@@ -171,27 +174,6 @@ function succeeded(body: unknown): boolean {
   return true
 }
 
-/** The file part of a multipart body (the first part with a filename). */
-function filePart(buf: Buffer, contentType: string): { mime: string; bytes: Buffer } | null {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
-  if (!m) return null
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`)
-  let at = buf.indexOf(boundary)
-  while (at >= 0) {
-    const headEnd = buf.indexOf('\r\n\r\n', at)
-    if (headEnd < 0) return null
-    const head = buf.subarray(at, headEnd).toString('utf8')
-    const next = buf.indexOf(boundary, headEnd)
-    if (next < 0) return null
-    if (/filename=/i.test(head)) {
-      const mime = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? 'application/octet-stream'
-      return { mime, bytes: buf.subarray(headEnd + 4, next - 2) }
-    }
-    at = next
-  }
-  return null
-}
-
 /** The path a photo is signed and stored under (no leading "/"). */
 function imagePath(digest: string): string {
   return `corva/ai/images/${digest}`
@@ -217,19 +199,35 @@ function glossRow(req: FastifyRequest, r: Record<string, unknown>, owned: Readon
 }
 
 const diagnosisRoutes: RouteModule = async (app) => {
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: IMAGE_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body))
+  await installUploads(app, { maxFiles: 1, maxFileBytes: IMAGE_MAX_BYTES })
 
   app.post('/corva/ai/images', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return
-    const part = Buffer.isBuffer(req.body) ? filePart(req.body, String(req.headers['content-type'] ?? '')) : null
-    if (!part || !part.bytes.length) return sendFail(reply, MSG_NO_FILE)
-    if (!/^image\/(jpeg|png|webp|gif)$/.test(part.mime)) return sendFail(reply, '仅支持图片文件')
-    const digest = createHash('sha256').update(part.bytes).digest('hex')
-    await req.server.db.tx(async (tx) => {
-      await tx.query('INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (digest) DO NOTHING', [digest, user.userid, part.mime, part.bytes, Date.now()])
+    const read = isMultipart(req) ? await readUploadForm(req, { msgTooLarge: MSG_IMAGE_TOO_LARGE }) : null
+    if (read && !read.ok) return sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+    const file = read?.form.files[0]
+    if (!file || !file.data.length) return sendFail(reply, MSG_NO_FILE)
+    // What the photo is comes from its bytes: a declared image/png may be anything.
+    const mime = imageMimeOf(file.data)
+    if (!mime) return sendFail(reply, '仅支持图片文件')
+    const digest = createHash('sha256').update(file.data).digest('hex')
+    const stored = await req.server.db.tx(async (tx) => {
+      // A photo already stored (by anyone) is not stored again; the caller becomes one of its owners.
+      if (!(await tx.one('SELECT 1 FROM ai_images WHERE digest = $1', [digest]))) {
+        if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
+        await tx.query("INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING", [
+          digest,
+          user.userid,
+          mime,
+          bytesParam(file.data),
+          Date.now(),
+        ])
+      }
       await tx.query('INSERT INTO ai_image_owners (digest, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [digest, user.userid])
+      return true
     })
+    if (!stored) return sendFail(reply, msgQuotaFull(), { code: 413 })
     return ok({ url: signedImageUrl(req, digest) })
   })
 
@@ -244,9 +242,9 @@ const diagnosisRoutes: RouteModule = async (app) => {
       const caller = await callerOf(req)
       allowed = !!caller && !!(await db.one('SELECT 1 FROM ai_image_owners WHERE digest = $1 AND user_id = $2', [digest, caller.userid]))
     }
-    const row = allowed ? await db.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM ai_images WHERE digest = $1', [digest]) : undefined
+    const row = allowed ? await db.one<{ mime: string; bytes: string }>("SELECT mime, encode(bytes, 'base64') AS bytes FROM ai_images WHERE digest = $1", [digest]) : undefined
     if (!row) return reply.code(404).header('Cache-Control', 'no-store').send()
-    return reply.type(row.mime).header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(Buffer.from(row.bytes))
+    return reply.type(row.mime).header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(bytesOfColumn(row.bytes))
   })
 
   app.post('/corva/ai/diagnose/face-tongue/result/', (req, reply) => proxy(req, reply, 'result'))

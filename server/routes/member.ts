@@ -100,22 +100,27 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
     if (order.itemKind !== 'member' || order.itemId !== product.planId) return sendFail(reply, MSG_RECEIPT_MISMATCH, { code: 400 })
 
     const outcome = await db.tx(async (tx) => {
-      const used = await tx.one<{ order_id: string }>('SELECT order_id FROM iap_transactions WHERE transaction_id = $1 FOR UPDATE', [receipt.transactionId])
-      // A verification asked again for the same order (its reply was lost) gets the same answer.
-      if (used) return used.order_id === order.orderId && order.status === 1 ? 'paid' : 'used'
       const fresh = await findOwnOrder(tx, user.userid, order.orderId)
-      if (!fresh || fresh.status !== 0) return 'closed'
-      // The settle itself refuses an order past its pay window; the transaction is recorded only
-      // for an order it paid, so a receipt kept from a closed order can still pay a new one.
-      if (!(await settleOrder(tx, order))) return 'closed'
-      await tx.query('INSERT INTO iap_transactions (transaction_id, order_id, user_id, product_id, created_at) VALUES ($1, $2, $3, $4, $5)', [
-        receipt.transactionId,
-        order.orderId,
-        user.userid,
-        product.productId,
-        Date.now(),
-      ])
-      return 'paid'
+      // The transaction is claimed by its key: of verifications at once, one inserts and the
+      // rest wait for it, then find the claim and answer as a repeat would.
+      const claimed =
+        fresh?.status === 0
+          ? await tx.one(
+              `INSERT INTO iap_transactions (transaction_id, order_id, user_id, product_id, created_at) VALUES ($1, $2, $3, $4, $5)
+               ON CONFLICT (transaction_id) DO NOTHING RETURNING 1`,
+              [receipt.transactionId, order.orderId, user.userid, product.productId, Date.now()],
+            )
+          : undefined
+      if (claimed) {
+        if (await settleOrder(tx, order)) return 'paid'
+        // Closed meanwhile: the receipt stays free for an open order.
+        await tx.query('DELETE FROM iap_transactions WHERE transaction_id = $1', [receipt.transactionId])
+        return 'closed'
+      }
+      const used = await tx.one<{ order_id: string }>('SELECT order_id FROM iap_transactions WHERE transaction_id = $1', [receipt.transactionId])
+      // A verification asked again for the same order (its reply was lost) gets the same answer.
+      if (used) return used.order_id === order.orderId && (await findOwnOrder(tx, user.userid, order.orderId))?.status === 1 ? 'paid' : 'used'
+      return 'closed'
     })
     req.log.info({ orderId: order.orderId, outcome }, 'app store receipt verified')
     if (outcome === 'paid') return ok(verdict(order))

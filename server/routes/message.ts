@@ -11,6 +11,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
+import { beijingTimeText } from '../lib/time'
 
 /*
  * The message centre: each account's own conversations and interaction notices, created from
@@ -47,12 +48,8 @@ export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_NO_CONVERSATION = '会话不存在'
 
 const MINUTE = 60_000
-const CHINA_OFFSET_MS = 8 * 60 * MINUTE
-
 /** "2026-04-11T08:08:00+08:00" */
-export function chinaTimeText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19) + '+08:00'
-}
+export const chinaTimeText = beijingTimeText
 
 const NOTICE_SELECT = 'SELECT kind, id, at, read, data FROM notices WHERE user_id = $1'
 const CONVERSATION_SELECT = `SELECT id, type, name, at, content, unread, is_pinned AS "isPinned", avatar_image AS "avatarImage"

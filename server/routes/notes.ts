@@ -6,6 +6,7 @@ import { cleanText, idOf, inputOf, intOf, TEXT_LIMITS, textTooLong, type Fields 
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
+import { beijingTimeText } from '../lib/time'
 
 /*
  * Readers' notes, one store for every content kind, each kind with its own paths and field
@@ -35,11 +36,8 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
-export function timeText(ms = Date.now()): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** A record's time as written for the app (see server/lib/time.ts). */
+export const timeText = beijingTimeText
 
 export interface Author {
   nickname: string

@@ -10,6 +10,7 @@ import type { Db, RouteModule, ServerState } from '../lib/state'
 import { appConfigOf } from './config'
 import { addCount } from '../lib/aiCounts'
 import { READS_ONLY } from '../lib/rateLimit'
+import { addBeijingMonths, beijingDay, beijingTimeText, parseBeijingTime } from '../lib/time'
 
 /*
  * Orders: priced from the server's own item data and owned by the caller of the token they were
@@ -68,11 +69,6 @@ export function aiUnlockOf(itemId: string): { kind: 'tongue' | 'face'; count: nu
   return { kind: m[1] === '1' ? 'face' : 'tongue', count }
 }
 
-function timeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 /** The name and price of an item on sale, or null. */
 export function findOrderItem(state: ServerState, itemKind: string, itemId: string): { name: string; price: number } | null {
@@ -113,7 +109,7 @@ export async function createOrder(ctx: OrderContext, input: CreateOrderInput, no
   if (!item) return null
   const seq = await ctx.db.one<{ n: number }>("SELECT nextval('order_seq') AS n")
   const order: OrderRecord = {
-    orderId: `CV${timeText(now).replace(/\D/g, '').slice(0, 8)}${String(seq!.n).padStart(6, '0')}`,
+    orderId: `CV${beijingDay(now).replace(/-/g, '')}${String(seq!.n).padStart(6, '0')}`,
     userid: input.userid,
     itemKind: input.itemKind,
     itemId: String(input.itemId),
@@ -121,7 +117,7 @@ export async function createOrder(ctx: OrderContext, input: CreateOrderInput, no
     price: item.price,
     status: 0,
     createdAt: now,
-    createTime: timeText(now),
+    createTime: beijingTimeText(now),
     payTime: '',
     payToken: randomBytes(18).toString('hex'),
     prepayId: `wx${randomBytes(16).toString('hex')}`,
@@ -162,20 +158,13 @@ export async function orderByPrepayId(db: Db, prepayId: string): Promise<OrderRe
 
 /** `vip_expire_time` text as ms, or null when it is empty or no date. */
 function expiryMs(text: string): number | null {
-  if (!text) return null
-  const ms = Date.parse(text.replace(' ', 'T'))
-  return Number.isFinite(ms) ? ms : null
+  return text ? parseBeijingTime(text) : null
 }
 
 /** Membership of `months` more, counted from the current expiry while it lies ahead, else from now. */
 export function extendedExpiry(current: string, months: number, now = Date.now()): string {
   const until = expiryMs(current)
-  const from = new Date(until !== null && until > now ? until : now)
-  const day = from.getDate()
-  from.setMonth(from.getMonth() + months)
-  // 31 January plus a month ends on the last day of February, not in March.
-  if (from.getDate() !== day) from.setDate(0)
-  return timeText(from.getTime())
+  return beijingTimeText(addBeijingMonths(until !== null && until > now ? until : now, months))
 }
 
 /**
@@ -189,7 +178,7 @@ export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, n
     const settled = await tx.one<OrderRecord>(
       `UPDATE orders SET status = CASE WHEN created_at >= $3 THEN 1 ELSE 2 END, pay_time = CASE WHEN created_at >= $3 THEN $2 ELSE pay_time END
        WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`,
-      [order.orderId, timeText(now), now - PAY_WINDOW_MS],
+      [order.orderId, beijingTimeText(now), now - PAY_WINDOW_MS],
     )
     if (!settled || settled.status !== 1) return null
     const paid = settled

@@ -7,6 +7,8 @@ import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import { mediaUrl, ownUrl } from '../lib/media'
+import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
+import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
 
 /*
@@ -22,7 +24,6 @@ const MAX_CODE_ATTEMPTS = 5
 /** How long a proven current number (or a login) lets a new number's code be sent. */
 export const REBIND_GRANT_TTL_MS = 10 * 60 * 1000
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
-const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const DM_POLICIES = ['everyone', 'following', 'mutual', 'none']
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
@@ -69,47 +70,14 @@ function boolField(v: unknown): boolean | null {
 
 // ---- uploads ---------------------------------------------------------------------------------
 
-interface FilePart {
-  name: string
-  data: Buffer
-}
-
-/** The file parts of a multipart body (field name and bytes). */
-export function multipartFiles(body: Buffer, contentType: string): FilePart[] {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
-  const boundary = m ? (m[1] ?? m[2]).trim() : ''
-  if (!boundary) return []
-  const sep = Buffer.from(`--${boundary}`)
-  const parts: FilePart[] = []
-  let start = body.indexOf(sep)
-  while (start >= 0 && parts.length < 10) {
-    const next = body.indexOf(sep, start + sep.length)
-    if (next < 0) break
-    const part = body.subarray(start + sep.length, next)
-    const headEnd = part.indexOf('\r\n\r\n')
-    if (headEnd >= 0) {
-      const head = part.subarray(0, headEnd).toString('utf8')
-      const name = /name="([^"]*)"/i.exec(head)?.[1] ?? ''
-      if (/filename=/i.test(head)) parts.push({ name, data: part.subarray(headEnd + 4, part.length - 2) })
-    }
-    start = next
-  }
-  return parts
-}
-
-/** The picture type by its first bytes; nothing else is stored or served. */
-export function imageMimeOf(data: Buffer): string {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg'
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'image/gif'
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
-  return ''
-}
-
-/** Stores an uploaded picture; its path on this server ("/corva/uploads/<id>"), or null after answering the failure. */
+/** Stores the picture of a form's `field` for the account; its path on this server ("/corva/uploads/<id>"), or null after answering the refusal. */
 async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRecord, field: string): Promise<string | null> {
-  const body = Buffer.isBuffer(req.body) ? req.body : null
-  const file = body ? multipartFiles(body, String(req.headers['content-type'] ?? '')).find((p) => p.name === field) : undefined
+  const read = isMultipart(req) ? await readUploadForm(req) : null
+  if (read && !read.ok) {
+    sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+    return null
+  }
+  const file = read?.form.files.find((p) => p.field === field)
   if (!file || !file.data.length) {
     sendFail(reply, '请选择图片', { code: 400 })
     return null
@@ -120,7 +88,15 @@ async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRe
     return null
   }
   const id = randomBytes(12).toString('hex')
-  await req.server.db.query('INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, $4, $5)', [id, user.userid, mime, file.data, Date.now()])
+  const stored = await req.server.db.tx(async (tx) => {
+    if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
+    await tx.query("INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5)", [id, user.userid, mime, bytesParam(file.data), Date.now()])
+    return true
+  })
+  if (!stored) {
+    sendFail(reply, msgQuotaFull(), { code: 413 })
+    return null
+  }
   return `/corva/uploads/${id}`
 }
 
@@ -176,8 +152,8 @@ async function mayRebind(req: FastifyRequest, user: UserRecord): Promise<boolean
 // ---- routes ----------------------------------------------------------------------------------
 
 const profileSettings: RouteModule = async (app, { db }) => {
-  // Upload bodies are read whole (capped) and parsed by the routes that take files.
-  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body))
+  // The avatar and feedback pictures come one file to a form.
+  await installUploads(app, { maxFiles: 1 })
 
   app.get('/corva/my/profile/other/app', async () => ok(fixtureOtherApps))
 
@@ -258,9 +234,9 @@ const profileSettings: RouteModule = async (app, { db }) => {
   })
 
   app.get<{ Params: { id: string } }>('/corva/uploads/:id', async (req, reply) => {
-    const row = await db.one<{ mime: string; data: Buffer | Uint8Array }>('SELECT mime, data FROM uploads WHERE id = $1', [req.params.id])
+    const row = await db.one<{ mime: string; data: string }>("SELECT mime, encode(data, 'base64') AS data FROM uploads WHERE id = $1", [req.params.id])
     if (!row) return reply.code(404).send()
-    return reply.header('content-type', row.mime).header('x-content-type-options', 'nosniff').send(Buffer.from(row.data))
+    return reply.header('content-type', row.mime).header('x-content-type-options', 'nosniff').send(bytesOfColumn(row.data))
   })
 
   // ---- privacy and blacklist ----

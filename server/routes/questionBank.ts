@@ -268,8 +268,15 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       answers.push({ questionId, keys })
     }
     const now = Date.now()
-    let correct = 0
+    const correct = answers.filter((a) => a.keys.length > 0 && sameKeys(byId.get(a.questionId)!.answerKey, a.keys)).length
     await db.tx(async (tx) => {
+      // The submission row first: its key lock makes two submissions of one set take turns, so
+      // the second replaces the first's answers instead of colliding with them.
+      await tx.query(
+        `INSERT INTO qb_submissions (user_id, set_id, correct, total, submitted_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (user_id, set_id) DO UPDATE SET correct = EXCLUDED.correct, total = EXCLUDED.total, submitted_at = EXCLUDED.submitted_at`,
+        [caller.userid, def.id, correct, questions.length, now],
+      )
       await tx.query('DELETE FROM qb_answers WHERE user_id = $1 AND set_id = $2', [caller.userid, def.id])
       for (const [position, a] of answers.entries()) {
         await tx.query('INSERT INTO qb_answers (user_id, set_id, position, question_id, keys) VALUES ($1, $2, $3, $4, $5)', [
@@ -279,22 +286,13 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
           a.questionId,
           keysText(a.keys),
         ])
-        if (a.keys.length === 0) continue
-        if (sameKeys(byId.get(a.questionId)!.answerKey, a.keys)) {
-          correct++
-          continue
-        }
+        if (a.keys.length === 0 || sameKeys(byId.get(a.questionId)!.answerKey, a.keys)) continue
         await tx.query(
           `INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
            ON CONFLICT (user_id, question_id) DO UPDATE SET keys = EXCLUDED.keys, updated_at = EXCLUDED.updated_at`,
           [caller.userid, a.questionId, def.id, def.categoryId, keysText(a.keys), now],
         )
       }
-      await tx.query(
-        `INSERT INTO qb_submissions (user_id, set_id, correct, total, submitted_at) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (user_id, set_id) DO UPDATE SET correct = EXCLUDED.correct, total = EXCLUDED.total, submitted_at = EXCLUDED.submitted_at`,
-        [caller.userid, def.id, correct, questions.length, now],
-      )
     })
     return ok({ correct, total: questions.length })
   })

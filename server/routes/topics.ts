@@ -6,6 +6,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { MSG_BAD_ID, idOf, inputOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
 import { signedMediaUrl } from '../lib/media'
+import { markView, viewerOf } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
 import { isMember } from './homeBanner'
 
@@ -79,11 +80,13 @@ const topicRoutes: RouteModule = async (app, { db }) => {
       if (!topic) return sendFail(reply, MSG_TOPIC_NOT_FOUND, { code: 404 })
       const caller = await callerOf(req)
       const member = isMember(caller)
-      const row = await db.one<{ views: number | string }>(
-        `INSERT INTO topic_views (family, item_id, views) VALUES ($1, $2, 1)
-         ON CONFLICT (family, item_id) DO UPDATE SET views = topic_views.views + 1 RETURNING views`,
-        [route.family, String(id)],
-      )
+      const row = (await markView(db, `topic:${route.family}`, String(id), viewerOf(req, caller)))
+        ? await db.one<{ views: number | string }>(
+            `INSERT INTO topic_views (family, item_id, views) VALUES ($1, $2, 1)
+             ON CONFLICT (family, item_id) DO UPDATE SET views = topic_views.views + 1 RETURNING views`,
+            [route.family, String(id)],
+          )
+        : await db.one<{ views: number | string }>('SELECT views FROM topic_views WHERE family = $1 AND item_id = $2', [route.family, String(id)])
       return ok({
         id: topic.id,
         title: topic.title,

@@ -57,7 +57,7 @@ describe('a cancelled account', () => {
   it('leaves no avatar, photo, record, note, draft, collection or post behind, and its tokens stop working', async () => {
     const app = await server()
     const avatar = (await uploadFile(app, '/corva/user/avatar', 'avatar', PNG, U)).data as string
-    const photo = (await uploadFile(app, '/corva/ai/images', 'file', Buffer.from('U’s tongue'), U)).data.url as string
+    const photo = (await uploadFile(app, '/corva/ai/images', 'file', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('U’s tongue')]), U)).data.url as string
     const started = await call(app, 'POST', '/corva/ai/diagnose/face-tongue/result/', U, { tf_image: photo })
     const sessionId = started.data.session_id as string
     await call(app, 'POST', '/corva/ai/gloss/save', U, { sessionId, gloss: '淡红舌', type: 2, imageUrl: photo, score: 80 })

@@ -103,6 +103,17 @@ describe('community authoring routes', () => {
     expect((await call(app, 'POST', '/corva/community/draft/delete', { draftIds: [5001, 5002] }, LIN)).data).toEqual({ deleted: 2 })
   })
 
+  it('answers a hashtag no post carries as not found, storing nothing however often it is read', async () => {
+    const app = await freshServer()
+    const rows = async () => (await app.db.one<{ n: number }>('SELECT (SELECT count(*) FROM community_tag_views) + (SELECT count(*) FROM view_marks) AS n'))!.n
+    const before = await rows()
+    for (let i = 0; i < 5; i++) {
+      const name = encodeURIComponent(`新话题${i % 2}`)
+      expect(await call(app, 'GET', `/corva/community/tag/info?tagName=${name}`, undefined, i % 2 ? SU : undefined)).toMatchObject({ status: 1, code: 404, msg: '话题不存在' })
+    }
+    expect(await rows()).toBe(before)
+  })
+
   it('suggests hashtags by views, counts a hashtag page and lists its posts by heat or by time', async () => {
     const app = await freshServer()
     const before = (await call(app, 'GET', '/corva/community/topic/suggest?keyword=&size=10')).data.list as { name: string; viewCount: number }[]
@@ -110,8 +121,11 @@ describe('community authoring routes', () => {
     expect(before.every((r) => r.viewCount > 0)).toBe(true)
     expect(before.map((r) => r.viewCount)).toEqual([...before.map((r) => r.viewCount)].sort((a, b) => b - a))
     const seen = before.find((r) => r.name === '足三里')!.viewCount
-    const info = (await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('#足三里')}`)).data
+    const info = (await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('#足三里')}`, undefined, SU)).data
     expect(info).toMatchObject({ name: '足三里', participants: 1, views: seen + 1 })
+    // The same reader again is no new view; another reader (a guest, by address) is.
+    expect((await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('足三里')}`, undefined, SU)).data.views).toBe(seen + 1)
+    expect((await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('足三里')}`)).data.views).toBe(seen + 2)
     expect((await call(app, 'GET', `/corva/community/tag/info?tagName=${encodeURIComponent('足三里')}`)).data.views).toBe(seen + 2)
     const suggest = (await call(app, 'GET', `/corva/community/topic/suggest?keyword=${encodeURIComponent('足三')}&size=10`)).data.list
     expect(suggest[0]).toEqual({ id: '足三里', name: '足三里', viewCount: seen + 2 })

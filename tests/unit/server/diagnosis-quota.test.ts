@@ -32,10 +32,14 @@ function post(app: FastifyInstance, url: string, payload: object, token: string)
   return app.inject({ method: 'POST', url, payload, headers: { token } })
 }
 
+// The photo is known by its bytes: a JPEG signature before the test's own bytes.
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+
 async function upload(app: FastifyInstance, bytes: Buffer, token: string): Promise<string> {
   const boundary = 'xxBOUNDARYxx'
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    JPEG,
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -165,8 +169,8 @@ describe('diagnosis photos', () => {
     const path = new URL(url).pathname
     expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}\?expires=\d+&sig=/)
     const get = (p: string, token?: string) => app.inject({ method: 'GET', url: p, headers: token ? { token } : {} })
-    expect((await get(pathOf(url))).body).toBe('A’s face')
-    expect((await get(path, A)).body).toBe('A’s face')
+    expect((await get(pathOf(url))).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('A’s face')]))
+    expect((await get(path, A)).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('A’s face')]))
     expect((await get(path)).statusCode).toBe(404)
     expect((await get(path, E)).statusCode).toBe(404)
     const digest = path.split('/').pop()!
@@ -178,7 +182,7 @@ describe('diagnosis photos', () => {
     expect((await get(`${path}${other.search}`)).statusCode).toBe(404)
     // The same picture uploaded by E is E's to read as well.
     await upload(app, Buffer.from('A’s face'), E)
-    expect((await get(path, E)).body).toBe('A’s face')
+    expect((await get(path, E)).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('A’s face')]))
   })
 
   it('a record keeps the photo’s path and lists it with a fresh signed address', async () => {
@@ -189,7 +193,7 @@ describe('diagnosis photos', () => {
     expect(stored!.image_url).toBe(new URL(url).pathname)
     const listed = (await post(app, '/corva/ai/gloss/list', { type: 2 }, A)).json().data.list[0].imageUrl as string
     expect(listed).toMatch(/\?expires=\d+&sig=/)
-    expect((await app.inject({ method: 'GET', url: pathOf(listed) })).body).toBe('record photo')
+    expect((await app.inject({ method: 'GET', url: pathOf(listed) })).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('record photo')]))
     // A record naming another account's photo gets no signature for it.
     await post(app, '/corva/ai/gloss/save', { sessionId: 's2', type: 2, imageUrl: url }, E)
     const foreign = (await post(app, '/corva/ai/gloss/list', { type: 2 }, E)).json().data.list[0].imageUrl as string

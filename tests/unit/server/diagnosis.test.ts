@@ -26,8 +26,11 @@ async function post(app: FastifyInstance, url: string, payload: object, token = 
   return app.inject({ method: 'POST', url, payload, headers: { token } })
 }
 
+// The photo is known by its bytes: a JPEG signature before the test's own bytes.
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+
 async function upload(app: FastifyInstance, bytes: Buffer, token = MEMBER): Promise<string> {
-  const m = multipart(bytes)
+  const m = multipart(Buffer.concat([JPEG, bytes]))
   const res = await app.inject({ method: 'POST', url: '/corva/ai/images', payload: m.payload, headers: { ...m.headers, token } })
   return res.json().data.url
 }
@@ -56,7 +59,7 @@ describe('diagnosis proxy', () => {
     const app = await freshServer()
     const url = await upload(app, Buffer.from('picture one'))
     expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}\?/)
-    expect((await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { token: MEMBER } })).body).toBe('picture one')
+    expect((await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { token: MEMBER } })).rawPayload.equals(Buffer.concat([JPEG, Buffer.from('picture one')]))).toBe(true)
     expect(await quota(app)).toBe(3)
     const a = await analyse(app, url)
     expect(a.report.statusCode).toBe(200)

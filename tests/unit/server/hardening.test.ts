@@ -40,11 +40,18 @@ describe('ids and whole numbers', () => {
     expect([intOf('-2'), intOf(0), intOf('2.7'), intOf(Infinity)]).toEqual([-2, 0, null, null])
   })
 
-  it.each(['0x65', '1e2', '101.0', 'abc'])('refuses the content id %j with a 400 envelope', async (id) => {
+  it.each(['0x65', 'abc'])('refuses the content id %j with a 400 envelope', async (id) => {
     const app = await server()
     const res = await send(app, 'GET', '/corva/article/comment/list', { article_id: id })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ status: 1, code: 400 })
+  })
+
+  it.each(['1e2', '101.0', '-101', '2147483648'])('refuses the content id %j before the route, with HTTP 400 naming the field', async (id) => {
+    const app = await server()
+    const res = await send(app, 'GET', '/corva/article/comment/list', { article_id: id })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ status: 1, code: 400, msg: '参数 article_id 无效' })
   })
 })
 
@@ -57,10 +64,15 @@ describe('stored texts', () => {
 
   it('stores a nickname without the invisible characters it was sent with', async () => {
     const app = await server()
-    const res = await send(app, 'PUT', '/corva/user/info', { nickname: '\u202e半夏\u0000医\ud800' })
+    const res = await send(app, 'PUT', '/corva/user/info', { nickname: '\u202e半夏\u200b医\ud800' })
     expect(res.json()).toMatchObject({ status: 0, data: { nickname: '半夏医' } })
     // Only invisible characters left: as short as an empty name.
-    expect((await send(app, 'PUT', '/corva/user/info', { nickname: '\u202e\u0000\u200b' })).json()).toMatchObject({ status: 1, code: 400 })
+    expect((await send(app, 'PUT', '/corva/user/info', { nickname: '\u202e\u200b' })).json()).toMatchObject({ status: 1, code: 400 })
+    // A control character is no part of a name: refused before the route, the name kept.
+    const nul = await send(app, 'PUT', '/corva/user/info', { nickname: '半夏\u0000医' })
+    expect(nul.statusCode).toBe(400)
+    expect(nul.json()).toMatchObject({ status: 1, code: 400, msg: '参数 nickname 无效' })
+    expect((await send(app, 'GET', '/corva/user/info')).json().data.nickname).toBe('半夏医')
   })
 
   it.each<[string, string, Record<string, unknown>]>([

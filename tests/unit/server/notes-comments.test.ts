@@ -147,13 +147,18 @@ describe('comments', () => {
     expect((await allComments(app.db)).some((c) => c.id === top.data.id || c.id === own.data.id)).toBe(false)
   })
 
-  it.each([[{}], [[1]], [true], ['NaN'], ['0x10'], [1.5], ['1e3'], [-3]])('refuses a parent id of %j rather than posting a top-level comment', async (parent) => {
-    const app = await server()
-    const before = (await allComments(app.db)).length
-    const res = await call(app, 'POST', '/corva/article/comment/create', USER, { article_id: 101, content: '看错了', parent_id: parent })
-    expect(res).toMatchObject({ status: 1, code: 400 })
-    expect((await allComments(app.db)).length).toBe(before)
-  })
+  // Values no id can be are refused before the route with HTTP 400; texts that are no number by the route.
+  it.each<[unknown, number]>([[{}, 400], [[1], 400], [true, 400], ['NaN', 200], ['0x10', 200], [1.5, 400], ['1e3', 400], [-3, 400]])(
+    'refuses a parent id of %j rather than posting a top-level comment',
+    async (parent, httpStatus) => {
+      const app = await server()
+      const before = (await allComments(app.db)).length
+      const res = await app.inject({ method: 'POST', url: '/corva/article/comment/create', headers: { token: USER }, payload: { article_id: 101, content: '看错了', parent_id: parent } })
+      expect(res.statusCode).toBe(httpStatus)
+      expect(res.json()).toMatchObject({ status: 1, code: 400 })
+      expect((await allComments(app.db)).length).toBe(before)
+    },
+  )
 
   it.each<[string, string, Body, string]>([
     ['an empty comment', '/corva/article/comment/create', { article_id: 101, content: '　 ' }, '请输入评论内容'],

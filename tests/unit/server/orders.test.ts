@@ -209,19 +209,20 @@ describe('membership bought', () => {
 
     const renewal = (await createOrder(app, { userid: 10001, itemKind: 'member', itemId: '2' }))!
     await app.inject({ method: 'POST', url: `/pay/alipay/${renewal.payToken}/settle`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
-    expect(await info(app, MEMBER)).toMatchObject({ is_vip: 1, vip_expire_time: '2031-12-31 23:59:59' })
+    expect(await info(app, MEMBER)).toMatchObject({ is_vip: 1, vip_expire_time: '2031-12-31T23:59:59+08:00' })
     // A book grants nothing.
     const book = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     await app.inject({ method: 'POST', url: `/pay/wechat/${book.prepayId}/settle`, payload: {} })
     expect((await info(app, USER)).vip_expire_time).toBe(granted.vip_expire_time)
   })
 
+  // Stored expiries without a zone, and the expected ones, are Beijing time.
   it.each([
-    ['an expired membership starts from now', '2020-01-01 00:00:00', 1, '2026-03-10 08:00:00', '2026-04-10 08:00:00'],
-    ['the end of a long month ends on the last day of a short one', '2026-01-31 10:00:00', 1, '2026-01-05 09:00:00', '2026-02-28 10:00:00'],
-    ['a year from a running membership', '2026-06-30 23:59:59', 12, '2026-01-05 09:00:00', '2027-06-30 23:59:59'],
+    ['an expired membership starts from now', '2020-01-01 00:00:00', 1, '2026-03-10 08:00:00', '2026-04-10T08:00:00+08:00'],
+    ['the end of a long month ends on the last day of a short one', '2026-01-31 10:00:00', 1, '2026-01-05 09:00:00', '2026-02-28T10:00:00+08:00'],
+    ['a year from a running membership', '2026-06-30 23:59:59', 12, '2026-01-05 09:00:00', '2027-06-30T23:59:59+08:00'],
   ])('%s', (_name, current, months, now, expected) => {
-    expect(extendedExpiry(current, months, Date.parse(now.replace(' ', 'T')))).toBe(expected)
+    expect(extendedExpiry(current, months, Date.parse(`${now.replace(' ', 'T')}+08:00`))).toBe(expected)
   })
 
   it('answers a database fault with the failure envelope and a 500, and pays nothing', async () => {

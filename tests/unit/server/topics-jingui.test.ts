@@ -40,12 +40,14 @@ describe('topic collections', () => {
     }
   })
 
-  it('answers every clinical acupuncture address, counts the view and refuses a bad id', async () => {
+  it('answers every clinical acupuncture address, counts each viewer once and refuses a bad id', async () => {
     const app = await server()
-    const first = await get(app, '/corva/lczj/detail/21')
+    const first = await get(app, '/corva/lczj/detail/21', USER)
     expect(first.data.video_urls).toHaveLength(2)
-    const again = await get(app, '/corva/lczj/detail/21')
-    expect(again.data.view_count).toBe(first.data.view_count + 1)
+    // A reload by the same reader is no new view; another reader is.
+    expect((await get(app, '/corva/lczj/detail/21', USER)).data.view_count).toBe(first.data.view_count)
+    expect((await get(app, '/corva/lczj/detail/21', MEMBER)).data.view_count).toBe(first.data.view_count + 1)
+    expect((await get(app, '/corva/lczj/detail/21', MEMBER)).data.view_count).toBe(first.data.view_count + 1)
     expect((await get(app, '/corva/lczj/detail/0')).status).toBe(1)
     expect((await get(app, '/corva/lczj/detail/999')).status).toBe(1)
   })

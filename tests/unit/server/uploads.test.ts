@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { useFreshServers } from './helpers'
+
+const server = useFreshServers()
+
+const USER = 'demo-token-user-10002'
+const MB = 1024 * 1024
+const BOUNDARY = '----CorvaUpload7'
+
+afterEach(() => {
+  delete process.env.CORVA_UPLOAD_QUOTA_MB
+})
+
+/** A PNG signature followed by random bytes: `bytes` long, unlike any other. */
+function png(bytes: number): Buffer {
+  const data = randomBytes(bytes)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data)
+  return data
+}
+
+type Part = [field: string, value: string | Buffer, declared?: string]
+
+function form(parts: Part[]): Buffer {
+  const chunks: Buffer[] = []
+  for (const [field, value, declared] of parts) {
+    const file = typeof value !== 'string'
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"${file ? '; filename="a.png"' : ''}\r\n${file ? `Content-Type: ${declared ?? 'image/png'}\r\n` : ''}\r\n`,
+      ),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+const upload = (app: FastifyInstance, url: string, parts: Part[]) =>
+  app.inject({ method: 'POST', url, headers: { token: USER, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: form(parts) })
+
+const storedBytes = async (app: FastifyInstance) =>
+  Number(
+    (await app.db.one<{ n: number }>(
+      `SELECT (SELECT coalesce(sum(octet_length(data)), 0) FROM uploads) + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM community_images)
+        + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM ai_images) AS n`,
+    ))!.n,
+  )
+
+describe('uploads', () => {
+  it('takes a feedback picture of exactly 5 MB and refuses one a few bytes over, storing nothing', async () => {
+    const app = await server()
+    const exact = await upload(app, '/corva/my/feedback/images', [['file', png(5 * MB)]])
+    expect(exact.json()).toMatchObject({ status: 0 })
+    const before = await storedBytes(app)
+    const over = await upload(app, '/corva/my/feedback/images', [['file', png(5 * MB + 8)]])
+    expect(over.json()).toMatchObject({ status: 1, code: 400, msg: '单张图片不能超过5MB' })
+    expect(await storedBytes(app)).toBe(before)
+  })
+
+  it.each<[string, string, string]>([
+    ['a diagnosis photo', '/corva/ai/images', '仅支持图片文件'],
+    ['a feedback picture', '/corva/my/feedback/images', '只支持 PNG、JPEG、GIF 或 WebP 图片'],
+  ])('refuses %s that only claims to be an image', async (_what, url, msg) => {
+    const app = await server()
+    const res = await upload(app, url, [['file', Buffer.from('<svg onload="alert(1)"></svg>'), 'image/png']])
+    expect(res.json()).toMatchObject({ status: 1, msg })
+    expect(await storedBytes(app)).toBe(0)
+  })
+
+  it('stores a diagnosis photo sent twice once', async () => {
+    const app = await server()
+    const photo = png(2048)
+    const first = (await upload(app, '/corva/ai/images', [['file', photo]])).json()
+    const second = (await upload(app, '/corva/ai/images', [['file', photo]])).json()
+    // One photo, one address; each answer signs it afresh.
+    expect(new URL(second.data.url).pathname).toBe(new URL(first.data.url).pathname)
+    expect(await storedBytes(app)).toBe(photo.length)
+  })
+
+  it('refuses a tenth community picture and a form field holding a control character', async () => {
+    const app = await server()
+    const ten = await upload(app, '/corva/community/topic/publish', [['content', '十张图'], ...Array.from({ length: 10 }, (): Part => ['images', png(64)])])
+    expect(ten.json()).toMatchObject({ status: 1, msg: '最多九张图片' })
+    const nul = await upload(app, '/corva/community/topic/publish', [['content', 'a\u0000b'], ['images', png(64)]])
+    expect(nul.statusCode).toBe(400)
+    expect(nul.json()).toMatchObject({ status: 1, code: 400, msg: '参数 content 无效' })
+    expect(await storedBytes(app)).toBe(0)
+  })
+
+  it('refuses an upload past the account’s storage quota with a clear message, storing nothing', async () => {
+    process.env.CORVA_UPLOAD_QUOTA_MB = '1'
+    const app = await server()
+    expect((await upload(app, '/corva/my/feedback/images', [['file', png(0.6 * MB)]])).json()).toMatchObject({ status: 0 })
+    const before = await storedBytes(app)
+    for (const [url, parts] of [
+      ['/corva/my/feedback/images', [['file', png(0.6 * MB)]]],
+      ['/corva/community/topic/publish', [['content', '满了'], ['images', png(0.6 * MB)]]],
+      ['/corva/ai/images', [['file', png(0.6 * MB)]]],
+    ] as Array<[string, Part[]]>) {
+      expect((await upload(app, url, parts)).json(), url).toMatchObject({ status: 1, code: 413, msg: '上传空间已满：每个账号最多存放1MB图片' })
+    }
+    expect(await storedBytes(app)).toBe(before)
+    // Another account still has its own room.
+    const other = await app.inject({
+      method: 'POST',
+      url: '/corva/my/feedback/images',
+      headers: { token: 'demo-token-member-10001', 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: form([['file', png(0.6 * MB)]]),
+    })
+    expect(other.json()).toMatchObject({ status: 0 })
+  })
+})
