@@ -48,6 +48,11 @@ export function optionalIdOf(value: unknown): number | null {
   return idOf(value)
 }
 
+/** A text field as sent: a text, a number written out, else empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
 export const MSG_BAD_ID = '参数 ID 无效'
 
 /** Longest stored texts, in characters. */

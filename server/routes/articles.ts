@@ -3,10 +3,10 @@ import { articleCategories, articleFixtures, type ArticleFixture } from '../fixt
 import { callerOf, requireCaller } from '../lib/auth'
 import { collectedIds, collectorCount, toggleCollected } from '../lib/collect'
 import { ok, okRows, sendFail } from '../lib/envelope'
-import { inputOf } from '../lib/input'
+import { idOf, inputOf } from '../lib/input'
 import { signedMediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
-import { pageFrom, slicePage, wholeIdOf } from './notes'
+import { pageFrom, slicePage } from '../lib/paging'
 
 /*
  * The teacher's experience articles (`type` 1 of the article service): categories, the list by
@@ -74,7 +74,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/article/list', async (req) => {
     const f = inputOf(req)
-    const category = wholeIdOf(f.category_id)
+    const category = idOf(f.category_id)
     const list = typeOf(req) === EXPERIENCE_TYPE ? articleFixtures.filter((a) => category === null || a.category_id === category) : []
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
@@ -95,7 +95,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
   })
 
   app.get('/corva/article/detail', async (req, reply) => {
-    const id = wholeIdOf(inputOf(req).id)
+    const id = idOf(inputOf(req).id)
     if (id === null) return sendFail(reply, MSG_BAD_ARTICLE_ID, { code: 400 })
     const found = articleFixtures.find((a) => a.id === id)
     if (!found) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })
@@ -106,7 +106,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
   app.post('/corva/article/collect', async (req: FastifyRequest, reply: FastifyReply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).article_id)
+    const id = idOf(inputOf(req).article_id)
     if (id === null) return sendFail(reply, MSG_BAD_ARTICLE_ID, { code: 400 })
     const found = articleFixtures.find((a) => a.id === id)
     if (!found) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })

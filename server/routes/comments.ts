@@ -6,9 +6,11 @@ import { legacyMedicalCaseFixtures, medicalCaseFixtures } from '../fixtures/medi
 import { studyBookFixtures, studyCourseFixtures } from '../fixtures/studyBooks'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
-import { cleanText, idOf, inputOf, optionalIdOf, TEXT_LIMITS } from '../lib/input'
+import { cleanText, idOf, inputOf, optionalIdOf, TEXT_LIMITS, textOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { authorOfRow, pageFrom, textOf, timeText } from './notes'
+import { authorOfRow } from './notes'
+import { pageFrom } from '../lib/paging'
+import { beijingTimeText } from '../lib/time'
 
 /*
  * Comment threads, one store for the kinds with a comment section, each kind with its own paths
@@ -290,7 +292,7 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
       }
       const row = await tx.one<{ id: number }>(
         'INSERT INTO comments (kind, content_id, user_id, parent_id, content, create_time) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-        [d.kind, contentId, caller.userid, parentId, content, timeText()],
+        [d.kind, contentId, caller.userid, parentId, content, beijingTimeText()],
       )
       return row!.id
     })

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { inputOf } from '../lib/input'
+import { idOf, inputOf, textOf } from '../lib/input'
 import { mediaUrl, originOf } from '../lib/media'
 import { readPaging } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
-import { textOf, timeText, wholeIdOf } from './notes'
 import { privacyOf } from './profileSettings'
+import { beijingTimeText } from '../lib/time'
 
 /*
  * The community: the feed by category or by author, a post's detail, its likes and comment
@@ -227,7 +227,7 @@ const community: RouteModule = async (app) => {
     const params: unknown[] = [callerId]
     for (const key of ['categoryId', 'userId'] as const) {
       if (f[key] === undefined || f[key] === '') continue
-      const id = wholeIdOf(f[key])
+      const id = idOf(f[key])
       if (id === null) return badRequest(reply, key === 'userId' ? MSG_USER_NOT_FOUND : '分类无效')
       params.push(id)
       where.push(`${key === 'userId' ? 'p.user_id' : 'p.category_id'} = $${params.length}`)
@@ -247,7 +247,7 @@ const community: RouteModule = async (app) => {
   })
 
   app.get('/corva/community/topic/detail', async (req, reply) => {
-    const id = wholeIdOf(inputOf(req).id)
+    const id = idOf(inputOf(req).id)
     if (id === null) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
     const callerId = await callerIdOf(req)
     const row = await visiblePost(req.server.db, id, callerId)
@@ -262,7 +262,7 @@ const community: RouteModule = async (app) => {
 
   /** The post the body's `topicId` names when the caller may see it; answers the failure otherwise. */
   async function postOfBody(req: FastifyRequest, reply: FastifyReply, callerId: number): Promise<PostRow | null> {
-    const id = wholeIdOf(inputOf(req).topicId)
+    const id = idOf(inputOf(req).topicId)
     if (id === null) {
       badRequest(reply, MSG_BAD_POST_ID)
       return null
@@ -305,7 +305,7 @@ const community: RouteModule = async (app) => {
 
   app.get('/corva/community/topic/comments', async (req, reply) => {
     const callerId = await callerIdOf(req)
-    const id = wholeIdOf(inputOf(req).topicId)
+    const id = idOf(inputOf(req).topicId)
     if (id === null) return badRequest(reply, MSG_BAD_POST_ID)
     const db = req.server.db
     if (!(await visiblePost(db, id, callerId))) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
@@ -328,14 +328,14 @@ const community: RouteModule = async (app) => {
     if (!(await canComment(req.server.db, row, caller.userid))) return ok({ success: false, message: MSG_COMMENT_DENIED })
     let parentId = 0
     if (f.parentId !== undefined && f.parentId !== null && f.parentId !== '' && f.parentId !== 0) {
-      const parent = wholeIdOf(f.parentId)
+      const parent = idOf(f.parentId)
       const found = parent === null ? undefined : await req.server.db.one('SELECT 1 FROM community_comments WHERE id = $1 AND post_id = $2 AND NOT deleted', [parent, row.id])
       if (!found) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
       parentId = parent!
     }
     const inserted = await req.server.db.one<{ id: number }>(
       'INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-      [row.id, caller.userid, parentId, content, timeText()],
+      [row.id, caller.userid, parentId, content, beijingTimeText()],
     )
     return ok({ id: inserted!.id })
   })
@@ -343,7 +343,7 @@ const community: RouteModule = async (app) => {
   app.post('/corva/community/topic/comments/delete', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).commentId)
+    const id = idOf(inputOf(req).commentId)
     const db = req.server.db
     const comment =
       id === null ? undefined : await db.one<{ id: number; post_id: number; user_id: number }>('SELECT id, post_id, user_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
@@ -358,7 +358,7 @@ const community: RouteModule = async (app) => {
   app.post('/corva/community/topic/comments/like', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).commentId)
+    const id = idOf(inputOf(req).commentId)
     const db = req.server.db
     const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
     if (!comment || !(await visiblePost(db, comment.post_id, caller.userid))) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
@@ -369,7 +369,7 @@ const community: RouteModule = async (app) => {
   app.post('/corva/community/user/follow', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const target = wholeIdOf(inputOf(req).userId)
+    const target = idOf(inputOf(req).userId)
     if (target === null || !(await userExists(req.server.db, target))) return sendFail(reply, MSG_USER_NOT_FOUND, { code: 404 })
     if (target === caller.userid) return badRequest(reply, MSG_FOLLOW_SELF)
     // Without `follow` the relation flips; with it (the message centre's follow-back) it is set,

@@ -9,9 +9,9 @@ import {
 import { callerOf, requireCaller } from '../lib/auth'
 import { collectedIds, collectorCount, setCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { inputOf } from '../lib/input'
+import { idOf, inputOf } from '../lib/input'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
-import { pageFrom, slicePage, wholeIdOf } from './notes'
+import { pageFrom, slicePage } from '../lib/paging'
 
 /*
  * The medical cases: categories, the list by category, the search, the detail, and the
@@ -106,7 +106,7 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
   })
 
   app.get<{ Params: { id: string } }>('/corva/kes-medical-case/detail/:id', async (req, reply) => {
-    const id = wholeIdOf(req.params.id)
+    const id = idOf(req.params.id)
     const found = id === null ? undefined : casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
     return ok(detailOf(found, await countContext(db, await callerIdOf(req))))
@@ -115,7 +115,7 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
   const setCollect = (on: boolean) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).caseId)
+    const id = idOf(inputOf(req).caseId)
     if (id === null) return sendFail(reply, MSG_BAD_CASE_ID, { code: 400 })
     const found = casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })

@@ -5,13 +5,14 @@ import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
 import { qiulanAcupointFixtures } from '../fixtures/qiulan/acupoints'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { inputOf, intOf, type Fields } from '../lib/input'
+import { type Fields, idOf, inputOf, intOf, textOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule, ServerState } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { casesOf } from './medicalCases'
-import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID, textOf, timeText, wholeIdOf } from './notes'
+import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID } from './notes'
 import { preferred, studyBooksOf, studyCoursesOf } from './study'
+import { beijingTimeText } from '../lib/time'
 
 /*
  * "My collections" and "my study notes": read-only views over what the other features wrote.
@@ -130,7 +131,7 @@ function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<st
     title: r.title,
     subtitle: r.summary,
     cover: r.cover ? mediaUrl(req, r.cover) : '',
-    collected_at: timeText(Number(r.created_at)),
+    collected_at: beijingTimeText(Number(r.created_at)),
   }
   if (kind === 'course') {
     const course = courseById(stateOf(req), Number(r.item_id))
@@ -454,7 +455,7 @@ const myCollections: RouteModule = async (app, { state }) => {
       const caller = await requireCaller(req, reply)
       if (!caller) return reply
       const f = inputOf(req)
-      const bookId = wholeIdOf(f.bookId)
+      const bookId = idOf(f.bookId)
       if (bookId === null || bookId <= 0) return sendFail(reply, MSG_BAD_BOOK_ID, { code: 400 })
       return bookOverviewOf(req, caller.userid, bookId, sizeOf(f.size, 5), true, zeroBasedPage(f.index))
     })
@@ -464,7 +465,7 @@ const myCollections: RouteModule = async (app, { state }) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const bookId = wholeIdOf(f.bookId)
+    const bookId = idOf(f.bookId)
     if (bookId === null || bookId <= 0) return sendFail(reply, MSG_BAD_BOOK_ID, { code: 400 })
     return bookOverviewOf(req, caller.userid, bookId, sizeOf(f.size, 10), false, zeroBasedPage(f.index))
   })
@@ -479,7 +480,7 @@ const myCollections: RouteModule = async (app, { state }) => {
       const caller = await requireCaller(req, reply)
       if (!caller) return reply
       const f = inputOf(req)
-      const id = wholeIdOf(f.id)
+      const id = idOf(f.id)
       if (id === null) return sendFail(reply, MSG_BAD_CONTENT_ID, { code: 400 })
       const { list, total } = await subjectNotes(
         req.server.db,

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { NoteEntry, NoteKind } from '../fixtures/notes'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { cleanText, idOf, inputOf, intOf, TEXT_LIMITS, textTooLong, type Fields } from '../lib/input'
+import { cleanText, idOf, inputOf, intOf, TEXT_LIMITS, textOf, textTooLong, type Fields } from '../lib/input'
+import { MAX_PAGE_SIZE, pageFrom, slicePage } from '../lib/paging'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
@@ -25,19 +26,8 @@ export const MSG_NO_CHAPTER = '缺少章节 ID'
 
 const NOTE_MAX = TEXT_LIMITS.note
 const SHORT_MAX = TEXT_LIMITS.short
-const MAX_PAGE_SIZE = 200
-
 // ---- shared with the comment routes ---------------------------------------------------------
 
-/** A record id (see `idOf` in server/lib/input.ts). */
-export const wholeIdOf = idOf
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** A record's time as written for the app (see server/lib/time.ts). */
-export const timeText = beijingTimeText
 
 export interface Author {
   nickname: string
@@ -50,16 +40,6 @@ export function authorOfRow(req: FastifyRequest, row: { nickname: string; avatar
 }
 
 /** 1-based page and size; sizes above the cap are cut to it. */
-export function pageFrom(fields: Fields, defaultSize: number): { page: number; size: number } {
-  const page = intOf(fields.page)
-  const size = intOf(fields.size)
-  return { page: page !== null && page >= 1 ? page : 1, size: size !== null && size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : defaultSize }
-}
-
-export function slicePage<T>(list: readonly T[], page: number, size: number): T[] {
-  return list.slice((page - 1) * size, page * size)
-}
-
 // ---- the store --------------------------------------------------------------------------------
 
 /** A note as the views read it: the row, its author and whether the caller collected it. */
@@ -133,7 +113,7 @@ async function addNote(db: Db, fields: Omit<NoteEntry, 'id' | 'createTime' | 'co
   const row = await db.one<{ id: number }>(
     `INSERT INTO notes (kind, content_id, content_title, chapter_id, user_id, original, original_start, original_end, content, status, create_time)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
-    [fields.kind, fields.contentId, fields.contentTitle, fields.chapterId, fields.userid, fields.original, fields.originalStart, fields.originalEnd, fields.content, fields.status, timeText()],
+    [fields.kind, fields.contentId, fields.contentTitle, fields.chapterId, fields.userid, fields.original, fields.originalStart, fields.originalEnd, fields.content, fields.status, beijingTimeText()],
   )
   return row!.id
 }
@@ -161,7 +141,7 @@ async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind,
 }
 
 async function visibleNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown, callerId: number): Promise<NoteRecord | null> {
-  const id = wholeIdOf(noteId)
+  const id = idOf(noteId)
   const note = id === null ? undefined : await noteById(req.server.db, id, callerId)
   if (!note || note.kind !== kind || !(note.status === 2 || note.userid === callerId)) {
     sendFail(reply, MSG_NOTE_NOT_FOUND, { code: 404 })
@@ -282,7 +262,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const bookId = wholeIdOf(f.bookId)
+    const bookId = idOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const short = shortFields({ chapterId: f.chapterId, title: f.title })
     if ('error' in short) return fail400(reply, short.error)
@@ -321,7 +301,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
   // A book id that names another book than the note's is refused: the note is not in that book.
   const inBook = (reply: FastifyReply, note: NoteRecord | null, bookId: unknown): note is NoteRecord => {
     if (!note) return false
-    if (bookId !== undefined && wholeIdOf(bookId) !== note.contentId) {
+    if (bookId !== undefined && idOf(bookId) !== note.contentId) {
       sendFail(reply, MSG_NOTE_NOT_FOUND, { code: 404 })
       return false
     }
@@ -354,7 +334,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
 
   app.get(`${base}/byanchor`, async (req, reply) => {
     const f = inputOf(req)
-    const bookId = wholeIdOf(f.bookId)
+    const bookId = idOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
@@ -376,7 +356,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
 
   app.post('/corva/study/books/chapters/note/list', { config: READS_ONLY }, async (req, reply) => {
     const f = inputOf(req)
-    const bookId = wholeIdOf(f.bookId)
+    const bookId = idOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
@@ -389,7 +369,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const bookId = wholeIdOf(f.bookId)
+    const bookId = idOf(f.bookId)
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const chapterId = textOf(f.chapterId).trim()
     const status = intOf(f.status)
@@ -419,7 +399,7 @@ interface TextKindPaths {
 function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) => void, k: TextKindPaths): void {
   app.get(`${k.base}/list`, async (req, reply) => {
     const f = inputOf(req)
-    const contentId = wholeIdOf(f[k.contentKey])
+    const contentId = idOf(f[k.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, 20)
@@ -432,7 +412,7 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const contentId = wholeIdOf(f.article_id)
+    const contentId = idOf(f.article_id)
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const { page, size } = pageFrom(f, MAX_PAGE_SIZE)
     const { list, total } = await notePage(req.server.db, k.kind, caller.userid, 'n.user_id = $1 AND n.content_id = $3', [contentId], page, size)
@@ -443,7 +423,7 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const contentId = wholeIdOf(f[k.contentKey])
+    const contentId = idOf(f[k.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)
@@ -493,7 +473,7 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
 
   app.get(`${base}/list`, async (req, reply) => {
     const f = inputOf(req)
-    const caseId = wholeIdOf(f.caseId)
+    const caseId = idOf(f.caseId)
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, 10)
@@ -507,7 +487,7 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     if (!caller) return reply
     const f = inputOf(req)
     const given = f.caseId !== undefined && textOf(f.caseId).trim() !== ''
-    const caseId = given ? wholeIdOf(f.caseId) : null
+    const caseId = given ? idOf(f.caseId) : null
     if (given && caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const { page, size } = pageFrom(f, 10)
     const { list, total } = await notePage(
@@ -526,7 +506,7 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const caseId = wholeIdOf(f.caseId)
+    const caseId = idOf(f.caseId)
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const content = noteTextOf(f.content)
     if (typeof content !== 'string') return fail400(reply, content.error)

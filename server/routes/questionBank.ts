@@ -13,10 +13,9 @@ import { basePracticedCount } from '../fixtures/questionBank'
 import { callerOf, requireCaller } from '../lib/auth'
 import { toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { bodyOf, inputOf, intOf } from '../lib/input'
+import { bodyOf, idOf, inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
-import { wholeIdOf } from './notes'
 
 /*
  * The question bank and the wrong book. The sets and their questions are the app's built-in
@@ -141,7 +140,7 @@ export async function setRows(req: FastifyRequest, db: Db, defs: QuestionSetDef[
 }
 
 function requireSet(reply: FastifyReply, value: unknown): QuestionSetDef | null {
-  const id = wholeIdOf(value)
+  const id = idOf(value)
   if (id === null) {
     sendFail(reply, MSG_BAD_SET_ID, { code: 400 })
     return null
@@ -162,7 +161,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
 
   app.post('/corva/study/questionbank/question/list', { config: READS_ONLY }, async (req, reply) => {
     const f = inputOf(req)
-    const categoryId = wholeIdOf(f.categoryId)
+    const categoryId = idOf(f.categoryId)
     if (categoryId === null) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
     const defs = (setCatalogue[categoryId] ?? []).map((s) => getSetDef(s.id)).filter((d): d is QuestionSetDef => !!d)
     const { offset, size } = pageIndexOf(f, 'index')
@@ -218,7 +217,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/study/questionbank/question/detail', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).questionBankId)
+    const id = idOf(inputOf(req).questionBankId)
     if (id === null) return sendFail(reply, MSG_BAD_SET_ID, { code: 400 })
     // A set the server does not hold is an empty detail: the app then practises its own.
     const list = getSetDef(id)
@@ -261,7 +260,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const answers: Array<{ questionId: number; keys: string[] }> = []
     for (const entry of list) {
       const e = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
-      const questionId = wholeIdOf(e.questionId)
+      const questionId = idOf(e.questionId)
       const keys = chosenKeys(e.keys)
       // Only questions of this set are kept: a submission cannot reach into another set's records.
       if (questionId === null || keys === null || !byId.has(questionId)) return sendFail(reply, MSG_BAD_ANSWERS, { code: 400 })
@@ -320,7 +319,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/study/questionbank/wrongbank/detail', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).questionBankId)
+    const id = idOf(inputOf(req).questionBankId)
     if (id === null) return sendFail(reply, MSG_BAD_SET_ID, { code: 400 })
     const rows = await db.query<{ question_id: number; keys: string }>(
       'SELECT question_id, keys FROM qb_answers WHERE user_id = $1 AND set_id = $2 ORDER BY position',
@@ -360,7 +359,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const categoryId = wholeIdOf(f.categoryId)
+    const categoryId = idOf(f.categoryId)
     if (categoryId === null) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
     const { offset, size } = pageIndexOf(f, 'page')
     const rows = await db.query<{ id: number; question_id: number; set_id: number; keys: string }>(
@@ -395,7 +394,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
   app.post('/corva/study/questionbank/wrongbank/remove', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(bodyOf(req).wrongId)
+    const id = idOf(bodyOf(req).wrongId)
     if (id === null) return sendFail(reply, MSG_BAD_WRONG_ID, { code: 400 })
     // Only the caller's own record: another user's id answers as not found.
     const removed = await db.query('DELETE FROM qb_wrong_book WHERE id = $1 AND user_id = $2 RETURNING 1', [id, caller.userid])

@@ -3,10 +3,10 @@ import { studentCaseCategories, studentCaseFixtures, type StudentCaseFixture } f
 import { callerOf, requireCaller } from '../lib/auth'
 import { collectedIds, collectorCount, toggleCollected } from '../lib/collect'
 import { ok, okRows, sendFail } from '../lib/envelope'
-import { inputOf } from '../lib/input'
+import { idOf, inputOf } from '../lib/input'
 import { signedMediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
-import { pageFrom, slicePage, wholeIdOf } from './notes'
+import { pageFrom, slicePage } from '../lib/paging'
 
 /*
  * The disciples' clinical cases: categories, the list by category, the search with its total,
@@ -80,7 +80,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/student-case/list', async (req) => {
     const f = inputOf(req)
-    const category = wholeIdOf(f.category_id)
+    const category = idOf(f.category_id)
     const list = studentCaseFixtures.filter((c) => category === null || c.category_id === category)
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
@@ -99,7 +99,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
 
   app.get<{ Params: { id: string } }>('/corva/student-case/detail/:id', async (req, reply) => {
     const raw = req.params.id
-    const id = /^\d+$/.test(raw) ? wholeIdOf(raw) : null
+    const id = /^\d+$/.test(raw) ? idOf(raw) : null
     if (id === null) return sendFail(reply, MSG_BAD_STUDENT_CASE_ID, { code: 400 })
     const found = studentCaseFixtures.find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_STUDENT_CASE_NOT_FOUND, { code: 404 })
@@ -110,7 +110,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
   app.post('/corva/student-case/collect', async (req: FastifyRequest, reply: FastifyReply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const id = wholeIdOf(inputOf(req).case_id)
+    const id = idOf(inputOf(req).case_id)
     if (id === null) return sendFail(reply, MSG_BAD_STUDENT_CASE_ID, { code: 400 })
     const found = studentCaseFixtures.find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_STUDENT_CASE_NOT_FOUND, { code: 404 })

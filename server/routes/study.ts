@@ -12,12 +12,11 @@ import {
 import { callerOf, requireCaller } from '../lib/auth'
 import { collectorCount, isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
-import { inputOf, intOf } from '../lib/input'
+import { idOf, inputOf, intOf } from '../lib/input'
 import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { isMember } from './homeBanner'
-import { wholeIdOf } from './notes'
 
 /*
  * The study tab's families: the signed-in user's study statistics, the recommended and full
@@ -202,7 +201,7 @@ async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumeP
 }
 
 function requireBookId(reply: FastifyReply, value: unknown): number | null {
-  const id = wholeIdOf(value)
+  const id = idOf(value)
   if (id === null) sendFail(reply, MSG_BAD_BOOK_ID, { code: 400 })
   return id
 }

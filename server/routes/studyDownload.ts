@@ -2,10 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { StudyBook, StudyChapter } from '../fixtures/studyBooks'
 import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
-import { inputOf } from '../lib/input'
+import { idOf, inputOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { isMember } from './homeBanner'
-import { wholeIdOf } from './notes'
 import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { isOpenTo, MSG_BAD_BOOK_ID, MSG_BOOK_NOT_FOUND, MSG_COURSE_NOT_FOUND, preferred, studyBooksOf, studyCoursesOf } from './study'
 
@@ -28,7 +27,7 @@ export const MSG_NO_EPISODES = '请选择要下载的课时'
 /** The episode ids of a download request: "1,2" or a list; null when any of them is no id. */
 function episodeIdsOf(value: unknown): number[] | null {
   const raw = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : value === undefined ? [] : [value]
-  const ids = raw.map((v) => wholeIdOf(typeof v === 'string' ? v.trim() : v))
+  const ids = raw.map((v) => idOf(typeof v === 'string' ? v.trim() : v))
   return ids.some((id) => id === null) ? null : (ids as number[])
 }
 
@@ -44,7 +43,7 @@ function findChapter(book: StudyBook, chapterId: number): StudyChapter | null {
 
 const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
   const bookOf = (req: FastifyRequest) => {
-    const id = wholeIdOf(inputOf(req).bookId)
+    const id = idOf(inputOf(req).bookId)
     return { id, book: id === null ? undefined : studyBooksOf(state).find((b) => b.id === id) }
   }
 
@@ -80,7 +79,7 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    const courseId = wholeIdOf(f.courseId)
+    const courseId = idOf(f.courseId)
     if (courseId === null) return sendFail(reply, MSG_BAD_COURSE_ID, { code: 400 })
     const course = studyCoursesOf(state).find((c) => c.id === courseId)
     if (!course) return sendFail(reply, MSG_COURSE_NOT_FOUND, { code: 404 })
@@ -110,7 +109,7 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     const { id, book } = bookOf(req)
     if (id === null) return sendFail(reply, MSG_BAD_BOOK_ID, { code: 400 })
     if (!book) return sendFail(reply, MSG_BOOK_NOT_FOUND, { code: 404 })
-    const chapterId = wholeIdOf(inputOf(req).chapterId)
+    const chapterId = idOf(inputOf(req).chapterId)
     const chapter = chapterId === null ? null : findChapter(book, chapterId)
     if (!chapter) return sendFail(reply, MSG_CHAPTER_NOT_FOUND, { code: 404 })
     const open = await isOpenTo(db, caller, book.type, 'book', book.id)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
 import { chinaTimeText } from '../../../server/routes/message'
-import { timeText } from '../../../server/routes/notes'
+import { beijingTimeText as timeText } from '../../../server/lib/time'
 
 const server = useFreshServers()
 
