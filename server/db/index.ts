@@ -31,12 +31,12 @@ export interface Db {
 export { repoRoot }
 
 /** The data folder: CORVA_DATA_DIR, relative to the working directory, or <repo>/.data/ */
-export function defaultDataDir(): string {
+function defaultDataDir(): string {
   const set = process.env.CORVA_DATA_DIR?.trim()
   return set ? resolve(set) : join(repoRoot, '.data')
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /** a PostgreSQL server; default DATABASE_URL */
   url?: string
   /** PGlite's data folder; default the data folder. Ignored with a url. */
@@ -52,7 +52,7 @@ const toNumber = (value: string) => Number(value)
 const INT8 = 20
 const NUMERIC = 1700
 
-export function checkSchemaName(schema: string): string {
+function checkSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   return schema
 }

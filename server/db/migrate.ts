@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { serverDir } from '../paths'
 import type { Db } from './index'
 
-export const migrationsDir = join(serverDir, 'db/migrations/')
+const migrationsDir = join(serverDir, 'db/migrations/')
 
 /** The migration files in the order they apply: NNN_name.sql by name. */
 export function migrationFiles(dir = migrationsDir): string[] {

@@ -9,7 +9,7 @@ import { beijingTimeText } from './time'
 export const MOBILE_PATTERN = /^1\d{10}$/
 
 /** The account of a phone number; a number seen for the first time is registered. */
-export async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
+async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
   const found = await db.one<Parameters<typeof userOfRow>[0]>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`, [phone])
   if (found) return userOfRow(found)
   // Two first logins of one number at once: the second finds the row the first made.

@@ -7,8 +7,7 @@ import type { Db } from './state'
  * is one UPDATE, so that two requests at once cannot both spend the last unit.
  */
 
-export type AiCountKind = 'tongue' | 'face' | 'dialog'
-export const AI_COUNT_KINDS: readonly AiCountKind[] = ['tongue', 'face', 'dialog']
+type AiCountKind = 'tongue' | 'face' | 'dialog'
 
 function allowanceSetting(name: string, fallback: number): number {
   const n = intOf(process.env[name])

@@ -12,20 +12,20 @@ import { formulaFixtures } from '../fixtures/prescription'
  * content (usage, doses, lectures, the herbs of member formulas) stays out.
  */
 
-export interface RetrievalEntry {
+interface RetrievalEntry {
   Key: string
   Category: string
   Module: string
   Content: string
 }
 
-export interface RetrievalHit {
+interface RetrievalHit {
   Entry: RetrievalEntry
   Score: number
   Keywords: string[]
 }
 
-export interface RetrievalResult {
+interface RetrievalResult {
   query: string
   keywords: string[]
   hits: RetrievalHit[]
@@ -167,7 +167,7 @@ export function retrieve(question: string): RetrievalResult {
   }
 }
 
-export function sourceOf(hit: RetrievalHit): string {
+function sourceOf(hit: RetrievalHit): string {
   return SOURCE[hit.Entry.Module] ?? hit.Entry.Module
 }
 

@@ -7,11 +7,11 @@ import fastifyStatic from '@fastify/static'
 // cached for a year, while index.html and the service worker (sw.js) are checked again on every
 // load so a new build is seen.
 
-export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable'
-export const REVALIDATE_CACHE = 'no-cache'
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable'
+const REVALIDATE_CACHE = 'no-cache'
 
 /** The Cache-Control of a built file, by its path inside the build folder; null keeps the default. */
-export function cacheControlFor(relPath: string): string | null {
+function cacheControlFor(relPath: string): string | null {
   const rel = relPath.split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (rel.startsWith('assets/')) return IMMUTABLE_CACHE
   if (rel === 'index.html' || rel === 'sw.js') return REVALIDATE_CACHE

@@ -6,7 +6,7 @@ import { beijingDay } from './time'
 import { sweepViewMarks } from './views'
 import type { Session, UserRecord } from './state'
 
-export const MSG_LOGIN_REQUIRED = '请先登录'
+const MSG_LOGIN_REQUIRED = '请先登录'
 export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录'
 
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -18,11 +18,6 @@ type UserRow = Omit<UserRecord, 'telephone'> & { telephone: string | null }
 /** A users row as the record the routes use (readers without a phone login read as ''). */
 export function userOfRow(row: UserRow): UserRecord {
   return { ...row, telephone: row.telephone ?? '' } as UserRecord
-}
-
-export async function userById(db: Db, userid: number): Promise<UserRecord | null> {
-  const row = await db.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE userid = $1`, [userid])
-  return row ? userOfRow(row) : null
 }
 
 // Only the `token` header identifies the caller; `sign`, `userid` and body fields are client claims.

@@ -7,13 +7,13 @@ import type { Db } from '../db/index'
  * the server's own item data (the caller looks the item up), never from the request body.
  */
 
-export interface CollectMeta {
+interface CollectMeta {
   title?: string
   cover?: string
   summary?: string
 }
 
-export interface CollectionRow {
+interface CollectionRow {
   kind: string
   itemId: string
   title: string

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto'
 
 export type StandInMode = '' | 'bad-code' | 'not-found' | 'not-found-bare' | 'no-session' | 'success-false' | 'slow'
 
-export interface StandInReply {
+interface StandInReply {
   status: number
   body: unknown
 }

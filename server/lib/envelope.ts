@@ -12,20 +12,18 @@ import type { FastifyReply } from 'fastify'
  * only protocol faults (bad body, unknown path, crash) use 4xx/5xx.
  */
 
-export interface OkEnvelope<T = unknown> {
+interface OkEnvelope<T = unknown> {
   status: 0
   msg: string
   data?: T
   total?: number
 }
 
-export interface FailEnvelope {
+interface FailEnvelope {
   status: 1
   code: number
   msg: string
 }
-
-export type Envelope<T = unknown> = OkEnvelope<T> | FailEnvelope
 
 export interface PageData<T> {
   list: T[]

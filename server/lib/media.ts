@@ -67,7 +67,7 @@ export const MEDIA_SIGNATURE_TTL_MS = 2 * 60 * 60 * 1000
 const mediaSecret: Buffer = process.env.CORVA_MEDIA_SECRET?.trim() ? Buffer.from(process.env.CORVA_MEDIA_SECRET.trim()) : randomBytes(32)
 
 /** Whether a media path (relative to the media base) is served only through a signed address. */
-export function isSignedMediaPath(path: string): boolean {
+function isSignedMediaPath(path: string): boolean {
   return path.startsWith('videos/') && !/\.(?:jpe?g|png|webp)$/i.test(path)
 }
 

@@ -11,11 +11,11 @@ import { invalidFieldMessage, isPlainText } from './schemas'
  */
 
 /** The largest file an upload takes unless its routes say otherwise: exactly 5 MB passes, a byte more does not. */
-export const UPLOAD_FILE_MAX_BYTES = 5 * 1024 * 1024
+const UPLOAD_FILE_MAX_BYTES = 5 * 1024 * 1024
 
-export const MSG_FILE_TOO_LARGE = '单张图片不能超过5MB'
-export const MSG_TOO_MANY_FILES = '图片数量超出上限'
-export const MSG_BAD_FORM = '上传内容无效'
+const MSG_FILE_TOO_LARGE = '单张图片不能超过5MB'
+const MSG_TOO_MANY_FILES = '图片数量超出上限'
+const MSG_BAD_FORM = '上传内容无效'
 
 export interface UploadedFile {
   /** the form field the file came in */
@@ -26,12 +26,12 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface UploadForm {
+interface UploadForm {
   fields: Record<string, string>
   files: UploadedFile[]
 }
 
-export type FormResult = { ok: true; form: UploadForm } | { ok: false; msg: string; field?: string }
+type FormResult = { ok: true; form: UploadForm } | { ok: false; msg: string; field?: string }
 
 const MAX_FIELDS = 32
 const MAX_FIELD_BYTES = 64 * 1024

@@ -22,12 +22,12 @@ export function setOutage(state: ServerState, family: string, down: boolean): vo
   else downFamilies(state).delete(family)
 }
 
-export function isDown(state: ServerState, family: string): boolean {
+function isDown(state: ServerState, family: string): boolean {
   return downFamilies(state).has(family)
 }
 
 /** The family of a request path: its segment after /corva/, or '' for any other path. */
-export function familyOfPath(url: string): string {
+function familyOfPath(url: string): string {
   return /^\/corva\/([^/?#]+)/.exec(url)?.[1] ?? ''
 }
 

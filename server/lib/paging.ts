@@ -9,7 +9,7 @@ export interface Paging {
   offset: number
 }
 
-export interface PagingOptions {
+interface PagingOptions {
   defaultSize?: number
   maxSize?: number
 }

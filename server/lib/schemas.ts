@@ -14,7 +14,7 @@ import { INT4_MAX } from './input'
  */
 
 /** Fields that name a record by its integer id, wherever a route reads them. */
-export const ID_FIELDS = [
+const ID_FIELDS = [
   'id',
   'userId',
   'topicId',
@@ -48,11 +48,11 @@ export const ID_FIELDS = [
 ] as const
 
 /** Whole-number fields that are not ids: paging, and offsets into a text. */
-export const WHOLE_FIELDS = ['page', 'pageNo', 'pageNum', 'index', 'size', 'pageSize', 'page_size', 'limit', 'originalStart', 'originalEnd'] as const
+const WHOLE_FIELDS = ['page', 'pageNo', 'pageNum', 'index', 'size', 'pageSize', 'page_size', 'limit', 'originalStart', 'originalEnd'] as const
 
-export const FORMAT_ID_TEXT = 'corva-id-text'
-export const FORMAT_WHOLE_TEXT = 'corva-whole-text'
-export const FORMAT_PLAIN_TEXT = 'corva-plain-text'
+const FORMAT_ID_TEXT = 'corva-id-text'
+const FORMAT_WHOLE_TEXT = 'corva-whole-text'
+const FORMAT_PLAIN_TEXT = 'corva-plain-text'
 
 // C0 controls but tab, line feed and carriage return; DEL; the C1 controls.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
@@ -127,7 +127,7 @@ function fieldsSchema(): Record<string, unknown> {
 const textsOnly = { type: 'object', additionalProperties: { $ref: 'corva-any-value#' } }
 
 /** The rules every route's query, parameters and body follow. */
-export function requestSchema(): FastifySchema {
+function requestSchema(): FastifySchema {
   return { querystring: fieldsSchema(), body: fieldsSchema(), params: textsOnly }
 }
 

@@ -9,7 +9,7 @@ import type { Db } from '../db/index'
 const DEFAULT_QUOTA_MB = 200
 
 /** The room of one account in bytes: CORVA_UPLOAD_QUOTA_MB, else 200 MB. */
-export function uploadQuotaBytes(): number {
+function uploadQuotaBytes(): number {
   const mb = Number(process.env.CORVA_UPLOAD_QUOTA_MB)
   return (Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_QUOTA_MB) * 1024 * 1024
 }
@@ -19,7 +19,7 @@ export function msgQuotaFull(): string {
 }
 
 /** The bytes an account's uploads hold now. */
-export async function storedBytesOf(db: Db, userId: number): Promise<number> {
+async function storedBytesOf(db: Db, userId: number): Promise<number> {
   const row = await db.one<{ n: number }>(
     `SELECT (SELECT coalesce(sum(octet_length(data)), 0) FROM uploads WHERE userid = $1)
           + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM community_images WHERE user_id = $1)

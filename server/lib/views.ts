@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import type { UserRecord } from './state'
 
 /** A viewer counts once per item in this time. */
-export const VIEW_WINDOW_MS = 24 * 60 * 60 * 1000
+const VIEW_WINDOW_MS = 24 * 60 * 60 * 1000
 
 /** Who is viewing: the account when signed in, else the address the request came from. */
 export function viewerOf(req: FastifyRequest, caller: Pick<UserRecord, 'userid'> | null): string {

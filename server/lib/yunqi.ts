@@ -11,7 +11,7 @@ import { Solar } from 'lunar-typescript'
 
 export const STEMS = '甲乙丙丁戊己庚辛壬癸'
 export const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
-export const TERM_NAMES = [
+const TERM_NAMES = [
   '小寒', '大寒', '立春', '雨水', '惊蛰', '春分', '清明', '谷雨', '立夏', '小满', '芒种', '夏至',
   '小暑', '大暑', '立秋', '处暑', '白露', '秋分', '寒露', '霜降', '立冬', '小雪', '大雪', '冬至',
 ]
@@ -23,7 +23,7 @@ const NOTES = ['角', '徵', '宫', '商', '羽']
 // Stem index mod 5 → element of the great movement: 甲己 土, 乙庚 金, 丙辛 水, 丁壬 木, 戊癸 火.
 const STEM_ELEMENT: Element[] = ['earth', 'metal', 'water', 'wood', 'fire']
 
-export interface SixQi {
+interface SixQi {
   name: string
   short: string
   element: Element
@@ -39,8 +39,8 @@ const QI_CYCLE: SixQi[] = [
 ]
 // Branch index mod 6 → heaven qi: 子午 少阴, 丑未 太阴, 寅申 少阳, 卯酉 阳明, 辰戌 太阳, 巳亥 厥阴.
 const BRANCH_HEAVEN = [1, 2, 3, 4, 5, 0]
-export const HOST_QI: SixQi[] = [QI_CYCLE[0], QI_CYCLE[1], QI_CYCLE[3], QI_CYCLE[2], QI_CYCLE[4], QI_CYCLE[5]]
-export const PERIODS = ['初之气', '二之气', '三之气', '四之气', '五之气', '终之气']
+const HOST_QI: SixQi[] = [QI_CYCLE[0], QI_CYCLE[1], QI_CYCLE[3], QI_CYCLE[2], QI_CYCLE[4], QI_CYCLE[5]]
+const PERIODS = ['初之气', '二之气', '三之气', '四之气', '五之气', '终之气']
 const STEPS = ['初运', '二运', '三运', '四运', '五运']
 
 const MOVEMENT_NOTES: Record<string, string> = {
@@ -67,7 +67,7 @@ const QI_NOTES: Record<string, string> = {
 const termCache = new Map<number, Record<string, Solar>>()
 
 /** Local midnight of solar term n (1 小寒 … 24 冬至) in the Gregorian year. */
-export function termDate(year: number, n: number): Date {
+function termDate(year: number, n: number): Date {
   let table = termCache.get(year)
   if (!table) {
     table = Solar.fromYmd(year, 7, 1).getLunar().getJieQiTable() as Record<string, Solar>
@@ -100,14 +100,14 @@ export function parseDay(text: unknown): Date | null {
   return date
 }
 
-export interface Movement {
+interface Movement {
   element: Element
   excess: boolean
   /** 太角, 少徵 … */
   label: string
 }
 
-export interface YunqiYear {
+interface YunqiYear {
   year: number
   stem: string
   branch: string
@@ -122,12 +122,12 @@ export interface YunqiYear {
 }
 
 /** The yunqi year that holds the day: it turns on 大寒. */
-export function yunqiYearOf(day: Date): number {
+function yunqiYearOf(day: Date): number {
   const y = day.getFullYear()
   return day.getTime() >= termDate(y, 2).getTime() ? y : y - 1
 }
 
-export function yunqiYear(year: number): YunqiYear {
+function yunqiYear(year: number): YunqiYear {
   const stemIdx = (((year - 4) % 10) + 10) % 10
   const branchIdx = (((year - 4) % 12) + 12) % 12
   const greatPos = ELEMENTS.indexOf(STEM_ELEMENT[stemIdx % 5])

@@ -24,9 +24,9 @@ import { isMember } from './homeBanner'
 
 export const COLLECT_KIND = 'acupoint'
 export const LOCKED_VIDEO = 'member-only'
-export const LOCKED_NOTE = '会员专享'
+const LOCKED_NOTE = '会员专享'
 export const MSG_BAD_POINT_ID = '穴位编号无效'
-export const MSG_BAD_MERIDIAN_ID = '经络编号无效'
+const MSG_BAD_MERIDIAN_ID = '经络编号无效'
 export const MSG_POINT_NOT_FOUND = '穴位不存在'
 
 const SEARCH_PAGE_SIZE = 20

@@ -16,10 +16,10 @@ import type { RouteModule } from '../lib/state'
  * answer that found something does; the count lives here, the app's copy is for display.
  */
 
-export const MSG_NO_QUESTION = '请输入问题'
-export const MSG_DIALOG_QUOTA_USED = '免费提问次数已用完'
-export const MSG_BAD_PAY_TYPE = '请选择微信或支付宝支付'
-export const NO_ANSWER = '暂未在资料中找到与这个问题直接相关的内容，可以换个说法，或写出具体的症状、药名、方名或穴位名。'
+const MSG_NO_QUESTION = '请输入问题'
+const MSG_DIALOG_QUOTA_USED = '免费提问次数已用完'
+const MSG_BAD_PAY_TYPE = '请选择微信或支付宝支付'
+const NO_ANSWER = '暂未在资料中找到与这个问题直接相关的内容，可以换个说法，或写出具体的症状、药名、方名或穴位名。'
 const QUESTION_MAX = 200
 
 function questionOf(query: unknown): string {

@@ -7,7 +7,7 @@ import { READS_ONLY } from '../lib/rateLimit'
 // The update centre's stand-in: it knows one release, the build this server ships. A client that
 // reports an older version is told about it (code 102); the same or a newer one is up to date (code 0).
 
-export interface ReleaseRecord {
+interface ReleaseRecord {
   version: string
   title: string
   contents: string

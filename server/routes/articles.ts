@@ -16,7 +16,7 @@ import { pageFrom, slicePage } from '../lib/paging'
  */
 
 export const MSG_ARTICLE_NOT_FOUND = '文章不存在'
-export const MSG_BAD_ARTICLE_ID = '文章编号无效'
+const MSG_BAD_ARTICLE_ID = '文章编号无效'
 
 const KIND = 'article'
 const EXPERIENCE_TYPE = '1'

@@ -18,7 +18,7 @@ export const DAILY_CODE_SENDS = 10
 export const DAILY_WRONG_TRIES = 10
 const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
 /** How long a phone number proven by a carrier token may be used for the phone login. */
-export const PHONE_PROOF_TTL_MS = 5 * 60 * 1000
+const PHONE_PROOF_TTL_MS = 5 * 60 * 1000
 /** Sends and carrier tokens one client (address) may ask for per minute. */
 const CLIENT_SENDS_PER_MINUTE = 5
 
@@ -35,7 +35,7 @@ export function simPhone(): string {
 
 const MSG_DAILY_LOCKED = '今日验证次数已达上限，请明天再试'
 
-export interface SmsCode {
+interface SmsCode {
   code: string
   sentAt: number
   expiresAt: number

@@ -21,12 +21,12 @@ import { beijingTimeText } from '../lib/time'
 
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
 export const MSG_PARENT_NOT_FOUND = '回复的评论不存在'
-export const MSG_NOT_COMMENT_AUTHOR = '只能删除自己的评论'
+const MSG_NOT_COMMENT_AUTHOR = '只能删除自己的评论'
 export const MSG_COMMENT_EMPTY = '请输入评论内容'
 export const MSG_COMMENT_TOO_LONG = '评论不能超过300字'
 export const MSG_BAD_CONTENT_ID = '内容 ID 无效'
-export const MSG_BAD_PARENT_ID = '回复的评论 ID 无效'
-export const MSG_CONTENT_NOT_FOUND = '评论的内容不存在'
+const MSG_BAD_PARENT_ID = '回复的评论 ID 无效'
+const MSG_CONTENT_NOT_FOUND = '评论的内容不存在'
 
 const COMMENT_MAX = TEXT_LIMITS.comment
 
@@ -123,11 +123,6 @@ function threadsOf(rows: CommentRecord[], roots: ReadonlySet<number>): Thread[] 
 async function findComment(db: Db, kind: CommentKind, id: unknown, callerId: number | null = null): Promise<CommentRecord | undefined> {
   const n = idOf(id)
   return n === null ? undefined : db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.id = $3 AND NOT c.deleted`, [callerId, kind, n])
-}
-
-/** A comment by id, for tests and other features. */
-export function commentById(db: Db, id: number): Promise<CommentRecord | undefined> {
-  return db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [null, id])
 }
 
 /** Every comment, oldest first (for tests and tools). */

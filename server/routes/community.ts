@@ -20,19 +20,19 @@ import { beijingTimeText } from '../lib/time'
  * and never an answer: while answers hang under it, it stays as a stand-in, "该评论已删除".
  */
 
-export const MSG_POST_NOT_FOUND = '帖子不存在'
-export const MSG_NOT_POST_OWNER = '只能操作自己的帖子'
-export const MSG_BAD_POST_ID = '帖子编号无效'
+const MSG_POST_NOT_FOUND = '帖子不存在'
+const MSG_NOT_POST_OWNER = '只能操作自己的帖子'
+const MSG_BAD_POST_ID = '帖子编号无效'
 export const MSG_BAD_VISIBILITY = '可见范围无效'
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
 export const MSG_PARENT_NOT_FOUND = '回复的评论不存在'
-export const MSG_NOT_COMMENT_OWNER = '只能删除自己的评论'
+const MSG_NOT_COMMENT_OWNER = '只能删除自己的评论'
 export const MSG_COMMENT_EMPTY = '请输入评论内容'
 export const MSG_COMMENT_TOO_LONG = '评论不能超过300字'
-export const MSG_COMMENT_DENIED = '仅作者关注的人可评论'
+const MSG_COMMENT_DENIED = '仅作者关注的人可评论'
 export const MSG_USER_NOT_FOUND = '用户不存在'
-export const MSG_FOLLOW_SELF = '不能关注自己'
-export const DELETED_COMMENT_TEXT = '该评论已删除'
+const MSG_FOLLOW_SELF = '不能关注自己'
+const DELETED_COMMENT_TEXT = '该评论已删除'
 
 export const VISIBILITIES = ['public', 'follow', 'mutual', 'private'] as const
 /** Uploaded pictures are stored as this path followed by their digest. */
@@ -385,7 +385,7 @@ const community: RouteModule = async (app) => {
  * gone); without, its row goes, and so do the stand-ins above it that it was the last answer
  * of. False when the comment was already gone.
  */
-export async function removeComment(db: Db, id: number): Promise<boolean> {
+async function removeComment(db: Db, id: number): Promise<boolean> {
   const target = await db.one<{ id: number; post_id: number; parent_id: number }>(
     'SELECT id, post_id, parent_id FROM community_comments WHERE id = $1 AND NOT deleted FOR UPDATE',
     [id],
@@ -409,7 +409,7 @@ export async function removeComment(db: Db, id: number): Promise<boolean> {
 }
 
 /** Makes `follower` follow `followee` or not, and answers the state. */
-export async function setFollow(db: Db, follower: number, followee: number, follow: boolean): Promise<boolean> {
+async function setFollow(db: Db, follower: number, followee: number, follow: boolean): Promise<boolean> {
   if (follow) {
     await db.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [follower, followee])
   } else {
@@ -423,7 +423,7 @@ export async function setFollow(db: Db, follower: number, followee: number, foll
  * take turns on the follower's row, so taps at once flip the relation once each, as taps one
  * after another would, and none fails on the key.
  */
-export async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
+async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
   return db.tx(async (tx) => {
     await tx.query('SELECT 1 FROM users WHERE userid = $1 FOR NO KEY UPDATE', [follower])
     const added = await tx.one('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [follower, followee])

@@ -22,20 +22,20 @@ import { callerIdOf, GUEST, POST_SELECT, postImageUrl, postView, UPLOADED_IMAGE_
  * no post or draft points readers at an outside address. Drafts are their author's alone.
  */
 
-export const MSG_CONTENT_EMPTY = '请输入内容'
-export const MSG_CONTENT_TOO_LONG = '内容不能超过500字'
-export const MSG_TOO_MANY_IMAGES = '最多九张图片'
-export const MSG_IMAGE_TYPE = '仅支持 PNG、JPEG、GIF 或 WebP 图片'
+const MSG_CONTENT_EMPTY = '请输入内容'
+const MSG_CONTENT_TOO_LONG = '内容不能超过500字'
+const MSG_TOO_MANY_IMAGES = '最多九张图片'
+const MSG_IMAGE_TYPE = '仅支持 PNG、JPEG、GIF 或 WebP 图片'
 export const MSG_IMAGE_TOO_LARGE = '单张图片不能超过5MB'
-export const MSG_IMAGE_URL = '图片地址无效'
-export const MSG_DRAFT_NOT_FOUND = '草稿不存在'
-export const MSG_DRAFT_TYPE = '草稿类型无效'
+const MSG_IMAGE_URL = '图片地址无效'
+const MSG_DRAFT_NOT_FOUND = '草稿不存在'
+const MSG_DRAFT_TYPE = '草稿类型无效'
 export const MSG_BAD_CATEGORY = '分类无效'
 export const MSG_BAD_VISIBILITY = '可见范围无效'
-export const MSG_TAG_EMPTY = '话题不存在'
+const MSG_TAG_EMPTY = '话题不存在'
 
-export const CONTENT_MAX = 500
-export const IMAGES_MAX = 9
+const CONTENT_MAX = 500
+const IMAGES_MAX = 9
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
 const TAGS_MAX = 10
 const TAG_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{1,30}$/
@@ -44,7 +44,7 @@ const OWN_UPLOAD = /^(?:https?:\/\/[^/?#]+)?\/corva\/community\/images\/([0-9a-f
 const OWN_MEDIA = /^(?:https?:\/\/[^/?#]+)?\/media\/(community\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpe?g|gif|webp))$/i
 
 /** The name a hashtag is kept and looked up by: trimmed, without its leading signs. */
-export function tagKey(value: unknown): string {
+function tagKey(value: unknown): string {
   return (typeof value === 'string' ? value : '').trim().replace(/^[#＃]+/, '').trim()
 }
 // The same reading inside SQL, for the tags stored on posts.
@@ -183,7 +183,7 @@ async function storePictures(db: Db, userId: number, pictures: Picture[]): Promi
 }
 
 /** The publish form's tag names ("|"-joined): sign and blanks removed, repeats and odd names dropped. */
-export function readTagNames(value: unknown): string[] {
+function readTagNames(value: unknown): string[] {
   const out: string[] = []
   for (const part of text(value).split('|')) {
     const name = tagKey(part)

@@ -18,10 +18,10 @@ import { visibilityOf } from './profileSettings'
  */
 
 export const MSG_USER_NOT_FOUND = '用户不存在'
-export const MSG_FOLLOWING_HIDDEN = '该用户设置不公开关注列表'
-export const MSG_FOLLOWERS_HIDDEN = '该用户设置不公开粉丝列表'
+const MSG_FOLLOWING_HIDDEN = '该用户设置不公开关注列表'
+const MSG_FOLLOWERS_HIDDEN = '该用户设置不公开粉丝列表'
 /** How a cancelled account is listed; it is given no id. */
-export const CANCELLED_NAME = '用户已注销'
+const CANCELLED_NAME = '用户已注销'
 
 interface UserRow {
   userid: number

@@ -8,7 +8,7 @@ import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib
 import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
-import { addCount, freeAllowance, remainingCount, spendCount } from '../lib/aiCounts'
+import { addCount, remainingCount, spendCount } from '../lib/aiCounts'
 import { READS_ONLY } from '../lib/rateLimit'
 
 /*
@@ -21,9 +21,9 @@ import { READS_ONLY } from '../lib/rateLimit'
  */
 
 export const MSG_SERVICE_UNAVAILABLE = '诊断服务暂不可用'
-export const MSG_QUOTA_USED = '免费分析次数已用完'
-export const MSG_NO_FILE = '请上传图片'
-export const MSG_NO_SESSION = '诊断会话不存在'
+const MSG_QUOTA_USED = '免费分析次数已用完'
+const MSG_NO_FILE = '请上传图片'
+const MSG_NO_SESSION = '诊断会话不存在'
 const SESSION_ID_MAX = 200
 const IMAGE_MAX_BYTES = 8 * 1024 * 1024
 const MSG_IMAGE_TOO_LARGE = '图片不能超过8MB'
@@ -40,13 +40,10 @@ function appCode(): string {
 function serviceBase(): string {
   return (process.env.CORVA_TONGUE_SERVICE_BASE ?? '').trim().replace(/\/+$/, '')
 }
-export function freeQuota(): number {
-  return freeAllowance('tongue')
-}
 
-export type DiagnosisKind = 'tongue' | 'face'
+type DiagnosisKind = 'tongue' | 'face'
 
-export function remainingQuota(db: Db, userId: number, kind: DiagnosisKind = 'tongue'): Promise<number> {
+function remainingQuota(db: Db, userId: number, kind: DiagnosisKind = 'tongue'): Promise<number> {
   return remainingCount(db, userId, kind)
 }
 

@@ -26,8 +26,8 @@ import { positiveId } from './acupoint'
  */
 
 export const COLLECT_KIND = 'shicaiyaoshan'
-export const MSG_BAD_FOOD_ID = '食材药膳编号无效'
-export const MSG_FOOD_NOT_FOUND = '食材药膳不存在'
+const MSG_BAD_FOOD_ID = '食材药膳编号无效'
+const MSG_FOOD_NOT_FOUND = '食材药膳不存在'
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50

@@ -31,8 +31,8 @@ import { isMember } from './homeBanner'
 
 export const COLLECT_KIND = 'herb'
 export const LOCKED_VIDEO = 'member-only'
-export const MSG_BAD_HERB_ID = '中药编号无效'
-export const MSG_HERB_NOT_FOUND = '中药不存在'
+const MSG_BAD_HERB_ID = '中药编号无效'
+const MSG_HERB_NOT_FOUND = '中药不存在'
 
 const LIST_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
@@ -47,7 +47,7 @@ function text(v: unknown): string {
 }
 
 /** A formula's herb name as the reference knows it: the processed forms (炙甘草, 生甘草) under the herb. */
-export function herbByName(name: string): HerbFixture | undefined {
+function herbByName(name: string): HerbFixture | undefined {
   const found = byName.get(name)
   if (found) return found
   const bare = name.replace(/^[炙生炒]/, '')

@@ -10,8 +10,8 @@ import { defineSlice, type RouteModule } from '../lib/state'
  * (0-based page number) and `size`; the chapter read last is only told to a signed-in reader.
  */
 
-export const homeBannersOf = defineSlice('homeBanners', () => structuredClone(homeBannerFixture))
-export const draftsOf = defineSlice('keshiDrafts', () => structuredClone(draftFixture))
+const homeBannersOf = defineSlice('homeBanners', () => structuredClone(homeBannerFixture))
+const draftsOf = defineSlice('keshiDrafts', () => structuredClone(draftFixture))
 
 const DEFAULT_DRAFT_PAGE_SIZE = 50
 const MAX_DRAFT_PAGE_SIZE = 100

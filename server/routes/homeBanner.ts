@@ -14,7 +14,7 @@ import { defineSlice, type RouteModule, type UserRecord } from '../lib/state'
 
 export const MSG_TOPIC_NOT_FOUND = '专题不存在'
 
-export const bannerTopicsOf = defineSlice('bannerTopics', () => structuredClone(bannerTopicFixtures))
+const bannerTopicsOf = defineSlice('bannerTopics', () => structuredClone(bannerTopicFixtures))
 
 export function isMember(user: UserRecord | null, now = Date.now()): boolean {
   if (!user || user.is_vip !== 1) return false

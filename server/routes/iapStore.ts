@@ -15,7 +15,7 @@ import { READS_ONLY } from '../lib/rateLimit'
  * service for the membership routes.
  */
 
-export interface StoreReceipt {
+interface StoreReceipt {
   productId: string
   transactionId: string
   purchasedAt: number

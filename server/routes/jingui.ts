@@ -22,7 +22,7 @@ import type { RouteModule } from '../lib/state'
  */
 
 export const MSG_ENTRY_NOT_FOUND = '条目不存在'
-export const MSG_BAD_CONTENT_TYPE = '内容类型无效'
+const MSG_BAD_CONTENT_TYPE = '内容类型无效'
 
 const KIND = 'jin_kui'
 

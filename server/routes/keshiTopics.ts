@@ -23,10 +23,10 @@ import type { Db, RouteModule } from '../lib/state'
  * collections page lists ("disease_topic", "shenyan").
  */
 
-export const DISEASE_TOPIC_KIND = 'disease_topic'
-export const DIALOGUE_KIND = 'shenyan'
+const DISEASE_TOPIC_KIND = 'disease_topic'
+const DIALOGUE_KIND = 'shenyan'
 export const MSG_ARTICLE_NOT_FOUND = '专论文章不存在'
-export const MSG_DIALOGUE_NOT_FOUND = '对话不存在'
+const MSG_DIALOGUE_NOT_FOUND = '对话不存在'
 export const MSG_BAD_ID = '编号无效'
 
 const SEARCH_LIMIT = 50

@@ -19,8 +19,8 @@ import { pageFrom, slicePage } from '../lib/paging'
  * state (they do not toggle), so a repeated tap never flips it back.
  */
 
-export const MSG_CASE_NOT_FOUND = '医案不存在'
-export const MSG_BAD_CASE_ID = '医案编号无效'
+const MSG_CASE_NOT_FOUND = '医案不存在'
+const MSG_BAD_CASE_ID = '医案编号无效'
 
 type AnyCase = MedicalCaseFixture | LegacyMedicalCaseFixture
 

@@ -15,10 +15,10 @@ import { alipayLinkOf, createOrder, findOwnOrder, MSG_ITEM_NOT_ON_SALE, MSG_ORDE
  * transaction that has paid no other order.
  */
 
-export const MSG_RECEIPT_INVALID = '支付凭证无效'
-export const MSG_RECEIPT_MISMATCH = '支付凭证与订单不符'
-export const MSG_TRANSACTION_USED = '该交易已使用'
-export const MSG_ORDER_CLOSED = '订单已关闭'
+const MSG_RECEIPT_INVALID = '支付凭证无效'
+const MSG_RECEIPT_MISMATCH = '支付凭证与订单不符'
+const MSG_TRANSACTION_USED = '该交易已使用'
+const MSG_ORDER_CLOSED = '订单已关闭'
 
 function idText(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''

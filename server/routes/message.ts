@@ -19,7 +19,7 @@ import { beijingTimeText } from '../lib/time'
  * token alone; a conversation id only ever reaches the caller's own list.
  */
 
-export interface ConversationRecord {
+interface ConversationRecord {
   id: number
   type: 'system' | 'user'
   name: string
@@ -33,19 +33,19 @@ export interface ConversationRecord {
   avatarImage: string
 }
 
-export interface NoticeRecord extends Omit<NoticeFixture, 'minutesAgo'> {
+interface NoticeRecord extends Omit<NoticeFixture, 'minutesAgo'> {
   timeAt: string
   at: number
 }
 
-export interface Mailbox {
+interface Mailbox {
   conversations: ConversationRecord[]
   notices: Record<NoticeKind, NoticeRecord[]>
 }
 
-export const NOTICE_KINDS: readonly NoticeKind[] = ['like', 'comment', 'reward', 'tip']
-export const MSG_BAD_PARAMS = '参数错误'
-export const MSG_NO_CONVERSATION = '会话不存在'
+const NOTICE_KINDS: readonly NoticeKind[] = ['like', 'comment', 'reward', 'tip']
+const MSG_BAD_PARAMS = '参数错误'
+const MSG_NO_CONVERSATION = '会话不存在'
 
 const MINUTE = 60_000
 /** "2026-04-11T08:08:00+08:00" */
@@ -100,18 +100,18 @@ export async function mailboxOf(db: Db, userid: number): Promise<Mailbox> {
 }
 
 /** Pinned first, newest first within each block. */
-export function orderedConversations(list: readonly ConversationRecord[]): ConversationRecord[] {
+function orderedConversations(list: readonly ConversationRecord[]): ConversationRecord[] {
   return [...list].sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.at - a.at)
 }
 
-export const MEMBER_EXPIRY_NOTICE_DAYS = 7
+const MEMBER_EXPIRY_NOTICE_DAYS = 7
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Whole days left of the caller's membership when it ends within the notice window (1 to 7),
  * else null: no membership, one without an end, one already over or one ending later.
  */
-export function membershipEndsInDays(user: Pick<UserRecord, 'is_vip' | 'vip_expire_time'>, now = Date.now()): number | null {
+function membershipEndsInDays(user: Pick<UserRecord, 'is_vip' | 'vip_expire_time'>, now = Date.now()): number | null {
   if (user.is_vip !== 1 || !user.vip_expire_time) return null
   const until = Date.parse(user.vip_expire_time.replace(' ', 'T'))
   if (!Number.isFinite(until) || until <= now) return null

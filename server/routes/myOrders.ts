@@ -15,7 +15,7 @@ import { alipayLinkOf, CODE_STOP_POLLING, PAY_WINDOW_MS, findOwnOrder, MSG_ORDER
  */
 
 export { PAY_WINDOW_MS }
-export const MSG_ORDER_CHANGED = '订单状态已变更'
+const MSG_ORDER_CHANGED = '订单状态已变更'
 
 type ListStatus = 'pending' | 'completed' | 'cancelled'
 

@@ -16,10 +16,10 @@ import { beijingTimeText } from '../lib/time'
  * deletes them, and a private note (status 1) is served to nobody else.
  */
 
-export const MSG_NOTE_NOT_FOUND = '笔记不存在'
-export const MSG_NOT_NOTE_AUTHOR = '无权操作他人的笔记'
-export const MSG_NOTE_EMPTY = '请输入笔记内容'
-export const MSG_NOTE_TOO_LONG = '笔记内容不能超过5000字'
+const MSG_NOTE_NOT_FOUND = '笔记不存在'
+const MSG_NOT_NOTE_AUTHOR = '无权操作他人的笔记'
+const MSG_NOTE_EMPTY = '请输入笔记内容'
+const MSG_NOTE_TOO_LONG = '笔记内容不能超过5000字'
 export const MSG_BAD_BOOK_ID = '书籍 ID 无效'
 export const MSG_BAD_CONTENT_ID = '内容 ID 无效'
 export const MSG_NO_CHAPTER = '缺少章节 ID'
@@ -119,7 +119,7 @@ async function addNote(db: Db, fields: Omit<NoteEntry, 'id' | 'createTime' | 'co
 }
 
 /** A note by id as the caller sees it, also a private one of someone else (the routes decide). */
-export async function noteById(db: Db, id: number, callerId: number | null = null): Promise<NoteRecord | undefined> {
+async function noteById(db: Db, id: number, callerId: number | null = null): Promise<NoteRecord | undefined> {
   return db.one<NoteRecord>(`${NOTE_SELECT} WHERE n.id = $2`, [callerId, id])
 }
 

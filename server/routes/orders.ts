@@ -54,7 +54,7 @@ export const CODE_STOP_POLLING = -1
 export const PAY_WINDOW_MS = 30 * 60 * 1000
 
 /** Most analyses one unlock order may buy. */
-export const AI_UNLOCK_MAX_COUNT = 20
+const AI_UNLOCK_MAX_COUNT = 20
 
 /**
  * The item id of an AI unlock: the diagnosis type code (2 tongue, 1 face) and the count, as
@@ -71,7 +71,7 @@ export function aiUnlockOf(itemId: string): { kind: 'tongue' | 'face'; count: nu
 
 
 /** The name and price of an item on sale, or null. */
-export function findOrderItem(state: ServerState, itemKind: string, itemId: string): { name: string; price: number } | null {
+function findOrderItem(state: ServerState, itemKind: string, itemId: string): { name: string; price: number } | null {
   if (itemKind === 'aiUnlock') {
     const unlock = aiUnlockOf(itemId)
     if (!unlock) return null
@@ -92,7 +92,7 @@ export interface CreateOrderInput {
 }
 
 /** What order functions need of a server: `app`, `req.server`, or the route options. */
-export interface OrderContext {
+interface OrderContext {
   db: Db
   state: ServerState
 }

@@ -21,11 +21,11 @@ import { isMember } from './homeBanner'
  */
 
 export const MSG_BAD_CATEGORY = '分类编号无效'
-export const MSG_BAD_FORMULA = '方剂编号无效'
+const MSG_BAD_FORMULA = '方剂编号无效'
 export const MSG_FORMULA_NOT_FOUND = '方剂不存在'
-export const MSG_NO_SYMPTOM = '请选择症状'
-export const MSG_SYMPTOM_NOT_FOUND = '暂无该症状的配伍数据'
-export const NO_ADVICE = '暂无针对该症状的加减建议，请在医师指导下辨证使用原方。'
+const MSG_NO_SYMPTOM = '请选择症状'
+const MSG_SYMPTOM_NOT_FOUND = '暂无该症状的配伍数据'
+const NO_ADVICE = '暂无针对该症状的加减建议，请在医师指导下辨证使用原方。'
 
 const MAX_KEYWORD = 50
 

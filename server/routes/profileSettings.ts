@@ -22,7 +22,7 @@ const RESEND_INTERVAL_MS = 60 * 1000
 const MAX_SENDS_PER_HOUR = 5
 const MAX_CODE_ATTEMPTS = 5
 /** How long a proven current number (or a login) lets a new number's code be sent. */
-export const REBIND_GRANT_TTL_MS = 10 * 60 * 1000
+const REBIND_GRANT_TTL_MS = 10 * 60 * 1000
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 const DM_POLICIES = ['everyone', 'following', 'mutual', 'none']
 

@@ -25,9 +25,9 @@ import { isMember } from './homeBanner'
  */
 
 export const COLLECT_KIND = 'qelAcupoint'
-export const MSG_BAD_MAIN_TYPE = '取穴类型无效'
+const MSG_BAD_MAIN_TYPE = '取穴类型无效'
 export const MSG_BAD_CATEGORY_ID = '分类编号无效'
-export const MSG_BAD_ENTRY_ID = '取穴编号无效'
+const MSG_BAD_ENTRY_ID = '取穴编号无效'
 export const MSG_ENTRY_NOT_FOUND = '取穴不存在'
 
 const PAGE_SIZE = 20

@@ -25,12 +25,12 @@ import { READS_ONLY } from '../lib/rateLimit'
  * the token: no body field names a user.
  */
 
-export const MSG_BAD_SET_ID = '套卷编号无效'
-export const MSG_SET_NOT_FOUND = '套卷不存在'
-export const MSG_BAD_ANSWERS = '答题记录无效'
-export const MSG_BAD_WRONG_ID = '错题编号无效'
-export const MSG_WRONG_NOT_FOUND = '错题不存在'
-export const MSG_BAD_KEYWORD = '搜索记录无效'
+const MSG_BAD_SET_ID = '套卷编号无效'
+const MSG_SET_NOT_FOUND = '套卷不存在'
+const MSG_BAD_ANSWERS = '答题记录无效'
+const MSG_BAD_WRONG_ID = '错题编号无效'
+const MSG_WRONG_NOT_FOUND = '错题不存在'
+const MSG_BAD_KEYWORD = '搜索记录无效'
 export const MSG_BAD_CATEGORY = '分类编号无效'
 
 const COLLECT_KIND = 'questionBank'

@@ -13,7 +13,7 @@ const HISTORY_LIMIT = 20
 const MAX_PAGE_SIZE = 50
 
 /** The user's keywords, newest first. */
-export async function searchHistoryOf(db: Db, userid: number): Promise<string[]> {
+async function searchHistoryOf(db: Db, userid: number): Promise<string[]> {
   const rows = await db.query<{ keyword: string }>('SELECT keyword FROM search_history WHERE user_id = $1 ORDER BY at DESC, keyword LIMIT $2', [userid, HISTORY_LIMIT])
   return rows.map((r) => r.keyword)
 }

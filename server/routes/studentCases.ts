@@ -15,8 +15,8 @@ import { pageFrom, slicePage } from '../lib/paging'
  * live in notes.ts and comments.ts under the kind "student-case".
  */
 
-export const MSG_STUDENT_CASE_NOT_FOUND = '诊疗案例不存在'
-export const MSG_BAD_STUDENT_CASE_ID = '诊疗案例编号无效'
+const MSG_STUDENT_CASE_NOT_FOUND = '诊疗案例不存在'
+const MSG_BAD_STUDENT_CASE_ID = '诊疗案例编号无效'
 
 const KIND = 'studentCase'
 
@@ -41,7 +41,7 @@ async function countContext(db: Db, callerId: number | null): Promise<CountConte
 const categoryName = (c: StudentCaseFixture): string => studentCaseCategories.find((k) => k.id === c.category_id)?.name ?? ''
 
 /** The write-up as the app reads it: one section a line. */
-export function caseBody(c: StudentCaseFixture): string {
+function caseBody(c: StudentCaseFixture): string {
   return [
     `【记录】弟子${c.disciple}`,
     `【病情】${c.presentation}`,

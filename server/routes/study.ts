@@ -30,14 +30,14 @@ import { isMember } from './homeBanner'
 export const MSG_BAD_BOOK_ID = '书籍编号无效'
 export const MSG_BOOK_NOT_FOUND = '书籍不存在'
 export const MSG_COURSE_NOT_FOUND = '课程不存在'
-export const MSG_NO_CATALOG = '缺少目录名称'
+const MSG_NO_CATALOG = '缺少目录名称'
 
 export const studyBooksOf = defineSlice('studyBooks', () => structuredClone(studyBookFixtures) as StudyBook[])
 export const studyCoursesOf = defineSlice('studyCourses', () => structuredClone(studyCourseFixtures) as StudyCourse[])
 type CollectKind = 'book' | 'course'
 
 /** The user's study statistics; zeros for a user who has not studied yet. */
-export async function studyStatsFor(db: Db, userid: number): Promise<(typeof studyStatsFixtures)[number]> {
+async function studyStatsFor(db: Db, userid: number): Promise<(typeof studyStatsFixtures)[number]> {
   const row = await db.one<{ total_hours: number; today_hours: number; streak_days: number; completed_lessons: number }>(
     'SELECT total_hours, today_hours, streak_days, completed_lessons FROM study_stats WHERE user_id = $1',
     [userid],

@@ -15,13 +15,13 @@ import { isOpenTo, MSG_BAD_BOOK_ID, MSG_BOOK_NOT_FOUND, MSG_COURSE_NOT_FOUND, pr
  * chapter is listed in the package without its text.
  */
 
-export const MSG_DOWNLOAD_MEMBERS_ONLY = '开通会员后即可下载到本地'
-export const MSG_NOT_DOWNLOADABLE = '该书籍暂不支持下载'
-export const MSG_CHAPTER_NOT_FOUND = '章节不存在'
-export const MSG_CHAPTER_LOCKED = '请先解锁书籍后阅读'
-export const MSG_COURSE_BUY_TO_DOWNLOAD = '购买课程后可下载'
-export const MSG_COURSE_MEMBER_TO_DOWNLOAD = '开通会员后可下载'
-export const MSG_BAD_COURSE_ID = '课程编号无效'
+const MSG_DOWNLOAD_MEMBERS_ONLY = '开通会员后即可下载到本地'
+const MSG_NOT_DOWNLOADABLE = '该书籍暂不支持下载'
+const MSG_CHAPTER_NOT_FOUND = '章节不存在'
+const MSG_CHAPTER_LOCKED = '请先解锁书籍后阅读'
+const MSG_COURSE_BUY_TO_DOWNLOAD = '购买课程后可下载'
+const MSG_COURSE_MEMBER_TO_DOWNLOAD = '开通会员后可下载'
+const MSG_BAD_COURSE_ID = '课程编号无效'
 export const MSG_NO_EPISODES = '请选择要下载的课时'
 
 /** The episode ids of a download request: "1,2" or a list; null when any of them is no id. */

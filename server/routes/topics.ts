@@ -26,7 +26,7 @@ interface FamilyRoute {
   kind: string
 }
 
-export const topicFamilies: readonly FamilyRoute[] = [
+const topicFamilies: readonly FamilyRoute[] = [
   { family: 'bagang', base: '/corva/bagang/bianzheng', kind: 'bagang_bianzheng' },
   { family: 'fuyang', base: '/corva/fuyang', kind: 'fu_yang' },
   { family: 'lczj', base: '/corva/lczj', kind: 'lczj' },

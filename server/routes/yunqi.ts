@@ -8,8 +8,8 @@ import { liuqiChart, liuqiDetail, parseDay, wuyunChart, wuyunDetail, yunqiChart 
  * classical rules (see lib/yunqi). Nothing is stored; every reply is open to guests.
  */
 
-export const MSG_BAD_DATE = '日期无效'
-export const MSG_BAD_DETAIL = '详情不存在'
+const MSG_BAD_DATE = '日期无效'
+const MSG_BAD_DETAIL = '详情不存在'
 
 const yunqi: RouteModule = async (app) => {
   for (const [path, build] of [

@@ -30,9 +30,6 @@ export const defaultShareImageUrl: string = setting(env.VITE_SHARE_IMAGE_URL, ''
 /** Domain of the external cloud storage configured at launch. */
 export const extStorageDomain: string = setting(env.VITE_EXT_STORAGE_DOMAIN, '')
 
-/** Application id of the speech service. */
-export const speechAppId: string = setting(env.VITE_SPEECH_APP_ID, '')
-
 /**
  * Hosts whose https pay links the pay pages load or show (comma-separated). "self" admits the
  * stand-in provider's pages of the server that serves the app.

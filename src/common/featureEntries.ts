@@ -1,7 +1,7 @@
 // The feature grid of the home tab and the all-functions page: one table, one order.
 // Each entry's title is the translation of `allFunctionsPage.<id>`.
 
-export interface FeatureEntry {
+interface FeatureEntry {
   /** Short key; also the last part of the title key. */
   id: string
   /** Asset path of the icon. */
@@ -12,7 +12,7 @@ export interface FeatureEntry {
   path: string
 }
 
-export const featureIconBase = '/static/HomeIconGrid/'
+const featureIconBase = '/static/HomeIconGrid/'
 
 function entry(id: string, icon: string, path: string, darkIcon?: string): FeatureEntry {
   const row: FeatureEntry = { id, icon: featureIconBase + icon, path }

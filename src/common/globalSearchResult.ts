@@ -10,7 +10,7 @@ export interface HighlightSegment {
 }
 
 /** The server's group types; the known ones have their own item shapes, any other reads as a hit title. */
-export type SearchGroupType =
+type SearchGroupType =
   | 'case'
   | 'experience'
   | 'article'
@@ -68,7 +68,7 @@ export interface SearchHitTitle {
   subtitleSegs: HighlightSegment[]
 }
 
-export interface SearchJinKuiItem extends SearchHitTitle {
+interface SearchJinKuiItem extends SearchHitTitle {
   contentType: number
 }
 
@@ -90,14 +90,14 @@ export interface SearchBookItem {
   author: string
 }
 
-export interface QiullanFormulaData {
+interface QiullanFormulaData {
   id: string
   name: string
   keywordTags: string[]
   indication: string
 }
 
-export interface ReferenceFormulaData {
+interface ReferenceFormulaData {
   id: string
   name: string
   compose: string
@@ -105,7 +105,7 @@ export interface ReferenceFormulaData {
   recipeCount: number
 }
 
-export interface FormulaData {
+interface FormulaData {
   id: string
   name: string
   compose: string
@@ -140,7 +140,7 @@ export interface GlobalSearchResult {
   groups: SearchGroup[]
 }
 
-export interface GlobalSearchParams {
+interface GlobalSearchParams {
   keyword: string
   type?: string
   page?: number
@@ -195,11 +195,11 @@ export function buildSearchSnippet(text: unknown, keyword: unknown, limit = 120)
   return (start > 0 ? '...' : '') + clean.slice(start, end) + (end < clean.length ? '...' : '')
 }
 
-export function searchSectionAnchorId(type: string): string {
+function searchSectionAnchorId(type: string): string {
   return 'sec-' + String(type).replace(/_/g, '-')
 }
 
-export function searchRowObject(value: unknown): Row {
+function searchRowObject(value: unknown): Row {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
 }
 
@@ -223,7 +223,7 @@ export function highlightSegments(text: unknown, keyword: unknown): HighlightSeg
   return segments.length > 0 ? segments : [{ text: whole, highlight: false }]
 }
 
-export function toSearchHitTitle(row: Row, keyword: string): SearchHitTitle {
+function toSearchHitTitle(row: Row, keyword: string): SearchHitTitle {
   const title = cleanFrom(row, 'title', 'name')
   const subtitle = cleanFrom(row, 'page_title', 'pageTitle', 'subtitle')
   return {

@@ -1,7 +1,7 @@
 // The page registry: every screen's route path, its registry title and the options the
 // page stack applies. Table order matters: the entry page comes first.
 
-export interface PageOptions {
+interface PageOptions {
   backgroundColor?: string
   /** The whole page does not scroll; the page lays out its own scroll areas. */
   disableScroll?: boolean
@@ -210,8 +210,6 @@ export const routeTable: readonly RouteEntry[] = rows.map(([path, title, extra])
   isTabBar: false,
   ...extra,
 }))
-
-export const appDisplayName = '澄衡'
 
 export const entryPagePath = 'pages/start/index'
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'vue'
 import { ICON_SPRITE_CELLS, ICON_SPRITE_COLUMNS, ICON_SPRITE_ROWS, ICON_SPRITE_URL } from './iconSprite'
 
-export type SpriteIconStyle = Pick<CSSProperties, 'backgroundImage' | 'backgroundSize' | 'backgroundPosition' | 'backgroundRepeat'>
+type SpriteIconStyle = Pick<CSSProperties, 'backgroundImage' | 'backgroundSize' | 'backgroundPosition' | 'backgroundRepeat'>
 
 const percent = (index: number, count: number) => (count > 1 ? `${(index / (count - 1)) * 100}%` : '0%')
 

@@ -18,7 +18,6 @@ const hideHooks = new Set<() => void>()
 
 export const onLaunch = (fn: LaunchHook): void => void launchHooks.add(fn)
 export const onAppShow = (fn: LaunchHook): void => void showHooks.add(fn)
-export const onAppHide = (fn: () => void): void => void hideHooks.add(fn)
 
 function run<T>(hooks: Set<(arg: T) => void>, arg: T) {
   for (const fn of [...hooks]) {
@@ -30,19 +29,12 @@ function run<T>(hooks: Set<(arg: T) => void>, arg: T) {
   }
 }
 
-export function fireAppShow(): void {
+function fireAppShow(): void {
   run(showHooks, getLaunchOptions())
 }
 
-export function fireAppHide(): void {
+function fireAppHide(): void {
   run(hideHooks, undefined)
-}
-
-/** Resets the app hooks; tests mount App more than once. */
-export function resetAppHooks(): void {
-  launchHooks.clear()
-  showHooks.clear()
-  hideHooks.clear()
 }
 
 let kitStack: PageStack | null = null

@@ -10,7 +10,7 @@ export interface AppProperties {
   [key: string]: unknown
 }
 
-export interface AppInfoFacility {
+interface AppInfoFacility {
   properties(): Promise<AppProperties>
 }
 

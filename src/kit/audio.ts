@@ -33,7 +33,7 @@ export interface InnerAudio {
   onError(fn: (e: InnerAudioError) => void): void
 }
 
-export interface AudioFacility {
+interface AudioFacility {
   createInnerAudio(): InnerAudio
 }
 

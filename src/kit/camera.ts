@@ -20,7 +20,7 @@ export interface ViewRect {
   height: number
 }
 
-export interface CameraPreviewOptions {
+interface CameraPreviewOptions {
   /** Names the preview, e.g. with a serial number. */
   id: string
   /** A stream address to push to; the empty text pushes nowhere. */
@@ -37,11 +37,11 @@ export interface CameraPreviewOptions {
   side?: CameraSide
 }
 
-export interface SnapshotResult {
+interface SnapshotResult {
   tempImagePath: string
 }
 
-export interface SnapshotCallbacks {
+interface SnapshotCallbacks {
   success(result: SnapshotResult): void
   fail(error: { message?: string }): void
 }
@@ -65,7 +65,7 @@ export interface GuideBitmap {
   readonly src: string
 }
 
-export interface FrameOverlayOptions {
+interface FrameOverlayOptions {
   name: string
   rect: ViewRect
   /** Four corner brackets of bars `length` long and `thickness` thick. */
@@ -81,7 +81,7 @@ export interface FrameOverlay {
   close(): void
 }
 
-export interface CameraFacility {
+interface CameraFacility {
   createPreview(options: CameraPreviewOptions): CameraPreview
   createOverlay(options: FrameOverlayOptions): FrameOverlay
   loadBitmap(name: string, src: string): Promise<GuideBitmap>
@@ -291,7 +291,7 @@ export const isSystemBrightnessAuto = (): Promise<boolean> => facility.isSystemB
 export const setSystemBrightnessAuto = (): Promise<void> => facility.setSystemBrightnessAuto()
 export const pickAlbumImage = (): Promise<string | undefined> => facility.pickImage()
 
-export interface CameraDoubleOptions {
+interface CameraDoubleOptions {
   /** A snapshot neither succeeds nor fails. */
   neverAnswers?: boolean
   /** Starting the preview and taking a snapshot fail. */

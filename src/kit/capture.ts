@@ -4,12 +4,12 @@ import { KitError } from './errors'
 // the photo album. In a browser the drawing is done by html2canvas (loaded on first use), the
 // "files" are object URLs kept by name, and the album is a download of the PNG.
 
-export interface CaptureOptions {
+interface CaptureOptions {
   /** The file name the image is saved under; a file of the same name is replaced. */
   fileName: string
 }
 
-export interface CaptureFacility {
+interface CaptureFacility {
   /** Draws the element as it is laid out and saves it as a PNG; resolves with the file's path. */
   captureElement(element: Element, options: CaptureOptions): Promise<string>
   /** Deletes a saved capture; unknown paths are ignored. */

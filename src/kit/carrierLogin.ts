@@ -5,19 +5,19 @@ import { httpRequest } from './http'
 // view: it shows the number of "this phone" (a setting) and, on confirm, gets a token for it
 // from the stand-in server, as the carrier's own service would.
 
-export interface CarrierLoginStyle {
+interface CarrierLoginStyle {
   fullScreen?: boolean
   backgroundColor?: string
   icon?: { path: string; width?: string; height?: string }
   otherLoginButton?: { visible: boolean }
 }
 
-export interface CarrierLoginResult {
+interface CarrierLoginResult {
   access_token: string
   openid: string
 }
 
-export interface CarrierLoginFacility {
+interface CarrierLoginFacility {
   login(style: CarrierLoginStyle): Promise<CarrierLoginResult>
   close(): void
 }

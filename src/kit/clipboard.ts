@@ -5,7 +5,7 @@ import { KitError } from './errors'
 // it, else a hidden text field copied with the editing command (older web views, or when
 // the permission is refused). Writing must start inside the user's tap.
 
-export interface ClipboardFacility {
+interface ClipboardFacility {
   set(text: string): Promise<void>
   get(): Promise<string>
 }

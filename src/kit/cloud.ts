@@ -6,7 +6,7 @@ import { createLogger } from './log'
 
 const log = createLogger('kit/cloud')
 
-export interface CloudFacility {
+interface CloudFacility {
   callFunction<T = any>(name: string, data: Record<string, unknown>): Promise<{ result: T }>
   /** `header` carries the session token to methods that answer signed-in users only. */
   callObject<T = any>(object: string, method: string, params: Record<string, unknown>, header?: Record<string, string>): Promise<T>
@@ -42,26 +42,19 @@ export function callFunction<T = any>(name: string, data: Record<string, unknown
   return facility.callFunction<T>(name, data)
 }
 
-/** A cloud object whose methods are called by name: `importObject('ext-storage-co').getUploadFileOptions({...})`. */
-export function importObject(name: string): Record<string, (params?: Record<string, unknown>) => Promise<any>> {
-  return new Proxy({} as Record<string, (params?: Record<string, unknown>) => Promise<any>>, {
-    get: (_t, method) => (params: Record<string, unknown> = {}) => facility.callObject(name, String(method), params),
-  })
-}
-
 /** A cloud object method called with extra headers (the session token). */
 export function callCloudObject<T = any>(object: string, method: string, params: Record<string, unknown>, header: Record<string, string>): Promise<T> {
   return facility.callObject<T>(object, method, params, header)
 }
 
-export interface UploadTarget {
+interface UploadTarget {
   uploadFileOptions: { url: string; formData?: Record<string, unknown>; header?: Record<string, string> }
   cloudPath: string
   fileID: string
   fileURL: string
 }
 
-export interface ExtStorageConfig {
+interface ExtStorageConfig {
   provider: 'extStorage'
   domain: string
   /** Turn a file id into a secure address on the domain after a successful upload. */

@@ -3,7 +3,7 @@
 
 import { getSystemInfo } from './system'
 
-export interface DeviceFacts {
+interface DeviceFacts {
   deviceId: string
   deviceType: string
   deviceModel: string
@@ -12,7 +12,7 @@ export interface DeviceFacts {
   system: string
 }
 
-export interface DeviceFacility {
+interface DeviceFacility {
   info(): DeviceFacts
   /** Resolves with the hardware identity (`uuid` may be empty); rejects when the runtime fails. */
   hardwareIdentity(): Promise<{ uuid: string }>

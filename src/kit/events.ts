@@ -1,5 +1,5 @@
 // The app-wide event bus: cross-page notifications such as "localeChange".
-export type EventHandler = (...args: any[]) => void
+type EventHandler = (...args: any[]) => void
 
 const handlers = new Map<string, Set<EventHandler>>()
 const onceWrappers = new WeakMap<EventHandler, EventHandler>()

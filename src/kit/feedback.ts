@@ -4,7 +4,7 @@ import { KitError } from './errors'
 // UI feedback: toast, loading mask, modal and action sheet. The state is reactive and drawn
 // by KitFeedbackLayer; a test double replaces the facility to record the calls instead.
 
-export type ToastIcon = 'success' | 'error' | 'fail' | 'exception' | 'loading' | 'none'
+type ToastIcon = 'success' | 'error' | 'fail' | 'exception' | 'loading' | 'none'
 
 export interface ToastOptions {
   title: string
@@ -47,7 +47,7 @@ export interface ActionSheetOptions {
   title?: string
 }
 
-export interface FeedbackFacility {
+interface FeedbackFacility {
   showToast(o: ToastOptions): void
   hideToast(): void
   showLoading(o: LoadingOptions): void
@@ -59,18 +59,18 @@ export interface FeedbackFacility {
   dismissOverlays?(): void
 }
 
-export interface ToastState extends Required<Pick<ToastOptions, 'title' | 'icon' | 'duration' | 'mask' | 'position'>> {
+interface ToastState extends Required<Pick<ToastOptions, 'title' | 'icon' | 'duration' | 'mask' | 'position'>> {
   id: number
   image?: string
 }
 
-export interface ModalState extends Required<Omit<ModalOptions, 'placeholderText'>> {
+interface ModalState extends Required<Omit<ModalOptions, 'placeholderText'>> {
   id: number
   placeholderText: string
   resolve: (r: ModalResult) => void
 }
 
-export interface ActionSheetState extends Required<Omit<ActionSheetOptions, 'title'>> {
+interface ActionSheetState extends Required<Omit<ActionSheetOptions, 'title'>> {
   id: number
   title?: string
   resolve: (index: number | null) => void
@@ -86,7 +86,7 @@ export const feedbackState = reactive({
 let seq = 0
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-export const browserFeedback: FeedbackFacility = {
+const browserFeedback: FeedbackFacility = {
   showToast(o) {
     clearTimeout(toastTimer)
     // A toast and the loading mask share one slot on the phone: a toast replaces the mask.

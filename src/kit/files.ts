@@ -6,12 +6,12 @@ import { KitError, isKitError } from './errors'
 // has one, else in IndexedDB; tests and engines without either use memory. The "none" store
 // refuses everything, for callers that must know when no file storage exists.
 
-export const FILE_SCHEME = 'corva-file://'
+const FILE_SCHEME = 'corva-file://'
 export const DOCUMENT_DIR = `${FILE_SCHEME}doc/`
 /** Where saveFile puts the files it keeps. */
 export const SAVED_FILES_DIR = `${DOCUMENT_DIR}saved/`
 
-export interface FileEntry {
+interface FileEntry {
   path: string
   size: number
   /** ms since the epoch */
@@ -19,7 +19,7 @@ export interface FileEntry {
 }
 
 /** Which store the file functions run on. */
-export type FilesBackend = 'opfs' | 'indexeddb' | 'memory' | 'none'
+type FilesBackend = 'opfs' | 'indexeddb' | 'memory' | 'none'
 
 /** The storage under the file functions; every path it sees is already checked. */
 export interface FilesFacility {
@@ -42,13 +42,13 @@ export interface FilesFacility {
   removeTree?(path: string): Promise<void>
 }
 
-export interface SavedFileInfo {
+interface SavedFileInfo {
   filePath: string
   size: number
   createTime: number
 }
 
-export type FileData = Blob | ArrayBuffer | string
+type FileData = Blob | ArrayBuffer | string
 
 // ---- paths ----
 
@@ -113,9 +113,9 @@ function failure(op: string, e: unknown): KitError {
 
 // ---- implementations ----
 
-export type FilesOperation = 'read' | 'write' | 'stat' | 'remove' | 'list' | 'makeDir' | 'removeTree'
+type FilesOperation = 'read' | 'write' | 'stat' | 'remove' | 'list' | 'makeDir' | 'removeTree'
 
-export interface MemoryFilesOptions {
+interface MemoryFilesOptions {
   /** Bytes all files may take together; a write past it fails as a full disk would, keeping the old file. */
   quotaBytes?: number
   /** Fault injection: an error returned (or thrown) here fails the operation on that path before it acts. */
@@ -123,7 +123,7 @@ export interface MemoryFilesOptions {
 }
 
 /** The error a store gives when it has no room left. */
-export function quotaExceededError(): Error {
+function quotaExceededError(): Error {
   const err = new Error('The quota has been exceeded.')
   err.name = 'QuotaExceededError'
   return err
@@ -329,7 +329,7 @@ const isNotFound = (e: unknown): boolean => {
 }
 
 /** True where the browser offers a private file system that can write from a page. */
-export function hasOriginPrivateFileSystem(): boolean {
+function hasOriginPrivateFileSystem(): boolean {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage
   const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle
   return typeof storage?.getDirectory === 'function' && !!handle && 'createWritable' in handle.prototype
@@ -340,7 +340,7 @@ export function hasOriginPrivateFileSystem(): boolean {
  * after the scheme are its folders. A write goes through a writable stream, which the browser
  * commits only when it closes, so a write that fails (a full disk) leaves the old file whole.
  */
-export function createOpfsFiles(options: { root?: () => Promise<DirHandle> } = {}): FilesFacility {
+function createOpfsFiles(options: { root?: () => Promise<DirHandle> } = {}): FilesFacility {
   const root = options.root ?? (() => globalThis.navigator.storage.getDirectory())
   const segmentsOf = (path: string) =>
     path
@@ -467,7 +467,7 @@ export function createOpfsFiles(options: { root?: () => Promise<DirHandle> } = {
 export const MSG_NO_FILE_STORAGE = 'file storage is not available'
 
 /** A store that refuses every operation: the environment keeps no files. */
-export function createNoFiles(): FilesFacility {
+function createNoFiles(): FilesFacility {
   const refuse = async (): Promise<never> => {
     throw new Error(MSG_NO_FILE_STORAGE)
   }
@@ -670,7 +670,7 @@ export async function removeFile(path: string): Promise<void> {
   if (!existed) throw new KitError('removeFile', `no such file: ${path}`)
 }
 
-export interface SaveFileOptions {
+interface SaveFileOptions {
   /** A temporary file (for example downloadFile's `tempFilePath`) or a local path. */
   tempFilePath: string
   /** The temporary file's bytes when the caller already has them. */

@@ -22,7 +22,7 @@ export interface HttpResponse<T = unknown> {
   header: Record<string, string>
 }
 
-export interface HttpFailure {
+interface HttpFailure {
   errMsg: string
 }
 
@@ -129,7 +129,7 @@ async function blobOf(part: UploadPart): Promise<Blob> {
   return res.blob()
 }
 
-export const browserHttp: HttpFacility = {
+const browserHttp: HttpFacility = {
   async request<T>(o: HttpRequestOptions): Promise<HttpResponse<T>> {
     const method = (o.method ?? 'GET').toUpperCase() as HttpMethod
     const header = { ...(o.header ?? {}) }

@@ -47,11 +47,11 @@ export interface IapProvider {
   finishTransaction(transaction: IapTransaction): Promise<void>
 }
 
-export interface PaymentProvider {
+interface PaymentProvider {
   id: string
 }
 
-export interface IapFacility {
+interface IapFacility {
   /** The providers of the payment service; the App Store's is the one with id "appleiap". */
   getProviders(): Promise<Array<PaymentProvider | IapProvider>>
   /** Pays for a product; rejects with a KitError whose errMsg holds "cancelled" when the user backed out. */
@@ -146,8 +146,3 @@ export function setIapFacility(f: IapFacility | null): void {
 
 export const getPaymentProviders = (): Promise<Array<PaymentProvider | IapProvider>> => facility.getProviders()
 export const requestIapPayment = (o: IapPaymentRequest): Promise<IapTransaction> => facility.requestPayment(o)
-
-/** Open transactions of the stand-in store (those not finished yet). */
-export function standInOpenTransactions(): IapTransaction[] {
-  return readOpen()
-}

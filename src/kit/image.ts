@@ -6,12 +6,12 @@ import { isLocalFilePath, readFile, resolveFileUrl, writeFile } from './files'
 // on a canvas; the result is written to the local path asked for (the app's files), else kept
 // as an object URL. Tests put in the double below.
 
-export interface ImageInfo {
+interface ImageInfo {
   width: number
   height: number
 }
 
-export interface CompressImageOptions {
+interface CompressImageOptions {
   /** A local path, an object or data URL, or a web address the page may read. */
   src: string
   /** 0 to 100; 80 when not given. */
@@ -24,13 +24,13 @@ export interface CompressImageOptions {
   dst?: string
 }
 
-export interface CompressImageResult {
+interface CompressImageResult {
   tempFilePath: string
   width: number
   height: number
 }
 
-export interface ImageFacility {
+interface ImageFacility {
   getImageInfo(src: string): Promise<ImageInfo>
   compressImage(options: CompressImageOptions): Promise<CompressImageResult>
 }
@@ -48,7 +48,7 @@ async function loadImage(op: string, src: string): Promise<HTMLImageElement> {
 }
 
 /** The output size for a picture of w x h turned by `rotate` and limited to `maxWidth`. */
-export function compressedSize(w: number, h: number, rotate = 0, maxWidth?: number): ImageInfo {
+function compressedSize(w: number, h: number, rotate = 0, maxWidth?: number): ImageInfo {
   const quarter = ((((rotate / 90) % 4) + 4) % 4) % 2 === 1
   let width = quarter ? h : w
   let height = quarter ? w : h
@@ -101,7 +101,7 @@ export function setImageFacility(f: ImageFacility | null): void {
 export const getImageInfo = (src: string): Promise<ImageInfo> => facility.getImageInfo(src)
 export const compressImage = (o: CompressImageOptions): Promise<CompressImageResult> => facility.compressImage(o)
 
-export interface ImageDoubleOptions {
+interface ImageDoubleOptions {
   /** Picture sizes by path; other paths read as 1200 x 1600. */
   sizes?: Record<string, ImageInfo>
   /** Every compression fails. */

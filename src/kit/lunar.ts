@@ -6,7 +6,7 @@ import { LUNAR_YEARS, TABLE_FIRST_YEAR, TABLE_LAST_YEAR, TERM_BASE_DAYS, TERM_RO
 // Today's lunar date (the home tab's line) needs none of the library's range: `lunarDays` gives
 // it at once from compact tables for 1900-2100 taken from the same library.
 
-export type LunarLib = typeof LunarLibrary
+type LunarLib = typeof LunarLibrary
 
 /** A lunar date as the library names it. */
 export interface LunarDateParts {

@@ -4,7 +4,7 @@ import { createInnerAudio } from './audio'
 
 export type ImageSource = 'album' | 'camera'
 
-export interface ChooseImageOptions {
+interface ChooseImageOptions {
   count: number
   sourceType: ImageSource
   sizeType: 'compressed'
@@ -34,7 +34,7 @@ export interface AudioPlayer {
   onError(fn: (error: unknown) => void): void
 }
 
-export interface MediaFacility {
+interface MediaFacility {
   /** The picked files' paths, in pick order; empty when nothing was picked. */
   chooseImage(options: ChooseImageOptions): Promise<string[]>
   createRecorder(): AudioRecorder

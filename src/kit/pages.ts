@@ -54,14 +54,14 @@ export interface PageNavigator {
   getCurrentPages(): PageInfo[]
 }
 
-export interface PageStackOptions {
+interface PageStackOptions {
   routes: readonly RouteEntry[]
   pages: Record<string, PageLoader>
   /** Mirror the top page in the URL hash and map the browser's back button to a back press. */
   history?: boolean
 }
 
-export const REACH_BOTTOM_DISTANCE = 50
+const REACH_BOTTOM_DISTANCE = 50
 
 /** Splits "/pages/a/b?x=1&y=%E4%B8%AD" into its route and decoded query. */
 export function parseUrl(url: string): { route: string; query: PageQuery; search: string } {
@@ -494,10 +494,6 @@ export function createPageStack(options: PageStackOptions): PageStack {
   navigator = stack
   navigatorReplaced()
   return stack
-}
-
-export function getActivePageStack(): PageStack | null {
-  return activeStack
 }
 
 export function setPageNavigator(n: PageNavigator | null): void {

@@ -11,7 +11,7 @@ import { httpRequest } from './http'
 // amount and, on "pay", has the stand-in server settle the order, so the status the app then
 // polls is the server's.
 
-export interface WechatPayOrderInfo {
+interface WechatPayOrderInfo {
   appid: string
   partnerid: string
   prepayid: string
@@ -26,11 +26,11 @@ export interface RequestPaymentOptions {
   orderInfo: WechatPayOrderInfo
 }
 
-export interface RequestPaymentResult {
+interface RequestPaymentResult {
   errMsg: string
 }
 
-export interface PaymentsFacility {
+interface PaymentsFacility {
   requestPayment(o: RequestPaymentOptions): Promise<RequestPaymentResult>
 }
 
@@ -39,7 +39,7 @@ export { standInPayState, type StandInPayChoice, type StandInPayRequest } from '
 
 const OP = 'requestPayment'
 
-export interface StandInOrder {
+interface StandInOrder {
   orderId: string
   name: string
   amount: number

@@ -8,7 +8,7 @@ import { KitError } from './errors'
 
 export const ANDROID_PERMISSION_PREFIX = 'android.permission.'
 
-export type PermissionCheckResult = 'authorized' | 'denied' | 'undetermined'
+type PermissionCheckResult = 'authorized' | 'denied' | 'undetermined'
 
 export interface PermissionRequestResult {
   granted: string[]
@@ -18,7 +18,7 @@ export interface PermissionRequestResult {
   deniedAlways: string[]
 }
 
-export type PermissionDialogHandler = (permissions: string[]) => void
+type PermissionDialogHandler = (permissions: string[]) => void
 
 /** Events around the system's permission dialog; each carries the names asked for. */
 export interface PermissionDialogListener {
@@ -27,7 +27,7 @@ export interface PermissionDialogListener {
 }
 
 /** The purpose card laid over the top of the window while the system asks. */
-export interface PermissionOverlayView {
+interface PermissionOverlayView {
   id: string
   /** Distance of the card from the top of the window, in px. */
   top: number
@@ -37,7 +37,7 @@ export interface PermissionOverlayView {
   content: string
 }
 
-export interface PermissionsFacility {
+interface PermissionsFacility {
   /** False where no native runtime could open the system settings. */
   readonly native: boolean
   check(permission: string): Promise<PermissionCheckResult>
@@ -165,7 +165,7 @@ export const openAppSettings = (): Promise<void> => facility.openAppSettings()
 export const showPermissionOverlay = (view: PermissionOverlayView): void => facility.showOverlay(view)
 export const closePermissionOverlay = (id: string): void => facility.closeOverlay(id)
 
-export type PermissionAnswer = 'grant' | 'refuse' | 'deny' | 'error'
+type PermissionAnswer = 'grant' | 'refuse' | 'deny' | 'error'
 
 export interface PermissionsDoubleOptions {
   /** Permissions already held, with or without the Android prefix. */

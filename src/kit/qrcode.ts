@@ -4,7 +4,7 @@ import { create } from 'qrcode'
 // in the smallest version that holds the text. The library (about 25 kB) is bundled with the
 // pages that draw a code, which are loaded on demand.
 
-export interface QrCode {
+interface QrCode {
   /** Modules per side. */
   size: number
   /** modules[y][x]: true is dark. */

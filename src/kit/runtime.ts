@@ -16,7 +16,7 @@ function setting(v: string | undefined, fallback: string): string {
   return t || fallback
 }
 
-export type AgreementDocType = 1 | 2 | 4
+type AgreementDocType = 1 | 2 | 4
 
 const agreementUrls: Record<AgreementDocType, string> = {
   1: setting(import.meta.env.VITE_USER_AGREEMENT_URL, '/docs/user-agreement.html'),

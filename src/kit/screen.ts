@@ -2,9 +2,9 @@
 // 750rpx is the window width; windows wider than the cap compute rpx from a 375 px base so
 // that layouts stop growing on tablets and desktops.
 
-export const RPX_DESIGN_WIDTH = 750
-export const RPX_MAX_WIDTH = 960
-export const RPX_WIDE_BASE = 375
+const RPX_DESIGN_WIDTH = 750
+const RPX_MAX_WIDTH = 960
+const RPX_WIDE_BASE = 375
 
 /** Pixels per rpx for a window of the given width. */
 export function rpxUnit(windowWidth: number): number {
@@ -32,12 +32,12 @@ export function rpxToPx(value: number, windowWidth = globalThis.innerWidth || 37
   return value * rpxUnit(windowWidth)
 }
 
-export function applyRpxVariables(root: HTMLElement = document.documentElement, windowWidth = globalThis.innerWidth): void {
+function applyRpxVariables(root: HTMLElement = document.documentElement, windowWidth = globalThis.innerWidth): void {
   root.style.setProperty('--rpx', `${rpxUnit(windowWidth)}px`)
   root.style.setProperty('--rpx-full', `${windowWidth / RPX_DESIGN_WIDTH}px`)
 }
 
-export interface WindowSize {
+interface WindowSize {
   windowWidth: number
   windowHeight: number
 }

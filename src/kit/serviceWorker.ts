@@ -12,9 +12,9 @@ import { createLogger } from './log'
 const log = createLogger('kit/serviceWorker')
 
 /** The worker the build writes beside index.html (vite.config.ts). */
-export const SERVICE_WORKER_URL = '/sw.js'
+const SERVICE_WORKER_URL = '/sw.js'
 
-export interface ServiceWorkerFacility {
+interface ServiceWorkerFacility {
   /** Starts keeping the app for offline starts; resolves when registered, or when it cannot be. */
   register(): Promise<void>
   /**

@@ -18,12 +18,12 @@ export interface SystemShareOptions {
   imageUrl?: string
 }
 
-export interface ShareFacility {
+interface ShareFacility {
   share(o: ShareOptions): Promise<void>
   shareWithSystem(o: SystemShareOptions): Promise<void>
 }
 
-export interface StandInShare extends ShareOptions {
+interface StandInShare extends ShareOptions {
   at: number
 }
 

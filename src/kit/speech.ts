@@ -9,7 +9,7 @@ export interface SpeechVoice {
   lang: string
 }
 
-export interface SpeakOptions {
+interface SpeakOptions {
   /** BCP 47 language of the text, e.g. "zh-CN" */
   lang?: string
   /** 0.5 to 2, 1 normal */
@@ -18,12 +18,12 @@ export interface SpeakOptions {
   voice?: string
 }
 
-export interface SpeakHandlers {
+interface SpeakHandlers {
   onEnd?: () => void
   onError?: (message: string) => void
 }
 
-export interface SpeechFacility {
+interface SpeechFacility {
   /** Whether this device can speak at all. */
   supported(): boolean
   voices(): Promise<SpeechVoice[]>
@@ -134,7 +134,7 @@ const browserSpeech: SpeechFacility = {
 
 let facility: SpeechFacility = browserSpeech
 
-export function setSpeechFacility(f: SpeechFacility | null): void {
+function setSpeechFacility(f: SpeechFacility | null): void {
   facility = f ?? browserSpeech
 }
 

@@ -89,10 +89,6 @@ export function removeStorage(key: string): void {
   facility.remove(key)
 }
 
-export function clearStorage(): void {
-  facility.clear()
-}
-
 export function storageKeys(): string[] {
   return facility.keys()
 }

@@ -5,7 +5,7 @@
 export type Platform = 'ios' | 'android' | 'harmonyos'
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
 
-export interface SafeAreaInsets {
+interface SafeAreaInsets {
   top: number
   right: number
   bottom: number
@@ -53,7 +53,7 @@ function asPlatform(v: string | null | undefined): Platform | undefined {
   return (PLATFORMS as string[]).includes(s) ? (s as Platform) : undefined
 }
 
-export function platformFromUserAgent(ua: string): Platform {
+function platformFromUserAgent(ua: string): Platform {
   if (/HarmonyOS|OpenHarmony|ArkWeb/i.test(ua)) return 'harmonyos'
   if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && /Mobile/.test(ua))) return 'ios'
   return 'android'
@@ -126,16 +126,6 @@ function networkOverride(): NetworkType | undefined {
     return fromAddress ?? ((NETWORK_TYPES as string[]).includes(kept) ? (kept as NetworkType) : undefined)
   } catch {
     return fromAddress
-  }
-}
-
-/** Sets (or with null clears) the network type the browser reports while it is online. */
-export function setNetworkTypeOverride(type: NetworkType | null): void {
-  try {
-    if (type) sessionStorage.setItem(NETWORK_OVERRIDE_KEY, type)
-    else sessionStorage.removeItem(NETWORK_OVERRIDE_KEY)
-  } catch {
-    // Without session storage there is nothing to keep the choice in.
   }
 }
 
@@ -248,31 +238,3 @@ export function clearLaunchArguments(): void {
   facility.clearLaunchArguments()
 }
 
-type NetworkListener = (status: { isConnected: boolean; networkType: NetworkType }) => void
-const networkListeners = new Set<NetworkListener>()
-let networkWired = false
-
-function notifyNetwork() {
-  const networkType = getNetworkType()
-  for (const l of [...networkListeners]) l({ isConnected: networkType !== 'none', networkType })
-}
-
-export function onNetworkStatusChange(listener: NetworkListener): void {
-  networkListeners.add(listener)
-  if (!networkWired && typeof window !== 'undefined') {
-    networkWired = true
-    window.addEventListener('online', notifyNetwork)
-    window.addEventListener('offline', notifyNetwork)
-    const c = (navigator as Navigator & { connection?: EventTarget }).connection
-    c?.addEventListener?.('change', notifyNetwork)
-  }
-}
-
-export function offNetworkStatusChange(listener: NetworkListener): void {
-  networkListeners.delete(listener)
-}
-
-/** Lets tests and the double announce a network change. */
-export function emitNetworkStatusChange(): void {
-  notifyNetwork()
-}

@@ -13,7 +13,7 @@ import { getSystemInfo } from './system'
 export const UPDATE_CODE_LATEST = 0
 export const UPDATE_CODE_NEWER = 102
 
-export interface UpdateInfo {
+interface UpdateInfo {
   version: string
   title: string
   contents: string
@@ -29,7 +29,7 @@ export interface UpdateCheckResult {
   info?: UpdateInfo
 }
 
-export interface UpdateCenterFacility {
+interface UpdateCenterFacility {
   /** Rejects when the centre could not be asked. */
   check(): Promise<UpdateCheckResult>
 }

@@ -26,28 +26,28 @@ export interface VideoInfo {
   height: number
 }
 
-export interface VideoTimeUpdateDetail {
+interface VideoTimeUpdateDetail {
   currentTime: number
   duration: number
 }
 
-export interface VideoMetadataDetail {
+interface VideoMetadataDetail {
   duration: number
   width: number
   height: number
 }
 
-export interface VideoFullscreenDetail {
+interface VideoFullscreenDetail {
   fullScreen: boolean
   /** How the view stands in full screen. */
   direction: 'vertical' | 'horizontal'
 }
 
-export interface VideoControlsDetail {
+interface VideoControlsDetail {
   show: boolean
 }
 
-export interface VideoErrorDetail {
+interface VideoErrorDetail {
   errMsg: string
   code?: number
 }
@@ -79,7 +79,7 @@ export interface VideoViewDriver {
   fire<K extends VideoViewEvent>(event: K, detail: VideoViewEventMap[K]): void
 }
 
-export interface VideoFacility {
+interface VideoFacility {
   context(id: string, view: () => VideoViewDriver | undefined): VideoContext
   videoInfo(src: string): Promise<VideoInfo>
   lockOrientation(orientation: OrientationLock): Promise<void>

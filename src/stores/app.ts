@@ -12,17 +12,17 @@ import {
   type LocaleMode,
 } from '@/utils/i18n'
 
-export const DARK_MODE_STORAGE_KEY = 'corva-dark-mode'
-export const CARE_MODE_STORAGE_KEY = 'corva-care-mode'
+const DARK_MODE_STORAGE_KEY = 'corva-dark-mode'
+const CARE_MODE_STORAGE_KEY = 'corva-care-mode'
 /** Older builds kept one theme text; it is only read. */
-export const LEGACY_THEME_MODE_STORAGE_KEY = 'corva-theme-mode'
-export const CELLULAR_DOWNLOAD_STORAGE_KEY = 'corva-cellular-download'
-export const WIFI_ONLY_VIDEO_STORAGE_KEY = 'corva-wifi-only-video'
+const LEGACY_THEME_MODE_STORAGE_KEY = 'corva-theme-mode'
+const CELLULAR_DOWNLOAD_STORAGE_KEY = 'corva-cellular-download'
+const WIFI_ONLY_VIDEO_STORAGE_KEY = 'corva-wifi-only-video'
 
 /** Windows at least this wide lay out as a tablet. */
-export const PAD_MIN_WINDOW_WIDTH = 768
+const PAD_MIN_WINDOW_WIDTH = 768
 
-export type DeviceMode = 'phone' | 'pad'
+type DeviceMode = 'phone' | 'pad'
 
 function initialLocaleState(): { localeMode: LocaleMode; locale: LocaleCode } {
   const localeMode = readLocaleMode()

@@ -20,7 +20,7 @@ import { t } from '@/utils/i18n'
 
 const log = createLogger('stores/permission')
 
-export type PermissionKind =
+type PermissionKind =
   | 'CAMERA'
   | 'READ_EXTERNAL_STORAGE'
   | 'READ_MEDIA_IMAGES'
@@ -33,7 +33,7 @@ export type PermissionKind =
   | 'READ_PHONE_STATE'
 
 /** Translation keys of each kind's purpose; looked up when the overlay is drawn. */
-export const permissionPurposeTable: Record<PermissionKind, { title: string; content: string }> = {
+const permissionPurposeTable: Record<PermissionKind, { title: string; content: string }> = {
   CAMERA: { title: 'permissionTips.cameraTitle', content: 'permissionTips.cameraContent' },
   READ_EXTERNAL_STORAGE: {
     title: 'permissionTips.readStorageTitle',
@@ -59,7 +59,7 @@ export const permissionPurposeTable: Record<PermissionKind, { title: string; con
 }
 
 /** Which purpose one overlay shows when the system asks for several kinds at once. */
-export const permissionPriority: readonly PermissionKind[] = [
+const permissionPriority: readonly PermissionKind[] = [
   'CAMERA',
   'READ_MEDIA_IMAGES',
   'READ_EXTERNAL_STORAGE',
@@ -72,21 +72,21 @@ export const permissionPriority: readonly PermissionKind[] = [
   'READ_CALENDAR',
 ]
 
-export const PERMISSION_OVERLAY_ID = 'per-modal'
+const PERMISSION_OVERLAY_ID = 'per-modal'
 
-export interface PermissionRequest {
+interface PermissionRequest {
   permissionID: string
   /** Replaces the table's purpose text in the overlay of this request. */
   content?: string
 }
 
-export interface PurposeDialogData {
+interface PurposeDialogData {
   name?: string
   title?: string
   content?: string
 }
 
-export function stripAndroidPermissionPrefix(name: string): string {
+function stripAndroidPermissionPrefix(name: string): string {
   return name.startsWith(ANDROID_PERMISSION_PREFIX) ? name.slice(ANDROID_PERMISSION_PREFIX.length) : name
 }
 
@@ -101,7 +101,7 @@ export function purposeCardHeight(content: string): number {
 }
 
 /** Distance of the purpose card from the top of the window in px: below the status and title bars. */
-export function purposeCardTop(statusBarHeight: number | undefined, platform: string): number {
+function purposeCardTop(statusBarHeight: number | undefined, platform: string): number {
   return (statusBarHeight || 0) + (platform === 'android' ? 48 : 44)
 }
 

@@ -36,7 +36,7 @@ import {
 
 const log = createLogger('stores/user')
 
-export const LOGIN_PROMPT_DELAY_MS = 300
+const LOGIN_PROMPT_DELAY_MS = 300
 
 // The pending "请先登录" step of `checkLogin`; module-wide, since the store is one per app.
 let loginPrompt: PageTimeout | null = null
@@ -45,7 +45,7 @@ export * from '@/utils/session'
 
 // ---- endpoints ------------------------------------------------------------------------------
 
-export function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInfo> {
+function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInfo> {
   return http.get<UserInfo>('corva/user/info', { params, custom: { auth: userApiAuth() } })
 }
 
@@ -54,7 +54,7 @@ export function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInf
  * token header is taken when this is called (before the local sign-out clears it); the app
  * signs out locally whatever the answer.
  */
-export function revokeServerSession(): void {
+function revokeServerSession(): void {
   if (!getActiveToken()) return
   http.post('corva/auth/logout', {}, { custom: { toast: false, catch: true } }).catch((e) => log.warn('logout request failed', e))
 }

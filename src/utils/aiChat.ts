@@ -17,31 +17,17 @@ export interface AiChatMessage {
   loading: boolean
 }
 
-export interface AiQuestionQuery {
+interface AiQuestionQuery {
   question: string
 }
 
-export interface AiSearchAnalysis {
-  Query?: string
-  Keywords?: string[]
-  Summary?: string
-  Details?: Array<{ Topic?: string; Content?: string; Source?: string }>
-  References?: string[]
-}
-
-export interface AiSearchHit {
-  Entry?: { Key?: string; Category?: string; Module?: string; Content?: string }
-  Score?: number
-  Keywords?: string[]
-}
-
-export const aiAnswerPageChars = 900
-export const AI_ANSWER_PAGE_LINES = 22
+const aiAnswerPageChars = 900
+const AI_ANSWER_PAGE_LINES = 22
 export const MSG_AI_FAILED = 'AI 问答请求失败，请稍后重试。'
-export const MSG_AI_EMPTY = '暂未获取到相关回答，请换个问题试试。'
+const MSG_AI_EMPTY = '暂未获取到相关回答，请换个问题试试。'
 export const MSG_SEARCH_EMPTY = '暂未检索到相关分析结果。'
 
-export const dialogQuotaFields = [
+const dialogQuotaFields = [
   'dialogAiCount',
   'aIDialogCount',
   'aiDialogCount',
@@ -206,7 +192,7 @@ export function composeRetrievalAnswer(reply: unknown): string {
 }
 
 /** Trimmed, without empties and repeats, longest first (equal lengths keep their order). */
-export function cleanKeywords(list: readonly unknown[]): string[] {
+function cleanKeywords(list: readonly unknown[]): string[] {
   const seen = new Set<string>()
   const out: string[] = []
   for (const k of list) {
@@ -237,7 +223,7 @@ export function dialogAnswerText(reply: unknown): string {
   return stripAnswerMarkdown(raw) || MSG_AI_EMPTY
 }
 
-export interface AnswerSegment {
+interface AnswerSegment {
   text: string
   highlight: boolean
 }

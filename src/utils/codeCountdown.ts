@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
 
-export const CODE_COUNTDOWN_SECONDS = 59
+const CODE_COUNTDOWN_SECONDS = 59
 
 /** The resend countdown after a verification code: 59 down to 0, one a second; stopped with the page. */
 export function useCodeCountdown() {

@@ -11,7 +11,7 @@ const log = createLogger('utils/collection')
 
 export type CollectionKind = string
 
-export interface CollectionTab {
+interface CollectionTab {
   key: CollectionKind
   labelKey: string
   label: string
@@ -35,7 +35,7 @@ export const COLLECTION_TABS: readonly CollectionTab[] = [
   { key: 'shicaiyaoshan', labelKey: 'collectionPage.tabShicaiyaoshan', label: '食材药膳' },
 ]
 
-export interface ArticleSubTab {
+interface ArticleSubTab {
   key: string
   kind: CollectionKind
   articleType?: string
@@ -87,20 +87,10 @@ export const JINKUI_CONTENT_TYPES: readonly { value: string; labelKey: string; l
 ]
 export const DEFAULT_JINKUI_CONTENT_TYPE = '1'
 
-export const FOOD_COLLECTION_SUB_TABS: readonly {
-  key: string
-  source?: string
-  labelKey: string
-  label: string
-}[] = [
-  { key: 'all', labelKey: 'collectionPage.foodRecipeSubAll', label: '全部' },
-  { key: 'ingredient', source: '1', labelKey: 'collectionPage.foodRecipeSubIngredient', label: '食材' },
-  { key: 'diet', source: '2', labelKey: 'collectionPage.foodRecipeSubDiet', label: '药膳' },
-]
 /** Only the medicated diets are offered, so the food tab always lists this source. */
 export const FOOD_COLLECTION_SOURCE = '2'
 
-export const NUMERIC_COLLECTION_KINDS: Readonly<Record<number, CollectionKind>> = {
+const NUMERIC_COLLECTION_KINDS: Readonly<Record<number, CollectionKind>> = {
   1: 'herb',
   2: 'formula',
   3: 'acupoint',
@@ -114,7 +104,7 @@ export const NUMERIC_COLLECTION_KINDS: Readonly<Record<number, CollectionKind>> 
   11: 'questionBank',
 }
 
-export const COLLECTION_KIND_ALIASES: Readonly<Record<string, CollectionKind>> = {
+const COLLECTION_KIND_ALIASES: Readonly<Record<string, CollectionKind>> = {
   case: 'medicalCase',
   medical_case: 'medicalCase',
   case_note: 'caseNote',
@@ -143,7 +133,7 @@ export const COLLECTION_KIND_ALIASES: Readonly<Record<string, CollectionKind>> =
   food_recipe: 'shicaiyaoshan',
 }
 
-export const KNOWN_COLLECTION_KINDS: ReadonlySet<CollectionKind> = new Set([
+const KNOWN_COLLECTION_KINDS: ReadonlySet<CollectionKind> = new Set([
   ...COLLECTION_TABS.map((t) => t.key),
   ...Object.values(NUMERIC_COLLECTION_KINDS),
   'kes_experience',

@@ -75,14 +75,14 @@ export async function fetchNoteStatistics(): Promise<NoteStatistics> {
   }
 }
 
-export interface CollectedNoteListArgs {
+interface CollectedNoteListArgs {
   type: string
   index: unknown
   size?: unknown
   articleType?: unknown
 }
 
-export function postCollectedNoteList(args: CollectedNoteListArgs): Promise<unknown> {
+function postCollectedNoteList(args: CollectedNoteListArgs): Promise<unknown> {
   const body: Row = { type: args.type, index: clampPageIndex(args.index), size: clampPageSize(args.size, 10) }
   const articleType = Math.trunc(Number(args.articleType))
   if (Number.isFinite(articleType) && articleType > 0) body.articleType = articleType

@@ -12,7 +12,7 @@ const log = createLogger('utils/collectionNotesDetail')
 
 const COURSE_COVER = '/static/course.png'
 
-export interface CollectedSubjectOptions {
+interface CollectedSubjectOptions {
   category: string
   index?: unknown
   size?: unknown

@@ -32,7 +32,7 @@ import {
 const log = createLogger('utils/collection')
 const dispatchLog = createLogger('utils/collectionUncollect')
 
-export interface UncollectRequest {
+interface UncollectRequest {
   category: CollectionKind
   targetId: string
   contentType?: string
@@ -41,7 +41,7 @@ export interface UncollectRequest {
   subtitle?: string
 }
 
-export interface UncollectResult {
+interface UncollectResult {
   category: CollectionKind
   targetId: string
   collected: false

@@ -10,8 +10,8 @@ import { usePermissionStore } from '@/stores/permission'
 
 const log = createLogger('utils/deviceInfo')
 
-export const DEVICE_INFO_STORAGE_KEY = 'deviceInfo'
-export const UUID_STORAGE_KEY = 'uuid'
+const DEVICE_INFO_STORAGE_KEY = 'deviceInfo'
+const UUID_STORAGE_KEY = 'uuid'
 
 export interface DeviceInfo {
   deviceid: string
@@ -24,7 +24,7 @@ export interface DeviceInfo {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export function collectDeviceInfo(): DeviceInfo {
+function collectDeviceInfo(): DeviceInfo {
   const info: DeviceInfo = { deviceid: '', type: '', model: '', brand: '', platform: '', system: '' }
   try {
     const d = getDeviceFacts()
@@ -93,7 +93,7 @@ function closeOverlay(): void {
   }
 }
 
-export function fallbackDeviceId(): DeviceInfo {
+function fallbackDeviceId(): DeviceInfo {
   const info = collectDeviceInfo()
   let id = storedUuid()
   if (!id) {

@@ -35,7 +35,7 @@ export async function getDeviceStorageInfo(): Promise<DeviceStorageInfo | null> 
   }
 }
 
-export async function getDeviceFreeBytes(): Promise<number | null> {
+async function getDeviceFreeBytes(): Promise<number | null> {
   return (await getDeviceStorageInfo())?.freeBytes ?? null
 }
 
@@ -55,7 +55,7 @@ export async function getStorageFreeText(): Promise<string> {
   return formatStorageFreeText(await getDeviceFreeBytes())
 }
 
-export interface StorageBarPercents {
+interface StorageBarPercents {
   appPercent: number
   phoneUsedPercent: number
   phoneFreePercent: number

@@ -13,7 +13,7 @@ export function md5Hex(text: string): string {
 }
 
 /** MD5 of the UTF-8 bytes of `text`, as its 16 raw bytes. */
-export function md5Bytes(text: string): Uint8Array {
+function md5Bytes(text: string): Uint8Array {
   const hex = md5Hex(text)
   const out = new Uint8Array(16)
   for (let i = 0; i < 16; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16)

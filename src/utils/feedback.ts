@@ -18,7 +18,7 @@ export function feedbackTypeLabel(type: unknown): string {
   return t(feedbackTypeKey(type))
 }
 
-export interface FeedbackRequest {
+interface FeedbackRequest {
   typeName: string
   type: FeedbackType
   description: string

@@ -1,7 +1,7 @@
 // Labels in narrow cells (the feature grid) wrap between words only; a word wider than its
 // cell shrinks the label's type until it fits, down to a floor.
 
-export const FIT_VAR = '--fit-scale'
+const FIT_VAR = '--fit-scale'
 const MIN_SCALE = 0.6
 const STEP = 0.05
 
@@ -10,7 +10,7 @@ function overflows(el: HTMLElement): boolean {
 }
 
 /** Sets the label's `--fit-scale` (read by its font size) to the largest step at which it fits. */
-export function shrinkToFit(el: HTMLElement): number {
+function shrinkToFit(el: HTMLElement): number {
   let scale = 1
   el.style.setProperty(FIT_VAR, '1')
   // Without a layout (an element not shown) there is nothing to measure.

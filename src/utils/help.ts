@@ -16,19 +16,19 @@ export interface HelpFaqDetail {
   detailBody: string
   resolved: boolean | null
 }
-export interface SolutionSection {
+interface SolutionSection {
   type: 'title' | 'text'
   text: string
 }
-export interface WorkOrderRequest {
+interface WorkOrderRequest {
   title: string
   content: string
   contact: string
 }
 
 export const HELP_PAGE_SIZE = 20
-export const HELP_HISTORY_KEY = 'help_search_history_list'
-export const HELP_HISTORY_MAX = 10
+const HELP_HISTORY_KEY = 'help_search_history_list'
+const HELP_HISTORY_MAX = 10
 export const WORK_ORDER_LIMITS = { title: 40, content: 800, contact: 60 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

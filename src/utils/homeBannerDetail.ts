@@ -13,7 +13,7 @@ import {
 
 const handOffLog = createLogger('utils/homeIndex')
 
-export const DEFAULT_EPISODE_POSTER = '/static/course.png'
+const DEFAULT_EPISODE_POSTER = '/static/course.png'
 
 export interface BannerEpisode {
   id: number | string
@@ -24,7 +24,7 @@ export interface BannerEpisode {
   isFreeTrial: boolean
 }
 
-export interface BannerTopic {
+interface BannerTopic {
   title: string
   fullAccess: boolean
   episodes: BannerEpisode[]
@@ -34,7 +34,7 @@ export interface BannerTopic {
 }
 
 /** Reads and removes the hand-off of the home tab; nothing when absent or unreadable. */
-export function readBannerDetailPayload(): BannerDetailPayload | undefined {
+function readBannerDetailPayload(): BannerDetailPayload | undefined {
   let stored: unknown
   try {
     stored = getStorage(BANNER_DETAIL_PAYLOAD_KEY)
@@ -98,7 +98,7 @@ function numberOr0(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function bannerEpisodes(record: Record<string, unknown>): BannerEpisode[] {
+function bannerEpisodes(record: Record<string, unknown>): BannerEpisode[] {
   const videos = record.videos
   if (Array.isArray(videos) && videos.length > 0) {
     return videos
@@ -164,7 +164,7 @@ export function handOffTopicRecord(payload: BannerDetailPayload): Record<string,
   }
 }
 
-export interface EpisodeView {
+interface EpisodeView {
   position: number
   episode: BannerEpisode | null
   locked: boolean

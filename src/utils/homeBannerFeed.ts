@@ -24,7 +24,7 @@ export interface HomeBannerFeed {
   recommendPages: HomeRecommendPage[]
 }
 
-export const HOME_BANNER_FEED_KEY = 'home_banner_feed'
+const HOME_BANNER_FEED_KEY = 'home_banner_feed'
 
 export const DEFAULT_RECOMMEND_TITLE = '晁师推荐'
 

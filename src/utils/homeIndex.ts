@@ -11,21 +11,7 @@ import { isWebViewAllowed } from '@/utils/url/webViewHosts'
 
 const log = createLogger('utils/homeIndex')
 
-/** One raw item of the banner reply; any field may be missing or of any type. */
-export interface HomeBannerRaw {
-  imageUrl?: unknown
-  navigateUrl?: unknown
-  id?: unknown
-  dataId?: unknown
-  startTime?: unknown
-  module?: unknown
-  content?: unknown
-  subTitle?: unknown
-  videoUrls?: unknown
-  [key: string]: unknown
-}
-
-export type ScalarValue = number | string
+type ScalarValue = number | string
 
 /** What a banner hands to the banner detail page; absent fields are left out, never empty. */
 export type BannerDetailPayload = {
@@ -43,7 +29,7 @@ export type { BannerQuery, HomeBannerFeed, HomeBannerItem, HomeRecommendPage }
 export { DEFAULT_RECOMMEND_TITLE, coldGuideBanner } from './homeBannerFeed'
 
 /** Fields that travel to the banner detail page only through the hand-off, never in its URL. */
-export const bannerPayloadOnlyFields: ReadonlySet<string> = new Set(['content', 'videoUrls', 'subTitle'])
+const bannerPayloadOnlyFields: ReadonlySet<string> = new Set(['content', 'videoUrls', 'subTitle'])
 
 export const BANNER_DETAIL_PAYLOAD_KEY = 'home_banner_detail_payload'
 
@@ -55,13 +41,13 @@ export function asPlainObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
-export function readTrimmedField(record: Record<string, unknown>, key: string): string {
+function readTrimmedField(record: Record<string, unknown>, key: string): string {
   const v = record[key]
   if (v === undefined || v === null) return ''
   return String(v).trim()
 }
 
-export function readScalarField(record: Record<string, unknown>, key: string): ScalarValue | undefined {
+function readScalarField(record: Record<string, unknown>, key: string): ScalarValue | undefined {
   const v = record[key]
   if (typeof v === 'number') return v
   if (v === undefined || v === null || typeof v === 'object') return undefined
@@ -109,7 +95,7 @@ export function cleanBannerPayload(payload: BannerDetailPayload | undefined): Ba
   return Object.keys(out).length ? out : undefined
 }
 
-export function isBannerDetailPath(text: string): boolean {
+function isBannerDetailPath(text: string): boolean {
   return String(text ?? '').toLowerCase().includes('pages/home-banner/detail')
 }
 
@@ -124,7 +110,7 @@ export function hasBannerDetailPayload(payload: BannerQuery | BannerDetailPayloa
 
 // -- targets
 
-export function bannerTargetQuery(target: string, payload: BannerDetailPayload | undefined): BannerQuery | undefined {
+function bannerTargetQuery(target: string, payload: BannerDetailPayload | undefined): BannerQuery | undefined {
   const lower = target.toLowerCase()
   if (lower.includes('pages/zhongyao-query/detail')) {
     const query: BannerQuery = { tab: 'lecture' }
@@ -141,7 +127,7 @@ export function bannerTargetQuery(target: string, payload: BannerDetailPayload |
 
 const WEB_ADDRESS = /^https?:\/\//i
 
-export function buildBannerUrl(target: string, query: BannerQuery | undefined): string {
+function buildBannerUrl(target: string, query: BannerQuery | undefined): string {
   const trimmed = String(target ?? '').trim()
   if (!trimmed) return ''
   if (WEB_ADDRESS.test(trimmed)) return trimmed
@@ -217,7 +203,7 @@ export async function fetchHomeBanners(): Promise<HomeBannerFeed> {
 const blockedPages: ReadonlySet<string> = new Set(['pages/pay/h5-pay', 'pages/pay/app-alipay'])
 const appPages: ReadonlySet<string> = new Set(routeTable.map((r) => r.path))
 
-export type BannerTargetKind = 'none' | 'webView' | 'browser' | 'page'
+type BannerTargetKind = 'none' | 'webView' | 'browser' | 'page'
 
 /** How a banner target opens, or 'none' when it must not open at all. */
 export function classifyBannerTarget(url: string): BannerTargetKind {

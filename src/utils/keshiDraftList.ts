@@ -4,7 +4,7 @@ import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 
 const log = createLogger('utils/keshiDraftList')
 
-export const DEFAULT_DRAFT_COVER = '/static/image_book01.png'
+const DEFAULT_DRAFT_COVER = '/static/image_book01.png'
 const DEFAULT_BADGE = '免费'
 const DEFAULT_LEVEL = '入门'
 
@@ -78,7 +78,7 @@ export function normalizeDraftCard(raw: unknown): DraftCard | undefined {
   return card
 }
 
-export interface DraftListPage {
+interface DraftListPage {
   list: DraftCard[]
   total: number
 }

@@ -16,8 +16,8 @@ import { pauseInterruptedDownloads } from '@/utils/study/downloadQueue'
 const log = createLogger('App')
 
 export const COMMUNITY_TAB = '/pages/community/index'
-export const POST_DETAIL_PAGE = '/pages/community/post-detail/index'
-export const SAFE_AREA_TOP_STORAGE_KEY = 'safe-area-top'
+const POST_DETAIL_PAGE = '/pages/community/post-detail/index'
+const SAFE_AREA_TOP_STORAGE_KEY = 'safe-area-top'
 
 /** The value of the first "postId=" that directly follows "?" or "&", up to the next "&". */
 export function postIdOf(args: string): string | null {

@@ -25,12 +25,12 @@ export interface MemberPlan {
   productItem?: IapProduct | { productId: string; price: number }
 }
 
-export interface MemberPlansResult {
+interface MemberPlansResult {
   plans: MemberPlan[]
   defaultPlanId: string
 }
 
-export const DEFAULT_RIGHT_ICON = 'book-linear'
+const DEFAULT_RIGHT_ICON = 'book-linear'
 
 export const emptyMemberPlan: Readonly<MemberPlan> = Object.freeze({ id: '', title: '', origin: 0, price: 0, discountAmount: 0, rights: [] })
 
@@ -49,7 +49,7 @@ function finiteOr0(v: unknown): number {
 }
 
 /** Rows of a reply: the reply itself when a list, else its `list`, else its `data`. */
-export function replyRows(reply: unknown): unknown[] {
+function replyRows(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   if (isRecord(reply)) {
     if (Array.isArray(reply.list)) return reply.list
@@ -81,7 +81,7 @@ export function parseMemberRights(value: unknown): MemberRight[] {
   })
 }
 
-export function discountOf(origin: number, price: number): number {
+function discountOf(origin: number, price: number): number {
   const d = Math.floor(origin - price + 0.5)
   return d > 0 ? d : 0
 }
@@ -107,7 +107,7 @@ export function pickPlanId(plans: readonly MemberPlan[], wanted: string): string
   return plans[0]?.id ?? ''
 }
 
-export const memberIapProductTitles: Readonly<Record<string, string>> = {
+const memberIapProductTitles: Readonly<Record<string, string>> = {
   corvayueka2026: '1个月会员',
   corva1nianka2026: '1年会员',
   corva3nianka2026: '3年会员',

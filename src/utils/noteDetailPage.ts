@@ -19,9 +19,9 @@ import type { NoteSubject, StudyNoteItem, SubjectNotesPage } from '@/utils/study
 // What the two note detail pages share: the query they apply, their paging by 5, and the
 // edit, delete and like of a note sent back through the note kind's owner.
 
-export const NOTE_DETAIL_PAGE_SIZE = 5
+const NOTE_DETAIL_PAGE_SIZE = 5
 
-export interface NoteDetailHeld {
+interface NoteDetailHeld {
   subjectId: string
   kind: string
   articleType: '1' | '2'
@@ -242,7 +242,7 @@ export function useNoteDetail(
   }
 }
 
-export interface SourceRoute {
+interface SourceRoute {
   url: string | null
   failKey: string
 }

@@ -9,10 +9,10 @@ import { http, type RequestOptions } from '@/utils/request'
 const log = createLogger('utils/order')
 
 export type OrderStatus = 'pending' | 'completed' | 'cancelled'
-export type OrderType = 'vip' | 'course'
-export type OrderTabValue = 'all' | 'pending' | 'completed' | 'cancelled'
+type OrderType = 'vip' | 'course'
+type OrderTabValue = 'all' | 'pending' | 'completed' | 'cancelled'
 
-export interface OrderTab {
+interface OrderTab {
   value: OrderTabValue
   labelKey: string
 }
@@ -46,7 +46,7 @@ export interface OrderRecord {
   shopId?: string
 }
 
-export const COURSE_COVER_FALLBACK = '/static/course.png'
+const COURSE_COVER_FALLBACK = '/static/course.png'
 
 type Row = Record<string, unknown>
 const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -80,7 +80,7 @@ function imageOf(row: Row): string {
 }
 
 /** Pay expiry in ms: digits are seconds below 1e12, else ms; other texts are local date-times. */
-export function parsePayExpireAt(value: unknown): number | undefined {
+function parsePayExpireAt(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined
   const text = String(value).trim()
   if (!text) return undefined
@@ -134,7 +134,7 @@ export function normalizeOrder(row: unknown): OrderRecord | null {
 }
 
 /** A `{code: 200, data}` reply stands for its data. */
-export function unwrapOrderReply(reply: unknown): unknown {
+function unwrapOrderReply(reply: unknown): unknown {
   if (isRecord(reply) && reply.data !== undefined && reply.data !== null && (reply.code === 200 || reply.code === '200')) return reply.data
   return reply
 }
@@ -154,7 +154,7 @@ export function parseOrderTotal(reply: unknown): number {
 const AUTH: RequestOptions = { custom: { auth: true } }
 const TAB_VALUES: readonly string[] = orderTabs.map((t) => t.value)
 
-export interface OrderPage {
+interface OrderPage {
   list: OrderRecord[]
   total: number
 }
@@ -185,7 +185,7 @@ export async function searchOrders({ keyword, index, size }: { keyword: string; 
   }
 }
 
-export const MSG_INVALID_ORDER_ID = '订单号无效'
+const MSG_INVALID_ORDER_ID = '订单号无效'
 
 /** The pay parameters of an existing order, for the pay sheet; rejects for an empty id. */
 export async function payExistingOrder(orderId: unknown, methodId: string): Promise<Record<string, unknown>> {
@@ -227,8 +227,8 @@ export function formatPayCountdown(expiry: number, now: number): string {
   return `${seconds}秒`
 }
 
-export const ORDER_SEARCH_HISTORY_KEY = 'orders_search_history_list'
-export const ORDER_SEARCH_HISTORY_MAX = 10
+const ORDER_SEARCH_HISTORY_KEY = 'orders_search_history_list'
+const ORDER_SEARCH_HISTORY_MAX = 10
 
 /** The stored history's texts; null when the stored value is no list (the shown one then stays). */
 export function readOrderSearchHistory(): string[] | null {

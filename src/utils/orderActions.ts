@@ -10,7 +10,7 @@ import type { CreateOrderInput, PayMethod } from '@/utils/pay'
 // What the orders page and the order search page do alike with a card: pay, cancel or delete
 // it, and refresh once when cards run out of pay time.
 
-export const EXPIRY_REFRESH_DELAY_MS = 300
+const EXPIRY_REFRESH_DELAY_MS = 300
 
 /**
  * Merges the expiries of cards into one refresh: each order id counts once for the page's

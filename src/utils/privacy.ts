@@ -16,7 +16,7 @@ export interface BlacklistUser {
   avatar: string
 }
 
-export interface BlacklistPage {
+interface BlacklistPage {
   list: BlacklistUser[]
   hasMore?: boolean
   total?: number

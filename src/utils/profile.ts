@@ -13,7 +13,7 @@ export interface OtherApp {
   androidUrl?: string
 }
 
-export interface OtherAppList {
+interface OtherAppList {
   title: string
   list: OtherApp[]
 }

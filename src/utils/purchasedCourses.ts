@@ -12,7 +12,7 @@ export interface PurchasedCourse {
   lastChapter?: string
 }
 
-export interface PurchasedCoursePage {
+interface PurchasedCoursePage {
   list: PurchasedCourse[]
   total: number
 }

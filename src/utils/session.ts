@@ -6,8 +6,8 @@ import { clearHealthTestUserData } from '@/utils/healthTest/storageKeys'
 import { clearDiagnosisUserData } from '@/common/api/tongueDiagnosis/storageKeys'
 
 export const USER_INFO_STORAGE_KEY = 'userInfo'
-export const SAVED_ACCOUNTS_STORAGE_KEY = 'corva_accounts'
-export const MAX_SAVED_ACCOUNTS = 4
+const SAVED_ACCOUNTS_STORAGE_KEY = 'corva_accounts'
+const MAX_SAVED_ACCOUNTS = 4
 export const LOGIN_PAGE = '/pages/login/loginPassword'
 export const HOME_PAGE = '/pages/home/home'
 
@@ -36,12 +36,12 @@ export interface SavedAccount {
   loginAt: number
 }
 
-export interface SavedAccounts {
+interface SavedAccounts {
   activeUserId: string
   accounts: SavedAccount[]
 }
 
-export type SavedAccountFields = Partial<Omit<SavedAccount, 'userId'>>
+type SavedAccountFields = Partial<Omit<SavedAccount, 'userId'>>
 
 // ---- key conversion -------------------------------------------------------------------------
 
@@ -154,7 +154,7 @@ export function readSavedAccounts(): SavedAccounts {
   return normalizeSavedAccounts(parseStored(getStorage(SAVED_ACCOUNTS_STORAGE_KEY)))
 }
 
-export function writeSavedAccounts(saved: SavedAccounts): void {
+function writeSavedAccounts(saved: SavedAccounts): void {
   trySetStorage(SAVED_ACCOUNTS_STORAGE_KEY, saved)
 }
 

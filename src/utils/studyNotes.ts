@@ -77,10 +77,9 @@ export const SIMPLE_LIST_NOTE_KINDS: readonly StudyNoteKind[] = [
 ]
 const INDICATION_KINDS = new Set(['herb', 'formula', 'qelAcupoint', 'qelFormula', 'case'])
 /** The kinds whose notes live on the server; every other kind's notes are the samples. */
-export const SERVER_NOTE_KINDS: ReadonlySet<StudyNoteKind> = new Set(['book', 'course', 'article', 'case'])
+const SERVER_NOTE_KINDS: ReadonlySet<StudyNoteKind> = new Set(['book', 'course', 'article', 'case'])
 
 export const isBookNoteKind = (kind: unknown): boolean => kind === 'book' || kind === 'course'
-export const isArticleNoteKind = (kind: unknown): boolean => kind === 'article'
 export const showsIndications = (kind: unknown): boolean => INDICATION_KINDS.has(String(kind))
 export const isSampleNoteKind = (kind: unknown): boolean => !SERVER_NOTE_KINDS.has(String(kind))
 
@@ -88,7 +87,7 @@ export function normalizeArticleType(value: unknown): '1' | '2' {
   return value !== undefined && value !== null && String(value) === '2' ? '2' : '1'
 }
 
-export const isDiscipleArticleType = (value: unknown): boolean => normalizeArticleType(value) === '2'
+const isDiscipleArticleType = (value: unknown): boolean => normalizeArticleType(value) === '2'
 
 export function toNoteGroupType(kind: unknown): string | undefined {
   switch (kind) {
@@ -109,18 +108,14 @@ export function toNoteCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0
 }
 
-export function defaultNoteCover(kind: unknown): string {
+function defaultNoteCover(kind: unknown): string {
   return isBookNoteKind(kind) ? '/static/image_book01.png' : ''
 }
 
-export function defaultSubjectCover(kind: unknown): string {
+function defaultSubjectCover(kind: unknown): string {
   if (kind === 'course') return '/static/course.png'
   if (kind === 'book') return '/static/image_book01.png'
   return ''
-}
-
-export function pickCover(preferred: unknown, fallback: unknown): string {
-  return noteText(preferred) || noteText(fallback)
 }
 
 // ---- reading conventions ----------------------------------------------------------------------
@@ -143,7 +138,7 @@ export function noteText(value: unknown): string {
   return String(value).trim()
 }
 
-export function noteNumber(value: unknown): number | undefined {
+function noteNumber(value: unknown): number | undefined {
   if (value === undefined) return undefined
   if (value === null || (typeof value === 'string' && value.trim() === '')) return 0
   if (typeof value !== 'number' && typeof value !== 'string' && typeof value !== 'boolean') return undefined
@@ -151,9 +146,9 @@ export function noteNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-export const noteArray = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+const noteArray = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
-export function noteFlag(value: unknown): boolean {
+function noteFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true'
 }
 
@@ -301,7 +296,7 @@ function likeCountOf(row: Row, keys: readonly string[]): number {
   return noteNumber(firstPresent(row, keys)) ?? 0
 }
 
-export function parseBookNoteRow(
+function parseBookNoteRow(
   row: unknown,
   chapterTitle: string,
   bookId: string,
@@ -334,7 +329,7 @@ export function parseBookNoteRow(
   return note
 }
 
-export function parseNoteRow(row: unknown): StudyNoteItem | undefined {
+function parseNoteRow(row: unknown): StudyNoteItem | undefined {
   if (!isRecord(row)) return undefined
   const content = noteText(row.content)
   const id = noteText(firstPresent(row, ['id', 'noteId', 'note_id']))
@@ -391,7 +386,7 @@ export function parseBookNotesOverview(
   return { subject, list, total }
 }
 
-export interface SubjectHint {
+interface SubjectHint {
   title?: string
   cover?: string
 }
@@ -438,7 +433,7 @@ export function parseCollectedNotes(
   return { subject, list, total }
 }
 
-export function buildDiscipleSubject(
+function buildDiscipleSubject(
   id: string,
   record: Row | undefined,
   hint?: SubjectHint,
@@ -453,7 +448,7 @@ export function buildDiscipleSubject(
   return { id, category: 'article', title, desc, cover: noteText(hint?.cover) }
 }
 
-export function buildArticleSubject(
+function buildArticleSubject(
   id: string,
   record: Row | undefined,
   hint?: SubjectHint,
@@ -468,7 +463,7 @@ export function buildArticleSubject(
   return { id, category: 'article', title, desc, cover }
 }
 
-export function buildCaseSubject(
+function buildCaseSubject(
   id: string,
   medicalCase: MedicalCase | null | undefined,
   hint?: SubjectHint,
@@ -485,7 +480,7 @@ export function buildCaseSubject(
   return subject
 }
 
-export function caseNoteToStudyNoteItem(note: MyMedicalCaseNote): StudyNoteItem {
+function caseNoteToStudyNoteItem(note: MyMedicalCaseNote): StudyNoteItem {
   const item: StudyNoteItem = {
     id: note.id,
     content: note.content,
@@ -518,7 +513,7 @@ function readTextNotes(
   return { list, total, record: isRecord(record) ? record : undefined, body }
 }
 
-export function parseDiscipleNotes(reply: unknown, caseId: string, hint?: SubjectHint): SubjectNotesPage {
+function parseDiscipleNotes(reply: unknown, caseId: string, hint?: SubjectHint): SubjectNotesPage {
   const { list, total, record, body } = readTextNotes(reply, ['case', 'article'])
   const subject =
     (record && buildDiscipleSubject(caseId, record, hint)) ||
@@ -534,7 +529,7 @@ function hintOf(id: string): NoteGroupItem | undefined {
   return findMockNoteGroupItem(id)
 }
 
-export interface DirectoryOptions {
+interface DirectoryOptions {
   category: StudyNoteKind
   page?: unknown
   size?: unknown
@@ -569,7 +564,7 @@ export async function fetchStudyNoteDirectory(options: DirectoryOptions): Promis
   }
 }
 
-export interface SubjectNotesOptions {
+interface SubjectNotesOptions {
   category?: StudyNoteKind
   index?: unknown
   size?: unknown
@@ -586,7 +581,7 @@ function pageArgs(
   return { index, size }
 }
 
-export async function fetchArticleSubjectNotes(
+async function fetchArticleSubjectNotes(
   articleId: string,
   options: { index?: unknown; size?: unknown } = {},
 ): Promise<SubjectNotesPage> {
@@ -688,7 +683,7 @@ export async function fetchSubjectNotes(
 
 // ---- edit, delete and like by kind --------------------------------------------------------------
 
-export interface NoteChanges {
+interface NoteChanges {
   content: string
   status: 1 | 2
   original?: string

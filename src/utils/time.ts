@@ -1,8 +1,6 @@
 // Dates as records, messages, notes and comments carry them: date objects, epoch numbers
 // (seconds or milliseconds) or the server's date-time texts.
 
-export type TimeInput = Date | number | string | null | undefined
-
 /** Numbers below this (and above 0) count seconds; from here on milliseconds. */
 const SECONDS_LIMIT = 1_000_000_000_000
 
@@ -66,7 +64,7 @@ export function parseDateInput(input: unknown): Date | undefined {
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Local "YYYY-MM-DD HH:mm". */
-export function formatDateTimeText(d: Date): string {
+function formatDateTimeText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 

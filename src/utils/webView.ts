@@ -4,13 +4,13 @@ import { isWebViewAllowed } from '@/utils/url/webViewHosts'
 
 // The in-app web view's sources and the styles it lays over the service's own pages.
 
-export const agreementTitleKeys: Readonly<Record<string, string>> = {
+const agreementTitleKeys: Readonly<Record<string, string>> = {
   '1': 'webView.legalUserAgreement',
   '2': 'webView.legalPrivacy',
   '4': 'webView.legalVip',
 }
 
-export type WebViewSource =
+type WebViewSource =
   | { kind: 'page'; url: string; title: string; titleKey?: string }
   /** An outside address: it opens in the system browser, where it cannot pass for the app. */
   | { kind: 'external'; url: string; title: string }
@@ -49,14 +49,14 @@ export function resolveWebViewSource(query: Record<string, string | undefined>):
 export const DARK_STYLE_ID = 'corva-dark-style'
 export const CARE_STYLE_ID = 'corva-care-style'
 
-export const DARK_STYLE_TEXT = [
+const DARK_STYLE_TEXT = [
   'html, body { background: #0f172a !important; color: #f8fafc !important; }',
   'h1, h2, h3, h4, h5, h6, p, strong, li, span, td, th { color: #f8fafc !important; }',
   '.meta { color: #94a3b8 !important; }',
   'a { color: #DE6B23 !important; }',
 ].join('\n')
 
-export const CARE_STYLE_TEXT = [
+const CARE_STYLE_TEXT = [
   'body { font-size: 18px !important; padding: 19px !important; }',
   'h1 { font-size: 24px !important; }',
   'h2 { font-size: 19px !important; }',

@@ -12,12 +12,6 @@ const log = createLogger('common/api/meridianQoint')
 
 export const ACUPOINT_DETAIL_PAGE = '/pages/meridian-point/acupointsDetail/index'
 
-export interface MeridianReply {
-  id?: number | string
-  name?: string
-  category?: string
-}
-
 export function getMeridians(): Promise<unknown> {
   return http.get('/corva/acupoint/meridians', { custom: { auth: false } })
 }

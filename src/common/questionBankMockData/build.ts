@@ -84,7 +84,7 @@ const JUDGE_OPTIONS: readonly QuestionOption[] = [
   { key: 'B', text: '错误' },
 ]
 
-export function buildJudgeQuestion(statement: string, isTrue: boolean, analysis: string, kind: QuestionKind = 'judge'): BankQuestion {
+function buildJudgeQuestion(statement: string, isTrue: boolean, analysis: string, kind: QuestionKind = 'judge'): BankQuestion {
   return {
     type: '判断题',
     stem: statement,
@@ -107,7 +107,7 @@ export function toKindedQuestion(row: FixedQuestion, kind: QuestionKind = 'conce
   }
 }
 
-export function toBankQuestion(row: FixedQuestion): BankQuestion {
+function toBankQuestion(row: FixedQuestion): BankQuestion {
   const judge = row.options.length === 2 && (row.options[0] === '正确' || row.options[0] === '错误')
   return {
     type: judge ? '判断题' : '单选题',
@@ -118,7 +118,7 @@ export function toBankQuestion(row: FixedQuestion): BankQuestion {
   }
 }
 
-export function uniqueByStem<T extends { stem: string }>(list: readonly T[]): T[] {
+function uniqueByStem<T extends { stem: string }>(list: readonly T[]): T[] {
   const seen = new Set<string>()
   const out: T[] = []
   for (const q of list) {
@@ -129,11 +129,11 @@ export function uniqueByStem<T extends { stem: string }>(list: readonly T[]): T[
   return out
 }
 
-export function mergeByStem<T extends { stem: string }>(...lists: ReadonlyArray<readonly T[]>): T[] {
+function mergeByStem<T extends { stem: string }>(...lists: ReadonlyArray<readonly T[]>): T[] {
   return uniqueByStem(lists.flat())
 }
 
-export function rotatedDistinctPick<T extends { stem: string }>(list: readonly T[], place: number, step: number, n: number): T[] {
+function rotatedDistinctPick<T extends { stem: string }>(list: readonly T[], place: number, step: number, n: number): T[] {
   if (list.length === 0) return []
   const len = list.length
   const offset = ((((place - 1) * step) % len) + len) % len
@@ -178,7 +178,7 @@ const YIN_WORDS = ['太阴', '少阴', '厥阴']
 const isRenDu = (m: string) => m === '任脉' || m === '督脉'
 const hasYin = (m: string) => YIN_WORDS.some((w) => m.includes(w))
 
-export function pickMeridianDistractors(answer: string, meridians: readonly string[], seed: string): string[] {
+function pickMeridianDistractors(answer: string, meridians: readonly string[], seed: string): string[] {
   const pool = meridians.filter((m) => m !== answer)
   const groups = [
     pool.filter((m) => m.startsWith('手') && hasYin(m)),
@@ -201,7 +201,7 @@ export function pickMeridianDistractors(answer: string, meridians: readonly stri
   return picked.slice(0, 3)
 }
 
-export const symptomGroups: ReadonlyArray<{ system: string; words: readonly string[]; second: string }> = [
+const symptomGroups: ReadonlyArray<{ system: string; words: readonly string[]; second: string }> = [
   { system: '头面', words: ['头痛', '眩晕', '目赤', '鼻塞', '齿痛', '口眼歪斜', '耳鸣', '耳聋'], second: '鼻塞' },
   { system: '肺系', words: ['咳嗽', '气喘', '咯血', '咽喉肿痛', '感冒', '项强'], second: '痰多' },
   { system: '脾胃', words: ['胃痛', '呕吐', '腹胀', '泄泻', '食积', '黄疸'], second: '纳差' },
@@ -211,7 +211,7 @@ export const symptomGroups: ReadonlyArray<{ system: string; words: readonly stri
   { system: '热病', words: ['热病', '中暑', '疟疾', '盗汗', '水肿'], second: '潮热' },
 ]
 
-export function pickSymptomDistractors(indication: string, seed: string): string[] {
+function pickSymptomDistractors(indication: string, seed: string): string[] {
   const own = symptomGroups.find((g) => g.words.some((w) => indication.includes(w)))
   const others = symptomGroups.filter((g) => g !== own)
   const k = others.length
@@ -225,7 +225,7 @@ export function pickSymptomDistractors(indication: string, seed: string): string
   return out
 }
 
-export function pickNameDistractors(answer: string, names: readonly string[], seed: string, samePrefixRule = true): string[] {
+function pickNameDistractors(answer: string, names: readonly string[], seed: string, samePrefixRule = true): string[] {
   let candidates = names.filter((n) => n !== answer)
   if (samePrefixRule && answer.length >= 2) {
     const prefix = answer.slice(0, 2)
@@ -234,11 +234,11 @@ export function pickNameDistractors(answer: string, names: readonly string[], se
   return seededPick(candidates, seed, 3)
 }
 
-export const specialPointKinds: readonly string[] = ['井穴', '荥穴', '输穴', '经穴', '合穴', '原穴', '络穴', '募穴', '背俞穴', '郄穴', '下合穴']
+const specialPointKinds: readonly string[] = ['井穴', '荥穴', '输穴', '经穴', '合穴', '原穴', '络穴', '募穴', '背俞穴', '郄穴', '下合穴']
 const FIVE_SHU = specialPointKinds.slice(0, 5)
 
 /** `alsoHeld` are further kinds of the same point: offering one of them would be a second right answer. */
-export function pickSpecialPointDistractors(kind: string, seed: string, alsoHeld: readonly string[] = []): string[] {
+function pickSpecialPointDistractors(kind: string, seed: string, alsoHeld: readonly string[] = []): string[] {
   const source = FIVE_SHU.includes(kind) ? specialPointKinds.slice(5) : FIVE_SHU
   return seededPick(
     source.filter((k) => k !== kind && !alsoHeld.includes(k)),
@@ -255,7 +255,7 @@ const firstClause = (text: string) => text.split('，')[0]
 
 // ---------------------------------------------------------------- templates
 
-export const basicTheoryTopics: readonly string[] = ['阴阳五行', '藏象学说', '气血津液', '病因病机', '脏腑关系', '治则治法', '正治反治', '三因制宜', '养生防病', '综合测验']
+const basicTheoryTopics: readonly string[] = ['阴阳五行', '藏象学说', '气血津液', '病因病机', '脏腑关系', '治则治法', '正治反治', '三因制宜', '养生防病', '综合测验']
 
 const row = (stem: string, options: string[], analysis: string, answerKey = 'A'): FixedQuestion => ({ stem, options, answerKey, analysis })
 
@@ -283,7 +283,7 @@ const classActionWords: Readonly<Record<string, readonly string[]>> = {
 }
 const sharesClassAction = (h: (typeof herbFacts)[number], category: string) => (classActionWords[category] ?? []).some((w) => h.function.includes(w))
 
-export function herbTemplateQuestions(category: string, place: number, n: number): FixedQuestion[] {
+function herbTemplateQuestions(category: string, place: number, n: number): FixedQuestion[] {
   const herbs = herbFacts.filter((h) => h.category === category)
   const m = herbs.length
   const out: FixedQuestion[] = []
@@ -329,7 +329,7 @@ function locationsOf(rows: readonly { location: string }[], indices: number[], c
   return picked
 }
 
-export function dongLocationQuestions(region: string, place: number, n: number): FixedQuestion[] {
+function dongLocationQuestions(region: string, place: number, n: number): FixedQuestion[] {
   const points = dongshiPointFacts.filter((p) => p.region === region)
   const others = dongshiPointFacts.filter((p) => p.region !== region)
   const k = points.length
@@ -343,7 +343,7 @@ export function dongLocationQuestions(region: string, place: number, n: number):
   return out
 }
 
-export function dongRegionQuestionPairs(region: string): FixedQuestion[] {
+function dongRegionQuestionPairs(region: string): FixedQuestion[] {
   const points = dongshiPointFacts.filter((p) => p.region === region)
   const out: FixedQuestion[] = []
   points.forEach((q, j) => {
@@ -358,7 +358,7 @@ export function dongRegionQuestionPairs(region: string): FixedQuestion[] {
   return out
 }
 
-export function basicTheoryTopicQuestions(t: number): FixedQuestion[] {
+function basicTheoryTopicQuestions(t: number): FixedQuestion[] {
   const topic = basicTheoryTopics[t - 1] ?? '中医基础'
   const out: FixedQuestion[] = [
     row(
@@ -408,7 +408,7 @@ const formulaFunctionDecoys: ReadonlyArray<readonly [string, string]> = [
   ['仅补益', '补益剂'],
 ]
 
-export function formulaTopicQuestions(t: number): FixedQuestion[] {
+function formulaTopicQuestions(t: number): FixedQuestion[] {
   const L = formulaFacts.length
   const out: FixedQuestion[] = []
   for (let i = 0; i < L; i++) {
@@ -442,7 +442,7 @@ export function formulaTopicQuestions(t: number): FixedQuestion[] {
   return out
 }
 
-export function classicTopicQuestions(t: number): FixedQuestion[] {
+function classicTopicQuestions(t: number): FixedQuestion[] {
   const L = formulaFacts.length
   const out: FixedQuestion[] = [...rotatedDistinctPick(classicsQuestions, t, 6, 45)]
   formulaFacts.forEach((f, i) => {
@@ -454,7 +454,7 @@ export function classicTopicQuestions(t: number): FixedQuestion[] {
   return out
 }
 
-export function diagnosisTopicQuestions(t: number): FixedQuestion[] {
+function diagnosisTopicQuestions(t: number): FixedQuestion[] {
   return rotatedDistinctPick(diagnosisQuestions, t, 7, 50)
 }
 
@@ -555,7 +555,7 @@ export function acupointTopUpQuestion(i: number): BankQuestion {
   )
 }
 
-export function formulaFactQuestions(): BankQuestion[] {
+function formulaFactQuestions(): BankQuestion[] {
   const N = formulaFacts.map((f) => f.name)
   const S = [...new Set(formulaFacts.map((f) => f.source))]
   return formulaFacts.map((f, i) => {
@@ -605,7 +605,7 @@ export function formulaFactQuestions(): BankQuestion[] {
   })
 }
 
-export function formulaContrastQuestion(i: number): BankQuestion {
+function formulaContrastQuestion(i: number): BankQuestion {
   const L = formulaFacts.length
   const t = formulaFacts[i % L]
   const u = formulaFacts[(i + 7) % L]
@@ -623,7 +623,7 @@ export function formulaContrastQuestion(i: number): BankQuestion {
 
 const hasEllipsis = (text: string) => text.includes('…') || text.includes('...')
 
-export function isCompleteQuestion(q: BankQuestion): boolean {
+function isCompleteQuestion(q: BankQuestion): boolean {
   if (String(q.stem ?? '').trim() === '') return false
   if (hasEllipsis(q.stem)) return false
   return !q.options.some((o) => hasEllipsis(o.text))
@@ -648,7 +648,7 @@ export function stemSimilarity(a: string, b: string): number {
   return contains ? Math.max(base, 0.72) : base
 }
 
-export function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
+function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
   const x = a.options.map((o) => o.text)
   const y = b.options.map((o) => o.text)
   if (x.length !== y.length) return false
@@ -658,11 +658,11 @@ export function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
   return xs.every((t, i) => t === ys[i])
 }
 
-export function tooSimilarToAny(q: BankQuestion, taken: readonly BankQuestion[], threshold = 0.52): boolean {
+function tooSimilarToAny(q: BankQuestion, taken: readonly BankQuestion[], threshold = 0.52): boolean {
   return taken.some((t) => stemSimilarity(t.stem, q.stem) >= threshold || sameOptionSet(t, q))
 }
 
-export function tooSimilarToPrevious(q: BankQuestion, previous: BankQuestion | undefined): boolean {
+function tooSimilarToPrevious(q: BankQuestion, previous: BankQuestion | undefined): boolean {
   return !!previous && (stemSimilarity(previous.stem, q.stem) >= 0.48 || sameOptionSet(previous, q))
 }
 
@@ -740,7 +740,7 @@ export function interleaveByKind(list: readonly BankQuestion[]): BankQuestion[] 
 
 // ---------------------------------------------------------------- category pools
 
-export const questionPoolSize = 720
+const questionPoolSize = 720
 
 const kinded = (rows: readonly FixedQuestion[], kind: QuestionKind) => rows.map((r) => toKindedQuestion(r, kind))
 const scenarios = (group: keyof typeof scenarioQuestionRows, prefix: string, kind: QuestionKind) =>
@@ -784,16 +784,16 @@ function buildCategoryPool(categoryId: number): BankQuestion[] {
 
 // ---------------------------------------------------------------- per-set pools
 
-export const herbSetCategories: readonly string[] = ['', '', '', '', '解表药', '清热药', '泻下药', '祛风湿药', '化湿药', '利水渗湿药', '温里药', '安神药']
+const herbSetCategories: readonly string[] = ['', '', '', '', '解表药', '清热药', '泻下药', '祛风湿药', '化湿药', '利水渗湿药', '温里药', '安神药']
 
-export const acupunctureTopicPatterns: Readonly<Record<number, readonly string[]>> = {
+const acupunctureTopicPatterns: Readonly<Record<number, readonly string[]>> = {
   1: ['进针', '行针', '针刺角度', '管针', '单手', '双手', '直刺', '斜刺'],
   2: ['补', '泻', '留针', '捻转', '提插', '呼吸', '徐疾'],
   3: ['艾灸', '拔罐', '隔', '温针灸', '走罐'],
   4: ['推拿', '㨰', '揉', '按', '拿', '擦'],
 }
 
-export const dongshiRegionBySet: Readonly<Record<number, string>> = {
+const dongshiRegionBySet: Readonly<Record<number, string>> = {
   5: '一一部位（手指）',
   6: '二二部位（手掌）',
   7: '三三部位（前臂）',
@@ -807,7 +807,7 @@ const acuRowsMatching = (words: readonly string[], stemOnly = false) =>
   acupunctureQuestions.filter((r) => matchesAny(stemOnly ? r.stem : r.stem + r.analysis, words))
 const HEAD_EAR_ELECTRO = ['头针', '耳针', '电针']
 
-export function acupunctureSetBaseQuestions(place: number): FixedQuestion[] {
+function acupunctureSetBaseQuestions(place: number): FixedQuestion[] {
   if (place === 1) return acuRowsMatching(['进针', '行针', '针刺角度', '管针', '单手', '双手'])
   if (place >= 2 && place <= 4) return acuRowsMatching(acupunctureTopicPatterns[place])
   if (place >= 5 && place <= 10) return dongRegionQuestionPairs(dongshiRegionBySet[place])
@@ -890,7 +890,7 @@ export function questionIdText(setId: number, k: number): string {
   return g > 0 ? String(g) : String(10000 * setId + k)
 }
 
-export function assignQuestionIds(setId: number, list: readonly BankQuestion[]): BankQuestion[] {
+function assignQuestionIds(setId: number, list: readonly BankQuestion[]): BankQuestion[] {
   return list.map((q, i) => ({ ...q, id: questionIdText(setId, i + 1) }))
 }
 
@@ -920,7 +920,7 @@ function pickWithCyclicTopUp(pool: readonly BankQuestion[], n: number, p: number
 
 const poolAt = (pools: readonly BankQuestion[][], p: number) => pools[p - 1] ?? pools[0] ?? []
 
-export function buildSetQuestions(categoryId: number, place: number, count: number, offset: number): BankQuestion[] {
+function buildSetQuestions(categoryId: number, place: number, count: number, offset: number): BankQuestion[] {
   const setId = setIdAt(categoryId, place)
   if (setId === 0) return []
   let list: BankQuestion[]
@@ -948,7 +948,7 @@ export function buildSetQuestions(categoryId: number, place: number, count: numb
 }
 
 /** Questions that replace a set's first generated question. */
-export const fixedMultipleChoiceQuestions: ReadonlyMap<number, BankQuestion> = new Map([
+const fixedMultipleChoiceQuestions: ReadonlyMap<number, BankQuestion> = new Map([
   [setIdAt(2, 5), { ...fixedMultipleChoiceContent, id: String(globalQuestionId(setIdAt(2, 5), 1)) }],
 ])
 

@@ -131,7 +131,7 @@ export const setCatalogue: Readonly<Record<number, ReadonlyArray<{ id: number; t
   ),
 )
 
-export const wrongBookCategoryNames: readonly string[] = Object.freeze([
+const wrongBookCategoryNames: readonly string[] = Object.freeze([
   '中医基础',
   '经络穴位',
   '中药学',
@@ -242,7 +242,7 @@ export function parseOptionsLine(text: string): QuestionOption[] {
   }))
 }
 
-export function sampleToQuestion(sample: WrongBookSample, index: number): BankQuestion {
+function sampleToQuestion(sample: WrongBookSample, index: number): BankQuestion {
   const analysis = String(sample.analysis ?? '').trim()
   return {
     id: String(910001 + index),

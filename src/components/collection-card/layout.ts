@@ -1,6 +1,6 @@
 import type { CollectionItem } from '@/utils/collection'
 
-export type CollectionCardLayout =
+type CollectionCardLayout =
   | 'herb'
   | 'acupoint'
   | 'book'

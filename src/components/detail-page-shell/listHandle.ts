@@ -28,7 +28,7 @@ interface PendingLoad {
   reject(reason: unknown): void
 }
 
-export interface DetailListBridge {
+interface DetailListBridge {
   handle: DetailListHandle
   loader: RefreshListLoader
   /** The list's own pull-down refresh has started. */

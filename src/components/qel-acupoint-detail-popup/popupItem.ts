@@ -7,8 +7,8 @@ import type { AcupointPopupAttr, AcupointPopupItem } from '@/components/qel-deta
 // with their fields in an `overview` object, and with other names for the same field.
 
 export const POPUP_SEARCHING = '正在按穴位名称查询。'
-export const POPUP_NOT_FOUND = '未找到该穴位的匹配资料。'
-export const POPUP_SEE_DETAIL = '请点击“查看详情”查看完整穴位资料。'
+const POPUP_NOT_FOUND = '未找到该穴位的匹配资料。'
+const POPUP_SEE_DETAIL = '请点击“查看详情”查看完整穴位资料。'
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v.trim()

@@ -1,7 +1,7 @@
 import { luminance } from '@/utils/color'
 
-export const AVATAR_SIZES: Record<string, number> = { small: 72, medium: 96, large: 128 }
-export const AVATAR_PALETTE = ['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4']
+const AVATAR_SIZES: Record<string, number> = { small: 72, medium: 96, large: 128 }
+const AVATAR_PALETTE = ['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4']
 export const AVATAR_STATUS_COLORS: Record<string, string> = {
   online: '#10b981',
   offline: '#9ca3af',

@@ -1,20 +1,4 @@
 // Picture fitting modes by their names in page templates, as CSS for an <img>.
-export type ImageMode =
-  | 'scaleToFill'
-  | 'aspectFit'
-  | 'aspectFill'
-  | 'widthFix'
-  | 'heightFix'
-  | 'top'
-  | 'bottom'
-  | 'center'
-  | 'left'
-  | 'right'
-  | 'top left'
-  | 'top right'
-  | 'bottom left'
-  | 'bottom right'
-
 export function imageModeStyle(mode: string): Record<string, string> {
   switch (mode) {
     case 'scaleToFill':

@@ -42,8 +42,6 @@ export interface CommentTarget {
   index2?: number
 }
 
-export type DeleteMode = 'all' | 'bind' | 'only'
-
 /** The page answers every event once through its done callback. */
 export type CommentDone = (answer?: unknown) => void
 
@@ -55,7 +53,7 @@ export interface CommentDeletePayload {
 /** Remembered per top-level id: all replies shown, or how many. */
 export type Folding = Map<string, 'all' | number>
 
-export const REPLY_PAGE = 6
+const REPLY_PAGE = 6
 
 export function idText(id: unknown): string {
   return id === undefined || id === null ? '' : String(id)
@@ -127,7 +125,7 @@ export function likeCountText(count: unknown): string {
   return n > 99 ? '99+' : String(n)
 }
 
-export function isTruthyFlag(v: unknown): boolean {
+function isTruthyFlag(v: unknown): boolean {
   return v === true || v === 1 || v === '1'
 }
 
@@ -154,7 +152,7 @@ export function applyLikeAnswer(row: CommentRow, answer: unknown, before: { is_l
 }
 
 /** What a confirmed deletion sends and how the tree changes when the page agrees. */
-export interface DeletePlan {
+interface DeletePlan {
   ids: CommentId[]
   mode: string
   topId: string
@@ -210,7 +208,7 @@ export function applyDelete(tree: CommentNode[], plan: DeletePlan, removedText: 
 }
 
 /** The text of a "default" row: folded after 71 units when longer than 70. */
-export const FOLD_LIMIT = 70
+const FOLD_LIMIT = 70
 
 export function foldedText(text: string, expanded: boolean): { text: string; foldable: boolean } {
   const t = typeof text === 'string' ? text : ''

@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
 import { isCommunityEnabled } from '@/utils/communityGate'
 
-export const HOMEPAGE_ROUTE = '/pages/profile/homePage/index'
+const HOMEPAGE_ROUTE = '/pages/profile/homePage/index'
 
 /** Opens an author's home page; without an id, the signed-in user's own. Nothing while the community is off. */
 export async function openUserHomepage(userId?: unknown): Promise<void> {

@@ -1,4 +1,4 @@
-export const PLAYBACK_RATES: readonly number[] = Object.freeze([0.5, 1, 1.25, 1.5])
+const PLAYBACK_RATES: readonly number[] = Object.freeze([0.5, 1, 1.25, 1.5])
 
 /** A taken rate, or 1 for anything off the list. */
 export function normalizePlaybackRate(rate: unknown): number {

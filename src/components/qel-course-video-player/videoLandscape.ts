@@ -85,7 +85,7 @@ export function inlineVideoHeightStyle(force = false): { height: string } {
   return { height: `${inlineVideoHeightPx(force)}px` }
 }
 
-export function isLandscapeWindow(): boolean {
+function isLandscapeWindow(): boolean {
   try {
     const info = getSystemInfo()
     return info.windowWidth > 0 && info.windowHeight > 0 && info.windowWidth > info.windowHeight
@@ -99,10 +99,6 @@ export function isLandscapeWindow(): boolean {
 export function forceLandscape(): void {
   quietly(unlockScreenOrientation)
   lockOr('landscape-primary', 'landscape')
-}
-
-export function unlockOrientationIos(): void {
-  if (isIosPlatform()) quietly(unlockScreenOrientation)
 }
 
 export function lockPortraitIos(): void {
@@ -146,7 +142,7 @@ function relockLandscape(): void {
   lockOr('landscape-primary', 'landscape')
 }
 
-export function startLandscapeGuard(): void {
+function startLandscapeGuard(): void {
   if (landscapeGuard.on) {
     relockLandscape()
     refreshLayoutWindowSize()
@@ -161,7 +157,7 @@ export function startLandscapeGuard(): void {
   })
 }
 
-export function stopLandscapeGuard(): void {
+function stopLandscapeGuard(): void {
   stopGuard(landscapeGuard)
 }
 
@@ -215,7 +211,7 @@ export async function waitForLandscape(limitMs = 2800): Promise<boolean> {
   return isLandscapeWindow()
 }
 
-export interface VideoFullscreenControls {
+interface VideoFullscreenControls {
   exitFullScreen: () => void
   requestLandscapeFullScreen: () => void
 }
@@ -286,7 +282,7 @@ export function handleVideoFullscreenChange(
 // ---- a page and its players ----
 
 /** What a page needs of a player to take it out of landscape. */
-export interface LandscapePlayer {
+interface LandscapePlayer {
   exitLandscapeImmersive(): void
   exitFullscreenIfNeeded(): void
 }
@@ -302,7 +298,7 @@ function playerOf(source: PlayerSource): LandscapePlayer | null | undefined {
   return typeof source === 'function' ? source() : unref(source)
 }
 
-export interface VideoLandscape {
+interface VideoLandscape {
   videoLandscapeImmersive: Ref<boolean>
   onVideoLandscapeImmersiveChange(value: boolean): void
   exitAllVideoLandscape(): void

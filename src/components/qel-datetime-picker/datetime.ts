@@ -10,7 +10,7 @@ export interface DateTimeSelection {
   minute: number
 }
 
-export interface YearRange {
+interface YearRange {
   from: number
   to: number
 }
@@ -57,7 +57,7 @@ export function withDateOf(s: DateTimeSelection, today: DateTimeSelection): Date
  * Keeps every number on its wheel: the year in the range, the month 1-12, the day within its
  * month, the hour 0-23 and the minute 0-59, so the value never names a date that does not exist.
  */
-export function clampSelection(s: DateTimeSelection, r: YearRange): DateTimeSelection {
+function clampSelection(s: DateTimeSelection, r: YearRange): DateTimeSelection {
   const year = clamp(s.year, r.from, r.to)
   const month = clamp(s.month, 1, 12)
   return {
@@ -69,7 +69,7 @@ export function clampSelection(s: DateTimeSelection, r: YearRange): DateTimeSele
   }
 }
 
-export interface IncomingResult {
+interface IncomingResult {
   selection: DateTimeSelection
   /** A future date was moved to today. */
   movedToToday: boolean

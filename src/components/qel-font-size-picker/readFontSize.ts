@@ -3,7 +3,7 @@ import { getStorage, trySetStorage } from '@/kit/storage'
 
 export const readFontSizes = [12, 14, 16, 18, 20, 24, 28, 32, 36, 40] as const
 export const READ_FONT_SIZE_KEY = 'corva-read-font-size'
-export const DEFAULT_READ_FONT_SIZE = 28
+const DEFAULT_READ_FONT_SIZE = 28
 export const PICKER_DEFAULT_SIZE = 16
 
 const SIZES: readonly number[] = readFontSizes
@@ -27,7 +27,7 @@ export function saveReadFontSize(size: number, key = READ_FONT_SIZE_KEY): void {
   }
 }
 
-export interface ReadFontSizeState {
+interface ReadFontSizeState {
   scrollTop: Ref<number>
   fontSize: Ref<number>
   showFontPicker: Ref<boolean>

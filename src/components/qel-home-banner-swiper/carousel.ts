@@ -4,7 +4,7 @@ import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 // the first after the last, so that moving past either end slides on and then jumps back
 // without a transition.
 
-export interface CarouselOptions {
+interface CarouselOptions {
   count: () => number
   autoplay: () => boolean
   interval: () => number
@@ -12,7 +12,7 @@ export interface CarouselOptions {
   duration?: number
 }
 
-export interface Carousel<T> {
+interface Carousel<T> {
   /** The slides in track order, each with the index of the real slide it shows. */
   trackOf(items: readonly T[]): Array<{ key: string; item: T; index: number }>
   current: Readonly<Ref<number>>

@@ -1,7 +1,7 @@
 import fontUrl from 'remixicon/fonts/remixicon.woff2?url'
 import { customIconGlyphs, extraIconGlyphs } from './glyphs'
 
-export const CUSTOM_ICON_FAMILY = 'custom-icon'
+const CUSTOM_ICON_FAMILY = 'custom-icon'
 export const CUSTOM_ICON_PREFIX = 'custom-icon-'
 const STYLE_ID = 'custom-icon-font'
 

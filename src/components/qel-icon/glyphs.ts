@@ -93,8 +93,6 @@ export const customIconGlyphs = {
   youkemoshi: 0xf274, // user-smile-line
 } as const satisfies Record<string, number>
 
-export type CustomIconName = keyof typeof customIconGlyphs
-
 /** Names the message and comment rows use beside the core set. */
 export const extraIconGlyphs = {
   touxiang: 0xf264, // user-line

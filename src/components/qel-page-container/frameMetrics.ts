@@ -1,6 +1,6 @@
 import { getSystemInfo, type SystemInfo } from '@/kit/system'
 
-export interface FrameMetrics {
+interface FrameMetrics {
   /** The larger of the status-bar height and the top safe-area inset, px. */
   safeTop: number
   insetTop: number

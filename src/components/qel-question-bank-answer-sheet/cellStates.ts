@@ -1,6 +1,6 @@
 import { isAnswerCorrect } from '@/utils/study/questionBankProgress'
 
-export interface SheetCellState {
+interface SheetCellState {
   unanswered: boolean
   answered: boolean
   correct: boolean

@@ -6,7 +6,7 @@ const PICKER_HEIGHT_RPX = 96
 const PICKER_MAX_WIDTH_RPX = 620
 const EDGE_RPX = 32
 
-export interface FloatMetrics {
+interface FloatMetrics {
   W: number
   H: number
   /** px per rpx */
@@ -57,7 +57,7 @@ export function floatMetrics(
 }
 
 /** The rpx number written in a length such as "80rpx"; the fallback when it holds none. */
-export function rpxNumberIn(text: string | undefined, fallback: number): number {
+function rpxNumberIn(text: string | undefined, fallback: number): number {
   const m = String(text ?? '').match(/-?\d*\.?\d+/)
   return m ? Number(m[0]) : fallback
 }
@@ -68,7 +68,7 @@ export function pickerWidthOf(m: FloatMetrics): number {
 
 export const pickerHeightOf = (m: FloatMetrics): number => PICKER_HEIGHT_RPX * m.rpx
 
-export interface ClusterParts {
+interface ClusterParts {
   fontBtnRpx: number
   backTopRpx: number
   gapRpx: number
@@ -91,7 +91,7 @@ export function clusterSize(m: FloatMetrics, c: ClusterParts): Size {
   return { width, height }
 }
 
-export interface DefaultPlacement {
+interface DefaultPlacement {
   bottomInset?: string
   fontBtnBottom?: string
   right?: string

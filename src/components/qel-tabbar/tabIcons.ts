@@ -1,7 +1,7 @@
 // The active tabs' pictures, drawn in the page rather than fetched: the same shapes as the files
 // under /static/tabbar/ (48 x 48), filled with the bar's accent colour.
 
-export interface TabIconShape {
+interface TabIconShape {
   /** A path's outline, or a circle's centre and radius. */
   d?: string
   cx?: number

@@ -50,9 +50,9 @@ export function useCurrentTabIndex(pagePath: string): ComputedRef<number> {
 }
 
 /** The bar's row height (the row in qel-tabbar is drawn at this height). */
-export const TABBAR_ROW_RPX = 128
+const TABBAR_ROW_RPX = 128
 /** The AI tab's picture stands this far above the row. */
-export const TABBAR_RAISED_RPX = 35
+const TABBAR_RAISED_RPX = 35
 
 /**
  * The height a scrolling tab page keeps free at the end of its content, so that its last row

@@ -1,4 +1,4 @@
-export interface ClampRule {
+interface ClampRule {
   lines: number
   alwaysShowToggle?: boolean
   toggleMinLength?: number

@@ -24,7 +24,7 @@ export function lineHeightOf(value: number | string): string {
   return /^[\d.]+$/.test(text) ? text : inlineLength(text)
 }
 
-export interface TextStyleProps {
+interface TextStyleProps {
   color: string
   size: number | string
   weight: string

@@ -5,7 +5,7 @@ function rpxNumber(value: string, fallback: number): number {
   return m ? Number(m[1]) : fallback
 }
 
-export interface BookCoverBox {
+interface BookCoverBox {
   width: number
   height: number
   scale: number

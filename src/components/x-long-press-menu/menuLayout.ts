@@ -2,12 +2,12 @@ import type { LongPressMenuItem, SelectionRect } from './types'
 
 // Geometry of the popover: 14 px labels with 10 px padding on each side and 1 px separators,
 // inside 6 px of popover padding; 44 px tall, 10 px away from the selection.
-export const MENU_HEIGHT = 44
-export const MENU_GAP = 10
-export const EDGE_PADDING = 12
+const MENU_HEIGHT = 44
+const MENU_GAP = 10
+const EDGE_PADDING = 12
 /** A popover whose top would come closer than this to the window top goes under the selection. */
-export const MIN_TOP = 50
-export const MIN_WIDTH = 80
+const MIN_TOP = 50
+const MIN_WIDTH = 80
 
 export interface MenuAnchor {
   anchorX: number
@@ -18,7 +18,7 @@ export interface MenuAnchor {
   edgePadding: number
 }
 
-export interface MenuPlacement {
+interface MenuPlacement {
   left: number
   top: number
   width: number

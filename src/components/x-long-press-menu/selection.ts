@@ -5,20 +5,20 @@ import type { SelectionBridgeCommandValue, SelectionPayload } from './types'
 // Every menu has its own watcher listening to the whole document; a watcher whose root does
 // not hold the selection reports null, so only the menu that holds it shows.
 
-export const SELECTION_DEBOUNCE_MS = 600
-export const TOUCH_END_CHECK_MS = 100
-export const ROOT_LOOKUP_RETRIES = 8
-export const TRIGGER_CLASS = 'x-long-press-trigger'
+const SELECTION_DEBOUNCE_MS = 600
+const TOUCH_END_CHECK_MS = 100
+const ROOT_LOOKUP_RETRIES = 8
+const TRIGGER_CLASS = 'x-long-press-trigger'
 const WALK_UP_STEPS = 20
 
-export interface SelectionOwner {
+interface SelectionOwner {
   onSelectionChange(payload: SelectionPayload | null): void
 }
 
 type Timer = ReturnType<typeof setTimeout>
 
 /** Length in UTF-16 units of the text from the start of `container`'s contents to the point. */
-export function textOffsetWithin(container: Node, node: Node, offset: number): number {
+function textOffsetWithin(container: Node, node: Node, offset: number): number {
   const doc = container.ownerDocument ?? document
   const range = doc.createRange()
   try {
@@ -30,7 +30,7 @@ export function textOffsetWithin(container: Node, node: Node, offset: number): n
   return range.toString().length
 }
 
-export class SelectionModule {
+class SelectionModule {
   private ownerId = ''
   private root: Element | null = null
   private debounce: Timer | undefined

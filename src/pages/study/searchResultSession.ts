@@ -24,7 +24,7 @@ interface Group<T> {
   hasMore: boolean
 }
 
-export interface SearchResultState {
+interface SearchResultState {
   keyword: string
   tab: StudySearchTabKey
   index: number

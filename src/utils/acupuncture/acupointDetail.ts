@@ -31,13 +31,13 @@ export interface AcupointDetail {
   [field: string]: unknown
 }
 
-export interface AcupointSection {
+interface AcupointSection {
   key: string
   title: string
   content: string
 }
 
-export interface AcupointHeader {
+interface AcupointHeader {
   id: string
   name: string
   imgUrl: string
@@ -97,14 +97,14 @@ function sections(record: Record<string, unknown>, keys: ReadonlyArray<readonly 
 }
 
 /** The point-location picture: the first `images.point` entry's url, when `images` is an object. */
-export function pointPictureOf(record: Record<string, unknown>): string {
+function pointPictureOf(record: Record<string, unknown>): string {
   const images = asRecord(record.images)
   const point = images?.point
   if (!Array.isArray(point)) return ''
   return textField(asRecord(point[0])?.url)
 }
 
-export interface BuildViewContext {
+interface BuildViewContext {
   isVip: boolean
   recordId: string
   /** the header name held so far (from the query until a record arrives) */

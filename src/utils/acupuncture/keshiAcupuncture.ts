@@ -8,7 +8,7 @@ export type { KeshiAcupunctureRecord }
 export const KESHI_ACUPUNCTURE_DETAIL = '/pages/keshi-acupuncture/detail'
 
 /** A title holding any of these words names an emergency or a grave illness. */
-export const urgentConditionWords: readonly string[] = Object.freeze([
+const urgentConditionWords: readonly string[] = Object.freeze([
   '癌', '瘤', '心绞痛', '心脏痛', '真心痛', '心律不齐', '中风', '脑血栓', '脑溢血', '癫痫', '羊癫疯', '肺积水', '气喘', '喉闭',
   '阑尾炎', '肝硬化', '崩漏', '难产', '死胎', '胎盘不下', '溺水', '狂犬', '破伤风', '血胸', '高烧', '骨折', '白血病',
 ])

@@ -8,7 +8,7 @@ const valueTable = (rows: ReadonlyArray<readonly [number, string]>): Readonly<Re
   Object.freeze(Object.fromEntries(rows.flatMap(([v, names]) => [...names].map((n) => [n, v]))))
 
 /** Values of the day stem and the day branch. */
-export const lingguiDayValues = valueTable([
+const lingguiDayValues = valueTable([
   [10, '甲己辰戌丑未'],
   [9, '乙庚申酉'],
   [8, '丁壬寅卯'],
@@ -16,7 +16,7 @@ export const lingguiDayValues = valueTable([
 ])
 
 /** Values of the hour stem and the hour branch. */
-export const lingguiHourValues = valueTable([
+const lingguiHourValues = valueTable([
   [9, '甲己子午'],
   [8, '乙庚丑未'],
   [7, '丙辛寅申'],
@@ -25,14 +25,14 @@ export const lingguiHourValues = valueTable([
   [4, '巳亥'],
 ])
 
-export const yangDayStems: readonly string[] = Object.freeze(['甲', '丙', '戊', '庚', '壬'])
+const yangDayStems: readonly string[] = Object.freeze(['甲', '丙', '戊', '庚', '壬'])
 
-export interface LingguiPair {
+interface LingguiPair {
   master: string
   couple: string
 }
 
-export const lingguiPointPairs: Readonly<Record<number, LingguiPair>> = Object.freeze({
+const lingguiPointPairs: Readonly<Record<number, LingguiPair>> = Object.freeze({
   1: { master: '申脉', couple: '后溪' },
   2: { master: '照海', couple: '列缺' },
   3: { master: '外关', couple: '足临泣' },
@@ -46,7 +46,7 @@ export const lingguiPointPairs: Readonly<Record<number, LingguiPair>> = Object.f
 
 const FEMALE_FIVE: LingguiPair = { master: '内关', couple: '公孙' }
 
-export const lingguiPointEffects: Readonly<Record<string, string>> = Object.freeze({
+const lingguiPointEffects: Readonly<Record<string, string>> = Object.freeze({
   内关: '安神、止痛、和胃',
   公孙: '健脾、通络、止痛',
   足临泣: '清头目、通经络',
@@ -57,8 +57,8 @@ export const lingguiPointEffects: Readonly<Record<string, string>> = Object.free
   照海: '滋阴、利咽',
 })
 
-export const MASTER_EFFECT_DEFAULT = '通经活络'
-export const COUPLE_EFFECT_DEFAULT = '调气血'
+const MASTER_EFFECT_DEFAULT = '通经活络'
+const COUPLE_EFFECT_DEFAULT = '调气血'
 
 /** The fixed grid of the page: two rows of four. */
 export const lingguiPointGrid: readonly string[] = Object.freeze(['公孙', '内关', '足临泣', '外关', '后溪', '申脉', '列缺', '照海'])
@@ -74,7 +74,7 @@ export function lingguiNumber(date: Date, hour: number): number {
   return sum % 6 || 6
 }
 
-export interface LingguiResult {
+interface LingguiResult {
   lunarDisplay: string
   points: LingguiPair
   masterEfficacy: string

@@ -2,7 +2,7 @@ import { asRecord, idText, textField } from '@/utils/lookup/flags'
 
 // The meridian index: meridians in two tabs by their fixed Chinese category, each one's points.
 
-export const MERIDIAN_TAB_CATEGORIES = { '1': '十二经脉', '2': '奇经八脉' } as const
+const MERIDIAN_TAB_CATEGORIES = { '1': '十二经脉', '2': '奇经八脉' } as const
 export type MeridianTab = keyof typeof MERIDIAN_TAB_CATEGORIES
 
 export interface MeridianRow {

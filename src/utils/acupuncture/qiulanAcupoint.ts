@@ -10,10 +10,10 @@ import { buildUrl } from '@/utils/url/query'
 
 export const QIULAN_ACUPOINT_INDEX_PAGE = '/pages/qiulan-acupoint/index'
 export const QIULAN_ACUPOINT_SEARCH_PAGE = '/pages/qiulan-acupoint/search/index'
-export const QIULAN_OVERVIEW_PAGE = '/pages/qiulan-acupoint/QiuLanOverview/index'
+const QIULAN_OVERVIEW_PAGE = '/pages/qiulan-acupoint/QiuLanOverview/index'
 export const QIULAN_PAGE_SIZE = 20
 /** A label of at most this many characters may share its line with a short neighbour. */
-export const QIULAN_SHORT_LABEL = 5
+const QIULAN_SHORT_LABEL = 5
 
 /** A school point entry's category: a positive finite number, else category 1. */
 export function toCategoryId(value: unknown): number {
@@ -48,7 +48,7 @@ export interface QiulanSearchRow {
 }
 
 /** The body of a collect toggle: {main_type, record_id, name, desc}; the server keeps its own texts. */
-export interface QiulanCollectBody {
+interface QiulanCollectBody {
   main_type: number
   record_id: number
   name?: string
@@ -131,7 +131,7 @@ export function readQiulanCategories(reply: unknown): CategoryItem[] {
 }
 
 /** Symptom-led tabs (main types 3 and 4) label a row by its symptom, the others by the pattern. */
-export function qiulanRowLabel(row: Record<string, unknown>, mainType: number): string {
+function qiulanRowLabel(row: Record<string, unknown>, mainType: number): string {
   const symptom = plainText(row.symptom).trim()
   const pattern = plainText(row.zhengxing).trim()
   if (mainType === 3 || mainType === 4) return symptom
@@ -139,7 +139,7 @@ export function qiulanRowLabel(row: Record<string, unknown>, mainType: number): 
 }
 
 /** The category of a reply row: `categoryId` when present, else `category_id`. */
-export function rowCategoryId(row: Record<string, unknown>): number {
+function rowCategoryId(row: Record<string, unknown>): number {
   const present = row.categoryId !== undefined && row.categoryId !== null
   return toCategoryId(present ? row.categoryId : row.category_id)
 }

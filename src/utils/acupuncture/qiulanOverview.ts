@@ -20,7 +20,7 @@ export interface QiulanOverviewEntry {
   treatments: QiulanTreatment[]
 }
 
-export interface QiulanSection {
+interface QiulanSection {
   title: string
   content: string
   quxuePoints?: string[]
@@ -83,7 +83,7 @@ export function chineseNumeral(n: number): string {
 }
 
 /** Main types 3 and 4 lead with the symptom and number their treatments. */
-export function isSymptomFirst(mainType: string): boolean {
+function isSymptomFirst(mainType: string): boolean {
   const n = Number(mainType)
   return n === 3 || n === 4
 }
@@ -118,7 +118,7 @@ export function isPointDescription(text: string): boolean {
   return /[:：区]/.test(text)
 }
 
-export interface PopupAttrLabels {
+interface PopupAttrLabels {
   code: string
   meridian: string
   alias: string

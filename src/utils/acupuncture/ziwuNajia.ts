@@ -12,7 +12,7 @@ const hourTable = (text: string): Readonly<Record<string, string>> =>
   Object.freeze(Object.fromEntries(text.split(', ').map((pair) => pair.split(' ') as [string, string])))
 
 /** Day stem -> hour branch -> open point. Only the six hours of the stem's own yin-yang open one. */
-export const najiaOpenPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+const najiaOpenPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
   甲: hourTable('戌 窍阴, 子 前谷, 寅 陷谷, 辰 阳溪, 午 委中, 申 液门'),
   乙: hourTable('酉 大敦, 亥 少府, 丑 太白, 卯 经渠, 巳 阴谷, 未 劳宫'),
   丙: hourTable('申 少泽, 戌 内庭, 子 三间, 寅 昆仑, 辰 阳陵泉, 午 中渚'),
@@ -26,7 +26,7 @@ export const najiaOpenPoints: Readonly<Record<string, Readonly<Record<string, st
 })
 
 /** Day stem -> the one hour whose host meridian's yuan point opens with that hour's point. */
-export const najiaHostYuanPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+const najiaHostYuanPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
   甲: hourTable('寅 丘墟'),
   丙: hourTable('子 腕骨'),
   戊: hourTable('戌 冲阳'),
@@ -55,11 +55,11 @@ const meridianPoints: ReadonlyArray<readonly [string, string]> = [
 ]
 
 /** Point -> its meridian, for the 66 points of the method. */
-export const pointMeridianTable: Readonly<Record<string, string>> = Object.freeze(
+const pointMeridianTable: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(meridianPoints.flatMap(([meridian, points]) => points.split(' ').map((p) => [p, meridian]))),
 )
 
-export const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
+const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
   胆经: '丘墟',
   肝经: '太冲',
   肺经: '太渊',
@@ -75,15 +75,15 @@ export const meridianYuanPoints: Readonly<Record<string, string>> = Object.freez
 })
 
 /** Each stem and the stem it combines with, both ways. */
-export const stemPartners: Readonly<Record<string, string>> = Object.freeze({
+const stemPartners: Readonly<Record<string, string>> = Object.freeze({
   甲: '己', 己: '甲', 乙: '庚', 庚: '乙', 丙: '辛', 辛: '丙', 丁: '壬', 壬: '丁', 戊: '癸', 癸: '戊',
 })
 
-export const najiaPartnerPoints: Readonly<Record<string, string>> = Object.freeze({
+const najiaPartnerPoints: Readonly<Record<string, string>> = Object.freeze({
   甲: '太白', 己: '丘墟', 乙: '合谷', 庚: '太冲', 丙: '太渊', 辛: '腕骨', 丁: '京骨', 壬: '神门', 戊: '太溪', 癸: '冲阳',
 })
 
-export interface NajiaResult {
+interface NajiaResult {
   lunarDisplay: string
   /** The open point, or 无. */
   liuJingShuXue: string

@@ -1,10 +1,10 @@
 import { getStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
-import { defaultOfficialWeb, defaultStorageBaseUrl } from '@/common/config'
+import { defaultStorageBaseUrl } from '@/common/config'
 import { http, type RequestOptions } from '@/utils/request'
 
 /** The server's configuration record, stored whole under `appConfig`. */
-export interface AppConfig {
+interface AppConfig {
   oss?: string
   officialWeb?: string
   hideCommunity?: boolean
@@ -20,7 +20,7 @@ export interface AppConfig {
 }
 
 export const APP_CONFIG_STORAGE_KEY = 'appConfig'
-export const DEFAULT_AI_RECHARGE_AMOUNT = 2
+const DEFAULT_AI_RECHARGE_AMOUNT = 2
 
 /** The body the app posts for its config: the server answers per channel and version. */
 export function launchConfigBody(): Record<string, unknown> {
@@ -52,11 +52,6 @@ function text(v: unknown): string {
 export function getAiRechargeAmount(config: AppConfig = readAppConfig()): number {
   const n = config.aiRechargeAmount
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_AI_RECHARGE_AMOUNT
-}
-
-/** Base address of the web app for share links. */
-export function getOfficialWeb(config: AppConfig = readAppConfig()): string {
-  return text(config.officialWeb) || defaultOfficialWeb
 }
 
 /*

@@ -3,18 +3,18 @@ import { http, type RequestOptions } from '@/utils/request'
 // Requests of the home tab and its manuscript list. The caller's options are merged over
 // each request's own.
 
-export interface HomeBannersReply {
+interface HomeBannersReply {
   banners?: unknown
   recommendBanners?: unknown
   recommendTitle?: unknown
 }
 
-export interface KeshiDraftListReply {
+interface KeshiDraftListReply {
   list?: unknown
   total?: unknown
 }
 
-export interface KeshiDraftListQuery {
+interface KeshiDraftListQuery {
   index: number
   size: number
 }

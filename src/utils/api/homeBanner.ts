@@ -3,7 +3,7 @@ import { http, type RequestOptions } from '@/utils/request'
 // Requests of the banner detail page. The caller's options are merged over the request's own.
 
 /** A banner topic; the page reads several spellings of each field. */
-export type BannerTopicReply = Record<string, unknown>
+type BannerTopicReply = Record<string, unknown>
 
 export function getBannerTopicDetail(id: string, auth: boolean, options?: RequestOptions): Promise<unknown> {
   // The id goes into the path, so it is encoded as one path segment.

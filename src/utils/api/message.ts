@@ -3,16 +3,16 @@ import { http, type RequestOptions } from '@/utils/request'
 // Message-centre requests: the summary of unread notices, the conversation list with its
 // swipe actions, and the notice lists of each kind.
 
-export interface MessageSummaryReply {
+interface MessageSummaryReply {
   categories?: Array<{ key?: unknown; unread?: unknown }>
 }
 
-export interface ListReply<T = Record<string, unknown>> {
+interface ListReply<T = Record<string, unknown>> {
   list?: T[]
   total?: unknown
 }
 
-export interface ConversationIdBody {
+interface ConversationIdBody {
   /** The conversation's id as the server gave it. */
   conversationId: unknown
 }

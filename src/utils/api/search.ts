@@ -3,7 +3,7 @@ import { http, type RequestOptions } from '@/utils/request'
 // Global search requests: one function per path. The caller's options are merged over each
 // request's own.
 
-export interface GlobalSearchQuery {
+interface GlobalSearchQuery {
   keyword: string
   /** "all" or one group type */
   type: string

@@ -6,19 +6,19 @@ import { listDownloadedBooks } from '@/utils/study/bookDownloadStorage'
 import { listDownloadQueue } from '@/utils/study/downloadQueue'
 import { listDownloadedCourses } from '@/utils/study/courseDownload'
 
-export interface ClearCacheResult {
+interface ClearCacheResult {
   removedKeys: number
   removedFiles: number
   removedH5Caches: number
 }
 
-export const bookChapterFileBytes = 157_286
+const bookChapterFileBytes = 157_286
 
 /**
  * What the cleaner leaves besides the kept keys: the server config, so that the tabs and
  * entries it hides stay hidden until the next launch fetches it again.
  */
-export function isKeptByCleaner(key: string): boolean {
+function isKeptByCleaner(key: string): boolean {
   return isKeptStorageKey(key) || key === APP_CONFIG_STORAGE_KEY
 }
 
@@ -73,7 +73,7 @@ export async function getCacheSizeText(): Promise<string> {
   return kb < 0.5 ? '0KB' : formatCacheSize(kb * 1024)
 }
 
-export const MSG_NO_KEY_LIST = 'storage keys cannot be listed'
+const MSG_NO_KEY_LIST = 'storage keys cannot be listed'
 
 /**
  * Removes every key-value entry outside the keep rules and every saved file (the picture
@@ -105,7 +105,7 @@ async function removeSavedFiles(): Promise<number> {
   return results.length
 }
 
-export async function clearWebCaches(): Promise<number> {
+async function clearWebCaches(): Promise<number> {
   return 0
 }
 

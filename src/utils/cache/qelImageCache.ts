@@ -9,7 +9,7 @@ import { createLogger } from '@/kit/log'
 
 export const IMAGE_CACHE_INDEX_KEY = 'qel_image_cache_index'
 
-export type ImageCacheIndex = Record<string, string>
+type ImageCacheIndex = Record<string, string>
 
 const logger = createLogger('utils/cache/qelImageCache')
 

@@ -9,7 +9,7 @@ import { flagOf, normalizeCategories, numberOf, toListPage, writeCachedCommunity
 
 const log = createLogger('utils/community/api')
 
-export interface CommunityRequestOptions {
+interface CommunityRequestOptions {
   custom?: RequestCustomOptions
 }
 
@@ -20,7 +20,7 @@ function over(own: RequestCustomOptions, options?: CommunityRequestOptions): { c
   return { custom: { ...own, ...options?.custom } }
 }
 
-export type FetchPostsParams = { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
+type FetchPostsParams = { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
 
 export async function fetchCommunityPosts(params: FetchPostsParams, options?: CommunityRequestOptions): Promise<CommunityListPage> {
   const query: Record<string, unknown> =
@@ -41,7 +41,7 @@ export function setPostVisibility(topicId: number, visibility: PostVisibility, o
   return http.post('/corva/community/topic/visibility', { topicId, visibility }, over(write(true), options))
 }
 
-export interface PostLikeResult {
+interface PostLikeResult {
   liked: boolean
   likeCount?: number
 }
@@ -84,10 +84,6 @@ export async function fetchCommunityCategories(options?: CommunityRequestOptions
   return list
 }
 
-export interface FollowResult {
-  followed: boolean
-}
-
 export async function toggleFollowUser(userId: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
   return ((await http.post('/corva/community/user/follow', { userId }, over(write(), options))) ?? {}) as Record<string, unknown>
 }
@@ -100,14 +96,14 @@ export async function followUser(userId: string, options?: CommunityRequestOptio
 
 // ---- multipart ------------------------------------------------------------------------------
 
-export type FormFields = [name: string, value: unknown][] | Record<string, unknown>
+type FormFields = [name: string, value: unknown][] | Record<string, unknown>
 
 const CRLF = '\r\n'
 // Values are the caller's text; a boundary that one of them happens to contain would cut the
 // body there, so a fresh boundary is drawn (a clash is astronomically rare; the bound is a guard).
 const BOUNDARY_TRIES = 8
 
-export function makeBoundary(now = Date.now(), random = Math.random): string {
+function makeBoundary(now = Date.now(), random = Math.random): string {
   const run = random().toString(36).slice(2).replace(/[^0-9a-z]/g, '')
   return `----Corva${now}${run}`
 }
@@ -177,7 +173,7 @@ export function joinTagNames(tagNames: readonly unknown[] | undefined): string |
   return seen.length ? seen.join('|') : undefined
 }
 
-export function publishFields(req: PostPublishRequest): [string, unknown][] {
+function publishFields(req: PostPublishRequest): [string, unknown][] {
   const fields: [string, unknown][] = [
     ['content', req.content],
     ['visibility', req.visibility],
@@ -222,7 +218,7 @@ export async function fetchCommunityDraftDetail(id: number, options?: CommunityR
  * Posts a form with local pictures through the client's upload (files named "images", the
  * fields as form fields); without local pictures, as a multipart text form.
  */
-export function postCommunityForm(path: string, fields: [string, unknown][], imagePaths: readonly string[], options?: CommunityRequestOptions): Promise<unknown> {
+function postCommunityForm(path: string, fields: [string, unknown][], imagePaths: readonly string[], options?: CommunityRequestOptions): Promise<unknown> {
   if (imagePaths.length) {
     return http.upload(path, {
       files: imagePaths.map((uri) => ({ name: 'images', uri })),

@@ -13,7 +13,7 @@ const NAME_CHAR = '[\\u4e00-\\u9fa5A-Za-z0-9_]'
 const TOKEN_BEFORE_CURSOR = new RegExp(`${SIGN}${NAME_CHAR}*$`)
 const ASCII_TAG = new RegExp(`#(${NAME_CHAR}+)`, 'g')
 
-export interface HashtagMatch {
+interface HashtagMatch {
   /** offset of the sign */
   start: number
   /** the caret offset (end of the token) */
@@ -58,7 +58,7 @@ export function toTopicSuggestions(reply: unknown): TopicSuggestion[] {
 }
 
 /** The tag a picked suggestion puts into the text: with one sign in front. */
-export function suggestionTag(name: string): string {
+function suggestionTag(name: string): string {
   return name.startsWith('#') || name.startsWith('＃') ? name : `#${name}`
 }
 
@@ -83,7 +83,7 @@ export function suggestionViewsText(views: number): string {
 
 const REMOTE = /^https?:\/\//i
 
-export function splitPostImages(images: readonly string[]): { imageUrls: string[]; imagePaths: string[] } {
+function splitPostImages(images: readonly string[]): { imageUrls: string[]; imagePaths: string[] } {
   return { imageUrls: images.filter((i) => REMOTE.test(i)), imagePaths: images.filter((i) => !REMOTE.test(i)) }
 }
 
@@ -95,7 +95,7 @@ export function draftIdOfQuery(value: unknown): number | undefined {
   return Number.isFinite(n) && n > 0 ? n : undefined
 }
 
-export interface EditorSnapshot {
+interface EditorSnapshot {
   content: string
   images: readonly string[]
   visibility: string
@@ -131,7 +131,7 @@ export function publishRequestOf(s: EditorSnapshot): PostPublishRequest {
   return req
 }
 
-export interface DraftDetail {
+interface DraftDetail {
   id?: number
   type: string
   content: string

@@ -6,7 +6,7 @@ import { hasMorePages, type CommunityListPage } from './records'
 // dropped while another runs (unless forced); a next-page load is refused while any load runs or
 // when no more pages are expected.
 
-export interface PageAnswer<T> {
+interface PageAnswer<T> {
   rows: T[]
   hasMore: boolean
 }

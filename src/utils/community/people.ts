@@ -4,8 +4,8 @@ import { DEFAULT_POST_AVATAR, numberOf, textOf } from './records'
 // Drafts of the draft box, and the people of the user home page and the follow lists, as the
 // screens show them.
 
-export const DRAFT_TYPES = ['topic', 'course', 'article', 'case', 'qa'] as const
-export type DraftType = (typeof DRAFT_TYPES)[number]
+const DRAFT_TYPES = ['topic', 'course', 'article', 'case', 'qa'] as const
+type DraftType = (typeof DRAFT_TYPES)[number]
 
 const DRAFT_TYPE_KEY: Record<DraftType, string> = {
   topic: 'communityPage.draftTypeTopic',
@@ -16,7 +16,7 @@ const DRAFT_TYPE_KEY: Record<DraftType, string> = {
 }
 
 /** A draft's kind; a missing type or one outside the table reads as a topic. */
-export function toDraftType(value: unknown): DraftType {
+function toDraftType(value: unknown): DraftType {
   return (DRAFT_TYPES as readonly unknown[]).includes(value) ? (value as DraftType) : 'topic'
 }
 
@@ -56,7 +56,7 @@ export function profileFlag(value: unknown): boolean {
 }
 
 /** Whether a list may be opened: only false, "false", 0 and "0" hide it. */
-export function listVisible(value: unknown): boolean {
+function listVisible(value: unknown): boolean {
   return !(value === false || value === 'false' || value === 0 || value === '0')
 }
 
@@ -65,7 +65,7 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export const NO_BIO = '暂无自我介绍'
+const NO_BIO = '暂无自我介绍'
 
 export interface CommunityUserProfile {
   userId?: string
@@ -99,7 +99,7 @@ export function toUserProfile(reply: unknown): CommunityUserProfile {
   return profile
 }
 
-export const DEACTIVATED_NAME = '用户已注销'
+const DEACTIVATED_NAME = '用户已注销'
 
 export interface FollowListUser {
   userId: string

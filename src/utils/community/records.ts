@@ -5,9 +5,9 @@ import { t, useI18n } from '@/utils/i18n'
 // replies, and the rules the lists share. Pure except for the category cache.
 
 export const DEFAULT_POST_AVATAR = '/static/heardimg.png'
-export const COMMUNITY_CATEGORY_STORAGE_KEY = 'community_category_list'
+const COMMUNITY_CATEGORY_STORAGE_KEY = 'community_category_list'
 /** Content longer than this many UTF-16 code units gets the "…全文" link in the feed. */
-export const EXPANDABLE_OVER = 120
+const EXPANDABLE_OVER = 120
 
 export const POST_VISIBILITIES = ['public', 'follow', 'mutual', 'private'] as const
 export type PostVisibility = (typeof POST_VISIBILITIES)[number]
@@ -32,7 +32,7 @@ export interface CommunityPost {
 }
 
 /** Which list a post is read for: the readings differ in `followed`, `expandable` and `visibility`. */
-export type PostReading = 'feed' | 'tag' | 'user' | 'detail'
+type PostReading = 'feed' | 'tag' | 'user' | 'detail'
 
 export interface CommunityListPage<T = unknown> {
   list: T[]
@@ -173,7 +173,7 @@ export function feedHasMore(page: CommunityListPage, pageNo: number): boolean {
   })
 }
 
-export function toCommunityCategory(raw: unknown): CommunityCategory | null {
+function toCommunityCategory(raw: unknown): CommunityCategory | null {
   const r = rawOf(raw)
   const id = typeof r.id === 'number' ? r.id : typeof r.id === 'string' && r.id.trim() !== '' ? Number(r.id) : NaN
   const name = textOf(r.name).trim()

@@ -42,7 +42,7 @@ export interface CommunityArticleItem {
   starred: boolean
 }
 
-export interface CommunityCardUser {
+interface CommunityCardUser {
   avatar: string
   userName: string
   time: string
@@ -91,7 +91,7 @@ const TWO_HOURS = '2小时前'
 const NINE_IMAGES = Array.from({ length: 9 }, () => '/static/course.png')
 const COUNTS = { shareCount: 34, commentCount: 34 }
 
-export const communitySearchSamples: Readonly<{
+const communitySearchSamples: Readonly<{
   topics: readonly CommunityPost[]
   courses: readonly CreatorCourseItem[]
   articles: readonly CommunityArticleItem[]
@@ -254,10 +254,10 @@ export const communitySearchSamples: Readonly<{
   ],
 }
 
-export type SampleField<T> = keyof T | ((item: T) => unknown)
+type SampleField<T> = keyof T | ((item: T) => unknown)
 
 /** The items any of whose fields contains the keyword (already trimmed and lower-cased). */
-export function matchSampleItems<T>(items: readonly T[], keyword: string, fields: readonly SampleField<T>[]): T[] {
+function matchSampleItems<T>(items: readonly T[], keyword: string, fields: readonly SampleField<T>[]): T[] {
   if (!keyword) return []
   return items.filter((item) =>
     fields.some((f) => {
@@ -282,7 +282,7 @@ export function searchCommunitySamples(keyword: string): CommunitySearchResult {
 }
 
 export const COMMUNITY_SEARCH_HISTORY_KEY = 'community_search_history_list'
-export const COMMUNITY_SEARCH_HISTORY_MAX = 10
+const COMMUNITY_SEARCH_HISTORY_MAX = 10
 
 /** The stored history; `current` stays when the stored value is not a list, and a read error gives none. */
 export function readCommunitySearchHistory(current: string[]): string[] {

@@ -9,7 +9,7 @@ import { flagOf, type CommunityPost } from './records'
 
 const log = createLogger('utils/community/toggles')
 
-export interface LikeOptions {
+interface LikeOptions {
   /** false refuses before anything changes */
   loggedIn: boolean
   /** the feed and the hashtag page also toast "请先登录" to a guest */

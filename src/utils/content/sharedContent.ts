@@ -9,7 +9,6 @@ export { makeSampleSleepReport } from '@/utils/healthTest/samples'
 
 /** Server-config keys of the four topic collections' cover images. */
 export const topicCoverKeys = Object.freeze(['bagang', 'zhongjing', 'fuyang', 'lczj'] as const) satisfies readonly ConfigCoverKey[]
-export type TopicCoverKey = (typeof topicCoverKeys)[number]
 
 type Params = Record<string, unknown>
 
@@ -35,7 +34,7 @@ export function postShenyanDialogueCollect(params: Params, options?: RequestOpti
  * The id as one path segment. A positive whole number goes as its digits; anything else is
  * encoded, so an id can never reach another path of the server.
  */
-export function topicPathId(id: unknown): string {
+function topicPathId(id: unknown): string {
   if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return String(id)
   const text = String(id ?? '').trim()
   if (/^\d+$/.test(text) && Number.isSafeInteger(Number(text)) && Number(text) > 0) return String(Number(text))

@@ -2,17 +2,17 @@ import { branchOfHour, earthlyBranches, type EarthlyBranch } from './meridianClo
 
 // Stem-branch pairs of calendar days and clock hours, for the calendar point methods.
 
-export const heavenlyStems = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'] as const
+const heavenlyStems = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'] as const
 
-export type HeavenlyStem = (typeof heavenlyStems)[number]
+type HeavenlyStem = (typeof heavenlyStems)[number]
 
-export interface GanZhi {
+interface GanZhi {
   gan: HeavenlyStem
   zhi: EarthlyBranch
 }
 
 /** The pair of a sixty-cycle index (0 = 甲子 … 59 = 癸亥). */
-export function ganzhiOfIndex(i: number): GanZhi {
+function ganzhiOfIndex(i: number): GanZhi {
   const k = ((i % 60) + 60) % 60
   return { gan: heavenlyStems[k % 10], zhi: earthlyBranches[k % 12] }
 }

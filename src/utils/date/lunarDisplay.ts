@@ -8,7 +8,7 @@ import { branchOfHour } from './meridianClock'
 const log = createLogger('utils/date/lunarDisplay')
 
 /** Shown on the home tab when the lunar conversion gives no result. */
-export const LUNAR_LINE_FALLBACK = '农历日期暂不可用'
+const LUNAR_LINE_FALLBACK = '农历日期暂不可用'
 
 /** 农历二月初二; the fallback text when there is no lunar date. */
 export function formatLunarLine(parts: LunarDateParts | null): string {
@@ -16,20 +16,20 @@ export function formatLunarLine(parts: LunarDateParts | null): string {
   return `农历${parts.monthInChinese}月${parts.dayInChinese}`
 }
 
-export interface LunarFailureInput {
+interface LunarFailureInput {
   date: Date
   hour: number
   /** The branch of the hour. */
   hourZhi: string
 }
 
-export interface LunarDateTimeOptions {
+interface LunarDateTimeOptions {
   /** The text to show when the lunar conversion fails. */
   formatFailure?: (input: LunarFailureInput) => string
 }
 
 /** 2024年5月1日 巳时: the line shown when the lunar date cannot be had. */
-export function gregorianHourLine(date: Date, hourZhi: string): string {
+function gregorianHourLine(date: Date, hourZhi: string): string {
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${hourZhi}时`
 }
 
@@ -52,7 +52,7 @@ export function formatLunarDateTime(date: Date, hour: number, options: LunarDate
   }
 }
 
-export type LunarCalendarState = 'loading' | 'ready' | 'failed'
+type LunarCalendarState = 'loading' | 'ready' | 'failed'
 
 /**
  * Loads the lunar calendar when the component mounts. Pages hold their lunar line back while

@@ -5,7 +5,7 @@ export const earthlyBranches = ['子', '丑', '寅', '卯', '辰', '巳', '午',
 
 export type EarthlyBranch = (typeof earthlyBranches)[number]
 
-export interface MeridianFlowRow {
+interface MeridianFlowRow {
   /** Full meridian name, e.g. 足少阳胆经. */
   name: string
   /** 补法 point. */
@@ -34,7 +34,7 @@ export const meridianFlowTable: Readonly<Record<EarthlyBranch, Readonly<Meridian
 })
 
 /** Method labels in the order of the points card's cells. */
-export const pointMethodLabels: readonly string[] = Object.freeze(['补法', '泄法', '本穴', '原穴'])
+const pointMethodLabels: readonly string[] = Object.freeze(['补法', '泄法', '本穴', '原穴'])
 
 const FALLBACK_BRANCH: EarthlyBranch = '辰'
 
@@ -73,7 +73,7 @@ export function shortMeridianName(name: string): string {
   return match ? match[0] : text
 }
 
-export interface HourPoints {
+interface HourPoints {
   /** Short meridian name, e.g. 胆经; empty for an empty label. */
   jing: string
   /** [buPoint, xiePoint, benPoint, yuanPoint]. */
@@ -94,7 +94,7 @@ export function hourPoints(label: string): HourPoints {
   }
 }
 
-export interface HourPointCell {
+interface HourPointCell {
   name: string
   method: string
 }

@@ -8,7 +8,7 @@ export interface PickedDateTime {
   minute: number
 }
 
-export const PICKED_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2}))?/
+const PICKED_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2}))?/
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 

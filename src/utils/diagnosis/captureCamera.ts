@@ -19,13 +19,13 @@ const MIN_FRAME_PX = 8
 const log = createLogger('utils/diagnosis/captureCamera')
 
 /** The guide picture of a diagnosis type: its candidate files, and its share of the frame (at most so many rpx). */
-export interface CaptureGuide {
+interface CaptureGuide {
   key: string
   sources: readonly string[]
   size: { w: number; wMax: number; h: number; hMax: number }
 }
 
-export interface CaptureCameraOptions {
+interface CaptureCameraOptions {
   stage: Ref<HTMLElement | null>
   frame: Ref<HTMLElement | null>
   side: Ref<CameraSide>

@@ -29,7 +29,7 @@ export function messageOf(e: unknown): string {
 }
 
 
-export interface DiagnosisRunOptions {
+interface DiagnosisRunOptions {
   type: Ref<DiagnosisType>
   /** the loading texts of a type: "上传舌照中", and the word of its failure text */
   texts(type: DiagnosisType): { upload: string; word: string }

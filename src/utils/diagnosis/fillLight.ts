@@ -19,7 +19,7 @@ async function setBrightness(v: number): Promise<void> {
   await setScreenBrightness(v === -1 ? -1 : Math.min(1, Math.max(0, v)))
 }
 
-export interface FillLight {
+interface FillLight {
   /** Lights the screen, or gives the user's brightness back; a failing platform call is passed over. */
   setFillLight(on: boolean): Promise<void>
 }

@@ -13,8 +13,8 @@ const QUOTA_FIELDS: Record<DiagnosisType, readonly string[]> = {
 }
 
 export const MEMBER_PAGE = '/pages/profile/member/index'
-export const MSG_LOGIN_FIRST = '请先登录'
-export const MSG_PICK_METHOD = '请选择微信或支付宝支付'
+const MSG_LOGIN_FIRST = '请先登录'
+const MSG_PICK_METHOD = '请选择微信或支付宝支付'
 
 export const unlockPayMethods: readonly PayMethod[] = Object.freeze([
   Object.freeze({ id: 'wechat', name: '微信', icon: '/static/pay/weixin.png' }),
@@ -50,10 +50,6 @@ export function getDiagnosisQuota(type: DiagnosisType = 'tongue'): number {
   }
 }
 
-export function hasDiagnosisQuota(type: DiagnosisType = 'tongue'): boolean {
-  return getDiagnosisQuota(type) > 0
-}
-
 /** The price of one analysis in yuan: the config's `aiRechargeAmount` when above 0, else 2. */
 export function getAiRechargeAmount(): number {
   try {
@@ -66,10 +62,10 @@ export function getAiRechargeAmount(): number {
 /** A price as the texts write it: its shortest decimal form. */
 export const priceText = (price: number): string => String(price)
 
-export const diagnosisProductName = (type: DiagnosisType): string => (type === 'face' ? '1次AI面诊' : '1次AI舌诊')
+const diagnosisProductName = (type: DiagnosisType): string => (type === 'face' ? '1次AI面诊' : '1次AI舌诊')
 export const unlockSheetTitle = (type: DiagnosisType, price: number): string => `${type === 'face' ? '查看面诊分析结果' : '查看舌诊分析结果'}${priceText(price)}元/次`
 
-export interface DiagnosisOrderParams {
+interface DiagnosisOrderParams {
   name: string
   nickname: string
   price: number
@@ -93,7 +89,7 @@ export function diagnosisOrderParams(type: DiagnosisType, price = getAiRechargeA
   }
 }
 
-export interface AiCountRechargeOrder {
+interface AiCountRechargeOrder {
   name: string
   nickname: string
   payType: 'wechat' | 'alipay'

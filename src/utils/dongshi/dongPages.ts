@@ -2,7 +2,7 @@ import { buildUrl } from '@/utils/url/query'
 
 export const DONG_INDEX_PAGE = '/pages/dongshiqixue/index'
 export const DONG_SEARCH_PAGE = '/pages/dongshiqixue/search/index'
-export const DONG_DETAIL_PAGE = '/pages/dongshiqixue/detail/index'
+const DONG_DETAIL_PAGE = '/pages/dongshiqixue/detail/index'
 
 export function dongDetailUrl(id: string): string {
   return buildUrl(DONG_DETAIL_PAGE, { id })

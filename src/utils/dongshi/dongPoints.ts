@@ -27,7 +27,7 @@ function textOf(value: unknown): string {
 }
 
 /** The trimmed text of the first key holding a non-empty value; "" when none does. */
-export function firstTextField(record: Record<string, unknown>, ...keys: string[]): string {
+function firstTextField(record: Record<string, unknown>, ...keys: string[]): string {
   for (const key of keys) {
     const value = record[key]
     if (value === undefined || value === null) continue
@@ -38,7 +38,7 @@ export function firstTextField(record: Record<string, unknown>, ...keys: string[
 }
 
 /** The first key that says true or false; undefined when none does. */
-export function readFlagField(record: Record<string, unknown>, ...keys: string[]): boolean | undefined {
+function readFlagField(record: Record<string, unknown>, ...keys: string[]): boolean | undefined {
   for (const key of keys) {
     const flag = readCollectFlag(record[key])
     if (flag !== undefined) return flag
@@ -51,7 +51,7 @@ function refOf(value: unknown): DongPointRef {
   return { id: textOf(o.id), name: textOf(o.name) }
 }
 
-export function normalizeDongGroups(value: unknown): DongPointGroup[] {
+function normalizeDongGroups(value: unknown): DongPointGroup[] {
   if (!Array.isArray(value) || value.length === 0) return []
   const first = objectOf(value[0])
   if (!('list' in first) && ('id' in first || 'name' in first)) return [{ title: '', list: value.map(refOf) }]
@@ -71,7 +71,7 @@ export function normalizeDongSearchRow(value: unknown): DongSearchRow {
   }
 }
 
-export function normalizeDongPointDetail(o: Record<string, unknown>): DongPoint {
+function normalizeDongPointDetail(o: Record<string, unknown>): DongPoint {
   const point: DongPoint = {
     id: textOf(o.id).trim(),
     name: firstTextField(o, 'name'),
@@ -102,7 +102,7 @@ function countOf(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback
 }
 
-export function dongPointsByRegionLocally(regionId: string): DongPointGroup[] {
+function dongPointsByRegionLocally(regionId: string): DongPointGroup[] {
   const groups = new Map<string, DongPointGroup>()
   for (const point of dongPointTable) {
     if (point.categoryId !== regionId) continue
@@ -117,13 +117,13 @@ export function dongPointsByRegionLocally(regionId: string): DongPointGroup[] {
   return [...groups.values()]
 }
 
-export interface DongSearchQuery {
+interface DongSearchQuery {
   keyword: string
   page?: unknown
   size?: unknown
 }
 
-export interface DongSearchResult {
+interface DongSearchResult {
   total: number
   list: DongSearchRow[]
   /** true when the rows come from the built-in table */

@@ -20,7 +20,7 @@ export interface FoodRow {
   sample?: boolean
 }
 
-export interface FoodDetail {
+interface FoodDetail {
   id: number | string
   name: string
   image_url: string
@@ -43,17 +43,17 @@ export interface FoodDetail {
   compatibility?: string
 }
 
-export interface FoodPage {
+interface FoodPage {
   list: FoodRow[]
   total?: number
 }
 
-export interface FoodClass {
+interface FoodClass {
   id: number
   name: string
 }
 
-export interface FoodNatureFlavor {
+interface FoodNatureFlavor {
   nature_list: Array<{ name: string }>
   flavor_list: Array<{ name: string }>
 }
@@ -71,7 +71,7 @@ export interface FoodTab {
   preview_list: FoodRow[]
 }
 
-export interface FoodConfig {
+interface FoodConfig {
   tabs: FoodTab[]
 }
 
@@ -86,13 +86,13 @@ export interface FoodRecipeQuery {
   flavor?: string
 }
 
-export interface FoodSearchQuery {
+interface FoodSearchQuery {
   keyword: string
   page: string
   page_size: string
 }
 
-export type FoodDetailQuery = { id?: string | number; name?: string }
+type FoodDetailQuery = { id?: string | number; name?: string }
 
 type Rec = Record<string, unknown>
 
@@ -105,7 +105,7 @@ export function toFoodKind(value: unknown): FoodKind {
   return Number(value) === 2 ? 'medicated_diet' : 'ingredient'
 }
 
-export function firstFoodText(record: Rec, fields: readonly string[]): string {
+function firstFoodText(record: Rec, fields: readonly string[]): string {
   for (const f of fields) {
     const v = record[f]
     if (!present(v)) continue
@@ -211,16 +211,16 @@ export function normalizeFoodClasses(value: unknown): FoodClass[] {
 
 const classes = (names: readonly string[], offset: number): FoodClass[] => names.map((name, i) => ({ id: i + 1 + offset, name }))
 
-export const foodEfficacyCategories: readonly FoodClass[] = classes(
+const foodEfficacyCategories: readonly FoodClass[] = classes(
   ['健脾', '消食', '补气补虚', '清热解毒', '补肝益肾', '润肺止咳', '养血活血', '止血', '生津止渴', '消肿祛湿', '益肾固精', '驱虫', '滋阴', '强筋骨', '通便', '通乳', '清心提神', '化痰'],
   0,
 )
-export const foodDietCategories: readonly FoodClass[] = classes(
+const foodDietCategories: readonly FoodClass[] = classes(
   ['益脾胃', '辛凉解表', '扶正解表', '清气凉营', '清热祛暑', '清热解毒', '清脏腑热', '清退虚热', '温中祛寒', '温经散热', '渗湿利水', '利水通淋', '利湿退黄', '化痰', '止咳', '平喘', '消化化滞', '健脾消食'],
   100,
 )
-export const foodDietTypes: readonly FoodClass[] = classes(['膏', '酒', '羹', '汤', '茶', '饼', '粥', '面', '肉', '素', '其他'], 200)
-export const foodNatureFlavor: FoodNatureFlavor = {
+const foodDietTypes: readonly FoodClass[] = classes(['膏', '酒', '羹', '汤', '茶', '饼', '粥', '面', '肉', '素', '其他'], 200)
+const foodNatureFlavor: FoodNatureFlavor = {
   nature_list: ['寒', '凉', '平', '温', '热'].map((name) => ({ name })),
   flavor_list: ['酸', '涩', '甘', '苦', '辛', '咸', '淡'].map((name) => ({ name })),
 }
@@ -239,7 +239,7 @@ function sampleRow(id: number, name: string, text: string, kind: FoodKind): Food
   return { id, name, main_indications: text, is_vip_content: false, image_url: '', data_source: kind, sample: true }
 }
 
-export const foodIngredientSamples: readonly FoodRow[] = [
+const foodIngredientSamples: readonly FoodRow[] = [
   sampleRow(-1, '山药', '健脾养胃，补肺益肾', 'ingredient'),
   sampleRow(-2, '薏苡仁', '健脾渗湿，除痹清热', 'ingredient'),
   sampleRow(-3, '红枣', '补中益气，养血安神', 'ingredient'),
@@ -248,7 +248,7 @@ export const foodIngredientSamples: readonly FoodRow[] = [
   sampleRow(-6, '山楂', '消食化积，行气散瘀', 'ingredient'),
 ]
 
-export const foodDietSamples: readonly FoodRow[] = [
+const foodDietSamples: readonly FoodRow[] = [
   sampleRow(-101, '山药粥', '补脾胃，益肺肾', 'medicated_diet'),
   sampleRow(-102, '绿豆汤', '清热解暑，解毒利尿', 'medicated_diet'),
   sampleRow(-103, '菊花茶', '疏风清热，清肝明目', 'medicated_diet'),
@@ -271,7 +271,7 @@ const sampleTags: Record<number, SampleTags> = {
   [-105]: { classId: 117, typeId: 205 },
 }
 
-export const foodSampleDetails: Readonly<Record<string, FoodDetail>> = {
+const foodSampleDetails: Readonly<Record<string, FoodDetail>> = {
   '-1': {
     id: -1,
     name: '山药',
@@ -343,7 +343,7 @@ function slicePage<T>(rows: readonly T[], page: number, size: number): T[] {
 
 const copyRow = (r: FoodRow): FoodRow => ({ ...r })
 
-export function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
+function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
   const diet = query.data_source === 'medicated_diet'
   const typeId = query.type_id ? numberOr(query.type_id, NaN) : NaN
   const typeByName = query.category ? foodDietTypes.find((t) => t.name === query.category)?.id : undefined
@@ -362,7 +362,7 @@ export function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
   return slicePage(rows, page, size).map(copyRow)
 }
 
-export function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
+function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
   const keyword = present(query.keyword) ? String(query.keyword).trim() : ''
   const candidates = [...foodIngredientSamples, ...foodDietSamples]
   const found = keyword ? candidates.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword)) : candidates
@@ -370,7 +370,7 @@ export function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
   return slicePage(found, page, size).map(copyRow)
 }
 
-export function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null {
+function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null {
   const idText = present(query.id) ? String(query.id).trim() : ''
   if (idText && Object.prototype.hasOwnProperty.call(foodSampleDetails, idText)) return { ...foodSampleDetails[idText] }
   const nameText = present(query.name) ? String(query.name).trim() : ''
@@ -503,7 +503,7 @@ export function fetchFoodRecipes(query: FoodRecipeQuery): Promise<FoodPage> {
   )
 }
 
-export function foodSearchBody(query: FoodSearchQuery): Rec {
+function foodSearchBody(query: FoodSearchQuery): Rec {
   return { page: numberOr(query.page, 1) || 1, size: numberOr(query.page_size, 10) || 10, keyword: query.keyword }
 }
 

@@ -91,7 +91,7 @@ function baseView(record: Rec, current: FoodViewBase): FoodViewBase {
   }
 }
 
-export function buildIngredientView(record: Rec, current: FoodViewBase): IngredientView {
+function buildIngredientView(record: Rec, current: FoodViewBase): IngredientView {
   return {
     ...baseView(record, current),
     pinyin: trimmed(record.pinyin),
@@ -104,7 +104,7 @@ export function buildIngredientView(record: Rec, current: FoodViewBase): Ingredi
   }
 }
 
-export function buildDietView(record: Rec, current: FoodViewBase): DietView {
+function buildDietView(record: Rec, current: FoodViewBase): DietView {
   return {
     ...baseView(record, current),
     source: trimmed(first(record, ['sourceName', 'source_name'])),
@@ -124,13 +124,13 @@ export function ingredientNameText(name: string, pinyin: string, empty: string):
 }
 
 /** The page of the other kind for the record, replacing this one. */
-export function otherKindUrl(pageKind: FoodKind, record: Rec, view: FoodViewBase): string {
+function otherKindUrl(pageKind: FoodKind, record: Rec, view: FoodViewBase): string {
   const id = present(record.id) ? record.id : view.id
   const name = present(record.name) && String(record.name) !== '' ? record.name : view.name
   return foodDetailUrl(pageKind === 'ingredient', id, name)
 }
 
-export interface FoodDetailPage<View extends FoodViewBase> {
+interface FoodDetailPage<View extends FoodViewBase> {
   view: ShallowRef<View>
   loading: Ref<boolean>
   collected: Ref<boolean>

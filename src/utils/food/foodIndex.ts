@@ -6,9 +6,9 @@ import type { FoodRecipeQuery, FoodRow, FoodTab } from './foodData'
 
 // The food index (medicated diets with their filters) and the food search over both kinds.
 
-export const FOOD_INGREDIENT_PAGE = '/pages/shicaiyaoshan/detail/index'
-export const FOOD_DIET_PAGE = '/pages/shicaiyaoshan/diet-detail/index'
-export const FOOD_SEARCH_PAGE = '/pages/shicaiyaoshan/search/index'
+const FOOD_INGREDIENT_PAGE = '/pages/shicaiyaoshan/detail/index'
+const FOOD_DIET_PAGE = '/pages/shicaiyaoshan/diet-detail/index'
+const FOOD_SEARCH_PAGE = '/pages/shicaiyaoshan/search/index'
 export const FOOD_LIST_SIZE = 15
 export const FOOD_SEARCH_SIZE = 20
 
@@ -50,7 +50,7 @@ export function dietTabsOf(config: unknown): FoodTab[] {
   return tabs.filter((t): t is FoodTab => asRecord(t) !== null && (t as FoodTab).data_source !== 'ingredient')
 }
 
-export interface FoodFilterEntry {
+interface FoodFilterEntry {
   key: FoodEntryKey
   label: string
 }
@@ -123,7 +123,7 @@ const ACTIVE_LABELS: Record<FoodFilterKey, string> = {
   flavor: 'shicaiyaoshanPage.filterFlavor',
 }
 
-export interface FoodActiveRow {
+interface FoodActiveRow {
   key: FoodFilterKey
   label: string
   tags: Array<{ value: string; text: string }>

@@ -6,17 +6,17 @@ import { FORMULA_SEARCH_PAGE } from './formulaQuery'
 
 export type ColdGuideTopicId = 'fever' | 'cough' | 'throat'
 
-export interface ColdGuideRow {
+interface ColdGuideRow {
   conditions: readonly string[]
   formula: string
 }
 
-export interface ColdGuideGroup {
+interface ColdGuideGroup {
   title: string
   rows: readonly ColdGuideRow[]
 }
 
-export interface ColdGuideTopic {
+interface ColdGuideTopic {
   id: ColdGuideTopicId
   caption: string
   groups: readonly ColdGuideGroup[]

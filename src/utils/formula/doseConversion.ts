@@ -2,7 +2,7 @@
 // only: the converter makes no request.
 
 export type DoseEra = 'han' | 'tang' | 'song' | 'ming' | 'qing' | 'modern'
-export type DoseUnitKind = 'mass' | 'length'
+type DoseUnitKind = 'mass' | 'length'
 export type DoseUnit =
   | 'shi' | 'jun' | 'jin' | 'liang' | 'cuo' | 'daogui' | 'qianshi' | 'zhu' | 'fen' | 'hu' | 'dou' | 'sheng'
   | 'ge' | 'yue' | 'gui' | 'qian' | 'g' | 'kg' | 'ml' | 'yin' | 'zhang' | 'chi' | 'cun' | 'cm'
@@ -14,7 +14,7 @@ export const defaultDoseUnit: DoseUnit = 'shi'
 
 // The Han capacity units (斛 … 龠) and 毫升 count as mass so that they convert among themselves
 // and with grams.
-export const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.freeze({
+const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.freeze({
   shi: 'mass', jun: 'mass', jin: 'mass', liang: 'mass', cuo: 'mass', daogui: 'mass', qianshi: 'mass', zhu: 'mass',
   fen: 'mass', hu: 'mass', dou: 'mass', sheng: 'mass', ge: 'mass', yue: 'mass', gui: 'mass', qian: 'mass',
   g: 'mass', kg: 'mass', ml: 'mass', yin: 'length', zhang: 'length', chi: 'length', cun: 'length', cm: 'length',
@@ -23,7 +23,7 @@ export const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.fr
 type FactorColumn = Partial<Record<DoseUnit, number>>
 
 /** One unit in the era's base unit: grams, millilitres (Han capacity) or centimetres. */
-export const doseUnitFactors: Readonly<Record<DoseEra, Readonly<FactorColumn>>> = Object.freeze({
+const doseUnitFactors: Readonly<Record<DoseEra, Readonly<FactorColumn>>> = Object.freeze({
   han: Object.freeze({
     shi: 29760, jun: 7440, jin: 248, liang: 15.625, cuo: 2, daogui: 1.5, qianshi: 1.5, zhu: 0.65, fen: 3.9,
     hu: 20000, dou: 2000, sheng: 200, ge: 20, yue: 10, gui: 0.5, g: 1, kg: 1000, ml: 1,
@@ -42,7 +42,7 @@ const TABLE_ORDER: readonly DoseUnit[] = [
   'qian', 'g', 'kg', 'ml', 'yin', 'zhang', 'chi', 'cun', 'cm',
 ]
 
-export const doseEraUnits: Readonly<Partial<Record<DoseEra, readonly DoseUnit[]>>> = Object.freeze({
+const doseEraUnits: Readonly<Partial<Record<DoseEra, readonly DoseUnit[]>>> = Object.freeze({
   han: Object.freeze<DoseUnit[]>(['shi', 'jun', 'jin', 'liang', 'cuo', 'daogui', 'qianshi', 'zhu', 'fen', 'hu', 'dou', 'sheng', 'ge', 'yue', 'gui', 'yin', 'zhang', 'chi', 'cun']),
   song: Object.freeze<DoseUnit[]>(['shi', 'jin', 'liang', 'qian', 'fen', 'zhang', 'chi']),
 })
@@ -107,7 +107,7 @@ export function doseTargetUnits(era: DoseEra, source: DoseUnit): DoseUnit[] {
 /** The Han jin is taken as 250 ml, although it weighs 248 g: these two rules come before the table. */
 const HAN_JIN_ML = 250
 
-export function convertDose(amount: number, era: DoseEra, source: DoseUnit, target: DoseUnit): number | null {
+function convertDose(amount: number, era: DoseEra, source: DoseUnit, target: DoseUnit): number | null {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return null
   if (era === 'han' && source === 'jin' && target === 'ml') return amount * HAN_JIN_ML
   if (era === 'han' && source === 'ml' && target === 'jin') return amount / HAN_JIN_ML

@@ -39,7 +39,7 @@ export interface FormulaAllDetail {
   precautions: string
 }
 
-export interface FormulaAllPreviewRow {
+interface FormulaAllPreviewRow {
   label: string
   text: string
 }
@@ -61,8 +61,6 @@ export const FORMULA_ALL_SECTIONS = [
   ['precautions', 'formulaAllPage.sectionPrecautions'],
 ] as const
 
-export type FormulaAllSectionKey = (typeof FORMULA_ALL_SECTIONS)[number][0]
-
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
@@ -73,7 +71,7 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) ? n : 1
 }
 
-export function entryInitial(value: unknown): string {
+function entryInitial(value: unknown): string {
   const first = Array.from(asText(value).trim().toUpperCase())[0]
   return first ?? '#'
 }

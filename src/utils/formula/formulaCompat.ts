@@ -15,12 +15,12 @@ export interface CompatCategory {
 }
 
 /** One piece of the composition: herb names and doses are shown as text, never as markup. */
-export interface CompositionPart {
+interface CompositionPart {
   herb: string
   dosage: string
 }
 
-export interface FormulaCompatRecommend {
+interface FormulaCompatRecommend {
   optimizeAdvice: string
   addHerbs: string
   reduceHerbs: string
@@ -122,7 +122,7 @@ export const optionLabel = (name: string): string => name.replace(/[\r\n]+/g, ''
 export const isWideOption = (name: string): boolean => /[（()）]/.test(name)
 
 /** "15g" for {value 15, unit ""}; "" without a value. */
-export function dosageText(dosage: unknown): string {
+function dosageText(dosage: unknown): string {
   if (!isRecord(dosage)) return ''
   const value = dosage.value
   if (value === undefined || value === null || value === '') return ''

@@ -6,7 +6,7 @@ import { buildUrl } from '@/utils/url/query'
 
 export const FORMULA_INDEX_PAGE = '/pages/formula-query/index'
 export const FORMULA_SEARCH_PAGE = '/pages/formula-query/search/index'
-export const FORMULA_DETAIL_PAGE = '/pages/formula-query/detail/index'
+const FORMULA_DETAIL_PAGE = '/pages/formula-query/detail/index'
 export const FORMULA_LIST_PAGE_SIZE = 50
 export const FORMULA_SEARCH_PAGE_SIZE = 20
 
@@ -151,7 +151,7 @@ function modificationText(raw: unknown): string {
   return symptom || content
 }
 
-export interface FormulaDetailBuilt {
+interface FormulaDetailBuilt {
   view: FormulaQueryDetailView
   herbs: FormulaHerbEntry[]
 }

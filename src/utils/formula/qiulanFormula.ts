@@ -7,7 +7,7 @@ import { splitKeywordTags } from '@/utils/lookup/text'
 
 export const QIULAN_FORMULA_INDEX_PAGE = '/pages/qiullan-formula/index'
 export const QIULAN_FORMULA_SEARCH_PAGE = '/pages/qiullan-formula/search/index'
-export const QIULAN_FORMULA_DETAIL_PAGE = '/pages/qiullan-formula/detail/index'
+const QIULAN_FORMULA_DETAIL_PAGE = '/pages/qiullan-formula/detail/index'
 
 export interface QiulanFormulaRow {
   id: string
@@ -26,7 +26,7 @@ export interface QiulanFormulaDetail {
   lectureText: string
 }
 
-export interface QiulanFormulaPage {
+interface QiulanFormulaPage {
   rows: QiulanFormulaRow[]
   total?: number
 }

@@ -4,9 +4,9 @@ import type { CompatCategory, CompatOption } from './formulaCompat'
 
 const log = createLogger('utils/formula/useCompatPicker')
 
-export const COMPAT_SEARCH_DELAY_MS = 300
+const COMPAT_SEARCH_DELAY_MS = 300
 
-export interface CompatPickerSource {
+interface CompatPickerSource {
   loadCategories(): Promise<CompatCategory[]>
   loadOptions(categoryId: string): Promise<CompatOption[]>
   search(keyword: string): Promise<CompatOption[]>

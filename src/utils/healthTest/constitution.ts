@@ -4,9 +4,9 @@ import { constitutionTypeNames, type ConstitutionCode } from '@/utils/formula/co
 import { constitutionItems, constitutionTypeOrder, type HealthTestAnswers } from './questions'
 import { constitutionTypeTexts } from './constitutionTexts'
 
-export type ConstitutionVerdict = 'yes' | 'tendency' | 'no'
+type ConstitutionVerdict = 'yes' | 'tendency' | 'no'
 
-export interface ConstitutionTypeScore {
+interface ConstitutionTypeScore {
   code: ConstitutionCode
   name: string
   raw: number
@@ -15,14 +15,14 @@ export interface ConstitutionTypeScore {
   verdict: ConstitutionVerdict
 }
 
-export interface ReportBlock {
+interface ReportBlock {
   title: string
   type: 'paragraph' | 'list'
   content?: string
   items?: string[]
 }
 
-export interface ConstitutionSection {
+interface ConstitutionSection {
   id: string
   title: string
   defaultExpanded: boolean
@@ -38,7 +38,7 @@ export interface ConstitutionReport {
   sections: ConstitutionSection[]
 }
 
-export interface ConstitutionDescription {
+interface ConstitutionDescription {
   aboutTitle: string
   blocks: ReportBlock[]
 }
@@ -64,7 +64,7 @@ export function copyBlock(b: ReportBlock): ReportBlock {
   return b.items ? { ...b, items: [...b.items] } : { ...b }
 }
 
-export function constitutionItemScore(answer: unknown, reverse: boolean): number {
+function constitutionItemScore(answer: unknown, reverse: boolean): number {
   const text = typeof answer === 'string' ? answer.trim() : answer
   if (text === '' || text === null || text === undefined) return 0
   const value = Number(text)

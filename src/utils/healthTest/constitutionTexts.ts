@@ -1,7 +1,7 @@
 // What each constitution type is, how it shows and how it is cared for: the report sections.
 import type { ConstitutionCode } from '@/utils/formula/constitutionItems'
 
-export interface ConstitutionTypeText {
+interface ConstitutionTypeText {
   what: string
   signs: string[]
   care: string

@@ -2,15 +2,15 @@
 // type from the means of the common, cold and heat signs, and the five report sections.
 import { dampnessItems, type HealthTestAnswers } from './questions'
 
-export type DampnessLevel = '无明显湿气' | '湿气偏轻' | '湿气偏重' | '湿气极重'
-export type DampnessDiagnosis = '湿象不明显' | '寒湿型' | '湿热型' | '寒湿和湿热复合型' | '湿气偏盛（未明显偏寒热）'
+type DampnessLevel = '无明显湿气' | '湿气偏轻' | '湿气偏重' | '湿气极重'
+type DampnessDiagnosis = '湿象不明显' | '寒湿型' | '湿热型' | '寒湿和湿热复合型' | '湿气偏盛（未明显偏寒热）'
 
-export interface TitledText {
+interface TitledText {
   title: string
   content: string
 }
 
-export interface DampnessSection {
+interface DampnessSection {
   id: string
   title: string
   type: 'paragraph' | 'list' | 'principles'
@@ -27,7 +27,7 @@ export interface DampnessReport {
   sections: DampnessSection[]
 }
 
-export function dampnessLevel(percentage: number): DampnessLevel {
+function dampnessLevel(percentage: number): DampnessLevel {
   if (percentage <= 20) return '无明显湿气'
   if (percentage <= 40) return '湿气偏轻'
   if (percentage <= 65) return '湿气偏重'
@@ -38,7 +38,7 @@ export function dampnessLevel(percentage: number): DampnessLevel {
 // sums that differ by 2 (a difference of means of exactly 0.5) must pass the 0.4 test.
 const EPS = 1e-9
 
-export function dampnessDiagnosis(common: number, cold: number, heat: number, level: DampnessLevel): DampnessDiagnosis {
+function dampnessDiagnosis(common: number, cold: number, heat: number, level: DampnessLevel): DampnessDiagnosis {
   if (level === '无明显湿气') return '湿象不明显'
   if (cold >= 1.2 - EPS && heat >= 1.2 - EPS) return '寒湿和湿热复合型'
   if (cold >= 1.2 - EPS && cold - heat >= 0.4 - EPS) return '寒湿型'

@@ -1,6 +1,6 @@
 import { getCurrentPages, navigateBack, redirectTo } from '@/kit/pages'
 
-export const HEALTH_TEST_HOME = '/pages/health-test/index'
+const HEALTH_TEST_HOME = '/pages/health-test/index'
 
 /** One page back; the health-test home when there is no page to go back to or going back fails. */
 export async function backOrHealthTestHome(): Promise<void> {

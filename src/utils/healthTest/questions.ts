@@ -11,7 +11,7 @@ import {
 export type { HealthTestOption } from '@/utils/formula/constitutionItems'
 
 export type HealthTestType = 'constitution' | 'dampness' | 'sleep'
-export type DampnessDimension = 'common' | 'cold' | 'heat'
+type DampnessDimension = 'common' | 'cold' | 'heat'
 export type SleepComponent = 'quality' | 'latency' | 'duration' | 'efficiency' | 'disturbance' | 'medication' | 'daytime'
 
 export interface HealthTestQuestion {
@@ -27,8 +27,6 @@ export interface HealthTestQuestion {
 
 /** Question id to the chosen option key, or the birth date "YYYY-MM-DD". */
 export type HealthTestAnswers = Record<string, string>
-
-export const healthTestTypes: readonly HealthTestType[] = ['constitution', 'dampness', 'sleep']
 
 export function isHealthTestType(value: unknown): value is HealthTestType {
   return value === 'constitution' || value === 'dampness' || value === 'sleep'
@@ -155,20 +153,20 @@ const ageQuestion: HealthTestQuestion = {
   ],
 }
 
-export const sleepProfileQuestions: readonly HealthTestQuestion[] = [genderQuestion, ageQuestion]
+const sleepProfileQuestions: readonly HealthTestQuestion[] = [genderQuestion, ageQuestion]
 
-export const dampnessAnswerOptions: readonly Readonly<HealthTestOption>[] = [
+const dampnessAnswerOptions: readonly Readonly<HealthTestOption>[] = [
   { key: '0', text: '没有', score: 0 },
   { key: '1', text: '偶尔', score: 1 },
   { key: '2', text: '经常', score: 2 },
   { key: '3', text: '总是', score: 3 },
 ]
 
-export interface DampnessItem extends HealthTestQuestion {
+interface DampnessItem extends HealthTestQuestion {
   dimension: DampnessDimension
 }
 
-export function makeDampnessItem(id: string, stem: string, dimension: DampnessDimension): DampnessItem {
+function makeDampnessItem(id: string, stem: string, dimension: DampnessDimension): DampnessItem {
   return { id, stem, dimension, options: dampnessAnswerOptions.map((o) => ({ ...o })) }
 }
 
@@ -195,13 +193,13 @@ export const dampnessItems: readonly DampnessItem[] = [
   makeDampnessItem('w20', '您的皮肤是否潮湿瘙痒，湿疹或痱子反复发作？', 'heat'),
 ]
 
-export interface SleepItem extends HealthTestQuestion {
+interface SleepItem extends HealthTestQuestion {
   dimension: SleepComponent
   component: SleepComponent
 }
 
 /** The four labels are in key order "0" to "3"; each option scores its key. */
-export function makeSleepItem(id: string, stem: string, dimension: SleepComponent, labels: readonly string[]): SleepItem {
+function makeSleepItem(id: string, stem: string, dimension: SleepComponent, labels: readonly string[]): SleepItem {
   return {
     id,
     stem,
@@ -262,7 +260,7 @@ function normalGender(gender: unknown): ItemGender | undefined {
   return gender === 'male' || gender === 'female' ? gender : undefined
 }
 
-export function constitutionQuestionsFor(gender?: unknown): HealthTestQuestion[] {
+function constitutionQuestionsFor(gender?: unknown): HealthTestQuestion[] {
   const g = normalGender(gender)
   const items = constitutionItems.filter((item) => item.gender === undefined || item.gender === g)
   return [copyQuestion(genderQuestion), ...items.map(copyQuestion), copyQuestion(birthQuestion)]

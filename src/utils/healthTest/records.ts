@@ -9,7 +9,7 @@ import { isHealthTestType, type HealthTestAnswers, type HealthTestType } from '.
 import { buildSleepReport, type SleepReport } from './sleep'
 import { healthTestProgressKey, healthTestRecordsKey } from './storageKeys'
 
-export const MAX_HEALTH_TEST_RECORDS = 100
+const MAX_HEALTH_TEST_RECORDS = 100
 
 export type HealthTestReport = ConstitutionReport | DampnessReport | SleepReport
 
@@ -42,7 +42,7 @@ export interface HealthTestProgress {
   updatedAt: number
 }
 
-export type HealthTestProgressMap = Partial<Record<HealthTestType, HealthTestProgress>>
+type HealthTestProgressMap = Partial<Record<HealthTestType, HealthTestProgress>>
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
@@ -67,7 +67,7 @@ export function saveHealthTestRecord(record: HealthTestRecord): void {
   setStorage(recordsKey(), list.slice(0, MAX_HEALTH_TEST_RECORDS))
 }
 
-export function findHealthTestRecord(id: string): HealthTestRecord | null {
+function findHealthTestRecord(id: string): HealthTestRecord | null {
   if (!id) return null
   return readHealthTestRecords().find((r) => r.id === id) ?? null
 }
@@ -147,7 +147,7 @@ export function healthTestReportPath(type: unknown, id?: string): string {
 
 // ---- progress ----
 
-export function readHealthTestProgress(): HealthTestProgressMap {
+function readHealthTestProgress(): HealthTestProgressMap {
   try {
     const value = getStorage<unknown>(progressKey())
     return isObject(value) ? (value as HealthTestProgressMap) : {}
@@ -156,7 +156,7 @@ export function readHealthTestProgress(): HealthTestProgressMap {
   }
 }
 
-export function writeHealthTestProgress(progress: HealthTestProgressMap): void {
+function writeHealthTestProgress(progress: HealthTestProgressMap): void {
   if (Object.keys(progress).length) setStorage(progressKey(), progress)
   else removeStorage(progressKey())
 }

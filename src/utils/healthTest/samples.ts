@@ -5,9 +5,9 @@ import { sampleConstitutionCare } from './constitutionTexts'
 import { dampnessSections, type DampnessReport } from './dampness'
 import { lianquanMassageSection, meditationSleepTip, sleepSummaryText, ziwuSleepTip, type SleepReport, type SleepSection } from './sleep'
 
-export const SAMPLE_AGE_MS = 780_000
+const SAMPLE_AGE_MS = 780_000
 
-export const sampleConstitutionReport: ConstitutionReport = {
+const sampleConstitutionReport: ConstitutionReport = {
   score: 75,
   level: '良好',
   primaryTypes: ['湿热质', '气郁质', '特禀质'],
@@ -21,7 +21,7 @@ export const sampleConstitutionReport: ConstitutionReport = {
   }),
 }
 
-export const sampleDampnessReport: DampnessReport = (() => {
+const sampleDampnessReport: DampnessReport = (() => {
   const sections = dampnessSections('寒湿和湿热复合型', '湿气极重')
   const why = sections[1]
   why.items = [
@@ -31,7 +31,7 @@ export const sampleDampnessReport: DampnessReport = (() => {
   return { level: '湿气极重', diagnosis: '寒湿和湿热复合型', createdAt: 0, sections }
 })()
 
-export const sampleSleepReport: SleepReport = {
+const sampleSleepReport: SleepReport = {
   level: '较差',
   summary: sleepSummaryText('较差'),
   createdAt: 0,

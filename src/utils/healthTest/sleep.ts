@@ -2,15 +2,15 @@
 // component scores, the total and its level, factor tags and two advice sections.
 import { sleepItems, type HealthTestAnswers, type SleepComponent } from './questions'
 
-export type SleepLevel = '很好' | '较好' | '一般' | '较差' | '很差'
+type SleepLevel = '很好' | '较好' | '一般' | '较差' | '很差'
 
-export interface SleepFactor {
+interface SleepFactor {
   id: string
   label: string
   detail: string
 }
 
-export interface SleepTip {
+interface SleepTip {
   title: string
   intro?: string
   items?: string[]
@@ -34,7 +34,7 @@ export interface SleepReport {
   sections: SleepSection[]
 }
 
-export const sleepComponentItems: ReadonlyArray<readonly [SleepComponent, readonly string[]]> = [
+const sleepComponentItems: ReadonlyArray<readonly [SleepComponent, readonly string[]]> = [
   ['quality', ['s1', 's12']],
   ['latency', ['s2', 's3', 's15']],
   ['duration', ['s4']],
@@ -44,16 +44,16 @@ export const sleepComponentItems: ReadonlyArray<readonly [SleepComponent, readon
   ['daytime', ['s9', 's10', 's17']],
 ]
 
-export type SleepComponentScores = Record<SleepComponent, number>
+type SleepComponentScores = Record<SleepComponent, number>
 
-export function sleepItemScore(answers: HealthTestAnswers, id: string): number {
+function sleepItemScore(answers: HealthTestAnswers, id: string): number {
   const item = sleepItems.find((i) => i.id === id)
   if (!item) return 0
   const option = item.options.find((o) => o.key === answers[id])
   return option && typeof option.score === 'number' && Number.isFinite(option.score) ? option.score : 0
 }
 
-export function sleepComponentScore(ids: readonly string[], answers: HealthTestAnswers): number {
+function sleepComponentScore(ids: readonly string[], answers: HealthTestAnswers): number {
   if (ids.length === 0) return 0
   if (ids.length === 1) return Math.min(3, sleepItemScore(answers, ids[0]))
   const sum = ids.reduce((s, id) => s + sleepItemScore(answers, id), 0)
@@ -106,7 +106,7 @@ const factorTable: ReadonlyArray<{
   },
 ]
 
-export function sleepFactors(components: SleepComponentScores, answers: HealthTestAnswers): SleepFactor[] {
+function sleepFactors(components: SleepComponentScores, answers: HealthTestAnswers): SleepFactor[] {
   const item = (id: string) => sleepItemScore(answers, id)
   const found = factorTable
     .filter((f) => f.applies(components, item))
@@ -151,7 +151,7 @@ export const lianquanMassageSection: SleepSection = {
 
 const improveTitle = '基于您个人的情况，我们推荐您采用以下方式，提升睡眠质量。'
 
-export function sleepSections(level: string): SleepSection[] {
+function sleepSections(level: string): SleepSection[] {
   const second = level === '很好' || level === '较好' ? ritualSleepTip : meditationSleepTip
   return [
     { id: 'improve', title: improveTitle, type: 'tips', tips: [copyTip(ziwuSleepTip), copyTip(second)] },

@@ -3,8 +3,8 @@
 // user store can clear a removed account's data without an import cycle.
 import { removeStorage } from '@/kit/storage'
 
-export const HEALTH_TEST_RECORDS_KEY = 'corva_health_test_records'
-export const HEALTH_TEST_PROGRESS_KEY = 'corva_health_test_progress'
+const HEALTH_TEST_RECORDS_KEY = 'corva_health_test_records'
+const HEALTH_TEST_PROGRESS_KEY = 'corva_health_test_progress'
 
 const suffix = (userId: string) => `_${userId.trim() || '0'}`
 

@@ -21,7 +21,7 @@ function firstPresent(query: PageQuery, keys: readonly string[]): unknown {
   return undefined
 }
 
-export interface HerbDetailQuery {
+interface HerbDetailQuery {
   id: string
   name: string
   /** undefined when the query gives none */
@@ -37,7 +37,7 @@ export function readHerbQueryId(query: PageQuery): string {
 }
 
 /** The start time: the first present of time, startTime, currentTime, playTime, rounded down; anything else 0. */
-export function readStartTime(query: PageQuery): number {
+function readStartTime(query: PageQuery): number {
   const raw = firstPresent(query ?? {}, ['time', 'startTime', 'currentTime', 'playTime'])
   const text = raw === undefined || raw === null ? '' : String(raw).trim()
   if (text === '') return 0
@@ -45,7 +45,7 @@ export function readStartTime(query: PageQuery): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export function readLectureWish(query: PageQuery): boolean {
+function readLectureWish(query: PageQuery): boolean {
   const q = query ?? {}
   const tab = present(q, 'tab') ? String(q.tab).trim().toLowerCase() : ''
   if (tab === 'lecture' || tab === '2') return true
@@ -188,7 +188,7 @@ export function herbLectureLocked(isVip: boolean, freeTrial: boolean, videos: re
   return !isVip && !(freeTrial && videos.length > 0)
 }
 
-export interface HerbPlayerInputs {
+interface HerbPlayerInputs {
   src: string
   poster: string
   coverImage: string

@@ -6,7 +6,7 @@ import type { HerbFilterParams } from '@/utils/api/herbal'
 
 // The herb index and search: data-set tabs, their filter bar and panel, the picked filters, and rows.
 
-export const HERB_DETAIL_PAGE = '/pages/zhongyao-query/detail/index'
+const HERB_DETAIL_PAGE = '/pages/zhongyao-query/detail/index'
 export const HERB_SEARCH_PAGE = '/pages/zhongyao-query/search/index'
 export const HERB_PAGE_SIZE = 10
 
@@ -28,7 +28,7 @@ export interface HerbHomeTab {
   flavorList: string[]
 }
 
-export interface CategoryMaps {
+interface CategoryMaps {
   nameToId: Map<string, string>
   idToName: Map<string, string>
 }
@@ -82,7 +82,7 @@ export function categoryMaps(tab: HerbHomeTab | null): CategoryMaps {
   return { nameToId, idToName }
 }
 
-export interface FilterEntry {
+interface FilterEntry {
   key: FilterEntryKey
   label: string
 }
@@ -140,7 +140,7 @@ export function selectionAsPicks(selection: HerbSelection, maps: CategoryMaps): 
   return out
 }
 
-export interface ActiveFilterRow {
+interface ActiveFilterRow {
   key: FilterKey
   label: string
   tags: Array<{ value: string; text: string }>

@@ -22,17 +22,17 @@ export {
 export type { LocaleCode, LocaleMode } from '@/utils/locale/effective'
 
 /** A locale's nested table: group, key, and for a few groups one more level. */
-export interface NestedMessages {
+interface NestedMessages {
   readonly [key: string]: string | NestedMessages
 }
 
 export type TranslationVars = Record<string, string | number>
 
-export const FALLBACK_LOCALE: LocaleCode = 'zh-Hant'
-export const LOCALE_CHANGE_EVENT = 'localeChange'
+const FALLBACK_LOCALE: LocaleCode = 'zh-Hant'
+const LOCALE_CHANGE_EVENT = 'localeChange'
 
 /** The language tag of the page for a locale: screen readers pick their voice by it. */
-export const HTML_LANG: Readonly<Record<LocaleCode, string>> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', 'en-US': 'en' }
+const HTML_LANG: Readonly<Record<LocaleCode, string>> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', 'en-US': 'en' }
 
 /** Full dotted key to text, in table order. */
 export function flattenMessages(
@@ -83,7 +83,7 @@ class TextTable {
 }
 
 /** Fills each "{name}" once with its value, taken literally. */
-export function fillPlaceholders(text: string, vars?: TranslationVars | null): string {
+function fillPlaceholders(text: string, vars?: TranslationVars | null): string {
   if (!vars) return text
   let out = text
   for (const [name, value] of Object.entries(vars)) {
@@ -112,7 +112,7 @@ export interface I18nRuntime {
   provideTables(messages: Partial<Record<LocaleCode, NestedMessages>>): void
 }
 
-export type LocaleTableLoader = (code: LocaleCode) => Promise<NestedMessages>
+type LocaleTableLoader = (code: LocaleCode) => Promise<NestedMessages>
 
 /**
  * One locale state over translation tables; the app has one, tests build their own. Tables not

@@ -23,7 +23,7 @@ export function postArticleNoteDelete<T = unknown>(body: { note_id: unknown }): 
   return http.post<T>('corva/article/note/delete', body)
 }
 
-export interface ArticleNoteEditFields {
+interface ArticleNoteEditFields {
   note_id: unknown
   article_id?: unknown
   content?: string

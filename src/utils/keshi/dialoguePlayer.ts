@@ -5,7 +5,7 @@ import { createInnerAudio, type InnerAudio } from '@/kit/audio'
 // that plays, so the two never sound together. The clock and the bar follow the player's own
 // time reports; the page keeps no timer.
 
-export interface DialoguePlayerState {
+interface DialoguePlayerState {
   tracks: string[]
   /** -1 until a part is chosen. */
   current: number
@@ -17,7 +17,7 @@ export interface DialoguePlayerState {
   pendingPlay: boolean
 }
 
-export interface DialoguePlayerHooks {
+interface DialoguePlayerHooks {
   /** The part cannot be skipped in yet: its length is unknown. */
   onNotReady(): void
   onError(e: unknown): void
@@ -121,5 +121,3 @@ export function createDialoguePlayer(hooks: DialoguePlayerHooks) {
 
   return { state, toggle, skip, viewOf, setTracks, release }
 }
-
-export type DialoguePlayer = ReturnType<typeof createDialoguePlayer>

@@ -6,7 +6,7 @@ import { asRecord, rawText } from '@/utils/lookup/flags'
 // Disease topics (`corva/disease-topic/`): articles grouped under one category per disease.
 
 export const DISEASE_TOPIC_INDEX_PAGE = '/pages/diseasesSpecialTopic/index'
-export const DISEASE_TOPIC_DETAIL_PAGE = '/pages/diseasesSpecialTopic/detail/index'
+const DISEASE_TOPIC_DETAIL_PAGE = '/pages/diseasesSpecialTopic/detail/index'
 export const DISEASE_TOPIC_SEARCH_PAGE = '/pages/diseasesSpecialTopic/search/index'
 export const DISEASE_TOPIC_PAGE_SIZE = 10
 
@@ -29,7 +29,7 @@ export interface DiseaseTopicBlock {
   text: string
 }
 
-export interface DiseaseTopicDetail {
+interface DiseaseTopicDetail {
   title: string
   views: string
   /** The topic name the reply gives; undefined when the reply has none. */

@@ -9,7 +9,7 @@ import type { PageMeta } from '@/utils/request'
 export const EXPERIENCE_COLLECT_EVENT = 'keshiExperienceArticleCollectChanged'
 export const EXPERIENCE_LIST_PAGE = '/pages/keshi-experience/index'
 export const EXPERIENCE_SEARCH_PAGE = '/pages/keshi-experience/Search/index'
-export const EXPERIENCE_DETAIL_PAGE = '/pages/keshi-experience/experience-details/index'
+const EXPERIENCE_DETAIL_PAGE = '/pages/keshi-experience/experience-details/index'
 export const EXPERIENCE_LIST_SIZE = 10
 export const EXPERIENCE_SEARCH_SIZE = 20
 
@@ -25,7 +25,7 @@ export function isFlagSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true'
 }
 
-export interface ExperienceCategory {
+interface ExperienceCategory {
   [key: string]: unknown
   id: string
   name: string
@@ -109,7 +109,7 @@ function nonEmpty(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-export function searchTitleOf(r: ExperienceArticleRecord): string {
+function searchTitleOf(r: ExperienceArticleRecord): string {
   const first = [r.title, r.article_title, r.name].find(nonEmpty)
   return first === undefined ? '' : stripHtmlText(first)
 }

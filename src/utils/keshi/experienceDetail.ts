@@ -130,7 +130,7 @@ const answersOf = (r: CommentRecord): CommentRecord[] => {
 
 const firstSet = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '')
 
-export function toArticleCommentRow(r: CommentRecord, ctx: CommentRowContext, top?: CommentRecord, parent?: CommentRecord): CommentRow {
+function toArticleCommentRow(r: CommentRecord, ctx: CommentRowContext, top?: CommentRecord, parent?: CommentRecord): CommentRow {
   const userId = text(r.user_id)
   const owner = userId !== '' && userId === ctx.myUserId
   const liked = isFlagSet(r.is_liked) || isFlagSet(r.is_like)

@@ -12,14 +12,14 @@ import { splitParagraphs } from '@/utils/homeBannerDetail'
 const log = createLogger('pages/JinguiYaolue')
 
 export const JINGUI_INDEX_ROUTE = '/pages/JinguiYaolue/index'
-export const JINGUI_DETAIL_ROUTE = '/pages/JinguiYaolue/detail/index'
+const JINGUI_DETAIL_ROUTE = '/pages/JinguiYaolue/detail/index'
 export const JINGUI_SEARCH_ROUTE = '/pages/JinguiYaolue/search/index'
-export const JINGUI_PAGE_SIZE = 20
+const JINGUI_PAGE_SIZE = 20
 export const JINGUI_VIDEO_POSTER = '/static/course.png'
 
-export type JinguiView = 'formula' | 'case' | 'method'
+type JinguiView = 'formula' | 'case' | 'method'
 
-export interface JinguiTab {
+interface JinguiTab {
   contentType: number
   name: string
 }
@@ -50,18 +50,18 @@ function listOf(reply: unknown): unknown[] {
   return Array.isArray(list) ? list : []
 }
 
-export function toJinguiTab(entry: unknown): JinguiTab {
+function toJinguiTab(entry: unknown): JinguiTab {
   const row = recordOf(entry)
   const n = Number(row.contentType)
   return { contentType: Number.isFinite(n) ? n : 0, name: textOf(row.name) }
 }
 
-export function toJinguiListRow(entry: unknown): JinguiListRow {
+function toJinguiListRow(entry: unknown): JinguiListRow {
   const row = recordOf(entry)
   return { id: textOf(row.id), title: textOf(row.title) }
 }
 
-export function toJinguiSearchHit(entry: unknown): JinguiSearchHit {
+function toJinguiSearchHit(entry: unknown): JinguiSearchHit {
   const row = recordOf(entry)
   const raw = row.contentType
   const n = isPresent(raw) && raw !== '' ? Number(raw) : 1
@@ -88,7 +88,7 @@ export function jinguiView(contentType: string): JinguiView {
   return 'formula'
 }
 
-export const JINGUI_OVERVIEW_SECTIONS = [
+const JINGUI_OVERVIEW_SECTIONS = [
   { field: 'diseaseCategory', titleKey: 'jinguiYaoluePage.sectionDiseaseCategory' },
   { field: 'symptomOriginal', titleKey: 'jinguiYaoluePage.sectionSymptomOriginal' },
   { field: 'prescriptionComposition', titleKey: 'jinguiYaoluePage.sectionComposition' },
@@ -131,11 +131,11 @@ export function jinguiDetailUrl(id: string, contentType: number | string, title:
 
 // ---- requests ----
 
-export function getJinguiTabs(): Promise<unknown> {
+function getJinguiTabs(): Promise<unknown> {
   return http.get('corva/jin-kui/tabs', { custom: { auth: false } })
 }
 
-export function getJinguiList(contentType: string, page: number): Promise<unknown> {
+function getJinguiList(contentType: string, page: number): Promise<unknown> {
   // Clauses come a page at a time; the other types come whole.
   const params: Record<string, string> =
     contentType === '1' ? { contentType, page: String(page), size: String(JINGUI_PAGE_SIZE) } : { contentType }
@@ -146,7 +146,7 @@ export function getJinguiDetail(params: { contentType: string; id: string }): Pr
   return http.get('corva/jin-kui/detail', { params: { contentType: params.contentType, id: params.id }, custom: { auth: true } })
 }
 
-export function searchJingui(keyword: string): Promise<unknown> {
+function searchJingui(keyword: string): Promise<unknown> {
   return http.get('corva/jin-kui/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
 }
 

@@ -3,7 +3,7 @@ import { asRecord, rawText } from '@/utils/lookup/flags'
 
 // The needling techniques page: the techniques and the acupoint summary charts.
 
-export const NEEDLING_PAGE_SIZE = 50
+const NEEDLING_PAGE_SIZE = 50
 
 export interface NeedlingTechnique {
   id: string

@@ -8,8 +8,7 @@ import { asRecord, rawText } from '@/utils/lookup/flags'
 // (`/corva/shenyan-dialogue/`), with the rules their pages share: dialogue ids, audio
 // addresses and the player's clock.
 
-export const DIALOGUE_LIST_PAGE = '/pages/shenYanDialogue/index'
-export const DIALOGUE_DETAIL_PAGE = '/pages/shenYanDialogue/detail/index'
+const DIALOGUE_DETAIL_PAGE = '/pages/shenYanDialogue/detail/index'
 
 export interface KeshiSaying {
   id: string

@@ -28,12 +28,12 @@ export {
 
 export const STUDENT_CASE_LIST_PAGE = '/pages/keshi-student/index'
 export const STUDENT_CASE_SEARCH_PAGE = '/pages/keshi-student/search/index'
-export const STUDENT_CASE_DETAIL_PAGE = '/pages/keshi-student/detail/index'
+const STUDENT_CASE_DETAIL_PAGE = '/pages/keshi-student/detail/index'
 export const STUDENT_CASE_LIST_SIZE = 10
 export const STUDENT_CASE_SEARCH_SIZE = 20
 export const STUDENT_CASE_COVER_LOG = '获取弟子诊疗默认封面失败'
 
-export type StudentCaseRecord = Record<string, unknown>
+type StudentCaseRecord = Record<string, unknown>
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const asRecord = (v: unknown): StudentCaseRecord => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StudentCaseRecord) : {})
@@ -108,7 +108,7 @@ export function postStudentCaseCollect(body: { case_id: unknown }): Promise<unkn
 
 // ---- list ---------------------------------------------------------------------------------------
 
-export interface StudentCaseCategory {
+interface StudentCaseCategory {
   [key: string]: unknown
   id: string
   name: string
@@ -199,7 +199,7 @@ const countOf = (...values: unknown[]): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-export function studentCaseHighlight(value: string, keyword: string): HighlightSegment[] {
+function studentCaseHighlight(value: string, keyword: string): HighlightSegment[] {
   const segs = textSegments(value, keyword)
   return segs.length > 0 ? segs : [{ text: value, highlight: false }]
 }

@@ -33,7 +33,7 @@ export function postStudentCaseNoteDelete<T = unknown>(body: { note_id: unknown 
   return http.post<T>('/corva/student-case/note/delete', { note_id: toStudentCaseNumber(body.note_id) })
 }
 
-export interface StudentCaseNoteEditFields {
+interface StudentCaseNoteEditFields {
   note_id: unknown
   content?: string
   quote_content?: string

@@ -9,7 +9,7 @@ import type { ConfigCoverKey } from '@/utils/corvaConfigCover'
 
 export type TopicFamily = 'bagang' | 'fuyang' | 'lczj' | 'zhongjing'
 
-export const TOPIC_PAGE_SIZE = 20
+const TOPIC_PAGE_SIZE = 20
 export const TOPIC_DEFAULT_COVER = '/static/course.png'
 export const TOPIC_MEMBER_PAGE = '/pages/profile/member/index'
 
@@ -123,7 +123,7 @@ function firstPresent(row: Row, ...keys: string[]): unknown {
 const textOf = (v: unknown): string => (isPresent(v) ? String(v) : '')
 
 /** A count of the server: a number or a text of one; 0 for anything else. */
-export function topicCount(value: unknown): number {
+function topicCount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0
   if (typeof value !== 'string' || value.trim() === '') return 0
   const n = Number(value)
@@ -137,7 +137,7 @@ function topicId(value: unknown): number | string | null {
 }
 
 /** The flags of the topic replies: only true, 1, "1" and "true" are set. */
-export const topicFlag = isFlagSet
+const topicFlag = isFlagSet
 
 // ---- list ----
 
@@ -149,7 +149,7 @@ export interface TopicListItem {
   collectCount: number
 }
 
-export function toTopicListItem(entry: unknown): TopicListItem | null {
+function toTopicListItem(entry: unknown): TopicListItem | null {
   const row = recordOf(entry)
   const id = topicId(row.id)
   if (id === null) return null
@@ -194,7 +194,7 @@ export interface TopicDetail {
   paragraphs: string[]
 }
 
-export function episodesFromVideos(videos: unknown): TopicEpisode[] {
+function episodesFromVideos(videos: unknown): TopicEpisode[] {
   if (!Array.isArray(videos)) return []
   return videos
     .map((entry) => {
@@ -213,7 +213,7 @@ export function episodesFromVideos(videos: unknown): TopicEpisode[] {
     .sort((a, b) => a.episodeIndex - b.episodeIndex) // stable: equal numbers keep the reply's order
 }
 
-export function episodesFromUrls(urls: unknown): TopicEpisode[] {
+function episodesFromUrls(urls: unknown): TopicEpisode[] {
   if (!Array.isArray(urls)) return []
   return urls
     .map((u) => textOf(u).trim())
@@ -236,7 +236,7 @@ export function normalizeTopicDetail(member: TopicMember, reply: unknown): Topic
   }
 }
 
-export interface TopicEpisodeView {
+interface TopicEpisodeView {
   episode: TopicEpisode | null
   locked: boolean
   videoAreaShown: boolean

@@ -9,7 +9,7 @@ const log = createLogger('utils/lookup/collect')
 
 export const COLLECTED_STAR_COLOR = '#f5a623'
 
-export interface CollectToggleOptions {
+interface CollectToggleOptions {
   /** the id to collect; an empty id makes a tap do nothing */
   id(): string
   request(id: string): Promise<unknown>
@@ -20,7 +20,7 @@ export interface CollectToggleOptions {
   failureLog?: string
 }
 
-export interface CollectToggle {
+interface CollectToggle {
   collected: Ref<boolean>
   busy: Ref<boolean>
   /** Sets the state from a record's flag; a value that says neither keeps the state. */

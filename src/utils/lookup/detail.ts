@@ -11,7 +11,7 @@ import { hasLoginToken } from './session'
 
 const log = createLogger('utils/lookup/detail')
 
-export type DetailQuery = { id: string } | { name: string }
+type DetailQuery = { id: string } | { name: string }
 
 /** "load": a record that just arrived; "locale": the held record drawn again in a new language. */
 export type DetailApplyReason = 'load' | 'locale'
@@ -21,9 +21,9 @@ export type DetailApplyReason = 'load' | 'locale'
  * no id keeps asking by name, also after a reply has given it an id. "idOnly": nothing is asked
  * for without an id (the name only titles the page).
  */
-export type DetailQueryRule = 'idFirst' | 'keepName' | 'idOnly'
+type DetailQueryRule = 'idFirst' | 'keepName' | 'idOnly'
 
-export interface DetailLoadOptions {
+interface DetailLoadOptions {
   /** The detail read; `auth` is whether the stored user record holds a token at the call. */
   fetch(query: DetailQuery, auth: boolean): Promise<unknown>
   /** Builds the page's view model from an applied record (member values blanked for non-members). */
@@ -41,7 +41,7 @@ export interface DetailLoadOptions {
   readId?(query: PageQuery): string
 }
 
-export interface DetailLoad {
+interface DetailLoad {
   recordId: Ref<string>
   recordName: Ref<string>
   /** opened with a name and no id */

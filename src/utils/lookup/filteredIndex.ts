@@ -13,7 +13,7 @@ type Translate = (key: string) => string
  * filters read. The mechanics around it (tabs, the filter panel, the tags of the active
  * filters, paging on scroll, dropped replies, failed pictures) are the same on every page.
  */
-export interface FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, Entry, Group, Active> {
+interface FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, Entry, Group, Active> {
   pageSize: number
   loadTabs(): Promise<Tab[]>
   mapsOf(tab: Tab | null): Maps

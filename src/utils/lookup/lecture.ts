@@ -8,7 +8,7 @@ export function readVideoList(videos: unknown): string[] {
   return videos.map(textField).filter((v) => v !== '')
 }
 
-export interface LecturePlayerView {
+interface LecturePlayerView {
   /** the first video for a member, empty for anyone else */
   src: string
   poster: string

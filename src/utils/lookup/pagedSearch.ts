@@ -9,7 +9,7 @@ const log = createLogger('utils/lookup/pagedSearch')
  * "total": more rows remain while fewer rows are shown than the reply's total (without a total,
  * while the last page was full). "fullPage": more remain while the last page was full.
  */
-export type PagedEndRule = 'total' | 'fullPage'
+type PagedEndRule = 'total' | 'fullPage'
 
 /** A total the reply carries: a finite number, or a non-empty text reading as one. */
 export function readSearchTotal(value: unknown): number | undefined {
@@ -21,7 +21,7 @@ export function readSearchTotal(value: unknown): number | undefined {
   return undefined
 }
 
-export interface PagedReply {
+interface PagedReply {
   rows: unknown[]
   total?: number
 }
@@ -46,12 +46,12 @@ export function readPagedReply(reply: unknown): PagedReply {
   return { rows: [] }
 }
 
-export function hasMoreRows(rule: PagedEndRule, shown: number, lastPage: number, pageSize: number, total?: number): boolean {
+function hasMoreRows(rule: PagedEndRule, shown: number, lastPage: number, pageSize: number, total?: number): boolean {
   if (rule === 'total' && total !== undefined) return shown < total
   return lastPage >= pageSize
 }
 
-export interface PagedSearchOptions<Row> {
+interface PagedSearchOptions<Row> {
   pageSize: number
   rule: PagedEndRule
   /** Requests one page of the keyword (already trimmed). */
@@ -66,9 +66,9 @@ export interface PagedSearchOptions<Row> {
   onFailure?(error: unknown, page: number): void
 }
 
-export type SearchBodyState = 'searching' | 'rows' | 'noResult' | 'hint'
+type SearchBodyState = 'searching' | 'rows' | 'noResult' | 'hint'
 
-export interface PagedSearch<Row> {
+interface PagedSearch<Row> {
   /** bound two-way to the search box */
   keyword: Ref<string>
   /** the box text trimmed: what the highlight and every request use */

@@ -19,7 +19,7 @@ export function hasLoginToken(): boolean {
 
 function ignore(): void {}
 
-export interface MemberGate {
+interface MemberGate {
   /** two-way visibility of the page's `qel-login-reminder-popup` */
   loginPopupVisible: Ref<boolean>
   /** Logged in: the membership page; a guest: the login reminder. */

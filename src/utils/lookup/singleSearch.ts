@@ -9,7 +9,7 @@ import { decodeQueryKeyword } from './query'
  * newest search, its searching and searched flags. A search overtaken by a newer one is
  * dropped whole, so a late reply never replaces newer results.
  */
-export interface SingleSearchOptions<Row> {
+interface SingleSearchOptions<Row> {
   /** The rows for the keyword (already trimmed). */
   fetch(keyword: string): Promise<Row[]>
   log: Logger
@@ -17,7 +17,7 @@ export interface SingleSearchOptions<Row> {
   failureLog: string
 }
 
-export interface SingleSearch<Row> {
+interface SingleSearch<Row> {
   keyword: Ref<string>
   rows: ShallowRef<Row[]>
   searching: Ref<boolean>

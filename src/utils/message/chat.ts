@@ -1,6 +1,6 @@
 import type { ChatBubblePart } from '@/kit/KitChatBubble.vue'
 
-export type ChatMessageType = 'text' | 'image' | 'voice'
+type ChatMessageType = 'text' | 'image' | 'voice'
 
 export interface ChatMessage {
   id: number
@@ -20,8 +20,8 @@ export interface ChatMessage {
 
 export const SELF_NAME = '我'
 export const SELF_AVATAR = '/static/HomeIconGrid/icon_home_zwlz_nor.svg'
-export const PARTNER_AVATAR = '/static/HomeIconGrid/icon_home_nsjy_nor.svg'
-export const SAMPLE_PARTNER_NAME = '周明远'
+const PARTNER_AVATAR = '/static/HomeIconGrid/icon_home_nsjy_nor.svg'
+const SAMPLE_PARTNER_NAME = '周明远'
 export const RECORD_MAX_MS = 60_000
 
 export const INPUT_MIN_RPX = 56
@@ -75,7 +75,7 @@ export function bubbleParts(message: ChatMessage): ChatBubblePart[] {
   return [{ type: 'text', data: message.content }]
 }
 
-export type CopyOutcome = { toast: string; text?: string }
+type CopyOutcome = { toast: string; text?: string }
 
 /** What "复制" does with a message: the text to copy, or the toast that refuses. */
 export function copyPlan(message: ChatMessage): CopyOutcome {

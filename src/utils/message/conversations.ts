@@ -11,15 +11,15 @@ import {
 
 export const SYSTEM_SERVICE_AVATAR = '/static/home-message/icon_service.svg'
 export const EMPTY_MESSAGE_IMAGE = '/static/home-message/image_message.svg'
-export const SYSTEM_MESSAGE_PAGE = '/pages/message/systemMessage/index'
-export const CHAT_PAGE = '/pages/message/chat/index'
-export const NOTICE_LIST_PAGE = '/pages/message/detail/index'
+const SYSTEM_MESSAGE_PAGE = '/pages/message/systemMessage/index'
+const CHAT_PAGE = '/pages/message/chat/index'
+const NOTICE_LIST_PAGE = '/pages/message/detail/index'
 export const CONVERSATION_PAGE_SIZE = 20
 
 export type NoticeKind = 'like' | 'comment' | 'reward' | 'tip'
-export type ShortcutKey = 'like' | 'comment' | 'reward'
+type ShortcutKey = 'like' | 'comment' | 'reward'
 
-export interface MessageShortcut {
+interface MessageShortcut {
   key: ShortcutKey
   label: string
   image: string
@@ -32,7 +32,7 @@ const shortcutTable: ReadonlyArray<Omit<MessageShortcut, 'badge'> & { community:
   { key: 'reward', label: '关注', image: '/static/home-message/icon_follow.svg', community: true },
 ]
 
-export type ShortcutBadges = Record<ShortcutKey, number>
+type ShortcutBadges = Record<ShortcutKey, number>
 
 export function emptyBadges(): ShortcutBadges {
   return { like: 0, comment: 0, reward: 0 }
@@ -45,7 +45,7 @@ export function visibleShortcuts(badges: Partial<Record<string, number>>, commun
     .map(({ key, label, image }) => ({ key, label, image, badge: badges[key] ?? 0 }))
 }
 
-export type ConversationType = 'system' | 'user'
+type ConversationType = 'system' | 'user'
 
 export interface ConversationItem {
   /** As the server sent it. */
@@ -107,7 +107,7 @@ export function unreadBadgeText(count: number): string {
 }
 
 // Only the server's type says a conversation is the system's; a user may carry any name or avatar.
-export function isSystemConversation(item: Pick<ConversationItem, 'type'>): boolean {
+function isSystemConversation(item: Pick<ConversationItem, 'type'>): boolean {
   return item.type === 'system'
 }
 
@@ -130,7 +130,7 @@ const sameId = (a: unknown, b: unknown) => textOf(a) === textOf(b)
  * The pin request names the conversation by number; an id that is not a number goes as the
  * server gave it rather than as null, which would name no conversation at all.
  */
-export function pinConversationId(id: unknown): unknown {
+function pinConversationId(id: unknown): unknown {
   if (typeof id === 'number') return id
   const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
   return Number.isFinite(n) ? n : id
@@ -272,8 +272,6 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
     deleteConversation,
   }
 }
-
-export type MessageCentre = ReturnType<typeof createMessageCentre>
 
 /** The navigation bar of the message screens: warm and textured, or dark and plain. */
 export function messageHeaderStyle(dark: boolean): { background: string; texture: string } {

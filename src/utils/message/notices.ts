@@ -16,7 +16,7 @@ export function toNoticeKind(value: unknown): NoticeKind {
   return value === 'comment' || value === 'reward' || value === 'tip' ? value : 'like'
 }
 
-export type FollowStatus = 'pending' | 'mutual'
+type FollowStatus = 'pending' | 'mutual'
 
 export interface NotificationItem {
   id: string
@@ -43,7 +43,7 @@ function optionalNumber(value: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n
 }
 
-export function normalizeNotification(row: unknown, now: Date | number = Date.now()): NotificationItem {
+function normalizeNotification(row: unknown, now: Date | number = Date.now()): NotificationItem {
   const r = row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
   const item: NotificationItem = {
     id: textOf(r.id),
@@ -71,7 +71,7 @@ export function moneyText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '0.00'
 }
 
-export interface NoticePageAnswer {
+interface NoticePageAnswer {
   received: number
   hasMore: boolean
 }

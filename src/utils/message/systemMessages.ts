@@ -7,7 +7,7 @@ const log = createLogger('utils/message/systemMessages')
 
 export const SYSTEM_MESSAGE_PAGE_SIZE = 10
 
-export interface SystemMessageField {
+interface SystemMessageField {
   label: string
   value: string
 }
@@ -29,7 +29,7 @@ export interface SystemMessageCard {
 
 const SAMPLE_ORDER_NO = '2026041108075512345678901234'
 
-export const builtInSystemMessages: ReadonlyArray<Omit<SystemMessageCard, 'time'>> = [
+const builtInSystemMessages: ReadonlyArray<Omit<SystemMessageCard, 'time'>> = [
   {
     id: 'sample-membership',
     type: 'membership',

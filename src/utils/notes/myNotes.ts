@@ -6,11 +6,11 @@ import { isNoteFlagSet, type NoteRecord, type NoteScene } from '@/utils/study/bo
 
 const log = createLogger('utils/notes/myNotes')
 
-export const MY_NOTES_PAGE = '/pages/common/my-notes/index'
+const MY_NOTES_PAGE = '/pages/common/my-notes/index'
 
 export type MyNotesFilter = 'public' | 'private'
 
-export interface OpenMyNotesArgs {
+interface OpenMyNotesArgs {
   id: unknown
   scene?: NoteScene | string
   source?: string

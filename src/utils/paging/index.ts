@@ -39,7 +39,7 @@ export interface PagedRowsOptions<Row> {
   onError?(error: unknown, first: boolean, cursor: number): void
 }
 
-export interface PagedRows<Row> {
+interface PagedRows<Row> {
   rows: Ref<Row[]>
   /** the cursor of the next page to ask for */
   cursor: Ref<number>

@@ -9,27 +9,27 @@ import { USER_INFO_STORAGE_KEY, useUserStore } from '@/stores/user'
 
 const log = createLogger('utils/pay/apple')
 
-export const IAP_PROVIDER_ID = 'appleiap'
-export const MSG_CHANNEL_NOT_READY = 'IAP 通道未初始化'
-export const MSG_NO_PRODUCT_IDS = '内购 productId 为空'
-export const MSG_NO_BACKEND_PRODUCTS = '暂未配置内购产品'
-export const MSG_NO_TYPE = 'type 未初始化'
-export const MSG_NO_PRODUCT_CHOSEN = '未选择内购商品'
+const IAP_PROVIDER_ID = 'appleiap'
+const MSG_CHANNEL_NOT_READY = 'IAP 通道未初始化'
+const MSG_NO_PRODUCT_IDS = '内购 productId 为空'
+const MSG_NO_BACKEND_PRODUCTS = '暂未配置内购产品'
+const MSG_NO_TYPE = 'type 未初始化'
+const MSG_NO_PRODUCT_CHOSEN = '未选择内购商品'
 export const MSG_PAYING = '支付中'
-export const MSG_NOT_CONFIGURED = '暂未配置产品信息'
-export const MSG_CHECKING = '检测支付环境...'
-export const MSG_PROCESSING = '支付处理中...'
-export const MSG_PAID = '支付成功'
-export const MSG_NOT_PAID = '支付失败'
-export const MSG_CANCELLED = '取消支付'
-export const MSG_UNKNOWN_ERROR = '未知错误'
+const MSG_NOT_CONFIGURED = '暂未配置产品信息'
+const MSG_CHECKING = '检测支付环境...'
+const MSG_PROCESSING = '支付处理中...'
+const MSG_PAID = '支付成功'
+const MSG_NOT_PAID = '支付失败'
+const MSG_CANCELLED = '取消支付'
+const MSG_UNKNOWN_ERROR = '未知错误'
 const MSG_SIMULATOR = '模拟器无法使用 App Store 内购，请使用真机运行自定义调试基座'
 const MSG_NO_CHANNEL = '未找到 appleiap 支付通道，请在打包时勾选 Apple 应用内支付后在真机上测试'
 
 /** Transaction state of the transactions a restore hands out. */
-export const RESTORED_STATE = '2'
+const RESTORED_STATE = '2'
 
-export interface IapBackendProduct {
+interface IapBackendProduct {
   productId: string
   price: number
 }
@@ -39,7 +39,7 @@ export interface IapProduct extends IapBackendProduct {
   [storeField: string]: unknown
 }
 
-export interface IapError {
+interface IapError {
   errMsg: string
 }
 
@@ -77,7 +77,7 @@ function priceOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function toIapProductList(entries: readonly IapBackendProduct[]): IapProduct[] {
+function toIapProductList(entries: readonly IapBackendProduct[]): IapProduct[] {
   return entries.map((e) => ({ productId: e.productId, productid: e.productId, price: e.price }))
 }
 
@@ -94,7 +94,7 @@ export function isIapCancel(failure: unknown): boolean {
 }
 
 /** Paid is said explicitly: a true `paid` or status 1. An empty reply is no verdict of payment. */
-export function isPaidVerdict(reply: unknown): boolean {
+function isPaidVerdict(reply: unknown): boolean {
   if (!isRecord(reply)) return false
   if (reply.paid === true) return true
   return reply.status === 1 || reply.status === '1' || reply.payStatus === 1 || reply.pay_status === 1
@@ -104,7 +104,7 @@ export function isPaidVerdict(reply: unknown): boolean {
  * Whether a failed verification is the server's own answer (a failed envelope), as opposed to
  * a transport failure after which the receipt may still be good.
  */
-export function isDefinitiveRejection(failure: unknown): boolean {
+function isDefinitiveRejection(failure: unknown): boolean {
   return isRecord(failure) && ('status' in failure || 'msg' in failure)
 }
 
@@ -150,7 +150,7 @@ function forgetTxOrder(txId: string): void {
 /** Transactions whose verification is running; a restore meanwhile leaves them to it. */
 const verifying = new Set<string>()
 
-export class AppleIapChannel {
+class AppleIapChannel {
   _channel: IapProvider | null = null
   _channelError: IapError | null = null
   _productIds: string[]
@@ -247,7 +247,7 @@ export function readBackendProducts(reply: unknown): IapBackendProduct[] {
 
 const AUTH: RequestOptions = { custom: { auth: true } }
 
-export interface VerifyInput {
+interface VerifyInput {
   orderId: string
   transactionReceipt: string
   transactionIdentifier: string

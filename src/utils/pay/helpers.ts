@@ -88,7 +88,7 @@ export function isPayCancelled(value: unknown): boolean {
   return CANCEL_PATTERN.test(String(value))
 }
 
-export const PAID_BACK_DELAY_MS = 1500
+const PAID_BACK_DELAY_MS = 1500
 
 /** Default paid callback of the pay pages' polling. */
 export function handlePollPaid(result: PayPollResult): void {

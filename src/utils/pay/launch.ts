@@ -10,18 +10,18 @@ import { createPayStatusPoller, waitForOrderStatus } from './status'
 const log = createLogger('utils/pay/launch')
 
 export const ALIPAY_PAGE = '/pages/pay/app-alipay'
-export const WECHAT_CONFIRM_TRIES = 5
-export const WECHAT_CONFIRM_INTERVAL_MS = 1000
+const WECHAT_CONFIRM_TRIES = 5
+const WECHAT_CONFIRM_INTERVAL_MS = 1000
 
-export const MSG_WECHAT_PARAMS_INVALID = '微信支付参数无效'
-export const MSG_USER_CANCELLED = '用户取消支付'
-export const MSG_PAY_FAILED = '支付失败'
-export const MSG_MISSING_PAY_LINK = '缺少支付链接'
-export const MSG_PAY_SUCCESS = '支付成功'
-export const MSG_PAY_CONFIRMING = '支付结果确认中，请稍后在订单中查看'
+const MSG_WECHAT_PARAMS_INVALID = '微信支付参数无效'
+const MSG_USER_CANCELLED = '用户取消支付'
+const MSG_PAY_FAILED = '支付失败'
+const MSG_MISSING_PAY_LINK = '缺少支付链接'
+const MSG_PAY_SUCCESS = '支付成功'
+const MSG_PAY_CONFIRMING = '支付结果确认中，请稍后在订单中查看'
 
 /** A failed payment; `cancelled` when the user backed out. */
-export class PayError extends Error {
+class PayError extends Error {
   readonly cancelled: boolean
   readonly errMsg?: string
   constructor(message: string, options: { cancelled?: boolean; errMsg?: string } = {}) {
@@ -32,15 +32,15 @@ export class PayError extends Error {
   }
 }
 
-export interface PayCallbacks {
+interface PayCallbacks {
   onSuccess?: () => void
   onFail?: (error: unknown) => void
   /** Aborted when the caller goes away: status checks still running then stop. */
   signal?: AbortSignal
 }
 
-export const LATER_CHECK_TRIES = 10
-export const LATER_CHECK_INTERVAL_MS = 4000
+const LATER_CHECK_TRIES = 10
+const LATER_CHECK_INTERVAL_MS = 4000
 
 function reportPaid(callbacks: PayCallbacks): void {
   useUserStore()
@@ -82,7 +82,7 @@ function awaitConfirmation(orderId: string | undefined, statusApi: PayStatusApiN
 }
 
 /** WeChat app pay through the platform; rejects with a PayError. */
-export async function requestWechatAppPay(app: WechatAppPayParams): Promise<void> {
+async function requestWechatAppPay(app: WechatAppPayParams): Promise<void> {
   try {
     await requestPayment({
       provider: 'wxpay',
@@ -106,7 +106,7 @@ export async function requestWechatAppPay(app: WechatAppPayParams): Promise<void
   }
 }
 
-export async function openAlipayPayPage(link: string, orderId?: string): Promise<void> {
+async function openAlipayPayPage(link: string, orderId?: string): Promise<void> {
   let url = `${ALIPAY_PAGE}?url=${encodeURIComponent(link)}`
   if (orderId) url += `&orderId=${encodeURIComponent(orderId)}`
   try {

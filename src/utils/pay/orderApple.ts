@@ -6,7 +6,7 @@ import { AppleIapPurchase, describeError, MSG_PAYING, readIapProductId, type Iap
 
 const log = createLogger('utils/pay/orderApple')
 
-export const MSG_NO_MATCHING_PRODUCT = '暂未找到对应内购商品'
+const MSG_NO_MATCHING_PRODUCT = '暂未找到对应内购商品'
 
 // One App Store payment of an existing order at a time, app-wide.
 let orderIapPayBusy = false

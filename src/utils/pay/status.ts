@@ -76,7 +76,7 @@ export async function waitForOrderStatus(
   }
 }
 
-export interface PayStatusPoller {
+interface PayStatusPoller {
   start(): void
   stop(): void
 }
@@ -151,11 +151,11 @@ export function createPayStatusPoller(
   }
 }
 
-export const PAGE_POLL_TRIES = 10
-export const PAGE_POLL_INTERVAL_MS = 4000
-export const PAGE_POLL_START_DELAY_MS = 1000
+const PAGE_POLL_TRIES = 10
+const PAGE_POLL_INTERVAL_MS = 4000
+const PAGE_POLL_START_DELAY_MS = 1000
 
-export interface PayStatusPollingOptions {
+interface PayStatusPollingOptions {
   orderId?: string
   url?: string
   statusApi?: unknown

@@ -46,7 +46,7 @@ export interface RequestOptions {
   custom?: RequestCustomOptions
 }
 
-export interface UploadFilePart {
+interface UploadFilePart {
   name: string
   filePath?: string
   /** Same as `filePath`. */
@@ -55,7 +55,7 @@ export interface UploadFilePart {
   fileName?: string
 }
 
-export interface UploadRequestOptions {
+interface UploadRequestOptions {
   /** The file part's field name and local path, for a single file. */
   name?: string
   filePath?: string
@@ -68,7 +68,7 @@ export interface UploadRequestOptions {
   custom?: RequestCustomOptions
 }
 
-export interface ApiEnvelope<T = unknown> {
+interface ApiEnvelope<T = unknown> {
   status?: number
   code?: number | string
   msg?: string
@@ -83,7 +83,7 @@ export interface PageMeta<T = unknown> {
 }
 
 /** The rejection of a transport failure. */
-export interface HttpError {
+interface HttpError {
   code?: number
   message: string
 }
@@ -94,7 +94,7 @@ export const MSG_UNAUTHORIZED = '未授权，请重新登录'
 export const MSG_NOT_FOUND = '请求错误,未找到该资源'
 export const MSG_CONNECTION = '连接错误'
 export const MSG_BUSY = '系统繁忙,请稍后再试'
-export const LOADING_TEXT = '加载中'
+const LOADING_TEXT = '加载中'
 
 const DEFAULT_CUSTOM: RequestCustomOptions = { auth: true, catch: true }
 
@@ -157,7 +157,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** An absent or empty body becomes {platform}; an object body gets the system's `platform`. */
-export function completeBody(body: unknown, platform: string): unknown {
+function completeBody(body: unknown, platform: string): unknown {
   if (body === undefined || body === null || body === '') return { platform }
   if (isPlainObject(body)) return { ...body, platform }
   return body
@@ -206,11 +206,11 @@ function replyCodeOf(body: unknown): string {
   return `status=${String(envelope.status ?? '')} code=${String(envelope.code ?? '')}`
 }
 
-export function isEnvelopeOk(body: ApiEnvelope): boolean {
+function isEnvelopeOk(body: ApiEnvelope): boolean {
   return body.status === 0 || String(body.code) === '200' || String(body.code) === '0'
 }
 
-export function isAuthFailureMessage(msg: unknown): boolean {
+function isAuthFailureMessage(msg: unknown): boolean {
   return typeof msg === 'string' && ['token', 'Token', '登录', '授权'].some((w) => msg.includes(w))
 }
 
@@ -298,7 +298,7 @@ function handleReply<T>(reply: Reply, custom: RequestCustomOptions, sentToken: s
   return custom.catch ? Promise.reject(body) : never<T>()
 }
 
-export function transportFailureMessage(status: number | undefined, errorText: string | undefined): string {
+function transportFailureMessage(status: number | undefined, errorText: string | undefined): string {
   if (status === 504) return MSG_TIMEOUT
   if (!errorText) return MSG_BUSY
   if (errorText.includes('Unable to resolve host') || errorText.includes('No address associated with hostname')) return MSG_NO_NETWORK

@@ -27,10 +27,10 @@ const MSG_EMPTY_KEYWORD = 'study.searchEmptyKeyword'
 const MSG_SEARCH_FAILED = 'keshiCommon.searchFailed'
 const MSG_LOAD_FAILED = 'keshiCommon.loadFailed'
 const TAB_ALL = 'ordersPage.tabAll'
-export const MSG_OPEN_DETAIL_FAILED = '无法打开详情'
+const MSG_OPEN_DETAIL_FAILED = '无法打开详情'
 
 /** The groups of `previous` in their order, those of `reply` merged in by type, new types at the end. */
-export function mergeSearchResults(previous: GlobalSearchResult, reply: GlobalSearchResult): GlobalSearchResult {
+function mergeSearchResults(previous: GlobalSearchResult, reply: GlobalSearchResult): GlobalSearchResult {
   const groups: SearchGroup[] = [...previous.groups]
   for (const incoming of reply.groups) {
     const at = groups.findIndex((g) => g.type === incoming.type)
@@ -41,7 +41,7 @@ export function mergeSearchResults(previous: GlobalSearchResult, reply: GlobalSe
 }
 
 /** Where a tapped card leads: a page (with the toast for a failed navigation, if any), a toast, or nothing. */
-export type SearchCardTarget = { url: string; failToast?: string } | { toast: string } | null
+type SearchCardTarget = { url: string; failToast?: string } | { toast: string } | null
 
 export function searchCardTarget(type: string, item: SearchResultItem): SearchCardTarget {
   const it = item as unknown as Record<string, unknown>
@@ -103,7 +103,7 @@ export function searchCardTarget(type: string, item: SearchResultItem): SearchCa
   }
 }
 
-export interface LoadOutcome {
+interface LoadOutcome {
   added: number
   incomingCount: number
 }

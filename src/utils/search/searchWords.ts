@@ -1,4 +1,4 @@
-export const HOT_WORD_BATCH_SIZE = 8
+const HOT_WORD_BATCH_SIZE = 8
 
 /** Texts and records with `keyword`, trimmed, empty ones dropped; duplicates stay. */
 export function normalizeKeywordList(reply: unknown): string[] {

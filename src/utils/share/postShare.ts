@@ -36,11 +36,11 @@ export function buildPostShareLink(postId: unknown): string {
   return `${officialWebBase()}${POST_DETAIL_HASH}${encodeURIComponent(String(postId ?? ''))}`
 }
 
-export function shareImageFallback(): string {
+function shareImageFallback(): string {
   return defaultShareImageUrl || `${trimSlashes(String(defaultOfficialWeb || globalThis.location?.origin || ''))}${SHARE_IMAGE_PATH}`
 }
 
-export interface PostShareCard {
+interface PostShareCard {
   href: string
   title: string
   summary: string

@@ -11,7 +11,7 @@ const log = createLogger('utils/share/screenshot')
 
 export type ShareChannelId = 'wechat' | 'moments'
 
-export interface ShareChannel {
+interface ShareChannel {
   id: ShareChannelId
   label: string
   icon: string
@@ -22,15 +22,15 @@ export const shareChannels: readonly ShareChannel[] = Object.freeze([
   { id: 'moments', label: '朋友圈', icon: '/static/share/moments.png' },
 ])
 
-export interface ShareRequest {
+interface ShareRequest {
   imageUrl: string
   href: string
   title: string
   summary: string
 }
 
-export const PAGE_CAPTURE_PREFIX = 'drawScreen'
-export const MSG_SHARE_IMAGE_EMPTY = '分享图片为空'
+const PAGE_CAPTURE_PREFIX = 'drawScreen'
+const MSG_SHARE_IMAGE_EMPTY = '分享图片为空'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -53,7 +53,7 @@ export async function capturePageScreenshot(selector: string, settleDelay = 80, 
 }
 
 /** The local path of a share image. */
-export function resolveShareImagePath(path: string | undefined | null): string {
+function resolveShareImagePath(path: string | undefined | null): string {
   const p = (path ?? '').trim()
   if (!p) throw new Error(MSG_SHARE_IMAGE_EMPTY)
   return p
@@ -76,7 +76,7 @@ function isHarmonyDevice(): boolean {
 }
 
 /** What the share popup exposes. */
-export interface SharePopupHandle {
+interface SharePopupHandle {
   open(): void
   close(): void
 }

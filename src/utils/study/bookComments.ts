@@ -10,11 +10,11 @@ import { MSG_INVALID_BOOK_ID, parseBookId, studyApiAuthOptions, toBookCommentId 
 
 const log = createLogger('utils/study/bookDetail')
 
-export const BOOK_COMMENT_PAGE_SIZE = 10
+const BOOK_COMMENT_PAGE_SIZE = 10
 const RELATIVE_WINDOW_MS = 7 * 86_400_000
 const SECONDS_LIMIT = 1e12
 
-export interface BookComment {
+interface BookComment {
   id: string
   content: string
   userId?: string
@@ -29,14 +29,14 @@ export interface BookComment {
   replies?: BookComment[]
 }
 
-export interface BookCommentPage {
+interface BookCommentPage {
   list: CommentRow[]
   total: number
   hasMore: boolean
   rawCount: number
 }
 
-export interface CommentViewer {
+interface CommentViewer {
   currentUserId?: unknown
   currentUserAvatar?: unknown
 }
@@ -91,7 +91,7 @@ function repliesOf(raw: Row): unknown[] {
 }
 
 /** A server comment, or null without an id or a content. */
-export function normalizeBookComment(
+function normalizeBookComment(
   raw: unknown,
   nameKeys: readonly string[] = ['userName', 'username', 'nickname'],
 ): BookComment | null {
@@ -181,7 +181,7 @@ function commentBookId(value: unknown): number | null {
   return Number.isFinite(id) && id > 0 ? id : null
 }
 
-export interface BookCommentQuery extends CommentViewer {
+interface BookCommentQuery extends CommentViewer {
   bookId: unknown
   page?: number
   size?: number
@@ -218,7 +218,7 @@ export async function fetchBookComments(q: BookCommentQuery): Promise<BookCommen
   }
 }
 
-export interface NewBookComment {
+interface NewBookComment {
   bookId: unknown
   content: unknown
   parentId?: unknown
@@ -301,7 +301,7 @@ export async function createBookComment(input: NewBookComment): Promise<CommentR
   return single.length ? single : null
 }
 
-export interface BookCommentLikeState {
+interface BookCommentLikeState {
   liked: boolean
   likeCount: number
 }
@@ -396,7 +396,7 @@ export function resolveReplyParentId(
   return row ? textOf(row.id) : key
 }
 
-export type CommentLikeOutcome = 'guest' | 'missing' | 'failed' | 'done'
+type CommentLikeOutcome = 'guest' | 'missing' | 'failed' | 'done'
 
 /**
  * Answers the comment tree's like of a row. A guest, a row no longer listed and a failed request

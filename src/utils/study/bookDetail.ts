@@ -66,7 +66,7 @@ function videoList(v: unknown): string[] | undefined {
   return list.length ? list : undefined
 }
 
-export function normalizeTocSection(raw: unknown): TocSection | null {
+function normalizeTocSection(raw: unknown): TocSection | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   const title = textOf(raw.title)
@@ -84,7 +84,7 @@ function sectionsOf(v: unknown): TocSection[] {
   return Array.isArray(v) ? v.map(normalizeTocSection).filter((s): s is TocSection => s !== null) : []
 }
 
-export function normalizeTocVolume(raw: unknown): TocVolume | null {
+function normalizeTocVolume(raw: unknown): TocVolume | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   const title = textOf(raw.title)
@@ -311,14 +311,14 @@ export function catalogPageSize(title: unknown): number {
   return text.includes('金匮要略') || text.includes('伤寒论注解') ? 500 : 20
 }
 
-export interface BookLoadHint {
+interface BookLoadHint {
   title?: string
   authorLine?: string
   cover?: string
   source?: string
 }
 
-export interface BookLoadOptions {
+interface BookLoadOptions {
   skipOfflineCache?: boolean
   isCourse?: boolean
   index?: number
@@ -547,7 +547,7 @@ export function nextTocChapter(
   return { id: flat[at + 1].id, title: flat[at + 1].title }
 }
 
-export interface ChapterCatalog {
+interface ChapterCatalog {
   catalog: string
   sectionTitle: string
 }
@@ -571,7 +571,7 @@ export function chapterCatalogTitles(
   return { catalog: '', sectionTitle: fallback }
 }
 
-export interface ChapterCatalogHints {
+interface ChapterCatalogHints {
   chapterTitle?: unknown
   catalog?: unknown
   breadcrumb?: unknown
@@ -634,7 +634,7 @@ export function isBookLocked(
   return book.type === 3
 }
 
-export interface BookCollectState {
+interface BookCollectState {
   collected: boolean
   collectCount: number
 }

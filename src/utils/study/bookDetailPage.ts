@@ -7,13 +7,13 @@ import { currentDownloadUserId } from '@/utils/study/downloadQueue'
 // chapter "开始阅读" opens, the order name, catalogue pages merged into an edition, and the
 // chapter last read, which the reader records.
 
-export const STUDY_READER_PAGE = '/pages/keshiDraft/originalReading/index'
+const STUDY_READER_PAGE = '/pages/keshiDraft/originalReading/index'
 export const STUDY_READ_PROGRESS_EVENT = 'studyBookReadProgressChanged'
-export const STUDY_RECENT_READ_KEY_PREFIX = 'corva_study_recent_'
+const STUDY_RECENT_READ_KEY_PREFIX = 'corva_study_recent_'
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
 
-export interface StudyReaderLink {
+interface StudyReaderLink {
   bookId: unknown
   chapterId?: unknown
   chapterTitle?: unknown
@@ -32,7 +32,7 @@ export function buildStudyReaderUrl(link: StudyReaderLink): string {
   return `${STUDY_READER_PAGE}?${parts.join('&')}`
 }
 
-export type MainButtonKind = 'read' | 'buyPrice' | 'buy' | 'activate'
+type MainButtonKind = 'read' | 'buyPrice' | 'buy' | 'activate'
 
 export function mainButtonKind(book: Pick<BookDetail, 'type' | 'currentPrice'> | null, locked: boolean): MainButtonKind {
   if (!locked || !book) return 'read'
@@ -52,14 +52,14 @@ export function bookOrderName(title: unknown, bookId: unknown): string {
   return t && id ? `${t}_${id}` : t || id
 }
 
-export interface StartChapter {
+interface StartChapter {
   id: string
   title: string
   isFreeTrial: boolean
 }
 
 /** Whether a chapter id opens as a free trial: its volume is, or the section is or sits in one. */
-export function isFreeTrialChapter(volumes: readonly TocVolume[], chapterId: string): boolean {
+function isFreeTrialChapter(volumes: readonly TocVolume[], chapterId: string): boolean {
   for (const v of volumes) {
     if (v.id === chapterId && v.isFreeTrial) return true
     const s = (v.sections ?? []).find((x) => x.id === chapterId)

@@ -34,14 +34,14 @@ import { ensureNetworkForDownload, MSG_NO_NETWORK_DOWNLOAD } from '@/utils/study
 
 const log = createLogger('utils/study/bookDownload')
 
-export const MSG_INVALID_DOWNLOAD_BOOK_ID = '无效的书籍 id'
-export const MSG_BAD_PACKAGE = '下载数据格式异常'
-export const MSG_PACKAGE_MISMATCH = '下载的书籍与所选书籍不一致'
-export const MSG_TIMEOUT_TEXT = '网络请求超时，请稍后重试'
-export const MSG_NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
-export const MSG_DOWNLOAD_FAILED_TEXT = '下载失败，请稍后重试'
-export const DEFAULT_BOOK_ITEM_TITLE = '书籍下载'
-export const DEFAULT_BOOK_ITEM_DESC = '正在缓存到本地'
+const MSG_INVALID_DOWNLOAD_BOOK_ID = '无效的书籍 id'
+const MSG_BAD_PACKAGE = '下载数据格式异常'
+const MSG_PACKAGE_MISMATCH = '下载的书籍与所选书籍不一致'
+const MSG_TIMEOUT_TEXT = '网络请求超时，请稍后重试'
+const MSG_NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+const MSG_DOWNLOAD_FAILED_TEXT = '下载失败，请稍后重试'
+const DEFAULT_BOOK_ITEM_TITLE = '书籍下载'
+const DEFAULT_BOOK_ITEM_DESC = '正在缓存到本地'
 
 type Row = Record<string, unknown>
 const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -149,7 +149,7 @@ export function buildBookDownloadPackage(reply: unknown): BookDownloadPackage | 
   }
 }
 
-export async function fetchBookDownload(bookId: unknown): Promise<BookDownloadPackage> {
+async function fetchBookDownload(bookId: unknown): Promise<BookDownloadPackage> {
   const id = textOf(bookId)
   // An id that is no whole number is refused rather than sent as some other book's.
   const apiId = parseBookId(id)

@@ -20,16 +20,16 @@ import { resolveBookCover } from '@/utils/study/recommendedBooks'
 const log = createLogger('utils/study/bookDownloadStorage')
 
 export const BOOK_DOWNLOAD_CHANGED = 'bookDownloadChanged'
-export const BOOK_INDEX_KEY_PREFIX = 'corva_book_dl_index_'
-export const BOOK_PACKAGE_KEY_PREFIX = 'corva_book_dl_pkg_'
-export const BOOK_MODE_KEY_PREFIX = 'corva_book_dl_mode_'
+const BOOK_INDEX_KEY_PREFIX = 'corva_book_dl_index_'
+const BOOK_PACKAGE_KEY_PREFIX = 'corva_book_dl_pkg_'
+const BOOK_MODE_KEY_PREFIX = 'corva_book_dl_mode_'
 /** The books' folder in the app's private document directory. */
-export const BOOK_DOWNLOAD_DIR = `${DOCUMENT_DIR}corva_book_download`
-export const MSG_NO_LOCAL_FILES = '当前环境不支持本地文件存储'
-export const MSG_UNSAFE_NAME = '无效的文件名'
-export const OFFLINE_BOOK_INTRO = '已下载至本地，离线可阅读。'
+const BOOK_DOWNLOAD_DIR = `${DOCUMENT_DIR}corva_book_download`
+const MSG_NO_LOCAL_FILES = '当前环境不支持本地文件存储'
+const MSG_UNSAFE_NAME = '无效的文件名'
+const OFFLINE_BOOK_INTRO = '已下载至本地，离线可阅读。'
 
-export type BookStorageMode = 'filesystem' | 'storage'
+type BookStorageMode = 'filesystem' | 'storage'
 
 export interface ManifestSection {
   id: string
@@ -44,7 +44,7 @@ export interface ManifestVolume {
   sections: ManifestSection[]
 }
 
-export interface BookDownloadManifest {
+interface BookDownloadManifest {
   bookId: string | number
   title: string
   authorLine: string
@@ -65,7 +65,7 @@ export interface DownloadedBookEntry {
   chapterFileCount: number
 }
 
-export interface BookHandle {
+interface BookHandle {
   userId: string
   bookId: string
   manifest: BookDownloadManifest
@@ -76,12 +76,12 @@ export interface BookHandle {
   pendingChapterLoads: Map<string, Promise<string>>
 }
 
-export interface OfflineParagraph {
+interface OfflineParagraph {
   id: string
   text: string
 }
 
-export interface OfflineChapter {
+interface OfflineChapter {
   bookId: string
   chapterId: string
   chapterTitle: string
@@ -97,7 +97,7 @@ export interface OfflineTocVolume {
   sections: Array<{ id: string; title: string }>
 }
 
-export interface OfflineBookToc {
+interface OfflineBookToc {
   bookId: string
   title: string
   authorLine: string

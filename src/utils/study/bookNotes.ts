@@ -76,7 +76,7 @@ export interface NoteSceneContext {
   source: string
 }
 
-export interface NoteListQuery {
+interface NoteListQuery {
   contentId: string
   source?: string
   chapterId?: string
@@ -99,7 +99,7 @@ export interface NotePage {
   total: number
 }
 
-export interface NoteSceneHandlers {
+interface NoteSceneHandlers {
   fetchList(query: NoteListQuery): Promise<NotePage>
   collect(noteId: string | number, context: NoteSceneContext): Promise<unknown>
   remove(noteId: string | number, context: NoteSceneContext): Promise<unknown>
@@ -115,11 +115,11 @@ const sameId = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
 const textOfParagraph = (p: Paragraph | undefined) => (typeof p?.text === 'string' ? p.text : '')
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-export function joinParagraphs(paragraphs: readonly Paragraph[]): string {
+function joinParagraphs(paragraphs: readonly Paragraph[]): string {
   return paragraphs.map(textOfParagraph).join('\n\n')
 }
 
-export function paragraphOffsetInJoined(paragraphs: readonly Paragraph[], id: string): number {
+function paragraphOffsetInJoined(paragraphs: readonly Paragraph[], id: string): number {
   let offset = 0
   for (let i = 0; i < paragraphs.length; i++) {
     if (sameId(paragraphs[i].id, id)) return offset
@@ -129,7 +129,7 @@ export function paragraphOffsetInJoined(paragraphs: readonly Paragraph[], id: st
 }
 
 /** A paragraph that cannot be found in the content is taken to sit at the cursor. */
-export function paragraphOffsetInContent(content: string, paragraphs: readonly Paragraph[], id: string): number {
+function paragraphOffsetInContent(content: string, paragraphs: readonly Paragraph[], id: string): number {
   if (!content || content.trim() === '') return paragraphOffsetInJoined(paragraphs, id)
   let cursor = 0
   for (const p of paragraphs) {
@@ -148,14 +148,14 @@ export function paragraphOffsetInContent(content: string, paragraphs: readonly P
   return 0
 }
 
-export function paragraphBaseOffset(paragraphs: readonly Paragraph[], id: string, rawContent?: string): number {
+function paragraphBaseOffset(paragraphs: readonly Paragraph[], id: string, rawContent?: string): number {
   return rawContent && rawContent.trim() !== ''
     ? paragraphOffsetInContent(rawContent, paragraphs, id)
     : paragraphOffsetInJoined(paragraphs, id)
 }
 
 /** Where the part of a paragraph shown on the current page begins in the paragraph text. */
-export function displayedSliceStart(paragraphText: string, displayedText: string): number {
+function displayedSliceStart(paragraphText: string, displayedText: string): number {
   if (!displayedText || displayedText === paragraphText) return 0
   const found = paragraphText.indexOf(displayedText)
   if (found >= 0) return found
@@ -288,7 +288,7 @@ export function readNoteLikeReply(reply: unknown): { collected: boolean; collect
 
 const authOptions = (): RequestOptions => ({ custom: { auth: true } })
 
-export const MSG_MISSING_BOOK_ID = '缺少书籍 ID'
+const MSG_MISSING_BOOK_ID = '缺少书籍 ID'
 
 /**
  * The book id of a note request. An id that is not a positive whole number would otherwise be
@@ -315,7 +315,7 @@ function wholeAtLeast(value: unknown, min: number, fallback: number): number {
   return value !== undefined && value !== null && Number.isFinite(n) && n >= min ? n : fallback
 }
 
-export interface AddBookNoteInput {
+interface AddBookNoteInput {
   status: number
   bookId: unknown
   title?: string
@@ -364,7 +364,7 @@ export async function toggleBookNoteLike(input: { bookId: unknown; noteId: unkno
   }
 }
 
-export interface NotesByAnchorQuery {
+interface NotesByAnchorQuery {
   bookId: unknown
   chapterId: unknown
   original: string

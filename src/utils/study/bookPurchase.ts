@@ -8,12 +8,12 @@ import { bookOrderName } from '@/utils/study/bookDetailPage'
 
 export const BOOK_PAY_METHODS: PayMethod[] = [{ id: 'alipay', name: '支付宝', icon: '/static/pay/zfb.png' }]
 
-export interface BookBuyer {
+interface BookBuyer {
   userId: string | number | null | undefined
   displayName: string
 }
 
-export type BookOrderParams = {
+type BookOrderParams = {
   couponIds: string
   name: string
   nickname: string
@@ -29,7 +29,7 @@ export function bookOrderParams(title: unknown, bookId: string, price: number | 
   return { couponIds: '0', name, nickname: buyer.displayName, price: amount, shop_id: bookId, userid: buyer.userId ?? '', sign: signOrder(name, amount) }
 }
 
-export interface BookOrderMessages {
+interface BookOrderMessages {
   invalidBook: string
   loginFirst: string
 }

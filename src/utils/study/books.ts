@@ -18,7 +18,7 @@ function tokenAtStart(): boolean {
   }
 }
 
-export const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
+const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
 export const studyApiAuthOptions: RequestOptions = { custom: { auth: true } }
 /** Taken once, when the app loads this module; a later login or logout does not change it. */
 export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
@@ -77,7 +77,7 @@ function platformName(): string {
   }
 }
 
-export interface BookDetail2Fields {
+interface BookDetail2Fields {
   bookId: unknown
   isCourse?: unknown
   index?: unknown
@@ -123,7 +123,7 @@ export function postCourseCollect<T = unknown>(f: { bookId: unknown }, options?:
   return http.post<T>('/corva/study/books/collect/course', { bookId }, { ...studyApiAuthOptions, ...options })
 }
 
-export interface StudyBooksListQuery {
+interface StudyBooksListQuery {
   /** "recommend" or "all" */
   type: string
   /** "course" or "book" */
@@ -146,7 +146,7 @@ export function getStudyHomeStats<T = unknown>(options?: RequestOptions): Promis
   return http.get<T>('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
 }
 
-export interface BookNoteDeleteFields {
+interface BookNoteDeleteFields {
   noteId: unknown
   bookId: unknown
 }
@@ -168,7 +168,7 @@ export function postBookNoteDelete<T = unknown>(f: BookNoteDeleteFields, options
   )
 }
 
-export interface BookDetailLink {
+interface BookDetailLink {
   id: unknown
   title?: string
   authorLine?: string | null
@@ -195,7 +195,7 @@ export interface BookCard {
 
 // ---- the book catalogue and the book search
 
-export interface BookCategory {
+interface BookCategory {
   id: string
   name: string
 }
@@ -222,7 +222,7 @@ function pageTotal(reply: Row): number | null {
 }
 
 /** A page of books; `totalMissing` marks a reply without a usable total, whose total is the page's count. */
-export interface BookPage {
+interface BookPage {
   list: BookCard[]
   total: number
   totalMissing?: true
@@ -320,7 +320,7 @@ export interface MockStudyBook {
 
 const MOCK_COVER = '/static/image_book01.png'
 
-export const MOCK_STUDY_BOOKS: readonly MockStudyBook[] = Object.freeze(
+const MOCK_STUDY_BOOKS: readonly MockStudyBook[] = Object.freeze(
   (
     [
       ['wz-zjdc', '针灸大成文字稿', '晁远舟'],

@@ -25,7 +25,7 @@ type CaseTextField = keyof Pick<
   | 'remark'
 >
 
-export const CASE_FIELD_LABELS: Readonly<Record<CaseTextField, string>> = Object.freeze({
+const CASE_FIELD_LABELS: Readonly<Record<CaseTextField, string>> = Object.freeze({
   caseFeature: 'study.casesCaseFeature',
   name: 'study.casesName',
   sex: 'study.casesSex',
@@ -55,7 +55,7 @@ const BLOCK_FIELDS: readonly CaseTextField[] = [
 ]
 const COPY_FIELDS: readonly CaseTextField[] = ['caseFeature', ...PATIENT_FIELDS, ...BLOCK_FIELDS]
 
-export interface CaseLabelled {
+interface CaseLabelled {
   field: CaseTextField
   label: string
   value: string
@@ -110,7 +110,7 @@ export function toCaseNoteCard(note: MedicalCaseNote, noName: string): NoteCard 
   return card
 }
 
-export interface CaseCommentViewer {
+interface CaseCommentViewer {
   /** the current user's id, "" for a guest */
   userId: string
   avatar: string
@@ -160,7 +160,7 @@ export function toCaseCommentRows(comment: MedicalCaseComment, viewer: CaseComme
   return rows
 }
 
-export function isTopLevelCommentRow(row: Pick<CommentRow, 'parent_id'>): boolean {
+function isTopLevelCommentRow(row: Pick<CommentRow, 'parent_id'>): boolean {
   const p = row.parent_id as unknown
   return p === null || p === undefined || p === '' || p === 0 || p === '0'
 }

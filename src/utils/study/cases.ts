@@ -19,10 +19,10 @@ function tokenAtStart(): boolean {
   }
 }
 
-export const medicalCasePublicOptions: RequestOptions = { custom: { auth: false } }
-export const medicalCaseAuthOptions: RequestOptions = { custom: { auth: true } }
+const medicalCasePublicOptions: RequestOptions = { custom: { auth: false } }
+const medicalCaseAuthOptions: RequestOptions = { custom: { auth: true } }
 /** Taken once, when the app loads this module. */
-export const medicalCaseTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
+const medicalCaseTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
 
 type CaseRecord = Record<string, unknown>
 
@@ -60,7 +60,7 @@ export function medicalCasePageOf(index: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) + 1 : 1
 }
 
-export function isCaseCollected(record: CaseRecord): boolean {
+function isCaseCollected(record: CaseRecord): boolean {
   const flag = (v: unknown) => v === true || v === 1
   return (
     flag(record.isCollected) ||
@@ -72,7 +72,7 @@ export function isCaseCollected(record: CaseRecord): boolean {
   )
 }
 
-export function caseNoteRows(reply: unknown): unknown[] {
+function caseNoteRows(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   if (!isRecord(reply)) return []
   for (const key of ['list', 'notes', 'noteList', 'notelist']) {
@@ -82,7 +82,7 @@ export function caseNoteRows(reply: unknown): unknown[] {
   return []
 }
 
-export function caseNoteQuote(record: CaseRecord): string {
+function caseNoteQuote(record: CaseRecord): string {
   return textOf(firstPresent(record, ['original', 'quoteContent', 'quotecontent', 'quote_content'])).trim()
 }
 
@@ -104,7 +104,7 @@ export interface MyMedicalCaseNote {
   collectCount: number
 }
 
-export function normalizeMyMedicalCaseNote(raw: unknown): MyMedicalCaseNote | null {
+function normalizeMyMedicalCaseNote(raw: unknown): MyMedicalCaseNote | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   if (!id) return null
@@ -124,7 +124,7 @@ export function normalizeMyMedicalCaseNote(raw: unknown): MyMedicalCaseNote | nu
   }
 }
 
-export function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNote[]; total: number } {
+function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNote[]; total: number } {
   const list = caseNoteRows(reply)
     .map(normalizeMyMedicalCaseNote)
     .filter((n): n is MyMedicalCaseNote => n !== null)
@@ -132,13 +132,13 @@ export function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNo
   return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
 }
 
-export interface MedicalCaseListQuery {
+interface MedicalCaseListQuery {
   caseId?: unknown
   index?: unknown
   size?: number
 }
 
-export function getMyMedicalCaseNotes<T = unknown>(q: MedicalCaseListQuery = {}, options?: RequestOptions): Promise<T> {
+function getMyMedicalCaseNotes<T = unknown>(q: MedicalCaseListQuery = {}, options?: RequestOptions): Promise<T> {
   const params: Record<string, unknown> = {}
   if (isPresent(q.caseId) && textOf(q.caseId).trim() !== '') params.caseId = toMedicalCaseInt(q.caseId)
   params.page = medicalCasePageOf(q.index)
@@ -146,7 +146,7 @@ export function getMyMedicalCaseNotes<T = unknown>(q: MedicalCaseListQuery = {},
   return http.get<T>('/corva/kes-medical-case/note/my_list', { ...withOptions(medicalCaseAuthOptions, options), params })
 }
 
-export interface SaveMedicalCaseNoteFields {
+interface SaveMedicalCaseNoteFields {
   noteId?: unknown
   caseId?: unknown
   content?: string
@@ -157,7 +157,7 @@ export interface SaveMedicalCaseNoteFields {
 }
 
 /** Edits when a note id is given, else adds. */
-export function saveMedicalCaseNote<T = unknown>(f: SaveMedicalCaseNoteFields, options?: RequestOptions): Promise<T> {
+function saveMedicalCaseNote<T = unknown>(f: SaveMedicalCaseNoteFields, options?: RequestOptions): Promise<T> {
   const opts = withOptions(medicalCaseAuthOptions, options)
   if (textOf(f.noteId).trim() !== '') {
     const body: Record<string, unknown> = { id: toMedicalCaseInt(f.noteId), content: f.content }
@@ -176,11 +176,11 @@ export function saveMedicalCaseNote<T = unknown>(f: SaveMedicalCaseNoteFields, o
   return http.post<T>('/corva/kes-medical-case/note/add', body, opts)
 }
 
-export function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
+function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
   return http.post<T>('/corva/kes-medical-case/note/delete', { id: toMedicalCaseInt(id) }, withOptions(medicalCaseAuthOptions, options))
 }
 
-export function postMedicalCaseNoteCollect<T = unknown>(body: { noteId: unknown }, options?: RequestOptions): Promise<T> {
+function postMedicalCaseNoteCollect<T = unknown>(body: { noteId: unknown }, options?: RequestOptions): Promise<T> {
   return http.post<T>(
     '/corva/kes-medical-case/note/collect',
     { noteId: toMedicalCaseInt(body.noteId) },
@@ -188,7 +188,7 @@ export function postMedicalCaseNoteCollect<T = unknown>(body: { noteId: unknown 
   )
 }
 
-export interface MyMedicalCaseNotesQuery {
+interface MyMedicalCaseNotesQuery {
   caseId?: unknown
   /** not sent */
   status?: unknown
@@ -208,7 +208,7 @@ export async function fetchMyMedicalCaseNotes(
   }
 }
 
-export interface SaveMyMedicalCaseNoteFields {
+interface SaveMyMedicalCaseNoteFields {
   caseId: unknown
   original?: string
   content: string
@@ -268,7 +268,7 @@ export async function likeMedicalCaseNote(noteId: unknown): Promise<{ collected:
 // ---- record readers ------------------------------------------------------------------------
 
 /** The first key whose value, as trimmed text, is not empty; that text, else "". */
-export function pickCaseField(record: CaseRecord, ...keys: string[]): string {
+function pickCaseField(record: CaseRecord, ...keys: string[]): string {
   for (const key of keys) {
     if (!isPresent(record[key])) continue
     const text = String(record[key]).trim()
@@ -277,36 +277,36 @@ export function pickCaseField(record: CaseRecord, ...keys: string[]): string {
   return ''
 }
 
-export function caseUserIdText(record: CaseRecord): string {
+function caseUserIdText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['user_id', 'userId', 'uid', 'Uid'])).trim()
 }
 
-export function caseUserNameText(record: CaseRecord): string {
+function caseUserNameText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['nickname', 'userName', 'username', 'nick_name', 'nickName'])).trim()
 }
 
-export function caseNoteAvatar(record: CaseRecord): string {
+function caseNoteAvatar(record: CaseRecord): string {
   return resolveMediaUrlOrLogo(textOf(firstPresent(record, ['avatar', 'avatarUrl', 'avatarurl'])))
 }
 
-export function caseDescText(record: CaseRecord): string {
+function caseDescText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['inquiry', 'desc', 'description'])).trim()
 }
 
-export function caseDigestText(record: CaseRecord): string {
+function caseDigestText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['diagnosis', 'case_summary', 'caseSummary', 'inquiry', 'desc', 'description'])).trim()
 }
 
-export const caseViewCount = (r: CaseRecord): number => countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
-export const caseCommentCount = (r: CaseRecord): number => countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
-export const caseCollectCount = (r: CaseRecord): number => countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
+const caseViewCount = (r: CaseRecord): number => countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
+const caseCommentCount = (r: CaseRecord): number => countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
+const caseCollectCount = (r: CaseRecord): number => countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
 
 export function splitCaseTags(value: unknown): string[] {
   const pieces = Array.isArray(value) ? value.map((v) => textOf(v)) : textOf(value).split(/[,，]/)
   return pieces.map((p) => p.trim()).filter((p) => p !== '')
 }
 
-export interface MedicalCaseCategory {
+interface MedicalCaseCategory {
   id: string
   name: string
 }
@@ -371,7 +371,7 @@ export function normalizeMedicalCaseCard(raw: unknown): MedicalCaseCard | null {
   }
 }
 
-export interface MedicalCasePage {
+interface MedicalCasePage {
   list: MedicalCaseCard[]
   total: number
   /** The reply had no usable total; `total` is then the page's count. */
@@ -384,7 +384,7 @@ function totalOf(reply: unknown, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
-export function parseMedicalCaseList(reply: unknown): MedicalCasePage {
+function parseMedicalCaseList(reply: unknown): MedicalCasePage {
   if (!isRecord(reply)) return { list: [], total: 0 }
   const rows = Array.isArray(reply.list) ? reply.list : []
   const list = rows.map(normalizeMedicalCaseCard).filter((c): c is MedicalCaseCard => c !== null)
@@ -504,7 +504,7 @@ export interface MedicalCaseNote {
   statusLabel?: string
 }
 
-export function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
+function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   if (!id) return null
@@ -528,7 +528,7 @@ export function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
   return note
 }
 
-export interface MedicalCaseReply {
+interface MedicalCaseReply {
   id: string
   userId?: string
   userName: string
@@ -561,7 +561,7 @@ function commentBase(raw: CaseRecord): Omit<MedicalCaseReply, 'replyTo'> | null 
   return base
 }
 
-export function normalizeMedicalCaseReply(raw: unknown, replyTo?: string): MedicalCaseReply | null {
+function normalizeMedicalCaseReply(raw: unknown, replyTo?: string): MedicalCaseReply | null {
   if (!isRecord(raw)) return null
   const base = commentBase(raw)
   if (!base) return null
@@ -574,7 +574,7 @@ function childrenOf(raw: CaseRecord): unknown[] {
 }
 
 /** Replies depth first, each followed by its own replies; an unreadable one drops its subtree. */
-export function flattenCaseReplies(list: unknown, replyTo?: string): MedicalCaseReply[] {
+function flattenCaseReplies(list: unknown, replyTo?: string): MedicalCaseReply[] {
   if (!Array.isArray(list)) return []
   const out: MedicalCaseReply[] = []
   for (const el of list) {
@@ -599,16 +599,16 @@ export function normalizeMedicalCaseComment(raw: unknown): MedicalCaseComment | 
 
 // ---- endpoints -------------------------------------------------------------------------------
 
-export function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
+function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
   return http.get<T>('/corva/kes-medical-case/diseases', withOptions(medicalCasePublicOptions, options))
 }
 
-export interface MedicalCasePageQuery {
+interface MedicalCasePageQuery {
   index?: unknown
   size?: number
 }
 
-export function getMedicalCaseList<T = unknown>(q: MedicalCasePageQuery & { categoryId?: unknown } = {}, options?: RequestOptions): Promise<T> {
+function getMedicalCaseList<T = unknown>(q: MedicalCasePageQuery & { categoryId?: unknown } = {}, options?: RequestOptions): Promise<T> {
   const params: Record<string, unknown> = {}
   if (textOf(q.categoryId).trim() !== '') params.disease = q.categoryId
   params.page = medicalCasePageOf(q.index)
@@ -616,7 +616,7 @@ export function getMedicalCaseList<T = unknown>(q: MedicalCasePageQuery & { cate
   return http.get<T>('/corva/kes-medical-case/list', { ...withOptions(medicalCasePublicOptions, options), params })
 }
 
-export function searchMedicalCases<T = unknown>(q: MedicalCasePageQuery & { keyword?: string } = {}, options?: RequestOptions): Promise<T> {
+function searchMedicalCases<T = unknown>(q: MedicalCasePageQuery & { keyword?: string } = {}, options?: RequestOptions): Promise<T> {
   const params: Record<string, unknown> = {}
   if (q.keyword) params.keyword = q.keyword
   params.page = medicalCasePageOf(q.index)
@@ -624,11 +624,11 @@ export function searchMedicalCases<T = unknown>(q: MedicalCasePageQuery & { keyw
   return http.get<T>('/corva/kes-medical-case/search', { ...withOptions(medicalCasePublicOptions, options), params })
 }
 
-export function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
+function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
   return http.get<T>(`/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`, withOptions(medicalCaseTokenAuthOptions, options))
 }
 
-export function postMedicalCaseCollect<T = unknown>(
+function postMedicalCaseCollect<T = unknown>(
   f: { caseId: unknown; caseFeature?: string; patientInfo?: string },
   options?: RequestOptions,
 ): Promise<T> {
@@ -642,21 +642,21 @@ export function postMedicalCaseUncollect<T = unknown>(f: { caseId: unknown }, op
   return http.post<T>('/corva/kes-medical-case/uncollect', { caseId: toMedicalCaseInt(f.caseId) }, withOptions(medicalCaseAuthOptions, options))
 }
 
-export function getMedicalCaseNotes<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
+function getMedicalCaseNotes<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
   return http.get<T>('/corva/kes-medical-case/note/list', {
     ...withOptions(medicalCasePublicOptions, options),
     params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
   })
 }
 
-export function getMedicalCaseComments<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
+function getMedicalCaseComments<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
   return http.get<T>('/corva/kes-medical-case/comment/list', {
     ...withOptions(medicalCaseTokenAuthOptions, options),
     params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
   })
 }
 
-export function postMedicalCaseComment<T = unknown>(
+function postMedicalCaseComment<T = unknown>(
   f: { caseId: unknown; content: string; parentId?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -667,7 +667,7 @@ export function postMedicalCaseComment<T = unknown>(
   )
 }
 
-export function postMedicalCaseCommentLike<T = unknown>(f: { commentId: unknown; liked?: unknown }, options?: RequestOptions): Promise<T> {
+function postMedicalCaseCommentLike<T = unknown>(f: { commentId: unknown; liked?: unknown }, options?: RequestOptions): Promise<T> {
   return http.post<T>(
     '/corva/kes-medical-case/comment/like',
     { commentId: toMedicalCaseInt(f.commentId), liked: f.liked === true },
@@ -675,7 +675,7 @@ export function postMedicalCaseCommentLike<T = unknown>(f: { commentId: unknown;
   )
 }
 
-export function postMedicalCaseCommentDelete<T = unknown>(f: { commentId: unknown }, options?: RequestOptions): Promise<T> {
+function postMedicalCaseCommentDelete<T = unknown>(f: { commentId: unknown }, options?: RequestOptions): Promise<T> {
   return http.post<T>('/corva/kes-medical-case/comment/delete', { commentId: toMedicalCaseInt(f.commentId) }, withOptions(medicalCaseAuthOptions, options))
 }
 
@@ -735,7 +735,7 @@ export async function fetchMedicalCaseDetail(id: unknown): Promise<MedicalCase |
   return normalizeMedicalCase(openDetailReply(reply))
 }
 
-export interface CaseCollectState {
+interface CaseCollectState {
   collected?: boolean
   favorited?: boolean
 }

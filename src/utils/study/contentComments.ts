@@ -18,7 +18,7 @@ import type { CommentRow } from '@/components/qel-comment/commentTree'
 // login and lock checks of the page that shows it.
 
 const log = createLogger('utils/study/contentComments')
-export const CONTENT_COMMENT_PAGE_SIZE = 10
+const CONTENT_COMMENT_PAGE_SIZE = 10
 
 type Done = (value: unknown) => void
 

@@ -1,13 +1,13 @@
 // The built-in sample course and the small course helpers the course pages share.
 
-export interface CourseManuscript {
+interface CourseManuscript {
   id: string
   title: string
   /** paragraphs separated by blank lines */
   content: string
 }
 
-export interface MockCourse {
+interface MockCourse {
   id: string
   title: string
   cover: string

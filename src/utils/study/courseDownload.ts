@@ -27,17 +27,17 @@ const log = createLogger('utils/study/courseDownload')
 
 /** The size assumed for one course episode in queue totals and progress. */
 export const fallbackEpisodeBytes = 93952410
-export const MSG_DOWNLOAD_CANCELLED = '下载已取消'
-export const MSG_INVALID_TASK = '无效的下载任务'
-export const MSG_INVALID_COURSE_ID = '课程信息无效'
+const MSG_DOWNLOAD_CANCELLED = '下载已取消'
+const MSG_INVALID_TASK = '无效的下载任务'
+const MSG_INVALID_COURSE_ID = '课程信息无效'
 export const MSG_NO_EPISODES = '请选择要下载的课时'
-export const MSG_BAD_COURSE_PACKAGE = '下载数据格式异常'
+const MSG_BAD_COURSE_PACKAGE = '下载数据格式异常'
 export const MSG_NO_FILE_STORAGE = '当前环境暂不支持下载'
 const PROGRESS_INTERVAL_MS = 300
 
-export const COURSE_INDEX_KEY_PREFIX = 'corva_course_dl_index_'
+const COURSE_INDEX_KEY_PREFIX = 'corva_course_dl_index_'
 export const COURSE_DOWNLOAD_CHANGED = 'courseDownloadChanged'
-export const COURSE_DOWNLOAD_DIR = `${DOCUMENT_DIR}corva_course_download`
+const COURSE_DOWNLOAD_DIR = `${DOCUMENT_DIR}corva_course_download`
 
 export class DownloadCancelledError extends Error {
   constructor(message = MSG_DOWNLOAD_CANCELLED) {
@@ -278,7 +278,7 @@ export async function downloadedEpisodeUrl(courseId: unknown, episodeId: unknown
 
 // ---- the engine ------------------------------------------------------------------------------
 
-export interface CourseDownloadRequest {
+interface CourseDownloadRequest {
   courseId: string
   title: string
   desc: string
@@ -299,7 +299,7 @@ interface ServerEpisode {
 }
 
 /** The course's episode addresses for the device, from the server. */
-export async function fetchCourseDownload(courseId: unknown, episodeIds: readonly string[]): Promise<ServerEpisode[]> {
+async function fetchCourseDownload(courseId: unknown, episodeIds: readonly string[]): Promise<ServerEpisode[]> {
   const id = parseBookId(courseId)
   // An id that is no whole number is refused rather than sent as another course's.
   if (!Number.isFinite(id) || id <= 0) throw new Error(MSG_INVALID_COURSE_ID)

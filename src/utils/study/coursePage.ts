@@ -19,7 +19,7 @@ export interface CourseEpisode {
   content: string
 }
 
-export interface CourseChapter {
+interface CourseChapter {
   id: string
   title: string
   episodes: CourseEpisode[]
@@ -101,7 +101,7 @@ export function neighbourEpisodes(episodes: readonly CourseEpisode[], id: unknow
  * for a guest, membership for a member course, the purchase for a paid course. An open course
  * whose episode has no video has nothing to play ("none-playable").
  */
-export type EpisodeLock = 'open' | 'login' | 'member' | 'buy' | 'none-playable'
+type EpisodeLock = 'open' | 'login' | 'member' | 'buy' | 'none-playable'
 
 export function episodeLock(course: Pick<CourseDetailView, 'type' | 'isUnlocked'>, episode: CourseEpisode | null, isLogin: boolean): EpisodeLock {
   if (episode?.videos.length) return 'open'

@@ -8,11 +8,11 @@ import { USER_INFO_STORAGE_KEY } from '@/stores/user'
 
 const log = createLogger('utils/study/downloadQueue')
 
-export const DOWNLOAD_QUEUE_KEY_PREFIX = 'corva_dl_queue_'
+const DOWNLOAD_QUEUE_KEY_PREFIX = 'corva_dl_queue_'
 export const DOWNLOAD_QUEUE_CHANGED = 'downloadQueueChanged'
-export const GUEST_DOWNLOAD_USER_ID = '0'
+const GUEST_DOWNLOAD_USER_ID = '0'
 
-export type DownloadQueueStatus = 'downloading' | 'failed' | 'waiting' | 'paused' | 'done'
+type DownloadQueueStatus = 'downloading' | 'failed' | 'waiting' | 'paused' | 'done'
 
 export interface DownloadEpisodeResume {
   id: string

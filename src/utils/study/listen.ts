@@ -4,11 +4,11 @@ import { cancelSpeech, pauseSpeech, resumeSpeech, speak, speechSupported, speech
 // Reading a chapter aloud paragraph by paragraph: the paragraph being read, play, pause and
 // resume, and the stop that the page calls when it closes.
 
-export const LISTEN_LANG = 'zh-CN'
+const LISTEN_LANG = 'zh-CN'
 
-export type ListenStatus = 'checking' | 'novoice' | 'idle' | 'playing' | 'paused' | 'done' | 'error'
+type ListenStatus = 'checking' | 'novoice' | 'idle' | 'playing' | 'paused' | 'done' | 'error'
 
-export interface ListenState {
+interface ListenState {
   status: ListenStatus
   /** the paragraph being read (or to be read next) */
   index: number

@@ -4,9 +4,9 @@ import { USER_INFO_STORAGE_KEY } from '@/stores/user'
 // The manuscript reader's notes live in memory only, per book and source, seeded with two
 // samples on first use. Nothing goes to the device storage or the server.
 
-export type DraftNoteSource = 'draft' | 'original'
+type DraftNoteSource = 'draft' | 'original'
 
-export interface DraftNote {
+interface DraftNote {
   id: string
   user_id: string
   nickname: string

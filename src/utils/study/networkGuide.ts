@@ -7,14 +7,14 @@ import { useAppStore } from '@/stores/app'
 // The one mobile-network prompt of the app and the checks made before a download or a video
 // starts. The prompt is shown by every mounted qel-network-guide-modal.
 
-export const SETTINGS_PAGE = '/pages/profile/settings/index'
-export const MSG_OPEN_SETTINGS_FAILED = '打开设置失败'
+const SETTINGS_PAGE = '/pages/profile/settings/index'
+const MSG_OPEN_SETTINGS_FAILED = '打开设置失败'
 export const MSG_NO_NETWORK_DOWNLOAD = '当前无网络，请连接网络后继续下载'
-export const DEFAULT_GUIDE_CANCEL_TEXT = '去设置'
+const DEFAULT_GUIDE_CANCEL_TEXT = '去设置'
 
-export type NetworkGuideAnswer = 'continue' | 'settings' | 'cancel'
+type NetworkGuideAnswer = 'continue' | 'settings' | 'cancel'
 
-export interface NetworkGuideState {
+interface NetworkGuideState {
   visible: boolean
   title: string
   message: string
@@ -67,7 +67,7 @@ export function cancelNetworkGuide(): void {
 }
 
 /** The trimmed, lower-cased type the kit reports; "unknown" when it cannot tell. */
-export async function readNetworkType(): Promise<string> {
+async function readNetworkType(): Promise<string> {
   try {
     const t = String(getNetworkType() ?? '').trim().toLowerCase()
     return t || 'unknown'
@@ -77,7 +77,7 @@ export async function readNetworkType(): Promise<string> {
 }
 
 /** False for "none" and when the kit cannot report a type at all. */
-export async function hasNetworkConnection(): Promise<boolean> {
+async function hasNetworkConnection(): Promise<boolean> {
   try {
     const t = String(getNetworkType() ?? '').trim().toLowerCase()
     return !!t && t !== 'none'

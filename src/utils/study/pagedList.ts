@@ -11,7 +11,7 @@ export interface ListPageReply<T> {
   totalMissing?: true
 }
 
-export interface PagedListState<T> {
+interface PagedListState<T> {
   items: T[]
   /** the next page index, from 0 */
   index: number

@@ -21,11 +21,11 @@ const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { a
 /** What an opened study search hit was: 5 course, 6 medical case, 8 book, 11 question-bank set. */
 export type StudySearchKeywordType = 5 | 6 | 8 | 11
 
-export function fetchQuestionBankCategories<T = unknown>(body?: { index?: unknown; size?: unknown }, options?: RequestOptions): Promise<T> {
+function fetchQuestionBankCategories<T = unknown>(body?: { index?: unknown; size?: unknown }, options?: RequestOptions): Promise<T> {
   return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, authOptions(options))
 }
 
-export function fetchQuestionSets<T = unknown>(body: { categoryId?: unknown; index?: unknown; size?: unknown }, options?: RequestOptions): Promise<T> {
+function fetchQuestionSets<T = unknown>(body: { categoryId?: unknown; index?: unknown; size?: unknown }, options?: RequestOptions): Promise<T> {
   return http.post<T>('/corva/study/questionbank/question/list', body, authOptions(options))
 }
 
@@ -77,12 +77,12 @@ export interface SubmittedAnswerRecord {
   analysis?: string
 }
 
-export interface AnswerSubmission {
+interface AnswerSubmission {
   questionBankId: number
   list: Array<{ questionId: number; keys: string[] }>
 }
 
-export interface ResultWrongQuestion {
+interface ResultWrongQuestion {
   index: number
   id: number
   questionType: QuestionTypeCode
@@ -94,7 +94,7 @@ export interface ResultWrongQuestion {
   userKeys: string[]
 }
 
-export interface PracticeResult {
+interface PracticeResult {
   setId: number
   title: string
   total: number
@@ -108,7 +108,7 @@ export interface PracticeResult {
   wrongQuestions: ResultWrongQuestion[]
 }
 
-export interface QuestionBankWatchProgress {
+interface QuestionBankWatchProgress {
   bookId: string
   name: string
   catalog: string
@@ -143,8 +143,8 @@ function totalOf(reply: unknown, count: number): number {
 }
 
 export { toIdNumber }
-export const toQuestionSetId = (value: unknown): number => toIdNumber(value)
-export const toQuestionCategoryId = (value: unknown): number => toIdNumber(value)
+const toQuestionSetId = (value: unknown): number => toIdNumber(value)
+const toQuestionCategoryId = (value: unknown): number => toIdNumber(value)
 
 // ---- question types
 
@@ -163,7 +163,7 @@ const TYPE_ALIASES: Record<string, QuestionType> = {
 }
 const TYPE_LABELS: readonly string[] = ['单选题', '多选题', '判断题']
 
-export function toQuestionTypeLabel(value: unknown): QuestionType | undefined {
+function toQuestionTypeLabel(value: unknown): QuestionType | undefined {
   const text = textOf(value).trim().toLowerCase()
   if (text === '') return undefined
   if (Object.prototype.hasOwnProperty.call(TYPE_ALIASES, text)) return TYPE_ALIASES[text]
@@ -177,12 +177,12 @@ export function normalizeQuestionTypeLabel(value: unknown): QuestionType {
   return TYPE_LABELS.includes(trimmed) ? (trimmed as QuestionType) : '单选题'
 }
 
-export function toQuestionTypeCode(value: unknown): QuestionTypeCode {
+function toQuestionTypeCode(value: unknown): QuestionTypeCode {
   const label = toQuestionTypeLabel(value)
   return label ? questionTypeCodeOfLabel(label) : 'single'
 }
 
-export function guessQuestionType(options: readonly QuestionOption[], answerKey: unknown): QuestionType {
+function guessQuestionType(options: readonly QuestionOption[], answerKey: unknown): QuestionType {
   if (options.length === 2 && options.every((o) => o.text === '正确' || o.text === '错误')) return '判断题'
   const pieces = textOf(answerKey)
     .split(',')
@@ -218,7 +218,7 @@ export function parseOptionStrings(texts: unknown): QuestionOption[] {
   return out
 }
 
-export function stripWrappingQuotes(value: unknown): string {
+function stripWrappingQuotes(value: unknown): string {
   let text = textOf(value).trim()
   while (text.length >= 2 && ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))) {
     text = text.slice(1, -1).trim()
@@ -272,12 +272,12 @@ const optionsKey = (options: readonly QuestionOption[], answerKey: unknown) =>
   '\u001e' +
   textOf(answerKey)
 
-export function lookupGeneratedQuestion(questionId: unknown): BankQuestion | undefined {
+function lookupGeneratedQuestion(questionId: unknown): BankQuestion | undefined {
   const id = toIdNumber(questionId)
   return id === 0 ? undefined : builtInQuestions().get(id)
 }
 
-export function lookupQuestionByOptions(options: readonly QuestionOption[], answerKey: unknown): BankQuestion | undefined {
+function lookupQuestionByOptions(options: readonly QuestionOption[], answerKey: unknown): BankQuestion | undefined {
   if (!byOptions) {
     const map = new Map<string, BankQuestion>()
     for (const q of builtInQuestions().values()) {
@@ -289,7 +289,7 @@ export function lookupQuestionByOptions(options: readonly QuestionOption[], answ
   return byOptions.get(optionsKey(options, answerKey))
 }
 
-export function hasStoredLoginToken(): boolean {
+function hasStoredLoginToken(): boolean {
   try {
     const token = readStoredUserInfo().token
     return typeof token === 'string' ? token.trim() !== '' : isPresent(token) && String(token) !== ''
@@ -300,7 +300,7 @@ export function hasStoredLoginToken(): boolean {
 
 // ---- set lists
 
-export function normalizeQuestionSet(row: unknown): QuestionSet | undefined {
+function normalizeQuestionSet(row: unknown): QuestionSet | undefined {
   if (!isRow(row)) return undefined
   const id = toIdNumber(row.id)
   const title = textOf(firstOf(row, 'title', 'name'))
@@ -321,11 +321,11 @@ export function normalizeQuestionSet(row: unknown): QuestionSet | undefined {
   return set
 }
 
-export function sortQuestionSets(sets: readonly QuestionSet[]): QuestionSet[] {
+function sortQuestionSets(sets: readonly QuestionSet[]): QuestionSet[] {
   return [...sets].sort((a, b) => b.practicedCount - a.practicedCount || a.id - b.id)
 }
 
-export function parseSetSearchPage(reply: unknown): Page<QuestionSet> {
+function parseSetSearchPage(reply: unknown): Page<QuestionSet> {
   if (!isRow(reply)) return emptyPage()
   const list = rowsOf(reply)
     .map(normalizeQuestionSet)
@@ -334,12 +334,12 @@ export function parseSetSearchPage(reply: unknown): Page<QuestionSet> {
 }
 
 /** One page only is sorted: later pages are appended as they come. */
-export function parseQuestionSetPage(reply: unknown): Page<QuestionSet> {
+function parseQuestionSetPage(reply: unknown): Page<QuestionSet> {
   const page = parseSetSearchPage(reply)
   return { list: sortQuestionSets(page.list), total: page.total }
 }
 
-export function parseQuestionBankCategories(reply: unknown): Page<QuestionBankCategory> {
+function parseQuestionBankCategories(reply: unknown): Page<QuestionBankCategory> {
   const list: QuestionBankCategory[] = []
   for (const row of rowsOf(reply)) {
     if (!isRow(row)) continue
@@ -500,7 +500,7 @@ export function parseSetDetail(reply: unknown, setId: unknown, title: unknown): 
   }
 }
 
-export function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
+function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
   if (!isRow(reply)) return null
   const setId = toIdNumber(firstOf(reply, 'setId', 'setid'))
   const list: PracticeQuestion[] = []
@@ -754,7 +754,7 @@ export interface WrongBookCategory {
   wrongCount: number
 }
 
-export interface WrongBookQuestion {
+interface WrongBookQuestion {
   id: number
   wrongRecordId: number
   questionType: QuestionTypeCode
@@ -768,7 +768,7 @@ export interface WrongBookQuestion {
   originSetTitle?: string
 }
 
-export interface WrongBookPage {
+interface WrongBookPage {
   categoryId: number
   categoryName: string
   title: string

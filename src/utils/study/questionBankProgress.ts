@@ -7,10 +7,10 @@ import type { QuestionOption, QuestionType } from '@/common/questionBankMockData
 // that grading and the pages share. Writers store JSON text; readers also take a value that
 // storage hands back already parsed.
 
-export const PRACTICE_PROGRESS_KEY_PREFIX = 'qel_question_bank_practice_v1_'
-export const PRACTICE_RESULT_KEY = 'qel_question_bank_result_v1'
-export const COMPLETED_SETS_KEY = 'qel_question_bank_completed_sets_v1'
-export const ANALYSIS_SESSION_KEY = 'qel_question_bank_analysis_v1'
+const PRACTICE_PROGRESS_KEY_PREFIX = 'qel_question_bank_practice_v1_'
+const PRACTICE_RESULT_KEY = 'qel_question_bank_result_v1'
+const COMPLETED_SETS_KEY = 'qel_question_bank_completed_sets_v1'
+const ANALYSIS_SESSION_KEY = 'qel_question_bank_analysis_v1'
 export const PRACTICE_PROGRESS_CHANGED_EVENT = 'question-bank-practice-progress-changed'
 
 export type AnswerStatus = 'correct' | 'wrong' | 'unanswered'
@@ -62,7 +62,7 @@ function toSetId(value: unknown): number {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-export function progressUserKey(): string {
+function progressUserKey(): string {
   return getActiveUserId() || 'guest'
 }
 
@@ -80,7 +80,7 @@ export function analysisSessionKey(): string {
   return `${ANALYSIS_SESSION_KEY}_${progressUserKey()}`
 }
 
-export function completedSetsKey(): string {
+function completedSetsKey(): string {
   return `${COMPLETED_SETS_KEY}_${progressUserKey()}`
 }
 
@@ -89,7 +89,7 @@ export function legacyPracticeProgressKey(setId: unknown): string {
 }
 
 /** A parse error of stored text is left to the caller. */
-export function parsePracticeProgress(stored: unknown, setId: unknown): PracticeProgress | undefined {
+function parsePracticeProgress(stored: unknown, setId: unknown): PracticeProgress | undefined {
   if (stored === undefined || stored === null || stored === '') return undefined
   const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
   if (!isObject(value)) return undefined

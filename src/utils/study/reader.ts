@@ -5,8 +5,8 @@ import type { OfflineTocVolume } from '@/utils/study/bookDownloadStorage'
 // What the reader decides without the page: the chapters of the contents in reading order, the
 // chapter before and after one, the text "全选复制" copies, and the night-mode switch it keeps.
 
-export const READER_NIGHT_KEY = 'corva-reader-night'
-export const LISTEN_PAGE = '/pages/keshiDraft/originalReading/listen'
+const READER_NIGHT_KEY = 'corva-reader-night'
+const LISTEN_PAGE = '/pages/keshiDraft/originalReading/listen'
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
 
@@ -78,7 +78,7 @@ export function saveReaderNight(on: boolean): void {
   }
 }
 
-export interface ListenLink {
+interface ListenLink {
   bookId: unknown
   chapterId: unknown
   chapterTitle?: unknown

@@ -20,10 +20,10 @@ import { readerVolumes, type ReaderVolume } from '@/utils/study/reader'
 
 const log = createLogger('utils/study/readerChapter')
 
-export const MSG_CHAPTER_LOAD_FAILED = '章节加载失败，请稍后重试'
+const MSG_CHAPTER_LOAD_FAILED = '章节加载失败，请稍后重试'
 export const MSG_NO_CHAPTER = '未找到该章节'
 
-export interface ReaderChapterText {
+interface ReaderChapterText {
   bookId: string
   chapterId: string
   title: string
@@ -31,7 +31,7 @@ export interface ReaderChapterText {
   source: 'server' | 'download'
 }
 
-export interface ReaderContents {
+interface ReaderContents {
   bookTitle: string
   volumes: ReaderVolume[]
   /** the book is locked for the caller: only free-trial chapters open */
@@ -44,7 +44,7 @@ export interface ReaderContents {
 }
 
 /** The refusal of a chapter that is locked for the reader, as the server's refusal (code 403) tells it. */
-export class ChapterLockedError extends Error {
+class ChapterLockedError extends Error {
   readonly code = 403
   readonly locked = true
   constructor(message = t('keshiDraftReadingPage.chapterLockedOffline')) {

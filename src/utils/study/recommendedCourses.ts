@@ -8,7 +8,7 @@ const log = createLogger('utils/study/recommendedCourses')
 
 export const courseCoverPlaceholder = '/static/course.png'
 
-export type CourseTagType = 'free' | 'member' | 'paid'
+type CourseTagType = 'free' | 'member' | 'paid'
 
 export interface CourseCard {
   id: string
@@ -92,7 +92,7 @@ export function mapCourseCards(reply: unknown): CourseCard[] {
   return reply.list.map(normalizeCourseCard).filter((c): c is CourseCard => c !== null)
 }
 
-export interface CourseListPage {
+interface CourseListPage {
   list: CourseCard[]
   total: number
 }

@@ -32,7 +32,7 @@ const publicOptions = { custom: { auth: false } }
 
 export type StudySearchTabKey = 'course' | 'book' | 'case' | 'questionBank'
 
-export interface StudySearchTab {
+interface StudySearchTab {
   key: StudySearchTabKey
   label: string
 }
@@ -93,18 +93,18 @@ export interface RankRow {
   title: string
 }
 
-export interface HighlightPart {
+interface HighlightPart {
   text: string
   em: boolean
 }
 
 const PRICE_WORDS = ['免费', '会员', '付费']
 
-export function isPriceTagText(text: string): boolean {
+function isPriceTagText(text: string): boolean {
   return PRICE_WORDS.includes(text)
 }
 
-export function normalizeSearchCourse(raw: unknown): CourseCard | null {
+function normalizeSearchCourse(raw: unknown): CourseCard | null {
   if (!isRecord(raw)) return null
   const row: Row = { ...raw }
   const levelTag = textOf(firstPresent(raw, ['levelTag', 'leveltag'])).trim()
@@ -119,7 +119,7 @@ export function normalizeSearchCourse(raw: unknown): CourseCard | null {
   return normalizeCourseCard(row)
 }
 
-export function normalizeSearchBook(raw: unknown): BookCard | null {
+function normalizeSearchBook(raw: unknown): BookCard | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   const title = textOf(raw.title).trim()
@@ -135,7 +135,7 @@ export function normalizeSearchBook(raw: unknown): BookCard | null {
   return card
 }
 
-export function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | null {
+function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   const title = textOf(raw.title).trim()
@@ -156,7 +156,7 @@ export function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | nu
   return card
 }
 
-export function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
+function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
   if (!isRecord(raw)) return null
   const id = Number(raw.id)
   const title = textOf(firstPresent(raw, ['name', 'title'])).trim()
@@ -170,7 +170,7 @@ export function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null
   return card
 }
 
-export function readSearchGroup<T>(reply: unknown, key: string, normalize: (raw: unknown) => T | null): { list: T[]; total: number } {
+function readSearchGroup<T>(reply: unknown, key: string, normalize: (raw: unknown) => T | null): { list: T[]; total: number } {
   const group = isRecord(reply) ? reply[key] : undefined
   if (!isRecord(group)) return { list: [], total: 0 }
   const list = Array.isArray(group.list) ? group.list.map(normalize).filter((c): c is T => c !== null) : []
@@ -233,7 +233,7 @@ export async function fetchStudySearchRank(type: StudySearchTabKey): Promise<Ran
   }
 }
 
-export interface StudySearchQuery {
+interface StudySearchQuery {
   keyword: string
   type?: string
   index?: number

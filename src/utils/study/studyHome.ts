@@ -29,7 +29,7 @@ export function readStudyHomeStats(reply: unknown, current: StudyHomeStats): Stu
   return next
 }
 
-export interface StudyStatColumn {
+interface StudyStatColumn {
   key: 'total' | 'today' | 'streak' | 'done'
   number: string
   /** a literal suffix, or a translation key */

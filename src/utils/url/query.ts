@@ -3,7 +3,7 @@
 
 export type QueryValue = string | number | boolean | null | undefined
 
-export type QueryParams = Record<string, QueryValue> | ReadonlyArray<readonly [string, QueryValue]>
+type QueryParams = Record<string, QueryValue> | ReadonlyArray<readonly [string, QueryValue]>
 
 function entriesOf(params: QueryParams | null | undefined): ReadonlyArray<readonly [string, QueryValue]> {
   if (!params) return []

@@ -19,14 +19,14 @@ function ownHosts(): string[] {
 }
 
 /** Comma- or blank-separated host names; when the setting is empty the app's own hosts apply. */
-export function parseHostList(setting: string | undefined): string[] {
+function parseHostList(setting: string | undefined): string[] {
   return String(setting ?? '')
     .split(/[\s,]+/)
     .map((h) => h.trim().toLowerCase())
     .filter(Boolean)
 }
 
-export function webViewAllowedHosts(): string[] {
+function webViewAllowedHosts(): string[] {
   const configured = parseHostList((import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_ALLOWED_HOSTS)
   return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
 }
@@ -57,7 +57,7 @@ export function isWebViewAllowed(url: string, allowed: readonly string[] = webVi
  * Hosts of the service's own web pages, which alone get the app's dark and care styles; when
  * the setting is empty the app's own hosts apply.
  */
-export function ownPageHosts(): string[] {
+function ownPageHosts(): string[] {
   const configured = parseHostList((import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_STYLED_HOSTS)
   return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
 }

@@ -2,7 +2,7 @@ import type { YunqiTag } from './reply'
 
 // Where the five-phase diagram puts its nodes and the day's tags, and how each tag is drawn.
 
-export interface WuxingNode {
+interface WuxingNode {
   id: string
   element: string
   top: number
@@ -21,7 +21,7 @@ const YUN_TYPES = new Set(['zhuYun', 'suiYun', 'keYun'])
 const COMBINED_QI = new Set(['siTianzhuqi', 'siTiankeqi', 'zhuQikeqi'])
 const SINGLE_QI = new Set(['siTian', 'zhuQi', 'keQi', 'zaiQuan'])
 
-export const yunqiTagOffsets: Readonly<Record<string, { top: number; left: number }>> = {
+const yunqiTagOffsets: Readonly<Record<string, { top: number; left: number }>> = {
   zhuYun: { top: -45, left: 69 },
   suiYun: { top: 38, left: -112 },
   keYun: { top: 139, left: 73 },
@@ -38,7 +38,7 @@ const OTHER_OFFSET = { top: 256, left: 34 }
 export const tagOffset = (type: string) =>
   Object.prototype.hasOwnProperty.call(yunqiTagOffsets, type) ? yunqiTagOffsets[type] : OTHER_OFFSET
 
-export type TagLook =
+type TagLook =
   | { kind: 'yun'; text: string; arrow: 'down' | 'up' }
   | { kind: 'stacked'; lines: string[]; size: 'large' | 'medium' }
   | { kind: 'small'; text: string }

@@ -14,7 +14,7 @@ export function formatDateText(ts: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 }
 
-export function parseDateText(text: string): Date {
+function parseDateText(text: string): Date {
   const [y, m, d] = text.split('-').map((p) => Number(p))
   const date = new Date(2000, (m || 1) - 1, d || 1)
   date.setFullYear(y)
@@ -40,7 +40,7 @@ export const wuyunTermNames: readonly string[] = [
 ]
 export const liuqiTermNames: readonly string[] = [...wuyunTermNames.slice(1), wuyunTermNames[0]]
 
-export const sixQiDialOrder: Readonly<Record<string, number>> = {
+const sixQiDialOrder: Readonly<Record<string, number>> = {
   三之气: 0,
   四之气: 1,
   五之气: 2,
@@ -48,13 +48,13 @@ export const sixQiDialOrder: Readonly<Record<string, number>> = {
   初之气: 4,
   二之气: 5,
 }
-export const sixQiPosition = (period: string): number =>
+const sixQiPosition = (period: string): number =>
   Object.prototype.hasOwnProperty.call(sixQiDialOrder, period) ? sixQiDialOrder[period] : 99
 
-export const sixQiBoundaryTerms: readonly number[] = [2, 6, 10, 14, 18, 22]
+const sixQiBoundaryTerms: readonly number[] = [2, 6, 10, 14, 18, 22]
 
 /** Local midnight of dial term t (0 = 芒种) of the cycle year that holds ref. */
-export function solarTermDate(conv: SolarLunarConverter, Y: number, t: number, ref: Date): Date {
+function solarTermDate(conv: SolarLunarConverter, Y: number, t: number, ref: Date): Date {
   const n = ((10 + t) % 24) + 1
   const month = Math.ceil(n / 2)
   let year = Y
@@ -127,7 +127,7 @@ export interface LiuqiSector {
   guestStatusDetailId?: number
 }
 
-export interface WuyunSector {
+interface WuyunSector {
   name: string
   start: number
   end: number
@@ -177,7 +177,7 @@ export function wuyunSectors(items: readonly WuyunItem[]): WuyunSector[] {
   return items.map((it, i) => ({ name: it.name, start: starts[i], end: starts[(i + 1) % items.length] }))
 }
 
-export function angleInSector(i: number, f: number, sectors: readonly WuyunSector[]): number {
+function angleInSector(i: number, f: number, sectors: readonly WuyunSector[]): number {
   const s = sectors[i]
   return normalizeAngle(s.start + span(s.start, s.end) * f)
 }
@@ -285,7 +285,7 @@ export function liuqiSvg(a: number, dark: boolean): string {
   return s + dot(a) + '</svg>'
 }
 
-export const ZHU_KE_QI_DETAIL_PAGE = '/pages/five-elements-diagram/zhuKeQiDetail'
+const ZHU_KE_QI_DETAIL_PAGE = '/pages/five-elements-diagram/zhuKeQiDetail'
 
 export function zhuKeQiDetailUrl(id: number | string, source: string, date?: number | string): string {
   let q = `id=${id}&source=${source}`
@@ -299,17 +299,17 @@ export function openZhuKeQiDetail(id: number | string, source: string, date?: nu
 }
 
 /** Six-qi ids and five-movement ids the detail page knows without a source. */
-export function isSixQiDetailId(id: number): boolean {
+function isSixQiDetailId(id: number): boolean {
   return id === 106 || id === 206 || (id >= 301 && id <= 306)
 }
-export function isFiveYunDetailId(id: number): boolean {
+function isFiveYunDetailId(id: number): boolean {
   return (id >= 101 && id <= 105) || (id >= 201 && id <= 205)
 }
 
-export type DetailRoute = { kind: 'liuqi' | 'wuyun'; id: number; date: string } | { kind: 'error'; error: string }
+type DetailRoute = { kind: 'liuqi' | 'wuyun'; id: number; date: string } | { kind: 'error'; error: string }
 
-export const MSG_DETAIL_PARAMS = '缺少详情参数'
-export const MSG_DETAIL_KIND = '无法识别详情类型'
+const MSG_DETAIL_PARAMS = '缺少详情参数'
+const MSG_DETAIL_KIND = '无法识别详情类型'
 
 export function routeDetailQuery(query: Record<string, unknown>): DetailRoute {
   const source = typeof query.source === 'string' ? query.source : ''

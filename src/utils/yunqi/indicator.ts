@@ -3,14 +3,14 @@ import { normalizeAngle } from './dial'
 
 // The dial indicator turns the short way round to each new angle, eased, on display frames.
 
-export type FrameHandle = { kind: 'raf' | 'timer'; id: number }
+type FrameHandle = { kind: 'raf' | 'timer'; id: number }
 
-export function scheduleFrame(cb: (now: number) => void): FrameHandle {
+function scheduleFrame(cb: (now: number) => void): FrameHandle {
   if (typeof requestAnimationFrame === 'function') return { kind: 'raf', id: requestAnimationFrame(cb) }
   return { kind: 'timer', id: setTimeout(() => cb(Date.now()), 16) as unknown as number }
 }
 
-export function cancelFrame(h: FrameHandle | null): void {
+function cancelFrame(h: FrameHandle | null): void {
   if (!h) return
   if (h.kind === 'raf') cancelAnimationFrame(h.id)
   else clearTimeout(h.id)
@@ -22,7 +22,7 @@ export function shortestDelta(from: number, to: number): number {
   return d > 180 ? d - 360 : d
 }
 
-export interface IndicatorOptions {
+interface IndicatorOptions {
   minDuration?: number
   maxDuration?: number
   msPerDeg?: number
@@ -33,7 +33,7 @@ export function turnDuration(delta: number, o: IndicatorOptions = {}): number {
   return Math.min(maxDuration, Math.max(minDuration, Math.abs(delta) * msPerDeg))
 }
 
-export const easeOutCubic = (p: number): number => 1 - (1 - p) ** 3
+const easeOutCubic = (p: number): number => 1 - (1 - p) ** 3
 
 export function useIndicatorAnimation(target: WatchSource<number>, options: IndicatorOptions = {}): { displayIndicatorAngle: Ref<number> } {
   const displayIndicatorAngle = ref(0)

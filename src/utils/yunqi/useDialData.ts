@@ -5,7 +5,7 @@ import { createLogger } from '@/kit/log'
 import { formatDateText } from './dial'
 import { failedCodeMessage } from './reply'
 
-export interface DialTexts {
+interface DialTexts {
   codeFailed: string
   empty: string
   requestFailed: string

@@ -24,7 +24,7 @@ function objectOf(value: unknown): Fields {
   return asRecord(value) ?? {}
 }
 
-export function pickText(o: Fields, ...keys: string[]): string {
+function pickText(o: Fields, ...keys: string[]): string {
   for (const key of keys) {
     if (!present(o, key)) continue
     const text = String(o[key]).trim()
@@ -33,7 +33,7 @@ export function pickText(o: Fields, ...keys: string[]): string {
   return ''
 }
 
-export function pickFlag(o: Fields, ...keys: string[]): boolean {
+function pickFlag(o: Fields, ...keys: string[]): boolean {
   for (const key of keys) {
     const flag = readCollectFlag(o[key])
     if (flag !== undefined) return flag
@@ -65,7 +65,7 @@ function classIdOf(value: unknown): number | undefined {
   return Number.isFinite(n) && n !== 0 ? n : undefined
 }
 
-export function normalizePatentMedicineClasses(value: unknown): PatentMedicineClass[] {
+function normalizePatentMedicineClasses(value: unknown): PatentMedicineClass[] {
   if (!Array.isArray(value)) return []
   return value
     .map((entry) => {
@@ -80,7 +80,7 @@ function firstPresent(o: Fields, keys: string[]): unknown {
   return undefined
 }
 
-export function normalizePatentMedicineConfig(value: unknown): PatentMedicineConfig {
+function normalizePatentMedicineConfig(value: unknown): PatentMedicineConfig {
   const o = objectOf(value)
   return {
     efficacies: normalizePatentMedicineClasses(firstPresent(o, ['efficacyClassList', 'efficacy_class_list', 'efficacies'])),
@@ -106,7 +106,7 @@ export function normalizePatentMedicineRow(value: unknown): PatentMedicineRow {
   return row
 }
 
-export function normalizePatentMedicinePage(value: unknown): PatentMedicinePage {
+function normalizePatentMedicinePage(value: unknown): PatentMedicinePage {
   if (Array.isArray(value)) {
     const list = value.map(normalizePatentMedicineRow)
     return { list, total: list.length }
@@ -141,7 +141,7 @@ export function normalizePatentMedicineDetail(value: unknown): PatentMedicineDet
   return detail
 }
 
-export interface PatentMedicineListParams {
+interface PatentMedicineListParams {
   page?: unknown
   size?: unknown
   efficacy_id?: unknown
@@ -149,7 +149,7 @@ export interface PatentMedicineListParams {
   dosage_form_id?: unknown
 }
 
-export interface PatentMedicineSearchParams {
+interface PatentMedicineSearchParams {
   keyword?: unknown
   page?: unknown
   page_size?: unknown
@@ -162,7 +162,7 @@ function pageOf<T>(rows: readonly T[], page: unknown, size: unknown): T[] {
 }
 
 /** The sample rows that match every given class filter, one page of them. */
-export function filterPatentMedicineSamples(params: PatentMedicineListParams): PatentMedicineSampleRow[] {
+function filterPatentMedicineSamples(params: PatentMedicineListParams): PatentMedicineSampleRow[] {
   const efficacy = classIdOf(params.efficacy_id)
   const disease = classIdOf(params.disease_id)
   const form = classIdOf(params.dosage_form_id)
@@ -175,13 +175,13 @@ export function filterPatentMedicineSamples(params: PatentMedicineListParams): P
   return pageOf(rows, params.page, params.size).map((r) => ({ ...r }))
 }
 
-export function searchPatentMedicineSamples(params: PatentMedicineSearchParams): PatentMedicineSampleRow[] {
+function searchPatentMedicineSamples(params: PatentMedicineSearchParams): PatentMedicineSampleRow[] {
   const keyword = String(params.keyword ?? '').trim()
   const rows = keyword ? patentMedicineSampleRows.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword)) : patentMedicineSampleRows
   return pageOf(rows, params.page, params.page_size).map((r) => ({ ...r }))
 }
 
-export function findPatentMedicineSampleDetail(query: { id?: unknown; name?: unknown }): PatentMedicineDetail | null {
+function findPatentMedicineSampleDetail(query: { id?: unknown; name?: unknown }): PatentMedicineDetail | null {
   const idText = String(query.id ?? '').trim()
   const name = String(query.name ?? '').trim()
   const byId = idText ? patentMedicineSampleDetails[idText] : undefined

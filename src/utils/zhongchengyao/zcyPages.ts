@@ -2,7 +2,7 @@ import { buildUrl } from '@/utils/url/query'
 import { asRecord } from '@/utils/lookup/flags'
 
 export const ZCY_SEARCH_PAGE = '/pages/zhongchengyao/search/index'
-export const ZCY_DETAIL_PAGE = '/pages/zhongchengyao/detail/index'
+const ZCY_DETAIL_PAGE = '/pages/zhongchengyao/detail/index'
 export const ZCY_PAGE_SIZE = 15
 export const ZCY_SEARCH_SIZE = 20
 

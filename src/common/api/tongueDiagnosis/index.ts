@@ -28,19 +28,19 @@ export { clearDiagnosisUserData } from './storageKeys'
 
 const log = createLogger('common/api/tongueDiagnosis')
 
-export const DIAGNOSIS_TIMEOUT_MS = 120000
-export const MAX_DIAGNOSIS_REPORTS = 50
+const DIAGNOSIS_TIMEOUT_MS = 120000
+const MAX_DIAGNOSIS_REPORTS = 50
 const PROXY_BASE = '/corva/ai'
-export const diagnosisServiceUrl = {
+const diagnosisServiceUrl = {
   result: `${PROXY_BASE}/diagnose/face-tongue/result/`,
   report: `${PROXY_BASE}/diagnose/face-tongue/report/`,
 }
 
-export interface InquiryAnswer {
+interface InquiryAnswer {
   name: string
   value: string
 }
-export interface DiagnosisSession {
+interface DiagnosisSession {
   sessionId: string
   imageUrl: string
   answers: InquiryAnswer[]
@@ -52,8 +52,8 @@ const word = (t: DiagnosisType) => (t === 'face' ? '面诊' : '舌诊')
 const noPhoto = (t: DiagnosisType) => (t === 'face' ? '请先拍摄或选择面照图片' : '请先拍摄或选择舌象图片')
 const MESSAGE_KEYS = ['msg', 'message', 'errorMsg', 'error_msg']
 
-export const COMPRESS_QUALITY = 75
-export const COMPRESS_WIDTH = 1080
+const COMPRESS_QUALITY = 75
+const COMPRESS_WIDTH = 1080
 
 /** A local path of the photo: a "file://" address becomes the platform's path where it has one. */
 export function localImagePath(path: unknown): string {
@@ -143,7 +143,7 @@ function safeJson(text: string): unknown {
   }
 }
 
-export function sessionIdOf(reply: unknown): string {
+function sessionIdOf(reply: unknown): string {
   const root = recordOf(reply)
   const data = recordOf(root.data)
   return (
@@ -153,7 +153,7 @@ export function sessionIdOf(reply: unknown): string {
   )
 }
 
-export interface StartDiagnosisRequest {
+interface StartDiagnosisRequest {
   localImagePath?: string
   imageUrl?: string
   scene?: number
@@ -177,7 +177,7 @@ export async function startDiagnosis(req: StartDiagnosisRequest): Promise<Diagno
   return { sessionId, imageUrl, answers: [], raw }
 }
 
-export interface FetchReportRequest {
+interface FetchReportRequest {
   sessionId: string
   imageUrl?: string
   answers?: InquiryAnswer[]
@@ -206,7 +206,7 @@ export async function fetchDiagnosisReport(req: FetchReportRequest): Promise<Dia
   return { ...report, raw }
 }
 
-export interface GlossFields {
+interface GlossFields {
   sessionId: string
   gloss?: string
   type?: DiagnosisType

@@ -3,11 +3,11 @@
 
 export type DiagnosisType = 'tongue' | 'face'
 
-export interface ReportFeature {
+interface ReportFeature {
   label: string
   description: string
 }
-export interface ColorStop {
+interface ColorStop {
   key: string
   label: string
   color?: string
@@ -16,12 +16,12 @@ export interface ColorScale extends ReportFeature {
   activeKey: string
   stops: ColorStop[]
 }
-export interface FaceRegion {
+interface FaceRegion {
   group: string
   name: string
   description: string
 }
-export interface AdviceGroup {
+interface AdviceGroup {
   title: string
   items: string[]
 }
@@ -58,28 +58,28 @@ export interface DiagnosisReport {
 
 type Rec = Record<string, unknown>
 
-export const tongueColorStops: ColorStop[] = [
+const tongueColorStops: ColorStop[] = [
   { key: 'pale', label: '淡白', color: '#f7efe6' },
   { key: 'light-red', label: '淡红', color: '#f3b7a8' },
   { key: 'red', label: '红', color: '#e36b5c' },
   { key: 'deep-red', label: '深红', color: '#b73a3a' },
   { key: 'purple', label: '紫', color: '#7a3d6b' },
 ]
-export const coatingColorStops: ColorStop[] = [
+const coatingColorStops: ColorStop[] = [
   { key: 'peeled', label: '剥苔' },
   { key: 'white', label: '白苔' },
   { key: 'gray', label: '灰苔' },
   { key: 'greasy', label: '腻苔' },
   { key: 'yellow', label: '黄苔' },
 ]
-export const faceColorStops: ColorStop[] = [
+const faceColorStops: ColorStop[] = [
   { key: 'pale', label: '淡白', color: '#f7efe6' },
   { key: 'light-yellow', label: '微黄', color: '#f3e0b8' },
   { key: 'sallow', label: '萎黄', color: '#e6c56a' },
   { key: 'flushed', label: '潮红', color: '#e88a7a' },
   { key: 'dull', label: '暗沉', color: '#8a6b5a' },
 ]
-export const lipColorStops: ColorStop[] = [
+const lipColorStops: ColorStop[] = [
   { key: 'pale', label: '淡白', color: '#f7efe6' },
   { key: 'light-red', label: '淡红', color: '#f3b7a8' },
   { key: 'red', label: '红', color: '#e36b5c' },
@@ -87,7 +87,7 @@ export const lipColorStops: ColorStop[] = [
   { key: 'dark-purple', label: '暗紫', color: '#7a3d6b' },
 ]
 
-export const faceRegionGroups = ['面部光泽', '眼神', '眉头紧皱', '眉毛浓淡', '眼皮层数', '唇型']
+const faceRegionGroups = ['面部光泽', '眼神', '眉头紧皱', '眉毛浓淡', '眼皮层数', '唇型']
 
 export function recordOf(v: unknown): Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
@@ -113,7 +113,7 @@ export function firstPresent(rec: Rec, keys: string[]): unknown {
   return undefined
 }
 
-export function unwrapDiagnosisReply(reply: unknown): Rec {
+function unwrapDiagnosisReply(reply: unknown): Rec {
   const root = recordOf(reply)
   const data = recordOf(root.data)
   const inner = recordOf(firstPresent(data, ['result', 'report', 'diagnose', 'diagnosis']))
@@ -139,9 +139,9 @@ function keyBy(label: string, rules: [string[], string][], otherwise: string): s
   return otherwise
 }
 
-export const tongueColorKey = (label: string) =>
+const tongueColorKey = (label: string) =>
   keyBy(label, [[['紫', '青紫'], 'purple'], [['绛', '深红', '暗红'], 'deep-red'], [['淡白', '苍白', '白舌'], 'pale'], [['淡红'], 'light-red'], [['红'], 'red']], 'light-red')
-export const coatingColorKey = (label: string) =>
+const coatingColorKey = (label: string) =>
   keyBy(label, [[['剥'], 'peeled'], [['黄'], 'yellow'], [['灰', '黑'], 'gray'], [['腻'], 'greasy']], 'white')
 export const faceColorKey = (label: string) =>
   keyBy(
@@ -155,7 +155,7 @@ export const faceColorKey = (label: string) =>
     ],
     'pale',
   )
-export const lipColorKey = (label: string) =>
+const lipColorKey = (label: string) =>
   keyBy(
     label,
     [
@@ -243,7 +243,7 @@ function scale(f: ReportFeature, keyOf: (l: string) => string, stops: ColorStop[
   return { ...f, activeKey: keyOf(f.label), stops: stops.map((s) => ({ ...s })) }
 }
 
-export interface NormalizeOptions {
+interface NormalizeOptions {
   id?: string
   imageUrl?: string
   type?: DiagnosisType | string

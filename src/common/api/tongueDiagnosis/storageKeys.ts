@@ -2,8 +2,8 @@
 // so the user store can clear a removed account's data without an import cycle.
 import { removeStorage } from '@/kit/storage'
 
-export const DIAGNOSIS_REPORTS_KEY = 'tongue_diagnosis_reports'
-export const PENDING_GLOSS_KEY = 'tongue_diagnosis_pending_gloss'
+const DIAGNOSIS_REPORTS_KEY = 'tongue_diagnosis_reports'
+const PENDING_GLOSS_KEY = 'tongue_diagnosis_pending_gloss'
 
 export const diagnosisReportsKey = (userId: string): string => `${DIAGNOSIS_REPORTS_KEY}_${userId.trim()}`
 export const pendingGlossKey = (userId: string): string => `${PENDING_GLOSS_KEY}_${userId.trim()}`

@@ -21,7 +21,7 @@ import {
   type HealthTestType,
 } from '@/utils/healthTest'
 
-export const QUIZ_ADVANCE_MS = 220
+const QUIZ_ADVANCE_MS = 220
 
 const log = createLogger('pages/health-test/quiz/index')
 

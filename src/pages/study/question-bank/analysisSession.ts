@@ -14,7 +14,7 @@ import { analysisSessionKey, parseAnswerKey, type AnalysisQuestion, type Analysi
 
 const log = createLogger('pages/study/question-bank/analysis')
 const PAGE_SIZE = 5
-export const GIVE_UP_BACK_MS = 400
+const GIVE_UP_BACK_MS = 400
 
 type Slot = AnalysisQuestion | undefined
 

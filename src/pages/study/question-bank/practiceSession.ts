@@ -36,11 +36,11 @@ import {
 
 const log = createLogger('pages/study/question-bank/practice')
 
-export const RESULT_PAGE = '/pages/study/question-bank/result'
+const RESULT_PAGE = '/pages/study/question-bank/result'
 
 type Answers = Record<number, string[]>
 
-export interface MappedRecord {
+interface MappedRecord {
   answers: Answers
   correctKeys: Record<number, string>
   analyses: Record<number, string>
@@ -75,7 +75,7 @@ export function cleanStoredAnswers(stored: Record<string, unknown>, questions: r
 }
 
 /** An earlier submission laid onto the loaded questions; none when nothing of it fits. */
-export function mapSubmittedRecord(rows: readonly SubmittedAnswerRecord[], questions: readonly PracticeQuestion[]): MappedRecord | null {
+function mapSubmittedRecord(rows: readonly SubmittedAnswerRecord[], questions: readonly PracticeQuestion[]): MappedRecord | null {
   if (rows.length === 0 || questions.length === 0) return null
   const mapped: MappedRecord = { answers: {}, correctKeys: {}, analyses: {} }
   for (const row of rows) {
@@ -558,5 +558,3 @@ export function usePracticeSession() {
     unload,
   }
 }
-
-export type PracticeSession = ReturnType<typeof usePracticeSession>

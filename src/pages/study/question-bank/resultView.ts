@@ -22,7 +22,7 @@ export function readStoredResult(): StoredPracticeResult | null {
   }
 }
 
-export type HandOff = { ok: true; session: AnalysisSession } | { ok: false; reason: 'noRecord' | 'noWrong' }
+type HandOff = { ok: true; session: AnalysisSession } | { ok: false; reason: 'noRecord' | 'noWrong' }
 
 /**
  * The analysis hand-off of a stored result: the wrong questions alone when the record carries

@@ -11,7 +11,7 @@ import { reportQuestionSetSearchHit, resetReportedSearchHits, searchQuestionSets
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
 import { openPractice, pageHasMore, practiceUrl, SET_PAGE_SIZE, setBadgeOf, toggleRowFavorite, type SetBadge } from './setList'
 
-export type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
+type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
 
 export function useSetSearch() {
   const user = useUserStore()

@@ -8,7 +8,7 @@ import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/quest
 import { isSetInProgress, setProgressBadge } from '@/utils/study/questionBankProgress'
 
 export const SET_PAGE_SIZE = 10
-export const PRACTICE_PAGE = '/pages/study/question-bank/practice'
+const PRACTICE_PAGE = '/pages/study/question-bank/practice'
 export const SEARCH_PAGE = '/pages/study/question-bank/search'
 
 export type SetBadge = 'continue' | 'completed' | undefined

@@ -12,7 +12,7 @@ import { fetchWrongBookCategories, type WrongBookCategory } from '@/utils/study/
 export const ANALYSIS_PAGE = '/pages/study/question-bank/analysis'
 export const WRONG_BOOK_PAGE_SIZE = 10
 
-export interface LoaderAnswer {
+interface LoaderAnswer {
   received: number
   hasMore: boolean
 }
