@@ -4,7 +4,36 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 // Interface texts come from the translation table (src/locale). A template text or a text
 // attribute that still holds Chinese is a text someone forgot to move there; texts without
 // Chinese (numbers, symbols, "AI", "¥") pass.
-const PUNCTUATION = ['(', ')', ',', '.', '&', '+', '-', '=', '*', '/', '#', '%', '!', '?', ':', '[', ']', '{', '}', '<', '>', '·', '•', '‐', '–', '—', '−', '|']
+const PUNCTUATION = [
+  '(',
+  ')',
+  ',',
+  '.',
+  '&',
+  '+',
+  '-',
+  '=',
+  '*',
+  '/',
+  '#',
+  '%',
+  '!',
+  '?',
+  ':',
+  '[',
+  ']',
+  '{',
+  '}',
+  '<',
+  '>',
+  '·',
+  '•',
+  '‐',
+  '–',
+  '—',
+  '−',
+  '|',
+]
 const WITHOUT_CHINESE = '/[^\\p{Script=Han}]+/u'
 // The app's own name reads the same in every language.
 const APP_NAME = '澄衡'
@@ -32,7 +61,10 @@ const TEXT_ATTRIBUTES = [
 function bareStrings(fixedTexts = []) {
   return [
     'error',
-    { allowlist: [...PUNCTUATION, APP_NAME, ...fixedTexts, WITHOUT_CHINESE], attributes: { '/.+/': TEXT_ATTRIBUTES } },
+    {
+      allowlist: [...PUNCTUATION, APP_NAME, ...fixedTexts, WITHOUT_CHINESE],
+      attributes: { '/.+/': TEXT_ATTRIBUTES },
+    },
   ]
 }
 
@@ -62,10 +94,41 @@ const FIXED_CHINESE = {
   'src/pages/pay/app-alipay.vue': ['支付宝当面付'],
   // Detail pages whose headings are the school's own terms.
   'src/pages/keshi-classic-formula/detail.vue': ALL_CHINESE,
-  'src/pages/meridian-point/meridianDetail/index.vue': ['经络名称', '对应时辰', '主治', '临床应用', '循行路线', '经穴歌诀', '经典论述'],
+  'src/pages/meridian-point/meridianDetail/index.vue': [
+    '经络名称',
+    '对应时辰',
+    '主治',
+    '临床应用',
+    '循行路线',
+    '经穴歌诀',
+    '经典论述',
+  ],
   'src/components/qel-detail-popup/qel-detail-popup.vue': ['查看详情 ›'],
-  'src/pages/search/result.vue': ['穴位示意', '【穴名】', '【国码】', '【归经】', '【功效】', '【症状】', '【治法】', '【主治】', '【配方】', '【功效主治】'],
-  'src/pages/Formula-combination/index.vue': ['概述', '晁师讲解', '会员', '加载中…', '推荐', '讲解文稿', '搜索中…', '暂无结果', '暂无内容', '重置', '确定'],
+  'src/pages/search/result.vue': [
+    '穴位示意',
+    '【穴名】',
+    '【国码】',
+    '【归经】',
+    '【功效】',
+    '【症状】',
+    '【治法】',
+    '【主治】',
+    '【配方】',
+    '【功效主治】',
+  ],
+  'src/pages/Formula-combination/index.vue': [
+    '概述',
+    '晁师讲解',
+    '会员',
+    '加载中…',
+    '推荐',
+    '讲解文稿',
+    '搜索中…',
+    '暂无结果',
+    '暂无内容',
+    '重置',
+    '确定',
+  ],
   // The five-movements and six-qi charts.
   'src/pages/five-elements-diagram/*.vue': ['正在加载五运六气数据...', '选择日期', '正在加载详情...'],
   'src/components/qel-yunqi/*.vue': ['正在加载六气图...', '正在加载五运图...', '五行图', '六气图', '五运图'],
@@ -78,7 +141,12 @@ const FIXED_CHINESE = {
   'src/components/community/community-creator-course-card.vue': ['我'],
   'src/components/community/community-qa-panel.vue': ['问'],
   // Book download reminders, the share sheet, and the blacklist.
-  'src/components/qel-book-download/qel-book-download.vue': ['下载到本地', '开通会员后即可下载到本地', '离线下载', '知道了'],
+  'src/components/qel-book-download/qel-book-download.vue': [
+    '下载到本地',
+    '开通会员后即可下载到本地',
+    '离线下载',
+    '知道了',
+  ],
   'src/components/qel-share-popup/qel-share-popup.vue': ['图片生成中...', '分享至'],
   'src/pages/profile/settings/privacy/option/index.vue': ['移除'],
   // The message centre, its rows and the system messages.

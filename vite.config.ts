@@ -49,39 +49,49 @@ function offlineShell(): Plugin[] {
     name: 'corva-service-worker-flag',
     config: (_cfg, env) => ({ define: { __SERVICE_WORKER__: JSON.stringify(env.command === 'build') } }),
   }
-  return [flag, ...VitePWA({
-    strategies: 'generateSW',
-    filename: 'sw.js',
-    // Registered by the kit (src/kit/serviceWorker.ts), not by an injected script.
-    injectRegister: false,
-    registerType: 'prompt',
-    manifest: false,
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg,gif,ico}'],
-      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
-      // Names under assets/ carry their content hash already.
-      dontCacheBustURLsMatching: /^assets\//,
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // Routes live in the hash, so the only navigation of the app is its own page.
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      // The first install takes the page that installed it; an update waits (see above).
-      clientsClaim: true,
-      skipWaiting: false,
-      inlineWorkboxRuntime: true,
-      sourcemap: false,
-      mode: 'production',
-    },
-  })]
+  return [
+    flag,
+    ...VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      // Registered by the kit (src/kit/serviceWorker.ts), not by an injected script.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg,gif,ico}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+        // Names under assets/ carry their content hash already.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Routes live in the hash, so the only navigation of the app is its own page.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first install takes the page that installed it; an update waits (see above).
+        clientsClaim: true,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+        mode: 'production',
+      },
+    }),
+  ]
 }
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 
 export default defineConfig({
   plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [focusableControls] } } }),
+    vue({
+      template: {
+        transformAssetUrls: { includeAbsolute: false },
+        compilerOptions: { nodeTransforms: [focusableControls] },
+      },
+    }),
     staticAssets(),
     iconFontSubset({
       glyphTable: fileURLToPath(new URL('./src/components/qel-icon/glyphs.ts', import.meta.url)),

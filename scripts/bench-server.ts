@@ -34,15 +34,35 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'read  GET  /corva/article/comment/list', method: 'GET', path: '/corva/article/comment/list?article_id=101&page=1&size=20' },
+  {
+    name: 'read  GET  /corva/article/comment/list',
+    method: 'GET',
+    path: '/corva/article/comment/list?article_id=101&page=1&size=20',
+  },
   { name: 'read  GET  /corva/user/info', method: 'GET', path: '/corva/user/info' },
-  { name: 'write POST /corva/article/comment/create', method: 'POST', path: '/corva/article/comment/create', body: { article_id: 102, content: '压测评论' } },
-  { name: 'write POST /corva/article/note/add', method: 'POST', path: '/corva/article/note/add', body: { article_id: 102, content: '压测笔记', status: 1 } },
+  {
+    name: 'write POST /corva/article/comment/create',
+    method: 'POST',
+    path: '/corva/article/comment/create',
+    body: { article_id: 102, content: '压测评论' },
+  },
+  {
+    name: 'write POST /corva/article/note/add',
+    method: 'POST',
+    path: '/corva/article/note/add',
+    body: { article_id: 102, content: '压测笔记', status: 1 },
+  },
 ]
 
 // With DATABASE_URL the run goes to a schema of its own on that server, dropped at the end.
 const db = process.env.DATABASE_URL ? await testDb() : await openPglite({ memory: true })
-const server = await startServer({ host: '127.0.0.1', port: 0, distDir: '/nonexistent', db, writesPerMinute: 1_000_000_000 })
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  distDir: '/nonexistent',
+  db,
+  writesPerMinute: 1_000_000_000,
+})
 await seedFixtureSessions(db)
 
 const rows: string[] = []
@@ -58,7 +78,9 @@ try {
       body: c.body ? JSON.stringify(c.body) : undefined,
     })
     const bad = result.non2xx + result.errors + result.timeouts
-    rows.push(`${c.name.padEnd(44)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms   ${bad ? `${bad} failed` : 'all 2xx'}`)
+    rows.push(
+      `${c.name.padEnd(44)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms   ${bad ? `${bad} failed` : 'all 2xx'}`,
+    )
     console.log(rows[rows.length - 1])
   }
   console.log(await threadFigures())
@@ -158,7 +180,10 @@ async function uploadFigures(): Promise<string> {
     return form
   })
   const sent = 3 * 9 * FIVE_MB
-  const storedBefore = Number((await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))?.n ?? 0)
+  const storedBefore = Number(
+    (await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))
+      ?.n ?? 0,
+  )
   let peak = process.memoryUsage().rss
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
   const gets: number[] = []
@@ -168,14 +193,28 @@ async function uploadFigures(): Promise<string> {
     while (running) gets.push(await timedGet('/corva/user/info'))
   })()
   const replies = await Promise.all(
-    forms.map((body) => fetch(server.url + '/corva/community/topic/publish', { method: 'POST', headers: { token: TOKEN }, body }).then((r) => r.json() as Promise<{ status: number; msg?: string }>)),
+    forms.map((body) =>
+      fetch(server.url + '/corva/community/topic/publish', {
+        method: 'POST',
+        headers: { token: TOKEN },
+        body,
+      }).then((r) => r.json() as Promise<{ status: number; msg?: string }>),
+    ),
   )
   const took = performance.now() - t
   running = false
   await poller
-  const again = await fetch(server.url + '/corva/community/topic/publish', { method: 'POST', headers: { token: TOKEN }, body: forms[0] }).then((r) => r.json() as Promise<{ status: number }>)
+  const again = await fetch(server.url + '/corva/community/topic/publish', {
+    method: 'POST',
+    headers: { token: TOKEN },
+    body: forms[0],
+  }).then((r) => r.json() as Promise<{ status: number }>)
   clearInterval(sampler)
-  const stored = Number((await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))?.n ?? 0) - storedBefore
+  const stored =
+    Number(
+      (await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))
+        ?.n ?? 0,
+    ) - storedBefore
   const refused = replies.filter((r) => r.status !== 0).map((r) => r.msg)
   return [
     `upload  3 posts of 9 x 5 MB at once: ${(took / 1000).toFixed(1)} s, ${refused.length ? `refused: ${refused.join('; ')}` : 'all stored'}; repeat of one post ${again.status === 0 ? 'stored' : 'refused'}`,

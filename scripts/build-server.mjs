@@ -28,14 +28,20 @@ const result = await build({
   metafile: true,
   logLevel: 'warning',
 })
-for (const dir of ['docs', 'media', 'db/migrations']) cpSync(join(root, 'server', dir), join(out, dir), { recursive: true })
+for (const dir of ['docs', 'media', 'db/migrations'])
+  cpSync(join(root, 'server', dir), join(out, dir), { recursive: true })
 
 // A package the server imports but lists only as a devDependency would be missing from a
 // production install (npm ci --omit=dev): stop here rather than there.
-const packageName = (path) => path.split('/').slice(0, path.startsWith('@') ? 2 : 1).join('/')
+const packageName = (path) =>
+  path
+    .split('/')
+    .slice(0, path.startsWith('@') ? 2 : 1)
+    .join('/')
 const imported = new Set()
 for (const file of Object.values(result.metafile.outputs))
-  for (const i of file.imports) if (i.external && !i.path.startsWith('node:')) imported.add(packageName(i.path))
+  for (const i of file.imports)
+    if (i.external && !i.path.startsWith('node:')) imported.add(packageName(i.path))
 const { dependencies = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
 const missing = [...imported].filter((name) => !(name in dependencies))
 if (missing.length) {

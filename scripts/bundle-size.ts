@@ -14,7 +14,8 @@ const LOCALE_CHUNK = /^(zh-Hans|zh-Hant|en-US)-[\w-]+\.js$/
 /** Static `import ... from "x"` / `export ... from "x"` / `import "x"` specifiers of a chunk; never import(). */
 export function staticImports(code: string): string[] {
   const out = new Set<string>()
-  for (const m of code.matchAll(/\b(?:import|export)\s*(?:[^"'()]*?\bfrom\s*)?["']([^"']+\.js)["']/g)) out.add(m[1])
+  for (const m of code.matchAll(/\b(?:import|export)\s*(?:[^"'()]*?\bfrom\s*)?["']([^"']+\.js)["']/g))
+    out.add(m[1])
   return [...out]
 }
 
@@ -72,9 +73,18 @@ export function compressedSizes(buf: Buffer): Sizes {
 }
 
 /** The first-load files with their sizes, the totals, and whether the gzip total (the larger) is within budget. */
-export function checkBundleSize(distDir: string, budget = FIRST_LOAD_BUDGET): { files: ({ rel: string } & Sizes)[]; total: Sizes; budget: number; ok: boolean } {
-  const files = firstLoadFiles(distDir).map((rel) => ({ rel, ...compressedSizes(readFileSync(join(distDir, rel))) }))
-  const total = files.reduce((t, f) => ({ raw: t.raw + f.raw, gzip: t.gzip + f.gzip, brotli: t.brotli + f.brotli }), { raw: 0, gzip: 0, brotli: 0 })
+export function checkBundleSize(
+  distDir: string,
+  budget = FIRST_LOAD_BUDGET,
+): { files: ({ rel: string } & Sizes)[]; total: Sizes; budget: number; ok: boolean } {
+  const files = firstLoadFiles(distDir).map((rel) => ({
+    rel,
+    ...compressedSizes(readFileSync(join(distDir, rel))),
+  }))
+  const total = files.reduce(
+    (t, f) => ({ raw: t.raw + f.raw, gzip: t.gzip + f.gzip, brotli: t.brotli + f.brotli }),
+    { raw: 0, gzip: 0, brotli: 0 },
+  )
   return { files, total, budget, ok: Math.max(total.gzip, total.brotli) <= budget }
 }
 
@@ -84,11 +94,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const distDir = process.argv[2] ?? fileURLToPath(new URL('../dist', import.meta.url))
   try {
     const r = checkBundleSize(distDir)
-    for (const f of r.files) console.log(`  ${f.rel}: ${kb(f.raw)}, gzip ${kb(f.gzip)}, brotli ${kb(f.brotli)}`)
+    for (const f of r.files)
+      console.log(`  ${f.rel}: ${kb(f.raw)}, gzip ${kb(f.gzip)}, brotli ${kb(f.brotli)}`)
     const line = `first-load JavaScript: gzip ${kb(r.total.gzip)}, brotli ${kb(r.total.brotli)} (budget ${kb(r.budget)})`
     if (r.ok) console.log(line)
     else {
-      console.error(`${line}: OVER BUDGET. Move what the first screen does not need behind a dynamic import().`)
+      console.error(
+        `${line}: OVER BUDGET. Move what the first screen does not need behind a dynamic import().`,
+      )
       process.exit(1)
     }
   } catch (e) {

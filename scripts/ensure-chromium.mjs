@@ -43,7 +43,8 @@ export function systemProbes(env = process.env) {
     isExecutable,
     findOnPath: (name) => onPath(name, env),
     isRoot: () => process.getuid?.() === 0,
-    sudoWithoutPassword: () => onPath('sudo', env) !== null && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0,
+    sudoWithoutPassword: () =>
+      onPath('sudo', env) !== null && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0,
     hasCjkFont: () => {
       if (!onPath('fc-list', env)) return false
       const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
@@ -79,7 +80,11 @@ function findBrowser(probes) {
  * The path of a Chromium for the tests. `log` gets one line for each install and why; throws an
  * Error whose message names the manual step when no way works.
  */
-export async function ensureChromium({ env = process.env, probes = systemProbes(env), log = console.log } = {}) {
+export async function ensureChromium({
+  env = process.env,
+  probes = systemProbes(env),
+  log = console.log,
+} = {}) {
   const set = env.CHROMIUM_PATH
   if (set) {
     if (probes.isExecutable(set)) return { path: set, source: 'CHROMIUM_PATH' }
@@ -95,8 +100,11 @@ export async function ensureChromium({ env = process.env, probes = systemProbes(
   if (found) {
     // Without a CJK font the pages' Chinese text draws as boxes; the tests pass either way.
     if ((root || sudo) && !probes.hasCjkFont()) {
-      log('Installing fonts-noto-cjk with apt-get: no Chinese font is installed, so the test screenshots would show boxes.')
-      if (!probes.aptInstall(['fonts-noto-cjk'], sudo)) log('fonts-noto-cjk could not be installed; going on without it.')
+      log(
+        'Installing fonts-noto-cjk with apt-get: no Chinese font is installed, so the test screenshots would show boxes.',
+      )
+      if (!probes.aptInstall(['fonts-noto-cjk'], sudo))
+        log('fonts-noto-cjk could not be installed; going on without it.')
     }
     return { path: found, source: 'PATH' }
   }
@@ -123,5 +131,7 @@ export async function ensureChromium({ env = process.env, probes = systemProbes(
     tried.push("playwright-core's installer finished, but its Chromium is not there")
   } else tried.push("playwright-core's installer failed")
 
-  throw new Error(`End-to-end tests need Chromium, and it could not be installed (${tried.join('; ')}). ${MANUAL_STEP}`)
+  throw new Error(
+    `End-to-end tests need Chromium, and it could not be installed (${tried.join('; ')}). ${MANUAL_STEP}`,
+  )
 }

@@ -26,15 +26,21 @@ function resolveImport(from: string, spec: string): string | null {
   if (spec.startsWith('@/')) base = join(repo, 'src', spec.slice(2))
   else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
   else return null
-  const candidates = [base, ...extensions.map((e) => base + e), ...extensions.map((e) => join(base, 'index' + e))]
+  const candidates = [
+    base,
+    ...extensions.map((e) => base + e),
+    ...extensions.map((e) => join(base, 'index' + e)),
+  ]
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
 
 function importsOf(file: string): string[] {
   let text = readFileSync(file, 'utf8')
-  if (file.endsWith('.vue')) text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+  if (file.endsWith('.vue'))
+    text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
   // Comments may quote import lines; they import nothing.
   text = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
   const out = new Set<string>()
@@ -88,6 +94,13 @@ if (circles.length === 0) {
   console.log(`import circles: none among ${files.length} modules`)
 } else {
   console.error(`import circles: ${circles.length} found`)
-  for (const c of circles) console.error('  ' + c.map((f) => relative(repo, f)).sort().join(' <-> '))
+  for (const c of circles)
+    console.error(
+      '  ' +
+        c
+          .map((f) => relative(repo, f))
+          .sort()
+          .join(' <-> '),
+    )
   process.exit(1)
 }

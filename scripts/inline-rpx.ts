@@ -24,9 +24,11 @@ function codeOnly(source: string, vue: boolean): string {
 
 export function findInlineRpx(source: string, file = ''): InlineRpxHit[] {
   const hits: InlineRpxHit[] = []
-  codeOnly(source, file.endsWith('.vue')).split('\n').forEach((text, i) => {
-    if (BUILT.some((re) => re.test(text))) hits.push({ file, line: i + 1, text: text.trim() })
-  })
+  codeOnly(source, file.endsWith('.vue'))
+    .split('\n')
+    .forEach((text, i) => {
+      if (BUILT.some((re) => re.test(text))) hits.push({ file, line: i + 1, text: text.trim() })
+    })
   return hits
 }
 

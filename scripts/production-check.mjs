@@ -17,26 +17,40 @@ function fail(message) {
 }
 
 async function check(dir) {
-  for (const f of ['dist/index.html', 'build/server.js']) if (!existsSync(join(root, f))) return fail(`${f} is missing: run "npm run build" first`)
-  for (const f of ['package.json', 'package-lock.json', 'dist', 'build']) cpSync(join(root, f), join(dir, f), { recursive: true })
+  for (const f of ['dist/index.html', 'build/server.js'])
+    if (!existsSync(join(root, f))) return fail(`${f} is missing: run "npm run build" first`)
+  for (const f of ['package.json', 'package-lock.json', 'dist', 'build'])
+    cpSync(join(root, f), join(dir, f), { recursive: true })
 
   console.log('production install: npm ci --omit=dev')
-  const install = spawnSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: dir, encoding: 'utf8' })
+  const install = spawnSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
+    cwd: dir,
+    encoding: 'utf8',
+  })
   const said = `${install.stdout}${install.stderr}`
   process.stdout.write(said)
   if (install.status !== 0) return fail(`npm ci --omit=dev ended with ${install.status}`)
   // Only the run-time packages are installed here, so any such warning is one of theirs.
-  if (/EBADENGINE/.test(said)) return fail('a run-time package does not support the Node version that package.json names')
+  if (/EBADENGINE/.test(said))
+    return fail('a run-time package does not support the Node version that package.json names')
 
   // Without DATABASE_URL: the server's own PGlite, in the data folder of the install.
   const env = { ...process.env, HOST: '127.0.0.1', PORT: '0' }
   delete env.DATABASE_URL
   delete env.CORVA_DATA_DIR
-  const server = spawn('npm', ['run', 'serve'], { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  const server = spawn('npm', ['run', 'serve'], {
+    cwd: dir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
   let output = ''
   try {
     const base = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address printed within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS)
+      const timer = setTimeout(
+        () => reject(new Error(`no address printed within ${START_TIMEOUT_MS / 1000} s`)),
+        START_TIMEOUT_MS,
+      )
       const read = (chunk) => {
         output += chunk.toString()
         const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output)
@@ -53,12 +67,14 @@ async function check(dir) {
 
     const page = await fetch(`${base}/`)
     const html = await page.text()
-    if (page.status !== 200 || !/<div id="app"/.test(html)) return fail(`GET / answered ${page.status} without the app's page`)
+    if (page.status !== 200 || !/<div id="app"/.test(html))
+      return fail(`GET / answered ${page.status} without the app's page`)
     console.log('production install: GET / ok')
 
     const read = await fetch(`${base}/corva/article/comment/list?article_id=101`)
     const body = await read.json().catch(() => null)
-    if (read.status !== 200 || body?.status !== 0 || !Array.isArray(body?.data?.list)) return fail(`GET /corva/article/comment/list answered ${read.status}: ${JSON.stringify(body)}`)
+    if (read.status !== 200 || body?.status !== 0 || !Array.isArray(body?.data?.list))
+      return fail(`GET /corva/article/comment/list answered ${read.status}: ${JSON.stringify(body)}`)
     console.log(`production install: GET /corva/article/comment/list ok (${body.data.list.length} comments)`)
   } catch (err) {
     return fail(`${err instanceof Error ? err.message : String(err)}\n${output}`)

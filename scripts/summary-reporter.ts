@@ -16,7 +16,8 @@ export default class SummaryReporter implements Reporter {
         else skipped++
       }
       // A file that failed to load has no tests but is still a failure.
-      if (m.state() === 'failed' && [...m.children.allTests()].every((t) => t.result().state !== 'failed')) failed++
+      if (m.state() === 'failed' && [...m.children.allTests()].every((t) => t.result().state !== 'failed'))
+        failed++
     }
     failed += errors.length
     // A run that failed outside any test (a global set-up, say) still counts as a failure.

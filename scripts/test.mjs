@@ -19,7 +19,9 @@ function step(name, cmd, args, { counted = false } = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env, shell: process.platform === 'win32' })
   const ok = r.status === 0
   if (counted) {
-    const lines = existsSync(summary) ? readFileSync(summary, 'utf8').split('\n').filter(Boolean).slice(before) : []
+    const lines = existsSync(summary)
+      ? readFileSync(summary, 'utf8').split('\n').filter(Boolean).slice(before)
+      : []
     if (lines.length === 0) failed++ // the runner died before it could report
     for (const l of lines) {
       const c = JSON.parse(l)
@@ -56,8 +58,7 @@ if (built) {
     env.CORVA_E2E_PREBUILT = '1'
     step('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], { counted: true })
   }
-}
-else failed++
+} else failed++
 
 console.log(`\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
 process.exit(failed ? 1 : 0)

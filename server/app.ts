@@ -104,7 +104,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // A named data folder means PGlite there; otherwise the settings decide. A test that names no
   // database must never write to the developer's data folder.
   const memory = !process.env.CORVA_DATA_DIR && !!process.env.VITEST
-  const db = opts.db ?? (opts.dataDir ? await openPglite({ dataDir: opts.dataDir }) : await openDb({ memory }))
+  const db =
+    opts.db ?? (opts.dataDir ? await openPglite({ dataDir: opts.dataDir }) : await openDb({ memory }))
   if (!opts.db) app.addHook('onClose', () => db.close())
   app.decorate('db', db)
   try {
@@ -116,11 +117,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   installBodyParsers(app)
   installRequestSchemas(app)
   const indexFile = join(distDir, 'index.html')
-  installSecurityHeaders(app, { indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined })
+  installSecurityHeaders(app, {
+    indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined,
+  })
   await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
 
   const sweep = setInterval(() => {
-    Promise.all([sweepExpired(db), sweepRequestLimits(db)]).catch((err: unknown) => app.log.warn({ err }, 'sweep of expired tokens failed'))
+    Promise.all([sweepExpired(db), sweepRequestLimits(db)]).catch((err: unknown) =>
+      app.log.warn({ err }, 'sweep of expired tokens failed'),
+    )
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

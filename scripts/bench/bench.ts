@@ -138,7 +138,8 @@ function observeInPage(firstScreen: FirstScreen): void {
   requestAnimationFrame(checkFrame)
   const describe = (n?: Node): string => {
     if (!n || !(n instanceof Element)) return n?.nodeName ?? '?'
-    const cls = typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : ''
+    const cls =
+      typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : ''
     return n.tagName.toLowerCase() + cls
   }
   const watch = (type: string, fn: (list: PerformanceObserverEntryList) => void, extra: object = {}) => {
@@ -158,7 +159,9 @@ function observeInPage(firstScreen: FirstScreen): void {
     for (const e of l.getEntries() as Shift[]) {
       if (e.hadRecentInput) continue
       data.cls += e.value
-      data.shifts.push(`${Math.round(e.startTime)}ms ${e.value.toFixed(3)} ${(e.sources ?? []).map((s) => describe(s.node)).join(', ')}`)
+      data.shifts.push(
+        `${Math.round(e.startTime)}ms ${e.value.toFixed(3)} ${(e.sources ?? []).map((s) => describe(s.node)).join(', ')}`,
+      )
     }
   })
   watch('longtask', (l) => {
@@ -168,7 +171,8 @@ function observeInPage(firstScreen: FirstScreen): void {
     'event',
     (l) => {
       for (const e of l.getEntries() as EventEntry[]) {
-        if (e.interactionId) data.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId })
+        if (e.interactionId)
+          data.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId })
       }
     },
     { durationThreshold: 16 },
@@ -233,7 +237,9 @@ function countNetwork(cdp: CDPSession) {
       totals.jsBytes += bytes
       totals.scripts.push({ at, bytes })
     }
-    totals.list.push(`${(bytes / 1024).toFixed(1).padStart(7)} KB ${types.get(requestId) ?? '?'} ${url?.replace(/^https?:\/\/[^/]+/, '')}`)
+    totals.list.push(
+      `${(bytes / 1024).toFixed(1).padStart(7)} KB ${types.get(requestId) ?? '?'} ${url?.replace(/^https?:\/\/[^/]+/, '')}`,
+    )
     totals.lastChange = Date.now()
   }
   cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength, e.timestamp))
@@ -276,13 +282,20 @@ async function tapToPaint(page: Page, selector: string): Promise<number> {
   if (!box) throw new Error(`${selector} has no box to tap`)
   await page.waitForTimeout(300)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForFunction(() => (window as unknown as { __tapPaint?: number }).__tapPaint !== undefined, null, { timeout: 10_000 })
+  await page.waitForFunction(
+    () => (window as unknown as { __tapPaint?: number }).__tapPaint !== undefined,
+    null,
+    { timeout: 10_000 },
+  )
   await page.waitForTimeout(600) // Event Timing entries arrive after the paint
   const after = await readPageData(page)
   const manual = await page.evaluate(() => (window as unknown as { __tapPaint: number }).__tapPaint)
   const events = after.events.slice(before)
   const timed = events.length ? Math.max(...events.map((e) => e.duration)) : 0
-  if (argv.verbose) console.log(`  tap ${selector}: ${events.map((e) => `${e.name} ${e.duration}`).join(', ')}; click to frame ${Math.round(manual)}`)
+  if (argv.verbose)
+    console.log(
+      `  tap ${selector}: ${events.map((e) => `${e.name} ${e.duration}`).join(', ')}; click to frame ${Math.round(manual)}`,
+    )
   // Event Timing's duration runs from the input to the paint that follows its handlers. The
   // page's own frame callback only stands in when the browser reported nothing (every event
   // under its 16 ms threshold): a message posted from that frame also waits for whatever task
@@ -321,10 +334,19 @@ const targets: Target[] = [
 ]
 
 async function measure(browser: Browser, target: Target, origin: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: UA })
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: UA,
+  })
   try {
     // tsx names every function it compiles through a helper that only exists in Node.
-    await context.addInitScript({ content: `var __name = (f) => f; (${observeInPage.toString()})(${JSON.stringify(target.firstScreen)})` })
+    await context.addInitScript({
+      content: `var __name = (f) => f; (${observeInPage.toString()})(${JSON.stringify(target.firstScreen)})`,
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -335,7 +357,9 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
     await page.goto(target.url(origin), { waitUntil: 'load', timeout: LOAD_LIMIT_MS })
     await waitQuiet(totals, started)
     const d = await readPageData(page)
-    const tbt = d.longTasks.filter((t) => t.start >= d.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+    const tbt = d.longTasks
+      .filter((t) => t.start >= d.fcp)
+      .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
     const run: Run = {
       lcp: d.lcp,
       fcp: d.fcp,
@@ -345,11 +369,15 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       tbt,
       jsBytes: totals.jsBytes,
       // The navigation's time origin is close to the document request's start on the network clock.
-      jsBeforePaint: totals.scripts.filter((x) => (x.at - totals.docStart) * 1000 <= d.fcp).reduce((t, x) => t + x.bytes, 0),
+      jsBeforePaint: totals.scripts
+        .filter((x) => (x.at - totals.docStart) * 1000 <= d.fcp)
+        .reduce((t, x) => t + x.bytes, 0),
       totalBytes: totals.totalBytes,
       requests: totals.requests,
       requestsFirstScreen:
-        d.contentPaint === undefined ? undefined : totals.sent.filter((at) => (at - totals.docStart) * 1000 <= d.contentPaint!).length,
+        d.contentPaint === undefined
+          ? undefined
+          : totals.sent.filter((at) => (at - totals.docStart) * 1000 <= d.contentPaint!).length,
       shifts: d.shifts,
       lcpElement: d.lcpElement,
       requestList: [...totals.list],
@@ -370,7 +398,13 @@ function median(xs: number[]): number {
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
 const ms = (v: number) => `${Math.round(v)} ms`
 
-const rows: { figure: Figure; label: string; fmt: (v: number) => string; budget?: (v: number, bare: number) => boolean; budgetText?: string }[] = [
+const rows: {
+  figure: Figure
+  label: string
+  fmt: (v: number) => string
+  budget?: (v: number, bare: number) => boolean
+  budgetText?: string
+}[] = [
   {
     figure: 'contentPaint',
     label: "the home tab's own content on screen (bare: its list)",
@@ -378,18 +412,60 @@ const rows: { figure: Figure; label: string; fmt: (v: number) => string; budget?
     budget: (v, b) => v <= 2 * b,
     budgetText: '<= 2x bare',
   },
-  { figure: 'lcp', label: 'largest contentful paint', fmt: ms, budget: (v, b) => v <= 2 * b, budgetText: '<= 2x bare' },
+  {
+    figure: 'lcp',
+    label: 'largest contentful paint',
+    fmt: ms,
+    budget: (v, b) => v <= 2 * b,
+    budgetText: '<= 2x bare',
+  },
   { figure: 'fcp', label: 'first contentful paint', fmt: ms },
   { figure: 'appPaint', label: "the app's own first page on screen", fmt: ms },
-  { figure: 'cls', label: 'layout shift (CLS)', fmt: (v) => v.toFixed(3), budget: (v) => v <= 0.05, budgetText: '<= 0.05' },
+  {
+    figure: 'cls',
+    label: 'layout shift (CLS)',
+    fmt: (v) => v.toFixed(3),
+    budget: (v) => v <= 0.05,
+    budgetText: '<= 0.05',
+  },
   { figure: 'tbt', label: 'total blocking time', fmt: ms, budget: (v) => v <= 150, budgetText: '<= 150 ms' },
-  { figure: 'jsBytes', label: 'JavaScript over the wire', fmt: kb, budget: (v) => v <= 150 * 1024, budgetText: '<= 150 KB' },
+  {
+    figure: 'jsBytes',
+    label: 'JavaScript over the wire',
+    fmt: kb,
+    budget: (v) => v <= 150 * 1024,
+    budgetText: '<= 150 KB',
+  },
   { figure: 'jsBeforePaint', label: '  of it before the first paint', fmt: kb },
-  { figure: 'totalBytes', label: 'everything over the wire', fmt: kb, budget: (v) => v <= 500 * 1024, budgetText: '<= 500 KB' },
+  {
+    figure: 'totalBytes',
+    label: 'everything over the wire',
+    fmt: kb,
+    budget: (v) => v <= 500 * 1024,
+    budgetText: '<= 500 KB',
+  },
   { figure: 'requests', label: 'requests', fmt: (v) => String(v) },
-  { figure: 'requestsFirstScreen', label: '  of them before the own content is on screen', fmt: (v) => String(v), budget: (v) => v <= 30, budgetText: '<= 30' },
-  { figure: 'navPaint', label: 'tap to next paint: page navigation', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
-  { figure: 'tabPaint', label: 'tap to next paint: tab switch', fmt: ms, budget: (v) => v <= 100, budgetText: '<= 100 ms' },
+  {
+    figure: 'requestsFirstScreen',
+    label: '  of them before the own content is on screen',
+    fmt: (v) => String(v),
+    budget: (v) => v <= 30,
+    budgetText: '<= 30',
+  },
+  {
+    figure: 'navPaint',
+    label: 'tap to next paint: page navigation',
+    fmt: ms,
+    budget: (v) => v <= 100,
+    budgetText: '<= 100 ms',
+  },
+  {
+    figure: 'tabPaint',
+    label: 'tap to next paint: tab switch',
+    fmt: ms,
+    budget: (v) => v <= 100,
+    budgetText: '<= 100 ms',
+  },
 ]
 
 function table(results: Map<string, Run[]>): string {
@@ -399,16 +475,16 @@ function table(results: Map<string, Run[]>): string {
     const xs = runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
     return xs.length ? median(xs) : undefined
   }
-  const lines = [
-    '| figure | bare page | home tab | ratio | budget |',
-    '|---|---|---|---|---|',
-  ]
+  const lines = ['| figure | bare page | home tab | ratio | budget |', '|---|---|---|---|---|']
   for (const row of rows) {
     const b = med(bare, row.figure)
     const h = med(home, row.figure)
     const ratio = b !== undefined && h !== undefined && b > 0 ? `${(h / b).toFixed(2)}x` : '-'
-    const budget = row.budget && h !== undefined ? `${row.budgetText} ${row.budget(h, b ?? 0) ? 'ok' : 'OVER'}` : ''
-    lines.push(`| ${row.label} | ${b === undefined ? '-' : row.fmt(b)} | ${h === undefined ? '-' : row.fmt(h)} | ${ratio} | ${budget} |`)
+    const budget =
+      row.budget && h !== undefined ? `${row.budgetText} ${row.budget(h, b ?? 0) ? 'ok' : 'OVER'}` : ''
+    lines.push(
+      `| ${row.label} | ${b === undefined ? '-' : row.fmt(b)} | ${h === undefined ? '-' : row.fmt(h)} | ${ratio} | ${budget} |`,
+    )
   }
   return lines.join('\n')
 }
@@ -436,7 +512,14 @@ async function main(): Promise<void> {
       ['home tab', appServer.url],
       ['bare page', bareServer.url],
     ])
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ]
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
     const results = new Map<string, Run[]>(targets.map((t) => [t.name, []]))
     // One untimed load of each warms the server and the browser's own caches of the binary.
@@ -448,7 +531,9 @@ async function main(): Promise<void> {
         results.get(t.name)!.push(run)
         if (argv.verbose) {
           const { shifts, requestList, lcpElement, ...figures } = run
-          console.log(`run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`)
+          console.log(
+            `run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`,
+          )
           console.log(`  largest paint ${lcpElement}`)
           for (const s of shifts ?? []) console.log(`  shift ${s}`)
           if (i === 0) for (const r of [...(requestList ?? [])].sort().reverse()) console.log(`  ${r}`)
@@ -456,7 +541,9 @@ async function main(): Promise<void> {
       }
     }
     if (!argv.verbose) process.stdout.write('\n')
-    console.log(`\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x\n`)
+    console.log(
+      `\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x\n`,
+    )
     console.log(table(results))
   } finally {
     await browser?.close()

@@ -8,13 +8,39 @@ import { LunarYear, Solar } from 'lunar-typescript'
 
 const FIRST = 1900
 const LAST = 2100
-const TERMS = ['小寒', '大寒', '立春', '雨水', '惊蛰', '春分', '清明', '谷雨', '立夏', '小满', '芒种', '夏至',
-  '小暑', '大暑', '立秋', '处暑', '白露', '秋分', '寒露', '霜降', '立冬', '小雪', '大雪', '冬至']
+const TERMS = [
+  '小寒',
+  '大寒',
+  '立春',
+  '雨水',
+  '惊蛰',
+  '春分',
+  '清明',
+  '谷雨',
+  '立夏',
+  '小满',
+  '芒种',
+  '夏至',
+  '小暑',
+  '大暑',
+  '立秋',
+  '处暑',
+  '白露',
+  '秋分',
+  '寒露',
+  '霜降',
+  '立冬',
+  '小雪',
+  '大雪',
+  '冬至',
+]
 
 // Lunar years: leap month in the low 4 bits, then one bit per month in the year's order (1 = 30 days).
 const years: number[] = []
 for (let y = FIRST; y <= LAST; y++) {
-  const months = LunarYear.fromYear(y).getMonths().filter((m) => m.getYear() === y)
+  const months = LunarYear.fromYear(y)
+    .getMonths()
+    .filter((m) => m.getYear() === y)
   const leap = months.find((m) => m.getMonth() < 0)
   let bits = leap ? -leap.getMonth() : 0
   months.forEach((m, i) => {
@@ -23,7 +49,8 @@ for (let y = FIRST; y <= LAST; y++) {
   years.push(bits)
 }
 const ny = Solar.fromYmd(FIRST, 1, 31).getLunar()
-if (ny.getYear() !== FIRST || ny.getMonth() !== 1 || ny.getDay() !== 1) throw new Error('1900-01-31 is not the lunar new year')
+if (ny.getYear() !== FIRST || ny.getMonth() !== 1 || ny.getDay() !== 1)
+  throw new Error('1900-01-31 is not the lunar new year')
 
 // Solar terms: the day of each term in the Gregorian year, as 2 bits over a per-term base day.
 const days: number[][] = []
@@ -42,9 +69,10 @@ for (let y = FIRST; y <= LAST; y++) {
   days.push(row)
 }
 const base = TERMS.map((_, n) => Math.min(...days.map((r) => r[n])))
-for (const r of days) r.forEach((d, n) => {
-  if (d - base[n] > 3) throw new Error('term day spread over 2 bits')
-})
+for (const r of days)
+  r.forEach((d, n) => {
+    if (d - base[n] > 3) throw new Error('term day spread over 2 bits')
+  })
 const termRows = days.map((r) => {
   let hex = ''
   for (let i = 0; i < 24; i += 2) hex += ((r[i] - base[i]) * 4 + (r[i + 1] - base[i + 1])).toString(16)
@@ -59,7 +87,10 @@ export const TABLE_LAST_YEAR = ${LAST}
 
 /** Per lunar year: leap month (0 = none) in the low 4 bits, then bit 4 + i set when the year's i-th month has 30 days. */
 export const LUNAR_YEARS: readonly number[] = [
-${chunk(years.map((v) => '0x' + v.toString(16)), 12)}
+${chunk(
+  years.map((v) => '0x' + v.toString(16)),
+  12,
+)}
 ]
 
 /** The day of month of each solar term (小寒 first) is its base day plus 0-3. */

@@ -15,12 +15,19 @@ const AI_TAB_PICTURE = '/static/tabbar/icon_AI_ai_normal.webp'
 const CELL = 144
 const QUALITY = 0.8
 
-const paths = [...new Set([...featureEntries.flatMap((e) => (e.darkIcon ? [e.icon, e.darkIcon] : [e.icon])), AI_TAB_PICTURE])]
+const paths = [
+  ...new Set([
+    ...featureEntries.flatMap((e) => (e.darkIcon ? [e.icon, e.darkIcon] : [e.icon])),
+    AI_TAB_PICTURE,
+  ]),
+]
 const columns = Math.ceil(Math.sqrt(paths.length))
 const rows = Math.ceil(paths.length / columns)
 
 const mime = (p: string) => (p.endsWith('.svg') ? 'image/svg+xml' : 'image/webp')
-const dataUrls = paths.map((p) => `data:${mime(p)};base64,${readFileSync(src + p.replace(/^\//, '')).toString('base64')}`)
+const dataUrls = paths.map(
+  (p) => `data:${mime(p)};base64,${readFileSync(src + p.replace(/^\//, '')).toString('base64')}`,
+)
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
 try {
@@ -42,7 +49,10 @@ try {
     { urls: dataUrls, columns, rows, cell: CELL, quality: QUALITY },
   )
   if (!webp.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP')
-  writeFileSync(src + 'static/sprite/first-screen.webp', Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64'))
+  writeFileSync(
+    src + 'static/sprite/first-screen.webp',
+    Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64'),
+  )
 } finally {
   await browser.close()
 }

@@ -65,7 +65,9 @@ export async function openDb(opts: OpenOptions = {}): Promise<Db> {
   return openPglite(opts)
 }
 
-export async function openPglite(opts: { dataDir?: string; memory?: boolean; schema?: string } = {}): Promise<Db> {
+export async function openPglite(
+  opts: { dataDir?: string; memory?: boolean; schema?: string } = {},
+): Promise<Db> {
   const lite = await newPglite(opts.memory ? undefined : (opts.dataDir ?? defaultDataDir()))
   return pgliteDb(lite, { schema: opts.schema, owns: true })
 }
@@ -113,7 +115,10 @@ class Turns {
 
 const turnsOf = new WeakMap<PGlite, Turns>()
 
-export function pgliteDb(lite: PGlite, opts: { schema?: string; owns?: boolean; onClose?: () => Promise<void> } = {}): Db {
+export function pgliteDb(
+  lite: PGlite,
+  opts: { schema?: string; owns?: boolean; onClose?: () => Promise<void> } = {},
+): Db {
   let turns = turnsOf.get(lite)
   if (!turns) {
     turns = new Turns()
@@ -153,7 +158,8 @@ export function pgliteDb(lite: PGlite, opts: { schema?: string; owns?: boolean; 
 
   const db: Db = {
     driver: 'pglite',
-    query: (sql, params) => (inScope(owner)?.query(sql, params) ?? turn(() => raw.query(sql, params))) as never,
+    query: (sql, params) =>
+      (inScope(owner)?.query(sql, params) ?? turn(() => raw.query(sql, params))) as never,
     one: async (sql, params) => (await db.query(sql, params))[0] as never,
     exec: (sql) => inScope(owner)?.exec(sql) ?? turn(() => raw.exec(sql)),
     tx(fn) {
@@ -184,7 +190,9 @@ export function pgliteDb(lite: PGlite, opts: { schema?: string; owns?: boolean; 
 function pgTypes() {
   return {
     getTypeParser: ((oid: number, format?: string) =>
-      oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      oid === INT8 || oid === NUMERIC
+        ? toNumber
+        : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
   }
 }
 

@@ -21,7 +21,18 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
     const users = [
       ...fixtureUsers.map((u) => ({ ...u })),
       // Readers who wrote fixture notes and comments: accounts without a phone login.
-      ...fixturePeople.map((p) => ({ userid: p.userid, nickname: p.nickname, telephone: null, avatarurl: p.avatarurl, is_vip: 0, vip_expire_time: '', sex: 0, birthday: '', bio: '', create_time: '' })),
+      ...fixturePeople.map((p) => ({
+        userid: p.userid,
+        nickname: p.nickname,
+        telephone: null,
+        avatarurl: p.avatarurl,
+        is_vip: 0,
+        vip_expire_time: '',
+        sex: 0,
+        birthday: '',
+        bio: '',
+        create_time: '',
+      })),
     ]
     await tx.query(
       `INSERT INTO users (userid, nickname, telephone, avatarurl, is_vip, vip_expire_time, sex, birthday, bio, create_time)
@@ -56,7 +67,9 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
       'INSERT INTO note_collects (note_id, user_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(note_id integer, user_id integer)',
       [JSON.stringify(fixtureNotes.flatMap((n) => n.collectors.map((u) => ({ note_id: n.id, user_id: u }))))],
     )
-    await tx.query("SELECT setval(pg_get_serial_sequence('notes', 'id'), greatest(5000, (SELECT max(id) FROM notes)))")
+    await tx.query(
+      "SELECT setval(pg_get_serial_sequence('notes', 'id'), greatest(5000, (SELECT max(id) FROM notes)))",
+    )
 
     const comments = fixtureComments.map((c) => ({
       id: c.id,
@@ -76,9 +89,15 @@ export async function seed(db: Db, now = Date.now()): Promise<boolean> {
     )
     await tx.query(
       'INSERT INTO comment_likes (comment_id, user_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(comment_id integer, user_id integer)',
-      [JSON.stringify(fixtureComments.flatMap((c) => c.likers.map((u) => ({ comment_id: c.id, user_id: u }))))],
+      [
+        JSON.stringify(
+          fixtureComments.flatMap((c) => c.likers.map((u) => ({ comment_id: c.id, user_id: u }))),
+        ),
+      ],
     )
-    await tx.query("SELECT setval(pg_get_serial_sequence('comments', 'id'), greatest(9000, (SELECT max(id) FROM comments)))")
+    await tx.query(
+      "SELECT setval(pg_get_serial_sequence('comments', 'id'), greatest(9000, (SELECT max(id) FROM comments)))",
+    )
 
     // Newest first in the fixture: the first keyword gets the latest time.
     const history = Object.entries(searchHistoryFixture).flatMap(([userid, keywords]) =>

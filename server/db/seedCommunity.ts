@@ -1,4 +1,10 @@
-import { communityCategoryFixtures, communityDraftFixtures, communityFollowFixtures, communityPostFixtures, communityTagViewFixtures } from '../fixtures/community'
+import {
+  communityCategoryFixtures,
+  communityDraftFixtures,
+  communityFollowFixtures,
+  communityPostFixtures,
+  communityTagViewFixtures,
+} from '../fixtures/community'
 import type { Db } from './index'
 
 /** Ms since the epoch of a fixture time "YYYY-MM-DD HH:mm", read in China time. */
@@ -37,7 +43,11 @@ export async function seedCommunity(tx: Db): Promise<void> {
   )
   await tx.query(
     'INSERT INTO community_post_likes (post_id, user_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(post_id integer, user_id integer)',
-    [JSON.stringify(communityPostFixtures.flatMap((p) => p.likers.map((u) => ({ post_id: p.id, user_id: u }))))],
+    [
+      JSON.stringify(
+        communityPostFixtures.flatMap((p) => p.likers.map((u) => ({ post_id: p.id, user_id: u }))),
+      ),
+    ],
   )
   const comments = communityPostFixtures.flatMap((p) =>
     p.comments.map((c) => ({
@@ -57,7 +67,13 @@ export async function seedCommunity(tx: Db): Promise<void> {
   )
   await tx.query(
     'INSERT INTO community_comment_likes (comment_id, user_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(comment_id integer, user_id integer)',
-    [JSON.stringify(communityPostFixtures.flatMap((p) => p.comments.flatMap((c) => c.likers.map((u) => ({ comment_id: c.id, user_id: u })))))],
+    [
+      JSON.stringify(
+        communityPostFixtures.flatMap((p) =>
+          p.comments.flatMap((c) => c.likers.map((u) => ({ comment_id: c.id, user_id: u }))),
+        ),
+      ),
+    ],
   )
   await tx.query(
     'INSERT INTO community_follows (follower_id, followee_id) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(follower_id integer, followee_id integer)',
@@ -67,12 +83,33 @@ export async function seedCommunity(tx: Db): Promise<void> {
     `INSERT INTO community_drafts (id, user_id, type, content, images, visibility, category_id, time, updated_at)
      SELECT x.id, x.user_id, x.type, x.content, ARRAY(SELECT jsonb_array_elements_text(x.images)), x.visibility, x.category_id, x.time, x.updated_at
      FROM jsonb_to_recordset($1::jsonb) AS x(id integer, user_id integer, type text, content text, images jsonb, visibility text, category_id integer, time text, updated_at bigint)`,
-    [JSON.stringify(communityDraftFixtures.map((d) => ({ id: d.id, user_id: d.userid, type: d.type, content: d.content, images: d.images, visibility: d.visibility, category_id: d.categoryId, time: d.time, updated_at: msOf(d.time) })))],
+    [
+      JSON.stringify(
+        communityDraftFixtures.map((d) => ({
+          id: d.id,
+          user_id: d.userid,
+          type: d.type,
+          content: d.content,
+          images: d.images,
+          visibility: d.visibility,
+          category_id: d.categoryId,
+          time: d.time,
+          updated_at: msOf(d.time),
+        })),
+      ),
+    ],
   )
-  await tx.query('INSERT INTO community_tag_views (name, views) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(name text, views integer)', [
-    JSON.stringify(Object.entries(communityTagViewFixtures).map(([name, views]) => ({ name, views }))),
-  ])
-  await tx.query("SELECT setval(pg_get_serial_sequence('community_drafts', 'id'), greatest(5000, (SELECT max(id) FROM community_drafts)))")
-  await tx.query("SELECT setval(pg_get_serial_sequence('community_posts', 'id'), greatest(3000, (SELECT max(id) FROM community_posts)))")
-  await tx.query("SELECT setval(pg_get_serial_sequence('community_comments', 'id'), greatest(7000, (SELECT max(id) FROM community_comments)))")
+  await tx.query(
+    'INSERT INTO community_tag_views (name, views) SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(name text, views integer)',
+    [JSON.stringify(Object.entries(communityTagViewFixtures).map(([name, views]) => ({ name, views })))],
+  )
+  await tx.query(
+    "SELECT setval(pg_get_serial_sequence('community_drafts', 'id'), greatest(5000, (SELECT max(id) FROM community_drafts)))",
+  )
+  await tx.query(
+    "SELECT setval(pg_get_serial_sequence('community_posts', 'id'), greatest(3000, (SELECT max(id) FROM community_posts)))",
+  )
+  await tx.query(
+    "SELECT setval(pg_get_serial_sequence('community_comments', 'id'), greatest(7000, (SELECT max(id) FROM community_comments)))",
+  )
 }

@@ -29,7 +29,9 @@ export function sharedPglite(): Promise<PGlite> {
 
 // A fresh PGlite's files, dumped once per machine: loading them takes a fraction of a first start.
 async function startPglite(): Promise<PGlite> {
-  const { version } = JSON.parse(readFileSync(join(repoRoot, 'node_modules/@electric-sql/pglite/package.json'), 'utf8')) as { version: string }
+  const { version } = JSON.parse(
+    readFileSync(join(repoRoot, 'node_modules/@electric-sql/pglite/package.json'), 'utf8'),
+  ) as { version: string }
   const cache = join(tmpdir(), `corva-pglite-${version}-${process.getuid?.() ?? 0}.tar`)
   if (existsSync(cache)) {
     try {
@@ -58,7 +60,11 @@ export async function seedFixtureSessions(db: Db, now = Date.now()): Promise<voi
     `INSERT INTO sessions (token, userid, expires_at)
      SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(token text, userid integer, expires_at bigint)
      ON CONFLICT (token) DO UPDATE SET expires_at = EXCLUDED.expires_at`,
-    [JSON.stringify(fixtureSessions.map((s) => ({ token: s.token, userid: s.userid, expires_at: now + s.expiresInMs })))],
+    [
+      JSON.stringify(
+        fixtureSessions.map((s) => ({ token: s.token, userid: s.userid, expires_at: now + s.expiresInMs })),
+      ),
+    ],
   )
 }
 

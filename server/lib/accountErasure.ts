@@ -22,7 +22,10 @@ export async function eraseAccountData(tx: Db, userid: number): Promise<void> {
   // and the community pictures no remaining post or draft of anyone shows.
   await q('DELETE FROM uploads WHERE userid = $1')
   await q('DELETE FROM ai_image_owners WHERE user_id = $1')
-  await q('DELETE FROM ai_images i WHERE NOT EXISTS (SELECT 1 FROM ai_image_owners o WHERE o.digest = i.digest)', [])
+  await q(
+    'DELETE FROM ai_images i WHERE NOT EXISTS (SELECT 1 FROM ai_image_owners o WHERE o.digest = i.digest)',
+    [],
+  )
   await q('DELETE FROM ai_gloss WHERE user_id = $1')
   await q('DELETE FROM ai_sessions WHERE user_id = $1')
   await q('DELETE FROM ai_analyses WHERE user_id = $1')
@@ -44,13 +47,26 @@ export async function eraseAccountData(tx: Db, userid: number): Promise<void> {
   await q('DELETE FROM user_privacy WHERE userid = $1')
 
   // Notes and collections; a note of someone else that the account had collected counts one less.
-  await q('UPDATE notes SET collect_count = greatest(0, collect_count - 1) WHERE id IN (SELECT note_id FROM note_collects WHERE user_id = $1)')
+  await q(
+    'UPDATE notes SET collect_count = greatest(0, collect_count - 1) WHERE id IN (SELECT note_id FROM note_collects WHERE user_id = $1)',
+  )
   await q('DELETE FROM note_collects WHERE user_id = $1')
   await q('DELETE FROM notes WHERE user_id = $1')
   await q('DELETE FROM collections WHERE user_id = $1')
 
   // Study, question bank, search and message records; help and feedback requests.
-  for (const table of ['study_stats', 'qb_submissions', 'qb_answers', 'qb_wrong_book', 'qb_study_time', 'study_search_hits', 'search_history', 'mailboxes', 'conversations', 'notices']) {
+  for (const table of [
+    'study_stats',
+    'qb_submissions',
+    'qb_answers',
+    'qb_wrong_book',
+    'qb_study_time',
+    'study_search_hits',
+    'search_history',
+    'mailboxes',
+    'conversations',
+    'notices',
+  ]) {
     await q(`DELETE FROM ${table} WHERE user_id = $1`)
   }
   await q('DELETE FROM feedback WHERE userid = $1')
@@ -59,14 +75,22 @@ export async function eraseAccountData(tx: Db, userid: number): Promise<void> {
 
 /** The account's community comments: answered ones become stand-ins, the rest go with the stand-ins they leave unanswered. */
 async function eraseCommunityComments(tx: Db, userid: number): Promise<void> {
-  const posts = (await tx.query<{ post_id: number }>('SELECT DISTINCT post_id FROM community_comments WHERE user_id = $1', [userid])).map((r) => r.post_id)
+  const posts = (
+    await tx.query<{ post_id: number }>(
+      'SELECT DISTINCT post_id FROM community_comments WHERE user_id = $1',
+      [userid],
+    )
+  ).map((r) => r.post_id)
   if (!posts.length) return
   await tx.query(
     `UPDATE community_comments c SET deleted = true, content = '', like_count = 0
      WHERE c.user_id = $1 AND EXISTS (SELECT 1 FROM community_comments k WHERE k.post_id = c.post_id AND k.parent_id = c.id)`,
     [userid],
   )
-  await tx.query('DELETE FROM community_comment_likes WHERE comment_id IN (SELECT id FROM community_comments WHERE user_id = $1 AND deleted)', [userid])
+  await tx.query(
+    'DELETE FROM community_comment_likes WHERE comment_id IN (SELECT id FROM community_comments WHERE user_id = $1 AND deleted)',
+    [userid],
+  )
   await tx.query('DELETE FROM community_comments WHERE user_id = $1 AND NOT deleted', [userid])
   // Each round removes one level of stand-ins left without answers; a thread is only so deep.
   for (let round = 0; round < 1000; round++) {
@@ -83,7 +107,12 @@ async function eraseCommunityComments(tx: Db, userid: number): Promise<void> {
 /** The account's comments on reference content, as their writer's delete takes them. */
 async function eraseReferenceComments(tx: Db, userid: number): Promise<void> {
   const answered = `EXISTS (SELECT 1 FROM comments k WHERE k.kind = c.kind AND k.content_id = c.content_id AND k.parent_id = c.id)`
-  await tx.query(`UPDATE comments c SET deleted = true, content = '' WHERE c.user_id = $1 AND ${answered}`, [userid])
-  await tx.query('DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE user_id = $1 AND deleted)', [userid])
+  await tx.query(`UPDATE comments c SET deleted = true, content = '' WHERE c.user_id = $1 AND ${answered}`, [
+    userid,
+  ])
+  await tx.query(
+    'DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE user_id = $1 AND deleted)',
+    [userid],
+  )
   await tx.query('DELETE FROM comments WHERE user_id = $1 AND NOT deleted', [userid])
 }

@@ -10,7 +10,10 @@ export const MOBILE_PATTERN = /^1\d{10}$/
 
 /** The account of a phone number; a number seen for the first time is registered. */
 async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
-  const found = await db.one<Parameters<typeof userOfRow>[0]>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`, [phone])
+  const found = await db.one<Parameters<typeof userOfRow>[0]>(
+    `SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`,
+    [phone],
+  )
   if (found) return userOfRow(found)
   // Two first logins of one number at once: the second finds the row the first made.
   const made = await db.one<Parameters<typeof userOfRow>[0]>(
@@ -21,7 +24,10 @@ async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
     [`澄衡用户${phone.slice(-4)}`, phone, beijingTimeText()],
   )
   if (made) return userOfRow(made)
-  const again = await db.one<Parameters<typeof userOfRow>[0]>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`, [phone])
+  const again = await db.one<Parameters<typeof userOfRow>[0]>(
+    `SELECT ${USER_COLUMNS} FROM users WHERE telephone = $1`,
+    [phone],
+  )
   if (!again) throw new Error('account vanished while registering')
   return userOfRow(again)
 }

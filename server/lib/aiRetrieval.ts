@@ -32,7 +32,12 @@ interface RetrievalResult {
 }
 
 const MODULE = { herb: '中药', formula: '方剂', acupoint: '腧穴', article: '晁师文章' } as const
-const SOURCE: Record<string, string> = { 中药: '中药参考数据', 方剂: '方剂参考数据', 腧穴: '经络腧穴参考数据', 晁师文章: '晁师经验文章' }
+const SOURCE: Record<string, string> = {
+  中药: '中药参考数据',
+  方剂: '方剂参考数据',
+  腧穴: '经络腧穴参考数据',
+  晁师文章: '晁师经验文章',
+}
 
 interface IndexedEntry {
   entry: RetrievalEntry
@@ -55,23 +60,57 @@ function tropismText(tropism: string): string {
 function buildIndex(): IndexedEntry[] {
   const out: IndexedEntry[] = []
   for (const h of herbFixtures) {
-    const content = [`性味归经：${[`${h.nature}，${h.flavor}`, tropismText(h.tropism)].filter(Boolean).join('；')}。`, h.efficacy && `功效：${h.efficacy}`, h.indications && `主治：${h.indications}`]
+    const content = [
+      `性味归经：${[`${h.nature}，${h.flavor}`, tropismText(h.tropism)].filter(Boolean).join('；')}。`,
+      h.efficacy && `功效：${h.efficacy}`,
+      h.indications && `主治：${h.indications}`,
+    ]
       .filter(Boolean)
       .join('\n')
-    out.push({ entry: { Key: h.name, Category: h.category, Module: MODULE.herb, Content: content }, names: [h.name, ...h.alias.split(/[、，,\s]+/)].filter(Boolean), body: content })
+    out.push({
+      entry: { Key: h.name, Category: h.category, Module: MODULE.herb, Content: content },
+      names: [h.name, ...h.alias.split(/[、，,\s]+/)].filter(Boolean),
+      body: content,
+    })
   }
   for (const f of formulaFixtures) {
     const herbs = f.memberContent ? '' : `组成：${f.herbs.map((x) => x.herb_name).join('、')}`
-    const content = [f.origin && `出处：${f.origin}`, f.efficacy && `功用：${f.efficacy}`, f.indication && `主治：${f.indication}`, herbs].filter(Boolean).join('\n')
-    out.push({ entry: { Key: f.name, Category: f.category, Module: MODULE.formula, Content: content }, names: [f.name], body: content })
+    const content = [
+      f.origin && `出处：${f.origin}`,
+      f.efficacy && `功用：${f.efficacy}`,
+      f.indication && `主治：${f.indication}`,
+      herbs,
+    ]
+      .filter(Boolean)
+      .join('\n')
+    out.push({
+      entry: { Key: f.name, Category: f.category, Module: MODULE.formula, Content: content },
+      names: [f.name],
+      body: content,
+    })
   }
   for (const p of acupointFixtures) {
-    const content = [p.meridian && `经脉：${p.meridian}`, p.location && `定位：${p.location}`, p.indications && `主治：${p.indications}`, p.effect && `功效：${p.effect}`].filter(Boolean).join('\n')
-    out.push({ entry: { Key: p.name, Category: p.meridian, Module: MODULE.acupoint, Content: content }, names: [p.name, ...p.alias.split(/[、，,\s]+/)].filter(Boolean), body: content })
+    const content = [
+      p.meridian && `经脉：${p.meridian}`,
+      p.location && `定位：${p.location}`,
+      p.indications && `主治：${p.indications}`,
+      p.effect && `功效：${p.effect}`,
+    ]
+      .filter(Boolean)
+      .join('\n')
+    out.push({
+      entry: { Key: p.name, Category: p.meridian, Module: MODULE.acupoint, Content: content },
+      names: [p.name, ...p.alias.split(/[、，,\s]+/)].filter(Boolean),
+      body: content,
+    })
   }
   for (const a of articleFixtures) {
     const content = a.paragraphs.join('\n')
-    out.push({ entry: { Key: a.title, Category: '经验文章', Module: MODULE.article, Content: clip(content, 240) }, names: [a.title], body: content })
+    out.push({
+      entry: { Key: a.title, Category: '经验文章', Module: MODULE.article, Content: clip(content, 240) },
+      names: [a.title],
+      body: content,
+    })
   }
   return out
 }
@@ -122,17 +161,44 @@ function termsOf(question: string): string[] {
     for (const part of q.split(' ')) {
       for (let i = 0; i + 2 <= part.length; i++) {
         const bi = part.slice(i, i + 2)
-        if (/[\u4e00-\u9fff]{2}/.test(bi) && !STOP.has(bi) && bodies.some((b) => b.includes(bi))) found.add(bi)
+        if (/[\u4e00-\u9fff]{2}/.test(bi) && !STOP.has(bi) && bodies.some((b) => b.includes(bi)))
+          found.add(bi)
       }
     }
   }
   // A term inside a longer term of the question adds nothing of its own.
   const list = [...found]
-  return list.filter((t) => WIDEN_TERMS.has(t) || !list.some((o) => o !== t && o.includes(t))).sort((a, b) => b.length - a.length)
+  return list
+    .filter((t) => WIDEN_TERMS.has(t) || !list.some((o) => o !== t && o.includes(t)))
+    .sort((a, b) => b.length - a.length)
 }
 
 const WIDEN_TERMS = new Set(WIDEN.flatMap(([, t]) => t))
-const STOP = new Set(['怎么', '什么', '为什', '么原', '原因', '如何', '自己', '判断', '说明', '调理', '注意', '表现', '分析', '可以', '帮我', '最近', '有什', '么表', '是什', '么办', '怎样', '一下', '问题'])
+const STOP = new Set([
+  '怎么',
+  '什么',
+  '为什',
+  '么原',
+  '原因',
+  '如何',
+  '自己',
+  '判断',
+  '说明',
+  '调理',
+  '注意',
+  '表现',
+  '分析',
+  '可以',
+  '帮我',
+  '最近',
+  '有什',
+  '么表',
+  '是什',
+  '么办',
+  '怎样',
+  '一下',
+  '问题',
+])
 
 const MAX_HITS = 8
 
@@ -157,13 +223,22 @@ export function retrieve(question: string): RetrievalResult {
     }
     if (raw > 0) scored.push({ e, raw, matched })
   }
-  scored.sort((a, b) => b.raw - a.raw || b.matched.length - a.matched.length || a.e.entry.Key.localeCompare(b.e.entry.Key, 'zh'))
+  scored.sort(
+    (a, b) =>
+      b.raw - a.raw ||
+      b.matched.length - a.matched.length ||
+      a.e.entry.Key.localeCompare(b.e.entry.Key, 'zh'),
+  )
   const top = scored.slice(0, MAX_HITS)
   const best = top[0]?.raw ?? 1
   return {
     query,
     keywords,
-    hits: top.map((s) => ({ Entry: { ...s.e.entry }, Score: Math.round((s.raw / best) * 1000) / 1000, Keywords: s.matched })),
+    hits: top.map((s) => ({
+      Entry: { ...s.e.entry },
+      Score: Math.round((s.raw / best) * 1000) / 1000,
+      Keywords: s.matched,
+    })),
   }
 }
 
@@ -177,11 +252,31 @@ export function searchReply(r: RetrievalResult) {
   for (const h of r.hits) modules.set(h.Entry.Module, (modules.get(h.Entry.Module) ?? 0) + 1)
   const counts = [...modules].map(([m, n]) => `${m} ${n} 条`).join('、')
   const summary = r.hits.length
-    ? [`「${r.query}」`, '检索概况', `共命中 ${r.hits.length} 条资料：${counts}。`, `最相关：${r.hits.slice(0, 3).map((h) => `**${h.Entry.Key}**`).join('、')}。`].join('\n')
+    ? [
+        `「${r.query}」`,
+        '检索概况',
+        `共命中 ${r.hits.length} 条资料：${counts}。`,
+        `最相关：${r.hits
+          .slice(0, 3)
+          .map((h) => `**${h.Entry.Key}**`)
+          .join('、')}。`,
+      ].join('\n')
     : ''
-  const details = r.hits.slice(0, 3).map((h) => ({ Topic: h.Entry.Key, Content: h.Entry.Content, Source: `${sourceOf(h)}·${h.Entry.Category}` }))
+  const details = r.hits.slice(0, 3).map((h) => ({
+    Topic: h.Entry.Key,
+    Content: h.Entry.Content,
+    Source: `${sourceOf(h)}·${h.Entry.Category}`,
+  }))
   return {
-    ai_analysis: r.hits.length ? { Query: r.query, Keywords: r.keywords, Summary: summary, Details: details, References: [...new Set(r.hits.map(sourceOf))] } : undefined,
+    ai_analysis: r.hits.length
+      ? {
+          Query: r.query,
+          Keywords: r.keywords,
+          Summary: summary,
+          Details: details,
+          References: [...new Set(r.hits.map(sourceOf))],
+        }
+      : undefined,
     results: r.hits,
     pdf_evidence: [] as string[],
   }
@@ -190,7 +285,12 @@ export function searchReply(r: RetrievalResult) {
 /** The dialog request's answer text (light Markdown, which the app strips); empty without hits. */
 export function dialogAnswer(r: RetrievalResult): string {
   if (!r.hits.length) return ''
-  const lines = [`## 关于「${r.query}」`, '', `从本应用的资料中，按“${r.keywords.slice(0, 5).join('、')}”整理出以下内容：`, '']
+  const lines = [
+    `## 关于「${r.query}」`,
+    '',
+    `从本应用的资料中，按“${r.keywords.slice(0, 5).join('、')}”整理出以下内容：`,
+    '',
+  ]
   r.hits.slice(0, 4).forEach((h, i) => {
     lines.push(`**${i + 1}. ${h.Entry.Key}**（${h.Entry.Module}·${h.Entry.Category}）`)
     for (const l of h.Entry.Content.split('\n')) lines.push(`- ${l}`)

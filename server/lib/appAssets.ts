@@ -12,7 +12,10 @@ const REVALIDATE_CACHE = 'no-cache'
 
 /** The Cache-Control of a built file, by its path inside the build folder; null keeps the default. */
 function cacheControlFor(relPath: string): string | null {
-  const rel = relPath.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  const rel = relPath
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   if (rel.startsWith('assets/')) return IMMUTABLE_CACHE
   if (rel === 'index.html' || rel === 'sw.js') return REVALIDATE_CACHE
   return null

@@ -11,7 +11,8 @@ export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录'
 
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
-export const USER_COLUMNS = 'userid, nickname, telephone, avatarurl, is_vip, vip_expire_time, sex, birthday, bio, create_time'
+export const USER_COLUMNS =
+  'userid, nickname, telephone, avatarurl, is_vip, vip_expire_time, sex, birthday, bio, create_time'
 
 type UserRow = Omit<UserRecord, 'telephone'> & { telephone: string | null }
 
@@ -55,7 +56,11 @@ export async function requireCaller(req: FastifyRequest, reply: FastifyReply): P
 
 export async function openSession(db: Db, userid: number, now = Date.now()): Promise<Session> {
   const session: Session = { token: randomBytes(24).toString('hex'), userid, expiresAt: now + SESSION_TTL_MS }
-  await db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [session.token, session.userid, session.expiresAt])
+  await db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [
+    session.token,
+    session.userid,
+    session.expiresAt,
+  ])
   return session
 }
 

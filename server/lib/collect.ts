@@ -23,8 +23,17 @@ interface CollectionRow {
   createdAt: number
 }
 
-export async function isCollected(db: Db, userid: number, kind: string, itemId: string | number): Promise<boolean> {
-  const row = await db.one('SELECT 1 FROM collections WHERE user_id = $1 AND kind = $2 AND item_id = $3', [userid, kind, String(itemId)])
+export async function isCollected(
+  db: Db,
+  userid: number,
+  kind: string,
+  itemId: string | number,
+): Promise<boolean> {
+  const row = await db.one('SELECT 1 FROM collections WHERE user_id = $1 AND kind = $2 AND item_id = $3', [
+    userid,
+    kind,
+    String(itemId),
+  ])
   return row !== undefined
 }
 
@@ -46,7 +55,11 @@ export async function setCollected(
     )
     return true
   }
-  await db.query('DELETE FROM collections WHERE user_id = $1 AND kind = $2 AND item_id = $3', [userid, kind, String(itemId)])
+  await db.query('DELETE FROM collections WHERE user_id = $1 AND kind = $2 AND item_id = $3', [
+    userid,
+    kind,
+    String(itemId),
+  ])
   return false
 }
 
@@ -60,11 +73,10 @@ export async function toggleCollected(
 ): Promise<boolean> {
   return db.tx(async (tx) => {
     // Deleting first tells whether it was collected without a window for a second toggle.
-    const removed = await tx.query('DELETE FROM collections WHERE user_id = $1 AND kind = $2 AND item_id = $3 RETURNING 1', [
-      userid,
-      kind,
-      String(itemId),
-    ])
+    const removed = await tx.query(
+      'DELETE FROM collections WHERE user_id = $1 AND kind = $2 AND item_id = $3 RETURNING 1',
+      [userid, kind, String(itemId)],
+    )
     if (removed.length) return false
     return setCollected(tx, userid, kind, itemId, true, meta)
   })
@@ -72,7 +84,10 @@ export async function toggleCollected(
 
 /** The ids of every item of the kind the user collected, to mark a list page in one query. */
 export async function collectedIds(db: Db, userid: number, kind: string): Promise<Set<string>> {
-  const rows = await db.query<{ item_id: string }>('SELECT item_id FROM collections WHERE user_id = $1 AND kind = $2', [userid, kind])
+  const rows = await db.query<{ item_id: string }>(
+    'SELECT item_id FROM collections WHERE user_id = $1 AND kind = $2',
+    [userid, kind],
+  )
   return new Set(rows.map((r) => r.item_id))
 }
 
@@ -85,22 +100,42 @@ export async function listCollections(
 ): Promise<{ rows: CollectionRow[]; total: number }> {
   const page = Math.max(1, Math.trunc(paging.page) || 1)
   const size = Math.max(1, Math.trunc(paging.pageSize) || 1)
-  const rows = await db.query<{ kind: string; item_id: string; title: string; cover: string; summary: string; created_at: number }>(
+  const rows = await db.query<{
+    kind: string
+    item_id: string
+    title: string
+    cover: string
+    summary: string
+    created_at: number
+  }>(
     `SELECT kind, item_id, title, cover, summary, created_at FROM collections
      WHERE user_id = $1 AND kind = $2
      ORDER BY created_at DESC, item_id DESC
      LIMIT $3 OFFSET $4`,
     [userid, kind, size, (page - 1) * size],
   )
-  const count = await db.one<{ n: number }>('SELECT count(*) AS n FROM collections WHERE user_id = $1 AND kind = $2', [userid, kind])
+  const count = await db.one<{ n: number }>(
+    'SELECT count(*) AS n FROM collections WHERE user_id = $1 AND kind = $2',
+    [userid, kind],
+  )
   return {
-    rows: rows.map((r) => ({ kind: r.kind, itemId: r.item_id, title: r.title, cover: r.cover, summary: r.summary, createdAt: r.created_at })),
+    rows: rows.map((r) => ({
+      kind: r.kind,
+      itemId: r.item_id,
+      title: r.title,
+      cover: r.cover,
+      summary: r.summary,
+      createdAt: r.created_at,
+    })),
     total: count?.n ?? 0,
   }
 }
 
 /** How many users collected the item. */
 export async function collectorCount(db: Db, kind: string, itemId: string | number): Promise<number> {
-  const row = await db.one<{ n: number | string }>('SELECT count(*) AS n FROM collections WHERE kind = $1 AND item_id = $2', [kind, String(itemId)])
+  const row = await db.one<{ n: number | string }>(
+    'SELECT count(*) AS n FROM collections WHERE kind = $1 AND item_id = $2',
+    [kind, String(itemId)],
+  )
   return Number(row?.n ?? 0)
 }

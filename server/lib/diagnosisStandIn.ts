@@ -9,7 +9,8 @@ import { createHash } from 'node:crypto'
  * `mode` switches on one of its failure modes for tests and demonstrations.
  */
 
-export type StandInMode = '' | 'bad-code' | 'not-found' | 'not-found-bare' | 'no-session' | 'success-false' | 'slow'
+export type StandInMode =
+  '' | 'bad-code' | 'not-found' | 'not-found-bare' | 'no-session' | 'success-false' | 'slow'
 
 interface StandInReply {
   status: number
@@ -45,7 +46,18 @@ const TONGUE_FINDINGS = {
   ],
 }
 
-const NORMAL_FINDINGS = new Set(['正常', '淡红舌', '白苔', '薄苔', '面色红润', '淡红', '有光泽', '有神', '浓密', '标准唇'])
+const NORMAL_FINDINGS = new Set([
+  '正常',
+  '淡红舌',
+  '白苔',
+  '薄苔',
+  '面色红润',
+  '淡红',
+  '有光泽',
+  '有神',
+  '浓密',
+  '标准唇',
+])
 
 const CONSTITUTIONS = [
   ['平和质', '阴阳气血调和，体态适中，精力充沛。'],
@@ -68,10 +80,16 @@ function digestOfImage(address: string): string {
   return m ? m[1]!.toLowerCase() : createHash('sha256').update(address).digest('hex')
 }
 
-const pick = <T>(list: readonly T[], digest: string, at: number): T => list[parseInt(digest.slice(at, at + 4), 16) % list.length]!
+const pick = <T>(list: readonly T[], digest: string, at: number): T =>
+  list[parseInt(digest.slice(at, at + 4), 16) % list.length]!
 
 function feature([group, name, interpret]: string[]) {
-  return { feature_group: group, feature_name: name, feature_interpret: interpret, feature_situation: NORMAL_FINDINGS.has(name) ? '正常' : '异常' }
+  return {
+    feature_group: group,
+    feature_name: name,
+    feature_interpret: interpret,
+    feature_situation: NORMAL_FINDINGS.has(name) ? '正常' : '异常',
+  }
 }
 
 function reportOf(sessionId: string): Record<string, unknown> {
@@ -84,7 +102,11 @@ function reportOf(sessionId: string): Record<string, unknown> {
   const [syn, synDesc] = pick(SYNDROMES, d, 8)
   const features = face
     ? [
-        feature(['面色', pick(['面色红润', '面色微黄', '面色偏白', '面色晦暗'], d, 12), '面色反映气血盛衰。']),
+        feature([
+          '面色',
+          pick(['面色红润', '面色微黄', '面色偏白', '面色晦暗'], d, 12),
+          '面色反映气血盛衰。',
+        ]),
         feature(['唇色', pick(['淡红', '淡白', '暗红'], d, 16), '唇色反映脾胃与气血。']),
         feature(['面部光泽', pick(['有光泽', '少光泽'], d, 20), '']),
         feature(['眼神', pick(['有神', '少神'], d, 24), '目光反映精气。']),
@@ -117,12 +139,21 @@ function reportOf(sessionId: string): Record<string, unknown> {
   }
 }
 
-export async function callStandIn(path: 'result' | 'report', body: Record<string, unknown>, authorization: string, expectedCode: string, mode: StandInMode, slowMs = 0): Promise<StandInReply> {
+export async function callStandIn(
+  path: 'result' | 'report',
+  body: Record<string, unknown>,
+  authorization: string,
+  expectedCode: string,
+  mode: StandInMode,
+  slowMs = 0,
+): Promise<StandInReply> {
   if (mode === 'slow') await new Promise((r) => setTimeout(r, slowMs))
-  if (mode === 'bad-code' || authorization !== `APPCODE ${expectedCode}`) return { status: 200, body: { code: 401, msg: 'APPCODE 无效' } }
+  if (mode === 'bad-code' || authorization !== `APPCODE ${expectedCode}`)
+    return { status: 200, body: { code: 401, msg: 'APPCODE 无效' } }
   if (mode === 'not-found') return { status: 404, body: { message: '诊断会话不存在' } }
   if (mode === 'not-found-bare') return { status: 404, body: {} }
-  if (mode === 'success-false') return { status: 200, body: { success: false, code: 0, msg: '图片中未检测到舌象' } }
+  if (mode === 'success-false')
+    return { status: 200, body: { success: false, code: 0, msg: '图片中未检测到舌象' } }
   if (path === 'result') {
     const face = typeof body.ff_image === 'string'
     const image = String((face ? body.ff_image : body.tf_image) ?? '')
@@ -136,7 +167,15 @@ export async function callStandIn(path: 'result' | 'report', body: Record<string
         success: true,
         data: {
           session_id: sessionId,
-          questions: [{ name: '是否怕冷', options: [{ name: '否', value: 'q1_no' }, { name: '是', value: 'q1_yes' }] }],
+          questions: [
+            {
+              name: '是否怕冷',
+              options: [
+                { name: '否', value: 'q1_no' },
+                { name: '是', value: 'q1_yes' },
+              ],
+            },
+          ],
         },
       },
     }

@@ -79,7 +79,12 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 /** A display name as stored: NFC, controls, direction marks and lone surrogates removed, spaces collapsed. */
 export function normalizeName(value: string): string {
-  return value.replace(LONE_SURROGATE, '').normalize('NFC').replace(NAME_STRIP, '').replace(/\s+/g, ' ').trim()
+  return value
+    .replace(LONE_SURROGATE, '')
+    .normalize('NFC')
+    .replace(NAME_STRIP, '')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 /** A stored free text: NUL and lone surrogates removed (PostgreSQL refuses the first, UTF-8 the second). */

@@ -17,7 +17,8 @@ function publicBaseSetting(): string {
   if (!raw) return ''
   try {
     const url = new URL(raw)
-    if (url.protocol === 'http:' || url.protocol === 'https:') return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
+    if (url.protocol === 'http:' || url.protocol === 'https:')
+      return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
   } catch {
     // falls through to the connection's address
   }
@@ -64,7 +65,9 @@ export function mediaUrl(req: FastifyRequest, path: string): string {
  */
 export const MEDIA_SIGNATURE_TTL_MS = 2 * 60 * 60 * 1000
 
-const mediaSecret: Buffer = process.env.CORVA_MEDIA_SECRET?.trim() ? Buffer.from(process.env.CORVA_MEDIA_SECRET.trim()) : randomBytes(32)
+const mediaSecret: Buffer = process.env.CORVA_MEDIA_SECRET?.trim()
+  ? Buffer.from(process.env.CORVA_MEDIA_SECRET.trim())
+  : randomBytes(32)
 
 /** Whether a media path (relative to the media base) is served only through a signed address. */
 function isSignedMediaPath(path: string): boolean {
@@ -117,6 +120,10 @@ export function installMediaGuard(app: FastifyInstance): void {
     if (path === null || !isSignedMediaPath(path)) return
     const query = (req.query ?? {}) as Record<string, unknown>
     if (checkMediaSignature(path, query.expires, query.sig)) return
-    return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+    return reply
+      .code(403)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('Forbidden')
   })
 }

@@ -37,7 +37,10 @@ const MAX_FIELDS = 32
 const MAX_FIELD_BYTES = 64 * 1024
 
 /** Lets the routes of this scope take multipart forms of at most `maxFiles` files of at most `maxFileBytes` each. */
-export async function installUploads(app: FastifyInstance, opts: { maxFiles: number; maxFileBytes?: number }): Promise<void> {
+export async function installUploads(
+  app: FastifyInstance,
+  opts: { maxFiles: number; maxFileBytes?: number },
+): Promise<void> {
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: opts.maxFileBytes ?? UPLOAD_FILE_MAX_BYTES,
@@ -60,28 +63,47 @@ export function isMultipart(req: FastifyRequest): boolean {
  * cap; the first field of a name wins. A form over a limit, or a field holding a control
  * character, is refused with the message to show.
  */
-export async function readUploadForm(req: FastifyRequest, opts: { msgTooMany?: string; msgTooLarge?: string } = {}): Promise<FormResult> {
+export async function readUploadForm(
+  req: FastifyRequest,
+  opts: { msgTooMany?: string; msgTooLarge?: string } = {},
+): Promise<FormResult> {
   const form: UploadForm = { fields: {}, files: [] }
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         const data = await part.toBuffer()
-        form.files.push({ field: part.fieldname, filename: part.filename, declared: (part.mimetype ?? '').toLowerCase(), data })
+        form.files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          declared: (part.mimetype ?? '').toLowerCase(),
+          data,
+        })
         continue
       }
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '')
-      if (part.valueTruncated || !isPlainText(value) || !isPlainText(part.fieldname)) return { ok: false, msg: invalidFieldMessage([{ instancePath: `/${part.fieldname}` }]), field: part.fieldname }
+      if (part.valueTruncated || !isPlainText(value) || !isPlainText(part.fieldname))
+        return {
+          ok: false,
+          msg: invalidFieldMessage([{ instancePath: `/${part.fieldname}` }]),
+          field: part.fieldname,
+        }
       if (!(part.fieldname in form.fields)) form.fields[part.fieldname] = value
     }
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: opts.msgTooLarge ?? MSG_FILE_TOO_LARGE }
     if (code === 'FST_FILES_LIMIT') return { ok: false, msg: opts.msgTooMany ?? MSG_TOO_MANY_FILES }
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA') {
+    if (
+      code === 'FST_PARTS_LIMIT' ||
+      code === 'FST_FIELDS_LIMIT' ||
+      code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||
+      code === 'FST_NO_FORM_DATA'
+    ) {
       return { ok: false, msg: MSG_BAD_FORM }
     }
     // A body cut short or not multipart at all is the sender's fault too.
-    if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message)) return { ok: false, msg: MSG_BAD_FORM }
+    if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message))
+      return { ok: false, msg: MSG_BAD_FORM }
     throw err
   }
   return { ok: true, form }
@@ -89,9 +111,18 @@ export async function readUploadForm(req: FastifyRequest, opts: { msgTooMany?: s
 
 /** The picture type by its first bytes (PNG, JPEG, GIF or WebP); '' for anything else. */
 export function imageMimeOf(data: Buffer): string {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png'
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg'
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'image/gif'
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp'
   return ''
 }

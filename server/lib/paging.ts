@@ -26,7 +26,12 @@ function firstInt(fields: Fields, keys: string[]): number | null {
 }
 
 /** A page and size as asked: a page below 1 is the first, a size below 1 the default, a larger one the most. */
-function clampPaging(rawPage: number | null, rawSize: number | null, defaultSize: number, maxSize: number): Paging {
+function clampPaging(
+  rawPage: number | null,
+  rawSize: number | null,
+  defaultSize: number,
+  maxSize: number,
+): Paging {
   const page = rawPage !== null && rawPage >= 1 ? rawPage : 1
   const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, maxSize) : defaultSize
   return { page, size, offset: (page - 1) * size }

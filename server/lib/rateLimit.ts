@@ -1,4 +1,8 @@
-import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, type RateLimitOptions } from '@fastify/rate-limit'
+import rateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  type RateLimitOptions,
+} from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 
@@ -36,7 +40,10 @@ async function callerKey(req: FastifyRequest): Promise<string> {
   const raw = req.headers.token
   const token = typeof raw === 'string' ? raw.trim() : ''
   if (token) {
-    const row = await req.server.db.one<{ userid: number }>('SELECT userid FROM sessions WHERE token = $1 AND expires_at > $2', [token, Date.now()])
+    const row = await req.server.db.one<{ userid: number }>(
+      'SELECT userid FROM sessions WHERE token = $1 AND expires_at > $2',
+      [token, Date.now()],
+    )
     if (row) return `user:${row.userid}`
   }
   return `addr:${req.ip}`
@@ -95,7 +102,10 @@ export function clientLimit(max: number): RateLimitOptions {
 }
 
 /** Registers the limits; call before any route is added. `writesPerMinute` overrides the setting. */
-export async function installRateLimits(app: FastifyInstance, opts: { writesPerMinute?: number } = {}): Promise<void> {
+export async function installRateLimits(
+  app: FastifyInstance,
+  opts: { writesPerMinute?: number } = {},
+): Promise<void> {
   const max = opts.writesPerMinute ?? writesPerMinuteSetting()
   await app.register(rateLimit, {
     global: true,

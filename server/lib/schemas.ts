@@ -48,7 +48,18 @@ const ID_FIELDS = [
 ] as const
 
 /** Whole-number fields that are not ids: paging, and offsets into a text. */
-const WHOLE_FIELDS = ['page', 'pageNo', 'pageNum', 'index', 'size', 'pageSize', 'page_size', 'limit', 'originalStart', 'originalEnd'] as const
+const WHOLE_FIELDS = [
+  'page',
+  'pageNo',
+  'pageNum',
+  'index',
+  'size',
+  'pageSize',
+  'page_size',
+  'limit',
+  'originalStart',
+  'originalEnd',
+] as const
 
 const FORMAT_ID_TEXT = 'corva-id-text'
 const FORMAT_WHOLE_TEXT = 'corva-whole-text'

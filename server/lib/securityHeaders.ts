@@ -28,7 +28,11 @@ function originOfSetting(value: string | undefined): string | null {
 
 /** Hosts besides this origin the app talks to: the build's API, cloud and media hosts and `CORVA_CSP_CONNECT_HOSTS`. */
 function connectHosts(): string[] {
-  const named = [process.env.VITE_API_BASE_URL, process.env.VITE_CLOUD_BASE_URL, process.env.VITE_MEDIA_BASE_URL].map(originOfSetting)
+  const named = [
+    process.env.VITE_API_BASE_URL,
+    process.env.VITE_CLOUD_BASE_URL,
+    process.env.VITE_MEDIA_BASE_URL,
+  ].map(originOfSetting)
   const extra = (process.env.CORVA_CSP_CONNECT_HOSTS ?? '').split(/[\s,]+/).map(originOfSetting)
   return [...new Set([...named, ...extra].filter((o): o is string => o !== null))]
 }
@@ -76,7 +80,11 @@ export function installSecurityHeaders(app: FastifyInstance, options: { indexHtm
     const own = reply.getHeader('content-security-policy')
     if (typeof own === 'string') {
       // A page with a policy of its own keeps it, framed by this origin at most.
-      if (!/frame-ancestors/.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors ${framedBySelf ? "'self'" : "'none'"}`)
+      if (!/frame-ancestors/.test(own))
+        reply.header(
+          'content-security-policy',
+          `${own}; frame-ancestors ${framedBySelf ? "'self'" : "'none'"}`,
+        )
     } else {
       reply.header('content-security-policy', framedBySelf ? framedPolicy : appPolicy)
     }

@@ -14,7 +14,13 @@ export function viewerOf(req: FastifyRequest, caller: Pick<UserRecord, 'userid'>
  * Marks one view of an item and answers whether it counts: true the first time a viewer sees
  * it in a window, false for a repeat. One statement, so two reads at once count once.
  */
-export async function markView(db: Db, family: string, itemId: string, viewer: string, now = Date.now()): Promise<boolean> {
+export async function markView(
+  db: Db,
+  family: string,
+  itemId: string,
+  viewer: string,
+  now = Date.now(),
+): Promise<boolean> {
   const row = await db.one(
     `INSERT INTO view_marks (family, item_id, viewer, counted_at) VALUES ($1, $2, $3, $4)
      ON CONFLICT (family, item_id, viewer) DO UPDATE SET counted_at = EXCLUDED.counted_at

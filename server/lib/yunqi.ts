@@ -12,13 +12,41 @@ import { Solar } from 'lunar-typescript'
 export const STEMS = '甲乙丙丁戊己庚辛壬癸'
 export const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
 const TERM_NAMES = [
-  '小寒', '大寒', '立春', '雨水', '惊蛰', '春分', '清明', '谷雨', '立夏', '小满', '芒种', '夏至',
-  '小暑', '大暑', '立秋', '处暑', '白露', '秋分', '寒露', '霜降', '立冬', '小雪', '大雪', '冬至',
+  '小寒',
+  '大寒',
+  '立春',
+  '雨水',
+  '惊蛰',
+  '春分',
+  '清明',
+  '谷雨',
+  '立夏',
+  '小满',
+  '芒种',
+  '夏至',
+  '小暑',
+  '大暑',
+  '立秋',
+  '处暑',
+  '白露',
+  '秋分',
+  '寒露',
+  '霜降',
+  '立冬',
+  '小雪',
+  '大雪',
+  '冬至',
 ]
 
 export type Element = 'wood' | 'fire' | 'earth' | 'metal' | 'water'
 const ELEMENTS: Element[] = ['wood', 'fire', 'earth', 'metal', 'water']
-const ELEMENT_CHAR: Record<Element, string> = { wood: '木', fire: '火', earth: '土', metal: '金', water: '水' }
+const ELEMENT_CHAR: Record<Element, string> = {
+  wood: '木',
+  fire: '火',
+  earth: '土',
+  metal: '金',
+  water: '水',
+}
 const NOTES = ['角', '徵', '宫', '商', '羽']
 // Stem index mod 5 → element of the great movement: 甲己 土, 乙庚 金, 丙辛 水, 丁壬 木, 戊癸 火.
 const STEM_ELEMENT: Element[] = ['earth', 'metal', 'water', 'wood', 'fire']
@@ -82,7 +110,8 @@ function termDate(year: number, n: number): Date {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
-export const dateText = (d: Date) => `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+export const dateText = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 const addDays = (d: Date, n: number) => {
   const r = new Date(d)
   r.setDate(r.getDate() + n)
@@ -156,7 +185,14 @@ function yunqiYear(year: number): YunqiYear {
   ]
   const h = BRANCH_HEAVEN[branchIdx % 6]
   const guestQi = [0, 1, 2, 3, 4, 5].map((j) => QI_CYCLE[(h + j - 2 + 6) % 6])
-  const qiStarts = [termDate(year, 2), termDate(year, 6), termDate(year, 10), termDate(year, 14), termDate(year, 18), termDate(year, 22)]
+  const qiStarts = [
+    termDate(year, 2),
+    termDate(year, 6),
+    termDate(year, 10),
+    termDate(year, 14),
+    termDate(year, 18),
+    termDate(year, 22),
+  ]
   return {
     year,
     stem: STEMS[stemIdx],
@@ -232,7 +268,8 @@ export function liuqiChart(day: Date) {
 function currentTerm(day: Date): string {
   // The latest term on or before the day; 冬至 of the year before covers early January.
   let name = '冬至'
-  for (let n = 1; n <= 24; n++) if (termDate(day.getFullYear(), n).getTime() <= day.getTime()) name = TERM_NAMES[n - 1]
+  for (let n = 1; n <= 24; n++)
+    if (termDate(day.getFullYear(), n).getTime() <= day.getTime()) name = TERM_NAMES[n - 1]
   return name
 }
 
@@ -260,7 +297,8 @@ export function yunqiChart(day: Date) {
   const s = y.heaven.element
   const z = HOST_QI[qStep].element
   const k = y.guestQi[qStep].element
-  if (s === z) tags.push({ text: k === s ? '司天 主气 客气' : '司天 主气', type: 'siTianzhuqi', targetNodeId: s })
+  if (s === z)
+    tags.push({ text: k === s ? '司天 主气 客气' : '司天 主气', type: 'siTianzhuqi', targetNodeId: s })
   else if (s === k) tags.push({ text: '司天 客气', type: 'siTiankeqi', targetNodeId: s })
   else tags.push({ text: '司天', type: 'siTian', targetNodeId: s })
   if (s !== z && s !== k && z === k) tags.push({ text: '主气 客气', type: 'zhuQikeqi', targetNodeId: z })
@@ -277,9 +315,21 @@ export function yunqiChart(day: Date) {
       solarTerm: currentTerm(day),
     },
     yunqiInfo: [
-      { label: '岁运', value: movementName(y.great), content: `${y.stem}年${movementName(y.great)}。${MOVEMENT_NOTES[`${ELEMENT_CHAR[y.great.element]}${y.great.excess ? '太过' : '不及'}`]}` },
-      { label: '司天', value: y.heaven.name, content: `${y.branch}年${y.heaven.name}司天，主上半年。${QI_NOTES[y.heaven.short]}` },
-      { label: '在泉', value: y.spring.name, content: `${y.branch}年${y.spring.name}在泉，主下半年。${QI_NOTES[y.spring.short]}` },
+      {
+        label: '岁运',
+        value: movementName(y.great),
+        content: `${y.stem}年${movementName(y.great)}。${MOVEMENT_NOTES[`${ELEMENT_CHAR[y.great.element]}${y.great.excess ? '太过' : '不及'}`]}`,
+      },
+      {
+        label: '司天',
+        value: y.heaven.name,
+        content: `${y.branch}年${y.heaven.name}司天，主上半年。${QI_NOTES[y.heaven.short]}`,
+      },
+      {
+        label: '在泉',
+        value: y.spring.name,
+        content: `${y.branch}年${y.spring.name}在泉，主下半年。${QI_NOTES[y.spring.short]}`,
+      },
       { label: '主运', value: `${STEPS[mStep]} ${host.label}`, content: '' },
       { label: '客运', value: `${STEPS[mStep]} ${guest.label}`, content: '' },
       { label: '主气', value: `${PERIODS[qStep]} ${HOST_QI[qStep].name}`, content: '' },
@@ -297,7 +347,7 @@ function spanText(starts: Date[], i: number, nextYearFirst: Date): string {
 /** A detail of the five movements (101–105 host, 201–205 guest), or null for an unknown id. */
 export function wuyunDetail(id: number, day: Date) {
   const role = Math.floor(id / 100)
-  const i = id % 100 - 1
+  const i = (id % 100) - 1
   if ((role !== 1 && role !== 2) || i < 0 || i > 4) return null
   const y = yunqiYear(yunqiYearOf(day))
   const m = role === 1 ? y.hostMovements[i] : y.guestMovements[i]
@@ -307,7 +357,10 @@ export function wuyunDetail(id: number, day: Date) {
     sections: [
       { title: '所属年份', content: `${y.stem}${y.branch}年，岁运${movementName(y.great)}` },
       { title: '时段', content: spanText(y.movementStarts, i, next) },
-      { title: '五行', content: `${ELEMENT_CHAR[m.element]}（${m.excess ? '太' : '少'}，${m.excess ? '有余' : '不足'}）` },
+      {
+        title: '五行',
+        content: `${ELEMENT_CHAR[m.element]}（${m.excess ? '太' : '少'}，${m.excess ? '有余' : '不足'}）`,
+      },
       {
         title: '说明',
         content:
@@ -322,7 +375,7 @@ export function wuyunDetail(id: number, day: Date) {
 /** A detail of the six qi (101–106 host, 201–206 guest, 301–306 guest on host), or null. */
 export function liuqiDetail(id: number, day: Date) {
   const role = Math.floor(id / 100)
-  const j = id % 100 - 1
+  const j = (id % 100) - 1
   if (role < 1 || role > 3 || j < 0 || j > 5) return null
   const y = yunqiYear(yunqiYearOf(day))
   const next = termDate(y.year + 1, 2)
@@ -338,7 +391,10 @@ export function liuqiDetail(id: number, day: Date) {
       sections: [
         when,
         { title: '司天在泉', content: `${y.stem}${y.branch}年，${y.heaven.name}司天，${y.spring.name}在泉` },
-        { title: '说明', content: `客气随岁支而转，司天居三之气，在泉居终之气。${QI_NOTES[y.guestQi[j].short]}` },
+        {
+          title: '说明',
+          content: `客气随岁支而转，司天居三之气，在泉居终之气。${QI_NOTES[y.guestQi[j].short]}`,
+        },
       ],
     }
   return {
@@ -347,7 +403,10 @@ export function liuqiDetail(id: number, day: Date) {
       when,
       { title: '客气', content: y.guestQi[j].name },
       { title: '主气', content: HOST_QI[j].name },
-      { title: '说明', content: '客气加于主气之上：客主相生为相得，客胜主为从，主胜客为逆；君火加相火为顺，相火加君火为逆。' },
+      {
+        title: '说明',
+        content: '客气加于主气之上：客主相生为相得，客胜主为从，主胜客为逆；君火加相火为顺，相火加君火为逆。',
+      },
     ],
   }
 }

@@ -1,9 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import {
-  acupointFixtures,
-  meridianFixtures,
-  type AcupointFixture,
-} from '../fixtures/acupoints/index'
+import { acupointFixtures, meridianFixtures, type AcupointFixture } from '../fixtures/acupoints/index'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okRows, sendFail } from '../lib/envelope'
 import { inputOf } from '../lib/input'
@@ -58,7 +54,8 @@ function pointsOf(codes: readonly string[]): AcupointFixture[] {
 function searchRank(p: AcupointFixture, needle: string): number {
   if (p.name === needle) return 0
   if (p.name.includes(needle)) return 1
-  if (p.code.toLowerCase() === needle || p.alias.includes(needle) || p.pinyin.toLowerCase() === needle) return 2
+  if (p.code.toLowerCase() === needle || p.alias.includes(needle) || p.pinyin.toLowerCase() === needle)
+    return 2
   if (p.meridian.includes(needle)) return 3
   if (p.indications.toLowerCase().includes(needle) || p.location.includes(needle)) return 4
   return -1
@@ -116,7 +113,9 @@ const acupointRoutes: RouteModule = async (app, { db }) => {
     const id = positiveId(inputOf(req).meridian_id)
     if (id === null) return badId(reply, MSG_BAD_MERIDIAN_ID)
     const meridian = meridianFixtures.find((m) => m.id === id)
-    return ok((meridian ? pointsOf(meridian.pointCodes) : []).map((p) => ({ id: p.id, name: p.name, code: p.code })))
+    return ok(
+      (meridian ? pointsOf(meridian.pointCodes) : []).map((p) => ({ id: p.id, name: p.name, code: p.code })),
+    )
   })
 
   app.get('/corva/acupoint/search', async (req) => {
@@ -129,7 +128,10 @@ const acupointRoutes: RouteModule = async (app, { db }) => {
       .sort((a, b) => a.rank - b.rank || a.p.id - b.p.id)
       .map((r) => r.p)
     const paging = readPaging(req, { defaultSize: SEARCH_PAGE_SIZE, maxSize: MAX_SEARCH_PAGE_SIZE })
-    return okRows(pageSlice(found, paging).map((p) => searchRow(req, p)), found.length)
+    return okRows(
+      pageSlice(found, paging).map((p) => searchRow(req, p)),
+      found.length,
+    )
   })
 
   // By id when one is given (a malformed id is refused, never read as another point), else by name.

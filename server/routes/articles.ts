@@ -28,7 +28,10 @@ interface CountContext {
 }
 
 async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
-  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
+  const rows = await db.query<{ item_id: string; n: number | string }>(
+    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
+    [KIND],
+  )
   const comments = await db.query<{ content_id: number; n: number | string }>(
     "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'article' GROUP BY content_id",
   )
@@ -75,10 +78,16 @@ const articleRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/article/list', async (req) => {
     const f = inputOf(req)
     const category = idOf(f.category_id)
-    const list = typeOf(req) === EXPERIENCE_TYPE ? articleFixtures.filter((a) => category === null || a.category_id === category) : []
+    const list =
+      typeOf(req) === EXPERIENCE_TYPE
+        ? articleFixtures.filter((a) => category === null || a.category_id === category)
+        : []
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okRows(slicePage(list, page, size).map((a) => recordOf(a, ctx)), list.length)
+    return okRows(
+      slicePage(list, page, size).map((a) => recordOf(a, ctx)),
+      list.length,
+    )
   })
 
   app.get('/corva/article/search-advanced', async (req) => {
@@ -87,11 +96,16 @@ const articleRoutes: RouteModule = async (app, { db }) => {
     // A literal, case-insensitive match over the title and the body.
     const list =
       keyword && typeOf(req) === EXPERIENCE_TYPE
-        ? articleFixtures.filter((a) => `${a.title}\n${a.paragraphs.join('\n')}`.toLowerCase().includes(keyword))
+        ? articleFixtures.filter((a) =>
+            `${a.title}\n${a.paragraphs.join('\n')}`.toLowerCase().includes(keyword),
+          )
         : []
     const { page, size } = pageFrom(f, 20)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okRows(slicePage(list, page, size).map((a) => recordOf(a, ctx)), list.length)
+    return okRows(
+      slicePage(list, page, size).map((a) => recordOf(a, ctx)),
+      list.length,
+    )
   })
 
   app.get('/corva/article/detail', async (req, reply) => {
@@ -111,8 +125,14 @@ const articleRoutes: RouteModule = async (app, { db }) => {
     const found = articleFixtures.find((a) => a.id === id)
     if (!found) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })
     // The kept title and summary come from the article, never from the request.
-    const on = await toggleCollected(db, caller.userid, KIND, id, { title: found.title, summary: found.paragraphs[0] ?? '' })
-    return ok({ is_collected: on ? 1 : 0, collect_count: found.baseCollects + (await collectorCount(db, KIND, id)) })
+    const on = await toggleCollected(db, caller.userid, KIND, id, {
+      title: found.title,
+      summary: found.paragraphs[0] ?? '',
+    })
+    return ok({
+      is_collected: on ? 1 : 0,
+      collect_count: found.baseCollects + (await collectorCount(db, KIND, id)),
+    })
   })
 }
 

@@ -12,10 +12,14 @@ const auth: RouteModule = async (app, { db }) => {
     const body = bodyOf(req)
     const phone = typeof body.phoneNum === 'string' ? body.phoneNum.trim() : ''
     const proofToken = typeof body.access_token === 'string' ? body.access_token : ''
-    if (!MOBILE_PATTERN.test(phone) || !proofToken) return sendFail(reply, '本机号码校验失败，请重试', { code: 400 })
+    if (!MOBILE_PATTERN.test(phone) || !proofToken)
+      return sendFail(reply, '本机号码校验失败，请重试', { code: 400 })
     const record = await db.tx(async (tx) => {
       // Taken in the same statement that checks it, so one proof opens one session.
-      const used = await tx.one('DELETE FROM phone_proofs WHERE token = $1 AND phone = $2 AND expires_at > $3 RETURNING 1', [proofToken, phone, Date.now()])
+      const used = await tx.one(
+        'DELETE FROM phone_proofs WHERE token = $1 AND phone = $2 AND expires_at > $3 RETURNING 1',
+        [proofToken, phone, Date.now()],
+      )
       return used ? loginRecord(req, tx, phone) : null
     })
     if (!record) return sendFail(reply, '本机号码校验失败，请重试', { code: 400 })

@@ -37,7 +37,10 @@ function text(v: unknown): string {
 function paging(fields: Record<string, unknown>, defaultSize: number): { page: number; size: number } {
   const page = intOf(fields.page)
   const size = intOf(fields.size)
-  return { page: page !== null && page >= 1 ? page : 1, size: size !== null && size >= 1 ? Math.min(size, 50) : defaultSize }
+  return {
+    page: page !== null && page >= 1 ? page : 1,
+    size: size !== null && size >= 1 ? Math.min(size, 50) : defaultSize,
+  }
 }
 
 function rowOf(m: PatentMedicineFixture) {
@@ -79,9 +82,12 @@ async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
 }
 
 const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
-
   app.get('/corva/chineseMedicine/config', async () =>
-    ok({ efficacyClassList: efficacyClassFixtures, diseaseClassList: diseaseClassFixtures, dosageFormClassList: dosageFormFixtures }),
+    ok({
+      efficacyClassList: efficacyClassFixtures,
+      diseaseClassList: diseaseClassFixtures,
+      dosageFormClassList: dosageFormFixtures,
+    }),
   )
 
   app.post('/corva/chineseMedicine/recipe', { config: READS_ONLY }, async (req) => {
@@ -90,7 +96,10 @@ const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
     const disease = intOf(fields.diseaseClassId)
     const form = intOf(fields.dosageFormClassId)
     const list = patentMedicineFixtures.filter(
-      (m) => (efficacy === null || m.efficacyId === efficacy) && (disease === null || m.diseaseId === disease) && (form === null || m.dosageFormId === form),
+      (m) =>
+        (efficacy === null || m.efficacyId === efficacy) &&
+        (disease === null || m.diseaseId === disease) &&
+        (form === null || m.dosageFormId === form),
     )
     return pageReply(list, fields, 10)
   })
@@ -98,7 +107,9 @@ const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
   app.post('/corva/chineseMedicine/search', { config: READS_ONLY }, async (req) => {
     const fields = bodyOf(req)
     const keyword = text(fields.keyword)
-    const list = keyword ? patentMedicineFixtures.filter((m) => m.name.includes(keyword) || m.indications.includes(keyword)) : []
+    const list = keyword
+      ? patentMedicineFixtures.filter((m) => m.name.includes(keyword) || m.indications.includes(keyword))
+      : []
     return pageReply(list, fields, 10)
   })
 
@@ -126,7 +137,10 @@ const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_ID, { code: 400 })
     const m = byId.get(id)
     if (!m) return sendFail(reply, MSG_NOT_FOUND, { code: 404 })
-    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, m.id, { title: m.name, summary: m.indications })
+    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, m.id, {
+      title: m.name,
+      summary: m.indications,
+    })
     return ok({ is_collected: on })
   })
 }

@@ -48,38 +48,51 @@ export async function smsCodeOf(db: Db, phone: string): Promise<SmsCode | null> 
     'SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE phone = $1',
     [phone],
   )
-  return row ? { code: row.code, sentAt: row.sent_at, expiresAt: row.expires_at, attempts: row.attempts } : null
+  return row
+    ? { code: row.code, sentAt: row.sent_at, expiresAt: row.expires_at, attempts: row.attempts }
+    : null
 }
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 const cloud: RouteModule = async (app, { db }) => {
-  app.post('/cloud/functions/send-sms', { config: { rateLimit: clientLimit(CLIENT_SENDS_PER_MINUTE) } }, async (req) => {
-    const phone = text(bodyOf(req).phone)
-    if (!MOBILE_PATTERN.test(phone)) return { code: 400, message: '手机号格式不正确' }
-    const t = Date.now()
-    const day = localDay(t)
-    const today = await db.one<{ sends: number; wrong_tries: number }>('SELECT sends, wrong_tries FROM sms_daily WHERE phone = $1 AND day = $2', [phone, day])
-    if (today && (today.sends >= DAILY_CODE_SENDS || today.wrong_tries >= DAILY_WRONG_TRIES)) return { code: 429, message: MSG_DAILY_LOCKED }
-    const code = process.env.CORVA_DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // One statement decides: a new code replaces the last one only once the resend interval has passed.
-    const sent = await db.one(
-      `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
+  app.post(
+    '/cloud/functions/send-sms',
+    { config: { rateLimit: clientLimit(CLIENT_SENDS_PER_MINUTE) } },
+    async (req) => {
+      const phone = text(bodyOf(req).phone)
+      if (!MOBILE_PATTERN.test(phone)) return { code: 400, message: '手机号格式不正确' }
+      const t = Date.now()
+      const day = localDay(t)
+      const today = await db.one<{ sends: number; wrong_tries: number }>(
+        'SELECT sends, wrong_tries FROM sms_daily WHERE phone = $1 AND day = $2',
+        [phone, day],
+      )
+      if (today && (today.sends >= DAILY_CODE_SENDS || today.wrong_tries >= DAILY_WRONG_TRIES))
+        return { code: 429, message: MSG_DAILY_LOCKED }
+      const code = process.env.CORVA_DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
+      // One statement decides: a new code replaces the last one only once the resend interval has passed.
+      const sent = await db.one(
+        `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
        ON CONFLICT (phone) DO UPDATE SET code = EXCLUDED.code, sent_at = EXCLUDED.sent_at, expires_at = EXCLUDED.expires_at, attempts = 0
        WHERE sms_codes.sent_at <= $5
        RETURNING 1`,
-      [phone, code, t, t + CODE_TTL_MS, t - RESEND_INTERVAL_MS],
-    )
-    if (!sent) return { code: 429, message: '发送过于频繁，请稍后再试' }
-    await db.query(
-      `INSERT INTO sms_daily (phone, day, sends) VALUES ($1, $2, 1)
+        [phone, code, t, t + CODE_TTL_MS, t - RESEND_INTERVAL_MS],
+      )
+      if (!sent) return { code: 429, message: '发送过于频繁，请稍后再试' }
+      await db.query(
+        `INSERT INTO sms_daily (phone, day, sends) VALUES ($1, $2, 1)
        ON CONFLICT (phone, day) DO UPDATE SET sends = sms_daily.sends + 1`,
-      [phone, day],
-    )
-    // The stand-in's text message goes to the server console; nothing else ever shows the code.
-    if (!process.env.VITEST) console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(-4)}: 您的澄衡验证码是 ${code}，5 分钟内有效。`)
-    return { code: 0, message: '发送成功' }
-  })
+        [phone, day],
+      )
+      // The stand-in's text message goes to the server console; nothing else ever shows the code.
+      if (!process.env.VITEST)
+        console.log(
+          `[sms] ${phone.slice(0, 3)}****${phone.slice(-4)}: 您的澄衡验证码是 ${code}，5 分钟内有效。`,
+        )
+      return { code: 0, message: '发送成功' }
+    },
+  )
 
   app.post('/cloud/functions/login', async (req) => {
     const body = bodyOf(req)
@@ -93,7 +106,10 @@ const cloud: RouteModule = async (app, { db }) => {
         [phone],
       )
       const day = localDay()
-      const today = await tx.one<{ wrong_tries: number }>('SELECT wrong_tries FROM sms_daily WHERE phone = $1 AND day = $2', [phone, day])
+      const today = await tx.one<{ wrong_tries: number }>(
+        'SELECT wrong_tries FROM sms_daily WHERE phone = $1 AND day = $2',
+        [phone, day],
+      )
       if (today && today.wrong_tries >= DAILY_WRONG_TRIES) return { code: 429, msg: MSG_DAILY_LOCKED }
       if (!entry || entry.expires_at <= Date.now() || entry.attempts >= MAX_CODE_ATTEMPTS) {
         return { code: 400, msg: '验证码已失效，请重新获取' }
@@ -115,18 +131,20 @@ const cloud: RouteModule = async (app, { db }) => {
 
   // The carrier's side of one-tap login: the phone's SIM number as the carrier knows it. A
   // number in the request is ignored: naming a number proves nothing.
-  app.post('/cloud/carrier/token', { config: { rateLimit: clientLimit(CLIENT_SENDS_PER_MINUTE) } }, async () => {
-    const phone = simPhone()
-    const access_token = randomBytes(16).toString('hex')
-    const openid = randomBytes(8).toString('hex')
-    await db.query('INSERT INTO carrier_tokens (token, phone, openid, expires_at) VALUES ($1, $2, $3, $4)', [
-      access_token,
-      phone,
-      openid,
-      Date.now() + CARRIER_TOKEN_TTL_MS,
-    ])
-    return { code: 0, access_token, openid }
-  })
+  app.post(
+    '/cloud/carrier/token',
+    { config: { rateLimit: clientLimit(CLIENT_SENDS_PER_MINUTE) } },
+    async () => {
+      const phone = simPhone()
+      const access_token = randomBytes(16).toString('hex')
+      const openid = randomBytes(8).toString('hex')
+      await db.query(
+        'INSERT INTO carrier_tokens (token, phone, openid, expires_at) VALUES ($1, $2, $3, $4)',
+        [access_token, phone, openid, Date.now() + CARRIER_TOKEN_TTL_MS],
+      )
+      return { code: 0, access_token, openid }
+    },
+  )
 
   app.post('/cloud/functions/getCorvaPhoneNumber', async (req) => {
     const body = bodyOf(req)
@@ -155,9 +173,15 @@ const cloud: RouteModule = async (app, { db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const body = bodyOf(req)
-    const cloudPath = text(body.cloudPath).replace(/\.\.+/g, '').replace(/[^\w./-]/g, '').replace(/^\/+/, '').slice(0, 200) || `uploads/${Date.now()}`
+    const cloudPath =
+      text(body.cloudPath)
+        .replace(/\.\.+/g, '')
+        .replace(/[^\w./-]/g, '')
+        .replace(/^\/+/, '')
+        .slice(0, 200) || `uploads/${Date.now()}`
     const origin = originOf(req)
-    const fileBase = (process.env.CORVA_UPLOAD_FILE_BASE ?? '').trim().replace(/\/+$/, '') || `${origin}/media/uploads`
+    const fileBase =
+      (process.env.CORVA_UPLOAD_FILE_BASE ?? '').trim().replace(/\/+$/, '') || `${origin}/media/uploads`
     return {
       uploadFileOptions: { url: `${origin}/cloud/ext-storage/upload`, formData: { key: cloudPath } },
       cloudPath,

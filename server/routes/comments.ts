@@ -64,7 +64,14 @@ interface ThreadPage {
  * that is not on this content; a deleted comment leaves the lists with everything under it, as
  * the app hides a deleted thread.
  */
-async function threadPage(db: Db, kind: CommentKind, contentId: number, callerId: number | null, page: number, size: number): Promise<ThreadPage> {
+async function threadPage(
+  db: Db,
+  kind: CommentKind,
+  contentId: number,
+  callerId: number | null,
+  page: number,
+  size: number,
+): Promise<ThreadPage> {
   const shape = await db.query<{ id: number; parent_id: number; deleted: boolean }>(
     'SELECT id, parent_id, deleted FROM comments WHERE kind = $1 AND content_id = $2 ORDER BY id',
     [kind, contentId],
@@ -89,7 +96,10 @@ async function threadPage(db: Db, kind: CommentKind, contentId: number, callerId
   const listed = under(tops).length
   const shownTops = tops.slice((page - 1) * size, page * size)
   if (!shownTops.length) return { threads: [], topLevel: tops.length, listed }
-  const rows = await db.query<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`, [callerId, under(shownTops)])
+  const rows = await db.query<CommentRecord>(
+    `${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`,
+    [callerId, under(shownTops)],
+  )
   return { threads: threadsOf(rows, new Set(shownTops)), topLevel: tops.length, listed }
 }
 
@@ -111,18 +121,35 @@ function threadsOf(rows: CommentRecord[], roots: ReadonlySet<number>): Thread[] 
   stack.reverse()
   while (stack.length) {
     const { entry, depth, into } = stack.pop()!
-    const thread: Thread = { entry, depth, answered: depth === 0 ? null : (byId.get(entry.parentId) ?? null), answers: [] }
+    const thread: Thread = {
+      entry,
+      depth,
+      answered: depth === 0 ? null : (byId.get(entry.parentId) ?? null),
+      answers: [],
+    }
     made.set(entry.id, thread)
     into.push(thread)
     const kids = children.get(entry.id) ?? []
-    for (let i = kids.length - 1; i >= 0; i--) stack.push({ entry: kids[i], depth: depth + 1, into: thread.answers })
+    for (let i = kids.length - 1; i >= 0; i--)
+      stack.push({ entry: kids[i], depth: depth + 1, into: thread.answers })
   }
   return out
 }
 
-async function findComment(db: Db, kind: CommentKind, id: unknown, callerId: number | null = null): Promise<CommentRecord | undefined> {
+async function findComment(
+  db: Db,
+  kind: CommentKind,
+  id: unknown,
+  callerId: number | null = null,
+): Promise<CommentRecord | undefined> {
   const n = idOf(id)
-  return n === null ? undefined : db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.id = $3 AND NOT c.deleted`, [callerId, kind, n])
+  return n === null
+    ? undefined
+    : db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.kind = $2 AND c.id = $3 AND NOT c.deleted`, [
+        callerId,
+        kind,
+        n,
+      ])
 }
 
 /** Every comment, oldest first (for tests and tools). */
@@ -150,7 +177,10 @@ async function subtreeOf(db: Db, root: CommentRecord): Promise<Array<{ id: numbe
 /** How many answers up the chain reaches the comment's top-level comment (0 for a top-level one). */
 async function depthOf(db: Db, entry: CommentRecord): Promise<number> {
   if (!entry.parentId) return 0
-  const shape = await db.query<{ id: number; parent_id: number }>('SELECT id, parent_id FROM comments WHERE kind = $1 AND content_id = $2', [entry.kind, entry.contentId])
+  const shape = await db.query<{ id: number; parent_id: number }>(
+    'SELECT id, parent_id FROM comments WHERE kind = $1 AND content_id = $2',
+    [entry.kind, entry.contentId],
+  )
   const parentOf = new Map(shape.map((c) => [c.id, c.parent_id]))
   let depth = 0
   for (let p = entry.parentId; p && parentOf.has(p) && depth < shape.length; p = parentOf.get(p)!) depth++
@@ -245,7 +275,8 @@ interface KindDesign {
   contentIds: ReadonlySet<number>
 }
 
-const idsOf = (...lists: ReadonlyArray<readonly { id: number }[]>): ReadonlySet<number> => new Set(lists.flatMap((l) => l.map((r) => r.id)))
+const idsOf = (...lists: ReadonlyArray<readonly { id: number }[]>): ReadonlySet<number> =>
+  new Set(lists.flatMap((l) => l.map((r) => r.id)))
 
 function kindRoutes(app: FastifyInstance, d: KindDesign): void {
   const fail400 = (reply: FastifyReply, msg: string) => sendFail(reply, msg, { code: 400 })
@@ -294,7 +325,12 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     if (made === null) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
     const entry = await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [caller.userid, made])
     if (!entry) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    const answered = entry.parentId ? ((await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [caller.userid, entry.parentId])) ?? null) : null
+    const answered = entry.parentId
+      ? ((await db.one<CommentRecord>(`${COMMENT_SELECT} WHERE c.id = $2`, [
+          caller.userid,
+          entry.parentId,
+        ])) ?? null)
+      : null
     return ok(d.view(req, { entry, depth: await depthOf(db, entry), answered, answers: [] }, caller.userid))
   })
 
@@ -305,18 +341,36 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const id = idOf(f[d.commentKey])
     // The like row and the count change together.
     const result = await req.server.db.tx(async (tx) => {
-      const comment = id === null ? undefined : await tx.one<{ id: number }>('SELECT id FROM comments WHERE kind = $1 AND id = $2 AND NOT deleted FOR UPDATE', [d.kind, id])
+      const comment =
+        id === null
+          ? undefined
+          : await tx.one<{ id: number }>(
+              'SELECT id FROM comments WHERE kind = $1 AND id = $2 AND NOT deleted FOR UPDATE',
+              [d.kind, id],
+            )
       if (!comment) return null
-      const had = (await tx.one('SELECT 1 FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [comment.id, caller.userid])) !== undefined
+      const had =
+        (await tx.one('SELECT 1 FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [
+          comment.id,
+          caller.userid,
+        ])) !== undefined
       const want = typeof f.liked === 'boolean' ? f.liked : !had
       if (want !== had) {
-        if (want) await tx.query('INSERT INTO comment_likes (comment_id, user_id) VALUES ($1, $2)', [comment.id, caller.userid])
-        else await tx.query('DELETE FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [comment.id, caller.userid])
+        if (want)
+          await tx.query('INSERT INTO comment_likes (comment_id, user_id) VALUES ($1, $2)', [
+            comment.id,
+            caller.userid,
+          ])
+        else
+          await tx.query('DELETE FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [
+            comment.id,
+            caller.userid,
+          ])
       }
-      const row = await tx.one<{ like_count: number }>('UPDATE comments SET like_count = like_count + $2 WHERE id = $1 RETURNING like_count', [
-        comment.id,
-        want === had ? 0 : want ? 1 : -1,
-      ])
+      const row = await tx.one<{ like_count: number }>(
+        'UPDATE comments SET like_count = like_count + $2 WHERE id = $1 RETURNING like_count',
+        [comment.id, want === had ? 0 : want ? 1 : -1],
+      )
       return { want, count: row!.like_count }
     })
     if (!result) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
@@ -350,8 +404,15 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
   })
 }
 
-const keshiListReply: KindDesign['listReply'] = (found) => ({ total: found.listed, total_parent: found.topLevel })
-const keshiLikeReply: KindDesign['likeReply'] = (liked, count) => ({ is_liked: liked ? 1 : 0, is_like: liked ? 1 : 0, like_count: count })
+const keshiListReply: KindDesign['listReply'] = (found) => ({
+  total: found.listed,
+  total_parent: found.topLevel,
+})
+const keshiLikeReply: KindDesign['likeReply'] = (liked, count) => ({
+  is_liked: liked ? 1 : 0,
+  is_like: liked ? 1 : 0,
+  like_count: count,
+})
 
 const comments: RouteModule = async (app) => {
   kindRoutes(app, {
@@ -409,7 +470,10 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parent_id',
     commentKey: 'comment_id',
     view: bookView,
-    listReply: (found, page, size) => ({ total: found.topLevel, hasMore: page * size < found.topLevel && found.threads.length > 0 }),
+    listReply: (found, page, size) => ({
+      total: found.topLevel,
+      hasMore: page * size < found.topLevel && found.threads.length > 0,
+    }),
     likeReply: (liked, count) => ({ liked, likeCount: count }),
     defaultSize: 10,
     // Courses and manuscripts share the book comment paths.

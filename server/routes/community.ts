@@ -179,7 +179,12 @@ const IS_ROOT = `(c.parent_id = 0 OR NOT EXISTS (SELECT 1 FROM community_comment
  * One page of a post's threads, paged in SQL: the page's top-level comments by the index on the
  * post, then the answers under those alone, so a page costs the same however long the thread.
  */
-async function commentPage(db: Db, postId: number, callerId: number, paging: { size: number; offset: number }) {
+async function commentPage(
+  db: Db,
+  postId: number,
+  callerId: number,
+  paging: { size: number; offset: number },
+) {
   const counts = await db.one<{ total: number; roots: number }>(
     `SELECT count(*) FILTER (WHERE NOT c.deleted) AS total, count(*) FILTER (WHERE ${IS_ROOT}) AS roots FROM community_comments c WHERE c.post_id = $1`,
     [postId],
@@ -204,7 +209,6 @@ async function commentPage(db: Db, postId: number, callerId: number, paging: { s
   return { total: Number(counts?.total ?? 0), rootCount: Number(counts?.roots ?? 0), roots, answers }
 }
 
-
 function badRequest(reply: FastifyReply, msg: string): FastifyReply {
   return sendFail(reply, msg, { code: 400 })
 }
@@ -215,7 +219,9 @@ export async function callerIdOf(req: FastifyRequest): Promise<number> {
 
 const community: RouteModule = async (app) => {
   app.get('/corva/community/category', async (req) => {
-    const rows = await req.server.db.query<{ id: number; name: string }>('SELECT id, name FROM community_categories ORDER BY sort, id')
+    const rows = await req.server.db.query<{ id: number; name: string }>(
+      'SELECT id, name FROM community_categories ORDER BY sort, id',
+    )
     return ok({ list: rows })
   })
 
@@ -233,7 +239,10 @@ const community: RouteModule = async (app) => {
       where.push(`${key === 'userId' ? 'p.user_id' : 'p.category_id'} = $${params.length}`)
     }
     const db = req.server.db
-    const total = await db.one<{ n: number }>(`SELECT count(*) AS n FROM community_posts p WHERE ${where.join(' AND ')}`, params)
+    const total = await db.one<{ n: number }>(
+      `SELECT count(*) AS n FROM community_posts p WHERE ${where.join(' AND ')}`,
+      params,
+    )
     const rows = await db.query<PostRow>(
       `${POST_SELECT} WHERE ${where.join(' AND ')} ORDER BY p.created_at DESC, p.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
       [...params, paging.size, paging.offset],
@@ -261,7 +270,11 @@ const community: RouteModule = async (app) => {
   })
 
   /** The post the body's `topicId` names when the caller may see it; answers the failure otherwise. */
-  async function postOfBody(req: FastifyRequest, reply: FastifyReply, callerId: number): Promise<PostRow | null> {
+  async function postOfBody(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    callerId: number,
+  ): Promise<PostRow | null> {
     const id = idOf(inputOf(req).topicId)
     if (id === null) {
       badRequest(reply, MSG_BAD_POST_ID)
@@ -278,7 +291,10 @@ const community: RouteModule = async (app) => {
     const row = await postOfBody(req, reply, caller.userid)
     if (!row) return reply
     if (row.user_id !== caller.userid) return sendFail(reply, MSG_NOT_POST_OWNER, { code: 403 })
-    await req.server.db.query('DELETE FROM community_posts WHERE id = $1 AND user_id = $2', [row.id, caller.userid])
+    await req.server.db.query('DELETE FROM community_posts WHERE id = $1 AND user_id = $2', [
+      row.id,
+      caller.userid,
+    ])
     return ok()
   })
 
@@ -289,8 +305,13 @@ const community: RouteModule = async (app) => {
     if (!row) return reply
     if (row.user_id !== caller.userid) return sendFail(reply, MSG_NOT_POST_OWNER, { code: 403 })
     const visibility = textOf(inputOf(req).visibility)
-    if (!(VISIBILITIES as readonly string[]).includes(visibility)) return badRequest(reply, MSG_BAD_VISIBILITY)
-    await req.server.db.query('UPDATE community_posts SET visibility = $1 WHERE id = $2 AND user_id = $3', [visibility, row.id, caller.userid])
+    if (!(VISIBILITIES as readonly string[]).includes(visibility))
+      return badRequest(reply, MSG_BAD_VISIBILITY)
+    await req.server.db.query('UPDATE community_posts SET visibility = $1 WHERE id = $2 AND user_id = $3', [
+      visibility,
+      row.id,
+      caller.userid,
+    ])
     return ok({ visibility })
   })
 
@@ -299,7 +320,12 @@ const community: RouteModule = async (app) => {
     if (!caller) return reply
     const row = await postOfBody(req, reply, caller.userid)
     if (!row) return reply
-    const result = await toggleLike(req.server.db, { likes: 'community_post_likes', key: 'post_id', counted: 'community_posts' }, row.id, caller.userid)
+    const result = await toggleLike(
+      req.server.db,
+      { likes: 'community_post_likes', key: 'post_id', counted: 'community_posts' },
+      row.id,
+      caller.userid,
+    )
     return ok({ liked: result.liked, likeCount: result.likeCount })
   })
 
@@ -312,7 +338,10 @@ const community: RouteModule = async (app) => {
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
     const page = await commentPage(db, id, callerId, paging)
     const shown = commentTree(req, page.roots, page.answers)
-    return okPage(shown, page.total, { totalParent: page.rootCount, hasMore: paging.offset + shown.length < page.rootCount })
+    return okPage(shown, page.total, {
+      totalParent: page.rootCount,
+      hasMore: paging.offset + shown.length < page.rootCount,
+    })
   })
 
   app.post('/corva/community/topic/comments', async (req, reply) => {
@@ -325,11 +354,18 @@ const community: RouteModule = async (app) => {
     if (!content) return badRequest(reply, MSG_COMMENT_EMPTY)
     if (content.length > COMMENT_MAX) return badRequest(reply, MSG_COMMENT_TOO_LONG)
     // A refusal by the post's comment setting is an answer, not a fault: the app shows its message.
-    if (!(await canComment(req.server.db, row, caller.userid))) return ok({ success: false, message: MSG_COMMENT_DENIED })
+    if (!(await canComment(req.server.db, row, caller.userid)))
+      return ok({ success: false, message: MSG_COMMENT_DENIED })
     let parentId = 0
     if (f.parentId !== undefined && f.parentId !== null && f.parentId !== '' && f.parentId !== 0) {
       const parent = idOf(f.parentId)
-      const found = parent === null ? undefined : await req.server.db.one('SELECT 1 FROM community_comments WHERE id = $1 AND post_id = $2 AND NOT deleted', [parent, row.id])
+      const found =
+        parent === null
+          ? undefined
+          : await req.server.db.one(
+              'SELECT 1 FROM community_comments WHERE id = $1 AND post_id = $2 AND NOT deleted',
+              [parent, row.id],
+            )
       if (!found) return sendFail(reply, MSG_PARENT_NOT_FOUND, { code: 404 })
       parentId = parent!
     }
@@ -346,10 +382,16 @@ const community: RouteModule = async (app) => {
     const id = idOf(inputOf(req).commentId)
     const db = req.server.db
     const comment =
-      id === null ? undefined : await db.one<{ id: number; post_id: number; user_id: number }>('SELECT id, post_id, user_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
+      id === null
+        ? undefined
+        : await db.one<{ id: number; post_id: number; user_id: number }>(
+            'SELECT id, post_id, user_id FROM community_comments WHERE id = $1 AND NOT deleted',
+            [id],
+          )
     const post = comment ? await visiblePost(db, comment.post_id, caller.userid) : undefined
     if (!comment || !post) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    if (comment.user_id !== caller.userid && post.user_id !== caller.userid) return sendFail(reply, MSG_NOT_COMMENT_OWNER, { code: 403 })
+    if (comment.user_id !== caller.userid && post.user_id !== caller.userid)
+      return sendFail(reply, MSG_NOT_COMMENT_OWNER, { code: 403 })
     const gone = await db.tx((tx) => removeComment(tx, comment.id))
     if (!gone) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
     return ok({ ids: [comment.id] })
@@ -360,9 +402,21 @@ const community: RouteModule = async (app) => {
     if (!caller) return reply
     const id = idOf(inputOf(req).commentId)
     const db = req.server.db
-    const comment = id === null ? undefined : await db.one<{ id: number; post_id: number }>('SELECT id, post_id FROM community_comments WHERE id = $1 AND NOT deleted', [id])
-    if (!comment || !(await visiblePost(db, comment.post_id, caller.userid))) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    const result = await toggleLike(db, { likes: 'community_comment_likes', key: 'comment_id', counted: 'community_comments' }, comment.id, caller.userid)
+    const comment =
+      id === null
+        ? undefined
+        : await db.one<{ id: number; post_id: number }>(
+            'SELECT id, post_id FROM community_comments WHERE id = $1 AND NOT deleted',
+            [id],
+          )
+    if (!comment || !(await visiblePost(db, comment.post_id, caller.userid)))
+      return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
+    const result = await toggleLike(
+      db,
+      { likes: 'community_comment_likes', key: 'comment_id', counted: 'community_comments' },
+      comment.id,
+      caller.userid,
+    )
     return ok({ isLiked: result.liked, likeCount: result.likeCount })
   })
 
@@ -370,12 +424,14 @@ const community: RouteModule = async (app) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const target = idOf(inputOf(req).userId)
-    if (target === null || !(await userExists(req.server.db, target))) return sendFail(reply, MSG_USER_NOT_FOUND, { code: 404 })
+    if (target === null || !(await userExists(req.server.db, target)))
+      return sendFail(reply, MSG_USER_NOT_FOUND, { code: 404 })
     if (target === caller.userid) return badRequest(reply, MSG_FOLLOW_SELF)
     // Without `follow` the relation flips; with it (the message centre's follow-back) it is set,
     // so a second tap or an earlier follow never turns into an unfollow.
     const want = inputOf(req).follow
-    if (typeof want === 'boolean') return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
+    if (typeof want === 'boolean')
+      return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
     return ok({ followed: await toggleFollow(req.server.db, caller.userid, target) })
   })
 }
@@ -391,16 +447,26 @@ async function removeComment(db: Db, id: number): Promise<boolean> {
     [id],
   )
   if (!target) return false
-  const answered = async (commentId: number) => !!(await db.one('SELECT 1 FROM community_comments WHERE post_id = $1 AND parent_id = $2 LIMIT 1', [target.post_id, commentId]))
+  const answered = async (commentId: number) =>
+    !!(await db.one('SELECT 1 FROM community_comments WHERE post_id = $1 AND parent_id = $2 LIMIT 1', [
+      target.post_id,
+      commentId,
+    ]))
   if (await answered(target.id)) {
-    await db.query("UPDATE community_comments SET deleted = true, content = '', like_count = 0 WHERE id = $1", [target.id])
+    await db.query(
+      "UPDATE community_comments SET deleted = true, content = '', like_count = 0 WHERE id = $1",
+      [target.id],
+    )
     await db.query('DELETE FROM community_comment_likes WHERE comment_id = $1', [target.id])
     return true
   }
   await db.query('DELETE FROM community_comments WHERE id = $1', [target.id])
   let parentId = target.parent_id
   while (parentId) {
-    const stand = await db.one<{ id: number; parent_id: number }>('SELECT id, parent_id FROM community_comments WHERE id = $1 AND post_id = $2 AND deleted FOR UPDATE', [parentId, target.post_id])
+    const stand = await db.one<{ id: number; parent_id: number }>(
+      'SELECT id, parent_id FROM community_comments WHERE id = $1 AND post_id = $2 AND deleted FOR UPDATE',
+      [parentId, target.post_id],
+    )
     if (!stand || (await answered(stand.id))) break
     await db.query('DELETE FROM community_comments WHERE id = $1', [stand.id])
     parentId = stand.parent_id
@@ -411,9 +477,15 @@ async function removeComment(db: Db, id: number): Promise<boolean> {
 /** Makes `follower` follow `followee` or not, and answers the state. */
 async function setFollow(db: Db, follower: number, followee: number, follow: boolean): Promise<boolean> {
   if (follow) {
-    await db.query('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [follower, followee])
+    await db.query(
+      'INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [follower, followee],
+    )
   } else {
-    await db.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+    await db.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [
+      follower,
+      followee,
+    ])
   }
   return follow
 }
@@ -426,9 +498,15 @@ async function setFollow(db: Db, follower: number, followee: number, follow: boo
 async function toggleFollow(db: Db, follower: number, followee: number): Promise<boolean> {
   return db.tx(async (tx) => {
     await tx.query('SELECT 1 FROM users WHERE userid = $1 FOR NO KEY UPDATE', [follower])
-    const added = await tx.one('INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [follower, followee])
+    const added = await tx.one(
+      'INSERT INTO community_follows (follower_id, followee_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1',
+      [follower, followee],
+    )
     if (added) return true
-    await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [follower, followee])
+    await tx.query('DELETE FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [
+      follower,
+      followee,
+    ])
     return false
   })
 }
@@ -447,9 +525,17 @@ interface LikeTables {
  * the caller found it), so taps at once flip the like once each, as taps one after another
  * would; the like row and the count change in one statement, so the count moves with the rows.
  */
-export async function toggleLike(db: Db, t: LikeTables, id: number, userId: number): Promise<{ liked: boolean; likeCount: number }> {
+export async function toggleLike(
+  db: Db,
+  t: LikeTables,
+  id: number,
+  userId: number,
+): Promise<{ liked: boolean; likeCount: number }> {
   return db.tx(async (tx) => {
-    const locked = await tx.one<{ like_count: number }>(`SELECT like_count FROM ${t.counted} WHERE id = $1 FOR NO KEY UPDATE`, [id])
+    const locked = await tx.one<{ like_count: number }>(
+      `SELECT like_count FROM ${t.counted} WHERE id = $1 FOR NO KEY UPDATE`,
+      [id],
+    )
     if (!locked) return { liked: false, likeCount: 0 }
     const added = await tx.one<{ like_count: number }>(
       `WITH added AS (INSERT INTO ${t.likes} (${t.key}, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1)

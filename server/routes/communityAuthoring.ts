@@ -9,7 +9,17 @@ import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/stora
 import { beijingMinuteText } from '../lib/time'
 import { markView } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
-import { callerIdOf, GUEST, POST_SELECT, postImageUrl, postView, UPLOADED_IMAGE_PREFIX, VISIBILITIES, VISIBLE, type PostRow } from './community'
+import {
+  callerIdOf,
+  GUEST,
+  POST_SELECT,
+  postImageUrl,
+  postView,
+  UPLOADED_IMAGE_PREFIX,
+  VISIBILITIES,
+  VISIBLE,
+  type PostRow,
+} from './community'
 
 /*
  * Writing in the community: publishing a post, the author's drafts, the pictures both carry,
@@ -41,11 +51,15 @@ const TAGS_MAX = 10
 const TAG_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{1,30}$/
 const DECLARED_OK = /^(image\/(png|jpeg|jpg|gif|webp)|application\/octet-stream)?$/
 const OWN_UPLOAD = /^(?:https?:\/\/[^/?#]+)?\/corva\/community\/images\/([0-9a-f]{64})$/
-const OWN_MEDIA = /^(?:https?:\/\/[^/?#]+)?\/media\/(community\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpe?g|gif|webp))$/i
+const OWN_MEDIA =
+  /^(?:https?:\/\/[^/?#]+)?\/media\/(community\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpe?g|gif|webp))$/i
 
 /** The name a hashtag is kept and looked up by: trimmed, without its leading signs. */
 function tagKey(value: unknown): string {
-  return (typeof value === 'string' ? value : '').trim().replace(/^[#＃]+/, '').trim()
+  return (typeof value === 'string' ? value : '')
+    .trim()
+    .replace(/^[#＃]+/, '')
+    .trim()
 }
 // The same reading inside SQL, for the tags stored on posts.
 const TAG_SQL = `ltrim(btrim(t), '#＃')`
@@ -102,7 +116,8 @@ async function checkImageUrls(db: Db, value: unknown): Promise<Checked<string[]>
   for (const url of urls) {
     const upload = OWN_UPLOAD.exec(url)
     if (upload) {
-      if (!(await db.one('SELECT 1 FROM community_images WHERE digest = $1', [upload[1]]))) return { ok: false, msg: MSG_IMAGE_URL }
+      if (!(await db.one('SELECT 1 FROM community_images WHERE digest = $1', [upload[1]])))
+        return { ok: false, msg: MSG_IMAGE_URL }
       stored.push(`${UPLOADED_IMAGE_PREFIX}${upload[1]}`)
       continue
     }
@@ -122,7 +137,12 @@ interface Written {
 }
 
 /** The fields a post and a draft share, checked; answers the failure itself and gives null. */
-async function readWritten(req: FastifyRequest, reply: FastifyReply, form: Form, db: Db): Promise<Written | null> {
+async function readWritten(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  form: Form,
+  db: Db,
+): Promise<Written | null> {
   const f = form.fields
   const content = text(f.content).trim()
   if (content.length > CONTENT_MAX) {
@@ -137,7 +157,10 @@ async function readWritten(req: FastifyRequest, reply: FastifyReply, form: Form,
   let categoryId: number | null = null
   if (f.categoryId !== undefined && f.categoryId !== null && f.categoryId !== '' && f.categoryId !== 'none') {
     categoryId = idOf(f.categoryId)
-    if (categoryId === null || !(await db.one('SELECT 1 FROM community_categories WHERE id = $1', [categoryId]))) {
+    if (
+      categoryId === null ||
+      !(await db.one('SELECT 1 FROM community_categories WHERE id = $1', [categoryId]))
+    ) {
       sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
       return null
     }
@@ -166,18 +189,31 @@ async function readWritten(req: FastifyRequest, reply: FastifyReply, form: Form,
  */
 async function storePictures(db: Db, userId: number, pictures: Picture[]): Promise<boolean> {
   const digests = [...new Set(pictures.map((p) => p.digest))]
-  const held = new Set((await db.query<{ digest: string }>('SELECT digest FROM community_images WHERE digest = ANY($1::text[])', [digests])).map((r) => r.digest))
-  const fresh = pictures.filter((p, i) => !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i)
+  const held = new Set(
+    (
+      await db.query<{ digest: string }>(
+        'SELECT digest FROM community_images WHERE digest = ANY($1::text[])',
+        [digests],
+      )
+    ).map((r) => r.digest),
+  )
+  const fresh = pictures.filter(
+    (p, i) => !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i,
+  )
   if (!fresh.length) return true
-  if (!(await fitsQuota(db, userId, fresh.reduce((n, p) => n + p.data.length, 0)))) return false
-  for (const p of fresh) {
-    await db.query("INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING", [
-      p.digest,
+  if (
+    !(await fitsQuota(
+      db,
       userId,
-      p.mime,
-      bytesParam(p.data),
-      Date.now(),
-    ])
+      fresh.reduce((n, p) => n + p.data.length, 0),
+    ))
+  )
+    return false
+  for (const p of fresh) {
+    await db.query(
+      "INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING",
+      [p.digest, userId, p.mime, bytesParam(p.data), Date.now()],
+    )
   }
   return true
 }
@@ -238,10 +274,23 @@ const communityAuthoring: RouteModule = async (app) => {
       const row = await tx.one<{ id: number }>(
         `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [caller.userid, written.categoryId, written.content, tags, written.images, written.visibility, beijingMinuteText(now), now],
+        [
+          caller.userid,
+          written.categoryId,
+          written.content,
+          tags,
+          written.images,
+          written.visibility,
+          beijingMinuteText(now),
+          now,
+        ],
       )
       // The draft that became this post is used up; another user's draft id changes nothing.
-      if (draftId) await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [draftId, caller.userid])
+      if (draftId)
+        await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
+          draftId,
+          caller.userid,
+        ])
       return row!.id
     })
     if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
@@ -250,9 +299,16 @@ const communityAuthoring: RouteModule = async (app) => {
 
   app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
     if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
-    const row = await req.server.db.one<{ mime: string; bytes: string }>("SELECT mime, encode(bytes, 'base64') AS bytes FROM community_images WHERE digest = $1", [req.params.digest])
+    const row = await req.server.db.one<{ mime: string; bytes: string }>(
+      "SELECT mime, encode(bytes, 'base64') AS bytes FROM community_images WHERE digest = $1",
+      [req.params.digest],
+    )
     if (!row) return reply.code(404).send()
-    return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').header('X-Content-Type-Options', 'nosniff').send(bytesOfColumn(row.bytes))
+    return reply
+      .type(row.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytesOfColumn(row.bytes))
   })
 
   // ---- drafts ----
@@ -267,14 +323,22 @@ const communityAuthoring: RouteModule = async (app) => {
     if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
     const draftId = draftIdOf(form.fields.draftId)
     if (draftId === null) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
-    if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid))) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+    if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid)))
+      return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
     const written = await readWritten(req, reply, form, db)
     if (!written) return reply
     if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
     const now = Date.now()
     const id = await db.tx(async (tx) => {
       if (!(await storePictures(tx, caller.userid, written.pictures))) return null
-      const values = [written.content, written.images, written.visibility, written.categoryId, beijingMinuteText(now), now]
+      const values = [
+        written.content,
+        written.images,
+        written.visibility,
+        written.categoryId,
+        beijingMinuteText(now),
+        now,
+      ]
       if (draftId !== undefined) {
         await tx.query(
           'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
@@ -319,7 +383,13 @@ const communityAuthoring: RouteModule = async (app) => {
        WHERE d.user_id = $1 ORDER BY d.updated_at DESC, d.id DESC LIMIT $2 OFFSET $3`,
       [caller.userid, paging.size, paging.offset],
     )
-    const total = Number((await db.one<{ n: number }>('SELECT count(*) AS n FROM community_drafts WHERE user_id = $1', [caller.userid]))?.n ?? 0)
+    const total = Number(
+      (
+        await db.one<{ n: number }>('SELECT count(*) AS n FROM community_drafts WHERE user_id = $1', [
+          caller.userid,
+        ])
+      )?.n ?? 0,
+    )
     const list = rows.map((r) => ({
       id: r.id,
       type: r.type,
@@ -336,8 +406,12 @@ const communityAuthoring: RouteModule = async (app) => {
     if (!caller) return reply
     const raw = bodyOf(req).draftIds
     const ids = Array.isArray(raw) ? raw.map(idOf) : []
-    if (!ids.length || ids.length > 200 || ids.some((id) => id === null)) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 400 })
-    const gone = await req.server.db.query('DELETE FROM community_drafts WHERE user_id = $1 AND id = ANY($2::int[]) RETURNING id', [caller.userid, ids])
+    if (!ids.length || ids.length > 200 || ids.some((id) => id === null))
+      return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 400 })
+    const gone = await req.server.db.query(
+      'DELETE FROM community_drafts WHERE user_id = $1 AND id = ANY($2::int[]) RETURNING id',
+      [caller.userid, ids],
+    )
     return ok({ deleted: gone.length })
   })
 
@@ -394,8 +468,18 @@ const communityAuthoring: RouteModule = async (app) => {
     const callerId = await callerIdOf(req)
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
     const where = `${VISIBLE} AND EXISTS (SELECT 1 FROM unnest(p.tags) AS t WHERE ${TAG_SQL} = $2)`
-    const total = Number((await db.one<{ n: number }>(`SELECT count(*) AS n FROM community_posts p WHERE ${where}`, [callerId, name]))?.n ?? 0)
-    const rows = await db.query<PostRow>(`${POST_SELECT} WHERE ${where} ORDER BY ${order} LIMIT $3 OFFSET $4`, [callerId, name, paging.size, paging.offset])
+    const total = Number(
+      (
+        await db.one<{ n: number }>(`SELECT count(*) AS n FROM community_posts p WHERE ${where}`, [
+          callerId,
+          name,
+        ])
+      )?.n ?? 0,
+    )
+    const rows = await db.query<PostRow>(
+      `${POST_SELECT} WHERE ${where} ORDER BY ${order} LIMIT $3 OFFSET $4`,
+      [callerId, name, paging.size, paging.offset],
+    )
     return okPage(
       rows.map((r) => postView(req, r)),
       total,

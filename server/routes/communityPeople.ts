@@ -32,7 +32,10 @@ interface UserRow {
 }
 
 async function userOf(db: Db, userid: number): Promise<UserRow | undefined> {
-  return db.one<UserRow>('SELECT userid, nickname, avatarurl, bio, cancelled_at FROM users WHERE userid = $1', [userid])
+  return db.one<UserRow>(
+    'SELECT userid, nickname, avatarurl, bio, cancelled_at FROM users WHERE userid = $1',
+    [userid],
+  )
 }
 
 async function countOf(db: Db, sql: string, id: number): Promise<number> {
@@ -49,8 +52,15 @@ interface ListRow {
 }
 
 function listView(req: FastifyRequest, r: ListRow): Record<string, unknown> {
-  if (r.userid === null || r.cancelled_at !== null) return { userId: '', nickname: CANCELLED_NAME, avatar: '', bio: '', mutual: false }
-  return { userId: String(r.userid), nickname: r.nickname ?? '', avatar: r.avatarurl ? mediaUrl(req, r.avatarurl) : '', bio: r.bio ?? '', mutual: r.mutual }
+  if (r.userid === null || r.cancelled_at !== null)
+    return { userId: '', nickname: CANCELLED_NAME, avatar: '', bio: '', mutual: false }
+  return {
+    userId: String(r.userid),
+    nickname: r.nickname ?? '',
+    avatar: r.avatarurl ? mediaUrl(req, r.avatarurl) : '',
+    bio: r.bio ?? '',
+    mutual: r.mutual,
+  }
 }
 
 const communityPeople: RouteModule = async (app) => {
@@ -62,7 +72,13 @@ const communityPeople: RouteModule = async (app) => {
     const user = asked === null ? undefined : await userOf(db, asked)
     if (!user || user.cancelled_at !== null) return sendFail(reply, MSG_USER_NOT_FOUND, { code: 404 })
     const isMe = callerId === user.userid
-    const followed = !isMe && callerId !== GUEST && !!(await db.one('SELECT 1 FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [callerId, user.userid]))
+    const followed =
+      !isMe &&
+      callerId !== GUEST &&
+      !!(await db.one('SELECT 1 FROM community_follows WHERE follower_id = $1 AND followee_id = $2', [
+        callerId,
+        user.userid,
+      ]))
     const lists = await visibilityOf(db, user.userid)
     return ok({
       userId: String(user.userid),
@@ -72,8 +88,16 @@ const communityPeople: RouteModule = async (app) => {
       isMe,
       showFollow: !isMe,
       followed,
-      followingCount: await countOf(db, 'SELECT count(*) AS n FROM community_follows WHERE follower_id = $1', user.userid),
-      followerCount: await countOf(db, 'SELECT count(*) AS n FROM community_follows WHERE followee_id = $1', user.userid),
+      followingCount: await countOf(
+        db,
+        'SELECT count(*) AS n FROM community_follows WHERE follower_id = $1',
+        user.userid,
+      ),
+      followerCount: await countOf(
+        db,
+        'SELECT count(*) AS n FROM community_follows WHERE followee_id = $1',
+        user.userid,
+      ),
       canViewFollowing: lists.canViewFollowing,
       canViewFollowers: lists.canViewFollowers,
     })
@@ -88,13 +112,20 @@ const communityPeople: RouteModule = async (app) => {
       const callerId = await callerIdOf(req)
       if (callerId !== owner.userid) {
         const lists = await visibilityOf(db, owner.userid)
-        if (kind === 'following' && !lists.canViewFollowing) return sendFail(reply, MSG_FOLLOWING_HIDDEN, { code: 403 })
-        if (kind === 'followers' && !lists.canViewFollowers) return sendFail(reply, MSG_FOLLOWERS_HIDDEN, { code: 403 })
+        if (kind === 'following' && !lists.canViewFollowing)
+          return sendFail(reply, MSG_FOLLOWING_HIDDEN, { code: 403 })
+        if (kind === 'followers' && !lists.canViewFollowers)
+          return sendFail(reply, MSG_FOLLOWERS_HIDDEN, { code: 403 })
       }
       // `other` is the listed user; mutual means the owner and that user follow each other.
-      const [mine, theirs] = kind === 'following' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
+      const [mine, theirs] =
+        kind === 'following' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
       const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
-      const total = await countOf(db, `SELECT count(*) AS n FROM community_follows WHERE ${mine} = $1`, owner.userid)
+      const total = await countOf(
+        db,
+        `SELECT count(*) AS n FROM community_follows WHERE ${mine} = $1`,
+        owner.userid,
+      )
       const rows = await db.query<ListRow>(
         `SELECT u.userid, u.nickname, u.avatarurl, u.bio, u.cancelled_at,
            EXISTS (SELECT 1 FROM community_follows b WHERE b.${mine} = f.${theirs} AND b.${theirs} = $1) AS mutual

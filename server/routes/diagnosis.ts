@@ -31,7 +31,8 @@ const MSG_IMAGE_TOO_LARGE = '图片不能超过8MB'
 /** Test and demonstration switches of the stand-in behind the proxy. */
 export const diagnosisSettingsOf = defineSlice('diagnosis', () => ({
   standInMode: (process.env.CORVA_TONGUE_STANDIN_MODE ?? '') as StandInMode,
-  timeoutMs: Number(process.env.CORVA_TONGUE_TIMEOUT_MS) > 0 ? Number(process.env.CORVA_TONGUE_TIMEOUT_MS) : 120_000,
+  timeoutMs:
+    Number(process.env.CORVA_TONGUE_TIMEOUT_MS) > 0 ? Number(process.env.CORVA_TONGUE_TIMEOUT_MS) : 120_000,
 }))
 
 function appCode(): string {
@@ -64,7 +65,13 @@ async function giveBack(db: Db, userId: number, kind: DiagnosisKind): Promise<vo
  * Records the caller's admitted session; false when the caller had already paid for this
  * session (the same photo again), so that it is not paid for twice.
  */
-async function recordSession(db: Db, userId: number, sessionId: string, kind: DiagnosisKind, standIn: boolean): Promise<boolean> {
+async function recordSession(
+  db: Db,
+  userId: number,
+  sessionId: string,
+  kind: DiagnosisKind,
+  standIn: boolean,
+): Promise<boolean> {
   const rows = await db.query(
     `INSERT INTO ai_sessions (user_id, session_id, kind, started_at, admitted, stand_in) VALUES ($1, $2, $3, $4, true, $5)
      ON CONFLICT (user_id, session_id) DO UPDATE SET kind = EXCLUDED.kind, admitted = true, stand_in = EXCLUDED.stand_in WHERE NOT ai_sessions.admitted
@@ -77,10 +84,17 @@ async function recordSession(db: Db, userId: number, sessionId: string, kind: Di
 /** Whether the caller started this session and it was admitted with quota. */
 async function ownsSession(db: Db, userId: number, sessionId: string): Promise<boolean> {
   if (!sessionId || sessionId.length > SESSION_ID_MAX) return false
-  return !!(await db.one('SELECT 1 FROM ai_sessions WHERE user_id = $1 AND session_id = $2 AND admitted', [userId, sessionId]))
+  return !!(await db.one('SELECT 1 FROM ai_sessions WHERE user_id = $1 AND session_id = $2 AND admitted', [
+    userId,
+    sessionId,
+  ]))
 }
 
-async function forward(req: FastifyRequest, path: 'result' | 'report', body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
+async function forward(
+  req: FastifyRequest,
+  path: 'result' | 'report',
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: unknown }> {
   const code = appCode()
   const settings = diagnosisSettingsOf(req.server.state)
   const base = serviceBase()
@@ -116,12 +130,20 @@ async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 
   let body: Record<string, unknown>
   if (path === 'result') {
     if (!(await admit(db, user.userid, kind))) return reply.code(403).send({ code: 403, msg: MSG_QUOTA_USED })
-    body = { scene: intOf(input.scene) ?? 1, ...(kind === 'face' ? { ff_image: input.ff_image } : { tf_image: String(input.tf_image ?? '') }), ...(input.gender === '男' || input.gender === '女' ? { gender: input.gender } : {}) }
+    body = {
+      scene: intOf(input.scene) ?? 1,
+      ...(kind === 'face' ? { ff_image: input.ff_image } : { tf_image: String(input.tf_image ?? '') }),
+      ...(input.gender === '男' || input.gender === '女' ? { gender: input.gender } : {}),
+    }
   } else {
     // Only the account that started a session, and paid for it, gets its report; any other id
     // reads as unknown, so ids of other accounts cannot be told from made-up ones.
-    const sessionId = typeof input.session_id === 'string' || typeof input.session_id === 'number' ? String(input.session_id).trim() : ''
-    if (!(await ownsSession(db, user.userid, sessionId))) return reply.code(404).send({ code: 404, msg: MSG_NO_SESSION })
+    const sessionId =
+      typeof input.session_id === 'string' || typeof input.session_id === 'number'
+        ? String(input.session_id).trim()
+        : ''
+    if (!(await ownsSession(db, user.userid, sessionId)))
+      return reply.code(404).send({ code: 404, msg: MSG_NO_SESSION })
     body = { session_id: sessionId, answers: Array.isArray(input.answers) ? input.answers.slice(0, 50) : [] }
   }
   let res: { status: number; body: unknown }
@@ -136,17 +158,24 @@ async function proxy(req: FastifyRequest, reply: FastifyReply, path: 'result' | 
   if (path === 'result') {
     const started = res.status >= 200 && res.status < 300 && succeeded(res.body)
     const sessionId = started ? sessionIdIn(res.body) : ''
-    const fresh = sessionId && sessionId.length <= SESSION_ID_MAX ? await recordSession(db, user.userid, sessionId, kind, !serviceBase()) : false
+    const fresh =
+      sessionId && sessionId.length <= SESSION_ID_MAX
+        ? await recordSession(db, user.userid, sessionId, kind, !serviceBase())
+        : false
     if (!fresh) await giveBack(db, user.userid, kind)
   } else if (res.status >= 200 && res.status < 300 && succeeded(res.body)) {
-    await db.query('INSERT INTO ai_analyses (user_id, session_id, finished_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [user.userid, body.session_id, Date.now()])
+    await db.query(
+      'INSERT INTO ai_analyses (user_id, session_id, finished_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [user.userid, body.session_id, Date.now()],
+    )
   }
   return reply.code(res.status).send(res.body ?? {})
 }
 
 /** The session id of a start reply, looked up where the app looks for it. */
 function sessionIdIn(body: unknown): string {
-  const rec = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+  const rec = (v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
   const text = (r: Record<string, unknown>, keys: string[]) => {
     for (const k of keys) {
       const v = r[k]
@@ -157,7 +186,11 @@ function sessionIdIn(body: unknown): string {
   const root = rec(body)
   const data = rec(root.data)
   const inner = rec(data.result ?? data.report ?? data.diagnose)
-  return text(root, ['session_id', 'sessionId']) || text(data, ['session_id', 'sessionId', 'uuid']) || text(inner, ['session_id', 'sessionId', 'uuid'])
+  return (
+    text(root, ['session_id', 'sessionId']) ||
+    text(data, ['session_id', 'sessionId', 'uuid']) ||
+    text(inner, ['session_id', 'sessionId', 'uuid'])
+  )
 }
 
 /** The app's success rule, so that only a finished analysis lowers the quota. */
@@ -166,7 +199,8 @@ function succeeded(body: unknown): boolean {
   if (rec.success === false || rec.success === 'false' || rec.success === 0) return false
   if (rec.success === true || rec.success === 'true' || rec.success === 1) return true
   for (const k of ['code', 'status', 'errCode', 'errcode']) {
-    if (rec[k] !== null && rec[k] !== undefined) return ['0', '200', '20000', 'OK', 'ok', 'success'].includes(String(rec[k]))
+    if (rec[k] !== null && rec[k] !== undefined)
+      return ['0', '200', '20000', 'OK', 'ok', 'success'].includes(String(rec[k]))
   }
   return true
 }
@@ -191,8 +225,22 @@ function glossRow(req: FastifyRequest, r: Record<string, unknown>, owned: Readon
   // when it is the caller's: a record naming someone else's photo opens nothing.
   const stored = String(r.image_url ?? '')
   const digest = ownImageDigest(stored)
-  const imageUrl = digest ? (owned.has(digest) ? signedImageUrl(req, digest) : ownUrl(req, `/${imagePath(digest)}`)) : stored
-  return { id: r.id, sessionId: r.session_id, gloss: r.gloss, type: r.type, imageUrl, score: r.score, constitution: r.constitution, createTime: Number(r.create_time), standIn: r.stand_in === true }
+  const imageUrl = digest
+    ? owned.has(digest)
+      ? signedImageUrl(req, digest)
+      : ownUrl(req, `/${imagePath(digest)}`)
+    : stored
+  return {
+    id: r.id,
+    sessionId: r.session_id,
+    gloss: r.gloss,
+    type: r.type,
+    imageUrl,
+    score: r.score,
+    constitution: r.constitution,
+    createTime: Number(r.create_time),
+    standIn: r.stand_in === true,
+  }
 }
 
 const diagnosisRoutes: RouteModule = async (app) => {
@@ -202,7 +250,8 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const user = await requireCaller(req, reply)
     if (!user) return
     const read = isMultipart(req) ? await readUploadForm(req, { msgTooLarge: MSG_IMAGE_TOO_LARGE }) : null
-    if (read && !read.ok) return sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+    if (read && !read.ok)
+      return sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
     const file = read?.form.files[0]
     if (!file || !file.data.length) return sendFail(reply, MSG_NO_FILE)
     // What the photo is comes from its bytes: a declared image/png may be anything.
@@ -213,15 +262,15 @@ const diagnosisRoutes: RouteModule = async (app) => {
       // A photo already stored (by anyone) is not stored again; the caller becomes one of its owners.
       if (!(await tx.one('SELECT 1 FROM ai_images WHERE digest = $1', [digest]))) {
         if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
-        await tx.query("INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING", [
-          digest,
-          user.userid,
-          mime,
-          bytesParam(file.data),
-          Date.now(),
-        ])
+        await tx.query(
+          "INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING",
+          [digest, user.userid, mime, bytesParam(file.data), Date.now()],
+        )
       }
-      await tx.query('INSERT INTO ai_image_owners (digest, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [digest, user.userid])
+      await tx.query('INSERT INTO ai_image_owners (digest, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        digest,
+        user.userid,
+      ])
       return true
     })
     if (!stored) return sendFail(reply, msgQuotaFull(), { code: 413 })
@@ -229,20 +278,37 @@ const diagnosisRoutes: RouteModule = async (app) => {
   })
 
   // The uploader's token, or a signed address that has not run out; anyone else finds nothing.
-  app.get<{ Params: { digest: string }; Querystring: Record<string, unknown> }>('/corva/ai/images/:digest', async (req, reply) => {
-    const digest = req.params.digest
-    if (!/^[0-9a-f]{64}$/.test(digest)) return reply.code(404).send()
-    const db = req.server.db
-    const query = (req.query ?? {}) as Record<string, unknown>
-    let allowed = checkMediaSignature(imagePath(digest), query.expires, query.sig)
-    if (!allowed) {
-      const caller = await callerOf(req)
-      allowed = !!caller && !!(await db.one('SELECT 1 FROM ai_image_owners WHERE digest = $1 AND user_id = $2', [digest, caller.userid]))
-    }
-    const row = allowed ? await db.one<{ mime: string; bytes: string }>("SELECT mime, encode(bytes, 'base64') AS bytes FROM ai_images WHERE digest = $1", [digest]) : undefined
-    if (!row) return reply.code(404).header('Cache-Control', 'no-store').send()
-    return reply.type(row.mime).header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(bytesOfColumn(row.bytes))
-  })
+  app.get<{ Params: { digest: string }; Querystring: Record<string, unknown> }>(
+    '/corva/ai/images/:digest',
+    async (req, reply) => {
+      const digest = req.params.digest
+      if (!/^[0-9a-f]{64}$/.test(digest)) return reply.code(404).send()
+      const db = req.server.db
+      const query = (req.query ?? {}) as Record<string, unknown>
+      let allowed = checkMediaSignature(imagePath(digest), query.expires, query.sig)
+      if (!allowed) {
+        const caller = await callerOf(req)
+        allowed =
+          !!caller &&
+          !!(await db.one('SELECT 1 FROM ai_image_owners WHERE digest = $1 AND user_id = $2', [
+            digest,
+            caller.userid,
+          ]))
+      }
+      const row = allowed
+        ? await db.one<{ mime: string; bytes: string }>(
+            "SELECT mime, encode(bytes, 'base64') AS bytes FROM ai_images WHERE digest = $1",
+            [digest],
+          )
+        : undefined
+      if (!row) return reply.code(404).header('Cache-Control', 'no-store').send()
+      return reply
+        .type(row.mime)
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(bytesOfColumn(row.bytes))
+    },
+  )
 
   app.post('/corva/ai/diagnose/face-tongue/result/', (req, reply) => proxy(req, reply, 'result'))
   app.post('/corva/ai/diagnose/face-tongue/report/', (req, reply) => proxy(req, reply, 'report'))
@@ -268,7 +334,16 @@ const diagnosisRoutes: RouteModule = async (app) => {
     await req.server.db.query(
       `INSERT INTO ai_gloss (user_id, session_id, type, gloss, image_url, score, constitution, create_time) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
        ON CONFLICT (user_id, session_id) DO UPDATE SET type = EXCLUDED.type, gloss = EXCLUDED.gloss, image_url = EXCLUDED.image_url, score = EXCLUDED.score, constitution = EXCLUDED.constitution`,
-      [user.userid, sessionId, intOf(b.type) === 1 ? 1 : 2, short(b.gloss), imageUrl, score, short(b.constitution), Date.now()],
+      [
+        user.userid,
+        sessionId,
+        intOf(b.type) === 1 ? 1 : 2,
+        short(b.gloss),
+        imageUrl,
+        score,
+        short(b.constitution),
+        Date.now(),
+      ],
     )
     return ok()
   })
@@ -287,10 +362,22 @@ const diagnosisRoutes: RouteModule = async (app) => {
        WHERE g.user_id = $1 AND g.type = $2 ORDER BY g.id DESC LIMIT $3 OFFSET $4`,
       [user.userid, type, size, (page - 1) * size],
     )
-    const total = await req.server.db.one<{ n: number }>('SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2', [user.userid, type])
-    const digests = rows.map((r) => ownImageDigest(String(r.image_url ?? ''))).filter((d): d is string => d !== null)
+    const total = await req.server.db.one<{ n: number }>(
+      'SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2',
+      [user.userid, type],
+    )
+    const digests = rows
+      .map((r) => ownImageDigest(String(r.image_url ?? '')))
+      .filter((d): d is string => d !== null)
     const owned = digests.length
-      ? new Set((await req.server.db.query<{ digest: string }>('SELECT digest FROM ai_image_owners WHERE user_id = $1 AND digest = ANY($2::text[])', [user.userid, digests])).map((r) => r.digest))
+      ? new Set(
+          (
+            await req.server.db.query<{ digest: string }>(
+              'SELECT digest FROM ai_image_owners WHERE user_id = $1 AND digest = ANY($2::text[])',
+              [user.userid, digests],
+            )
+          ).map((r) => r.digest),
+        )
       : new Set<string>()
     return ok({ list: rows.map((r) => glossRow(req, r, owned)), total: total?.n ?? 0, page, pageSize: size })
   })

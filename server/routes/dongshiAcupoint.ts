@@ -30,7 +30,6 @@ function matches(p: DongPointFixture, needle: string): boolean {
 }
 
 const dongshiRoutes: RouteModule = async (app, { db }) => {
-
   app.get('/corva/dongshiAcupoint/category', async (req, reply) => {
     const rawId = text(inputOf(req).id)
     if (!rawId) return ok(dongRegionFixtures)
@@ -57,7 +56,9 @@ const dongshiRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/dongshiAcupoint/category/list', async (req) => {
     const region = text(inputOf(req).categoryId)
-    const points = dongPointFixtures.filter((p) => p.categoryId === region).map((p) => ({ id: p.id, name: p.name }))
+    const points = dongPointFixtures
+      .filter((p) => p.categoryId === region)
+      .map((p) => ({ id: p.id, name: p.name }))
     return ok(points.length ? [{ title: '', list: points }] : [])
   })
 
@@ -65,7 +66,12 @@ const dongshiRoutes: RouteModule = async (app, { db }) => {
     const needle = text(inputOf(req).keyword).toLowerCase()
     const found = needle ? dongPointFixtures.filter((p) => matches(p, needle)) : []
     const paging = readPaging(req, { defaultSize: 10, maxSize: 50 })
-    const rows = pageSlice(found, paging).map((p) => ({ id: p.id, name: p.name, imageUrl: p.image, location_title: p.location }))
+    const rows = pageSlice(found, paging).map((p) => ({
+      id: p.id,
+      name: p.name,
+      imageUrl: p.image,
+      location_title: p.location,
+    }))
     return okPage(rows, found.length)
   })
 
@@ -76,7 +82,11 @@ const dongshiRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_POINT_ID, { code: 400 })
     const p = byId.get(id)
     if (!p) return sendFail(reply, MSG_POINT_NOT_FOUND, { code: 404 })
-    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, p.id, { title: p.name, cover: p.image, summary: p.location })
+    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, p.id, {
+      title: p.name,
+      cover: p.image,
+      summary: p.location,
+    })
     return ok({ is_collected: on })
   })
 }

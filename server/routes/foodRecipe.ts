@@ -97,13 +97,15 @@ function searchRank(f: FoodFixture, needle: string): number {
   if (f.name === needle) return 0
   if (f.name.includes(needle)) return 1
   if (f.efficacy.includes(needle)) return 2
-  const rest = f.kind === 1 ? `${f.alias}${f.use}${f.nature}${f.flavors.join('')}` : `${f.formula}${f.suits}${f.source}`
+  const rest =
+    f.kind === 1 ? `${f.alias}${f.use}${f.nature}${f.flavors.join('')}` : `${f.formula}${f.suits}${f.source}`
   return rest.includes(needle) ? 3 : -1
 }
 
 const foodRecipeRoutes: RouteModule = async (app, { db }) => {
   app.addHook('onRequest', async (req, reply: FastifyReply) => {
-    if (outage.on && req.url.startsWith('/corva/foodRecipe/')) return reply.code(503).type('text/plain').send('upstream unavailable')
+    if (outage.on && req.url.startsWith('/corva/foodRecipe/'))
+      return reply.code(503).type('text/plain').send('upstream unavailable')
   })
 
   app.get('/corva/foodRecipe/config', async () =>
@@ -128,7 +130,10 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
             (!category || dietTypeName(f.typeId) === category || String(f.typeId) === category),
         )
       : ingredientFixtures.filter(
-          (f) => (classId === null || f.classId === classId) && (!nature || f.nature === nature) && (!flavor || f.flavors.includes(flavor)),
+          (f) =>
+            (classId === null || f.classId === classId) &&
+            (!nature || f.nature === nature) &&
+            (!flavor || f.flavors.includes(flavor)),
         )
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(pageSlice(found, paging).map(row), found.length)
@@ -163,7 +168,10 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
     if (!found) return sendFail(reply, MSG_FOOD_NOT_FOUND, { code: 404 })
     const caller = await callerOf(req)
     const collected = caller ? await isCollected(db, caller.userid, COLLECT_KIND, found.id) : false
-    return ok({ ...(found.kind === 1 ? ingredientDetail(found) : dietDetail(found)), IsCollected: collected ? 1 : 0 })
+    return ok({
+      ...(found.kind === 1 ? ingredientDetail(found) : dietDetail(found)),
+      IsCollected: collected ? 1 : 0,
+    })
   })
 
   app.post('/corva/foodRecipe/collect', async (req, reply) => {

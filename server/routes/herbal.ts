@@ -55,7 +55,9 @@ function herbByName(name: string): HerbFixture | undefined {
 }
 
 function setHerbs(dataSource: string): HerbFixture[] {
-  return dataSource === REFERENCE_SET ? [...herbFixtures] : herbFixtures.filter((h) => h.dataSource === dataSource)
+  return dataSource === REFERENCE_SET
+    ? [...herbFixtures]
+    : herbFixtures.filter((h) => h.dataSource === dataSource)
 }
 
 function categoriesOf(herbs: readonly HerbFixture[]) {

@@ -20,7 +20,8 @@ const homeRoutes: RouteModule = async (app, { state }) => {
   // The banners' videos are open to everyone, through signed addresses like every video.
   app.get('/corva/home/banners', async () => {
     const feed = homeBannersOf(state)
-    const sign = (b: (typeof feed.banners)[number]) => (b.videoUrls ? { ...b, videoUrls: b.videoUrls.map((v) => signMediaPath(v)) } : b)
+    const sign = (b: (typeof feed.banners)[number]) =>
+      b.videoUrls ? { ...b, videoUrls: b.videoUrls.map((v) => signMediaPath(v)) } : b
     return ok({ ...feed, banners: feed.banners.map(sign), recommendBanners: feed.recommendBanners.map(sign) })
   })
 
@@ -28,14 +29,17 @@ const homeRoutes: RouteModule = async (app, { state }) => {
     const input = inputOf(req)
     const index = Math.max(0, intOf(input.index) ?? 0)
     const rawSize = intOf(input.size)
-    const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_DRAFT_PAGE_SIZE) : DEFAULT_DRAFT_PAGE_SIZE
+    const size =
+      rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_DRAFT_PAGE_SIZE) : DEFAULT_DRAFT_PAGE_SIZE
     const all = draftsOf(state)
     const signedIn = (await callerOf(req)) !== null
     // The app shows a manuscript cover exactly as sent, so it goes out as a full address.
-    const list = all.slice(index * size, index * size + size).map(({ lastChapter, ...row }): Partial<DraftFixture> => {
-      const shown = { ...row, cover: mediaUrl(req, row.cover) }
-      return signedIn && lastChapter ? { ...shown, lastChapter } : shown
-    })
+    const list = all
+      .slice(index * size, index * size + size)
+      .map(({ lastChapter, ...row }): Partial<DraftFixture> => {
+        const shown = { ...row, cover: mediaUrl(req, row.cover) }
+        return signedIn && lastChapter ? { ...shown, lastChapter } : shown
+      })
     return ok({ list, total: all.length })
   })
 }

@@ -22,7 +22,9 @@ interface StoreReceipt {
 }
 
 async function storeSecret(db: Db): Promise<string> {
-  await db.query('INSERT INTO iap_store_keys (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING', [randomBytes(32).toString('hex')])
+  await db.query('INSERT INTO iap_store_keys (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING', [
+    randomBytes(32).toString('hex'),
+  ])
   const row = await db.one<{ secret: string }>('SELECT secret FROM iap_store_keys WHERE id = 1')
   return row!.secret
 }
@@ -49,13 +51,24 @@ export async function verifyStoreReceipt(db: Db, receipt: unknown): Promise<Stor
 function storeProduct(productId: string) {
   const p = fixtureIapProducts.find((f) => f.productId === productId)
   const item = p && fixtureOrderItems.find((i) => i.kind === 'member' && i.id === p.planId)
-  return p && item ? { productid: p.productId, title: p.title, localizedTitle: p.title, description: p.title, price: item.price, priceLocal: 'CNY' } : null
+  return p && item
+    ? {
+        productid: p.productId,
+        title: p.title,
+        localizedTitle: p.title,
+        description: p.title,
+        price: item.price,
+        priceLocal: 'CNY',
+      }
+    : null
 }
 
 const iapStoreRoutes: RouteModule = async (app, { db }) => {
   app.post('/iap-store/products', { config: READS_ONLY }, async (req) => {
     const ids = bodyOf(req).productIds
-    const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string').slice(0, 50) : []
+    const list = Array.isArray(ids)
+      ? ids.filter((id): id is string => typeof id === 'string').slice(0, 50)
+      : []
     return ok(list.map(storeProduct).filter((p) => p !== null))
   })
 
@@ -64,9 +77,16 @@ const iapStoreRoutes: RouteModule = async (app, { db }) => {
     const product = typeof id === 'string' ? storeProduct(id) : null
     if (!product) return sendFail(reply, '商品不存在', { code: 404 })
     const seq = await db.one<{ n: number }>("SELECT nextval('iap_store_tx_seq') AS n")
-    const record: StoreReceipt = { productId: product.productid, transactionId: `1000000${String(seq!.n).padStart(9, '0')}`, purchasedAt: Date.now() }
+    const record: StoreReceipt = {
+      productId: product.productid,
+      transactionId: `1000000${String(seq!.n).padStart(9, '0')}`,
+      purchasedAt: Date.now(),
+    }
     const payload = Buffer.from(JSON.stringify(record)).toString('base64url')
-    return ok({ transactionIdentifier: record.transactionId, transactionReceipt: `${payload}.${mac(await storeSecret(db), payload)}` })
+    return ok({
+      transactionIdentifier: record.transactionId,
+      transactionReceipt: `${payload}.${mac(await storeSecret(db), payload)}`,
+    })
   })
 }
 

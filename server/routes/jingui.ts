@@ -41,7 +41,8 @@ function entriesOf(type: ContentType): Array<{ id: number; title: string }> {
 
 const itemKey = (type: ContentType, id: number) => `${type}:${id}`
 
-const videosOf = (req: FastifyRequest, paths: readonly string[]) => paths.map((p) => (p.trim() ? signedMediaUrl(req, p) : p))
+const videosOf = (req: FastifyRequest, paths: readonly string[]) =>
+  paths.map((p) => (p.trim() ? signedMediaUrl(req, p) : p))
 
 function detailOf(req: FastifyRequest, type: ContentType, id: number): Record<string, unknown> | undefined {
   if (type === 1) {
@@ -63,7 +64,9 @@ function detailOf(req: FastifyRequest, type: ContentType, id: number): Record<st
   }
   if (type === 2) {
     const c = jinguiCaseFixtures.find((e) => e.id === id)
-    return c && { id: c.id, title: c.title, source: c.source, content: c.content, videos: videosOf(req, c.videos) }
+    return (
+      c && { id: c.id, title: c.title, source: c.source, content: c.content, videos: videosOf(req, c.videos) }
+    )
   }
   const m = jinguiMethodFixtures.find((e) => e.id === id)
   return m && { id: m.id, title: m.title, content: m.content, videos: videosOf(req, m.videos) }
@@ -114,7 +117,10 @@ const jinguiRoutes: RouteModule = async (app, { db }) => {
     const entry = entriesOf(type).find((e) => e.id === id)
     if (!entry) return sendFail(reply, MSG_ENTRY_NOT_FOUND, { code: 404 })
     const summary = jinguiSearchRows().find((r) => r.contentType === type && r.id === id)?.subtitle ?? ''
-    const on = await toggleCollected(db, caller.userid, KIND, itemKey(type, id), { title: entry.title, summary })
+    const on = await toggleCollected(db, caller.userid, KIND, itemKey(type, id), {
+      title: entry.title,
+      summary,
+    })
     return ok({ isCollected: on ? 1 : 0 })
   })
 }

@@ -49,7 +49,14 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
 }
 
 function dialogueCard(d: DialogueFixture, collects: number, mine: boolean) {
-  return { id: d.id, title: d.title, desc: d.desc, view_count: d.views, collect_count: collects, is_collected: mine ? 1 : 0 }
+  return {
+    id: d.id,
+    title: d.title,
+    desc: d.desc,
+    view_count: d.views,
+    collect_count: collects,
+    is_collected: mine ? 1 : 0,
+  }
 }
 
 const keshiTopicRoutes: RouteModule = async (app, { db }) => {
@@ -81,7 +88,8 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const categoryId = idOf(q.categoryId)
     const page = Math.max(1, intOf(q.page) ?? 1)
     const size = Math.min(50, Math.max(1, intOf(q.size) ?? 10))
-    const all = categoryId === null ? [] : diseaseTopicArticleFixtures.filter((a) => a.categoryId === categoryId)
+    const all =
+      categoryId === null ? [] : diseaseTopicArticleFixtures.filter((a) => a.categoryId === categoryId)
     const slice = all.slice((page - 1) * size, page * size)
     const caller = await callerIdOf(req)
     const mine = caller === null ? new Set<string>() : await collectedIds(db, caller, DISEASE_TOPIC_KIND)
@@ -116,10 +124,17 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
   })
 
   app.get('/corva/disease-topic/search', async (req) => {
-    const word = String(inputOf(req).keyword ?? '').trim().toLowerCase()
+    const word = String(inputOf(req).keyword ?? '')
+      .trim()
+      .toLowerCase()
     if (!word) return ok({ list: [] })
     const hits = diseaseTopicArticleFixtures
-      .filter((a) => [a.title, a.desc, categoryName(a), ...a.blocks.map((b) => b.text)].join('\n').toLowerCase().includes(word))
+      .filter((a) =>
+        [a.title, a.desc, categoryName(a), ...a.blocks.map((b) => b.text)]
+          .join('\n')
+          .toLowerCase()
+          .includes(word),
+      )
       .slice(0, SEARCH_LIMIT)
       .map((a) => ({ id: a.id, title: a.title, pageTitle: topicName(a) }))
     return ok({ list: hits })
@@ -132,7 +147,10 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_ID, { code: 400 })
     const a = diseaseTopicArticleFixtures.find((x) => x.id === id)
     if (!a) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })
-    const on = await toggleCollected(db, caller.userid, DISEASE_TOPIC_KIND, a.id, { title: a.title, summary: a.desc })
+    const on = await toggleCollected(db, caller.userid, DISEASE_TOPIC_KIND, a.id, {
+      title: a.title,
+      summary: a.desc,
+    })
     return ok({ collected: on, isCollected: on })
   })
 
@@ -144,7 +162,10 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const caller = await callerIdOf(req)
     const mine = caller === null ? new Set<string>() : await collectedIds(db, caller, DIALOGUE_KIND)
     const list = []
-    for (const d of dialogueFixtures) list.push(dialogueCard(d, await collectsOf(db, DIALOGUE_KIND, d.id, d.baseCollects), mine.has(String(d.id))))
+    for (const d of dialogueFixtures)
+      list.push(
+        dialogueCard(d, await collectsOf(db, DIALOGUE_KIND, d.id, d.baseCollects), mine.has(String(d.id))),
+      )
     return ok({ list })
   })
 
@@ -172,7 +193,10 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_ID, { code: 400 })
     const d = dialogueFixtures.find((x) => x.id === id)
     if (!d) return sendFail(reply, MSG_DIALOGUE_NOT_FOUND, { code: 404 })
-    const on = await toggleCollected(db, caller.userid, DIALOGUE_KIND, d.id, { title: d.title, summary: d.desc })
+    const on = await toggleCollected(db, caller.userid, DIALOGUE_KIND, d.id, {
+      title: d.title,
+      summary: d.desc,
+    })
     return ok({ is_collected: on ? 1 : 0 })
   })
 }

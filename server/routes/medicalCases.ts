@@ -24,7 +24,10 @@ const MSG_BAD_CASE_ID = '医案编号无效'
 
 type AnyCase = MedicalCaseFixture | LegacyMedicalCaseFixture
 
-export const casesOf = defineSlice('medicalCases', () => [...structuredClone(medicalCaseFixtures), ...structuredClone(legacyMedicalCaseFixtures)] as AnyCase[])
+export const casesOf = defineSlice(
+  'medicalCases',
+  () => [...structuredClone(medicalCaseFixtures), ...structuredClone(legacyMedicalCaseFixtures)] as AnyCase[],
+)
 
 const isLegacy = (c: AnyCase): c is LegacyMedicalCaseFixture => 'fourExams' in c
 
@@ -39,7 +42,10 @@ interface CountContext {
 }
 
 export async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
-  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
+  const rows = await db.query<{ item_id: string; n: number | string }>(
+    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
+    [KIND],
+  )
   const comments = await db.query<{ content_id: number; n: number | string }>(
     "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'medical-case' GROUP BY content_id",
   )
@@ -85,15 +91,21 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
 }
 
 const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
-  app.get('/corva/kes-medical-case/diseases', async () => ok({ list: medicalCaseCategories.map((c) => ({ id: String(c.id), name: c.name })) }))
+  app.get('/corva/kes-medical-case/diseases', async () =>
+    ok({ list: medicalCaseCategories.map((c) => ({ id: String(c.id), name: c.name })) }),
+  )
 
   app.get('/corva/kes-medical-case/list', async (req) => {
     const f = inputOf(req)
-    const disease = typeof f.disease === 'string' || typeof f.disease === 'number' ? String(f.disease).trim() : ''
+    const disease =
+      typeof f.disease === 'string' || typeof f.disease === 'number' ? String(f.disease).trim() : ''
     const list = casesOf(state).filter((c) => !disease || String(c.disease) === disease)
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okPage(slicePage(list, page, size).map((c) => cardOf(c, ctx)), list.length)
+    return okPage(
+      slicePage(list, page, size).map((c) => cardOf(c, ctx)),
+      list.length,
+    )
   })
 
   app.get('/corva/kes-medical-case/search', async (req) => {
@@ -102,7 +114,10 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
     const list = keyword ? casesOf(state).filter((c) => searchText(c).includes(keyword)) : []
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okPage(slicePage(list, page, size).map((c) => cardOf(c, ctx)), list.length)
+    return okPage(
+      slicePage(list, page, size).map((c) => cardOf(c, ctx)),
+      list.length,
+    )
   })
 
   app.get<{ Params: { id: string } }>('/corva/kes-medical-case/detail/:id', async (req, reply) => {
@@ -120,7 +135,9 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
     const found = casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
     // The kept title and summary come from the case itself, not from the request.
-    const meta = isLegacy(found) ? { title: found.title, summary: found.analysis } : { title: found.case_feature, summary: found.diagnosis }
+    const meta = isLegacy(found)
+      ? { title: found.title, summary: found.analysis }
+      : { title: found.case_feature, summary: found.diagnosis }
     await setCollected(db, caller.userid, KIND, id, on, meta)
     return ok({ collected: on, collect_count: found.baseCollects + (await collectorCount(db, KIND, id)) })
   }

@@ -6,7 +6,17 @@ import { bodyOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { verifyStoreReceipt } from './iapStore'
-import { alipayLinkOf, createOrder, findOwnOrder, MSG_ITEM_NOT_ON_SALE, MSG_ORDER_NOT_FOUND, PAY_WINDOW_MS, settleOrder, wechatAppPayOf, type OrderRecord } from './orders'
+import {
+  alipayLinkOf,
+  createOrder,
+  findOwnOrder,
+  MSG_ITEM_NOT_ON_SALE,
+  MSG_ORDER_NOT_FOUND,
+  PAY_WINDOW_MS,
+  settleOrder,
+  wechatAppPayOf,
+  type OrderRecord,
+} from './orders'
 
 /*
  * Membership orders. A plan is named by `shop_id` (WeChat, Alipay) or by its App Store product
@@ -47,7 +57,9 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
       const user = await requireCaller(req, reply)
       if (!user) return reply
       const plan = memberPlan(bodyOf(req).shop_id)
-      const order = plan && (await createOrder({ db, state }, { userid: user.userid, itemKind: 'member', itemId: plan.id }))
+      const order =
+        plan &&
+        (await createOrder({ db, state }, { userid: user.userid, itemKind: 'member', itemId: plan.id }))
       if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
       req.log.info({ orderId: order.orderId }, 'member order created')
       if (method === 'wechat') return ok({ orderId: order.orderId, ...wechatAppPayOf(order) })
@@ -70,9 +82,14 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const product = iapProduct(bodyOf(req).productId)
-    const order = product && (await createOrder({ db, state }, { userid: user.userid, itemKind: 'member', itemId: product.planId }))
+    const order =
+      product &&
+      (await createOrder({ db, state }, { userid: user.userid, itemKind: 'member', itemId: product.planId }))
     if (!product || !order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
-    await db.query('UPDATE orders SET product_id = $2 WHERE order_id = $1', [order.orderId, product.productId])
+    await db.query('UPDATE orders SET product_id = $2 WHERE order_id = $1', [
+      order.orderId,
+      product.productId,
+    ])
     return ok({ orderId: order.orderId })
   })
 
@@ -81,7 +98,8 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
     if (!user) return reply
     const body = bodyOf(req)
     const receipt = await verifyStoreReceipt(db, body.transactionReceipt)
-    if (!receipt || receipt.transactionId !== idText(body.transactionIdentifier)) return sendFail(reply, MSG_RECEIPT_INVALID, { code: 400 })
+    if (!receipt || receipt.transactionId !== idText(body.transactionIdentifier))
+      return sendFail(reply, MSG_RECEIPT_INVALID, { code: 400 })
     const product = iapProduct(receipt.productId)
     if (!product) return sendFail(reply, MSG_RECEIPT_MISMATCH, { code: 400 })
 
@@ -97,7 +115,8 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
       if (row) order = await findOwnOrder(db, user.userid, row.order_id)
     }
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
-    if (order.itemKind !== 'member' || order.itemId !== product.planId) return sendFail(reply, MSG_RECEIPT_MISMATCH, { code: 400 })
+    if (order.itemKind !== 'member' || order.itemId !== product.planId)
+      return sendFail(reply, MSG_RECEIPT_MISMATCH, { code: 400 })
 
     const outcome = await db.tx(async (tx) => {
       const fresh = await findOwnOrder(tx, user.userid, order.orderId)
@@ -117,9 +136,16 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
         await tx.query('DELETE FROM iap_transactions WHERE transaction_id = $1', [receipt.transactionId])
         return 'closed'
       }
-      const used = await tx.one<{ order_id: string }>('SELECT order_id FROM iap_transactions WHERE transaction_id = $1', [receipt.transactionId])
+      const used = await tx.one<{ order_id: string }>(
+        'SELECT order_id FROM iap_transactions WHERE transaction_id = $1',
+        [receipt.transactionId],
+      )
       // A verification asked again for the same order (its reply was lost) gets the same answer.
-      if (used) return used.order_id === order.orderId && (await findOwnOrder(tx, user.userid, order.orderId))?.status === 1 ? 'paid' : 'used'
+      if (used)
+        return used.order_id === order.orderId &&
+          (await findOwnOrder(tx, user.userid, order.orderId))?.status === 1
+          ? 'paid'
+          : 'used'
       return 'closed'
     })
     req.log.info({ orderId: order.orderId, outcome }, 'app store receipt verified')

@@ -65,25 +65,34 @@ function conversationOfRow(row: ConversationRow): ConversationRecord {
 async function ensureMailbox(db: Db, userid: number, now = Date.now()): Promise<void> {
   if (await db.one('SELECT 1 FROM mailboxes WHERE user_id = $1', [userid])) return
   await db.tx(async (tx) => {
-    const made = await tx.one('INSERT INTO mailboxes (user_id, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [userid, now])
+    const made = await tx.one(
+      'INSERT INTO mailboxes (user_id, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1',
+      [userid, now],
+    )
     if (!made) return
     for (const { minutesAgo, ...c } of fixtureConversations) {
       await tx.query(
         `INSERT INTO conversations (user_id, id, type, name, at, content, unread, is_pinned, avatar_image)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [userid, c.id, c.type, c.name, now - minutesAgo * MINUTE, c.content, c.unread, c.isPinned, c.avatarImage],
+        [
+          userid,
+          c.id,
+          c.type,
+          c.name,
+          now - minutesAgo * MINUTE,
+          c.content,
+          c.unread,
+          c.isPinned,
+          c.avatarImage,
+        ],
       )
     }
     for (const kind of NOTICE_KINDS) {
       for (const { minutesAgo, read, ...data } of fixtureNotices[kind]) {
-        await tx.query('INSERT INTO notices (user_id, kind, id, at, read, data) VALUES ($1, $2, $3, $4, $5, $6)', [
-          userid,
-          kind,
-          data.id,
-          now - minutesAgo * MINUTE,
-          read,
-          JSON.stringify(data),
-        ])
+        await tx.query(
+          'INSERT INTO notices (user_id, kind, id, at, read, data) VALUES ($1, $2, $3, $4, $5, $6)',
+          [userid, kind, data.id, now - minutesAgo * MINUTE, read, JSON.stringify(data)],
+        )
       }
     }
   })
@@ -92,10 +101,22 @@ async function ensureMailbox(db: Db, userid: number, now = Date.now()): Promise<
 /** The account's conversations and notices, as stored. */
 export async function mailboxOf(db: Db, userid: number): Promise<Mailbox> {
   await ensureMailbox(db, userid)
-  const conversations = (await db.query<ConversationRow>(CONVERSATION_SELECT, [userid])).map(conversationOfRow)
-  const notices = Object.fromEntries(NOTICE_KINDS.map((k) => [k, [] as NoticeRecord[]])) as Record<NoticeKind, NoticeRecord[]>
-  const rows = await db.query<{ kind: NoticeKind; id: number; at: number; read: boolean; data: Omit<NoticeFixture, 'minutesAgo' | 'read'> }>(NOTICE_SELECT, [userid])
-  for (const r of rows.sort((a, b) => a.id - b.id)) notices[r.kind]?.push({ ...r.data, id: r.id, read: r.read, at: r.at, timeAt: chinaTimeText(r.at) })
+  const conversations = (await db.query<ConversationRow>(CONVERSATION_SELECT, [userid])).map(
+    conversationOfRow,
+  )
+  const notices = Object.fromEntries(NOTICE_KINDS.map((k) => [k, [] as NoticeRecord[]])) as Record<
+    NoticeKind,
+    NoticeRecord[]
+  >
+  const rows = await db.query<{
+    kind: NoticeKind
+    id: number
+    at: number
+    read: boolean
+    data: Omit<NoticeFixture, 'minutesAgo' | 'read'>
+  }>(NOTICE_SELECT, [userid])
+  for (const r of rows.sort((a, b) => a.id - b.id))
+    notices[r.kind]?.push({ ...r.data, id: r.id, read: r.read, at: r.at, timeAt: chinaTimeText(r.at) })
   return { conversations, notices }
 }
 
@@ -111,7 +132,10 @@ const DAY_MS = 24 * 60 * 60 * 1000
  * Whole days left of the caller's membership when it ends within the notice window (1 to 7),
  * else null: no membership, one without an end, one already over or one ending later.
  */
-function membershipEndsInDays(user: Pick<UserRecord, 'is_vip' | 'vip_expire_time'>, now = Date.now()): number | null {
+function membershipEndsInDays(
+  user: Pick<UserRecord, 'is_vip' | 'vip_expire_time'>,
+  now = Date.now(),
+): number | null {
   if (user.is_vip !== 1 || !user.vip_expire_time) return null
   const until = Date.parse(user.vip_expire_time.replace(' ', 'T'))
   if (!Number.isFinite(until) || until <= now) return null
@@ -148,7 +172,10 @@ const messageRoutes: RouteModule = async (app, { db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     await ensureMailbox(db, user.userid)
-    const rows = await db.query<{ kind: string; n: number }>('SELECT kind, count(*) AS n FROM notices WHERE user_id = $1 AND NOT read GROUP BY kind', [user.userid])
+    const rows = await db.query<{ kind: string; n: number }>(
+      'SELECT kind, count(*) AS n FROM notices WHERE user_id = $1 AND NOT read GROUP BY kind',
+      [user.userid],
+    )
     const unread = new Map(rows.map((r) => [r.kind, r.n]))
     const categories = NOTICE_KINDS.map((key) => ({ key, unread: unread.get(key) ?? 0 }))
     return ok({ categories })
@@ -158,12 +185,17 @@ const messageRoutes: RouteModule = async (app, { db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const expiryDays = membershipEndsInDays(user)
-    const list = orderedConversations((await mailboxOf(db, user.userid)).conversations).map((c) => conversationView(c, expiryDays))
+    const list = orderedConversations((await mailboxOf(db, user.userid)).conversations).map((c) =>
+      conversationView(c, expiryDays),
+    )
     return pageOf(req, list, undefined, { defaultSize: 20, maxSize: 50 })
   })
 
   // The caller's conversation named by the body, or the failure to answer.
-  async function target(userid: number, body: Record<string, unknown>): Promise<ConversationRecord | { error: string; code: number }> {
+  async function target(
+    userid: number,
+    body: Record<string, unknown>,
+  ): Promise<ConversationRecord | { error: string; code: number }> {
     const id = idOf(body.conversationId)
     if (id === null) return { error: MSG_BAD_PARAMS, code: 400 }
     await ensureMailbox(db, userid)
@@ -178,7 +210,11 @@ const messageRoutes: RouteModule = async (app, { db }) => {
     if (typeof body.pinned !== 'boolean') return sendFail(reply, MSG_BAD_PARAMS, { code: 400 })
     const found = await target(user.userid, body)
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
-    await db.query('UPDATE conversations SET is_pinned = $3 WHERE user_id = $1 AND id = $2', [user.userid, found.id, body.pinned])
+    await db.query('UPDATE conversations SET is_pinned = $3 WHERE user_id = $1 AND id = $2', [
+      user.userid,
+      found.id,
+      body.pinned,
+    ])
     return ok({ conversationId: found.id, isPinned: body.pinned })
   })
 
@@ -187,10 +223,10 @@ const messageRoutes: RouteModule = async (app, { db }) => {
     if (!user) return reply
     const found = await target(user.userid, bodyOf(req))
     if ('error' in found) return sendFail(reply, found.error, { code: found.code })
-    const row = await db.one<{ unread: number }>('UPDATE conversations SET unread = greatest(1, unread) WHERE user_id = $1 AND id = $2 RETURNING unread', [
-      user.userid,
-      found.id,
-    ])
+    const row = await db.one<{ unread: number }>(
+      'UPDATE conversations SET unread = greatest(1, unread) WHERE user_id = $1 AND id = $2 RETURNING unread',
+      [user.userid, found.id],
+    )
     return ok({ conversationId: found.id, unread: row?.unread ?? 1 })
   })
 
@@ -208,7 +244,9 @@ const messageRoutes: RouteModule = async (app, { db }) => {
     if (!user) return reply
     const kind = inputOf(req).type
     if (!isNoticeKind(kind)) return sendFail(reply, MSG_BAD_PARAMS, { code: 400 })
-    const list = [...(await mailboxOf(db, user.userid)).notices[kind]].sort((a, b) => b.at - a.at).map(noticeView)
+    const list = [...(await mailboxOf(db, user.userid)).notices[kind]]
+      .sort((a, b) => b.at - a.at)
+      .map(noticeView)
     return pageOf(req, list, undefined, { defaultSize: 10, maxSize: 50 })
   })
 }

@@ -3,7 +3,16 @@ import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { alipayLinkOf, CODE_STOP_POLLING, PAY_WINDOW_MS, findOwnOrder, MSG_ORDER_NOT_FOUND, ordersOfUser, wechatAppPayOf, type OrderRecord } from './orders'
+import {
+  alipayLinkOf,
+  CODE_STOP_POLLING,
+  PAY_WINDOW_MS,
+  findOwnOrder,
+  MSG_ORDER_NOT_FOUND,
+  ordersOfUser,
+  wechatAppPayOf,
+  type OrderRecord,
+} from './orders'
 
 /*
  * The caller's order list and its actions:
@@ -27,11 +36,17 @@ function listStatus(o: OrderRecord): ListStatus {
 
 /** Closes the caller's pending orders whose pay time has run out. */
 async function closeExpired(db: Db, userid: number, now = Date.now()): Promise<void> {
-  await db.query('UPDATE orders SET status = 2 WHERE user_id = $1 AND status = 0 AND created_at < $2', [userid, now - PAY_WINDOW_MS])
+  await db.query('UPDATE orders SET status = 2 WHERE user_id = $1 AND status = 0 AND created_at < $2', [
+    userid,
+    now - PAY_WINDOW_MS,
+  ])
 }
 
 async function listedOrders(db: Db, userid: number): Promise<ListedOrder[]> {
-  const extra = await db.query<{ order_id: string; deleted: boolean; product_id: string }>('SELECT order_id, deleted, product_id FROM orders WHERE user_id = $1', [userid])
+  const extra = await db.query<{ order_id: string; deleted: boolean; product_id: string }>(
+    'SELECT order_id, deleted, product_id FROM orders WHERE user_id = $1',
+    [userid],
+  )
   const byId = new Map(extra.map((e) => [e.order_id, e]))
   return (await ordersOfUser(db, userid)).flatMap((o) => {
     const e = byId.get(o.orderId)
@@ -47,7 +62,15 @@ function rowOf(o: ListedOrder) {
     id: o.orderId,
     type: vip ? 'vip' : 'course',
     title: o.name,
-    subtitle: vip ? '澄衡会员' : o.itemKind === 'book' ? '书籍' : o.itemKind === 'aiUnlock' ? (o.itemId.startsWith('1') ? 'AI面诊' : 'AI舌诊') : '课程',
+    subtitle: vip
+      ? '澄衡会员'
+      : o.itemKind === 'book'
+        ? '书籍'
+        : o.itemKind === 'aiUnlock'
+          ? o.itemId.startsWith('1')
+            ? 'AI面诊'
+            : 'AI舌诊'
+          : '课程',
     image: vip ? '' : 'covers/kesjy.jpg',
     originalPrice: status === 'pending' && origin !== undefined && origin > Number(o.price) ? origin : null,
     finalPrice: Number(o.price),
@@ -92,7 +115,12 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
     if (order.status !== 0) return sendFail(reply, MSG_ORDER_CHANGED, { code: 409 })
     req.log.info({ orderId: order.orderId }, 'order pay asked')
-    if (body.payType === 'native') return ok({ orderId: order.orderId, ...wechatAppPayOf(order), pollStatusApi: order.itemKind === 'member' ? 'member' : 'default' })
+    if (body.payType === 'native')
+      return ok({
+        orderId: order.orderId,
+        ...wechatAppPayOf(order),
+        pollStatusApi: order.itemKind === 'member' ? 'member' : 'default',
+      })
     return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
   })
 
@@ -101,7 +129,10 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     if (!user) return reply
     const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
-    const done = await db.one('UPDATE orders SET status = 2 WHERE order_id = $1 AND status = 0 RETURNING order_id', [order.orderId])
+    const done = await db.one(
+      'UPDATE orders SET status = 2 WHERE order_id = $1 AND status = 0 RETURNING order_id',
+      [order.orderId],
+    )
     if (!done) return sendFail(reply, MSG_ORDER_CHANGED, { code: 409 })
     return ok({ orderId: order.orderId })
   })
@@ -111,7 +142,10 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     if (!user) return reply
     const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
     if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
-    const done = await db.one('UPDATE orders SET deleted = true WHERE order_id = $1 AND status <> 0 RETURNING order_id', [order.orderId])
+    const done = await db.one(
+      'UPDATE orders SET deleted = true WHERE order_id = $1 AND status <> 0 RETURNING order_id',
+      [order.orderId],
+    )
     if (!done) return sendFail(reply, MSG_ORDER_CHANGED, { code: 409 })
     return ok({ orderId: order.orderId })
   })

@@ -28,7 +28,6 @@ const NOTE_MAX = TEXT_LIMITS.note
 const SHORT_MAX = TEXT_LIMITS.short
 // ---- shared with the comment routes ---------------------------------------------------------
 
-
 export interface Author {
   nickname: string
   avatar: string
@@ -97,14 +96,21 @@ interface NotePage {
  * One page, newest first, of the kind's notes the caller may see that also meet `where`
  * (a fixed SQL condition whose own parameters start at $3).
  */
-async function notePage(db: Db, kind: NoteKind, callerId: number | null, where: string, params: unknown[], page: number, size: number): Promise<NotePage> {
+async function notePage(
+  db: Db,
+  kind: NoteKind,
+  callerId: number | null,
+  where: string,
+  params: unknown[],
+  page: number,
+  size: number,
+): Promise<NotePage> {
   const cond = `n.kind = $2 AND ${VISIBLE} AND (${where})`
   const all = [callerId, kind, ...params]
-  const list = await db.query<NoteRecord>(`${NOTE_SELECT} WHERE ${cond} ORDER BY n.id DESC LIMIT $${all.length + 1} OFFSET $${all.length + 2}`, [
-    ...all,
-    size,
-    (page - 1) * size,
-  ])
+  const list = await db.query<NoteRecord>(
+    `${NOTE_SELECT} WHERE ${cond} ORDER BY n.id DESC LIMIT $${all.length + 1} OFFSET $${all.length + 2}`,
+    [...all, size, (page - 1) * size],
+  )
   const count = await db.one<{ n: number }>(`SELECT count(*) AS n FROM notes n WHERE ${cond}`, all)
   return { list, total: count?.n ?? 0 }
 }
@@ -113,7 +119,19 @@ async function addNote(db: Db, fields: Omit<NoteEntry, 'id' | 'createTime' | 'co
   const row = await db.one<{ id: number }>(
     `INSERT INTO notes (kind, content_id, content_title, chapter_id, user_id, original, original_start, original_end, content, status, create_time)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
-    [fields.kind, fields.contentId, fields.contentTitle, fields.chapterId, fields.userid, fields.original, fields.originalStart, fields.originalEnd, fields.content, fields.status, beijingTimeText()],
+    [
+      fields.kind,
+      fields.contentId,
+      fields.contentTitle,
+      fields.chapterId,
+      fields.userid,
+      fields.original,
+      fields.originalStart,
+      fields.originalEnd,
+      fields.content,
+      fields.status,
+      beijingTimeText(),
+    ],
   )
   return row!.id
 }
@@ -129,7 +147,12 @@ export function allNotes(db: Db): Promise<NoteRecord[]> {
 }
 
 /** The caller's note, or null after answering: a note the caller cannot see does not exist for them. */
-async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown): Promise<NoteRecord | null> {
+async function ownNote(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  kind: NoteKind,
+  noteId: unknown,
+): Promise<NoteRecord | null> {
   const caller = await requireCaller(req, reply)
   if (!caller) return null
   const note = await visibleNote(req, reply, kind, noteId, caller.userid)
@@ -140,7 +163,13 @@ async function ownNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind,
   return note
 }
 
-async function visibleNote(req: FastifyRequest, reply: FastifyReply, kind: NoteKind, noteId: unknown, callerId: number): Promise<NoteRecord | null> {
+async function visibleNote(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  kind: NoteKind,
+  noteId: unknown,
+  callerId: number,
+): Promise<NoteRecord | null> {
   const id = idOf(noteId)
   const note = id === null ? undefined : await noteById(req.server.db, id, callerId)
   if (!note || note.kind !== kind || !(note.status === 2 || note.userid === callerId)) {
@@ -156,34 +185,56 @@ async function removeNote(db: Db, note: NoteRecord): Promise<void> {
 }
 
 /** Flips the caller's collect and the note's count together; answers the new state and count. */
-async function toggleCollect(db: Db, note: NoteRecord, userid: number): Promise<{ collected: boolean; count: number }> {
+async function toggleCollect(
+  db: Db,
+  note: NoteRecord,
+  userid: number,
+): Promise<{ collected: boolean; count: number }> {
   return db.tx(async (tx) => {
-    const removed = await tx.query('DELETE FROM note_collects WHERE note_id = $1 AND user_id = $2 RETURNING 1', [note.id, userid])
+    const removed = await tx.query(
+      'DELETE FROM note_collects WHERE note_id = $1 AND user_id = $2 RETURNING 1',
+      [note.id, userid],
+    )
     // A second toggle racing this one finds the row already there and changes nothing.
     const added = removed.length
       ? []
-      : await tx.query('INSERT INTO note_collects (note_id, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1', [note.id, userid])
-    const row = await tx.one<{ collect_count: number }>('UPDATE notes SET collect_count = collect_count + $2 WHERE id = $1 RETURNING collect_count', [
-      note.id,
-      added.length - removed.length,
-    ])
+      : await tx.query(
+          'INSERT INTO note_collects (note_id, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1',
+          [note.id, userid],
+        )
+    const row = await tx.one<{ collect_count: number }>(
+      'UPDATE notes SET collect_count = collect_count + $2 WHERE id = $1 RETURNING collect_count',
+      [note.id, added.length - removed.length],
+    )
     return { collected: !removed.length, count: row?.collect_count ?? 0 }
   })
 }
 
-async function editNote(req: FastifyRequest, reply: FastifyReply, note: NoteRecord, fields: Fields, quoteKey?: string): Promise<boolean> {
+async function editNote(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  note: NoteRecord,
+  fields: Fields,
+  quoteKey?: string,
+): Promise<boolean> {
   const content = noteTextOf(fields.content)
   if (typeof content !== 'string') {
     sendFail(reply, content.error, { code: 400 })
     return false
   }
-  const quote = quoteKey && typeof fields[quoteKey] === 'string' ? shortTextOf(fields[quoteKey]) : note.original
+  const quote =
+    quoteKey && typeof fields[quoteKey] === 'string' ? shortTextOf(fields[quoteKey]) : note.original
   if (typeof quote !== 'string') {
     sendFail(reply, quote.error, { code: 400 })
     return false
   }
   const original = quote
-  await req.server.db.query('UPDATE notes SET content = $2, status = $3, original = $4 WHERE id = $1', [note.id, content, statusOf(fields.status, note.status), original])
+  await req.server.db.query('UPDATE notes SET content = $2, status = $3, original = $4 WHERE id = $1', [
+    note.id,
+    content,
+    statusOf(fields.status, note.status),
+    original,
+  ])
   return true
 }
 
@@ -329,7 +380,10 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
   const indexPage = (f: Fields, defaultSize: number) => {
     const index = intOf(f.index)
     const size = intOf(f.size)
-    return { page: (index !== null && index >= 0 ? index : 0) + 1, size: size !== null && size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : defaultSize }
+    return {
+      page: (index !== null && index >= 0 ? index : 0) + 1,
+      size: size !== null && size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : defaultSize,
+    }
   }
 
   app.get(`${base}/byanchor`, async (req, reply) => {
@@ -351,7 +405,10 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       return sameRange || (original !== '' && n.original.trim() === original)
     })
     const { page, size } = indexPage(f, 10)
-    return okPage(slicePage(list, page, size).map((n) => bookView(req, n, callerId)), list.length)
+    return okPage(
+      slicePage(list, page, size).map((n) => bookView(req, n, callerId)),
+      list.length,
+    )
   })
 
   app.post('/corva/study/books/chapters/note/list', { config: READS_ONLY }, async (req, reply) => {
@@ -361,8 +418,19 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
     const { page, size } = indexPage(f, 10)
-    const { list, total } = await notePage(req.server.db, 'book', callerId, 'n.content_id = $3 AND n.chapter_id = $4', [bookId, chapterId], page, size)
-    return okPage(list.map((n) => bookView(req, n, callerId)), total)
+    const { list, total } = await notePage(
+      req.server.db,
+      'book',
+      callerId,
+      'n.content_id = $3 AND n.chapter_id = $4',
+      [bookId, chapterId],
+      page,
+      size,
+    )
+    return okPage(
+      list.map((n) => bookView(req, n, callerId)),
+      total,
+    )
   })
 
   app.get('/corva/my/books/chapters/note/list', async (req, reply) => {
@@ -383,7 +451,10 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       page,
       size,
     )
-    return okPage(list.map((n) => bookView(req, n, caller.userid)), total)
+    return okPage(
+      list.map((n) => bookView(req, n, caller.userid)),
+      total,
+    )
   })
 }
 
@@ -396,15 +467,30 @@ interface TextKindPaths {
 }
 
 /** Experience articles and disciple cases share one design; only the names differ. */
-function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) => void, k: TextKindPaths): void {
+function textKindRoutes(
+  app: FastifyInstance,
+  post: (path: string, h: Handler) => void,
+  k: TextKindPaths,
+): void {
   app.get(`${k.base}/list`, async (req, reply) => {
     const f = inputOf(req)
     const contentId = idOf(f[k.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, 20)
-    const { list, total } = await notePage(req.server.db, k.kind, callerId, 'n.content_id = $3', [contentId], page, size)
-    return okPage(list.map((n) => k.view(req, n, callerId)), total)
+    const { list, total } = await notePage(
+      req.server.db,
+      k.kind,
+      callerId,
+      'n.content_id = $3',
+      [contentId],
+      page,
+      size,
+    )
+    return okPage(
+      list.map((n) => k.view(req, n, callerId)),
+      total,
+    )
   })
 
   // Both kinds name the content `article_id` here.
@@ -415,8 +501,19 @@ function textKindRoutes(app: FastifyInstance, post: (path: string, h: Handler) =
     const contentId = idOf(f.article_id)
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const { page, size } = pageFrom(f, MAX_PAGE_SIZE)
-    const { list, total } = await notePage(req.server.db, k.kind, caller.userid, 'n.user_id = $1 AND n.content_id = $3', [contentId], page, size)
-    return okPage(list.map((n) => k.view(req, n, caller.userid)), total)
+    const { list, total } = await notePage(
+      req.server.db,
+      k.kind,
+      caller.userid,
+      'n.user_id = $1 AND n.content_id = $3',
+      [contentId],
+      page,
+      size,
+    )
+    return okPage(
+      list.map((n) => k.view(req, n, caller.userid)),
+      total,
+    )
   })
 
   post(`${k.base}/add`, async (req, reply) => {
@@ -477,8 +574,19 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, 10)
-    const { list, total } = await notePage(req.server.db, 'medical-case', callerId, 'n.content_id = $3', [caseId], page, size)
-    return okPage(list.map((n) => medicalCaseView(req, n, callerId)), total)
+    const { list, total } = await notePage(
+      req.server.db,
+      'medical-case',
+      callerId,
+      'n.content_id = $3',
+      [caseId],
+      page,
+      size,
+    )
+    return okPage(
+      list.map((n) => medicalCaseView(req, n, callerId)),
+      total,
+    )
   })
 
   // Without a case id: the caller's notes on every case.
@@ -499,7 +607,10 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
       page,
       size,
     )
-    return okPage(list.map((n) => medicalCaseView(req, n, caller.userid)), total)
+    return okPage(
+      list.map((n) => medicalCaseView(req, n, caller.userid)),
+      total,
+    )
   })
 
   post(`${base}/add`, async (req, reply) => {
@@ -554,8 +665,18 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
 const notes: RouteModule = async (app) => {
   const post = (path: string, handler: Handler) => app.post(path, handler)
   bookRoutes(app, post)
-  textKindRoutes(app, post, { kind: 'article', base: '/corva/article/note', contentKey: 'article_id', view: articleView })
-  textKindRoutes(app, post, { kind: 'student-case', base: '/corva/student-case/note', contentKey: 'case_id', view: studentCaseView })
+  textKindRoutes(app, post, {
+    kind: 'article',
+    base: '/corva/article/note',
+    contentKey: 'article_id',
+    view: articleView,
+  })
+  textKindRoutes(app, post, {
+    kind: 'student-case',
+    base: '/corva/student-case/note',
+    contentKey: 'case_id',
+    view: studentCaseView,
+  })
   medicalCaseRoutes(app, post)
 }
 

@@ -69,16 +69,22 @@ export function aiUnlockOf(itemId: string): { kind: 'tongue' | 'face'; count: nu
   return { kind: m[1] === '1' ? 'face' : 'tongue', count }
 }
 
-
 /** The name and price of an item on sale, or null. */
-function findOrderItem(state: ServerState, itemKind: string, itemId: string): { name: string; price: number } | null {
+function findOrderItem(
+  state: ServerState,
+  itemKind: string,
+  itemId: string,
+): { name: string; price: number } | null {
   if (itemKind === 'aiUnlock') {
     const unlock = aiUnlockOf(itemId)
     if (!unlock) return null
     const unit = Number(appConfigOf(state).aiRechargeAmount)
     const price = (Number.isFinite(unit) && unit > 0 ? unit : 2) * unlock.count
     // Rounded to the fen, so that 3 x 9.9 is 29.7 and not 29.700000000000003.
-    return { name: `${unlock.count}次AI${unlock.kind === 'face' ? '面诊' : '舌诊'}`, price: Math.round(price * 100) / 100 }
+    return {
+      name: `${unlock.count}次AI${unlock.kind === 'face' ? '面诊' : '舌诊'}`,
+      price: Math.round(price * 100) / 100,
+    }
   }
   const item = fixtureOrderItems.find((i) => i.kind === itemKind && i.id === String(itemId))
   return item ? { name: item.name, price: item.price } : null
@@ -104,7 +110,11 @@ const ORDER_RETURNING = `RETURNING order_id AS "orderId", user_id AS userid, ite
     created_at AS "createdAt", create_time AS "createTime", pay_time AS "payTime", pay_token AS "payToken", prepay_id AS "prepayId"`
 
 /** A new pending order for the item, priced from the item data; null when the item is not on sale. */
-export async function createOrder(ctx: OrderContext, input: CreateOrderInput, now = Date.now()): Promise<OrderRecord | null> {
+export async function createOrder(
+  ctx: OrderContext,
+  input: CreateOrderInput,
+  now = Date.now(),
+): Promise<OrderRecord | null> {
   const item = findOrderItem(ctx.state, input.itemKind, String(input.itemId))
   if (!item) return null
   const seq = await ctx.db.one<{ n: number }>("SELECT nextval('order_seq') AS n")
@@ -125,7 +135,20 @@ export async function createOrder(ctx: OrderContext, input: CreateOrderInput, no
   await ctx.db.query(
     `INSERT INTO orders (order_id, user_id, item_kind, item_id, name, price, status, created_at, create_time, pay_time, pay_token, prepay_id)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-    [order.orderId, order.userid, order.itemKind, order.itemId, order.name, order.price, order.status, order.createdAt, order.createTime, order.payTime, order.payToken, order.prepayId],
+    [
+      order.orderId,
+      order.userid,
+      order.itemKind,
+      order.itemId,
+      order.name,
+      order.price,
+      order.status,
+      order.createdAt,
+      order.createTime,
+      order.payTime,
+      order.payToken,
+      order.prepayId,
+    ],
   )
   return order
 }
@@ -136,13 +159,18 @@ export function orderById(db: Db, orderId: string): Promise<OrderRecord | undefi
 
 /** The caller's orders, newest first. */
 export function ordersOfUser(db: Db, userid: number): Promise<OrderRecord[]> {
-  return db.query<OrderRecord>(`${ORDER_SELECT} WHERE user_id = $1 ORDER BY created_at DESC, order_id DESC`, [userid])
+  return db.query<OrderRecord>(`${ORDER_SELECT} WHERE user_id = $1 ORDER BY created_at DESC, order_id DESC`, [
+    userid,
+  ])
 }
 
 /** The caller's own order, or null (also for another user's order, whose existence is not told). */
 export async function findOwnOrder(db: Db, userid: number, orderId: unknown): Promise<OrderRecord | null> {
   if (typeof orderId !== 'string' && typeof orderId !== 'number') return null
-  const order = await db.one<OrderRecord>(`${ORDER_SELECT} WHERE order_id = $1 AND user_id = $2`, [String(orderId).trim(), userid])
+  const order = await db.one<OrderRecord>(`${ORDER_SELECT} WHERE order_id = $1 AND user_id = $2`, [
+    String(orderId).trim(),
+    userid,
+  ])
   return order ?? null
 }
 
@@ -173,7 +201,11 @@ export function extendedExpiry(current: string, months: number, now = Date.now()
  * closed instead, in the same statement that would have paid it, so a late payment call never
  * grants anything, whichever route reads the order first.
  */
-export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, now = Date.now()): Promise<OrderRecord | null> {
+export async function settleOrder(
+  db: Db,
+  order: Pick<OrderRecord, 'orderId'>,
+  now = Date.now(),
+): Promise<OrderRecord | null> {
   return db.tx(async (tx) => {
     const settled = await tx.one<OrderRecord>(
       `UPDATE orders SET status = CASE WHEN created_at >= $3 THEN 1 ELSE 2 END, pay_time = CASE WHEN created_at >= $3 THEN $2 ELSE pay_time END
@@ -182,12 +214,21 @@ export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, n
     )
     if (!settled || settled.status !== 1) return null
     const paid = settled
-    const plan = paid.itemKind === 'member' ? fixtureOrderItems.find((i) => i.kind === 'member' && i.id === paid.itemId) : undefined
+    const plan =
+      paid.itemKind === 'member'
+        ? fixtureOrderItems.find((i) => i.kind === 'member' && i.id === paid.itemId)
+        : undefined
     if (plan?.months) {
-      const user = await tx.one<{ is_vip: number; vip_expire_time: string }>('SELECT is_vip, vip_expire_time FROM users WHERE userid = $1 FOR UPDATE', [paid.userid])
+      const user = await tx.one<{ is_vip: number; vip_expire_time: string }>(
+        'SELECT is_vip, vip_expire_time FROM users WHERE userid = $1 FOR UPDATE',
+        [paid.userid],
+      )
       if (!user) throw new Error(`order ${paid.orderId} belongs to no account`)
       const current = user.is_vip === 1 ? user.vip_expire_time : ''
-      await tx.query('UPDATE users SET is_vip = 1, vip_expire_time = $2 WHERE userid = $1', [paid.userid, extendedExpiry(current, plan.months, now)])
+      await tx.query('UPDATE users SET is_vip = 1, vip_expire_time = $2 WHERE userid = $1', [
+        paid.userid,
+        extendedExpiry(current, plan.months, now),
+      ])
     }
     const unlock = paid.itemKind === 'aiUnlock' ? aiUnlockOf(paid.itemId) : null
     if (unlock) await addCount(tx, paid.userid, unlock.kind, unlock.count)
@@ -197,7 +238,12 @@ export async function settleOrder(db: Db, order: Pick<OrderRecord, 'orderId'>, n
 
 /** Marks a pending order failed; the order as it now is, or null when it was not pending. */
 export async function failOrder(db: Db, order: Pick<OrderRecord, 'orderId'>): Promise<OrderRecord | null> {
-  return (await db.one<OrderRecord>(`UPDATE orders SET status = 2 WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`, [order.orderId])) ?? null
+  return (
+    (await db.one<OrderRecord>(
+      `UPDATE orders SET status = 2 WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`,
+      [order.orderId],
+    )) ?? null
+  )
 }
 
 /** The Alipay pay link of an order: the stand-in provider's page. */
@@ -227,7 +273,15 @@ function memberPlanRows() {
   return fixtureMemberPlans.flatMap((plan) => {
     const item = fixtureOrderItems.find((i) => i.kind === 'member' && i.id === plan.id)
     if (!item) return []
-    return [{ id: item.id, member_name: item.name, original_price: plan.original_price, current_price: item.price, rights: fixtureMemberRights }]
+    return [
+      {
+        id: item.id,
+        member_name: item.name,
+        original_price: plan.original_price,
+        current_price: item.price,
+        rights: fixtureMemberRights,
+      },
+    ]
   })
 }
 
@@ -236,7 +290,9 @@ function statusView(order: OrderRecord) {
 }
 
 const orderRoutes: RouteModule = async (app, { state, db }) => {
-  app.get('/corva/my/member/plans', async () => ok({ list: memberPlanRows(), default_plan_id: defaultMemberPlanId }))
+  app.get('/corva/my/member/plans', async () =>
+    ok({ list: memberPlanRows(), default_plan_id: defaultMemberPlanId }),
+  )
 
   // The body's price, userid and sign are the client's claims: the item names the price, the
   // token the owner.
@@ -245,9 +301,12 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     if (!user) return reply
     const body = bodyOf(req)
     const item = bookOrCourseOf(body.shop_id)
-    const order = item && (await createOrder({ db, state }, { userid: user.userid, itemKind: item.kind, itemId: item.id }))
+    const order =
+      item &&
+      (await createOrder({ db, state }, { userid: user.userid, itemKind: item.kind, itemId: item.id }))
     if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
-    if (body.pay_type === 'native') return ok({ orderId: order.orderId, ...wechatAppPayOf(order), pollStatusApi: 'default' })
+    if (body.pay_type === 'native')
+      return ok({ orderId: order.orderId, ...wechatAppPayOf(order), pollStatusApi: 'default' })
     return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
   })
 
@@ -264,7 +323,8 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     if (!user) return reply
     const order = await findOwnOrder(db, user.userid, bodyOf(req).orderId)
     // WeChat's confirmation asks here for the orders of the membership page and of the AI unlock.
-    if (!order || (order.itemKind !== 'member' && order.itemKind !== 'aiUnlock')) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
+    if (!order || (order.itemKind !== 'member' && order.itemKind !== 'aiUnlock'))
+      return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
     return ok({ ...statusView(order), is_vip: user.is_vip, vip_expire_time: user.vip_expire_time })
   })
 }

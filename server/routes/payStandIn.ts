@@ -1,7 +1,14 @@
 import type { FastifyReply } from 'fastify'
 import { ok, sendFail } from '../lib/envelope'
 import type { Db, RouteModule } from '../lib/state'
-import { failOrder, MSG_ORDER_NOT_FOUND, orderByPayToken, orderByPrepayId, settleOrder, type OrderRecord } from './orders'
+import {
+  failOrder,
+  MSG_ORDER_NOT_FOUND,
+  orderByPayToken,
+  orderByPrepayId,
+  settleOrder,
+  type OrderRecord,
+} from './orders'
 
 /*
  * Stand-ins for the pay providers. They reach an order only by the secret handle issued with it
@@ -37,8 +44,7 @@ function page(reply: FastifyReply, body: string, status = 200): FastifyReply {
     .code(status)
     .header('Cache-Control', 'no-store')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+    .type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -85,15 +91,19 @@ const payStandInRoutes: RouteModule = async (app, { db }) => {
     return ok({ orderId: order.orderId, name: order.name, amount: order.price, status: order.status })
   })
 
-  app.post<{ Params: { prepayId: string; action: string } }>('/pay/wechat/:prepayId/:action', async (req, reply) => {
-    const action = req.params.action as Action
-    if (action !== 'settle' && action !== 'cancel' && action !== 'fail') return sendFail(reply, '接口不存在', { code: 404, httpStatus: 404 })
-    const order = await orderByPrepayId(db, req.params.prepayId)
-    if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
-    const after = await act(db, order, action)
-    if (!after) return sendFail(reply, MSG_NOT_PENDING, { code: 409 })
-    return ok({ orderId: after.orderId, status: after.status })
-  })
+  app.post<{ Params: { prepayId: string; action: string } }>(
+    '/pay/wechat/:prepayId/:action',
+    async (req, reply) => {
+      const action = req.params.action as Action
+      if (action !== 'settle' && action !== 'cancel' && action !== 'fail')
+        return sendFail(reply, '接口不存在', { code: 404, httpStatus: 404 })
+      const order = await orderByPrepayId(db, req.params.prepayId)
+      if (!order) return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: 404 })
+      const after = await act(db, order, action)
+      if (!after) return sendFail(reply, MSG_NOT_PENDING, { code: 409 })
+      return ok({ orderId: after.orderId, status: after.status })
+    },
+  )
 
   app.get<{ Params: { payToken: string } }>('/pay/alipay/:payToken', async (req, reply) => {
     const order = await orderByPayToken(db, req.params.payToken)
@@ -101,14 +111,18 @@ const payStandInRoutes: RouteModule = async (app, { db }) => {
     return orderPage(reply, order)
   })
 
-  app.post<{ Params: { payToken: string; action: string } }>('/pay/alipay/:payToken/:action', async (req, reply) => {
-    const action = req.params.action
-    const order = await orderByPayToken(db, req.params.payToken)
-    if (!order || (action !== 'settle' && action !== 'cancel')) return page(reply, `<div class="state">${MSG_ORDER_NOT_FOUND}</div>`, 404)
-    // An order no longer pending shows as it now stands.
-    const after = (await act(db, order, action)) ?? (await orderByPayToken(db, order.payToken)) ?? order
-    return orderPage(reply, after, action === 'cancel' ? '已取消付款' : '')
-  })
+  app.post<{ Params: { payToken: string; action: string } }>(
+    '/pay/alipay/:payToken/:action',
+    async (req, reply) => {
+      const action = req.params.action
+      const order = await orderByPayToken(db, req.params.payToken)
+      if (!order || (action !== 'settle' && action !== 'cancel'))
+        return page(reply, `<div class="state">${MSG_ORDER_NOT_FOUND}</div>`, 404)
+      // An order no longer pending shows as it now stands.
+      const after = (await act(db, order, action)) ?? (await orderByPayToken(db, order.payToken)) ?? order
+      return orderPage(reply, after, action === 'cancel' ? '已取消付款' : '')
+    },
+  )
 }
 
 export default payStandInRoutes

@@ -52,7 +52,9 @@ async function detailView(req: FastifyRequest, f: FormulaFixture) {
     indication: f.indication,
     category: f.category,
     sub_category: f.subCategory,
-    ...(open ? { herbs: f.herbs, daily_dosage: f.dailyDosage, preparation: f.preparation, excipients: f.excipients } : {}),
+    ...(open
+      ? { herbs: f.herbs, daily_dosage: f.dailyDosage, preparation: f.preparation, excipients: f.excipients }
+      : {}),
     modifications: f.modifications,
     is_vip: f.memberContent ? 1 : 0,
     is_collected: collected,
@@ -60,7 +62,9 @@ async function detailView(req: FastifyRequest, f: FormulaFixture) {
 }
 
 const prescriptionRoutes: RouteModule = async (app, { db }) => {
-  app.get('/corva/prescription/category/list', async () => ok(FORMULA_CATEGORIES.map((name, i) => ({ id: i + 1, name }))))
+  app.get('/corva/prescription/category/list', async () =>
+    ok(FORMULA_CATEGORIES.map((name, i) => ({ id: i + 1, name }))),
+  )
 
   app.get('/corva/prescription/list', async (req, reply) => {
     const id = positiveId(inputOf(req).category_id)
@@ -83,7 +87,12 @@ const prescriptionRoutes: RouteModule = async (app, { db }) => {
       .map((r) => r.f)
     const paging = readPaging(req, { defaultSize: SEARCH_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(
-      pageSlice(found, paging).map((f) => ({ id: f.id, name: f.name, efficacy: f.efficacy, indication: f.indication })),
+      pageSlice(found, paging).map((f) => ({
+        id: f.id,
+        name: f.name,
+        efficacy: f.efficacy,
+        indication: f.indication,
+      })),
       found.length,
     )
   })

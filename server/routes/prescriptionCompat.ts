@@ -37,7 +37,9 @@ const option = (f: CompatFormula) => ({ id: f.id, name: f.name })
 
 const prescriptionCompatRoutes: RouteModule = async (app) => {
   app.get('/corva/prescription-compat/category/tree', async () =>
-    ok(compatFormulaCategories.map((c) => ({ id: c.id, name: c.name, parent_id: c.parent_id, children: [] }))),
+    ok(
+      compatFormulaCategories.map((c) => ({ id: c.id, name: c.name, parent_id: c.parent_id, children: [] })),
+    ),
   )
 
   app.get('/corva/prescription-compat/prescription/grouped', async (req, reply) => {
@@ -67,7 +69,9 @@ const prescriptionCompatRoutes: RouteModule = async (app) => {
 
   app.get('/corva/prescription-compat/symptom/search', async (req) => {
     const keyword = keywordOf(inputOf(req).keyword)
-    return ok(keyword ? compatSymptoms.filter((s) => s.name.includes(keyword)).map((s) => ({ name: s.name })) : [])
+    return ok(
+      keyword ? compatSymptoms.filter((s) => s.name.includes(keyword)).map((s) => ({ name: s.name })) : [],
+    )
   })
 
   app.get('/corva/prescription-compat/query', async (req, reply) => {
@@ -78,7 +82,8 @@ const prescriptionCompatRoutes: RouteModule = async (app) => {
     if (!formula) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
     const symptom = keywordOf(input.symptom_name)
     if (!symptom) return sendFail(reply, MSG_NO_SYMPTOM, { code: 400 })
-    if (!compatSymptoms.some((s) => s.name === symptom)) return sendFail(reply, MSG_SYMPTOM_NOT_FOUND, { code: 404 })
+    if (!compatSymptoms.some((s) => s.name === symptom))
+      return sendFail(reply, MSG_SYMPTOM_NOT_FOUND, { code: 404 })
 
     const canAccess = isMember(await callerOf(req)) ? 1 : 0
     const advice = compatRecommendations.find((r) => r.formulaId === id && r.symptom === symptom)

@@ -32,7 +32,9 @@ const MAX_PAGE_SIZE = 50
 
 const initialOf = (f: ReferenceFormula) => f.pinyinInitial.trim().charAt(0).toUpperCase()
 // Served in the order of their initials, so the first pages fill the front of the index.
-const indexOrder = [...referenceFormulas].sort((a, b) => initialOf(a).localeCompare(initialOf(b)) || a.id - b.id)
+const indexOrder = [...referenceFormulas].sort(
+  (a, b) => initialOf(a).localeCompare(initialOf(b)) || a.id - b.id,
+)
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
@@ -58,7 +60,12 @@ async function collectedBy(req: FastifyRequest, itemId: string): Promise<boolean
 const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/prescription/reference/list', async (req) => {
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
-    const rows = pageSlice(indexOrder, paging).map((f) => ({ id: f.id, name: f.name, pinyinInitial: f.pinyinInitial, recipeCount: f.recipes.length }))
+    const rows = pageSlice(indexOrder, paging).map((f) => ({
+      id: f.id,
+      name: f.name,
+      pinyinInitial: f.pinyinInitial,
+      recipeCount: f.recipes.length,
+    }))
     return okPage(rows, indexOrder.length)
   })
 

@@ -46,7 +46,14 @@ export async function privacyOf(db: Db, userid: number): Promise<PrivacyRow> {
     'SELECT show_following, show_followers, comment_following_only, dm_policy FROM user_privacy WHERE userid = $1',
     [userid],
   )
-  return row ?? { show_following: false, show_followers: false, comment_following_only: false, dm_policy: 'everyone' }
+  return (
+    row ?? {
+      show_following: false,
+      show_followers: false,
+      comment_following_only: false,
+      dm_policy: 'everyone',
+    }
+  )
 }
 
 const privacyView = (p: PrivacyRow) => ({
@@ -71,7 +78,12 @@ function boolField(v: unknown): boolean | null {
 // ---- uploads ---------------------------------------------------------------------------------
 
 /** Stores the picture of a form's `field` for the account; its path on this server ("/corva/uploads/<id>"), or null after answering the refusal. */
-async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRecord, field: string): Promise<string | null> {
+async function storeImage(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  user: UserRecord,
+  field: string,
+): Promise<string | null> {
   const read = isMultipart(req) ? await readUploadForm(req) : null
   if (read && !read.ok) {
     sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
@@ -90,7 +102,10 @@ async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRe
   const id = randomBytes(12).toString('hex')
   const stored = await req.server.db.tx(async (tx) => {
     if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
-    await tx.query("INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5)", [id, user.userid, mime, bytesParam(file.data), Date.now()])
+    await tx.query(
+      "INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5)",
+      [id, user.userid, mime, bytesParam(file.data), Date.now()],
+    )
     return true
   })
   if (!stored) {
@@ -105,9 +120,15 @@ async function storeImage(req: FastifyRequest, reply: FastifyReply, user: UserRe
 async function sendCode(db: Db, userid: number, phone: string): Promise<string | null> {
   const t = Date.now()
   // One code a minute to each number, and a few an hour to all numbers of the user.
-  const sends = await db.one<{ n: string }>('SELECT count(*) AS n FROM user_code_sends WHERE userid = $1 AND sent_at > $2', [userid, t - 60 * 60 * 1000])
+  const sends = await db.one<{ n: string }>(
+    'SELECT count(*) AS n FROM user_code_sends WHERE userid = $1 AND sent_at > $2',
+    [userid, t - 60 * 60 * 1000],
+  )
   if (Number(sends?.n ?? 0) >= MAX_SENDS_PER_HOUR) return null
-  const last = await db.one('SELECT 1 FROM user_phone_codes WHERE userid = $1 AND phone = $2 AND sent_at > $3', [userid, phone, t - RESEND_INTERVAL_MS])
+  const last = await db.one(
+    'SELECT 1 FROM user_phone_codes WHERE userid = $1 AND phone = $2 AND sent_at > $3',
+    [userid, phone, t - RESEND_INTERVAL_MS],
+  )
   if (last) return null
   await db.query('INSERT INTO user_code_sends (userid, sent_at) VALUES ($1, $2)', [userid, t])
   const code = process.env.CORVA_DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -116,7 +137,8 @@ async function sendCode(db: Db, userid: number, phone: string): Promise<string |
      ON CONFLICT (userid, phone) DO UPDATE SET code = EXCLUDED.code, sent_at = EXCLUDED.sent_at, expires_at = EXCLUDED.expires_at, attempts = 0`,
     [userid, phone, code, t, t + CODE_TTL_MS],
   )
-  if (!process.env.VITEST) console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(-4)}: 您的澄衡验证码是 ${code}，5 分钟内有效。`)
+  if (!process.env.VITEST)
+    console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(-4)}: 您的澄衡验证码是 ${code}，5 分钟内有效。`)
   return code
 }
 
@@ -127,12 +149,19 @@ async function takeCode(db: Db, userid: number, phone: string, given: string): P
       'SELECT code, expires_at, attempts FROM user_phone_codes WHERE userid = $1 AND phone = $2 FOR UPDATE',
       [userid, phone],
     )
-    if (!entry || Number(entry.expires_at) <= Date.now() || entry.attempts >= MAX_CODE_ATTEMPTS) return '验证码已失效，请重新获取'
+    if (!entry || Number(entry.expires_at) <= Date.now() || entry.attempts >= MAX_CODE_ATTEMPTS)
+      return '验证码已失效，请重新获取'
     if (entry.code !== given) {
-      await tx.query('UPDATE user_phone_codes SET attempts = attempts + 1 WHERE userid = $1 AND phone = $2', [userid, phone])
+      await tx.query('UPDATE user_phone_codes SET attempts = attempts + 1 WHERE userid = $1 AND phone = $2', [
+        userid,
+        phone,
+      ])
       return '验证码错误'
     }
-    await tx.query('UPDATE user_phone_codes SET expires_at = 0 WHERE userid = $1 AND phone = $2', [userid, phone])
+    await tx.query('UPDATE user_phone_codes SET expires_at = 0 WHERE userid = $1 AND phone = $2', [
+      userid,
+      phone,
+    ])
     return null
   })
 }
@@ -141,11 +170,18 @@ async function mayRebind(req: FastifyRequest, user: UserRecord): Promise<boolean
   const db = req.server.db
   const t = Date.now()
   if (!user.telephone) return true
-  const grant = await db.one('SELECT 1 FROM phone_rebind_grants WHERE userid = $1 AND expires_at > $2', [user.userid, t])
+  const grant = await db.one('SELECT 1 FROM phone_rebind_grants WHERE userid = $1 AND expires_at > $2', [
+    user.userid,
+    t,
+  ])
   if (grant) return true
   // A login a few minutes ago proves the current owner as well as a code would.
   const token = text(req.headers.token)
-  const fresh = await db.one('SELECT 1 FROM sessions WHERE token = $1 AND expires_at - $2 > $3', [token, SESSION_TTL_MS, t - REBIND_GRANT_TTL_MS])
+  const fresh = await db.one('SELECT 1 FROM sessions WHERE token = $1 AND expires_at - $2 > $3', [
+    token,
+    SESSION_TTL_MS,
+    t - REBIND_GRANT_TTL_MS,
+  ])
   return !!fresh
 }
 
@@ -165,8 +201,13 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const keyword = text(q.keyword).slice(0, 100)
     const index = Math.max(0, intOf(q.index) ?? 0)
     const size = Math.min(50, Math.max(1, intOf(q.size) ?? 20))
-    const hits = keyword ? fixtureHelpFaqs.filter((f) => f.title.includes(keyword) || f.detailBody.includes(keyword)) : []
-    return ok({ list: hits.slice(index * size, index * size + size).map(({ id, title }) => ({ id, title })), total: hits.length })
+    const hits = keyword
+      ? fixtureHelpFaqs.filter((f) => f.title.includes(keyword) || f.detailBody.includes(keyword))
+      : []
+    return ok({
+      list: hits.slice(index * size, index * size + size).map(({ id, title }) => ({ id, title })),
+      total: hits.length,
+    })
   })
 
   app.get('/corva/my/help/faqs', async (req) => {
@@ -175,7 +216,10 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const index = Math.max(0, intOf(q.index) ?? 0)
     const size = Math.min(50, Math.max(1, intOf(q.size) ?? 20))
     const rows = fixtureHelpFaqs.filter((f) => f.categoryId === categoryId)
-    return okPage(rows.slice(index * size, index * size + size).map(({ id, title }) => ({ id, title })), rows.length)
+    return okPage(
+      rows.slice(index * size, index * size + size).map(({ id, title }) => ({ id, title })),
+      rows.length,
+    )
   })
 
   app.get<{ Params: { id: string } }>('/corva/my/help/faqs/:id', async (req, reply) => {
@@ -219,11 +263,15 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const typeName = text(body.typeName)
     const typeValue = text(body.type)
     const description = text(body.description)
-    if (!typeName || tooLong(typeName, 40) || tooLong(typeValue, 40)) return sendFail(reply, '请选择反馈分类', { code: 400 })
+    if (!typeName || tooLong(typeName, 40) || tooLong(typeValue, 40))
+      return sendFail(reply, '请选择反馈分类', { code: 400 })
     if (!description) return sendFail(reply, '请填写反馈描述', { code: 400 })
     if (tooLong(description, 400)) return sendFail(reply, '反馈描述最多 400 个字', { code: 400 })
     const images = Array.isArray(body.images) ? body.images : []
-    if (images.length > 9 || images.some((u) => typeof u !== 'string' || !/^https?:\/\//.test(u) || u.length > 500)) {
+    if (
+      images.length > 9 ||
+      images.some((u) => typeof u !== 'string' || !/^https?:\/\//.test(u) || u.length > 500)
+    ) {
       return sendFail(reply, '图片地址无效', { code: 400 })
     }
     const row = await db.one<{ id: number }>(
@@ -234,9 +282,15 @@ const profileSettings: RouteModule = async (app, { db }) => {
   })
 
   app.get<{ Params: { id: string } }>('/corva/uploads/:id', async (req, reply) => {
-    const row = await db.one<{ mime: string; data: string }>("SELECT mime, encode(data, 'base64') AS data FROM uploads WHERE id = $1", [req.params.id])
+    const row = await db.one<{ mime: string; data: string }>(
+      "SELECT mime, encode(data, 'base64') AS data FROM uploads WHERE id = $1",
+      [req.params.id],
+    )
     if (!row) return reply.code(404).send()
-    return reply.header('content-type', row.mime).header('x-content-type-options', 'nosniff').send(bytesOfColumn(row.data))
+    return reply
+      .header('content-type', row.mime)
+      .header('x-content-type-options', 'nosniff')
+      .send(bytesOfColumn(row.data))
   })
 
   // ---- privacy and blacklist ----
@@ -299,8 +353,18 @@ const profileSettings: RouteModule = async (app, { db }) => {
        WHERE b.userid = $1 ORDER BY b.created_at DESC, u.userid LIMIT $2 OFFSET $3`,
       [user.userid, size, (page - 1) * size],
     )
-    const total = Number((await db.one<{ n: string }>('SELECT count(*) AS n FROM user_blacklist WHERE userid = $1', [user.userid]))?.n ?? 0)
-    const list = rows.map((r) => ({ userId: String(r.userid), nickname: r.nickname, avatar: mediaUrl(req, r.avatarurl) }))
+    const total = Number(
+      (
+        await db.one<{ n: string }>('SELECT count(*) AS n FROM user_blacklist WHERE userid = $1', [
+          user.userid,
+        ])
+      )?.n ?? 0,
+    )
+    const list = rows.map((r) => ({
+      userId: String(r.userid),
+      nickname: r.nickname,
+      avatar: mediaUrl(req, r.avatarurl),
+    }))
     return ok({ list, total, hasMore: (page - 1) * size + list.length < total })
   })
 
@@ -311,7 +375,10 @@ const profileSettings: RouteModule = async (app, { db }) => {
     if (id === null || id <= 0 || id === user.userid) return sendFail(reply, '用户不存在', { code: 400 })
     const target = await db.one('SELECT 1 FROM users WHERE userid = $1', [id])
     if (!target) return sendFail(reply, '用户不存在', { code: 404 })
-    await db.query('INSERT INTO user_blacklist (userid, blocked_userid, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [user.userid, id, Date.now()])
+    await db.query(
+      'INSERT INTO user_blacklist (userid, blocked_userid, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [user.userid, id, Date.now()],
+    )
     return ok()
   })
 
@@ -344,10 +411,14 @@ const profileSettings: RouteModule = async (app, { db }) => {
     if (phone !== user.telephone) {
       // A code for a new number: only for the proven owner of the current one.
       if (!(await mayRebind(req, user))) return sendFail(reply, '请先验证当前手机号', { code: 403 })
-      const taken = await db.one('SELECT 1 FROM users WHERE telephone = $1 AND userid <> $2', [phone, user.userid])
+      const taken = await db.one('SELECT 1 FROM users WHERE telephone = $1 AND userid <> $2', [
+        phone,
+        user.userid,
+      ])
       if (taken) return sendFail(reply, '该手机号已绑定其他账号', { code: 400 })
     }
-    if (!(await sendCode(db, user.userid, phone))) return sendFail(reply, '发送过于频繁，请稍后再试', { code: 429 })
+    if (!(await sendCode(db, user.userid, phone)))
+      return sendFail(reply, '发送过于频繁，请稍后再试', { code: 429 })
     return ok()
   })
 
@@ -374,7 +445,10 @@ const profileSettings: RouteModule = async (app, { db }) => {
     if (!(await mayRebind(req, user))) return sendFail(reply, '请先验证当前手机号', { code: 403 })
     const failure = await takeCode(db, user.userid, phone, text(body.validCode))
     if (failure) return sendFail(reply, failure, { code: 400 })
-    const taken = await db.one('SELECT 1 FROM users WHERE telephone = $1 AND userid <> $2', [phone, user.userid])
+    const taken = await db.one('SELECT 1 FROM users WHERE telephone = $1 AND userid <> $2', [
+      phone,
+      user.userid,
+    ])
     if (taken) return sendFail(reply, '该手机号已绑定其他账号', { code: 400 })
     await db.query('UPDATE users SET telephone = $2 WHERE userid = $1', [user.userid, phone])
     await db.query('DELETE FROM phone_rebind_grants WHERE userid = $1', [user.userid])

@@ -45,16 +45,33 @@ function labelOf(e: QiulanAcupointFixture): string {
 }
 
 function categoryFields(e: QiulanAcupointFixture) {
-  return e.noCategoryId ? { category_name: qiulanCategoryName(e.categoryId) } : { category_id: e.categoryId, category_name: qiulanCategoryName(e.categoryId) }
+  return e.noCategoryId
+    ? { category_name: qiulanCategoryName(e.categoryId) }
+    : { category_id: e.categoryId, category_name: qiulanCategoryName(e.categoryId) }
 }
 
 function listRow(e: QiulanAcupointFixture) {
-  return { id: e.id, main_type: e.mainType, ...categoryFields(e), zhengxing: e.zhengxing, symptom: e.symptom, isVipContent: e.member }
+  return {
+    id: e.id,
+    main_type: e.mainType,
+    ...categoryFields(e),
+    zhengxing: e.zhengxing,
+    symptom: e.symptom,
+    isVipContent: e.member,
+  }
 }
 
 function searchRow(e: QiulanAcupointFixture, open: boolean) {
   // The member flag tells the app why a row comes without its point selection.
-  return { id: e.id, main_type: e.mainType, ...categoryFields(e), zhengxing: e.zhengxing, symptom: e.symptom, isVipContent: e.member, ...(open ? { quxue: e.quxue } : {}) }
+  return {
+    id: e.id,
+    main_type: e.mainType,
+    ...categoryFields(e),
+    zhengxing: e.zhengxing,
+    symptom: e.symptom,
+    isVipContent: e.member,
+    ...(open ? { quxue: e.quxue } : {}),
+  }
 }
 
 /** The fields a keyword is looked for in; a locked point selection is not searched for its caller. */
@@ -77,17 +94,27 @@ async function overview(req: FastifyRequest, e: QiulanAcupointFixture, userid: n
       syndrome: e.syndrome,
       ...(open ? { quxue: e.quxue, acupuncture_method: e.acupunctureMethod } : {}),
     },
-    treatments: open ? e.treatments.map((t, i) => ({ id: e.id * 10 + i + 1, quxue: t.quxue, acupuncture_method: t.acupuncture_method })) : [],
+    treatments: open
+      ? e.treatments.map((t, i) => ({
+          id: e.id * 10 + i + 1,
+          quxue: t.quxue,
+          acupuncture_method: t.acupuncture_method,
+        }))
+      : [],
   }
 }
 
 const qiulanAcupointRoutes: RouteModule = async (app, { db }) => {
-  app.get('/corva/qiulan-acupoint/tabs', async () => ok(QIULAN_TABS.map((t) => ({ main_type: t.main_type, name: t.name }))))
+  app.get('/corva/qiulan-acupoint/tabs', async () =>
+    ok(QIULAN_TABS.map((t) => ({ main_type: t.main_type, name: t.name }))),
+  )
 
   app.get('/corva/qiulan-acupoint/categories', async (req, reply) => {
     const mainType = positiveId(inputOf(req).main_type)
     if (mainType === null) return sendFail(reply, MSG_BAD_MAIN_TYPE, { code: 400 })
-    return ok(QIULAN_CATEGORIES.filter((c) => c.mainType === mainType).map((c) => ({ id: c.id, name: c.name })))
+    return ok(
+      QIULAN_CATEGORIES.filter((c) => c.mainType === mainType).map((c) => ({ id: c.id, name: c.name })),
+    )
   })
 
   app.get('/corva/qiulan-acupoint/list', async (req, reply) => {
@@ -135,7 +162,8 @@ const qiulanAcupointRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_ENTRY_ID, { code: 400 })
     const entry = byId.get(id)
     const mainType = positiveId(input.main_type)
-    if (!entry || (mainType !== null && entry.mainType !== mainType)) return sendFail(reply, MSG_ENTRY_NOT_FOUND, { code: 404 })
+    if (!entry || (mainType !== null && entry.mainType !== mainType))
+      return sendFail(reply, MSG_ENTRY_NOT_FOUND, { code: 404 })
     // The body's name and desc are the page's texts: the collection keeps the entry's own.
     const on = await toggleCollected(db, caller.userid, COLLECT_KIND, entry.id, {
       title: labelOf(entry),

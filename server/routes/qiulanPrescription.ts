@@ -35,7 +35,11 @@ function rank(f: QiulanPrescriptionFixture, needle: string): number {
 const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/qiulan-prescription/list', async (req) => {
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
-    const rows = pageSlice(qiulanPrescriptionFixtures, paging).map((f) => ({ id: f.id, code: f.code, keywords: f.keywords }))
+    const rows = pageSlice(qiulanPrescriptionFixtures, paging).map((f) => ({
+      id: f.id,
+      code: f.code,
+      keywords: f.keywords,
+    }))
     return okPage(rows, qiulanPrescriptionFixtures.length)
   })
 
@@ -49,7 +53,12 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
       .map((x) => x.f)
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(
-      pageSlice(found, paging).map((f) => ({ id: f.id, code: f.code, keywords: f.keywords, remark: f.remark })),
+      pageSlice(found, paging).map((f) => ({
+        id: f.id,
+        code: f.code,
+        keywords: f.keywords,
+        remark: f.remark,
+      })),
       found.length,
     )
   })
@@ -61,7 +70,14 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
     if (!f) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
     const caller = await callerOf(req)
     const collected = caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, f.id) : false
-    return ok({ id: f.id, code: f.code, keywords: f.keywords, remark: f.remark, description: f.description, is_collected: collected })
+    return ok({
+      id: f.id,
+      code: f.code,
+      keywords: f.keywords,
+      remark: f.remark,
+      description: f.description,
+      is_collected: collected,
+    })
   })
 
   app.post('/corva/qiulan-prescription/collect', async (req, reply) => {
@@ -71,7 +87,11 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_FORMULA_ID, { code: 400 })
     const f = byId.get(id)
     if (!f) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
-    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, f.id, { title: f.code, cover: '', summary: f.remark })
+    const on = await toggleCollected(db, caller.userid, COLLECT_KIND, f.id, {
+      title: f.code,
+      cover: '',
+      summary: f.remark,
+    })
     return ok({ is_collected: on })
   })
 }

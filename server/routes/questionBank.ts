@@ -68,7 +68,8 @@ function setQuestions(setId: number): BankQuestion[] {
 }
 
 const optionLines = (q: BankQuestion) => q.options.map((o) => `${o.key}. ${o.text}`)
-const typeCode = (q: BankQuestion) => (q.type === '多选题' ? 'multiple' : q.type === '判断题' ? 'judge' : 'single')
+const typeCode = (q: BankQuestion) =>
+  q.type === '多选题' ? 'multiple' : q.type === '判断题' ? 'judge' : 'single'
 const keysText = (keys: readonly string[]) => [...keys].sort().join(',')
 const keysOfText = (text: string) => (text ? text.split(',') : [])
 
@@ -95,7 +96,10 @@ function chosenKeys(value: unknown): string[] | null {
   return out
 }
 
-function pageIndexOf(fields: Record<string, unknown>, key: 'index' | 'page'): { offset: number; size: number } {
+function pageIndexOf(
+  fields: Record<string, unknown>,
+  key: 'index' | 'page',
+): { offset: number; size: number } {
   const rawSize = intOf(fields.size)
   const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_PAGE) : 10
   const raw = intOf(fields[key])
@@ -104,7 +108,9 @@ function pageIndexOf(fields: Record<string, unknown>, key: 'index' | 'page'): { 
 }
 
 async function practicedCounts(db: Db): Promise<Map<number, number>> {
-  const rows = await db.query<{ set_id: number; n: number | string }>('SELECT set_id, count(*) AS n FROM qb_submissions GROUP BY set_id')
+  const rows = await db.query<{ set_id: number; n: number | string }>(
+    'SELECT set_id, count(*) AS n FROM qb_submissions GROUP BY set_id',
+  )
   return new Map(rows.map((r) => [Number(r.set_id), Number(r.n)]))
 }
 
@@ -115,9 +121,18 @@ interface CallerMarks {
 
 async function marksOf(db: Db, userid: number | null): Promise<CallerMarks> {
   if (userid === null) return { collected: new Set(), practiced: new Set() }
-  const collected = await db.query<{ item_id: string }>('SELECT item_id FROM collections WHERE user_id = $1 AND kind = $2', [userid, COLLECT_KIND])
-  const practiced = await db.query<{ set_id: number }>('SELECT set_id FROM qb_submissions WHERE user_id = $1', [userid])
-  return { collected: new Set(collected.map((r) => r.item_id)), practiced: new Set(practiced.map((r) => Number(r.set_id))) }
+  const collected = await db.query<{ item_id: string }>(
+    'SELECT item_id FROM collections WHERE user_id = $1 AND kind = $2',
+    [userid, COLLECT_KIND],
+  )
+  const practiced = await db.query<{ set_id: number }>(
+    'SELECT set_id FROM qb_submissions WHERE user_id = $1',
+    [userid],
+  )
+  return {
+    collected: new Set(collected.map((r) => r.item_id)),
+    practiced: new Set(practiced.map((r) => Number(r.set_id))),
+  }
 }
 
 function setRow(def: QuestionSetDef, counts: Map<number, number>, marks: CallerMarks, signedIn: boolean) {
@@ -163,7 +178,9 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const f = inputOf(req)
     const categoryId = idOf(f.categoryId)
     if (categoryId === null) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
-    const defs = (setCatalogue[categoryId] ?? []).map((s) => getSetDef(s.id)).filter((d): d is QuestionSetDef => !!d)
+    const defs = (setCatalogue[categoryId] ?? [])
+      .map((s) => getSetDef(s.id))
+      .filter((d): d is QuestionSetDef => !!d)
     const { offset, size } = pageIndexOf(f, 'index')
     const rows = await setRows(req, db, defs.slice(offset, offset + size))
     return okPage(rows, defs.length)
@@ -175,7 +192,11 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     if (!keyword) return okPage([], 0)
     const defs = allSetIds()
       .map((id) => getSetDef(id)!)
-      .filter((d) => d.name.toLowerCase().includes(keyword) || categoryNameById(d.categoryId).toLowerCase().includes(keyword))
+      .filter(
+        (d) =>
+          d.name.toLowerCase().includes(keyword) ||
+          categoryNameById(d.categoryId).toLowerCase().includes(keyword),
+      )
     const { offset, size } = pageIndexOf(f, 'page')
     return okPage(await setRows(req, db, defs.slice(offset, offset + size)), defs.length)
   })
@@ -200,7 +221,14 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const type = intOf(f.type)
     const itemId = typeof f.id === 'number' || typeof f.id === 'string' ? String(f.id).trim() : ''
     const name = typeof f.name === 'string' ? f.name.trim() : ''
-    if (type === null || !SEARCH_TYPES.has(type) || !itemId || itemId.length > 64 || !name || name.length > 200) {
+    if (
+      type === null ||
+      !SEARCH_TYPES.has(type) ||
+      !itemId ||
+      itemId.length > 64 ||
+      !name ||
+      name.length > 200
+    ) {
       return sendFail(reply, MSG_BAD_KEYWORD, { code: 400 })
     }
     await db.query(
@@ -234,18 +262,21 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
   })
 
   // The public questions of a set, never with their keys.
-  app.get<{ Params: { setId: string } }>('/corva/study/question-bank/sets/:setId/questions', async (req, reply) => {
-    const def = requireSet(reply, req.params.setId)
-    if (!def) return reply
-    const list = setQuestions(def.id).map((q) => ({
-      id: toIdNumber(q.id),
-      questionType: typeCode(q),
-      type: q.type,
-      stem: q.stem,
-      options: q.options.map((o) => ({ key: o.key, text: o.text })),
-    }))
-    return ok({ setId: def.id, title: def.name, questionCount: list.length, list })
-  })
+  app.get<{ Params: { setId: string } }>(
+    '/corva/study/question-bank/sets/:setId/questions',
+    async (req, reply) => {
+      const def = requireSet(reply, req.params.setId)
+      if (!def) return reply
+      const list = setQuestions(def.id).map((q) => ({
+        id: toIdNumber(q.id),
+        questionType: typeCode(q),
+        type: q.type,
+        stem: q.stem,
+        options: q.options.map((o) => ({ key: o.key, text: o.text })),
+      }))
+      return ok({ setId: def.id, title: def.name, questionCount: list.length, list })
+    },
+  )
 
   app.post('/corva/study/questionbank/question/submit', async (req, reply) => {
     const caller = await requireCaller(req, reply)
@@ -256,18 +287,22 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const questions = setQuestions(def.id)
     const byId = new Map(questions.map((q) => [toIdNumber(q.id), q]))
     const list = f.list
-    if (!Array.isArray(list) || list.length === 0 || list.length > questions.length) return sendFail(reply, MSG_BAD_ANSWERS, { code: 400 })
+    if (!Array.isArray(list) || list.length === 0 || list.length > questions.length)
+      return sendFail(reply, MSG_BAD_ANSWERS, { code: 400 })
     const answers: Array<{ questionId: number; keys: string[] }> = []
     for (const entry of list) {
       const e = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
       const questionId = idOf(e.questionId)
       const keys = chosenKeys(e.keys)
       // Only questions of this set are kept: a submission cannot reach into another set's records.
-      if (questionId === null || keys === null || !byId.has(questionId)) return sendFail(reply, MSG_BAD_ANSWERS, { code: 400 })
+      if (questionId === null || keys === null || !byId.has(questionId))
+        return sendFail(reply, MSG_BAD_ANSWERS, { code: 400 })
       answers.push({ questionId, keys })
     }
     const now = Date.now()
-    const correct = answers.filter((a) => a.keys.length > 0 && sameKeys(byId.get(a.questionId)!.answerKey, a.keys)).length
+    const correct = answers.filter(
+      (a) => a.keys.length > 0 && sameKeys(byId.get(a.questionId)!.answerKey, a.keys),
+    ).length
     await db.tx(async (tx) => {
       // The submission row first: its key lock makes two submissions of one set take turns, so
       // the second replaces the first's answers instead of colliding with them.
@@ -278,13 +313,10 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       )
       await tx.query('DELETE FROM qb_answers WHERE user_id = $1 AND set_id = $2', [caller.userid, def.id])
       for (const [position, a] of answers.entries()) {
-        await tx.query('INSERT INTO qb_answers (user_id, set_id, position, question_id, keys) VALUES ($1, $2, $3, $4, $5)', [
-          caller.userid,
-          def.id,
-          position,
-          a.questionId,
-          keysText(a.keys),
-        ])
+        await tx.query(
+          'INSERT INTO qb_answers (user_id, set_id, position, question_id, keys) VALUES ($1, $2, $3, $4, $5)',
+          [caller.userid, def.id, position, a.questionId, keysText(a.keys)],
+        )
         if (a.keys.length === 0 || sameKeys(byId.get(a.questionId)!.answerKey, a.keys)) continue
         await tx.query(
           `INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
@@ -351,7 +383,11 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       'SELECT category_id, count(*) AS n FROM qb_wrong_book WHERE user_id = $1 GROUP BY category_id ORDER BY category_id',
       [caller.userid],
     )
-    const list = rows.map((r) => ({ categoryId: Number(r.category_id), name: categoryNameById(Number(r.category_id)), wrongCount: Number(r.n) }))
+    const list = rows.map((r) => ({
+      categoryId: Number(r.category_id),
+      name: categoryNameById(Number(r.category_id)),
+      wrongCount: Number(r.n),
+    }))
     return okPage(list.slice(offset, offset + size), list.length)
   })
 
@@ -367,10 +403,10 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
        ORDER BY updated_at DESC, id DESC LIMIT $3 OFFSET $4`,
       [caller.userid, categoryId, size, offset],
     )
-    const count = await db.one<{ n: number | string }>('SELECT count(*) AS n FROM qb_wrong_book WHERE user_id = $1 AND category_id = $2', [
-      caller.userid,
-      categoryId,
-    ])
+    const count = await db.one<{ n: number | string }>(
+      'SELECT count(*) AS n FROM qb_wrong_book WHERE user_id = $1 AND category_id = $2',
+      [caller.userid, categoryId],
+    )
     const list = rows.flatMap((r) => {
       const q = indexedQuestion(Number(r.question_id))?.question
       if (!q) return []
@@ -397,7 +433,10 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const id = idOf(bodyOf(req).wrongId)
     if (id === null) return sendFail(reply, MSG_BAD_WRONG_ID, { code: 400 })
     // Only the caller's own record: another user's id answers as not found.
-    const removed = await db.query('DELETE FROM qb_wrong_book WHERE id = $1 AND user_id = $2 RETURNING 1', [id, caller.userid])
+    const removed = await db.query('DELETE FROM qb_wrong_book WHERE id = $1 AND user_id = $2 RETURNING 1', [
+      id,
+      caller.userid,
+    ])
     if (removed.length === 0) return sendFail(reply, MSG_WRONG_NOT_FOUND, { code: 404 })
     return ok()
   })

@@ -14,7 +14,10 @@ const MAX_PAGE_SIZE = 50
 
 /** The user's keywords, newest first. */
 async function searchHistoryOf(db: Db, userid: number): Promise<string[]> {
-  const rows = await db.query<{ keyword: string }>('SELECT keyword FROM search_history WHERE user_id = $1 ORDER BY at DESC, keyword LIMIT $2', [userid, HISTORY_LIMIT])
+  const rows = await db.query<{ keyword: string }>(
+    'SELECT keyword FROM search_history WHERE user_id = $1 ORDER BY at DESC, keyword LIMIT $2',
+    [userid, HISTORY_LIMIT],
+  )
   return rows.map((r) => r.keyword)
 }
 
@@ -39,7 +42,10 @@ function textField(v: unknown): string {
 async function remember(db: Db, userid: number, keyword: string): Promise<void> {
   await db.tx(async (tx) => {
     // Never earlier than the newest keyword, so two searches within one millisecond keep their order.
-    const newest = await tx.one<{ at: number | null }>('SELECT max(at) AS at FROM search_history WHERE user_id = $1', [userid])
+    const newest = await tx.one<{ at: number | null }>(
+      'SELECT max(at) AS at FROM search_history WHERE user_id = $1',
+      [userid],
+    )
     const at = Math.max(Date.now(), (newest?.at ?? 0) + 1)
     await tx.query(
       'INSERT INTO search_history (user_id, keyword, at) VALUES ($1, $2, $3) ON CONFLICT (user_id, keyword) DO UPDATE SET at = EXCLUDED.at',
@@ -77,7 +83,8 @@ const searchRoutes: RouteModule = async (app, { db }) => {
     const caller = await callerOf(req)
     // Only a keyword of a sensible length goes into the history; a longer one is searched, not kept.
     const kept = cleanText(keyword)
-    if (caller && page === 1 && kept && kept.length <= TEXT_LIMITS.keyword) await remember(db, caller.userid, kept)
+    if (caller && page === 1 && kept && kept.length <= TEXT_LIMITS.keyword)
+      await remember(db, caller.userid, kept)
     return ok({ groups })
   })
 

@@ -27,7 +27,10 @@ interface CountContext {
 }
 
 async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
-  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [KIND])
+  const rows = await db.query<{ item_id: string; n: number | string }>(
+    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
+    [KIND],
+  )
   const comments = await db.query<{ content_id: number; n: number | string }>(
     "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'student-case' GROUP BY content_id",
   )
@@ -38,7 +41,8 @@ async function countContext(db: Db, callerId: number | null): Promise<CountConte
   }
 }
 
-const categoryName = (c: StudentCaseFixture): string => studentCaseCategories.find((k) => k.id === c.category_id)?.name ?? ''
+const categoryName = (c: StudentCaseFixture): string =>
+  studentCaseCategories.find((k) => k.id === c.category_id)?.name ?? ''
 
 /** The write-up as the app reads it: one section a line. */
 function caseBody(c: StudentCaseFixture): string {
@@ -76,7 +80,9 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
 }
 
 const studentCaseRoutes: RouteModule = async (app, { db }) => {
-  app.get('/corva/student-case/category/list', async () => ok(studentCaseCategories.map((c) => ({ id: c.id, name: c.name, sort: c.sort }))))
+  app.get('/corva/student-case/category/list', async () =>
+    ok(studentCaseCategories.map((c) => ({ id: c.id, name: c.name, sort: c.sort }))),
+  )
 
   app.get('/corva/student-case/list', async (req) => {
     const f = inputOf(req)
@@ -84,7 +90,10 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     const list = studentCaseFixtures.filter((c) => category === null || c.category_id === category)
     const { page, size } = pageFrom(f, 10)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okRows(slicePage(list, page, size).map((c) => rowOf(c, ctx)), list.length)
+    return okRows(
+      slicePage(list, page, size).map((c) => rowOf(c, ctx)),
+      list.length,
+    )
   })
 
   app.get('/corva/student-case/search', async (req) => {
@@ -94,7 +103,10 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     const list = keyword ? studentCaseFixtures.filter((c) => searchText(c).includes(keyword)) : []
     const { page, size } = pageFrom(f, 20)
     const ctx = await countContext(db, await callerIdOf(req))
-    return okRows(slicePage(list, page, size).map((c) => rowOf(c, ctx)), list.length)
+    return okRows(
+      slicePage(list, page, size).map((c) => rowOf(c, ctx)),
+      list.length,
+    )
   })
 
   app.get<{ Params: { id: string } }>('/corva/student-case/detail/:id', async (req, reply) => {
@@ -104,7 +116,11 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     const found = studentCaseFixtures.find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_STUDENT_CASE_NOT_FOUND, { code: 404 })
     const ctx = await countContext(db, await callerIdOf(req))
-    return ok({ ...rowOf(found, ctx), tags: found.tags, video_url: (found.videos ?? []).map((v) => signedMediaUrl(req, v)) })
+    return ok({
+      ...rowOf(found, ctx),
+      tags: found.tags,
+      video_url: (found.videos ?? []).map((v) => signedMediaUrl(req, v)),
+    })
   })
 
   app.post('/corva/student-case/collect', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -115,8 +131,14 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     const found = studentCaseFixtures.find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_STUDENT_CASE_NOT_FOUND, { code: 404 })
     // The kept title and summary come from the case, never from the request.
-    const on = await toggleCollected(db, caller.userid, KIND, id, { title: found.title, summary: found.presentation })
-    return ok({ is_collected: on ? 1 : 0, collect_count: found.baseCollects + (await collectorCount(db, KIND, id)) })
+    const on = await toggleCollected(db, caller.userid, KIND, id, {
+      title: found.title,
+      summary: found.presentation,
+    })
+    return ok({
+      is_collected: on ? 1 : 0,
+      collect_count: found.baseCollects + (await collectorCount(db, KIND, id)),
+    })
   })
 }
 

@@ -33,15 +33,22 @@ export const MSG_COURSE_NOT_FOUND = '课程不存在'
 const MSG_NO_CATALOG = '缺少目录名称'
 
 export const studyBooksOf = defineSlice('studyBooks', () => structuredClone(studyBookFixtures) as StudyBook[])
-export const studyCoursesOf = defineSlice('studyCourses', () => structuredClone(studyCourseFixtures) as StudyCourse[])
+export const studyCoursesOf = defineSlice(
+  'studyCourses',
+  () => structuredClone(studyCourseFixtures) as StudyCourse[],
+)
 type CollectKind = 'book' | 'course'
 
 /** The user's study statistics; zeros for a user who has not studied yet. */
 async function studyStatsFor(db: Db, userid: number): Promise<(typeof studyStatsFixtures)[number]> {
-  const row = await db.one<{ total_hours: number; today_hours: number; streak_days: number; completed_lessons: number }>(
-    'SELECT total_hours, today_hours, streak_days, completed_lessons FROM study_stats WHERE user_id = $1',
-    [userid],
-  )
+  const row = await db.one<{
+    total_hours: number
+    today_hours: number
+    streak_days: number
+    completed_lessons: number
+  }>('SELECT total_hours, today_hours, streak_days, completed_lessons FROM study_stats WHERE user_id = $1', [
+    userid,
+  ])
   return {
     totalHours: Number(row?.total_hours ?? 0),
     todayHours: Number(row?.today_hours ?? 0),
@@ -52,7 +59,10 @@ async function studyStatsFor(db: Db, userid: number): Promise<(typeof studyStats
 
 /** Collector counts of every collected item of a kind, for a list page in one query. */
 export async function collectorCounts(db: Db, kind: CollectKind): Promise<Map<string, number>> {
-  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [kind])
+  const rows = await db.query<{ item_id: string; n: number | string }>(
+    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
+    [kind],
+  )
   return new Map(rows.map((r) => [r.item_id, Number(r.n)]))
 }
 
@@ -60,11 +70,20 @@ const PRICE_TAGS: Record<number, string> = { 1: '免费', 2: '会员', 3: '付�
 const MAX_PAGE = 100
 
 async function hasPaid(db: Db, userid: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
-  const paid = await db.one('SELECT 1 FROM orders WHERE user_id = $1 AND item_kind = $2 AND item_id = $3 AND status = 1 LIMIT 1', [userid, itemKind, String(id)])
+  const paid = await db.one(
+    'SELECT 1 FROM orders WHERE user_id = $1 AND item_kind = $2 AND item_id = $3 AND status = 1 LIMIT 1',
+    [userid, itemKind, String(id)],
+  )
   return !!paid
 }
 
-export async function isOpenTo(db: Db, caller: UserRecord | null, type: number, itemKind: 'book' | 'course', id: number): Promise<boolean> {
+export async function isOpenTo(
+  db: Db,
+  caller: UserRecord | null,
+  type: number,
+  itemKind: 'book' | 'course',
+  id: number,
+): Promise<boolean> {
   if (type === 1) return true
   if (!caller) return false
   if (type === 2) return isMember(caller)
@@ -138,7 +157,10 @@ interface VolumePage {
 function volumePageOf(fields: Record<string, unknown>): VolumePage {
   const page = intOf(fields.index)
   const size = intOf(fields.size)
-  return { page: page !== null && page >= 1 ? page : 1, size: size !== null && size >= 1 ? Math.min(size, 500) : 20 }
+  return {
+    page: page !== null && page >= 1 ? page : 1,
+    size: size !== null && size >= 1 ? Math.min(size, 500) : 20,
+  }
 }
 
 function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: VolumePage) {
@@ -159,7 +181,9 @@ async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
   const caller = await callerOf(req)
   const open = await isOpenTo(db, caller, book.type, 'book', book.id)
   const e = preferred(book)
-  const courses = book.courseIds.map((id) => studyCoursesOf(state).find((c) => c.id === id)).filter((c): c is StudyCourse => !!c)
+  const courses = book.courseIds
+    .map((id) => studyCoursesOf(state).find((c) => c.id === id))
+    .filter((c): c is StudyCourse => !!c)
   return {
     id: book.id,
     title: e.title,
@@ -193,7 +217,9 @@ async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumeP
     collected: caller ? await isCollected(db, caller.userid, 'course', course.id) : false,
     isUnlocked: open,
     isDownloadable: open,
-    volumes: course.volumes.slice((p.page - 1) * p.size, p.page * p.size).map((v) => courseVolumeView(req, v, open)),
+    volumes: course.volumes
+      .slice((p.page - 1) * p.size, p.page * p.size)
+      .map((v) => courseVolumeView(req, v, open)),
     total: course.volumes.length,
     hasCourse: false,
     courseList: [],
@@ -260,7 +286,9 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
     const book = studyBooksOf(state).find((b) => b.id === id)
     if (!book) return sendFail(reply, MSG_BOOK_NOT_FOUND, { code: 404 })
     const open = await isOpenTo(db, await callerOf(req), book.type, 'book', book.id)
-    const volume = [...(book.original?.volumes ?? []), ...(book.draft?.volumes ?? [])].find((v) => v.title === catalog)
+    const volume = [...(book.original?.volumes ?? []), ...(book.draft?.volumes ?? [])].find(
+      (v) => v.title === catalog,
+    )
     return ok({ list: volume ? volume.sections.map((s) => sectionView(req, s, open)) : [] })
   })
 
@@ -272,15 +300,24 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
     const book = studyBooksOf(state).find((b) => b.id === id)
     if (!book) return null
     const e = preferred(book)
-    return { baseCollects: book.baseCollects, meta: { title: e.title, cover: mediaUrl(req, e.cover), summary: e.intro } }
+    return {
+      baseCollects: book.baseCollects,
+      meta: { title: e.title, cover: mediaUrl(req, e.cover), summary: e.intro },
+    }
   }
   const courseItem = (req: FastifyRequest, id: number): Collectable | null => {
     const course = studyCoursesOf(state).find((c) => c.id === id)
-    return course ? { baseCollects: course.baseCollects, meta: { title: course.title, cover: mediaUrl(req, course.cover), summary: course.intro } } : null
+    return course
+      ? {
+          baseCollects: course.baseCollects,
+          meta: { title: course.title, cover: mediaUrl(req, course.cover), summary: course.intro },
+        }
+      : null
   }
   // The title, cover and summary kept with a collect come from the server's own item data.
   const collect =
-    (kind: CollectKind, find: (req: FastifyRequest, id: number) => Collectable | null, missing: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    (kind: CollectKind, find: (req: FastifyRequest, id: number) => Collectable | null, missing: string) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
       const caller = await requireCaller(req, reply)
       if (!caller) return reply
       const id = requireBookId(reply, inputOf(req).bookId)

@@ -6,7 +6,15 @@ import { idOf, inputOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { isMember } from './homeBanner'
 import { mediaUrl, signedMediaUrl } from '../lib/media'
-import { isOpenTo, MSG_BAD_BOOK_ID, MSG_BOOK_NOT_FOUND, MSG_COURSE_NOT_FOUND, preferred, studyBooksOf, studyCoursesOf } from './study'
+import {
+  isOpenTo,
+  MSG_BAD_BOOK_ID,
+  MSG_BOOK_NOT_FOUND,
+  MSG_COURSE_NOT_FOUND,
+  preferred,
+  studyBooksOf,
+  studyCoursesOf,
+} from './study'
 
 /*
  * What the reader and offline reading get of a study book: the whole book as one download
@@ -26,7 +34,13 @@ export const MSG_NO_EPISODES = '请选择要下载的课时'
 
 /** The episode ids of a download request: "1,2" or a list; null when any of them is no id. */
 function episodeIdsOf(value: unknown): number[] | null {
-  const raw = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : value === undefined ? [] : [value]
+  const raw = Array.isArray(value)
+    ? value
+    : typeof value === 'string'
+      ? value.split(',')
+      : value === undefined
+        ? []
+        : [value]
   const ids = raw.map((v) => idOf(typeof v === 'string' ? v.trim() : v))
   return ids.some((id) => id === null) ? null : (ids as number[])
 }
@@ -84,7 +98,9 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     const course = studyCoursesOf(state).find((c) => c.id === courseId)
     if (!course) return sendFail(reply, MSG_COURSE_NOT_FOUND, { code: 404 })
     if (!(await isOpenTo(db, caller, course.type, 'course', course.id)))
-      return sendFail(reply, course.type === 2 ? MSG_COURSE_MEMBER_TO_DOWNLOAD : MSG_COURSE_BUY_TO_DOWNLOAD, { code: 403 })
+      return sendFail(reply, course.type === 2 ? MSG_COURSE_MEMBER_TO_DOWNLOAD : MSG_COURSE_BUY_TO_DOWNLOAD, {
+        code: 403,
+      })
     const wanted = episodeIdsOf(f.episodeIds)
     if (wanted === null) return sendFail(reply, MSG_NO_EPISODES, { code: 400 })
     const episodes = course.volumes.flatMap((v) =>
@@ -100,7 +116,13 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
         })),
     )
     if (!episodes.length) return sendFail(reply, MSG_NO_EPISODES, { code: 404 })
-    return ok({ courseId: course.id, title: course.title, intro: course.intro, cover: mediaUrl(req, course.cover), episodes })
+    return ok({
+      courseId: course.id,
+      title: course.title,
+      intro: course.intro,
+      cover: mediaUrl(req, course.cover),
+      episodes,
+    })
   })
 
   app.get('/corva/study/books/chapter', async (req, reply) => {
@@ -114,7 +136,12 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     if (!chapter) return sendFail(reply, MSG_CHAPTER_NOT_FOUND, { code: 404 })
     const open = await isOpenTo(db, caller, book.type, 'book', book.id)
     if (!open && !chapter.isFreeTrial) return sendFail(reply, MSG_CHAPTER_LOCKED, { code: 403 })
-    return ok({ bookId: book.id, chapterId: chapter.id, title: chapter.title, paragraphs: chapter.paragraphs })
+    return ok({
+      bookId: book.id,
+      chapterId: chapter.id,
+      title: chapter.title,
+      paragraphs: chapter.paragraphs,
+    })
   })
 }
 

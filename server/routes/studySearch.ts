@@ -16,9 +16,36 @@ import { bookRow, collectorCounts, courseRow, preferred, studyBooksOf, studyCour
  */
 
 const DISCOVER_WORDS = [
-  '伤寒论', '桂枝汤', '经方', '针灸', '足三里', '失眠', '胃痛', '头痛', '咳嗽', '月经不调',
-  '黄帝内经', '脉诊', '舌诊', '小柴胡汤', '补中益气', '六经辨证', '八纲辨证', '中药学', '方剂学', '扶阳',
-  '四逆汤', '理中丸', '金匮要略', '湿疹', '高血压', '糖尿病', '腰痛', '便秘', '乳腺增生', '小儿发热',
+  '伤寒论',
+  '桂枝汤',
+  '经方',
+  '针灸',
+  '足三里',
+  '失眠',
+  '胃痛',
+  '头痛',
+  '咳嗽',
+  '月经不调',
+  '黄帝内经',
+  '脉诊',
+  '舌诊',
+  '小柴胡汤',
+  '补中益气',
+  '六经辨证',
+  '八纲辨证',
+  '中药学',
+  '方剂学',
+  '扶阳',
+  '四逆汤',
+  '理中丸',
+  '金匮要略',
+  '湿疹',
+  '高血压',
+  '糖尿病',
+  '腰痛',
+  '便秘',
+  '乳腺增生',
+  '小儿发热',
 ] as const
 
 const RANK_LIMIT = 9
@@ -96,7 +123,10 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
         })
       : []
     const counts = await collectorCounts(db, 'book')
-    return okPage(books.slice((page - 1) * size, page * size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)), books.length)
+    return okPage(
+      books.slice((page - 1) * size, page * size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
+      books.length,
+    )
   })
 
   const catalogue = (): Record<string, { id: string; title: string }[]> => ({
@@ -133,18 +163,27 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
       const empty = { list: [], total: 0 }
       return ok({ courses: empty, books: empty, cases: empty, questionBanks: empty })
     }
-    const courses = studyCoursesOf(state).filter((c) => c.title.toLowerCase().includes(keyword) || c.intro.toLowerCase().includes(keyword))
+    const courses = studyCoursesOf(state).filter(
+      (c) => c.title.toLowerCase().includes(keyword) || c.intro.toLowerCase().includes(keyword),
+    )
     const books = studyBooksOf(state).filter((b) => {
       const e = preferred(b)
       return [e.title, e.authorLine, e.intro].some((t) => t.toLowerCase().includes(keyword))
     })
     const cases = casesOf(state).filter((c) => searchText(c).includes(keyword))
-    const sets = allSets().filter((d) => d.name.toLowerCase().includes(keyword) || categoryNameById(d.categoryId).toLowerCase().includes(keyword))
+    const sets = allSets().filter(
+      (d) =>
+        d.name.toLowerCase().includes(keyword) ||
+        categoryNameById(d.categoryId).toLowerCase().includes(keyword),
+    )
     const bookCounts = await collectorCounts(db, 'book')
     const ctx = await countContext(db, (await callerOf(req))?.userid ?? null)
     return ok({
       courses: { list: page(courses).map((c) => courseRow(req, c)), total: courses.length },
-      books: { list: page(books).map((b) => bookRow(req, b, bookCounts.get(String(b.id)) ?? 0)), total: books.length },
+      books: {
+        list: page(books).map((b) => bookRow(req, b, bookCounts.get(String(b.id)) ?? 0)),
+        total: books.length,
+      },
       cases: { list: page(cases).map((c) => searchCaseCard(c, ctx)), total: cases.length },
       questionBanks: { list: await setRows(req, db, page(sets)), total: sets.length },
     })

@@ -34,12 +34,18 @@ const topicFamilies: readonly FamilyRoute[] = [
 ]
 
 async function viewCounts(db: Db, family: TopicFamily): Promise<Map<string, number>> {
-  const rows = await db.query<{ item_id: string; views: number | string }>('SELECT item_id, views FROM topic_views WHERE family = $1', [family])
+  const rows = await db.query<{ item_id: string; views: number | string }>(
+    'SELECT item_id, views FROM topic_views WHERE family = $1',
+    [family],
+  )
   return new Map(rows.map((r) => [r.item_id, Number(r.views)]))
 }
 
 async function collectCounts(db: Db, kind: string): Promise<Map<string, number>> {
-  const rows = await db.query<{ item_id: string; n: number | string }>('SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id', [kind])
+  const rows = await db.query<{ item_id: string; n: number | string }>(
+    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
+    [kind],
+  )
   return new Map(rows.map((r) => [r.item_id, Number(r.n)]))
 }
 
@@ -86,7 +92,10 @@ const topicRoutes: RouteModule = async (app, { db }) => {
              ON CONFLICT (family, item_id) DO UPDATE SET views = topic_views.views + 1 RETURNING views`,
             [route.family, String(id)],
           )
-        : await db.one<{ views: number | string }>('SELECT views FROM topic_views WHERE family = $1 AND item_id = $2', [route.family, String(id)])
+        : await db.one<{ views: number | string }>(
+            'SELECT views FROM topic_views WHERE family = $1 AND item_id = $2',
+            [route.family, String(id)],
+          )
       return ok({
         id: topic.id,
         title: topic.title,
@@ -106,8 +115,14 @@ const topicRoutes: RouteModule = async (app, { db }) => {
       if (id === null) return sendFail(reply, MSG_BAD_ID, { code: 400 })
       const topic = find(id)
       if (!topic) return sendFail(reply, MSG_TOPIC_NOT_FOUND, { code: 404 })
-      const on = await toggleCollected(db, caller.userid, route.kind, id, { title: topic.title, summary: topic.desc })
-      return ok({ is_collected: on ? 1 : 0, collect_count: topic.baseCollects + (await collectorCount(db, route.kind, id)) })
+      const on = await toggleCollected(db, caller.userid, route.kind, id, {
+        title: topic.title,
+        summary: topic.desc,
+      })
+      return ok({
+        is_collected: on ? 1 : 0,
+        collect_count: topic.baseCollects + (await collectorCount(db, route.kind, id)),
+      })
     })
   }
 }

@@ -36,7 +36,11 @@ function isValidDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return false
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+  return (
+    d.getUTCFullYear() === Number(m[1]) &&
+    d.getUTCMonth() === Number(m[2]) - 1 &&
+    d.getUTCDate() === Number(m[3])
+  )
 }
 
 type ProfileChange = Partial<Pick<UserRecord, 'nickname' | 'bio' | 'sex' | 'birthday'>>
@@ -48,7 +52,8 @@ function readChange(body: Record<string, unknown>): ProfileChange | string {
     // Stripped of controls and direction marks first, so an invisible character neither counts
     // towards the length nor changes how the name reads.
     const nickname = typeof body.nickname === 'string' ? normalizeName(body.nickname) : ''
-    if (nickname.length < 2 || nickname.length > NICKNAME_MAX || NICKNAME_FORBIDDEN.test(nickname)) return MSG_BAD_NICKNAME
+    if (nickname.length < 2 || nickname.length > NICKNAME_MAX || NICKNAME_FORBIDDEN.test(nickname))
+      return MSG_BAD_NICKNAME
     change.nickname = nickname
   }
   if (body.bio !== undefined) {

@@ -52,5 +52,8 @@ export const siteRegistrationNumber: string = setting(env.VITE_SITE_REGISTRATION
 export const httpClientTimeout = 310000
 
 /** The app's own version and name as the build knows them. */
-export const buildAppVersion: string = setting(env.VITE_APP_VERSION, typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0')
+export const buildAppVersion: string = setting(
+  env.VITE_APP_VERSION,
+  typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0',
+)
 export const appName = '澄衡'

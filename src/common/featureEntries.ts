@@ -40,7 +40,12 @@ export const featureEntries: readonly FeatureEntry[] = Object.freeze([
   entry('kesjz', 'icon_beilingyanjiang.webp', '/pages/keshi-acupuncture/index'),
   entry('gmzmb', 'icon_cold_fever.svg', '/pages/cold-guide/index'),
   entry('wylq', 'icon_wuyunliuqi.webp', '/pages/five-elements-diagram/index'),
-  entry('bgbz', 'icon_bagangbianzheng.webp', '/pages/bagang-bianzheng/index', 'icon_bagangbianzheng_dark.webp'),
+  entry(
+    'bgbz',
+    'icon_bagangbianzheng.webp',
+    '/pages/bagang-bianzheng/index',
+    'icon_bagangbianzheng_dark.webp',
+  ),
   entry('fylt', 'icon_fuyangluntan.webp', '/pages/fuyangForum/index'),
   entry('lczj', 'icon_linchuangzhenjiu.webp', '/pages/clinicalAcupuncture/index'),
   entry('zjbf', 'icon_zhongjingbafa.webp', '/pages/zhongJing-heart/index'),

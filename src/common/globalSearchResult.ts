@@ -274,7 +274,12 @@ export function searchGroupHasMore(result: GlobalSearchResult, type: string): bo
   return total > 0 && group.items.length < total
 }
 
-function readArticle(row: Row, keyword: string, titleKeys: string[], bodyKeys: string[]): SearchArticleItem | null {
+function readArticle(
+  row: Row,
+  keyword: string,
+  titleKeys: string[],
+  bodyKeys: string[],
+): SearchArticleItem | null {
   const id = textOf(row.id)
   const title = cleanFrom(row, ...titleKeys)
   if (!id || !title) return null
@@ -319,7 +324,15 @@ function readPrescription(row: Row): PrescriptionSearchItem | null {
   } else if (source === 'prescription_compat') {
     // A combination's sub-category names the pattern it treats (表虚自汗), so it is shown as
     // the 主治 line, not as the 功效 line.
-    item = { variant: 'formula', data: { id, name: cleanFrom(data, 'name', 'code'), compose: '', effect: cleanFrom(data, 'sub_category_name') } }
+    item = {
+      variant: 'formula',
+      data: {
+        id,
+        name: cleanFrom(data, 'name', 'code'),
+        compose: '',
+        effect: cleanFrom(data, 'sub_category_name'),
+      },
+    }
   } else {
     item = {
       variant: 'formula',
@@ -338,14 +351,29 @@ function readRow(type: string, row: Row, keyword: string): SearchResultItem | nu
   const id = textOf(row.id)
   switch (type) {
     case 'case':
-      return readArticle(row, keyword, ['title', 'case_title', 'name'], ['content', 'description', 'summary', 'detail', 'desc'])
+      return readArticle(
+        row,
+        keyword,
+        ['title', 'case_title', 'name'],
+        ['content', 'description', 'summary', 'detail', 'desc'],
+      )
     case 'experience':
     case 'article':
-      return readArticle(row, keyword, ['title', 'article_title', 'name'], ['content', 'article_content', 'summary', 'desc', 'description'])
+      return readArticle(
+        row,
+        keyword,
+        ['title', 'article_title', 'name'],
+        ['content', 'article_content', 'summary', 'desc', 'description'],
+      )
     case 'herbal': {
       const name = textFrom(row, 'name')
       if (!id || !name) return null
-      return { id, name, desc: textFrom(row, 'main_indications', 'efficacy', 'alias'), image: textFrom(row, 'image_url', 'img_uri') }
+      return {
+        id,
+        name,
+        desc: textFrom(row, 'main_indications', 'efficacy', 'alias'),
+        image: textFrom(row, 'image_url', 'img_uri'),
+      }
     }
     case 'prescription':
       return readPrescription(row)
@@ -395,7 +423,9 @@ function readRow(type: string, row: Row, keyword: string): SearchResultItem | nu
         id,
         title,
         desc: textFrom(row, 'desc', 'description'),
-        cover: isPresent(firstPresent(row, ['cover', 'cover_url'])) ? textFrom(row, 'cover', 'cover_url') : '/static/course.png',
+        cover: isPresent(firstPresent(row, ['cover', 'cover_url']))
+          ? textFrom(row, 'cover', 'cover_url')
+          : '/static/course.png',
         freeTag: textFrom(row, 'free_tag', 'freeTag'),
         tagType: isPresent(tagType) ? tagType : 'free',
         level: textFrom(row, 'level'),

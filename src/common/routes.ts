@@ -171,7 +171,11 @@ const rows: Row[] = [
   ['pages/profile/purchasedCourses/index', '已购课程'],
   ['pages/profile/downloads/index', '下载内容'],
   ['pages/profile/downloads/course-detail', '课程下载详情'],
-  ['pages/profile/downloads/course-play', '播放', { options: { followDeviceOrientation: true, swipeBack: true } }],
+  [
+    'pages/profile/downloads/course-play',
+    '播放',
+    { options: { followDeviceOrientation: true, swipeBack: true } },
+  ],
   ['pages/profile/settings/index', '设置'],
   ['pages/profile/settings/accountSecurity/index', '账号与安全'],
   ['pages/profile/settings/privacy/index', '隐私设置'],
@@ -228,7 +232,13 @@ export const updatePopupRoute: RouteEntry = {
   isEntry: false,
   isQuit: false,
   isTabBar: false,
-  options: { backgroundColor: 'transparent', disableScroll: true, swipeBack: false, transparent: true, fadeInMs: 200 },
+  options: {
+    backgroundColor: 'transparent',
+    disableScroll: true,
+    swipeBack: false,
+    transparent: true,
+    fadeInMs: 200,
+  },
 }
 
 /** Everything the page stack registers: the app pages and the update centre's pop-up. */

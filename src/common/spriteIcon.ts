@@ -1,7 +1,10 @@
 import type { CSSProperties } from 'vue'
 import { ICON_SPRITE_CELLS, ICON_SPRITE_COLUMNS, ICON_SPRITE_ROWS, ICON_SPRITE_URL } from './iconSprite'
 
-type SpriteIconStyle = Pick<CSSProperties, 'backgroundImage' | 'backgroundSize' | 'backgroundPosition' | 'backgroundRepeat'>
+type SpriteIconStyle = Pick<
+  CSSProperties,
+  'backgroundImage' | 'backgroundSize' | 'backgroundPosition' | 'backgroundRepeat'
+>
 
 const percent = (index: number, count: number) => (count > 1 ? `${(index / (count - 1)) * 100}%` : '0%')
 
@@ -13,7 +16,12 @@ const percent = (index: number, count: number) => (count > 1 ? `${(index / (coun
 export function spriteIconStyle(path: string): SpriteIconStyle {
   const cell = ICON_SPRITE_CELLS.get(path)
   if (cell === undefined) {
-    return { backgroundImage: `url("${path}")`, backgroundSize: 'contain', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' }
+    return {
+      backgroundImage: `url("${path}")`,
+      backgroundSize: 'contain',
+      backgroundPosition: 'center',
+      backgroundRepeat: 'no-repeat',
+    }
   }
   return {
     backgroundImage: `url("${ICON_SPRITE_URL}")`,

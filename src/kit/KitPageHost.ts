@@ -51,7 +51,9 @@ export const KitPageHost = defineComponent({
       return h(
         'div',
         { class: 'kit-pages' },
-        props.stack.state.mounted.map((p) => h(KitPage, { key: p.id, page: p, stack: props.stack, visible: shown.has(p) })),
+        props.stack.state.mounted.map((p) =>
+          h(KitPage, { key: p.id, page: p, stack: props.stack, visible: shown.has(p) }),
+        ),
       )
     }
   },

@@ -64,7 +64,12 @@ function afterNextPaint(): Promise<void> {
 export const KitRoot = defineComponent({
   name: 'KitRoot',
   setup() {
-    return () => [kitStack ? h(KitPageHost, { stack: kitStack }) : null, h(KitCarrierSheet), h(KitFeedbackLayer), h(KitPermissionOverlay)]
+    return () => [
+      kitStack ? h(KitPageHost, { stack: kitStack }) : null,
+      h(KitCarrierSheet),
+      h(KitFeedbackLayer),
+      h(KitPermissionOverlay),
+    ]
   },
 })
 

@@ -100,7 +100,13 @@ interface CameraFacility {
 const OVERLAY_Z = 30
 
 function place(el: HTMLElement, r: ViewRect): void {
-  Object.assign(el.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` })
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: `${r.left}px`,
+    top: `${r.top}px`,
+    width: `${r.width}px`,
+    height: `${r.height}px`,
+  })
 }
 
 function browserPreview(o: CameraPreviewOptions): CameraPreview {
@@ -127,7 +133,10 @@ function browserPreview(o: CameraPreviewOptions): CameraPreview {
     const media = globalThis.navigator?.mediaDevices
     if (!media?.getUserMedia) throw new KitError('startPreview', 'no camera')
     release()
-    const s = await media.getUserMedia({ audio: false, video: { facingMode: side === 'front' ? 'user' : 'environment', aspectRatio: 3 / 4 } })
+    const s = await media.getUserMedia({
+      audio: false,
+      video: { facingMode: side === 'front' ? 'user' : 'environment', aspectRatio: 3 / 4 },
+    })
     // Closed while the camera was opening: the stream is not wanted any more.
     if (closed || !started) {
       s.getTracks().forEach((t) => t.stop())
@@ -213,7 +222,14 @@ function browserOverlay(o: FrameOverlayOptions): FrameOverlay {
       [W, L],
     ]) {
       const bar = document.createElement('div')
-      Object.assign(bar.style, { position: 'absolute', [v!]: '0', [hz!]: '0', width: `${bw}px`, height: `${bh}px`, background: color })
+      Object.assign(bar.style, {
+        position: 'absolute',
+        [v!]: '0',
+        [hz!]: '0',
+        width: `${bw}px`,
+        height: `${bh}px`,
+        background: color,
+      })
       box.appendChild(bar)
     }
   }
@@ -222,7 +238,13 @@ function browserOverlay(o: FrameOverlayOptions): FrameOverlay {
     img.className = 'kit-frame-overlay__guide'
     img.alt = ''
     img.src = o.guide.bitmap.src
-    Object.assign(img.style, { position: 'absolute', left: `${o.guide.left}px`, top: `${o.guide.top}px`, width: `${o.guide.width}px`, height: `${o.guide.height}px` })
+    Object.assign(img.style, {
+      position: 'absolute',
+      left: `${o.guide.left}px`,
+      top: `${o.guide.top}px`,
+      width: `${o.guide.width}px`,
+      height: `${o.guide.height}px`,
+    })
     box.appendChild(img)
   }
   return {
@@ -258,7 +280,11 @@ const browserCamera: CameraFacility = {
     recordedBrightness = value === -1 ? 0.5 : Math.min(1, Math.max(0, value))
   },
   async setKeepScreenOn(on) {
-    const wl = (globalThis.navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } })?.wakeLock
+    const wl = (
+      globalThis.navigator as Navigator & {
+        wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> }
+      }
+    )?.wakeLock
     if (on) {
       if (!wakeLock && wl) wakeLock = await wl.request('screen').catch(() => null)
     } else {
@@ -283,7 +309,8 @@ export function setCameraFacility(f: CameraFacility | null): void {
 
 export const createCameraPreview = (o: CameraPreviewOptions): CameraPreview => facility.createPreview(o)
 export const createFrameOverlay = (o: FrameOverlayOptions): FrameOverlay => facility.createOverlay(o)
-export const loadGuideBitmap = (name: string, src: string): Promise<GuideBitmap> => facility.loadBitmap(name, src)
+export const loadGuideBitmap = (name: string, src: string): Promise<GuideBitmap> =>
+  facility.loadBitmap(name, src)
 export const getScreenBrightness = (): Promise<number> => facility.getScreenBrightness()
 export const setScreenBrightness = (v: number): Promise<void> => facility.setScreenBrightness(v)
 export const setKeepScreenOn = (on: boolean): Promise<void> => facility.setKeepScreenOn(on)
@@ -313,7 +340,16 @@ interface CameraDoubleOptions {
  * keep-on and system mode are values to read back.
  */
 export function createCameraDouble(options: CameraDoubleOptions = {}) {
-  const previews: Array<CameraPreviewOptions & { attached: boolean; running: boolean; closed: boolean; switches: number; snapshots: number; side: CameraSide }> = []
+  const previews: Array<
+    CameraPreviewOptions & {
+      attached: boolean
+      running: boolean
+      closed: boolean
+      switches: number
+      snapshots: number
+      side: CameraSide
+    }
+  > = []
   const overlays: Array<FrameOverlayOptions & { shown: boolean; attached: boolean; closed: boolean }> = []
   const bitmaps: string[] = []
   /** The callbacks of snapshots that have not answered (with `neverAnswers`), to answer late. */
@@ -328,7 +364,15 @@ export function createCameraDouble(options: CameraDoubleOptions = {}) {
   }
   const facility: CameraFacility = {
     createPreview(o) {
-      const rec = { ...o, attached: false, running: false, closed: false, switches: 0, snapshots: 0, side: o.side ?? ('front' as CameraSide) }
+      const rec = {
+        ...o,
+        attached: false,
+        running: false,
+        closed: false,
+        switches: 0,
+        snapshots: 0,
+        side: o.side ?? ('front' as CameraSide),
+      }
       previews.push(rec)
       return {
         id: o.id,
@@ -354,7 +398,10 @@ export function createCameraDouble(options: CameraDoubleOptions = {}) {
           if (state.neverAnswers) return void pendingSnapshots.push(cb)
           if (state.fails) return cb.fail({ message: '相机故障' })
           const path = documentPath(`camera/double_${++shot}.jpg`)
-          if (state.sizes) state.sizes[path] = state.landscape ? { width: 1600, height: 1200 } : { width: 1200, height: 1600 }
+          if (state.sizes)
+            state.sizes[path] = state.landscape
+              ? { width: 1600, height: 1200 }
+              : { width: 1200, height: 1600 }
           // A file of a few bytes, so that what reads the photo finds one.
           writeFile(path, new Blob(['jpeg'], { type: 'image/jpeg' })).then(
             () => cb.success({ tempImagePath: path }),
@@ -366,7 +413,12 @@ export function createCameraDouble(options: CameraDoubleOptions = {}) {
     createOverlay(o) {
       const rec = { ...o, shown: false, attached: false, closed: false }
       overlays.push(rec)
-      return { name: o.name, show: () => void (rec.shown = true), attach: () => void (rec.attached = true), close: () => void (rec.closed = true) }
+      return {
+        name: o.name,
+        show: () => void (rec.shown = true),
+        attach: () => void (rec.attached = true),
+        close: () => void (rec.closed = true),
+      }
     },
     async loadBitmap(name, src) {
       bitmaps.push(src)

@@ -27,7 +27,10 @@ function revoke(url: string): void {
 
 function canvasToBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new KitError(OP, 'image encoding failed'))), 'image/png')
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new KitError(OP, 'image encoding failed'))),
+      'image/png',
+    )
   })
 }
 

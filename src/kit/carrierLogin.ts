@@ -57,13 +57,19 @@ const browserCarrier: CarrierLoginFacility = {
         }
         carrierSheetState.busy = true
         try {
-          const res = await httpRequest<{ code: number; access_token?: string; openid?: string; message?: string }>({
+          const res = await httpRequest<{
+            code: number
+            access_token?: string
+            openid?: string
+            message?: string
+          }>({
             url: cloudBase + 'cloud/carrier/token',
             method: 'POST',
             data: { phone: simPhone },
           })
           const d = res.data
-          if (res.statusCode === 200 && d && d.code === 0 && d.access_token && d.openid) resolve({ access_token: d.access_token, openid: d.openid })
+          if (res.statusCode === 200 && d && d.code === 0 && d.access_token && d.openid)
+            resolve({ access_token: d.access_token, openid: d.openid })
           else reject({ errMsg: `login:fail ${d?.message ?? res.statusCode}` })
         } catch (e) {
           reject(e)

@@ -9,7 +9,12 @@ const log = createLogger('kit/cloud')
 interface CloudFacility {
   callFunction<T = any>(name: string, data: Record<string, unknown>): Promise<{ result: T }>
   /** `header` carries the session token to methods that answer signed-in users only. */
-  callObject<T = any>(object: string, method: string, params: Record<string, unknown>, header?: Record<string, string>): Promise<T>
+  callObject<T = any>(
+    object: string,
+    method: string,
+    params: Record<string, unknown>,
+    header?: Record<string, string>,
+  ): Promise<T>
 }
 
 const cloudBase = (() => {
@@ -17,9 +22,20 @@ const cloudBase = (() => {
   return v.endsWith('/') ? v : v + '/'
 })()
 
-async function post<T>(path: string, data: Record<string, unknown>, header?: Record<string, string>): Promise<T> {
-  const res = await httpRequest<T>({ url: cloudBase + path, method: 'POST', data, timeout: 60000, ...(header ? { header } : {}) })
-  if (res.statusCode < 200 || res.statusCode >= 300) throw { errMsg: `cloud:fail ${res.statusCode}`, message: `云服务请求失败 (${res.statusCode})` }
+async function post<T>(
+  path: string,
+  data: Record<string, unknown>,
+  header?: Record<string, string>,
+): Promise<T> {
+  const res = await httpRequest<T>({
+    url: cloudBase + path,
+    method: 'POST',
+    data,
+    timeout: 60000,
+    ...(header ? { header } : {}),
+  })
+  if (res.statusCode < 200 || res.statusCode >= 300)
+    throw { errMsg: `cloud:fail ${res.statusCode}`, message: `云服务请求失败 (${res.statusCode})` }
   return res.data
 }
 
@@ -38,12 +54,20 @@ export function setCloudFacility(f: CloudFacility | null): void {
   facility = f ?? browserCloud
 }
 
-export function callFunction<T = any>(name: string, data: Record<string, unknown> = {}): Promise<{ result: T }> {
+export function callFunction<T = any>(
+  name: string,
+  data: Record<string, unknown> = {},
+): Promise<{ result: T }> {
   return facility.callFunction<T>(name, data)
 }
 
 /** A cloud object method called with extra headers (the session token). */
-export function callCloudObject<T = any>(object: string, method: string, params: Record<string, unknown>, header: Record<string, string>): Promise<T> {
+export function callCloudObject<T = any>(
+  object: string,
+  method: string,
+  params: Record<string, unknown>,
+  header: Record<string, string>,
+): Promise<T> {
   return facility.callObject<T>(object, method, params, header)
 }
 

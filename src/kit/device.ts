@@ -25,7 +25,9 @@ function browserDeviceId(): string {
   try {
     let id = localStorage.getItem(DEVICE_ID_KEY)
     if (!id) {
-      id = (globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`).replace(/-/g, '')
+      id = (
+        globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`
+      ).replace(/-/g, '')
       localStorage.setItem(DEVICE_ID_KEY, id)
     }
     return id
@@ -37,7 +39,14 @@ function browserDeviceId(): string {
 const browserDevice: DeviceFacility = {
   info() {
     const s = getSystemInfo()
-    return { deviceId: browserDeviceId(), deviceType: s.deviceType, deviceModel: s.model, deviceBrand: s.brand, platform: s.platform, system: s.system }
+    return {
+      deviceId: browserDeviceId(),
+      deviceType: s.deviceType,
+      deviceModel: s.model,
+      deviceBrand: s.brand,
+      platform: s.platform,
+      system: s.system,
+    }
   },
   async hardwareIdentity() {
     return { uuid: '' }

@@ -59,7 +59,9 @@ interface FeedbackFacility {
   dismissOverlays?(): void
 }
 
-interface ToastState extends Required<Pick<ToastOptions, 'title' | 'icon' | 'duration' | 'mask' | 'position'>> {
+interface ToastState extends Required<
+  Pick<ToastOptions, 'title' | 'icon' | 'duration' | 'mask' | 'position'>
+> {
   id: number
   image?: string
 }
@@ -142,7 +144,8 @@ const browserFeedback: FeedbackFacility = {
     })
   },
   showActionSheet(o) {
-    if (!o.itemList?.length) return Promise.reject(new KitError('showActionSheet', 'parameter error: itemList should not be empty'))
+    if (!o.itemList?.length)
+      return Promise.reject(new KitError('showActionSheet', 'parameter error: itemList should not be empty'))
     // A new sheet replaces one still open, which counts as cancelled.
     feedbackState.actionSheet?.resolve(null)
     return new Promise((resolve, reject) => {
@@ -173,12 +176,15 @@ export function setFeedbackFacility(f: FeedbackFacility | null): void {
   facility = f ?? browserFeedback
 }
 
-export const showToast = (o: ToastOptions | string): void => facility.showToast(typeof o === 'string' ? { title: o, icon: 'none' } : o)
+export const showToast = (o: ToastOptions | string): void =>
+  facility.showToast(typeof o === 'string' ? { title: o, icon: 'none' } : o)
 export const hideToast = (): void => facility.hideToast()
-export const showLoading = (o: LoadingOptions | string = {}): void => facility.showLoading(typeof o === 'string' ? { title: o } : o)
+export const showLoading = (o: LoadingOptions | string = {}): void =>
+  facility.showLoading(typeof o === 'string' ? { title: o } : o)
 export const hideLoading = (): void => facility.hideLoading()
 export const showModal = (o: ModalOptions): Promise<ModalResult> => facility.showModal(o)
-export const showActionSheet = (o: ActionSheetOptions): Promise<{ tapIndex: number }> => facility.showActionSheet(o)
+export const showActionSheet = (o: ActionSheetOptions): Promise<{ tapIndex: number }> =>
+  facility.showActionSheet(o)
 export function dismissFeedbackOverlays(): void {
   if (facility.dismissOverlays) facility.dismissOverlays()
   else facility.hideLoading()

@@ -35,7 +35,9 @@ const FOCUSABLE =
 
 /** The elements inside `root` that Tab stops at, in document order. */
 function focusableIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0)
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  )
 }
 
 // Holds in the order they opened: only the newest (a modal over a sheet) keeps the focus.

@@ -89,7 +89,13 @@ export function appendQuery(url: string, data: unknown): string {
 }
 
 /** Runs fetch with a time-out; rejects with an HttpFailure. */
-async function timedFetch(op: string, url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<Response> {
+async function timedFetch(
+  op: string,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  outer?: AbortSignal,
+): Promise<Response> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -138,11 +144,19 @@ const browserHttp: HttpFacility = {
     if (method === 'GET' || method === 'HEAD') {
       url = appendQuery(url, o.data)
     } else if (o.data !== undefined) {
-      if (typeof o.data === 'string' || o.data instanceof ArrayBuffer || o.data instanceof Blob) body = o.data as BodyInit
+      if (typeof o.data === 'string' || o.data instanceof ArrayBuffer || o.data instanceof Blob)
+        body = o.data as BodyInit
       else body = JSON.stringify(o.data)
-      if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
+      if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type'))
+        header['Content-Type'] = 'application/json'
     }
-    const res = await timedFetch('request', url, { method, headers: header, body }, o.timeout ?? networkTimeout.request, o.signal)
+    const res = await timedFetch(
+      'request',
+      url,
+      { method, headers: header, body },
+      o.timeout ?? networkTimeout.request,
+      o.signal,
+    )
     let data: unknown
     try {
       data = await readBody(res, o.responseType)
@@ -157,19 +171,34 @@ const browserHttp: HttpFacility = {
     for (const [k, v] of Object.entries(o.formData ?? {})) {
       if (v !== undefined && v !== null) form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
     }
-    const parts: UploadPart[] = o.files?.length ? o.files : [{ name: o.name ?? 'file', filePath: o.filePath, file: o.file }]
+    const parts: UploadPart[] = o.files?.length
+      ? o.files
+      : [{ name: o.name ?? 'file', filePath: o.filePath, file: o.file }]
     for (const p of parts) {
       const blob = await blobOf(p)
       form.append(p.name, blob, p.fileName ?? (blob as File).name ?? 'file')
     }
     // The browser sets the multipart boundary itself; a caller's JSON content type must not win.
-    const header = Object.fromEntries(Object.entries(o.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-    const res = await timedFetch('uploadFile', o.url, { method: 'POST', headers: header, body: form }, o.timeout ?? networkTimeout.uploadFile)
+    const header = Object.fromEntries(
+      Object.entries(o.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+    )
+    const res = await timedFetch(
+      'uploadFile',
+      o.url,
+      { method: 'POST', headers: header, body: form },
+      o.timeout ?? networkTimeout.uploadFile,
+    )
     return { statusCode: res.status, data: await res.text() }
   },
 
   async download(o) {
-    const res = await timedFetch('downloadFile', o.url, { headers: o.header }, o.timeout ?? networkTimeout.downloadFile, o.signal)
+    const res = await timedFetch(
+      'downloadFile',
+      o.url,
+      { headers: o.header },
+      o.timeout ?? networkTimeout.downloadFile,
+      o.signal,
+    )
     const blob = await res.blob()
     return { statusCode: res.status, blob, tempFilePath: URL.createObjectURL(blob) }
   },
@@ -181,6 +210,8 @@ export function setHttpFacility(f: HttpFacility | null): void {
   facility = f ?? browserHttp
 }
 
-export const httpRequest = <T = unknown>(o: HttpRequestOptions): Promise<HttpResponse<T>> => facility.request<T>(o)
-export const uploadFile = (o: UploadOptions): Promise<{ statusCode: number; data: string }> => facility.upload(o)
+export const httpRequest = <T = unknown>(o: HttpRequestOptions): Promise<HttpResponse<T>> =>
+  facility.request<T>(o)
+export const uploadFile = (o: UploadOptions): Promise<{ statusCode: number; data: string }> =>
+  facility.upload(o)
 export const downloadFile = (o: DownloadOptions): Promise<DownloadResult> => facility.download(o)

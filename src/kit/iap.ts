@@ -43,7 +43,10 @@ export interface IapPaymentRequest {
 export interface IapProvider {
   id: 'appleiap'
   requestProduct(productIds: string[]): Promise<IapStoreProduct[]>
-  restoreCompletedTransactions(o: { manualFinishTransaction: boolean; username: string }): Promise<IapTransaction[]>
+  restoreCompletedTransactions(o: {
+    manualFinishTransaction: boolean
+    username: string
+  }): Promise<IapTransaction[]>
   finishTransaction(transaction: IapTransaction): Promise<void>
 }
 
@@ -72,7 +75,13 @@ async function storeCall<T>(op: string, path: string, body: unknown): Promise<T>
     throw new KitError(op, (e as { errMsg?: string })?.errMsg ?? 'network error')
   }
   const data = reply.data
-  if (reply.statusCode < 200 || reply.statusCode >= 300 || !data || typeof data !== 'object' || data.status !== 0) {
+  if (
+    reply.statusCode < 200 ||
+    reply.statusCode >= 300 ||
+    !data ||
+    typeof data !== 'object' ||
+    data.status !== 0
+  ) {
     throw new KitError(op, (data && typeof data === 'object' && data.msg) || `HTTP ${reply.statusCode}`)
   }
   return data.data as T
@@ -121,10 +130,18 @@ const standInIap: IapFacility = {
     if (!productid) throw new KitError(OP, 'invalid product id')
     const [product] = await standInProvider.requestProduct([productid])
     if (!product) throw new KitError(OP, 'product not available')
-    const choice = await askStandInPayment('appleiap', { orderId: '', name: product.title, amount: Number(product.price) || 0 })
+    const choice = await askStandInPayment('appleiap', {
+      orderId: '',
+      name: product.title,
+      amount: Number(product.price) || 0,
+    })
     if (choice === 'cancel') throw new KitError(OP, 'SKErrorDomain Code=2 paymentCancelled')
     if (choice === 'fail') throw new KitError(OP, 'SKErrorDomain Code=0 payment failed')
-    const bought = await storeCall<{ transactionIdentifier: string; transactionReceipt: string }>(OP, 'iap-store/purchase', { productid })
+    const bought = await storeCall<{ transactionIdentifier: string; transactionReceipt: string }>(
+      OP,
+      'iap-store/purchase',
+      { productid },
+    )
     const transaction: IapTransaction = {
       transactionIdentifier: bought.transactionIdentifier,
       transactionReceipt: bought.transactionReceipt,
@@ -144,5 +161,6 @@ export function setIapFacility(f: IapFacility | null): void {
   facility = f ?? standInIap
 }
 
-export const getPaymentProviders = (): Promise<Array<PaymentProvider | IapProvider>> => facility.getProviders()
+export const getPaymentProviders = (): Promise<Array<PaymentProvider | IapProvider>> =>
+  facility.getProviders()
 export const requestIapPayment = (o: IapPaymentRequest): Promise<IapTransaction> => facility.requestPayment(o)

@@ -99,7 +99,8 @@ export function setImageFacility(f: ImageFacility | null): void {
 }
 
 export const getImageInfo = (src: string): Promise<ImageInfo> => facility.getImageInfo(src)
-export const compressImage = (o: CompressImageOptions): Promise<CompressImageResult> => facility.compressImage(o)
+export const compressImage = (o: CompressImageOptions): Promise<CompressImageResult> =>
+  facility.compressImage(o)
 
 interface ImageDoubleOptions {
   /** Picture sizes by path; other paths read as 1200 x 1600. */

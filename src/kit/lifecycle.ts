@@ -21,7 +21,8 @@ export const onHide = (fn: () => void): void => register('hide', fn)
 export const onReady = (fn: () => void): void => register('ready', fn)
 export const onUnload = (fn: () => void): void => register('unload', fn)
 /** Return true to keep the page open (the press is handled). */
-export const onBackPress = (fn: (e: BackPressEvent) => boolean | void): void => register('backPress', fn as PageHook)
+export const onBackPress = (fn: (e: BackPressEvent) => boolean | void): void =>
+  register('backPress', fn as PageHook)
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn)
 
 /** The page this component belongs to, or null outside a page. */

@@ -47,8 +47,30 @@ export interface LunarCalendar {
 
 /** The 24 solar terms in Gregorian-year order, 小寒 first. */
 export const solarTermNames: readonly string[] = Object.freeze([
-  '小寒', '大寒', '立春', '雨水', '惊蛰', '春分', '清明', '谷雨', '立夏', '小满', '芒种', '夏至',
-  '小暑', '大暑', '立秋', '处暑', '白露', '秋分', '寒露', '霜降', '立冬', '小雪', '大雪', '冬至',
+  '小寒',
+  '大寒',
+  '立春',
+  '雨水',
+  '惊蛰',
+  '春分',
+  '清明',
+  '谷雨',
+  '立夏',
+  '小满',
+  '芒种',
+  '夏至',
+  '小暑',
+  '大暑',
+  '立秋',
+  '处暑',
+  '白露',
+  '秋分',
+  '寒露',
+  '霜降',
+  '立冬',
+  '小雪',
+  '大雪',
+  '冬至',
 ])
 
 function isRealDate(year: number, month: number, day: number): boolean {
@@ -97,7 +119,7 @@ function tableYearStarts(): number[] {
       // 29 days a month, one more for each long month.
       let long = 0
       for (let b = bits >> 4; b; b >>= 1) long += b & 1
-      starts.push(starts[starts.length - 1] + ((bits & 0xf) ? 13 : 12) * 29 + long)
+      starts.push(starts[starts.length - 1] + (bits & 0xf ? 13 : 12) * 29 + long)
     }
     yearStarts = starts
   }
@@ -188,7 +210,8 @@ function createCalendar(lib: LunarLib): LunarCalendar {
     solarLunarConverter: {
       getTerm(year, n) {
         if (!Number.isInteger(year)) throw new RangeError(`invalid year ${year}`)
-        if (!Number.isInteger(n) || n < 1 || n > 24) throw new RangeError(`solar term index out of range: ${n}`)
+        if (!Number.isInteger(n) || n < 1 || n > 24)
+          throw new RangeError(`solar term index out of range: ${n}`)
         let table = termCache.get(year)
         if (!table) {
           // Midsummer lies inside the lunar year that begins in this Gregorian year.

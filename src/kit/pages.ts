@@ -10,7 +10,8 @@ import { normalizeRoutePath, type RouteEntry } from '@/common/routes'
 export type PageQuery = Record<string, string>
 export type PageLoader = () => Promise<Component | { default: Component }>
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'backPress' | 'pageScroll' | 'reachBottom'
+export type PageEvent =
+  'load' | 'show' | 'hide' | 'ready' | 'unload' | 'backPress' | 'pageScroll' | 'reachBottom'
 
 export interface BackPressEvent {
   from: 'backbutton' | 'navigateBack'
@@ -132,7 +133,12 @@ export class PageStack implements PageNavigator {
   }
 
   getCurrentPages(): PageInfo[] {
-    return this.state.stack.map((p) => ({ id: p.id, route: p.route, query: { ...p.query }, fullPath: p.fullPath }))
+    return this.state.stack.map((p) => ({
+      id: p.id,
+      route: p.route,
+      query: { ...p.query },
+      fullPath: p.fullPath,
+    }))
   }
 
   onChange(listener: () => void): () => void {
@@ -233,7 +239,8 @@ export class PageStack implements PageNavigator {
     await this.queue.catch(() => undefined)
     const top = this.top
     if (!top) return false
-    if (this.fire(top, 'backPress', { from: 'backbutton' } satisfies BackPressEvent).some((r) => r === true)) return true
+    if (this.fire(top, 'backPress', { from: 'backbutton' } satisfies BackPressEvent).some((r) => r === true))
+      return true
     const home = this.backHomeFromOnlyPage()
     if (home) {
       await this.switchTab(home)
@@ -332,13 +339,21 @@ export class PageStack implements PageNavigator {
       } catch (e) {
         throw new KitError(op, `page "${route}" failed to load: ${(e as Error)?.message ?? e}`)
       }
-      component = markRaw(('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component)
+      component = markRaw(
+        ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component,
+      )
       this.resolved.set(route, component)
     }
     return { entry, component, route, query, fullPath: '/' + route + (search ? '?' + search : '') }
   }
 
-  private async open(entry: RouteEntry, component: Component, route: string, query: PageQuery, fullPath: string) {
+  private async open(
+    entry: RouteEntry,
+    component: Component,
+    route: string,
+    query: PageQuery,
+    fullPath: string,
+  ) {
     const p: PageInstance = reactive({
       id: ++this.seq,
       route,
@@ -520,7 +535,8 @@ export const navigateTo = (t: NavigateTarget): Promise<void> => go('navigateTo',
 export const redirectTo = (t: NavigateTarget): Promise<void> => go('redirectTo', (n) => n.redirectTo(t))
 export const reLaunch = (t: NavigateTarget): Promise<void> => go('reLaunch', (n) => n.reLaunch(t))
 export const switchTab = (t: NavigateTarget): Promise<void> => go('switchTab', (n) => n.switchTab(t))
-export const navigateBack = (o?: { delta?: number }): Promise<void> => go('navigateBack', (n) => n.navigateBack(o))
+export const navigateBack = (o?: { delta?: number }): Promise<void> =>
+  go('navigateBack', (n) => n.navigateBack(o))
 export const getCurrentPages = (): PageInfo[] => (navigator ? navigator.getCurrentPages() : [])
 
 function topPageKey(): string {

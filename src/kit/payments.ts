@@ -49,12 +49,22 @@ async function standInCall<T>(method: 'GET' | 'POST', path: string): Promise<T> 
   const base = apiBaseUrl.replace(/\/+$/, '')
   let reply
   try {
-    reply = await httpRequest<{ status?: number; msg?: string; data?: T }>({ url: `${base}/${path}`, method, data: method === 'POST' ? {} : undefined })
+    reply = await httpRequest<{ status?: number; msg?: string; data?: T }>({
+      url: `${base}/${path}`,
+      method,
+      data: method === 'POST' ? {} : undefined,
+    })
   } catch (e) {
     throw new KitError(OP, (e as { errMsg?: string })?.errMsg ?? 'network error')
   }
   const body = reply.data
-  if (reply.statusCode < 200 || reply.statusCode >= 300 || !body || typeof body !== 'object' || body.status !== 0) {
+  if (
+    reply.statusCode < 200 ||
+    reply.statusCode >= 300 ||
+    !body ||
+    typeof body !== 'object' ||
+    body.status !== 0
+  ) {
     throw new KitError(OP, (body && typeof body === 'object' && body.msg) || `HTTP ${reply.statusCode}`)
   }
   return body.data as T

@@ -30,7 +30,10 @@ const browserRuntime: RuntimeFacility = {
     document.body.innerHTML = ''
     const note = document.createElement('div')
     note.className = 'kit-exited'
-    note.setAttribute('style', 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;color:#9ca3af;font-size:15px;background:#fff')
+    note.setAttribute(
+      'style',
+      'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;color:#9ca3af;font-size:15px;background:#fff',
+    )
     note.textContent = '澄衡已退出'
     document.body.appendChild(note)
   },

@@ -32,7 +32,10 @@ export function rpxToPx(value: number, windowWidth = globalThis.innerWidth || 37
   return value * rpxUnit(windowWidth)
 }
 
-function applyRpxVariables(root: HTMLElement = document.documentElement, windowWidth = globalThis.innerWidth): void {
+function applyRpxVariables(
+  root: HTMLElement = document.documentElement,
+  windowWidth = globalThis.innerWidth,
+): void {
   root.style.setProperty('--rpx', `${rpxUnit(windowWidth)}px`)
   root.style.setProperty('--rpx-full', `${windowWidth / RPX_DESIGN_WIDTH}px`)
 }
@@ -79,8 +82,7 @@ export type Orientation = 'portrait' | 'portrait-primary' | 'landscape' | 'lands
 /** Locks the orientation where the browser allows it; a refusal is not an error here. */
 export async function setScreenOrientation(orientation: Orientation): Promise<void> {
   const so = (globalThis.screen as Screen | undefined)?.orientation as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void })
-    | undefined
+    (ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void }) | undefined
   if (!so) return
   try {
     if (orientation === 'auto') so.unlock?.()

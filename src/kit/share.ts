@@ -98,7 +98,10 @@ const browserShare: ShareFacility = {
       await nav.share(data)
     } catch (e) {
       const name = (e as Error)?.name
-      throw new KitError('shareWithSystem', name === 'AbortError' ? 'cancel' : (e as Error)?.message || 'failed')
+      throw new KitError(
+        'shareWithSystem',
+        name === 'AbortError' ? 'cancel' : (e as Error)?.message || 'failed',
+      )
     }
   },
 }

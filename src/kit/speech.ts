@@ -108,7 +108,11 @@ const browserSpeech: SpeechFacility = {
     if (options.lang) u.lang = options.lang
     u.rate = options.rate ?? 1
     const voices = browserVoices(s)
-    const voice = voices.find((v) => v.name === options.voice) ?? voices.find((v) => !!options.lang && v.lang.toLowerCase().startsWith(options.lang.slice(0, 2).toLowerCase()))
+    const voice =
+      voices.find((v) => v.name === options.voice) ??
+      voices.find(
+        (v) => !!options.lang && v.lang.toLowerCase().startsWith(options.lang.slice(0, 2).toLowerCase()),
+      )
     if (voice) u.voice = voice
     u.onend = () => {
       if (mine === serial) handlers.onEnd?.()

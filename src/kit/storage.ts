@@ -64,7 +64,10 @@ export function setStorage(key: string, value: unknown): void {
     facility.set(key, raw)
   } catch (e) {
     const name = (e as { name?: string })?.name ?? ''
-    const reason = /quota/i.test(name) || /quota/i.test(String((e as Error)?.message)) ? 'exceed storage max size' : String((e as Error)?.message ?? e)
+    const reason =
+      /quota/i.test(name) || /quota/i.test(String((e as Error)?.message))
+        ? 'exceed storage max size'
+        : String((e as Error)?.message ?? e)
     throw new KitError('setStorage', reason)
   }
 }
@@ -94,7 +97,10 @@ export function storageKeys(): string[] {
 }
 
 /** An in-memory storage for tests and for browsers without localStorage. */
-export function createMemoryStorage(initial: Record<string, unknown> = {}, quotaBytes = Infinity): StorageFacility & { data: Map<string, string> } {
+export function createMemoryStorage(
+  initial: Record<string, unknown> = {},
+  quotaBytes = Infinity,
+): StorageFacility & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
   const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0)
   return {

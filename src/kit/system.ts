@@ -81,7 +81,12 @@ function readSafeAreaInsets(): SafeAreaInsets {
   document.body.appendChild(probe)
   const cs = getComputedStyle(probe)
   const px = (v: string) => Math.round(parseFloat(v) || 0)
-  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  const out = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  }
   probe.remove()
   return out
 }
@@ -150,7 +155,8 @@ function appLaunchParams(): URLSearchParams {
 const browserSystem: SystemFacility = {
   info() {
     const ua = globalThis.navigator?.userAgent ?? ''
-    const platform = platformOverride() ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
+    const platform =
+      platformOverride() ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
     const { model, brand, system } = modelFromUserAgent(ua)
     insetsCache ??= readSafeAreaInsets()
     const { w, h } = windowSize()
@@ -207,7 +213,10 @@ const browserSystem: SystemFacility = {
   clearLaunchArguments() {
     if (typeof window === 'undefined' || !window.location.search) return
     const keep = new URLSearchParams(window.location.search).get('kit-platform')
-    const url = window.location.pathname + (keep ? `?kit-platform=${encodeURIComponent(keep)}` : '') + window.location.hash
+    const url =
+      window.location.pathname +
+      (keep ? `?kit-platform=${encodeURIComponent(keep)}` : '') +
+      window.location.hash
     history.replaceState(history.state, '', url)
   },
 }
@@ -237,4 +246,3 @@ export function getLaunchArguments(): string {
 export function clearLaunchArguments(): void {
   facility.clearLaunchArguments()
 }
-

@@ -344,7 +344,8 @@ const enUS: LocaleTable = {
   },
   loginPage: {
     storageFullTitle: 'Storage full',
-    storageFullContent: 'Your sign-in could not be saved on this device, so you are not signed in. Free up storage or clear the app cache, then sign in again.',
+    storageFullContent:
+      'Your sign-in could not be saved on this device, so you are not signed in. Free up storage or clear the app cache, then sign in again.',
     phonePlaceholder: 'Enter phone number',
     verifyCodePlaceholder: 'Enter verification code',
     getCode: 'Get code',

@@ -331,7 +331,8 @@ const zhHans: LocaleTable = {
   },
   loginPage: {
     storageFullTitle: '存储空间不足',
-    storageFullContent: '登录信息无法保存在本机，本次登录未完成。请清理手机存储空间或清理应用缓存后重新登录。',
+    storageFullContent:
+      '登录信息无法保存在本机，本次登录未完成。请清理手机存储空间或清理应用缓存后重新登录。',
     phonePlaceholder: '请输入手机号',
     verifyCodePlaceholder: '请输入验证码',
     getCode: '获取验证码',

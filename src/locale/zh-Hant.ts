@@ -331,7 +331,8 @@ const zhHant: LocaleTable = {
   },
   loginPage: {
     storageFullTitle: '儲存空間不足',
-    storageFullContent: '登入資訊無法儲存在本機，本次登入未完成。請清理手機儲存空間或清除應用程式快取後重新登入。',
+    storageFullContent:
+      '登入資訊無法儲存在本機，本次登入未完成。請清理手機儲存空間或清除應用程式快取後重新登入。',
     phonePlaceholder: '請輸入手機號碼',
     verifyCodePlaceholder: '請輸入驗證碼',
     getCode: '取得驗證碼',

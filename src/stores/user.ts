@@ -56,7 +56,9 @@ function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInfo> {
  */
 function revokeServerSession(): void {
   if (!getActiveToken()) return
-  http.post('corva/auth/logout', {}, { custom: { toast: false, catch: true } }).catch((e) => log.warn('logout request failed', e))
+  http
+    .post('corva/auth/logout', {}, { custom: { toast: false, catch: true } })
+    .catch((e) => log.warn('logout request failed', e))
 }
 
 export function putUserInfo<T = unknown>(fields: Partial<UserInfo>, options?: RequestOptions): Promise<T> {

@@ -54,7 +54,11 @@ export function isValidNickname(value: string): boolean {
 }
 
 /** The toast text of a failed request: the server's `msg`, else `message`, else the fallback. */
-export function errorText(e: unknown, fallback: string, keys: ('msg' | 'message')[] = ['msg', 'message']): string {
+export function errorText(
+  e: unknown,
+  fallback: string,
+  keys: ('msg' | 'message')[] = ['msg', 'message'],
+): string {
   if (typeof e === 'object' && e !== null) {
     for (const k of keys) {
       const v = (e as Record<string, unknown>)[k]

@@ -47,7 +47,8 @@ export const suggestedQuestionBatches: readonly (readonly string[])[] = [
   ['口苦口干怎么分析?', '脾胃虚弱有什么表现?', '处方可以帮我分析吗?'],
 ]
 
-export const cameraPurposeNotice = '用于 AI 舌诊/面诊拍摄；仅在您进入对应功能并主动拍照时使用，允许或拒绝均不会额外采集其他隐私信息。'
+export const cameraPurposeNotice =
+  '用于 AI 舌诊/面诊拍摄；仅在您进入对应功能并主动拍照时使用，允许或拒绝均不会额外采集其他隐私信息。'
 export const CAMERA_PURPOSE_KEY = 'ai_diagnosis_camera_purpose_agreed'
 
 export function fetchAiDialog(query: AiQuestionQuery): Promise<unknown> {
@@ -56,7 +57,10 @@ export function fetchAiDialog(query: AiQuestionQuery): Promise<unknown> {
 
 /** Keys as the server sends them: the composition reads `Query`, `Entry`, `Score` ... */
 export function fetchAiSearch(query: AiQuestionQuery): Promise<unknown> {
-  return http.get('/corva/ai/search', { params: { question: query.question }, custom: { auth: false, skipKeyConvert: true } })
+  return http.get('/corva/ai/search', {
+    params: { question: query.question },
+    custom: { auth: false, skipKeyConvert: true },
+  })
 }
 
 type Rec = Record<string, unknown>
@@ -105,7 +109,9 @@ export function splitAnswerPages(text: string): string[] {
   if (!trimmed) return ['']
   const pieces: string[] = []
   for (const line of trimmed.split('\n')) {
-    if (line.length > aiAnswerPageChars) for (let i = 0; i < line.length; i += aiAnswerPageChars) pieces.push(line.slice(i, i + aiAnswerPageChars))
+    if (line.length > aiAnswerPageChars)
+      for (let i = 0; i < line.length; i += aiAnswerPageChars)
+        pieces.push(line.slice(i, i + aiAnswerPageChars))
     else pieces.push(line)
   }
   const pages: string[] = []
@@ -117,7 +123,8 @@ export function splitAnswerPages(text: string): string[] {
     size = 0
   }
   for (const piece of pieces) {
-    if (page.length && (page.length >= AI_ANSWER_PAGE_LINES || size + piece.length + 1 > aiAnswerPageChars)) close()
+    if (page.length && (page.length >= AI_ANSWER_PAGE_LINES || size + piece.length + 1 > aiAnswerPageChars))
+      close()
     page.push(piece)
     size += piece.length + 1
   }
@@ -136,7 +143,10 @@ export function formatAiSearchHits(hits: unknown): string[] {
   hits.forEach((hit, i) => {
     const h = isRecord(hit) ? hit : {}
     const entry = isRecord(h.Entry) ? h.Entry : {}
-    const title = stripAnswerMarkdown(textOf(entry.Key)) || stripAnswerMarkdown(textOf(entry.Category)) || stripAnswerMarkdown(textOf(entry.Module))
+    const title =
+      stripAnswerMarkdown(textOf(entry.Key)) ||
+      stripAnswerMarkdown(textOf(entry.Category)) ||
+      stripAnswerMarkdown(textOf(entry.Module))
     const content = stripAnswerMarkdown(textOf(entry.Content))
     if (!title && !content) return
     let text = `${i + 1}. ${title || '相关资料'}`
@@ -162,11 +172,14 @@ export function composeRetrievalAnswer(reply: unknown): string {
   if (!data) return ''
   const hits = formatAiSearchHits(data.results)
   const analysis = isRecord(data.ai_analysis) ? (data.ai_analysis as Rec) : null
-  if (!analysis) return hits.length ? `我已为你检索到以下相关资料：\n\n【参考命中】\n${hits.join('\n\n')}` : ''
+  if (!analysis)
+    return hits.length ? `我已为你检索到以下相关资料：\n\n【参考命中】\n${hits.join('\n\n')}` : ''
   const sections: string[] = []
   const query = textOf(analysis.Query).trim()
   sections.push(`我帮你检索了${query ? `「${query}」` : '这个问题'}，以下是整理后的结果：`)
-  const keywords = (Array.isArray(analysis.Keywords) ? analysis.Keywords : []).map((k) => textOf(k).trim()).filter(Boolean)
+  const keywords = (Array.isArray(analysis.Keywords) ? analysis.Keywords : [])
+    .map((k) => textOf(k).trim())
+    .filter(Boolean)
   if (keywords.length) sections.push(`【检索关键词】\n${keywords.join('、')}`)
   const summary = summaryLines(analysis.Summary)
   if (summary) sections.push(`【检索概况】\n${summary}`)
@@ -184,7 +197,10 @@ export function composeRetrievalAnswer(reply: unknown): string {
   })
   if (details.length) sections.push(`【重点条目】\n${details.join('\n\n')}`)
   if (hits.length) sections.push(`【参考命中】\n${hits.join('\n\n')}`)
-  const evidence = [...(Array.isArray(analysis.References) ? analysis.References : []), ...(Array.isArray(data.pdf_evidence) ? data.pdf_evidence : [])]
+  const evidence = [
+    ...(Array.isArray(analysis.References) ? analysis.References : []),
+    ...(Array.isArray(data.pdf_evidence) ? data.pdf_evidence : []),
+  ]
     .map((e) => stripAnswerMarkdown(textOf(e)))
     .filter(Boolean)
   if (evidence.length) sections.push(`【PDF证据】\n${evidence.map((e, i) => `${i + 1}. ${e}`).join('\n')}`)
@@ -201,7 +217,10 @@ function cleanKeywords(list: readonly unknown[]): string[] {
     seen.add(t)
     out.push(t)
   }
-  return out.map((k, i) => [k, i] as const).sort((a, b) => b[0].length - a[0].length || a[1] - b[1]).map(([k]) => k)
+  return out
+    .map((k, i) => [k, i] as const)
+    .sort((a, b) => b[0].length - a[0].length || a[1] - b[1])
+    .map(([k]) => k)
 }
 
 /** The keywords a retrieval answer highlights: the question, the query and every keyword of the reply. */
@@ -211,7 +230,8 @@ export function retrievalKeywords(question: string, reply: unknown): string[] {
   const analysis = isRecord(data.ai_analysis) ? data.ai_analysis : {}
   const list: unknown[] = [question, analysis.Query]
   if (Array.isArray(analysis.Keywords)) list.push(...analysis.Keywords)
-  if (Array.isArray(data.results)) for (const h of data.results) if (isRecord(h) && Array.isArray(h.Keywords)) list.push(...h.Keywords)
+  if (Array.isArray(data.results))
+    for (const h of data.results) if (isRecord(h) && Array.isArray(h.Keywords)) list.push(...h.Keywords)
   return cleanKeywords(list)
 }
 
@@ -219,7 +239,12 @@ export function retrievalKeywords(question: string, reply: unknown): string[] {
 export function dialogAnswerText(reply: unknown): string {
   if (!isRecord(reply)) return MSG_AI_FAILED
   if (typeof reply.code === 'number' && reply.code !== 200) return textOf(reply.msg) || MSG_AI_FAILED
-  const raw = typeof reply.results === 'string' ? reply.results : isRecord(reply.data) && typeof reply.data.results === 'string' ? reply.data.results : ''
+  const raw =
+    typeof reply.results === 'string'
+      ? reply.results
+      : isRecord(reply.data) && typeof reply.data.results === 'string'
+        ? reply.data.results
+        : ''
   return stripAnswerMarkdown(raw) || MSG_AI_EMPTY
 }
 
@@ -230,7 +255,9 @@ interface AnswerSegment {
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
-export function highlightAnswerSegments(message: Pick<AiChatMessage, 'answerPages' | 'visiblePageCount' | 'highlightKeywords'>): AnswerSegment[] {
+export function highlightAnswerSegments(
+  message: Pick<AiChatMessage, 'answerPages' | 'visiblePageCount' | 'highlightKeywords'>,
+): AnswerSegment[] {
   const count = Math.max(1, message.visiblePageCount || 1)
   const text = (message.answerPages ?? []).slice(0, count).join('\n\n')
   const keywords = cleanKeywords(message.highlightKeywords ?? [])

@@ -25,7 +25,11 @@ export function resetConfigCoverMisses(): void {
  * of it (the community switch and other channel settings) stays as the launch stored it. A key
  * the server lacks is not asked for again in this run. A failed request keeps `current`.
  */
-export async function loadConfigCover(key: ConfigCoverKey, current = '', failureLog = '获取封面失败'): Promise<string> {
+export async function loadConfigCover(
+  key: ConfigCoverKey,
+  current = '',
+  failureLog = '获取封面失败',
+): Promise<string> {
   const stored = coverText(readAppConfig()[key])
   if (stored) return stored
   if (missedThisSession.has(key)) return ''

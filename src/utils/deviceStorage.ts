@@ -12,7 +12,10 @@ export interface DeviceStorageInfo {
 const MB = 1_048_576
 const GB = 1_073_741_824
 
-export function toStorageInfo(total: number | undefined | null, free: number | undefined | null): DeviceStorageInfo | null {
+export function toStorageInfo(
+  total: number | undefined | null,
+  free: number | undefined | null,
+): DeviceStorageInfo | null {
   if (typeof total !== 'number' || !(total > 0)) return null
   if (typeof free !== 'number' || !(free >= 0) || free > total) return null
   return { totalBytes: total, freeBytes: free, usedBytes: Math.max(0, total - free) }
@@ -61,7 +64,10 @@ interface StorageBarPercents {
   phoneFreePercent: number
 }
 
-export function computeStorageBarPercents(appBytes: number, info: DeviceStorageInfo | null | undefined): StorageBarPercents {
+export function computeStorageBarPercents(
+  appBytes: number,
+  info: DeviceStorageInfo | null | undefined,
+): StorageBarPercents {
   if (!info || !(info.totalBytes > 0)) return { appPercent: 0, phoneUsedPercent: 0, phoneFreePercent: 0 }
   const total = info.totalBytes
   let app = Math.min(100, (appBytes / total) * 100)
@@ -76,5 +82,9 @@ export function computeStorageBarPercents(appBytes: number, info: DeviceStorageI
     phone = Math.max(0, phone - shortfall)
   }
   if (app + phone + free < 100) free += 100 - app - phone - free
-  return { appPercent: Math.max(0, app), phoneUsedPercent: Math.max(0, phone), phoneFreePercent: Math.max(0, free) }
+  return {
+    appPercent: Math.max(0, app),
+    phoneUsedPercent: Math.max(0, phone),
+    phoneFreePercent: Math.max(0, free),
+  }
 }

@@ -1,7 +1,15 @@
 import { http } from '@/utils/request'
 import { t } from '@/utils/i18n'
 
-export const feedbackTypes = ['function', 'content', 'experience', 'error', 'suggestion', 'account', 'other'] as const
+export const feedbackTypes = [
+  'function',
+  'content',
+  'experience',
+  'error',
+  'suggestion',
+  'account',
+  'other',
+] as const
 export type FeedbackType = (typeof feedbackTypes)[number]
 export const FEEDBACK_MAX_IMAGES = 9
 export const FEEDBACK_MAX_LENGTH = 400
@@ -41,7 +49,11 @@ export function readUploadedAddress(reply: unknown): string {
 }
 
 export async function uploadFeedbackImage(filePath: string): Promise<string> {
-  const reply = await http.upload('/corva/my/feedback/images', { name: 'file', filePath, custom: { auth: true } })
+  const reply = await http.upload('/corva/my/feedback/images', {
+    name: 'file',
+    filePath,
+    custom: { auth: true },
+  })
   return readUploadedAddress(reply)
 }
 

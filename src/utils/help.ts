@@ -31,7 +31,8 @@ const HELP_HISTORY_KEY = 'help_search_history_list'
 const HELP_HISTORY_MAX = 10
 export const WORK_ORDER_LIMITS = { title: 40, content: 800, contact: 60 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function rowsOf(reply: unknown): unknown[] {
@@ -91,7 +92,12 @@ export function readFaqDetail(reply: unknown): HelpFaqDetail | null {
 function isSectionTitle(line: string): boolean {
   const trimmed = line.trim()
   if (!trimmed || /^\d+\. /.test(trimmed) || trimmed.startsWith('• ')) return false
-  return trimmed.endsWith('步骤') || trimmed === '温馨提示' || /^建议[:：]$/.test(trimmed) || /^可能原因如下[:：]?$/.test(trimmed)
+  return (
+    trimmed.endsWith('步骤') ||
+    trimmed === '温馨提示' ||
+    /^建议[:：]$/.test(trimmed) ||
+    /^可能原因如下[:：]?$/.test(trimmed)
+  )
 }
 
 export function splitSolutionSections(body: string): SolutionSection[] {
@@ -118,11 +124,17 @@ export function fetchHelpCategories(): Promise<unknown> {
 }
 
 export function fetchFaqPage(categoryId: string, page: number): Promise<unknown> {
-  return http.get('/corva/my/help/faqs', { params: { categoryId, index: String(page - 1), size: String(HELP_PAGE_SIZE) }, custom: { auth: false } })
+  return http.get('/corva/my/help/faqs', {
+    params: { categoryId, index: String(page - 1), size: String(HELP_PAGE_SIZE) },
+    custom: { auth: false },
+  })
 }
 
 export function searchFaqs(keyword: string, index: number): Promise<unknown> {
-  return http.get('/corva/my/help/faqs/search', { params: { keyword, index: String(index), size: String(HELP_PAGE_SIZE) }, custom: { auth: false } })
+  return http.get('/corva/my/help/faqs/search', {
+    params: { keyword, index: String(index), size: String(HELP_PAGE_SIZE) },
+    custom: { auth: false },
+  })
 }
 
 /** The id goes into the path as one encoded segment, so it cannot reach another path. */
@@ -137,10 +149,13 @@ export function postWorkOrder(body: WorkOrderRequest): Promise<unknown> {
 /** The first failing check of a ticket, as a translation key and its {max}; null when it may be sent. */
 export function checkWorkOrder(o: WorkOrderRequest): { key: string; max?: number } | null {
   if (!o.title) return { key: 'helpPage.titleRequired' }
-  if (o.title.length > WORK_ORDER_LIMITS.title) return { key: 'helpPage.titleMaxLen', max: WORK_ORDER_LIMITS.title }
+  if (o.title.length > WORK_ORDER_LIMITS.title)
+    return { key: 'helpPage.titleMaxLen', max: WORK_ORDER_LIMITS.title }
   if (!o.content) return { key: 'helpPage.contentRequired' }
-  if (o.content.length > WORK_ORDER_LIMITS.content) return { key: 'helpPage.contentMaxLen', max: WORK_ORDER_LIMITS.content }
-  if (o.contact.length > WORK_ORDER_LIMITS.contact) return { key: 'helpPage.contactMaxLen', max: WORK_ORDER_LIMITS.contact }
+  if (o.content.length > WORK_ORDER_LIMITS.content)
+    return { key: 'helpPage.contentMaxLen', max: WORK_ORDER_LIMITS.content }
+  if (o.contact.length > WORK_ORDER_LIMITS.contact)
+    return { key: 'helpPage.contactMaxLen', max: WORK_ORDER_LIMITS.contact }
   return null
 }
 

@@ -1,5 +1,11 @@
 import { createLogger } from '@/kit/log'
-import { getSessionValue, getStorage, removeSessionValue, removeStorage, setSessionValue } from '@/kit/storage'
+import {
+  getSessionValue,
+  getStorage,
+  removeSessionValue,
+  removeStorage,
+  setSessionValue,
+} from '@/kit/storage'
 import {
   BANNER_DETAIL_PAYLOAD_KEY,
   asPlainObject,

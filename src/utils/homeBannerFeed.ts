@@ -35,10 +35,18 @@ export const coldGuideBanner: Readonly<HomeBannerItem> = Object.freeze({
 })
 
 const isText = (v: unknown): v is string => typeof v === 'string'
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 function isItem(v: unknown): v is HomeBannerItem {
-  return isObject(v) && isText(v.id) && isText(v.imageUrl) && v.imageUrl !== '' && isText(v.navigateUrl) && (v.query === undefined || isObject(v.query))
+  return (
+    isObject(v) &&
+    isText(v.id) &&
+    isText(v.imageUrl) &&
+    v.imageUrl !== '' &&
+    isText(v.navigateUrl) &&
+    (v.query === undefined || isObject(v.query))
+  )
 }
 
 function isPage(v: unknown): v is HomeRecommendPage {
@@ -53,7 +61,13 @@ export function readStoredBannerFeed(): HomeBannerFeed | null {
   } catch {
     return null
   }
-  if (!isObject(v) || !Array.isArray(v.banners) || !Array.isArray(v.recommendPages) || !isText(v.recommendTitle)) return null
+  if (
+    !isObject(v) ||
+    !Array.isArray(v.banners) ||
+    !Array.isArray(v.recommendPages) ||
+    !isText(v.recommendTitle)
+  )
+    return null
   if (!v.banners.every(isItem) || !v.recommendPages.every(isPage)) return null
   return { banners: v.banners, recommendPages: v.recommendPages, recommendTitle: v.recommendTitle }
 }

@@ -38,7 +38,9 @@ const WEB_VIEW_PAGE = '/pages/public/web-view'
 // -- small readers
 
 export function asPlainObject(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
 }
 
 function readTrimmedField(record: Record<string, unknown>, key: string): string {
@@ -80,7 +82,9 @@ export function pickBannerPayload(raw: unknown): BannerDetailPayload | undefined
   return Object.keys(payload).length ? payload : undefined
 }
 
-export function cleanBannerPayload(payload: BannerDetailPayload | undefined): BannerDetailPayload | undefined {
+export function cleanBannerPayload(
+  payload: BannerDetailPayload | undefined,
+): BannerDetailPayload | undefined {
   if (!payload) return undefined
   const out: BannerDetailPayload = {}
   for (const key of ['id', 'dataId', 'startTime', 'module'] as const) {
@@ -96,10 +100,14 @@ export function cleanBannerPayload(payload: BannerDetailPayload | undefined): Ba
 }
 
 function isBannerDetailPath(text: string): boolean {
-  return String(text ?? '').toLowerCase().includes('pages/home-banner/detail')
+  return String(text ?? '')
+    .toLowerCase()
+    .includes('pages/home-banner/detail')
 }
 
-export function hasBannerDetailPayload(payload: BannerQuery | BannerDetailPayload | undefined | null): boolean {
+export function hasBannerDetailPayload(
+  payload: BannerQuery | BannerDetailPayload | undefined | null,
+): boolean {
   if (!payload) return false
   const p = payload as Record<string, unknown>
   if (presentText(p.content)) return true
@@ -110,7 +118,10 @@ export function hasBannerDetailPayload(payload: BannerQuery | BannerDetailPayloa
 
 // -- targets
 
-function bannerTargetQuery(target: string, payload: BannerDetailPayload | undefined): BannerQuery | undefined {
+function bannerTargetQuery(
+  target: string,
+  payload: BannerDetailPayload | undefined,
+): BannerQuery | undefined {
   const lower = target.toLowerCase()
   if (lower.includes('pages/zhongyao-query/detail')) {
     const query: BannerQuery = { tab: 'lecture' }
@@ -163,7 +174,11 @@ export function groupRecommendPages(items: readonly HomeBannerItem[]): HomeRecom
   for (let i = 0; i < items.length; i += 4) {
     pages.push({
       id: `rp-${pages.length + 1}`,
-      cards: items.slice(i, i + 4).map(({ id, imageUrl, navigateUrl, query }) => (query ? { id, imageUrl, navigateUrl, query } : { id, imageUrl, navigateUrl })),
+      cards: items
+        .slice(i, i + 4)
+        .map(({ id, imageUrl, navigateUrl, query }) =>
+          query ? { id, imageUrl, navigateUrl, query } : { id, imageUrl, navigateUrl },
+        ),
     })
   }
   return pages
@@ -191,7 +206,13 @@ export async function loadHomeBannerFeed(): Promise<HomeBannerFeed | null> {
 
 /** The banner and recommendation feed; never fails. */
 export async function fetchHomeBanners(): Promise<HomeBannerFeed> {
-  return (await loadHomeBannerFeed()) ?? { banners: [], recommendPages: [], recommendTitle: DEFAULT_RECOMMEND_TITLE }
+  return (
+    (await loadHomeBannerFeed()) ?? {
+      banners: [],
+      recommendPages: [],
+      recommendTitle: DEFAULT_RECOMMEND_TITLE,
+    }
+  )
 }
 
 // -- opening a target

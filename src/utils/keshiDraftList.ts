@@ -84,11 +84,17 @@ interface DraftListPage {
 }
 
 /** The teacher's manuscripts; never fails (a failure is logged and reads as an empty list). */
-export async function fetchKeshiDraftList(args: { index?: number; size?: number } = {}): Promise<DraftListPage> {
+export async function fetchKeshiDraftList(
+  args: { index?: number; size?: number } = {},
+): Promise<DraftListPage> {
   try {
-    const reply: unknown = await getKeshiDraftList({ index: args.index ?? 0, size: args.size ?? 50 }, hasLoginToken(), {
-      custom: { toast: false },
-    })
+    const reply: unknown = await getKeshiDraftList(
+      { index: args.index ?? 0, size: args.size ?? 50 },
+      hasLoginToken(),
+      {
+        custom: { toast: false },
+      },
+    )
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { list: [], total: 0 }
     const body = reply as Record<string, unknown>
     const rows = Array.isArray(body.list) ? body.list : []

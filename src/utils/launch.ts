@@ -80,7 +80,9 @@ export function handleLaunchDeepLink(): void {
       openWhenPastStartPage(() => {
         // The login is read when the page opens: the session may have changed while waiting.
         if (!useUserStore().isLogin) {
-          switchTab(COMMUNITY_TAB).catch(() => reLaunch(COMMUNITY_TAB).catch((e) => log.error('open community failed', e)))
+          switchTab(COMMUNITY_TAB).catch(() =>
+            reLaunch(COMMUNITY_TAB).catch((e) => log.error('open community failed', e)),
+          )
         } else {
           navigateTo(url).catch((e) => log.error('open post failed', e))
         }
@@ -133,7 +135,9 @@ export function onAppLaunch(): void {
   if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
   // App Store transactions whose verification was cut off go to the server again.
   if (user.isLogin && info.platform === 'ios') {
-    void import('@/utils/pay/apple').then((m) => m.resumeOpenIapTransactions()).catch((e) => log.warn('open App Store transactions not resumed', e))
+    void import('@/utils/pay/apple')
+      .then((m) => m.resumeOpenIapTransactions())
+      .catch((e) => log.warn('open App Store transactions not resumed', e))
   }
   listenWindowResizeForDeviceMode()
   try {

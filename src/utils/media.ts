@@ -8,7 +8,11 @@ const PACKAGED_ASSET = /^\/?static\//
 const LOCAL_ADDRESS = /^(?:blob|data):/i
 
 function trimmed(path: unknown): string {
-  return typeof path === 'string' ? path.trim() : path === undefined || path === null ? '' : String(path).trim()
+  return typeof path === 'string'
+    ? path.trim()
+    : path === undefined || path === null
+      ? ''
+      : String(path).trim()
 }
 
 /** The address to show for a media path from the backend. */

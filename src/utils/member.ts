@@ -32,7 +32,14 @@ interface MemberPlansResult {
 
 const DEFAULT_RIGHT_ICON = 'book-linear'
 
-export const emptyMemberPlan: Readonly<MemberPlan> = Object.freeze({ id: '', title: '', origin: 0, price: 0, discountAmount: 0, rights: [] })
+export const emptyMemberPlan: Readonly<MemberPlan> = Object.freeze({
+  id: '',
+  title: '',
+  origin: 0,
+  price: 0,
+  discountAmount: 0,
+  rights: [],
+})
 
 type Row = Record<string, unknown>
 const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -94,10 +101,20 @@ export function parseMemberPlans(reply: unknown): MemberPlansResult {
     if (!id || !title) return []
     const origin = finiteOr0(firstOf(row, ['original_price', 'originalPrice', 'originalprice']))
     const price = finiteOr0(firstOf(row, ['current_price', 'currentPrice', 'currentprice']))
-    return [{ id, title, origin, price, discountAmount: discountOf(origin, price), rights: parseMemberRights(row.rights) }]
+    return [
+      {
+        id,
+        title,
+        origin,
+        price,
+        discountAmount: discountOf(origin, price),
+        rights: parseMemberRights(row.rights),
+      },
+    ]
   })
   let defaultPlanId = plans[0]?.id ?? ''
-  if (isRecord(reply)) defaultPlanId = textOf(firstOf(reply, ['default_plan_id', 'defaultPlanId', 'defaultplanid']))
+  if (isRecord(reply))
+    defaultPlanId = textOf(firstOf(reply, ['default_plan_id', 'defaultPlanId', 'defaultplanid']))
   return { plans, defaultPlanId }
 }
 
@@ -136,7 +153,17 @@ export function buildIosMemberPlans(entries: readonly unknown[], rights: MemberR
     if (!isRecord(e)) return []
     const id = entryProductId(e)
     if (!id) return []
-    return [{ id, title: iapProductTitle(e), origin: 0, price: finiteOr0(e.price), discountAmount: 0, rights, productItem: e as unknown as IapProduct }]
+    return [
+      {
+        id,
+        title: iapProductTitle(e),
+        origin: 0,
+        price: finiteOr0(e.price),
+        discountAmount: 0,
+        rights,
+        productItem: e as unknown as IapProduct,
+      },
+    ]
   })
 }
 
@@ -219,7 +246,11 @@ export function activationLine(row: unknown, locale: string, now = Date.now()): 
   const time = activationTimeText(row.time, now)
   const memberName = textOf(firstOf(row, ['member_name', 'memberName', 'membername'])).trim()
   if (!nickname || !time || !memberName) return ''
-  return translateWithVars('memberPage.activationLine', { nickname, time, memberName: memberPlanTitle(memberName, locale) })
+  return translateWithVars('memberPage.activationLine', {
+    nickname,
+    time,
+    memberName: memberPlanTitle(memberName, locale),
+  })
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -231,7 +262,9 @@ export function vipExpireText(value: unknown): string {
   if (typeof value === 'number') d = new Date(value < 1e12 ? value * 1000 : value)
   else if (typeof value === 'string') {
     const text = value.trim()
-    const ms = Date.parse(text.includes('T') || !/^\d{4}-\d{2}-\d{2} /.test(text) ? text : text.replace(' ', 'T'))
+    const ms = Date.parse(
+      text.includes('T') || !/^\d{4}-\d{2}-\d{2} /.test(text) ? text : text.replace(' ', 'T'),
+    )
     if (Number.isFinite(ms)) d = new Date(ms)
     else {
       const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text)
@@ -239,7 +272,9 @@ export function vipExpireText(value: unknown): string {
     }
   }
   if (!d || !Number.isFinite(d.getTime())) return ''
-  return translateWithVars('memberPage.expireDate', { date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` })
+  return translateWithVars('memberPage.expireDate', {
+    date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+  })
 }
 
 const NO_AUTH: RequestOptions = { custom: { auth: false } }

@@ -115,14 +115,26 @@ export function normalizeOrder(row: unknown): OrderRecord | null {
     subtitle: textOf(first(row, ['subtitle'])),
     finalPrice,
     status: status as OrderStatus,
-    createdAt: textOf(first(row, ['createdAt', 'createdat', 'created_at', 'createdTime', 'createdtime', 'created_time'])),
+    createdAt: textOf(
+      first(row, ['createdAt', 'createdat', 'created_at', 'createdTime', 'createdtime', 'created_time']),
+    ),
   }
   const image = imageOf(row)
-  if (type === 'course') order.image = image ? resolveMediaUrl(image, COURSE_COVER_FALLBACK) : COURSE_COVER_FALLBACK
+  if (type === 'course')
+    order.image = image ? resolveMediaUrl(image, COURSE_COVER_FALLBACK) : COURSE_COVER_FALLBACK
   else if (image) order.image = resolveMediaUrl(image)
   const original = numberOf(first(row, ['originalPrice', 'originalprice']))
   if (Number.isFinite(original)) order.originalPrice = original
-  const expire = parsePayExpireAt(first(row, ['payExpireAt', 'payexpireat', 'pay_expire_at', 'payExpireTime', 'payexpiretime', 'pay_expire_time']))
+  const expire = parsePayExpireAt(
+    first(row, [
+      'payExpireAt',
+      'payexpireat',
+      'pay_expire_at',
+      'payExpireTime',
+      'payexpiretime',
+      'pay_expire_time',
+    ]),
+  )
   if (expire !== undefined) order.payExpireAt = expire
   const countdown = textOf(first(row, ['countdownText', 'countdowntext', 'countdown_text']))
   if (countdown) order.countdownText = countdown
@@ -135,7 +147,13 @@ export function normalizeOrder(row: unknown): OrderRecord | null {
 
 /** A `{code: 200, data}` reply stands for its data. */
 function unwrapOrderReply(reply: unknown): unknown {
-  if (isRecord(reply) && reply.data !== undefined && reply.data !== null && (reply.code === 200 || reply.code === '200')) return reply.data
+  if (
+    isRecord(reply) &&
+    reply.data !== undefined &&
+    reply.data !== null &&
+    (reply.code === 200 || reply.code === '200')
+  )
+    return reply.data
   return reply
 }
 
@@ -148,7 +166,9 @@ export function parseOrderList(reply: unknown): OrderRecord[] {
 export function parseOrderTotal(reply: unknown): number {
   const r = unwrapOrderReply(reply)
   const total = isRecord(r) ? Number(r.total) : NaN
-  return isRecord(r) && r.total !== null && r.total !== undefined && Number.isFinite(total) && total >= 0 ? total : parseOrderList(reply).length
+  return isRecord(r) && r.total !== null && r.total !== undefined && Number.isFinite(total) && total >= 0
+    ? total
+    : parseOrderList(reply).length
 }
 
 const AUTH: RequestOptions = { custom: { auth: true } }
@@ -159,19 +179,39 @@ interface OrderPage {
   total: number
 }
 
-export async function fetchOrdersByTab({ tab, index, size }: { tab: string; index: number; size: number }): Promise<OrderPage & { tab: string }> {
+export async function fetchOrdersByTab({
+  tab,
+  index,
+  size,
+}: {
+  tab: string
+  index: number
+  size: number
+}): Promise<OrderPage & { tab: string }> {
   try {
     const reply = await http.get('/corva/my/orders', { ...AUTH, params: { tab, index, size } })
     const r = unwrapOrderReply(reply)
     const replied = isRecord(r) && r.tab !== undefined && r.tab !== null ? String(r.tab) : tab
-    return { tab: TAB_VALUES.includes(replied) ? replied : tab, list: parseOrderList(reply), total: parseOrderTotal(reply) }
+    return {
+      tab: TAB_VALUES.includes(replied) ? replied : tab,
+      list: parseOrderList(reply),
+      total: parseOrderTotal(reply),
+    }
   } catch (e) {
     log.error('获取订单列表失败', e)
     return { tab, list: [], total: 0 }
   }
 }
 
-export async function searchOrders({ keyword, index, size }: { keyword: string; index: number; size: number }): Promise<OrderPage & { keyword: string }> {
+export async function searchOrders({
+  keyword,
+  index,
+  size,
+}: {
+  keyword: string
+  index: number
+  size: number
+}): Promise<OrderPage & { keyword: string }> {
   const trimmed = textOf(keyword).trim()
   if (!trimmed) return { keyword: '', list: [], total: 0 }
   try {
@@ -192,7 +232,11 @@ export async function payExistingOrder(orderId: unknown, methodId: string): Prom
   const id = textOf(orderId).trim()
   if (!id) throw new Error(MSG_INVALID_ORDER_ID)
   const payType = methodId === 'wechat' ? 'native' : 'alipay'
-  const reply = await http.post<Record<string, unknown> | null>('/corva/my/orders/pay', { orderId: id, payType }, AUTH)
+  const reply = await http.post<Record<string, unknown> | null>(
+    '/corva/my/orders/pay',
+    { orderId: id, payType },
+    AUTH,
+  )
   const out = isRecord(reply) ? reply : {}
   return methodId === 'wechat' ? { ...out, __pollStatusApi: 'member' } : out
 }
@@ -209,8 +253,10 @@ async function orderAction(path: string, orderId: unknown, failText: string): Pr
   }
 }
 
-export const cancelOrder = (orderId: unknown): Promise<boolean> => orderAction('/corva/my/orders/cancel', orderId, '取消订单失败')
-export const deleteOrder = (orderId: unknown): Promise<boolean> => orderAction('/corva/my/orders/delete', orderId, '删除订单失败')
+export const cancelOrder = (orderId: unknown): Promise<boolean> =>
+  orderAction('/corva/my/orders/cancel', orderId, '取消订单失败')
+export const deleteOrder = (orderId: unknown): Promise<boolean> =>
+  orderAction('/corva/my/orders/delete', orderId, '删除订单失败')
 
 /** The text beside the pay warning: the two largest units left, or "已超时". */
 export function formatPayCountdown(expiry: number, now: number): string {

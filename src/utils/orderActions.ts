@@ -37,7 +37,10 @@ export function createExpiryRefresher(refresh: () => void, delayMs = EXPIRY_REFR
   }
 }
 
-export function useOrderActions(refresh: () => void | Promise<void>, options: { active?: () => boolean } = {}) {
+export function useOrderActions(
+  refresh: () => void | Promise<void>,
+  options: { active?: () => boolean } = {},
+) {
   const ios = isIosPlatform()
   const iapBusy = ref(false)
   const operationBusy = ref(false)
@@ -56,7 +59,9 @@ export function useOrderActions(refresh: () => void | Promise<void>, options: { 
 
   const confirmMessage = computed(() => {
     const title = confirmOrder.value?.title ?? ''
-    return confirmAction.value === 'cancel' ? translateWithVars('ordersPage.cancelConfirm', { title }) : translateWithVars('ordersPage.deleteConfirm', { title })
+    return confirmAction.value === 'cancel'
+      ? translateWithVars('ordersPage.cancelConfirm', { title })
+      : translateWithVars('ordersPage.deleteConfirm', { title })
   })
 
   async function onPrimary(order: OrderRecord): Promise<void> {
@@ -117,7 +122,10 @@ export function useOrderActions(refresh: () => void | Promise<void>, options: { 
         showToast(t('ordersPage.operationFailed'))
         return
       }
-      showToast({ title: t(action === 'cancel' ? 'ordersPage.orderCancelled' : 'ordersPage.orderDeleted'), icon: 'success' })
+      showToast({
+        title: t(action === 'cancel' ? 'ordersPage.orderCancelled' : 'ordersPage.orderDeleted'),
+        icon: 'success',
+      })
       await refresh()
     } finally {
       operationBusy.value = false

@@ -25,7 +25,8 @@ interface BlacklistPage {
 export const BLACKLIST_PAGE_SIZE = 20
 const DEFAULT_AVATAR = '/static/heardimg.png'
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 const flag = (v: unknown) => v === true || v === 'true' || v === 1 || v === '1'
 
 export function readDmPolicy(v: unknown): DmPolicy {
@@ -57,14 +58,29 @@ export async function fetchPrivacySettings(options: RequestCustomOptions = {}): 
   return readPrivacySettings(await http.get('/corva/user/privacy', { custom: { auth: true, ...options } }))
 }
 
-export type PrivacyChange = { showFollowing: boolean } | { showFollowers: boolean } | { commentFollowingOnly: boolean } | { dmPolicy: DmPolicy }
+export type PrivacyChange =
+  | { showFollowing: boolean }
+  | { showFollowers: boolean }
+  | { commentFollowingOnly: boolean }
+  | { dmPolicy: DmPolicy }
 
-export async function updatePrivacySettings(change: PrivacyChange, options: RequestCustomOptions = {}): Promise<PrivacySettings> {
-  return readPrivacySettings(await http.put('/corva/user/privacy', change, { custom: { auth: true, ...options } }))
+export async function updatePrivacySettings(
+  change: PrivacyChange,
+  options: RequestCustomOptions = {},
+): Promise<PrivacySettings> {
+  return readPrivacySettings(
+    await http.put('/corva/user/privacy', change, { custom: { auth: true, ...options } }),
+  )
 }
 
-export async function fetchBlacklist(query: { page: number; size: number }, options: RequestCustomOptions = {}): Promise<BlacklistPage> {
-  const reply = await http.get('/corva/user/privacy/blacklist', { params: query, custom: { auth: true, ...options } })
+export async function fetchBlacklist(
+  query: { page: number; size: number },
+  options: RequestCustomOptions = {},
+): Promise<BlacklistPage> {
+  const reply = await http.get('/corva/user/privacy/blacklist', {
+    params: query,
+    custom: { auth: true, ...options },
+  })
   const r = isObject(reply) ? reply : {}
   return {
     list: (Array.isArray(r.list) ? r.list : []).map(readBlacklistUser),
@@ -81,7 +97,11 @@ export function blacklistHasMore(page: BlacklistPage, loaded: number): boolean {
 }
 
 export function removeFromBlacklist(user: BlacklistUser): Promise<unknown> {
-  return http.post('/corva/user/privacy/blacklist/remove', { userId: user.id }, { custom: { auth: true, loading: true } })
+  return http.post(
+    '/corva/user/privacy/blacklist/remove',
+    { userId: user.id },
+    { custom: { auth: true, loading: true } },
+  )
 }
 
 /** Blocks a user (the user home page's "拉黑"); a failed envelope rejects with the server's body. */

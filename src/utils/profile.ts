@@ -18,7 +18,8 @@ interface OtherAppList {
   list: OtherApp[]
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function normalizeOtherApps(reply: unknown): OtherAppList {
@@ -47,7 +48,9 @@ export function normalizeOtherApps(reply: unknown): OtherAppList {
 
 export async function fetchOtherApps(): Promise<OtherAppList> {
   try {
-    return normalizeOtherApps(await http.get('/corva/my/profile/other/app', { custom: { auth: userApiAuth() } }))
+    return normalizeOtherApps(
+      await http.get('/corva/my/profile/other/app', { custom: { auth: userApiAuth() } }),
+    )
   } catch (e) {
     log.warn('获取其他工具列表失败', e)
     return { title: '', list: [] }
@@ -60,7 +63,15 @@ export function otherAppAddress(app: OtherApp, platform: string): string {
 }
 
 // The server's list leaves the app: only web pages over TLS and the app stores' own schemes are opened.
-const STORE_SCHEMES = ['itms-apps:', 'market:', 'appmarket:', 'mimarket:', 'oppomarket:', 'vivomarket:', 'samsungapps:']
+const STORE_SCHEMES = [
+  'itms-apps:',
+  'market:',
+  'appmarket:',
+  'mimarket:',
+  'oppomarket:',
+  'vivomarket:',
+  'samsungapps:',
+]
 
 export function isSafeExternalAddress(address: string): boolean {
   let url: URL

@@ -53,7 +53,12 @@ export function convertKeysToLower<T = unknown>(value: unknown): T {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       // Defined, not assigned: a key "__proto__" from the server must stay a plain field and
       // never become the copy's prototype.
-      Object.defineProperty(out, k.charAt(0).toLowerCase() + k.slice(1), { value: convertKeysToLower(v), enumerable: true, writable: true, configurable: true })
+      Object.defineProperty(out, k.charAt(0).toLowerCase() + k.slice(1), {
+        value: convertKeysToLower(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
     }
     return out as T
   }
@@ -207,7 +212,12 @@ export function upsertSavedAccount(userId: string, fields: SavedAccountFields = 
     avatar: fields.avatar,
     loginAt: fields.loginAt ?? Date.now(),
   }
-  const entry = cleanEntry({ ...defaults, ...(index >= 0 ? saved.accounts[index] : {}), ...fields, userId: id } as SavedAccount)
+  const entry = cleanEntry({
+    ...defaults,
+    ...(index >= 0 ? saved.accounts[index] : {}),
+    ...fields,
+    userId: id,
+  } as SavedAccount)
   if (index >= 0) saved.accounts[index] = entry
   else saved.accounts.push(entry)
   writeSavedAccounts(saved)

@@ -9,7 +9,8 @@ const HOUR = 3_600_000
 const DAY = 86_400_000
 
 // "2024-03-05 07:08:09", "2024/03/05 07:08", "2024-03-05T07:08:09.123+08:00"; no zone means local time.
-const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i
+const DATE_TIME =
+  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i
 
 function validDate(ms: number): Date | undefined {
   const d = new Date(ms)
@@ -32,7 +33,8 @@ function parseDateTimeText(text: string): Date | undefined {
   const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number)
   const second = m[6] ? Number(m[6]) : 0
   const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined
   let d: Date
   if (m[8]) {
     const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis)

@@ -42,7 +42,8 @@ export function resolveWebViewSource(query: Record<string, string | undefined>):
     const url = getAgreementUrl(Number(type) as 1 | 2 | 4)
     return url ? { kind: 'page', url, title: '', titleKey: agreementTitleKeys[type] } : { kind: 'unknown' }
   }
-  if (type === '3') return articleCollectionUrl ? { kind: 'page', url: articleCollectionUrl, title: '' } : { kind: 'unknown' }
+  if (type === '3')
+    return articleCollectionUrl ? { kind: 'page', url: articleCollectionUrl, title: '' } : { kind: 'unknown' }
   return { kind: 'unknown' }
 }
 

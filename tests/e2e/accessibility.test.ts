@@ -65,7 +65,16 @@ async function settle(page: Page, route: string): Promise<void> {
   await page.locator(`.kit-page[data-route="${route}"]`).waitFor()
   await page.waitForLoadState('networkidle')
   // Fades and slides end before colours are judged.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
 }
 
 async function walk(dark: boolean): Promise<string[]> {
@@ -76,7 +85,8 @@ async function walk(dark: boolean): Promise<string[]> {
     const page = await env.open(hash)
     await settle(page, hash.slice(1).split('?')[0])
     // Phone app shells turn off pinch zoom on purpose.
-    for (const v of await accessibilityViolations(page, { disableRules: ['meta-viewport'] })) found.push(`${hash}: ${v}`)
+    for (const v of await accessibilityViolations(page, { disableRules: ['meta-viewport'] }))
+      found.push(`${hash}: ${v}`)
   }
   return found
 }
@@ -102,8 +112,12 @@ describe('the keyboard reaches every control', () => {
     const page = await env.open('/pages/home/home')
     const home = page.locator('.kit-page[data-route="pages/home/home"]')
     await home.locator('.home-grid__item').first().waitFor()
-    const gridIds = await home.locator('.home-grid__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
-    const tabPaths = await home.locator('.qel-tabbar__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
+    const gridIds = await home
+      .locator('.home-grid__item')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+    const tabPaths = await home
+      .locator('.qel-tabbar__item')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
     expect(gridIds).toHaveLength(28)
     expect(tabPaths).toHaveLength(5)
     expect(await home.getByRole('tab', { selected: true }).getAttribute('data-path')).toBe(tabPaths[0])
@@ -115,7 +129,8 @@ describe('the keyboard reaches every control', () => {
       const id = await focusedAttr(page, 'data-id')
       const tab = await focusedAttr(page, 'data-path')
       if (tab) tabs.add(tab)
-      else if (id && (await page.evaluate(() => !!document.activeElement?.closest('.home-grid__item')))) grid.add(id)
+      else if (id && (await page.evaluate(() => !!document.activeElement?.closest('.home-grid__item'))))
+        grid.add(id)
     }
     expect([...grid].sort()).toEqual([...gridIds].sort())
     expect([...tabs].sort()).toEqual([...tabPaths].sort())
@@ -165,7 +180,11 @@ describe('the keyboard reaches every control', () => {
     await expect.poll(() => other.getAttribute('aria-checked')).toBe('true')
     await member.locator('.qel-pay-sheet__mask').click()
     await expect.poll(() => member.locator('.qel-pay-sheet__panel').getAttribute('inert')).not.toBeNull()
-    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('member-page__bar') ?? false)).toBe(true)
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.classList.contains('member-page__bar') ?? false),
+      )
+      .toBe(true)
   })
 })
 
@@ -180,11 +199,17 @@ describe('night reading', () => {
     await reader.locator('.study-reader--night').waitFor()
     // Relative luminance of each background: the night page itself is near 0.
     const luminance = (selector: string) =>
-      reader.locator(selector).first().evaluate((el) => {
-        const [r, g, b] = getComputedStyle(el).backgroundColor.match(/[\d.]+/g)!.map(Number)
-        const ch = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
-        return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
-      })
+      reader
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const [r, g, b] = getComputedStyle(el)
+            .backgroundColor.match(/[\d.]+/g)!
+            .map(Number)
+          const ch = (v: number) =>
+            v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4
+          return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+        })
     await expect.poll(() => luminance('.qel-navbar')).toBeLessThan(0.05)
     expect(await luminance('.study-reader__step')).toBeLessThan(0.05)
     expect(await accessibilityViolations(page)).toEqual([])
@@ -206,21 +231,23 @@ async function textSizes(page: Page, route: string): Promise<{ smallest: number;
 }
 
 describe('care mode', () => {
-  it.each(['/pages/profile/member/index', '/pages/profile/settings/index', '/pages/five-elements-diagram/index', '/pages/profile/index'])(
-    'makes the texts of %s 1.2 times as large',
-    async (hash) => {
-      await env.loginAs('demo-token-member-10001', 10001, '林清和')
-      const route = hash.slice(1)
-      let page = await env.open(hash)
-      await settle(page, route)
-      const plain = await textSizes(page, route)
-      await env.context.addInitScript(() => localStorage.setItem('corva-care-mode', 'true'))
-      page = await env.open(hash)
-      await settle(page, route)
-      await page.locator(`.kit-page[data-route="${route}"] .theme-care`).first().waitFor()
-      const care = await textSizes(page, route)
-      expect(care.smallest / plain.smallest).toBeCloseTo(1.2, 1)
-      expect(care.median / plain.median).toBeCloseTo(1.2, 1)
-    },
-  )
+  it.each([
+    '/pages/profile/member/index',
+    '/pages/profile/settings/index',
+    '/pages/five-elements-diagram/index',
+    '/pages/profile/index',
+  ])('makes the texts of %s 1.2 times as large', async (hash) => {
+    await env.loginAs('demo-token-member-10001', 10001, '林清和')
+    const route = hash.slice(1)
+    let page = await env.open(hash)
+    await settle(page, route)
+    const plain = await textSizes(page, route)
+    await env.context.addInitScript(() => localStorage.setItem('corva-care-mode', 'true'))
+    page = await env.open(hash)
+    await settle(page, route)
+    await page.locator(`.kit-page[data-route="${route}"] .theme-care`).first().waitFor()
+    const care = await textSizes(page, route)
+    expect(care.smallest / plain.smallest).toBeCloseTo(1.2, 1)
+    expect(care.median / plain.median).toBeCloseTo(1.2, 1)
+  })
 })

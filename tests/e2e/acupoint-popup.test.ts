@@ -15,7 +15,12 @@ describe('the acupoint popup', () => {
     const card = page.locator('.qel-detail-popup__card')
     await card.locator('.qel-detail-popup__attr', { hasText: 'LU7' }).waitFor()
     expect(await card.locator('.qel-detail-popup__name').textContent()).toBe('列缺（Lieque）')
-    expect(await card.locator('.qel-detail-popup__label').allTextContents()).toEqual(['【国码】', '【归经】', '【定位】', '【主治】'])
+    expect(await card.locator('.qel-detail-popup__label').allTextContents()).toEqual([
+      '【国码】',
+      '【归经】',
+      '【定位】',
+      '【主治】',
+    ])
     expect(await card.locator('img').getAttribute('src')).toMatch(/\/media\/acupoints\/lieque\.svg$/)
 
     // A tap on the card keeps it; the mask closes it.

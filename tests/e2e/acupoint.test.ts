@@ -24,7 +24,10 @@ describe('the acupoint road', () => {
     // The first regular meridian is selected by itself, four cells to a row.
     await expect.poll(() => cells(page).count()).toBe(11)
     expect(await cells(page).first().textContent()).toBe('中府')
-    const columns = () => page.locator(`${INDEX} .meridian-card__grid`).evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)
+    const columns = () =>
+      page
+        .locator(`${INDEX} .meridian-card__grid`)
+        .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)
     expect(await columns()).toBe(4)
 
     await page.locator(`${INDEX} .meridian-point-page__tab`, { hasText: '奇经八脉' }).click()
@@ -38,7 +41,9 @@ describe('the acupoint road', () => {
     await expect.poll(() => page.locator(`${INDEX} .meridian-card__name`).textContent()).toBe('手太阴肺经')
     await page.locator(`${INDEX} .qel-category-list__category`, { hasText: '足阳明胃经' }).click()
     await expect.poll(() => cells(page).count()).toBe(45)
-    await cells(page).filter({ hasText: /^足三里$/ }).click()
+    await cells(page)
+      .filter({ hasText: /^足三里$/ })
+      .click()
 
     await page.locator(DETAIL).waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain(`id=${idOf('足三里')}`)
@@ -48,7 +53,12 @@ describe('the acupoint road', () => {
       '【国码】ST36',
       '【归经】足阳明胃经',
     ])
-    expect(await page.locator(`${DETAIL} .acupoint-header__tab`).allTextContents()).toEqual(['概述', '晁师讲解', '操作', '解剖'])
+    expect(await page.locator(`${DETAIL} .acupoint-header__tab`).allTextContents()).toEqual([
+      '概述',
+      '晁师讲解',
+      '操作',
+      '解剖',
+    ])
     // The point-location picture makes a taking section right after the location.
     expect(await sectionTitles(page)).toEqual(['定位', '取穴', '功效', '主治'])
     await page.locator(`${DETAIL} .acupoint-detail-page__taking-picture img`).waitFor()
@@ -64,7 +74,9 @@ describe('the acupoint road', () => {
     // The server keeps it for this user: the page opened afresh shows the star filled.
     await page.reload()
     await page.locator(`${DETAIL} .acupoint-header__row`, { hasText: 'ST36' }).waitFor()
-    await expect.poll(() => page.locator(`${DETAIL} .acupoint-detail-page__star`).getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => page.locator(`${DETAIL} .acupoint-detail-page__star`).getAttribute('aria-pressed'))
+      .toBe('true')
     expectNoErrors(env)
   })
 

@@ -24,13 +24,23 @@ describe('AI tab', () => {
     const page = await env.open('/pages/ai-chat/index')
     const tab = pageOf(page, TAB)
     await tab.locator('.page-ai-chat__welcome').waitFor()
-    expect(await tab.locator('.page-ai-chat__suggestion').allInnerTexts()).toEqual(['怎么判断自己湿气重?', '舌苔厚腻说明什么?', '睡醒很累怎么调理?'])
+    expect(await tab.locator('.page-ai-chat__suggestion').allInnerTexts()).toEqual([
+      '怎么判断自己湿气重?',
+      '舌苔厚腻说明什么?',
+      '睡醒很累怎么调理?',
+    ])
     await expectAccessible(page)
 
     const dialog = await ask(page, '黄芪有什么功效')
     expect(dialog).toContain('黄芪')
     expect(dialog).not.toContain('**')
-    expect((await env.db.one<{ remaining: number }>("SELECT remaining FROM ai_counts WHERE user_id = 10002 AND kind = 'dialog'"))?.remaining).toBe(9)
+    expect(
+      (
+        await env.db.one<{ remaining: number }>(
+          "SELECT remaining FROM ai_counts WHERE user_id = 10002 AND kind = 'dialog'",
+        )
+      )?.remaining,
+    ).toBe(9)
 
     await tab.locator('.page-ai-chat__tool', { hasText: '检索' }).click()
     expect(await tab.locator('textarea').getAttribute('placeholder')).toBe('请输入关键词检索资料')
@@ -44,7 +54,10 @@ describe('AI tab', () => {
 })
 
 async function openCaptureWithoutAnalyses(page: Page, userid: number): Promise<void> {
-  await env.db.query("INSERT INTO ai_counts (user_id, kind, remaining) VALUES ($1, 'tongue', 0) ON CONFLICT (user_id, kind) DO UPDATE SET remaining = 0", [userid])
+  await env.db.query(
+    "INSERT INTO ai_counts (user_id, kind, remaining) VALUES ($1, 'tongue', 0) ON CONFLICT (user_id, kind) DO UPDATE SET remaining = 0",
+    [userid],
+  )
   await page.context().grantPermissions(['camera'], { origin: env.url })
 }
 
@@ -55,7 +68,9 @@ describe('one-off analysis unlock', () => {
     const page = await env.open('/pages/ai-chat/tongue-diagnosis/index?type=tongue')
     const capture = pageOf(page, CAPTURE)
     const unlock = capture.locator('.tongue-capture__unlock')
-    await expect.poll(() => capture.locator('.tongue-capture__quota').innerText()).toContain('剩余免费次数：0')
+    await expect
+      .poll(() => capture.locator('.tongue-capture__quota').innerText())
+      .toContain('剩余免费次数：0')
     expect(await unlock.innerText()).toBe('2元解锁')
     await unlock.click()
     const sheet = capture.locator('.qel-pay-sheet__panel--open')
@@ -71,9 +86,17 @@ describe('one-off analysis unlock', () => {
     expect(await provider.locator('.kit-pay-sheet__amount').textContent()).toBe('¥2.00')
     await provider.locator('.kit-pay-sheet__pay').click()
     await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain('已解锁1次分析')
-    await expect.poll(() => capture.locator('.tongue-capture__quota').innerText()).toContain('剩余免费次数：1')
+    await expect
+      .poll(() => capture.locator('.tongue-capture__quota').innerText())
+      .toContain('剩余免费次数：1')
     await capture.locator('.tongue-capture__shutter').waitFor()
-    expect((await env.db.one<{ remaining: number }>("SELECT remaining FROM ai_counts WHERE user_id = 10001 AND kind = 'tongue'"))?.remaining).toBe(1)
+    expect(
+      (
+        await env.db.one<{ remaining: number }>(
+          "SELECT remaining FROM ai_counts WHERE user_id = 10001 AND kind = 'tongue'",
+        )
+      )?.remaining,
+    ).toBe(1)
     // The camera comes back over the frame once the sheet has gone.
     await page.locator('video.kit-camera-preview').waitFor()
   })
@@ -82,7 +105,9 @@ describe('one-off analysis unlock', () => {
     await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
     await openCaptureWithoutAnalyses(env.page, 10002)
     const page = await env.open('/pages/ai-chat/index')
-    await env.page.evaluate(() => localStorage.setItem('ai_diagnosis_camera_purpose_agreed', JSON.stringify('1')))
+    await env.page.evaluate(() =>
+      localStorage.setItem('ai_diagnosis_camera_purpose_agreed', JSON.stringify('1')),
+    )
     await pageOf(page, TAB).locator('.page-ai-chat__tool', { hasText: '舌诊' }).click()
     const capture = pageOf(page, CAPTURE)
     const unlock = capture.locator('.tongue-capture__unlock')
@@ -100,12 +125,16 @@ describe('one-off analysis unlock', () => {
 
     const alipay = page.locator('.kit-page[data-route="pages/pay/app-alipay"]')
     await alipay.locator('iframe.app-alipay-page__web').waitFor()
-    const provider = page.frameLocator('.kit-page[data-route="pages/pay/app-alipay"] iframe.app-alipay-page__web')
+    const provider = page.frameLocator(
+      '.kit-page[data-route="pages/pay/app-alipay"] iframe.app-alipay-page__web',
+    )
     await expect.poll(() => provider.locator('.amount').textContent()).toBe('¥2.00')
     await provider.getByRole('button', { name: '付款' }).click()
     await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain('支付成功')
     await capture.waitFor({ state: 'visible', timeout: 10_000 })
-    await expect.poll(() => capture.locator('.tongue-capture__quota').innerText(), { timeout: 10_000 }).toContain('剩余免费次数：1')
+    await expect
+      .poll(() => capture.locator('.tongue-capture__quota').innerText(), { timeout: 10_000 })
+      .toContain('剩余免费次数：1')
     expect(await page.locator('.kit-toast', { hasText: '已解锁1次分析' }).count()).toBe(0)
     await capture.locator('.tongue-capture__shutter').waitFor()
   })

@@ -7,15 +7,22 @@ const env = useE2E()
 describe('the app in the browser', () => {
   it('boots on the start page, fetches the config, and opens the home tab after a second', async () => {
     const page = env.page
-    const config = page.waitForResponse((r) => r.url().endsWith('/corva/config') && r.request().method() === 'POST')
+    const config = page.waitForResponse(
+      (r) => r.url().endsWith('/corva/config') && r.request().method() === 'POST',
+    )
     await env.open()
     const reply = await (await config).json()
     expect(reply).toMatchObject({ status: 0, data: { hideCommunity: false } })
-    expect(JSON.parse((await (await config).request().postData()) ?? '{}')).toMatchObject({ channelName: 'web', platform: 'android' })
+    expect(JSON.parse((await (await config).request().postData()) ?? '{}')).toMatchObject({
+      channelName: 'web',
+      platform: 'android',
+    })
     await page.locator('.kit-page[data-route="pages/start/index"]').waitFor()
     await page.locator('.kit-page[data-route="pages/home/home"]').waitFor({ timeout: 5000 })
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('appConfig') ?? '{}').oss)).toMatch(/\/media\/$/)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('appConfig') ?? '{}').oss)).toMatch(
+      /\/media\/$/,
+    )
     expect(await page.evaluate(() => localStorage.getItem('safe-area-top'))).toBe('0')
     expectNoErrors(env)
   })
@@ -24,7 +31,9 @@ describe('the app in the browser', () => {
     await env.context.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { cspViolations: string[] }).cspViolations = seen
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      )
     })
     const main = env.page.waitForResponse((r) => new URL(r.url()).pathname === '/')
     const page = await env.open('/pages/home/home')
@@ -36,7 +45,9 @@ describe('the app in the browser', () => {
     await page.waitForLoadState('networkidle')
     await page.waitForFunction(() => [...document.images].every((img) => img.complete))
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
-    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([])
+    expect(
+      await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+    ).toEqual([])
     expectNoErrors(env)
   })
 
@@ -101,7 +112,11 @@ describe('the app in the browser', () => {
   it('takes down the loading mask and the carrier sheet when an expired login during one-tap relaunches the login page', async () => {
     const page = await env.open('/pages/login/loginPassword')
     await page.route('**/corva/auth/phone', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 500, code: 401, msg: '登录已失效，请重新登录' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 500, code: 401, msg: '登录已失效，请重新登录' }),
+      }),
     )
     await page.locator('.qel-agreement-checkbox').click()
     await page.locator('.login__quick').click()
@@ -130,7 +145,8 @@ describe('the app in the browser', () => {
   })
 
   it('after a reload of a deep page goes back to the home tab, and opens a typed address of a registered page', async () => {
-    const shown = () => page.locator('.kit-page:visible').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
+    const shown = () =>
+      page.locator('.kit-page:visible').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
     const page = await env.open('/pages/message/index')
     await page.locator('.kit-page[data-route="pages/message/index"]').waitFor()
     await page.reload()
@@ -150,7 +166,9 @@ describe('the app in the browser', () => {
     await page.goto(`${env.url}/#/pages/search/index`)
     await page.reload()
     await expect.poll(shown).toEqual(['pages/search/index'])
-    await expect.poll(() => page.evaluate(() => (history.state as { kit?: string } | null)?.kit)).toBe('guard')
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { kit?: string } | null)?.kit))
+      .toBe('guard')
     await page.goBack()
     await expect.poll(shown).toEqual(['pages/home/home'])
     expectNoErrors(env)

@@ -176,10 +176,16 @@ describe('a banner topic with videos', () => {
     const popup = page.locator('.qel-share-popup')
     await popup.locator('.qel-share-popup__card-area .qel-share-popup__image').waitFor()
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.qel-share-popup__card-area .qel-share-popup__image')
+      const img = document.querySelector<HTMLImageElement>(
+        '.qel-share-popup__card-area .qel-share-popup__image',
+      )
       return !!img && img.complete && img.naturalHeight > 0
     })
-    const box = (selector: string) => popup.locator(selector).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    const box = (selector: string) =>
+      popup
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
     const sheet = await box('.qel-share-popup__sheet')
     const card = await box('.qel-share-popup__card-area .qel-share-popup__card')
     for (const part of ['__footer', '__logo', '__slogan', '__qr']) {

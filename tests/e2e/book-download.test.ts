@@ -14,7 +14,10 @@ const toastText = (page: Page) => page.locator('.kit-toast').textContent()
 /** Logs in with the account's membership as the app last stored it. */
 async function loginWith(userid: number, token: string, nickname: string, isVip: boolean): Promise<void> {
   const userInfo = { userid, token, nickname, is_vip: isVip ? 1 : 0 }
-  const accounts = { activeUserId: String(userid), accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }] }
+  const accounts = {
+    activeUserId: String(userid),
+    accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }],
+  }
   await env.context.addInitScript(
     ([u, a]) => {
       if (location.protocol === 'about:') return
@@ -52,7 +55,9 @@ describe('book downloads', () => {
     await row.locator('.downloads__text').click()
     const chapter = page.locator(`${READER}:visible .study-reader__chapter[data-source="download"]`)
     await chapter.waitFor()
-    expect(await chapter.locator('.study-reader__paragraph').first().textContent()).toContain('余每览越人入虢之诊')
+    expect(await chapter.locator('.study-reader__paragraph').first().textContent()).toContain(
+      '余每览越人入虢之诊',
+    )
     await expectAccessible(page)
     await env.context.setOffline(false)
     // With the network off the cover images cannot load; nothing else may fail.

@@ -33,7 +33,11 @@ describe('downloaded books in Chromium', () => {
       { id: 'p-1', text: '太阳之为病，脉浮，头项强痛而恶寒。' },
       { id: 'p-2', text: '太阳病，发热，汗出，恶风，脉缓者，名为中风。' },
     ])
-    expect(back.toc.volumes[0]).toEqual({ id: '卷一', title: '卷一', sections: [{ id: 's1', title: '辨太阳病脉证并治上' }] })
+    expect(back.toc.volumes[0]).toEqual({
+      id: '卷一',
+      title: '卷一',
+      sections: [{ id: 's1', title: '辨太阳病脉证并治上' }],
+    })
 
     await act(page, 'remove')
     await expect.poll(async () => JSON.parse(await act(page, 'tree'))).toEqual([])
@@ -41,7 +45,7 @@ describe('downloaded books in Chromium', () => {
     expectNoErrors(env)
   })
 
-  it('runs the kit\'s file functions on the private file system', async () => {
+  it("runs the kit's file functions on the private file system", async () => {
     const page = await env.open('/pages/fixture/book-store')
     await page.locator(PAGE).waitFor()
     expect(JSON.parse(await act(page, 'kit'))).toEqual({

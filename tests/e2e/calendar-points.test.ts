@@ -18,13 +18,22 @@ async function openAt(route: string): Promise<Page> {
 
 /** Taps a row of one wheel of the date-time picker. */
 async function pickRow(page: Page, scope: string, wheel: string, row: string): Promise<void> {
-  await page.locator(`${scope} .qel-datetime-picker__column--${wheel} .kit-wheel-column__row`, { hasText: new RegExp(`^\\s*${row}\\s*$`) }).click()
+  await page
+    .locator(`${scope} .qel-datetime-picker__column--${wheel} .kit-wheel-column__row`, {
+      hasText: new RegExp(`^\\s*${row}\\s*$`),
+    })
+    .click()
 }
 
 const sections = (page: Page, scope: string) =>
-  page.locator(`${scope} .qel-section-list__section`).evaluateAll((els) =>
-    els.map((el) => [el.querySelector('.qel-section-list__title')?.textContent?.trim(), el.querySelector('.qel-section-list__content')?.textContent?.trim()]),
-  )
+  page
+    .locator(`${scope} .qel-section-list__section`)
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('.qel-section-list__title')?.textContent?.trim(),
+        el.querySelector('.qel-section-list__content')?.textContent?.trim(),
+      ]),
+    )
 
 describe('the calendar point pages', () => {
   it('spirit turtle: shows the pair of the picked hour and opens its point', async () => {
@@ -35,10 +44,20 @@ describe('the calendar point pages', () => {
     await pickRow(page, LINGGUI, 'hour', '10时')
     await expect.poll(async () => (await sections(page, LINGGUI))[0]?.[1]).toBe('2024年 甲辰年 三月廿三 巳时')
     const rows = await sections(page, LINGGUI)
-    expect(rows.map((r) => r[0])).toEqual(['农历日期', '当前开穴', '穴位功效', '穴位列表', '晁师讲解', '使用方法'])
+    expect(rows.map((r) => r[0])).toEqual([
+      '农历日期',
+      '当前开穴',
+      '穴位功效',
+      '穴位列表',
+      '晁师讲解',
+      '使用方法',
+    ])
     expect(rows[1][1]).toBe('主穴：公孙\u3000配穴：内关')
     expect(rows[2][1]).toBe('公孙：健脾、通络、止痛\n内关：安神、止痛、和胃')
-    expect(await page.locator(`${LINGGUI} .linggui-page__cell.is-active`).allTextContents()).toEqual(['公孙', '内关'])
+    expect(await page.locator(`${LINGGUI} .linggui-page__cell.is-active`).allTextContents()).toEqual([
+      '公孙',
+      '内关',
+    ])
 
     // 00:00 of the same day gives 照海 / 列缺; a point that is not open does nothing.
     await pickRow(page, LINGGUI, 'hour', '0时')
@@ -57,17 +76,26 @@ describe('the calendar point pages', () => {
     await page.locator(`${ZIWU} .qel-datetime-picker`).waitFor()
     await pickRow(page, ZIWU, 'hour', '10时')
     await expect.poll(async () => (await sections(page, ZIWU))[1]?.[1]).toBe('足太阴脾经')
-    expect((await sections(page, ZIWU)).slice(2, 6).map((r) => r[1])).toEqual(['太白', '太白', '商丘', '大都'])
+    expect((await sections(page, ZIWU)).slice(2, 6).map((r) => r[1])).toEqual([
+      '太白',
+      '太白',
+      '商丘',
+      '大都',
+    ])
 
     await page.locator(`${ZIWU} .ziwu-page__tab[data-tab="2"]`).click()
-    await expect.poll(async () => (await sections(page, ZIWU)).map((r) => r[0])).toEqual(['农历日期', '流注输穴', '主经过原', '和日互用', '晁师讲解'])
+    await expect
+      .poll(async () => (await sections(page, ZIWU)).map((r) => r[0]))
+      .toEqual(['农历日期', '流注输穴', '主经过原', '和日互用', '晁师讲解'])
     expect((await sections(page, ZIWU)).slice(1, 4).map((r) => r[1])).toEqual(['阴谷', '太溪', '合谷'])
     // The open point itself is plain text; the yuan point is a link.
     expect(await page.locator(`${ZIWU} .ziwu-page__point`).allTextContents()).toEqual(['太溪', '合谷'])
 
     // 11:00 (午) on a yin day: no open point and no host yuan point.
     await pickRow(page, ZIWU, 'hour', '11时')
-    await expect.poll(async () => (await sections(page, ZIWU)).slice(1, 4).map((r) => r[1])).toEqual(['无', '无', '合谷'])
+    await expect
+      .poll(async () => (await sections(page, ZIWU)).slice(1, 4).map((r) => r[1]))
+      .toEqual(['无', '无', '合谷'])
     expect(await page.locator(`${ZIWU} .ziwu-page__tab.is-active`).textContent()).toBe('十二经纳甲法')
     await expectAccessible(page)
 
@@ -93,8 +121,13 @@ describe('the calendar point pages', () => {
 
     await page.locator(DETAIL).waitFor()
     expect(await page.locator(`${DETAIL} .keshi-acu-detail__title`).textContent()).toBe('难产')
-    expect(await page.locator(`${DETAIL} .keshi-acu-detail__points`).textContent()).toBe('合谷、三阴交、至阴、独阴')
-    expect(await page.locator(`${DETAIL} .keshi-acu-detail__note`).allTextContents()).toEqual(['合谷：补法', '三阴交：泻法'])
+    expect(await page.locator(`${DETAIL} .keshi-acu-detail__points`).textContent()).toBe(
+      '合谷、三阴交、至阴、独阴',
+    )
+    expect(await page.locator(`${DETAIL} .keshi-acu-detail__note`).allTextContents()).toEqual([
+      '合谷：补法',
+      '三阴交：泻法',
+    ])
     await page.locator(`${DETAIL} .keshi-acu-detail__notice--urgent`).waitFor()
     await page.locator(`${DETAIL} .keshi-acu-detail__notice--safety`).waitFor()
     await expectAccessible(page)

@@ -47,7 +47,9 @@ describe('community authoring and people', () => {
     await expect.poll(() => page.locator(`${CREATE} [data-testid="image-tile"]`).count()).toBe(1)
     await page.locator(`${CREATE} [data-menu="category"]`).click()
     await page.locator('.community-category-sheet__item[data-category="3"]').click()
-    expect(await page.locator(`${CREATE} [data-menu="category"] .page-create__menu-summary`).textContent()).toBe('针灸交流')
+    expect(
+      await page.locator(`${CREATE} [data-menu="category"] .page-create__menu-summary`).textContent(),
+    ).toBe('针灸交流')
     await expectAccessible(page, { include: CREATE })
 
     await page.locator(`${CREATE} .page-create__btn.is-draft`).click()
@@ -56,29 +58,61 @@ describe('community authoring and people', () => {
     await row.waitFor()
     expect(await row.locator('.page-draft-box__content').textContent()).toContain('晨起按揉 #足三里')
     expect(await row.locator('.page-draft-box__label').textContent()).toBe('针灸交流')
-    await expect.poll(() => row.locator('.page-draft-box__cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(2)
+    await expect
+      .poll(() =>
+        row.locator('.page-draft-box__cover').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(2)
     await expectAccessible(page, { include: DRAFTS })
 
     // Reopened (the text as saved, trimmed), the draft's picture is the server's now and is sent back by address.
     await row.click()
-    await expect.poll(() => page.locator(`${CREATE} .page-create__field`).inputValue()).toBe('晨起按揉 #足三里')
-    await expect.poll(() => page.locator(`${CREATE} [data-testid="image-tile"] img`).getAttribute('src')).toMatch(/\/corva\/community\/images\/[0-9a-f]{64}$/)
+    await expect
+      .poll(() => page.locator(`${CREATE} .page-create__field`).inputValue())
+      .toBe('晨起按揉 #足三里')
+    await expect
+      .poll(() => page.locator(`${CREATE} [data-testid="image-tile"] img`).getAttribute('src'))
+      .toMatch(/\/corva\/community\/images\/[0-9a-f]{64}$/)
     await page.locator(`${CREATE} .page-create__btn.is-publish`).click()
     await expect.poll(() => toast(page).textContent()).toContain('发布成功')
 
     const first = page.locator(`${FEED} .community-post-card`).first()
-    await expect.poll(() => first.locator('.community-post-card__content').textContent()).toContain('晨起按揉')
+    await expect
+      .poll(() => first.locator('.community-post-card__content').textContent())
+      .toContain('晨起按揉')
     expect(await first.locator('.community-post-card__tag').allTextContents()).toEqual(['#足三里'])
-    await expect.poll(() => first.locator('.community-post-card__tile img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(2)
+    await expect
+      .poll(() =>
+        first
+          .locator('.community-post-card__tile img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(2)
     // The published draft is used up.
-    const left = await page.evaluate(async (token) => (await (await fetch('/corva/community/draft/list?page=1&size=20', { headers: { token } })).json()).data.list.length, SU.token)
+    const left = await page.evaluate(
+      async (token) =>
+        (await (await fetch('/corva/community/draft/list?page=1&size=20', { headers: { token } })).json())
+          .data.list.length,
+      SU.token,
+    )
     expect(left).toBe(0)
 
     await first.locator('.community-post-card__tag').click()
     await page.locator(`${TOPIC} .page-topic-detail__title`, { hasText: '足三里' }).waitFor()
-    await expect.poll(() => page.locator(`${TOPIC} [data-figure="participants"]`).textContent()).toBe('2人参与')
+    await expect
+      .poll(() => page.locator(`${TOPIC} [data-figure="participants"]`).textContent())
+      .toBe('2人参与')
     await page.locator(`${TOPIC} [data-sort="latest"]`).click()
-    await expect.poll(() => page.locator(`${TOPIC} .community-post-card`).first().locator('.community-post-card__content').textContent()).toContain('晨起按揉')
+    await expect
+      .poll(() =>
+        page
+          .locator(`${TOPIC} .community-post-card`)
+          .first()
+          .locator('.community-post-card__content')
+          .textContent(),
+      )
+      .toContain('晨起按揉')
     await expectAccessible(page, { include: `${TOPIC} .page-topic-detail__head` })
     expectNoErrors(env)
   })
@@ -92,7 +126,9 @@ describe('community authoring and people', () => {
     await page.locator(`${CREATE} .page-create__tile.is-add`).click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.kit-action-sheet__item', { hasText: '从相册选择' }).click()
-    await (await chooser).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') })
+    await (
+      await chooser
+    ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') })
     await page.locator(`${CREATE} .page-create__btn.is-draft`).click()
     await expect.poll(() => toast(page).textContent()).toContain('仅支持 PNG、JPEG、GIF 或 WebP 图片')
     expect(await page.locator(`${CREATE} .page-create__field`).inputValue()).toBe('这张不是图片')
@@ -110,7 +146,9 @@ describe('community authoring and people', () => {
     const page = env.page
     await env.loginAs(SU.token, SU.userid, SU.nickname)
     await env.open('/pages/community/index')
-    await page.locator(`${FEED} .community-post-card[data-post-id="3014"] .community-post-card__avatar`).click()
+    await page
+      .locator(`${FEED} .community-post-card[data-post-id="3014"] .community-post-card__avatar`)
+      .click()
     await page.locator(`${HOME} .page-user-home__name`, { hasText: '周素问' }).waitFor()
     expect(await page.locator(`${HOME} .qel-navbar`).textContent()).toContain('个人主页')
     await page.locator(`${HOME} .community-post-card`).first().waitFor()
@@ -123,7 +161,9 @@ describe('community authoring and people', () => {
     await page.locator(`${HOME} [data-count="fans"]`).click()
     const fan = page.locator(`${LISTS} .page-follow-lists__row[data-user-id="10002"]`)
     await fan.waitFor()
-    expect(await page.locator(`${LISTS} .page-follow-lists__toolbar`).textContent()).toMatch(/^我的粉丝 \(\d+\)$/)
+    expect(await page.locator(`${LISTS} .page-follow-lists__toolbar`).textContent()).toMatch(
+      /^我的粉丝 \(\d+\)$/,
+    )
     // Another user's list offers no unfollow.
     await page.locator(`${LISTS} [data-tab="follow"]`).click()
     await page.locator(`${LISTS} .page-follow-lists__row`).first().waitFor()
@@ -136,7 +176,10 @@ describe('community authoring and people', () => {
     await expect.poll(() => toast(page).textContent()).toContain('已拉黑')
     await page.locator(FEED).waitFor()
     const blockedPosts = await page.evaluate(
-      async (token) => (await (await fetch('/corva/community/topic/list?page=1&size=50', { headers: { token } })).json()).data.list.filter((p: { userId: number }) => p.userId === 10004).length,
+      async (token) =>
+        (
+          await (await fetch('/corva/community/topic/list?page=1&size=50', { headers: { token } })).json()
+        ).data.list.filter((p: { userId: number }) => p.userId === 10004).length,
       SU.token,
     )
     expect(blockedPosts).toBe(0)
@@ -177,7 +220,9 @@ describe('community authoring and people', () => {
     await page.locator(`${SEARCH} .community-case-card[data-id="mc-nei-1"]`).waitFor()
     await page.locator(`${SEARCH} .qel-search-box input`).fill('')
     await page.locator(`${SEARCH} .qel-study-search-history`).waitFor()
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('community_search_history_list') ?? '[]'))).toEqual(['高血压', '中医馆体验'])
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('community_search_history_list') ?? '[]')),
+    ).toEqual(['高血压', '中医馆体验'])
     await expectAccessible(page, { include: SEARCH })
     expectNoErrors(env)
   })
@@ -185,7 +230,13 @@ describe('community authoring and people', () => {
   it('opens the placeholder follow page with its five fixed rows', async () => {
     const page = env.page
     await env.open('/pages/profile/payAttention/index')
-    await expect.poll(() => page.locator('.kit-page[data-route="pages/profile/payAttention/index"] .page-pay-attention__row').count()).toBe(5)
+    await expect
+      .poll(() =>
+        page
+          .locator('.kit-page[data-route="pages/profile/payAttention/index"] .page-pay-attention__row')
+          .count(),
+      )
+      .toBe(5)
     expectNoErrors(env)
   })
 })

@@ -8,7 +8,8 @@ const FEED = '.kit-page[data-route="pages/community/index"]'
 const DETAIL = '.kit-page[data-route="pages/community/post-detail/index"]'
 const SU = { token: 'demo-token-user-10002', userid: 10002, nickname: '苏半夏' }
 
-const card = (page: Page, id: number, root = FEED) => page.locator(`${root} .community-post-card[data-post-id="${id}"]`)
+const card = (page: Page, id: number, root = FEED) =>
+  page.locator(`${root} .community-post-card[data-post-id="${id}"]`)
 const toast = (page: Page) => page.locator('.kit-toast')
 
 describe('the community', () => {
@@ -17,7 +18,11 @@ describe('the community', () => {
     await env.open('/pages/community/index')
     await card(page, 3014).waitFor()
     expect(await page.locator(`${FEED} .page-community__chip`).allTextContents()).toEqual(
-      expect.arrayContaining(['全部', '自学心得', '方药交流', '针灸交流', '养生保健', '行业资讯'].map((s) => expect.stringContaining(s))),
+      expect.arrayContaining(
+        ['全部', '自学心得', '方药交流', '针灸交流', '养生保健', '行业资讯'].map((s) =>
+          expect.stringContaining(s),
+        ),
+      ),
     )
     // The first page holds 10 posts; the end of the list asks for the 11th, and no more.
     expect(await page.locator(`${FEED} .community-post-card`).count()).toBe(10)
@@ -27,18 +32,27 @@ describe('the community', () => {
     // A post over 120 characters links to its full text; a short one does not.
     expect(await card(page, 3010).locator('.community-post-card__expand').textContent()).toBe('…全文')
     expect(await card(page, 3013).locator('.community-post-card__expand').count()).toBe(0)
-    expect(await card(page, 3014).locator('.community-post-card__tag').allTextContents()).toEqual(['#足三里', '#针灸取穴'])
+    expect(await card(page, 3014).locator('.community-post-card__tag').allTextContents()).toEqual([
+      '#足三里',
+      '#针灸取穴',
+    ])
     await expect
-      .poll(() => card(page, 3014).locator('.community-post-card__tile img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        card(page, 3014)
+          .locator('.community-post-card__tile img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true)
 
     await expectAccessible(page)
     await page.locator(`${FEED} .page-community__chip`, { hasText: '针灸交流' }).click()
-    await expect.poll(() => page.locator(`${FEED} .community-post-card`).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')))).toEqual([
-      '3014',
-      '3010',
-      '3007',
-    ])
+    await expect
+      .poll(() =>
+        page
+          .locator(`${FEED} .community-post-card`)
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id'))),
+      )
+      .toEqual(['3014', '3010', '3007'])
 
     // Sharing needs no login.
     await card(page, 3014).locator('[data-action="share"]').click()
@@ -53,7 +67,7 @@ describe('the community', () => {
     expectNoErrors(env)
   })
 
-  it('likes, comments, replies, deletes the reply and follows the author; the owner changes visibility but cannot delete another user\'s post', async () => {
+  it("likes, comments, replies, deletes the reply and follows the author; the owner changes visibility but cannot delete another user's post", async () => {
     const page = env.page
     await env.loginAs(SU.token, SU.userid, SU.nickname)
     await env.open('/pages/community/index')
@@ -70,8 +84,12 @@ describe('the community', () => {
     expect(await detail.locator('.page-post-detail__more').count()).toBe(0)
     await detail.locator('.page-post-detail__footer [data-action="like"]').waitFor()
     // The post and the footer; the shared comment kit's greys are its own concern.
-    await expectAccessible(page, { include: `${DETAIL} .community-post-card, ${DETAIL} .page-post-detail__footer, ${DETAIL} .qel-navbar` })
-    expect(await detail.locator('.page-post-detail__footer [data-action="like"]').textContent()).toContain('34')
+    await expectAccessible(page, {
+      include: `${DETAIL} .community-post-card, ${DETAIL} .page-post-detail__footer, ${DETAIL} .qel-navbar`,
+    })
+    expect(await detail.locator('.page-post-detail__footer [data-action="like"]').textContent()).toContain(
+      '34',
+    )
 
     // A new comment from the footer.
     await detail.locator('.page-post-detail__footer [data-action="comment"]').click()
@@ -79,7 +97,9 @@ describe('the community', () => {
     await detail.locator('.qel-comment__send').click()
     const mine = detail.locator('.qel-comment-row', { hasText: '足三里屈膝取穴，记下了' })
     await mine.waitFor()
-    await expect.poll(() => detail.locator('.page-post-detail__footer [data-action="comment"]').textContent()).toContain('5')
+    await expect
+      .poll(() => detail.locator('.page-post-detail__footer [data-action="comment"]').textContent())
+      .toContain('5')
 
     // A reply to 周素问's answer, two levels down, then deleted again.
     await detail.locator('.qel-comment-row[data-comment-id="7102"] .qel-comment-row__link.is-reply').click()
@@ -91,7 +111,9 @@ describe('the community', () => {
     await reply.locator('.qel-comment-row__link.is-delete').click()
     await page.locator('.qel-modal__btn', { hasText: '确定' }).last().click()
     await expect.poll(() => reply.count()).toBe(0)
-    await expect.poll(() => detail.locator('.page-post-detail__footer [data-action="comment"]').textContent()).toContain('5')
+    await expect
+      .poll(() => detail.locator('.page-post-detail__footer [data-action="comment"]').textContent())
+      .toContain('5')
 
     const follow = detail.locator('.community-follow-btn')
     expect(await follow.textContent()).toContain('关注')
@@ -100,7 +122,11 @@ describe('the community', () => {
 
     // The server refuses deleting another user's post, whatever the app shows.
     const refused = await page.evaluate(async (token) => {
-      const res = await fetch('/corva/community/topic/delete', { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify({ topicId: 3014 }) })
+      const res = await fetch('/corva/community/topic/delete', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token },
+        body: JSON.stringify({ topicId: 3014 }),
+      })
       return res.json()
     }, SU.token)
     expect(refused).toMatchObject({ status: 1, code: 403 })
@@ -114,7 +140,9 @@ describe('the community', () => {
     await expect.poll(() => toast(page).textContent()).toContain('已设为仅自己可见')
     await detail.locator('.page-post-detail__more').click()
     await page.locator('.community-more-sheet__item[data-action="permission"]').click()
-    expect(await page.locator('.community-visibility-sheet__item.is-selected').getAttribute('data-visibility')).toBe('private')
+    expect(
+      await page.locator('.community-visibility-sheet__item.is-selected').getAttribute('data-visibility'),
+    ).toBe('private')
     await expectAccessible(page, { include: '.community-visibility-sheet' })
     expectNoErrors(env)
   })

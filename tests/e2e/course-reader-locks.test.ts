@@ -26,7 +26,9 @@ describe("the reader's lock", () => {
 
   it('sells a locked chapter of a paid book in place and marks the locked chapters', async () => {
     await env.loginAs(USER.token, USER.id, USER.name)
-    const page = await env.open('/pages/keshiDraft/originalReading/index?reader=study&bookId=101&chapterId=10102')
+    const page = await env.open(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=101&chapterId=10102',
+    )
     const lock = page.locator(`${READER} [data-testid="reader-lock"]`)
     await lock.getByText('请先解锁书籍后阅读').waitFor()
     const unlock = lock.locator('[data-testid="reader-unlock"]')
@@ -48,7 +50,9 @@ describe("the reader's lock", () => {
 
   it('sends a reader of a locked member book to the membership', async () => {
     await env.loginAs(USER.token, USER.id, USER.name)
-    const page = await env.open('/pages/keshiDraft/originalReading/index?reader=study&bookId=104&chapterId=10402')
+    const page = await env.open(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=104&chapterId=10402',
+    )
     const unlock = page.locator(`${READER} [data-testid="reader-unlock"]`)
     await expect.poll(() => unlock.textContent()).toBe('立即开通')
     await unlock.click()

@@ -6,8 +6,16 @@ const USER = { token: 'demo-token-user-10002', id: 10002, name: '苏半夏' }
 
 describe('sharing a page built on the detail shell', () => {
   it.each([
-    ['an experience article', '/pages/keshi-experience/experience-details/index?id=102', 'pages/keshi-experience/experience-details/index'],
-    ['a disciple case', '/pages/keshi-student/detail/index?dataId=201&id=201', 'pages/keshi-student/detail/index'],
+    [
+      'an experience article',
+      '/pages/keshi-experience/experience-details/index?id=102',
+      'pages/keshi-experience/experience-details/index',
+    ],
+    [
+      'a disciple case',
+      '/pages/keshi-student/detail/index?dataId=201&id=201',
+      'pages/keshi-student/detail/index',
+    ],
   ])('captures %s into the share popup', async (_name, hash, route) => {
     await env.loginAs(USER.token, USER.id, USER.name)
     const page = await env.open(hash)
@@ -31,11 +39,15 @@ describe("the detail shell's comments", () => {
     const rows = detail.locator('.qel-comment-row')
     await rows.first().waitFor()
     const width = page.viewportSize()!.width
-    for (const box of await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+    for (const box of await rows.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+    )) {
       expect(box.left).toBeGreaterThanOrEqual(8)
       expect(box.right).toBeLessThanOrEqual(width - 8)
     }
-    const avatars = await detail.locator('img.qel-comment-row__avatar').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''))
+    const avatars = await detail
+      .locator('img.qel-comment-row__avatar')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''))
     expect(avatars.some((src) => src.includes('heardimg'))).toBe(false)
     expectNoErrors(env)
   })

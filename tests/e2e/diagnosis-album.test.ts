@@ -46,12 +46,22 @@ function solidPng(rgb: [number, number, number]): Buffer {
   ihdr.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.from([0, ...Array.from({ length: 4 }, () => rgb).flat()])
   const pixels = deflateSync(Buffer.concat(Array.from({ length: 4 }, () => row)))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 useServerEnv('CORVA_TONGUE_APP_CODE', 'e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0')
 
-const remaining = async () => (await env.db.one<{ remaining: number }>("SELECT remaining FROM ai_counts WHERE user_id = 10002 AND kind = 'tongue'"))?.remaining
+const remaining = async () =>
+  (
+    await env.db.one<{ remaining: number }>(
+      "SELECT remaining FROM ai_counts WHERE user_id = 10002 AND kind = 'tongue'",
+    )
+  )?.remaining
 
 /** From the AI tab through the camera notice to the capture page, which has no camera to show. */
 async function captureWithoutCamera(page: Page) {
@@ -97,7 +107,10 @@ describe('diagnosis without a camera', () => {
     expect(await label.innerText()).toBe('演示结果')
     expect(await label.isVisible()).toBe(true)
     // The label reads against the page: its text colour is not the page's background.
-    const colours = await label.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('.tongue-report__inner')!).backgroundColor])
+    const colours = await label.evaluate((el) => [
+      getComputedStyle(el).color,
+      getComputedStyle(el.closest('.tongue-report__inner')!).backgroundColor,
+    ])
     expect(colours[0]).not.toBe(colours[1])
     await expectAccessible(page)
     expect(await remaining()).toBe(2)
@@ -111,7 +124,8 @@ describe('diagnosis without a camera', () => {
     await env.loginAs(USER.token, USER.userid, USER.nickname)
     const page = await env.open('/pages/ai-chat/index')
     const before = await remaining()
-    const records = async () => (await env.db.query('SELECT session_id FROM ai_gloss WHERE user_id = 10002')).length
+    const records = async () =>
+      (await env.db.query('SELECT session_id FROM ai_gloss WHERE user_id = 10002')).length
     const recordsBefore = await records()
     let refused = 0
     await page.route('**/corva/ai/gloss/save', (route) => {
@@ -144,8 +158,16 @@ describe('diagnosis at a configured service', () => {
   it('its report and record carry no 演示结果 label', async () => {
     service = createServer((req, res) => {
       res.setHeader('Content-Type', 'application/json')
-      if (req.url?.includes('/result/')) res.end(JSON.stringify({ code: 0, success: true, data: { session_id: 'svc-e2e-1' } }))
-      else res.end(JSON.stringify({ code: 0, success: true, data: { report: { score: 81, physique_name: '平和质', features: [] } } }))
+      if (req.url?.includes('/result/'))
+        res.end(JSON.stringify({ code: 0, success: true, data: { session_id: 'svc-e2e-1' } }))
+      else
+        res.end(
+          JSON.stringify({
+            code: 0,
+            success: true,
+            data: { report: { score: 81, physique_name: '平和质', features: [] } },
+          }),
+        )
     })
     await new Promise<void>((r) => service!.listen(0, '127.0.0.1', () => r()))
     process.env.CORVA_TONGUE_SERVICE_BASE = `http://127.0.0.1:${(service.address() as AddressInfo).port}`

@@ -33,11 +33,18 @@ async function photographFromTab(page: Page, notice: boolean): Promise<string> {
 
   const capture = pageOf(page, CAPTURE)
   await capture.locator('.tongue-capture__shutter').waitFor()
-  await page.waitForFunction(() => ((document.querySelector('video.kit-camera-preview') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 15_000 })
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector('video.kit-camera-preview') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
+    undefined,
+    { timeout: 15_000 },
+  )
   await page.locator('.kit-frame-overlay__guide').waitFor()
   expect(await capture.locator('.tongue-capture__quota').innerText()).toContain('剩余免费次数：3')
   // The back arrow is drawn white on the dark stage.
-  expect(await capture.locator('.qel-navbar .custom-icon-back').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+  expect(
+    await capture.locator('.qel-navbar .custom-icon-back').evaluate((el) => getComputedStyle(el).color),
+  ).toBe('rgb(255, 255, 255)')
   await expectAccessible(page)
   await capture.locator('.tongue-capture__shutter').click()
 
@@ -56,7 +63,9 @@ describe('tongue diagnosis', () => {
     await env.loginAs('demo-token-member-10001', 10001, '林清和')
     const page = await env.open('/pages/ai-chat/index')
     await photographFromTab(page, true)
-    expect(await page.evaluate(() => localStorage.getItem('ai_diagnosis_camera_purpose_agreed'))).toContain('1')
+    expect(await page.evaluate(() => localStorage.getItem('ai_diagnosis_camera_purpose_agreed'))).toContain(
+      '1',
+    )
     const report = pageOf(page, REPORT)
     expect(await report.locator('.qel-navbar__title-text').innerText()).toBe('舌诊检测报告')
     expect(await report.locator('.tongue-report__name').innerText()).toBe('林清和')
@@ -64,7 +73,13 @@ describe('tongue diagnosis', () => {
     expect(await report.innerText()).toContain('调理建议')
     await expectAccessible(page)
     // The server spent one analysis.
-    expect((await env.db.one<{ remaining: number }>("SELECT remaining FROM ai_counts WHERE user_id = 10001 AND kind = 'tongue'"))?.remaining).toBe(2)
+    expect(
+      (
+        await env.db.one<{ remaining: number }>(
+          "SELECT remaining FROM ai_counts WHERE user_id = 10001 AND kind = 'tongue'",
+        )
+      )?.remaining,
+    ).toBe(2)
 
     await page.goto(`${env.url}/#/pages/ai-chat/tongue-record/index?type=2`)
     await page.reload()
@@ -90,7 +105,11 @@ describe('tongue diagnosis', () => {
     await other.reload()
     await pageOf(other, RECORDS).locator('.tongue-record__row').first().waitFor()
     expect(await pageOf(other, RECORDS).locator('.tongue-record__row').count()).toBe(1)
-    expect((await env.db.query('SELECT user_id FROM ai_gloss ORDER BY user_id')).map((r) => (r as { user_id: number }).user_id)).toEqual([10001, 10002])
+    expect(
+      (await env.db.query('SELECT user_id FROM ai_gloss ORDER BY user_id')).map(
+        (r) => (r as { user_id: number }).user_id,
+      ),
+    ).toEqual([10001, 10002])
   })
 
   it('an unknown session shows an error, not the sample', async () => {

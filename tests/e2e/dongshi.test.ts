@@ -36,7 +36,11 @@ describe("Dong's points with the server up", () => {
     await page.locator('.home-grid__item', { hasText: '董氏奇穴' }).click()
     await page.locator(INDEX).waitFor()
     await page.locator(`${INDEX} .dong-group__title`, { hasText: '手指部位' }).waitFor()
-    expect(await page.locator(`${INDEX} .dong-group__cell`).allTextContents()).toEqual(['大间穴', '小间穴', '木穴'])
+    expect(await page.locator(`${INDEX} .dong-group__cell`).allTextContents()).toEqual([
+      '大间穴',
+      '小间穴',
+      '木穴',
+    ])
     await expectAccessible(page, INDEX_RULES)
 
     await page.locator(`${INDEX} .dong-index-page__search`).click()
@@ -55,7 +59,13 @@ describe("Dong's points with the server up", () => {
     await rows.filter({ hasText: '木穴' }).click()
     await page.locator(`${DETAIL} .dong-header`).waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain(`id=${idOf('木穴')}`)
-    expect(await page.locator(`${DETAIL} .qel-section-list__title`).allTextContents()).toEqual(['取穴', '主治', '操作', '解剖', '应用'])
+    expect(await page.locator(`${DETAIL} .qel-section-list__title`).allTextContents()).toEqual([
+      '取穴',
+      '主治',
+      '操作',
+      '解剖',
+      '应用',
+    ])
     await expectAccessible(page)
 
     const star = page.locator(`${DETAIL} .dong-detail-page__star`)
@@ -96,7 +106,9 @@ describe("Dong's points while their server family is down", () => {
 
       await env.open('/pages/dongshiqixue/detail/index?id=thigh-1')
       await page.locator(`${DETAIL} .dong-detail-page__built-in`).waitFor()
-      expect(await page.locator(`${DETAIL} .dong-header__picture`).getAttribute('src')).toBe('/static/heardimg.png')
+      expect(await page.locator(`${DETAIL} .dong-header__picture`).getAttribute('src')).toBe(
+        '/static/heardimg.png',
+      )
       const star = page.locator(`${DETAIL} .dong-detail-page__star`)
       expect(await star.getAttribute('aria-disabled')).toBe('true')
       expect(await tapAndSettle(page, star)).toEqual([])

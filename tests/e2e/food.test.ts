@@ -28,7 +28,9 @@ describe('the food therapy road', () => {
 
     await rows.filter({ hasText: '菊花茶' }).click()
     await page.locator(`${DIET} .food-section`).first().waitFor()
-    await expect.poll(() => page.locator(`${DIET} .food-header__attr`).nth(1).textContent()).toBe('【来源】民间验方')
+    await expect
+      .poll(() => page.locator(`${DIET} .food-header__attr`).nth(1).textContent())
+      .toBe('【来源】民间验方')
     await expectAccessible(page)
 
     await page.goBack()
@@ -38,8 +40,12 @@ describe('the food therapy road', () => {
     await expect.poll(() => results.count()).toBeGreaterThan(1)
     await expectAccessible(page)
     await results.first().click()
-    await expect.poll(() => page.locator(`${INGREDIENT} .food-header__attr`).first().textContent()).toBe('【名称】山药')
-    await expect.poll(() => page.locator(`${INGREDIENT} .food-section__content`).nth(1).textContent()).toContain('性平')
+    await expect
+      .poll(() => page.locator(`${INGREDIENT} .food-header__attr`).first().textContent())
+      .toBe('【名称】山药')
+    await expect
+      .poll(() => page.locator(`${INGREDIENT} .food-section__content`).nth(1).textContent())
+      .toContain('性平')
     expectNoErrors(env)
   })
 
@@ -48,7 +54,10 @@ describe('the food therapy road', () => {
     const page = await env.open('/pages/shicaiyaoshan/index')
     const rows = page.locator(`${INDEX} .qel-filtered-index__row`)
     await expect.poll(() => rows.count()).toBe(5)
-    expect(await page.locator(`${INDEX} .qel-filtered-index__entry`).allTextContents()).toEqual(['功效▾', '类别▾'])
+    expect(await page.locator(`${INDEX} .qel-filtered-index__entry`).allTextContents()).toEqual([
+      '功效▾',
+      '类别▾',
+    ])
     await expect.poll(() => page.locator(`${INDEX} .food-row__sample`).count()).toBe(5)
     await rows.first().click()
     await page.locator(`${DIET} .food-detail-page__sample`).waitFor()

@@ -71,13 +71,23 @@ describe('formula combination', () => {
   it('combines a formula with a symptom into the classical modification, with the lecture locked for a non-member', async () => {
     await env.loginAs(...USER)
     const page = await combine('解表剂', '桂枝汤', '肺系', '喘')
-    const optimized = page.locator(`${COMPAT} .compat-recommend__row[data-key="optimized"] .compat-recommend__value`)
+    const optimized = page.locator(
+      `${COMPAT} .compat-recommend__row[data-key="optimized"] .compat-recommend__value`,
+    )
     await expect.poll(() => optimized.textContent()).toBe('桂枝加厚朴杏子汤')
-    expect(await page.locator(`${COMPAT} .compat-recommend__row[data-key="add"] .compat-recommend__value`).textContent()).toBe('厚朴 6g，杏仁 6g')
-    expect(await page.locator(`${COMPAT} .compat-section[data-key="origin"]`).textContent()).toContain('《伤寒论》')
+    expect(
+      await page
+        .locator(`${COMPAT} .compat-recommend__row[data-key="add"] .compat-recommend__value`)
+        .textContent(),
+    ).toBe('厚朴 6g，杏仁 6g')
+    expect(await page.locator(`${COMPAT} .compat-section[data-key="origin"]`).textContent()).toContain(
+      '《伤寒论》',
+    )
     await expectAccessible(page)
     await page.locator(`${COMPAT} .compat-tab`, { hasText: '晁师讲解' }).click()
-    await expect.poll(() => page.locator(`${COMPAT} .compat-section[data-key="transcript"]`).textContent()).toContain('请开通会员')
+    await expect
+      .poll(() => page.locator(`${COMPAT} .compat-section[data-key="transcript"]`).textContent())
+      .toContain('请开通会员')
     expectNoErrors(env)
   })
 
@@ -86,7 +96,9 @@ describe('formula combination', () => {
     const page = await combine('和解剂', '小柴胡汤', '肺系', '咳嗽')
     await page.locator(`${COMPAT} .compat-recommend__row[data-key="reduce"]`).waitFor()
     await page.locator(`${COMPAT} .compat-tab`, { hasText: '晁师讲解' }).click()
-    await expect.poll(() => page.locator(`${COMPAT} .compat-section[data-key="transcript"]`).textContent()).toContain('但见一证便是')
+    await expect
+      .poll(() => page.locator(`${COMPAT} .compat-section[data-key="transcript"]`).textContent())
+      .toContain('但见一证便是')
   })
 })
 
@@ -94,9 +106,21 @@ describe('formula combination sharing', () => {
   it('shares the second answer after a second query, not the first', async () => {
     await env.loginAs(...USER)
     const page = await env.open('/pages/Formula-combination/index')
-    async function askFor(formulaCategory: string, name: string, category: string, symptom: string, optimized: string) {
+    async function askFor(
+      formulaCategory: string,
+      name: string,
+      category: string,
+      symptom: string,
+      optimized: string,
+    ) {
       await ask(page, formulaCategory, name, category, symptom)
-      await expect.poll(() => page.locator(`${COMPAT} .compat-recommend__row[data-key="optimized"] .compat-recommend__value`).textContent()).toContain(optimized)
+      await expect
+        .poll(() =>
+          page
+            .locator(`${COMPAT} .compat-recommend__row[data-key="optimized"] .compat-recommend__value`)
+            .textContent(),
+        )
+        .toContain(optimized)
     }
     async function sharedImage(): Promise<string> {
       await page.locator(`${COMPAT} .compat-page__share`).click()
@@ -130,10 +154,14 @@ describe("the teacher's classic formulas", () => {
     await expectAccessible(page)
     await rows.first().click()
     await page.locator(`${CLASSIC_DETAIL} .classic-formula-detail__ingredients`).waitFor()
-    expect(await page.locator(`${CLASSIC_DETAIL} .classic-formula-detail__line`).allTextContents()).toContain('茯苓 9 克')
+    expect(await page.locator(`${CLASSIC_DETAIL} .classic-formula-detail__line`).allTextContents()).toContain(
+      '茯苓 9 克',
+    )
     await expectAccessible(page)
     await env.open('/pages/keshi-classic-formula/detail?id=235')
-    await page.locator(`${CLASSIC_DETAIL} .classic-formula-detail__missing`, { hasText: '未找到该处方' }).waitFor()
+    await page
+      .locator(`${CLASSIC_DETAIL} .classic-formula-detail__missing`, { hasText: '未找到该处方' })
+      .waitFor()
     expectNoErrors(env)
   })
 })

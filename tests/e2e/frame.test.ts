@@ -40,7 +40,8 @@ describe('page frame and tab bar', () => {
       await page.locator(`.kit-page:visible .${cls}`).waitFor()
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${path}`)
       expect(await activePath(page)).toBe(path)
-      if (title) expect(await page.locator('.kit-page:visible .qel-navbar__title-text').textContent()).toBe(title)
+      if (title)
+        expect(await page.locator('.kit-page:visible .qel-navbar__title-text').textContent()).toBe(title)
     }
 
     // The bar sits on the window's bottom edge above the content, the navbar on its top edge.
@@ -68,7 +69,11 @@ describe('page frame and tab bar', () => {
     await page.locator('.kit-page:visible .home-page').waitFor()
     // Nothing stored from an earlier run: the bar follows the reply as soon as launch has stored it.
     await expect
-      .poll(() => page.locator(`${bar} .qel-tabbar__item`).evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))))
+      .poll(() =>
+        page
+          .locator(`${bar} .qel-tabbar__item`)
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))),
+      )
       .toEqual(['/pages/home/home', '/pages/profile/index'])
 
     await page.click(tab('/pages/profile/index'))
@@ -87,7 +92,10 @@ describe('page frame and tab bar', () => {
     await frame.waitFor()
     await expect.poll(() => frame.getAttribute('class')).toContain('theme-dark')
     expect(await frame.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 23, 42)')
-    const label = await page.locator(`${bar} .qel-tabbar__label`).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const label = await page
+      .locator(`${bar} .qel-tabbar__label`)
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
     // 22rpx at 390 px is 11.44 px; care mode makes it 1.2 times that.
     expect(label).toBeCloseTo(11.44 * 1.2, 1)
     expectNoErrors(env)

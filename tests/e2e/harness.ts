@@ -2,7 +2,14 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, type TestContext } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { findChromium } from './chromium'
 import { startServer } from '../../server/start'
@@ -45,14 +52,20 @@ export interface E2E {
  * never reach Playwright's route interception, and installing it fetches the whole build.
  */
 export function useE2E(
-  options: { distDir?: string; sameDatabaseAs?: E2E; chromiumArgs?: string[]; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    distDir?: string
+    sameDatabaseAs?: E2E
+    chromiumArgs?: string[]
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): E2E {
   const env = {} as E2E
   let close: () => Promise<void> = async () => {}
 
   beforeAll(async () => {
     const shared = options.sameDatabaseAs?.db
-    if (options.sameDatabaseAs && !shared) throw new Error('sameDatabaseAs names a server that has not started yet')
+    if (options.sameDatabaseAs && !shared)
+      throw new Error('sameDatabaseAs names a server that has not started yet')
     const db = shared ?? (await testDb())
     env.db = db
     const server = await startServer({ distDir: options.distDir ?? `${repo}dist`, db })
@@ -62,7 +75,15 @@ export function useE2E(
       await server.close()
       if (!shared) await db.close()
     }
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.chromiumArgs ?? [])]
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.chromiumArgs ?? []),
+    ]
     env.browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
   })
 
@@ -93,7 +114,9 @@ export function useE2E(
     if (ctx.task.result?.state === 'fail' && env.page && !env.page.isClosed()) {
       const dir = `${repo}test-results`
       mkdirSync(dir, { recursive: true })
-      const name = `${ctx.task.file?.name ?? 'e2e'}-${ctx.task.name}`.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 150)
+      const name = `${ctx.task.file?.name ?? 'e2e'}-${ctx.task.name}`
+        .replace(/[^\w\u4e00-\u9fff-]+/g, '_')
+        .slice(0, 150)
       await env.page.screenshot({ path: `${dir}/${name}.png`, fullPage: true }).catch(() => undefined)
     }
     await env.context?.close()
@@ -101,7 +124,10 @@ export function useE2E(
 
   env.loginAs = async (token, userid, nickname = '') => {
     const userInfo = { userid, token, nickname }
-    const accounts = { activeUserId: String(userid), accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }] }
+    const accounts = {
+      activeUserId: String(userid),
+      accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }],
+    }
     await env.context.addInitScript(
       ([u, a]) => {
         if (!localStorage.getItem('userInfo')) {
@@ -154,19 +180,31 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
 }
 
 /** The WCAG 2 A and AA violations of what the page shows, one line each (see expectAccessible). */
-export async function accessibilityViolations(page: Page, options: AccessibilityOptions = {}): Promise<string[]> {
+export async function accessibilityViolations(
+  page: Page,
+  options: AccessibilityOptions = {},
+): Promise<string[]> {
   // Evaluated through the browser's debugging channel, which the app's content security policy
   // (scripts of its own origin only) leaves alone, as it should an inline <script> tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async ({ include, disableRules }) => {
     type Axe = {
-      run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }>
+      run(
+        context: unknown,
+        options: unknown,
+      ): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }>
     }
     const axe = (window as unknown as { axe: Axe }).axe
     const context = { include: [include ?? 'body'], exclude: [['.kit-page[style*="display: none"]']] }
     const rules = Object.fromEntries((disableRules ?? []).map((id) => [id, { enabled: false }]))
-    const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, rules, resultTypes: ['violations'] })
-    return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    const result = await axe.run(context, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+      rules,
+      resultTypes: ['violations'],
+    })
+    return result.violations.map(
+      (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    )
   }, options)
 }
 
@@ -196,7 +234,11 @@ export async function tapAndSettle(page: Page, control: Locator): Promise<string
   }
   await control.evaluate((el) => {
     ;(window as unknown as { tapSettled?: Promise<void> }).tapSettled = new Promise((resolve) =>
-      el.addEventListener('click', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }),
+      el.addEventListener(
+        'click',
+        () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        { once: true },
+      ),
     )
   })
   page.on('request', onRequest)

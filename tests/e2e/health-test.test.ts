@@ -35,7 +35,11 @@ describe('health self-tests', () => {
     const page = await env.open('/pages/health-test/index')
     const home = pageOf(page, 'pages/health-test/index')
     await home.locator('.health-home-page__card').first().waitFor()
-    expect(await home.locator('.health-home-page__card-title').allInnerTexts()).toEqual(['体质测试', '湿气测试', '睡眠测试'])
+    expect(await home.locator('.health-home-page__card-title').allInnerTexts()).toEqual([
+      '体质测试',
+      '湿气测试',
+      '睡眠测试',
+    ])
     await home.locator('.health-home-page__card[data-id="sleep"]').click()
     await page.locator('.qel-login-reminder__card').waitFor()
     expect(await pageOf(page, 'pages/health-test/preface/index').count()).toBe(0)
@@ -44,7 +48,9 @@ describe('health self-tests', () => {
 
   it('takes the dampness test from the home page, shows its report and finds it in the history after a reload', async () => {
     const page = await signedIn('/pages/health-test/index')
-    await pageOf(page, 'pages/health-test/index').locator('.health-home-page__card[data-id="dampness"]').click()
+    await pageOf(page, 'pages/health-test/index')
+      .locator('.health-home-page__card[data-id="dampness"]')
+      .click()
     const preface = pageOf(page, 'pages/health-test/preface/index')
     await preface.locator('.health-preface-page__start').waitFor()
     expect(await preface.locator('.qel-navbar__title-text').innerText()).toBe('湿气测试')
@@ -64,7 +70,9 @@ describe('health self-tests', () => {
     expect(await report.locator('.health-report__sample').count()).toBe(0)
     expect(await report.locator('.health-report__section-body').count()).toBe(3)
     await report.locator('.health-report__section[data-id="tips"] .health-report__section-head').click()
-    expect(await report.locator('.health-report__section[data-id="tips"] .health-report__item-title').count()).toBe(3)
+    expect(
+      await report.locator('.health-report__section[data-id="tips"] .health-report__item-title').count(),
+    ).toBe(3)
     expect(page.url()).toMatch(/report\/dampness\?id=qel_\d+_[0-9a-z]+/)
 
     // After a reload the report is the only page: its back icon leads to the health-test home.
@@ -99,7 +107,11 @@ describe('health self-tests', () => {
     const report = reportPage(page, 'sleep')
     await report.locator('.health-report__factor').first().waitFor()
     expect(await report.locator('.health-report__seal-line').allInnerTexts()).toEqual(['很差'])
-    expect(await report.locator('.health-report__factor').allInnerTexts()).toEqual(['上床时间晚/入睡难', '睡眠浅易醒', '精神压力/日间困倦'])
+    expect(await report.locator('.health-report__factor').allInnerTexts()).toEqual([
+      '上床时间晚/入睡难',
+      '睡眠浅易醒',
+      '精神压力/日间困倦',
+    ])
     const detail = report.locator('.health-report__factor-detail')
     const first = await detail.innerText()
     await report.locator('.health-report__factor[data-id="stress"]').click()
@@ -110,11 +122,24 @@ describe('health self-tests', () => {
 
   it('resumes the constitution test, takes its last items and the birth-date wheels, and shows the score ring', async () => {
     // Answered up to F5 by an earlier visit: "gender" and 43 items, standing on F6m.
-    const ids = ['A', 'B', 'C', 'D', 'E'].flatMap((l, i) => Array.from({ length: [8, 8, 7, 8, 8][i] }, (_, n) => `${l}${n + 1}`))
-    const answers = Object.fromEntries([['gender', 'male'], ...[...ids, 'F1', 'F2', 'F3', 'F4', 'F5'].map((id) => [id, '1'])])
-    const progress = { constitution: { type: 'constitution', currentIndex: 45, answersByQuestionId: answers, updatedAt: Date.now() } }
+    const ids = ['A', 'B', 'C', 'D', 'E'].flatMap((l, i) =>
+      Array.from({ length: [8, 8, 7, 8, 8][i] }, (_, n) => `${l}${n + 1}`),
+    )
+    const answers = Object.fromEntries([
+      ['gender', 'male'],
+      ...[...ids, 'F1', 'F2', 'F3', 'F4', 'F5'].map((id) => [id, '1']),
+    ])
+    const progress = {
+      constitution: {
+        type: 'constitution',
+        currentIndex: 45,
+        answersByQuestionId: answers,
+        updatedAt: Date.now(),
+      },
+    }
     await env.context.addInitScript((p) => {
-      if (!localStorage.getItem('corva_health_test_progress_10001')) localStorage.setItem('corva_health_test_progress_10001', p)
+      if (!localStorage.getItem('corva_health_test_progress_10001'))
+        localStorage.setItem('corva_health_test_progress_10001', p)
     }, JSON.stringify(progress))
     const page = await signedIn('/pages/health-test/quiz/index?type=constitution')
     const quiz = quizPage(page)
@@ -127,18 +152,32 @@ describe('health self-tests', () => {
     await quiz.locator('.health-quiz-page__confirm').click()
     await page.locator('.kit-toast', { hasText: '请选择出生时间' }).waitFor()
     // A tap on a row turns its wheel to it: 1990 in the year column.
-    await quiz.locator('.qel-birthdate-picker__column--year .kit-wheel-column__row', { hasText: '1990年' }).click()
+    await quiz
+      .locator('.qel-birthdate-picker__column--year .kit-wheel-column__row', { hasText: '1990年' })
+      .click()
     await quiz.locator('.qel-birthdate-picker__band').waitFor()
     await quiz.locator('.health-quiz-page__main', { hasText: '查看报告' }).click()
     const report = reportPage(page, 'constitution')
     await report.locator('.health-report__score').waitFor()
     expect(await report.locator('.health-report__score').innerText()).toBe('75分')
     expect(await report.locator('.health-report__level').innerText()).toBe('良好')
-    expect(await report.locator('.health-report__type-line').allInnerTexts()).toEqual(['主要体质：平和质', '兼有体质：无'])
-    expect(await report.locator('.health-report__ring-img').getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
+    expect(await report.locator('.health-report__type-line').allInnerTexts()).toEqual([
+      '主要体质：平和质',
+      '兼有体质：无',
+    ])
+    expect(await report.locator('.health-report__ring-img').getAttribute('src')).toMatch(
+      /^data:image\/svg\+xml/,
+    )
     expect(await report.locator('.health-report__name').innerText()).toBe('林清和')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('corva_health_test_records_10001') ?? '[]'))
-    expect(stored[0]).toMatchObject({ type: 'constitution', gender: 'male', birthDate: '1990-06-15', result: '75分' })
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('corva_health_test_records_10001') ?? '[]'),
+    )
+    expect(stored[0]).toMatchObject({
+      type: 'constitution',
+      gender: 'male',
+      birthDate: '1990-06-15',
+      result: '75分',
+    })
     expectNoErrors(env)
   })
 

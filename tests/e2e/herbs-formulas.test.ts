@@ -44,8 +44,13 @@ describe('the herb road', () => {
     await rows.filter({ hasText: '葛根' }).click()
     await page.locator(DETAIL_ATTR).first().waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain(`id=${idOf('葛根')}`)
-    await expect.poll(() => page.locator(`${HERB_DETAIL} .herb-header__attr`).first().textContent()).toBe('【性味】凉，甘、辛')
-    expect(await page.locator(`${HERB_DETAIL} .herb-header__tab`).allTextContents()).toEqual(['概述', '晁师讲解'])
+    await expect
+      .poll(() => page.locator(`${HERB_DETAIL} .herb-header__attr`).first().textContent())
+      .toBe('【性味】凉，甘、辛')
+    expect(await page.locator(`${HERB_DETAIL} .herb-header__tab`).allTextContents()).toEqual([
+      '概述',
+      '晁师讲解',
+    ])
     expect(await page.locator(`${HERB_DETAIL} .herb-locked`).count()).toBe(4)
     await expectAccessible(page)
 
@@ -58,13 +63,19 @@ describe('the herb road', () => {
 
   it('shows a member the locked sections and plays the lecture asked for by a banner', async () => {
     await env.loginAs('demo-token-member-10001', 10001, '林清和')
-    const page = await env.open(`/pages/zhongyao-query/detail/index?tab=lecture&dataId=${idOf('茯苓')}&time=30`)
+    const page = await env.open(
+      `/pages/zhongyao-query/detail/index?tab=lecture&dataId=${idOf('茯苓')}&time=30`,
+    )
     await page.locator(`${HERB_DETAIL} .herb-header__tab.is-active`, { hasText: '晁师讲解' }).waitFor()
     await expect
       .poll(() => page.locator(`${HERB_DETAIL} video`).evaluate((v) => (v as HTMLVideoElement).src))
       .toMatch(/\/media\/videos\/winter-care-01\.mp4\?expires=\d+&sig=[\w-]+$/)
     // The media route serves the signed address: the video's data arrives.
-    await page.waitForFunction((selector) => (document.querySelector<HTMLVideoElement>(selector)?.readyState ?? 0) >= 1, `${HERB_DETAIL} video`, { timeout: 15_000 })
+    await page.waitForFunction(
+      (selector) => (document.querySelector<HTMLVideoElement>(selector)?.readyState ?? 0) >= 1,
+      `${HERB_DETAIL} video`,
+      { timeout: 15_000 },
+    )
     await page.locator(`${HERB_DETAIL} .herb-lecture__text`, { hasText: '苓桂术甘汤' }).waitFor()
     await page.locator(`${HERB_DETAIL} .herb-header__tab`, { hasText: '概述' }).click()
     await page.locator(`${HERB_DETAIL} .herb-section__content`, { hasText: '10～15g' }).waitFor()
@@ -85,7 +96,9 @@ describe('the powder formula road', () => {
 
     await page.locator(`${FORMULA_DETAIL} .formula-herbs`).waitFor()
     expect(await page.locator(`${FORMULA_DETAIL} .qel-navbar__title-text`).textContent()).toBe('小柴胡汤')
-    expect(await page.locator(`${FORMULA_DETAIL} [data-section="origin"] .formula-section__content`).textContent()).toBe('《伤寒论》')
+    expect(
+      await page.locator(`${FORMULA_DETAIL} [data-section="origin"] .formula-section__content`).textContent(),
+    ).toBe('《伤寒论》')
     await page.locator(`${FORMULA_DETAIL} .formula-herbs__name`, { hasText: '柴胡' }).first().click()
     await page.locator(HERB_DETAIL).waitFor()
     await expect.poll(() => page.locator(DETAIL_ATTR).nth(1).textContent()).toBe('【归经】归肝、胆、肺经')
@@ -95,11 +108,15 @@ describe('the powder formula road', () => {
 
   it('locks the composition for a logged-in non-member, as the server leaves it out, and offers membership', async () => {
     await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
-    const page = await env.open('/pages/formula-query/detail/index?id=102&name=' + encodeURIComponent('麻黄汤'))
+    const page = await env.open(
+      '/pages/formula-query/detail/index?id=102&name=' + encodeURIComponent('麻黄汤'),
+    )
     await page.locator(`${FORMULA_DETAIL} .formula-locked`).first().waitFor()
     expect(await page.locator(`${FORMULA_DETAIL} .formula-locked`).count()).toBe(2)
     expect(await page.locator(`${FORMULA_DETAIL} .formula-herbs`).count()).toBe(0)
-    expect(await page.locator(`${FORMULA_DETAIL} [data-section="recommendation"]`).textContent()).toContain('喘急胸闷')
+    expect(await page.locator(`${FORMULA_DETAIL} [data-section="recommendation"]`).textContent()).toContain(
+      '喘急胸闷',
+    )
     await expectAccessible(page)
     await page.locator(`${FORMULA_DETAIL} .formula-locked`).first().click()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/profile/member/index')
@@ -122,7 +139,12 @@ describe('the cold guide', () => {
     expect(await page.locator(`${FORMULA_SEARCH} .formula-card__name`).first().textContent()).toBe('桂枝汤')
     await page.goBack()
 
-    await page.locator(`${COLD_GUIDE} .cold-guide-row`).filter({ hasText: '白痰' }).first().locator('.cold-guide-row__part', { hasText: '杏仁' }).click()
+    await page
+      .locator(`${COLD_GUIDE} .cold-guide-row`)
+      .filter({ hasText: '白痰' })
+      .first()
+      .locator('.cold-guide-row__part', { hasText: '杏仁' })
+      .click()
     await page.locator(`${HERB_SEARCH} .herb-search-row`).first().waitFor()
     expect(await page.locator(`${HERB_SEARCH} .herb-search-row__name`).first().textContent()).toBe('苦杏仁')
     expect(await page.locator(`${HERB_SEARCH} .lookup-highlight`).first().textContent()).toBe('杏仁')

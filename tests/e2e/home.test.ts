@@ -56,8 +56,18 @@ describe('the home tab', () => {
     await expect.poll(() => page.locator('.home-clock__lunar').textContent()).toBe('农历二月初二')
     expect(await page.locator('.home-clock__time').textContent()).toMatch(/^11:30:0\d$/)
     expect(await page.locator('.home-clock__tag-text').textContent()).toBe('午时 心经')
-    expect(await page.locator('.home-points__name').allTextContents()).toEqual(['少冲', '神门', '少府', '神门'])
-    expect(await page.locator('.home-points__method').allTextContents()).toEqual(['补法', '泄法', '本穴', '原穴'])
+    expect(await page.locator('.home-points__name').allTextContents()).toEqual([
+      '少冲',
+      '神门',
+      '少府',
+      '神门',
+    ])
+    expect(await page.locator('.home-points__method').allTextContents()).toEqual([
+      '补法',
+      '泄法',
+      '本穴',
+      '原穴',
+    ])
     expect(await page.locator('.home-grid__item').count()).toBe(28)
     // The server's banners follow the fixed cold-guide one, and the recommendations show.
     await expect.poll(() => page.locator(`${HOME} .qel-home-banner-swiper__dot`).count()).toBe(5)
@@ -68,11 +78,20 @@ describe('the home tab', () => {
 
   it('turns the points card over at the branch boundary', async () => {
     // Held two seconds before the boundary while the app starts, however long that takes.
-    const page = await openHomeAt('2026-03-20T00:59:57+08:00', (p) => p.clock.pauseAt(new Date('2026-03-20T00:59:58+08:00')))
+    const page = await openHomeAt('2026-03-20T00:59:57+08:00', (p) =>
+      p.clock.pauseAt(new Date('2026-03-20T00:59:58+08:00')),
+    )
     await expect.poll(() => page.locator('.home-points__name').first().textContent()).toBe('侠溪')
     await page.clock.resume()
-    await expect.poll(() => page.locator('.home-points__name').first().textContent(), { timeout: 5000 }).toBe('曲泉')
-    expect(await page.locator('.home-points__name').allTextContents()).toEqual(['曲泉', '行间', '大敦', '太冲'])
+    await expect
+      .poll(() => page.locator('.home-points__name').first().textContent(), { timeout: 5000 })
+      .toBe('曲泉')
+    expect(await page.locator('.home-points__name').allTextContents()).toEqual([
+      '曲泉',
+      '行间',
+      '大敦',
+      '太冲',
+    ])
     expectNoErrors(env)
   })
 
@@ -91,7 +110,14 @@ describe('the home tab', () => {
     const total = (env.server.state.slices.get('keshiDrafts') as unknown[]).length
     expect(await listPage.locator('.qel-home-article-section__card').count()).toBe(total)
     expect(await listPage.locator('.qel-home-article-section__title').first().textContent()).toBe('伤寒心悟')
-    await expect.poll(() => listPage.locator('.qel-book-cover__img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        listPage
+          .locator('.qel-book-cover__img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await expectAccessible(page)
     expectNoErrors(env)
   })
@@ -106,7 +132,9 @@ describe('the home tab', () => {
     const detail = page.locator('.kit-page[data-route="pages/home-banner/detail/index"]')
     await detail.getByText('春季养肝正当时').first().waitFor()
     await detail.getByText('春三月', { exact: false }).first().waitFor()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload'))).toBeNull()
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('home_banner_detail_payload')))
+      .toBeNull()
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).not.toContain('春三月')
     // A reload of the same address shows the same topic.
     await page.reload()
@@ -138,7 +166,10 @@ describe('the home tab on screen (390x844)', () => {
   ])('scrolls the last grid row clear of the tab bar in %s mode', async (_mode, care) => {
     const page = await openHomeWith({ care })
     await page.locator(`${HOME} .home-page__body`).evaluate((el) => (el.scrollTop = el.scrollHeight))
-    const lastBottom = await page.locator(`${HOME} .home-grid__item`).last().evaluate((el) => el.getBoundingClientRect().bottom)
+    const lastBottom = await page
+      .locator(`${HOME} .home-grid__item`)
+      .last()
+      .evaluate((el) => el.getBoundingClientRect().bottom)
     const barTop = await page.locator(`${HOME} .qel-tabbar`).evaluate((el) => el.getBoundingClientRect().top)
     expect(lastBottom).toBeLessThanOrEqual(barTop)
     expectNoErrors(env)
@@ -154,13 +185,17 @@ describe('the home tab on screen (390x844)', () => {
       await page.locator(`${HOME} .home-grid__item`).first().waitFor()
       // Each icon's cell, as the page positions the picture, against the icon's own file.
       const cells = `${HOME} .home-grid__icon, ${HOME} .qel-tabbar__ai`
-      const files = await page.locator(cells).evaluateAll((els) =>
-        els.map((el) => el.getAttribute('data-icon') ?? '/static/tabbar/icon_AI_ai_normal.webp'),
-      )
+      const files = await page
+        .locator(cells)
+        .evaluateAll((els) =>
+          els.map((el) => el.getAttribute('data-icon') ?? '/static/tabbar/icon_AI_ai_normal.webp'),
+        )
       expect(files.filter((f) => f.endsWith('_dark.webp')).length).toBe(dark ? 4 : 0)
       // The picture is fetched once; none of the icon files is (the comparison below fetches them).
       await page.waitForLoadState('networkidle')
-      expect(fetched.filter((f) => f.startsWith('/static/HomeIconGrid/') || f.startsWith('/static/tabbar/'))).toEqual([])
+      expect(
+        fetched.filter((f) => f.startsWith('/static/HomeIconGrid/') || f.startsWith('/static/tabbar/')),
+      ).toEqual([])
       expect(fetched.filter((f) => f === '/static/sprite/first-screen.webp')).toHaveLength(1)
       const differences = await page.locator(cells).evaluateAll(async (els, files) => {
         const load = async (src: string) => {
@@ -184,7 +219,19 @@ describe('the home tab on screen (390x844)', () => {
           const [px, py] = style.backgroundPosition.split(' ').map((v) => parseFloat(v) / 100)
           const w = sheet.naturalWidth / cols
           const h = sheet.naturalHeight / rows
-          const cell = pixels((ctx) => ctx.drawImage(sheet, Math.round(px * (cols - 1)) * w, Math.round(py * (rows - 1)) * h, w, h, 0, 0, 48, 48))
+          const cell = pixels((ctx) =>
+            ctx.drawImage(
+              sheet,
+              Math.round(px * (cols - 1)) * w,
+              Math.round(py * (rows - 1)) * h,
+              w,
+              h,
+              0,
+              0,
+              48,
+              48,
+            ),
+          )
           const file = await load(files[i])
           const original = pixels((ctx) => ctx.drawImage(file, 0, 0, 48, 48))
           let sum = 0
@@ -202,37 +249,47 @@ describe('the home tab on screen (390x844)', () => {
 
   it('breaks English grid titles only between words, and every word fits its cell', async () => {
     const page = await openHomeWith({ english: true })
-    await expect.poll(() => page.locator(`${HOME} .home-grid__title`).first().textContent()).toMatch(/^[A-Za-z]/)
+    await expect
+      .poll(() => page.locator(`${HOME} .home-grid__title`).first().textContent())
+      .toMatch(/^[A-Za-z]/)
     // The titles are fitted once the first frame has painted.
-    const badTitles = async () => (await page.locator(`${HOME} .home-grid__title`).evaluateAll((els) =>
-      els.map((el) => {
-        const text = el.firstChild as Text
-        const tops: number[] = []
-        for (let i = 0; i < text.length; i++) {
-          const r = document.createRange()
-          r.setStart(text, i)
-          r.setEnd(text, i + 1)
-          tops.push(Math.round(r.getBoundingClientRect().top))
-        }
-        // Where a line ends, the text on either side must be a blank (or a hyphen already there).
-        const badBreaks = tops.flatMap((top, i) =>
-          i > 0 && top !== tops[i - 1] && !/[\s-]/.test(text.data[i - 1] + text.data[i]) ? [text.data.slice(0, i) + '|' + text.data.slice(i)] : [],
+    const badTitles = async () =>
+      (
+        await page.locator(`${HOME} .home-grid__title`).evaluateAll((els) =>
+          els.map((el) => {
+            const text = el.firstChild as Text
+            const tops: number[] = []
+            for (let i = 0; i < text.length; i++) {
+              const r = document.createRange()
+              r.setStart(text, i)
+              r.setEnd(text, i + 1)
+              tops.push(Math.round(r.getBoundingClientRect().top))
+            }
+            // Where a line ends, the text on either side must be a blank (or a hyphen already there).
+            const badBreaks = tops.flatMap((top, i) =>
+              i > 0 && top !== tops[i - 1] && !/[\s-]/.test(text.data[i - 1] + text.data[i])
+                ? [text.data.slice(0, i) + '|' + text.data.slice(i)]
+                : [],
+            )
+            return { title: text.data, badBreaks, overflow: el.scrollWidth > el.clientWidth + 0.5 }
+          }),
         )
-        return { title: text.data, badBreaks, overflow: el.scrollWidth > el.clientWidth + 0.5 }
-      }),
-    )).filter((t) => t.badBreaks.length || t.overflow)
+      ).filter((t) => t.badBreaks.length || t.overflow)
     await expect.poll(badTitles).toEqual([])
     expectNoErrors(env)
   })
 
-  it('keeps the hour pill\'s clock glyph clear of its text in care mode', async () => {
+  it("keeps the hour pill's clock glyph clear of its text in care mode", async () => {
     // 戌时 心包经: the longest label of the day.
     const page = await openHomeWith({ care: true, time: '2026-03-20T19:30:00+08:00' })
     await expect.poll(() => page.locator('.home-clock__tag-text').textContent()).toBe('戌时 心包经')
     const { tag, textLeft } = await page.locator('.home-clock__tag').evaluate((el) => {
       const range = document.createRange()
       range.selectNodeContents(el.querySelector('.home-clock__tag-text')!)
-      return { tag: el.getBoundingClientRect().toJSON() as DOMRect, textLeft: range.getBoundingClientRect().left }
+      return {
+        tag: el.getBoundingClientRect().toJSON() as DOMRect,
+        textLeft: range.getBoundingClientRect().left,
+      }
     })
     // The picture is 180 by 48 with the glyph ending at x = 29; its ends keep their shape.
     const glyphRight = tag.left + (29 / 48) * tag.height
@@ -251,7 +308,9 @@ describe('the home tab before the app has started', () => {
     await page.goto(`${env.url}/#/pages/home/home`)
     const shell = await page.locator(shellHeader).boundingBox()
     expect(shell).toMatchObject({ x: 0, y: 0, width: 390 })
-    expect(await page.locator(shellHeader).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('heardimg.webp')
+    expect(await page.locator(shellHeader).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+      'heardimg.webp',
+    )
 
     await page.unroute('**/assets/*.js')
     await page.goto('about:blank')

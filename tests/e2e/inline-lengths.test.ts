@@ -14,12 +14,25 @@ async function storeReadingSize(size: number): Promise<void> {
 }
 
 const fontPx = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
 describe('lengths in inline styles', () => {
   it.each([
-    ['the reader', '/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304', 'pages/keshiDraft/originalReading/index', '.study-reader__chapter'],
-    ['the experience article', '/pages/keshi-experience/experience-details/index?id=102', 'pages/keshi-experience/experience-details/index', '.experience-detail__paragraph'],
+    [
+      'the reader',
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304',
+      'pages/keshiDraft/originalReading/index',
+      '.study-reader__chapter',
+    ],
+    [
+      'the experience article',
+      '/pages/keshi-experience/experience-details/index?id=102',
+      'pages/keshi-experience/experience-details/index',
+      '.experience-detail__paragraph',
+    ],
   ])('gives %s the chosen reading size', async (_name, hash, route, text) => {
     await env.loginAs(USER.token, USER.id, USER.name)
     await storeReadingSize(40)

@@ -15,7 +15,9 @@ describe('the experience articles', () => {
     await page.locator(`${LIST} .article-card`).first().waitFor()
     expect(await page.locator(`${LIST} .article-card__title`).first().textContent()).toBe('针刺得气与补泻')
     // The cover comes from the server config.
-    expect(await page.locator(`${LIST} .article-card__cover`).first().getAttribute('src')).toContain('covers/kesjy')
+    expect(await page.locator(`${LIST} .article-card__cover`).first().getAttribute('src')).toContain(
+      'covers/kesjy',
+    )
     await expectAccessible(page)
 
     await page.locator(`${LIST} .experience-page__search`).click()
@@ -53,15 +55,18 @@ describe('the experience articles', () => {
     await expectAccessible(page, { disableRules: ['aria-command-name'] })
 
     // Select the first words of the first paragraph; the menu offers the note.
-    await detail.locator('.experience-detail__paragraph').first().evaluate((el) => {
-      const range = document.createRange()
-      range.setStart(el.firstChild!, 0)
-      range.setEnd(el.firstChild!, 4)
-      const sel = window.getSelection()!
-      sel.removeAllRanges()
-      sel.addRange(range)
-      el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
-    })
+    await detail
+      .locator('.experience-detail__paragraph')
+      .first()
+      .evaluate((el) => {
+        const range = document.createRange()
+        range.setStart(el.firstChild!, 0)
+        range.setEnd(el.firstChild!, 4)
+        const sel = window.getSelection()!
+        sel.removeAllRanges()
+        sel.addRange(range)
+        el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+      })
     await detail.locator('.x-long-press-item[data-value="add-note"]').click()
     const popup = page.locator('.qel-note-popup__card')
     await popup.waitFor()
@@ -84,7 +89,12 @@ describe('the experience articles', () => {
     await page.getByText('收藏成功').waitFor()
     await page.goBack()
     await expect
-      .poll(() => page.locator(`${SEARCH} .search-card`, { hasText: '针刺得气与补泻' }).locator('.search-card__count--collected').count())
+      .poll(() =>
+        page
+          .locator(`${SEARCH} .search-card`, { hasText: '针刺得气与补泻' })
+          .locator('.search-card__count--collected')
+          .count(),
+      )
       .toBe(1)
     expectNoErrors(env)
   })
@@ -102,14 +112,17 @@ describe('the experience articles', () => {
     const detail = page.locator(DETAIL)
     await detail.locator('.experience-detail__paragraph').first().waitFor()
     await expect.poll(() => detail.locator('.detail-page-shell__tab').count()).toBe(1)
-    await detail.locator('.experience-detail__paragraph').first().evaluate((el) => {
-      const range = document.createRange()
-      range.setStart(el.firstChild!, 0)
-      range.setEnd(el.firstChild!, 4)
-      window.getSelection()!.removeAllRanges()
-      window.getSelection()!.addRange(range)
-      el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
-    })
+    await detail
+      .locator('.experience-detail__paragraph')
+      .first()
+      .evaluate((el) => {
+        const range = document.createRange()
+        range.setStart(el.firstChild!, 0)
+        range.setEnd(el.firstChild!, 4)
+        window.getSelection()!.removeAllRanges()
+        window.getSelection()!.addRange(range)
+        el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+      })
     await detail.locator('.x-long-press-item[data-value="copy-all"]').waitFor()
     expect(await detail.locator('.x-long-press-item[data-value="add-note"]').count()).toBe(0)
   })

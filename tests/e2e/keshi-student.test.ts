@@ -34,7 +34,9 @@ describe('the disciple cases', () => {
     await page.locator(`${LIST} .list-card`).first().waitFor()
     expect(await page.locator(`${LIST} .qel-category-list__category--active`).textContent()).toContain('妇科')
     expect(await page.locator(`${LIST} .list-card__title`).first().textContent()).toBe('产后缺乳（气血两虚）')
-    expect(await page.locator(`${LIST} .list-card__cover`).first().getAttribute('src')).toContain('covers/kesdz')
+    expect(await page.locator(`${LIST} .list-card__cover`).first().getAttribute('src')).toContain(
+      'covers/kesdz',
+    )
     await expectAccessible(page)
 
     await page.locator(`${LIST} .list-page-shell__entry`).click()
@@ -53,7 +55,10 @@ describe('the disciple cases', () => {
     await detail.locator('.student-case-detail__paragraph').first().waitFor()
     expect(await detail.locator('.student-case-detail__paragraph').count()).toBe(5)
     await detail.locator('.detail-page-shell__tab[data-tab="2"]').click()
-    await detail.locator('.qel-note-list').getByText('膻中、乳根、少泽是通乳经典配穴', { exact: false }).waitFor()
+    await detail
+      .locator('.qel-note-list')
+      .getByText('膻中、乳根、少泽是通乳经典配穴', { exact: false })
+      .waitFor()
     // The author's private note does not reach a guest.
     expect(await detail.getByText('食疗方记下').count()).toBe(0)
     await detail.locator('.detail-page-shell__tab[data-tab="3"]').click()
@@ -95,7 +100,9 @@ describe('the disciple cases', () => {
     await page.getByText('评论成功').waitFor()
     await detail.locator('.qel-comment__thread', { hasText: '通乳丹加减思路很清楚' }).waitFor()
 
-    await page.route('**/corva/student-case/comment/create', (route) => route.fulfill({ json: { status: 1, code: 500, msg: '服务器繁忙' } }))
+    await page.route('**/corva/student-case/comment/create', (route) =>
+      route.fulfill({ json: { status: 1, code: 500, msg: '服务器繁忙' } }),
+    )
     await detail.locator('.student-case-detail__comment-input').click()
     await detail.locator('.qel-comment__field').fill('这条发不出去')
     await detail.locator('.qel-comment__send').click()
@@ -110,7 +117,9 @@ describe('the disciple cases', () => {
     await page.locator(SEARCH).waitFor()
     await page.goBack()
     // Back on the list, the first page of the same category is read again, with the new collect.
-    await expect.poll(() => page.locator(`${LIST} .list-card`).first().locator('.list-card__stat--collected').count()).toBe(1)
+    await expect
+      .poll(() => page.locator(`${LIST} .list-card`).first().locator('.list-card__stat--collected').count())
+      .toBe(1)
     // The only error logged is the refused comment.
     expect(env.errors).toEqual([expect.stringContaining('发布弟子诊疗评论失败')])
   })

@@ -26,16 +26,26 @@ describe("the teacher's short pages", () => {
     await expectAccessible(page)
 
     await cards.nth(0).locator('.audio-card__play').click()
-    await expect.poll(() => cards.nth(0).locator('.audio-card__play').textContent(), { timeout: 5000 }).toBe('Ⅱ')
-    await expect.poll(() => cards.nth(0).locator('.audio-card__clock').textContent(), { timeout: 5000 }).toMatch(/ \/ 00:06$/)
+    await expect
+      .poll(() => cards.nth(0).locator('.audio-card__play').textContent(), { timeout: 5000 })
+      .toBe('Ⅱ')
+    await expect
+      .poll(() => cards.nth(0).locator('.audio-card__clock').textContent(), { timeout: 5000 })
+      .toMatch(/ \/ 00:06$/)
     await cards.nth(1).locator('.audio-card__play').click()
-    await expect.poll(() => cards.nth(1).locator('.audio-card__play').textContent(), { timeout: 5000 }).toBe('Ⅱ')
+    await expect
+      .poll(() => cards.nth(1).locator('.audio-card__play').textContent(), { timeout: 5000 })
+      .toBe('Ⅱ')
     expect(await cards.nth(0).locator('.audio-card__clock').textContent()).toBe('00:00 / 00:00')
     expect(await cards.nth(0).locator('.audio-card__play').textContent()).toBe('▶')
-    await expect.poll(() => cards.nth(1).locator('.audio-card__clock').textContent(), { timeout: 5000 }).toMatch(/ \/ 00:05$/)
+    await expect
+      .poll(() => cards.nth(1).locator('.audio-card__clock').textContent(), { timeout: 5000 })
+      .toMatch(/ \/ 00:05$/)
 
     await page.locator(`${DIALOGUE} .dialogue-detail-page__star`).click()
-    await expect.poll(() => page.locator(`${DIALOGUE} .dialogue-detail-page__star`).getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => page.locator(`${DIALOGUE} .dialogue-detail-page__star`).getAttribute('aria-pressed'))
+      .toBe('true')
     expectNoErrors(env)
   })
 
@@ -60,7 +70,9 @@ describe("the teacher's short pages", () => {
     expect(await page.locator(`${TOPIC} .qel-navbar__title-text`).textContent()).toBe('失眠专论')
     await expectAccessible(page)
     await page.locator(`${TOPIC} .disease-detail-page__star`).click()
-    await expect.poll(() => page.locator(`${TOPIC} .disease-detail-page__star`).getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => page.locator(`${TOPIC} .disease-detail-page__star`).getAttribute('aria-pressed'))
+      .toBe('true')
     await page.goBack()
     await expect.poll(() => page.locator(`${TOPICS} .topic-card__count--collected`).count()).toBe(1)
 
@@ -85,9 +97,17 @@ describe("the teacher's short pages", () => {
 
   it('shows a school entry in its sections and opens a point from it', async () => {
     await env.loginAs(USER.token, USER.id, USER.name)
-    const page = await env.open(`/pages/qiulan-acupoint/QiuLanOverview/index?id=12&main_type=1&category_id=3&name=${encodeURIComponent('肝胃不和')}`)
+    const page = await env.open(
+      `/pages/qiulan-acupoint/QiuLanOverview/index?id=12&main_type=1&category_id=3&name=${encodeURIComponent('肝胃不和')}`,
+    )
     await page.locator(`${OVERVIEW} .qiulan-section`).first().waitFor()
-    expect(await page.locator(`${OVERVIEW} .qel-accent-line-text`).allTextContents()).toEqual(['症状', '治法', '取穴', '刺灸手法', '中医辨证'])
+    expect(await page.locator(`${OVERVIEW} .qel-accent-line-text`).allTextContents()).toEqual([
+      '症状',
+      '治法',
+      '取穴',
+      '刺灸手法',
+      '中医辨证',
+    ])
     expect(await page.locator(`${OVERVIEW} .qel-navbar__title-text`).textContent()).toBe('肝胃不和')
     await expectAccessible(page)
     await page.locator(`${OVERVIEW} .qiulan-section__point`, { hasText: '内关' }).click()
@@ -99,7 +119,9 @@ describe("the teacher's short pages", () => {
 
     await page.goBack()
     await page.locator(`${OVERVIEW} .qiulan-overview-page__star`).click()
-    await expect.poll(() => page.locator(`${OVERVIEW} .qiulan-overview-page__star`).getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => page.locator(`${OVERVIEW} .qiulan-overview-page__star`).getAttribute('aria-pressed'))
+      .toBe('true')
     expectNoErrors(env)
   })
 })

@@ -13,7 +13,9 @@ describe('page stack in the browser', () => {
     await page.click(`${visible('start')} [data-act=count]`)
     await page.click(`${visible('start')} [data-act=detail]`)
     await page.locator(visible('detail')).waitFor()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/detail/index?title=%E9%92%88%E7%81%B8&n=2')
+    await expect
+      .poll(() => page.evaluate(() => location.hash))
+      .toBe('#/pages/detail/index?title=%E9%92%88%E7%81%B8&n=2')
     expect(await page.locator(`${visible('detail')} .query`).textContent()).toBe('{"title":"针灸","n":"2"}')
 
     await page.goBack()
@@ -53,7 +55,9 @@ describe('page stack in the browser', () => {
     expect(await page.locator(`${visible('tab-a')} .shows`).textContent()).toBe('2')
 
     await page.click(`${visible('tab-a')} [data-act=missing]`)
-    await expect.poll(() => page.locator(`${visible('tab-a')} .error`).textContent()).toBe('navigateTo:fail page "pages/not-built/index" is not found')
+    await expect
+      .poll(() => page.locator(`${visible('tab-a')} .error`).textContent())
+      .toBe('navigateTo:fail page "pages/not-built/index" is not found')
     expectNoErrors(env)
   })
 

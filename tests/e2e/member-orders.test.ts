@@ -47,11 +47,17 @@ describe('membership page', () => {
     expect(await fullAccess(page)).toBe(false)
     expect(await visible(page, '.member-page__plan').count()).toBe(3)
     // The default plan of the server is the year plan, with its discount badge.
-    await expect.poll(() => visible(page, '.member-page__plan--selected .member-page__plan-title').textContent()).toBe('1年会员')
-    expect(await visible(page, '.member-page__plan--selected .member-page__plan-discount').textContent()).toBe('立减162元')
+    await expect
+      .poll(() => visible(page, '.member-page__plan--selected .member-page__plan-title').textContent())
+      .toBe('1年会员')
+    expect(
+      await visible(page, '.member-page__plan--selected .member-page__plan-discount').textContent(),
+    ).toBe('立减162元')
     await expect.poll(() => visible(page, '.member-page__ticker-line').count()).toBeGreaterThan(1)
     // The navbar sits at the top of the page, with no empty band above it.
-    expect(await visible(page, '.qel-navbar').evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(2)
+    expect(await visible(page, '.qel-navbar').evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(
+      2,
+    )
     expect(await visible(page, '.member-page__total').textContent()).toContain('开通会员')
 
     await expectAccessible(page)
@@ -89,7 +95,11 @@ describe('membership page', () => {
 
   it('buys a plan through the App Store on iOS', async () => {
     const page = await openMemberPage('?kit-platform=ios')
-    expect(await visible(page, '.member-page__plan-title').allTextContents()).toEqual(['1个月会员', '1年会员', '3年会员'])
+    expect(await visible(page, '.member-page__plan-title').allTextContents()).toEqual([
+      '1个月会员',
+      '1年会员',
+      '3年会员',
+    ])
     expect(await visible(page, '.member-page__buy').textContent()).toBe('苹果支付')
     await visible(page, '.qel-agreement-checkbox').click()
     await visible(page, '.member-page__bar').click()
@@ -109,16 +119,22 @@ describe('membership page', () => {
     await visible(page, '.member-page__bar').click()
     await page.locator('.kit-pay-sheet').getByRole('button', { name: '确认支付' }).click()
     await toast(page, '连接错误')
-    const open = await page.evaluate(() => JSON.parse(localStorage.getItem('__kit:iap_open_transactions') ?? '[]'))
+    const open = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('__kit:iap_open_transactions') ?? '[]'),
+    )
     expect(open).toHaveLength(1)
-    const orderId = Object.values(await page.evaluate(() => JSON.parse(localStorage.getItem('corva_iap_tx_orders') ?? '{}')))[0] as string
+    const orderId = Object.values(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('corva_iap_tx_orders') ?? '{}')),
+    )[0] as string
     expect((await orderById(env.db, orderId))?.status).toBe(0)
     expect(await isVip()).toBe(0)
 
     await page.unroute('**/corva/member/ios/verify')
     await env.open('/pages/profile/index', '?kit-platform=ios')
     await expect.poll(isVip, { timeout: 15_000 }).toBe(1)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('__kit:iap_open_transactions'))).toBe('[]')
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('__kit:iap_open_transactions')))
+      .toBe('[]')
     expect((await orderById(env.db, orderId))?.status).toBe(1)
   })
 })
@@ -132,7 +148,9 @@ describe('orders', () => {
     const card = (id: string) => visible(page, `.order-card[data-order-id="${id}"]`)
     await card(book.orderId).waitFor()
     await card(plan.orderId).waitFor()
-    expect(await card(book.orderId).locator('.order-card__warn').textContent()).toContain('订单即将关闭，请尽快付款')
+    expect(await card(book.orderId).locator('.order-card__warn').textContent()).toContain(
+      '订单即将关闭，请尽快付款',
+    )
     await expectAccessible(page)
 
     await card(book.orderId).getByRole('button', { name: '取消订单' }).click()
@@ -150,7 +168,9 @@ describe('orders', () => {
     await visible(page, '.qel-pay-sheet__panel--open .qel-pay-sheet__confirm').click()
     await page.locator('.kit-pay-sheet').getByRole('button', { name: '确认支付' }).click()
     await toast(page, '支付成功')
-    await expect.poll(() => card(plan.orderId).getAttribute('data-status'), { timeout: 15_000 }).toBe('completed')
+    await expect
+      .poll(() => card(plan.orderId).getAttribute('data-status'), { timeout: 15_000 })
+      .toBe('completed')
     expect(await isVip()).toBe(1)
 
     await visible(page, '.orders-page__tab').nth(1).click()
@@ -164,13 +184,18 @@ describe('orders', () => {
     const page = await env.open(`/pages/orders/search?keyword=${encodeURIComponent(`  ${order.orderId}  `)}`)
     const card = visible(page, `.order-card[data-order-id="${order.orderId}"]`)
     await card.waitFor()
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orders_search_history_list') ?? '[]'))).toEqual([order.orderId])
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('orders_search_history_list') ?? '[]')),
+    ).toEqual([order.orderId])
     await expectAccessible(page)
 
     await card.getByRole('button', { name: '去支付' }).click()
     await visible(page, '.qel-pay-sheet__panel--open').getByText('支付宝').click()
     await visible(page, '.qel-pay-sheet__confirm').click()
-    await page.frameLocator('.kit-page:visible iframe.app-alipay-page__web').getByRole('button', { name: '付款' }).click()
+    await page
+      .frameLocator('.kit-page:visible iframe.app-alipay-page__web')
+      .getByRole('button', { name: '付款' })
+      .click()
     await toast(page, '支付成功')
     await expect.poll(() => card.getAttribute('data-status'), { timeout: 15_000 }).toBe('completed')
     expect(await card.getByRole('button', { name: '去支付' }).count()).toBe(0)
@@ -192,7 +217,9 @@ describe('public pages', () => {
 
   it('opens no outside address inside the app, and shows the about and data-source pages', async () => {
     await env.context.route('https://evil.example/**', (route) => route.abort())
-    const page = await env.open(`/pages/public/web-view?webUrl=${encodeURIComponent('https://evil.example/x')}&title=x`)
+    const page = await env.open(
+      `/pages/public/web-view?webUrl=${encodeURIComponent('https://evil.example/x')}&title=x`,
+    )
     // The page has read its address: it shows the given title, with no frame for the outside address.
     await expect.poll(() => visible(page, '.web-view-page__title').textContent()).toBe('x')
     expect(await page.locator('iframe.web-view-page__web').count()).toBe(0)
@@ -205,7 +232,10 @@ describe('public pages', () => {
 
     await env.open('/pages/public/data-source')
     await visible(page, '.data-source-page__section h2').first().waitFor()
-    expect(await visible(page, '.data-source-page__section h2').allTextContents()).toEqual(['一、参考文献如下：', '二、参考晁远舟个人学术理论如下：'])
+    expect(await visible(page, '.data-source-page__section h2').allTextContents()).toEqual([
+      '一、参考文献如下：',
+      '二、参考晁远舟个人学术理论如下：',
+    ])
     await expectAccessible(page)
   })
 })

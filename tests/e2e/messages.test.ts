@@ -46,7 +46,9 @@ describe('message centre', () => {
     expect(await row(page, '系统消息').locator('.qel-message-item__time').innerText()).toBe('刚刚')
     expect(await row(page, '周明远').locator('.qel-message-item__time').innerText()).toBe('3分钟前')
     expect(await row(page, '钱白芷').locator('.qel-message-item__time').innerText()).toBe('5小时前')
-    expect(await row(page, '陈远志').locator('.qel-message-item__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(await row(page, '陈远志').locator('.qel-message-item__time').innerText()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    )
     expect(await row(page, '冯连翘').locator('.qel-message-item__badge').innerText()).toBe('99+')
     expect(await row(page, '卫紫苏').locator('.qel-message-item__badge').innerText()).toBe('99')
     await expectAccessible(page)
@@ -63,8 +65,17 @@ describe('message centre', () => {
     await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
     await page.mouse.up()
     await target.locator('.qel-message-item__action--pin').click()
-    await expect.poll(() => centre(page).locator('.qel-message-item__name').allInnerTexts().then((n) => n.slice(0, 3))).toEqual(['系统消息', '赵青黛', '孙思远'])
-    expect((await mailboxOf(env.db, 10001)).conversations.find((c) => c.name === '孙思远')?.isPinned).toBe(true)
+    await expect
+      .poll(() =>
+        centre(page)
+          .locator('.qel-message-item__name')
+          .allInnerTexts()
+          .then((n) => n.slice(0, 3)),
+      )
+      .toEqual(['系统消息', '赵青黛', '孙思远'])
+    expect((await mailboxOf(env.db, 10001)).conversations.find((c) => c.name === '孙思远')?.isPinned).toBe(
+      true,
+    )
     expectNoErrors()
   })
 
@@ -102,7 +113,11 @@ describe('message centre', () => {
     type Lift = { lifted?: Promise<void> }
     await page.evaluate(() => {
       ;(window as unknown as Lift).lifted = new Promise((resolve) =>
-        document.addEventListener('touchend', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true, capture: true }),
+        document.addEventListener(
+          'touchend',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true, capture: true },
+        ),
       )
     })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

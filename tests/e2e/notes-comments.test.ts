@@ -83,7 +83,9 @@ describe('notes in the browser', () => {
     expectNoErrors(kit)
 
     await app.loginAs(USER.token, USER.id, USER.name)
-    const notesPage = await app.open('/pages/common/my-notes/index?id=101&scene=article&title=%E6%88%91%E7%9A%84%E7%AC%94%E8%AE%B0')
+    const notesPage = await app.open(
+      '/pages/common/my-notes/index?id=101&scene=article&title=%E6%88%91%E7%9A%84%E7%AC%94%E8%AE%B0',
+    )
     const mine = notesPage.locator('.kit-page[data-route="pages/common/my-notes/index"]')
     await mine.locator('.qel-note-card').first().waitFor()
     expect(await mine.locator('.my-notes-page__count').textContent()).toBe('共2个笔记')
@@ -108,7 +110,9 @@ describe('notes in the browser', () => {
     await sheet.locator('.qel-note-popup__save').tap()
     await expect.poll(() => toast(page)).toContain('笔记已保存')
     await mine.locator('[data-filter="private"]').tap()
-    await expect.poll(() => mine.locator('.qel-note-card__content').first().textContent()).toContain('补气养血')
+    await expect
+      .poll(() => mine.locator('.qel-note-card__content').first().textContent())
+      .toContain('补气养血')
     expect((await allNotes(app.db)).find((n) => n.id === 2011)).toMatchObject({ status: 1, userid: USER.id })
 
     await mine.locator('.qel-note-card__action.is-delete').first().tap()
@@ -122,7 +126,8 @@ describe('notes in the browser', () => {
 
 describe('comments in the browser', () => {
   const rows = (page: Page) => page.locator(`${PAGE} .comments .qel-comment-row`)
-  const row = (page: Page, id: number) => page.locator(`${PAGE} .comments .qel-comment-row[data-comment-id="${id}"]`)
+  const row = (page: Page, id: number) =>
+    page.locator(`${PAGE} .comments .qel-comment-row[data-comment-id="${id}"]`)
 
   it('writes, replies to, likes and deletes a comment', async () => {
     const page = await openFixture(kit)
@@ -137,7 +142,11 @@ describe('comments in the browser', () => {
     await box.locator('.qel-comment__send').tap()
     await expect.poll(() => toast(page)).toContain('评论成功')
     const mine = (await comments()).at(-1)!
-    expect(mine).toMatchObject({ userid: USER.id, parentId: 0, content: '晁师讲的候气法很实用，留针时可配合押手体会。' })
+    expect(mine).toMatchObject({
+      userid: USER.id,
+      parentId: 0,
+      content: '晁师讲的候气法很实用，留针时可配合押手体会。',
+    })
     await row(page, mine.id).waitFor()
     expect(await page.locator('.qel-comment__composer').count()).toBe(0)
 
@@ -149,14 +158,21 @@ describe('comments in the browser', () => {
     await expect.poll(() => comments().then((c) => c.at(-1)?.parentId)).toBe(13)
     const reply = (await comments()).at(-1)!
     await row(page, reply.id).waitFor()
-    expect(await row(page, reply.id).locator('.qel-comment-row__text').textContent()).toBe('同感，取穴精当胜于多针。')
+    expect(await row(page, reply.id).locator('.qel-comment-row__text').textContent()).toBe(
+      '同感，取穴精当胜于多针。',
+    )
 
     const liked = row(page, 14).locator('.qel-comment-row__like')
     expect(await liked.textContent()).toBe('15')
     await liked.tap()
     await expect.poll(() => liked.textContent()).toBe('16')
     expect(await liked.getAttribute('class')).toContain('is-active')
-    expect(await kit.db.one('SELECT 1 AS liked FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [14, USER.id])).toEqual({ liked: 1 })
+    expect(
+      await kit.db.one('SELECT 1 AS liked FROM comment_likes WHERE comment_id = $1 AND user_id = $2', [
+        14,
+        USER.id,
+      ]),
+    ).toEqual({ liked: 1 })
     expect(await row(page, 1).locator('.qel-comment-row__like').textContent()).toBe('99+')
 
     await row(page, mine.id).locator('.qel-comment-row__link.is-delete').tap()

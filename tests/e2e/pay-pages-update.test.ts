@@ -10,13 +10,17 @@ describe('web pay page', () => {
     const order = (await createOrder(env.server, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     const link = `${env.url}/pay/alipay/${order.payToken}`
     await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
-    const page = await env.open(`/pages/pay/h5-pay?url=${encodeURIComponent(link)}&orderId=${encodeURIComponent(order.orderId)}`)
+    const page = await env.open(
+      `/pages/pay/h5-pay?url=${encodeURIComponent(link)}&orderId=${encodeURIComponent(order.orderId)}`,
+    )
     await page.locator('.kit-page:visible .h5-pay-page__qr').waitFor()
     await expectAccessible(page)
     // Paid from another phone that scanned the code.
     const settled = await fetch(`${link}/settle`, { method: 'POST' })
     expect(settled.ok).toBe(true)
-    await expect.poll(() => page.locator('.kit-toast').textContent(), { timeout: 15_000 }).toContain('支付成功')
+    await expect
+      .poll(() => page.locator('.kit-toast').textContent(), { timeout: 15_000 })
+      .toContain('支付成功')
     expect((await orderById(env.db, order.orderId))?.status).toBe(1)
     expectNoErrors(env)
   })

@@ -52,11 +52,21 @@ describe('profile tab', () => {
     const other = await ctx.newPage()
     await other.addInitScript((t) => {
       localStorage.setItem('userInfo', JSON.stringify({ userid: 10002, token: t }))
-      localStorage.setItem('corva_accounts', JSON.stringify({ activeUserId: '10002', accounts: [{ userId: '10002', phone: '', nickname: '', avatar: '', token: t, loginAt: 1 }] }))
+      localStorage.setItem(
+        'corva_accounts',
+        JSON.stringify({
+          activeUserId: '10002',
+          accounts: [{ userId: '10002', phone: '', nickname: '', avatar: '', token: t, loginAt: 1 }],
+        }),
+      )
     }, USER_TOKEN)
     await other.goto(`${env.url}/#/pages/profile/index`)
-    await expect.poll(() => other.locator('.kit-page:visible .page-profile__name').textContent()).toBe('苏半夏')
-    expect(await other.locator('.kit-page:visible .page-profile__vip-title').textContent()).toBe('升级VIP解锁会员权益')
+    await expect
+      .poll(() => other.locator('.kit-page:visible .page-profile__name').textContent())
+      .toBe('苏半夏')
+    expect(await other.locator('.kit-page:visible .page-profile__vip-title').textContent()).toBe(
+      '升级VIP解锁会员权益',
+    )
     await ctx.close()
   })
 })
@@ -67,12 +77,21 @@ describe('settings', () => {
     let page = await env.open('/pages/profile/settings/index')
     await visible(page, '[data-switch="dark"]').waitFor()
     await expectAccessible(page)
-    for (const key of ['dark', 'care', 'cellular', 'wifi']) await visible(page, `[data-switch="${key}"] input`).click()
-    const stored = await page.evaluate(() => ['corva-dark-mode', 'corva-care-mode', 'corva-cellular-download', 'corva-wifi-only-video'].map((k) => localStorage.getItem(k)))
+    for (const key of ['dark', 'care', 'cellular', 'wifi'])
+      await visible(page, `[data-switch="${key}"] input`).click()
+    const stored = await page.evaluate(() =>
+      ['corva-dark-mode', 'corva-care-mode', 'corva-cellular-download', 'corva-wifi-only-video'].map((k) =>
+        localStorage.getItem(k),
+      ),
+    )
     expect(stored).toEqual(['true', 'true', 'true', 'false'])
     page = await env.open('/pages/profile/settings/index')
     await visible(page, '[data-switch="dark"]').waitFor()
-    const checked = await Promise.all(['dark', 'care', 'cellular', 'wifi'].map((k) => visible(page, `[data-switch="${k}"] input`).isChecked()))
+    const checked = await Promise.all(
+      ['dark', 'care', 'cellular', 'wifi'].map((k) =>
+        visible(page, `[data-switch="${k}"] input`).isChecked(),
+      ),
+    )
     expect(checked).toEqual([true, true, true, false])
     await visible(page, '[data-row="language"]').click()
     await visible(page, '[data-lang="en-US"]').click()
@@ -99,7 +118,10 @@ describe('settings', () => {
 
   it('switches among four saved accounts and removes one', async () => {
     const now = Date.now() + 86_400_000
-    await env.db.query(`INSERT INTO sessions (token, userid, expires_at) VALUES ('e2e-10004', 10004, $1), ('e2e-10005', 10005, $1) ON CONFLICT DO NOTHING`, [now])
+    await env.db.query(
+      `INSERT INTO sessions (token, userid, expires_at) VALUES ('e2e-10004', 10004, $1), ('e2e-10005', 10005, $1) ON CONFLICT DO NOTHING`,
+      [now],
+    )
     const accounts = [
       { userId: '10001', token: MEMBER_TOKEN, nickname: '林清和' },
       { userId: '10002', token: USER_TOKEN, nickname: '苏半夏' },
@@ -120,7 +142,11 @@ describe('settings', () => {
       await page.goto(`${env.url}/#/pages/profile/settings/switchAccount/index`)
       await visible(page, `[data-user="${id}"]`).click()
       await visible(page, '.page-home, .home-page, [class*="home"]').first().waitFor({ timeout: 15_000 })
-      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('corva_accounts') ?? '{}').activeUserId)).toBe(id)
+      await expect
+        .poll(() =>
+          page.evaluate(() => JSON.parse(localStorage.getItem('corva_accounts') ?? '{}').activeUserId),
+        )
+        .toBe(id)
     }
     await page.goto(`${env.url}/#/pages/profile/settings/switchAccount/index`)
     await visible(page, '[data-user="10004"]').click({ button: 'right' })
@@ -139,12 +165,16 @@ describe('account security', () => {
     await visible(page, '.nickname-editor__input').fill('半夏学医')
     await visible(page, '.nickname-editor__save').click()
     await expect.poll(() => pageText(page, '[data-row="nickname"] .account-security__value')).toBe('半夏学医')
-    expect((await env.db.one<{ nickname: string }>('SELECT nickname FROM users WHERE userid = 10002'))?.nickname).toBe('半夏学医')
+    expect(
+      (await env.db.one<{ nickname: string }>('SELECT nickname FROM users WHERE userid = 10002'))?.nickname,
+    ).toBe('半夏学医')
     // The sheet starts at the stored birthday; reset goes back to 2000-01-01 before saving.
     await visible(page, '[data-row="birthday"]').click()
     await visible(page, '.account-security__sheet [data-action="reset"]').click()
     await visible(page, '.account-security__sheet [data-action="confirm"]').click()
-    await expect.poll(() => pageText(page, '[data-row="birthday"] .account-security__value')).toBe('2000-01-01')
+    await expect
+      .poll(() => pageText(page, '[data-row="birthday"] .account-security__value'))
+      .toBe('2000-01-01')
   })
 })
 
@@ -155,7 +185,16 @@ describe('privacy, cache, feedback and help', () => {
     await visible(page, '[data-switch="showFollowing"] input').waitFor()
     await expectAccessible(page)
     await visible(page, '[data-switch="showFollowing"] input').click()
-    await expect.poll(async () => (await env.db.one<{ show_following: boolean }>('SELECT show_following FROM user_privacy WHERE userid = 10002'))?.show_following).toBe(true)
+    await expect
+      .poll(
+        async () =>
+          (
+            await env.db.one<{ show_following: boolean }>(
+              'SELECT show_following FROM user_privacy WHERE userid = 10002',
+            )
+          )?.show_following,
+      )
+      .toBe(true)
     await visible(page, '[data-row="blacklist"]').click()
     await visible(page, '.privacy-option__empty').waitFor()
     await expectAccessible(page)
@@ -164,7 +203,10 @@ describe('privacy, cache, feedback and help', () => {
   it('cleans the cache but keeps the session and the server config', async () => {
     await env.loginAs(USER_TOKEN, 10002, '苏半夏')
     await env.context.addInitScript(() => {
-      localStorage.setItem('help_search_history_list', JSON.stringify(Array.from({ length: 10 }, (_, i) => `很长的搜索历史${i}`.repeat(20))))
+      localStorage.setItem(
+        'help_search_history_list',
+        JSON.stringify(Array.from({ length: 10 }, (_, i) => `很长的搜索历史${i}`.repeat(20))),
+      )
     })
     const page = await env.open('/pages/profile/settings/cleanCache/index')
     await expect.poll(() => pageText(page, '[data-row="cache"] .clean-cache__size')).not.toBe('0KB')
@@ -173,7 +215,11 @@ describe('privacy, cache, feedback and help', () => {
     await visible(page, '.qel-modal__confirm').click()
     await toast(page, '清理完成')
     await expect.poll(() => pageText(page, '[data-row="cache"] .clean-cache__size')).toBe('0KB')
-    const left = await page.evaluate(() => ({ user: localStorage.getItem('userInfo'), config: localStorage.getItem('appConfig'), history: localStorage.getItem('help_search_history_list') }))
+    const left = await page.evaluate(() => ({
+      user: localStorage.getItem('userInfo'),
+      config: localStorage.getItem('appConfig'),
+      history: localStorage.getItem('help_search_history_list'),
+    }))
     expect(left.user).not.toBeNull()
     expect(left.config).not.toBeNull()
     expect(left.history).toBeNull()
@@ -188,7 +234,9 @@ describe('privacy, cache, feedback and help', () => {
     await visible(page, '.feedback-form__input').fill('  播放页偶尔闪退  ')
     await visible(page, '.feedback-form__submit').click()
     await toast(page, '提交成功，感谢反馈')
-    expect(await env.db.one('SELECT type_name, type_value, description FROM feedback WHERE userid = 10002')).toEqual({ type_name: '错误反馈', type_value: 'error', description: '播放页偶尔闪退' })
+    expect(
+      await env.db.one('SELECT type_name, type_value, description FROM feedback WHERE userid = 10002'),
+    ).toEqual({ type_name: '错误反馈', type_value: 'error', description: '播放页偶尔闪退' })
   })
 
   it('opens a FAQ from the help centre and files a work order from it', async () => {
@@ -201,11 +249,18 @@ describe('privacy, cache, feedback and help', () => {
     expect(await visible(page, '.solution__section-title').count()).toBe(3)
     await expectAccessible(page)
     await visible(page, '[data-action="unresolved"]').click()
-    await expect.poll(() => visible(page, '.work-order__input').first().inputValue()).toBe('收不到短信验证码怎么办')
+    await expect
+      .poll(() => visible(page, '.work-order__input').first().inputValue())
+      .toBe('收不到短信验证码怎么办')
     await visible(page, '.work-order__input--area').fill('试了三次都没收到')
     await visible(page, '.work-order__submit').click()
     await toast(page, '提交成功')
-    await expect.poll(async () => (await env.db.one<{ title: string }>('SELECT title FROM work_orders WHERE userid = 10002'))?.title).toBe('收不到短信验证码怎么办')
+    await expect
+      .poll(
+        async () =>
+          (await env.db.one<{ title: string }>('SELECT title FROM work_orders WHERE userid = 10002'))?.title,
+      )
+      .toBe('收不到短信验证码怎么办')
   })
 })
 
@@ -213,7 +268,13 @@ async function codeFor(userid: number, phone: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      code = (await env.db.one<{ code: string }>('SELECT code FROM user_phone_codes WHERE userid = $1 AND phone = $2 AND expires_at > 0', [userid, phone]))?.code ?? ''
+      code =
+        (
+          await env.db.one<{ code: string }>(
+            'SELECT code FROM user_phone_codes WHERE userid = $1 AND phone = $2 AND expires_at > 0',
+            [userid, phone],
+          )
+        )?.code ?? ''
       return code
     })
     .not.toBe('')
@@ -232,7 +293,9 @@ describe('phone rebinding and cancellation', () => {
     await expect.poll(() => pageText(page, '.phone-binding__phone')).toBe('139****0002')
     await expectAccessible(page)
     await visible(page, '.phone-binding__button').click()
-    await visible(page, '[data-step="current"] .phone-binding__input').fill(await codeFor(10002, '13912340002'))
+    await visible(page, '[data-step="current"] .phone-binding__input').fill(
+      await codeFor(10002, '13912340002'),
+    )
     await visible(page, '.phone-binding__button').click()
     await visible(page, '[data-step="2"] .phone-binding__input').fill('13600001111')
     await visible(page, '.phone-binding__button').click()
@@ -241,22 +304,40 @@ describe('phone rebinding and cancellation', () => {
     await visible(page, '.phone-binding__button').click()
     await toast(page, '绑定成功')
     await expect.poll(() => pageText(page, '[data-row="phone"] .account-security__value')).toBe('136****1111')
-    expect((await env.db.one<{ telephone: string }>('SELECT telephone FROM users WHERE userid = 10002'))?.telephone).toBe('13600001111')
+    expect(
+      (await env.db.one<{ telephone: string }>('SELECT telephone FROM users WHERE userid = 10002'))
+        ?.telephone,
+    ).toBe('13600001111')
   })
 
   it('cancels the account and drops only it from the saved accounts', async () => {
-    await env.db.query(`INSERT INTO users (userid, nickname, telephone, create_time) VALUES (10090, '待注销', '13500009090', '2025-01-01') ON CONFLICT DO NOTHING`)
-    await env.db.query(`INSERT INTO sessions (token, userid, expires_at) VALUES ('e2e-10090', 10090, $1) ON CONFLICT DO NOTHING`, [Date.now() + 86_400_000])
+    await env.db.query(
+      `INSERT INTO users (userid, nickname, telephone, create_time) VALUES (10090, '待注销', '13500009090', '2025-01-01') ON CONFLICT DO NOTHING`,
+    )
+    await env.db.query(
+      `INSERT INTO sessions (token, userid, expires_at) VALUES ('e2e-10090', 10090, $1) ON CONFLICT DO NOTHING`,
+      [Date.now() + 86_400_000],
+    )
     await env.context.addInitScript((t) => {
       if (localStorage.getItem('corva_accounts')) return
-      localStorage.setItem('userInfo', JSON.stringify({ userid: 10090, token: 'e2e-10090', telephone: '13500009090' }))
+      localStorage.setItem(
+        'userInfo',
+        JSON.stringify({ userid: 10090, token: 'e2e-10090', telephone: '13500009090' }),
+      )
       localStorage.setItem(
         'corva_accounts',
         JSON.stringify({
           activeUserId: '10090',
           accounts: [
             { userId: '10002', phone: '', nickname: '苏半夏', avatar: '', token: t, loginAt: 1 },
-            { userId: '10090', phone: '13500009090', nickname: '待注销', avatar: '', token: 'e2e-10090', loginAt: 2 },
+            {
+              userId: '10090',
+              phone: '13500009090',
+              nickname: '待注销',
+              avatar: '',
+              token: 'e2e-10090',
+              loginAt: 2,
+            },
           ],
         }),
       )
@@ -275,7 +356,13 @@ describe('phone rebinding and cancellation', () => {
     await visible(page, '.cancel-verify__confirm').click()
     await visible(page, '.qel-modal__confirm').click()
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('corva_accounts') ?? '{}').accounts?.map((a: { userId: string }) => a.userId)))
+      .poll(() =>
+        page.evaluate(() =>
+          JSON.parse(localStorage.getItem('corva_accounts') ?? '{}').accounts?.map(
+            (a: { userId: string }) => a.userId,
+          ),
+        ),
+      )
       .toEqual(['10002'])
     expect(await env.db.one('SELECT 1 FROM sessions WHERE userid = 10090')).toBeFalsy()
   })

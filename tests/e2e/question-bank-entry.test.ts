@@ -22,14 +22,18 @@ describe('question-bank entry pages', () => {
     await home.locator('[data-test="set-row"]').first().waitFor()
     expect(await home.locator('.qel-navbar__title-text').innerText()).toBe('题库')
     expect(await home.locator('.qel-category-list__category').count()).toBe(9)
-    expect(await home.locator('[data-test="set-practiced"]').first().innerText()).toMatch(/^[\d.]+[kM]?人次练习$/)
+    expect(await home.locator('[data-test="set-practiced"]').first().innerText()).toMatch(
+      /^[\d.]+[kM]?人次练习$/,
+    )
     // The first three ranks are ribbon pictures, the rest plain numbers.
     expect(await home.locator('[data-test="set-rank"] img').count()).toBe(3)
     await expectAccessible(page)
 
     await home.locator('[data-test="qb-home-search"]').click()
     const search = pageOf(page, 'pages/study/question-bank/search')
-    await search.locator('[data-test="qb-search-status"]', { hasText: '输入关键词，点击搜索查找套卷' }).waitFor()
+    await search
+      .locator('[data-test="qb-search-status"]', { hasText: '输入关键词，点击搜索查找套卷' })
+      .waitFor()
     await search.locator('.qel-search-box__input').fill('五输穴')
     await search.locator('.qel-search-box__input').press('Enter')
     const hit = search.locator('[data-test="set-row"]', { hasText: SET_TITLE })
@@ -49,12 +53,14 @@ describe('question-bank entry pages', () => {
     expectNoErrors(env)
   })
 
-  it('a keyword in the address opens the search page in the home page\'s place', async () => {
+  it("a keyword in the address opens the search page in the home page's place", async () => {
     const page = await env.open(`/pages/study/question-bank/index?keyword=${encodeURIComponent('针灸')}`)
     const search = pageOf(page, 'pages/study/question-bank/search')
     await search.locator('[data-test="set-row"]').first().waitFor()
     expect(await search.locator('.qel-search-box__input').inputValue()).toBe('针灸')
-    await expect.poll(() => page.locator('.kit-page[data-route="pages/study/question-bank/index"]').count()).toBe(0)
+    await expect
+      .poll(() => page.locator('.kit-page[data-route="pages/study/question-bank/index"]').count())
+      .toBe(0)
     expectNoErrors(env)
   })
 
@@ -73,18 +79,13 @@ describe('question-bank entry pages', () => {
   })
 
   it('lists the wrong book by category and opens the analysis of one', async () => {
-
     const questions = getGeneratedSet(SET).slice(0, 2)
     const categoryId = categoryOfSet(SET)
     for (const q of questions) {
-      await env.db.query('INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-        10002,
-        Number(q.id),
-        SET,
-        categoryId,
-        q.answerKey.includes('A') ? 'B' : 'A',
-        Date.now(),
-      ])
+      await env.db.query(
+        'INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [10002, Number(q.id), SET, categoryId, q.answerKey.includes('A') ? 'B' : 'A', Date.now()],
+      )
     }
     await env.loginAs(USER, 10002, '苏半夏')
     const page = await env.open('/pages/study/wrong-book/index')
@@ -99,7 +100,9 @@ describe('question-bank entry pages', () => {
     await row.click()
     const analysis = pageOf(page, 'pages/study/question-bank/analysis')
     await analysis.locator('.qb-analysis__stem').waitFor()
-    expect(await analysis.locator('.qel-navbar__title-text').innerText()).toBe(`${categoryNameById(categoryId)} · 错题解析`)
+    expect(await analysis.locator('.qel-navbar__title-text').innerText()).toBe(
+      `${categoryNameById(categoryId)} · 错题解析`,
+    )
     expectNoErrors(env)
   })
 })

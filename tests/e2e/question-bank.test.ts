@@ -24,7 +24,8 @@ describe('question bank practice', () => {
     // The first answer wrong, the second right; then the back icon asks before leaving.
     await p.locator(`.qb-practice__option[data-key="${wrongKey(questions[0].answerKey)}"]`).click()
     await p.locator('[data-test="practice-main"]').click()
-    for (const k of questions[1].answerKey.split(',')) await p.locator(`.qb-practice__option[data-key="${k}"]`).click()
+    for (const k of questions[1].answerKey.split(','))
+      await p.locator(`.qb-practice__option[data-key="${k}"]`).click()
     await p.locator('.qel-navbar__left').click()
     await p.locator('.qel-modal__message', { hasText: '还有题目未完成，确定要离开吗？' }).waitFor()
     await p.locator('.qel-modal__confirm').click()
@@ -49,7 +50,9 @@ describe('question bank practice', () => {
     expect(await result.locator('[data-test="result-total"]').innerText()).toBe(`${questions.length}题`)
     expect(await result.locator('[data-test="result-correct"]').innerText()).toBe('1题')
     expect(await result.locator('[data-test="result-wrong"]').innerText()).toBe('1题')
-    expect(await result.locator('[data-test="result-accuracy"]').innerText()).toBe(`${Math.round(1000 / questions.length) / 10}%`)
+    expect(await result.locator('[data-test="result-accuracy"]').innerText()).toBe(
+      `${Math.round(1000 / questions.length) / 10}%`,
+    )
 
     // The counts and cells keep the product's fixed result colours (green, red, amber, grey), which
     // are lighter than the contrast rule asks; everything else is checked.
@@ -58,8 +61,12 @@ describe('question bank practice', () => {
     const analysis = pageOf(page, 'pages/study/question-bank/analysis')
     await analysis.locator('.qb-analysis__stem').waitFor()
     expect(await analysis.locator('.qb-analysis__stem').innerText()).toBe(questions[0].stem)
-    expect(await analysis.locator('[data-test="analysis-source"]').innerText()).toBe('来源题库：中宫土与五输穴应用')
-    expect(await analysis.locator('.qb-analysis__option.is-wrong').getAttribute('data-key')).toBe(wrongKey(questions[0].answerKey))
+    expect(await analysis.locator('[data-test="analysis-source"]').innerText()).toBe(
+      '来源题库：中宫土与五输穴应用',
+    )
+    expect(await analysis.locator('.qb-analysis__option.is-wrong').getAttribute('data-key')).toBe(
+      wrongKey(questions[0].answerKey),
+    )
     expect(await analysis.locator('[data-test="analysis-main"]').innerText()).toBe('完成')
     // The marked options and answer lines keep the product's fixed green and red.
     await expectAccessible(page, { disableRules: ['color-contrast'] })
@@ -67,7 +74,9 @@ describe('question bank practice', () => {
     await analysis.waitFor({ state: 'detached' })
 
     // The server kept the wrong answer in the caller's wrong book; the category view removes it.
-    const row = await env.db.one<{ category_id: number }>('SELECT category_id FROM qb_wrong_book WHERE user_id = 10002')
+    const row = await env.db.one<{ category_id: number }>(
+      'SELECT category_id FROM qb_wrong_book WHERE user_id = 10002',
+    )
     expect(row).toBeDefined()
     // A new document (another search part): the hash alone would stay in the running app.
     await page.goto(`${env.url}/?again=1#/pages/study/question-bank/analysis?categoryId=${row!.category_id}`)
@@ -78,7 +87,9 @@ describe('question bank practice', () => {
     await book.locator('.qel-modal__message', { hasText: '确定将本题移出错题本吗？' }).waitFor()
     await book.locator('.qel-modal__confirm').click()
     await page.getByText('已移出错题本').waitFor()
-    await expect.poll(async () => (await env.db.query('SELECT 1 FROM qb_wrong_book WHERE user_id = 10002')).length).toBe(0)
+    await expect
+      .poll(async () => (await env.db.query('SELECT 1 FROM qb_wrong_book WHERE user_id = 10002')).length)
+      .toBe(0)
     expectNoErrors(env)
   })
 })
@@ -91,7 +102,10 @@ describe('the wrong book after a removal', () => {
     const submitted = await fetch(`${env.url}/corva/study/questionbank/question/submit`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', token: MEMBER },
-      body: JSON.stringify({ questionBankId: 3, list: qs.slice(0, 12).map((q) => ({ questionId: Number(q.id), keys: [wrongKey(q.answerKey)] })) }),
+      body: JSON.stringify({
+        questionBankId: 3,
+        list: qs.slice(0, 12).map((q) => ({ questionId: Number(q.id), keys: [wrongKey(q.answerKey)] })),
+      }),
     })
     expect((await submitted.json()).status).toBe(0)
     const stemOf = new Map(qs.map((q) => [Number(q.id), q.stem]))

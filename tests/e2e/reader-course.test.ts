@@ -18,7 +18,10 @@ const toastText = (page: Page) => page.locator('.kit-toast').textContent()
 
 async function loginWith(userid: number, token: string, nickname: string, isVip: boolean): Promise<void> {
   const userInfo = { userid, token, nickname, is_vip: isVip ? 1 : 0 }
-  const accounts = { activeUserId: String(userid), accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }] }
+  const accounts = {
+    activeUserId: String(userid),
+    accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }],
+  }
   await env.context.addInitScript(
     ([u, a]) => {
       if (location.protocol === 'about:') return
@@ -85,7 +88,9 @@ describe('reading and listening', () => {
     await page.locator(`${READER} [data-testid="reader-listen"]`).click()
     await page.locator(`${LISTEN} .listen__title`).getByText('中风与伤寒').waitFor()
     await page.locator(`${LISTEN} [data-testid="listen-play"]`).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken[0] ?? '')).toContain('有汗为中风')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken[0] ?? ''))
+      .toContain('有汗为中风')
     await expectAccessible(page)
     expectNoErrors(env)
   })
@@ -93,7 +98,9 @@ describe('reading and listening', () => {
   it('reads two chapters by the contents and the next button, then listens to one', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
     await fakeSpeech()
-    const page = await env.open('/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304')
+    const page = await env.open(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304',
+    )
     const chapter = page.locator(`${READER} .study-reader__chapter[data-source="server"]`)
     await chapter.locator('.study-reader__title').getByText('太阳病提纲').waitFor()
     await expectAccessible(page)
@@ -112,7 +119,9 @@ describe('reading and listening', () => {
     await page.locator(`${READER} [data-testid="reader-listen"]`).click()
     await page.locator(`${LISTEN} .listen__title`).getByText('伤寒论序').waitFor()
     await page.locator(`${LISTEN} [data-testid="listen-play"]`).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length))
+      .toBeGreaterThan(0)
     const first = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken[0])
     expect(first).toContain('余每览越人入虢之诊')
     await expectAccessible(page)
@@ -125,7 +134,10 @@ describe('reading and listening', () => {
       Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true })
     })
     const page = await env.open('/pages/keshiDraft/originalReading/listen?bookId=103&chapterId=10303')
-    await page.locator(`${LISTEN} [data-testid="listen-status"]`).getByText('没有可用的中文朗读语音').waitFor()
+    await page
+      .locator(`${LISTEN} [data-testid="listen-status"]`)
+      .getByText('没有可用的中文朗读语音')
+      .waitFor()
     expect(await page.locator(`${LISTEN} [data-testid="listen-play"]`).isDisabled()).toBe(true)
     expectNoErrors(env)
   })
@@ -142,11 +154,16 @@ describe('courses', () => {
 
   it('a non-member buys a paid course, downloads an episode and plays it offline', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
-    const page = await env.open('/pages/keshiCourse/index?id=201&title=' + encodeURIComponent('经络穴位入门课'))
+    const page = await env.open(
+      '/pages/keshiCourse/index?id=201&title=' + encodeURIComponent('经络穴位入门课'),
+    )
     await page.locator(`${COURSE} .course-page__title`).getByText('经络穴位入门课').waitFor()
     expect(await page.locator(`${COURSE} [data-testid="course-tag"]`).textContent()).toBe('付费')
     await page.locator(`${COURSE} .course-page__ep`).getByText('第二讲 基本概念').click()
-    await page.locator(`${COURSE} .qel-course-video-player__lock-hint`).getByText('购买课程（¥99）后可继续观看').waitFor()
+    await page
+      .locator(`${COURSE} .qel-course-video-player__lock-hint`)
+      .getByText('购买课程（¥99）后可继续观看')
+      .waitFor()
     await expectAccessible(page)
 
     await page.locator(`${COURSE} .qel-course-video-player__lock-button`).click()
@@ -158,7 +175,9 @@ describe('courses', () => {
     await provider.locator('[data-state=paid]').waitFor()
     await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain('支付成功')
     await page.locator(`${COURSE}:visible`).waitFor({ timeout: 5_000 })
-    await expect.poll(() => page.locator(`${COURSE} [data-testid="course-tag"]`).textContent(), { timeout: 10_000 }).toBe('已购')
+    await expect
+      .poll(() => page.locator(`${COURSE} [data-testid="course-tag"]`).textContent(), { timeout: 10_000 })
+      .toBe('已购')
     await page.locator(`${COURSE} .course-page__ep`).getByText('第二讲 基本概念').click()
     await page.locator(`${COURSE} .qel-course-video-player video`).waitFor()
 
@@ -182,20 +201,27 @@ describe('courses', () => {
     await page.locator(`${DOWNLOADS}:visible`).waitFor()
     await env.context.setOffline(true)
     await row.locator('.downloads__text').click()
-    await page.locator(`${DL_COURSE}:visible [data-testid="downloaded-episode"]`).getByText('第二讲 基本概念').click()
+    await page
+      .locator(`${DL_COURSE}:visible [data-testid="downloaded-episode"]`)
+      .getByText('第二讲 基本概念')
+      .click()
     await page.locator(`${DL_PLAY}:visible .dl-play__title`).getByText('第二讲 基本概念').waitFor()
     await page.locator(`${DL_PLAY}:visible .kit-video__center-play`).click()
-    await page.waitForFunction(
-      (selector) => {
-        const v = document.querySelector<HTMLVideoElement>(selector)
-        return !!v && v.currentSrc.startsWith('blob:') && v.readyState >= 2
-      },
-      `${DL_PLAY}:not([hidden]) video`,
-      { timeout: 15_000 },
-    ).catch(async () => {
-      const src = await page.$$eval('video', (vs) => vs.map((v) => [(v as HTMLVideoElement).currentSrc, (v as HTMLVideoElement).readyState]))
-      throw new Error(`offline video did not load: ${JSON.stringify(src)}`)
-    })
+    await page
+      .waitForFunction(
+        (selector) => {
+          const v = document.querySelector<HTMLVideoElement>(selector)
+          return !!v && v.currentSrc.startsWith('blob:') && v.readyState >= 2
+        },
+        `${DL_PLAY}:not([hidden]) video`,
+        { timeout: 15_000 },
+      )
+      .catch(async () => {
+        const src = await page.$$eval('video', (vs) =>
+          vs.map((v) => [(v as HTMLVideoElement).currentSrc, (v as HTMLVideoElement).readyState]),
+        )
+        throw new Error(`offline video did not load: ${JSON.stringify(src)}`)
+      })
     await expectAccessible(page)
     await env.context.setOffline(false)
     env.errors = env.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))
@@ -219,7 +245,9 @@ describe('courses', () => {
     await page.locator(`${DOWNLOADS} [data-testid="downloaded-course"]`).getByText('共2集').waitFor()
     await page.locator(`${DOWNLOADS} [data-testid="downloads-select"]`).click()
     await page.locator(`${DOWNLOADS} [data-testid="downloads-select-all"]`).click()
-    expect(await page.locator(`${DOWNLOADS} [data-testid="downloads-select-all"]`).textContent()).toContain('取消全选')
+    expect(await page.locator(`${DOWNLOADS} [data-testid="downloads-select-all"]`).textContent()).toContain(
+      '取消全选',
+    )
     await expectAccessible(page)
     await page.locator(`${DOWNLOADS} [data-testid="downloads-delete-selected"]`).click()
     await page.locator('.kit-modal').getByText('确定删除该下载内容吗？').waitFor()

@@ -40,7 +40,11 @@ describe('the formula compendium', () => {
     await cards.nth(1).click()
     await page.locator(`${ALL_DETAIL} .formula-all-section`).first().waitFor()
     await expect.poll(hash).toContain(`recipeId=${recipe.id}`)
-    expect(await page.locator(`${ALL_DETAIL} [data-section="formula"] .formula-all-section__content`).textContent()).toBe(recipe.formula)
+    expect(
+      await page
+        .locator(`${ALL_DETAIL} [data-section="formula"] .formula-all-section__content`)
+        .textContent(),
+    ).toBe(recipe.formula)
     await expectAccessible(page)
     const star = page.locator(`${ALL_DETAIL} .formula-all-detail-page__star`)
     await star.click()
@@ -74,7 +78,11 @@ describe('the school formulas', () => {
     await expect.poll(() => rows.count()).toBe(20)
     await expectAccessible(page)
     await rows.filter({ hasText: '秋岚安神定志方' }).click()
-    await page.locator(`${FORMULA_DETAIL} [data-section="lecture"] .qiulan-formula-section__content`, { hasText: '酸枣仁汤' }).waitFor()
+    await page
+      .locator(`${FORMULA_DETAIL} [data-section="lecture"] .qiulan-formula-section__content`, {
+        hasText: '酸枣仁汤',
+      })
+      .waitFor()
     await expectAccessible(page)
     const star = page.locator(`${FORMULA_DETAIL} .qiulan-formula-detail-page__star`)
     await star.click()

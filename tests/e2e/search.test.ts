@@ -10,7 +10,9 @@ describe('global search', () => {
     await page.locator('.kit-page[data-route="pages/home/home"] .home-header__search').click()
     const searchPage = page.locator('.kit-page[data-route="pages/search/index"]')
     await searchPage.waitFor()
-    await expect.poll(() => searchPage.locator('.qel-study-search-history__tag').allTextContents()).toEqual(['黄芪', '足三里', '失眠', '桂枝汤'])
+    await expect
+      .poll(() => searchPage.locator('.qel-study-search-history__tag').allTextContents())
+      .toEqual(['黄芪', '足三里', '失眠', '桂枝汤'])
     await expect.poll(() => searchPage.locator('.qel-study-search-discover__item').count()).toBe(8)
     await expectAccessible(page)
 
@@ -19,7 +21,11 @@ describe('global search', () => {
     const result = page.locator('.kit-page[data-route="pages/search/result"]')
     await result.waitFor()
     const tabs = result.locator('.search-result__tab')
-    await expect.poll(() => tabs.allTextContents()).toEqual(expect.arrayContaining(['全部', '方剂', '中药', '课程', '书籍', '晁师经验', '弟子诊疗', '金匮要略']))
+    await expect
+      .poll(() => tabs.allTextContents())
+      .toEqual(
+        expect.arrayContaining(['全部', '方剂', '中药', '课程', '书籍', '晁师经验', '弟子诊疗', '金匮要略']),
+      )
     expect((await tabs.allTextContents())[0]).toBe('全部')
     expect(await result.locator('.search-result__head').count()).toBeGreaterThan(3)
     expect(await result.locator('[data-type="prescription"] .is-hl').first().textContent()).toBe('桂枝')
@@ -31,7 +37,12 @@ describe('global search', () => {
     const more = page.waitForRequest((r) => r.url().includes('/corva/search?') && r.url().includes('page=2'))
     await result.locator('.search-result__list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const url = new URL((await more).url())
-    expect(Object.fromEntries(url.searchParams)).toMatchObject({ keyword: '桂枝', type: 'prescription', page: '2', size: '10' })
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      keyword: '桂枝',
+      type: 'prescription',
+      page: '2',
+      size: '10',
+    })
     await expect.poll(() => formulas.count()).toBe(16)
     await result.getByText('暂时没有更多了').waitFor()
     expectNoErrors(env)

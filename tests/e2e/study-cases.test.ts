@@ -41,14 +41,25 @@ describe('medical cases', () => {
     await page.locator(`${SEARCH} .qel-search-box__input`).press('Enter')
     const result = page.locator(RESULT)
     await result.locator('.study-result__tab', { hasText: '医案' }).click()
-    await result.locator('.study-result__card', { hasText: '虚劳（脾肾阳虚）' }).locator('.study-result__title').click()
+    await result
+      .locator('.study-result__card', { hasText: '虚劳（脾肾阳虚）' })
+      .locator('.study-result__title')
+      .click()
 
     const detail = page.locator(DETAIL)
     await detail.locator('.case-detail__title').waitFor()
     expect(await detail.locator('.case-detail__title').textContent()).toBe('虚劳（脾肾阳虚）')
     // The older record keeps sex and age in its patient line only.
-    expect(await detail.locator('.case-detail__cell').allTextContents()).toEqual(['性别：女', '年龄：68岁', '来诊日期：2023-11-20'])
-    expect(await detail.locator('.case-detail__block[data-field="pulseDiagnosis"] .case-detail__value').textContent()).toContain('脉沉迟无力')
+    expect(await detail.locator('.case-detail__cell').allTextContents()).toEqual([
+      '性别：女',
+      '年龄：68岁',
+      '来诊日期：2023-11-20',
+    ])
+    expect(
+      await detail
+        .locator('.case-detail__block[data-field="pulseDiagnosis"] .case-detail__value')
+        .textContent(),
+    ).toContain('脉沉迟无力')
     await expectAccessible(page, { disableRules: ['color-contrast'] })
 
     await selectStart(detail.locator('.case-detail__block[data-field="inquiry"] .case-detail__value'), 4)
@@ -73,7 +84,9 @@ describe('medical cases', () => {
     await star.click()
     await page.getByText('已收藏').waitFor()
     await page.reload()
-    await expect.poll(() => page.locator(DETAIL).locator('.case-detail__collect').getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => page.locator(DETAIL).locator('.case-detail__collect').getAttribute('aria-pressed'))
+      .toBe('true')
     expectNoErrors(env)
   })
 
@@ -85,7 +98,14 @@ describe('medical cases', () => {
     await list.locator('.qel-category-list__category', { hasText: '骨伤科' }).click()
     await list.locator('.case-card', { hasText: '颈项强痛' }).locator('.case-card__star').click()
     await page.getByText('已收藏').waitFor()
-    await expect.poll(() => list.locator('.case-card', { hasText: '颈项强痛' }).locator('.case-card__star').getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() =>
+        list
+          .locator('.case-card', { hasText: '颈项强痛' })
+          .locator('.case-card__star')
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true')
     await expectAccessible(page, { disableRules: ['color-contrast'] })
 
     // The list's search area opens the search result with an empty keyword.
@@ -103,13 +123,17 @@ describe('medical cases', () => {
     expect(await knee.locator('.is-em').first().textContent()).toBe('风寒')
     expect(await neck.locator('.qel-card-foot-bar__star').getAttribute('aria-pressed')).toBe('true')
     await knee.locator('.qel-card-foot-bar__star').click()
-    await expect.poll(() => knee.locator('.qel-card-foot-bar__star').getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => knee.locator('.qel-card-foot-bar__star').getAttribute('aria-pressed'))
+      .toBe('true')
     await expectAccessible(page, { disableRules: ['color-contrast'] })
 
     await page.reload()
     await page.locator(CASE_RESULT).waitFor()
     await searchFor('风寒')
-    await expect.poll(() => knee.locator('.qel-card-foot-bar__star').getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => knee.locator('.qel-card-foot-bar__star').getAttribute('aria-pressed'))
+      .toBe('true')
     expectNoErrors(env)
   })
 

@@ -47,7 +47,15 @@ describe('study search', () => {
     await page.reload()
     await result.waitFor()
     await result.locator('.study-result__tab', { hasText: '医案' }).click()
-    await expect.poll(() => result.locator('.study-result__card').first().locator('.study-result__star').getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() =>
+        result
+          .locator('.study-result__card')
+          .first()
+          .locator('.study-result__star')
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true')
     expectNoErrors(env)
   })
 })

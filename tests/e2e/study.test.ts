@@ -12,12 +12,16 @@ function watchApi(page: Page): string[] {
   const paths: string[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.pathname.startsWith('/corva/')) paths.push(url.pathname + (url.searchParams.get('source') ? `:${url.searchParams.get('source')}` : ''))
+    if (url.pathname.startsWith('/corva/'))
+      paths.push(url.pathname + (url.searchParams.get('source') ? `:${url.searchParams.get('source')}` : ''))
   })
   return paths
 }
 
-const stats = (page: Page) => page.locator(`${STUDY} .page-study__stat-value`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, '')))
+const stats = (page: Page) =>
+  page
+    .locator(`${STUDY} .page-study__stat-value`)
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, '')))
 
 describe('the study tab', () => {
   it('shows a guest zeros and the recommendations, then the statistics after a login', async () => {
@@ -29,13 +33,24 @@ describe('the study tab', () => {
     expect(await stats(page)).toEqual(['0h', '0h', '0天', '0节'])
     expect(await page.locator(`${STUDY} .qel-home-article-section__card`).count()).toBe(3)
     expect(await page.locator(`${STUDY} .qel-home-course-section__card`).count()).toBe(3)
-    expect(await page.locator(`${STUDY} .page-study__quick-label`).allTextContents()).toEqual(['书籍', '医案', '题库', '错题本'])
+    expect(await page.locator(`${STUDY} .page-study__quick-label`).allTextContents()).toEqual([
+      '书籍',
+      '医案',
+      '题库',
+      '错题本',
+    ])
     // Every shown cover is a real image.
     await expect
-      .poll(() => page.locator(`${STUDY} .qel-book-cover__img`).evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        page
+          .locator(`${STUDY} .qel-book-cover__img`)
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true)
     expect(api).not.toContain('/corva/study/home/stats')
-    expect(api).toEqual(expect.arrayContaining(['/corva/study/books/list:book', '/corva/study/books/list:course']))
+    expect(api).toEqual(
+      expect.arrayContaining(['/corva/study/books/list:book', '/corva/study/books/list:course']),
+    )
 
     // The wrong-question book asks a guest to log in.
     await page.locator(`${STUDY} .page-study__quick-item[data-key="wrong"]`).click()
@@ -51,7 +66,9 @@ describe('the study tab', () => {
     await login.locator('.login__submit').click()
     await page.locator('.kit-page[data-route="pages/home/home"]').waitFor()
 
-    await page.locator('.kit-page[data-route="pages/home/home"] .qel-tabbar__item', { hasText: '学习' }).click()
+    await page
+      .locator('.kit-page[data-route="pages/home/home"] .qel-tabbar__item', { hasText: '学习' })
+      .click()
     await page.locator(STUDY).waitFor()
     await expect.poll(() => stats(page)).toEqual(['12.5h', '0.5h', '3天', '9节'])
     expect(api).toContain('/corva/study/home/stats')
@@ -82,9 +99,15 @@ describe('the study tab', () => {
     const api = watchApi(env.page)
     const page = await env.open('/pages/study/index', '?kit-platform=ios')
     await page.locator(`${STUDY} .qel-home-course-section__card`).first().waitFor()
-    expect(await page.locator(`${STUDY} .page-study__quick-label`).allTextContents()).toEqual(['医案', '题库', '错题本'])
+    expect(await page.locator(`${STUDY} .page-study__quick-label`).allTextContents()).toEqual([
+      '医案',
+      '题库',
+      '错题本',
+    ])
     expect(await page.locator(`${STUDY} .page-study__books`).count()).toBe(0)
-    expect(await page.locator(`${STUDY} .qel-search-nav-entry__placeholder`).textContent()).toBe('课程/医案/题库')
+    expect(await page.locator(`${STUDY} .qel-search-nav-entry__placeholder`).textContent()).toBe(
+      '课程/医案/题库',
+    )
     expect(api).not.toContain('/corva/study/books/list:book')
     expectNoErrors(env)
   })

@@ -9,10 +9,16 @@ const USER = { token: 'demo-token-user-10002', userid: 10002, nickname: '苏半�
 const visiblePage = '.kit-page:visible'
 
 /** Storage for the next page loads: the English mode and a signed-in account, as the app keeps them. */
-async function prepare(options: { english: boolean; user: { token: string; userid: number; nickname: string } }): Promise<void> {
+async function prepare(options: {
+  english: boolean
+  user: { token: string; userid: number; nickname: string }
+}): Promise<void> {
   const { token, userid, nickname } = options.user
   const userInfo = JSON.stringify({ userid, token, nickname })
-  const accounts = JSON.stringify({ activeUserId: String(userid), accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }] })
+  const accounts = JSON.stringify({
+    activeUserId: String(userid),
+    accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }],
+  })
   await env.context.addInitScript(
     ([u, a, english]) => {
       // Also runs in the blank page between two opens, which has no storage.
@@ -57,20 +63,27 @@ async function misfits(page: Page): Promise<string[]> {
       if (!rect.width || !rect.height) continue
       const box = el.getBoundingClientRect()
       const label = `"${text.trim().slice(0, 40)}" in .${[...el.classList].join('.') || el.tagName.toLowerCase()}`
-      const cut = cs.overflow !== 'visible' && (cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none')
+      const cut =
+        cs.overflow !== 'visible' && (cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none')
       // A glyph's own height may pass a tight line box by a little; a whole line may not.
       const slack = Math.max(2, parseFloat(cs.fontSize) / 4)
-      if (!cut && (rect.right > box.right + 1 || rect.left < box.left - 1 || rect.bottom > box.bottom + slack)) {
+      if (
+        !cut &&
+        (rect.right > box.right + 1 || rect.left < box.left - 1 || rect.bottom > box.bottom + slack)
+      ) {
         out.push(`${label} runs outside its box`)
       }
       // A cut text shows no further than its box.
       const shown = cut ? box : rect
-      if (!scrollsSideways(el) && (shown.right > vw + 1 || shown.left < -1)) out.push(`${label} runs off the screen`)
+      if (!scrollsSideways(el) && (shown.right > vw + 1 || shown.left < -1))
+        out.push(`${label} runs off the screen`)
       for (const m of text.matchAll(/[A-Za-z]{2,}/g)) {
         const word = document.createRange()
         word.setStart(node, m.index)
         word.setEnd(node, m.index + m[0].length)
-        const lines = new Set([...word.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        const lines = new Set(
+          [...word.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        )
         if (lines.size > 1) out.push(`${label} breaks the word "${m[0]}"`)
       }
     }
@@ -139,20 +152,18 @@ describe('texts fit their boxes at 390 px', () => {
       await page.locator(`${visiblePage} ${ready}`.trim()).first().waitFor()
       await page.waitForLoadState('networkidle')
       expect.soft(await misfits(page), path).toEqual([])
-      expect(await page.locator(visiblePage).innerText(), path).not.toMatch(/暂无数据|没有更多了|加载中|加载失败|下拉刷新/)
+      expect(await page.locator(visiblePage).innerText(), path).not.toMatch(
+        /暂无数据|没有更多了|加载中|加载失败|下拉刷新/,
+      )
     }
     expectNoErrors(env)
   })
 
   it('in English: the wrong book counts one question in the singular', async () => {
-    await env.db.query('INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-      USER.userid,
-      7901,
-      79,
-      1,
-      'A',
-      Date.now(),
-    ])
+    await env.db.query(
+      'INSERT INTO qb_wrong_book (user_id, question_id, set_id, category_id, keys, updated_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [USER.userid, 7901, 79, 1, 'A', Date.now()],
+    )
     await prepare({ english: true, user: USER })
     const page = await env.open('/pages/study/wrong-book/index')
     const row = page.locator(`${visiblePage} [data-test="wrong-book-row"]`)
@@ -184,7 +195,9 @@ describe('texts fit their boxes at 390 px', () => {
       await page.locator(`${visiblePage} .kit-refresh-list`).first().waitFor()
       await page.waitForLoadState('networkidle')
       if (title) expect(await page.locator(`${visiblePage} .qel-navbar__title-text`).innerText()).toBe(title)
-      expect(await page.locator(visiblePage).innerText(), path).not.toMatch(/暂无数据|没有更多了|加载中|加载失败|下拉刷新/)
+      expect(await page.locator(visiblePage).innerText(), path).not.toMatch(
+        /暂无数据|没有更多了|加载中|加载失败|下拉刷新/,
+      )
       expect.soft(await misfits(page), path).toEqual([])
     }
   })

@@ -11,7 +11,9 @@ describe('the five-movements and six-qi page', () => {
     await env.page.clock.setFixedTime(new Date(2026, 3, 23, 9, 0))
     const page = await env.open('/pages/five-elements-diagram/index')
     const rows = page.locator(`${PAGE} .yunqi-page__row`)
-    await expect.poll(() => page.locator(`${PAGE} .yunqi-page__date-text`).textContent()).toBe('2026年 4月 23日')
+    await expect
+      .poll(() => page.locator(`${PAGE} .yunqi-page__date-text`).textContent())
+      .toBe('2026年 4月 23日')
     await expect.poll(() => rows.first().textContent()).toContain('水运太过')
     await expect.poll(() => page.locator(`${PAGE} .yunqi-chart__tag`).count()).toBeGreaterThan(3)
     await expectAccessible(page)
@@ -25,12 +27,24 @@ describe('the five-movements and six-qi page', () => {
     // Pick 1 March 2030: the picker opens at today; the wheels are turned by tapping rows.
     await page.locator(`${PAGE} .yunqi-page__date`).click()
     const column = (k: string) => page.locator(`.kit-date-picker__column--${k} .kit-wheel-column__row`)
-    await expect.poll(() => page.locator('.kit-date-picker__column--year .kit-wheel-column__row.is-selected').textContent()).toBe('2026年')
-    await column('year').filter({ hasText: /^\s*2030年\s*$/ }).click()
-    await column('month').filter({ hasText: /^\s*3月\s*$/ }).click()
-    await column('day').filter({ hasText: /^\s*1日\s*$/ }).click()
+    await expect
+      .poll(() =>
+        page.locator('.kit-date-picker__column--year .kit-wheel-column__row.is-selected').textContent(),
+      )
+      .toBe('2026年')
+    await column('year')
+      .filter({ hasText: /^\s*2030年\s*$/ })
+      .click()
+    await column('month')
+      .filter({ hasText: /^\s*3月\s*$/ })
+      .click()
+    await column('day')
+      .filter({ hasText: /^\s*1日\s*$/ })
+      .click()
     await page.locator('.kit-date-picker__confirm').click()
-    await expect.poll(() => page.locator(`${PAGE} .yunqi-page__date-text`).textContent()).toBe('2030年 3月 1日')
+    await expect
+      .poll(() => page.locator(`${PAGE} .yunqi-page__date-text`).textContent())
+      .toBe('2030年 3月 1日')
     // 庚戌: 金运太过, 太阳寒水司天.
     await expect.poll(() => rows.nth(0).textContent()).toContain('金运太过')
     await expect.poll(() => rows.nth(1).textContent()).toContain('太阳寒水')
@@ -51,7 +65,9 @@ describe('the five-movements and six-qi page', () => {
     await expectAccessible(page)
 
     await guests.first().click()
-    await expect.poll(() => page.locator(`${DETAIL} .qel-navbar`).textContent()).toContain('客气·三之气 太阳寒水')
+    await expect
+      .poll(() => page.locator(`${DETAIL} .qel-navbar`).textContent())
+      .toContain('客气·三之气 太阳寒水')
     expect(await page.locator(`${DETAIL} .zhuke-detail__section`).count()).toBeGreaterThan(1)
     await expectAccessible(page)
     expectNoErrors(env)
@@ -65,29 +81,46 @@ describe('the five-movements and six-qi page', () => {
 
 describe('the five-phase diagram', () => {
   // Dates across the sixty-year cycle and the six qi periods of a year.
-  it.each(['2026-04-23', '2027-01-10', '2028-06-15', '2029-09-01', '2030-11-20', '2031-03-05'])('lays the tags of %s out inside the panel, none over another', async (day) => {
-    await env.page.clock.setFixedTime(new Date(`${day}T09:00:00`))
-    const page = await env.open('/pages/five-elements-diagram/index')
-    await expect.poll(() => page.locator(`${PAGE} .yunqi-chart__tag`).count()).toBeGreaterThan(3)
-    const clashes = () =>
-      page.locator(`${PAGE} .yunqi-chart`).evaluate((chart) => {
-        const frame = chart.getBoundingClientRect()
-        const tags = [...chart.querySelectorAll('.yunqi-chart__tag')].map((el) => ({ name: el.textContent?.trim() ?? '', r: el.getBoundingClientRect() }))
-        const out: string[] = []
-        for (const t of tags) {
-          if (t.r.left < frame.left - 0.5 || t.r.right > frame.right + 0.5 || t.r.top < frame.top - 0.5 || t.r.bottom > frame.bottom + 0.5) out.push(`${t.name} leaves the panel`)
-        }
-        for (let i = 0; i < tags.length; i++) {
-          for (let j = i + 1; j < tags.length; j++) {
-            const a = tags[i].r
-            const b = tags[j].r
-            if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) out.push(`${tags[i].name} over ${tags[j].name}`)
+  it.each(['2026-04-23', '2027-01-10', '2028-06-15', '2029-09-01', '2030-11-20', '2031-03-05'])(
+    'lays the tags of %s out inside the panel, none over another',
+    async (day) => {
+      await env.page.clock.setFixedTime(new Date(`${day}T09:00:00`))
+      const page = await env.open('/pages/five-elements-diagram/index')
+      await expect.poll(() => page.locator(`${PAGE} .yunqi-chart__tag`).count()).toBeGreaterThan(3)
+      const clashes = () =>
+        page.locator(`${PAGE} .yunqi-chart`).evaluate((chart) => {
+          const frame = chart.getBoundingClientRect()
+          const tags = [...chart.querySelectorAll('.yunqi-chart__tag')].map((el) => ({
+            name: el.textContent?.trim() ?? '',
+            r: el.getBoundingClientRect(),
+          }))
+          const out: string[] = []
+          for (const t of tags) {
+            if (
+              t.r.left < frame.left - 0.5 ||
+              t.r.right > frame.right + 0.5 ||
+              t.r.top < frame.top - 0.5 ||
+              t.r.bottom > frame.bottom + 0.5
+            )
+              out.push(`${t.name} leaves the panel`)
           }
-        }
-        return out
-      })
-    await expect.poll(clashes).toEqual([])
-    expectNoErrors(env)
-  })
+          for (let i = 0; i < tags.length; i++) {
+            for (let j = i + 1; j < tags.length; j++) {
+              const a = tags[i].r
+              const b = tags[j].r
+              if (
+                a.left < b.right - 0.5 &&
+                b.left < a.right - 0.5 &&
+                a.top < b.bottom - 0.5 &&
+                b.top < a.bottom - 0.5
+              )
+                out.push(`${tags[i].name} over ${tags[j].name}`)
+            }
+          }
+          return out
+        })
+      await expect.poll(clashes).toEqual([])
+      expectNoErrors(env)
+    },
+  )
 })
-

@@ -39,7 +39,9 @@ describe('patent medicines with the server up', () => {
     await rows.filter({ hasText: '六味地黄丸' }).click()
     await page.locator(`${DETAIL} .zcy-section`).first().waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain(`id=${idOf('六味地黄丸')}`)
-    expect(await page.locator(`${DETAIL} .zcy-section .qel-accent-line-text`).allTextContents()).toHaveLength(9)
+    expect(await page.locator(`${DETAIL} .zcy-section .qel-accent-line-text`).allTextContents()).toHaveLength(
+      9,
+    )
     await expectAccessible(page)
     const star = page.locator(`${DETAIL} .zcy-detail-page__star`)
     await star.click()
@@ -84,11 +86,13 @@ describe('patent medicines while their server family is down', () => {
       await page.locator(`${INDEX} .zcy-filter-bar__entry`, { hasText: '功效' }).click()
       await page.locator(`${INDEX} .qel-filter-panel__tag`, { hasText: '补益药' }).click()
       await page.locator(`${INDEX} .qel-filter-panel__btn--confirm`).click()
-      await expect.poll(() => rows.allTextContents()).toEqual([
-        expect.stringContaining('生脉饮'),
-        expect.stringContaining('归脾丸'),
-        expect.stringContaining('六味地黄丸'),
-      ])
+      await expect
+        .poll(() => rows.allTextContents())
+        .toEqual([
+          expect.stringContaining('生脉饮'),
+          expect.stringContaining('归脾丸'),
+          expect.stringContaining('六味地黄丸'),
+        ])
       expect(await page.locator(`${INDEX} .zcy-active-filters`).textContent()).toContain('功效：补益药')
       await expectAccessible(page)
       await page.locator(`${INDEX} .zcy-active-filters__tag`).click()
@@ -120,8 +124,12 @@ describe('the patent medicine list layout', () => {
     const page = await env.open('/pages/zhongchengyao/index')
     const badges = page.locator(`${INDEX} .zcy-list-item .qel-pay-badge`)
     await badges.first().waitFor()
-    const listTop = await page.locator(`${INDEX} .zcy-index-page__list`).evaluate((el) => el.getBoundingClientRect().top)
-    const barBottom = await page.locator(`${INDEX} .zcy-filter-bar`).evaluate((el) => el.getBoundingClientRect().bottom)
+    const listTop = await page
+      .locator(`${INDEX} .zcy-index-page__list`)
+      .evaluate((el) => el.getBoundingClientRect().top)
+    const barBottom = await page
+      .locator(`${INDEX} .zcy-filter-bar`)
+      .evaluate((el) => el.getBoundingClientRect().bottom)
     // Each badge sits on its own row's top edge, and none rises out of the list.
     const placed = await page.locator(`${INDEX} .zcy-list-item`).evaluateAll((rows) =>
       rows.flatMap((row) => {

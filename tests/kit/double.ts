@@ -2,9 +2,23 @@ import { markRaw, reactive } from 'vue'
 import { setAudioFacility } from '@/kit/audio'
 import { setStorageFacility, createMemoryStorage } from '@/kit/storage'
 import { setSystemFacility, type LaunchOptions, type NetworkType, type SystemInfo } from '@/kit/system'
-import { setFeedbackFacility, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '@/kit/feedback'
+import {
+  setFeedbackFacility,
+  type ActionSheetOptions,
+  type LoadingOptions,
+  type ModalOptions,
+  type ModalResult,
+  type ToastOptions,
+} from '@/kit/feedback'
 import { setHttpFacility, type HttpFacility, type HttpRequestOptions, type HttpResponse } from '@/kit/http'
-import { notifyPageStackChange, parseUrl, setPageNavigator, type NavigateTarget, type PageInfo, type PageNavigator } from '@/kit/pages'
+import {
+  notifyPageStackChange,
+  parseUrl,
+  setPageNavigator,
+  type NavigateTarget,
+  type PageInfo,
+  type PageNavigator,
+} from '@/kit/pages'
 import { resetEvents } from '@/kit/events'
 import { setPermissionsFacility } from '@/kit/permissions'
 import { setUpdateCenterFacility } from '@/kit/updateCenter'
@@ -69,7 +83,12 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
   const storage = createMemoryStorage(options.storage ?? {}, options.storageQuotaBytes)
   setStorageFacility(storage)
 
-  const system = reactive({ info: { ...defaultSystemInfo(), ...options.system } as SystemInfo, networkType: options.networkType ?? ('wifi' as NetworkType), launch: options.launch ?? { path: '', query: {} }, launchArguments: options.launchArguments ?? '' })
+  const system = reactive({
+    info: { ...defaultSystemInfo(), ...options.system } as SystemInfo,
+    networkType: options.networkType ?? ('wifi' as NetworkType),
+    launch: options.launch ?? { path: '', query: {} },
+    launchArguments: options.launchArguments ?? '',
+  })
   setSystemFacility({
     info: () => ({ ...system.info, safeAreaInsets: { ...system.info.safeAreaInsets } }),
     networkType: () => system.networkType,

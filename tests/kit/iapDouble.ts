@@ -1,6 +1,12 @@
 import { markRaw } from 'vue'
 import { KitError } from '@/kit/errors'
-import { setIapFacility, type IapPaymentRequest, type IapProvider, type IapStoreProduct, type IapTransaction } from '@/kit/iap'
+import {
+  setIapFacility,
+  type IapPaymentRequest,
+  type IapProvider,
+  type IapStoreProduct,
+  type IapTransaction,
+} from '@/kit/iap'
 
 // Test double of the in-app-purchase facility: a scripted store with a record of every call.
 // Paid transactions stay open until finished; restore hands out the open ones as restored.
@@ -51,7 +57,8 @@ export function installIapDouble(options: IapDoubleOptions = {}) {
     },
     async requestPayment(o) {
       payments.push(o)
-      if (state.answer === 'cancel') throw new KitError('requestPayment', 'SKErrorDomain Code=2 paymentCancelled')
+      if (state.answer === 'cancel')
+        throw new KitError('requestPayment', 'SKErrorDomain Code=2 paymentCancelled')
       if (state.answer === 'fail') throw new KitError('requestPayment', 'payment declined')
       n += 1
       const t: IapTransaction = {

@@ -43,7 +43,11 @@ export interface CaptureRecord {
 }
 
 export function installShareDouble(
-  options: { capture?: Scripted<Answer, Element>; share?: Scripted<Answer, ShareOptions>; systemShare?: Scripted<Answer, SystemShareOptions> } = {},
+  options: {
+    capture?: Scripted<Answer, Element>
+    share?: Scripted<Answer, ShareOptions>
+    systemShare?: Scripted<Answer, SystemShareOptions>
+  } = {},
 ) {
   const state = {
     capture: options.capture ?? ('success' as Scripted<Answer, Element>),
@@ -58,7 +62,8 @@ export function installShareDouble(
   let n = 0
   setCaptureFacility({
     async captureElement(element, o) {
-      if ((await answerOf(state.capture, element)) === 'fail') throw new KitError('captureScreen', 'view is still rendering')
+      if ((await answerOf(state.capture, element)) === 'fail')
+        throw new KitError('captureScreen', 'view is still rendering')
       const path = `doc://${++n}/${o.fileName}`
       captures.push({ element, fileName: o.fileName, path })
       return path

@@ -85,7 +85,16 @@ export async function openAcupointByName(name: unknown): Promise<void> {
 export function splitTextList(value: unknown): string[] {
   if (Array.isArray(value)) {
     return value
-      .map((v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').trim())
+      .map((v) =>
+        (v === undefined || v === null
+          ? ''
+          : typeof v === 'string'
+            ? v
+            : typeof v === 'number'
+              ? String(v)
+              : ''
+        ).trim(),
+      )
       .filter(Boolean)
   }
   if (typeof value !== 'string') return []

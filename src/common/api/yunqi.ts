@@ -15,9 +15,15 @@ export function fetchLiuqiChart(date: string): Promise<unknown> {
 }
 
 export function fetchWuyunDetail(query: { id: number; date: string }): Promise<unknown> {
-  return http.get('/corva/wuyun/detail', { params: { id: String(query.id), date: query.date }, custom: { auth: false } })
+  return http.get('/corva/wuyun/detail', {
+    params: { id: String(query.id), date: query.date },
+    custom: { auth: false },
+  })
 }
 
 export function fetchLiuqiDetail(query: { id: number; date: string }): Promise<unknown> {
-  return http.get('/corva/liuqi/detail', { params: { id: String(query.id), date: query.date }, custom: { auth: false } })
+  return http.get('/corva/liuqi/detail', {
+    params: { id: String(query.id), date: query.date },
+    custom: { auth: false },
+  })
 }

@@ -84,7 +84,12 @@ const JUDGE_OPTIONS: readonly QuestionOption[] = [
   { key: 'B', text: '错误' },
 ]
 
-function buildJudgeQuestion(statement: string, isTrue: boolean, analysis: string, kind: QuestionKind = 'judge'): BankQuestion {
+function buildJudgeQuestion(
+  statement: string,
+  isTrue: boolean,
+  analysis: string,
+  kind: QuestionKind = 'judge',
+): BankQuestion {
   return {
     type: '判断题',
     stem: statement,
@@ -100,7 +105,9 @@ export function toKindedQuestion(row: FixedQuestion, kind: QuestionKind = 'conce
   return {
     type: judge ? '判断题' : '单选题',
     stem: row.stem,
-    options: judge ? JUDGE_OPTIONS.map((o) => ({ ...o })) : row.options.map((text, i) => ({ key: KEYS[i], text })),
+    options: judge
+      ? JUDGE_OPTIONS.map((o) => ({ ...o }))
+      : row.options.map((text, i) => ({ key: KEYS[i], text })),
     answerKey: row.answerKey,
     analysis: row.analysis,
     _kind: kind,
@@ -133,7 +140,12 @@ function mergeByStem<T extends { stem: string }>(...lists: ReadonlyArray<readonl
   return uniqueByStem(lists.flat())
 }
 
-function rotatedDistinctPick<T extends { stem: string }>(list: readonly T[], place: number, step: number, n: number): T[] {
+function rotatedDistinctPick<T extends { stem: string }>(
+  list: readonly T[],
+  place: number,
+  step: number,
+  n: number,
+): T[] {
   if (list.length === 0) return []
   const len = list.length
   const offset = ((((place - 1) * step) % len) + len) % len
@@ -152,7 +164,12 @@ function rotatedDistinctPick<T extends { stem: string }>(list: readonly T[], pla
  * Up to three wrong answers: the preferred texts first, then the fallbacks, skipping blanks,
  * the correct text, repeats and any text that `fits` says would also be right.
  */
-function wrongAnswers(correct: string, preferred: readonly string[], fallback: readonly string[] = [], fits?: (t: string) => boolean): string[] {
+function wrongAnswers(
+  correct: string,
+  preferred: readonly string[],
+  fallback: readonly string[] = [],
+  fits?: (t: string) => boolean,
+): string[] {
   const out: string[] = []
   for (const t of [...preferred, ...fallback]) {
     if (out.length >= 3) break
@@ -196,13 +213,23 @@ function pickMeridianDistractors(answer: string, meridians: readonly string[], s
     if (!picked.includes(item)) picked.push(item)
   }
   if (picked.length < 3) {
-    picked.push(...seededPick(pool.filter((m) => !picked.includes(m)), seed, 3 - picked.length))
+    picked.push(
+      ...seededPick(
+        pool.filter((m) => !picked.includes(m)),
+        seed,
+        3 - picked.length,
+      ),
+    )
   }
   return picked.slice(0, 3)
 }
 
 const symptomGroups: ReadonlyArray<{ system: string; words: readonly string[]; second: string }> = [
-  { system: '头面', words: ['头痛', '眩晕', '目赤', '鼻塞', '齿痛', '口眼歪斜', '耳鸣', '耳聋'], second: '鼻塞' },
+  {
+    system: '头面',
+    words: ['头痛', '眩晕', '目赤', '鼻塞', '齿痛', '口眼歪斜', '耳鸣', '耳聋'],
+    second: '鼻塞',
+  },
   { system: '肺系', words: ['咳嗽', '气喘', '咯血', '咽喉肿痛', '感冒', '项强'], second: '痰多' },
   { system: '脾胃', words: ['胃痛', '呕吐', '腹胀', '泄泻', '食积', '黄疸'], second: '纳差' },
   { system: '心系', words: ['心痛', '心悸', '失眠', '健忘', '癫狂', '昏迷'], second: '多梦' },
@@ -225,7 +252,12 @@ function pickSymptomDistractors(indication: string, seed: string): string[] {
   return out
 }
 
-function pickNameDistractors(answer: string, names: readonly string[], seed: string, samePrefixRule = true): string[] {
+function pickNameDistractors(
+  answer: string,
+  names: readonly string[],
+  seed: string,
+  samePrefixRule = true,
+): string[] {
   let candidates = names.filter((n) => n !== answer)
   if (samePrefixRule && answer.length >= 2) {
     const prefix = answer.slice(0, 2)
@@ -234,7 +266,19 @@ function pickNameDistractors(answer: string, names: readonly string[], seed: str
   return seededPick(candidates, seed, 3)
 }
 
-const specialPointKinds: readonly string[] = ['井穴', '荥穴', '输穴', '经穴', '合穴', '原穴', '络穴', '募穴', '背俞穴', '郄穴', '下合穴']
+const specialPointKinds: readonly string[] = [
+  '井穴',
+  '荥穴',
+  '输穴',
+  '经穴',
+  '合穴',
+  '原穴',
+  '络穴',
+  '募穴',
+  '背俞穴',
+  '郄穴',
+  '下合穴',
+]
 const FIVE_SHU = specialPointKinds.slice(0, 5)
 
 /** `alsoHeld` are further kinds of the same point: offering one of them would be a second right answer. */
@@ -255,9 +299,25 @@ const firstClause = (text: string) => text.split('，')[0]
 
 // ---------------------------------------------------------------- templates
 
-const basicTheoryTopics: readonly string[] = ['阴阳五行', '藏象学说', '气血津液', '病因病机', '脏腑关系', '治则治法', '正治反治', '三因制宜', '养生防病', '综合测验']
+const basicTheoryTopics: readonly string[] = [
+  '阴阳五行',
+  '藏象学说',
+  '气血津液',
+  '病因病机',
+  '脏腑关系',
+  '治则治法',
+  '正治反治',
+  '三因制宜',
+  '养生防病',
+  '综合测验',
+]
 
-const row = (stem: string, options: string[], analysis: string, answerKey = 'A'): FixedQuestion => ({ stem, options, answerKey, analysis })
+const row = (stem: string, options: string[], analysis: string, answerKey = 'A'): FixedQuestion => ({
+  stem,
+  options,
+  answerKey,
+  analysis,
+})
 
 // Claims such as "only releases the exterior" that are wrong for a remedy of any other class,
 // each with the classes it would half fit.
@@ -281,7 +341,8 @@ const classActionWords: Readonly<Record<string, readonly string[]>> = {
   安神药: ['安神', '宁心'],
   补气药: ['补气', '益气', '元气'],
 }
-const sharesClassAction = (h: (typeof herbFacts)[number], category: string) => (classActionWords[category] ?? []).some((w) => h.function.includes(w))
+const sharesClassAction = (h: (typeof herbFacts)[number], category: string) =>
+  (classActionWords[category] ?? []).some((w) => h.function.includes(w))
 
 function herbTemplateQuestions(category: string, place: number, n: number): FixedQuestion[] {
   const herbs = herbFacts.filter((h) => h.category === category)
@@ -296,25 +357,53 @@ function herbTemplateQuestions(category: string, place: number, n: number): Fixe
       // A herb of the same class would fit too: walk on to the next one of another class.
       const picked: string[] = []
       for (const start of [(l + 5) % s, (l + 11) % s, (l + 17) % s]) {
-        const o = firstFrom(others, start, (x) => x.category !== category && !sharesClassAction(x, category) && !picked.includes(x.name))
+        const o = firstFrom(
+          others,
+          start,
+          (x) => x.category !== category && !sharesClassAction(x, category) && !picked.includes(x.name),
+        )
         if (o) picked.push(o.name)
       }
-      out.push(row(`患者需选用${category}，下列哪味最为合适？`, [h.name, ...picked], `${h.name}属${h.category}，${h.function}。`))
+      out.push(
+        row(
+          `患者需选用${category}，下列哪味最为合适？`,
+          [h.name, ...picked],
+          `${h.name}属${h.category}，${h.function}。`,
+        ),
+      )
     } else if (tpl === 1) {
       const correct = `${h.nature}，${h.taste}，归${h.meridian}经`
-      const wrong = wrongAnswers(correct, [`${h.nature === '寒' ? '热' : '寒'}，甘，归心经`, '平，酸，归肝经', '温，咸，归肾经'], ['凉，淡，归膀胱经', '热，涩，归大肠经'])
-      out.push(row(`「${h.name}」的性味归经应为？`, [correct, ...wrong], `${h.name}性${h.nature}，味${h.taste}，归${h.meridian}经。`))
+      const wrong = wrongAnswers(
+        correct,
+        [`${h.nature === '寒' ? '热' : '寒'}，甘，归心经`, '平，酸，归肝经', '温，咸，归肾经'],
+        ['凉，淡，归膀胱经', '热，涩，归大肠经'],
+      )
+      out.push(
+        row(
+          `「${h.name}」的性味归经应为？`,
+          [correct, ...wrong],
+          `${h.name}性${h.nature}，味${h.taste}，归${h.meridian}经。`,
+        ),
+      )
     } else if (tpl === 2) {
       const correct = firstClause(h.function)
       const wrong = wrongAnswers(
         correct,
         herbFunctionDecoys.filter(([, classes]) => !classes.includes(h.category)).map(([t]) => t),
       )
-      out.push(row(`关于「${h.name}」的功效，下列哪项正确？`, [correct, ...wrong], `${h.name}：${h.function}。`))
+      out.push(
+        row(`关于「${h.name}」的功效，下列哪项正确？`, [correct, ...wrong], `${h.name}：${h.function}。`),
+      )
     } else {
       const x = others.find((o) => o.category !== category)?.category ?? '清热药'
       const wrong = wrongAnswers(category, [x, '收涩药', '开窍药'], ['补血药', '止血药'])
-      out.push(row(`「${h.name}」在中药分类中应归入？`, [category, ...wrong], `${h.name}属${category}，${h.function}。`))
+      out.push(
+        row(
+          `「${h.name}」在中药分类中应归入？`,
+          [category, ...wrong],
+          `${h.name}属${category}，${h.function}。`,
+        ),
+      )
     }
   }
   return out
@@ -338,7 +427,13 @@ function dongLocationQuestions(region: string, place: number, n: number): FixedQ
   for (let j = 0; j < k && out.length < n; j++) {
     const q = points[(j + place) % k]
     const wrong = locationsOf(others, [(j + 2) % s, (j + 5) % s, (j + 9) % s], q.location)
-    out.push(row(`董氏奇穴「${q.name}」的定位是？`, [q.location, ...wrong], `${q.name}位于${q.region}，${q.location}；主治${q.indication}。`))
+    out.push(
+      row(
+        `董氏奇穴「${q.name}」的定位是？`,
+        [q.location, ...wrong],
+        `${q.name}位于${q.region}，${q.location}；主治${q.indication}。`,
+      ),
+    )
   }
   return out
 }
@@ -350,9 +445,19 @@ function dongRegionQuestionPairs(region: string): FixedQuestion[] {
     const others = dongshiPointFacts.filter((p) => p.name !== q.name)
     const s = others.length
     const wrong = locationsOf(others, [(j + 2) % s, (j + 5) % s, (j + 9) % s], q.location)
-    out.push(row(`董氏奇穴「${q.name}」的正确定位是？`, [q.location, ...wrong], `${q.name}（${q.region}）：${q.location}；主治${q.indication}。`))
     out.push(
-      row(`「${q.name}」主要适用于哪类病证？`, [firstItem(q.indication), '仅用于表证', '仅用于里热', '无明确主治'], `${q.name}主治${q.indication}。`),
+      row(
+        `董氏奇穴「${q.name}」的正确定位是？`,
+        [q.location, ...wrong],
+        `${q.name}（${q.region}）：${q.location}；主治${q.indication}。`,
+      ),
+    )
+    out.push(
+      row(
+        `「${q.name}」主要适用于哪类病证？`,
+        [firstItem(q.indication), '仅用于表证', '仅用于里热', '无明确主治'],
+        `${q.name}主治${q.indication}。`,
+      ),
     )
   })
   return out
@@ -366,7 +471,11 @@ function basicTheoryTopicQuestions(t: number): FixedQuestion[] {
       ['整体观念与辨证论治', '单一器官解剖', '纯实验验证', '固定单方治病'],
       '中医学以整体观念和辨证论治为两大基本特点。',
     ),
-    row(`学习${topic}时，对「证」的理解应为？`, ['疾病某一阶段的病理概括', '仅症状罗列', '仅实验室指标', '固定病名'], '证是对病因、病位、病性、病势的概括，为论治依据。'),
+    row(
+      `学习${topic}时，对「证」的理解应为？`,
+      ['疾病某一阶段的病理概括', '仅症状罗列', '仅实验室指标', '固定病名'],
+      '证是对病因、病位、病性、病势的概括，为论治依据。',
+    ),
     ...rotatedDistinctPick(basicTheoryQuestions, t, 5, 45),
   ]
   formulaFacts.slice(0, 12).forEach((f, i) => {
@@ -395,9 +504,11 @@ const lookAlikeFormulas: readonly (readonly string[])[] = [
   ['理中丸', '大建中汤', '吴茱萸汤'],
   ['麻黄汤', '九味羌活汤', '川芎茶调散'],
 ]
-const lookAlike = (a: string, b: string) => a !== b && lookAlikeFormulas.some((g) => g.includes(a) && g.includes(b))
+const lookAlike = (a: string, b: string) =>
+  a !== b && lookAlikeFormulas.some((g) => g.includes(a) && g.includes(b))
 
-const chiefHerbs = (f: (typeof formulaFacts)[number]) => itemsOf(f.composition).slice(0, Math.max(1, f.chiefs ?? 1))
+const chiefHerbs = (f: (typeof formulaFacts)[number]) =>
+  itemsOf(f.composition).slice(0, Math.max(1, f.chiefs ?? 1))
 const herbDecoys = ['甘草', '大枣', '生姜', '茯苓', '陈皮', '白术']
 
 // A claim that names the formula's own class half fits it; such a claim is left out for that class.
@@ -418,25 +529,52 @@ function formulaTopicQuestions(t: number): FixedQuestion[] {
     if (tpl === 0) {
       const picked: string[] = []
       for (const start of [bIndex, (i + 3) % L, (i + 9) % L]) {
-        const o = firstFrom(formulaFacts, start, (x) => x.name !== a.name && x.indication !== a.indication && !lookAlike(a.name, x.name) && !picked.includes(x.name))
+        const o = firstFrom(
+          formulaFacts,
+          start,
+          (x) =>
+            x.name !== a.name &&
+            x.indication !== a.indication &&
+            !lookAlike(a.name, x.name) &&
+            !picked.includes(x.name),
+        )
         if (o) picked.push(o.name)
       }
-      out.push(row(`${a.indication}，应选何方？`, [a.name, ...picked], `${a.name}主治${a.indication}，功效${a.function}。`))
+      out.push(
+        row(
+          `${a.indication}，应选何方？`,
+          [a.name, ...picked],
+          `${a.name}主治${a.indication}，功效${a.function}。`,
+        ),
+      )
     } else if (tpl === 1) {
       const chiefs = chiefHerbs(a)
       const rest = itemsOf(a.composition).filter((h) => !chiefs.includes(h))
-      const wrong = wrongAnswers(chiefs[0], [rest[0] ?? '甘草', '大枣', '生姜'], herbDecoys, (h) => chiefs.includes(h))
+      const wrong = wrongAnswers(chiefs[0], [rest[0] ?? '甘草', '大枣', '生姜'], herbDecoys, (h) =>
+        chiefs.includes(h),
+      )
       out.push(row(`「${a.name}」的君药通常是？`, [chiefs[0], ...wrong], `${a.name}组成：${a.composition}。`))
     } else if (tpl === 2) {
       const b = firstFrom(formulaFacts, bIndex, (x) => !sourceFits(a.source, x.source))
-      const wrong = wrongAnswers(a.source, [b?.source ?? '', '《本草纲目》', '《脉经》'], ['《针灸甲乙经》'], (s) => sourceFits(a.source, s))
+      const wrong = wrongAnswers(
+        a.source,
+        [b?.source ?? '', '《本草纲目》', '《脉经》'],
+        ['《针灸甲乙经》'],
+        (s) => sourceFits(a.source, s),
+      )
       out.push(row(`「${a.name}」出自哪部典籍？`, [a.source, ...wrong], `${a.name}载于${a.source}。`))
     } else {
       const wrong = wrongAnswers(
         a.function,
         formulaFunctionDecoys.filter(([, cls]) => cls !== a.category).map(([t2]) => t2),
       )
-      out.push(row(`关于${a.name}，下列哪项正确？`, [a.function, ...wrong], `${a.name}功效${a.function}，主治${a.indication}。`))
+      out.push(
+        row(
+          `关于${a.name}，下列哪项正确？`,
+          [a.function, ...wrong],
+          `${a.name}功效${a.function}，主治${a.indication}。`,
+        ),
+      )
     }
   }
   return out
@@ -447,9 +585,23 @@ function classicTopicQuestions(t: number): FixedQuestion[] {
   const out: FixedQuestion[] = [...rotatedDistinctPick(classicsQuestions, t, 6, 45)]
   formulaFacts.forEach((f, i) => {
     if ((i + t) % 3 === 2) return
-    const other = firstFrom(formulaFacts, (i + 5) % L, (x) => x.indication !== f.indication && !lookAlike(f.name, x.name))
-    const wrong = wrongAnswers(f.indication, [other?.indication ?? '', f.category === '解表剂' ? '' : '仅治表证', '与经典无关'], ['仅治外伤'])
-    out.push(row(`据经典方义，${f.name}出自${f.source}，主治？`, [f.indication, ...wrong], `${f.name}载于${f.source}，功效${f.function}。`))
+    const other = firstFrom(
+      formulaFacts,
+      (i + 5) % L,
+      (x) => x.indication !== f.indication && !lookAlike(f.name, x.name),
+    )
+    const wrong = wrongAnswers(
+      f.indication,
+      [other?.indication ?? '', f.category === '解表剂' ? '' : '仅治表证', '与经典无关'],
+      ['仅治外伤'],
+    )
+    out.push(
+      row(
+        `据经典方义，${f.name}出自${f.source}，主治？`,
+        [f.indication, ...wrong],
+        `${f.name}载于${f.source}，功效${f.function}。`,
+      ),
+    )
   })
   return out
 }
@@ -574,7 +726,11 @@ function formulaFactQuestions(): BankQuestion[] {
           'clinical',
         )
       case 1:
-        return buildJudgeQuestion(`判断：${f.name}的功效是${f.function}。`, true, `${f.name}（${f.source}）组成：${f.composition}。`)
+        return buildJudgeQuestion(
+          `判断：${f.name}的功效是${f.function}。`,
+          true,
+          `${f.name}（${f.source}）组成：${f.composition}。`,
+        )
       case 2: {
         const chiefs = chiefHerbs(f)
         const c = chiefs[0]
@@ -666,7 +822,11 @@ function tooSimilarToPrevious(q: BankQuestion, previous: BankQuestion | undefine
   return !!previous && (stemSimilarity(previous.stem, q.stem) >= 0.48 || sameOptionSet(previous, q))
 }
 
-export function pickDistinctQuestions(pool: readonly BankQuestion[], n: number, seed: number): BankQuestion[] {
+export function pickDistinctQuestions(
+  pool: readonly BankQuestion[],
+  n: number,
+  seed: number,
+): BankQuestion[] {
   const candidates = uniqueByStem(pool.filter(isCompleteQuestion))
   const c = candidates.length
   if (c === 0 || n <= 0) return []
@@ -681,7 +841,8 @@ export function pickDistinctQuestions(pool: readonly BankQuestion[], n: number, 
     for (let steps = 0; taken.length < n && steps < limit; steps++) {
       const q = candidates[mod(position)]
       position++
-      if (stems.has(q.stem) || tooSimilarToAny(q, taken, threshold) || tooSimilarToPrevious(q, last())) continue
+      if (stems.has(q.stem) || tooSimilarToAny(q, taken, threshold) || tooSimilarToPrevious(q, last()))
+        continue
       taken.push(q)
       stems.add(q.stem)
     }
@@ -701,7 +862,11 @@ export function pickDistinctQuestions(pool: readonly BankQuestion[], n: number, 
   return taken.slice(0, n)
 }
 
-export function topUpPool(list: readonly BankQuestion[], target: number, maker: (i: number) => BankQuestion | undefined): BankQuestion[] {
+export function topUpPool(
+  list: readonly BankQuestion[],
+  target: number,
+  maker: (i: number) => BankQuestion | undefined,
+): BankQuestion[] {
   const out = uniqueByStem(list)
   const stems = new Set(out.map((q) => q.stem))
   for (let i = 0, attempts = 0; out.length < target && attempts < 4 * target; i++, attempts++) {
@@ -742,27 +907,42 @@ export function interleaveByKind(list: readonly BankQuestion[]): BankQuestion[] 
 
 const questionPoolSize = 720
 
-const kinded = (rows: readonly FixedQuestion[], kind: QuestionKind) => rows.map((r) => toKindedQuestion(r, kind))
+const kinded = (rows: readonly FixedQuestion[], kind: QuestionKind) =>
+  rows.map((r) => toKindedQuestion(r, kind))
 const scenarios = (group: keyof typeof scenarioQuestionRows, prefix: string, kind: QuestionKind) =>
-  scenarioQuestionRows[group].map((r, i) => buildSingleChoice(r.stem, r.correct, r.distractors, r.analysis, `${prefix}${i}`, kind))
+  scenarioQuestionRows[group].map((r, i) =>
+    buildSingleChoice(r.stem, r.correct, r.distractors, r.analysis, `${prefix}${i}`, kind),
+  )
 const rowAt = <T>(rows: readonly T[], n: number): T => rows[((n % rows.length) + rows.length) % rows.length]
-const finishPool = (list: BankQuestion[], maker: (i: number) => BankQuestion | undefined) => interleaveByKind(topUpPool(list, questionPoolSize, maker))
+const finishPool = (list: BankQuestion[], maker: (i: number) => BankQuestion | undefined) =>
+  interleaveByKind(topUpPool(list, questionPoolSize, maker))
 
 function buildCategoryPool(categoryId: number): BankQuestion[] {
   switch (categoryId) {
     case 1: {
       const list = kinded(basicTheoryQuestions, 'concept')
-      for (let t = 1; t <= 10; t++) list.push(...kinded(basicTheoryTopicQuestions(t), t % 3 === 0 ? 'clinical' : 'concept'))
+      for (let t = 1; t <= 10; t++)
+        list.push(...kinded(basicTheoryTopicQuestions(t), t % 3 === 0 ? 'clinical' : 'concept'))
       list.push(...scenarios('basic', 'bs-', 'scenario'))
-      return finishPool(list, (i) => toKindedQuestion(rowAt(basicTheoryQuestions, 3 * i + 7), i % 3 === 0 ? 'clinical' : i % 3 === 1 ? 'concept' : 'compare'))
+      return finishPool(list, (i) =>
+        toKindedQuestion(
+          rowAt(basicTheoryQuestions, 3 * i + 7),
+          i % 3 === 0 ? 'clinical' : i % 3 === 1 ? 'concept' : 'compare',
+        ),
+      )
     }
     case 2: {
-      const list = [...kinded(meridianQuestions, 'concept'), ...scenarios('meridian', 'sc-', 'scenario'), ...acupointFactQuestions()]
+      const list = [
+        ...kinded(meridianQuestions, 'concept'),
+        ...scenarios('meridian', 'sc-', 'scenario'),
+        ...acupointFactQuestions(),
+      ]
       return finishPool(list, acupointTopUpQuestion)
     }
     case 4: {
       const list = kinded(formulaQuestions, 'concept')
-      for (let t = 1; t <= 10; t++) list.push(...kinded(formulaTopicQuestions(t), t % 2 === 0 ? 'clinical' : 'concept'))
+      for (let t = 1; t <= 10; t++)
+        list.push(...kinded(formulaTopicQuestions(t), t % 2 === 0 ? 'clinical' : 'concept'))
       list.push(...scenarios('formula', 'fs-', 'scenario'), ...formulaFactQuestions())
       return finishPool(list, formulaContrastQuestion)
     }
@@ -770,11 +950,14 @@ function buildCategoryPool(categoryId: number): BankQuestion[] {
       const list = kinded(diagnosisQuestions, 'concept')
       for (let t = 1; t <= 9; t++) list.push(...kinded(diagnosisTopicQuestions(t), 'clinical'))
       list.push(...scenarios('diagnosis', 'dx-', 'clinical'))
-      return finishPool(list, (i) => toKindedQuestion(rowAt(diagnosisQuestions, 5 * i + 3), i % 2 === 0 ? 'clinical' : 'concept'))
+      return finishPool(list, (i) =>
+        toKindedQuestion(rowAt(diagnosisQuestions, 5 * i + 3), i % 2 === 0 ? 'clinical' : 'concept'),
+      )
     }
     case 6: {
       const list = kinded(classicsQuestions, 'concept')
-      for (let t = 1; t <= 8; t++) list.push(...kinded(classicTopicQuestions(t), t % 2 === 0 ? 'compare' : 'concept'))
+      for (let t = 1; t <= 8; t++)
+        list.push(...kinded(classicTopicQuestions(t), t % 2 === 0 ? 'compare' : 'concept'))
       return finishPool(list, (i) => toKindedQuestion(rowAt(classicsQuestions, 4 * i + 2), 'compare'))
     }
     default:
@@ -784,7 +967,20 @@ function buildCategoryPool(categoryId: number): BankQuestion[] {
 
 // ---------------------------------------------------------------- per-set pools
 
-const herbSetCategories: readonly string[] = ['', '', '', '', '解表药', '清热药', '泻下药', '祛风湿药', '化湿药', '利水渗湿药', '温里药', '安神药']
+const herbSetCategories: readonly string[] = [
+  '',
+  '',
+  '',
+  '',
+  '解表药',
+  '清热药',
+  '泻下药',
+  '祛风湿药',
+  '化湿药',
+  '利水渗湿药',
+  '温里药',
+  '安神药',
+]
 
 const acupunctureTopicPatterns: Readonly<Record<number, readonly string[]>> = {
   1: ['进针', '行针', '针刺角度', '管针', '单手', '双手', '直刺', '斜刺'],
@@ -839,13 +1035,22 @@ function acupunctureSetPool(p: number): BankQuestion[] {
   } else if (p === 11) {
     topic = rotatedDistinctPick(acuRowsMatching(HEAD_EAR_ELECTRO, true), p, 2, 30)
   } else if (p === 12) {
-    topic = [...rotatedDistinctPick(acupunctureQuestions, 12, 3, 20), ...dongLocationQuestions('七七部位（足）', 12, 10)]
+    topic = [
+      ...rotatedDistinctPick(acupunctureQuestions, 12, 3, 20),
+      ...dongLocationQuestions('七七部位（足）', 12, 10),
+    ]
   }
   return mergeByStem(acupunctureSetBaseQuestions(p), topic).map(toBankQuestion)
 }
 
-const lingguiSetPool = (p: number) => mergeByStem(curatedSetQuestions.linggui[p - 1] ?? [], rotatedDistinctPick(lingguiQuestions, p, 4, 50)).map(toBankQuestion)
-const ziwuSetPool = (p: number) => mergeByStem(curatedSetQuestions.ziwu[p - 1] ?? [], rotatedDistinctPick(ziwuQuestions, p, 5, 50)).map(toBankQuestion)
+const lingguiSetPool = (p: number) =>
+  mergeByStem(curatedSetQuestions.linggui[p - 1] ?? [], rotatedDistinctPick(lingguiQuestions, p, 4, 50)).map(
+    toBankQuestion,
+  )
+const ziwuSetPool = (p: number) =>
+  mergeByStem(curatedSetQuestions.ziwu[p - 1] ?? [], rotatedDistinctPick(ziwuQuestions, p, 5, 50)).map(
+    toBankQuestion,
+  )
 
 const placesOf = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 
@@ -855,9 +1060,16 @@ const ziwuPools = placesOf(10).map(ziwuSetPool)
 const herbPools = placesOf(12).map(herbSetPool)
 const acupuncturePools = placesOf(12).map(acupunctureSetPool)
 
-export const perSetPools: Readonly<Record<number, readonly BankQuestion[][]>> = { 3: herbPools, 7: acupuncturePools, 8: lingguiPools, 9: ziwuPools }
+export const perSetPools: Readonly<Record<number, readonly BankQuestion[][]>> = {
+  3: herbPools,
+  7: acupuncturePools,
+  8: lingguiPools,
+  9: ziwuPools,
+}
 
-export const categoryPools: Readonly<Record<number, BankQuestion[]>> = Object.fromEntries([1, 2, 4, 5, 6].map((c) => [c, buildCategoryPool(c)]))
+export const categoryPools: Readonly<Record<number, BankQuestion[]>> = Object.fromEntries(
+  [1, 2, 4, 5, 6].map((c) => [c, buildCategoryPool(c)]),
+)
 
 // ---------------------------------------------------------------- numbering
 
@@ -982,7 +1194,12 @@ export function getGeneratedSet(setId: number): BankQuestion[] {
   const place = (setsOfCategory(def.categoryId) ?? []).indexOf(id) + 1
   if (place === 0) return []
   try {
-    const list = buildSetQuestions(def.categoryId, place, def.questionCount, categoryOffset(def.categoryId, place))
+    const list = buildSetQuestions(
+      def.categoryId,
+      place,
+      def.questionCount,
+      categoryOffset(def.categoryId, place),
+    )
     const fixed = fixedMultipleChoiceQuestions.get(id)
     if (fixed && list.length > 0) {
       list[0] = toIdNumber(fixed.id) > 0 ? { ...fixed } : { ...fixed, id: String(globalQuestionId(id, 1)) }

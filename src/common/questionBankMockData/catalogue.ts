@@ -1,6 +1,12 @@
 import { categorySetIds } from './categorySetIds'
 import { wrongBookSamples } from './questions/wrongBookSamples'
-import type { BankQuestion, QuestionBankCategory, QuestionOption, QuestionSetDef, WrongBookSample } from './types'
+import type {
+  BankQuestion,
+  QuestionBankCategory,
+  QuestionOption,
+  QuestionSetDef,
+  WrongBookSample,
+} from './types'
 
 // The built-in catalogue: 9 categories, 92 sets and the lookups that name sets and categories
 // for the rest of the question bank. The questions themselves are generated (see ./build).
@@ -117,19 +123,27 @@ const setRows: ReadonlyArray<readonly [number, number, number, string]> = [
 
 export const questionSetTable: Readonly<Record<number, QuestionSetDef>> = Object.freeze(
   Object.fromEntries(
-    setRows.map(([id, categoryId, questionCount, name]) => [id, Object.freeze({ id, categoryId, name, questionCount })]),
+    setRows.map(([id, categoryId, questionCount, name]) => [
+      id,
+      Object.freeze({ id, categoryId, name, questionCount }),
+    ]),
   ),
 )
 
 /** The sets of each category in place order, with their titles. */
-export const setCatalogue: Readonly<Record<number, ReadonlyArray<{ id: number; title: string }>>> = Object.freeze(
-  Object.fromEntries(
-    questionBankCategories.map((c) => [
-      c.id,
-      Object.freeze((categorySetIds[c.id] ?? []).map((id) => Object.freeze({ id, title: questionSetTable[id]?.name ?? '' }))),
-    ]),
-  ),
-)
+export const setCatalogue: Readonly<Record<number, ReadonlyArray<{ id: number; title: string }>>> =
+  Object.freeze(
+    Object.fromEntries(
+      questionBankCategories.map((c) => [
+        c.id,
+        Object.freeze(
+          (categorySetIds[c.id] ?? []).map((id) =>
+            Object.freeze({ id, title: questionSetTable[id]?.name ?? '' }),
+          ),
+        ),
+      ]),
+    ),
+  )
 
 const wrongBookCategoryNames: readonly string[] = Object.freeze([
   '中医基础',
@@ -158,7 +172,9 @@ export function allSetIds(): number[] {
 }
 
 export function setsOfCategory(categoryId: number): readonly number[] | undefined {
-  return Object.prototype.hasOwnProperty.call(categorySetIds, categoryId) ? categorySetIds[categoryId] : undefined
+  return Object.prototype.hasOwnProperty.call(categorySetIds, categoryId)
+    ? categorySetIds[categoryId]
+    : undefined
 }
 
 /** The set at a place (from 1) of a category, 0 when there is none. */
@@ -255,7 +271,9 @@ function sampleToQuestion(sample: WrongBookSample, index: number): BankQuestion 
 }
 
 /** The wrong-book pseudo sets that start out filled: their sample questions, by pseudo set id. */
-export function seedWrongBookSamples(samples: readonly WrongBookSample[] = wrongBookSamples): Map<number, BankQuestion[]> {
+export function seedWrongBookSamples(
+  samples: readonly WrongBookSample[] = wrongBookSamples,
+): Map<number, BankQuestion[]> {
   const groups = new Map<string, WrongBookSample[]>(wrongBookCategoryNames.map((n) => [n, []]))
   for (const s of samples) groups.get(s.category)?.push(s)
   const out = new Map<number, BankQuestion[]>()

@@ -36,5 +36,5 @@ export function avatarFallbackColor(bgColor: string, text: string, defaultText: 
 export function avatarTextColor(background: string): string {
   const l = luminance(background)
   if (l === null) return '#fff'
-  return (1.05 / (l + 0.05)) >= (l + 0.05) / 0.05 ? '#fff' : '#000'
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? '#fff' : '#000'
 }

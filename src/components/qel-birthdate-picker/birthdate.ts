@@ -84,9 +84,9 @@ export function dateAtPositions(positions: readonly number[], old: YMD, b: Birth
   const years = yearList(b)
   const year = years[positions[0]] ?? old.year
   const months = monthList(b, year)
-  const month = months.length ? months[Math.min(positions[1], months.length - 1)] ?? old.month : old.month
+  const month = months.length ? (months[Math.min(positions[1], months.length - 1)] ?? old.month) : old.month
   const days = dayList(b, year, month)
-  const day = days.length ? days[Math.min(positions[2], days.length - 1)] ?? old.day : old.day
+  const day = days.length ? (days[Math.min(positions[2], days.length - 1)] ?? old.day) : old.day
   return normalizeBirthdate({ year, month, day }, b)
 }
 

@@ -70,7 +70,12 @@ export function rememberFolding(tree: readonly CommentNode[]): Folding {
 
 export function buildCommentTree(
   rows: readonly CommentRow[],
-  options: { myUserId?: unknown; authorUserId?: unknown; folding?: Folding; defaultExpandReplies?: boolean } = {},
+  options: {
+    myUserId?: unknown
+    authorUserId?: unknown
+    folding?: Folding
+    defaultExpandReplies?: boolean
+  } = {},
 ): CommentNode[] {
   const me = idText(options.myUserId)
   const author = idText(options.authorUserId)
@@ -85,14 +90,22 @@ export function buildCommentTree(
   for (const node of nodes) if (!byId.has(idText(node.id))) byId.set(idText(node.id), node)
   const tree: CommentNode[] = []
   for (const node of nodes) {
-    const parent = node.parent_id === null || node.parent_id === undefined ? undefined : byId.get(idText(node.parent_id))
+    const parent =
+      node.parent_id === null || node.parent_id === undefined ? undefined : byId.get(idText(node.parent_id))
     if (parent && parent !== node) parent.children.push(node)
     else tree.push(node)
   }
   for (const node of tree) {
     if (node.children.length === 0) continue
     const kept = options.folding?.get(idText(node.id))
-    const count = kept === 'all' ? node.children.length : typeof kept === 'number' ? kept : options.defaultExpandReplies === false ? 0 : 1
+    const count =
+      kept === 'all'
+        ? node.children.length
+        : typeof kept === 'number'
+          ? kept
+          : options.defaultExpandReplies === false
+            ? 0
+            : 1
     node.childrenShow = node.children.slice(0, count)
   }
   return tree
@@ -137,7 +150,11 @@ export function toggleLike(row: CommentRow): { is_like: boolean; like_count: num
   return before
 }
 
-export function applyLikeAnswer(row: CommentRow, answer: unknown, before: { is_like: boolean; like_count: number }): void {
+export function applyLikeAnswer(
+  row: CommentRow,
+  answer: unknown,
+  before: { is_like: boolean; like_count: number },
+): void {
   if (answer === false) {
     row.is_like = before.is_like
     row.like_count = before.like_count
@@ -172,21 +189,41 @@ function findTop(tree: readonly CommentNode[], target: CommentTarget): CommentNo
   return target.item2 ? tree.find((n) => idText(n.id) === idText(target.item2?.parent_id)) : undefined
 }
 
-export function planDelete(tree: readonly CommentNode[], target: CommentTarget, mode: string): DeletePlan | null {
+export function planDelete(
+  tree: readonly CommentNode[],
+  target: CommentTarget,
+  mode: string,
+): DeletePlan | null {
   const top = findTop(tree, target)
   if (!top) return null
   if (target.item2) {
     const byIndex = target.index2 !== undefined ? top.children[target.index2] : undefined
     const reply =
-      byIndex && idText(byIndex.id) === idText(target.item2.id) ? byIndex : top.children.find((c) => idText(c.id) === idText(target.item2?.id))
+      byIndex && idText(byIndex.id) === idText(target.item2.id)
+        ? byIndex
+        : top.children.find((c) => idText(c.id) === idText(target.item2?.id))
     if (!reply) return null
-    return { ids: [reply.id], mode, topId: idText(top.id), replyId: idText(reply.id), keepThread: false, removed: 1 }
+    return {
+      ids: [reply.id],
+      mode,
+      topId: idText(top.id),
+      replyId: idText(reply.id),
+      keepThread: false,
+      removed: 1,
+    }
   }
   const replies = top.children.length
   if (replies === 0) return { ids: [top.id], mode, topId: idText(top.id), keepThread: false, removed: 1 }
   if (mode === 'bind') return { ids: [top.id], mode, topId: idText(top.id), keepThread: true, removed: 0 }
-  if (mode === 'only') return { ids: [top.id], mode, topId: idText(top.id), keepThread: false, removed: replies + 1 }
-  return { ids: [top.id, ...top.children.map((c) => c.id)], mode, topId: idText(top.id), keepThread: false, removed: replies + 1 }
+  if (mode === 'only')
+    return { ids: [top.id], mode, topId: idText(top.id), keepThread: false, removed: replies + 1 }
+  return {
+    ids: [top.id, ...top.children.map((c) => c.id)],
+    mode,
+    topId: idText(top.id),
+    keepThread: false,
+    removed: replies + 1,
+  }
 }
 
 /** Applies an agreed deletion to the tree as it is now; gives the new tree. */

@@ -19,7 +19,8 @@ const INCOMING = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2}))?/
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi)
-const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+const range = (from: number, to: number): number[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 export function yearRange(minYear: number, maxYear: number): YearRange {
   return { from: Math.min(minYear, maxYear), to: Math.max(minYear, maxYear) }
@@ -32,7 +33,13 @@ export const hourList = (): number[] => range(0, 23)
 export const minuteList = (): number[] => range(0, 59)
 
 export function selectionOfDate(d: Date): DateTimeSelection {
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() }
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+  }
 }
 
 /** "YYYY-MM-DD HH:mm" with the time, "YYYY-MM-DD" without. */
@@ -111,7 +118,12 @@ export function positionsOf(s: DateTimeSelection, r: YearRange): number[] {
 }
 
 /** The selection the wheels stand at. */
-export function selectionAt(positions: readonly (number | undefined)[], current: DateTimeSelection, r: YearRange, showTime: boolean): DateTimeSelection {
+export function selectionAt(
+  positions: readonly (number | undefined)[],
+  current: DateTimeSelection,
+  r: YearRange,
+  showTime: boolean,
+): DateTimeSelection {
   const years = yearList(r)
   const pick = (list: number[], p: number | undefined) => (p === undefined ? undefined : list[p])
   const year = clamp(pick(years, positions[0]) ?? current.year, r.from, r.to)
@@ -122,7 +134,7 @@ export function selectionAt(positions: readonly (number | undefined)[], current:
     year,
     month,
     day,
-    hour: showTime ? pick(hourList(), positions[3]) ?? current.hour : current.hour,
-    minute: showTime ? pick(minuteList(), positions[4]) ?? current.minute : current.minute,
+    hour: showTime ? (pick(hourList(), positions[3]) ?? current.hour) : current.hour,
+    minute: showTime ? (pick(minuteList(), positions[4]) ?? current.minute) : current.minute,
   }
 }

@@ -7,7 +7,10 @@ export interface FilterGroup {
 export type FilterSelection = Record<string, string[]>
 
 /** Group by group, each list copied from `source` (a missing list is empty). */
-export function copySelection(groups: FilterGroup[], source: FilterSelection | null | undefined): FilterSelection {
+export function copySelection(
+  groups: FilterGroup[],
+  source: FilterSelection | null | undefined,
+): FilterSelection {
   const out: FilterSelection = {}
   for (const g of groups) {
     const list = source?.[g.key]

@@ -3,7 +3,8 @@ import { formatRelativeToNow } from '@/utils/time'
 
 /** The trimmed time as a relative text; a time that cannot be read shows as it came. */
 export function noteTimeText(time: unknown, now: number = Date.now()): string {
-  const text = typeof time === 'string' ? time.trim() : time === undefined || time === null ? '' : String(time).trim()
+  const text =
+    typeof time === 'string' ? time.trim() : time === undefined || time === null ? '' : String(time).trim()
   if (!text) return ''
   return formatRelativeToNow(text, now) || text
 }

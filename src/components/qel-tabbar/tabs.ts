@@ -18,11 +18,36 @@ export interface TabItem {
 type TabKey = 'home' | 'study' | 'ai' | 'community' | 'profile'
 
 const TAB_DEFS: ReadonlyArray<Omit<TabItem, 'text'> & { key: TabKey }> = [
-  { key: 'home', icon: 'home', selectedIconPath: '/static/tabbar/icon_home_select.svg', pagePath: '/pages/home/home' },
-  { key: 'study', icon: 'studyBook', selectedIconPath: '/static/tabbar/icon_study_xuexi_select.svg', pagePath: '/pages/study/index' },
-  { key: 'ai', iconPath: '/static/tabbar/icon_AI_ai_normal.webp', pagePath: '/pages/ai-chat/index', isAi: true },
-  { key: 'community', icon: 'study', selectedIconPath: '/static/tabbar/icon_community_select.svg', pagePath: '/pages/community/index' },
-  { key: 'profile', icon: 'user', selectedIconPath: '/static/tabbar/icon_my_select.svg', pagePath: '/pages/profile/index' },
+  {
+    key: 'home',
+    icon: 'home',
+    selectedIconPath: '/static/tabbar/icon_home_select.svg',
+    pagePath: '/pages/home/home',
+  },
+  {
+    key: 'study',
+    icon: 'studyBook',
+    selectedIconPath: '/static/tabbar/icon_study_xuexi_select.svg',
+    pagePath: '/pages/study/index',
+  },
+  {
+    key: 'ai',
+    iconPath: '/static/tabbar/icon_AI_ai_normal.webp',
+    pagePath: '/pages/ai-chat/index',
+    isAi: true,
+  },
+  {
+    key: 'community',
+    icon: 'study',
+    selectedIconPath: '/static/tabbar/icon_community_select.svg',
+    pagePath: '/pages/community/index',
+  },
+  {
+    key: 'profile',
+    icon: 'user',
+    selectedIconPath: '/static/tabbar/icon_my_select.svg',
+    pagePath: '/pages/profile/index',
+  },
 ]
 
 // A config that hides the community takes the study tab with it.
@@ -46,7 +71,12 @@ export function useTabbarTabs(): { tabs: ComputedRef<TabItem[]> } {
 /** The index of the tab showing the given page, 0 when the list has none. */
 export function useCurrentTabIndex(pagePath: string): ComputedRef<number> {
   const { tabs } = useTabbarTabs()
-  return computed(() => Math.max(0, tabs.value.findIndex((tab) => tab.pagePath === pagePath)))
+  return computed(() =>
+    Math.max(
+      0,
+      tabs.value.findIndex((tab) => tab.pagePath === pagePath),
+    ),
+  )
 }
 
 /** The bar's row height (the row in qel-tabbar is drawn at this height). */

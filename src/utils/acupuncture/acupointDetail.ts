@@ -87,7 +87,11 @@ const OPERATION_KEYS = [
 
 const ANATOMY_KEYS = [['anatomy', 'sectionAnatomy']] as const
 
-function sections(record: Record<string, unknown>, keys: ReadonlyArray<readonly [string, string]>, t: (key: string) => string): AcupointSection[] {
+function sections(
+  record: Record<string, unknown>,
+  keys: ReadonlyArray<readonly [string, string]>,
+  t: (key: string) => string,
+): AcupointSection[] {
   const out: AcupointSection[] = []
   for (const [key, titleKey] of keys) {
     const content = textField(record[key])
@@ -128,7 +132,11 @@ export function buildAcupointView(record: Record<string, unknown>, ctx: BuildVie
   const pointPicture = pointPictureOf(record)
   if (pointPicture && !overview.some((s) => s.key === 'taking')) {
     const at = overview.findIndex((s) => s.key === 'location')
-    overview.splice(at + 1, 0, { key: 'taking', title: ctx.t('meridianPointPage.sectionTaking'), content: '' })
+    overview.splice(at + 1, 0, {
+      key: 'taking',
+      title: ctx.t('meridianPointPage.sectionTaking'),
+      content: '',
+    })
   }
   const takingIndex = overview.findIndex((s) => s.key === 'taking')
   return {

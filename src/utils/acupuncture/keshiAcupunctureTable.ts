@@ -280,7 +280,14 @@ const groups: ReadonlyArray<readonly [category: string, rows: readonly Row[]]> =
 ]
 
 export const keshiAcupunctureTable: readonly KeshiAcupunctureRecord[] = Object.freeze(
-  groups.flatMap(([category, rows]) => rows.map(([title, points, notes]) => ({ title, category, points: points.split(' '), notes: [...(notes ?? [])] }))).map(
-    (r, i) => Object.freeze({ id: i + 1, ...r }),
-  ),
+  groups
+    .flatMap(([category, rows]) =>
+      rows.map(([title, points, notes]) => ({
+        title,
+        category,
+        points: points.split(' '),
+        notes: [...(notes ?? [])],
+      })),
+    )
+    .map((r, i) => Object.freeze({ id: i + 1, ...r })),
 )

@@ -61,7 +61,16 @@ const MASTER_EFFECT_DEFAULT = '通经活络'
 const COUPLE_EFFECT_DEFAULT = '调气血'
 
 /** The fixed grid of the page: two rows of four. */
-export const lingguiPointGrid: readonly string[] = Object.freeze(['公孙', '内关', '足临泣', '外关', '后溪', '申脉', '列缺', '照海'])
+export const lingguiPointGrid: readonly string[] = Object.freeze([
+  '公孙',
+  '内关',
+  '足临泣',
+  '外关',
+  '后溪',
+  '申脉',
+  '列缺',
+  '照海',
+])
 
 export type Sex = 'male' | 'female'
 
@@ -69,7 +78,11 @@ export type Sex = 'male' | 'female'
 export function lingguiNumber(date: Date, hour: number): number {
   const day = dayGanzhi(date)
   const h = hourGanzhi(day.gan, hour)
-  const sum = lingguiDayValues[day.gan] + lingguiDayValues[day.zhi] + lingguiHourValues[h.gan] + lingguiHourValues[h.zhi]
+  const sum =
+    lingguiDayValues[day.gan] +
+    lingguiDayValues[day.zhi] +
+    lingguiHourValues[h.gan] +
+    lingguiHourValues[h.zhi]
   if (yangDayStems.includes(day.gan)) return sum % 9 || 9
   return sum % 6 || 6
 }
@@ -81,7 +94,14 @@ interface LingguiResult {
   coupleEfficacy: string
 }
 
-export function lingguiResult(year: number, month: number, day: number, hour: number, minute = 0, sex: Sex = 'male'): LingguiResult {
+export function lingguiResult(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute = 0,
+  sex: Sex = 'male',
+): LingguiResult {
   const date = localDateOf({ year, month, day, hour, minute })
   const n = lingguiNumber(date, hour)
   const points = n === 5 && sex === 'female' ? FEMALE_FIVE : lingguiPointPairs[n]
@@ -98,4 +118,3 @@ export function lingguiResult(year: number, month: number, day: number, hour: nu
     coupleEfficacy: lingguiPointEffects[points.couple] ?? COUPLE_EFFECT_DEFAULT,
   }
 }
-

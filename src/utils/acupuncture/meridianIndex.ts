@@ -35,7 +35,10 @@ export function readMeridians(reply: unknown): MeridianRow[] {
 }
 
 /** The categories of a tab: the meridians whose category is the tab's, whatever the interface language. */
-export function tabCategories(meridians: readonly MeridianRow[], tab: MeridianTab): Array<{ id: string; name: string }> {
+export function tabCategories(
+  meridians: readonly MeridianRow[],
+  tab: MeridianTab,
+): Array<{ id: string; name: string }> {
   const category = MERIDIAN_TAB_CATEGORIES[tab]
   return meridians.filter((m) => m.category === category).map((m) => ({ id: m.id, name: m.name }))
 }

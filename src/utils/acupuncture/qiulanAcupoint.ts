@@ -62,13 +62,21 @@ export function fetchQiulanAcupointTabs(): Promise<unknown> {
 }
 
 export function fetchQiulanAcupointCategories(mainType: number): Promise<unknown> {
-  return http.get('/corva/qiulan-acupoint/categories', { params: { main_type: String(mainType) }, custom: { auth: false } })
+  return http.get('/corva/qiulan-acupoint/categories', {
+    params: { main_type: String(mainType) },
+    custom: { auth: false },
+  })
 }
 
 /** The first page (at most 20 rows) of a category, with its total. */
 export function fetchQiulanAcupointList(mainType: number, categoryId: string | number): Promise<unknown> {
   return http.get('/corva/qiulan-acupoint/list', {
-    params: { main_type: String(mainType), category_id: String(categoryId), page: '1', pageSize: String(QIULAN_PAGE_SIZE) },
+    params: {
+      main_type: String(mainType),
+      category_id: String(categoryId),
+      page: '1',
+      pageSize: String(QIULAN_PAGE_SIZE),
+    },
     custom: { auth: false, withPageMeta: true },
   })
 }
@@ -81,9 +89,17 @@ export function searchQiulanAcupoints(keyword: string): Promise<unknown> {
 }
 
 /** The overview record of one entry. */
-export function fetchQiulanAcupointDetail(query: { id: string | number; main_type: string | number; category_id: string | number }): Promise<unknown> {
+export function fetchQiulanAcupointDetail(query: {
+  id: string | number
+  main_type: string | number
+  category_id: string | number
+}): Promise<unknown> {
   return http.get('/corva/qiulan-acupoint/detail', {
-    params: { id: String(query.id), main_type: String(query.main_type), category_id: String(query.category_id) },
+    params: {
+      id: String(query.id),
+      main_type: String(query.main_type),
+      category_id: String(query.category_id),
+    },
     custom: { auth: false },
   })
 }
@@ -197,7 +213,12 @@ export function qiulanSearchTitle(row: QiulanSearchRow): string {
 }
 
 /** The overview of an entry; every value goes through the shared query builder. */
-export function qiulanOverviewUrl(id: unknown, mainType: unknown, categoryId: unknown, name: unknown): string {
+export function qiulanOverviewUrl(
+  id: unknown,
+  mainType: unknown,
+  categoryId: unknown,
+  name: unknown,
+): string {
   return buildUrl(QIULAN_OVERVIEW_PAGE, [
     ['id', idText(id)],
     ['main_type', idText(mainType)],

@@ -27,7 +27,8 @@ interface QiulanSection {
   acupunctureMethod?: string
 }
 
-export type SectionTitleKey = 'sectionSymptom' | 'sectionTreatment' | 'sectionPointSelection' | 'sectionAcupuncture' | 'sectionSyndrome'
+export type SectionTitleKey =
+  'sectionSymptom' | 'sectionTreatment' | 'sectionPointSelection' | 'sectionAcupuncture' | 'sectionSyndrome'
 
 export interface SectionTitles {
   title(key: SectionTitleKey): string
@@ -58,7 +59,11 @@ export function readQiulanOverview(record: Record<string, unknown>): QiulanOverv
   const treatments = Array.isArray(record.treatments)
     ? record.treatments.map((raw) => {
         const t = asRecord(raw) ?? {}
-        return { id: rawText(t.id), quxue: splitTextList(t.quxue), acupuncture_method: rawText(t.acupuncture_method) }
+        return {
+          id: rawText(t.id),
+          quxue: splitTextList(t.quxue),
+          acupuncture_method: rawText(t.acupuncture_method),
+        }
       })
     : []
   return {
@@ -88,7 +93,11 @@ function isSymptomFirst(mainType: string): boolean {
   return n === 3 || n === 4
 }
 
-export function buildQiulanSections(entry: QiulanOverviewEntry, mainType: string, titles: SectionTitles): QiulanSection[] {
+export function buildQiulanSections(
+  entry: QiulanOverviewEntry,
+  mainType: string,
+  titles: SectionTitles,
+): QiulanSection[] {
   const out: QiulanSection[] = []
   const filled = (s: string) => s.trim() !== ''
   if (isSymptomFirst(mainType)) {
@@ -106,9 +115,12 @@ export function buildQiulanSections(entry: QiulanOverviewEntry, mainType: string
     return out
   }
   if (filled(entry.symptom)) out.push({ title: titles.title('sectionSymptom'), content: entry.symptom })
-  if (filled(entry.treatment_method)) out.push({ title: titles.title('sectionTreatment'), content: entry.treatment_method })
-  if (entry.quxue.length) out.push({ title: titles.title('sectionPointSelection'), content: '', quxuePoints: entry.quxue })
-  if (filled(entry.acupuncture_method)) out.push({ title: titles.title('sectionAcupuncture'), content: entry.acupuncture_method })
+  if (filled(entry.treatment_method))
+    out.push({ title: titles.title('sectionTreatment'), content: entry.treatment_method })
+  if (entry.quxue.length)
+    out.push({ title: titles.title('sectionPointSelection'), content: '', quxuePoints: entry.quxue })
+  if (filled(entry.acupuncture_method))
+    out.push({ title: titles.title('sectionAcupuncture'), content: entry.acupuncture_method })
   if (filled(entry.syndrome)) out.push({ title: titles.title('sectionSyndrome'), content: entry.syndrome })
   return out
 }
@@ -125,7 +137,11 @@ interface PopupAttrLabels {
 }
 
 /** The point popup of an acupoint record; null when the reply is no record. */
-export function qiulanPointPopup(asked: string, reply: unknown, labels: PopupAttrLabels): { item: AcupointPopupItem; pointId: string } | null {
+export function qiulanPointPopup(
+  asked: string,
+  reply: unknown,
+  labels: PopupAttrLabels,
+): { item: AcupointPopupItem; pointId: string } | null {
   const r = asRecord(reply)
   if (!r) return null
   const attrs = [

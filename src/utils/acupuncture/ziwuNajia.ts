@@ -56,7 +56,9 @@ const meridianPoints: ReadonlyArray<readonly [string, string]> = [
 
 /** Point -> its meridian, for the 66 points of the method. */
 const pointMeridianTable: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(meridianPoints.flatMap(([meridian, points]) => points.split(' ').map((p) => [p, meridian]))),
+  Object.fromEntries(
+    meridianPoints.flatMap(([meridian, points]) => points.split(' ').map((p) => [p, meridian])),
+  ),
 )
 
 const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
@@ -76,11 +78,29 @@ const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
 
 /** Each stem and the stem it combines with, both ways. */
 const stemPartners: Readonly<Record<string, string>> = Object.freeze({
-  甲: '己', 己: '甲', 乙: '庚', 庚: '乙', 丙: '辛', 辛: '丙', 丁: '壬', 壬: '丁', 戊: '癸', 癸: '戊',
+  甲: '己',
+  己: '甲',
+  乙: '庚',
+  庚: '乙',
+  丙: '辛',
+  辛: '丙',
+  丁: '壬',
+  壬: '丁',
+  戊: '癸',
+  癸: '戊',
 })
 
 const najiaPartnerPoints: Readonly<Record<string, string>> = Object.freeze({
-  甲: '太白', 己: '丘墟', 乙: '合谷', 庚: '太冲', 丙: '太渊', 辛: '腕骨', 丁: '京骨', 壬: '神门', 戊: '太溪', 癸: '冲阳',
+  甲: '太白',
+  己: '丘墟',
+  乙: '合谷',
+  庚: '太冲',
+  丙: '太渊',
+  辛: '腕骨',
+  丁: '京骨',
+  壬: '神门',
+  戊: '太溪',
+  癸: '冲阳',
 })
 
 interface NajiaResult {
@@ -98,7 +118,8 @@ export function najiaResult(year: number, month: number, day: number, hour: numb
   const stem = dayGanzhi(date).gan
   const branch = branchOfHour(hour)
   const open = najiaOpenPoints[stem]?.[branch]
-  const hostYuan = najiaHostYuanPoints[stem]?.[branch] ?? (open ? meridianYuanPoints[pointMeridianTable[open]] : undefined)
+  const hostYuan =
+    najiaHostYuanPoints[stem]?.[branch] ?? (open ? meridianYuanPoints[pointMeridianTable[open]] : undefined)
   return {
     lunarDisplay: formatLunarDateTime(date, hour),
     liuJingShuXue: open ?? NONE,

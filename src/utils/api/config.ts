@@ -28,8 +28,14 @@ export function launchConfigBody(): Record<string, unknown> {
   return { channelName: info.appChannel, version: info.appVersion }
 }
 
-export function fetchAppConfig(body: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<AppConfig> {
-  return http.post<AppConfig>('/corva/config', body, { ...options, custom: { auth: false, ...options.custom } })
+export function fetchAppConfig(
+  body: Record<string, unknown> = {},
+  options: RequestOptions = {},
+): Promise<AppConfig> {
+  return http.post<AppConfig>('/corva/config', body, {
+    ...options,
+    custom: { auth: false, ...options.custom },
+  })
 }
 
 /** The stored app config; an absent or unreadable value reads as an empty record. */

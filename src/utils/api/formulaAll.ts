@@ -21,7 +21,10 @@ export function fetchFormulaAllRecipes(prescriptionId: string, page: number): Pr
 
 /** A formula, or one recipe of it: the key is the recipe's id in recipe mode, else the formula id. */
 export function fetchFormulaAllDetail(prescriptionId: string): Promise<unknown> {
-  return http.get('/corva/prescription/reference/detail', { params: { prescriptionId }, custom: { auth: hasLoginToken() } })
+  return http.get('/corva/prescription/reference/detail', {
+    params: { prescriptionId },
+    custom: { auth: hasLoginToken() },
+  })
 }
 
 export function searchFormulaAll(keyword: string, page: number): Promise<unknown> {

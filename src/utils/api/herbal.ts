@@ -5,8 +5,14 @@ import { hasLoginToken } from '@/utils/lookup/session'
 // Requests of the herb library; the detail and the collect are also called by other features.
 
 /** The herb detail by id or name; the caller's request options replace the call's own. */
-export function getHerbDetail(query: { id: string | number } | { name: string }, custom?: RequestOptions['custom']): Promise<unknown> {
-  return http.get('/corva/herbal/detail', { params: { ...query }, custom: custom ?? { auth: hasLoginToken() } })
+export function getHerbDetail(
+  query: { id: string | number } | { name: string },
+  custom?: RequestOptions['custom'],
+): Promise<unknown> {
+  return http.get('/corva/herbal/detail', {
+    params: { ...query },
+    custom: custom ?? { auth: hasLoginToken() },
+  })
 }
 
 export function toggleHerbCollect(herbalId: unknown): Promise<unknown> {
@@ -33,5 +39,8 @@ export function getHerbFilterList(params: HerbFilterParams): Promise<unknown> {
 }
 
 export function searchHerbs(keyword: string, page: number): Promise<unknown> {
-  return http.get('/corva/herbal/list', { params: { keyword, page: String(page), page_size: '10' }, custom: { auth: false } })
+  return http.get('/corva/herbal/list', {
+    params: { keyword, page: String(page), page_size: '10' },
+    custom: { auth: false },
+  })
 }

@@ -27,7 +27,11 @@ export function getHomeBanners(options?: RequestOptions): Promise<HomeBannersRep
   return http.get<HomeBannersReply>('/corva/home/banners', withDefaults(options, false))
 }
 
-export function getKeshiDraftList(query: KeshiDraftListQuery, auth: boolean, options?: RequestOptions): Promise<KeshiDraftListReply> {
+export function getKeshiDraftList(
+  query: KeshiDraftListQuery,
+  auth: boolean,
+  options?: RequestOptions,
+): Promise<KeshiDraftListReply> {
   return http.get<KeshiDraftListReply>('/corva/keshi/draft/list', {
     ...withDefaults(options, auth),
     params: { index: query.index, size: query.size },

@@ -25,7 +25,10 @@ export function fetchMessageSummary(options?: RequestOptions): Promise<MessageSu
   return http.get<MessageSummaryReply>('/corva/message/summary', withAuth(options))
 }
 
-export function fetchConversations(query: { page: number; size: number }, options?: RequestOptions): Promise<ListReply> {
+export function fetchConversations(
+  query: { page: number; size: number },
+  options?: RequestOptions,
+): Promise<ListReply> {
   return http.get<ListReply>('/corva/message/conversations', withAuth({ ...options, params: { ...query } }))
 }
 
@@ -36,7 +39,10 @@ export function postConversationPin(
   return http.post('/corva/message/conversations/pin', body, withAuth(options))
 }
 
-export function postConversationMarkUnread(body: ConversationIdBody, options?: RequestOptions): Promise<{ unread?: unknown }> {
+export function postConversationMarkUnread(
+  body: ConversationIdBody,
+  options?: RequestOptions,
+): Promise<{ unread?: unknown }> {
   return http.post('/corva/message/conversations/mark/unread', body, withAuth(options))
 }
 

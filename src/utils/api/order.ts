@@ -16,11 +16,17 @@ export function fetchMemberPlans<T = unknown>(options?: RequestOptions): Promise
 }
 
 /** Buys a book or a course; the body is built by the buying page. */
-export function createCourseOrder<T = unknown>(body: Record<string, unknown>, options?: RequestOptions): Promise<T> {
+export function createCourseOrder<T = unknown>(
+  body: Record<string, unknown>,
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>('/corva/member/course', body, withDefaults(options, true))
 }
 
-export function fetchIosProducts<T = unknown>(body: { type?: unknown }, options?: RequestOptions): Promise<T> {
+export function fetchIosProducts<T = unknown>(
+  body: { type?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>('/corva/member/ios/products', body, withDefaults(options, true))
 }
 

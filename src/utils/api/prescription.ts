@@ -5,7 +5,11 @@ import { hasLoginToken } from '@/utils/lookup/session'
 // Requests of the powder formula library; the collect is also called by other features.
 
 export function toggleFormulaCollect(prescriptionId: unknown): Promise<unknown> {
-  return http.post('/corva/prescription/collect', { prescription_id: bodyId(prescriptionId) }, { custom: { auth: true } })
+  return http.post(
+    '/corva/prescription/collect',
+    { prescription_id: bodyId(prescriptionId) },
+    { custom: { auth: true } },
+  )
 }
 
 export function fetchPrescriptionCategories(): Promise<unknown> {
@@ -14,11 +18,17 @@ export function fetchPrescriptionCategories(): Promise<unknown> {
 
 /** One page of a category's formulas (50 to a page). */
 export function fetchPrescriptionList(categoryId: string, page = 1): Promise<unknown> {
-  return http.get('/corva/prescription/list', { params: { category_id: categoryId, page, size: 50 }, custom: { auth: false } })
+  return http.get('/corva/prescription/list', {
+    params: { category_id: categoryId, page, size: 50 },
+    custom: { auth: false },
+  })
 }
 
 export function searchPrescriptions(keyword: string): Promise<unknown> {
-  return http.get('/corva/prescription/search', { params: { keyword, page: '1', size: '20' }, custom: { auth: false } })
+  return http.get('/corva/prescription/search', {
+    params: { keyword, page: '1', size: '20' },
+    custom: { auth: false },
+  })
 }
 
 export function fetchPrescriptionDetail(id: string): Promise<unknown> {

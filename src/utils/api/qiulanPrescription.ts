@@ -26,5 +26,7 @@ export function fetchQiulanPrescriptionDetail(id: string): Promise<unknown> {
 
 /** The id travels as a query parameter, as it is; the body stays empty. */
 export function toggleQiulanFormulaCollect(prescriptionId: string | number): Promise<unknown> {
-  return http.post('/corva/qiulan-prescription/collect', undefined, { params: { prescription_id: prescriptionId } })
+  return http.post('/corva/qiulan-prescription/collect', undefined, {
+    params: { prescription_id: prescriptionId },
+  })
 }

@@ -114,7 +114,8 @@ const nonNegative = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)
 function downloadedCourseBytes(): number {
   let bytes = 0
   for (const pkg of listDownloadedCourses()) {
-    for (const ep of Array.isArray(pkg.episodes) ? pkg.episodes : []) bytes += nonNegative((ep as { sizeBytes?: unknown } | null)?.sizeBytes)
+    for (const ep of Array.isArray(pkg.episodes) ? pkg.episodes : [])
+      bytes += nonNegative((ep as { sizeBytes?: unknown } | null)?.sizeBytes)
   }
   return bytes
 }

@@ -2,7 +2,16 @@ import { createLogger } from '@/kit/log'
 import { getSystemInfo } from '@/kit/system'
 import { hasToken } from '@/stores/user'
 import { http, type RequestCustomOptions } from '@/utils/request'
-import { flagOf, normalizeCategories, numberOf, toListPage, writeCachedCommunityCategories, type CommunityCategory, type CommunityListPage, type PostVisibility } from './records'
+import {
+  flagOf,
+  normalizeCategories,
+  numberOf,
+  toListPage,
+  writeCachedCommunityCategories,
+  type CommunityCategory,
+  type CommunityListPage,
+  type PostVisibility,
+} from './records'
 
 // One small function per endpoint of /corva/community/. Reads send the token only while one is
 // held; writes always ask for it.
@@ -13,23 +22,43 @@ interface CommunityRequestOptions {
   custom?: RequestCustomOptions
 }
 
-const read = (loading = false): RequestCustomOptions => ({ auth: hasToken(), ...(loading ? { loading: true } : {}) })
-const write = (loading = false): RequestCustomOptions => ({ auth: true, ...(loading ? { loading: true } : {}) })
+const read = (loading = false): RequestCustomOptions => ({
+  auth: hasToken(),
+  ...(loading ? { loading: true } : {}),
+})
+const write = (loading = false): RequestCustomOptions => ({
+  auth: true,
+  ...(loading ? { loading: true } : {}),
+})
 
-function over(own: RequestCustomOptions, options?: CommunityRequestOptions): { custom: RequestCustomOptions } {
+function over(
+  own: RequestCustomOptions,
+  options?: CommunityRequestOptions,
+): { custom: RequestCustomOptions } {
   return { custom: { ...own, ...options?.custom } }
 }
 
-type FetchPostsParams = { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
+type FetchPostsParams =
+  { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
 
-export async function fetchCommunityPosts(params: FetchPostsParams, options?: CommunityRequestOptions): Promise<CommunityListPage> {
+export async function fetchCommunityPosts(
+  params: FetchPostsParams,
+  options?: CommunityRequestOptions,
+): Promise<CommunityListPage> {
   const query: Record<string, unknown> =
-    'userId' in params ? { userId: params.userId, page: params.page, size: params.size ?? 20 } : { page: params.page, size: params.size ?? 10 }
+    'userId' in params
+      ? { userId: params.userId, page: params.page, size: params.size ?? 20 }
+      : { page: params.page, size: params.size ?? 10 }
   if (!('userId' in params) && params.categoryId) query.categoryId = params.categoryId
-  return toListPage(await http.get('/corva/community/topic/list', { params: query, ...over(read(), options) }))
+  return toListPage(
+    await http.get('/corva/community/topic/list', { params: query, ...over(read(), options) }),
+  )
 }
 
-export function fetchPostDetail(id: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
+export function fetchPostDetail(
+  id: string,
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
   return http.get('/corva/community/topic/detail', { params: { id }, ...over(read(true), options) })
 }
 
@@ -37,7 +66,11 @@ export function deleteCommunityPost(topicId: number, options?: CommunityRequestO
   return http.post('/corva/community/topic/delete', { topicId }, over(write(true), options))
 }
 
-export function setPostVisibility(topicId: number, visibility: PostVisibility, options?: CommunityRequestOptions): Promise<{ visibility?: unknown }> {
+export function setPostVisibility(
+  topicId: number,
+  visibility: PostVisibility,
+  options?: CommunityRequestOptions,
+): Promise<{ visibility?: unknown }> {
   return http.post('/corva/community/topic/visibility', { topicId, visibility }, over(write(true), options))
 }
 
@@ -46,14 +79,25 @@ interface PostLikeResult {
   likeCount?: number
 }
 
-export async function likeCommunityPost(topicId: number, options?: CommunityRequestOptions): Promise<PostLikeResult> {
-  const reply = (await http.post('/corva/community/topic/like', { topicId }, over(write(), options))) as Record<string, unknown> | null
+export async function likeCommunityPost(
+  topicId: number,
+  options?: CommunityRequestOptions,
+): Promise<PostLikeResult> {
+  const reply = (await http.post(
+    '/corva/community/topic/like',
+    { topicId },
+    over(write(), options),
+  )) as Record<string, unknown> | null
   const result: PostLikeResult = { liked: flagOf(reply?.liked) }
-  if (reply && reply.likeCount !== undefined && reply.likeCount !== null) result.likeCount = numberOf(reply.likeCount)
+  if (reply && reply.likeCount !== undefined && reply.likeCount !== null)
+    result.likeCount = numberOf(reply.likeCount)
   return result
 }
 
-export async function fetchPostComments(params: { topicId: string; page: number; size?: number }, options?: CommunityRequestOptions): Promise<CommunityListPage> {
+export async function fetchPostComments(
+  params: { topicId: string; page: number; size?: number },
+  options?: CommunityRequestOptions,
+): Promise<CommunityListPage> {
   const reply = await http.get('/corva/community/topic/comments', {
     params: { topicId: params.topicId, page: params.page, size: params.size ?? 20 },
     ...over(read(), options),
@@ -72,25 +116,41 @@ export function deletePostComment(commentId: number, options?: CommunityRequestO
   return http.post('/corva/community/topic/comments/delete', { commentId }, over(write(), options))
 }
 
-export function likePostComment(commentId: number, options?: CommunityRequestOptions): Promise<{ isLiked?: unknown; likeCount?: unknown }> {
+export function likePostComment(
+  commentId: number,
+  options?: CommunityRequestOptions,
+): Promise<{ isLiked?: unknown; likeCount?: unknown }> {
   return http.post('/corva/community/topic/comments/like', { commentId }, over(write(), options))
 }
 
 /** The fresh categories; a successful reply also replaces the cache (one without `list` empties it). */
-export async function fetchCommunityCategories(options?: CommunityRequestOptions): Promise<CommunityCategory[]> {
-  const reply = (await http.get('/corva/community/category', over(read(), options))) as Record<string, unknown> | null
+export async function fetchCommunityCategories(
+  options?: CommunityRequestOptions,
+): Promise<CommunityCategory[]> {
+  const reply = (await http.get('/corva/community/category', over(read(), options))) as Record<
+    string,
+    unknown
+  > | null
   const list = normalizeCategories(reply?.list)
   writeCachedCommunityCategories(list)
   return list
 }
 
-export async function toggleFollowUser(userId: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  return ((await http.post('/corva/community/user/follow', { userId }, over(write(), options))) ?? {}) as Record<string, unknown>
+export async function toggleFollowUser(
+  userId: string,
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  return ((await http.post('/corva/community/user/follow', { userId }, over(write(), options))) ??
+    {}) as Record<string, unknown>
 }
 
 /** Follows a user (never unfollows): the message centre's follow-back. Resolves with whether the server now counts the follow. */
 export async function followUser(userId: string, options?: CommunityRequestOptions): Promise<boolean> {
-  const reply = (await http.post('/corva/community/user/follow', { userId, follow: true }, over(write(), options))) as Record<string, unknown> | null
+  const reply = (await http.post(
+    '/corva/community/user/follow',
+    { userId, follow: true },
+    over(write(), options),
+  )) as Record<string, unknown> | null
   return flagOf(reply?.followed)
 }
 
@@ -104,7 +164,10 @@ const CRLF = '\r\n'
 const BOUNDARY_TRIES = 8
 
 function makeBoundary(now = Date.now(), random = Math.random): string {
-  const run = random().toString(36).slice(2).replace(/[^0-9a-z]/g, '')
+  const run = random()
+    .toString(36)
+    .slice(2)
+    .replace(/[^0-9a-z]/g, '')
   return `----Corva${now}${run}`
 }
 
@@ -118,7 +181,9 @@ function platformName(): string {
 
 /** The fields in the caller's order, then `platform` (a caller's own `platform` keeps its place and takes the system's value). */
 export function withPlatform(fields: FormFields, platform: string): [string, unknown][] {
-  const entries: [string, unknown][] = Array.isArray(fields) ? fields.map(([k, v]) => [k, v]) : Object.entries(fields)
+  const entries: [string, unknown][] = Array.isArray(fields)
+    ? fields.map(([k, v]) => [k, v])
+    : Object.entries(fields)
   const at = entries.findIndex(([k]) => k === 'platform')
   if (at >= 0) entries[at] = ['platform', platform]
   else entries.push(['platform', platform])
@@ -137,7 +202,11 @@ export function multipartBody(entries: [string, unknown][], boundary: string): s
   return `${body}--${boundary}--${CRLF}`
 }
 
-export async function postMultipartForm<T = unknown>(path: string, fields: FormFields, options?: CommunityRequestOptions): Promise<T> {
+export async function postMultipartForm<T = unknown>(
+  path: string,
+  fields: FormFields,
+  options?: CommunityRequestOptions,
+): Promise<T> {
   const entries = withPlatform(fields, platformName())
   for (let i = 0; i < BOUNDARY_TRIES; i++) {
     const boundary = makeBoundary()
@@ -167,7 +236,9 @@ export function joinTagNames(tagNames: readonly unknown[] | undefined): string |
   if (!tagNames?.length) return undefined
   const seen: string[] = []
   for (const tag of tagNames) {
-    const name = String(tag ?? '').trim().replace(/^#/, '')
+    const name = String(tag ?? '')
+      .trim()
+      .replace(/^#/, '')
     if (name && !seen.includes(name)) seen.push(name)
   }
   return seen.length ? seen.join('|') : undefined
@@ -186,7 +257,10 @@ function publishFields(req: PostPublishRequest): [string, unknown][] {
   return fields
 }
 
-export function publishCommunityPost(req: PostPublishRequest, options?: CommunityRequestOptions): Promise<unknown> {
+export function publishCommunityPost(
+  req: PostPublishRequest,
+  options?: CommunityRequestOptions,
+): Promise<unknown> {
   const fields = publishFields(req)
   if (req.imagePaths?.length) {
     return http.upload('/corva/community/topic/publish', {
@@ -199,26 +273,51 @@ export function publishCommunityPost(req: PostPublishRequest, options?: Communit
 }
 
 /** Sets whether the viewer follows a user (never flips): the follow lists' unfollow and follow-back. Resolves with the server's answer. */
-export async function setUserFollow(userId: string, follow: boolean, options?: CommunityRequestOptions): Promise<boolean> {
-  const reply = (await http.post('/corva/community/user/follow', { userId, follow }, over(write(), options))) as Record<string, unknown> | null
+export async function setUserFollow(
+  userId: string,
+  follow: boolean,
+  options?: CommunityRequestOptions,
+): Promise<boolean> {
+  const reply = (await http.post(
+    '/corva/community/user/follow',
+    { userId, follow },
+    over(write(), options),
+  )) as Record<string, unknown> | null
   return flagOf(reply?.followed)
 }
 
 // ---- editor and drafts ------------------------------------------------------------------------
 
-export async function fetchTopicSuggestions(keyword: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  return ((await http.get('/corva/community/topic/suggest', { params: { keyword, size: 10 }, ...over(read(), options) })) ?? {}) as Record<string, unknown>
+export async function fetchTopicSuggestions(
+  keyword: string,
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/topic/suggest', {
+    params: { keyword, size: 10 },
+    ...over(read(), options),
+  })) ?? {}) as Record<string, unknown>
 }
 
-export async function fetchCommunityDraftDetail(id: number, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  return ((await http.get('/corva/community/draft/detail', { params: { id }, ...over(write(true), options) })) ?? {}) as Record<string, unknown>
+export async function fetchCommunityDraftDetail(
+  id: number,
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/draft/detail', {
+    params: { id },
+    ...over(write(true), options),
+  })) ?? {}) as Record<string, unknown>
 }
 
 /**
  * Posts a form with local pictures through the client's upload (files named "images", the
  * fields as form fields); without local pictures, as a multipart text form.
  */
-function postCommunityForm(path: string, fields: [string, unknown][], imagePaths: readonly string[], options?: CommunityRequestOptions): Promise<unknown> {
+function postCommunityForm(
+  path: string,
+  fields: [string, unknown][],
+  imagePaths: readonly string[],
+  options?: CommunityRequestOptions,
+): Promise<unknown> {
   if (imagePaths.length) {
     return http.upload(path, {
       files: imagePaths.map((uri) => ({ name: 'images', uri })),
@@ -229,19 +328,31 @@ function postCommunityForm(path: string, fields: [string, unknown][], imagePaths
   return postMultipartForm(path, fields, options)
 }
 
-export async function saveCommunityDraftRequest(fields: [string, unknown][], imagePaths: readonly string[], options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  const reply = await postCommunityForm('/corva/community/draft/save', fields, imagePaths, { custom: { loading: true, ...options?.custom } })
+export async function saveCommunityDraftRequest(
+  fields: [string, unknown][],
+  imagePaths: readonly string[],
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  const reply = await postCommunityForm('/corva/community/draft/save', fields, imagePaths, {
+    custom: { loading: true, ...options?.custom },
+  })
   return (reply ?? {}) as Record<string, unknown>
 }
 
-export async function fetchCommunityDraftList(params: { page: number; size?: number }, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  return ((await http.get('/corva/community/draft/list', { params: { page: params.page, size: params.size ?? 20 }, ...over(write(), options) })) ?? {}) as Record<
-    string,
-    unknown
-  >
+export async function fetchCommunityDraftList(
+  params: { page: number; size?: number },
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/draft/list', {
+    params: { page: params.page, size: params.size ?? 20 },
+    ...over(write(), options),
+  })) ?? {}) as Record<string, unknown>
 }
 
-export function deleteCommunityDraftsRequest(draftIds: number[], options?: CommunityRequestOptions): Promise<unknown> {
+export function deleteCommunityDraftsRequest(
+  draftIds: number[],
+  options?: CommunityRequestOptions,
+): Promise<unknown> {
   return http.post('/corva/community/draft/delete', { draftIds }, over(write(true), options))
 }
 
@@ -249,19 +360,37 @@ export function deleteCommunityDraftsRequest(draftIds: number[], options?: Commu
 
 export type TagPostSort = 'hot' | 'latest'
 
-export async function fetchCommunityTagInfo(tagName: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  return ((await http.get('/corva/community/tag/info', { params: { tagName }, ...over(read(), options) })) ?? {}) as Record<string, unknown>
+export async function fetchCommunityTagInfo(
+  tagName: string,
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/tag/info', { params: { tagName }, ...over(read(), options) })) ??
+    {}) as Record<string, unknown>
 }
 
-export async function fetchTagPosts(params: { tagName: string; sort: TagPostSort; page: number; size?: number }, options?: CommunityRequestOptions): Promise<CommunityListPage> {
-  const query = { tagName: params.tagName, sort: params.sort, page: String(params.page), size: String(params.size ?? 20) }
+export async function fetchTagPosts(
+  params: { tagName: string; sort: TagPostSort; page: number; size?: number },
+  options?: CommunityRequestOptions,
+): Promise<CommunityListPage> {
+  const query = {
+    tagName: params.tagName,
+    sort: params.sort,
+    page: String(params.page),
+    size: String(params.size ?? 20),
+  }
   return toListPage(await http.get('/corva/community/tag/posts', { params: query, ...over(read(), options) }))
 }
 
 // ---- people ---------------------------------------------------------------------------------
 
-export async function fetchCommunityUserProfile(userId: string, options?: CommunityRequestOptions): Promise<Record<string, unknown>> {
-  return ((await http.get('/corva/community/user/profile', { params: { userId }, ...over(read(true), options) })) ?? {}) as Record<string, unknown>
+export async function fetchCommunityUserProfile(
+  userId: string,
+  options?: CommunityRequestOptions,
+): Promise<Record<string, unknown>> {
+  return ((await http.get('/corva/community/user/profile', {
+    params: { userId },
+    ...over(read(true), options),
+  })) ?? {}) as Record<string, unknown>
 }
 
 export type FollowListKind = 'following' | 'followers'
@@ -272,5 +401,10 @@ export async function fetchFollowList(
   options?: CommunityRequestOptions,
 ): Promise<CommunityListPage> {
   const query = { userId: params.userId, page: params.page, size: params.size ?? 20 }
-  return toListPage(await http.get(`/corva/community/user/${kind}/list`, { params: query, ...over(read(params.page === 1), options) }))
+  return toListPage(
+    await http.get(`/corva/community/user/${kind}/list`, {
+      params: query,
+      ...over(read(params.page === 1), options),
+    }),
+  )
 }

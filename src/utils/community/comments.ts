@@ -11,7 +11,11 @@ function rawOf(value: unknown): Raw {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
 }
 
-export function mapPostComments(comments: unknown, currentUserId: unknown, currentUserAvatar: unknown): CommentRow[] {
+export function mapPostComments(
+  comments: unknown,
+  currentUserId: unknown,
+  currentUserAvatar: unknown,
+): CommentRow[] {
   const me = currentUserId === undefined || currentUserId === null ? '' : String(currentUserId)
   const myAvatar = textOf(currentUserAvatar)
   const rows: CommentRow[] = []
@@ -25,7 +29,12 @@ export function mapPostComments(comments: unknown, currentUserId: unknown, curre
       parent_id: top ? (top.id as CommentRow['id']) : null,
       reply_id: answered ? (answered.id as CommentRow['id']) : null,
       // Only replies below the first level name whom they answer.
-      reply_name: answered && answered !== top ? (answered.nickname === undefined || answered.nickname === null ? null : String(answered.nickname)) : null,
+      reply_name:
+        answered && answered !== top
+          ? answered.nickname === undefined || answered.nickname === null
+            ? null
+            : String(answered.nickname)
+          : null,
       user_id: userId,
       user_name: textOf(c.nickname) || t('keshiCommon.defaultUser'),
       user_avatar: own && myAvatar ? myAvatar : textOf(c.avatarUrl).trim(),

@@ -63,11 +63,18 @@ function suggestionTag(name: string): string {
 }
 
 /** The text after picking a suggestion, and where the caret goes. */
-export function insertSuggestion(content: string, cursor: number, name: string): { content: string; cursor: number } {
+export function insertSuggestion(
+  content: string,
+  cursor: number,
+  name: string,
+): { content: string; cursor: number } {
   const tag = `${suggestionTag(name)} `
   const match = findHashtagBeforeCursor(content, cursor)
   if (!match) return { content: content + tag, cursor: content.length + tag.length }
-  return { content: content.slice(0, match.start) + tag + content.slice(match.end), cursor: match.start + tag.length }
+  return {
+    content: content.slice(0, match.start) + tag + content.slice(match.end),
+    cursor: match.start + tag.length,
+  }
 }
 
 function oneDecimal(n: number): string {
@@ -84,7 +91,10 @@ export function suggestionViewsText(views: number): string {
 const REMOTE = /^https?:\/\//i
 
 function splitPostImages(images: readonly string[]): { imageUrls: string[]; imagePaths: string[] } {
-  return { imageUrls: images.filter((i) => REMOTE.test(i)), imagePaths: images.filter((i) => !REMOTE.test(i)) }
+  return {
+    imageUrls: images.filter((i) => REMOTE.test(i)),
+    imagePaths: images.filter((i) => !REMOTE.test(i)),
+  }
 }
 
 /** The draft id of the editor's query: a finite number above 0, else none. */
@@ -158,6 +168,7 @@ export function toDraftDetail(reply: unknown): DraftDetail {
     categoryId,
   }
   if (Number.isFinite(idNumber) && idNumber > 0) detail.id = idNumber
-  if (r.visibility !== undefined && r.visibility !== null && r.visibility !== '') detail.visibility = textOf(r.visibility)
+  if (r.visibility !== undefined && r.visibility !== null && r.visibility !== '')
+    detail.visibility = textOf(r.visibility)
   return detail
 }

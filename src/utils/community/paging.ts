@@ -29,10 +29,19 @@ export interface PagedList<T> {
 
 /** The more-pages rule of a list reply: `hasMore`, else `total` against the rows held, else a full page. */
 export function listHasMore(page: CommunityListPage, loaded: number, pageSize: number): boolean {
-  return hasMorePages({ hasMore: page.hasMore, count: page.total, loaded, received: page.list.length, pageSize })
+  return hasMorePages({
+    hasMore: page.hasMore,
+    count: page.total,
+    loaded,
+    received: page.list.length,
+    pageSize,
+  })
 }
 
-export function usePagedList<T>(loader: PageLoader<T>, onError: (e: unknown, first: boolean) => void): PagedList<T> {
+export function usePagedList<T>(
+  loader: PageLoader<T>,
+  onError: (e: unknown, first: boolean) => void,
+): PagedList<T> {
   // The page number moves on only after a page that brought rows and promised more; a failure
   // leaves the list open, so the next scroll or pull asks again.
   const paged = usePagedRows<T>({

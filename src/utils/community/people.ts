@@ -31,7 +31,8 @@ export interface CommunityDraft {
 }
 
 type Raw = Record<string, unknown>
-const rawOf = (v: unknown): Raw => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const rawOf = (v: unknown): Raw =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {}
 
 export function toCommunityDraft(row: unknown): CommunityDraft {
   const r = rawOf(row)
@@ -61,7 +62,8 @@ function listVisible(value: unknown): boolean {
 }
 
 function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
@@ -95,7 +97,8 @@ export function toUserProfile(reply: unknown): CommunityUserProfile {
     canViewFollowing: listVisible(r.canViewFollowing),
     canViewFollowers: listVisible(r.canViewFollowers),
   }
-  if (r.userId !== undefined && r.userId !== null && textOf(r.userId) !== '') profile.userId = textOf(r.userId)
+  if (r.userId !== undefined && r.userId !== null && textOf(r.userId) !== '')
+    profile.userId = textOf(r.userId)
   return profile
 }
 

@@ -59,7 +59,8 @@ export function textOf(value: unknown): string {
 }
 
 export function numberOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
@@ -101,7 +102,9 @@ export function toCommunityPost(raw: unknown, currentUserId: unknown, reading: P
     followed: reading === 'detail' ? flagOf(r.followed) : false,
     content,
     tags: Array.isArray(r.tags) ? r.tags.map((tag) => textOf(tag)) : [],
-    images: Array.isArray(r.images) ? r.images.filter((i) => i !== '' && i !== null && i !== false && i !== undefined).map((i) => String(i)) : [],
+    images: Array.isArray(r.images)
+      ? r.images.filter((i) => i !== '' && i !== null && i !== false && i !== undefined).map((i) => String(i))
+      : [],
     shareCount: numberOf(r.shareCount),
     commentCount: numberOf(r.commentCount),
     likeCount: numberOf(r.likeCount),
@@ -153,7 +156,13 @@ export function toListPage<T = unknown>(reply: unknown): CommunityListPage<T> {
  * Whether another page may be asked for: `hasMore` when the reply has one; else, while a count
  * is known, whether fewer rows than the count are loaded; else whether the page was full.
  */
-export function hasMorePages(rule: { hasMore?: unknown; count?: unknown; loaded: number; received: number; pageSize: number }): boolean {
+export function hasMorePages(rule: {
+  hasMore?: unknown
+  count?: unknown
+  loaded: number
+  received: number
+  pageSize: number
+}): boolean {
   if (typeof rule.hasMore === 'boolean') return rule.hasMore
   if (typeof rule.count === 'number' && Number.isFinite(rule.count)) return rule.loaded < rule.count
   return rule.received >= rule.pageSize
@@ -175,13 +184,16 @@ export function feedHasMore(page: CommunityListPage, pageNo: number): boolean {
 
 function toCommunityCategory(raw: unknown): CommunityCategory | null {
   const r = rawOf(raw)
-  const id = typeof r.id === 'number' ? r.id : typeof r.id === 'string' && r.id.trim() !== '' ? Number(r.id) : NaN
+  const id =
+    typeof r.id === 'number' ? r.id : typeof r.id === 'string' && r.id.trim() !== '' ? Number(r.id) : NaN
   const name = textOf(r.name).trim()
   return Number.isFinite(id) && name ? { id, name } : null
 }
 
 export function normalizeCategories(list: unknown): CommunityCategory[] {
-  return Array.isArray(list) ? list.map(toCommunityCategory).filter((c): c is CommunityCategory => c !== null) : []
+  return Array.isArray(list)
+    ? list.map(toCommunityCategory).filter((c): c is CommunityCategory => c !== null)
+    : []
 }
 
 export function readCachedCommunityCategories(): CommunityCategory[] {

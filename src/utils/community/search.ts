@@ -121,7 +121,8 @@ const communitySearchSamples: Readonly<{
       time: HOUR,
       isMe: false,
       followed: false,
-      content: '分享一下最近的学习体会：每天读一段经典，再对照讲稿做笔记，坚持下来收获很大，也欢迎大家分享自己的经验。',
+      content:
+        '分享一下最近的学习体会：每天读一段经典，再对照讲稿做笔记，坚持下来收获很大，也欢迎大家分享自己的经验。',
       tags: ['#中医学习'],
       expandable: false,
       images: NINE_IMAGES,
@@ -156,7 +157,8 @@ const communitySearchSamples: Readonly<{
       showFollow: false,
       followed: false,
       title: '中医入门课程介绍',
-      content: '本课程从阴阳五行、脏腑经络讲起，再到四诊八纲，适合零基础的同学系统入门，每节课后附有练习与思考题。',
+      content:
+        '本课程从阴阳五行、脏腑经络讲起，再到四诊八纲，适合零基础的同学系统入门，每节课后附有练习与思考题。',
       tags: ['#课程介绍'],
       expandable: true,
       cover: '',
@@ -262,7 +264,9 @@ function matchSampleItems<T>(items: readonly T[], keyword: string, fields: reado
   return items.filter((item) =>
     fields.some((f) => {
       const value = typeof f === 'function' ? f(item) : item[f]
-      return String(value ?? '').toLowerCase().includes(keyword)
+      return String(value ?? '')
+        .toLowerCase()
+        .includes(keyword)
     }),
   )
 }
@@ -270,14 +274,31 @@ function matchSampleItems<T>(items: readonly T[], keyword: string, fields: reado
 const joinTags = (item: { tags: string[] }) => item.tags.join(' ')
 
 export function searchCommunitySamples(keyword: string): CommunitySearchResult {
-  const k = String(keyword ?? '').trim().toLowerCase()
+  const k = String(keyword ?? '')
+    .trim()
+    .toLowerCase()
   const s = communitySearchSamples
   return {
-    topics: matchSampleItems(s.topics, k, ['content', joinTags, 'userName']).map((p) => ({ ...p, tags: [...p.tags], images: [...p.images] })),
-    courses: matchSampleItems(s.courses, k, ['title', 'content', joinTags]).map((c) => ({ ...c, tags: [...c.tags], linkText: c.linkText ?? '' })),
+    topics: matchSampleItems(s.topics, k, ['content', joinTags, 'userName']).map((p) => ({
+      ...p,
+      tags: [...p.tags],
+      images: [...p.images],
+    })),
+    courses: matchSampleItems(s.courses, k, ['title', 'content', joinTags]).map((c) => ({
+      ...c,
+      tags: [...c.tags],
+      linkText: c.linkText ?? '',
+    })),
     articles: matchSampleItems(s.articles, k, ['title', 'desc']).map((a) => ({ ...a })),
-    cases: matchSampleItems(s.cases, k, ['title', 'desc', joinTags]).map((c) => ({ ...c, tags: [...c.tags], user: { ...c.user } })),
-    qa: matchSampleItems(s.qa, k, ['question', 'answerPreview', joinTags]).map((q) => ({ ...q, tags: [...q.tags] })),
+    cases: matchSampleItems(s.cases, k, ['title', 'desc', joinTags]).map((c) => ({
+      ...c,
+      tags: [...c.tags],
+      user: { ...c.user },
+    })),
+    qa: matchSampleItems(s.qa, k, ['question', 'answerPreview', joinTags]).map((q) => ({
+      ...q,
+      tags: [...q.tags],
+    })),
   }
 }
 

@@ -8,7 +8,12 @@ export { courseCoverPlaceholder, courseCoverUrl } from '@/utils/study/recommende
 export { makeSampleSleepReport } from '@/utils/healthTest/samples'
 
 /** Server-config keys of the four topic collections' cover images. */
-export const topicCoverKeys = Object.freeze(['bagang', 'zhongjing', 'fuyang', 'lczj'] as const) satisfies readonly ConfigCoverKey[]
+export const topicCoverKeys = Object.freeze([
+  'bagang',
+  'zhongjing',
+  'fuyang',
+  'lczj',
+] as const) satisfies readonly ConfigCoverKey[]
 
 type Params = Record<string, unknown>
 
@@ -19,11 +24,19 @@ function withAuth(options?: RequestOptions): RequestOptions {
 }
 
 export function postJinkuiCollect(params: Params, options?: RequestOptions): Promise<unknown> {
-  return http.post('corva/jin-kui/collect', { contentType: Number(params.contentType), id: Number(params.id) }, withAuth(options))
+  return http.post(
+    'corva/jin-kui/collect',
+    { contentType: Number(params.contentType), id: Number(params.id) },
+    withAuth(options),
+  )
 }
 
 export function postDiseaseTopicCollect(params: Params, options?: RequestOptions): Promise<unknown> {
-  return http.post('corva/disease-topic/collect', { article_id: Number(params.article_id) }, withAuth(options))
+  return http.post(
+    'corva/disease-topic/collect',
+    { article_id: Number(params.article_id) },
+    withAuth(options),
+  )
 }
 
 export function postShenyanDialogueCollect(params: Params, options?: RequestOptions): Promise<unknown> {
@@ -37,7 +50,8 @@ export function postShenyanDialogueCollect(params: Params, options?: RequestOpti
 function topicPathId(id: unknown): string {
   if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return String(id)
   const text = String(id ?? '').trim()
-  if (/^\d+$/.test(text) && Number.isSafeInteger(Number(text)) && Number(text) > 0) return String(Number(text))
+  if (/^\d+$/.test(text) && Number.isSafeInteger(Number(text)) && Number(text) > 0)
+    return String(Number(text))
   return encodeURIComponent(text)
 }
 

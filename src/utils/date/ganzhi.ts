@@ -33,7 +33,9 @@ function utcDay(year: number, month: number, day: number): number {
  */
 export function dayGanzhi(date: Date): GanZhi {
   // Counted on UTC midnights so that a daylight-saving change never makes a day of 23 hours.
-  const days = Math.round((utcDay(date.getFullYear(), date.getMonth(), date.getDate()) - utcDay(2000, 0, 1)) / DAY_MS)
+  const days = Math.round(
+    (utcDay(date.getFullYear(), date.getMonth(), date.getDate()) - utcDay(2000, 0, 1)) / DAY_MS,
+  )
   return ganzhiOfIndex(EPOCH_INDEX + days)
 }
 

@@ -1,6 +1,14 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
-const weekdayNames: readonly string[] = Object.freeze(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
+const weekdayNames: readonly string[] = Object.freeze([
+  '星期日',
+  '星期一',
+  '星期二',
+  '星期三',
+  '星期四',
+  '星期五',
+  '星期六',
+])
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 

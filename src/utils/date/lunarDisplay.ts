@@ -39,7 +39,8 @@ function gregorianHourLine(date: Date, hourZhi: string): string {
  */
 export function formatLunarDateTime(date: Date, hour: number, options: LunarDateTimeOptions = {}): string {
   const hourZhi = branchOfHour(hour)
-  const failure = () => (options.formatFailure ? options.formatFailure({ date, hour, hourZhi }) : gregorianHourLine(date, hourZhi))
+  const failure = () =>
+    options.formatFailure ? options.formatFailure({ date, hour, hourZhi }) : gregorianHourLine(date, hourZhi)
   // Not loaded (yet, or at all: the load failure is logged where it happens).
   const calendar = peekLunarCalendar()
   if (!calendar) return failure()

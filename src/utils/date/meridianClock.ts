@@ -1,7 +1,20 @@
 // Two-hour branches, the meridian that flows in each, and the four points of that period.
 // Shared by the home clock and the calendar pages.
 
-export const earthlyBranches = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'] as const
+export const earthlyBranches = [
+  '子',
+  '丑',
+  '寅',
+  '卯',
+  '辰',
+  '巳',
+  '午',
+  '未',
+  '申',
+  '酉',
+  '戌',
+  '亥',
+] as const
 
 export type EarthlyBranch = (typeof earthlyBranches)[number]
 

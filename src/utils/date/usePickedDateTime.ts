@@ -6,7 +6,10 @@ import { formatPickedDateTime, pickedOfDate, pickedOrNow, type PickedDateTime } 
  * the five numbers read from it (unreadable text reads as the current date and time).
  * `onChange` runs whenever the text changes, e.g. to drop a share picture of the old time.
  */
-export function usePickedDateTime(onChange?: () => void): { text: Ref<string>; picked: ComputedRef<PickedDateTime> } {
+export function usePickedDateTime(onChange?: () => void): {
+  text: Ref<string>
+  picked: ComputedRef<PickedDateTime>
+} {
   const text = ref(formatPickedDateTime(pickedOfDate(new Date())))
   const picked = computed(() => pickedOrNow(text.value))
   if (onChange) watch(text, onChange)

@@ -3,7 +3,16 @@
 // every stop raises a generation number, and each start gives up at its next check once it has
 // changed, or once the page was left or a popup covers it.
 import { nextTick, watch, type Ref } from 'vue'
-import { createCameraPreview, createFrameOverlay, loadGuideBitmap, type CameraPreview, type CameraSide, type FrameOverlay, type GuideBitmap, type ViewRect } from '@/kit/camera'
+import {
+  createCameraPreview,
+  createFrameOverlay,
+  loadGuideBitmap,
+  type CameraPreview,
+  type CameraSide,
+  type FrameOverlay,
+  type GuideBitmap,
+  type ViewRect,
+} from '@/kit/camera'
 import { createLogger } from '@/kit/log'
 import { rpxToPx } from '@/kit/screen'
 import { usePermissionStore } from '@/stores/permission'
@@ -145,7 +154,9 @@ export function useCaptureCamera(options: CaptureCameraOptions) {
         name: 'tongue-frame-overlay',
         rect,
         corners: { length: Math.max(rpxToPx(64), 12), thickness: Math.max(rpxToPx(6), 2), color: '#ffffff' },
-        guide: bitmap ? { bitmap, left: (rect.width - width) / 2, top: (rect.height - height) / 2, width, height } : undefined,
+        guide: bitmap
+          ? { bitmap, left: (rect.width - width) / 2, top: (rect.height - height) / 2, width, height }
+          : undefined,
       })
       view.show()
       view.attach()

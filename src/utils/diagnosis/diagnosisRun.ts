@@ -28,7 +28,6 @@ export function messageOf(e: unknown): string {
   return ''
 }
 
-
 interface DiagnosisRunOptions {
   type: Ref<DiagnosisType>
   /** the loading texts of a type: "上传舌照中", and the word of its failure text */
@@ -67,7 +66,12 @@ export function useDiagnosisRun(options: DiagnosisRunOptions) {
       showLoading({ title: `${word}识别中`, mask: true })
       const session = await startDiagnosis({ localImagePath: path, imageUrl, scene: 1, type: t })
       showLoading({ title: '获取报告中', mask: true })
-      const report = await fetchDiagnosisReport({ sessionId: session.sessionId, imageUrl, answers: session.answers, type: t })
+      const report = await fetchDiagnosisReport({
+        sessionId: session.sessionId,
+        imageUrl,
+        answers: session.answers,
+        type: t,
+      })
       putDiagnosisAnswers(session.sessionId, session.answers)
       showLoading({ title: '保存记录中', mask: true })
       const sessionId = report.id || session.sessionId

@@ -1,7 +1,13 @@
 // The screen as the fill light of the front camera: full brightness and the screen kept on while
 // it is lit, and on switching it off the user's own setting back (Android's automatic brightness,
 // elsewhere the level read when the light went on).
-import { getScreenBrightness, isSystemBrightnessAuto, setKeepScreenOn, setScreenBrightness, setSystemBrightnessAuto } from '@/kit/camera'
+import {
+  getScreenBrightness,
+  isSystemBrightnessAuto,
+  setKeepScreenOn,
+  setScreenBrightness,
+  setSystemBrightnessAuto,
+} from '@/kit/camera'
 import { createLogger } from '@/kit/log'
 import { isAndroidPlatform } from '@/utils/platform'
 

@@ -34,7 +34,12 @@ export async function correctSnapshotOrientation(path: string): Promise<string> 
   }
   if (!(size.width > 0 && size.height > 0 && size.width > size.height)) return local
   try {
-    const out = await compressImage({ src: local, quality: 92, rotate: 270, dst: documentPath(`tongue_orient_${Date.now()}.jpg`) })
+    const out = await compressImage({
+      src: local,
+      quality: 92,
+      rotate: 270,
+      dst: documentPath(`tongue_orient_${Date.now()}.jpg`),
+    })
     const turned = localPath(out?.tempFilePath)
     if (turned) return turned
   } catch (e) {

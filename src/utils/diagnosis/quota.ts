@@ -63,7 +63,8 @@ export function getAiRechargeAmount(): number {
 export const priceText = (price: number): string => String(price)
 
 const diagnosisProductName = (type: DiagnosisType): string => (type === 'face' ? '1次AI面诊' : '1次AI舌诊')
-export const unlockSheetTitle = (type: DiagnosisType, price: number): string => `${type === 'face' ? '查看面诊分析结果' : '查看舌诊分析结果'}${priceText(price)}元/次`
+export const unlockSheetTitle = (type: DiagnosisType, price: number): string =>
+  `${type === 'face' ? '查看面诊分析结果' : '查看舌诊分析结果'}${priceText(price)}元/次`
 
 interface DiagnosisOrderParams {
   name: string
@@ -75,7 +76,10 @@ interface DiagnosisOrderParams {
   count: number
 }
 
-export function diagnosisOrderParams(type: DiagnosisType, price = getAiRechargeAmount()): DiagnosisOrderParams {
+export function diagnosisOrderParams(
+  type: DiagnosisType,
+  price = getAiRechargeAmount(),
+): DiagnosisOrderParams {
   const user = useUserStore()
   const name = diagnosisProductName(type)
   return {
@@ -116,14 +120,30 @@ export async function createAiCountRechargeOrder(
   if (!userid) throw new Error(MSG_LOGIN_FIRST)
   const method = input.methodId
   if (method !== 'wechat' && method !== 'alipay') throw new Error(MSG_PICK_METHOD)
-  const name = params.name !== undefined && params.name !== null ? textOf(params.name) : diagnosisProductName(type)
-  const price = Number(params.price !== undefined && params.price !== null ? params.price : getAiRechargeAmount())
+  const name =
+    params.name !== undefined && params.name !== null ? textOf(params.name) : diagnosisProductName(type)
+  const price = Number(
+    params.price !== undefined && params.price !== null ? params.price : getAiRechargeAmount(),
+  )
   const rawCount = Number(params.count !== undefined && params.count !== null ? params.count : 1)
   const count = !Number.isFinite(rawCount) || rawCount === 0 ? 1 : Math.max(1, rawCount)
   const typeCode = params.type === 1 || params.type === 2 ? params.type : (diagnosisTypeCode(type) as 1 | 2)
-  const nickname = params.nickname !== undefined && params.nickname !== null ? textOf(params.nickname) : textOf(user.displayName)
-  const sign = params.sign !== undefined && params.sign !== null ? textOf(params.sign) : signOrder(name, price)
-  const body: AiCountRechargeOrder = { name, nickname, payType: method, price, sign, userid, type: typeCode, count }
+  const nickname =
+    params.nickname !== undefined && params.nickname !== null
+      ? textOf(params.nickname)
+      : textOf(user.displayName)
+  const sign =
+    params.sign !== undefined && params.sign !== null ? textOf(params.sign) : signOrder(name, price)
+  const body: AiCountRechargeOrder = {
+    name,
+    nickname,
+    payType: method,
+    price,
+    sign,
+    userid,
+    type: typeCode,
+    count,
+  }
   const path = method === 'wechat' ? '/corva/ai/count/recharge/wx' : '/corva/ai/count/recharge'
   return http.post(path, body, { custom: { auth: true } })
 }

@@ -19,7 +19,8 @@ function point(positionDeg: number, radius: number): [number, number] {
 }
 
 export function buildScoreRingSvg(score: unknown, dark: boolean): string {
-  const n = typeof score === 'number' ? score : typeof score === 'string' && score.trim() !== '' ? Number(score) : NaN
+  const n =
+    typeof score === 'number' ? score : typeof score === 'string' && score.trim() !== '' ? Number(score) : NaN
   const value = Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
   const colors = dark ? palette.dark : palette.light
   const circumference = 2 * Math.PI * R

@@ -133,10 +133,15 @@ interface DongSearchResult {
 export function searchDongPointsLocally(query: DongSearchQuery): DongSearchResult {
   const page = Math.max(1, countOf(query.page, 1))
   const size = Math.max(1, countOf(query.size, 10))
-  const needle = String(query.keyword ?? '').trim().toLowerCase()
+  const needle = String(query.keyword ?? '')
+    .trim()
+    .toLowerCase()
   const found = needle
     ? dongPointTable.filter((p) =>
-        [p.name, p.location, p.indications, p.symptoms ?? '', p.taking].join(' ').toLowerCase().includes(needle),
+        [p.name, p.location, p.indications, p.symptoms ?? '', p.taking]
+          .join(' ')
+          .toLowerCase()
+          .includes(needle),
       )
     : []
   const list = found
@@ -154,14 +159,21 @@ export async function fetchDongRegions(custom?: RequestCustomOptions): Promise<D
     throw e
   }
   const body = unwrap(reply)
-  const list = Array.isArray(body) ? body : Array.isArray(objectOf(body).list) ? (objectOf(body).list as unknown[]) : []
+  const list = Array.isArray(body)
+    ? body
+    : Array.isArray(objectOf(body).list)
+      ? (objectOf(body).list as unknown[])
+      : []
   return list.map(refOf)
 }
 
 export async function fetchDongRegionPoints(query: { categoryId: string }): Promise<DongPointGroup[]> {
   let reply: unknown
   try {
-    reply = await http.get(`${BASE}/category/list`, { params: { categoryId: query.categoryId }, custom: { auth: false, toast: false } })
+    reply = await http.get(`${BASE}/category/list`, {
+      params: { categoryId: query.categoryId },
+      custom: { auth: false, toast: false },
+    })
   } catch (e) {
     if (isTransportFailure(e)) return dongPointsByRegionLocally(query.categoryId)
     throw e
@@ -174,7 +186,11 @@ export async function searchDongPoints(query: DongSearchQuery): Promise<DongSear
   const size = countOf(query.size, 10)
   let reply: unknown
   try {
-    reply = await http.post(`${BASE}/search`, { page, size, keyword: query.keyword }, { custom: { auth: false, toast: false } })
+    reply = await http.post(
+      `${BASE}/search`,
+      { page, size, keyword: query.keyword },
+      { custom: { auth: false, toast: false } },
+    )
   } catch (e) {
     if (isTransportFailure(e)) return searchDongPointsLocally({ keyword: query.keyword, page, size })
     throw e
@@ -202,11 +218,17 @@ function builtInPoint(id: string): DongPoint {
  * no such point, a built-in id is shown from the table (marked `builtIn`). A server that
  * refuses the request is reported as it is.
  */
-export async function fetchDongPointDetail(query: { id: string | number }, custom?: RequestCustomOptions): Promise<DongPoint> {
+export async function fetchDongPointDetail(
+  query: { id: string | number },
+  custom?: RequestCustomOptions,
+): Promise<DongPoint> {
   const id = String(query.id ?? '').trim()
   let reply: unknown
   try {
-    reply = await http.get(`${BASE}/category`, { params: { id }, custom: custom ?? { auth: hasLoginToken(), toast: false } })
+    reply = await http.get(`${BASE}/category`, {
+      params: { id },
+      custom: custom ?? { auth: hasLoginToken(), toast: false },
+    })
   } catch (e) {
     if (isTransportFailure(e)) return builtInPoint(id)
     throw e
@@ -216,6 +238,13 @@ export async function fetchDongPointDetail(query: { id: string | number }, custo
   return normalizeDongPointDetail(record)
 }
 
-export function toggleDongPointCollect(query: { id: string | number }, custom?: RequestCustomOptions): Promise<unknown> {
-  return http.post(`${BASE}/collect`, { id: bodyId(typeof query.id === 'number' ? String(query.id) : query.id) }, { custom: custom ?? { auth: true } })
+export function toggleDongPointCollect(
+  query: { id: string | number },
+  custom?: RequestCustomOptions,
+): Promise<unknown> {
+  return http.post(
+    `${BASE}/collect`,
+    { id: bodyId(typeof query.id === 'number' ? String(query.id) : query.id) },
+    { custom: custom ?? { auth: true } },
+  )
 }

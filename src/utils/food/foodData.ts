@@ -1,5 +1,12 @@
 import { http, type RequestOptions } from '@/utils/request'
-import { MSG_BUSY, MSG_CONNECTION, MSG_NOT_FOUND, MSG_NO_NETWORK, MSG_TIMEOUT, MSG_UNAUTHORIZED } from '@/utils/request'
+import {
+  MSG_BUSY,
+  MSG_CONNECTION,
+  MSG_NOT_FOUND,
+  MSG_NO_NETWORK,
+  MSG_TIMEOUT,
+  MSG_UNAUTHORIZED,
+} from '@/utils/request'
 import { asRecord, bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 
@@ -130,7 +137,8 @@ function firstPresent(record: Rec, fields: readonly string[]): unknown {
 }
 
 function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : fallback
 }
 
@@ -144,7 +152,9 @@ export function normalizeFoodRow(raw: unknown, defaultKind?: FoodKind): FoodRow 
     main_indications: firstFoodText(r, ['efficacy', 'main_indications']),
     is_vip_content: firstFoodFlag(r, ['isVipContent', 'is_vip_content', 'is_vip']),
     image_url: firstFoodText(r, ['imageUrl', 'image_url', 'img_uri']),
-    data_source: toFoodKind(firstPresent({ ...r, _default: defaultKind }, ['source', 'data_source', '_default'])),
+    data_source: toFoodKind(
+      firstPresent({ ...r, _default: defaultKind }, ['source', 'data_source', '_default']),
+    ),
   }
   const imgUri = firstFoodText(r, ['img_uri', 'imageUrl', 'image_url'])
   if (imgUri) row.img_uri = imgUri
@@ -180,7 +190,12 @@ export function normalizeFoodDetail(raw: unknown): FoodDetail {
     ...common,
     taxonomy: firstFoodText(r, ['scientificName', 'scientific_name', 'taxonomy', 'family_scientific_name']),
     alias_origin: firstFoodText(r, ['alias', 'alias_origin', 'alias_and_origin']),
-    nature_flavor_meridian: firstFoodText(r, ['channelTropism', 'channel_tropism', 'nature_flavor_meridian', 'nature_flavor_tropism']),
+    nature_flavor_meridian: firstFoodText(r, [
+      'channelTropism',
+      'channel_tropism',
+      'nature_flavor_meridian',
+      'nature_flavor_tropism',
+    ]),
     efficacy: firstFoodText(r, ['efficacy', 'main_indications']),
     clinical_application: firstFoodText(r, ['apply', 'clinical_application']),
     composition_nutrition: firstFoodText(r, ['ingredient', 'composition_nutrition']),
@@ -209,17 +224,59 @@ export function normalizeFoodClasses(value: unknown): FoodClass[] {
 
 // ---- built-in vocabulary ----
 
-const classes = (names: readonly string[], offset: number): FoodClass[] => names.map((name, i) => ({ id: i + 1 + offset, name }))
+const classes = (names: readonly string[], offset: number): FoodClass[] =>
+  names.map((name, i) => ({ id: i + 1 + offset, name }))
 
 const foodEfficacyCategories: readonly FoodClass[] = classes(
-  ['健脾', '消食', '补气补虚', '清热解毒', '补肝益肾', '润肺止咳', '养血活血', '止血', '生津止渴', '消肿祛湿', '益肾固精', '驱虫', '滋阴', '强筋骨', '通便', '通乳', '清心提神', '化痰'],
+  [
+    '健脾',
+    '消食',
+    '补气补虚',
+    '清热解毒',
+    '补肝益肾',
+    '润肺止咳',
+    '养血活血',
+    '止血',
+    '生津止渴',
+    '消肿祛湿',
+    '益肾固精',
+    '驱虫',
+    '滋阴',
+    '强筋骨',
+    '通便',
+    '通乳',
+    '清心提神',
+    '化痰',
+  ],
   0,
 )
 const foodDietCategories: readonly FoodClass[] = classes(
-  ['益脾胃', '辛凉解表', '扶正解表', '清气凉营', '清热祛暑', '清热解毒', '清脏腑热', '清退虚热', '温中祛寒', '温经散热', '渗湿利水', '利水通淋', '利湿退黄', '化痰', '止咳', '平喘', '消化化滞', '健脾消食'],
+  [
+    '益脾胃',
+    '辛凉解表',
+    '扶正解表',
+    '清气凉营',
+    '清热祛暑',
+    '清热解毒',
+    '清脏腑热',
+    '清退虚热',
+    '温中祛寒',
+    '温经散热',
+    '渗湿利水',
+    '利水通淋',
+    '利湿退黄',
+    '化痰',
+    '止咳',
+    '平喘',
+    '消化化滞',
+    '健脾消食',
+  ],
   100,
 )
-const foodDietTypes: readonly FoodClass[] = classes(['膏', '酒', '羹', '汤', '茶', '饼', '粥', '面', '肉', '素', '其他'], 200)
+const foodDietTypes: readonly FoodClass[] = classes(
+  ['膏', '酒', '羹', '汤', '茶', '饼', '粥', '面', '肉', '素', '其他'],
+  200,
+)
 const foodNatureFlavor: FoodNatureFlavor = {
   nature_list: ['寒', '凉', '平', '温', '热'].map((name) => ({ name })),
   flavor_list: ['酸', '涩', '甘', '苦', '辛', '咸', '淡'].map((name) => ({ name })),
@@ -236,7 +293,15 @@ interface SampleTags {
 }
 
 function sampleRow(id: number, name: string, text: string, kind: FoodKind): FoodRow {
-  return { id, name, main_indications: text, is_vip_content: false, image_url: '', data_source: kind, sample: true }
+  return {
+    id,
+    name,
+    main_indications: text,
+    is_vip_content: false,
+    image_url: '',
+    data_source: kind,
+    sample: true,
+  }
 }
 
 const foodIngredientSamples: readonly FoodRow[] = [
@@ -331,7 +396,11 @@ export const foodSampleConfig: FoodConfig = {
   ],
 }
 
-function pageSizeOf(pageText: unknown, sizeText: unknown, defaultSize: number): { page: number; size: number } {
+function pageSizeOf(
+  pageText: unknown,
+  sizeText: unknown,
+  defaultSize: number,
+): { page: number; size: number } {
   const page = Math.max(1, numberOr(pageText, 1) || 1)
   const size = Math.max(1, numberOr(sizeText, defaultSize) || defaultSize)
   return { page, size }
@@ -365,20 +434,24 @@ function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
 function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
   const keyword = present(query.keyword) ? String(query.keyword).trim() : ''
   const candidates = [...foodIngredientSamples, ...foodDietSamples]
-  const found = keyword ? candidates.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword)) : candidates
+  const found = keyword
+    ? candidates.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword))
+    : candidates
   const { page, size } = pageSizeOf(query.page, query.page_size, 20)
   return slicePage(found, page, size).map(copyRow)
 }
 
 function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null {
   const idText = present(query.id) ? String(query.id).trim() : ''
-  if (idText && Object.prototype.hasOwnProperty.call(foodSampleDetails, idText)) return { ...foodSampleDetails[idText] }
+  if (idText && Object.prototype.hasOwnProperty.call(foodSampleDetails, idText))
+    return { ...foodSampleDetails[idText] }
   const nameText = present(query.name) ? String(query.name).trim() : ''
   if (nameText) {
     const byName = Object.values(foodSampleDetails).find((d) => d.name === nameText)
     if (byName) return { ...byName }
   }
-  const match = (r: FoodRow) => (idText !== '' && String(r.id) === idText) || (nameText !== '' && r.name === nameText)
+  const match = (r: FoodRow) =>
+    (idText !== '' && String(r.id) === idText) || (nameText !== '' && r.name === nameText)
   const ingredient = foodIngredientSamples.find(match)
   if (ingredient) {
     return {
@@ -420,7 +493,14 @@ function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null {
 
 // ---- requests ----
 
-const TRANSPORT_MESSAGES = new Set([MSG_TIMEOUT, MSG_NO_NETWORK, MSG_UNAUTHORIZED, MSG_NOT_FOUND, MSG_CONNECTION, MSG_BUSY])
+const TRANSPORT_MESSAGES = new Set([
+  MSG_TIMEOUT,
+  MSG_NO_NETWORK,
+  MSG_UNAUTHORIZED,
+  MSG_NOT_FOUND,
+  MSG_CONNECTION,
+  MSG_BUSY,
+])
 
 /**
  * Whether a rejection of the HTTP client is a transport failure ({code?, message} with one of
@@ -457,7 +537,9 @@ export function fetchFoodConfig(): Promise<FoodConfig> {
             supports_nature_filter: true,
             supports_flavor_filter: true,
             supports_type_filter: false,
-            categories: normalizeFoodClasses(firstPresent(r, ['ingredientClassList', 'ingredient_class_list'])),
+            categories: normalizeFoodClasses(
+              firstPresent(r, ['ingredientClassList', 'ingredient_class_list']),
+            ),
             nature_flavor: foodNatureFlavor,
             preview_list: [],
           },
@@ -498,26 +580,45 @@ export function foodRecipeBody(query: FoodRecipeQuery): Rec {
 export function fetchFoodRecipes(query: FoodRecipeQuery): Promise<FoodPage> {
   const kind = toFoodKind(query.data_source === 'medicated_diet' || query.data_source === '2' ? 2 : 1)
   return withFallback(
-    async () => normalizeFoodPage(await http.post('/corva/foodRecipe/recipe', foodRecipeBody(query), { custom: { ...READ_OPTIONS } }), kind),
+    async () =>
+      normalizeFoodPage(
+        await http.post('/corva/foodRecipe/recipe', foodRecipeBody(query), { custom: { ...READ_OPTIONS } }),
+        kind,
+      ),
     () => ({ list: pageFoodSamples(query) }),
   )
 }
 
 function foodSearchBody(query: FoodSearchQuery): Rec {
-  return { page: numberOr(query.page, 1) || 1, size: numberOr(query.page_size, 10) || 10, keyword: query.keyword }
+  return {
+    page: numberOr(query.page, 1) || 1,
+    size: numberOr(query.page_size, 10) || 10,
+    keyword: query.keyword,
+  }
 }
 
 export function searchFoods(query: FoodSearchQuery): Promise<FoodPage> {
   return withFallback(
-    async () => normalizeFoodPage(await http.post('/corva/foodRecipe/search', foodSearchBody(query), { custom: { ...READ_OPTIONS } })),
+    async () =>
+      normalizeFoodPage(
+        await http.post('/corva/foodRecipe/search', foodSearchBody(query), { custom: { ...READ_OPTIONS } }),
+      ),
     () => ({ list: searchFoodSamples(query) }),
   )
 }
 
-export async function fetchFoodDetail(query: FoodDetailQuery, custom?: RequestOptions['custom']): Promise<FoodDetail> {
+export async function fetchFoodDetail(
+  query: FoodDetailQuery,
+  custom?: RequestOptions['custom'],
+): Promise<FoodDetail> {
   const params: Rec = present(query.id) && query.id !== '' ? { id: query.id } : { ...query }
   try {
-    return normalizeFoodDetail(await http.get('/corva/foodRecipe/detail', { params, custom: { auth: hasLoginToken(), toast: false, ...custom } }))
+    return normalizeFoodDetail(
+      await http.get('/corva/foodRecipe/detail', {
+        params,
+        custom: { auth: hasLoginToken(), toast: false, ...custom },
+      }),
+    )
   } catch (e) {
     if (!isTransportFailure(e)) throw e
     const found = findFoodSampleDetail(query)
@@ -527,6 +628,13 @@ export async function fetchFoodDetail(query: FoodDetailQuery, custom?: RequestOp
 }
 
 /** Collects or uncollects (the server decides which); built-in records are refused before sending. */
-export function toggleFoodCollect(query: { id: unknown }, custom?: RequestOptions['custom']): Promise<unknown> {
-  return http.post('/corva/foodRecipe/collect', { id: bodyId(query.id) }, { custom: { auth: true, ...custom } })
+export function toggleFoodCollect(
+  query: { id: unknown },
+  custom?: RequestOptions['custom'],
+): Promise<unknown> {
+  return http.post(
+    '/corva/foodRecipe/collect',
+    { id: bodyId(query.id) },
+    { custom: { auth: true, ...custom } },
+  )
 }

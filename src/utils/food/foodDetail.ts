@@ -95,9 +95,13 @@ function buildIngredientView(record: Rec, current: FoodViewBase): IngredientView
   return {
     ...baseView(record, current),
     pinyin: trimmed(record.pinyin),
-    taxonomy: trimmed(first(record, ['taxonomy', 'family_scientific_name', 'scientific_name', 'scientificName'])),
+    taxonomy: trimmed(
+      first(record, ['taxonomy', 'family_scientific_name', 'scientific_name', 'scientificName']),
+    ),
     aliasOrigin: trimmed(first(record, ['alias_origin', 'alias_and_origin', 'alias'])),
-    natureFlavorMeridian: trimmed(first(record, ['nature_flavor_meridian', 'nature_flavor_tropism', 'channelTropism'])),
+    natureFlavorMeridian: trimmed(
+      first(record, ['nature_flavor_meridian', 'nature_flavor_tropism', 'channelTropism']),
+    ),
     efficacy: trimmed(first(record, ['efficacy', 'main_indications'])),
     clinicalApplication: trimmed(first(record, ['clinical_application', 'apply'])),
     compositionNutrition: trimmed(first(record, ['composition_nutrition', 'ingredient'])),
@@ -143,7 +147,10 @@ interface FoodDetailPage<View extends FoodViewBase> {
  * older one and retries on show until a load has succeeded; the diet page runs one load at a
  * time and reloads on show only after the login changed since its last completed load.
  */
-export function useFoodDetail<View extends FoodViewBase>(pageKind: FoodKind, empty: View): FoodDetailPage<View> {
+export function useFoodDetail<View extends FoodViewBase>(
+  pageKind: FoodKind,
+  empty: View,
+): FoodDetailPage<View> {
   const user = useUserStore()
   const { t } = useI18n()
   const diet = pageKind === 'medicated_diet'
@@ -176,7 +183,9 @@ export function useFoodDetail<View extends FoodViewBase>(pageKind: FoodKind, emp
       }
       const kind = record.data_source
       if ((pageKind === 'ingredient' && kind === 'medicated_diet') || (diet && kind === 'ingredient')) {
-        await redirectTo(otherKindUrl(pageKind, record, view.value)).catch((e) => log.warn('redirect failed', e))
+        await redirectTo(otherKindUrl(pageKind, record, view.value)).catch((e) =>
+          log.warn('redirect failed', e),
+        )
         return
       }
       view.value = build(record, view.value)

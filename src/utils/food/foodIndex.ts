@@ -29,7 +29,12 @@ export interface FoodMaps {
 }
 
 export function foodMaps(tab: FoodTab | null): FoodMaps {
-  const maps: FoodMaps = { classByName: new Map(), classById: new Map(), typeByName: new Map(), typeById: new Map() }
+  const maps: FoodMaps = {
+    classByName: new Map(),
+    classById: new Map(),
+    typeByName: new Map(),
+    typeById: new Map(),
+  }
   for (const c of tab?.categories ?? []) {
     maps.classByName.set(c.name, String(c.id))
     maps.classById.set(String(c.id), c.name)
@@ -65,25 +70,34 @@ export function foodFilterEntries(tab: FoodTab | null, t: Translate): FoodFilter
         : { key: 'category', label: t('shicaiyaoshanPage.filterCategory') },
     )
   }
-  if (tab.supports_type_filter && (tab.types ?? []).length > 0) out.push({ key: 'type', label: t('shicaiyaoshanPage.filterCategory') })
-  if (tab.supports_nature_filter || tab.supports_flavor_filter) out.push({ key: 'nature_flavor', label: t('shicaiyaoshanPage.filterNatureFlavor') })
+  if (tab.supports_type_filter && (tab.types ?? []).length > 0)
+    out.push({ key: 'type', label: t('shicaiyaoshanPage.filterCategory') })
+  if (tab.supports_nature_filter || tab.supports_flavor_filter)
+    out.push({ key: 'nature_flavor', label: t('shicaiyaoshanPage.filterNatureFlavor') })
   return out
 }
 
 export function foodPanelGroups(tab: FoodTab | null, open: FoodEntryKey | null, t: Translate): FilterGroup[] {
   if (!tab || !open) return []
-  if (open === 'category' || open === 'efficacy') return [{ key: open, tags: (tab.categories ?? []).map((c) => c.name) }]
+  if (open === 'category' || open === 'efficacy')
+    return [{ key: open, tags: (tab.categories ?? []).map((c) => c.name) }]
   if (open === 'type') return [{ key: 'type', tags: (tab.types ?? []).map((c) => c.name) }]
   const groups: FilterGroup[] = []
   const natures = (tab.nature_flavor?.nature_list ?? []).map((n) => n.name)
   const flavors = (tab.nature_flavor?.flavor_list ?? []).map((n) => n.name)
-  if (tab.supports_nature_filter && natures.length > 0) groups.push({ key: 'nature', label: t('shicaiyaoshanPage.filterNature'), tags: natures })
-  if (tab.supports_flavor_filter && flavors.length > 0) groups.push({ key: 'flavor', label: t('shicaiyaoshanPage.filterFlavor'), tags: flavors })
+  if (tab.supports_nature_filter && natures.length > 0)
+    groups.push({ key: 'nature', label: t('shicaiyaoshanPage.filterNature'), tags: natures })
+  if (tab.supports_flavor_filter && flavors.length > 0)
+    groups.push({ key: 'flavor', label: t('shicaiyaoshanPage.filterFlavor'), tags: flavors })
   return groups
 }
 
 /** Each key the picks hold replaces its list (class and type names become ids); other keys stay. */
-export function applyFoodPicks(selection: FoodSelection, picks: Record<string, string[]>, maps: FoodMaps): FoodSelection {
+export function applyFoodPicks(
+  selection: FoodSelection,
+  picks: Record<string, string[]>,
+  maps: FoodMaps,
+): FoodSelection {
   const next: FoodSelection = { ...selection }
   for (const key of FILTER_KEYS) {
     const picked = picks[key]
@@ -134,12 +148,21 @@ export function foodActiveRows(selection: FoodSelection, maps: FoodMaps, t: Tran
   for (const key of Object.keys(selection) as FoodFilterKey[]) {
     const list = selection[key] ?? []
     if (list.length === 0) continue
-    rows.push({ key, label: t(ACTIVE_LABELS[key]), tags: list.map((v) => ({ value: v, text: nameOf(key, v, maps) })) })
+    rows.push({
+      key,
+      label: t(ACTIVE_LABELS[key]),
+      tags: list.map((v) => ({ value: v, text: nameOf(key, v, maps) })),
+    })
   }
   return rows
 }
 
-export function foodRecipeQuery(kind: string, page: number, selection: FoodSelection, maps: FoodMaps): FoodRecipeQuery {
+export function foodRecipeQuery(
+  kind: string,
+  page: number,
+  selection: FoodSelection,
+  maps: FoodMaps,
+): FoodRecipeQuery {
   const query: FoodRecipeQuery = { data_source: kind, page: String(page), size: String(FOOD_LIST_SIZE) }
   const category = [...(selection.category ?? []), ...(selection.efficacy ?? [])][0]
   if (category !== undefined) query.category_id = category
@@ -157,7 +180,9 @@ export function foodRecipeQuery(kind: string, page: number, selection: FoodSelec
 
 export function foodRowPicture(row: FoodRow): string {
   const r = row as unknown as Record<string, unknown>
-  const first = ['image_url', 'imageUrl', 'img_uri'].map((k) => r[k]).find((v) => typeof v === 'string' && v.trim() !== '')
+  const first = ['image_url', 'imageUrl', 'img_uri']
+    .map((k) => r[k])
+    .find((v) => typeof v === 'string' && v.trim() !== '')
   return herbImageOrPlaceholder(first)
 }
 
@@ -187,7 +212,11 @@ export function toFoodSearchRow(raw: unknown): FoodSearchRow | null {
     name: r.name === undefined || r.name === null ? '' : String(r.name),
     desc: desc === undefined ? '' : String(desc),
     image: herbImageOrPlaceholder(firstPresent(r, ['image_url', 'imageUrl', 'img_uri'])),
-    data_source: diet ? 'medicated_diet' : r.data_source === undefined || r.data_source === null ? 'ingredient' : String(r.data_source),
+    data_source: diet
+      ? 'medicated_diet'
+      : r.data_source === undefined || r.data_source === null
+        ? 'ingredient'
+        : String(r.data_source),
     sample: r.sample === true,
   }
 }

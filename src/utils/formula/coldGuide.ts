@@ -25,7 +25,8 @@ interface ColdGuideTopic {
 
 const HERB_SEARCH_PAGE = '/pages/zhongyao-query/search/index'
 
-const row = (formula: string, ...conditions: string[]): ColdGuideRow => Object.freeze({ conditions: Object.freeze(conditions), formula })
+const row = (formula: string, ...conditions: string[]): ColdGuideRow =>
+  Object.freeze({ conditions: Object.freeze(conditions), formula })
 
 const NOTES = Object.freeze([
   '女子月经期感冒一律使用小柴胡汤，若咳嗽加厚朴、杏仁，喉咙痛加葛根。',
@@ -72,8 +73,20 @@ export const coldGuideTable: readonly ColdGuideTopic[] = Object.freeze([
     id: 'cough' as const,
     caption: '可兼有发烧',
     groups: Object.freeze([
-      { title: '有汗', rows: Object.freeze([row('麻杏甘石汤', '口渴', '黄痰'), row('桂枝汤＋厚朴＋杏仁', '怕冷', '口不渴', '白痰')]) },
-      { title: '无汗', rows: Object.freeze([row('大青龙汤', '怕冷', '口渴', '黄痰'), row('小青龙汤', '怕冷', '口不渴', '白痰')]) },
+      {
+        title: '有汗',
+        rows: Object.freeze([
+          row('麻杏甘石汤', '口渴', '黄痰'),
+          row('桂枝汤＋厚朴＋杏仁', '怕冷', '口不渴', '白痰'),
+        ]),
+      },
+      {
+        title: '无汗',
+        rows: Object.freeze([
+          row('大青龙汤', '怕冷', '口渴', '黄痰'),
+          row('小青龙汤', '怕冷', '口不渴', '白痰'),
+        ]),
+      },
     ]),
     notes: NOTES,
   }),
@@ -81,8 +94,20 @@ export const coldGuideTable: readonly ColdGuideTopic[] = Object.freeze([
     id: 'throat' as const,
     caption: '可兼有发烧',
     groups: Object.freeze([
-      { title: '有汗', rows: Object.freeze([row('麻杏甘石汤', '咳嗽', '黄痰', '黄鼻涕'), row('桂枝汤＋葛根', '怕冷', '不咳嗽')]) },
-      { title: '无汗', rows: Object.freeze([row('大青龙汤', '怕冷', '咳嗽', '黄痰', '黄鼻涕'), row('葛根汤', '怕冷', '不咳嗽')]) },
+      {
+        title: '有汗',
+        rows: Object.freeze([
+          row('麻杏甘石汤', '咳嗽', '黄痰', '黄鼻涕'),
+          row('桂枝汤＋葛根', '怕冷', '不咳嗽'),
+        ]),
+      },
+      {
+        title: '无汗',
+        rows: Object.freeze([
+          row('大青龙汤', '怕冷', '咳嗽', '黄痰', '黄鼻涕'),
+          row('葛根汤', '怕冷', '不咳嗽'),
+        ]),
+      },
     ]),
     notes: NOTES,
   }),

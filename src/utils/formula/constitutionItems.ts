@@ -11,15 +11,7 @@ export interface HealthTestOption {
 }
 
 export type ConstitutionCode =
-  | 'pinghe'
-  | 'qixu'
-  | 'yangxu'
-  | 'yinxu'
-  | 'tanshi'
-  | 'shire'
-  | 'xueyu'
-  | 'qiyu'
-  | 'tebing'
+  'pinghe' | 'qixu' | 'yangxu' | 'yinxu' | 'tanshi' | 'shire' | 'xueyu' | 'qiyu' | 'tebing'
 
 export type ItemGender = 'male' | 'female'
 

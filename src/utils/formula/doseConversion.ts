@@ -4,8 +4,30 @@
 export type DoseEra = 'han' | 'tang' | 'song' | 'ming' | 'qing' | 'modern'
 type DoseUnitKind = 'mass' | 'length'
 export type DoseUnit =
-  | 'shi' | 'jun' | 'jin' | 'liang' | 'cuo' | 'daogui' | 'qianshi' | 'zhu' | 'fen' | 'hu' | 'dou' | 'sheng'
-  | 'ge' | 'yue' | 'gui' | 'qian' | 'g' | 'kg' | 'ml' | 'yin' | 'zhang' | 'chi' | 'cun' | 'cm'
+  | 'shi'
+  | 'jun'
+  | 'jin'
+  | 'liang'
+  | 'cuo'
+  | 'daogui'
+  | 'qianshi'
+  | 'zhu'
+  | 'fen'
+  | 'hu'
+  | 'dou'
+  | 'sheng'
+  | 'ge'
+  | 'yue'
+  | 'gui'
+  | 'qian'
+  | 'g'
+  | 'kg'
+  | 'ml'
+  | 'yin'
+  | 'zhang'
+  | 'chi'
+  | 'cun'
+  | 'cm'
 
 /** The eras the page offers, in order. */
 export const doseEras: readonly DoseEra[] = Object.freeze(['han', 'song'])
@@ -15,9 +37,30 @@ export const defaultDoseUnit: DoseUnit = 'shi'
 // The Han capacity units (斛 … 龠) and 毫升 count as mass so that they convert among themselves
 // and with grams.
 const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.freeze({
-  shi: 'mass', jun: 'mass', jin: 'mass', liang: 'mass', cuo: 'mass', daogui: 'mass', qianshi: 'mass', zhu: 'mass',
-  fen: 'mass', hu: 'mass', dou: 'mass', sheng: 'mass', ge: 'mass', yue: 'mass', gui: 'mass', qian: 'mass',
-  g: 'mass', kg: 'mass', ml: 'mass', yin: 'length', zhang: 'length', chi: 'length', cun: 'length', cm: 'length',
+  shi: 'mass',
+  jun: 'mass',
+  jin: 'mass',
+  liang: 'mass',
+  cuo: 'mass',
+  daogui: 'mass',
+  qianshi: 'mass',
+  zhu: 'mass',
+  fen: 'mass',
+  hu: 'mass',
+  dou: 'mass',
+  sheng: 'mass',
+  ge: 'mass',
+  yue: 'mass',
+  gui: 'mass',
+  qian: 'mass',
+  g: 'mass',
+  kg: 'mass',
+  ml: 'mass',
+  yin: 'length',
+  zhang: 'length',
+  chi: 'length',
+  cun: 'length',
+  cm: 'length',
 })
 
 type FactorColumn = Partial<Record<DoseUnit, number>>
@@ -25,12 +68,43 @@ type FactorColumn = Partial<Record<DoseUnit, number>>
 /** One unit in the era's base unit: grams, millilitres (Han capacity) or centimetres. */
 const doseUnitFactors: Readonly<Record<DoseEra, Readonly<FactorColumn>>> = Object.freeze({
   han: Object.freeze({
-    shi: 29760, jun: 7440, jin: 248, liang: 15.625, cuo: 2, daogui: 1.5, qianshi: 1.5, zhu: 0.65, fen: 3.9,
-    hu: 20000, dou: 2000, sheng: 200, ge: 20, yue: 10, gui: 0.5, g: 1, kg: 1000, ml: 1,
-    yin: 2310, zhang: 231, chi: 23.1, cun: 2.31, cm: 1,
+    shi: 29760,
+    jun: 7440,
+    jin: 248,
+    liang: 15.625,
+    cuo: 2,
+    daogui: 1.5,
+    qianshi: 1.5,
+    zhu: 0.65,
+    fen: 3.9,
+    hu: 20000,
+    dou: 2000,
+    sheng: 200,
+    ge: 20,
+    yue: 10,
+    gui: 0.5,
+    g: 1,
+    kg: 1000,
+    ml: 1,
+    yin: 2310,
+    zhang: 231,
+    chi: 23.1,
+    cun: 2.31,
+    cm: 1,
   }),
   tang: Object.freeze({ jin: 596.8, liang: 37.3, fen: 0.373, qian: 3.73, g: 1, kg: 1000 }),
-  song: Object.freeze({ shi: 71616, jin: 596.8, liang: 37.3, fen: 0.373, qian: 3.73, g: 1, kg: 1000, zhang: 312, chi: 31.2, cun: 3.12 }),
+  song: Object.freeze({
+    shi: 71616,
+    jin: 596.8,
+    liang: 37.3,
+    fen: 0.373,
+    qian: 3.73,
+    g: 1,
+    kg: 1000,
+    zhang: 312,
+    chi: 31.2,
+    cun: 3.12,
+  }),
   ming: Object.freeze({ jin: 596.8, liang: 37.3, fen: 0.373, qian: 3.73, g: 1, kg: 1000 }),
   qing: Object.freeze({ jin: 596.8, liang: 37.3, fen: 0.373, qian: 3.73, g: 1, kg: 1000 }),
   modern: Object.freeze({ jin: 500, liang: 50, qian: 5, g: 1, kg: 1000 }),
@@ -38,12 +112,54 @@ const doseUnitFactors: Readonly<Record<DoseEra, Readonly<FactorColumn>>> = Objec
 
 // The unit order of the factor table; an era's column lists its units in this order.
 const TABLE_ORDER: readonly DoseUnit[] = [
-  'shi', 'jun', 'jin', 'liang', 'cuo', 'daogui', 'qianshi', 'zhu', 'fen', 'hu', 'dou', 'sheng', 'ge', 'yue', 'gui',
-  'qian', 'g', 'kg', 'ml', 'yin', 'zhang', 'chi', 'cun', 'cm',
+  'shi',
+  'jun',
+  'jin',
+  'liang',
+  'cuo',
+  'daogui',
+  'qianshi',
+  'zhu',
+  'fen',
+  'hu',
+  'dou',
+  'sheng',
+  'ge',
+  'yue',
+  'gui',
+  'qian',
+  'g',
+  'kg',
+  'ml',
+  'yin',
+  'zhang',
+  'chi',
+  'cun',
+  'cm',
 ]
 
 const doseEraUnits: Readonly<Partial<Record<DoseEra, readonly DoseUnit[]>>> = Object.freeze({
-  han: Object.freeze<DoseUnit[]>(['shi', 'jun', 'jin', 'liang', 'cuo', 'daogui', 'qianshi', 'zhu', 'fen', 'hu', 'dou', 'sheng', 'ge', 'yue', 'gui', 'yin', 'zhang', 'chi', 'cun']),
+  han: Object.freeze<DoseUnit[]>([
+    'shi',
+    'jun',
+    'jin',
+    'liang',
+    'cuo',
+    'daogui',
+    'qianshi',
+    'zhu',
+    'fen',
+    'hu',
+    'dou',
+    'sheng',
+    'ge',
+    'yue',
+    'gui',
+    'yin',
+    'zhang',
+    'chi',
+    'cun',
+  ]),
   song: Object.freeze<DoseUnit[]>(['shi', 'jin', 'liang', 'qian', 'fen', 'zhang', 'chi']),
 })
 
@@ -157,7 +273,11 @@ export function reconcileDoseChoice(
   target: DoseUnit,
 ): { source: DoseUnit; target: DoseUnit } {
   const units = doseUnitsOfEra(era)
-  const nextSource = units.includes(source) ? source : units.includes(defaultDoseUnit) ? defaultDoseUnit : units[0]
+  const nextSource = units.includes(source)
+    ? source
+    : units.includes(defaultDoseUnit)
+      ? defaultDoseUnit
+      : units[0]
   const targets = doseTargetUnits(era, nextSource)
   return { source: nextSource, target: targets.includes(target) ? target : targets[0] }
 }

@@ -84,7 +84,12 @@ export function readFormulaAllEntries(reply: unknown): PagedListPage<FormulaAllE
     const r = asRecord(raw)
     if (!r) continue
     const initial = r.pinyinInitial !== undefined && r.pinyinInitial !== null ? r.pinyinInitial : r.initial
-    entries.push({ id: asText(r.id), name: asText(r.name), initial: entryInitial(initial), recipeCount: countOf(r.recipeCount) })
+    entries.push({
+      id: asText(r.id),
+      name: asText(r.name),
+      initial: entryInitial(initial),
+      recipeCount: countOf(r.recipeCount),
+    })
   }
   return { rows: entries, received: rows.length, total }
 }
@@ -142,7 +147,12 @@ export function detailName(record: Record<string, unknown>, shown: string, fallb
  * The detail view of a reply. A recipe of a formula (recipe mode) is titled by its own label
  * (知柏地黄丸 under 六味地黄丸) when the reply gives one: the page shows that recipe's texts.
  */
-export function readFormulaAllDetail(record: Record<string, unknown>, shownName: string, fallback: string, recipeMode = false): FormulaAllDetail {
+export function readFormulaAllDetail(
+  record: Record<string, unknown>,
+  shownName: string,
+  fallback: string,
+  recipeMode = false,
+): FormulaAllDetail {
   const label = recipeMode ? asText(record.label).trim() : ''
   return {
     id: asText(record.id),
@@ -181,7 +191,11 @@ export function recordFormulaId(record: Record<string, unknown>): string {
 export function readFormulaAllSearchRow(raw: unknown): FormulaAllSearchRow {
   const r = asRecord(raw) ?? {}
   const count = r.recipeCount !== undefined && r.recipeCount !== null ? r.recipeCount : r.recipe_count
-  const preview = Array.isArray(r.previewRows) ? r.previewRows : Array.isArray(r.preview_rows) ? r.preview_rows : []
+  const preview = Array.isArray(r.previewRows)
+    ? r.previewRows
+    : Array.isArray(r.preview_rows)
+      ? r.preview_rows
+      : []
   return {
     id: asText(r.id),
     name: asText(r.name),

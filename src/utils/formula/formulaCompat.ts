@@ -52,13 +52,17 @@ export const fetchCompatFormulasOfCategory = (categoryId: string): Promise<unkno
   http.get(`${PATH}/prescription/grouped`, { params: { category_id: categoryId }, ...noAuth })
 export const searchCompatFormulas = (keyword: string): Promise<unknown> =>
   http.get(`${PATH}/prescription/search`, { params: { keyword: keyword.trim() }, ...noAuth })
-export const fetchCompatSymptomCategories = (): Promise<unknown> => http.get(`${PATH}/symptom/category/list`, noAuth)
+export const fetchCompatSymptomCategories = (): Promise<unknown> =>
+  http.get(`${PATH}/symptom/category/list`, noAuth)
 export const fetchCompatSymptomsOfCategory = (categoryId: string): Promise<unknown> =>
   http.get(`${PATH}/symptom/list`, { params: { category_id: categoryId }, ...noAuth })
 export const searchCompatSymptoms = (keyword: string): Promise<unknown> =>
   http.get(`${PATH}/symptom/search`, { params: { keyword: keyword.trim() }, ...noAuth })
 export const queryFormulaCompat = (prescriptionId: string, symptomName: string): Promise<unknown> =>
-  http.get(`${PATH}/query`, { params: { prescription_id: prescriptionId, symptom_name: symptomName }, custom: { auth: false, toast: false } })
+  http.get(`${PATH}/query`, {
+    params: { prescription_id: prescriptionId, symptom_name: symptomName },
+    custom: { auth: false, toast: false },
+  })
 
 function isRecord(v: unknown): v is Row {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -166,7 +170,8 @@ function firstKey(row: Row, keys: readonly string[]): unknown {
   return undefined
 }
 
-const accessFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || (typeof v === 'string' && v.toLowerCase() === 'true')
+const accessFlag = (v: unknown): boolean =>
+  v === true || v === 1 || v === '1' || (typeof v === 'string' && v.toLowerCase() === 'true')
 
 export function emptyCompatResult(): FormulaCompatResult {
   return {
@@ -178,7 +183,13 @@ export function emptyCompatResult(): FormulaCompatResult {
     preparation: '',
     excipients: '',
     precautions: '',
-    recommend: { optimizeAdvice: '', addHerbs: '', reduceHerbs: '', explanation: '', optimizedPrescription: '' },
+    recommend: {
+      optimizeAdvice: '',
+      addHerbs: '',
+      reduceHerbs: '',
+      explanation: '',
+      optimizedPrescription: '',
+    },
     lectureText: '',
     canAccess: false,
   }
@@ -202,7 +213,8 @@ export function normalizeCompatResult(reply: unknown): FormulaCompatResult {
   const video = isRecord(lecture) && isRecord(lecture.video) ? lecture.video : null
   const access = video && isRecord(video.access) ? video.access : null
   let accessValue = access ? firstKey(access, ['can_access', 'canAccess', 'canaccess']) : undefined
-  if (accessValue === undefined || accessValue === null) accessValue = present(r.can_access) ? r.can_access : r.canAccess
+  if (accessValue === undefined || accessValue === null)
+    accessValue = present(r.can_access) ? r.can_access : r.canAccess
   return {
     origin: source === '' ? '' : source.startsWith('《') ? source : `《${source}》`,
     efficacy: trimmed(r.efficacy),

@@ -60,7 +60,10 @@ export function groupFormulas(rows: readonly unknown[], allLabel: string): Formu
       byKey.set(key, group)
       groups.push(group)
     }
-    group.formulas.push({ id: idText(r.id), name: r.name === undefined || r.name === null ? '' : String(r.name) })
+    group.formulas.push({
+      id: idText(r.id),
+      name: r.name === undefined || r.name === null ? '' : String(r.name),
+    })
   }
   return groups
 }
@@ -78,7 +81,13 @@ export function isWideName(name: string): boolean {
 /** Search rows: a list reply, else its `data`, else its `list`. */
 export function readFormulaSearchRows(reply: unknown): FormulaQuerySearchRow[] {
   const r = asRecord(reply)
-  const list = Array.isArray(reply) ? reply : r && Array.isArray(r.data) ? r.data : r && Array.isArray(r.list) ? r.list : []
+  const list = Array.isArray(reply)
+    ? reply
+    : r && Array.isArray(r.data)
+      ? r.data
+      : r && Array.isArray(r.list)
+        ? r.list
+        : []
   return (list as unknown[])
     .map((raw) => asRecord(raw))
     .filter((row): row is Record<string, unknown> => row !== null)
@@ -131,7 +140,11 @@ export const emptyFormulaView: FormulaQueryDetailView = {
 }
 
 function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+  return typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
 }
 
 /** Runs of spaces and tabs become one space; line breaks stay. */
@@ -177,7 +190,10 @@ export function buildFormulaDetailView(record: Record<string, unknown>, isVip: b
       preparation: vipLocked ? '' : squeeze(record.preparation),
       excipients: vipLocked ? '' : squeeze(record.excipients),
       clinicalRef: mods[0] ?? '',
-      recommendation: mods.slice(1).filter((m) => m !== '').join('\n'),
+      recommendation: mods
+        .slice(1)
+        .filter((m) => m !== '')
+        .join('\n'),
       hasVipContent,
       vipLocked,
     },

@@ -31,7 +31,10 @@ export function filterClassicFormulas(
 }
 
 /** The record of a query id; absent, empty, 0, unreadable and unknown ids find nothing. */
-export function findClassicFormula(id: unknown, table: readonly ClassicFormulaRecord[] = keshiClassicFormulaTable): ClassicFormulaRecord | null {
+export function findClassicFormula(
+  id: unknown,
+  table: readonly ClassicFormulaRecord[] = keshiClassicFormulaTable,
+): ClassicFormulaRecord | null {
   const text = String(id ?? '').trim()
   const n = text === '' ? 0 : Number(text)
   if (!Number.isFinite(n) || n === 0) return null

@@ -62,7 +62,13 @@ export function readQiulanFormulaSearchRows(reply: unknown): QiulanFormulaSearch
   const r = asRecord(reply)
   if (!r) return []
   const data = asRecord(r.data)
-  const list = Array.isArray(r.data) ? r.data : Array.isArray(r.list) ? r.list : data && Array.isArray(data.list) ? data.list : null
+  const list = Array.isArray(r.data)
+    ? r.data
+    : Array.isArray(r.list)
+      ? r.list
+      : data && Array.isArray(data.list)
+        ? data.list
+        : null
   if (!list) return []
   return recordsOf(list).map((row) => ({ ...rowOf(row), indication: asText(row.remark) }))
 }
@@ -75,14 +81,22 @@ export function unwrapReplyRecord(reply: unknown): Record<string, unknown> | nul
 }
 
 export function readQiulanFormulaDetail(record: Record<string, unknown>): QiulanFormulaDetail {
-  return { name: asText(record.code), indication: asText(record.remark), lectureText: asText(record.description) }
+  return {
+    name: asText(record.code),
+    indication: asText(record.remark),
+    lectureText: asText(record.description),
+  }
 }
 
 /**
  * The collect state after a toggle: a reply holding a record says it with its flag, a missing
  * flag meaning not collected; only a reply without a record flips the state before the tap.
  */
-export function collectStateAfter(reply: unknown, before: boolean, fields: readonly string[] = ['is_collected']): boolean {
+export function collectStateAfter(
+  reply: unknown,
+  before: boolean,
+  fields: readonly string[] = ['is_collected'],
+): boolean {
   const record = unwrapReplyRecord(reply)
   if (!record) return !before
   const field = fields.find((f) => record[f] !== undefined)

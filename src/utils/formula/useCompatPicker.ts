@@ -41,7 +41,10 @@ export interface CompatPicker {
  * One picker of the combination page: categories on the left, the category's options or the
  * keyword's hits on the right. `sameOption` says when two options are the same choice.
  */
-export function useCompatPicker(source: CompatPickerSource, sameOption: (a: CompatOption, b: CompatOption) => boolean): CompatPicker {
+export function useCompatPicker(
+  source: CompatPickerSource,
+  sameOption: (a: CompatOption, b: CompatOption) => boolean,
+): CompatPicker {
   const open = ref(false)
   const confirmed = shallowRef<CompatOption | null>(null)
   const pending = shallowRef<CompatOption | null>(null)
@@ -62,7 +65,8 @@ export function useCompatPicker(source: CompatPickerSource, sameOption: (a: Comp
     loadingCategories.value = true
     try {
       categories.value = await source.loadCategories()
-      if (!currentCategoryId.value && categories.value.length > 0) currentCategoryId.value = categories.value[0].id
+      if (!currentCategoryId.value && categories.value.length > 0)
+        currentCategoryId.value = categories.value[0].id
     } catch (e) {
       log.error(source.failures.categories, e)
       categories.value = []
@@ -162,7 +166,8 @@ export function useCompatPicker(source: CompatPickerSource, sameOption: (a: Comp
     void loadOptions(id)
   }
 
-  const isPicked = (option: CompatOption): boolean => pending.value !== null && sameOption(pending.value, option)
+  const isPicked = (option: CompatOption): boolean =>
+    pending.value !== null && sameOption(pending.value, option)
 
   function pick(option: CompatOption): void {
     pending.value = option

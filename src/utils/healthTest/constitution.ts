@@ -94,13 +94,25 @@ export function scoreConstitutionTypes(answers: HealthTestAnswers): Constitution
   const results = constitutionTypeOrder.map((code) => {
     const t = raw.get(code)!
     const converted = t.count === 0 ? 0 : roundHalfUp(((t.raw - t.count) / (4 * t.count)) * 100)
-    return { code, name: constitutionTypeNames[code], raw: t.raw, count: t.count, converted, verdict: 'no' as ConstitutionVerdict }
+    return {
+      code,
+      name: constitutionTypeNames[code],
+      raw: t.raw,
+      count: t.count,
+      converted,
+      verdict: 'no' as ConstitutionVerdict,
+    }
   })
   const others = results.filter((r) => r.code !== 'pinghe')
   for (const r of others) r.verdict = r.converted >= 40 ? 'yes' : r.converted >= 30 ? 'tendency' : 'no'
   const pinghe = results[0]
   const highest = Math.max(0, ...others.map((r) => r.converted))
-  pinghe.verdict = pinghe.converted >= 60 && highest < 30 ? 'yes' : pinghe.converted >= 60 && highest < 40 ? 'tendency' : 'no'
+  pinghe.verdict =
+    pinghe.converted >= 60 && highest < 30
+      ? 'yes'
+      : pinghe.converted >= 60 && highest < 40
+        ? 'tendency'
+        : 'no'
   return results
 }
 
@@ -163,10 +175,17 @@ export function joinTypeNames(names: readonly unknown[] | undefined | null): str
   return kept.length ? kept.join(' | ') : '无'
 }
 
-export function summarizeConstitution(report: ConstitutionReport): { result: string; badge: string; descLines: string[] } {
+export function summarizeConstitution(report: ConstitutionReport): {
+  result: string
+  badge: string
+  descLines: string[]
+} {
   return {
     result: `${report.score}分`,
     badge: report.level,
-    descLines: [`主要体质：${joinTypeNames(report.primaryTypes)}`, `兼有体质：${joinTypeNames(report.concurrentTypes)}`],
+    descLines: [
+      `主要体质：${joinTypeNames(report.primaryTypes)}`,
+      `兼有体质：${joinTypeNames(report.concurrentTypes)}`,
+    ],
   }
 }

@@ -12,7 +12,8 @@ export type { HealthTestOption } from '@/utils/formula/constitutionItems'
 
 export type HealthTestType = 'constitution' | 'dampness' | 'sleep'
 type DampnessDimension = 'common' | 'cold' | 'heat'
-export type SleepComponent = 'quality' | 'latency' | 'duration' | 'efficiency' | 'disturbance' | 'medication' | 'daytime'
+export type SleepComponent =
+  'quality' | 'latency' | 'duration' | 'efficiency' | 'disturbance' | 'medication' | 'daytime'
 
 export interface HealthTestQuestion {
   id: string
@@ -199,7 +200,12 @@ interface SleepItem extends HealthTestQuestion {
 }
 
 /** The four labels are in key order "0" to "3"; each option scores its key. */
-function makeSleepItem(id: string, stem: string, dimension: SleepComponent, labels: readonly string[]): SleepItem {
+function makeSleepItem(
+  id: string,
+  stem: string,
+  dimension: SleepComponent,
+  labels: readonly string[],
+): SleepItem {
   return {
     id,
     stem,
@@ -212,19 +218,49 @@ function makeSleepItem(id: string, stem: string, dimension: SleepComponent, labe
 const never = ['没有', '偶尔', '经常', '总是']
 
 export const sleepItems: readonly SleepItem[] = [
-  makeSleepItem('s1', '近一个月，您觉得自己总体的睡眠质量如何？', 'quality', ['很好', '较好', '较差', '很差']),
-  makeSleepItem('s2', '您通常上床后需要多长时间才能入睡？', 'latency', ['15分钟以内', '16–30分钟', '31–60分钟', '超过1小时']),
+  makeSleepItem('s1', '近一个月，您觉得自己总体的睡眠质量如何？', 'quality', [
+    '很好',
+    '较好',
+    '较差',
+    '很差',
+  ]),
+  makeSleepItem('s2', '您通常上床后需要多长时间才能入睡？', 'latency', [
+    '15分钟以内',
+    '16–30分钟',
+    '31–60分钟',
+    '超过1小时',
+  ]),
   makeSleepItem('s3', '近一个月，上床后30分钟内仍不能入睡的情况有多频繁？', 'latency', [
     '没有',
     '每周不到1次',
     '每周1–2次',
     '每周≥3次',
   ]),
-  makeSleepItem('s4', '您每晚实际睡着的时间大约有多长？', 'duration', ['超过7小时', '6–7小时', '5–6小时', '不足5小时']),
-  makeSleepItem('s5', '在床上的时间里，真正睡着的时间大约占多少？', 'efficiency', ['超过85%', '75%–84%', '65%–74%', '不足65%']),
-  makeSleepItem('s6', '您夜里是否容易醒来，或早上醒得过早？', 'disturbance', ['几乎不醒', '偶尔1次', '经常2–3次', '频繁3次以上']),
+  makeSleepItem('s4', '您每晚实际睡着的时间大约有多长？', 'duration', [
+    '超过7小时',
+    '6–7小时',
+    '5–6小时',
+    '不足5小时',
+  ]),
+  makeSleepItem('s5', '在床上的时间里，真正睡着的时间大约占多少？', 'efficiency', [
+    '超过85%',
+    '75%–84%',
+    '65%–74%',
+    '不足65%',
+  ]),
+  makeSleepItem('s6', '您夜里是否容易醒来，或早上醒得过早？', 'disturbance', [
+    '几乎不醒',
+    '偶尔1次',
+    '经常2–3次',
+    '频繁3次以上',
+  ]),
   makeSleepItem('s7', '您是否做噩梦、多梦，或睡得很浅？', 'disturbance', never),
-  makeSleepItem('s8', '您是否需要借助安眠药物或助眠保健品才能入睡？', 'medication', ['从不', '偶尔', '经常', '几乎每天']),
+  makeSleepItem('s8', '您是否需要借助安眠药物或助眠保健品才能入睡？', 'medication', [
+    '从不',
+    '偶尔',
+    '经常',
+    '几乎每天',
+  ]),
   makeSleepItem('s9', '您白天是否感到困倦，或不知不觉打瞌睡？', 'daytime', never),
   makeSleepItem('s10', '近一个月，睡眠问题对您的情绪、注意力或工作有多大影响？', 'daytime', [
     '没有影响',
@@ -232,8 +268,18 @@ export const sleepItems: readonly SleepItem[] = [
     '中度影响',
     '严重影响',
   ]),
-  makeSleepItem('s11', '您通常几点上床睡觉？', 'disturbance', ['22:00前', '22:00–23:00', '23:00–24:00', '午夜以后']),
-  makeSleepItem('s12', '早上醒来时，您的精神状态如何？', 'quality', ['精神饱满', '尚可', '仍感疲倦', '非常疲惫']),
+  makeSleepItem('s11', '您通常几点上床睡觉？', 'disturbance', [
+    '22:00前',
+    '22:00–23:00',
+    '23:00–24:00',
+    '午夜以后',
+  ]),
+  makeSleepItem('s12', '早上醒来时，您的精神状态如何？', 'quality', [
+    '精神饱满',
+    '尚可',
+    '仍感疲倦',
+    '非常疲惫',
+  ]),
   makeSleepItem('s13', '您的睡眠是否因打鼾、憋气或呼吸不畅而受到干扰？', 'disturbance', never),
   makeSleepItem('s14', '您夜里是否需要起床小便？', 'disturbance', ['几乎没有', '偶尔', '经常', '几乎每晚']),
   makeSleepItem('s15', '睡前一小时内，您是否使用手机、平板等电子屏幕？', 'latency', [
@@ -242,7 +288,12 @@ export const sleepItems: readonly SleepItem[] = [
     '经常刷较久',
     '几乎每天刷到睡',
   ]),
-  makeSleepItem('s16', '您下午或晚上是否饮用咖啡、浓茶或功能饮料？', 'disturbance', ['几乎不喝', '偶尔', '经常', '几乎每天']),
+  makeSleepItem('s16', '您下午或晚上是否饮用咖啡、浓茶或功能饮料？', 'disturbance', [
+    '几乎不喝',
+    '偶尔',
+    '经常',
+    '几乎每天',
+  ]),
   makeSleepItem('s17', '睡前您是否思虑过多、精神紧张，难以放松下来？', 'daytime', never),
   makeSleepItem('s18', '您工作日与休息日的作息是否差别很大（如周末补觉、熬夜）？', 'efficiency', [
     '几乎一致',
@@ -271,7 +322,9 @@ export function healthTestQuestions(type: unknown, gender?: unknown): HealthTest
   if (type === 'dampness') return dampnessItems.map(copyQuestion)
   const profile = sleepProfileQuestions.map(copyQuestion)
   // The quiz's copies carry the dimension only; the component stays on the item table.
-  const items = sleepItems.map(({ id, stem, dimension, options }) => copyQuestion({ id, stem, dimension, options }))
+  const items = sleepItems.map(({ id, stem, dimension, options }) =>
+    copyQuestion({ id, stem, dimension, options }),
+  )
   return [...profile, ...items]
 }
 

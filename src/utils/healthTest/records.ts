@@ -44,7 +44,8 @@ export interface HealthTestProgress {
 
 type HealthTestProgressMap = Partial<Record<HealthTestType, HealthTestProgress>>
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 const recordsKey = () => healthTestRecordsKey(getActiveUserId())
 const progressKey = () => healthTestProgressKey(getActiveUserId())
@@ -76,7 +77,10 @@ function newRecordId(now: number): string {
   return `qel_${now}_${Math.random().toString(36).slice(2, 8)}`
 }
 
-export function submitHealthTest(input: { type: unknown; answersByQuestionId: HealthTestAnswers }): HealthTestRecord {
+export function submitHealthTest(input: {
+  type: unknown
+  answersByQuestionId: HealthTestAnswers
+}): HealthTestRecord {
   const { type } = input
   if (!isHealthTestType(type)) throw new Error('invalid health test type')
   const answers: HealthTestAnswers = { ...(input.answersByQuestionId ?? {}) }
@@ -115,7 +119,9 @@ export function listHealthTestHistory(): HealthTestHistoryRow[] {
       // Constitution rows always follow the current scoring rules, not what was stored.
       const stored = findHealthTestRecord(row.id)
       if (stored && hasAnswers(stored)) {
-        const summary = summarizeConstitution(buildConstitutionReport(stored.answers, Number(stored.createdAt) || undefined))
+        const summary = summarizeConstitution(
+          buildConstitutionReport(stored.answers, Number(stored.createdAt) || undefined),
+        )
         row.result = summary.result
         row.badge = summary.badge
         row.descLines = summary.descLines

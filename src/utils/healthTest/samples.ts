@@ -3,7 +3,14 @@
 import { constitutionDescriptions, copyBlock, type ConstitutionReport } from './constitution'
 import { sampleConstitutionCare } from './constitutionTexts'
 import { dampnessSections, type DampnessReport } from './dampness'
-import { lianquanMassageSection, meditationSleepTip, sleepSummaryText, ziwuSleepTip, type SleepReport, type SleepSection } from './sleep'
+import {
+  lianquanMassageSection,
+  meditationSleepTip,
+  sleepSummaryText,
+  ziwuSleepTip,
+  type SleepReport,
+  type SleepSection,
+} from './sleep'
 
 const SAMPLE_AGE_MS = 780_000
 
@@ -39,17 +46,20 @@ const sampleSleepReport: SleepReport = {
     {
       id: 'late',
       label: '上床时间晚',
-      detail: '经常过了午夜才上床，错过了子时这一养阴的关键时段。长期晚睡会让阳不入阴，入睡越来越难，第二天也难以恢复精神。',
+      detail:
+        '经常过了午夜才上床，错过了子时这一养阴的关键时段。长期晚睡会让阳不入阴，入睡越来越难，第二天也难以恢复精神。',
     },
     {
       id: 'stress',
       label: '精神压力大',
-      detail: '睡前思虑较多、难以放松，心神不宁则夜寐不安。白天可适度运动疏解压力，睡前给自己留出半小时的放松时间。',
+      detail:
+        '睡前思虑较多、难以放松，心神不宁则夜寐不安。白天可适度运动疏解压力，睡前给自己留出半小时的放松时间。',
     },
     {
       id: 'drug',
       label: '药物依赖',
-      detail: '时常需要借助助眠药物或保健品入睡。请不要自行加量或骤然停药，宜在医师指导下逐步减少，并配合作息与情绪调理。',
+      detail:
+        '时常需要借助助眠药物或保健品入睡。请不要自行加量或骤然停药，宜在医师指导下逐步减少，并配合作息与情绪调理。',
     },
   ],
   sections: [

@@ -83,11 +83,15 @@ export function sleepSummaryText(level: string): string {
 
 const factorDetails: Record<string, string> = {
   late: '上床时间偏晚或入睡需要较长时间。中医认为"阳入于阴则寐"，夜深不睡、睡前刷屏会让阳气难以收敛，越拖越难入睡。建议固定在23点前上床，睡前一小时放下手机。',
-  shallow: '睡眠偏浅，夜里容易醒来或多梦。这常与心神不宁、饮食过晚、夜尿或呼吸不畅有关。建议晚餐七分饱，睡前少饮水，卧室保持安静、黑暗和适宜的温度。',
-  stress: '精神压力较大，或白天困倦乏力。思虑过度最易耗伤心脾，使人夜不能寐、昼不精神。建议白天适度运动，睡前做几分钟深呼吸或冥想，把烦心事暂时放下。',
+  shallow:
+    '睡眠偏浅，夜里容易醒来或多梦。这常与心神不宁、饮食过晚、夜尿或呼吸不畅有关。建议晚餐七分饱，睡前少饮水，卧室保持安静、黑暗和适宜的温度。',
+  stress:
+    '精神压力较大，或白天困倦乏力。思虑过度最易耗伤心脾，使人夜不能寐、昼不精神。建议白天适度运动，睡前做几分钟深呼吸或冥想，把烦心事暂时放下。',
   drug: '对助眠药物或保健品有一定依赖。长期依赖药物可能掩盖睡眠问题的根源。请勿自行增减或停用药物，建议在医师指导下逐步调整，同时从作息和情绪上改善睡眠。',
-  short: '睡眠时间不足或睡眠效率偏低，作息也可能不够规律。建议工作日与休息日尽量同一时间起床，减少周末补觉，下午之后少喝咖啡、浓茶。',
-  maintain: '您的睡眠各方面表现良好，没有明显的影响因素。继续保持规律作息、适度运动和平和的心态，就是最好的养生。',
+  short:
+    '睡眠时间不足或睡眠效率偏低，作息也可能不够规律。建议工作日与休息日尽量同一时间起床，减少周末补觉，下午之后少喝咖啡、浓茶。',
+  maintain:
+    '您的睡眠各方面表现良好，没有明显的影响因素。继续保持规律作息、适度运动和平和的心态，就是最好的养生。',
 }
 
 const factorTable: ReadonlyArray<{
@@ -95,8 +99,16 @@ const factorTable: ReadonlyArray<{
   label: string
   applies: (c: SleepComponentScores, item: (id: string) => number) => boolean
 }> = [
-  { id: 'late', label: '上床时间晚/入睡难', applies: (c, s) => s('s11') >= 2 || c.latency >= 2 || s('s15') >= 2 },
-  { id: 'shallow', label: '睡眠浅易醒', applies: (c, s) => c.disturbance >= 2 || s('s13') >= 2 || s('s14') >= 2 },
+  {
+    id: 'late',
+    label: '上床时间晚/入睡难',
+    applies: (c, s) => s('s11') >= 2 || c.latency >= 2 || s('s15') >= 2,
+  },
+  {
+    id: 'shallow',
+    label: '睡眠浅易醒',
+    applies: (c, s) => c.disturbance >= 2 || s('s13') >= 2 || s('s14') >= 2,
+  },
   { id: 'stress', label: '精神压力/日间困倦', applies: (c, s) => c.daytime >= 2 || s('s17') >= 2 },
   { id: 'drug', label: '药物依赖', applies: (c) => c.medication >= 2 },
   {
@@ -117,8 +129,13 @@ function sleepFactors(components: SleepComponentScores, answers: HealthTestAnswe
 
 export const ziwuSleepTip: SleepTip = {
   title: '睡子午觉',
-  intro: '子时（23点至1点）阴气最盛、阳气初生，午时（11点至13点）阳气最盛、阴气初生，这两个时段睡觉最能养阴养阳。',
-  items: ['晚上尽量在23点前入睡，让子时处于熟睡之中', '中午11点至13点之间小睡15至30分钟，不宜超过1小时', '午睡后慢慢起身，活动一下再投入工作'],
+  intro:
+    '子时（23点至1点）阴气最盛、阳气初生，午时（11点至13点）阳气最盛、阴气初生，这两个时段睡觉最能养阴养阳。',
+  items: [
+    '晚上尽量在23点前入睡，让子时处于熟睡之中',
+    '中午11点至13点之间小睡15至30分钟，不宜超过1小时',
+    '午睡后慢慢起身，活动一下再投入工作',
+  ],
 }
 
 export const meditationSleepTip: SleepTip = {
@@ -134,7 +151,11 @@ export const meditationSleepTip: SleepTip = {
 const ritualSleepTip: SleepTip = {
   title: '巩固睡前仪式',
   intro: '每晚重复同样的睡前流程，身体会形成"该睡觉了"的条件反射，让良好的睡眠保持下去。',
-  items: ['每天固定时间上床和起床，周末也不相差太多', '睡前用温水泡脚或洗个热水澡，换上舒适的睡衣', '调暗灯光，放下手机，读几页书或听舒缓的音乐'],
+  items: [
+    '每天固定时间上床和起床，周末也不相差太多',
+    '睡前用温水泡脚或洗个热水澡，换上舒适的睡衣',
+    '调暗灯光，放下手机，读几页书或听舒缓的音乐',
+  ],
 }
 
 const copyTip = (tip: SleepTip): SleepTip => (tip.items ? { ...tip, items: [...tip.items] } : { ...tip })
@@ -160,7 +181,9 @@ function sleepSections(level: string): SleepSection[] {
 }
 
 export function sleepComponentScores(answers: HealthTestAnswers): SleepComponentScores {
-  return Object.fromEntries(sleepComponentItems.map(([c, ids]) => [c, sleepComponentScore(ids, answers)])) as SleepComponentScores
+  return Object.fromEntries(
+    sleepComponentItems.map(([c, ids]) => [c, sleepComponentScore(ids, answers)]),
+  ) as SleepComponentScores
 }
 
 export function buildSleepReport(answers: HealthTestAnswers, createdAt?: number): SleepReport {

@@ -122,7 +122,11 @@ export const emptyHerbView: HerbView = {
 
 function str(value: unknown): string {
   if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : ''
 }
 
 function firstOf(r: Record<string, unknown>, keys: readonly string[]): unknown {
@@ -196,7 +200,11 @@ interface HerbPlayerInputs {
   remountKey: string
 }
 
-export function herbPlayerInputs(view: HerbView, videos: readonly string[], locked: boolean): HerbPlayerInputs {
+export function herbPlayerInputs(
+  view: HerbView,
+  videos: readonly string[],
+  locked: boolean,
+): HerbPlayerInputs {
   const src = locked ? '' : (videos[0] ?? '')
   const picture = view.picture.trim()
   const realPicture = picture !== '' && !isHerbImagePlaceholder(picture)

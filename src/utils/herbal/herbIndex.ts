@@ -97,17 +97,25 @@ export function filterEntries(tab: HerbHomeTab | null, t: Translate): FilterEntr
         : { key: 'category', label: t('zhongyaoQueryPage.filterCategory') },
     )
   }
-  if (tab.natureFilter || tab.flavorFilter) out.push({ key: 'nature_flavor', label: t('zhongyaoQueryPage.filterNatureFlavor') })
+  if (tab.natureFilter || tab.flavorFilter)
+    out.push({ key: 'nature_flavor', label: t('zhongyaoQueryPage.filterNatureFlavor') })
   return out
 }
 
 /** The groups the panel shows for the open entry. */
-export function panelGroups(tab: HerbHomeTab | null, open: FilterEntryKey | null, t: Translate): FilterGroup[] {
+export function panelGroups(
+  tab: HerbHomeTab | null,
+  open: FilterEntryKey | null,
+  t: Translate,
+): FilterGroup[] {
   if (!tab || !open) return []
-  if (open === 'category' || open === 'efficacy') return [{ key: open, tags: tab.categories.map((c) => c.name) }]
+  if (open === 'category' || open === 'efficacy')
+    return [{ key: open, tags: tab.categories.map((c) => c.name) }]
   const groups: FilterGroup[] = []
-  if (tab.natureFilter && tab.natureList.length > 0) groups.push({ key: 'nature', label: t('zhongyaoQueryPage.filterNature'), tags: tab.natureList })
-  if (tab.flavorFilter && tab.flavorList.length > 0) groups.push({ key: 'flavor', label: t('zhongyaoQueryPage.filterFlavor'), tags: tab.flavorList })
+  if (tab.natureFilter && tab.natureList.length > 0)
+    groups.push({ key: 'nature', label: t('zhongyaoQueryPage.filterNature'), tags: tab.natureList })
+  if (tab.flavorFilter && tab.flavorList.length > 0)
+    groups.push({ key: 'flavor', label: t('zhongyaoQueryPage.filterFlavor'), tags: tab.flavorList })
   return groups
 }
 
@@ -115,12 +123,17 @@ export function panelGroups(tab: HerbHomeTab | null, open: FilterEntryKey | null
  * The selection after a confirm: each key the picks hold replaces its list (category and
  * efficacy names turned into ids; a name without an id kept as it is); other keys stay.
  */
-export function applyConfirmedPicks(selection: HerbSelection, picks: Record<string, string[]>, maps: CategoryMaps): HerbSelection {
+export function applyConfirmedPicks(
+  selection: HerbSelection,
+  picks: Record<string, string[]>,
+  maps: CategoryMaps,
+): HerbSelection {
   const next: HerbSelection = { ...selection }
   for (const key of FILTER_KEYS) {
     const picked = picks[key]
     if (!Array.isArray(picked)) continue
-    next[key] = key === 'category' || key === 'efficacy' ? picked.map((n) => maps.nameToId.get(n) ?? n) : [...picked]
+    next[key] =
+      key === 'category' || key === 'efficacy' ? picked.map((n) => maps.nameToId.get(n) ?? n) : [...picked]
   }
   return next
 }
@@ -135,7 +148,8 @@ export function selectionAsPicks(selection: HerbSelection, maps: CategoryMaps): 
   for (const key of FILTER_KEYS) {
     const list = selection[key]
     if (!list) continue
-    out[key] = key === 'category' || key === 'efficacy' ? list.map((id) => maps.idToName.get(id) ?? id) : [...list]
+    out[key] =
+      key === 'category' || key === 'efficacy' ? list.map((id) => maps.idToName.get(id) ?? id) : [...list]
   }
   return out
 }
@@ -154,20 +168,36 @@ const ACTIVE_LABELS: Record<FilterKey, string> = {
 }
 
 /** The active-filter bar: each non-empty key in the order it was first set. */
-export function activeFilterRows(selection: HerbSelection, maps: CategoryMaps, t: Translate): ActiveFilterRow[] {
+export function activeFilterRows(
+  selection: HerbSelection,
+  maps: CategoryMaps,
+  t: Translate,
+): ActiveFilterRow[] {
   const rows: ActiveFilterRow[] = []
   for (const key of Object.keys(selection) as FilterKey[]) {
     const list = selection[key] ?? []
     if (list.length === 0) continue
     const byId = key === 'category' || key === 'efficacy'
-    rows.push({ key, label: t(ACTIVE_LABELS[key]), tags: list.map((v) => ({ value: v, text: byId ? (maps.idToName.get(v) ?? v) : v })) })
+    rows.push({
+      key,
+      label: t(ACTIVE_LABELS[key]),
+      tags: list.map((v) => ({ value: v, text: byId ? (maps.idToName.get(v) ?? v) : v })),
+    })
   }
   return rows
 }
 
 /** The index page request: `category_id` is the first of category then efficacy; `nature` and `flavor` their first. */
-export function filterListParams(dataSource: string, page: number, selection: HerbSelection): HerbFilterParams {
-  const params: HerbFilterParams = { data_source: dataSource, page: String(page), size: String(HERB_PAGE_SIZE) }
+export function filterListParams(
+  dataSource: string,
+  page: number,
+  selection: HerbSelection,
+): HerbFilterParams {
+  const params: HerbFilterParams = {
+    data_source: dataSource,
+    page: String(page),
+    size: String(HERB_PAGE_SIZE),
+  }
   const category = [...(selection.category ?? []), ...(selection.efficacy ?? [])][0]
   if (category !== undefined) params.category_id = category
   const nature = selection.nature?.[0]

@@ -32,7 +32,11 @@ const FALLBACK_LOCALE: LocaleCode = 'zh-Hant'
 const LOCALE_CHANGE_EVENT = 'localeChange'
 
 /** The language tag of the page for a locale: screen readers pick their voice by it. */
-const HTML_LANG: Readonly<Record<LocaleCode, string>> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', 'en-US': 'en' }
+const HTML_LANG: Readonly<Record<LocaleCode, string>> = {
+  'zh-Hans': 'zh-CN',
+  'zh-Hant': 'zh-TW',
+  'en-US': 'en',
+}
 
 /** Full dotted key to text, in table order. */
 export function flattenMessages(
@@ -236,7 +240,10 @@ export const translateWithVars = runtime.translateWithVars
 export function translateCount(key: string, count: number | string, vars?: TranslationVars | null): string {
   const n = typeof count === 'number' ? count : /^\s*-?\d+(\.\d+)?\s*$/.test(count) ? Number(count) : NaN
   const one = `${key}One`
-  const singular = Number.isFinite(n) && new Intl.PluralRules(runtime.locale.value).select(n) === 'one' && runtime.t(one) !== one
+  const singular =
+    Number.isFinite(n) &&
+    new Intl.PluralRules(runtime.locale.value).select(n) === 'one' &&
+    runtime.t(one) !== one
   return runtime.translateWithVars(singular ? one : key, { ...vars, count })
 }
 export const applyLocale = runtime.applyLocale

@@ -11,7 +11,10 @@ export function toArticleNumber(value: unknown): number {
 
 /** The user's own notes on one article: a list, or an object holding it under `list`, `data` or `records`. */
 export function getMyArticleNotes<T = unknown>(params: { article_id: unknown }): Promise<T> {
-  return http.get<T>('corva/article/note/my_list', { params: { article_id: params.article_id }, custom: { auth: true } })
+  return http.get<T>('corva/article/note/my_list', {
+    params: { article_id: params.article_id },
+    custom: { auth: true },
+  })
 }
 
 /** Toggles the user's like of a note; the reply carries `collected` or `is_collected`, and `collect_count` when given. */

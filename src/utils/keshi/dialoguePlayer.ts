@@ -26,7 +26,14 @@ interface DialoguePlayerHooks {
 export const SKIP_SECONDS = 10
 
 export function createDialoguePlayer(hooks: DialoguePlayerHooks) {
-  const state = reactive<DialoguePlayerState>({ tracks: [], current: -1, playing: false, position: 0, duration: 0, pendingPlay: false })
+  const state = reactive<DialoguePlayerState>({
+    tracks: [],
+    current: -1,
+    playing: false,
+    position: 0,
+    duration: 0,
+    pendingPlay: false,
+  })
   let audio: InnerAudio | null = null
 
   function player(): InnerAudio {
@@ -97,7 +104,8 @@ export function createDialoguePlayer(hooks: DialoguePlayerHooks) {
   /** Position, length and bar share of part i: zero for the part that is not current. */
   function viewOf(i: number): { position: number; duration: number; percent: number; playing: boolean } {
     if (state.current !== i) return { position: 0, duration: 0, percent: 0, playing: false }
-    const percent = state.duration > 0 ? Math.min(100, Math.max(0, (state.position / state.duration) * 100)) : 0
+    const percent =
+      state.duration > 0 ? Math.min(100, Math.max(0, (state.position / state.duration) * 100)) : 0
     return { position: state.position, duration: state.duration, percent, playing: state.playing }
   }
 

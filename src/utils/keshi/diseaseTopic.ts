@@ -45,7 +45,8 @@ export interface DiseaseTopicSearchHit {
 }
 
 function numberOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
@@ -136,7 +137,10 @@ export function getDiseaseTopicDetail(id: string): Promise<unknown> {
 }
 
 export function searchDiseaseTopics(keyword: string): Promise<unknown> {
-  return http.get('corva/disease-topic/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
+  return http.get('corva/disease-topic/search', {
+    params: { keyword: keyword.trim() },
+    custom: { auth: false },
+  })
 }
 
 export { postDiseaseTopicCollect } from '@/utils/content/sharedContent'

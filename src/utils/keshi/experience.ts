@@ -102,7 +102,10 @@ export function toTeacherArticleCard(raw: unknown, coverUrl: string): TeacherArt
 
 /** Tags dropped and white space collapsed, for display only: the result is still shown as text. */
 export function stripHtmlText(value: unknown): string {
-  return idText(value).replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
+  return idText(value)
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 function nonEmpty(v: unknown): boolean {
@@ -134,7 +137,11 @@ export function textSegments(text: string, keyword: string): HighlightSegment[] 
   return text === '' ? [] : highlightSegments(text, keyword)
 }
 
-export function toTeacherArticleSearchCard(raw: unknown, keyword: string, coverUrl: string): TeacherArticleSearchCard {
+export function toTeacherArticleSearchCard(
+  raw: unknown,
+  keyword: string,
+  coverUrl: string,
+): TeacherArticleSearchCard {
   const r = (raw ?? {}) as ExperienceArticleRecord
   return {
     id: idText(r.id),
@@ -149,7 +156,10 @@ export function toTeacherArticleSearchCard(raw: unknown, keyword: string, coverU
 }
 
 /** Moves the star and count of the card the event names; the count never goes below 0. */
-export function applyArticleCollectChange(cards: { id: string; isCollected: boolean; collect: number }[], change: ExperienceCollectChange): void {
+export function applyArticleCollectChange(
+  cards: { id: string; isCollected: boolean; collect: number }[],
+  change: ExperienceCollectChange,
+): void {
   const card = cards.find((c) => c.id === String(change.articleId))
   if (!card || card.isCollected === change.isCollected) return
   card.isCollected = change.isCollected

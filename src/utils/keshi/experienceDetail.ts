@@ -8,7 +8,10 @@ import { isFlagSet, type ExperienceArticleRecord } from './experience'
 // The experience article detail: its requests and the shapes its lists are drawn from.
 
 export function getArticleDetail(params: { id: string }): Promise<ExperienceArticleRecord> {
-  return http.get<ExperienceArticleRecord>('corva/article/detail', { params: { id: params.id }, custom: { auth: hasLoginToken() } })
+  return http.get<ExperienceArticleRecord>('corva/article/detail', {
+    params: { id: params.id },
+    custom: { auth: hasLoginToken() },
+  })
 }
 
 export function postArticleCollect<T = unknown>(body: { article_id: number; type: number }): Promise<T> {
@@ -16,18 +19,33 @@ export function postArticleCollect<T = unknown>(body: { article_id: number; type
 }
 
 export function getArticleNoteList(articleId: string, page: number, size: number): Promise<unknown> {
-  return http.get('corva/article/note/list', { params: { article_id: articleId, page: String(page), size: String(size) } })
+  return http.get('corva/article/note/list', {
+    params: { article_id: articleId, page: String(page), size: String(size) },
+  })
 }
 
-export function postArticleNoteAdd(body: { article_id: number; content: string; status: number; quote_content: string }): Promise<unknown> {
+export function postArticleNoteAdd(body: {
+  article_id: number
+  content: string
+  status: number
+  quote_content: string
+}): Promise<unknown> {
   return http.post('corva/article/note/add', body)
 }
 
 export function getArticleCommentList(articleId: string, page: number, size: number): Promise<unknown> {
-  return http.get('corva/article/comment/list', { params: { article_id: articleId, page: String(page), size: String(size) }, custom: { preserveRootTotal: true } })
+  return http.get('corva/article/comment/list', {
+    params: { article_id: articleId, page: String(page), size: String(size) },
+    custom: { preserveRootTotal: true },
+  })
 }
 
-export function postArticleCommentCreate(body: { article_id: number; type: 1; content: string; parent_id: unknown }): Promise<unknown> {
+export function postArticleCommentCreate(body: {
+  article_id: number
+  type: 1
+  content: string
+  parent_id: unknown
+}): Promise<unknown> {
   return http.post('corva/article/comment/create', body)
 }
 
@@ -128,9 +146,15 @@ const answersOf = (r: CommentRecord): CommentRecord[] => {
   return list.filter((x): x is CommentRecord => x !== null && typeof x === 'object')
 }
 
-const firstSet = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '')
+const firstSet = (...values: unknown[]): unknown =>
+  values.find((v) => v !== undefined && v !== null && v !== '')
 
-function toArticleCommentRow(r: CommentRecord, ctx: CommentRowContext, top?: CommentRecord, parent?: CommentRecord): CommentRow {
+function toArticleCommentRow(
+  r: CommentRecord,
+  ctx: CommentRowContext,
+  top?: CommentRecord,
+  parent?: CommentRecord,
+): CommentRow {
   const userId = text(r.user_id)
   const owner = userId !== '' && userId === ctx.myUserId
   const liked = isFlagSet(r.is_liked) || isFlagSet(r.is_like)
@@ -143,7 +167,10 @@ function toArticleCommentRow(r: CommentRecord, ctx: CommentRowContext, top?: Com
     user_id: userId,
     user_name: text(r.nickname) || ctx.defaultUser,
     owner,
-    user_avatar: (owner && ctx.myAvatar ? ctx.myAvatar : text(firstSet(r.avatar_url, r.avatar, r.user_avatar))).trim(),
+    user_avatar: (owner && ctx.myAvatar
+      ? ctx.myAvatar
+      : text(firstSet(r.avatar_url, r.avatar, r.user_avatar))
+    ).trim(),
     user_content: text(r.content),
     is_liked: liked,
     is_like: liked,
@@ -172,7 +199,8 @@ export function flattenArticleComments(records: unknown[], ctx: CommentRowContex
   return out
 }
 
-const isTopLevelParent = (p: unknown): boolean => p === null || p === undefined || p === '' || p === 0 || p === '0'
+const isTopLevelParent = (p: unknown): boolean =>
+  p === null || p === undefined || p === '' || p === 0 || p === '0'
 
 /**
  * The rows a deleted comment takes with it: a top-level comment its whole thread; an answer
@@ -186,7 +214,7 @@ export function commentIdsToRemove(rows: readonly CommentRow[], id: CommentId): 
     for (const r of rows) if (text(r.parent_id) === text(id)) ids.add(text(r.id))
     return ids
   }
-  for (let added = true; added; ) {
+  for (let added = true; added;) {
     added = false
     for (const r of rows) {
       if (!ids.has(text(r.id)) && r.reply_id !== null && ids.has(text(r.reply_id))) {

@@ -65,7 +65,12 @@ function toJinguiSearchHit(entry: unknown): JinguiSearchHit {
   const row = recordOf(entry)
   const raw = row.contentType
   const n = isPresent(raw) && raw !== '' ? Number(raw) : 1
-  return { id: textOf(row.id), title: textOf(row.title), subtitle: textOf(row.subtitle), contentType: Number.isFinite(n) ? n : 1 }
+  return {
+    id: textOf(row.id),
+    title: textOf(row.title),
+    subtitle: textOf(row.subtitle),
+    contentType: Number.isFinite(n) ? n : 1,
+  }
 }
 
 /** A search reply: its `list`, or the reply itself when it is a list. */
@@ -138,12 +143,17 @@ function getJinguiTabs(): Promise<unknown> {
 function getJinguiList(contentType: string, page: number): Promise<unknown> {
   // Clauses come a page at a time; the other types come whole.
   const params: Record<string, string> =
-    contentType === '1' ? { contentType, page: String(page), size: String(JINGUI_PAGE_SIZE) } : { contentType }
+    contentType === '1'
+      ? { contentType, page: String(page), size: String(JINGUI_PAGE_SIZE) }
+      : { contentType }
   return http.get('corva/jin-kui/list', { params, custom: { auth: false } })
 }
 
 export function getJinguiDetail(params: { contentType: string; id: string }): Promise<unknown> {
-  return http.get('corva/jin-kui/detail', { params: { contentType: params.contentType, id: params.id }, custom: { auth: true } })
+  return http.get('corva/jin-kui/detail', {
+    params: { contentType: params.contentType, id: params.id },
+    custom: { auth: true },
+  })
 }
 
 function searchJingui(keyword: string): Promise<unknown> {

@@ -20,10 +20,21 @@ export interface AcupointSummaryChart {
 /** The techniques: a bare list, else its `list`, else its `data`. */
 export function toNeedlingTechniques(reply: unknown): NeedlingTechnique[] {
   const r = asRecord(reply) ?? {}
-  const rows = Array.isArray(reply) ? reply : Array.isArray(r.list) ? r.list : Array.isArray(r.data) ? r.data : []
+  const rows = Array.isArray(reply)
+    ? reply
+    : Array.isArray(r.list)
+      ? r.list
+      : Array.isArray(r.data)
+        ? r.data
+        : []
   return rows.slice(0, NEEDLING_PAGE_SIZE).map((raw, i) => {
     const o = asRecord(raw) ?? {}
-    return { id: rawText(o.id) || `technique-${i}`, method: rawText(o.method), operation: rawText(o.operation), image_url: rawText(o.image_url) }
+    return {
+      id: rawText(o.id) || `technique-${i}`,
+      method: rawText(o.method),
+      operation: rawText(o.operation),
+      image_url: rawText(o.image_url),
+    }
   })
 }
 
@@ -38,7 +49,10 @@ export function toAcupointSummaryCharts(reply: unknown): AcupointSummaryChart[] 
 }
 
 export function getNeedlingTechniques(): Promise<unknown> {
-  return http.get('/corva/needling-technique/list', { params: { page: '1', pageSize: String(NEEDLING_PAGE_SIZE) }, custom: { auth: false } })
+  return http.get('/corva/needling-technique/list', {
+    params: { page: '1', pageSize: String(NEEDLING_PAGE_SIZE) },
+    custom: { auth: false },
+  })
 }
 
 export function getAcupointSummaryCharts(): Promise<unknown> {

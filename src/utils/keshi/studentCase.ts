@@ -4,7 +4,13 @@ import { readSearchTotal } from '@/utils/lookup/pagedSearch'
 import { buildUrl } from '@/utils/url/query'
 import type { HighlightSegment } from '@/utils/lookup/highlight'
 import type { CommentRow } from '@/components/qel-comment/commentTree'
-import { isFlagSet, stripHtmlText, textSegments, type TeacherArticleCard, type TeacherArticleSearchCard } from './experience'
+import {
+  isFlagSet,
+  stripHtmlText,
+  textSegments,
+  type TeacherArticleCard,
+  type TeacherArticleSearchCard,
+} from './experience'
 import {
   firstNonEmptyText,
   flattenArticleComments,
@@ -36,9 +42,8 @@ export const STUDENT_CASE_COVER_LOG = '获取弟子诊疗默认封面失败'
 type StudentCaseRecord = Record<string, unknown>
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const asRecord = (v: unknown): StudentCaseRecord => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StudentCaseRecord) : {})
-
-
+const asRecord = (v: unknown): StudentCaseRecord =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StudentCaseRecord) : {}
 
 export function studentCaseDetailUrl(id: string): string {
   return buildUrl(STUDENT_CASE_DETAIL_PAGE, { id })
@@ -50,12 +55,23 @@ export function getStudentCaseCategories(): Promise<unknown> {
   return http.get('/corva/student-case/category/list', { custom: { auth: false } })
 }
 
-export function getStudentCaseList(params: { category_id: string; page: string; size: string }): Promise<unknown> {
+export function getStudentCaseList(params: {
+  category_id: string
+  page: string
+  size: string
+}): Promise<unknown> {
   return http.get('/corva/student-case/list', { params, custom: { auth: false } })
 }
 
-export function searchStudentCases(params: { keyword: string; page: string; size: string }): Promise<PageMeta> {
-  return http.get<PageMeta>('/corva/student-case/search', { params, custom: { auth: false, withPageMeta: true } })
+export function searchStudentCases(params: {
+  keyword: string
+  page: string
+  size: string
+}): Promise<PageMeta> {
+  return http.get<PageMeta>('/corva/student-case/search', {
+    params,
+    custom: { auth: false, withPageMeta: true },
+  })
 }
 
 /**
@@ -67,14 +83,25 @@ export function getStudentCaseDetail(id: unknown): Promise<StudentCaseRecord> {
   if (segment === '' || segment === '.' || segment === '..') {
     return Promise.reject({ code: 400, message: '诊疗编号无效' })
   }
-  return http.get<StudentCaseRecord>(`/corva/student-case/detail/${segment}`, { custom: { auth: hasLoginToken() } })
+  return http.get<StudentCaseRecord>(`/corva/student-case/detail/${segment}`, {
+    custom: { auth: hasLoginToken() },
+  })
 }
 
-export function getStudentCaseNotes(params: { case_id: string; page: string; size: string }): Promise<unknown> {
+export function getStudentCaseNotes(params: {
+  case_id: string
+  page: string
+  size: string
+}): Promise<unknown> {
   return http.get('/corva/student-case/note/list', { params, custom: { auth: false } })
 }
 
-export function postStudentCaseNoteAdd(body: { case_id: unknown; content: string; quote_content: string; status: unknown }): Promise<unknown> {
+export function postStudentCaseNoteAdd(body: {
+  case_id: unknown
+  content: string
+  quote_content: string
+  status: unknown
+}): Promise<unknown> {
   return http.post('/corva/student-case/note/add', {
     ...body,
     case_id: toStudentCaseNumber(body.case_id),
@@ -82,20 +109,31 @@ export function postStudentCaseNoteAdd(body: { case_id: unknown; content: string
   })
 }
 
-export function getStudentCaseComments(params: { case_id: string; page: string; size: string }): Promise<unknown> {
+export function getStudentCaseComments(params: {
+  case_id: string
+  page: string
+  size: string
+}): Promise<unknown> {
   return http.get('/corva/student-case/comment/list', { params, custom: { auth: false } })
 }
 
 /** `parent_id` goes only with a reply: a missing, empty or zero parent makes a top-level comment. */
-export function postStudentCaseCommentCreate(body: { case_id: unknown; content: string; parent_id?: unknown }): Promise<unknown> {
+export function postStudentCaseCommentCreate(body: {
+  case_id: unknown
+  content: string
+  parent_id?: unknown
+}): Promise<unknown> {
   const out: Record<string, unknown> = { case_id: toStudentCaseNumber(body.case_id), content: body.content }
   const p = body.parent_id
-  if (p !== undefined && p !== null && p !== '' && toStudentCaseNumber(p) !== 0) out.parent_id = toStudentCaseNumber(p)
+  if (p !== undefined && p !== null && p !== '' && toStudentCaseNumber(p) !== 0)
+    out.parent_id = toStudentCaseNumber(p)
   return http.post('/corva/student-case/comment/create', out)
 }
 
 export function postStudentCaseCommentLike(body: { comment_id: unknown }): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>('/corva/student-case/comment/like', { comment_id: toStudentCaseNumber(body.comment_id) })
+  return http.post<Record<string, unknown>>('/corva/student-case/comment/like', {
+    comment_id: toStudentCaseNumber(body.comment_id),
+  })
 }
 
 export function postStudentCaseCommentDelete(body: { comment_id: unknown }): Promise<unknown> {
@@ -205,7 +243,11 @@ function studentCaseHighlight(value: string, keyword: string): HighlightSegment[
 }
 
 /** A result card; the keyword is normalised here once, as for the request. */
-export function toStudentCaseSearchCard(raw: unknown, rawKeyword: string, coverUrl: string): TeacherArticleSearchCard {
+export function toStudentCaseSearchCard(
+  raw: unknown,
+  rawKeyword: string,
+  coverUrl: string,
+): TeacherArticleSearchCard {
   const r = asRecord(raw)
   const keyword = normalizeStudentCaseKeyword(rawKeyword)
   const title = stripHtmlText([r.title, r.case_title, r.name].find(filled) ?? '')
@@ -281,7 +323,13 @@ export function toDiscipleCaseArticle(raw: unknown, caseId: string, cover: strin
     videoUrl: firstNonEmptyText(r.video_url),
     videoPoster: cover,
     coverUrl: cover,
-    paragraphs: body === undefined ? [] : text(body).split(/\r?\n/).map(stripHtmlText).filter((p) => p !== ''),
+    paragraphs:
+      body === undefined
+        ? []
+        : text(body)
+            .split(/\r?\n/)
+            .map(stripHtmlText)
+            .filter((p) => p !== ''),
     tags: Array.isArray(r.tags) ? r.tags.map(stripHtmlText).filter((t) => t !== '') : [],
   }
 }
@@ -328,5 +376,7 @@ export function flattenStudentCaseComments(records: unknown[], ctx: CommentRowCo
 
 /** The like state after a toggle: the reply's `is_collected` when it is an object, else the old state flipped. */
 export function noteLikeAfterToggle(reply: unknown, was: boolean): boolean {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? isFlagSet((reply as StudentCaseRecord).is_collected) : !was
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+    ? isFlagSet((reply as StudentCaseRecord).is_collected)
+    : !was
 }

@@ -1,5 +1,10 @@
 import { http } from '@/utils/request'
-import { getBagangDetail, getFuyangDetail, getLczjDetail, getZhongjingHeartDetail } from '@/utils/content/sharedContent'
+import {
+  getBagangDetail,
+  getFuyangDetail,
+  getLczjDetail,
+  getZhongjingHeartDetail,
+} from '@/utils/content/sharedContent'
 import { splitParagraphs } from '@/utils/homeBannerDetail'
 import { isFlagSet } from '@/utils/keshi/experience'
 import type { ConfigCoverKey } from '@/utils/corvaConfigCover'
@@ -249,7 +254,12 @@ interface TopicEpisodeView {
  * What the player and the episode bar show. Pages without the bar always show the first
  * episode. Episodes are stepped by position, so two episodes of one number are both reached.
  */
-export function topicEpisodeView(member: TopicMember, episodes: readonly TopicEpisode[], position: number, fullAccess: boolean): TopicEpisodeView {
+export function topicEpisodeView(
+  member: TopicMember,
+  episodes: readonly TopicEpisode[],
+  position: number,
+  fullAccess: boolean,
+): TopicEpisodeView {
   const at = member.episodeBar && position >= 0 && position < episodes.length ? position : 0
   const episode = episodes[at] ?? null
   const locked = !!episode && !fullAccess && !episode.isFreeTrial

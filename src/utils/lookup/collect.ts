@@ -61,7 +61,10 @@ export function useCollectToggle(options: CollectToggleOptions): CollectToggle {
         if (flag !== undefined) break
       }
       collected.value = flag ?? !before
-      showToast({ title: t(collected.value ? 'keshiCommon.collectSuccess' : 'keshiCommon.uncollect'), icon: 'success' })
+      showToast({
+        title: t(collected.value ? 'keshiCommon.collectSuccess' : 'keshiCommon.uncollect'),
+        icon: 'success',
+      })
     } catch (e) {
       log.error(options.failureLog ?? '收藏操作失败', e)
       showToast(t('keshiCommon.operationFailed'))

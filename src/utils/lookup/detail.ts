@@ -137,7 +137,9 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
     }
     if (!recordId.value && !recordName.value) return
     const changed =
-      loginAtLoad === undefined || user.isLogin !== loginAtLoad || (options.memberAware === true && user.isVip !== vipAtLoad)
+      loginAtLoad === undefined ||
+      user.isLogin !== loginAtLoad ||
+      (options.memberAware === true && user.isVip !== vipAtLoad)
     if (changed) void load(true)
   })
 

@@ -30,9 +30,17 @@ interface FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, En
   failureLog: { tabs: string; rows: string }
 }
 
-export function useFilteredIndex<Tab, Row, Maps, Selection extends object, EntryKey, FilterKey, Entry, Group, Active>(
-  source: FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, Entry, Group, Active>,
-) {
+export function useFilteredIndex<
+  Tab,
+  Row,
+  Maps,
+  Selection extends object,
+  EntryKey,
+  FilterKey,
+  Entry,
+  Group,
+  Active,
+>(source: FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, Entry, Group, Active>) {
   const { t, locale } = useI18n()
 
   const tabs = shallowRef<Tab[]>([])
@@ -79,7 +87,9 @@ export function useFilteredIndex<Tab, Row, Maps, Selection extends object, Entry
   function fetchPage(page: number) {
     const tab = activeTab.value as Tab
     const selected = selection.value
-    return source.fetchRows(tab, page, selected, maps.value).then((got) => ({ rows: got, hasMore: () => got.length >= source.pageSize }))
+    return source
+      .fetchRows(tab, page, selected, maps.value)
+      .then((got) => ({ rows: got, hasMore: () => got.length >= source.pageSize }))
   }
 
   function loadPage(reload: boolean): void {

@@ -26,7 +26,9 @@ export function idText(value: unknown): string {
 
 /** Reads a reply as a record: an object that is not a list, else null. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null
 }
 
 /** A field as trimmed text; numbers are turned to text, anything else gives "". */

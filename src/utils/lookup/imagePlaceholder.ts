@@ -18,7 +18,10 @@ export function isHerbImagePlaceholder(url: unknown): boolean {
  * The pictures of a list that failed to load, by row: a failed one shows the placeholder until
  * the list is replaced (`reset`, for a new search, tab or filter), when each is tried again.
  */
-export function useFailedPictures<Row>(keyOf: (row: Row) => string | number, pictureOf: (row: Row) => string) {
+export function useFailedPictures<Row>(
+  keyOf: (row: Row) => string | number,
+  pictureOf: (row: Row) => string,
+) {
   const failed = ref(new Set<string | number>())
   function picture(row: Row): string {
     return failed.value.has(keyOf(row)) ? herbImagePlaceholder : pictureOf(row) || herbImagePlaceholder

@@ -18,7 +18,12 @@ interface LecturePlayerView {
 }
 
 /** What the lecture player gets, from the membership as it is now. */
-export function lecturePlayerView(videos: readonly string[], isVip: boolean, image: string, recordId: string): LecturePlayerView {
+export function lecturePlayerView(
+  videos: readonly string[],
+  isVip: boolean,
+  image: string,
+  recordId: string,
+): LecturePlayerView {
   const src = isVip ? (videos[0] ?? '') : ''
   return {
     src,

@@ -27,7 +27,9 @@ interface PagedReply {
 }
 
 function totalOf(record: Record<string, unknown>): number | undefined {
-  return readSearchTotal(record.total) ?? readSearchTotal(record.total_count) ?? readSearchTotal(record.totalCount)
+  return (
+    readSearchTotal(record.total) ?? readSearchTotal(record.total_count) ?? readSearchTotal(record.totalCount)
+  )
 }
 
 /**
@@ -46,7 +48,13 @@ export function readPagedReply(reply: unknown): PagedReply {
   return { rows: [] }
 }
 
-function hasMoreRows(rule: PagedEndRule, shown: number, lastPage: number, pageSize: number, total?: number): boolean {
+function hasMoreRows(
+  rule: PagedEndRule,
+  shown: number,
+  lastPage: number,
+  pageSize: number,
+  total?: number,
+): boolean {
   if (rule === 'total' && total !== undefined) return shown < total
   return lastPage >= pageSize
 }
@@ -106,7 +114,10 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
     idleHasMore: false,
     moreAfterFailure: { first: false, next: options.retryFailedPage === true },
     onError: (e, first, page) => {
-      log.error(first ? (options.failureLog?.first ?? '搜索失败:') : (options.failureLog?.more ?? '加载更多失败:'), e)
+      log.error(
+        first ? (options.failureLog?.first ?? '搜索失败:') : (options.failureLog?.more ?? '加载更多失败:'),
+        e,
+      )
       options.onFailure?.(e, page)
     },
   })
@@ -131,7 +142,11 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
   function fetchOf(word: string): PageFetcher<Row> {
     return async (at) => {
       const reply = readPagedReply(await options.fetchPage(word, at))
-      return { rows: mapRows(reply.rows), hasMore: (shown) => hasMoreRows(options.rule, shown, reply.rows.length, options.pageSize, reply.total) }
+      return {
+        rows: mapRows(reply.rows),
+        hasMore: (shown) =>
+          hasMoreRows(options.rule, shown, reply.rows.length, options.pageSize, reply.total),
+      }
     }
   }
 
@@ -168,5 +183,20 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
     return hasMore.value ? '' : 'noMore'
   })
 
-  return { keyword, boxKeyword, rows, page, searching, loadingMore, hasMore, searched, generation, body, footer, submit, newSearch, loadMore }
+  return {
+    keyword,
+    boxKeyword,
+    rows,
+    page,
+    searching,
+    loadingMore,
+    hasMore,
+    searched,
+    generation,
+    body,
+    footer,
+    submit,
+    newSearch,
+    loadMore,
+  }
 }

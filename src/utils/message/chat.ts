@@ -31,10 +31,34 @@ export function sampleConversation(): ChatMessage[] {
   const partner = { name: SAMPLE_PARTNER_NAME, avatar: PARTNER_AVATAR, isSelf: false }
   const self = { name: SELF_NAME, avatar: SELF_AVATAR, isSelf: true }
   return [
-    { id: 1, type: 'text', ...partner, time: '14:22', content: '老师好，昨天讲的小建中汤，我回去把《伤寒论》第一百条又读了一遍。' },
-    { id: 2, type: 'text', ...partner, time: '13:33', content: '想请教一下：方里的饴糖一时买不到，能不能先用蜂蜜代替？' },
-    { id: 3, type: 'text', ...self, time: '13:42', content: '饴糖是建中的主药，甘温入脾，缓急止痛；蜂蜜偏于润燥，功用并不相同。' },
-    { id: 4, type: 'text', ...self, time: '13:42', content: '麦芽糖就是饴糖，药店和超市都能找到，先别替换。' },
+    {
+      id: 1,
+      type: 'text',
+      ...partner,
+      time: '14:22',
+      content: '老师好，昨天讲的小建中汤，我回去把《伤寒论》第一百条又读了一遍。',
+    },
+    {
+      id: 2,
+      type: 'text',
+      ...partner,
+      time: '13:33',
+      content: '想请教一下：方里的饴糖一时买不到，能不能先用蜂蜜代替？',
+    },
+    {
+      id: 3,
+      type: 'text',
+      ...self,
+      time: '13:42',
+      content: '饴糖是建中的主药，甘温入脾，缓急止痛；蜂蜜偏于润燥，功用并不相同。',
+    },
+    {
+      id: 4,
+      type: 'text',
+      ...self,
+      time: '13:42',
+      content: '麦芽糖就是饴糖，药店和超市都能找到，先别替换。',
+    },
     { id: 5, type: 'text', ...partner, time: '13:43', content: '明白了，谢谢老师！我这周买齐了再煎。' },
   ]
 }
@@ -69,7 +93,12 @@ export function clampInputHeight(contentPx: number, rpxToPx: (rpx: number) => nu
 export function bubbleParts(message: ChatMessage): ChatBubblePart[] {
   const type = message.type ?? 'text'
   if (type === 'image') {
-    return [{ type: 'attachment', data: [{ fileType: 'image', name: 'image.jpg', url: message.content, size: 0, status: 'success' }] }]
+    return [
+      {
+        type: 'attachment',
+        data: [{ fileType: 'image', name: 'image.jpg', url: message.content, size: 0, status: 'success' }],
+      },
+    ]
   }
   if (type === 'voice') return []
   return [{ type: 'text', data: message.content }]

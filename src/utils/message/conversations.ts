@@ -27,7 +27,12 @@ interface MessageShortcut {
 }
 
 const shortcutTable: ReadonlyArray<Omit<MessageShortcut, 'badge'> & { community: boolean }> = [
-  { key: 'like', label: '赞与收藏', image: '/static/home-message/icon_great and collect.svg', community: false },
+  {
+    key: 'like',
+    label: '赞与收藏',
+    image: '/static/home-message/icon_great and collect.svg',
+    community: false,
+  },
   { key: 'comment', label: '评论', image: '/static/home-message/icon_comment.svg', community: true },
   { key: 'reward', label: '关注', image: '/static/home-message/icon_follow.svg', community: true },
 ]
@@ -39,7 +44,10 @@ export function emptyBadges(): ShortcutBadges {
 }
 
 /** The shortcut tiles to show: the community ones only while the community is on. */
-export function visibleShortcuts(badges: Partial<Record<string, number>>, communityEnabled: boolean): MessageShortcut[] {
+export function visibleShortcuts(
+  badges: Partial<Record<string, number>>,
+  communityEnabled: boolean,
+): MessageShortcut[] {
   return shortcutTable
     .filter((s) => communityEnabled || !s.community)
     .map(({ key, label, image }) => ({ key, label, image, badge: badges[key] ?? 0 }))
@@ -75,7 +83,9 @@ function flagOf(value: unknown): boolean {
 }
 
 function recordOf(row: unknown): Record<string, unknown> {
-  return row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
+  return row !== null && typeof row === 'object' && !Array.isArray(row)
+    ? (row as Record<string, unknown>)
+    : {}
 }
 
 export function normalizeConversation(row: unknown, now: Date | number = Date.now()): ConversationItem {
@@ -275,5 +285,7 @@ export function createMessageCentre(isLoggedIn: () => boolean) {
 
 /** The navigation bar of the message screens: warm and textured, or dark and plain. */
 export function messageHeaderStyle(dark: boolean): { background: string; texture: string } {
-  return dark ? { background: '#0f172a', texture: '' } : { background: '#fdead1', texture: '/static/heardimg.webp' }
+  return dark
+    ? { background: '#0f172a', texture: '' }
+    : { background: '#fdead1', texture: '/static/heardimg.webp' }
 }

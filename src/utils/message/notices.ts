@@ -44,7 +44,8 @@ function optionalNumber(value: unknown): number | undefined {
 }
 
 function normalizeNotification(row: unknown, now: Date | number = Date.now()): NotificationItem {
-  const r = row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
+  const r =
+    row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
   const item: NotificationItem = {
     id: textOf(r.id),
     userName: textOf(r.userName),

@@ -65,7 +65,9 @@ export function systemMessageTarget(card: Pick<SystemMessageCard, 'type' | 'orde
   if (card.detailUrl) return card.detailUrl
   switch (card.type) {
     case 'membership':
-      return card.orderNo ? `/pages/orders/search?keyword=${encodeURIComponent(card.orderNo)}` : '/pages/orders/index'
+      return card.orderNo
+        ? `/pages/orders/search?keyword=${encodeURIComponent(card.orderNo)}`
+        : '/pages/orders/index'
     case 'avatar_audit':
       return '/pages/profile/settings/accountSecurity/index'
     case 'report':
@@ -75,7 +77,9 @@ export function systemMessageTarget(card: Pick<SystemMessageCard, 'type' | 'orde
   }
 }
 
-export async function openSystemMessageTarget(card: Pick<SystemMessageCard, 'type' | 'orderNo' | 'detailUrl'>): Promise<void> {
+export async function openSystemMessageTarget(
+  card: Pick<SystemMessageCard, 'type' | 'orderNo' | 'detailUrl'>,
+): Promise<void> {
   const target = systemMessageTarget(card)
   if (!target) {
     showToast({ title: '暂无详情页', icon: 'none' })

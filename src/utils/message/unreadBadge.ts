@@ -21,6 +21,9 @@ export async function fetchMessageUnreadTotal(communityEnabled: boolean): Promis
   }
   const tiles = visibleShortcuts(badges, communityEnabled).reduce((n, s) => n + s.badge, 0)
   const rows = Array.isArray(conversations?.list) ? conversations.list : []
-  const chats = rows.reduce<number>((n, row) => n + Math.max(0, numberOr((row as Record<string, unknown> | null)?.unread, 0)), 0)
+  const chats = rows.reduce<number>(
+    (n, row) => n + Math.max(0, numberOr((row as Record<string, unknown> | null)?.unread, 0)),
+    0,
+  )
   return tiles + chats
 }

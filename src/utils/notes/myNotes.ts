@@ -57,7 +57,8 @@ export function toMyNoteCard(record: NoteRecord, scene: NoteScene, displayName: 
   const time = ['create_time', 'createTime', 'time'].map((k) => textOf(record[k])).find((t) => t !== '') ?? ''
   const likes = Number(firstPresent(record, ['collectCount', 'collectcount', 'collect_count', 'likeCount']))
   const userName = textOf(firstPresent(record, ['nickname', 'nickName', 'userName'])).trim()
-  const liked = record.is_collected !== undefined && record.is_collected !== null ? record.is_collected : record.collected
+  const liked =
+    record.is_collected !== undefined && record.is_collected !== null ? record.is_collected : record.collected
   const own = scene === 'study-case' || scene === 'study-book-chapter' ? true : record.is_self !== false
   const card: NoteCard = {
     id: record.id ?? '',

@@ -1,5 +1,11 @@
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
-import { getPaymentProviders, requestIapPayment, type IapPaymentRequest, type IapProvider, type IapTransaction } from '@/kit/iap'
+import {
+  getPaymentProviders,
+  requestIapPayment,
+  type IapPaymentRequest,
+  type IapProvider,
+  type IapTransaction,
+} from '@/kit/iap'
 import { createLogger } from '@/kit/log'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
@@ -60,7 +66,8 @@ export function describeError(error: unknown): string {
   if (typeof error === 'object') {
     const o = error as AnyRecord
     const first = ['message', 'errMsg', 'msg'].find((k) => o[k] !== undefined && o[k] !== null)
-    if (first !== undefined && typeof o[first] === 'string' && (o[first] as string).trim()) return o[first] as string
+    if (first !== undefined && typeof o[first] === 'string' && (o[first] as string).trim())
+      return o[first] as string
     try {
       const json = JSON.stringify(error)
       return json === undefined ? MSG_UNKNOWN_ERROR : json
@@ -112,7 +119,10 @@ function isSimulator(): boolean {
   try {
     const info = getSystemInfo() as { platform?: string; model?: string; deviceType?: string }
     const model = String(info.model ?? '')
-    return (info.platform === 'ios' && (/simulator/i.test(model) || model.includes('模拟器'))) || info.deviceType === 'simulator'
+    return (
+      (info.platform === 'ios' && (/simulator/i.test(model) || model.includes('模拟器'))) ||
+      info.deviceType === 'simulator'
+    )
   } catch {
     return false
   }
@@ -157,7 +167,9 @@ class AppleIapChannel {
   _ready = false
 
   constructor({ products = [] }: { products?: readonly unknown[] } = {}) {
-    this._productIds = products.map((p) => (p === undefined || p === null ? '' : String(p))).filter((p) => p !== '')
+    this._productIds = products
+      .map((p) => (p === undefined || p === null ? '' : String(p)))
+      .filter((p) => p !== '')
   }
 
   get isReady(): boolean {
@@ -182,7 +194,10 @@ class AppleIapChannel {
     getPaymentProviders().then(
       (providers) => {
         const list = Array.isArray(providers) ? providers : []
-        log.log('[apple-iap] payment providers:', list.map((p) => p?.id))
+        log.log(
+          '[apple-iap] payment providers:',
+          list.map((p) => p?.id),
+        )
         const channel = list.find((p) => p?.id === IAP_PROVIDER_ID) as IapProvider | undefined
         if (channel) {
           this._channel = channel
@@ -201,7 +216,9 @@ class AppleIapChannel {
 
   async getProduct(ids?: readonly string[]): Promise<unknown[]> {
     if (!this._channel) throw { errMsg: MSG_CHANNEL_NOT_READY }
-    const wanted = (ids ?? this._productIds).filter((id) => id !== undefined && id !== null && String(id) !== '').map(String)
+    const wanted = (ids ?? this._productIds)
+      .filter((id) => id !== undefined && id !== null && String(id) !== '')
+      .map(String)
     if (wanted.length === 0) throw { errMsg: MSG_NO_PRODUCT_IDS }
     const list = await this._channel.requestProduct(wanted)
     return Array.isArray(list) ? list : []
@@ -295,7 +312,12 @@ export class AppleIapPurchase {
         const storeList = await this._iap.getProduct(ids)
         const byId = new Map<string, AnyRecord>()
         for (const p of storeList) if (isRecord(p)) byId.set(readIapProductId(p), p)
-        this.productList = products.map((p) => ({ ...(byId.get(p.productId) ?? {}), productId: p.productId, productid: p.productId, price: p.price }))
+        this.productList = products.map((p) => ({
+          ...(byId.get(p.productId) ?? {}),
+          productId: p.productId,
+          productid: p.productId,
+          price: p.price,
+        }))
       } catch (e) {
         log.warn('[apple-iap] getProduct failed, use backend product list:', describeError(e))
         this.productList = toIapProductList(products)
@@ -314,7 +336,11 @@ export class AppleIapPurchase {
 
   async createOrder(): Promise<string> {
     if (!this.productItem) throw new Error(MSG_NO_PRODUCT_CHOSEN)
-    const reply = await http.post<AnyRecord>('/corva/member/ios/create', { productId: this.productItem.productid, price: this.productItem.price, type: this.type }, AUTH)
+    const reply = await http.post<AnyRecord>(
+      '/corva/member/ios/create',
+      { productId: this.productItem.productid, price: this.productItem.price, type: this.type },
+      AUTH,
+    )
     const orderId = textOf(isRecord(reply) ? reply.orderId : '').trim()
     if (!orderId) throw new Error('订单号无效')
     return orderId
@@ -322,7 +348,11 @@ export class AppleIapPurchase {
 
   validatePaymentResult(input: VerifyInput, options: RequestOptions = AUTH): Promise<unknown> {
     const { orderId, transactionReceipt, transactionIdentifier } = input
-    return http.post('/corva/member/ios/verify', { orderId, transactionReceipt, transactionIdentifier }, options)
+    return http.post(
+      '/corva/member/ios/verify',
+      { orderId, transactionReceipt, transactionIdentifier },
+      options,
+    )
   }
 
   /**
@@ -369,12 +399,18 @@ export class AppleIapPurchase {
     showLoading(MSG_PROCESSING)
     try {
       if (!this._iap.isReady) {
-        this._iap = new AppleIapChannel({ products: this.productList.map((p) => p.productId).filter(Boolean) })
+        this._iap = new AppleIapChannel({
+          products: this.productList.map((p) => p.productId).filter(Boolean),
+        })
         await this._iap.init()
       }
       const existing = textOf(existingOrderId).trim()
       const orderId = existing || (await this.createOrder())
-      const tx = await this._iap.requestPayment({ productid: this.productItem.productid, manualFinishTransaction: true, username: this.username })
+      const tx = await this._iap.requestPayment({
+        productid: this.productItem.productid,
+        manualFinishTransaction: true,
+        username: this.username,
+      })
       log.log('[apple-iap] transaction received for order', orderId)
       rememberTxOrder(textOf(tx?.transactionIdentifier), orderId)
       const paid = await this.settle(orderId, tx)
@@ -415,7 +451,8 @@ export class AppleIapPurchase {
         const txId = textOf(tx.transactionIdentifier)
         if (verifying.has(txId)) continue
         try {
-          if (await this.settle(txOrders()[txId] ?? '', tx, { custom: { auth: true, toast: false } })) paidAny = true
+          if (await this.settle(txOrders()[txId] ?? '', tx, { custom: { auth: true, toast: false } }))
+            paidAny = true
         } catch (e) {
           log.warn('[apple-iap] restored transaction left open:', describeError(e))
         }

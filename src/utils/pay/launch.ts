@@ -3,7 +3,13 @@ import { createLogger } from '@/kit/log'
 import { navigateTo } from '@/kit/pages'
 import { requestPayment } from '@/kit/payments'
 import { useUserStore } from '@/stores/user'
-import { isPayCancelled, payStatusFailed, payStatusPaid, resolvePayStatusApi, type PayStatusApiName } from './helpers'
+import {
+  isPayCancelled,
+  payStatusFailed,
+  payStatusPaid,
+  resolvePayStatusApi,
+  type PayStatusApiName,
+} from './helpers'
 import type { PayParams, WechatAppPayParams } from './params'
 import { createPayStatusPoller, waitForOrderStatus } from './status'
 
@@ -55,7 +61,11 @@ function reportPaid(callbacks: PayCallbacks): void {
  * The user record is refreshed at once, since a membership may already show there; an order is
  * then checked again in the background, and success is reported when the server has it.
  */
-function awaitConfirmation(orderId: string | undefined, statusApi: PayStatusApiName, callbacks: PayCallbacks): void {
+function awaitConfirmation(
+  orderId: string | undefined,
+  statusApi: PayStatusApiName,
+  callbacks: PayCallbacks,
+): void {
   useUserStore()
     .syncUserInfo()
     .catch((e) => log.warn('syncUserInfo failed', e))
@@ -99,7 +109,8 @@ async function requestWechatAppPay(app: WechatAppPayParams): Promise<void> {
   } catch (failure) {
     const errMsg = (failure as { errMsg?: unknown } | null)?.errMsg
     const message = typeof errMsg === 'string' && errMsg ? errMsg : MSG_PAY_FAILED
-    if (isPayCancelled(failure) || isPayCancelled(message)) throw new PayError(MSG_USER_CANCELLED, { cancelled: true, errMsg: message })
+    if (isPayCancelled(failure) || isPayCancelled(message))
+      throw new PayError(MSG_USER_CANCELLED, { cancelled: true, errMsg: message })
     // The platform's text ("requestPayment:fail …") is for the log; the user is told it failed.
     log.warn('WeChat pay failed', message)
     throw new PayError(MSG_PAY_FAILED, { errMsg: message })
@@ -121,7 +132,11 @@ async function openAlipayPayPage(link: string, orderId?: string): Promise<void> 
  * Pays with the chosen method. WeChat reports success only once the server says the order is
  * paid; Alipay hands over to the pay page, whose polling reports the payment.
  */
-export async function launchAppPay(methodId: string, params: PayParams, callbacks: PayCallbacks = {}): Promise<void> {
+export async function launchAppPay(
+  methodId: string,
+  params: PayParams,
+  callbacks: PayCallbacks = {},
+): Promise<void> {
   try {
     if (methodId === 'wechat') {
       const app = params.wechatAppPay
@@ -131,7 +146,13 @@ export async function launchAppPay(methodId: string, params: PayParams, callback
       // asked through the general one.
       const statusApi: PayStatusApiName = params.pollStatusApi ?? 'member'
       const result = params.orderId
-        ? await waitForOrderStatus(params.orderId, WECHAT_CONFIRM_TRIES, WECHAT_CONFIRM_INTERVAL_MS, statusApi, callbacks.signal)
+        ? await waitForOrderStatus(
+            params.orderId,
+            WECHAT_CONFIRM_TRIES,
+            WECHAT_CONFIRM_INTERVAL_MS,
+            statusApi,
+            callbacks.signal,
+          )
         : undefined
       if (result?.status === payStatusFailed) throw new PayError(MSG_PAY_FAILED)
       if (result?.status === payStatusPaid) reportPaid(callbacks)

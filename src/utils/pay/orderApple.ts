@@ -12,7 +12,10 @@ const MSG_NO_MATCHING_PRODUCT = '暂未找到对应内购商品'
 let orderIapPayBusy = false
 
 /** The store product that pays an order: by its product id, else its shop id, else its price. */
-export function matchOrderProduct(order: Pick<OrderRecord, 'productId' | 'shopId' | 'finalPrice'>, products: readonly IapProduct[]): IapProduct | undefined {
+export function matchOrderProduct(
+  order: Pick<OrderRecord, 'productId' | 'shopId' | 'finalPrice'>,
+  products: readonly IapProduct[],
+): IapProduct | undefined {
   for (const key of [order.productId, order.shopId]) {
     const id = String(key ?? '').trim()
     if (!id) continue

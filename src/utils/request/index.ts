@@ -179,7 +179,8 @@ function prepareHeaders(callerHeader: Record<string, string> | undefined, json: 
   const token = getActiveToken()
   if (token) header.token = token
   const userId =
-    getActiveUserId() || (store && settings.session ? settings.session.userId(store) : userIdOf(readStoredUserInfo()))
+    getActiveUserId() ||
+    (store && settings.session ? settings.session.userId(store) : userIdOf(readStoredUserInfo()))
   const sign = computeUserSign(userId)
   if (sign) header.sign = sign
   return { header, token }
@@ -260,12 +261,10 @@ function handOffAuthFailure(sentToken: string): void {
   const store = pinia()
   const hasSession = readSavedAccounts().accounts.length > 0 || getStorage(USER_INFO_STORAGE_KEY) !== ''
   if (hasSession && store && settings.session) {
-    settings.session
-      .handleAuthFailure(store)
-      .then(done, (e) => {
-        done()
-        log.error('auth hand-off failed', e)
-      })
+    settings.session.handleAuthFailure(store).then(done, (e) => {
+      done()
+      log.error('auth hand-off failed', e)
+    })
     return
   }
   removeStorage(USER_INFO_STORAGE_KEY)
@@ -280,7 +279,12 @@ interface Reply {
   data: unknown
 }
 
-function handleReply<T>(reply: Reply, custom: RequestCustomOptions, sentToken: string, what: string): Promise<T> {
+function handleReply<T>(
+  reply: Reply,
+  custom: RequestCustomOptions,
+  sentToken: string,
+  what: string,
+): Promise<T> {
   log.log('reply', what, reply.statusCode, replyCodeOf(reply.data))
   if (custom.loading) hideLoading()
   const body = reply.data
@@ -301,7 +305,11 @@ function handleReply<T>(reply: Reply, custom: RequestCustomOptions, sentToken: s
 function transportFailureMessage(status: number | undefined, errorText: string | undefined): string {
   if (status === 504) return MSG_TIMEOUT
   if (!errorText) return MSG_BUSY
-  if (errorText.includes('Unable to resolve host') || errorText.includes('No address associated with hostname')) return MSG_NO_NETWORK
+  if (
+    errorText.includes('Unable to resolve host') ||
+    errorText.includes('No address associated with hostname')
+  )
+    return MSG_NO_NETWORK
   const effective = errorText.includes('timeout') ? 408 : status
   switch (effective) {
     case 401:
@@ -315,7 +323,12 @@ function transportFailureMessage(status: number | undefined, errorText: string |
   }
 }
 
-function handleTransportFailure<T>(status: number | undefined, errorText: string | undefined, custom: RequestCustomOptions, what: string): Promise<T> {
+function handleTransportFailure<T>(
+  status: number | undefined,
+  errorText: string | undefined,
+  custom: RequestCustomOptions,
+  what: string,
+): Promise<T> {
   log.log('error', what, status ?? '', errorText ?? '')
   if (custom.loading) hideLoading()
   const message = transportFailureMessage(status, errorText)
@@ -337,7 +350,12 @@ function errorTextOf(e: unknown): string | undefined {
 
 const isSuccessStatus = (s: number) => s >= 200 && s < 300
 
-async function send<T>(method: HttpMethod, path: string, body: unknown, options: RequestOptions = {}): Promise<T> {
+async function send<T>(
+  method: HttpMethod,
+  path: string,
+  body: unknown,
+  options: RequestOptions = {},
+): Promise<T> {
   const custom: RequestCustomOptions = { ...DEFAULT_CUSTOM, ...options.custom }
   const isGet = method === 'GET'
   const data = completeBody(isGet ? options.params : body, platformName())
@@ -352,7 +370,8 @@ async function send<T>(method: HttpMethod, path: string, body: unknown, options:
   } catch (e) {
     return handleTransportFailure<T>(undefined, errorTextOf(e), custom, what)
   }
-  if (!isSuccessStatus(reply.statusCode)) return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
+  if (!isSuccessStatus(reply.statusCode))
+    return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
   return handleReply<T>(reply, custom, token, what)
 }
 
@@ -393,7 +412,8 @@ async function sendUpload<T>(path: string, options: UploadRequestOptions): Promi
   } catch (e) {
     return handleTransportFailure<T>(undefined, errorTextOf(e), custom, what)
   }
-  if (!isSuccessStatus(reply.statusCode)) return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
+  if (!isSuccessStatus(reply.statusCode))
+    return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
   return handleReply<T>(reply, custom, token, what)
 }
 

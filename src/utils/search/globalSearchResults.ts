@@ -48,7 +48,12 @@ export function searchCardTarget(type: string, item: SearchResultItem): SearchCa
   const id = String(it.id ?? '')
   switch (type) {
     case 'course':
-      return { url: buildUrl('/pages/keshiCourse/index', [['id', id], ['title', String(it.title ?? '')]]) }
+      return {
+        url: buildUrl('/pages/keshiCourse/index', [
+          ['id', id],
+          ['title', String(it.title ?? '')],
+        ]),
+      }
     case 'book':
       return { url: buildBookDetailUrl({ id, title: String(it.title ?? '') }) }
     case 'experience':
@@ -57,12 +62,20 @@ export function searchCardTarget(type: string, item: SearchResultItem): SearchCa
     case 'case':
       return { url: buildUrl('/pages/keshi-student/detail/index', { id }) }
     case 'herbal':
-      return { url: buildUrl('/pages/zhongyao-query/detail/index', [['id', id], ['name', String(it.name ?? '')]]) }
+      return {
+        url: buildUrl('/pages/zhongyao-query/detail/index', [
+          ['id', id],
+          ['name', String(it.name ?? '')],
+        ]),
+      }
     case 'acupoint': {
       const point = item as SearchAcupointItem
       if (!point.id) return { toast: MSG_OPEN_DETAIL_FAILED }
       return {
-        url: buildUrl('/pages/meridian-point/acupointsDetail/index', [['id', point.id], ['name', point.name]]),
+        url: buildUrl('/pages/meridian-point/acupointsDetail/index', [
+          ['id', point.id],
+          ['name', point.name],
+        ]),
         failToast: MSG_OPEN_DETAIL_FAILED,
       }
     }
@@ -81,12 +94,18 @@ export function searchCardTarget(type: string, item: SearchResultItem): SearchCa
     }
     case 'prescription': {
       const formula = item as PrescriptionSearchItem
-      if (formula.variant === 'qiullan') return { url: buildUrl('/pages/qiullan-formula/detail/index', { id: formula.data.id }) }
+      if (formula.variant === 'qiullan')
+        return { url: buildUrl('/pages/qiullan-formula/detail/index', { id: formula.data.id }) }
       if (formula.variant === 'reference') {
         const { id: fid, name, recipeCount } = formula.data
         return { url: recipeCount > 1 ? buildFormulaRecipeUrl(fid, name) : buildFormulaDetailUrl(fid, name) }
       }
-      return { url: buildUrl('/pages/formula-query/detail/index', [['id', formula.data.id], ['name', formula.data.name]]) }
+      return {
+        url: buildUrl('/pages/formula-query/detail/index', [
+          ['id', formula.data.id],
+          ['name', formula.data.name],
+        ]),
+      }
     }
     case 'disease_topic':
       return { url: buildUrl('/pages/diseasesSpecialTopic/detail/index', { id }) }
@@ -142,10 +161,15 @@ export function useGlobalSearchResults() {
   const { t, locale } = useI18n()
   const tabs = computed(() => {
     void locale.value
-    return [{ key: 'all', label: t(TAB_ALL) }, ...result.value.groups.map((g) => ({ key: g.type, label: g.title }))]
+    return [
+      { key: 'all', label: t(TAB_ALL) },
+      ...result.value.groups.map((g) => ({ key: g.type, label: g.title })),
+    ]
   })
   const visibleGroups = computed(() =>
-    activeTab.value === 'all' ? result.value.groups : result.value.groups.filter((g) => g.type === activeTab.value),
+    activeTab.value === 'all'
+      ? result.value.groups
+      : result.value.groups.filter((g) => g.type === activeTab.value),
   )
 
   function scrollToTop(): void {
@@ -153,7 +177,13 @@ export function useGlobalSearchResults() {
   }
 
   /** null when a newer search started while the reply was on its way. */
-  async function fetchSearchPage(word: string, type: string, page: number, append: boolean, gen: number): Promise<LoadOutcome | null> {
+  async function fetchSearchPage(
+    word: string,
+    type: string,
+    page: number,
+    append: boolean,
+    gen: number,
+  ): Promise<LoadOutcome | null> {
     if (!word) return { added: 0, incomingCount: 0 }
     const reply = await fetchGlobalSearch({ keyword: word, type, page, size: SEARCH_PAGE_SIZE })
     if (gen !== generation) return null
@@ -162,7 +192,10 @@ export function useGlobalSearchResults() {
     const next = append ? mergeSearchResults(previous, reply) : reply
     result.value = next
     if (type !== 'all') pageByType.value = { ...pageByType.value, [type]: page }
-    return { added: searchGroupItemCount(next, type) - before, incomingCount: searchGroupItemCount(reply, type) }
+    return {
+      added: searchGroupItemCount(next, type) - before,
+      incomingCount: searchGroupItemCount(reply, type),
+    }
   }
 
   async function runGlobalSearch(word: string): Promise<void> {
@@ -201,7 +234,11 @@ export function useGlobalSearchResults() {
     loadingMore.value = true
     try {
       const outcome = await fetchSearchPage(searchedKeyword, type, page, true, gen)
-      if (outcome && activeTab.value === type && (outcome.added <= 0 || outcome.incomingCount < SEARCH_PAGE_SIZE)) {
+      if (
+        outcome &&
+        activeTab.value === type &&
+        (outcome.added <= 0 || outcome.incomingCount < SEARCH_PAGE_SIZE)
+      ) {
         noMore.value = true
       }
     } catch (e) {

@@ -12,9 +12,24 @@ const log = createLogger('utils/share/postShare')
 
 export type PostShareScene = 'session' | 'timeline'
 
-export const POST_SHARE_SCENES: readonly { scene: PostShareScene; platformScene: ShareScene; textKey: string; icon: string }[] = [
-  { scene: 'session', platformScene: 'WXSceneSession', textKey: 'communityPage.shareWechatFriend', icon: '/static/share/wechat.png' },
-  { scene: 'timeline', platformScene: 'WXSceneTimeline', textKey: 'communityPage.shareMoments', icon: '/static/share/moments.png' },
+export const POST_SHARE_SCENES: readonly {
+  scene: PostShareScene
+  platformScene: ShareScene
+  textKey: string
+  icon: string
+}[] = [
+  {
+    scene: 'session',
+    platformScene: 'WXSceneSession',
+    textKey: 'communityPage.shareWechatFriend',
+    icon: '/static/share/wechat.png',
+  },
+  {
+    scene: 'timeline',
+    platformScene: 'WXSceneTimeline',
+    textKey: 'communityPage.shareMoments',
+    icon: '/static/share/moments.png',
+  },
 ]
 
 const SUMMARY_MAX = 50
@@ -37,7 +52,10 @@ export function buildPostShareLink(postId: unknown): string {
 }
 
 function shareImageFallback(): string {
-  return defaultShareImageUrl || `${trimSlashes(String(defaultOfficialWeb || globalThis.location?.origin || ''))}${SHARE_IMAGE_PATH}`
+  return (
+    defaultShareImageUrl ||
+    `${trimSlashes(String(defaultOfficialWeb || globalThis.location?.origin || ''))}${SHARE_IMAGE_PATH}`
+  )
 }
 
 interface PostShareCard {
@@ -47,7 +65,9 @@ interface PostShareCard {
   imageUrl: string
 }
 
-export function postShareCard(post: Pick<CommunityPost, 'id' | 'userName' | 'content' | 'images'>): PostShareCard {
+export function postShareCard(
+  post: Pick<CommunityPost, 'id' | 'userName' | 'content' | 'images'>,
+): PostShareCard {
   const name = (post.userName ?? '').trim()
   const summary = (post.content ?? '').trim().slice(0, SUMMARY_MAX)
   return {

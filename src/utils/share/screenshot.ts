@@ -45,7 +45,11 @@ function firstShown(selector: string): Element | undefined {
  * Waits `settleDelay` ms, then saves the first shown element matching the selector as an image
  * and resolves with its path. Every capture gets a file of its own.
  */
-export async function capturePageScreenshot(selector: string, settleDelay = 80, filePrefix = PAGE_CAPTURE_PREFIX): Promise<string> {
+export async function capturePageScreenshot(
+  selector: string,
+  settleDelay = 80,
+  filePrefix = PAGE_CAPTURE_PREFIX,
+): Promise<string> {
   await sleep(settleDelay)
   const element = firstShown(selector)
   if (!element) throw new Error(`no element matches ${selector}`)
@@ -62,14 +66,24 @@ function resolveShareImagePath(path: string | undefined | null): string {
 /** Shares the request's image, alone, to WeChat friends or Moments. */
 export async function shareToChannel(channel: ShareChannelId, request: ShareRequest): Promise<void> {
   const imageUrl = resolveShareImagePath(request.imageUrl)
-  if (channel !== 'wechat' && channel !== 'moments') throw new Error(`unknown share channel ${String(channel)}`)
-  await share({ provider: 'weixin', scene: channel === 'moments' ? 'WXSceneTimeline' : 'WXSceneSession', type: 2, imageUrl })
+  if (channel !== 'wechat' && channel !== 'moments')
+    throw new Error(`unknown share channel ${String(channel)}`)
+  await share({
+    provider: 'weixin',
+    scene: channel === 'moments' ? 'WXSceneTimeline' : 'WXSceneSession',
+    type: 2,
+    imageUrl,
+  })
 }
 
 function isHarmonyDevice(): boolean {
   try {
     const info = getSystemInfo()
-    return [info.system, info.platform].some((v) => String(v ?? '').toLowerCase().includes('harmony'))
+    return [info.system, info.platform].some((v) =>
+      String(v ?? '')
+        .toLowerCase()
+        .includes('harmony'),
+    )
   } catch {
     return false
   }
@@ -97,7 +111,10 @@ export interface ScreenshotShareState {
   invalidateShareCache(): void
 }
 
-export function useScreenshotShare(selector = '.page-inner', options: ScreenshotShareOptions = {}): ScreenshotShareState {
+export function useScreenshotShare(
+  selector = '.page-inner',
+  options: ScreenshotShareOptions = {},
+): ScreenshotShareState {
   const shareImage = ref('')
   const sharePopupRef = ref<SharePopupHandle | null>(null)
   const isShare = ref(false)

@@ -34,7 +34,10 @@ export function buildStudyReaderUrl(link: StudyReaderLink): string {
 
 type MainButtonKind = 'read' | 'buyPrice' | 'buy' | 'activate'
 
-export function mainButtonKind(book: Pick<BookDetail, 'type' | 'currentPrice'> | null, locked: boolean): MainButtonKind {
+export function mainButtonKind(
+  book: Pick<BookDetail, 'type' | 'currentPrice'> | null,
+  locked: boolean,
+): MainButtonKind {
   if (!locked || !book) return 'read'
   if (book.type === 3) return Number(book.currentPrice) > 0 ? 'buyPrice' : 'buy'
   return 'activate'
@@ -69,7 +72,9 @@ function isFreeTrialChapter(volumes: readonly TocVolume[], chapterId: string): b
 }
 
 /** The recent chapter, else the first section of the recent (else first) volume, or that volume. */
-export function pickStartChapter(book: Pick<BookDetail, 'volumes' | 'recentReadChapterId'>): StartChapter | null {
+export function pickStartChapter(
+  book: Pick<BookDetail, 'volumes' | 'recentReadChapterId'>,
+): StartChapter | null {
   const volumes = book.volumes ?? []
   let id = textOf(book.recentReadChapterId)
   let title = ''
@@ -133,4 +138,3 @@ export function recordRecentChapter(bookId: unknown, chapterId: unknown): void {
   }
   emit(STUDY_READ_PROGRESS_EVENT, { bookId: id, chapterId: chapter })
 }
-

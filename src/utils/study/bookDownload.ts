@@ -111,7 +111,9 @@ export function buildBookDownloadPackage(reply: unknown): BookDownloadPackage | 
       if (!isRecord(rawSection)) return
       const id = textOf(rawSection.id) || `${v}-${si + 1}`
       const title = textOf(rawSection.title) || id
-      const text = textOf(firstPresent(rawSection, ['content', 'text', 'body', 'original', 'chaptercontent', 'chapterContent']))
+      const text = textOf(
+        firstPresent(rawSection, ['content', 'text', 'body', 'original', 'chaptercontent', 'chapterContent']),
+      )
       const note = textOf(firstPresent(rawSection, ['kesNote', 'kes_note']))
       let file = `chapters/${fileSafe(id)}.txt`
       if (usedFiles.has(file)) file = `chapters/${fileSafe(`${volumeId}_${id}`)}.txt`
@@ -186,7 +188,12 @@ export async function saveBookPackage(
     try {
       await writeBookPackageFiles(uid, pkg)
       setStorage(bookModeKey(uid, bookId), 'filesystem')
-      setStorage(bookMetaKey(uid, bookId), { manifest: pkg.manifest, chapters: {}, downloadedAt: now, coverUrl })
+      setStorage(bookMetaKey(uid, bookId), {
+        manifest: pkg.manifest,
+        chapters: {},
+        downloadedAt: now,
+        coverUrl,
+      })
       removeStorage(bookPackageKey(uid, bookId))
     } catch (e) {
       log.warn('保存到应用文件失败，改用本地存储', e)
@@ -264,7 +271,10 @@ export function downloadErrorText(error: unknown): string {
     const r = error as Row
     const raw = r.errMsg !== undefined ? r.errMsg : r.message
     const msg = textOf(raw)
-    if (/Unable to resolve host|No address associated with hostname|network unavailable/i.test(msg) || msg.includes('无网络'))
+    if (
+      /Unable to resolve host|No address associated with hostname|network unavailable/i.test(msg) ||
+      msg.includes('无网络')
+    )
       return MSG_NO_NETWORK_DOWNLOAD
     if (/timeout/i.test(msg) || msg.includes('请求超时')) return MSG_TIMEOUT_TEXT
     if (/request:fail/i.test(msg) || msg.includes('连接错误')) return MSG_NETWORK_ERROR_TEXT

@@ -1,14 +1,30 @@
 import { createLogger } from '@/kit/log'
 import { http, type RequestOptions } from '@/utils/request'
-import { getMyArticleNotes, postArticleNoteCollect, postArticleNoteDelete, postArticleNoteEdit, toArticleNumber } from '@/utils/keshi/articleNotes'
+import {
+  getMyArticleNotes,
+  postArticleNoteCollect,
+  postArticleNoteDelete,
+  postArticleNoteEdit,
+  toArticleNumber,
+} from '@/utils/keshi/articleNotes'
 import {
   getMyStudentCaseNotes,
   postStudentCaseNoteCollect,
   postStudentCaseNoteDelete,
   postStudentCaseNoteEdit,
 } from '@/utils/keshi/studentCaseNotes'
-import { deleteMedicalCaseNote, fetchMyMedicalCaseNotes, likeMedicalCaseNote, saveMyMedicalCaseNote } from '@/utils/study/cases'
-import { deleteDraftNote, editDraftNote, listMyDraftNotes, toggleDraftNoteLike } from '@/utils/study/manuscriptNotes'
+import {
+  deleteMedicalCaseNote,
+  fetchMyMedicalCaseNotes,
+  likeMedicalCaseNote,
+  saveMyMedicalCaseNote,
+} from '@/utils/study/cases'
+import {
+  deleteDraftNote,
+  editDraftNote,
+  listMyDraftNotes,
+  toggleDraftNoteLike,
+} from '@/utils/study/manuscriptNotes'
 import { MSG_INVALID_BOOK_ID, parseBookId, postBookNoteDelete, toApiBookId } from '@/utils/study/books'
 
 const log = createLogger('utils/study/bookNotes')
@@ -193,7 +209,9 @@ export function computeNoteAnchor(
   const paragraph = paragraphs.find((p) => sameId(p.id, paragraphId))
   const text = textOfParagraph(paragraph)
   const displayed = typeof options.displayedParagraphText === 'string' ? options.displayedParagraphText : text
-  const sliceStart = isFiniteNumber(options.paragraphTextSliceStart) ? Math.max(0, Math.trunc(options.paragraphTextSliceStart)) : undefined
+  const sliceStart = isFiniteNumber(options.paragraphTextSliceStart)
+    ? Math.max(0, Math.trunc(options.paragraphTextSliceStart))
+    : undefined
   const baseOffset = () => paragraphBaseOffset(paragraphs, paragraphId, options.rawContent)
   const selStart = options.selectionStartInParagraph
 
@@ -227,7 +245,11 @@ export function computeNoteAnchor(
   return searchChapter(paragraphs, quote, options.rawContent)
 }
 
-export function findNoteAnchor(paragraphs: readonly Paragraph[], text: string, rawContent?: string): NoteAnchor {
+export function findNoteAnchor(
+  paragraphs: readonly Paragraph[],
+  text: string,
+  rawContent?: string,
+): NoteAnchor {
   const quote = (text ?? '').trim()
   return quote ? searchChapter(paragraphs, quote, rawContent) : { ...EMPTY_ANCHOR }
 }
@@ -238,10 +260,12 @@ function finiteOf(value: unknown): number | undefined {
 }
 
 export function noteAnchorFromRecord(record: NoteRecord): NoteAnchor {
-  const quote = typeof record.original === 'string' ? record.original.trim() : String(record.original ?? '').trim()
+  const quote =
+    typeof record.original === 'string' ? record.original.trim() : String(record.original ?? '').trim()
   const start = finiteOf(record.originalStart !== undefined ? record.originalStart : record.original_start)
   const end = finiteOf(record.originalEnd !== undefined ? record.originalEnd : record.original_end)
-  if (quote && start !== undefined && end !== undefined && end > start) return { original: quote, originalStart: start, originalEnd: end }
+  if (quote && start !== undefined && end !== undefined && end > start)
+    return { original: quote, originalStart: start, originalEnd: end }
   return findNoteAnchor([], quote)
 }
 
@@ -272,7 +296,8 @@ export function readNoteListReply(reply: unknown): NotePage {
 export function readNoteLikeReply(reply: unknown): { collected: boolean; collectCount?: number } {
   if (!isRecord(reply)) return { collected: false }
   const out: { collected: boolean; collectCount?: number } = {
-    collected: isNoteFlagSet(reply.collected) || isNoteFlagSet(reply.is_collected) || isNoteFlagSet(reply.isCollected),
+    collected:
+      isNoteFlagSet(reply.collected) || isNoteFlagSet(reply.is_collected) || isNoteFlagSet(reply.isCollected),
   }
   for (const key of ['collectCount', 'collect_count']) {
     const n = Number(reply[key])
@@ -303,7 +328,12 @@ function requireBookId(bookId: unknown): number {
 
 /** The chapter-note requests' rule: a number or a number's text that truncates to a whole number above 0. */
 function chapterBookId(bookId: unknown): number | undefined {
-  const n = typeof bookId === 'number' ? bookId : typeof bookId === 'string' && bookId.trim() !== '' ? Number(bookId.trim()) : NaN
+  const n =
+    typeof bookId === 'number'
+      ? bookId
+      : typeof bookId === 'string' && bookId.trim() !== ''
+        ? Number(bookId.trim())
+        : NaN
   const id = Number.isFinite(n) ? Math.trunc(n) : NaN
   if (id > 0) return id
   log.warn('章节笔记 bookId 须为 int', bookId)
@@ -344,8 +374,16 @@ export async function addBookNote(input: AddBookNoteInput): Promise<void> {
   )
 }
 
-export async function editBookNote(input: { noteId: unknown; content: string; status: number }): Promise<void> {
-  await http.post('/corva/study/books/notes/edit', { id: parseBookId(input.noteId), content: input.content, status: input.status }, authOptions())
+export async function editBookNote(input: {
+  noteId: unknown
+  content: string
+  status: number
+}): Promise<void> {
+  await http.post(
+    '/corva/study/books/notes/edit',
+    { id: parseBookId(input.noteId), content: input.content, status: input.status },
+    authOptions(),
+  )
 }
 
 /** An unusable book id is refused by the delete request itself, which then sends nothing. */
@@ -353,10 +391,17 @@ export async function deleteBookNote(input: { noteId: unknown; bookId: unknown }
   await postBookNoteDelete({ noteId: input.noteId, bookId: input.bookId })
 }
 
-export async function toggleBookNoteLike(input: { bookId: unknown; noteId: unknown }): Promise<{ collected: boolean; collectCount?: number }> {
+export async function toggleBookNoteLike(input: {
+  bookId: unknown
+  noteId: unknown
+}): Promise<{ collected: boolean; collectCount?: number }> {
   const bookId = requireBookId(input.bookId)
   try {
-    const reply = await http.post('/corva/study/books/notes/collect', { bookId, noteId: parseBookId(input.noteId) }, authOptions())
+    const reply = await http.post(
+      '/corva/study/books/notes/collect',
+      { bookId, noteId: parseBookId(input.noteId) },
+      authOptions(),
+    )
     return readNoteLikeReply(reply)
   } catch (e) {
     log.error('收藏书籍笔记失败', e)
@@ -383,21 +428,18 @@ export async function fetchNotesByAnchor(q: NotesByAnchorQuery): Promise<NotePag
     return { list: [], total: 0 }
   }
   try {
-    const reply = await http.get(
-      '/corva/study/books/notes/byanchor',
-      {
-        params: {
-          bookId,
-          chapterId: q.chapterId,
-          original: q.original,
-          originalStart: Math.trunc(Number(q.originalStart) || 0),
-          originalEnd: Math.trunc(Number(q.originalEnd) || 0),
-          index: wholeAtLeast(q.index, 0, 0),
-          size: wholeAtLeast(q.size, 1, 10),
-        },
-        ...authOptions(),
+    const reply = await http.get('/corva/study/books/notes/byanchor', {
+      params: {
+        bookId,
+        chapterId: q.chapterId,
+        original: q.original,
+        originalStart: Math.trunc(Number(q.originalStart) || 0),
+        originalEnd: Math.trunc(Number(q.originalEnd) || 0),
+        index: wholeAtLeast(q.index, 0, 0),
+        size: wholeAtLeast(q.size, 1, 10),
       },
-    )
+      ...authOptions(),
+    })
     return readNoteListReply(reply)
   } catch (e) {
     log.error('获取锚点笔记失败', e)
@@ -405,13 +447,23 @@ export async function fetchNotesByAnchor(q: NotesByAnchorQuery): Promise<NotePag
   }
 }
 
-export async function fetchChapterNotes(q: { bookId: unknown; chapterId: unknown; index?: number; size?: number }): Promise<NotePage> {
+export async function fetchChapterNotes(q: {
+  bookId: unknown
+  chapterId: unknown
+  index?: number
+  size?: number
+}): Promise<NotePage> {
   const bookId = chapterBookId(q.bookId)
   if (bookId === undefined) return { list: [], total: 0 }
   try {
     const reply = await http.post(
       '/corva/study/books/chapters/note/list',
-      { bookId, chapterId: parseBookId(q.chapterId), index: wholeAtLeast(q.index, 0, 0), size: wholeAtLeast(q.size, 1, 10) },
+      {
+        bookId,
+        chapterId: parseBookId(q.chapterId),
+        index: wholeAtLeast(q.index, 0, 0),
+        size: wholeAtLeast(q.size, 1, 10),
+      },
       authOptions(),
     )
     return readNoteListReply(reply)
@@ -439,7 +491,9 @@ export async function fetchMyChapterNotes(q: {
   }
   if (q.status === 1 || q.status === 2) params.status = q.status
   try {
-    return readNoteListReply(await http.get('/corva/my/books/chapters/note/list', { params, ...authOptions() })).list
+    return readNoteListReply(
+      await http.get('/corva/my/books/chapters/note/list', { params, ...authOptions() }),
+    ).list
   } catch (e) {
     log.error('获取我的章节笔记失败', e)
     return []
@@ -473,20 +527,39 @@ export const noteSceneHandlers: Record<NoteScene, NoteSceneHandlers> = {
     collect: (noteId) => postArticleNoteCollect({ note_id: noteId }),
     remove: (noteId) => postArticleNoteDelete({ note_id: noteId }),
     edit: (e) =>
-      postArticleNoteEdit({ note_id: e.note_id, article_id: toArticleNumber(e.content_id), content: e.content, status: e.status }),
+      postArticleNoteEdit({
+        note_id: e.note_id,
+        article_id: toArticleNumber(e.content_id),
+        content: e.content,
+        status: e.status,
+      }),
   },
   'student-case': {
     fetchList: async (q) =>
       ownListOf(
-        await getMyStudentCaseNotes({ article_id: q.contentId, page: String((q.index ?? 0) + 1), size: String(q.size ?? 200) }),
+        await getMyStudentCaseNotes({
+          article_id: q.contentId,
+          page: String((q.index ?? 0) + 1),
+          size: String(q.size ?? 200),
+        }),
       ),
     collect: (noteId) => postStudentCaseNoteCollect({ note_id: noteId }),
     remove: (noteId) => postStudentCaseNoteDelete({ note_id: noteId }),
-    edit: (e) => postStudentCaseNoteEdit({ note_id: e.note_id, content: e.content, quote_content: e.quote_content ?? '', status: e.status }),
+    edit: (e) =>
+      postStudentCaseNoteEdit({
+        note_id: e.note_id,
+        content: e.content,
+        quote_content: e.quote_content ?? '',
+        status: e.status,
+      }),
   },
   'study-case': {
     fetchList: async (q) => {
-      const page = await fetchMyMedicalCaseNotes({ caseId: q.contentId || undefined, index: q.index ?? 0, size: q.size ?? 200 })
+      const page = await fetchMyMedicalCaseNotes({
+        caseId: q.contentId || undefined,
+        index: q.index ?? 0,
+        size: q.size ?? 200,
+      })
       return { list: page.list as unknown as NoteRecord[], total: page.total }
     },
     collect: (noteId) => likeMedicalCaseNote(String(noteId)),
@@ -502,7 +575,10 @@ export const noteSceneHandlers: Record<NoteScene, NoteSceneHandlers> = {
   },
   'keshi-draft': {
     fetchList: async (q) => {
-      const list = listMyDraftNotes({ bookId: q.contentId, source: draftSource(q.source) }) as unknown as NoteRecord[]
+      const list = listMyDraftNotes({
+        bookId: q.contentId,
+        source: draftSource(q.source),
+      }) as unknown as NoteRecord[]
       return { list, total: list.length }
     },
     collect: async (noteId) => toggleDraftNoteLike({ note_id: noteId }),

@@ -23,10 +23,23 @@ type BookOrderParams = {
   sign: string
 }
 
-export function bookOrderParams(title: unknown, bookId: string, price: number | undefined, buyer: BookBuyer): BookOrderParams {
+export function bookOrderParams(
+  title: unknown,
+  bookId: string,
+  price: number | undefined,
+  buyer: BookBuyer,
+): BookOrderParams {
   const name = bookOrderName(title, bookId)
   const amount = price ?? 0
-  return { couponIds: '0', name, nickname: buyer.displayName, price: amount, shop_id: bookId, userid: buyer.userId ?? '', sign: signOrder(name, amount) }
+  return {
+    couponIds: '0',
+    name,
+    nickname: buyer.displayName,
+    price: amount,
+    shop_id: bookId,
+    userid: buyer.userId ?? '',
+    sign: signOrder(name, amount),
+  }
 }
 
 interface BookOrderMessages {
@@ -35,7 +48,12 @@ interface BookOrderMessages {
 }
 
 /** Creates the order of a paid book from what the pay sheet hands over; `fallback` fills gaps. */
-export function createBookOrder(input: CreateOrderInput, fallback: BookOrderParams, buyer: BookBuyer, messages: BookOrderMessages): Promise<unknown> {
+export function createBookOrder(
+  input: CreateOrderInput,
+  fallback: BookOrderParams,
+  buyer: BookBuyer,
+  messages: BookOrderMessages,
+): Promise<unknown> {
   const p = input.params ?? {}
   const shopId = String(p.shop_id ?? fallback.shop_id ?? '').trim()
   if (!shopId) throw new Error(messages.invalidBook)

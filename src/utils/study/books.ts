@@ -50,7 +50,11 @@ export function toBookCommentId(value: unknown): number {
 }
 
 /** The query of a chapter request; fields of `extra` win. */
-export function bookChapterQuery(bookId: unknown, chapterId: unknown, extra?: Record<string, unknown>): Record<string, unknown> {
+export function bookChapterQuery(
+  bookId: unknown,
+  chapterId: unknown,
+  extra?: Record<string, unknown>,
+): Record<string, unknown> {
   return { bookId: toApiBookId(bookId), chapterId, ...extra }
 }
 
@@ -102,11 +106,18 @@ export function postBookDetail2<T = unknown>(f: BookDetail2Fields, options?: Req
 }
 
 /** The sections of one volume, named by its title. */
-export function postCatalogChapters<T = unknown>(f: { bookId: unknown; catalog?: unknown }, options?: RequestOptions): Promise<T> {
+export function postCatalogChapters<T = unknown>(
+  f: { bookId: unknown; catalog?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   const bookId = usableBookId(f.bookId, 'catalog chapters')
   if (bookId === null) return refuseBookId()
   const catalog = f.catalog === undefined || f.catalog === null ? '' : String(f.catalog).trim()
-  return http.post<T>('/corva/study/books/catalog/chapters/detail', { bookId, catalog }, { ...studyApiTokenAuthOptions, ...options })
+  return http.post<T>(
+    '/corva/study/books/catalog/chapters/detail',
+    { bookId, catalog },
+    { ...studyApiTokenAuthOptions, ...options },
+  )
 }
 
 /** Toggles the caller's collect of a book. */
@@ -155,7 +166,10 @@ interface BookNoteDeleteFields {
  * Deletes one of the user's book notes. A book id that is not a positive whole number sends
  * nothing and rejects: sent as book 1 it would reach another book's notes.
  */
-export function postBookNoteDelete<T = unknown>(f: BookNoteDeleteFields, options?: RequestOptions): Promise<T> {
+export function postBookNoteDelete<T = unknown>(
+  f: BookNoteDeleteFields,
+  options?: RequestOptions,
+): Promise<T> {
   const bookId = parseBookId(f.bookId)
   if (!Number.isFinite(bookId) || bookId <= 0) {
     log.warn('book note delete: invalid bookId', f.bookId)
@@ -251,19 +265,26 @@ function bookPage(reply: unknown, titleKeys: readonly string[], withDesc: boolea
   return total === null ? { list, total: list.length, totalMissing: true } : { list, total }
 }
 
-export const normalizeBookListReply = (reply: unknown) => bookPage(reply, ['title', 'bookTitle', 'name'], true)
+export const normalizeBookListReply = (reply: unknown) =>
+  bookPage(reply, ['title', 'bookTitle', 'name'], true)
 export const normalizeBookSearchReply = (reply: unknown) => bookPage(reply, ['title'], false)
 
 export async function fetchBookCategories(): Promise<BookCategory[]> {
   try {
-    return normalizeBookCategories(await http.get<unknown>('/corva/study/books/categories', studyApiPublicOptions))
+    return normalizeBookCategories(
+      await http.get<unknown>('/corva/study/books/categories', studyApiPublicOptions),
+    )
   } catch (e) {
     log.error('获取书籍分类失败', e)
     return []
   }
 }
 
-export async function fetchBookList(q: { categoryId: string; index?: number; size?: number }): Promise<BookPage> {
+export async function fetchBookList(q: {
+  categoryId: string
+  index?: number
+  size?: number
+}): Promise<BookPage> {
   try {
     const reply = await http.get<unknown>('/corva/study/books/list/all', {
       ...studyApiPublicOptions,
@@ -278,7 +299,10 @@ export async function fetchBookList(q: { categoryId: string; index?: number; siz
 
 export async function searchBooks(q: { keyword: string; page: number; size: number }): Promise<BookPage> {
   try {
-    const reply = await http.get<unknown>('/corva/study/books/search', { ...studyApiPublicOptions, params: { keyword: q.keyword, page: q.page, size: q.size } })
+    const reply = await http.get<unknown>('/corva/study/books/search', {
+      ...studyApiPublicOptions,
+      params: { keyword: q.keyword, page: q.page, size: q.size },
+    })
     return normalizeBookSearchReply(reply)
   } catch (e) {
     log.error('搜索书籍失败', e)
@@ -294,7 +318,8 @@ export function resetBookSearchKeywordLog(): void {
 }
 
 export async function submitBookSearchKeyword(f: { id: unknown; name: unknown }): Promise<void> {
-  const n = typeof f.id === 'number' ? f.id : typeof f.id === 'string' && f.id.trim() !== '' ? Number(f.id) : NaN
+  const n =
+    typeof f.id === 'number' ? f.id : typeof f.id === 'string' && f.id.trim() !== '' ? Number(f.id) : NaN
   if (!Number.isFinite(n) || n <= 0) return
   const id = Math.trunc(n)
   if (reportedBookIds.has(id)) return
@@ -345,5 +370,7 @@ const MOCK_STUDY_BOOKS: readonly MockStudyBook[] = Object.freeze(
 export function filterMockStudyBooks(keyword: string): MockStudyBook[] {
   const word = keyword.trim().toLowerCase()
   if (!word) return []
-  return MOCK_STUDY_BOOKS.filter((b) => b.title.toLowerCase().includes(word) || b.authorLine.toLowerCase().includes(word))
+  return MOCK_STUDY_BOOKS.filter(
+    (b) => b.title.toLowerCase().includes(word) || b.authorLine.toLowerCase().includes(word),
+  )
 }

@@ -171,7 +171,11 @@ const idText = (id: unknown) => (id === undefined || id === null ? '' : String(i
  * The rows left after deleting one: a top-level comment takes its replies with it and lowers
  * the total of top-level comments by one; a reply takes the replies that answer it.
  */
-export function removeCaseCommentRows(rows: readonly CommentRow[], id: CommentId, total: number): { rows: CommentRow[]; total: number } {
+export function removeCaseCommentRows(
+  rows: readonly CommentRow[],
+  id: CommentId,
+  total: number,
+): { rows: CommentRow[]; total: number } {
   const gone = new Set([idText(id)])
   const row = rows.find((r) => idText(r.id) === idText(id))
   const topLevel = row !== undefined && isTopLevelCommentRow(row)

@@ -138,12 +138,18 @@ interface MedicalCaseListQuery {
   size?: number
 }
 
-function getMyMedicalCaseNotes<T = unknown>(q: MedicalCaseListQuery = {}, options?: RequestOptions): Promise<T> {
+function getMyMedicalCaseNotes<T = unknown>(
+  q: MedicalCaseListQuery = {},
+  options?: RequestOptions,
+): Promise<T> {
   const params: Record<string, unknown> = {}
   if (isPresent(q.caseId) && textOf(q.caseId).trim() !== '') params.caseId = toMedicalCaseInt(q.caseId)
   params.page = medicalCasePageOf(q.index)
   params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/note/my_list', { ...withOptions(medicalCaseAuthOptions, options), params })
+  return http.get<T>('/corva/kes-medical-case/note/my_list', {
+    ...withOptions(medicalCaseAuthOptions, options),
+    params,
+  })
 }
 
 interface SaveMedicalCaseNoteFields {
@@ -157,7 +163,10 @@ interface SaveMedicalCaseNoteFields {
 }
 
 /** Edits when a note id is given, else adds. */
-function saveMedicalCaseNote<T = unknown>(f: SaveMedicalCaseNoteFields, options?: RequestOptions): Promise<T> {
+function saveMedicalCaseNote<T = unknown>(
+  f: SaveMedicalCaseNoteFields,
+  options?: RequestOptions,
+): Promise<T> {
   const opts = withOptions(medicalCaseAuthOptions, options)
   if (textOf(f.noteId).trim() !== '') {
     const body: Record<string, unknown> = { id: toMedicalCaseInt(f.noteId), content: f.content }
@@ -177,10 +186,17 @@ function saveMedicalCaseNote<T = unknown>(f: SaveMedicalCaseNoteFields, options?
 }
 
 function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
-  return http.post<T>('/corva/kes-medical-case/note/delete', { id: toMedicalCaseInt(id) }, withOptions(medicalCaseAuthOptions, options))
+  return http.post<T>(
+    '/corva/kes-medical-case/note/delete',
+    { id: toMedicalCaseInt(id) },
+    withOptions(medicalCaseAuthOptions, options),
+  )
 }
 
-function postMedicalCaseNoteCollect<T = unknown>(body: { noteId: unknown }, options?: RequestOptions): Promise<T> {
+function postMedicalCaseNoteCollect<T = unknown>(
+  body: { noteId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>(
     '/corva/kes-medical-case/note/collect',
     { noteId: toMedicalCaseInt(body.noteId) },
@@ -294,12 +310,17 @@ function caseDescText(record: CaseRecord): string {
 }
 
 function caseDigestText(record: CaseRecord): string {
-  return textOf(firstPresent(record, ['diagnosis', 'case_summary', 'caseSummary', 'inquiry', 'desc', 'description'])).trim()
+  return textOf(
+    firstPresent(record, ['diagnosis', 'case_summary', 'caseSummary', 'inquiry', 'desc', 'description']),
+  ).trim()
 }
 
-const caseViewCount = (r: CaseRecord): number => countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
-const caseCommentCount = (r: CaseRecord): number => countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
-const caseCollectCount = (r: CaseRecord): number => countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
+const caseViewCount = (r: CaseRecord): number =>
+  countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
+const caseCommentCount = (r: CaseRecord): number =>
+  countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
+const caseCollectCount = (r: CaseRecord): number =>
+  countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
 
 export function splitCaseTags(value: unknown): string[] {
   const pieces = Array.isArray(value) ? value.map((v) => textOf(v)) : textOf(value).split(/[,，]/)
@@ -340,7 +361,12 @@ export interface MedicalCaseCard {
 }
 
 function caseCounts(r: CaseRecord) {
-  return { views: caseViewCount(r), comments: caseCommentCount(r), favorites: caseCollectCount(r), favorited: isCaseCollected(r) }
+  return {
+    views: caseViewCount(r),
+    comments: caseCommentCount(r),
+    favorites: caseCollectCount(r),
+    favorited: isCaseCollected(r),
+  }
 }
 
 export function normalizeMedicalCaseCard(raw: unknown): MedicalCaseCard | null {
@@ -466,12 +492,26 @@ export function normalizeMedicalCase(raw: unknown): MedicalCase | null {
     age,
     patientInfo,
     visitDate: pickCaseField(r, 'visit_date', 'visitDate', 'VisitDate', 'courseYears', 'courseyears'),
-    visitReason: pickCaseField(r, 'visit_reason', 'visitReason', 'VisitReason', 'chiefComplaint', 'chiefcomplaint'),
+    visitReason: pickCaseField(
+      r,
+      'visit_reason',
+      'visitReason',
+      'VisitReason',
+      'chiefComplaint',
+      'chiefcomplaint',
+    ),
     inquiry: pickCaseField(r, 'inquiry', 'Inquiry', 'symptoms', 'Symptoms'),
     pulseDiagnosis: pulse || fourExams,
     inspection: inspection || fourExams,
     diagnosis: pickCaseField(r, 'diagnosis', 'Diagnosis', 'analysis', 'Analysis'),
-    herbalPrescription: pickCaseField(r, 'herbal_prescription', 'herbalPrescription', 'HerbalPrescription', 'prescription', 'Prescription'),
+    herbalPrescription: pickCaseField(
+      r,
+      'herbal_prescription',
+      'herbalPrescription',
+      'HerbalPrescription',
+      'prescription',
+      'Prescription',
+    ),
     acupuncturePrescription: pickCaseField(
       r,
       'acupuncture_prescription',
@@ -515,7 +555,9 @@ function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
     caseId: textOf(firstPresent(raw, ['caseId', 'caseid'])),
     original: caseNoteQuote(raw),
     content: textOf(raw.content),
-    userName: textOf(firstPresent(raw, ['user_name', 'userName', 'nickname', 'username', 'nick_name', 'nickName'])).trim(),
+    userName: textOf(
+      firstPresent(raw, ['user_name', 'userName', 'nickname', 'username', 'nick_name', 'nickName']),
+    ).trim(),
     avatar: caseNoteAvatar(raw),
     time: textOf(firstPresent(raw, ['createTime', 'createtime', 'time'])),
     collected: isCaseCollected(raw),
@@ -523,7 +565,13 @@ function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
     isSelf: raw.isSelf === true || raw.isself === true,
   }
   if (status) note.status = status
-  const label = isPresent(raw.statusLabel) ? textOf(raw.statusLabel) : status === 1 ? '私密' : status === 2 ? '公开' : undefined
+  const label = isPresent(raw.statusLabel)
+    ? textOf(raw.statusLabel)
+    : status === 1
+      ? '私密'
+      : status === 2
+        ? '公开'
+        : undefined
   if (label !== undefined) note.statusLabel = label
   return note
 }
@@ -608,24 +656,39 @@ interface MedicalCasePageQuery {
   size?: number
 }
 
-function getMedicalCaseList<T = unknown>(q: MedicalCasePageQuery & { categoryId?: unknown } = {}, options?: RequestOptions): Promise<T> {
+function getMedicalCaseList<T = unknown>(
+  q: MedicalCasePageQuery & { categoryId?: unknown } = {},
+  options?: RequestOptions,
+): Promise<T> {
   const params: Record<string, unknown> = {}
   if (textOf(q.categoryId).trim() !== '') params.disease = q.categoryId
   params.page = medicalCasePageOf(q.index)
   params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/list', { ...withOptions(medicalCasePublicOptions, options), params })
+  return http.get<T>('/corva/kes-medical-case/list', {
+    ...withOptions(medicalCasePublicOptions, options),
+    params,
+  })
 }
 
-function searchMedicalCases<T = unknown>(q: MedicalCasePageQuery & { keyword?: string } = {}, options?: RequestOptions): Promise<T> {
+function searchMedicalCases<T = unknown>(
+  q: MedicalCasePageQuery & { keyword?: string } = {},
+  options?: RequestOptions,
+): Promise<T> {
   const params: Record<string, unknown> = {}
   if (q.keyword) params.keyword = q.keyword
   params.page = medicalCasePageOf(q.index)
   params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/search', { ...withOptions(medicalCasePublicOptions, options), params })
+  return http.get<T>('/corva/kes-medical-case/search', {
+    ...withOptions(medicalCasePublicOptions, options),
+    params,
+  })
 }
 
 function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
-  return http.get<T>(`/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`, withOptions(medicalCaseTokenAuthOptions, options))
+  return http.get<T>(
+    `/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`,
+    withOptions(medicalCaseTokenAuthOptions, options),
+  )
 }
 
 function postMedicalCaseCollect<T = unknown>(
@@ -638,18 +701,31 @@ function postMedicalCaseCollect<T = unknown>(
   return http.post<T>('/corva/kes-medical-case/collect', body, withOptions(medicalCaseAuthOptions, options))
 }
 
-export function postMedicalCaseUncollect<T = unknown>(f: { caseId: unknown }, options?: RequestOptions): Promise<T> {
-  return http.post<T>('/corva/kes-medical-case/uncollect', { caseId: toMedicalCaseInt(f.caseId) }, withOptions(medicalCaseAuthOptions, options))
+export function postMedicalCaseUncollect<T = unknown>(
+  f: { caseId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>(
+    '/corva/kes-medical-case/uncollect',
+    { caseId: toMedicalCaseInt(f.caseId) },
+    withOptions(medicalCaseAuthOptions, options),
+  )
 }
 
-function getMedicalCaseNotes<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
+function getMedicalCaseNotes<T = unknown>(
+  q: MedicalCasePageQuery & { caseId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.get<T>('/corva/kes-medical-case/note/list', {
     ...withOptions(medicalCasePublicOptions, options),
     params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
   })
 }
 
-function getMedicalCaseComments<T = unknown>(q: MedicalCasePageQuery & { caseId: unknown }, options?: RequestOptions): Promise<T> {
+function getMedicalCaseComments<T = unknown>(
+  q: MedicalCasePageQuery & { caseId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.get<T>('/corva/kes-medical-case/comment/list', {
     ...withOptions(medicalCaseTokenAuthOptions, options),
     params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
@@ -662,12 +738,19 @@ function postMedicalCaseComment<T = unknown>(
 ): Promise<T> {
   return http.post<T>(
     '/corva/kes-medical-case/comment/create',
-    { caseId: toMedicalCaseInt(f.caseId), content: f.content, parentId: isPresent(f.parentId) ? toMedicalCaseInt(f.parentId) : 0 },
+    {
+      caseId: toMedicalCaseInt(f.caseId),
+      content: f.content,
+      parentId: isPresent(f.parentId) ? toMedicalCaseInt(f.parentId) : 0,
+    },
     withOptions(medicalCaseAuthOptions, options),
   )
 }
 
-function postMedicalCaseCommentLike<T = unknown>(f: { commentId: unknown; liked?: unknown }, options?: RequestOptions): Promise<T> {
+function postMedicalCaseCommentLike<T = unknown>(
+  f: { commentId: unknown; liked?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>(
     '/corva/kes-medical-case/comment/like',
     { commentId: toMedicalCaseInt(f.commentId), liked: f.liked === true },
@@ -675,8 +758,15 @@ function postMedicalCaseCommentLike<T = unknown>(f: { commentId: unknown; liked?
   )
 }
 
-function postMedicalCaseCommentDelete<T = unknown>(f: { commentId: unknown }, options?: RequestOptions): Promise<T> {
-  return http.post<T>('/corva/kes-medical-case/comment/delete', { commentId: toMedicalCaseInt(f.commentId) }, withOptions(medicalCaseAuthOptions, options))
+function postMedicalCaseCommentDelete<T = unknown>(
+  f: { commentId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>(
+    '/corva/kes-medical-case/comment/delete',
+    { commentId: toMedicalCaseInt(f.commentId) },
+    withOptions(medicalCaseAuthOptions, options),
+  )
 }
 
 // ---- operations ------------------------------------------------------------------------------
@@ -692,7 +782,9 @@ export async function fetchMedicalCaseCategories(): Promise<MedicalCaseCategory[
   }
 }
 
-export async function fetchMedicalCaseList(q: MedicalCasePageQuery & { categoryId?: unknown } = {}): Promise<MedicalCasePage> {
+export async function fetchMedicalCaseList(
+  q: MedicalCasePageQuery & { categoryId?: unknown } = {},
+): Promise<MedicalCasePage> {
   try {
     return parseMedicalCaseList(await getMedicalCaseList(q))
   } catch (e) {
@@ -701,11 +793,15 @@ export async function fetchMedicalCaseList(q: MedicalCasePageQuery & { categoryI
   }
 }
 
-export async function searchMedicalCaseList(q: MedicalCasePageQuery & { keyword?: unknown } = {}): Promise<MedicalCasePage> {
+export async function searchMedicalCaseList(
+  q: MedicalCasePageQuery & { keyword?: unknown } = {},
+): Promise<MedicalCasePage> {
   const keyword = textOf(q.keyword).trim()
   if (!keyword) return emptyPage()
   try {
-    return parseMedicalCaseList(await searchMedicalCases({ keyword, index: q.index ?? 0, size: q.size ?? 10 }))
+    return parseMedicalCaseList(
+      await searchMedicalCases({ keyword, index: q.index ?? 0, size: q.size ?? 10 }),
+    )
   } catch (e) {
     log.error('搜索医案失败', e)
     return emptyPage()
@@ -796,7 +892,11 @@ export async function fetchMedicalCaseComments(
   }
 }
 
-export async function createMedicalCaseComment(f: { caseId: unknown; content: string; parentId?: unknown }): Promise<unknown> {
+export async function createMedicalCaseComment(f: {
+  caseId: unknown
+  content: string
+  parentId?: unknown
+}): Promise<unknown> {
   const caseId = textOf(f.caseId).trim()
   if (!caseId) return undefined
   try {
@@ -807,13 +907,21 @@ export async function createMedicalCaseComment(f: { caseId: unknown; content: st
   }
 }
 
-export async function likeMedicalCaseComment(commentId: unknown, wasLiked: boolean): Promise<{ liked: boolean; likeCount?: number }> {
+export async function likeMedicalCaseComment(
+  commentId: unknown,
+  wasLiked: boolean,
+): Promise<{ liked: boolean; likeCount?: number }> {
   const id = textOf(commentId).trim()
   if (!id) return { liked: false }
   try {
     const reply = await postMedicalCaseCommentLike({ commentId: id, liked: !wasLiked })
     const r = isRecord(reply) ? reply : {}
-    const liked = r.is_liked === true || r.liked === true ? true : r.is_liked === false || r.liked === false ? false : !wasLiked
+    const liked =
+      r.is_liked === true || r.liked === true
+        ? true
+        : r.is_liked === false || r.liked === false
+          ? false
+          : !wasLiked
     const rawCount = isPresent(r.like_count) ? r.like_count : r.likeCount
     const count = isPresent(rawCount) ? Number(rawCount) : NaN
     return Number.isFinite(count) ? { liked, likeCount: count } : { liked }

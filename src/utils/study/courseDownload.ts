@@ -8,7 +8,15 @@ import {
   type DownloadResumeInfo,
 } from '@/utils/study/downloadQueue'
 import { emit } from '@/kit/events'
-import { DOCUMENT_DIR, fileExists, filesBackend, readFile, removeDirectory, removeFile, writeFile } from '@/kit/files'
+import {
+  DOCUMENT_DIR,
+  fileExists,
+  filesBackend,
+  readFile,
+  removeDirectory,
+  removeFile,
+  writeFile,
+} from '@/kit/files'
 import { downloadFile } from '@/kit/http'
 import { createLogger } from '@/kit/log'
 import { getStorage, setStorage } from '@/kit/storage'
@@ -62,8 +70,22 @@ export function courseQueueId(courseId: string, episodeId?: string): string {
 
 function resumeOf(t: CourseDownloadTarget): DownloadResumeInfo {
   return t.episodeOnly && t.episodes[0]
-    ? { kind: 'course_episode', courseId: t.courseId, episode: t.episodes[0], title: t.title, desc: t.desc, coverUrl: t.coverUrl }
-    : { kind: 'course', courseId: t.courseId, title: t.title, desc: t.desc, coverUrl: t.coverUrl, episodes: t.episodes }
+    ? {
+        kind: 'course_episode',
+        courseId: t.courseId,
+        episode: t.episodes[0],
+        title: t.title,
+        desc: t.desc,
+        coverUrl: t.coverUrl,
+      }
+    : {
+        kind: 'course',
+        courseId: t.courseId,
+        title: t.title,
+        desc: t.desc,
+        coverUrl: t.coverUrl,
+        episodes: t.episodes,
+      }
 }
 
 /** The queue item of a course (or one episode) download as it starts; its id. */
@@ -86,7 +108,13 @@ export function enqueueCourseDownload(t: CourseDownloadTarget): string {
 const lastProgressAt = new Map<string, number>()
 
 /** Writes progress at most once per 300 ms per item, unless forced. */
-export function updateQueueProgress(id: string, downloadedBytes: number, totalBytes: number, force = false, now = Date.now()): void {
+export function updateQueueProgress(
+  id: string,
+  downloadedBytes: number,
+  totalBytes: number,
+  force = false,
+  now = Date.now(),
+): void {
   const last = lastProgressAt.get(id)
   if (!force && last !== undefined && now - last < PROGRESS_INTERVAL_MS) return
   lastProgressAt.set(id, now)
@@ -192,14 +220,17 @@ export interface CourseDownloadPackage {
 }
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 const courseIndexKey = (uid: string) => COURSE_INDEX_KEY_PREFIX + uid
 
 function readCourseIndex(uid: string): CourseDownloadPackage[] {
   try {
     const value = getStorage<unknown>(courseIndexKey(uid))
-    return Array.isArray(value) ? (value.filter((c) => isRecord(c) && Array.isArray(c.episodes)) as CourseDownloadPackage[]) : []
+    return Array.isArray(value)
+      ? (value.filter((c) => isRecord(c) && Array.isArray(c.episodes)) as CourseDownloadPackage[])
+      : []
   } catch {
     return []
   }
@@ -236,7 +267,11 @@ function episodeFile(uid: string, courseId: string, episodeId: string): string {
   return `${courseFolder(uid, courseId)}/${safeName(episodeId)}.mp4`
 }
 
-function saveEpisode(uid: string, meta: Omit<CourseDownloadPackage, 'episodes' | 'downloadedAt'>, episode: DownloadedEpisode): void {
+function saveEpisode(
+  uid: string,
+  meta: Omit<CourseDownloadPackage, 'episodes' | 'downloadedAt'>,
+  episode: DownloadedEpisode,
+): void {
   const list = readCourseIndex(uid)
   const old = list.find((c) => c.courseId === meta.courseId)
   const episodes = [...(old?.episodes ?? []).filter((e) => e.id !== episode.id), episode]
@@ -245,7 +280,10 @@ function saveEpisode(uid: string, meta: Omit<CourseDownloadPackage, 'episodes' |
 }
 
 /** Removes episodes (all of the course without ids) and their files; the course goes with its last episode. */
-export async function removeDownloadedEpisodes(courseId: unknown, episodeIds?: readonly unknown[]): Promise<void> {
+export async function removeDownloadedEpisodes(
+  courseId: unknown,
+  episodeIds?: readonly unknown[],
+): Promise<void> {
   const id = textOf(courseId)
   if (!id) return
   const uid = currentDownloadUserId()
@@ -257,7 +295,8 @@ export async function removeDownloadedEpisodes(courseId: unknown, episodeIds?: r
   const rest = list.filter((c) => c.courseId !== id)
   storeCourseIndex(uid, kept.length ? [{ ...course, episodes: kept }, ...rest] : rest)
   const gone = course.episodes.filter((e) => !kept.includes(e))
-  for (const e of gone) await removeFile(episodeFile(uid, id, e.id)).catch((err) => log.warn('删除课时文件失败', err))
+  for (const e of gone)
+    await removeFile(episodeFile(uid, id, e.id)).catch((err) => log.warn('删除课时文件失败', err))
   if (!kept.length) await removeDirectory(courseFolder(uid, id)).catch(() => undefined)
 }
 
@@ -299,7 +338,10 @@ interface ServerEpisode {
 }
 
 /** The course's episode addresses for the device, from the server. */
-async function fetchCourseDownload(courseId: unknown, episodeIds: readonly string[]): Promise<ServerEpisode[]> {
+async function fetchCourseDownload(
+  courseId: unknown,
+  episodeIds: readonly string[],
+): Promise<ServerEpisode[]> {
   const id = parseBookId(courseId)
   // An id that is no whole number is refused rather than sent as another course's.
   if (!Number.isFinite(id) || id <= 0) throw new Error(MSG_INVALID_COURSE_ID)
@@ -342,7 +384,13 @@ export async function downloadCourseEpisodes(
     title: request.title,
     desc: request.desc,
     coverUrl: request.coverUrl,
-    episodes: episodes.map((e) => ({ id: e.id, title: e.title, videoUrl: e.videoUrl, duration: e.duration, downloadedBytes: 0 })),
+    episodes: episodes.map((e) => ({
+      id: e.id,
+      title: e.title,
+      videoUrl: e.videoUrl,
+      duration: e.duration,
+      downloadedBytes: 0,
+    })),
     episodeOnly: request.episodeOnly && episodes.length === 1,
   }
   const queueId = enqueueCourseDownload(target)

@@ -52,25 +52,27 @@ export function normalizeCourseDetail(reply: unknown): CourseDetailView | null {
   if (!id) return null
   const type = Number(reply.type)
   const price = Number(reply.currentPrice)
-  const chapters: CourseChapter[] = (Array.isArray(reply.volumes) ? reply.volumes : []).filter(isRecord).map((v) => {
-    const title = textOf(v.title)
-    return {
-      id: textOf(v.id) || title,
-      title,
-      episodes: (Array.isArray(v.sections) ? v.sections : [])
-        .filter(isRecord)
-        .filter((s) => textOf(s.id))
-        .map((s) => ({
-          id: textOf(s.id),
-          title: textOf(s.title),
-          chapterTitle: title,
-          isFreeTrial: s.isFreeTrial === true,
-          videos: (Array.isArray(s.videos) ? s.videos : []).map(textOf).filter(Boolean),
-          duration: Number(s.duration) > 0 ? Number(s.duration) : 0,
-          content: textOf(s.content),
-        })),
-    }
-  })
+  const chapters: CourseChapter[] = (Array.isArray(reply.volumes) ? reply.volumes : [])
+    .filter(isRecord)
+    .map((v) => {
+      const title = textOf(v.title)
+      return {
+        id: textOf(v.id) || title,
+        title,
+        episodes: (Array.isArray(v.sections) ? v.sections : [])
+          .filter(isRecord)
+          .filter((s) => textOf(s.id))
+          .map((s) => ({
+            id: textOf(s.id),
+            title: textOf(s.title),
+            chapterTitle: title,
+            isFreeTrial: s.isFreeTrial === true,
+            videos: (Array.isArray(s.videos) ? s.videos : []).map(textOf).filter(Boolean),
+            duration: Number(s.duration) > 0 ? Number(s.duration) : 0,
+            content: textOf(s.content),
+          })),
+      }
+    })
   return {
     id,
     title: textOf(reply.title),
@@ -103,7 +105,11 @@ export function neighbourEpisodes(episodes: readonly CourseEpisode[], id: unknow
  */
 type EpisodeLock = 'open' | 'login' | 'member' | 'buy' | 'none-playable'
 
-export function episodeLock(course: Pick<CourseDetailView, 'type' | 'isUnlocked'>, episode: CourseEpisode | null, isLogin: boolean): EpisodeLock {
+export function episodeLock(
+  course: Pick<CourseDetailView, 'type' | 'isUnlocked'>,
+  episode: CourseEpisode | null,
+  isLogin: boolean,
+): EpisodeLock {
   if (episode?.videos.length) return 'open'
   if (course.isUnlocked || course.type === 1 || episode?.isFreeTrial) return 'none-playable'
   if (!isLogin) return 'login'
@@ -111,7 +117,9 @@ export function episodeLock(course: Pick<CourseDetailView, 'type' | 'isUnlocked'
 }
 
 /** The tag of the course: free, member, paid, or bought once a paid course is open. */
-export function courseTagKey(course: Pick<CourseDetailView, 'type' | 'isUnlocked'>): 'freeTag' | 'memberTag' | 'paidTag' | 'paidDoneTag' {
+export function courseTagKey(
+  course: Pick<CourseDetailView, 'type' | 'isUnlocked'>,
+): 'freeTag' | 'memberTag' | 'paidTag' | 'paidDoneTag' {
   if (course.type === 2) return 'memberTag'
   if (course.type === 3) return course.isUnlocked ? 'paidDoneTag' : 'paidTag'
   return 'freeTag'

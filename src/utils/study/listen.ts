@@ -1,5 +1,13 @@
 import { reactive } from 'vue'
-import { cancelSpeech, pauseSpeech, resumeSpeech, speak, speechSupported, speechVoices, type SpeechVoice } from '@/kit/speech'
+import {
+  cancelSpeech,
+  pauseSpeech,
+  resumeSpeech,
+  speak,
+  speechSupported,
+  speechVoices,
+  type SpeechVoice,
+} from '@/kit/speech'
 
 // Reading a chapter aloud paragraph by paragraph: the paragraph being read, play, pause and
 // resume, and the stop that the page calls when it closes.

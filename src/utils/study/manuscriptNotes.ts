@@ -69,7 +69,9 @@ function formatTime(d: Date): string {
 
 function seedNotes(bookId: string, source: DraftNoteSource, userId: string): DraftNote[] {
   const now = Date.now()
-  const samples: Array<Pick<DraftNote, 'quote_content' | 'content' | 'status' | 'collect_count' | 'chapter_id'>> = [
+  const samples: Array<
+    Pick<DraftNote, 'quote_content' | 'content' | 'status' | 'collect_count' | 'chapter_id'>
+  > = [
     {
       quote_content: '阳气者，若天与日，失其所则折寿而不彰。',
       content: '晁师讲此句时反复强调：护阳先护脾胃，饮食寒凉最易暗耗中阳。',
@@ -125,7 +127,10 @@ export function listMyDraftNotes(args: { bookId?: unknown; source: DraftNoteSour
     .map((n) => ({ ...n }))
 }
 
-export function toggleDraftNoteLike(args: { note_id: unknown }): { is_collected: boolean; collect_count: number } {
+export function toggleDraftNoteLike(args: { note_id: unknown }): {
+  is_collected: boolean
+  collect_count: number
+} {
   const hit = findAnywhere(idText(args.note_id))
   if (!hit) return { is_collected: false, collect_count: 0 }
   const note = hit.list[hit.index]
@@ -134,9 +139,16 @@ export function toggleDraftNoteLike(args: { note_id: unknown }): { is_collected:
   return { is_collected: note.is_collected, collect_count: note.collect_count }
 }
 
-export function deleteDraftNote(args: { note_id: unknown; bookId?: unknown; source?: DraftNoteSource }): void {
+export function deleteDraftNote(args: {
+  note_id: unknown
+  bookId?: unknown
+  source?: DraftNoteSource
+}): void {
   const noteId = idText(args.note_id)
-  const named = args.bookId !== undefined && args.source ? notesByList.get(listKey(bookIdOf(args.bookId), args.source)) : undefined
+  const named =
+    args.bookId !== undefined && args.source
+      ? notesByList.get(listKey(bookIdOf(args.bookId), args.source))
+      : undefined
   if (named) {
     const index = named.findIndex((n) => n.id === noteId)
     if (index >= 0) named.splice(index, 1)
@@ -156,10 +168,12 @@ export function editDraftNote(args: {
 }): DraftNote | undefined {
   const noteId = idText(args.note_id)
   const named = args.source ? notesByList.get(listKey(bookIdOf(args.bookId), args.source)) : undefined
-  const note = named?.find((n) => n.id === noteId) ?? (() => {
-    const hit = findAnywhere(noteId)
-    return hit ? hit.list[hit.index] : undefined
-  })()
+  const note =
+    named?.find((n) => n.id === noteId) ??
+    (() => {
+      const hit = findAnywhere(noteId)
+      return hit ? hit.list[hit.index] : undefined
+    })()
   if (!note) return undefined
   note.content = args.content
   note.status = args.status

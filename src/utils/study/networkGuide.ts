@@ -69,7 +69,9 @@ export function cancelNetworkGuide(): void {
 /** The trimmed, lower-cased type the kit reports; "unknown" when it cannot tell. */
 async function readNetworkType(): Promise<string> {
   try {
-    const t = String(getNetworkType() ?? '').trim().toLowerCase()
+    const t = String(getNetworkType() ?? '')
+      .trim()
+      .toLowerCase()
     return t || 'unknown'
   } catch {
     return 'unknown'
@@ -79,7 +81,9 @@ async function readNetworkType(): Promise<string> {
 /** False for "none" and when the kit cannot report a type at all. */
 async function hasNetworkConnection(): Promise<boolean> {
   try {
-    const t = String(getNetworkType() ?? '').trim().toLowerCase()
+    const t = String(getNetworkType() ?? '')
+      .trim()
+      .toLowerCase()
     return !!t && t !== 'none'
   } catch {
     return false

@@ -28,7 +28,12 @@ interface PagedListState<T> {
  * Whether another page exists after `loaded` rows, the last page bringing `pageCount`: with a
  * total, while fewer are loaded; without one (none, or 0), when the last page was full.
  */
-export function pagedHasMore(loaded: number, pageCount: number, reply: { total: number; totalMissing?: true }, size: number): boolean {
+export function pagedHasMore(
+  loaded: number,
+  pageCount: number,
+  reply: { total: number; totalMissing?: true },
+  size: number,
+): boolean {
   if (!reply.totalMissing && reply.total > 0) return loaded < reply.total
   return pageCount >= size
 }
@@ -70,7 +75,11 @@ export function createPagedList<T, Q>(options: PagedListOptions<T, Q>) {
     return async (index) => {
       const reply = await options.fetch(query, index, options.size)
       const rows = options.map ? reply.list.map(options.map) : reply.list
-      return { rows, hasMore: () => pagedHasMore(options.size * index + reply.list.length, reply.list.length, reply, options.size) }
+      return {
+        rows,
+        hasMore: () =>
+          pagedHasMore(options.size * index + reply.list.length, reply.list.length, reply, options.size),
+      }
     }
   }
 

@@ -2,9 +2,25 @@ import { createLogger } from '@/kit/log'
 import { http, type RequestOptions } from '@/utils/request'
 import { readStoredUserInfo } from '@/stores/user'
 import { getGeneratedSet, toIdNumber } from '@/common/questionBankMockData/build'
-import { allSetIds, categoryNameById, DEFAULT_SET_TITLE, wrongBookSetId } from '@/common/questionBankMockData/catalogue'
-import type { BankQuestion, QuestionBankCategory, QuestionOption, QuestionType } from '@/common/questionBankMockData/types'
-import { isAnswerCorrect, type AnalysisQuestion, type AnalysisSession, type AnswerKey, type AnswerStatus } from '@/utils/study/questionBankProgress'
+import {
+  allSetIds,
+  categoryNameById,
+  DEFAULT_SET_TITLE,
+  wrongBookSetId,
+} from '@/common/questionBankMockData/catalogue'
+import type {
+  BankQuestion,
+  QuestionBankCategory,
+  QuestionOption,
+  QuestionType,
+} from '@/common/questionBankMockData/types'
+import {
+  isAnswerCorrect,
+  type AnalysisQuestion,
+  type AnalysisSession,
+  type AnswerKey,
+  type AnswerStatus,
+} from '@/utils/study/questionBankProgress'
 import {
   buildGeneratedPracticeSet,
   questionTypeCodeOfLabel,
@@ -21,16 +37,25 @@ const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { a
 /** What an opened study search hit was: 5 course, 6 medical case, 8 book, 11 question-bank set. */
 export type StudySearchKeywordType = 5 | 6 | 8 | 11
 
-function fetchQuestionBankCategories<T = unknown>(body?: { index?: unknown; size?: unknown }, options?: RequestOptions): Promise<T> {
+function fetchQuestionBankCategories<T = unknown>(
+  body?: { index?: unknown; size?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, authOptions(options))
 }
 
-function fetchQuestionSets<T = unknown>(body: { categoryId?: unknown; index?: unknown; size?: unknown }, options?: RequestOptions): Promise<T> {
+function fetchQuestionSets<T = unknown>(
+  body: { categoryId?: unknown; index?: unknown; size?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>('/corva/study/questionbank/question/list', body, authOptions(options))
 }
 
 /** Toggles the caller's collect of a set; the reply's `collected` is the state after it. */
-export function toggleQuestionSetCollect<T = unknown>(body: { questionBankId: unknown }, options?: RequestOptions): Promise<T> {
+export function toggleQuestionSetCollect<T = unknown>(
+  body: { questionBankId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>('/corva/study/questionbank/question/collect', body, authOptions(options))
 }
 
@@ -46,7 +71,10 @@ export function fetchWrongBookQuestions<T = unknown>(
   query: { categoryId?: unknown; page?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
-  return http.get<T>('/corva/study/questionbank/wrongbank/questions', { ...authOptions(options), params: query })
+  return http.get<T>('/corva/study/questionbank/wrongbank/questions', {
+    ...authOptions(options),
+    params: query,
+  })
 }
 
 // ---------------------------------------------------------------- the service
@@ -208,7 +236,7 @@ export function parseOptionStrings(texts: unknown): QuestionOption[] {
     const text = textOf(raw).trim()
     if (text === '') continue
     const m = KEYED_OPTION.exec(text)
-    let key = m ? m[1] : LETTERS[out.length] ?? ''
+    let key = m ? m[1] : (LETTERS[out.length] ?? '')
     const body = m ? m[2].trim() || text : text
     if (key === '' || used.has(key)) key = [...LETTERS].find((l) => !used.has(l)) ?? ''
     if (key === '') break
@@ -220,7 +248,10 @@ export function parseOptionStrings(texts: unknown): QuestionOption[] {
 
 function stripWrappingQuotes(value: unknown): string {
   let text = textOf(value).trim()
-  while (text.length >= 2 && ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))) {
+  while (
+    text.length >= 2 &&
+    ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))
+  ) {
     text = text.slice(1, -1).trim()
   }
   return text
@@ -240,7 +271,9 @@ export function normalizeAnswerKey(raw: unknown, options: readonly QuestionOptio
   if (cleaned === '') return ''
   const compact = cleaned.replace(/\s+/g, '')
   if (LETTER_KEY.test(compact)) return compact
-  const hit = options.find((o) => o.text === cleaned || `${o.key}. ${o.text}` === cleaned || o.key === cleaned)
+  const hit = options.find(
+    (o) => o.text === cleaned || `${o.key}. ${o.text}` === cleaned || o.key === cleaned,
+  )
   if (hit) return hit.key
   const quoted = QUOTED_LETTER.exec(compact)
   return quoted ? quoted[1] : compact
@@ -277,7 +310,10 @@ function lookupGeneratedQuestion(questionId: unknown): BankQuestion | undefined 
   return id === 0 ? undefined : builtInQuestions().get(id)
 }
 
-function lookupQuestionByOptions(options: readonly QuestionOption[], answerKey: unknown): BankQuestion | undefined {
+function lookupQuestionByOptions(
+  options: readonly QuestionOption[],
+  answerKey: unknown,
+): BankQuestion | undefined {
   if (!byOptions) {
     const map = new Map<string, BankQuestion>()
     for (const q of builtInQuestions().values()) {
@@ -312,7 +348,9 @@ function normalizeQuestionSet(row: unknown): QuestionSet | undefined {
   const set: QuestionSet = {
     id,
     title,
-    practicedCount: count(firstOf(row, 'practicedCount', 'practicedcount', 'participantCount', 'participantcount')),
+    practicedCount: count(
+      firstOf(row, 'practicedCount', 'practicedcount', 'participantCount', 'participantcount'),
+    ),
     questionCount: count(firstOf(row, 'questionCount', 'questioncount')),
     collected: !!row.collected,
   }
@@ -359,7 +397,9 @@ export async function loadAllQuestionBankCategories(): Promise<QuestionBankCateg
   try {
     let total = 0
     for (let index = 0; index < MAX_CATEGORY_PAGES; index++) {
-      const page = parseQuestionBankCategories(await fetchQuestionBankCategories({ index, size: CATEGORY_PAGE_SIZE }, quiet))
+      const page = parseQuestionBankCategories(
+        await fetchQuestionBankCategories({ index, size: CATEGORY_PAGE_SIZE }, quiet),
+      )
       if (page.list.length === 0) break
       all.push(...page.list)
       total = page.total
@@ -372,9 +412,16 @@ export async function loadAllQuestionBankCategories(): Promise<QuestionBankCateg
   }
 }
 
-export async function loadQuestionSetPage(input: { categoryId: unknown; index: number; size: number }): Promise<Page<QuestionSet>> {
+export async function loadQuestionSetPage(input: {
+  categoryId: unknown
+  index: number
+  size: number
+}): Promise<Page<QuestionSet>> {
   try {
-    const reply = await fetchQuestionSets({ categoryId: toIdNumber(input.categoryId), index: input.index, size: input.size }, quiet)
+    const reply = await fetchQuestionSets(
+      { categoryId: toIdNumber(input.categoryId), index: input.index, size: input.size },
+      quiet,
+    )
     return parseQuestionSetPage(reply)
   } catch (e) {
     log.error('获取套卷列表失败', e)
@@ -382,11 +429,17 @@ export async function loadQuestionSetPage(input: { categoryId: unknown; index: n
   }
 }
 
-export async function refreshQuestionSetStats(input: { categoryId: unknown; items: QuestionSet[] }): Promise<QuestionSet[]> {
+export async function refreshQuestionSetStats(input: {
+  categoryId: unknown
+  items: QuestionSet[]
+}): Promise<QuestionSet[]> {
   const items = input.items ?? []
   if (items.length === 0) return items
   try {
-    const reply = await fetchQuestionSets({ categoryId: toIdNumber(input.categoryId), index: 0, size: items.length }, quiet)
+    const reply = await fetchQuestionSets(
+      { categoryId: toIdNumber(input.categoryId), index: 0, size: items.length },
+      quiet,
+    )
     const fresh = new Map(parseQuestionSetPage(reply).list.map((s) => [s.id, s]))
     return items.map((item) => {
       const row = fresh.get(item.id)
@@ -404,7 +457,11 @@ export async function refreshQuestionSetStats(input: { categoryId: unknown; item
 
 // ---- search and its hit report
 
-export async function searchQuestionSets(input: { keyword: unknown; index: number; size: number }): Promise<Page<QuestionSet>> {
+export async function searchQuestionSets(input: {
+  keyword: unknown
+  index: number
+  size: number
+}): Promise<Page<QuestionSet>> {
   const keyword = textOf(input.keyword).trim()
   if (keyword === '') return emptyPage()
   try {
@@ -515,7 +572,13 @@ function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
       .map((o) => ({ key: textOf(o.key), text: textOf(o.text) }))
       .filter((o) => o.key !== '' && o.text !== '')
     if (options.length < 2) continue
-    list.push({ id, questionType: toQuestionTypeCode(type), type: normalizeQuestionTypeLabel(type), stem, options })
+    list.push({
+      id,
+      questionType: toQuestionTypeCode(type),
+      type: normalizeQuestionTypeLabel(type),
+      stem,
+      options,
+    })
   }
   if (setId === 0 || list.length === 0) return null
   const count = Number(firstOf(reply, 'questionCount', 'questioncount'))
@@ -536,7 +599,10 @@ export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | nul
   const generated = buildGeneratedPracticeSet(id)
   if (hasStoredLoginToken()) {
     try {
-      const reply = await http.get('/corva/study/questionbank/question/detail', { ...quiet, params: { questionBankId: id } })
+      const reply = await http.get('/corva/study/questionbank/question/detail', {
+        ...quiet,
+        params: { questionBankId: id },
+      })
       const detail = parseSetDetail(reply, id, generated?.title)
       if (hasQuestions(detail)) return detail
     } catch (e) {
@@ -545,10 +611,13 @@ export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | nul
   }
   if (hasQuestions(generated)) return generated
   try {
-    const reply = await http.get(`/corva/study/question-bank/sets/${encodeURIComponent(String(id))}/questions`, {
-      custom: { auth: false, toast: false },
-      params: { withAnswer: 0 },
-    })
+    const reply = await http.get(
+      `/corva/study/question-bank/sets/${encodeURIComponent(String(id))}/questions`,
+      {
+        custom: { auth: false, toast: false },
+        params: { withAnswer: 0 },
+      },
+    )
     const publicSet = parsePublicSetQuestions(reply)
     if (hasQuestions(publicSet)) return publicSet
   } catch (e) {
@@ -560,15 +629,16 @@ export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | nul
 // ---- the earlier submission
 
 const keysOf = (v: unknown): string[] =>
-  (Array.isArray(v) ? v : [])
-    .map((k) => textOf(k).trim())
-    .filter((k) => k !== '')
+  (Array.isArray(v) ? v : []).map((k) => textOf(k).trim()).filter((k) => k !== '')
 
 export async function fetchSubmittedRecord(setId: unknown): Promise<Page<SubmittedAnswerRecord>> {
   const id = toQuestionSetId(setId)
   if (id === 0 || !hasStoredLoginToken()) return emptyPage()
   try {
-    const reply = await http.get('/corva/study/questionbank/wrongbank/detail', { ...quiet, params: { questionBankId: id } })
+    const reply = await http.get('/corva/study/questionbank/wrongbank/detail', {
+      ...quiet,
+      params: { questionBankId: id },
+    })
     const list: SubmittedAnswerRecord[] = []
     for (const raw of rowsOf(reply)) {
       if (!isRow(raw)) continue
@@ -580,7 +650,8 @@ export async function fetchSubmittedRecord(setId: unknown): Promise<Page<Submitt
         keys: keysOf(firstOf(raw, 'keys', 'userKeys', 'userkeys')),
         answerKey: normalizeAnswerKey(firstOf(raw, 'answer', 'answerKey', 'answerkey'), options),
       }
-      const analysis = textOf(raw.analysis).trim() || String(lookupGeneratedQuestion(questionId)?.analysis ?? '').trim()
+      const analysis =
+        textOf(raw.analysis).trim() || String(lookupGeneratedQuestion(questionId)?.analysis ?? '').trim()
       if (analysis) record.analysis = analysis
       list.push(record)
     }
@@ -610,7 +681,10 @@ export async function submitPracticeAnswers(
 ): Promise<PracticeResult | null> {
   const id = toQuestionSetId(setId)
   if (id === 0 || !Array.isArray(answers) || answers.length === 0) return null
-  const questions = context.questions && context.questions.length > 0 ? context.questions : (buildGeneratedPracticeSet(id)?.list ?? [])
+  const questions =
+    context.questions && context.questions.length > 0
+      ? context.questions
+      : (buildGeneratedPracticeSet(id)?.list ?? [])
   if (questions.length === 0) return null
   const statuses: AnswerStatus[] = []
   const answersByIndex: Record<string, string[]> = {}
@@ -669,7 +743,10 @@ export async function submitPracticeAnswers(
   }
   const body: AnswerSubmission = {
     questionBankId: id,
-    list: answers.map((a) => ({ questionId: toIdNumber(a?.questionId), keys: [...(a?.keys ?? [])].map(String) })),
+    list: answers.map((a) => ({
+      questionId: toIdNumber(a?.questionId),
+      keys: [...(a?.keys ?? [])].map(String),
+    })),
   }
   try {
     await http.post('/corva/study/questionbank/question/submit', body, quiet)
@@ -711,7 +788,9 @@ export function buildWatchProgressBody(input: {
   return body
 }
 
-export async function reportQuestionBankWatchProgress(input: Parameters<typeof buildWatchProgressBody>[0]): Promise<void> {
+export async function reportQuestionBankWatchProgress(
+  input: Parameters<typeof buildWatchProgressBody>[0],
+): Promise<void> {
   const body = buildWatchProgressBody(input)
   if (!body) return
   try {
@@ -790,7 +869,10 @@ export function parseWrongBookCategories(reply: unknown): WrongBookCategory[] {
   return list
 }
 
-export async function fetchWrongBookCategories(input: { index: number; size: number }): Promise<Page<WrongBookCategory>> {
+export async function fetchWrongBookCategories(input: {
+  index: number
+  size: number
+}): Promise<Page<WrongBookCategory>> {
   try {
     const reply = await http.get('/corva/study/questionbank/wrongbank/categories', {
       ...quiet,
@@ -814,7 +896,11 @@ export function parseWrongBookQuestion(row: unknown, position: number): WrongBoo
   if (options.length < 2) return undefined
   const answerKey = normalizeAnswerKey(firstOf(row, 'answer', 'answerKey', 'answerkey'), options)
   if (answerKey === '') return undefined
-  const userKeys = (Array.isArray(firstOf(row, 'keys', 'userKeys', 'userkeys')) ? (firstOf(row, 'keys', 'userKeys', 'userkeys') as unknown[]) : [])
+  const userKeys = (
+    Array.isArray(firstOf(row, 'keys', 'userKeys', 'userkeys'))
+      ? (firstOf(row, 'keys', 'userKeys', 'userkeys') as unknown[])
+      : []
+  )
     .map((k) => textOf(k))
     .filter((k) => k !== '')
   const setName = textOf(firstOf(row, 'originName', 'originname')).trim()
@@ -825,7 +911,9 @@ export function parseWrongBookQuestion(row: unknown, position: number): WrongBoo
   const ownType = firstOf(row, 'questionType', 'questiontype', 'type')
   let label = toQuestionTypeLabel(ownType)
   if (stem === '' || analysis === '' || !label) {
-    const builtIn = (questionId !== 0 ? lookupGeneratedQuestion(questionId) : undefined) ?? lookupQuestionByOptions(options, answerKey)
+    const builtIn =
+      (questionId !== 0 ? lookupGeneratedQuestion(questionId) : undefined) ??
+      lookupQuestionByOptions(options, answerKey)
     if (builtIn) {
       if (stem === '') stem = String(builtIn.stem ?? '').trim()
       if (analysis === '') analysis = String(builtIn.analysis ?? '').trim()
@@ -852,7 +940,10 @@ export function parseWrongBookQuestion(row: unknown, position: number): WrongBoo
   return q
 }
 
-export async function fetchWrongBookPage(categoryId: unknown, paging: { page?: number; size?: number } = {}): Promise<WrongBookPage | null> {
+export async function fetchWrongBookPage(
+  categoryId: unknown,
+  paging: { page?: number; size?: number } = {},
+): Promise<WrongBookPage | null> {
   const page = Math.max(1, Number.isFinite(paging.page) ? Number(paging.page) : 1)
   const size = paging.size ?? 5
   const id = toQuestionCategoryId(categoryId)
@@ -869,7 +960,8 @@ export async function fetchWrongBookPage(categoryId: unknown, paging: { page?: n
       title: name ? `${name} · 错题解析` : '错题解析',
       setId: wrongBookSetId(id),
       list,
-      total: typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : raw.length || list.length,
+      total:
+        typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : raw.length || list.length,
     }
   } catch (e) {
     log.error('获取错题列表失败', e)
@@ -893,7 +985,9 @@ export function toAnalysisSession(page: WrongBookPage, title?: unknown, startInd
     questions: page.list.map((q) => toAnalysisQuestion(q)),
     wrongIndices: page.list.map((_, r) => startIndex + r),
     answersByIndex: {},
-    wrongIds: page.list.map((q) => q.wrongRecordId).filter((w) => isPresent(w) && (w as unknown) !== '' && w !== 0),
+    wrongIds: page.list
+      .map((q) => q.wrongRecordId)
+      .filter((w) => isPresent(w) && (w as unknown) !== '' && w !== 0),
   }
   const titles: Record<string, string> = {}
   page.list.forEach((q, r) => {

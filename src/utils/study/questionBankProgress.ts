@@ -60,7 +60,8 @@ function toSetId(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function progressUserKey(): string {
   return getActiveUserId() || 'guest'
@@ -192,7 +193,10 @@ export function parseAnswerKey(answerKey: unknown): string[] {
     .filter((s) => s !== '')
 }
 
-export function isAnswerCorrect(question: { answerKey: unknown }, chosen: readonly string[] | undefined | null): boolean {
+export function isAnswerCorrect(
+  question: { answerKey: unknown },
+  chosen: readonly string[] | undefined | null,
+): boolean {
   if (!chosen || chosen.length === 0) return false
   const expected = parseAnswerKey(question?.answerKey)
   if (expected.length !== chosen.length) return false

@@ -25,7 +25,9 @@ export interface ReaderVolume {
 }
 
 /** The contents as the reader lists them, from the book detail's or the downloaded copy's volumes. */
-export function readerVolumes(volumes: readonly (TocVolume | OfflineTocVolume)[] | null | undefined): ReaderVolume[] {
+export function readerVolumes(
+  volumes: readonly (TocVolume | OfflineTocVolume)[] | null | undefined,
+): ReaderVolume[] {
   const out: ReaderVolume[] = []
   const seen = new Set<string>()
   for (const v of volumes ?? []) {
@@ -36,7 +38,12 @@ export function readerVolumes(volumes: readonly (TocVolume | OfflineTocVolume)[]
       // A chapter listed twice would make "next" step back to itself.
       if (!id || seen.has(id)) continue
       seen.add(id)
-      chapters.push({ id, title: textOf(s.title) || id, volumeTitle: title, isFreeTrial: (s as { isFreeTrial?: unknown }).isFreeTrial === true })
+      chapters.push({
+        id,
+        title: textOf(s.title) || id,
+        volumeTitle: title,
+        isFreeTrial: (s as { isFreeTrial?: unknown }).isFreeTrial === true,
+      })
     }
     if (chapters.length) out.push({ id: textOf(v.id) || title, title, chapters })
   }
@@ -87,7 +94,10 @@ interface ListenLink {
 
 /** The listen page of one chapter. */
 export function buildListenUrl(link: ListenLink): string {
-  const parts = [`bookId=${encodeURIComponent(textOf(link.bookId))}`, `chapterId=${encodeURIComponent(textOf(link.chapterId))}`]
+  const parts = [
+    `bookId=${encodeURIComponent(textOf(link.bookId))}`,
+    `chapterId=${encodeURIComponent(textOf(link.chapterId))}`,
+  ]
   const title = textOf(link.chapterTitle)
   if (title) parts.push(`chapterTitle=${encodeURIComponent(title)}`)
   if (link.fromDownload) parts.push('fromDownload=1')

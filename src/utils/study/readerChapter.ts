@@ -75,7 +75,13 @@ async function offlineChapter(bookId: string, chapterId: string): Promise<Reader
   const id = chapterId || (await firstDownloadedChapterId(bookId))
   const chapter = id ? await loadOfflineChapter(bookId, id) : null
   if (!chapter) return null
-  return { bookId, chapterId: chapter.chapterId, title: chapter.chapterTitle, paragraphs: chapter.paragraphs.map((p) => p.text), source: 'download' }
+  return {
+    bookId,
+    chapterId: chapter.chapterId,
+    title: chapter.chapterTitle,
+    paragraphs: chapter.paragraphs.map((p) => p.text),
+    source: 'download',
+  }
 }
 
 /** The copy lists the chapter (with its text or without). */
@@ -96,7 +102,8 @@ async function onlineChapter(bookId: string, chapterId: string): Promise<ReaderC
     title = start?.title ?? ''
   }
   // An id that is no whole number is refused rather than read as some other chapter.
-  if (!Number.isFinite(parseBookId(id)) || !Number.isFinite(parseBookId(bookId))) throw new Error(MSG_NO_CHAPTER)
+  if (!Number.isFinite(parseBookId(id)) || !Number.isFinite(parseBookId(bookId)))
+    throw new Error(MSG_NO_CHAPTER)
   const reply = await http.get<ChapterReply>('/corva/study/books/chapter', {
     params: { bookId: parseBookId(bookId), chapterId: parseBookId(id) },
     custom: { auth: true, toast: false, catch: true },
@@ -111,7 +118,11 @@ async function onlineChapter(bookId: string, chapterId: string): Promise<ReaderC
 }
 
 /** The chapter's text; rejects with the server's or the reader's message. */
-export async function loadReaderChapter(bookId: unknown, chapterId: unknown, fromDownload: boolean): Promise<ReaderChapterText> {
+export async function loadReaderChapter(
+  bookId: unknown,
+  chapterId: unknown,
+  fromDownload: boolean,
+): Promise<ReaderChapterText> {
   const book = textOf(bookId)
   const chapter = textOf(chapterId)
   if (!book) throw new Error(MSG_NO_CHAPTER)
@@ -126,7 +137,11 @@ export async function loadReaderChapter(bookId: unknown, chapterId: unknown, fro
       const copy = await offlineChapter(book, chapter)
       if (copy) return copy
       // The server could not be asked, and the copy lists the chapter without its text.
-      if (!isServerRefusal(e) && (await copyListsChapter(book, chapter || (await firstDownloadedChapterId(book))))) throw new ChapterLockedError()
+      if (
+        !isServerRefusal(e) &&
+        (await copyListsChapter(book, chapter || (await firstDownloadedChapterId(book))))
+      )
+        throw new ChapterLockedError()
     }
     throw e
   }
@@ -142,13 +157,27 @@ export function chapterErrorText(e: unknown): string {
  * The contents of the edition holding `chapterId` (the original first); from the copy when
  * reading offline or when the server cannot be reached. Null when neither has them.
  */
-export async function loadReaderContents(bookId: unknown, chapterId: unknown, preferCopy: boolean, isVip: boolean): Promise<ReaderContents | null> {
+export async function loadReaderContents(
+  bookId: unknown,
+  chapterId: unknown,
+  preferCopy: boolean,
+  isVip: boolean,
+): Promise<ReaderContents | null> {
   const book = textOf(bookId)
   const chapter = textOf(chapterId)
   if (!book) return null
   const fromCopy = async (): Promise<ReaderContents | null> => {
     const toc = await loadOfflineBookToc(book)
-    return toc ? { bookTitle: toc.title, volumes: readerVolumes(toc.volumes), locked: false, bookType: 0, currentPrice: 0, source: 'download' } : null
+    return toc
+      ? {
+          bookTitle: toc.title,
+          volumes: readerVolumes(toc.volumes),
+          locked: false,
+          bookType: 0,
+          currentPrice: 0,
+          source: 'download',
+        }
+      : null
   }
   if (preferCopy) {
     const copy = await fromCopy()
@@ -157,7 +186,8 @@ export async function loadReaderContents(bookId: unknown, chapterId: unknown, pr
   try {
     const editions = await loadBookDetail(book, {}, { skipOfflineCache: true, size: 500 })
     const candidates = [editions?.original, editions?.draft].filter((e): e is NonNullable<typeof e> => !!e)
-    const holding = candidates.find((e) => e.volumes.some((v) => v.sections.some((s) => s.id === chapter))) ?? candidates[0]
+    const holding =
+      candidates.find((e) => e.volumes.some((v) => v.sections.some((s) => s.id === chapter))) ?? candidates[0]
     if (!holding) return preferCopy ? null : await fromCopy()
     const locked = holding.isUnlocked !== true && (holding.type === 3 || (holding.type === 2 && !isVip))
     return {

@@ -67,7 +67,9 @@ export function normalizeCourseCard(raw: unknown): CourseCard | null {
   const title = textOf(raw.title)
   if (!id || !title) return null
   // An empty cover counts as none, so the next name is tried.
-  const coverValue = ['cover', 'image', 'coverurl', 'coverUrl'].map((k) => raw[k]).find((v) => textOf(v) !== '')
+  const coverValue = ['cover', 'image', 'coverurl', 'coverUrl']
+    .map((k) => raw[k])
+    .find((v) => textOf(v) !== '')
   const students = Number(firstPresent(raw, ['learnCount', 'learncount', 'students', 'studentcount']))
   const card: CourseCard = {
     id,
@@ -104,7 +106,12 @@ export async function fetchCourseList(q: { index?: unknown; size?: unknown }): P
     return Number.isFinite(n) ? Math.max(min, n) : min
   }
   try {
-    const reply = await getStudyBooksList({ type: 'all', source: 'course', index: whole(q.index, 0), size: whole(q.size, 1) })
+    const reply = await getStudyBooksList({
+      type: 'all',
+      source: 'course',
+      index: whole(q.index, 0),
+      size: whole(q.size, 1),
+    })
     if (!isRecord(reply)) return { list: [], total: 0 }
     const list = mapCourseCards(reply)
     const total = isPresent(reply.total) ? Number(reply.total) : NaN

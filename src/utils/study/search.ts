@@ -46,7 +46,10 @@ const ALL_TABS: { key: StudySearchTabKey; labelKey: string }[] = [
 
 /** The tabs of both search pages; books are left out on iOS. */
 export function studySearchTabs(ios: boolean, t: (key: string) => string): StudySearchTab[] {
-  return ALL_TABS.filter((tab) => !ios || tab.key !== 'book').map((tab) => ({ key: tab.key, label: t(tab.labelKey) }))
+  return ALL_TABS.filter((tab) => !ios || tab.key !== 'book').map((tab) => ({
+    key: tab.key,
+    label: t(tab.labelKey),
+  }))
 }
 
 /** The key of a tab position; one outside the list reads as the course tab. */
@@ -54,7 +57,12 @@ export function tabKeyAt(tabs: readonly StudySearchTab[], index: number): StudyS
   return tabs[index]?.key ?? 'course'
 }
 
-export const STUDY_SEARCH_TYPE_CODES: Record<StudySearchTabKey, StudySearchKeywordType> = { course: 5, book: 8, case: 6, questionBank: 11 }
+export const STUDY_SEARCH_TYPE_CODES: Record<StudySearchTabKey, StudySearchKeywordType> = {
+  course: 5,
+  book: 8,
+  case: 6,
+  questionBank: 11,
+}
 
 export interface StudySearchCaseCard {
   id: string
@@ -161,7 +169,11 @@ function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
   const id = Number(raw.id)
   const title = textOf(firstPresent(raw, ['name', 'title'])).trim()
   if (!Number.isFinite(id) || id <= 0 || !title) return null
-  const card: StudySearchSetCard = { id, title, practicedCount: countOf(firstPresent(raw, ['practicedCount', 'practicedcount'])) }
+  const card: StudySearchSetCard = {
+    id,
+    title,
+    practicedCount: countOf(firstPresent(raw, ['practicedCount', 'practicedcount'])),
+  }
   const questionCount = Number(firstPresent(raw, ['questionCount', 'questioncount']))
   if (Number.isFinite(questionCount)) card.questionCount = questionCount
   if (isPresent(raw.collected)) card.collected = !!raw.collected
@@ -170,7 +182,11 @@ function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
   return card
 }
 
-function readSearchGroup<T>(reply: unknown, key: string, normalize: (raw: unknown) => T | null): { list: T[]; total: number } {
+function readSearchGroup<T>(
+  reply: unknown,
+  key: string,
+  normalize: (raw: unknown) => T | null,
+): { list: T[]; total: number } {
   const group = isRecord(reply) ? reply[key] : undefined
   if (!isRecord(group)) return { list: [], total: 0 }
   const list = Array.isArray(group.list) ? group.list.map(normalize).filter((c): c is T => c !== null) : []
@@ -180,7 +196,16 @@ function readSearchGroup<T>(reply: unknown, key: string, normalize: (raw: unknow
 }
 
 export function emptyStudySearchResult(): StudySearchResult {
-  return { courses: [], coursesTotal: 0, books: [], booksTotal: 0, cases: [], casesTotal: 0, questionBanks: [], questionBanksTotal: 0 }
+  return {
+    courses: [],
+    coursesTotal: 0,
+    books: [],
+    booksTotal: 0,
+    cases: [],
+    casesTotal: 0,
+    questionBanks: [],
+    questionBanksTotal: 0,
+  }
 }
 
 export function normalizeStudySearchResult(reply: unknown): StudySearchResult {
@@ -213,9 +238,14 @@ export function normalizeRankRows(reply: unknown): RankRow[] {
 
 export async function fetchStudySearchDiscover(): Promise<{ list: string[]; total: number }> {
   try {
-    const reply = await http.get<unknown>('/corva/study/search/discover', { ...publicOptions, params: { limit: 30 } })
+    const reply = await http.get<unknown>('/corva/study/search/discover', {
+      ...publicOptions,
+      params: { limit: 30 },
+    })
     if (!isRecord(reply)) return { list: [], total: 0 }
-    const list = Array.isArray(reply.list) ? reply.list.map((w) => textOf(w).trim()).filter((w) => w !== '') : []
+    const list = Array.isArray(reply.list)
+      ? reply.list.map((w) => textOf(w).trim()).filter((w) => w !== '')
+      : []
     const total = Number(reply.total)
     return { list, total: isPresent(reply.total) && Number.isFinite(total) ? total : list.length }
   } catch (e) {
@@ -226,7 +256,9 @@ export async function fetchStudySearchDiscover(): Promise<{ list: string[]; tota
 
 export async function fetchStudySearchRank(type: StudySearchTabKey): Promise<RankRow[]> {
   try {
-    return normalizeRankRows(await http.get<unknown>('/corva/study/search/rank', { ...publicOptions, params: { type, limit: 9 } }))
+    return normalizeRankRows(
+      await http.get<unknown>('/corva/study/search/rank', { ...publicOptions, params: { type, limit: 9 } }),
+    )
   } catch (e) {
     log.error('获取搜索排行榜失败', e)
     return []
@@ -287,7 +319,10 @@ function escapePattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-export function splitByKeyword(text: string | null | undefined, keyword: string | null | undefined): HighlightPart[] {
+export function splitByKeyword(
+  text: string | null | undefined,
+  keyword: string | null | undefined,
+): HighlightPart[] {
   const source = text ?? ''
   const word = keyword ?? ''
   if (!word || !source) return [{ text: source, em: false }]
@@ -324,7 +359,12 @@ function reportIdOf(id: unknown, idAsInt: boolean): number | string | null {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : text
 }
 
-export async function submitStudySearchKeyword(input: { id: unknown; name: unknown; type: StudySearchKeywordType; idAsInt?: boolean }): Promise<void> {
+export async function submitStudySearchKeyword(input: {
+  id: unknown
+  name: unknown
+  type: StudySearchKeywordType
+  idAsInt?: boolean
+}): Promise<void> {
   const id = reportIdOf(input.id, input.idAsInt === true)
   if (id === null) return
   const key = `${input.type}:${id}`
@@ -367,7 +407,12 @@ export function studySearchTargetUrl(type: StudySearchTabKey, target: StudySearc
     case 'course':
       return buildUrl('/pages/keshiCourse/index', { id, title: target.title })
     case 'book':
-      return buildBookDetailUrl({ id, title: target.title, authorLine: target.authorLine, cover: target.cover })
+      return buildBookDetailUrl({
+        id,
+        title: target.title,
+        authorLine: target.authorLine,
+        cover: target.cover,
+      })
     case 'case':
       return buildUrl('/pages/study/cases/detail', { id })
     case 'questionBank':

@@ -14,7 +14,12 @@ export function emptyStudyStats(): StudyHomeStats {
   return { totalHours: 0, todayHours: 0, streakDays: 0, completedLessons: 0 }
 }
 
-const STAT_KEYS: ReadonlyArray<keyof StudyHomeStats> = ['totalHours', 'todayHours', 'streakDays', 'completedLessons']
+const STAT_KEYS: ReadonlyArray<keyof StudyHomeStats> = [
+  'totalHours',
+  'todayHours',
+  'streakDays',
+  'completedLessons',
+]
 
 /** The statistics of a stats reply; a reply that is not a record keeps the current ones. */
 export function readStudyHomeStats(reply: unknown, current: StudyHomeStats): StudyHomeStats {
@@ -49,8 +54,18 @@ export function studyStatColumns(stats: StudyHomeStats): StudyStatColumn[] {
   return [
     { key: 'total', number: asWritten(stats.totalHours), suffix: { text: 'h' }, label: 'study.statTotal' },
     { key: 'today', number: asWritten(stats.todayHours), suffix: { text: 'h' }, label: 'study.statToday' },
-    { key: 'streak', number: wholeAtLeastZero(stats.streakDays), suffix: { key: 'study.suffixDay' }, label: 'study.statStreak' },
-    { key: 'done', number: wholeAtLeastZero(stats.completedLessons), suffix: { key: 'study.suffixLesson' }, label: 'study.statDone' },
+    {
+      key: 'streak',
+      number: wholeAtLeastZero(stats.streakDays),
+      suffix: { key: 'study.suffixDay' },
+      label: 'study.statStreak',
+    },
+    {
+      key: 'done',
+      number: wholeAtLeastZero(stats.completedLessons),
+      suffix: { key: 'study.suffixLesson' },
+      label: 'study.statDone',
+    },
   ]
 }
 
@@ -62,10 +77,30 @@ export interface StudyQuickEntry {
 }
 
 const QUICK_ENTRIES: readonly StudyQuickEntry[] = [
-  { key: 'books', label: 'study.quickBooks', image: '/static/learn/book.png', route: '/pages/study/books/index' },
-  { key: 'cases', label: 'study.quickCases', image: '/static/learn/record.png', route: '/pages/study/cases/index' },
-  { key: 'bank', label: 'study.quickBank', image: '/static/learn/question.png', route: '/pages/study/question-bank/index' },
-  { key: 'wrong', label: 'study.quickWrongBook', image: '/static/learn/error.png', route: '/pages/study/wrong-book/index' },
+  {
+    key: 'books',
+    label: 'study.quickBooks',
+    image: '/static/learn/book.png',
+    route: '/pages/study/books/index',
+  },
+  {
+    key: 'cases',
+    label: 'study.quickCases',
+    image: '/static/learn/record.png',
+    route: '/pages/study/cases/index',
+  },
+  {
+    key: 'bank',
+    label: 'study.quickBank',
+    image: '/static/learn/question.png',
+    route: '/pages/study/question-bank/index',
+  },
+  {
+    key: 'wrong',
+    label: 'study.quickWrongBook',
+    image: '/static/learn/error.png',
+    route: '/pages/study/wrong-book/index',
+  },
 ]
 
 /** The quick entries; iOS shows no books. */

@@ -6,7 +6,9 @@
  */
 
 function ownOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost'
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://localhost'
 }
 
 /** The address to open, absolute, or null when it may not be opened. */

@@ -13,7 +13,9 @@ function hostnameOf(url: string): string {
 
 /** The app's own hosts: those of its configured addresses and of the origin it runs from. */
 function ownHosts(): string[] {
-  const hosts = [apiBaseUrl, defaultStorageBaseUrl, defaultOfficialWeb].filter((u) => /^https?:\/\//i.test(u)).map(hostnameOf)
+  const hosts = [apiBaseUrl, defaultStorageBaseUrl, defaultOfficialWeb]
+    .filter((u) => /^https?:\/\//i.test(u))
+    .map(hostnameOf)
   if (typeof location !== 'undefined' && location.hostname) hosts.push(location.hostname.toLowerCase())
   return hosts
 }
@@ -27,7 +29,9 @@ function parseHostList(setting: string | undefined): string[] {
 }
 
 function webViewAllowedHosts(): string[] {
-  const configured = parseHostList((import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_ALLOWED_HOSTS)
+  const configured = parseHostList(
+    (import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_ALLOWED_HOSTS,
+  )
   return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
 }
 
@@ -58,7 +62,9 @@ export function isWebViewAllowed(url: string, allowed: readonly string[] = webVi
  * the setting is empty the app's own hosts apply.
  */
 function ownPageHosts(): string[] {
-  const configured = parseHostList((import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_STYLED_HOSTS)
+  const configured = parseHostList(
+    (import.meta.env as Record<string, string | undefined>).VITE_WEBVIEW_STYLED_HOSTS,
+  )
   return [...new Set((configured.length ? configured : ownHosts()).filter(Boolean))]
 }
 

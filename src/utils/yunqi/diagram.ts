@@ -46,7 +46,8 @@ type TagLook =
 
 export function tagLook(tag: YunqiTag): TagLook {
   const type = tag.type
-  if (YUN_TYPES.has(type)) return { kind: 'yun', text: tag.text, arrow: tag.arrowDirection === 'down' ? 'down' : 'up' }
+  if (YUN_TYPES.has(type))
+    return { kind: 'yun', text: tag.text, arrow: tag.arrowDirection === 'down' ? 'down' : 'up' }
   const blank = /\s/.test(tag.text)
   const stacked = COMBINED_QI.has(type) || (blank && (SINGLE_QI.has(type) || type === ''))
   if (stacked) {
@@ -70,7 +71,12 @@ export interface Shift {
 }
 
 function overlap(a: Box, b: Box, gap: number): boolean {
-  return a.left < b.left + b.width + gap && b.left < a.left + a.width + gap && a.top < b.top + b.height + gap && b.top < a.top + a.height + gap
+  return (
+    a.left < b.left + b.width + gap &&
+    b.left < a.left + a.width + gap &&
+    a.top < b.top + b.height + gap &&
+    b.top < a.top + a.height + gap
+  )
 }
 
 /**
@@ -80,7 +86,13 @@ function overlap(a: Box, b: Box, gap: number): boolean {
  * that clears it and keeps it inside; two tags share the move. A few rounds settle crowds, and
  * the tags stay as near their places as the room allows. Boxes are in one frame (the stage).
  */
-export function separateTags(tags: readonly Box[], fixed: readonly Box[], bounds: Box, gap = 2, rounds = 60): Shift[] {
+export function separateTags(
+  tags: readonly Box[],
+  fixed: readonly Box[],
+  bounds: Box,
+  gap = 2,
+  rounds = 60,
+): Shift[] {
   const at = tags.map((b) => ({ ...b }))
   const fits = (b: Box, dx: number, dy: number) =>
     b.left + dx >= bounds.left + gap - 0.01 &&

@@ -35,8 +35,30 @@ export function polarPoint(r: number, a: number): { x: number; y: number } {
 }
 
 export const wuyunTermNames: readonly string[] = [
-  '芒种', '夏至', '小暑', '大暑', '立秋', '处暑', '白露', '秋分', '寒露', '霜降', '立冬', '小雪',
-  '大雪', '冬至', '小寒', '大寒', '立春', '雨水', '惊蛰', '春分', '清明', '谷雨', '立夏', '小满',
+  '芒种',
+  '夏至',
+  '小暑',
+  '大暑',
+  '立秋',
+  '处暑',
+  '白露',
+  '秋分',
+  '寒露',
+  '霜降',
+  '立冬',
+  '小雪',
+  '大雪',
+  '冬至',
+  '小寒',
+  '大寒',
+  '立春',
+  '雨水',
+  '惊蛰',
+  '春分',
+  '清明',
+  '谷雨',
+  '立夏',
+  '小满',
 ]
 export const liuqiTermNames: readonly string[] = [...wuyunTermNames.slice(1), wuyunTermNames[0]]
 
@@ -97,11 +119,16 @@ export function sixQiIndicatorAngle(conv: SolarLunarConverter, ts: number): numb
   return normalizeAngle(solarTermAngle(conv, formatDateText(ts)) - 15)
 }
 
-export function sixQiTransitionLabels(conv: SolarLunarConverter, ts: number): { termIndex: number; label: string }[] {
+export function sixQiTransitionLabels(
+  conv: SolarLunarConverter,
+  ts: number,
+): { termIndex: number; label: string }[] {
   const ref = new Date(ts)
   return sixQiBoundaryTerms.map((k) => ({
     termIndex: k,
-    label: formatMonthDay(formatDateText(solarTermDate(conv, ref.getFullYear(), (k + 1) % 24, ref).getTime())),
+    label: formatMonthDay(
+      formatDateText(solarTermDate(conv, ref.getFullYear(), (k + 1) % 24, ref).getTime()),
+    ),
   }))
 }
 
@@ -140,7 +167,8 @@ export interface WuyunBadge {
   detailId: number | undefined
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The list under `data` when present, else at the top of the reply. */
 function listOf(reply: unknown, key: string): unknown {
@@ -184,15 +212,27 @@ function angleInSector(i: number, f: number, sectors: readonly WuyunSector[]): n
 
 export function wuyunBadges(items: readonly WuyunItem[], sectors: readonly WuyunSector[]): WuyunBadge[] {
   return items.flatMap((it, i) => [
-    { text: it.hostYun, yunRole: 'host' as const, angle: angleInSector(i, 0.22, sectors), detailId: it.hostDetailId },
-    { text: it.guestYun, yunRole: 'guest' as const, angle: angleInSector(i, 0.78, sectors), detailId: it.guestDetailId },
+    {
+      text: it.hostYun,
+      yunRole: 'host' as const,
+      angle: angleInSector(i, 0.22, sectors),
+      detailId: it.hostDetailId,
+    },
+    {
+      text: it.guestYun,
+      yunRole: 'guest' as const,
+      angle: angleInSector(i, 0.78, sectors),
+      detailId: it.guestDetailId,
+    },
   ])
 }
 
 /** The sector that holds angle a; sector 0 when none does. */
 export function currentWuyunSector(a: number, sectors: readonly WuyunSector[]): number {
   const x = normalizeAngle(a)
-  const i = sectors.findIndex((s) => (s.start <= s.end ? s.start <= x && x < s.end : x >= s.start || x < s.end))
+  const i = sectors.findIndex((s) =>
+    s.start <= s.end ? s.start <= x && x < s.end : x >= s.start || x < s.end,
+  )
   return i < 0 ? 0 : i
 }
 
@@ -208,7 +248,13 @@ const num = (n: number): string => {
   return String(Object.is(r, -0) ? 0 : r)
 }
 
-export function ringSectorPath(inner: number, outer: number, start: number, end: number, wrap = true): string {
+export function ringSectorPath(
+  inner: number,
+  outer: number,
+  start: number,
+  end: number,
+  wrap = true,
+): string {
   const e = wrap && end <= start ? end + 360 : end
   const large = e - start > 180 ? 1 : 0
   const p1 = polarPoint(outer, start)
@@ -247,13 +293,19 @@ function dot(a: number): string {
 }
 
 // Only numbers and fixed colours go into the pictures; every server text is an overlay element.
-export function wuyunSvg(sectors: readonly WuyunSector[], fills: readonly string[], a: number, dark: boolean): string {
+export function wuyunSvg(
+  sectors: readonly WuyunSector[],
+  fills: readonly string[],
+  a: number,
+  dark: boolean,
+): string {
   const cur = currentWuyunSector(a, sectors)
   let s = svgOpen
   sectors.forEach((sec, i) => {
     s += `<path d="${ringSectorPath(220, 430, sec.start, sec.end)}" fill="${fills[i] ?? '#fef8ed'}" stroke="#a7865f" stroke-width="2"/>`
   })
-  if (sectors[cur]) s += `<path d="${ringSectorPath(220, 430, sectors[cur].start, sectors[cur].end)}" fill="#fc9c46"/>`
+  if (sectors[cur])
+    s += `<path d="${ringSectorPath(220, 430, sectors[cur].start, sectors[cur].end)}" fill="#fc9c46"/>`
   s += '<circle cx="500" cy="500" r="220" fill="#f8b772" stroke="#f8b772" stroke-width="3"/>'
   for (const sec of sectors) {
     const p = polarPoint(220, sec.start)
@@ -294,7 +346,11 @@ export function zhuKeQiDetailUrl(id: number | string, source: string, date?: num
   return `${ZHU_KE_QI_DETAIL_PAGE}?${q}`
 }
 
-export function openZhuKeQiDetail(id: number | string, source: string, date?: number | string): Promise<void> {
+export function openZhuKeQiDetail(
+  id: number | string,
+  source: string,
+  date?: number | string,
+): Promise<void> {
   return navigateTo(zhuKeQiDetailUrl(id, source, date))
 }
 

@@ -35,7 +35,10 @@ export function turnDuration(delta: number, o: IndicatorOptions = {}): number {
 
 const easeOutCubic = (p: number): number => 1 - (1 - p) ** 3
 
-export function useIndicatorAnimation(target: WatchSource<number>, options: IndicatorOptions = {}): { displayIndicatorAngle: Ref<number> } {
+export function useIndicatorAnimation(
+  target: WatchSource<number>,
+  options: IndicatorOptions = {},
+): { displayIndicatorAngle: Ref<number> } {
   const displayIndicatorAngle = ref(0)
   let counter = 0
   let pending: FrameHandle | null = null

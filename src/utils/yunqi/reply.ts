@@ -1,6 +1,7 @@
 // Shared reply checks of the five-movements and six-qi requests.
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The failure message of a reply that carries a numeric code other than 0, else null. */
 export function failedCodeMessage(reply: unknown, fallback: string): string | null {
@@ -8,7 +9,8 @@ export function failedCodeMessage(reply: unknown, fallback: string): string | nu
   return typeof reply.msg === 'string' && reply.msg ? reply.msg : fallback
 }
 
-const present = (v: unknown) => Array.isArray(v) || (v !== undefined && v !== null && v !== '' && v !== 0 && v !== false)
+const present = (v: unknown) =>
+  Array.isArray(v) || (v !== undefined && v !== null && v !== '' && v !== 0 && v !== false)
 
 export interface YunqiChartData {
   summary?: { year?: unknown; lunarDate?: unknown; solarTerm?: unknown }
@@ -19,7 +21,8 @@ export interface YunqiChartData {
 export function parseYunqiChart(reply: unknown): YunqiChartData | null {
   if (!isObject(reply)) return null
   if (isObject(reply.data)) return reply.data as YunqiChartData
-  if (present(reply.summary) || present(reply.yunqiInfo) || present(reply.tags)) return reply as YunqiChartData
+  if (present(reply.summary) || present(reply.yunqiInfo) || present(reply.tags))
+    return reply as YunqiChartData
   return null
 }
 
@@ -39,7 +42,11 @@ export interface YunqiTag {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-const SUFFIX_KEYS: Record<string, 'year' | 'lunarDate' | 'solarTerm'> = { 岁运: 'year', 司天: 'lunarDate', 在泉: 'solarTerm' }
+const SUFFIX_KEYS: Record<string, 'year' | 'lunarDate' | 'solarTerm'> = {
+  岁运: 'year',
+  司天: 'lunarDate',
+  在泉: 'solarTerm',
+}
 
 export function yunqiInfoRows(data: YunqiChartData | null): YunqiInfoRow[] {
   const list = Array.isArray(data?.yunqiInfo) ? data.yunqiInfo : []
@@ -61,7 +68,12 @@ export function yunqiTags(data: YunqiChartData | null): YunqiTag[] {
     .map((e) => {
       const type = text(e.type)
       const target = text(e.targetNodeId)
-      return { text: text(e.text), type, targetNodeId: target === '' && type === 'suiYun' ? 'fire' : target, arrowDirection: e.arrowDirection }
+      return {
+        text: text(e.text),
+        type,
+        targetNodeId: target === '' && type === 'suiYun' ? 'fire' : target,
+        arrowDirection: e.arrowDirection,
+      }
     })
     .filter((t) => t.text !== '' && t.targetNodeId !== '')
 }
@@ -78,4 +90,5 @@ export function localMidnight(ts = Date.now()): number {
 }
 
 /** A detail id that opens the detail page: a finite number above 0. */
-export const openableDetailId = (id: unknown): id is number => typeof id === 'number' && Number.isFinite(id) && id > 0
+export const openableDetailId = (id: unknown): id is number =>
+  typeof id === 'number' && Number.isFinite(id) && id > 0

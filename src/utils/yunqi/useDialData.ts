@@ -21,7 +21,12 @@ export function useDialData<T>(
   fetcher: (date: string) => Promise<unknown>,
   parse: (reply: unknown) => T | null,
   texts: DialTexts,
-): { data: Ref<T | null>; converter: Ref<SolarLunarConverter | null>; loading: Ref<boolean>; error: Ref<string> } {
+): {
+  data: Ref<T | null>
+  converter: Ref<SolarLunarConverter | null>
+  loading: Ref<boolean>
+  error: Ref<string>
+} {
   const log = createLogger(texts.logTag)
   const data = ref<T | null>(null) as Ref<T | null>
   const converter = ref<SolarLunarConverter | null>(null) as Ref<SolarLunarConverter | null>

@@ -8,7 +8,13 @@ import {
   patentMedicineSampleRows,
   type PatentMedicineSampleRow,
 } from './samples'
-import type { PatentMedicineClass, PatentMedicineConfig, PatentMedicineDetail, PatentMedicinePage, PatentMedicineRow } from './types'
+import type {
+  PatentMedicineClass,
+  PatentMedicineConfig,
+  PatentMedicineDetail,
+  PatentMedicinePage,
+  PatentMedicineRow,
+} from './types'
 
 export * from './types'
 export * from './samples'
@@ -83,9 +89,15 @@ function firstPresent(o: Fields, keys: string[]): unknown {
 function normalizePatentMedicineConfig(value: unknown): PatentMedicineConfig {
   const o = objectOf(value)
   return {
-    efficacies: normalizePatentMedicineClasses(firstPresent(o, ['efficacyClassList', 'efficacy_class_list', 'efficacies'])),
-    diseases: normalizePatentMedicineClasses(firstPresent(o, ['diseaseClassList', 'disease_class_list', 'diseases'])),
-    dosage_forms: normalizePatentMedicineClasses(firstPresent(o, ['dosageFormClassList', 'dosage_form_class_list', 'dosage_forms'])),
+    efficacies: normalizePatentMedicineClasses(
+      firstPresent(o, ['efficacyClassList', 'efficacy_class_list', 'efficacies']),
+    ),
+    diseases: normalizePatentMedicineClasses(
+      firstPresent(o, ['diseaseClassList', 'disease_class_list', 'diseases']),
+    ),
+    dosage_forms: normalizePatentMedicineClasses(
+      firstPresent(o, ['dosageFormClassList', 'dosage_form_class_list', 'dosage_forms']),
+    ),
   }
 }
 
@@ -177,11 +189,16 @@ function filterPatentMedicineSamples(params: PatentMedicineListParams): PatentMe
 
 function searchPatentMedicineSamples(params: PatentMedicineSearchParams): PatentMedicineSampleRow[] {
   const keyword = String(params.keyword ?? '').trim()
-  const rows = keyword ? patentMedicineSampleRows.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword)) : patentMedicineSampleRows
+  const rows = keyword
+    ? patentMedicineSampleRows.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword))
+    : patentMedicineSampleRows
   return pageOf(rows, params.page, params.page_size).map((r) => ({ ...r }))
 }
 
-function findPatentMedicineSampleDetail(query: { id?: unknown; name?: unknown }): PatentMedicineDetail | null {
+function findPatentMedicineSampleDetail(query: {
+  id?: unknown
+  name?: unknown
+}): PatentMedicineDetail | null {
   const idText = String(query.id ?? '').trim()
   const name = String(query.name ?? '').trim()
   const byId = idText ? patentMedicineSampleDetails[idText] : undefined
@@ -212,7 +229,11 @@ type Options = Pick<RequestOptions, 'custom' | 'header'>
 
 const quiet = { auth: false, toast: false }
 
-async function orFallback<T>(request: () => Promise<unknown>, read: (reply: unknown) => T, fallback: () => T): Promise<T> {
+async function orFallback<T>(
+  request: () => Promise<unknown>,
+  read: (reply: unknown) => T,
+  fallback: () => T,
+): Promise<T> {
   let reply: unknown
   try {
     reply = await request()
@@ -235,7 +256,10 @@ export function fetchPatentMedicineConfig(options: Options = {}): Promise<Patent
   )
 }
 
-export function fetchPatentMedicineList(params: PatentMedicineListParams, options: Options = {}): Promise<PatentMedicinePage> {
+export function fetchPatentMedicineList(
+  params: PatentMedicineListParams,
+  options: Options = {},
+): Promise<PatentMedicinePage> {
   const body: Record<string, number> = { page: countOf(params.page, 1), size: countOf(params.size, 10) }
   const efficacy = classIdOf(params.efficacy_id)
   const disease = classIdOf(params.disease_id)
@@ -250,7 +274,10 @@ export function fetchPatentMedicineList(params: PatentMedicineListParams, option
   )
 }
 
-export function searchPatentMedicines(params: PatentMedicineSearchParams, options: Options = {}): Promise<PatentMedicinePage> {
+export function searchPatentMedicines(
+  params: PatentMedicineSearchParams,
+  options: Options = {},
+): Promise<PatentMedicinePage> {
   const body = { page: countOf(params.page, 1), size: countOf(params.page_size, 10), keyword: params.keyword }
   return orFallback(
     () => http.post(`${BASE}/search`, body, { custom: quiet, ...options }),
@@ -259,7 +286,10 @@ export function searchPatentMedicines(params: PatentMedicineSearchParams, option
   )
 }
 
-export async function fetchPatentMedicineDetail(query: { id?: unknown; name?: unknown }, options: Options = {}): Promise<PatentMedicineDetail> {
+export async function fetchPatentMedicineDetail(
+  query: { id?: unknown; name?: unknown },
+  options: Options = {},
+): Promise<PatentMedicineDetail> {
   const id = query.id === undefined || query.id === null ? '' : String(query.id).trim()
   const params = id ? { id } : { ...query }
   const fallback = () => {

@@ -10,7 +10,14 @@ import { showModal, showToast } from '@/kit/feedback'
 import type { RouteEntry } from '@/common/routes'
 
 // Test-only pages that drive the page stack, the hash and the feedback layer in Chromium.
-const route = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({ path, style: 'custom', isEntry: false, isQuit: false, isTabBar: false, ...extra })
+const route = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
+  path,
+  style: 'custom',
+  isEntry: false,
+  isQuit: false,
+  isTabBar: false,
+  ...extra,
+})
 const routes = [
   route('pages/start/index', { isEntry: true, isQuit: true }),
   route('pages/detail/index'),
@@ -20,7 +27,8 @@ const routes = [
   route('pages/not-built/index'),
 ]
 
-const button = (label: string, onClick: () => unknown) => h('button', { class: 'btn', 'data-act': label, onClick }, label)
+const button = (label: string, onClick: () => unknown) =>
+  h('button', { class: 'btn', 'data-act': label, onClick }, label)
 
 const page = (name: string, extra: () => ReturnType<typeof h>[] = () => []) =>
   defineComponent({
@@ -41,7 +49,9 @@ const page = (name: string, extra: () => ReturnType<typeof h>[] = () => []) =>
           h('p', { class: 'error' }, error.value),
           button('count', () => counter.value++),
           h('span', { class: 'counter' }, String(counter.value)),
-          button('detail', () => navigateTo('/pages/detail/index?title=%E9%92%88%E7%81%B8&n=' + (counter.value + 1)).catch(fail)),
+          button('detail', () =>
+            navigateTo('/pages/detail/index?title=%E9%92%88%E7%81%B8&n=' + (counter.value + 1)).catch(fail),
+          ),
           button('guarded', () => navigateTo('/pages/guarded/index').catch(fail)),
           button('redirect', () => redirectTo('/pages/detail/index?via=redirect').catch(fail)),
           button('relaunch', () => reLaunch('/pages/start/index').catch(fail)),
@@ -67,7 +77,11 @@ const Guarded = defineComponent({
       })
       return true
     })
-    return () => h('div', { class: 'page page-guarded' }, [h('h1', 'guarded'), h('p', { class: 'asked' }, String(asked.value))])
+    return () =>
+      h('div', { class: 'page page-guarded' }, [
+        h('h1', 'guarded'),
+        h('p', { class: 'asked' }, String(asked.value)),
+      ])
   },
 })
 

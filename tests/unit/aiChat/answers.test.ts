@@ -32,7 +32,8 @@ describe('free-question count', () => {
 })
 
 describe('answer pages', () => {
-  const lines = (n: number, len: number) => Array.from({ length: n }, (_, i) => String(i % 10).repeat(len)).join('\n')
+  const lines = (n: number, len: number) =>
+    Array.from({ length: n }, (_, i) => String(i % 10).repeat(len)).join('\n')
   it.each([
     ['23 short lines', lines(23, 5), [22, 1]],
     ['one line of 2000', 'x'.repeat(2000), [900, 900, 200]],
@@ -61,7 +62,9 @@ describe('retrieval composition', () => {
     [12.6, '13'],
     [1, '100%'],
   ])('a hit score of %s reads %s', (score, shown) => {
-    expect(formatAiSearchHits([{ Entry: { Key: '茯苓', Content: '利水渗湿' }, Score: score }])[0]).toBe(`1. 茯苓｜匹配度 ${shown}\n利水渗湿`)
+    expect(formatAiSearchHits([{ Entry: { Key: '茯苓', Content: '利水渗湿' }, Score: score }])[0]).toBe(
+      `1. 茯苓｜匹配度 ${shown}\n利水渗湿`,
+    )
   })
   it('hits without title and content are left out and the others keep their numbers', () => {
     expect(formatAiSearchHits([{ Entry: {} }, { Entry: { Module: '方剂' } }])).toEqual(['2. 方剂'])
@@ -72,7 +75,10 @@ describe('retrieval composition', () => {
         Query: ' 湿气 ',
         Keywords: ['湿', ''],
         Summary: '「湿气」\n检索概况\n检索关键词：湿\n共命中 2 条',
-        Details: [{ Topic: '', Content: '' }, { Topic: '茯苓', Source: '中药', Content: '**利水**' }],
+        Details: [
+          { Topic: '', Content: '' },
+          { Topic: '茯苓', Source: '中药', Content: '**利水**' },
+        ],
         References: ['甲'],
       },
       results: [{ Entry: { Key: '薏苡仁' }, Score: 0.5 }],
@@ -83,12 +89,19 @@ describe('retrieval composition', () => {
     )
   })
   it('without analysis: the hits alone, else nothing; a failed code shows its message', () => {
-    expect(composeRetrievalAnswer({ data: { results: [{ Entry: { Key: 'a' } }] } })).toBe('我已为你检索到以下相关资料：\n\n【参考命中】\n1. a')
+    expect(composeRetrievalAnswer({ data: { results: [{ Entry: { Key: 'a' } }] } })).toBe(
+      '我已为你检索到以下相关资料：\n\n【参考命中】\n1. a',
+    )
     expect(composeRetrievalAnswer({ results: [] })).toBe('')
     expect(composeRetrievalAnswer({ code: 500, msg: '忙' })).toBe('忙')
   })
   it('keywords: question, query and every keyword, without repeats, longest first', () => {
-    expect(retrievalKeywords('湿气', { ai_analysis: { Query: '湿气', Keywords: ['湿', '祛湿'] }, results: [{ Keywords: ['健脾化湿', '湿'] }] })).toEqual(['健脾化湿', '湿气', '祛湿', '湿'])
+    expect(
+      retrievalKeywords('湿气', {
+        ai_analysis: { Query: '湿气', Keywords: ['湿', '祛湿'] },
+        results: [{ Keywords: ['健脾化湿', '湿'] }],
+      }),
+    ).toEqual(['健脾化湿', '湿气', '祛湿', '湿'])
   })
 })
 
@@ -103,15 +116,27 @@ describe('dialog answer text', () => {
 
 describe('highlighted segments', () => {
   it('cuts at every keyword ignoring case, longer keywords first, as plain text', () => {
-    const segs = highlightAnswerSegments({ answerPages: ['Ginseng 与人参 <b>', '第二屏'], visiblePageCount: 1, highlightKeywords: ['ginseng', '人参', ' ', '人'] })
+    const segs = highlightAnswerSegments({
+      answerPages: ['Ginseng 与人参 <b>', '第二屏'],
+      visiblePageCount: 1,
+      highlightKeywords: ['ginseng', '人参', ' ', '人'],
+    })
     expect(segs).toEqual([
       { text: 'Ginseng', highlight: true },
       { text: ' 与', highlight: false },
       { text: '人参', highlight: true },
       { text: ' <b>', highlight: false },
     ])
-    expect(highlightAnswerSegments({ answerPages: ['a', 'b'], visiblePageCount: 2, highlightKeywords: [] })).toEqual([{ text: 'a\n\nb', highlight: false }])
+    expect(
+      highlightAnswerSegments({ answerPages: ['a', 'b'], visiblePageCount: 2, highlightKeywords: [] }),
+    ).toEqual([{ text: 'a\n\nb', highlight: false }])
     // Special characters of patterns are matched as they stand.
-    expect(highlightAnswerSegments({ answerPages: ['a.b(c)'], visiblePageCount: 1, highlightKeywords: ['(c)'] })[1]).toEqual({ text: '(c)', highlight: true })
+    expect(
+      highlightAnswerSegments({
+        answerPages: ['a.b(c)'],
+        visiblePageCount: 1,
+        highlightKeywords: ['(c)'],
+      })[1],
+    ).toEqual({ text: '(c)', highlight: true })
   })
 })

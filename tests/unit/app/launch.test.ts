@@ -36,7 +36,9 @@ describe('deep link', () => {
   it('opens the post for a logged-in user, re-encoding the id, and clears the link', () => {
     kit = installKitDouble({ storage: loggedIn, launchArguments: '?postId=a%20b&x=1', pages: [HOME] })
     handleLaunchDeepLink()
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/community/post-detail/index?id=a%20b' }])
+    expect(kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/community/post-detail/index?id=a%20b' },
+    ])
     handleLaunchDeepLink()
     expect(kit.navigations).toHaveLength(1)
   })
@@ -65,7 +67,11 @@ describe('deep link', () => {
     await reLaunch('/pages/start/index')
     expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/start/index'])
     await reLaunch(HOME)
-    expect(kit.navigations.map((n) => n.url)).toEqual(['/pages/start/index', HOME, '/pages/community/post-detail/index?id=a%20b'])
+    expect(kit.navigations.map((n) => n.url)).toEqual([
+      '/pages/start/index',
+      HOME,
+      '/pages/community/post-detail/index?id=a%20b',
+    ])
     await reLaunch(HOME)
     expect(kit.navigations.filter((n) => n.op === 'navigateTo')).toHaveLength(1)
   })
@@ -107,32 +113,49 @@ describe('launch', () => {
       system: { platform: 'ios', statusBarHeight: 47, appChannel: 'store', appVersion: '2.3.0' },
       http: {
         request: async (o) => {
-          if (!o.url.endsWith('corva/config')) return { statusCode: 200, data: { status: 0, data: {} }, header: {} }
+          if (!o.url.endsWith('corva/config'))
+            return { statusCode: 200, data: { status: 0, data: {} }, header: {} }
           const r = replies.shift()
           if (!r) throw { errMsg: 'request:fail timeout' }
           return { statusCode: 200, data: r, header: {} }
         },
       },
     })
-    setCloudFacility({ callFunction: async () => ({ result: {} as never }), callObject: async () => ({}) as never })
+    setCloudFacility({
+      callFunction: async () => ({ result: {} as never }),
+      callObject: async () => ({}) as never,
+    })
     const before = configVersion.value
     onAppLaunch()
     await new Promise((r) => setTimeout(r, 0))
     const configCall = kit.requests.find((r) => r.url.endsWith('corva/config'))
     expect(configCall?.data).toMatchObject({ channelName: 'store', version: '2.3.0' })
-    expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({ oss: 'https://m.example/', hideCommunity: true })
+    expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({
+      oss: 'https://m.example/',
+      hideCommunity: true,
+    })
     expect(configVersion.value).toBe(before + 1)
     expect(JSON.parse(kit.storage.data.get('safe-area-top') as string)).toBe(91)
 
     onAppLaunch()
     await new Promise((r) => setTimeout(r, 0))
-    expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({ oss: 'https://m.example/', hideCommunity: true })
+    expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({
+      oss: 'https://m.example/',
+      hideCommunity: true,
+    })
     expect(configVersion.value).toBe(before + 1)
   })
 
   it('starts with a full storage: the failed writes are logged, never thrown', async () => {
-    kit = installKitDouble({ storage: loggedIn, storageQuotaBytes: 0, system: { platform: 'ios', statusBarHeight: 47 } })
-    setCloudFacility({ callFunction: async () => ({ result: {} as never }), callObject: async () => ({}) as never })
+    kit = installKitDouble({
+      storage: loggedIn,
+      storageQuotaBytes: 0,
+      system: { platform: 'ios', statusBarHeight: 47 },
+    })
+    setCloudFacility({
+      callFunction: async () => ({ result: {} as never }),
+      callObject: async () => ({}) as never,
+    })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
       expect(() => onAppLaunch()).not.toThrow()
@@ -150,7 +173,9 @@ describe('launch', () => {
     try {
       expect(trySetStorage('agree', 1)).toBe(false)
       const user = useUserStore()
-      expect(() => user.setUserInfo({ userid: 10001, token: 'tok', nickname: '林清和' } as never)).not.toThrow()
+      expect(() =>
+        user.setUserInfo({ userid: 10001, token: 'tok', nickname: '林清和' } as never),
+      ).not.toThrow()
       expect(user.isLogin).toBe(true)
     } finally {
       warn.mockRestore()
@@ -169,6 +194,11 @@ describe('launch', () => {
     })
     onAppLaunch()
     await getExtStorageConfig()!.getOptions({ cloudPath: 'avatars/a.png' })
-    expect(calls.at(-1)).toEqual(['ext-storage-co', 'getUploadFileOptions', { cloudPath: 'avatars/a.png' }, { token: 'demo-token-member-10001' }])
+    expect(calls.at(-1)).toEqual([
+      'ext-storage-co',
+      'getUploadFileOptions',
+      { cloudPath: 'avatars/a.png' },
+      { token: 'demo-token-member-10001' },
+    ])
   })
 })

@@ -20,7 +20,10 @@ function install(storage: Record<string, unknown> = {}) {
   calls = []
   answers = {
     'send-sms': { code: 0 },
-    login: { code: 200, data: { Userid: 10002, token: 'tok-new', nickname: '苏半夏', telephone: '13912340002' } },
+    login: {
+      code: 200,
+      data: { Userid: 10002, token: 'tok-new', nickname: '苏半夏', telephone: '13912340002' },
+    },
   }
   setCloudFacility({
     callFunction: async (name, data) => {
@@ -32,7 +35,14 @@ function install(storage: Record<string, unknown> = {}) {
     callObject: async () => ({}) as never,
   })
   setDeviceFacility({
-    info: () => ({ deviceId: 'dev-1', deviceType: 'phone', deviceModel: 'Pixel 8', deviceBrand: 'Google', platform: 'android', system: 'Android 14' }),
+    info: () => ({
+      deviceId: 'dev-1',
+      deviceType: 'phone',
+      deviceModel: 'Pixel 8',
+      deviceBrand: 'Google',
+      platform: 'android',
+      system: 'Android 14',
+    }),
     hardwareIdentity: async () => ({ uuid: '' }),
   })
 }
@@ -105,7 +115,10 @@ describe('login page', () => {
   it('starts no countdown when the code reply arrives after the page has closed', async () => {
     vi.useFakeTimers()
     let answer: (v: { result: { code: number } }) => void = () => undefined
-    setCloudFacility({ callFunction: () => new Promise((r) => (answer = r as typeof answer)), callObject: async () => ({}) as never })
+    setCloudFacility({
+      callFunction: () => new Promise((r) => (answer = r as typeof answer)),
+      callObject: async () => ({}) as never,
+    })
     const w = mount(LoginPage)
     await fill(w, '13912340002')
     await w.find('.login__get-code').trigger('click')
@@ -154,7 +167,13 @@ describe('login page', () => {
     await w.find('.login__submit').trigger('click')
     await flushPromises()
     expect(calls.filter((c) => c.name === 'login')).toHaveLength(1)
-    expect(calls[0].data).toMatchObject({ phoneNum: '13912340002', validCode: '123456', deviceid: 'dev-1', model: 'Pixel 8', version: '1.0.0' })
+    expect(calls[0].data).toMatchObject({
+      phoneNum: '13912340002',
+      validCode: '123456',
+      deviceid: 'dev-1',
+      model: 'Pixel 8',
+      version: '1.0.0',
+    })
     const user = useUserStore()
     expect(user.isLogin).toBe(true)
     expect(user.token).toBe('tok-new')
@@ -174,7 +193,10 @@ describe('login page', () => {
     await w.find('.login__submit').trigger('click')
     await flushPromises()
     expect(toasts()).not.toContain('登录成功')
-    expect(kit.modals.at(-1)).toMatchObject({ title: '存储空间不足', content: expect.stringContaining('清理') })
+    expect(kit.modals.at(-1)).toMatchObject({
+      title: '存储空间不足',
+      content: expect.stringContaining('清理'),
+    })
     expect(useUserStore().isLogin).toBe(false)
     await new Promise((r) => setTimeout(r, 550))
     expect(kit.navigations).toEqual([])
@@ -194,8 +216,17 @@ describe('login page', () => {
 
   it('does not report a one-tap login whose reply carries no token as a success', async () => {
     answers.getCorvaPhoneNumber = { code: 0, phoneNumber: '13912340002' }
-    setCarrierLoginFacility({ login: async () => ({ access_token: 'at', openid: 'oid' }), close: () => undefined })
-    kit.setHttp({ request: async () => ({ statusCode: 200, header: {}, data: { status: 0, data: { userid: 10002, nickname: '苏半夏' } } }) })
+    setCarrierLoginFacility({
+      login: async () => ({ access_token: 'at', openid: 'oid' }),
+      close: () => undefined,
+    })
+    kit.setHttp({
+      request: async () => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: { userid: 10002, nickname: '苏半夏' } },
+      }),
+    })
     const w = mount(LoginPage)
     await w.find('.qel-agreement-checkbox').trigger('click')
     await w.find('.login__quick').trigger('click')
@@ -241,7 +272,14 @@ describe('device identity', () => {
 
   it('generates a local id when the device gives none, and re-derives it after a cache clean', async () => {
     setDeviceFacility({
-      info: () => ({ deviceId: '', deviceType: '', deviceModel: '', deviceBrand: '', platform: '', system: '' }),
+      info: () => ({
+        deviceId: '',
+        deviceType: '',
+        deviceModel: '',
+        deviceBrand: '',
+        platform: '',
+        system: '',
+      }),
       hardwareIdentity: async () => {
         throw new Error('no identity')
       },
@@ -260,12 +298,26 @@ describe('device identity', () => {
     setActivePinia(createPinia())
     kit = installKitDouble({ storageQuotaBytes: 0, system: { platform: 'ios' } })
     setDeviceFacility({
-      info: () => ({ deviceId: '', deviceType: 'phone', deviceModel: 'iPhone', deviceBrand: 'Apple', platform: 'ios', system: 'iOS 17' }),
+      info: () => ({
+        deviceId: '',
+        deviceType: 'phone',
+        deviceModel: 'iPhone',
+        deviceBrand: 'Apple',
+        platform: 'ios',
+        system: 'iOS 17',
+      }),
       hardwareIdentity: async () => ({ uuid: 'hw-7' }),
     })
     await expect(ensureCorvaDeviceInfo()).resolves.toMatchObject({ deviceid: 'hw-7', model: 'iPhone' })
     setDeviceFacility({
-      info: () => ({ deviceId: 'dev-9', deviceType: 'phone', deviceModel: 'iPhone', deviceBrand: 'Apple', platform: 'ios', system: 'iOS 17' }),
+      info: () => ({
+        deviceId: 'dev-9',
+        deviceType: 'phone',
+        deviceModel: 'iPhone',
+        deviceBrand: 'Apple',
+        platform: 'ios',
+        system: 'iOS 17',
+      }),
       hardwareIdentity: async () => ({ uuid: '' }),
     })
     await expect(ensureCorvaDeviceInfo()).resolves.toMatchObject({ deviceid: 'dev-9' })
@@ -275,7 +327,14 @@ describe('device identity', () => {
     install({ uuid: { broken: true } })
     kit.setSystem({ platform: 'ios' })
     setDeviceFacility({
-      info: () => ({ deviceId: 'dev-1', deviceType: 'phone', deviceModel: 'iPhone', deviceBrand: 'Apple', platform: 'ios', system: 'iOS 17' }),
+      info: () => ({
+        deviceId: 'dev-1',
+        deviceType: 'phone',
+        deviceModel: 'iPhone',
+        deviceBrand: 'Apple',
+        platform: 'ios',
+        system: 'iOS 17',
+      }),
       hardwareIdentity: async () => ({ uuid: 'hw-8' }),
     })
     const info = await ensureCorvaDeviceInfo()

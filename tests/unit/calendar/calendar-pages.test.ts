@@ -14,7 +14,10 @@ vi.mock('@/utils/share', async (load) => {
   const real = await load<typeof import('@/utils/share')>()
   return {
     ...real,
-    useScreenshotShare: (...args: Parameters<typeof real.useScreenshotShare>) => ({ ...real.useScreenshotShare(...args), invalidateShareCache: invalidate }),
+    useScreenshotShare: (...args: Parameters<typeof real.useScreenshotShare>) => ({
+      ...real.useScreenshotShare(...args),
+      invalidateShareCache: invalidate,
+    }),
   }
 })
 
@@ -22,7 +25,10 @@ let pinia: Pinia
 
 function openPage(component: typeof Linggui, route: string) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 1, route, query: {}, fullPath: `/${route}`, hooks } as unknown as PageInstance
   return mount(component, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })

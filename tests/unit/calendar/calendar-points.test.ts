@@ -36,7 +36,12 @@ describe('day and hour stem-branches', () => {
 
   it('follows one unbroken cycle, the day-of-year formula of 2000-2099 and the lunar library alike', async () => {
     const { lib } = await loadLunarCalendar()
-    const cycle = new Map([...Array(60).keys()].map((k) => ['甲乙丙丁戊己庚辛壬癸'[k % 10] + '子丑寅卯辰巳午未申酉戌亥'[k % 12], k]))
+    const cycle = new Map(
+      [...Array(60).keys()].map((k) => [
+        '甲乙丙丁戊己庚辛壬癸'[k % 10] + '子丑寅卯辰巳午未申酉戌亥'[k % 12],
+        k,
+      ]),
+    )
     // Every day of 1864-2104 is checked; mismatches are gathered and compared once, as an
     // assertion per day would cost more than the check itself.
     const wrong: string[] = []
@@ -51,10 +56,13 @@ describe('day and hour stem-branches', () => {
       const y = day.getFullYear()
       if (y >= 2000 && y <= 2099) {
         const n = y - 2000
-        const d = Math.round((Date.UTC(y, day.getMonth(), day.getDate()) - Date.UTC(y, 0, 1)) / 86_400_000) + 1
-        if ((5 * (n + 7) + 15 + Math.floor((n + 19) / 4) + d - 1) % 60 !== idx) wrong.push(`${at}: day-of-year formula`)
+        const d =
+          Math.round((Date.UTC(y, day.getMonth(), day.getDate()) - Date.UTC(y, 0, 1)) / 86_400_000) + 1
+        if ((5 * (n + 7) + 15 + Math.floor((n + 19) / 4) + d - 1) % 60 !== idx)
+          wrong.push(`${at}: day-of-year formula`)
       }
-      if (i % 97 === 0 && lib.Solar.fromDate(day).getLunar().getDayInGanZhi() !== pair(g)) wrong.push(`${at}: lunar library`)
+      if (i % 97 === 0 && lib.Solar.fromDate(day).getLunar().getDayInGanZhi() !== pair(g))
+        wrong.push(`${at}: lunar library`)
     }
     expect(wrong).toEqual([])
   })
@@ -125,7 +133,7 @@ describe('the lunar line', () => {
     expect(formatLunarDateTime(new Date(2104, 11, 31, 12), 12)).toBe('2104年 甲子年 冬月十五 午时')
   })
 
-  it('logs a failed conversion and shows the Gregorian line, or the caller\'s failure text', () => {
+  it("logs a failed conversion and shows the Gregorian line, or the caller's failure text", () => {
     const calendar = lunarKit.peekLunarCalendar()!
     vi.spyOn(calendar, 'lunarOfDateTime').mockImplementation(() => {
       throw new Error('boom')
@@ -153,12 +161,26 @@ describe('na-jia and na-zi', () => {
 
   it('opens a point on a yang day at a yang hour only', () => {
     // 2024-05-02 is 丙寅: 寅 hour opens 昆仑 (膀胱经 -> 京骨); 丑 hour opens nothing.
-    expect(najiaResult(2024, 5, 2, 3)).toMatchObject({ liuJingShuXue: '昆仑', zhuJingGuoYuan: '京骨', heRiHuYong: '太渊' })
-    expect(najiaResult(2024, 5, 2, 1)).toMatchObject({ liuJingShuXue: '无', zhuJingGuoYuan: '无', heRiHuYong: '太渊' })
+    expect(najiaResult(2024, 5, 2, 3)).toMatchObject({
+      liuJingShuXue: '昆仑',
+      zhuJingGuoYuan: '京骨',
+      heRiHuYong: '太渊',
+    })
+    expect(najiaResult(2024, 5, 2, 1)).toMatchObject({
+      liuJingShuXue: '无',
+      zhuJingGuoYuan: '无',
+      heRiHuYong: '太渊',
+    })
   })
 
   it('follows the hour only on the na-zi side', () => {
-    expect(meridianOfHour(10)).toMatchObject({ name: '足太阴脾经', benPoint: '太白', yuanPoint: '太白', xiePoint: '商丘', buPoint: '大都' })
+    expect(meridianOfHour(10)).toMatchObject({
+      name: '足太阴脾经',
+      benPoint: '太白',
+      yuanPoint: '太白',
+      xiePoint: '商丘',
+      buPoint: '大都',
+    })
     expect(meridianOfHour(23).name).toBe('足少阳胆经')
     expect(meridianOfHour(0).name).toBe('足少阳胆经')
     expect(meridianOfHour(12).name).toBe('手少阴心经')

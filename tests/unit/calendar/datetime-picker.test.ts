@@ -19,7 +19,9 @@ function mountPicker(props: Record<string, unknown>) {
   // The parent takes every value back, as a two-way binding does.
   // Deferred: the first value can come while the picker is still being created.
   const bind = (v: string) => void nextTick(() => w.setProps({ modelValue: v }))
-  const w: ReturnType<typeof mount> = mount(QelDatetimePicker, { props: { ...props, 'onUpdate:modelValue': bind } })
+  const w: ReturnType<typeof mount> = mount(QelDatetimePicker, {
+    props: { ...props, 'onUpdate:modelValue': bind },
+  })
   return w
 }
 
@@ -56,7 +58,9 @@ describe('qel-datetime-picker', () => {
     const w = mountPicker({ modelValue: incoming, ...props })
     await settle()
     expect(values(w)).toEqual([expected])
-    expect(w.emitted('change')?.[0][0]).toEqual(expect.objectContaining({ year: Number(expected.slice(0, 4)) }))
+    expect(w.emitted('change')?.[0][0]).toEqual(
+      expect.objectContaining({ year: Number(expected.slice(0, 4)) }),
+    )
   })
 
   it('emits nothing for a canonical or an unreadable value', async () => {
@@ -72,9 +76,21 @@ describe('qel-datetime-picker', () => {
     const w = mountPicker({ modelValue: '2024-02-10 23:59' })
     await settle()
     const cols = columns(w)
-    expect(cols.map((c) => c.props('rows')[c.props('position')])).toEqual(['2024年', '2月', '10日', '23时', '59分'])
+    expect(cols.map((c) => c.props('rows')[c.props('position')])).toEqual([
+      '2024年',
+      '2月',
+      '10日',
+      '23时',
+      '59分',
+    ])
     expect(cols[2].props('rows')).toHaveLength(29)
-    expect(w.findAll('.qel-datetime-picker__label').map((l) => l.text())).toEqual(['年', '月', '日', '时', '分'])
+    expect(w.findAll('.qel-datetime-picker__label').map((l) => l.text())).toEqual([
+      '年',
+      '月',
+      '日',
+      '时',
+      '分',
+    ])
     const dateOnly = mountPicker({ modelValue: '2024-02-10', showTime: false })
     await settle()
     expect(columns(dateOnly)).toHaveLength(3)
@@ -116,7 +132,9 @@ describe('qel-datetime-picker', () => {
 describe('KitWheelColumn picks', () => {
   it('frames a touched scroll with pickstart and pickend, and reports nothing for a scroll of its own', async () => {
     vi.useFakeTimers()
-    const w = mount(KitWheelColumn, { props: { rows: ['a', 'b', 'c'], position: 0, rowHeight: 40, visibleRows: 3 } })
+    const w = mount(KitWheelColumn, {
+      props: { rows: ['a', 'b', 'c'], position: 0, rowHeight: 40, visibleRows: 3 },
+    })
     const el = w.element as HTMLElement
     el.scrollTop = 40
     await w.trigger('scroll')

@@ -75,9 +75,13 @@ describe('the live filter and the record lookup', () => {
   })
 
   it('matches titles, categories, points and notes, in table order', () => {
-    expect(searchKeshiAcupuncture('妇科').map((r) => r.id)).toEqual(Array.from({ length: 24 }, (_, i) => 97 + i))
+    expect(searchKeshiAcupuncture('妇科').map((r) => r.id)).toEqual(
+      Array.from({ length: 24 }, (_, i) => 97 + i),
+    )
     const bleeding = searchKeshiAcupuncture('放血')
-    expect(bleeding.length).toBeGreaterThanOrEqual(table.filter((r) => r.notes.some((n) => n.endsWith('：放血'))).length)
+    expect(bleeding.length).toBeGreaterThanOrEqual(
+      table.filter((r) => r.notes.some((n) => n.endsWith('：放血'))).length,
+    )
     expect(bleeding.every((r) => r.notes.some((n) => n.includes('放血')))).toBe(true)
     const zusanli = searchKeshiAcupuncture(' 足三里 ')
     expect(zusanli.length).toBeGreaterThan(10)
@@ -86,9 +90,12 @@ describe('the live filter and the record lookup', () => {
     expect(searchKeshiAcupuncture('巅顶痛 头面').map((r) => r.title)).toEqual(['巅顶痛'])
   })
 
-  it.each([[''], [undefined], ['0'], ['211'], ['abc'], ['1.5'], ['-3']])('finds no record for id %j ("未找到该条目")', (id) => {
-    expect(findKeshiAcupuncture(id)).toBeNull()
-  })
+  it.each([[''], [undefined], ['0'], ['211'], ['abc'], ['1.5'], ['-3']])(
+    'finds no record for id %j ("未找到该条目")',
+    (id) => {
+      expect(findKeshiAcupuncture(id)).toBeNull()
+    },
+  )
 
   it('finds a record by its id text', () => {
     expect(findKeshiAcupuncture('1')?.id).toBe(1)

@@ -113,7 +113,13 @@ describe('the indicator', () => {
   })
 })
 
-const item = (name: string, startDate: string, extra: Partial<WuyunItem> = {}): WuyunItem => ({ name, startDate, hostYun: `主${name}`, guestYun: `客${name}`, ...extra })
+const item = (name: string, startDate: string, extra: Partial<WuyunItem> = {}): WuyunItem => ({
+  name,
+  startDate,
+  hostYun: `主${name}`,
+  guestYun: `客${name}`,
+  ...extra,
+})
 const fiveItems = [
   item('初运', '2026-01-20', { hostDetailId: 101, guestDetailId: 0 }),
   item('二运', '2026-04-02'),
@@ -122,7 +128,11 @@ const fiveItems = [
   item('五运', '2026-11-11'),
 ]
 const periods = ['初之气', '二之气', '三之气', '四之气', '五之气', '终之气']
-const sixSectors: LiuqiSector[] = periods.map((p) => ({ hostPeriod: p, hostMain: `主${p}`, guestMain: `客${p}` }))
+const sixSectors: LiuqiSector[] = periods.map((p) => ({
+  hostPeriod: p,
+  hostMain: `主${p}`,
+  guestMain: `客${p}`,
+}))
 
 describe('the dial replies and drawings', () => {
   it('accepts exactly five movements with text fields, nested data first', () => {
@@ -130,18 +140,29 @@ describe('the dial replies and drawings', () => {
     expect(parseWuyunItems({ fiveYunItems: [], data: { fiveYunItems: fiveItems } })).toHaveLength(5)
     expect(parseWuyunItems({ fiveYunItems: fiveItems.slice(0, 4) })).toBeNull()
     expect(parseWuyunItems({ fiveYunItems: [...fiveItems, fiveItems[0]] })).toBeNull()
-    expect(parseWuyunItems({ fiveYunItems: [{ ...fiveItems[0], startDate: 20260120 }, ...fiveItems.slice(1)] })).toBeNull()
+    expect(
+      parseWuyunItems({ fiveYunItems: [{ ...fiveItems[0], startDate: 20260120 }, ...fiveItems.slice(1)] }),
+    ).toBeNull()
   })
 
   it('accepts exactly six qi with each host period once', () => {
     expect(parseLiuqiSectors({ data: { sectors: sixSectors } })).toHaveLength(6)
     expect(parseLiuqiSectors({ sectors: [...sixSectors.slice(0, 5), { ...sixSectors[1] }] })).toBeNull()
-    expect(parseLiuqiSectors({ sectors: [...sixSectors.slice(0, 5), { ...sixSectors[5], hostPeriod: '七之气' }] })).toBeNull()
+    expect(
+      parseLiuqiSectors({ sectors: [...sixSectors.slice(0, 5), { ...sixSectors[5], hostPeriod: '七之气' }] }),
+    ).toBeNull()
     expect(parseLiuqiSectors({ sectors: sixSectors.slice(0, 5) })).toBeNull()
   })
 
   it('orders the six qi with 三之气 at the top and gives a boundary to the later qi', () => {
-    expect(orderSixQi(sixSectors).map((s) => s.hostPeriod)).toEqual(['三之气', '四之气', '五之气', '终之气', '初之气', '二之气'])
+    expect(orderSixQi(sixSectors).map((s) => s.hostPeriod)).toEqual([
+      '三之气',
+      '四之气',
+      '五之气',
+      '终之气',
+      '初之气',
+      '二之气',
+    ])
     expect(currentSixQiPosition(30)).toBe(1)
     expect(currentSixQiPosition(29.9)).toBe(0)
     expect(currentSixQiPosition(-30)).toBe(0)
@@ -160,12 +181,17 @@ describe('the dial replies and drawings', () => {
     expect(currentWuyunSector(365, sectors)).toBe(1)
     expect(currentWuyunSector(sectors[2].start, sectors)).toBe(2)
     const badges = wuyunBadges(fiveItems, sectors)
-    expect(badges.slice(0, 2).map((b) => [b.yunRole, b.detailId])).toEqual([['host', 101], ['guest', 0]])
+    expect(badges.slice(0, 2).map((b) => [b.yunRole, b.detailId])).toEqual([
+      ['host', 101],
+      ['guest', 0],
+    ])
     expect(badges).toHaveLength(10)
   })
 
   it('draws an annular sector with the large-arc flag over 180 degrees', () => {
-    expect(ringSectorPath(220, 430, 0, 90)).toBe('M 500 70 A 430 430 0 0 1 930 500 L 720 500 A 220 220 0 0 0 500 280 Z')
+    expect(ringSectorPath(220, 430, 0, 90)).toBe(
+      'M 500 70 A 430 430 0 0 1 930 500 L 720 500 A 220 220 0 0 0 500 280 Z',
+    )
     expect(ringSectorPath(220, 430, 300, 100)).toContain('A 430 430 0 0 1')
     expect(ringSectorPath(220, 430, 100, 300)).toContain('A 430 430 0 1 1')
   })
@@ -173,7 +199,9 @@ describe('the dial replies and drawings', () => {
 
 describe('the qi detail route', () => {
   it('builds the detail address with the date encoded', () => {
-    expect(zhuKeQiDetailUrl(0, 'wuyun', new Date(2026, 3, 23).getTime())).toBe('/pages/five-elements-diagram/zhuKeQiDetail?id=0&source=wuyun&date=2026-04-23')
+    expect(zhuKeQiDetailUrl(0, 'wuyun', new Date(2026, 3, 23).getTime())).toBe(
+      '/pages/five-elements-diagram/zhuKeQiDetail?id=0&source=wuyun&date=2026-04-23',
+    )
   })
 
   it.each([
@@ -204,23 +232,51 @@ describe('the page reply', () => {
   it('gives the three named rows their summary suffix and drops empty rows and tags', () => {
     const data = {
       summary: { year: '丙午年', lunarDate: '农历三月初七' },
-      yunqiInfo: [{ label: '司天', value: '少阴君火' }, { label: '在泉', value: '阳明燥金' }, { label: '', value: '' }, { label: '主运', value: 'x' }],
-      tags: [{ text: '岁运', type: 'suiYun' }, { text: '', type: 'zhuQi', targetNodeId: 'wood' }, { text: '客气', type: 'keQi' }],
+      yunqiInfo: [
+        { label: '司天', value: '少阴君火' },
+        { label: '在泉', value: '阳明燥金' },
+        { label: '', value: '' },
+        { label: '主运', value: 'x' },
+      ],
+      tags: [
+        { text: '岁运', type: 'suiYun' },
+        { text: '', type: 'zhuQi', targetNodeId: 'wood' },
+        { text: '客气', type: 'keQi' },
+      ],
     }
-    expect(yunqiInfoRows(data).map((r) => [r.label, r.suffix])).toEqual([['司天', '农历三月初七'], ['在泉', ''], ['主运', '']])
+    expect(yunqiInfoRows(data).map((r) => [r.label, r.suffix])).toEqual([
+      ['司天', '农历三月初七'],
+      ['在泉', ''],
+      ['主运', ''],
+    ])
     expect(yunqiTags(data).map((t) => [t.text, t.targetNodeId])).toEqual([['岁运', 'fire']])
   })
 })
 
 describe('the five-phase tags', () => {
   it.each([
-    [{ text: '主运', type: 'zhuYun', arrowDirection: 'down' }, { kind: 'yun', arrow: 'down' }],
-    [{ text: '主运', type: 'zhuYun', arrowDirection: 'left' }, { kind: 'yun', arrow: 'up' }],
-    [{ text: '司天 主气', type: 'siTian' }, { kind: 'stacked', size: 'medium' }],
+    [
+      { text: '主运', type: 'zhuYun', arrowDirection: 'down' },
+      { kind: 'yun', arrow: 'down' },
+    ],
+    [
+      { text: '主运', type: 'zhuYun', arrowDirection: 'left' },
+      { kind: 'yun', arrow: 'up' },
+    ],
+    [
+      { text: '司天 主气', type: 'siTian' },
+      { kind: 'stacked', size: 'medium' },
+    ],
     [{ text: '司天', type: 'siTian' }, { kind: 'small' }],
-    [{ text: '司天 主气 客气', type: 'siTianzhuqi' }, { kind: 'stacked', size: 'large' }],
+    [
+      { text: '司天 主气 客气', type: 'siTianzhuqi' },
+      { kind: 'stacked', size: 'large' },
+    ],
     [{ text: 'a b c', type: 'foo' }, { kind: 'pill' }],
-    [{ text: 'a b', type: '' }, { kind: 'stacked', size: 'medium' }],
+    [
+      { text: 'a b', type: '' },
+      { kind: 'stacked', size: 'medium' },
+    ],
   ])('%o is drawn as %o', (tag, look) => {
     expect(tagLook({ targetNodeId: 'fire', ...tag })).toMatchObject(look)
   })

@@ -23,7 +23,10 @@ vi.mock('@/utils/share', async (load) => {
   const real = await load<typeof import('@/utils/share')>()
   return {
     ...real,
-    useScreenshotShare: (...args: Parameters<typeof real.useScreenshotShare>) => ({ ...real.useScreenshotShare(...args), invalidateShareCache: invalidate }),
+    useScreenshotShare: (...args: Parameters<typeof real.useScreenshotShare>) => ({
+      ...real.useScreenshotShare(...args),
+      invalidateShareCache: invalidate,
+    }),
   }
 })
 
@@ -32,9 +35,18 @@ let kit: KitDouble
 
 function openPage() {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/five-elements-diagram/index', query: {}, fullPath: '/pages/five-elements-diagram/index', hooks } as unknown as PageInstance
+  const page = {
+    id: 1,
+    route: 'pages/five-elements-diagram/index',
+    query: {},
+    fullPath: '/pages/five-elements-diagram/index',
+    hooks,
+  } as unknown as PageInstance
   return mount(Page, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })
 }
 
@@ -75,7 +87,9 @@ describe('the five-movements and six-qi page', () => {
   it('opens on today, drops a late reply of an earlier day and drops the share picture on a new date', async () => {
     let answerFirst: (v: unknown) => void = () => {}
     api.fetchYunqiChart.mockReset()
-    api.fetchYunqiChart.mockImplementationOnce(() => new Promise((r) => (answerFirst = r))).mockResolvedValueOnce(chart('庚戌年'))
+    api.fetchYunqiChart
+      .mockImplementationOnce(() => new Promise((r) => (answerFirst = r)))
+      .mockResolvedValueOnce(chart('庚戌年'))
     const w = openPage()
     await flushPromises()
     expect(api.fetchYunqiChart).toHaveBeenCalledWith('2026-04-23')
@@ -104,7 +118,11 @@ describe('the five-movements and six-qi page', () => {
     await values[1].trigger('click')
     expect(w.getComponent(YunQiDetailPopup).props('modelValue')).toBe(false)
     await values[0].trigger('click')
-    expect(w.getComponent(YunQiDetailPopup).props()).toMatchObject({ modelValue: true, title: '水运太过', content: '岁水太过' })
+    expect(w.getComponent(YunQiDetailPopup).props()).toMatchObject({
+      modelValue: true,
+      title: '水运太过',
+      content: '岁水太过',
+    })
     w.unmount()
   })
 
@@ -127,7 +145,9 @@ describe('the five-movements and six-qi page', () => {
     expect(kit.navigations).toHaveLength(0)
     await badges[1].trigger('click')
     await flushPromises()
-    expect(kit.navigations.at(-1)?.url).toBe('/pages/five-elements-diagram/zhuKeQiDetail?id=201&source=wuyun&date=2026-04-23')
+    expect(kit.navigations.at(-1)?.url).toBe(
+      '/pages/five-elements-diagram/zhuKeQiDetail?id=201&source=wuyun&date=2026-04-23',
+    )
     w.unmount()
   })
 })

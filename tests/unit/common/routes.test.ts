@@ -20,9 +20,12 @@ describe('route table', () => {
     ])
     const tablePos = (p: string) => routeTable.findIndex((r) => r.path === p)
     expect(tablePos('pages/ai-chat/index')).toBeLessThan(tablePos('pages/study/index'))
-    expect(routeTable.filter((r) => r.isQuit).map((r) => r.path).sort()).toEqual(
-      ['pages/start/index', ...tabRoutes.map((r) => r.path)].sort(),
-    )
+    expect(
+      routeTable
+        .filter((r) => r.isQuit)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['pages/start/index', ...tabRoutes.map((r) => r.path)].sort())
   })
 
   it('keeps the title quirks: none on the start page, empty on the blank page, shared titles', () => {

@@ -35,7 +35,8 @@ function setup(loggedIn = true) {
       request: async (o: HttpRequestOptions) => {
         const a = answers[pathOf(o.url)]
         const data = await (typeof a === 'function' ? a(o.data as Record<string, unknown>) : a)
-        if (data instanceof Error) return { statusCode: 200, header: {}, data: { status: 1, code: 400, msg: data.message } }
+        if (data instanceof Error)
+          return { statusCode: 200, header: {}, data: { status: 1, code: 400, msg: data.message } }
         return { statusCode: 200, header: {}, data: { status: 0, data: data ?? {} } }
       },
     },
@@ -44,10 +45,16 @@ function setup(loggedIn = true) {
 
 function open(component: Component, route: string, query: Record<string, string> = {}) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   for (const h of hooks.load) h(query)
   const show = () => {
     for (const h of hooks.show) h()
@@ -86,12 +93,15 @@ describe('post editor', () => {
     setup()
     answers['/corva/community/category'] = { list: [] }
     const replies: Record<string, ReturnType<typeof deferred<unknown>>> = { 中: deferred(), 中医: deferred() }
-    answers['/corva/community/topic/suggest'] = (q: Record<string, unknown>) => replies[String(q.keyword)].promise
+    answers['/corva/community/topic/suggest'] = (q: Record<string, unknown>) =>
+      replies[String(q.keyword)].promise
     const { w } = open(Create, 'pages/community/create')
     await w.find('textarea').trigger('focus')
     await type(w, '学 ＃中')
     await type(w, '学 ＃中医')
-    expect(calls('/corva/community/topic/suggest').map((r) => (r.data as Record<string, unknown>).keyword)).toEqual(['中', '中医'])
+    expect(
+      calls('/corva/community/topic/suggest').map((r) => (r.data as Record<string, unknown>).keyword),
+    ).toEqual(['中', '中医'])
     replies['中医'].resolve({ list: [{ id: '1', name: '中医学习', viewCount: 12345 }] })
     await flushPromises()
     replies['中'].resolve({ list: [{ id: '2', name: '中药', viewCount: 1 }] })
@@ -139,12 +149,12 @@ describe('post editor', () => {
     expect(formField(saves[0].data, 'imageUrls')).toBeUndefined()
     expect(formField(saves[1].data, 'imageUrls')).toBe('')
     const publish = calls('/corva/community/topic/publish')[0]
-    expect([formField(publish.data, 'draftId'), formField(publish.data, 'tagNames'), formField(publish.data, 'type'), formField(publish.data, 'imageUrls')]).toEqual([
-      '88',
-      '中医',
-      undefined,
-      undefined,
-    ])
+    expect([
+      formField(publish.data, 'draftId'),
+      formField(publish.data, 'tagNames'),
+      formField(publish.data, 'type'),
+      formField(publish.data, 'imageUrls'),
+    ]).toEqual(['88', '中医', undefined, undefined])
     vi.advanceTimersByTime(600)
     expect(kit.navigations.map((n) => n.op)).toContain('switchTab')
   })
@@ -224,7 +234,9 @@ describe('hashtag page', () => {
   it('strips one leading sign, falls back to the tag and zero figures, and reloads from page 1 on a sort change', async () => {
     setup()
     answers['/corva/community/tag/info'] = new Error('服务器繁忙')
-    answers['/corva/community/tag/posts'] = (q: Record<string, unknown>) => ({ list: [{ id: q.sort === 'hot' ? 1 : 2, userId: 1, content: 'x' }] })
+    answers['/corva/community/tag/posts'] = (q: Record<string, unknown>) => ({
+      list: [{ id: q.sort === 'hot' ? 1 : 2, userId: 1, content: 'x' }],
+    })
     const { w } = open(TopicDetail, 'pages/community/topic-detail/index', { tag: '##中医' })
     await flushPromises()
     expect(calls('/corva/community/tag/info')[0].data).toEqual(expect.objectContaining({ tagName: '#中医' }))
@@ -247,7 +259,8 @@ describe('hashtag page', () => {
     setup()
     answers['/corva/community/tag/info'] = { name: '针灸', participants: 3, views: 40 }
     const hot = deferred<unknown>()
-    answers['/corva/community/tag/posts'] = (q: Record<string, unknown>) => (q.sort === 'hot' ? hot.promise : { list: [{ id: 2, content: 'new' }] })
+    answers['/corva/community/tag/posts'] = (q: Record<string, unknown>) =>
+      q.sort === 'hot' ? hot.promise : { list: [{ id: 2, content: 'new' }] }
     const { w } = open(TopicDetail, 'pages/community/topic-detail/index', { tag: '针灸' })
     await flushPromises()
     await w.find('[data-sort="latest"]').trigger('click')
@@ -273,10 +286,16 @@ describe('user home', () => {
     expect(w.find('.page-user-home__empty').text()).toContain('暂无话题内容')
   })
 
-  it('gates a hidden fans list on another user\'s page only, and blocks then leaves', async () => {
+  it("gates a hidden fans list on another user's page only, and blocks then leaves", async () => {
     vi.useFakeTimers()
     setup()
-    answers['/corva/community/user/profile'] = { userId: '10004', isMe: false, showFollow: true, canViewFollowers: 0, followerCount: '7' }
+    answers['/corva/community/user/profile'] = {
+      userId: '10004',
+      isMe: false,
+      showFollow: true,
+      canViewFollowers: 0,
+      followerCount: '7',
+    }
     answers['/corva/community/topic/list'] = { list: [] }
     answers['/corva/user/privacy/blacklist/add'] = {}
     const { w } = open(UserHome, 'pages/profile/homePage/index', { userId: '10004' })
@@ -286,12 +305,17 @@ describe('user home', () => {
     expect(kit.lastToast()?.title).toBe('该用户设置不公开粉丝列表')
     await w.find('[data-count="follow"]').trigger('click')
     await flushPromises()
-    expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/profile/homePage/followAndFans/index?userId=10004&type=follow' })
+    expect(kit.navigations.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/profile/homePage/followAndFans/index?userId=10004&type=follow',
+    })
 
     await w.find('[data-action="more"]').trigger('click')
     ;(document.body.querySelector('.community-user-more-sheet__item') as HTMLElement).click()
     await flushPromises()
-    const confirm = Array.from(document.body.querySelectorAll('.qel-modal__btn')).find((b) => b.textContent?.includes('拉黑')) as HTMLElement
+    const confirm = Array.from(document.body.querySelectorAll('.qel-modal__btn')).find((b) =>
+      b.textContent?.includes('拉黑'),
+    ) as HTMLElement
     confirm.click()
     await flushPromises()
     expect(calls('/corva/user/privacy/blacklist/add')[0].data).toMatchObject({ userId: '10004' })
@@ -312,9 +336,19 @@ describe('user home', () => {
 describe('follow and fans lists', () => {
   it('opens on fans alone, shows deactivated rows without bio or link, and keeps 回关 when the server says not followed', async () => {
     setup()
-    answers['/corva/community/user/followers/list'] = { list: [{ nickname: 'x' }, { userId: '10010', nickname: '吕丹参' }, { userId: '10012', nickname: '张仲和', mutual: true }], total: 3 }
+    answers['/corva/community/user/followers/list'] = {
+      list: [
+        { nickname: 'x' },
+        { userId: '10010', nickname: '吕丹参' },
+        { userId: '10012', nickname: '张仲和', mutual: true },
+      ],
+      total: 3,
+    }
     answers['/corva/community/user/follow'] = { followed: false }
-    const { w } = open(FollowLists, 'pages/profile/homePage/followAndFans/index', { userId: '10002', type: 'fans' })
+    const { w } = open(FollowLists, 'pages/profile/homePage/followAndFans/index', {
+      userId: '10002',
+      type: 'fans',
+    })
     await flushPromises()
     expect(calls('/corva/community/user/following/list')).toHaveLength(0)
     expect(w.find('.page-follow-lists__toolbar').text()).toBe('我的粉丝 (3)')
@@ -334,7 +368,8 @@ describe('follow and fans lists', () => {
   it('tries a failed tab again on the next switch, and unfollows the last row down to the empty state', async () => {
     setup()
     let fail = true
-    answers['/corva/community/user/following/list'] = () => (fail ? new Error('服务器繁忙') : { list: [{ userId: '10005', nickname: '何首乌' }], total: 1 })
+    answers['/corva/community/user/following/list'] = () =>
+      fail ? new Error('服务器繁忙') : { list: [{ userId: '10005', nickname: '何首乌' }], total: 1 }
     answers['/corva/community/user/followers/list'] = { list: [], total: 0 }
     answers['/corva/community/user/follow'] = { followed: false }
     const { w } = open(FollowLists, 'pages/profile/homePage/followAndFans/index', { userId: '10002' })
@@ -348,7 +383,9 @@ describe('follow and fans lists', () => {
     expect(calls('/corva/community/user/following/list')).toHaveLength(2)
     expect(w.find('.page-follow-lists__toolbar').text()).toBe('我的关注 (1)')
     await w.find('[data-action="more"]').trigger('click')
-    ;(document.body.querySelector('.page-follow-lists__dialog [data-action="unfollow"]') as HTMLElement).click()
+    ;(
+      document.body.querySelector('.page-follow-lists__dialog [data-action="unfollow"]') as HTMLElement
+    ).click()
     await flushPromises()
     expect(calls('/corva/community/user/follow')[0].data).toMatchObject({ userId: '10005', follow: false })
     expect(w.find('.page-follow-lists__toolbar').text()).toBe('我的关注 (0)')

@@ -14,7 +14,12 @@ import {
   toFollowListUser,
   toUserProfile,
 } from '@/utils/community'
-import { COMMUNITY_SEARCH_HISTORY_KEY, pushCommunitySearchHistory, readCommunitySearchHistory, searchCommunitySamples } from '@/utils/community/search'
+import {
+  COMMUNITY_SEARCH_HISTORY_KEY,
+  pushCommunitySearchHistory,
+  readCommunitySearchHistory,
+  searchCommunitySamples,
+} from '@/utils/community/search'
 
 afterEach(() => uninstallKitDouble())
 
@@ -46,7 +51,11 @@ describe('hashtag token before the caret', () => {
 
   it('shows views in plain, ten-thousand and hundred-million forms', () => {
     installKitDouble({})
-    expect([9999, 12345, 123456789].map(suggestionViewsText)).toEqual(['9999次浏览', '1.2万浏览', '1.2亿浏览'])
+    expect([9999, 12345, 123456789].map(suggestionViewsText)).toEqual([
+      '9999次浏览',
+      '1.2万浏览',
+      '1.2亿浏览',
+    ])
   })
 })
 
@@ -62,7 +71,12 @@ describe('draft save and publish fields', () => {
       ['visibility', 'public'],
       ['imageUrls', ''],
     ])
-    expect(publishRequestOf(state)).toEqual({ content: '#中医', visibility: 'public', draftId: 5001, tagNames: ['中医'] })
+    expect(publishRequestOf(state)).toEqual({
+      content: '#中医',
+      visibility: 'public',
+      draftId: 5001,
+      tagNames: ['中医'],
+    })
   })
 
   it('keeps server pictures by address and uploads the picked ones, both in list order', () => {
@@ -73,7 +87,9 @@ describe('draft save and publish fields', () => {
     expect(fields.some(([k]) => k === 'draftId')).toBe(false)
     expect(imagePaths).toEqual(['blob:x/1', 'file:///c.jpg'])
     // A new post without server pictures sends no imageUrls at all.
-    expect(draftSaveFields({ ...base, images: ['blob:x/1'] }).fields.some(([k]) => k === 'imageUrls')).toBe(false)
+    expect(draftSaveFields({ ...base, images: ['blob:x/1'] }).fields.some(([k]) => k === 'imageUrls')).toBe(
+      false,
+    )
   })
 
   it.each([
@@ -87,8 +103,14 @@ describe('draft save and publish fields', () => {
   })
 
   it('loads a draft detail: images from imageUrls when images is missing, category none for empty texts', () => {
-    expect(toDraftDetail({ id: 7, content: 'x', imageUrls: [' a ', '', null], categoryId: '' })).toMatchObject({ id: 7, type: 'topic', images: ['a'], categoryId: 'none' })
-    expect(toDraftDetail({ type: 'course', categoryId: '4', visibility: 'follow' })).toMatchObject({ type: 'course', categoryId: 4, visibility: 'follow' })
+    expect(
+      toDraftDetail({ id: 7, content: 'x', imageUrls: [' a ', '', null], categoryId: '' }),
+    ).toMatchObject({ id: 7, type: 'topic', images: ['a'], categoryId: 'none' })
+    expect(toDraftDetail({ type: 'course', categoryId: '4', visibility: 'follow' })).toMatchObject({
+      type: 'course',
+      categoryId: 4,
+      visibility: 'follow',
+    })
     expect(toDraftDetail({ categoryId: 'x' }).categoryId).toBe('none')
   })
 })
@@ -96,22 +118,55 @@ describe('draft save and publish fields', () => {
 describe('draft rows, profiles and follow rows', () => {
   it('labels a draft by the server label, else its kind; an unknown kind reads as a topic', () => {
     installKitDouble({})
-    expect(toCommunityDraft({ id: 1, type: 'weird', title: '标题' })).toMatchObject({ type: 'topic', typeLabel: '话题', content: '标题' })
-    expect(toCommunityDraft({ id: 2, type: 'case', typeLabel: ' 自定义 ', images: [' /a.png '] })).toMatchObject({ typeLabel: '自定义', coverUrl: '/a.png' })
+    expect(toCommunityDraft({ id: 1, type: 'weird', title: '标题' })).toMatchObject({
+      type: 'topic',
+      typeLabel: '话题',
+      content: '标题',
+    })
+    expect(
+      toCommunityDraft({ id: 2, type: 'case', typeLabel: ' 自定义 ', images: [' /a.png '] }),
+    ).toMatchObject({ typeLabel: '自定义', coverUrl: '/a.png' })
     expect(toCommunityDraft({ id: 3, type: 'qa', images: [''] })).not.toHaveProperty('coverUrl')
   })
 
   it('reads the home-page flags and list switches as the page needs them', () => {
-    const p = toUserProfile({ isMe: '1', showFollow: 'true', followed: 0, canViewFollowers: 0, followingCount: 'x', bio: '  ' })
-    expect(p).toMatchObject({ isMe: true, showFollow: true, followed: false, canViewFollowers: false, canViewFollowing: true, followingCount: 0, bio: '暂无自我介绍', avatar: '/static/heardimg.png' })
-    expect(toUserProfile({ canViewFollowing: 'false', isMe: 'yes' })).toMatchObject({ canViewFollowing: false, isMe: false })
+    const p = toUserProfile({
+      isMe: '1',
+      showFollow: 'true',
+      followed: 0,
+      canViewFollowers: 0,
+      followingCount: 'x',
+      bio: '  ',
+    })
+    expect(p).toMatchObject({
+      isMe: true,
+      showFollow: true,
+      followed: false,
+      canViewFollowers: false,
+      canViewFollowing: true,
+      followingCount: 0,
+      bio: '暂无自我介绍',
+      avatar: '/static/heardimg.png',
+    })
+    expect(toUserProfile({ canViewFollowing: 'false', isMe: 'yes' })).toMatchObject({
+      canViewFollowing: false,
+      isMe: false,
+    })
   })
 
   it.each([
     [{ nickname: '张三' }, 'following', { deactivated: true, name: '用户已注销', action: '已关注' }],
-    [{ userId: 5, nickname: ' 用户已注销 ' }, 'fans', { deactivated: true, name: '用户已注销', action: '回关' }],
+    [
+      { userId: 5, nickname: ' 用户已注销 ' },
+      'fans',
+      { deactivated: true, name: '用户已注销', action: '回关' },
+    ],
     [{ userId: 6, mutual: true }, 'following', { deactivated: false, name: '用户', action: '互相关注' }],
-    [{ userId: 7, nickname: '李四', mutual: 1 }, 'fans', { deactivated: false, name: '李四', action: '互相关注' }],
+    [
+      { userId: 7, nickname: '李四', mutual: 1 },
+      'fans',
+      { deactivated: false, name: '李四', action: '互相关注' },
+    ],
     [{ userId: ' 8 ', nickname: '王五', bio: ' hi ' }, 'fans', { userId: '8', action: '回关', bio: 'hi' }],
   ] as const)('row %j in the %s tab', (row, tab, want) => {
     expect(toFollowListUser(row, tab)).toMatchObject(want)
@@ -119,7 +174,8 @@ describe('draft rows, profiles and follow rows', () => {
 })
 
 describe('community sample search', () => {
-  const ids = (r: ReturnType<typeof searchCommunitySamples>) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, (v as { id: string }[]).map((i) => i.id)]))
+  const ids = (r: ReturnType<typeof searchCommunitySamples>) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, (v as { id: string }[]).map((i) => i.id)]))
 
   it.each([
     ['15264', { topics: ['2', '1', '3'], courses: [], articles: [], cases: [], qa: [] }],
@@ -135,7 +191,10 @@ describe('community sample search', () => {
     const hit = searchCommunitySamples('高血压').cases[0]
     hit.starred = false
     hit.tags.push('x')
-    expect(searchCommunitySamples('高血压').cases[0]).toMatchObject({ starred: true, tags: ['头晕', '目眩', '急躁易怒', '口苦', '失眠'] })
+    expect(searchCommunitySamples('高血压').cases[0]).toMatchObject({
+      starred: true,
+      tags: ['头晕', '目眩', '急躁易怒', '口苦', '失眠'],
+    })
     const c2 = searchCommunitySamples('针灸常用').courses[0]
     expect(c2.linkText).toBe('进入课程')
     expect(searchCommunitySamples('A').topics).toEqual(searchCommunitySamples('a').topics)

@@ -24,7 +24,8 @@ function setup(storage: Record<string, unknown> = {}) {
         const path = o.url.replace(/\?.*$/, '').replace(/^.*?\/corva\//, '/corva/')
         const a = answers[path]
         const data = typeof a === 'function' ? a(o.data as Record<string, unknown>) : a
-        if (data instanceof Error) return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
+        if (data instanceof Error)
+          return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
         return { statusCode: 200, header: {}, data: { status: 0, data: data ?? {} } }
       },
     },
@@ -33,10 +34,22 @@ function setup(storage: Record<string, unknown> = {}) {
 
 function openFeed() {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/community/index', query: {}, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(Feed, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const page = {
+    id: 1,
+    route: 'pages/community/index',
+    query: {},
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(Feed, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   for (const h of hooks.load) h({})
   const show = () => {
     for (const h of hooks.show) h()
@@ -75,7 +88,12 @@ describe('community feed', () => {
   })
 
   it('keeps cached chips when the category fetch fails and does not ask again; an empty cache asks on the next show', async () => {
-    setup({ community_category_list: [{ id: 0, name: '综合' }, { id: 3, name: '针灸交流' }] })
+    setup({
+      community_category_list: [
+        { id: 0, name: '综合' },
+        { id: 3, name: '针灸交流' },
+      ],
+    })
     answers[LIST] = { list: [] }
     answers[CATEGORY] = new Error('服务器繁忙')
     const { w, show } = openFeed()

@@ -8,7 +8,10 @@ import { toCommunityPost } from '@/utils/community'
 let kit: KitDouble
 function setup(loggedIn: boolean) {
   setActivePinia(createPinia())
-  kit = installKitDouble({ storage: loggedIn ? { userInfo: { userid: 10002, token: 'demo-token-user-10002' } } : {}, pages: ['pages/community/index'] })
+  kit = installKitDouble({
+    storage: loggedIn ? { userInfo: { userid: 10002, token: 'demo-token-user-10002' } } : {},
+    pages: ['pages/community/index'],
+  })
 }
 afterEach(() => {
   uninstallKitDouble()
@@ -17,7 +20,19 @@ afterEach(() => {
 
 const images = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`)
 const post = (over: Record<string, unknown> = {}) =>
-  toCommunityPost({ id: ' 12 ', userId: 10004, nickname: '周素问', content: '足三里', tags: ['＃针灸', ' 中医 ', ''], images: images(2), ...over }, '10002', 'feed')
+  toCommunityPost(
+    {
+      id: ' 12 ',
+      userId: 10004,
+      nickname: '周素问',
+      content: '足三里',
+      tags: ['＃针灸', ' 中医 ', ''],
+      images: images(2),
+      ...over,
+    },
+    '10002',
+    'feed',
+  )
 
 describe('community-post-card', () => {
   beforeEach(() => setup(true))
@@ -35,7 +50,9 @@ describe('community-post-card', () => {
     const twelve = mount(PostCard, { props: { post: post({ images: images(12) }) } })
     expect(twelve.findAll('.community-post-card__tile')).toHaveLength(9)
     expect(twelve.find('.community-post-card__count').exists()).toBe(false)
-    const row = mount(PostCard, { props: { post: post({ images: [...images(4), '', null] }), variant: 'feed', imageRowMax: 3 } })
+    const row = mount(PostCard, {
+      props: { post: post({ images: [...images(4), '', null] }), variant: 'feed', imageRowMax: 3 },
+    })
     expect(row.findAll('.community-post-card__tile')).toHaveLength(3)
     expect(row.get('.community-post-card__count').text()).toBe('共4张')
   })
@@ -43,8 +60,13 @@ describe('community-post-card', () => {
   it('opens the detail with the trimmed id encoded, or emits when it does not link', async () => {
     const w = mount(PostCard, { props: { post: post() } })
     await w.get('.community-post-card__content').trigger('click')
-    expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/community/post-detail/index?id=12' })
-    const own = mount(PostCard, { props: { post: post({ userId: 10002 }), linkToDetail: false, showFollow: true } })
+    expect(kit.navigations.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/community/post-detail/index?id=12',
+    })
+    const own = mount(PostCard, {
+      props: { post: post({ userId: 10002 }), linkToDetail: false, showFollow: true },
+    })
     expect(own.find('.community-follow-btn').exists()).toBe(false)
     await own.get('[data-action="comment"]').trigger('click')
     expect(own.emitted('comment')).toHaveLength(1)
@@ -57,7 +79,11 @@ describe('community-post-card for a guest', () => {
 
   it('asks for a login on the card, the comment and the like, and lets the share through', async () => {
     const w = mount(PostCard, { props: { post: post() }, attachTo: document.body })
-    for (const target of ['.community-post-card__content', '[data-action="comment"]', '[data-action="like"]']) {
+    for (const target of [
+      '.community-post-card__content',
+      '[data-action="comment"]',
+      '[data-action="like"]',
+    ]) {
       await w.get(target).trigger('click')
       expect(w.find('.qel-login-reminder').exists()).toBe(true)
       await w.get('.qel-login-reminder__close').trigger('click')

@@ -16,14 +16,17 @@ function setup(loggedIn = true) {
   setActivePinia(createPinia())
   answers = {}
   kit = installKitDouble({
-    storage: loggedIn ? { userInfo: { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' } } : {},
+    storage: loggedIn
+      ? { userInfo: { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' } }
+      : {},
     pages: ['pages/community/index', 'pages/community/post-detail/index'],
     http: {
       request: async (o: HttpRequestOptions) => {
         const path = o.url.replace(/\?.*$/, '').replace(/^.*?\/corva\//, '/corva/')
         const a = answers[path]
         const data = typeof a === 'function' ? a(o.data as Record<string, unknown>) : a
-        if (data instanceof Error) return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
+        if (data instanceof Error)
+          return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
         return { statusCode: 200, header: {}, data: { status: 0, data: data ?? {} } }
       },
     },
@@ -32,10 +35,22 @@ function setup(loggedIn = true) {
 
 function openPage(query: Record<string, string>) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/community/post-detail/index', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(PostDetail, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const page = {
+    id: 1,
+    route: 'pages/community/post-detail/index',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(PostDetail, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   for (const h of hooks.load) h(query)
   return w
 }
@@ -43,7 +58,13 @@ function openPage(query: Record<string, string>) {
 const DETAIL = '/corva/community/topic/detail'
 const COMMENTS = '/corva/community/topic/comments'
 const VISIBILITY = '/corva/community/topic/visibility'
-const top = (id: number, children: unknown[] = []) => ({ id, userId: 10005, nickname: `读者${id}`, content: `评论${id}`, children })
+const top = (id: number, children: unknown[] = []) => ({
+  id,
+  userId: 10005,
+  nickname: `读者${id}`,
+  content: `评论${id}`,
+  children,
+})
 
 beforeEach(() => {
   setup()
@@ -67,11 +88,15 @@ describe('post detail page', () => {
     expect(kit.navigations[0]).toMatchObject({ op: 'navigateBack' })
   })
 
-  it('pages comments by their top-level count and shows the comments reply\'s total in the footer', async () => {
+  it("pages comments by their top-level count and shows the comments reply's total in the footer", async () => {
     answers[DETAIL] = { id: 3014, userId: 10004, commentCount: 99 }
     answers[COMMENTS] = (q: Record<string, unknown>) =>
       Number(q.page) === 1
-        ? { list: Array.from({ length: 20 }, (_, i) => top(i + 1, i === 0 ? [top(100)] : [])), total: 26, totalParent: 25 }
+        ? {
+            list: Array.from({ length: 20 }, (_, i) => top(i + 1, i === 0 ? [top(100)] : [])),
+            total: 26,
+            totalParent: 25,
+          }
         : { list: Array.from({ length: 5 }, (_, i) => top(i + 21)), total: 26, totalParent: 25 }
     const w = openPage({ id: '3014' })
     await flushPromises()
@@ -105,9 +130,13 @@ describe('post detail page', () => {
     const choose = async (v: string) => {
       await w.get('.page-post-detail__more').trigger('click')
       await flushPromises()
-      ;(document.querySelector('.community-more-sheet__item[data-action="permission"]') as HTMLElement).click()
+      ;(
+        document.querySelector('.community-more-sheet__item[data-action="permission"]') as HTMLElement
+      ).click()
       await flushPromises()
-      ;(document.querySelector(`.community-visibility-sheet__item[data-visibility="${v}"]`) as HTMLElement).click()
+      ;(
+        document.querySelector(`.community-visibility-sheet__item[data-visibility="${v}"]`) as HTMLElement
+      ).click()
       await flushPromises()
     }
     await choose('follow')

@@ -21,23 +21,44 @@ import {
   type CommunityPost,
 } from '@/utils/community'
 
-const raw = (over: Record<string, unknown> = {}) => ({ id: 12, userId: 7, nickname: '周素问', time: '2026-12-25 21:18', content: '正文', ...over })
+const raw = (over: Record<string, unknown> = {}) => ({
+  id: 12,
+  userId: 7,
+  nickname: '周素问',
+  time: '2026-12-25 21:18',
+  content: '正文',
+  ...over,
+})
 
 describe('toCommunityPost', () => {
   it('reads the avatar, images, counts and flags as they are sent', () => {
-    const post = toCommunityPost(raw({ images: ['a.png', '', null, false, 'b.png'], likeCount: '3', liked: 1, tags: ['#中医', 5] }), '8', 'feed')
-    expect(post).toMatchObject({ id: '12', userId: '7', userName: '周素问', avatar: '/static/heardimg.png', isMe: false, followed: false })
+    const post = toCommunityPost(
+      raw({ images: ['a.png', '', null, false, 'b.png'], likeCount: '3', liked: 1, tags: ['#中医', 5] }),
+      '8',
+      'feed',
+    )
+    expect(post).toMatchObject({
+      id: '12',
+      userId: '7',
+      userName: '周素问',
+      avatar: '/static/heardimg.png',
+      isMe: false,
+      followed: false,
+    })
     expect(post.images).toEqual(['a.png', 'b.png'])
     expect(post.tags).toEqual(['#中医', '5'])
     expect([post.likeCount, post.commentCount, post.shareCount, post.liked]).toEqual([3, 0, 0, true])
     expect(toCommunityPost(raw({ avatar: '' }), '', 'feed').avatar).toBe('')
     expect(toCommunityPost(raw({ avatar: null }), '', 'feed').avatar).toBe('/static/heardimg.png')
     expect(toCommunityPost(raw({ images: 'a.png' }), '', 'feed').images).toEqual([])
-    for (const liked of [undefined, null, false, 0, '']) expect(toCommunityPost(raw({ liked }), '', 'feed').liked).toBe(false)
-    expect(toCommunityPost(raw({ nickname: undefined, userName: '何首乌' }), '', 'feed').userName).toBe('何首乌')
+    for (const liked of [undefined, null, false, 0, ''])
+      expect(toCommunityPost(raw({ liked }), '', 'feed').liked).toBe(false)
+    expect(toCommunityPost(raw({ nickname: undefined, userName: '何首乌' }), '', 'feed').userName).toBe(
+      '何首乌',
+    )
   })
 
-  it('counts a post as the user\'s own only when both ids are there and equal', () => {
+  it("counts a post as the user's own only when both ids are there and equal", () => {
     expect(toCommunityPost(raw({ userId: 8 }), '8', 'feed').isMe).toBe(true)
     expect(toCommunityPost(raw({ userId: 8 }), undefined, 'feed').isMe).toBe(false)
     const blank = toCommunityPost(raw({ userId: '  ' }), '', 'feed')
@@ -46,7 +67,8 @@ describe('toCommunityPost', () => {
   })
 
   it('makes feed and hashtag posts over 120 units expandable; user and detail posts never', () => {
-    const at = (n: number, reading: 'feed' | 'tag' | 'user' | 'detail') => toCommunityPost(raw({ content: '穴'.repeat(n) }), '', reading).expandable
+    const at = (n: number, reading: 'feed' | 'tag' | 'user' | 'detail') =>
+      toCommunityPost(raw({ content: '穴'.repeat(n) }), '', reading).expandable
     expect([at(120, 'feed'), at(121, 'feed'), at(121, 'tag')]).toEqual([false, true, true])
     expect([at(500, 'user'), at(500, 'detail')]).toEqual([undefined, undefined])
     // a character beyond the BMP counts two units: 60 of them are 120
@@ -54,16 +76,28 @@ describe('toCommunityPost', () => {
   })
 
   it('reads follow and visibility only in the detail', () => {
-    expect(toCommunityPost(raw({ followed: 1, visibility: 'mutual' }), '', 'feed')).toMatchObject({ followed: false })
-    expect(toCommunityPost(raw({ followed: 1, visibility: 'mutual' }), '', 'feed')).not.toHaveProperty('visibility')
-    expect(toCommunityPost(raw({ followed: 1, visibility: 'mutual' }), '', 'detail')).toMatchObject({ followed: true, visibility: 'mutual' })
+    expect(toCommunityPost(raw({ followed: 1, visibility: 'mutual' }), '', 'feed')).toMatchObject({
+      followed: false,
+    })
+    expect(toCommunityPost(raw({ followed: 1, visibility: 'mutual' }), '', 'feed')).not.toHaveProperty(
+      'visibility',
+    )
+    expect(toCommunityPost(raw({ followed: 1, visibility: 'mutual' }), '', 'detail')).toMatchObject({
+      followed: true,
+      visibility: 'mutual',
+    })
     expect(toCommunityPost(raw({ visibility: 'friends' }), '', 'detail').visibility).toBe('public')
   })
 })
 
 describe('visibility and categories', () => {
   it('reads unknown visibilities as public, in records and summaries', () => {
-    expect([toPostVisibility('private'), toPostVisibility(''), toPostVisibility(undefined), toPostVisibility('all')]).toEqual(['private', 'public', 'public', 'public'])
+    expect([
+      toPostVisibility('private'),
+      toPostVisibility(''),
+      toPostVisibility(undefined),
+      toPostVisibility('all'),
+    ]).toEqual(['private', 'public', 'public', 'public'])
     expect(postVisibilitySummary('follow')).toBe('我关注的人可见')
     expect(postVisibilitySummary('everyone')).toBe('公开可见')
   })
@@ -75,7 +109,12 @@ describe('visibility and categories', () => {
 
 describe('the rule for more pages', () => {
   it.each([
-    ['hasMore false wins over a larger total', { list: Array(10).fill(0), total: 50, hasMore: false }, 1, false],
+    [
+      'hasMore false wins over a larger total',
+      { list: Array(10).fill(0), total: 50, hasMore: false },
+      1,
+      false,
+    ],
     ['hasMore true wins over a short page', { list: [1], hasMore: true }, 1, true],
     ['a total of 0 is ignored: a full page asks for more', { list: Array(10).fill(0), total: 0 }, 1, true],
     ['rows so far count from the page number', { list: Array(10).fill(0), total: 20 }, 2, false],
@@ -105,7 +144,14 @@ describe('mapPostComments', () => {
       likeCount: '2',
       createTime: '2026-12-25 21:40',
       children: [
-        { id: 2, userId: 8, nickname: '周素问', avatarUrl: 'http://x/b.png', content: '直接回复', children: [{ id: 3, userId: 9, content: '第三层', children: [] }] },
+        {
+          id: 2,
+          userId: 8,
+          nickname: '周素问',
+          avatarUrl: 'http://x/b.png',
+          content: '直接回复',
+          children: [{ id: 3, userId: 9, content: '第三层', children: [] }],
+        },
       ],
     },
     { id: 4, content: '无名' },
@@ -119,12 +165,28 @@ describe('mapPostComments', () => {
       [3, 1, 2, '周素问'],
       [4, null, null, null],
     ])
-    expect(rows[0]).toMatchObject({ user_id: '5', user_avatar: 'http://x/a.png', is_like: true, like_count: 2, owner: false })
+    expect(rows[0]).toMatchObject({
+      user_id: '5',
+      user_avatar: 'http://x/a.png',
+      is_like: true,
+      like_count: 2,
+      owner: false,
+    })
     // the user's own comment shows the store's avatar
     expect(rows[1]).toMatchObject({ owner: true, user_avatar: 'http://me/avatar.png' })
-    expect(rows[3]).toMatchObject({ user_id: '', user_name: '用户', user_avatar: '', user_content: '无名', is_like: false, like_count: 0, create_time: '' })
+    expect(rows[3]).toMatchObject({
+      user_id: '',
+      user_name: '用户',
+      user_avatar: '',
+      user_content: '无名',
+      is_like: false,
+      like_count: 0,
+      create_time: '',
+    })
     // a deeper reply to a comment without a nickname names nobody
-    expect(mapPostComments([{ id: 1, children: [{ id: 2, children: [{ id: 3 }] }] }], '', '')[2].reply_name).toBeNull()
+    expect(
+      mapPostComments([{ id: 1, children: [{ id: 2, children: [{ id: 3 }] }] }], '', '')[2].reply_name,
+    ).toBeNull()
   })
 })
 
@@ -155,7 +217,8 @@ describe('requests', () => {
   })
 
   describe('the like toggle', () => {
-    const post = (liked: boolean, likeCount: number): CommunityPost => toCommunityPost({ id: '12', liked, likeCount }, '', 'feed')
+    const post = (liked: boolean, likeCount: number): CommunityPost =>
+      toCommunityPost({ id: '12', liked, likeCount }, '', 'feed')
 
     it('refuses a guest before anything changes', async () => {
       const p = post(false, 3)
@@ -191,7 +254,19 @@ describe('requests', () => {
 
   describe('the multipart form', () => {
     it('writes each part on its own CRLF lines, skips empty fields and ends with the platform', async () => {
-      const body = multipartBody(withPlatform([['content', '正文'], ['draftId', 0], ['categoryId', null], ['visibility', 'public'], ['x', undefined]], 'ios'), 'B')
+      const body = multipartBody(
+        withPlatform(
+          [
+            ['content', '正文'],
+            ['draftId', 0],
+            ['categoryId', null],
+            ['visibility', 'public'],
+            ['x', undefined],
+          ],
+          'ios',
+        ),
+        'B',
+      )
       expect(body).toBe(
         [
           '--B',
@@ -215,7 +290,18 @@ describe('requests', () => {
         ].join('\r\n'),
       )
       // a caller's own platform keeps its place and takes the system's value
-      expect(withPlatform([['platform', 'web'], ['content', 'a']], 'ios')).toEqual([['platform', 'ios'], ['content', 'a']])
+      expect(
+        withPlatform(
+          [
+            ['platform', 'web'],
+            ['content', 'a'],
+          ],
+          'ios',
+        ),
+      ).toEqual([
+        ['platform', 'ios'],
+        ['content', 'a'],
+      ])
     })
 
     it('posts under a fresh boundary that no value contains, with the content type set', async () => {
@@ -235,9 +321,17 @@ describe('requests', () => {
     })
 
     it('joins the tags once each, without a leading ASCII #, and sends no tag field when none is left', async () => {
-      expect(joinTagNames(['#中医', ' 中医 ', ' #中医 ', '＃针灸', '#', '  ', '针灸'])).toBe('中医|＃针灸|针灸')
+      expect(joinTagNames(['#中医', ' 中医 ', ' #中医 ', '＃针灸', '#', '  ', '针灸'])).toBe(
+        '中医|＃针灸|针灸',
+      )
       expect(joinTagNames(['#', ' '])).toBeUndefined()
-      await publishCommunityPost({ content: '正文', visibility: 'follow', tagNames: ['#', ' '], categoryId: '', imageUrls: '' })
+      await publishCommunityPost({
+        content: '正文',
+        visibility: 'follow',
+        tagNames: ['#', ' '],
+        categoryId: '',
+        imageUrls: '',
+      })
       const text = String(kit.requests[0].data)
       const names = [...text.matchAll(/name="(\w+)"/g)].map((m) => m[1])
       expect(names).toEqual(['content', 'visibility', 'imageUrls', 'platform'])
@@ -245,7 +339,16 @@ describe('requests', () => {
   })
 
   it('keeps the category cache until a successful fetch replaces it, even with nothing', async () => {
-    answer = () => ({ status: 0, data: { list: [{ id: '3', name: ' 针灸 ' }, { id: 'x', name: '坏' }, { id: 4, name: '' }] } })
+    answer = () => ({
+      status: 0,
+      data: {
+        list: [
+          { id: '3', name: ' 针灸 ' },
+          { id: 'x', name: '坏' },
+          { id: 4, name: '' },
+        ],
+      },
+    })
     expect(await fetchCommunityCategories()).toEqual([{ id: 3, name: '针灸' }])
     answer = () => ({ status: 1, code: 500, msg: '服务器繁忙' })
     await expect(fetchCommunityCategories()).rejects.toBeTruthy()

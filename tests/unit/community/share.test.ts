@@ -4,7 +4,18 @@ import { setShareFacility, type ShareOptions } from '@/kit/share'
 import { buildPostShareLink, postShareCard, usePostShare } from '@/utils/share/postShare'
 import { toCommunityPost } from '@/utils/community'
 
-const post = (over: Record<string, unknown> = {}) => toCommunityPost({ id: '12', nickname: '周素问', content: '足三里', images: ['http://x/a.png', 'http://x/b.png'], ...over }, '', 'feed')
+const post = (over: Record<string, unknown> = {}) =>
+  toCommunityPost(
+    {
+      id: '12',
+      nickname: '周素问',
+      content: '足三里',
+      images: ['http://x/a.png', 'http://x/b.png'],
+      ...over,
+    },
+    '',
+    'feed',
+  )
 
 describe('post sharing', () => {
   let kit: KitDouble
@@ -30,8 +41,12 @@ describe('post sharing', () => {
   })
 
   it('links the web app with one "/" before "#" and the id encoded', () => {
-    expect(buildPostShareLink('12')).toBe('https://web.example.com/app/#/pages/community/post-detail/index?id=12')
-    expect(buildPostShareLink('a b&c')).toBe('https://web.example.com/app/#/pages/community/post-detail/index?id=a%20b%26c')
+    expect(buildPostShareLink('12')).toBe(
+      'https://web.example.com/app/#/pages/community/post-detail/index?id=12',
+    )
+    expect(buildPostShareLink('a b&c')).toBe(
+      'https://web.example.com/app/#/pages/community/post-detail/index?id=a%20b%26c',
+    )
   })
 
   it('titles by the author, sums up the first 50 units and takes the first picture', () => {
@@ -56,7 +71,12 @@ describe('post sharing', () => {
     expect(s.showShareSheet.value).toBe(true)
     s.onShareSceneSelect('timeline')
     await vi.waitFor(() => expect(kit.toasts.map((t) => t.title)).toEqual(['分享成功']))
-    expect(shared[0]).toMatchObject({ provider: 'weixin', scene: 'WXSceneTimeline', type: 0, title: '周素问的帖子' })
+    expect(shared[0]).toMatchObject({
+      provider: 'weixin',
+      scene: 'WXSceneTimeline',
+      type: 0,
+      title: '周素问的帖子',
+    })
     // the post is forgotten once a channel is chosen
     s.onShareSceneSelect('session')
     // closing by the backdrop forgets it too

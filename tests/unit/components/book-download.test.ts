@@ -29,7 +29,9 @@ function setup(storage: Record<string, unknown>, platform = 'android') {
     http: {
       request: () => {
         requests++
-        return Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data: pkg } }) as Promise<HttpResponse<any>>
+        return Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data: pkg } }) as Promise<
+          HttpResponse<any>
+        >
       },
     },
   })
@@ -89,7 +91,15 @@ describe('qel-book-download', () => {
 
   it('refuses while the queue holds the book downloading, even without a throttle', async () => {
     setup(member)
-    upsertDownloadQueueItem({ id: '42', kind: 'book', title: 'x', desc: '', status: 'downloading', downloadedBytes: 0, totalBytes: 0 })
+    upsertDownloadQueueItem({
+      id: '42',
+      kind: 'book',
+      title: 'x',
+      desc: '',
+      status: 'downloading',
+      downloadedBytes: 0,
+      totalBytes: 0,
+    })
     await tap({ throttleMs: 0 })
     expect(toasts()).toEqual(['正在下载中'])
     expect(requests).toBe(0)
@@ -112,7 +122,9 @@ describe('qel-book-download', () => {
     kit.setNetworkType('4g')
     const w = await tap({ throttleMs: 0 })
     expect(networkGuideState.visible).toBe(true)
-    w.findAll('button').find((b) => b.text() === '去设置')!.trigger('click')
+    w.findAll('button')
+      .find((b) => b.text() === '去设置')!
+      .trigger('click')
     await flush()
     expect(w.emitted('fail')).toEqual([['cellular_blocked']])
     kit.setNetworkType('none')

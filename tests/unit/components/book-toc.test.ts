@@ -31,9 +31,21 @@ const titles = (w: ReturnType<typeof mount>) => w.findAll('.qel-book-toc__volume
 
 describe('qel-book-toc', () => {
   it('counts the volumes unless a total above 0 is given', () => {
-    expect(mount(QelBookToc, { props: { chapters: chapters(), totalCount: 0 } }).find('.qel-book-toc__count').text()).toBe('共3卷')
-    expect(mount(QelBookToc, { props: { chapters: chapters(), totalCount: 40, countUnit: '章' } }).find('.qel-book-toc__count').text()).toBe('共40章')
-    expect(mount(QelBookToc, { props: { chapters: chapters(), showTitle: false } }).find('.qel-book-toc__title').exists()).toBe(false)
+    expect(
+      mount(QelBookToc, { props: { chapters: chapters(), totalCount: 0 } })
+        .find('.qel-book-toc__count')
+        .text(),
+    ).toBe('共3卷')
+    expect(
+      mount(QelBookToc, { props: { chapters: chapters(), totalCount: 40, countUnit: '章' } })
+        .find('.qel-book-toc__count')
+        .text(),
+    ).toBe('共40章')
+    expect(
+      mount(QelBookToc, { props: { chapters: chapters(), showTitle: false } })
+        .find('.qel-book-toc__title')
+        .exists(),
+    ).toBe(false)
   })
 
   it('reverses the volumes and keeps each volume’s sections in reading order', async () => {
@@ -46,7 +58,9 @@ describe('qel-book-toc', () => {
   })
 
   it('opens the initial volumes at start, expanding only those not read directly and known', () => {
-    const w = mount(QelBookToc, { props: { chapters: chapters(), initialExpandedIds: ['2', 'ghost', '1', ''] } })
+    const w = mount(QelBookToc, {
+      props: { chapters: chapters(), initialExpandedIds: ['2', 'ghost', '1', ''] },
+    })
     expect(w.emitted('chapter-expand')).toEqual([[expect.objectContaining({ id: '1' })]])
     const direct = w.find('[data-volume-id="2"]')
     expect(direct.find('.qel-book-toc__arrow').exists()).toBe(false)
@@ -64,7 +78,10 @@ describe('qel-book-toc', () => {
     expect(w.find('[data-section-id="c"]').exists()).toBe(false)
     expect(w.emitted('chapter-expand')).toHaveLength(1)
     await w.find('[data-volume-id="2"] .qel-book-toc__head').trigger('click')
-    expect(w.emitted('section-tap')).toEqual([[{ id: 'c', title: '篇c', recentRead: false }], [{ id: 'only', title: '卷2' }]])
+    expect(w.emitted('section-tap')).toEqual([
+      [{ id: 'c', title: '篇c', recentRead: false }],
+      [{ id: 'only', title: '卷2' }],
+    ])
   })
 
   it('taps every volume directly with its own id when flat, also a free-trial one', async () => {
@@ -72,15 +89,24 @@ describe('qel-book-toc', () => {
     expect(w.find('.qel-book-toc__arrow').exists()).toBe(false)
     await w.find('[data-volume-id="1"] .qel-book-toc__head').trigger('click')
     await w.find('[data-volume-id="3"] .qel-book-toc__head').trigger('click')
-    expect(w.emitted('section-tap')).toEqual([[{ id: '1', title: '卷1' }], [{ id: '3', title: '卷3', isFreeTrial: true }]])
+    expect(w.emitted('section-tap')).toEqual([
+      [{ id: '1', title: '卷1' }],
+      [{ id: '3', title: '卷3', isFreeTrial: true }],
+    ])
     expect(w.emitted('chapter-expand')).toBeUndefined()
   })
 
   it('marks the active chapter’s row', () => {
-    const w = mount(QelBookToc, { props: { chapters: chapters(), initialExpandedIds: ['1'], activeChapterId: ' b ' } })
+    const w = mount(QelBookToc, {
+      props: { chapters: chapters(), initialExpandedIds: ['1'], activeChapterId: ' b ' },
+    })
     expect(w.find('[data-section-id="b"]').classes()).toContain('qel-book-toc__section--active')
-    expect(w.find('[data-volume-id="1"] .qel-book-toc__head').classes()).not.toContain('qel-book-toc__head--active')
+    expect(w.find('[data-volume-id="1"] .qel-book-toc__head').classes()).not.toContain(
+      'qel-book-toc__head--active',
+    )
     const direct = mount(QelBookToc, { props: { chapters: chapters(), activeChapterId: 'only' } })
-    expect(direct.find('[data-volume-id="2"] .qel-book-toc__head').classes()).toContain('qel-book-toc__head--active')
+    expect(direct.find('[data-volume-id="2"] .qel-book-toc__head').classes()).toContain(
+      'qel-book-toc__head--active',
+    )
   })
 })

@@ -18,7 +18,11 @@ let downloads: string[]
 let answer: (o: DownloadOptions) => Promise<DownloadResult>
 
 function replyWith(statusCode: number): (o: DownloadOptions) => Promise<DownloadResult> {
-  return async () => ({ statusCode, tempFilePath: 'blob:tmp', blob: new Blob(['png'], { type: 'image/png' }) })
+  return async () => ({
+    statusCode,
+    tempFilePath: 'blob:tmp',
+    blob: new Blob(['png'], { type: 'image/png' }),
+  })
 }
 
 beforeEach(() => {
@@ -98,7 +102,10 @@ describe('qel-cache-image', () => {
     expect(first.vm.displaySrc).toBe(URL_A)
 
     // A changed address of the same record still finds the copy.
-    const again = await mountImage({ src: 'https://cdn.example.com/v2/LI4.png', cacheKey: 'acupoint-header-7' })
+    const again = await mountImage({
+      src: 'https://cdn.example.com/v2/LI4.png',
+      cacheKey: 'acupoint-header-7',
+    })
     expect(again.vm.displaySrc).toBe(saved)
     expect(again.find('img').attributes('src')).toMatch(/^blob:/)
     expect(downloads).toHaveLength(1)
@@ -132,7 +139,8 @@ describe('qel-cache-image', () => {
     expect(index()).toEqual({})
     expect(w.vm.displaySrc).toBe(URL_A)
     expect(kit.toasts).toEqual([])
-    if (logged) expect(console.error).toHaveBeenCalledWith(expect.any(String), '下载失败', URL_A, expect.anything())
+    if (logged)
+      expect(console.error).toHaveBeenCalledWith(expect.any(String), '下载失败', URL_A, expect.anything())
     await w.find('img').trigger('error')
     expect(w.emitted('error')).toHaveLength(1)
     expect(w.vm.displaySrc).toBe(URL_A)

@@ -3,7 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
-import { installVideoDouble, uninstallVideoDouble, type VideoCall, type VideoDouble } from '../../kit/videoDouble'
+import {
+  installVideoDouble,
+  uninstallVideoDouble,
+  type VideoCall,
+  type VideoDouble,
+} from '../../kit/videoDouble'
 import type { Platform } from '@/kit/system'
 import KitVideo from '@/kit/KitVideo.vue'
 import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-course-video-player.vue'

@@ -83,15 +83,18 @@ describe('reminder popups', () => {
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/loginPassword' }])
   })
 
-  it.each([['.qel-login-reminder'], ['.qel-login-reminder__close']])('the login reminder closes on %s without navigating', async (target) => {
-    const popup = bound(QelLoginReminderPopup)
-    await popup.get('.qel-login-reminder__card').trigger('click')
-    expect(popup.emitted('close')).toBeUndefined()
-    await popup.get(target).trigger('click')
-    await flushPromises()
-    expect(popup.log).toEqual(['update:false', 'close'])
-    expect(kit.navigations).toEqual([])
-  })
+  it.each([['.qel-login-reminder'], ['.qel-login-reminder__close']])(
+    'the login reminder closes on %s without navigating',
+    async (target) => {
+      const popup = bound(QelLoginReminderPopup)
+      await popup.get('.qel-login-reminder__card').trigger('click')
+      expect(popup.emitted('close')).toBeUndefined()
+      await popup.get(target).trigger('click')
+      await flushPromises()
+      expect(popup.log).toEqual(['update:false', 'close'])
+      expect(kit.navigations).toEqual([])
+    },
+  )
 
   it.each([
     ['opens the membership page', {}, [{ op: 'navigateTo', url: '/pages/profile/member/index' }]],

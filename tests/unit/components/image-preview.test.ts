@@ -19,12 +19,17 @@ async function open(): Promise<VueWrapper<any>> {
 }
 
 const view = (w: VueWrapper<any>) => w.findComponent(PreviewMovableView)
-const bound = (w: VueWrapper<any>) => ({ x: view(w).props('x'), y: view(w).props('y'), scale: view(w).props('scaleValue') })
+const bound = (w: VueWrapper<any>) => ({
+  x: view(w).props('x'),
+  y: view(w).props('y'),
+  scale: view(w).props('scaleValue'),
+})
 const press = async (w: VueWrapper<any>, action: string) => {
   await w.find(`[data-action="${action}"]`).trigger('click')
   await flushPromises()
 }
-const imgRotation = (w: VueWrapper<any>) => (w.find('.qel-image-preview__img').element as HTMLElement).style.transform
+const imgRotation = (w: VueWrapper<any>) =>
+  (w.find('.qel-image-preview__img').element as HTMLElement).style.transform
 
 describe('zoomTarget', () => {
   it.each([
@@ -48,8 +53,16 @@ describe('qel-image-preview', () => {
   it('shows the picture with the toolbar above the bottom safe area', async () => {
     const w = await open()
     expect(w.find('.qel-image-preview__img').attributes('src')).toBe(SRC)
-    expect((w.find('.qel-image-preview__toolbar').element as HTMLElement).style.paddingBottom).toContain('34px')
-    expect(w.findAll('button').map((b) => b.attributes('data-action'))).toEqual(['rotate-left', 'rotate-right', 'zoom-out', 'zoom-in', 'close'])
+    expect((w.find('.qel-image-preview__toolbar').element as HTMLElement).style.paddingBottom).toContain(
+      '34px',
+    )
+    expect(w.findAll('button').map((b) => b.attributes('data-action'))).toEqual([
+      'rotate-left',
+      'rotate-right',
+      'zoom-out',
+      'zoom-in',
+      'close',
+    ])
   })
 
   it('zooms from the last reported scale, also when the bound scale did not change', async () => {
@@ -108,7 +121,13 @@ describe('qel-image-preview', () => {
 
 describe('the movable view', () => {
   const pointer = (type: string, id: number, x: number, y: number, t: number) =>
-    new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, timeStamp: t } as PointerEventInit)
+    new PointerEvent(type, {
+      pointerId: id,
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+      timeStamp: t,
+    } as PointerEventInit)
 
   it('drags past the edges and pinches within 1 to 4', async () => {
     const w = mount(PreviewMovableView, { props: { x: 0, y: 0, scaleValue: 1 } })

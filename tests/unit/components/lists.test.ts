@@ -137,7 +137,10 @@ describe('qel-section-list', () => {
   })
 
   it('stacks plain titles in the page flow with noScroll, without footer', () => {
-    const w = mount(QelSectionList, { props: { sections, noScroll: true, titleCenter: true }, slots: { footer: '<footer>尾</footer>' } })
+    const w = mount(QelSectionList, {
+      props: { sections, noScroll: true, titleCenter: true },
+      slots: { footer: '<footer>尾</footer>' },
+    })
     expect(w.find('.kit-scroll-view').exists()).toBe(false)
     expect(w.find('.qel-accent-line-text').exists()).toBe(false)
     expect(w.find('footer').exists()).toBe(false)
@@ -150,7 +153,8 @@ describe('qel-filter-panel', () => {
     { key: 'nature', label: '药性', tags: ['寒', '热', '温'] },
     { key: 'taste', tags: ['苦', '甘'] },
   ]
-  const tag = (w: VueWrapper<any>, text: string) => w.findAll('.qel-filter-panel__tag').find((t) => t.text() === text)!
+  const tag = (w: VueWrapper<any>, text: string) =>
+    w.findAll('.qel-filter-panel__tag').find((t) => t.text() === text)!
   const selected = (w: VueWrapper<any>) => w.findAll('.qel-filter-panel__tag--selected').map((t) => t.text())
   const confirm = async (w: VueWrapper<any>) => {
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
@@ -182,7 +186,10 @@ describe('qel-filter-panel', () => {
     for (const t of ['温', '寒', '热', '寒']) await tag(w, t).trigger('click')
     const sent = await confirm(w)
     expect(sent).toEqual({ nature: ['温', '热'], taste: [] })
-    expect(Object.keys(w.emitted()).filter((k) => k === 'confirm' || k === 'update:visible')).toEqual(['confirm', 'update:visible'])
+    expect(Object.keys(w.emitted()).filter((k) => k === 'confirm' || k === 'update:visible')).toEqual([
+      'confirm',
+      'update:visible',
+    ])
     expect(w.emitted('update:visible')).toEqual([[false]])
     sent.nature.push('x')
     expect(selected(w)).toEqual(['热', '温'])
@@ -212,7 +219,9 @@ describe('qel-filter-panel', () => {
   })
 
   it('reset empties every group and stays open; closing afterwards emits no confirm', async () => {
-    const w = mount(QelFilterPanel, { props: { visible: true, groups: GROUPS, selected: { nature: ['寒'], taste: ['苦'] } } })
+    const w = mount(QelFilterPanel, {
+      props: { visible: true, groups: GROUPS, selected: { nature: ['寒'], taste: ['苦'] } },
+    })
     await w.find('.qel-filter-panel__btn--reset').trigger('click')
     expect(w.emitted('reset')).toHaveLength(1)
     expect(selected(w)).toEqual([])

@@ -32,7 +32,9 @@ describe('navbar back rule', () => {
     ['interceptBack with several pages', ['/a', '/b'], true, false, [], 1],
   ])('%s', async (_name, pages, interceptBack, listens, navigations, backs) => {
     kit = installKitDouble({ pages })
-    const bar = mount(QelNavbar, { props: { title: '详情', interceptBack, ...(listens ? { onBack: () => {} } : {}) } })
+    const bar = mount(QelNavbar, {
+      props: { title: '详情', interceptBack, ...(listens ? { onBack: () => {} } : {}) },
+    })
     await bar.get('.qel-icon').trigger('click')
     await flushPromises()
     expect(kit.navigations).toEqual(navigations)
@@ -48,7 +50,8 @@ describe('navbar back rule', () => {
       navigateBack: async () => {
         throw { errMsg: 'navigateBack:fail' }
       },
-      getCurrentPages: () => [1, 2].map((id) => ({ id, route: `pages/p${id}`, query: {}, fullPath: `/pages/p${id}` })),
+      getCurrentPages: () =>
+        [1, 2].map((id) => ({ id, route: `pages/p${id}`, query: {}, fullPath: `/pages/p${id}` })),
     }
     setPageNavigator(failing)
     const bar = mount(QelNavbar, { slots: { left: '<b class="own">关闭</b>' } })
@@ -69,10 +72,30 @@ describe('navbar back rule', () => {
 
 describe('navbar background', () => {
   it.each([
-    ['a texture already in url()', '', 'url(/a.png)', 'url(/a.png), linear-gradient(var(--color-surface), var(--color-surface))'],
-    ['a bare texture path', '', '/static/bg.png', 'url("/static/bg.png"), linear-gradient(var(--color-surface), var(--color-surface))'],
-    ['a texture over transparent', 'transparent', ' /t.png ', 'url("/t.png"), linear-gradient(transparent, transparent)'],
-    ['a texture over a gradient', 'linear-gradient(#fff, #000)', '/t.png', 'url("/t.png"), linear-gradient(#fff, #000)'],
+    [
+      'a texture already in url()',
+      '',
+      'url(/a.png)',
+      'url(/a.png), linear-gradient(var(--color-surface), var(--color-surface))',
+    ],
+    [
+      'a bare texture path',
+      '',
+      '/static/bg.png',
+      'url("/static/bg.png"), linear-gradient(var(--color-surface), var(--color-surface))',
+    ],
+    [
+      'a texture over transparent',
+      'transparent',
+      ' /t.png ',
+      'url("/t.png"), linear-gradient(transparent, transparent)',
+    ],
+    [
+      'a texture over a gradient',
+      'linear-gradient(#fff, #000)',
+      '/t.png',
+      'url("/t.png"), linear-gradient(#fff, #000)',
+    ],
     ['a texture over a colour', '#123456', '/t.png', 'url("/t.png"), linear-gradient(#123456, #123456)'],
   ])('%s', (_name, background, texture, image) => {
     expect(navbarBackgroundStyle(background, texture).backgroundImage).toBe(image)
@@ -119,7 +142,9 @@ describe('page container', () => {
     const page = mount(QelPageContainer)
     await flushPromises()
     const s = style(page)
-    expect(page.classes()).toEqual(expect.arrayContaining(['theme-light', 'theme-dark', 'theme-care', 'is-pad']))
+    expect(page.classes()).toEqual(
+      expect.arrayContaining(['theme-light', 'theme-dark', 'theme-care', 'is-pad']),
+    )
     expect(s.maxWidth).toBe('calc(1024 * var(--rpx))')
     expect(s.getPropertyValue('--page-shell-width')).toBe(
       'calc(min(1180px, calc(1024 * var(--rpx))) - 2 * calc(24 * var(--rpx)))',

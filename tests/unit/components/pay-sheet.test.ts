@@ -19,7 +19,9 @@ beforeEach(() => {
     http: {
       request: async <T>(o: { url: string }) => {
         if (!o.url.includes('/user/info')) asks++
-        const data = o.url.includes('/user/info') ? { userid: 10002 } : { status: asks >= paidAfterAsks ? 1 : 0 }
+        const data = o.url.includes('/user/info')
+          ? { userid: 10002 }
+          : { status: asks >= paidAfterAsks ? 1 : 0 }
         return { statusCode: 200, data: { status: 0, data } as T, header: {} }
       },
     },
@@ -167,7 +169,9 @@ describe('qel-pay-sheet', () => {
     const w = sheet({ createOrder: async () => ({ orderId: 'A1', qr: 'https://openapi.alipay.com/x' }) })
     await button(w).trigger('click')
     await flushPromises()
-    expect(kit.navigations.at(-1)?.url).toMatch(/^\/pages\/pay\/app-alipay\?url=https%3A%2F%2Fopenapi\.alipay\.com%2Fx&orderId=A1$/)
+    expect(kit.navigations.at(-1)?.url).toMatch(
+      /^\/pages\/pay\/app-alipay\?url=https%3A%2F%2Fopenapi\.alipay\.com%2Fx&orderId=A1$/,
+    )
     expect(w.emitted('success')).toBeUndefined()
   })
 })

@@ -13,7 +13,11 @@ import {
   type CommentRow,
 } from '@/components/qel-comment/commentTree'
 
-const row = (id: number | string, parent: number | string | null, extra: Partial<CommentRow> = {}): CommentRow => ({
+const row = (
+  id: number | string,
+  parent: number | string | null,
+  extra: Partial<CommentRow> = {},
+): CommentRow => ({
   id,
   parent_id: parent,
   reply_id: parent,
@@ -27,7 +31,10 @@ const row = (id: number | string, parent: number | string | null, extra: Partial
   create_time: '2025-01-08 10:02:11',
   ...extra,
 })
-const thread = (top: number, replies: number) => [row(top, null), ...Array.from({ length: replies }, (_, i) => row(top * 100 + i + 1, top))]
+const thread = (top: number, replies: number) => [
+  row(top, null),
+  ...Array.from({ length: replies }, (_, i) => row(top * 100 + i + 1, top)),
+]
 
 let kit: KitDouble
 beforeEach(() => {
@@ -50,14 +57,25 @@ const threadOf = (w: VueWrapper, i: number) => w.findAll('.qel-comment__thread')
 
 describe('buildCommentTree', () => {
   it('nests replies under their top-level row and marks own and author rows', () => {
-    const rows = [row(1, null, { user_id: '10001' }), row(2, 1, { user_id: '900' }), row(3, 77), row(4, 2), row(5, null, { owner: true })]
+    const rows = [
+      row(1, null, { user_id: '10001' }),
+      row(2, 1, { user_id: '900' }),
+      row(3, 77),
+      row(4, 2),
+      row(5, null, { owner: true }),
+    ]
     const tree = buildCommentTree(rows, { myUserId: 10001, authorUserId: '900' })
     expect(tree.map((n) => n.id)).toEqual([1, 3, 5])
     expect(tree[0].children.map((c) => c.id)).toEqual([2])
     // a reply to a reply hangs under that reply, which is not drawn
     expect(tree[0].children[0].children.map((c) => c.id)).toEqual([4])
     expect(tree[0].childrenShow.map((c) => c.id)).toEqual([2])
-    expect([tree[0].owner, tree[0].children[0].author, tree[1].owner, tree[2].owner]).toEqual([true, true, false, true])
+    expect([tree[0].owner, tree[0].children[0].author, tree[1].owner, tree[2].owner]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ])
     expect(rows[0]).not.toHaveProperty('children')
   })
 
@@ -106,7 +124,10 @@ describe('likes', () => {
     ['anything else keeps the toggle', undefined, true, '6'],
   ])('%s', async (_name, answer, liked, count) => {
     let done: CommentDone = () => undefined
-    const w = mountComment({ tableData: [row(1, null, { like_count: 5 })], onLikeFun: (_p: unknown, d: CommentDone) => (done = d) })
+    const w = mountComment({
+      tableData: [row(1, null, { like_count: 5 })],
+      onLikeFun: (_p: unknown, d: CommentDone) => (done = d),
+    })
     await w.get('.qel-comment-row__like').trigger('click')
     expect(w.get('.qel-comment-row__like-count').text()).toBe('6')
     done(answer)
@@ -183,7 +204,14 @@ describe('composer', () => {
 
   it('adds a stored reply under its thread and raises the total', async () => {
     const { w, sentRow } = await sendReply({ id: 901 })
-    expect(sentRow).toMatchObject({ parent_id: 101, reply_id: 101, reply_name: '读者101', user_id: '10001', user_content: '徐疾补泻要配合呼吸', owner: true })
+    expect(sentRow).toMatchObject({
+      parent_id: 101,
+      reply_id: 101,
+      reply_name: '读者101',
+      user_id: '10001',
+      user_content: '徐疾补泻要配合呼吸',
+      owner: true,
+    })
     expect(String(sentRow.id)).toMatch(/^local_/)
     expect(shownIds(w)).toEqual(['1', '101', '102', '103', '901'])
     expect(w.emitted('update:tableTotal')).toEqual([[11]])
@@ -253,7 +281,10 @@ describe('openUserHomepage', () => {
     await openUserHomepage()
     expect(kit.toasts.at(-1)?.title).toBe('无法打开个人主页')
     await openUserHomepage(' 10004 ')
-    expect(kit.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/profile/homePage/index?userId=10004' })
+    expect(kit.navigations.at(-1)).toMatchObject({
+      op: 'navigateTo',
+      url: '/pages/profile/homePage/index?userId=10004',
+    })
     kit.storage.data.set('appConfig', JSON.stringify({ hideCommunity: true }))
     const before = [kit.toasts.length, kit.navigations.length]
     await openUserHomepage()

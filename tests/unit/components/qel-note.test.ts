@@ -32,28 +32,50 @@ afterEach(() => uninstallKitDouble())
 
 describe('qel-note-list', () => {
   it.each<[string, Partial<NoteCard>, { footer: string; like: boolean; count: string; tags: string[] }]>([
-    ['a private own note', { isSelf: true, status: 1 }, { footer: '私密', like: false, count: '', tags: ['我'] }],
-    ['a public own note', { isSelf: true, likeCount: '3' }, { footer: '公开', like: true, count: '3', tags: ['我'] }],
-    ['another user’s public note, count "0"', { likeCount: '0' }, { footer: '', like: true, count: '', tags: [] }],
+    [
+      'a private own note',
+      { isSelf: true, status: 1 },
+      { footer: '私密', like: false, count: '', tags: ['我'] },
+    ],
+    [
+      'a public own note',
+      { isSelf: true, likeCount: '3' },
+      { footer: '公开', like: true, count: '3', tags: ['我'] },
+    ],
+    [
+      'another user’s public note, count "0"',
+      { likeCount: '0' },
+      { footer: '', like: true, count: '', tags: [] },
+    ],
     ['another user’s private note', { status: 1 }, { footer: '', like: false, count: '', tags: ['私密'] }],
   ])('%s', (_name, extra, expected) => {
     const w = mount(QelNoteList, { props: { notes: [card(extra)] } })
-    expect(w.find('.qel-note-card__status').exists() ? w.get('.qel-note-card__status').text() : '').toBe(expected.footer)
+    expect(w.find('.qel-note-card__status').exists() ? w.get('.qel-note-card__status').text() : '').toBe(
+      expected.footer,
+    )
     expect(w.find('.qel-note-card__like').exists()).toBe(expected.like)
-    expect(w.find('.qel-note-card__like-count').exists() ? w.get('.qel-note-card__like-count').text() : '').toBe(expected.count)
+    expect(
+      w.find('.qel-note-card__like-count').exists() ? w.get('.qel-note-card__like-count').text() : '',
+    ).toBe(expected.count)
     expect(w.findAll('.qel-note-card__tag').map((t) => t.text())).toEqual(expected.tags)
     expect(w.findAll('.qel-note-card__action').length).toBe(extra.isSelf ? 2 : 0)
   })
 
   it('hides the author row and the 我 tag, keeps the own footer and emits the tapped card', async () => {
     const note = card({ isSelf: true })
-    const w = mount(QelNoteList, { props: { notes: [note], hideUserInfo: true, hideMeTag: true, showFooter: false } })
+    const w = mount(QelNoteList, {
+      props: { notes: [note], hideUserInfo: true, hideMeTag: true, showFooter: false },
+    })
     expect(w.find('.qel-note-card__author').exists()).toBe(false)
     expect(w.text()).not.toContain('已加载全部笔记')
     await w.get('.is-edit').trigger('click')
     await w.get('.is-delete').trigger('click')
     await w.get('.qel-note-card__like').trigger('click')
-    expect([w.emitted('edit')?.[0], w.emitted('delete')?.[0], w.emitted('like')?.[0]]).toEqual([[note], [note], [note]])
+    expect([w.emitted('edit')?.[0], w.emitted('delete')?.[0], w.emitted('like')?.[0]]).toEqual([
+      [note],
+      [note],
+      [note],
+    ])
   })
 
   it('opens the author’s home page from the avatar, and nothing for a card without an author id', async () => {
@@ -99,24 +121,27 @@ describe('qel-note-popup', () => {
     expect(w.find('.qel-note-popup').exists()).toBe(true)
   })
 
-  it.each([[3], [undefined]])('opens an add in the centre with public preselected for status %j, and refuses a blank note', async (initialStatus) => {
-    const w = mountPopup({ original: '补泻之法，当先察虚实' })
-    ;(w.vm as unknown as Popup).open({ initialStatus })
-    await flushPromises()
-    expect(w.find('.qel-note-popup__card').exists()).toBe(true)
-    expect(w.get('.qel-note-popup__quote').text()).toBe('补泻之法，当先察虚实')
-    expect(w.get('.qel-note-popup__choice.is-active').text()).toBe('公开')
-    await w.get('textarea').setValue(' \u3000 ')
-    await w.get('.qel-note-popup__save').trigger('click')
-    expect(kit.toasts.at(-1)?.title).toBe('请输入笔记内容')
-    await w.get('textarea').setValue(' 先辨虚实 ')
-    await w.findAll('.qel-note-popup__choice')[0].trigger('click')
-    await w.get('.qel-note-popup__save').trigger('click')
-    expect(w.emitted('submit')).toEqual([[{ content: '先辨虚实', status: 1 }]])
-    await w.get('.qel-note-popup__mask').trigger('click')
-    expect(w.find('.qel-note-popup').exists()).toBe(false)
-    expect(w.emitted('close')).toHaveLength(1)
-  })
+  it.each([[3], [undefined]])(
+    'opens an add in the centre with public preselected for status %j, and refuses a blank note',
+    async (initialStatus) => {
+      const w = mountPopup({ original: '补泻之法，当先察虚实' })
+      ;(w.vm as unknown as Popup).open({ initialStatus })
+      await flushPromises()
+      expect(w.find('.qel-note-popup__card').exists()).toBe(true)
+      expect(w.get('.qel-note-popup__quote').text()).toBe('补泻之法，当先察虚实')
+      expect(w.get('.qel-note-popup__choice.is-active').text()).toBe('公开')
+      await w.get('textarea').setValue(' \u3000 ')
+      await w.get('.qel-note-popup__save').trigger('click')
+      expect(kit.toasts.at(-1)?.title).toBe('请输入笔记内容')
+      await w.get('textarea').setValue(' 先辨虚实 ')
+      await w.findAll('.qel-note-popup__choice')[0].trigger('click')
+      await w.get('.qel-note-popup__save').trigger('click')
+      expect(w.emitted('submit')).toEqual([[{ content: '先辨虚实', status: 1 }]])
+      await w.get('.qel-note-popup__mask').trigger('click')
+      expect(w.find('.qel-note-popup').exists()).toBe(false)
+      expect(w.emitted('close')).toHaveLength(1)
+    },
+  )
 
   it('follows its properties only while hidden', async () => {
     const w = mountPopup({ content: '甲' })

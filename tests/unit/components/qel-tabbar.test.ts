@@ -21,14 +21,30 @@ function paths(tabs: TabItem[]): string[] {
   return tabs.map((t) => t.pagePath ?? '')
 }
 
-const ALL = ['/pages/home/home', '/pages/study/index', '/pages/ai-chat/index', '/pages/community/index', '/pages/profile/index']
+const ALL = [
+  '/pages/home/home',
+  '/pages/study/index',
+  '/pages/ai-chat/index',
+  '/pages/community/index',
+  '/pages/profile/index',
+]
 
 describe('community gate and tab list', () => {
   it.each([
     ['no stored config', {}, true, ALL],
     ['hideCommunity false', { appConfig: { hideCommunity: false } }, true, ALL],
-    ['hideCommunity true', { appConfig: { hideCommunity: true } }, false, ['/pages/home/home', '/pages/profile/index']],
-    ['config stored as JSON text', { appConfig: '{"hideCommunity":1}' }, false, ['/pages/home/home', '/pages/profile/index']],
+    [
+      'hideCommunity true',
+      { appConfig: { hideCommunity: true } },
+      false,
+      ['/pages/home/home', '/pages/profile/index'],
+    ],
+    [
+      'config stored as JSON text',
+      { appConfig: '{"hideCommunity":1}' },
+      false,
+      ['/pages/home/home', '/pages/profile/index'],
+    ],
   ])('%s', (_name, storage, enabled, tabPaths) => {
     start(storage)
     expect(isCommunityEnabled()).toBe(enabled)
@@ -60,8 +76,18 @@ describe('community gate and tab list', () => {
 
 describe('tab bar', () => {
   const tabs: TabItem[] = [
-    { text: '首页', icon: 'home', selectedIconPath: '/static/tabbar/icon_home_select.svg', pagePath: '/pages/home/home' },
-    { text: 'AI', iconPath: '/static/tabbar/icon_AI_ai_normal.webp', pagePath: '/pages/ai-chat/index', isAi: true },
+    {
+      text: '首页',
+      icon: 'home',
+      selectedIconPath: '/static/tabbar/icon_home_select.svg',
+      pagePath: '/pages/home/home',
+    },
+    {
+      text: 'AI',
+      iconPath: '/static/tabbar/icon_AI_ai_normal.webp',
+      pagePath: '/pages/ai-chat/index',
+      isAi: true,
+    },
     { text: '我的', icon: 'user', pagePath: 'pages/profile/index' },
   ]
 

@@ -13,7 +13,9 @@ import { useScreenshotShare, type ScreenshotShareOptions, type ScreenshotShareSt
 let kit: KitDouble
 let share: ReturnType<typeof installShareDouble>
 
-function setup(options: { platform?: 'ios' | 'android' | 'harmonyos'; storage?: Record<string, unknown> } = {}) {
+function setup(
+  options: { platform?: 'ios' | 'android' | 'harmonyos'; storage?: Record<string, unknown> } = {},
+) {
   setActivePinia(createPinia())
   kit = installKitDouble({ system: { platform: options.platform ?? 'android' }, storage: options.storage })
   share = installShareDouble()
@@ -38,7 +40,12 @@ function mountPage(options: ScreenshotShareOptions = {}) {
       return () =>
         h('div', [
           h('div', { class: 'page-inner' }, '桂枝汤'),
-          h(QelSharePopup, { ref: state.sharePopupRef, shareImage: state.shareImage.value, title: '桂枝汤', href: ' https://corva.test/p ' }),
+          h(QelSharePopup, {
+            ref: state.sharePopupRef,
+            shareImage: state.shareImage.value,
+            title: '桂枝汤',
+            href: ' https://corva.test/p ',
+          }),
         ])
     },
   })
@@ -70,7 +77,9 @@ describe('useScreenshotShare', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     await flushPromises()
-    expect(share.captures.map((c) => [c.element.className, c.fileName.startsWith('drawScreen-')])).toEqual([['page-inner', true]])
+    expect(share.captures.map((c) => [c.element.className, c.fileName.startsWith('drawScreen-')])).toEqual([
+      ['page-inner', true],
+    ])
     expect(s.shareImage.value).toBe(share.captures[0].path)
     expect([s.isShare.value, s.navBarVisible.value, popupOpen()]).toEqual([false, true, true])
     expect(kit.loadings.at(-1)).toEqual({ op: 'hide' })
@@ -148,7 +157,8 @@ describe('qel-share-popup', () => {
     await shareAndWait(page.state())
     return page
   }
-  const channel = (id: string) => document.querySelector<HTMLElement>(`.qel-share-popup__channel[data-id=${id}]`)!
+  const channel = (id: string) =>
+    document.querySelector<HTMLElement>(`.qel-share-popup__channel[data-id=${id}]`)!
 
   async function tap(id: string) {
     channel(id).click()
@@ -163,7 +173,9 @@ describe('qel-share-popup', () => {
     expect(poster.element.classList.contains('qel-share-popup__poster-copy')).toBe(true)
     expect(poster.fileName).toMatch(/^sharePoster-/)
     expect(poster.path).not.toBe(share.captures[0].path)
-    expect(share.shares).toEqual([{ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: poster.path }])
+    expect(share.shares).toEqual([
+      { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: poster.path },
+    ])
     expect(titles()).toEqual(['分享成功'])
     expect(kit.toasts[0].icon).toBe('success')
     expect(popupOpen()).toBe(false)
@@ -199,19 +211,22 @@ describe('qel-share-popup', () => {
     expect(share.captures).toHaveLength(2)
   })
 
-  it.each(['.qel-share-popup__card-area', '.qel-share-popup__mask'])('lets the poster finish when %s is tapped while it is drawn', async (selector) => {
-    await opened()
-    // Like the real capture, drawing a copy that has left the page fails.
-    share.set({ capture: (el) => (el.isConnected ? 'success' : 'fail') })
-    channel('wechat').click()
-    await vi.advanceTimersByTimeAsync(0)
-    document.querySelector<HTMLElement>(selector)!.click()
-    await vi.advanceTimersByTimeAsync(500)
-    await flushPromises()
-    expect(titles()).toEqual(['分享成功'])
-    expect(share.shares).toHaveLength(1)
-    expect(popupOpen()).toBe(false)
-  })
+  it.each(['.qel-share-popup__card-area', '.qel-share-popup__mask'])(
+    'lets the poster finish when %s is tapped while it is drawn',
+    async (selector) => {
+      await opened()
+      // Like the real capture, drawing a copy that has left the page fails.
+      share.set({ capture: (el) => (el.isConnected ? 'success' : 'fail') })
+      channel('wechat').click()
+      await vi.advanceTimersByTimeAsync(0)
+      document.querySelector<HTMLElement>(selector)!.click()
+      await vi.advanceTimersByTimeAsync(500)
+      await flushPromises()
+      expect(titles()).toEqual(['分享成功'])
+      expect(share.shares).toHaveLength(1)
+      expect(popupOpen()).toBe(false)
+    },
+  )
 
   it('cancels the share quietly when the page closes the popup while the poster is drawn', async () => {
     const { state } = await opened()
@@ -252,7 +267,9 @@ describe('qel-share-popup', () => {
 
   it('prints the stored QR code on the card, and none without one', async () => {
     await opened({ appConfig: { qrCodeUrl: 'https://corva.test/media/qr.png' } })
-    expect(document.querySelector<HTMLImageElement>('.qel-share-popup__qr')?.getAttribute('src')).toBe('https://corva.test/media/qr.png')
+    expect(document.querySelector<HTMLImageElement>('.qel-share-popup__qr')?.getAttribute('src')).toBe(
+      'https://corva.test/media/qr.png',
+    )
     document.body.innerHTML = ''
     uninstallKitDouble()
     setup()
@@ -262,12 +279,14 @@ describe('qel-share-popup', () => {
     expect(share.shares).toHaveLength(1)
   })
 
-  it("prints the QR code of a config that arrives after the popup was set up", async () => {
+  it('prints the QR code of a config that arrives after the popup was set up', async () => {
     await opened()
     expect(document.querySelector('.qel-share-popup__qr')).toBeNull()
     setStorage(APP_CONFIG_STORAGE_KEY, { qrCodeUrl: 'https://corva.test/media/qr.png' })
     bumpConfigVersion()
     await flushPromises()
-    expect(document.querySelector<HTMLImageElement>('.qel-share-popup__qr')?.getAttribute('src')).toBe('https://corva.test/media/qr.png')
+    expect(document.querySelector<HTMLImageElement>('.qel-share-popup__qr')?.getAttribute('src')).toBe(
+      'https://corva.test/media/qr.png',
+    )
   })
 })

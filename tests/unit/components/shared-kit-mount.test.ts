@@ -17,7 +17,9 @@ import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 
 beforeEach(() => {
-  installKitDouble({ http: { download: async () => ({ statusCode: 404, tempFilePath: '', blob: new Blob([]) }) } })
+  installKitDouble({
+    http: { download: async () => ({ statusCode: 404, tempFilePath: '', blob: new Blob([]) }) },
+  })
   setFilesFacility(createMemoryFiles())
   setActivePinia(createPinia())
 })
@@ -36,7 +38,11 @@ const cases: Array<[string, Component, Record<string, unknown>]> = [
   ['qel-search-box', QelSearchBox, {}],
   ['qel-pay-badge', QelPayBadge, {}],
   ['qel-category-list', QelCategoryList, {}],
-  ['qel-category-list with data', QelCategoryList, { categories: [{ id: 1, name: 'a' }], items: [{ name: 'x' }, { id: 2 }], refresherEnabled: true }],
+  [
+    'qel-category-list with data',
+    QelCategoryList,
+    { categories: [{ id: 1, name: 'a' }], items: [{ name: 'x' }, { id: 2 }], refresherEnabled: true },
+  ],
   ['qel-section-list', QelSectionList, { sections: [{ title: 't', content: 'c' }] }],
   ['qel-filter-panel', QelFilterPanel, { visible: true, groups: [{ key: 'k', tags: ['a'] }] }],
   ['qel-cache-image', QelCacheImage, { src: 'https://a.cn/p.png' }],

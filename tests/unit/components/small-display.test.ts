@@ -26,30 +26,41 @@ describe('qel-avatar', () => {
     [{}, '用', '#8B5CF6'],
     [{ icon: '☺' }, '☺', '#8B5CF6'],
     [{ text: 'A', bgColor: '#123456' }, 'A', '#123456'],
-    [{ text: '苏' }, '苏', ['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4']['苏'.charCodeAt(0) % 6]],
+    [
+      { text: '苏' },
+      '苏',
+      ['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4']['苏'.charCodeAt(0) % 6],
+    ],
   ])('with %o shows %s', (props, text, color) => {
     const w = mount(QelAvatar, { props })
     expect(fallback(w).text()).toBe(text)
     if (color) expect(bg(w).toLowerCase()).toMatch(new RegExp(color.toLowerCase()))
   })
 
-  it.each(['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4'])('draws the initials on %s at 4.5:1 or better', (bgColor) => {
-    const w = mount(QelAvatar, { props: { text: '苏', bgColor } })
-    const rgb = (c: string) => {
-      if (!c.startsWith('#')) return (c.match(/\d+/g) ?? []).map(Number)
-      const hex = c.length === 4 ? [...c.slice(1)].map((d) => d + d).join('') : c.slice(1)
-      return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
-    }
-    const lum = ([r, g, b]: number[]) => {
-      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
-    }
-    const [a, b] = [lum(rgb((fallback(w).element as HTMLElement).style.color)), lum(rgb(bgColor))].sort((x, y) => y - x)
-    expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(4.5)
-  })
+  it.each(['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4'])(
+    'draws the initials on %s at 4.5:1 or better',
+    (bgColor) => {
+      const w = mount(QelAvatar, { props: { text: '苏', bgColor } })
+      const rgb = (c: string) => {
+        if (!c.startsWith('#')) return (c.match(/\d+/g) ?? []).map(Number)
+        const hex = c.length === 4 ? [...c.slice(1)].map((d) => d + d).join('') : c.slice(1)
+        return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+      }
+      const lum = ([r, g, b]: number[]) => {
+        const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+      }
+      const [a, b] = [lum(rgb((fallback(w).element as HTMLElement).style.color)), lum(rgb(bgColor))].sort(
+        (x, y) => y - x,
+      )
+      expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 
   it('tries the fallback picture after the first fails, then the text; error twice', async () => {
-    const w = mount(QelAvatar, { props: { src: 'https://a/1.png', fallbackSrc: 'https://a/2.png', text: '半夏' } })
+    const w = mount(QelAvatar, {
+      props: { src: 'https://a/1.png', fallbackSrc: 'https://a/2.png', text: '半夏' },
+    })
     expect(w.find('img').attributes('src')).toBe('https://a/1.png')
     await w.find('img').trigger('error')
     expect(w.find('img').attributes('src')).toBe('https://a/2.png')
@@ -77,7 +88,9 @@ describe('qel-avatar', () => {
     expect(avatarSide(size)).toBe(side)
     const w = mount(QelAvatar, { props: { size } })
     expect((w.element as HTMLElement).style.width).toBe(`calc(${side} * var(--rpx))`)
-    expect((fallback(w).element as HTMLElement).style.fontSize).toBe(`calc(${Math.floor(side * 0.38)} * var(--rpx))`)
+    expect((fallback(w).element as HTMLElement).style.fontSize).toBe(
+      `calc(${Math.floor(side * 0.38)} * var(--rpx))`,
+    )
   })
 
   it('emits tap only when clickable, and draws the status dot', async () => {
@@ -200,6 +213,8 @@ describe('section header and labels', () => {
 
   it.each([QelAccentLineText, QelPayBadge])('%# takes its text, or the default slot instead', (C) => {
     expect(mount(C, { props: { text: '付费' } }).text()).toBe('付费')
-    expect(mount(C, { props: { text: '付费' }, slots: { default: '<b>会员</b>' } }).html()).toContain('<b>会员</b>')
+    expect(mount(C, { props: { text: '付费' }, slots: { default: '<b>会员</b>' } }).html()).toContain(
+      '<b>会员</b>',
+    )
   })
 })

@@ -30,11 +30,15 @@ describe('qel-card-foot-bar', () => {
   it('emits each action once and keeps the tap from the card beneath', async () => {
     let cardTaps = 0
     const Host = defineComponent({
-      setup: () => () => h('div', { class: 'card', onClick: () => cardTaps++ }, [h(QelCardFootBar, { starCount: 3, starred: true })]),
+      setup: () => () =>
+        h('div', { class: 'card', onClick: () => cardTaps++ }, [
+          h(QelCardFootBar, { starCount: 3, starred: true }),
+        ]),
     })
     const w = mount(Host)
     const bar = w.findComponent(QelCardFootBar)
-    for (const action of ['share', 'comment', 'star']) await w.find(`[data-action="${action}"]`).trigger('click')
+    for (const action of ['share', 'comment', 'star'])
+      await w.find(`[data-action="${action}"]`).trigger('click')
     expect(Object.keys(bar.emitted())).toEqual(expect.arrayContaining(['share', 'comment', 'star']))
     expect(bar.emitted('star')).toHaveLength(1)
     expect(cardTaps).toBe(0)
@@ -45,7 +49,9 @@ describe('qel-card-foot-bar', () => {
 describe('study-book-cover', () => {
   it('sizes its box in screen units, fits the placeholder and fills with a real cover', async () => {
     const { default: StudyBookCover } = await import('@/components/study-book-cover/study-book-cover.vue')
-    const w = mount(StudyBookCover, { props: { cover: ' ', width: '220rpx', height: '290rpx', showTitle: true, title: ' 伤寒论 ' } })
+    const w = mount(StudyBookCover, {
+      props: { cover: ' ', width: '220rpx', height: '290rpx', showTitle: true, title: ' 伤寒论 ' },
+    })
     const box = w.find('.study-book-cover').element as HTMLElement
     // An inline style cannot carry rpx: the browser would drop it and the image would take its own size.
     expect(box.style.width).toBe(rpx(220))

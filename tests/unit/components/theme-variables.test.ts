@@ -11,7 +11,10 @@ function files(dir: string): string[] {
   })
 }
 
-const sources = files(SRC).map((path) => ({ path: path.slice(SRC.length + 1), text: readFileSync(path, 'utf8') }))
+const sources = files(SRC).map((path) => ({
+  path: path.slice(SRC.length + 1),
+  text: readFileSync(path, 'utf8'),
+}))
 
 /** The style sheets of a source: its <style> blocks, or the whole of a .css file. */
 function styles(path: string, text: string): string {

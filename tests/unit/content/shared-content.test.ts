@@ -25,7 +25,14 @@ beforeEach(() => {
     http: {
       request: async (o) => {
         if (fail) throw new Error('request:fail no server')
-        return { statusCode: 200, header: {}, data: { status: 0, data: o.url.includes('/corva/config') ? { fuyang: ' covers/f.jpg ' } : { isCollected: 1 } } }
+        return {
+          statusCode: 200,
+          header: {},
+          data: {
+            status: 0,
+            data: o.url.includes('/corva/config') ? { fuyang: ' covers/f.jpg ' } : { isCollected: 1 },
+          },
+        }
       },
     },
   })
@@ -44,7 +51,11 @@ describe('topic endpoint functions', () => {
       expect.objectContaining({ article_id: 12 }),
       expect.objectContaining({ id: 5 }),
     ])
-    expect([path(0), path(1), path(2)]).toEqual(['/corva/jin-kui/collect', '/corva/disease-topic/collect', '/corva/shenyan-dialogue/collect'])
+    expect([path(0), path(1), path(2)]).toEqual([
+      '/corva/jin-kui/collect',
+      '/corva/disease-topic/collect',
+      '/corva/shenyan-dialogue/collect',
+    ])
   })
 
   it('put a positive id into the path as digits and anything else as one encoded segment', async () => {

@@ -4,7 +4,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { signOrder } from '@/utils/pay'
-import { createAiCountRechargeOrder, diagnosisOrderParams, getAiRechargeAmount, quotaOfRecord, unlockSheetTitle } from '@/utils/diagnosis/quota'
+import {
+  createAiCountRechargeOrder,
+  diagnosisOrderParams,
+  getAiRechargeAmount,
+  quotaOfRecord,
+  unlockSheetTitle,
+} from '@/utils/diagnosis/quota'
 import TongueUnlockChoicePopup from '@/components/tongue-unlock-choice-popup/tongue-unlock-choice-popup.vue'
 import TongueUnlockPayPopup from '@/components/tongue-unlock-pay-popup/tongue-unlock-pay-popup.vue'
 
@@ -18,7 +24,11 @@ function setUp(storage: Record<string, unknown> = {}) {
     http: {
       request: async <T>(o: HttpRequestOptions) => {
         posted.push({ url: o.url, data: o.data })
-        return { statusCode: 200, data: { status: 0, data: { orderId: 'CV1', url: 'https://pay.example/x' } } as T, header: {} }
+        return {
+          statusCode: 200,
+          data: { status: 0, data: { orderId: 'CV1', url: 'https://pay.example/x' } } as T,
+          header: {},
+        }
       },
     },
   })
@@ -65,17 +75,46 @@ describe('recharge order', () => {
   })
   it('sends the fields in order to the endpoint of the method', async () => {
     const params = diagnosisOrderParams('face', 2)
-    expect(params).toEqual({ name: '1次AI面诊', nickname: '苏半夏', price: 2, userid: '10002', sign: signOrder('1次AI面诊', 2), type: 1, count: 1 })
+    expect(params).toEqual({
+      name: '1次AI面诊',
+      nickname: '苏半夏',
+      price: 2,
+      userid: '10002',
+      sign: signOrder('1次AI面诊', 2),
+      type: 1,
+      count: 1,
+    })
     await createAiCountRechargeOrder({ methodId: 'wechat', params: { ...params } }, 'face')
     await createAiCountRechargeOrder({ methodId: 'alipay', params: { count: 0, type: 3 } }, 'tongue')
     expect(posted[0]!.url).toMatch(/\/corva\/ai\/count\/recharge\/wx$/)
-    expect(Object.keys(posted[0]!.data as object).filter((k) => k !== 'platform')).toEqual(['name', 'nickname', 'payType', 'price', 'sign', 'userid', 'type', 'count'])
+    expect(Object.keys(posted[0]!.data as object).filter((k) => k !== 'platform')).toEqual([
+      'name',
+      'nickname',
+      'payType',
+      'price',
+      'sign',
+      'userid',
+      'type',
+      'count',
+    ])
     expect(posted[1]!.url).toMatch(/\/corva\/ai\/count\/recharge$/)
-    expect(posted[1]!.data).toMatchObject({ name: '1次AI舌诊', payType: 'alipay', price: 2, userid: '10002', type: 2, count: 1, sign: signOrder('1次AI舌诊', 2) })
+    expect(posted[1]!.data).toMatchObject({
+      name: '1次AI舌诊',
+      payType: 'alipay',
+      price: 2,
+      userid: '10002',
+      type: 2,
+      count: 1,
+      sign: signOrder('1次AI舌诊', 2),
+    })
   })
   it('refuses without a user id (an empty one included) and for another method', async () => {
-    await expect(createAiCountRechargeOrder({ methodId: 'wechat', params: { userid: '' } }, 'tongue')).rejects.toThrow('请先登录')
-    await expect(createAiCountRechargeOrder({ methodId: 'apple', params: {} }, 'tongue')).rejects.toThrow('请选择微信或支付宝支付')
+    await expect(
+      createAiCountRechargeOrder({ methodId: 'wechat', params: { userid: '' } }, 'tongue'),
+    ).rejects.toThrow('请先登录')
+    await expect(createAiCountRechargeOrder({ methodId: 'apple', params: {} }, 'tongue')).rejects.toThrow(
+      '请选择微信或支付宝支付',
+    )
     expect(posted).toHaveLength(0)
   })
 })

@@ -7,7 +7,9 @@ const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime()
 describe('record rows', () => {
   it('seconds and ms give the same time; a dashed text is local time', () => {
     expect(recordTimeOf(1_700_000_000)).toBe(1_700_000_000_000)
-    expect(recordItemOf({ id: 1, createTime: 1_700_000_000 }, NOW)!.timeText).toBe(recordItemOf({ id: 1, createTime: 1_700_000_000_000 }, NOW)!.timeText)
+    expect(recordItemOf({ id: 1, createTime: 1_700_000_000 }, NOW)!.timeText).toBe(
+      recordItemOf({ id: 1, createTime: 1_700_000_000_000 }, NOW)!.timeText,
+    )
     expect(recordTimeOf('2024-03-05 07:08:09')).toBe(new Date(2024, 2, 5, 7, 8, 9).getTime())
     expect(recordItemOf({ id: 1, createTime: '2024-03-05 11:30:00' }, NOW)!.timeText).toBe('30分钟前')
   })
@@ -27,10 +29,17 @@ describe('record rows', () => {
 describe('records of the stand-in', () => {
   it('a server row or a kept report marked as the stand-in says so; others, and other truthy values, do not', () => {
     expect(recordItemOf({ id: 1, standIn: true }, NOW)!.standIn).toBe(true)
-    for (const standIn of [false, 'true', 1, undefined]) expect(recordItemOf({ id: 1, standIn }, NOW)!.standIn).toBeUndefined()
-    const demo = normalizeDiagnosisReport({ code: 0, data: { report: { stand_in: true, score: 72 } } }, { id: 's' })
+    for (const standIn of [false, 'true', 1, undefined])
+      expect(recordItemOf({ id: 1, standIn }, NOW)!.standIn).toBeUndefined()
+    const demo = normalizeDiagnosisReport(
+      { code: 0, data: { report: { stand_in: true, score: 72 } } },
+      { id: 's' },
+    )
     const real = normalizeDiagnosisReport({ code: 0, data: { report: { score: 72 } } }, { id: 's' })
     expect([demo.standIn, real.standIn]).toEqual([true, undefined])
-    expect([localRecordItemOf(demo, NOW).standIn, localRecordItemOf(real, NOW).standIn]).toEqual([true, undefined])
+    expect([localRecordItemOf(demo, NOW).standIn, localRecordItemOf(real, NOW).standIn]).toEqual([
+      true,
+      undefined,
+    ])
   })
 })

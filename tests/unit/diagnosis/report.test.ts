@@ -24,13 +24,22 @@ describe('score and badge', () => {
   })
 
   it('badge bands', () => {
-    expect([85, 84, 70, 69, 55, 54].map(diagnosisBadge)).toEqual(['优秀', '良好', '良好', '一般', '一般', '需调理'])
+    expect([85, 84, 70, 69, 55, 54].map(diagnosisBadge)).toEqual([
+      '优秀',
+      '良好',
+      '良好',
+      '一般',
+      '一般',
+      '需调理',
+    ])
   })
 })
 
 describe('unwrapping', () => {
   it.each(['result', 'report', 'diagnose', 'diagnosis'])('reads data.%s overlaid on data', (key) => {
-    const r = normalizeDiagnosisReport({ data: { score: 40, syndrome_name: '外层', [key]: { syndrome_name: '内层' } } })
+    const r = normalizeDiagnosisReport({
+      data: { score: 40, syndrome_name: '外层', [key]: { syndrome_name: '内层' } },
+    })
     expect(r.syndromeName).toBe('内层')
     expect(r.score).toBe(40)
   })
@@ -50,7 +59,9 @@ describe('level and summary', () => {
   })
   it('face prefix only when the name lacks it', () => {
     expect(normalizeDiagnosisReport({ physique_name: '体质偏寒' }, { type: 'face' }).level).toBe('体质偏寒')
-    expect(normalizeDiagnosisReport({ physique_name: '气虚质' }, { type: 'face' }).level).toBe('体质倾向气虚质')
+    expect(normalizeDiagnosisReport({ physique_name: '气虚质' }, { type: 'face' }).level).toBe(
+      '体质倾向气虚质',
+    )
   })
   it('tongue summary joins syndrome and introduction', () => {
     const r = normalizeDiagnosisReport({ syndrome_name: '湿热证', constitution_desc: '湿热内蕴' })
@@ -59,14 +70,18 @@ describe('level and summary', () => {
 })
 
 describe('advice', () => {
-  const DEFAULT = [{ title: '调理建议', items: ['保持清淡饮食', '规律作息，避免熬夜', '适量运动，促进气血运行'] }]
+  const DEFAULT = [
+    { title: '调理建议', items: ['保持清淡饮食', '规律作息，避免熬夜', '适量运动，促进气血运行'] },
+  ]
   it('list or text advice gives no groups, so the default group', () => {
     expect(normalizeDiagnosisReport({ advice: ['a', 'b'] }).advice).toEqual(DEFAULT)
     expect(normalizeDiagnosisReport({ advice: '多喝水' }).advice).toEqual(DEFAULT)
     expect(normalizeDiagnosisReport({}).advice).toEqual(DEFAULT)
   })
   it('root diet still counts', () => {
-    expect(normalizeDiagnosisReport({ advice: 'x', diet: '少油；少盐' }).advice).toEqual([{ title: '饮食调理', items: ['少油', '少盐'] }])
+    expect(normalizeDiagnosisReport({ advice: 'x', diet: '少油；少盐' }).advice).toEqual([
+      { title: '饮食调理', items: ['少油', '少盐'] },
+    ])
   })
   it('groups in order', () => {
     const r = normalizeDiagnosisReport({ advices: { music: '宫调', sport: ['散步'], sleep: '早睡' } })
@@ -74,7 +89,10 @@ describe('advice', () => {
   })
   it('items', () => {
     expect(toAdviceItems('少油；少盐、多蔬菜')).toEqual(['少油', '少盐', '多蔬菜'])
-    expect(toAdviceItems([{ title: '禁忌', advice: '生冷' }, { content: '只有内容' }, '  '])).toEqual(['禁忌：生冷', '只有内容'])
+    expect(toAdviceItems([{ title: '禁忌', advice: '生冷' }, { content: '只有内容' }, '  '])).toEqual([
+      '禁忌：生冷',
+      '只有内容',
+    ])
     expect(toAdviceItems(3)).toEqual([])
   })
 })
@@ -95,14 +113,23 @@ describe('features', () => {
   it('tooth marks add to the shape description unless normal', () => {
     const f = (teeth: string) => [
       { feature_group: '舌形', feature_name: '胖大', feature_interpret: '舌体胖大。' },
-      { feature_group: '舌齿痕', feature_name: teeth, feature_interpret: teeth === '正常' ? '无齿痕' : '边有齿痕。' },
+      {
+        feature_group: '舌齿痕',
+        feature_name: teeth,
+        feature_interpret: teeth === '正常' ? '无齿痕' : '边有齿痕。',
+      },
     ]
     expect(normalizeDiagnosisReport({ features: f('齿痕舌') }).shape.description).toBe('舌体胖大。边有齿痕。')
     expect(normalizeDiagnosisReport({ features: f('正常') }).shape.description).toBe('舌体胖大。')
   })
   it('empty features give the fallback labels', () => {
     const r = normalizeDiagnosisReport({ features: [] })
-    expect([r.shape.label, r.color.label, r.coatingColor.label, r.coatingTexture.label]).toEqual(['舌形待辨', '舌色待辨', '苔色待辨', '苔质待辨'])
+    expect([r.shape.label, r.color.label, r.coatingColor.label, r.coatingTexture.label]).toEqual([
+      '舌形待辨',
+      '舌色待辨',
+      '苔色待辨',
+      '苔质待辨',
+    ])
     expect(r.color.activeKey).toBe('light-red')
     expect(r.coatingColor.activeKey).toBe('white')
     expect(r.color.description).toBe('舌色待辨。')

@@ -87,18 +87,29 @@ describe('calling the service through the proxy', () => {
 
 describe('starting and fetching', () => {
   it('reads the session id at data.report.uuid but not under data.diagnosis; sends no answers of its own', async () => {
-    reply = () => res(200, { code: 0, data: { report: { uuid: 'S1' }, questions: [{ name: '怕冷', options: [{ name: '是', value: 'y' }] }] } })
+    reply = () =>
+      res(200, {
+        code: 0,
+        data: {
+          report: { uuid: 'S1' },
+          questions: [{ name: '怕冷', options: [{ name: '是', value: 'y' }] }],
+        },
+      })
     const s = await startDiagnosis({ imageUrl: 'http://h/p.jpg', type: 'tongue' })
     expect(s.sessionId).toBe('S1')
     expect(s.answers).toEqual([])
     expect(sent[0]!.data).toEqual({ scene: 1, tf_image: 'http://h/p.jpg' })
     reply = () => res(200, { code: 0, data: { diagnosis: { uuid: 'S2' } } })
-    await expect(startDiagnosis({ imageUrl: 'http://h/p.jpg', type: 'face' })).rejects.toThrow('面诊识别成功，但未返回 session_id')
+    await expect(startDiagnosis({ imageUrl: 'http://h/p.jpg', type: 'face' })).rejects.toThrow(
+      '面诊识别成功，但未返回 session_id',
+    )
     await expect(startDiagnosis({ type: 'face' })).rejects.toThrow('请先拍摄或选择面照图片')
   })
   it('a "mock_" session is no sample: it goes to the service like any other', async () => {
     reply = () => res(404, {})
-    await expect(fetchDiagnosisReport({ sessionId: 'mock_1', type: 'tongue' })).rejects.toThrow('诊断接口请求失败(404)')
+    await expect(fetchDiagnosisReport({ sessionId: 'mock_1', type: 'tongue' })).rejects.toThrow(
+      '诊断接口请求失败(404)',
+    )
     expect(readDiagnosisReports()).toEqual([])
   })
   it('stores the fetched report under the owner', async () => {
@@ -106,7 +117,9 @@ describe('starting and fetching', () => {
     const r = await fetchDiagnosisReport({ sessionId: ' S9 ', type: 'tongue' })
     expect(r.ownerName).toBe('甲')
     expect(readDiagnosisReports().map((x) => x.id)).toEqual(['S9'])
-    await expect(fetchDiagnosisReport({ sessionId: ' ' })).rejects.toThrow('缺少 session_id，无法获取诊断报告')
+    await expect(fetchDiagnosisReport({ sessionId: ' ' })).rejects.toThrow(
+      '缺少 session_id，无法获取诊断报告',
+    )
   })
 })
 
@@ -153,7 +166,10 @@ describe('compressing before upload', () => {
       request: async () => res(200, {}) as never,
       upload: async (o) => {
         uploads.push(o)
-        return { statusCode: 200, data: JSON.stringify({ status: 0, data: { url: 'https://media.example/a.jpg' } }) }
+        return {
+          statusCode: 200,
+          data: JSON.stringify({ status: 0, data: { url: 'https://media.example/a.jpg' } }),
+        }
       },
       download: async () => ({}) as never,
     })

@@ -20,7 +20,11 @@ function serve(body: unknown | ((path: string) => unknown)): void {
     http: {
       request: async (o) => {
         const path = new URL(o.url, 'http://app.test').pathname
-        return { statusCode: 200, data: typeof body === 'function' ? (body as (p: string) => unknown)(path) : body, header: {} }
+        return {
+          statusCode: 200,
+          data: typeof body === 'function' ? (body as (p: string) => unknown)(path) : body,
+          header: {},
+        }
       },
     },
   })
@@ -40,20 +44,42 @@ describe('Dong points while the server cannot be reached', () => {
   it('lists the 12 built-in regions in body order', async () => {
     const regions = await fetchDongRegions()
     expect(regions.map((r) => `${r.id}:${r.name}`)).toEqual([
-      'finger:手指部位', 'palm:手掌部位', 'forearm:下臂部位', 'upperarm:上臂部位', 'toe:脚趾部位', 'sole:脚掌部位',
-      'calf:小腿部位', 'thigh:大腿部位', 'ear:耳朵部位', 'head:头面部位', 'chest:胸部', 'back:背部',
+      'finger:手指部位',
+      'palm:手掌部位',
+      'forearm:下臂部位',
+      'upperarm:上臂部位',
+      'toe:脚趾部位',
+      'sole:脚掌部位',
+      'calf:小腿部位',
+      'thigh:大腿部位',
+      'ear:耳朵部位',
+      'head:头面部位',
+      'chest:胸部',
+      'back:背部',
     ])
     expect(kit.toasts).toEqual([])
   })
 
   it.each([
-    ['finger', 3], ['palm', 3], ['forearm', 2], ['upperarm', 2], ['toe', 1], ['sole', 1],
-    ['calf', 2], ['thigh', 8], ['ear', 4], ['head', 4], ['chest', 4], ['back', 2],
+    ['finger', 3],
+    ['palm', 3],
+    ['forearm', 2],
+    ['upperarm', 2],
+    ['toe', 1],
+    ['sole', 1],
+    ['calf', 2],
+    ['thigh', 8],
+    ['ear', 4],
+    ['head', 4],
+    ['chest', 4],
+    ['back', 2],
   ])('gives region %s one untitled group of %i points numbered from 1', async (region, count) => {
     const groups = await fetchDongRegionPoints({ categoryId: region })
     expect(groups).toHaveLength(1)
     expect(groups[0].title).toBe('')
-    expect(groups[0].list.map((p) => p.id)).toEqual(Array.from({ length: count }, (_, i) => `${region}-${i + 1}`))
+    expect(groups[0].list.map((p) => p.id)).toEqual(
+      Array.from({ length: count }, (_, i) => `${region}-${i + 1}`),
+    )
   })
 
   it('gives no groups for a region the table lacks', async () => {
@@ -72,7 +98,12 @@ describe('Dong points while the server cannot be reached', () => {
 
   it('shows a built-in detail as a marked copy and refuses an id neither side knows', async () => {
     const point = await fetchDongPointDetail({ id: 'thigh-1' })
-    expect(point).toMatchObject({ id: 'thigh-1', categoryId: 'thigh', imageUrl: '/static/heardimg.png', builtIn: true })
+    expect(point).toMatchObject({
+      id: 'thigh-1',
+      categoryId: 'thigh',
+      imageUrl: '/static/heardimg.png',
+      builtIn: true,
+    })
     point.name = 'changed'
     expect((await fetchDongPointDetail({ id: 'thigh-1' })).name).not.toBe('changed')
     await expect(fetchDongPointDetail({ id: 17 })).rejects.toThrow(DETAIL_NOT_FOUND)
@@ -87,7 +118,8 @@ describe('the built-in table', () => {
       expect(p.location).toMatch(/。$/)
       expect(p.indications).toMatch(/。$/)
       expect(p.anatomy).toMatch(/^（.+）$/)
-      for (const text of [p.taking, p.needling, p.fingerMethod, p.application, p.symptoms]) expect(text?.trim()).toBeTruthy()
+      for (const text of [p.taking, p.needling, p.fingerMethod, p.application, p.symptoms])
+        expect(text?.trim()).toBeTruthy()
     }
   })
 })
@@ -107,7 +139,10 @@ describe('local search', () => {
   })
 
   it('finds nothing for blanks', () => {
-    expect(searchDongPointsLocally({ keyword: '   ', page: 1, size: 10 })).toMatchObject({ total: 0, list: [] })
+    expect(searchDongPointsLocally({ keyword: '   ', page: 1, size: 10 })).toMatchObject({
+      total: 0,
+      list: [],
+    })
   })
 })
 
@@ -128,7 +163,13 @@ describe('Dong points from the server', () => {
   it('takes a flat region reply as one untitled group', async () => {
     serve(ok([{ id: 5, name: '灵骨穴' }, { id: 6 }]))
     expect(await fetchDongRegionPoints({ categoryId: 'palm' })).toEqual([
-      { title: '', list: [{ id: '5', name: '灵骨穴' }, { id: '6', name: '' }] },
+      {
+        title: '',
+        list: [
+          { id: '5', name: '灵骨穴' },
+          { id: '6', name: '' },
+        ],
+      },
     ])
   })
 

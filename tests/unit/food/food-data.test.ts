@@ -36,7 +36,11 @@ type Answer = (o: HttpRequestOptions) => unknown
 function serve(answer: Answer) {
   kit = installKitDouble({
     http: {
-      request: async (o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: answer(o) as Record<string, unknown> }),
+      request: async (o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: answer(o) as Record<string, unknown>,
+      }),
     },
   })
 }
@@ -44,7 +48,8 @@ const ok = (data: unknown) => () => ({ status: 0, data })
 const unreachable: Answer = () => {
   throw { errMsg: 'request:fail' }
 }
-const sent = () => kit.requests.map((r) => ({ url: r.url.replace(/.*\/corva/, ''), data: r.data as Record<string, unknown> }))
+const sent = () =>
+  kit.requests.map((r) => ({ url: r.url.replace(/.*\/corva/, ''), data: r.data as Record<string, unknown> }))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -83,7 +88,9 @@ describe('reading the server fields', () => {
   })
 
   it('reads indications, kind and pictures of a row in the documented order', () => {
-    expect(normalizeFoodRow({ efficacy: '  ', main_indications: '补气补虚' }).main_indications).toBe('补气补虚')
+    expect(normalizeFoodRow({ efficacy: '  ', main_indications: '补气补虚' }).main_indications).toBe(
+      '补气补虚',
+    )
     expect(normalizeFoodRow({ efficacy: '健脾', main_indications: '补气补虚' }).main_indications).toBe('健脾')
     // `source` wins over `data_source`; neither gives an ingredient unless a default kind is given.
     expect(normalizeFoodRow({ source: 2, data_source: 'ingredient' }).data_source).toBe('medicated_diet')
@@ -115,20 +122,64 @@ describe('reading the server fields', () => {
   })
 
   it('reads a diet detail source name into both fields and keeps the kind apart', () => {
-    const diet = normalizeFoodDetail({ id: 7, source: 2, sourceName: ' 《饮膳正要》 ', apply: '体虚者', formulaMethod: '煮' })
-    expect(diet).toMatchObject({ data_source: 'medicated_diet', source: '《饮膳正要》', sourceName: '《饮膳正要》', suitable_crowd: '体虚者', preparation: '煮' })
-    const ingredient = normalizeFoodDetail({ id: 'a', source: 1, apply: '煮粥', ingredient: '淀粉', isCollected: '1' })
-    expect(ingredient).toMatchObject({ id: 'a', data_source: 'ingredient', clinical_application: '煮粥', composition_nutrition: '淀粉', is_collected: true })
+    const diet = normalizeFoodDetail({
+      id: 7,
+      source: 2,
+      sourceName: ' 《饮膳正要》 ',
+      apply: '体虚者',
+      formulaMethod: '煮',
+    })
+    expect(diet).toMatchObject({
+      data_source: 'medicated_diet',
+      source: '《饮膳正要》',
+      sourceName: '《饮膳正要》',
+      suitable_crowd: '体虚者',
+      preparation: '煮',
+    })
+    const ingredient = normalizeFoodDetail({
+      id: 'a',
+      source: 1,
+      apply: '煮粥',
+      ingredient: '淀粉',
+      isCollected: '1',
+    })
+    expect(ingredient).toMatchObject({
+      id: 'a',
+      data_source: 'ingredient',
+      clinical_application: '煮粥',
+      composition_nutrition: '淀粉',
+      is_collected: true,
+    })
   })
 })
 
 describe('the request bodies', () => {
   it.each([
-    ['a diet type goes by its name, never by id', { data_source: 'medicated_diet', page: '1', size: '15', type_id: '207', category: '粥' }, { source: 2, page: 1, size: 15, category: '粥' }],
-    ['a type id stands in for a missing name', { data_source: 'medicated_diet', page: '2', size: '15', type_id: '207' }, { source: 2, page: 2, size: 15, category: '207' }],
-    ['a class id goes as a number for either kind', { data_source: 'medicated_diet', page: '1', size: '15', category_id: '105' }, { source: 2, page: 1, size: 15, efficacyClassId: 105 }],
-    ['nature and flavour only for ingredients', { data_source: 'ingredient', page: '0', size: 'x', nature: '温', flavor: '甘' }, { source: 1, page: 1, size: 10, nature: '温', flavor: '甘' }],
-    ['a diet drops nature and flavour', { data_source: '2', page: '1', size: '15', nature: '温' }, { source: 2, page: 1, size: 15 }],
+    [
+      'a diet type goes by its name, never by id',
+      { data_source: 'medicated_diet', page: '1', size: '15', type_id: '207', category: '粥' },
+      { source: 2, page: 1, size: 15, category: '粥' },
+    ],
+    [
+      'a type id stands in for a missing name',
+      { data_source: 'medicated_diet', page: '2', size: '15', type_id: '207' },
+      { source: 2, page: 2, size: 15, category: '207' },
+    ],
+    [
+      'a class id goes as a number for either kind',
+      { data_source: 'medicated_diet', page: '1', size: '15', category_id: '105' },
+      { source: 2, page: 1, size: 15, efficacyClassId: 105 },
+    ],
+    [
+      'nature and flavour only for ingredients',
+      { data_source: 'ingredient', page: '0', size: 'x', nature: '温', flavor: '甘' },
+      { source: 1, page: 1, size: 10, nature: '温', flavor: '甘' },
+    ],
+    [
+      'a diet drops nature and flavour',
+      { data_source: '2', page: '1', size: '15', nature: '温' },
+      { source: 2, page: 1, size: 15 },
+    ],
   ])('%s', (_what, query, body) => {
     // toEqual: nothing else is sent (no data_source, type_id or category_id).
     expect(foodRecipeBody(query)).toEqual(body)
@@ -154,11 +205,28 @@ describe('the built-in fallbacks', () => {
     serve(unreachable)
     const all = await fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15' })
     expect(all.list).toHaveLength(5)
-    expect(all.list.every((r) => r.sample === true && r.data_source === 'medicated_diet' && r.id < 0)).toBe(true)
-    expect((await fetchFoodRecipes({ data_source: 'medicated_diet', page: '2', size: '15' })).list).toEqual([])
-    const teas = await fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15', type_id: '205', category: '茶' })
+    expect(all.list.every((r) => r.sample === true && r.data_source === 'medicated_diet' && r.id < 0)).toBe(
+      true,
+    )
+    expect((await fetchFoodRecipes({ data_source: 'medicated_diet', page: '2', size: '15' })).list).toEqual(
+      [],
+    )
+    const teas = await fetchFoodRecipes({
+      data_source: 'medicated_diet',
+      page: '1',
+      size: '15',
+      type_id: '205',
+      category: '茶',
+    })
     expect(teas.list.map((r) => r.name)).toEqual(['菊花茶', '生姜红糖茶', '山楂麦芽饮'])
-    const congee = await fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15', type_id: '207', category: '粥', category_id: '105' })
+    const congee = await fetchFoodRecipes({
+      data_source: 'medicated_diet',
+      page: '1',
+      size: '15',
+      type_id: '207',
+      category: '粥',
+      category_id: '105',
+    })
     expect(congee.list).toEqual([])
     const config = await fetchFoodConfig()
     expect(config.tabs.map((t) => [t.title, t.supports_efficacy_filter, t.supports_type_filter])).toEqual([
@@ -170,29 +238,43 @@ describe('the built-in fallbacks', () => {
   it('searches the samples ingredients first', async () => {
     serve(unreachable)
     // "山药" names the first ingredient and the first diet.
-    expect((await searchFoods({ keyword: '山药', page: '1', page_size: '20' })).list.map((r) => r.name)).toEqual(['山药', '山药粥'])
+    expect(
+      (await searchFoods({ keyword: '山药', page: '1', page_size: '20' })).list.map((r) => r.name),
+    ).toEqual(['山药', '山药粥'])
     // "清热" is in an ingredient's indications (绿豆) and in diets' (绿豆汤, 菊花茶).
-    expect((await searchFoods({ keyword: '清热', page: '1', page_size: '20' })).list.map((r) => r.data_source)).toEqual([
-      'ingredient',
-      'ingredient',
-      'medicated_diet',
-      'medicated_diet',
-    ])
+    expect(
+      (await searchFoods({ keyword: '清热', page: '1', page_size: '20' })).list.map((r) => r.data_source),
+    ).toEqual(['ingredient', 'ingredient', 'medicated_diet', 'medicated_diet'])
     expect((await searchFoods({ keyword: '燕窝', page: '1', page_size: '20' })).list).toEqual([])
   })
 
   it('finds a built-in detail by sample id or name, and rejects anything else', async () => {
     serve(unreachable)
-    expect(await fetchFoodDetail({ id: '-101' })).toMatchObject({ name: '山药粥', source: '《医学衷中参西录》', sample: true })
-    expect(await fetchFoodDetail({ id: '-102' })).toMatchObject({ name: '绿豆汤', efficacy: '清热解暑，解毒利尿', formula: '', source: '' })
-    expect(await fetchFoodDetail({ name: '山药' })).toMatchObject({ id: -1, pinyin: 'shān yào', data_source: 'ingredient' })
+    expect(await fetchFoodDetail({ id: '-101' })).toMatchObject({
+      name: '山药粥',
+      source: '《医学衷中参西录》',
+      sample: true,
+    })
+    expect(await fetchFoodDetail({ id: '-102' })).toMatchObject({
+      name: '绿豆汤',
+      efficacy: '清热解暑，解毒利尿',
+      formula: '',
+      source: '',
+    })
+    expect(await fetchFoodDetail({ name: '山药' })).toMatchObject({
+      id: -1,
+      pinyin: 'shān yào',
+      data_source: 'ingredient',
+    })
     // A server id never finds a sample, so a sample can never stand in for another record.
     await expect(fetchFoodDetail({ id: '101' })).rejects.toThrow('detail not found')
   })
 
   it('believes a server that answered, even with a failure', async () => {
     serve(() => ({ status: 1, msg: '食材药膳不存在' }))
-    await expect(fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15' })).rejects.toMatchObject({ msg: '食材药膳不存在' })
+    await expect(
+      fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15' }),
+    ).rejects.toMatchObject({ msg: '食材药膳不存在' })
     await expect(fetchFoodDetail({ name: '山药' })).rejects.toMatchObject({ msg: '食材药膳不存在' })
     await expect(searchFoods({ keyword: '山药', page: '1', page_size: '20' })).rejects.toBeTruthy()
   })
@@ -210,7 +292,13 @@ describe('the diet index filters', () => {
     let selection = applyFoodPicks({}, { type: ['粥'] }, maps)
     selection = applyFoodPicks(selection, { efficacy: ['益脾胃'] }, maps)
     const query = foodRecipeQuery('medicated_diet', 1, selection, maps)
-    expect(foodRecipeBody(query)).toEqual({ source: 2, page: 1, size: 15, efficacyClassId: 101, category: '粥' })
+    expect(foodRecipeBody(query)).toEqual({
+      source: 2,
+      page: 1,
+      size: 15,
+      efficacyClassId: 101,
+      category: '粥',
+    })
     expect(foodActiveRows(selection, maps, t).map((r) => [r.label, r.tags.map((x) => x.text)])).toEqual([
       ['类别', ['粥']],
       ['功效', ['益脾胃']],
@@ -218,7 +306,11 @@ describe('the diet index filters', () => {
   })
 
   it('opens the panel on what the page shows after a "×" removal', () => {
-    const selection = removeFoodValue(applyFoodPicks({}, { type: ['粥'], efficacy: ['化痰'] }, maps), 'type', '207')
+    const selection = removeFoodValue(
+      applyFoodPicks({}, { type: ['粥'], efficacy: ['化痰'] }, maps),
+      'type',
+      '207',
+    )
     expect(foodSelectionAsPicks(selection, maps)).toEqual({ efficacy: ['化痰'], type: [] })
   })
 })

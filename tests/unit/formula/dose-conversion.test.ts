@@ -40,19 +40,23 @@ describe('dose conversion', () => {
   })
 
   it('rounds at six decimals with ties up and drops trailing zeros', () => {
-    expect([formatDoseResult(0.0000005), formatDoseResult(2.5000004), formatDoseResult(null), formatDoseResult(Infinity)]).toEqual([
-      '0.000001',
-      '2.5',
-      '',
-      '',
-    ])
+    expect([
+      formatDoseResult(0.0000005),
+      formatDoseResult(2.5000004),
+      formatDoseResult(null),
+      formatDoseResult(Infinity),
+    ]).toEqual(['0.000001', '2.5', '', ''])
   })
 
   it('offers each era its units, and a single target where the measure allows one', () => {
     expect(doseUnitsOfEra('han')).toHaveLength(19)
     expect(doseUnitsOfEra('song')).toEqual(['shi', 'jin', 'liang', 'qian', 'fen', 'zhang', 'chi'])
     expect(doseUnitsOfEra('modern')).toEqual(['jin', 'liang', 'qian', 'g', 'kg'])
-    expect([doseTargetUnits('han', 'sheng'), doseTargetUnits('han', 'gui'), doseTargetUnits('tang', 'jin')]).toEqual([['ml'], ['g', 'ml'], ['g', 'kg']])
+    expect([
+      doseTargetUnits('han', 'sheng'),
+      doseTargetUnits('han', 'gui'),
+      doseTargetUnits('tang', 'jin'),
+    ]).toEqual([['ml'], ['g', 'ml'], ['g', 'kg']])
     expect(doseNotes).toHaveLength(23)
   })
 
@@ -90,7 +94,9 @@ describe('qel-picker-sheet', () => {
   })
 
   async function openSheet(props: Record<string, unknown> = {}) {
-    const w = mount(QelPickerSheet, { props: { modelValue: false, options, value: 'song', defaultValue: 'han', ...props } })
+    const w = mount(QelPickerSheet, {
+      props: { modelValue: false, options, value: 'song', defaultValue: 'han', ...props },
+    })
     await w.setProps({ modelValue: true })
     await nextTick()
     await nextTick()
@@ -130,7 +136,11 @@ describe('qel-picker-sheet', () => {
     expect(w.emitted('confirm')).toBeUndefined()
     await w.findAll('.kit-wheel-column__row')[1].trigger('click')
     await w.get('.qel-picker-sheet__confirm').trigger('click')
-    expect([w.emitted('update:value'), w.emitted('confirm'), w.emitted('update:modelValue')]).toEqual([[['song']], [['song']], [[false]]])
+    expect([w.emitted('update:value'), w.emitted('confirm'), w.emitted('update:modelValue')]).toEqual([
+      [['song']],
+      [['song']],
+      [[false]],
+    ])
     const other = await openSheet()
     await other.get('.qel-picker-sheet__panel').trigger('click')
     expect(other.emitted('cancel')).toBeUndefined()

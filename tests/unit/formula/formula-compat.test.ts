@@ -3,7 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { normalizeCompatResult, normalizeGroupedFormulas, normalizeSymptomNames } from '@/utils/formula/formulaCompat'
+import {
+  normalizeCompatResult,
+  normalizeGroupedFormulas,
+  normalizeSymptomNames,
+} from '@/utils/formula/formulaCompat'
 import CompatPage from '@/pages/Formula-combination/index.vue'
 import { allowConsoleError } from '../console'
 
@@ -13,27 +17,62 @@ describe('the combined query reply', () => {
       source: ' 伤寒论 ',
       daily_dosage: { value: 15, unit: '' },
       preparation: '水煎 \t 温服',
-      composition: [{ herb_name: '桂枝', dosage: { value: 9, unit: 'g' } }, { herb_name: '  ' }, { herb_name: '大枣', dosage: { value: 0 } }],
-      recommendation: { has_optimization: 'false', add_herbs: ['葛根', { name: '杏仁', dosage: { value: 6, unit: '克' } }, { herb_name: '' }], optimized: { prescription: ' 桂枝加葛根汤 ' } },
+      composition: [
+        { herb_name: '桂枝', dosage: { value: 9, unit: 'g' } },
+        { herb_name: '  ' },
+        { herb_name: '大枣', dosage: { value: 0 } },
+      ],
+      recommendation: {
+        has_optimization: 'false',
+        add_herbs: ['葛根', { name: '杏仁', dosage: { value: 6, unit: '克' } }, { herb_name: '' }],
+        optimized: { prescription: ' 桂枝加葛根汤 ' },
+      },
     })
     expect([r.origin, r.dailyDosage, r.preparation]).toEqual(['《伤寒论》', '一日量15g', '水煎 温服'])
-    expect(r.composition).toEqual([{ herb: '桂枝', dosage: '9g' }, { herb: '大枣', dosage: '0g' }])
-    expect(r.recommend).toMatchObject({ optimizeAdvice: '', addHerbs: '葛根，杏仁 6克', reduceHerbs: '', optimizedPrescription: '桂枝加葛根汤' })
-    expect(normalizeCompatResult({ source: '《金匮要略》', recommendation: { has_optimization: '建议' } })).toMatchObject({ origin: '《金匮要略》', recommend: { optimizeAdvice: '有' } })
+    expect(r.composition).toEqual([
+      { herb: '桂枝', dosage: '9g' },
+      { herb: '大枣', dosage: '0g' },
+    ])
+    expect(r.recommend).toMatchObject({
+      optimizeAdvice: '',
+      addHerbs: '葛根，杏仁 6克',
+      reduceHerbs: '',
+      optimizedPrescription: '桂枝加葛根汤',
+    })
+    expect(
+      normalizeCompatResult({ source: '《金匮要略》', recommendation: { has_optimization: '建议' } }),
+    ).toMatchObject({ origin: '《金匮要略》', recommend: { optimizeAdvice: '有' } })
     expect(normalizeCompatResult({ recommendation: [{ explanation: 'x' }] }).recommend.explanation).toBe('')
     expect(normalizeCompatResult('oops')).toMatchObject({ origin: '', canAccess: false })
   })
 
   it('takes the lecture access from the lecture object, else from the reply', () => {
-    expect(normalizeCompatResult({ ke_explain: null, can_access: 1 })).toMatchObject({ lectureText: '', canAccess: true })
-    expect(normalizeCompatResult({ keExplain: { video: { transcript: ' 讲稿 ', access: { canAccess: 'TRUE' } } }, can_access: 0 })).toMatchObject({ lectureText: '讲稿', canAccess: true })
-    expect(normalizeCompatResult({ ke_explain: { video: { access: { can_access: 0 } } }, can_access: 1 }).canAccess).toBe(false)
+    expect(normalizeCompatResult({ ke_explain: null, can_access: 1 })).toMatchObject({
+      lectureText: '',
+      canAccess: true,
+    })
+    expect(
+      normalizeCompatResult({
+        keExplain: { video: { transcript: ' 讲稿 ', access: { canAccess: 'TRUE' } } },
+        can_access: 0,
+      }),
+    ).toMatchObject({ lectureText: '讲稿', canAccess: true })
+    expect(
+      normalizeCompatResult({ ke_explain: { video: { access: { can_access: 0 } } }, can_access: 1 })
+        .canAccess,
+    ).toBe(false)
     expect(normalizeCompatResult({ data: { can_access: '1' } }).canAccess).toBe(true)
   })
 
   it('lists a formula once where first met and drops repeated symptoms', () => {
     const grouped = [
-      { items: [{ id: 1, name: '桂枝汤' }, { id: '', name: '麻黄汤' }, { id: 2, name: ' ' }] },
+      {
+        items: [
+          { id: 1, name: '桂枝汤' },
+          { id: '', name: '麻黄汤' },
+          { id: 2, name: ' ' },
+        ],
+      },
       { items: [{ id: '1', name: '桂枝汤（别名）' }, { name: '麻黄汤' }, { id: 3, name: '葛根\n汤' }] },
     ]
     expect(normalizeGroupedFormulas(grouped)).toEqual([
@@ -41,14 +80,17 @@ describe('the combined query reply', () => {
       { id: '', name: '麻黄汤' },
       { id: '3', name: '葛根\n汤' },
     ])
-    expect(normalizeSymptomNames([{ name: ' 咳嗽 ' }, { name: '咳嗽' }, { name: '' }, { name: '喘' }])).toEqual(['咳嗽', '喘'])
+    expect(
+      normalizeSymptomNames([{ name: ' 咳嗽 ' }, { name: '咳嗽' }, { name: '' }, { name: '喘' }]),
+    ).toEqual(['咳嗽', '喘'])
   })
 })
 
 describe('formula combination page', () => {
   let kit: KitDouble
   let answer: (o: HttpRequestOptions) => unknown
-  const pathOf = (o: HttpRequestOptions) => new URL(o.url, 'http://x').pathname.replace('/corva/prescription-compat', '')
+  const pathOf = (o: HttpRequestOptions) =>
+    new URL(o.url, 'http://x').pathname.replace('/corva/prescription-compat', '')
   const data = (o: HttpRequestOptions) => o.data as Record<string, string>
 
   beforeEach(() => {
@@ -57,9 +99,21 @@ describe('formula combination page', () => {
     answer = (o) => {
       switch (pathOf(o)) {
         case '/category/tree':
-          return [{ id: 1, name: '解表剂' }, { id: 2, name: '和解剂' }, { id: 3, name: '补益剂' }]
+          return [
+            { id: 1, name: '解表剂' },
+            { id: 2, name: '和解剂' },
+            { id: 3, name: '补益剂' },
+          ]
         case '/prescription/grouped':
-          return [{ items: [{ id: 301, name: '桂枝汤' }, { id: 302, name: '桂枝加葛根汤（项背强）' }] }, { items: [{ id: 301, name: '桂枝汤' }] }]
+          return [
+            {
+              items: [
+                { id: 301, name: '桂枝汤' },
+                { id: 302, name: '桂枝加葛根汤（项背强）' },
+              ],
+            },
+            { items: [{ id: 301, name: '桂枝汤' }] },
+          ]
         case '/prescription/search':
           return [{ id: 311, name: `${data(o).keyword}汤` }]
         case '/symptom/category/list':
@@ -67,7 +121,11 @@ describe('formula combination page', () => {
         case '/symptom/list':
           return [{ name: '喘' }, { name: '喘' }]
         case '/query':
-          return { source: '伤寒论', composition: [{ herb_name: '<b>桂枝</b>', dosage: { value: 9, unit: 'g' } }], recommendation: {} }
+          return {
+            source: '伤寒论',
+            composition: [{ herb_name: '<b>桂枝</b>', dosage: { value: 9, unit: 'g' } }],
+            recommendation: {},
+          }
       }
       return null
     }
@@ -86,7 +144,10 @@ describe('formula combination page', () => {
   async function choose(w: VueWrapper, kind: 'formula' | 'symptom', name: string): Promise<void> {
     await w.get(`.compat-selector--${kind}`).trigger('click')
     await flushPromises()
-    await w.findAll('.compat-option').find((o) => o.text() === name)!.trigger('click')
+    await w
+      .findAll('.compat-option')
+      .find((o) => o.text() === name)!
+      .trigger('click')
     await w.get('.compat-panel__confirm').trigger('click')
   }
 
@@ -102,12 +163,20 @@ describe('formula combination page', () => {
     await w.get('.compat-page__query').trigger('click')
     await w.get('.compat-page__query').trigger('click')
     await flushPromises()
-    expect(calls('/query').map(data)).toEqual([expect.objectContaining({ prescription_id: '301', symptom_name: '喘' })])
+    expect(calls('/query').map(data)).toEqual([
+      expect.objectContaining({ prescription_id: '301', symptom_name: '喘' }),
+    ])
     const herb = w.get('.compat-composition .compat-herb')
     expect(herb.text()).toBe('<b>桂枝</b>')
     expect(herb.find('b').exists()).toBe(false)
     expect(w.get('.compat-composition').text()).toBe('<b>桂枝</b> 9g')
-    expect(w.findAll('.compat-recommend__value').map((v) => v.text())).toEqual(['暂无', '暂无', '暂无', '暂无', '暂无'])
+    expect(w.findAll('.compat-recommend__value').map((v) => v.text())).toEqual([
+      '暂无',
+      '暂无',
+      '暂无',
+      '暂无',
+      '暂无',
+    ])
   })
 
   it('lists a repeated formula once, gives a bracketed name a whole row, and keeps the choice when the backdrop closes', async () => {

@@ -34,8 +34,18 @@ describe('birth-date lists and limits', () => {
   })
 
   it.each([
-    ['31 March turned to April gives 30 April', { year: 2001, month: 3, day: 31 }, [null, 3, null], '2001-04-30'],
-    ['29 February 2000 turned to 1999 gives 28 February', { year: 2000, month: 2, day: 29 }, [79, null, null], '1999-02-28'],
+    [
+      '31 March turned to April gives 30 April',
+      { year: 2001, month: 3, day: 31 },
+      [null, 3, null],
+      '2001-04-30',
+    ],
+    [
+      '29 February 2000 turned to 1999 gives 28 February',
+      { year: 2000, month: 2, day: 29 },
+      [79, null, null],
+      '1999-02-28',
+    ],
     ['29 February stays in a leap year', { year: 1996, month: 2, day: 10 }, [null, null, 28], '1996-02-29'],
   ])('%s', (_, from, turn, expected) => {
     const b = bounds()

@@ -97,7 +97,10 @@ describe('health quiz', () => {
     await Promise.resolve()
     expect(readHealthTestRecords()).toHaveLength(1)
     const opened = kit.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)
-    expect(opened).toEqual([`/pages/health-test/report/sleep?id=${first.id}`, `/pages/health-test/report/sleep?id=${first.id}`])
+    expect(opened).toEqual([
+      `/pages/health-test/report/sleep?id=${first.id}`,
+      `/pages/health-test/report/sleep?id=${first.id}`,
+    ])
     quiz.previous()
     expect([quiz.submitted.value, quiz.currentIndex.value, quiz.selectedKey.value]).toEqual([false, 19, '1'])
     answer('2')
@@ -114,12 +117,21 @@ describe('health quiz', () => {
     quiz.setBirthDate('1988-08-08')
     quiz.confirmBirth()
     expect(quiz.submitted.value).toBe(true)
-    expect(readHealthTestRecords()[0]).toMatchObject({ type: 'constitution', birthDate: '1988-08-08', gender: 'female' })
+    expect(readHealthTestRecords()[0]).toMatchObject({
+      type: 'constitution',
+      birthDate: '1988-08-08',
+      gender: 'female',
+    })
   })
 
   it('resumes saved progress at a clamped index with the gendered list, or restarts', () => {
     setStorage(PROGRESS, {
-      constitution: { type: 'constitution', currentIndex: 500, answersByQuestionId: { gender: 'female', A1: '2' }, updatedAt: 1 },
+      constitution: {
+        type: 'constitution',
+        currentIndex: 500,
+        answersByQuestionId: { gender: 'female', A1: '2' },
+        updatedAt: 1,
+      },
     })
     open('constitution')
     expect(quiz.resumeDialogShown.value).toBe(true)

@@ -44,13 +44,18 @@ afterEach(() => {
 
 describe('health-test records', () => {
   it('refuses an unknown type and stores nothing', () => {
-    expect(() => submitHealthTest({ type: 'mood', answersByQuestionId: {} })).toThrow('invalid health test type')
+    expect(() => submitHealthTest({ type: 'mood', answersByQuestionId: {} })).toThrow(
+      'invalid health test type',
+    )
     expect(getStorage(RECORDS)).toBe('')
   })
 
   it('stores a submitted record for the active user, newest first, with gender and birth date', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 })
-    const r = submitHealthTest({ type: 'constitution', answersByQuestionId: { gender: 'female', birth: '1990-02-03', A1: '5' } })
+    const r = submitHealthTest({
+      type: 'constitution',
+      answersByQuestionId: { gender: 'female', birth: '1990-02-03', A1: '5' },
+    })
     expect(r.id).toMatch(/^qel_1700000000000_[0-9a-z]{1,6}$/)
     expect([r.gender, r.birthDate, r.createdAt]).toEqual(['female', '1990-02-03', 1_700_000_000_000])
     const s = submitHealthTest({ type: 'sleep', answersByQuestionId: { gender: 'x', birth: '' } })
@@ -103,7 +108,11 @@ describe('health-test records', () => {
     saveHealthTestRecord(record('d1'))
     const rows = listHealthTestHistory()
     expect(rows.map((r) => r.id)).toEqual(['d1', 'c1'])
-    expect(rows[1]).toMatchObject({ result: '100分', badge: '优秀', descLines: ['主要体质：平和质', '兼有体质：无'] })
+    expect(rows[1]).toMatchObject({
+      result: '100分',
+      badge: '优秀',
+      descLines: ['主要体质：平和质', '兼有体质：无'],
+    })
     expect(rows[0]).toMatchObject({ result: '无明显湿气', descLines: ['湿象不明显'] })
     expect('badge' in rows[0]).toBe(false)
     expect(loadHealthTestReport('constitution', 'c1')).toMatchObject({ score: 100, level: '优秀' })
@@ -130,9 +139,19 @@ describe('health-test records', () => {
 
 describe('quiz progress', () => {
   it('rounds the index down, keeps one entry per type and removes the key with the last entry', () => {
-    saveHealthTestProgress({ type: 'sleep', currentIndex: 3.7, answersByQuestionId: { gender: 'male' }, updatedAt: 5 })
+    saveHealthTestProgress({
+      type: 'sleep',
+      currentIndex: 3.7,
+      answersByQuestionId: { gender: 'male' },
+      updatedAt: 5,
+    })
     saveHealthTestProgress({ type: 'dampness', currentIndex: -4, answersByQuestionId: { w1: '1' } })
-    expect(loadHealthTestProgress('sleep')).toEqual({ type: 'sleep', currentIndex: 3, answersByQuestionId: { gender: 'male' }, updatedAt: 5 })
+    expect(loadHealthTestProgress('sleep')).toEqual({
+      type: 'sleep',
+      currentIndex: 3,
+      answersByQuestionId: { gender: 'male' },
+      updatedAt: 5,
+    })
     expect(loadHealthTestProgress('dampness')!.currentIndex).toBe(0)
     saveHealthTestProgress({ type: 'sleep', currentIndex: 1, answersByQuestionId: {} })
     expect(Object.keys(getStorage(PROGRESS) as object)).toEqual(['dampness'])

@@ -67,7 +67,15 @@ describe('constitution building blocks', () => {
     expect(b.options[0].text).toBe('没有')
     expect(constitutionAnswerOptions[0].text).toBe('没有')
     expect(Object.values(constitutionTypeNames)).toEqual([
-      '平和质', '气虚质', '阳虚质', '阴虚质', '痰湿质', '湿热质', '血瘀质', '气郁质', '特禀质',
+      '平和质',
+      '气虚质',
+      '阳虚质',
+      '阴虚质',
+      '痰湿质',
+      '湿热质',
+      '血瘀质',
+      '气郁质',
+      '特禀质',
     ])
   })
 })
@@ -149,9 +157,18 @@ describe('constitution scoring', () => {
 
   it('scores nothing answered as 平和质 0 with one pinghe section', () => {
     const report = buildConstitutionReport({})
-    expect([report.score, report.level, report.primaryTypes, report.concurrentTypes]).toEqual([0, '较差', ['平和质'], []])
+    expect([report.score, report.level, report.primaryTypes, report.concurrentTypes]).toEqual([
+      0,
+      '较差',
+      ['平和质'],
+      [],
+    ])
     expect(report.sections.map((s) => s.id)).toEqual(['pinghe'])
-    expect(report.sections[0].blocks.map((b) => b.title)).toEqual(['什么是平和质?', '平和质的表现?', '平和质的调理思路?'])
+    expect(report.sections[0].blocks.map((b) => b.title)).toEqual([
+      '什么是平和质?',
+      '平和质的表现?',
+      '平和质的调理思路?',
+    ])
   })
 
   it.each([
@@ -212,12 +229,23 @@ describe('constitution scoring', () => {
   })
 
   it('levels, type names and the summary lines', () => {
-    expect([80, 79, 60, 59, 40, 39].map(constitutionLevel)).toEqual(['优秀', '良好', '良好', '一般', '一般', '较差'])
+    expect([80, 79, 60, 59, 40, 39].map(constitutionLevel)).toEqual([
+      '优秀',
+      '良好',
+      '良好',
+      '一般',
+      '一般',
+      '较差',
+    ])
     expect(joinTypeNames([])).toBe('无')
     expect(joinTypeNames([' ', ''])).toBe('无')
     expect(joinTypeNames(['湿热质', ' 气郁质 '])).toBe('湿热质 | 气郁质')
     const summary = summarizeConstitution(buildConstitutionReport(allConstitution('1')))
-    expect(summary).toEqual({ result: '75分', badge: '良好', descLines: ['主要体质：平和质', '兼有体质：无'] })
+    expect(summary).toEqual({
+      result: '75分',
+      badge: '良好',
+      descLines: ['主要体质：平和质', '兼有体质：无'],
+    })
   })
 })
 
@@ -299,7 +327,11 @@ describe('sleep scoring', () => {
     expect(report.level).toBe('很好')
     expect(report.factors.map((f) => f.id)).toEqual(['maintain'])
     expect(report.sections[0].tips!.map((t) => t.title)).toEqual(['睡子午觉', '巩固睡前仪式'])
-    expect(report.sections[1]).toMatchObject({ id: 'massage', image: '/static/health-test/sleep-lianquan.svg', imageLabel: '廉泉穴' })
+    expect(report.sections[1]).toMatchObject({
+      id: 'massage',
+      image: '/static/health-test/sleep-lianquan.svg',
+      imageLabel: '廉泉穴',
+    })
   })
 
   it('every item "3": total 21, very poor, first three factors', () => {
@@ -328,14 +360,32 @@ describe('sleep scoring', () => {
   })
 
   it('bands totals and treats answers that match no option as 0', () => {
-    expect([5, 6, 7, 8, 10, 11, 15, 16].map(sleepLevel)).toEqual(['很好', '较好', '较好', '一般', '一般', '较差', '较差', '很差'])
+    expect([5, 6, 7, 8, 10, 11, 15, 16].map(sleepLevel)).toEqual([
+      '很好',
+      '较好',
+      '较好',
+      '一般',
+      '一般',
+      '较差',
+      '较差',
+      '很差',
+    ])
     expect(buildSleepReport({ s1: '9', s4: 'x' }).level).toBe('很好')
     expect(buildSleepReport({}).factors.map((f) => f.id)).toEqual(['maintain'])
   })
 
   it('gives the meditation tip for 一般 and the ritual tip for 较好', () => {
     // quality 2, latency 2, duration 2, efficiency 2: total 8, 一般
-    const fair = buildSleepReport({ s1: '2', s12: '2', s2: '2', s3: '2', s15: '2', s4: '2', s5: '2', s18: '2' })
+    const fair = buildSleepReport({
+      s1: '2',
+      s12: '2',
+      s2: '2',
+      s3: '2',
+      s15: '2',
+      s4: '2',
+      s5: '2',
+      s18: '2',
+    })
     expect(fair.level).toBe('一般')
     expect(fair.sections[0].tips![1].title).toBe('进行冥想与放松')
     const good = buildSleepReport({ s1: '3', s12: '3', s4: '3' })
@@ -345,7 +395,8 @@ describe('sleep scoring', () => {
 })
 
 describe('score ring', () => {
-  const svg = (score: unknown) => decodeURIComponent(buildScoreRingSvg(score, false).split(',').slice(1).join(','))
+  const svg = (score: unknown) =>
+    decodeURIComponent(buildScoreRingSvg(score, false).split(',').slice(1).join(','))
   it.each([
     [0, 0],
     [8, 1],
@@ -357,7 +408,9 @@ describe('score ring', () => {
   })
   it('is an SVG data address with the arc length of the score', () => {
     expect(buildScoreRingSvg(50, true).startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true)
-    expect(svg(50)).toContain(`stroke-dasharray="${(Math.PI * 65.5).toFixed(2)} ${(2 * Math.PI * 65.5).toFixed(2)}"`)
+    expect(svg(50)).toContain(
+      `stroke-dasharray="${(Math.PI * 65.5).toFixed(2)} ${(2 * Math.PI * 65.5).toFixed(2)}"`,
+    )
     expect(svg(150)).toContain('<line')
   })
 })

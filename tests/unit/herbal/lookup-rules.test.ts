@@ -33,7 +33,11 @@ describe('the herb detail query', () => {
     ['time -5 gives 0', { time: '-5' }, { startTime: 0 }],
     ['startTime when time is absent', { startTime: '30' }, { startTime: 30 }],
     ['playTime last', { playTime: 'abc' }, { startTime: 0 }],
-    ['a data source decoded', { data_source: encodeURIComponent('中药参考数据') }, { dataSource: '中药参考数据' }],
+    [
+      'a data source decoded',
+      { data_source: encodeURIComponent('中药参考数据') },
+      { dataSource: '中药参考数据' },
+    ],
   ])('%s', (_what, query, expected) => {
     expect(readHerbDetailQuery(query)).toMatchObject(expected)
   })
@@ -64,7 +68,10 @@ describe('the herb filters', () => {
       ['category', '品类'],
       ['nature_flavor', '性味'],
     ])
-    expect(filterEntries(tab({ supports_efficacy_filter: true }), t)[0]).toEqual({ key: 'efficacy', label: '功效' })
+    expect(filterEntries(tab({ supports_efficacy_filter: true }), t)[0]).toEqual({
+      key: 'efficacy',
+      label: '功效',
+    })
     // An empty nature list keeps the entry, and the panel shows the flavour group only.
     const noNatures = tab({ nature_flavor: { nature_list: [], flavor_list: [{ name: '甘' }] } })
     expect(filterEntries(noNatures, t).map((e) => e.key)).toContain('nature_flavor')
@@ -76,7 +83,13 @@ describe('the herb filters', () => {
     const maps = categoryMaps(tab())
     let selection = applyConfirmedPicks({}, { nature: ['温'], flavor: [] }, maps)
     selection = applyConfirmedPicks(selection, { efficacy: ['补虚药'] }, maps)
-    expect(filterListParams('set', 2, selection)).toEqual({ data_source: 'set', page: '2', size: '10', category_id: '2', nature: '温' })
+    expect(filterListParams('set', 2, selection)).toEqual({
+      data_source: 'set',
+      page: '2',
+      size: '10',
+      category_id: '2',
+      nature: '温',
+    })
     expect(activeFilterRows(selection, maps, t).map((r) => [r.label, r.tags.map((x) => x.text)])).toEqual([
       ['性', ['温']],
       ['功效', ['补虚药']],
@@ -88,7 +101,9 @@ describe('the herb filters', () => {
   })
 
   it('opens a row with the data source only when there is one', () => {
-    expect(herbDetailUrl('5', '白 芍', '')).toBe('/pages/zhongyao-query/detail/index?id=5&name=%E7%99%BD%20%E8%8A%8D')
+    expect(herbDetailUrl('5', '白 芍', '')).toBe(
+      '/pages/zhongyao-query/detail/index?id=5&name=%E7%99%BD%20%E8%8A%8D',
+    )
     expect(herbDetailUrl('5&x=1', '芍', '晁师讲药')).toBe(
       `/pages/zhongyao-query/detail/index?id=5%26x%3D1&name=%E8%8A%8D&data_source=${encodeURIComponent('晁师讲药')}`,
     )
@@ -106,7 +121,14 @@ describe('the powder formulas', () => {
       '全部',
     )
     expect(groups).toEqual([
-      { id: 'group-0', subTitle: 'B', formulas: [{ id: '1', name: 'one' }, { id: '3', name: 'three' }] },
+      {
+        id: 'group-0',
+        subTitle: 'B',
+        formulas: [
+          { id: '1', name: 'one' },
+          { id: '3', name: 'three' },
+        ],
+      },
       { id: 'group-1', subTitle: 'A', formulas: [{ id: '2', name: 'two' }] },
     ])
     expect(groupFormulas([{ id: 4, name: 'x' }], '全部').map((g) => g.subTitle)).toEqual(['全部'])
@@ -117,22 +139,43 @@ describe('the powder formulas', () => {
       name: ' 桂枝汤 ',
       origin: '伤寒论',
       is_vip: '1',
-      herbs: [{ herb_name: '桂枝', dosage: 10 }, { herb_name: ' ', dosage: '3g' }],
+      herbs: [
+        { herb_name: '桂枝', dosage: 10 },
+        { herb_name: ' ', dosage: '3g' },
+      ],
       preparation: 'a \t  b\nc',
-      modifications: [{ symptom: '汗多', content: '加黄芪' }, { symptom: '', content: '加葛根' }, { symptom: '', content: '' }],
+      modifications: [
+        { symptom: '汗多', content: '加黄芪' },
+        { symptom: '', content: '加葛根' },
+        { symptom: '', content: '' },
+      ],
     }
     const locked = buildFormulaDetailView(record, false)
     expect(locked.herbs).toEqual([])
-    expect(locked.view).toMatchObject({ name: '桂枝汤', origin: '《伤寒论》', preparation: '', vipLocked: true, clinicalRef: '汗多：加黄芪', recommendation: '加葛根' })
+    expect(locked.view).toMatchObject({
+      name: '桂枝汤',
+      origin: '《伤寒论》',
+      preparation: '',
+      vipLocked: true,
+      clinicalRef: '汗多：加黄芪',
+      recommendation: '加葛根',
+    })
     const open = buildFormulaDetailView({ ...record, origin: '《金匮要略》' }, true)
     expect(open.herbs).toEqual([{ name: '桂枝', dosage: '10' }])
-    expect(open.view).toMatchObject({ origin: '《金匮要略》', preparation: 'a b\nc', hasVipContent: true, vipLocked: false })
+    expect(open.view).toMatchObject({
+      origin: '《金匮要略》',
+      preparation: 'a b\nc',
+      hasVipContent: true,
+      vipLocked: false,
+    })
   })
 })
 
 describe('the cold guide', () => {
   it('holds three topics and twenty rows', () => {
-    expect(coldGuideTable.map((x) => [x.id, x.groups.reduce((n, g) => n + g.rows.length, 0), x.notes.length])).toEqual([
+    expect(
+      coldGuideTable.map((x) => [x.id, x.groups.reduce((n, g) => n + g.rows.length, 0), x.notes.length]),
+    ).toEqual([
       ['fever', 12, 0],
       ['cough', 4, 3],
       ['throat', 4, 3],
@@ -149,7 +192,11 @@ describe('the cold guide', () => {
   })
 
   it('searches the formula for the first part and the herbs for the others', () => {
-    expect(coldGuidePartUrl(0, '桂枝汤')).toBe(`/pages/formula-query/search/index?keyword=${encodeURIComponent('桂枝汤')}`)
-    expect(coldGuidePartUrl(2, '杏仁')).toBe(`/pages/zhongyao-query/search/index?keyword=${encodeURIComponent('杏仁')}`)
+    expect(coldGuidePartUrl(0, '桂枝汤')).toBe(
+      `/pages/formula-query/search/index?keyword=${encodeURIComponent('桂枝汤')}`,
+    )
+    expect(coldGuidePartUrl(2, '杏仁')).toBe(
+      `/pages/zhongyao-query/search/index?keyword=${encodeURIComponent('杏仁')}`,
+    )
   })
 })

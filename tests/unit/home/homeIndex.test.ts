@@ -17,15 +17,23 @@ let opened: string[]
 
 function serve(reply: unknown, ok = true) {
   kit.setHttp({
-    request: async <T>(_o: HttpRequestOptions) =>
-      ({ statusCode: 200, data: (ok ? { status: 0, data: reply } : { status: 1, msg: '服务繁忙' }) as T, header: {} }),
+    request: async <T>(_o: HttpRequestOptions) => ({
+      statusCode: 200,
+      data: (ok ? { status: 0, data: reply } : { status: 1, msg: '服务繁忙' }) as T,
+      header: {},
+    }),
   })
 }
 
 beforeEach(() => {
   kit = installKitDouble({ pages: ['/pages/home/home'] })
   opened = []
-  setRuntimeFacility({ exit() {}, canOpenExternal: () => true, openExternal: (u) => opened.push(u), agreementUrl: () => '' })
+  setRuntimeFacility({
+    exit() {},
+    canOpenExternal: () => true,
+    openExternal: (u) => opened.push(u),
+    agreementUrl: () => '',
+  })
 })
 afterEach(() => {
   setRuntimeFacility(null)
@@ -40,12 +48,32 @@ describe('banner targets', () => {
       { imageUrl: 'a.jpg', navigateUrl: 'pages/zhongyao-query/detail/index?id=5', dataId: 12, startTime: 30 },
       '/pages/zhongyao-query/detail/index?id=5&tab=lecture&dataId=12&time=30',
     ],
-    ['herb detail without a payload', { imageUrl: 'a.jpg', navigateUrl: '/pages/zhongyao-query/detail/index' }, '/pages/zhongyao-query/detail/index?tab=lecture'],
-    ['disciple case detail without a dataId', { imageUrl: 'a.jpg', navigateUrl: 'pages/keshi-student/detail/index', id: 3 }, '/pages/keshi-student/detail/index'],
-    ['disciple case detail', { imageUrl: 'a.jpg', navigateUrl: 'pages/keshi-student/detail/index', dataId: '44' }, '/pages/keshi-student/detail/index?dataId=44&id=44'],
+    [
+      'herb detail without a payload',
+      { imageUrl: 'a.jpg', navigateUrl: '/pages/zhongyao-query/detail/index' },
+      '/pages/zhongyao-query/detail/index?tab=lecture',
+    ],
+    [
+      'disciple case detail without a dataId',
+      { imageUrl: 'a.jpg', navigateUrl: 'pages/keshi-student/detail/index', id: 3 },
+      '/pages/keshi-student/detail/index',
+    ],
+    [
+      'disciple case detail',
+      { imageUrl: 'a.jpg', navigateUrl: 'pages/keshi-student/detail/index', dataId: '44' },
+      '/pages/keshi-student/detail/index?dataId=44&id=44',
+    ],
     [
       'banner detail keeps content, subtitle and videos out of the URL',
-      { imageUrl: 'a.jpg', navigateUrl: 'pages/home-banner/detail/index', id: 7, module: '春季 养肝&调神', content: '正文', subTitle: '副题', videoUrls: ['u1'] },
+      {
+        imageUrl: 'a.jpg',
+        navigateUrl: 'pages/home-banner/detail/index',
+        id: 7,
+        module: '春季 养肝&调神',
+        content: '正文',
+        subTitle: '副题',
+        videoUrls: ['u1'],
+      },
       '/pages/home-banner/detail/index?id=7&module=%E6%98%A5%E5%AD%A3%20%E5%85%BB%E8%82%9D%26%E8%B0%83%E7%A5%9E',
     ],
     [
@@ -53,7 +81,11 @@ describe('banner targets', () => {
       { imageUrl: 'a.jpg', navigateUrl: '/pages/keshiDraft/index', id: '9&tab=x', content: '  内容 ' },
       '/pages/keshiDraft/index?id=9%26tab%3Dx&content=%E5%86%85%E5%AE%B9',
     ],
-    ['a web address stays unchanged', { imageUrl: 'a.jpg', navigateUrl: ' https://corva.example.com/a?b=1 ', id: 1 }, 'https://corva.example.com/a?b=1'],
+    [
+      'a web address stays unchanged',
+      { imageUrl: 'a.jpg', navigateUrl: ' https://corva.example.com/a?b=1 ', id: 1 },
+      'https://corva.example.com/a?b=1',
+    ],
     ['a blank target', { imageUrl: 'a.jpg', navigateUrl: '  ', id: 1 }, ''],
   ])('%s', (_name, raw, url) => {
     expect(normalizeBannerItem(raw, 0, 'b').navigateUrl).toBe(url)
@@ -67,16 +99,34 @@ describe('banner targets', () => {
 
   it('stores the whole payload when a banner detail opens, and nothing for an id alone', async () => {
     const item = normalizeBannerItem(
-      { imageUrl: 'a.jpg', navigateUrl: 'pages/home-banner/detail/index', id: 7, module: '专题', content: '甲\n\n\n乙', videoUrls: [' url-1 ', '', 'url-2'] },
+      {
+        imageUrl: 'a.jpg',
+        navigateUrl: 'pages/home-banner/detail/index',
+        id: 7,
+        module: '专题',
+        content: '甲\n\n\n乙',
+        videoUrls: [' url-1 ', '', 'url-2'],
+      },
       0,
       'b',
     )
     await openBannerTarget(item.navigateUrl, item.query)
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/home-banner/detail/index?id=7&module=%E4%B8%93%E9%A2%98' }])
-    expect(JSON.parse(kit.storage.data.get(BANNER_DETAIL_PAYLOAD_KEY)!)).toEqual({ id: 7, module: '专题', content: '甲\n\n\n乙', videoUrls: ['url-1', 'url-2'] })
+    expect(kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/home-banner/detail/index?id=7&module=%E4%B8%93%E9%A2%98' },
+    ])
+    expect(JSON.parse(kit.storage.data.get(BANNER_DETAIL_PAYLOAD_KEY)!)).toEqual({
+      id: 7,
+      module: '专题',
+      content: '甲\n\n\n乙',
+      videoUrls: ['url-1', 'url-2'],
+    })
 
     kit.storage.data.delete(BANNER_DETAIL_PAYLOAD_KEY)
-    const bare = normalizeBannerItem({ imageUrl: 'a.jpg', navigateUrl: 'pages/home-banner/detail/index', id: 8 }, 1, 'b')
+    const bare = normalizeBannerItem(
+      { imageUrl: 'a.jpg', navigateUrl: 'pages/home-banner/detail/index', id: 8 },
+      1,
+      'b',
+    )
     await openBannerTarget(bare.navigateUrl, bare.query)
     expect(kit.storage.data.has(BANNER_DETAIL_PAYLOAD_KEY)).toBe(false)
     expect(kit.navigations[1]).toEqual({ op: 'navigateTo', url: '/pages/home-banner/detail/index?id=8' })
@@ -109,7 +159,9 @@ describe('banner targets', () => {
     await openBannerTarget('http://insecure.example.org/x')
     await openBannerTarget('/pages/pay/h5-pay?orderId=1')
     await openBannerTarget('   ')
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: `/pages/public/web-view?webUrl=${encodeURIComponent(own)}` }])
+    expect(kit.navigations).toEqual([
+      { op: 'navigateTo', url: `/pages/public/web-view?webUrl=${encodeURIComponent(own)}` },
+    ])
     expect(opened).toEqual(['https://elsewhere.example.org/x', 'http://insecure.example.org/x'])
   })
 
@@ -125,8 +177,16 @@ describe('banner targets', () => {
 describe('the banner feed', () => {
   it('numbers items before dropping those without a picture and pages the recommendations by four', async () => {
     serve({
-      banners: [{ imageUrl: 'home/a.jpg' }, { imageUrl: ' ' }, 'not an object', { imageUrl: 'https://cdn.example.com/c.jpg' }],
-      recommendBanners: Array.from({ length: 5 }, (_, i) => ({ imageUrl: `/static/r${i}.png`, navigateUrl: '/pages/health-test/index' })),
+      banners: [
+        { imageUrl: 'home/a.jpg' },
+        { imageUrl: ' ' },
+        'not an object',
+        { imageUrl: 'https://cdn.example.com/c.jpg' },
+      ],
+      recommendBanners: Array.from({ length: 5 }, (_, i) => ({
+        imageUrl: `/static/r${i}.png`,
+        navigateUrl: '/pages/health-test/index',
+      })),
       recommendTitle: '  ',
     })
     const feed = await fetchHomeBanners()

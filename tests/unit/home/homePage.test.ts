@@ -16,15 +16,27 @@ let pinia: Pinia
 
 function openHome() {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/home/home', query: {}, fullPath: '/pages/home/home', hooks } as unknown as PageInstance
+  const page = {
+    id: 1,
+    route: 'pages/home/home',
+    query: {},
+    fullPath: '/pages/home/home',
+    hooks,
+  } as unknown as PageInstance
   const w = mount(Home, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })
   return { w, ready: () => hooks.ready.forEach((h) => h()), show: () => hooks.show.forEach((h) => h()) }
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 20, 11, 30, 0), toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({
+    now: new Date(2026, 2, 20, 11, 30, 0),
+    toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+  })
   pinia = createPinia()
   setActivePinia(pinia)
   kit = installKitDouble({ pages: ['/pages/home/home'] })
@@ -86,7 +98,9 @@ describe('pages/home/home', () => {
   })
 
   it('with the banner request failing shows only the cold-guide banner, without dots or recommendations', async () => {
-    kit.setHttp({ request: async <T>(_o: HttpRequestOptions) => ({ statusCode: 500, data: '' as T, header: {} }) })
+    kit.setHttp({
+      request: async <T>(_o: HttpRequestOptions) => ({ statusCode: 500, data: '' as T, header: {} }),
+    })
     const { w } = openHome()
     const slideIds = () => w.findAll('.qel-home-banner-swiper__slide').map((s) => s.attributes('data-id'))
     await vi.waitFor(() => expect(slideIds()).toEqual(['cold-guide-banner']))
@@ -95,13 +109,18 @@ describe('pages/home/home', () => {
     expect(kit.storage.data.has('home_banner_feed')).toBe(false)
 
     await w.get('.qel-home-banner-swiper__slide').trigger('click')
-    await vi.waitFor(() => expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/cold-guide/index' }))
+    await vi.waitFor(() =>
+      expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/cold-guide/index' }),
+    )
     w.unmount()
   })
 
   describe('the feed of the last start', () => {
     const reply = (banners: string[]) => ({
-      banners: banners.map((b) => ({ imageUrl: `/static/${b}.png`, navigateUrl: '/pages/health-test/index' })),
+      banners: banners.map((b) => ({
+        imageUrl: `/static/${b}.png`,
+        navigateUrl: '/pages/health-test/index',
+      })),
       recommendBanners: [],
       recommendTitle: '',
     })
@@ -109,7 +128,9 @@ describe('pages/home/home', () => {
       kit.setHttp({
         request: async <T>(_o: HttpRequestOptions) => {
           const data = await answer()
-          return data ? { statusCode: 200, header: {}, data: { status: 0, data } as T } : { statusCode: 500, header: {}, data: '' as T }
+          return data
+            ? { statusCode: 200, header: {}, data: { status: 0, data } as T }
+            : { statusCode: 500, header: {}, data: '' as T }
         },
       })
     }
@@ -132,7 +153,11 @@ describe('pages/home/home', () => {
       // Until the carousels' code is in, the placeholder keeps the place of a feed without recommendations.
       expect(second.w.find('.home-feed-placeholder__banner').exists()).toBe(true)
       expect(second.w.find('.home-feed-placeholder__recommend').exists()).toBe(false)
-      await vi.waitFor(() => expect(pictures(second.w)).toEqual(['/static/home/cold-guide-banner.svg', '/static/spring.png'].sort()))
+      await vi.waitFor(() =>
+        expect(pictures(second.w)).toEqual(
+          ['/static/home/cold-guide-banner.svg', '/static/spring.png'].sort(),
+        ),
+      )
       expect(second.w.find('.home-feed-placeholder').exists()).toBe(false)
       second.w.unmount()
 
@@ -144,7 +169,9 @@ describe('pages/home/home', () => {
       third.w.unmount()
       serveBanners(async () => null)
       const fourth = openHome()
-      await vi.waitFor(() => expect(kit.requests.filter((r) => r.url.includes('/home/banners'))).toHaveLength(4))
+      await vi.waitFor(() =>
+        expect(kit.requests.filter((r) => r.url.includes('/home/banners'))).toHaveLength(4),
+      )
       await flushPromises()
       expect(pictures(fourth.w)).toContain('/static/autumn.png')
       fourth.w.unmount()
@@ -170,14 +197,23 @@ describe('pages/home/home', () => {
       request: async <T>(_o: HttpRequestOptions) => ({
         statusCode: 200,
         header: {},
-        data: { status: 0, data: { banners: [], recommendBanners: [{ imageUrl: '/static/r.png', navigateUrl: '/pages/health-test/index' }], recommendTitle: title } } as T,
+        data: {
+          status: 0,
+          data: {
+            banners: [],
+            recommendBanners: [{ imageUrl: '/static/r.png', navigateUrl: '/pages/health-test/index' }],
+            recommendTitle: title,
+          },
+        } as T,
       }),
     })
     if (locale === 'en-US') setLocaleMode('en-US')
     else applyLocale('zh-Hant')
     const { w } = openHome()
     // The carousels load after the first screen has painted.
-    await vi.waitFor(() => expect(w.get('.qel-home-recommend-swiper .qel-section-header').text()).toContain(shown))
+    await vi.waitFor(() =>
+      expect(w.get('.qel-home-recommend-swiper .qel-section-header').text()).toContain(shown),
+    )
     w.unmount()
   })
 
@@ -188,9 +224,17 @@ describe('pages/home/home', () => {
           const path = o.url.replace(/.*\/corva/, '').split('?')[0]
           const data =
             path === '/message/summary'
-              ? { categories: [{ key: 'like', unread: unread.like }, { key: 'comment', unread: unread.comment }] }
+              ? {
+                  categories: [
+                    { key: 'like', unread: unread.like },
+                    { key: 'comment', unread: unread.comment },
+                  ],
+                }
               : path === '/message/conversations'
-                ? { list: unread.chats.map((n, i) => ({ id: i + 1, name: `用户${i}`, unread: n })), total: unread.chats.length }
+                ? {
+                    list: unread.chats.map((n, i) => ({ id: i + 1, name: `用户${i}`, unread: n })),
+                    total: unread.chats.length,
+                  }
                 : {}
           return { statusCode: 200, header: {}, data: { status: 0, data } as T }
         },

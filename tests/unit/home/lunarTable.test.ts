@@ -25,15 +25,33 @@ describe('lunar dates from the compact tables', () => {
       const [y, m, d] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()]
       const got = lunarDays.solarToLunar(y, m, d)
       const want = libraryParts(y, m, d)
-      if (JSON.stringify(got) !== JSON.stringify(want) && mismatches.length < 5) mismatches.push(`${y}-${m}-${d}: ${JSON.stringify(got)} vs ${JSON.stringify(want)}`)
+      if (JSON.stringify(got) !== JSON.stringify(want) && mismatches.length < 5)
+        mismatches.push(`${y}-${m}-${d}: ${JSON.stringify(got)} vs ${JSON.stringify(want)}`)
       day.setUTCDate(day.getUTCDate() + 1)
     }
     expect(mismatches).toEqual([])
   }, 60_000)
 
   it.each([
-    [2024, 2, 10, { lunarYear: 2024, yearGanZhi: '甲辰', monthInChinese: '正', dayInChinese: '初一', solarTerm: '' }],
-    [2023, 4, 10, { lunarYear: 2023, yearGanZhi: '癸卯', lunarMonth: -2, monthInChinese: '闰二', dayInChinese: '二十', isLeapMonth: true }],
+    [
+      2024,
+      2,
+      10,
+      { lunarYear: 2024, yearGanZhi: '甲辰', monthInChinese: '正', dayInChinese: '初一', solarTerm: '' },
+    ],
+    [
+      2023,
+      4,
+      10,
+      {
+        lunarYear: 2023,
+        yearGanZhi: '癸卯',
+        lunarMonth: -2,
+        monthInChinese: '闰二',
+        dayInChinese: '二十',
+        isLeapMonth: true,
+      },
+    ],
     [2026, 3, 20, { monthInChinese: '二', dayInChinese: '初二', solarTerm: '春分' }],
     [2024, 1, 20, { lunarYear: 2023, monthInChinese: '腊', solarTerm: '大寒' }],
   ])('gives %i-%i-%i as its lunar date', (y, m, d, want) => {

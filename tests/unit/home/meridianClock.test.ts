@@ -26,7 +26,13 @@ describe('the points card of the current two-hour period', () => {
   })
 
   it('keeps the 午 row as given and the rows that repeat a point', () => {
-    expect(meridianFlowTable['午']).toEqual({ name: '手少阴心经', buPoint: '少冲', xiePoint: '神门', benPoint: '少府', yuanPoint: '神门' })
+    expect(meridianFlowTable['午']).toEqual({
+      name: '手少阴心经',
+      buPoint: '少冲',
+      xiePoint: '神门',
+      benPoint: '少府',
+      yuanPoint: '神门',
+    })
     expect([meridianFlowTable['寅'].buPoint, meridianFlowTable['寅'].yuanPoint]).toEqual(['太渊', '太渊'])
     expect([meridianFlowTable['巳'].benPoint, meridianFlowTable['巳'].yuanPoint]).toEqual(['太白', '太白'])
     expect([meridianFlowTable['戌'].xiePoint, meridianFlowTable['戌'].yuanPoint]).toEqual(['大陵', '大陵'])
@@ -42,13 +48,18 @@ describe('the points card of the current two-hour period', () => {
 
 describe('branchOfHour and the fallbacks', () => {
   it('maps every clock hour to its branch', () => {
-    expect(Array.from({ length: 24 }, (_, h) => branchOfHour(h)).join('')).toBe('子丑丑寅寅卯卯辰辰巳巳午午未未申申酉酉戌戌亥亥子')
+    expect(Array.from({ length: 24 }, (_, h) => branchOfHour(h)).join('')).toBe(
+      '子丑丑寅寅卯卯辰辰巳巳午午未未申申酉酉戌戌亥亥子',
+    )
   })
 
-  it.each([24, -1, 1.5, Number.NaN, Infinity, '3' as unknown as number, undefined as unknown as number])('gives 辰 for %j', (hour) => {
-    expect(branchOfHour(hour)).toBe('辰')
-    expect(meridianOfHour(hour).name).toBe('足阳明胃经')
-  })
+  it.each([24, -1, 1.5, Number.NaN, Infinity, '3' as unknown as number, undefined as unknown as number])(
+    'gives 辰 for %j',
+    (hour) => {
+      expect(branchOfHour(hour)).toBe('辰')
+      expect(meridianOfHour(hour).name).toBe('足阳明胃经')
+    },
+  )
 
   it('reads an unknown branch as the 辰 row', () => {
     expect(meridianOfBranch('甲')).toBe(meridianFlowTable['辰'])
@@ -93,15 +104,21 @@ describe('the reinforcing and reducing points of the hour (补母泻子)', () =>
     ['手厥阴心包经', '火', 'yin', ['中冲', '劳宫', '大陵', '间使', '曲泽']],
     ['手少阳三焦经', '火', 'yang', ['关冲', '液门', '中渚', '支沟', '天井']],
   ]
-  const SHU_PHASES: Record<'yin' | 'yang', Phase[]> = { yin: ['木', '火', '土', '金', '水'], yang: ['金', '水', '木', '火', '土'] }
+  const SHU_PHASES: Record<'yin' | 'yang', Phase[]> = {
+    yin: ['木', '火', '土', '金', '水'],
+    yang: ['金', '水', '木', '火', '土'],
+  }
   const child = (p: Phase) => PHASES[(PHASES.indexOf(p) + 1) % 5]
   const mother = (p: Phase) => PHASES[(PHASES.indexOf(p) + 4) % 5]
   const pointOf = (kind: 'yin' | 'yang', shu: string[], phase: Phase) => shu[SHU_PHASES[kind].indexOf(phase)]
 
-  it.each(meridians)('%s reduces at its child point and reinforces at its mother point', (name, phase, kind, shu) => {
-    const row = Object.values(meridianFlowTable).find((r) => r.name === name)!
-    expect(row.xiePoint).toBe(pointOf(kind, shu, child(phase)))
-    expect(row.buPoint).toBe(pointOf(kind, shu, mother(phase)))
-    expect(row.benPoint).toBe(pointOf(kind, shu, phase))
-  })
+  it.each(meridians)(
+    '%s reduces at its child point and reinforces at its mother point',
+    (name, phase, kind, shu) => {
+      const row = Object.values(meridianFlowTable).find((r) => r.name === name)!
+      expect(row.xiePoint).toBe(pointOf(kind, shu, child(phase)))
+      expect(row.buPoint).toBe(pointOf(kind, shu, mother(phase)))
+      expect(row.benPoint).toBe(pointOf(kind, shu, phase))
+    },
+  )
 })

@@ -9,7 +9,13 @@ describe('the shared query builder', () => {
     [{ 'k&x': 'v' }, 'k%26x=v'],
     [{ a: 0, b: false, c: '' }, 'a=0&b=false&c='],
     [{ a: undefined, b: null, c: Number.NaN, d: 1 }, 'd=1'],
-    [[['b', 2], ['a', 1]] as const, 'b=2&a=1'],
+    [
+      [
+        ['b', 2],
+        ['a', 1],
+      ] as const,
+      'b=2&a=1',
+    ],
     [null, ''],
   ])('%j gives %s', (params, expected) => {
     expect(buildQuery(params)).toBe(expected)

@@ -24,13 +24,37 @@ describe('manuscript cards', () => {
     [
       'trims, defaults and clamps',
       { id: 12, title: ' 伤寒论 ', collectCount: '-3' },
-      { id: '12', title: '伤寒论', desc: '', cover: '/static/image_book01.png', badge: '免费', level: '入门', collect: 0 },
+      {
+        id: '12',
+        title: '伤寒论',
+        desc: '',
+        cover: '/static/image_book01.png',
+        badge: '免费',
+        level: '入门',
+        collect: 0,
+      },
     ],
-    ['an empty cover ends the chain', { id: 1, title: 't', cover: '', image: 'x.png' }, { cover: '/static/image_book01.png' }],
-    ['an absent cover reads on', { id: 1, title: 't', coverurl: 'https://cdn.example.com/c.jpg' }, { cover: 'https://cdn.example.com/c.jpg' }],
+    [
+      'an empty cover ends the chain',
+      { id: 1, title: 't', cover: '', image: 'x.png' },
+      { cover: '/static/image_book01.png' },
+    ],
+    [
+      'an absent cover reads on',
+      { id: 1, title: 't', coverurl: 'https://cdn.example.com/c.jpg' },
+      { cover: 'https://cdn.example.com/c.jpg' },
+    ],
     [
       'reads the later names only when the earlier are absent',
-      { id: 1, title: 't', desc: '简介', pricetag: '会员', level: '进阶', collect: 7, last_chapter: ' 第三章 ' },
+      {
+        id: 1,
+        title: 't',
+        desc: '简介',
+        pricetag: '会员',
+        level: '进阶',
+        collect: 7,
+        last_chapter: ' 第三章 ',
+      },
       { desc: '简介', badge: '会员', level: '进阶', collect: 7, lastChapter: '第三章' },
     ],
   ])('%s', (_name, row, expected) => {
@@ -43,8 +67,14 @@ describe('manuscript cards', () => {
 
   it('reads the list reply, counting the cards when the total is unreadable', async () => {
     kit.setHttp({
-      request: async <T>(_o: HttpRequestOptions) =>
-        ({ statusCode: 200, data: { status: 0, data: { list: [{ id: 1, title: 'a' }, { id: 2 }, { id: 3, title: 'c' }], total: 'abc' } } as T, header: {} }),
+      request: async <T>(_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        data: {
+          status: 0,
+          data: { list: [{ id: 1, title: 'a' }, { id: 2 }, { id: 3, title: 'c' }], total: 'abc' },
+        } as T,
+        header: {},
+      }),
     })
     const page = await fetchKeshiDraftList()
     expect(page.list.map((c) => c.id)).toEqual(['1', '3'])
@@ -59,7 +89,13 @@ describe('manuscript cards', () => {
     expect(kit.requests).toHaveLength(0)
 
     kit.storage.data.delete('userInfo')
-    kit.setHttp({ request: async <T>(_o: HttpRequestOptions) => ({ statusCode: 200, data: { status: 1, msg: '服务繁忙' } as T, header: {} }) })
+    kit.setHttp({
+      request: async <T>(_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        data: { status: 1, msg: '服务繁忙' } as T,
+        header: {},
+      }),
+    })
     expect(await fetchKeshiDraftList()).toEqual({ list: [], total: 0 })
     expect(kit.toasts).toHaveLength(0)
     expect(errors.mock.calls.filter((c) => c.includes('获取晁师文稿列表失败'))).toHaveLength(2)
@@ -68,7 +104,12 @@ describe('manuscript cards', () => {
 
 describe('qel-home-article-section', () => {
   it('shows the collect count, opens the card by its encoded id, and the progress row opens it once', async () => {
-    const card = normalizeDraftCard({ id: 'a&b', title: '伤寒心悟', collectCount: 203, lastChapter: '第三章' })!
+    const card = normalizeDraftCard({
+      id: 'a&b',
+      title: '伤寒心悟',
+      collectCount: 203,
+      lastChapter: '第三章',
+    })!
     const w = mount(QelHomeArticleSection, { props: { list: [card] } })
     expect(w.text()).toContain('203人收藏')
     await w.get('.qel-home-article-section__progress').trigger('click')
@@ -77,8 +118,13 @@ describe('qel-home-article-section', () => {
   })
 
   it('in recommendation style shows 0 learners when a card has none', () => {
-    const w = mount(QelHomeArticleSection, { props: { list: [{ id: '1', title: '针道浅说' }], recommendStyle: true, hideHeader: true } })
-    expect(w.findAll('.qel-home-article-section__outline').map((t) => t.text())).toEqual(['入门', '0人已学习'])
+    const w = mount(QelHomeArticleSection, {
+      props: { list: [{ id: '1', title: '针道浅说' }], recommendStyle: true, hideHeader: true },
+    })
+    expect(w.findAll('.qel-home-article-section__outline').map((t) => t.text())).toEqual([
+      '入门',
+      '0人已学习',
+    ])
   })
 })
 
@@ -91,7 +137,11 @@ describe('qel-home-course-section', () => {
       { text: 'acu', highlight: true },
       { text: '', highlight: false },
     ])
-    expect(courseHighlightSegments('a(b', '(').filter((p) => p.highlight).map((p) => p.text)).toEqual(['('])
+    expect(
+      courseHighlightSegments('a(b', '(')
+        .filter((p) => p.highlight)
+        .map((p) => p.text),
+    ).toEqual(['('])
     expect(courseHighlightSegments('text', '  ')).toEqual([{ text: 'text', highlight: false }])
   })
 

@@ -19,7 +19,15 @@ const records = [
     avatar_url: 'a.png',
     content: '顶层',
     children: [
-      { id: 11, user_id: 8, nickname: '乙', content: '答一', children: [{ id: 12, user_id: 9, content: '答答', replies: [{ id: 14, nickname: '丁', content: '再答' }] }] },
+      {
+        id: 11,
+        user_id: 8,
+        nickname: '乙',
+        content: '答一',
+        children: [
+          { id: 12, user_id: 9, content: '答答', replies: [{ id: 14, nickname: '丁', content: '再答' }] },
+        ],
+      },
       { id: 13, user_id: 9, nickname: '丙', content: '答二', is_like: '1' },
     ],
   },
@@ -37,7 +45,12 @@ describe('flattenArticleComments', () => {
       [13, 1, 1, '甲'],
       [2, null, null, null],
     ])
-    expect([rows[0].owner, rows[0].user_avatar, rows[4].is_like, rows[5].user_name]).toEqual([true, 'me.png', true, '用户'])
+    expect([rows[0].owner, rows[0].user_avatar, rows[4].is_like, rows[5].user_name]).toEqual([
+      true,
+      'me.png',
+      true,
+      '用户',
+    ])
   })
 })
 
@@ -62,12 +75,27 @@ describe('article text and notes', () => {
   })
 
   it('plays the first non-blank video entry', () => {
-    expect([firstNonEmptyText(['', ' v.mp4 ']), firstNonEmptyText([]), firstNonEmptyText('  ')]).toEqual(['v.mp4', '', ''])
+    expect([firstNonEmptyText(['', ' v.mp4 ']), firstNonEmptyText([]), firstNonEmptyText('  ')]).toEqual([
+      'v.mp4',
+      '',
+      '',
+    ])
   })
 
   it('recognises own notes by user id and names an unnamed writer', () => {
-    const mine = toArticleNoteCard({ id: 5, user_id: 7, nickname: ' ', quote_content: '引文', collect_count: 'x', status: 1 }, '7', '我没有名字')
-    expect([mine.isSelf, mine.canDelete, mine.userName, mine.original, mine.likeCount, mine.status]).toEqual([true, true, '我没有名字', '引文', 0, 1])
+    const mine = toArticleNoteCard(
+      { id: 5, user_id: 7, nickname: ' ', quote_content: '引文', collect_count: 'x', status: 1 },
+      '7',
+      '我没有名字',
+    )
+    expect([mine.isSelf, mine.canDelete, mine.userName, mine.original, mine.likeCount, mine.status]).toEqual([
+      true,
+      true,
+      '我没有名字',
+      '引文',
+      0,
+      1,
+    ])
     expect(toArticleNoteCard({ id: 6, user_id: 8, status: 3, is_collected: 1 }, '7', '').isSelf).toBe(false)
   })
 })

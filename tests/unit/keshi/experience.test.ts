@@ -30,7 +30,9 @@ beforeEach(() => {
       request: async (o: HttpRequestOptions) => ({
         statusCode: 200,
         header: {},
-        data: failRequests ? { status: 1, code: 500, msg: '服务器繁忙' } : { status: 0, ...(reply(o) as object) },
+        data: failRequests
+          ? { status: 1, code: 500, msg: '服务器繁忙' }
+          : { status: 0, ...(reply(o) as object) },
       }),
     },
   })
@@ -42,8 +44,12 @@ describe('buildArticleSnippet', () => {
 
   it('cuts 24 units before and 60 after the hit, with dots only where cut', () => {
     expect(buildArticleSnippet({ content: body }, '黄芪')).toBe('...' + body.slice(76, 162) + '...')
-    expect(buildArticleSnippet({ content: '黄芪补气' + 'y'.repeat(30) }, '黄芪')).toBe('黄芪补气' + 'y'.repeat(30))
-    expect(buildArticleSnippet({ content: 'a'.repeat(30) + '黄芪' + 'b'.repeat(10) }, '黄芪')).toBe('...' + 'a'.repeat(24) + '黄芪' + 'b'.repeat(10))
+    expect(buildArticleSnippet({ content: '黄芪补气' + 'y'.repeat(30) }, '黄芪')).toBe(
+      '黄芪补气' + 'y'.repeat(30),
+    )
+    expect(buildArticleSnippet({ content: 'a'.repeat(30) + '黄芪' + 'b'.repeat(10) }, '黄芪')).toBe(
+      '...' + 'a'.repeat(24) + '黄芪' + 'b'.repeat(10),
+    )
   })
 
   it('strips tags before cutting, falls back to later fields, and keeps a miss whole', () => {
@@ -63,17 +69,40 @@ describe('search highlight', () => {
       { text: 'A.B', highlight: true },
       { text: ', not axb', highlight: false },
     ])
-    expect(textSegments('1+1=2', ' 1+1 ')).toEqual([{ text: '1+1', highlight: true }, { text: '=2', highlight: false }])
+    expect(textSegments('1+1=2', ' 1+1 ')).toEqual([
+      { text: '1+1', highlight: true },
+      { text: '=2', highlight: false },
+    ])
     expect(textSegments('', '黄芪')).toEqual([])
     expect(textSegments('黄芪', '')).toEqual([{ text: '黄芪', highlight: false }])
   })
 
   it('builds a search card from the title fallbacks and the wide flag rule', () => {
-    const card = toTeacherArticleSearchCard({ id: 7, article_title: '<em>黄芪</em>用量', content: '黄芪可重用', is_collected: 'true' }, '黄芪', 'c.jpg')
+    const card = toTeacherArticleSearchCard(
+      { id: 7, article_title: '<em>黄芪</em>用量', content: '黄芪可重用', is_collected: 'true' },
+      '黄芪',
+      'c.jpg',
+    )
     expect(card.titleSegs.map((s) => s.text).join('')).toBe('黄芪用量')
-    expect([card.id, card.views, card.collect, card.isCollected, card.coverUrl]).toEqual(['7', 0, 0, true, 'c.jpg'])
+    expect([card.id, card.views, card.collect, card.isCollected, card.coverUrl]).toEqual([
+      '7',
+      0,
+      0,
+      true,
+      'c.jpg',
+    ])
     expect([true, 1, '1', 'true', false, 0, '0', '', null, undefined, 'yes'].map(isFlagSet)).toEqual([
-      true, true, true, true, false, false, false, false, false, false, false,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
     ])
   })
 })
@@ -82,7 +111,10 @@ describe('experience search paging', () => {
   function searchWith(total: number | undefined, rowsPerPage: number) {
     reply = (o) => {
       const page = Number((o.data as Record<string, string>)?.page ?? new URL(o.url).searchParams.get('page'))
-      return { data: Array.from({ length: rowsPerPage }, (_, i) => ({ id: page * 100 + i, title: '黄芪' })), ...(total === undefined ? {} : { total }) }
+      return {
+        data: Array.from({ length: rowsPerPage }, (_, i) => ({ id: page * 100 + i, title: '黄芪' })),
+        ...(total === undefined ? {} : { total }),
+      }
     }
     return usePagedSearch({
       pageSize: 20,
@@ -119,7 +151,11 @@ describe('loadConfigCover', () => {
     reply = () => ({ data: { kesjy_cover: ' covers/k.jpg ', hideCommunity: false } })
     expect(await loadConfigCover('kesjy_cover')).toBe('covers/k.jpg')
     expect(kit.requests[0].data).toHaveProperty('channelName')
-    expect(getStorage('appConfig')).toEqual({ hideCommunity: true, oss: 'https://oss.example', kesjy_cover: 'covers/k.jpg' })
+    expect(getStorage('appConfig')).toEqual({
+      hideCommunity: true,
+      oss: 'https://oss.example',
+      kesjy_cover: 'covers/k.jpg',
+    })
     expect(await loadConfigCover('kesjy_cover')).toBe('covers/k.jpg')
     expect(kit.requests).toHaveLength(1)
   })

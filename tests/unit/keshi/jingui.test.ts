@@ -33,14 +33,17 @@ beforeEach(() => {
       request: async (o: HttpRequestOptions) => ({
         statusCode: 200,
         header: {},
-        data: failPaths.includes(pathOf(o)) ? { status: 1, code: 500, msg: '服务器繁忙' } : { status: 0, ...((await reply(o)) as object) },
+        data: failPaths.includes(pathOf(o))
+          ? { status: 1, code: 500, msg: '服务器繁忙' }
+          : { status: 0, ...((await reply(o)) as object) },
       }),
     },
   })
 })
 afterEach(() => uninstallKitDouble())
 
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `条文${from + i}` }))
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `条文${from + i}` }))
 const listRequests = () => kit.requests.filter((r) => pathOf(r) === 'corva/jin-kui/list').map(params)
 
 describe('detail query and layout rules', () => {
@@ -57,7 +60,12 @@ describe('detail query and layout rules', () => {
   })
 
   it('keeps the overview order and drops blank sections', () => {
-    const sections = overviewSections({ remarks: '备注', symptomOriginal: '原文', prescriptionComposition: '   ', diseaseCategory: '第二' })
+    const sections = overviewSections({
+      remarks: '备注',
+      symptomOriginal: '原文',
+      prescriptionComposition: '   ',
+      diseaseCategory: '第二',
+    })
     expect(sections.map((s) => [s.field, s.titleKey])).toEqual([
       ['diseaseCategory', 'jinguiYaoluePage.sectionDiseaseCategory'],
       ['symptomOriginal', 'jinguiYaoluePage.sectionSymptomOriginal'],
@@ -74,18 +82,28 @@ describe('detail query and layout rules', () => {
   })
 
   it('reads search hits from a list or a record, the type defaulting to 1', () => {
-    expect(jinguiSearchHits([{ id: 3, title: 't' }])).toEqual([{ id: '3', title: 't', subtitle: '', contentType: 1 }])
-    expect(jinguiSearchHits({ list: [{ id: 1, title: 'x', subtitle: 's', contentType: '2' }] })[0].contentType).toBe(2)
+    expect(jinguiSearchHits([{ id: 3, title: 't' }])).toEqual([
+      { id: '3', title: 't', subtitle: '', contentType: 1 },
+    ])
+    expect(
+      jinguiSearchHits({ list: [{ id: 1, title: 'x', subtitle: 's', contentType: '2' }] })[0].contentType,
+    ).toBe(2)
   })
 })
 
 describe('useJinguiIndex', () => {
   it('makes the first tab active when type 1 is missing, and loads that type whole', async () => {
-    reply = (o) => (pathOf(o) === 'corva/jin-kui/tabs' ? { data: { list: [{ contentType: 2, name: '病案' }, { contentType: 3 }] } } : { data: { list: rows(3) } })
+    reply = (o) =>
+      pathOf(o) === 'corva/jin-kui/tabs'
+        ? { data: { list: [{ contentType: 2, name: '病案' }, { contentType: 3 }] } }
+        : { data: { list: rows(3) } }
     const index = useJinguiIndex()
     await index.start()
     expect(index.activeType.value).toBe('2')
-    expect(index.tabs.value).toEqual([{ contentType: 2, name: '病案' }, { contentType: 3, name: '' }])
+    expect(index.tabs.value).toEqual([
+      { contentType: 2, name: '病案' },
+      { contentType: 3, name: '' },
+    ])
     await index.loadList(false)
     expect(listRequests()).toEqual([{ contentType: '2' }])
     expect(index.rows.value).toHaveLength(3)
@@ -108,7 +126,10 @@ describe('useJinguiIndex', () => {
 
   it('pages on while full pages come without a total', async () => {
     let n = 0
-    reply = (o) => (pathOf(o) === 'corva/jin-kui/tabs' ? { data: { list: [] } } : { data: { list: rows(++n === 1 ? 20 : 7) } })
+    reply = (o) =>
+      pathOf(o) === 'corva/jin-kui/tabs'
+        ? { data: { list: [] } }
+        : { data: { list: rows(++n === 1 ? 20 : 7) } }
     const index = useJinguiIndex()
     await index.start()
     await index.loadList(false)
@@ -135,8 +156,10 @@ describe('useJinguiIndex', () => {
   it('ends on the rows of the tab chosen while a load ran', async () => {
     let release: () => void = () => undefined
     reply = (o) => {
-      if (pathOf(o) === 'corva/jin-kui/tabs') return { data: { list: [{ contentType: 1 }, { contentType: 2 }] } }
-      if (params(o).contentType === '1') return new Promise((r) => (release = () => r({ data: { list: rows(20), total: 40 } })))
+      if (pathOf(o) === 'corva/jin-kui/tabs')
+        return { data: { list: [{ contentType: 1 }, { contentType: 2 }] } }
+      if (params(o).contentType === '1')
+        return new Promise((r) => (release = () => r({ data: { list: rows(20), total: 40 } })))
       return { data: { list: [{ id: 9, title: '病案' }] } }
     }
     const index = useJinguiIndex()
@@ -156,7 +179,9 @@ describe('useJinguiSearch', () => {
     allowConsoleError(/金匮要略搜索失败/)
     const pending: Array<() => void> = []
     reply = (o) =>
-      new Promise((r) => pending.push(() => r({ data: { list: [{ id: 1, title: String(params(o).keyword) }] } })))
+      new Promise((r) =>
+        pending.push(() => r({ data: { list: [{ id: 1, title: String(params(o).keyword) }] } })),
+      )
     const s = useJinguiSearch()
     const first = s.search(' 桂枝 ')
     const second = s.search('黄芪')

@@ -35,7 +35,13 @@ function install(storage: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
   kit = installKitDouble({
     storage,
-    http: { request: async (_o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: { status: 0, data: {} } }) },
+    http: {
+      request: async (_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: {} },
+      }),
+    },
   })
 }
 
@@ -79,7 +85,9 @@ describe('request bodies and paths', () => {
   it('sends a note edit status as its number, 0 when missing', async () => {
     await postStudentCaseNoteEdit({ note_id: '7', content: 'x', quote_content: 'q', status: '1' })
     await postStudentCaseNoteEdit({ note_id: '7', content: 'x', quote_content: 'q' })
-    expect(bodies().map((b) => [(b as Record<string, unknown>).note_id, (b as Record<string, unknown>).status])).toEqual([
+    expect(
+      bodies().map((b) => [(b as Record<string, unknown>).note_id, (b as Record<string, unknown>).status]),
+    ).toEqual([
       [7, 1],
       [7, 0],
     ])
@@ -88,8 +96,12 @@ describe('request bodies and paths', () => {
   it('puts the case id into the detail path as one encoded segment, and never sends a dot segment', async () => {
     await getStudentCaseDetail('42')
     await getStudentCaseDetail('../../my/orders?x=1')
-    expect(paths()).toEqual(['/corva/student-case/detail/42', '/corva/student-case/detail/..%2F..%2Fmy%2Forders%3Fx%3D1'])
-    for (const id of ['..', '.', ' ']) await expect(getStudentCaseDetail(id)).rejects.toMatchObject({ code: 400 })
+    expect(paths()).toEqual([
+      '/corva/student-case/detail/42',
+      '/corva/student-case/detail/..%2F..%2Fmy%2Forders%3Fx%3D1',
+    ])
+    for (const id of ['..', '.', ' '])
+      await expect(getStudentCaseDetail(id)).rejects.toMatchObject({ code: 400 })
     expect(kit.requests).toHaveLength(2)
   })
 
@@ -131,15 +143,36 @@ describe('the list', () => {
 
   it('reads the flag by the wide rule and defaults the counts', () => {
     const card = (is_collected: unknown) => toStudentCaseCard({ id: 9, is_collected }, 'c.jpg')
-    expect([true, 1, '1', 'true', '0', 0, 'yes', undefined].map((v) => card(v).isCollected)).toEqual([true, true, true, true, false, false, false, false])
-    expect(card(0)).toMatchObject({ id: '9', title: '', desc: '', views: 0, comments: 0, collect: 0, coverUrl: 'c.jpg' })
+    expect([true, 1, '1', 'true', '0', 0, 'yes', undefined].map((v) => card(v).isCollected)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ])
+    expect(card(0)).toMatchObject({
+      id: '9',
+      title: '',
+      desc: '',
+      views: 0,
+      comments: 0,
+      collect: 0,
+      coverUrl: 'c.jpg',
+    })
   })
 })
 
 describe('the search', () => {
   it.each([
     ['a twice-encoded keyword', encodeURIComponent(encodeURIComponent('产后 缺乳')), '产后 缺乳'],
-    ['three rounds at most', encodeURIComponent(encodeURIComponent(encodeURIComponent(encodeURIComponent('乳')))), encodeURIComponent('乳')],
+    [
+      'three rounds at most',
+      encodeURIComponent(encodeURIComponent(encodeURIComponent(encodeURIComponent('乳')))),
+      encodeURIComponent('乳'),
+    ],
     ['a keyword that fails to decode', '100%', '100%'],
     ['padding', '  针刺 ', '针刺'],
     ['an encoded space', '%20', ''],
@@ -149,13 +182,19 @@ describe('the search', () => {
 
   it('cuts the snippet 24 characters before the keyword and 60 after, from the first field holding it', () => {
     const body = 'a'.repeat(30) + '缺乳' + 'b'.repeat(168)
-    expect(studentCaseSnippet({ content: body }, '缺乳')).toBe('...' + 'a'.repeat(24) + '缺乳' + 'b'.repeat(60) + '...')
+    expect(studentCaseSnippet({ content: body }, '缺乳')).toBe(
+      '...' + 'a'.repeat(24) + '缺乳' + 'b'.repeat(60) + '...',
+    )
     expect(studentCaseSnippet({ description: '<p>无关</p>', summary: '讲缺乳' }, '缺乳')).toBe('讲缺乳')
     expect(studentCaseSnippet({ description: '首段', content: '次段' }, '')).toBe('首段')
   })
 
   it('highlights in the text’s own letters and falls back through the title fields', () => {
-    const card = toStudentCaseSearchCard({ id: 3, title: '', case_title: 'xAbCy', views: '5', collect_count: 2, is_collected: '0' }, 'abc', '')
+    const card = toStudentCaseSearchCard(
+      { id: 3, title: '', case_title: 'xAbCy', views: '5', collect_count: 2, is_collected: '0' },
+      'abc',
+      '',
+    )
     expect(card.titleSegs).toEqual([
       { text: 'x', highlight: false },
       { text: 'AbC', highlight: true },
@@ -186,17 +225,36 @@ describe('the detail', () => {
 
   it('cleans the body into paragraphs, picks the first playable video and copies with one line break', () => {
     const a = toDiscipleCaseArticle(
-      { title: '<b>标题</b>', content: '第一行<br>\n   \n   第三行  ', video_url: ['', ' v.mp4 '], category: '妇科', likes: 3, tags: ['<i>缺乳</i>', ' '] },
+      {
+        title: '<b>标题</b>',
+        content: '第一行<br>\n   \n   第三行  ',
+        video_url: ['', ' v.mp4 '],
+        category: '妇科',
+        likes: 3,
+        tags: ['<i>缺乳</i>', ' '],
+      },
       '201',
       'cover.jpg',
     )
-    expect(a).toMatchObject({ id: '201', title: '标题', category: '妇科', collect: 3, videoUrl: 'v.mp4', videoPoster: 'cover.jpg', tags: ['缺乳'] })
+    expect(a).toMatchObject({
+      id: '201',
+      title: '标题',
+      category: '妇科',
+      collect: 3,
+      videoUrl: 'v.mp4',
+      videoPoster: 'cover.jpg',
+      tags: ['缺乳'],
+    })
     expect(a.paragraphs).toEqual(['第一行', '第三行'])
     expect(discipleCaseText(a.paragraphs)).toBe('第一行\n第三行')
   })
 
   it('counts a note without a valid status as public and names a nameless author', () => {
-    const card = toStudentCaseNoteCard({ id: 1, user_id: 7, status: 0, collect_count: 'x' }, '7', '我没有名字')
+    const card = toStudentCaseNoteCard(
+      { id: 1, user_id: 7, status: 0, collect_count: 'x' },
+      '7',
+      '我没有名字',
+    )
     expect([card.status, card.userName, card.likeCount, card.canDelete]).toEqual([2, '我没有名字', 0, true])
     expect(toStudentCaseNoteCard({ id: 2, status: '1' }, '7', '').status).toBe(1)
   })
@@ -210,11 +268,14 @@ describe('the detail', () => {
   })
 
   it('names a commenter by `user_name` when the nickname is missing', () => {
-    const rows = flattenStudentCaseComments([{ id: 1, user_name: '甲', children: [{ id: 2, nickname: '乙', user_name: '丙' }] }], {
-      myUserId: '',
-      myAvatar: '',
-      defaultUser: '用户',
-    })
+    const rows = flattenStudentCaseComments(
+      [{ id: 1, user_name: '甲', children: [{ id: 2, nickname: '乙', user_name: '丙' }] }],
+      {
+        myUserId: '',
+        myAvatar: '',
+        defaultUser: '用户',
+      },
+    )
     expect(rows.map((r) => r.user_name)).toEqual(['甲', '乙'])
   })
 })

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAudioDouble, uninstallAudioDouble, type AudioDouble } from '../../kit/audioDouble'
 import { createDialoguePlayer } from '@/utils/keshi/dialoguePlayer'
-import { audioAddressOf, dialogueIdOf, formatAudioClock, toDialogueDetail } from '@/utils/keshi/shenyanDialogue'
+import {
+  audioAddressOf,
+  dialogueIdOf,
+  formatAudioClock,
+  toDialogueDetail,
+} from '@/utils/keshi/shenyanDialogue'
 import { toAcupointSummaryCharts, toNeedlingTechniques } from '@/utils/keshi/needling'
 import { toDiseaseTopicCard, toDiseaseTopicDetail, topicTitleOf } from '@/utils/keshi/diseaseTopic'
 import { splitTextList } from '@/common/api/meridianQoint'
@@ -27,12 +32,17 @@ describe('audio addresses', () => {
   })
 
   it('takes http only while the media themselves come over http, and joins a base without its slash', () => {
-    expect(audioAddressOf('http://127.0.0.1:3000/media/a.wav', 'http://127.0.0.1:3000/media/')).toBe('http://127.0.0.1:3000/media/a.wav')
+    expect(audioAddressOf('http://127.0.0.1:3000/media/a.wav', 'http://127.0.0.1:3000/media/')).toBe(
+      'http://127.0.0.1:3000/media/a.wav',
+    )
     expect(audioAddressOf('/a.wav', 'https://m.example.cn/media')).toBe('https://m.example.cn/media/a.wav')
   })
 
   it('keeps the first two parts that have an address', () => {
-    expect(toDialogueDetail({ audios: ['a.wav', 'b.wav', 'c.wav'] }, BASE).tracks).toEqual([BASE + 'a.wav', BASE + 'b.wav'])
+    expect(toDialogueDetail({ audios: ['a.wav', 'b.wav', 'c.wav'] }, BASE).tracks).toEqual([
+      BASE + 'a.wav',
+      BASE + 'b.wav',
+    ])
     expect(toDialogueDetail({ audios: [' ', 'b.wav'] }, BASE).tracks).toEqual([BASE + 'b.wav'])
     expect(toDialogueDetail({ audios: 'a.wav' }, BASE).tracks).toEqual([])
   })
@@ -116,7 +126,9 @@ describe('the dialogue player', () => {
     a.time(3899, 3900)
     a.end()
     expect(p.viewOf(0)).toMatchObject({ position: 3900, duration: 3900, percent: 100, playing: false })
-    expect(`${formatAudioClock(p.viewOf(0).position)} / ${formatAudioClock(p.viewOf(0).duration)}`).toBe('65:00 / 65:00')
+    expect(`${formatAudioClock(p.viewOf(0).position)} / ${formatAudioClock(p.viewOf(0).duration)}`).toBe(
+      '65:00 / 65:00',
+    )
     p.toggle(0)
     a.fail()
     expect(hooks.onError).toHaveBeenCalled()
@@ -127,7 +139,8 @@ describe('the dialogue player', () => {
 })
 
 describe('needling replies', () => {
-  const t = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, method: `m${i + 1}`, operation: 'o', image_url: '' }))
+  const t = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, method: `m${i + 1}`, operation: 'o', image_url: '' }))
   it.each([
     ['a bare list', t(2), 2],
     ['a list under list', { list: t(3) }, 3],
@@ -136,7 +149,11 @@ describe('needling replies', () => {
   ])('techniques from %s', (_name, reply, n) => expect(toNeedlingTechniques(reply)).toHaveLength(n))
 
   it('never shows past the fiftieth technique', () => {
-    expect(toNeedlingTechniques(t(51)).map((x) => x.method).at(-1)).toBe('m50')
+    expect(
+      toNeedlingTechniques(t(51))
+        .map((x) => x.method)
+        .at(-1),
+    ).toBe('m50')
   })
 
   it.each([
@@ -157,12 +174,17 @@ describe('disease topic records', () => {
 
   it('reads blocks only from a list, and a card flag only from true or 1', () => {
     expect(toDiseaseTopicDetail({ contentBlocks: 'x' }).blocks).toEqual([])
-    expect(toDiseaseTopicDetail({ contentBlocks: [{ type: 'subtitle', text: 'a' }, { text: 'b' }] }).blocks).toEqual([
+    expect(
+      toDiseaseTopicDetail({ contentBlocks: [{ type: 'subtitle', text: 'a' }, { text: 'b' }] }).blocks,
+    ).toEqual([
       { type: 'subtitle', text: 'a' },
       { type: '', text: 'b' },
     ])
     expect(toDiseaseTopicCard({ isCollected: '1' }).isCollected).toBe(false)
-    expect(toDiseaseTopicCard({ isCollected: 1, views: '12' })).toMatchObject({ isCollected: true, views: 12 })
+    expect(toDiseaseTopicCard({ isCollected: 1, views: '12' })).toMatchObject({
+      isCollected: true,
+      views: 12,
+    })
   })
 
   it('drops the book brackets of a topic name', () => {
@@ -173,7 +195,10 @@ describe('disease topic records', () => {
 
 describe('splitTextList', () => {
   it.each([
-    [[' 太渊 ', '', 3], ['太渊', '3']],
+    [
+      [' 太渊 ', '', 3],
+      ['太渊', '3'],
+    ],
     ['列缺，太渊、经渠, 鱼际  少商', ['列缺', '太渊', '经渠', '鱼际', '少商']],
     ['', []],
     [12, []],

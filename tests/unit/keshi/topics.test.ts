@@ -29,14 +29,17 @@ beforeEach(() => {
       request: async (o: HttpRequestOptions) => ({
         statusCode: 200,
         header: {},
-        data: failRequests ? { status: 1, code: 500, msg: '服务器繁忙' } : { status: 0, ...(reply(o) as object) },
+        data: failRequests
+          ? { status: 1, code: 500, msg: '服务器繁忙' }
+          : { status: 0, ...(reply(o) as object) },
       }),
     },
   })
 })
 afterEach(() => uninstallKitDouble())
 
-const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `T${from + i}` }))
+const entries = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `T${from + i}` }))
 
 describe('getConfigCover', () => {
   it('uses a stored cover without a request and asks again for a blank one', async () => {
@@ -68,7 +71,13 @@ describe('normalizeTopicListReply', () => {
 
   it('drops rows without an id and reads the counts', () => {
     const { list } = normalizeTopicListReply({
-      list: [{ id: '' }, { id: null }, { title: 'x' }, { id: '7', view_count: '12', collectCount: 3 }, { id: 7, viewCount: 'abc' }],
+      list: [
+        { id: '' },
+        { id: null },
+        { title: 'x' },
+        { id: '7', view_count: '12', collectCount: 3 },
+        { id: 7, viewCount: 'abc' },
+      ],
     })
     expect(list).toEqual([
       { id: '7', title: '', desc: '', viewCount: 12, collectCount: 3 },
@@ -90,7 +99,12 @@ describe('useTopicList', () => {
     await list.loadMore()
     await list.loadMore()
     expect(list.items.value).toHaveLength(45)
-    expect(kit.requests.map((r) => [r.url.replace(/\?.*$/, '').replace(/^.*\/corva/, '/corva'), (r.data as Record<string, unknown>).page])).toEqual([
+    expect(
+      kit.requests.map((r) => [
+        r.url.replace(/\?.*$/, '').replace(/^.*\/corva/, '/corva'),
+        (r.data as Record<string, unknown>).page,
+      ]),
+    ).toEqual([
       ['/corva/fuyang/list', 1],
       ['/corva/fuyang/list', 2],
       ['/corva/fuyang/list', 3],
@@ -139,7 +153,11 @@ describe('topic detail', () => {
     ])
     expect(topicEpisodeView(fuyang, f.episodes, 0, false).videoAreaShown).toBe(false)
     const z = normalizeTopicDetail(zhongjing, blankFirst)
-    expect(topicEpisodeView(zhongjing, z.episodes, 0, false)).toMatchObject({ videoAreaShown: true, videoSource: '', locked: false })
+    expect(topicEpisodeView(zhongjing, z.episodes, 0, false)).toMatchObject({
+      videoAreaShown: true,
+      videoSource: '',
+      locked: false,
+    })
   })
 
   it('locks the episodes that are not free for a non-member, also when the server left the address out', () => {
@@ -151,27 +169,54 @@ describe('topic detail', () => {
       ],
     })
     expect(d.fullAccess).toBe(false)
-    expect(topicEpisodeView(zhongjing, d.episodes, 0, d.fullAccess)).toMatchObject({ locked: false, videoSource: 'a.mp4', hasNext: true })
-    expect(topicEpisodeView(zhongjing, d.episodes, 1, d.fullAccess)).toMatchObject({ locked: true, videoSource: '', hasNext: false })
+    expect(topicEpisodeView(zhongjing, d.episodes, 0, d.fullAccess)).toMatchObject({
+      locked: false,
+      videoSource: 'a.mp4',
+      hasNext: true,
+    })
+    expect(topicEpisodeView(zhongjing, d.episodes, 1, d.fullAccess)).toMatchObject({
+      locked: true,
+      videoSource: '',
+      hasNext: false,
+    })
     expect(topicEpisodeView(zhongjing, d.episodes, 1, true)).toMatchObject({ locked: false })
     const single = normalizeTopicDetail(fuyang, { videos: [{ id: 9, episodeIndex: 1, isFreeTrial: 0 }] })
-    expect(topicEpisodeView(fuyang, single.episodes, 0, false)).toMatchObject({ locked: true, videoAreaShown: true })
+    expect(topicEpisodeView(fuyang, single.episodes, 0, false)).toMatchObject({
+      locked: true,
+      videoAreaShown: true,
+    })
   })
 
   it('reads the access and collect flags by the wide rule only', () => {
-    for (const [value, expected] of [[true, true], [1, true], ['1', true], ['true', true], ['0', false], ['yes', false], [0, false], [undefined, false]] as const) {
+    for (const [value, expected] of [
+      [true, true],
+      [1, true],
+      ['1', true],
+      ['true', true],
+      ['0', false],
+      ['yes', false],
+      [0, false],
+      [undefined, false],
+    ] as const) {
       const d = normalizeTopicDetail(fuyang, { hasFullAccess: value, isCollected: value })
       expect([d.fullAccess, d.collected], String(value)).toEqual([expected, expected])
     }
   })
 
   it('makes every clinical-acupuncture address a free episode', () => {
-    const d = normalizeTopicDetail(lczj, { has_full_access: false, video_urls: ['https://v.example/a.mp4', '', '  https://v.example/b.mp4  '] })
+    const d = normalizeTopicDetail(lczj, {
+      has_full_access: false,
+      video_urls: ['https://v.example/a.mp4', '', '  https://v.example/b.mp4  '],
+    })
     expect(d.episodes).toEqual([
       { id: 'url-1', episodeIndex: 1, videoUrl: 'https://v.example/a.mp4', isFreeTrial: true },
       { id: 'url-2', episodeIndex: 2, videoUrl: 'https://v.example/b.mp4', isFreeTrial: true },
     ])
-    expect(topicEpisodeView(lczj, d.episodes, 1, false)).toMatchObject({ locked: false, videoSource: 'https://v.example/b.mp4', hasPrevious: true })
+    expect(topicEpisodeView(lczj, d.episodes, 1, false)).toMatchObject({
+      locked: false,
+      videoSource: 'https://v.example/b.mp4',
+      hasPrevious: true,
+    })
   })
 
   it('steps through episodes of the same number by position', () => {
@@ -185,12 +230,24 @@ describe('topic detail', () => {
     const sources = [0, 1, 2].map((p) => topicEpisodeView(zhongjing, d.episodes, p, false).videoSource)
     expect(sources).toEqual(['a.mp4', 'b.mp4', 'c.mp4'])
     // The pages without the bar only ever show the first episode.
-    expect(topicEpisodeView(fuyang, d.episodes, 2, false)).toMatchObject({ videoSource: 'a.mp4', hasNext: false })
+    expect(topicEpisodeView(fuyang, d.episodes, 2, false)).toMatchObject({
+      videoSource: 'a.mp4',
+      hasNext: false,
+    })
   })
 
   it('splits the content at blank lines only, and reads the collect reply', () => {
-    expect(normalizeTopicDetail(fuyang, { content: ' A\n\nB\n\n\nC\nD ' }).paragraphs).toEqual(['A', 'B', 'C\nD'])
-    expect(normalizeTopicDetail(fuyang, 'not a record')).toMatchObject({ title: '', viewCount: 0, episodes: [], paragraphs: [] })
+    expect(normalizeTopicDetail(fuyang, { content: ' A\n\nB\n\n\nC\nD ' }).paragraphs).toEqual([
+      'A',
+      'B',
+      'C\nD',
+    ])
+    expect(normalizeTopicDetail(fuyang, 'not a record')).toMatchObject({
+      title: '',
+      viewCount: 0,
+      episodes: [],
+      paragraphs: [],
+    })
     expect(topicCollectedAfterToggle({ is_collected: '1' })).toBe(true)
     expect(topicCollectedAfterToggle({})).toBe(false)
     expect(topicCollectedAfterToggle(null)).toBe(false)

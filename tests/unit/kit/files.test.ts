@@ -65,10 +65,17 @@ describe.each(backends)('files over %s', (_name, make) => {
     use()
     const path = documentPath('gone.png')
     expect(await fileExists(path)).toBe(false)
-    for (const p of [getFileSize(path), readFile(path), removeFile(path), copyFile(path, documentPath('x.png'))]) {
+    for (const p of [
+      getFileSize(path),
+      readFile(path),
+      removeFile(path),
+      copyFile(path, documentPath('x.png')),
+    ]) {
       await expect(p).rejects.toBeInstanceOf(KitError)
     }
-    await expect(readFile(path)).rejects.toMatchObject({ errMsg: expect.stringMatching(/^readFile:fail no such file/) })
+    await expect(readFile(path)).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^readFile:fail no such file/),
+    })
   })
 
   it('copies over an existing target', async () => {
@@ -134,7 +141,9 @@ describe.each(backends)('folders and text files over %s', (_name, make) => {
     expect(await fileExists(documentPath('books/1/manifest.json'))).toBe(false)
     expect(await readTextFile(documentPath('books/10/keep.txt'))).toBe('留')
     await removeDirectory(documentPath('books/missing'))
-    await expect(readTextFile(documentPath('books/1/manifest.json'))).rejects.toMatchObject({ errMsg: expect.stringMatching(/^readTextFile:fail no such file/) })
+    await expect(readTextFile(documentPath('books/1/manifest.json'))).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^readTextFile:fail no such file/),
+    })
     await expect(removeDirectory(`${DOCUMENT_DIR}books/..`)).rejects.toBeInstanceOf(KitError)
   })
 })
@@ -153,9 +162,12 @@ describe('which store runs', () => {
   })
 
   it('falls back to IndexedDB where the browser has a private file system but refuses to open it', async () => {
-    vi.stubGlobal('FileSystemFileHandle', class {
-      createWritable() {}
-    })
+    vi.stubGlobal(
+      'FileSystemFileHandle',
+      class {
+        createWritable() {}
+      },
+    )
     const storage = { getDirectory: () => Promise.reject(new DOMException('denied', 'SecurityError')) }
     vi.stubGlobal('navigator', { ...navigator, storage })
     try {
@@ -170,12 +182,21 @@ describe('which store runs', () => {
   })
 
   it('fails a write past the quota as a full disk, keeping the old file, and lets a test fail any operation', async () => {
-    setFilesFacility(createMemoryFiles({ quotaBytes: 8, fault: (op, path) => (op === 'remove' && path.endsWith('locked.txt') ? new Error('EBUSY') : null) }))
+    setFilesFacility(
+      createMemoryFiles({
+        quotaBytes: 8,
+        fault: (op, path) => (op === 'remove' && path.endsWith('locked.txt') ? new Error('EBUSY') : null),
+      }),
+    )
     await writeTextFile(documentPath('a.txt'), 'old')
-    await expect(writeTextFile(documentPath('a.txt'), 'much too long')).rejects.toMatchObject({ errMsg: 'writeTextFile:fail exceed storage max size' })
+    await expect(writeTextFile(documentPath('a.txt'), 'much too long')).rejects.toMatchObject({
+      errMsg: 'writeTextFile:fail exceed storage max size',
+    })
     expect(await readTextFile(documentPath('a.txt'))).toBe('old')
     await writeTextFile(documentPath('locked.txt'), 'x')
-    await expect(removeFile(documentPath('locked.txt'))).rejects.toMatchObject({ errMsg: 'removeFile:fail EBUSY' })
+    await expect(removeFile(documentPath('locked.txt'))).rejects.toMatchObject({
+      errMsg: 'removeFile:fail EBUSY',
+    })
   })
 })
 
@@ -205,7 +226,9 @@ describe('files paths', () => {
     const { savedFilePath } = await saveFile({ tempFilePath: 'blob:t' })
     expect(await (await readFile(savedFilePath)).text()).toBe('tmp')
     expect(f.temp.has('blob:t')).toBe(false)
-    await expect(saveFile({ tempFilePath: 'blob:unknown' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^saveFile:fail/) })
+    await expect(saveFile({ tempFilePath: 'blob:unknown' })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^saveFile:fail/),
+    })
   })
 
   it('keeps IndexedDB files across a restart of the app', async () => {

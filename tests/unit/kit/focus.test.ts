@@ -7,7 +7,11 @@ import { installKeyboardActivation, useFocusHold } from '@/kit/focus'
 
 function render(template: string): string {
   // The compiled render function, run once, gives the element's attributes.
-  const { code } = compile(template, { nodeTransforms: [focusableControls], mode: 'function', hoistStatic: false })
+  const { code } = compile(template, {
+    nodeTransforms: [focusableControls],
+    mode: 'function',
+    hoistStatic: false,
+  })
   return code
 }
 
@@ -35,10 +39,14 @@ describe('keyboard activation and focus holding', () => {
 
   it('Enter and Space tap a control role; other keys and plain elements do nothing', () => {
     installKeyboardActivation()
-    document.body.innerHTML = '<div id="b" role="button" tabindex="0"></div><div id="l" role="link" tabindex="0"></div><div id="p" tabindex="0"></div><div id="off" role="button" aria-disabled="true" tabindex="0"></div>'
+    document.body.innerHTML =
+      '<div id="b" role="button" tabindex="0"></div><div id="l" role="link" tabindex="0"></div><div id="p" tabindex="0"></div><div id="off" role="button" aria-disabled="true" tabindex="0"></div>'
     const taps: string[] = []
     document.body.addEventListener('click', (e) => taps.push((e.target as HTMLElement).id))
-    const press = (id: string, key: string) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    const press = (id: string, key: string) =>
+      document
+        .getElementById(id)!
+        .dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
     press('b', 'Enter')
     press('b', ' ')
     press('b', 'a')
@@ -57,7 +65,12 @@ describe('keyboard activation and focus holding', () => {
         useFocusHold(open, root)
         return () => [
           h('button', { id: 'opener', onClick: () => (open.value = true) }, 'open'),
-          open.value ? h('div', { ref: root, role: 'dialog' }, [h('button', { id: 'one' }, '1'), h('button', { id: 'two' }, '2')]) : null,
+          open.value
+            ? h('div', { ref: root, role: 'dialog' }, [
+                h('button', { id: 'one' }, '1'),
+                h('button', { id: 'two' }, '2'),
+              ])
+            : null,
         ]
       },
     })
@@ -68,7 +81,10 @@ describe('keyboard activation and focus holding', () => {
     await nextTick()
     await nextTick()
     expect(document.activeElement?.id).toBe('one')
-    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      )
     document.getElementById('two')!.focus()
     tab()
     expect(document.activeElement?.id).toBe('one')

@@ -28,12 +28,20 @@ function page(name: string) {
         return intercept
       })
       const count = ref(0)
-      return () => h('div', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value} ${q.value}`)
+      return () =>
+        h('div', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value} ${q.value}`)
     },
   })
 }
 
-const route = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({ path, style: 'custom', isEntry: false, isQuit: false, isTabBar: false, ...extra })
+const route = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
+  path,
+  style: 'custom',
+  isEntry: false,
+  isQuit: false,
+  isTabBar: false,
+  ...extra,
+})
 const routes: RouteEntry[] = [
   route('pages/start/index', { isEntry: true, isQuit: true }),
   route('pages/a/index'),
@@ -68,7 +76,9 @@ const settle = async () => {
   for (let i = 0; i < 3; i++) await nextTick()
 }
 const visible = () =>
-  [...root.querySelectorAll<HTMLElement>('.kit-page')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.route)
+  [...root.querySelectorAll<HTMLElement>('.kit-page')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.dataset.route)
 const mounted = () => [...root.querySelectorAll<HTMLElement>('.kit-page')].map((el) => el.dataset.route)
 const routesOf = (s: PageStack) => s.getCurrentPages().map((p) => p.route)
 
@@ -219,11 +229,14 @@ describe('page stack', () => {
     expect(routesOf(s)).toEqual(['pages/start/index'])
   })
 
-  it.each([['#/pages/unbuilt/index'], ['#/pages/nowhere'], ['']])('starts on the entry page for the address %j', async (hash) => {
-    const s = await mountStack()
-    await s.start(hash)
-    expect(routesOf(s)).toEqual(['pages/start/index'])
-  })
+  it.each([['#/pages/unbuilt/index'], ['#/pages/nowhere'], ['']])(
+    'starts on the entry page for the address %j',
+    async (hash) => {
+      const s = await mountStack()
+      await s.start(hash)
+      expect(routesOf(s)).toEqual(['pages/start/index'])
+    },
+  )
 })
 
 describe('relaunch', () => {

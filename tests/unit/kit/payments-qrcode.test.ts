@@ -20,7 +20,10 @@ beforeEach(() => {
         calls.push(`${o.method ?? 'GET'} ${o.url}`)
         const body = o.url.endsWith('/pay/wechat/wx-unknown')
           ? { status: 1, code: 404, msg: '订单不存在' }
-          : { status: 0, data: o.method === 'POST' ? { status: 1 } : { orderId: 'CV1', name: '1年会员', amount: 198 } }
+          : {
+              status: 0,
+              data: o.method === 'POST' ? { status: 1 } : { orderId: 'CV1', name: '1年会员', amount: 198 },
+            }
         return { statusCode: 200, data: body as T, header: {} }
       },
     },
@@ -30,7 +33,15 @@ afterEach(() => uninstallKitDouble())
 
 const order = (prepayid = 'wx1'): RequestPaymentOptions => ({
   provider: 'wxpay',
-  orderInfo: { appid: 'a', partnerid: 'p', prepayid, package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' },
+  orderInfo: {
+    appid: 'a',
+    partnerid: 'p',
+    prepayid,
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+  },
 })
 
 async function sheetShown(): Promise<HTMLElement> {
@@ -69,7 +80,9 @@ describe('payments stand-in in a browser', () => {
   })
 
   it('fails without a sheet for a prepay id the provider does not know', async () => {
-    await expect(requestPayment(order('wx-unknown'))).rejects.toMatchObject({ errMsg: 'requestPayment:fail 订单不存在' })
+    await expect(requestPayment(order('wx-unknown'))).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail 订单不存在',
+    })
     expect(standInPayState.request).toBeNull()
     expect(kit.toasts).toEqual([])
   })
@@ -79,7 +92,10 @@ describe('pages/pay/h5-pay QR code', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
   function openH5Pay(query: Record<string, string>) {
-    const hooks = Object.fromEntries(['load', 'unload'].map((e) => [e, new Set<PageHook>()])) as Record<PageEvent, Set<PageHook>>
+    const hooks = Object.fromEntries(['load', 'unload'].map((e) => [e, new Set<PageHook>()])) as Record<
+      PageEvent,
+      Set<PageHook>
+    >
     const page = { id: 1, route: 'pages/pay/h5-pay', query, fullPath: '', hooks } as unknown as PageInstance
     const w = mount(H5Pay, { global: { provide: { [pageContextKey as symbol]: page } } })
     hooks.load.forEach((h) => h(query))
@@ -101,7 +117,8 @@ describe('pages/pay/h5-pay QR code', () => {
     return dark.sort()
   }
 
-  const drawnModules = (d: string) => Array.from(d.matchAll(/M(\d+) (\d+)h1v1h-1z/g), ([, x, y]) => `${x},${y}`).sort()
+  const drawnModules = (d: string) =>
+    Array.from(d.matchAll(/M(\d+) (\d+)h1v1h-1z/g), ([, x, y]) => `${x},${y}`).sort()
 
   it.each([
     ['a stand-in pay page', `${location.origin}/pay/alipay/5f2a9c`],

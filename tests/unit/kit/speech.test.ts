@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installSpeechDouble, speak, speechVoices, uninstallSpeechDouble, cancelSpeech, VOICE_WAIT_MS } from '@/kit/speech'
+import {
+  installSpeechDouble,
+  speak,
+  speechVoices,
+  uninstallSpeechDouble,
+  cancelSpeech,
+  VOICE_WAIT_MS,
+} from '@/kit/speech'
 import { createChapterListener } from '@/utils/study/listen'
 
 afterEach(() => {
@@ -17,7 +24,9 @@ describe('reading a chapter aloud', () => {
     await l.prepare()
     expect(l.state.voice).toEqual(zh)
     l.play()
-    expect(double.spoken.map((s) => [s.text, s.options.voice, s.options.lang])).toEqual([['甲', '婷婷', 'zh-CN']])
+    expect(double.spoken.map((s) => [s.text, s.options.voice, s.options.lang])).toEqual([
+      ['甲', '婷婷', 'zh-CN'],
+    ])
     l.pause()
     expect([l.state.status, double.paused]).toEqual(['paused', true])
     l.play()
@@ -31,7 +40,10 @@ describe('reading a chapter aloud', () => {
   })
 
   it('says there is no voice when the device has no Chinese voice or no speech at all', async () => {
-    for (const options of [{ voices: [{ name: 'Alex', lang: 'en-US' }] }, { voices: [zh], supported: false }]) {
+    for (const options of [
+      { voices: [{ name: 'Alex', lang: 'en-US' }] },
+      { voices: [zh], supported: false },
+    ]) {
       const double = installSpeechDouble(options)
       const l = createChapterListener(() => ['甲'])
       await l.prepare()
@@ -57,7 +69,12 @@ describe('reading a chapter aloud', () => {
 describe('browser speech synthesis', () => {
   function fakeSynth(voices: Array<{ name: string; lang: string }>) {
     const listeners = new Set<() => void>()
-    const spoken: Array<{ text: string; voice: unknown; onend: (() => void) | null; onerror: ((e: { error?: string }) => void) | null }> = []
+    const spoken: Array<{
+      text: string
+      voice: unknown
+      onend: (() => void) | null
+      onerror: ((e: { error?: string }) => void) | null
+    }> = []
     const synth = {
       getVoices: () => voices,
       speak: (u: (typeof spoken)[number]) => spoken.push(u),

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createMemoryStorage, getStorage, removeStorage, setStorage, setStorageFacility, storageKeys } from '@/kit/storage'
+import {
+  createMemoryStorage,
+  getStorage,
+  removeStorage,
+  setStorage,
+  setStorageFacility,
+  storageKeys,
+} from '@/kit/storage'
 import { rpx, rpxToPx, rpxUnit } from '@/kit/screen'
 import { rpxToCalc } from '../../../scripts/postcss-rpx.ts'
 
@@ -64,7 +71,9 @@ describe('rpx', () => {
   })
 
   it('turns rpx into the same calc form in style sheets and inline styles', () => {
-    expect(rpxToCalc('10rpx 0 -24.5rpx 750rpx')).toBe('calc(10 * var(--rpx)) 0 calc(-24.5 * var(--rpx)) calc(750 * var(--rpx-full))')
+    expect(rpxToCalc('10rpx 0 -24.5rpx 750rpx')).toBe(
+      'calc(10 * var(--rpx)) 0 calc(-24.5 * var(--rpx)) calc(750 * var(--rpx-full))',
+    )
     expect(rpxToCalc('0rpx')).toBe('0px')
     expect(rpx(32)).toBe('calc(32 * var(--rpx))')
     expect(rpx(750)).toBe('calc(750 * var(--rpx-full))')

@@ -32,7 +32,10 @@ const ownNote: NoteCard = {
 }
 
 // Texts a page gets when it passes none, read in each locale.
-const defaults: [LocaleCode, { list: string[]; notes: string[]; pay: string; disclaimer: string[]; modal: string[]; login: string }][] = [
+const defaults: [
+  LocaleCode,
+  { list: string[]; notes: string[]; pay: string; disclaimer: string[]; modal: string[]; login: string },
+][] = [
   [
     'en-US',
     {
@@ -82,10 +85,14 @@ describe('shared components speak the language in force when the page gives no t
     expect(pay.find('.qel-pay-sheet__title').text()).toBe(want.pay)
 
     const bar = mount(QelMedicalDisclaimerBar)
-    expect([bar.find('.qel-disclaimer__text').text(), bar.find('.qel-disclaimer__link').text()]).toEqual(want.disclaimer)
+    expect([bar.find('.qel-disclaimer__text').text(), bar.find('.qel-disclaimer__link').text()]).toEqual(
+      want.disclaimer,
+    )
 
     const modal = mount(QelModal, { props: { modelValue: true, message: 'x' } })
-    expect(['.qel-modal__title', '.qel-modal__cancel', '.qel-modal__confirm'].map((c) => modal.find(c).text())).toEqual(want.modal)
+    expect(
+      ['.qel-modal__title', '.qel-modal__cancel', '.qel-modal__confirm'].map((c) => modal.find(c).text()),
+    ).toEqual(want.modal)
     const login = mount(QelLoginReminderPopup, { props: { modelValue: true } })
     expect(login.find('.qel-login-reminder__message').text()).toBe(want.login)
   })

@@ -17,7 +17,8 @@ function setup(pageSize = 2) {
       pageSize,
       loadTabs: async () => ['a', 'b'],
       mapsOf: () => ({}),
-      fetchRows: (tab: string, page: number) => new Promise<Row[]>((answer) => pending.push({ tab, page, answer })),
+      fetchRows: (tab: string, page: number) =>
+        new Promise<Row[]>((answer) => pending.push({ tab, page, answer })),
       entries: () => [],
       groups: () => [],
       picksOf: () => ({}),

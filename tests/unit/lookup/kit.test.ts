@@ -17,7 +17,10 @@ import {
 } from '@/utils/lookup'
 import { allowConsoleError } from '../console'
 
-const hl = (text: string, keyword: string) => highlightSegments(text, keyword).map((s) => (s.highlight ? `[${s.text}]` : s.text)).join('')
+const hl = (text: string, keyword: string) =>
+  highlightSegments(text, keyword)
+    .map((s) => (s.highlight ? `[${s.text}]` : s.text))
+    .join('')
 
 describe('keyword highlight', () => {
   it.each([
@@ -63,16 +66,22 @@ describe('readCollectFlag', () => {
 
 describe('small readers', () => {
   it('sends a text of digits as a number and anything else as it is', () => {
-    expect([bodyId('12'), bodyId(12), bodyId('12a'), bodyId(' 12'), bodyId('')]).toEqual([12, 12, '12a', ' 12', ''])
+    expect([bodyId('12'), bodyId(12), bodyId('12a'), bodyId(' 12'), bodyId('')]).toEqual([
+      12,
+      12,
+      '12a',
+      ' 12',
+      '',
+    ])
   })
 
   it('decodes a query text once and keeps one that does not decode', () => {
-    expect([decodeQueryText('%E8%B6%B3%E4%B8%89%E9%87%8C'), decodeQueryText('%2541'), decodeQueryText('100%'), decodeQueryText(undefined)]).toEqual([
-      '足三里',
-      '%41',
-      '100%',
-      '',
-    ])
+    expect([
+      decodeQueryText('%E8%B6%B3%E4%B8%89%E9%87%8C'),
+      decodeQueryText('%2541'),
+      decodeQueryText('100%'),
+      decodeQueryText(undefined),
+    ]).toEqual(['足三里', '%41', '100%', ''])
   })
 
   it('splits keyword tags on both commas', () => {
@@ -81,14 +90,17 @@ describe('small readers', () => {
   })
 
   it('falls back to the placeholder picture and recognises it', () => {
-    expect([herbImageOrPlaceholder(''), herbImageOrPlaceholder('   '), herbImageOrPlaceholder(undefined)]).toEqual([
-      herbImagePlaceholder,
-      herbImagePlaceholder,
-      herbImagePlaceholder,
-    ])
+    expect([
+      herbImageOrPlaceholder(''),
+      herbImageOrPlaceholder('   '),
+      herbImageOrPlaceholder(undefined),
+    ]).toEqual([herbImagePlaceholder, herbImagePlaceholder, herbImagePlaceholder])
     expect(herbImageOrPlaceholder(' https://m.test/a%2520b.png ')).toBe('https://m.test/a%20b.png')
     expect(isHerbImagePlaceholder(`  ${herbImagePlaceholder} `)).toBe(true)
-    expect([isHerbImagePlaceholder('https://m.test/a.png'), isHerbImagePlaceholder(undefined)]).toEqual([false, false])
+    expect([isHerbImagePlaceholder('https://m.test/a.png'), isHerbImagePlaceholder(undefined)]).toEqual([
+      false,
+      false,
+    ])
   })
 
   it('reads paged replies of every shape', () => {
@@ -106,7 +118,12 @@ describe('small readers', () => {
     const guest = lecturePlayerView(videos, false, '', '9')
     const member = lecturePlayerView(videos, true, ' /static/p.png ', '9')
     expect(guest).toEqual({ src: '', poster: '/static/course.png', showLockOverlay: true, remountKey: '9-' })
-    expect(member).toEqual({ src: 'https://m.test/1.mp4', poster: '/static/p.png', showLockOverlay: false, remountKey: '9-https://m.test/1.mp4' })
+    expect(member).toEqual({
+      src: 'https://m.test/1.mp4',
+      poster: '/static/p.png',
+      showLockOverlay: false,
+      remountKey: '9-https://m.test/1.mp4',
+    })
   })
 })
 
@@ -159,7 +176,12 @@ describe('paged search end rules', () => {
     void search.loadMore()
     calls[2].settle({ data: range(41, 5), total: 45 })
     await flush()
-    expect([search.rows.value.length, search.page.value, search.hasMore.value, search.footer.value]).toEqual([45, 3, false, 'noMore'])
+    expect([search.rows.value.length, search.page.value, search.hasMore.value, search.footer.value]).toEqual([
+      45,
+      3,
+      false,
+      'noMore',
+    ])
     await search.loadMore()
     expect(calls).toHaveLength(3)
   })
@@ -174,7 +196,11 @@ describe('paged search end rules', () => {
     expect([calls[1].keyword, calls[1].page]).toEqual(['头痛', 2])
     calls[1].settle({ data: [] })
     await flush()
-    expect([search.rows.value.length, search.hasMore.value, search.footer.value]).toEqual([20, false, 'noMore'])
+    expect([search.rows.value.length, search.hasMore.value, search.footer.value]).toEqual([
+      20,
+      false,
+      'noMore',
+    ])
   })
 
   it('ends a full-page list on a short page whatever the total says', async () => {
@@ -194,7 +220,12 @@ describe('paged search end rules', () => {
     void search.loadMore()
     calls[1].fail()
     await flush()
-    expect([search.rows.value.length, search.page.value, search.footer.value, search.loadingMore.value]).toEqual([20, 1, '', false])
+    expect([
+      search.rows.value.length,
+      search.page.value,
+      search.footer.value,
+      search.loadingMore.value,
+    ]).toEqual([20, 1, '', false])
     void search.loadMore()
     expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
   })
@@ -221,7 +252,12 @@ describe('paged search end rules', () => {
     expect(search.body.value).toBe('searching')
     calls[1].fail()
     await flush()
-    expect([search.rows.value, search.hasMore.value, search.searched.value, search.body.value]).toEqual([[], false, true, 'noResult'])
+    expect([search.rows.value, search.hasMore.value, search.searched.value, search.body.value]).toEqual([
+      [],
+      false,
+      true,
+      'noResult',
+    ])
   })
 
   it('sends nothing for a keyword of spaces and keeps what it shows', async () => {
@@ -263,7 +299,12 @@ describe('stale-reply guard', () => {
     calls[1].settle({ data: range(21, 20), total: 45 })
     await flush()
     expect(search.rows.value).toEqual([901, 902])
-    expect([search.page.value, search.hasMore.value, search.loadingMore.value, search.searching.value]).toEqual([1, false, false, false])
+    expect([
+      search.page.value,
+      search.hasMore.value,
+      search.loadingMore.value,
+      search.searching.value,
+    ]).toEqual([1, false, false, false])
   })
 
   it('shows the newest search when an older one answers last, and only the newest ends the loading', async () => {
@@ -282,8 +323,15 @@ describe('stale-reply guard', () => {
 
 describe('collect and detail requests other features import', () => {
   it('send digit ids as numbers, the school formula id as a query, and the detail auth by the stored token', async () => {
-    const { kit, toggleAcupointCollect, toggleHerbCollect, toggleFormulaCollect, toggleQiulanFormulaCollect, getHerbDetail, getAcupointDetail } =
-      await loadRequests({ userInfo: JSON.stringify({ userid: 1, token: 't-1' }) })
+    const {
+      kit,
+      toggleAcupointCollect,
+      toggleHerbCollect,
+      toggleFormulaCollect,
+      toggleQiulanFormulaCollect,
+      getHerbDetail,
+      getAcupointDetail,
+    } = await loadRequests({ userInfo: JSON.stringify({ userid: 1, token: 't-1' }) })
     await toggleAcupointCollect('12')
     await toggleHerbCollect('h7')
     await toggleFormulaCollect('30')
@@ -309,7 +357,9 @@ async function loadRequests(storage: Record<string, unknown>) {
   let replies = 0
   const kit = installKitDouble({
     storage,
-    http: { request: async () => ({ statusCode: 200, data: { status: 0, data: { n: ++replies } }, header: {} }) },
+    http: {
+      request: async () => ({ statusCode: 200, data: { status: 0, data: { n: ++replies } }, header: {} }),
+    },
   })
   return {
     kit,

@@ -28,9 +28,16 @@ describe('the row gate and the member lock tap', () => {
     const opened: string[] = []
     gate.openGatedRow({ id: '3' }, flagged, (row) => opened.push(row.id))
     await flush()
-    const got = gate.loginPopupVisible.value ? 'login' : opened.length ? 'open' : kit.navigations.length ? 'member page' : 'nothing'
+    const got = gate.loginPopupVisible.value
+      ? 'login'
+      : opened.length
+        ? 'open'
+        : kit.navigations.length
+          ? 'member page'
+          : 'nothing'
     expect(got).toBe(outcome)
-    if (outcome === 'member page') expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/profile/member/index' }])
+    if (outcome === 'member page')
+      expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/profile/member/index' }])
   })
 
   it('sends a logged-in user to the membership page and a guest to the login reminder', async () => {
@@ -41,6 +48,9 @@ describe('the row gate and the member lock tap', () => {
     const user = useMemberGate()
     user.openMemberOrLogin()
     await flush()
-    expect([user.loginPopupVisible.value, kit.navigations]).toEqual([false, [{ op: 'navigateTo', url: '/pages/profile/member/index' }]])
+    expect([user.loginPopupVisible.value, kit.navigations]).toEqual([
+      false,
+      [{ op: 'navigateTo', url: '/pages/profile/member/index' }],
+    ])
   })
 })

@@ -21,7 +21,17 @@ let routes: Record<string, Handler>
 const asked = () => kit.requests.map((r) => r.url.replace(/^.*\/corva/, '/corva'))
 
 function row(id: number, extra: Record<string, unknown> = {}) {
-  return { id, type: 'user', name: `用户${id}`, timeAt: '', content: '', unread: 0, isPinned: false, avatarImage: '', ...extra }
+  return {
+    id,
+    type: 'user',
+    name: `用户${id}`,
+    timeAt: '',
+    content: '',
+    unread: 0,
+    isPinned: false,
+    avatarImage: '',
+    ...extra,
+  }
 }
 
 beforeEach(() => {
@@ -45,9 +55,19 @@ const NOW = new Date(2026, 3, 11, 12, 0, 0)
 
 describe('normalizeConversation and the system-conversation rule', () => {
   it.each([
-    ['the server type system', { type: 'system', name: '澄衡通知', avatarImage: '' }, 'system', SYSTEM_SERVICE_AVATAR],
+    [
+      'the server type system',
+      { type: 'system', name: '澄衡通知', avatarImage: '' },
+      'system',
+      SYSTEM_SERVICE_AVATAR,
+    ],
     ['a user named 系统消息', { type: 'user', name: '系统消息', avatarImage: '' }, 'user', undefined],
-    ['a user with the service avatar', { type: 'user', name: '澄衡客服', avatarImage: '/static/home-message/icon_service.svg' }, 'user', '/static/home-message/icon_service.svg'],
+    [
+      'a user with the service avatar',
+      { type: 'user', name: '澄衡客服', avatarImage: '/static/home-message/icon_service.svg' },
+      'user',
+      '/static/home-message/icon_service.svg',
+    ],
     ['an unknown type', { type: 'SYSTEM', name: '系统消息' }, 'user', undefined],
     ['no type at all', { name: '赵青黛' }, 'user', undefined],
   ])('%s', (_name, fields, type, avatar) => {
@@ -55,7 +75,9 @@ describe('normalizeConversation and the system-conversation rule', () => {
     expect(item.type).toBe(type)
     expect(item.avatarImage).toBe(avatar)
     expect(conversationTarget(item)).toBe(
-      type === 'system' ? '/pages/message/systemMessage/index' : `/pages/message/chat/index?id=7&name=${encodeURIComponent(item.name)}`,
+      type === 'system'
+        ? '/pages/message/systemMessage/index'
+        : `/pages/message/chat/index?id=7&name=${encodeURIComponent(item.name)}`,
     )
   })
 
@@ -72,11 +94,20 @@ describe('normalizeConversation and the system-conversation rule', () => {
 
   it('keeps the id as sent and reads absent fields as empty', () => {
     const item = normalizeConversation({ id: '0012', unread: null, isPinned: 'yes' }, NOW)
-    expect(item).toEqual({ id: '0012', type: 'user', name: '', time: '', content: '', unread: 0, isPinned: false })
+    expect(item).toEqual({
+      id: '0012',
+      type: 'user',
+      name: '',
+      time: '',
+      content: '',
+      unread: 0,
+      isPinned: false,
+    })
   })
 
   // The server sends ISO texts with the +08:00 offset; a date label is in local time.
-  const ago = (ms: number) => new Date(NOW.getTime() - ms + 8 * 3_600_000).toISOString().slice(0, 19) + '+08:00'
+  const ago = (ms: number) =>
+    new Date(NOW.getTime() - ms + 8 * 3_600_000).toISOString().slice(0, 19) + '+08:00'
   it.each([
     [ago(30_000), '刚刚'],
     [ago(5 * 60_000), '5分钟前'],
@@ -121,12 +152,22 @@ describe('createMessageCentre', () => {
   function serve(rows: ReturnType<typeof row>[], total?: number) {
     routes['/corva/message/summary'] = () => ({
       status: 0,
-      data: { categories: [{ key: 'like', unread: 4 }, { key: 'comment', unread: '2' }, { key: 'reward', unread: 'x' }, { key: 'tip', unread: 1 }] },
+      data: {
+        categories: [
+          { key: 'like', unread: 4 },
+          { key: 'comment', unread: '2' },
+          { key: 'reward', unread: 'x' },
+          { key: 'tip', unread: 1 },
+        ],
+      },
     })
     routes['/corva/message/conversations'] = (q) => {
       const page = Number(q.page)
       const size = Number(q.size)
-      return { status: 0, data: { list: rows.slice((page - 1) * size, page * size), total: total ?? rows.length } }
+      return {
+        status: 0,
+        data: { list: rows.slice((page - 1) * size, page * size), total: total ?? rows.length },
+      }
     }
   }
 
@@ -137,11 +178,18 @@ describe('createMessageCentre', () => {
     await centre.loadMore()
     await centre.toggleConversationPin(normalizeConversation(row(1)))
     expect(kit.requests).toEqual([])
-    expect(centre.state).toMatchObject({ list: [], total: 0, page: 1, badges: { like: 0, comment: 0, reward: 0 } })
+    expect(centre.state).toMatchObject({
+      list: [],
+      total: 0,
+      page: 1,
+      badges: { like: 0, comment: 0, reward: 0 },
+    })
   })
 
   it('reads the badges and the first page, pinned first, then loads more until total', async () => {
-    const rows = Array.from({ length: 25 }, (_, i) => row(i + 1, { isPinned: i === 21, unread: i === 0 ? 3 : undefined }))
+    const rows = Array.from({ length: 25 }, (_, i) =>
+      row(i + 1, { isPinned: i === 21, unread: i === 0 ? 3 : undefined }),
+    )
     serve(rows)
     const centre = createMessageCentre(() => true)
     await centre.reloadMessageCentre()
@@ -215,7 +263,9 @@ describe('createMessageCentre', () => {
     await centre.loadMore()
     expect(centre.state.list.map((c) => c.id)).toEqual(rows.map((r) => r.id))
     expect(centre.state.total).toBe(43)
-    const pages = kit.requests.filter((r) => r.url.includes('/conversations') && !r.url.includes('delete')).map((r) => r.data)
+    const pages = kit.requests
+      .filter((r) => r.url.includes('/conversations') && !r.url.includes('delete'))
+      .map((r) => r.data)
     expect(pages).toMatchObject([{ page: 1 }, { page: 1 }, { page: 2 }, { page: 3 }])
   })
 
@@ -237,7 +287,8 @@ describe('createMessageCentre', () => {
     ['a number id', 17, 17],
   ])('names the conversation by %s as the server gave it', async (_name, id, pinId) => {
     serve([row(0, { id })])
-    for (const path of ['pin', 'mark/unread', 'delete']) routes[`/corva/message/conversations/${path}`] = () => ({ status: 0, data: {} })
+    for (const path of ['pin', 'mark/unread', 'delete'])
+      routes[`/corva/message/conversations/${path}`] = () => ({ status: 0, data: {} })
     const centre = createMessageCentre(() => true)
     await centre.reloadMessageCentre()
     await centre.toggleConversationPin(centre.state.list[0])

@@ -41,10 +41,16 @@ afterEach(() => {
 
 function openPage(component: Component, query: Record<string, string> = {}) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 1, route: 'pages/message/x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, {
+    global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   mounted.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
@@ -53,7 +59,15 @@ function openPage(component: Component, query: Record<string, string> = {}) {
 
 describe('qel-message-item', () => {
   const item = (extra: Record<string, unknown> = {}): ConversationItem =>
-    normalizeConversation({ id: 9, type: 'user', name: '赵青黛', content: '您好', unread: 100, isPinned: true, ...extra })
+    normalizeConversation({
+      id: 9,
+      type: 'user',
+      name: '赵青黛',
+      content: '您好',
+      unread: 100,
+      isPinned: true,
+      ...extra,
+    })
 
   it('shows 99+ above 99, the pin label by state, and no badge at 0', () => {
     start()
@@ -74,7 +88,11 @@ describe('qel-message-item', () => {
     await w.get('.qel-message-item__action--unread').trigger('click')
     await w.get('.qel-message-item__action--delete').trigger('click')
     expect(Object.keys(w.emitted())).not.toContain('item-tap')
-    expect([w.emitted('pin'), w.emitted('mark-unread'), w.emitted('delete')].map((e) => (e?.[0]?.[0] as ConversationItem).id)).toEqual([9, 9, 9])
+    expect(
+      [w.emitted('pin'), w.emitted('mark-unread'), w.emitted('delete')].map(
+        (e) => (e?.[0]?.[0] as ConversationItem).id,
+      ),
+    ).toEqual([9, 9, 9])
     await w.get('.qel-message-item__row').trigger('click')
     expect(w.emitted('item-tap')).toHaveLength(1)
   })
@@ -84,8 +102,11 @@ describe('notice list page', () => {
   function serveNotices(rows: Record<string, unknown>[]) {
     return {
       http: {
-        request: async <T>(_o: HttpRequestOptions) =>
-          ({ statusCode: 200, data: { status: 0, data: { list: rows, total: rows.length } } as T, header: {} }),
+        request: async <T>(_o: HttpRequestOptions) => ({
+          statusCode: 200,
+          data: { status: 0, data: { list: rows, total: rows.length } } as T,
+          header: {},
+        }),
       },
     }
   }
@@ -108,12 +129,13 @@ describe('notice list page', () => {
     start({
       storage: { userInfo: { userid: 10001, token: 't' } },
       http: {
-        request: async <T>(o: HttpRequestOptions) =>
-          ({
-            statusCode: 200,
-            header: {},
-            data: (o.url.includes('/corva/community/user/follow') ? answer : { status: 0, data: { list: notices, total: 2 } }) as T,
-          }),
+        request: async <T>(o: HttpRequestOptions) => ({
+          statusCode: 200,
+          header: {},
+          data: (o.url.includes('/corva/community/user/follow')
+            ? answer
+            : { status: 0, data: { list: notices, total: 2 } }) as T,
+        }),
       },
     })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -139,7 +161,10 @@ describe('notice list page', () => {
   })
 
   it('shows tips with two decimals, +0.00 when the amount is missing', async () => {
-    start({ storage: { userInfo: { userid: 10001, token: 't' } }, ...serveNotices([{ id: 1, userName: '陈远志', balance: 12.5 }]) })
+    start({
+      storage: { userInfo: { userid: 10001, token: 't' } },
+      ...serveNotices([{ id: 1, userName: '陈远志', balance: 12.5 }]),
+    })
     const { w } = openPage(NoticeListPage, { type: 'tip' })
     await flushPromises()
     expect(w.get('.qel-msg-item__amount').text()).toBe('+0.00')
@@ -224,11 +249,19 @@ describe('chat page', () => {
       onStop: (fn) => void stops.push(fn),
       onError: () => {},
     }
-    setMediaFacility({ chooseImage: async () => picks, createRecorder: () => recorder, createAudioPlayer: () => player })
+    setMediaFacility({
+      chooseImage: async () => picks,
+      createRecorder: () => recorder,
+      createAudioPlayer: () => player,
+    })
   })
 
   const bubbles = (w: ReturnType<typeof openPage>['w']) =>
-    w.findAll('.kit-chat-bubble').map((b) => ({ id: b.attributes('data-chat-id'), right: b.classes('kit-chat-bubble--right'), text: b.text() }))
+    w.findAll('.kit-chat-bubble').map((b) => ({
+      id: b.attributes('data-chat-id'),
+      right: b.classes('kit-chat-bubble--right'),
+      text: b.text(),
+    }))
 
   it('titles itself from the name and starts from the five sample messages', async () => {
     const { w } = openPage(ChatPage, { id: '2', name: '周明远' })
@@ -277,7 +310,14 @@ describe('chat page', () => {
     expect(ids).toEqual([ids[0], ids[0] + 1, ids[0] + 2])
     const images = w.findAll('.kit-chat-bubble__image').map((i) => i.attributes('src'))
     expect(images).toEqual(['blob:a', 'blob:b', 'blob:c'])
-    expect(new Set(w.findAll('.kit-chat-bubble__time').slice(5).map((t) => t.text())).size).toBe(1)
+    expect(
+      new Set(
+        w
+          .findAll('.kit-chat-bubble__time')
+          .slice(5)
+          .map((t) => t.text()),
+      ).size,
+    ).toBe(1)
     expect(w.find('.chat-page__panel').exists()).toBe(false)
   })
 
@@ -353,12 +393,21 @@ describe('all-functions page', () => {
     const { w } = openPage(AllFunctionsPage)
     const cells = w.findAll('.all-functions-page__cell')
     expect(cells).toHaveLength(28)
-    const dark = cells.filter((c) => c.get('.all-functions-page__icon').attributes('data-icon')?.endsWith('_dark.webp')).map((c) => c.attributes('data-id'))
+    const dark = cells
+      .filter((c) => c.get('.all-functions-page__icon').attributes('data-icon')?.endsWith('_dark.webp'))
+      .map((c) => c.attributes('data-id'))
     expect(dark).toEqual(['qelfj', 'jkyl', 'bgbz', 'dsqx'])
     const missing = async () => {
       throw new KitError('navigateTo', 'page not found')
     }
-    setPageNavigator({ navigateTo: missing, redirectTo: missing, reLaunch: missing, switchTab: missing, navigateBack: missing, getCurrentPages: () => [] })
+    setPageNavigator({
+      navigateTo: missing,
+      redirectTo: missing,
+      reLaunch: missing,
+      switchTab: missing,
+      navigateBack: missing,
+      getCurrentPages: () => [],
+    })
     await w.get('[data-id="zcy"]').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['中成药即将开放'])

@@ -10,24 +10,31 @@ import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarne
 import { allowConsoleError } from '../console'
 import { checkMediaSignature } from '../../../server/lib/media'
 
-
 const ROUTE = 'pages/meridian-point/acupointsDetail/index'
 const idOf = (name: string) => String(acupointFixtures.find((p) => p.name === name)!.id)
 
 const detailRequests = (s: Awaited<ReturnType<typeof servedPages>>) =>
-  s.kit.requests.filter((r) => r.url.includes('/corva/acupoint/detail')).map((r) => r.data as Record<string, unknown>)
+  s.kit.requests
+    .filter((r) => r.url.includes('/corva/acupoint/detail'))
+    .map((r) => r.data as Record<string, unknown>)
 const rows = (w: VueWrapper) => w.findAll('.acupoint-header__row').map((r) => r.text())
 const tabs = (w: VueWrapper) => w.findAll('.acupoint-header__tab').map((r) => r.text())
 const titles = (w: VueWrapper) => w.findAll('.qel-section-list__title').map((r) => r.text())
-const tab = (w: VueWrapper, name: string) => w.findAll('.acupoint-header__tab').find((t) => t.text() === name)!
+const tab = (w: VueWrapper, name: string) =>
+  w.findAll('.acupoint-header__tab').find((t) => t.text() === name)!
 const starOn = (w: VueWrapper) => w.find('.acupoint-detail-page__star').attributes('aria-pressed')
-
 
 /** The lecture's address is the media route's, signed by the server for this video. */
 function expectSignedLecture(src: string | undefined): void {
   const url = new URL(src ?? '')
   expect(url.pathname).toBe('/media/videos/lung-meridian-01.mp4')
-  expect(checkMediaSignature('videos/lung-meridian-01.mp4', url.searchParams.get('expires'), url.searchParams.get('sig'))).toBe(true)
+  expect(
+    checkMediaSignature(
+      'videos/lung-meridian-01.mp4',
+      url.searchParams.get('expires'),
+      url.searchParams.get('sig'),
+    ),
+  ).toBe(true)
 }
 
 describe('the acupoint detail page', () => {
@@ -83,7 +90,10 @@ describe('the acupoint detail page', () => {
   it('refetches silently on show only when the login or membership changed', async () => {
     const s = await servedPages({ userInfo: USER })
     const user = useUserStore()
-    const { w, show } = openPage(AcupointDetail, ROUTE, { id: idOf('太渊'), name: encodeURIComponent('太渊') })
+    const { w, show } = openPage(AcupointDetail, ROUTE, {
+      id: idOf('太渊'),
+      name: encodeURIComponent('太渊'),
+    })
     await settle()
     expect(detailRequests(s)).toHaveLength(1)
     show()
@@ -111,7 +121,10 @@ describe('the acupoint detail page', () => {
     allowConsoleError(/获取穴位详情失败/)
     const s = await servedPages()
     s.kit.setHttp({ request: async () => Promise.reject({ errMsg: 'request:fail timeout' }) })
-    const { w, show } = openPage(AcupointDetail, ROUTE, { id: idOf('合谷'), name: encodeURIComponent('合谷') })
+    const { w, show } = openPage(AcupointDetail, ROUTE, {
+      id: idOf('合谷'),
+      name: encodeURIComponent('合谷'),
+    })
     await settle()
     expect(s.kit.toasts.map((t) => t.title)).toContain('加载失败')
     expect(w.find('.acupoint-detail-page__loading').exists()).toBe(false)
@@ -124,7 +137,10 @@ describe('the acupoint detail page', () => {
     const s = await servedPages({ userInfo: USER })
     const user = useUserStore()
     s.hold.on = true
-    const { w, show } = openPage(AcupointDetail, ROUTE, { id: idOf('太渊'), name: encodeURIComponent('太渊') })
+    const { w, show } = openPage(AcupointDetail, ROUTE, {
+      id: idOf('太渊'),
+      name: encodeURIComponent('太渊'),
+    })
     await settle()
     // Logged in as a member on another page while the first load is still out.
     user.setUserInfo(MEMBER)
@@ -152,7 +168,9 @@ describe('the acupoint detail page', () => {
     await w.find('.acupoint-detail-page__star').trigger('click')
     await settle()
     const collects = s.kit.requests.filter((r) => r.url.includes('/corva/acupoint/collect'))
-    expect(collects.map((r) => r.data)).toEqual([expect.objectContaining({ point_id: Number(idOf('足三里')) })])
+    expect(collects.map((r) => r.data)).toEqual([
+      expect.objectContaining({ point_id: Number(idOf('足三里')) }),
+    ])
     expect(starOn(w)).toBe('true')
     expect(s.kit.lastToast()).toMatchObject({ title: '收藏成功', icon: 'success' })
 
@@ -162,7 +180,13 @@ describe('the acupoint detail page', () => {
     await settle()
     expect(starOn(w)).toBe('false')
     expect(s.kit.lastToast()).toMatchObject({ title: '取消收藏' })
-    s.kit.setHttp({ request: async () => ({ statusCode: 200, data: { status: 0, data: { is_collected: '0' } }, header: {} }) })
+    s.kit.setHttp({
+      request: async () => ({
+        statusCode: 200,
+        data: { status: 0, data: { is_collected: '0' } },
+        header: {},
+      }),
+    })
     await w.find('.acupoint-detail-page__star').trigger('click')
     await settle()
     expect(starOn(w)).toBe('false')

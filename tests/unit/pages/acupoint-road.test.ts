@@ -43,10 +43,16 @@ afterEach(() => {
 
 function mountPage(component: Parameters<typeof mount>[0], query: Record<string, string> = {}) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 2, route: 'x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, {
+    global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
@@ -62,9 +68,24 @@ describe('the acupoint view of a record', () => {
   const picture = { images: { point: [{ url: ' https://m.test/p.png ' }] } }
 
   it.each([
-    ['a picture and no taking text: taking right after location', { location: 'L', effect: 'E', ...picture }, ['location', 'taking', 'effect'], ''],
-    ['a picture and no location: taking first', { effect: 'E', indications: 'I', ...picture }, ['taking', 'effect', 'indications'], ''],
-    ['taking text and a picture: one section with both', { location: 'L', taking: ' 正坐取之 ', ...picture }, ['location', 'taking'], '正坐取之'],
+    [
+      'a picture and no taking text: taking right after location',
+      { location: 'L', effect: 'E', ...picture },
+      ['location', 'taking', 'effect'],
+      '',
+    ],
+    [
+      'a picture and no location: taking first',
+      { effect: 'E', indications: 'I', ...picture },
+      ['taking', 'effect', 'indications'],
+      '',
+    ],
+    [
+      'taking text and a picture: one section with both',
+      { location: 'L', taking: ' 正坐取之 ', ...picture },
+      ['location', 'taking'],
+      '正坐取之',
+    ],
     ['no picture: no taking section of its own', { location: 'L', images: [{ url: 'x' }] }, ['location'], ''],
   ])('%s', (_case, record, keys, takingText) => {
     const v = view(record)
@@ -74,8 +95,22 @@ describe('the acupoint view of a record', () => {
   })
 
   it('drops empty sections and fills the header from the record, else from what it held', () => {
-    const v = view({ code: '', meridian: '  ', location: '  ', operation: '直刺', anatomy: '', ke_note: ' 讲稿 ' })
-    expect(v.header).toMatchObject({ id: '5', name: '旧名', code: '', meridian: '', alias: '', keshiNote: '' })
+    const v = view({
+      code: '',
+      meridian: '  ',
+      location: '  ',
+      operation: '直刺',
+      anatomy: '',
+      ke_note: ' 讲稿 ',
+    })
+    expect(v.header).toMatchObject({
+      id: '5',
+      name: '旧名',
+      code: '',
+      meridian: '',
+      alias: '',
+      keshiNote: '',
+    })
     expect(v.overview).toEqual([])
     expect(v.operation.map((s) => s.key)).toEqual(['operation'])
     expect(v.anatomy).toEqual([])
@@ -108,7 +143,13 @@ describe('the acupoint popup card', () => {
   })
 
   it('says so when nothing was found', () => {
-    expect(acupointPopupItem('无名', null)).toEqual({ name: '无名', pinyin: '', imgUrl: '', attrs: [{ label: '资料', value: '未找到该穴位的匹配资料。' }], notFound: true })
+    expect(acupointPopupItem('无名', null)).toEqual({
+      name: '无名',
+      pinyin: '',
+      imgUrl: '',
+      attrs: [{ label: '资料', value: '未找到该穴位的匹配资料。' }],
+      notFound: true,
+    })
   })
 
   it('offers no detail link for a name the database does not hold', async () => {
@@ -124,7 +165,8 @@ describe('the acupoint popup card', () => {
 
   it('fills the card with the newest name only when lookups overlap', async () => {
     const pending: Array<{ name: string; resolve: (a: Answer) => void }> = []
-    answer = (o) => new Promise((resolve) => pending.push({ name: String((o.data as { name: string }).name), resolve }))
+    answer = (o) =>
+      new Promise((resolve) => pending.push({ name: String((o.data as { name: string }).name), resolve }))
     const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
     wrappers.push(w)
     void w.vm.open('合谷')
@@ -140,7 +182,9 @@ describe('the acupoint popup card', () => {
     expect(w.find('.qel-detail-popup__attr').text()).toBe('【国码】PC6')
     await w.find('.qel-detail-popup__link').trigger('click')
     await flushPromises()
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=2&name=%E5%86%85%E5%85%B3' }])
+    expect(kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=2&name=%E5%86%85%E5%85%B3' },
+    ])
     expect(w.find('.qel-detail-popup').exists()).toBe(false)
   })
 
@@ -170,7 +214,9 @@ describe('openAcupointByName', () => {
     await openAcupointByName('  列缺 ')
     const asked = kit.requests.map((r) => (r.data as { name: string }).name)
     expect(asked).toEqual(['列缺'])
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=12&name=%E5%88%97%E7%BC%BA' }])
+    expect(kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=12&name=%E5%88%97%E7%BC%BA' },
+    ])
     expect(kit.loadings.map((l) => l.op)).toEqual(['show', 'hide'])
   })
 
@@ -204,11 +250,16 @@ describe('the meridian index', () => {
     const pending = new Map<string, (a: Answer) => void>()
     answer = (o) => {
       if (o.url.includes('/meridians')) return ok(meridians)
-      return new Promise((resolve) => pending.set(String((o.data as { meridian_id: string }).meridian_id), resolve))
+      return new Promise((resolve) =>
+        pending.set(String((o.data as { meridian_id: string }).meridian_id), resolve),
+      )
     }
     const w = mountPage(MeridianIndex)
     await flushPromises()
-    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(['手太阴肺经', '手阳明大肠经'])
+    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual([
+      '手太阴肺经',
+      '手阳明大肠经',
+    ])
     await w.findAll('.qel-category-list__category')[1].trigger('click')
     pending.get('2')!(ok([{ id: 20, name: '商阳' }]))
     await flushPromises()
@@ -218,7 +269,10 @@ describe('the meridian index', () => {
     expect(w.findAll('.meridian-card__cell').map((c) => c.text())).toEqual(['商阳'])
 
     await w.findAll('.meridian-card__cell')[0].trigger('click')
-    expect(kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=20&name=%E5%95%86%E9%98%B3' })
+    expect(kit.navigations.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/meridian-point/acupointsDetail/index?id=20&name=%E5%95%86%E9%98%B3',
+    })
   })
 
   it('regroups the held meridians on a tab change without asking for them again', async () => {
@@ -230,7 +284,11 @@ describe('the meridian index', () => {
     expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(['督脉'])
     expect(w.find('.meridian-card__grid').attributes('style')).toContain('repeat(3,')
     expect(kit.requests.filter((r) => r.url.includes('/meridians'))).toHaveLength(1)
-    expect(kit.requests.filter((r) => r.url.includes('/list')).map((r) => (r.data as { meridian_id: string }).meridian_id)).toEqual(['1', '13'])
+    expect(
+      kit.requests
+        .filter((r) => r.url.includes('/list'))
+        .map((r) => (r.data as { meridian_id: string }).meridian_id),
+    ).toEqual(['1', '13'])
   })
 })
 
@@ -239,18 +297,21 @@ describe('the meridian detail sample', () => {
     [{ id: 'abc' }, 1, '足太阳膀胱经'],
     [{ id: '7', name: encodeURIComponent('手太阴肺经') }, 7, '手太阴肺经'],
     [{}, 1, '足太阳膀胱经'],
-  ])('opened with %j shows record %i named %s, without a request', async (query: { id?: string; name?: string }, id, name) => {
-    const w = mountPage(MeridianDetail, query)
-    await flushPromises()
-    expect(w.find('.qel-navbar__title-text').text()).toBe(name)
-    expect(w.findComponent({ name: 'qel-cache-image' }).exists()).toBe(false)
-    expect(kit.requests).toEqual([])
-    expect(meridianDetailId(query.id)).toBe(id)
-    // The star flips on the page alone.
-    await w.find('.meridian-detail-page__star').trigger('click')
-    expect(w.find('.meridian-detail-page__star').classes()).toContain('is-collected')
-    expect([kit.requests, kit.toasts]).toEqual([[], []])
-  })
+  ])(
+    'opened with %j shows record %i named %s, without a request',
+    async (query: { id?: string; name?: string }, id, name) => {
+      const w = mountPage(MeridianDetail, query)
+      await flushPromises()
+      expect(w.find('.qel-navbar__title-text').text()).toBe(name)
+      expect(w.findComponent({ name: 'qel-cache-image' }).exists()).toBe(false)
+      expect(kit.requests).toEqual([])
+      expect(meridianDetailId(query.id)).toBe(id)
+      // The star flips on the page alone.
+      await w.find('.meridian-detail-page__star').trigger('click')
+      expect(w.find('.meridian-detail-page__star').classes()).toContain('is-collected')
+      expect([kit.requests, kit.toasts]).toEqual([[], []])
+    },
+  )
 
   it('numbers the indications and the route, and shows the classics unnumbered', async () => {
     const w = mountPage(MeridianDetail)

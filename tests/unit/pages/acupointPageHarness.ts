@@ -52,7 +52,10 @@ function queryOf(o: HttpRequestOptions): string {
   return params.toString()
 }
 
-export async function servedPages(storage: Record<string, unknown> = {}, routes: RouteModule[] = [acupointRoutes]): Promise<ServedPages> {
+export async function servedPages(
+  storage: Record<string, unknown> = {},
+  routes: RouteModule[] = [acupointRoutes],
+): Promise<ServedPages> {
   setActivePinia(createPinia())
   // The pictures live on the media server, which these tests do not run: their device copies fail.
   allowConsoleError(/\[utils\/cache\/qelImageCache\] 下载失败/)
@@ -83,7 +86,8 @@ export async function servedPages(storage: Record<string, unknown> = {}, routes:
             headers: o.header,
             ...(method === 'GET' ? {} : { payload: o.data as Record<string, unknown> }),
           })
-        if (hold.on) await new Promise<void>((resolve) => held.push({ url: `${path}?${query}`, release: resolve }))
+        if (hold.on)
+          await new Promise<void>((resolve) => held.push({ url: `${path}?${query}`, release: resolve }))
         const reply = await run()
         return { statusCode: reply.statusCode, data: reply.json(), header: {} }
       },
@@ -94,10 +98,16 @@ export async function servedPages(storage: Record<string, unknown> = {}, routes:
 
 export function openPage(component: Component, route: string, query: Record<string, string> = {}) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 2, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, {
+    global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
@@ -106,7 +116,6 @@ export function openPage(component: Component, route: string, query: Record<stri
 
 export const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和', is_vip: 1 }
 export const USER = { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏', is_vip: 0 }
-
 
 /** Lets the in-process server answer and the page apply the replies. */
 export async function settle(): Promise<void> {

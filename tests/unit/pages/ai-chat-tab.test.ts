@@ -36,9 +36,23 @@ function setUp(user: Record<string, unknown> | null, platform: 'ios' | 'android'
 }
 
 async function openPage() {
-  const hooks = Object.fromEntries(['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()])) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/ai-chat/index', query: {}, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(AiChatPage, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
+  ) as Record<PageEvent, Set<PageHook>>
+  const page = {
+    id: 1,
+    route: 'pages/ai-chat/index',
+    query: {},
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(AiChatPage, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   hooks.load.forEach((h) => h({}))
   hooks.show.forEach((h) => h())
   await flushPromises()
@@ -75,7 +89,10 @@ describe('asking', () => {
     expect(w.text()).toContain('开通会员，即可不限次向 AI 健康助手提问')
     expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('黄芪')
     expect(asked).not.toContain('/ai/dialog')
-    replies['/ai/search'] = { ai_analysis: { Query: '黄芪' }, results: [{ Entry: { Key: '黄芪', Content: '补气' }, Score: 1, Keywords: ['黄芪'] }] }
+    replies['/ai/search'] = {
+      ai_analysis: { Query: '黄芪' },
+      results: [{ Entry: { Key: '黄芪', Content: '补气' }, Score: 1, Keywords: ['黄芪'] }],
+    }
     await w.get('.page-ai-chat__tool').trigger('click')
     await w.get('.page-ai-chat__send').trigger('click')
     await flushPromises()
@@ -116,7 +133,10 @@ describe('asking', () => {
 
   it('shows a long answer a page at a time', async () => {
     setUp(member)
-    replies['/ai/dialog'] = { code: 200, results: Array.from({ length: 23 }, (_, i) => `第${i + 1}行`).join('\n') }
+    replies['/ai/dialog'] = {
+      code: 200,
+      results: Array.from({ length: 23 }, (_, i) => `第${i + 1}行`).join('\n'),
+    }
     const w = await openPage()
     await ask(w, '长')
     expect(w.get('.page-ai-chat__more').text()).toBe('查看更多（1屏）')
@@ -135,7 +155,11 @@ describe('camera notice', () => {
     const tongue = w.findAll('.page-ai-chat__tool')[1]!
     await tongue.trigger('click')
     await flushPromises()
-    expect(kit.modals[0]).toMatchObject({ title: '相机权限申请说明', confirmText: '同意', cancelText: '取消' })
+    expect(kit.modals[0]).toMatchObject({
+      title: '相机权限申请说明',
+      confirmText: '同意',
+      cancelText: '取消',
+    })
     expect(kit.navigations).toHaveLength(0)
     modalAnswer = () => ({ confirm: true, cancel: false })
     await w.findAll('.page-ai-chat__tool')[2]!.trigger('click')

@@ -21,13 +21,28 @@ const wrappers: VueWrapper[] = []
 type Reply = (body: Record<string, unknown>, url: string) => unknown
 
 const vols = (n: number, from = 1): Array<Record<string, unknown>> =>
-  Array.from({ length: n }, (_, i) => ({ id: `v${from + i}`, title: `卷${from + i}`, sections: [{ id: `s${from + i}`, title: `篇${from + i}` }] }))
+  Array.from({ length: n }, (_, i) => ({
+    id: `v${from + i}`,
+    title: `卷${from + i}`,
+    sections: [{ id: `s${from + i}`, title: `篇${from + i}` }],
+  }))
 
 function edition(extra: Record<string, unknown> = {}) {
-  return { title: '伤寒论', authorLine: '张仲景', intro: '简介', cover: '', volumes: vols(2), total: 2, ...extra }
+  return {
+    title: '伤寒论',
+    authorLine: '张仲景',
+    intro: '简介',
+    cover: '',
+    volumes: vols(2),
+    total: 2,
+    ...extra,
+  }
 }
 
-function setup(reply: Reply, storage: Record<string, unknown> = { userInfo: { userid: 7, token: 't', nickname: '读者' }, token: 't' }) {
+function setup(
+  reply: Reply,
+  storage: Record<string, unknown> = { userInfo: { userid: 7, token: 't', nickname: '读者' }, token: 't' },
+) {
   setActivePinia(createPinia())
   kit = installKitDouble({
     storage,
@@ -36,7 +51,11 @@ function setup(reply: Reply, storage: Record<string, unknown> = { userInfo: { us
       request: async <T>(o: HttpRequestOptions) => {
         const body = (o.data ?? {}) as Record<string, unknown>
         const data = reply(body, o.url)
-        return { statusCode: 200, header: {}, data: (data === undefined ? { status: 1, message: 'x' } : { status: 0, data }) as T }
+        return {
+          statusCode: 200,
+          header: {},
+          data: (data === undefined ? { status: 1, message: 'x' } : { status: 0, data }) as T,
+        }
       },
     },
   })
@@ -45,17 +64,32 @@ function setup(reply: Reply, storage: Record<string, unknown> = { userInfo: { us
 
 function openPage(query: Record<string, string>) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route: 'pages/study/books/detail', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(BookDetailPage, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const page = {
+    id: 2,
+    route: 'pages/study/books/detail',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(BookDetailPage, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
   return { w, show: () => hooks.show.forEach((h) => h()) }
 }
 
-const detailCalls = () => kit.requests.filter((r) => r.url.includes('/corva/study/books/detail2')).map((r) => r.data as Record<string, unknown>)
+const detailCalls = () =>
+  kit.requests
+    .filter((r) => r.url.includes('/corva/study/books/detail2'))
+    .map((r) => r.data as Record<string, unknown>)
 const mainButton = (w: VueWrapper) => w.find('[data-testid="book-main-button"]')
 
 afterEach(() => {
@@ -109,7 +143,14 @@ describe('book detail page', () => {
     await mainButton(w).trigger('click')
     await flushPromises()
     expect(kit.navigations.at(-1)?.url).toBe('/pages/profile/member/index')
-    const trial = [{ id: 'v1', title: '卷1', isFreeTrial: true, sections: [{ id: 's1', title: '篇1', isFreeTrial: true }] }]
+    const trial = [
+      {
+        id: 'v1',
+        title: '卷1',
+        isFreeTrial: true,
+        sections: [{ id: 's1', title: '篇1', isFreeTrial: true }],
+      },
+    ]
     wrappers.splice(0).forEach((x) => x.unmount())
     uninstallKitDouble()
     setup(() => ({ id: 9, type: 2, isUnlocked: false, original: edition({ volumes: trial }) }))
@@ -117,7 +158,9 @@ describe('book detail page', () => {
     await flushPromises()
     await mainButton(second.w).trigger('click')
     await flushPromises()
-    expect(kit.navigations.at(-1)?.url).toBe('/pages/keshiDraft/originalReading/index?reader=study&bookId=9&chapterId=s1&chapterTitle=%E7%AF%871&isFreeTrial=1')
+    expect(kit.navigations.at(-1)?.url).toBe(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=9&chapterId=s1&chapterTitle=%E7%AF%871&isFreeTrial=1',
+    )
   })
 
   it('opens the pay sheet for a paid book with a price, and asks a guest to log in first', async () => {
@@ -161,7 +204,12 @@ describe('book detail page', () => {
       }
       const page = Number(body.index)
       const all = [...vols(30), { id: 'empty', title: '空卷', sections: [] }]
-      return { id: 9, type: 1, isUnlocked: true, original: edition({ volumes: all.slice((page - 1) * 20, page * 20), total: 31 }) }
+      return {
+        id: 9,
+        type: 1,
+        isUnlocked: true,
+        original: edition({ volumes: all.slice((page - 1) * 20, page * 20), total: 31 }),
+      }
     })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { w } = openPage({ id: '9' })
@@ -193,17 +241,34 @@ describe('book detail helpers', () => {
     expect(buildStudyReaderUrl({ bookId: 'a b', chapterId: '', chapterTitle: '', isFreeTrial: 'true' })).toBe(
       '/pages/keshiDraft/originalReading/index?reader=study&bookId=a%20b',
     )
-    expect(buildStudyReaderUrl({ bookId: 1, chapterId: 'c&1', chapterTitle: '第一', isFreeTrial: true, fromDownload: true })).toBe(
+    expect(
+      buildStudyReaderUrl({
+        bookId: 1,
+        chapterId: 'c&1',
+        chapterTitle: '第一',
+        isFreeTrial: true,
+        fromDownload: true,
+      }),
+    ).toBe(
       '/pages/keshiDraft/originalReading/index?reader=study&bookId=1&chapterId=c%261&chapterTitle=%E7%AC%AC%E4%B8%80&isFreeTrial=1&fromDownload=1',
     )
   })
 
   it('names an order by title and id, or whichever exists', () => {
-    expect([bookOrderName(' 书 ', ' 9 '), bookOrderName('', '9'), bookOrderName('书', '')]).toEqual(['书_9', '9', '书'])
+    expect([bookOrderName(' 书 ', ' 9 '), bookOrderName('', '9'), bookOrderName('书', '')]).toEqual([
+      '书_9',
+      '9',
+      '书',
+    ])
   })
 
   it('picks the recent chapter, else the first section of the recent volume, else the volume itself', () => {
-    const v = (id: string, sections: string[], recentRead = false): TocVolume => ({ id, title: id, recentRead, sections: sections.map((s) => ({ id: s, title: s })) })
+    const v = (id: string, sections: string[], recentRead = false): TocVolume => ({
+      id,
+      title: id,
+      recentRead,
+      sections: sections.map((s) => ({ id: s, title: s })),
+    })
     expect(pickStartChapter({ volumes: [v('a', ['a1']), v('b', ['b1'], true)] })?.id).toBe('b1')
     expect(pickStartChapter({ volumes: [v('a', [])] })?.id).toBe('a')
     expect(pickStartChapter({ volumes: [v('a', ['a1'])], recentReadChapterId: 'z' })?.id).toBe('z')
@@ -211,8 +276,18 @@ describe('book detail helpers', () => {
   })
 
   it('merges only new volumes and takes the page total', () => {
-    const held = { volumes: [{ id: '1', title: 'a', recentRead: false, sections: [] }], total: 0 } as unknown as BookDetail
-    const page = { volumes: [{ id: '1', title: 'a', recentRead: false, sections: [] }, { id: '2', title: 'b', recentRead: false, sections: [] }, { id: '2', title: 'b', recentRead: false, sections: [] }], total: 2 }
+    const held = {
+      volumes: [{ id: '1', title: 'a', recentRead: false, sections: [] }],
+      total: 0,
+    } as unknown as BookDetail
+    const page = {
+      volumes: [
+        { id: '1', title: 'a', recentRead: false, sections: [] },
+        { id: '2', title: 'b', recentRead: false, sections: [] },
+        { id: '2', title: 'b', recentRead: false, sections: [] },
+      ],
+      total: 2,
+    }
     const merged = mergeCatalogPage(held, page)
     expect(merged.added).toBe(1)
     expect(merged.book.volumes.map((x) => x.id)).toEqual(['1', '2'])

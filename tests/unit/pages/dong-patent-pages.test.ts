@@ -12,12 +12,13 @@ import { dongPointFixtures, dongRegionFixtures } from '../../../server/fixtures/
 import { efficacyClassFixtures, patentMedicineFixtures } from '../../../server/fixtures/chineseMedicine/index'
 import { openPage, servedPages, settle } from './acupointPageHarness'
 
-
 afterEach(() => setLocaleMode('system'))
 
 const regionNamed = (name: string) => dongRegionFixtures.find((r) => r.name === name)!
-const pointsOf = (regionId: string) => dongPointFixtures.filter((p) => p.categoryId === regionId).map((p) => p.name)
-const shownPoints = (w: ReturnType<typeof openPage>['w']) => w.findAll('.dong-group__cell').map((c) => c.text())
+const pointsOf = (regionId: string) =>
+  dongPointFixtures.filter((p) => p.categoryId === regionId).map((p) => p.name)
+const shownPoints = (w: ReturnType<typeof openPage>['w']) =>
+  w.findAll('.dong-group__cell').map((c) => c.text())
 const regionTab = (w: ReturnType<typeof openPage>['w'], name: string) =>
   w.findAll('.qel-category-list__category').find((c) => c.text() === name)!
 
@@ -108,19 +109,28 @@ describe('patent medicine list', () => {
     s.hold.on = true
     w.findComponent(KitScrollView).vm.$emit('reach-end')
     await settle()
-    const efficacy = efficacyClassFixtures.find((c) => patentMedicineFixtures.some((m) => m.efficacyId === c.id))!
+    const efficacy = efficacyClassFixtures.find((c) =>
+      patentMedicineFixtures.some((m) => m.efficacyId === c.id),
+    )!
     await w.find('.zcy-filter-bar__entry').trigger('click')
-    await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === efficacy.name)!.trigger('click')
+    await w
+      .findAll('.qel-filter-panel__tag')
+      .find((x) => x.text() === efficacy.name)!
+      .trigger('click')
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     await settle()
     const [pageTwo, filtered] = s.held.splice(0)
-    const bodies = s.kit.requests.filter((r) => r.url.includes('/chineseMedicine/recipe')).map((r) => r.data as Record<string, unknown>)
+    const bodies = s.kit.requests
+      .filter((r) => r.url.includes('/chineseMedicine/recipe'))
+      .map((r) => r.data as Record<string, unknown>)
     expect(bodies.slice(-2).map((b) => String(b.page))).toEqual(['2', '1'])
     filtered.release()
     await settle()
     pageTwo.release()
     await settle()
     const expected = patentMedicineFixtures.filter((m) => m.efficacyId === efficacy.id).map((m) => m.name)
-    expect(w.findAll('.zcy-list-item__name').map((x) => x.text().replace('会员', '').trim())).toEqual(expected)
+    expect(w.findAll('.zcy-list-item__name').map((x) => x.text().replace('会员', '').trim())).toEqual(
+      expected,
+    )
   })
 })

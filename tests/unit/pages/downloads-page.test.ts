@@ -12,12 +12,31 @@ import { upsertDownloadQueueItem, type DownloadQueueItem } from '@/utils/study/d
 
 let kit: KitDouble
 const wrappers: VueWrapper[] = []
-const pkg = { bookId: 42, title: '伤寒论', authorLine: '张仲景', volumes: [{ id: '卷一', sections: [{ id: 's1', title: '太阳病', content: '太阳之为病。' }] }] }
+const pkg = {
+  bookId: 42,
+  title: '伤寒论',
+  authorLine: '张仲景',
+  volumes: [{ id: '卷一', sections: [{ id: 's1', title: '太阳病', content: '太阳之为病。' }] }],
+}
 
 function open() {
-  const hooks = Object.fromEntries(['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()])) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route: 'pages/profile/downloads/index', query: {}, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(DownloadsPage, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
+  ) as Record<PageEvent, Set<PageHook>>
+  const page = {
+    id: 2,
+    route: 'pages/profile/downloads/index',
+    query: {},
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(DownloadsPage, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   wrappers.push(w)
   return w
 }
@@ -46,20 +65,43 @@ describe('downloads page', () => {
     kit = installKitDouble({
       storage: { userInfo: { userid: 7, token: 't' } },
       pages: ['/pages/profile/index', '/pages/profile/downloads/index'],
-      http: { request: () => Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data: pkg } }) as Promise<HttpResponse<any>> },
+      http: {
+        request: () =>
+          Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data: pkg } }) as Promise<
+            HttpResponse<any>
+          >,
+      },
     })
     setFilesFacility(createMemoryFiles())
-    upsertDownloadQueueItem(row('c', 'downloading', { kind: 'course', downloadedBytes: 1048576 * 5, totalBytes: 1048576 * 200 }))
+    upsertDownloadQueueItem(
+      row('c', 'downloading', { kind: 'course', downloadedBytes: 1048576 * 5, totalBytes: 1048576 * 200 }),
+    )
     upsertDownloadQueueItem(row('w', 'waiting'))
     upsertDownloadQueueItem(row('p', 'paused'))
     upsertDownloadQueueItem(row('d', 'done'))
-    upsertDownloadQueueItem(row('42', 'failed', { resume: { kind: 'book', bookId: '42', title: '书42', desc: '' } }))
+    upsertDownloadQueueItem(
+      row('42', 'failed', { resume: { kind: 'book', bookId: '42', title: '书42', desc: '' } }),
+    )
     const w = open()
     await flushPromises()
-    const status = (id: string) => w.findAll('.downloads__row').find((r) => r.text().includes(`书${id}`))!.find('.downloads__status').text()
-    expect(['c', 'w', 'p', 'd', '42'].map(status)).toEqual(['缓存中: 5.0MB/200MB，点击停止', '等待缓存…', '已暂停，点击继续', '下载完成', '下载失败，点击重试'])
+    const status = (id: string) =>
+      w
+        .findAll('.downloads__row')
+        .find((r) => r.text().includes(`书${id}`))!
+        .find('.downloads__status')
+        .text()
+    expect(['c', 'w', 'p', 'd', '42'].map(status)).toEqual([
+      '缓存中: 5.0MB/200MB，点击停止',
+      '等待缓存…',
+      '已暂停，点击继续',
+      '下载完成',
+      '下载失败，点击重试',
+    ])
 
-    await w.findAll('.downloads__row').find((r) => r.text().includes('书42'))!.trigger('click')
+    await w
+      .findAll('.downloads__row')
+      .find((r) => r.text().includes('书42'))!
+      .trigger('click')
     await flushPromises()
     expect(w.findAll('.downloads__row').some((r) => r.text().includes('书42'))).toBe(false)
     await w.findAll('.downloads__tab')[1].trigger('click')
@@ -67,7 +109,9 @@ describe('downloads page', () => {
     expect(book.text()).toContain('伤寒论')
     await book.find('.downloads__text').trigger('click')
     await flushPromises()
-    expect(kit.navigations.at(-1)?.url).toBe('/pages/keshiDraft/originalReading/index?reader=study&bookId=42&chapterId=s1&fromDownload=1')
+    expect(kit.navigations.at(-1)?.url).toBe(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=42&chapterId=s1&fromDownload=1',
+    )
 
     await book.find('.downloads__delete').trigger('click')
     await flushPromises()

@@ -7,7 +7,6 @@ import foodRecipeRoutes, { setFoodRecipeOutage } from '../../../server/routes/fo
 import { dietFixtures, ingredientFixtures } from '../../../server/fixtures/food/index'
 import { USER, openPage, servedPages, settle } from './acupointPageHarness'
 
-
 const ROUTES = [foodRecipeRoutes]
 const bodiesTo = (s: Awaited<ReturnType<typeof servedPages>>, path: string) =>
   s.kit.requests.filter((r) => r.url.includes(path)).map((r) => r.data as Record<string, unknown>)
@@ -26,7 +25,10 @@ describe('the food index', () => {
     expect(w.findAll('.qel-filtered-index__row')).toHaveLength(15)
 
     await w.find('.qel-filtered-index__entry').trigger('click')
-    await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === '粥')!.trigger('click')
+    await w
+      .findAll('.qel-filter-panel__tag')
+      .find((x) => x.text() === '粥')!
+      .trigger('click')
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     await settle()
     const last = bodiesTo(s, '/foodRecipe/recipe').at(-1)!
@@ -52,10 +54,17 @@ describe('the food index', () => {
     expect(w.findAll('.qel-filtered-index__row')).toHaveLength(5)
     expect(w.findAll('.food-row__sample')).toHaveLength(5)
     await w.findAll('.qel-filtered-index__entry')[1].trigger('click')
-    await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === '茶')!.trigger('click')
+    await w
+      .findAll('.qel-filter-panel__tag')
+      .find((x) => x.text() === '茶')!
+      .trigger('click')
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     await settle()
-    expect(w.findAll('.qel-filtered-index__name').map((x) => x.text().replace('离线示例', ''))).toEqual(['菊花茶', '生姜红糖茶', '山楂麦芽饮'])
+    expect(w.findAll('.qel-filtered-index__name').map((x) => x.text().replace('离线示例', ''))).toEqual([
+      '菊花茶',
+      '生姜红糖茶',
+      '山楂麦芽饮',
+    ])
   })
   it('shows only the newest filter when an older reply arrives last', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -64,7 +73,10 @@ describe('the food index', () => {
     await settle()
     const pick = async (name: string) => {
       await w.find('.qel-filtered-index__entry').trigger('click')
-      await w.findAll('.qel-filter-panel__tag').find((x) => x.text() === name)!.trigger('click')
+      await w
+        .findAll('.qel-filter-panel__tag')
+        .find((x) => x.text() === name)!
+        .trigger('click')
       await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     }
     s.hold.on = true
@@ -86,14 +98,19 @@ describe('the food search', () => {
   it('searches a decoded keyword at once and opens the page of each kind', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({}, ROUTES)
-    const { w } = openPage(FoodSearch, 'pages/shicaiyaoshan/search/index', { keyword: encodeURIComponent('山药') })
+    const { w } = openPage(FoodSearch, 'pages/shicaiyaoshan/search/index', {
+      keyword: encodeURIComponent('山药'),
+    })
     await settle()
     expect(bodiesTo(s, '/foodRecipe/search')[0]).toMatchObject({ keyword: '山药', page: 1, size: 20 })
     const names = w.findAll('.food-search-row__name').map((x) => x.text())
     expect(names.slice(0, 2)).toEqual(['山药', '山药粥'])
     await w.findAll('.food-search-row')[1].trigger('click')
     const diet = dietFixtures.find((d) => d.name === '山药粥')!
-    expect(s.kit.navigations.at(-1)).toEqual({ op: 'navigateTo', url: `/pages/shicaiyaoshan/diet-detail/index?id=${diet.id}&name=${encodeURIComponent('山药粥')}` })
+    expect(s.kit.navigations.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: `/pages/shicaiyaoshan/diet-detail/index?id=${diet.id}&name=${encodeURIComponent('山药粥')}`,
+    })
     await w.findAll('.food-search-row')[0].trigger('click')
     expect(s.kit.navigations.at(-1)!.url).toMatch(/^\/pages\/shicaiyaoshan\/detail\/index\?id=1&name=/)
   })
@@ -119,17 +136,33 @@ describe('the food details', () => {
     setFoodRecipeOutage(true)
     openPage(DietDetail, 'pages/shicaiyaoshan/diet-detail/index', { name: encodeURIComponent('山药') })
     await settle()
-    expect(s.kit.navigations.at(-1)).toEqual({ op: 'redirectTo', url: `/pages/shicaiyaoshan/detail/index?id=-1&name=${encodeURIComponent('山药')}` })
+    expect(s.kit.navigations.at(-1)).toEqual({
+      op: 'redirectTo',
+      url: `/pages/shicaiyaoshan/detail/index?id=-1&name=${encodeURIComponent('山药')}`,
+    })
   })
 
   it('shows a diet with its sections and collects it for a user', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({ userInfo: USER }, ROUTES)
     const diet = dietFixtures.find((d) => d.name === '当归生姜羊肉汤')!
-    const { w } = openPage(DietDetail, 'pages/shicaiyaoshan/diet-detail/index', { id: String(diet.id), name: encodeURIComponent(diet.name) })
+    const { w } = openPage(DietDetail, 'pages/shicaiyaoshan/diet-detail/index', {
+      id: String(diet.id),
+      name: encodeURIComponent(diet.name),
+    })
     await settle()
-    expect(w.findAll('.food-header__attr').map((x) => x.text())).toEqual([`【名称】${diet.name}`, `【来源】${diet.source}`, `【功效】${diet.efficacy}`])
-    expect(w.findAll('.food-section__content').map((x) => x.text())).toEqual([diet.formula, diet.preparation, diet.suits, diet.eating, diet.compatibility])
+    expect(w.findAll('.food-header__attr').map((x) => x.text())).toEqual([
+      `【名称】${diet.name}`,
+      `【来源】${diet.source}`,
+      `【功效】${diet.efficacy}`,
+    ])
+    expect(w.findAll('.food-section__content').map((x) => x.text())).toEqual([
+      diet.formula,
+      diet.preparation,
+      diet.suits,
+      diet.eating,
+      diet.compatibility,
+    ])
     await w.find('.food-detail-page__star').trigger('click')
     await settle()
     expect(bodiesTo(s, '/foodRecipe/collect')).toEqual([expect.objectContaining({ id: diet.id })])

@@ -13,7 +13,6 @@ import { herbFixtures } from '../../../server/fixtures/herbal/index'
 import type { RouteModule } from '../../../server/lib/state'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 
-
 const ROUTES = [herbalRoutes, prescriptionRoutes]
 const HERB_DETAIL = 'pages/zhongyao-query/detail/index'
 const idOf = (name: string) => String(herbFixtures.find((h) => h.name === name)!.id)
@@ -26,23 +25,46 @@ describe('the herb detail against the server', () => {
     ['a guest', {}, true],
     ['an ordinary user', { userInfo: USER }, true],
     ['a member', { userInfo: MEMBER }, false],
-  ])('locks the member sections and the lecture for %s as the server answers', async (_who, storage, locked) => {
-    await servedPages(storage, ROUTES)
-    const { w } = openPage(HerbDetail, HERB_DETAIL, { id: idOf('麻黄'), name: encodeURIComponent('麻黄') })
-    await settle()
-    const titles = w.findAll('.herb-section__title').map((x) => x.text())
-    expect(titles).toEqual(['名称', '别名', '性味说明', '功效', '来源', '本经', '主治', '用法会员', '用量会员', '医家备注会员', '禁忌会员'])
-    expect(locks(w)).toBe(locked ? 4 : 0)
-    expect(w.text().includes('2～10g')).toBe(!locked)
-    await w.findAll('.herb-header__tab').find((x) => x.text() === '晁师讲解')!.trigger('click')
-    const player = w.findComponent(QelCourseVideoPlayer)
-    expect(player.props('showLockOverlay')).toBe(locked)
-    expect(player.props('src')).toMatch(locked ? /^$/ : /lung-meridian-03\.mp4\?expires=\d+&sig=[\w-]+$/)
-  })
+  ])(
+    'locks the member sections and the lecture for %s as the server answers',
+    async (_who, storage, locked) => {
+      await servedPages(storage, ROUTES)
+      const { w } = openPage(HerbDetail, HERB_DETAIL, { id: idOf('麻黄'), name: encodeURIComponent('麻黄') })
+      await settle()
+      const titles = w.findAll('.herb-section__title').map((x) => x.text())
+      expect(titles).toEqual([
+        '名称',
+        '别名',
+        '性味说明',
+        '功效',
+        '来源',
+        '本经',
+        '主治',
+        '用法会员',
+        '用量会员',
+        '医家备注会员',
+        '禁忌会员',
+      ])
+      expect(locks(w)).toBe(locked ? 4 : 0)
+      expect(w.text().includes('2～10g')).toBe(!locked)
+      await w
+        .findAll('.herb-header__tab')
+        .find((x) => x.text() === '晁师讲解')!
+        .trigger('click')
+      const player = w.findComponent(QelCourseVideoPlayer)
+      expect(player.props('showLockOverlay')).toBe(locked)
+      expect(player.props('src')).toMatch(locked ? /^$/ : /lung-meridian-03\.mp4\?expires=\d+&sig=[\w-]+$/)
+    },
+  )
 
   it('asks by dataId, opens the wished lecture with autoplay at the rounded start, and plays a free trial for a guest', async () => {
     const s = await servedPages({}, ROUTES)
-    const { w } = openPage(HerbDetail, HERB_DETAIL, { dataId: idOf('桂枝'), id: '1', tab: 'LECTURE', time: '90.7' })
+    const { w } = openPage(HerbDetail, HERB_DETAIL, {
+      dataId: idOf('桂枝'),
+      id: '1',
+      tab: 'LECTURE',
+      time: '90.7',
+    })
     await settle()
     expect(requestsTo(s, '/corva/herbal/detail')).toEqual([expect.objectContaining({ id: idOf('桂枝') })])
     const player = w.findComponent(QelCourseVideoPlayer)
@@ -55,13 +77,21 @@ describe('the herb detail against the server', () => {
 
   it('shows the reference data set without tabs, and "暂无" for every empty text when opened with nothing', async () => {
     await servedPages({}, ROUTES)
-    const { w } = openPage(HerbDetail, HERB_DETAIL, { id: idOf('石膏'), data_source: encodeURIComponent('中药参考数据'), tab: 'lecture' })
+    const { w } = openPage(HerbDetail, HERB_DETAIL, {
+      id: idOf('石膏'),
+      data_source: encodeURIComponent('中药参考数据'),
+      tab: 'lecture',
+    })
     await settle()
     expect(w.find('.herb-header__tabs').exists()).toBe(false)
     expect(w.find('.herb-section').exists()).toBe(true)
     const empty = openPage(HerbDetail, HERB_DETAIL, {}).w
     await settle()
-    expect(empty.findAll('.herb-header__attr').map((a) => a.text())).toEqual(['【性味】暂无', '【归经】暂无', '【功效】暂无'])
+    expect(empty.findAll('.herb-header__attr').map((a) => a.text())).toEqual([
+      '【性味】暂无',
+      '【归经】暂无',
+      '【功效】暂无',
+    ])
   })
 })
 
@@ -81,7 +111,12 @@ describe('the herb index', () => {
     expect(w.findAll('.qel-filter-panel__tag--selected').map((x) => x.text())).toEqual(['寒'])
     await w.find('.qel-filter-panel__btn--confirm').trigger('click')
     await settle()
-    expect(requestsTo(s, '/corva/herbal/filter-list').at(-1)).toMatchObject({ data_source: '晁师讲药', page: '1', size: '10', nature: '寒' })
+    expect(requestsTo(s, '/corva/herbal/filter-list').at(-1)).toMatchObject({
+      data_source: '晁师讲药',
+      page: '1',
+      size: '10',
+      nature: '寒',
+    })
     expect(w.find('.qel-filtered-index__active').text()).toBe('性：寒×')
 
     // "×" removes it; the panel then opens without the removed tag picked.
@@ -108,7 +143,9 @@ describe('the herb index', () => {
     expect(w.find('.qel-filtered-index__active').exists()).toBe(false)
     expect(w.findAll('.qel-filtered-index__row')[0].text()).toContain('黄芪')
     expect(w.findAll('.qel-filtered-index__row')).toHaveLength(10)
-    expect(s.kit.requests.filter((r) => r.url.includes('filter-list')).at(-1)!.data).toMatchObject({ data_source: '中药参考数据' })
+    expect(s.kit.requests.filter((r) => r.url.includes('filter-list')).at(-1)!.data).toMatchObject({
+      data_source: '中药参考数据',
+    })
   })
 })
 
@@ -119,9 +156,20 @@ describe('the powder formula pages', () => {
     ['a member', { userInfo: MEMBER }, 'open'],
   ])('gates the composition and usage for %s', async (_who, storage, gate) => {
     const s = await servedPages(storage, ROUTES)
-    const { w } = openPage(FormulaDetail, 'pages/formula-query/detail/index', { id: '102', name: encodeURIComponent('麻黄汤') })
+    const { w } = openPage(FormulaDetail, 'pages/formula-query/detail/index', {
+      id: '102',
+      name: encodeURIComponent('麻黄汤'),
+    })
     await settle()
-    expect(w.findAll('.formula-section__title').map((x) => x.text())).toEqual(['出典', '功效', '主治', '配方会员', '用法与制备会员', '临床说明', '随症加减'])
+    expect(w.findAll('.formula-section__title').map((x) => x.text())).toEqual([
+      '出典',
+      '功效',
+      '主治',
+      '配方会员',
+      '用法与制备会员',
+      '临床说明',
+      '随症加减',
+    ])
     const placeholders = w.findAll('.formula-locked')
     if (gate === 'open') {
       expect(placeholders).toHaveLength(0)
@@ -145,8 +193,14 @@ describe('the powder formula pages', () => {
     const s = await servedPages({}, ROUTES)
     const { w } = openPage(FormulaIndex, 'pages/formula-query/index')
     await settle()
-    expect(w.findAll('.formula-group__title').map((x) => x.text())).toEqual(['辛温解表', '辛凉解表', '扶正解表'])
-    expect(requestsTo(s, '/corva/prescription/list')).toEqual([{ category_id: '1', page: 1, size: 50, platform: expect.anything() }])
+    expect(w.findAll('.formula-group__title').map((x) => x.text())).toEqual([
+      '辛温解表',
+      '辛凉解表',
+      '扶正解表',
+    ])
+    expect(requestsTo(s, '/corva/prescription/list')).toEqual([
+      { category_id: '1', page: 1, size: 50, platform: expect.anything() },
+    ])
     await w.find('.formula-group__cell').trigger('click')
     expect(w.find('.qel-login-reminder').exists()).toBe(true)
     expect(s.kit.navigations).toEqual([])
@@ -154,10 +208,17 @@ describe('the powder formula pages', () => {
 
   it('reads a category of more than 50 formulas page by page, so none is out of reach', async () => {
     const big: RouteModule = async (app) => {
-      app.get('/corva/prescription/category/list', async () => ({ status: 0, data: [{ id: 7, name: '大类' }] }))
+      app.get('/corva/prescription/category/list', async () => ({
+        status: 0,
+        data: [{ id: 7, name: '大类' }],
+      }))
       app.get('/corva/prescription/list', async (req) => {
         const page = Number((req.query as Record<string, string>).page)
-        const rows = Array.from({ length: 80 }, (_, i) => ({ id: i + 1, name: `方${i + 1}`, sub_category: i < 40 ? '甲' : '乙' }))
+        const rows = Array.from({ length: 80 }, (_, i) => ({
+          id: i + 1,
+          name: `方${i + 1}`,
+          sub_category: i < 40 ? '甲' : '乙',
+        }))
         return { status: 0, data: rows.slice((page - 1) * 50, page * 50) }
       })
     }
@@ -172,17 +233,27 @@ describe('the powder formula pages', () => {
 
 describe('a detail page opened with an id the server does not know', () => {
   it.each([
-    ['an acupoint', AcupointDetail, 'pages/meridian-point/acupointsDetail/index', '99999', '未找到该穴位', [acupointRoutes]],
+    [
+      'an acupoint',
+      AcupointDetail,
+      'pages/meridian-point/acupointsDetail/index',
+      '99999',
+      '未找到该穴位',
+      [acupointRoutes],
+    ],
     ['a herb', HerbDetail, HERB_DETAIL, '99999', '未找到该中药', ROUTES],
     ['a powder formula', FormulaDetail, 'pages/formula-query/detail/index', '9999', '未找到该方剂', ROUTES],
-  ] as const)('says that %s is not found instead of an empty frame', async (_what, page, route, id, text, routes) => {
-    await servedPages({ userInfo: USER }, [...routes])
-    const { w } = openPage(page, route, { id })
-    await settle()
-    expect(w.find('[data-testid="detail-not-found"]').text()).toBe(text)
-    // No member locks and no empty header rows stand around a record that does not exist.
-    expect(w.findAll('.herb-locked, .acupoint-header, .herb-header, .formula-section')).toHaveLength(0)
-  })
+  ] as const)(
+    'says that %s is not found instead of an empty frame',
+    async (_what, page, route, id, text, routes) => {
+      await servedPages({ userInfo: USER }, [...routes])
+      const { w } = openPage(page, route, { id })
+      await settle()
+      expect(w.find('[data-testid="detail-not-found"]').text()).toBe(text)
+      // No member locks and no empty header rows stand around a record that does not exist.
+      expect(w.findAll('.herb-locked, .acupoint-header, .herb-header, .formula-section')).toHaveLength(0)
+    },
+  )
 
   it('keeps the not-found state away from a record that exists', async () => {
     await servedPages({ userInfo: USER }, ROUTES)

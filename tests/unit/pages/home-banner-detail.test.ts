@@ -193,7 +193,12 @@ describe('a topic handed off by the home banners', () => {
 
 describe('a reload of the address', () => {
   const SPRING = '/pages/home-banner/detail/index?id=3&module=%E6%98%A5%E5%AD%A3'
-  const handOff = { id: 3, module: '春季', content: '春三月，此谓发陈。', videoUrls: ['https://m.test/a.mp4'] }
+  const handOff = {
+    id: 3,
+    module: '春季',
+    content: '春三月，此谓发陈。',
+    videoUrls: ['https://m.test/a.mp4'],
+  }
 
   it('shows the topic the address showed before the reload, without a request; once the page is closed the address loads from the server', async () => {
     setup({ storage: { [PAYLOAD_KEY]: handOff } })

@@ -5,9 +5,12 @@ import DiseaseIndex from '@/pages/diseasesSpecialTopic/index.vue'
 import DiseaseSearch from '@/pages/diseasesSpecialTopic/search/index.vue'
 import { installAudioDouble, uninstallAudioDouble } from '../../kit/audioDouble'
 import keshiTopicRoutes from '../../../server/routes/keshiTopics'
-import { dialogueFixtures, diseaseTopicArticleFixtures, diseaseTopicCategoryFixtures } from '../../../server/fixtures/keshiTopics'
+import {
+  dialogueFixtures,
+  diseaseTopicArticleFixtures,
+  diseaseTopicCategoryFixtures,
+} from '../../../server/fixtures/keshiTopics'
 import { USER, openPage, servedPages, settle } from './acupointPageHarness'
-
 
 const ROUTES = [keshiTopicRoutes]
 afterEach(() => uninstallAudioDouble())
@@ -88,7 +91,11 @@ describe('the disease topic index', () => {
     const { w } = openPage(DiseaseIndex, 'pages/diseasesSpecialTopic/index')
     await settle()
     const titles = () => w.findAll('.topic-card__title').map((x) => x.text())
-    const of = (id: number) => diseaseTopicArticleFixtures.filter((a) => a.categoryId === id).slice(0, 10).map((a) => a.title)
+    const of = (id: number) =>
+      diseaseTopicArticleFixtures
+        .filter((a) => a.categoryId === id)
+        .slice(0, 10)
+        .map((a) => a.title)
     expect(titles()).toEqual(of(1))
 
     s.hold.on = true
@@ -111,11 +118,15 @@ describe('the disease topic index', () => {
     const list = w.findComponent({ name: 'QelCategoryList' })
     list.vm.$emit('scrolltolower')
     await settle()
-    const firstCategory = diseaseTopicArticleFixtures.filter((a) => a.categoryId === diseaseTopicCategoryFixtures[0].id)
+    const firstCategory = diseaseTopicArticleFixtures.filter(
+      (a) => a.categoryId === diseaseTopicCategoryFixtures[0].id,
+    )
     expect(w.findAll('.topic-card')).toHaveLength(firstCategory.length)
     list.vm.$emit('scrolltolower')
     await settle()
-    const pages = s.kit.requests.filter((r) => r.url.includes('disease-topic/articles')).map((r) => (r.data as Record<string, string>).page)
+    const pages = s.kit.requests
+      .filter((r) => r.url.includes('disease-topic/articles'))
+      .map((r) => (r.data as Record<string, string>).page)
     expect(pages).toEqual(['1', '2'])
   })
 })

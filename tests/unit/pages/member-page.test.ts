@@ -10,7 +10,10 @@ import MemberPage from '@/pages/profile/member/index.vue'
 let kit: KitDouble
 let replies: Record<string, unknown>
 
-const PLANS = { list: [{ id: 1, member_name: '1个月会员', original_price: 45, current_price: 30 }], default_plan_id: 1 }
+const PLANS = {
+  list: [{ id: 1, member_name: '1个月会员', original_price: 45, current_price: 30 }],
+  default_plan_id: 1,
+}
 
 function setUp(userInfo: Record<string, unknown> | null) {
   kit = installKitDouble({
@@ -27,9 +30,18 @@ function setUp(userInfo: Record<string, unknown> | null) {
 
 function openPage() {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/profile/member/index', query: {}, fullPath: '', hooks } as unknown as PageInstance
+  const page = {
+    id: 1,
+    route: 'pages/profile/member/index',
+    query: {},
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
   const w = mount(MemberPage, { global: { provide: { [pageContextKey as symbol]: page } } })
   for (const h of hooks.load) h({})
   return w
@@ -40,7 +52,12 @@ beforeEach(() => {
   setActivePinia(createPinia())
   replies = {
     '/my/member/plans': PLANS,
-    '/my/member/recent-activations': { list: [{ nickname: 'a', time: 1, member_name: '1年会员' }, { nickname: 'b', time: 2, member_name: '1年会员' }] },
+    '/my/member/recent-activations': {
+      list: [
+        { nickname: 'a', time: 1, member_name: '1年会员' },
+        { nickname: 'b', time: 2, member_name: '1年会员' },
+      ],
+    },
   }
 })
 afterEach(() => {

@@ -17,13 +17,16 @@ function setup(loggedIn = true) {
   setActivePinia(createPinia())
   answers = {}
   kit = installKitDouble({
-    storage: loggedIn ? { userInfo: { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和' } } : {},
+    storage: loggedIn
+      ? { userInfo: { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和' } }
+      : {},
     http: {
       request: async (o: HttpRequestOptions) => {
         const path = o.url.replace(/^.*?\/corva\//, '/corva/')
         const a = answers[path]
         const data = typeof a === 'function' ? a(o.data as Record<string, unknown>) : a
-        if (data instanceof Error) return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
+        if (data instanceof Error)
+          return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
         return { statusCode: 200, header: {}, data: { status: 0, data: data ?? {} } }
       },
     },
@@ -42,10 +45,22 @@ afterEach(() => {
 
 function openPage(query: Record<string, string>) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/common/my-notes/index', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(MyNotes, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const page = {
+    id: 1,
+    route: 'pages/common/my-notes/index',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(MyNotes, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   for (const h of hooks.load) h(query)
   return w
 }
@@ -76,11 +91,26 @@ describe('my-notes page', () => {
   })
 
   it.each<[string, Record<string, string>, string[], Record<string, unknown> | null]>([
-    ['a scene that names none is an article', { id: '101', scene: 'Study-Case' }, [ARTICLE], { article_id: '101' }],
-    ['medical cases without an id: every case', { scene: 'study-case' }, ['/corva/kes-medical-case/note/my_list'], { page: 1, size: 200 }],
+    [
+      'a scene that names none is an article',
+      { id: '101', scene: 'Study-Case' },
+      [ARTICLE],
+      { article_id: '101' },
+    ],
+    [
+      'medical cases without an id: every case',
+      { scene: 'study-case' },
+      ['/corva/kes-medical-case/note/my_list'],
+      { page: 1, size: 200 },
+    ],
     ['a chapter without its chapter id: nothing', { id: '101', scene: 'study-book-chapter' }, [], null],
     ['an article without an id: nothing', { scene: 'article' }, [], null],
-    ['a chapter', { id: '101', scene: 'study-book-chapter', chapterId: '10101' }, ['/corva/my/books/chapters/note/list'], { bookId: 101, chapterId: '10101', index: 0, size: 50 }],
+    [
+      'a chapter',
+      { id: '101', scene: 'study-book-chapter', chapterId: '10101' },
+      ['/corva/my/books/chapters/note/list'],
+      { bookId: 101, chapterId: '10101', index: 0, size: 50 },
+    ],
   ])('%s', async (_name, query, expected, body) => {
     const w = openPage(query)
     await flushPromises()
@@ -143,7 +173,13 @@ describe('my-notes page', () => {
     await flushPromises()
     expect(w.find('.qel-note-popup').exists()).toBe(false)
     expect(kit.toasts.at(-1)).toMatchObject({ title: '笔记已保存', icon: 'success' })
-    expect(kit.requests.at(-2)?.data).toEqual({ note_id: 1, content: '改过的笔记', quote_content: '原文1', status: 2, platform: 'android' })
+    expect(kit.requests.at(-2)?.data).toEqual({
+      note_id: 1,
+      content: '改过的笔记',
+      quote_content: '原文1',
+      status: 2,
+      platform: 'android',
+    })
     expect(paths().filter((p) => p.endsWith('my_list'))).toHaveLength(2)
   })
 
@@ -166,7 +202,10 @@ describe('my-notes page', () => {
 describe('openMyNotes and the note cards', () => {
   it.each<[Parameters<typeof openMyNotes>[0], string | null]>([
     [{ id: ' 101 ' }, '/pages/common/my-notes/index?id=101&scene=article'],
-    [{ id: 12, scene: 'study-book-chapter', chapterId: 3, title: '我的笔记 1' }, '/pages/common/my-notes/index?id=12&scene=study-book-chapter&chapterId=3&title=%E6%88%91%E7%9A%84%E7%AC%94%E8%AE%B0%201'],
+    [
+      { id: 12, scene: 'study-book-chapter', chapterId: 3, title: '我的笔记 1' },
+      '/pages/common/my-notes/index?id=12&scene=study-book-chapter&chapterId=3&title=%E6%88%91%E7%9A%84%E7%AC%94%E8%AE%B0%201',
+    ],
     [{ id: 0 }, null],
     [{ id: '  ' }, null],
   ])('%j opens %s', async (args, url) => {
@@ -177,10 +216,50 @@ describe('openMyNotes and the note cards', () => {
   })
 
   it('reads each kind’s spellings and falls back to the user’s own name', () => {
-    const c = toMyNoteCard({ id: 3, quoteContent: ' 胃脘胀痛 ', collectCount: '3', collected: true, time: '昨天', status: '1', caseid: 301, is_self: false }, 'study-case', '林清和')
-    expect(c).toMatchObject({ original: '胃脘胀痛', likeCount: 3, isLike: true, time: '昨天', status: 1, caseId: '301', userName: '林清和', isSelf: true })
-    const a = toMyNoteCard({ id: 4, original: ' 原文 ', quote_content: '引文', nickname: ' 周素问 ', is_self: false, likeCount: 'x' }, 'article', '林清和')
-    expect(a).toMatchObject({ original: ' 原文 ', userName: '周素问', isSelf: false, canDelete: false, likeCount: 0, status: 2 })
+    const c = toMyNoteCard(
+      {
+        id: 3,
+        quoteContent: ' 胃脘胀痛 ',
+        collectCount: '3',
+        collected: true,
+        time: '昨天',
+        status: '1',
+        caseid: 301,
+        is_self: false,
+      },
+      'study-case',
+      '林清和',
+    )
+    expect(c).toMatchObject({
+      original: '胃脘胀痛',
+      likeCount: 3,
+      isLike: true,
+      time: '昨天',
+      status: 1,
+      caseId: '301',
+      userName: '林清和',
+      isSelf: true,
+    })
+    const a = toMyNoteCard(
+      {
+        id: 4,
+        original: ' 原文 ',
+        quote_content: '引文',
+        nickname: ' 周素问 ',
+        is_self: false,
+        likeCount: 'x',
+      },
+      'article',
+      '林清和',
+    )
+    expect(a).toMatchObject({
+      original: ' 原文 ',
+      userName: '周素问',
+      isSelf: false,
+      canDelete: false,
+      likeCount: 0,
+      status: 2,
+    })
     expect(filterMyNotes([c, a], 'private').map((n) => n.id)).toEqual([3])
   })
 })

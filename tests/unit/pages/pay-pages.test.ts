@@ -39,7 +39,10 @@ afterEach(() => {
 
 function openPage(component: Component, query: Record<string, string>) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 1, route: 'pages/pay/x', query, fullPath: '', hooks } as unknown as PageInstance
   const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } } })
@@ -117,7 +120,12 @@ describe('pages/pay/h5-pay', () => {
     ['wechat', 'member', '微信扫码', '请截屏保存二维码，使用微信扫码支付', '/member/order/info'],
     ['', 'Member', '微信扫码', '请截屏保存二维码，使用微信扫码支付', '/my/order/status'],
   ])('method %j, statusApi %j', async (method, statusApi, title, tip, path) => {
-    const { w } = openPage(H5Pay, { method, statusApi, url: encodeURIComponent(PROVIDER_LINK), orderId: 'A1' })
+    const { w } = openPage(H5Pay, {
+      method,
+      statusApi,
+      url: encodeURIComponent(PROVIDER_LINK),
+      orderId: 'A1',
+    })
     await flushPromises()
     expect(w.text()).toContain(title)
     expect(w.get('.h5-pay-page__tip').text()).toBe(tip)
@@ -127,7 +135,11 @@ describe('pages/pay/h5-pay', () => {
   })
 
   it('draws a WeChat native-pay link, which it never opens, as its QR code and polls', async () => {
-    const { w } = openPage(H5Pay, { method: 'wechat', url: encodeURIComponent('weixin://wxpay/bizpayurl?pr=Ab12Cd3'), orderId: 'W1' })
+    const { w } = openPage(H5Pay, {
+      method: 'wechat',
+      url: encodeURIComponent('weixin://wxpay/bizpayurl?pr=Ab12Cd3'),
+      orderId: 'W1',
+    })
     await flushPromises()
     expect(titles()).toEqual([])
     expect(w.get('svg.h5-pay-page__qr path').attributes('d')).toMatch(/^M\d+ \d+h1v1h-1z/)

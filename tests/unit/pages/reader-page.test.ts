@@ -29,7 +29,14 @@ function detail(locked: boolean) {
     original: {
       title: '书',
       volumes: [
-        { id: 1, title: '上卷', sections: [{ id: 11, title: '第一章', isFreeTrial: true }, { id: 12, title: '第二章', isFreeTrial: false }] },
+        {
+          id: 1,
+          title: '上卷',
+          sections: [
+            { id: 11, title: '第一章', isFreeTrial: true },
+            { id: 12, title: '第二章', isFreeTrial: false },
+          ],
+        },
         { id: 2, title: '下卷', sections: [{ id: 21, title: '第三章', isFreeTrial: false }] },
       ],
       total: 2,
@@ -44,7 +51,12 @@ function server(locked = false) {
     if (url.includes('/books/detail2')) return ok(detail(locked))
     if (url.includes('/books/chapter')) {
       const id = String(url.match(/chapterId=(\d+)/)?.[1] ?? (o.data as Record<string, unknown>)?.chapterId)
-      if (locked && id !== '11') return Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, msg: '请先解锁书籍后阅读' } })
+      if (locked && id !== '11')
+        return Promise.resolve({
+          statusCode: 200,
+          header: {},
+          data: { status: 1, msg: '请先解锁书籍后阅读' },
+        })
       return ok(chapters[id])
     }
     if (url.includes('note/list')) return ok({ list: [], total: 0 })
@@ -53,9 +65,23 @@ function server(locked = false) {
 }
 
 function open(query: Record<string, string>) {
-  const hooks = Object.fromEntries(['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()])) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route: 'pages/keshiDraft/originalReading/index', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(ReaderPage, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
+  ) as Record<PageEvent, Set<PageHook>>
+  const page = {
+    id: 2,
+    route: 'pages/keshiDraft/originalReading/index',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(ReaderPage, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   wrappers.push(w)
   for (const fn of hooks.load) (fn as (q: unknown) => void)(query)
   return w
@@ -72,7 +98,10 @@ afterEach(() => {
 
 function login(http = server()) {
   setActivePinia(createPinia())
-  kit = installKitDouble({ storage: { userInfo: { userid: 7, token: 't', is_vip: 0 } }, http: { request: http } })
+  kit = installKitDouble({
+    storage: { userInfo: { userid: 7, token: 't', is_vip: 0 } },
+    http: { request: http },
+  })
 }
 
 describe('reader', () => {
@@ -121,7 +150,9 @@ describe('reader', () => {
     await w.find('[data-testid="reader-tab-toc"]').trigger('click')
     // One free chapter; every other chapter carries the lock's mark.
     const items = w.findAll('.study-reader__toc-item')
-    expect(items.filter((i) => i.find('[data-testid="reader-toc-locked"]').exists())).toHaveLength(items.length - 1)
+    expect(items.filter((i) => i.find('[data-testid="reader-toc-locked"]').exists())).toHaveLength(
+      items.length - 1,
+    )
     expect(w.findAll('.study-reader__toc-mark').filter((m) => m.text() === '免费')).toHaveLength(1)
     await w.find('[data-testid="reader-next"]').trigger('click')
     await flushPromises()
@@ -135,7 +166,20 @@ describe('reader', () => {
   it('reads and steps through the downloaded copy with no server, and keeps notes off offline', async () => {
     login(() => Promise.reject({ errMsg: 'request:fail no server' }))
     await saveBookPackage({
-      manifest: { bookId: '5', title: '书', authorLine: '', volumes: [{ id: '上卷', sections: [{ id: '11', title: '第一章', file: 'chapters/11.txt' }, { id: '12', title: '第二章', file: 'chapters/12.txt' }] }] },
+      manifest: {
+        bookId: '5',
+        title: '书',
+        authorLine: '',
+        volumes: [
+          {
+            id: '上卷',
+            sections: [
+              { id: '11', title: '第一章', file: 'chapters/11.txt' },
+              { id: '12', title: '第二章', file: 'chapters/12.txt' },
+            ],
+          },
+        ],
+      },
       chapters: { 'chapters/11.txt': '甲段\n\n乙段', 'chapters/12.txt': '丙段' },
     })
     const w = open({ reader: 'study', bookId: '5', chapterId: '11', fromDownload: '1' })

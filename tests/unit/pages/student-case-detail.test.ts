@@ -18,17 +18,30 @@ let answers: Record<string, unknown>
 const pathOf = (url: string) => url.replace(/^.*?\/corva\//, '/corva/')
 const requested = () => kit.requests.map((r) => pathOf(r.url))
 
-const CASE = { id: 9, title: '产后缺乳', category_name: '妇科', view_count: 12, content: '【病情】乳少\n\n  【处方】通乳丹  ', is_collected: 0 }
+const CASE = {
+  id: 9,
+  title: '产后缺乳',
+  category_name: '妇科',
+  view_count: 12,
+  content: '【病情】乳少\n\n  【处方】通乳丹  ',
+  is_collected: 0,
+}
 
 function install(loggedIn: boolean, config: Record<string, unknown> = {}) {
   setActivePinia(createPinia())
   kit = installKitDouble({
     storage: {
       appConfig: { kesdz_cover: 'c.jpg', ...config },
-      ...(loggedIn ? { userInfo: { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' } } : {}),
+      ...(loggedIn
+        ? { userInfo: { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' } }
+        : {}),
     },
     http: {
-      request: async (o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: { status: 0, data: answers[pathOf(o.url)] ?? {} } }),
+      request: async (o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: answers[pathOf(o.url)] ?? {} },
+      }),
     },
   })
 }
@@ -48,14 +61,30 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function openDetail(query: Record<string, string>, loggedIn = true, config: Record<string, unknown> = {}) {
+async function openDetail(
+  query: Record<string, string>,
+  loggedIn = true,
+  config: Record<string, unknown> = {},
+) {
   install(loggedIn, config)
   clipboard = installClipboardDouble()
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/keshi-student/detail/index', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(StudentCaseDetail, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const page = {
+    id: 1,
+    route: 'pages/keshi-student/detail/index',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(StudentCaseDetail, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   for (const h of hooks.load) h(query)
   await flushPromises()
   return w
@@ -73,7 +102,10 @@ describe('disciple case detail', () => {
 
   it('lets a guest read, copies all with one line break, and asks for login on collect and add-note', async () => {
     const w = await openDetail({ id: '9' }, false)
-    expect(w.findAll('.student-case-detail__paragraph').map((p) => p.text())).toEqual(['【病情】乳少', '【处方】通乳丹'])
+    expect(w.findAll('.student-case-detail__paragraph').map((p) => p.text())).toEqual([
+      '【病情】乳少',
+      '【处方】通乳丹',
+    ])
     const menu = w.findComponent(XLongPressMenu)
     menu.vm.$emit('menu-click', { value: 'copy-all', content: '' })
     await flushPromises()
@@ -91,7 +123,10 @@ describe('disciple case detail', () => {
   })
 
   it('takes a note like from the reply: {is_collected: 1} marks it and adds one', async () => {
-    answers['/corva/student-case/note/list'] = { list: [{ id: 5, user_id: 10001, content: '好', collect_count: 2, is_collected: 0, status: 2 }], total: 1 }
+    answers['/corva/student-case/note/list'] = {
+      list: [{ id: 5, user_id: 10001, content: '好', collect_count: 2, is_collected: 0, status: 2 }],
+      total: 1,
+    }
     answers['/corva/student-case/note/collect'] = { is_collected: 1 }
     const w = await openDetail({ id: '9' })
     await w.get('.detail-page-shell__tab[data-tab="2"]').trigger('click')
@@ -111,7 +146,9 @@ describe('disciple case detail', () => {
   it('keeps only the article tab and the two copy entries with the community hidden', async () => {
     const w = await openDetail({ id: '9' }, true, { hideCommunity: true })
     expect(w.findAll('.detail-page-shell__tab').map((t) => t.attributes('data-tab'))).toEqual(['1'])
-    expect((w.findComponent(XLongPressMenu).props('menus') as { value: string }[]).map((m) => m.value)).toEqual(['copy-all', 'copy'])
+    expect(
+      (w.findComponent(XLongPressMenu).props('menus') as { value: string }[]).map((m) => m.value),
+    ).toEqual(['copy-all', 'copy'])
     w.unmount()
   })
 })

@@ -31,7 +31,8 @@ function install(storage: Record<string, unknown>) {
       request: async (o: HttpRequestOptions) => {
         const a = answers[pathOf(o.url)]
         const body = typeof a === 'function' ? (a as (o: HttpRequestOptions) => unknown)(o) : a
-        if (body instanceof Error) return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: body.message } }
+        if (body instanceof Error)
+          return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: body.message } }
         return { statusCode: 200, header: {}, data: { status: 0, ...(body as object) } }
       },
     },
@@ -41,7 +42,10 @@ function install(storage: Record<string, unknown>) {
 beforeEach(() => {
   resetConfigCoverMisses()
   answers = {}
-  install({ appConfig: { kesdz_cover: 'https://oss.example/kesdz.jpg' }, userInfo: { userid: 10002, token: 'demo-token-user-10002' } })
+  install({
+    appConfig: { kesdz_cover: 'https://oss.example/kesdz.jpg' },
+    userInfo: { userid: 10002, token: 'demo-token-user-10002' },
+  })
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -51,10 +55,16 @@ afterEach(() => {
 
 function openPage(component: Component, route: string, query: Record<string, string> = {}) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const w = mount(component, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   for (const h of hooks.load) h(query)
   const show = () => {
     for (const h of hooks.show) h(undefined as never)
@@ -63,16 +73,27 @@ function openPage(component: Component, route: string, query: Record<string, str
   return { w, show }
 }
 
-const rowsOf = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `案${from + i}`, content: '正文' }))
+const rowsOf = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `案${from + i}`, content: '正文' }))
 
 describe('disciple case list', () => {
   it('opens the first category after sorting, pages by full pages of 10 and reloads it on return', async () => {
-    answers['/corva/student-case/category/list'] = { data: [{ id: 1, name: '内科', sort: 2 }, { id: 2, name: '妇科', sort: 1 }, { id: 3, name: '', sort: 0 }] }
-    answers['/corva/student-case/list'] = (o: HttpRequestOptions) => ({ data: paramsOf(o).page === '1' ? rowsOf(10) : [] })
+    answers['/corva/student-case/category/list'] = {
+      data: [
+        { id: 1, name: '内科', sort: 2 },
+        { id: 2, name: '妇科', sort: 1 },
+        { id: 3, name: '', sort: 0 },
+      ],
+    }
+    answers['/corva/student-case/list'] = (o: HttpRequestOptions) => ({
+      data: paramsOf(o).page === '1' ? rowsOf(10) : [],
+    })
     const { w, show } = openPage(StudentCaseList, 'pages/keshi-student/index')
     await flushPromises()
     expect(w.findAll('.qel-category-list__category-name').map((c) => c.text())).toEqual(['妇科', '内科'])
-    expect(requestsTo('/corva/student-case/list').map(paramsOf)).toEqual([{ category_id: '2', page: '1', size: '10' }])
+    expect(requestsTo('/corva/student-case/list').map(paramsOf)).toEqual([
+      { category_id: '2', page: '1', size: '10' },
+    ])
     expect(w.findAll('.list-card')).toHaveLength(10)
     expect(w.get('.list-card__cover').attributes('src')).toBe('https://oss.example/kesdz.jpg')
 
@@ -87,7 +108,9 @@ describe('disciple case list', () => {
 
     show()
     await flushPromises()
-    expect(requestsTo('/corva/student-case/list').map((r) => [paramsOf(r).category_id, paramsOf(r).page])).toEqual([
+    expect(
+      requestsTo('/corva/student-case/list').map((r) => [paramsOf(r).category_id, paramsOf(r).page]),
+    ).toEqual([
       ['2', '1'],
       ['2', '2'],
       ['2', '1'],
@@ -109,8 +132,14 @@ describe('disciple case list', () => {
   it('asks for nothing more after a short page, empties the cards on a failed first page, and stops a guest at the reminder', async () => {
     uninstallKitDouble()
     install({ appConfig: { kesdz_cover: 'c.jpg' } })
-    answers['/corva/student-case/category/list'] = { data: [{ id: 1, name: '内科' }, { id: 2, name: '妇科' }] }
-    answers['/corva/student-case/list'] = (o: HttpRequestOptions) => (paramsOf(o).category_id === '1' ? { data: rowsOf(9) } : new Error('服务器繁忙'))
+    answers['/corva/student-case/category/list'] = {
+      data: [
+        { id: 1, name: '内科' },
+        { id: 2, name: '妇科' },
+      ],
+    }
+    answers['/corva/student-case/list'] = (o: HttpRequestOptions) =>
+      paramsOf(o).category_id === '1' ? { data: rowsOf(9) } : new Error('服务器繁忙')
     const { w } = openPage(StudentCaseList, 'pages/keshi-student/index')
     await flushPromises()
     w.findComponent(QelCategoryList).vm.$emit('scrolltolower')
@@ -150,7 +179,11 @@ describe('disciple case search', () => {
     const twice = encodeURIComponent(encodeURIComponent('缺乳'))
     const { w } = openPage(StudentCaseSearch, 'pages/keshi-student/search/index', { keyword: twice })
     await flushPromises()
-    expect(paramsOf(requestsTo('/corva/student-case/search')[0])).toEqual({ keyword: '缺乳', page: '1', size: '20' })
+    expect(paramsOf(requestsTo('/corva/student-case/search')[0])).toEqual({
+      keyword: '缺乳',
+      page: '1',
+      size: '20',
+    })
     const scroll = w.findComponent(KitScrollView)
     for (let i = 0; i < 3; i++) {
       scroll.vm.$emit('reach-end')
@@ -163,7 +196,9 @@ describe('disciple case search', () => {
   })
 
   it('without a total goes on after a full page of 20 and stops after a short one; spaces do nothing', async () => {
-    answers['/corva/student-case/search'] = (o: HttpRequestOptions) => ({ data: paramsOf(o).page === '1' ? rowsOf(20) : rowsOf(19, 21) })
+    answers['/corva/student-case/search'] = (o: HttpRequestOptions) => ({
+      data: paramsOf(o).page === '1' ? rowsOf(20) : rowsOf(19, 21),
+    })
     const { w } = openPage(StudentCaseSearch, 'pages/keshi-student/search/index')
     await flushPromises()
     expect(w.text()).toContain('输入关键词，点击搜索查找诊疗案例')

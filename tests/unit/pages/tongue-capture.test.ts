@@ -23,10 +23,19 @@ async function answer(o: HttpRequestOptions) {
   const path = o.url.replace(/.*\/corva/, '').replace(/\?.*/, '')
   const ok = (data: unknown) => ({ statusCode: 200, data: { status: 0, data }, header: {} })
   if (path === '/user/info') return ok(userInfo)
-  if (path === '/ai/gloss/save') return failGloss ? { statusCode: 200, data: { status: 1, code: 500, msg: '记录保存失败' }, header: {} } : ok({})
+  if (path === '/ai/gloss/save')
+    return failGloss
+      ? { statusCode: 200, data: { status: 1, code: 500, msg: '记录保存失败' }, header: {} }
+      : ok({})
   const m = /\/ai\/diagnose\/face-tongue\/(result|report)\//.exec(path)
   if (m) {
-    const r = await callStandIn(m[1] as 'result' | 'report', o.data as Record<string, unknown>, 'APPCODE x', 'x', '')
+    const r = await callStandIn(
+      m[1] as 'result' | 'report',
+      o.data as Record<string, unknown>,
+      'APPCODE x',
+      'x',
+      '',
+    )
     return { statusCode: r.status, data: r.body, header: {} }
   }
   return ok({})
@@ -43,7 +52,13 @@ function setUp(user: Record<string, unknown> | null, options: Parameters<typeof 
       request: answer as never,
       upload: async (o) => {
         uploads.push(o)
-        return { statusCode: 200, data: JSON.stringify({ status: 0, data: { url: 'https://media.example/corva/ai/images/' + 'a'.repeat(64) } }) }
+        return {
+          statusCode: 200,
+          data: JSON.stringify({
+            status: 0,
+            data: { url: 'https://media.example/corva/ai/images/' + 'a'.repeat(64) },
+          }),
+        }
       },
     },
   })
@@ -55,17 +70,43 @@ function setUp(user: Record<string, unknown> | null, options: Parameters<typeof 
 }
 
 function rectOf(el: Element): DOMRect {
-  const r = el.id === 'tongueFrameHost' ? frame : el.classList.contains('tongue-capture__stage') ? { left: 0, top: 100, width: 390, height: 600 } : { left: 0, top: 0, width: 0, height: 0 }
-  return { ...r, x: r.left, y: r.top, right: r.left + r.width, bottom: r.top + r.height, toJSON: () => r } as DOMRect
+  const r =
+    el.id === 'tongueFrameHost'
+      ? frame
+      : el.classList.contains('tongue-capture__stage')
+        ? { left: 0, top: 100, width: 390, height: 600 }
+        : { left: 0, top: 0, width: 0, height: 0 }
+  return {
+    ...r,
+    x: r.left,
+    y: r.top,
+    right: r.left + r.width,
+    bottom: r.top + r.height,
+    toJSON: () => r,
+  } as DOMRect
 }
 
 let hooks: Record<PageEvent, Set<PageHook>>
 const fire = (e: PageEvent, arg?: unknown) => hooks[e].forEach((h) => h(arg))
 
 async function openPage(query: Record<string, string> = { type: 'tongue' }) {
-  hooks = Object.fromEntries(['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()])) as typeof hooks
-  const page = { id: 2, route: 'pages/ai-chat/tongue-diagnosis/index', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(CapturePage, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  hooks = Object.fromEntries(
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
+  ) as typeof hooks
+  const page = {
+    id: 2,
+    route: 'pages/ai-chat/tongue-diagnosis/index',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(CapturePage, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   fire('load', query)
   fire('show')
   fire('ready')
@@ -115,7 +156,15 @@ describe('starting the camera', () => {
     expect(camera.previews).toHaveLength(0)
     await advance(1)
     expect(camera.previews).toHaveLength(1)
-    expect(camera.previews[0]).toMatchObject({ id: 'tongue-camera-1', side: 'front', aspect: '3:4', orientation: 'vertical', mode: 'SD', attached: true, running: false })
+    expect(camera.previews[0]).toMatchObject({
+      id: 'tongue-camera-1',
+      side: 'front',
+      aspect: '3:4',
+      orientation: 'vertical',
+      mode: 'SD',
+      attached: true,
+      running: false,
+    })
     expect(camera.previews[0]!.position).toEqual({ left: 20, top: 160, width: 310, height: 480 })
     await advance(499)
     expect(running()).toHaveLength(0)
@@ -123,7 +172,9 @@ describe('starting the camera', () => {
     expect(running()).toHaveLength(1)
     const overlay = camera.overlays.at(-1)!
     expect(overlay).toMatchObject({ name: 'tongue-frame-overlay', shown: true, attached: true })
-    expect(overlay.guide).toMatchObject({ bitmap: { name: 'diagnosis-guide-bitmap-tongue', src: '_www/static/ai/ai_tongue.png' } })
+    expect(overlay.guide).toMatchObject({
+      bitmap: { name: 'diagnosis-guide-bitmap-tongue', src: '_www/static/ai/ai_tongue.png' },
+    })
     // Corners: the larger of 64 rpx and 12 px, of 6 rpx and 2 px (390 px wide window).
     expect(overlay.corners.length).toBeCloseTo(Math.max((64 * 390) / 750, 12))
     expect(overlay.corners.thickness).toBe(Math.max((6 * 390) / 750, 2))
@@ -229,10 +280,14 @@ describe('taking a photo', () => {
     expect(image.sizes[rotate.dst!]).toEqual({ width: 1200, height: 1600 })
     expect(image.calls.find((c) => c.width === 1080)).toMatchObject({ src: rotate.dst, quality: 75 })
     expect(uploads).toHaveLength(1)
-    expect(kit.loadings.filter((l) => l.op === 'show').map((l) => (l.op === 'show' ? l.options.title : ''))).toEqual(['上传舌照中', '舌诊识别中', '获取报告中', '保存记录中'])
+    expect(
+      kit.loadings.filter((l) => l.op === 'show').map((l) => (l.op === 'show' ? l.options.title : '')),
+    ).toEqual(['上传舌照中', '舌诊识别中', '获取报告中', '保存记录中'])
     expect(kit.loadings.at(-1)).toEqual({ op: 'hide' })
     const nav = kit.navigations.at(-1)!
-    expect(nav.url).toMatch(/^\/pages\/ai-chat\/tongue-report\/index\?sessionId=ds_tongue_[0-9a-f]{64}&imageUrl=https%3A%2F%2Fmedia\.example%2F.*&type=tongue$/)
+    expect(nav.url).toMatch(
+      /^\/pages\/ai-chat\/tongue-report\/index\?sessionId=ds_tongue_[0-9a-f]{64}&imageUrl=https%3A%2F%2Fmedia\.example%2F.*&type=tongue$/,
+    )
     expect(w.get('.tongue-capture__quota').text()).toContain('剩余免费次数：2')
     const { fileExists } = await import('@/kit/files')
     expect(await fileExists(rotate.src)).toBe(false)
@@ -262,14 +317,17 @@ describe('no free analysis left', () => {
     ['a member', { ...MEMBER, glossAiCount: 0 }, '2元解锁', '.qel-pay-sheet__panel--open'],
     ['a logged-in non-member', USER, '开通会员', '.tongue-unlock-choice'],
     ['a guest', null, '开通会员', '.qel-login-reminder-popup, [class*="login-reminder"]'],
-  ] as const)('%s sees "%s" and gets its popup; the album leads there too', async (_who, user, text, popup) => {
-    setUp(user)
-    const w = await openPage()
-    await advance(1000)
-    expect(w.find('.tongue-capture__shutter').exists()).toBe(false)
-    expect(w.get('.tongue-capture__unlock').text()).toBe(text)
-    await w.get('.tongue-capture__album').trigger('click')
-    await flushPromises()
-    expect(document.querySelector(popup)).not.toBeNull()
-  })
+  ] as const)(
+    '%s sees "%s" and gets its popup; the album leads there too',
+    async (_who, user, text, popup) => {
+      setUp(user)
+      const w = await openPage()
+      await advance(1000)
+      expect(w.find('.tongue-capture__shutter').exists()).toBe(false)
+      expect(w.get('.tongue-capture__unlock').text()).toBe(text)
+      await w.get('.tongue-capture__album').trigger('click')
+      await flushPromises()
+      expect(document.querySelector(popup)).not.toBeNull()
+    },
+  )
 })

@@ -53,10 +53,22 @@ function setup() {
 
 function openPage(component: typeof HeartDetail, query: Record<string, string>) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route: 'pages/zhongJing-heart/detail', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } }, attachTo: document.body })
+  const page = {
+    id: 2,
+    route: 'pages/zhongJing-heart/detail',
+    query,
+    fullPath: '',
+    hooks,
+  } as unknown as PageInstance
+  const w = mount(component, {
+    global: { provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
@@ -92,10 +104,20 @@ describe('a topic detail page', () => {
     expect(detailRequests()[0].url).toMatch(/\/corva\/zhongJing\/heart\/detail\/31$/)
     expect(w.find('.topic-detail-page__views').text()).toBe('12次浏览')
     expect(w.findAll('.topic-detail-page__paragraph').map((p) => p.text())).toEqual(['A', 'B'])
-    expect(player(w).props()).toMatchObject({ src: 'https://m.test/1.mp4', poster: 'https://cdn.test/zj.jpg', showLockOverlay: false, autoplay: false })
+    expect(player(w).props()).toMatchObject({
+      src: 'https://m.test/1.mp4',
+      poster: 'https://cdn.test/zj.jpg',
+      showLockOverlay: false,
+      autoplay: false,
+    })
     expect(w.find('.topic-detail-page__episode-label').text()).toBe('第1集')
     await w.find('.topic-detail-page__next').trigger('click')
-    expect(player(w).props()).toMatchObject({ src: '', showLockOverlay: true, lockHint: '开通会员查看完整内容', lockButtonText: '立即开通' })
+    expect(player(w).props()).toMatchObject({
+      src: '',
+      showLockOverlay: true,
+      lockHint: '开通会员查看完整内容',
+      lockButtonText: '立即开通',
+    })
     await w.find('.qel-course-video-player__lock-button').trigger('click')
     expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/profile/member/index' }])
   })
@@ -157,12 +179,25 @@ describe('a topic detail page', () => {
   })
 
   it('starts clinical-acupuncture episodes by themselves after the first step, never locked', async () => {
-    detail = { title: '落枕', hasFullAccess: false, video_urls: ['https://m.test/a.mp4', '', ' https://m.test/b.mp4 '] }
+    detail = {
+      title: '落枕',
+      hasFullAccess: false,
+      video_urls: ['https://m.test/a.mp4', '', ' https://m.test/b.mp4 '],
+    }
     const { w } = openPage(ClinicalDetail, { id: '21' })
     await flushPromises()
-    expect(player(w).props()).toMatchObject({ src: 'https://m.test/a.mp4', poster: '/static/course.png', autoplay: false, showLockOverlay: false })
+    expect(player(w).props()).toMatchObject({
+      src: 'https://m.test/a.mp4',
+      poster: '/static/course.png',
+      autoplay: false,
+      showLockOverlay: false,
+    })
     await w.find('.topic-detail-page__next').trigger('click')
     expect(w.find('.topic-detail-page__episode-label').text()).toBe('第2集')
-    expect(player(w).props()).toMatchObject({ src: 'https://m.test/b.mp4', autoplay: true, showLockOverlay: false })
+    expect(player(w).props()).toMatchObject({
+      src: 'https://m.test/b.mp4',
+      autoplay: true,
+      showLockOverlay: false,
+    })
   })
 })

@@ -25,7 +25,12 @@ function held<Row>() {
 }
 
 const page = <Row>(rows: Row[], more: boolean): FetchedPage<Row> => ({ rows, hasMore: () => more })
-const base: PagedRowsOptions<string> = { firstCursor: 1, busyFirst: 'drop', idleHasMore: true, moreAfterFailure: { first: true, next: true } }
+const base: PagedRowsOptions<string> = {
+  firstCursor: 1,
+  busyFirst: 'drop',
+  idleHasMore: true,
+  moreAfterFailure: { first: true, next: true },
+}
 
 describe('paged rows', () => {
   it.each([
@@ -62,7 +67,12 @@ describe('paged rows', () => {
 
   it('forgets a failure of an older round', async () => {
     const errors: unknown[] = []
-    const paged = usePagedRows<string>({ ...base, busyFirst: 'restart', moreAfterFailure: { first: false, next: false }, onError: (e) => errors.push(e) })
+    const paged = usePagedRows<string>({
+      ...base,
+      busyFirst: 'restart',
+      moreAfterFailure: { first: false, next: false },
+      onError: (e) => errors.push(e),
+    })
     const { calls, fetch } = held<string>()
     const old = paged.loadFirst(fetch)
     const fresh = paged.loadFirst(fetch)
@@ -115,7 +125,12 @@ describe('the lists on paged rows', () => {
       (_e, first) => failures.push(first),
     )
     await list.loadFirst()
-    expect([list.rows.value, list.hasMore.value, list.answered.value, failures]).toEqual([[], true, true, [true]])
+    expect([list.rows.value, list.hasMore.value, list.answered.value, failures]).toEqual([
+      [],
+      true,
+      true,
+      [true],
+    ])
     await list.loadNext()
     expect(asked).toEqual([1, 1])
     expect(list.rows.value).toEqual(['p1'])

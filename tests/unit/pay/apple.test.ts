@@ -27,7 +27,10 @@ function setUp(platform: 'ios' | 'android' = 'ios') {
         asks.push({ path, body })
         const a = answers[path]?.(body) ?? { data: {} }
         if (a.transport) throw { errMsg: 'request:fail timeout' }
-        const envelope = a.fail !== undefined ? { status: 1, code: 409, msg: a.fail } : { status: 0, msg: 'success', data: a.data }
+        const envelope =
+          a.fail !== undefined
+            ? { status: 1, code: 409, msg: a.fail }
+            : { status: 0, msg: 'success', data: a.data }
         return { statusCode: 200, data: envelope as T, header: {} }
       },
     },
@@ -38,7 +41,12 @@ beforeEach(() => {
   setActivePinia(createPinia())
   asks = []
   answers = {
-    '/member/ios/products': () => ({ data: [{ productId: 'corvayueka2026', price: 30 }, { productid: 'corva1nianka2026', price: '198' }] }),
+    '/member/ios/products': () => ({
+      data: [
+        { productId: 'corvayueka2026', price: 30 },
+        { productid: 'corva1nianka2026', price: '198' },
+      ],
+    }),
     '/member/ios/create': () => ({ data: { orderId: 'N1' } }),
     '/member/ios/verify': (b) => ({ data: { orderId: b.orderId, paid: true, status: 1 } }),
     '/user/info': () => ({ data: { userid: 10002, is_vip: 1 } }),
@@ -74,7 +82,9 @@ describe('init', () => {
   it('reads a {data: [...]} reply with productid and a text price', async () => {
     answers['/member/ios/products'] = () => ({ data: { data: [{ productid: 'p1', price: '12' }] } })
     iap.state.noProvider = true
-    expect(await new AppleIapPurchase().init({ type: 0 })).toEqual([{ productId: 'p1', productid: 'p1', price: 12 }])
+    expect(await new AppleIapPurchase().init({ type: 0 })).toEqual([
+      { productId: 'p1', productid: 'p1', price: 12 },
+    ])
   })
 
   it('rejects with "暂未配置内购产品" when the backend lists none', async () => {
@@ -95,9 +105,21 @@ describe('payment', () => {
   it('creates an order, verifies the receipt and only then finishes the transaction', async () => {
     const p = await readyPurchase()
     expect(await p.payment()).toBe(true)
-    expect(asked('/member/ios/create')[0].body).toMatchObject({ productId: 'corva1nianka2026', price: 198, type: 0 })
-    expect(asked('/member/ios/verify')[0].body).toMatchObject({ orderId: 'N1', transactionReceipt: 'receipt-1-corva1nianka2026', transactionIdentifier: 'tx-1' })
-    expect(iap.payments[0]).toMatchObject({ productid: 'corva1nianka2026', manualFinishTransaction: true, username: 'u1' })
+    expect(asked('/member/ios/create')[0].body).toMatchObject({
+      productId: 'corva1nianka2026',
+      price: 198,
+      type: 0,
+    })
+    expect(asked('/member/ios/verify')[0].body).toMatchObject({
+      orderId: 'N1',
+      transactionReceipt: 'receipt-1-corva1nianka2026',
+      transactionIdentifier: 'tx-1',
+    })
+    expect(iap.payments[0]).toMatchObject({
+      productid: 'corva1nianka2026',
+      manualFinishTransaction: true,
+      username: 'u1',
+    })
     expect(iap.finished.map((t) => t.transactionIdentifier)).toEqual(['tx-1'])
     expect(toastTitles()).toContain('支付成功')
   })
@@ -195,7 +217,12 @@ describe('cancel detection and error texts', () => {
 describe('restore', () => {
   it('sends restored transactions to the server before finishing them', async () => {
     const p = await readyPurchase()
-    iap.addOpen({ transactionIdentifier: 'old', transactionReceipt: 'r-old', transactionState: '1', payment: { productid: 'corvayueka2026' } })
+    iap.addOpen({
+      transactionIdentifier: 'old',
+      transactionReceipt: 'r-old',
+      transactionState: '1',
+      payment: { productid: 'corvayueka2026' },
+    })
     await p.restore()
     expect(asked('/member/ios/verify').map((a) => a.body.transactionIdentifier)).toContain('old')
     expect(iap.finished.map((t) => t.transactionIdentifier)).toContain('old')
@@ -203,7 +230,8 @@ describe('restore', () => {
 })
 
 describe('payOrderWithAppleIap', () => {
-  const order = (extra: Record<string, unknown>) => normalizeOrder({ id: 'O9', title: 'x', status: 'pending', finalPrice: 198, ...extra }) as OrderRecord
+  const order = (extra: Record<string, unknown>) =>
+    normalizeOrder({ id: 'O9', title: 'x', status: 'pending', finalPrice: 198, ...extra }) as OrderRecord
 
   it('matches the product by id, then shop id, then a price within 0.01', () => {
     const products = [

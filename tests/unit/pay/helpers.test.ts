@@ -38,7 +38,11 @@ describe('signOrder', () => {
 
 describe('pay method helpers', () => {
   it('maps pay methods and lists the defaults, WeChat first', () => {
-    expect([toOrderPayType('wechat'), toOrderPayType('alipay'), toOrderPayType('WeChat')]).toEqual(['native', 'alipay', 'alipay'])
+    expect([toOrderPayType('wechat'), toOrderPayType('alipay'), toOrderPayType('WeChat')]).toEqual([
+      'native',
+      'alipay',
+      'alipay',
+    ])
     expect(defaultPayMethods.map((m) => [m.id, m.name, m.icon])).toEqual([
       ['wechat', '微信', '/static/pay/weixin.png'],
       ['alipay', '支付宝', '/static/pay/zfb.png'],
@@ -47,12 +51,14 @@ describe('pay method helpers', () => {
 
   it('chooses the membership status request only for exactly "member"', () => {
     expect(resolvePayStatusApi('member')).toBe(fetchMemberOrderInfo)
-    for (const v of ['Member', 'default', undefined, '']) expect(resolvePayStatusApi(v)).toBe(fetchOrderPayStatus)
+    for (const v of ['Member', 'default', undefined, ''])
+      expect(resolvePayStatusApi(v)).toBe(fetchOrderPayStatus)
   })
 })
 
 describe('isPayCancelled', () => {
-  const errorWith = (message: string, errMsg?: string) => Object.assign(new Error(message), errMsg === undefined ? {} : { errMsg })
+  const errorWith = (message: string, errMsg?: string) =>
+    Object.assign(new Error(message), errMsg === undefined ? {} : { errMsg })
   it.each<[string, unknown, boolean]>([
     ['nothing', undefined, false],
     ['null', null, false],
@@ -65,7 +71,11 @@ describe('isPayCancelled', () => {
     ['an object whose message says it, errMsg absent', { message: '已取消' }, true],
     ['a plain object whose errMsg does not, message does', { errMsg: 'fail', message: 'cancel' }, false],
     ['an error with the message 用户取消支付', new Error('用户取消支付'), true],
-    ['an error whose errMsg does not match but message does', errorWith('user cancelled', 'requestPayment:fail'), true],
+    [
+      'an error whose errMsg does not match but message does',
+      errorWith('user cancelled', 'requestPayment:fail'),
+      true,
+    ],
     ['an error with another message', new Error('支付失败'), false],
     ['a number', 42, false],
   ])('%s', (_name, value, cancelled) => {
@@ -96,7 +106,13 @@ describe('handlePollPaid', () => {
     kit = installKitDouble({
       storage: { userInfo: { userid: 10002, token: 'demo-token-user-10002' } },
       pages: ['/pages/home/home', '/pages/pay/app-alipay'],
-      http: { request: async <T>() => ({ statusCode: 200, data: { status: 0, data: { userid: 10002, nickname: '苏半夏' } } as T, header: {} }) },
+      http: {
+        request: async <T>() => ({
+          statusCode: 200,
+          data: { status: 0, data: { userid: 10002, nickname: '苏半夏' } } as T,
+          header: {},
+        }),
+      },
     })
   })
   afterEach(() => {

@@ -21,7 +21,9 @@ beforeEach(() => {
     http: {
       request: async <T>(o: HttpRequestOptions) => {
         if (!o.url.includes('/user/info')) statusAsks.push(o.url.replace(/.*\/corva/, ''))
-        const data = o.url.includes('/user/info') ? { userid: 10002 } : { status: statusOf(statusAsks.length) }
+        const data = o.url.includes('/user/info')
+          ? { userid: 10002 }
+          : { status: statusOf(statusAsks.length) }
         return { statusCode: 200, data: { status: 0, data } as T, header: {} }
       },
     },
@@ -34,7 +36,16 @@ afterEach(() => {
 })
 
 const wechat = (extra: Record<string, unknown> = {}): PayParams =>
-  normalizePayParams({ orderId: 'B1', appId: 'wxapp', partnerId: 'm', prePayId: 'wx1', timeStamp: '1', nonceStr: 'n', sign: 's', ...extra })
+  normalizePayParams({
+    orderId: 'B1',
+    appId: 'wxapp',
+    partnerId: 'm',
+    prePayId: 'wx1',
+    timeStamp: '1',
+    nonceStr: 'n',
+    sign: 's',
+    ...extra,
+  })
 
 async function pay(method: string, params: PayParams) {
   const onSuccess = vi.fn()
@@ -55,7 +66,18 @@ describe('launchAppPay with WeChat', () => {
     const payments = installPaymentsDouble()
     await pay('wechat', wechat())
     expect(payments.calls).toEqual([
-      { provider: 'wxpay', orderInfo: { appid: 'wxapp', partnerid: 'm', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } },
+      {
+        provider: 'wxpay',
+        orderInfo: {
+          appid: 'wxapp',
+          partnerid: 'm',
+          prepayid: 'wx1',
+          package: 'Sign=WXPay',
+          noncestr: 'n',
+          timestamp: '1',
+          sign: 's',
+        },
+      },
     ])
   })
 
@@ -158,11 +180,17 @@ describe('launchAppPay with WeChat', () => {
 
 describe('launchAppPay with Alipay', () => {
   it('opens the pay page with the encoded link and order id and reports nothing', async () => {
-    const { outcome, onSuccess } = await pay('alipay', normalizePayParams({ orderId: 'A 1', qr: 'https://pay.test/p?a=1&b=%2B' }))
+    const { outcome, onSuccess } = await pay(
+      'alipay',
+      normalizePayParams({ orderId: 'A 1', qr: 'https://pay.test/p?a=1&b=%2B' }),
+    )
     expect(outcome).toEqual({ ok: true })
     expect(onSuccess).not.toHaveBeenCalled()
     expect(kit.navigations).toEqual([
-      { op: 'navigateTo', url: `/pages/pay/app-alipay?url=${encodeURIComponent('https://pay.test/p?a=1&b=%2B')}&orderId=A%201` },
+      {
+        op: 'navigateTo',
+        url: `/pages/pay/app-alipay?url=${encodeURIComponent('https://pay.test/p?a=1&b=%2B')}&orderId=A%201`,
+      },
     ])
   })
 

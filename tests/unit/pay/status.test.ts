@@ -50,13 +50,31 @@ describe('toPayStatusCode and normalizePayStatus', () => {
 
 describe('normalizePayParams', () => {
   it.each<[string, unknown, object]>([
-    ['info.qr before url', { orderId: 7, info: { qr: 'https://pay/a' }, url: 'https://pay/b' }, { orderId: '7', qr: 'https://pay/a', url: 'https://pay/a' }],
-    ['order_id and payurl', { order_id: 'CV1', payurl: 'https://pay/c' }, { orderId: 'CV1', qr: 'https://pay/c', url: 'https://pay/c' }],
+    [
+      'info.qr before url',
+      { orderId: 7, info: { qr: 'https://pay/a' }, url: 'https://pay/b' },
+      { orderId: '7', qr: 'https://pay/a', url: 'https://pay/a' },
+    ],
+    [
+      'order_id and payurl',
+      { order_id: 'CV1', payurl: 'https://pay/c' },
+      { orderId: 'CV1', qr: 'https://pay/c', url: 'https://pay/c' },
+    ],
     ['an empty first name hides later ones', { orderId: '', orderid: 'X', qr: '', url: 'https://pay/d' }, {}],
     [
       'WeChat fields under their other names; an absent app id is empty',
       { orderid: 'W1', prepay_id: 'wx1', mch_id: 9, timestamp: 1700000000, nonce_str: 'n', sign: 's' },
-      { orderId: 'W1', wechatAppPay: { appId: '', partnerId: '9', prepayId: 'wx1', timeStamp: '1700000000', nonceStr: 'n', sign: 's' } },
+      {
+        orderId: 'W1',
+        wechatAppPay: {
+          appId: '',
+          partnerId: '9',
+          prepayId: 'wx1',
+          timeStamp: '1700000000',
+          nonceStr: 'n',
+          sign: 's',
+        },
+      },
     ],
     ['no prepay id, no WeChat fields', { appId: 'a', prePayId: '' }, {}],
     ['__pollStatusApi member', { __pollStatusApi: 'member' }, { pollStatusApi: 'member' }],
@@ -87,10 +105,22 @@ beforeEach(() => {
     pages: ['/pages/home/home', '/pages/pay/app-alipay'],
     http: {
       request: async <T>(o: HttpRequestOptions) => {
-        if (o.url.includes('/user/info')) return envelope({ userid: 10002 }) as never as { statusCode: number; data: T; header: Record<string, string> }
+        if (o.url.includes('/user/info'))
+          return envelope({ userid: 10002 }) as never as {
+            statusCode: number
+            data: T
+            header: Record<string, string>
+          }
         asks.push({ at: Date.now(), url: o.url, orderId: (o.data as { orderId?: unknown })?.orderId })
         const a = answer(asks.length, o.url)
-        const reply = a instanceof Error ? Promise.reject({ errMsg: 'request:fail ' + a.message }) : Promise.resolve(a && typeof a === 'object' && 'fail' in a ? { statusCode: 200, data: (a as { fail: unknown }).fail, header: {} } : envelope(a))
+        const reply =
+          a instanceof Error
+            ? Promise.reject({ errMsg: 'request:fail ' + a.message })
+            : Promise.resolve(
+                a && typeof a === 'object' && 'fail' in a
+                  ? { statusCode: 200, data: (a as { fail: unknown }).fail, header: {} }
+                  : envelope(a),
+              )
         return reply as never
       },
     },
@@ -118,7 +148,12 @@ describe('waitForOrderStatus', () => {
     ['paid on the third ask', (n) => ({ status: n === 3 ? 1 : 0 }), { orderId: 'A1', status: 1 }, 3],
     ['failed at once', () => ({ status: 2 }), { orderId: 'A1', status: 2 }, 1],
     ['a stop reply', () => stopReply, { orderId: 'A1', status: -1 }, 1],
-    ['a transport failure, then paid', (n) => (n === 1 ? new Error('timeout') : { payStatus: 1 }), { orderId: 'A1', status: 1 }, 2],
+    [
+      'a transport failure, then paid',
+      (n) => (n === 1 ? new Error('timeout') : { payStatus: 1 }),
+      { orderId: 'A1', status: 1 },
+      2,
+    ],
   ])('%s', async (_name, script, result, count) => {
     answer = script
     const done = waitForOrderStatus('A1', 5, 1000)
@@ -185,7 +220,14 @@ describe('startPayStatusPolling', () => {
   it('drops an answer that arrives after dispose: no report, no further ask', async () => {
     let release: (v: unknown) => void = () => {}
     const onPaid = vi.fn()
-    const poller = createPayStatusPoller('A1', onPaid, vi.fn(), 10, 4000, () => new Promise((r) => (release = r)))
+    const poller = createPayStatusPoller(
+      'A1',
+      onPaid,
+      vi.fn(),
+      10,
+      4000,
+      () => new Promise((r) => (release = r)),
+    )
     poller.start()
     poller.stop()
     release({ status: 1 })

@@ -26,7 +26,13 @@ afterEach(() => {
   uninstallKitDouble()
 })
 
-const row = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, member_name: `plan ${id}`, original_price: 0, current_price: 0, ...extra })
+const row = (id: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  member_name: `plan ${id}`,
+  original_price: 0,
+  current_price: 0,
+  ...extra,
+})
 
 describe('plans', () => {
   it('selects the default plan id of the reply, else the first plan', () => {
@@ -50,7 +56,9 @@ describe('plans', () => {
     [30, 45, 0],
     ['abc', 30, 0],
   ])('origin %j and price %j give a discount of %i', (origin, price, discount) => {
-    expect(parseMemberPlans([row(1, { original_price: origin, current_price: price })]).plans[0].discountAmount).toBe(discount)
+    expect(
+      parseMemberPlans([row(1, { original_price: origin, current_price: price })]).plans[0].discountAmount,
+    ).toBe(discount)
   })
 
   it('reads rights from a list or JSON text, drops incomplete ones and defaults the icon', () => {
@@ -58,7 +66,9 @@ describe('plans', () => {
     expect(parseMemberRights('[]')).toEqual([])
     expect(parseMemberRights('not json')).toEqual([])
     expect(warn).toHaveBeenCalledWith(expect.anything(), '会员权益 JSON 解析失败')
-    expect(parseMemberRights(JSON.stringify([{ title: 'a', desc: 'b', icon: ' ' }, { title: 'c' }]))).toEqual([{ icon: 'book-linear', title: 'a', desc: 'b' }])
+    expect(parseMemberRights(JSON.stringify([{ title: 'a', desc: 'b', icon: ' ' }, { title: 'c' }]))).toEqual(
+      [{ icon: 'book-linear', title: 'a', desc: 'b' }],
+    )
     warn.mockRestore()
   })
 
@@ -84,7 +94,17 @@ describe('App Store plans', () => {
   it('builds plans with the rights and without prices before discount', () => {
     const rights = [{ icon: 'i', title: 't', desc: 'd' }]
     const plans = buildIosMemberPlans([{ productId: 'corvayueka2026', price: '30' }, { price: 1 }], rights)
-    expect(plans).toEqual([{ id: 'corvayueka2026', title: '1个月会员', origin: 0, price: 30, discountAmount: 0, rights, productItem: { productId: 'corvayueka2026', price: '30' } }])
+    expect(plans).toEqual([
+      {
+        id: 'corvayueka2026',
+        title: '1个月会员',
+        origin: 0,
+        price: 30,
+        discountAmount: 0,
+        rights,
+        productItem: { productId: 'corvayueka2026', price: '30' },
+      },
+    ])
   })
 })
 
@@ -109,7 +129,9 @@ describe('activation lines', () => {
   })
 
   it('needs a nickname, a time and a plan name, and names the plan in English', () => {
-    expect(activationLine({ nickname: '苏**', time: 3, member_name: '1年会员' }, 'zh-Hans', now)).toBe('苏**在3分钟前开通了1年会员')
+    expect(activationLine({ nickname: '苏**', time: 3, member_name: '1年会员' }, 'zh-Hans', now)).toBe(
+      '苏**在3分钟前开通了1年会员',
+    )
     expect(activationLine({ nickname: ' ', time: 3, member_name: '1年会员' }, 'zh-Hans', now)).toBe('')
     applyLocale('en-US')
     expect(memberPlanTitle(' 1年会员 ', 'en-US')).toBe('1 Year')

@@ -43,8 +43,16 @@ const base = { id: 'A1', title: 'X', status: 'pending', finalPrice: 10 }
 
 describe('normalizeOrder', () => {
   it.each<[string, Record<string, unknown>, Partial<OrderRecord> | null]>([
-    ['orderId trimmed, price from text', { orderId: ' A7 ', title: 'X', status: 'pending', finalPrice: '58' }, { id: 'A7', finalPrice: 58 }],
-    ['an empty id wins over orderId', { id: '', orderId: 'A7', title: 'X', status: 'pending', finalPrice: 1 }, null],
+    [
+      'orderId trimmed, price from text',
+      { orderId: ' A7 ', title: 'X', status: 'pending', finalPrice: '58' },
+      { id: 'A7', finalPrice: 58 },
+    ],
+    [
+      'an empty id wins over orderId',
+      { id: '', orderId: 'A7', title: 'X', status: 'pending', finalPrice: 1 },
+      null,
+    ],
     ['no title', { ...base, title: '' }, null],
     ['status paid', { ...base, status: 'paid' }, null],
     ['status Pending', { ...base, status: 'Pending' }, null],
@@ -55,7 +63,11 @@ describe('normalizeOrder', () => {
 
     ['expiry in seconds', { ...base, pay_expire_at: '1700000000' }, { payExpireAt: 1700000000000 }],
     ['expiry in ms', { ...base, payExpireAt: 1700000000000 }, { payExpireAt: 1700000000000 }],
-    ['expiry as local time', { ...base, payExpireTime: '2026-05-14 00:26:40' }, { payExpireAt: new Date(2026, 4, 14, 0, 26, 40).getTime() }],
+    [
+      'expiry as local time',
+      { ...base, payExpireTime: '2026-05-14 00:26:40' },
+      { payExpireAt: new Date(2026, 4, 14, 0, 26, 40).getTime() },
+    ],
 
     ['shop and product ids', { ...base, shop_id: ' 2 ', product_id: ' p ' }, { shopId: '2', productId: 'p' }],
     ['original price', { ...base, originalprice: '45' }, { originalPrice: 45 }],
@@ -88,7 +100,11 @@ describe('order replies and requests', () => {
   })
 
   it('sends nothing for a blank keyword or an empty order id', async () => {
-    expect(await searchOrders({ keyword: '   ', index: 0, size: 10 })).toEqual({ keyword: '', list: [], total: 0 })
+    expect(await searchOrders({ keyword: '   ', index: 0, size: 10 })).toEqual({
+      keyword: '',
+      list: [],
+      total: 0,
+    })
     expect(await cancelOrder('  ')).toBe(false)
     expect(requests).toHaveLength(0)
   })

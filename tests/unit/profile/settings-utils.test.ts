@@ -3,13 +3,41 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { getStorage, setStorage, setStorageFacility, storageKeys, type StorageFacility } from '@/kit/storage'
 import { applyLocale } from '@/utils/i18n'
-import { clearAppCache, formatCacheSize, getCacheSizeKb, getCacheSizeText, getDownloadedBytes, storageEntryBytes } from '@/utils/cache/clean'
+import {
+  clearAppCache,
+  formatCacheSize,
+  getCacheSizeKb,
+  getCacheSizeText,
+  getDownloadedBytes,
+  storageEntryBytes,
+} from '@/utils/cache/clean'
 import { computeStorageBarPercents, formatStorageFreeText, toStorageInfo } from '@/utils/deviceStorage'
-import { hasMoreFaqs, readFaqDetail, readFaqPage, readHelpCategories, splitSolutionSections, checkWorkOrder, addHelpHistory } from '@/utils/help'
+import {
+  hasMoreFaqs,
+  readFaqDetail,
+  readFaqPage,
+  readHelpCategories,
+  splitSolutionSections,
+  checkWorkOrder,
+  addHelpHistory,
+} from '@/utils/help'
 import { blacklistHasMore, readBlacklistUser, readDmPolicy, readPrivacySettings } from '@/utils/privacy'
 import { feedbackTypeKey, feedbackTypeLabel, readUploadedAddress } from '@/utils/feedback'
-import { isSafeExternalAddress, normalizeOtherApps, otherAppAddress, profileVipExpireDate, isProfileMemberLook } from '@/utils/profile'
-import { fillQuotaHint, groupPhone, isValidNickname, maskAccountPhone, maskBindingPhone, normalizeBirthday } from '@/utils/accountSecurity'
+import {
+  isSafeExternalAddress,
+  normalizeOtherApps,
+  otherAppAddress,
+  profileVipExpireDate,
+  isProfileMemberLook,
+} from '@/utils/profile'
+import {
+  fillQuotaHint,
+  groupPhone,
+  isValidNickname,
+  maskAccountPhone,
+  maskBindingPhone,
+  normalizeBirthday,
+} from '@/utils/accountSecurity'
 
 const GB = 1_073_741_824
 
@@ -68,7 +96,10 @@ describe('cache size and cleaning', () => {
   })
 
   it('clears nothing and fails when the storage cannot list its keys', async () => {
-    const data = new Map<string, string>([['agree', 'true'], ['userInfo', '{}']])
+    const data = new Map<string, string>([
+      ['agree', 'true'],
+      ['userInfo', '{}'],
+    ])
     const broken: StorageFacility = {
       get: (k) => data.get(k) ?? null,
       set: (k, v) => void data.set(k, v),
@@ -85,7 +116,9 @@ describe('cache size and cleaning', () => {
 
   it("counts the current user's downloaded course episodes from their records, not another account's", () => {
     // A guest's downloads are kept under the user id "0".
-    setStorage('corva_course_dl_index_0', [{ episodes: [{ sizeBytes: 1000 }, { sizeBytes: -5 }, { sizeBytes: 'x' }] }])
+    setStorage('corva_course_dl_index_0', [
+      { episodes: [{ sizeBytes: 1000 }, { sizeBytes: -5 }, { sizeBytes: 'x' }] },
+    ])
     setStorage('corva_course_dl_index_10002', [{ episodes: [{ sizeBytes: 5000 }] }])
     expect(getDownloadedBytes()).toBe(1000)
   })
@@ -103,7 +136,11 @@ describe('device storage', () => {
   it('leaves a tiny app at its share and draws nothing without device info', () => {
     const info = toStorageInfo(100 * GB, 40 * GB)!
     expect(computeStorageBarPercents(100, info).appPercent).toBeLessThan(0.001)
-    expect(computeStorageBarPercents(1 * GB, null)).toEqual({ appPercent: 0, phoneUsedPercent: 0, phoneFreePercent: 0 })
+    expect(computeStorageBarPercents(1 * GB, null)).toEqual({
+      appPercent: 0,
+      phoneUsedPercent: 0,
+      phoneFreePercent: 0,
+    })
   })
 
   it.each<[number, string]>([
@@ -124,7 +161,10 @@ describe('help centre records', () => {
     expect(hasMoreFaqs(readFaqPage(twenty).total, 0, 20)).toBe(false)
     expect(hasMoreFaqs(readFaqPage({ list: twenty }).total, 0, 20)).toBe(false)
     expect(hasMoreFaqs(readFaqPage({ list: twenty, total: null }).total, 0, 20)).toBe(true)
-    expect(readFaqDetail({ id: 'a', detailbody: 'x', resolved: '0' })).toMatchObject({ detailBody: 'x', resolved: false })
+    expect(readFaqDetail({ id: 'a', detailbody: 'x', resolved: '0' })).toMatchObject({
+      detailBody: 'x',
+      resolved: false,
+    })
     expect(readFaqDetail({ title: 'no id' })).toBeNull()
   })
 
@@ -140,8 +180,13 @@ describe('help centre records', () => {
   })
 
   it('checks a ticket in order and keeps ten distinct searches, newest first', () => {
-    expect(checkWorkOrder({ title: 'a'.repeat(41), content: '', contact: '' })).toEqual({ key: 'helpPage.titleMaxLen', max: 40 })
-    expect(checkWorkOrder({ title: 'a', content: '', contact: '' })).toEqual({ key: 'helpPage.contentRequired' })
+    expect(checkWorkOrder({ title: 'a'.repeat(41), content: '', contact: '' })).toEqual({
+      key: 'helpPage.titleMaxLen',
+      max: 40,
+    })
+    expect(checkWorkOrder({ title: 'a', content: '', contact: '' })).toEqual({
+      key: 'helpPage.contentRequired',
+    })
     expect(checkWorkOrder({ title: 'a', content: 'b', contact: '' })).toBeNull()
     let list: string[] = []
     for (let i = 0; i < 11; i++) list = addHelpHistory(list, `k${i}`)
@@ -154,10 +199,19 @@ describe('help centre records', () => {
 
 describe('privacy records', () => {
   it('reads switches strictly and unknown policies as everyone', () => {
-    expect(readPrivacySettings({ showFollowing: '1', showFollowers: 0 })).toEqual({ showFollowing: true, showFollowers: false, commentFollowingOnly: false, dmPolicy: 'everyone' })
+    expect(readPrivacySettings({ showFollowing: '1', showFollowers: 0 })).toEqual({
+      showFollowing: true,
+      showFollowers: false,
+      commentFollowingOnly: false,
+      dmPolicy: 'everyone',
+    })
     expect(readDmPolicy('friends')).toBe('everyone')
     expect(readDmPolicy('mutual')).toBe('mutual')
-    expect(readBlacklistUser({ userId: 7, nickname: 'x', avatar: '  ' })).toEqual({ id: '7', name: 'x', avatar: '/static/heardimg.png' })
+    expect(readBlacklistUser({ userId: 7, nickname: 'x', avatar: '  ' })).toEqual({
+      id: '7',
+      name: 'x',
+      avatar: '/static/heardimg.png',
+    })
   })
 
   it('pages the blacklist by hasMore, else total, else a full page', () => {
@@ -181,12 +235,26 @@ describe('feedback and other apps', () => {
   })
 
   it('keeps entries with a name and icon, picks the platform address, and opens only https and store links', () => {
-    const { list } = normalizeOtherApps({ list: [{ name: 'a', icon: '' }, { name: 'b', icon: 'i', iosurl: 'https://i', url: '' }, { name: 'c', icon: 'i', url: 'https://u' }] })
+    const { list } = normalizeOtherApps({
+      list: [
+        { name: 'a', icon: '' },
+        { name: 'b', icon: 'i', iosurl: 'https://i', url: '' },
+        { name: 'c', icon: 'i', url: 'https://u' },
+      ],
+    })
     expect(list.map((a) => a.name)).toEqual(['b', 'c'])
     expect(otherAppAddress(list[0], 'android')).toBe('')
     expect(otherAppAddress(list[1], 'ios')).toBe('https://u')
-    expect(['https://x.test/a', 'itms-apps://apps.apple.com/app/id1', 'market://details?id=a'].every(isSafeExternalAddress)).toBe(true)
-    expect(['http://x.test', 'javascript:alert(1)', 'file:///etc/passwd', 'intent://x'].some(isSafeExternalAddress)).toBe(false)
+    expect(
+      ['https://x.test/a', 'itms-apps://apps.apple.com/app/id1', 'market://details?id=a'].every(
+        isSafeExternalAddress,
+      ),
+    ).toBe(true)
+    expect(
+      ['http://x.test', 'javascript:alert(1)', 'file:///etc/passwd', 'intent://x'].some(
+        isSafeExternalAddress,
+      ),
+    ).toBe(false)
   })
 
   it('shows the member look only when logged in, and the expiry date from the leading date', () => {

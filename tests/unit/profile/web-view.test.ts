@@ -30,15 +30,24 @@ describe('web view host rules', () => {
 
 describe('web view sources', () => {
   it('lets webUrl win over type, with the decoded title and no agreement title', () => {
-    const source = resolveWebViewSource({ webUrl: encodeURIComponent('https://x.test/a?b=1'), title: encodeURIComponent('标题'), type: '2' })
+    const source = resolveWebViewSource({
+      webUrl: encodeURIComponent('https://x.test/a?b=1'),
+      title: encodeURIComponent('标题'),
+      type: '2',
+    })
     // x.test is on no allow-list: the address leaves the app for the system browser.
     expect(source).toEqual({ kind: 'external', url: 'https://x.test/a?b=1', title: '标题' })
   })
 
   it('opens the agreements by type with their titles, and knows no other type', () => {
-    expect(resolveWebViewSource({ type: '2' })).toMatchObject({ kind: 'page', titleKey: 'webView.legalPrivacy' })
+    expect(resolveWebViewSource({ type: '2' })).toMatchObject({
+      kind: 'page',
+      titleKey: 'webView.legalPrivacy',
+    })
     expect(resolveWebViewSource({ type: '4' })).toMatchObject({ kind: 'page', titleKey: 'webView.legalVip' })
-    expect((resolveWebViewSource({ type: '4' }) as { url: string }).url).toMatch(/\/docs\/vip-agreement\.html$/)
+    expect((resolveWebViewSource({ type: '4' }) as { url: string }).url).toMatch(
+      /\/docs\/vip-agreement\.html$/,
+    )
     expect(resolveWebViewSource({ type: '5' })).toEqual({ kind: 'unknown' })
     expect(resolveWebViewSource({})).toEqual({ kind: 'unknown' })
   })

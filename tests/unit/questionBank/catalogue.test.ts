@@ -35,7 +35,17 @@ describe('set table', () => {
   })
 
   it('gives each category its consecutive set ids', () => {
-    const expected: Record<number, [number, number]> = { 1: [1, 10], 2: [11, 21], 3: [22, 33], 4: [34, 43], 5: [44, 52], 6: [53, 60], 7: [61, 72], 8: [73, 82], 9: [83, 92] }
+    const expected: Record<number, [number, number]> = {
+      1: [1, 10],
+      2: [11, 21],
+      3: [22, 33],
+      4: [34, 43],
+      5: [44, 52],
+      6: [53, 60],
+      7: [61, 72],
+      8: [73, 82],
+      9: [83, 92],
+    }
     for (const [c, [first, last]] of Object.entries(expected)) {
       expect(categorySetIds[Number(c)]).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i))
     }
@@ -106,7 +116,8 @@ describe('wrong-book samples', () => {
     const seeded = seedWrongBookSamples()
     expect([...seeded.keys()].sort()).toEqual([90001, 90002, 90003, 90004, 90005])
     expect(seeded.get(90001)!.map((q) => q.id)).toEqual(['910001', '910002'])
-    for (const id of [90002, 90003, 90004, 90005]) expect(seeded.get(id)!.map((q) => q.id)).toEqual(['910001'])
+    for (const id of [90002, 90003, 90004, 90005])
+      expect(seeded.get(id)!.map((q) => q.id)).toEqual(['910001'])
     const judge = seeded.get(90001)!.find((q) => q.type === '判断题')!
     expect(judge.options).toEqual([
       { key: 'A', text: '正确' },
@@ -115,8 +126,19 @@ describe('wrong-book samples', () => {
   })
 
   it('drops unknown categories, skips non-built-in names and fills a blank analysis', () => {
-    const base: WrongBookSample = { stem: 's', optionsLine: 'A 甲 B 乙', type: '单选题', category: '经典学习', answerKey: 'A', analysis: '  ' }
-    const seeded = seedWrongBookSamples([base, { ...base, category: '临床医案' }, { ...base, category: '不存在' }])
+    const base: WrongBookSample = {
+      stem: 's',
+      optionsLine: 'A 甲 B 乙',
+      type: '单选题',
+      category: '经典学习',
+      answerKey: 'A',
+      analysis: '  ',
+    }
+    const seeded = seedWrongBookSamples([
+      base,
+      { ...base, category: '临床医案' },
+      { ...base, category: '不存在' },
+    ])
     expect([...seeded.keys()]).toEqual([90006])
     expect(seeded.get(90006)![0].analysis).toBe('暂无解析')
   })

@@ -70,29 +70,79 @@ describe('fixed question tables', () => {
       tables.dongshiQuestions,
     ].flat()
     expect(new Set(all.map((r) => r.stem)).size).toBe(209)
-    const curated = [...curatedSetQuestions.herb, ...curatedSetQuestions.linggui, ...curatedSetQuestions.ziwu].flat()
+    const curated = [
+      ...curatedSetQuestions.herb,
+      ...curatedSetQuestions.linggui,
+      ...curatedSetQuestions.ziwu,
+    ].flat()
     const scenarios = Object.values(scenarioQuestionRows).flat()
     const everyText = [
       ...[...all, ...curated].flatMap((r) => [r.stem, ...r.options, r.analysis]),
       ...scenarios.flatMap((r) => [r.stem, r.correct, ...r.distractors, r.analysis]),
-      ...[acupointFacts, formulaFacts, herbFacts, dongshiPointFacts].flat().flatMap((r) => Object.values(r).map(String)),
+      ...[acupointFacts, formulaFacts, herbFacts, dongshiPointFacts]
+        .flat()
+        .flatMap((r) => Object.values(r).map(String)),
       ...wrongBookSamples.flatMap((s) => [s.stem, s.optionsLine, s.analysis]),
     ]
     for (const t of everyText) expect(t.includes('…') || t.includes('...'), t).toBe(false)
     for (const stem of [...all, ...curated].map((r) => r.stem)) {
-      expect(['（基础）', '（进阶）', '（辨析）', '（应用）', '（拓展）'].some((m) => stem.includes(m))).toBe(false)
+      expect(['（基础）', '（进阶）', '（辨析）', '（应用）', '（拓展）'].some((m) => stem.includes(m))).toBe(
+        false,
+      )
     }
   })
 })
 
 describe('curated set lists', () => {
-  const rowsOf = (table: readonly FixedQuestion[], list: readonly FixedQuestion[]) => list.filter((r) => table.includes(r)).map((r) => table.indexOf(r) + 1)
-  const own = (table: readonly FixedQuestion[], list: readonly FixedQuestion[]) => list.filter((r) => !table.includes(r))
+  const rowsOf = (table: readonly FixedQuestion[], list: readonly FixedQuestion[]) =>
+    list.filter((r) => table.includes(r)).map((r) => table.indexOf(r) + 1)
+  const own = (table: readonly FixedQuestion[], list: readonly FixedQuestion[]) =>
+    list.filter((r) => !table.includes(r))
 
   it.each([
-    ['linggui', tables.lingguiQuestions, [[1, 2, 3, 13, 14, 18, 19], [15, 21, 22, 23], [4, 21, 22], [5, 8, 9, 10, 11, 12, 18], [6, 12], [7, 9, 10, 11], [24], [14, 25], [17, 20, 25], [1, 2, 4, 19, 21, 22, 24]], [5, 7, 8, 5, 7, 7, 8, 8, 8, 6], [1, 1, 1, 0, 1, 1, 1, 1, 2, 1]],
-    ['ziwu', tables.ziwuQuestions, [[23, 24, 19], [24, 23, 1], [6, 7, 1, 2], [3, 21, 4, 8], [9, 5, 10, 11], [12, 13, 14, 18], [15, 20], [16, 17, 22], [18, 19, 22], [1, 4, 12, 15, 20, 24]], [6, 7, 6, 6, 6, 6, 8, 7, 7, 5], [1, 1, 1, 1, 1, 1, 2, 1, 1, 1]],
-    ['herb', tables.herbQuestions, [[5, 6], [4], [1, 2, 3], [], [], [], [], [], [], [], [], []], [8, 8, 6, 10, 0, 0, 0, 0, 0, 0, 0, 0], [1, 2, 2, 2, 0, 0, 0, 0, 0, 0, 0, 0]],
+    [
+      'linggui',
+      tables.lingguiQuestions,
+      [
+        [1, 2, 3, 13, 14, 18, 19],
+        [15, 21, 22, 23],
+        [4, 21, 22],
+        [5, 8, 9, 10, 11, 12, 18],
+        [6, 12],
+        [7, 9, 10, 11],
+        [24],
+        [14, 25],
+        [17, 20, 25],
+        [1, 2, 4, 19, 21, 22, 24],
+      ],
+      [5, 7, 8, 5, 7, 7, 8, 8, 8, 6],
+      [1, 1, 1, 0, 1, 1, 1, 1, 2, 1],
+    ],
+    [
+      'ziwu',
+      tables.ziwuQuestions,
+      [
+        [23, 24, 19],
+        [24, 23, 1],
+        [6, 7, 1, 2],
+        [3, 21, 4, 8],
+        [9, 5, 10, 11],
+        [12, 13, 14, 18],
+        [15, 20],
+        [16, 17, 22],
+        [18, 19, 22],
+        [1, 4, 12, 15, 20, 24],
+      ],
+      [6, 7, 6, 6, 6, 6, 8, 7, 7, 5],
+      [1, 1, 1, 1, 1, 1, 2, 1, 1, 1],
+    ],
+    [
+      'herb',
+      tables.herbQuestions,
+      [[5, 6], [4], [1, 2, 3], [], [], [], [], [], [], [], [], []],
+      [8, 8, 6, 10, 0, 0, 0, 0, 0, 0, 0, 0],
+      [1, 2, 2, 2, 0, 0, 0, 0, 0, 0, 0, 0],
+    ],
   ] as const)('%s lists take the given rows, then their own', (name, table, taken, ownCounts, ownJudges) => {
     const lists = curatedSetQuestions[name]
     expect(lists).toHaveLength(taken.length)
@@ -103,11 +153,17 @@ describe('curated set lists', () => {
       expect(mine.filter(isJudge)).toHaveLength(ownJudges[i])
       for (const r of mine) expect(r.answerKey).toBe(name === 'linggui' && i === 2 && isJudge(r) ? 'B' : 'A')
     })
-    if (name === 'linggui') expect(new Set(lists.flat().filter((r) => table.includes(r))).has(table[15])).toBe(false)
+    if (name === 'linggui')
+      expect(new Set(lists.flat().filter((r) => table.includes(r))).has(table[15])).toBe(false)
   })
 
   it('gives each pool its scenario rows', () => {
-    expect(Object.fromEntries(Object.entries(scenarioQuestionRows).map(([k, v]) => [k, v.length]))).toEqual({ basic: 2, meridian: 5, formula: 4, diagnosis: 2 })
+    expect(Object.fromEntries(Object.entries(scenarioQuestionRows).map(([k, v]) => [k, v.length]))).toEqual({
+      basic: 2,
+      meridian: 5,
+      formula: 4,
+      diagnosis: 2,
+    })
   })
 })
 
@@ -115,7 +171,9 @@ describe('fact tables', () => {
   it('acupoints: 51 rows by meridian with the kinds in row order', () => {
     expect(acupointFacts).toHaveLength(51)
     expect(new Set(acupointFacts.map((a) => a.name)).size).toBe(51)
-    expect(runs(acupointFacts, (a) => a.meridian)).toEqual([...meridianOrder, '任脉', '督脉'].map((m, i) => [m, [5, 4, 5, 4, 2, 3, 5, 3, 3, 3, 3, 3, 4, 4][i]]))
+    expect(runs(acupointFacts, (a) => a.meridian)).toEqual(
+      [...meridianOrder, '任脉', '督脉'].map((m, i) => [m, [5, 4, 5, 4, 2, 3, 5, 3, 3, 3, 3, 3, 4, 4][i]]),
+    )
     expect(acupointFacts.map((a) => a.category ?? '—').join(' ')).toBe(
       [
         '募穴 — 合穴 络穴 原穴',
@@ -141,7 +199,11 @@ describe('fact tables', () => {
   it('formulas: 40 rows by class with their sources', () => {
     expect(formulaFacts).toHaveLength(40)
     expect(new Set(formulaFacts.map((f) => f.name)).size).toBe(40)
-    expect(runs(formulaFacts, (f) => f.category).map(([c, n]) => `${c}${n}`).join(' ')).toBe(
+    expect(
+      runs(formulaFacts, (f) => f.category)
+        .map(([c, n]) => `${c}${n}`)
+        .join(' '),
+    ).toBe(
       '解表剂6 清热剂3 泻下剂3 温里剂3 和解剂3 补益剂5 祛湿剂3 祛痰剂2 理血剂2 温里剂1 驱虫剂1 治风剂2 理气剂2 涌吐剂1 泻下剂1 祛湿剂2',
     )
     const titles = formulaFacts.filter((f) => /^《.+》$/.test(f.source))
@@ -161,12 +223,27 @@ describe('fact tables', () => {
   it('herbs: 58 rows by class with the stated natures and tastes', () => {
     expect(herbFacts).toHaveLength(58)
     expect(new Set(herbFacts.map((h) => h.name)).size).toBe(58)
-    expect(runs(herbFacts, (h) => h.category).map(([c, n]) => `${c}${n}`).join(' ')).toBe(
+    expect(
+      runs(herbFacts, (h) => h.category)
+        .map(([c, n]) => `${c}${n}`)
+        .join(' '),
+    ).toBe(
       '解表药10 清热药8 泻下药2 祛风湿药4 化湿药2 利水渗湿药2 温里药3 理气药2 消食药2 止血药2 活血化瘀药3 化痰止咳平喘药3 安神药2 开窍药1 补气药3 补血药3 补阴药2 补阳药2 收涩药2',
     )
-    expect(count(herbFacts, (h) => h.nature)).toEqual({ 温: 26, 寒: 10, 微温: 9, 平: 5, 微寒: 4, 大热: 2, 大寒: 1, 热: 1 })
+    expect(count(herbFacts, (h) => h.nature)).toEqual({
+      温: 26,
+      寒: 10,
+      微温: 9,
+      平: 5,
+      微寒: 4,
+      大热: 2,
+      大寒: 1,
+      热: 1,
+    })
     expect(count(herbFacts, (h) => String(parts(h.taste, '、').length))).toEqual({ 1: 24, 2: 34 })
-    expect(new Set(herbFacts.flatMap((h) => parts(h.taste, '、')))).toEqual(new Set(['辛', '苦', '甘', '酸', '微苦', '咸', '淡', '涩']))
+    expect(new Set(herbFacts.flatMap((h) => parts(h.taste, '、')))).toEqual(
+      new Set(['辛', '苦', '甘', '酸', '微苦', '咸', '淡', '涩']),
+    )
     const organs = new Set(['肺', '脾', '胃', '肝', '心', '肾', '膀胱', '大肠', '胆', '小肠', '三焦', '心包'])
     for (const h of herbFacts) {
       const m = parts(h.meridian, '、')
@@ -192,12 +269,22 @@ describe('fact tables', () => {
       ['十一部位', 2],
     ])
     expect(dongshiPointFacts.filter((p) => /（.+）/.test(p.name))).toHaveLength(8)
-    expect(count(dongshiPointFacts, (p) => String(parts(p.indication, '、').length))).toEqual({ 1: 4, 2: 37, 3: 4 })
+    expect(count(dongshiPointFacts, (p) => String(parts(p.indication, '、').length))).toEqual({
+      1: 4,
+      2: 37,
+      3: 4,
+    })
     expect(new Set(dongshiPointFacts.map((p) => p.location)).size).toBe(45)
   })
 
   it('wrong-book samples: 6 rows of the stated types and categories', () => {
     expect(count(wrongBookSamples, (s) => s.type)).toEqual({ 单选题: 3, 多选题: 2, 判断题: 1 })
-    expect(count(wrongBookSamples, (s) => s.category)).toEqual({ 中医基础: 2, 经络穴位: 1, 中药学: 1, 方剂学: 1, 诊断辩证: 1 })
+    expect(count(wrongBookSamples, (s) => s.category)).toEqual({
+      中医基础: 2,
+      经络穴位: 1,
+      中药学: 1,
+      方剂学: 1,
+      诊断辩证: 1,
+    })
   })
 })

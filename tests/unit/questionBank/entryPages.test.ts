@@ -4,7 +4,11 @@ import { flushPromises } from '@vue/test-utils'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { emit, resetEvents } from '@/kit/events'
-import { markSetCompleted, PRACTICE_PROGRESS_CHANGED_EVENT, savePracticeProgress } from '@/utils/study/questionBankProgress'
+import {
+  markSetCompleted,
+  PRACTICE_PROGRESS_CHANGED_EVENT,
+  savePracticeProgress,
+} from '@/utils/study/questionBankProgress'
 import { reportedSearchSetIds } from '@/utils/study/questionBank'
 import { pageHasMore } from '@/pages/study/question-bank/setList'
 import { useQuestionBankHome } from '@/pages/study/question-bank/homeSession'
@@ -19,7 +23,13 @@ const SIGNED_IN = { userInfo: JSON.stringify({ userid: 7, token: 'tk' }) }
 function install(storage: Record<string, unknown> = SIGNED_IN) {
   kit = installKitDouble({
     storage,
-    http: { request: async (o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: { status: 0, data: await answer(o) } }) },
+    http: {
+      request: async (o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: await answer(o) },
+      }),
+    },
   })
   setActivePinia(createPinia())
 }
@@ -27,7 +37,13 @@ const pathOf = (o: HttpRequestOptions) => o.url.replace(/.*\/corva/, '').replace
 const argsOf = (o: HttpRequestOptions) => (o.data ?? {}) as Record<string, unknown>
 const requestsTo = (path: string) => kit.requests.filter((r) => pathOf(r) === path)
 const sets = (from: number, n: number, practiced = (i: number) => i) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `套卷${from + i}`, practicedCount: practiced(i), questionCount: 40, collected: false }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `套卷${from + i}`,
+    practicedCount: practiced(i),
+    questionCount: 40,
+    collected: false,
+  }))
 /** A list of `count` rows served in pages of the asked size, with or without a total. */
 function pagedList(count: number, withTotal: boolean, index: number, size: number, from = 1) {
   const list = sets(from + index * size, Math.max(0, Math.min(size, count - index * size)))
@@ -70,12 +86,14 @@ async function openHome() {
 }
 
 describe('question-bank home', () => {
-  it('a keyword in the address goes to the search page in this page\'s place; a blank one stays', async () => {
+  it("a keyword in the address goes to the search page in this page's place; a blank one stays", async () => {
     const h = useQuestionBankHome()
     h.load({ keyword: '  ' })
     h.load({ keyword: ' 针灸 ' })
     await flushPromises()
-    expect(kit.navigations).toEqual([{ op: 'redirectTo', url: `/pages/study/question-bank/search?keyword=${encodeURIComponent('针灸')}` }])
+    expect(kit.navigations).toEqual([
+      { op: 'redirectTo', url: `/pages/study/question-bank/search?keyword=${encodeURIComponent('针灸')}` },
+    ])
   })
 
   it.each([
@@ -83,7 +101,8 @@ describe('question-bank home', () => {
     ['a full first page without a total', 25, false, [0]],
   ])('%s: asks for pages %j and then stops', async (_name, count, withTotal, indexes) => {
     answer = (o) => {
-      if (pathOf(o) === '/study/questionbank/category/list') return { list: [{ id: 1, name: '中医基础理论' }], total: 1 }
+      if (pathOf(o) === '/study/questionbank/category/list')
+        return { list: [{ id: 1, name: '中医基础理论' }], total: 1 }
       const a = argsOf(o)
       return pagedList(count, withTotal, Number(a.index), Number(a.size))
     }
@@ -107,7 +126,10 @@ describe('question-bank home', () => {
   })
 
   it('ranks each page on its own: a busy set of page 2 stays below page 1', async () => {
-    answer = (o) => (Number(argsOf(o).index) === 0 ? { list: sets(1, 10, (i) => i), total: 11 } : { list: sets(11, 1, () => 500), total: 11 })
+    answer = (o) =>
+      Number(argsOf(o).index) === 0
+        ? { list: sets(1, 10, (i) => i), total: 11 }
+        : { list: sets(11, 1, () => 500), total: 11 }
     const h = await openHome()
     await h.loadMore()
     const counts = h.sets.value.map((s) => s.practicedCount)
@@ -120,7 +142,8 @@ describe('question-bank home', () => {
     answer = (o) => {
       const a = argsOf(o)
       const list = sets(Number(a.categoryId) * 100 + Number(a.index) * 10, 10, () => 0)
-      if (Number(a.categoryId) === 1 && Number(a.index) === 1) return new Promise((done) => waiting.push(() => done({ list, total: 30 })))
+      if (Number(a.categoryId) === 1 && Number(a.index) === 1)
+        return new Promise((done) => waiting.push(() => done({ list, total: 30 })))
       return { list, total: 30 }
     }
     const h = await openHome()
@@ -139,7 +162,8 @@ describe('question-bank home', () => {
     answer = (o) => {
       const a = argsOf(o)
       const list = sets(Number(a.categoryId) * 100, 3, () => 0)
-      if (Number(a.categoryId) === 1) return new Promise((done) => waiting.push(() => done({ list, total: 3 })))
+      if (Number(a.categoryId) === 1)
+        return new Promise((done) => waiting.push(() => done({ list, total: 3 })))
       return { list, total: 3 }
     }
     const h = useQuestionBankHome()
@@ -157,7 +181,13 @@ describe('question-bank home', () => {
     answer = () => ({ list: [{ ...sets(4, 1)[0], practiced: true }, ...sets(6, 2)], total: 3 })
     const h = await openHome()
     expect(h.badges.value).toEqual({ 4: 'completed', 6: undefined, 7: undefined })
-    savePracticeProgress({ setId: 4, title: 't', currentIndex: 0, answersByIndex: { 0: ['A'] }, updatedAt: 1 })
+    savePracticeProgress({
+      setId: 4,
+      title: 't',
+      currentIndex: 0,
+      answersByIndex: { 0: ['A'] },
+      updatedAt: 1,
+    })
     markSetCompleted(6)
     expect(h.badges.value).toEqual({ 4: 'completed', 6: undefined, 7: undefined })
     emit(PRACTICE_PROGRESS_CHANGED_EVENT)
@@ -190,11 +220,14 @@ describe('question-bank home', () => {
   })
 
   it('opens a completed set with its category and completed=1; a failed toggle says "操作失败" and keeps the star', async () => {
-    answer = (o) => (pathOf(o) === '/study/questionbank/question/collect' ? {} : { list: sets(6, 1), total: 1 })
+    answer = (o) =>
+      pathOf(o) === '/study/questionbank/question/collect' ? {} : { list: sets(6, 1), total: 1 }
     const h = await openHome()
     markSetCompleted(6)
     await h.tapSet(h.sets.value[0])
-    expect(kit.navigations[0].url).toBe(`/pages/study/question-bank/practice?setId=6&title=${encodeURIComponent('套卷6')}&categoryId=1&completed=1`)
+    expect(kit.navigations[0].url).toBe(
+      `/pages/study/question-bank/practice?setId=6&title=${encodeURIComponent('套卷6')}&categoryId=1&completed=1`,
+    )
     await h.tapFavorite(h.sets.value[0])
     expect(kit.toasts.map((t) => t.title)).toEqual(['操作失败'])
     expect(h.sets.value[0].collected).toBe(false)
@@ -205,7 +238,10 @@ describe('set search', () => {
   const hits = (count: number) => (o: HttpRequestOptions) => {
     const a = argsOf(o)
     if (pathOf(o) !== '/study/questionbank/question/search') return {}
-    return { list: sets(1 + (Number(a.page) - 1) * 10, Math.max(0, Math.min(10, count - (Number(a.page) - 1) * 10))), total: count }
+    return {
+      list: sets(1 + (Number(a.page) - 1) * 10, Math.max(0, Math.min(10, count - (Number(a.page) - 1) * 10))),
+      total: count,
+    }
   }
 
   it('opening with a blank keyword shows the hint and asks nothing', async () => {
@@ -246,7 +282,10 @@ describe('set search', () => {
     await s.submit('针灸')
     s.keyword.value = '方剂'
     await s.loadMore()
-    expect(requestsTo('/study/questionbank/question/search').map((r) => argsOf(r).keyword)).toEqual(['针灸', '针灸'])
+    expect(requestsTo('/study/questionbank/question/search').map((r) => argsOf(r).keyword)).toEqual([
+      '针灸',
+      '针灸',
+    ])
   })
 
   it('drops hits of a search that come back after the box was emptied', async () => {
@@ -277,7 +316,9 @@ describe('set search', () => {
       expect.objectContaining({ id: 1, name: '套卷1', type: 11 }),
       expect.objectContaining({ id: 1, name: '套卷1', type: 11 }),
     ])
-    expect(kit.navigations[0].url).toBe(`/pages/study/question-bank/practice?setId=1&title=${encodeURIComponent('套卷1')}&completed=1`)
+    expect(kit.navigations[0].url).toBe(
+      `/pages/study/question-bank/practice?setId=1&title=${encodeURIComponent('套卷1')}&completed=1`,
+    )
   })
 
   it('a guest tapping a hit gets the login reminder and nothing is reported', async () => {
@@ -293,7 +334,8 @@ describe('set search', () => {
 })
 
 describe('wrong book', () => {
-  const categories = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ categoryId: from + i, name: `分类${from + i}`, wrongCount: 3 }))
+  const categories = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => ({ categoryId: from + i, name: `分类${from + i}`, wrongCount: 3 }))
 
   it('a guest sees the sign-in hint with the reminder, and a pull-down asks nothing', async () => {
     install({})
@@ -319,7 +361,10 @@ describe('wrong book', () => {
   })
 
   it('appends the second page, asked for with index 1', async () => {
-    answer = (o) => (Number(argsOf(o).index) === 0 ? { list: categories(10), total: 12 } : { list: categories(2, 11), total: 12 })
+    answer = (o) =>
+      Number(argsOf(o).index) === 0
+        ? { list: categories(10), total: 12 }
+        : { list: categories(2, 11), total: 12 }
     const w = useWrongBook()
     await w.loadPage(1)
     expect(await w.loadPage(2)).toEqual({ received: 2, hasMore: false })
@@ -343,7 +388,10 @@ describe('wrong book', () => {
     await w.tapRow({ categoryId: 3, name: '中药学', wrongCount: 4 })
     await w.tapRow({ categoryId: 4, name: '方剂学', wrongCount: 0 })
     expect(kit.navigations).toEqual([
-      { op: 'navigateTo', url: `/pages/study/question-bank/analysis?categoryId=3&title=${encodeURIComponent('中药学 · 错题解析')}` },
+      {
+        op: 'navigateTo',
+        url: `/pages/study/question-bank/analysis?categoryId=3&title=${encodeURIComponent('中药学 · 错题解析')}`,
+      },
     ])
     expect(kit.toasts.map((t) => t.title)).toEqual(['该分类暂无错题'])
   })

@@ -108,14 +108,23 @@ describe('similarity and the distinct pick', () => {
   })
 
   it('fills 57 from 4 distinct questions without a repeat in a row', () => {
-    const pool = [single('甲问', ['1', '2']), single('乙题', ['3', '4']), single('丙事', ['5', '6']), single('丁项', ['7', '8'])]
+    const pool = [
+      single('甲问', ['1', '2']),
+      single('乙题', ['3', '4']),
+      single('丙事', ['5', '6']),
+      single('丁项', ['7', '8']),
+    ]
     const picked = pickDistinctQuestions(pool, 57, 0)
     expect(picked).toHaveLength(57)
     for (let i = 1; i < picked.length; i++) expect(picked[i].stem).not.toBe(picked[i - 1].stem)
   })
 
   it('never picks a question with an ellipsis', () => {
-    const picked = pickDistinctQuestions([single('甲问…', ['1', '2']), single('乙题', ['3...', '4']), single('丙事', ['5', '6'])], 3, 0)
+    const picked = pickDistinctQuestions(
+      [single('甲问…', ['1', '2']), single('乙题', ['3...', '4']), single('丙事', ['5', '6'])],
+      3,
+      0,
+    )
     expect(picked.every((q) => q.stem === '丙事')).toBe(true)
   })
 
@@ -127,7 +136,12 @@ describe('similarity and the distinct pick', () => {
   })
 
   it('interleaves by kind and drops the kind', () => {
-    const out = interleaveByKind([single('c1', ['1'], 'clinical'), single('c2', ['2'], 'clinical'), single('j', ['3'], 'judge'), single('s', ['4'], 'scenario')])
+    const out = interleaveByKind([
+      single('c1', ['1'], 'clinical'),
+      single('c2', ['2'], 'clinical'),
+      single('j', ['3'], 'judge'),
+      single('s', ['4'], 'scenario'),
+    ])
     expect(out.map((q) => q.stem)).toEqual(['s', 'c1', 'j', 'c2'])
     expect(out.every((q) => !('_kind' in q))).toBe(true)
   })
@@ -136,7 +150,9 @@ describe('similarity and the distinct pick', () => {
 describe('generated sets', () => {
   it('numbers the sets 1 to 4148 at both ends', () => {
     expect(getGeneratedSet(1).map((q) => q.id)).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)))
-    expect(getGeneratedSet(92).map((q) => q.id)).toEqual(Array.from({ length: 44 }, (_, i) => String(4105 + i)))
+    expect(getGeneratedSet(92).map((q) => q.id)).toEqual(
+      Array.from({ length: 44 }, (_, i) => String(4105 + i)),
+    )
     expect(globalQuestionId(1, 1)).toBe(1)
     expect(globalQuestionId(92, 44)).toBe(4148)
     expect(globalQuestionId(22, 1)).toBe(1003)
@@ -186,7 +202,12 @@ describe('generated sets', () => {
     const q = single('题', ['1', '2'])
     expect(isValidGeneratedSet([{ ...q, id: '5' }])).toBe(true)
     expect(isValidGeneratedSet([{ ...q, id: '0' }])).toBe(false)
-    expect(isValidGeneratedSet([{ ...q, id: '5' }, { ...q, stem: '题（进阶）' }])).toBe(false)
+    expect(
+      isValidGeneratedSet([
+        { ...q, id: '5' },
+        { ...q, stem: '题（进阶）' },
+      ]),
+    ).toBe(false)
     expect(isValidGeneratedSet([{ ...q, id: '5', options: [{ key: 'A', text: '…' }] }])).toBe(false)
     expect(toIdNumber('12')).toBe(12)
     expect(toIdNumber('')).toBe(0)
@@ -215,7 +236,9 @@ describe('generated sets', () => {
     for (const pool of perSetPools[3]) {
       for (const q of pool.filter((x) => x.stem.startsWith('患者需选用'))) {
         const category = q.stem.slice(5, q.stem.indexOf('，'))
-        const fitting = q.options.filter((o) => herbFacts.find((h) => h.name === o.text)?.category === category)
+        const fitting = q.options.filter(
+          (o) => herbFacts.find((h) => h.name === o.text)?.category === category,
+        )
         expect(fitting.map((o) => o.key)).toEqual([q.answerKey])
       }
     }

@@ -7,7 +7,11 @@ import { getStorage } from '@/kit/storage'
 import { on, resetEvents } from '@/kit/events'
 import { getGeneratedSet } from '@/common/questionBankMockData/build'
 import { practiceProgressKey, PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
-import { cleanStoredAnswers, progressPercentOf, usePracticeSession } from '@/pages/study/question-bank/practiceSession'
+import {
+  cleanStoredAnswers,
+  progressPercentOf,
+  usePracticeSession,
+} from '@/pages/study/question-bank/practiceSession'
 import { accuracyText, analysisHandOff } from '@/pages/study/question-bank/resultView'
 import { useAnalysisSession } from '@/pages/study/question-bank/analysisSession'
 import { sheetCellState } from '@/components/qel-question-bank-answer-sheet/cellStates'
@@ -18,7 +22,13 @@ let answer: (o: HttpRequestOptions) => unknown = () => ({})
 function install(storage: Record<string, unknown> = {}) {
   kit = installKitDouble({
     storage,
-    http: { request: async (o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: { status: 0, data: answer(o) } }) },
+    http: {
+      request: async (o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: answer(o) },
+      }),
+    },
   })
   setActivePinia(createPinia())
 }
@@ -50,8 +60,16 @@ describe('practice: small rules', () => {
   it('keeps only stored keys that are options of their question, at whole indexes in range', () => {
     const qs = getGeneratedSet(1)
       .slice(0, 2)
-      .map((q) => ({ id: Number(q.id), questionType: 'single' as const, type: q.type, stem: q.stem, options: q.options }))
-    expect(cleanStoredAnswers({ 0: ['E', ' A '], 1: ['E'], 2: ['A'], '1.5': ['A'], x: ['B'] }, qs)).toEqual({ 0: ['A'] })
+      .map((q) => ({
+        id: Number(q.id),
+        questionType: 'single' as const,
+        type: q.type,
+        stem: q.stem,
+        options: q.options,
+      }))
+    expect(cleanStoredAnswers({ 0: ['E', ' A '], 1: ['E'], 2: ['A'], '1.5': ['A'], x: ['B'] }, qs)).toEqual({
+      0: ['A'],
+    })
   })
 })
 
@@ -102,7 +120,10 @@ describe('practice page', () => {
     expect(s.current.value!.questionType).toBe('multiple')
     s.tapOption('C')
     s.tapOption('A')
-    expect(JSON.parse(getStorage<string>(practiceProgressKey(15)) as string).answersByIndex['0']).toEqual(['C', 'A'])
+    expect(JSON.parse(getStorage<string>(practiceProgressKey(15)) as string).answersByIndex['0']).toEqual([
+      'C',
+      'A',
+    ])
     s.tapOption('C')
     s.tapOption('A')
     expect(getStorage(practiceProgressKey(15))).toBeFalsy()
@@ -145,13 +166,24 @@ describe('practice page', () => {
     expect(getStorage(practiceProgressKey(8))).toBeTruthy()
     s.mainButton()
     await flushPromises()
-    expect(paths().slice(1)).toEqual(['/study/questionbank/question/submit', '/study/questionbank/question/watch-progress'])
+    expect(paths().slice(1)).toEqual([
+      '/study/questionbank/question/submit',
+      '/study/questionbank/question/watch-progress',
+    ])
     expect(kit.requests[2].data).toMatchObject({ bookId: '8', catalog: '中医基础', finished: true })
-    const stored = JSON.parse((getStorage<string>('qel_question_bank_result_v1_7') || getStorage<string>('qel_question_bank_result_v1_guest')) as string)
+    const stored = JSON.parse(
+      (getStorage<string>('qel_question_bank_result_v1_7') ||
+        getStorage<string>('qel_question_bank_result_v1_guest')) as string,
+    )
     expect(stored.statuses[0]).toBe('wrong')
     expect(stored.wrongQuestions).toHaveLength(stored.statuses.filter((x: string) => x === 'wrong').length)
     expect(getStorage(practiceProgressKey(8))).toBeFalsy()
-    expect(kit.navigations).toEqual([{ op: 'redirectTo', url: expect.stringMatching(/^\/pages\/study\/question-bank\/result\?setId=8&title=/) }])
+    expect(kit.navigations).toEqual([
+      {
+        op: 'redirectTo',
+        url: expect.stringMatching(/^\/pages\/study\/question-bank\/result\?setId=8&title=/),
+      },
+    ])
   })
 })
 
@@ -179,12 +211,19 @@ describe('result page', () => {
   it('hands over the wrong questions alone when there is one per wrong answer, else indexes into the set', () => {
     expect(analysisHandOff(record([q, q]) as never)).toMatchObject({
       ok: true,
-      session: { wrongIndices: [0, 1], answersByIndex: { 0: ['B'], 1: ['C'] }, sourceTitlesByIndex: { 0: '精气血津液概论', 1: '精气血津液概论' } },
+      session: {
+        wrongIndices: [0, 1],
+        answersByIndex: { 0: ['B'], 1: ['C'] },
+        sourceTitlesByIndex: { 0: '精气血津液概论', 1: '精气血津液概论' },
+      },
     })
     const bySet = analysisHandOff(record([q]) as never)
     expect(bySet).toMatchObject({ ok: true, session: { wrongIndices: [1, 3] } })
     expect(bySet.ok && bySet.session.questions).toBeUndefined()
-    expect(analysisHandOff({ ...record(), statuses: ['correct'] } as never)).toEqual({ ok: false, reason: 'noWrong' })
+    expect(analysisHandOff({ ...record(), statuses: ['correct'] } as never)).toEqual({
+      ok: false,
+      reason: 'noWrong',
+    })
     expect(analysisHandOff(null)).toEqual({ ok: false, reason: 'noRecord' })
   })
 })
@@ -200,19 +239,22 @@ describe('answer sheet cells', () => {
   })
   it('colours by grade, counts unloaded questions as wrong, and a loaded one without keys as unanswered', () => {
     const cells = [0, 1, 2, 3].map((i) => sheetCellState(i, input()))
-    expect(cells.map((c) => (c.correct ? 'correct' : c.wrong ? 'wrong' : c.answered ? 'answered' : 'unanswered'))).toEqual([
-      'correct',
-      'wrong',
-      'unanswered',
-      'wrong',
-    ])
+    expect(
+      cells.map((c) => (c.correct ? 'correct' : c.wrong ? 'wrong' : c.answered ? 'answered' : 'unanswered')),
+    ).toEqual(['correct', 'wrong', 'unanswered', 'wrong'])
     expect(sheetCellState(3, input({ useGradingColors: false })).unanswered).toBe(true)
   })
 })
 
 describe('analysis page, category mode', () => {
   const rowsOf = (from: number, n: number) =>
-    Array.from({ length: n }, (_, r) => ({ wrongId: 500 + from + r, title: `题${from + r + 1}`, options: ['A. 甲', 'B. 乙'], answer: 'A', keys: ['B'] }))
+    Array.from({ length: n }, (_, r) => ({
+      wrongId: 500 + from + r,
+      title: `题${from + r + 1}`,
+      options: ['A. 甲', 'B. 乙'],
+      answer: 'A',
+      keys: ['B'],
+    }))
 
   function serveWrongBook(total: number) {
     const remaining = Array.from({ length: total }, (_, i) => i)
@@ -271,11 +313,17 @@ describe('analysis page, category mode', () => {
     a.tapDelete()
     expect(a.removeDialogShown.value).toBe(true)
     await a.confirmRemove()
-    expect([a.currentIndex.value, a.numberShown.value, a.wrongTotal.value, a.questionTotal.value]).toEqual([1, 1, 2, 2])
+    expect([a.currentIndex.value, a.numberShown.value, a.wrongTotal.value, a.questionTotal.value]).toEqual([
+      1, 1, 2, 2,
+    ])
     await a.next()
     await a.confirmRemove()
     expect(a.currentIndex.value).toBe(1)
-    expect(kit.requests.filter((r) => r.url.endsWith('/remove')).map((r) => (r.data as { wrongId: number }).wrongId)).toEqual([500, 502])
+    expect(
+      kit.requests
+        .filter((r) => r.url.endsWith('/remove'))
+        .map((r) => (r.data as { wrongId: number }).wrongId),
+    ).toEqual([500, 502])
     await a.confirmRemove()
     expect(a.wrongList.value).toEqual([])
     expect(kit.toasts.at(-1)?.title).toBe('已移出错题本')

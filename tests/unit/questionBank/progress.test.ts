@@ -14,8 +14,16 @@ import {
   setProgressBadge,
 } from '@/utils/study/questionBankProgress'
 
-const accounts = (userId: string) => ({ corva_accounts: { activeUserId: userId, accounts: [{ userId, token: 't', loginAt: 1 }] } })
-const progress = (setId: number, answers: Record<string, string[]> = { '0': ['A'] }) => ({ setId, title: 't', currentIndex: 1, answersByIndex: answers, updatedAt: 1 })
+const accounts = (userId: string) => ({
+  corva_accounts: { activeUserId: userId, accounts: [{ userId, token: 't', loginAt: 1 }] },
+})
+const progress = (setId: number, answers: Record<string, string[]> = { '0': ['A'] }) => ({
+  setId,
+  title: 't',
+  currentIndex: 1,
+  answersByIndex: answers,
+  updatedAt: 1,
+})
 
 afterEach(() => {
   uninstallKitDouble()
@@ -28,7 +36,9 @@ describe('practice progress keys', () => {
     expect(practiceProgressKey(7)).toBe('qel_question_bank_practice_v1_guest_7')
     savePracticeProgress(progress(7))
     uninstallKitDouble()
-    const kit = installKitDouble({ storage: { ...accounts('42'), qel_question_bank_practice_v1_guest_7: JSON.stringify(progress(7)) } })
+    const kit = installKitDouble({
+      storage: { ...accounts('42'), qel_question_bank_practice_v1_guest_7: JSON.stringify(progress(7)) },
+    })
     expect(practiceProgressKey(7)).toBe('qel_question_bank_practice_v1_42_7')
     expect(loadPracticeProgress(7)).toBeUndefined()
     expect(kit.storage.data.size).toBeGreaterThan(0)
@@ -47,12 +57,22 @@ describe('practice progress keys', () => {
   })
 
   it('gives nothing for an unreadable own record even when the legacy one is valid', () => {
-    installKitDouble({ storage: { [practiceProgressKey(5)]: 'not json', [legacyPracticeProgressKey(5)]: JSON.stringify(progress(5)) } })
+    installKitDouble({
+      storage: {
+        [practiceProgressKey(5)]: 'not json',
+        [legacyPracticeProgressKey(5)]: JSON.stringify(progress(5)),
+      },
+    })
     expect(loadPracticeProgress(5)).toBeUndefined()
   })
 
   it('refuses a record stored for another set, and one without answers does not count', () => {
-    installKitDouble({ storage: { [practiceProgressKey(13)]: JSON.stringify(progress(12)), [practiceProgressKey(3)]: JSON.stringify(progress(3, { '0': [] })) } })
+    installKitDouble({
+      storage: {
+        [practiceProgressKey(13)]: JSON.stringify(progress(12)),
+        [practiceProgressKey(3)]: JSON.stringify(progress(3, { '0': [] })),
+      },
+    })
     expect(loadPracticeProgress(13)).toBeUndefined()
     expect(isSetInProgress(3)).toBe(false)
     expect(setProgressBadge(3)).toBeUndefined()
@@ -62,15 +82,24 @@ describe('practice progress keys', () => {
 
 describe('completed sets and badges', () => {
   it('keeps only positive numbers and appends new ids in order', () => {
-    installKitDouble({ storage: { qel_question_bank_completed_sets_v1_guest: JSON.stringify([3, '7', 0, -1, 'x']) } })
+    installKitDouble({
+      storage: { qel_question_bank_completed_sets_v1_guest: JSON.stringify([3, '7', 0, -1, 'x']) },
+    })
     expect([...loadCompletedSetIds()]).toEqual([3, 7])
     markSetCompleted(9)
     markSetCompleted(3)
-    expect(JSON.parse(getStorage<string>('qel_question_bank_completed_sets_v1_guest') as string)).toEqual([3, 7, 9])
+    expect(JSON.parse(getStorage<string>('qel_question_bank_completed_sets_v1_guest') as string)).toEqual([
+      3, 7, 9,
+    ])
   })
 
   it('prefers "continue" over "completed"', () => {
-    installKitDouble({ storage: { qel_question_bank_completed_sets_v1_guest: [4, 6], [practiceProgressKey(4)]: JSON.stringify(progress(4)) } })
+    installKitDouble({
+      storage: {
+        qel_question_bank_completed_sets_v1_guest: [4, 6],
+        [practiceProgressKey(4)]: JSON.stringify(progress(4)),
+      },
+    })
     expect(setProgressBadge(4)).toBe('continue')
     expect(setProgressBadge(6)).toBe('completed')
     expect(setProgressBadge(8, true)).toBe('completed')
@@ -86,7 +115,9 @@ describe('answer keys', () => {
     ['A,C', [], false],
     ['AC', ['A', 'C'], false],
     [' B ', ['B'], true],
-  ])('key %s with %j is %s', (key, chosen, correct) => expect(isAnswerCorrect({ answerKey: key }, chosen)).toBe(correct))
+  ])('key %s with %j is %s', (key, chosen, correct) =>
+    expect(isAnswerCorrect({ answerKey: key }, chosen)).toBe(correct),
+  )
 
   it('formats the keys sorted, or a dash for none', () => {
     expect(formatAnswerKeys([])).toBe('—')

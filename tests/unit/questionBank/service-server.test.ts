@@ -31,7 +31,8 @@ let serverDown = false
 
 function toQuery(data: unknown): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries((data ?? {}) as Record<string, unknown>)) if (v !== undefined && v !== null) out[k] = String(v)
+  for (const [k, v] of Object.entries((data ?? {}) as Record<string, unknown>))
+    if (v !== undefined && v !== null) out[k] = String(v)
   return out
 }
 
@@ -105,18 +106,37 @@ describe('submitting, the records and the wrong book', () => {
     const wrongKey = (k: string) => (k.includes(',') ? ['A'] : [k === 'A' ? 'B' : 'A'])
     const answers = set.list.map((q, i) => ({
       questionId: q.id,
-      keys: i === 0 ? qs[0].answerKey.split(',') : i === 1 ? wrongKey(qs[1].answerKey) : i === 2 ? wrongKey(qs[2].answerKey) : [],
+      keys:
+        i === 0
+          ? qs[0].answerKey.split(',')
+          : i === 1
+            ? wrongKey(qs[1].answerKey)
+            : i === 2
+              ? wrongKey(qs[2].answerKey)
+              : [],
     }))
     const result = await submitPracticeAnswers(3, answers, { questions: set.list, title: set.title })
-    expect(result).toMatchObject({ correct: 1, wrong: 2, unanswered: set.list.length - 3, wrongIndices: [1, 2] })
+    expect(result).toMatchObject({
+      correct: 1,
+      wrong: 2,
+      unanswered: set.list.length - 3,
+      wrongIndices: [1, 2],
+    })
 
     const record = await fetchSubmittedRecord(3)
-    expect(record.list.slice(0, 3).map((r) => [r.questionId, r.answerKey])).toEqual(qs.slice(0, 3).map((q) => [Number(q.id), q.answerKey]))
+    expect(record.list.slice(0, 3).map((r) => [r.questionId, r.answerKey])).toEqual(
+      qs.slice(0, 3).map((q) => [Number(q.id), q.answerKey]),
+    )
 
     const categories = await fetchWrongBookCategories({ index: 0, size: 20 })
     expect(categories).toEqual({ list: [{ categoryId: 1, name: '中医基础', wrongCount: 2 }], total: 1 })
     const page = (await fetchWrongBookPage(1, { page: 1, size: 5 }))!
-    expect(page).toMatchObject({ categoryName: '中医基础', title: '中医基础 · 错题解析', setId: 90001, total: 2 })
+    expect(page).toMatchObject({
+      categoryName: '中医基础',
+      title: '中医基础 · 错题解析',
+      setId: 90001,
+      total: 2,
+    })
     expect(page.list.map((q) => q.id).sort()).toEqual([Number(qs[1].id), Number(qs[2].id)].sort())
     expect(page.list[0]).toMatchObject({ source: `出自《${set.title}》`, originSetTitle: set.title })
 
@@ -124,14 +144,25 @@ describe('submitting, the records and the wrong book', () => {
     expect(await removeFromWrongBook(page.list[0].wrongRecordId)).toBe(false)
     expect((await fetchWrongBookPage(1))!.total).toBe(1)
 
-    await reportQuestionBankWatchProgress({ bookId: '3', name: set.title, catalog: '中医基础', sectionTitle: set.title, learnDuration: 95.8, finished: true })
-    const time = await app.db.one('SELECT seconds, finished_count FROM qb_study_time WHERE user_id = 10002 AND set_id = 3')
+    await reportQuestionBankWatchProgress({
+      bookId: '3',
+      name: set.title,
+      catalog: '中医基础',
+      sectionTitle: set.title,
+      learnDuration: 95.8,
+      finished: true,
+    })
+    const time = await app.db.one(
+      'SELECT seconds, finished_count FROM qb_study_time WHERE user_id = 10002 AND set_id = 3',
+    )
     expect(time).toEqual({ seconds: 95, finished_count: 1 })
   })
 
   it('posts nothing without a token, though it grades', async () => {
     const set = (await loadPracticeSet(3))!
-    expect(await submitPracticeAnswers(3, [{ questionId: set.list[0].id, keys: ['A'] }], { questions: set.list })).toBeNull()
+    expect(
+      await submitPracticeAnswers(3, [{ questionId: set.list[0].id, keys: ['A'] }], { questions: set.list }),
+    ).toBeNull()
     expect(kit.requests).toHaveLength(0)
   })
 
@@ -140,7 +171,9 @@ describe('submitting, the records and the wrong book', () => {
     expect((await loadAllQuestionBankCategories()).map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     const page = await loadQuestionSetPage({ categoryId: 2, index: 0, size: 10 })
     expect(page.list.length).toBeGreaterThan(0)
-    expect(page.list.every((s, i) => i === 0 || page.list[i - 1].practicedCount >= s.practicedCount)).toBe(true)
+    expect(page.list.every((s, i) => i === 0 || page.list[i - 1].practicedCount >= s.practicedCount)).toBe(
+      true,
+    )
     expect(await toggleQuestionSetFavorite(page.list[0].id)).toBe(true)
     expect(await toggleQuestionSetFavorite(page.list[0].id)).toBe(false)
     serverDown = true
@@ -156,8 +189,12 @@ describe('the wrong book on the analysis page, against a server that deletes wha
     const set = (await loadPracticeSet(3))!
     const qs = getGeneratedSet(3)
     const wrongKey = (k: string) => (k.includes(',') ? ['A'] : [k === 'A' ? 'B' : 'A'])
-    const answers = set.list.slice(0, 12).map((q, i) => ({ questionId: q.id, keys: wrongKey(qs[i].answerKey) }))
-    expect(await submitPracticeAnswers(3, answers, { questions: set.list, title: set.title })).toMatchObject({ wrong: 12 })
+    const answers = set.list
+      .slice(0, 12)
+      .map((q, i) => ({ questionId: q.id, keys: wrongKey(qs[i].answerKey) }))
+    expect(await submitPracticeAnswers(3, answers, { questions: set.list, title: set.title })).toMatchObject({
+      wrong: 12,
+    })
     return serverStems()
   }
   /** The server's wrong book of the category as it stands, in its own order. */

@@ -120,10 +120,23 @@ describe('grading', () => {
       ],
       { questions, title: '  ' },
     )
-    expect(result).toMatchObject({ statuses: ['wrong', 'unanswered', 'correct'], unanswered: 1, correct: 1, accuracy: 33.3, title: '针刺手法与补泻' })
-    expect(result?.wrongQuestions[0]).toMatchObject({ index: 0, answerKey: getGeneratedSet(15)[1].answerKey, userKeys: [wrongKey] })
+    expect(result).toMatchObject({
+      statuses: ['wrong', 'unanswered', 'correct'],
+      unanswered: 1,
+      correct: 1,
+      accuracy: 33.3,
+      title: '针刺手法与补泻',
+    })
+    expect(result?.wrongQuestions[0]).toMatchObject({
+      index: 0,
+      answerKey: getGeneratedSet(15)[1].answerKey,
+      userKeys: [wrongKey],
+    })
     expect(result?.answersByIndex).toEqual({ 0: [wrongKey], 1: [], 2: reversed })
-    expect(kit.requests[0].data).toMatchObject({ questionBankId: 15, list: [{ keys: [wrongKey] }, { keys: [] }, { keys: reversed }] })
+    expect(kit.requests[0].data).toMatchObject({
+      questionBankId: 15,
+      list: [{ keys: [wrongKey] }, { keys: [] }, { keys: reversed }],
+    })
   })
 
   it('grades a question the built-in sets do not hold by the server key, or leaves it ungraded', async () => {
@@ -149,7 +162,9 @@ describe('grading', () => {
   it('counts answers that belong to another question as none', async () => {
     setStorage('userInfo', { token: 't' })
     const set = (await loadPracticeSet(1))!
-    const result = await submitPracticeAnswers(1, [{ questionId: 4148, keys: ['A'] }], { questions: set.list.slice(0, 2) })
+    const result = await submitPracticeAnswers(1, [{ questionId: 4148, keys: ['A'] }], {
+      questions: set.list.slice(0, 2),
+    })
     expect(result?.statuses).toEqual(['unanswered', 'unanswered'])
   })
 })
@@ -157,11 +172,18 @@ describe('grading', () => {
 describe('the server detail', () => {
   it('takes a missing stem and type from the built-in question of the same number, else drops the row', () => {
     const five = getGeneratedSet(1)[4]
-    const detail = parseSetDetail({ list: [{ questionId: 5, options: ['A. 阴', 'B. 阳'] }] }, 1, ' 阴阳五行基础 ')
+    const detail = parseSetDetail(
+      { list: [{ questionId: 5, options: ['A. 阴', 'B. 阳'] }] },
+      1,
+      ' 阴阳五行基础 ',
+    )
     expect(detail?.list[0]).toMatchObject({ id: 5, stem: five.stem, type: five.type })
     expect(detail?.title).toBe('阴阳五行基础')
     expect(parseSetDetail({ list: [{ questionId: 999999, options: ['A. 阴', 'B. 阳'] }] }, 1, '')).toBeNull()
-    expect(console.warn).toHaveBeenCalledWith('[utils/study/questionBank]', '题库详情：第 1 题缺少题干（questionId=999999）')
+    expect(console.warn).toHaveBeenCalledWith(
+      '[utils/study/questionBank]',
+      '题库详情：第 1 题缺少题干（questionId=999999）',
+    )
   })
 
   it('goes on to the built-in set when the signed-in detail is empty', async () => {
@@ -175,7 +197,8 @@ describe('the server detail', () => {
 })
 
 describe('categories in pages of 50', () => {
-  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `类${from + i}` }))
+  const rows = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, name: `类${from + i}` }))
 
   it('reads pages until it holds the total', async () => {
     serve((o) => {
@@ -184,18 +207,28 @@ describe('categories in pages of 50', () => {
     })
     const all = await loadAllQuestionBankCategories()
     expect(all).toHaveLength(120)
-    expect(kit.requests.map((r) => r.data)).toEqual([0, 1, 2].map((index) => ({ index, size: 50, platform: 'android' })))
+    expect(kit.requests.map((r) => r.data)).toEqual(
+      [0, 1, 2].map((index) => ({ index, size: 50, platform: 'android' })),
+    )
   })
 
   it('stops at an empty page, and loses everything when a later page fails', async () => {
-    serve((o) => ((o.data as { index: number }).index === 0 ? { list: rows(1, 50), total: 500 } : { list: [], total: 500 }))
+    serve((o) =>
+      (o.data as { index: number }).index === 0
+        ? { list: rows(1, 50), total: 500 }
+        : { list: [], total: 500 },
+    )
     expect(await loadAllQuestionBankCategories()).toHaveLength(50)
     serve((o) => {
       if ((o.data as { index: number }).index === 1) throw { errMsg: 'request:fail' }
       return { list: rows(1, 50), total: 80 }
     })
     expect(await loadAllQuestionBankCategories()).toEqual([])
-    expect(console.error).toHaveBeenCalledWith('[utils/study/questionBank]', '获取题库分类失败', expect.anything())
+    expect(console.error).toHaveBeenCalledWith(
+      '[utils/study/questionBank]',
+      '获取题库分类失败',
+      expect.anything(),
+    )
   })
 })
 
@@ -205,7 +238,9 @@ describe('the search hit report', () => {
     await reportQuestionSetSearchHit({ id: '12', name: '手阳明大肠经穴' })
     await reportQuestionSetSearchHit({ id: 13, name: '  ' })
     await reportQuestionSetSearchHit({ id: 0, name: '无' })
-    expect(kit.requests.map((r) => r.data)).toEqual([{ id: 12, name: '手阳明大肠经穴', type: 11, platform: 'android' }])
+    expect(kit.requests.map((r) => r.data)).toEqual([
+      { id: 12, name: '手阳明大肠经穴', type: 11, platform: 'android' },
+    ])
     resetReportedSearchHits()
     await reportQuestionSetSearchHit({ id: 12, name: '手阳明大肠经穴' })
     expect(kit.requests).toHaveLength(2)
@@ -226,7 +261,9 @@ describe('the search hit report', () => {
 
 describe('the study-time body', () => {
   it('fills the names from each other and cuts the seconds', () => {
-    expect(buildWatchProgressBody({ bookId: ' 12 ', name: '', catalog: '', sectionTitle: '', learnDuration: 9.9 })).toEqual({
+    expect(
+      buildWatchProgressBody({ bookId: ' 12 ', name: '', catalog: '', sectionTitle: '', learnDuration: 9.9 }),
+    ).toEqual({
       bookId: '12',
       name: '题库',
       catalog: '题库',
@@ -237,7 +274,9 @@ describe('the study-time body', () => {
       learnDuration: 9,
       chapterId: 0,
     })
-    expect(buildWatchProgressBody({ bookId: 3, sectionTitle: '三因制宜', learnDuration: -4, finished: true })).toMatchObject({
+    expect(
+      buildWatchProgressBody({ bookId: 3, sectionTitle: '三因制宜', learnDuration: -4, finished: true }),
+    ).toMatchObject({
       catalog: '三因制宜',
       sectionTitle: '三因制宜',
       learnDuration: 0,
@@ -289,7 +328,13 @@ describe('the wrong book', () => {
     expect(page).toMatchObject({ categoryName: '中药学', title: '中药学 · 错题解析', setId: 90003, total: 2 })
     expect(page?.list).toHaveLength(1)
     const session = toAnalysisSession(page!, '', 5)
-    expect(session).toMatchObject({ setId: 90003, title: '中药学 · 错题解析', wrongIndices: [5], answersByIndex: { 5: ['A'] }, wrongIds: [31] })
+    expect(session).toMatchObject({
+      setId: 90003,
+      title: '中药学 · 错题解析',
+      wrongIndices: [5],
+      answersByIndex: { 5: ['A'] },
+      wrongIds: [31],
+    })
     expect(session).not.toHaveProperty('sourceTitlesByIndex')
   })
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { qiulanRowLines, qiulanSearchRowUrl, readQiulanAcupointRows, toCategoryId } from '@/utils/acupuncture/qiulanAcupoint'
-import { collectStateAfter, readQiulanFormulaPage, readQiulanFormulaSearchRows } from '@/utils/formula/qiulanFormula'
+import {
+  qiulanRowLines,
+  qiulanSearchRowUrl,
+  readQiulanAcupointRows,
+  toCategoryId,
+} from '@/utils/acupuncture/qiulanAcupoint'
+import {
+  collectStateAfter,
+  readQiulanFormulaPage,
+  readQiulanFormulaSearchRows,
+} from '@/utils/formula/qiulanFormula'
 import {
   collectReferenceId,
   detailName,
@@ -15,14 +24,27 @@ import { usePagedList, appendRows } from '@/utils/formula/pagedList'
 import { allowConsoleError } from '../console'
 
 const labelled = (...labels: string[]) => labels.map((zhengxing, id) => ({ id, zhengxing }))
-const lineLengths = (labels: string[]) => qiulanRowLines(labelled(...labels)).map((line) => line.map((r) => Array.from(r.zhengxing).length))
+const lineLengths = (labels: string[]) =>
+  qiulanRowLines(labelled(...labels)).map((line) => line.map((r) => Array.from(r.zhengxing).length))
 
 describe('the school point card lines', () => {
   it.each([
-    [['abc', 'def', 'abcdefgh', 'ab', 'abcdef'], [[3, 3], [8], [2], [6]]],
-    [['五个字标签', '五个字标签', '五个字标签'], [[5, 5], [5]]],
-    [['六个字的标签', '短', '短'], [[6], [1, 1]]],
-    [['短', '六个字的标签', '短'], [[1], [6], [1]]],
+    [
+      ['abc', 'def', 'abcdefgh', 'ab', 'abcdef'],
+      [[3, 3], [8], [2], [6]],
+    ],
+    [
+      ['五个字标签', '五个字标签', '五个字标签'],
+      [[5, 5], [5]],
+    ],
+    [
+      ['六个字的标签', '短', '短'],
+      [[6], [1, 1]],
+    ],
+    [
+      ['短', '六个字的标签', '短'],
+      [[1], [6], [1]],
+    ],
     [['单'], [[1]]],
     [[], []],
   ])('lays %j out as %j', (labels, lines) => {
@@ -37,13 +59,22 @@ describe('the school point card lines', () => {
 
 describe('the school point rows', () => {
   const raw = [
-    { id: 1, categoryId: '7', category_id: 3, zhengxing: ' 风寒湿痹 ', symptom: ' 关节冷痛 ', isVipContent: true },
+    {
+      id: 1,
+      categoryId: '7',
+      category_id: 3,
+      zhengxing: ' 风寒湿痹 ',
+      symptom: ' 关节冷痛 ',
+      isVipContent: true,
+    },
     { id: 2, category_id: 0, zhengxing: '', symptom: '自汗', isVipContent: 1 },
     { id: 3, zhengxing: '肝郁', symptom: '胁痛', isVipContent: 'true' },
   ]
 
   it('labels by symptom in main types 3 and 4 and by pattern elsewhere, and trusts only a literal true', () => {
-    expect(readQiulanAcupointRows({ data: raw }, 1).map((r) => [r.zhengxing, r.category_id, r.isVipContent])).toEqual([
+    expect(
+      readQiulanAcupointRows({ data: raw }, 1).map((r) => [r.zhengxing, r.category_id, r.isVipContent]),
+    ).toEqual([
       ['风寒湿痹', 7, true],
       ['自汗', 1, false],
       ['肝郁', 1, false],
@@ -52,7 +83,15 @@ describe('the school point rows', () => {
     expect(readQiulanAcupointRows({ list: raw }, 1)).toEqual([])
   })
 
-  it.each([[5, 5], ['12', 12], [0, 1], [-3, 1], ['x', 1], [undefined, 1], [Infinity, 1]])('files category %j under %j', (value, id) => {
+  it.each([
+    [5, 5],
+    ['12', 12],
+    [0, 1],
+    [-3, 1],
+    ['x', 1],
+    [undefined, 1],
+    [Infinity, 1],
+  ])('files category %j under %j', (value, id) => {
     expect(toCategoryId(value)).toBe(id)
   })
 
@@ -109,7 +148,9 @@ describe('the collect state after a toggle', () => {
 
   it('reads the first present of the compendium’s two flag names', () => {
     expect(collectStateAfter({ isCollected: 'true' }, false, ['is_collected', 'isCollected'])).toBe(true)
-    expect(collectStateAfter({ is_collected: 0, isCollected: true }, true, ['is_collected', 'isCollected'])).toBe(false)
+    expect(
+      collectStateAfter({ is_collected: 0, isCollected: true }, true, ['is_collected', 'isCollected']),
+    ).toBe(false)
   })
 })
 
@@ -139,20 +180,36 @@ describe('the compendium replies', () => {
       ],
     })
     expect(page.received).toBe(8)
-    expect(orderByInitial(page.rows).map((e) => `${e.initial}${e.name}`)).toEqual(['#none', 'Aa1', 'Bb1', 'Bb2', 'Cc1', 'Zz1'])
+    expect(orderByInitial(page.rows).map((e) => `${e.initial}${e.name}`)).toEqual([
+      '#none',
+      'Aa1',
+      'Bb1',
+      'Bb2',
+      'Cc1',
+      'Zz1',
+    ])
     expect(page.rows.map((e) => e.recipeCount)).toEqual([1, 1, 1, 1, 1, 1])
   })
 
   it('merges only new, non-empty ids', () => {
     const list = [{ id: '1' }, { id: '2' }]
-    expect(mergeNewById(list, [{ id: '2' }, { id: '' }, { id: '3' }, { id: '3' }])).toEqual([{ id: '1' }, { id: '2' }, { id: '3' }])
+    expect(mergeNewById(list, [{ id: '2' }, { id: '' }, { id: '3' }, { id: '3' }])).toEqual([
+      { id: '1' },
+      { id: '2' },
+      { id: '3' },
+    ])
   })
 
   it('asks and collects with the recipe key in recipe mode, and collects only a numeric key', () => {
     expect(formulaAllRequestKey(true, '345', '12')).toBe('345')
     expect(formulaAllRequestKey(true, '', '12')).toBe('12')
     expect(formulaAllRequestKey(false, '345', '12')).toBe('12')
-    expect([collectReferenceId('345'), collectReferenceId('12abc'), collectReferenceId(''), collectReferenceId('  ')]).toEqual([345, null, null, null])
+    expect([
+      collectReferenceId('345'),
+      collectReferenceId('12abc'),
+      collectReferenceId(''),
+      collectReferenceId('  '),
+    ]).toEqual([345, null, null, null])
   })
 
   it('titles the detail by the reply name when present, even empty, else the name shown', () => {
@@ -162,8 +219,15 @@ describe('the compendium replies', () => {
   })
 
   it('reads a search row’s recipe count from either name and its preview rows', () => {
-    expect(readFormulaAllSearchRow({ id: 5, name: 'x', recipe_count: 3 })).toEqual({ id: '5', name: 'x', recipeCount: 3, rows: [] })
-    expect(readFormulaAllSearchRow({ id: 5, preview_rows: [{ label: '组成' }] }).rows).toEqual([{ label: '组成', text: '' }])
+    expect(readFormulaAllSearchRow({ id: 5, name: 'x', recipe_count: 3 })).toEqual({
+      id: '5',
+      name: 'x',
+      recipeCount: 3,
+      rows: [],
+    })
+    expect(readFormulaAllSearchRow({ id: 5, preview_rows: [{ label: '组成' }] }).rows).toEqual([
+      { label: '组成', text: '' },
+    ])
   })
 })
 
@@ -189,7 +253,11 @@ describe('a paged list', () => {
   const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i) }))
 
   it('loads 20, 20 and 5 of a total of 45, then ends', async () => {
-    const { list, asked } = listOf([{ list: rows(20), total: 45 }, { list: rows(20, 20), total: 45 }, { list: rows(5, 40), total: 45 }])
+    const { list, asked } = listOf([
+      { list: rows(20), total: 45 },
+      { list: rows(20, 20), total: 45 },
+      { list: rows(5, 40), total: 45 },
+    ])
     await list.load(true)
     await list.load(false)
     await list.load(false)
@@ -209,7 +277,12 @@ describe('a paged list', () => {
 
   it('asks for the same page again after an empty or failed later page, and ends after a failed first one', async () => {
     allowConsoleError(/加载列表失败/)
-    const { list, asked } = listOf([{ list: rows(20), total: 60 }, { list: [], total: 60 }, new Error('offline'), { list: rows(20, 20), total: 60 }])
+    const { list, asked } = listOf([
+      { list: rows(20), total: 60 },
+      { list: [], total: 60 },
+      new Error('offline'),
+      { list: rows(20, 20), total: 60 },
+    ])
     await list.load(true)
     await list.load(false)
     await list.load(false)

@@ -8,7 +8,9 @@ import { useVersionStore } from '@/stores/version'
 afterEach(() => uninstallKitDouble())
 
 it('reads the stores of the app it was set up for', async () => {
-  const kit = installKitDouble({ http: { request: async <T,>() => ({ statusCode: 200, header: {}, data: { status: 0 } as T }) } })
+  const kit = installKitDouble({
+    http: { request: async <T>() => ({ statusCode: 200, header: {}, data: { status: 0 } as T }) },
+  })
   const app = createApp({})
   const appPinia = createPinia()
   app.use(appPinia)

@@ -12,7 +12,9 @@ beforeAll(() => {
 })
 
 async function bareStrings(file: string, template: string): Promise<number[]> {
-  const [result] = await eslint.lintText(`<template>\n${template}\n</template>\n`, { filePath: resolve(root, file) })
+  const [result] = await eslint.lintText(`<template>\n${template}\n</template>\n`, {
+    filePath: resolve(root, file),
+  })
   return result.messages.filter((m) => m.ruleId === RULE).map((m) => m.line)
 }
 

@@ -24,7 +24,8 @@ const html = (head: string) => `<!doctype html><html><head>${head}</head><body><
 
 describe('first-load bundle size', () => {
   it('reads static imports and re-exports, never dynamic ones', () => {
-    const code = 'import{a as b}from"./vue-1.js";import"./side-2.js";export{c}from"./re-3.js";const p=import("./lazy-4.js");'
+    const code =
+      'import{a as b}from"./vue-1.js";import"./side-2.js";export{c}from"./re-3.js";const p=import("./lazy-4.js");'
     expect(staticImports(code).sort()).toEqual(['./re-3.js', './side-2.js', './vue-1.js'])
   })
 
@@ -41,12 +42,20 @@ describe('first-load bundle size', () => {
       'assets/zh-Hans-f.js': 'export default {a:"一二三"}',
       'assets/en-US-g.js': 'export default {a:"one two three four"}',
     })
-    expect(firstLoadFiles(d).sort()).toEqual(['assets/en-US-g.js', 'assets/index-a.js', 'assets/shared-d.js', 'assets/vendor-b.js'])
+    expect(firstLoadFiles(d).sort()).toEqual([
+      'assets/en-US-g.js',
+      'assets/index-a.js',
+      'assets/shared-d.js',
+      'assets/vendor-b.js',
+    ])
   })
 
   it('fails over the budget and when the build names a chunk it does not hold', () => {
     const entry = `export const blob="${randomBytes(3000).toString('base64')}"`
-    const d = dist({ 'index.html': html('<script type="module" src="/assets/index-a.js"></script>'), 'assets/index-a.js': entry })
+    const d = dist({
+      'index.html': html('<script type="module" src="/assets/index-a.js"></script>'),
+      'assets/index-a.js': entry,
+    })
     const r = checkBundleSize(d, 1024)
     expect(r.ok).toBe(false)
     expect(r.total.gzip).toBeGreaterThan(1024)

@@ -47,15 +47,78 @@ const PW = '/root/.cache/ms-playwright/chromium-1/chrome-linux/chrome'
 
 describe('finding or installing Chromium for the end-to-end tests', () => {
   it.each<[string, Record<string, string>, Machine, string, string, string[]]>([
-    ['a Chromium on PATH is used as it is', {}, { onPath: { ...APT, chromium: '/usr/bin/chromium' }, root: true }, '/usr/bin/chromium', 'PATH', []],
-    ['another Chromium name on PATH', {}, { onPath: { 'google-chrome': '/opt/chrome' } }, '/opt/chrome', 'PATH', []],
-    ['CHROMIUM_PATH wins over PATH', { CHROMIUM_PATH: '/x/chrome' }, { onPath: { chromium: '/usr/bin/chromium' }, executable: ['/x/chrome'] }, '/x/chrome', 'CHROMIUM_PATH', []],
-    ['root with apt installs Debian chromium and the CJK fonts', {}, { onPath: APT, root: true, aptGives: { chromium: '/usr/bin/chromium' } }, '/usr/bin/chromium', 'apt', ['apt chromium fonts-noto-cjk']],
-    ['sudo without a password does the same through sudo', {}, { onPath: APT, sudo: true, aptGives: { chromium: '/usr/bin/chromium' } }, '/usr/bin/chromium', 'apt', ['apt sudo chromium fonts-noto-cjk']],
-    ['neither root nor sudo falls back to Playwright', {}, { onPath: APT, playwrightGives: PW }, PW, 'playwright', ['playwright']],
-    ['no apt at all falls back to Playwright', {}, { root: true, playwrightGives: PW }, PW, 'playwright', ['playwright']],
-    ['a failed apt install falls back to Playwright', {}, { onPath: APT, root: true, aptGives: null, playwrightGives: PW }, PW, 'playwright', ['apt chromium fonts-noto-cjk', 'playwright']],
-    ['a Chromium present without CJK fonts gets the fonts', {}, { onPath: { ...APT, chromium: '/usr/bin/chromium' }, root: true, cjkFont: false }, '/usr/bin/chromium', 'PATH', ['apt fonts-noto-cjk']],
+    [
+      'a Chromium on PATH is used as it is',
+      {},
+      { onPath: { ...APT, chromium: '/usr/bin/chromium' }, root: true },
+      '/usr/bin/chromium',
+      'PATH',
+      [],
+    ],
+    [
+      'another Chromium name on PATH',
+      {},
+      { onPath: { 'google-chrome': '/opt/chrome' } },
+      '/opt/chrome',
+      'PATH',
+      [],
+    ],
+    [
+      'CHROMIUM_PATH wins over PATH',
+      { CHROMIUM_PATH: '/x/chrome' },
+      { onPath: { chromium: '/usr/bin/chromium' }, executable: ['/x/chrome'] },
+      '/x/chrome',
+      'CHROMIUM_PATH',
+      [],
+    ],
+    [
+      'root with apt installs Debian chromium and the CJK fonts',
+      {},
+      { onPath: APT, root: true, aptGives: { chromium: '/usr/bin/chromium' } },
+      '/usr/bin/chromium',
+      'apt',
+      ['apt chromium fonts-noto-cjk'],
+    ],
+    [
+      'sudo without a password does the same through sudo',
+      {},
+      { onPath: APT, sudo: true, aptGives: { chromium: '/usr/bin/chromium' } },
+      '/usr/bin/chromium',
+      'apt',
+      ['apt sudo chromium fonts-noto-cjk'],
+    ],
+    [
+      'neither root nor sudo falls back to Playwright',
+      {},
+      { onPath: APT, playwrightGives: PW },
+      PW,
+      'playwright',
+      ['playwright'],
+    ],
+    [
+      'no apt at all falls back to Playwright',
+      {},
+      { root: true, playwrightGives: PW },
+      PW,
+      'playwright',
+      ['playwright'],
+    ],
+    [
+      'a failed apt install falls back to Playwright',
+      {},
+      { onPath: APT, root: true, aptGives: null, playwrightGives: PW },
+      PW,
+      'playwright',
+      ['apt chromium fonts-noto-cjk', 'playwright'],
+    ],
+    [
+      'a Chromium present without CJK fonts gets the fonts',
+      {},
+      { onPath: { ...APT, chromium: '/usr/bin/chromium' }, root: true, cjkFont: false },
+      '/usr/bin/chromium',
+      'PATH',
+      ['apt fonts-noto-cjk'],
+    ],
   ])('%s', async (_name, env, m, path, source, calls) => {
     const box = machine(m)
     await expect(ensureChromium({ env, probes: box.probes, log: box.log })).resolves.toEqual({ path, source })
@@ -77,9 +140,9 @@ describe('finding or installing Chromium for the end-to-end tests', () => {
 
   it('does not install over a CHROMIUM_PATH that is not an executable', async () => {
     const box = machine({ onPath: APT, root: true, aptGives: { chromium: '/usr/bin/chromium' } })
-    await expect(ensureChromium({ env: { CHROMIUM_PATH: '/nowhere/chrome' }, probes: box.probes, log: box.log })).rejects.toThrow(
-      /CHROMIUM_PATH is set to \/nowhere\/chrome/,
-    )
+    await expect(
+      ensureChromium({ env: { CHROMIUM_PATH: '/nowhere/chrome' }, probes: box.probes, log: box.log }),
+    ).rejects.toThrow(/CHROMIUM_PATH is set to \/nowhere\/chrome/)
     expect(box.calls).toEqual([])
   })
 })

@@ -13,7 +13,10 @@ describe('font sizes follow the care-mode scale without each style sheet asking'
     ['28rpx', 'calc(calc(28 * var(--rpx)) * var(--font-scale, 1))'],
     ['15px', 'calc(15px * var(--font-scale, 1))'],
     ['0.875rem', 'calc(0.875rem * var(--font-scale, 1))'],
-    ['calc(24rpx * var(--fit-scale, 1))', 'calc(calc(calc(24 * var(--rpx)) * var(--fit-scale, 1)) * var(--font-scale, 1))'],
+    [
+      'calc(24rpx * var(--fit-scale, 1))',
+      'calc(calc(calc(24 * var(--rpx)) * var(--fit-scale, 1)) * var(--font-scale, 1))',
+    ],
     // Already scaled: not a second time.
     ['calc(28rpx * var(--font-scale, 1))', 'calc(calc(28 * var(--rpx)) * var(--font-scale, 1))'],
     // Relative to a parent that is scaled already.
@@ -25,7 +28,9 @@ describe('font sizes follow the care-mode scale without each style sheet asking'
   })
 
   it('leaves other properties with rpx unscaled', async () => {
-    const out = await postcss([postcssRpx()]).process('.a { width: 28rpx; line-height: 40rpx; }', { from: undefined })
+    const out = await postcss([postcssRpx()]).process('.a { width: 28rpx; line-height: 40rpx; }', {
+      from: undefined,
+    })
     expect(out.css).toBe('.a { width: calc(28 * var(--rpx)); line-height: calc(40 * var(--rpx)); }')
   })
 

@@ -18,13 +18,28 @@ const seg = (text: string, highlight = false) => ({ text, highlight })
 
 describe('highlightSegments', () => {
   it.each([
-    ['a keyword with a full stop matches only a full stop', 'a.b axb', '.', [seg('a'), seg('.', true), seg('b axb')]],
-    ['capitals match lower case, shown in their own case', 'Acupuncture and acu', 'ACU', [seg('Acu', true), seg('puncture and '), seg('acu', true)]],
+    [
+      'a keyword with a full stop matches only a full stop',
+      'a.b axb',
+      '.',
+      [seg('a'), seg('.', true), seg('b axb')],
+    ],
+    [
+      'capitals match lower case, shown in their own case',
+      'Acupuncture and acu',
+      'ACU',
+      [seg('Acu', true), seg('puncture and '), seg('acu', true)],
+    ],
     ['no occurrence gives one plain segment', '桂枝汤', '麻黄', [seg('桂枝汤')]],
     ['a blank keyword gives the whole text', '桂枝汤', '   ', [seg('桂枝汤')]],
     ['the keyword is trimmed', '桂枝汤加黄芪', ' 黄芪 ', [seg('桂枝汤加'), seg('黄芪', true)]],
     ['adjacent occurrences leave no empty piece', '汤汤', '汤', [seg('汤', true), seg('汤', true)]],
-    ['pattern characters are literal', 'f(x) = (a+b)*c', '(a+b)*', [seg('f(x) = '), seg('(a+b)*', true), seg('c')]],
+    [
+      'pattern characters are literal',
+      'f(x) = (a+b)*c',
+      '(a+b)*',
+      [seg('f(x) = '), seg('(a+b)*', true), seg('c')],
+    ],
     ['an empty text is one plain segment', '', '汤', [seg('')]],
   ])('%s', (_name, text, keyword, expected) => {
     expect(highlightSegments(text, keyword)).toEqual(expected)
@@ -45,7 +60,12 @@ describe('stripHtmlText and buildSearchSnippet', () => {
   it.each([
     ['no occurrence: the first 120 characters, unmarked', '丙'.repeat(130), '桂枝', '丙'.repeat(120)],
     ['blank keyword: the first characters', '<p>' + '丙'.repeat(5) + '</p>', ' ', '丙'.repeat(5)],
-    ['a hit in the middle: 24 before, 60 after, marked on both sides', long, '桂枝', '...' + '甲'.repeat(24) + '桂枝' + '乙'.repeat(60) + '...'],
+    [
+      'a hit in the middle: 24 before, 60 after, marked on both sides',
+      long,
+      '桂枝',
+      '...' + '甲'.repeat(24) + '桂枝' + '乙'.repeat(60) + '...',
+    ],
     ['a hit near the start is not marked in front', '桂枝汤调和营卫', '桂枝', '桂枝汤调和营卫'],
     ['letter case is ignored', 'xx ACU yy', 'acu', 'xx ACU yy'],
     ['an empty text stays empty', '<br/>', '汤', ''],
@@ -60,7 +80,10 @@ const group = (type: string, items: unknown[], total: number): SearchGroup =>
 describe('mergeSearchGroupPage', () => {
   it('adds only new non-empty ids and takes the further total when it is non-zero', () => {
     const first = group('herbal', [{ id: '1' }, { id: '2' }], 5)
-    const merged = mergeSearchGroupPage(first, group('herbal', [{ id: '2' }, { id: '' }, { id: '3' }, { id: '3' }], 0))
+    const merged = mergeSearchGroupPage(
+      first,
+      group('herbal', [{ id: '2' }, { id: '' }, { id: '3' }, { id: '3' }], 0),
+    )
     expect(merged.items.map(searchItemId)).toEqual(['1', '2', '3'])
     expect(merged.total).toBe(5)
     expect(mergeSearchGroupPage(first, group('herbal', [], 7)).total).toBe(7)
@@ -76,7 +99,9 @@ describe('mergeSearchGroupPage', () => {
     const a = { variant: 'formula', data: { id: '7', name: '桂枝汤' } }
     const b = { variant: 'reference', data: { id: '7', name: '桂枝汤' } }
     const c = { variant: 'qiullan', data: { id: '8', name: '秋岚方' } }
-    expect(mergeSearchGroupPage(group('prescription', [a], 2), group('prescription', [b, c], 2)).items).toEqual([a, c])
+    expect(
+      mergeSearchGroupPage(group('prescription', [a], 2), group('prescription', [b, c], 2)).items,
+    ).toEqual([a, c])
   })
 
   it.each([
@@ -92,8 +117,12 @@ describe('mergeSearchGroupPage', () => {
 
 describe('normalizeSearchGroup', () => {
   it('drops a group whose rows all lack an id or a title, and titles a group by its type', () => {
-    expect(normalizeSearchGroup('case', '医案', 2, [{ id: 1 }, { title: '无编号' }, 'x'], '汤')).toBeUndefined()
-    expect(normalizeSearchGroup('prescription', '方剂', 1, [{ source: 'prescription', id: 1, name: '' }], '汤')).toBeUndefined()
+    expect(
+      normalizeSearchGroup('case', '医案', 2, [{ id: 1 }, { title: '无编号' }, 'x'], '汤'),
+    ).toBeUndefined()
+    expect(
+      normalizeSearchGroup('prescription', '方剂', 1, [{ source: 'prescription', id: 1, name: '' }], '汤'),
+    ).toBeUndefined()
     expect(normalizeSearchGroup('shenyan', '', 1, [{ id: 1, title: '语录' }], '语')?.title).toBe('shenyan')
   })
 
@@ -103,7 +132,10 @@ describe('normalizeSearchGroup', () => {
       '方剂',
       4,
       [
-        { source: 'prescription_reference', data: { id: 5, name: '<b>桂枝茯苓丸</b>', composition_brief: '桂枝、茯苓' } },
+        {
+          source: 'prescription_reference',
+          data: { id: 5, name: '<b>桂枝茯苓丸</b>', composition_brief: '桂枝、茯苓' },
+        },
         { source: 'qiulan_prescription', id: 6, code: '秋岚方', keywords: '痹证，冷痛,, 畏寒' },
         { id: '', name: '桂枝汤', efficacy: '解肌发表', indication: '表虚证' },
         { source: 'prescription_compat', id: 401, name: '桂枝汤合玉屏风散', sub_category_name: '表虚自汗' },
@@ -112,8 +144,14 @@ describe('normalizeSearchGroup', () => {
     )!
     expect(g.anchorId).toBe('sec-prescription')
     expect(g.items).toEqual([
-      { variant: 'reference', data: { id: '5', name: '桂枝茯苓丸', compose: '桂枝、茯苓', effect: '', recipeCount: 1 } },
-      { variant: 'qiullan', data: { id: '6', name: '秋岚方', keywordTags: ['痹证', '冷痛', '畏寒'], indication: '' } },
+      {
+        variant: 'reference',
+        data: { id: '5', name: '桂枝茯苓丸', compose: '桂枝、茯苓', effect: '', recipeCount: 1 },
+      },
+      {
+        variant: 'qiullan',
+        data: { id: '6', name: '秋岚方', keywordTags: ['痹证', '冷痛', '畏寒'], indication: '' },
+      },
       { variant: 'formula', data: { id: '', name: '桂枝汤', compose: '解肌发表', effect: '表虚证' } },
       // The pattern a combination treats is no action: it goes on the 主治 line.
       { variant: 'formula', data: { id: '401', name: '桂枝汤合玉屏风散', compose: '', effect: '表虚自汗' } },
@@ -121,7 +159,13 @@ describe('normalizeSearchGroup', () => {
   })
 
   it('segments article titles and snippets with the searched keyword', () => {
-    const g = normalizeSearchGroup('experience', '晁师经验', 1, [{ id: 3, title: '谈桂枝汤', content: '<p>桂枝汤为群方之冠</p>', views: '12' }], '桂枝')!
+    const g = normalizeSearchGroup(
+      'experience',
+      '晁师经验',
+      1,
+      [{ id: 3, title: '谈桂枝汤', content: '<p>桂枝汤为群方之冠</p>', views: '12' }],
+      '桂枝',
+    )!
     expect(g.items[0]).toMatchObject({
       id: '3',
       titleSegs: [seg('谈'), seg('桂枝', true), seg('汤')],
@@ -140,7 +184,15 @@ describe('fetchGlobalSearch', () => {
         request: async () => ({
           statusCode: 200,
           header: {},
-          data: { status: 0, data: { groups: [{ type: ' book ', title: ' ', total: '4', items: [{ id: 1, title: '伤寒论' }] }, { type: '', items: [{ id: 1 }] }] } },
+          data: {
+            status: 0,
+            data: {
+              groups: [
+                { type: ' book ', title: ' ', total: '4', items: [{ id: 1, title: '伤寒论' }] },
+                { type: '', items: [{ id: 1 }] },
+              ],
+            },
+          },
         }),
       },
     })
@@ -148,6 +200,14 @@ describe('fetchGlobalSearch', () => {
     expect(kit.requests).toHaveLength(0)
     const r = await fetchGlobalSearch({ keyword: ' 伤寒 ', type: ' ', page: 0, size: -3 })
     expect(kit.requests[0].data).toMatchObject({ keyword: '伤寒', type: 'all', page: '1', size: '1' })
-    expect(r.groups).toEqual([{ type: 'book', title: 'book', total: 4, anchorId: 'sec-book', items: [{ id: '1', title: '伤寒论', author: '' }] }])
+    expect(r.groups).toEqual([
+      {
+        type: 'book',
+        title: 'book',
+        total: 4,
+        anchorId: 'sec-book',
+        items: [{ id: '1', title: '伤寒论', author: '' }],
+      },
+    ])
   })
 })

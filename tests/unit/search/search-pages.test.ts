@@ -38,7 +38,8 @@ function install(storage: Record<string, unknown> = LOGGED_IN): void {
             path: o.url.replace(/.*\/corva/, '').split('?')[0],
             query: (o.data ?? {}) as Record<string, unknown>,
             answer: (data) => resolve({ statusCode: 200, header: {}, data: { status: 0, data } }),
-            fail: () => resolve({ statusCode: 200, header: {}, data: { status: 1, code: 500, msg: '服务器繁忙' } }),
+            fail: () =>
+              resolve({ statusCode: 200, header: {}, data: { status: 1, code: 500, msg: '服务器繁忙' } }),
           })
         }),
     },
@@ -58,10 +59,15 @@ afterEach(() => {
 
 function openPage(component: Component, query: Record<string, string> = {}) {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
   const page = { id: 9, route: 'pages/search/x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } } })
+  const w = mount(component, {
+    global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
+  })
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
   return { w, show: () => hooks.show.forEach((h) => h()) }
@@ -69,14 +75,20 @@ function openPage(component: Component, query: Record<string, string> = {}) {
 
 const herbRows = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `黄芪${from + i}`, efficacy: '补气升阳' }))
-const groupsOf = (type: string, items: unknown[], total: number) => ({ groups: [{ type, title: type, total, items }] })
+const groupsOf = (type: string, items: unknown[], total: number) => ({
+  groups: [{ type, title: type, total, items }],
+})
 const last = () => pending[pending.length - 1]
 
 describe('qel-study-search-history and qel-study-search-discover', () => {
   it('shows the header alone for empty lists, cuts long tags, and emits the whole entry', async () => {
     const long = '一二三四五六七八九十'.repeat(2) + '甲乙丙丁戊'
     const history = mount(QelStudySearchHistory, { props: { list: [long, '黄芪', '黄芪'] } })
-    expect(history.findAll('.qel-study-search-history__tag').map((t) => t.text())).toEqual([long.slice(0, 20), '黄芪', '黄芪'])
+    expect(history.findAll('.qel-study-search-history__tag').map((t) => t.text())).toEqual([
+      long.slice(0, 20),
+      '黄芪',
+      '黄芪',
+    ])
     await history.findAll('.qel-study-search-history__tag')[0].trigger('click')
     await history.findAll('.qel-study-search-history__tag')[2].trigger('click')
     expect(history.emitted('tagTap')).toEqual([[long], ['黄芪']])
@@ -109,7 +121,12 @@ describe('pages/search/index', () => {
     await flushPromises()
     const hot = pending.find((p) => p.path === '/search/hot')!
     expect(hot.query).toMatchObject({ limit: '40' })
-    hot.answer([...Array.from({ length: 16 }, (_, i) => ({ keyword: ` 词${i + 1} ` })), '词17', { keyword: '' }, 3])
+    hot.answer([
+      ...Array.from({ length: 16 }, (_, i) => ({ keyword: ` 词${i + 1} ` })),
+      '词17',
+      { keyword: '' },
+      3,
+    ])
     await flushPromises()
     const shown = () => w.findAll('.qel-study-search-discover__item').map((i) => i.text())
     expect(shown()).toHaveLength(8)
@@ -145,7 +162,9 @@ describe('pages/search/index', () => {
     await w.get('input').setValue(' 桂枝&汤 ')
     await w.get('input').trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/search/result?keyword=%E6%A1%82%E6%9E%9D%26%E6%B1%A4' }])
+    expect(kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/search/result?keyword=%E6%A1%82%E6%9E%9D%26%E6%B1%A4' },
+    ])
     expect((w.get('input').element as HTMLInputElement).value).toBe('')
   })
   it.each([
@@ -240,8 +259,20 @@ describe('result paging', () => {
 describe('pages/search/result', () => {
   const reply = {
     groups: [
-      { type: 'prescription', title: '方剂', total: 1, items: [{ source: 'prescription_reference', data: { id: 201, name: '黄芪桂枝五物汤', variant_count: 2 } }] },
-      { type: 'qiulan_acupoint', title: '', total: 1, items: [{ id: 5, symptom: '自汗', quxue: '合谷、复溜' }] },
+      {
+        type: 'prescription',
+        title: '方剂',
+        total: 1,
+        items: [
+          { source: 'prescription_reference', data: { id: 201, name: '黄芪桂枝五物汤', variant_count: 2 } },
+        ],
+      },
+      {
+        type: 'qiulan_acupoint',
+        title: '',
+        total: 1,
+        items: [{ id: 5, symptom: '自汗', quxue: '合谷、复溜' }],
+      },
       { type: 'sayings', title: '晁师语录', total: 1, items: [{ id: 2, title: '黄芪是补气的' }] },
     ],
   }
@@ -257,7 +288,12 @@ describe('pages/search/result', () => {
 
   it('shows a tab per group, titled by type when untitled', async () => {
     const w = await searched()
-    expect(w.findAll('.search-result__tab').map((t) => t.text())).toEqual(['全部', '方剂', 'qiulan_acupoint', '晁师语录'])
+    expect(w.findAll('.search-result__tab').map((t) => t.text())).toEqual([
+      '全部',
+      '方剂',
+      'qiulan_acupoint',
+      '晁师语录',
+    ])
     await w.findAll('.search-result__tab')[1].trigger('click')
     expect(w.findAll('.search-result__group').map((g) => g.attributes('data-type'))).toEqual(['prescription'])
     expect(w.text()).toContain('暂时没有更多了')
@@ -278,7 +314,12 @@ describe('pages/search/result', () => {
     await w.get('[data-type="qiulan_acupoint"] .sr-card').trigger('click')
     await w.get('[data-type="sayings"] .sr-card').trigger('click')
     await flushPromises()
-    expect(kit.navigations).toEqual([{ op: 'navigateTo', url: '/pages/FormulaAll/recipe/index?id=201&name=%E9%BB%84%E8%8A%AA%E6%A1%82%E6%9E%9D%E4%BA%94%E7%89%A9%E6%B1%A4' }])
+    expect(kit.navigations).toEqual([
+      {
+        op: 'navigateTo',
+        url: '/pages/FormulaAll/recipe/index?id=201&name=%E9%BB%84%E8%8A%AA%E6%A1%82%E6%9E%9D%E4%BA%94%E7%89%A9%E6%B1%A4',
+      },
+    ])
     expect(kit.toasts.map((t) => t.title)).toEqual(['无法打开详情'])
   })
 
@@ -308,11 +349,14 @@ describe('pages/search/result', () => {
     expect(w.findAll('.search-result__tab').map((t) => t.text())[0]).toBe(all)
   })
 
-  it.each(['%41', '50%E4%B8%AD', '100%', '桂枝&汤'])('searches %s exactly as it was typed on the search page', (typed) => {
-    install()
-    // The query as the page stack hands it over: decoded once from the address the search page built.
-    const { query } = parseUrl(buildUrl('/pages/search/result', { keyword: typed }))
-    openPage(SearchResult, query)
-    expect(last().query).toMatchObject({ keyword: typed, type: 'all' })
-  })
+  it.each(['%41', '50%E4%B8%AD', '100%', '桂枝&汤'])(
+    'searches %s exactly as it was typed on the search page',
+    (typed) => {
+      install()
+      // The query as the page stack hands it over: decoded once from the address the search page built.
+      const { query } = parseUrl(buildUrl('/pages/search/result', { keyword: typed }))
+      openPage(SearchResult, query)
+      expect(last().query).toMatchObject({ keyword: typed, type: 'all' })
+    },
+  )
 })

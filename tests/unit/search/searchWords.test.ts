@@ -21,11 +21,19 @@ describe('hot-word batches', () => {
 
 describe('normalizeKeywordList', () => {
   it('keeps trimmed texts and keywords, drops the rest, and keeps duplicates', () => {
-    expect(normalizeKeywordList([' 黄芪 ', { keyword: ' 足三里' }, { keyword: null }, { word: 'x' }, 7, '', '  ', '黄芪', ['y']])).toEqual([
-      '黄芪',
-      '足三里',
-      '黄芪',
-    ])
+    expect(
+      normalizeKeywordList([
+        ' 黄芪 ',
+        { keyword: ' 足三里' },
+        { keyword: null },
+        { word: 'x' },
+        7,
+        '',
+        '  ',
+        '黄芪',
+        ['y'],
+      ]),
+    ).toEqual(['黄芪', '足三里', '黄芪'])
   })
 
   it.each([[null], [{ list: ['a'] }], ['黄芪']])('a reply that is not a list (%j) gives none', (reply) => {

@@ -18,7 +18,12 @@ function get(app: FastifyInstance, url: string, token?: string) {
 
 function collect(app: FastifyInstance, body: unknown, token?: string) {
   return app
-    .inject({ method: 'POST', url: '/corva/acupoint/collect', payload: body as object, headers: token ? { token } : {} })
+    .inject({
+      method: 'POST',
+      url: '/corva/acupoint/collect',
+      payload: body as object,
+      headers: token ? { token } : {},
+    })
     .then((r) => r.json())
 }
 
@@ -35,18 +40,48 @@ describe('the acupoint reference content', () => {
       counts[prefix] = (counts[prefix] ?? 0) + 1
       // Codes run 1, 2, 3 ... within each channel and region.
       expect(Number(n), p.code).toBe(counts[prefix])
-      for (const field of [p.name, p.pinyin, p.location, p.indications, p.operation]) expect(field.trim()).not.toBe('')
+      for (const field of [p.name, p.pinyin, p.location, p.indications, p.operation])
+        expect(field.trim()).not.toBe('')
     }
-    expect(counts).toMatchObject({ LU: 11, LI: 20, ST: 45, SP: 21, HT: 9, SI: 19, BL: 67, KI: 27, PC: 9, TE: 23, GB: 44, LR: 14, GV: 28, CV: 24 })
+    expect(counts).toMatchObject({
+      LU: 11,
+      LI: 20,
+      ST: 45,
+      SP: 21,
+      HT: 9,
+      SI: 19,
+      BL: 67,
+      KI: 27,
+      PC: 9,
+      TE: 23,
+      GB: 44,
+      LR: 14,
+      GV: 28,
+      CV: 24,
+    })
     expect(counts).toMatchObject({ 'EX-HN': 15, 'EX-CA': 1, 'EX-B': 9, 'EX-UE': 11, 'EX-LE': 12 })
     expect(new Set(acupointFixtures.map((p) => p.name)).size).toBe(acupointFixtures.length)
     // The channel points keep their ids: the extra points come after them.
     expect(acupointFixtures.find((p) => p.code === 'CV24')!.id).toBe(361)
   })
 
-  it('holds the extra points that the teacher\'s prescriptions name', async () => {
+  it("holds the extra points that the teacher's prescriptions name", async () => {
     const app = await server()
-    for (const name of ['印堂', '十宣', '太阳', '四神聪', '夹脊', '子宫', '八邪', '定喘', '内膝眼', '胆囊', '阑尾', '落枕穴', '胰俞']) {
+    for (const name of [
+      '印堂',
+      '十宣',
+      '太阳',
+      '四神聪',
+      '夹脊',
+      '子宫',
+      '八邪',
+      '定喘',
+      '内膝眼',
+      '胆囊',
+      '阑尾',
+      '落枕穴',
+      '胰俞',
+    ]) {
       const body = await get(app, `/corva/acupoint/detail?name=${encodeURIComponent(name)}`)
       expect(body.data, name).toMatchObject({ meridian: '经外奇穴' })
     }
@@ -55,7 +90,8 @@ describe('the acupoint reference content', () => {
   it('ships every picture the points name', () => {
     const media = fileURLToPath(new URL('../../../server/media/', import.meta.url))
     for (const p of acupointFixtures) {
-      for (const path of [p.image, ...p.videos].filter(Boolean)) expect(existsSync(media + path), path).toBe(true)
+      for (const path of [p.image, ...p.videos].filter(Boolean))
+        expect(existsSync(media + path), path).toBe(true)
     }
   })
 })
@@ -67,7 +103,14 @@ describe('GET /corva/acupoint/meridians and /list', () => {
     const rows = body.data as Array<{ id: number; name: string; category: string }>
     expect(rows.filter((m) => m.category === '十二经脉')).toHaveLength(12)
     expect(rows.filter((m) => m.category === '奇经八脉').map((m) => m.name)).toEqual([
-      '督脉', '任脉', '冲脉', '带脉', '阴维脉', '阳维脉', '阴跷脉', '阳跷脉',
+      '督脉',
+      '任脉',
+      '冲脉',
+      '带脉',
+      '阴维脉',
+      '阳维脉',
+      '阴跷脉',
+      '阳跷脉',
     ])
   })
 
@@ -76,12 +119,24 @@ describe('GET /corva/acupoint/meridians and /list', () => {
     const lung = meridianFixtures.find((m) => m.name === '手太阴肺经')!
     const body = await get(app, `/corva/acupoint/list?meridian_id=${lung.id}`)
     expect(body.data.map((p: { name: string }) => p.name)).toEqual([
-      '中府', '云门', '天府', '侠白', '尺泽', '孔最', '列缺', '经渠', '太渊', '鱼际', '少商',
+      '中府',
+      '云门',
+      '天府',
+      '侠白',
+      '尺泽',
+      '孔最',
+      '列缺',
+      '经渠',
+      '太渊',
+      '鱼际',
+      '少商',
     ])
     const yinQiao = meridianFixtures.find((m) => m.name === '阴跷脉')!
-    expect((await get(app, `/corva/acupoint/list?meridian_id=${yinQiao.id}`)).data.map((p: { name: string }) => p.name)).toEqual([
-      '照海', '交信', '睛明',
-    ])
+    expect(
+      (await get(app, `/corva/acupoint/list?meridian_id=${yinQiao.id}`)).data.map(
+        (p: { name: string }) => p.name,
+      ),
+    ).toEqual(['照海', '交信', '睛明'])
   })
 
   it.each(['abc', '1.5', '-3', ''])('refuses the meridian id %j', async (id) => {
@@ -94,15 +149,29 @@ describe('GET /corva/acupoint/meridians and /list', () => {
 describe('GET /corva/acupoint/search', () => {
   it('pages the matches 20 at a time with their total, name matches first', async () => {
     const app = await server()
-    const first = await get(app, `/corva/acupoint/search?keyword=${encodeURIComponent('头痛')}&page=1&pageSize=20`)
+    const first = await get(
+      app,
+      `/corva/acupoint/search?keyword=${encodeURIComponent('头痛')}&page=1&pageSize=20`,
+    )
     expect(first.status).toBe(0)
     expect(first.data).toHaveLength(20)
     expect(first.total).toBeGreaterThan(40)
     const last = Math.ceil(first.total / 20)
-    const tail = await get(app, `/corva/acupoint/search?keyword=${encodeURIComponent('头痛')}&page=${last}&pageSize=20`)
+    const tail = await get(
+      app,
+      `/corva/acupoint/search?keyword=${encodeURIComponent('头痛')}&page=${last}&pageSize=20`,
+    )
     expect(tail.data).toHaveLength(first.total - (last - 1) * 20)
-    const named = await get(app, `/corva/acupoint/search?keyword=${encodeURIComponent('三里')}&page=1&pageSize=20`)
-    expect(named.data.slice(0, 2).map((r: { name: string }) => r.name).sort()).toEqual(['手三里', '足三里'])
+    const named = await get(
+      app,
+      `/corva/acupoint/search?keyword=${encodeURIComponent('三里')}&page=1&pageSize=20`,
+    )
+    expect(
+      named.data
+        .slice(0, 2)
+        .map((r: { name: string }) => r.name)
+        .sort(),
+    ).toEqual(['手三里', '足三里'])
   })
 
   it('matches codes in any letter case and gives the row fields the list reads', async () => {
@@ -148,7 +217,10 @@ describe('GET /corva/acupoint/detail', () => {
 
   it('answers an unknown point with an empty record and refuses a malformed id', async () => {
     const app = await server()
-    expect(await get(app, `/corva/acupoint/detail?name=${encodeURIComponent('不存在穴')}`)).toMatchObject({ status: 0, data: null })
+    expect(await get(app, `/corva/acupoint/detail?name=${encodeURIComponent('不存在穴')}`)).toMatchObject({
+      status: 0,
+      data: null,
+    })
     expect(await get(app, '/corva/acupoint/detail?id=99999')).toMatchObject({ status: 0, data: null })
     for (const id of ['abc', '1e2', '0', '5%26name%3Dx']) {
       expect(await get(app, `/corva/acupoint/detail?id=${id}`)).toMatchObject({ status: 1, code: 400 })

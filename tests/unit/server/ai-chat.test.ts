@@ -9,10 +9,14 @@ const USER = 'demo-token-user-10002'
 
 const freshServer = useFreshServers()
 
-const get = (app: FastifyInstance, url: string, token?: string) => app.inject({ method: 'GET', url, headers: token ? { token } : {} })
-const post = (app: FastifyInstance, url: string, payload: object, token = USER) => app.inject({ method: 'POST', url, payload, headers: { token } })
-const ask = (app: FastifyInstance, q: string, token = USER) => get(app, `/corva/ai/dialog?question=${encodeURIComponent(q)}`, token)
-const counts = async (app: FastifyInstance, token = USER) => (await get(app, '/corva/user/info', token)).json().data
+const get = (app: FastifyInstance, url: string, token?: string) =>
+  app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+const post = (app: FastifyInstance, url: string, payload: object, token = USER) =>
+  app.inject({ method: 'POST', url, payload, headers: { token } })
+const ask = (app: FastifyInstance, q: string, token = USER) =>
+  get(app, `/corva/ai/dialog?question=${encodeURIComponent(q)}`, token)
+const counts = async (app: FastifyInstance, token = USER) =>
+  (await get(app, '/corva/user/info', token)).json().data
 
 describe('retrieval over the reference content', () => {
   it('finds entries by name and by the everyday words of a question, best first', () => {
@@ -68,14 +72,19 @@ describe('AI dialog and search', () => {
     expect(res.status).toBe(0)
     expect(res.data.ai_analysis).toMatchObject({ Query: '小柴胡汤' })
     expect(res.data.ai_analysis.Keywords).toContain('小柴胡汤')
-    expect(res.data.results[0]).toMatchObject({ Entry: { Key: expect.any(String), Module: expect.any(String) }, Score: 1 })
+    expect(res.data.results[0]).toMatchObject({
+      Entry: { Key: expect.any(String), Module: expect.any(String) },
+      Score: 1,
+    })
     expect((await get(app, '/corva/ai/search?question=')).json()).toMatchObject({ status: 1, code: 400 })
   })
 
   it('both modes name the channels of a herb once, though the channel text already holds 归 and 经', async () => {
     const app = await freshServer()
     const dialog = (await ask(app, '黄芪有什么功效')).json().data.results as string
-    const search = JSON.stringify((await get(app, `/corva/ai/search?question=${encodeURIComponent('黄芪')}`)).json().data)
+    const search = JSON.stringify(
+      (await get(app, `/corva/ai/search?question=${encodeURIComponent('黄芪')}`)).json().data,
+    )
     for (const text of [dialog, search]) {
       expect(text).toContain('性味归经：微温，甘；归脾、肺经。')
       expect(text).not.toMatch(/归归|经经/)
@@ -86,10 +95,23 @@ describe('AI dialog and search', () => {
 describe('analysis unlock orders', () => {
   it('are priced by the server and owned by the token; paying adds the analysis of the type', async () => {
     const app = await freshServer()
-    const wx = (await post(app, '/corva/ai/count/recharge/wx', { name: 'x', price: 0.01, userid: '10001', payType: 'wechat', type: 1, count: 1, sign: 'x' })).json()
+    const wx = (
+      await post(app, '/corva/ai/count/recharge/wx', {
+        name: 'x',
+        price: 0.01,
+        userid: '10001',
+        payType: 'wechat',
+        type: 1,
+        count: 1,
+        sign: 'x',
+      })
+    ).json()
     expect(wx.status).toBe(0)
     expect(wx.data.prePayId).toMatch(/^wx/)
-    const order = await app.db.one<{ user_id: number; price: number; name: string; status: number }>('SELECT user_id, price, name, status FROM orders WHERE order_id = $1', [wx.data.orderId])
+    const order = await app.db.one<{ user_id: number; price: number; name: string; status: number }>(
+      'SELECT user_id, price, name, status FROM orders WHERE order_id = $1',
+      [wx.data.orderId],
+    )
     expect(order).toMatchObject({ user_id: 10002, price: 2, name: '1次AI面诊', status: 0 })
     // A created order grants nothing; both status requests answer it.
     expect((await counts(app)).faceAiCount).toBe(3)
@@ -97,7 +119,9 @@ describe('analysis unlock orders', () => {
       expect((await post(app, path, { orderId: wx.data.orderId })).json().data.status).toBe(0)
     }
     await app.inject({ method: 'POST', url: `/pay/wechat/${wx.data.prePayId}/settle` })
-    expect((await post(app, '/corva/member/order/info', { orderId: wx.data.orderId })).json().data.status).toBe(1)
+    expect(
+      (await post(app, '/corva/member/order/info', { orderId: wx.data.orderId })).json().data.status,
+    ).toBe(1)
     expect(await counts(app)).toMatchObject({ faceAiCount: 4, glossAiCount: 3 })
     // Settling twice adds once.
     await app.inject({ method: 'POST', url: `/pay/wechat/${wx.data.prePayId}/settle` })
@@ -108,13 +132,20 @@ describe('analysis unlock orders', () => {
     await app.inject({ method: 'POST', url: `${new URL(ali.data.url).pathname}/settle` })
     expect((await counts(app)).glossAiCount).toBe(4)
     // Another user's order is not told.
-    expect((await post(app, '/corva/my/order/status', { orderId: ali.data.orderId }, MEMBER)).json().code).toBe(-1)
+    expect(
+      (await post(app, '/corva/my/order/status', { orderId: ali.data.orderId }, MEMBER)).json().code,
+    ).toBe(-1)
   })
   it('refuse a wrong pay type, a count out of range and a guest', async () => {
     const app = await freshServer()
-    expect((await post(app, '/corva/ai/count/recharge/wx', { payType: 'alipay', type: 2 })).json().status).toBe(1)
+    expect(
+      (await post(app, '/corva/ai/count/recharge/wx', { payType: 'alipay', type: 2 })).json().status,
+    ).toBe(1)
     expect((await post(app, '/corva/ai/count/recharge', { type: 2, count: 0 })).json().status).toBe(1)
     expect((await post(app, '/corva/ai/count/recharge', { type: 2, count: 99 })).json().status).toBe(1)
-    expect((await app.inject({ method: 'POST', url: '/corva/ai/count/recharge', payload: { type: 2 } })).json().code).toBe(401)
+    expect(
+      (await app.inject({ method: 'POST', url: '/corva/ai/count/recharge', payload: { type: 2 } })).json()
+        .code,
+    ).toBe(401)
   })
 })

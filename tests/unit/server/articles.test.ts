@@ -7,7 +7,13 @@ const freshServer = useFreshServers()
 const MEMBER = 'demo-token-member-10001'
 const USER = 'demo-token-user-10002'
 
-async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object, token?: string) {
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  token?: string,
+) {
   const res = await app.inject({ method, url, payload, headers: token ? { token } : {} })
   return res.json()
 }
@@ -32,10 +38,22 @@ describe('experience article routes', () => {
 
   it('searches titles and bodies literally and case-insensitively, with the total of all hits', async () => {
     const app = await freshServer()
-    const hits = await call(app, 'GET', `/corva/article/search-advanced?keyword=${encodeURIComponent('足三里')}&type=1&page=1&size=2`)
+    const hits = await call(
+      app,
+      'GET',
+      `/corva/article/search-advanced?keyword=${encodeURIComponent('足三里')}&type=1&page=1&size=2`,
+    )
     expect(hits.data).toHaveLength(2)
     expect(hits.total).toBeGreaterThan(2)
-    expect((await call(app, 'GET', `/corva/article/search-advanced?keyword=${encodeURIComponent('.*')}&type=1&page=1&size=20`)).total).toBe(0)
+    expect(
+      (
+        await call(
+          app,
+          'GET',
+          `/corva/article/search-advanced?keyword=${encodeURIComponent('.*')}&type=1&page=1&size=20`,
+        )
+      ).total,
+    ).toBe(0)
     expect((await call(app, 'GET', '/corva/article/search-advanced?keyword=%20&type=1&page=1')).total).toBe(0)
   })
 
@@ -53,13 +71,26 @@ describe('experience article routes', () => {
 
   it('toggles the caller’s collect, counted for everyone and flagged for the caller only', async () => {
     const app = await freshServer()
-    expect(await call(app, 'POST', '/corva/article/collect', { article_id: 105, type: 1 })).toMatchObject({ status: 1, code: 401 })
+    expect(await call(app, 'POST', '/corva/article/collect', { article_id: 105, type: 1 })).toMatchObject({
+      status: 1,
+      code: 401,
+    })
     const before = (await call(app, 'GET', '/corva/article/detail?id=105', undefined, USER)).data
-    expect((await call(app, 'POST', '/corva/article/collect', { article_id: 105, type: 1 }, USER)).data.is_collected).toBe(1)
+    expect(
+      (await call(app, 'POST', '/corva/article/collect', { article_id: 105, type: 1 }, USER)).data
+        .is_collected,
+    ).toBe(1)
     const after = (await call(app, 'GET', '/corva/article/detail?id=105', undefined, USER)).data
     expect([after.is_collected, after.collect_count - before.collect_count]).toEqual([1, 1])
-    expect((await call(app, 'GET', '/corva/article/detail?id=105', undefined, MEMBER)).data.is_collected).toBe(0)
-    expect((await call(app, 'POST', '/corva/article/collect', { article_id: 105, type: 1 }, USER)).data.is_collected).toBe(0)
-    expect(await call(app, 'POST', '/corva/article/collect', { article_id: 'x', type: 1 }, USER)).toMatchObject({ status: 1, code: 400 })
+    expect(
+      (await call(app, 'GET', '/corva/article/detail?id=105', undefined, MEMBER)).data.is_collected,
+    ).toBe(0)
+    expect(
+      (await call(app, 'POST', '/corva/article/collect', { article_id: 105, type: 1 }, USER)).data
+        .is_collected,
+    ).toBe(0)
+    expect(
+      await call(app, 'POST', '/corva/article/collect', { article_id: 'x', type: 1 }, USER),
+    ).toMatchObject({ status: 1, code: 400 })
   })
 })

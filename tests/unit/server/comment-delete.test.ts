@@ -15,7 +15,13 @@ const STAND_IN = '该评论已删除'
 
 const freshServer = useFreshServers()
 
-async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, token: string, payload?: object) {
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: object,
+) {
   return (await app.inject({ method, url, payload, headers: { token } })).json()
 }
 
@@ -29,7 +35,10 @@ interface Comment {
 
 async function setup(app: FastifyInstance) {
   const C = randomBytes(16).toString('hex')
-  await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, 10003, $2)', [C, Date.now() + 3600_000])
+  await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, 10003, $2)', [
+    C,
+    Date.now() + 3600_000,
+  ])
   // A public post of a fourth account, open to every commenter.
   const post = await app.db.one<{ id: number }>(
     `INSERT INTO community_posts (user_id, content, visibility, comment_scope, create_time, created_at)
@@ -38,12 +47,24 @@ async function setup(app: FastifyInstance) {
   )
   const postId = post!.id
   const add = async (token: string, content: string, parentId?: number) =>
-    (await call(app, 'POST', '/corva/community/topic/comments', token, { topicId: postId, content, ...(parentId ? { parentId } : {}) })).data.id as number
-  const list = async () => (await call(app, 'GET', `/corva/community/topic/comments?topicId=${postId}&page=1&size=20`, B)).data as { list: Comment[]; total: number; totalParent: number }
+    (
+      await call(app, 'POST', '/corva/community/topic/comments', token, {
+        topicId: postId,
+        content,
+        ...(parentId ? { parentId } : {}),
+      })
+    ).data.id as number
+  const list = async () =>
+    (await call(app, 'GET', `/corva/community/topic/comments?topicId=${postId}&page=1&size=20`, B)).data as {
+      list: Comment[]
+      total: number
+      totalParent: number
+    }
   return { C, postId, add, list }
 }
 
-const del = (app: FastifyInstance, token: string, commentId: number) => call(app, 'POST', '/corva/community/topic/comments/delete', token, { commentId })
+const del = (app: FastifyInstance, token: string, commentId: number) =>
+  call(app, 'POST', '/corva/community/topic/comments/delete', token, { commentId })
 
 describe('deleting a community comment', () => {
   it('keeps the other users’ answers under a stand-in, and their own delete still works', async () => {
@@ -64,8 +85,16 @@ describe('deleting a community comment', () => {
     expect(thread.children[0].children.map((x) => [x.id, x.userId])).toEqual([[c, 10003]])
 
     // The stand-in cannot be answered, liked or deleted again.
-    expect(await call(app, 'POST', '/corva/community/topic/comments', C, { topicId: postId, content: '再回', parentId: a })).toMatchObject({ status: 1, code: 404 })
-    expect(await call(app, 'POST', '/corva/community/topic/comments/like', C, { commentId: a })).toMatchObject({ status: 1, code: 404 })
+    expect(
+      await call(app, 'POST', '/corva/community/topic/comments', C, {
+        topicId: postId,
+        content: '再回',
+        parentId: a,
+      }),
+    ).toMatchObject({ status: 1, code: 404 })
+    expect(
+      await call(app, 'POST', '/corva/community/topic/comments/like', C, { commentId: a }),
+    ).toMatchObject({ status: 1, code: 404 })
     expect(await del(app, A, a)).toMatchObject({ status: 1, code: 404 })
 
     // B's delete of B's own answer works: C's answer keeps its place under a second stand-in.
@@ -87,7 +116,10 @@ describe('deleting a community comment', () => {
     const answer = await add(C, 'C 回复 B', kept)
     expect(await del(app, A, kept)).toMatchObject({ status: 1, code: 403 })
     expect((await del(app, A, lone)).data).toEqual({ ids: [lone] })
-    const rows = await app.db.query<{ id: number; user_id: number; deleted: boolean }>('SELECT id, user_id, deleted FROM community_comments WHERE id = ANY($1::int[]) ORDER BY id', [[lone, kept, answer]])
+    const rows = await app.db.query<{ id: number; user_id: number; deleted: boolean }>(
+      'SELECT id, user_id, deleted FROM community_comments WHERE id = ANY($1::int[]) ORDER BY id',
+      [[lone, kept, answer]],
+    )
     expect(rows.map((r) => [r.id, r.user_id, r.deleted])).toEqual([
       [kept, 10002, false],
       [answer, 10003, false],
@@ -99,7 +131,10 @@ describe('deleting a community comment', () => {
     const app = await freshServer()
     const { C, add, list } = await setup(app)
     const AUTHOR = randomBytes(16).toString('hex')
-    await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, 10004, $2)', [AUTHOR, Date.now() + 3600_000])
+    await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, 10004, $2)', [
+      AUTHOR,
+      Date.now() + 3600_000,
+    ])
     const b = await add(B, 'B 的评论')
     const c = await add(C, 'C 回复 B', b)
     expect((await del(app, AUTHOR, b)).data).toEqual({ ids: [b] })

@@ -16,27 +16,48 @@ const DENIED = '仅作者关注的人可评论'
 
 const freshServer = useFreshServers()
 
-async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object) {
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  token: string,
+  payload?: object,
+) {
   return (await app.inject({ method, url, payload, headers: { token } })).json()
 }
 
 async function setup(app: FastifyInstance) {
   const friend = randomBytes(16).toString('hex')
-  await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, 10003, $2)', [friend, Date.now() + 3600_000])
+  await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, 10003, $2)', [
+    friend,
+    Date.now() + 3600_000,
+  ])
   const post = await app.db.one<{ id: number }>(
     `INSERT INTO community_posts (user_id, content, visibility, comment_scope, create_time, created_at)
      VALUES (10001, '今日针灸心得', 'public', 'all', '2026-12-27 09:00:00', $1) RETURNING id`,
     [Date.now()],
   )
-  expect((await call(app, 'POST', '/corva/community/user/follow', AUTHOR, { userId: '10003', follow: true })).data.followed).toBe(true)
+  expect(
+    (await call(app, 'POST', '/corva/community/user/follow', AUTHOR, { userId: '10003', follow: true })).data
+      .followed,
+  ).toBe(true)
   return { friend, postId: post!.id }
 }
 
-const canComment = async (app: FastifyInstance, postId: number, token: string) => (await call(app, 'GET', `/corva/community/topic/detail?id=${postId}`, token)).data.canComment
+const canComment = async (app: FastifyInstance, postId: number, token: string) =>
+  (await call(app, 'GET', `/corva/community/topic/detail?id=${postId}`, token)).data.canComment
 const comment = (app: FastifyInstance, postId: number, token: string, extra: object = {}) =>
-  call(app, 'POST', '/corva/community/topic/comments', token, { topicId: postId, content: '请教老师', ...extra })
+  call(app, 'POST', '/corva/community/topic/comments', token, {
+    topicId: postId,
+    content: '请教老师',
+    ...extra,
+  })
 const commentCount = async (app: FastifyInstance, postId: number) =>
-  Number((await app.db.one<{ n: string }>('SELECT count(*) AS n FROM community_comments WHERE post_id = $1', [postId]))!.n)
+  Number(
+    (await app.db.one<{ n: string }>('SELECT count(*) AS n FROM community_comments WHERE post_id = $1', [
+      postId,
+    ]))!.n,
+  )
 
 describe('只允许我关注的人评论我的帖子', () => {
   it('switched on, refuses in the detail and on the comment route everyone the author does not follow', async () => {
@@ -47,11 +68,17 @@ describe('只允许我关注的人评论我的帖子', () => {
     const first = await comment(app, postId, STRANGER)
     expect(first.data.id).toBeGreaterThan(0)
 
-    expect((await call(app, 'PUT', '/corva/user/privacy', AUTHOR, { commentFollowingOnly: true })).data.commentFollowingOnly).toBe(true)
+    expect(
+      (await call(app, 'PUT', '/corva/user/privacy', AUTHOR, { commentFollowingOnly: true })).data
+        .commentFollowingOnly,
+    ).toBe(true)
     const before = await commentCount(app, postId)
     expect(await canComment(app, postId, STRANGER)).toBe(false)
     for (const extra of [{}, { parentId: first.data.id }]) {
-      expect(await comment(app, postId, STRANGER, extra)).toMatchObject({ status: 0, data: { success: false, message: DENIED } })
+      expect(await comment(app, postId, STRANGER, extra)).toMatchObject({
+        status: 0,
+        data: { success: false, message: DENIED },
+      })
     }
     expect(await commentCount(app, postId)).toBe(before)
 

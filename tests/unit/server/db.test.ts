@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { collectedIds, isCollected, listCollections, setCollected, toggleCollected } from '../../../server/lib/collect'
+import {
+  collectedIds,
+  isCollected,
+  listCollections,
+  setCollected,
+  toggleCollected,
+} from '../../../server/lib/collect'
 import { migrationFiles } from '../../../server/db/migrate'
 import { useTestDb } from './helpers'
 
@@ -13,7 +19,9 @@ describe('transactions', () => {
       await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'a', 1)")
       // Through the outer Db and a nested tx, still the same transaction.
       await db.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'b', 2)")
-      await tx.tx((inner) => inner.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'c', 3)"))
+      await tx.tx((inner) =>
+        inner.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'c', 3)"),
+      )
     })
     await expect(
       db.tx(async (tx) => {
@@ -21,7 +29,12 @@ describe('transactions', () => {
         await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'a', 5)") // duplicate key
       }),
     ).rejects.toThrow()
-    const keywords = async () => (await db.query<{ keyword: string }>('SELECT keyword FROM search_history WHERE user_id = 1 ORDER BY keyword')).map((r) => r.keyword)
+    const keywords = async () =>
+      (
+        await db.query<{ keyword: string }>(
+          'SELECT keyword FROM search_history WHERE user_id = 1 ORDER BY keyword',
+        )
+      ).map((r) => r.keyword)
     expect(await keywords()).toEqual(['a', 'b', 'c'])
 
     // A query from outside started while a transaction is open sees its outcome, not its middle.
@@ -57,7 +70,9 @@ describe('transactions', () => {
 describe('collections', () => {
   it('collects, lists newest first per kind and user, and drops', async () => {
     const db = await database()
-    expect(await setCollected(db, 10001, 'herb', 'h1', true, { title: '黄芪', cover: 'c.jpg', summary: '补气' })).toBe(true)
+    expect(
+      await setCollected(db, 10001, 'herb', 'h1', true, { title: '黄芪', cover: 'c.jpg', summary: '补气' }),
+    ).toBe(true)
     expect(await setCollected(db, 10001, 'herb', 'h2', true)).toBe(true)
     await setCollected(db, 10001, 'formula', 'h1', true)
     await setCollected(db, 10002, 'herb', 'h3', true)
@@ -70,7 +85,9 @@ describe('collections', () => {
     expect([...(await collectedIds(db, 10001, 'herb'))].sort()).toEqual(['h1', 'h2'])
     const first = await listCollections(db, 10001, 'herb', { page: 1, pageSize: 1 })
     expect(first).toMatchObject({ total: 2, rows: [{ itemId: 'h2', kind: 'herb' }] })
-    expect((await listCollections(db, 10001, 'herb', { page: 2, pageSize: 1 })).rows).toMatchObject([{ itemId: 'h1', title: '黄芪' }])
+    expect((await listCollections(db, 10001, 'herb', { page: 2, pageSize: 1 })).rows).toMatchObject([
+      { itemId: 'h1', title: '黄芪' },
+    ])
 
     expect(await toggleCollected(db, 10001, 'herb', 'h1')).toBe(false)
     expect(await toggleCollected(db, 10001, 'herb', 'h1', { title: '黄芪' })).toBe(true)

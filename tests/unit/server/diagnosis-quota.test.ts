@@ -24,7 +24,11 @@ const freshServer = useFreshServers()
 /** A session of an account that has never used an analysis (the demo account 10003). */
 async function freshAccount(app: FastifyInstance): Promise<string> {
   const token = randomBytes(16).toString('hex')
-  await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [token, 10003, Date.now() + 60 * 60 * 1000])
+  await app.db.query('INSERT INTO sessions (token, userid, expires_at) VALUES ($1, $2, $3)', [
+    token,
+    10003,
+    Date.now() + 60 * 60 * 1000,
+  ])
   return token
 }
 
@@ -38,12 +42,19 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
 async function upload(app: FastifyInstance, bytes: Buffer, token: string): Promise<string> {
   const boundary = 'xxBOUNDARYxx'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     JPEG,
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await app.inject({ method: 'POST', url: '/corva/ai/images', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/corva/ai/images',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+  })
   return res.json().data.url
 }
 
@@ -91,7 +102,9 @@ describe('diagnosis quota and session ownership', () => {
     expect(fourth.sessionId).toBeUndefined()
     // The refused photo's session, as the service would name it, gives no report either.
     const refusedId = `ds_tongue_${createHash('sha256').update('photo 3').digest('hex')}`
-    expect((await post(app, REPORT, { session_id: refusedId }, fresh)).json()).toMatchObject({ msg: NO_SESSION })
+    expect((await post(app, REPORT, { session_id: refusedId }, fresh)).json()).toMatchObject({
+      msg: NO_SESSION,
+    })
     // The admitted ones give their reports, again and again, for nothing more.
     for (const id of [...sessions, sessions[0]]) {
       const report = await post(app, REPORT, { session_id: id, answers: [] }, fresh)
@@ -104,7 +117,9 @@ describe('diagnosis quota and session ownership', () => {
   it('starts sent at once never admit more analyses than are left', async () => {
     const app = await freshServer()
     const fresh = await freshAccount(app)
-    const urls = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => upload(app, Buffer.from(`race ${i}`), fresh)))
+    const urls = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((i) => upload(app, Buffer.from(`race ${i}`), fresh)),
+    )
     const replies = await Promise.all(urls.map((url) => post(app, RESULT, { tf_image: url }, fresh)))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 403, 403, 403])
     expect((await counts(app, fresh)).tongue).toBe(0)
@@ -128,7 +143,9 @@ describe('diagnosis quota and session ownership', () => {
       expect(JSON.stringify(res.json())).not.toContain('features')
     }
     // E at quota 0 is refused the same.
-    await app.db.query("INSERT INTO ai_counts (user_id, kind, remaining) VALUES (10002, 'tongue', 0) ON CONFLICT (user_id, kind) DO UPDATE SET remaining = 0")
+    await app.db.query(
+      "INSERT INTO ai_counts (user_id, kind, remaining) VALUES (10002, 'tongue', 0) ON CONFLICT (user_id, kind) DO UPDATE SET remaining = 0",
+    )
     expect((await post(app, REPORT, { session_id: madeUp }, E)).json()).toMatchObject({ msg: NO_SESSION })
     // The owner still gets the report.
     expect((await post(app, REPORT, { session_id: mine.sessionId, answers: [] }, A)).statusCode).toBe(200)
@@ -137,7 +154,8 @@ describe('diagnosis quota and session ownership', () => {
   it('a face analysis spends a face analysis at its start; a face report is not free', async () => {
     const app = await freshServer()
     const fresh = await freshAccount(app)
-    for (let i = 0; i < 3; i++) expect((await start(app, fresh, `face ${i}`, 'face')).res.statusCode).toBe(200)
+    for (let i = 0; i < 3; i++)
+      expect((await start(app, fresh, `face ${i}`, 'face')).res.statusCode).toBe(200)
     expect(await counts(app, fresh)).toEqual({ tongue: 3, face: 0 })
     const refused = await start(app, fresh, 'face 3', 'face')
     expect(refused.res.statusCode).toBe(403)
@@ -168,7 +186,8 @@ describe('diagnosis photos', () => {
     const url = await upload(app, Buffer.from('A’s face'), A)
     const path = new URL(url).pathname
     expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}\?expires=\d+&sig=/)
-    const get = (p: string, token?: string) => app.inject({ method: 'GET', url: p, headers: token ? { token } : {} })
+    const get = (p: string, token?: string) =>
+      app.inject({ method: 'GET', url: p, headers: token ? { token } : {} })
     expect((await get(pathOf(url))).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('A’s face')]))
     expect((await get(path, A)).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('A’s face')]))
     expect((await get(path)).statusCode).toBe(404)
@@ -188,15 +207,27 @@ describe('diagnosis photos', () => {
   it('a record keeps the photo’s path and lists it with a fresh signed address', async () => {
     const app = await freshServer()
     const url = await upload(app, Buffer.from('record photo'), A)
-    await post(app, '/corva/ai/gloss/save', { sessionId: 's1', gloss: 'g', type: 2, imageUrl: url, score: 80 }, A)
-    const stored = await app.db.one<{ image_url: string }>('SELECT image_url FROM ai_gloss WHERE user_id = 10001 AND session_id = $1', ['s1'])
+    await post(
+      app,
+      '/corva/ai/gloss/save',
+      { sessionId: 's1', gloss: 'g', type: 2, imageUrl: url, score: 80 },
+      A,
+    )
+    const stored = await app.db.one<{ image_url: string }>(
+      'SELECT image_url FROM ai_gloss WHERE user_id = 10001 AND session_id = $1',
+      ['s1'],
+    )
     expect(stored!.image_url).toBe(new URL(url).pathname)
-    const listed = (await post(app, '/corva/ai/gloss/list', { type: 2 }, A)).json().data.list[0].imageUrl as string
+    const listed = (await post(app, '/corva/ai/gloss/list', { type: 2 }, A)).json().data.list[0]
+      .imageUrl as string
     expect(listed).toMatch(/\?expires=\d+&sig=/)
-    expect((await app.inject({ method: 'GET', url: pathOf(listed) })).rawPayload).toEqual(Buffer.concat([JPEG, Buffer.from('record photo')]))
+    expect((await app.inject({ method: 'GET', url: pathOf(listed) })).rawPayload).toEqual(
+      Buffer.concat([JPEG, Buffer.from('record photo')]),
+    )
     // A record naming another account's photo gets no signature for it.
     await post(app, '/corva/ai/gloss/save', { sessionId: 's2', type: 2, imageUrl: url }, E)
-    const foreign = (await post(app, '/corva/ai/gloss/list', { type: 2 }, E)).json().data.list[0].imageUrl as string
+    const foreign = (await post(app, '/corva/ai/gloss/list', { type: 2 }, E)).json().data.list[0]
+      .imageUrl as string
     expect(foreign).not.toContain('sig=')
     expect((await app.inject({ method: 'GET', url: pathOf(foreign) })).statusCode).toBe(404)
   })

@@ -15,7 +15,9 @@ const freshServer = useFreshServers()
 function multipart(bytes: Buffer, mime = 'image/jpeg') {
   const boundary = 'xxBOUNDARYxx'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: ${mime}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: ${mime}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -31,18 +33,29 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
 
 async function upload(app: FastifyInstance, bytes: Buffer, token = MEMBER): Promise<string> {
   const m = multipart(Buffer.concat([JPEG, bytes]))
-  const res = await app.inject({ method: 'POST', url: '/corva/ai/images', payload: m.payload, headers: { ...m.headers, token } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/corva/ai/images',
+    payload: m.payload,
+    headers: { ...m.headers, token },
+  })
   return res.json().data.url
 }
 
 async function analyse(app: FastifyInstance, url: string, token = MEMBER) {
   const start = await post(app, '/corva/ai/diagnose/face-tongue/result/', { scene: 1, tf_image: url }, token)
   const sessionId = start.json().data?.session_id
-  const report = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: sessionId, answers: [] }, token)
+  const report = await post(
+    app,
+    '/corva/ai/diagnose/face-tongue/report/',
+    { session_id: sessionId, answers: [] },
+    token,
+  )
   return { start, sessionId, report }
 }
 
-const quota = async (app: FastifyInstance, token = MEMBER) => (await post(app, '/corva/ai/quota', {}, token)).json().data.remaining
+const quota = async (app: FastifyInstance, token = MEMBER) =>
+  (await post(app, '/corva/ai/quota', {}, token)).json().data.remaining
 
 describe('diagnosis proxy', () => {
   let saved: string | undefined
@@ -59,7 +72,11 @@ describe('diagnosis proxy', () => {
     const app = await freshServer()
     const url = await upload(app, Buffer.from('picture one'))
     expect(url).toMatch(/\/corva\/ai\/images\/[0-9a-f]{64}\?/)
-    expect((await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { token: MEMBER } })).rawPayload.equals(Buffer.concat([JPEG, Buffer.from('picture one')]))).toBe(true)
+    expect(
+      (
+        await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { token: MEMBER } })
+      ).rawPayload.equals(Buffer.concat([JPEG, Buffer.from('picture one')])),
+    ).toBe(true)
     expect(await quota(app)).toBe(3)
     const a = await analyse(app, url)
     expect(a.report.statusCode).toBe(200)
@@ -85,15 +102,24 @@ describe('diagnosis proxy', () => {
     const app = await freshServer()
     const url = await upload(app, Buffer.from('a face'))
     const start = await post(app, '/corva/ai/diagnose/face-tongue/result/', { scene: 1, ff_image: url })
-    await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: start.json().data.session_id, answers: [] })
-    const info = (await app.inject({ method: 'GET', url: '/corva/user/info', headers: { token: MEMBER } })).json().data
+    await post(app, '/corva/ai/diagnose/face-tongue/report/', {
+      session_id: start.json().data.session_id,
+      answers: [],
+    })
+    const info = (
+      await app.inject({ method: 'GET', url: '/corva/user/info', headers: { token: MEMBER } })
+    ).json().data
     expect(info).toMatchObject({ glossAiCount: 3, faceAiCount: 2 })
     expect((await post(app, '/corva/ai/quota', { type: 1 })).json().data.remaining).toBe(2)
   })
 
   it('needs a session, and a configured code', async () => {
     const app = await freshServer()
-    const anon = await app.inject({ method: 'POST', url: '/corva/ai/diagnose/face-tongue/result/', payload: { tf_image: 'x' } })
+    const anon = await app.inject({
+      method: 'POST',
+      url: '/corva/ai/diagnose/face-tongue/result/',
+      payload: { tf_image: 'x' },
+    })
     expect(anon.json().code).toBe(401)
     delete process.env.CORVA_TONGUE_APP_CODE
     const res = await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'x' })
@@ -108,9 +134,13 @@ describe('diagnosis proxy', () => {
     ['success-false', 200, { success: false }],
   ] as const)('stand-in mode %s', async (mode, status, body) => {
     const app = await freshServer()
-    const started = await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: await upload(app, Buffer.from('mode picture')) })
+    const started = await post(app, '/corva/ai/diagnose/face-tongue/result/', {
+      tf_image: await upload(app, Buffer.from('mode picture')),
+    })
     diagnosisSettingsOf(app.state).standInMode = mode
-    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', { session_id: started.json().data.session_id })
+    const res = await post(app, '/corva/ai/diagnose/face-tongue/report/', {
+      session_id: started.json().data.session_id,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject(body)
     // The start paid for the analysis; a failed report costs nothing more.
@@ -121,22 +151,40 @@ describe('diagnosis proxy', () => {
     const app = await freshServer()
     const s = diagnosisSettingsOf(app.state)
     s.standInMode = 'no-session'
-    expect((await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'http://x/a.jpg' })).json().data).toEqual({})
+    expect(
+      (await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'http://x/a.jpg' })).json().data,
+    ).toEqual({})
     s.standInMode = 'slow'
     s.timeoutMs = 50
-    expect((await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'http://x/a.jpg' })).statusCode).toBe(504)
+    expect(
+      (await post(app, '/corva/ai/diagnose/face-tongue/result/', { tf_image: 'http://x/a.jpg' })).statusCode,
+    ).toBe(504)
   })
 
-  it('gloss records are the caller\'s own, newest first, paged', async () => {
+  it("gloss records are the caller's own, newest first, paged", async () => {
     const app = await freshServer()
-    for (let i = 1; i <= 17; i++) await post(app, '/corva/ai/gloss/save', { sessionId: `s${i}`, gloss: `g${i}`, type: 2, score: 80, constitution: '平和质' })
+    for (let i = 1; i <= 17; i++)
+      await post(app, '/corva/ai/gloss/save', {
+        sessionId: `s${i}`,
+        gloss: `g${i}`,
+        type: 2,
+        score: 80,
+        constitution: '平和质',
+      })
     await post(app, '/corva/ai/gloss/save', { sessionId: 'f1', type: 1, score: 'x' })
     const first = (await post(app, '/corva/ai/gloss/list', { type: 2, page: 1, pageSize: 15 })).json().data
     expect(first.list).toHaveLength(15)
     expect(first.list[0]).toMatchObject({ sessionId: 's17', gloss: 'g17', score: 80, constitution: '平和质' })
     expect(typeof first.list[0].createTime).toBe('number')
-    expect((await post(app, '/corva/ai/gloss/list', { type: 2, page: 2, pageSize: 15 })).json().data.list.map((r: { sessionId: string }) => r.sessionId)).toEqual(['s2', 's1'])
-    expect((await post(app, '/corva/ai/gloss/list', { type: 1 })).json().data.list[0]).toMatchObject({ sessionId: 'f1', score: 0 })
+    expect(
+      (await post(app, '/corva/ai/gloss/list', { type: 2, page: 2, pageSize: 15 }))
+        .json()
+        .data.list.map((r: { sessionId: string }) => r.sessionId),
+    ).toEqual(['s2', 's1'])
+    expect((await post(app, '/corva/ai/gloss/list', { type: 1 })).json().data.list[0]).toMatchObject({
+      sessionId: 'f1',
+      score: 0,
+    })
     expect((await post(app, '/corva/ai/gloss/list', { type: 2 }, USER)).json().data.list).toEqual([])
   })
 
@@ -151,8 +199,16 @@ describe('diagnosis proxy', () => {
     async function realService(): Promise<void> {
       service = createServer((req, res) => {
         res.setHeader('Content-Type', 'application/json')
-        if (req.url?.includes('/result/')) res.end(JSON.stringify({ code: 0, success: true, data: { session_id: 'svc-0001' } }))
-        else res.end(JSON.stringify({ code: 0, success: true, data: { report: { score: 81, physique_name: '平和质', features: [] } } }))
+        if (req.url?.includes('/result/'))
+          res.end(JSON.stringify({ code: 0, success: true, data: { session_id: 'svc-0001' } }))
+        else
+          res.end(
+            JSON.stringify({
+              code: 0,
+              success: true,
+              data: { report: { score: 81, physique_name: '平和质', features: [] } },
+            }),
+          )
       })
       await new Promise<void>((r) => service!.listen(0, '127.0.0.1', () => r()))
       process.env.CORVA_TONGUE_SERVICE_BASE = `http://127.0.0.1:${(service!.address() as AddressInfo).port}/`
@@ -160,7 +216,13 @@ describe('diagnosis proxy', () => {
     async function analyseAndSave(app: FastifyInstance) {
       const a = await analyse(app, await upload(app, Buffer.from('a green test pattern')))
       expect(a.report.statusCode).toBe(200)
-      await post(app, '/corva/ai/gloss/save', { sessionId: a.sessionId, gloss: 'g', type: 2, score: 81, constitution: '平和质' })
+      await post(app, '/corva/ai/gloss/save', {
+        sessionId: a.sessionId,
+        gloss: 'g',
+        type: 2,
+        score: 81,
+        constitution: '平和质',
+      })
       const rows = (await post(app, '/corva/ai/gloss/list', { type: 2 })).json().data.list
       return { report: a.report.json().data.report, rows }
     }
@@ -172,7 +234,10 @@ describe('diagnosis proxy', () => {
       expect(rows).toEqual([expect.objectContaining({ standIn: true })])
       // A record of a session the server never started is no demonstration of it.
       await post(app, '/corva/ai/gloss/save', { sessionId: 'elsewhere', type: 2 })
-      expect((await post(app, '/corva/ai/gloss/list', { type: 2 })).json().data.list[0]).toMatchObject({ sessionId: 'elsewhere', standIn: false })
+      expect((await post(app, '/corva/ai/gloss/list', { type: 2 })).json().data.list[0]).toMatchObject({
+        sessionId: 'elsewhere',
+        standIn: false,
+      })
     })
 
     it('the report and record of a configured service carry no mark', async () => {
@@ -187,14 +252,28 @@ describe('diagnosis proxy', () => {
     it.each([
       ['1', '齿痕舌', '异常', true],
       ['0', '正常', '正常', false],
-    ])('tooth marks picked by digest digit %s (%s) are marked %s and read so', async (digit, name, situation, sign) => {
-      // The stand-in picks the tooth-mark finding by the four hex digits at place 28 of the digest.
-      const digest = '0'.repeat(28) + `000${digit}` + '0'.repeat(32)
-      const code = '0123456789abcdef0123456789abcdef'
-      const reply = await callStandIn('report', { session_id: `ds_tongue_${digest}` }, `APPCODE ${code}`, code, '')
-      const features = ((reply.body as { data: { report: { features: Array<Record<string, string>> } } }).data.report.features)
-      const teeth = features.find((f) => f.feature_group === '舌齿痕')!
-      expect([teeth.feature_name, teeth.feature_situation, teeth.feature_interpret.includes('可见齿痕')]).toEqual([name, situation, sign])
-    })
+    ])(
+      'tooth marks picked by digest digit %s (%s) are marked %s and read so',
+      async (digit, name, situation, sign) => {
+        // The stand-in picks the tooth-mark finding by the four hex digits at place 28 of the digest.
+        const digest = '0'.repeat(28) + `000${digit}` + '0'.repeat(32)
+        const code = '0123456789abcdef0123456789abcdef'
+        const reply = await callStandIn(
+          'report',
+          { session_id: `ds_tongue_${digest}` },
+          `APPCODE ${code}`,
+          code,
+          '',
+        )
+        const features = (reply.body as { data: { report: { features: Array<Record<string, string>> } } })
+          .data.report.features
+        const teeth = features.find((f) => f.feature_group === '舌齿痕')!
+        expect([
+          teeth.feature_name,
+          teeth.feature_situation,
+          teeth.feature_interpret.includes('可见齿痕'),
+        ]).toEqual([name, situation, sign])
+      },
+    )
   })
 })

@@ -11,14 +11,20 @@ const MEMBER = 'demo-token-member-10001'
 const USER = 'demo-token-user-10002'
 
 const get = (app: FastifyInstance, path: string, query: Record<string, string>, token?: string) =>
-  app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}`, headers: token ? { token } : {} }).then((r) => r.json())
+  app
+    .inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}`, headers: token ? { token } : {} })
+    .then((r) => r.json())
 const post = (app: FastifyInstance, path: string, body: Record<string, unknown>, token?: string) =>
-  app.inject({ method: 'POST', url: path, payload: body, headers: token ? { token } : {} }).then((r) => r.json())
+  app
+    .inject({ method: 'POST', url: path, payload: body, headers: token ? { token } : {} })
+    .then((r) => r.json())
 
 // Whether the media route serves a video address, asked for its first bytes as a player does.
 const plays = (app: FastifyInstance, address: string) => {
   const url = new URL(address)
-  return app.inject({ method: 'GET', url: url.pathname + url.search, headers: { range: 'bytes=0-1023' } }).then((r) => r.statusCode === 206)
+  return app
+    .inject({ method: 'GET', url: url.pathname + url.search, headers: { range: 'bytes=0-1023' } })
+    .then((r) => r.statusCode === 206)
 }
 const herbId = (name: string) => String(herbFixtures.find((h) => h.name === name)!.id)
 const formulaId = (name: string) => String(formulaFixtures.find((f) => f.name === name)!.id)
@@ -27,7 +33,19 @@ describe('the herb reference', () => {
   it('holds the commonly used herbs with every textbook field, and the formulas with their herbs', () => {
     expect(herbFixtures.length).toBeGreaterThanOrEqual(120)
     for (const h of herbFixtures) {
-      expect([h.nature, h.flavor, h.tropism, h.efficacy, h.indications, h.dosage, h.contraindication, h.origin].every(Boolean), h.name).toBe(true)
+      expect(
+        [
+          h.nature,
+          h.flavor,
+          h.tropism,
+          h.efficacy,
+          h.indications,
+          h.dosage,
+          h.contraindication,
+          h.origin,
+        ].every(Boolean),
+        h.name,
+      ).toBe(true)
       expect(h.categoryId, h.name).toBeGreaterThan(0)
     }
     expect(formulaFixtures.length).toBeGreaterThanOrEqual(60)
@@ -38,11 +56,22 @@ describe('the herb reference', () => {
     const app = await server()
     const home = await get(app, '/corva/herbal/home', {})
     const reference = home.data.tabs.find((t: { data_source: string }) => t.data_source === '中药参考数据')
-    const first = await get(app, '/corva/herbal/filter-list', { data_source: reference.data_source, page: '1', size: '10' })
+    const first = await get(app, '/corva/herbal/filter-list', {
+      data_source: reference.data_source,
+      page: '1',
+      size: '10',
+    })
     expect(first.data.list).toHaveLength(10)
     expect(first.data.total).toBe(herbFixtures.length)
     const tonics = reference.categories.find((c: { name: string }) => c.name === '补虚药')
-    const warm = await get(app, '/corva/herbal/filter-list', { data_source: reference.data_source, page: '1', size: '50', category_id: String(tonics.id), nature: '温', flavor: '甘' })
+    const warm = await get(app, '/corva/herbal/filter-list', {
+      data_source: reference.data_source,
+      page: '1',
+      size: '50',
+      category_id: String(tonics.id),
+      nature: '温',
+      flavor: '甘',
+    })
     const names = warm.data.list.map((r: { name: string }) => r.name)
     expect(names).toEqual(expect.arrayContaining(['当归', '大枣', '白术']))
     expect(names).not.toContain('人参')
@@ -97,11 +126,22 @@ describe('the herb reference', () => {
 
   it('collects a herb for the caller only and tells the new state', async () => {
     const app = await server()
-    expect(await post(app, '/corva/herbal/collect', { herbal_id: Number(herbId('茯苓')) })).toMatchObject({ status: 1, code: 401 })
-    expect((await post(app, '/corva/herbal/collect', { herbal_id: Number(herbId('茯苓')) }, USER)).data).toEqual({ is_collected: true })
-    expect((await get(app, '/corva/herbal/detail', { id: herbId('茯苓') }, USER)).data.is_collected).toBe(true)
-    expect((await get(app, '/corva/herbal/detail', { id: herbId('茯苓') }, MEMBER)).data.is_collected).toBe(false)
-    expect((await post(app, '/corva/herbal/collect', { herbal_id: herbId('茯苓') }, USER)).data).toEqual({ is_collected: false })
+    expect(await post(app, '/corva/herbal/collect', { herbal_id: Number(herbId('茯苓')) })).toMatchObject({
+      status: 1,
+      code: 401,
+    })
+    expect(
+      (await post(app, '/corva/herbal/collect', { herbal_id: Number(herbId('茯苓')) }, USER)).data,
+    ).toEqual({ is_collected: true })
+    expect((await get(app, '/corva/herbal/detail', { id: herbId('茯苓') }, USER)).data.is_collected).toBe(
+      true,
+    )
+    expect((await get(app, '/corva/herbal/detail', { id: herbId('茯苓') }, MEMBER)).data.is_collected).toBe(
+      false,
+    )
+    expect((await post(app, '/corva/herbal/collect', { herbal_id: herbId('茯苓') }, USER)).data).toEqual({
+      is_collected: false,
+    })
   })
 })
 
@@ -112,24 +152,38 @@ describe('the powder formulas', () => {
     for (const token of [undefined, USER]) {
       const locked = (await get(app, '/corva/prescription/detail', asked, token)).data
       expect(locked.is_vip).toBe(1)
-      for (const key of ['herbs', 'daily_dosage', 'preparation', 'excipients']) expect(locked).not.toHaveProperty(key)
+      for (const key of ['herbs', 'daily_dosage', 'preparation', 'excipients'])
+        expect(locked).not.toHaveProperty(key)
       expect(locked.modifications.length).toBeGreaterThan(1)
     }
     const member = (await get(app, '/corva/prescription/detail', asked, MEMBER)).data
-    expect(member.herbs.map((h: { herb_name: string }) => h.herb_name)).toEqual(['麻黄', '桂枝', '苦杏仁', '炙甘草'])
+    expect(member.herbs.map((h: { herb_name: string }) => h.herb_name)).toEqual([
+      '麻黄',
+      '桂枝',
+      '苦杏仁',
+      '炙甘草',
+    ])
     // A formula that is not member content shows its herbs to a guest.
-    expect((await get(app, '/corva/prescription/detail', { id: formulaId('桂枝汤') })).data.herbs).toHaveLength(5)
+    expect(
+      (await get(app, '/corva/prescription/detail', { id: formulaId('桂枝汤') })).data.herbs,
+    ).toHaveLength(5)
   })
 
   it('lists a category with sub-categories, searches by keyword, and collects', async () => {
     const app = await server()
     const categories = (await get(app, '/corva/prescription/category/list', {})).data
     const exterior = categories.find((c: { name: string }) => c.name === '解表剂')
-    const list = await get(app, '/corva/prescription/list', { category_id: String(exterior.id), page: '1', size: '50' })
+    const list = await get(app, '/corva/prescription/list', {
+      category_id: String(exterior.id),
+      page: '1',
+      size: '50',
+    })
     expect(list.data[0]).toEqual({ id: 101, name: '桂枝汤', sub_category: '辛温解表' })
     expect(await get(app, '/corva/prescription/list', { category_id: 'x' })).toMatchObject({ status: 1 })
     const found = await get(app, '/corva/prescription/search', { keyword: '少阳', page: '1', size: '20' })
     expect(found.data.list.map((r: { name: string }) => r.name)).toContain('小柴胡汤')
-    expect((await post(app, '/corva/prescription/collect', { prescription_id: 101 }, USER)).data).toEqual({ is_collected: true })
+    expect((await post(app, '/corva/prescription/collect', { prescription_id: 101 }, USER)).data).toEqual({
+      is_collected: true,
+    })
   })
 })

@@ -50,7 +50,11 @@ describe('GET /corva/home/banner/detail/:id', () => {
     expect(body.data).toMatchObject({ id: 1, title: '晁师讲经络：手太阴肺经', hasFullAccess: true })
     const videos = body.data.videos as EpisodeReply[]
     expect(
-      videos.every((v) => /^http:\/\/[^/]+\/media\/videos\/lung-meridian-0\d\.mp4\?expires=\d+&sig=[\w-]+$/.test(v.videoUrl ?? '')),
+      videos.every((v) =>
+        /^http:\/\/[^/]+\/media\/videos\/lung-meridian-0\d\.mp4\?expires=\d+&sig=[\w-]+$/.test(
+          v.videoUrl ?? '',
+        ),
+      ),
     ).toBe(true)
     expect(videos.every((v) => v.poster.endsWith('.jpg'))).toBe(true)
   })
@@ -72,10 +76,16 @@ describe('GET /corva/home/banner/detail/:id', () => {
       }
     }
     // The poster is public; the video only through the address a reply signed.
-    expect((await app.inject({ method: 'GET', url: '/media/videos/lung-meridian-03.jpg' })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/media/videos/lung-meridian-03.jpg' })).statusCode).toBe(
+      200,
+    )
     const { body } = await topic(app, '1', MEMBER)
     const url = new URL((body.data.videos as EpisodeReply[]).find((v) => v.episodeIndex === 3)!.videoUrl!)
-    const reply = await app.inject({ method: 'GET', url: url.pathname + url.search, headers: { range: 'bytes=0-99' } })
+    const reply = await app.inject({
+      method: 'GET',
+      url: url.pathname + url.search,
+      headers: { range: 'bytes=0-99' },
+    })
     expect(reply.statusCode).toBe(206)
     expect(reply.headers['content-type']).toBe('video/mp4')
   })

@@ -29,8 +29,11 @@ describe('home routes', () => {
   })
 
   it('pages the manuscripts by a 0-based index with full cover addresses, telling the last chapter only to a signed-in reader', async () => {
-    const first = (await app.inject({ method: 'GET', url: '/corva/keshi/draft/list?index=0&size=10' })).json().data
-    const second = (await app.inject({ method: 'GET', url: '/corva/keshi/draft/list?index=1&size=10' })).json().data
+    const first = (await app.inject({ method: 'GET', url: '/corva/keshi/draft/list?index=0&size=10' })).json()
+      .data
+    const second = (
+      await app.inject({ method: 'GET', url: '/corva/keshi/draft/list?index=1&size=10' })
+    ).json().data
     expect(first.list).toHaveLength(10)
     expect(second.list[0].id).toBe(first.list[9].id + 1)
     expect(first.total).toBeGreaterThanOrEqual(20)
@@ -38,7 +41,11 @@ describe('home routes', () => {
     expect(first.list.some((r: { lastChapter?: string }) => r.lastChapter)).toBe(false)
 
     const signedIn = (
-      await app.inject({ method: 'GET', url: '/corva/keshi/draft/list', headers: { token: 'demo-token-member-10001' } })
+      await app.inject({
+        method: 'GET',
+        url: '/corva/keshi/draft/list',
+        headers: { token: 'demo-token-member-10001' },
+      })
     ).json().data
     expect(signedIn.list).toHaveLength(first.total)
     expect(signedIn.list[0].lastChapter).toBeTruthy()

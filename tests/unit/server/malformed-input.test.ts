@@ -35,7 +35,12 @@ const BAD_VALUES: Array<[string, unknown]> = [
   ['an object', { a: 1 }],
 ]
 
-function request(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string, fields: Record<string, unknown>) {
+function request(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  fields: Record<string, unknown>,
+) {
   if (method === 'GET') {
     const query = new URLSearchParams()
     for (const [k, v] of Object.entries(fields)) {
@@ -48,7 +53,9 @@ function request(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: stri
 }
 
 // One route of each family, with the id it reads and a text it stores or searches by.
-const FAMILIES: Array<[family: string, method: 'GET' | 'POST' | 'PUT', url: string, idField: string, textField: string]> = [
+const FAMILIES: Array<
+  [family: string, method: 'GET' | 'POST' | 'PUT', url: string, idField: string, textField: string]
+> = [
   ['community comments', 'POST', '/corva/community/topic/comments', 'topicId', 'content'],
   ['community publish', 'POST', '/corva/community/topic/publish', 'categoryId', 'content'],
   ['community drafts', 'POST', '/corva/community/draft/save', 'categoryId', 'content'],
@@ -66,21 +73,28 @@ const FAMILIES: Array<[family: string, method: 'GET' | 'POST' | 'PUT', url: stri
 ]
 
 describe('malformed input', () => {
-  it.each(FAMILIES)('refuses each malformed value on %s with 400 naming the field', async (_family, method, url, idField, textField) => {
-    const app = await server()
-    for (const [label, value] of BAD_VALUES) {
-      // A query has no objects: a text of braces is a text.
-      if (method === 'GET' && label === 'an object') continue
-      const field = label === 'NUL' ? textField : idField
-      const res = await request(app, method, url, { [field]: value })
-      expect(res.statusCode, `${label} in ${field}`).toBe(400)
-      expect(res.json(), `${label} in ${field}`).toMatchObject({ status: 1, code: 400, msg: `参数 ${field} 无效` })
-    }
-    // A control character deep inside a list is found as well; line breaks and tabs are text.
-    const deep = method === 'GET' ? ['ok', 'x\u0007'] : ['ok', { deep: 'x\u0007' }]
-    expect((await request(app, method, url, { [textField]: deep })).statusCode).toBe(400)
-    expect((await request(app, method, url, { [textField]: '第一行\n\t第二行' })).statusCode).not.toBe(400)
-  })
+  it.each(FAMILIES)(
+    'refuses each malformed value on %s with 400 naming the field',
+    async (_family, method, url, idField, textField) => {
+      const app = await server()
+      for (const [label, value] of BAD_VALUES) {
+        // A query has no objects: a text of braces is a text.
+        if (method === 'GET' && label === 'an object') continue
+        const field = label === 'NUL' ? textField : idField
+        const res = await request(app, method, url, { [field]: value })
+        expect(res.statusCode, `${label} in ${field}`).toBe(400)
+        expect(res.json(), `${label} in ${field}`).toMatchObject({
+          status: 1,
+          code: 400,
+          msg: `参数 ${field} 无效`,
+        })
+      }
+      // A control character deep inside a list is found as well; line breaks and tabs are text.
+      const deep = method === 'GET' ? ['ok', 'x\u0007'] : ['ok', { deep: 'x\u0007' }]
+      expect((await request(app, method, url, { [textField]: deep })).statusCode).toBe(400)
+      expect((await request(app, method, url, { [textField]: '第一行\n\t第二行' })).statusCode).not.toBe(400)
+    },
+  )
 
   it('takes ids as numbers or digits, and codes that are not numbers, as before', async () => {
     const app = await server()
@@ -89,16 +103,43 @@ describe('malformed input', () => {
     expect([byNumber.statusCode, byDigits.statusCode]).toEqual([200, 200])
     expect(byDigits.json().status).toBe(0)
     // The help centre's categories are codes; a route reading a name answers it itself.
-    const categories = (await request(app, 'GET', '/corva/my/help/categories', {})).json().data as Array<{ id: string }>
+    const categories = (await request(app, 'GET', '/corva/my/help/categories', {})).json().data as Array<{
+      id: string
+    }>
     const faqs = await request(app, 'GET', '/corva/my/help/faqs', { categoryId: categories[0].id })
     expect(faqs.json()).toMatchObject({ status: 0 })
   })
 
   it('answers no malformed request on any route with a server error', { timeout: 300_000 }, async () => {
     const app = await server()
-    const routes = routesOf(app).filter(([, path]) => path.startsWith('/corva') || path.startsWith('/pay') || path.startsWith('/cloud'))
+    const routes = routesOf(app).filter(
+      ([, path]) => path.startsWith('/corva') || path.startsWith('/pay') || path.startsWith('/cloud'),
+    )
     expect(routes.length).toBeGreaterThan(150)
-    const fields = ['id', 'userId', 'topicId', 'commentId', 'parentId', 'article_id', 'caseId', 'bookId', 'categoryId', 'page', 'size', 'index', 'content', 'keyword', 'orderId', 'type', 'status', 'list', 'phone', 'code', 'chapterId', 'tagName']
+    const fields = [
+      'id',
+      'userId',
+      'topicId',
+      'commentId',
+      'parentId',
+      'article_id',
+      'caseId',
+      'bookId',
+      'categoryId',
+      'page',
+      'size',
+      'index',
+      'content',
+      'keyword',
+      'orderId',
+      'type',
+      'status',
+      'list',
+      'phone',
+      'code',
+      'chapterId',
+      'tagName',
+    ]
     const failures: string[] = []
     for (const [method, path] of routes) {
       const url = path.replace(/:\w+/g, '1')

@@ -14,7 +14,9 @@ function get(app: FastifyInstance, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: token ? { token } : {} }).then((r) => r.json())
 }
 function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
-  return app.inject({ method: 'POST', url, headers: token ? { token } : {}, payload: payload as object }).then((r) => r.json())
+  return app
+    .inject({ method: 'POST', url, headers: token ? { token } : {}, payload: payload as object })
+    .then((r) => r.json())
 }
 
 describe('message routes', () => {
@@ -28,7 +30,9 @@ describe('message routes', () => {
   ])('%s %s needs a live login', async (method, url) => {
     const app = await server()
     const none = await app.inject({ method: method as 'GET', url }).then((r) => r.json())
-    const expired = await app.inject({ method: method as 'GET', url, headers: { token: 'demo-token-expired-10003' } }).then((r) => r.json())
+    const expired = await app
+      .inject({ method: method as 'GET', url, headers: { token: 'demo-token-expired-10003' } })
+      .then((r) => r.json())
     expect([none.msg, none.code, expired.msg]).toEqual(['请先登录', 401, '登录已过期，请重新登录'])
   })
 
@@ -47,15 +51,26 @@ describe('message routes', () => {
       expect(times).toEqual([...times].sort((a, b) => b - a))
     }
     expect(rows.filter((r) => r.type === 'system').map((r) => r.name)).toEqual(['系统消息'])
-    expect(rows.find((r) => r.name === '澄衡客服')).toMatchObject({ type: 'user', avatarImage: expect.stringContaining('icon_service') })
+    expect(rows.find((r) => r.name === '澄衡客服')).toMatchObject({
+      type: 'user',
+      avatarImage: expect.stringContaining('icon_service'),
+    })
     expect(rows[0].timeAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
   })
 
   it('tells of the end of membership only to a member whose membership ends within seven days', async () => {
     const app = await server()
     const systemLine = async (token: string) =>
-      ((await get(app, '/corva/message/conversations?page=1&size=20', token)).data.list as { type: string; content: string }[]).find((r) => r.type === 'system')!.content
-    const endIn = (ms: number) => app.db.query('UPDATE users SET is_vip = 1, vip_expire_time = $1 WHERE userid = 10001', [timeText(Date.now() + ms)])
+      (
+        (await get(app, '/corva/message/conversations?page=1&size=20', token)).data.list as {
+          type: string
+          content: string
+        }[]
+      ).find((r) => r.type === 'system')!.content
+    const endIn = (ms: number) =>
+      app.db.query('UPDATE users SET is_vip = 1, vip_expire_time = $1 WHERE userid = 10001', [
+        timeText(Date.now() + ms),
+      ])
     const DAY = 24 * 60 * 60 * 1000
     // The demo member's membership runs to 2030; the ordinary user has none.
     expect(await systemLine(MEMBER)).not.toContain('到期')
@@ -75,17 +90,27 @@ describe('message routes', () => {
 
   it('pins, marks unread and deletes only in the caller’s own list', async () => {
     const app = await server()
-    expect(await post(app, '/corva/message/conversations/pin', { conversationId: 5, pinned: true }, MEMBER)).toMatchObject({ status: 0, data: { isPinned: true } })
-    expect(await post(app, '/corva/message/conversations/mark/unread', { conversationId: 5 }, MEMBER)).toMatchObject({ data: { unread: 1 } })
-    expect(await post(app, '/corva/message/conversations/mark/unread', { conversationId: 4 }, MEMBER)).toMatchObject({ data: { unread: 3 } })
-    expect(await post(app, '/corva/message/conversations/delete', { conversationId: 6 }, MEMBER)).toMatchObject({ status: 0 })
+    expect(
+      await post(app, '/corva/message/conversations/pin', { conversationId: 5, pinned: true }, MEMBER),
+    ).toMatchObject({ status: 0, data: { isPinned: true } })
+    expect(
+      await post(app, '/corva/message/conversations/mark/unread', { conversationId: 5 }, MEMBER),
+    ).toMatchObject({ data: { unread: 1 } })
+    expect(
+      await post(app, '/corva/message/conversations/mark/unread', { conversationId: 4 }, MEMBER),
+    ).toMatchObject({ data: { unread: 3 } })
+    expect(
+      await post(app, '/corva/message/conversations/delete', { conversationId: 6 }, MEMBER),
+    ).toMatchObject({ status: 0 })
     const mine = (await get(app, '/corva/message/conversations', MEMBER)).data
     const theirs = (await get(app, '/corva/message/conversations', USER)).data
     expect(mine.total).toBe(23)
     expect(mine.list.find((r: { id: number }) => r.id === 5)).toMatchObject({ isPinned: true, unread: 1 })
     expect(theirs.total).toBe(24)
     expect(theirs.list.find((r: { id: number }) => r.id === 5)).toMatchObject({ isPinned: false, unread: 0 })
-    expect(await post(app, '/corva/message/conversations/delete', { conversationId: 6 }, MEMBER)).toMatchObject({ status: 1, code: 404, msg: '会话不存在' })
+    expect(
+      await post(app, '/corva/message/conversations/delete', { conversationId: 6 }, MEMBER),
+    ).toMatchObject({ status: 1, code: 404, msg: '会话不存在' })
   })
 
   it.each([
@@ -95,7 +120,10 @@ describe('message routes', () => {
     [{ conversationId: 999, pinned: true }, '会话不存在'],
   ])('refuses the pin body %o', async (body, msg) => {
     const app = await server()
-    expect(await post(app, '/corva/message/conversations/pin', body, MEMBER)).toMatchObject({ status: 1, msg })
+    expect(await post(app, '/corva/message/conversations/pin', body, MEMBER)).toMatchObject({
+      status: 1,
+      msg,
+    })
   })
 
   it('counts unread notices per kind and pages each kind by 10', async () => {
@@ -110,8 +138,17 @@ describe('message routes', () => {
     const likes = await get(app, '/corva/message/notifications?type=like&page=2&size=10', MEMBER)
     expect([likes.data.total, likes.data.list.length]).toEqual([15, 5])
     const tips = await get(app, '/corva/message/notifications?type=tip', MEMBER)
-    expect(tips.data.list[0]).toEqual({ id: 401, userName: '陈远志', timeAt: expect.any(String), amount: 6.66, balance: 128.86 })
-    expect(await get(app, '/corva/message/notifications?type=system', MEMBER)).toMatchObject({ status: 1, msg: '参数错误' })
+    expect(tips.data.list[0]).toEqual({
+      id: 401,
+      userName: '陈远志',
+      timeAt: expect.any(String),
+      amount: 6.66,
+      balance: 128.86,
+    })
+    expect(await get(app, '/corva/message/notifications?type=system', MEMBER)).toMatchObject({
+      status: 1,
+      msg: '参数错误',
+    })
   })
 
   it('writes times in China time', () => {

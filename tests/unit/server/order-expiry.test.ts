@@ -25,7 +25,10 @@ async function age(app: FastifyInstance, orderId: string, ms: number) {
 }
 
 async function userRow(app: FastifyInstance, userid: number) {
-  return app.db.one<{ is_vip: number; vip_expire_time: string }>('SELECT is_vip, vip_expire_time FROM users WHERE userid = $1', [userid])
+  return app.db.one<{ is_vip: number; vip_expire_time: string }>(
+    'SELECT is_vip, vip_expire_time FROM users WHERE userid = $1',
+    [userid],
+  )
 }
 
 async function tongueCount(app: FastifyInstance, token = USER) {
@@ -43,7 +46,10 @@ describe('the pay window', () => {
     expect((await orderById(app.db, order.orderId))?.status).toBe(2)
     expect(await userRow(app, 10002)).toEqual(before)
     // The app's status poll sees the order failed, not paid.
-    expect((await post(app, '/corva/member/order/info', { orderId: order.orderId })).data).toMatchObject({ status: 2, is_vip: before!.is_vip })
+    expect((await post(app, '/corva/member/order/info', { orderId: order.orderId })).data).toMatchObject({
+      status: 2,
+      is_vip: before!.is_vip,
+    })
   })
 
   it('an order inside its window still settles, and one just past it does not', async () => {
@@ -52,10 +58,16 @@ describe('the pay window', () => {
     const late = (await post(app, '/corva/member/wxpay', { shop_id: '1' }, OTHER)).data
     await age(app, early.orderId, 29 * MINUTE)
     await age(app, late.orderId, PAY_WINDOW_MS + 1000)
-    expect((await app.inject({ method: 'POST', url: `/pay/wechat/${early.prePayId}/settle`, payload: {} })).json().data).toMatchObject({ status: 1 })
+    expect(
+      (await app.inject({ method: 'POST', url: `/pay/wechat/${early.prePayId}/settle`, payload: {} })).json()
+        .data,
+    ).toMatchObject({ status: 1 })
     expect((await userRow(app, 10002))?.is_vip).toBe(1)
     const member = await userRow(app, 10001)
-    expect((await app.inject({ method: 'POST', url: `/pay/wechat/${late.prePayId}/settle`, payload: {} })).json().status).toBe(1)
+    expect(
+      (await app.inject({ method: 'POST', url: `/pay/wechat/${late.prePayId}/settle`, payload: {} })).json()
+        .status,
+    ).toBe(1)
     expect(await userRow(app, 10001)).toEqual(member)
   })
 
@@ -63,7 +75,9 @@ describe('the pay window', () => {
     const app = await server()
     const created = (await post(app, '/corva/ai/count/recharge', { type: 2, count: 1 })).data
     const token = new URL(created.url).pathname.split('/').pop()!
-    const order = await app.db.one<{ order_id: string }>('SELECT order_id FROM orders WHERE pay_token = $1', [token])
+    const order = await app.db.one<{ order_id: string }>('SELECT order_id FROM orders WHERE pay_token = $1', [
+      token,
+    ])
     await age(app, order!.order_id, 31 * MINUTE)
     const count = await tongueCount(app)
     const page = await app.inject({
@@ -80,17 +94,31 @@ describe('the pay window', () => {
 
   it('an App Store receipt for an expired order closes it; the same receipt then pays a fresh order', async () => {
     const app = await server()
-    const stale = (await post(app, '/corva/member/ios/create', { productId: 'corvayueka2026' })).data.orderId as string
+    const stale = (await post(app, '/corva/member/ios/create', { productId: 'corvayueka2026' })).data
+      .orderId as string
     await age(app, stale, 31 * MINUTE)
     const tx = (await post(app, '/iap-store/purchase', { productid: 'corvayueka2026' }, '')).data
-    const receipt = { transactionReceipt: tx.transactionReceipt, transactionIdentifier: tx.transactionIdentifier }
-    expect(await post(app, '/corva/member/ios/verify', { orderId: stale, ...receipt })).toMatchObject({ status: 1, msg: '订单已关闭' })
+    const receipt = {
+      transactionReceipt: tx.transactionReceipt,
+      transactionIdentifier: tx.transactionIdentifier,
+    }
+    expect(await post(app, '/corva/member/ios/verify', { orderId: stale, ...receipt })).toMatchObject({
+      status: 1,
+      msg: '订单已关闭',
+    })
     expect((await orderById(app.db, stale))?.status).toBe(2)
     expect((await userRow(app, 10002))?.is_vip).toBe(0)
     // Without an order id the receipt looks for an open order: the expired one is not taken.
-    expect(await post(app, '/corva/member/ios/verify', receipt)).toMatchObject({ status: 1, msg: '订单不存在' })
-    const fresh = (await post(app, '/corva/member/ios/create', { productId: 'corvayueka2026' })).data.orderId as string
-    expect((await post(app, '/corva/member/ios/verify', receipt)).data).toMatchObject({ orderId: fresh, paid: true })
+    expect(await post(app, '/corva/member/ios/verify', receipt)).toMatchObject({
+      status: 1,
+      msg: '订单不存在',
+    })
+    const fresh = (await post(app, '/corva/member/ios/create', { productId: 'corvayueka2026' })).data
+      .orderId as string
+    expect((await post(app, '/corva/member/ios/verify', receipt)).data).toMatchObject({
+      orderId: fresh,
+      paid: true,
+    })
     expect((await userRow(app, 10002))?.is_vip).toBe(1)
   })
 })

@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
-import { createOrder, extendedExpiry, orderById, ordersOfUser, wechatAppPayOf, alipayLinkOf } from '../../../server/routes/orders'
+import {
+  createOrder,
+  extendedExpiry,
+  orderById,
+  ordersOfUser,
+  wechatAppPayOf,
+  alipayLinkOf,
+} from '../../../server/routes/orders'
 import { appConfigOf } from '../../../server/routes/config'
 import { fixtureOrderItems } from '../../../server/fixtures/orderItems'
 import { normalizePayParams } from '@/utils/pay/params'
@@ -12,7 +19,13 @@ const server = useFreshServers()
 const MEMBER = 'demo-token-member-10001'
 const USER = 'demo-token-user-10002'
 
-function status(app: FastifyInstance, token: string | undefined, orderId: string, path = '/corva/my/order/status', extra: Record<string, unknown> = {}) {
+function status(
+  app: FastifyInstance,
+  token: string | undefined,
+  orderId: string,
+  path = '/corva/my/order/status',
+  extra: Record<string, unknown> = {},
+) {
   return app
     .inject({ method: 'POST', url: path, headers: token ? { token } : {}, payload: { orderId, ...extra } })
     .then((r) => r.json())
@@ -22,7 +35,14 @@ describe('createOrder', () => {
   it('prices from the server’s item data and refuses items not on sale', async () => {
     const app = await server()
     const book = await createOrder(app, { userid: 10002, itemKind: 'book', itemId: 101 })
-    expect(book).toMatchObject({ userid: 10002, itemKind: 'book', itemId: '101', name: '晁师针灸讲稿（上册）', price: 19.9, status: 0 })
+    expect(book).toMatchObject({
+      userid: 10002,
+      itemKind: 'book',
+      itemId: '101',
+      name: '晁师针灸讲稿（上册）',
+      price: 19.9,
+      status: 0,
+    })
     expect(await createOrder(app, { userid: 10002, itemKind: 'course', itemId: '999' })).toBeNull()
     appConfigOf(app.state).aiRechargeAmount = 5
     expect((await createOrder(app, { userid: 10002, itemKind: 'aiUnlock', itemId: '' }))?.price).toBe(5)
@@ -35,10 +55,23 @@ describe('createOrder', () => {
 
 describe('book and course orders', () => {
   // What a tampering client may claim: a price of one fen, another user and a forged sign.
-  const claims = { couponIds: '0', name: '秋岚选穴心法_102', nickname: '苏半夏', platform: 'android', price: 0.01, userid: 10001, sign: 'forged' }
+  const claims = {
+    couponIds: '0',
+    name: '秋岚选穴心法_102',
+    nickname: '苏半夏',
+    platform: 'android',
+    price: 0.01,
+    userid: 10001,
+    sign: 'forged',
+  }
   const buy = (app: FastifyInstance, token: string | undefined, body: Record<string, unknown>) =>
     app
-      .inject({ method: 'POST', url: '/corva/member/course', headers: token ? { token } : {}, payload: { ...claims, ...body } })
+      .inject({
+        method: 'POST',
+        url: '/corva/member/course',
+        headers: token ? { token } : {},
+        payload: { ...claims, ...body },
+      })
       .then((r) => r.json())
 
   it.each([
@@ -49,7 +82,15 @@ describe('book and course orders', () => {
     const reply = await buy(app, USER, { pay_type: payType, shop_id: 102 })
     expect(reply.status).toBe(0)
     const [order] = await ordersOfUser(app.db, 10002)
-    expect(order).toMatchObject({ orderId: reply.data.orderId, userid: 10002, itemKind: 'book', itemId: '102', name: '秋岚选穴心法', price: 29.9, status: 0 })
+    expect(order).toMatchObject({
+      orderId: reply.data.orderId,
+      userid: 10002,
+      itemKind: 'book',
+      itemId: '102',
+      name: '秋岚选穴心法',
+      price: 29.9,
+      status: 0,
+    })
     const params = normalizePayParams(reply.data)
     expect(params.orderId).toBe(order.orderId)
     if (payType === 'native') {
@@ -79,10 +120,17 @@ describe('membership plans', () => {
     const app = await server()
     const body = (await app.inject({ method: 'GET', url: '/corva/my/member/plans' })).json()
     expect(body.data.default_plan_id).toBe('2')
-    const sold = fixtureOrderItems.filter((i) => i.kind === 'member').map((i) => ({ id: i.id, member_name: i.name, current_price: i.price }))
+    const sold = fixtureOrderItems
+      .filter((i) => i.kind === 'member')
+      .map((i) => ({ id: i.id, member_name: i.name, current_price: i.price }))
     expect(body.data.list).toMatchObject(sold)
     for (const plan of body.data.list) expect(plan.original_price).toBeGreaterThan(plan.current_price)
-    expect(body.data.list[0].rights.map((r: { title: string }) => r.title)).toEqual(['内容解锁', '视频下载', '深度资料库', '晁师讲解'])
+    expect(body.data.list[0].rights.map((r: { title: string }) => r.title)).toEqual([
+      '内容解锁',
+      '视频下载',
+      '深度资料库',
+      '晁师讲解',
+    ])
   })
 })
 
@@ -90,7 +138,10 @@ describe('order status requests', () => {
   it('answer the caller’s own order, whatever userid the body claims', async () => {
     const app = await server()
     const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
-    expect(await status(app, USER, order.orderId, undefined, { userid: 10001 })).toMatchObject({ status: 0, data: { orderId: order.orderId, status: 0 } })
+    expect(await status(app, USER, order.orderId, undefined, { userid: 10001 })).toMatchObject({
+      status: 0,
+      data: { orderId: order.orderId, status: 0 },
+    })
   })
 
   it.each([
@@ -99,7 +150,9 @@ describe('order status requests', () => {
   ])('stop the app’s polling for %s', async (_name, token, real) => {
     const app = await server()
     const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
-    const body = await status(app, token, real ? order.orderId : 'CV000', '/corva/my/order/status', { userid: 10002 })
+    const body = await status(app, token, real ? order.orderId : 'CV000', '/corva/my/order/status', {
+      userid: 10002,
+    })
     expect(body).toEqual({ status: 1, code: -1, msg: '订单不存在' })
   })
 
@@ -107,14 +160,20 @@ describe('order status requests', () => {
     const app = await server()
     const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     expect(await status(app, undefined, order.orderId)).toEqual({ status: 1, code: 401, msg: '请先登录' })
-    expect(await status(app, 'demo-token-expired-10003', order.orderId)).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(await status(app, 'demo-token-expired-10003', order.orderId)).toMatchObject({
+      code: 401,
+      msg: '登录已过期，请重新登录',
+    })
   })
 
   it('answer membership orders only on the membership request', async () => {
     const app = await server()
     const plan = (await createOrder(app, { userid: 10002, itemKind: 'member', itemId: '2' }))!
     const book = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
-    expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({ status: 0, data: { orderId: plan.orderId, status: 0, is_vip: 0 } })
+    expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({
+      status: 0,
+      data: { orderId: plan.orderId, status: 0, is_vip: 0 },
+    })
     expect(await status(app, USER, book.orderId, '/corva/member/order/info')).toMatchObject({ code: -1 })
     expect(await status(app, USER, plan.orderId)).toMatchObject({ data: { status: 0 } })
   })
@@ -126,9 +185,15 @@ describe('WeChat stand-in', () => {
     const order = (await createOrder(app, { userid: 10001, itemKind: 'member', itemId: '1' }))!
     const prepay = wechatAppPayOf(order).prePayId
     const info = await app.inject({ method: 'GET', url: `/pay/wechat/${prepay}` })
-    expect(info.json()).toMatchObject({ status: 0, data: { orderId: order.orderId, name: '1个月会员', amount: 30 } })
+    expect(info.json()).toMatchObject({
+      status: 0,
+      data: { orderId: order.orderId, name: '1个月会员', amount: 30 },
+    })
 
-    const post = (action: string) => app.inject({ method: 'POST', url: `/pay/wechat/${prepay}/${action}`, payload: {} }).then((r) => r.json())
+    const post = (action: string) =>
+      app
+        .inject({ method: 'POST', url: `/pay/wechat/${prepay}/${action}`, payload: {} })
+        .then((r) => r.json())
     expect(await post('cancel')).toMatchObject({ status: 0, data: { status: 0 } })
     expect(await post('settle')).toMatchObject({ status: 0, data: { status: 1 } })
     expect(await status(app, MEMBER, order.orderId)).toMatchObject({ data: { status: 1 } })
@@ -170,11 +235,21 @@ describe('Alipay stand-in page', () => {
     expect(page.body).toContain(`action="/pay/alipay/${order.payToken}/settle"`)
     expect(page.body).toContain('取消')
 
-    const cancelled = await app.inject({ method: 'POST', url: `/pay/alipay/${order.payToken}/cancel`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const cancelled = await app.inject({
+      method: 'POST',
+      url: `/pay/alipay/${order.payToken}/cancel`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(cancelled.body).toContain('已取消付款')
     expect(await status(app, USER, order.orderId)).toMatchObject({ data: { status: 0 } })
 
-    const paid = await app.inject({ method: 'POST', url: `/pay/alipay/${order.payToken}/settle`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const paid = await app.inject({
+      method: 'POST',
+      url: `/pay/alipay/${order.payToken}/settle`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(paid.body).toContain('已付款')
     expect(await status(app, USER, order.orderId)).toMatchObject({ data: { status: 1 } })
   })
@@ -182,7 +257,10 @@ describe('Alipay stand-in page', () => {
   it('escapes the item name and finds nothing by order id', async () => {
     const app = await server()
     const order = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
-    await app.db.query('UPDATE orders SET name = $2 WHERE order_id = $1', [order.orderId, '<script>x</script>'])
+    await app.db.query('UPDATE orders SET name = $2 WHERE order_id = $1', [
+      order.orderId,
+      '<script>x</script>',
+    ])
     const page = await app.inject({ method: 'GET', url: `/pay/alipay/${order.payToken}` })
     expect(page.body).not.toContain('<script>')
     expect(page.body).toContain('&#60;script&#62;')
@@ -205,10 +283,17 @@ describe('membership bought', () => {
     const until = Date.parse(granted.vip_expire_time.replace(' ', 'T'))
     expect(until - Date.now()).toBeGreaterThan(27 * 86_400_000)
     expect(until - Date.now()).toBeLessThan(32 * 86_400_000)
-    expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({ data: { status: 1, is_vip: 1 } })
+    expect(await status(app, USER, plan.orderId, '/corva/member/order/info')).toMatchObject({
+      data: { status: 1, is_vip: 1 },
+    })
 
     const renewal = (await createOrder(app, { userid: 10001, itemKind: 'member', itemId: '2' }))!
-    await app.inject({ method: 'POST', url: `/pay/alipay/${renewal.payToken}/settle`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    await app.inject({
+      method: 'POST',
+      url: `/pay/alipay/${renewal.payToken}/settle`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(await info(app, MEMBER)).toMatchObject({ is_vip: 1, vip_expire_time: '2031-12-31T23:59:59+08:00' })
     // A book grants nothing.
     const book = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
@@ -218,9 +303,27 @@ describe('membership bought', () => {
 
   // Stored expiries without a zone, and the expected ones, are Beijing time.
   it.each([
-    ['an expired membership starts from now', '2020-01-01 00:00:00', 1, '2026-03-10 08:00:00', '2026-04-10T08:00:00+08:00'],
-    ['the end of a long month ends on the last day of a short one', '2026-01-31 10:00:00', 1, '2026-01-05 09:00:00', '2026-02-28T10:00:00+08:00'],
-    ['a year from a running membership', '2026-06-30 23:59:59', 12, '2026-01-05 09:00:00', '2027-06-30T23:59:59+08:00'],
+    [
+      'an expired membership starts from now',
+      '2020-01-01 00:00:00',
+      1,
+      '2026-03-10 08:00:00',
+      '2026-04-10T08:00:00+08:00',
+    ],
+    [
+      'the end of a long month ends on the last day of a short one',
+      '2026-01-31 10:00:00',
+      1,
+      '2026-01-05 09:00:00',
+      '2026-02-28T10:00:00+08:00',
+    ],
+    [
+      'a year from a running membership',
+      '2026-06-30 23:59:59',
+      12,
+      '2026-01-05 09:00:00',
+      '2027-06-30T23:59:59+08:00',
+    ],
   ])('%s', (_name, current, months, now, expected) => {
     expect(extendedExpiry(current, months, Date.parse(`${now.replace(' ', 'T')}+08:00`))).toBe(expected)
   })

@@ -38,7 +38,13 @@ async function start(): Promise<RunningServer> {
 }
 
 /** One request over the wire with the headers as given, Host included. */
-function send(server: RunningServer, method: string, path: string, headers: Record<string, string>, body?: Buffer | string): Promise<{ status: number; json: () => any }> {
+function send(
+  server: RunningServer,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer | string,
+): Promise<{ status: number; json: () => any }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
       const chunks: Buffer[] = []
@@ -55,24 +61,45 @@ function send(server: RunningServer, method: string, path: string, headers: Reco
 
 function avatarBody(boundary: string): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
 }
 
 async function uploadAvatar(server: RunningServer, host: string): Promise<string> {
-  const res = await send(server, 'POST', '/corva/user/avatar', { host, token: USER, 'content-type': 'multipart/form-data; boundary=XyZ' }, avatarBody('XyZ'))
+  const res = await send(
+    server,
+    'POST',
+    '/corva/user/avatar',
+    { host, token: USER, 'content-type': 'multipart/form-data; boundary=XyZ' },
+    avatarBody('XyZ'),
+  )
   return res.json().data as string
 }
 
 /** The avatar that a comment by the user shows to another reader. */
 async function commentAvatar(server: RunningServer, host: string): Promise<string> {
-  const feed = (await send(server, 'GET', '/corva/community/topic/list?page=1&size=10', { host, token: USER })).json().data
+  const feed = (
+    await send(server, 'GET', '/corva/community/topic/list?page=1&size=10', { host, token: USER })
+  ).json().data
   const post = feed.list.find((p: { userId: number }) => p.userId !== 10002)
   const json = { host, token: USER, 'content-type': 'application/json' }
-  await send(server, 'POST', '/corva/community/topic/comments', json, JSON.stringify({ topicId: post.id, content: '看看头像' }))
-  const comments = (await send(server, 'GET', `/corva/community/topic/comments?topicId=${post.id}&page=1&size=20`, { host: '127.0.0.1', token: MEMBER })).json().data
+  await send(
+    server,
+    'POST',
+    '/corva/community/topic/comments',
+    json,
+    JSON.stringify({ topicId: post.id, content: '看看头像' }),
+  )
+  const comments = (
+    await send(server, 'GET', `/corva/community/topic/comments?topicId=${post.id}&page=1&size=20`, {
+      host: '127.0.0.1',
+      token: MEMBER,
+    })
+  ).json().data
   const flat = (list: any[]): any[] => list.flatMap((c) => [c, ...flat(c.children ?? [])])
   return flat(comments.list ?? comments).find((c) => c.userId === 10002).avatarUrl
 }
@@ -86,9 +113,18 @@ describe('addresses handed out', () => {
     expect(stored!.avatarurl).toBe(new URL(url).pathname)
     const shown = await commentAvatar(server, 'evil.invalid')
     expect(shown).toBe(url)
-    const info = (await send(server, 'GET', '/corva/user/info', { host: 'evil.invalid', token: USER })).json().data
+    const info = (await send(server, 'GET', '/corva/user/info', { host: 'evil.invalid', token: USER })).json()
+      .data
     expect(info.avatarurl).toBe(url)
-    const config = (await send(server, 'POST', '/corva/config', { host: 'evil.invalid', 'content-type': 'application/json' }, '{}')).json().data
+    const config = (
+      await send(
+        server,
+        'POST',
+        '/corva/config',
+        { host: 'evil.invalid', 'content-type': 'application/json' },
+        '{}',
+      )
+    ).json().data
     expect(JSON.stringify(config)).not.toContain('evil.invalid')
   })
 
@@ -98,6 +134,8 @@ describe('addresses handed out', () => {
     process.env.CORVA_PUBLIC_BASE = 'https://api.example.com/'
     const path = new URL(url).pathname
     expect(await commentAvatar(server, 'evil.invalid')).toBe(`https://api.example.com${path}`)
-    expect(await uploadAvatar(server, 'evil.invalid')).toMatch(/^https:\/\/api\.example\.com\/corva\/uploads\/[0-9a-f]+$/)
+    expect(await uploadAvatar(server, 'evil.invalid')).toMatch(
+      /^https:\/\/api\.example\.com\/corva\/uploads\/[0-9a-f]+$/,
+    )
   })
 })

@@ -30,9 +30,15 @@ describe('the patent medicine monograph', () => {
 
   it('filters the list by every chosen class', async () => {
     const app = await server()
-    const reply = await app.inject({ method: 'POST', url: '/corva/chineseMedicine/recipe', payload: { page: 1, size: 15, efficacyClassId: 3, dosageFormClassId: 201 } })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/corva/chineseMedicine/recipe',
+      payload: { page: 1, size: 15, efficacyClassId: 3, dosageFormClassId: 201 },
+    })
     const names = reply.json().data.list.map((r: { name: string }) => r.name)
-    expect(names).toEqual(patentMedicineFixtures.filter((m) => m.efficacyId === 3 && m.dosageFormId === 201).map((m) => m.name))
+    expect(names).toEqual(
+      patentMedicineFixtures.filter((m) => m.efficacyId === 3 && m.dosageFormId === 201).map((m) => m.name),
+    )
   })
 })
 
@@ -44,7 +50,9 @@ describe('the outage switch', () => {
     await expect(fetch(`${address}/corva/dongshiAcupoint/category`)).rejects.toThrow()
     expect((await fetch(`${address}/corva/chineseMedicine/config`)).status).toBe(200)
     setOutage(app.state, 'dongshiAcupoint', false)
-    const body = await (await fetch(`${address}/corva/dongshiAcupoint/category?id=${dongPointFixtures[0].id}`)).json()
+    const body = await (
+      await fetch(`${address}/corva/dongshiAcupoint/category?id=${dongPointFixtures[0].id}`)
+    ).json()
     expect(body.data.name).toBe(dongPointFixtures[0].name)
   })
 
@@ -57,7 +65,15 @@ describe('the outage switch', () => {
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     setOutage(app.state, family, true)
     await expect(fetch(`${address}${path}`)).rejects.toThrow()
-    expect((await fetch(`${address}/corva/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(200)
+    expect(
+      (
+        await fetch(`${address}/corva/config`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).status,
+    ).toBe(200)
     setOutage(app.state, family, false)
     expect((await fetch(`${address}${path}`)).status).toBe(200)
   })

@@ -18,33 +18,54 @@ const get = (app: FastifyInstance, url: string, query: Record<string, string>, t
   app.inject({ method: 'GET', url, headers: { token }, query }).then((r) => r.json())
 
 describe('a server on a data folder', () => {
-  it('finds after a restart the note, the comment and the paid order written before it', { timeout: 120_000 }, async () => {
-    const first = await buildServer({ distDir: '/nonexistent', dataDir })
-    let noteId: number, commentId: number, orderId: string
-    try {
-      await seedFixtureSessions(first.db)
-      noteId = (await post(first, '/corva/article/note/add', { article_id: 101, content: '重启前写的笔记', status: 1 })).data.note_id
-      commentId = (await post(first, '/corva/article/comment/create', { article_id: 101, content: '重启前写的评论' })).data.id
-      const order = (await createOrder(first, { userid: 10002, itemKind: 'member', itemId: '1' }))!
-      orderId = order.orderId
-      expect((await post(first, `/pay/wechat/${order.prepayId}/settle`, {})).data.status).toBe(1)
-    } finally {
-      await first.close()
-    }
+  it(
+    'finds after a restart the note, the comment and the paid order written before it',
+    { timeout: 120_000 },
+    async () => {
+      const first = await buildServer({ distDir: '/nonexistent', dataDir })
+      let noteId: number, commentId: number, orderId: string
+      try {
+        await seedFixtureSessions(first.db)
+        noteId = (
+          await post(first, '/corva/article/note/add', {
+            article_id: 101,
+            content: '重启前写的笔记',
+            status: 1,
+          })
+        ).data.note_id
+        commentId = (
+          await post(first, '/corva/article/comment/create', { article_id: 101, content: '重启前写的评论' })
+        ).data.id
+        const order = (await createOrder(first, { userid: 10002, itemKind: 'member', itemId: '1' }))!
+        orderId = order.orderId
+        expect((await post(first, `/pay/wechat/${order.prepayId}/settle`, {})).data.status).toBe(1)
+      } finally {
+        await first.close()
+      }
 
-    const second = await buildServer({ distDir: '/nonexistent', dataDir })
-    try {
-      const notes = await get(second, '/corva/article/note/my_list', { article_id: '101' })
-      expect(notes.data.list.find((n: { id: number }) => n.id === noteId)).toMatchObject({ content: '重启前写的笔记', status: 1 })
-      const comments = await get(second, '/corva/article/comment/list', { article_id: '101', size: '50' })
-      expect(comments.data.list.find((c: { id: number }) => c.id === commentId)).toMatchObject({ content: '重启前写的评论', user_id: 10002 })
-      expect(await post(second, '/corva/my/order/status', { orderId })).toMatchObject({ status: 0, data: { orderId, status: 1 } })
-      expect((await get(second, '/corva/user/info', {})).data.is_vip).toBe(1)
-      // The fixtures went in once (a guest sees the four public fixture notes), not again at the restart.
-      const again = await get(second, '/corva/article/note/list', { article_id: '101' }, '')
-      expect(again.data.total).toBe(4)
-    } finally {
-      await second.close()
-    }
-  })
+      const second = await buildServer({ distDir: '/nonexistent', dataDir })
+      try {
+        const notes = await get(second, '/corva/article/note/my_list', { article_id: '101' })
+        expect(notes.data.list.find((n: { id: number }) => n.id === noteId)).toMatchObject({
+          content: '重启前写的笔记',
+          status: 1,
+        })
+        const comments = await get(second, '/corva/article/comment/list', { article_id: '101', size: '50' })
+        expect(comments.data.list.find((c: { id: number }) => c.id === commentId)).toMatchObject({
+          content: '重启前写的评论',
+          user_id: 10002,
+        })
+        expect(await post(second, '/corva/my/order/status', { orderId })).toMatchObject({
+          status: 0,
+          data: { orderId, status: 1 },
+        })
+        expect((await get(second, '/corva/user/info', {})).data.is_vip).toBe(1)
+        // The fixtures went in once (a guest sees the four public fixture notes), not again at the restart.
+        const again = await get(second, '/corva/article/note/list', { article_id: '101' }, '')
+        expect(again.data.total).toBe(4)
+      } finally {
+        await second.close()
+      }
+    },
+  )
 })

@@ -7,7 +7,13 @@ const freshServer = useFreshServers()
 const USER = 'demo-token-user-10002'
 const OTHER = 'demo-token-member-10001'
 
-async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object, token?: string) {
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  token?: string,
+) {
   const res = await app.inject({ method, url, payload, headers: token ? { token } : {} })
   return res.json()
 }
@@ -15,7 +21,11 @@ async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, p
 describe('disciple case routes', () => {
   it('holds at least 30 written-up cases in sortable categories, paged with a total', async () => {
     const app = await freshServer()
-    const categories = (await call(app, 'GET', '/corva/student-case/category/list')).data as { id: number; name: string; sort: unknown }[]
+    const categories = (await call(app, 'GET', '/corva/student-case/category/list')).data as {
+      id: number
+      name: string
+      sort: unknown
+    }[]
     expect(categories.length).toBeGreaterThanOrEqual(3)
     expect(categories.every((c) => c.name && Number.isFinite(Number(c.sort)))).toBe(true)
     let count = 0
@@ -34,10 +44,16 @@ describe('disciple case routes', () => {
 
   it('searches literally and case-insensitively with the total of every hit', async () => {
     const app = await freshServer()
-    const hits = await call(app, 'GET', `/corva/student-case/search?keyword=${encodeURIComponent('针刺')}&page=1&size=2`)
+    const hits = await call(
+      app,
+      'GET',
+      `/corva/student-case/search?keyword=${encodeURIComponent('针刺')}&page=1&size=2`,
+    )
     expect(hits.data).toHaveLength(2)
     expect(hits.total).toBeGreaterThan(2)
-    expect((await call(app, 'GET', `/corva/student-case/search?keyword=${encodeURIComponent('.*')}&page=1`)).total).toBe(0)
+    expect(
+      (await call(app, 'GET', `/corva/student-case/search?keyword=${encodeURIComponent('.*')}&page=1`)).total,
+    ).toBe(0)
     expect((await call(app, 'GET', '/corva/student-case/search?keyword=%20&page=1')).total).toBe(0)
   })
 
@@ -49,19 +65,37 @@ describe('disciple case routes', () => {
     expect(detail.tags.length).toBeGreaterThan(0)
     expect(detail).not.toHaveProperty('baseCollects')
     for (const bad of ['abc', '1.5', '0', '201%20']) {
-      expect(await call(app, 'GET', `/corva/student-case/detail/${bad}`)).toMatchObject({ status: 1, code: 400 })
+      expect(await call(app, 'GET', `/corva/student-case/detail/${bad}`)).toMatchObject({
+        status: 1,
+        code: 400,
+      })
     }
     expect(await call(app, 'GET', '/corva/student-case/detail/99999')).toMatchObject({ status: 1, code: 404 })
   })
 
   it('toggles the caller’s collect only, and refuses guests and unknown cases', async () => {
     const app = await freshServer()
-    expect(await call(app, 'POST', '/corva/student-case/collect', { case_id: 203 })).toMatchObject({ status: 1, code: 401 })
-    expect(await call(app, 'POST', '/corva/student-case/collect', { case_id: 99999 }, USER)).toMatchObject({ status: 1, code: 404 })
-    const before = (await call(app, 'GET', '/corva/student-case/detail/203', undefined, USER)).data.collect_count
-    expect((await call(app, 'POST', '/corva/student-case/collect', { case_id: 203 }, USER)).data).toMatchObject({ is_collected: 1, collect_count: before + 1 })
-    expect((await call(app, 'GET', '/corva/student-case/detail/203', undefined, USER)).data.is_collected).toBe(1)
-    expect((await call(app, 'GET', '/corva/student-case/detail/203', undefined, OTHER)).data.is_collected).toBe(0)
-    expect((await call(app, 'POST', '/corva/student-case/collect', { case_id: 203 }, USER)).data).toMatchObject({ is_collected: 0, collect_count: before })
+    expect(await call(app, 'POST', '/corva/student-case/collect', { case_id: 203 })).toMatchObject({
+      status: 1,
+      code: 401,
+    })
+    expect(await call(app, 'POST', '/corva/student-case/collect', { case_id: 99999 }, USER)).toMatchObject({
+      status: 1,
+      code: 404,
+    })
+    const before = (await call(app, 'GET', '/corva/student-case/detail/203', undefined, USER)).data
+      .collect_count
+    expect(
+      (await call(app, 'POST', '/corva/student-case/collect', { case_id: 203 }, USER)).data,
+    ).toMatchObject({ is_collected: 1, collect_count: before + 1 })
+    expect(
+      (await call(app, 'GET', '/corva/student-case/detail/203', undefined, USER)).data.is_collected,
+    ).toBe(1)
+    expect(
+      (await call(app, 'GET', '/corva/student-case/detail/203', undefined, OTHER)).data.is_collected,
+    ).toBe(0)
+    expect(
+      (await call(app, 'POST', '/corva/student-case/collect', { case_id: 203 }, USER)).data,
+    ).toMatchObject({ is_collected: 0, collect_count: before })
   })
 })

@@ -6,7 +6,13 @@ import { useFreshServers } from './helpers'
 const freshServer = useFreshServers()
 const USER = 'demo-token-user-10002'
 
-async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object, token?: string) {
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  token?: string,
+) {
   const res = await app.inject({ method, url, payload, headers: token ? { token } : {} })
   return res.json()
 }
@@ -29,14 +35,24 @@ describe('study search routes', () => {
     const app = await freshServer()
     const before = await call(app, 'GET', '/corva/study/search/rank?type=book')
     const last = before.data.list.at(-1)
-    await call(app, 'POST', '/corva/study/questionbank/search/keywords', { id: Number(last.id), name: last.title, type: 8 }, USER)
+    await call(
+      app,
+      'POST',
+      '/corva/study/questionbank/search/keywords',
+      { id: Number(last.id), name: last.title, type: 8 },
+      USER,
+    )
     const after = await call(app, 'GET', '/corva/study/search/rank?type=book')
     expect(after.data.list[0]).toEqual(last)
   })
 
   it('answers every group with its own page and total', async () => {
     const app = await freshServer()
-    const reply = await call(app, 'GET', `/corva/study/search?keyword=${encodeURIComponent('伤寒')}&type=book&index=0&size=1`)
+    const reply = await call(
+      app,
+      'GET',
+      `/corva/study/search?keyword=${encodeURIComponent('伤寒')}&type=book&index=0&size=1`,
+    )
     for (const group of ['courses', 'books', 'cases', 'questionBanks']) {
       expect(reply.data[group].list.length).toBeLessThanOrEqual(1)
       expect(typeof reply.data[group].total).toBe('number')
@@ -56,10 +72,21 @@ describe('book catalogue routes', () => {
     const first = await call(app, 'GET', `/corva/study/books/list/all?categoryId=${id}&index=0&size=4`)
     const second = await call(app, 'GET', `/corva/study/books/list/all?categoryId=${id}&index=1&size=4`)
     expect(first.data.list).toHaveLength(4)
-    expect(first.data.list[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), desc: expect.any(String) })
+    expect(first.data.list[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      desc: expect.any(String),
+    })
     expect(second.data.list[0].id).not.toBe(first.data.list[0].id)
-    expect((await call(app, 'GET', '/corva/study/books/list/all?categoryId=999')).data).toEqual({ list: [], total: 0 })
-    const found = await call(app, 'GET', `/corva/study/books/search?keyword=${encodeURIComponent('伤寒')}&page=1&size=20`)
+    expect((await call(app, 'GET', '/corva/study/books/list/all?categoryId=999')).data).toEqual({
+      list: [],
+      total: 0,
+    })
+    const found = await call(
+      app,
+      'GET',
+      `/corva/study/books/search?keyword=${encodeURIComponent('伤寒')}&page=1&size=20`,
+    )
     expect(found.data.total).toBeGreaterThan(0)
     expect((await call(app, 'GET', '/corva/study/books/search?keyword=')).data.total).toBe(0)
   })

@@ -19,10 +19,24 @@ describe('times on a host outside China', () => {
   it('a note written on a UTC host reads as just made on a phone in Shanghai', async () => {
     process.env.TZ = 'UTC'
     const app = await server()
-    const added = await app.inject({ method: 'POST', url: '/corva/article/note/add', headers: { token: MEMBER }, payload: { article_id: 102, content: '时区笔记', status: 1 } })
+    const added = await app.inject({
+      method: 'POST',
+      url: '/corva/article/note/add',
+      headers: { token: MEMBER },
+      payload: { article_id: 102, content: '时区笔记', status: 1 },
+    })
     expect(added.json().status).toBe(0)
-    const mine = (await app.inject({ method: 'GET', url: '/corva/article/note/my_list?article_id=102', headers: { token: MEMBER } })).json()
-    const rows = (Array.isArray(mine.data) ? mine.data : mine.data.list) as Array<{ content: string; create_time: string }>
+    const mine = (
+      await app.inject({
+        method: 'GET',
+        url: '/corva/article/note/my_list?article_id=102',
+        headers: { token: MEMBER },
+      })
+    ).json()
+    const rows = (Array.isArray(mine.data) ? mine.data : mine.data.list) as Array<{
+      content: string
+      create_time: string
+    }>
     const note = rows.find((r) => r.content === '时区笔记')!
     expect(note.create_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
     process.env.TZ = 'Asia/Shanghai'
@@ -34,9 +48,15 @@ describe('times on a host outside China', () => {
     // 00:30 on 11 April in Beijing is still 10 April on the host.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-04-10T16:30:00Z') })
     const app = await server()
-    const sent = await app.inject({ method: 'POST', url: '/cloud/functions/send-sms', payload: { phone: '13700002222' } })
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/cloud/functions/send-sms',
+      payload: { phone: '13700002222' },
+    })
     expect(sent.json()).toMatchObject({ code: 0 })
-    expect(await app.db.query('SELECT day FROM sms_daily WHERE phone = $1', ['13700002222'])).toEqual([{ day: '2026-04-11' }])
+    expect(await app.db.query('SELECT day FROM sms_daily WHERE phone = $1', ['13700002222'])).toEqual([
+      { day: '2026-04-11' },
+    ])
   })
 
   it('counts membership months on Beijing’s calendar', () => {
@@ -44,6 +64,8 @@ describe('times on a host outside China', () => {
     // 01:00 on 31 January in Beijing: a month on is the last day of February there.
     expect(extendedExpiry('', 1, Date.parse('2026-01-30T17:00:00Z'))).toBe('2026-02-28T01:00:00+08:00')
     // A stored expiry without a zone is Beijing time, as the older rows hold it.
-    expect(extendedExpiry('2031-12-31 23:59:59', 1, Date.parse('2026-01-01T00:00:00Z'))).toBe('2032-01-31T23:59:59+08:00')
+    expect(extendedExpiry('2031-12-31 23:59:59', 1, Date.parse('2026-01-01T00:00:00Z'))).toBe(
+      '2032-01-31T23:59:59+08:00',
+    )
   })
 })

@@ -12,27 +12,52 @@ const USER = 'demo-token-user-10002'
 const get = (app: FastifyInstance, url: string, token?: string) =>
   app.inject({ method: 'GET', url, headers: token ? { token } : {} }).then((r) => r.json())
 const post = (app: FastifyInstance, url: string, payload: unknown, token?: string) =>
-  app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { token } : {} }).then((r) => r.json())
+  app
+    .inject({
+      method: 'POST',
+      url,
+      payload: payload as Record<string, unknown>,
+      headers: token ? { token } : {},
+    })
+    .then((r) => r.json())
 
 describe('topic collections', () => {
   it('pages the list of each collection with its total', async () => {
     const app = await server()
-    for (const base of ['/corva/bagang/bianzheng', '/corva/fuyang', '/corva/lczj', '/corva/zhongJing/heart']) {
+    for (const base of [
+      '/corva/bagang/bianzheng',
+      '/corva/fuyang',
+      '/corva/lczj',
+      '/corva/zhongJing/heart',
+    ]) {
       const body = await get(app, `${base}/list?page=1&size=2`)
       expect(body.status, base).toBe(0)
       expect(body.data.list, base).toHaveLength(2)
       expect(body.data.total, base).toBeGreaterThan(2)
-      expect(Object.keys(body.data.list[0]).sort(), base).toEqual(['collect_count', 'desc', 'id', 'title', 'view_count'])
+      expect(Object.keys(body.data.list[0]).sort(), base).toEqual([
+        'collect_count',
+        'desc',
+        'id',
+        'title',
+        'view_count',
+      ])
     }
   })
 
   it('gives guests, ordinary users and members the addresses of the episodes they may play', async () => {
     const app = await server()
-    for (const [token, member] of [[undefined, false], [USER, false], [MEMBER, true]] as const) {
+    for (const [token, member] of [
+      [undefined, false],
+      [USER, false],
+      [MEMBER, true],
+    ] as const) {
       const body = await get(app, '/corva/zhongJing/heart/detail/31', token)
       expect(body.data.has_full_access, String(token)).toBe(member)
       const videos = body.data.videos as Array<Record<string, unknown>>
-      expect(videos.map((v) => [v.episode_index, 'video_url' in v]), String(token)).toEqual([
+      expect(
+        videos.map((v) => [v.episode_index, 'video_url' in v]),
+        String(token),
+      ).toEqual([
         [1, true],
         [2, member],
         [3, member],
@@ -92,7 +117,9 @@ describe('jin-kui', () => {
 
   it('keeps collects apart by type', async () => {
     const app = await server()
-    expect((await post(app, '/corva/jin-kui/collect', { contentType: 1, id: 1 }, USER)).data.isCollected).toBe(1)
+    expect(
+      (await post(app, '/corva/jin-kui/collect', { contentType: 1, id: 1 }, USER)).data.isCollected,
+    ).toBe(1)
     expect((await get(app, '/corva/jin-kui/detail?contentType=1&id=1', USER)).data.isCollected).toBe(1)
     expect((await get(app, '/corva/jin-kui/detail?contentType=2&id=1', USER)).data.isCollected).toBe(0)
     expect((await post(app, '/corva/jin-kui/collect', { contentType: 1, id: 1 })).code).toBe(401)

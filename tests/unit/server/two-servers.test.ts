@@ -50,7 +50,11 @@ function startServer(url: string): Promise<string> {
     // The one key not kept in the database: the servers behind one proxy are given the same.
     CORVA_MEDIA_SECRET: MEDIA_SECRET,
   })
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   children.push(child)
   return new Promise((resolve, reject) => {
     let output = ''
@@ -61,11 +65,19 @@ function startServer(url: string): Promise<string> {
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened:\n${output}`)))
+    child.once('exit', (code) =>
+      reject(new Error(`the server ended (${code}) before it listened:\n${output}`)),
+    )
   })
 }
 
-async function call(base: string, method: 'GET' | 'POST', path: string, body?: object, token?: string): Promise<{ http: number; json: any }> {
+async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+  token?: string,
+): Promise<{ http: number; json: any }> {
   const headers: Record<string, string> = {}
   if (body) headers['content-type'] = 'application/json'
   if (token) headers.token = token
@@ -73,85 +85,114 @@ async function call(base: string, method: 'GET' | 'POST', path: string, body?: o
   return { http: res.status, json: await res.json() }
 }
 
-async function signIn(via: { send: string; login: string }, phone: string): Promise<{ token: string; userid: number }> {
-  expect((await call(via.send, 'POST', '/cloud/functions/send-sms', { phone })).json).toMatchObject({ code: 0 })
-  const login = await call(via.login, 'POST', '/cloud/functions/login', { phoneNum: phone, validCode: SMS_CODE })
+async function signIn(
+  via: { send: string; login: string },
+  phone: string,
+): Promise<{ token: string; userid: number }> {
+  expect((await call(via.send, 'POST', '/cloud/functions/send-sms', { phone })).json).toMatchObject({
+    code: 0,
+  })
+  const login = await call(via.login, 'POST', '/cloud/functions/login', {
+    phoneNum: phone,
+    validCode: SMS_CODE,
+  })
   expect(login.json).toMatchObject({ code: 200 })
   return { token: login.json.data.token, userid: login.json.data.userid }
 }
 
-describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL database (skipped without DATABASE_URL: two processes cannot share a PGlite)', () => {
-  const schema = `two_servers_${process.pid}_${randomBytes(3).toString('hex')}`
-  let a = ''
-  let b = ''
+describe.skipIf(!databaseUrl)(
+  'two server processes on one PostgreSQL database (skipped without DATABASE_URL: two processes cannot share a PGlite)',
+  () => {
+    const schema = `two_servers_${process.pid}_${randomBytes(3).toString('hex')}`
+    let a = ''
+    let b = ''
 
-  beforeAll(async () => {
-    await admin(`CREATE SCHEMA ${schema}`)
-    const url = onSchema(databaseUrl!, schema)
-    // Started together on an empty schema: both migrate and seed it at once.
-    ;[a, b] = await Promise.all([startServer(url), startServer(url)])
-  }, 120_000)
+    beforeAll(async () => {
+      await admin(`CREATE SCHEMA ${schema}`)
+      const url = onSchema(databaseUrl!, schema)
+      // Started together on an empty schema: both migrate and seed it at once.
+      ;[a, b] = await Promise.all([startServer(url), startServer(url)])
+    }, 120_000)
 
-  afterAll(async () => {
-    await Promise.all(
-      children.map(async (child) => {
-        if (child.exitCode !== null || child.signalCode !== null) return
-        const ended = once(child, 'exit')
-        child.kill('SIGTERM')
-        await ended
-      }),
-    )
-    if (databaseUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  }, 30_000)
+    afterAll(async () => {
+      await Promise.all(
+        children.map(async (child) => {
+          if (child.exitCode !== null || child.signalCode !== null) return
+          const ended = once(child, 'exit')
+          child.kill('SIGTERM')
+          await ended
+        }),
+      )
+      if (databaseUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    }, 30_000)
 
-  it('both start on an empty database, which gets each migration once', async () => {
-    expect(a).not.toBe(b)
-    const client = new pg.Client({ connectionString: onSchema(databaseUrl!, schema) })
-    await client.connect()
-    try {
-      const { rows } = await client.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
-      expect(rows.map((r) => r.name)).toEqual(migrationFiles())
-      // The fixtures went in once: the member account of the demo exists one time.
-      expect((await client.query('SELECT userid FROM users WHERE telephone = $1', ['13812340001'])).rowCount).toBe(1)
-    } finally {
-      await client.end()
-    }
-  })
+    it('both start on an empty database, which gets each migration once', async () => {
+      expect(a).not.toBe(b)
+      const client = new pg.Client({ connectionString: onSchema(databaseUrl!, schema) })
+      await client.connect()
+      try {
+        const { rows } = await client.query<{ name: string }>(
+          'SELECT name FROM schema_migrations ORDER BY name',
+        )
+        expect(rows.map((r) => r.name)).toEqual(migrationFiles())
+        // The fixtures went in once: the member account of the demo exists one time.
+        expect(
+          (await client.query('SELECT userid FROM users WHERE telephone = $1', ['13812340001'])).rowCount,
+        ).toBe(1)
+      } finally {
+        await client.end()
+      }
+    })
 
-  it('signs in on one with a code sent by the other, and the session lives and ends on both', async () => {
-    const { token, userid } = await signIn({ send: a, login: b }, '13700007001')
-    for (const server of [a, b]) expect((await call(server, 'GET', '/corva/user/info', undefined, token)).json).toMatchObject({ status: 0, data: { userid } })
-    expect((await call(a, 'POST', '/corva/auth/logout', {}, token)).json).toMatchObject({ status: 0 })
-    expect((await call(b, 'GET', '/corva/user/info', undefined, token)).json.status).not.toBe(0)
-  })
+    it('signs in on one with a code sent by the other, and the session lives and ends on both', async () => {
+      const { token, userid } = await signIn({ send: a, login: b }, '13700007001')
+      for (const server of [a, b])
+        expect((await call(server, 'GET', '/corva/user/info', undefined, token)).json).toMatchObject({
+          status: 0,
+          data: { userid },
+        })
+      expect((await call(a, 'POST', '/corva/auth/logout', {}, token)).json).toMatchObject({ status: 0 })
+      expect((await call(b, 'GET', '/corva/user/info', undefined, token)).json.status).not.toBe(0)
+    })
 
-  it('serves on one the video address the other signed', async () => {
-    // The course's first episode is a free trial: its address is signed for anyone.
-    const course = (await call(a, 'POST', '/corva/study/books/detail2/', { bookId: 203, isCourse: true })).json.data
-    const video: string = course.volumes[0].sections[0].videos[0]
-    expect(video).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/videos\/.+\?expires=\d+&sig=/)
-    const path = video.replace(/^http:\/\/[^/]+/, '')
-    for (const server of [a, b]) {
-      const res = await fetch(server + path, { headers: { range: 'bytes=0-15' } })
-      await res.arrayBuffer()
-      expect(res.status).toBe(206)
-    }
-    // The signature is checked all the same: a changed one is refused by both.
-    for (const server of [a, b]) expect((await fetch(server + path.replace(/sig=[^&]*/, 'sig=forged'))).status).toBe(403)
-  })
+    it('serves on one the video address the other signed', async () => {
+      // The course's first episode is a free trial: its address is signed for anyone.
+      const course = (await call(a, 'POST', '/corva/study/books/detail2/', { bookId: 203, isCourse: true }))
+        .json.data
+      const video: string = course.volumes[0].sections[0].videos[0]
+      expect(video).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/videos\/.+\?expires=\d+&sig=/)
+      const path = video.replace(/^http:\/\/[^/]+/, '')
+      for (const server of [a, b]) {
+        const res = await fetch(server + path, { headers: { range: 'bytes=0-15' } })
+        await res.arrayBuffer()
+        expect(res.status).toBe(206)
+      }
+      // The signature is checked all the same: a changed one is refused by both.
+      for (const server of [a, b])
+        expect((await fetch(server + path.replace(/sig=[^&]*/, 'sig=forged'))).status).toBe(403)
+    })
 
-  it('counts the writes of one account and the codes asked from one address over both', async () => {
-    const { token } = await signIn({ send: b, login: a }, '13700007002')
-    const comment = (server: string) => call(server, 'POST', '/corva/article/comment/create', { article_id: 101, content: '两台服务器' }, token).then((r) => r.http)
-    const writes = []
-    for (let i = 0; i < WRITES_PER_MINUTE; i++) writes.push(await comment(i % 2 ? b : a))
-    expect(writes).toEqual(Array(WRITES_PER_MINUTE).fill(200))
-    expect([await comment(a), await comment(b)]).toEqual([429, 429])
+    it('counts the writes of one account and the codes asked from one address over both', async () => {
+      const { token } = await signIn({ send: b, login: a }, '13700007002')
+      const comment = (server: string) =>
+        call(
+          server,
+          'POST',
+          '/corva/article/comment/create',
+          { article_id: 101, content: '两台服务器' },
+          token,
+        ).then((r) => r.http)
+      const writes = []
+      for (let i = 0; i < WRITES_PER_MINUTE; i++) writes.push(await comment(i % 2 ? b : a))
+      expect(writes).toEqual(Array(WRITES_PER_MINUTE).fill(200))
+      expect([await comment(a), await comment(b)]).toEqual([429, 429])
 
-    // Five codes a minute for one address: two are spent on the sign-ins above, three more go
-    // through over both servers, and then neither sends.
-    const send = (server: string, n: number) => call(server, 'POST', '/cloud/functions/send-sms', { phone: `1370000710${n}` }).then((r) => r.http)
-    expect([await send(a, 1), await send(b, 2), await send(a, 3)]).toEqual([200, 200, 200])
-    expect([await send(b, 4), await send(a, 5)]).toEqual([429, 429])
-  })
-})
+      // Five codes a minute for one address: two are spent on the sign-ins above, three more go
+      // through over both servers, and then neither sends.
+      const send = (server: string, n: number) =>
+        call(server, 'POST', '/cloud/functions/send-sms', { phone: `1370000710${n}` }).then((r) => r.http)
+      expect([await send(a, 1), await send(b, 2), await send(a, 3)]).toEqual([200, 200, 200])
+      expect([await send(b, 4), await send(a, 5)]).toEqual([429, 429])
+    })
+  },
+)

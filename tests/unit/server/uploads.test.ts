@@ -40,7 +40,12 @@ function form(parts: Part[]): Buffer {
 }
 
 const upload = (app: FastifyInstance, url: string, parts: Part[]) =>
-  app.inject({ method: 'POST', url, headers: { token: USER, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: form(parts) })
+  app.inject({
+    method: 'POST',
+    url,
+    headers: { token: USER, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: form(parts),
+  })
 
 const storedBytes = async (app: FastifyInstance) =>
   Number(
@@ -83,9 +88,15 @@ describe('uploads', () => {
 
   it('refuses a tenth community picture and a form field holding a control character', async () => {
     const app = await server()
-    const ten = await upload(app, '/corva/community/topic/publish', [['content', '十张图'], ...Array.from({ length: 10 }, (): Part => ['images', png(64)])])
+    const ten = await upload(app, '/corva/community/topic/publish', [
+      ['content', '十张图'],
+      ...Array.from({ length: 10 }, (): Part => ['images', png(64)]),
+    ])
     expect(ten.json()).toMatchObject({ status: 1, msg: '最多九张图片' })
-    const nul = await upload(app, '/corva/community/topic/publish', [['content', 'a\u0000b'], ['images', png(64)]])
+    const nul = await upload(app, '/corva/community/topic/publish', [
+      ['content', 'a\u0000b'],
+      ['images', png(64)],
+    ])
     expect(nul.statusCode).toBe(400)
     expect(nul.json()).toMatchObject({ status: 1, code: 400, msg: '参数 content 无效' })
     expect(await storedBytes(app)).toBe(0)
@@ -94,21 +105,36 @@ describe('uploads', () => {
   it('refuses an upload past the account’s storage quota with a clear message, storing nothing', async () => {
     process.env.CORVA_UPLOAD_QUOTA_MB = '1'
     const app = await server()
-    expect((await upload(app, '/corva/my/feedback/images', [['file', png(0.6 * MB)]])).json()).toMatchObject({ status: 0 })
+    expect((await upload(app, '/corva/my/feedback/images', [['file', png(0.6 * MB)]])).json()).toMatchObject({
+      status: 0,
+    })
     const before = await storedBytes(app)
     for (const [url, parts] of [
       ['/corva/my/feedback/images', [['file', png(0.6 * MB)]]],
-      ['/corva/community/topic/publish', [['content', '满了'], ['images', png(0.6 * MB)]]],
+      [
+        '/corva/community/topic/publish',
+        [
+          ['content', '满了'],
+          ['images', png(0.6 * MB)],
+        ],
+      ],
       ['/corva/ai/images', [['file', png(0.6 * MB)]]],
     ] as Array<[string, Part[]]>) {
-      expect((await upload(app, url, parts)).json(), url).toMatchObject({ status: 1, code: 413, msg: '上传空间已满：每个账号最多存放1MB图片' })
+      expect((await upload(app, url, parts)).json(), url).toMatchObject({
+        status: 1,
+        code: 413,
+        msg: '上传空间已满：每个账号最多存放1MB图片',
+      })
     }
     expect(await storedBytes(app)).toBe(before)
     // Another account still has its own room.
     const other = await app.inject({
       method: 'POST',
       url: '/corva/my/feedback/images',
-      headers: { token: 'demo-token-member-10001', 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      headers: {
+        token: 'demo-token-member-10001',
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      },
       payload: form([['file', png(0.6 * MB)]]),
     })
     expect(other.json()).toMatchObject({ status: 0 })

@@ -13,10 +13,22 @@ describe('GET /corva/user/info', () => {
     const saved = process.env.CORVA_PUBLIC_BASE
     process.env.CORVA_PUBLIC_BASE = 'http://app.test'
     try {
-      const res = await app.inject({ method: 'GET', url: '/corva/user/info?platform=ios', headers: { token: MEMBER, host: 'evil.invalid' } })
+      const res = await app.inject({
+        method: 'GET',
+        url: '/corva/user/info?platform=ios',
+        headers: { token: MEMBER, host: 'evil.invalid' },
+      })
       expect(res.statusCode).toBe(200)
       const body = res.json()
-      expect(body).toMatchObject({ status: 0, data: { userid: 10001, nickname: '林清和', is_vip: 1, avatarurl: 'http://app.test/media/avatars/10001.jpg' } })
+      expect(body).toMatchObject({
+        status: 0,
+        data: {
+          userid: 10001,
+          nickname: '林清和',
+          is_vip: 1,
+          avatarurl: 'http://app.test/media/avatars/10001.jpg',
+        },
+      })
       expect(JSON.stringify(body)).not.toContain('token')
     } finally {
       if (saved === undefined) delete process.env.CORVA_PUBLIC_BASE
@@ -38,7 +50,11 @@ describe('GET /corva/user/info', () => {
 
   it('ignores userid claims when a token is present', async () => {
     const app = await server()
-    const res = await app.inject({ method: 'GET', url: '/corva/user/info?userid=10001', headers: { token: USER, userid: '10001' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/corva/user/info?userid=10001',
+      headers: { token: USER, userid: '10001' },
+    })
     expect(res.json().data.userid).toBe(10002)
   })
 })
@@ -50,9 +66,29 @@ describe('PUT /corva/user/info', () => {
       method: 'PUT',
       url: '/corva/user/info',
       headers: { token: USER },
-      payload: { nickname: ' 半夏新 ', sex: 1, birthday: '1996-02-29', bio: '', is_vip: 1, userid: 10001, telephone: '1', platform: 'ios' },
+      payload: {
+        nickname: ' 半夏新 ',
+        sex: 1,
+        birthday: '1996-02-29',
+        bio: '',
+        is_vip: 1,
+        userid: 10001,
+        telephone: '1',
+        platform: 'ios',
+      },
     })
-    expect(res.json()).toMatchObject({ status: 0, data: { userid: 10002, nickname: '半夏新', sex: 1, birthday: '1996-02-29', bio: '', is_vip: 0, telephone: '13912340002' } })
+    expect(res.json()).toMatchObject({
+      status: 0,
+      data: {
+        userid: 10002,
+        nickname: '半夏新',
+        sex: 1,
+        birthday: '1996-02-29',
+        bio: '',
+        is_vip: 0,
+        telephone: '13912340002',
+      },
+    })
     const again = await app.inject({ method: 'GET', url: '/corva/user/info', headers: { token: USER } })
     expect(again.json().data).toMatchObject({ nickname: '半夏新', is_vip: 0 })
     const other = await app.inject({ method: 'GET', url: '/corva/user/info', headers: { token: MEMBER } })
@@ -69,13 +105,23 @@ describe('PUT /corva/user/info', () => {
     [{ platform: 'ios' }, '没有可修改的资料'],
   ])('refuses %j', async (payload, msg) => {
     const app = await server()
-    const res = await app.inject({ method: 'PUT', url: '/corva/user/info', headers: { token: USER }, payload })
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/corva/user/info',
+      headers: { token: USER },
+      payload,
+    })
     expect(res.json()).toEqual({ status: 1, code: 400, msg })
   })
 
   it('requires a live session', async () => {
     const app = await server()
-    const res = await app.inject({ method: 'PUT', url: '/corva/user/info', headers: { token: 'demo-token-expired-10003' }, payload: { nickname: '新名字' } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/corva/user/info',
+      headers: { token: 'demo-token-expired-10003' },
+      payload: { nickname: '新名字' },
+    })
     expect(res.json()).toMatchObject({ status: 1, msg: '登录已过期，请重新登录' })
   })
 })

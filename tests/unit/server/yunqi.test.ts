@@ -27,12 +27,22 @@ const years: [number, string, string, string, string][] = [
 ]
 
 describe('GET /corva/yunqi/chart', () => {
-  it.each(years)('%i: %s, %s, %s governs heaven, %s in the spring', async (year, name, great, heaven, spring) => {
-    const body = await get(await server(), `/corva/yunqi/chart?date=${year}-07-01`)
-    expect(body.status).toBe(0)
-    const info = Object.fromEntries((body.data.yunqiInfo as { label: string; value: string }[]).map((r) => [r.label, r.value]))
-    expect([body.data.summary.year, info['岁运'], info['司天'], info['在泉']]).toEqual([name, great, heaven, spring])
-  })
+  it.each(years)(
+    '%i: %s, %s, %s governs heaven, %s in the spring',
+    async (year, name, great, heaven, spring) => {
+      const body = await get(await server(), `/corva/yunqi/chart?date=${year}-07-01`)
+      expect(body.status).toBe(0)
+      const info = Object.fromEntries(
+        (body.data.yunqiInfo as { label: string; value: string }[]).map((r) => [r.label, r.value]),
+      )
+      expect([body.data.summary.year, info['岁运'], info['司天'], info['在泉']]).toEqual([
+        name,
+        great,
+        heaven,
+        spring,
+      ])
+    },
+  )
 
   it('counts the days before 大寒 to the year before', async () => {
     const app = await server()
@@ -41,16 +51,24 @@ describe('GET /corva/yunqi/chart', () => {
     expect([early.data.summary.year, late.data.summary.year]).toEqual(['乙巳年', '丙午年'])
   })
 
-  it.each(['', 'date=2026-02-30', 'date=1863-12-31', 'date=2105-01-01', 'date=abc'])('refuses the query %j', async (q) => {
-    const body = await get(await server(), `/corva/yunqi/chart?${q}`)
-    expect([body.status, body.code]).toEqual([1, 400])
-  })
+  it.each(['', 'date=2026-02-30', 'date=1863-12-31', 'date=2105-01-01', 'date=abc'])(
+    'refuses the query %j',
+    async (q) => {
+      const body = await get(await server(), `/corva/yunqi/chart?${q}`)
+      expect([body.status, body.code]).toEqual([1, 400])
+    },
+  )
 })
 
 describe('GET /corva/wuyun/chart and /corva/liuqi/chart', () => {
   it('gives 丙午 its host and guest movements from 大寒 on', async () => {
     const body = await get(await server(), '/corva/wuyun/chart?date=2026-04-23')
-    const items = body.data.fiveYunItems as { name: string; startDate: string; hostYun: string; guestYun: string }[]
+    const items = body.data.fiveYunItems as {
+      name: string
+      startDate: string
+      hostYun: string
+      guestYun: string
+    }[]
     expect(items.map((i) => i.name)).toEqual(['初运', '二运', '三运', '四运', '五运'])
     expect(items.map((i) => i.hostYun)).toEqual(['太角', '少徵', '太宫', '少商', '太羽'])
     expect(items.map((i) => i.guestYun)).toEqual(['太羽', '少角', '太徵', '少宫', '太商'])
@@ -60,13 +78,33 @@ describe('GET /corva/wuyun/chart and /corva/liuqi/chart', () => {
   it('gives 丙午 its six guest qi over the fixed host qi', async () => {
     const body = await get(await server(), '/corva/liuqi/chart?date=2026-04-23')
     const sectors = body.data.sectors as { hostPeriod: string; hostMain: string; guestMain: string }[]
-    expect(sectors.map((s) => s.hostMain)).toEqual(['厥阴风木', '少阴君火', '少阳相火', '太阴湿土', '阳明燥金', '太阳寒水'])
-    expect(sectors.map((s) => s.guestMain)).toEqual(['太阳寒水', '厥阴风木', '少阴君火', '太阴湿土', '少阳相火', '阳明燥金'])
+    expect(sectors.map((s) => s.hostMain)).toEqual([
+      '厥阴风木',
+      '少阴君火',
+      '少阳相火',
+      '太阴湿土',
+      '阳明燥金',
+      '太阳寒水',
+    ])
+    expect(sectors.map((s) => s.guestMain)).toEqual([
+      '太阳寒水',
+      '厥阴风木',
+      '少阴君火',
+      '太阴湿土',
+      '少阳相火',
+      '阳明燥金',
+    ])
   })
 
   it('starts the 丁 year host movements at 少角', async () => {
     const body = await get(await server(), '/corva/wuyun/chart?date=2027-06-01')
-    expect((body.data.fiveYunItems as { hostYun: string }[]).map((i) => i.hostYun)).toEqual(['少角', '太徵', '少宫', '太商', '少羽'])
+    expect((body.data.fiveYunItems as { hostYun: string }[]).map((i) => i.hostYun)).toEqual([
+      '少角',
+      '太徵',
+      '少宫',
+      '太商',
+      '少羽',
+    ])
   })
 })
 

@@ -33,7 +33,8 @@ beforeEach(() => {
 })
 afterEach(() => uninstallKitDouble())
 
-const sent = () => kit.requests.map((r) => ({ path: r.url.replace(/.*\/corva/, ''), method: r.method, data: r.data }))
+const sent = () =>
+  kit.requests.map((r) => ({ path: r.url.replace(/.*\/corva/, ''), method: r.method, data: r.data }))
 
 describe('toCategoryId', () => {
   it.each([
@@ -76,13 +77,22 @@ describe('book ids', () => {
 
   it('deletes a book note with the whole-number ids', async () => {
     await postBookNoteDelete({ noteId: ' 88 ', bookId: '12' })
-    expect(sent()).toEqual([{ path: '/study/books/notes/delete', method: 'POST', data: expect.objectContaining({ id: 88, bookId: 12 }) }])
+    expect(sent()).toEqual([
+      {
+        path: '/study/books/notes/delete',
+        method: 'POST',
+        data: expect.objectContaining({ id: 88, bookId: 12 }),
+      },
+    ])
   })
 
-  it.each([['0'], ['abc'], [undefined], [-2]])('sends nothing and fails for the book id %j', async (bookId) => {
-    await expect(postBookNoteDelete({ noteId: 5, bookId })).rejects.toThrow('书籍编号无效')
-    expect(kit.requests).toHaveLength(0)
-  })
+  it.each([['0'], ['abc'], [undefined], [-2]])(
+    'sends nothing and fails for the book id %j',
+    async (bookId) => {
+      await expect(postBookNoteDelete({ noteId: 5, bookId })).rejects.toThrow('书籍编号无效')
+      expect(kit.requests).toHaveLength(0)
+    },
+  )
 })
 
 describe('page addresses', () => {
@@ -94,7 +104,9 @@ describe('page addresses', () => {
   })
 
   it('encodes the formula id too, so a server id cannot add query keys', () => {
-    expect(buildFormulaDetailUrl('5&tab=x', '桂枝汤')).toBe('/pages/FormulaAll/detail/index?id=5%26tab%3Dx&name=%E6%A1%82%E6%9E%9D%E6%B1%A4')
+    expect(buildFormulaDetailUrl('5&tab=x', '桂枝汤')).toBe(
+      '/pages/FormulaAll/detail/index?id=5%26tab%3Dx&name=%E6%A1%82%E6%9E%9D%E6%B1%A4',
+    )
     expect(buildFormulaDetailUrl(5, 'a', '')).toBe('/pages/FormulaAll/detail/index?id=5&name=a')
     expect(buildFormulaDetailUrl(5, 'a', 9)).toBe('/pages/FormulaAll/detail/index?id=5&name=a&recipeId=9')
     expect(buildFormulaRecipeUrl(5, 'a b')).toBe('/pages/FormulaAll/recipe/index?id=5&name=a%20b')
@@ -105,20 +117,56 @@ describe('medical-case notes', () => {
   it('lists my notes: page from index, case id only when given, records read by all their names', async () => {
     replyData = {
       notes: [
-        { id: 1, case_id: 9, caseFeature: '产后汗出', quote_content: ' 汗出恶风 ', content: '营卫不和', createTime: '2025-03-01', status: 1, is_collected: 1, collect_count: '3' },
+        {
+          id: 1,
+          case_id: 9,
+          caseFeature: '产后汗出',
+          quote_content: ' 汗出恶风 ',
+          content: '营卫不和',
+          createTime: '2025-03-01',
+          status: 1,
+          is_collected: 1,
+          collect_count: '3',
+        },
         { id: 2, status: 3, statuslabel: '', collectCount: -1, favorited: true },
         { content: '无编号' },
       ],
       total: 'x',
     }
     const page = await fetchMyMedicalCaseNotes({ caseId: ' ', index: 2, status: 1 })
-    expect(sent()[0]).toMatchObject({ path: '/kes-medical-case/note/my_list', method: 'GET', data: { page: 3, size: 10 } })
+    expect(sent()[0]).toMatchObject({
+      path: '/kes-medical-case/note/my_list',
+      method: 'GET',
+      data: { page: 3, size: 10 },
+    })
     expect(sent()[0].data).not.toHaveProperty('caseId')
     expect(sent()[0].data).not.toHaveProperty('status')
     expect(page.total).toBe(2)
     expect(page.list).toEqual([
-      { id: '1', caseId: '9', caseTitle: '产后汗出', original: '汗出恶风', content: '营卫不和', time: '2025-03-01', status: 1, statusLabel: '私密', collected: true, collectCount: 3 },
-      { id: '2', caseId: '', caseTitle: '', original: '', content: '', time: '', status: 2, statusLabel: '公开', collected: true, collectCount: 0 },
+      {
+        id: '1',
+        caseId: '9',
+        caseTitle: '产后汗出',
+        original: '汗出恶风',
+        content: '营卫不和',
+        time: '2025-03-01',
+        status: 1,
+        statusLabel: '私密',
+        collected: true,
+        collectCount: 3,
+      },
+      {
+        id: '2',
+        caseId: '',
+        caseTitle: '',
+        original: '',
+        content: '',
+        time: '',
+        status: 2,
+        statusLabel: '公开',
+        collected: true,
+        collectCount: 0,
+      },
     ])
   })
 
@@ -136,11 +184,30 @@ describe('medical-case notes', () => {
     expect(kit.requests).toHaveLength(0)
 
     replyData = { note_id: 31 }
-    expect(await saveMyMedicalCaseNote({ caseId: '12', original: '', content: '笔记', caseFeature: '', patientInfo: '' })).toEqual({ id: '31' })
+    expect(
+      await saveMyMedicalCaseNote({
+        caseId: '12',
+        original: '',
+        content: '笔记',
+        caseFeature: '',
+        patientInfo: '',
+      }),
+    ).toEqual({ id: '31' })
     replyData = {}
-    expect(await saveMyMedicalCaseNote({ caseId: '12', content: '改', noteId: '31', status: 3, caseFeature: '眩晕' })).toEqual({ id: '31' })
+    expect(
+      await saveMyMedicalCaseNote({
+        caseId: '12',
+        content: '改',
+        noteId: '31',
+        status: 3,
+        caseFeature: '眩晕',
+      }),
+    ).toEqual({ id: '31' })
     expect(sent().map((r) => [r.path, r.data])).toEqual([
-      ['/kes-medical-case/note/add', { caseId: 12, content: '笔记', status: 1, patientInfo: '', platform: 'android' }],
+      [
+        '/kes-medical-case/note/add',
+        { caseId: 12, content: '笔记', status: 1, patientInfo: '', platform: 'android' },
+      ],
       ['/kes-medical-case/note/edit', { id: 31, content: '改', platform: 'android' }],
     ])
   })

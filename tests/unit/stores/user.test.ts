@@ -20,7 +20,10 @@ const okReply = (data: unknown): HttpResponse => ({ statusCode: 200, header: {},
 const noServer: Server = () => Promise.reject({ errMsg: 'request:fail no server' })
 
 function setup(storage: Record<string, unknown> = {}, server: Server = noServer) {
-  kit = installKitDouble({ storage, http: { request: async <T,>(o: HttpRequestOptions) => (await server(o)) as HttpResponse<T> } })
+  kit = installKitDouble({
+    storage,
+    http: { request: async <T>(o: HttpRequestOptions) => (await server(o)) as HttpResponse<T> },
+  })
   setActivePinia(createPinia())
   return useUserStore()
 }
@@ -28,7 +31,12 @@ const stored = (key: string) => {
   const raw = kit.storage.data.get(key)
   return raw === undefined ? undefined : JSON.parse(raw)
 }
-const acc = (userId: string, loginAt: number, extra: Partial<SavedAccount> = {}): SavedAccount => ({ userId, token: `tok-${userId}`, loginAt, ...extra })
+const acc = (userId: string, loginAt: number, extra: Partial<SavedAccount> = {}): SavedAccount => ({
+  userId,
+  token: `tok-${userId}`,
+  loginAt,
+  ...extra,
+})
 const ids = () => readSavedAccounts().accounts.map((a) => a.userId)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -39,7 +47,12 @@ afterEach(() => {
 
 describe('saved accounts', () => {
   it('a fifth login drops the oldest login that is not the new one; a known login drops nothing', () => {
-    setup({ corva_accounts: { activeUserId: '1', accounts: [acc('1', 400), acc('2', 100), acc('3', 300), acc('4', 200)] } })
+    setup({
+      corva_accounts: {
+        activeUserId: '1',
+        accounts: [acc('1', 400), acc('2', 100), acc('3', 300), acc('4', 200)],
+      },
+    })
     recordLogin({ userid: 5, token: 'tok-5' })
     expect(ids()).toEqual(['1', '3', '4', '5'])
     expect(readSavedAccounts().activeUserId).toBe('5')
@@ -54,21 +67,42 @@ describe('saved accounts', () => {
     expect(
       normalizeSavedAccounts({
         activeUserId: 7,
-        accounts: [{ userid: 7, token: 't', loginAt: 0, phone: '', nickname: 'n' }, { userId: '8' }, { token: 'x' }, 'junk', { userId: 9, token: 3, loginAt: 12 }],
+        accounts: [
+          { userid: 7, token: 't', loginAt: 0, phone: '', nickname: 'n' },
+          { userId: '8' },
+          { token: 'x' },
+          'junk',
+          { userId: 9, token: 3, loginAt: 12 },
+        ],
       }),
-    ).toEqual({ activeUserId: '7', accounts: [{ userId: '7', token: 't', loginAt: 5000, nickname: 'n' }, { userId: '9', token: '3', loginAt: 12 }] })
+    ).toEqual({
+      activeUserId: '7',
+      accounts: [
+        { userId: '7', token: 't', loginAt: 5000, nickname: 'n' },
+        { userId: '9', token: '3', loginAt: 12 },
+      ],
+    })
     expect(normalizeSavedAccounts('not json')).toEqual({ activeUserId: '', accounts: [] })
   })
 
   it('reads a text value as JSON and an unreadable one as empty', () => {
-    setup({ corva_accounts: JSON.stringify({ activeUserId: '1', accounts: [acc('1', 1)] }), userInfo: '{bad' })
+    setup({
+      corva_accounts: JSON.stringify({ activeUserId: '1', accounts: [acc('1', 1)] }),
+      userInfo: '{bad',
+    })
     expect(getActiveToken()).toBe('tok-1')
     expect(useUserStore().userInfo).toEqual({})
   })
 
   it('an entry without loginAt counts as the most recent when the next account is chosen', async () => {
     const store = setup(
-      { userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 3000), acc('2', 2000), { userId: '3', token: 'tok-3' }] } },
+      {
+        userInfo: { userid: 1, token: 'tok-1' },
+        corva_accounts: {
+          activeUserId: '1',
+          accounts: [acc('1', 3000), acc('2', 2000), { userId: '3', token: 'tok-3' }],
+        },
+      },
       (o) => okReply({ userid: Number(o.header?.token?.slice(4)) }),
     )
     await store.handleAuthFailure()
@@ -87,12 +121,18 @@ describe('saved accounts', () => {
 describe('store start-up', () => {
   it('migrates a logged-in userInfo into the saved accounts once', () => {
     const store = setup({ userInfo: { Userid: 42, token: 'tk', telephone: '13800000000', nickname: '甲' } })
-    expect(readSavedAccounts()).toMatchObject({ activeUserId: '42', accounts: [{ userId: '42', token: 'tk', phone: '13800000000', nickname: '甲' }] })
+    expect(readSavedAccounts()).toMatchObject({
+      activeUserId: '42',
+      accounts: [{ userId: '42', token: 'tk', phone: '13800000000', nickname: '甲' }],
+    })
     expect(store).toMatchObject({ token: 'tk', isLogin: true, userId: '42' })
   })
 
   it('does not migrate when accounts are saved, and prefers the active account token', () => {
-    const store = setup({ userInfo: { userid: 1, token: 'old' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'old' },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] },
+    })
     expect(ids()).toEqual(['1'])
     expect(store.token).toBe('tok-1')
   })
@@ -129,14 +169,19 @@ describe('getters', () => {
 
 describe('convertKeysToLower', () => {
   it('lower-cases the first letter of every key at every depth; the later of two equal keys wins', () => {
-    expect(convertKeysToLower({ Data: [{ UserId: 1 }], ABC: { X: null } })).toEqual({ data: [{ userId: 1 }], aBC: { x: null } })
+    expect(convertKeysToLower({ Data: [{ UserId: 1 }], ABC: { X: null } })).toEqual({
+      data: [{ userId: 1 }],
+      aBC: { x: null },
+    })
     expect(convertKeysToLower({ Userid: 1, userid: 2 })).toEqual({ userid: 2 })
     expect(convertKeysToLower({ userid: 2, Userid: 1 })).toEqual({ userid: 1 })
     expect(convertKeysToLower('Text')).toBe('Text')
   })
 
   it('keeps a "__proto__" key of a reply as a plain field, never as the prototype', () => {
-    const out = convertKeysToLower<Record<string, unknown>>(JSON.parse('{"__proto__": {"Is_vip": 1}, "Nested": [{"__proto__": {"x": 1}}]}'))
+    const out = convertKeysToLower<Record<string, unknown>>(
+      JSON.parse('{"__proto__": {"Is_vip": 1}, "Nested": [{"__proto__": {"x": 1}}]}'),
+    )
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype)
     expect(out.is_vip).toBeUndefined()
     expect(Object.keys(out)).toEqual(['__proto__', 'nested'])
@@ -148,7 +193,13 @@ describe('convertKeysToLower', () => {
 })
 
 describe('switchAccount', () => {
-  const two = () => ({ userInfo: { userid: 1, token: 'tok-1', nickname: '甲', is_vip: 1 }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2, { nickname: '甲' }), acc('2', 1, { nickname: '乙' })] } })
+  const two = () => ({
+    userInfo: { userid: 1, token: 'tok-1', nickname: '甲', is_vip: 1 },
+    corva_accounts: {
+      activeUserId: '1',
+      accounts: [acc('1', 2, { nickname: '甲' }), acc('2', 1, { nickname: '乙' })],
+    },
+  })
 
   it('to an id that is not saved toasts and changes nothing else', async () => {
     const store = setup(two())
@@ -171,9 +222,16 @@ describe('switchAccount', () => {
   })
 
   it('the latest choice wins when an earlier switch is answered last', async () => {
-    const three = { ...two(), corva_accounts: { activeUserId: '1', accounts: [acc('1', 3), acc('2', 2), acc('3', 1)] } }
+    const three = {
+      ...two(),
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 3), acc('2', 2), acc('3', 1)] },
+    }
     let answerB: (r: HttpResponse) => void = () => undefined
-    const store = setup(three, (o) => (o.header?.token === 'tok-2' ? new Promise((r) => (answerB = r)) : okReply({ userid: 3, nickname: '丙' })))
+    const store = setup(three, (o) =>
+      o.header?.token === 'tok-2'
+        ? new Promise((r) => (answerB = r))
+        : okReply({ userid: 3, nickname: '丙' }),
+    )
     const toB = store.switchAccount('2')
     await flush()
     await expect(store.switchAccount('3')).resolves.toBe(true)
@@ -212,7 +270,10 @@ describe('switchAccount', () => {
 
 describe('handleAuthFailure', () => {
   it('when the switch fails for another reason, clears the session and opens the login page, keeping the other account', async () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1', nickname: '甲', is_vip: 1 }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2), acc('2', 1)] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'tok-1', nickname: '甲', is_vip: 1 },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 2), acc('2', 1)] },
+    })
     await store.handleAuthFailure()
     expect(store).toMatchObject({ token: '', isLogin: false, userInfo: {} })
     expect(stored('userInfo')).toBeUndefined()
@@ -221,7 +282,9 @@ describe('handleAuthFailure', () => {
   })
 
   it('switches a guest who still has saved accounts into the most recent one', async () => {
-    const store = setup({ corva_accounts: { activeUserId: '', accounts: [acc('1', 1), acc('2', 5)] } }, () => okReply({ userid: 2 }))
+    const store = setup({ corva_accounts: { activeUserId: '', accounts: [acc('1', 1), acc('2', 5)] } }, () =>
+      okReply({ userid: 2 }),
+    )
     await store.handleAuthFailure()
     expect(ids()).toEqual(['1', '2'])
     expect(store).toMatchObject({ token: 'tok-2', isLogin: true })
@@ -230,7 +293,10 @@ describe('handleAuthFailure', () => {
 })
 
 describe('removeSavedAccount', () => {
-  const three = () => ({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 3), acc('2', 2)] } })
+  const three = () => ({
+    userInfo: { userid: 1, token: 'tok-1' },
+    corva_accounts: { activeUserId: '1', accounts: [acc('1', 3), acc('2', 2)] },
+  })
 
   it('of a non-active account only removes it', async () => {
     const store = setup(three())
@@ -250,7 +316,10 @@ describe('removeSavedAccount', () => {
   })
 
   it('of the only account clears the session and opens the login page', async () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 3)] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'tok-1' },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 3)] },
+    })
     await store.removeSavedAccount('1')
     expect(store.isLogin).toBe(false)
     expect(stored('userInfo')).toBeUndefined()
@@ -262,15 +331,34 @@ describe('session actions', () => {
   it('onLoginSuccess converts keys, records the login and stores the record', () => {
     const store = setup()
     store.onLoginSuccess({ Userid: 10001, Token: 'tk', Nickname: '林', Avatarurl: 'static/a.png', Is_vip: 1 })
-    expect(store).toMatchObject({ token: 'tk', isLogin: true, userId: '10001', displayName: '林', avatar: '/static/a.png', isVip: true })
-    expect(readSavedAccounts()).toMatchObject({ activeUserId: '10001', accounts: [{ userId: '10001', token: 'tk', nickname: '林', avatar: 'static/a.png' }] })
+    expect(store).toMatchObject({
+      token: 'tk',
+      isLogin: true,
+      userId: '10001',
+      displayName: '林',
+      avatar: '/static/a.png',
+      isVip: true,
+    })
+    expect(readSavedAccounts()).toMatchObject({
+      activeUserId: '10001',
+      accounts: [{ userId: '10001', token: 'tk', nickname: '林', avatar: 'static/a.png' }],
+    })
     expect(stored('userInfo')).toMatchObject({ userid: 10001, token: 'tk' })
   })
 
   it('updateUserInfo merges, stores and refreshes the saved entry, token included', () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1', nickname: '甲' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 9, { nickname: '甲' })] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'tok-1', nickname: '甲' },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 9, { nickname: '甲' })] },
+    })
     store.updateUserInfo({ nickname: '乙', Avatarurl: 'https://x/a.png' })
-    expect(readSavedAccounts().accounts[0]).toEqual({ userId: '1', token: 'tok-1', loginAt: 9, nickname: '乙', avatar: 'https://x/a.png' })
+    expect(readSavedAccounts().accounts[0]).toEqual({
+      userId: '1',
+      token: 'tok-1',
+      loginAt: 9,
+      nickname: '乙',
+      avatar: 'https://x/a.png',
+    })
     store.updateUserInfo({ token: 'tok-new' })
     expect(store.token).toBe('tok-new')
     expect(getActiveToken()).toBe('tok-new')
@@ -278,7 +366,10 @@ describe('session actions', () => {
   })
 
   it('exitToGuest keeps the saved accounts; logout of the last account clears everything', async () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'tok-1' },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] },
+    })
     store.exitToGuest()
     expect(readSavedAccounts()).toEqual({ activeUserId: '', accounts: [acc('1', 1)] })
     expect(store.isLogin).toBe(false)
@@ -289,7 +380,10 @@ describe('session actions', () => {
   })
 
   it('logoutToLogin removes only the current account', () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2), acc('2', 1)] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'tok-1' },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 2), acc('2', 1)] },
+    })
     store.logoutToLogin()
     expect(ids()).toEqual(['2'])
     expect(store.isLogin).toBe(false)
@@ -298,18 +392,30 @@ describe('session actions', () => {
 })
 
 describe('server logout', () => {
-  it.each(['logout', 'logoutToLogin'] as const)('%s ends the session on the server with the token it had', async (how) => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] } }, () => okReply(null))
-    await store[how]()
-    await flush()
-    const call = kit.requests.find((r) => r.url.endsWith('corva/auth/logout'))
-    expect(call?.method).toBe('POST')
-    expect(call?.header?.token).toBe('tok-1')
-    expect(store.isLogin).toBe(false)
-  })
+  it.each(['logout', 'logoutToLogin'] as const)(
+    '%s ends the session on the server with the token it had',
+    async (how) => {
+      const store = setup(
+        {
+          userInfo: { userid: 1, token: 'tok-1' },
+          corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] },
+        },
+        () => okReply(null),
+      )
+      await store[how]()
+      await flush()
+      const call = kit.requests.find((r) => r.url.endsWith('corva/auth/logout'))
+      expect(call?.method).toBe('POST')
+      expect(call?.header?.token).toBe('tok-1')
+      expect(store.isLogin).toBe(false)
+    },
+  )
 
   it('signs out locally when the server cannot be reached', async () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] } })
+    const store = setup({
+      userInfo: { userid: 1, token: 'tok-1' },
+      corva_accounts: { activeUserId: '1', accounts: [acc('1', 1)] },
+    })
     await store.logout()
     await flush()
     expect(store.isLogin).toBe(false)
@@ -381,7 +487,9 @@ describe('checkLogin', () => {
 
 describe('syncUserInfo', () => {
   it('refreshes the record keeping the current token when the reply has none', async () => {
-    const store = setup({ userInfo: { userid: 1, token: 'tok-1' } }, () => okReply({ userid: 1, Nickname: '新', is_vip: '1' }))
+    const store = setup({ userInfo: { userid: 1, token: 'tok-1' } }, () =>
+      okReply({ userid: 1, Nickname: '新', is_vip: '1' }),
+    )
     await expect(store.syncUserInfo()).resolves.toMatchObject({ userid: 1, nickname: '新', token: 'tok-1' })
     expect(store.isVip).toBe(true)
   })
@@ -399,7 +507,10 @@ describe('syncUserInfo', () => {
     ['empty', {}],
   ])('keeps the stored record, id and membership included, when the reply has %s data', async (_, data) => {
     const record = { userid: 1, token: 'tok-1', nickname: '甲', is_vip: 1 }
-    const store = setup({ userInfo: record, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2)] } }, () => okReply(data))
+    const store = setup(
+      { userInfo: record, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2)] } },
+      () => okReply(data),
+    )
     await expect(store.syncUserInfo()).resolves.toBeNull()
     expect(store.userInfo).toEqual(record)
     expect(store.isVip).toBe(true)
@@ -409,8 +520,14 @@ describe('syncUserInfo', () => {
   it('drops a reply that arrives after the session moved to another account', async () => {
     let answer: (r: HttpResponse) => void = () => undefined
     const store = setup(
-      { userInfo: { userid: 1, token: 'tok-1', nickname: '甲' }, corva_accounts: { activeUserId: '1', accounts: [acc('1', 2), acc('2', 1)] } },
-      (o) => (o.header?.token === 'tok-1' ? new Promise((r) => (answer = r)) : okReply({ userid: 2, nickname: '乙' })),
+      {
+        userInfo: { userid: 1, token: 'tok-1', nickname: '甲' },
+        corva_accounts: { activeUserId: '1', accounts: [acc('1', 2), acc('2', 1)] },
+      },
+      (o) =>
+        o.header?.token === 'tok-1'
+          ? new Promise((r) => (answer = r))
+          : okReply({ userid: 2, nickname: '乙' }),
     )
     const sync = store.syncUserInfo()
     await flush()

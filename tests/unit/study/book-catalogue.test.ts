@@ -13,14 +13,30 @@ import {
 let kit: KitDouble
 beforeEach(() => {
   setActivePinia(createPinia())
-  kit = installKitDouble({ storage: {}, http: { request: async (_o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: { status: 0, data: {} } }) } })
+  kit = installKitDouble({
+    storage: {},
+    http: {
+      request: async (_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: {} },
+      }),
+    },
+  })
   resetBookSearchKeywordLog()
 })
 afterEach(() => uninstallKitDouble())
 
 describe('book catalogue replies', () => {
   it('keeps categories with an id and a name, the id as text', () => {
-    expect(normalizeBookCategories({ list: [{ id: 3, name: '中药学' }, { id: '', name: 'x' }] })).toEqual([{ id: '3', name: '中药学' }])
+    expect(
+      normalizeBookCategories({
+        list: [
+          { id: 3, name: '中药学' },
+          { id: '', name: 'x' },
+        ],
+      }),
+    ).toEqual([{ id: '3', name: '中药学' }])
     expect(normalizeBookCategories({})).toEqual([])
   })
 

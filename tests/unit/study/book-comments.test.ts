@@ -19,8 +19,10 @@ import {
 
 let kit: KitDouble
 let answer: (o: HttpRequestOptions) => Promise<HttpResponse<unknown>>
-const ok = (data: unknown): Promise<HttpResponse<unknown>> => Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data } })
-const fail = (): Promise<HttpResponse<unknown>> => Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, msg: '服务繁忙' } })
+const ok = (data: unknown): Promise<HttpResponse<unknown>> =>
+  Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data } })
+const fail = (): Promise<HttpResponse<unknown>> =>
+  Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, msg: '服务繁忙' } })
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -51,15 +53,26 @@ describe('formatCommentTime', () => {
     expect(formatCommentTime(text, now)).toBe(out)
   })
 
-  it.each([[sec(8 * 86400)], [ms(-60)], ['2025-01-01 08:00:00'], ['昨天'], ['12.50'], ['  ']])('keeps %j as the server wrote it', (text) => {
-    // An old, a future and an unreadable time; "2025-01-01 08:00:00" is nine days back.
-    expect(formatCommentTime(text, now)).toBe(text.trim())
-  })
+  it.each([[sec(8 * 86400)], [ms(-60)], ['2025-01-01 08:00:00'], ['昨天'], ['12.50'], ['  ']])(
+    'keeps %j as the server wrote it',
+    (text) => {
+      // An old, a future and an unreadable time; "2025-01-01 08:00:00" is nine days back.
+      expect(formatCommentTime(text, now)).toBe(text.trim())
+    },
+  )
 })
 
 describe('toCommentRows', () => {
   it('walks comments before their replies, each id once, without users becoming "mock" and parent 0 top-level', () => {
-    const reply = { id: 2, content: '答', userName: '乙', userId: '8', parent_id: 1, reply_name: '甲', likeCount: -3 }
+    const reply = {
+      id: 2,
+      content: '答',
+      userName: '乙',
+      userId: '8',
+      parent_id: 1,
+      reply_name: '甲',
+      likeCount: -3,
+    }
     const rows = toCommentRows(
       [
         { id: 1, content: '问', nickname: '甲', parent_id: 0, liked: true, likeCount: 4, replies: [reply] },
@@ -71,7 +84,9 @@ describe('toCommentRows', () => {
       ],
       { currentUserId: 9, currentUserAvatar: 'https://x/me.png' },
     )
-    expect(rows.map((r) => [r.id, r.parent_id, r.user_id, r.user_name, r.owner, r.is_like, r.like_count])).toEqual([
+    expect(
+      rows.map((r) => [r.id, r.parent_id, r.user_id, r.user_name, r.owner, r.is_like, r.like_count]),
+    ).toEqual([
       ['1', null, 'mock', '甲', false, true, 4],
       ['2', '1', '8', '乙', false, false, 0],
       ['4', null, '9', '用户', true, false, 0],
@@ -84,14 +99,24 @@ describe('toCommentRows', () => {
 
 describe('book comment requests', () => {
   it('lists a page, with source only when given, and reads hasMore before the page count', async () => {
-    answer = () => ok({ list: [{ id: 1, content: 'a', replies: [{ id: 2, content: 'b' }] }], total: 5, hasMore: false })
+    answer = () =>
+      ok({ list: [{ id: 1, content: 'a', replies: [{ id: 2, content: 'b' }] }], total: 5, hasMore: false })
     const page = await fetchBookComments({ bookId: ' 12 ', page: 2, source: 'original', currentUserId: 1 })
-    expect(kit.requests[0]).toMatchObject({ method: 'GET', data: { bookId: 12, page: 2, size: 10, source: 'original' } })
+    expect(kit.requests[0]).toMatchObject({
+      method: 'GET',
+      data: { bookId: 12, page: 2, size: 10, source: 'original' },
+    })
     expect(path(kit.requests[0])).toBe('/study/books/comments')
     expect(page).toMatchObject({ total: 5, hasMore: false, rawCount: 1 })
     expect(page.list.map((r) => r.id)).toEqual(['1', '2'])
 
-    answer = () => ok({ list: [{ id: 1, content: 'a' }, { id: 2, content: 'b' }] })
+    answer = () =>
+      ok({
+        list: [
+          { id: 1, content: 'a' },
+          { id: 2, content: 'b' },
+        ],
+      })
     const full = await fetchBookComments({ bookId: 12, size: 2 })
     expect(full).toMatchObject({ total: 2, hasMore: true, rawCount: 2 })
     expect(kit.requests[1].data).not.toHaveProperty('source')
@@ -104,19 +129,46 @@ describe('book comment requests', () => {
     expect(kit.requests).toHaveLength(0)
     answer = fail
     expect(await fetchBookComments({ bookId: 3 })).toEqual(empty)
-    expect(console.error).toHaveBeenCalledWith('[utils/study/bookDetail]', '获取书籍评论失败', expect.anything())
+    expect(console.error).toHaveBeenCalledWith(
+      '[utils/study/bookDetail]',
+      '获取书籍评论失败',
+      expect.anything(),
+    )
   })
 
   it('posts a comment with its parent and fills in what the reply lacks', async () => {
     answer = () => ok({ id: 77, content: '好', create_time: String(Math.floor(Date.now() / 1000)) })
-    const rows = await createBookComment({ bookId: '12', content: ' 好 ', parentId: ' 5 ', replyId: '5', replyName: '甲', userId: 9, userName: '我', avatar: 'https://x/me.png' })
+    const rows = await createBookComment({
+      bookId: '12',
+      content: ' 好 ',
+      parentId: ' 5 ',
+      replyId: '5',
+      replyName: '甲',
+      userId: 9,
+      userName: '我',
+      avatar: 'https://x/me.png',
+    })
     expect(kit.requests[0].data).toMatchObject({ bookId: 12, content: '好', parent_id: 5 })
     expect(kit.requests[0].data).not.toHaveProperty('reply_id')
-    expect(rows?.[0]).toMatchObject({ id: '77', parent_id: '5', reply_id: '5', reply_name: '甲', user_id: '9', owner: true, user_avatar: 'https://x/me.png', create_time: '刚刚' })
+    expect(rows?.[0]).toMatchObject({
+      id: '77',
+      parent_id: '5',
+      reply_id: '5',
+      reply_name: '甲',
+      user_id: '9',
+      owner: true,
+      user_avatar: 'https://x/me.png',
+      create_time: '刚刚',
+    })
 
     answer = () => ok(null)
     const local = await createBookComment({ bookId: 12, content: '无回', userId: 9, userName: '我' })
-    expect(local?.[0]).toMatchObject({ user_content: '无回', user_name: '我', create_time: '刚刚', parent_id: null })
+    expect(local?.[0]).toMatchObject({
+      user_content: '无回',
+      user_name: '我',
+      create_time: '刚刚',
+      parent_id: null,
+    })
     expect(String(local?.[0].id)).toMatch(/^local-\d+$/)
     expect(kit.requests[1].data).not.toHaveProperty('parent_id')
 
@@ -128,11 +180,20 @@ describe('book comment requests', () => {
 
   it('likes with the server’s answer, keeping the given state for what the reply lacks', async () => {
     answer = () => ok({ liked: 0, likeCount: 3 })
-    expect(await toggleBookCommentLike({ commentId: ' 15 ', liked: true, likeCount: 4 })).toEqual({ liked: false, likeCount: 3 })
+    expect(await toggleBookCommentLike({ commentId: ' 15 ', liked: true, likeCount: 4 })).toEqual({
+      liked: false,
+      likeCount: 3,
+    })
     expect(kit.requests[0].data).toMatchObject({ comment_id: 15 })
     answer = () => ok({ other: 1 })
-    expect(await toggleBookCommentLike({ commentId: 15, liked: true, likeCount: 4 })).toEqual({ liked: true, likeCount: 4 })
-    expect(await toggleBookCommentLike({ commentId: '', liked: false, likeCount: 1 })).toEqual({ liked: false, likeCount: 1 })
+    expect(await toggleBookCommentLike({ commentId: 15, liked: true, likeCount: 4 })).toEqual({
+      liked: true,
+      likeCount: 4,
+    })
+    expect(await toggleBookCommentLike({ commentId: '', liked: false, likeCount: 1 })).toEqual({
+      liked: false,
+      likeCount: 1,
+    })
     expect(kit.requests).toHaveLength(2)
   })
 
@@ -155,13 +216,26 @@ describe('book comment requests', () => {
 })
 
 describe('a like in the comment tree', () => {
-  const row: CommentRow = { id: '1', parent_id: null, reply_id: null, reply_name: null, user_id: '8', user_name: '甲', user_avatar: '', user_content: '好', is_like: false, like_count: 2, create_time: '刚刚' }
+  const row: CommentRow = {
+    id: '1',
+    parent_id: null,
+    reply_id: null,
+    reply_name: null,
+    user_id: '8',
+    user_name: '甲',
+    user_avatar: '',
+    user_content: '好',
+    is_like: false,
+    like_count: 2,
+    create_time: '刚刚',
+  }
 
   function mountTree(loggedIn: boolean) {
     return mount(QelComment, {
       props: {
         tableData: [row],
-        onLikeFun: (p: { params: { id: unknown } }, done: CommentDone) => void answerBookCommentLike(p.params, [row], done, loggedIn),
+        onLikeFun: (p: { params: { id: unknown } }, done: CommentDone) =>
+          void answerBookCommentLike(p.params, [row], done, loggedIn),
       },
     })
   }

@@ -12,19 +12,28 @@ import { listDownloadQueue, type DownloadQueueItem } from '@/utils/study/downloa
 
 let kit: KitDouble
 let answer: (o: HttpRequestOptions) => Promise<HttpResponse<unknown>>
-const ok = (data: unknown): Promise<HttpResponse<unknown>> => Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data } })
+const ok = (data: unknown): Promise<HttpResponse<unknown>> =>
+  Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data } })
 
 const book = (id: unknown = '42') => ({
   bookId: id,
   title: '伤寒论',
   authorLine: '张仲景',
-  volumes: [{ id: '卷一', sections: [{ id: 's1', title: '太阳病', content: '太阳之为病，脉浮。\n\n头项强痛而恶寒。' }] }],
+  volumes: [
+    {
+      id: '卷一',
+      sections: [{ id: 's1', title: '太阳病', content: '太阳之为病，脉浮。\n\n头项强痛而恶寒。' }],
+    },
+  ],
 })
 
 beforeEach(() => {
   setActivePinia(createPinia())
   answer = () => ok(book())
-  kit = installKitDouble({ storage: { userInfo: { userid: 7, token: 't', is_vip: 1 } }, http: { request: (o) => answer(o) as Promise<HttpResponse<any>> } })
+  kit = installKitDouble({
+    storage: { userInfo: { userid: 7, token: 't', is_vip: 1 } },
+    http: { request: (o) => answer(o) as Promise<HttpResponse<any>> },
+  })
   setFilesFacility(createMemoryFiles())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -41,7 +50,8 @@ describe('buildBookDownloadPackage', () => {
     expect(buildBookDownloadPackage(JSON.stringify(book()))).toEqual(buildBookDownloadPackage(book()))
     expect(buildBookDownloadPackage({ data: { data: book() } })?.manifest.bookId).toBe('42')
     expect(buildBookDownloadPackage({ data: { data: { data: book() } } })).toBeNull()
-    for (const bad of ['', '{', null, [book()], { ...book(), title: '  ' }, { ...book(), bookId: '' }]) expect(buildBookDownloadPackage(bad)).toBeNull()
+    for (const bad of ['', '{', null, [book()], { ...book(), title: '  ' }, { ...book(), bookId: '' }])
+      expect(buildBookDownloadPackage(bad)).toBeNull()
   })
 
   it('numbers unnamed volumes and sections, keeps text-less sections without a file text, and drops empty volumes', () => {
@@ -50,7 +60,14 @@ describe('buildBookDownloadPackage', () => {
       title: '书',
       chapters: {
         b: { id: 'v1', sections: [{ id: 'x', title: '甲', content: '正文' }] },
-        a: { sections: [{ title: '无编号', text: '一' }, 'junk', { content: '三' }, { id: 'silent', title: '无文' }] },
+        a: {
+          sections: [
+            { title: '无编号', text: '一' },
+            'junk',
+            { content: '三' },
+            { id: 'silent', title: '无文' },
+          ],
+        },
         c: { id: 'v3', sections: ['junk'] },
         d: { id: 'v4' },
       },
@@ -67,13 +84,31 @@ describe('buildBookDownloadPackage', () => {
       bookId: 1,
       title: '书',
       volumes: [
-        { id: 'v', sections: [{ id: 'a/b', content: '一' }, { id: 'a:b', content: '二' }, { id: '1', content: '三' }] },
+        {
+          id: 'v',
+          sections: [
+            { id: 'a/b', content: '一' },
+            { id: 'a:b', content: '二' },
+            { id: '1', content: '三' },
+          ],
+        },
         { id: 'w', sections: [{ id: '1', content: '四' }] },
-        { id: 'v', sections: [{ id: 'a|b', content: '五' }, { id: 'a?b', content: '六' }] },
+        {
+          id: 'v',
+          sections: [
+            { id: 'a|b', content: '五' },
+            { id: 'a?b', content: '六' },
+          ],
+        },
       ],
     })!
     const files = pkg.manifest.volumes.flatMap((v) => v.sections.map((s) => s.file))
-    expect(files.slice(0, 4)).toEqual(['chapters/a_b.txt', 'chapters/v_a_b.txt', 'chapters/1.txt', 'chapters/w_1.txt'])
+    expect(files.slice(0, 4)).toEqual([
+      'chapters/a_b.txt',
+      'chapters/v_a_b.txt',
+      'chapters/1.txt',
+      'chapters/w_1.txt',
+    ])
     expect(new Set(files).size).toBe(files.length)
     expect(Object.values(pkg.chapters).sort()).toEqual(['一', '三', '二', '五', '六', '四'].sort())
   })
@@ -109,7 +144,8 @@ describe('downloadBook', () => {
   })
 
   it('keeps a failed item with its resume record, and a restart downloads it', async () => {
-    answer = () => Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, message: '书籍不存在' } })
+    answer = () =>
+      Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, message: '书籍不存在' } })
     await expect(downloadBook('42', { desc: '作者' })).rejects.toMatchObject({ message: '书籍不存在' })
     const failed = listDownloadQueue()[0]
     expect(failed).toMatchObject({

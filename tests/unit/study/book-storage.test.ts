@@ -57,14 +57,26 @@ async function store(p: BookDownloadPackage, mode: 'filesystem' | 'storage', uid
   const id = String(p.manifest.bookId).trim()
   if (mode === 'filesystem') {
     await writeBookPackageFiles(uid, p)
-    setStorage(`corva_book_dl_pkg_${uid}_${id}_meta`, { manifest: p.manifest, chapters: {}, downloadedAt: 1000, coverUrl: '' })
+    setStorage(`corva_book_dl_pkg_${uid}_${id}_meta`, {
+      manifest: p.manifest,
+      chapters: {},
+      downloadedAt: 1000,
+      coverUrl: '',
+    })
   } else {
     setStorage(`corva_book_dl_pkg_${uid}_${id}`, { ...p, downloadedAt: 1000, coverUrl: '' })
   }
   setStorage(`corva_book_dl_mode_${uid}_${id}`, mode)
   const index = (getStorage(`corva_book_dl_index_${uid}`) || []) as object[]
   setStorage(`corva_book_dl_index_${uid}`, [
-    { bookId: id, title: p.manifest.title, authorLine: p.manifest.authorLine, coverUrl: '/static/c.png', downloadedAt: 1000, chapterFileCount: 3 },
+    {
+      bookId: id,
+      title: p.manifest.title,
+      authorLine: p.manifest.authorLine,
+      coverUrl: '/static/c.png',
+      downloadedAt: 1000,
+      chapterFileCount: 3,
+    },
     ...index,
   ])
   dropBookHandle(uid, id)
@@ -111,7 +123,14 @@ describe.each(['filesystem', 'storage'] as const)('a book kept in %s mode', (mod
       title: '伤寒论',
       authorLine: '张仲景',
       volumes: [
-        { id: '卷一', title: '卷一', sections: [{ id: 's1', title: '辨太阳病脉证并治上' }, { id: 's2', title: '无文' }] },
+        {
+          id: '卷一',
+          title: '卷一',
+          sections: [
+            { id: 's1', title: '辨太阳病脉证并治上' },
+            { id: 's2', title: '无文' },
+          ],
+        },
         { id: '卷二', title: '卷二', sections: [{ id: 's3', title: '辨阳明病' }] },
       ],
     })
@@ -144,7 +163,8 @@ describe.each(['filesystem', 'storage'] as const)('a book kept in %s mode', (mod
     expect(changed).toBe(1)
     expect(isBookDownloaded('42')).toBe(false)
     expect(listDownloadedBooks()).toEqual([])
-    for (const key of ['corva_book_dl_pkg_7_42', 'corva_book_dl_pkg_7_42_meta', 'corva_book_dl_mode_7_42']) expect(getStorage(key)).toBe('')
+    for (const key of ['corva_book_dl_pkg_7_42', 'corva_book_dl_pkg_7_42_meta', 'corva_book_dl_mode_7_42'])
+      expect(getStorage(key)).toBe('')
     await vi.waitFor(() => expect([...files.files.keys()].filter((p) => p.includes('/7/42/'))).toEqual([]))
     expect(await loadOfflineChapter('42', 's1')).toBeNull()
   })
@@ -177,7 +197,10 @@ describe('filesystem mode', () => {
     await store(pkg(), 'filesystem')
     const handle = (await openBookPackage('42'))!
     const read = vi.spyOn(files, 'read')
-    const [a, b] = await Promise.all([loadChapterText(handle, 'chapters/s3.txt'), loadChapterText(handle, 'chapters/s3.txt')])
+    const [a, b] = await Promise.all([
+      loadChapterText(handle, 'chapters/s3.txt'),
+      loadChapterText(handle, 'chapters/s3.txt'),
+    ])
     expect([a, b]).toEqual(['阳明之为病，胃家实是也。', '阳明之为病，胃家实是也。'])
     expect(read).toHaveBeenCalledTimes(1)
     await loadChapterText(handle, 's3.txt')
@@ -186,26 +209,42 @@ describe('filesystem mode', () => {
 
   it('writes a chapter again when it does not read back, and fails when the second write fails too', async () => {
     let failReads = 1
-    files = createMemoryFiles({ fault: (op, path) => (op === 'read' && path.endsWith('s1.txt') && failReads-- > 0 ? new Error('EIO') : null) })
+    files = createMemoryFiles({
+      fault: (op, path) =>
+        op === 'read' && path.endsWith('s1.txt') && failReads-- > 0 ? new Error('EIO') : null,
+    })
     setFilesFacility(files)
     const write = vi.spyOn(files, 'write')
     await writeBookPackageFiles(UID, pkg())
     expect(write.mock.calls.filter(([p]) => p.endsWith('s1.txt'))).toHaveLength(2)
 
     let writes = 0
-    setFilesFacility(createMemoryFiles({ fault: (op, path) => (op === 'read' && path.endsWith('s1.txt') ? new Error('EIO') : op === 'write' && path.endsWith('s1.txt') && writes++ > 0 ? new Error('EIO') : null) }))
+    setFilesFacility(
+      createMemoryFiles({
+        fault: (op, path) =>
+          op === 'read' && path.endsWith('s1.txt')
+            ? new Error('EIO')
+            : op === 'write' && path.endsWith('s1.txt') && writes++ > 0
+              ? new Error('EIO')
+              : null,
+      }),
+    )
     await expect(writeBookPackageFiles(UID, pkg())).rejects.toThrow()
   })
 
   it('fails a write that runs out of space and keeps the copy already stored', async () => {
-    const whole = new TextEncoder().encode(JSON.stringify(pkg().manifest) + Object.values(pkg().chapters).join('')).length
+    const whole = new TextEncoder().encode(
+      JSON.stringify(pkg().manifest) + Object.values(pkg().chapters).join(''),
+    ).length
     files = createMemoryFiles({ quotaBytes: whole + 10 })
     setFilesFacility(files)
     await store(pkg(), 'filesystem')
     const bigger = pkg()
     bigger.manifest.title = '伤寒论（新版）'
     bigger.chapters['chapters/s3.txt'] = '阳'.repeat(200)
-    await expect(writeBookPackageFiles(UID, bigger)).rejects.toMatchObject({ errMsg: expect.stringContaining('exceed storage max size') })
+    await expect(writeBookPackageFiles(UID, bigger)).rejects.toMatchObject({
+      errMsg: expect.stringContaining('exceed storage max size'),
+    })
     dropBookHandle(UID, '42')
     expect((await loadOfflineChapter('42', 's3'))?.content).toBe('阳明之为病，胃家实是也。')
     expect((await loadOfflineBookToc('42'))?.title).toBe('伤寒论')
@@ -252,7 +291,10 @@ describe('paths that try to leave the book folder', () => {
   it('removes only the named book’s folder for a hostile id, and reads a hostile manifest name from the book folder', async () => {
     await store(pkg('1'), 'filesystem')
     await store(pkg('..'), 'storage')
-    setStorage('corva_book_dl_index_7', [...(getStorage('corva_book_dl_index_7') as object[]), { bookId: '..', title: 'x', downloadedAt: 1 }])
+    setStorage('corva_book_dl_index_7', [
+      ...(getStorage('corva_book_dl_index_7') as object[]),
+      { bookId: '..', title: 'x', downloadedAt: 1 },
+    ])
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     removeDownloadedBook('..')
     await new Promise((r) => setTimeout(r, 10))

@@ -3,7 +3,12 @@ import { useI18n } from '@/utils/i18n'
 import type { CommentRow } from '@/components/qel-comment/commentTree'
 import { filterMockStudyBooks } from '@/utils/study/books'
 import { normalizeMedicalCase, normalizeMedicalCaseComment } from '@/utils/study/cases'
-import { caseCopyAllText, casePatientCells, removeCaseCommentRows, toCaseCommentRows } from '@/utils/study/caseDetail'
+import {
+  caseCopyAllText,
+  casePatientCells,
+  removeCaseCommentRows,
+  toCaseCommentRows,
+} from '@/utils/study/caseDetail'
 
 const { t } = useI18n()
 
@@ -51,7 +56,15 @@ describe('the comment rows of a case', () => {
     nickname: '甲',
     avatarUrl: ' /a.png ',
     content: '好案例',
-    replies: [{ id: 2, userId: 8, nickname: '乙', content: '同意', children: [{ id: 3, userId: 7, nickname: '甲', content: '谢谢' }] }],
+    replies: [
+      {
+        id: 2,
+        userId: 8,
+        nickname: '乙',
+        content: '同意',
+        children: [{ id: 3, userId: 7, nickname: '甲', content: '谢谢' }],
+      },
+    ],
   })!
   const rows = toCaseCommentRows(comment, { userId: '7', avatar: '/me.png', meLabel: '我' })
 

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
-import { courseCoverUrl, mapCourseCards, normalizeCourseCard, normalizeCourseTagType } from '@/utils/study/recommendedCourses'
+import {
+  courseCoverUrl,
+  mapCourseCards,
+  normalizeCourseCard,
+  normalizeCourseTagType,
+} from '@/utils/study/recommendedCourses'
 import { resolveBookCover, toRecommendedBookCards } from '@/utils/study/recommendedBooks'
 import { formatEpisodeDuration, mockCourseManuscript, MOCK_COURSE } from '@/utils/study/courseDetail'
 
@@ -22,7 +27,18 @@ describe('CourseCard', () => {
   })
 
   it('reads every field by its names with the defaults', () => {
-    expect(normalizeCourseCard({ id: 5, title: ' 伤寒 ', description: '六经', coverUrl: '/static/a.png', image: '', studentcount: '12', lastchapter: '第三讲', lastChapterId: 9 })).toEqual({
+    expect(
+      normalizeCourseCard({
+        id: 5,
+        title: ' 伤寒 ',
+        description: '六经',
+        coverUrl: '/static/a.png',
+        image: '',
+        studentcount: '12',
+        lastchapter: '第三讲',
+        lastChapterId: 9,
+      }),
+    ).toEqual({
       id: '5',
       title: ' 伤寒 ',
       desc: '六经',
@@ -34,11 +50,18 @@ describe('CourseCard', () => {
       lastEpisode: '第三讲',
       lastChapterId: '9',
     })
-    expect(normalizeCourseCard({ id: 5, title: 'x', cover: '  ', learnCount: 'many' })).toMatchObject({ cover: '/static/course.png', students: 0 })
+    expect(normalizeCourseCard({ id: 5, title: 'x', cover: '  ', learnCount: 'many' })).toMatchObject({
+      cover: '/static/course.png',
+      students: 0,
+    })
   })
 
   it('drops rows without an id or a title', () => {
-    expect(mapCourseCards({ list: [{ id: 1 }, { title: 'x' }, { id: 2, title: '' }, { id: 3, title: '针灸' }, 'x'] }).map((c) => c.id)).toEqual(['3'])
+    expect(
+      mapCourseCards({
+        list: [{ id: 1 }, { title: 'x' }, { id: 2, title: '' }, { id: 3, title: '针灸' }, 'x'],
+      }).map((c) => c.id),
+    ).toEqual(['3'])
     expect(mapCourseCards([{ id: 1, title: 'x' }])).toEqual([])
     expect(normalizeCourseTagType(undefined)).toBe('free')
   })
@@ -52,7 +75,13 @@ describe('CourseCard', () => {
 
 describe('recommended books', () => {
   it('gives a blank cover the book placeholder and keeps at most the asked number', () => {
-    const reply = { list: [{ id: 1, title: '伤寒论', cover: ' ', desc: '六经', levelTag: '经典' }, { id: 2, title: '金匮' }, { id: 3 }] }
+    const reply = {
+      list: [
+        { id: 1, title: '伤寒论', cover: ' ', desc: '六经', levelTag: '经典' },
+        { id: 2, title: '金匮' },
+        { id: 3 },
+      ],
+    }
     const cards = toRecommendedBookCards(reply, 1)
     expect(cards).toHaveLength(1)
     expect(cards[0]).toMatchObject({ cover: '/static/image_book01.png', desc: '六经', level: '经典' })

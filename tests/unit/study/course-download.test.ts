@@ -19,11 +19,21 @@ import {
   updateQueueProgress,
   type CourseDownloadTarget,
 } from '@/utils/study/courseDownload'
-import { DOWNLOAD_QUEUE_CHANGED, findDownloadQueueItem, listDownloadQueue, type DownloadQueueItem } from '@/utils/study/downloadQueue'
+import {
+  DOWNLOAD_QUEUE_CHANGED,
+  findDownloadQueueItem,
+  listDownloadQueue,
+  type DownloadQueueItem,
+} from '@/utils/study/downloadQueue'
 
 let kit: KitDouble
 const episode = (id: string) => ({ id, title: `第${id}集`, videoUrl: `/v/${id}.mp4`, duration: 60 })
-const course: CourseDownloadTarget = { courseId: '201', title: '经络课', desc: '晁师', episodes: [episode('1'), episode('2')] }
+const course: CourseDownloadTarget = {
+  courseId: '201',
+  title: '经络课',
+  desc: '晁师',
+  episodes: [episode('1'), episode('2')],
+}
 
 beforeEach(() => {
   kit = installKitDouble({ storage: { userInfo: { userid: 7, token: 't' } } })
@@ -37,7 +47,12 @@ describe('course download queue writes', () => {
   it('starts at 0 of the episodes times the assumed size, throttles progress, and finishes by removing the item', () => {
     const id = enqueueCourseDownload(course)
     expect(id).toBe('course-201')
-    expect(findDownloadQueueItem(id)).toMatchObject({ kind: 'course', status: 'downloading', downloadedBytes: 0, totalBytes: 2 * 93952410 })
+    expect(findDownloadQueueItem(id)).toMatchObject({
+      kind: 'course',
+      status: 'downloading',
+      downloadedBytes: 0,
+      totalBytes: 2 * 93952410,
+    })
     updateQueueProgress(id, 10, 100, false, 1000)
     updateQueueProgress(id, 20, 100, false, 1200)
     expect(findDownloadQueueItem(id)?.downloadedBytes).toBe(10)
@@ -52,7 +67,11 @@ describe('course download queue writes', () => {
     const id = enqueueCourseDownload({ ...course, episodes: [episode('2')], episodeOnly: true })
     expect(id).toBe('course-201-2')
     updateQueueProgress(id, 500, fallbackEpisodeBytes, true)
-    failCourseDownload(id, { ...course, episodes: [{ ...episode('2'), downloadedBytes: 500 }], episodeOnly: true })
+    failCourseDownload(id, {
+      ...course,
+      episodes: [{ ...episode('2'), downloadedBytes: 500 }],
+      episodeOnly: true,
+    })
     expect(findDownloadQueueItem(id)).toMatchObject({
       status: 'failed',
       downloadedBytes: 500,
@@ -60,31 +79,63 @@ describe('course download queue writes', () => {
     })
     stopCourseDownload(id)
     expect(findDownloadQueueItem(id)).toBeNull()
-    expect(new DownloadCancelledError()).toMatchObject({ name: 'DownloadCancelledError', message: '下载已取消' })
+    expect(new DownloadCancelledError()).toMatchObject({
+      name: 'DownloadCancelledError',
+      message: '下载已取消',
+    })
   })
 
   it('refuses to restart an item without an id, or without network', async () => {
     await expect(resumeDownloadTask({ id: ' ' } as DownloadQueueItem)).rejects.toThrow('无效的下载任务')
     kit.setNetworkType('none')
-    await expect(resumeDownloadTask({ id: '42', kind: 'book' } as DownloadQueueItem)).rejects.toThrow('当前无网络，请连接网络后继续下载')
+    await expect(resumeDownloadTask({ id: '42', kind: 'book' } as DownloadQueueItem)).rejects.toThrow(
+      '当前无网络，请连接网络后继续下载',
+    )
   })
 })
 
 describe('course episode downloads', () => {
   const serverEpisodes = [
-    { id: '20101', title: '第一讲 导论', chapterTitle: '第一章', duration: 1525, videoUrl: 'http://s/media/videos/1.mp4?sig=a', content: '甲\n\n乙' },
-    { id: '20102', title: '第二讲 基本概念', chapterTitle: '第一章', duration: 1838, videoUrl: 'http://s/media/videos/2.mp4?sig=b' },
+    {
+      id: '20101',
+      title: '第一讲 导论',
+      chapterTitle: '第一章',
+      duration: 1525,
+      videoUrl: 'http://s/media/videos/1.mp4?sig=a',
+      content: '甲\n\n乙',
+    },
+    {
+      id: '20102',
+      title: '第二讲 基本概念',
+      chapterTitle: '第一章',
+      duration: 1838,
+      videoUrl: 'http://s/media/videos/2.mp4?sig=b',
+    },
   ]
   const request = { courseId: '201', title: '经络课', desc: '晁师', episodeIds: ['20101', '20102'] }
 
-  function serve(download: (o: { url: string; signal?: AbortSignal }) => Promise<{ statusCode: number; tempFilePath: string; blob: Blob }>) {
+  function serve(
+    download: (o: {
+      url: string
+      signal?: AbortSignal
+    }) => Promise<{ statusCode: number; tempFilePath: string; blob: Blob }>,
+  ) {
     setFilesFacility(createMemoryFiles())
     kit.setHttp({
-      request: (o) => Promise.resolve({ statusCode: 200, header: {}, data: { status: 0, data: String(o.url).includes('/course/download') ? { episodes: serverEpisodes } : {} } }) as never,
+      request: (o) =>
+        Promise.resolve({
+          statusCode: 200,
+          header: {},
+          data: {
+            status: 0,
+            data: String(o.url).includes('/course/download') ? { episodes: serverEpisodes } : {},
+          },
+        }) as never,
       download: download as never,
     })
   }
-  const video = (bytes: number) => Promise.resolve({ statusCode: 200, tempFilePath: '', blob: new Blob([new Uint8Array(bytes)]) })
+  const video = (bytes: number) =>
+    Promise.resolve({ statusCode: 200, tempFilePath: '', blob: new Blob([new Uint8Array(bytes)]) })
 
   afterEach(() => setFilesFacility(null))
 
@@ -93,8 +144,15 @@ describe('course episode downloads', () => {
     const seen: Array<Partial<DownloadQueueItem> | null> = []
     on(DOWNLOAD_QUEUE_CHANGED, () => seen.push(findDownloadQueueItem('course-201')))
     const pkg = await downloadCourseEpisodes(request)
-    expect(pkg.episodes.map((e) => [e.id, e.sizeBytes, e.content ?? ''])).toEqual([['20101', 10, '甲\n\n乙'], ['20102', 10, '']])
-    expect(seen[0]).toMatchObject({ status: 'downloading', downloadedBytes: 0, totalBytes: 2 * fallbackEpisodeBytes })
+    expect(pkg.episodes.map((e) => [e.id, e.sizeBytes, e.content ?? ''])).toEqual([
+      ['20101', 10, '甲\n\n乙'],
+      ['20102', 10, ''],
+    ])
+    expect(seen[0]).toMatchObject({
+      status: 'downloading',
+      downloadedBytes: 0,
+      totalBytes: 2 * fallbackEpisodeBytes,
+    })
     expect(listDownloadQueue()).toEqual([])
     expect(listDownloadedCourses().map((c) => c.courseId)).toEqual(['201'])
     expect(isEpisodeDownloaded('201', '20102')).toBe(true)
@@ -127,15 +185,27 @@ describe('course episode downloads', () => {
 
   it('a failure leaves a failed row with what it had, and its restart fetches the rest', async () => {
     let fail = true
-    serve((o) => (fail && o.url.includes('2.mp4') ? Promise.reject({ errMsg: 'downloadFile:fail offline' }) : video(7)))
-    await expect(downloadCourseEpisodes(request)).rejects.toMatchObject({ errMsg: 'downloadFile:fail offline' })
+    serve((o) =>
+      fail && o.url.includes('2.mp4') ? Promise.reject({ errMsg: 'downloadFile:fail offline' }) : video(7),
+    )
+    await expect(downloadCourseEpisodes(request)).rejects.toMatchObject({
+      errMsg: 'downloadFile:fail offline',
+    })
     const row = findDownloadQueueItem('course-201')!
-    expect(row).toMatchObject({ status: 'failed', downloadedBytes: fallbackEpisodeBytes, totalBytes: 2 * fallbackEpisodeBytes })
+    expect(row).toMatchObject({
+      status: 'failed',
+      downloadedBytes: fallbackEpisodeBytes,
+      totalBytes: 2 * fallbackEpisodeBytes,
+    })
     expect(row.resume).toMatchObject({ kind: 'course', courseId: '201' })
     fail = false
     await resumeDownloadTask(row)
     expect(listDownloadQueue()).toEqual([])
-    expect(findDownloadedCourse('201')?.episodes.map((e) => e.id).sort()).toEqual(['20101', '20102'])
+    expect(
+      findDownloadedCourse('201')
+        ?.episodes.map((e) => e.id)
+        .sort(),
+    ).toEqual(['20101', '20102'])
   })
 
   it('refuses a course id that is no whole number without asking the server', async () => {

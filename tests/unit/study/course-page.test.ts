@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { courseTagKey, episodeLock, neighbourEpisodes, normalizeCourseDetail, type CourseEpisode } from '@/utils/study/coursePage'
+import {
+  courseTagKey,
+  episodeLock,
+  neighbourEpisodes,
+  normalizeCourseDetail,
+  type CourseEpisode,
+} from '@/utils/study/coursePage'
 
 // Replies as the server sends them: a video only for an episode open to the caller.
 const reply = (type: number, isUnlocked: boolean, open: boolean) => ({
@@ -9,8 +15,26 @@ const reply = (type: number, isUnlocked: boolean, open: boolean) => ({
   currentPrice: type === 3 ? 99 : undefined,
   isUnlocked,
   volumes: [
-    { id: 2011, title: '第一章', sections: [{ id: 20101, title: '导论', isFreeTrial: true, videos: ['/v/1.mp4'], duration: 60, content: '甲\n\n乙' }, { id: 20102, title: '概念', isFreeTrial: false, ...(open ? { videos: ['/v/2.mp4'] } : {}) }] },
-    { id: 2012, title: '第二章', sections: [{ id: 20103, title: '应用', isFreeTrial: false, ...(open ? { videos: ['/v/3.mp4'] } : {}) }] },
+    {
+      id: 2011,
+      title: '第一章',
+      sections: [
+        {
+          id: 20101,
+          title: '导论',
+          isFreeTrial: true,
+          videos: ['/v/1.mp4'],
+          duration: 60,
+          content: '甲\n\n乙',
+        },
+        { id: 20102, title: '概念', isFreeTrial: false, ...(open ? { videos: ['/v/2.mp4'] } : {}) },
+      ],
+    },
+    {
+      id: 2012,
+      title: '第二章',
+      sections: [{ id: 20103, title: '应用', isFreeTrial: false, ...(open ? { videos: ['/v/3.mp4'] } : {}) }],
+    },
   ],
 })
 
@@ -41,7 +65,10 @@ describe('course lock states', () => {
 describe('course episodes', () => {
   it('steps across chapters and stops at both ends', () => {
     const eps = normalizeCourseDetail(reply(1, true, true))!.chapters.flatMap((c) => c.episodes)
-    const ids = (n: { prev: CourseEpisode | null; next: CourseEpisode | null }) => [n.prev?.id ?? null, n.next?.id ?? null]
+    const ids = (n: { prev: CourseEpisode | null; next: CourseEpisode | null }) => [
+      n.prev?.id ?? null,
+      n.next?.id ?? null,
+    ]
     expect(ids(neighbourEpisodes(eps, '20101'))).toEqual([null, '20102'])
     expect(ids(neighbourEpisodes(eps, '20102'))).toEqual(['20101', '20103'])
     expect(ids(neighbourEpisodes(eps, '20103'))).toEqual(['20102', null])

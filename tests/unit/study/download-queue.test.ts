@@ -56,7 +56,12 @@ describe('the download queue', () => {
     expect(seen).toEqual([0, ['1', 'course-9']])
 
     patchDownloadQueueItem('course-9', { status: 'failed', downloadedBytes: 5 })
-    expect(listDownloadQueue()[1]).toMatchObject({ id: 'course-9', status: 'failed', downloadedBytes: 5, kind: 'course' })
+    expect(listDownloadQueue()[1]).toMatchObject({
+      id: 'course-9',
+      status: 'failed',
+      downloadedBytes: 5,
+      kind: 'course',
+    })
     expect(events).toBe(4)
 
     removeDownloadQueueItem('1')
@@ -123,7 +128,10 @@ describe('the download queue', () => {
     setStorage('corva_dl_queue_0', [item('c')])
     setStorage('corva_dl_queue_9', [item('d', { status: 'failed' })])
     pauseInterruptedDownloads()
-    expect((getStorage('corva_dl_queue_7') as DownloadQueueItem[]).map((x) => x.status)).toEqual(['paused', 'failed'])
+    expect((getStorage('corva_dl_queue_7') as DownloadQueueItem[]).map((x) => x.status)).toEqual([
+      'paused',
+      'failed',
+    ])
     expect((getStorage('corva_dl_queue_0') as DownloadQueueItem[])[0].status).toBe('paused')
     expect((getStorage('corva_dl_queue_9') as DownloadQueueItem[])[0].status).toBe('failed')
     expect(events).toBe(1)

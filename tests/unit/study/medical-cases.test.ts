@@ -41,7 +41,8 @@ afterEach(() => {
   uninstallKitDouble()
 })
 
-const sent = () => kit.requests.map((r) => ({ path: r.url.replace(/.*\/corva/, ''), method: r.method, data: r.data }))
+const sent = () =>
+  kit.requests.map((r) => ({ path: r.url.replace(/.*\/corva/, ''), method: r.method, data: r.data }))
 const base = { id: 7, case_feature: '胃脘痛' }
 
 describe('normalizeMedicalCase', () => {
@@ -65,13 +66,26 @@ describe('normalizeMedicalCase', () => {
   })
 
   it('fills only the missing sex or age from the patient line', () => {
-    expect(normalizeMedicalCase({ ...base, patientInfo: ' 章某，女，38 岁，教师 ' })).toMatchObject({ sex: '女', age: '38岁', patientInfo: '章某，女，38 岁，教师' })
-    expect(normalizeMedicalCase({ ...base, sex: '1', patientInfo: '女，38岁' })).toMatchObject({ sex: '男', age: '38岁' })
+    expect(normalizeMedicalCase({ ...base, patientInfo: ' 章某，女，38 岁，教师 ' })).toMatchObject({
+      sex: '女',
+      age: '38岁',
+      patientInfo: '章某，女，38 岁，教师',
+    })
+    expect(normalizeMedicalCase({ ...base, sex: '1', patientInfo: '女，38岁' })).toMatchObject({
+      sex: '男',
+      age: '38岁',
+    })
   })
 
   it('lets the older four-exams field stand in only when neither finding is given', () => {
-    expect(normalizeMedicalCase({ ...base, fourExams: '舌淡脉弦' })).toMatchObject({ pulseDiagnosis: '舌淡脉弦', inspection: '舌淡脉弦' })
-    expect(normalizeMedicalCase({ ...base, pulse_diagnosis: '脉弦', fourExams: '舌淡脉弦' })).toMatchObject({ pulseDiagnosis: '脉弦', inspection: '' })
+    expect(normalizeMedicalCase({ ...base, fourExams: '舌淡脉弦' })).toMatchObject({
+      pulseDiagnosis: '舌淡脉弦',
+      inspection: '舌淡脉弦',
+    })
+    expect(normalizeMedicalCase({ ...base, pulse_diagnosis: '脉弦', fourExams: '舌淡脉弦' })).toMatchObject({
+      pulseDiagnosis: '脉弦',
+      inspection: '',
+    })
   })
 
   it('reads the older layout by its own names', () => {
@@ -106,16 +120,23 @@ describe('normalizeMedicalCase', () => {
     })
   })
 
-  it.each([[{ case_feature: '胃脘痛' }], [{ id: 7, title: '  ' }], [{ id: '', caseFeature: 'x' }], ['text'], [null]])(
-    'gives no record for %j',
-    (raw) => {
-      expect(normalizeMedicalCase(raw)).toBeNull()
-    },
-  )
+  it.each([
+    [{ case_feature: '胃脘痛' }],
+    [{ id: 7, title: '  ' }],
+    [{ id: '', caseFeature: 'x' }],
+    ['text'],
+    [null],
+  ])('gives no record for %j', (raw) => {
+    expect(normalizeMedicalCase(raw)).toBeNull()
+  })
 
   it('opens a wrapped detail reply at most two levels deep', async () => {
     replyData = { data: { detail: { id: 7, caseFeature: '胃痛', pulseDiagnosis: '脉弦' } } }
-    expect(await fetchMedicalCaseDetail(' 7 ')).toMatchObject({ id: '7', caseFeature: '胃痛', pulseDiagnosis: '脉弦' })
+    expect(await fetchMedicalCaseDetail(' 7 ')).toMatchObject({
+      id: '7',
+      caseFeature: '胃痛',
+      pulseDiagnosis: '脉弦',
+    })
     expect(sent()[0].path).toBe('/kes-medical-case/detail/7')
     replyData = { data: { data: { data: { id: 7, caseFeature: '胃痛' } } } }
     expect(await fetchMedicalCaseDetail('7')).toBeNull()
@@ -137,7 +158,9 @@ describe('case lists', () => {
 
   it('reads categories from a list only', () => {
     expect(parseCaseCategories(['内科'])).toEqual([])
-    expect(parseCaseCategories({ list: [' 内科 ', '', { id: 2, name: '妇科' }, { name: '儿科' }, { id: '' }] })).toEqual([
+    expect(
+      parseCaseCategories({ list: [' 内科 ', '', { id: 2, name: '妇科' }, { name: '儿科' }, { id: '' }] }),
+    ).toEqual([
       { id: '内科', name: '内科' },
       { id: '2', name: '妇科' },
       { id: '儿科', name: '儿科' },
@@ -145,7 +168,17 @@ describe('case lists', () => {
   })
 
   it('reads cards by their names, then plainly, and drops what it cannot read', () => {
-    expect(normalizeMedicalCaseCard({ case_id: ' 5 ', caseFeature: '失眠', keywords: '失眠，心脾', inquiry: ' 多梦 ', view_count: '12', collect_count: -3, is_collected: 1 })).toEqual({
+    expect(
+      normalizeMedicalCaseCard({
+        case_id: ' 5 ',
+        caseFeature: '失眠',
+        keywords: '失眠，心脾',
+        inquiry: ' 多梦 ',
+        view_count: '12',
+        collect_count: -3,
+        is_collected: 1,
+      }),
+    ).toEqual({
       id: '5',
       categoryId: '',
       title: '失眠',
@@ -156,7 +189,9 @@ describe('case lists', () => {
       favorites: 0,
       favorited: true,
     })
-    expect(normalizeMedicalCaseCard({ id: 3, title: '   ', tags: [1, 'b'], description: '旧' })).toMatchObject({ id: '3', title: '   ', tags: ['1', 'b'], desc: '旧' })
+    expect(
+      normalizeMedicalCaseCard({ id: 3, title: '   ', tags: [1, 'b'], description: '旧' }),
+    ).toMatchObject({ id: '3', title: '   ', tags: ['1', 'b'], desc: '旧' })
     expect(normalizeMedicalCaseCard({ id: 3 })).toBeNull()
   })
 
@@ -181,8 +216,13 @@ describe('case lists', () => {
 describe('collect, notes and comments', () => {
   it('collects with the non-empty fields, uncollects with the id alone, whatever the reply says', async () => {
     replyData = { collected: false }
-    expect(await toggleMedicalCaseCollect('12', { favorited: false, caseFeature: '胃痛', patientInfo: '' })).toEqual({ collected: true, favorited: true })
-    expect(await toggleMedicalCaseCollect('x', { favorited: true, caseFeature: '胃痛' })).toEqual({ collected: false, favorited: false })
+    expect(
+      await toggleMedicalCaseCollect('12', { favorited: false, caseFeature: '胃痛', patientInfo: '' }),
+    ).toEqual({ collected: true, favorited: true })
+    expect(await toggleMedicalCaseCollect('x', { favorited: true, caseFeature: '胃痛' })).toEqual({
+      collected: false,
+      favorited: false,
+    })
     expect(await toggleMedicalCaseCollect(' ', {})).toEqual({})
     expect(sent().map((r) => [r.path, r.data])).toEqual([
       ['/kes-medical-case/collect', { caseId: 12, caseFeature: '胃痛', platform: 'android' }],
@@ -191,7 +231,10 @@ describe('collect, notes and comments', () => {
   })
 
   it('gives a public note a status only when it is 1 or 2', async () => {
-    replyData = { notes: [{ id: 1, status: 3 }, { id: 2, status: '1', user_name: ' 林 ' }, { content: 'x' }], total: 9 }
+    replyData = {
+      notes: [{ id: 1, status: 3 }, { id: 2, status: '1', user_name: ' 林 ' }, { content: 'x' }],
+      total: 9,
+    }
     const page = await fetchMedicalCaseNotes('5')
     expect(page.total).toBe(9)
     expect(page.list[0]).not.toHaveProperty('status')
@@ -207,7 +250,12 @@ describe('collect, notes and comments', () => {
           content: '好案',
           nickname: '甲',
           replies: [
-            { id: 2, content: '同意', nickname: '乙', children: [{ id: 3, content: '补充', nickname: '丙' }] },
+            {
+              id: 2,
+              content: '同意',
+              nickname: '乙',
+              children: [{ id: 3, content: '补充', nickname: '丙' }],
+            },
             { id: 4, content: '', nickname: '丁', children: [{ id: 5, content: '看不到', nickname: '戊' }] },
             { id: 6, content: '再问', userName: '己' },
           ],

@@ -28,7 +28,10 @@ afterEach(() => {
   uninstallKitDouble()
 })
 
-async function outcome(check: () => Promise<boolean>, answer?: 'confirm' | 'settings'): Promise<{ result: boolean; asked: boolean; title: string }> {
+async function outcome(
+  check: () => Promise<boolean>,
+  answer?: 'confirm' | 'settings',
+): Promise<{ result: boolean; asked: boolean; title: string }> {
   const running = check()
   await flush()
   const asked = networkGuideState.visible
@@ -50,14 +53,17 @@ describe('network checks', () => {
     ['5g', false, false, true, false],
     ['none', false, true, false, true],
     ['unknown', false, true, false, true],
-  ] as const)('on %s (mobile downloads %s, wifi-only video %s): download asks %s, playback asks %s', async (type, cellular, wifiOnly, downloadAsks, playbackAsks) => {
-    kit.setNetworkType(type as never)
-    const app = useAppStore()
-    app.cellularDownloadAllowed = cellular
-    app.wifiOnlyVideo = wifiOnly
-    expect((await outcome(confirmCellularDownload)).asked).toBe(downloadAsks)
-    expect((await outcome(confirmCellularPlayback)).asked).toBe(playbackAsks)
-  })
+  ] as const)(
+    'on %s (mobile downloads %s, wifi-only video %s): download asks %s, playback asks %s',
+    async (type, cellular, wifiOnly, downloadAsks, playbackAsks) => {
+      kit.setNetworkType(type as never)
+      const app = useAppStore()
+      app.cellularDownloadAllowed = cellular
+      app.wifiOnlyVideo = wifiOnly
+      expect((await outcome(confirmCellularDownload)).asked).toBe(downloadAsks)
+      expect((await outcome(confirmCellularPlayback)).asked).toBe(playbackAsks)
+    },
+  )
 
   it('gives true on confirm, and on "去设置" opens the settings page and gives false', async () => {
     kit.setNetworkType('4g')
@@ -105,7 +111,9 @@ describe('qel-network-guide-modal', () => {
     const running = confirmCellularDownload()
     await flush()
     await nextTick()
-    expect(plain.text()).toContain('当前为移动网络。如需默认可用流量下载，请前往「我的 - 设置」开启「使用流量下载内容」。')
+    expect(plain.text()).toContain(
+      '当前为移动网络。如需默认可用流量下载，请前往「我的 - 设置」开启「使用流量下载内容」。',
+    )
     expect(plain.text()).toContain('本次使用流量下载')
     expect((plain.element as HTMLElement).style.zIndex).toBe('10100')
     expect((layered.element as HTMLElement).style.zIndex).toBe('9999')

@@ -14,7 +14,11 @@ afterEach(() => uninstallKitDouble())
 describe('qel-search-nav-entry', () => {
   it('by default hints every kind, opens global search and the messages, and keeps taps from the parent', async () => {
     let parentTaps = 0
-    const w = mount({ components: { QelSearchNavEntry }, template: '<div @click="tap"><QelSearchNavEntry /></div>', methods: { tap: () => (parentTaps += 1) } })
+    const w = mount({
+      components: { QelSearchNavEntry },
+      template: '<div @click="tap"><QelSearchNavEntry /></div>',
+      methods: { tap: () => (parentTaps += 1) },
+    })
     expect(w.get('.qel-search-nav-entry__placeholder').text()).toBe('中药/方剂/症状/医案/课程/文章')
     expect(w.get('.qel-search-nav-entry__box').attributes('style')).toBeUndefined()
     await w.get('.qel-search-nav-entry__box').trigger('click')
@@ -25,7 +29,14 @@ describe('qel-search-nav-entry', () => {
   })
 
   it('draws the border in the given colour, hides the message button, and ignores a failed navigation', async () => {
-    const w = mount(QelSearchNavEntry, { props: { showMessage: false, showBorder: true, borderColor: '#123456', searchUrl: '/pages/study/search' } })
+    const w = mount(QelSearchNavEntry, {
+      props: {
+        showMessage: false,
+        showBorder: true,
+        borderColor: '#123456',
+        searchUrl: '/pages/study/search',
+      },
+    })
     expect(w.find('.qel-search-nav-entry__message').exists()).toBe(false)
     expect(w.get('.qel-search-nav-entry__box').attributes('style')).toContain('1px solid #123456')
     setPageNavigator({ navigateTo: async () => Promise.reject(new Error('no page')) } as never)

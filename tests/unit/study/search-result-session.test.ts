@@ -2,7 +2,17 @@ import { describe, expect, it, vi } from 'vitest'
 import { createSearchResultSession, hasMoreAfter } from '@/pages/study/searchResultSession'
 import { emptyStudySearchResult, type StudySearchResult } from '@/utils/study/search'
 
-const cases = (n: number, tag = 'c') => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}`, title: `t${i}`, tags: [], desc: '', views: 0, comments: 0, favorites: 0, isCollected: false }))
+const cases = (n: number, tag = 'c') =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `${tag}${i}`,
+    title: `t${i}`,
+    tags: [],
+    desc: '',
+    views: 0,
+    comments: 0,
+    favorites: 0,
+    isCollected: false,
+  }))
 
 function reply(over: Partial<StudySearchResult>): StudySearchResult {
   return { ...emptyStudySearchResult(), ...over }
@@ -41,7 +51,10 @@ describe('result session', () => {
   })
 
   it('leaves books out on iOS', async () => {
-    const s = createSearchResultSession({ ios: true, search: async () => reply({ books: [{ id: '1', title: 'b', cover: '' }], booksTotal: 1 }) })
+    const s = createSearchResultSession({
+      ios: true,
+      search: async () => reply({ books: [{ id: '1', title: 'b', cover: '' }], booksTotal: 1 }),
+    })
     await s.submit('b')
     expect(s.state.groups.book.list).toEqual([])
   })
@@ -65,6 +78,8 @@ describe('result session', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const s = createSearchResultSession({ ios: false, search: async () => Promise.reject(new Error('x')) })
     await s.submit('x')
-    expect(Object.values(s.state.groups).map((g) => [g.list.length, g.hasMore])).toEqual(Array(4).fill([0, false]))
+    expect(Object.values(s.state.groups).map((g) => [g.list.length, g.hasMore])).toEqual(
+      Array(4).fill([0, false]),
+    )
   })
 })

@@ -15,7 +15,16 @@ let statsFail: boolean
 const MEMBER = { userInfo: { userid: 10001, token: 'demo-token-member-10001' } }
 
 const bookRows = [
-  { id: 103, title: '伤寒论', authorLine: '[东汉] 张仲景', cover: '', intro: '六经辨证之祖', priceTag: '免费', levelTag: '经典', learnCount: 9820 },
+  {
+    id: 103,
+    title: '伤寒论',
+    authorLine: '[东汉] 张仲景',
+    cover: '',
+    intro: '六经辨证之祖',
+    priceTag: '免费',
+    levelTag: '经典',
+    learnCount: 9820,
+  },
   { id: 104, title: '金匮要略', cover: 'https://cdn.example.com/jk.jpg', priceTag: '会员', learnCount: 6410 },
 ]
 const courseRows = [
@@ -29,7 +38,8 @@ function answer(o: HttpRequestOptions): HttpResponse<unknown> {
   const data = o.data as Record<string, unknown>
   const ok = (d: unknown) => ({ statusCode: 200, header: {}, data: { status: 0, data: d } })
   if (path === '/study/home/stats') return statsFail ? { statusCode: 500, header: {}, data: '' } : ok(stats)
-  if (path === '/study/books/list') return ok({ list: data.source === 'book' ? bookRows : courseRows, total: 3 })
+  if (path === '/study/books/list')
+    return ok({ list: data.source === 'book' ? bookRows : courseRows, total: 3 })
   return { statusCode: 404, header: {}, data: '' }
 }
 
@@ -44,16 +54,30 @@ function install(storage: Record<string, unknown>, platform: 'android' | 'ios' =
 
 function openStudy() {
   const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [e, new Set<PageHook>()]),
+    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
+      e,
+      new Set<PageHook>(),
+    ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/study/index', query: {}, fullPath: '/pages/study/index', hooks } as unknown as PageInstance
+  const page = {
+    id: 1,
+    route: 'pages/study/index',
+    query: {},
+    fullPath: '/pages/study/index',
+    hooks,
+  } as unknown as PageInstance
   const w = mount(StudyHome, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })
   hooks.show.forEach((h) => h())
   return { w, show: () => hooks.show.forEach((h) => h()) }
 }
 
-const paths = () => kit.requests.map((r) => `${r.url.replace(/^.*\/corva/, '').split('?')[0]}${(r.data as { source?: string }).source ? ':' + (r.data as { source: string }).source : ''}`)
-const statTexts = (w: ReturnType<typeof openStudy>['w']) => w.findAll('.page-study__stat-value').map((s) => s.text().replace(/\s+/g, ''))
+const paths = () =>
+  kit.requests.map(
+    (r) =>
+      `${r.url.replace(/^.*\/corva/, '').split('?')[0]}${(r.data as { source?: string }).source ? ':' + (r.data as { source: string }).source : ''}`,
+  )
+const statTexts = (w: ReturnType<typeof openStudy>['w']) =>
+  w.findAll('.page-study__stat-value').map((s) => s.text().replace(/\s+/g, ''))
 
 beforeEach(() => {
   pinia = createPinia()
@@ -75,9 +99,16 @@ describe('pages/study/index', () => {
     expect(statTexts(w)).toEqual(['0h', '0h', '0天', '0节'])
     expect(paths().sort()).toEqual(['/study/books/list:book', '/study/books/list:course'])
     expect(kit.requests.map((r) => r.data)).toEqual(
-      expect.arrayContaining([expect.objectContaining({ type: 'recommend', source: 'book', index: 0, size: 3 })]),
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'recommend', source: 'book', index: 0, size: 3 }),
+      ]),
     )
-    expect(w.findAll('.page-study__quick-label').map((l) => l.text())).toEqual(['书籍', '医案', '题库', '错题本'])
+    expect(w.findAll('.page-study__quick-label').map((l) => l.text())).toEqual([
+      '书籍',
+      '医案',
+      '题库',
+      '错题本',
+    ])
     expect(w.get('.qel-search-nav-entry__placeholder').text()).toBe('课程/书籍/医案/题库')
     expect(w.find('.qel-search-nav-entry__message').exists()).toBe(false)
     expect(w.findAll('.qel-home-article-section__card')).toHaveLength(2)

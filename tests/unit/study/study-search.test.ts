@@ -27,7 +27,9 @@ beforeEach(() => {
     storage: {},
     http: {
       request: async (_o: HttpRequestOptions) =>
-        fail ? { statusCode: 500, header: {}, data: '' } : { statusCode: 200, header: {}, data: { status: 0, data: {} } },
+        fail
+          ? { statusCode: 500, header: {}, data: '' }
+          : { statusCode: 200, header: {}, data: { status: 0, data: {} } },
     },
   })
   resetStudySearchKeywordLog()
@@ -70,7 +72,13 @@ describe('search reply', () => {
     const r = normalizeStudySearchResult({
       books: { list: [{ id: 1, title: ' 伤寒论 ', cover: ' ' }, { id: 2 }] },
       cases: { list: [{ id: 7, title: '失眠', viewCount: 40, likeCount: 3, is_collected: 1 }], total: null },
-      questionBanks: { list: [{ id: '12', name: '方剂', practicedcount: 1250 }, { id: 'x', name: 'y' }], total: '5' },
+      questionBanks: {
+        list: [
+          { id: '12', name: '方剂', practicedcount: 1250 },
+          { id: 'x', name: 'y' },
+        ],
+        total: '5',
+      },
     })
     expect(r.courses).toEqual([])
     expect(r.coursesTotal).toBe(0)
@@ -84,7 +92,14 @@ describe('search reply', () => {
   })
 
   it('turns a level tag that is a price word into the price tag', () => {
-    const r = normalizeStudySearchResult({ courses: { list: [{ id: 's', title: 'c', levelTag: '会员' }, { id: 't', title: 'd', leveltag: '进阶' }] } })
+    const r = normalizeStudySearchResult({
+      courses: {
+        list: [
+          { id: 's', title: 'c', levelTag: '会员' },
+          { id: 't', title: 'd', leveltag: '进阶' },
+        ],
+      },
+    })
     expect(r.courses.map((c) => [c.tagType, c.level])).toEqual([
       ['member', '入门'],
       ['free', '进阶'],
@@ -92,7 +107,11 @@ describe('search reply', () => {
   })
 
   it('leaves out rank rows with a blank title or an empty id', () => {
-    expect(normalizeRankRows({ list: [{ id: 1, title: ' a ' }, { id: '', title: 'b' }, { title: 'c' }, { id: 2, title: '  ' }] })).toEqual([{ id: 1, title: 'a' }])
+    expect(
+      normalizeRankRows({
+        list: [{ id: 1, title: ' a ' }, { id: '', title: 'b' }, { title: 'c' }, { id: 2, title: '  ' }],
+      }),
+    ).toEqual([{ id: 1, title: 'a' }])
   })
 })
 
@@ -116,11 +135,13 @@ describe('hit reports', () => {
     await submitStudySearchKeyword({ id: 'abc', name: '书', type: 8, idAsInt: true })
     await submitStudySearchKeyword({ id: ' 9.7 ', name: '医案', type: 6 })
     await submitStudySearchKeyword({ id: 3, name: '  ', type: 6 })
-    expect(reports()).toEqual([
-      { id: 12, name: '套卷', type: 11 },
-      { id: 'abc', name: '课程', type: 5 },
-      { id: 9, name: '医案', type: 6 },
-    ].map((b) => expect.objectContaining(b)))
+    expect(reports()).toEqual(
+      [
+        { id: 12, name: '套卷', type: 11 },
+        { id: 'abc', name: '课程', type: 5 },
+        { id: 9, name: '医案', type: 6 },
+      ].map((b) => expect.objectContaining(b)),
+    )
     resetStudySearchKeywordLog()
     await submitStudySearchKeyword({ id: 12, name: '套卷', type: 11 })
     expect(reports()).toHaveLength(4)
@@ -153,7 +174,13 @@ describe('formatCompactCount', () => {
 describe('book cover box', () => {
   it('scales the title from the 110 x 145 design, and reads non-rpx sizes as the default', async () => {
     const { bookCoverBox } = await import('@/components/study-book-cover/coverBox')
-    expect(bookCoverBox('220rpx', '290rpx')).toMatchObject({ scale: 2, titleTop: 20, titleRight: 16, fontSize: 28, letterSpacing: 4 })
+    expect(bookCoverBox('220rpx', '290rpx')).toMatchObject({
+      scale: 2,
+      titleTop: 20,
+      titleRight: 16,
+      fontSize: 28,
+      letterSpacing: 4,
+    })
     expect(bookCoverBox('10em', '145rpx')).toMatchObject({ width: 110, scale: 1 })
   })
 })

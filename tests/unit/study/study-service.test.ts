@@ -13,7 +13,11 @@ import {
   toBookCommentId,
 } from '@/utils/study/books'
 import { medicalCasePageOf, toMedicalCaseInt } from '@/utils/study/cases'
-import { reportStudySearchKeyword, toggleQuestionSetCollect, fetchWrongBookQuestions } from '@/utils/study/questionBank'
+import {
+  reportStudySearchKeyword,
+  toggleQuestionSetCollect,
+  fetchWrongBookQuestions,
+} from '@/utils/study/questionBank'
 import { categorySetIds } from '@/common/questionBankMockData/categorySetIds'
 
 let kit: KitDouble
@@ -21,7 +25,13 @@ let kit: KitDouble
 function install(storage: Record<string, unknown> = {}) {
   kit = installKitDouble({
     storage,
-    http: { request: async (_o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: { status: 0, data: {} } }) },
+    http: {
+      request: async (_o: HttpRequestOptions) => ({
+        statusCode: 200,
+        header: {},
+        data: { status: 0, data: {} },
+      }),
+    },
   })
 }
 
@@ -34,7 +44,8 @@ afterEach(() => {
   uninstallKitDouble()
 })
 
-const sent = () => kit.requests.map((r) => ({ path: r.url.replace(/.*\/corva/, ''), method: r.method, data: r.data }))
+const sent = () =>
+  kit.requests.map((r) => ({ path: r.url.replace(/.*\/corva/, ''), method: r.method, data: r.data }))
 
 describe('number coercions', () => {
   it.each([
@@ -97,19 +108,26 @@ describe('study book requests', () => {
     ])
   })
 
-  it.each([['abc'], ['0'], ['12.5'], [undefined], [-3]])('refuses the book id %j without sending anything', async (bookId) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(postBookDetail2({ bookId })).rejects.toThrow('书籍编号无效')
-    await expect(postCatalogChapters({ bookId, catalog: '卷一' })).rejects.toThrow('书籍编号无效')
-    await expect(postBookCollect({ bookId })).rejects.toThrow('书籍编号无效')
-    await expect(postCourseCollect({ bookId })).rejects.toThrow('书籍编号无效')
-    expect(kit.requests).toHaveLength(0)
-  })
+  it.each([['abc'], ['0'], ['12.5'], [undefined], [-3]])(
+    'refuses the book id %j without sending anything',
+    async (bookId) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      await expect(postBookDetail2({ bookId })).rejects.toThrow('书籍编号无效')
+      await expect(postCatalogChapters({ bookId, catalog: '卷一' })).rejects.toThrow('书籍编号无效')
+      await expect(postBookCollect({ bookId })).rejects.toThrow('书籍编号无效')
+      await expect(postCourseCollect({ bookId })).rejects.toThrow('书籍编号无效')
+      expect(kit.requests).toHaveLength(0)
+    },
+  )
 
   it('lists books with the query as given, and lets a caller add its own options', async () => {
     await getStudyBooksList({ type: 'recommend', source: 'book', index: 0, size: 3 })
     await postBookCollect({ bookId: '5' }, { custom: { toast: false } })
-    expect(sent()[0]).toMatchObject({ path: '/study/books/list', method: 'GET', data: { type: 'recommend', source: 'book', index: 0, size: 3 } })
+    expect(sent()[0]).toMatchObject({
+      path: '/study/books/list',
+      method: 'GET',
+      data: { type: 'recommend', source: 'book', index: 0, size: 3 },
+    })
     expect(sent()[1]).toMatchObject({ path: '/study/books/collect', data: { bookId: 5 } })
   })
 })
@@ -141,8 +159,16 @@ describe('question-bank wrappers', () => {
     await fetchWrongBookQuestions({ categoryId: 3, page: 1, size: 10 })
     expect(sent().map((r) => [r.method, r.path, r.data])).toEqual([
       ['POST', '/study/questionbank/question/collect', { questionBankId: 12, platform: 'android' }],
-      ['POST', '/study/questionbank/search/keywords', { id: 'c-7', name: '伤寒论', type: 8, platform: 'android' }],
-      ['GET', '/study/questionbank/wrongbank/questions', expect.objectContaining({ categoryId: 3, page: 1, size: 10 })],
+      [
+        'POST',
+        '/study/questionbank/search/keywords',
+        { id: 'c-7', name: '伤寒论', type: 8, platform: 'android' },
+      ],
+      [
+        'GET',
+        '/study/questionbank/wrongbank/questions',
+        expect.objectContaining({ categoryId: 3, page: 1, size: 10 }),
+      ],
     ])
   })
 

@@ -25,7 +25,10 @@ describe('readable accent colours', () => {
   })
 
   it('keeps the hue: an orange turns into a darker orange on a light background', () => {
-    const [r, g, b] = readableOn('#f5a623', '#f5f7fb').slice(1).match(/../g)!.map((h) => parseInt(h, 16))
+    const [r, g, b] = readableOn('#f5a623', '#f5f7fb')
+      .slice(1)
+      .match(/../g)!
+      .map((h) => parseInt(h, 16))
     expect(r).toBeGreaterThan(g)
     expect(g).toBeGreaterThan(b)
   })

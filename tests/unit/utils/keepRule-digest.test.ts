@@ -30,11 +30,14 @@ describe('isKeptStorageKey', () => {
 })
 
 describe('digest', () => {
-  it.each(['', '10001', '中文名称99.00', '😀 and a lone \ud800 surrogate', 'x'.repeat(1000)])('md5 of %j matches an independent digest', (text) => {
-    const bytes = Buffer.from(text, 'utf8')
-    expect(md5Hex(text)).toBe(createHash('md5').update(bytes).digest('hex'))
-    expect(md5Base64(text)).toBe(createHash('md5').update(bytes).digest('base64'))
-  })
+  it.each(['', '10001', '中文名称99.00', '😀 and a lone \ud800 surrogate', 'x'.repeat(1000)])(
+    'md5 of %j matches an independent digest',
+    (text) => {
+      const bytes = Buffer.from(text, 'utf8')
+      expect(md5Hex(text)).toBe(createHash('md5').update(bytes).digest('hex'))
+      expect(md5Base64(text)).toBe(createHash('md5').update(bytes).digest('base64'))
+    },
+  )
 
   it('encodes raw bytes in standard Base64', () => {
     const bytes = new Uint8Array([0, 251, 255, 62, 63, 1])

@@ -22,7 +22,11 @@ describe('formatRelativeToNow', () => {
     ['seconds', Math.floor((NOW - 120_000) / 1000), '2分钟前'],
     ['local date-time text two days old', '2024-03-05 07:08:09', '2024-03-05 07:08'],
     ['slash date-time text', '2024/03/07 11:30', '30分钟前'],
-    ['ISO text with an offset', new Date(NOW - 3 * 3_600_000).toISOString().replace('Z', '+00:00'), '3小时前'],
+    [
+      'ISO text with an offset',
+      new Date(NOW - 3 * 3_600_000).toISOString().replace('Z', '+00:00'),
+      '3小时前',
+    ],
     ['blank text', '   ', ''],
     ['unreadable text', 'yesterday-ish', ''],
     ['an impossible day', '2024-02-30 10:00', ''],

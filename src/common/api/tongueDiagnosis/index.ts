@@ -61,14 +61,20 @@ export function localImagePath(path: unknown): string {
 }
 
 /** The photo scaled to width 1080 at quality 75; a compressor that fails leaves the photo as it is. */
-export async function compressDiagnosisImage(localPath: string, type: DiagnosisType | string): Promise<string> {
+export async function compressDiagnosisImage(
+  localPath: string,
+  type: DiagnosisType | string,
+): Promise<string> {
   const path = localImagePath(localPath)
   if (!path) throw new Error(noPhoto(typeOf(type)))
   try {
     const out = await compressImage({ src: path, quality: COMPRESS_QUALITY, width: COMPRESS_WIDTH })
     return localImagePath(out?.tempFilePath) || path
   } catch (err) {
-    log.warn('[tongue-diagnosis] compress failed, uploading the photo as it is', (err as Error)?.message ?? err)
+    log.warn(
+      '[tongue-diagnosis] compress failed, uploading the photo as it is',
+      (err as Error)?.message ?? err,
+    )
     return path
   }
 }
@@ -91,7 +97,10 @@ export async function uploadDiagnosisImage(localPath: string, type: DiagnosisTyp
     if (isLocalFilePath(path)) {
       const stored = await readFile(path)
       const bytes = stored.type ? stored : new Blob([stored], { type: 'image/jpeg' })
-      reply = await http.upload('/corva/ai/images', { files: [{ name: 'file', file: bytes, fileName: 'photo.jpg' }], custom: { auth: true } })
+      reply = await http.upload('/corva/ai/images', {
+        files: [{ name: 'file', file: bytes, fileName: 'photo.jpg' }],
+        custom: { auth: true },
+      })
     } else {
       reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path, custom: { auth: true } })
     }
@@ -123,14 +132,23 @@ export async function callDiagnosisService(path: string, body: unknown): Promise
   if (token) header.token = token
   let res: { statusCode: number; data: unknown }
   try {
-    res = await httpRequest({ url: joinUrl(apiBaseUrl, path), method: 'POST', data: body, header, timeout: DIAGNOSIS_TIMEOUT_MS })
+    res = await httpRequest({
+      url: joinUrl(apiBaseUrl, path),
+      method: 'POST',
+      data: body,
+      header,
+      timeout: DIAGNOSIS_TIMEOUT_MS,
+    })
   } catch (err) {
-    const text = String((err as { errMsg?: string; message?: string })?.errMsg ?? (err as Error)?.message ?? '').trim()
+    const text = String(
+      (err as { errMsg?: string; message?: string })?.errMsg ?? (err as Error)?.message ?? '',
+    ).trim()
     throw new Error(text || '诊断网络请求失败')
   }
   const status = Number(res.statusCode) || 0
   const rec = recordOf(typeof res.data === 'string' ? safeJson(res.data) : res.data)
-  if (status < 200 || status > 299) throw new Error(textOf(rec, MESSAGE_KEYS) || `诊断接口请求失败(${status})`)
+  if (status < 200 || status > 299)
+    throw new Error(textOf(rec, MESSAGE_KEYS) || `诊断接口请求失败(${status})`)
   if (!isDiagnosisSuccess(rec)) throw new Error(textOf(rec, MESSAGE_KEYS) || '识别失败')
   return res.data
 }
@@ -149,7 +167,11 @@ function sessionIdOf(reply: unknown): string {
   return (
     textOf(root, ['session_id', 'sessionId']) ||
     textOf(data, ['session_id', 'sessionId', 'uuid']) ||
-    textOf(recordOf(firstPresent(data, ['result', 'report', 'diagnose'])), ['session_id', 'sessionId', 'uuid'])
+    textOf(recordOf(firstPresent(data, ['result', 'report', 'diagnose'])), [
+      'session_id',
+      'sessionId',
+      'uuid',
+    ])
   )
 }
 
@@ -167,7 +189,10 @@ export async function startDiagnosis(req: StartDiagnosisRequest): Promise<Diagno
   const local = String(req.localImagePath ?? '').trim()
   if (!local && !imageUrl) throw new Error(noPhoto(t))
   if (!imageUrl) imageUrl = await uploadDiagnosisImage(local, t)
-  const body: Record<string, unknown> = { scene: req.scene ?? 1, [t === 'face' ? 'ff_image' : 'tf_image']: imageUrl }
+  const body: Record<string, unknown> = {
+    scene: req.scene ?? 1,
+    [t === 'face' ? 'ff_image' : 'tf_image']: imageUrl,
+  }
   if (req.gender === '男' || req.gender === '女') body.gender = req.gender
   const raw = await callDiagnosisService(diagnosisServiceUrl.result, body)
   log.log('[tongue-diagnosis] face-tongue/result 返回')
@@ -194,14 +219,22 @@ function ownerFields(): Pick<DiagnosisReport, 'ownerId' | 'ownerName' | 'ownerAv
   return out
 }
 
-export async function fetchDiagnosisReport(req: FetchReportRequest): Promise<DiagnosisReport & { raw?: unknown }> {
+export async function fetchDiagnosisReport(
+  req: FetchReportRequest,
+): Promise<DiagnosisReport & { raw?: unknown }> {
   const sessionId = String(req.sessionId ?? '').trim()
   if (!sessionId) throw new Error('缺少 session_id，无法获取诊断报告')
   const t = typeOf(req.type)
-  const raw = await callDiagnosisService(diagnosisServiceUrl.report, { session_id: sessionId, answers: Array.isArray(req.answers) ? req.answers : [] })
+  const raw = await callDiagnosisService(diagnosisServiceUrl.report, {
+    session_id: sessionId,
+    answers: Array.isArray(req.answers) ? req.answers : [],
+  })
   // The reply holds the user's findings: only its arrival is logged.
   log.log('[tongue-diagnosis] face-tongue/report 返回')
-  const report = { ...normalizeDiagnosisReport(raw, { id: sessionId, imageUrl: req.imageUrl, type: t }), ...ownerFields() }
+  const report = {
+    ...normalizeDiagnosisReport(raw, { id: sessionId, imageUrl: req.imageUrl, type: t }),
+    ...ownerFields(),
+  }
   saveDiagnosisReport(report)
   return { ...report, raw }
 }
@@ -303,4 +336,5 @@ export function takeDiagnosisAnswers(sessionId: string): InquiryAnswer[] {
 }
 
 /** The samples, for placeholders only: never a user's own report. */
-export const sampleReport = (type: DiagnosisType, id = '1'): DiagnosisReport => (type === 'face' ? mockFaceReport(id) : mockTongueReport(id))
+export const sampleReport = (type: DiagnosisType, id = '1'): DiagnosisReport =>
+  type === 'face' ? mockFaceReport(id) : mockTongueReport(id)

@@ -36,7 +36,9 @@ function withTime<T extends { createdAt?: number }>(row: T, now: number): T & { 
 /** A server record as a row, or null when it has no key. */
 export function recordItemOf(raw: unknown, now = Date.now()): DiagnosisRecordItem | null {
   const r = recordOf(raw)
-  const key = text('sessionId' in r && r.sessionId !== null && r.sessionId !== undefined ? r.sessionId : r.id).trim()
+  const key = text(
+    'sessionId' in r && r.sessionId !== null && r.sessionId !== undefined ? r.sessionId : r.id,
+  ).trim()
   const id = text(r.id).trim() || key
   if (!id) return null
   const imageUrl = resolveMediaUrl(text(r.imageUrl))

@@ -140,9 +140,28 @@ function keyBy(label: string, rules: [string[], string][], otherwise: string): s
 }
 
 const tongueColorKey = (label: string) =>
-  keyBy(label, [[['紫', '青紫'], 'purple'], [['绛', '深红', '暗红'], 'deep-red'], [['淡白', '苍白', '白舌'], 'pale'], [['淡红'], 'light-red'], [['红'], 'red']], 'light-red')
+  keyBy(
+    label,
+    [
+      [['紫', '青紫'], 'purple'],
+      [['绛', '深红', '暗红'], 'deep-red'],
+      [['淡白', '苍白', '白舌'], 'pale'],
+      [['淡红'], 'light-red'],
+      [['红'], 'red'],
+    ],
+    'light-red',
+  )
 const coatingColorKey = (label: string) =>
-  keyBy(label, [[['剥'], 'peeled'], [['黄'], 'yellow'], [['灰', '黑'], 'gray'], [['腻'], 'greasy']], 'white')
+  keyBy(
+    label,
+    [
+      [['剥'], 'peeled'],
+      [['黄'], 'yellow'],
+      [['灰', '黑'], 'gray'],
+      [['腻'], 'greasy'],
+    ],
+    'white',
+  )
 export const faceColorKey = (label: string) =>
   keyBy(
     label,
@@ -209,7 +228,10 @@ export function toAdviceItems(value: unknown): string[] {
   return []
 }
 
-const DEFAULT_ADVICE: AdviceGroup = { title: '调理建议', items: ['保持清淡饮食', '规律作息，避免熬夜', '适量运动，促进气血运行'] }
+const DEFAULT_ADVICE: AdviceGroup = {
+  title: '调理建议',
+  items: ['保持清淡饮食', '规律作息，避免熬夜', '适量运动，促进气血运行'],
+}
 
 function buildAdvice(rec: Rec): AdviceGroup[] {
   const adv = recordOf(firstPresent(rec, ['advices', 'advice', 'suggestions', 'suggestion', 'tiaoli']))
@@ -260,9 +282,13 @@ export function normalizeDiagnosisReport(reply: unknown, options: NormalizeOptio
   const physiqueAnalysis = textOf(rec, ['physique_analysis', 'constitution_desc'])
   const typicalSymptom = textOf(rec, ['typical_symptom', 'symptoms'])
   const riskWarning = textOf(rec, ['risk_warning', 'risk', 'warning'])
-  const tongueSummary = [syndromeName, syndromeIntroduction || physiqueAnalysis].filter(Boolean).join('。') || level
+  const tongueSummary =
+    [syndromeName, syndromeIntroduction || physiqueAnalysis].filter(Boolean).join('。') || level
   const now = Date.now()
-  const id = (options.id ?? '').trim() || textOf(rec, ['uuid', 'session_id', 'sessionId', 'syndrome_uuid', 'id']) || `${type}_${now}`
+  const id =
+    (options.id ?? '').trim() ||
+    textOf(rec, ['uuid', 'session_id', 'sessionId', 'syndrome_uuid', 'id']) ||
+    `${type}_${now}`
   const imageUrl =
     (options.imageUrl ?? '').trim() ||
     textOf(recordOf(rec.tf_detect_matches), ['url']) ||
@@ -297,9 +323,20 @@ export function normalizeDiagnosisReport(reply: unknown, options: NormalizeOptio
     let shapeDesc = shape.description
     if (teeth.label && teeth.label !== '正常') shapeDesc += teeth.description || teeth.label
     report.shape = { label: shapeLabel, description: shapeDesc || `${shapeLabel}。` }
-    report.color = scale(withFallback(pickReportFeature(features, '舌色'), '舌色待辨'), tongueColorKey, tongueColorStops)
-    report.coatingColor = scale(withFallback(pickReportFeature(features, '苔色'), '苔色待辨'), coatingColorKey, coatingColorStops)
-    report.coatingTexture = withFallback(pickReportFeature(features, '舌苔腻', '舌苔剥脱', '舌苔腐', '舌苔厚薄', '舌苔润燥', '苔质'), '苔质待辨')
+    report.color = scale(
+      withFallback(pickReportFeature(features, '舌色'), '舌色待辨'),
+      tongueColorKey,
+      tongueColorStops,
+    )
+    report.coatingColor = scale(
+      withFallback(pickReportFeature(features, '苔色'), '苔色待辨'),
+      coatingColorKey,
+      coatingColorStops,
+    )
+    report.coatingTexture = withFallback(
+      pickReportFeature(features, '舌苔腻', '舌苔剥脱', '舌苔腐', '舌苔厚薄', '舌苔润燥', '苔质'),
+      '苔质待辨',
+    )
     return report
   }
 
@@ -307,8 +344,16 @@ export function normalizeDiagnosisReport(reply: unknown, options: NormalizeOptio
   report.level = faceLevel
   report.summary = faceLevel
   report.resultBadge = diagnosisBadge(score)
-  report.faceColor = scale(withFallback(pickReportFeature(features, '面色', '肤色', '面部颜色'), '面色待辨'), faceColorKey, faceColorStops)
-  report.lipColor = scale(withFallback(pickReportFeature(features, '唇色', '嘴唇', '口唇'), '唇色待辨'), lipColorKey, lipColorStops)
+  report.faceColor = scale(
+    withFallback(pickReportFeature(features, '面色', '肤色', '面部颜色'), '面色待辨'),
+    faceColorKey,
+    faceColorStops,
+  )
+  report.lipColor = scale(
+    withFallback(pickReportFeature(features, '唇色', '嘴唇', '口唇'), '唇色待辨'),
+    lipColorKey,
+    lipColorStops,
+  )
   const filled = new Map<string, FaceRegion>()
   if (Array.isArray(features)) {
     for (const raw of features) {
@@ -325,7 +370,12 @@ export function normalizeDiagnosisReport(reply: unknown, options: NormalizeOptio
 }
 
 export function summarizeGloss(report: DiagnosisReport): string {
-  const labels = [report.shape?.label, report.color?.label, report.coatingColor?.label, report.coatingTexture?.label]
+  const labels = [
+    report.shape?.label,
+    report.color?.label,
+    report.coatingColor?.label,
+    report.coatingTexture?.label,
+  ]
     .map((l) => String(l ?? '').trim())
     .filter(Boolean)
   if (labels.length) return labels.join('，')
@@ -350,11 +400,27 @@ export function mockTongueReport(id = '1'): DiagnosisReport {
     riskWarning: '长期湿浊内蕴，易致代谢异常，宜及早调理。',
     createdAt: Date.now() - THIRTEEN_MINUTES,
     shape: { label: '胖大舌', description: '舌体较正常胖大，多属脾虚水湿内停。舌边可见齿痕，提示脾虚不运。' },
-    color: { label: '淡白舌', description: '舌色较正常浅淡，主气血不足或阳虚。', activeKey: 'pale', stops: tongueColorStops.map((s) => ({ ...s })) },
-    coatingColor: { label: '黄苔', description: '苔色发黄，多主里证、热证。', activeKey: 'yellow', stops: coatingColorStops.map((s) => ({ ...s })) },
+    color: {
+      label: '淡白舌',
+      description: '舌色较正常浅淡，主气血不足或阳虚。',
+      activeKey: 'pale',
+      stops: tongueColorStops.map((s) => ({ ...s })),
+    },
+    coatingColor: {
+      label: '黄苔',
+      description: '苔色发黄，多主里证、热证。',
+      activeKey: 'yellow',
+      stops: coatingColorStops.map((s) => ({ ...s })),
+    },
     coatingTexture: { label: '腻苔', description: '苔质颗粒细腻致密，多主湿浊、痰饮。' },
     advice: [
-      { title: '饮食调理', items: ['禁忌饮食：少食生冷、油腻、甜腻之品', '建议饮食：可食山药、薏苡仁、茯苓、白扁豆等健脾利湿之品'] },
+      {
+        title: '饮食调理',
+        items: [
+          '禁忌饮食：少食生冷、油腻、甜腻之品',
+          '建议饮食：可食山药、薏苡仁、茯苓、白扁豆等健脾利湿之品',
+        ],
+      },
       { title: '作息调理', items: ['早睡早起，避免久居潮湿之地'] },
       { title: '运动建议', items: ['每日快走或八段锦三十分钟，以微微出汗为度'] },
     ],
@@ -378,9 +444,19 @@ export function mockFaceReport(id = '1'): DiagnosisReport {
     createdAt: Date.now() - THIRTEEN_MINUTES,
     shape: { label: '', description: '' },
     color: { label: '', description: '', activeKey: 'pale', stops: tongueColorStops.map((s) => ({ ...s })) },
-    coatingColor: { label: '', description: '', activeKey: 'white', stops: coatingColorStops.map((s) => ({ ...s })) },
+    coatingColor: {
+      label: '',
+      description: '',
+      activeKey: 'white',
+      stops: coatingColorStops.map((s) => ({ ...s })),
+    },
     coatingTexture: { label: '', description: '' },
-    faceColor: { label: '面色白', description: '面色偏白，多见于气血不足或阳气偏虚。', activeKey: 'pale', stops: faceColorStops.map((s) => ({ ...s })) },
+    faceColor: {
+      label: '面色白',
+      description: '面色偏白，多见于气血不足或阳气偏虚。',
+      activeKey: 'pale',
+      stops: faceColorStops.map((s) => ({ ...s })),
+    },
     faceRegions: [
       { group: '面部光泽', name: '有光泽', description: '面部润泽，提示气血尚充。' },
       { group: '眼神', name: '有神', description: '目光明亮，精气充足。' },
@@ -389,7 +465,12 @@ export function mockFaceReport(id = '1'): DiagnosisReport {
       { group: '眼皮层数', name: '双眼皮', description: '' },
       { group: '唇型', name: '标准唇', description: '' },
     ],
-    lipColor: { label: '正常', description: '唇色淡红润泽，气血调和。', activeKey: 'light-red', stops: lipColorStops.map((s) => ({ ...s })) },
+    lipColor: {
+      label: '正常',
+      description: '唇色淡红润泽，气血调和。',
+      activeKey: 'light-red',
+      stops: lipColorStops.map((s) => ({ ...s })),
+    },
     advice: [
       { title: '饮食调理', items: ['饮食均衡，荤素搭配', '可适量食用红枣、山药、小米等益气之品'] },
       { title: '运动建议', items: ['坚持太极拳、散步等和缓运动'] },

@@ -1,7 +1,12 @@
 import type { FixedQuestion } from '../types'
 
 /** A single-choice row; the correct option is written first unless the key says otherwise. */
-export const single = (stem: string, options: [string, string, string, string], analysis: string, answerKey = 'A'): FixedQuestion => ({
+export const single = (
+  stem: string,
+  options: [string, string, string, string],
+  analysis: string,
+  answerKey = 'A',
+): FixedQuestion => ({
   stem,
   options,
   answerKey,

@@ -45,7 +45,9 @@ export function useHealthQuiz() {
   const count = computed(() => questions.value.length)
   const current = computed<HealthTestQuestion | undefined>(() => questions.value[currentIndex.value])
   const birthStep = computed(() => current.value?.inputType === 'datetime')
-  const hasValue = computed(() => (birthStep.value ? birthDate.value.trim() !== '' : selectedKey.value !== ''))
+  const hasValue = computed(() =>
+    birthStep.value ? birthDate.value.trim() !== '' : selectedKey.value !== '',
+  )
   const progressPercent = computed(() =>
     count.value ? Math.round(((currentIndex.value + 1) / count.value) * 100) : 0,
   )

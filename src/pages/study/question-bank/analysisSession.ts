@@ -6,11 +6,26 @@ import { createLogger } from '@/kit/log'
 import { navigateBack, setTopPageTimeout, type PageTimeout } from '@/kit/pages'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getGeneratedSet, toIdNumber } from '@/common/questionBankMockData/build'
-import { isWrongBookSetId, questionBankCategories, setCatalogue } from '@/common/questionBankMockData/catalogue'
+import {
+  isWrongBookSetId,
+  questionBankCategories,
+  setCatalogue,
+} from '@/common/questionBankMockData/catalogue'
 import { t } from '@/utils/i18n'
 import { useUserStore } from '@/stores/user'
-import { fetchWrongBookPage, removeFromWrongBook, toAnalysisQuestion, toAnalysisSession, wrongPageOf } from '@/utils/study/questionBank'
-import { analysisSessionKey, parseAnswerKey, type AnalysisQuestion, type AnalysisSession } from '@/utils/study/questionBankProgress'
+import {
+  fetchWrongBookPage,
+  removeFromWrongBook,
+  toAnalysisQuestion,
+  toAnalysisSession,
+  wrongPageOf,
+} from '@/utils/study/questionBank'
+import {
+  analysisSessionKey,
+  parseAnswerKey,
+  type AnalysisQuestion,
+  type AnalysisSession,
+} from '@/utils/study/questionBankProgress'
 
 const log = createLogger('pages/study/question-bank/analysis')
 const PAGE_SIZE = 5
@@ -118,7 +133,9 @@ export function useAnalysisSession() {
 
   // The answer sheet by cell: in category mode the removed questions leave it.
   const sheetQuestions = computed(() =>
-    paging.value ? Array.from({ length: questionTotal.value }, (_, c) => questions.value[indexOfCell(c)]) : questions.value,
+    paging.value
+      ? Array.from({ length: questionTotal.value }, (_, c) => questions.value[indexOfCell(c)])
+      : questions.value,
   )
   const sheetAnswers = computed(() => {
     if (!paging.value) return answers.value
@@ -129,7 +146,9 @@ export function useAnalysisSession() {
     }
     return out
   })
-  const sheetCurrent = computed(() => (paging.value ? displayPosition(currentIndex.value) : currentIndex.value))
+  const sheetCurrent = computed(() =>
+    paging.value ? displayPosition(currentIndex.value) : currentIndex.value,
+  )
   const numberShown = computed(() => displayPosition(currentIndex.value) + 1)
 
   function goBackLater(): void {
@@ -155,7 +174,8 @@ export function useAnalysisSession() {
       wrongIndices: [...wrongList.value],
       answersByIndex: { ...answers.value },
     }
-    if (questions.value.length > 0) session.questions = questions.value.map((q) => q ?? null) as AnalysisQuestion[]
+    if (questions.value.length > 0)
+      session.questions = questions.value.map((q) => q ?? null) as AnalysisQuestion[]
     if (anyId) session.wrongIds = ids
     if (Object.keys(sourceTitles.value).length > 0) session.sourceTitlesByIndex = { ...sourceTitles.value }
     try {
@@ -170,7 +190,9 @@ export function useAnalysisSession() {
     setId.value = toIdNumber(session.setId)
     const own = Array.isArray(session.questions) && session.questions.length > 0
     questions.value = own
-      ? session.questions!.map((q) => (q ? { ...q, options: (q.options ?? []).map((o) => ({ ...o })) } : undefined))
+      ? session.questions!.map((q) =>
+          q ? { ...q, options: (q.options ?? []).map((o) => ({ ...o })) } : undefined,
+        )
       : getGeneratedSet(setId.value).map((q) => toAnalysisQuestion(q))
     wrongList.value = [...(session.wrongIndices ?? [])]
     answers.value = { ...(session.answersByIndex ?? {}) }
@@ -234,7 +256,13 @@ export function useAnalysisSession() {
       return
     }
     const session = readSession()
-    if (session && toIdNumber(session.setId) !== 0 && Array.isArray(session.wrongIndices) && session.wrongIndices.length > 0) apply(session)
+    if (
+      session &&
+      toIdNumber(session.setId) !== 0 &&
+      Array.isArray(session.wrongIndices) &&
+      session.wrongIndices.length > 0
+    )
+      apply(session)
     else giveUp(t('study.noWrongData'))
   }
 
@@ -266,7 +294,9 @@ export function useAnalysisSession() {
       })
       questions.value = list
       const placed = part.wrongIndices.map(placeOf)
-      wrongList.value = [...new Set([...wrongList.value, ...placed])].filter((i) => !removed.value.includes(i)).sort((a, b) => a - b)
+      wrongList.value = [...new Set([...wrongList.value, ...placed])]
+        .filter((i) => !removed.value.includes(i))
+        .sort((a, b) => a - b)
       answers.value = { ...answers.value, ...pageAnswers }
       sourceTitles.value = { ...sourceTitles.value, ...pageTitles }
       const ids = { ...wrongIds.value }

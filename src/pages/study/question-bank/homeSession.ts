@@ -143,7 +143,9 @@ export function useQuestionBankHome() {
 
   /** The box only leads to the search page, with whatever it holds; it searches nothing here. */
   function openSearch(): void {
-    navigateTo(buildUrl(SEARCH_PAGE, { keyword: keyword.value.trim() })).catch((e) => log.warn('cannot open the set search', e))
+    navigateTo(buildUrl(SEARCH_PAGE, { keyword: keyword.value.trim() })).catch((e) =>
+      log.warn('cannot open the set search', e),
+    )
   }
 
   function tapSet(set: QuestionSet): Promise<void> {

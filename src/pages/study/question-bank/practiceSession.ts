@@ -61,7 +61,10 @@ export function progressPercentOf(index: number, count: number): number {
 }
 
 /** The stored answers that still fit the loaded questions: whole indexes in range, option keys only. */
-export function cleanStoredAnswers(stored: Record<string, unknown>, questions: readonly PracticeQuestion[]): Answers {
+export function cleanStoredAnswers(
+  stored: Record<string, unknown>,
+  questions: readonly PracticeQuestion[],
+): Answers {
   const out: Answers = {}
   for (const [k, v] of Object.entries(stored ?? {})) {
     if (!/^\d+$/.test(k)) continue
@@ -75,7 +78,10 @@ export function cleanStoredAnswers(stored: Record<string, unknown>, questions: r
 }
 
 /** An earlier submission laid onto the loaded questions; none when nothing of it fits. */
-function mapSubmittedRecord(rows: readonly SubmittedAnswerRecord[], questions: readonly PracticeQuestion[]): MappedRecord | null {
+function mapSubmittedRecord(
+  rows: readonly SubmittedAnswerRecord[],
+  questions: readonly PracticeQuestion[],
+): MappedRecord | null {
   if (rows.length === 0 || questions.length === 0) return null
   const mapped: MappedRecord = { answers: {}, correctKeys: {}, analyses: {} }
   for (const row of rows) {
@@ -86,7 +92,9 @@ function mapSubmittedRecord(rows: readonly SubmittedAnswerRecord[], questions: r
     const analysis = String(row.analysis ?? '').trim()
     if (analysis) mapped.analyses[i] = analysis
   }
-  const empty = [mapped.answers, mapped.correctKeys, mapped.analyses].every((m) => Object.keys(m).length === 0)
+  const empty = [mapped.answers, mapped.correctKeys, mapped.analyses].every(
+    (m) => Object.keys(m).length === 0,
+  )
   return empty ? null : mapped
 }
 
@@ -123,21 +131,42 @@ export function usePracticeSession() {
 
   const count = computed(() => questions.value.length)
   const current = computed<PracticeQuestion | undefined>(() => questions.value[currentIndex.value])
-  const typeLabel = computed(() => (current.value ? normalizeQuestionTypeLabel(current.value.questionType ?? current.value.type) : '单选题'))
-  const isMultiple = computed(() => current.value?.questionType === 'multiple' || typeLabel.value === '多选题')
+  const typeLabel = computed(() =>
+    current.value ? normalizeQuestionTypeLabel(current.value.questionType ?? current.value.type) : '单选题',
+  )
+  const isMultiple = computed(
+    () => current.value?.questionType === 'multiple' || typeLabel.value === '多选题',
+  )
   const progressPercent = computed(() => progressPercentOf(currentIndex.value, count.value))
   const isLast = computed(() => count.value > 0 && currentIndex.value >= count.value - 1)
-  const answersWithSelection = computed<Answers>(() => ({ ...answers.value, [currentIndex.value]: selection.value }))
-  const hasAnAnswer = computed(() => hasAnswers({ answersByIndex: toTextKeys(answersWithSelection.value) } as PracticeProgress))
-  const shouldAsk = computed(() => !reviewMode.value && count.value > 0 && !submitting.value && !leaving.value && hasAnAnswer.value)
+  const answersWithSelection = computed<Answers>(() => ({
+    ...answers.value,
+    [currentIndex.value]: selection.value,
+  }))
+  const hasAnAnswer = computed(() =>
+    hasAnswers({ answersByIndex: toTextKeys(answersWithSelection.value) } as PracticeProgress),
+  )
+  const shouldAsk = computed(
+    () => !reviewMode.value && count.value > 0 && !submitting.value && !leaving.value && hasAnAnswer.value,
+  )
   const savingAllowed = computed(
-    () => !leaving.value && !submitting.value && !reviewMode.value && !resumeDialogShown.value && !pendingProgress.value && count.value > 0,
+    () =>
+      !leaving.value &&
+      !submitting.value &&
+      !reviewMode.value &&
+      !resumeDialogShown.value &&
+      !pendingProgress.value &&
+      count.value > 0,
   )
   const mainDisabled = computed(() => loading.value || submitting.value || !current.value)
-  const mainLabel = computed(() => (isLast.value ? (reviewMode.value ? t('study.finish') : t('study.submit')) : t('study.nextQuestion')))
+  const mainLabel = computed(() =>
+    isLast.value ? (reviewMode.value ? t('study.finish') : t('study.submit')) : t('study.nextQuestion'),
+  )
   /** Review mode: the questions with their correct key text, for the answer sheet's colours. */
   const sheetQuestions = computed(() =>
-    reviewMode.value ? questions.value.map((q, i) => ({ ...q, answerKey: correctKeys.value[i] ?? '' })) : questions.value,
+    reviewMode.value
+      ? questions.value.map((q, i) => ({ ...q, answerKey: correctKeys.value[i] ?? '' }))
+      : questions.value,
   )
   const sheetAnswers = computed(() => toTextKeys(answersWithSelection.value))
 
@@ -203,9 +232,14 @@ export function usePracticeSession() {
     categoryId.value = toIdNumber(decode(query.categoryId)) || categoryOfSet(setId.value)
     const completed = decode(query.completed)
     checkSubmittedRecord.value =
-      (completed === '1' || completed === 'true') && !(setId.value !== 0 && hasAnswers(loadPracticeProgress(setId.value) ?? null))
+      (completed === '1' || completed === 'true') &&
+      !(setId.value !== 0 && hasAnswers(loadPracticeProgress(setId.value) ?? null))
     leaving.value = false
-    leaveDialogShown.value = resumeDialogShown.value = recordDialogShown.value = submitConfirmShown.value = false
+    leaveDialogShown.value =
+      resumeDialogShown.value =
+      recordDialogShown.value =
+      submitConfirmShown.value =
+        false
     pendingProgress.value = null
     pendingRecord.value = null
     resetReview()
@@ -260,7 +294,9 @@ export function usePracticeSession() {
   function tapOption(key: string): void {
     if (reviewMode.value || !current.value) return
     if (isMultiple.value) {
-      selection.value = selection.value.includes(key) ? selection.value.filter((k) => k !== key) : [...selection.value, key]
+      selection.value = selection.value.includes(key)
+        ? selection.value.filter((k) => k !== key)
+        : [...selection.value, key]
     } else selection.value = [key]
     saveProgress()
   }
@@ -324,14 +360,20 @@ export function usePracticeSession() {
     resumeDialogShown.value = false
     const progress = pendingProgress.value
     pendingProgress.value = null
-    if (!progress || setId.value === 0 || reviewMode.value || !hasAnswers(progress) || count.value === 0) return
+    if (!progress || setId.value === 0 || reviewMode.value || !hasAnswers(progress) || count.value === 0)
+      return
     const kept = cleanStoredAnswers(progress.answersByIndex, questions.value)
     if (Object.keys(kept).length === 0) return
     answers.value = kept
     currentIndex.value = Math.min(Math.max(0, Math.trunc(progress.currentIndex) || 0), count.value - 1)
     loadSelection(currentIndex.value)
     if (progress.title.trim()) title.value = progress.title.trim()
-    savePracticeProgress({ ...progress, title: progress.title, currentIndex: currentIndex.value, answersByIndex: toTextKeys(kept) })
+    savePracticeProgress({
+      ...progress,
+      title: progress.title,
+      currentIndex: currentIndex.value,
+      answersByIndex: toTextKeys(kept),
+    })
   }
 
   function restartFromBeginning(): void {
@@ -376,7 +418,13 @@ export function usePracticeSession() {
   }
 
   function navbarBack(): void {
-    if (leaveDialogShown.value || submitConfirmShown.value || resumeDialogShown.value || recordDialogShown.value) return
+    if (
+      leaveDialogShown.value ||
+      submitConfirmShown.value ||
+      resumeDialogShown.value ||
+      recordDialogShown.value
+    )
+      return
     if (shouldAsk.value) {
       saveProgress()
       leaveDialogShown.value = true

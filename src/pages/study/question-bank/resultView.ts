@@ -1,7 +1,13 @@
 // The result page's reading of the stored result and its hand-off of the wrong answers to the
 // analysis page.
 import { getStorage, setStorage } from '@/kit/storage'
-import { analysisSessionKey, practiceResultKey, type AnalysisSession, type AnswerStatus, type StoredPracticeResult } from '@/utils/study/questionBankProgress'
+import {
+  analysisSessionKey,
+  practiceResultKey,
+  type AnalysisSession,
+  type AnswerStatus,
+  type StoredPracticeResult,
+} from '@/utils/study/questionBankProgress'
 
 export const ANALYSIS_PAGE = '/pages/study/question-bank/analysis'
 
@@ -16,7 +22,9 @@ export function readStoredResult(): StoredPracticeResult | null {
     const raw = getStorage(practiceResultKey())
     if (raw === '' || raw === null || raw === undefined) return null
     const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as StoredPracticeResult) : null
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as StoredPracticeResult)
+      : null
   } catch {
     return null
   }
@@ -30,7 +38,8 @@ type HandOff = { ok: true; session: AnalysisSession } | { ok: false; reason: 'no
  */
 export function analysisHandOff(record: StoredPracticeResult | null): HandOff {
   const statuses: AnswerStatus[] = Array.isArray(record?.statuses) ? record!.statuses : []
-  if (!record || statuses.length === 0 || !record.answersByIndex || typeof record.answersByIndex !== 'object') return { ok: false, reason: 'noRecord' }
+  if (!record || statuses.length === 0 || !record.answersByIndex || typeof record.answersByIndex !== 'object')
+    return { ok: false, reason: 'noRecord' }
   const wrong = statuses.flatMap((s, i) => (s === 'wrong' ? [i] : []))
   if (wrong.length === 0) return { ok: false, reason: 'noWrong' }
   const answers = record.answersByIndex
@@ -48,7 +57,15 @@ export function analysisHandOff(record: StoredPracticeResult | null): HandOff {
       },
     }
   }
-  return { ok: true, session: { setId: record.setId, title: record.title, wrongIndices: wrong, answersByIndex: { ...answers } } }
+  return {
+    ok: true,
+    session: {
+      setId: record.setId,
+      title: record.title,
+      wrongIndices: wrong,
+      answersByIndex: { ...answers },
+    },
+  }
 }
 
 /** False when storage refused the record. */

@@ -7,9 +7,22 @@ import type { PageQuery } from '@/kit/pages'
 import { hideNativeTabBar } from '@/kit/screen'
 import { t } from '@/utils/i18n'
 import { useUserStore } from '@/stores/user'
-import { reportQuestionSetSearchHit, resetReportedSearchHits, searchQuestionSets, type QuestionSet } from '@/utils/study/questionBank'
+import {
+  reportQuestionSetSearchHit,
+  resetReportedSearchHits,
+  searchQuestionSets,
+  type QuestionSet,
+} from '@/utils/study/questionBank'
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
-import { openPractice, pageHasMore, practiceUrl, SET_PAGE_SIZE, setBadgeOf, toggleRowFavorite, type SetBadge } from './setList'
+import {
+  openPractice,
+  pageHasMore,
+  practiceUrl,
+  SET_PAGE_SIZE,
+  setBadgeOf,
+  toggleRowFavorite,
+  type SetBadge,
+} from './setList'
 
 type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
 
