@@ -1,4 +1,4 @@
-// The whole check: type-check, lint, import circles, unit tests, build, bundle size, end-to-end tests (with a
+// The whole check: type-check, lint, formatting, import circles, unit tests, build, bundle size, end-to-end tests (with a
 // Chromium found or installed first). Every step runs even when an earlier one failed, so one
 // run shows everything; the last line adds up.
 import { spawnSync } from 'node:child_process'
@@ -38,6 +38,7 @@ function step(name, cmd, args, { counted = false } = {}) {
 
 step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 step('lint', 'npx', ['eslint', '.'])
+step('format', 'npx', ['prettier', '--check', '.'])
 step('import circles', 'npx', ['tsx', 'scripts/import-circles.ts'])
 step('unit tests', 'npx', ['vitest', 'run', '--project', 'unit'], { counted: true })
 const built = step('build', 'npx', ['vite', 'build'])
