@@ -161,7 +161,7 @@ describe('community authoring and people', () => {
     await page.locator(`${HOME} [data-count="fans"]`).click()
     const fan = page.locator(`${LISTS} .page-follow-lists__row[data-user-id="10002"]`)
     await fan.waitFor()
-    expect(await page.locator(`${LISTS} .page-follow-lists__toolbar`).textContent()).toMatch(
+    expect((await page.locator(`${LISTS} .page-follow-lists__toolbar`).textContent())?.trim()).toMatch(
       /^我的粉丝 \(\d+\)$/,
     )
     // Another user's list offers no unfollow.

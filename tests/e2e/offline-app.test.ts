@@ -198,7 +198,8 @@ describe('the browser build offline', () => {
         .getByText('经络的概念')
         .waitFor()
       await reader.locator('[data-testid="reader-next"]').click()
-      const state = reader.locator('.study-reader__state[role="alert"]')
+      // The reader's lock, with its unlock road, as online.
+      const state = reader.locator('[data-testid="reader-lock"] [role="alert"]')
       await state.waitFor()
       expect(await state.textContent()).toBe('请先解锁书籍后阅读')
       await env.context.setOffline(false)
