@@ -115,6 +115,8 @@ class Turns {
 
 const turnsOf = new WeakMap<PGlite, Turns>()
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 export function pgliteDb(
   lite: PGlite,
   opts: { schema?: string; owns?: boolean; onClose?: () => Promise<void> } = {},
@@ -128,12 +130,17 @@ export function pgliteDb(
   const path = opts.schema ? `${checkSchemaName(opts.schema)}, public` : 'public'
   const owner = {}
 
+  // PGlite runs each statement to its end on this thread, and queued statements follow one
+  // another as promise callbacks; a turn of the event loop before each lets requests and replies
+  // through between them, so that a queue of statements never holds the server up as one block.
   const raw = {
     async query<R>(sql: string, params?: unknown[]): Promise<R[]> {
+      await nextTurn()
       const res = await lite.query<R>(sql, params ?? [])
       return res.rows
     },
     async exec(sql: string): Promise<void> {
+      await nextTurn()
       await lite.exec(sql)
     },
   }

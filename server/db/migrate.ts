@@ -43,7 +43,7 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
   return applied
 }
 
-/** Drops every table and sequence of the current schema (the data and the migration records). */
+/** Drops every table, sequence and function of the current schema (the data and the migration records). */
 export async function dropAll(db: Db): Promise<void> {
   await db.exec(`DO $$
 DECLARE r record;
@@ -53,6 +53,9 @@ BEGIN
   END LOOP;
   FOR r IN SELECT sequence_name FROM information_schema.sequences WHERE sequence_schema = current_schema() LOOP
     EXECUTE format('DROP SEQUENCE IF EXISTS %I CASCADE', r.sequence_name);
+  END LOOP;
+  FOR r IN SELECT p.oid::regprocedure AS fn FROM pg_proc p WHERE p.pronamespace = current_schema()::regnamespace LOOP
+    EXECUTE format('DROP FUNCTION IF EXISTS %s CASCADE', r.fn);
   END LOOP;
 END $$`)
 }

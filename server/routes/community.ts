@@ -55,6 +55,7 @@ export interface PostRow {
   nickname: string
   avatarurl: string
   comment_count: number
+  root_comment_count: number
   liked: boolean
   followed: boolean
   followed_by_author: boolean
@@ -69,7 +70,7 @@ export const VISIBLE = `(NOT EXISTS (SELECT 1 FROM user_blacklist b WHERE b.user
 
 export const POST_SELECT = `SELECT p.id, p.user_id, p.category_id, p.content, p.tags, p.images, p.visibility, p.comment_scope,
     p.share_count, p.like_count, p.create_time, u.nickname, u.avatarurl,
-    (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id AND NOT c.deleted) AS comment_count,
+    p.comment_count, p.root_comment_count,
     EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
     EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = $1 AND f.followee_id = p.user_id) AS followed,
     EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = p.user_id AND f.followee_id = $1) AS followed_by_author
@@ -172,27 +173,22 @@ function commentTree(req: FastifyRequest, roots: CommentRow[], answers: CommentR
 const COMMENT_COLUMNS = `c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, c.deleted, u.nickname, u.avatarurl,
   EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = $2) AS is_liked`
 
-// A top-level comment: one that answers none, or whose comment is gone from the post.
-const IS_ROOT = `(c.parent_id = 0 OR NOT EXISTS (SELECT 1 FROM community_comments p WHERE p.id = c.parent_id AND p.post_id = c.post_id))`
-
 /**
- * One page of a post's threads, paged in SQL: the page's top-level comments by the index on the
- * post, then the answers under those alone, so a page costs the same however long the thread.
+ * One page of a post's threads, paged in SQL: the page's top-level comments by their index on
+ * the post, then the answers under those alone; the counts are the post's own.
  */
 async function commentPage(
   db: Db,
-  postId: number,
+  post: PostRow,
   callerId: number,
   paging: { size: number; offset: number },
 ) {
-  const counts = await db.one<{ total: number; roots: number }>(
-    `SELECT count(*) FILTER (WHERE NOT c.deleted) AS total, count(*) FILTER (WHERE ${IS_ROOT}) AS roots FROM community_comments c WHERE c.post_id = $1`,
-    [postId],
-  )
   const roots = await db.query<CommentRow>(
+    // The page's ids alone from the index, so a late page skips index entries, not joined rows.
     `SELECT ${COMMENT_COLUMNS} FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
-     WHERE c.post_id = $1 AND ${IS_ROOT} ORDER BY c.id LIMIT $3 OFFSET $4`,
-    [postId, callerId, paging.size, paging.offset],
+     WHERE c.id IN (SELECT r.id FROM community_comments r WHERE r.post_id = $1 AND r.parent_id = 0 ORDER BY r.id LIMIT $3 OFFSET $4)
+     ORDER BY c.id`,
+    [post.id, callerId, paging.size, paging.offset],
   )
   const answers = roots.length
     ? await db.query<CommentRow>(
@@ -203,10 +199,10 @@ async function commentPage(
          )
          SELECT ${COMMENT_COLUMNS} FROM community_comments c JOIN thread t ON t.id = c.id LEFT JOIN users u ON u.userid = c.user_id
          ORDER BY c.id`,
-        [postId, callerId, roots.map((r) => r.id)],
+        [post.id, callerId, roots.map((r) => r.id)],
       )
     : []
-  return { total: Number(counts?.total ?? 0), rootCount: Number(counts?.roots ?? 0), roots, answers }
+  return { total: Number(post.comment_count), rootCount: Number(post.root_comment_count), roots, answers }
 }
 
 function badRequest(reply: FastifyReply, msg: string): FastifyReply {
@@ -334,9 +330,10 @@ const community: RouteModule = async (app) => {
     const id = idOf(inputOf(req).topicId)
     if (id === null) return badRequest(reply, MSG_BAD_POST_ID)
     const db = req.server.db
-    if (!(await visiblePost(db, id, callerId))) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
+    const post = await visiblePost(db, id, callerId)
+    if (!post) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
-    const page = await commentPage(db, id, callerId, paging)
+    const page = await commentPage(db, post, callerId, paging)
     const shown = commentTree(req, page.roots, page.answers)
     return okPage(shown, page.total, {
       totalParent: page.rootCount,

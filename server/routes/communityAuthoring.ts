@@ -463,7 +463,7 @@ const communityAuthoring: RouteModule = async (app) => {
     const order =
       f.sort === 'latest'
         ? 'p.created_at DESC, p.id DESC'
-        : 'p.like_count + (SELECT count(*) FROM community_comments c WHERE c.post_id = p.id) DESC, p.created_at DESC, p.id DESC'
+        : 'p.like_count + p.comment_count DESC, p.created_at DESC, p.id DESC'
     const db = req.server.db
     const callerId = await callerIdOf(req)
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })

@@ -143,3 +143,37 @@ describe('deleting a community comment', () => {
     expect(thread.children.map((x) => [x.id, x.userId])).toEqual([[c, 10003]])
   })
 })
+
+describe('a long thread', () => {
+  it('pages its top-level comments in order with their answers, counted as the rows stand', async () => {
+    const app = await freshServer()
+    const { postId, add, list } = await setup(app)
+    // Written in bulk, as an import or a cleanup would: the counts follow every statement.
+    await app.db.query(
+      `INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time)
+       SELECT $1, 10002, 0, '长帖' || g, '2026-12-27T09:00:00+08:00' FROM generate_series(1, 45) g`,
+      [postId],
+    )
+    const roots = (
+      await app.db.query<{ id: number }>('SELECT id FROM community_comments WHERE post_id = $1 ORDER BY id', [
+        postId,
+      ])
+    ).map((r) => r.id)
+    const answer = await add(A, '回复第41条', roots[40])
+    const page = async (n: number) =>
+      (await call(app, 'GET', `/corva/community/topic/comments?topicId=${postId}&page=${n}&size=20`, B))
+        .data as { list: Comment[]; total: number; totalParent: number; hasMore: boolean }
+
+    const third = await page(3)
+    expect(third.list.map((c) => c.id)).toEqual(roots.slice(40))
+    expect(third.list[0].children.map((c) => c.id)).toEqual([answer])
+    expect(third).toMatchObject({ total: 46, totalParent: 45, hasMore: false })
+    expect((await page(2)).hasMore).toBe(true)
+
+    await app.db.query('DELETE FROM community_comments WHERE post_id = $1 AND id <= $2', [postId, roots[9]])
+    await app.db.query('UPDATE community_comments SET deleted = true WHERE id = $1', [roots[40]])
+    expect(await list()).toMatchObject({ total: 35, totalParent: 35 })
+    const detail = await call(app, 'GET', `/corva/community/topic/detail?id=${postId}`, B)
+    expect(detail.data.commentCount).toBe(35)
+  })
+})
