@@ -8,6 +8,7 @@ import postcssRpx from './scripts/postcss-rpx.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { launchPreload } from './scripts/build/launchPreload.ts'
+import { compileHints } from './scripts/build/compileHints.ts'
 import { focusableControls } from './scripts/build/tapTargets.ts'
 import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
@@ -103,6 +104,10 @@ export default defineConfig({
       entryRoute: 'pages/start/index',
       // The home tab's grid and tab-bar icons, one picture; the start page opens the home tab.
       images: { 'pages/home/home': [ICON_SPRITE_URL], 'pages/start/index': [ICON_SPRITE_URL] },
+    }),
+    compileHints({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
     ...offlineShell(),
     precompress(),

@@ -40,6 +40,54 @@ export interface LaunchPreloadOptions {
   images?: Record<string, string[]>
 }
 
+/** The chunks a launch needs: the entry's, each launch page's beyond those, and the locale tables'. */
+export interface LaunchChunks {
+  /** the entry chunk and everything it imports */
+  entry: string[]
+  /** by route: the page's chunks not in `entry`, and the style sheets they bring */
+  pages: Record<string, { js: string[]; css: string[] }>
+  /** by locale code: its table's chunk */
+  locales: Record<string, string>
+}
+
+export function launchChunks(
+  bundle: Record<string, { type: string }>,
+  options: Pick<LaunchPreloadOptions, 'root' | 'routeTable'>,
+): LaunchChunks | null {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as OutChunk[]
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: string[], skip: Set<string>): string[] => {
+    const seen = new Set<string>()
+    const queue = [...start]
+    while (queue.length) {
+      const f = queue.shift()!
+      if (seen.has(f) || skip.has(f)) continue
+      seen.add(f)
+      queue.push(...(byFile.get(f)?.imports ?? []))
+    }
+    return [...seen]
+  }
+  const entry = chunks.find((c) => c.isEntry)
+  if (!entry) return null
+  const loaded = new Set(closure([entry.fileName], new Set()))
+  const facade = (id: string) => chunks.find((c) => c.facadeModuleId === id)
+  const pages: LaunchChunks['pages'] = {}
+  for (const route of launchRoutes(readFileSync(options.routeTable, 'utf8'))) {
+    const chunk = facade(resolve(options.root, 'src', `${route}.vue`))
+    if (!chunk) continue
+    const js = closure([chunk.fileName], loaded)
+    const css = new Set<string>()
+    for (const f of js) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
+    pages[route] = { js, css: [...css] }
+  }
+  const locales: Record<string, string> = {}
+  for (const code of ['zh-Hans', 'zh-Hant', 'en-US']) {
+    const chunk = facade(resolve(options.root, 'src/locale', `${code}.ts`))
+    if (chunk) locales[code] = chunk.fileName
+  }
+  return { entry: [...loaded], pages, locales }
+}
+
 export function launchPreload(options: LaunchPreloadOptions): Plugin {
   return {
     name: 'corva-launch-preload',
@@ -48,38 +96,13 @@ export function launchPreload(options: LaunchPreloadOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return
-        const chunks = Object.values(ctx.bundle).filter((c): c is OutChunk & typeof c => c.type === 'chunk') as unknown as OutChunk[]
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const closure = (start: string[], skip: Set<string>): string[] => {
-          const seen = new Set<string>()
-          const queue = [...start]
-          while (queue.length) {
-            const f = queue.shift()!
-            if (seen.has(f) || skip.has(f)) continue
-            seen.add(f)
-            queue.push(...(byFile.get(f)?.imports ?? []))
-          }
-          return [...seen]
-        }
-        const entry = chunks.find((c) => c.isEntry)
-        if (!entry) return
-        const loaded = new Set(closure([entry.fileName], new Set()))
-        const facade = (id: string) => chunks.find((c) => c.facadeModuleId === id)
-
+        const launch = launchChunks(ctx.bundle, options)
+        if (!launch) return
         const pages: Record<string, [string[], string[], string[]]> = {}
-        for (const route of launchRoutes(readFileSync(options.routeTable, 'utf8'))) {
-          const chunk = facade(resolve(options.root, 'src', `${route}.vue`))
-          if (!chunk) continue
-          const js = closure([chunk.fileName], loaded)
-          const css = new Set<string>()
-          for (const f of js) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
-          pages[route] = [js.map((f) => `/${f}`), [...css].map((f) => `/${f}`), options.images?.[route] ?? []]
-        }
+        for (const [route, { js, css }] of Object.entries(launch.pages))
+          pages[route] = [js.map((f) => `/${f}`), css.map((f) => `/${f}`), options.images?.[route] ?? []]
         const locales: Record<string, string> = {}
-        for (const code of ['zh-Hans', 'zh-Hant', 'en-US']) {
-          const chunk = facade(resolve(options.root, 'src/locale', `${code}.ts`))
-          if (chunk) locales[code] = `/${chunk.fileName}`
-        }
+        for (const [code, file] of Object.entries(launch.locales)) locales[code] = `/${file}`
         const script = `(function(){var P=${JSON.stringify(pages)},L=${JSON.stringify(locales)}
 function add(rel,href,as,plain){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;if(!plain)l.crossOrigin='';document.head.appendChild(l)}
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.entryRoute)},p=P[r]

@@ -15,9 +15,12 @@ type LaunchHook = (options: LaunchOptions) => void
 const launchHooks = new Set<LaunchHook>()
 const showHooks = new Set<LaunchHook>()
 const hideHooks = new Set<() => void>()
+const startedHooks = new Set<() => void>()
 
 export const onLaunch = (fn: LaunchHook): void => void launchHooks.add(fn)
 export const onAppShow = (fn: LaunchHook): void => void showHooks.add(fn)
+/** Runs once the first page has been painted: launch work that page does not need. */
+export const onAppStarted = (fn: () => void): void => void startedHooks.add(fn)
 
 function run<T>(hooks: Set<(arg: T) => void>, arg: T) {
   for (const fn of [...hooks]) {
@@ -100,5 +103,6 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
   // The splash stays up until the first page has rendered.
   document.getElementById('kit-splash')?.remove()
   stack.beforeFirstLoad = afterNextPaint
+  void afterNextPaint().then(() => run(startedHooks, undefined))
   return stack
 }

@@ -111,14 +111,12 @@ function configureCloudStorage(): void {
   })
 }
 
+/**
+ * The launch work the first page needs before it renders: the stored login and preferences,
+ * links, the download queue and the storage targets. The rest waits for `afterAppStarted`.
+ */
 export function onAppLaunch(): void {
   const info = getSystemInfo()
-  fetchAppConfig(launchConfigBody())
-    .then((config) => {
-      trySetStorage(APP_CONFIG_STORAGE_KEY, config)
-      bumpConfigVersion()
-    })
-    .catch((e) => log.warn('config request failed', e))
   handleLaunchDeepLink()
   migrateUserInfoToAccounts()
   // Before anything can start a download in this run.
@@ -127,26 +125,38 @@ export function onAppLaunch(): void {
   } catch (e) {
     log.warn('download queue not checked', e)
   }
-  const app = useAppStore()
-  app.initAppPreferences()
-  useVersionStore().getWidgetInfo()
-  usePermissionStore().initPermissionListener()
-  const user = useUserStore()
-  if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
-  // App Store transactions whose verification was cut off go to the server again.
-  if (user.isLogin && info.platform === 'ios') {
-    void import('@/utils/pay/apple')
-      .then((m) => m.resumeOpenIapTransactions())
-      .catch((e) => log.warn('open App Store transactions not resumed', e))
-  }
+  useAppStore().initAppPreferences()
   listenWindowResizeForDeviceMode()
   try {
     trySetStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
   } catch (e) {
     log.warn('safe-area-top not stored', e)
   }
-  void setScreenOrientation('auto').finally(() => setScreenOrientation('portrait-primary'))
   configureCloudStorage()
+}
+
+/**
+ * Once the first page is on screen: the server config (the first screen used the one stored at
+ * the last start), the login's refresh and the platform's listeners.
+ */
+export function afterAppStarted(): void {
+  fetchAppConfig(launchConfigBody())
+    .then((config) => {
+      trySetStorage(APP_CONFIG_STORAGE_KEY, config)
+      bumpConfigVersion()
+    })
+    .catch((e) => log.warn('config request failed', e))
+  useVersionStore().getWidgetInfo()
+  usePermissionStore().initPermissionListener()
+  const user = useUserStore()
+  if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
+  // App Store transactions whose verification was cut off go to the server again.
+  if (user.isLogin && getSystemInfo().platform === 'ios') {
+    void import('@/utils/pay/apple')
+      .then((m) => m.resumeOpenIapTransactions())
+      .catch((e) => log.warn('open App Store transactions not resumed', e))
+  }
+  void setScreenOrientation('auto').finally(() => setScreenOrientation('portrait-primary'))
 }
 
 export function onAppForeground(): void {

@@ -3,7 +3,7 @@ import { trySetStorage } from '@/kit/storage'
 import { useUserStore } from '@/stores/user'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
-import { handleLaunchDeepLink, onAppLaunch, postIdOf, safeAreaTop } from '@/utils/launch'
+import { afterAppStarted, handleLaunchDeepLink, onAppLaunch, postIdOf, safeAreaTop } from '@/utils/launch'
 import { getExtStorageConfig, setCloudFacility } from '@/kit/cloud'
 import { setAppInfoFacility } from '@/kit/appInfo'
 import { configVersion } from '@/utils/communityGate'
@@ -127,6 +127,8 @@ describe('launch', () => {
     })
     const before = configVersion.value
     onAppLaunch()
+    expect(kit.requests.some((r) => r.url.endsWith('corva/config'))).toBe(false)
+    afterAppStarted()
     await new Promise((r) => setTimeout(r, 0))
     const configCall = kit.requests.find((r) => r.url.endsWith('corva/config'))
     expect(configCall?.data).toMatchObject({ channelName: 'store', version: '2.3.0' })
@@ -137,7 +139,7 @@ describe('launch', () => {
     expect(configVersion.value).toBe(before + 1)
     expect(JSON.parse(kit.storage.data.get('safe-area-top') as string)).toBe(91)
 
-    onAppLaunch()
+    afterAppStarted()
     await new Promise((r) => setTimeout(r, 0))
     expect(JSON.parse(kit.storage.data.get('appConfig') as string)).toEqual({
       oss: 'https://m.example/',
@@ -159,6 +161,7 @@ describe('launch', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
       expect(() => onAppLaunch()).not.toThrow()
+      expect(() => afterAppStarted()).not.toThrow()
       await new Promise((r) => setTimeout(r, 0))
       expect(kit.requests.some((r) => r.url.endsWith('corva/config'))).toBe(true)
       expect(warn.mock.calls.some((c) => String(c[0]).includes('kit/storage'))).toBe(true)

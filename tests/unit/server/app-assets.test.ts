@@ -53,6 +53,24 @@ describe('the built app as served', () => {
     if (body !== null) expect(body).toBe(JS)
   })
 
+  it('sends a chunk again as unchanged for its tag, and nothing outside the folder or of a hidden name', async () => {
+    const first = await get('/assets/index-abc123.js', 'br')
+    const again = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    writeFileSync(join(dir, 'assets/.hidden.js'), JS)
+    for (const url of [
+      '/assets/missing-zzz.js',
+      '/assets/..%2findex.html',
+      '/assets/.hidden.js',
+      '/assets/index-abc123.js.br',
+    ])
+      expect((await get(url, 'br')).statusCode, url).toBe(404)
+  })
+
   it('has the page itself and its service worker checked again on every load, and leaves unhashed files to revalidation', async () => {
     for (const url of ['/', '/index.html', '/sw.js']) {
       const r = await get(url, 'br, gzip')
