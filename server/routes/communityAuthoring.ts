@@ -5,7 +5,8 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm, type UploadedFile } from '../lib/multipart'
 import { readPaging } from '../lib/paging'
-import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
+import { readStored, storeFiles, type NewFile } from '../lib/fileStore'
+import { fitsQuota, msgQuotaFull } from '../lib/storage'
 import { beijingMinuteText } from '../lib/time'
 import { markView } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
@@ -184,10 +185,15 @@ async function readWritten(
 }
 
 /**
- * Stores the pictures not stored yet, each once by its digest; false, storing nothing, when
- * they do not fit in the account's room.
+ * Inside the transaction that records them: stores the pictures not stored yet, each once by
+ * its digest; false, storing nothing, when they do not fit in the account's room.
  */
-async function storePictures(db: Db, userId: number, pictures: Picture[]): Promise<boolean> {
+async function storePictures(
+  db: Db,
+  userId: number,
+  pictures: Picture[],
+  files: NewFile[],
+): Promise<boolean> {
   const digests = [...new Set(pictures.map((p) => p.digest))]
   const held = new Set(
     (
@@ -197,23 +203,26 @@ async function storePictures(db: Db, userId: number, pictures: Picture[]): Promi
       )
     ).map((r) => r.digest),
   )
-  const fresh = pictures.filter(
-    (p, i) => !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i,
+  const fresh = pictures.flatMap((p, i) =>
+    !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i ? [i] : [],
   )
   if (!fresh.length) return true
   if (
     !(await fitsQuota(
       db,
       userId,
-      fresh.reduce((n, p) => n + p.data.length, 0),
+      fresh.reduce((n, i) => n + pictures[i].data.length, 0),
     ))
   )
     return false
-  for (const p of fresh) {
-    await db.query(
-      "INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING",
-      [p.digest, userId, p.mime, bytesParam(p.data), Date.now()],
+  for (const i of fresh) {
+    const p = pictures[i]
+    const added = await db.one(
+      `INSERT INTO community_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)
+       ON CONFLICT (digest) DO NOTHING RETURNING digest`,
+      [p.digest, userId, p.mime, files[i].column, p.data.length, Date.now()],
     )
+    if (added) await files[i].place('community', p.digest)
   }
   return true
 }
@@ -269,46 +278,49 @@ const communityAuthoring: RouteModule = async (app) => {
     const draftId = draftIdOf(form.fields.draftId)
     const tags = readTagNames(form.fields.tagNames)
     const now = Date.now()
-    const id = await db.tx(async (tx) => {
-      if (!(await storePictures(tx, caller.userid, written.pictures))) return null
-      const row = await tx.one<{ id: number }>(
-        `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
+    const pictures = written.pictures
+    const id = await storeFiles(
+      db,
+      pictures.map((p) => p.data),
+      async (tx, files) => {
+        if (!(await storePictures(tx, caller.userid, pictures, files))) return null
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [
-          caller.userid,
-          written.categoryId,
-          written.content,
-          tags,
-          written.images,
-          written.visibility,
-          beijingMinuteText(now),
-          now,
-        ],
-      )
-      // The draft that became this post is used up; another user's draft id changes nothing.
-      if (draftId)
-        await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
-          draftId,
-          caller.userid,
-        ])
-      return row!.id
-    })
+          [
+            caller.userid,
+            written.categoryId,
+            written.content,
+            tags,
+            written.images,
+            written.visibility,
+            beijingMinuteText(now),
+            now,
+          ],
+        )
+        // The draft that became this post is used up; another user's draft id changes nothing.
+        if (draftId)
+          await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
+            draftId,
+            caller.userid,
+          ])
+        return row!.id
+      },
+    )
     if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
     return ok({ id })
   })
 
   app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
     if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
-    const row = await req.server.db.one<{ mime: string; bytes: string }>(
-      "SELECT mime, encode(bytes, 'base64') AS bytes FROM community_images WHERE digest = $1",
-      [req.params.digest],
-    )
-    if (!row) return reply.code(404).send()
+    const file = await readStored(req.server.db, 'community', req.params.digest)
+    if (!file) return reply.code(404).send()
     return reply
-      .type(row.mime)
+      .type(file.mime)
+      .header('Content-Length', file.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(bytesOfColumn(row.bytes))
+      .send(file.body)
   })
 
   // ---- drafts ----
@@ -329,29 +341,34 @@ const communityAuthoring: RouteModule = async (app) => {
     if (!written) return reply
     if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
     const now = Date.now()
-    const id = await db.tx(async (tx) => {
-      if (!(await storePictures(tx, caller.userid, written.pictures))) return null
-      const values = [
-        written.content,
-        written.images,
-        written.visibility,
-        written.categoryId,
-        beijingMinuteText(now),
-        now,
-      ]
-      if (draftId !== undefined) {
-        await tx.query(
-          'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
-          [...values, draftId, caller.userid],
+    const pictures = written.pictures
+    const id = await storeFiles(
+      db,
+      pictures.map((p) => p.data),
+      async (tx, files) => {
+        if (!(await storePictures(tx, caller.userid, pictures, files))) return null
+        const values = [
+          written.content,
+          written.images,
+          written.visibility,
+          written.categoryId,
+          beijingMinuteText(now),
+          now,
+        ]
+        if (draftId !== undefined) {
+          await tx.query(
+            'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
+            [...values, draftId, caller.userid],
+          )
+          return draftId
+        }
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
+          [...values, caller.userid],
         )
-        return draftId
-      }
-      const row = await tx.one<{ id: number }>(
-        `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
-        [...values, caller.userid],
-      )
-      return row!.id
-    })
+        return row!.id
+      },
+    )
     if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
     return ok({ id })
   })

@@ -106,8 +106,8 @@ describe('a cancelled account', () => {
     await call(app, 'POST', '/corva/article/collect', U, { article_id: 101 })
     const digest = 'c'.repeat(64)
     await app.db.query(
-      "INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, 10002, 'image/png', $2, 0)",
-      [digest, PNG],
+      "INSERT INTO community_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, 10002, 'image/png', $2, $3, 0)",
+      [digest, PNG, PNG.length],
     )
     const post = (await app.db.one<{ id: number }>(
       `INSERT INTO community_posts (user_id, content, images, visibility, comment_scope, create_time, created_at)

@@ -50,8 +50,8 @@ const upload = (app: FastifyInstance, url: string, parts: Part[]) =>
 const storedBytes = async (app: FastifyInstance) =>
   Number(
     (await app.db.one<{ n: number }>(
-      `SELECT (SELECT coalesce(sum(octet_length(data)), 0) FROM uploads) + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM community_images)
-        + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM ai_images) AS n`,
+      `SELECT (SELECT coalesce(sum(size), 0) FROM uploads) + (SELECT coalesce(sum(size), 0) FROM community_images)
+        + (SELECT coalesce(sum(size), 0) FROM ai_images) AS n`,
     ))!.n,
   )
 

@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import type { Db } from '../db/index'
+
+/*
+ * The bytes of uploaded files: avatars and feedback pictures, community pictures, diagnosis
+ * photos. On a PostgreSQL server they stay in the file's row, where every server on the database
+ * reads them. The embedded PGlite runs inside this process on one connection: a 5 MB bytea in a
+ * transaction holds every other query up for seconds, and an in-memory PGlite holds every
+ * picture in this process's memory. There the bytes go to a file of their own under the
+ * database's `fileDir`, named by the row (its digest or id), and the row keeps what it says
+ * about the file: type, size, owner.
+ *
+ * A file is written under a staging name before the transaction that records it, and renamed to
+ * its own name inside that transaction once its row is in: the transaction holds the database
+ * only as long as a rename takes, a half-written file is never served, and removing the files no
+ * row names any more (also inside a transaction, and PGlite runs one at a time) never meets a
+ * file that a row is about to name. A staged file whose transaction refused or failed is removed;
+ * one that a crash left behind has no row, so nothing counts it or serves it.
+ */
+
+const KINDS = {
+  profile: { table: 'uploads', key: 'id', bytes: 'data', folder: 'profile' },
+  community: { table: 'community_images', key: 'digest', bytes: 'bytes', folder: 'community' },
+  diagnosis: { table: 'ai_images', key: 'digest', bytes: 'bytes', folder: 'diagnosis' },
+} as const
+
+export type FileKind = keyof typeof KINDS
+
+const STAGING = '.staging'
+/** Rows are named by hex digests and ids only, so a name never leaves its folder. */
+const NAME = /^[0-9a-f]{16,64}$/
+
+function pathOf(fileDir: string, kind: FileKind, name: string): string {
+  if (!NAME.test(name)) throw new Error(`bad stored file name "${name}"`)
+  return join(fileDir, KINDS[kind].folder, name)
+}
+
+/** A file about to be recorded, its bytes already written where they go. */
+export interface NewFile {
+  readonly data: Buffer
+  /** the value of the row's bytes column, as `$n::bytea`: the bytes on PostgreSQL, null where a file holds them */
+  readonly column: Buffer | null
+  /** Inside the transaction, once the row that names it is in: gives the file that name. */
+  place(kind: FileKind, name: string): Promise<void>
+}
+
+async function stage(fileDir: string, data: Buffer): Promise<string> {
+  await mkdir(join(fileDir, STAGING), { recursive: true })
+  const path = join(fileDir, STAGING, randomBytes(12).toString('hex'))
+  const file = await open(path, 'wx')
+  try {
+    await file.writeFile(data)
+    // On disk before a row names it: a crash must not leave a row over a short file.
+    await file.datasync()
+  } catch (err) {
+    await file.close()
+    await unlink(path).catch(() => undefined)
+    throw err
+  }
+  await file.close()
+  return path
+}
+
+/**
+ * Writes the files, then runs `record` in a transaction that inserts their rows and places the
+ * files it keeps; whatever it did not place (a refusal, a failure, a file already stored) is
+ * removed afterwards.
+ */
+export async function storeFiles<T>(
+  db: Db,
+  data: Buffer[],
+  record: (tx: Db, files: NewFile[]) => Promise<T>,
+): Promise<T> {
+  const fileDir = db.fileDir
+  if (!fileDir)
+    return db.tx((tx) =>
+      record(
+        tx,
+        data.map((d) => ({ data: d, column: d, place: async () => {} })),
+      ),
+    )
+  const staging = await Promise.allSettled(data.map((d) => stage(fileDir, d)))
+  const left = new Set(staging.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : [])))
+  const placed: RemovedFiles = {}
+  try {
+    const failed = staging.find((s) => s.status === 'rejected')
+    if (failed) throw failed.reason
+    const files = staging.map((s, i): NewFile => {
+      const path = (s as PromiseFulfilledResult<string>).value
+      return {
+        data: data[i],
+        column: null,
+        async place(kind, name) {
+          const target = pathOf(fileDir, kind, name)
+          await mkdir(join(fileDir, KINDS[kind].folder), { recursive: true })
+          await rename(path, target)
+          left.delete(path)
+          ;(placed[kind] ??= []).push(name)
+        },
+      }
+    })
+    try {
+      return await db.tx((tx) => record(tx, files))
+    } catch (err) {
+      // Rolled back: the files it placed are no row's, unless another upload named the same since.
+      await removeUnnamed(db, placed).catch(() => undefined)
+      throw err
+    }
+  } finally {
+    await Promise.all([...left].map((p) => unlink(p).catch(() => undefined)))
+  }
+}
+
+/** A stored file to send: its bytes whole, or a stream of its file. */
+export interface StoredFile {
+  mime: string
+  size: number
+  body: Buffer | Readable
+}
+
+/**
+ * The file a row names, or null when there is none. A row holding its bytes (every row on
+ * PostgreSQL, and those the embedded database stored before files were kept apart) is read from
+ * them, as base64 text that the database encodes: PGlite turns a bytea column into bytes in
+ * script, ten times slower.
+ */
+export async function readStored(db: Db, kind: FileKind, name: string): Promise<StoredFile | null> {
+  const k = KINDS[kind]
+  const row = await db.one<{ mime: string; bytes: string | null }>(
+    `SELECT mime, encode(${k.bytes}, 'base64') AS bytes FROM ${k.table} WHERE ${k.key} = $1`,
+    [name],
+  )
+  if (!row) return null
+  if (row.bytes !== null) {
+    const body = Buffer.from(row.bytes, 'base64')
+    return { mime: row.mime, size: body.length, body }
+  }
+  if (!db.fileDir) return null
+  let file
+  try {
+    file = await open(pathOf(db.fileDir, kind, name), 'r')
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return null
+    throw err
+  }
+  // Open, the file is read whole even if it is removed meanwhile.
+  const size = (await file.stat()).size
+  return { mime: row.mime, size, body: file.createReadStream() }
+}
+
+/** The names of removed rows, by kind, whose files may have to go too. */
+export type RemovedFiles = Partial<Record<FileKind, string[]>>
+
+/**
+ * After the transaction that removed rows has committed: removes the files of those names that
+ * no row names any more (another account may hold the same picture). A file that cannot be
+ * removed is left: no row names it, so it is neither counted nor served.
+ */
+export async function removeUnnamed(db: Db, removed: RemovedFiles): Promise<void> {
+  const fileDir = db.fileDir
+  if (!fileDir) return
+  await db.tx(async (tx) => {
+    for (const kind of Object.keys(removed) as FileKind[]) {
+      const names = [...new Set(removed[kind])]
+      if (!names.length) continue
+      const k = KINDS[kind]
+      const named = new Set(
+        (
+          await tx.query<{ name: string }>(
+            `SELECT ${k.key} AS name FROM ${k.table} WHERE ${k.key} = ANY($1::text[])`,
+            [names],
+          )
+        ).map((r) => r.name),
+      )
+      for (const name of names) {
+        if (named.has(name) || !NAME.test(name)) continue
+        await unlink(pathOf(fileDir, kind, name)).catch(() => undefined)
+      }
+    }
+  })
+}
