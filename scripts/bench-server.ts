@@ -12,7 +12,7 @@
  * Then it prints how a comment page of a 24,000-comment thread compares with one of a 100-comment
  * thread, and what three posts of nine 5 MB pictures at once cost in time, memory and storage.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createCipheriv, createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,6 +30,8 @@ const TOKEN = 'demo-token-user-10002'
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const BOUNDARY = '----corva-bench-upload'
 const MAKE_DATA_FOLDER = '--make-data-folder'
+const SEND_POSTS = '--send-posts'
+const FIVE_MB = 5 * 1024 * 1024
 
 function boundedInt(value: string | undefined, fallback: number, min: number, max: number): number {
   const n = Number(value)
@@ -74,6 +76,20 @@ if (process.argv[2] === MAKE_DATA_FOLDER) {
   const made = await openPglite({ dataDir: process.argv[3] })
   await prepare(made)
   await made.close()
+  process.exit(0)
+}
+
+/*
+ * The client of the upload figures runs in a process of its own, as a phone would: in this one
+ * its 27 pictures and their encoding would count in the memory measured, and its sending would
+ * share the event loop with the server it measures. It posts the seeds' forms at once and
+ * writes their replies to its output.
+ */
+if (process.argv[2] === SEND_POSTS) {
+  const [url, ...seeds] = process.argv.slice(3)
+  process.stdout.write('sending\n')
+  const replies = await Promise.all(seeds.map((seed) => publish(url, postForm(seed, 9, FIVE_MB))))
+  process.stdout.write(`${JSON.stringify(replies)}\n`)
   process.exit(0)
 }
 
@@ -207,20 +223,15 @@ function* pictureChunks(seed: string, bytes: number): Generator<Buffer> {
   }
 }
 
-/**
- * A post form of nine pictures, encoded while it is sent. The bench's own client runs in the
- * server's process: had it built its 27 pictures and their forms first (about 135 MB, and a
- * copy or two while encoding), the peak memory would be as much the client's as the server's.
- * Made on the way out, it holds a piece of 64 KB at a time.
- */
-function postForm(post: number, pictures: number, bytes: number): ReadableStream<Uint8Array> {
+/** A post form of `pictures` pictures of the seed, encoded while it is sent: a piece of 64 KB at a time. */
+function postForm(seed: string, pictures: number, bytes: number): ReadableStream<Uint8Array> {
   const parts = function* () {
     yield Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="content"\r\n\r\n压测图片帖\r\n`)
     for (let i = 0; i < pictures; i++) {
       yield Buffer.from(
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="p${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
       )
-      yield* pictureChunks(`${post}/${i}`, bytes)
+      yield* pictureChunks(`${seed}/${i}`, bytes)
       yield Buffer.from('\r\n')
     }
     yield Buffer.from(`--${BOUNDARY}--\r\n`)
@@ -235,13 +246,44 @@ function postForm(post: number, pictures: number, bytes: number): ReadableStream
   })
 }
 
-function publish(body: ReadableStream<Uint8Array>): Promise<{ status: number; msg?: string }> {
-  return fetch(server.url + '/corva/community/topic/publish', {
+type Reply = { status: number; msg?: string }
+
+function publish(url: string, body: ReadableStream<Uint8Array>): Promise<Reply> {
+  return fetch(url + '/corva/community/topic/publish', {
     method: 'POST',
     headers: { token: TOKEN, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     body,
     duplex: 'half',
-  } as RequestInit).then((r) => r.json() as Promise<{ status: number; msg?: string }>)
+  } as RequestInit).then((r) => r.json() as Promise<Reply>)
+}
+
+/**
+ * The posts of these seeds, at once, from the client process; their replies. `onSending` runs
+ * when the client, started, begins to send.
+ */
+function sendPosts(seeds: string[], onSending: () => void = () => {}): Promise<Reply[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, process.argv[1], SEND_POSTS, server.url, ...seeds],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
+    let out = ''
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk
+      if (out.startsWith('sending\n')) {
+        out = out.slice('sending\n'.length)
+        onSending()
+      }
+    })
+    child.on('error', reject)
+    child.on('close', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as Reply[])
+      else reject(new Error(`the upload client ended with ${code}`))
+    })
+  })
 }
 
 /** The bytes of every file under `dir` (none when it does not exist). */
@@ -272,7 +314,6 @@ async function storedPictureBytes(): Promise<number> {
  * one post's pictures must add nothing).
  */
 async function uploadFigures(): Promise<string> {
-  const FIVE_MB = 5 * 1024 * 1024
   const sent = 3 * 9 * FIVE_MB
   const storedBefore = await storedPictureBytes()
   const rssBefore = process.memoryUsage().rss
@@ -281,17 +322,20 @@ async function uploadFigures(): Promise<string> {
   const gets: number[] = []
   let running = true
   const loop = monitorEventLoopDelay({ resolution: 5 })
-  loop.enable()
-  const t = performance.now()
-  const poller = (async () => {
-    while (running) gets.push(await timedGet('/corva/user/info'))
-  })()
-  const replies = await Promise.all([0, 1, 2].map((post) => publish(postForm(post, 9, FIVE_MB))))
+  let t = 0
+  let poller = Promise.resolve()
+  const replies = await sendPosts(['0', '1', '2'], () => {
+    loop.enable()
+    t = performance.now()
+    poller = (async () => {
+      while (running) gets.push(await timedGet('/corva/user/info'))
+    })()
+  })
   const took = performance.now() - t
   loop.disable()
   running = false
   await poller
-  const again = await publish(postForm(0, 9, FIVE_MB))
+  const [again] = await sendPosts(['0'])
   clearInterval(sampler)
   const stored = (await storedPictureBytes()) - storedBefore
   const refused = replies.filter((r) => r.status !== 0).map((r) => r.msg)
