@@ -38,51 +38,104 @@ function pathOf(fileDir: string, kind: FileKind, name: string): string {
   return join(fileDir, KINDS[kind].folder, name)
 }
 
+/** An upload's bytes as they came in: whole in memory, or already written to a staging file. */
+export interface Incoming {
+  readonly size: number
+  /** the bytes, where they were kept in memory */
+  readonly data: Buffer | null
+  /** the staging file holding them (`startStaging`), where they went straight to the database's folder */
+  readonly staged: string | null
+}
+
 /** A file about to be recorded, its bytes already written where they go. */
 export interface NewFile {
-  readonly data: Buffer
+  readonly size: number
   /** the value of the row's bytes column, as `$n::bytea`: the bytes on PostgreSQL, null where a file holds them */
   readonly column: Buffer | null
   /** Inside the transaction, once the row that names it is in: gives the file that name. */
   place(kind: FileKind, name: string): Promise<void>
 }
 
-async function stage(fileDir: string, data: Buffer): Promise<string> {
+/** A staging file, written while its upload comes in. */
+export interface Staging {
+  write(chunk: Buffer): Promise<void>
+  /** Flushed to disk and closed: its path. */
+  finish(): Promise<string>
+  /** Closed and removed. */
+  abort(): Promise<void>
+}
+
+export async function startStaging(fileDir: string): Promise<Staging> {
   await mkdir(join(fileDir, STAGING), { recursive: true })
   const path = join(fileDir, STAGING, randomBytes(12).toString('hex'))
   const file = await open(path, 'wx')
-  try {
-    await file.writeFile(data)
-    // On disk before a row names it: a crash must not leave a row over a short file.
-    await file.datasync()
-  } catch (err) {
-    await file.close()
+  let isOpen = true
+  const close = async () => {
+    if (isOpen) {
+      isOpen = false
+      await file.close()
+    }
+  }
+  const abort = async () => {
+    await close().catch(() => undefined)
     await unlink(path).catch(() => undefined)
+  }
+  return {
+    async write(chunk) {
+      for (let at = 0; at < chunk.length;) at += (await file.write(chunk, at)).bytesWritten
+    },
+    async finish() {
+      try {
+        // On disk before a row names it: a crash must not leave a row over a short file.
+        await file.datasync()
+        await close()
+      } catch (err) {
+        await abort()
+        throw err
+      }
+      return path
+    },
+    abort,
+  }
+}
+
+async function stage(fileDir: string, data: Buffer): Promise<string> {
+  const staging = await startStaging(fileDir)
+  try {
+    await staging.write(data)
+  } catch (err) {
+    await staging.abort()
     throw err
   }
-  await file.close()
-  return path
+  return staging.finish()
+}
+
+/** Removes the staging files of uploads that will not be stored. */
+export async function discardStaged(files: readonly Incoming[]): Promise<void> {
+  await Promise.all(files.map((f) => (f.staged ? unlink(f.staged).catch(() => undefined) : undefined)))
 }
 
 /**
- * Writes the files, then runs `record` in a transaction that inserts their rows and places the
- * files it keeps; whatever it did not place (a refusal, a failure, a file already stored) is
- * removed afterwards.
+ * Has the files written (those not staged yet), then runs `record` in a transaction that
+ * inserts their rows and places the files it keeps; whatever it did not place (a refusal, a
+ * failure, a file already stored) is removed afterwards.
  */
 export async function storeFiles<T>(
   db: Db,
-  data: Buffer[],
+  incoming: readonly Incoming[],
   record: (tx: Db, files: NewFile[]) => Promise<T>,
 ): Promise<T> {
   const fileDir = db.fileDir
-  if (!fileDir)
-    return db.tx((tx) =>
-      record(
-        tx,
-        data.map((d) => ({ data: d, column: d, place: async () => {} })),
-      ),
-    )
-  const staging = await Promise.allSettled(data.map((d) => stage(fileDir, d)))
+  if (!fileDir) {
+    const files = incoming.map((f): NewFile => {
+      if (!f.data) throw new Error('an upload was staged where no files are kept')
+      return { size: f.size, column: f.data, place: async () => {} }
+    })
+    return db.tx((tx) => record(tx, files))
+  }
+  const staging = await Promise.allSettled(
+    incoming.map((f) => (f.staged ? Promise.resolve(f.staged) : stage(fileDir, f.data ?? Buffer.alloc(0)))),
+  )
   const left = new Set(staging.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : [])))
   const placed: RemovedFiles = {}
   try {
@@ -91,7 +144,7 @@ export async function storeFiles<T>(
     const files = staging.map((s, i): NewFile => {
       const path = (s as PromiseFulfilledResult<string>).value
       return {
-        data: data[i],
+        size: incoming[i].size,
         column: null,
         async place(kind, name) {
           const target = pathOf(fileDir, kind, name)

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm, type UploadedFile } from '../lib/multipart'
 import { readPaging } from '../lib/paging'
-import { readStored, storeFiles, type NewFile } from '../lib/fileStore'
+import { discardStaged, readStored, storeFiles, type NewFile } from '../lib/fileStore'
 import { fitsQuota, msgQuotaFull } from '../lib/storage'
 import { beijingMinuteText } from '../lib/time'
 import { markView } from '../lib/views'
@@ -85,13 +84,14 @@ async function formOf(req: FastifyRequest, reply: FastifyReply): Promise<Form | 
     sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
     return null
   }
-  return { fields: read.form.fields, files: read.form.files.filter((f) => f.field === 'images') }
+  const files = read.form.files.filter((f) => f.field === 'images')
+  await discardStaged(read.form.files.filter((f) => f.field !== 'images'))
+  return { fields: read.form.fields, files }
 }
 
 interface Picture {
-  digest: string
+  file: UploadedFile
   mime: string
-  data: Buffer
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -99,10 +99,10 @@ type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 function checkPictures(files: UploadedFile[]): Checked<Picture[]> {
   const out: Picture[] = []
   for (const f of files) {
-    if (f.data.length > IMAGE_MAX_BYTES) return { ok: false, msg: MSG_IMAGE_TOO_LARGE }
-    const mime = imageMimeOf(f.data)
+    if (f.size > IMAGE_MAX_BYTES) return { ok: false, msg: MSG_IMAGE_TOO_LARGE }
+    const mime = imageMimeOf(f.head)
     if (!mime || !DECLARED_OK.test(f.declared)) return { ok: false, msg: MSG_IMAGE_TYPE }
-    out.push({ digest: createHash('sha256').update(f.data).digest('hex'), mime, data: f.data })
+    out.push({ file: f, mime })
   }
   return { ok: true, value: out }
 }
@@ -176,7 +176,7 @@ async function readWritten(
     sendFail(reply, urls.msg, { code: 400 })
     return null
   }
-  const images = [...urls.value, ...pictures.value.map((p) => `${UPLOADED_IMAGE_PREFIX}${p.digest}`)]
+  const images = [...urls.value, ...pictures.value.map((p) => `${UPLOADED_IMAGE_PREFIX}${p.file.digest}`)]
   if (images.length > IMAGES_MAX) {
     sendFail(reply, MSG_TOO_MANY_IMAGES, { code: 400 })
     return null
@@ -194,7 +194,7 @@ async function storePictures(
   pictures: Picture[],
   files: NewFile[],
 ): Promise<boolean> {
-  const digests = [...new Set(pictures.map((p) => p.digest))]
+  const digests = [...new Set(pictures.map((p) => p.file.digest))]
   const held = new Set(
     (
       await db.query<{ digest: string }>(
@@ -204,14 +204,14 @@ async function storePictures(
     ).map((r) => r.digest),
   )
   const fresh = pictures.flatMap((p, i) =>
-    !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i ? [i] : [],
+    !held.has(p.file.digest) && pictures.findIndex((q) => q.file.digest === p.file.digest) === i ? [i] : [],
   )
   if (!fresh.length) return true
   if (
     !(await fitsQuota(
       db,
       userId,
-      fresh.reduce((n, i) => n + pictures[i].data.length, 0),
+      fresh.reduce((n, i) => n + pictures[i].file.size, 0),
     ))
   )
     return false
@@ -220,9 +220,9 @@ async function storePictures(
     const added = await db.one(
       `INSERT INTO community_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)
        ON CONFLICT (digest) DO NOTHING RETURNING digest`,
-      [p.digest, userId, p.mime, files[i].column, p.data.length, Date.now()],
+      [p.file.digest, userId, p.mime, files[i].column, p.file.size, Date.now()],
     )
-    if (added) await files[i].place('community', p.digest)
+    if (added) await files[i].place('community', p.file.digest)
   }
   return true
 }
@@ -272,43 +272,47 @@ const communityAuthoring: RouteModule = async (app) => {
     const db = req.server.db
     const form = await formOf(req, reply)
     if (!form) return reply
-    const written = await readWritten(req, reply, form, db)
-    if (!written) return reply
-    if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
-    const draftId = draftIdOf(form.fields.draftId)
-    const tags = readTagNames(form.fields.tagNames)
-    const now = Date.now()
-    const pictures = written.pictures
-    const id = await storeFiles(
-      db,
-      pictures.map((p) => p.data),
-      async (tx, files) => {
-        if (!(await storePictures(tx, caller.userid, pictures, files))) return null
-        const row = await tx.one<{ id: number }>(
-          `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-          [
-            caller.userid,
-            written.categoryId,
-            written.content,
-            tags,
-            written.images,
-            written.visibility,
-            beijingMinuteText(now),
-            now,
-          ],
-        )
-        // The draft that became this post is used up; another user's draft id changes nothing.
-        if (draftId)
-          await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
-            draftId,
-            caller.userid,
-          ])
-        return row!.id
-      },
-    )
-    if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
-    return ok({ id })
+    try {
+      const written = await readWritten(req, reply, form, db)
+      if (!written) return reply
+      if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
+      const draftId = draftIdOf(form.fields.draftId)
+      const tags = readTagNames(form.fields.tagNames)
+      const now = Date.now()
+      const pictures = written.pictures
+      const id = await storeFiles(
+        db,
+        pictures.map((p) => p.file),
+        async (tx, files) => {
+          if (!(await storePictures(tx, caller.userid, pictures, files))) return null
+          const row = await tx.one<{ id: number }>(
+            `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+            [
+              caller.userid,
+              written.categoryId,
+              written.content,
+              tags,
+              written.images,
+              written.visibility,
+              beijingMinuteText(now),
+              now,
+            ],
+          )
+          // The draft that became this post is used up; another user's draft id changes nothing.
+          if (draftId)
+            await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
+              draftId,
+              caller.userid,
+            ])
+          return row!.id
+        },
+      )
+      if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
+      return ok({ id })
+    } finally {
+      await discardStaged(form.files)
+    }
   })
 
   app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
@@ -331,46 +335,51 @@ const communityAuthoring: RouteModule = async (app) => {
     const db = req.server.db
     const form = await formOf(req, reply)
     if (!form) return reply
-    const type = form.fields.type === undefined || form.fields.type === '' ? 'topic' : text(form.fields.type)
-    if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
-    const draftId = draftIdOf(form.fields.draftId)
-    if (draftId === null) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
-    if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid)))
-      return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
-    const written = await readWritten(req, reply, form, db)
-    if (!written) return reply
-    if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
-    const now = Date.now()
-    const pictures = written.pictures
-    const id = await storeFiles(
-      db,
-      pictures.map((p) => p.data),
-      async (tx, files) => {
-        if (!(await storePictures(tx, caller.userid, pictures, files))) return null
-        const values = [
-          written.content,
-          written.images,
-          written.visibility,
-          written.categoryId,
-          beijingMinuteText(now),
-          now,
-        ]
-        if (draftId !== undefined) {
-          await tx.query(
-            'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
-            [...values, draftId, caller.userid],
+    try {
+      const type =
+        form.fields.type === undefined || form.fields.type === '' ? 'topic' : text(form.fields.type)
+      if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
+      const draftId = draftIdOf(form.fields.draftId)
+      if (draftId === null) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+      if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid)))
+        return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+      const written = await readWritten(req, reply, form, db)
+      if (!written) return reply
+      if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
+      const now = Date.now()
+      const pictures = written.pictures
+      const id = await storeFiles(
+        db,
+        pictures.map((p) => p.file),
+        async (tx, files) => {
+          if (!(await storePictures(tx, caller.userid, pictures, files))) return null
+          const values = [
+            written.content,
+            written.images,
+            written.visibility,
+            written.categoryId,
+            beijingMinuteText(now),
+            now,
+          ]
+          if (draftId !== undefined) {
+            await tx.query(
+              'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
+              [...values, draftId, caller.userid],
+            )
+            return draftId
+          }
+          const row = await tx.one<{ id: number }>(
+            `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
+            [...values, caller.userid],
           )
-          return draftId
-        }
-        const row = await tx.one<{ id: number }>(
-          `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
-          [...values, caller.userid],
-        )
-        return row!.id
-      },
-    )
-    if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
-    return ok({ id })
+          return row!.id
+        },
+      )
+      if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
+      return ok({ id })
+    } finally {
+      await discardStaged(form.files)
+    }
   })
 
   app.get('/corva/community/draft/detail', async (req, reply) => {

@@ -8,7 +8,7 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import { mediaUrl, ownUrl } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
-import { readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
+import { discardStaged, readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
 import { fitsQuota, msgQuotaFull } from '../lib/storage'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
 
@@ -90,26 +90,32 @@ async function storeImage(
     sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
     return null
   }
-  const file = read?.form.files.find((p) => p.field === field)
-  if (!file || !file.data.length) {
-    sendFail(reply, '请选择图片', { code: 400 })
-    return null
-  }
-  const mime = imageMimeOf(file.data)
-  if (!mime) {
-    sendFail(reply, '只支持 PNG、JPEG、GIF 或 WebP 图片', { code: 400 })
-    return null
-  }
+  const files = read?.form.files ?? []
+  let stored: boolean
   const id = randomBytes(12).toString('hex')
-  const stored = await storeFiles(req.server.db, [file.data], async (tx, [put]) => {
-    if (!(await fitsQuota(tx, user.userid, put.data.length))) return false
-    await tx.query(
-      'INSERT INTO uploads (id, userid, mime, data, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)',
-      [id, user.userid, mime, put.column, put.data.length, Date.now()],
-    )
-    await put.place('profile', id)
-    return true
-  })
+  try {
+    const file = files.find((p) => p.field === field)
+    if (!file || !file.size) {
+      sendFail(reply, '请选择图片', { code: 400 })
+      return null
+    }
+    const mime = imageMimeOf(file.head)
+    if (!mime) {
+      sendFail(reply, '只支持 PNG、JPEG、GIF 或 WebP 图片', { code: 400 })
+      return null
+    }
+    stored = await storeFiles(req.server.db, [file], async (tx, [put]) => {
+      if (!(await fitsQuota(tx, user.userid, put.size))) return false
+      await tx.query(
+        'INSERT INTO uploads (id, userid, mime, data, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)',
+        [id, user.userid, mime, put.column, put.size, Date.now()],
+      )
+      await put.place('profile', id)
+      return true
+    })
+  } finally {
+    await discardStaged(files)
+  }
   if (!stored) {
     sendFail(reply, msgQuotaFull(), { code: 413 })
     return null

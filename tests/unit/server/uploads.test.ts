@@ -85,6 +85,7 @@ describe('uploads', () => {
     const over = await upload(app, '/corva/my/feedback/images', [['file', png(5 * MB + 8)]])
     expect(over.json()).toMatchObject({ status: 1, code: 400, msg: '单张图片不能超过5MB' })
     expect(await storedBytes(app)).toBe(before)
+    expect(filesOnDisk(app).size).toBe(app.db.driver === 'pglite' ? 1 : 0)
   })
 
   it.each<[string, string, string]>([
@@ -95,6 +96,7 @@ describe('uploads', () => {
     const res = await upload(app, url, [['file', Buffer.from('<svg onload="alert(1)"></svg>'), 'image/png']])
     expect(res.json()).toMatchObject({ status: 1, msg })
     expect(await storedBytes(app)).toBe(0)
+    expect(filesOnDisk(app).size).toBe(0)
   })
 
   it('stores a diagnosis photo sent twice once', async () => {
@@ -122,6 +124,7 @@ describe('uploads', () => {
     expect(nul.statusCode).toBe(400)
     expect(nul.json()).toMatchObject({ status: 1, code: 400, msg: '参数 content 无效' })
     expect(await storedBytes(app)).toBe(0)
+    expect(filesOnDisk(app).size).toBe(0)
   })
 
   it('refuses an upload past the account’s storage quota with a clear message, storing nothing', async () => {
