@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, unlink } from 'node:fs/promises'
+import { mkdirSync, renameSync, unlinkSync } from 'node:fs'
+import { mkdir, open, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/index'
@@ -147,9 +148,12 @@ export async function storeFiles<T>(
         size: incoming[i].size,
         column: null,
         async place(kind, name) {
+          // Synchronous on purpose: a rename takes microseconds, but queued behind other
+          // uploads' writes in the thread pool it would hold the transaction, and so the
+          // database, for as long as they take.
           const target = pathOf(fileDir, kind, name)
-          await mkdir(join(fileDir, KINDS[kind].folder), { recursive: true })
-          await rename(path, target)
+          mkdirSync(join(fileDir, KINDS[kind].folder), { recursive: true })
+          renameSync(path, target)
           left.delete(path)
           ;(placed[kind] ??= []).push(name)
         },
@@ -228,9 +232,14 @@ export async function removeUnnamed(db: Db, removed: RemovedFiles): Promise<void
           )
         ).map((r) => r.name),
       )
+      // Synchronous inside the transaction, as in `place`.
       for (const name of names) {
         if (named.has(name) || !NAME.test(name)) continue
-        await unlink(pathOf(fileDir, kind, name)).catch(() => undefined)
+        try {
+          unlinkSync(pathOf(fileDir, kind, name))
+        } catch {
+          // Already gone, or left: no row names it.
+        }
       }
     }
   })

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { setImmediate } from 'node:timers/promises'
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { discardStaged, startStaging, type Incoming } from './fileStore'
@@ -79,12 +80,17 @@ async function receiveFile(part: MultipartFile, fileDir: string | null): Promise
   let size = 0
   let pending = 0
   const staging = fileDir ? await startStaging(fileDir) : null
-  // Written a megabyte at a time: a write for every network chunk would cost more turns than bytes.
+  /*
+   * A megabyte at a time, the staging file is written, or (in memory) the event loop is let
+   * go round: a body arriving faster than it is hashed would otherwise be read to its end
+   * before any other request is answered.
+   */
   const flush = async () => {
-    if (!staging || !chunks.length) return
+    pending = 0
+    if (!staging) return void (await setImmediate())
+    if (!chunks.length) return
     const piece = Buffer.concat(chunks)
     chunks.length = 0
-    pending = 0
     await staging.write(piece)
   }
   try {
