@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, renameSync, unlinkSync } from 'node:fs'
-import { mkdir, open, unlink } from 'node:fs/promises'
+import { mkdir, open, rm, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/index'
@@ -98,6 +98,14 @@ export async function startStaging(fileDir: string): Promise<Staging> {
     },
     abort,
   }
+}
+
+/**
+ * Removes the staging files a server that stopped mid-upload left: for a server that has just
+ * opened its embedded database, which no other process may have open, every one is such.
+ */
+export async function clearStaging(db: Db): Promise<void> {
+  if (db.fileDir) await rm(join(db.fileDir, STAGING), { recursive: true, force: true })
 }
 
 async function stage(fileDir: string, data: Buffer): Promise<string> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -64,7 +64,11 @@ describe('a server on a data folder', () => {
         await first.close()
       }
 
+      // A half-written upload of a server that stopped mid-way goes at the next start.
+      const stray = join(dataDir, 'uploads/.staging/half-written')
+      writeFileSync(stray, picture.subarray(0, 100))
       const second = await buildServer({ distDir: '/nonexistent', dataDir })
+      expect(existsSync(stray)).toBe(false)
       try {
         const notes = await get(second, '/corva/article/note/my_list', { article_id: '101' })
         expect(notes.data.list.find((n: { id: number }) => n.id === noteId)).toMatchObject({
