@@ -227,6 +227,23 @@ async function storePictures(
   return true
 }
 
+/**
+ * Stores the pictures and runs `then` in the same transaction; null, storing nothing, when they
+ * do not fit in the account's room.
+ */
+function recordWithPictures<T>(
+  db: Db,
+  userId: number,
+  pictures: Picture[],
+  then: (tx: Db) => Promise<T>,
+): Promise<T | null> {
+  return storeFiles(
+    db,
+    pictures.map((p) => p.file),
+    async (tx, files) => ((await storePictures(tx, userId, pictures, files)) ? then(tx) : null),
+  )
+}
+
 /** The publish form's tag names ("|"-joined): sign and blanks removed, repeats and odd names dropped. */
 function readTagNames(value: unknown): string[] {
   const out: string[] = []
@@ -280,34 +297,29 @@ const communityAuthoring: RouteModule = async (app) => {
       const tags = readTagNames(form.fields.tagNames)
       const now = Date.now()
       const pictures = written.pictures
-      const id = await storeFiles(
-        db,
-        pictures.map((p) => p.file),
-        async (tx, files) => {
-          if (!(await storePictures(tx, caller.userid, pictures, files))) return null
-          const row = await tx.one<{ id: number }>(
-            `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
+      const id = await recordWithPictures(db, caller.userid, pictures, async (tx) => {
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-            [
-              caller.userid,
-              written.categoryId,
-              written.content,
-              tags,
-              written.images,
-              written.visibility,
-              beijingMinuteText(now),
-              now,
-            ],
-          )
-          // The draft that became this post is used up; another user's draft id changes nothing.
-          if (draftId)
-            await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
-              draftId,
-              caller.userid,
-            ])
-          return row!.id
-        },
-      )
+          [
+            caller.userid,
+            written.categoryId,
+            written.content,
+            tags,
+            written.images,
+            written.visibility,
+            beijingMinuteText(now),
+            now,
+          ],
+        )
+        // The draft that became this post is used up; another user's draft id changes nothing.
+        if (draftId)
+          await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
+            draftId,
+            caller.userid,
+          ])
+        return row!.id
+      })
       if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
       return ok({ id })
     } finally {
@@ -348,33 +360,28 @@ const communityAuthoring: RouteModule = async (app) => {
       if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
       const now = Date.now()
       const pictures = written.pictures
-      const id = await storeFiles(
-        db,
-        pictures.map((p) => p.file),
-        async (tx, files) => {
-          if (!(await storePictures(tx, caller.userid, pictures, files))) return null
-          const values = [
-            written.content,
-            written.images,
-            written.visibility,
-            written.categoryId,
-            beijingMinuteText(now),
-            now,
-          ]
-          if (draftId !== undefined) {
-            await tx.query(
-              'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
-              [...values, draftId, caller.userid],
-            )
-            return draftId
-          }
-          const row = await tx.one<{ id: number }>(
-            `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
-            [...values, caller.userid],
+      const id = await recordWithPictures(db, caller.userid, pictures, async (tx) => {
+        const values = [
+          written.content,
+          written.images,
+          written.visibility,
+          written.categoryId,
+          beijingMinuteText(now),
+          now,
+        ]
+        if (draftId !== undefined) {
+          await tx.query(
+            'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
+            [...values, draftId, caller.userid],
           )
-          return row!.id
-        },
-      )
+          return draftId
+        }
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
+          [...values, caller.userid],
+        )
+        return row!.id
+      })
       if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
       return ok({ id })
     } finally {
