@@ -212,7 +212,13 @@ export async function readStored(db: Db, kind: FileKind, name: string): Promise<
     throw err
   }
   // Open, the file is read whole even if it is removed meanwhile.
-  const size = (await file.stat()).size
+  let size: number
+  try {
+    size = (await file.stat()).size
+  } catch (err) {
+    await file.close()
+    throw err
+  }
   return { mime: row.mime, size, body: file.createReadStream() }
 }
 
