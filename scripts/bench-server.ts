@@ -5,21 +5,33 @@
  *   npm run bench:server                 (5 s per route)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:server
  *
- * It starts its own server on 127.0.0.1 on a throwaway in-memory database (fixtures and the
- * test sessions; a schema of its own on DATABASE_URL when set), with the per-caller write limit lifted so the writes are measured, not refused.
+ * It starts its own server on 127.0.0.1 on a throwaway database (fixtures and the test
+ * sessions): PGlite in a temporary data folder, as a single machine runs it, removed at the end,
+ * or a schema of its own on DATABASE_URL when set. The per-caller write limit is lifted so the
+ * writes are measured, not refused.
  * Then it prints how a comment page of a 24,000-comment thread compares with one of a 100-comment
  * thread, and what three posts of nine 5 MB pictures at once cost in time, memory and storage.
  */
-import { randomBytes } from 'node:crypto'
+import { spawn, spawnSync } from 'node:child_process'
+import { createCipheriv, createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { openPglite } from '../server/db/index'
+import { prepare } from '../server/db/seed'
 import { seedFixtureSessions, testDb } from '../server/db/testing'
 import { startServer } from '../server/start'
 
 const seconds = boundedInt(process.env.BENCH_SECONDS, 5, 1, 60)
 const connections = boundedInt(process.env.BENCH_CONNECTIONS, 10, 1, 200)
 const TOKEN = 'demo-token-user-10002'
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const BOUNDARY = '----corva-bench-upload'
+const MAKE_DATA_FOLDER = '--make-data-folder'
+const SEND_POSTS = '--send-posts'
+const FIVE_MB = 5 * 1024 * 1024
 
 function boundedInt(value: string | undefined, fallback: number, min: number, max: number): number {
   const n = Number(value)
@@ -54,8 +66,44 @@ const cases: Case[] = [
   },
 ]
 
+/*
+ * A PGlite's very first start (its initdb) grows its WebAssembly memory by some 500 MB that it
+ * never gives back, where a server on a single machine starts on a data folder made before. So
+ * a child process makes the folder (migrated and seeded), and this one opens it as that server
+ * does.
+ */
+if (process.argv[2] === MAKE_DATA_FOLDER) {
+  const made = await openPglite({ dataDir: process.argv[3] })
+  await prepare(made)
+  await made.close()
+  process.exit(0)
+}
+
+/*
+ * The client of the upload figures runs in a process of its own, as a phone would: in this one
+ * its 27 pictures and their encoding would count in the memory measured, and its sending would
+ * share the event loop with the server it measures. It posts the seeds' forms at once and
+ * writes their replies to its output.
+ */
+if (process.argv[2] === SEND_POSTS) {
+  const [url, ...seeds] = process.argv.slice(3)
+  process.stdout.write('sending\n')
+  const replies = await Promise.all(seeds.map((seed) => publish(url, postForm(seed, 9, FIVE_MB))))
+  process.stdout.write(`${JSON.stringify(replies)}\n`)
+  process.exit(0)
+}
+
 // With DATABASE_URL the run goes to a schema of its own on that server, dropped at the end.
-const db = process.env.DATABASE_URL ? await testDb() : await openPglite({ memory: true })
+const dataDir = process.env.DATABASE_URL ? null : mkdtempSync(join(tmpdir(), 'corva-bench-'))
+if (dataDir) {
+  const made = spawnSync(
+    process.execPath,
+    [...process.execArgv, process.argv[1], MAKE_DATA_FOLDER, dataDir],
+    { stdio: 'inherit' },
+  )
+  if (made.status !== 0) throw new Error('the data folder could not be made')
+}
+const db = dataDir ? await openPglite({ dataDir }) : await testDb()
 const server = await startServer({
   host: '127.0.0.1',
   port: 0,
@@ -88,6 +136,7 @@ try {
 } finally {
   await server.close()
   await db.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 }
 
 /** Milliseconds of one GET, as the caller sees it. */
@@ -159,11 +208,104 @@ async function threadFigures(): Promise<string> {
   ].join('\n')
 }
 
-/** A picture of `bytes` bytes: a PNG signature and random bytes, so no two are the same file. */
-function picture(bytes: number): Blob {
-  const data = randomBytes(bytes)
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data)
-  return new Blob([data], { type: 'image/png' })
+/**
+ * The bytes of picture `seed`, a piece at a time: a PNG signature, then a keystream of the seed,
+ * so that no two pictures are the same file and the same seed gives the same picture again.
+ */
+function* pictureChunks(seed: string, bytes: number): Generator<Buffer> {
+  const key = createHash('sha256').update(seed).digest()
+  const stream = createCipheriv('aes-256-ctr', key, Buffer.alloc(16))
+  const zeros = Buffer.alloc(64 * 1024)
+  for (let at = 0; at < bytes; at += zeros.length) {
+    const chunk = stream.update(zeros.subarray(0, Math.min(zeros.length, bytes - at)))
+    if (at === 0) PNG_SIGNATURE.copy(chunk)
+    yield chunk
+  }
+}
+
+/** A post form of `pictures` pictures of the seed, encoded while it is sent: a piece of 64 KB at a time. */
+function postForm(seed: string, pictures: number, bytes: number): ReadableStream<Uint8Array> {
+  const parts = function* () {
+    yield Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="content"\r\n\r\n压测图片帖\r\n`)
+    for (let i = 0; i < pictures; i++) {
+      yield Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="p${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      )
+      yield* pictureChunks(`${seed}/${i}`, bytes)
+      yield Buffer.from('\r\n')
+    }
+    yield Buffer.from(`--${BOUNDARY}--\r\n`)
+  }
+  const it = parts()
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = it.next()
+      if (next.done) controller.close()
+      else controller.enqueue(next.value)
+    },
+  })
+}
+
+type Reply = { status: number; msg?: string }
+
+function publish(url: string, body: ReadableStream<Uint8Array>): Promise<Reply> {
+  return fetch(url + '/corva/community/topic/publish', {
+    method: 'POST',
+    headers: { token: TOKEN, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body,
+    duplex: 'half',
+  } as RequestInit).then((r) => r.json() as Promise<Reply>)
+}
+
+/**
+ * The posts of these seeds, at once, from the client process; their replies. `onSending` runs
+ * when the client, started, begins to send.
+ */
+function sendPosts(seeds: string[], onSending: () => void = () => {}): Promise<Reply[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, process.argv[1], SEND_POSTS, server.url, ...seeds],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
+    let out = ''
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk
+      if (out.startsWith('sending\n')) {
+        out = out.slice('sending\n'.length)
+        onSending()
+      }
+    })
+    child.on('error', reject)
+    child.on('close', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as Reply[])
+      else reject(new Error(`the upload client ended with ${code}`))
+    })
+  })
+}
+
+/** The bytes of every file under `dir` (none when it does not exist). */
+function bytesUnder(dir: string): number {
+  let n = 0
+  try {
+    for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+      if (entry.isFile()) n += statSync(join(entry.parentPath ?? entry.path, entry.name)).size
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ENOENT') throw err
+  }
+  return n
+}
+
+/** What the community pictures take: the bytes in their rows, and on PGlite the files beside them. */
+async function storedPictureBytes(): Promise<number> {
+  const inRows = Number(
+    (await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))
+      ?.n ?? 0,
+  )
+  return inRows + (db.fileDir ? bytesUnder(db.fileDir) : 0)
 }
 
 /**
@@ -172,53 +314,35 @@ function picture(bytes: number): Blob {
  * one post's pictures must add nothing).
  */
 async function uploadFigures(): Promise<string> {
-  const FIVE_MB = 5 * 1024 * 1024
-  const forms = Array.from({ length: 3 }, () => {
-    const form = new FormData()
-    form.append('content', '压测图片帖')
-    for (let i = 0; i < 9; i++) form.append('images', picture(FIVE_MB), `p${i}.png`)
-    return form
-  })
   const sent = 3 * 9 * FIVE_MB
-  const storedBefore = Number(
-    (await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))
-      ?.n ?? 0,
-  )
-  let peak = process.memoryUsage().rss
+  const storedBefore = await storedPictureBytes()
+  const rssBefore = process.memoryUsage().rss
+  let peak = rssBefore
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
   const gets: number[] = []
   let running = true
-  const t = performance.now()
-  const poller = (async () => {
-    while (running) gets.push(await timedGet('/corva/user/info'))
-  })()
-  const replies = await Promise.all(
-    forms.map((body) =>
-      fetch(server.url + '/corva/community/topic/publish', {
-        method: 'POST',
-        headers: { token: TOKEN },
-        body,
-      }).then((r) => r.json() as Promise<{ status: number; msg?: string }>),
-    ),
-  )
+  const loop = monitorEventLoopDelay({ resolution: 5 })
+  let t = 0
+  let poller = Promise.resolve()
+  const replies = await sendPosts(['0', '1', '2'], () => {
+    loop.enable()
+    t = performance.now()
+    poller = (async () => {
+      while (running) gets.push(await timedGet('/corva/user/info'))
+    })()
+  })
   const took = performance.now() - t
+  loop.disable()
   running = false
   await poller
-  const again = await fetch(server.url + '/corva/community/topic/publish', {
-    method: 'POST',
-    headers: { token: TOKEN },
-    body: forms[0],
-  }).then((r) => r.json() as Promise<{ status: number }>)
+  const [again] = await sendPosts(['0'])
   clearInterval(sampler)
-  const stored =
-    Number(
-      (await db.one<{ n: number }>('SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM community_images'))
-        ?.n ?? 0,
-    ) - storedBefore
+  const stored = (await storedPictureBytes()) - storedBefore
   const refused = replies.filter((r) => r.status !== 0).map((r) => r.msg)
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0)
   return [
     `upload  3 posts of 9 x 5 MB at once: ${(took / 1000).toFixed(1)} s, ${refused.length ? `refused: ${refused.join('; ')}` : 'all stored'}; repeat of one post ${again.status === 0 ? 'stored' : 'refused'}`,
-    `upload  slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms, ${gets.length} GETs), peak memory ${(peak / 1024 / 1024).toFixed(0)} MB`,
+    `upload  slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms, ${gets.length} GETs), peak memory ${mb(peak)} MB (${mb(rssBefore)} MB before), longest event-loop stall ${(loop.max / 1e6).toFixed(0)} ms`,
     `upload  stored ${(stored / 1024 / 1024).toFixed(1)} MB for ${(sent / 1024 / 1024).toFixed(1)} MB sent (${(stored / sent).toFixed(2)}x)`,
   ].join('\n')
 }

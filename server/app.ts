@@ -15,6 +15,7 @@ import { prepare } from './db/seed'
 import { routeModules } from './routes/index'
 import { repoRoot, serverDir } from './paths'
 import { guardOutages } from './lib/outage'
+import { clearStaging } from './lib/fileStore'
 
 export interface BuildOptions {
   /** the built app (Vite output); default <repo>/dist */
@@ -110,6 +111,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db)
   try {
     await prepare(db)
+    if (!opts.db) await clearStaging(db)
   } catch (err) {
     await app.close()
     throw err

@@ -1,5 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
@@ -25,6 +28,11 @@ export interface Db {
   /** Several statements without parameters, for migrations and resets only. */
   exec(sql: string): Promise<void>
   readonly driver: 'pglite' | 'pg'
+  /**
+   * Where the embedded database keeps the bytes of uploaded files (server/lib/fileStore.ts); null
+   * on a PostgreSQL server, where they stay in the rows so that every server on it reads them.
+   */
+  readonly fileDir: string | null
   close(): Promise<void>
 }
 
@@ -68,8 +76,13 @@ export async function openDb(opts: OpenOptions = {}): Promise<Db> {
 export async function openPglite(
   opts: { dataDir?: string; memory?: boolean; schema?: string } = {},
 ): Promise<Db> {
-  const lite = await newPglite(opts.memory ? undefined : (opts.dataDir ?? defaultDataDir()))
-  return pgliteDb(lite, { schema: opts.schema, owns: true })
+  const dataDir = opts.memory ? undefined : (opts.dataDir ?? defaultDataDir())
+  const lite = await newPglite(dataDir)
+  return pgliteDb(lite, {
+    schema: opts.schema,
+    owns: true,
+    fileDir: dataDir ? join(dataDir, UPLOADS_FOLDER) : undefined,
+  })
 }
 
 /**
@@ -82,6 +95,9 @@ export async function newPglite(dataDir?: string, opts: { loadDataDir?: Blob } =
   mkdirSync(dataDir, { recursive: true })
   return PGlite.create({ dataDir: join(dataDir, 'pglite'), parsers })
 }
+
+/** The folder of the data folder that holds uploaded files, beside PGlite's own. */
+const UPLOADS_FOLDER = 'uploads'
 
 // ---- the transaction scope ------------------------------------------------------------------
 
@@ -119,7 +135,13 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export function pgliteDb(
   lite: PGlite,
-  opts: { schema?: string; owns?: boolean; onClose?: () => Promise<void> } = {},
+  opts: {
+    schema?: string
+    owns?: boolean
+    onClose?: () => Promise<void>
+    /** the folder of uploaded files; default one of its own in the temporary folder, removed at close */
+    fileDir?: string
+  } = {},
 ): Db {
   let turns = turnsOf.get(lite)
   if (!turns) {
@@ -129,6 +151,10 @@ export function pgliteDb(
   const t = turns
   const path = opts.schema ? `${checkSchemaName(opts.schema)}, public` : 'public'
   const owner = {}
+  // A database that keeps nothing (in memory, or a test's schema) keeps its files as briefly.
+  const fileDir =
+    opts.fileDir ?? join(tmpdir(), `corva-files-${process.pid}-${randomBytes(6).toString('hex')}`)
+  const dropFiles = opts.fileDir === undefined
 
   // PGlite runs each statement to its end on this thread, and queued statements follow one
   // another as promise callbacks; a turn of the event loop before each lets requests and replies
@@ -156,6 +182,7 @@ export function pgliteDb(
 
   const inner: Db = {
     driver: 'pglite',
+    fileDir,
     query: (sql, params) => raw.query(sql, params),
     one: async (sql, params) => (await raw.query(sql, params))[0] as never,
     tx: (fn) => fn(inner),
@@ -165,6 +192,7 @@ export function pgliteDb(
 
   const db: Db = {
     driver: 'pglite',
+    fileDir,
     query: (sql, params) =>
       (inScope(owner)?.query(sql, params) ?? turn(() => raw.query(sql, params))) as never,
     one: async (sql, params) => (await db.query(sql, params))[0] as never,
@@ -187,6 +215,7 @@ export function pgliteDb(
     async close() {
       await opts.onClose?.()
       if (opts.owns && !lite.closed) await turn(() => lite.close())
+      if (dropFiles) await rm(fileDir, { recursive: true, force: true })
     },
   }
   return db
@@ -217,6 +246,7 @@ export function pgDb(url: string, schema?: string, opts: { onClose?: () => Promi
   const clientDb = (client: pg.PoolClient): Db => {
     const c: Db = {
       driver: 'pg',
+      fileDir: null,
       query: async (sql, params) => (await client.query(sql, params ?? [])).rows,
       one: async (sql, params) => (await client.query(sql, params ?? [])).rows[0],
       tx: (fn) => fn(c),
@@ -230,6 +260,7 @@ export function pgDb(url: string, schema?: string, opts: { onClose?: () => Promi
 
   const db: Db = {
     driver: 'pg',
+    fileDir: null,
     query: async (sql, params) => {
       const open = inScope(owner)
       if (open) return open.query(sql, params)

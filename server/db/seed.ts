@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises'
 import { fixtureComments } from '../fixtures/comments'
 import { fixtureNotes } from '../fixtures/notes'
 import { fixturePeople } from '../fixtures/people'
@@ -128,6 +129,8 @@ export async function prepare(db: Db): Promise<{ applied: string[]; seeded: bool
 /** Empties the database and loads the fixtures again. */
 export async function reset(db: Db): Promise<void> {
   await dropAll(db)
+  // The uploaded files beside an embedded database are its data too.
+  if (db.fileDir) await rm(db.fileDir, { recursive: true, force: true })
   await migrate(db)
   await seed(db)
 }

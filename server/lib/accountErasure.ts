@@ -1,3 +1,4 @@
+import type { RemovedFiles } from './fileStore'
 import type { Db } from './state'
 
 /*
@@ -14,16 +15,21 @@ import type { Db } from './state'
 
 const COMMUNITY_IMAGE_PREFIX = '/corva/community/images/'
 
-/** Removes the account's data; run in the transaction that marks the account cancelled. */
-export async function eraseAccountData(tx: Db, userid: number): Promise<void> {
+/**
+ * Removes the account's data; run in the transaction that marks the account cancelled. Answers
+ * the stored files whose rows went, for `removeUnnamed` once that transaction has committed.
+ */
+export async function eraseAccountData(tx: Db, userid: number): Promise<RemovedFiles> {
   const q = (sql: string, params: unknown[] = [userid]) => tx.query(sql, params)
+  const names = async (sql: string, params: unknown[] = [userid]) =>
+    (await tx.query<{ name: string }>(sql, params)).map((r) => r.name)
 
   // Pictures: the avatar and feedback uploads, the diagnosis photos no other account uploaded,
   // and the community pictures no remaining post or draft of anyone shows.
-  await q('DELETE FROM uploads WHERE userid = $1')
+  const profile = await names('DELETE FROM uploads WHERE userid = $1 RETURNING id AS name')
   await q('DELETE FROM ai_image_owners WHERE user_id = $1')
-  await q(
-    'DELETE FROM ai_images i WHERE NOT EXISTS (SELECT 1 FROM ai_image_owners o WHERE o.digest = i.digest)',
+  const diagnosis = await names(
+    'DELETE FROM ai_images i WHERE NOT EXISTS (SELECT 1 FROM ai_image_owners o WHERE o.digest = i.digest) RETURNING digest AS name',
     [],
   )
   await q('DELETE FROM ai_gloss WHERE user_id = $1')
@@ -34,10 +40,11 @@ export async function eraseAccountData(tx: Db, userid: number): Promise<void> {
   // Community: posts (with the likes and comments under them), drafts, then their pictures.
   await q('DELETE FROM community_posts WHERE user_id = $1')
   await q('DELETE FROM community_drafts WHERE user_id = $1')
-  await q(
+  const community = await names(
     `DELETE FROM community_images i WHERE i.user_id = $1
        AND NOT EXISTS (SELECT 1 FROM community_posts p WHERE $2 || i.digest = ANY (p.images))
-       AND NOT EXISTS (SELECT 1 FROM community_drafts d WHERE $2 || i.digest = ANY (d.images))`,
+       AND NOT EXISTS (SELECT 1 FROM community_drafts d WHERE $2 || i.digest = ANY (d.images))
+     RETURNING i.digest AS name`,
     [userid, COMMUNITY_IMAGE_PREFIX],
   )
   await eraseCommunityComments(tx, userid)
@@ -71,6 +78,7 @@ export async function eraseAccountData(tx: Db, userid: number): Promise<void> {
   }
   await q('DELETE FROM feedback WHERE userid = $1')
   await q('DELETE FROM work_orders WHERE userid = $1')
+  return { profile, diagnosis, community }
 }
 
 /** The account's community comments: answered ones become stand-ins, the rest go with the stand-ins they leave unanswered. */

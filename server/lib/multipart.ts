@@ -1,5 +1,8 @@
-import fastifyMultipart from '@fastify/multipart'
+import { createHash } from 'node:crypto'
+import { setImmediate } from 'node:timers/promises'
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { discardStaged, startStaging, type Incoming } from './fileStore'
 import { invalidFieldMessage, isPlainText } from './schemas'
 
 /*
@@ -17,14 +20,21 @@ const MSG_FILE_TOO_LARGE = '单张图片不能超过5MB'
 const MSG_TOO_MANY_FILES = '图片数量超出上限'
 const MSG_BAD_FORM = '上传内容无效'
 
-export interface UploadedFile {
+export interface UploadedFile extends Incoming {
   /** the form field the file came in */
   field: string
   filename: string
   /** the content type the sender declared; empty when none */
   declared: string
-  data: Buffer
+  /** SHA-256 of the bytes, in hex */
+  digest: string
+  /** the first bytes, which tell what the file is (`imageMimeOf`) */
+  head: Buffer
 }
+
+/** Enough of a file's start for every type `imageMimeOf` tells. */
+const HEAD_BYTES = 16
+const STAGING_PIECE_BYTES = 1024 * 1024
 
 interface UploadForm {
   fields: Record<string, string>
@@ -59,25 +69,88 @@ export function isMultipart(req: FastifyRequest): boolean {
 }
 
 /**
- * The fields and files of a multipart request, each file whole in memory but never beyond the
- * cap; the first field of a name wins. A form over a limit, or a field holding a control
- * character, is refused with the message to show.
+ * One file part, read as it comes (never beyond the cap): hashed on the way, and kept in memory
+ * or, where the database keeps files apart, written straight to a staging file; null when it
+ * went over the cap.
+ */
+async function receiveFile(part: MultipartFile, fileDir: string | null): Promise<UploadedFile | null> {
+  const hash = createHash('sha256')
+  const chunks: Buffer[] = []
+  let head = Buffer.alloc(0)
+  let size = 0
+  let pending = 0
+  const staging = fileDir ? await startStaging(fileDir) : null
+  /*
+   * A megabyte at a time, the staging file is written, or (in memory) the event loop is let
+   * go round: a body arriving faster than it is hashed would otherwise be read to its end
+   * before any other request is answered.
+   */
+  const flush = async () => {
+    pending = 0
+    if (!staging) return void (await setImmediate())
+    if (!chunks.length) return
+    const piece = Buffer.concat(chunks)
+    chunks.length = 0
+    await staging.write(piece)
+  }
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      hash.update(chunk)
+      size += chunk.length
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+      chunks.push(chunk)
+      pending += chunk.length
+      if (pending >= STAGING_PIECE_BYTES) await flush()
+    }
+    if (part.file.truncated) {
+      await staging?.abort()
+      return null
+    }
+    await flush()
+    return {
+      field: part.fieldname,
+      filename: part.filename,
+      declared: (part.mimetype ?? '').toLowerCase(),
+      size,
+      digest: hash.digest('hex'),
+      head,
+      data: staging ? null : Buffer.concat(chunks),
+      staged: staging ? await staging.finish() : null,
+    }
+  } catch (err) {
+    await staging?.abort()
+    throw err
+  }
+}
+
+/**
+ * The fields and files of a multipart request; the first field of a name wins. A form over a
+ * limit, or a field holding a control character, is refused with the message to show. Files
+ * staged for the database's folder are the caller's to store or to `discardStaged`; a refused
+ * form leaves none.
  */
 export async function readUploadForm(
   req: FastifyRequest,
   opts: { msgTooMany?: string; msgTooLarge?: string } = {},
 ): Promise<FormResult> {
   const form: UploadForm = { fields: {}, files: [] }
+  const result = await readParts(req, form, opts)
+  if (!result.ok) await discardStaged(form.files)
+  return result
+}
+
+async function readParts(
+  req: FastifyRequest,
+  form: UploadForm,
+  opts: { msgTooMany?: string; msgTooLarge?: string },
+): Promise<FormResult> {
+  const tooLarge = opts.msgTooLarge ?? MSG_FILE_TOO_LARGE
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer()
-        form.files.push({
-          field: part.fieldname,
-          filename: part.filename,
-          declared: (part.mimetype ?? '').toLowerCase(),
-          data,
-        })
+        const file = await receiveFile(part, req.server.db.fileDir)
+        if (!file) return { ok: false, msg: tooLarge }
+        form.files.push(file)
         continue
       }
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '')
@@ -91,7 +164,7 @@ export async function readUploadForm(
     }
   } catch (err) {
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: opts.msgTooLarge ?? MSG_FILE_TOO_LARGE }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: tooLarge }
     if (code === 'FST_FILES_LIMIT') return { ok: false, msg: opts.msgTooMany ?? MSG_TOO_MANY_FILES }
     if (
       code === 'FST_PARTS_LIMIT' ||

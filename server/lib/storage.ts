@@ -18,12 +18,12 @@ export function msgQuotaFull(): string {
   return `上传空间已满：每个账号最多存放${Math.round(uploadQuotaBytes() / 1024 / 1024)}MB图片`
 }
 
-/** The bytes an account's uploads hold now. */
+/** The bytes an account's uploads hold now, from the sizes their rows keep (never the bytes themselves). */
 async function storedBytesOf(db: Db, userId: number): Promise<number> {
   const row = await db.one<{ n: number }>(
-    `SELECT (SELECT coalesce(sum(octet_length(data)), 0) FROM uploads WHERE userid = $1)
-          + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM community_images WHERE user_id = $1)
-          + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM ai_images WHERE user_id = $1) AS n`,
+    `SELECT (SELECT coalesce(sum(size), 0) FROM uploads WHERE userid = $1)
+          + (SELECT coalesce(sum(size), 0) FROM community_images WHERE user_id = $1)
+          + (SELECT coalesce(sum(size), 0) FROM ai_images WHERE user_id = $1) AS n`,
     [userId],
   )
   return Number(row?.n ?? 0)
@@ -36,20 +36,4 @@ async function storedBytesOf(db: Db, userId: number): Promise<number> {
 export async function fitsQuota(tx: Db, userId: number, bytes: number): Promise<boolean> {
   await tx.query("SELECT pg_advisory_xact_lock(hashtext('corva:uploads'), $1)", [userId])
   return (await storedBytesOf(tx, userId)) + bytes <= uploadQuotaBytes()
-}
-
-/*
- * File bytes go to and from the database as base64 text, decoded and encoded by the database
- * itself: the embedded PGlite converts a bytea parameter or column in script, about ten times
- * slower than this, holding the server up for seconds on a 5 MB picture.
- */
-
-/** A file's bytes as the parameter of `decode($n, 'base64')`. */
-export function bytesParam(data: Buffer): string {
-  return data.toString('base64')
-}
-
-/** The bytes of a column read as `encode(col, 'base64')`. */
-export function bytesOfColumn(text: string): Buffer {
-  return Buffer.from(text, 'base64')
 }

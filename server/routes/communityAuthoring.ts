@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm, type UploadedFile } from '../lib/multipart'
 import { readPaging } from '../lib/paging'
-import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
+import { discardStaged, readStored, storeFiles, type NewFile } from '../lib/fileStore'
+import { fitsQuota, msgQuotaFull } from '../lib/storage'
 import { beijingMinuteText } from '../lib/time'
 import { markView } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
@@ -84,13 +84,14 @@ async function formOf(req: FastifyRequest, reply: FastifyReply): Promise<Form | 
     sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
     return null
   }
-  return { fields: read.form.fields, files: read.form.files.filter((f) => f.field === 'images') }
+  const files = read.form.files.filter((f) => f.field === 'images')
+  await discardStaged(read.form.files.filter((f) => f.field !== 'images'))
+  return { fields: read.form.fields, files }
 }
 
 interface Picture {
-  digest: string
+  file: UploadedFile
   mime: string
-  data: Buffer
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -98,10 +99,10 @@ type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 function checkPictures(files: UploadedFile[]): Checked<Picture[]> {
   const out: Picture[] = []
   for (const f of files) {
-    if (f.data.length > IMAGE_MAX_BYTES) return { ok: false, msg: MSG_IMAGE_TOO_LARGE }
-    const mime = imageMimeOf(f.data)
+    if (f.size > IMAGE_MAX_BYTES) return { ok: false, msg: MSG_IMAGE_TOO_LARGE }
+    const mime = imageMimeOf(f.head)
     if (!mime || !DECLARED_OK.test(f.declared)) return { ok: false, msg: MSG_IMAGE_TYPE }
-    out.push({ digest: createHash('sha256').update(f.data).digest('hex'), mime, data: f.data })
+    out.push({ file: f, mime })
   }
   return { ok: true, value: out }
 }
@@ -175,7 +176,7 @@ async function readWritten(
     sendFail(reply, urls.msg, { code: 400 })
     return null
   }
-  const images = [...urls.value, ...pictures.value.map((p) => `${UPLOADED_IMAGE_PREFIX}${p.digest}`)]
+  const images = [...urls.value, ...pictures.value.map((p) => `${UPLOADED_IMAGE_PREFIX}${p.file.digest}`)]
   if (images.length > IMAGES_MAX) {
     sendFail(reply, MSG_TOO_MANY_IMAGES, { code: 400 })
     return null
@@ -184,11 +185,16 @@ async function readWritten(
 }
 
 /**
- * Stores the pictures not stored yet, each once by its digest; false, storing nothing, when
- * they do not fit in the account's room.
+ * Inside the transaction that records them: stores the pictures not stored yet, each once by
+ * its digest; false, storing nothing, when they do not fit in the account's room.
  */
-async function storePictures(db: Db, userId: number, pictures: Picture[]): Promise<boolean> {
-  const digests = [...new Set(pictures.map((p) => p.digest))]
+async function storePictures(
+  db: Db,
+  userId: number,
+  pictures: Picture[],
+  files: NewFile[],
+): Promise<boolean> {
+  const digests = [...new Set(pictures.map((p) => p.file.digest))]
   const held = new Set(
     (
       await db.query<{ digest: string }>(
@@ -197,25 +203,45 @@ async function storePictures(db: Db, userId: number, pictures: Picture[]): Promi
       )
     ).map((r) => r.digest),
   )
-  const fresh = pictures.filter(
-    (p, i) => !held.has(p.digest) && pictures.findIndex((q) => q.digest === p.digest) === i,
+  const fresh = pictures.flatMap((p, i) =>
+    !held.has(p.file.digest) && pictures.findIndex((q) => q.file.digest === p.file.digest) === i ? [i] : [],
   )
   if (!fresh.length) return true
   if (
     !(await fitsQuota(
       db,
       userId,
-      fresh.reduce((n, p) => n + p.data.length, 0),
+      fresh.reduce((n, i) => n + pictures[i].file.size, 0),
     ))
   )
     return false
-  for (const p of fresh) {
-    await db.query(
-      "INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING",
-      [p.digest, userId, p.mime, bytesParam(p.data), Date.now()],
+  for (const i of fresh) {
+    const p = pictures[i]
+    const added = await db.one(
+      `INSERT INTO community_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)
+       ON CONFLICT (digest) DO NOTHING RETURNING digest`,
+      [p.file.digest, userId, p.mime, files[i].column, p.file.size, Date.now()],
     )
+    if (added) await files[i].place('community', p.file.digest)
   }
   return true
+}
+
+/**
+ * Stores the pictures and runs `then` in the same transaction; null, storing nothing, when they
+ * do not fit in the account's room.
+ */
+function recordWithPictures<T>(
+  db: Db,
+  userId: number,
+  pictures: Picture[],
+  then: (tx: Db) => Promise<T>,
+): Promise<T | null> {
+  return storeFiles(
+    db,
+    pictures.map((p) => p.file),
+    async (tx, files) => ((await storePictures(tx, userId, pictures, files)) ? then(tx) : null),
+  )
 }
 
 /** The publish form's tag names ("|"-joined): sign and blanks removed, repeats and odd names dropped. */
@@ -263,52 +289,54 @@ const communityAuthoring: RouteModule = async (app) => {
     const db = req.server.db
     const form = await formOf(req, reply)
     if (!form) return reply
-    const written = await readWritten(req, reply, form, db)
-    if (!written) return reply
-    if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
-    const draftId = draftIdOf(form.fields.draftId)
-    const tags = readTagNames(form.fields.tagNames)
-    const now = Date.now()
-    const id = await db.tx(async (tx) => {
-      if (!(await storePictures(tx, caller.userid, written.pictures))) return null
-      const row = await tx.one<{ id: number }>(
-        `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [
-          caller.userid,
-          written.categoryId,
-          written.content,
-          tags,
-          written.images,
-          written.visibility,
-          beijingMinuteText(now),
-          now,
-        ],
-      )
-      // The draft that became this post is used up; another user's draft id changes nothing.
-      if (draftId)
-        await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
-          draftId,
-          caller.userid,
-        ])
-      return row!.id
-    })
-    if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
-    return ok({ id })
+    try {
+      const written = await readWritten(req, reply, form, db)
+      if (!written) return reply
+      if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
+      const draftId = draftIdOf(form.fields.draftId)
+      const tags = readTagNames(form.fields.tagNames)
+      const now = Date.now()
+      const pictures = written.pictures
+      const id = await recordWithPictures(db, caller.userid, pictures, async (tx) => {
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO community_posts (user_id, category_id, content, tags, images, visibility, create_time, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          [
+            caller.userid,
+            written.categoryId,
+            written.content,
+            tags,
+            written.images,
+            written.visibility,
+            beijingMinuteText(now),
+            now,
+          ],
+        )
+        // The draft that became this post is used up; another user's draft id changes nothing.
+        if (draftId)
+          await tx.query('DELETE FROM community_drafts WHERE id = $1 AND user_id = $2', [
+            draftId,
+            caller.userid,
+          ])
+        return row!.id
+      })
+      if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
+      return ok({ id })
+    } finally {
+      await discardStaged(form.files)
+    }
   })
 
   app.get<{ Params: { digest: string } }>('/corva/community/images/:digest', async (req, reply) => {
     if (!/^[0-9a-f]{64}$/.test(req.params.digest)) return reply.code(404).send()
-    const row = await req.server.db.one<{ mime: string; bytes: string }>(
-      "SELECT mime, encode(bytes, 'base64') AS bytes FROM community_images WHERE digest = $1",
-      [req.params.digest],
-    )
-    if (!row) return reply.code(404).send()
+    const file = await readStored(req.server.db, 'community', req.params.digest)
+    if (!file) return reply.code(404).send()
     return reply
-      .type(row.mime)
+      .type(file.mime)
+      .header('Content-Length', file.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(bytesOfColumn(row.bytes))
+      .send(file.body)
   })
 
   // ---- drafts ----
@@ -319,41 +347,46 @@ const communityAuthoring: RouteModule = async (app) => {
     const db = req.server.db
     const form = await formOf(req, reply)
     if (!form) return reply
-    const type = form.fields.type === undefined || form.fields.type === '' ? 'topic' : text(form.fields.type)
-    if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
-    const draftId = draftIdOf(form.fields.draftId)
-    if (draftId === null) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
-    if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid)))
-      return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
-    const written = await readWritten(req, reply, form, db)
-    if (!written) return reply
-    if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
-    const now = Date.now()
-    const id = await db.tx(async (tx) => {
-      if (!(await storePictures(tx, caller.userid, written.pictures))) return null
-      const values = [
-        written.content,
-        written.images,
-        written.visibility,
-        written.categoryId,
-        beijingMinuteText(now),
-        now,
-      ]
-      if (draftId !== undefined) {
-        await tx.query(
-          'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
-          [...values, draftId, caller.userid],
+    try {
+      const type =
+        form.fields.type === undefined || form.fields.type === '' ? 'topic' : text(form.fields.type)
+      if (type !== 'topic') return sendFail(reply, MSG_DRAFT_TYPE, { code: 400 })
+      const draftId = draftIdOf(form.fields.draftId)
+      if (draftId === null) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+      if (draftId !== undefined && !(await ownDraft(db, draftId, caller.userid)))
+        return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
+      const written = await readWritten(req, reply, form, db)
+      if (!written) return reply
+      if (!written.content && !written.images.length) return sendFail(reply, MSG_CONTENT_EMPTY, { code: 400 })
+      const now = Date.now()
+      const pictures = written.pictures
+      const id = await recordWithPictures(db, caller.userid, pictures, async (tx) => {
+        const values = [
+          written.content,
+          written.images,
+          written.visibility,
+          written.categoryId,
+          beijingMinuteText(now),
+          now,
+        ]
+        if (draftId !== undefined) {
+          await tx.query(
+            'UPDATE community_drafts SET content = $1, images = $2, visibility = $3, category_id = $4, time = $5, updated_at = $6 WHERE id = $7 AND user_id = $8',
+            [...values, draftId, caller.userid],
+          )
+          return draftId
+        }
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
+          [...values, caller.userid],
         )
-        return draftId
-      }
-      const row = await tx.one<{ id: number }>(
-        `INSERT INTO community_drafts (content, images, visibility, category_id, time, updated_at, user_id, type) VALUES ($1, $2, $3, $4, $5, $6, $7, 'topic') RETURNING id`,
-        [...values, caller.userid],
-      )
-      return row!.id
-    })
-    if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
-    return ok({ id })
+        return row!.id
+      })
+      if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
+      return ok({ id })
+    } finally {
+      await discardStaged(form.files)
+    }
   })
 
   app.get('/corva/community/draft/detail', async (req, reply) => {

@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
 import { checkMediaSignature, ownUrl, signMediaPath } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
-import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
+import { discardStaged, readStored, storeFiles } from '../lib/fileStore'
+import { fitsQuota, msgQuotaFull } from '../lib/storage'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { addCount, remainingCount, spendCount } from '../lib/aiCounts'
@@ -252,29 +252,36 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const read = isMultipart(req) ? await readUploadForm(req, { msgTooLarge: MSG_IMAGE_TOO_LARGE }) : null
     if (read && !read.ok)
       return sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
-    const file = read?.form.files[0]
-    if (!file || !file.data.length) return sendFail(reply, MSG_NO_FILE)
-    // What the photo is comes from its bytes: a declared image/png may be anything.
-    const mime = imageMimeOf(file.data)
-    if (!mime) return sendFail(reply, '仅支持图片文件')
-    const digest = createHash('sha256').update(file.data).digest('hex')
-    const stored = await req.server.db.tx(async (tx) => {
-      // A photo already stored (by anyone) is not stored again; the caller becomes one of its owners.
-      if (!(await tx.one('SELECT 1 FROM ai_images WHERE digest = $1', [digest]))) {
-        if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
+    const files = read?.form.files ?? []
+    try {
+      const file = files[0]
+      if (!file || !file.size) return sendFail(reply, MSG_NO_FILE)
+      // What the photo is comes from its bytes: a declared image/png may be anything.
+      const mime = imageMimeOf(file.head)
+      if (!mime) return sendFail(reply, '仅支持图片文件')
+      const digest = file.digest
+      const stored = await storeFiles(req.server.db, [file], async (tx, [put]) => {
+        // A photo already stored (by anyone) is not stored again; the caller becomes one of its owners.
+        if (!(await tx.one('SELECT 1 FROM ai_images WHERE digest = $1', [digest]))) {
+          if (!(await fitsQuota(tx, user.userid, put.size))) return false
+          const added = await tx.one(
+            `INSERT INTO ai_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)
+             ON CONFLICT (digest) DO NOTHING RETURNING digest`,
+            [digest, user.userid, mime, put.column, put.size, Date.now()],
+          )
+          if (added) await put.place('diagnosis', digest)
+        }
         await tx.query(
-          "INSERT INTO ai_images (digest, user_id, mime, bytes, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5) ON CONFLICT (digest) DO NOTHING",
-          [digest, user.userid, mime, bytesParam(file.data), Date.now()],
+          'INSERT INTO ai_image_owners (digest, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [digest, user.userid],
         )
-      }
-      await tx.query('INSERT INTO ai_image_owners (digest, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-        digest,
-        user.userid,
-      ])
-      return true
-    })
-    if (!stored) return sendFail(reply, msgQuotaFull(), { code: 413 })
-    return ok({ url: signedImageUrl(req, digest) })
+        return true
+      })
+      if (!stored) return sendFail(reply, msgQuotaFull(), { code: 413 })
+      return ok({ url: signedImageUrl(req, digest) })
+    } finally {
+      await discardStaged(files)
+    }
   })
 
   // The uploader's token, or a signed address that has not run out; anyone else finds nothing.
@@ -295,18 +302,14 @@ const diagnosisRoutes: RouteModule = async (app) => {
             caller.userid,
           ]))
       }
-      const row = allowed
-        ? await db.one<{ mime: string; bytes: string }>(
-            "SELECT mime, encode(bytes, 'base64') AS bytes FROM ai_images WHERE digest = $1",
-            [digest],
-          )
-        : undefined
-      if (!row) return reply.code(404).header('Cache-Control', 'no-store').send()
+      const file = allowed ? await readStored(db, 'diagnosis', digest) : null
+      if (!file) return reply.code(404).header('Cache-Control', 'no-store').send()
       return reply
-        .type(row.mime)
+        .type(file.mime)
+        .header('Content-Length', file.size)
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(bytesOfColumn(row.bytes))
+        .send(file.body)
     },
   )
 

@@ -8,7 +8,8 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import { mediaUrl, ownUrl } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
-import { bytesOfColumn, bytesParam, fitsQuota, msgQuotaFull } from '../lib/storage'
+import { discardStaged, readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
+import { fitsQuota, msgQuotaFull } from '../lib/storage'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
 
 /*
@@ -89,25 +90,32 @@ async function storeImage(
     sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
     return null
   }
-  const file = read?.form.files.find((p) => p.field === field)
-  if (!file || !file.data.length) {
-    sendFail(reply, '请选择图片', { code: 400 })
-    return null
-  }
-  const mime = imageMimeOf(file.data)
-  if (!mime) {
-    sendFail(reply, '只支持 PNG、JPEG、GIF 或 WebP 图片', { code: 400 })
-    return null
-  }
+  const files = read?.form.files ?? []
+  let stored: boolean
   const id = randomBytes(12).toString('hex')
-  const stored = await req.server.db.tx(async (tx) => {
-    if (!(await fitsQuota(tx, user.userid, file.data.length))) return false
-    await tx.query(
-      "INSERT INTO uploads (id, userid, mime, data, created_at) VALUES ($1, $2, $3, decode($4, 'base64'), $5)",
-      [id, user.userid, mime, bytesParam(file.data), Date.now()],
-    )
-    return true
-  })
+  try {
+    const file = files.find((p) => p.field === field)
+    if (!file || !file.size) {
+      sendFail(reply, '请选择图片', { code: 400 })
+      return null
+    }
+    const mime = imageMimeOf(file.head)
+    if (!mime) {
+      sendFail(reply, '只支持 PNG、JPEG、GIF 或 WebP 图片', { code: 400 })
+      return null
+    }
+    stored = await storeFiles(req.server.db, [file], async (tx, [put]) => {
+      if (!(await fitsQuota(tx, user.userid, put.size))) return false
+      await tx.query(
+        'INSERT INTO uploads (id, userid, mime, data, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)',
+        [id, user.userid, mime, put.column, put.size, Date.now()],
+      )
+      await put.place('profile', id)
+      return true
+    })
+  } finally {
+    await discardStaged(files)
+  }
   if (!stored) {
     sendFail(reply, msgQuotaFull(), { code: 413 })
     return null
@@ -282,15 +290,13 @@ const profileSettings: RouteModule = async (app, { db }) => {
   })
 
   app.get<{ Params: { id: string } }>('/corva/uploads/:id', async (req, reply) => {
-    const row = await db.one<{ mime: string; data: string }>(
-      "SELECT mime, encode(data, 'base64') AS data FROM uploads WHERE id = $1",
-      [req.params.id],
-    )
-    if (!row) return reply.code(404).send()
+    const file = await readStored(db, 'profile', req.params.id)
+    if (!file) return reply.code(404).send()
     return reply
-      .header('content-type', row.mime)
+      .header('content-type', file.mime)
+      .header('content-length', file.size)
       .header('x-content-type-options', 'nosniff')
-      .send(bytesOfColumn(row.data))
+      .send(file.body)
   })
 
   // ---- privacy and blacklist ----
@@ -461,10 +467,10 @@ const profileSettings: RouteModule = async (app, { db }) => {
     if (!user.telephone) return sendFail(reply, '未获取到登录手机号', { code: 400 })
     const failure = await takeCode(db, user.userid, user.telephone, text(bodyOf(req).validCode))
     if (failure) return sendFail(reply, failure, { code: 400 })
-    await db.tx(async (tx) => {
+    const removed = await db.tx(async (tx) => {
       // The number is freed and the profile wiped, the account's data removed; every session of
       // the account ends with it.
-      await eraseAccountData(tx, user.userid)
+      const files = await eraseAccountData(tx, user.userid)
       await tx.query(
         `UPDATE users SET telephone = NULL, nickname = '已注销用户', avatarurl = '', bio = '', birthday = '', sex = 0,
            is_vip = 0, vip_expire_time = '', cancelled_at = $2 WHERE userid = $1`,
@@ -473,7 +479,13 @@ const profileSettings: RouteModule = async (app, { db }) => {
       await tx.query('DELETE FROM sessions WHERE userid = $1', [user.userid])
       await tx.query('DELETE FROM user_phone_codes WHERE userid = $1', [user.userid])
       await tx.query('DELETE FROM phone_rebind_grants WHERE userid = $1', [user.userid])
+      return files
     })
+    // The account is gone whatever happens to its files now: a file left over is no row's, so
+    // nothing counts or serves it.
+    await removeUnnamed(db, removed).catch((err: unknown) =>
+      req.log.warn({ err }, 'files of a cancelled account were not all removed'),
+    )
     return ok()
   })
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
 
@@ -106,8 +107,8 @@ describe('a cancelled account', () => {
     await call(app, 'POST', '/corva/article/collect', U, { article_id: 101 })
     const digest = 'c'.repeat(64)
     await app.db.query(
-      "INSERT INTO community_images (digest, user_id, mime, bytes, created_at) VALUES ($1, 10002, 'image/png', $2, 0)",
-      [digest, PNG],
+      "INSERT INTO community_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, 10002, 'image/png', $2, $3, 0)",
+      [digest, PNG, PNG.length],
     )
     const post = (await app.db.one<{ id: number }>(
       `INSERT INTO community_posts (user_id, content, images, visibility, comment_scope, create_time, created_at)
@@ -166,6 +167,32 @@ describe('a cancelled account', () => {
     }
     expect(await count(app, 'community_follows', 'follower_id')).toBe(0)
     expect(await count(app, 'uploads', 'userid')).toBe(0)
+  })
+
+  it('removes the files of its pictures, but not of a photo another account uploaded too', async () => {
+    const app = await server()
+    const filesOnDisk = () =>
+      app.db.fileDir
+        ? readdirSync(app.db.fileDir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile())
+            .length
+        : 0
+    const avatar = (await uploadFile(app, '/corva/user/avatar', 'avatar', PNG, U)).data as string
+    const own = Buffer.concat([PNG, Buffer.from('U 独有的舌象')])
+    const shared = Buffer.concat([PNG, Buffer.from('两个账号都传过的舌象')])
+    const ownPhoto = (await uploadFile(app, '/corva/ai/images', 'file', own, U)).data.url as string
+    await uploadFile(app, '/corva/ai/images', 'file', shared, U)
+    const sharedPhoto = (await uploadFile(app, '/corva/ai/images', 'file', shared, M)).data.url as string
+    expect(filesOnDisk()).toBe(app.db.driver === 'pglite' ? 3 : 0)
+
+    await cancel(app)
+
+    expect(await status(app, avatar)).toBe(404)
+    expect(await status(app, ownPhoto)).toBe(404)
+    const u = new URL(sharedPhoto)
+    const kept = await app.inject({ method: 'GET', url: u.pathname + u.search, headers: { token: M } })
+    expect(kept.statusCode).toBe(200)
+    expect(kept.rawPayload.equals(shared)).toBe(true)
+    expect(filesOnDisk()).toBe(app.db.driver === 'pglite' ? 1 : 0)
   })
 
   it('takes its comments as its own delete would: answers by others stay, under a stand-in', async () => {

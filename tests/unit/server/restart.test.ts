@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -19,11 +20,16 @@ const get = (app: FastifyInstance, url: string, query: Record<string, string>, t
 
 describe('a server on a data folder', () => {
   it(
-    'finds after a restart the note, the comment and the paid order written before it',
+    'finds after a restart the note, the comment, the paid order and the avatar written before it',
     { timeout: 120_000 },
     async () => {
       const first = await buildServer({ distDir: '/nonexistent', dataDir })
-      let noteId: number, commentId: number, orderId: string
+      let noteId: number, commentId: number, orderId: string, avatar: string
+      // A picture: its bytes are kept as a file of the data folder, beside the database.
+      const picture = Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        randomBytes(4096),
+      ])
       try {
         await seedFixtureSessions(first.db)
         noteId = (
@@ -39,11 +45,30 @@ describe('a server on a data folder', () => {
         const order = (await createOrder(first, { userid: 10002, itemKind: 'member', itemId: '1' }))!
         orderId = order.orderId
         expect((await post(first, `/pay/wechat/${order.prepayId}/settle`, {})).data.status).toBe(1)
+        const b = 'RsTrT'
+        avatar = (
+          await first.inject({
+            method: 'POST',
+            url: '/corva/user/avatar',
+            headers: { token: USER, 'content-type': `multipart/form-data; boundary=${b}` },
+            payload: Buffer.concat([
+              Buffer.from(
+                `--${b}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+              ),
+              picture,
+              Buffer.from(`\r\n--${b}--\r\n`),
+            ]),
+          })
+        ).json().data
       } finally {
         await first.close()
       }
 
+      // A half-written upload of a server that stopped mid-way goes at the next start.
+      const stray = join(dataDir, 'uploads/.staging/half-written')
+      writeFileSync(stray, picture.subarray(0, 100))
       const second = await buildServer({ distDir: '/nonexistent', dataDir })
+      expect(existsSync(stray)).toBe(false)
       try {
         const notes = await get(second, '/corva/article/note/my_list', { article_id: '101' })
         expect(notes.data.list.find((n: { id: number }) => n.id === noteId)).toMatchObject({
@@ -60,6 +85,9 @@ describe('a server on a data folder', () => {
           data: { orderId, status: 1 },
         })
         expect((await get(second, '/corva/user/info', {})).data.is_vip).toBe(1)
+        const served = await second.inject({ method: 'GET', url: new URL(avatar).pathname })
+        expect(served.statusCode).toBe(200)
+        expect(served.rawPayload.equals(picture)).toBe(true)
         // The fixtures went in once (a guest sees the four public fixture notes), not again at the restart.
         const again = await get(second, '/corva/article/note/list', { article_id: '101' }, '')
         expect(again.data.total).toBe(4)

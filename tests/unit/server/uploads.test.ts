@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
 
@@ -50,10 +52,29 @@ const upload = (app: FastifyInstance, url: string, parts: Part[]) =>
 const storedBytes = async (app: FastifyInstance) =>
   Number(
     (await app.db.one<{ n: number }>(
-      `SELECT (SELECT coalesce(sum(octet_length(data)), 0) FROM uploads) + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM community_images)
-        + (SELECT coalesce(sum(octet_length(bytes)), 0) FROM ai_images) AS n`,
+      `SELECT (SELECT coalesce(sum(size), 0) FROM uploads) + (SELECT coalesce(sum(size), 0) FROM community_images)
+        + (SELECT coalesce(sum(size), 0) FROM ai_images) AS n`,
     ))!.n,
   )
+
+/** The files under the database's folder of uploads, by name (none on PostgreSQL, which keeps the bytes in the rows). */
+function filesOnDisk(app: FastifyInstance): Map<string, Buffer> {
+  const files = new Map<string, Buffer>()
+  const dir = app.db.fileDir
+  if (!dir) return files
+  try {
+    for (const e of readdirSync(dir, { withFileTypes: true, recursive: true }))
+      if (e.isFile()) files.set(e.name, readFileSync(join(e.parentPath, e.name)))
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ENOENT') throw err
+  }
+  return files
+}
+
+const pathOf = (address: string) => {
+  const u = new URL(address, 'http://x')
+  return u.pathname + u.search
+}
 
 describe('uploads', () => {
   it('takes a feedback picture of exactly 5 MB and refuses one a few bytes over, storing nothing', async () => {
@@ -64,6 +85,7 @@ describe('uploads', () => {
     const over = await upload(app, '/corva/my/feedback/images', [['file', png(5 * MB + 8)]])
     expect(over.json()).toMatchObject({ status: 1, code: 400, msg: '单张图片不能超过5MB' })
     expect(await storedBytes(app)).toBe(before)
+    expect(filesOnDisk(app).size).toBe(app.db.driver === 'pglite' ? 1 : 0)
   })
 
   it.each<[string, string, string]>([
@@ -74,6 +96,7 @@ describe('uploads', () => {
     const res = await upload(app, url, [['file', Buffer.from('<svg onload="alert(1)"></svg>'), 'image/png']])
     expect(res.json()).toMatchObject({ status: 1, msg })
     expect(await storedBytes(app)).toBe(0)
+    expect(filesOnDisk(app).size).toBe(0)
   })
 
   it('stores a diagnosis photo sent twice once', async () => {
@@ -84,6 +107,7 @@ describe('uploads', () => {
     // One photo, one address; each answer signs it afresh.
     expect(new URL(second.data.url).pathname).toBe(new URL(first.data.url).pathname)
     expect(await storedBytes(app)).toBe(photo.length)
+    expect(filesOnDisk(app).size).toBe(app.db.driver === 'pglite' ? 1 : 0)
   })
 
   it('refuses a tenth community picture and a form field holding a control character', async () => {
@@ -100,6 +124,7 @@ describe('uploads', () => {
     expect(nul.statusCode).toBe(400)
     expect(nul.json()).toMatchObject({ status: 1, code: 400, msg: '参数 content 无效' })
     expect(await storedBytes(app)).toBe(0)
+    expect(filesOnDisk(app).size).toBe(0)
   })
 
   it('refuses an upload past the account’s storage quota with a clear message, storing nothing', async () => {
@@ -127,6 +152,8 @@ describe('uploads', () => {
       })
     }
     expect(await storedBytes(app)).toBe(before)
+    // What was refused left no file behind, not even a half-written one.
+    expect(filesOnDisk(app).size).toBe(app.db.driver === 'pglite' ? 1 : 0)
     // Another account still has its own room.
     const other = await app.inject({
       method: 'POST',
@@ -138,5 +165,54 @@ describe('uploads', () => {
       payload: form([['file', png(0.6 * MB)]]),
     })
     expect(other.json()).toMatchObject({ status: 0 })
+  })
+
+  it.each<[string, string, string]>([
+    ['a feedback picture', '/corva/my/feedback/images', 'file'],
+    ['an avatar', '/corva/user/avatar', 'avatar'],
+    ['a diagnosis photo', '/corva/ai/images', 'file'],
+    ['a community picture', '/corva/community/topic/publish', 'images'],
+  ])('stores %s once and serves it back byte for byte', async (_what, url, field) => {
+    const app = await server()
+    const picture = png(3 * MB + 5)
+    const res = (
+      await upload(app, url, [
+        ['content', '一张图'],
+        [field, picture],
+      ])
+    ).json()
+    expect(res).toMatchObject({ status: 0 })
+    const digest = createHash('sha256').update(picture).digest('hex')
+    const address =
+      typeof res.data === 'string' ? res.data : (res.data.url ?? `/corva/community/images/${digest}`)
+    const got = await app.inject({ method: 'GET', url: pathOf(address), headers: { token: USER } })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(Number(got.headers['content-length'])).toBe(picture.length)
+    expect(got.rawPayload.equals(picture)).toBe(true)
+    expect(await storedBytes(app)).toBe(picture.length)
+    // The embedded database keeps the bytes in one file beside it, not in its rows.
+    const files = [...filesOnDisk(app).values()]
+    if (app.db.driver === 'pglite') {
+      expect(files).toHaveLength(1)
+      expect(files[0].equals(picture)).toBe(true)
+    } else {
+      expect(files).toHaveLength(0)
+    }
+  })
+
+  it('still serves a picture stored in its row before files were kept apart', async () => {
+    const app = await server()
+    const picture = png(4096)
+    await app.db.query(
+      "INSERT INTO uploads (id, userid, mime, data, size, created_at) VALUES ('00112233445566778899aabb', 10002, 'image/png', $1, $2, 0)",
+      [picture, picture.length],
+    )
+    const got = await app.inject({ method: 'GET', url: '/corva/uploads/00112233445566778899aabb' })
+    expect(got.statusCode).toBe(200)
+    expect(got.rawPayload.equals(picture)).toBe(true)
+    expect(
+      (await app.inject({ method: 'GET', url: '/corva/uploads/00112233445566778899aabc' })).statusCode,
+    ).toBe(404)
   })
 })
