@@ -119,9 +119,19 @@ async function stage(fileDir: string, data: Buffer): Promise<string> {
   return staging.finish()
 }
 
-/** Removes the staging files of uploads that will not be stored. */
+/**
+ * Removes the staging files of uploads that will not be stored. At once, in the same turn as a
+ * refusal already sent: an answered upload leaves nothing behind for its sender to find.
+ */
 export async function discardStaged(files: readonly Incoming[]): Promise<void> {
-  await Promise.all(files.map((f) => (f.staged ? unlink(f.staged).catch(() => undefined) : undefined)))
+  for (const f of files) {
+    if (!f.staged) continue
+    try {
+      unlinkSync(f.staged)
+    } catch {
+      // already gone
+    }
+  }
 }
 
 /**
