@@ -38,12 +38,20 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const font = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && /^assets\/remixicon-[\w-]+\.woff2$/.test(f.fileName))
+        const font = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && /^assets\/remixicon-[\w-]+\.woff2$/.test(f.fileName),
+        )
         if (!font) return
         return [
           {
             tag: 'link',
-            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            attrs: {
+              rel: 'preload',
+              href: `/${font.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
             injectTo: 'head',
           },
         ]

@@ -19,7 +19,8 @@ interface OutChunk {
 /** Route paths of the start page and the tab pages, read from the route table source. */
 export function launchRoutes(routeTableSource: string): string[] {
   const out: string[] = []
-  for (const m of routeTableSource.matchAll(/\[\s*'(pages\/[^']+)'[^\n]*\b(?:isTabBar|isEntry):\s*true/g)) out.push(m[1])
+  for (const m of routeTableSource.matchAll(/\[\s*'(pages\/[^']+)'[^\n]*\b(?:isTabBar|isEntry):\s*true/g))
+    out.push(m[1])
   return out
 }
 

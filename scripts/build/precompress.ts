@@ -6,7 +6,18 @@ import type { Plugin } from 'vite'
 // Text assets are compressed once here, at the highest levels, so the server only has to pick
 // the file that matches the request's Accept-Encoding instead of compressing on every request.
 
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.xml', '.ttf', '.otf'])
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.svg',
+  '.json',
+  '.txt',
+  '.xml',
+  '.ttf',
+  '.otf',
+])
 /** Below this, the saving is smaller than the cost of another file lookup. */
 const MIN_BYTES = 512
 

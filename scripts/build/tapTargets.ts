@@ -1,12 +1,36 @@
-import { NodeTypes, type AttributeNode, type DirectiveNode, type ElementNode, type NodeTransform } from '@vue/compiler-core'
+import {
+  NodeTypes,
+  type AttributeNode,
+  type DirectiveNode,
+  type ElementNode,
+  type NodeTransform,
+} from '@vue/compiler-core'
 
 // Roles of controls a user operates. An element that carries one of them in a template is a
 // control drawn without a native element, so it has to be reachable by the Tab key as well.
-export const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'switch', 'checkbox', 'radio', 'menuitem', 'option'])
+export const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'tab',
+  'switch',
+  'checkbox',
+  'radio',
+  'menuitem',
+  'option',
+])
 
 // Elements the browser already puts in the tab order (or keeps out of it on purpose); a link
 // only with an address.
-const NATIVE_CONTROLS = new Set(['button', 'input', 'select', 'textarea', 'summary', 'details', 'label', 'option'])
+const NATIVE_CONTROLS = new Set([
+  'button',
+  'input',
+  'select',
+  'textarea',
+  'summary',
+  'details',
+  'label',
+  'option',
+])
 
 function staticAttr(el: ElementNode, name: string): AttributeNode | undefined {
   return el.props.find((p): p is AttributeNode => p.type === NodeTypes.ATTRIBUTE && p.name === name)
@@ -15,7 +39,10 @@ function staticAttr(el: ElementNode, name: string): AttributeNode | undefined {
 function hasBound(el: ElementNode, name: string): boolean {
   return el.props.some(
     (p): p is DirectiveNode =>
-      p.type === NodeTypes.DIRECTIVE && p.name === 'bind' && p.arg?.type === NodeTypes.SIMPLE_EXPRESSION && p.arg.content === name,
+      p.type === NodeTypes.DIRECTIVE &&
+      p.name === 'bind' &&
+      p.arg?.type === NodeTypes.SIMPLE_EXPRESSION &&
+      p.arg.content === name,
   )
 }
 
