@@ -112,8 +112,9 @@ function configureCloudStorage(): void {
 }
 
 /**
- * The launch work the first page needs before it renders: the stored login and preferences,
- * links, the download queue and the storage targets. The rest waits for `afterAppStarted`.
+ * The launch work the first page needs before it renders: the stored login and its refresh,
+ * the preferences, links, the download queue and the storage targets. The rest waits for
+ * `afterAppStarted`.
  */
 export function onAppLaunch(): void {
   const info = getSystemInfo()
@@ -126,6 +127,9 @@ export function onAppLaunch(): void {
     log.warn('download queue not checked', e)
   }
   useAppStore().initAppPreferences()
+  // The login's membership decides what a page opened by a link shows: refreshed at once.
+  const user = useUserStore()
+  if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
   listenWindowResizeForDeviceMode()
   try {
     trySetStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
@@ -137,7 +141,7 @@ export function onAppLaunch(): void {
 
 /**
  * Once the first page is on screen: the server config (the first screen used the one stored at
- * the last start), the login's refresh and the platform's listeners.
+ * the last start) and the platform's listeners.
  */
 export function afterAppStarted(): void {
   fetchAppConfig(launchConfigBody())
@@ -149,7 +153,6 @@ export function afterAppStarted(): void {
   useVersionStore().getWidgetInfo()
   usePermissionStore().initPermissionListener()
   const user = useUserStore()
-  if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
   // App Store transactions whose verification was cut off go to the server again.
   if (user.isLogin && getSystemInfo().platform === 'ios') {
     void import('@/utils/pay/apple')
