@@ -5,35 +5,10 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LunarYear, Solar } from 'lunar-typescript'
+import { solarTermNames } from '../../src/common/solarTerms'
 
 const FIRST = 1900
 const LAST = 2100
-const TERMS = [
-  '小寒',
-  '大寒',
-  '立春',
-  '雨水',
-  '惊蛰',
-  '春分',
-  '清明',
-  '谷雨',
-  '立夏',
-  '小满',
-  '芒种',
-  '夏至',
-  '小暑',
-  '大暑',
-  '立秋',
-  '处暑',
-  '白露',
-  '秋分',
-  '寒露',
-  '霜降',
-  '立冬',
-  '小雪',
-  '大雪',
-  '冬至',
-]
 
 // Lunar years: leap month in the low 4 bits, then one bit per month in the year's order (1 = 30 days).
 const years: number[] = []
@@ -61,14 +36,14 @@ for (let y = FIRST; y <= LAST; y++) {
       const probe = new Date(y, m - 1, d)
       if (probe.getMonth() !== m - 1) break
       const name = Solar.fromYmd(y, m, d).getLunar().getJieQi()
-      const n = TERMS.indexOf(name)
+      const n = solarTermNames.indexOf(name)
       if (n >= 0) row[n] = d
     }
   }
   if (row.some((d) => d === 0)) throw new Error(`missing term in ${y}`)
   days.push(row)
 }
-const base = TERMS.map((_, n) => Math.min(...days.map((r) => r[n])))
+const base = solarTermNames.map((_, n) => Math.min(...days.map((r) => r[n])))
 for (const r of days)
   r.forEach((d, n) => {
     if (d - base[n] > 3) throw new Error('term day spread over 2 bits')

@@ -1,4 +1,5 @@
 import { Solar } from 'lunar-typescript'
+import { solarTermNames } from '../../src/common/solarTerms'
 
 /*
  * The five movements and six qi of a day, from the classical rules. The yunqi year begins on
@@ -11,32 +12,6 @@ import { Solar } from 'lunar-typescript'
 
 export const STEMS = '甲乙丙丁戊己庚辛壬癸'
 export const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
-const TERM_NAMES = [
-  '小寒',
-  '大寒',
-  '立春',
-  '雨水',
-  '惊蛰',
-  '春分',
-  '清明',
-  '谷雨',
-  '立夏',
-  '小满',
-  '芒种',
-  '夏至',
-  '小暑',
-  '大暑',
-  '立秋',
-  '处暑',
-  '白露',
-  '秋分',
-  '寒露',
-  '霜降',
-  '立冬',
-  '小雪',
-  '大雪',
-  '冬至',
-]
 
 export type Element = 'wood' | 'fire' | 'earth' | 'metal' | 'water'
 const ELEMENTS: Element[] = ['wood', 'fire', 'earth', 'metal', 'water']
@@ -101,7 +76,7 @@ function termDate(year: number, n: number): Date {
     table = Solar.fromYmd(year, 7, 1).getLunar().getJieQiTable() as Record<string, Solar>
     termCache.set(year, table)
   }
-  const name = TERM_NAMES[n - 1]
+  const name = solarTermNames[n - 1]
   const s = table[name === '冬至' ? 'DONG_ZHI' : name]
   const d = new Date(2000, s.getMonth() - 1, s.getDay())
   d.setFullYear(s.getYear())
@@ -269,7 +244,7 @@ function currentTerm(day: Date): string {
   // The latest term on or before the day; 冬至 of the year before covers early January.
   let name = '冬至'
   for (let n = 1; n <= 24; n++)
-    if (termDate(day.getFullYear(), n).getTime() <= day.getTime()) name = TERM_NAMES[n - 1]
+    if (termDate(day.getFullYear(), n).getTime() <= day.getTime()) name = solarTermNames[n - 1]
   return name
 }
 

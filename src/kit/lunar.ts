@@ -1,4 +1,5 @@
 import type * as LunarLibrary from 'lunar-typescript'
+import { solarTermNames } from '@/common/solarTerms'
 import { LUNAR_YEARS, TABLE_FIRST_YEAR, TABLE_LAST_YEAR, TERM_BASE_DAYS, TERM_ROWS } from './lunarTable'
 
 // The lunar calendar, over a calendar library that is large enough to stay out of the first
@@ -45,33 +46,7 @@ export interface LunarCalendar {
   lib: LunarLib
 }
 
-/** The 24 solar terms in Gregorian-year order, 小寒 first. */
-export const solarTermNames: readonly string[] = Object.freeze([
-  '小寒',
-  '大寒',
-  '立春',
-  '雨水',
-  '惊蛰',
-  '春分',
-  '清明',
-  '谷雨',
-  '立夏',
-  '小满',
-  '芒种',
-  '夏至',
-  '小暑',
-  '大暑',
-  '立秋',
-  '处暑',
-  '白露',
-  '秋分',
-  '寒露',
-  '霜降',
-  '立冬',
-  '小雪',
-  '大雪',
-  '冬至',
-])
+export { solarTermNames }
 
 function isRealDate(year: number, month: number, day: number): boolean {
   if (![year, month, day].every((v) => typeof v === 'number' && Number.isInteger(v))) return false
