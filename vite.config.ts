@@ -9,6 +9,7 @@ import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { launchPreload } from './scripts/build/launchPreload.ts'
 import { compileHints } from './scripts/build/compileHints.ts'
+import { firstScreen } from './scripts/build/firstScreen.ts'
 import { focusableControls } from './scripts/build/tapTargets.ts'
 import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
@@ -97,6 +98,11 @@ export default defineConfig({
     iconFontSubset({
       glyphTable: fileURLToPath(new URL('./src/components/qel-icon/glyphs.ts', import.meta.url)),
       fontFile: fileURLToPath(new URL('./node_modules/remixicon/fonts/remixicon.woff2', import.meta.url)),
+    }),
+    // Before the launch preloads, which leave out the style sheets the first screen links.
+    firstScreen({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
     launchPreload({
       root: fileURLToPath(new URL('.', import.meta.url)),

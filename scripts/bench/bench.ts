@@ -50,9 +50,12 @@ interface Run {
   /** Requests sent before the own first screen was complete. */
   requestsFirstScreen?: number
   navPaint?: number
-  /** The first frame with the app's own first page, after the static splash or shell. */
+  /** The first frame with the app's own first page, after the static splash or the drawn first screen. */
   appPaint?: number
-  /** The first frame with the target's own first screen complete, its pictures drawn. */
+  /**
+   * The first frame with the target's own first screen complete, its pictures drawn: on the home
+   * tab the first screen the build drew from the tab, or the tab itself when that is not shown.
+   */
   contentPaint?: number
   tabPaint?: number
   shifts?: string[]
@@ -95,12 +98,12 @@ function observeInPage(firstScreen: FirstScreen): void {
     contentPaint: undefined as number | undefined,
   }
   w.__bench = data
-  // The app's first page replaces the static splash (and, on the home tab, the shell of its
-  // header); the frame after that is when the page's own content is on screen.
+  // The app's first page replaces the static splash or, on the home tab, the first screen the
+  // build drew; the frame after that is when the app itself is on screen and answers taps.
   let splashSeen = false
+  const standIn = () => document.getElementById('kit-splash') ?? document.getElementById('kit-first-screen')
   const splashWatch = new MutationObserver(() => {
-    const splash = document.getElementById('kit-splash')
-    if (splash) splashSeen = true
+    if (standIn()) splashSeen = true
     else if (splashSeen) {
       splashWatch.disconnect()
       requestAnimationFrame(() => setTimeout(() => (data.appPaint = performance.now()), 0))
@@ -420,7 +423,7 @@ const rows: {
     budgetText: '<= 2x bare',
   },
   { figure: 'fcp', label: 'first contentful paint', fmt: ms },
-  { figure: 'appPaint', label: "the app's own first page on screen", fmt: ms },
+  { figure: 'appPaint', label: "the app's own first page on screen (taps answered by it)", fmt: ms },
   {
     figure: 'cls',
     label: 'layout shift (CLS)',

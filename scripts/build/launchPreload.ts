@@ -100,8 +100,14 @@ export function launchPreload(options: LaunchPreloadOptions): Plugin {
         const launch = launchChunks(ctx.bundle, options)
         if (!launch) return
         const pages: Record<string, [string[], string[], string[]]> = {}
+        // A style sheet the page already links is on its way; a preload of it would be a second ask.
+        const linked = (f: string) => html.includes(`<link rel="stylesheet" crossorigin href="/${f}">`)
         for (const [route, { js, css }] of Object.entries(launch.pages))
-          pages[route] = [js.map((f) => `/${f}`), css.map((f) => `/${f}`), options.images?.[route] ?? []]
+          pages[route] = [
+            js.map((f) => `/${f}`),
+            css.filter((f) => !linked(f)).map((f) => `/${f}`),
+            options.images?.[route] ?? [],
+          ]
         const locales: Record<string, string> = {}
         for (const [code, file] of Object.entries(launch.locales)) locales[code] = `/${file}`
         const script = `(function(){var P=${JSON.stringify(pages)},L=${JSON.stringify(locales)}

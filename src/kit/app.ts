@@ -7,6 +7,7 @@ import KitCarrierSheet from './KitCarrierSheet.vue'
 import { installScreen } from './screen'
 import { installKeyboardActivation } from './focus'
 import { getLaunchOptions, type LaunchOptions } from './system'
+import { replaceFirstScreen } from './firstScreen'
 import type { RouteEntry } from '@/common/routes'
 
 // The app's own lifecycle: launch once, then show and hide as the app comes and goes.
@@ -100,8 +101,10 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
   // tap or a frame that is due can come between them.
   await yieldToBrowser()
   await stack.start()
-  // The splash stays up until the first page has rendered.
+  // The splash, or the first screen drawn ahead of the app, stays up until the first page has
+  // rendered; both go in the task that rendered it, so no frame shows neither.
   document.getElementById('kit-splash')?.remove()
+  replaceFirstScreen(stack.top?.el ?? null)
   stack.beforeFirstLoad = afterNextPaint
   void afterNextPaint().then(() => run(startedHooks, undefined))
   return stack

@@ -32,7 +32,8 @@ export function rpxToPx(value: number, windowWidth = globalThis.innerWidth || 37
   return value * rpxUnit(windowWidth)
 }
 
-function applyRpxVariables(
+/** Sets the rpx unit's variables for the window's width (the kit's start does it too). */
+export function applyRpxVariables(
   root: HTMLElement = document.documentElement,
   windowWidth = globalThis.innerWidth,
 ): void {

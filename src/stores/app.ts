@@ -3,6 +3,12 @@ import { onWindowResize } from '@/kit/screen'
 import { getStorage, trySetStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
 import {
+  CARE_MODE_STORAGE_KEY,
+  DARK_MODE_STORAGE_KEY,
+  isPadLayout,
+  storedAppearance,
+} from '@/common/appearance'
+import {
   getEffectiveLocale,
   localeForMode,
   readLocaleMode,
@@ -12,15 +18,8 @@ import {
   type LocaleMode,
 } from '@/utils/i18n'
 
-const DARK_MODE_STORAGE_KEY = 'corva-dark-mode'
-const CARE_MODE_STORAGE_KEY = 'corva-care-mode'
-/** Older builds kept one theme text; it is only read. */
-const LEGACY_THEME_MODE_STORAGE_KEY = 'corva-theme-mode'
 const CELLULAR_DOWNLOAD_STORAGE_KEY = 'corva-cellular-download'
 const WIFI_ONLY_VIDEO_STORAGE_KEY = 'corva-wifi-only-video'
-
-/** Windows at least this wide lay out as a tablet. */
-const PAD_MIN_WINDOW_WIDTH = 768
 
 type DeviceMode = 'phone' | 'pad'
 
@@ -80,14 +79,12 @@ export const useAppStore = defineStore('app', {
     },
     detectDeviceMode(): void {
       const width = getSystemInfo().windowWidth || 0
-      this.deviceMode = this.isIpad || width >= PAD_MIN_WINDOW_WIDTH ? 'pad' : 'phone'
+      this.deviceMode = this.isIpad || isPadLayout('', width) ? 'pad' : 'phone'
     },
     syncThemeFromStorage(): void {
-      const dark = getStorage(DARK_MODE_STORAGE_KEY)
-      const care = getStorage(CARE_MODE_STORAGE_KEY)
-      const legacy = getStorage(LEGACY_THEME_MODE_STORAGE_KEY)
-      this.darkMode = typeof dark === 'boolean' ? dark : legacy === 'dark'
-      this.careMode = typeof care === 'boolean' ? care : legacy === 'care'
+      const { darkMode, careMode } = storedAppearance()
+      this.darkMode = darkMode
+      this.careMode = careMode
     },
     initAppPreferences(): void {
       this.syncThemeFromStorage()

@@ -8,6 +8,15 @@ const HOME = '.kit-page[data-route="pages/home/home"]'
 
 /** A phone page in China Standard Time whose clock starts at the given moment and runs on. */
 async function openHomeAt(time: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  await phonePageAt(time)
+  await prepare?.(env.page)
+  await env.page.goto(`${env.url}/#/pages/home/home`)
+  await env.page.locator(HOME).waitFor()
+  return env.page
+}
+
+/** A fresh phone page in China Standard Time, its clock started at the given moment, nothing opened. */
+async function phonePageAt(time: string): Promise<Page> {
   await env.context.close()
   env.context = await env.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -21,9 +30,6 @@ async function openHomeAt(time: string, prepare?: (page: Page) => Promise<unknow
   env.page = await env.context.newPage()
   watch(env.page, env.errors)
   await env.page.clock.install({ time: new Date(time) })
-  await prepare?.(env.page)
-  await env.page.goto(`${env.url}/#/pages/home/home`)
-  await env.page.locator(HOME).waitFor()
   return env.page
 }
 
@@ -299,37 +305,109 @@ describe('the home tab on screen (390x844)', () => {
 })
 
 describe('the home tab before the app has started', () => {
-  const shellHeader = '#kit-splash > div'
+  /** Holds every script of the build until the returned function is called, as on a slow phone. */
+  async function holdScripts(page: Page): Promise<() => Promise<void>> {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/*.js', async (route) => {
+      await held
+      await route.continue().catch(() => undefined)
+    })
+    return async () => {
+      release()
+      await page.unroute('**/assets/*.js')
+    }
+  }
 
-  it("draws the tab's header from the page itself, as tall as the header the app then draws", async () => {
-    const page = env.page
-    // Held scripts keep the static page on screen, as on a slow phone.
-    await page.route('**/assets/*.js', (route) => route.abort())
-    await page.goto(`${env.url}/#/pages/home/home`)
-    const shell = await page.locator(shellHeader).boundingBox()
-    expect(shell).toMatchObject({ x: 0, y: 0, width: 390 })
-    expect(await page.locator(shellHeader).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
-      'heardimg.webp',
+  // The header, the clock card, every grid entry and the tab bar: where each is and what it says.
+  const PARTS = [
+    '.home-header__search',
+    '.home-clock__date',
+    '.home-clock__lunar',
+    '.home-clock__time',
+    '.home-clock__tag',
+    '.home-points__cell',
+    '.home-grid__item',
+    '.qel-tabbar__item',
+  ]
+  function layoutOf(page: Page, root: string) {
+    return page.evaluate(
+      ([root, parts]) =>
+        parts.map((sel) =>
+          [...document.querySelectorAll(`${root} ${sel}`)].map((el) => {
+            const r = el.getBoundingClientRect()
+            const text = sel === '.home-clock__time' ? '' : (el.textContent ?? '').trim()
+            return [sel, text, Math.round(r.x * 2) / 2, Math.round(r.y * 2) / 2, Math.round(r.width * 2) / 2]
+          }),
+        ),
+      [root, PARTS] as const,
     )
+  }
 
-    await page.unroute('**/assets/*.js')
-    await page.goto('about:blank')
+  it('shows the whole first screen before any app code has run, and the tab takes its place unchanged', async () => {
+    const page = await phonePageAt('2026-03-20T11:30:00+08:00')
+    const release = await holdScripts(page)
     await page.goto(`${env.url}/#/pages/home/home`)
-    await page.locator(`${HOME} .home-clock__date`).waitFor()
+    const drawn = '#kit-first-screen'
+    await page.locator(`${drawn} .home-grid__item`).nth(27).waitFor()
     expect(await page.locator('#kit-splash').count()).toBe(0)
-    const header = await page.locator(`${HOME} .qel-navbar`).boundingBox()
-    expect(Math.abs(header!.height - shell!.height)).toBeLessThan(0.5)
+    expect(await page.locator(HOME).count()).toBe(0)
+    // The clock card is of the moment, not of the build.
+    expect(await page.locator(`${drawn} .home-clock__date`).textContent()).toBe('2026年3月20日 星期五')
+    expect(await page.locator(`${drawn} .home-clock__lunar`).textContent()).toBe('农历二月初二')
+    expect(await page.locator(`${drawn} .home-clock__tag-text`).textContent()).toBe('午时 心经')
+    expect(await page.locator(`${drawn} .home-points__name`).allTextContents()).toEqual([
+      '少冲',
+      '神门',
+      '少府',
+      '神门',
+    ])
+    // Styled by the build's own sheets: an icon is 88 of the 750 units of the window's width.
+    const icon = await page.locator(`${drawn} .home-grid__icon`).first().boundingBox()
+    expect(icon!.width).toBeCloseTo((88 * 390) / 750, 1)
+    expect(
+      await page
+        .locator(`${drawn} .home-grid__icon`)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toContain('/static/sprite/')
+    const before = await layoutOf(page, drawn)
+    expect(before.map((p) => p.length)).toEqual([1, 1, 1, 1, 1, 4, 28, 5])
+
+    await release()
+    await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
+    await expect.poll(() => page.locator(drawn).count()).toBe(0)
+    expect(await layoutOf(page, HOME)).toEqual(before)
+    expectNoErrors(env)
   })
 
-  it('shows no header shell in dark mode or on another page', async () => {
+  it('opens the entry a tap on the first screen chose, once the app has started', async () => {
     const page = env.page
-    await page.route('**/assets/*.js', (route) => route.abort())
-    await page.goto(`${env.url}/#/pages/dongshiqixue/index`)
-    expect(await page.locator(shellHeader).count()).toBe(0)
-    await page.evaluate(() => localStorage.setItem('corva-dark-mode', 'true'))
-    await page.goto('about:blank')
+    const release = await holdScripts(page)
     await page.goto(`${env.url}/#/pages/home/home`)
-    expect(await page.locator('#kit-splash').count()).toBe(1)
-    expect(await page.locator(shellHeader).count()).toBe(0)
+    await page.locator('#kit-first-screen .home-grid__item[data-id="jlxw"]').tap()
+    await release()
+    await page.locator('.kit-page[data-route="pages/meridian-point/index"]').waitFor()
+    expect(await page.locator('#kit-first-screen').count()).toBe(0)
+    expectNoErrors(env)
   })
+
+  it.each([
+    ['another page', '#/pages/dongshiqixue/index', {}],
+    ['dark mode', '#/pages/home/home', { 'corva-dark-mode': 'true' }],
+    ['care mode', '#/pages/home/home', { 'corva-care-mode': 'true' }],
+    ['English', '#/pages/home/home', { 'corva-locale-mode': '"en-US"' }],
+  ])(
+    'keeps the splash on %s, where the drawing would not look like the page',
+    async (_what, hash, stored) => {
+      const page = env.page
+      await page.addInitScript((stored) => {
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
+      }, stored)
+      await page.route('**/assets/*.js', (route) => route.abort())
+      await page.goto(`${env.url}/${hash}`)
+      expect(await page.locator('#kit-splash').count()).toBe(1)
+      expect(await page.locator('#kit-first-screen').count()).toBe(0)
+    },
+  )
 })

@@ -1,0 +1,47 @@
+// Loaded by the build through Vite's module runner (see ../firstScreen.ts): renders the home tab
+// as its first start shows it, to HTML.
+import { createSSRApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import { renderToString } from 'vue/server-renderer'
+import Home from '@/pages/home/home.vue'
+import { createMemoryStorage, setStorageFacility } from '@/kit/storage'
+import { setSystemFacility } from '@/kit/system'
+import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
+
+export async function renderHomeFirstScreen(): Promise<string> {
+  // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
+  // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown.
+  setStorageFacility(createMemoryStorage())
+  setSystemFacility({
+    info: () => ({
+      platform: 'android',
+      system: 'Android',
+      model: '',
+      brand: '',
+      deviceType: 'phone',
+      statusBarHeight: 0,
+      safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+      windowWidth: 0,
+      windowHeight: 0,
+      screenWidth: 0,
+      screenHeight: 0,
+      pixelRatio: 1,
+      language: 'zh-CN',
+      appVersion: '',
+      appChannel: 'web',
+    }),
+    networkType: () => 'wifi',
+    launchOptions: () => ({ path: 'pages/home/home', query: {} }),
+    launchArguments: () => '',
+    clearLaunchArguments: () => undefined,
+  })
+  await loadStartLocale()
+  // In a box of the page host's size of its own, not in the page host's wrappers, which stand
+  // for the app's live pages.
+  const app = createSSRApp({
+    render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden' }, h(Home)),
+  })
+  app.use(createPinia())
+  app.use(i18nPlugin)
+  return renderToString(app)
+}

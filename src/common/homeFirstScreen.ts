@@ -1,0 +1,70 @@
+import { showFirstScreen } from '@/kit/firstScreen'
+import { applyRpxVariables } from '@/kit/screen'
+import { getSystemInfo } from '@/kit/system'
+import { getEffectiveLocale } from '@/utils/locale/effective'
+import { homeClockTexts } from '@/utils/date/homeClockTexts'
+import { isPadLayout, storedAppearance } from './appearance'
+
+// The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
+// small script in the page before any of the app's code has run. It is drawn for the look of
+// a first start (simplified Chinese, light, normal text, phone layout); a start that would look
+// otherwise keeps the plain splash until the tab itself is there. Only the clock card changes
+// with the moment, so the script writes it.
+
+export const HOME_FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-home'
+const HOME_ROUTE = 'pages/home/home'
+
+/** Whether the drawn first screen looks as the tab will for this address and these settings. */
+export function homeFirstScreenFits(hash: string): boolean {
+  if (hash.replace(/^#\/?/, '').split('?')[0] !== HOME_ROUTE) return false
+  if (getEffectiveLocale() !== 'zh-Hans') return false
+  const { darkMode, careMode } = storedAppearance()
+  if (darkMode || careMode) return false
+  const info = getSystemInfo()
+  return !isPadLayout(String(info.model ?? ''), info.windowWidth || 0)
+}
+
+function setText(root: ParentNode, selector: string, text: string): void {
+  const el = root.querySelector(selector)
+  if (el) el.textContent = text
+}
+
+/** Writes the clock card's texts for `now` into the first screen. */
+export function fillHomeClock(root: ParentNode, now: Date): void {
+  const texts = homeClockTexts(now)
+  setText(root, '.home-clock__date', texts.date)
+  setText(root, '.home-clock__lunar', texts.lunar)
+  setText(root, '.home-clock__time', texts.time)
+  setText(root, '.home-clock__tag-text', texts.tag)
+  root.querySelectorAll('.home-points__cell').forEach((cell, i) => {
+    setText(cell, '.home-points__name', texts.cells[i]?.name ?? '')
+    setText(cell, '.home-points__method', texts.cells[i]?.method ?? '')
+  })
+}
+
+/**
+ * Shows the drawn home first screen when it fits, its clock running until it gives way.
+ * Returns what holds it, or null when the splash stays. Never throws: the start goes on as
+ * without it.
+ */
+export function showHomeFirstScreen(
+  doc: Document = document,
+  now: () => Date = () => new Date(),
+): HTMLElement | null {
+  try {
+    const template = doc.getElementById(HOME_FIRST_SCREEN_TEMPLATE_ID)
+    if (!(template instanceof HTMLTemplateElement) || !homeFirstScreenFits(location.hash)) return null
+    applyRpxVariables()
+    const content = template.content.cloneNode(true) as DocumentFragment
+    fillHomeClock(content, now())
+    const holder = showFirstScreen(content, doc)
+    const timer = setInterval(() => {
+      if (holder.isConnected) fillHomeClock(holder, now())
+      else clearInterval(timer)
+    }, 1000)
+    return holder
+  } catch (e) {
+    console.warn('[first screen] not shown', e)
+    return null
+  }
+}

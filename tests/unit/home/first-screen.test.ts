@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installKitDouble, uninstallKitDouble } from '../../kit/double'
+import {
+  HOME_FIRST_SCREEN_TEMPLATE_ID,
+  fillHomeClock,
+  homeFirstScreenFits,
+  showHomeFirstScreen,
+} from '@/common/homeFirstScreen'
+import { FIRST_SCREEN_ID } from '@/kit/firstScreen'
+
+const HOME = '#/pages/home/home'
+
+// The clock card as the tab renders it, with the texts of another moment.
+const CLOCK = `
+  <div class="home-clock__date">2000年1月1日 星期六</div><div class="home-clock__lunar">农历冬月廿五</div>
+  <div class="home-clock__time">00:00:00</div><span class="home-clock__tag-text">子时 胆经</span>
+  ${'<div class="home-points__cell"><span class="home-points__name">—</span><span class="home-points__method">—</span></div>'.repeat(4)}`
+
+function clockTexts(root: ParentNode) {
+  const text = (s: string) => root.querySelector(s)?.textContent
+  return {
+    date: text('.home-clock__date'),
+    lunar: text('.home-clock__lunar'),
+    time: text('.home-clock__time'),
+    tag: text('.home-clock__tag-text'),
+    names: [...root.querySelectorAll('.home-points__name')].map((e) => e.textContent),
+    methods: [...root.querySelectorAll('.home-points__method')].map((e) => e.textContent),
+  }
+}
+
+afterEach(() => {
+  uninstallKitDouble()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+  history.replaceState(null, '', '#')
+})
+
+describe('the home tab’s drawn first screen', () => {
+  it.each<[string, boolean, string, Parameters<typeof installKitDouble>[0]]>([
+    ['a first start on the home tab', true, HOME, {}],
+    ['an address with a query', true, `${HOME}?from=share`, {}],
+    ['another page', false, '#/pages/study/index', {}],
+    ['the start page', false, '', {}],
+    ['dark mode', false, HOME, { storage: { 'corva-dark-mode': true } }],
+    ['the older dark theme setting', false, HOME, { storage: { 'corva-theme-mode': 'dark' } }],
+    [
+      'dark mode turned off over the older setting',
+      true,
+      HOME,
+      { storage: { 'corva-dark-mode': false, 'corva-theme-mode': 'dark' } },
+    ],
+    ['care mode', false, HOME, { storage: { 'corva-care-mode': true } }],
+    ['English', false, HOME, { storage: { 'corva-locale-mode': 'en-US' } }],
+    ['a traditional Chinese phone', false, HOME, { system: { language: 'zh-TW' } }],
+    ['a tablet-wide window', false, HOME, { system: { windowWidth: 820 } }],
+    ['an iPad', false, HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
+  ])('%s: drawn first screen shown %s', (_what, shown, hash, kit) => {
+    installKitDouble(kit)
+    expect(homeFirstScreenFits(hash)).toBe(shown)
+  })
+
+  it('writes the clock card of the moment: 20 March 2026 at 11:30 is 农历二月初二, the 午 hour of the heart meridian', () => {
+    const root = document.createElement('div')
+    root.innerHTML = CLOCK
+    fillHomeClock(root, new Date(2026, 2, 20, 11, 30, 5))
+    expect(clockTexts(root)).toEqual({
+      date: '2026年3月20日 星期五',
+      lunar: '农历二月初二',
+      time: '11:30:05',
+      tag: '午时 心经',
+      names: ['少冲', '神门', '少府', '神门'],
+      methods: ['补法', '泄法', '本穴', '原穴'],
+    })
+  })
+
+  function page(withTemplate: boolean): void {
+    document.body.innerHTML = `<div id="kit-splash"></div>${
+      withTemplate ? `<template id="${HOME_FIRST_SCREEN_TEMPLATE_ID}">${CLOCK}</template>` : ''
+    }<div id="app"></div>`
+  }
+
+  it('puts the drawing up in the splash’s place with its clock running, until it gives way', () => {
+    installKitDouble()
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 2, 20, 11, 30, 5))
+    history.replaceState(null, '', HOME)
+    page(true)
+    const holder = showHomeFirstScreen()
+    expect(holder?.id).toBe(FIRST_SCREEN_ID)
+    expect(document.getElementById('kit-splash')).toBeNull()
+    expect(document.documentElement.style.getPropertyValue('--rpx')).toMatch(/px$/)
+    expect(clockTexts(holder!).time).toBe('11:30:05')
+    vi.advanceTimersByTime(2000)
+    expect(clockTexts(holder!).time).toBe('11:30:07')
+    holder!.remove()
+    vi.advanceTimersByTime(1000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['the page has no drawing (a development server)', false, HOME],
+    ['the drawing does not fit the start', true, '#/pages/study/index'],
+  ])('leaves the splash up when %s', (_what, withTemplate, hash) => {
+    installKitDouble()
+    history.replaceState(null, '', hash)
+    page(withTemplate)
+    expect(showHomeFirstScreen()).toBeNull()
+    expect(document.getElementById('kit-splash')).not.toBeNull()
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+  })
+})
