@@ -8,20 +8,39 @@ export const FIRST_SCREEN_ID = 'kit-first-screen'
 /** What a tap can land on: the page's own controls. */
 const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]'
 
-// The tapped control, as its first class (which the page's element carries too) and its place
-// among the elements with that class. The script that shows the first screen and the app are
-// built apart, so it is kept on the element, where both can read it.
-const TAP_CLASS = 'kitTapClass'
-const TAP_INDEX = 'kitTapIndex'
+// An element of the first screen is found again in the page by its first class, which the
+// page's element carries too, and its place among the elements with that class. What the user
+// did on the first screen (the control tapped, the lists scrolled) is kept on the holder as
+// those keys: the script that shows the first screen and the app are built apart, and both can
+// read the element.
+const TAPPED = 'kitTapped'
+const SCROLLED = 'kitScrolled'
+
+function keyOf(el: Element, holder: HTMLElement): string | null {
+  const cls = el.classList[0]
+  const index = cls ? [...holder.getElementsByClassName(cls)].indexOf(el) : -1
+  return index < 0 ? null : `${cls} ${index}`
+}
+
+function find(page: Element, key: string): HTMLElement | null {
+  const [cls, index] = key.split(' ')
+  const el = page.getElementsByClassName(cls)[Number(index)]
+  return el instanceof HTMLElement ? el : null
+}
 
 function recordTap(target: EventTarget | null, holder: HTMLElement): void {
   const el = target instanceof Element ? target.closest(CONTROL) : null
-  if (!el || !holder.contains(el)) return
-  const cls = el.classList[0]
-  const index = cls ? [...holder.getElementsByClassName(cls)].indexOf(el) : -1
-  if (index < 0) return
-  holder.dataset[TAP_CLASS] = cls
-  holder.dataset[TAP_INDEX] = String(index)
+  const key = el && holder.contains(el) ? keyOf(el, holder) : null
+  if (key) holder.dataset[TAPPED] = key
+}
+
+function recordScroll(target: EventTarget | null, holder: HTMLElement): void {
+  if (!(target instanceof Element) || !holder.contains(target)) return
+  const key = keyOf(target, holder)
+  if (!key) return
+  const scrolled = JSON.parse(holder.dataset[SCROLLED] ?? '{}') as Record<string, number>
+  scrolled[key] = target.scrollTop
+  holder.dataset[SCROLLED] = JSON.stringify(scrolled)
 }
 
 /**
@@ -34,6 +53,7 @@ export function showFirstScreen(content: Node, doc: Document = document): HTMLEl
   holder.style.cssText = 'position:fixed;inset:0;z-index:30000'
   holder.appendChild(content)
   holder.addEventListener('click', (e) => recordTap(e.target, holder), true)
+  holder.addEventListener('scroll', (e) => recordScroll(e.target, holder), true)
   doc.getElementById('kit-splash')?.remove()
   const app = doc.getElementById('app')
   doc.body.insertBefore(holder, app && app.parentNode === doc.body ? app : null)
@@ -41,15 +61,20 @@ export function showFirstScreen(content: Node, doc: Document = document): HTMLEl
 }
 
 /**
- * Removes the first screen, if one is up, once `page` (the first page's element) has rendered;
- * a tap that landed on the first screen is passed on to the page's matching control.
+ * Removes the first screen, if one is up, once `page` (the first page's element) has rendered.
+ * The page's lists take the places the first screen's were scrolled to, and a tap that landed on
+ * the first screen is passed on to the page's matching control.
  */
 export function replaceFirstScreen(page: Element | null, doc: Document = document): void {
   const holder = doc.getElementById(FIRST_SCREEN_ID)
   if (!holder) return
   holder.remove()
-  const cls = holder.dataset[TAP_CLASS]
-  if (!cls || !page) return
-  const target = page.getElementsByClassName(cls)[Number(holder.dataset[TAP_INDEX])]
-  if (target instanceof HTMLElement) target.click()
+  if (!page) return
+  const scrolled = JSON.parse(holder.dataset[SCROLLED] ?? '{}') as Record<string, number>
+  for (const [key, top] of Object.entries(scrolled)) {
+    const el = find(page, key)
+    if (el) el.scrollTop = top
+  }
+  const tapped = holder.dataset[TAPPED]
+  if (tapped) find(page, tapped)?.click()
 }

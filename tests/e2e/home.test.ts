@@ -392,6 +392,19 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
+  it('keeps the grid where the first screen was scrolled to', async () => {
+    const page = env.page
+    const release = await holdScripts(page)
+    await page.goto(`${env.url}/#/pages/home/home`)
+    const drawnBody = page.locator('#kit-first-screen .home-page__body')
+    await drawnBody.evaluate((el) => el.scrollTo(0, 120))
+    await expect.poll(() => drawnBody.evaluate((el) => el.scrollTop)).toBe(120)
+    await release()
+    await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+    expect(await page.locator(`${HOME} .home-page__body`).evaluate((el) => el.scrollTop)).toBe(120)
+    expectNoErrors(env)
+  })
+
   it.each([
     ['another page', '#/pages/dongshiqixue/index', {}],
     ['dark mode', '#/pages/home/home', { 'corva-dark-mode': 'true' }],

@@ -58,6 +58,22 @@ describe('first screen drawn ahead of the app', () => {
     expect(taps).toEqual(['经络穴位'])
   })
 
+  it('scrolls the page’s list to where the first screen’s was scrolled', () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const list = '<div class="list" style="height:100px;overflow:auto"><div style="height:900px"></div></div>'
+    const page = document.createElement('div')
+    page.innerHTML = list + list
+    document.getElementById('app')!.appendChild(page)
+    const content = document.createElement('div')
+    content.innerHTML = list + list
+    showFirstScreen(content)
+    const drawn = screen().querySelectorAll('.list')[1]
+    drawn.scrollTop = 240
+    drawn.dispatchEvent(new Event('scroll'))
+    replaceFirstScreen(page)
+    expect([...page.querySelectorAll('.list')].map((el) => el.scrollTop)).toEqual([0, 240])
+  })
+
   it('does nothing when no first screen is up', () => {
     document.body.innerHTML = '<div id="app"></div>'
     const click = vi.fn()
