@@ -4,6 +4,7 @@ import { getSystemInfo } from '@/kit/system'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
 import { isPadLayout, storedAppearance } from './appearance'
+import { ICON_SPRITE_URL } from './iconSprite'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
 // small script in the page before any of the app's code has run. It is drawn for the look of
@@ -42,6 +43,13 @@ export function fillHomeClock(root: ParentNode, now: Date): void {
   })
 }
 
+function decodeAhead(url: string): void {
+  const img = new Image()
+  img.src = url
+  // Where decoding ahead is not offered the frame decodes the picture itself.
+  if (typeof img.decode === 'function') img.decode().catch(() => undefined)
+}
+
 /**
  * Shows the drawn home first screen when it fits, its clock running until it gives way.
  * Returns what holds it, or null when the splash stays. Never throws: the start goes on as
@@ -58,6 +66,9 @@ export function showHomeFirstScreen(
     const content = template.content.cloneNode(true) as DocumentFragment
     fillHomeClock(content, now())
     const holder = showFirstScreen(content, doc)
+    // The icons' picture decoded now, while the page is still being laid out, rather than when
+    // the first frame is drawn.
+    decodeAhead(ICON_SPRITE_URL)
     const timer = setInterval(() => {
       if (holder.isConnected) fillHomeClock(holder, now())
       else clearInterval(timer)
