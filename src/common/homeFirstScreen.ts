@@ -3,12 +3,13 @@ import { applyRpxVariables } from '@/kit/screen'
 import { getSystemInfo } from '@/kit/system'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
+import { communityShown } from '@/utils/api/storedConfig'
 import { isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
 // small script in the page before any of the app's code has run. It is drawn for the look of
-// a first start (simplified Chinese, light, normal text, phone layout); a start that would look
+// a first start (simplified Chinese, light, normal text, phone layout, every tab); a start that would look
 // otherwise keeps the plain splash until the tab itself is there. Only the clock card changes
 // with the moment, so the script writes it.
 
@@ -21,6 +22,8 @@ export function homeFirstScreenFits(hash: string): boolean {
   if (getEffectiveLocale() !== 'zh-Hans') return false
   const { darkMode, careMode } = storedAppearance()
   if (darkMode || careMode) return false
+  // Drawn with the tabs of a first start, the community's among them.
+  if (!communityShown()) return false
   const info = getSystemInfo()
   return !isPadLayout(String(info.model ?? ''), info.windowWidth || 0)
 }

@@ -1,5 +1,5 @@
 import { readonly, ref, type Ref } from 'vue'
-import { readAppConfig } from '@/utils/api/config'
+import { communityShown } from '@/utils/api/storedConfig'
 
 const counter = ref(0)
 
@@ -17,5 +17,5 @@ export function bumpConfigVersion(): void {
 
 /** True unless the stored config hides the community; with no stored config it is on. */
 export function isCommunityEnabled(): boolean {
-  return !readAppConfig().hideCommunity
+  return communityShown()
 }

@@ -1,25 +1,10 @@
-import { getStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
 import { defaultStorageBaseUrl } from '@/common/config'
 import { http, type RequestOptions } from '@/utils/request'
+import { readAppConfig, type AppConfig } from './storedConfig'
 
-/** The server's configuration record, stored whole under `appConfig`. */
-interface AppConfig {
-  oss?: string
-  officialWeb?: string
-  hideCommunity?: boolean
-  qrCodeUrl?: string
-  aiRechargeAmount?: number
-  kesjy_cover?: string
-  kesdz_cover?: string
-  bagang?: string
-  zhongjing?: string
-  fuyang?: string
-  lczj?: string
-  [key: string]: unknown
-}
+export { APP_CONFIG_STORAGE_KEY, readAppConfig, type AppConfig } from './storedConfig'
 
-export const APP_CONFIG_STORAGE_KEY = 'appConfig'
 const DEFAULT_AI_RECHARGE_AMOUNT = 2
 
 /** The body the app posts for its config: the server answers per channel and version. */
@@ -36,18 +21,6 @@ export function fetchAppConfig(
     ...options,
     custom: { auth: false, ...options.custom },
   })
-}
-
-/** The stored app config; an absent or unreadable value reads as an empty record. */
-export function readAppConfig(): AppConfig {
-  let raw: unknown
-  try {
-    raw = getStorage(APP_CONFIG_STORAGE_KEY)
-    if (typeof raw === 'string' && raw !== '') raw = JSON.parse(raw)
-  } catch {
-    return {}
-  }
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as AppConfig) : {}
 }
 
 function text(v: unknown): string {

@@ -51,6 +51,13 @@ describe('the home tab’s drawn first screen', () => {
     ],
     ['care mode', false, HOME, { storage: { 'corva-care-mode': true } }],
     ['English', false, HOME, { storage: { 'corva-locale-mode': 'en-US' } }],
+    [
+      'a stored config that hides the community tab',
+      false,
+      HOME,
+      { storage: { appConfig: { hideCommunity: true } } },
+    ],
+    ['a stored config that shows it', true, HOME, { storage: { appConfig: { hideCommunity: false } } }],
     ['a traditional Chinese phone', false, HOME, { system: { language: 'zh-TW' } }],
     ['a tablet-wide window', false, HOME, { system: { windowWidth: 820 } }],
     ['an iPad', false, HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
