@@ -4,6 +4,7 @@ import { getSystemInfo } from '@/kit/system'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
 import { communityShown } from '@/utils/api/storedConfig'
+import { readStoredBannerFeed } from '@/utils/homeBannerFeed'
 import { isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
 
@@ -68,6 +69,10 @@ export function showHomeFirstScreen(
     applyRpxVariables()
     const content = template.content.cloneNode(true) as DocumentFragment
     fillHomeClock(content, now())
+    // The carousels' place is drawn for a feed with recommendations; the tab keeps none for a
+    // stored feed without them, so the grid starts where the tab will have it.
+    if (readStoredBannerFeed()?.recommendPages.length === 0)
+      content.querySelector('.home-feed-placeholder__recommend')?.remove()
     const holder = showFirstScreen(content, doc)
     // The icons' picture decoded now, while the page is still being laid out, rather than when
     // the first frame is drawn.

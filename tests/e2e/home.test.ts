@@ -392,6 +392,30 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
+  it('draws the grid where the tab has it when the feed stored at the last start has no recommendations', async () => {
+    const page = env.page
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'home_banner_feed',
+        JSON.stringify({ banners: [], recommendPages: [], recommendTitle: '' }),
+      ),
+    )
+    // The server's feed, with its recommendations, stays away: the tab shows the stored one.
+    await page.route('**/corva/home/banners*', () => undefined)
+    const release = await holdScripts(page)
+    await page.goto(`${env.url}/#/pages/home/home`)
+    const top = (root: string) =>
+      page.locator(`${root} .home-grid`).evaluate((el) => el.getBoundingClientRect().top)
+    const drawn = await top('#kit-first-screen')
+    // Compared as the tab first draws it, its carousels still to come.
+    await page.route('**/assets/qel-home-*.js', () => undefined)
+    await release()
+    await page.locator(`${HOME} .home-grid`).waitFor()
+    expect(await page.locator(`${HOME} .home-feed-placeholder`).count()).toBe(1)
+    expect(await top(HOME)).toBeCloseTo(drawn, 0)
+    expectNoErrors(env)
+  })
+
   it('keeps the grid where the first screen was scrolled to', async () => {
     const page = env.page
     const release = await holdScripts(page)
