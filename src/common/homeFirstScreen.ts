@@ -9,10 +9,10 @@ import { isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
-// small script in the page before any of the app's code has run. It is drawn for the look of
-// a first start (simplified Chinese, light, normal text, phone layout, every tab); a start that would look
-// otherwise keeps the plain splash until the tab itself is there. Only the clock card changes
-// with the moment, so the script writes it.
+// small script in the page before any of the app's code has run. It is drawn for the look of a
+// first start (simplified Chinese, light, normal text, phone layout, every tab); a start that
+// would look otherwise keeps the plain splash until the tab itself is there. Only the clock card
+// changes with the moment, so the script writes it.
 
 export const HOME_FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-home'
 const HOME_ROUTE = 'pages/home/home'
