@@ -86,16 +86,20 @@ export function deferEntry(html: string): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
   if (!tag) throw new Error('first screen: the entry script tag is not in the page')
   const src = tag[1]
-  // A task queued from the frame callback runs after that frame's paint. Should frames never
-  // come (a clock held by a test double), the page's load event starts it all the same.
+  // A task queued from a frame callback runs after that frame's paint; the app starts after
+  // the frame that follows the drawing's, so that the drawing's pictures are drawn before the
+  // app's start-up takes the main thread. Should frames never come (a clock held by a test
+  // double), the page's load event starts it all the same.
   const run = `<script type="module">
 var started = false
 function start() { if (!started) { started = true; import(${JSON.stringify(src)}) } }
 if (document.getElementById('kit-first-screen') && document.visibilityState === 'visible') {
   requestAnimationFrame(function () {
-    var ch = new MessageChannel()
-    ch.port1.onmessage = start
-    ch.port2.postMessage(0)
+    requestAnimationFrame(function () {
+      var ch = new MessageChannel()
+      ch.port1.onmessage = start
+      ch.port2.postMessage(0)
+    })
   })
   addEventListener('load', start)
 } else start()
