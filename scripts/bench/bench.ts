@@ -98,6 +98,15 @@ function observeInPage(firstScreen: FirstScreen): void {
     contentPaint: undefined as number | undefined,
   }
   w.__bench = data
+  // Runs `fn` once the next frame has been painted: a message posted from the frame callback.
+  // A timer set there would run after every task queued meanwhile (an app's start-up queued
+  // from the same frame), which is not the paint.
+  const afterNextPaint = (fn: () => void) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = fn
+      ch.port2.postMessage(0)
+    })
   // The app's first page replaces the static splash or, on the home tab, the first screen the
   // build drew; the frame after that is when the app itself is on screen and answers taps.
   let splashSeen = false
@@ -106,7 +115,7 @@ function observeInPage(firstScreen: FirstScreen): void {
     if (standIn()) splashSeen = true
     else if (splashSeen) {
       splashWatch.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (data.appPaint = performance.now()), 0))
+      afterNextPaint(() => (data.appPaint = performance.now()))
     }
   })
   splashWatch.observe(document, { childList: true, subtree: true })
@@ -136,7 +145,7 @@ function observeInPage(firstScreen: FirstScreen): void {
   const checkFrame = () => {
     if (performance.now() > 20_000) return
     if (!complete()) return void requestAnimationFrame(checkFrame)
-    requestAnimationFrame(() => setTimeout(() => (data.contentPaint = performance.now()), 0))
+    afterNextPaint(() => (data.contentPaint = performance.now()))
   }
   requestAnimationFrame(checkFrame)
   const describe = (n?: Node): string => {
