@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { build as esbuild } from 'esbuild'
 import { createServer, type Plugin } from 'vite'
 import { launchChunks } from './launchPreload.ts'
+import { FIRST_SCREEN_ID, FIRST_SCREEN_TEMPLATE_ID } from '../../src/kit/firstScreen.ts'
 
 // The home tab's first screen, drawn at build time from the tab's own components, goes into the
 // page with the script that shows it (src/common/homeFirstScreen.ts). A start on the home tab
@@ -93,7 +94,7 @@ export function deferEntry(html: string): string {
   const run = `<script type="module">
 var started = false
 function start() { if (!started) { started = true; import(${JSON.stringify(src)}) } }
-if (document.getElementById('kit-first-screen') && document.visibilityState === 'visible') {
+if (document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)}) && document.visibilityState === 'visible') {
   requestAnimationFrame(function () {
     requestAnimationFrame(function () {
       var ch = new MessageChannel()
@@ -136,7 +137,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             .replace('</head>', `  ${links}\n  </head>`)
             .replace(
               FIRST_SCREEN_MARKER,
-              `<template id="kit-first-screen-home">${markup}</template>\n    <script>${script}</script>`,
+              `<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>\n    <script>${script}</script>`,
             ),
         )
       },

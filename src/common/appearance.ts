@@ -21,7 +21,11 @@ export function storedAppearance(): { darkMode: boolean; careMode: boolean } {
   }
 }
 
+export function isIpadModel(model: string): boolean {
+  return model.toLowerCase().includes('ipad')
+}
+
 /** An iPad, or any window wide enough, lays out as a tablet. */
-export function isPadLayout(model: string, windowWidth: number): boolean {
-  return model.toLowerCase().includes('ipad') || windowWidth >= PAD_MIN_WINDOW_WIDTH
+export function isPadLayout(isIpad: boolean, windowWidth: number): boolean {
+  return isIpad || windowWidth >= PAD_MIN_WINDOW_WIDTH
 }

@@ -1,11 +1,11 @@
-import { showFirstScreen } from '@/kit/firstScreen'
+import { FIRST_SCREEN_TEMPLATE_ID, showFirstScreen } from '@/kit/firstScreen'
 import { applyRpxVariables } from '@/kit/screen'
 import { getSystemInfo } from '@/kit/system'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
 import { communityShown } from '@/utils/api/storedConfig'
 import { readStoredBannerFeed } from '@/utils/homeBannerFeed'
-import { isPadLayout, storedAppearance } from './appearance'
+import { isIpadModel, isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
@@ -14,7 +14,6 @@ import { ICON_SPRITE_URL } from './iconSprite'
 // would look otherwise keeps the plain splash until the tab itself is there. Only the clock card
 // changes with the moment, so the script writes it.
 
-export const HOME_FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-home'
 const HOME_ROUTE = 'pages/home/home'
 
 /** Whether the drawn first screen looks as the tab will for this address and these settings. */
@@ -26,7 +25,7 @@ export function homeFirstScreenFits(hash: string): boolean {
   // Drawn with the tabs of a first start, the community's among them.
   if (!communityShown()) return false
   const info = getSystemInfo()
-  return !isPadLayout(String(info.model ?? ''), info.windowWidth || 0)
+  return !isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)
 }
 
 function setText(root: ParentNode, selector: string, text: string): void {
@@ -64,7 +63,7 @@ export function showHomeFirstScreen(
   now: () => Date = () => new Date(),
 ): HTMLElement | null {
   try {
-    const template = doc.getElementById(HOME_FIRST_SCREEN_TEMPLATE_ID)
+    const template = doc.getElementById(FIRST_SCREEN_TEMPLATE_ID)
     if (!(template instanceof HTMLTemplateElement) || !homeFirstScreenFits(location.hash)) return null
     applyRpxVariables()
     const content = template.content.cloneNode(true) as DocumentFragment

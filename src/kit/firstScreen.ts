@@ -4,6 +4,8 @@
 // is passed on to the same control of the page, so that no tap is lost.
 
 export const FIRST_SCREEN_ID = 'kit-first-screen'
+/** The page's template that holds the drawn first screen, when the build put one there. */
+export const FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-template'
 
 /** What a tap can land on: the page's own controls. */
 const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]'

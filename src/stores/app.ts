@@ -5,6 +5,7 @@ import { getSystemInfo } from '@/kit/system'
 import {
   CARE_MODE_STORAGE_KEY,
   DARK_MODE_STORAGE_KEY,
+  isIpadModel,
   isPadLayout,
   storedAppearance,
 } from '@/common/appearance'
@@ -75,11 +76,11 @@ export const useAppStore = defineStore('app', {
       const harmony = names.some((n) => n.includes('harmony'))
       this.isApp = !harmony
       this.isH5 = false
-      this.isIpad = model.includes('ipad')
+      this.isIpad = isIpadModel(model)
     },
     detectDeviceMode(): void {
       const width = getSystemInfo().windowWidth || 0
-      this.deviceMode = this.isIpad || isPadLayout('', width) ? 'pad' : 'phone'
+      this.deviceMode = isPadLayout(this.isIpad, width) ? 'pad' : 'phone'
     },
     syncThemeFromStorage(): void {
       const { darkMode, careMode } = storedAppearance()

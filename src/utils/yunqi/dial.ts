@@ -1,5 +1,6 @@
 import { navigateTo } from '@/kit/pages'
 import type { SolarLunarConverter } from '@/kit/lunar'
+import { solarTermNames } from '@/common/solarTerms'
 
 // Dates, angles and drawings of the five-movement and six-qi dials. Angles are degrees with 0
 // straight up, growing clockwise; the dial scale runs from 芒种 (five movements) or 夏至 (six qi).
@@ -34,31 +35,11 @@ export function polarPoint(r: number, a: number): { x: number; y: number } {
   return { x: 500 + r * Math.cos(rad), y: 500 + r * Math.sin(rad) }
 }
 
+// The five-movement dial starts at 芒种, the eleventh term of the Gregorian year.
+const MANGZHONG = solarTermNames.indexOf('芒种')
 export const wuyunTermNames: readonly string[] = [
-  '芒种',
-  '夏至',
-  '小暑',
-  '大暑',
-  '立秋',
-  '处暑',
-  '白露',
-  '秋分',
-  '寒露',
-  '霜降',
-  '立冬',
-  '小雪',
-  '大雪',
-  '冬至',
-  '小寒',
-  '大寒',
-  '立春',
-  '雨水',
-  '惊蛰',
-  '春分',
-  '清明',
-  '谷雨',
-  '立夏',
-  '小满',
+  ...solarTermNames.slice(MANGZHONG),
+  ...solarTermNames.slice(0, MANGZHONG),
 ]
 export const liuqiTermNames: readonly string[] = [...wuyunTermNames.slice(1), wuyunTermNames[0]]
 

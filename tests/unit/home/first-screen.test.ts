@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
-import {
-  HOME_FIRST_SCREEN_TEMPLATE_ID,
-  fillHomeClock,
-  homeFirstScreenFits,
-  showHomeFirstScreen,
-} from '@/common/homeFirstScreen'
-import { FIRST_SCREEN_ID } from '@/kit/firstScreen'
+import { fillHomeClock, homeFirstScreenFits, showHomeFirstScreen } from '@/common/homeFirstScreen'
+import { FIRST_SCREEN_ID, FIRST_SCREEN_TEMPLATE_ID } from '@/kit/firstScreen'
 
 const HOME = '#/pages/home/home'
 
@@ -82,7 +77,7 @@ describe('the home tab’s drawn first screen', () => {
 
   function page(withTemplate: boolean): void {
     document.body.innerHTML = `<div id="kit-splash"></div>${
-      withTemplate ? `<template id="${HOME_FIRST_SCREEN_TEMPLATE_ID}">${CLOCK}</template>` : ''
+      withTemplate ? `<template id="${FIRST_SCREEN_TEMPLATE_ID}">${CLOCK}</template>` : ''
     }<div id="app"></div>`
   }
 
