@@ -1,7 +1,7 @@
 // The feature grid of the home tab and the all-functions page: one table, one order.
 // Each entry's title is the translation of `allFunctionsPage.<id>`.
 
-interface FeatureEntry {
+export interface FeatureEntry {
   /** Short key; also the last part of the title key. */
   id: string
   /** Asset path of the icon. */

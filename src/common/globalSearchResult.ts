@@ -10,7 +10,7 @@ export interface HighlightSegment {
 }
 
 /** The server's group types; the known ones have their own item shapes, any other reads as a hit title. */
-type SearchGroupType =
+export type SearchGroupType =
   | 'case'
   | 'experience'
   | 'article'
@@ -195,11 +195,11 @@ export function buildSearchSnippet(text: unknown, keyword: unknown, limit = 120)
   return (start > 0 ? '...' : '') + clean.slice(start, end) + (end < clean.length ? '...' : '')
 }
 
-function searchSectionAnchorId(type: string): string {
+export function searchSectionAnchorId(type: string): string {
   return 'sec-' + String(type).replace(/_/g, '-')
 }
 
-function searchRowObject(value: unknown): Row {
+export function searchRowObject(value: unknown): Row {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
 }
 
@@ -223,7 +223,7 @@ export function highlightSegments(text: unknown, keyword: unknown): HighlightSeg
   return segments.length > 0 ? segments : [{ text: whole, highlight: false }]
 }
 
-function toSearchHitTitle(row: Row, keyword: string): SearchHitTitle {
+export function toSearchHitTitle(row: Row, keyword: string): SearchHitTitle {
   const title = cleanFrom(row, 'title', 'name')
   const subtitle = cleanFrom(row, 'page_title', 'pageTitle', 'subtitle')
   return {

@@ -35,7 +35,7 @@ interface ImageFacility {
   compressImage(options: CompressImageOptions): Promise<CompressImageResult>
 }
 
-async function loadImage(op: string, src: string): Promise<HTMLImageElement> {
+export async function loadImage(op: string, src: string): Promise<HTMLImageElement> {
   const path = String(src ?? '').trim()
   if (!path) throw new KitError(op, 'src is empty')
   const url = isLocalFilePath(path) ? await resolveFileUrl(path) : path

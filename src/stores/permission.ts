@@ -33,7 +33,7 @@ type PermissionKind =
   | 'READ_PHONE_STATE'
 
 /** Translation keys of each kind's purpose; looked up when the overlay is drawn. */
-const permissionPurposeTable: Record<PermissionKind, { title: string; content: string }> = {
+export const permissionPurposeTable: Record<PermissionKind, { title: string; content: string }> = {
   CAMERA: { title: 'permissionTips.cameraTitle', content: 'permissionTips.cameraContent' },
   READ_EXTERNAL_STORAGE: {
     title: 'permissionTips.readStorageTitle',
@@ -59,7 +59,7 @@ const permissionPurposeTable: Record<PermissionKind, { title: string; content: s
 }
 
 /** Which purpose one overlay shows when the system asks for several kinds at once. */
-const permissionPriority: readonly PermissionKind[] = [
+export const permissionPriority: readonly PermissionKind[] = [
   'CAMERA',
   'READ_MEDIA_IMAGES',
   'READ_EXTERNAL_STORAGE',
@@ -74,7 +74,7 @@ const permissionPriority: readonly PermissionKind[] = [
 
 const PERMISSION_OVERLAY_ID = 'per-modal'
 
-interface PermissionRequest {
+export interface PermissionRequest {
   permissionID: string
   /** Replaces the table's purpose text in the overlay of this request. */
   content?: string
@@ -86,7 +86,7 @@ interface PurposeDialogData {
   content?: string
 }
 
-function stripAndroidPermissionPrefix(name: string): string {
+export function stripAndroidPermissionPrefix(name: string): string {
   return name.startsWith(ANDROID_PERMISSION_PREFIX) ? name.slice(ANDROID_PERMISSION_PREFIX.length) : name
 }
 

@@ -45,7 +45,7 @@ export * from '@/utils/session'
 
 // ---- endpoints ------------------------------------------------------------------------------
 
-function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInfo> {
+export function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInfo> {
   return http.get<UserInfo>('corva/user/info', { params, custom: { auth: userApiAuth() } })
 }
 

@@ -17,17 +17,51 @@ export interface AiChatMessage {
   loading: boolean
 }
 
-interface AiQuestionQuery {
+export interface AiQuestionQuery {
   question: string
 }
 
-const aiAnswerPageChars = 900
+/** A dialog reply as the HTTP client hands it over: the answer at the root or under `data`. */
+export interface AiDialogReply {
+  code?: number
+  msg?: string
+  results?: string
+  data?: { results?: string }
+}
+
+export interface AiSearchAnalysis {
+  Query?: string
+  Keywords?: string[]
+  Summary?: string
+  Details?: Array<{ Topic?: string; Content?: string; Source?: string }>
+  References?: string[]
+}
+
+export interface AiSearchHit {
+  Entry?: { Key?: string; Category?: string; Module?: string; Content?: string }
+  Score?: number
+  Keywords?: string[]
+}
+
+/** A retrieval reply, read at its root or under `data`. */
+export interface AiSearchFields {
+  ai_analysis?: AiSearchAnalysis
+  results?: AiSearchHit[]
+  pdf_evidence?: string[]
+}
+export interface AiSearchReply extends AiSearchFields {
+  code?: number
+  msg?: string
+  data?: AiSearchFields
+}
+
+export const aiAnswerPageChars = 900
 const AI_ANSWER_PAGE_LINES = 22
 export const MSG_AI_FAILED = 'AI 问答请求失败，请稍后重试。'
 const MSG_AI_EMPTY = '暂未获取到相关回答，请换个问题试试。'
 export const MSG_SEARCH_EMPTY = '暂未检索到相关分析结果。'
 
-const dialogQuotaFields = [
+export const dialogQuotaFields = [
   'dialogAiCount',
   'aIDialogCount',
   'aiDialogCount',

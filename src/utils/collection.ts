@@ -87,10 +87,20 @@ export const JINKUI_CONTENT_TYPES: readonly { value: string; labelKey: string; l
 ]
 export const DEFAULT_JINKUI_CONTENT_TYPE = '1'
 
+export const FOOD_COLLECTION_SUB_TABS: readonly {
+  key: string
+  source?: string
+  labelKey: string
+  label: string
+}[] = [
+  { key: 'all', labelKey: 'collectionPage.foodRecipeSubAll', label: '全部' },
+  { key: 'ingredient', source: '1', labelKey: 'collectionPage.foodRecipeSubIngredient', label: '食材' },
+  { key: 'diet', source: '2', labelKey: 'collectionPage.foodRecipeSubDiet', label: '药膳' },
+]
 /** Only the medicated diets are offered, so the food tab always lists this source. */
 export const FOOD_COLLECTION_SOURCE = '2'
 
-const NUMERIC_COLLECTION_KINDS: Readonly<Record<number, CollectionKind>> = {
+export const NUMERIC_COLLECTION_KINDS: Readonly<Record<number, CollectionKind>> = {
   1: 'herb',
   2: 'formula',
   3: 'acupoint',
@@ -104,7 +114,7 @@ const NUMERIC_COLLECTION_KINDS: Readonly<Record<number, CollectionKind>> = {
   11: 'questionBank',
 }
 
-const COLLECTION_KIND_ALIASES: Readonly<Record<string, CollectionKind>> = {
+export const COLLECTION_KIND_ALIASES: Readonly<Record<string, CollectionKind>> = {
   case: 'medicalCase',
   medical_case: 'medicalCase',
   case_note: 'caseNote',
@@ -133,7 +143,7 @@ const COLLECTION_KIND_ALIASES: Readonly<Record<string, CollectionKind>> = {
   food_recipe: 'shicaiyaoshan',
 }
 
-const KNOWN_COLLECTION_KINDS: ReadonlySet<CollectionKind> = new Set([
+export const KNOWN_COLLECTION_KINDS: ReadonlySet<CollectionKind> = new Set([
   ...COLLECTION_TABS.map((t) => t.key),
   ...Object.values(NUMERIC_COLLECTION_KINDS),
   'kes_experience',

@@ -32,7 +32,7 @@ import {
 const log = createLogger('utils/collection')
 const dispatchLog = createLogger('utils/collectionUncollect')
 
-interface UncollectRequest {
+export interface UncollectRequest {
   category: CollectionKind
   targetId: string
   contentType?: string
@@ -41,7 +41,7 @@ interface UncollectRequest {
   subtitle?: string
 }
 
-interface UncollectResult {
+export interface UncollectResult {
   category: CollectionKind
   targetId: string
   collected: false

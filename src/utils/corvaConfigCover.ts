@@ -7,7 +7,7 @@ const log = createLogger('utils/corvaConfigCover')
 /** Cover keys of the server config used by the article and topic lists. */
 export type ConfigCoverKey = 'kesjy_cover' | 'kesdz_cover' | 'bagang' | 'fuyang' | 'lczj' | 'zhongjing'
 
-function coverText(value: unknown): string {
+export function coverText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 

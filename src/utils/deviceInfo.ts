@@ -24,7 +24,7 @@ export interface DeviceInfo {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-function collectDeviceInfo(): DeviceInfo {
+export function collectDeviceInfo(): DeviceInfo {
   const info: DeviceInfo = { deviceid: '', type: '', model: '', brand: '', platform: '', system: '' }
   try {
     const d = getDeviceFacts()
@@ -93,7 +93,7 @@ function closeOverlay(): void {
   }
 }
 
-function fallbackDeviceId(): DeviceInfo {
+export function fallbackDeviceId(): DeviceInfo {
   const info = collectDeviceInfo()
   let id = storedUuid()
   if (!id) {

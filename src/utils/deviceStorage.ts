@@ -38,7 +38,7 @@ export async function getDeviceStorageInfo(): Promise<DeviceStorageInfo | null> 
   }
 }
 
-async function getDeviceFreeBytes(): Promise<number | null> {
+export async function getDeviceFreeBytes(): Promise<number | null> {
   return (await getDeviceStorageInfo())?.freeBytes ?? null
 }
 

@@ -20,7 +20,7 @@ interface SolutionSection {
   type: 'title' | 'text'
   text: string
 }
-interface WorkOrderRequest {
+export interface WorkOrderRequest {
   title: string
   content: string
   contact: string

@@ -40,7 +40,7 @@ interface BannerTopic {
 }
 
 /** Reads and removes the hand-off of the home tab; nothing when absent or unreadable. */
-function readBannerDetailPayload(): BannerDetailPayload | undefined {
+export function readBannerDetailPayload(): BannerDetailPayload | undefined {
   let stored: unknown
   try {
     stored = getStorage(BANNER_DETAIL_PAYLOAD_KEY)

@@ -13,6 +13,20 @@ const log = createLogger('utils/homeIndex')
 
 type ScalarValue = number | string
 
+/** One raw item of the banner reply; any field may be missing or of any type. */
+export interface HomeBannerRaw {
+  imageUrl?: unknown
+  navigateUrl?: unknown
+  id?: unknown
+  dataId?: unknown
+  startTime?: unknown
+  module?: unknown
+  content?: unknown
+  subTitle?: unknown
+  videoUrls?: unknown
+  [key: string]: unknown
+}
+
 /** What a banner hands to the banner detail page; absent fields are left out, never empty. */
 export type BannerDetailPayload = {
   id?: ScalarValue
@@ -29,7 +43,7 @@ export type { BannerQuery, HomeBannerFeed, HomeBannerItem, HomeRecommendPage }
 export { DEFAULT_RECOMMEND_TITLE, coldGuideBanner } from './homeBannerFeed'
 
 /** Fields that travel to the banner detail page only through the hand-off, never in its URL. */
-const bannerPayloadOnlyFields: ReadonlySet<string> = new Set(['content', 'videoUrls', 'subTitle'])
+export const bannerPayloadOnlyFields: ReadonlySet<string> = new Set(['content', 'videoUrls', 'subTitle'])
 
 export const BANNER_DETAIL_PAYLOAD_KEY = 'home_banner_detail_payload'
 
@@ -43,13 +57,13 @@ export function asPlainObject(value: unknown): Record<string, unknown> {
     : {}
 }
 
-function readTrimmedField(record: Record<string, unknown>, key: string): string {
+export function readTrimmedField(record: Record<string, unknown>, key: string): string {
   const v = record[key]
   if (v === undefined || v === null) return ''
   return String(v).trim()
 }
 
-function readScalarField(record: Record<string, unknown>, key: string): ScalarValue | undefined {
+export function readScalarField(record: Record<string, unknown>, key: string): ScalarValue | undefined {
   const v = record[key]
   if (typeof v === 'number') return v
   if (v === undefined || v === null || typeof v === 'object') return undefined
@@ -99,7 +113,7 @@ export function cleanBannerPayload(
   return Object.keys(out).length ? out : undefined
 }
 
-function isBannerDetailPath(text: string): boolean {
+export function isBannerDetailPath(text: string): boolean {
   return String(text ?? '')
     .toLowerCase()
     .includes('pages/home-banner/detail')
@@ -118,7 +132,7 @@ export function hasBannerDetailPayload(
 
 // -- targets
 
-function bannerTargetQuery(
+export function bannerTargetQuery(
   target: string,
   payload: BannerDetailPayload | undefined,
 ): BannerQuery | undefined {
@@ -138,7 +152,7 @@ function bannerTargetQuery(
 
 const WEB_ADDRESS = /^https?:\/\//i
 
-function buildBannerUrl(target: string, query: BannerQuery | undefined): string {
+export function buildBannerUrl(target: string, query: BannerQuery | undefined): string {
   const trimmed = String(target ?? '').trim()
   if (!trimmed) return ''
   if (WEB_ADDRESS.test(trimmed)) return trimmed

@@ -1,6 +1,6 @@
 import { storageBaseUrl } from '@/utils/api/config'
 
-const defaultLogoPath = '/static/logo.png'
+export const defaultLogoPath = '/static/logo.png'
 
 const WEB_ADDRESS = /^https?:\/\//i
 const PACKAGED_ASSET = /^\/?static\//

@@ -9,10 +9,10 @@ import { http, type RequestOptions } from '@/utils/request'
 const log = createLogger('utils/order')
 
 export type OrderStatus = 'pending' | 'completed' | 'cancelled'
-type OrderType = 'vip' | 'course'
+export type OrderType = 'vip' | 'course'
 type OrderTabValue = 'all' | 'pending' | 'completed' | 'cancelled'
 
-interface OrderTab {
+export interface OrderTab {
   value: OrderTabValue
   labelKey: string
 }
@@ -146,7 +146,7 @@ export function normalizeOrder(row: unknown): OrderRecord | null {
 }
 
 /** A `{code: 200, data}` reply stands for its data. */
-function unwrapOrderReply(reply: unknown): unknown {
+export function unwrapOrderReply(reply: unknown): unknown {
   if (
     isRecord(reply) &&
     reply.data !== undefined &&

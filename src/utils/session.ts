@@ -36,7 +36,7 @@ export interface SavedAccount {
   loginAt: number
 }
 
-interface SavedAccounts {
+export interface SavedAccounts {
   activeUserId: string
   accounts: SavedAccount[]
 }
@@ -159,7 +159,7 @@ export function readSavedAccounts(): SavedAccounts {
   return normalizeSavedAccounts(parseStored(getStorage(SAVED_ACCOUNTS_STORAGE_KEY)))
 }
 
-function writeSavedAccounts(saved: SavedAccounts): void {
+export function writeSavedAccounts(saved: SavedAccounts): void {
   trySetStorage(SAVED_ACCOUNTS_STORAGE_KEY, saved)
 }
 

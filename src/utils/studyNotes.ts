@@ -80,6 +80,7 @@ const INDICATION_KINDS = new Set(['herb', 'formula', 'qelAcupoint', 'qelFormula'
 const SERVER_NOTE_KINDS: ReadonlySet<StudyNoteKind> = new Set(['book', 'course', 'article', 'case'])
 
 export const isBookNoteKind = (kind: unknown): boolean => kind === 'book' || kind === 'course'
+export const isArticleNoteKind = (kind: unknown): boolean => kind === 'article'
 export const showsIndications = (kind: unknown): boolean => INDICATION_KINDS.has(String(kind))
 export const isSampleNoteKind = (kind: unknown): boolean => !SERVER_NOTE_KINDS.has(String(kind))
 
@@ -87,7 +88,7 @@ export function normalizeArticleType(value: unknown): '1' | '2' {
   return value !== undefined && value !== null && String(value) === '2' ? '2' : '1'
 }
 
-const isDiscipleArticleType = (value: unknown): boolean => normalizeArticleType(value) === '2'
+export const isDiscipleArticleType = (value: unknown): boolean => normalizeArticleType(value) === '2'
 
 export function toNoteGroupType(kind: unknown): string | undefined {
   switch (kind) {
@@ -108,14 +109,19 @@ export function toNoteCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0
 }
 
-function defaultNoteCover(kind: unknown): string {
+export function defaultNoteCover(kind: unknown): string {
   return isBookNoteKind(kind) ? '/static/image_book01.png' : ''
 }
 
-function defaultSubjectCover(kind: unknown): string {
+export function defaultSubjectCover(kind: unknown): string {
   if (kind === 'course') return '/static/course.png'
   if (kind === 'book') return '/static/image_book01.png'
   return ''
+}
+
+/** The preferred cover when it holds more than blanks, else the fallback; both trimmed. */
+export function pickCover(preferred: unknown, fallback: unknown): string {
+  return noteText(preferred) || noteText(fallback)
 }
 
 // ---- reading conventions ----------------------------------------------------------------------
@@ -138,7 +144,7 @@ export function noteText(value: unknown): string {
   return String(value).trim()
 }
 
-function noteNumber(value: unknown): number | undefined {
+export function noteNumber(value: unknown): number | undefined {
   if (value === undefined) return undefined
   if (value === null || (typeof value === 'string' && value.trim() === '')) return 0
   if (typeof value !== 'number' && typeof value !== 'string' && typeof value !== 'boolean') return undefined
@@ -146,9 +152,9 @@ function noteNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-const noteArray = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+export const noteArray = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
-function noteFlag(value: unknown): boolean {
+export function noteFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true'
 }
 
@@ -296,7 +302,7 @@ function likeCountOf(row: Row, keys: readonly string[]): number {
   return noteNumber(firstPresent(row, keys)) ?? 0
 }
 
-function parseBookNoteRow(
+export function parseBookNoteRow(
   row: unknown,
   chapterTitle: string,
   bookId: string,
@@ -329,7 +335,7 @@ function parseBookNoteRow(
   return note
 }
 
-function parseNoteRow(row: unknown): StudyNoteItem | undefined {
+export function parseNoteRow(row: unknown): StudyNoteItem | undefined {
   if (!isRecord(row)) return undefined
   const content = noteText(row.content)
   const id = noteText(firstPresent(row, ['id', 'noteId', 'note_id']))
@@ -433,7 +439,7 @@ export function parseCollectedNotes(
   return { subject, list, total }
 }
 
-function buildDiscipleSubject(
+export function buildDiscipleSubject(
   id: string,
   record: Row | undefined,
   hint?: SubjectHint,
@@ -448,7 +454,7 @@ function buildDiscipleSubject(
   return { id, category: 'article', title, desc, cover: noteText(hint?.cover) }
 }
 
-function buildArticleSubject(
+export function buildArticleSubject(
   id: string,
   record: Row | undefined,
   hint?: SubjectHint,
@@ -463,7 +469,7 @@ function buildArticleSubject(
   return { id, category: 'article', title, desc, cover }
 }
 
-function buildCaseSubject(
+export function buildCaseSubject(
   id: string,
   medicalCase: MedicalCase | null | undefined,
   hint?: SubjectHint,
@@ -480,7 +486,7 @@ function buildCaseSubject(
   return subject
 }
 
-function caseNoteToStudyNoteItem(note: MyMedicalCaseNote): StudyNoteItem {
+export function caseNoteToStudyNoteItem(note: MyMedicalCaseNote): StudyNoteItem {
   const item: StudyNoteItem = {
     id: note.id,
     content: note.content,
@@ -513,7 +519,7 @@ function readTextNotes(
   return { list, total, record: isRecord(record) ? record : undefined, body }
 }
 
-function parseDiscipleNotes(reply: unknown, caseId: string, hint?: SubjectHint): SubjectNotesPage {
+export function parseDiscipleNotes(reply: unknown, caseId: string, hint?: SubjectHint): SubjectNotesPage {
   const { list, total, record, body } = readTextNotes(reply, ['case', 'article'])
   const subject =
     (record && buildDiscipleSubject(caseId, record, hint)) ||
@@ -581,7 +587,7 @@ function pageArgs(
   return { index, size }
 }
 
-async function fetchArticleSubjectNotes(
+export async function fetchArticleSubjectNotes(
   articleId: string,
   options: { index?: unknown; size?: unknown } = {},
 ): Promise<SubjectNotesPage> {

@@ -14,7 +14,7 @@ function groupList(category: string, cover: string, rows: GroupRow[]): NoteGroup
   return rows.map(([id, title, noteCount, extra]) => ({ id, category, title, noteCount, cover, ...extra }))
 }
 
-const MOCK_NOTE_GROUPS: Readonly<Record<string, readonly NoteGroupItem[]>> = {
+export const MOCK_NOTE_GROUPS: Readonly<Record<string, readonly NoteGroupItem[]>> = {
   herb: groupList('herb', '', [
     ['herb-gegen', '葛根', 3],
     ['herb-yuxing', '鱼腥草', 3],
@@ -206,7 +206,7 @@ const subjects: NoteSubject[] = [
   },
 ]
 
-const MOCK_NOTE_SUBJECTS: Readonly<Record<string, NoteSubject>> = Object.fromEntries(
+export const MOCK_NOTE_SUBJECTS: Readonly<Record<string, NoteSubject>> = Object.fromEntries(
   subjects.map((s) => [s.id, s]),
 )
 
@@ -378,14 +378,14 @@ const shipped: Record<string, StudyNoteItem[]> = {
   ],
 }
 
-const SAMPLE_STUDY_NOTE: Readonly<StudyNoteItem> = {
+export const SAMPLE_STUDY_NOTE: Readonly<StudyNoteItem> = {
   id: 'sample',
   content: '记录学习心得与临证体会，便于日后复习查阅。',
   time: '刚刚',
 }
 
 /** The live store: sample edits, deletions and likes change it for the rest of the run. */
-const MOCK_SUBJECT_NOTES: Record<string, StudyNoteItem[]> = Object.fromEntries(
+export const MOCK_SUBJECT_NOTES: Record<string, StudyNoteItem[]> = Object.fromEntries(
   Object.entries(shipped).map(([id, list]) => [id, list.map((n) => ({ ...n }))]),
 )
 
@@ -425,7 +425,7 @@ export function getMockSubjectNotes(id: string): StudyNoteItem[] {
   return [note]
 }
 
-function ensureMockSubjectNotes(id: string): StudyNoteItem[] {
+export function ensureMockSubjectNotes(id: string): StudyNoteItem[] {
   const stored = MOCK_SUBJECT_NOTES[id]
   if (!stored || (!stored.length && !emptiedSubjects.has(id)))
     MOCK_SUBJECT_NOTES[id] = getMockSubjectNotes(id).map((n) => ({ ...n }))

@@ -84,7 +84,7 @@ const JUDGE_OPTIONS: readonly QuestionOption[] = [
   { key: 'B', text: '错误' },
 ]
 
-function buildJudgeQuestion(
+export function buildJudgeQuestion(
   statement: string,
   isTrue: boolean,
   analysis: string,
@@ -114,7 +114,7 @@ export function toKindedQuestion(row: FixedQuestion, kind: QuestionKind = 'conce
   }
 }
 
-function toBankQuestion(row: FixedQuestion): BankQuestion {
+export function toBankQuestion(row: FixedQuestion): BankQuestion {
   const judge = row.options.length === 2 && (row.options[0] === '正确' || row.options[0] === '错误')
   return {
     type: judge ? '判断题' : '单选题',
@@ -125,7 +125,7 @@ function toBankQuestion(row: FixedQuestion): BankQuestion {
   }
 }
 
-function uniqueByStem<T extends { stem: string }>(list: readonly T[]): T[] {
+export function uniqueByStem<T extends { stem: string }>(list: readonly T[]): T[] {
   const seen = new Set<string>()
   const out: T[] = []
   for (const q of list) {
@@ -136,11 +136,11 @@ function uniqueByStem<T extends { stem: string }>(list: readonly T[]): T[] {
   return out
 }
 
-function mergeByStem<T extends { stem: string }>(...lists: ReadonlyArray<readonly T[]>): T[] {
+export function mergeByStem<T extends { stem: string }>(...lists: ReadonlyArray<readonly T[]>): T[] {
   return uniqueByStem(lists.flat())
 }
 
-function rotatedDistinctPick<T extends { stem: string }>(
+export function rotatedDistinctPick<T extends { stem: string }>(
   list: readonly T[],
   place: number,
   step: number,
@@ -195,7 +195,11 @@ const YIN_WORDS = ['太阴', '少阴', '厥阴']
 const isRenDu = (m: string) => m === '任脉' || m === '督脉'
 const hasYin = (m: string) => YIN_WORDS.some((w) => m.includes(w))
 
-function pickMeridianDistractors(answer: string, meridians: readonly string[], seed: string): string[] {
+export function pickMeridianDistractors(
+  answer: string,
+  meridians: readonly string[],
+  seed: string,
+): string[] {
   const pool = meridians.filter((m) => m !== answer)
   const groups = [
     pool.filter((m) => m.startsWith('手') && hasYin(m)),
@@ -224,7 +228,7 @@ function pickMeridianDistractors(answer: string, meridians: readonly string[], s
   return picked.slice(0, 3)
 }
 
-const symptomGroups: ReadonlyArray<{ system: string; words: readonly string[]; second: string }> = [
+export const symptomGroups: ReadonlyArray<{ system: string; words: readonly string[]; second: string }> = [
   {
     system: '头面',
     words: ['头痛', '眩晕', '目赤', '鼻塞', '齿痛', '口眼歪斜', '耳鸣', '耳聋'],
@@ -238,7 +242,7 @@ const symptomGroups: ReadonlyArray<{ system: string; words: readonly string[]; s
   { system: '热病', words: ['热病', '中暑', '疟疾', '盗汗', '水肿'], second: '潮热' },
 ]
 
-function pickSymptomDistractors(indication: string, seed: string): string[] {
+export function pickSymptomDistractors(indication: string, seed: string): string[] {
   const own = symptomGroups.find((g) => g.words.some((w) => indication.includes(w)))
   const others = symptomGroups.filter((g) => g !== own)
   const k = others.length
@@ -252,7 +256,7 @@ function pickSymptomDistractors(indication: string, seed: string): string[] {
   return out
 }
 
-function pickNameDistractors(
+export function pickNameDistractors(
   answer: string,
   names: readonly string[],
   seed: string,
@@ -266,7 +270,7 @@ function pickNameDistractors(
   return seededPick(candidates, seed, 3)
 }
 
-const specialPointKinds: readonly string[] = [
+export const specialPointKinds: readonly string[] = [
   '井穴',
   '荥穴',
   '输穴',
@@ -282,7 +286,11 @@ const specialPointKinds: readonly string[] = [
 const FIVE_SHU = specialPointKinds.slice(0, 5)
 
 /** `alsoHeld` are further kinds of the same point: offering one of them would be a second right answer. */
-function pickSpecialPointDistractors(kind: string, seed: string, alsoHeld: readonly string[] = []): string[] {
+export function pickSpecialPointDistractors(
+  kind: string,
+  seed: string,
+  alsoHeld: readonly string[] = [],
+): string[] {
   const source = FIVE_SHU.includes(kind) ? specialPointKinds.slice(5) : FIVE_SHU
   return seededPick(
     source.filter((k) => k !== kind && !alsoHeld.includes(k)),
@@ -299,7 +307,7 @@ const firstClause = (text: string) => text.split('，')[0]
 
 // ---------------------------------------------------------------- templates
 
-const basicTheoryTopics: readonly string[] = [
+export const basicTheoryTopics: readonly string[] = [
   '阴阳五行',
   '藏象学说',
   '气血津液',
@@ -344,7 +352,7 @@ const classActionWords: Readonly<Record<string, readonly string[]>> = {
 const sharesClassAction = (h: (typeof herbFacts)[number], category: string) =>
   (classActionWords[category] ?? []).some((w) => h.function.includes(w))
 
-function herbTemplateQuestions(category: string, place: number, n: number): FixedQuestion[] {
+export function herbTemplateQuestions(category: string, place: number, n: number): FixedQuestion[] {
   const herbs = herbFacts.filter((h) => h.category === category)
   const m = herbs.length
   const out: FixedQuestion[] = []
@@ -418,7 +426,7 @@ function locationsOf(rows: readonly { location: string }[], indices: number[], c
   return picked
 }
 
-function dongLocationQuestions(region: string, place: number, n: number): FixedQuestion[] {
+export function dongLocationQuestions(region: string, place: number, n: number): FixedQuestion[] {
   const points = dongshiPointFacts.filter((p) => p.region === region)
   const others = dongshiPointFacts.filter((p) => p.region !== region)
   const k = points.length
@@ -438,7 +446,7 @@ function dongLocationQuestions(region: string, place: number, n: number): FixedQ
   return out
 }
 
-function dongRegionQuestionPairs(region: string): FixedQuestion[] {
+export function dongRegionQuestionPairs(region: string): FixedQuestion[] {
   const points = dongshiPointFacts.filter((p) => p.region === region)
   const out: FixedQuestion[] = []
   points.forEach((q, j) => {
@@ -463,7 +471,7 @@ function dongRegionQuestionPairs(region: string): FixedQuestion[] {
   return out
 }
 
-function basicTheoryTopicQuestions(t: number): FixedQuestion[] {
+export function basicTheoryTopicQuestions(t: number): FixedQuestion[] {
   const topic = basicTheoryTopics[t - 1] ?? '中医基础'
   const out: FixedQuestion[] = [
     row(
@@ -519,7 +527,7 @@ const formulaFunctionDecoys: ReadonlyArray<readonly [string, string]> = [
   ['仅补益', '补益剂'],
 ]
 
-function formulaTopicQuestions(t: number): FixedQuestion[] {
+export function formulaTopicQuestions(t: number): FixedQuestion[] {
   const L = formulaFacts.length
   const out: FixedQuestion[] = []
   for (let i = 0; i < L; i++) {
@@ -580,7 +588,7 @@ function formulaTopicQuestions(t: number): FixedQuestion[] {
   return out
 }
 
-function classicTopicQuestions(t: number): FixedQuestion[] {
+export function classicTopicQuestions(t: number): FixedQuestion[] {
   const L = formulaFacts.length
   const out: FixedQuestion[] = [...rotatedDistinctPick(classicsQuestions, t, 6, 45)]
   formulaFacts.forEach((f, i) => {
@@ -606,7 +614,7 @@ function classicTopicQuestions(t: number): FixedQuestion[] {
   return out
 }
 
-function diagnosisTopicQuestions(t: number): FixedQuestion[] {
+export function diagnosisTopicQuestions(t: number): FixedQuestion[] {
   return rotatedDistinctPick(diagnosisQuestions, t, 7, 50)
 }
 
@@ -707,7 +715,7 @@ export function acupointTopUpQuestion(i: number): BankQuestion {
   )
 }
 
-function formulaFactQuestions(): BankQuestion[] {
+export function formulaFactQuestions(): BankQuestion[] {
   const N = formulaFacts.map((f) => f.name)
   const S = [...new Set(formulaFacts.map((f) => f.source))]
   return formulaFacts.map((f, i) => {
@@ -761,7 +769,7 @@ function formulaFactQuestions(): BankQuestion[] {
   })
 }
 
-function formulaContrastQuestion(i: number): BankQuestion {
+export function formulaContrastQuestion(i: number): BankQuestion {
   const L = formulaFacts.length
   const t = formulaFacts[i % L]
   const u = formulaFacts[(i + 7) % L]
@@ -779,7 +787,7 @@ function formulaContrastQuestion(i: number): BankQuestion {
 
 const hasEllipsis = (text: string) => text.includes('…') || text.includes('...')
 
-function isCompleteQuestion(q: BankQuestion): boolean {
+export function isCompleteQuestion(q: BankQuestion): boolean {
   if (String(q.stem ?? '').trim() === '') return false
   if (hasEllipsis(q.stem)) return false
   return !q.options.some((o) => hasEllipsis(o.text))
@@ -804,7 +812,7 @@ export function stemSimilarity(a: string, b: string): number {
   return contains ? Math.max(base, 0.72) : base
 }
 
-function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
+export function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
   const x = a.options.map((o) => o.text)
   const y = b.options.map((o) => o.text)
   if (x.length !== y.length) return false
@@ -814,11 +822,11 @@ function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
   return xs.every((t, i) => t === ys[i])
 }
 
-function tooSimilarToAny(q: BankQuestion, taken: readonly BankQuestion[], threshold = 0.52): boolean {
+export function tooSimilarToAny(q: BankQuestion, taken: readonly BankQuestion[], threshold = 0.52): boolean {
   return taken.some((t) => stemSimilarity(t.stem, q.stem) >= threshold || sameOptionSet(t, q))
 }
 
-function tooSimilarToPrevious(q: BankQuestion, previous: BankQuestion | undefined): boolean {
+export function tooSimilarToPrevious(q: BankQuestion, previous: BankQuestion | undefined): boolean {
   return !!previous && (stemSimilarity(previous.stem, q.stem) >= 0.48 || sameOptionSet(previous, q))
 }
 
@@ -905,7 +913,7 @@ export function interleaveByKind(list: readonly BankQuestion[]): BankQuestion[] 
 
 // ---------------------------------------------------------------- category pools
 
-const questionPoolSize = 720
+export const questionPoolSize = 720
 
 const kinded = (rows: readonly FixedQuestion[], kind: QuestionKind) =>
   rows.map((r) => toKindedQuestion(r, kind))
@@ -967,7 +975,7 @@ function buildCategoryPool(categoryId: number): BankQuestion[] {
 
 // ---------------------------------------------------------------- per-set pools
 
-const herbSetCategories: readonly string[] = [
+export const herbSetCategories: readonly string[] = [
   '',
   '',
   '',
@@ -982,14 +990,14 @@ const herbSetCategories: readonly string[] = [
   '安神药',
 ]
 
-const acupunctureTopicPatterns: Readonly<Record<number, readonly string[]>> = {
+export const acupunctureTopicPatterns: Readonly<Record<number, readonly string[]>> = {
   1: ['进针', '行针', '针刺角度', '管针', '单手', '双手', '直刺', '斜刺'],
   2: ['补', '泻', '留针', '捻转', '提插', '呼吸', '徐疾'],
   3: ['艾灸', '拔罐', '隔', '温针灸', '走罐'],
   4: ['推拿', '㨰', '揉', '按', '拿', '擦'],
 }
 
-const dongshiRegionBySet: Readonly<Record<number, string>> = {
+export const dongshiRegionBySet: Readonly<Record<number, string>> = {
   5: '一一部位（手指）',
   6: '二二部位（手掌）',
   7: '三三部位（前臂）',
@@ -1003,7 +1011,7 @@ const acuRowsMatching = (words: readonly string[], stemOnly = false) =>
   acupunctureQuestions.filter((r) => matchesAny(stemOnly ? r.stem : r.stem + r.analysis, words))
 const HEAD_EAR_ELECTRO = ['头针', '耳针', '电针']
 
-function acupunctureSetBaseQuestions(place: number): FixedQuestion[] {
+export function acupunctureSetBaseQuestions(place: number): FixedQuestion[] {
   if (place === 1) return acuRowsMatching(['进针', '行针', '针刺角度', '管针', '单手', '双手'])
   if (place >= 2 && place <= 4) return acuRowsMatching(acupunctureTopicPatterns[place])
   if (place >= 5 && place <= 10) return dongRegionQuestionPairs(dongshiRegionBySet[place])
@@ -1012,7 +1020,7 @@ function acupunctureSetBaseQuestions(place: number): FixedQuestion[] {
   return []
 }
 
-function herbSetPool(p: number): BankQuestion[] {
+export function herbSetPool(p: number): BankQuestion[] {
   const category = herbSetCategories[p - 1]
   const generated = category
     ? herbTemplateQuestions(category, p, 65)
@@ -1025,7 +1033,7 @@ function herbSetPool(p: number): BankQuestion[] {
   return mergeByStem(curatedSetQuestions.herb[p - 1] ?? [], generated).map(toBankQuestion)
 }
 
-function acupunctureSetPool(p: number): BankQuestion[] {
+export function acupunctureSetPool(p: number): BankQuestion[] {
   let topic: FixedQuestion[] = []
   if (p >= 1 && p <= 4) {
     const matching = acuRowsMatching(acupunctureTopicPatterns[p])
@@ -1043,11 +1051,11 @@ function acupunctureSetPool(p: number): BankQuestion[] {
   return mergeByStem(acupunctureSetBaseQuestions(p), topic).map(toBankQuestion)
 }
 
-const lingguiSetPool = (p: number) =>
+export const lingguiSetPool = (p: number) =>
   mergeByStem(curatedSetQuestions.linggui[p - 1] ?? [], rotatedDistinctPick(lingguiQuestions, p, 4, 50)).map(
     toBankQuestion,
   )
-const ziwuSetPool = (p: number) =>
+export const ziwuSetPool = (p: number) =>
   mergeByStem(curatedSetQuestions.ziwu[p - 1] ?? [], rotatedDistinctPick(ziwuQuestions, p, 5, 50)).map(
     toBankQuestion,
   )
@@ -1102,7 +1110,7 @@ export function questionIdText(setId: number, k: number): string {
   return g > 0 ? String(g) : String(10000 * setId + k)
 }
 
-function assignQuestionIds(setId: number, list: readonly BankQuestion[]): BankQuestion[] {
+export function assignQuestionIds(setId: number, list: readonly BankQuestion[]): BankQuestion[] {
   return list.map((q, i) => ({ ...q, id: questionIdText(setId, i + 1) }))
 }
 
@@ -1132,7 +1140,12 @@ function pickWithCyclicTopUp(pool: readonly BankQuestion[], n: number, p: number
 
 const poolAt = (pools: readonly BankQuestion[][], p: number) => pools[p - 1] ?? pools[0] ?? []
 
-function buildSetQuestions(categoryId: number, place: number, count: number, offset: number): BankQuestion[] {
+export function buildSetQuestions(
+  categoryId: number,
+  place: number,
+  count: number,
+  offset: number,
+): BankQuestion[] {
   const setId = setIdAt(categoryId, place)
   if (setId === 0) return []
   let list: BankQuestion[]
@@ -1160,7 +1173,7 @@ function buildSetQuestions(categoryId: number, place: number, count: number, off
 }
 
 /** Questions that replace a set's first generated question. */
-const fixedMultipleChoiceQuestions: ReadonlyMap<number, BankQuestion> = new Map([
+export const fixedMultipleChoiceQuestions: ReadonlyMap<number, BankQuestion> = new Map([
   [setIdAt(2, 5), { ...fixedMultipleChoiceContent, id: String(globalQuestionId(setIdAt(2, 5), 1)) }],
 ])
 

@@ -145,7 +145,7 @@ export const setCatalogue: Readonly<Record<number, ReadonlyArray<{ id: number; t
     ),
   )
 
-const wrongBookCategoryNames: readonly string[] = Object.freeze([
+export const wrongBookCategoryNames: readonly string[] = Object.freeze([
   '中医基础',
   '经络穴位',
   '中药学',
@@ -258,7 +258,7 @@ export function parseOptionsLine(text: string): QuestionOption[] {
   }))
 }
 
-function sampleToQuestion(sample: WrongBookSample, index: number): BankQuestion {
+export function sampleToQuestion(sample: WrongBookSample, index: number): BankQuestion {
   const analysis = String(sample.analysis ?? '').trim()
   return {
     id: String(910001 + index),

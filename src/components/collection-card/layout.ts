@@ -1,6 +1,6 @@
 import type { CollectionItem } from '@/utils/collection'
 
-type CollectionCardLayout =
+export type CollectionCardLayout =
   | 'herb'
   | 'acupoint'
   | 'book'

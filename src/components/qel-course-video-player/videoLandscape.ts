@@ -85,7 +85,7 @@ export function inlineVideoHeightStyle(force = false): { height: string } {
   return { height: `${inlineVideoHeightPx(force)}px` }
 }
 
-function isLandscapeWindow(): boolean {
+export function isLandscapeWindow(): boolean {
   try {
     const info = getSystemInfo()
     return info.windowWidth > 0 && info.windowHeight > 0 && info.windowWidth > info.windowHeight
@@ -99,6 +99,10 @@ function isLandscapeWindow(): boolean {
 export function forceLandscape(): void {
   quietly(unlockScreenOrientation)
   lockOr('landscape-primary', 'landscape')
+}
+
+export function unlockOrientationIos(): void {
+  if (isIosPlatform()) quietly(unlockScreenOrientation)
 }
 
 export function lockPortraitIos(): void {

@@ -8,7 +8,7 @@ export type { KeshiAcupunctureRecord }
 export const KESHI_ACUPUNCTURE_DETAIL = '/pages/keshi-acupuncture/detail'
 
 /** A title holding any of these words names an emergency or a grave illness. */
-const urgentConditionWords: readonly string[] = Object.freeze([
+export const urgentConditionWords: readonly string[] = Object.freeze([
   '癌',
   '瘤',
   '心绞痛',

@@ -8,7 +8,7 @@ const valueTable = (rows: ReadonlyArray<readonly [number, string]>): Readonly<Re
   Object.freeze(Object.fromEntries(rows.flatMap(([v, names]) => [...names].map((n) => [n, v]))))
 
 /** Values of the day stem and the day branch. */
-const lingguiDayValues = valueTable([
+export const lingguiDayValues = valueTable([
   [10, '甲己辰戌丑未'],
   [9, '乙庚申酉'],
   [8, '丁壬寅卯'],
@@ -16,7 +16,7 @@ const lingguiDayValues = valueTable([
 ])
 
 /** Values of the hour stem and the hour branch. */
-const lingguiHourValues = valueTable([
+export const lingguiHourValues = valueTable([
   [9, '甲己子午'],
   [8, '乙庚丑未'],
   [7, '丙辛寅申'],
@@ -25,14 +25,14 @@ const lingguiHourValues = valueTable([
   [4, '巳亥'],
 ])
 
-const yangDayStems: readonly string[] = Object.freeze(['甲', '丙', '戊', '庚', '壬'])
+export const yangDayStems: readonly string[] = Object.freeze(['甲', '丙', '戊', '庚', '壬'])
 
 interface LingguiPair {
   master: string
   couple: string
 }
 
-const lingguiPointPairs: Readonly<Record<number, LingguiPair>> = Object.freeze({
+export const lingguiPointPairs: Readonly<Record<number, LingguiPair>> = Object.freeze({
   1: { master: '申脉', couple: '后溪' },
   2: { master: '照海', couple: '列缺' },
   3: { master: '外关', couple: '足临泣' },
@@ -46,7 +46,7 @@ const lingguiPointPairs: Readonly<Record<number, LingguiPair>> = Object.freeze({
 
 const FEMALE_FIVE: LingguiPair = { master: '内关', couple: '公孙' }
 
-const lingguiPointEffects: Readonly<Record<string, string>> = Object.freeze({
+export const lingguiPointEffects: Readonly<Record<string, string>> = Object.freeze({
   内关: '安神、止痛、和胃',
   公孙: '健脾、通络、止痛',
   足临泣: '清头目、通经络',

@@ -12,7 +12,7 @@ const hourTable = (text: string): Readonly<Record<string, string>> =>
   Object.freeze(Object.fromEntries(text.split(', ').map((pair) => pair.split(' ') as [string, string])))
 
 /** Day stem -> hour branch -> open point. Only the six hours of the stem's own yin-yang open one. */
-const najiaOpenPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+export const najiaOpenPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
   甲: hourTable('戌 窍阴, 子 前谷, 寅 陷谷, 辰 阳溪, 午 委中, 申 液门'),
   乙: hourTable('酉 大敦, 亥 少府, 丑 太白, 卯 经渠, 巳 阴谷, 未 劳宫'),
   丙: hourTable('申 少泽, 戌 内庭, 子 三间, 寅 昆仑, 辰 阳陵泉, 午 中渚'),
@@ -26,7 +26,7 @@ const najiaOpenPoints: Readonly<Record<string, Readonly<Record<string, string>>>
 })
 
 /** Day stem -> the one hour whose host meridian's yuan point opens with that hour's point. */
-const najiaHostYuanPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+export const najiaHostYuanPoints: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
   甲: hourTable('寅 丘墟'),
   丙: hourTable('子 腕骨'),
   戊: hourTable('戌 冲阳'),
@@ -55,13 +55,13 @@ const meridianPoints: ReadonlyArray<readonly [string, string]> = [
 ]
 
 /** Point -> its meridian, for the 66 points of the method. */
-const pointMeridianTable: Readonly<Record<string, string>> = Object.freeze(
+export const pointMeridianTable: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(
     meridianPoints.flatMap(([meridian, points]) => points.split(' ').map((p) => [p, meridian])),
   ),
 )
 
-const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
+export const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
   胆经: '丘墟',
   肝经: '太冲',
   肺经: '太渊',
@@ -77,7 +77,7 @@ const meridianYuanPoints: Readonly<Record<string, string>> = Object.freeze({
 })
 
 /** Each stem and the stem it combines with, both ways. */
-const stemPartners: Readonly<Record<string, string>> = Object.freeze({
+export const stemPartners: Readonly<Record<string, string>> = Object.freeze({
   甲: '己',
   己: '甲',
   乙: '庚',
@@ -90,7 +90,7 @@ const stemPartners: Readonly<Record<string, string>> = Object.freeze({
   癸: '戊',
 })
 
-const najiaPartnerPoints: Readonly<Record<string, string>> = Object.freeze({
+export const najiaPartnerPoints: Readonly<Record<string, string>> = Object.freeze({
   甲: '太白',
   己: '丘墟',
   乙: '合谷',

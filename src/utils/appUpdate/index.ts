@@ -5,7 +5,7 @@ import { checkForUpdate, UPDATE_CODE_LATEST, UPDATE_CODE_NEWER } from '@/kit/upd
 
 const log = createLogger('utils/appUpdate/index')
 
-const updateReminderConfig = {
+export const updateReminderConfig = {
   STORAGE_KEY: 'app_update_reminder_success',
   SUCCESS_THROTTLE_TIME: 86400000,
 } as const

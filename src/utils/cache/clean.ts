@@ -6,13 +6,13 @@ import { listDownloadedBooks } from '@/utils/study/bookDownloadStorage'
 import { listDownloadQueue } from '@/utils/study/downloadQueue'
 import { listDownloadedCourses } from '@/utils/study/courseDownload'
 
-interface ClearCacheResult {
+export interface ClearCacheResult {
   removedKeys: number
   removedFiles: number
   removedH5Caches: number
 }
 
-const bookChapterFileBytes = 157_286
+export const bookChapterFileBytes = 157_286
 
 /**
  * What the cleaner leaves besides the kept keys: the server config, so that the tabs and
@@ -105,7 +105,7 @@ async function removeSavedFiles(): Promise<number> {
   return results.length
 }
 
-async function clearWebCaches(): Promise<number> {
+export async function clearWebCaches(): Promise<number> {
   return 0
 }
 

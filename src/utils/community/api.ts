@@ -74,7 +74,7 @@ export function setPostVisibility(
   return http.post('/corva/community/topic/visibility', { topicId, visibility }, over(write(true), options))
 }
 
-interface PostLikeResult {
+export interface PostLikeResult {
   liked: boolean
   likeCount?: number
 }
@@ -134,6 +134,11 @@ export async function fetchCommunityCategories(
   const list = normalizeCategories(reply?.list)
   writeCachedCommunityCategories(list)
   return list
+}
+
+/** The follow toggle's answer: the relation after the server flipped it. */
+export interface FollowResult {
+  followed: boolean
 }
 
 export async function toggleFollowUser(

@@ -5,7 +5,7 @@ import { DEFAULT_POST_AVATAR, numberOf, textOf } from './records'
 // screens show them.
 
 const DRAFT_TYPES = ['topic', 'course', 'article', 'case', 'qa'] as const
-type DraftType = (typeof DRAFT_TYPES)[number]
+export type DraftType = (typeof DRAFT_TYPES)[number]
 
 const DRAFT_TYPE_KEY: Record<DraftType, string> = {
   topic: 'communityPage.draftTypeTopic',

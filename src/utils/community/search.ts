@@ -91,7 +91,7 @@ const TWO_HOURS = '2小时前'
 const NINE_IMAGES = Array.from({ length: 9 }, () => '/static/course.png')
 const COUNTS = { shareCount: 34, commentCount: 34 }
 
-const communitySearchSamples: Readonly<{
+export const communitySearchSamples: Readonly<{
   topics: readonly CommunityPost[]
   courses: readonly CreatorCourseItem[]
   articles: readonly CommunityArticleItem[]
@@ -259,7 +259,11 @@ const communitySearchSamples: Readonly<{
 type SampleField<T> = keyof T | ((item: T) => unknown)
 
 /** The items any of whose fields contains the keyword (already trimmed and lower-cased). */
-function matchSampleItems<T>(items: readonly T[], keyword: string, fields: readonly SampleField<T>[]): T[] {
+export function matchSampleItems<T>(
+  items: readonly T[],
+  keyword: string,
+  fields: readonly SampleField<T>[],
+): T[] {
   if (!keyword) return []
   return items.filter((item) =>
     fields.some((f) => {

@@ -2,7 +2,7 @@ import { branchOfHour, earthlyBranches, type EarthlyBranch } from './meridianClo
 
 // Stem-branch pairs of calendar days and clock hours, for the calendar point methods.
 
-const heavenlyStems = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'] as const
+export const heavenlyStems = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'] as const
 
 type HeavenlyStem = (typeof heavenlyStems)[number]
 

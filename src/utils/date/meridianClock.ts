@@ -47,7 +47,7 @@ export const meridianFlowTable: Readonly<Record<EarthlyBranch, Readonly<Meridian
 })
 
 /** Method labels in the order of the points card's cells. */
-const pointMethodLabels: readonly string[] = Object.freeze(['补法', '泄法', '本穴', '原穴'])
+export const pointMethodLabels: readonly string[] = Object.freeze(['补法', '泄法', '本穴', '原穴'])
 
 const FALLBACK_BRANCH: EarthlyBranch = '辰'
 
@@ -107,7 +107,7 @@ export function hourPoints(label: string): HourPoints {
   }
 }
 
-interface HourPointCell {
+export interface HourPointCell {
   name: string
   method: string
 }

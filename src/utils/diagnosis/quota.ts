@@ -50,6 +50,10 @@ export function getDiagnosisQuota(type: DiagnosisType = 'tongue'): number {
   }
 }
 
+export function hasDiagnosisQuota(type: DiagnosisType = 'tongue'): boolean {
+  return getDiagnosisQuota(type) > 0
+}
+
 /** The price of one analysis in yuan: the config's `aiRechargeAmount` when above 0, else 2. */
 export function getAiRechargeAmount(): number {
   try {
@@ -62,7 +66,8 @@ export function getAiRechargeAmount(): number {
 /** A price as the texts write it: its shortest decimal form. */
 export const priceText = (price: number): string => String(price)
 
-const diagnosisProductName = (type: DiagnosisType): string => (type === 'face' ? '1次AI面诊' : '1次AI舌诊')
+export const diagnosisProductName = (type: DiagnosisType): string =>
+  type === 'face' ? '1次AI面诊' : '1次AI舌诊'
 export const unlockSheetTitle = (type: DiagnosisType, price: number): string =>
   `${type === 'face' ? '查看面诊分析结果' : '查看舌诊分析结果'}${priceText(price)}元/次`
 
@@ -93,7 +98,7 @@ export function diagnosisOrderParams(
   }
 }
 
-interface AiCountRechargeOrder {
+export interface AiCountRechargeOrder {
   name: string
   nickname: string
   payType: 'wechat' | 'alipay'

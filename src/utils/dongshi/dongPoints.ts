@@ -27,7 +27,7 @@ function textOf(value: unknown): string {
 }
 
 /** The trimmed text of the first key holding a non-empty value; "" when none does. */
-function firstTextField(record: Record<string, unknown>, ...keys: string[]): string {
+export function firstTextField(record: Record<string, unknown>, ...keys: string[]): string {
   for (const key of keys) {
     const value = record[key]
     if (value === undefined || value === null) continue
@@ -38,7 +38,7 @@ function firstTextField(record: Record<string, unknown>, ...keys: string[]): str
 }
 
 /** The first key that says true or false; undefined when none does. */
-function readFlagField(record: Record<string, unknown>, ...keys: string[]): boolean | undefined {
+export function readFlagField(record: Record<string, unknown>, ...keys: string[]): boolean | undefined {
   for (const key of keys) {
     const flag = readCollectFlag(record[key])
     if (flag !== undefined) return flag
@@ -51,7 +51,7 @@ function refOf(value: unknown): DongPointRef {
   return { id: textOf(o.id), name: textOf(o.name) }
 }
 
-function normalizeDongGroups(value: unknown): DongPointGroup[] {
+export function normalizeDongGroups(value: unknown): DongPointGroup[] {
   if (!Array.isArray(value) || value.length === 0) return []
   const first = objectOf(value[0])
   if (!('list' in first) && ('id' in first || 'name' in first)) return [{ title: '', list: value.map(refOf) }]
@@ -71,7 +71,7 @@ export function normalizeDongSearchRow(value: unknown): DongSearchRow {
   }
 }
 
-function normalizeDongPointDetail(o: Record<string, unknown>): DongPoint {
+export function normalizeDongPointDetail(o: Record<string, unknown>): DongPoint {
   const point: DongPoint = {
     id: textOf(o.id).trim(),
     name: firstTextField(o, 'name'),
@@ -102,7 +102,7 @@ function countOf(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback
 }
 
-function dongPointsByRegionLocally(regionId: string): DongPointGroup[] {
+export function dongPointsByRegionLocally(regionId: string): DongPointGroup[] {
   const groups = new Map<string, DongPointGroup>()
   for (const point of dongPointTable) {
     if (point.categoryId !== regionId) continue

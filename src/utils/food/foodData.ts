@@ -27,7 +27,7 @@ export interface FoodRow {
   sample?: boolean
 }
 
-interface FoodDetail {
+export interface FoodDetail {
   id: number | string
   name: string
   image_url: string
@@ -50,12 +50,12 @@ interface FoodDetail {
   compatibility?: string
 }
 
-interface FoodPage {
+export interface FoodPage {
   list: FoodRow[]
   total?: number
 }
 
-interface FoodClass {
+export interface FoodClass {
   id: number
   name: string
 }
@@ -93,7 +93,7 @@ export interface FoodRecipeQuery {
   flavor?: string
 }
 
-interface FoodSearchQuery {
+export interface FoodSearchQuery {
   keyword: string
   page: string
   page_size: string
@@ -112,7 +112,7 @@ export function toFoodKind(value: unknown): FoodKind {
   return Number(value) === 2 ? 'medicated_diet' : 'ingredient'
 }
 
-function firstFoodText(record: Rec, fields: readonly string[]): string {
+export function firstFoodText(record: Rec, fields: readonly string[]): string {
   for (const f of fields) {
     const v = record[f]
     if (!present(v)) continue
@@ -227,7 +227,7 @@ export function normalizeFoodClasses(value: unknown): FoodClass[] {
 const classes = (names: readonly string[], offset: number): FoodClass[] =>
   names.map((name, i) => ({ id: i + 1 + offset, name }))
 
-const foodEfficacyCategories: readonly FoodClass[] = classes(
+export const foodEfficacyCategories: readonly FoodClass[] = classes(
   [
     '健脾',
     '消食',
@@ -250,7 +250,7 @@ const foodEfficacyCategories: readonly FoodClass[] = classes(
   ],
   0,
 )
-const foodDietCategories: readonly FoodClass[] = classes(
+export const foodDietCategories: readonly FoodClass[] = classes(
   [
     '益脾胃',
     '辛凉解表',
@@ -273,11 +273,11 @@ const foodDietCategories: readonly FoodClass[] = classes(
   ],
   100,
 )
-const foodDietTypes: readonly FoodClass[] = classes(
+export const foodDietTypes: readonly FoodClass[] = classes(
   ['膏', '酒', '羹', '汤', '茶', '饼', '粥', '面', '肉', '素', '其他'],
   200,
 )
-const foodNatureFlavor: FoodNatureFlavor = {
+export const foodNatureFlavor: FoodNatureFlavor = {
   nature_list: ['寒', '凉', '平', '温', '热'].map((name) => ({ name })),
   flavor_list: ['酸', '涩', '甘', '苦', '辛', '咸', '淡'].map((name) => ({ name })),
 }
@@ -304,7 +304,7 @@ function sampleRow(id: number, name: string, text: string, kind: FoodKind): Food
   }
 }
 
-const foodIngredientSamples: readonly FoodRow[] = [
+export const foodIngredientSamples: readonly FoodRow[] = [
   sampleRow(-1, '山药', '健脾养胃，补肺益肾', 'ingredient'),
   sampleRow(-2, '薏苡仁', '健脾渗湿，除痹清热', 'ingredient'),
   sampleRow(-3, '红枣', '补中益气，养血安神', 'ingredient'),
@@ -313,7 +313,7 @@ const foodIngredientSamples: readonly FoodRow[] = [
   sampleRow(-6, '山楂', '消食化积，行气散瘀', 'ingredient'),
 ]
 
-const foodDietSamples: readonly FoodRow[] = [
+export const foodDietSamples: readonly FoodRow[] = [
   sampleRow(-101, '山药粥', '补脾胃，益肺肾', 'medicated_diet'),
   sampleRow(-102, '绿豆汤', '清热解暑，解毒利尿', 'medicated_diet'),
   sampleRow(-103, '菊花茶', '疏风清热，清肝明目', 'medicated_diet'),
@@ -336,7 +336,7 @@ const sampleTags: Record<number, SampleTags> = {
   [-105]: { classId: 117, typeId: 205 },
 }
 
-const foodSampleDetails: Readonly<Record<string, FoodDetail>> = {
+export const foodSampleDetails: Readonly<Record<string, FoodDetail>> = {
   '-1': {
     id: -1,
     name: '山药',
@@ -412,7 +412,7 @@ function slicePage<T>(rows: readonly T[], page: number, size: number): T[] {
 
 const copyRow = (r: FoodRow): FoodRow => ({ ...r })
 
-function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
+export function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
   const diet = query.data_source === 'medicated_diet'
   const typeId = query.type_id ? numberOr(query.type_id, NaN) : NaN
   const typeByName = query.category ? foodDietTypes.find((t) => t.name === query.category)?.id : undefined
@@ -431,7 +431,7 @@ function pageFoodSamples(query: FoodRecipeQuery): FoodRow[] {
   return slicePage(rows, page, size).map(copyRow)
 }
 
-function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
+export function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
   const keyword = present(query.keyword) ? String(query.keyword).trim() : ''
   const candidates = [...foodIngredientSamples, ...foodDietSamples]
   const found = keyword
@@ -441,7 +441,7 @@ function searchFoodSamples(query: FoodSearchQuery): FoodRow[] {
   return slicePage(found, page, size).map(copyRow)
 }
 
-function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null {
+export function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null {
   const idText = present(query.id) ? String(query.id).trim() : ''
   if (idText && Object.prototype.hasOwnProperty.call(foodSampleDetails, idText))
     return { ...foodSampleDetails[idText] }

@@ -6,17 +6,17 @@ import { FORMULA_SEARCH_PAGE } from './formulaQuery'
 
 export type ColdGuideTopicId = 'fever' | 'cough' | 'throat'
 
-interface ColdGuideRow {
+export interface ColdGuideRow {
   conditions: readonly string[]
   formula: string
 }
 
-interface ColdGuideGroup {
+export interface ColdGuideGroup {
   title: string
   rows: readonly ColdGuideRow[]
 }
 
-interface ColdGuideTopic {
+export interface ColdGuideTopic {
   id: ColdGuideTopicId
   caption: string
   groups: readonly ColdGuideGroup[]

@@ -36,7 +36,7 @@ export const defaultDoseUnit: DoseUnit = 'shi'
 
 // The Han capacity units (斛 … 龠) and 毫升 count as mass so that they convert among themselves
 // and with grams.
-const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.freeze({
+export const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.freeze({
   shi: 'mass',
   jun: 'mass',
   jin: 'mass',
@@ -66,7 +66,7 @@ const doseUnitKinds: Readonly<Record<DoseUnit, DoseUnitKind>> = Object.freeze({
 type FactorColumn = Partial<Record<DoseUnit, number>>
 
 /** One unit in the era's base unit: grams, millilitres (Han capacity) or centimetres. */
-const doseUnitFactors: Readonly<Record<DoseEra, Readonly<FactorColumn>>> = Object.freeze({
+export const doseUnitFactors: Readonly<Record<DoseEra, Readonly<FactorColumn>>> = Object.freeze({
   han: Object.freeze({
     shi: 29760,
     jun: 7440,
@@ -138,7 +138,7 @@ const TABLE_ORDER: readonly DoseUnit[] = [
   'cm',
 ]
 
-const doseEraUnits: Readonly<Partial<Record<DoseEra, readonly DoseUnit[]>>> = Object.freeze({
+export const doseEraUnits: Readonly<Partial<Record<DoseEra, readonly DoseUnit[]>>> = Object.freeze({
   han: Object.freeze<DoseUnit[]>([
     'shi',
     'jun',
@@ -223,7 +223,7 @@ export function doseTargetUnits(era: DoseEra, source: DoseUnit): DoseUnit[] {
 /** The Han jin is taken as 250 ml, although it weighs 248 g: these two rules come before the table. */
 const HAN_JIN_ML = 250
 
-function convertDose(amount: number, era: DoseEra, source: DoseUnit, target: DoseUnit): number | null {
+export function convertDose(amount: number, era: DoseEra, source: DoseUnit, target: DoseUnit): number | null {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return null
   if (era === 'han' && source === 'jin' && target === 'ml') return amount * HAN_JIN_ML
   if (era === 'han' && source === 'ml' && target === 'jin') return amount / HAN_JIN_ML

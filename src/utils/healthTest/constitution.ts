@@ -6,7 +6,7 @@ import { constitutionTypeTexts } from './constitutionTexts'
 
 type ConstitutionVerdict = 'yes' | 'tendency' | 'no'
 
-interface ConstitutionTypeScore {
+export interface ConstitutionTypeScore {
   code: ConstitutionCode
   name: string
   raw: number
@@ -64,7 +64,7 @@ export function copyBlock(b: ReportBlock): ReportBlock {
   return b.items ? { ...b, items: [...b.items] } : { ...b }
 }
 
-function constitutionItemScore(answer: unknown, reverse: boolean): number {
+export function constitutionItemScore(answer: unknown, reverse: boolean): number {
   const text = typeof answer === 'string' ? answer.trim() : answer
   if (text === '' || text === null || text === undefined) return 0
   const value = Number(text)

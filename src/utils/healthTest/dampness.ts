@@ -27,7 +27,7 @@ export interface DampnessReport {
   sections: DampnessSection[]
 }
 
-function dampnessLevel(percentage: number): DampnessLevel {
+export function dampnessLevel(percentage: number): DampnessLevel {
   if (percentage <= 20) return '无明显湿气'
   if (percentage <= 40) return '湿气偏轻'
   if (percentage <= 65) return '湿气偏重'
@@ -38,7 +38,7 @@ function dampnessLevel(percentage: number): DampnessLevel {
 // sums that differ by 2 (a difference of means of exactly 0.5) must pass the 0.4 test.
 const EPS = 1e-9
 
-function dampnessDiagnosis(
+export function dampnessDiagnosis(
   common: number,
   cold: number,
   heat: number,

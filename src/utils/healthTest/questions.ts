@@ -154,9 +154,9 @@ const ageQuestion: HealthTestQuestion = {
   ],
 }
 
-const sleepProfileQuestions: readonly HealthTestQuestion[] = [genderQuestion, ageQuestion]
+export const sleepProfileQuestions: readonly HealthTestQuestion[] = [genderQuestion, ageQuestion]
 
-const dampnessAnswerOptions: readonly Readonly<HealthTestOption>[] = [
+export const dampnessAnswerOptions: readonly Readonly<HealthTestOption>[] = [
   { key: '0', text: '没有', score: 0 },
   { key: '1', text: '偶尔', score: 1 },
   { key: '2', text: '经常', score: 2 },
@@ -167,7 +167,7 @@ interface DampnessItem extends HealthTestQuestion {
   dimension: DampnessDimension
 }
 
-function makeDampnessItem(id: string, stem: string, dimension: DampnessDimension): DampnessItem {
+export function makeDampnessItem(id: string, stem: string, dimension: DampnessDimension): DampnessItem {
   return { id, stem, dimension, options: dampnessAnswerOptions.map((o) => ({ ...o })) }
 }
 
@@ -200,7 +200,7 @@ interface SleepItem extends HealthTestQuestion {
 }
 
 /** The four labels are in key order "0" to "3"; each option scores its key. */
-function makeSleepItem(
+export function makeSleepItem(
   id: string,
   stem: string,
   dimension: SleepComponent,
@@ -311,7 +311,7 @@ function normalGender(gender: unknown): ItemGender | undefined {
   return gender === 'male' || gender === 'female' ? gender : undefined
 }
 
-function constitutionQuestionsFor(gender?: unknown): HealthTestQuestion[] {
+export function constitutionQuestionsFor(gender?: unknown): HealthTestQuestion[] {
   const g = normalGender(gender)
   const items = constitutionItems.filter((item) => item.gender === undefined || item.gender === g)
   return [copyQuestion(genderQuestion), ...items.map(copyQuestion), copyQuestion(birthQuestion)]

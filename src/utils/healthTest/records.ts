@@ -68,7 +68,7 @@ export function saveHealthTestRecord(record: HealthTestRecord): void {
   setStorage(recordsKey(), list.slice(0, MAX_HEALTH_TEST_RECORDS))
 }
 
-function findHealthTestRecord(id: string): HealthTestRecord | null {
+export function findHealthTestRecord(id: string): HealthTestRecord | null {
   if (!id) return null
   return readHealthTestRecords().find((r) => r.id === id) ?? null
 }
@@ -103,7 +103,7 @@ export function submitHealthTest(input: {
   return record
 }
 
-const hasAnswers = (r: HealthTestRecord) => isObject(r.answers) && Object.keys(r.answers).length > 0
+export const hasAnswers = (r: HealthTestRecord) => isObject(r.answers) && Object.keys(r.answers).length > 0
 
 export function listHealthTestHistory(): HealthTestHistoryRow[] {
   return readHealthTestRecords().map((r) => {
@@ -153,7 +153,7 @@ export function healthTestReportPath(type: unknown, id?: string): string {
 
 // ---- progress ----
 
-function readHealthTestProgress(): HealthTestProgressMap {
+export function readHealthTestProgress(): HealthTestProgressMap {
   try {
     const value = getStorage<unknown>(progressKey())
     return isObject(value) ? (value as HealthTestProgressMap) : {}
@@ -162,7 +162,7 @@ function readHealthTestProgress(): HealthTestProgressMap {
   }
 }
 
-function writeHealthTestProgress(progress: HealthTestProgressMap): void {
+export function writeHealthTestProgress(progress: HealthTestProgressMap): void {
   if (Object.keys(progress).length) setStorage(progressKey(), progress)
   else removeStorage(progressKey())
 }

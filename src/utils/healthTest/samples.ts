@@ -38,7 +38,7 @@ const sampleDampnessReport: DampnessReport = (() => {
   return { level: '湿气极重', diagnosis: '寒湿和湿热复合型', createdAt: 0, sections }
 })()
 
-const sampleSleepReport: SleepReport = {
+export const sampleSleepReport: SleepReport = {
   level: '较差',
   summary: sleepSummaryText('较差'),
   createdAt: 0,

@@ -46,14 +46,14 @@ const sleepComponentItems: ReadonlyArray<readonly [SleepComponent, readonly stri
 
 type SleepComponentScores = Record<SleepComponent, number>
 
-function sleepItemScore(answers: HealthTestAnswers, id: string): number {
+export function sleepItemScore(answers: HealthTestAnswers, id: string): number {
   const item = sleepItems.find((i) => i.id === id)
   if (!item) return 0
   const option = item.options.find((o) => o.key === answers[id])
   return option && typeof option.score === 'number' && Number.isFinite(option.score) ? option.score : 0
 }
 
-function sleepComponentScore(ids: readonly string[], answers: HealthTestAnswers): number {
+export function sleepComponentScore(ids: readonly string[], answers: HealthTestAnswers): number {
   if (ids.length === 0) return 0
   if (ids.length === 1) return Math.min(3, sleepItemScore(answers, ids[0]))
   const sum = ids.reduce((s, id) => s + sleepItemScore(answers, id), 0)
@@ -118,7 +118,7 @@ const factorTable: ReadonlyArray<{
   },
 ]
 
-function sleepFactors(components: SleepComponentScores, answers: HealthTestAnswers): SleepFactor[] {
+export function sleepFactors(components: SleepComponentScores, answers: HealthTestAnswers): SleepFactor[] {
   const item = (id: string) => sleepItemScore(answers, id)
   const found = factorTable
     .filter((f) => f.applies(components, item))
@@ -172,7 +172,7 @@ export const lianquanMassageSection: SleepSection = {
 
 const improveTitle = '基于您个人的情况，我们推荐您采用以下方式，提升睡眠质量。'
 
-function sleepSections(level: string): SleepSection[] {
+export function sleepSections(level: string): SleepSection[] {
   const second = level === '很好' || level === '较好' ? ritualSleepTip : meditationSleepTip
   return [
     { id: 'improve', title: improveTitle, type: 'tips', tips: [copyTip(ziwuSleepTip), copyTip(second)] },

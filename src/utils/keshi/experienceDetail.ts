@@ -149,7 +149,7 @@ const answersOf = (r: CommentRecord): CommentRecord[] => {
 const firstSet = (...values: unknown[]): unknown =>
   values.find((v) => v !== undefined && v !== null && v !== '')
 
-function toArticleCommentRow(
+export function toArticleCommentRow(
   r: CommentRecord,
   ctx: CommentRowContext,
   top?: CommentRecord,

@@ -19,7 +19,7 @@ export const JINGUI_VIDEO_POSTER = '/static/course.png'
 
 type JinguiView = 'formula' | 'case' | 'method'
 
-interface JinguiTab {
+export interface JinguiTab {
   contentType: number
   name: string
 }

@@ -142,7 +142,7 @@ function topicId(value: unknown): number | string | null {
 }
 
 /** The flags of the topic replies: only true, 1, "1" and "true" are set. */
-const topicFlag = isFlagSet
+export const topicFlag = isFlagSet
 
 // ---- list ----
 

@@ -19,7 +19,7 @@ export const CONVERSATION_PAGE_SIZE = 20
 export type NoticeKind = 'like' | 'comment' | 'reward' | 'tip'
 type ShortcutKey = 'like' | 'comment' | 'reward'
 
-interface MessageShortcut {
+export interface MessageShortcut {
   key: ShortcutKey
   label: string
   image: string

@@ -43,7 +43,7 @@ function optionalNumber(value: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n
 }
 
-function normalizeNotification(row: unknown, now: Date | number = Date.now()): NotificationItem {
+export function normalizeNotification(row: unknown, now: Date | number = Date.now()): NotificationItem {
   const r =
     row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
   const item: NotificationItem = {

@@ -84,7 +84,7 @@ function priceOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function toIapProductList(entries: readonly IapBackendProduct[]): IapProduct[] {
+export function toIapProductList(entries: readonly IapBackendProduct[]): IapProduct[] {
   return entries.map((e) => ({ productId: e.productId, productid: e.productId, price: e.price }))
 }
 
@@ -160,7 +160,7 @@ function forgetTxOrder(txId: string): void {
 /** Transactions whose verification is running; a restore meanwhile leaves them to it. */
 const verifying = new Set<string>()
 
-class AppleIapChannel {
+export class AppleIapChannel {
   _channel: IapProvider | null = null
   _channelError: IapError | null = null
   _productIds: string[]

@@ -68,7 +68,7 @@ interface UploadRequestOptions {
   custom?: RequestCustomOptions
 }
 
-interface ApiEnvelope<T = unknown> {
+export interface ApiEnvelope<T = unknown> {
   status?: number
   code?: number | string
   msg?: string
@@ -83,7 +83,7 @@ export interface PageMeta<T = unknown> {
 }
 
 /** The rejection of a transport failure. */
-interface HttpError {
+export interface HttpError {
   code?: number
   message: string
 }

@@ -22,7 +22,7 @@ export const shareChannels: readonly ShareChannel[] = Object.freeze([
   { id: 'moments', label: '朋友圈', icon: '/static/share/moments.png' },
 ])
 
-interface ShareRequest {
+export interface ShareRequest {
   imageUrl: string
   href: string
   title: string
@@ -57,7 +57,7 @@ export async function capturePageScreenshot(
 }
 
 /** The local path of a share image. */
-function resolveShareImagePath(path: string | undefined | null): string {
+export function resolveShareImagePath(path: string | undefined | null): string {
   const p = (path ?? '').trim()
   if (!p) throw new Error(MSG_SHARE_IMAGE_EMPTY)
   return p

@@ -14,7 +14,7 @@ const BOOK_COMMENT_PAGE_SIZE = 10
 const RELATIVE_WINDOW_MS = 7 * 86_400_000
 const SECONDS_LIMIT = 1e12
 
-interface BookComment {
+export interface BookComment {
   id: string
   content: string
   userId?: string
@@ -29,7 +29,7 @@ interface BookComment {
   replies?: BookComment[]
 }
 
-interface BookCommentPage {
+export interface BookCommentPage {
   list: CommentRow[]
   total: number
   hasMore: boolean

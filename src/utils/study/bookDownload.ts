@@ -151,7 +151,7 @@ export function buildBookDownloadPackage(reply: unknown): BookDownloadPackage | 
   }
 }
 
-async function fetchBookDownload(bookId: unknown): Promise<BookDownloadPackage> {
+export async function fetchBookDownload(bookId: unknown): Promise<BookDownloadPackage> {
   const id = textOf(bookId)
   // An id that is no whole number is refused rather than sent as some other book's.
   const apiId = parseBookId(id)

@@ -115,7 +115,7 @@ export interface NotePage {
   total: number
 }
 
-interface NoteSceneHandlers {
+export interface NoteSceneHandlers {
   fetchList(query: NoteListQuery): Promise<NotePage>
   collect(noteId: string | number, context: NoteSceneContext): Promise<unknown>
   remove(noteId: string | number, context: NoteSceneContext): Promise<unknown>
@@ -131,11 +131,11 @@ const sameId = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
 const textOfParagraph = (p: Paragraph | undefined) => (typeof p?.text === 'string' ? p.text : '')
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-function joinParagraphs(paragraphs: readonly Paragraph[]): string {
+export function joinParagraphs(paragraphs: readonly Paragraph[]): string {
   return paragraphs.map(textOfParagraph).join('\n\n')
 }
 
-function paragraphOffsetInJoined(paragraphs: readonly Paragraph[], id: string): number {
+export function paragraphOffsetInJoined(paragraphs: readonly Paragraph[], id: string): number {
   let offset = 0
   for (let i = 0; i < paragraphs.length; i++) {
     if (sameId(paragraphs[i].id, id)) return offset
@@ -145,7 +145,11 @@ function paragraphOffsetInJoined(paragraphs: readonly Paragraph[], id: string): 
 }
 
 /** A paragraph that cannot be found in the content is taken to sit at the cursor. */
-function paragraphOffsetInContent(content: string, paragraphs: readonly Paragraph[], id: string): number {
+export function paragraphOffsetInContent(
+  content: string,
+  paragraphs: readonly Paragraph[],
+  id: string,
+): number {
   if (!content || content.trim() === '') return paragraphOffsetInJoined(paragraphs, id)
   let cursor = 0
   for (const p of paragraphs) {
@@ -164,14 +168,18 @@ function paragraphOffsetInContent(content: string, paragraphs: readonly Paragrap
   return 0
 }
 
-function paragraphBaseOffset(paragraphs: readonly Paragraph[], id: string, rawContent?: string): number {
+export function paragraphBaseOffset(
+  paragraphs: readonly Paragraph[],
+  id: string,
+  rawContent?: string,
+): number {
   return rawContent && rawContent.trim() !== ''
     ? paragraphOffsetInContent(rawContent, paragraphs, id)
     : paragraphOffsetInJoined(paragraphs, id)
 }
 
 /** Where the part of a paragraph shown on the current page begins in the paragraph text. */
-function displayedSliceStart(paragraphText: string, displayedText: string): number {
+export function displayedSliceStart(paragraphText: string, displayedText: string): number {
   if (!displayedText || displayedText === paragraphText) return 0
   const found = paragraphText.indexOf(displayedText)
   if (found >= 0) return found

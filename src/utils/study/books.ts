@@ -18,7 +18,7 @@ function tokenAtStart(): boolean {
   }
 }
 
-const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
+export const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
 export const studyApiAuthOptions: RequestOptions = { custom: { auth: true } }
 /** Taken once, when the app loads this module; a later login or logout does not change it. */
 export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
@@ -209,7 +209,7 @@ export interface BookCard {
 
 // ---- the book catalogue and the book search
 
-interface BookCategory {
+export interface BookCategory {
   id: string
   name: string
 }
@@ -345,7 +345,7 @@ export interface MockStudyBook {
 
 const MOCK_COVER = '/static/image_book01.png'
 
-const MOCK_STUDY_BOOKS: readonly MockStudyBook[] = Object.freeze(
+export const MOCK_STUDY_BOOKS: readonly MockStudyBook[] = Object.freeze(
   (
     [
       ['wz-zjdc', '针灸大成文字稿', '晁远舟'],

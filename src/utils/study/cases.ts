@@ -60,7 +60,7 @@ export function medicalCasePageOf(index: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) + 1 : 1
 }
 
-function isCaseCollected(record: CaseRecord): boolean {
+export function isCaseCollected(record: CaseRecord): boolean {
   const flag = (v: unknown) => v === true || v === 1
   return (
     flag(record.isCollected) ||
@@ -72,7 +72,7 @@ function isCaseCollected(record: CaseRecord): boolean {
   )
 }
 
-function caseNoteRows(reply: unknown): unknown[] {
+export function caseNoteRows(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   if (!isRecord(reply)) return []
   for (const key of ['list', 'notes', 'noteList', 'notelist']) {
@@ -82,7 +82,7 @@ function caseNoteRows(reply: unknown): unknown[] {
   return []
 }
 
-function caseNoteQuote(record: CaseRecord): string {
+export function caseNoteQuote(record: CaseRecord): string {
   return textOf(firstPresent(record, ['original', 'quoteContent', 'quotecontent', 'quote_content'])).trim()
 }
 
@@ -124,7 +124,7 @@ function normalizeMyMedicalCaseNote(raw: unknown): MyMedicalCaseNote | null {
   }
 }
 
-function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNote[]; total: number } {
+export function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNote[]; total: number } {
   const list = caseNoteRows(reply)
     .map(normalizeMyMedicalCaseNote)
     .filter((n): n is MyMedicalCaseNote => n !== null)
@@ -138,7 +138,7 @@ interface MedicalCaseListQuery {
   size?: number
 }
 
-function getMyMedicalCaseNotes<T = unknown>(
+export function getMyMedicalCaseNotes<T = unknown>(
   q: MedicalCaseListQuery = {},
   options?: RequestOptions,
 ): Promise<T> {
@@ -163,7 +163,7 @@ interface SaveMedicalCaseNoteFields {
 }
 
 /** Edits when a note id is given, else adds. */
-function saveMedicalCaseNote<T = unknown>(
+export function saveMedicalCaseNote<T = unknown>(
   f: SaveMedicalCaseNoteFields,
   options?: RequestOptions,
 ): Promise<T> {
@@ -185,7 +185,7 @@ function saveMedicalCaseNote<T = unknown>(
   return http.post<T>('/corva/kes-medical-case/note/add', body, opts)
 }
 
-function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
+export function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
   return http.post<T>(
     '/corva/kes-medical-case/note/delete',
     { id: toMedicalCaseInt(id) },
@@ -193,7 +193,7 @@ function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOp
   )
 }
 
-function postMedicalCaseNoteCollect<T = unknown>(
+export function postMedicalCaseNoteCollect<T = unknown>(
   body: { noteId: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -284,7 +284,7 @@ export async function likeMedicalCaseNote(noteId: unknown): Promise<{ collected:
 // ---- record readers ------------------------------------------------------------------------
 
 /** The first key whose value, as trimmed text, is not empty; that text, else "". */
-function pickCaseField(record: CaseRecord, ...keys: string[]): string {
+export function pickCaseField(record: CaseRecord, ...keys: string[]): string {
   for (const key of keys) {
     if (!isPresent(record[key])) continue
     const text = String(record[key]).trim()
@@ -293,33 +293,33 @@ function pickCaseField(record: CaseRecord, ...keys: string[]): string {
   return ''
 }
 
-function caseUserIdText(record: CaseRecord): string {
+export function caseUserIdText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['user_id', 'userId', 'uid', 'Uid'])).trim()
 }
 
-function caseUserNameText(record: CaseRecord): string {
+export function caseUserNameText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['nickname', 'userName', 'username', 'nick_name', 'nickName'])).trim()
 }
 
-function caseNoteAvatar(record: CaseRecord): string {
+export function caseNoteAvatar(record: CaseRecord): string {
   return resolveMediaUrlOrLogo(textOf(firstPresent(record, ['avatar', 'avatarUrl', 'avatarurl'])))
 }
 
-function caseDescText(record: CaseRecord): string {
+export function caseDescText(record: CaseRecord): string {
   return textOf(firstPresent(record, ['inquiry', 'desc', 'description'])).trim()
 }
 
-function caseDigestText(record: CaseRecord): string {
+export function caseDigestText(record: CaseRecord): string {
   return textOf(
     firstPresent(record, ['diagnosis', 'case_summary', 'caseSummary', 'inquiry', 'desc', 'description']),
   ).trim()
 }
 
-const caseViewCount = (r: CaseRecord): number =>
+export const caseViewCount = (r: CaseRecord): number =>
   countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
-const caseCommentCount = (r: CaseRecord): number =>
+export const caseCommentCount = (r: CaseRecord): number =>
   countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
-const caseCollectCount = (r: CaseRecord): number =>
+export const caseCollectCount = (r: CaseRecord): number =>
   countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
 
 export function splitCaseTags(value: unknown): string[] {
@@ -410,7 +410,7 @@ function totalOf(reply: unknown, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
-function parseMedicalCaseList(reply: unknown): MedicalCasePage {
+export function parseMedicalCaseList(reply: unknown): MedicalCasePage {
   if (!isRecord(reply)) return { list: [], total: 0 }
   const rows = Array.isArray(reply.list) ? reply.list : []
   const list = rows.map(normalizeMedicalCaseCard).filter((c): c is MedicalCaseCard => c !== null)
@@ -544,7 +544,7 @@ export interface MedicalCaseNote {
   statusLabel?: string
 }
 
-function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
+export function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   if (!id) return null
@@ -609,7 +609,7 @@ function commentBase(raw: CaseRecord): Omit<MedicalCaseReply, 'replyTo'> | null 
   return base
 }
 
-function normalizeMedicalCaseReply(raw: unknown, replyTo?: string): MedicalCaseReply | null {
+export function normalizeMedicalCaseReply(raw: unknown, replyTo?: string): MedicalCaseReply | null {
   if (!isRecord(raw)) return null
   const base = commentBase(raw)
   if (!base) return null
@@ -622,7 +622,7 @@ function childrenOf(raw: CaseRecord): unknown[] {
 }
 
 /** Replies depth first, each followed by its own replies; an unreadable one drops its subtree. */
-function flattenCaseReplies(list: unknown, replyTo?: string): MedicalCaseReply[] {
+export function flattenCaseReplies(list: unknown, replyTo?: string): MedicalCaseReply[] {
   if (!Array.isArray(list)) return []
   const out: MedicalCaseReply[] = []
   for (const el of list) {
@@ -647,7 +647,7 @@ export function normalizeMedicalCaseComment(raw: unknown): MedicalCaseComment | 
 
 // ---- endpoints -------------------------------------------------------------------------------
 
-function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
+export function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
   return http.get<T>('/corva/kes-medical-case/diseases', withOptions(medicalCasePublicOptions, options))
 }
 
@@ -656,7 +656,7 @@ interface MedicalCasePageQuery {
   size?: number
 }
 
-function getMedicalCaseList<T = unknown>(
+export function getMedicalCaseList<T = unknown>(
   q: MedicalCasePageQuery & { categoryId?: unknown } = {},
   options?: RequestOptions,
 ): Promise<T> {
@@ -670,7 +670,7 @@ function getMedicalCaseList<T = unknown>(
   })
 }
 
-function searchMedicalCases<T = unknown>(
+export function searchMedicalCases<T = unknown>(
   q: MedicalCasePageQuery & { keyword?: string } = {},
   options?: RequestOptions,
 ): Promise<T> {
@@ -684,14 +684,14 @@ function searchMedicalCases<T = unknown>(
   })
 }
 
-function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
+export function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
   return http.get<T>(
     `/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`,
     withOptions(medicalCaseTokenAuthOptions, options),
   )
 }
 
-function postMedicalCaseCollect<T = unknown>(
+export function postMedicalCaseCollect<T = unknown>(
   f: { caseId: unknown; caseFeature?: string; patientInfo?: string },
   options?: RequestOptions,
 ): Promise<T> {
@@ -712,7 +712,7 @@ export function postMedicalCaseUncollect<T = unknown>(
   )
 }
 
-function getMedicalCaseNotes<T = unknown>(
+export function getMedicalCaseNotes<T = unknown>(
   q: MedicalCasePageQuery & { caseId: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -722,7 +722,7 @@ function getMedicalCaseNotes<T = unknown>(
   })
 }
 
-function getMedicalCaseComments<T = unknown>(
+export function getMedicalCaseComments<T = unknown>(
   q: MedicalCasePageQuery & { caseId: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -732,7 +732,7 @@ function getMedicalCaseComments<T = unknown>(
   })
 }
 
-function postMedicalCaseComment<T = unknown>(
+export function postMedicalCaseComment<T = unknown>(
   f: { caseId: unknown; content: string; parentId?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -747,7 +747,7 @@ function postMedicalCaseComment<T = unknown>(
   )
 }
 
-function postMedicalCaseCommentLike<T = unknown>(
+export function postMedicalCaseCommentLike<T = unknown>(
   f: { commentId: unknown; liked?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -758,7 +758,7 @@ function postMedicalCaseCommentLike<T = unknown>(
   )
 }
 
-function postMedicalCaseCommentDelete<T = unknown>(
+export function postMedicalCaseCommentDelete<T = unknown>(
   f: { commentId: unknown },
   options?: RequestOptions,
 ): Promise<T> {

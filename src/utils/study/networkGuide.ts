@@ -67,7 +67,7 @@ export function cancelNetworkGuide(): void {
 }
 
 /** The trimmed, lower-cased type the kit reports; "unknown" when it cannot tell. */
-async function readNetworkType(): Promise<string> {
+export async function readNetworkType(): Promise<string> {
   try {
     const t = String(getNetworkType() ?? '')
       .trim()
@@ -79,7 +79,7 @@ async function readNetworkType(): Promise<string> {
 }
 
 /** False for "none" and when the kit cannot report a type at all. */
-async function hasNetworkConnection(): Promise<boolean> {
+export async function hasNetworkConnection(): Promise<boolean> {
   try {
     const t = String(getNetworkType() ?? '')
       .trim()

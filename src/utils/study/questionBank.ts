@@ -37,14 +37,14 @@ const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { a
 /** What an opened study search hit was: 5 course, 6 medical case, 8 book, 11 question-bank set. */
 export type StudySearchKeywordType = 5 | 6 | 8 | 11
 
-function fetchQuestionBankCategories<T = unknown>(
+export function fetchQuestionBankCategories<T = unknown>(
   body?: { index?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
   return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, authOptions(options))
 }
 
-function fetchQuestionSets<T = unknown>(
+export function fetchQuestionSets<T = unknown>(
   body: { categoryId?: unknown; index?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -105,7 +105,7 @@ export interface SubmittedAnswerRecord {
   analysis?: string
 }
 
-interface AnswerSubmission {
+export interface AnswerSubmission {
   questionBankId: number
   list: Array<{ questionId: number; keys: string[] }>
 }
@@ -122,7 +122,7 @@ interface ResultWrongQuestion {
   userKeys: string[]
 }
 
-interface PracticeResult {
+export interface PracticeResult {
   setId: number
   title: string
   total: number
@@ -136,7 +136,7 @@ interface PracticeResult {
   wrongQuestions: ResultWrongQuestion[]
 }
 
-interface QuestionBankWatchProgress {
+export interface QuestionBankWatchProgress {
   bookId: string
   name: string
   catalog: string
@@ -171,8 +171,8 @@ function totalOf(reply: unknown, count: number): number {
 }
 
 export { toIdNumber }
-const toQuestionSetId = (value: unknown): number => toIdNumber(value)
-const toQuestionCategoryId = (value: unknown): number => toIdNumber(value)
+export const toQuestionSetId = (value: unknown): number => toIdNumber(value)
+export const toQuestionCategoryId = (value: unknown): number => toIdNumber(value)
 
 // ---- question types
 
@@ -191,7 +191,7 @@ const TYPE_ALIASES: Record<string, QuestionType> = {
 }
 const TYPE_LABELS: readonly string[] = ['单选题', '多选题', '判断题']
 
-function toQuestionTypeLabel(value: unknown): QuestionType | undefined {
+export function toQuestionTypeLabel(value: unknown): QuestionType | undefined {
   const text = textOf(value).trim().toLowerCase()
   if (text === '') return undefined
   if (Object.prototype.hasOwnProperty.call(TYPE_ALIASES, text)) return TYPE_ALIASES[text]
@@ -205,12 +205,12 @@ export function normalizeQuestionTypeLabel(value: unknown): QuestionType {
   return TYPE_LABELS.includes(trimmed) ? (trimmed as QuestionType) : '单选题'
 }
 
-function toQuestionTypeCode(value: unknown): QuestionTypeCode {
+export function toQuestionTypeCode(value: unknown): QuestionTypeCode {
   const label = toQuestionTypeLabel(value)
   return label ? questionTypeCodeOfLabel(label) : 'single'
 }
 
-function guessQuestionType(options: readonly QuestionOption[], answerKey: unknown): QuestionType {
+export function guessQuestionType(options: readonly QuestionOption[], answerKey: unknown): QuestionType {
   if (options.length === 2 && options.every((o) => o.text === '正确' || o.text === '错误')) return '判断题'
   const pieces = textOf(answerKey)
     .split(',')
@@ -305,12 +305,12 @@ const optionsKey = (options: readonly QuestionOption[], answerKey: unknown) =>
   '\u001e' +
   textOf(answerKey)
 
-function lookupGeneratedQuestion(questionId: unknown): BankQuestion | undefined {
+export function lookupGeneratedQuestion(questionId: unknown): BankQuestion | undefined {
   const id = toIdNumber(questionId)
   return id === 0 ? undefined : builtInQuestions().get(id)
 }
 
-function lookupQuestionByOptions(
+export function lookupQuestionByOptions(
   options: readonly QuestionOption[],
   answerKey: unknown,
 ): BankQuestion | undefined {
@@ -325,7 +325,7 @@ function lookupQuestionByOptions(
   return byOptions.get(optionsKey(options, answerKey))
 }
 
-function hasStoredLoginToken(): boolean {
+export function hasStoredLoginToken(): boolean {
   try {
     const token = readStoredUserInfo().token
     return typeof token === 'string' ? token.trim() !== '' : isPresent(token) && String(token) !== ''
@@ -372,7 +372,7 @@ function parseSetSearchPage(reply: unknown): Page<QuestionSet> {
 }
 
 /** One page only is sorted: later pages are appended as they come. */
-function parseQuestionSetPage(reply: unknown): Page<QuestionSet> {
+export function parseQuestionSetPage(reply: unknown): Page<QuestionSet> {
   const page = parseSetSearchPage(reply)
   return { list: sortQuestionSets(page.list), total: page.total }
 }
@@ -833,7 +833,7 @@ export interface WrongBookCategory {
   wrongCount: number
 }
 
-interface WrongBookQuestion {
+export interface WrongBookQuestion {
   id: number
   wrongRecordId: number
   questionType: QuestionTypeCode
@@ -847,7 +847,7 @@ interface WrongBookQuestion {
   originSetTitle?: string
 }
 
-interface WrongBookPage {
+export interface WrongBookPage {
   categoryId: number
   categoryName: string
   title: string

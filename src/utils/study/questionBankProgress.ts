@@ -63,7 +63,7 @@ function toSetId(value: unknown): number {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-function progressUserKey(): string {
+export function progressUserKey(): string {
   return getActiveUserId() || 'guest'
 }
 
@@ -90,7 +90,7 @@ export function legacyPracticeProgressKey(setId: unknown): string {
 }
 
 /** A parse error of stored text is left to the caller. */
-function parsePracticeProgress(stored: unknown, setId: unknown): PracticeProgress | undefined {
+export function parsePracticeProgress(stored: unknown, setId: unknown): PracticeProgress | undefined {
   if (stored === undefined || stored === null || stored === '') return undefined
   const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
   if (!isObject(value)) return undefined

@@ -24,7 +24,7 @@ function isRecord(v: unknown): v is Row {
 }
 
 /** The row's `cover` as trimmed text; absent when missing or blank. */
-function rawBookCover(row: unknown): string | undefined {
+export function rawBookCover(row: unknown): string | undefined {
   if (!isRecord(row) || !isPresent(row.cover)) return undefined
   const text = String(row.cover).trim()
   return text || undefined

@@ -32,7 +32,7 @@ const publicOptions = { custom: { auth: false } }
 
 export type StudySearchTabKey = 'course' | 'book' | 'case' | 'questionBank'
 
-interface StudySearchTab {
+export interface StudySearchTab {
   key: StudySearchTabKey
   label: string
 }
@@ -108,11 +108,11 @@ interface HighlightPart {
 
 const PRICE_WORDS = ['免费', '会员', '付费']
 
-function isPriceTagText(text: string): boolean {
+export function isPriceTagText(text: string): boolean {
   return PRICE_WORDS.includes(text)
 }
 
-function normalizeSearchCourse(raw: unknown): CourseCard | null {
+export function normalizeSearchCourse(raw: unknown): CourseCard | null {
   if (!isRecord(raw)) return null
   const row: Row = { ...raw }
   const levelTag = textOf(firstPresent(raw, ['levelTag', 'leveltag'])).trim()
@@ -127,7 +127,7 @@ function normalizeSearchCourse(raw: unknown): CourseCard | null {
   return normalizeCourseCard(row)
 }
 
-function normalizeSearchBook(raw: unknown): BookCard | null {
+export function normalizeSearchBook(raw: unknown): BookCard | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   const title = textOf(raw.title).trim()
@@ -143,7 +143,7 @@ function normalizeSearchBook(raw: unknown): BookCard | null {
   return card
 }
 
-function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | null {
+export function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | null {
   if (!isRecord(raw)) return null
   const id = textOf(raw.id)
   const title = textOf(raw.title).trim()
@@ -164,7 +164,7 @@ function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | null {
   return card
 }
 
-function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
+export function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
   if (!isRecord(raw)) return null
   const id = Number(raw.id)
   const title = textOf(firstPresent(raw, ['name', 'title'])).trim()
@@ -182,7 +182,7 @@ function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
   return card
 }
 
-function readSearchGroup<T>(
+export function readSearchGroup<T>(
   reply: unknown,
   key: string,
   normalize: (raw: unknown) => T | null,

@@ -21,7 +21,7 @@ const YUN_TYPES = new Set(['zhuYun', 'suiYun', 'keYun'])
 const COMBINED_QI = new Set(['siTianzhuqi', 'siTiankeqi', 'zhuQikeqi'])
 const SINGLE_QI = new Set(['siTian', 'zhuQi', 'keQi', 'zaiQuan'])
 
-const yunqiTagOffsets: Readonly<Record<string, { top: number; left: number }>> = {
+export const yunqiTagOffsets: Readonly<Record<string, { top: number; left: number }>> = {
   zhuYun: { top: -45, left: 69 },
   suiYun: { top: 38, left: -112 },
   keYun: { top: 139, left: 73 },

@@ -15,7 +15,7 @@ export function formatDateText(ts: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 }
 
-function parseDateText(text: string): Date {
+export function parseDateText(text: string): Date {
   const [y, m, d] = text.split('-').map((p) => Number(p))
   const date = new Date(2000, (m || 1) - 1, d || 1)
   date.setFullYear(y)
@@ -43,7 +43,7 @@ export const wuyunTermNames: readonly string[] = [
 ]
 export const liuqiTermNames: readonly string[] = [...wuyunTermNames.slice(1), wuyunTermNames[0]]
 
-const sixQiDialOrder: Readonly<Record<string, number>> = {
+export const sixQiDialOrder: Readonly<Record<string, number>> = {
   三之气: 0,
   四之气: 1,
   五之气: 2,
@@ -54,10 +54,10 @@ const sixQiDialOrder: Readonly<Record<string, number>> = {
 const sixQiPosition = (period: string): number =>
   Object.prototype.hasOwnProperty.call(sixQiDialOrder, period) ? sixQiDialOrder[period] : 99
 
-const sixQiBoundaryTerms: readonly number[] = [2, 6, 10, 14, 18, 22]
+export const sixQiBoundaryTerms: readonly number[] = [2, 6, 10, 14, 18, 22]
 
 /** Local midnight of dial term t (0 = 芒种) of the cycle year that holds ref. */
-function solarTermDate(conv: SolarLunarConverter, Y: number, t: number, ref: Date): Date {
+export function solarTermDate(conv: SolarLunarConverter, Y: number, t: number, ref: Date): Date {
   const n = ((10 + t) % 24) + 1
   const month = Math.ceil(n / 2)
   let year = Y
@@ -135,7 +135,7 @@ export interface LiuqiSector {
   guestStatusDetailId?: number
 }
 
-interface WuyunSector {
+export interface WuyunSector {
   name: string
   start: number
   end: number
@@ -186,7 +186,7 @@ export function wuyunSectors(items: readonly WuyunItem[]): WuyunSector[] {
   return items.map((it, i) => ({ name: it.name, start: starts[i], end: starts[(i + 1) % items.length] }))
 }
 
-function angleInSector(i: number, f: number, sectors: readonly WuyunSector[]): number {
+export function angleInSector(i: number, f: number, sectors: readonly WuyunSector[]): number {
   const s = sectors[i]
   return normalizeAngle(s.start + span(s.start, s.end) * f)
 }

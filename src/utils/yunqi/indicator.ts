@@ -5,7 +5,7 @@ import { normalizeAngle } from './dial'
 
 type FrameHandle = { kind: 'raf' | 'timer'; id: number }
 
-function scheduleFrame(cb: (now: number) => void): FrameHandle {
+export function scheduleFrame(cb: (now: number) => void): FrameHandle {
   if (typeof requestAnimationFrame === 'function') return { kind: 'raf', id: requestAnimationFrame(cb) }
   return { kind: 'timer', id: setTimeout(() => cb(Date.now()), 16) as unknown as number }
 }

@@ -30,7 +30,7 @@ function objectOf(value: unknown): Fields {
   return asRecord(value) ?? {}
 }
 
-function pickText(o: Fields, ...keys: string[]): string {
+export function pickText(o: Fields, ...keys: string[]): string {
   for (const key of keys) {
     if (!present(o, key)) continue
     const text = String(o[key]).trim()
@@ -39,7 +39,7 @@ function pickText(o: Fields, ...keys: string[]): string {
   return ''
 }
 
-function pickFlag(o: Fields, ...keys: string[]): boolean {
+export function pickFlag(o: Fields, ...keys: string[]): boolean {
   for (const key of keys) {
     const flag = readCollectFlag(o[key])
     if (flag !== undefined) return flag
@@ -71,7 +71,7 @@ function classIdOf(value: unknown): number | undefined {
   return Number.isFinite(n) && n !== 0 ? n : undefined
 }
 
-function normalizePatentMedicineClasses(value: unknown): PatentMedicineClass[] {
+export function normalizePatentMedicineClasses(value: unknown): PatentMedicineClass[] {
   if (!Array.isArray(value)) return []
   return value
     .map((entry) => {
@@ -118,7 +118,7 @@ export function normalizePatentMedicineRow(value: unknown): PatentMedicineRow {
   return row
 }
 
-function normalizePatentMedicinePage(value: unknown): PatentMedicinePage {
+export function normalizePatentMedicinePage(value: unknown): PatentMedicinePage {
   if (Array.isArray(value)) {
     const list = value.map(normalizePatentMedicineRow)
     return { list, total: list.length }
@@ -174,7 +174,7 @@ function pageOf<T>(rows: readonly T[], page: unknown, size: unknown): T[] {
 }
 
 /** The sample rows that match every given class filter, one page of them. */
-function filterPatentMedicineSamples(params: PatentMedicineListParams): PatentMedicineSampleRow[] {
+export function filterPatentMedicineSamples(params: PatentMedicineListParams): PatentMedicineSampleRow[] {
   const efficacy = classIdOf(params.efficacy_id)
   const disease = classIdOf(params.disease_id)
   const form = classIdOf(params.dosage_form_id)
@@ -187,7 +187,7 @@ function filterPatentMedicineSamples(params: PatentMedicineListParams): PatentMe
   return pageOf(rows, params.page, params.size).map((r) => ({ ...r }))
 }
 
-function searchPatentMedicineSamples(params: PatentMedicineSearchParams): PatentMedicineSampleRow[] {
+export function searchPatentMedicineSamples(params: PatentMedicineSearchParams): PatentMedicineSampleRow[] {
   const keyword = String(params.keyword ?? '').trim()
   const rows = keyword
     ? patentMedicineSampleRows.filter((r) => r.name.includes(keyword) || r.main_indications.includes(keyword))
@@ -195,7 +195,7 @@ function searchPatentMedicineSamples(params: PatentMedicineSearchParams): Patent
   return pageOf(rows, params.page, params.page_size).map((r) => ({ ...r }))
 }
 
-function findPatentMedicineSampleDetail(query: {
+export function findPatentMedicineSampleDetail(query: {
   id?: unknown
   name?: unknown
 }): PatentMedicineDetail | null {

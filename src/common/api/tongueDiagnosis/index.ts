@@ -31,16 +31,16 @@ const log = createLogger('common/api/tongueDiagnosis')
 const DIAGNOSIS_TIMEOUT_MS = 120000
 const MAX_DIAGNOSIS_REPORTS = 50
 const PROXY_BASE = '/corva/ai'
-const diagnosisServiceUrl = {
+export const diagnosisServiceUrl = {
   result: `${PROXY_BASE}/diagnose/face-tongue/result/`,
   report: `${PROXY_BASE}/diagnose/face-tongue/report/`,
 }
 
-interface InquiryAnswer {
+export interface InquiryAnswer {
   name: string
   value: string
 }
-interface DiagnosisSession {
+export interface DiagnosisSession {
   sessionId: string
   imageUrl: string
   answers: InquiryAnswer[]
@@ -319,7 +319,7 @@ export function saveDiagnosisReport(report: DiagnosisReport): void {
   trySetStorage(diagnosisReportsKey(userId), list.slice(0, MAX_DIAGNOSIS_REPORTS))
 }
 
-const diagnosisAnswerCache = new Map<string, InquiryAnswer[]>()
+export const diagnosisAnswerCache = new Map<string, InquiryAnswer[]>()
 
 export function putDiagnosisAnswers(sessionId: string, answers: unknown): void {
   const id = String(sessionId ?? '').trim()

@@ -3,11 +3,11 @@
 
 export type DiagnosisType = 'tongue' | 'face'
 
-interface ReportFeature {
+export interface ReportFeature {
   label: string
   description: string
 }
-interface ColorStop {
+export interface ColorStop {
   key: string
   label: string
   color?: string
@@ -16,12 +16,12 @@ export interface ColorScale extends ReportFeature {
   activeKey: string
   stops: ColorStop[]
 }
-interface FaceRegion {
+export interface FaceRegion {
   group: string
   name: string
   description: string
 }
-interface AdviceGroup {
+export interface AdviceGroup {
   title: string
   items: string[]
 }
@@ -58,28 +58,28 @@ export interface DiagnosisReport {
 
 type Rec = Record<string, unknown>
 
-const tongueColorStops: ColorStop[] = [
+export const tongueColorStops: ColorStop[] = [
   { key: 'pale', label: '淡白', color: '#f7efe6' },
   { key: 'light-red', label: '淡红', color: '#f3b7a8' },
   { key: 'red', label: '红', color: '#e36b5c' },
   { key: 'deep-red', label: '深红', color: '#b73a3a' },
   { key: 'purple', label: '紫', color: '#7a3d6b' },
 ]
-const coatingColorStops: ColorStop[] = [
+export const coatingColorStops: ColorStop[] = [
   { key: 'peeled', label: '剥苔' },
   { key: 'white', label: '白苔' },
   { key: 'gray', label: '灰苔' },
   { key: 'greasy', label: '腻苔' },
   { key: 'yellow', label: '黄苔' },
 ]
-const faceColorStops: ColorStop[] = [
+export const faceColorStops: ColorStop[] = [
   { key: 'pale', label: '淡白', color: '#f7efe6' },
   { key: 'light-yellow', label: '微黄', color: '#f3e0b8' },
   { key: 'sallow', label: '萎黄', color: '#e6c56a' },
   { key: 'flushed', label: '潮红', color: '#e88a7a' },
   { key: 'dull', label: '暗沉', color: '#8a6b5a' },
 ]
-const lipColorStops: ColorStop[] = [
+export const lipColorStops: ColorStop[] = [
   { key: 'pale', label: '淡白', color: '#f7efe6' },
   { key: 'light-red', label: '淡红', color: '#f3b7a8' },
   { key: 'red', label: '红', color: '#e36b5c' },
@@ -87,7 +87,7 @@ const lipColorStops: ColorStop[] = [
   { key: 'dark-purple', label: '暗紫', color: '#7a3d6b' },
 ]
 
-const faceRegionGroups = ['面部光泽', '眼神', '眉头紧皱', '眉毛浓淡', '眼皮层数', '唇型']
+export const faceRegionGroups = ['面部光泽', '眼神', '眉头紧皱', '眉毛浓淡', '眼皮层数', '唇型']
 
 export function recordOf(v: unknown): Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
@@ -139,7 +139,7 @@ function keyBy(label: string, rules: [string[], string][], otherwise: string): s
   return otherwise
 }
 
-const tongueColorKey = (label: string) =>
+export const tongueColorKey = (label: string) =>
   keyBy(
     label,
     [
@@ -151,7 +151,7 @@ const tongueColorKey = (label: string) =>
     ],
     'light-red',
   )
-const coatingColorKey = (label: string) =>
+export const coatingColorKey = (label: string) =>
   keyBy(
     label,
     [
@@ -174,7 +174,7 @@ export const faceColorKey = (label: string) =>
     ],
     'pale',
   )
-const lipColorKey = (label: string) =>
+export const lipColorKey = (label: string) =>
   keyBy(
     label,
     [
