@@ -75,7 +75,7 @@ async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
     dosageForm: section(m.dosageForm),
     character: section(m.properties),
     usage: section(m.usage),
-    packSize: section(m.packSize),
+    specification: section(m.specification),
     reposit: section(m.storage),
     is_collected: caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, m.id) : false,
   }

@@ -37,7 +37,7 @@ export interface PatentMedicineDetail {
   dosage_form: string
   properties: string
   usage_dosage: string
-  pack_size: string
+  specification: string
   storage: string
   is_collected: boolean
   /** member content: a non-member gets the record without its sections */

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import DongIndex from '@/pages/dongshiqixue/index.vue'
 import DongSearch from '@/pages/dongshiqixue/search/index.vue'
 import PatentIndex from '@/pages/zhongchengyao/index.vue'
+import PatentDetail from '@/pages/zhongchengyao/detail/index.vue'
 import KitScrollView from '@/kit/KitScrollView.vue'
 import { reLaunch } from '@/kit/pages'
 import { setLocaleMode } from '@/utils/i18n'
@@ -132,5 +133,18 @@ describe('patent medicine list', () => {
     expect(w.findAll('.zcy-list-item__name').map((x) => x.text().replace('会员', '').trim())).toEqual(
       expected,
     )
+  })
+})
+
+describe('patent medicine detail', () => {
+  it("shows the reply's specification under 规格", async () => {
+    const medicine = patentMedicineFixtures.find((m) => !m.member && m.specification !== '')!
+    const s = await servedPages({}, [chineseMedicineRoutes])
+    const served = await s.app.inject({ url: `/corva/chineseMedicine/detail?id=${medicine.id}` })
+    expect(served.json().data.specification).toBe(medicine.specification)
+    const { w } = openPage(PatentDetail, 'pages/zhongchengyao/detail/index', { id: String(medicine.id) })
+    await settle()
+    const section = w.findAll('.zcy-section').find((x) => x.text().startsWith('规格'))
+    expect(section?.find('.zcy-section__text').text()).toBe(medicine.specification)
   })
 })
