@@ -4,7 +4,7 @@ import { openSession, USER_COLUMNS, userOfRow } from './auth'
 import type { UserRecord } from './state'
 import { userView } from '../routes/user'
 import { aiCountFields } from './aiCounts'
-import { beijingTimeText } from './time'
+import { beijingDisplayText } from './time'
 
 export const MOBILE_PATTERN = /^1\d{10}$/
 
@@ -21,7 +21,7 @@ async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
      VALUES (nextval('user_id_seq'), $1, $2, $3)
      ON CONFLICT (telephone) DO NOTHING
      RETURNING ${USER_COLUMNS}`,
-    [`澄衡用户${phone.slice(-4)}`, phone, beijingTimeText()],
+    [`澄衡用户${phone.slice(-4)}`, phone, beijingDisplayText()],
   )
   if (made) return userOfRow(made)
   const again = await db.one<Parameters<typeof userOfRow>[0]>(

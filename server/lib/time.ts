@@ -17,6 +17,21 @@ export function beijingTimeText(ms = Date.now()): string {
   return beijingClock(ms).toISOString().slice(0, 19) + '+08:00'
 }
 
+/**
+ * "2026-04-11 08:08:00": the form of the times the app shows as they come (an order's times, a
+ * membership's expiry, a note's time), in Beijing time. Without a zone the app reads it as the
+ * phone's own time, which is right for the phones in China it is written for.
+ */
+export function beijingDisplayText(ms = Date.now()): string {
+  return beijingClock(ms).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A stored time text in the shown form; a text that names no time passes unchanged. */
+export function displayTimeOf(text: string): string {
+  const ms = parseBeijingTime(text)
+  return ms === null ? text : beijingDisplayText(ms)
+}
+
 /** "2026-04-11 08:08": the minute a post or draft shows, in Beijing time. */
 export function beijingMinuteText(ms = Date.now()): string {
   return beijingClock(ms).toISOString().slice(0, 16).replace('T', ' ')
@@ -38,6 +53,11 @@ export function parseBeijingTime(text: string): number | null {
   if (!m) return null
   const ms = Date.parse(`${m[1]}T${m[2]}${m[3] ?? '+08:00'}`)
   return Number.isFinite(ms) ? ms : null
+}
+
+/** A membership's expiry text as an instant (zoneless texts are Beijing time); NaN for no date. */
+export function expiryInstant(text: string): number {
+  return parseBeijingTime(text) ?? Date.parse(text.trim().replace(' ', 'T'))
 }
 
 /** `months` calendar months after an instant, counted on Beijing's calendar; a day past the month's end gives its last day. */

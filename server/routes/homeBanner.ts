@@ -5,6 +5,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { idOf } from '../lib/input'
 import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type RouteModule, type UserRecord } from '../lib/state'
+import { expiryInstant } from '../lib/time'
 
 /*
  * The topics behind the home banners. Every caller gets the topic and its episode list; the
@@ -19,7 +20,7 @@ const bannerTopicsOf = defineSlice('bannerTopics', () => structuredClone(bannerT
 export function isMember(user: UserRecord | null, now = Date.now()): boolean {
   if (!user || user.is_vip !== 1) return false
   if (!user.vip_expire_time) return true
-  const until = Date.parse(user.vip_expire_time.replace(' ', 'T'))
+  const until = expiryInstant(user.vip_expire_time)
   return Number.isNaN(until) || until > now
 }
 

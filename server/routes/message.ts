@@ -11,7 +11,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
-import { beijingTimeText } from '../lib/time'
+import { beijingTimeText, expiryInstant } from '../lib/time'
 
 /*
  * The message centre: each account's own conversations and interaction notices, created from
@@ -137,7 +137,7 @@ function membershipEndsInDays(
   now = Date.now(),
 ): number | null {
   if (user.is_vip !== 1 || !user.vip_expire_time) return null
-  const until = Date.parse(user.vip_expire_time.replace(' ', 'T'))
+  const until = expiryInstant(user.vip_expire_time)
   if (!Number.isFinite(until) || until <= now) return null
   const days = Math.ceil((until - now) / DAY_MS)
   return days <= MEMBER_EXPIRY_NOTICE_DAYS ? days : null

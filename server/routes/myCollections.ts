@@ -12,7 +12,7 @@ import { READS_ONLY } from '../lib/rateLimit'
 import { casesOf } from './medicalCases'
 import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID } from './notes'
 import { preferred, studyBooksOf, studyCoursesOf } from './study'
-import { beijingTimeText } from '../lib/time'
+import { beijingTimeText, displayTimeOf } from '../lib/time'
 
 /*
  * "My collections" and "my study notes": read-only views over what the other features wrote.
@@ -363,7 +363,7 @@ function noteView(n: NoteRow, userid: number) {
     quote_content: n.original,
     content: n.content,
     status: n.status,
-    create_time: n.create_time,
+    create_time: displayTimeOf(n.create_time),
     collect_count: n.collect_count,
     is_collected: n.collected,
     is_self: n.user_id === userid,

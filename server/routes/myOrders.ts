@@ -3,6 +3,7 @@ import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
+import { displayTimeOf } from '../lib/time'
 import {
   alipayLinkOf,
   CODE_STOP_POLLING,
@@ -75,7 +76,7 @@ function rowOf(o: ListedOrder) {
     originalPrice: status === 'pending' && origin !== undefined && origin > Number(o.price) ? origin : null,
     finalPrice: Number(o.price),
     status,
-    createdAt: o.createTime,
+    createdAt: displayTimeOf(o.createTime),
     payExpireAt: status === 'pending' ? Number(o.createdAt) + PAY_WINDOW_MS : null,
     productId: o.productId || null,
     shopId: o.itemId,

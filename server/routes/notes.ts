@@ -7,7 +7,7 @@ import { MAX_PAGE_SIZE, pageFrom, slicePage } from '../lib/paging'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
-import { beijingTimeText } from '../lib/time'
+import { beijingDisplayText, displayTimeOf } from '../lib/time'
 
 /*
  * Readers' notes, one store for every content kind, each kind with its own paths and field
@@ -130,7 +130,7 @@ async function addNote(db: Db, fields: Omit<NoteEntry, 'id' | 'createTime' | 'co
       fields.originalEnd,
       fields.content,
       fields.status,
-      beijingTimeText(),
+      beijingDisplayText(),
     ],
   )
   return row!.id
@@ -249,7 +249,7 @@ function commonView(req: FastifyRequest, note: NoteRecord, callerId: number | nu
     avatar_url: author.avatar,
     content: note.content,
     status: note.status,
-    create_time: note.createTime,
+    create_time: displayTimeOf(note.createTime),
     collect_count: note.collectCount,
     is_collected: callerId !== null && note.collected,
     is_self: note.userid === callerId,
@@ -291,7 +291,7 @@ function medicalCaseView(req: FastifyRequest, note: NoteRecord, callerId: number
     content: note.content,
     status: note.status,
     statusLabel: note.status === 1 ? '私密' : '公开',
-    createTime: note.createTime,
+    createTime: displayTimeOf(note.createTime),
     collectCount: note.collectCount,
     isCollected: collected,
     isSelf: note.userid === callerId,

@@ -10,7 +10,13 @@ import type { Db, RouteModule, ServerState } from '../lib/state'
 import { appConfigOf } from './config'
 import { addCount } from '../lib/aiCounts'
 import { READS_ONLY } from '../lib/rateLimit'
-import { addBeijingMonths, beijingDay, beijingTimeText, parseBeijingTime } from '../lib/time'
+import {
+  addBeijingMonths,
+  beijingDay,
+  beijingDisplayText,
+  displayTimeOf,
+  parseBeijingTime,
+} from '../lib/time'
 
 /*
  * Orders: priced from the server's own item data and owned by the caller of the token they were
@@ -127,7 +133,7 @@ export async function createOrder(
     price: item.price,
     status: 0,
     createdAt: now,
-    createTime: beijingTimeText(now),
+    createTime: beijingDisplayText(now),
     payTime: '',
     payToken: randomBytes(18).toString('hex'),
     prepayId: `wx${randomBytes(16).toString('hex')}`,
@@ -192,7 +198,7 @@ function expiryMs(text: string): number | null {
 /** Membership of `months` more, counted from the current expiry while it lies ahead, else from now. */
 export function extendedExpiry(current: string, months: number, now = Date.now()): string {
   const until = expiryMs(current)
-  return beijingTimeText(addBeijingMonths(until !== null && until > now ? until : now, months))
+  return beijingDisplayText(addBeijingMonths(until !== null && until > now ? until : now, months))
 }
 
 /**
@@ -210,7 +216,7 @@ export async function settleOrder(
     const settled = await tx.one<OrderRecord>(
       `UPDATE orders SET status = CASE WHEN created_at >= $3 THEN 1 ELSE 2 END, pay_time = CASE WHEN created_at >= $3 THEN $2 ELSE pay_time END
        WHERE order_id = $1 AND status = 0 ${ORDER_RETURNING}`,
-      [order.orderId, beijingTimeText(now), now - PAY_WINDOW_MS],
+      [order.orderId, beijingDisplayText(now), now - PAY_WINDOW_MS],
     )
     if (!settled || settled.status !== 1) return null
     const paid = settled
@@ -286,7 +292,7 @@ function memberPlanRows() {
 }
 
 function statusView(order: OrderRecord) {
-  return { orderId: order.orderId, status: order.status, payTime: order.payTime }
+  return { orderId: order.orderId, status: order.status, payTime: displayTimeOf(order.payTime) }
 }
 
 const orderRoutes: RouteModule = async (app, { state, db }) => {
@@ -325,7 +331,11 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     // WeChat's confirmation asks here for the orders of the membership page and of the AI unlock.
     if (!order || (order.itemKind !== 'member' && order.itemKind !== 'aiUnlock'))
       return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
-    return ok({ ...statusView(order), is_vip: user.is_vip, vip_expire_time: user.vip_expire_time })
+    return ok({
+      ...statusView(order),
+      is_vip: user.is_vip,
+      vip_expire_time: displayTimeOf(user.vip_expire_time),
+    })
   })
 }
 

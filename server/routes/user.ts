@@ -5,6 +5,7 @@ import { bodyOf, cleanText, intOf, normalizeName, TEXT_LIMITS } from '../lib/inp
 import { mediaUrl } from '../lib/media'
 import { aiCountFields } from '../lib/aiCounts'
 import type { RouteModule, UserRecord } from '../lib/state'
+import { displayTimeOf } from '../lib/time'
 
 const MSG_BAD_NICKNAME = '请输入 2-24 个有效字符'
 const MSG_BAD_BIO = '简介最多 100 个字符'
@@ -24,11 +25,11 @@ export function userView(req: FastifyRequest, user: UserRecord) {
     telephone: user.telephone,
     avatarurl: mediaUrl(req, user.avatarurl),
     is_vip: user.is_vip,
-    vip_expire_time: user.vip_expire_time,
+    vip_expire_time: displayTimeOf(user.vip_expire_time),
     sex: user.sex,
     birthday: user.birthday,
     bio: user.bio,
-    create_time: user.create_time,
+    create_time: displayTimeOf(user.create_time),
   }
 }
 

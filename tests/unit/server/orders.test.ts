@@ -294,7 +294,7 @@ describe('membership bought', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-    expect(await info(app, MEMBER)).toMatchObject({ is_vip: 1, vip_expire_time: '2031-12-31T23:59:59+08:00' })
+    expect(await info(app, MEMBER)).toMatchObject({ is_vip: 1, vip_expire_time: '2031-12-31 23:59:59' })
     // A book grants nothing.
     const book = (await createOrder(app, { userid: 10002, itemKind: 'book', itemId: '101' }))!
     await app.inject({ method: 'POST', url: `/pay/wechat/${book.prepayId}/settle`, payload: {} })
@@ -308,21 +308,21 @@ describe('membership bought', () => {
       '2020-01-01 00:00:00',
       1,
       '2026-03-10 08:00:00',
-      '2026-04-10T08:00:00+08:00',
+      '2026-04-10 08:00:00',
     ],
     [
       'the end of a long month ends on the last day of a short one',
       '2026-01-31 10:00:00',
       1,
       '2026-01-05 09:00:00',
-      '2026-02-28T10:00:00+08:00',
+      '2026-02-28 10:00:00',
     ],
     [
       'a year from a running membership',
       '2026-06-30 23:59:59',
       12,
       '2026-01-05 09:00:00',
-      '2027-06-30T23:59:59+08:00',
+      '2027-06-30 23:59:59',
     ],
   ])('%s', (_name, current, months, now, expected) => {
     expect(extendedExpiry(current, months, Date.parse(`${now.replace(' ', 'T')}+08:00`))).toBe(expected)

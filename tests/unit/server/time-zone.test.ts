@@ -16,8 +16,11 @@ afterEach(() => {
 })
 
 describe('times on a host outside China', () => {
-  it('a note written on a UTC host reads as just made on a phone in Shanghai', async () => {
+  it('a note written on a UTC host carries its Beijing time and reads right on a phone in Shanghai', async () => {
     process.env.TZ = 'UTC'
+    // 09:30 on 11 April in Beijing.
+    const written = Date.parse('2026-04-11T01:30:00Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: written })
     const app = await server()
     const added = await app.inject({
       method: 'POST',
@@ -38,9 +41,10 @@ describe('times on a host outside China', () => {
       create_time: string
     }>
     const note = rows.find((r) => r.content === '时区笔记')!
-    expect(note.create_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
+    expect(note.create_time).toBe('2026-04-11 09:30:00')
     process.env.TZ = 'Asia/Shanghai'
-    expect(formatRelativeToNow(note.create_time)).toBe('刚刚')
+    expect(formatRelativeToNow(note.create_time, written + 20_000)).toBe('刚刚')
+    expect(formatRelativeToNow(note.create_time, written + 8 * 60_000 + 5_000)).toBe('8分钟前')
   })
 
   it('rolls the daily text-message count over at Beijing midnight, not the host’s', async () => {
@@ -62,10 +66,10 @@ describe('times on a host outside China', () => {
   it('counts membership months on Beijing’s calendar', () => {
     process.env.TZ = 'UTC'
     // 01:00 on 31 January in Beijing: a month on is the last day of February there.
-    expect(extendedExpiry('', 1, Date.parse('2026-01-30T17:00:00Z'))).toBe('2026-02-28T01:00:00+08:00')
+    expect(extendedExpiry('', 1, Date.parse('2026-01-30T17:00:00Z'))).toBe('2026-02-28 01:00:00')
     // A stored expiry without a zone is Beijing time, as the older rows hold it.
     expect(extendedExpiry('2031-12-31 23:59:59', 1, Date.parse('2026-01-01T00:00:00Z'))).toBe(
-      '2032-01-31T23:59:59+08:00',
+      '2032-01-31 23:59:59',
     )
   })
 })
