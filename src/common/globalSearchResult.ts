@@ -176,6 +176,7 @@ function numberFrom(row: Row, fallback: number, ...keys: string[]): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+/** Tags removed and white space folded: the global search's rule (the experience search keeps its own in utils/keshi/experience). */
 export function stripHtmlText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return ''
   return String(value)

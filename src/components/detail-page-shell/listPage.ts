@@ -31,7 +31,10 @@ export function normalizeListPage<T = unknown>(reply: unknown): ListPage<T> {
   return { list, total }
 }
 
-/** Whether another page exists: below a known total, or after a full last page when no total is known. */
+/**
+ * Whether another page exists: below a known total, or after a full last page when no total is
+ * known. This is the shared list rule; utils/community/records' `hasMorePages` is the feed's own.
+ */
 export function hasMorePages(
   loaded: number,
   total: number,

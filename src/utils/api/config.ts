@@ -27,7 +27,10 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
-/** Price in yuan of one paid analysis. */
+/**
+ * Price in yuan of one paid analysis, read from a given config. The unlock screens' price with
+ * its default of 2 is `getAiRechargeAmount` of utils/diagnosis/quota, the one other modules use.
+ */
 export function getAiRechargeAmount(config: AppConfig = readAppConfig()): number {
   const n = config.aiRechargeAmount
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_AI_RECHARGE_AMOUNT

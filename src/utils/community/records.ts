@@ -154,7 +154,8 @@ export function toListPage<T = unknown>(reply: unknown): CommunityListPage<T> {
 
 /**
  * Whether another page may be asked for: `hasMore` when the reply has one; else, while a count
- * is known, whether fewer rows than the count are loaded; else whether the page was full.
+ * is known, whether fewer rows than the count are loaded; else whether the page was full. The
+ * feed's own rule; the shared list rule is `hasMorePages` of components/detail-page-shell/listPage.
  */
 export function hasMorePages(rule: {
   hasMore?: unknown

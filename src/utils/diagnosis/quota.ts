@@ -54,7 +54,10 @@ export function hasDiagnosisQuota(type: DiagnosisType = 'tongue'): boolean {
   return getDiagnosisQuota(type) > 0
 }
 
-/** The price of one analysis in yuan: the config's `aiRechargeAmount` when above 0, else 2. */
+/**
+ * The price of one analysis in yuan: the config's `aiRechargeAmount` when above 0, else 2. This
+ * is the public price rule; utils/api/config's function of the same name reads a given config.
+ */
 export function getAiRechargeAmount(): number {
   try {
     return configuredPrice()

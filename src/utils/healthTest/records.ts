@@ -103,6 +103,7 @@ export function submitHealthTest(input: {
   return record
 }
 
+/** Whether a questionnaire record holds answers; not the question bank's `hasAnswers` of utils/study/questionBankProgress. */
 export const hasAnswers = (r: HealthTestRecord) => isObject(r.answers) && Object.keys(r.answers).length > 0
 
 export function listHealthTestHistory(): HealthTestHistoryRow[] {

@@ -7,7 +7,8 @@ export const MEMBER_PAGE = '/pages/profile/member/index'
 
 /**
  * Whether the stored user record holds a token, for the `auth` option of detail reads. A
- * record that cannot be read counts as no login.
+ * record that cannot be read counts as no login, where the manuscript list's `hasLoginToken`
+ * of utils/study/manuscriptNotes fails instead: each is the rule of its own callers.
  */
 export function hasLoginToken(): boolean {
   try {

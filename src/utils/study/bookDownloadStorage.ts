@@ -359,6 +359,7 @@ export async function loadChapterText(handle: BookHandle, fileName: unknown): Pr
   }
 }
 
+/** A chapter's paragraphs with their ids: the public paragraph rule of the reader (the banner and article details keep their own `splitParagraphs`, which give texts only). */
 export function splitParagraphs(text: unknown): OfflineParagraph[] {
   const whole = textOf(text)
   if (!whole) return []

@@ -56,7 +56,11 @@ function currentUserId(): string {
   return text || FALLBACK_USER_ID
 }
 
-/** True when the stored user record holds a non-empty token. Throws when the record is text that is not JSON. */
+/**
+ * True when the stored user record holds a non-empty token. Throws when the record is text that
+ * is not JSON (the manuscript list then reports an empty list); the reference pages' detail reads
+ * use utils/lookup/session's `hasLoginToken`, which counts such a record as no login.
+ */
 export function hasLoginToken(): boolean {
   const token = readUserRecord().token
   return token !== undefined && token !== null && String(token) !== ''

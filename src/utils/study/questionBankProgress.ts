@@ -141,6 +141,7 @@ export function clearPracticeProgress(setId: unknown): void {
   }
 }
 
+/** Whether a practice progress holds an answer: the public rule of the question bank (utils/healthTest/records has its own, for questionnaire records). */
 export function hasAnswers(progress: PracticeProgress | undefined | null): boolean {
   if (!progress || !isObject(progress.answersByIndex)) return false
   return Object.values(progress.answersByIndex).some((v) => Array.isArray(v) && v.length > 0)
