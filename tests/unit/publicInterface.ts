@@ -441,9 +441,11 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'utils/community/api': {
     function: [
       'addPostComment',
+      'deleteCommunityDrafts',
       'deleteCommunityPost',
       'deletePostComment',
       'fetchCommunityCategories',
+      'fetchCommunityDrafts',
       'fetchCommunityPosts',
       'fetchCommunityTagInfo',
       'fetchPostComments',

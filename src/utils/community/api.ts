@@ -344,7 +344,7 @@ export async function saveCommunityDraftRequest(
   return (reply ?? {}) as Record<string, unknown>
 }
 
-export async function fetchCommunityDraftList(
+export async function fetchCommunityDrafts(
   params: { page: number; size?: number },
   options?: CommunityRequestOptions,
 ): Promise<Record<string, unknown>> {
@@ -354,7 +354,7 @@ export async function fetchCommunityDraftList(
   })) ?? {}) as Record<string, unknown>
 }
 
-export function deleteCommunityDraftsRequest(
+export function deleteCommunityDrafts(
   draftIds: number[],
   options?: CommunityRequestOptions,
 ): Promise<unknown> {
