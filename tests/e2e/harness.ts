@@ -57,6 +57,8 @@ export function useE2E(
     sameDatabaseAs?: E2E
     chromiumArgs?: string[]
     serviceWorkers?: 'allow' | 'block'
+    /** The time zone the pages run in (the host's when absent). */
+    timezoneId?: string
   } = {},
 ): E2E {
   const env = {} as E2E
@@ -101,6 +103,7 @@ export function useE2E(
       locale: 'zh-CN',
       userAgent: o.userAgent ?? PHONE_UA,
       serviceWorkers: o.serviceWorkers ?? options.serviceWorkers ?? 'block',
+      ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     })
 
   beforeEach(async () => {
