@@ -81,16 +81,21 @@ const MSG_NO_KEY_LIST = 'storage keys cannot be listed'
  * it whole would lose download records the prefixes protect.
  */
 export async function clearAppCache(): Promise<ClearCacheResult> {
-  const keys = await listKeys()
-  if (!keys) throw new Error(MSG_NO_KEY_LIST)
-  let removedKeys = 0
-  for (const key of keys) {
-    if (isKeptByCleaner(key)) continue
-    removeStorage(key)
-    removedKeys += 1
-  }
+  if (!(await listKeys())) throw new Error(MSG_NO_KEY_LIST)
+  const removedKeys = removeNonKeptStorageKeys()
   const [removedFiles, removedH5Caches] = await Promise.all([removeSavedFiles(), clearWebCaches()])
   return { removedKeys, removedFiles, removedH5Caches }
+}
+
+/** Removes every stored key the cleaner does not keep; how many it removed. */
+export function removeNonKeptStorageKeys(): number {
+  let removed = 0
+  for (const key of storageKeys()) {
+    if (isKeptByCleaner(key)) continue
+    removeStorage(key)
+    removed += 1
+  }
+  return removed
 }
 
 async function removeSavedFiles(): Promise<number> {
