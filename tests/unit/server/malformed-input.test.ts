@@ -35,6 +35,15 @@ const BAD_VALUES: Array<[string, unknown]> = [
   ['an object', { a: 1 }],
 ]
 
+/** Names every plain object answers for: a lookup keyed by a request value must not find them. */
+const PROTOTYPE_NAMES: Array<[string, unknown]> = [
+  'constructor',
+  'toString',
+  'valueOf',
+  'hasOwnProperty',
+  '__proto__',
+].map((name) => [name, name])
+
 function request(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT',
@@ -139,11 +148,15 @@ describe('malformed input', () => {
       'code',
       'chapterId',
       'tagName',
+      'category',
+      'kind',
+      'name',
+      'mode',
     ]
     const failures: string[] = []
     for (const [method, path] of routes) {
       const url = path.replace(/:\w+/g, '1')
-      for (const [label, value] of BAD_VALUES) {
+      for (const [label, value] of [...BAD_VALUES, ...PROTOTYPE_NAMES]) {
         const res = await request(app, method, url, Object.fromEntries(fields.map((f) => [f, value])))
         if (res.statusCode >= 500) failures.push(`${method} ${path} with ${label}: ${res.statusCode}`)
       }
