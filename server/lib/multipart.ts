@@ -73,7 +73,28 @@ export async function installUploads(
       headerPairs: 20,
     },
   })
+  /*
+   * A form refused before its end (too large, past the room, malformed) is answered at once; the
+   * connection then closes, its rest read and dropped unseen so that the client reads the answer
+   * rather than a reset, and cut off if it keeps coming for long.
+   */
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.raw.complete) reply.header('connection', 'close')
+    return payload
+  })
+  app.addHook('onResponse', async (req) => {
+    const raw = req.raw
+    if (raw.complete || raw.destroyed) return
+    raw.unpipe()
+    raw.resume()
+    const cutOff = setTimeout(() => raw.destroy(), REFUSED_REST_MS)
+    cutOff.unref()
+    raw.once('close', () => clearTimeout(cutOff))
+  })
 }
+
+/** How long the rest of a refused form is read before its connection is cut. */
+const REFUSED_REST_MS = 5000
 
 /** Whether the request carries a multipart form (the other bodies are read as JSON or fields). */
 export function isMultipart(req: FastifyRequest): boolean {
