@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 import { repoRoot } from '../paths'
+import { lockDataFolder } from './folderLock'
 
 /*
  * The one place that knows which PostgreSQL is in use: the embedded PGlite (default, kept in the
@@ -113,12 +114,30 @@ export async function openPglite(
   opts: { dataDir?: string; memory?: boolean; schema?: string } = {},
 ): Promise<Db> {
   const dataDir = opts.memory ? undefined : (opts.dataDir ?? defaultDataDir())
-  const lite = await newPglite(dataDir)
-  return pgliteDb(lite, {
+  // One process at a time on a data folder: a second one is refused here, before it reads anything.
+  const release = dataDir ? lockDataFolder(dataDir) : () => undefined
+  let lite: PGlite
+  try {
+    lite = await newPglite(dataDir)
+  } catch (err) {
+    release()
+    throw err
+  }
+  const db = pgliteDb(lite, {
     schema: opts.schema,
     owns: true,
     fileDir: dataDir ? join(dataDir, UPLOADS_FOLDER) : undefined,
   })
+  return {
+    ...db,
+    async close() {
+      try {
+        await db.close()
+      } finally {
+        release()
+      }
+    },
+  }
 }
 
 /**

@@ -300,7 +300,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
       if (!/^[0-9a-f]{64}$/.test(digest)) return reply.code(404).send()
       const db = req.server.db
       const query = (req.query ?? {}) as Record<string, unknown>
-      let allowed = checkMediaSignature(imagePath(digest), query.expires, query.sig)
+      let allowed = checkMediaSignature(imagePath(digest), query.expires, query.sig, Date.now(), req.log)
       if (!allowed) {
         const caller = await callerOf(req)
         allowed =
