@@ -204,6 +204,13 @@ function isDatabaseError(err: unknown): boolean {
 async function recover(lite: PGlite): Promise<void> {
   for (let tries = 0; tries < 5; tries++) {
     try {
+      // No transaction of this Db is open between turns: one left open by a rollback that the
+      // garbled message swallowed is ended here.
+      await lite.exec('ROLLBACK')
+    } catch {
+      // the garbled message's answer
+    }
+    try {
       const res = await lite.query<{ probe: string }>('SELECT $1::text AS probe', ['sound'])
       if (res.rows[0]?.probe === 'sound') return
     } catch {
