@@ -91,6 +91,15 @@ describe('transactions', () => {
         })
         .catch(() => undefined)
       expect(await read(), label).toEqual({ v: 3 })
+      // A transaction that ends on it is rolled back whole.
+      await expect(
+        db.tx(async (tx) => {
+          await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (9, 'gone', 1)")
+          await tx.query('SELECT 1 FROM collections WHERE kind = ANY($1::text[])', [value])
+        }),
+      ).rejects.toThrow()
+      expect(await db.query('SELECT 1 FROM search_history WHERE user_id = 9'), label).toEqual([])
+      expect(await read(), label).toEqual({ v: 3 })
     }
   })
 
