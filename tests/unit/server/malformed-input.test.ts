@@ -176,7 +176,7 @@ describe('malformed input', () => {
         method,
         url,
         headers: { token: USER, 'content-type': 'application/json' },
-        payload: `{"id":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+        payload: `{"content":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
       })
       // (A route limited per address, asked for codes above, may refuse it for that first.)
       const refused =
