@@ -9,8 +9,9 @@
  * sessions): PGlite in a temporary data folder, as a single machine runs it, removed at the end,
  * or a schema of its own on DATABASE_URL when set. The per-caller write limit is lifted so the
  * writes are measured, not refused.
- * Then it prints how a comment page of a 24,000-comment thread compares with one of a 100-comment
- * thread, and what three posts of nine 5 MB pictures at once cost in time, memory and storage.
+ * Then it prints how a comment page of a 24,000-comment thread (of two shapes) compares with one
+ * of a 100-comment thread, what three posts of nine 5 MB pictures at once cost in time, memory and
+ * storage, and what 3 and 30 such posts at once cost from an account with no room left.
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { createCipheriv, createHash } from 'node:crypto'
@@ -152,8 +153,8 @@ function median(xs: number[]): number {
   return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 }
 
-/** A post of `roots` top-level comments, every tenth with two answers. */
-async function threadOf(roots: number): Promise<number> {
+/** A post of `roots` top-level comments, every tenth with two answers unless `answers` is false. */
+async function threadOf(roots: number, answers = true): Promise<number> {
   const post = await db.one<{ id: number }>(
     "INSERT INTO community_posts (user_id, content, create_time, created_at) VALUES (10002, '压测长帖', '2026-01-01 00:00', 0) RETURNING id",
   )
@@ -162,21 +163,27 @@ async function threadOf(roots: number): Promise<number> {
      SELECT $1, 10001, 0, '压测评论' || g, '2026-01-01T00:00:00+08:00' FROM generate_series(1, $2::int) g`,
     [post!.id, roots],
   )
-  await db.query(
-    `INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time)
-     SELECT post_id, 10002, id, '压测回复', create_time FROM community_comments, generate_series(1, 2) WHERE post_id = $1 AND id % 10 = 0`,
-    [post!.id],
-  )
+  if (answers)
+    await db.query(
+      `INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time)
+       SELECT post_id, 10002, id, '压测回复', create_time FROM community_comments, generate_series(1, 2) WHERE post_id = $1 AND id % 10 = 0`,
+      [post!.id],
+    )
   return post!.id
 }
 
 /**
- * A page of a 24,000-comment thread against one of a 100-comment thread (first and a late
- * page), and the longest the event loop stalled while five long lists ran at once.
+ * A page of a 24,000-comment thread against one of a 100-comment thread (first and a late page),
+ * in two shapes: top-level comments every tenth of which has two answers, and top-level comments
+ * alone; then the longest the event loop stalled while five long lists ran at once.
  */
 async function threadFigures(): Promise<string> {
   const small = await threadOf(100)
-  const big = await threadOf(24_000)
+  const answered = await threadOf(24_000)
+  const flat = await threadOf(24_000, false)
+  // A PostgreSQL server's autovacuum sees to new rows within a minute of a bulk insert (so that
+  // their index is read without the table); the run does not wait for it.
+  if (db.driver === 'pg') await db.exec('VACUUM ANALYZE community_comments')
   const page = (id: number, n: number) => `/corva/community/topic/comments?topicId=${id}&page=${n}&size=20`
   const runs = 15
   const times = async (path: string) => {
@@ -186,26 +193,35 @@ async function threadFigures(): Promise<string> {
     return median(xs)
   }
   const smallFirst = await times(page(small, 1))
-  const bigFirst = await times(page(big, 1))
-  const bigLate = await times(page(big, 1000))
+  const lines: string[] = [`thread  page of 100 comments ${smallFirst.toFixed(1)} ms (median of ${runs})`]
+  for (const [name, id] of [
+    ['with answers', answered],
+    ['top-level only', flat],
+  ] as const) {
+    const first = await times(page(id, 1))
+    const late = await times(page(id, 1000))
+    lines.push(
+      `thread  24,000 ${name}: first page ${first.toFixed(1)} ms, page 1000 ${late.toFixed(1)} ms; ` +
+        `size ratio first page ${(first / smallFirst).toFixed(2)}x, late page ${(late / smallFirst).toFixed(2)}x`,
+    )
+  }
   const loop = monitorEventLoopDelay({ resolution: 5 })
   loop.enable()
   const t = performance.now()
   const trivial: number[] = []
   await Promise.all([
     ...Array.from({ length: 5 }, async (_, k) => {
-      for (let i = 0; i < 10; i++) await timedGet(page(big, 1 + k * 200 + i))
+      for (let i = 0; i < 10; i++) await timedGet(page(answered, 1 + k * 200 + i))
     }),
     (async () => {
       while (performance.now() - t < 1500) trivial.push(await timedGet('/corva/community/category'))
     })(),
   ])
   loop.disable()
-  return [
-    `thread  page of 100 comments ${smallFirst.toFixed(1)} ms, of 24,000: first ${bigFirst.toFixed(1)} ms, page 1000 ${bigLate.toFixed(1)} ms`,
-    `thread  size ratio (24,000 / 100): first page ${(bigFirst / smallFirst).toFixed(2)}x, late page ${(bigLate / smallFirst).toFixed(2)}x`,
+  lines.push(
     `thread  five lists at once: longest event-loop stall ${(loop.max / 1e6).toFixed(1)} ms, slowest trivial GET ${Math.max(...trivial).toFixed(1)} ms`,
-  ].join('\n')
+  )
+  return lines.join('\n')
 }
 
 /**
@@ -254,7 +270,10 @@ function publish(url: string, body: ReadableStream<Uint8Array>): Promise<Reply> 
     headers: { token: TOKEN, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     body,
     duplex: 'half',
-  } as RequestInit).then((r) => r.json() as Promise<Reply>)
+  } as RequestInit).then(
+    (r) => r.json() as Promise<Reply>,
+    (err: Error) => ({ status: -1, msg: `not answered: ${err.message}` }),
+  )
 }
 
 /**
@@ -344,5 +363,46 @@ async function uploadFigures(): Promise<string> {
     `upload  3 posts of 9 x 5 MB at once: ${(took / 1000).toFixed(1)} s, ${refused.length ? `refused: ${refused.join('; ')}` : 'all stored'}; repeat of one post ${again.status === 0 ? 'stored' : 'refused'}`,
     `upload  slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms, ${gets.length} GETs), peak memory ${mb(peak)} MB (${mb(rssBefore)} MB before), longest event-loop stall ${(loop.max / 1e6).toFixed(0)} ms`,
     `upload  stored ${(stored / 1024 / 1024).toFixed(1)} MB for ${(sent / 1024 / 1024).toFixed(1)} MB sent (${(stored / sent).toFixed(2)}x)`,
+    await atQuotaFigures(3),
+    await atQuotaFigures(30),
   ].join('\n')
+}
+
+/**
+ * `posts` posts of nine 5 MB pictures at once from an account with no room left (the room made
+ * smaller than what it stored above): every one refused, and how much memory and how slow a GET
+ * meanwhile that costs.
+ */
+async function atQuotaFigures(posts: number): Promise<string> {
+  process.env.CORVA_UPLOAD_QUOTA_MB = '1'
+  try {
+    const rssBefore = process.memoryUsage().rss
+    let peak = rssBefore
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+    const gets: number[] = []
+    let running = true
+    let t = 0
+    let poller = Promise.resolve()
+    const replies = await sendPosts(
+      Array.from({ length: posts }, (_, i) => `full/${posts}/${i}`),
+      () => {
+        t = performance.now()
+        poller = (async () => {
+          while (running) gets.push(await timedGet('/corva/user/info'))
+        })()
+      },
+    )
+    const took = performance.now() - t
+    running = false
+    await poller
+    clearInterval(sampler)
+    const refused = replies.filter((r) => r.status !== 0).length
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0)
+    return (
+      `upload  at the quota, ${posts} posts of 9 x 5 MB at once: ${refused}/${posts} refused in ${(took / 1000).toFixed(1)} s, ` +
+      `slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms), peak memory ${mb(peak)} MB (${mb(rssBefore)} MB before)`
+    )
+  } finally {
+    delete process.env.CORVA_UPLOAD_QUOTA_MB
+  }
 }

@@ -60,11 +60,38 @@ function trustedProxiesSetting(): string[] {
   return (process.env.CORVA_TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
+/** No request of the app nests deeper; the checks that walk a body recursively stay well within the stack. */
+const MAX_BODY_DEPTH = 64
+const BODY_TOO_DEEP = 'CORVA_BODY_TOO_DEEP'
+
+/** Whether the JSON text nests lists and objects deeper than `max`, read without parsing it. */
+function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c)
+        i++ // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
 function installBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   // An empty body reads as absent rather than failing; clients sending text/plain still mean JSON.
   const jsonOrEmpty: FastifyBodyParser<string> = (req, body, done) => {
     if (body.trim() === '') done(null, undefined)
+    else if (nestsDeeperThan(body, MAX_BODY_DEPTH))
+      done(
+        Object.assign(new Error('body nested too deep'), { statusCode: 400, code: BODY_TOO_DEEP }),
+        undefined,
+      )
     else parseJson(req, body, done)
   }
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -86,6 +113,8 @@ function clientErrorMessage(err: FastifyError): string {
       return '请求数据格式错误'
     case RATE_LIMITED_CODE:
       return MSG_RATE_LIMITED
+    case BODY_TOO_DEEP:
+      return '参数 body 无效'
     default:
       return '请求无效'
   }

@@ -11,6 +11,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+// Signed addresses are checked with CORVA_MEDIA_SECRET; unset, each server makes a key of its own.
+if (process.env.DATABASE_URL?.trim() && !process.env.CORVA_MEDIA_SECRET?.trim())
+  console.warn(
+    '澄衡 stand-in server: DATABASE_URL is set but CORVA_MEDIA_SECRET is not: this server signs video and ' +
+      'diagnosis-photo addresses with a random key of its own, which other servers on the database refuse ' +
+      '(and which ends with this process). Give every server the same CORVA_MEDIA_SECRET.',
+  )
+
 try {
   const server = await startServer({ host, port, logger: true })
   console.log(`澄衡 stand-in server: ${server.url}/ (open it in a phone-sized browser window, e.g. 390x844)`)

@@ -9,7 +9,13 @@ if (command !== 'migrate' && command !== 'reset') {
   process.exit(2)
 }
 
-const db = await openDb()
+let db: Awaited<ReturnType<typeof openDb>>
+try {
+  db = await openDb()
+} catch (err) {
+  console.error(`database ${command} failed: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
 try {
   if (command === 'migrate') {
     const applied = await migrate(db)

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 import { repoRoot } from '../paths'
+import { lockDataFolder } from './folderLock'
 
 /*
  * The one place that knows which PostgreSQL is in use: the embedded PGlite (default, kept in the
@@ -60,6 +61,42 @@ const toNumber = (value: string) => Number(value)
 const INT8 = 20
 const NUMERIC = 1700
 
+/**
+ * The values a statement's parameters may be: what both drivers turn into PostgreSQL values the
+ * same way. Anything else (a function, a symbol, an instance of some class) is refused before it
+ * reaches the connection: PGlite fails such a value half-way through writing the statement, and
+ * the next statements on its one connection, other callers' included, would fail after it.
+ */
+function isParamValue(value: unknown, depth = 0): boolean {
+  if (value === null || value === undefined) return true
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return true
+    case 'object':
+      break
+    default:
+      return false
+  }
+  if (depth > 8) return false
+  if (value instanceof Date || value instanceof Uint8Array) return true
+  if (Array.isArray(value)) return value.every((v) => isParamValue(v, depth + 1))
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+export function checkParams(params: readonly unknown[] | undefined): unknown[] {
+  if (params === undefined) return []
+  if (!Array.isArray(params)) throw new TypeError('statement parameters must be a list')
+  params.forEach((value, i) => {
+    if (!isParamValue(value))
+      throw new TypeError(`statement parameter $${i + 1} is not a value (${typeof value})`)
+  })
+  return params as unknown[]
+}
+
 function checkSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   return schema
@@ -77,12 +114,30 @@ export async function openPglite(
   opts: { dataDir?: string; memory?: boolean; schema?: string } = {},
 ): Promise<Db> {
   const dataDir = opts.memory ? undefined : (opts.dataDir ?? defaultDataDir())
-  const lite = await newPglite(dataDir)
-  return pgliteDb(lite, {
+  // One process at a time on a data folder: a second one is refused here, before it reads anything.
+  const release = dataDir ? lockDataFolder(dataDir) : () => undefined
+  let lite: PGlite
+  try {
+    lite = await newPglite(dataDir)
+  } catch (err) {
+    release()
+    throw err
+  }
+  const db = pgliteDb(lite, {
     schema: opts.schema,
     owns: true,
     fileDir: dataDir ? join(dataDir, UPLOADS_FOLDER) : undefined,
   })
+  return {
+    ...db,
+    async close() {
+      try {
+        await db.close()
+      } finally {
+        release()
+      }
+    },
+  }
 }
 
 /**
@@ -122,6 +177,8 @@ function inScope(owner: object): Db | undefined {
 class Turns {
   private tail: Promise<unknown> = Promise.resolve()
   path: string | null = null
+  /** a statement failed in the driver: the connection is made sound before the next turn */
+  unsound = false
   run<T>(fn: () => Promise<T>): Promise<T> {
     const next = this.tail.then(fn, fn)
     this.tail = next.catch(() => undefined)
@@ -132,6 +189,35 @@ class Turns {
 const turnsOf = new WeakMap<PGlite, Turns>()
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** An error PostgreSQL itself answered (it carries a SQLSTATE code), after which the connection is sound. */
+function isDatabaseError(err: unknown): boolean {
+  return typeof (err as { code?: unknown } | null)?.code === 'string' && 'severity' in (err as object)
+}
+
+/**
+ * After a statement failed in the driver rather than in the database, the driver may hold half
+ * of a written message (of the statement or of its parameters), which garbles the next ones sent:
+ * before the next turn (after the failed one's transaction, if any, has ended), a statement with a
+ * parameter is sent until it is answered as written, so the next caller finds the connection sound.
+ */
+async function recover(lite: PGlite): Promise<void> {
+  for (let tries = 0; tries < 5; tries++) {
+    try {
+      // No transaction of this Db is open between turns: one left open by a rollback that the
+      // garbled message swallowed is ended here.
+      await lite.exec('ROLLBACK')
+    } catch {
+      // the garbled message's answer
+    }
+    try {
+      const res = await lite.query<{ probe: string }>('SELECT $1::text AS probe', ['sound'])
+      if (res.rows[0]?.probe === 'sound') return
+    } catch {
+      // the garbled message's answer; the one after it is clean
+    }
+  }
+}
 
 export function pgliteDb(
   lite: PGlite,
@@ -161,9 +247,14 @@ export function pgliteDb(
   // through between them, so that a queue of statements never holds the server up as one block.
   const raw = {
     async query<R>(sql: string, params?: unknown[]): Promise<R[]> {
+      const values = checkParams(params)
       await nextTurn()
-      const res = await lite.query<R>(sql, params ?? [])
-      return res.rows
+      try {
+        return (await lite.query<R>(sql, values)).rows
+      } catch (err) {
+        if (!isDatabaseError(err)) t.unsound = true
+        throw err
+      }
     },
     async exec(sql: string): Promise<void> {
       await nextTurn()
@@ -173,6 +264,10 @@ export function pgliteDb(
 
   const turn = <T>(fn: () => Promise<T>): Promise<T> =>
     t.run(async () => {
+      if (t.unsound) {
+        await recover(lite)
+        t.unsound = false
+      }
       if (t.path !== path) {
         await lite.exec(`SET search_path TO ${path}`)
         t.path = path
@@ -247,8 +342,8 @@ export function pgDb(url: string, schema?: string, opts: { onClose?: () => Promi
     const c: Db = {
       driver: 'pg',
       fileDir: null,
-      query: async (sql, params) => (await client.query(sql, params ?? [])).rows,
-      one: async (sql, params) => (await client.query(sql, params ?? [])).rows[0],
+      query: async (sql, params) => (await client.query(sql, checkParams(params))).rows,
+      one: async (sql, params) => (await client.query(sql, checkParams(params))).rows[0],
       tx: (fn) => fn(c),
       exec: async (sql) => {
         await client.query(sql)
@@ -264,7 +359,7 @@ export function pgDb(url: string, schema?: string, opts: { onClose?: () => Promi
     query: async (sql, params) => {
       const open = inScope(owner)
       if (open) return open.query(sql, params)
-      return (await pool.query(sql, params ?? [])).rows
+      return (await pool.query(sql, checkParams(params))).rows
     },
     one: async (sql, params) => (await db.query(sql, params))[0] as never,
     exec: async (sql) => {

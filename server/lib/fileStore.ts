@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, renameSync, unlinkSync } from 'node:fs'
-import { mkdir, open, rm, unlink } from 'node:fs/promises'
+import { mkdirSync, renameSync, rmSync, unlinkSync } from 'node:fs'
+import { mkdir, mkdtemp, open, readFile, rm, unlink } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/index'
@@ -64,6 +65,43 @@ export interface Staging {
   finish(): Promise<string>
   /** Closed and removed. */
   abort(): Promise<void>
+}
+
+let tempStaging: Promise<string> | null = null
+
+/**
+ * Where an upload's files are written while it comes in: the database's folder of files, or, on
+ * a PostgreSQL server (the bytes end in the rows), a temporary folder of this process, removed
+ * when it ends.
+ */
+export function stagingDirOf(db: Db): Promise<string> {
+  if (db.fileDir) return Promise.resolve(db.fileDir)
+  tempStaging ??= mkdtemp(join(tmpdir(), 'corva-uploads-')).then((dir) => {
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    return dir
+  })
+  return tempStaging
+}
+
+/*
+ * On a PostgreSQL server a file's bytes are read into memory to go into its row. Uploads take
+ * turns for that: the bytes read at once stay under this bound (a form larger than it goes
+ * alone), so that many uploads at once wait rather than fill the memory.
+ */
+const ROW_BYTES_AT_ONCE = 48 * 1024 * 1024
+let rowBytesHeld = 0
+const rowBytesWaiting: Array<() => void> = []
+
+async function withRowBytes<T>(bytes: number, fn: () => Promise<T>): Promise<T> {
+  while (rowBytesHeld > 0 && rowBytesHeld + bytes > ROW_BYTES_AT_ONCE)
+    await new Promise<void>((resolve) => rowBytesWaiting.push(resolve))
+  rowBytesHeld += bytes
+  try {
+    return await fn()
+  } finally {
+    rowBytesHeld -= bytes
+    rowBytesWaiting.splice(0).forEach((wake) => wake())
+  }
 }
 
 export async function startStaging(fileDir: string): Promise<Staging> {
@@ -146,11 +184,18 @@ export async function storeFiles<T>(
 ): Promise<T> {
   const fileDir = db.fileDir
   if (!fileDir) {
-    const files = incoming.map((f): NewFile => {
-      if (!f.data) throw new Error('an upload was staged where no files are kept')
-      return { size: f.size, column: f.data, place: async () => {} }
-    })
-    return db.tx((tx) => record(tx, files))
+    return withRowBytes(
+      incoming.reduce((n, f) => n + f.size, 0),
+      async () => {
+        const bytes = await Promise.all(incoming.map((f) => f.data ?? (f.staged ? readFile(f.staged) : null)))
+        const files = incoming.map((f, i): NewFile => {
+          const column = bytes[i]
+          if (!column) throw new Error('an upload has no bytes')
+          return { size: f.size, column, place: async () => {} }
+        })
+        return db.tx((tx) => record(tx, files))
+      },
+    )
   }
   const staging = await Promise.allSettled(
     incoming.map((f) => (f.staged ? Promise.resolve(f.staged) : stage(fileDir, f.data ?? Buffer.alloc(0)))),

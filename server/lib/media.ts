@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { join, posix } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { serverDir } from '../paths'
 
 export const MEDIA_PREFIX = '/media/'
@@ -65,6 +65,7 @@ export function mediaUrl(req: FastifyRequest, path: string): string {
  */
 export const MEDIA_SIGNATURE_TTL_MS = 2 * 60 * 60 * 1000
 
+const mediaSecretSet = !!process.env.CORVA_MEDIA_SECRET?.trim()
 const mediaSecret: Buffer = process.env.CORVA_MEDIA_SECRET?.trim()
   ? Buffer.from(process.env.CORVA_MEDIA_SECRET.trim())
   : randomBytes(32)
@@ -91,13 +92,33 @@ export function signedMediaUrl(req: FastifyRequest, path: string, now = Date.now
   return mediaBaseOf(req) + signMediaPath(path, now)
 }
 
-export function checkMediaSignature(path: string, expires: unknown, sig: unknown, now = Date.now()): boolean {
+const SIGNATURE_FORM = /^[A-Za-z0-9_-]{43}$/
+
+/**
+ * Whether a signed address is this server's and current. A signature of the right form on a
+ * current address that is still not this server's own is most often one another server made with
+ * another key: `log` is told so, naming the setting that must match.
+ */
+export function checkMediaSignature(
+  path: string,
+  expires: unknown,
+  sig: unknown,
+  now = Date.now(),
+  log?: Pick<FastifyBaseLogger, 'warn'>,
+): boolean {
   if (typeof expires !== 'string' || typeof sig !== 'string' || !/^\d{1,16}$/.test(expires)) return false
   const until = Number(expires)
   if (until <= now || until > now + MEDIA_SIGNATURE_TTL_MS) return false
   const want = Buffer.from(mediaSignature(path, until))
   const got = Buffer.from(sig)
-  return want.length === got.length && timingSafeEqual(want, got)
+  const ok = want.length === got.length && timingSafeEqual(want, got)
+  if (!ok && log && SIGNATURE_FORM.test(sig))
+    log.warn(
+      `refused the signed address of ${path}: its signature was made with another key than this server's ` +
+        `(${mediaSecretSet ? 'CORVA_MEDIA_SECRET' : 'a random key of its own, CORVA_MEDIA_SECRET being unset'}); ` +
+        'every server on one database needs the same CORVA_MEDIA_SECRET',
+    )
+  return ok
 }
 
 /** The path under the media base a request names, decoded and normalised; null when it is not one. */
@@ -119,7 +140,7 @@ export function installMediaGuard(app: FastifyInstance): void {
     const path = mediaPathOf(req.url)
     if (path === null || !isSignedMediaPath(path)) return
     const query = (req.query ?? {}) as Record<string, unknown>
-    if (checkMediaSignature(path, query.expires, query.sig)) return
+    if (checkMediaSignature(path, query.expires, query.sig, Date.now(), req.log)) return
     return reply
       .code(403)
       .header('cache-control', 'no-store')

@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto'
-import { setImmediate } from 'node:timers/promises'
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { discardStaged, startStaging, type Incoming } from './fileStore'
+import { discardStaged, stagingDirOf, startStaging, type Incoming } from './fileStore'
 import { invalidFieldMessage, isPlainText } from './schemas'
+import { msgQuotaFull } from './storage'
 
 /*
  * Uploads: multipart/form-data read as a stream by @fastify/multipart, for the route modules
  * that take files (each installs it in its own scope; elsewhere a multipart body is refused as
  * an unsupported type). A file is read up to its cap and no further, the number of files,
  * fields and parts is bounded, and what a file is comes from its bytes, never from the type the
- * sender declared.
+ * sender declared. A form larger than the caller's room is refused when its length says so, or
+ * else as soon as its files have come past it; the bytes of a file go to a staging file as they
+ * come, never into memory, however many uploads run at once.
  */
 
 /** The largest file an upload takes unless its routes say otherwise: exactly 5 MB passes, a byte more does not. */
@@ -41,7 +43,17 @@ interface UploadForm {
   files: UploadedFile[]
 }
 
-type FormResult = { ok: true; form: UploadForm } | { ok: false; msg: string; field?: string }
+type FormResult =
+  | { ok: true; form: UploadForm }
+  | {
+      ok: false
+      msg: string
+      field?: string
+      /** the HTTP-style code to answer with; default 400 */ code?: number
+    }
+
+/** What a form may carry beside its files (field values, part headers, boundaries). */
+const FORM_OVERHEAD_BYTES = 64 * 1024
 
 const MAX_FIELDS = 32
 const MAX_FIELD_BYTES = 64 * 1024
@@ -61,7 +73,28 @@ export async function installUploads(
       headerPairs: 20,
     },
   })
+  /*
+   * A form refused before its end (too large, past the room, malformed) is answered at once; the
+   * connection then closes, its rest read and dropped unseen so that the client reads the answer
+   * rather than a reset, and cut off if it keeps coming for long.
+   */
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.raw.complete) reply.header('connection', 'close')
+    return payload
+  })
+  app.addHook('onResponse', async (req) => {
+    const raw = req.raw
+    if (raw.complete || raw.destroyed) return
+    raw.unpipe()
+    raw.resume()
+    const cutOff = setTimeout(() => raw.destroy(), REFUSED_REST_MS)
+    cutOff.unref()
+    raw.once('close', () => clearTimeout(cutOff))
+  })
 }
+
+/** How long the rest of a refused form is read before its connection is cut. */
+const REFUSED_REST_MS = 5000
 
 /** Whether the request carries a multipart form (the other bodies are read as JSON or fields). */
 export function isMultipart(req: FastifyRequest): boolean {
@@ -69,25 +102,24 @@ export function isMultipart(req: FastifyRequest): boolean {
 }
 
 /**
- * One file part, read as it comes (never beyond the cap): hashed on the way, and kept in memory
- * or, where the database keeps files apart, written straight to a staging file; null when it
- * went over the cap.
+ * One file part, read as it comes (never beyond the cap or the room left): hashed on the way and
+ * written straight to a staging file; 'cap' when it went over the cap, 'room' when the form's
+ * files went past the caller's room.
  */
-async function receiveFile(part: MultipartFile, fileDir: string | null): Promise<UploadedFile | null> {
+async function receiveFile(
+  part: MultipartFile,
+  stagingDir: string,
+  room: { left: number },
+): Promise<UploadedFile | 'cap' | 'room'> {
   const hash = createHash('sha256')
   const chunks: Buffer[] = []
   let head = Buffer.alloc(0)
   let size = 0
   let pending = 0
-  const staging = fileDir ? await startStaging(fileDir) : null
-  /*
-   * A megabyte at a time, the staging file is written, or (in memory) the event loop is let
-   * go round: a body arriving faster than it is hashed would otherwise be read to its end
-   * before any other request is answered.
-   */
+  const staging = await startStaging(stagingDir)
+  // A megabyte at a time the staging file is written: no more of a file is ever held in memory.
   const flush = async () => {
     pending = 0
-    if (!staging) return void (await setImmediate())
     if (!chunks.length) return
     const piece = Buffer.concat(chunks)
     chunks.length = 0
@@ -97,14 +129,19 @@ async function receiveFile(part: MultipartFile, fileDir: string | null): Promise
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       hash.update(chunk)
       size += chunk.length
+      room.left -= chunk.length
+      if (room.left < 0) {
+        await staging.abort()
+        return 'room'
+      }
       if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
       chunks.push(chunk)
       pending += chunk.length
       if (pending >= STAGING_PIECE_BYTES) await flush()
     }
     if (part.file.truncated) {
-      await staging?.abort()
-      return null
+      await staging.abort()
+      return 'cap'
     }
     await flush()
     return {
@@ -114,11 +151,11 @@ async function receiveFile(part: MultipartFile, fileDir: string | null): Promise
       size,
       digest: hash.digest('hex'),
       head,
-      data: staging ? null : Buffer.concat(chunks),
-      staged: staging ? await staging.finish() : null,
+      data: null,
+      staged: await staging.finish(),
     }
   } catch (err) {
-    await staging?.abort()
+    await staging.abort()
     throw err
   }
 }
@@ -131,10 +168,19 @@ async function receiveFile(part: MultipartFile, fileDir: string | null): Promise
  */
 export async function readUploadForm(
   req: FastifyRequest,
-  opts: { msgTooMany?: string; msgTooLarge?: string } = {},
+  opts: {
+    msgTooMany?: string
+    msgTooLarge?: string
+    /** the bytes the caller may still store (`roomOf`); default no bound but the caps */
+    room?: number
+  } = {},
 ): Promise<FormResult> {
   const form: UploadForm = { fields: {}, files: [] }
-  const result = await readParts(req, form, opts)
+  const room = opts.room ?? Infinity
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > room + FORM_OVERHEAD_BYTES)
+    return { ok: false, msg: msgQuotaFull(), code: 413 }
+  const result = await readParts(req, form, { ...opts, room: { left: room } })
   if (!result.ok) await discardStaged(form.files)
   return result
 }
@@ -142,14 +188,15 @@ export async function readUploadForm(
 async function readParts(
   req: FastifyRequest,
   form: UploadForm,
-  opts: { msgTooMany?: string; msgTooLarge?: string },
+  opts: { msgTooMany?: string; msgTooLarge?: string; room: { left: number } },
 ): Promise<FormResult> {
   const tooLarge = opts.msgTooLarge ?? MSG_FILE_TOO_LARGE
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const file = await receiveFile(part, req.server.db.fileDir)
-        if (!file) return { ok: false, msg: tooLarge }
+        const file = await receiveFile(part, await stagingDirOf(req.server.db), opts.room)
+        if (file === 'cap') return { ok: false, msg: tooLarge }
+        if (file === 'room') return { ok: false, msg: msgQuotaFull(), code: 413 }
         form.files.push(file)
         continue
       }
@@ -174,8 +221,11 @@ async function readParts(
     ) {
       return { ok: false, msg: MSG_BAD_FORM }
     }
-    // A body cut short or not multipart at all is the sender's fault too.
-    if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message))
+    // A body cut short (before its closing boundary) or not multipart at all is the sender's fault too.
+    if (
+      code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+      (err instanceof Error && /multipart|boundary|Unexpected end|Premature close/i.test(err.message))
+    )
       return { ok: false, msg: MSG_BAD_FORM }
     throw err
   }

@@ -30,6 +30,15 @@ async function storedBytesOf(db: Db, userId: number): Promise<number> {
 }
 
 /**
+ * The bytes the account may still store, read before an upload comes in so that one that cannot
+ * fit is refused as soon as it is known to be too large (the transaction that stores it checks
+ * again with `fitsQuota`).
+ */
+export async function roomOf(db: Db, userId: number): Promise<number> {
+  return Math.max(0, uploadQuotaBytes() - (await storedBytesOf(db, userId)))
+}
+
+/**
  * Within a transaction that is about to store `bytes` more for the account: whether they fit.
  * Uploads of one account take turns here, so two at once cannot both squeeze into the last room.
  */

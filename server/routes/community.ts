@@ -190,14 +190,11 @@ async function commentPage(
      ORDER BY c.id`,
     [post.id, callerId, paging.size, paging.offset],
   )
+  // The answers under the page's own top-level comments, each thread one range of its index.
   const answers = roots.length
     ? await db.query<CommentRow>(
-        `WITH RECURSIVE thread AS (
-           SELECT c.id FROM community_comments c WHERE c.post_id = $1 AND c.parent_id = ANY($3::int[])
-           UNION
-           SELECT c.id FROM community_comments c JOIN thread t ON c.parent_id = t.id WHERE c.post_id = $1
-         )
-         SELECT ${COMMENT_COLUMNS} FROM community_comments c JOIN thread t ON t.id = c.id LEFT JOIN users u ON u.userid = c.user_id
+        `SELECT ${COMMENT_COLUMNS} FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
+         WHERE c.root_id = ANY($3::int[]) AND c.parent_id <> 0 AND c.post_id = $1
          ORDER BY c.id`,
         [post.id, callerId, roots.map((r) => r.id)],
       )

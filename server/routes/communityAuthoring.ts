@@ -5,7 +5,7 @@ import { bodyOf, idOf, inputOf, TEXT_LIMITS, type Fields } from '../lib/input'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm, type UploadedFile } from '../lib/multipart'
 import { readPaging } from '../lib/paging'
 import { discardStaged, readStored, storeFiles, type NewFile } from '../lib/fileStore'
-import { fitsQuota, msgQuotaFull } from '../lib/storage'
+import { fitsQuota, msgQuotaFull, roomOf } from '../lib/storage'
 import { beijingMinuteText } from '../lib/time'
 import { markView } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
@@ -77,11 +77,17 @@ interface Form {
  * The submitted form: a multipart body's fields and pictures, or a JSON body's fields; null
  * after answering a form that breaks the upload limits.
  */
-async function formOf(req: FastifyRequest, reply: FastifyReply): Promise<Form | null> {
+async function formOf(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<Form | null> {
   if (!isMultipart(req)) return { fields: bodyOf(req), files: [] }
-  const read = await readUploadForm(req, { msgTooMany: MSG_TOO_MANY_IMAGES })
+  const read = await readUploadForm(req, {
+    msgTooMany: MSG_TOO_MANY_IMAGES,
+    room: await roomOf(req.server.db, userId),
+  })
   if (!read.ok) {
-    sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+    sendFail(reply, read.msg, {
+      code: read.code ?? 400,
+      httpStatus: read.field === undefined ? undefined : 400,
+    })
     return null
   }
   const files = read.form.files.filter((f) => f.field === 'images')
@@ -287,7 +293,7 @@ const communityAuthoring: RouteModule = async (app) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const db = req.server.db
-    const form = await formOf(req, reply)
+    const form = await formOf(req, reply, caller.userid)
     if (!form) return reply
     try {
       const written = await readWritten(req, reply, form, db)
@@ -345,7 +351,7 @@ const communityAuthoring: RouteModule = async (app) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const db = req.server.db
-    const form = await formOf(req, reply)
+    const form = await formOf(req, reply, caller.userid)
     if (!form) return reply
     try {
       const type =

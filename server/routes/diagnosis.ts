@@ -5,7 +5,7 @@ import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
 import { checkMediaSignature, ownUrl, signMediaPath } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
 import { discardStaged, readStored, storeFiles } from '../lib/fileStore'
-import { fitsQuota, msgQuotaFull } from '../lib/storage'
+import { fitsQuota, msgQuotaFull, roomOf } from '../lib/storage'
 import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { addCount, remainingCount, spendCount } from '../lib/aiCounts'
@@ -249,9 +249,17 @@ const diagnosisRoutes: RouteModule = async (app) => {
   app.post('/corva/ai/images', async (req, reply) => {
     const user = await requireCaller(req, reply)
     if (!user) return
-    const read = isMultipart(req) ? await readUploadForm(req, { msgTooLarge: MSG_IMAGE_TOO_LARGE }) : null
+    const read = isMultipart(req)
+      ? await readUploadForm(req, {
+          msgTooLarge: MSG_IMAGE_TOO_LARGE,
+          room: await roomOf(req.server.db, user.userid),
+        })
+      : null
     if (read && !read.ok)
-      return sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+      return sendFail(reply, read.msg, {
+        code: read.code ?? 400,
+        httpStatus: read.field === undefined ? undefined : 400,
+      })
     const files = read?.form.files ?? []
     try {
       const file = files[0]
@@ -292,7 +300,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
       if (!/^[0-9a-f]{64}$/.test(digest)) return reply.code(404).send()
       const db = req.server.db
       const query = (req.query ?? {}) as Record<string, unknown>
-      let allowed = checkMediaSignature(imagePath(digest), query.expires, query.sig)
+      let allowed = checkMediaSignature(imagePath(digest), query.expires, query.sig, Date.now(), req.log)
       if (!allowed) {
         const caller = await callerOf(req)
         allowed =

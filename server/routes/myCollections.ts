@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { articleFixtures } from '../fixtures/articles'
 import { studentCaseFixtures } from '../fixtures/studentCases'
 import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
@@ -32,6 +32,8 @@ import { beijingTimeText, displayTimeOf } from '../lib/time'
 
 const MAX_SIZE = 50
 
+const MSG_BAD_CATEGORY = '参数 category 无效'
+
 // The server state of the instance each route runs on (the fixtures' live copies).
 const states = new WeakMap<object, ServerState>()
 function stateOf(req: FastifyRequest): ServerState {
@@ -43,41 +45,43 @@ function stateOf(req: FastifyRequest): ServerState {
  * also reads the other spellings a feature may store its kind under, so a collect shows here
  * whichever of the app's names its feature chose.
  */
-const STORED_KINDS: Record<string, readonly string[]> = {
-  herb: ['herb'],
-  formula: ['formula'],
-  acupoint: ['acupoint'],
-  article: ['article', 'kes_experience'],
-  course: ['course'],
-  book: ['book'],
-  case: ['medicalCase', 'case', 'medical_case'],
-  caseNote: ['caseNote', 'case_note'],
-  chineseMedicine: ['zhongchengyao', 'chineseMedicine', 'chinese_medicine'],
-  dongshiAcupoint: ['dongshiqixue', 'dongshiAcupoint', 'dongshi_acupoint'],
-  foodRecipe: ['shicaiyaoshan', 'foodRecipe', 'food_recipe'],
-  jin_kui: ['jinkui', 'jin_kui'],
-  questionBank: ['questionBank', 'question_bank'],
-  qelAcupoint: ['qelAcupoint', 'qel_acupoint', 'qiulanAcupoint'],
-  qelFormula: ['qelFormula', 'qel_formula', 'qiulanFormula'],
-  formulaAll: ['formulaAll', 'formula_all', 'prescription_reference'],
-  shenyan: ['shenyan'],
-  disease_topic: ['disease_topic', 'diseaseTopic'],
-  kes_experience: ['kes_experience'],
-  kes_disciple: ['kes_disciple', 'studentCase', 'student_case'],
-  lczj: ['lczj', 'linchuang_zhenjiu'],
-  bagang_bianzheng: ['bagang_bianzheng', 'bagangBianzheng'],
-  fu_yang: ['fu_yang', 'fuYang'],
-  zhong_jing_heart: ['zhong_jing_heart', 'zhongJingHeart'],
-}
+const STORED_KINDS = new Map<string, readonly string[]>(
+  Object.entries({
+    herb: ['herb'],
+    formula: ['formula'],
+    acupoint: ['acupoint'],
+    article: ['article', 'kes_experience'],
+    course: ['course'],
+    book: ['book'],
+    case: ['medicalCase', 'case', 'medical_case'],
+    caseNote: ['caseNote', 'case_note'],
+    chineseMedicine: ['zhongchengyao', 'chineseMedicine', 'chinese_medicine'],
+    dongshiAcupoint: ['dongshiqixue', 'dongshiAcupoint', 'dongshi_acupoint'],
+    foodRecipe: ['shicaiyaoshan', 'foodRecipe', 'food_recipe'],
+    jin_kui: ['jinkui', 'jin_kui'],
+    questionBank: ['questionBank', 'question_bank'],
+    qelAcupoint: ['qelAcupoint', 'qel_acupoint', 'qiulanAcupoint'],
+    qelFormula: ['qelFormula', 'qel_formula', 'qiulanFormula'],
+    formulaAll: ['formulaAll', 'formula_all', 'prescription_reference'],
+    shenyan: ['shenyan'],
+    disease_topic: ['disease_topic', 'diseaseTopic'],
+    kes_experience: ['kes_experience'],
+    kes_disciple: ['kes_disciple', 'studentCase', 'student_case'],
+    lczj: ['lczj', 'linchuang_zhenjiu'],
+    bagang_bianzheng: ['bagang_bianzheng', 'bagangBianzheng'],
+    fu_yang: ['fu_yang', 'fuYang'],
+    zhong_jing_heart: ['zhong_jing_heart', 'zhongJingHeart'],
+  }),
+)
 
 /** The app's name of a category's kind, sent back on every row. */
-const APP_KIND: Record<string, string> = {
-  case: 'medicalCase',
-  chineseMedicine: 'zhongchengyao',
-  dongshiAcupoint: 'dongshiqixue',
-  foodRecipe: 'shicaiyaoshan',
-  jin_kui: 'jinkui',
-}
+const APP_KIND = new Map<string, string>([
+  ['case', 'medicalCase'],
+  ['chineseMedicine', 'zhongchengyao'],
+  ['dongshiAcupoint', 'dongshiqixue'],
+  ['foodRecipe', 'shicaiyaoshan'],
+  ['jin_kui', 'jinkui'],
+])
 
 const COURSE_BADGE_TYPES = new Set([1, 2, 3])
 
@@ -124,7 +128,7 @@ function courseById(state: ServerState, id: number) {
 }
 
 function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<string, unknown> {
-  const kind = APP_KIND[category] ?? category
+  const kind = APP_KIND.get(category) ?? category
   const view: Record<string, unknown> = {
     id: r.item_id,
     category: kind,
@@ -155,12 +159,12 @@ function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<st
   return view
 }
 
-async function collectionsPage(req: FastifyRequest, userid: number, f: Fields) {
+async function collectionsPage(req: FastifyRequest, reply: FastifyReply, userid: number, f: Fields) {
   const category = textOf(f.category).trim()
-  const kinds = STORED_KINDS[category]
+  const kinds = STORED_KINDS.get(category)
   const page = oneBasedPage(f.index)
   const size = sizeOf(f.size, 10)
-  if (!kinds) return okPage([], 0)
+  if (!kinds) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
   let rows = await req.server.db.query<StoredRow>(
     `SELECT kind, item_id, title, cover, summary, created_at FROM collections
      WHERE user_id = $1 AND kind = ANY($2::text[])
@@ -177,7 +181,7 @@ async function collectionsPage(req: FastifyRequest, userid: number, f: Fields) {
     rows = rows.filter((r) => splitJinkuiKey(r.item_id)[0] === wanted)
   }
   const list = rows.slice((page - 1) * size, page * size).map((r) => rowView(req, category, r))
-  return okPage(list, rows.length, { category: APP_KIND[category] ?? category })
+  return okPage(list, rows.length, { category: APP_KIND.get(category) ?? category })
 }
 
 // ---- notes ------------------------------------------------------------------------------------
@@ -289,7 +293,7 @@ async function subjectRow(
     const found = studentCaseFixtures.find((c) => c.id === id)
     const kept = found
       ? { title: found.title, cover: '' }
-      : await collectedTitleOf(req.server.db, userid, STORED_KINDS.kes_disciple, id)
+      : await collectedTitleOf(req.server.db, userid, STORED_KINDS.get('kes_disciple') ?? [], id)
     return {
       id,
       title: kept.title,
@@ -420,7 +424,7 @@ const myCollections: RouteModule = async (app, { state }) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    if (textOf(f.category).trim() !== 'note') return collectionsPage(req, caller.userid, f)
+    if (textOf(f.category).trim() !== 'note') return collectionsPage(req, reply, caller.userid, f)
     const count = async (group: NoteGroup, articleType?: string) =>
       (await subjectCounts(req, caller.userid, group, articleType, true)).reduce(
         (sum, r) => sum + Number(r.n),

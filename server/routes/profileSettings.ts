@@ -9,7 +9,7 @@ import { bodyOf, inputOf, intOf } from '../lib/input'
 import { mediaUrl, ownUrl } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
 import { discardStaged, readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
-import { fitsQuota, msgQuotaFull } from '../lib/storage'
+import { fitsQuota, msgQuotaFull, roomOf } from '../lib/storage'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
 
 /*
@@ -85,9 +85,14 @@ async function storeImage(
   user: UserRecord,
   field: string,
 ): Promise<string | null> {
-  const read = isMultipart(req) ? await readUploadForm(req) : null
+  const read = isMultipart(req)
+    ? await readUploadForm(req, { room: await roomOf(req.server.db, user.userid) })
+    : null
   if (read && !read.ok) {
-    sendFail(reply, read.msg, { code: 400, httpStatus: read.field === undefined ? undefined : 400 })
+    sendFail(reply, read.msg, {
+      code: read.code ?? 400,
+      httpStatus: read.field === undefined ? undefined : 400,
+    })
     return null
   }
   const files = read?.form.files ?? []

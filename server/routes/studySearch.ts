@@ -50,7 +50,12 @@ const DISCOVER_WORDS = [
 
 const RANK_LIMIT = 9
 const MAX_SIZE = 50
-const TYPE_CODES: Record<string, number> = { course: 5, case: 6, book: 8, questionBank: 11 }
+const TYPE_CODES = new Map<string, number>([
+  ['course', 5],
+  ['case', 6],
+  ['book', 8],
+  ['questionBank', 11],
+])
 
 const lower = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '')
 
@@ -129,12 +134,18 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     )
   })
 
-  const catalogue = (): Record<string, { id: string; title: string }[]> => ({
-    course: studyCoursesOf(state).map((c) => ({ id: String(c.id), title: c.title })),
-    book: studyBooksOf(state).map((b) => ({ id: String(b.id), title: preferred(b).title })),
-    case: casesOf(state).map((c) => ({ id: String(c.id), title: 'title' in c ? c.title : c.case_feature })),
-    questionBank: allSets().map((d) => ({ id: String(d.id), title: d.name })),
-  })
+  const catalogue = () =>
+    new Map<string, { id: string; title: string }[]>(
+      Object.entries({
+        course: studyCoursesOf(state).map((c) => ({ id: String(c.id), title: c.title })),
+        book: studyBooksOf(state).map((b) => ({ id: String(b.id), title: preferred(b).title })),
+        case: casesOf(state).map((c) => ({
+          id: String(c.id),
+          title: 'title' in c ? c.title : c.case_feature,
+        })),
+        questionBank: allSets().map((d) => ({ id: String(d.id), title: d.name })),
+      }),
+    )
 
   app.get('/corva/study/search/discover', async (req) => {
     const limit = sizeOf(inputOf(req).limit, DISCOVER_WORDS.length)
@@ -143,11 +154,13 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
 
   app.get('/corva/study/search/rank', async (req) => {
     const f = inputOf(req)
-    const type = typeof f.type === 'string' && f.type in TYPE_CODES ? f.type : 'course'
+    const type = typeof f.type === 'string' && TYPE_CODES.has(f.type) ? f.type : 'course'
     const limit = Math.min(sizeOf(f.limit, RANK_LIMIT), RANK_LIMIT)
-    const items = catalogue()[type]
+    const items = catalogue().get(type) ?? []
     const byId = new Map(items.map((i) => [i.id, i]))
-    const ranked = (await rankedIds(db, TYPE_CODES[type])).map((id) => byId.get(id)).filter((i) => !!i)
+    const ranked = (await rankedIds(db, TYPE_CODES.get(type) ?? 0))
+      .map((id) => byId.get(id))
+      .filter((i) => !!i)
     const rest = items.filter((i) => !ranked.includes(i))
     return ok({ list: [...ranked, ...rest].slice(0, limit) })
   })

@@ -58,6 +58,51 @@ describe('transactions', () => {
     expect(await db.one('SELECT count(*) AS n FROM users')).toMatchObject({ n: expect.any(Number) })
   })
 
+  it('fails a statement with a parameter it cannot send alone, the statements around it answered', async () => {
+    const db = await database()
+    const read = () => db.one<{ v: number }>('SELECT $1::int + $2::int AS v', [1, 2])
+    const cases: Array<[string, unknown]> = [
+      // refused before it reaches the connection
+      ['a function', Object.prototype.toString],
+      ['a symbol', Symbol('s')],
+      ['an instance of a class', new Map()],
+      // let through, then failed by the embedded driver half-way through sending it (by PostgreSQL's own check elsewhere)
+      ['an object for a list', { a: 1 }],
+    ]
+    for (const [label, value] of cases) {
+      const around = await Promise.allSettled([
+        read(),
+        db.query('SELECT 1 FROM collections WHERE kind = ANY($1::text[])', [value]),
+        read(),
+        read(),
+      ])
+      expect(
+        around.map((r) => r.status),
+        label,
+      ).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled'])
+      expect(await read(), label).toEqual({ v: 3 })
+      // Inside a transaction too (which it may fail): the statements after it are sound.
+      await db
+        .tx(async (tx) => {
+          await tx
+            .query('SELECT 1 FROM collections WHERE kind = ANY($1::text[])', [value])
+            .catch(() => undefined)
+          await tx.query('SELECT 1')
+        })
+        .catch(() => undefined)
+      expect(await read(), label).toEqual({ v: 3 })
+      // A transaction that ends on it is rolled back whole.
+      await expect(
+        db.tx(async (tx) => {
+          await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (9, 'gone', 1)")
+          await tx.query('SELECT 1 FROM collections WHERE kind = ANY($1::text[])', [value])
+        }),
+      ).rejects.toThrow()
+      expect(await db.query('SELECT 1 FROM search_history WHERE user_id = 9'), label).toEqual([])
+      expect(await read(), label).toEqual({ v: 3 })
+    }
+  })
+
   it('records every migration once and numbers them uniquely', async () => {
     const db = await database()
     const names = migrationFiles()

@@ -35,6 +35,25 @@ const BAD_VALUES: Array<[string, unknown]> = [
   ['an object', { a: 1 }],
 ]
 
+/** Names every plain object answers for: a lookup keyed by a request value must not find them. */
+const PROTOTYPE_NAMES: Array<[string, unknown]> = [
+  'constructor',
+  'toString',
+  'valueOf',
+  'hasOwnProperty',
+  '__proto__',
+].map((name) => [name, name])
+
+const BOUNDARY = '----CorvaCut'
+/** A form whose file (a PNG's first bytes) breaks off before its closing boundary. */
+const CUT_FORM = Buffer.concat([
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  ),
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(700, 7),
+])
+
 function request(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT',
@@ -111,7 +130,7 @@ describe('malformed input', () => {
   })
 
   it('answers no malformed request on any route with a server error', { timeout: 300_000 }, async () => {
-    const app = await server()
+    const app = await server({ writesPerMinute: 1_000_000 })
     const routes = routesOf(app).filter(
       ([, path]) => path.startsWith('/corva') || path.startsWith('/pay') || path.startsWith('/cloud'),
     )
@@ -139,14 +158,39 @@ describe('malformed input', () => {
       'code',
       'chapterId',
       'tagName',
+      'category',
+      'kind',
+      'name',
+      'mode',
     ]
     const failures: string[] = []
     for (const [method, path] of routes) {
       const url = path.replace(/:\w+/g, '1')
-      for (const [label, value] of BAD_VALUES) {
+      for (const [label, value] of [...BAD_VALUES, ...PROTOTYPE_NAMES]) {
         const res = await request(app, method, url, Object.fromEntries(fields.map((f) => [f, value])))
         if (res.statusCode >= 500) failures.push(`${method} ${path} with ${label}: ${res.statusCode}`)
       }
+      if (method === 'GET') continue
+      // A body nested far deeper than any request is refused before anything walks it.
+      const deep = await app.inject({
+        method,
+        url,
+        headers: { token: USER, 'content-type': 'application/json' },
+        payload: `{"content":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      })
+      // (A route limited per address, asked for codes above, may refuse it for that first.)
+      const refused =
+        deep.statusCode === 429 || (deep.statusCode === 400 && deep.json().msg === '参数 body 无效')
+      if (!refused)
+        failures.push(`${method} ${path} with a deep body: ${deep.statusCode} ${deep.body.slice(0, 80)}`)
+      // A form cut off a little way into its file.
+      const cut = await app.inject({
+        method,
+        url,
+        headers: { token: USER, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        payload: CUT_FORM,
+      })
+      if (cut.statusCode >= 500) failures.push(`${method} ${path} with a cut form: ${cut.statusCode}`)
     }
     expect(failures).toEqual([])
   })

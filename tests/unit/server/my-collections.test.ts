@@ -74,13 +74,17 @@ describe('my collections', () => {
     expect(
       (await call(app, 'GET', '/corva/my/collections', USER, { category: 'kes_disciple' })).data.list,
     ).toEqual([expect.objectContaining({ id: '201', category: 'kes_disciple' })])
-    // Another user's collections stay theirs; an unknown category lists nothing.
+    // Another user's collections stay theirs; an unknown category, a name every object answers
+    // for included, is refused.
     expect(
       (await call(app, 'GET', '/corva/my/collections', MEMBER, { category: 'article' })).data.total,
     ).toBe(0)
-    expect(
-      (await call(app, 'GET', '/corva/my/collections', USER, { category: "herb' OR 1=1" })).data,
-    ).toMatchObject({ list: [], total: 0 })
+    for (const category of ["herb' OR 1=1", 'constructor', '__proto__'])
+      expect(await call(app, 'GET', '/corva/my/collections', USER, { category }), category).toMatchObject({
+        status: 1,
+        code: 400,
+        msg: '参数 category 无效',
+      })
   })
 
   it('names classic entries by id and content type, lists them per type, and tells a school point where to open', async () => {

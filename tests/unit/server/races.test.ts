@@ -5,11 +5,10 @@ import { startServer, type RunningServer } from '../../../server/start'
 import { getGeneratedSet } from '../../../src/common/questionBankMockData/build'
 
 /*
- * Twenty identical writes at once, over HTTP against a started server. Only a PostgreSQL server
- * runs them side by side: PGlite is one connection, so there every request takes its turn and
- * no race can happen (nor be shown to be handled).
+ * Twenty identical writes at once, over HTTP against a started server. A PostgreSQL server runs
+ * their statements side by side; PGlite runs one statement at a time, but the requests still
+ * overlap between their statements, so a write that reads before it writes can race there too.
  */
-const onPostgres = !!process.env.DATABASE_URL
 const db = useTestDb()
 const running: RunningServer[] = []
 afterEach(async () => {
@@ -41,7 +40,7 @@ async function post(
 
 const atOnce = <T>(make: () => Promise<T>) => Promise.all(Array.from({ length: TIMES }, make))
 
-describe.skipIf(!onPostgres)('twenty identical writes at once on PostgreSQL', () => {
+describe('twenty identical writes at once', () => {
   it('flips a post like and a comment like once per request, the count equal to the rows', async () => {
     const s = await started()
     const d = await db()
@@ -159,8 +158,4 @@ describe.skipIf(!onPostgres)('twenty identical writes at once on PostgreSQL', ()
       ]))!.n,
     ).toBe(1)
   })
-})
-
-describe.skipIf(onPostgres)('twenty identical writes at once on PGlite', () => {
-  it.skip('run on PostgreSQL only: PGlite is one connection, so requests there never overlap', () => {})
 })

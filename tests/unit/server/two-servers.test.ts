@@ -1,7 +1,10 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrationFiles } from '../../../server/db/migrate'
@@ -9,8 +12,9 @@ import { repoRoot } from '../../../server/paths'
 
 /*
  * Two server processes, as behind a proxy, on one PostgreSQL database: whatever one of them
- * writes (a code, a session, a count against a limit) the other must see. Two processes cannot
- * share one PGlite, so this runs only on the PostgreSQL run of the suite (DATABASE_URL set).
+ * writes (a code, a session, a count against a limit) the other must see; this runs on the
+ * PostgreSQL run of the suite (DATABASE_URL set). Two processes cannot share one PGlite data
+ * folder: there the second is refused at once, which runs on every run.
  */
 
 const databaseUrl = process.env.DATABASE_URL?.trim()
@@ -36,9 +40,14 @@ function onSchema(url: string, schema: string): string {
 }
 
 const children: ChildProcess[] = []
+/** What each started server printed so far, by its address. */
+const outputs = new Map<string, () => string>()
 
-/** Starts `server/main.ts` in a process of its own; resolves with its address once it listens. */
-function startServer(url: string): Promise<string> {
+/**
+ * Starts `server/main.ts` in a process of its own (with `extra` settings, undefined unsetting
+ * one); resolves with its address once it listens.
+ */
+function startServer(url: string, extra: Record<string, string | undefined> = {}): Promise<string> {
   // Without the test runner's markers: the server would take them for a test and use an in-memory database.
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST')))
   Object.assign(env, {
@@ -50,6 +59,10 @@ function startServer(url: string): Promise<string> {
     // The one key not kept in the database: the servers behind one proxy are given the same.
     CORVA_MEDIA_SECRET: MEDIA_SECRET,
   })
+  for (const [k, v] of Object.entries(extra)) {
+    if (v === undefined) delete env[k]
+    else env[k] = v
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     env,
@@ -61,7 +74,10 @@ function startServer(url: string): Promise<string> {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output)
-      if (found) resolve(found[0])
+      if (found) {
+        outputs.set(found[0], () => output)
+        resolve(found[0])
+      }
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
@@ -106,10 +122,11 @@ describe.skipIf(!databaseUrl)(
     const schema = `two_servers_${process.pid}_${randomBytes(3).toString('hex')}`
     let a = ''
     let b = ''
+    let url = ''
 
     beforeAll(async () => {
       await admin(`CREATE SCHEMA ${schema}`)
-      const url = onSchema(databaseUrl!, schema)
+      url = onSchema(databaseUrl!, schema)
       // Started together on an empty schema: both migrate and seed it at once.
       ;[a, b] = await Promise.all([startServer(url), startServer(url)])
     }, 120_000)
@@ -172,6 +189,22 @@ describe.skipIf(!databaseUrl)(
         expect((await fetch(server + path.replace(/sig=[^&]*/, 'sig=forged'))).status).toBe(403)
     })
 
+    it('warns at start of a server without the shared media key, and names the key when it refuses the others’ addresses', async () => {
+      const c = await startServer(url, { CORVA_MEDIA_SECRET: undefined })
+      expect(outputs.get(c)!()).toContain('CORVA_MEDIA_SECRET is not')
+      expect(outputs.get(a)!()).not.toContain('CORVA_MEDIA_SECRET is not')
+      const course = (await call(a, 'POST', '/corva/study/books/detail2/', { bookId: 203, isCourse: true }))
+        .json.data
+      const path = (course.volumes[0].sections[0].videos[0] as string).replace(/^http:\/\/[^/]+/, '')
+      const res = await fetch(c + path, { headers: { range: 'bytes=0-15' } })
+      await res.arrayBuffer()
+      expect(res.status).toBe(403)
+      await expect.poll(() => outputs.get(c)!(), { timeout: 5000 }).toContain('made with another key')
+      expect(outputs.get(c)!()).toMatch(
+        /another key[^\n]*every server on one database needs the same CORVA_MEDIA_SECRET/,
+      )
+    })
+
     it('counts the writes of one account and the codes asked from one address over both', async () => {
       const { token } = await signIn({ send: b, login: a }, '13700007002')
       const comment = (server: string) =>
@@ -196,3 +229,136 @@ describe.skipIf(!databaseUrl)(
     })
   },
 )
+
+/*
+ * One data folder, one process: a second server or a database command on the folder of a running
+ * server is refused at once, naming the process that holds it; the folder of a server killed
+ * outright is taken over by the next one, with what the first one wrote.
+ */
+const folder = mkdtempSync(join(tmpdir(), 'corva-folder-'))
+const folderChildren: ChildProcess[] = []
+
+afterAll(() => {
+  for (const c of folderChildren) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  rmSync(folder, { recursive: true, force: true })
+})
+
+function folderEnv(): NodeJS.ProcessEnv {
+  // Without the test runner's markers (the server would take them for a test) and without DATABASE_URL.
+  const e = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && k !== 'DATABASE_URL'),
+  )
+  return { ...e, CORVA_DATA_DIR: folder, HOST: '127.0.0.1', PORT: '0', CORVA_DEMO_SMS_CODE: SMS_CODE }
+}
+
+interface Run {
+  child: ChildProcess
+  /** the address once it listens, or the output and exit code when it ends first */
+  started: Promise<{ url: string } | { code: number | null; output: string }>
+}
+
+function runOnFolder(script: string, ...args: string[]): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: repoRoot,
+    env: folderEnv(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  folderChildren.push(child)
+  let output = ''
+  const started = new Promise<{ url: string } | { code: number | null; output: string }>((resolve) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output)
+      if (found) resolve({ url: found[0] })
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => resolve({ code, output }))
+  })
+  return { child, started }
+}
+
+async function postTo(url: string, path: string, body: object, token?: string) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, any>
+}
+
+describe('two servers on one PGlite data folder', { timeout: 180_000 }, () => {
+  it('refuses a second server and a database command at once, and takes over after a kill -9', async () => {
+    const first = runOnFolder('server/main.ts')
+    const up = await first.started
+    expect(up, JSON.stringify(up)).toHaveProperty('url')
+    const url = (up as { url: string }).url
+    const pid = first.child.pid!
+
+    // A session and a comment on the first server.
+    expect(await postTo(url, '/cloud/functions/send-sms', { phone: '13700000011' })).toMatchObject({
+      code: 0,
+    })
+    const login = await postTo(url, '/cloud/functions/login', {
+      phoneNum: '13700000011',
+      validCode: SMS_CODE,
+    })
+    const token = login.data.token as string
+    expect(
+      await postTo(url, '/corva/article/comment/create', { article_id: 101, content: '留在数据里' }, token),
+    ).toMatchObject({ status: 0 })
+
+    for (const [what, script, args] of [
+      ['a second server', 'server/main.ts', []],
+      ['a reset', 'server/db/cli.ts', ['reset']],
+      ['a migration', 'server/db/cli.ts', ['migrate']],
+    ] as const) {
+      const t = Date.now()
+      const second = await runOnFolder(script, ...args).started
+      expect(second, what).toMatchObject({ code: 1 })
+      const output = (second as { output: string }).output
+      expect(output, what).toContain(`in use by process ${pid}`)
+      expect(output, what).toContain('DATABASE_URL')
+      expect(output, what).not.toContain('emptied the database')
+      // At once: before any of the database is opened.
+      expect(Date.now() - t, what).toBeLessThan(15_000)
+    }
+    // The first server is still the one answering, with its data.
+    expect((await fetch(`${url}/corva/user/info`, { headers: { token } })).status).toBe(200)
+
+    first.child.kill('SIGKILL')
+    await new Promise((resolve) => first.child.once('exit', resolve))
+    const next = runOnFolder('server/main.ts')
+    const again = await next.started
+    expect(again, JSON.stringify(again)).toHaveProperty('url')
+    const nextUrl = (again as { url: string }).url
+    const info = await fetch(`${nextUrl}/corva/user/info`, { headers: { token } })
+    expect(((await info.json()) as { status: number }).status).toBe(0)
+    const comments = (await (
+      await fetch(`${nextUrl}/corva/article/comment/list?article_id=101&page=1&size=50`)
+    ).json()) as { data: unknown }
+    expect(JSON.stringify(comments.data)).toContain('留在数据里')
+    next.child.kill('SIGTERM')
+    await new Promise((resolve) => next.child.once('exit', resolve))
+  })
+})
+
+describe('starting before a build', () => {
+  it.each(['serve', 'db:migrate', 'db:reset'])('npm run %s says to build first', (script) => {
+    // An install with no build in it: package.json alone.
+    const dir = mkdtempSync(join(tmpdir(), 'corva-unbuilt-'))
+    try {
+      copyFileSync(join(repoRoot, 'package.json'), join(dir, 'package.json'))
+      const ran = spawnSync('npm', ['run', '--silent', script], {
+        cwd: dir,
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(ran.status).not.toBe(0)
+      expect(ran.stderr).toContain('run npm run build first')
+      expect(ran.stderr).not.toMatch(/^\s+at /m)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
