@@ -6,11 +6,16 @@ import { renderToString } from 'vue/server-renderer'
 import Home from '@/pages/home/home.vue'
 import { createMemoryStorage, setStorageFacility } from '@/kit/storage'
 import { setSystemFacility } from '@/kit/system'
+import { DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP } from '@/kit/firstScreen'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
+import { loadLocaleTable } from '@/locale/load'
+import type { LocaleCode } from '@/locale/types'
+import type { StartFailureTexts } from '@/common/appStart'
 
 export async function renderHomeFirstScreen(): Promise<string> {
   // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
-  // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown.
+  // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown. The status bar
+  // and the bottom inset are stand-ins, which the build turns into the phone's own.
   setStorageFacility(createMemoryStorage())
   setSystemFacility({
     info: () => ({
@@ -19,8 +24,8 @@ export async function renderHomeFirstScreen(): Promise<string> {
       model: '',
       brand: '',
       deviceType: 'phone',
-      statusBarHeight: 0,
-      safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+      statusBarHeight: DRAWN_INSET_TOP,
+      safeAreaInsets: { top: DRAWN_INSET_TOP, right: 0, bottom: DRAWN_INSET_BOTTOM, left: 0 },
       windowWidth: 0,
       windowHeight: 0,
       screenWidth: 0,
@@ -44,4 +49,15 @@ export async function renderHomeFirstScreen(): Promise<string> {
   app.use(createPinia())
   app.use(i18nPlugin)
   return renderToString(app)
+}
+
+/** The splash's texts for a start that fails, in every locale, from the translation table. */
+export async function startFailureTexts(): Promise<StartFailureTexts> {
+  const codes: LocaleCode[] = ['zh-Hans', 'zh-Hant', 'en-US']
+  const out = {} as StartFailureTexts
+  for (const code of codes) {
+    const group = (await loadLocaleTable(code)).appStart as { failed: string; retry: string }
+    out[code] = { failed: group.failed, retry: group.retry }
+  }
+  return out
 }

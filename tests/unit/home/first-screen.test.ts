@@ -99,6 +99,34 @@ describe('the home tab’s drawn first screen', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('draws the status bar and the bottom inset of this phone', () => {
+    installKitDouble({
+      system: { statusBarHeight: 47, safeAreaInsets: { top: 47, right: 0, bottom: 34, left: 0 } },
+    })
+    history.replaceState(null, '', HOME)
+    page(true)
+    const holder = showHomeFirstScreen()!
+    expect(holder.style.getPropertyValue('--kit-first-screen-inset-top')).toBe('47px')
+    expect(holder.style.getPropertyValue('--kit-first-screen-inset-bottom')).toBe('34px')
+  })
+
+  it.each([
+    ['care mode', { 'corva-care-mode': true }, 1],
+    ['English', { 'corva-locale-mode': 'en-US' }, 1],
+    ['dark mode', { 'corva-dark-mode': true }, 0],
+  ])(
+    'on a link to the home tab in %s, shows the light header in the splash until the tab is there',
+    (_what, storage, headers) => {
+      installKitDouble({ storage })
+      history.replaceState(null, '', HOME)
+      page(true)
+      expect(showHomeFirstScreen()).toBeNull()
+      const splash = document.getElementById('kit-splash')!
+      expect(splash.children).toHaveLength(headers)
+      if (headers) expect(splash.innerHTML).toContain('/static/heardimg.webp')
+    },
+  )
+
   it.each([
     ['the page has no drawing (a development server)', false, HOME],
     ['the drawing does not fit the start', true, '#/pages/study/index'],
@@ -107,7 +135,7 @@ describe('the home tab’s drawn first screen', () => {
     history.replaceState(null, '', hash)
     page(withTemplate)
     expect(showHomeFirstScreen()).toBeNull()
-    expect(document.getElementById('kit-splash')).not.toBeNull()
+    expect(document.getElementById('kit-splash')?.children).toHaveLength(0)
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
   })
 })
