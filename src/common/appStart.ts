@@ -52,6 +52,7 @@ export function showStartFailure(texts: StartFailureTexts, doc: Document = docum
   retry.addEventListener('click', () => doc.defaultView?.location.reload())
   box.append(message, retry)
   splash.appendChild(box)
+  retry.focus()
 }
 
 export interface StartOptions {

@@ -429,7 +429,7 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
-  /** The share of pixels of two screenshots of one size that differ by more than a trace. */
+  /** The share of pixels that differ between two screenshots of one size. */
   async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
     return page.evaluate(
       async ([a, b]) => {
@@ -444,12 +444,12 @@ describe('the home tab before the app has started', () => {
         if (pa.width !== pb.width || pa.height !== pb.height) return 1
         let differ = 0
         for (let i = 0; i < pa.data.length; i += 4) {
-          const d = Math.max(
-            Math.abs(pa.data[i] - pb.data[i]),
-            Math.abs(pa.data[i + 1] - pb.data[i + 1]),
-            Math.abs(pa.data[i + 2] - pb.data[i + 2]),
+          if (
+            pa.data[i] !== pb.data[i] ||
+            pa.data[i + 1] !== pb.data[i + 1] ||
+            pa.data[i + 2] !== pb.data[i + 2]
           )
-          if (d > 8) differ++
+            differ++
         }
         return differ / (pa.width * pa.height)
       },

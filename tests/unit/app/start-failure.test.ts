@@ -45,6 +45,7 @@ describe('a start that does not come', () => {
       expect(failure()?.textContent).toContain('The app could not start.')
       const retry = document.querySelector<HTMLButtonElement>('#kit-splash button')!
       expect(retry.textContent).toBe('Try again')
+      expect(document.activeElement).toBe(retry)
       const reload = vi.fn()
       vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload })
       retry.click()
