@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { build as esbuild } from 'esbuild'
 import { createServer, type Plugin } from 'vite'
 import { launchChunks } from './launchPreload.ts'
-import { FIRST_SCREEN_TEMPLATE_ID, insetVariables } from '../../src/kit/firstScreen.ts'
+import { firstScreenTemplateId, insetVariables } from '../../src/kit/firstScreen.ts'
 import type { StartFailureTexts } from '../../src/common/appStart.ts'
 
 // The home tab's first screen, drawn at build time from the tab's own components, goes into the
@@ -20,7 +20,7 @@ export interface FirstScreenOptions {
 }
 
 interface RenderModule {
-  renderHomeFirstScreen(): Promise<string>
+  renderHomeFirstScreen(dark?: boolean): Promise<string>
   startFailureTexts(): Promise<StartFailureTexts>
 }
 
@@ -28,7 +28,7 @@ interface RenderModule {
  * Renders the home tab, and reads the splash's texts from the translation table, through Vite's
  * module runner with the project's own configuration.
  */
-async function renderHome(root: string): Promise<{ markup: string; texts: StartFailureTexts }> {
+async function renderHome(root: string): Promise<{ markup: string; dark: string; texts: StartFailureTexts }> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -41,7 +41,11 @@ async function renderHome(root: string): Promise<{ markup: string; texts: StartF
     const mod = (await server.ssrLoadModule(
       resolve(root, 'scripts/build/firstScreen/renderHome.ts'),
     )) as RenderModule
-    return { markup: await mod.renderHomeFirstScreen(), texts: await mod.startFailureTexts() }
+    return {
+      markup: await mod.renderHomeFirstScreen(),
+      dark: await mod.renderHomeFirstScreen(true),
+      texts: await mod.startFailureTexts(),
+    }
   } finally {
     await server.close()
   }
@@ -117,10 +121,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         if (!home) throw new Error('first screen: the home tab is not among the launch pages')
         const rendered = await renderHome(options.root)
         const markup = insetVariables(rendered.markup)
+        const dark = insetVariables(rendered.dark)
         const sheets = Object.values(ctx.bundle)
           .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
           .map((a) => String((a as { source: string | Uint8Array }).source))
-        const unstyled = unstyledScopes(markup, sheets)
+        const unstyled = unstyledScopes(markup + dark, sheets)
         if (unstyled.length)
           throw new Error(`first screen: no style sheet styles the scopes ${unstyled.join(', ')}`)
         const script = await inlineScript(
@@ -139,7 +144,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             .replace('</head>', `  ${links}\n  </head>`)
             .replace(
               FIRST_SCREEN_MARKER,
-              `<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>\n    <script>${script}</script>`,
+              `<template id="${firstScreenTemplateId()}">${markup}</template>\n    ` +
+                `<template id="${firstScreenTemplateId('dark')}">${dark}</template>\n    <script>${script}</script>`,
             ),
           run,
         )

@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_TEMPLATE_ID, showFirstScreen } from '@/kit/firstScreen'
+import { firstScreenTemplateId, showFirstScreen } from '@/kit/firstScreen'
 import { applyRpxVariables } from '@/kit/screen'
 import { getSystemInfo } from '@/kit/system'
 import { readFrameMetrics } from '@/components/qel-page-container/frameMetrics'
@@ -11,8 +11,9 @@ import { ICON_SPRITE_URL } from './iconSprite'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
 // small script in the page before any of the app's code has run. It is drawn for the look of a
-// first start (simplified Chinese, light, normal text, phone layout, every tab); a start that
-// would look otherwise keeps the plain splash until the tab itself is there. Only the clock card
+// first start (simplified Chinese, light, normal text, phone layout, every tab), and once more in
+// dark mode; a start that would look otherwise shows the tab's header picture (or, in dark mode,
+// the plain splash) until the tab itself is there. Only the clock card
 // changes with the moment, so the script writes it.
 
 const HOME_ROUTE = 'pages/home/home'
@@ -23,16 +24,23 @@ function isHomeLink(hash: string): boolean {
   return hash.replace(/^#\/?/, '').split('?')[0] === HOME_ROUTE
 }
 
-/** Whether the drawn first screen looks as the tab will for this address and these settings. */
-export function homeFirstScreenFits(hash: string): boolean {
-  if (!isHomeLink(hash)) return false
-  if (getEffectiveLocale() !== 'zh-Hans') return false
+/** The drawings the build makes: a first start's look, and the same in dark mode. */
+export type HomeFirstScreenLook = 'light' | 'dark'
+
+/**
+ * Which drawn first screen looks as the tab will for this address and these settings, or null
+ * where none does.
+ */
+export function homeFirstScreenLook(hash: string): HomeFirstScreenLook | null {
+  if (!isHomeLink(hash)) return null
+  if (getEffectiveLocale() !== 'zh-Hans') return null
   const { darkMode, careMode } = storedAppearance()
-  if (darkMode || careMode) return false
+  if (careMode) return null
   // Drawn with the tabs of a first start, the community's among them.
-  if (!communityShown()) return false
+  if (!communityShown()) return null
   const info = getSystemInfo()
-  return !isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)
+  if (isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)) return null
+  return darkMode ? 'dark' : 'light'
 }
 
 function setText(root: ParentNode, selector: string, text: string): void {
@@ -93,9 +101,11 @@ export function showHomeFirstScreen(
   now: () => Date = () => new Date(),
 ): HTMLElement | null {
   try {
-    const template = doc.getElementById(FIRST_SCREEN_TEMPLATE_ID)
-    if (!(template instanceof HTMLTemplateElement)) return null
-    if (!homeFirstScreenFits(location.hash)) {
+    // A page without the drawing (the development server's) keeps its splash.
+    if (!doc.getElementById(firstScreenTemplateId())) return null
+    const look = homeFirstScreenLook(location.hash)
+    const template = look && doc.getElementById(firstScreenTemplateId(look === 'dark' ? 'dark' : undefined))
+    if (!(template instanceof HTMLTemplateElement)) {
       showHomeHeader(doc, location.hash)
       return null
     }

@@ -7,6 +7,11 @@ export const FIRST_SCREEN_ID = 'kit-first-screen'
 /** The page's template that holds the drawn first screen, when the build put one there. */
 export const FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-template'
 
+/** The template of a drawing of another look of the same screen (say, "dark"). */
+export function firstScreenTemplateId(look?: string): string {
+  return look ? `${FIRST_SCREEN_TEMPLATE_ID}-${look}` : FIRST_SCREEN_TEMPLATE_ID
+}
+
 /**
  * The drawing is made without knowing the phone's status bar and bottom inset: it is drawn with
  * these stand-in pixel sizes, which the build replaces by the variables below; whoever shows the

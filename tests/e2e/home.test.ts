@@ -458,21 +458,24 @@ describe('the home tab before the app has started', () => {
   }
 
   it.each([
-    ['a first start on a phone without insets', null, false],
-    ['a first start on a phone with a notch and a home bar', { top: 47, bottom: 34 }, false],
-    ['a later start, with the config and the feed stored, without insets', null, true],
+    ['a first start on a phone without insets', null, false, false],
+    ['a first start on a phone with a notch and a home bar', { top: 47, bottom: 34 }, false, false],
+    ['a later start, with the config and the feed stored, without insets', null, true, false],
     [
       'a later start, with the config and the feed stored, with a notch and a home bar',
       { top: 47, bottom: 34 },
       true,
+      false,
     ],
+    ['a first start in dark mode, with a notch and a home bar', { top: 47, bottom: 34 }, false, true],
   ])(
     'hands over from the drawing to the tab with no more than one pixel in a thousand changed: %s',
-    async (_what, insets, later) => {
+    async (_what, insets, later, dark) => {
       await env.context.close()
       env.context = await env.newContext()
       const page = (env.page = await env.context.newPage())
       watch(page, env.errors)
+      if (dark) await page.addInitScript(() => localStorage.setItem('corva-dark-mode', 'true'))
       if (insets) {
         const cdp = await env.context.newCDPSession(page)
         await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never)
@@ -537,7 +540,6 @@ describe('the home tab before the app has started', () => {
 
   it.each([
     ['another page', '#/pages/dongshiqixue/index', {}],
-    ['dark mode', '#/pages/home/home', { 'corva-dark-mode': 'true' }],
     ['care mode', '#/pages/home/home', { 'corva-care-mode': 'true' }],
     ['English', '#/pages/home/home', { 'corva-locale-mode': '"en-US"' }],
   ])(

@@ -8,15 +8,18 @@ import { createMemoryStorage, setStorageFacility } from '@/kit/storage'
 import { setSystemFacility } from '@/kit/system'
 import { DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP } from '@/kit/firstScreen'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
+import { useAppStore } from '@/stores/app'
+import { DARK_MODE_STORAGE_KEY } from '@/common/appearance'
 import { loadLocaleTable } from '@/locale/load'
 import type { LocaleCode } from '@/locale/types'
 import type { StartFailureTexts } from '@/common/appStart'
 
-export async function renderHomeFirstScreen(): Promise<string> {
+/** Renders the home tab as a first start shows it, or with dark mode turned on where `dark`. */
+export async function renderHomeFirstScreen(dark = false): Promise<string> {
   // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
   // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown. The status bar
   // and the bottom inset are stand-ins, which the build turns into the phone's own.
-  setStorageFacility(createMemoryStorage())
+  setStorageFacility(createMemoryStorage(dark ? { [DARK_MODE_STORAGE_KEY]: true } : {}))
   setSystemFacility({
     info: () => ({
       platform: 'android',
@@ -46,7 +49,10 @@ export async function renderHomeFirstScreen(): Promise<string> {
   const app = createSSRApp({
     render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden' }, h(Home)),
   })
-  app.use(createPinia())
+  const pinia = createPinia()
+  app.use(pinia)
+  // The theme the app's launch reads from the stored settings.
+  useAppStore(pinia).syncThemeFromStorage()
   app.use(i18nPlugin)
   return renderToString(app)
 }
