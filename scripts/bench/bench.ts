@@ -8,7 +8,12 @@
 //   npm run bench -- --runs 3     fewer runs
 //   npm run bench -- --no-build   measure the builds already in dist/ and dist-bench-bare/
 //   npm run bench -- --verbose    every run's figures and the elements behind layout shifts
+//   npm run bench -- --against DIR
+//                                 also the home tab of another build (its dist folder, say the
+//                                 build before a change), interleaved with the others
 import { existsSync } from 'node:fs'
+import { availableParallelism, loadavg } from 'node:os'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
@@ -26,8 +31,12 @@ const { values: argv } = parseArgs({
     runs: { type: 'string', default: '7' },
     'no-build': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
+    against: { type: 'string' },
   },
 })
+const againstDist = argv.against ? resolve(argv.against) : undefined
+/** The home tab of the other build, beside this one's. */
+const AGAINST = 'home tab, other build'
 const RUNS = Math.max(1, Math.min(25, Number(argv.runs) || 7))
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
@@ -369,9 +378,8 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
     await page.goto(target.url(origin), { waitUntil: 'load', timeout: LOAD_LIMIT_MS })
     await waitQuiet(totals, started)
     const d = await readPageData(page)
-    const tbt = d.longTasks
-      .filter((t) => t.start >= d.fcp)
-      .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+    // From navigation start: the work before the first paint blocks a tap as much as any.
+    const tbt = d.longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
     const run: Run = {
       lcp: d.lcp,
       fcp: d.fcp,
@@ -440,7 +448,13 @@ const rows: {
     budget: (v) => v <= 0.05,
     budgetText: '<= 0.05',
   },
-  { figure: 'tbt', label: 'total blocking time', fmt: ms, budget: (v) => v <= 150, budgetText: '<= 150 ms' },
+  {
+    figure: 'tbt',
+    label: 'total blocking time (from navigation start)',
+    fmt: ms,
+    budget: (v) => v <= 150,
+    budgetText: '<= 150 ms',
+  },
   {
     figure: 'jsBytes',
     label: 'JavaScript over the wire',
@@ -483,20 +497,52 @@ const rows: {
 function table(results: Map<string, Run[]>): string {
   const home = results.get('home tab') ?? []
   const bare = results.get('bare page') ?? []
+  const other = results.get(AGAINST)
+  const values = (runs: Run[], f: Figure) =>
+    runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
   const med = (runs: Run[], f: Figure) => {
-    const xs = runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
+    const xs = values(runs, f)
     return xs.length ? median(xs) : undefined
   }
-  const lines = ['| figure | bare page | home tab | ratio | budget |', '|---|---|---|---|---|']
+  // The spread of the home tab's figure over the runs, and of its ratio to the run beside it.
+  const spread = (row: (typeof rows)[number]) => {
+    const xs = values(home, row.figure)
+    if (!xs.length) return '-'
+    const range = `${row.fmt(Math.min(...xs))} - ${row.fmt(Math.max(...xs))}`
+    const ratios = home.flatMap((r, i) => {
+      const h = r[row.figure]
+      const b = bare[i]?.[row.figure]
+      return typeof h === 'number' && typeof b === 'number' && b > 0 ? [h / b] : []
+    })
+    return ratios.length
+      ? `${range} (${Math.min(...ratios).toFixed(2)}x - ${Math.max(...ratios).toFixed(2)}x)`
+      : range
+  }
+  const head = ['figure', 'bare page', 'home tab', 'ratio', 'budget', 'home tab over the runs']
+  if (other) head.push('home tab, other build', 'this / other')
+  const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---|').join('')}`]
   for (const row of rows) {
     const b = med(bare, row.figure)
     const h = med(home, row.figure)
     const ratio = b !== undefined && h !== undefined && b > 0 ? `${(h / b).toFixed(2)}x` : '-'
     const budget =
       row.budget && h !== undefined ? `${row.budgetText} ${row.budget(h, b ?? 0) ? 'ok' : 'OVER'}` : ''
-    lines.push(
-      `| ${row.label} | ${b === undefined ? '-' : row.fmt(b)} | ${h === undefined ? '-' : row.fmt(h)} | ${ratio} | ${budget} |`,
-    )
+    const cells = [
+      row.label,
+      b === undefined ? '-' : row.fmt(b),
+      h === undefined ? '-' : row.fmt(h),
+      ratio,
+      budget,
+    ]
+    cells.push(spread(row))
+    if (other) {
+      const o = med(other, row.figure)
+      cells.push(
+        o === undefined ? '-' : row.fmt(o),
+        o !== undefined && h !== undefined && o > 0 ? `${(h / o).toFixed(2)}x` : '-',
+      )
+    }
+    lines.push(`| ${cells.join(' | ')} |`)
   }
   return lines.join('\n')
 }
@@ -524,6 +570,15 @@ async function main(): Promise<void> {
       ['home tab', appServer.url],
       ['bare page', bareServer.url],
     ])
+    const measured = [...targets]
+    if (againstDist) {
+      const otherServer = await startServer({ distDir: againstDist, db })
+      servers.push(otherServer)
+      origins.set(AGAINST, otherServer.url)
+      // Its first screen and its app's page, without the taps.
+      measured.push({ ...targets[0], name: AGAINST, interactions: undefined })
+    }
+    const loadBefore = loadavg()
     const args = [
       '--disable-gpu',
       '--disable-quic',
@@ -533,11 +588,11 @@ async function main(): Promise<void> {
       '--disable-sync',
     ]
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
-    const results = new Map<string, Run[]>(targets.map((t) => [t.name, []]))
+    const results = new Map<string, Run[]>(measured.map((t) => [t.name, []]))
     // One untimed load of each warms the server and the browser's own caches of the binary.
-    for (const t of targets) await measure(browser, t, origins.get(t.name)!)
+    for (const t of measured) await measure(browser, t, origins.get(t.name)!)
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 ? [...targets].reverse() : targets
+      const order = i % 2 ? [...measured].reverse() : measured
       for (const t of order) {
         const run = await measure(browser, t, origins.get(t.name)!)
         results.get(t.name)!.push(run)
@@ -553,8 +608,12 @@ async function main(): Promise<void> {
       }
     }
     if (!argv.verbose) process.stdout.write('\n')
+    const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
     console.log(
-      `\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x\n`,
+      `\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x; ` +
+        `load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadavg())} after, on ${availableParallelism()} cores` +
+        (againstDist ? `; the other build: ${againstDist}` : '') +
+        '\n',
     )
     console.log(table(results))
   } finally {

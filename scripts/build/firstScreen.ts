@@ -2,7 +2,8 @@ import { resolve } from 'node:path'
 import { build as esbuild } from 'esbuild'
 import { createServer, type Plugin } from 'vite'
 import { launchChunks } from './launchPreload.ts'
-import { FIRST_SCREEN_ID, FIRST_SCREEN_TEMPLATE_ID } from '../../src/kit/firstScreen.ts'
+import { firstScreenTemplateId, insetVariables } from '../../src/kit/firstScreen.ts'
+import type { StartFailureTexts } from '../../src/common/appStart.ts'
 
 // The home tab's first screen, drawn at build time from the tab's own components, goes into the
 // page with the script that shows it (src/common/homeFirstScreen.ts). A start on the home tab
@@ -18,8 +19,16 @@ export interface FirstScreenOptions {
   routeTable: string
 }
 
-/** Renders the home tab through Vite's module runner with the project's own configuration. */
-async function renderHome(root: string): Promise<string> {
+interface RenderModule {
+  renderHomeFirstScreen(dark?: boolean): Promise<string>
+  startFailureTexts(): Promise<StartFailureTexts>
+}
+
+/**
+ * Renders the home tab, and reads the splash's texts from the translation table, through Vite's
+ * module runner with the project's own configuration.
+ */
+async function renderHome(root: string): Promise<{ markup: string; dark: string; texts: StartFailureTexts }> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -29,24 +38,24 @@ async function renderHome(root: string): Promise<string> {
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   try {
-    const mod = (await server.ssrLoadModule(resolve(root, 'scripts/build/firstScreen/renderHome.ts'))) as {
-      renderHomeFirstScreen(): Promise<string>
+    const mod = (await server.ssrLoadModule(
+      resolve(root, 'scripts/build/firstScreen/renderHome.ts'),
+    )) as RenderModule
+    return {
+      markup: await mod.renderHomeFirstScreen(),
+      dark: await mod.renderHomeFirstScreen(true),
+      texts: await mod.startFailureTexts(),
     }
-    return await mod.renderHomeFirstScreen()
   } finally {
     await server.close()
   }
 }
 
-/** The script that shows the drawing, as one inline function with the app modules it uses. */
-async function showScript(root: string): Promise<string> {
+/** An inline script of the page, `contents` bundled as one function with the app modules it uses. */
+async function inlineScript(root: string, contents: string): Promise<string> {
   const src = resolve(root, 'src')
   const out = await esbuild({
-    stdin: {
-      contents: "import { showHomeFirstScreen } from '@/common/homeFirstScreen'\nshowHomeFirstScreen()\n",
-      resolveDir: root,
-      loader: 'ts',
-    },
+    stdin: { contents, resolveDir: root, loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
@@ -79,35 +88,24 @@ export function unstyledScopes(markup: string, sheets: string[]): string[] {
   return [...ids].filter((id) => !sheets.some((css) => css.includes(`[data-v-${id}]`)))
 }
 
-/**
- * The page's entry script is fetched at once but run in a task after the frame that shows the
- * first screen; without one it runs as before.
- */
-export function deferEntry(html: string): string {
-  const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+/** The address of the page's entry script. */
+export function entrySrc(html: string): string {
+  const tag = ENTRY_TAG.exec(html)
   if (!tag) throw new Error('first screen: the entry script tag is not in the page')
-  const src = tag[1]
-  // A task queued from a frame callback runs after that frame's paint; the app starts after
-  // the frame that follows the drawing's, so that the drawing's pictures are drawn before the
-  // app's start-up takes the main thread. Should frames never come (a clock held by a test
-  // double), the page's load event starts it all the same.
-  const run = `<script type="module">
-var started = false
-function start() { if (!started) { started = true; import(${JSON.stringify(src)}) } }
-if (document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)}) && document.visibilityState === 'visible') {
-  requestAnimationFrame(function () {
-    requestAnimationFrame(function () {
-      var ch = new MessageChannel()
-      ch.port1.onmessage = start
-      ch.port2.postMessage(0)
-    })
-  })
-  addEventListener('load', start)
-} else start()
-</script>`
+  return tag[1]
+}
+
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
+/**
+ * The page's entry script is fetched at once, and run by `run` (the page's own script, placed
+ * after everything the page shows) in place of the tag.
+ */
+export function deferEntry(html: string, run: string): string {
+  const src = entrySrc(html)
   return html
-    .replace(tag[0], `<link rel="modulepreload" crossorigin href="${src}">`)
-    .replace('</body>', `  ${run}\n  </body>`)
+    .replace(ENTRY_TAG, `<link rel="modulepreload" crossorigin href="${src}">`)
+    .replace('</body>', `  <script type="module">${run}</script>\n  </body>`)
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
@@ -121,14 +119,23 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const launch = launchChunks(ctx.bundle, options)
         const home = launch?.pages[HOME_ROUTE]
         if (!home) throw new Error('first screen: the home tab is not among the launch pages')
-        const markup = await renderHome(options.root)
+        const rendered = await renderHome(options.root)
+        const markup = insetVariables(rendered.markup)
+        const dark = insetVariables(rendered.dark)
         const sheets = Object.values(ctx.bundle)
           .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
           .map((a) => String((a as { source: string | Uint8Array }).source))
-        const unstyled = unstyledScopes(markup, sheets)
+        const unstyled = unstyledScopes(markup + dark, sheets)
         if (unstyled.length)
           throw new Error(`first screen: no style sheet styles the scopes ${unstyled.join(', ')}`)
-        const script = await showScript(options.root)
+        const script = await inlineScript(
+          options.root,
+          "import { showHomeFirstScreen } from '@/common/homeFirstScreen'\nshowHomeFirstScreen()\n",
+        )
+        const run = await inlineScript(
+          options.root,
+          `import { startAppEntry } from '@/common/appStart'\nstartAppEntry(${JSON.stringify(entrySrc(html))}, ${JSON.stringify(rendered.texts)})\n`,
+        )
         // Its style sheets hold the first paint, as the entry's does; the app's own loading of
         // them later finds them in place.
         const links = home.css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`).join('\n    ')
@@ -137,8 +144,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             .replace('</head>', `  ${links}\n  </head>`)
             .replace(
               FIRST_SCREEN_MARKER,
-              `<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>\n    <script>${script}</script>`,
+              `<template id="${firstScreenTemplateId()}">${markup}</template>\n    ` +
+                `<template id="${firstScreenTemplateId('dark')}">${dark}</template>\n    <script>${script}</script>`,
             ),
+          run,
         )
       },
     },

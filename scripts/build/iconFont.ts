@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import subsetFont from 'subset-font'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+import { CUSTOM_ICON_STYLE_ID, customIconCss } from '../../src/components/qel-icon/fontCss.ts'
 
 // The icon font ships about 3,000 glyphs; the app draws fewer than a hundred of them. The build
 // keeps only the code points that the app's glyph table names, so the first screen waits for a
@@ -33,8 +35,10 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
       const ref = this.emitFile({ type: 'asset', name: 'remixicon.woff2', source })
       return `export default import.meta.ROLLUP_FILE_URL_${ref}`
     },
-    // Icons are drawn on the first screen and their font is only found once that screen is
-    // laid out; preloaded from the page head, it arrives with the first chunk instead.
+    // Icons are drawn on the first screen, which is on screen before any of the app's code has
+    // run: the font's style is a sheet the page links (under the id the app looks for, so the app
+    // adds no second copy), and the font is preloaded from the head, so it arrives with the sheet
+    // rather than once the screen is laid out.
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -42,6 +46,10 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
           (f) => f.type === 'asset' && /^assets\/remixicon-[\w-]+\.woff2$/.test(f.fileName),
         )
         if (!font) return
+        const css = customIconCss(`/${font.fileName}`)
+        const sheet = `assets/custom-icon-${createHash('sha256').update(css).digest('hex').slice(0, 8)}.css`
+        // Called by the build's page step, whose context can add a file to the bundle.
+        ;(this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName: sheet, source: css })
         return [
           {
             tag: 'link',
@@ -52,6 +60,11 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
               type: 'font/woff2',
               crossorigin: '',
             },
+            injectTo: 'head',
+          },
+          {
+            tag: 'link',
+            attrs: { rel: 'stylesheet', id: CUSTOM_ICON_STYLE_ID, href: `/${sheet}` },
             injectTo: 'head',
           },
         ]

@@ -1,6 +1,7 @@
-import { FIRST_SCREEN_TEMPLATE_ID, showFirstScreen } from '@/kit/firstScreen'
+import { firstScreenTemplateId, showFirstScreen } from '@/kit/firstScreen'
 import { applyRpxVariables } from '@/kit/screen'
 import { getSystemInfo } from '@/kit/system'
+import { readFrameMetrics } from '@/components/qel-page-container/frameMetrics'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
 import { communityShown } from '@/utils/api/storedConfig'
@@ -10,22 +11,36 @@ import { ICON_SPRITE_URL } from './iconSprite'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
 // small script in the page before any of the app's code has run. It is drawn for the look of a
-// first start (simplified Chinese, light, normal text, phone layout, every tab); a start that
-// would look otherwise keeps the plain splash until the tab itself is there. Only the clock card
+// first start (simplified Chinese, light, normal text, phone layout, every tab), and once more in
+// dark mode; a start that would look otherwise shows the tab's header picture (or, in dark mode,
+// the plain splash) until the tab itself is there. Only the clock card
 // changes with the moment, so the script writes it.
 
 const HOME_ROUTE = 'pages/home/home'
+/** The home tab's header texture, which the page head preloads. */
+const HEADER_TEXTURE_URL = '/static/heardimg.webp'
 
-/** Whether the drawn first screen looks as the tab will for this address and these settings. */
-export function homeFirstScreenFits(hash: string): boolean {
-  if (hash.replace(/^#\/?/, '').split('?')[0] !== HOME_ROUTE) return false
-  if (getEffectiveLocale() !== 'zh-Hans') return false
+function isHomeLink(hash: string): boolean {
+  return hash.replace(/^#\/?/, '').split('?')[0] === HOME_ROUTE
+}
+
+/** The drawings the build makes: a first start's look, and the same in dark mode. */
+export type HomeFirstScreenLook = 'light' | 'dark'
+
+/**
+ * Which drawn first screen looks as the tab will for this address and these settings, or null
+ * where none does.
+ */
+export function homeFirstScreenLook(hash: string): HomeFirstScreenLook | null {
+  if (!isHomeLink(hash)) return null
+  if (getEffectiveLocale() !== 'zh-Hans') return null
   const { darkMode, careMode } = storedAppearance()
-  if (darkMode || careMode) return false
+  if (careMode) return null
   // Drawn with the tabs of a first start, the community's among them.
-  if (!communityShown()) return false
+  if (!communityShown()) return null
   const info = getSystemInfo()
-  return !isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)
+  if (isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)) return null
+  return darkMode ? 'dark' : 'light'
 }
 
 function setText(root: ParentNode, selector: string, text: string): void {
@@ -46,6 +61,29 @@ export function fillHomeClock(root: ParentNode, now: Date): void {
   })
 }
 
+/**
+ * A link to the home tab that the drawing does not fit still shows the tab's light header with
+ * the first paint, over the tab's own background, until the tab is there.
+ */
+function showHomeHeader(doc: Document, hash: string): void {
+  if (!isHomeLink(hash) || storedAppearance().darkMode) return
+  const splash = doc.getElementById('kit-splash')
+  if (!splash) return
+  applyRpxVariables()
+  const header = doc.createElement('div')
+  header.style.cssText =
+    'position:absolute;top:0;left:0;right:0;height:calc(env(safe-area-inset-top, 0px) + 384 * var(--rpx))'
+  Object.assign(header.style, {
+    backgroundImage: `url(${HEADER_TEXTURE_URL})`,
+    backgroundPosition: 'center',
+    backgroundSize: 'cover',
+    backgroundRepeat: 'no-repeat',
+    backgroundColor: '#fdead1',
+  })
+  splash.style.backgroundColor = '#f5f7fb'
+  splash.appendChild(header)
+}
+
 function decodeAhead(url: string): void {
   const img = new Image()
   img.src = url
@@ -63,8 +101,14 @@ export function showHomeFirstScreen(
   now: () => Date = () => new Date(),
 ): HTMLElement | null {
   try {
-    const template = doc.getElementById(FIRST_SCREEN_TEMPLATE_ID)
-    if (!(template instanceof HTMLTemplateElement) || !homeFirstScreenFits(location.hash)) return null
+    // A page without the drawing (the development server's) keeps its splash.
+    if (!doc.getElementById(firstScreenTemplateId())) return null
+    const look = homeFirstScreenLook(location.hash)
+    const template = look && doc.getElementById(firstScreenTemplateId(look === 'dark' ? 'dark' : undefined))
+    if (!(template instanceof HTMLTemplateElement)) {
+      showHomeHeader(doc, location.hash)
+      return null
+    }
     applyRpxVariables()
     const content = template.content.cloneNode(true) as DocumentFragment
     fillHomeClock(content, now())
@@ -72,7 +116,9 @@ export function showHomeFirstScreen(
     // stored feed without them, so the grid starts where the tab will have it.
     if (readStoredBannerFeed()?.recommendPages.length === 0)
       content.querySelector('.home-feed-placeholder__recommend')?.remove()
-    const holder = showFirstScreen(content, doc)
+    // The status bar and the bottom inset the page will lay itself out with.
+    const { safeTop, insetBottom } = readFrameMetrics()
+    const holder = showFirstScreen(content, doc, { top: safeTop, bottom: insetBottom })
     // The icons' picture decoded now, while the page is still being laid out, rather than when
     // the first frame is drawn.
     decodeAhead(ICON_SPRITE_URL)

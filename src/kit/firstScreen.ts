@@ -7,6 +7,34 @@ export const FIRST_SCREEN_ID = 'kit-first-screen'
 /** The page's template that holds the drawn first screen, when the build put one there. */
 export const FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-template'
 
+/** The template of a drawing of another look of the same screen (say, "dark"). */
+export function firstScreenTemplateId(look?: string): string {
+  return look ? `${FIRST_SCREEN_TEMPLATE_ID}-${look}` : FIRST_SCREEN_TEMPLATE_ID
+}
+
+/**
+ * The drawing is made without knowing the phone's status bar and bottom inset: it is drawn with
+ * these stand-in pixel sizes, which the build replaces by the variables below; whoever shows the
+ * drawing fills those with the phone's own sizes, the ones the page will lay itself out with.
+ */
+export const DRAWN_INSET_TOP = 4231
+export const DRAWN_INSET_BOTTOM = 4253
+export const INSET_TOP_VAR = '--kit-first-screen-inset-top'
+export const INSET_BOTTOM_VAR = '--kit-first-screen-inset-bottom'
+
+/** The drawing's stand-in sizes turned into its variables; throws where a stand-in is left over. */
+export function insetVariables(markup: string): string {
+  const out = markup
+    .replaceAll(`${DRAWN_INSET_TOP}px`, `var(${INSET_TOP_VAR})`)
+    .replaceAll(`${DRAWN_INSET_BOTTOM}px`, `var(${INSET_BOTTOM_VAR})`)
+  // A stand-in in another form (summed, scaled, without its unit) would not follow the phone.
+  const left = [DRAWN_INSET_TOP, DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP + DRAWN_INSET_BOTTOM].filter((n) =>
+    out.includes(String(n)),
+  )
+  if (left.length) throw new Error(`first screen: an inset is drawn as a fixed size (${left.join(', ')})`)
+  return out
+}
+
 /** What a tap can land on: the page's own controls. */
 const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]'
 
@@ -46,13 +74,17 @@ function recordScroll(target: EventTarget | null, holder: HTMLElement): void {
 }
 
 /**
- * Puts `content` on screen in place of the start splash, above where the app mounts. Returns
- * the element that holds it.
+ * Puts `content` on screen in place of the start splash, above where the app mounts, with the
+ * phone's status bar (`insets.top`) and bottom inset in px. Returns the element that holds it.
  */
-export function showFirstScreen(content: Node, doc: Document = document): HTMLElement {
+export function showFirstScreen(
+  content: Node,
+  doc: Document = document,
+  insets: { top: number; bottom: number } = { top: 0, bottom: 0 },
+): HTMLElement {
   const holder = doc.createElement('div')
   holder.id = FIRST_SCREEN_ID
-  holder.style.cssText = 'position:fixed;inset:0;z-index:30000'
+  holder.style.cssText = `position:fixed;inset:0;z-index:30000;${INSET_TOP_VAR}:${insets.top}px;${INSET_BOTTOM_VAR}:${insets.bottom}px`
   holder.appendChild(content)
   holder.addEventListener('click', (e) => recordTap(e.target, holder), true)
   holder.addEventListener('scroll', (e) => recordScroll(e.target, holder), true)

@@ -1664,6 +1664,10 @@ const enUS: LocaleTable = {
     backTop: 'Back to top',
     like: 'Like',
   },
+  appStart: {
+    failed: 'The app could not start. Check your connection and try again.',
+    retry: 'Try again',
+  },
 }
 
 export default enUS

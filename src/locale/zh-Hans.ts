@@ -1631,6 +1631,10 @@ const zhHans: LocaleTable = {
     backTop: '回到顶部',
     like: '点赞',
   },
+  appStart: {
+    failed: '应用启动失败，请检查网络后重试',
+    retry: '重试',
+  },
 }
 
 export default zhHans

@@ -1631,6 +1631,10 @@ const zhHant: LocaleTable = {
     backTop: '回到頂部',
     like: '點讚',
   },
+  appStart: {
+    failed: '應用程式啟動失敗，請檢查網路後重試',
+    retry: '重試',
+  },
 }
 
 export default zhHant

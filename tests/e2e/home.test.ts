@@ -429,9 +429,117 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
+  /** The share of pixels that differ between two screenshots of one size. */
+  async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+    return page.evaluate(
+      async ([a, b]) => {
+        const pixels = async (b64: string) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+          const ctx = canvas.getContext('2d')!
+          ctx.drawImage(bitmap, 0, 0)
+          return ctx.getImageData(0, 0, bitmap.width, bitmap.height)
+        }
+        const [pa, pb] = [await pixels(a), await pixels(b)]
+        if (pa.width !== pb.width || pa.height !== pb.height) return 1
+        let differ = 0
+        for (let i = 0; i < pa.data.length; i += 4) {
+          if (
+            pa.data[i] !== pb.data[i] ||
+            pa.data[i + 1] !== pb.data[i + 1] ||
+            pa.data[i + 2] !== pb.data[i + 2]
+          )
+            differ++
+        }
+        return differ / (pa.width * pa.height)
+      },
+      [a.toString('base64'), b.toString('base64')],
+    )
+  }
+
+  it.each([
+    ['a first start on a phone without insets', null, false, false],
+    ['a first start on a phone with a notch and a home bar', { top: 47, bottom: 34 }, false, false],
+    ['a later start, with the config and the feed stored, without insets', null, true, false],
+    [
+      'a later start, with the config and the feed stored, with a notch and a home bar',
+      { top: 47, bottom: 34 },
+      true,
+      false,
+    ],
+    ['a first start in dark mode, with a notch and a home bar', { top: 47, bottom: 34 }, false, true],
+  ])(
+    'hands over from the drawing to the tab with no more than one pixel in a thousand changed: %s',
+    async (_what, insets, later, dark) => {
+      await env.context.close()
+      env.context = await env.newContext()
+      const page = (env.page = await env.context.newPage())
+      watch(page, env.errors)
+      if (dark) await page.addInitScript(() => localStorage.setItem('corva-dark-mode', 'true'))
+      if (insets) {
+        const cdp = await env.context.newCDPSession(page)
+        await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never)
+      }
+      const moment = new Date('2026-03-20T11:30:00+08:00')
+      await page.clock.install({ time: new Date(moment.getTime() - (later ? 60_000 : 0)) })
+      if (later) {
+        // The first start stores the server's config and banner feed for the next one.
+        await page.goto(`${env.url}/#/pages/home/home`)
+        await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () => !!localStorage.getItem('home_banner_feed') && !!localStorage.getItem('appConfig'),
+            ),
+          )
+          .toBe(true)
+      }
+      await page.clock.pauseAt(moment)
+      // The tab as it first draws itself: its carousels' code comes later.
+      await page.route('**/assets/qel-home-*.js', () => undefined)
+      const release = await holdScripts(page)
+      // The same address again would only move within the page.
+      await (later ? page.reload() : page.goto(`${env.url}/#/pages/home/home`))
+      const drawn = '#kit-first-screen'
+      await page.locator(`${drawn} .home-grid__item`).nth(27).waitFor()
+      await page.evaluate(() => document.fonts.ready)
+      // Drawn for this phone's status bar.
+      const statusBar = await page.locator(`${drawn} .qel-navbar__status`).boundingBox()
+      expect(statusBar?.height ?? 0).toBe(insets?.top ?? 0)
+      const before = await page.screenshot({ animations: 'disabled', caret: 'hide' })
+      // Every icon of the tab is drawn: the icon font's glyphs take their width.
+      const glyphs = await page
+        .locator(`${drawn} .custom-icon`)
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').fontFamily))
+      expect(glyphs.length).toBeGreaterThan(0)
+      expect(new Set(glyphs)).toEqual(new Set(['custom-icon']))
+
+      await release()
+      await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
+      await expect.poll(() => page.locator(drawn).count()).toBe(0)
+      const after = await page.screenshot({ animations: 'disabled', caret: 'hide' })
+      expect(await differingShare(page, before, after)).toBeLessThanOrEqual(0.001)
+      expectNoErrors(env)
+    },
+  )
+
+  it('gives the drawing up for the splash with the failure when the app cannot load, and starts it on a retry', async () => {
+    const page = env.page
+    await page.route('**/assets/index-*.js', (route) => route.abort())
+    await page.goto(`${env.url}/#/pages/home/home`)
+    const failure = page.getByRole('alert')
+    await expect.poll(() => failure.textContent()).toBe('应用启动失败，请检查网络后重试重试')
+    expect(await page.locator('#kit-first-screen').count()).toBe(0)
+    await page.unroute('**/assets/index-*.js')
+    await page.getByRole('button', { name: '重试' }).click()
+    await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+    expect(await page.getByRole('alert').count()).toBe(0)
+    // The failed load's own message is the only error.
+    expect(env.errors.filter((e) => !/could not be loaded|ERR_FAILED|Failed to fetch/.test(e))).toEqual([])
+  })
+
   it.each([
     ['another page', '#/pages/dongshiqixue/index', {}],
-    ['dark mode', '#/pages/home/home', { 'corva-dark-mode': 'true' }],
     ['care mode', '#/pages/home/home', { 'corva-care-mode': 'true' }],
     ['English', '#/pages/home/home', { 'corva-locale-mode': '"en-US"' }],
   ])(

@@ -6,12 +6,20 @@ import { renderToString } from 'vue/server-renderer'
 import Home from '@/pages/home/home.vue'
 import { createMemoryStorage, setStorageFacility } from '@/kit/storage'
 import { setSystemFacility } from '@/kit/system'
+import { DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP } from '@/kit/firstScreen'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
+import { useAppStore } from '@/stores/app'
+import { DARK_MODE_STORAGE_KEY } from '@/common/appearance'
+import { loadLocaleTable } from '@/locale/load'
+import type { LocaleCode } from '@/locale/types'
+import type { StartFailureTexts } from '@/common/appStart'
 
-export async function renderHomeFirstScreen(): Promise<string> {
+/** Renders the home tab as a first start shows it, or with dark mode turned on where `dark`. */
+export async function renderHomeFirstScreen(dark = false): Promise<string> {
   // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
-  // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown.
-  setStorageFacility(createMemoryStorage())
+  // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown. The status bar
+  // and the bottom inset are stand-ins, which the build turns into the phone's own.
+  setStorageFacility(createMemoryStorage(dark ? { [DARK_MODE_STORAGE_KEY]: true } : {}))
   setSystemFacility({
     info: () => ({
       platform: 'android',
@@ -19,8 +27,8 @@ export async function renderHomeFirstScreen(): Promise<string> {
       model: '',
       brand: '',
       deviceType: 'phone',
-      statusBarHeight: 0,
-      safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+      statusBarHeight: DRAWN_INSET_TOP,
+      safeAreaInsets: { top: DRAWN_INSET_TOP, right: 0, bottom: DRAWN_INSET_BOTTOM, left: 0 },
       windowWidth: 0,
       windowHeight: 0,
       screenWidth: 0,
@@ -41,7 +49,21 @@ export async function renderHomeFirstScreen(): Promise<string> {
   const app = createSSRApp({
     render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden' }, h(Home)),
   })
-  app.use(createPinia())
+  const pinia = createPinia()
+  app.use(pinia)
+  // The theme the app's launch reads from the stored settings.
+  useAppStore(pinia).syncThemeFromStorage()
   app.use(i18nPlugin)
   return renderToString(app)
+}
+
+/** The splash's texts for a start that fails, in every locale, from the translation table. */
+export async function startFailureTexts(): Promise<StartFailureTexts> {
+  const codes: LocaleCode[] = ['zh-Hans', 'zh-Hant', 'en-US']
+  const out = {} as StartFailureTexts
+  for (const code of codes) {
+    const group = (await loadLocaleTable(code)).appStart as { failed: string; retry: string }
+    out[code] = { failed: group.failed, retry: group.retry }
+  }
+  return out
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
-import { fillHomeClock, homeFirstScreenFits, showHomeFirstScreen } from '@/common/homeFirstScreen'
+import { fillHomeClock, homeFirstScreenLook, showHomeFirstScreen } from '@/common/homeFirstScreen'
 import { FIRST_SCREEN_ID, FIRST_SCREEN_TEMPLATE_ID } from '@/kit/firstScreen'
 
 const HOME = '#/pages/home/home'
@@ -31,34 +31,34 @@ afterEach(() => {
 })
 
 describe('the home tab’s drawn first screen', () => {
-  it.each<[string, boolean, string, Parameters<typeof installKitDouble>[0]]>([
-    ['a first start on the home tab', true, HOME, {}],
-    ['an address with a query', true, `${HOME}?from=share`, {}],
-    ['another page', false, '#/pages/study/index', {}],
-    ['the start page', false, '', {}],
-    ['dark mode', false, HOME, { storage: { 'corva-dark-mode': true } }],
-    ['the older dark theme setting', false, HOME, { storage: { 'corva-theme-mode': 'dark' } }],
+  it.each<[string, 'light' | 'dark' | null, string, Parameters<typeof installKitDouble>[0]]>([
+    ['a first start on the home tab', 'light', HOME, {}],
+    ['an address with a query', 'light', `${HOME}?from=share`, {}],
+    ['another page', null, '#/pages/study/index', {}],
+    ['the start page', null, '', {}],
+    ['dark mode', 'dark', HOME, { storage: { 'corva-dark-mode': true } }],
+    ['the older dark theme setting', 'dark', HOME, { storage: { 'corva-theme-mode': 'dark' } }],
     [
       'dark mode turned off over the older setting',
-      true,
+      'light',
       HOME,
       { storage: { 'corva-dark-mode': false, 'corva-theme-mode': 'dark' } },
     ],
-    ['care mode', false, HOME, { storage: { 'corva-care-mode': true } }],
-    ['English', false, HOME, { storage: { 'corva-locale-mode': 'en-US' } }],
+    ['care mode', null, HOME, { storage: { 'corva-care-mode': true } }],
+    ['English', null, HOME, { storage: { 'corva-locale-mode': 'en-US' } }],
     [
       'a stored config that hides the community tab',
-      false,
+      null,
       HOME,
       { storage: { appConfig: { hideCommunity: true } } },
     ],
-    ['a stored config that shows it', true, HOME, { storage: { appConfig: { hideCommunity: false } } }],
-    ['a traditional Chinese phone', false, HOME, { system: { language: 'zh-TW' } }],
-    ['a tablet-wide window', false, HOME, { system: { windowWidth: 820 } }],
-    ['an iPad', false, HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
-  ])('%s: drawn first screen shown %s', (_what, shown, hash, kit) => {
+    ['a stored config that shows it', 'light', HOME, { storage: { appConfig: { hideCommunity: false } } }],
+    ['a traditional Chinese phone', null, HOME, { system: { language: 'zh-TW' } }],
+    ['a tablet-wide window', null, HOME, { system: { windowWidth: 820 } }],
+    ['an iPad', null, HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
+  ])('%s: the drawing that fits is %s', (_what, look, hash, kit) => {
     installKitDouble(kit)
-    expect(homeFirstScreenFits(hash)).toBe(shown)
+    expect(homeFirstScreenLook(hash)).toBe(look)
   })
 
   it('writes the clock card of the moment: 20 March 2026 at 11:30 is 农历二月初二, the 午 hour of the heart meridian', () => {
@@ -99,6 +99,34 @@ describe('the home tab’s drawn first screen', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('draws the status bar and the bottom inset of this phone', () => {
+    installKitDouble({
+      system: { statusBarHeight: 47, safeAreaInsets: { top: 47, right: 0, bottom: 34, left: 0 } },
+    })
+    history.replaceState(null, '', HOME)
+    page(true)
+    const holder = showHomeFirstScreen()!
+    expect(holder.style.getPropertyValue('--kit-first-screen-inset-top')).toBe('47px')
+    expect(holder.style.getPropertyValue('--kit-first-screen-inset-bottom')).toBe('34px')
+  })
+
+  it.each([
+    ['care mode', { 'corva-care-mode': true }, 1],
+    ['English', { 'corva-locale-mode': 'en-US' }, 1],
+    ['dark mode', { 'corva-dark-mode': true }, 0],
+  ])(
+    'on a link to the home tab in %s, shows the light header in the splash until the tab is there',
+    (_what, storage, headers) => {
+      installKitDouble({ storage })
+      history.replaceState(null, '', HOME)
+      page(true)
+      expect(showHomeFirstScreen()).toBeNull()
+      const splash = document.getElementById('kit-splash')!
+      expect(splash.children).toHaveLength(headers)
+      if (headers) expect(splash.innerHTML).toContain('/static/heardimg.webp')
+    },
+  )
+
   it.each([
     ['the page has no drawing (a development server)', false, HOME],
     ['the drawing does not fit the start', true, '#/pages/study/index'],
@@ -107,7 +135,7 @@ describe('the home tab’s drawn first screen', () => {
     history.replaceState(null, '', hash)
     page(withTemplate)
     expect(showHomeFirstScreen()).toBeNull()
-    expect(document.getElementById('kit-splash')).not.toBeNull()
+    expect(document.getElementById('kit-splash')?.children).toHaveLength(0)
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
   })
 })

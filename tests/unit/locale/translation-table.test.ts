@@ -69,6 +69,8 @@ const GROUP_INDEX = [
   'aiDiagnosisPage',
   // The names of icon-only controls, for screen readers.
   'controlNames',
+  // The splash's message when the app cannot start.
+  'appStart',
 ]
 
 const SUB_TABLES = [
@@ -156,14 +158,14 @@ describe('translation table shape', () => {
     expect(Object.keys(i18nMessages)).toEqual(LOCALES)
   })
 
-  it.each(LOCALES)('%s has the 63 groups in index order', (locale) => {
+  it.each(LOCALES)('%s has the 64 groups in index order', (locale) => {
     expect(Object.keys(i18nMessages[locale])).toEqual(GROUP_INDEX)
   })
 
   it.each([
-    ['zh-Hans', 1471],
-    ['zh-Hant', 1471],
-    ['en-US', 1482],
+    ['zh-Hans', 1473],
+    ['zh-Hant', 1473],
+    ['en-US', 1484],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { deferEntry, unstyledScopes } from '../../../scripts/build/firstScreen'
+import { insetVariables } from '../../../src/kit/firstScreen'
 
 describe('the first screen drawn by the build', () => {
   it('finds the scopes of the drawing that no style sheet of the build styles', () => {
@@ -9,13 +10,23 @@ describe('the first screen drawn by the build', () => {
     expect(unstyledScopes(markup, ['.a[data-v-0a1b2c3d]{color:red}'])).toEqual(['ffff0000'])
   })
 
-  it('fetches the entry at once and runs it once the first screen has been painted', () => {
+  it('fetches the entry at once and leaves running it to the page script after what the page shows', () => {
     const page =
       '<head><script type="module" crossorigin src="/assets/index-abc.js"></script></head><body><div id="app"></div></body>'
-    const out = deferEntry(page)
+    const out = deferEntry(page, 'run()')
     expect(out).toContain('<link rel="modulepreload" crossorigin href="/assets/index-abc.js">')
     expect(out).not.toContain('src="/assets/index-abc.js"')
-    expect(out.indexOf('import("/assets/index-abc.js")')).toBeGreaterThan(out.indexOf('<div id="app">'))
-    expect(() => deferEntry('<head></head><body></body>')).toThrow(/entry script/)
+    expect(out.indexOf('<script type="module">run()</script>')).toBeGreaterThan(out.indexOf('<div id="app">'))
+    expect(() => deferEntry('<head></head><body></body>', 'run()')).toThrow(/entry script/)
+  })
+
+  it('draws the status bar and the bottom inset as the variables the page fills, and no inset as a fixed size', () => {
+    const drawn = '<div style="height:4231px"></div><div style="height:calc(10px + 4253px)"></div>'
+    expect(insetVariables(drawn)).toBe(
+      '<div style="height:var(--kit-first-screen-inset-top)"></div><div style="height:calc(10px + var(--kit-first-screen-inset-bottom))"></div>',
+    )
+    // Summed into one size, or written without its unit, an inset could not follow the phone.
+    expect(() => insetVariables('<div style="height:8484px"></div>')).toThrow(/fixed size/)
+    expect(() => insetVariables('<div data-top="4231"></div>')).toThrow(/fixed size/)
   })
 })
