@@ -575,10 +575,12 @@ const enUS: LocaleTable = {
     notesCountOne: '{count} note total',
   },
   qelFilterPanel: {
+    title: 'Filter',
     reset: 'Reset',
     confirm: 'Confirm',
   },
   qelComment: {
+    userProfile: 'User profile',
     emptyPrefix: 'No comments yet.',
     emptyAction: 'Say something…',
     emptyDisabled: 'Reviews unavailable',
@@ -1661,6 +1663,8 @@ const enUS: LocaleTable = {
     rotateRight: 'Rotate right',
     zoomOut: 'Zoom out',
     zoomIn: 'Zoom in',
+    fontSize: 'Font size',
+    viewPicture: 'View picture',
     backTop: 'Back to top',
     like: 'Like',
   },

@@ -562,10 +562,12 @@ const zhHans: LocaleTable = {
     notesCountOne: '共{count}个笔记',
   },
   qelFilterPanel: {
+    title: '筛选',
     reset: '重置',
     confirm: '确定',
   },
   qelComment: {
+    userProfile: '用户主页',
     emptyPrefix: '这里是一片荒草地,',
     emptyAction: '说点什么...',
     emptyDisabled: '暂无法点评',
@@ -1628,6 +1630,8 @@ const zhHans: LocaleTable = {
     rotateRight: '向右旋转',
     zoomOut: '缩小',
     zoomIn: '放大',
+    fontSize: '字号',
+    viewPicture: '查看大图',
     backTop: '回到顶部',
     like: '点赞',
   },

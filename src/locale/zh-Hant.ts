@@ -562,10 +562,12 @@ const zhHant: LocaleTable = {
     notesCountOne: '共{count}個筆記',
   },
   qelFilterPanel: {
+    title: '篩選',
     reset: '重置',
     confirm: '確定',
   },
   qelComment: {
+    userProfile: '用戶主頁',
     emptyPrefix: '這裡是一片荒草地,',
     emptyAction: '說點什麼...',
     emptyDisabled: '暫無法點評',
@@ -1628,6 +1630,8 @@ const zhHant: LocaleTable = {
     rotateRight: '向右旋轉',
     zoomOut: '縮小',
     zoomIn: '放大',
+    fontSize: '字號',
+    viewPicture: '查看大圖',
     backTop: '回到頂部',
     like: '點讚',
   },
