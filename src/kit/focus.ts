@@ -112,6 +112,8 @@ export function useFocusHold(
         const el = root.value
         if (!el || !open.value) return
         if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+        // An overlay that put the focus on a field of its own (a note's text) keeps it there.
+        if (document.activeElement && el.contains(document.activeElement)) return
         const target = focusableIn(el)[0] ?? el
         target.focus({ preventScroll: true })
       } else if (!isOpen && wasOpen) {
