@@ -1466,6 +1466,7 @@ const enUS: LocaleTable = {
     submitSuccess: 'Submitted',
   },
   keshiDraftPage: {
+    title: 'Manuscript details',
     mainTabDraft: 'Manuscript',
     mainTabOriginal: 'Original',
     subTabIntro: 'Introduction',

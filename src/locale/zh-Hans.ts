@@ -1433,6 +1433,7 @@ const zhHans: LocaleTable = {
     submitSuccess: '提交成功',
   },
   keshiDraftPage: {
+    title: '晁师文稿详情',
     mainTabDraft: '文稿',
     mainTabOriginal: '原版',
     subTabIntro: '简介',

@@ -1433,6 +1433,7 @@ const zhHant: LocaleTable = {
     submitSuccess: '提交成功',
   },
   keshiDraftPage: {
+    title: '晁師文稿詳情',
     mainTabDraft: '文稿',
     mainTabOriginal: '原版',
     subTabIntro: '簡介',
