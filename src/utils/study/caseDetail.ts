@@ -66,7 +66,7 @@ interface CaseLabelled {
 function fieldText(record: MedicalCase, field: CaseTextField): string {
   const value = String(record[field] ?? '').trim()
   const years = field === 'age' ? /^(\d+)\s*岁$/.exec(value) : null
-  return years ? translateWithVars('study.casesAgeYears', { age: years[1] }) : value
+  return years ? translateWithVars('study.casesAgeYears', { num: years[1] }) : value
 }
 
 function labelled(record: MedicalCase, fields: readonly CaseTextField[], t: Translate): CaseLabelled[] {

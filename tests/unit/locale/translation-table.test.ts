@@ -67,6 +67,7 @@ const GROUP_INDEX = [
   'purchasedCoursesPage',
   'collectionPage',
   'aiDiagnosisPage',
+  'aiChatPage',
   // The names of icon-only controls, for screen readers.
   'controlNames',
 ]
@@ -156,14 +157,14 @@ describe('translation table shape', () => {
     expect(Object.keys(i18nMessages)).toEqual(LOCALES)
   })
 
-  it.each(LOCALES)('%s has the 63 groups in index order', (locale) => {
+  it.each(LOCALES)('%s has the 64 groups in index order', (locale) => {
     expect(Object.keys(i18nMessages[locale])).toEqual(GROUP_INDEX)
   })
 
   it.each([
-    ['zh-Hans', 1471],
-    ['zh-Hant', 1471],
-    ['en-US', 1482],
+    ['zh-Hans', 1506],
+    ['zh-Hant', 1506],
+    ['en-US', 1517],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -198,11 +199,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 85 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 91 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(85)
+    expect(withPlaceholders).toHaveLength(91)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])
