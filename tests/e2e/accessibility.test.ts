@@ -239,7 +239,9 @@ describe('the five-movement date badge', () => {
     await text.locator('span').filter({ hasText: /\d/ }).waitFor()
     await settle(page, 'pages/five-elements-diagram/index')
     const fg = luminanceOf(await text.evaluate((el) => getComputedStyle(el).color))
-    const box = (await text.boundingBox())!
+    // Inside the badge's rounded edge, where the text runs.
+    const edge = await text.boundingBox()
+    const box = { x: edge!.x + 4, y: edge!.y + 4, width: edge!.width - 8, height: edge!.height - 8 }
     await text.evaluate((el) => (el.style.visibility = 'hidden'))
     const shot = (await page.screenshot({ clip: box })).toString('base64')
     const grounds = await page.evaluate(async (b64) => {
