@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { herbFixtures } from '../../server/fixtures/herbal/index'
 import { useE2E } from './harness'
 
 const env = useE2E()
@@ -146,5 +147,95 @@ describe('every overlay works by keyboard', () => {
     })
     await page.waitForLoadState('networkidle')
     expect(await overlaysInTree(page)).toEqual([])
+  })
+})
+
+/** The data-id (or other attribute) of the element that has the focus, or of its nearest holder. */
+const focusedAttr = (page: Page, attr: string) =>
+  page.evaluate((a) => document.activeElement?.closest(`[${a}]`)?.getAttribute(a) ?? null, attr)
+
+describe('every control is reached by keyboard and shows its focus', () => {
+  it('tabs to each of the 28 entries of all features', async () => {
+    const page = await env.open('/pages/allFunctions/index')
+    const cells = pageOf(page, 'pages/allFunctions/index').locator('.all-functions-page__cell')
+    await cells.first().waitFor()
+    expect(await cells.count()).toBe(28)
+    const reached = new Set<string>()
+    for (let i = 0; i < 40 && reached.size < 28; i++) {
+      await page.keyboard.press('Tab')
+      const id = await focusedAttr(page, 'data-id')
+      if (id) reached.add(id)
+    }
+    expect(reached.size).toBe(28)
+  })
+
+  it.each([
+    ['the book detail', '/pages/study/books/detail?id=103', 'pages/study/books/detail'],
+    ['the manuscript detail', '/pages/keshiDraft/index?id=103', 'pages/keshiDraft/index'],
+  ])(
+    "turns the order of %s's contents, opens a volume and a chapter from the keyboard",
+    async (_n, hash, route) => {
+      await env.loginAs(MEMBER.token, MEMBER.id, MEMBER.name)
+      const page = await env.open(hash)
+      const detail = pageOf(page, route)
+      const order = detail.locator('[data-test="toc-order"]')
+      await order.waitFor()
+      const firstVolume = () => detail.locator('.qel-book-toc__volume').first().getAttribute('data-volume-id')
+      const before = await firstVolume()
+      await order.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(firstVolume).not.toBe(before)
+      await page.keyboard.press('Enter')
+      await expect.poll(firstVolume).toBe(before)
+      // A volume head opens its chapters; a chapter opens in the reader.
+      const head = detail.locator('.qel-book-toc__head[aria-expanded="false"]').first()
+      await head.focus()
+      await page.keyboard.press('Enter')
+      const section = detail.locator('.qel-book-toc__section').first()
+      await section.waitFor()
+      await section.focus()
+      await page.keyboard.press('Enter')
+      await page.locator('.kit-page[data-route="pages/keshiDraft/originalReading/index"]').waitFor()
+    },
+  )
+
+  it("opens the herb's picture from the keyboard as an overlay like the others", async () => {
+    // The demo's herbs have no pictures: this one gets the app's logo, as a real record would.
+    await env.context.route('**/corva/herbal/detail?*', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      if (body?.data) body.data.image_url = '/static/logo.png'
+      await route.fulfill({ response: reply, json: body })
+    })
+    const herb = herbFixtures.find((h) => h.name === '葛根')!
+    const page = await env.open(`/pages/zhongyao-query/detail/index?id=${herb.id}`)
+    const detail = pageOf(page, 'pages/zhongyao-query/detail/index')
+    await checkOverlay(
+      page,
+      detail.getByRole('button', { name: '查看大图' }),
+      page.locator('.qel-image-preview'),
+    )
+  })
+
+  it('rings the focused login fields and question-bank search field in the theme colour', async () => {
+    // The theme's focus colour, as computed styles give it.
+    const ring = 'rgb(180, 80, 15)'
+    let page = await env.open('/pages/login/loginPassword')
+    const field = pageOf(page, 'pages/login/loginPassword').locator('.login__field').first()
+    await field.waitFor()
+    const underline = () => field.evaluate((el) => getComputedStyle(el).borderBottomColor)
+    expect(await underline()).not.toBe(ring)
+    await page.keyboard.press('Tab')
+    await field.locator('input').focus()
+    await expect.poll(underline).toBe(ring)
+
+    page = await env.open('/pages/study/question-bank/search')
+    const box = pageOf(page, 'pages/study/question-bank/search').locator('.qel-search-box')
+    await box.locator('input').focus()
+    await expect
+      .poll(() =>
+        box.evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineColor}`),
+      )
+      .toBe(`solid ${ring}`)
   })
 })
