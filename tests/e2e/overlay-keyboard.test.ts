@@ -142,11 +142,14 @@ describe('every overlay works by keyboard', () => {
   it("keeps the capture page's closed pay sheet out of the accessibility tree", async () => {
     await env.loginAs(USER.token, USER.id, USER.name)
     const page = await env.open('/pages/ai-chat/tongue-diagnosis/index?type=tongue')
-    await pageOf(page, 'pages/ai-chat/tongue-diagnosis/index').locator('.qel-pay-sheet__panel').waitFor({
-      state: 'attached',
-    })
+    const sheet = pageOf(page, 'pages/ai-chat/tongue-diagnosis/index').locator('.qel-pay-sheet__panel')
+    await sheet.waitFor({ state: 'attached' })
     await page.waitForLoadState('networkidle')
     expect(await overlaysInTree(page)).toEqual([])
+    // Slid off screen it is hidden as well, not only inert: a reader that does not know inert
+    // (or reads the page's text) finds nothing of it either.
+    expect(await sheet.isVisible()).toBe(false)
+    expect(await sheet.getAttribute('aria-hidden')).toBe('true')
   })
 })
 
