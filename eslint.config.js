@@ -73,8 +73,11 @@ function bareStrings(fixedTexts = []) {
 // a file given `ALL_CHINESE` keeps every text of its template in Chinese.
 const ALL_CHINESE = ['/\\p{Script=Han}+/u']
 const FIXED_CHINESE = {
-  // The AI assistant, the tongue and face diagnosis, its records and reports speak Chinese only.
-  'src/pages/ai-chat/**/*.vue': ALL_CHINESE,
+  // The tongue and face diagnosis, its records and reports speak Chinese only (the AI tab
+  // itself follows the locale).
+  'src/pages/ai-chat/tongue-diagnosis/*.vue': ALL_CHINESE,
+  'src/pages/ai-chat/tongue-record/*.vue': ALL_CHINESE,
+  'src/pages/ai-chat/tongue-report/*.vue': ALL_CHINESE,
   'src/components/tongue-unlock-choice-popup/*.vue': ALL_CHINESE,
   // The community's user home with its follow lists, blocking sheet and followed-authors page,
   // and the data-source page.

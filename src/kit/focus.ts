@@ -40,20 +40,36 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
   )
 }
 
-// Holds in the order they opened: only the newest (a modal over a sheet) keeps the focus.
+// Holds in the order they opened: only the newest (a modal over a sheet) keeps the focus and
+// answers Escape.
 const holds: object[] = []
 
 /**
- * While `open` is true the focus stays inside the element of `root`: it moves there when the
- * sheet opens, Tab and Shift+Tab go round its controls, and on close the focus goes back to
- * the element that had it before (the control that opened the sheet).
+ * The one behaviour of every sheet, dialog, popup and panel. While `open` is true the focus
+ * stays inside the element of `root`: it moves there when the overlay opens, Tab and Shift+Tab
+ * go round its controls, Escape calls `onEscape` (the overlay's own close, so that it tidies up
+ * as a tap on its mask does), and on close the focus goes back to the element that had it
+ * before (the control that opened it). While closed, an overlay that stays in the page (one
+ * that only slides off screen) is inert and hidden from screen readers.
  */
-export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | undefined>): void {
+export function useFocusHold(
+  open: Ref<boolean>,
+  root: Ref<HTMLElement | null | undefined>,
+  onEscape?: () => void,
+): void {
   let returnTo: HTMLElement | null = null
   const self = {}
 
-  function onTab(e: KeyboardEvent): void {
-    if (e.key !== 'Tab' || !root.value || holds[holds.length - 1] !== self) return
+  function onKey(e: KeyboardEvent): void {
+    if (!root.value || holds[holds.length - 1] !== self) return
+    if (e.key === 'Escape' || e.key === 'Esc') {
+      if (e.defaultPrevented || !onEscape) return
+      e.preventDefault()
+      e.stopPropagation()
+      onEscape()
+      return
+    }
+    if (e.key !== 'Tab') return
     const items = focusableIn(root.value)
     if (!items.length) {
       e.preventDefault()
@@ -74,12 +90,15 @@ export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | 
   }
 
   function release(): void {
-    document.removeEventListener('keydown', onTab, true)
+    document.removeEventListener('keydown', onKey, true)
     const at = holds.indexOf(self)
     if (at >= 0) holds.splice(at, 1)
     const back = returnTo
     returnTo = null
-    if (back?.isConnected) back.focus()
+    // What the overlay's own choice focused meanwhile (a reply field) keeps the focus.
+    const active = document.activeElement
+    const lost = !active || active === document.body || !!root.value?.contains(active)
+    if (lost && back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
   }
 
   watch(
@@ -87,12 +106,14 @@ export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | 
     async (isOpen, wasOpen) => {
       if (isOpen && !wasOpen) {
         returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
-        document.addEventListener('keydown', onTab, true)
+        document.addEventListener('keydown', onKey, true)
         holds.push(self)
         await nextTick()
         const el = root.value
         if (!el || !open.value) return
         if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+        // An overlay that put the focus on a field of its own (a note's text) keeps it there.
+        if (document.activeElement && el.contains(document.activeElement)) return
         const target = focusableIn(el)[0] ?? el
         target.focus({ preventScroll: true })
       } else if (!isOpen && wasOpen) {
@@ -100,6 +121,17 @@ export function useFocusHold(open: Ref<boolean>, root: Ref<HTMLElement | null | 
       }
     },
     { immediate: true },
+  )
+
+  watch(
+    [open, root],
+    ([isOpen, el]) => {
+      if (!el) return
+      el.inert = !isOpen
+      if (isOpen) el.removeAttribute('aria-hidden')
+      else el.setAttribute('aria-hidden', 'true')
+    },
+    { immediate: true, flush: 'post' },
   )
 
   onBeforeUnmount(() => {

@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { storageBaseUrl } from '@/utils/api/config'
-import { t, translateWithVars } from '@/utils/i18n'
+import { t, translateCount, translateWithVars } from '@/utils/i18n'
 import { http, type RequestOptions } from '@/utils/request'
 import type { IapProduct } from '@/utils/pay/apple'
 
@@ -214,7 +214,10 @@ export function formatActivationAgo(minutes: unknown): string {
   if (m <= 0) return t('memberPage.justNow')
   if (m < 60) return translateWithVars('memberPage.minutesAgo', { m })
   if (m < 1440) return translateWithVars('memberPage.hoursAgo', { h: Math.trunc(m / 60) })
-  if (m < 43200) return translateWithVars('memberPage.daysAgo', { d: Math.trunc(m / 1440) })
+  if (m < 43200) {
+    const d = Math.trunc(m / 1440)
+    return translateCount('memberPage.daysAgo', d, { d })
+  }
   if (m < 525600) return translateWithVars('memberPage.monthsAgo', { m: Math.trunc(m / 43200) })
   return translateWithVars('memberPage.yearsAgo', { y: Math.trunc(m / 525600) })
 }

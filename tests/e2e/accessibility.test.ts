@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { herbFixtures } from '../../server/fixtures/herbal/index'
 import { accessibilityViolations, useE2E } from './harness'
 
 const env = useE2E()
@@ -59,6 +60,13 @@ const PAGES = [
   '/pages/community/post-detail/index?id=3014',
   '/pages/profile/homePage/index',
   '/pages/profile/downloads/index',
+  '/pages/keshiCourse/index?id=203',
+  '/pages/keshiDraft/index?id=103',
+  `/pages/zhongyao-query/detail/index?id=${herbFixtures.find((h) => h.name === '葛根')!.id}`,
+  '/pages/study/question-bank/practice?setId=79',
+  `/pages/study/search-result?keyword=${encodeURIComponent('伤寒')}`,
+  '/pages/ai-chat/tongue-diagnosis/index?type=tongue',
+  '/pages/jiliangzhuanhuan/index',
 ]
 
 async function settle(page: Page, route: string): Promise<void> {
@@ -185,6 +193,74 @@ describe('the keyboard reaches every control', () => {
         page.evaluate(() => document.activeElement?.classList.contains('member-page__bar') ?? false),
       )
       .toBe(true)
+  })
+})
+
+/** Relative luminance of a CSS colour of the form rgb(r, g, b). */
+function luminanceOf(color: string): number {
+  const [r, g, b] = color.match(/[\d.]+/g)!.map(Number)
+  const ch = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+  return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+}
+
+describe('dark mode', () => {
+  it.each([
+    ['/pages/keshiCourse/index?id=203', '.course-page__title'],
+    ['/pages/keshiCourse/index', '.course-page__state'],
+    ['/pages/keshiDraft/index', '.draft-page__state'],
+    ['/pages/keshiDraft/index?id=103', '.draft-page__title'],
+  ])('darkens the body of %s under its dark navbar', async (hash, text) => {
+    await env.loginAs('demo-token-member-10001', 10001, '林清和')
+    await env.context.addInitScript(() => localStorage.setItem('corva-dark-mode', 'true'))
+    const page = await env.open(hash)
+    const route = hash.slice(1).split('?')[0]
+    const shown = page.locator(`.kit-page[data-route="${route}"] ${text}`)
+    await shown.waitFor()
+    const colours = await shown.evaluate((el) => {
+      let bg = 'rgba(0, 0, 0, 0)'
+      for (let e: Element | null = el; e && /rgba\(.*, 0\)|transparent/.test(bg); e = e.parentElement)
+        bg = getComputedStyle(e).backgroundColor
+      return { bg, fg: getComputedStyle(el).color }
+    })
+    expect(luminanceOf(colours.bg)).toBeLessThan(0.05)
+    expect(luminanceOf(colours.fg)).toBeGreaterThan(0.3)
+  })
+})
+
+describe('the five-movement date badge', () => {
+  // The date sits on a picture, which axe cannot judge: the picture as drawn under the text is
+  // measured against the date's colour, pixel by pixel.
+  it.each([false, true])('keeps 4.5:1 under the date (dark mode %s)', async (dark) => {
+    await env.context.addInitScript((d) => localStorage.setItem('corva-dark-mode', String(d)), dark)
+    const page = await env.open('/pages/five-elements-diagram/index')
+    const text = page.locator(
+      '.kit-page[data-route="pages/five-elements-diagram/index"] .yunqi-page__date-text',
+    )
+    await text.locator('span').filter({ hasText: /\d/ }).waitFor()
+    await settle(page, 'pages/five-elements-diagram/index')
+    const fg = luminanceOf(await text.evaluate((el) => getComputedStyle(el).color))
+    // Inside the badge's rounded edge, where the text runs.
+    const edge = await text.boundingBox()
+    const box = { x: edge!.x + 4, y: edge!.y + 4, width: edge!.width - 8, height: edge!.height - 8 }
+    await text.evaluate((el) => (el.style.visibility = 'hidden'))
+    const shot = (await page.screenshot({ clip: box })).toString('base64')
+    const grounds = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+      const out: string[] = []
+      for (let i = 0; i < data.length; i += 4 * 7) out.push(`rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`)
+      return out
+    }, shot)
+    const ratios = grounds
+      .map((c) => luminanceOf(c))
+      .map((l) => (Math.max(l, fg) + 0.05) / (Math.min(l, fg) + 0.05))
+      .sort((a, b) => a - b)
+    // The worst hundredth of the ground: the picture's pattern, not a stray edge pixel.
+    expect(ratios[Math.floor(ratios.length / 100)]).toBeGreaterThanOrEqual(4.5)
   })
 })
 

@@ -54,9 +54,12 @@ describe('question bank practice', () => {
       `${Math.round(1000 / questions.length) / 10}%`,
     )
 
-    // The counts and cells keep the product's fixed result colours (green, red, amber, grey), which
-    // are lighter than the contrast rule asks; everything else is checked.
-    await expectAccessible(page, { disableRules: ['color-contrast'] })
+    // The counts and cells keep their hues in tones that meet the contrast rule, in both themes.
+    await expectAccessible(page)
+    await page.evaluate(() => localStorage.setItem('corva-dark-mode', 'true'))
+    await page.reload()
+    await result.locator('.qb-result.is-dark [data-test="result-accuracy"]').waitFor()
+    await expectAccessible(page)
     await result.locator('[data-test="view-analysis"]').click()
     const analysis = pageOf(page, 'pages/study/question-bank/analysis')
     await analysis.locator('.qb-analysis__stem').waitFor()

@@ -100,6 +100,30 @@ async function lineCount(target: Locator): Promise<number> {
   })
 }
 
+/**
+ * The tabs of a tab row that do not show whole: cut by the row (which would then scroll
+ * sideways) or covered by the button beside them.
+ */
+async function hiddenTabs(tablist: Locator, buttonText: string): Promise<string[]> {
+  return tablist.evaluate((list, text) => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === text && b.getClientRects().length > 0,
+    )
+    const row = list.getBoundingClientRect()
+    const hit = button?.getBoundingClientRect()
+    const out: string[] = []
+    if (list.scrollWidth > list.clientWidth + 1) out.push('the row scrolls sideways')
+    for (const tab of list.querySelectorAll<HTMLElement>('[role="tab"]')) {
+      const r = tab.getBoundingClientRect()
+      if (r.left < row.left - 1 || r.right > row.right + 1 || r.right > window.innerWidth + 1)
+        out.push(`${tab.innerText} is cut`)
+      if (hit && r.left < hit.right && hit.left < r.right && r.top < hit.bottom && hit.top < r.bottom)
+        out.push(`${tab.innerText} is under "${text}"`)
+    }
+    return out
+  }, buttonText)
+}
+
 describe('texts fit their boxes at 390 px', () => {
   it('in English: home, book detail, acupoint detail and the list pages', async () => {
     await prepare({ english: true, user: MEMBER })
@@ -116,6 +140,26 @@ describe('texts fit their boxes at 390 px', () => {
     expect.soft(await misfits(page)).toEqual([])
     for (const tab of await tabs.all()) expect(await lineCount(tab), await tab.innerText()).toBe(1)
     expect(await lineCount(page.locator(`${visiblePage} .book-detail__collect`))).toBe(1)
+    expect(
+      await hiddenTabs(page.locator(`${visiblePage} [role="tablist"]`).first(), 'Write a review'),
+    ).toEqual([])
+
+    // The manuscript page's own title, tabs and write button, at the phone's width and a little more.
+    for (const width of [390, 405]) {
+      await page.setViewportSize({ width, height: 844 })
+      page = await env.open('/pages/keshiDraft/index?id=103')
+      const write = page.locator(`${visiblePage} .draft-page__write`)
+      await write.waitFor()
+      expect(await page.locator(`${visiblePage} .qel-navbar__title-text`).innerText()).toBe(
+        'Manuscript details',
+      )
+      expect.soft(await misfits(page), `${width} px`).toEqual([])
+      expect(await lineCount(write), `${width} px`).toBe(1)
+      expect(
+        await hiddenTabs(page.locator(`${visiblePage} .draft-page__sub-tabs`), 'Write a comment'),
+      ).toEqual([])
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
 
     page = await env.open(`/pages/meridian-point/acupointsDetail/index?name=${encodeURIComponent('太渊')}`)
     const lecture = page.locator(`${visiblePage} .acupoint-header__tab`, { hasText: "Master Chao's Lecture" })
@@ -147,6 +191,7 @@ describe('texts fit their boxes at 390 px', () => {
       ['/pages/study/question-bank/index', '[data-test="set-row"]'],
       ['/pages/search/index', 'input'],
       ['/pages/allFunctions/index', ''],
+      ['/pages/ai-chat/index', '.page-ai-chat__send'],
     ]) {
       page = await env.open(path)
       await page.locator(`${visiblePage} ${ready}`.trim()).first().waitFor()
@@ -156,6 +201,12 @@ describe('texts fit their boxes at 390 px', () => {
         /暂无数据|没有更多了|加载中|加载失败|下拉刷新/,
       )
     }
+    // The AI tab's own texts are English; its suggested questions are content and stay Chinese.
+    const ai = page.locator(`${visiblePage} .page-ai-chat__composer`)
+    expect(await ai.innerText()).not.toMatch(/\p{Script=Han}/u)
+    expect(await page.locator(`${visiblePage} .page-ai-chat__intro`).innerText()).toBe(
+      "I'm your AI health assistant",
+    )
     expectNoErrors(env)
   })
 

@@ -1,12 +1,23 @@
 import { getSystemInfo } from '@/kit/system'
 import { createCourseOrder } from '@/utils/api/order'
+import { t } from '@/utils/i18n'
 import { signOrder, type CreateOrderInput, type PayMethod } from '@/utils/pay'
 import { bookOrderName } from '@/utils/study/bookDetailPage'
 
 // The purchase of a paid book, shared by the book page and the reader's lock: the same order
 // parameters, the same pay method and the same order request.
 
-export const BOOK_PAY_METHODS: PayMethod[] = [{ id: 'alipay', name: '支付宝', icon: '/static/pay/zfb.png' }]
+// The method's name is read when the sheet draws it, in the language in force (支付寶 in Taiwan
+// wording, like the membership's sheet).
+export const BOOK_PAY_METHODS: PayMethod[] = [
+  {
+    id: 'alipay',
+    get name() {
+      return t('keshiCoursePage.alipay')
+    },
+    icon: '/static/pay/zfb.png',
+  },
+]
 
 interface BookBuyer {
   userId: string | number | null | undefined

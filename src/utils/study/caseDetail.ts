@@ -1,6 +1,7 @@
 import type { CommentId, CommentRow } from '@/components/qel-comment/commentTree'
 import type { NoteCard } from '@/components/qel-note-list/types'
 import type { MedicalCase, MedicalCaseComment, MedicalCaseNote } from '@/utils/study/cases'
+import { translateWithVars } from '@/utils/i18n'
 
 // What the case detail page shows of a case: its patient cells, its text blocks, the copy-all
 // text, and its notes and comments as the shared note list and comment section take them.
@@ -61,9 +62,16 @@ interface CaseLabelled {
   value: string
 }
 
+// The record gives an age in years as "45岁"; the number is said in the language in force.
+function fieldText(record: MedicalCase, field: CaseTextField): string {
+  const value = String(record[field] ?? '').trim()
+  const years = field === 'age' ? /^(\d+)\s*岁$/.exec(value) : null
+  return years ? translateWithVars('study.casesAgeYears', { num: years[1] }) : value
+}
+
 function labelled(record: MedicalCase, fields: readonly CaseTextField[], t: Translate): CaseLabelled[] {
   return fields.flatMap((field) => {
-    const value = String(record[field] ?? '').trim()
+    const value = fieldText(record, field)
     return value ? [{ field, label: t(CASE_FIELD_LABELS[field]), value }] : []
   })
 }

@@ -95,4 +95,69 @@ describe('keyboard activation and focus holding', () => {
     expect(document.activeElement?.id).toBe('opener')
     wrapper.unmount()
   })
+
+  it('closes the newest overlay on Escape, hides a closed one that stays in the page, and leaves a focus the choice moved', async () => {
+    const sheet = ref(false)
+    const modal = ref(false)
+    const Overlays = defineComponent({
+      setup() {
+        const sheetRoot = ref<HTMLElement | null>(null)
+        const modalRoot = ref<HTMLElement | null>(null)
+        useFocusHold(sheet, sheetRoot, () => (sheet.value = false))
+        useFocusHold(modal, modalRoot, () => (modal.value = false))
+        return () => [
+          h('button', { id: 'opener' }, 'open'),
+          h('input', { id: 'reply' }),
+          // The sheet only slides away when closed; the modal is not drawn then.
+          h('div', { ref: sheetRoot, role: 'dialog' }, [h('button', { id: 'in-sheet' }, 's')]),
+          modal.value
+            ? h('div', { ref: modalRoot, role: 'dialog' }, [h('button', { id: 'in-modal' }, 'm')])
+            : null,
+        ]
+      },
+    })
+    const wrapper = mount(Overlays, { attachTo: document.body })
+    await nextTick()
+    const panel = document.getElementById('in-sheet')!.parentElement!
+    expect(panel.inert).toBe(true)
+    expect(panel.getAttribute('aria-hidden')).toBe('true')
+
+    const escape = () =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      )
+    document.getElementById('opener')!.focus()
+    sheet.value = true
+    await nextTick()
+    await nextTick()
+    expect(panel.inert).toBe(false)
+    expect(panel.hasAttribute('aria-hidden')).toBe(false)
+    expect(document.activeElement?.id).toBe('in-sheet')
+    modal.value = true
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement?.id).toBe('in-modal')
+    // Escape takes down the modal only, then the sheet.
+    escape()
+    await nextTick()
+    expect(modal.value).toBe(false)
+    expect(sheet.value).toBe(true)
+    expect(document.activeElement?.id).toBe('in-sheet')
+    escape()
+    await nextTick()
+    await nextTick()
+    expect(sheet.value).toBe(false)
+    expect(panel.inert).toBe(true)
+    expect(document.activeElement?.id).toBe('opener')
+
+    // A sheet whose choice focused a field (a reply) leaves the focus there when it closes.
+    sheet.value = true
+    await nextTick()
+    await nextTick()
+    document.getElementById('reply')!.focus()
+    sheet.value = false
+    await nextTick()
+    expect(document.activeElement?.id).toBe('reply')
+    wrapper.unmount()
+  })
 })

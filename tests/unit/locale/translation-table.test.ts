@@ -67,6 +67,7 @@ const GROUP_INDEX = [
   'purchasedCoursesPage',
   'collectionPage',
   'aiDiagnosisPage',
+  'aiChatPage',
   // The names of icon-only controls, for screen readers.
   'controlNames',
   // The splash's message when the app cannot start.
@@ -163,9 +164,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1473],
-    ['zh-Hant', 1473],
-    ['en-US', 1484],
+    ['zh-Hans', 1508],
+    ['zh-Hant', 1508],
+    ['en-US', 1519],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -200,11 +201,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 85 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 91 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(85)
+    expect(withPlaceholders).toHaveLength(91)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])

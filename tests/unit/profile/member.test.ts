@@ -138,6 +138,14 @@ describe('activation lines', () => {
     expect(memberPlanTitle('特别套餐', 'en-US')).toBe('特别套餐')
     expect(formatActivationAgo(NaN)).toBe(formatActivationAgo(-1))
   })
+
+  it('says one day in the singular and more in the plural in English', () => {
+    applyLocale('en-US')
+    expect(formatActivationAgo(1440)).toBe('1 day ago')
+    expect(formatActivationAgo(2 * 1440 + 5)).toBe('2 days ago')
+    applyLocale('zh-Hans')
+    expect(formatActivationAgo(1440)).toBe('1天前')
+  })
 })
 
 describe('membership expiry', () => {

@@ -47,7 +47,13 @@ describe('the bare-strings lint rule of the project config', () => {
     expect(await bareStrings('src/pages/search/index.vue', '<span>【穴名】</span>')).toEqual([2])
   })
 
-  it('keeps the screens that speak only Chinese out of it', async () => {
-    expect(await bareStrings('src/pages/ai-chat/index.vue', '<div>你好~</div>')).toEqual([])
+  it('keeps the diagnosis screens, which speak only Chinese, out of it, but not the AI tab', async () => {
+    for (const file of [
+      'src/pages/ai-chat/tongue-diagnosis/index.vue',
+      'src/pages/ai-chat/tongue-record/index.vue',
+      'src/pages/ai-chat/tongue-report/index.vue',
+    ])
+      expect(await bareStrings(file, '<div>舌诊报告</div>'), file).toEqual([])
+    expect(await bareStrings('src/pages/ai-chat/index.vue', '<div>你好~</div>')).toEqual([2])
   })
 })

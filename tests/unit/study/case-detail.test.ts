@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useI18n } from '@/utils/i18n'
+import { applyLocale, useI18n } from '@/utils/i18n'
 import type { CommentRow } from '@/components/qel-comment/commentTree'
 import { filterMockStudyBooks } from '@/utils/study/books'
 import { normalizeMedicalCase, normalizeMedicalCaseComment } from '@/utils/study/cases'
@@ -42,6 +42,20 @@ describe('the copy-all text of a case', () => {
       '备注：睡前忌茶',
     ])
     expect(casePatientCells(record!, t).map((c) => c.field)).toEqual(['sex', 'age'])
+  })
+
+  it('says the age in the wording of the language in force', () => {
+    const record = normalizeMedicalCase({ id: 2, caseFeature: '胃痛', age: 45 })!
+    const age = () => casePatientCells(record, t).find((c) => c.field === 'age')
+    try {
+      applyLocale('zh-Hant')
+      expect(age()).toMatchObject({ label: '年齡', value: '45歲' })
+      applyLocale('en-US')
+      expect(age()).toMatchObject({ label: 'Age', value: '45 years' })
+    } finally {
+      applyLocale('zh-Hans')
+    }
+    expect(age()).toMatchObject({ label: '年龄', value: '45岁' })
   })
 
   it('is empty without a case', () => {
