@@ -93,29 +93,33 @@ describe('bad requests from outside', () => {
     const names = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__']
     const badAnswers: number[] = []
     const otherAnswers: number[] = []
-    const until = Date.now() + 2000
-    const loop = async (run: () => Promise<void>) => {
-      while (Date.now() < until) await run()
-    }
+    // Bounded by counts, not by the clock, so a busy machine slows the loop without failing it:
+    // the other account reads a fixed number of times while the bad requests keep coming.
+    let othersDone = false
     let n = 0
     await Promise.all([
-      ...Array.from({ length: 4 }, () =>
-        loop(async () => {
+      ...Array.from({ length: 4 }, async () => {
+        while (!othersDone || badAnswers.length < 25) {
           const category = names[n++ % names.length]
           const res = await fetch(`${s.url}/corva/my/collections?category=${category}&index=1&size=10`, {
             headers: { token: bad },
           })
           const json = (await res.json()) as { code?: number; msg?: string }
           badAnswers.push(res.status >= 500 ? res.status : (json.code ?? 0))
-        }),
-      ),
-      ...Array.from({ length: 2 }, () =>
-        loop(async () => {
-          const res = await fetch(`${s.url}/corva/user/info`, { headers: { token: other } })
-          const json = (await res.json()) as { status: number }
-          otherAnswers.push(json.status === 0 ? res.status : -res.status)
-        }),
-      ),
+        }
+      }),
+      (async () => {
+        await Promise.all(
+          Array.from({ length: 2 }, async () => {
+            for (let i = 0; i < 15; i++) {
+              const res = await fetch(`${s.url}/corva/user/info`, { headers: { token: other } })
+              const json = (await res.json()) as { status: number }
+              otherAnswers.push(json.status === 0 ? res.status : -res.status)
+            }
+          }),
+        )
+        othersDone = true
+      })(),
     ])
     expect(badAnswers.length).toBeGreaterThan(20)
     expect(new Set(badAnswers)).toEqual(new Set([400]))
