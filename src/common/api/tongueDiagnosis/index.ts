@@ -283,6 +283,22 @@ export async function saveGlossRecord(fields: GlossFields): Promise<void> {
   }
 }
 
+/**
+ * One page of the user's summary records of a diagnosis type (or its server code), fifteen to a
+ * page unless told.
+ */
+export function fetchGlossList(
+  type: DiagnosisType | 1 | 2,
+  page = 1,
+  pageSize = 15,
+): Promise<{ list?: unknown } | null | undefined> {
+  return http.post<{ list?: unknown } | null | undefined>(
+    '/corva/ai/gloss/list',
+    { type: typeof type === 'number' ? type : diagnosisTypeCode(type), page, pageSize },
+    { custom: { auth: true } },
+  )
+}
+
 /** Sends the records whose first send failed; the ones that fail again stay for the next time. */
 export async function retryPendingGlossRecords(): Promise<void> {
   const pending = readPending()
