@@ -94,3 +94,8 @@ export async function bindPhone(newPhone: string, code: string): Promise<void> {
     { custom: { loading: true } },
   )
 }
+
+/** Ends the account on the server, proven by the code texted to its phone. */
+export async function cancelAccount(code: string): Promise<void> {
+  await http.post('/corva/account/cancel', { validCode: code })
+}

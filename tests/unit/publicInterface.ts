@@ -23,6 +23,7 @@ import type * as utilsAcupunctureKeshiAcupunctureTable from '@/utils/acupuncture
 import type * as utilsAcupunctureLinggui from '@/utils/acupuncture/linggui'
 import type * as utilsAcupunctureQiulanAcupoint from '@/utils/acupuncture/qiulanAcupoint'
 import type * as utilsAiChat from '@/utils/aiChat'
+import type * as utilsApiOrder from '@/utils/api/order'
 import type * as utilsApiStoredConfig from '@/utils/api/storedConfig'
 import type * as utilsCacheClean from '@/utils/cache/clean'
 import type * as utilsCollection from '@/utils/collection'
@@ -312,7 +313,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'stores/user': { function: ['fetchUserInfo', 'putUserInfo', 'useUserStore'] },
   'stores/version': { function: ['useVersionStore'] },
   'utils/accountSecurity': {
-    function: ['bindPhone', 'sendPhoneCode', 'uploadAvatar'],
+    function: ['bindPhone', 'cancelAccount', 'sendPhoneCode', 'uploadAvatar'],
     constant: ['defaultBirthday'],
   },
   'utils/acupuncture/dongRegions': { table: ['dongRegions'] },
@@ -1199,6 +1200,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
 // The record and option types of the same interface; the type-check fails when one is gone.
 export type PublicInterfaceTypes = [
   commonApiTongueDiagnosisIndex.DiagnosisSession,
+  commonApiTongueDiagnosisIndex.GlossRecord,
   commonApiTongueDiagnosisIndex.InquiryAnswer,
   commonApiTongueDiagnosisRecords.DiagnosisRecordItem,
   commonApiTongueDiagnosisReport.AdviceGroup,
@@ -1231,6 +1233,7 @@ export type PublicInterfaceTypes = [
   componentsCollectionCardLayout.CollectionCardLayout,
   componentsDetailPageShellListPage.ListPage,
   componentsQelCategoryListTypes.CategoryItem,
+  componentsQelCommentCommentTree.CommentCallbacks,
   componentsQelCommentCommentTree.CommentRow,
   componentsQelCommentCommentTree.CommentUser,
   componentsQelDetailPopupTypes.AcupointPopupItem,
@@ -1257,6 +1260,7 @@ export type PublicInterfaceTypes = [
   utilsAiChat.AiSearchAnalysis,
   utilsAiChat.AiSearchHit,
   utilsAiChat.AiSearchReply,
+  utilsApiOrder.PayOrderRequest,
   utilsApiStoredConfig.AppConfig,
   utilsCacheClean.ClearCacheResult,
   utilsCollection.CollectionItem,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { UploadOptions } from '@/kit/http'
-import { bindPhone, sendPhoneCode, uploadAvatar } from '@/utils/accountSecurity'
+import { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/accountSecurity'
 import { fetchGlossList } from '@/common/api/tongueDiagnosis'
 
 // What the account pages and the records page put on the wire: the paths and keys the server reads.
@@ -30,9 +30,10 @@ describe('the account and record requests', () => {
   const sent = () =>
     kit.requests.map((r) => [r.method, r.url.replace(/^.*?\/corva\//, 'corva/').split('?')[0], r.data])
 
-  it('asks for a code with the phone as both number and user name, and binds with the new number and code', async () => {
+  it('asks for a code under the phone and user name, binds the new number with its code, cancels with a code', async () => {
     await sendPhoneCode('13800001234')
     await bindPhone('13800001234', '654321')
+    await cancelAccount('123456')
     expect(sent()).toEqual([
       [
         'POST',
@@ -44,6 +45,7 @@ describe('the account and record requests', () => {
         'corva/user/phone/bind',
         expect.objectContaining({ newPhoneNum: '13800001234', validCode: '654321' }),
       ],
+      ['POST', 'corva/account/cancel', expect.objectContaining({ validCode: '123456' })],
     ])
   })
 
