@@ -826,6 +826,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
   },
   'utils/share/postShare': { function: ['buildPostShareLink', 'usePostShare'] },
+  'utils/share/share': { function: ['buildPostShareLink', 'usePostShare'] },
   'utils/share/screenshot': {
     function: ['capturePageScreenshot', 'resolveShareImagePath', 'shareToChannel', 'useScreenshotShare'],
   },
