@@ -13,6 +13,7 @@ import type * as componentsQelDetailPopupTypes from '@/components/qel-detail-pop
 import type * as componentsQelFilterPanelSelection from '@/components/qel-filter-panel/selection'
 import type * as componentsQelNoteListTypes from '@/components/qel-note-list/types'
 import type * as componentsQelNotePopupTypes from '@/components/qel-note-popup/types'
+import type * as componentsQelSectionListTypes from '@/components/qel-section-list/types'
 import type * as componentsQelTabbarTabs from '@/components/qel-tabbar/tabs'
 import type * as componentsXLongPressMenuTypes from '@/components/x-long-press-menu/types'
 import type * as localeTypes from '@/locale/types'
@@ -1243,6 +1244,7 @@ export type PublicInterfaceTypes = [
   componentsQelNoteListTypes.NoteCard,
   componentsQelNotePopupTypes.NotePopupOpenOptions,
   componentsQelNotePopupTypes.NotePopupSubmit,
+  componentsQelSectionListTypes.SectionItem,
   componentsQelTabbarTabs.TabItem,
   componentsXLongPressMenuTypes.LongPressMenuClick,
   componentsXLongPressMenuTypes.LongPressMenuItem,
