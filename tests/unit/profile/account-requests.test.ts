@@ -4,6 +4,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import type { UploadOptions } from '@/kit/http'
 import { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/accountSecurity'
 import { fetchGlossList } from '@/common/api/tongueDiagnosis'
+import { uploadFeedbackImage } from '@/utils/feedback'
 
 // What the account pages and the records page put on the wire: the paths and keys the server reads.
 describe('the account and record requests', () => {
@@ -55,6 +56,16 @@ describe('the account and record requests', () => {
     expect(uploads).toHaveLength(1)
     expect(uploads[0]).toMatchObject({ name: 'avatar', filePath: 'blob:avatar' })
     expect(uploads[0]!.url).toMatch(/\/corva\/user\/avatar$/)
+  })
+
+  it('uploads a feedback picture given by its path alone or as {filePath}', async () => {
+    uploadReply = JSON.stringify({ code: 200, data: { url: 'https://media.test/f.png' } })
+    expect(await uploadFeedbackImage('blob:one')).toBe('https://media.test/f.png')
+    expect(await uploadFeedbackImage({ filePath: 'blob:two' })).toBe('https://media.test/f.png')
+    expect(uploads.map((u) => [u.name, u.filePath])).toEqual([
+      ['file', 'blob:one'],
+      ['file', 'blob:two'],
+    ])
   })
 
   it('asks for the first fifteen records of a type by its server code', async () => {
