@@ -3,7 +3,7 @@
 // answers and the cutting of an answer into highlighted segments. Answers are plain text: the
 // view shows the segments as text, never as HTML.
 import { http } from '@/utils/request'
-import type { UserInfo } from '@/stores/user'
+import { useUserStore, type UserInfo } from '@/stores/user'
 
 export type AiChatMode = 'dialog' | 'search'
 
@@ -113,8 +113,16 @@ export function readDialogQuota(record: UserInfo | Rec | null | undefined): numb
   return undefined
 }
 
-/** Only a known count of 0 stops a non-member. */
-export function canAskAi(isVip: boolean, record: unknown): boolean {
+/**
+ * Only a known count of 0 stops a non-member. Without arguments it asks about the signed-in user
+ * as the user store holds them.
+ */
+export function canAskAi(isVip?: boolean, record?: unknown): boolean {
+  if (isVip === undefined) {
+    const user = useUserStore()
+    isVip = user.isVip
+    if (record === undefined) record = user.userInfo
+  }
   if (isVip) return true
   let quota: number | undefined
   try {

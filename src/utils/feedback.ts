@@ -48,10 +48,11 @@ export function readUploadedAddress(reply: unknown): string {
   return ''
 }
 
-export async function uploadFeedbackImage(filePath: string): Promise<string> {
+/** Uploads one picture (its local path, or {`filePath`}) and gives the address the reply names. */
+export async function uploadFeedbackImage(file: string | { filePath: string }): Promise<string> {
   const reply = await http.upload('/corva/my/feedback/images', {
     name: 'file',
-    filePath,
+    filePath: typeof file === 'string' ? file : file.filePath,
     custom: { auth: true },
   })
   return readUploadedAddress(reply)

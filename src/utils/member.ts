@@ -167,7 +167,8 @@ export function buildIosMemberPlans(entries: readonly unknown[], rights: MemberR
   })
 }
 
-const planTitleKeys: Readonly<Record<string, string>> = {
+/** The translation keys of the plan titles the server sends, for the English screens. */
+export const memberPlanTitleKeys: Readonly<Record<string, string>> = {
   '1个月会员': 'memberPage.plan1Month',
   '1个月': 'memberPage.plan1Month',
   月卡会员: 'memberPage.plan1Month',
@@ -183,7 +184,8 @@ const planTitleKeys: Readonly<Record<string, string>> = {
 /** A plan title as shown: in English through the plan keys, else unchanged. */
 export function memberPlanTitle(title: string, locale: string): string {
   if (locale !== 'en-US') return title
-  const key = planTitleKeys[title.trim()]
+  const trimmed = title.trim()
+  const key = Object.hasOwn(memberPlanTitleKeys, trimmed) ? memberPlanTitleKeys[trimmed] : undefined
   return key ? t(key) : title
 }
 

@@ -13,6 +13,7 @@ import type * as componentsQelDetailPopupTypes from '@/components/qel-detail-pop
 import type * as componentsQelFilterPanelSelection from '@/components/qel-filter-panel/selection'
 import type * as componentsQelNoteListTypes from '@/components/qel-note-list/types'
 import type * as componentsQelNotePopupTypes from '@/components/qel-note-popup/types'
+import type * as componentsQelSectionListTypes from '@/components/qel-section-list/types'
 import type * as componentsQelTabbarTabs from '@/components/qel-tabbar/tabs'
 import type * as componentsXLongPressMenuTypes from '@/components/x-long-press-menu/types'
 import type * as localeTypes from '@/locale/types'
@@ -23,6 +24,7 @@ import type * as utilsAcupunctureKeshiAcupunctureTable from '@/utils/acupuncture
 import type * as utilsAcupunctureLinggui from '@/utils/acupuncture/linggui'
 import type * as utilsAcupunctureQiulanAcupoint from '@/utils/acupuncture/qiulanAcupoint'
 import type * as utilsAiChat from '@/utils/aiChat'
+import type * as utilsApiOrder from '@/utils/api/order'
 import type * as utilsApiStoredConfig from '@/utils/api/storedConfig'
 import type * as utilsCacheClean from '@/utils/cache/clean'
 import type * as utilsCollection from '@/utils/collection'
@@ -122,6 +124,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'callDiagnosisService',
       'compressDiagnosisImage',
       'fetchDiagnosisReport',
+      'fetchGlossList',
       'localImagePath',
       'putDiagnosisAnswers',
       'readDiagnosisReports',
@@ -310,7 +313,10 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   },
   'stores/user': { function: ['fetchUserInfo', 'putUserInfo', 'useUserStore'] },
   'stores/version': { function: ['useVersionStore'] },
-  'utils/accountSecurity': { constant: ['defaultBirthday'] },
+  'utils/accountSecurity': {
+    function: ['bindPhone', 'cancelAccount', 'sendPhoneCode', 'uploadAvatar'],
+    constant: ['defaultBirthday'],
+  },
   'utils/acupuncture/dongRegions': { table: ['dongRegions'] },
   'utils/acupuncture/keshiAcupuncture': { table: ['urgentConditionWords'] },
   'utils/acupuncture/keshiAcupunctureTable': { table: ['keshiAcupunctureTable'] },
@@ -402,7 +408,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
     constant: ['bookChapterFileBytes'],
   },
-  'utils/cache/keepRule': { function: ['isKeptStorageKey'] },
+  'utils/cache/keepRule': { function: ['isKeptStorageKey'], table: ['cacheKeepKeys', 'cacheKeepPrefixes'] },
   'utils/cache/qelImageCache': {
     function: ['normalizeImageUrl', 'readImageCacheIndex', 'writeImageCacheIndex'],
   },
@@ -727,7 +733,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'toStudentCaseNumber',
     ],
   },
-  'utils/keshi/topics': { function: ['topicFlag'] },
+  'utils/keshi/topics': { function: ['splitTopicParagraphs', 'topicFlag'] },
   'utils/keshiDraftList': { function: ['fetchKeshiDraftList', 'normalizeDraftCard'] },
   'utils/launch': { function: ['handleLaunchDeepLink'] },
   'utils/locale/effective': {
@@ -745,7 +751,10 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     function: ['normalizeAvatarUrl', 'resolveMediaUrl', 'resolveMediaUrlOrLogo'],
     constant: ['defaultLogoPath'],
   },
-  'utils/member': { function: ['activationLine', 'fetchRecentActivations'] },
+  'utils/member': {
+    function: ['activationLine', 'fetchRecentActivations'],
+    table: ['memberPlanTitleKeys'],
+  },
   'utils/message/conversations': { function: ['normalizeConversation', 'openConversation'] },
   'utils/message/notices': { function: ['normalizeNotification'] },
   'utils/message/systemMessages': { function: ['openSystemMessageTarget'] },
@@ -821,6 +830,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
   },
   'utils/share/postShare': { function: ['buildPostShareLink', 'usePostShare'] },
+  'utils/share/share': { function: ['buildPostShareLink', 'usePostShare'] },
   'utils/share/screenshot': {
     function: ['capturePageScreenshot', 'resolveShareImagePath', 'shareToChannel', 'useScreenshotShare'],
   },
@@ -896,7 +906,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
     table: ['MOCK_STUDY_BOOKS', 'studyApiAuthOptions', 'studyApiPublicOptions', 'studyApiTokenAuthOptions'],
   },
-  'utils/study/caseDetail': { function: ['toCaseNoteCard'] },
+  'utils/study/caseDetail': { function: ['toCaseCommentRow', 'toCaseNoteCard'] },
   'utils/study/cases': {
     function: [
       'caseCollectCount',
@@ -1195,6 +1205,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
 // The record and option types of the same interface; the type-check fails when one is gone.
 export type PublicInterfaceTypes = [
   commonApiTongueDiagnosisIndex.DiagnosisSession,
+  commonApiTongueDiagnosisIndex.GlossRecord,
   commonApiTongueDiagnosisIndex.InquiryAnswer,
   commonApiTongueDiagnosisRecords.DiagnosisRecordItem,
   commonApiTongueDiagnosisReport.AdviceGroup,
@@ -1227,6 +1238,7 @@ export type PublicInterfaceTypes = [
   componentsCollectionCardLayout.CollectionCardLayout,
   componentsDetailPageShellListPage.ListPage,
   componentsQelCategoryListTypes.CategoryItem,
+  componentsQelCommentCommentTree.CommentCallbacks,
   componentsQelCommentCommentTree.CommentRow,
   componentsQelCommentCommentTree.CommentUser,
   componentsQelDetailPopupTypes.AcupointPopupItem,
@@ -1235,6 +1247,7 @@ export type PublicInterfaceTypes = [
   componentsQelNoteListTypes.NoteCard,
   componentsQelNotePopupTypes.NotePopupOpenOptions,
   componentsQelNotePopupTypes.NotePopupSubmit,
+  componentsQelSectionListTypes.SectionItem,
   componentsQelTabbarTabs.TabItem,
   componentsXLongPressMenuTypes.LongPressMenuClick,
   componentsXLongPressMenuTypes.LongPressMenuItem,
@@ -1253,6 +1266,7 @@ export type PublicInterfaceTypes = [
   utilsAiChat.AiSearchAnalysis,
   utilsAiChat.AiSearchHit,
   utilsAiChat.AiSearchReply,
+  utilsApiOrder.PayOrderRequest,
   utilsApiStoredConfig.AppConfig,
   utilsCacheClean.ClearCacheResult,
   utilsCollection.CollectionItem,

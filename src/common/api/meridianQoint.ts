@@ -2,7 +2,7 @@ import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { navigateTo } from '@/kit/pages'
 import { http } from '@/utils/request'
-import { asRecord, bodyId, idText } from '@/utils/lookup/flags'
+import { asRecord, bodyField, bodyId, idText } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 import { buildUrl } from '@/utils/url/query'
 
@@ -32,8 +32,15 @@ export function getAcupointDetail(query: { id: string | number } | { name: strin
   return http.get('/corva/acupoint/detail', { params: { ...query }, custom: { auth: hasLoginToken() } })
 }
 
-export function toggleAcupointCollect(pointId: string | number): Promise<unknown> {
-  return http.post('/corva/acupoint/collect', { point_id: bodyId(pointId) }, { custom: { auth: true } })
+/** Takes the point's id, or the body {`point_id`}. */
+export function toggleAcupointCollect(
+  pointId: string | number | { point_id: string | number },
+): Promise<unknown> {
+  return http.post(
+    '/corva/acupoint/collect',
+    { point_id: bodyId(bodyField(pointId, 'point_id')) },
+    { custom: { auth: true } },
+  )
 }
 
 /** The acupoint detail page of an id and name, through the shared query builder. */

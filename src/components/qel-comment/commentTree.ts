@@ -50,6 +50,13 @@ export interface CommentDeletePayload {
   mode: string
 }
 
+/** The kit's events with their payloads; the page answers each through its done callback. */
+export interface CommentCallbacks {
+  likeFun: (payload: { params: CommentNode }, done: CommentDone) => void
+  replyFun: (payload: { params: CommentRow }, done: CommentDone) => void
+  deleteFun: (payload: CommentDeletePayload, done: CommentDone) => void
+}
+
 /** Remembered per top-level id: all replies shown, or how many. */
 export type Folding = Map<string, 'all' | number>
 

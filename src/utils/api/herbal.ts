@@ -1,5 +1,5 @@
 import { http, type RequestOptions } from '@/utils/request'
-import { bodyId } from '@/utils/lookup/flags'
+import { bodyField, bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 
 // Requests of the herb library; the detail and the collect are also called by other features.
@@ -15,8 +15,13 @@ export function getHerbDetail(
   })
 }
 
+/** Takes the herb's id, or the body {`herbal_id`}. */
 export function toggleHerbCollect(herbalId: unknown): Promise<unknown> {
-  return http.post('/corva/herbal/collect', { herbal_id: bodyId(herbalId) }, { custom: { auth: true } })
+  return http.post(
+    '/corva/herbal/collect',
+    { herbal_id: bodyId(bodyField(herbalId, 'herbal_id')) },
+    { custom: { auth: true } },
+  )
 }
 
 /** The data-set tabs of the herb index, with their filters. */

@@ -7,6 +7,19 @@ export interface OrderIdBody {
   orderId: string
 }
 
+/** The order body of a book, a course or a membership plan. */
+export type PayOrderRequest = {
+  couponIds: string
+  name: string
+  nickname: string
+  pay_type: string
+  platform: string
+  price: number
+  shop_id: string
+  sign: string
+  userid: string | number
+}
+
 function withDefaults(options: RequestOptions | undefined, auth: boolean): RequestOptions {
   return { ...options, custom: { auth, ...options?.custom } }
 }

@@ -1,13 +1,14 @@
 import { http } from '@/utils/request'
-import { bodyId } from '@/utils/lookup/flags'
+import { bodyField, bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 
 // Requests of the powder formula library; the collect is also called by other features.
 
+/** Takes the formula's id, or the body {`prescription_id`}. */
 export function toggleFormulaCollect(prescriptionId: unknown): Promise<unknown> {
   return http.post(
     '/corva/prescription/collect',
-    { prescription_id: bodyId(prescriptionId) },
+    { prescription_id: bodyId(bodyField(prescriptionId, 'prescription_id')) },
     { custom: { auth: true } },
   )
 }

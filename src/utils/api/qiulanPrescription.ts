@@ -1,5 +1,6 @@
 import { http } from '@/utils/request'
 import { hasLoginToken } from '@/utils/lookup/session'
+import { bodyField } from '@/utils/lookup/flags'
 
 // Requests of the school's formulas; the collect is also called by other features (collections, topics).
 
@@ -24,9 +25,11 @@ export function fetchQiulanPrescriptionDetail(id: string): Promise<unknown> {
   return http.get('/corva/qiulan-prescription/detail', { params: { id }, custom: { auth: hasLoginToken() } })
 }
 
-/** The id travels as a query parameter, as it is; the body stays empty. */
-export function toggleQiulanFormulaCollect(prescriptionId: string | number): Promise<unknown> {
+/** The id (alone, or as {`prescription_id`}) travels as a query parameter, as it is; the body stays empty. */
+export function toggleQiulanFormulaCollect(
+  prescriptionId: string | number | { prescription_id: string | number },
+): Promise<unknown> {
   return http.post('/corva/qiulan-prescription/collect', undefined, {
-    params: { prescription_id: prescriptionId },
+    params: { prescription_id: bodyField(prescriptionId, 'prescription_id') },
   })
 }

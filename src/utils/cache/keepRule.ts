@@ -1,7 +1,8 @@
 // What the cache cleaner leaves in storage: the session, the saved accounts, the user's
 // preferences and the download records. Everything else can be fetched or derived again.
 
-const KEPT_KEYS = new Set([
+/** The keys kept by exact name. */
+export const cacheKeepKeys: readonly string[] = Object.freeze([
   'userInfo',
   'corva_accounts',
   'corva-locale',
@@ -12,7 +13,15 @@ const KEPT_KEYS = new Set([
   'corva-wifi-only-video',
 ])
 
-const KEPT_PREFIXES = ['corva_book_dl_', 'corva_course_dl_', 'corva_dl_queue_']
+/** The key families kept by prefix: downloaded books, downloaded courses, download queues. */
+export const cacheKeepPrefixes: readonly string[] = Object.freeze([
+  'corva_book_dl_',
+  'corva_course_dl_',
+  'corva_dl_queue_',
+])
+
+const KEPT_KEYS = new Set(cacheKeepKeys)
+const KEPT_PREFIXES = cacheKeepPrefixes
 
 export function isKeptStorageKey(key: string): boolean {
   return KEPT_KEYS.has(key) || KEPT_PREFIXES.some((p) => key.startsWith(p))

@@ -116,11 +116,12 @@ const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * Creates the recharge order. The body's price and sign are what the page shows; the server
- * prices the order itself and takes the buyer from the token.
+ * prices the order itself and takes the buyer from the token. Handed to the pay sheet alone,
+ * the diagnosis type is the one the order's `type` code names (tongue when none).
  */
 export async function createAiCountRechargeOrder(
   input: { methodId: string; params?: Record<string, unknown> },
-  type: DiagnosisType,
+  type: DiagnosisType = input.params?.type === 1 ? 'face' : 'tongue',
 ): Promise<unknown> {
   const params = input.params ?? {}
   const user = useUserStore()

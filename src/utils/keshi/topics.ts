@@ -18,6 +18,11 @@ const TOPIC_PAGE_SIZE = 20
 export const TOPIC_DEFAULT_COVER = '/static/course.png'
 export const TOPIC_MEMBER_PAGE = '/pages/profile/member/index'
 
+/** A topic's body as paragraphs: cut at every run of two or more line breaks, trimmed, empty ones dropped. */
+export function splitTopicParagraphs(content: unknown): string[] {
+  return splitParagraphs(content)
+}
+
 export interface TopicMember {
   family: TopicFamily
   titleKey: string
@@ -237,7 +242,7 @@ export function normalizeTopicDetail(member: TopicMember, reply: unknown): Topic
       member.episodesFrom === 'urls'
         ? episodesFromUrls(firstPresent(row, 'videoUrls', 'video_urls'))
         : episodesFromVideos(row.videos),
-    paragraphs: splitParagraphs(row.content),
+    paragraphs: splitTopicParagraphs(row.content),
   }
 }
 

@@ -17,6 +17,16 @@ export function bodyId(id: unknown): unknown {
   return typeof id === 'string' && /^\d+$/.test(id) && Number.isSafeInteger(Number(id)) ? Number(id) : id
 }
 
+/**
+ * A request's id given either alone or as its body record ({`point_id`: 12}): the record's field,
+ * else the value itself.
+ */
+export function bodyField(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : value
+}
+
 /** A record id as text; absent, null and empty values give "". */
 export function idText(value: unknown): string {
   if (value === undefined || value === null) return ''

@@ -168,6 +168,9 @@ export function toCaseCommentRows(comment: MedicalCaseComment, viewer: CaseComme
   return rows
 }
 
+/** The same rows under the name the case pages know them by. */
+export { toCaseCommentRows as toCaseCommentRow }
+
 function isTopLevelCommentRow(row: Pick<CommentRow, 'parent_id'>): boolean {
   const p = row.parent_id as unknown
   return p === null || p === undefined || p === '' || p === 0 || p === '0'

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/stores/user'
 import {
   canAskAi,
   composeRetrievalAnswer,
@@ -28,6 +30,19 @@ describe('free-question count', () => {
     expect(canAskAi(true, { dialogAiCount: 0 })).toBe(true)
     expect(canAskAi(false, {})).toBe(true)
     expect(canAskAi(false, null)).toBe(true)
+  })
+
+  it('without arguments asks about the user the store holds', () => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    user.userInfo = { dialogAiCount: 0 }
+    expect(canAskAi()).toBe(false)
+    user.userInfo = { dialogAiCount: 2 }
+    expect(canAskAi()).toBe(true)
+    user.userInfo = { dialogAiCount: 0, is_vip: 1, token: 't' }
+    user.token = 't'
+    user.isLogin = true
+    expect(canAskAi()).toBe(true)
   })
 })
 

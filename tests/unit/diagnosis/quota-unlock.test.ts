@@ -108,6 +108,14 @@ describe('recharge order', () => {
       sign: signOrder('1次AI舌诊', 2),
     })
   })
+  it('handed to the pay sheet alone, names the product by the type code of its parameters', async () => {
+    await createAiCountRechargeOrder({ methodId: 'alipay', params: { ...diagnosisOrderParams('face', 2) } })
+    await createAiCountRechargeOrder({ methodId: 'alipay', params: { price: 2 } })
+    expect(posted.map((p) => p.data as { name: string; type: number })).toMatchObject([
+      { name: '1次AI面诊', type: 1 },
+      { name: '1次AI舌诊', type: 2 },
+    ])
+  })
   it('refuses without a user id (an empty one included) and for another method', async () => {
     await expect(
       createAiCountRechargeOrder({ methodId: 'wechat', params: { userid: '' } }, 'tongue'),

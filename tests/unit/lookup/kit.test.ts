@@ -349,6 +349,26 @@ describe('collect and detail requests other features import', () => {
     ])
     expect(kit.requests.every((r) => r.header?.token === 't-1')).toBe(true)
   })
+
+  it('take the id inside its body record as well as alone', async () => {
+    const {
+      kit,
+      toggleAcupointCollect,
+      toggleHerbCollect,
+      toggleFormulaCollect,
+      toggleQiulanFormulaCollect,
+    } = await loadRequests({ userInfo: JSON.stringify({ userid: 1, token: 't-1' }) })
+    await toggleAcupointCollect({ point_id: '12' })
+    await toggleHerbCollect({ herbal_id: '7' })
+    await toggleFormulaCollect({ prescription_id: 'x30' })
+    await toggleQiulanFormulaCollect({ prescription_id: '0030' })
+    expect(kit.requests.map((r) => [r.url.replace(/^.*\/corva/, '/corva'), r.data])).toEqual([
+      ['/corva/acupoint/collect', expect.objectContaining({ point_id: 12 })],
+      ['/corva/herbal/collect', expect.objectContaining({ herbal_id: 7 })],
+      ['/corva/prescription/collect', expect.objectContaining({ prescription_id: 'x30' })],
+      ['/corva/qiulan-prescription/collect?prescription_id=0030', { platform: 'android' }],
+    ])
+  })
 })
 
 async function loadRequests(storage: Record<string, unknown>) {

@@ -136,6 +136,9 @@ describe('activation lines', () => {
     applyLocale('en-US')
     expect(memberPlanTitle(' 1年会员 ', 'en-US')).toBe('1 Year')
     expect(memberPlanTitle('特别套餐', 'en-US')).toBe('特别套餐')
+    // a title that happens to be a name every object has is still just a title
+    for (const title of ['constructor', 'toString', '__proto__'])
+      expect(memberPlanTitle(title, 'en-US')).toBe(title)
     expect(formatActivationAgo(NaN)).toBe(formatActivationAgo(-1))
   })
 

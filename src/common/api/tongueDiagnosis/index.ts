@@ -248,7 +248,17 @@ interface GlossFields {
   constitution?: string
 }
 
-function glossBody(f: GlossFields) {
+/** The summary record of one diagnosis as the server stores it (`type`: 1 face, 2 tongue). */
+export interface GlossRecord {
+  sessionId: string
+  gloss: string
+  type: 1 | 2
+  imageUrl: string
+  score: number
+  constitution: string
+}
+
+function glossBody(f: GlossFields): GlossRecord {
   const score = Number(f.score)
   return {
     sessionId: String(f.sessionId ?? '').trim(),
@@ -260,12 +270,12 @@ function glossBody(f: GlossFields) {
   }
 }
 
-function readPending(): ReturnType<typeof glossBody>[] {
+function readPending(): GlossRecord[] {
   const id = getActiveUserId()
   const v = id ? getStorage(pendingGlossKey(id)) : ''
-  return Array.isArray(v) ? (v as ReturnType<typeof glossBody>[]) : []
+  return Array.isArray(v) ? (v as GlossRecord[]) : []
 }
-function writePending(list: ReturnType<typeof glossBody>[]): void {
+function writePending(list: GlossRecord[]): void {
   const id = getActiveUserId()
   if (id) trySetStorage(pendingGlossKey(id), list.slice(0, MAX_DIAGNOSIS_REPORTS))
 }
@@ -281,6 +291,22 @@ export async function saveGlossRecord(fields: GlossFields): Promise<void> {
     writePending([body, ...readPending().filter((p) => p.sessionId !== body.sessionId)])
     throw err
   }
+}
+
+/**
+ * One page of the user's summary records of a diagnosis type (or its server code), fifteen to a
+ * page unless told.
+ */
+export function fetchGlossList(
+  type: DiagnosisType | 1 | 2,
+  page = 1,
+  pageSize = 15,
+): Promise<{ list?: unknown } | null | undefined> {
+  return http.post<{ list?: unknown } | null | undefined>(
+    '/corva/ai/gloss/list',
+    { type: typeof type === 'number' ? type : diagnosisTypeCode(type), page, pageSize },
+    { custom: { auth: true } },
+  )
 }
 
 /** Sends the records whose first send failed; the ones that fail again stay for the next time. */
