@@ -11,7 +11,7 @@ import {
   fetchBookComments,
   resolveReplyParentId,
 } from '@/utils/study/bookComments'
-import type { CommentRow } from '@/components/qel-comment/commentTree'
+import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
 
 // The comment thread of a course or a manuscript, kept with the book-comment operations (course
 // and book ids do not overlap): paging, writing and answering, likes and deletes, with the
@@ -70,11 +70,11 @@ export function useContentComments(o: {
   async function onReply(payload: { params: CommentRow }, done: Done): Promise<void> {
     const row = payload.params as CommentRow & Record<string, unknown>
     const content = String(row.user_content ?? '').trim()
-    if (!content || !o.contentId.value) return done(false)
-    if (!o.requireLogin()) return done(false)
+    if (!content || !o.contentId.value) return done(COMMENT_SEND_FAILED)
+    if (!o.requireLogin()) return done(COMMENT_SEND_FAILED)
     if (!o.writingEnabled.value) {
       o.blocked()
-      return done(false)
+      return done(COMMENT_SEND_FAILED)
     }
     const parent = resolveReplyParentId(row.reply_id ?? row.parent_id, rows.value)
     try {
@@ -89,7 +89,7 @@ export function useContentComments(o: {
         userId: user.userId,
       })
       if (!made?.length) {
-        done(false)
+        done(COMMENT_SEND_FAILED)
         showToast(t('keshiCommon.commentFailed'))
         return
       }
@@ -98,7 +98,7 @@ export function useContentComments(o: {
       await load(1)
     } catch (e) {
       log.error('发表评论失败', e)
-      done(false)
+      done(COMMENT_SEND_FAILED)
       showToast(t('keshiCommon.commentFailed'))
     }
   }
