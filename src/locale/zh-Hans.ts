@@ -1235,6 +1235,8 @@ const zhHans: LocaleTable = {
     submitting: '提交中',
     submitFailed: '提交失败',
     cannotSaveResult: '无法保存结果',
+    practiceStorageFull: '手机存储空间不足，作答无法保存在本机，离开后将丢失。请清理手机存储空间后继续作答。',
+    downloadStorageFull: '手机存储空间不足，下载未完成。请清理手机存储空间后在“下载内容”中重试。',
     cannotOpenResultPage: '无法打开结果页',
     answerAtLeastOne: '请至少作答一题',
     wrongAnalysisTitle: '错题解析',

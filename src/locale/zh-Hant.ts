@@ -1235,6 +1235,8 @@ const zhHant: LocaleTable = {
     submitting: '提交中',
     submitFailed: '提交失敗',
     cannotSaveResult: '無法儲存結果',
+    practiceStorageFull: '手機儲存空間不足，作答無法儲存在本機，離開後將遺失。請清理手機儲存空間後繼續作答。',
+    downloadStorageFull: '手機儲存空間不足，下載未完成。請清理手機儲存空間後在「下載內容」中重試。',
     cannotOpenResultPage: '無法開啟結果頁',
     answerAtLeastOne: '請至少作答一題',
     wrongAnalysisTitle: '錯題解析',
