@@ -512,6 +512,7 @@ const enUS: LocaleTable = {
     noData: 'No data yet',
     listNoMore: 'No more',
     loadFailedRetry: 'Failed to load. Tap to retry',
+    offlineRetry: 'No connection, so nothing could be loaded. Tap to retry',
     pullToRefresh: 'Pull to refresh',
     releaseToRefresh: 'Release to refresh',
     refreshing: 'Refreshing…',

@@ -499,6 +499,7 @@ const zhHans: LocaleTable = {
     noData: '暂无数据',
     listNoMore: '没有更多了',
     loadFailedRetry: '加载失败，点击重试',
+    offlineRetry: '网络不可用，内容未能加载，点击重试',
     pullToRefresh: '下拉刷新',
     releaseToRefresh: '释放刷新',
     refreshing: '刷新中...',

@@ -499,6 +499,7 @@ const zhHant: LocaleTable = {
     noData: '暫無資料',
     listNoMore: '沒有更多了',
     loadFailedRetry: '載入失敗，點擊重試',
+    offlineRetry: '網路無法使用，內容未能載入，點擊重試',
     pullToRefresh: '下拉重新整理',
     releaseToRefresh: '放開重新整理',
     refreshing: '重新整理中...',
