@@ -18,6 +18,32 @@ describe('the experience articles', () => {
     expect(await page.locator(`${LIST} .article-card__cover`).first().getAttribute('src')).toContain(
       'covers/kesjy',
     )
+    // The cover carries its own words: it is drawn whole, at its own proportions, inside its box.
+    const cover = page.locator(`${LIST} .article-card__cover`).first()
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeTruthy()
+    const drawn = await cover.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const fit = getComputedStyle(img).objectFit
+      const sx = box.width / img.naturalWidth
+      const sy = box.height / img.naturalHeight
+      const scale =
+        fit === 'contain' ? Math.min(sx, sy) : fit === 'cover' ? Math.max(sx, sy) : fit === 'none' ? 1 : NaN
+      const w = fit === 'fill' ? box.width : img.naturalWidth * scale
+      const h = fit === 'fill' ? box.height : img.naturalHeight * scale
+      return {
+        w,
+        h,
+        boxW: box.width,
+        boxH: box.height,
+        ratio: w / h,
+        own: img.naturalWidth / img.naturalHeight,
+      }
+    })
+    expect(drawn.w).toBeLessThanOrEqual(drawn.boxW + 0.5)
+    expect(drawn.h).toBeLessThanOrEqual(drawn.boxH + 0.5)
+    expect(drawn.ratio).toBeCloseTo(drawn.own, 2)
     await expectAccessible(page)
 
     await page.locator(`${LIST} .experience-page__search`).click()
