@@ -9,8 +9,10 @@ import {
   createBookComment,
   deleteBookComment,
   fetchBookComments,
+  readBackBookComment,
   resolveReplyParentId,
 } from '@/utils/study/bookComments'
+import { isAnswerLost } from '@/utils/request'
 import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
 
 // The comment thread of a course or a manuscript, kept with the book-comment operations (course
@@ -77,6 +79,7 @@ export function useContentComments(o: {
       return done(COMMENT_SEND_FAILED)
     }
     const parent = resolveReplyParentId(row.reply_id ?? row.parent_id, rows.value)
+    const shown = rows.value
     try {
       const made = await createBookComment({
         bookId: o.contentId.value,
@@ -98,6 +101,15 @@ export function useContentComments(o: {
       await load(1)
     } catch (e) {
       log.error('发表评论失败', e)
+      // The answer may be lost with the comment stored: only the server's list tells.
+      const viewer = { currentUserId: user.userId, currentUserAvatar: user.avatar }
+      const query = { bookId: o.contentId.value, ...(o.source ? { source: o.source } : {}), ...viewer }
+      if (isAnswerLost(e) && (await readBackBookComment(query, shown, content))) {
+        showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
+        done(false)
+        await load(1).catch(() => undefined)
+        return
+      }
       done(COMMENT_SEND_FAILED)
       showToast(t('keshiCommon.commentFailed'))
     }
@@ -105,7 +117,21 @@ export function useContentComments(o: {
 
   async function onLike(payload: { params: { id: unknown } }, done: Done): Promise<void> {
     if (!o.requireLogin()) return
-    const outcome = await answerBookCommentLike(payload.params, rows.value, done as never, true)
+    const outcome = await answerBookCommentLike(
+      payload.params,
+      rows.value,
+      done as never,
+      true,
+      async () =>
+        (
+          await fetchBookComments({
+            bookId: o.contentId.value,
+            ...(o.source ? { source: o.source } : {}),
+            currentUserId: user.userId,
+            currentUserAvatar: user.avatar,
+          })
+        ).list,
+    )
     if (outcome === 'failed') showToast(t('keshiCommon.operationFailed'))
   }
 
