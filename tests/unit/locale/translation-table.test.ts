@@ -161,9 +161,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1471],
-    ['zh-Hant', 1471],
-    ['en-US', 1482],
+    ['zh-Hans', 1474],
+    ['zh-Hant', 1474],
+    ['en-US', 1485],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
