@@ -59,6 +59,20 @@ describe('the experience articles', () => {
     expectNoErrors(env)
   })
 
+  it('says the list could not be loaded without a connection, and its retry loads it', async () => {
+    const page = env.page
+    const lists = (url: URL) => url.pathname === '/corva/article/list'
+    await page.route(lists, (route) => route.abort('internetdisconnected'))
+    await env.open('/pages/keshi-experience/index')
+    const retry = page.locator(LIST).getByRole('button', { name: '网络不可用，内容未能加载，点击重试' })
+    await retry.waitFor()
+    expect(await page.locator(`${LIST} .article-card`).count()).toBe(0)
+    await page.unroute(lists)
+    await retry.click()
+    await page.locator(`${LIST} .article-card`).first().waitFor()
+    expect(await retry.count()).toBe(0)
+  })
+
   it('finds nothing for an unknown keyword and says so', async () => {
     const page = env.page
     await env.open(`/pages/keshi-experience/Search/index?keyword=${encodeURIComponent('不存在的词')}`)

@@ -3,7 +3,7 @@ import { usePagedRows } from '@/utils/paging'
 import { createLogger } from '@/kit/log'
 import { useI18n } from '@/utils/i18n'
 import { useFailedPictures } from './imagePlaceholder'
-import { isTransportFailure } from './fallback'
+import { isAnswerLost } from '@/utils/request'
 
 const log = createLogger('utils/lookup/filteredIndex')
 
@@ -52,7 +52,7 @@ export function useFilteredIndex<
   // The tabs or the first page could not be fetched (offline, or the server is away): the view
   // says so with a retry in place of a blank list.
   const failed = ref<'' | 'offline' | 'error'>('')
-  const failure = (e: unknown) => (isTransportFailure(e) ? 'offline' : 'error')
+  const failure = (e: unknown) => (isAnswerLost(e) ? 'offline' : 'error')
 
   const pictures = useFailedPictures(source.rowKey, source.rowPicture)
   // A tab switch and every filter change start a new round, so only the newest list of the shown
