@@ -11,3 +11,11 @@ export class KitError extends Error {
 export function isKitError(e: unknown): e is KitError {
   return e instanceof KitError
 }
+
+/** Whether a storage or file write failed because the device's storage is full. */
+export function isStorageFullError(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const { errMsg, message } = e as { errMsg?: unknown; message?: unknown }
+  const text = typeof errMsg === 'string' ? errMsg : typeof message === 'string' ? message : ''
+  return text.endsWith(':fail exceed storage max size')
+}

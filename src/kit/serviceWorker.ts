@@ -7,7 +7,10 @@ import { createLogger } from './log'
 //
 // Builds never mix: the worker serves the build it was installed with. A newer build's worker
 // installs beside it and waits until no page of the app is open, so it takes over on the next
-// start, or sooner when the update pop-up asks for it and the page reloads into it.
+// start, or sooner when the update pop-up asks for it and the page reloads into it. When it takes
+// over, it takes every open page of the app, and its cache holds the new build's files only: a
+// page still running the old build would ask for chunks no longer kept nor served. Each such
+// page therefore loads anew into the new build as soon as the worker that serves it changes.
 
 const log = createLogger('kit/serviceWorker')
 
@@ -52,6 +55,20 @@ function installed(worker: ServiceWorker, timeoutMs: number): Promise<void> {
 
 function createBrowserServiceWorker(): ServiceWorkerFacility {
   let registration: ServiceWorkerRegistration | null = null
+  // Set while this page hands over to the waiting build: it then loads anew where it was asked to.
+  let handingOver = false
+  let followingBuilds = false
+  // Another page let a newer build take over: this page's build is no longer served.
+  const followNewBuild = () => {
+    const sw = navigator.serviceWorker
+    // Served by a worker already, or the first worker claims the page (that build is this one's).
+    let controlled = !!sw.controller
+    sw.addEventListener('controllerchange', () => {
+      const was = controlled
+      controlled = true
+      if (was && !handingOver) globalThis.location.reload()
+    })
+  }
   // An update may be asked for before this page has registered (it waits for the page's load
   // event): the browser knows the registration of an earlier visit all the same.
   const currentRegistration = async (): Promise<ServiceWorkerRegistration | null> => {
@@ -64,6 +81,10 @@ function createBrowserServiceWorker(): ServiceWorkerFacility {
     async register() {
       // The development server serves sources, not a build: nothing to keep.
       if (!__SERVICE_WORKER__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+      if (!followingBuilds) {
+        followingBuilds = true
+        followNewBuild()
+      }
       try {
         const { Workbox } = await import('workbox-window')
         registration = (await new Workbox(SERVICE_WORKER_URL, { scope: '/' }).register()) ?? null
@@ -99,6 +120,7 @@ function createBrowserServiceWorker(): ServiceWorkerFacility {
         // Should it never take over, the page still loads anew, into the build it has.
         const timer = setTimeout(() => done(false), TAKE_OVER_WAIT_MS)
         sw.addEventListener('controllerchange', onChange)
+        handingOver = true
         // The message the worker's build listens for (what Workbox's messageSkipWaiting sends).
         waiting.postMessage({ type: 'SKIP_WAITING' })
       })

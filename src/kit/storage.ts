@@ -40,6 +40,22 @@ export function setStorageFacility(f: StorageFacility | null): void {
   facility = f ?? browserStorage
 }
 
+/**
+ * Calls `listener` with the key of every value another page of the app (another tab or window on
+ * this device) changed, or null when it cleared the storage. Only the browser's own storage is
+ * shared between pages; with another store nothing is ever announced. Returns the stop.
+ */
+export function onStorageChangedElsewhere(listener: (key: string | null) => void): () => void {
+  if (typeof globalThis.addEventListener !== 'function') return () => {}
+  const handler = (e: StorageEvent) => {
+    if (facility !== browserStorage || e.storageArea !== globalThis.localStorage) return
+    if (e.key?.startsWith(KIT_PRIVATE_PREFIX)) return
+    listener(e.key)
+  }
+  globalThis.addEventListener('storage', handler)
+  return () => globalThis.removeEventListener('storage', handler)
+}
+
 export function getStorage<T = unknown>(key: string): T | '' {
   const raw = facility.get(key)
   if (raw === null) return ''

@@ -512,6 +512,7 @@ const enUS: LocaleTable = {
     noData: 'No data yet',
     listNoMore: 'No more',
     loadFailedRetry: 'Failed to load. Tap to retry',
+    offlineRetry: 'No connection, so nothing could be loaded. Tap to retry',
     pullToRefresh: 'Pull to refresh',
     releaseToRefresh: 'Release to refresh',
     refreshing: 'Refreshing…',
@@ -1261,6 +1262,10 @@ const enUS: LocaleTable = {
     submitting: 'Submitting…',
     submitFailed: 'Submit failed',
     cannotSaveResult: 'Unable to save result',
+    practiceStorageFull:
+      "Your phone's storage is full, so these answers cannot be kept on this device and are lost when you leave. Free up storage to keep them.",
+    downloadStorageFull:
+      "Your phone's storage is full, so the download did not finish. Free up storage, then retry it in Downloads.",
     cannotOpenResultPage: 'Unable to open results',
     answerAtLeastOne: 'Answer at least one question',
     wrongAnalysisTitle: 'Wrong-question review',

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { onWindowResize } from '@/kit/screen'
-import { getStorage, trySetStorage } from '@/kit/storage'
+import { getStorage, onStorageChangedElsewhere, trySetStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
 import {
   CARE_MODE_STORAGE_KEY,
@@ -18,6 +18,7 @@ import {
   type LocaleCode,
   type LocaleMode,
 } from '@/utils/i18n'
+import { LOCALE_MODE_STORAGE_KEY } from '@/utils/locale/effective'
 
 const CELLULAR_DOWNLOAD_STORAGE_KEY = 'corva-cellular-download'
 const WIFI_ONLY_VIDEO_STORAGE_KEY = 'corva-wifi-only-video'
@@ -102,4 +103,24 @@ export function listenWindowResizeForDeviceMode(): void {
   if (resizeListening) return
   resizeListening = true
   onWindowResize(() => useAppStore().detectDeviceMode())
+}
+
+let otherPagesFollowed = false
+
+/**
+ * Follows the theme and the language another page of the app (another tab) sets, so every open
+ * page shows the same; later calls do nothing.
+ */
+export function followPreferencesOfOtherPages(): void {
+  if (otherPagesFollowed) return
+  otherPagesFollowed = true
+  onStorageChangedElsewhere((key) => {
+    const app = useAppStore()
+    if (key === null || key === DARK_MODE_STORAGE_KEY || key === CARE_MODE_STORAGE_KEY)
+      app.syncThemeFromStorage()
+    if (key === null || key === LOCALE_MODE_STORAGE_KEY) {
+      const mode = readLocaleMode()
+      if (mode !== app.localeMode) app.setLocaleMode(mode)
+    }
+  })
 }

@@ -7,7 +7,7 @@ import { clearLaunchArguments, getLaunchArguments, getSystemInfo } from '@/kit/s
 import { extStorageDomain } from '@/common/config'
 import { APP_CONFIG_STORAGE_KEY, fetchAppConfig, launchConfigBody } from '@/utils/api/config'
 import { bumpConfigVersion } from '@/utils/communityGate'
-import { useAppStore, listenWindowResizeForDeviceMode } from '@/stores/app'
+import { useAppStore, followPreferencesOfOtherPages, listenWindowResizeForDeviceMode } from '@/stores/app'
 import { getActiveToken, migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
 import { useVersionStore } from '@/stores/version'
 import { usePermissionStore } from '@/stores/permission'
@@ -131,6 +131,7 @@ export function onAppLaunch(): void {
   const user = useUserStore()
   if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
   listenWindowResizeForDeviceMode()
+  followPreferencesOfOtherPages()
   try {
     trySetStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
   } catch (e) {

@@ -162,4 +162,55 @@ describe('the community', () => {
     await env.page.locator(FEED).waitFor()
     expectNoErrors(env)
   })
+
+  it('keeps a comment whose send failed, and shows what the server holds when an answer is lost', async () => {
+    const page = env.page
+    await env.loginAs(SU.token, SU.userid, SU.nickname)
+    await env.open('/pages/community/post-detail/index?id=3014')
+    const detail = page.locator(DETAIL)
+    await detail.locator('.qel-comment-row[data-comment-id="7101"]').waitFor()
+    const isWrite = (path: string) => (url: URL) => url.pathname === path
+    // The network drops on the send: nothing reaches the server.
+    await page.route(isWrite('/corva/community/topic/comments'), (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    )
+    const text = '断网时写下的评论'
+    await detail.locator('.page-post-detail__footer [data-action="comment"]').click()
+    await detail.locator('.qel-comment__field').fill(text)
+    await detail.locator('.qel-comment__send').click()
+    await expect.poll(() => toast(page).textContent()).toContain('连接错误')
+    expect(await detail.locator('.qel-comment__field').inputValue()).toBe(text)
+    expect(await detail.locator('.qel-comment-row', { hasText: text }).count()).toBe(0)
+    await page.unrouteAll()
+
+    // Sent again, the server stores it but its answer is lost on the way back.
+    const lostAnswer = (path: string) =>
+      page.route(isWrite(path), async (route) => {
+        if (route.request().method() !== 'POST') return route.continue()
+        await route.fetch()
+        await route.abort('internetdisconnected')
+      })
+    await lostAnswer('/corva/community/topic/comments')
+    await toast(page).waitFor({ state: 'hidden' })
+    await detail.locator('.qel-comment__send').click()
+    await detail.locator('.qel-comment-row', { hasText: text }).waitFor()
+    expect(await detail.locator('.qel-comment-row', { hasText: text }).count()).toBe(1)
+    expect(await detail.locator('.qel-comment__field').isVisible()).toBe(false)
+    expect(await toast(page).filter({ hasText: '连接错误' }).count()).toBe(0)
+
+    // A like whose answer is lost shows the server's state, not a guess.
+    await lostAnswer('/corva/community/topic/comments/like')
+    const like = detail.locator('.qel-comment-row[data-comment-id="7101"] .qel-comment-row__like').first()
+    const before = (await like.getAttribute('class'))?.includes('is-active')
+    await like.click()
+    const held = await page.evaluate(async (token) => {
+      const res = await fetch('/corva/community/topic/comments?topicId=3014&page=1&size=20', {
+        headers: { token },
+      })
+      const body = (await res.json()) as { data: { list: { id: number; isLiked?: boolean }[] } }
+      return body.data.list.find((c) => c.id === 7101)?.isLiked === true
+    }, SU.token)
+    expect(held).toBe(!before)
+    await expect.poll(async () => (await like.getAttribute('class'))?.includes('is-active')).toBe(held)
+  })
 })

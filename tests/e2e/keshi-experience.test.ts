@@ -18,6 +18,32 @@ describe('the experience articles', () => {
     expect(await page.locator(`${LIST} .article-card__cover`).first().getAttribute('src')).toContain(
       'covers/kesjy',
     )
+    // The cover carries its own words: it is drawn whole, at its own proportions, inside its box.
+    const cover = page.locator(`${LIST} .article-card__cover`).first()
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeTruthy()
+    const drawn = await cover.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const fit = getComputedStyle(img).objectFit
+      const sx = box.width / img.naturalWidth
+      const sy = box.height / img.naturalHeight
+      const scale =
+        fit === 'contain' ? Math.min(sx, sy) : fit === 'cover' ? Math.max(sx, sy) : fit === 'none' ? 1 : NaN
+      const w = fit === 'fill' ? box.width : img.naturalWidth * scale
+      const h = fit === 'fill' ? box.height : img.naturalHeight * scale
+      return {
+        w,
+        h,
+        boxW: box.width,
+        boxH: box.height,
+        ratio: w / h,
+        own: img.naturalWidth / img.naturalHeight,
+      }
+    })
+    expect(drawn.w).toBeLessThanOrEqual(drawn.boxW + 0.5)
+    expect(drawn.h).toBeLessThanOrEqual(drawn.boxH + 0.5)
+    expect(drawn.ratio).toBeCloseTo(drawn.own, 2)
     await expectAccessible(page)
 
     await page.locator(`${LIST} .experience-page__search`).click()
@@ -31,6 +57,20 @@ describe('the experience articles', () => {
     await page.locator(`${SEARCH} .search-card`).first().click()
     await page.locator('.qel-login-reminder__login').waitFor()
     expectNoErrors(env)
+  })
+
+  it('says the list could not be loaded without a connection, and its retry loads it', async () => {
+    const page = env.page
+    const lists = (url: URL) => url.pathname === '/corva/article/list'
+    await page.route(lists, (route) => route.abort('internetdisconnected'))
+    await env.open('/pages/keshi-experience/index')
+    const retry = page.locator(LIST).getByRole('button', { name: '网络不可用，内容未能加载，点击重试' })
+    await retry.waitFor()
+    expect(await page.locator(`${LIST} .article-card`).count()).toBe(0)
+    await page.unroute(lists)
+    await retry.click()
+    await page.locator(`${LIST} .article-card`).first().waitFor()
+    expect(await retry.count()).toBe(0)
   })
 
   it('finds nothing for an unknown keyword and says so', async () => {

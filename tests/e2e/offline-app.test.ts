@@ -207,4 +207,28 @@ describe('the browser build offline', () => {
     },
     OFFLINE_TEST_MS,
   )
+
+  it(
+    'shows a lookup list opened offline as offline with a retry, which loads it once back online',
+    async () => {
+      const page = env.page
+      await env.open('/pages/home/home')
+      await keptForOffline(page)
+      await goOffline(page)
+      await env.open('/pages/zhongyao-query/index')
+      await page.reload()
+      const herbs = page.locator('.kit-page[data-route="pages/zhongyao-query/index"]')
+      const retry = herbs.getByRole('button', { name: '网络不可用，内容未能加载，点击重试' })
+      await retry.waitFor()
+      expect(await herbs.locator('.qel-filtered-index__row').count()).toBe(0)
+      await env.context.setOffline(false)
+      await retry.click()
+      await expect.poll(() => herbs.locator('.qel-filtered-index__row').count()).toBeGreaterThan(0)
+      expect(await retry.count()).toBe(0)
+      // The page logs the failed fetch it shows.
+      env.errors = env.errors.filter((e) => !e.includes('获取中药首页失败'))
+      expectNoErrorsOffline()
+    },
+    OFFLINE_TEST_MS,
+  )
 })

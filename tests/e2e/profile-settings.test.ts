@@ -116,6 +116,24 @@ describe('settings', () => {
     await expectAccessible(page)
   })
 
+  it('shows in every open tab the theme and the language one of them changed', async () => {
+    await env.loginAs(USER_TOKEN, 10002, '苏半夏')
+    const page = await env.open('/pages/profile/settings/index')
+    const other = await env.context.newPage()
+    await other.goto(`${env.url}/#/pages/profile/settings/index`)
+    await visible(other, '[data-row="language"]').waitFor()
+    const dark = visible(page, '[data-switch="dark"]').getByRole('switch', { name: '深色模式' })
+    await dark.click()
+    await other.locator('.kit-page:visible .settings-page.theme-dark').waitFor()
+    await visible(page, '[data-row="language"]').click()
+    await visible(page, '[data-lang="en-US"]').click()
+    await visible(page, '.qel-modal__confirm').click()
+    await expect.poll(() => pageText(other, '[data-row="language"] .settings-page__value')).toBe('English')
+    await expect
+      .poll(() => visible(other, '[data-switch="dark"]').getByRole('switch', { name: 'Dark mode' }).count())
+      .toBe(1)
+  })
+
   it('switches among four saved accounts and removes one', async () => {
     const now = Date.now() + 86_400_000
     await env.db.query(

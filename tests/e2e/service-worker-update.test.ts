@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,6 +38,34 @@ function publishNextBuild(): void {
   expect(next).not.toBe(sw)
   // Lets the test tell the new worker from the old one.
   writeFileSync(join(dir, 'sw.js'), `${next}\nself.corvaBuild = 'next'\n`)
+}
+
+/**
+ * Publishes a next build whose chunks and styles all have new names, as a real one has: the old
+ * build's files are gone from the server.
+ */
+function publishRenamedBuild(): void {
+  const assets = join(dir, 'assets')
+  const renamed = new Map<string, string>()
+  for (const f of readdirSync(assets)) {
+    const m = /^(.+)\.(js|css)$/.exec(f)
+    if (m) renamed.set(f, `${m[1]}n.${m[2]}`)
+  }
+  for (const f of readdirSync(assets)) {
+    if (/\.(br|gz)$/.test(f)) rmSync(join(assets, f))
+    else if (renamed.has(f)) renameSync(join(assets, f), join(assets, renamed.get(f)!))
+  }
+  const rewrite = (file: string) => {
+    const text = readFileSync(file, 'utf8')
+    writeFileSync(
+      file,
+      text.replace(/[\w$.-]+\.(?:js|css)\b/g, (name) => renamed.get(name) ?? name),
+    )
+  }
+  for (const f of renamed.values()) rewrite(join(assets, f))
+  rewrite(join(dir, 'index.html'))
+  rewrite(join(dir, 'sw.js'))
+  publishNextBuild()
 }
 
 /** Which build the page runs, once the app has shown a page. */
@@ -114,6 +142,50 @@ describe('a new build while the app is open', () => {
       } finally {
         release.version = installed
       }
+    },
+    UPDATE_TEST_MS,
+  )
+
+  it(
+    'takes every open page onto the new build when one page updates, none asking for the old files',
+    async () => {
+      const page = await env.open('/pages/home/home')
+      await keptForOffline(page)
+      const other = await env.context.newPage()
+      // The server allows the page's inline scripts by the digests of the build it started with;
+      // a server of a real new build is started with its page.
+      for (const p of [page, other])
+        await (await env.context.newCDPSession(p)).send('Page.setBypassCSP', { enabled: true })
+      // Its home asks for updates once; a newer version is published after that.
+      const checked = other.waitForResponse((r) => r.url().includes('/corva/app/update/check'))
+      await other.goto(`${env.url}/#/pages/home/home`)
+      await checked
+      await keptForOffline(other)
+      const refused: string[] = []
+      other.on('response', (r) => {
+        if (r.status() >= 400) refused.push(r.url())
+      })
+      const release = latestReleaseOf(env.server.state)
+      const installed = release.version
+      release.version = '99.0.0'
+      try {
+        publishRenamedBuild()
+        // Nothing of the old build in the browser's own cache: only the worker could give it.
+        await (await env.context.newCDPSession(other)).send('Network.clearBrowserCache')
+        await page.reload()
+        await page.locator('.update-popup__install').click()
+        await expect.poll(() => page.locator('meta[name="corva-build"]').count(), { timeout: 60_000 }).toBe(1)
+      } finally {
+        release.version = installed
+      }
+      await expect.poll(() => other.locator('meta[name="corva-build"]').count(), { timeout: 30_000 }).toBe(1)
+      expect(await buildOf(other)).toBe('next')
+      // The other page keeps working: a page whose code it had not loaded opens.
+      await other.goto(`${env.url}/#/pages/home/home`)
+      await other.locator('.kit-page[data-route="pages/home/home"]').waitFor()
+      await other.getByRole('button', { name: '经络穴位' }).first().click()
+      await other.locator('.kit-page[data-route="pages/meridian-point/index"]').waitFor({ timeout: 15_000 })
+      expect(refused).toEqual([])
     },
     UPDATE_TEST_MS,
   )

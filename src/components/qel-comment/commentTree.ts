@@ -264,9 +264,30 @@ export function newLocalCommentId(): string {
   return `local_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
 }
 
-/** The answer a page gives a failed send: the composer stays open with the typed text. */
+/**
+ * The answer a page gives a failed send, whatever failed (refused, not signed in, no answer): the
+ * composer stays open with the typed text. Every other answer, false included, is a sent comment.
+ */
 export const COMMENT_SEND_FAILED = Object.freeze({ failed: true as const })
 
 export function isSendFailure(answer: unknown): boolean {
   return answer !== null && typeof answer === 'object' && (answer as { failed?: unknown }).failed === true
+}
+
+/**
+ * After a send whose answer was lost, the comments read back from the server: the row it stored
+ * for that send, if it did (the viewer's, with the sent text, not among the rows shown before).
+ */
+export function findStoredSend(
+  before: readonly CommentRow[],
+  after: readonly CommentRow[],
+  sent: { userId: unknown; content: string },
+): CommentRow | undefined {
+  const known = new Set(before.map((r) => idText(r.id)))
+  const me = idText(sent.userId)
+  const text = sent.content.trim()
+  return after.find(
+    (r) =>
+      !known.has(idText(r.id)) && idText(r.user_id) === me && String(r.user_content ?? '').trim() === text,
+  )
 }

@@ -1,8 +1,9 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { t } from '@/utils/i18n'
-import { likeCommunityPost, toggleFollowUser } from './api'
-import { flagOf, type CommunityPost } from './records'
+import { isAnswerLost } from '@/utils/request'
+import { fetchPostDetail, likeCommunityPost, toggleFollowUser } from './api'
+import { flagOf, numberOf, type CommunityPost } from './records'
 
 // The optimistic toggles on a post record: the screen shows the new state at once, takes the
 // server's answer, and puts back what this tap changed when the request fails.
@@ -33,6 +34,15 @@ export async function togglePostLike(post: CommunityPost, opts: LikeOptions): Pr
     log.error('帖子点赞失败', e)
     post.liked = liked
     post.likeCount = likeCount
+    // A toggle whose answer was lost may have been made: show the state the server holds.
+    if (!isAnswerLost(e)) return
+    try {
+      const held = await fetchPostDetail(String(post.id), { custom: { toast: false, loading: false } })
+      post.liked = flagOf(held.liked)
+      post.likeCount = numberOf(held.likeCount)
+    } catch {
+      // Still out of reach: the state before the tap stays.
+    }
   }
 }
 

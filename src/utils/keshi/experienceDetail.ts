@@ -46,11 +46,16 @@ export function postArticleCommentCreate(body: {
   content: string
   parent_id: unknown
 }): Promise<unknown> {
-  return http.post('corva/article/comment/create', body)
+  // The page says what failed itself, once it knows whether the comment was stored.
+  return http.post('corva/article/comment/create', body, { custom: { toast: false } })
 }
 
 export function postArticleCommentLike(commentId: CommentId): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>('corva/article/comment/like', { comment_id: commentId })
+  return http.post<Record<string, unknown>>(
+    'corva/article/comment/like',
+    { comment_id: commentId },
+    { custom: { toast: false } },
+  )
 }
 
 export function postArticleCommentDelete(commentId: CommentId): Promise<unknown> {

@@ -127,13 +127,16 @@ export function postStudentCaseCommentCreate(body: {
   const p = body.parent_id
   if (p !== undefined && p !== null && p !== '' && toStudentCaseNumber(p) !== 0)
     out.parent_id = toStudentCaseNumber(p)
-  return http.post('/corva/student-case/comment/create', out)
+  // The page says what failed itself, once it knows whether the comment was stored.
+  return http.post('/corva/student-case/comment/create', out, { custom: { toast: false } })
 }
 
 export function postStudentCaseCommentLike(body: { comment_id: unknown }): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>('/corva/student-case/comment/like', {
-    comment_id: toStudentCaseNumber(body.comment_id),
-  })
+  return http.post<Record<string, unknown>>(
+    '/corva/student-case/comment/like',
+    { comment_id: toStudentCaseNumber(body.comment_id) },
+    { custom: { toast: false } },
+  )
 }
 
 export function postStudentCaseCommentDelete(body: { comment_id: unknown }): Promise<unknown> {

@@ -3,6 +3,7 @@ import { usePagedRows } from '@/utils/paging'
 import { createLogger } from '@/kit/log'
 import { useI18n } from '@/utils/i18n'
 import { useFailedPictures } from './imagePlaceholder'
+import { isAnswerLost } from '@/utils/request'
 
 const log = createLogger('utils/lookup/filteredIndex')
 
@@ -48,6 +49,10 @@ export function useFilteredIndex<
   const activeTab = computed(() => tabs.value[activeIndex.value] ?? null)
   const maps = shallowRef(source.mapsOf(null)) as Ref<Maps>
   const tabsLoading = ref(false)
+  // The tabs or the first page could not be fetched (offline, or the server is away): the view
+  // says so with a retry in place of a blank list.
+  const failed = ref<'' | 'offline' | 'error'>('')
+  const failure = (e: unknown) => (isAnswerLost(e) ? 'offline' : 'error')
 
   const pictures = useFailedPictures(source.rowKey, source.rowPicture)
   // A tab switch and every filter change start a new round, so only the newest list of the shown
@@ -60,7 +65,10 @@ export function useFilteredIndex<
     advance: (_rows, more) => more,
     moreAfterFailure: { first: false, next: false },
     canLoad: () => activeTab.value !== null,
-    onError: (e) => log.error(source.failureLog.rows, e),
+    onError: (e, first) => {
+      log.error(source.failureLog.rows, e)
+      if (first) failed.value = failure(e)
+    },
   })
   const { rows, loadingNext: loadingMore, loadingFirst: reloading, hasMore } = paged
 
@@ -94,12 +102,14 @@ export function useFilteredIndex<
 
   function loadPage(reload: boolean): void {
     if (reload) {
+      failed.value = ''
       pictures.reset()
       void paged.loadFirst(fetchPage)
     } else void paged.loadNext(fetchPage)
   }
 
-  onMounted(async () => {
+  async function loadTabs(): Promise<void> {
+    failed.value = ''
     tabsLoading.value = true
     try {
       tabs.value = await source.loadTabs()
@@ -111,10 +121,19 @@ export function useFilteredIndex<
     } catch (e) {
       log.error(source.failureLog.tabs, e)
       tabs.value = []
+      failed.value = failure(e)
     } finally {
       tabsLoading.value = false
     }
-  })
+  }
+
+  onMounted(loadTabs)
+
+  /** Asks again for what failed: the tabs when there are none, else the shown tab's first page. */
+  function retry(): void {
+    if (tabs.value.length === 0) void loadTabs()
+    else loadPage(true)
+  }
 
   function selectTab(index: number): void {
     if (index === activeIndex.value) return
@@ -176,6 +195,8 @@ export function useFilteredIndex<
     panelPicks,
     activeRows,
     showLoading,
+    failed,
+    retry,
     selectTab,
     toggleEntry,
     closePanel,

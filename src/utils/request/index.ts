@@ -339,6 +339,27 @@ function handleTransportFailure<T>(
   return Promise.reject(error)
 }
 
+/**
+ * Whether a call failed without an answer from the server (the network dropped, or it timed out):
+ * a write may then have been done all the same, and only reading it back tells.
+ */
+export function isAnswerLost(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const { code, message } = e as { code?: unknown; message?: unknown }
+  if (message === MSG_TIMEOUT || message === MSG_NO_NETWORK) return true
+  return message === MSG_CONNECTION && (code === undefined || code === 502 || code === 503)
+}
+
+/** What a failed call tells the user, for a caller that turned the client's own toasts off. */
+export function failureText(e: unknown): string {
+  if (e && typeof e === 'object') {
+    const { msg, message } = e as { msg?: unknown; message?: unknown }
+    if (typeof msg === 'string' && msg) return msg
+    if (typeof message === 'string' && message) return message
+  }
+  return MSG_CONNECTION
+}
+
 function errorTextOf(e: unknown): string | undefined {
   if (e && typeof e === 'object') {
     const o = e as { errMsg?: unknown; message?: unknown }

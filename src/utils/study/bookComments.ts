@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
-import type { CommentDone, CommentRow } from '@/components/qel-comment/commentTree'
-import { http } from '@/utils/request'
+import { findStoredSend, type CommentDone, type CommentRow } from '@/components/qel-comment/commentTree'
+import { http, isAnswerLost } from '@/utils/request'
 import { resolveMediaUrlOrLogo } from '@/utils/media'
 import { parseDateInput } from '@/utils/time'
 import { MSG_INVALID_BOOK_ID, parseBookId, studyApiAuthOptions, toBookCommentId } from '@/utils/study/books'
@@ -218,6 +218,19 @@ export async function fetchBookComments(q: BookCommentQuery): Promise<BookCommen
   }
 }
 
+/**
+ * After a comment send whose answer was lost: the row the server stored for it all the same, read
+ * back from the first page of the book's comments; undefined when it did not (or cannot be read).
+ */
+export async function readBackBookComment(
+  q: BookCommentQuery,
+  before: readonly CommentRow[],
+  content: string,
+): Promise<CommentRow | undefined> {
+  const page = await fetchBookComments({ ...q, page: 1 })
+  return findStoredSend(before, page.list, { userId: q.currentUserId, content })
+}
+
 interface NewBookComment {
   bookId: unknown
   content: unknown
@@ -258,7 +271,10 @@ export async function createBookComment(input: NewBookComment): Promise<CommentR
     if (bookId === null) throw new Error(MSG_INVALID_BOOK_ID)
     const body: Record<string, unknown> = { bookId, content }
     if (parentText) body.parent_id = toBookCommentId(parentText)
-    reply = await http.post<unknown>('/corva/study/books/comments', body, studyApiAuthOptions)
+    // The pages say what failed themselves, once they know whether the comment was stored.
+    reply = await http.post<unknown>('/corva/study/books/comments', body, {
+      custom: { ...studyApiAuthOptions.custom, toast: false },
+    })
   } catch (e) {
     log.error('发表书籍评论失败', e)
     throw e
@@ -329,7 +345,8 @@ export async function toggleBookCommentLike(input: {
     reply = await http.post<unknown>(
       '/corva/study/books/comments/like',
       { comment_id: toBookCommentId(id) },
-      studyApiAuthOptions,
+      // The page says what failed itself, once it knows the state the server holds.
+      { custom: { ...studyApiAuthOptions.custom, toast: false } },
     )
   } catch (e) {
     log.error('书籍评论点赞失败', e)
@@ -355,7 +372,8 @@ export async function deleteBookComment(commentId: unknown): Promise<boolean> {
     await http.post(
       '/corva/study/books/comments/delete',
       { comment_id: toBookCommentId(id) },
-      studyApiAuthOptions,
+      // The page says what failed itself, once it knows the state the server holds.
+      { custom: { ...studyApiAuthOptions.custom, toast: false } },
     )
   } catch (e) {
     log.error('删除书籍评论失败', e)
@@ -408,6 +426,8 @@ export async function answerBookCommentLike(
   rows: readonly TreeRow[],
   done: CommentDone,
   isLoggedIn: boolean,
+  /** Reads the comments back from the server, for a toggle whose answer was lost. */
+  readBack?: () => Promise<readonly TreeRow[]>,
 ): Promise<CommentLikeOutcome> {
   if (!isLoggedIn) {
     done(false)
@@ -428,7 +448,18 @@ export async function answerBookCommentLike(
     })
     done({ is_liked: state.liked, is_like: state.liked, like_count: state.likeCount })
     return 'done'
-  } catch {
+  } catch (e) {
+    // A toggle whose answer was lost may have been made: show the state the server holds.
+    const held =
+      readBack && isAnswerLost(e)
+        ? (findCommentById([...(await readBack())], row.id) as
+            (TreeRow & { is_like?: unknown; like_count?: unknown }) | undefined)
+        : undefined
+    if (held) {
+      const liked = held.is_like === true
+      done({ is_liked: liked, is_like: liked, like_count: Math.max(0, Number(held.like_count) || 0) })
+      return 'done'
+    }
     done(false)
     return 'failed'
   }

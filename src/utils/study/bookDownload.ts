@@ -1,7 +1,9 @@
 import { emit } from '@/kit/events'
+import { isStorageFullError } from '@/kit/errors'
 import { createLogger } from '@/kit/log'
 import { removeStorage, setStorage, getStorage } from '@/kit/storage'
 import { http } from '@/utils/request'
+import { t } from '@/utils/i18n'
 import { parseBookId } from '@/utils/study/books'
 import {
   BOOK_DOWNLOAD_CHANGED,
@@ -262,6 +264,7 @@ export async function downloadBook(
 }
 
 export function downloadErrorText(error: unknown): string {
+  if (isStorageFullError(error)) return t('study.downloadStorageFull')
   if (error instanceof Error) {
     if (error.name === 'DownloadCancelledError') return ''
     const message = error.message.trim()

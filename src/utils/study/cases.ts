@@ -900,7 +900,11 @@ export async function createMedicalCaseComment(f: {
   const caseId = textOf(f.caseId).trim()
   if (!caseId) return undefined
   try {
-    return await postMedicalCaseComment({ caseId, content: f.content, parentId: f.parentId })
+    // The page says what failed itself, once it knows whether the comment was stored.
+    return await postMedicalCaseComment(
+      { caseId, content: f.content, parentId: f.parentId },
+      { custom: { ...medicalCaseAuthOptions.custom, toast: false } },
+    )
   } catch (e) {
     log.error('发表医案评论失败', e)
     throw e
@@ -914,7 +918,10 @@ export async function likeMedicalCaseComment(
   const id = textOf(commentId).trim()
   if (!id) return { liked: false }
   try {
-    const reply = await postMedicalCaseCommentLike({ commentId: id, liked: !wasLiked })
+    const reply = await postMedicalCaseCommentLike(
+      { commentId: id, liked: !wasLiked },
+      { custom: { ...medicalCaseAuthOptions.custom, toast: false } },
+    )
     const r = isRecord(reply) ? reply : {}
     const liked =
       r.is_liked === true || r.liked === true

@@ -9,9 +9,11 @@ import {
   createBookComment,
   deleteBookComment,
   fetchBookComments,
+  readBackBookComment,
   resolveReplyParentId,
 } from '@/utils/study/bookComments'
-import type { CommentRow } from '@/components/qel-comment/commentTree'
+import { isAnswerLost } from '@/utils/request'
+import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
 
 // The comment thread of a course or a manuscript, kept with the book-comment operations (course
 // and book ids do not overlap): paging, writing and answering, likes and deletes, with the
@@ -70,13 +72,14 @@ export function useContentComments(o: {
   async function onReply(payload: { params: CommentRow }, done: Done): Promise<void> {
     const row = payload.params as CommentRow & Record<string, unknown>
     const content = String(row.user_content ?? '').trim()
-    if (!content || !o.contentId.value) return done(false)
-    if (!o.requireLogin()) return done(false)
+    if (!content || !o.contentId.value) return done(COMMENT_SEND_FAILED)
+    if (!o.requireLogin()) return done(COMMENT_SEND_FAILED)
     if (!o.writingEnabled.value) {
       o.blocked()
-      return done(false)
+      return done(COMMENT_SEND_FAILED)
     }
     const parent = resolveReplyParentId(row.reply_id ?? row.parent_id, rows.value)
+    const shown = rows.value
     try {
       const made = await createBookComment({
         bookId: o.contentId.value,
@@ -89,7 +92,7 @@ export function useContentComments(o: {
         userId: user.userId,
       })
       if (!made?.length) {
-        done(false)
+        done(COMMENT_SEND_FAILED)
         showToast(t('keshiCommon.commentFailed'))
         return
       }
@@ -98,14 +101,37 @@ export function useContentComments(o: {
       await load(1)
     } catch (e) {
       log.error('发表评论失败', e)
-      done(false)
+      // The answer may be lost with the comment stored: only the server's list tells.
+      const viewer = { currentUserId: user.userId, currentUserAvatar: user.avatar }
+      const query = { bookId: o.contentId.value, ...(o.source ? { source: o.source } : {}), ...viewer }
+      if (isAnswerLost(e) && (await readBackBookComment(query, shown, content))) {
+        showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
+        done(false)
+        await load(1).catch(() => undefined)
+        return
+      }
+      done(COMMENT_SEND_FAILED)
       showToast(t('keshiCommon.commentFailed'))
     }
   }
 
   async function onLike(payload: { params: { id: unknown } }, done: Done): Promise<void> {
     if (!o.requireLogin()) return
-    const outcome = await answerBookCommentLike(payload.params, rows.value, done as never, true)
+    const outcome = await answerBookCommentLike(
+      payload.params,
+      rows.value,
+      done as never,
+      true,
+      async () =>
+        (
+          await fetchBookComments({
+            bookId: o.contentId.value,
+            ...(o.source ? { source: o.source } : {}),
+            currentUserId: user.userId,
+            currentUserAvatar: user.avatar,
+          })
+        ).list,
+    )
     if (outcome === 'failed') showToast(t('keshiCommon.operationFailed'))
   }
 

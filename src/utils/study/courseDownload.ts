@@ -317,6 +317,14 @@ export async function downloadedEpisodeUrl(courseId: unknown, episodeId: unknown
 
 // ---- the engine ------------------------------------------------------------------------------
 
+/** Whether the episode is listed as downloaded with its file still there. */
+async function episodeKept(uid: string, courseId: string, episodeId: string): Promise<boolean> {
+  const listed = readCourseIndex(uid)
+    .find((c) => c.courseId === courseId)
+    ?.episodes.some((e) => e.id === episodeId)
+  return !!listed && (await fileExists(episodeFile(uid, courseId, episodeId)).catch(() => false))
+}
+
 interface CourseDownloadRequest {
   courseId: string
   title: string
@@ -399,10 +407,9 @@ export async function downloadCourseEpisodes(
   const startTotal = episodes.length * fallbackEpisodeBytes
   const stopped = () => controller.signal.aborted || running.get(queueId) !== controller
   const meta = { courseId, title: request.title, desc: request.desc, coverUrl: request.coverUrl }
-  try {
-    for (const [i, e] of episodes.entries()) {
-      if (stopped()) throw new DownloadCancelledError()
-      const result = await downloadFile({ url: e.videoUrl, signal: controller.signal })
+  const fetchEpisode = async (e: ServerEpisode): Promise<void> => {
+    const result = await downloadFile({ url: e.videoUrl, signal: controller.signal })
+    try {
       if (stopped()) throw new DownloadCancelledError()
       if (result.statusCode < 200 || result.statusCode >= 300) throw new Error(`video ${result.statusCode}`)
       const file = episodeFile(uid, courseId, e.id)
@@ -417,6 +424,16 @@ export async function downloadCourseEpisodes(
         ...(e.content ? { content: e.content } : {}),
         downloadedAt: Date.now(),
       })
+    } finally {
+      // The address the download made for the file; the file itself is kept among the app's.
+      if (result.tempFilePath.startsWith('blob:')) URL.revokeObjectURL(result.tempFilePath)
+    }
+  }
+  try {
+    for (const [i, e] of episodes.entries()) {
+      if (stopped()) throw new DownloadCancelledError()
+      // A restart after a failure fetches only what is not kept yet.
+      if (!(await episodeKept(uid, courseId, e.id))) await fetchEpisode(e)
       target.episodes[i].downloadedBytes = fallbackEpisodeBytes
       updateQueueProgress(queueId, (i + 1) * fallbackEpisodeBytes, startTotal)
     }

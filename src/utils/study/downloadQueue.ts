@@ -77,7 +77,13 @@ function queueKey(): string {
   return DOWNLOAD_QUEUE_KEY_PREFIX + currentDownloadUserId()
 }
 
+// A queue the device could not store (full storage) is kept here instead for as long as the app
+// runs, so a failed download stays listed for a retry.
+const unstored = new Map<string, DownloadQueueItem[]>()
+
 function readQueue(key: string): DownloadQueueItem[] {
+  const kept = unstored.get(key)
+  if (kept) return kept.map((item) => ({ ...item }))
   try {
     const value = getStorage<unknown>(key)
     return Array.isArray(value) ? (value as DownloadQueueItem[]) : []
@@ -87,7 +93,16 @@ function readQueue(key: string): DownloadQueueItem[] {
 }
 
 function storeQueue(key: string, list: DownloadQueueItem[]): void {
-  setStorage(key, list)
+  try {
+    setStorage(key, list)
+    unstored.delete(key)
+  } catch (e) {
+    log.warn('download queue kept in memory only', key, e)
+    unstored.set(
+      key,
+      list.map((item) => ({ ...item })),
+    )
+  }
   emit(DOWNLOAD_QUEUE_CHANGED)
 }
 

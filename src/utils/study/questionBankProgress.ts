@@ -119,15 +119,24 @@ export function loadPracticeProgress(setId: unknown): PracticeProgress | undefin
   }
 }
 
-export function savePracticeProgress(progress: PracticeProgress): void {
+/**
+ * Keeps the practice's answers on the device; false when the storage refused them (full), so the
+ * page can say they would be lost on leaving. The practice itself goes on either way.
+ */
+export function savePracticeProgress(progress: PracticeProgress): boolean {
   const id = toSetId(progress?.setId)
-  if (id === 0) return
+  if (id === 0) return true
   try {
     setStorage(practiceProgressKey(id), JSON.stringify({ ...progress, setId: id, updatedAt: Date.now() }))
+  } catch {
+    return false
+  }
+  try {
     removeStorage(legacyPracticeProgressKey(id))
   } catch {
-    // Progress is a convenience; a full or failing storage must not break the practice.
+    // The newer record is read first: an old one left behind changes nothing.
   }
+  return true
 }
 
 export function clearPracticeProgress(setId: unknown): void {

@@ -250,6 +250,24 @@ describe('requests', () => {
       expect([p.liked, p.likeCount]).toEqual([true, 40])
       expect(console.error).toHaveBeenCalledWith(expect.any(String), '帖子点赞失败', expect.anything())
     })
+
+    it('after a like whose answer was lost shows the state the server holds', async () => {
+      const p = post(false, 3)
+      // The server made the like; its answer never came back.
+      kit.setHttp({
+        request: async (o) => {
+          if (String(o.url).includes('/topic/like'))
+            throw { errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
+          return {
+            statusCode: 200,
+            header: {},
+            data: { status: 0, data: { id: 12, liked: true, likeCount: 4 } },
+          } as HttpResponse
+        },
+      })
+      await togglePostLike(p, { loggedIn: true })
+      expect([p.liked, p.likeCount]).toEqual([true, 4])
+    })
   })
 
   describe('the multipart form', () => {

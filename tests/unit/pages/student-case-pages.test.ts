@@ -129,7 +129,7 @@ describe('disciple case list', () => {
     w.unmount()
   })
 
-  it('asks for nothing more after a short page, empties the cards on a failed first page, and stops a guest at the reminder', async () => {
+  it('asks for nothing more after a short page, shows a failed first page with a retry, and stops a guest at the reminder', async () => {
     uninstallKitDouble()
     install({ appConfig: { kesdz_cover: 'c.jpg' } })
     answers['/corva/student-case/category/list'] = {
@@ -160,7 +160,9 @@ describe('disciple case list', () => {
     await w.findAll('.qel-category-list__category')[1].trigger('click')
     await flushPromises()
     expect(w.findAll('.list-card')).toHaveLength(0)
-    expect(w.text()).toContain('暂无内容')
+    // A refused page is not an empty category: the list says so and offers a retry.
+    expect(w.text()).not.toContain('暂无内容')
+    expect(w.get('.qel-category-list__retry').text()).toBe('加载失败，点击重试')
     w.unmount()
   })
 })

@@ -107,6 +107,21 @@ describe('practice page', () => {
     expect(events).toEqual([])
   })
 
+  it('says once that the answers cannot be kept when the storage is full, and keeps them for the submit', async () => {
+    uninstallKitDouble()
+    kit = installKitDouble({ storage: {}, storageQuotaBytes: 0 })
+    setActivePinia(createPinia())
+    const s = await openPractice({ setId: '3' })
+    s.tapOption(s.current.value!.options[0].key)
+    s.jump(1)
+    s.tapOption(s.current.value!.options[1].key)
+    expect(getStorage(practiceProgressKey(3))).toBeFalsy()
+    expect(kit.toasts.map((t) => t.title)).toEqual([
+      '手机存储空间不足，作答无法保存在本机，离开后将丢失。请清理手机存储空间后继续作答。',
+    ])
+    expect(Object.keys(s.answers.value)).toEqual(['0', '1'])
+  })
+
   it('a single-choice option tapped twice stays chosen', async () => {
     const s = await openPractice({ setId: '3' })
     const key = s.current.value!.options[1].key

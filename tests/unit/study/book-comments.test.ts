@@ -261,4 +261,16 @@ describe('a like in the comment tree', () => {
     expect(done).toHaveBeenLastCalledWith(false)
     expect(await answerBookCommentLike({ id: '404' }, [row], done, true)).toBe('missing')
   })
+
+  it('shows the state the server holds when the answer was lost, and is undone when it was refused', async () => {
+    const done = vi.fn()
+    // The server made the toggle; only its answer went missing on the way back.
+    const held = async () => [{ ...row, is_like: true, like_count: 3 }]
+    answer = () => Promise.reject({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    expect(await answerBookCommentLike({ id: '1' }, [row], done, true, held)).toBe('done')
+    expect(done).toHaveBeenLastCalledWith({ is_liked: true, is_like: true, like_count: 3 })
+    answer = fail
+    expect(await answerBookCommentLike({ id: '1' }, [row], done, true, held)).toBe('failed')
+    expect(done).toHaveBeenLastCalledWith(false)
+  })
 })

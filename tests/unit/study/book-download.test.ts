@@ -8,7 +8,11 @@ import { getStorage } from '@/kit/storage'
 import { isBookDownloaded, loadOfflineChapter } from '@/utils/study/bookDownloadStorage'
 import { buildBookDownloadPackage, downloadBook, downloadErrorText } from '@/utils/study/bookDownload'
 import { DownloadCancelledError, resumeDownloadTask } from '@/utils/study/courseDownload'
-import { listDownloadQueue, type DownloadQueueItem } from '@/utils/study/downloadQueue'
+import {
+  listDownloadQueue,
+  removeDownloadQueueItem,
+  type DownloadQueueItem,
+} from '@/utils/study/downloadQueue'
 
 let kit: KitDouble
 let answer: (o: HttpRequestOptions) => Promise<HttpResponse<unknown>>
@@ -157,6 +161,25 @@ describe('downloadBook', () => {
     await resumeDownloadTask(failed as DownloadQueueItem)
     expect(isBookDownloaded('42')).toBe(true)
     expect(listDownloadQueue()).toEqual([])
+  })
+
+  it('on a full storage says so in the user words and keeps the failed book listed for a retry', async () => {
+    const user = { userid: 7, token: 't', is_vip: 1 }
+    uninstallKitDouble()
+    // Room for what is stored already and nothing more.
+    kit = installKitDouble({
+      storage: { userInfo: user },
+      storageQuotaBytes: 'userInfo'.length + JSON.stringify(user).length,
+      http: { request: (o) => answer(o) as Promise<HttpResponse<any>> },
+    })
+    const error = await downloadBook('42').catch((e: unknown) => e)
+    expect(downloadErrorText(error)).toBe(
+      '手机存储空间不足，下载未完成。请清理手机存储空间后在“下载内容”中重试。',
+    )
+    expect(isBookDownloaded('42')).toBe(false)
+    expect(listDownloadQueue()).toMatchObject([{ id: '42', status: 'failed', resume: { kind: 'book' } }])
+    // The row lives as long as the app runs; the next tests start without it.
+    removeDownloadQueueItem('42')
   })
 
   it('refuses without network before any queue item, and an empty or non-numeric id before a request', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { on, resetEvents } from '@/kit/events'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
@@ -19,6 +19,7 @@ import {
   updateQueueProgress,
   type CourseDownloadTarget,
 } from '@/utils/study/courseDownload'
+import { downloadErrorText } from '@/utils/study/bookDownload'
 import {
   DOWNLOAD_QUEUE_CHANGED,
   findDownloadQueueItem,
@@ -183,29 +184,61 @@ describe('course episode downloads', () => {
     expect(findDownloadedCourse('201')?.episodes.map((e) => e.id)).toEqual(['20101'])
   })
 
-  it('a failure leaves a failed row with what it had, and its restart fetches the rest', async () => {
+  it('a failure leaves a failed row with what it had; its restart fetches only the rest; every address made is let go', async () => {
     let fail = true
-    serve((o) =>
-      fail && o.url.includes('2.mp4') ? Promise.reject({ errMsg: 'downloadFile:fail offline' }) : video(7),
+    const fetched: string[] = []
+    const made = new Set<string>()
+    serve(async (o) => {
+      fetched.push(o.url)
+      if (fail && o.url.includes('2.mp4')) throw { errMsg: 'downloadFile:fail offline' }
+      const blob = new Blob([new Uint8Array(7)])
+      const tempFilePath = URL.createObjectURL(blob)
+      made.add(tempFilePath)
+      return { statusCode: 200, tempFilePath, blob }
+    })
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    try {
+      await expect(downloadCourseEpisodes(request)).rejects.toMatchObject({
+        errMsg: 'downloadFile:fail offline',
+      })
+      const row = findDownloadQueueItem('course-201')!
+      expect(row).toMatchObject({
+        status: 'failed',
+        downloadedBytes: fallbackEpisodeBytes,
+        totalBytes: 2 * fallbackEpisodeBytes,
+      })
+      expect(row.resume).toMatchObject({ kind: 'course', courseId: '201' })
+      fail = false
+      await resumeDownloadTask(row)
+      expect(listDownloadQueue()).toEqual([])
+      expect(
+        findDownloadedCourse('201')
+          ?.episodes.map((e) => e.id)
+          .sort(),
+      ).toEqual(['20101', '20102'])
+      // The first episode was kept by the first run: the restart asks for the second alone.
+      expect(fetched.map((u) => u.replace(/\?.*/, ''))).toEqual([
+        'http://s/media/videos/1.mp4',
+        'http://s/media/videos/2.mp4',
+        'http://s/media/videos/2.mp4',
+      ])
+      expect(made.size).toBe(2)
+      expect(new Set(revoke.mock.calls.map((c) => c[0]))).toEqual(made)
+    } finally {
+      revoke.mockRestore()
+    }
+  })
+
+  it('a full storage at an episode keeps the failed row for a retry and says so in the user words', async () => {
+    serve(() => video(10))
+    setFilesFacility(createMemoryFiles({ quotaBytes: 15 }))
+    const run = downloadCourseEpisodes(request)
+    const error = await run.catch((e: unknown) => e)
+    expect(downloadErrorText(error)).toBe(
+      '手机存储空间不足，下载未完成。请清理手机存储空间后在“下载内容”中重试。',
     )
-    await expect(downloadCourseEpisodes(request)).rejects.toMatchObject({
-      errMsg: 'downloadFile:fail offline',
-    })
-    const row = findDownloadQueueItem('course-201')!
-    expect(row).toMatchObject({
-      status: 'failed',
-      downloadedBytes: fallbackEpisodeBytes,
-      totalBytes: 2 * fallbackEpisodeBytes,
-    })
-    expect(row.resume).toMatchObject({ kind: 'course', courseId: '201' })
-    fail = false
-    await resumeDownloadTask(row)
-    expect(listDownloadQueue()).toEqual([])
-    expect(
-      findDownloadedCourse('201')
-        ?.episodes.map((e) => e.id)
-        .sort(),
-    ).toEqual(['20101', '20102'])
+    expect(findDownloadQueueItem('course-201')).toMatchObject({ status: 'failed' })
+    expect(findDownloadedCourse('201')?.episodes.map((e) => e.id)).toEqual(['20101'])
   })
 
   it('refuses a course id that is no whole number without asking the server', async () => {

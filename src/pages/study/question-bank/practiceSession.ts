@@ -178,6 +178,19 @@ export function usePracticeSession() {
     selection.value = a && a.length > 0 ? [...a] : []
   }
 
+  // Told once while the storage keeps refusing, again after a save went through in between.
+  let toldStorageFull = false
+  function keepProgress(progress: PracticeProgress): void {
+    if (savePracticeProgress(progress)) {
+      toldStorageFull = false
+      return
+    }
+    log.warn('practice progress not kept: storage refused it')
+    if (toldStorageFull) return
+    toldStorageFull = true
+    showToast({ title: t('study.practiceStorageFull'), icon: 'none', duration: 4000 })
+  }
+
   function saveProgress(): void {
     if (setId.value === 0 || count.value === 0) return
     commitSelection()
@@ -189,7 +202,7 @@ export function usePracticeSession() {
       updatedAt: Date.now(),
     }
     if (hasAnswers(progress)) {
-      savePracticeProgress(progress)
+      keepProgress(progress)
       emit(PRACTICE_PROGRESS_CHANGED_EVENT)
     } else clearPracticeProgress(setId.value)
   }
@@ -368,7 +381,7 @@ export function usePracticeSession() {
     currentIndex.value = Math.min(Math.max(0, Math.trunc(progress.currentIndex) || 0), count.value - 1)
     loadSelection(currentIndex.value)
     if (progress.title.trim()) title.value = progress.title.trim()
-    savePracticeProgress({
+    keepProgress({
       ...progress,
       title: progress.title,
       currentIndex: currentIndex.value,
