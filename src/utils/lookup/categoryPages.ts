@@ -1,0 +1,68 @@
+import { ref } from 'vue'
+import { usePagedRows } from '@/utils/paging'
+
+/**
+ * What a category list page makes its own: where a category's pages come from and what a
+ * failed page leaves behind.
+ */
+interface CategoryPagesSource<Row> {
+  pageSize: number
+  /** One page of the category's rows. */
+  fetchRows(categoryId: string, page: number): Promise<Row[]>
+  /** A failed page leaves the rows and the paging as they were (otherwise a failed first page empties them). */
+  keepOnFailure: boolean
+  /** Whether further pages may still be asked for after a failure. */
+  moreAfterFailure: boolean
+  /** The cards change in place (a collect mark moved on another page). */
+  deep?: boolean
+  onError(error: unknown): void
+}
+
+/**
+ * The paged cards of the selected category of a category list page. Every first page starts a
+ * new round, so a slow reply of a category the user has left never replaces the rows of the one
+ * now selected; a page moves the cursor on only when it was full.
+ */
+export function useCategoryPages<Row>(source: CategoryPagesSource<Row>) {
+  const activeId = ref('')
+  const more = source.moreAfterFailure
+  const paged = usePagedRows<Row>({
+    firstCursor: 1,
+    busyFirst: 'restart',
+    idleHasMore: true,
+    deep: source.deep,
+    advance: (_rows, hasMore) => hasMore,
+    keepRowsOnFailure: source.keepOnFailure,
+    moreAfterFailure: { first: more, next: more },
+    canLoad: () => activeId.value !== '',
+    onError: (e) => source.onError(e),
+  })
+
+  function fetchPage(categoryId: string) {
+    return (page: number) =>
+      source
+        .fetchRows(categoryId, page)
+        .then((got) => ({ rows: got, hasMore: () => got.length >= source.pageSize }))
+  }
+
+  return {
+    activeId,
+    rows: paged.rows,
+    loading: paged.loadingFirst,
+    loadingMore: paged.loadingNext,
+    hasMore: paged.hasMore,
+    /** Shows the category's first page. */
+    select(categoryId: string): Promise<boolean> {
+      activeId.value = categoryId
+      return paged.loadFirst(fetchPage(categoryId))
+    },
+    /** Loads the selected category's first page again. */
+    reload(): Promise<boolean> {
+      return paged.loadFirst(fetchPage(activeId.value))
+    },
+    /** Loads the selected category's next page, unless a load runs or the last page was short. */
+    loadMore(): Promise<boolean> {
+      return paged.loadNext(fetchPage(activeId.value))
+    },
+  }
+}
