@@ -5,7 +5,8 @@ import { callerOf } from '../lib/auth'
 import { ok, okPage } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { cardOf, casesOf, countContext, searchText } from './medicalCases'
+import { COUNT_KINDS as CASE_COUNT_KINDS, cardOf, casesOf, searchText } from './medicalCases'
+import { countContext } from '../lib/counts'
 import { setRows } from './questionBank'
 import { bookRow, collectorCounts, courseRow, preferred, studyBooksOf, studyCoursesOf } from './study'
 
@@ -177,7 +178,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
         categoryNameById(d.categoryId).toLowerCase().includes(keyword),
     )
     const bookCounts = await collectorCounts(db, 'book')
-    const ctx = await countContext(db, (await callerOf(req))?.userid ?? null)
+    const ctx = await countContext(db, (await callerOf(req))?.userid ?? null, CASE_COUNT_KINDS)
     return ok({
       courses: { list: page(courses).map((c) => courseRow(req, c)), total: courses.length },
       books: {
