@@ -11,6 +11,7 @@ import DraftBox from '@/pages/community/draftBox/index.vue'
 import TopicDetail from '@/pages/community/topic-detail/index.vue'
 import UserHome from '@/pages/profile/homePage/index.vue'
 import FollowLists from '@/pages/profile/homePage/followAndFans/index.vue'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((data: Record<string, unknown>) => unknown)
 let kit: KitDouble
@@ -70,9 +71,7 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -232,6 +231,7 @@ describe('draft box', () => {
 
 describe('hashtag page', () => {
   it('strips one leading sign, falls back to the tag and zero figures, and reloads from page 1 on a sort change', async () => {
+    allowConsoleError(/\[pages\/community\/topic-detail\/index\] 获取话题信息失败/)
     setup()
     answers['/corva/community/tag/info'] = new Error('服务器繁忙')
     answers['/corva/community/tag/posts'] = (q: Record<string, unknown>) => ({
@@ -366,6 +366,7 @@ describe('follow and fans lists', () => {
   })
 
   it('tries a failed tab again on the next switch, and unfollows the last row down to the empty state', async () => {
+    allowConsoleError(/\[pages\/profile\/homePage\/followAndFans\/index\] 获取关注列表失败/)
     setup()
     let fail = true
     answers['/corva/community/user/following/list'] = () =>

@@ -53,7 +53,6 @@ const sent = () =>
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {

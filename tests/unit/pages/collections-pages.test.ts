@@ -14,6 +14,7 @@ import StudyNoteBookCard from '@/components/study-note/study-note-book-card.vue'
 import StudyNoteBookNoteGroups from '@/components/study-note/study-note-book-note-groups.vue'
 import { hasMorePurchased, lastChapterLabel, normalizePurchasedCourses } from '@/utils/purchasedCourses'
 import type { CollectionItem } from '@/utils/collection'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((o: HttpRequestOptions) => unknown)
 let kit: KitDouble
@@ -41,8 +42,6 @@ function setup(platform: 'android' | 'ios' = 'android') {
 
 beforeEach(() => {
   setup()
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -158,6 +157,7 @@ describe('collections page', () => {
   })
 
   it('shows a failed removal as 操作失败 and keeps the card', async () => {
+    allowConsoleError(/\[utils\/collection\] 取消收藏失败/)
     answers['/corva/my/collections'] = (o: HttpRequestOptions) =>
       params(o).category === 'note' ? { statistics: {} } : { list: rows(1, 1), total: 1 }
     answers['/corva/herbal/collect'] = new Error('busy')

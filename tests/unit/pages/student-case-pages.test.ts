@@ -11,6 +11,7 @@ import { resetConfigCoverMisses } from '@/utils/corvaConfigCover'
 import QelCategoryList from '@/components/qel-category-list/qel-category-list.vue'
 import StudentCaseList from '@/pages/keshi-student/index.vue'
 import StudentCaseSearch from '@/pages/keshi-student/search/index.vue'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((o: HttpRequestOptions) => unknown)
 let kit: KitDouble
@@ -46,7 +47,6 @@ beforeEach(() => {
     appConfig: { kesdz_cover: 'https://oss.example/kesdz.jpg' },
     userInfo: { userid: 10002, token: 'demo-token-user-10002' },
   })
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -130,6 +130,7 @@ describe('disciple case list', () => {
   })
 
   it('asks for nothing more after a short page, empties the cards on a failed first page, and stops a guest at the reminder', async () => {
+    allowConsoleError(/\[pages\/keshi-student\/index\] 获取弟子诊疗列表失败/)
     uninstallKitDouble()
     install({ appConfig: { kesdz_cover: 'c.jpg' } })
     answers['/corva/student-case/category/list'] = {
@@ -218,6 +219,7 @@ describe('disciple case search', () => {
   })
 
   it('shows "搜索失败" and the no-result text when the search fails', async () => {
+    allowConsoleError(/\[utils\/lookup\/pagedSearch\] 弟子诊疗搜索失败/)
     answers['/corva/student-case/search'] = new Error('服务器繁忙')
     const { w } = openPage(StudentCaseSearch, 'pages/keshi-student/search/index', { keyword: '缺乳' })
     await flushPromises()

@@ -13,6 +13,7 @@ import SearchResult from '@/pages/search/result.vue'
 import QelStudySearchHistory from '@/components/qel-study-search-history/qel-study-search-history.vue'
 import QelStudySearchDiscover from '@/components/qel-study-search-discover/qel-study-search-discover.vue'
 import { useGlobalSearchResults } from '@/utils/search/globalSearchResults'
+import { allowConsoleError } from '../console'
 
 // Each request waits until the test answers it, so replies can arrive in any order.
 interface Pending {
@@ -49,7 +50,6 @@ function install(storage: Record<string, unknown> = LOGGED_IN): void {
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   setLocaleMode('system')
@@ -171,6 +171,7 @@ describe('pages/search/index', () => {
     ['clears the history on confirm', true, []],
     ['keeps the history when clearing fails', false, ['黄芪']],
   ])('%s', async (_name, succeeds, left) => {
+    if (!succeeds) allowConsoleError(/\[pages\/search\/index\] 清空搜索历史失败/)
     install()
     const { w } = openPage(SearchIndex)
     await flushPromises()
@@ -236,6 +237,7 @@ describe('result paging', () => {
   })
 
   it('drops a load-more reply, or its failure, that arrives after a new search started', async () => {
+    allowConsoleError(/\[common\/globalSearchResult\] 全局搜索失败/)
     install()
     const s = useGlobalSearchResults()
     s.submit('黄芪')
