@@ -9,6 +9,7 @@ import { COUNT_KINDS as CASE_COUNT_KINDS, cardOf, casesOf, searchText } from './
 import { countContext } from '../lib/counts'
 import { setRows } from './questionBank'
 import { bookRow, collectorCounts, courseRow, preferred, studyBooksOf, studyCoursesOf } from './study'
+import { pageSlice, slicePage } from '../lib/paging'
 
 /*
  * The study search: one keyword over courses, books, medical cases and question-bank sets,
@@ -104,7 +105,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     const size = sizeOf(f.size, 10)
     const books = category ? studyBooksOf(state).filter((b) => preferred(b).seriesTag === category.name) : []
     const counts = await collectorCounts(db, 'book')
-    const rows = books.slice(index * size, index * size + size).map((b) => {
+    const rows = pageSlice(books, { offset: index * size, size }).map((b) => {
       const { intro, ...row } = bookRow(req, b, counts.get(String(b.id)) ?? 0)
       return { ...row, desc: intro }
     })
@@ -125,7 +126,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
       : []
     const counts = await collectorCounts(db, 'book')
     return okPage(
-      books.slice((page - 1) * size, page * size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
+      slicePage(books, page, size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
       books.length,
     )
   })
@@ -159,7 +160,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     const keyword = lower(f.keyword)
     const index = Math.max(0, intOf(f.index) ?? 0)
     const size = sizeOf(f.size, 10)
-    const page = <T>(rows: T[]) => rows.slice(index * size, index * size + size)
+    const page = <T>(rows: T[]) => pageSlice(rows, { offset: index * size, size })
     if (!keyword) {
       const empty = { list: [], total: 0 }
       return ok({ courses: empty, books: empty, cases: empty, questionBanks: empty })
