@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import CollectionPage from '@/pages/profile/collection/index.vue'
 import NoteDetailPage from '@/pages/profile/collection/note-detail.vue'
 import CollectionCard from '@/components/collection-card/collection-card.vue'
@@ -15,6 +12,7 @@ import StudyNoteBookNoteGroups from '@/components/study-note/study-note-book-not
 import { hasMorePurchased, lastChapterLabel, normalizePurchasedCourses } from '@/utils/purchasedCourses'
 import type { CollectionItem } from '@/utils/collection'
 import { allowConsoleError } from '../console'
+import { openPage as openPageContext } from './acupointPageHarness'
 
 type Answer = unknown | ((o: HttpRequestOptions) => unknown)
 let kit: KitDouble
@@ -48,22 +46,7 @@ afterEach(() => {
   uninstallKitDouble()
 })
 
-function openPage(component: Component, route: string, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return w
-}
+const openPage = (...args: Parameters<typeof openPageContext>) => openPageContext(...args).w
 
 const params = (o: HttpRequestOptions) => (o.data ?? {}) as Record<string, unknown>
 const rows = (from: number, n: number, extra: Record<string, unknown> = {}) =>

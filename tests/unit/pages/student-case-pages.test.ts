@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import KitScrollView from '@/kit/KitScrollView.vue'
 import { resetConfigCoverMisses } from '@/utils/corvaConfigCover'
 import QelCategoryList from '@/components/qel-category-list/qel-category-list.vue'
 import StudentCaseList from '@/pages/keshi-student/index.vue'
 import StudentCaseSearch from '@/pages/keshi-student/search/index.vue'
+import { openPage } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((o: HttpRequestOptions) => unknown)
@@ -52,26 +50,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   uninstallKitDouble()
 })
-
-function openPage(component: Component, route: string, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  const show = () => {
-    for (const h of hooks.show) h(undefined as never)
-  }
-  show()
-  return { w, show }
-}
 
 const rowsOf = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `案${from + i}`, content: '正文' }))
