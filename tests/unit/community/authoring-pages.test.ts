@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Create from '@/pages/community/create.vue'
 import DraftBox from '@/pages/community/draftBox/index.vue'
 import TopicDetail from '@/pages/community/topic-detail/index.vue'
 import UserHome from '@/pages/profile/homePage/index.vue'
 import FollowLists from '@/pages/profile/homePage/followAndFans/index.vue'
 import { allowConsoleError } from '../console'
+import { openPage as openPageContext } from '../pages/acupointPageHarness'
 
 type Answer = unknown | ((data: Record<string, unknown>) => unknown)
 let kit: KitDouble
@@ -44,25 +42,7 @@ function setup(loggedIn = true) {
   })
 }
 
-function open(component: Component, route: string, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  const show = () => {
-    for (const h of hooks.show) h()
-  }
-  show()
-  return { w, show }
-}
+const open = openPageContext
 
 function deferred<T>() {
   let resolve!: (v: T) => void
