@@ -25,22 +25,34 @@ function firstInt(fields: Fields, keys: string[]): number | null {
   return null
 }
 
-/** A page and size as asked: a page below 1 is the first, a size below 1 the default, a larger one the most. */
-function clampPaging(
-  rawPage: number | null,
-  rawSize: number | null,
-  defaultSize: number,
-  maxSize: number,
-): Paging {
-  const page = rawPage !== null && rawPage >= 1 ? rawPage : 1
-  const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, maxSize) : defaultSize
-  return { page, size, offset: (page - 1) * size }
+interface ClampOptions {
+  defaultSize: number
+  maxSize: number
+  /** the number of the first page: 1 for page numbers, 0 for page indexes */
+  first?: 0 | 1
+  /** what a size below 1 gives: the default size, or one row */
+  sizeBelowOne?: 'default' | 'one'
+}
+
+/**
+ * The one clamp of a page and size as asked: a page below the first is the first, a size above
+ * the most is the most, a missing size the default, a size below 1 the default or one row as
+ * the route says.
+ */
+export function clampPaging(rawPage: number | null, rawSize: number | null, opts: ClampOptions): Paging {
+  const first = opts.first ?? 1
+  const page = rawPage !== null && rawPage >= first ? rawPage : first
+  let size: number
+  if (rawSize === null) size = opts.defaultSize
+  else if (rawSize < 1) size = opts.sizeBelowOne === 'one' ? 1 : opts.defaultSize
+  else size = Math.min(rawSize, opts.maxSize)
+  return { page, size, offset: (page - first) * size }
 }
 
 export function readPaging(req: FastifyRequest, opts: PagingOptions = {}): Paging {
   const { defaultSize = 10, maxSize = 100 } = opts
   const fields = inputOf(req)
-  return clampPaging(firstInt(fields, PAGE_KEYS), firstInt(fields, SIZE_KEYS), defaultSize, maxSize)
+  return clampPaging(firstInt(fields, PAGE_KEYS), firstInt(fields, SIZE_KEYS), { defaultSize, maxSize })
 }
 
 /** The most rows a note or comment list gives at once. */
@@ -48,7 +60,7 @@ export const MAX_PAGE_SIZE = 200
 
 /** The paging of the note, comment and article lists, which read `page` and `size` only. */
 export function pageFrom(fields: Fields, defaultSize: number): Paging {
-  return clampPaging(intOf(fields.page), intOf(fields.size), defaultSize, MAX_PAGE_SIZE)
+  return clampPaging(intOf(fields.page), intOf(fields.size), { defaultSize, maxSize: MAX_PAGE_SIZE })
 }
 
 export function pageSlice<T>(list: readonly T[], paging: Pick<Paging, 'offset' | 'size'>): T[] {

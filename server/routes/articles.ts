@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { articleCategories, articleFixtures, type ArticleFixture } from '../fixtures/articles'
 import { callerOf, requireCaller } from '../lib/auth'
-import { collectedIds, collectorCount, toggleCollected } from '../lib/collect'
+import { collectorCount, toggleCollected } from '../lib/collect'
 import { ok, okRows, sendFail } from '../lib/envelope'
 import { idOf, inputOf } from '../lib/input'
 import { signedMediaUrl } from '../lib/media'
-import type { Db, RouteModule } from '../lib/state'
+import type { RouteModule } from '../lib/state'
+import { countContext, type CountContext } from '../lib/counts'
 import { pageFrom, slicePage } from '../lib/paging'
 
 /*
@@ -21,26 +22,7 @@ const MSG_BAD_ARTICLE_ID = '文章编号无效'
 const KIND = 'article'
 const EXPERIENCE_TYPE = '1'
 
-interface CountContext {
-  collectors: Map<string, number>
-  comments: Map<number, number>
-  mine: Set<string>
-}
-
-async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
-  const rows = await db.query<{ item_id: string; n: number | string }>(
-    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
-    [KIND],
-  )
-  const comments = await db.query<{ content_id: number; n: number | string }>(
-    "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'article' GROUP BY content_id",
-  )
-  return {
-    collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])),
-    comments: new Map(comments.map((r) => [Number(r.content_id), Number(r.n)])),
-    mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND),
-  }
-}
+const COUNT_KINDS = { collect: KIND, comment: 'article' }
 
 function categoryName(a: ArticleFixture): string {
   return articleCategories.find((c) => c.id === a.category_id)?.name ?? ''
@@ -83,7 +65,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
         ? articleFixtures.filter((a) => category === null || a.category_id === category)
         : []
     const { page, size } = pageFrom(f, 10)
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return okRows(
       slicePage(list, page, size).map((a) => recordOf(a, ctx)),
       list.length,
@@ -101,7 +83,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
           )
         : []
     const { page, size } = pageFrom(f, 20)
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return okRows(
       slicePage(list, page, size).map((a) => recordOf(a, ctx)),
       list.length,
@@ -113,7 +95,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_ARTICLE_ID, { code: 400 })
     const found = articleFixtures.find((a) => a.id === id)
     if (!found) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return ok({ ...recordOf(found, ctx), video_url: (found.videos ?? []).map((v) => signedMediaUrl(req, v)) })
   })
 

@@ -14,6 +14,7 @@ import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
+import { clampPaging, pageSlice } from '../lib/paging'
 
 /*
  * The patent medicine reference: the three filter groups, the filtered list, keyword search,
@@ -34,15 +35,6 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-function paging(fields: Record<string, unknown>, defaultSize: number): { page: number; size: number } {
-  const page = intOf(fields.page)
-  const size = intOf(fields.size)
-  return {
-    page: page !== null && page >= 1 ? page : 1,
-    size: size !== null && size >= 1 ? Math.min(size, 50) : defaultSize,
-  }
-}
-
 function rowOf(m: PatentMedicineFixture) {
   return {
     id: m.id,
@@ -56,8 +48,8 @@ function rowOf(m: PatentMedicineFixture) {
 }
 
 function pageReply(list: PatentMedicineFixture[], fields: Record<string, unknown>, defaultSize: number) {
-  const { page, size } = paging(fields, defaultSize)
-  return okPage(list.slice((page - 1) * size, page * size).map(rowOf), list.length)
+  const paging = clampPaging(intOf(fields.page), intOf(fields.size), { defaultSize, maxSize: 50 })
+  return okPage(pageSlice(list, paging).map(rowOf), list.length)
 }
 
 async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {

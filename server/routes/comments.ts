@@ -9,7 +9,7 @@ import { ok, sendFail } from '../lib/envelope'
 import { cleanText, idOf, inputOf, optionalIdOf, TEXT_LIMITS, textOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
 import { authorOfRow } from './notes'
-import { pageFrom } from '../lib/paging'
+import { pageFrom, slicePage } from '../lib/paging'
 import { beijingTimeText } from '../lib/time'
 
 /*
@@ -94,7 +94,7 @@ async function threadPage(
     return ids
   }
   const listed = under(tops).length
-  const shownTops = tops.slice((page - 1) * size, page * size)
+  const shownTops = slicePage(tops, page, size)
   if (!shownTops.length) return { threads: [], topLevel: tops.length, listed }
   const rows = await db.query<CommentRecord>(
     `${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`,

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, cleanText, intOf, TEXT_LIMITS } from '../lib/input'
+import { clampPaging } from '../lib/paging'
 import { checkMediaSignature, ownUrl, signMediaPath } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
 import { discardStaged, readStored, storeFiles } from '../lib/fileStore'
@@ -363,15 +364,18 @@ const diagnosisRoutes: RouteModule = async (app) => {
     const user = await requireCaller(req, reply)
     if (!user) return
     const b = bodyOf(req)
-    const page = Math.max(1, intOf(b.page) ?? 1)
-    const size = Math.min(50, Math.max(1, intOf(b.pageSize) ?? 15))
+    const { page, size, offset } = clampPaging(intOf(b.page), intOf(b.pageSize), {
+      defaultSize: 15,
+      maxSize: 50,
+      sizeBelowOne: 'one',
+    })
     const type = intOf(b.type) === 1 ? 1 : 2
     // A record of an analysis at the stand-in says so; the session row knows where it was made.
     const rows = await req.server.db.query(
       `SELECT g.*, coalesce(s.stand_in, false) AS stand_in FROM ai_gloss g
        LEFT JOIN ai_sessions s ON s.user_id = g.user_id AND s.session_id = g.session_id
        WHERE g.user_id = $1 AND g.type = $2 ORDER BY g.id DESC LIMIT $3 OFFSET $4`,
-      [user.userid, type, size, (page - 1) * size],
+      [user.userid, type, size, offset],
     )
     const total = await req.server.db.one<{ n: number }>(
       'SELECT count(*)::int AS n FROM ai_gloss WHERE user_id = $1 AND type = $2',

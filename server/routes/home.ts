@@ -4,6 +4,7 @@ import { ok } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import { mediaUrl, signMediaPath } from '../lib/media'
 import { defineSlice, type RouteModule } from '../lib/state'
+import { pageSlice } from '../lib/paging'
 
 /*
  * The home tab's banner feed and the teacher's manuscript list. The list pages by `index`
@@ -34,12 +35,12 @@ const homeRoutes: RouteModule = async (app, { state }) => {
     const all = draftsOf(state)
     const signedIn = (await callerOf(req)) !== null
     // The app shows a manuscript cover exactly as sent, so it goes out as a full address.
-    const list = all
-      .slice(index * size, index * size + size)
-      .map(({ lastChapter, ...row }): Partial<DraftFixture> => {
+    const list = pageSlice(all, { offset: index * size, size }).map(
+      ({ lastChapter, ...row }): Partial<DraftFixture> => {
         const shown = { ...row, cover: mediaUrl(req, row.cover) }
         return signedIn && lastChapter ? { ...shown, lastChapter } : shown
-      })
+      },
+    )
     return ok({ list, total: all.length })
   })
 }

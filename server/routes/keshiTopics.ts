@@ -13,6 +13,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { collectedIds, collectorCount, isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { idOf, inputOf, intOf } from '../lib/input'
+import { clampPaging } from '../lib/paging'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 
@@ -64,9 +65,12 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/needling-technique/list', async (req) => {
     const q = inputOf(req)
-    const page = Math.max(1, intOf(q.page) ?? 1)
-    const size = Math.min(50, Math.max(1, intOf(q.pageSize) ?? 20))
-    const rows = needlingTechniqueFixtures.slice((page - 1) * size, page * size).map((t) => ({
+    const { size, offset } = clampPaging(intOf(q.page), intOf(q.pageSize), {
+      defaultSize: 20,
+      maxSize: 50,
+      sizeBelowOne: 'one',
+    })
+    const rows = needlingTechniqueFixtures.slice(offset, offset + size).map((t) => ({
       id: t.id,
       method: t.method,
       operation: t.operation,
@@ -86,11 +90,14 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/disease-topic/articles', async (req) => {
     const q = inputOf(req)
     const categoryId = idOf(q.categoryId)
-    const page = Math.max(1, intOf(q.page) ?? 1)
-    const size = Math.min(50, Math.max(1, intOf(q.size) ?? 10))
+    const { size, offset } = clampPaging(intOf(q.page), intOf(q.size), {
+      defaultSize: 10,
+      maxSize: 50,
+      sizeBelowOne: 'one',
+    })
     const all =
       categoryId === null ? [] : diseaseTopicArticleFixtures.filter((a) => a.categoryId === categoryId)
-    const slice = all.slice((page - 1) * size, page * size)
+    const slice = all.slice(offset, offset + size)
     const caller = await callerIdOf(req)
     const mine = caller === null ? new Set<string>() : await collectedIds(db, caller, DISEASE_TOPIC_KIND)
     const list = []

@@ -7,10 +7,11 @@ import {
   type MedicalCaseFixture,
 } from '../fixtures/medicalCases'
 import { callerOf, requireCaller } from '../lib/auth'
-import { collectedIds, collectorCount, setCollected } from '../lib/collect'
+import { collectorCount, setCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { idOf, inputOf } from '../lib/input'
-import { defineSlice, type Db, type RouteModule } from '../lib/state'
+import { defineSlice, type RouteModule } from '../lib/state'
+import { countContext, type CountContext } from '../lib/counts'
 import { pageFrom, slicePage } from '../lib/paging'
 
 /*
@@ -33,28 +34,7 @@ const isLegacy = (c: AnyCase): c is LegacyMedicalCaseFixture => 'fourExams' in c
 
 const KIND = 'medicalCase'
 
-/** What the counts of a page of cases need, read in two queries. */
-interface CountContext {
-  collectors: Map<string, number>
-  /** comments per case id */
-  comments: Map<number, number>
-  mine: Set<string>
-}
-
-export async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
-  const rows = await db.query<{ item_id: string; n: number | string }>(
-    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
-    [KIND],
-  )
-  const comments = await db.query<{ content_id: number; n: number | string }>(
-    "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'medical-case' GROUP BY content_id",
-  )
-  return {
-    collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])),
-    comments: new Map(comments.map((r) => [Number(r.content_id), Number(r.n)])),
-    mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND),
-  }
-}
+export const COUNT_KINDS = { collect: KIND, comment: 'medical-case' }
 
 function counts(c: AnyCase, ctx: CountContext) {
   return {
@@ -101,7 +81,7 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
       typeof f.disease === 'string' || typeof f.disease === 'number' ? String(f.disease).trim() : ''
     const list = casesOf(state).filter((c) => !disease || String(c.disease) === disease)
     const { page, size } = pageFrom(f, 10)
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return okPage(
       slicePage(list, page, size).map((c) => cardOf(c, ctx)),
       list.length,
@@ -113,7 +93,7 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
     const keyword = typeof f.keyword === 'string' ? f.keyword.trim().toLowerCase() : ''
     const list = keyword ? casesOf(state).filter((c) => searchText(c).includes(keyword)) : []
     const { page, size } = pageFrom(f, 10)
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return okPage(
       slicePage(list, page, size).map((c) => cardOf(c, ctx)),
       list.length,
@@ -124,7 +104,7 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
     const id = idOf(req.params.id)
     const found = id === null ? undefined : casesOf(state).find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_CASE_NOT_FOUND, { code: 404 })
-    return ok(detailOf(found, await countContext(db, await callerIdOf(req))))
+    return ok(detailOf(found, await countContext(db, await callerIdOf(req), COUNT_KINDS)))
   })
 
   const setCollect = (on: boolean) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {

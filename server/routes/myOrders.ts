@@ -2,6 +2,7 @@ import { fixtureMemberPlans } from '../fixtures/memberPlans'
 import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
+import { clampPaging } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { displayTimeOf } from '../lib/time'
 import {
@@ -101,9 +102,13 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     const hits = keyword
       ? all.filter((r) => r.title.toLowerCase().includes(keyword) || r.id.toLowerCase().includes(keyword))
       : all.filter((r) => tab === 'all' || r.status === tab)
-    const index = Math.max(0, intOf(input.index) ?? 0)
-    const size = Math.min(50, Math.max(1, intOf(input.size) ?? 10))
-    const list = hits.slice(index * size, index * size + size)
+    const { size, offset } = clampPaging(intOf(input.index), intOf(input.size), {
+      defaultSize: 10,
+      maxSize: 50,
+      first: 0,
+      sizeBelowOne: 'one',
+    })
+    const list = hits.slice(offset, offset + size)
     return ok(keyword ? { keyword, list, total: hits.length } : { tab, list, total: hits.length })
   })
 

@@ -6,6 +6,7 @@ import { MOBILE_PATTERN } from '../lib/accounts'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
+import { clampPaging } from '../lib/paging'
 import { mediaUrl, ownUrl } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
 import { discardStaged, readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
@@ -212,13 +213,17 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.get('/corva/my/help/faqs/search', async (req) => {
     const q = inputOf(req)
     const keyword = text(q.keyword).slice(0, 100)
-    const index = Math.max(0, intOf(q.index) ?? 0)
-    const size = Math.min(50, Math.max(1, intOf(q.size) ?? 20))
+    const { size, offset } = clampPaging(intOf(q.index), intOf(q.size), {
+      defaultSize: 20,
+      maxSize: 50,
+      first: 0,
+      sizeBelowOne: 'one',
+    })
     const hits = keyword
       ? fixtureHelpFaqs.filter((f) => f.title.includes(keyword) || f.detailBody.includes(keyword))
       : []
     return ok({
-      list: hits.slice(index * size, index * size + size).map(({ id, title }) => ({ id, title })),
+      list: hits.slice(offset, offset + size).map(({ id, title }) => ({ id, title })),
       total: hits.length,
     })
   })
@@ -226,11 +231,15 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.get('/corva/my/help/faqs', async (req) => {
     const q = inputOf(req)
     const categoryId = text(q.categoryId)
-    const index = Math.max(0, intOf(q.index) ?? 0)
-    const size = Math.min(50, Math.max(1, intOf(q.size) ?? 20))
+    const { size, offset } = clampPaging(intOf(q.index), intOf(q.size), {
+      defaultSize: 20,
+      maxSize: 50,
+      first: 0,
+      sizeBelowOne: 'one',
+    })
     const rows = fixtureHelpFaqs.filter((f) => f.categoryId === categoryId)
     return okPage(
-      rows.slice(index * size, index * size + size).map(({ id, title }) => ({ id, title })),
+      rows.slice(offset, offset + size).map(({ id, title }) => ({ id, title })),
       rows.length,
     )
   })
@@ -357,12 +366,15 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     const q = inputOf(req)
-    const page = Math.max(1, intOf(q.page) ?? 1)
-    const size = Math.min(50, Math.max(1, intOf(q.size) ?? 20))
+    const { size, offset } = clampPaging(intOf(q.page), intOf(q.size), {
+      defaultSize: 20,
+      maxSize: 50,
+      sizeBelowOne: 'one',
+    })
     const rows = await db.query<{ userid: number; nickname: string; avatarurl: string }>(
       `SELECT u.userid, u.nickname, u.avatarurl FROM user_blacklist b JOIN users u ON u.userid = b.blocked_userid
        WHERE b.userid = $1 ORDER BY b.created_at DESC, u.userid LIMIT $2 OFFSET $3`,
-      [user.userid, size, (page - 1) * size],
+      [user.userid, size, offset],
     )
     const total = Number(
       (
@@ -376,7 +388,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
       nickname: r.nickname,
       avatar: mediaUrl(req, r.avatarurl),
     }))
-    return ok({ list, total, hasMore: (page - 1) * size + list.length < total })
+    return ok({ list, total, hasMore: offset + list.length < total })
   })
 
   app.post('/corva/user/privacy/blacklist/add', async (req, reply) => {

@@ -3,6 +3,7 @@ import { okPage } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { studyCoursesOf } from './study'
+import { pageSlice } from '../lib/paging'
 
 /*
  * GET /corva/my/purchased/courses {index (page from 0), size}: the courses the caller paid for,
@@ -30,9 +31,11 @@ const purchasedCourses: RouteModule = async (app, { state, db }) => {
     const bought = rows
       .map((r) => courses.find((c) => String(c.id) === r.item_id))
       .filter((c) => c !== undefined)
-    const list = bought
-      .slice(index * size, index * size + size)
-      .map((c) => ({ id: c.id, title: c.title, desc: c.intro }))
+    const list = pageSlice(bought, { offset: index * size, size }).map((c) => ({
+      id: c.id,
+      title: c.title,
+      desc: c.intro,
+    }))
     return okPage(list, bought.length)
   })
 }

@@ -3,6 +3,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { cleanText, inputOf, intOf, TEXT_LIMITS } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
+import { slicePage } from '../lib/paging'
 
 /*
  * Global search over every content kind, the hot words, and each user's search history.
@@ -76,7 +77,7 @@ const searchRoutes: RouteModule = async (app, { db }) => {
       if (type !== 'all' && type !== kind.type) continue
       const found = kind.rows.filter((row) => matches(kind, row, needle))
       if (found.length === 0) continue
-      const items = found.slice((page - 1) * size, page * size)
+      const items = slicePage(found, page, size)
       groups.push({ type: kind.type, title: kind.title, total: found.length, items })
     }
 

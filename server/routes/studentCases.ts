@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { studentCaseCategories, studentCaseFixtures, type StudentCaseFixture } from '../fixtures/studentCases'
 import { callerOf, requireCaller } from '../lib/auth'
-import { collectedIds, collectorCount, toggleCollected } from '../lib/collect'
+import { collectorCount, toggleCollected } from '../lib/collect'
 import { ok, okRows, sendFail } from '../lib/envelope'
 import { idOf, inputOf } from '../lib/input'
 import { signedMediaUrl } from '../lib/media'
-import type { Db, RouteModule } from '../lib/state'
+import type { RouteModule } from '../lib/state'
+import { countContext, type CountContext } from '../lib/counts'
 import { pageFrom, slicePage } from '../lib/paging'
 
 /*
@@ -20,26 +21,7 @@ const MSG_BAD_STUDENT_CASE_ID = '诊疗案例编号无效'
 
 const KIND = 'studentCase'
 
-interface CountContext {
-  collectors: Map<string, number>
-  comments: Map<number, number>
-  mine: Set<string>
-}
-
-async function countContext(db: Db, callerId: number | null): Promise<CountContext> {
-  const rows = await db.query<{ item_id: string; n: number | string }>(
-    'SELECT item_id, count(*) AS n FROM collections WHERE kind = $1 GROUP BY item_id',
-    [KIND],
-  )
-  const comments = await db.query<{ content_id: number; n: number | string }>(
-    "SELECT content_id, count(*) AS n FROM comments WHERE kind = 'student-case' GROUP BY content_id",
-  )
-  return {
-    collectors: new Map(rows.map((r) => [r.item_id, Number(r.n)])),
-    comments: new Map(comments.map((r) => [Number(r.content_id), Number(r.n)])),
-    mine: callerId === null ? new Set() : await collectedIds(db, callerId, KIND),
-  }
-}
+const COUNT_KINDS = { collect: KIND, comment: 'student-case' }
 
 const categoryName = (c: StudentCaseFixture): string =>
   studentCaseCategories.find((k) => k.id === c.category_id)?.name ?? ''
@@ -89,7 +71,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     const category = idOf(f.category_id)
     const list = studentCaseFixtures.filter((c) => category === null || c.category_id === category)
     const { page, size } = pageFrom(f, 10)
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return okRows(
       slicePage(list, page, size).map((c) => rowOf(c, ctx)),
       list.length,
@@ -102,7 +84,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     // A literal, case-insensitive match over the title, the write-up and the tags.
     const list = keyword ? studentCaseFixtures.filter((c) => searchText(c).includes(keyword)) : []
     const { page, size } = pageFrom(f, 20)
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return okRows(
       slicePage(list, page, size).map((c) => rowOf(c, ctx)),
       list.length,
@@ -115,7 +97,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_STUDENT_CASE_ID, { code: 400 })
     const found = studentCaseFixtures.find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_STUDENT_CASE_NOT_FOUND, { code: 404 })
-    const ctx = await countContext(db, await callerIdOf(req))
+    const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
     return ok({
       ...rowOf(found, ctx),
       tags: found.tags,

@@ -17,6 +17,7 @@ import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { isMember } from './homeBanner'
+import { pageSlice, slicePage } from '../lib/paging'
 
 /*
  * The study tab's families: the signed-in user's study statistics, the recommended and full
@@ -171,7 +172,7 @@ function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: Vol
     cover: mediaUrl(req, e.cover),
     seriesTag: e.seriesTag ?? '',
     levelTag: e.levelTag ?? '',
-    volumes: e.volumes.slice((p.page - 1) * p.size, p.page * p.size).map((v) => volumeView(req, v, open)),
+    volumes: slicePage(e.volumes, p.page, p.size).map((v) => volumeView(req, v, open)),
     total: e.volumes.length,
   }
 }
@@ -217,9 +218,7 @@ async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumeP
     collected: caller ? await isCollected(db, caller.userid, 'course', course.id) : false,
     isUnlocked: open,
     isDownloadable: open,
-    volumes: course.volumes
-      .slice((p.page - 1) * p.size, p.page * p.size)
-      .map((v) => courseVolumeView(req, v, open)),
+    volumes: slicePage(course.volumes, p.page, p.size).map((v) => courseVolumeView(req, v, open)),
     total: course.volumes.length,
     hasCourse: false,
     courseList: [],
@@ -257,7 +256,7 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
         .filter((b) => !recommend || b.recommend)
         .map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0))
     }
-    return okPage(rows.slice(index * size, index * size + size), rows.length)
+    return okPage(pageSlice(rows, { offset: index * size, size }), rows.length)
   })
 
   const detail = async (req: FastifyRequest, reply: FastifyReply) => {

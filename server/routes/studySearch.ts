@@ -5,9 +5,11 @@ import { callerOf } from '../lib/auth'
 import { ok, okPage } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { cardOf, casesOf, countContext, searchText } from './medicalCases'
+import { COUNT_KINDS as CASE_COUNT_KINDS, cardOf, casesOf, searchText } from './medicalCases'
+import { countContext } from '../lib/counts'
 import { setRows } from './questionBank'
 import { bookRow, collectorCounts, courseRow, preferred, studyBooksOf, studyCoursesOf } from './study'
+import { pageSlice, slicePage } from '../lib/paging'
 
 /*
  * The study search: one keyword over courses, books, medical cases and question-bank sets,
@@ -108,7 +110,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     const size = sizeOf(f.size, 10)
     const books = category ? studyBooksOf(state).filter((b) => preferred(b).seriesTag === category.name) : []
     const counts = await collectorCounts(db, 'book')
-    const rows = books.slice(index * size, index * size + size).map((b) => {
+    const rows = pageSlice(books, { offset: index * size, size }).map((b) => {
       const { intro, ...row } = bookRow(req, b, counts.get(String(b.id)) ?? 0)
       return { ...row, desc: intro }
     })
@@ -129,7 +131,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
       : []
     const counts = await collectorCounts(db, 'book')
     return okPage(
-      books.slice((page - 1) * size, page * size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
+      slicePage(books, page, size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
       books.length,
     )
   })
@@ -171,7 +173,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     const keyword = lower(f.keyword)
     const index = Math.max(0, intOf(f.index) ?? 0)
     const size = sizeOf(f.size, 10)
-    const page = <T>(rows: T[]) => rows.slice(index * size, index * size + size)
+    const page = <T>(rows: T[]) => pageSlice(rows, { offset: index * size, size })
     if (!keyword) {
       const empty = { list: [], total: 0 }
       return ok({ courses: empty, books: empty, cases: empty, questionBanks: empty })
@@ -190,7 +192,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
         categoryNameById(d.categoryId).toLowerCase().includes(keyword),
     )
     const bookCounts = await collectorCounts(db, 'book')
-    const ctx = await countContext(db, (await callerOf(req))?.userid ?? null)
+    const ctx = await countContext(db, (await callerOf(req))?.userid ?? null, CASE_COUNT_KINDS)
     return ok({
       courses: { list: page(courses).map((c) => courseRow(req, c)), total: courses.length },
       books: {

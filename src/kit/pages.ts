@@ -1,6 +1,7 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { KitError } from './errors'
 import { dismissPageOverlays } from './overlays'
+import { createLogger } from './log'
 import { normalizeRoutePath, type RouteEntry } from '@/common/routes'
 
 // The page stack. Pages under the top one stay mounted and hidden; tab pages stay alive
@@ -538,6 +539,16 @@ export const switchTab = (t: NavigateTarget): Promise<void> => go('switchTab', (
 export const navigateBack = (o?: { delta?: number }): Promise<void> =>
   go('navigateBack', (n) => n.navigateBack(o))
 export const getCurrentPages = (): PageInfo[] => (navigator ? navigator.getCurrentPages() : [])
+
+const navigationLog = createLogger('kit/pages')
+
+/**
+ * The failure handler of a navigation the user is not told about: it still reaches the log,
+ * so a mistyped route or a page that will not open shows there instead of doing nothing.
+ */
+export function logNavigationFailure(error: unknown): void {
+  navigationLog.error('页面跳转失败', error)
+}
 
 function topPageKey(): string {
   const pages = getCurrentPages()

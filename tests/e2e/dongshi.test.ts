@@ -43,7 +43,7 @@ describe("Dong's points with the server up", () => {
     ])
     await expectAccessible(page, INDEX_RULES)
 
-    await page.locator(`${INDEX} .dong-index-page__search`).click()
+    await page.locator(`${INDEX} .index-page-frame__search`).click()
     await page.locator(SEARCH).waitFor()
     await page.locator(`${SEARCH} input`).fill('头痛')
     await page.locator(`${SEARCH} input`).press('Enter')
@@ -95,7 +95,7 @@ describe("Dong's points while their server family is down", () => {
       await expect.poll(() => page.locator(`${INDEX} .dong-group__cell`).count()).toBe(8)
       await expectAccessible(page, INDEX_RULES)
 
-      await page.locator(`${INDEX} .dong-index-page__search`).click()
+      await page.locator(`${INDEX} .index-page-frame__search`).click()
       await page.locator(`${SEARCH} input`).fill('头痛')
       await page.locator(`${SEARCH} input`).press('Enter')
       await expect.poll(() => page.locator(`${SEARCH} .dong-search-row`).count()).toBe(10)

@@ -146,7 +146,9 @@ describe('the cold guide', () => {
       .locator('.cold-guide-row__part', { hasText: '杏仁' })
       .click()
     await page.locator(`${HERB_SEARCH} .herb-search-row`).first().waitFor()
-    expect(await page.locator(`${HERB_SEARCH} .herb-search-row__name`).first().textContent()).toBe('苦杏仁')
+    expect(
+      await page.locator(`${HERB_SEARCH} .herb-search-row .picture-search-row__name`).first().textContent(),
+    ).toBe('苦杏仁')
     expect(await page.locator(`${HERB_SEARCH} .lookup-highlight`).first().textContent()).toBe('杏仁')
     expectNoErrors(env)
   })

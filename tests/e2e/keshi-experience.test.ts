@@ -46,7 +46,7 @@ describe('the experience articles', () => {
     expect(drawn.ratio).toBeCloseTo(drawn.own, 2)
     await expectAccessible(page)
 
-    await page.locator(`${LIST} .experience-page__search`).click()
+    await page.locator(`${LIST} .index-page-frame__search`).click()
     await page.locator(SEARCH).waitFor()
     await page.locator(`${SEARCH} input`).fill('足三里')
     await page.locator(`${SEARCH} input`).press('Enter')
@@ -83,7 +83,7 @@ describe('the experience articles', () => {
     await env.loginAs(USER.token, USER.id, USER.name)
     const page = env.page
     await env.open('/pages/keshi-experience/index')
-    await page.locator(`${LIST} .experience-page__search`).click()
+    await page.locator(`${LIST} .index-page-frame__search`).click()
     await page.locator(`${SEARCH} input`).fill('得气')
     await page.locator(`${SEARCH} input`).press('Enter')
     await page.locator(`${SEARCH} .search-card`, { hasText: '针刺得气与补泻' }).click()

@@ -76,7 +76,7 @@ describe("the teacher's short pages", () => {
     await page.goBack()
     await expect.poll(() => page.locator(`${TOPICS} .topic-card__count--collected`).count()).toBe(1)
 
-    await page.locator(`${TOPICS} .disease-topic-page__search`).click()
+    await page.locator(`${TOPICS} .index-page-frame__search`).click()
     const box = page.locator(`${TOPIC_SEARCH} input`)
     await box.fill('胃痛')
     await box.press('Enter')

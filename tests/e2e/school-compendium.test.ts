@@ -126,7 +126,7 @@ describe('the school point index', () => {
 
   it('searches the entries by symptom', async () => {
     const page = await env.open('/pages/qiulan-acupoint/index')
-    await page.locator(`${POINT_INDEX} .qiulan-acupoint-page__search`).click()
+    await page.locator(`${POINT_INDEX} .index-page-frame__search`).click()
     await page.locator(`${POINT_SEARCH} input`).fill('失眠')
     await page.locator(`${POINT_SEARCH} input`).press('Enter')
     await page.locator(`${POINT_SEARCH} .qiulan-search-card`).first().waitFor()

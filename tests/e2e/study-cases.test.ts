@@ -109,7 +109,7 @@ describe('medical cases', () => {
     await expectAccessible(page, { disableRules: ['color-contrast'] })
 
     // The list's search area opens the search result with an empty keyword.
-    await list.locator('.cases-page__search').click()
+    await list.locator('.index-page-frame__search').click()
     const search = page.locator(CASE_RESULT)
     await search.getByText('请输入关键词后搜索').waitFor()
     const searchFor = async (word: string) => {
@@ -198,7 +198,7 @@ describe('the book catalogue', () => {
     expect(await books.locator('.book-card__ribbon').count()).toBeGreaterThan(0)
     await expectAccessible(page, { disableRules: ['color-contrast'] })
 
-    await books.locator('.books-page__search').click()
+    await books.locator('.index-page-frame__search').click()
     const search = page.locator(BOOK_SEARCH)
     await search.getByText('输入关键词，点击搜索查找书籍').waitFor()
     await search.locator('.qel-search-box__input').press('Enter')

@@ -98,7 +98,7 @@ describe('patent medicines while their server family is down', () => {
       await page.locator(`${INDEX} .zcy-active-filters__tag`).click()
       await expect.poll(() => rows.count()).toBe(8)
 
-      await page.locator(`${INDEX} .zcy-index-page__search`).click()
+      await page.locator(`${INDEX} .index-page-frame__search`).click()
       await page.locator(`${SEARCH} input`).fill('失眠')
       await page.locator(`${SEARCH} input`).press('Enter')
       await expect.poll(() => page.locator(`${SEARCH} .zcy-list-item`).count()).toBe(2)

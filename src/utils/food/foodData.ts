@@ -1,13 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
-import {
-  MSG_BUSY,
-  MSG_CONNECTION,
-  MSG_NOT_FOUND,
-  MSG_NO_NETWORK,
-  MSG_TIMEOUT,
-  MSG_UNAUTHORIZED,
-} from '@/utils/request'
 import { asRecord, bodyId } from '@/utils/lookup/flags'
+import { isTransportFailure } from '@/utils/lookup/fallback'
 import { hasLoginToken } from '@/utils/lookup/session'
 
 // Food therapy: ingredients and medicated diets. Reads fall back to a small built-in set, but
@@ -492,26 +485,6 @@ export function findFoodSampleDetail(query: FoodDetailQuery): FoodDetail | null 
 }
 
 // ---- requests ----
-
-const TRANSPORT_MESSAGES = new Set([
-  MSG_TIMEOUT,
-  MSG_NO_NETWORK,
-  MSG_UNAUTHORIZED,
-  MSG_NOT_FOUND,
-  MSG_CONNECTION,
-  MSG_BUSY,
-])
-
-/**
- * Whether a rejection of the HTTP client is a transport failure ({code?, message} with one of
- * its own texts) rather than a server envelope that said no (which carries `status` or `msg`).
- */
-export function isTransportFailure(error: unknown): boolean {
-  const r = asRecord(error)
-  if (!r) return false
-  if ('msg' in r || 'status' in r || 'data' in r) return false
-  return typeof r.message === 'string' && TRANSPORT_MESSAGES.has(r.message)
-}
 
 async function withFallback<T>(call: () => Promise<T>, fallback: () => T): Promise<T> {
   try {

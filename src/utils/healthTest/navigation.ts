@@ -1,4 +1,4 @@
-import { getCurrentPages, navigateBack, redirectTo } from '@/kit/pages'
+import { getCurrentPages, logNavigationFailure, navigateBack, redirectTo } from '@/kit/pages'
 
 const HEALTH_TEST_HOME = '/pages/health-test/index'
 
@@ -12,5 +12,5 @@ export async function backOrHealthTestHome(): Promise<void> {
       // fall through to the home page
     }
   }
-  await redirectTo(HEALTH_TEST_HOME).catch(() => undefined)
+  await redirectTo(HEALTH_TEST_HOME).catch(logNavigationFailure)
 }

@@ -1,8 +1,8 @@
-import { ref } from 'vue'
-import { showToast } from '@/kit/feedback'
+import { computed, ref } from 'vue'
 import { createLogger } from '@/kit/log'
 import { http } from '@/utils/request'
-import { useI18n } from '@/utils/i18n'
+import { useSingleSearch } from '@/utils/lookup'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { buildUrl } from '@/utils/url/query'
 import { splitParagraphs } from '@/utils/homeBannerDetail'
 
@@ -172,13 +172,20 @@ export function jinguiCollectedFlag(value: unknown): boolean {
 export function useJinguiIndex() {
   const tabs = ref<JinguiTab[]>([])
   const activeType = ref('1')
-  const rows = ref<JinguiListRow[]>([])
-  const page = ref(1)
-  const hasMore = ref(true)
-  const loading = ref(false)
-  // A tab switch while a load runs is kept and run when that load ends, so the rows end up
-  // those of the active type.
-  let resetQueued = false
+  // A tab switch starts a new round, so a reply of a type left meanwhile never lands in the
+  // list. Clauses come a page at a time: more remain while fewer are shown than the reply's
+  // total (without a total, while the page was full); the other types come whole. A failed
+  // page leaves the paging as it was, so the next scroll asks for the same page again.
+  const paged = usePagedRows<JinguiListRow>({
+    firstCursor: 1,
+    busyFirst: 'restart',
+    idleHasMore: true,
+    advance: (_rows, more) => more,
+    moreAfterFailure: { first: true, next: true },
+    onError: (e) => log.error('获取金匮要略列表失败:', e),
+  })
+  const { rows, hasMore } = paged
+  const loading = computed(() => paged.loadingFirst.value || paged.loadingNext.value)
 
   async function loadTabs(): Promise<void> {
     try {
@@ -191,42 +198,22 @@ export function useJinguiIndex() {
     }
   }
 
-  async function loadList(reset: boolean): Promise<void> {
-    if (loading.value) {
-      if (reset) resetQueued = true
-      return
-    }
-    if (!reset && (!hasMore.value || activeType.value !== '1')) return
-    if (reset) {
-      page.value = 1
-      hasMore.value = true
-    }
-    const type = activeType.value
-    loading.value = true
-    try {
-      const reply = await getJinguiList(type, page.value)
-      // A reply for a type left meanwhile: the queued reset load asks for the active one.
-      if (type !== activeType.value) return
+  function fetchOf(type: string): PageFetcher<JinguiListRow> {
+    return async (page) => {
+      const reply = await getJinguiList(type, page)
       const pageRows = listOf(reply).map(toJinguiListRow)
-      rows.value = reset ? pageRows : [...rows.value, ...pageRows]
-      if (type === '1') {
-        const total = Number(recordOf(reply).total) || 0
-        const more = total > 0 ? rows.value.length < total : pageRows.length >= JINGUI_PAGE_SIZE
-        hasMore.value = more
-        if (more) page.value += 1
-      } else {
-        hasMore.value = false
-      }
-    } catch (e) {
-      log.error('获取金匮要略列表失败:', e)
-      if (reset && type === activeType.value) rows.value = []
-    } finally {
-      loading.value = false
-      if (resetQueued) {
-        resetQueued = false
-        void loadList(true)
+      const total = Number(recordOf(reply).total) || 0
+      return {
+        rows: pageRows,
+        hasMore: (shown) => type === '1' && (total > 0 ? shown < total : pageRows.length >= JINGUI_PAGE_SIZE),
       }
     }
+  }
+
+  async function loadList(reset: boolean): Promise<void> {
+    const type = activeType.value
+    if (reset) await paged.loadFirst(fetchOf(type))
+    else if (type === '1') await paged.loadNext(fetchOf(type))
   }
 
   async function start(): Promise<void> {
@@ -241,45 +228,16 @@ export function useJinguiIndex() {
     void loadList(true)
   }
 
-  return { tabs, activeType, rows, page, hasMore, loading, start, loadList, selectTab }
+  return { tabs, activeType, rows, page: paged.cursor, hasMore, loading, start, loadList, selectTab }
 }
 
 // ---- search ----
 
+/** The search page's one-page search: only the newest search's hits are shown. */
 export function useJinguiSearch() {
-  const { t } = useI18n()
-  const results = ref<JinguiSearchHit[]>([])
-  const searching = ref(false)
-  const searched = ref(false)
-  let seq = 0
-
-  async function search(raw: string): Promise<void> {
-    const keyword = raw.trim()
-    const mine = ++seq
-    if (!keyword) {
-      results.value = []
-      searched.value = false
-      searching.value = false
-      return
-    }
-    searching.value = true
-    searched.value = false
-    try {
-      const hits = jinguiSearchHits(await searchJingui(keyword))
-      // Only the last search's reply is shown.
-      if (mine === seq) results.value = hits
-    } catch (e) {
-      if (mine !== seq) return
-      log.error('金匮要略搜索失败:', e)
-      results.value = []
-      showToast({ title: t('keshiCommon.searchFailed'), icon: 'none' })
-    } finally {
-      if (mine === seq) {
-        searching.value = false
-        searched.value = true
-      }
-    }
-  }
-
-  return { results, searching, searched, search }
+  return useSingleSearch<JinguiSearchHit>({
+    fetch: async (keyword) => jinguiSearchHits(await searchJingui(keyword)),
+    log,
+    failureLog: '金匮要略搜索失败:',
+  })
 }

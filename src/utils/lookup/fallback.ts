@@ -1,12 +1,32 @@
+import {
+  MSG_BUSY,
+  MSG_CONNECTION,
+  MSG_NOT_FOUND,
+  MSG_NO_NETWORK,
+  MSG_TIMEOUT,
+  MSG_UNAUTHORIZED,
+} from '@/utils/request'
 import { asRecord } from './flags'
 
+// The texts the HTTP client gives a transport failure; a server envelope never carries them alone.
+const TRANSPORT_MESSAGES = new Set([
+  MSG_TIMEOUT,
+  MSG_NO_NETWORK,
+  MSG_UNAUTHORIZED,
+  MSG_NOT_FOUND,
+  MSG_CONNECTION,
+  MSG_BUSY,
+])
+
 /**
- * Whether a rejection of the HTTP client is a transport failure (no usable reply) rather than a
- * failed envelope. Only the former may fall back to built-in data: a server that answers and
- * refuses must not be papered over with other records.
+ * Whether a rejection of the HTTP client is a transport failure ({code?, message} with one of
+ * the client's own texts) rather than a server envelope that said no (which carries `status`,
+ * `msg` or `data`) or a fault of the code itself. Only the former may fall back to built-in
+ * data: a server that answers and refuses must not be papered over with other records.
  */
 export function isTransportFailure(error: unknown): boolean {
-  const record = asRecord(error)
-  if (!record) return true
-  return !('status' in record) && !('msg' in record) && !('data' in record)
+  const r = asRecord(error)
+  if (!r) return false
+  if ('msg' in r || 'status' in r || 'data' in r) return false
+  return typeof r.message === 'string' && TRANSPORT_MESSAGES.has(r.message)
 }

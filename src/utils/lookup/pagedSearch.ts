@@ -72,6 +72,8 @@ interface PagedSearchOptions<Row> {
   failureLog?: { first: string; more: string }
   /** Called after a failure has been applied (for a page's own toast). */
   onFailure?(error: unknown, page: number): void
+  /** The list's end reached with the box emptied while more rows remained: the page goes back to its hint. */
+  emptiedBoxEndsSearch?: boolean
 }
 
 type SearchBodyState = 'searching' | 'rows' | 'noResult' | 'hint'
@@ -97,7 +99,7 @@ interface PagedSearch<Row> {
   submit(text?: unknown): void
   /** Starts a new search of the keyword; an empty keyword clears the results without a request. */
   newSearch(keyword: string): Promise<void>
-  /** The list reached its end: asks for the next page when one may be asked for. */
+  /** The list reached its end: asks for the next page of the box's keyword when one may be asked for. */
   loadMore(): Promise<void>
 }
 
@@ -161,7 +163,11 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
 
   async function loadMore(): Promise<void> {
     const word = boxKeyword.value
-    if (!word) return
+    if (!word) {
+      const idle = !searching.value && !loadingMore.value
+      if (options.emptiedBoxEndsSearch && hasMore.value && idle) paged.reset()
+      return
+    }
     await paged.loadNext(fetchOf(word))
   }
 

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { navigateTo } from '@/kit/pages'
+import { logNavigationFailure, navigateTo } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
 import { hasLoginToken as storedTokenPresent } from '@/utils/study/manuscriptNotes'
 
@@ -17,8 +17,6 @@ export function hasLoginToken(): boolean {
     return false
   }
 }
-
-function ignore(): void {}
 
 interface MemberGate {
   /** two-way visibility of the page's `qel-login-reminder-popup` */
@@ -38,7 +36,7 @@ export function useMemberGate(): MemberGate {
   const loginPopupVisible = ref(false)
 
   function openMemberOrLogin(): void {
-    if (user.isLogin) navigateTo(MEMBER_PAGE).catch(ignore)
+    if (user.isLogin) navigateTo(MEMBER_PAGE).catch(logNavigationFailure)
     else loginPopupVisible.value = true
   }
 
@@ -48,7 +46,7 @@ export function useMemberGate(): MemberGate {
       return
     }
     if (memberFlagged && !user.isVip) {
-      navigateTo(MEMBER_PAGE).catch(ignore)
+      navigateTo(MEMBER_PAGE).catch(logNavigationFailure)
       return
     }
     open(row)

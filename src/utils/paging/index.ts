@@ -33,6 +33,8 @@ export interface PagedRowsOptions<Row> {
   advance?(rows: Row[], hasMore: boolean): boolean
   /** Whether more pages may still be asked for after a failed first or next page (a failed first page empties the rows). */
   moreAfterFailure: { first: boolean; next: boolean }
+  /** A failed first page leaves the rows as they were instead of emptying them. */
+  keepRowsOnFailure?: boolean
   /** false refuses every load (a page opened without its record id) */
   canLoad?(): boolean
   /** A failure of the current round, after it has been applied. */
@@ -92,7 +94,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
       if (!options.advance || options.advance(page.rows, hasMore.value)) cursor.value = at + 1
     } catch (e) {
       if (mine !== generation.value) return
-      if (first) rows.value = []
+      if (first && !options.keepRowsOnFailure) rows.value = []
       if (!options.moreAfterFailure[first ? 'first' : 'next']) hasMore.value = false
       options.onError?.(e, first, at)
     } finally {

@@ -7,6 +7,7 @@ import {
   type UpdateCheckResult,
 } from '@/kit/updateCenter'
 import { checkAppUpdate } from '@/utils/appUpdate'
+import { allowConsoleError } from '../console'
 
 const KEY = 'app_update_reminder_success_general'
 const DAY = 86400000
@@ -20,10 +21,11 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const stored = () => kit.storage.data.get(KEY)
 
 beforeEach(() => {
+  // Passes every line on to the console guard; the tests read what was logged.
+  vi.spyOn(console, 'error')
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   asked = 0
   answer = async () => ({ code: 0 })
   setUpdateCenterFacility({
@@ -60,6 +62,7 @@ describe('silent check', () => {
     ['another code records nothing', async () => ({ code: 500 }), undefined],
     ['a failed check records nothing', () => Promise.reject(new Error('offline')), undefined],
   ])('%s and shows nothing', async (_n, reply, expected) => {
+    if (_n.startsWith('a failed check')) allowConsoleError(/\[utils\/appUpdate\/index\] 版本检查失败:/)
     kit = installKitDouble()
     answer = reply
     checkAppUpdate(false)
@@ -69,6 +72,7 @@ describe('silent check', () => {
   })
 
   it('a failed write of the time is only logged', async () => {
+    allowConsoleError(/\[utils\/appUpdate\/index\] 记录提醒时间失败:/)
     kit = installKitDouble({ storageQuotaBytes: 10 })
     answer = async () => ({ code: 102 })
     checkAppUpdate(false)

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Create from '@/pages/community/create.vue'
 import DraftBox from '@/pages/community/draftBox/index.vue'
 import TopicDetail from '@/pages/community/topic-detail/index.vue'
 import UserHome from '@/pages/profile/homePage/index.vue'
 import FollowLists from '@/pages/profile/homePage/followAndFans/index.vue'
+import { allowConsoleError } from '../console'
+import { openPage as openPageContext } from '../pages/acupointPageHarness'
 
 type Answer = unknown | ((data: Record<string, unknown>) => unknown)
 let kit: KitDouble
@@ -43,25 +42,7 @@ function setup(loggedIn = true) {
   })
 }
 
-function open(component: Component, route: string, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  const show = () => {
-    for (const h of hooks.show) h()
-  }
-  show()
-  return { w, show }
-}
+const open = openPageContext
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -70,9 +51,7 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -232,6 +211,7 @@ describe('draft box', () => {
 
 describe('hashtag page', () => {
   it('strips one leading sign, falls back to the tag and zero figures, and reloads from page 1 on a sort change', async () => {
+    allowConsoleError(/\[pages\/community\/topic-detail\/index\] 获取话题信息失败/)
     setup()
     answers['/corva/community/tag/info'] = new Error('服务器繁忙')
     answers['/corva/community/tag/posts'] = (q: Record<string, unknown>) => ({
@@ -366,6 +346,7 @@ describe('follow and fans lists', () => {
   })
 
   it('tries a failed tab again on the next switch, and unfollows the last row down to the empty state', async () => {
+    allowConsoleError(/\[pages\/profile\/homePage\/followAndFans\/index\] 获取关注列表失败/)
     setup()
     let fail = true
     answers['/corva/community/user/following/list'] = () =>

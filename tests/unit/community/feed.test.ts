@@ -6,6 +6,7 @@ import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Feed from '@/pages/community/index.vue'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((query: Record<string, unknown>) => unknown)
 let kit: KitDouble
@@ -61,9 +62,9 @@ function openFeed() {
 const post = (id: number) => ({ id, userId: 10004, nickname: '周素问', content: `帖子${id}` })
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  // Passes every line on to the console guard; the tests read what was logged.
+  vi.spyOn(console, 'error')
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -88,6 +89,7 @@ describe('community feed', () => {
   })
 
   it('keeps cached chips when the category fetch fails and does not ask again; an empty cache asks on the next show', async () => {
+    allowConsoleError(/\[pages\/community\/index\] 获取社区话题分类失败/)
     setup({
       community_category_list: [
         { id: 0, name: '综合' },
@@ -124,6 +126,7 @@ describe('community feed', () => {
   })
 
   it('shows the empty state after a failed first page', async () => {
+    allowConsoleError(/\[pages\/community\/index\] 获取话题广场列表失败/)
     setup()
     answers[LIST] = new Error('服务器繁忙')
     const { w } = openFeed()

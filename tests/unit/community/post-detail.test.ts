@@ -6,6 +6,7 @@ import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import PostDetail from '@/pages/community/post-detail/index.vue'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((body: Record<string, unknown>) => unknown)
 let kit: KitDouble
@@ -68,7 +69,6 @@ const top = (id: number, children: unknown[] = []) => ({
 
 beforeEach(() => {
   setup()
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -148,6 +148,7 @@ describe('post detail page', () => {
   })
 
   it('opens the share sheet 500 ms after the first comments, also when they failed', async () => {
+    allowConsoleError(/\[pages\/community\/post-detail\] 获取评论列表失败/)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answers[DETAIL] = { id: 3014, userId: 10004 }
     answers[COMMENTS] = new Error('服务器繁忙')

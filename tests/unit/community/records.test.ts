@@ -20,6 +20,7 @@ import {
   withPlatform,
   type CommunityPost,
 } from '@/utils/community'
+import { allowConsoleError } from '../console'
 
 const raw = (over: Record<string, unknown> = {}) => ({
   id: 12,
@@ -208,8 +209,9 @@ describe('requests', () => {
         },
       },
     })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    // The tests read what was logged; nothing is kept from the console guard.
+    vi.spyOn(console, 'error')
   })
   afterEach(() => {
     vi.restoreAllMocks()
@@ -241,6 +243,7 @@ describe('requests', () => {
     })
 
     it('takes the server count unclamped, and restores both values on a failure', async () => {
+      allowConsoleError(/\[utils\/community\/toggles\] 帖子点赞失败/)
       answer = () => ({ status: 0, data: { liked: true, likeCount: 40 } })
       const p = post(false, 3)
       await togglePostLike(p, { loggedIn: true })
@@ -369,7 +372,7 @@ describe('requests', () => {
     })
     expect(await fetchCommunityCategories()).toEqual([{ id: 3, name: '针灸' }])
     answer = () => ({ status: 1, code: 500, msg: '服务器繁忙' })
-    await expect(fetchCommunityCategories()).rejects.toBeTruthy()
+    await expect(fetchCommunityCategories()).rejects.toMatchObject({ msg: '服务器繁忙' })
     expect(readCachedCommunityCategories()).toEqual([{ id: 3, name: '针灸' }])
     answer = () => ({ status: 0, data: {} })
     expect(await fetchCommunityCategories()).toEqual([])

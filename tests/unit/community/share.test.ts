@@ -3,6 +3,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import { setShareFacility, type ShareOptions } from '@/kit/share'
 import { buildPostShareLink, postShareCard, usePostShare } from '@/utils/share/postShare'
 import { toCommunityPost } from '@/utils/community'
+import { allowConsoleError } from '../console'
 
 const post = (over: Record<string, unknown> = {}) =>
   toCommunityPost(
@@ -32,7 +33,8 @@ describe('post sharing', () => {
       },
       shareWithSystem: async () => undefined,
     })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // The tests read what was logged; nothing is kept from the console guard.
+    vi.spyOn(console, 'error')
   })
   afterEach(() => {
     setShareFacility(null)
@@ -63,6 +65,7 @@ describe('post sharing', () => {
   })
 
   it('shares the remembered post once per opening, to the chosen scene, and reports the outcome', async () => {
+    allowConsoleError(/\[utils\/share\/postShare\] 分享失败/)
     const s = usePostShare()
     s.openPostShareSheet(toCommunityPost({ nickname: '无编号' }, '', 'feed'))
     expect(s.showShareSheet.value).toBe(false)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
@@ -47,7 +47,6 @@ async function tap(props: Record<string, unknown>) {
 }
 const toasts = () => kit.toasts.map((t) => t.title)
 
-beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}))
 afterEach(() => {
   if (networkGuideState.pending) confirmNetworkGuide()
   setFilesFacility(null)

@@ -10,6 +10,7 @@ import {
   readImageCacheIndex,
   writeImageCacheIndex,
 } from '@/utils/cache/qelImageCache'
+import { allowConsoleError } from '../console'
 
 const URL_A = 'https://cdn.example.com/acupoint/LI4.png'
 
@@ -26,6 +27,8 @@ function replyWith(statusCode: number): (o: DownloadOptions) => Promise<Download
 }
 
 beforeEach(() => {
+  // Passes every line on to the console guard; the tests read what was logged.
+  vi.spyOn(console, 'error')
   downloads = []
   answer = replyWith(200)
   kit = installKitDouble({
@@ -38,7 +41,6 @@ beforeEach(() => {
   })
   setFilesFacility(createMemoryFiles())
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -134,6 +136,7 @@ describe('qel-cache-image', () => {
     ['status 404', () => replyWith(404), false],
     ['a failed download', () => async () => Promise.reject({ errMsg: 'downloadFile:fail timeout' }), true],
   ])('records nothing after %s; the network picture fails and emits error', async (_label, reply, logged) => {
+    if (logged) allowConsoleError(/\[utils\/cache\/qelImageCache\] 下载失败/)
     answer = reply()
     const w = await mountImage({ src: URL_A })
     expect(index()).toEqual({})

@@ -53,7 +53,6 @@ const sent = () =>
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -276,7 +275,9 @@ describe('the built-in fallbacks', () => {
       fetchFoodRecipes({ data_source: 'medicated_diet', page: '1', size: '15' }),
     ).rejects.toMatchObject({ msg: '食材药膳不存在' })
     await expect(fetchFoodDetail({ name: '山药' })).rejects.toMatchObject({ msg: '食材药膳不存在' })
-    await expect(searchFoods({ keyword: '山药', page: '1', page_size: '20' })).rejects.toBeTruthy()
+    await expect(searchFoods({ keyword: '山药', page: '1', page_size: '20' })).rejects.toMatchObject({
+      msg: '食材药膳不存在',
+    })
   })
 })
 

@@ -10,6 +10,7 @@ import { useAppStore } from '@/stores/app'
 import { featureEntries } from '@/common/featureEntries'
 import Home from '@/pages/home/home.vue'
 import { applyLocale, setLocaleMode } from '@/utils/i18n'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let pinia: Pinia
@@ -40,7 +41,6 @@ beforeEach(async () => {
   pinia = createPinia()
   setActivePinia(pinia)
   kit = installKitDouble({ pages: ['/pages/home/home'] })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   setLocaleMode('system')
@@ -98,6 +98,7 @@ describe('pages/home/home', () => {
   })
 
   it('with the banner request failing shows only the cold-guide banner, without dots or recommendations', async () => {
+    allowConsoleError(/\[utils\/homeIndex\] 加载首页/)
     kit.setHttp({
       request: async <T>(_o: HttpRequestOptions) => ({ statusCode: 500, data: '' as T, header: {} }),
     })
@@ -139,6 +140,7 @@ describe('pages/home/home', () => {
       [...new Set(w.findAll('.qel-home-banner-swiper__slide img').map((i) => i.attributes('src')))].sort()
 
     it('shows the stored feed before the server answers, then the answer, which it keeps for the next start', async () => {
+      allowConsoleError(/\[utils\/homeIndex\] 加载首页/)
       let answer!: (v: object) => void
       serveBanners(() => new Promise((r) => (answer = r)))
       const first = openHome()

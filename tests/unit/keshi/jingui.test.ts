@@ -183,19 +183,19 @@ describe('useJinguiSearch', () => {
         pending.push(() => r({ data: { list: [{ id: 1, title: String(params(o).keyword) }] } })),
       )
     const s = useJinguiSearch()
-    const first = s.search(' 桂枝 ')
-    const second = s.search('黄芪')
+    const first = s.run(' 桂枝 ')
+    const second = s.run('黄芪')
     await new Promise((r) => setTimeout(r, 0))
     pending[1]()
     await second
     pending[0]()
     await first
-    expect(s.results.value.map((h) => h.title)).toEqual(['黄芪'])
+    expect(s.rows.value.map((h) => h.title)).toEqual(['黄芪'])
     expect(params(kit.requests[0])).toEqual({ keyword: '桂枝' })
 
     failPaths = ['corva/jin-kui/search']
-    await s.search('乌头')
-    expect([s.results.value, s.searched.value, s.searching.value]).toEqual([[], true, false])
+    await s.run('乌头')
+    expect([s.rows.value, s.searched.value, s.searching.value]).toEqual([[], true, false])
     expect(kit.toasts.some((t) => t.title === '搜索失败')).toBe(true)
   })
 })

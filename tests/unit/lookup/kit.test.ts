@@ -136,12 +136,17 @@ interface Call {
   fail(e?: unknown): void
 }
 
-function pagedSearch(rule: 'total' | 'fullPage' = 'total', retryFailedPage = true) {
+function pagedSearch(
+  rule: 'total' | 'fullPage' = 'total',
+  retryFailedPage = true,
+  emptiedBoxEndsSearch = false,
+) {
   const calls: Call[] = []
   const search = usePagedSearch<number>({
     pageSize: 20,
     rule,
     retryFailedPage,
+    emptiedBoxEndsSearch,
     mapRow: (r) => (typeof r === 'number' ? r : null),
     fetchPage: (keyword, page) =>
       new Promise((resolve, reject) => {
@@ -274,6 +279,22 @@ describe('paged search end rules', () => {
     await search.loadMore()
     expect(calls).toHaveLength(1)
   })
+
+  it.each([
+    [false, 'rows', 20],
+    [true, 'hint', 0],
+  ] as const)(
+    'the list end with the box emptied while more rows remained (back to the hint: %s) shows %s',
+    async (emptiedBoxEndsSearch, body, shown) => {
+      const { search, calls } = pagedSearch('fullPage', true, emptiedBoxEndsSearch)
+      search.submit('头痛')
+      calls[0].settle({ data: range(1, 20) })
+      await flush()
+      search.keyword.value = ''
+      await search.loadMore()
+      expect([search.body.value, search.rows.value.length, calls.length]).toEqual([body, shown, 1])
+    },
+  )
 
   it('asks for later pages with the box text of the moment', async () => {
     const { search, calls } = pagedSearch()

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble, type KitDoubleOptions } from '../../kit/double'
 import { installClipboardDouble, uninstallClipboardDouble } from '@/kit/clipboard'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
 import { KitError } from '@/kit/errors'
-import { setPageNavigator, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
+import { setPageNavigator } from '@/kit/pages'
 import { useAppStore } from '@/stores/app'
 import { usePermissionStore } from '@/stores/permission'
 import { applyLocale } from '@/utils/i18n'
@@ -19,10 +18,10 @@ import ChatPage from '@/pages/message/chat/index.vue'
 import SystemMessagePage from '@/pages/message/systemMessage/index.vue'
 import NoticeListPage from '@/pages/message/detail/index.vue'
 import AllFunctionsPage from '@/pages/allFunctions/index.vue'
+import { openPage as openPageContext } from '../pages/acupointPageHarness'
 
 let kit: KitDouble
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 const toasts = () => kit.toasts.map((t) => t.title)
 
 function start(options: KitDoubleOptions = {}) {
@@ -31,7 +30,6 @@ function start(options: KitDoubleOptions = {}) {
   kit = installKitDouble({ system: { platform: 'ios' }, ...options })
 }
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
   uninstallKitDouble()
   uninstallClipboardDouble()
   setMediaFacility(null)
@@ -39,23 +37,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function openPage(component: Component, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/message/x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  mounted.push(w)
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return { w, unload: () => hooks.unload.forEach((h) => h()) }
-}
+// The shared harness unmounts what it opened when the test ends.
+const openPage = (component: Component, query: Record<string, string> = {}) =>
+  openPageContext(component, 'pages/message/x', query)
 
 describe('qel-message-item', () => {
   const item = (extra: Record<string, unknown> = {}): ConversationItem =>

@@ -222,8 +222,8 @@ describe('requests', () => {
         }),
       },
     })
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // The tests read what was warned; nothing is kept from the console guard.
+    vi.spyOn(console, 'warn')
   })
   afterEach(() => {
     vi.restoreAllMocks()

@@ -111,7 +111,7 @@ export function openPage(component: Component, route: string, query: Record<stri
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
-  return { w, show: () => hooks.show.forEach((h) => h()) }
+  return { w, show: () => hooks.show.forEach((h) => h()), unload: () => hooks.unload.forEach((h) => h()) }
 }
 
 export const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和', is_vip: 1 }

@@ -9,6 +9,7 @@ import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { createPermissionsDouble, setPermissionsFacility } from '@/kit/permissions'
 import { getStorage } from '@/kit/storage'
 import AiChatPage from '@/pages/ai-chat/index.vue'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let replies: Record<string, unknown>
@@ -67,7 +68,6 @@ async function ask(w: Awaited<ReturnType<typeof openPage>>, text: string) {
 
 beforeEach(() => {
   replies = {}
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -117,6 +117,7 @@ describe('asking', () => {
   })
 
   it('a guest gets the login popup in dialog mode; a failed request answers with the failure and refreshes the count', async () => {
+    allowConsoleError(/\[pages\/ai-chat\/index\] AI/)
     setUp(null)
     const w = await openPage()
     await ask(w, '问')
@@ -185,6 +186,7 @@ describe('camera notice', () => {
   })
 
   it('on a phone whose camera cannot be asked for (none there), "同意" still opens the capture page, which offers the album', async () => {
+    allowConsoleError(/\[stores\/permission\] 申请权限错误：/)
     setUp(plain, 'android')
     const perms = createPermissionsDouble({ answer: 'error' })
     setPermissionsFacility(perms.facility)

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import CollectionPage from '@/pages/profile/collection/index.vue'
 import NoteDetailPage from '@/pages/profile/collection/note-detail.vue'
 import CollectionCard from '@/components/collection-card/collection-card.vue'
@@ -14,6 +11,8 @@ import StudyNoteBookCard from '@/components/study-note/study-note-book-card.vue'
 import StudyNoteBookNoteGroups from '@/components/study-note/study-note-book-note-groups.vue'
 import { hasMorePurchased, lastChapterLabel, normalizePurchasedCourses } from '@/utils/purchasedCourses'
 import type { CollectionItem } from '@/utils/collection'
+import { allowConsoleError } from '../console'
+import { openPage as openPageContext } from './acupointPageHarness'
 
 type Answer = unknown | ((o: HttpRequestOptions) => unknown)
 let kit: KitDouble
@@ -41,30 +40,13 @@ function setup(platform: 'android' | 'ios' = 'android') {
 
 beforeEach(() => {
   setup()
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()
   uninstallKitDouble()
 })
 
-function openPage(component: Component, route: string, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return w
-}
+const openPage = (...args: Parameters<typeof openPageContext>) => openPageContext(...args).w
 
 const params = (o: HttpRequestOptions) => (o.data ?? {}) as Record<string, unknown>
 const rows = (from: number, n: number, extra: Record<string, unknown> = {}) =>
@@ -158,6 +140,7 @@ describe('collections page', () => {
   })
 
   it('shows a failed removal as 操作失败 and keeps the card', async () => {
+    allowConsoleError(/\[utils\/collection\] 取消收藏失败/)
     answers['/corva/my/collections'] = (o: HttpRequestOptions) =>
       params(o).category === 'note' ? { statistics: {} } : { list: rows(1, 1), total: 1 }
     answers['/corva/herbal/collect'] = new Error('busy')

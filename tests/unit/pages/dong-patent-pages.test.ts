@@ -86,7 +86,9 @@ describe("Dong's points search", () => {
     w.findComponent(KitScrollView).vm.$emit('reach-end')
     await settle()
     expect(w.findAll('.dong-search-row')).toHaveLength(12)
-    expect(new Set(w.findAll('.dong-search-row__name').map((r) => r.text())).size).toBe(12)
+    expect(new Set(w.findAll('.dong-search-row .picture-search-row__name').map((r) => r.text())).size).toBe(
+      12,
+    )
     expect(w.find('.dong-search-page__footer').text()).toBe('暂时没有更多了')
   })
 

@@ -103,7 +103,7 @@ describe('the food search', () => {
     })
     await settle()
     expect(bodiesTo(s, '/foodRecipe/search')[0]).toMatchObject({ keyword: '山药', page: 1, size: 20 })
-    const names = w.findAll('.food-search-row__name').map((x) => x.text())
+    const names = w.findAll('.food-search-row .picture-search-row__name').map((x) => x.text())
     expect(names.slice(0, 2)).toEqual(['山药', '山药粥'])
     await w.findAll('.food-search-row')[1].trigger('click')
     const diet = dietFixtures.find((d) => d.name === '山药粥')!

@@ -7,6 +7,7 @@ import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import MyNotes from '@/pages/common/my-notes/index.vue'
 import { filterMyNotes, openMyNotes, toMyNoteCard } from '@/utils/notes/myNotes'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((body: Record<string, unknown>) => unknown)
 let kit: KitDouble
@@ -35,7 +36,6 @@ function setup(loggedIn = true) {
 
 beforeEach(() => {
   setup()
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -140,6 +140,7 @@ describe('my-notes page', () => {
   })
 
   it('likes with the reply’s count, and restores the card when the like fails', async () => {
+    allowConsoleError(/\[pages\/common\/my-notes\/index\] 笔记收藏失败/)
     answers[ARTICLE] = [note(1, 2)]
     answers['/corva/article/note/collect'] = { collect_count: 4 }
     const w = openPage({ id: '101' })
@@ -157,6 +158,7 @@ describe('my-notes page', () => {
   })
 
   it('keeps the editor open on a failed save, and closes and reloads on success', async () => {
+    allowConsoleError(/\[pages\/common\/my-notes\/index\] 保存笔记失败/)
     answers['/corva/student-case/note/my_list'] = [note(1, 2, { caseId: 201 })]
     answers['/corva/student-case/note/edit'] = new Error('网络繁忙')
     const w = openPage({ id: '201', scene: 'student-case' })

@@ -51,7 +51,6 @@ beforeEach(() => {
   resetConfigCoverMisses()
   answers = { '/corva/student-case/detail/9': CASE }
   installVideoDouble()
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import KitScrollView from '@/kit/KitScrollView.vue'
 import { resetConfigCoverMisses } from '@/utils/corvaConfigCover'
 import QelCategoryList from '@/components/qel-category-list/qel-category-list.vue'
 import StudentCaseList from '@/pages/keshi-student/index.vue'
 import StudentCaseSearch from '@/pages/keshi-student/search/index.vue'
+import { openPage } from './acupointPageHarness'
+import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((o: HttpRequestOptions) => unknown)
 let kit: KitDouble
@@ -46,32 +45,11 @@ beforeEach(() => {
     appConfig: { kesdz_cover: 'https://oss.example/kesdz.jpg' },
     userInfo: { userid: 10002, token: 'demo-token-user-10002' },
   })
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.restoreAllMocks()
   uninstallKitDouble()
 })
-
-function openPage(component: Component, route: string, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route, query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  const show = () => {
-    for (const h of hooks.show) h(undefined as never)
-  }
-  show()
-  return { w, show }
-}
 
 const rowsOf = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `案${from + i}`, content: '正文' }))
@@ -130,6 +108,7 @@ describe('disciple case list', () => {
   })
 
   it('asks for nothing more after a short page, shows a failed first page with a retry, and stops a guest at the reminder', async () => {
+    allowConsoleError(/\[pages\/keshi-student\/index\] 获取弟子诊疗列表失败/)
     uninstallKitDouble()
     install({ appConfig: { kesdz_cover: 'c.jpg' } })
     answers['/corva/student-case/category/list'] = {
@@ -220,6 +199,7 @@ describe('disciple case search', () => {
   })
 
   it('shows "搜索失败" and the no-result text when the search fails', async () => {
+    allowConsoleError(/\[utils\/lookup\/pagedSearch\] 弟子诊疗搜索失败/)
     answers['/corva/student-case/search'] = new Error('服务器繁忙')
     const { w } = openPage(StudentCaseSearch, 'pages/keshi-student/search/index', { keyword: '缺乳' })
     await flushPromises()

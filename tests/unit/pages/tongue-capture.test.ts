@@ -10,6 +10,7 @@ import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { callStandIn } from '../../../server/lib/diagnosisStandIn'
 import CapturePage from '@/pages/ai-chat/tongue-diagnosis/index.vue'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let camera: CameraDouble
@@ -128,7 +129,6 @@ beforeEach(() => {
     return rectOf(this)
   })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
   setActivePinia(createPinia())
   frame = { left: 20, top: 160, width: 310, height: 480 }
   failGloss = false
@@ -257,6 +257,7 @@ describe('taking a photo', () => {
   })
 
   it('a failing snapshot toasts its message and keeps the preview', async () => {
+    allowConsoleError(/\[utils\/diagnosis\/captureCamera\] \[tongue-diagnosis\]/)
     setUp(MEMBER)
     const w = await openPage()
     await advance(1000)

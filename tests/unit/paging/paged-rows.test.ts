@@ -82,6 +82,21 @@ describe('paged rows', () => {
     await old
     expect([paged.rows.value, paged.hasMore.value, errors]).toEqual([['n'], true, []])
   })
+
+  it.each([
+    [false, []],
+    [true, ['a0']],
+  ] as const)('a failed first page with keepRowsOnFailure=%s leaves %j', async (keepRowsOnFailure, shown) => {
+    const paged = usePagedRows<string>({ ...base, keepRowsOnFailure })
+    const { calls, fetch } = held<string>()
+    const first = paged.loadFirst(fetch)
+    calls[0].resolve(page(['a0'], true))
+    await first
+    const again = paged.loadFirst(fetch)
+    calls[1].reject(new Error('down'))
+    await again
+    expect([paged.rows.value, paged.hasMore.value, paged.cursor.value]).toEqual([shown, true, 1])
+  })
 })
 
 describe('the lists on paged rows', () => {

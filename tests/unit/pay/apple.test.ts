@@ -153,7 +153,7 @@ describe('payment', () => {
   it('leaves the transaction open on a transport error and pays it at the next start', async () => {
     answers['/member/ios/verify'] = () => ({ transport: true })
     const p = await readyPurchase()
-    await expect(p.payment()).rejects.toBeTruthy()
+    await expect(p.payment()).rejects.toMatchObject({ message: '请求超时' })
     expect(iap.finished).toHaveLength(0)
     expect(iap.open.map((t) => t.transactionIdentifier)).toEqual(['tx-1'])
 

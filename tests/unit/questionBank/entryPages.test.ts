@@ -14,6 +14,7 @@ import { pageHasMore } from '@/pages/study/question-bank/setList'
 import { useQuestionBankHome } from '@/pages/study/question-bank/homeSession'
 import { useSetSearch } from '@/pages/study/question-bank/searchSession'
 import { useWrongBook } from '@/pages/study/wrong-book/wrongBookSession'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 type Answer = (o: HttpRequestOptions) => unknown | Promise<unknown>
@@ -53,8 +54,6 @@ function pagedList(count: number, withTotal: boolean, index: number, size: numbe
 beforeEach(() => {
   answer = () => ({})
   install()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -373,6 +372,7 @@ describe('wrong book', () => {
   })
 
   it('a failed request leaves the signed-in empty state', async () => {
+    allowConsoleError(/\[utils\/study\/questionBank\] 获取错题本分类失败/)
     answer = () => {
       throw new Error('down')
     }

@@ -37,7 +37,6 @@ const paths = () => kit.requests.map((r) => r.url.replace(/.*\/corva/, ''))
 beforeEach(() => {
   answer = () => ({})
   install()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {

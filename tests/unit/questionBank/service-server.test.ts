@@ -20,6 +20,7 @@ import {
 } from '@/utils/study/questionBank'
 import { useAnalysisSession } from '@/pages/study/question-bank/analysisSession'
 import { useFreshServers } from '../server/helpers'
+import { allowConsoleError } from '../console'
 
 // The services against the stand-in server: the client's requests go to the server in-process.
 
@@ -54,8 +55,6 @@ beforeEach(async () => {
   serverDown = false
   app = await freshServer()
   kit = installKitDouble({ http: { request: forward } })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -68,6 +67,7 @@ const paths = () => kit.requests.map((r) => r.url.replace(/.*\/corva/, ''))
 
 describe('loading a practice set', () => {
   it('gives a signed-in user the server version, with the built-in numbers as ids', async () => {
+    allowConsoleError(/\[PINIA_R1004\] Pinia/)
     signIn()
     const set = await loadPracticeSet(12)
     expect(paths()).toEqual(['/study/questionbank/question/detail'])
@@ -78,6 +78,7 @@ describe('loading a practice set', () => {
   })
 
   it('falls back to the built-in set when the server fails, and a guest asks nothing', async () => {
+    allowConsoleError(/\[PINIA_R1004\] Pinia/, /\[utils\/study\/questionBank\] 获取题库详情失败/)
     signIn()
     serverDown = true
     const failed = await loadPracticeSet(12)
@@ -89,6 +90,7 @@ describe('loading a practice set', () => {
   })
 
   it('asks the public questions only for a set the device cannot build, and gives null when that fails', async () => {
+    allowConsoleError(/\[PINIA_R1004\] Pinia/, /\[utils\/study\/questionBank\] 获取套卷题目失败/)
     expect(await loadPracticeSet(500)).toBeNull()
     expect(kit.requests.map((r) => [r.url.replace(/.*\/corva/, ''), r.data])).toEqual([
       ['/study/question-bank/sets/500/questions', { withAnswer: 0, platform: 'android' }],
@@ -100,6 +102,7 @@ describe('loading a practice set', () => {
 
 describe('submitting, the records and the wrong book', () => {
   it('keeps the submission, the wrong answers and the practice time for the caller', async () => {
+    allowConsoleError(/\[PINIA_R1004\] Pinia/, /\[utils\/study\/questionBank\] 移出错题本失败/)
     signIn()
     const set = (await loadPracticeSet(3))!
     const qs = getGeneratedSet(3)
@@ -159,6 +162,7 @@ describe('submitting, the records and the wrong book', () => {
   })
 
   it('posts nothing without a token, though it grades', async () => {
+    allowConsoleError(/\[utils\/study\/questionBank\] 提交答题结果失败：未登录/)
     const set = (await loadPracticeSet(3))!
     expect(
       await submitPracticeAnswers(3, [{ questionId: set.list[0].id, keys: ['A'] }], { questions: set.list }),
@@ -167,6 +171,11 @@ describe('submitting, the records and the wrong book', () => {
   })
 
   it('reads the categories to their total and the sets with their counts; a failure empties them', async () => {
+    allowConsoleError(
+      /\[PINIA_R1004\] Pinia/,
+      /\[utils\/study\/questionBank\] 获取套卷列表失败/,
+      /\[utils\/study\/questionBank\] 获取题库分类失败/,
+    )
     signIn()
     expect((await loadAllQuestionBankCategories()).map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     const page = await loadQuestionSetPage({ categoryId: 2, index: 0, size: 10 })
@@ -216,6 +225,7 @@ describe('the wrong book on the analysis page, against a server that deletes wha
   }
 
   it('after removing question 1, 下一题 walks the other 11 in the server order and 完成 comes at 11/11', async () => {
+    allowConsoleError(/\[PINIA_R1004\] Pinia/)
     const before = await twelveWrong()
     const a = await open()
     expect(a.current.value?.stem).toBe(before[0])
@@ -237,6 +247,7 @@ describe('the wrong book on the analysis page, against a server that deletes wha
   })
 
   it('after a jump to the last page and removals on two pages, every sheet cell opens the question the server holds there', async () => {
+    allowConsoleError(/\[PINIA_R1004\] Pinia/)
     const before = await twelveWrong()
     const a = await open()
     await a.jump(11)

@@ -24,6 +24,7 @@ import {
   type PracticeQuestion,
 } from '@/utils/study/questionBank'
 import { formatCompactCount } from '@/utils/study/studyFormat'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 type Answer = (o: HttpRequestOptions) => unknown
@@ -45,10 +46,11 @@ const failing: Answer = () => {
 const paths = () => kit.requests.map((r) => r.url.replace(/.*\/corva/, ''))
 
 beforeEach(() => {
+  // Pass every line on to the console guard; the tests read what was logged.
+  vi.spyOn(console, 'error')
+  vi.spyOn(console, 'warn')
   setActivePinia(createPinia())
   serve(() => ({}))
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
   resetReportedSearchHits()
 })
@@ -213,6 +215,7 @@ describe('categories in pages of 50', () => {
   })
 
   it('stops at an empty page, and loses everything when a later page fails', async () => {
+    allowConsoleError(/\[utils\/study\/questionBank\] 获取题库分类失败/)
     serve((o) =>
       (o.data as { index: number }).index === 0
         ? { list: rows(1, 50), total: 500 }
@@ -234,6 +237,7 @@ describe('categories in pages of 50', () => {
 
 describe('the search hit report', () => {
   it('reports each hit once per search, again after a new search, and again after a failed report', async () => {
+    allowConsoleError(/\[utils\/study\/questionBank\] 提交题库搜索关键词失败/)
     await reportQuestionSetSearchHit({ id: 12, name: ' 手阳明大肠经穴 ' })
     await reportQuestionSetSearchHit({ id: '12', name: '手阳明大肠经穴' })
     await reportQuestionSetSearchHit({ id: 13, name: '  ' })
@@ -348,6 +352,7 @@ describe('the wrong book', () => {
   })
 
   it('refuses category 0 and wrong id 0 without a request, and reports a failed removal as false', async () => {
+    allowConsoleError(/\[utils\/study\/questionBank\] 移出错题本失败/)
     expect(await fetchWrongBookPage(0)).toBeNull()
     expect(await removeFromWrongBook(0)).toBe(false)
     expect(await removeFromWrongBook('x')).toBe(false)

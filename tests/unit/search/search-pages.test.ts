@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import { parseUrl, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
+import { parseUrl } from '@/kit/pages'
 import { buildUrl } from '@/utils/url/query'
 import { applyLocale, setLocaleMode } from '@/utils/i18n'
 import SearchIndex from '@/pages/search/index.vue'
@@ -13,6 +12,8 @@ import SearchResult from '@/pages/search/result.vue'
 import QelStudySearchHistory from '@/components/qel-study-search-history/qel-study-search-history.vue'
 import QelStudySearchDiscover from '@/components/qel-study-search-discover/qel-study-search-discover.vue'
 import { useGlobalSearchResults } from '@/utils/search/globalSearchResults'
+import { allowConsoleError } from '../console'
+import { openPage as openPageContext } from '../pages/acupointPageHarness'
 
 // Each request waits until the test answers it, so replies can arrive in any order.
 interface Pending {
@@ -49,7 +50,6 @@ function install(storage: Record<string, unknown> = LOGGED_IN): void {
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   setLocaleMode('system')
@@ -57,21 +57,8 @@ afterEach(() => {
   uninstallKitDouble()
 })
 
-function openPage(component: Component, query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 9, route: 'pages/search/x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
-  })
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return { w, show: () => hooks.show.forEach((h) => h()) }
-}
+const openPage = (component: Component, query: Record<string, string> = {}) =>
+  openPageContext(component, 'pages/search/x', query)
 
 const herbRows = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `黄芪${from + i}`, efficacy: '补气升阳' }))
@@ -171,6 +158,7 @@ describe('pages/search/index', () => {
     ['clears the history on confirm', true, []],
     ['keeps the history when clearing fails', false, ['黄芪']],
   ])('%s', async (_name, succeeds, left) => {
+    if (!succeeds) allowConsoleError(/\[pages\/search\/index\] 清空搜索历史失败/)
     install()
     const { w } = openPage(SearchIndex)
     await flushPromises()
@@ -236,6 +224,7 @@ describe('result paging', () => {
   })
 
   it('drops a load-more reply, or its failure, that arrives after a new search started', async () => {
+    allowConsoleError(/\[common\/globalSearchResult\] 全局搜索失败/)
     install()
     const s = useGlobalSearchResults()
     s.submit('黄芪')

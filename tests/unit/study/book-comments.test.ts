@@ -16,6 +16,7 @@ import {
   toCommentRows,
   toggleBookCommentLike,
 } from '@/utils/study/bookDetail'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let answer: (o: HttpRequestOptions) => Promise<HttpResponse<unknown>>
@@ -25,10 +26,11 @@ const fail = (): Promise<HttpResponse<unknown>> =>
   Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, msg: '服务繁忙' } })
 
 beforeEach(() => {
+  // Passes every line on to the console guard; the tests read what was logged.
+  vi.spyOn(console, 'error')
   setActivePinia(createPinia())
   answer = () => ok({})
   kit = installKitDouble({ http: { request: (o) => answer(o) as Promise<HttpResponse<any>> } })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   uninstallKitDouble()
@@ -123,6 +125,7 @@ describe('book comment requests', () => {
   })
 
   it('gives an empty page for a blank or unusable id and for a failure, never rejecting', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 获取书籍评论失败/)
     const empty = { list: [], total: 0, hasMore: false, rawCount: 0 }
     expect(await fetchBookComments({ bookId: ' ' })).toEqual(empty)
     expect(await fetchBookComments({ bookId: 'n1' })).toEqual(empty)
@@ -137,6 +140,7 @@ describe('book comment requests', () => {
   })
 
   it('posts a comment with its parent and fills in what the reply lacks', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 发表书籍评论失败/)
     answer = () => ok({ id: 77, content: '好', create_time: String(Math.floor(Date.now() / 1000)) })
     const rows = await createBookComment({
       bookId: '12',
@@ -174,7 +178,7 @@ describe('book comment requests', () => {
 
     expect(await createBookComment({ bookId: 12, content: '  ' })).toBeNull()
     answer = fail
-    await expect(createBookComment({ bookId: 12, content: 'x' })).rejects.toBeTruthy()
+    await expect(createBookComment({ bookId: 12, content: 'x' })).rejects.toMatchObject({ msg: '服务繁忙' })
     expect(kit.requests).toHaveLength(3)
   })
 
@@ -198,11 +202,12 @@ describe('book comment requests', () => {
   })
 
   it('deletes by id, false for none, and passes a failure on', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 删除书籍评论失败/)
     expect(await deleteBookComment(' 9 ')).toBe(true)
     expect(kit.requests[0].data).toMatchObject({ comment_id: 9 })
     expect(await deleteBookComment(' ')).toBe(false)
     answer = fail
-    await expect(deleteBookComment(9)).rejects.toBeTruthy()
+    await expect(deleteBookComment(9)).rejects.toMatchObject({ msg: '服务繁忙' })
   })
 
   it('finds a row in the rows or their children and resolves a reply parent', () => {
@@ -252,6 +257,7 @@ describe('a like in the comment tree', () => {
   })
 
   it('takes the server’s state for a signed-in user, and is undone when the request fails', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 书籍评论点赞失败/)
     answer = () => ok({ liked: true, likeCount: 3 })
     const done = vi.fn()
     expect(await answerBookCommentLike({ id: '1' }, [row], done, true)).toBe('done')

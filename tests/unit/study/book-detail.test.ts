@@ -21,6 +21,7 @@ import {
   toggleBookCollect,
   type TocVolume,
 } from '@/utils/study/bookDetail'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let answer: (o: HttpRequestOptions) => Promise<HttpResponse<unknown>>
@@ -31,12 +32,13 @@ const fail = (): Promise<HttpResponse<unknown>> =>
   Promise.resolve({ statusCode: 200, header: {}, data: { status: 1, msg: '服务繁忙' } })
 
 beforeEach(() => {
+  // Passes every line on to the console guard; the tests read what was logged.
+  vi.spyOn(console, 'error')
   answer = () => ok({})
   kit = installKitDouble({
     storage: { userInfo: { userid: 7, token: 't' } },
     http: { request: (o) => answer(o) as Promise<HttpResponse<any>> },
   })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   uninstallKitDouble()
@@ -239,6 +241,7 @@ describe('loadBookDetail', () => {
   })
 
   it('answers a downloaded book from its copy without asking, and falls back to it when the server fails', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 获取书籍详情失败/)
     setStorage('corva_book_dl_index_7', [
       { bookId: '12', title: '离线书', authorLine: '', downloadedAt: 1, chapterFileCount: 1 },
     ])
@@ -270,6 +273,7 @@ describe('loadBookDetail', () => {
   })
 
   it('falls back to the offline copy after a failed request when the cache is not skipped', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 获取书籍详情失败/)
     answer = fail
     expect(await loadBookDetail('3')).toBeNull()
     expect(console.error).toHaveBeenCalledWith(
@@ -305,11 +309,12 @@ describe('fetchVolumeSections', () => {
   })
 
   it('asks nothing without a catalogue or a book, and passes a failure on', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 加载目录篇目失败/)
     expect(await fetchVolumeSections(1, 'unknown', vols)).toEqual([])
     expect(await fetchVolumeSections('', '卷一')).toEqual([])
     expect(kit.requests).toHaveLength(0)
     answer = fail
-    await expect(fetchVolumeSections(1, '卷一')).rejects.toBeTruthy()
+    await expect(fetchVolumeSections(1, '卷一')).rejects.toMatchObject({ msg: '服务繁忙' })
   })
 })
 
@@ -420,6 +425,7 @@ describe('isBookLocked', () => {
 
 describe('toggleBookCollect', () => {
   it('takes the server’s state and count, else flips the prior one, never below 0', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 书籍收藏失败/)
     answer = () => ok({ collected: false, isCollected: 1, collectCount: 9 })
     expect(await toggleBookCollect('5', { collected: false, collectCount: 3 })).toEqual({
       collected: true,
@@ -438,6 +444,6 @@ describe('toggleBookCollect', () => {
     })
     expect(kit.requests).toHaveLength(3)
     answer = fail
-    await expect(toggleBookCollect('5')).rejects.toBeTruthy()
+    await expect(toggleBookCollect('5')).rejects.toMatchObject({ msg: '服务繁忙' })
   })
 })

@@ -39,8 +39,6 @@ beforeEach(() => {
     http: { request: (o) => answer(o) as Promise<HttpResponse<any>> },
   })
   setFilesFacility(createMemoryFiles())
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   setFilesFacility(null)

@@ -7,6 +7,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import { MSG_CONNECTION } from '@/utils/request'
 import { downloadBook } from '@/utils/study/bookDownload'
 import { chapterErrorText, isChapterLocked, loadReaderChapter } from '@/utils/study/readerChapter'
+import { allowConsoleError } from '../console'
 
 // A member downloaded a paid book they have not bought: the server sent the free-trial chapter
 // with its text and listed the others without (as /corva/study/books/download does).
@@ -42,8 +43,6 @@ beforeEach(async () => {
     http: { request: (o) => answer(o) as Promise<HttpResponse<any>> },
   })
   setFilesFacility(createMemoryFiles())
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   await downloadBook('101', { title: PACKAGE.title })
 })
 afterEach(() => {
@@ -82,6 +81,7 @@ describe('a downloaded book read while the server cannot be reached', () => {
   })
 
   it('calls a locked first chapter locked when the reader opens the book at its start', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 获取书籍详情失败/)
     answer = (o) =>
       String(o.url).includes('/download')
         ? reply({ status: 0, data: { ...PACKAGE, bookId: 102, volumes: PACKAGE.volumes.slice(1) } })

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { setPageNavigator } from '@/kit/pages'
+import { allowConsoleError } from '../console'
 import QelSearchNavEntry from '@/components/qel-search-nav-entry/qel-search-nav-entry.vue'
 
 let kit: KitDouble
@@ -28,7 +29,7 @@ describe('qel-search-nav-entry', () => {
     expect(parentTaps).toBe(0)
   })
 
-  it('draws the border in the given colour, hides the message button, and ignores a failed navigation', async () => {
+  it('draws the border in the given colour, hides the message button, and only logs a failed navigation', async () => {
     const w = mount(QelSearchNavEntry, {
       props: {
         showMessage: false,
@@ -40,8 +41,16 @@ describe('qel-search-nav-entry', () => {
     expect(w.find('.qel-search-nav-entry__message').exists()).toBe(false)
     expect(w.get('.qel-search-nav-entry__box').attributes('style')).toContain('1px solid #123456')
     setPageNavigator({ navigateTo: async () => Promise.reject(new Error('no page')) } as never)
+    allowConsoleError(/\[kit\/pages\] 页面跳转失败 Error: no page/)
+    const logged = vi.spyOn(console, 'error')
     await w.get('.qel-search-nav-entry__box').trigger('click')
     await flushPromises()
     expect(kit.navigations).toEqual([])
+    expect(kit.toasts).toEqual([])
+    expect(logged).toHaveBeenCalledWith(
+      '[kit/pages]',
+      '页面跳转失败',
+      expect.objectContaining({ message: 'no page' }),
+    )
   })
 })

@@ -6,6 +6,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import StudyHome from '@/pages/study/index.vue'
+import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let pinia: Pinia
@@ -84,7 +85,6 @@ beforeEach(() => {
   setActivePinia(pinia)
   stats = { totalHours: 12.5, todayhours: 0.5, streakDays: 3.7, completedLessons: -2 }
   statsFail = false
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -139,6 +139,7 @@ describe('pages/study/index', () => {
   })
 
   it('keeps the shown statistics when a later request fails, and reloads everything on a return to the tab only', async () => {
+    allowConsoleError(/\[pages\/study\/index\] 获取学习统计失败/)
     install(MEMBER)
     const { w, show } = openStudy()
     await flushPromises()

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { navigateBack, setTopPageTimeout, type PageTimeout } from '@/kit/pages'
+import { logNavigationFailure, navigateBack, type PageTimeout, setTopPageTimeout } from '@/kit/pages'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getGeneratedSet, toIdNumber } from '@/common/questionBankMockData/build'
 import {
@@ -153,7 +153,7 @@ export function useAnalysisSession() {
 
   function goBackLater(): void {
     backTimer?.cancel()
-    backTimer = setTopPageTimeout(() => void navigateBack().catch(() => undefined), GIVE_UP_BACK_MS)
+    backTimer = setTopPageTimeout(() => void navigateBack().catch(logNavigationFailure), GIVE_UP_BACK_MS)
   }
   function giveUp(message: string): void {
     showToast(message)
@@ -338,12 +338,12 @@ export function useAnalysisSession() {
         }
         return
       }
-      navigateBack().catch(() => undefined)
+      navigateBack().catch(logNavigationFailure)
       return
     }
     const above = wrongList.value.find((w) => w > currentIndex.value)
     if (above !== undefined) currentIndex.value = above
-    else navigateBack().catch(() => undefined)
+    else navigateBack().catch(logNavigationFailure)
   }
 
   function previous(): void {

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import { off, on } from '@/kit/events'
 import { createLogger } from '@/kit/log'
-import { navigateTo, redirectTo, type PageQuery } from '@/kit/pages'
+import { logNavigationFailure, navigateTo, type PageQuery, redirectTo } from '@/kit/pages'
 import { hideNativeTabBar } from '@/kit/screen'
 import { buildUrl } from '@/utils/url/query'
 import { useUserStore } from '@/stores/user'
@@ -62,7 +62,7 @@ export function useQuestionBankHome() {
   /** A keyword in the address belongs to the search page, which takes this page's place. */
   function load(query: PageQuery): void {
     const text = String(query?.keyword ?? '').trim()
-    if (text !== '') redirectTo(buildUrl(SEARCH_PAGE, { keyword: text })).catch(() => {})
+    if (text !== '') redirectTo(buildUrl(SEARCH_PAGE, { keyword: text })).catch(logNavigationFailure)
   }
 
   async function mount(): Promise<void> {

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { emit } from '@/kit/events'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { navigateBack, redirectTo } from '@/kit/pages'
+import { logNavigationFailure, navigateBack, redirectTo } from '@/kit/pages'
 import { setStorage } from '@/kit/storage'
 import { categoryNameById, categoryOfSet } from '@/common/questionBankMockData/catalogue'
 import { buildUrl } from '@/utils/url/query'
@@ -427,7 +427,7 @@ export function usePracticeSession() {
     void reportStudyTime()
     if (savingAllowed.value) saveProgress()
     leaving.value = true
-    navigateBack().catch(() => undefined)
+    navigateBack().catch(logNavigationFailure)
   }
 
   function navbarBack(): void {
