@@ -7,6 +7,7 @@ import {
   MSG_TIMEOUT,
   MSG_UNAUTHORIZED,
 } from '@/utils/request'
+import { MISSING_DETAIL_MESSAGE } from '@/utils/lookup/fallback'
 import { asRecord, bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 
@@ -622,7 +623,7 @@ export async function fetchFoodDetail(
   } catch (e) {
     if (!isTransportFailure(e)) throw e
     const found = findFoodSampleDetail(query)
-    if (!found) throw new Error('detail not found')
+    if (!found) throw new Error(MISSING_DETAIL_MESSAGE)
     return found
   }
 }
