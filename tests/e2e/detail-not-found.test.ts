@@ -19,6 +19,9 @@ const ROUTES: Array<[route: string, text: string]> = [
   ['pages/zhongyao-query/detail/index', '未找到该中药'],
   ['pages/dongshiqixue/detail/index', '暂无该穴位信息'],
   ['pages/study/books/detail', '未找到该书籍'],
+  ['pages/JinguiYaolue/detail/index', '未找到该条目'],
+  ['pages/diseasesSpecialTopic/detail/index', '未找到该条目'],
+  ['pages/shenYanDialogue/detail/index', '暂无正文'],
 ]
 const IDS: Array<[kind: string, query: string]> = [
   ['an unknown id', '?id=999999'],
