@@ -321,6 +321,18 @@ describe('analysis page, category mode', () => {
     expect(back).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
   })
 
+  it('after a sheet jump, a removal shows the question that moved up into its place, from a page not loaded yet', async () => {
+    serveWrongBook(12)
+    const a = useAnalysisSession()
+    a.load({ categoryId: '3' })
+    await flushPromises()
+    await a.jump(11)
+    await a.jump(4)
+    a.tapDelete()
+    await a.confirmRemove()
+    expect([a.current.value?.stem, a.numberShown.value, a.questionTotal.value]).toEqual(['题6', 5, 11])
+  })
+
   it('after a removal moves to the next question (the one before at the end) and numbers by the remaining list', async () => {
     serveWrongBook(3)
     const a = useAnalysisSession()

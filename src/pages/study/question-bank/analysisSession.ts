@@ -318,24 +318,29 @@ export function useAnalysisSession() {
   }
 
   /**
-   * Category mode: one step in the server's order from the question on screen, to the next (or
-   * previous) place that holds a question, fetching its page first when it is not in yet; past
-   * the last place the page closes. Which pages a jump has loaded does not change the order.
+   * Category mode: shows the first place from `cell` on (in `direction`) that holds a question,
+   * fetching its page first when it is not in yet; a place the service left empty is stepped
+   * over. False when no place in that direction holds one; a page that fails to load stops here.
    */
-  async function stepInOrder(direction: 1 | -1): Promise<void> {
-    for (let cell = displayPosition(currentIndex.value) + direction; cell >= 0; cell += direction) {
-      if (cell >= questionTotal.value) {
-        navigateBack().catch(() => undefined)
-        return
-      }
+  async function showFromCell(cell: number, direction: 1 | -1): Promise<boolean> {
+    for (; cell >= 0 && cell < questionTotal.value; cell += direction) {
       const i = indexOfCell(cell)
-      if (!fetched.value.has(i) && !(await loadPage(wrongPageOf(cell, PAGE_SIZE).page, false))) return
-      // A place the service left empty is stepped over.
+      if (!fetched.value.has(i) && !(await loadPage(wrongPageOf(cell, PAGE_SIZE).page, false))) return true
       if (questions.value[i]) {
         currentIndex.value = i
-        return
+        return true
       }
     }
+    return false
+  }
+
+  /**
+   * Category mode: one step in the server's order from the question on screen; past the last
+   * place the page closes. Which pages a jump has loaded does not change the order.
+   */
+  async function stepInOrder(direction: 1 | -1): Promise<void> {
+    const shown = await showFromCell(displayPosition(currentIndex.value) + direction, direction)
+    if (!shown && direction > 0) navigateBack().catch(() => undefined)
   }
 
   async function next(): Promise<void> {
@@ -442,7 +447,11 @@ export function useAnalysisSession() {
         goBackLater()
         return
       }
-      currentIndex.value = wrongList.value[Math.min(p, wrongList.value.length - 1)]
+      if (paging.value) {
+        // The question that moved up into the removed one's place, else the one before it.
+        const cell = displayPosition(index)
+        if (!(await showFromCell(cell, 1))) await showFromCell(cell - 1, -1)
+      } else currentIndex.value = wrongList.value[Math.min(p, wrongList.value.length - 1)]
       showToast(t('study.removedFromWrongBook'))
     } finally {
       removing.value = false
