@@ -470,7 +470,6 @@ const enUS: LocaleTable = {
     noMoreNotes: 'All notes loaded',
     noResult: 'No results for "{keyword}"',
     loadFailed: 'Failed to load',
-    detailNotFound: 'Entry not found',
     searchFailed: 'Search failed',
     tabArticle: 'Article',
     tabNotes: 'Notes',

@@ -457,7 +457,6 @@ const zhHans: LocaleTable = {
     noMoreNotes: '已加载全部笔记',
     noResult: '未找到"{keyword}"相关内容',
     loadFailed: '加载失败',
-    detailNotFound: '未找到该条目',
     searchFailed: '搜索失败',
     tabArticle: '文稿',
     tabNotes: '笔记',

@@ -457,7 +457,6 @@ const zhHant: LocaleTable = {
     noMoreNotes: '已載入全部筆記',
     noResult: '未找到「{keyword}」相關內容',
     loadFailed: '載入失敗',
-    detailNotFound: '找不到該條目',
     searchFailed: '搜尋失敗',
     tabArticle: '文稿',
     tabNotes: '筆記',
