@@ -136,6 +136,8 @@ describe('diagnosis without a camera', () => {
     const report = await pickPicture(page, capture, [0, 0, 200])
     expect(refused).toBe(1)
     expect(await report.locator('[data-test="stand-in"]').innerText()).toBe('演示结果')
+    // The report worked: no failure is shown beside it for a record that will be sent later.
+    expect(await page.locator('.kit-toast').allInnerTexts()).toEqual([])
     expect(await remaining()).toBe(before! - 1)
     expect(await records()).toBe(recordsBefore)
 
@@ -144,6 +146,36 @@ describe('diagnosis without a camera', () => {
     expect(await records()).toBe(recordsBefore + 1)
     expect(await rows.count()).toBe(recordsBefore + 1)
     expect(await rows.first().locator('[data-test="stand-in"]').innerText()).toBe('演示结果')
+  })
+})
+
+describe('a report opened again', () => {
+  it('shows its photo after the server signs its photos with another key', async () => {
+    await env.loginAs(USER.token, USER.userid, USER.nickname)
+    const page = await env.open('/pages/ai-chat/index')
+    const { capture } = await captureWithoutCamera(page)
+    await pickPicture(page, capture, [200, 200, 0])
+    // What a restarted server (a new key) makes of the address the report page and the phone
+    // kept: a signature it no longer accepts.
+    const staleSig = (url: string) => url.replace(/sig(=|%3D)[^&#"]+/g, 'sig$1stale')
+    const hash = new URL(page.url()).hash
+    expect(hash).toContain('imageUrl=')
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage).filter((k) => k.startsWith('tongue_diagnosis_reports_')))
+        localStorage.setItem(key, localStorage.getItem(key)!.replace(/sig(=|%3D)[^&#"]+/g, 'sig$1stale'))
+    })
+    await page.goto(`${env.url}/${staleSig(hash)}`)
+    await page.reload()
+
+    const report = pageOf(page, REPORT)
+    await report.locator('.tongue-report__score').waitFor()
+    await report.locator('.tongue-report__photo').click()
+    const photo = report.locator('.tongue-report__preview img')
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 10_000,
+      })
+      .toBe(4)
   })
 })
 

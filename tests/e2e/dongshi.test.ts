@@ -78,7 +78,7 @@ describe("Dong's points with the server up", () => {
   it('shows the empty text and the plain title for an id the server does not know', async () => {
     down(false)
     const page = await env.open('/pages/dongshiqixue/detail/index?id=99999')
-    await page.locator(`${DETAIL} .dong-detail-page__state`, { hasText: '暂无该穴位信息' }).waitFor()
+    await page.locator(`${DETAIL} [data-testid="detail-not-found"]`, { hasText: '暂无该穴位信息' }).waitFor()
     expect(await page.locator(`${DETAIL} .qel-navbar__title-text`).textContent()).toBe('董氏奇穴')
   })
 })

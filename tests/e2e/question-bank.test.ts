@@ -97,21 +97,26 @@ describe('question bank practice', () => {
   })
 })
 
+/** Submits a wrong answer to each of the first 12 questions of set 3 (中医基础); gives each id's stem. */
+async function answerTwelveWrong(token: string): Promise<Map<number, string>> {
+  const qs = getGeneratedSet(3)
+  const wrongKey = (k: string) => (k.split(',').includes('A') ? 'B' : 'A')
+  const submitted = await fetch(`${env.url}/corva/study/questionbank/question/submit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token },
+    body: JSON.stringify({
+      questionBankId: 3,
+      list: qs.slice(0, 12).map((q) => ({ questionId: Number(q.id), keys: [wrongKey(q.answerKey)] })),
+    }),
+  })
+  expect((await submitted.json()).status).toBe(0)
+  return new Map(qs.map((q) => [Number(q.id), q.stem]))
+}
+
 describe('the wrong book after a removal', () => {
   it('12 wrong answers in 中医基础: after removing question 1, 下一题 shows the other 11 in order and 完成 comes at 第11/11题', async () => {
     const MEMBER = 'demo-token-member-10001'
-    const qs = getGeneratedSet(3)
-    const wrongKey = (k: string) => (k.split(',').includes('A') ? 'B' : 'A')
-    const submitted = await fetch(`${env.url}/corva/study/questionbank/question/submit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', token: MEMBER },
-      body: JSON.stringify({
-        questionBankId: 3,
-        list: qs.slice(0, 12).map((q) => ({ questionId: Number(q.id), keys: [wrongKey(q.answerKey)] })),
-      }),
-    })
-    expect((await submitted.json()).status).toBe(0)
-    const stemOf = new Map(qs.map((q) => [Number(q.id), q.stem]))
+    const stemOf = await answerTwelveWrong(MEMBER)
     const serverStems = async () =>
       (
         await env.db.query<{ question_id: number }>(
@@ -144,5 +149,41 @@ describe('the wrong book after a removal', () => {
     await main.click()
     await book.waitFor({ state: 'detached' })
     expectNoErrors(env)
+  })
+})
+
+describe('the wrong book after a sheet jump', () => {
+  it("12 wrong answers: a jump to the last and back to the first, then 下一题 walks all 12 in the server's order", async () => {
+    const USER = 'demo-token-user-10002'
+    const stemOf = await answerTwelveWrong(USER)
+    const order = (
+      await env.db.query<{ question_id: number }>(
+        'SELECT question_id FROM qb_wrong_book WHERE user_id = 10002 AND category_id = 1 ORDER BY updated_at DESC, id DESC',
+      )
+    ).map((r) => stemOf.get(Number(r.question_id)))
+    expect(order).toHaveLength(12)
+
+    await env.loginAs(USER, 10002, '苏半夏')
+    const page = await env.open('/pages/study/question-bank/analysis?categoryId=1')
+    const book = pageOf(page, 'pages/study/question-bank/analysis')
+    const num = book.locator('[data-test="analysis-num"]')
+    await expect.poll(() => num.innerText()).toBe('第1/12题')
+    const jumpTo = async (n: number) => {
+      await book.locator('[data-test="analysis-sheet"]').click()
+      await page.locator(`.qb-sheet__cell[data-index="${n - 1}"]`).click()
+      await expect.poll(() => num.innerText()).toBe(`第${n}/12题`)
+    }
+    await jumpTo(12)
+    await jumpTo(1)
+
+    const main = book.locator('[data-test="analysis-main"]')
+    const seen: string[] = []
+    for (let i = 1; i <= 12; i++) {
+      await expect.poll(() => num.innerText()).toBe(`第${i}/12题`)
+      seen.push(await book.locator('.qb-analysis__stem').innerText())
+      await expect.poll(() => main.innerText()).toBe(i === 12 ? '完成' : '下一题')
+      if (i < 12) await main.click()
+    }
+    expect(seen).toEqual(order)
   })
 })

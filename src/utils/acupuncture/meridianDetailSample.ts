@@ -47,9 +47,13 @@ export const meridianDetailSample: Readonly<MeridianDetailRecord> = Object.freez
   is_collected: false,
 })
 
-/** The page's id: the query id when it is a finite number, else 1. */
-export function meridianDetailId(raw: unknown): number {
-  if (raw === undefined || raw === null || raw === '') return 1
-  const n = Number(raw)
-  return Number.isFinite(n) ? n : 1
+/**
+ * The page's id: the query id when it is a whole number above 0, else null. Only the built-in
+ * record's id names a meridian; any other id (or none) names nothing, rather than the sample.
+ */
+export function meridianDetailId(raw: unknown): number | null {
+  const text = raw === undefined || raw === null ? '' : String(raw).trim()
+  if (!/^\d+$/.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n > 0 ? n : null
 }

@@ -2,7 +2,7 @@ import { http, type RequestCustomOptions } from '@/utils/request'
 import { dongRegions, type DongRegion } from '@/utils/acupuncture/dongRegions'
 import { asRecord, bodyId, readCollectFlag } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
-import { isTransportFailure } from '@/utils/lookup/fallback'
+import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
 import { dongPointTable } from './dongPointTable'
 import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from './types'
 
@@ -10,7 +10,7 @@ export * from './types'
 export { dongPointTable }
 
 const BASE = '/corva/dongshiAcupoint'
-export const DETAIL_NOT_FOUND = 'detail not found'
+export const DETAIL_NOT_FOUND = MISSING_DETAIL_MESSAGE
 
 function unwrap(reply: unknown): unknown {
   const record = asRecord(reply)

@@ -1,6 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { asRecord, bodyId } from '@/utils/lookup/flags'
-import { isTransportFailure } from '@/utils/lookup/fallback'
+import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
 import { hasLoginToken } from '@/utils/lookup/session'
 
 // Food therapy: ingredients and medicated diets. Reads fall back to a small built-in set, but
@@ -595,7 +595,7 @@ export async function fetchFoodDetail(
   } catch (e) {
     if (!isTransportFailure(e)) throw e
     const found = findFoodSampleDetail(query)
-    if (!found) throw new Error('detail not found')
+    if (!found) throw new Error(MISSING_DETAIL_MESSAGE)
     return found
   }
 }

@@ -5,7 +5,8 @@ import { createLogger } from '@/kit/log'
 import { redirectTo, type PageQuery } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
 import { useI18n } from '@/utils/i18n'
-import { asRecord, readCollectFlag } from '@/utils/lookup/flags'
+import { isMissingDetail } from '@/utils/lookup/fallback'
+import { asRecord, idText, readCollectFlag } from '@/utils/lookup/flags'
 import { herbImageOrPlaceholder } from '@/utils/lookup/imagePlaceholder'
 import { decodeQueryText, readQueryId } from '@/utils/lookup/query'
 import { fetchFoodDetail, type FoodKind } from './foodData'
@@ -137,6 +138,8 @@ function otherKindUrl(pageKind: FoodKind, record: Rec, view: FoodViewBase): stri
 interface FoodDetailPage<View extends FoodViewBase> {
   view: ShallowRef<View>
   loading: Ref<boolean>
+  /** the id or name names nothing: none was given, the server refused it or has no such record */
+  notFound: Ref<boolean>
   collected: Ref<boolean>
   load(silent?: boolean): Promise<void>
   onRecordApplied(fn: () => void): void
@@ -158,7 +161,9 @@ export function useFoodDetail<View extends FoodViewBase>(
 
   const view = shallowRef({ ...empty }) as ShallowRef<View>
   const loading = ref(false)
+  const notFound = ref(false)
   const collected = ref(false)
+  let shown = false
   let running = false
   let firstShow = true
   let loginAtLoad: boolean | undefined
@@ -167,7 +172,10 @@ export function useFoodDetail<View extends FoodViewBase>(
 
   async function load(silent = false): Promise<void> {
     const { id, name } = view.value
-    if (!id && !name) return
+    if (!id && !name) {
+      notFound.value = !shown
+      return
+    }
     if (diet && running) return
     running = true
     const gen = ++generation
@@ -176,8 +184,11 @@ export function useFoodDetail<View extends FoodViewBase>(
       const result = await fetchFoodDetail(id ? { id } : { name }, { auth: user.isLogin, toast: false })
       if (gen !== generation) return
       const outer = result as unknown
-      const record = asRecord(asRecord(outer)?.data) ?? asRecord(outer)
+      const found = asRecord(asRecord(outer)?.data) ?? asRecord(outer)
+      // A reply without an id or a name is no record: the server holds nothing by that key.
+      const record = found && (idText(found.id) || String(found.name ?? '').trim()) ? found : null
       if (!record) {
+        notFound.value = !shown
         if (diet) loginAtLoad = user.isLogin
         return
       }
@@ -189,14 +200,22 @@ export function useFoodDetail<View extends FoodViewBase>(
         return
       }
       view.value = build(record, view.value)
+      shown = true
+      notFound.value = false
       const flag = readCollectFlag(first(record, ['is_collected', 'isCollected']))
       if (flag !== undefined) collected.value = flag
       loginAtLoad = user.isLogin
       for (const fn of applied) fn()
     } catch (e) {
       if (gen !== generation) return
-      log.error(diet ? '获取药膳详情失败:' : '获取食材药膳详情失败:', e)
-      showToast(t('keshiCommon.loadFailed'))
+      const failure = diet ? '获取药膳详情失败:' : '获取食材药膳详情失败:'
+      if (isMissingDetail(e)) {
+        log.warn(failure, e)
+        notFound.value = !shown
+      } else {
+        log.error(failure, e)
+        showToast(t('keshiCommon.loadFailed'))
+      }
       if (diet) loginAtLoad = user.isLogin
     } finally {
       if (gen === generation) loading.value = false
@@ -225,5 +244,5 @@ export function useFoodDetail<View extends FoodViewBase>(
     }
   })
 
-  return { view, loading, collected, load, onRecordApplied: (fn) => applied.push(fn) }
+  return { view, loading, notFound, collected, load, onRecordApplied: (fn) => applied.push(fn) }
 }

@@ -5,6 +5,7 @@ import { createLogger } from '@/kit/log'
 import type { PageQuery } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
 import { useI18n } from '@/utils/i18n'
+import { isMissingDetail } from './fallback'
 import { asRecord, idText } from './flags'
 import { decodeQueryText, readQueryId } from './query'
 import { hasLoginToken } from './session'
@@ -39,6 +40,8 @@ interface DetailLoadOptions {
   afterApply?(): void
   /** The record id of the page query, for pages that read it from more than `id`. */
   readId?(query: PageQuery): string
+  /** A reply the page cannot show as a record (for example one without a name): it names nothing. */
+  isEmpty?(record: Record<string, unknown>): boolean
 }
 
 interface DetailLoad {
@@ -47,7 +50,7 @@ interface DetailLoad {
   /** opened with a name and no id */
   byName: Ref<boolean>
   loading: Ref<boolean>
-  /** the last load was answered without a record: the id or name names nothing */
+  /** the id or name names nothing: none was given, the server refused it or answered without a record */
   notFound: Ref<boolean>
   /** the last applied record */
   record: ShallowRef<Record<string, unknown> | null>
@@ -100,21 +103,33 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
 
   async function load(silent = false): Promise<void> {
     const query = loadQuery()
-    if (!query) return
+    if (!query) {
+      notFound.value = !record.value
+      return
+    }
     const gen = ++generation
     if (!silent) loading.value = true
     try {
       const reply = await options.fetch(query, hasLoginToken())
       if (gen !== generation) return
-      const value = asRecord(reply)
+      const found = asRecord(reply)
+      // The client gives an empty object for an answer without data: no record either.
+      const empty = !found || Object.keys(found).length === 0 || options.isEmpty?.(found) === true
+      const value = empty ? null : found
       // An answer without a record (a null data) means there is no such entry; a record held
       // from before stays, but a first load has nothing to show and says so.
       notFound.value = !value && !record.value
       if (value) applyRecord(value)
     } catch (e) {
       if (gen !== generation) return
-      log.error(options.failureLog ?? '获取详情失败:', e)
-      showToast(t('keshiCommon.loadFailed'))
+      // A refused id is answered by the page's not-found state; only a failed load is toasted.
+      if (isMissingDetail(e)) {
+        log.warn(options.failureLog ?? '获取详情失败:', e)
+        notFound.value = !record.value
+      } else {
+        log.error(options.failureLog ?? '获取详情失败:', e)
+        showToast(t('keshiCommon.loadFailed'))
+      }
     } finally {
       if (gen === generation) loading.value = false
     }

@@ -30,3 +30,19 @@ export function isTransportFailure(error: unknown): boolean {
   if ('msg' in r || 'status' in r || 'data' in r) return false
   return typeof r.message === 'string' && TRANSPORT_MESSAGES.has(r.message)
 }
+
+/** The error of a detail read that neither the server nor the built-in data could answer. */
+export const MISSING_DETAIL_MESSAGE = 'detail not found'
+
+/**
+ * Whether a failed detail read means that the record does not exist: the server refused the id
+ * as malformed or unknown (its 400 or 404 envelope), or no source had it. A transport failure or
+ * a server fault is a failed load instead, which may succeed when tried again.
+ */
+export function isMissingDetail(error: unknown): boolean {
+  if (error instanceof Error) return error.message === MISSING_DETAIL_MESSAGE
+  const record = asRecord(error)
+  if (!record || isTransportFailure(record)) return false
+  const code = Number(record.code)
+  return code === 400 || code === 404
+}

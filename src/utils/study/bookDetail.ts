@@ -1,5 +1,11 @@
 import { createLogger } from '@/kit/log'
-import { postBookCollect, postBookDetail2, postCatalogChapters } from '@/utils/study/books'
+import { isMissingDetail } from '@/utils/lookup/fallback'
+import {
+  MSG_INVALID_BOOK_ID,
+  postBookCollect,
+  postBookDetail2,
+  postCatalogChapters,
+} from '@/utils/study/books'
 import { isBookDownloaded, loadOfflineBookDetail } from '@/utils/study/bookDownloadStorage'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
@@ -349,7 +355,10 @@ async function runLoad(
     const editions = parseBookDetailReply(reply ?? {})
     if (editions) return editions
   } catch (e) {
-    log.error('获取书籍详情失败', e)
+    // A refused or unknown book id is the page's not-found state, not a failure.
+    const missing = isMissingDetail(e) || (e instanceof Error && e.message === MSG_INVALID_BOOK_ID)
+    if (missing) log.warn('获取书籍详情失败', e)
+    else log.error('获取书籍详情失败', e)
   }
   return options.skipOfflineCache ? null : offlineEditions(bookId, hint)
 }

@@ -79,74 +79,91 @@ function overlap(a: Box, b: Box, gap: number): boolean {
   )
 }
 
+// The picture's drawn shapes, in percent of its side: a disc on each phase and the arrows of
+// the cycle (tail to head), measured on the picture. Tags keep off them.
+const NODE_RADIUS = 5.4
+const ARROWS: ReadonlyArray<readonly [number, number, number, number]> = [
+  [17.6, 46.4, 46.5, 17.5], // 木 → 火
+  [50.4, 19.4, 50.0, 44.1], // 火 → 土
+  [55.9, 50.0, 81.9, 49.5], // 土 → 金
+  [83.3, 53.6, 54.1, 82.1], // 金 → 水
+  [45.9, 81.9, 17.6, 54.5], // 水 → 木
+]
+const SHAFT_HALF = 0.9
+const HEAD_HALF = 2.2
+const HEAD_LENGTH = 4.5
+const ARROW_STEP = 1.5
+
+const square = (x: number, y: number, half: number, w: number, h: number): Box => ({
+  left: ((x - half) * w) / 100,
+  top: ((y - half) * h) / 100,
+  width: (2 * half * w) / 100,
+  height: (2 * half * h) / 100,
+})
+
+/**
+ * The boxes of what the picture draws, for a stage of `width` by `height`: one square on each
+ * phase's disc, and small squares strung along each arrow (wider at its head), so that a tag
+ * may sit beside a slanting arrow without being pushed off a whole corner of the picture.
+ */
+export function wuxingPictureBoxes(width: number, height: number): Box[] {
+  const boxes = wuxingNodes.map((n) => square(n.left, n.top, NODE_RADIUS, width, height))
+  for (const [x0, y0, x1, y1] of ARROWS) {
+    const length = Math.hypot(x1 - x0, y1 - y0)
+    const steps = Math.ceil(length / ARROW_STEP)
+    for (let k = 0; k <= steps; k++) {
+      const along = (k / steps) * length
+      const half = length - along <= HEAD_LENGTH ? HEAD_HALF : SHAFT_HALF
+      boxes.push(
+        square(x0 + ((x1 - x0) * along) / length, y0 + ((y1 - y0) * along) / length, half, width, height),
+      )
+    }
+  }
+  return boxes
+}
+
+// Moves of a tag from its place, nearest first, on a grid of `step` up to `reach` away.
+function nearFirst(reach: number, step: number): Shift[] {
+  const out: Shift[] = []
+  const n = Math.floor(reach / step)
+  for (let i = -n; i <= n; i++)
+    for (let j = -n; j <= n; j++) if (i * i + j * j <= n * n) out.push({ dx: i * step, dy: j * step })
+  return out.sort((a, b) => a.dx * a.dx + a.dy * a.dy - (b.dx * b.dx + b.dy * b.dy))
+}
+
 /**
  * Shifts for tags placed at their offsets so that none leaves `bounds` and none covers another
- * tag or one of the `fixed` boxes (the phase names of the picture), each kept `gap` apart.
- * A tag that meets another box takes the smallest of the four moves (left, right, up, down)
- * that clears it and keeps it inside; two tags share the move. A few rounds settle crowds, and
- * the tags stay as near their places as the room allows. Boxes are in one frame (the stage).
+ * tag or one of the `fixed` boxes (the shapes of the picture), each kept `gap` apart. Tags are
+ * placed in order, each at the free spot nearest its own place (within `reach`), clear of the
+ * fixed boxes and of the tags placed before it; a tag with no free spot in reach stays at its
+ * place, inside the bounds. Boxes are in one frame (the stage).
  */
 export function separateTags(
   tags: readonly Box[],
   fixed: readonly Box[],
   bounds: Box,
   gap = 2,
-  rounds = 60,
+  reach = 160,
+  step = 2,
 ): Shift[] {
-  const at = tags.map((b) => ({ ...b }))
-  const fits = (b: Box, dx: number, dy: number) =>
-    b.left + dx >= bounds.left + gap - 0.01 &&
-    b.top + dy >= bounds.top + gap - 0.01 &&
-    b.left + dx + b.width <= bounds.left + bounds.width - gap + 0.01 &&
-    b.top + dy + b.height <= bounds.top + bounds.height - gap + 0.01
-  const clamp = (b: Box) => {
-    b.left = Math.min(Math.max(b.left, bounds.left + gap), bounds.left + bounds.width - gap - b.width)
-    b.top = Math.min(Math.max(b.top, bounds.top + gap), bounds.top + bounds.height - gap - b.height)
-  }
-  // The four moves of `a` that clear `b`, smallest first.
-  const moves = (a: Box, b: Box) =>
-    [
-      { dx: b.left - gap - (a.left + a.width), dy: 0 },
-      { dx: b.left + b.width + gap - a.left, dy: 0 },
-      { dx: 0, dy: b.top - gap - (a.top + a.height) },
-      { dx: 0, dy: b.top + b.height + gap - a.top },
-    ].sort((m, n) => Math.abs(m.dx + m.dy) - Math.abs(n.dx + n.dy))
-  const apply = (b: Box, m: { dx: number; dy: number }, part = 1) => {
-    b.left += m.dx * part
-    b.top += m.dy * part
-  }
-  for (let round = 0; round < rounds; round++) {
-    let moved = false
-    at.forEach(clamp)
-    for (let i = 0; i < at.length; i++) {
-      for (const f of fixed) {
-        if (!overlap(at[i], f, gap)) continue
-        const m = moves(at[i], f).find((c) => fits(at[i], c.dx, c.dy))
-        if (!m) continue
-        apply(at[i], m)
-        moved = true
-      }
-      for (let j = i + 1; j < at.length; j++) {
-        if (!overlap(at[i], at[j], gap)) continue
-        // Shared: i goes half the way and j half the other way, when both stay inside.
-        const shared = moves(at[i], at[j]).find(
-          (c) => fits(at[i], c.dx / 2, c.dy / 2) && fits(at[j], -c.dx / 2, -c.dy / 2),
-        )
-        if (shared) {
-          apply(at[i], shared, 0.5)
-          apply(at[j], shared, -0.5)
-        } else {
-          const alone = moves(at[i], at[j]).find((c) => fits(at[i], c.dx, c.dy))
-          const other = moves(at[j], at[i]).find((c) => fits(at[j], c.dx, c.dy))
-          if (alone) apply(at[i], alone)
-          else if (other) apply(at[j], other)
-          else continue
-        }
-        moved = true
-      }
+  const moves = nearFirst(reach, step)
+  const taken: Box[] = [...fixed]
+  return tags.map((tag) => {
+    const home = {
+      ...tag,
+      left: Math.min(Math.max(tag.left, bounds.left + gap), bounds.left + bounds.width - gap - tag.width),
+      top: Math.min(Math.max(tag.top, bounds.top + gap), bounds.top + bounds.height - gap - tag.height),
     }
-    if (!moved) break
-  }
-  at.forEach(clamp)
-  return at.map((b, i) => ({ dx: b.left - tags[i].left, dy: b.top - tags[i].top }))
+    const at = (m: Shift): Box => ({ ...home, left: home.left + m.dx, top: home.top + m.dy })
+    const free = (b: Box) =>
+      b.left >= bounds.left + gap - 0.01 &&
+      b.top >= bounds.top + gap - 0.01 &&
+      b.left + b.width <= bounds.left + bounds.width - gap + 0.01 &&
+      b.top + b.height <= bounds.top + bounds.height - gap + 0.01 &&
+      !taken.some((t) => overlap(b, t, gap))
+    const move = moves.find((m) => free(at(m)))
+    const placed = move ? at(move) : home
+    taken.push(placed)
+    return { dx: placed.left - tag.left, dy: placed.top - tag.top }
+  })
 }

@@ -1,6 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { asRecord, bodyId, readCollectFlag } from '@/utils/lookup/flags'
-import { isTransportFailure } from '@/utils/lookup/fallback'
+import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
 import { hasLoginToken } from '@/utils/lookup/session'
 import {
   patentMedicineSampleConfig,
@@ -20,7 +20,7 @@ export * from './types'
 export * from './samples'
 
 const BASE = '/corva/chineseMedicine'
-export const DETAIL_NOT_FOUND = 'detail not found'
+export const DETAIL_NOT_FOUND = MISSING_DETAIL_MESSAGE
 
 type Fields = Record<string, unknown>
 

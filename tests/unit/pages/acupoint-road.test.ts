@@ -8,7 +8,6 @@ import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { acupointDetailUrlByName, openAcupointByName } from '@/common/api/meridianQoint'
 import { buildAcupointView } from '@/utils/acupuncture/acupointDetail'
-import { meridianDetailId } from '@/utils/acupuncture/meridianDetailSample'
 import { acupointPopupItem, isAppPageUrl } from '@/components/qel-acupoint-detail-popup/popupItem'
 import QelAcupointDetailPopup from '@/components/qel-acupoint-detail-popup/qel-acupoint-detail-popup.vue'
 import MeridianIndex from '@/pages/meridian-point/index.vue'
@@ -294,18 +293,16 @@ describe('the meridian index', () => {
 
 describe('the meridian detail sample', () => {
   it.each([
-    [{ id: 'abc' }, 1, '足太阳膀胱经'],
-    [{ id: '7', name: encodeURIComponent('手太阴肺经') }, 7, '手太阴肺经'],
-    [{}, 1, '足太阳膀胱经'],
+    [{ id: '1' }, '足太阳膀胱经'],
+    [{ id: '1', name: encodeURIComponent('手太阴肺经') }, '手太阴肺经'],
   ])(
-    'opened with %j shows record %i named %s, without a request',
-    async (query: { id?: string; name?: string }, id, name) => {
+    'opened with %j shows the built-in record titled %s, without a request',
+    async (query: { id?: string; name?: string }, name) => {
       const w = mountPage(MeridianDetail, query)
       await flushPromises()
       expect(w.find('.qel-navbar__title-text').text()).toBe(name)
       expect(w.findComponent({ name: 'qel-cache-image' }).exists()).toBe(false)
       expect(kit.requests).toEqual([])
-      expect(meridianDetailId(query.id)).toBe(id)
       // The star flips on the page alone.
       await w.find('.meridian-detail-page__star').trigger('click')
       expect(w.find('.meridian-detail-page__star').classes()).toContain('is-collected')
@@ -313,8 +310,20 @@ describe('the meridian detail sample', () => {
     },
   )
 
+  it.each([[{ id: '999' }], [{ id: 'abc' }], [{ id: '1.5' }], [{}]])(
+    'opened with %j names no meridian: no record and no star',
+    async (query: { id?: string }) => {
+      const w = mountPage(MeridianDetail, query)
+      await flushPromises()
+      expect(w.find('[data-testid="detail-not-found"]').exists()).toBe(true)
+      expect(w.text()).not.toContain('足太阳膀胱经')
+      expect(w.find('.meridian-detail-page__star').exists()).toBe(false)
+      expect(kit.requests).toEqual([])
+    },
+  )
+
   it('numbers the indications and the route, and shows the classics unnumbered', async () => {
-    const w = mountPage(MeridianDetail)
+    const w = mountPage(MeridianDetail, { id: '1' })
     await flushPromises()
     const texts = w.findAll('.meridian-detail-page__text').map((e) => e.text())
     expect(texts.filter((x) => /^\d\./.test(x))).toHaveLength(4 + 9)

@@ -136,7 +136,7 @@ describe('book detail page', () => {
     }
   })
 
-  it('sends a locked member book to the member page, but opens a free-trial chapter in the reader', async () => {
+  it('sends a locked member book to the member page, also when reading would start at a free trial, which opens from the contents', async () => {
     setup(() => ({ id: 9, type: 2, isUnlocked: false, original: edition() }))
     const { w } = openPage({ id: '9' })
     await flushPromises()
@@ -157,6 +157,9 @@ describe('book detail page', () => {
     const second = openPage({ id: '9' })
     await flushPromises()
     await mainButton(second.w).trigger('click')
+    await flushPromises()
+    expect(kit.navigations.at(-1)?.url).toBe('/pages/profile/member/index')
+    await second.w.find('.qel-book-toc__section').trigger('click')
     await flushPromises()
     expect(kit.navigations.at(-1)?.url).toBe(
       '/pages/keshiDraft/originalReading/index?reader=study&bookId=9&chapterId=s1&chapterTitle=%E7%AF%871&isFreeTrial=1',

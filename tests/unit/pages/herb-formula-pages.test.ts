@@ -75,7 +75,7 @@ describe('the herb detail against the server', () => {
     expect(locks(w)).toBe(1)
   })
 
-  it('shows the reference data set without tabs, and "暂无" for every empty text when opened with nothing', async () => {
+  it('shows the reference data set without tabs, and only its not-found text when opened with nothing', async () => {
     await servedPages({}, ROUTES)
     const { w } = openPage(HerbDetail, HERB_DETAIL, {
       id: idOf('石膏'),
@@ -87,11 +87,10 @@ describe('the herb detail against the server', () => {
     expect(w.find('.herb-section').exists()).toBe(true)
     const empty = openPage(HerbDetail, HERB_DETAIL, {}).w
     await settle()
-    expect(empty.findAll('.herb-header__attr').map((a) => a.text())).toEqual([
-      '【性味】暂无',
-      '【归经】暂无',
-      '【功效】暂无',
-    ])
+    expect(empty.find('[data-testid="detail-not-found"]').text()).toBe('未找到该中药')
+    expect(empty.findAll('.herb-header__attr')).toEqual([])
+    expect(empty.find('.herb-detail-page__star').exists()).toBe(false)
+    expect(empty.text()).not.toContain('会员')
   })
 })
 

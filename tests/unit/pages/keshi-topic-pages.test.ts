@@ -58,7 +58,8 @@ describe('the dialogue detail', () => {
     const { w } = openPage(DialogueDetail, 'pages/shenYanDialogue/detail/index', { id: '' })
     await settle()
     expect(s.kit.requests.filter((r) => r.url.includes('/shenyan-dialogue/detail'))).toHaveLength(0)
-    expect(w.find('.dialogue-detail-page__state').text()).toBe('暂无正文')
+    expect(w.find('[data-testid="detail-not-found"]').text()).toBe('暂无正文')
+    expect(w.find('.dialogue-detail-page__star').exists()).toBe(false)
   })
 
   it('lays out both parts and plays them in turn through one player', async () => {

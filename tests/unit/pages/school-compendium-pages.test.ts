@@ -323,19 +323,17 @@ describe('the formula compendium', () => {
     expect(asked(t, '/corva/prescription/reference/collect')[0]).toMatchObject({ reference_id: f.id })
   })
 
-  it('sends nothing for a key that is not a number, and shows the empty detail without an id', async () => {
+  it('shows the empty detail without a star for a key that is not a number', async () => {
     allowConsoleError(/获取方剂详情失败/)
-    const s = await servedPages({ userInfo: USER }, ROUTES)
+    await servedPages({ userInfo: USER }, ROUTES)
     const { w } = openPage(FormulaAllDetail, 'pages/FormulaAll/detail/index', {
       id: 'abc',
       name: encodeURIComponent('桂枝汤'),
     })
     await settle()
-    await w.find('.formula-all-detail-page__star').trigger('click')
-    await settle()
-    expect(requestsTo(s, '/corva/prescription/reference/collect')).toEqual([])
+    expect(w.find('.formula-all-detail-page__star').exists()).toBe(false)
     expect(w.find('.qel-navbar__title-text').text()).toBe('桂枝汤')
-    expect(w.text()).toContain('暂无详情内容')
+    expect(w.find('[data-testid="detail-not-found"]').text()).toBe('暂无详情内容')
   })
 
   it('pages the search by its total and opens a formula of several recipes at its recipe list', async () => {

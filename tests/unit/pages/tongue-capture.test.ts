@@ -303,9 +303,8 @@ describe('taking a photo', () => {
     await advance(1000)
     await w.get('.tongue-capture__shutter').trigger('click')
     await advance(300)
-    // The client has said what failed; the page adds no failure of its own.
-    expect(kit.toasts.some((x) => x.title === '记录保存失败')).toBe(true)
-    expect(kit.toasts.some((x) => x.duration === 2500)).toBe(false)
+    // The record is sent again later: no failure is shown beside the report that worked.
+    expect(kit.toasts).toEqual([])
     expect(kit.navigations.some((n) => n.url?.includes('tongue-report'))).toBe(true)
     expect(w.get('.tongue-capture__quota').text()).toContain('剩余免费次数：0')
     const { getStorage } = await import('@/kit/storage')

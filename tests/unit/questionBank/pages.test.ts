@@ -303,7 +303,7 @@ describe('analysis page, category mode', () => {
     expect(kit.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
   })
 
-  it('after a jump has loaded a later page, the main button at the last loaded question loads the lowest page left', async () => {
+  it('after a sheet jump to the last question and back to the first, walks all twelve in order both ways', async () => {
     serveWrongBook(12)
     const a = useAnalysisSession()
     a.load({ categoryId: '3' })
@@ -311,12 +311,40 @@ describe('analysis page, category mode', () => {
     await a.jump(11)
     expect(a.currentIndex.value).toBe(11)
     expect(a.questions.value[7]).toBeUndefined()
-    expect(a.finishing.value).toBe(false)
+    expect(a.finishing.value).toBe(true)
+    await a.jump(0)
+    const seen = [a.currentIndex.value]
+    while (!a.finishing.value) {
+      await a.next()
+      seen.push(a.currentIndex.value)
+    }
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     await a.next()
-    expect(a.questions.value[7]).toBeDefined()
-    expect([a.currentIndex.value, a.finishing.value]).toEqual([11, true])
-    a.previous()
-    expect(a.currentIndex.value).toBe(10)
+    expect(kit.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
+
+    // Back from the last question over a page not loaded yet.
+    const b = useAnalysisSession()
+    b.load({ categoryId: '3' })
+    await flushPromises()
+    await b.jump(11)
+    const back = [b.currentIndex.value]
+    while (b.previousShown.value) {
+      await b.previous()
+      back.push(b.currentIndex.value)
+    }
+    expect(back).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
+  })
+
+  it('after a sheet jump, a removal shows the question that moved up into its place, from a page not loaded yet', async () => {
+    serveWrongBook(12)
+    const a = useAnalysisSession()
+    a.load({ categoryId: '3' })
+    await flushPromises()
+    await a.jump(11)
+    await a.jump(4)
+    a.tapDelete()
+    await a.confirmRemove()
+    expect([a.current.value?.stem, a.numberShown.value, a.questionTotal.value]).toEqual(['题6', 5, 11])
   })
 
   it('after a removal moves to the next question (the one before at the end) and numbers by the remaining list', async () => {

@@ -21,6 +21,7 @@ import {
   type DiagnosisReport,
   type DiagnosisType,
 } from './report'
+import { recordItemOf } from './records'
 import { diagnosisReportsKey, pendingGlossKey } from './storageKeys'
 
 export * from './report'
@@ -286,7 +287,8 @@ export async function saveGlossRecord(fields: GlossFields): Promise<void> {
   if (!body.sessionId) throw new Error('缺少 session_id，无法保存诊断记录')
   log.log('[tongue-diagnosis] gloss/save', body.sessionId)
   try {
-    await http.post('/corva/ai/gloss/save', body, { custom: { auth: true } })
+    // Quiet: a failed send is kept and sent again, so it is no failure to show beside the report.
+    await http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
   } catch (err) {
     writePending([body, ...readPending().filter((p) => p.sessionId !== body.sessionId)])
     throw err
@@ -322,6 +324,36 @@ export async function retryPendingGlossRecords(): Promise<void> {
     }
   }
   writePending(left)
+}
+
+const GLOSS_PAGE_SIZE = 50
+const GLOSS_PAGES_SEARCHED = 4
+
+/**
+ * The photo address of a stored record as the records list gives it now. The server signs its
+ * photo addresses for a while only, and anew after a restart, so an address kept in a page's
+ * query or on the phone stops opening; the list signs each photo afresh. The record is looked
+ * for on the first pages of the list; "" when it is not there or the list cannot be read.
+ */
+export async function freshGlossImageUrl(sessionId: string, type: DiagnosisType): Promise<string> {
+  const key = String(sessionId ?? '').trim()
+  if (!key || !getActiveToken()) return ''
+  try {
+    for (let page = 1; page <= GLOSS_PAGES_SEARCHED; page++) {
+      const data = await http.post<{ list?: unknown }>(
+        '/corva/ai/gloss/list',
+        { type: diagnosisTypeCode(type), page, pageSize: GLOSS_PAGE_SIZE },
+        { custom: { auth: true, toast: false } },
+      )
+      const list = Array.isArray(data?.list) ? data.list : []
+      const row = list.map((r) => recordItemOf(r)).find((r) => r && (r.sessionId || r.id) === key)
+      if (row) return row.imageUrl ?? ''
+      if (list.length < GLOSS_PAGE_SIZE) return ''
+    }
+  } catch (err) {
+    log.warn('[tongue-diagnosis] gloss/list for the photo failed', err)
+  }
+  return ''
 }
 
 export function readDiagnosisReports(): DiagnosisReport[] {

@@ -84,7 +84,6 @@ export function useAnalysisSession() {
 
   const paging = computed(() => categoryId.value > 0 && wrongTotal.value > 0)
   const pageCount = computed(() => (wrongTotal.value > 0 ? Math.ceil(wrongTotal.value / PAGE_SIZE) : 0))
-  const morePages = computed(() => paging.value && lowestUnloadedPage() > 0)
   const questionTotal = computed(() => (paging.value ? wrongTotal.value : questions.value.length))
   const current = computed<Slot>(() => questions.value[currentIndex.value])
   const position = computed(() => wrongList.value.indexOf(currentIndex.value))
@@ -106,11 +105,6 @@ export function useAnalysisSession() {
     return Array.from({ length: Math.max(0, to - from) }, (_, k) => from + k)
   }
   const pageLoaded = (p: number) => cellsOfPage(p).every((c) => fetched.value.has(indexOfCell(c)))
-  /** The first page with a place not fetched yet; 0 when every page is in. */
-  function lowestUnloadedPage(): number {
-    for (let p = 1; p <= pageCount.value; p++) if (!pageLoaded(p)) return p
-    return 0
-  }
 
   const sourceTitle = computed(() => {
     const own = String(sourceTitles.value[String(currentIndex.value)] ?? '').trim()
@@ -121,13 +115,15 @@ export function useAnalysisSession() {
   const userKeys = computed(() => answers.value[String(currentIndex.value)] ?? [])
   const correctKeys = computed(() => parseAnswerKey(current.value?.answerKey ?? ''))
   const previousShown = computed(() => {
+    if (paging.value) return displayPosition(currentIndex.value) > 0
     if (wrongList.value.length === 0) return false
     if (position.value > 0) return true
     return position.value < 0 && wrongList.value.some((w) => w < currentIndex.value)
   })
   const finishing = computed(() => {
+    if (paging.value) return displayPosition(currentIndex.value) >= questionTotal.value - 1
     const p = position.value
-    if (p >= 0) return p === wrongList.value.length - 1 && !morePages.value
+    if (p >= 0) return p === wrongList.value.length - 1
     return !wrongList.value.some((w) => w > currentIndex.value)
   })
 
@@ -321,21 +317,39 @@ export function useAnalysisSession() {
     }
   }
 
+  /**
+   * Category mode: shows the first place from `cell` on (in `direction`) that holds a question,
+   * fetching its page first when it is not in yet; a place the service left empty is stepped
+   * over. False when no place in that direction holds one; a page that fails to load stops here.
+   */
+  async function showFromCell(cell: number, direction: 1 | -1): Promise<boolean> {
+    for (; cell >= 0 && cell < questionTotal.value; cell += direction) {
+      const i = indexOfCell(cell)
+      if (!fetched.value.has(i) && !(await loadPage(wrongPageOf(cell, PAGE_SIZE).page, false))) return true
+      if (questions.value[i]) {
+        currentIndex.value = i
+        return true
+      }
+    }
+    return false
+  }
+
+  /**
+   * Category mode: one step in the server's order from the question on screen; past the last
+   * place the page closes. Which pages a jump has loaded does not change the order.
+   */
+  async function stepInOrder(direction: 1 | -1): Promise<void> {
+    const shown = await showFromCell(displayPosition(currentIndex.value) + direction, direction)
+    if (!shown && direction > 0) navigateBack().catch(() => undefined)
+  }
+
   async function next(): Promise<void> {
     if (pageLoading.value) return
+    if (paging.value) return stepInOrder(1)
     const p = position.value
     if (p >= 0) {
       if (p < wrongList.value.length - 1) {
         currentIndex.value = wrongList.value[p + 1]
-        return
-      }
-      if (morePages.value) {
-        // After a jump has loaded a later page, the pages skipped are reached in order from the lowest.
-        const target = lowestUnloadedPage()
-        if (target && (await loadPage(target, false))) {
-          const at = wrongList.value.indexOf(currentIndex.value)
-          if (at >= 0 && at < wrongList.value.length - 1) currentIndex.value = wrongList.value[at + 1]
-        }
         return
       }
       navigateBack().catch(logNavigationFailure)
@@ -346,7 +360,9 @@ export function useAnalysisSession() {
     else navigateBack().catch(logNavigationFailure)
   }
 
-  function previous(): void {
+  async function previous(): Promise<void> {
+    if (pageLoading.value) return
+    if (paging.value) return stepInOrder(-1)
     if (wrongList.value.length === 0) return
     const p = position.value
     if (p === 0) return
@@ -431,7 +447,11 @@ export function useAnalysisSession() {
         goBackLater()
         return
       }
-      currentIndex.value = wrongList.value[Math.min(p, wrongList.value.length - 1)]
+      if (paging.value) {
+        // The question that moved up into the removed one's place, else the one before it.
+        const cell = displayPosition(index)
+        if (!(await showFromCell(cell, 1))) await showFromCell(cell - 1, -1)
+      } else currentIndex.value = wrongList.value[Math.min(p, wrongList.value.length - 1)]
       showToast(t('study.removedFromWrongBook'))
     } finally {
       removing.value = false
