@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startServer, type RunningServer } from '../../server/start'
 import { openPglite, type Db } from '../../server/db/index'
 import { findChromium } from '../../tests/e2e/chromium'
+import { pageSpeedTable } from './pageSpeed'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const appDist = `${repo}dist`
@@ -557,6 +558,14 @@ async function main(): Promise<void> {
       `\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x\n`,
     )
     console.log(table(results))
+    console.log(
+      await pageSpeedTable(browser, {
+        appDist,
+        runs: RUNS,
+        cpuSlowdown: CPU_SLOWDOWN,
+        verbose: argv.verbose,
+      }),
+    )
   } finally {
     await browser?.close()
     for (const s of servers) await s.close()
