@@ -19,7 +19,7 @@ const VIEWPORT = { width: 390, height: 844 }
 const UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和' }
-const HERB_SOURCES = ['晁师讲药', '中药参考数据']
+const HERB_SOURCES = ['中药参考数据']
 
 const BUDGET_MS = 300
 const LONG_TASK_BUDGET_MS = 100
@@ -357,7 +357,7 @@ async function runFlow(
   }
 }
 
-/** The herb list's rows as the app's server gives them (both data sets), for the bare page's file. */
+/** The herb list's rows as the app's server gives them (the reference data set), for the bare page's file. */
 async function herbRows(origin: string): Promise<unknown[]> {
   const rows: unknown[] = []
   for (const source of HERB_SOURCES) {
