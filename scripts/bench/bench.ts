@@ -21,6 +21,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startServer, type RunningServer } from '../../server/start'
 import { openPglite, type Db } from '../../server/db/index'
 import { findChromium } from '../../tests/e2e/chromium'
+import { pageSpeedTable } from './pageSpeed'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const appDist = `${repo}dist`
@@ -616,6 +617,14 @@ async function main(): Promise<void> {
         '\n',
     )
     console.log(table(results))
+    console.log(
+      await pageSpeedTable(browser, {
+        appDist,
+        runs: RUNS,
+        cpuSlowdown: CPU_SLOWDOWN,
+        verbose: argv.verbose,
+      }),
+    )
   } finally {
     await browser?.close()
     for (const s of servers) await s.close()

@@ -39,6 +39,12 @@ describe('the five-movements and six-qi page', () => {
     await column('month')
       .filter({ hasText: /^\s*3月\s*$/ })
       .click()
+    // The first of the month is out of the day wheel's drawn rows: swipe the wheel up first.
+    await page
+      .locator('.kit-date-picker__column--day')
+      .evaluate(
+        (el) => ((el.closest('.kit-wheel-column') ?? el.querySelector('.kit-wheel-column'))!.scrollTop = 0),
+      )
     await column('day')
       .filter({ hasText: /^\s*1日\s*$/ })
       .click()

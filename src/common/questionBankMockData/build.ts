@@ -812,14 +812,24 @@ export function stemSimilarity(a: string, b: string): number {
   return contains ? Math.max(base, 0.72) : base
 }
 
+// A set draws from hundreds of candidates and compares each with every question taken so far:
+// each question's sorted option texts are made once, not on every comparison.
+const sortedOptionTexts = new WeakMap<BankQuestion, readonly string[]>()
+
+function sortedTextsOf(q: BankQuestion): readonly string[] {
+  let texts = sortedOptionTexts.get(q)
+  if (!texts) {
+    texts = q.options.map((o) => o.text).sort()
+    sortedOptionTexts.set(q, texts)
+  }
+  return texts
+}
+
 export function sameOptionSet(a: BankQuestion, b: BankQuestion): boolean {
-  const x = a.options.map((o) => o.text)
-  const y = b.options.map((o) => o.text)
-  if (x.length !== y.length) return false
-  if (x.every((t, i) => t === y[i])) return true
-  const xs = [...x].sort()
-  const ys = [...y].sort()
-  return xs.every((t, i) => t === ys[i])
+  if (a.options.length !== b.options.length) return false
+  if (a.options.every((o, i) => o.text === b.options[i].text)) return true
+  const ys = sortedTextsOf(b)
+  return sortedTextsOf(a).every((t, i) => t === ys[i])
 }
 
 export function tooSimilarToAny(q: BankQuestion, taken: readonly BankQuestion[], threshold = 0.52): boolean {
@@ -1062,21 +1072,52 @@ export const ziwuSetPool = (p: number) =>
 
 const placesOf = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 
-// Built once at load, in this order: linggui and ziwu, herb and acupuncture, then the category pools.
-const lingguiPools = placesOf(10).map(lingguiSetPool)
-const ziwuPools = placesOf(10).map(ziwuSetPool)
-const herbPools = placesOf(12).map(herbSetPool)
-const acupuncturePools = placesOf(12).map(acupunctureSetPool)
-
-export const perSetPools: Readonly<Record<number, readonly BankQuestion[][]>> = {
-  3: herbPools,
-  7: acupuncturePools,
-  8: lingguiPools,
-  9: ziwuPools,
+// Each pool is built the first time a set (or a caller) asks for it, not when this module loads,
+// so a page that only lists sets never runs the generator. The builders read no shared state:
+// the order in which the pools are first asked for changes nothing in them.
+function memo<T>(build: (key: number) => T): (key: number) => T {
+  const built = new Map<number, T>()
+  return (key) => {
+    let value = built.get(key)
+    if (value === undefined) {
+      value = build(key)
+      built.set(key, value)
+    }
+    return value
+  }
 }
 
-export const categoryPools: Readonly<Record<number, BankQuestion[]>> = Object.fromEntries(
-  [1, 2, 4, 5, 6].map((c) => [c, buildCategoryPool(c)]),
+/** An object whose entries are built on first read. */
+function lazyRecord<T>(keys: readonly number[], build: (key: number) => T): Readonly<Record<number, T>> {
+  const out: Record<number, T> = {}
+  for (const key of keys) Object.defineProperty(out, key, { enumerable: true, get: () => build(key) })
+  return Object.freeze(out)
+}
+
+const lingguiPool = memo(lingguiSetPool)
+const ziwuPool = memo(ziwuSetPool)
+const herbPool = memo(herbSetPool)
+const acupuncturePool = memo(acupunctureSetPool)
+const categoryPool = memo(buildCategoryPool)
+
+const perSetPoolMakers: Readonly<Record<number, readonly [number, (place: number) => BankQuestion[]]>> = {
+  3: [12, herbPool],
+  7: [12, acupuncturePool],
+  8: [10, lingguiPool],
+  9: [10, ziwuPool],
+}
+
+export const perSetPools: Readonly<Record<number, readonly BankQuestion[][]>> = lazyRecord(
+  [3, 7, 8, 9],
+  memo((c) => {
+    const [count, pool] = perSetPoolMakers[c]
+    return placesOf(count).map(pool)
+  }),
+)
+
+export const categoryPools: Readonly<Record<number, BankQuestion[]>> = lazyRecord(
+  [1, 2, 4, 5, 6],
+  categoryPool,
 )
 
 // ---------------------------------------------------------------- numbering
@@ -1103,6 +1144,16 @@ export function globalQuestionId(setId: number, k: number): number {
   const first = offsets().get(setId)
   if (first === undefined || !(k >= 1)) return 0
   return first + k - 1
+}
+
+/** The built-in set whose numbering holds a global question number, 0 for none. */
+export function setIdOfQuestion(questionId: number): number {
+  if (!Number.isInteger(questionId) || questionId < 1) return 0
+  for (const [setId, first] of offsets()) {
+    const count = questionSetTable[setId]?.questionCount ?? 0
+    if (questionId >= first && questionId < first + count) return setId
+  }
+  return 0
 }
 
 export function questionIdText(setId: number, k: number): string {
@@ -1138,7 +1189,9 @@ function pickWithCyclicTopUp(pool: readonly BankQuestion[], n: number, p: number
   return picked
 }
 
-const poolAt = (pools: readonly BankQuestion[][], p: number) => pools[p - 1] ?? pools[0] ?? []
+// A place past the category's own sets takes the first set's pool.
+const poolAt = (pools: readonly [number, (place: number) => BankQuestion[]], p: number) =>
+  p >= 1 && p <= pools[0] ? pools[1](p) : pools[0] > 0 ? pools[1](1) : []
 
 export function buildSetQuestions(
   categoryId: number,
@@ -1151,18 +1204,18 @@ export function buildSetQuestions(
   let list: BankQuestion[]
   switch (categoryId) {
     case 3:
-      list = pickDistinctQuestions(poolAt(herbPools, place), count, 19 * (place - 1))
+      list = pickDistinctQuestions(poolAt(perSetPoolMakers[3], place), count, 19 * (place - 1))
       break
     case 7: {
-      const pool = poolAt(acupuncturePools, place)
+      const pool = poolAt(perSetPoolMakers[7], place)
       list = pickWithCyclicTopUp(pool.length ? pool : acupunctureQuestions.map(toBankQuestion), count, place)
       break
     }
     case 8:
-      list = pickDistinctQuestions(poolAt(lingguiPools, place), count, 23 * (place - 1))
+      list = pickDistinctQuestions(poolAt(perSetPoolMakers[8], place), count, 23 * (place - 1))
       break
     case 9:
-      list = pickDistinctQuestions(poolAt(ziwuPools, place), count, 29 * (place - 1))
+      list = pickDistinctQuestions(poolAt(perSetPoolMakers[9], place), count, 29 * (place - 1))
       break
     default: {
       const pool = categoryPools[categoryId] ?? []

@@ -1,6 +1,12 @@
 import { onMounted, ref, shallowRef, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
-import { loadLunarCalendar, peekLunarCalendar, type LunarCalendar, type LunarDateParts } from '@/kit/lunar'
+import {
+  loadLunarCalendar,
+  lunarDays,
+  peekLunarCalendar,
+  type LunarCalendar,
+  type LunarDateParts,
+} from '@/kit/lunar'
 import { branchOfHour } from './meridianClock'
 
 // The lunar texts of the home tab and of the calendar point pages.
@@ -33,20 +39,37 @@ function gregorianHourLine(date: Date, hourZhi: string): string {
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${hourZhi}时`
 }
 
+const tableParts = (date: Date): LunarDateParts | null =>
+  date instanceof Date && !Number.isNaN(date.getTime())
+    ? lunarDays.solarToLunar(date.getFullYear(), date.getMonth() + 1, date.getDate())
+    : null
+
 /**
- * 2024年 甲辰年 正月初一 子时. Needs the lunar calendar loaded (see `useLunarCalendar`); a
- * calendar not loaded, or a conversion that throws (logged), gives the failure text.
+ * Whether a date's lunar line waits for the lunar calendar: the compact tables give the lunar
+ * date of 1900-2100 at once, the library only the rest.
+ */
+export function lunarLineNeedsCalendar(date: Date): boolean {
+  return tableParts(date) === null
+}
+
+/**
+ * 2024年 甲辰年 正月初一 子时. From the compact tables for 1900-2100, else from the lunar calendar
+ * (see `useLunarCalendar`); a calendar not loaded, or a conversion that throws (logged), gives
+ * the failure text.
  */
 export function formatLunarDateTime(date: Date, hour: number, options: LunarDateTimeOptions = {}): string {
   const hourZhi = branchOfHour(hour)
   const failure = () =>
     options.formatFailure ? options.formatFailure({ date, hour, hourZhi }) : gregorianHourLine(date, hourZhi)
+  const line = (parts: LunarDateParts) =>
+    `${parts.lunarYear}年 ${parts.yearGanZhi}年 ${parts.monthInChinese}月${parts.dayInChinese} ${hourZhi}时`
+  const fromTables = tableParts(date)
+  if (fromTables) return line(fromTables)
   // Not loaded (yet, or at all: the load failure is logged where it happens).
   const calendar = peekLunarCalendar()
   if (!calendar) return failure()
   try {
-    const parts = calendar.lunarOfDateTime(date)
-    return `${parts.lunarYear}年 ${parts.yearGanZhi}年 ${parts.monthInChinese}月${parts.dayInChinese} ${hourZhi}时`
+    return line(calendar.lunarOfDateTime(date))
   } catch (e) {
     log.error('农历转换失败', e)
     return failure()

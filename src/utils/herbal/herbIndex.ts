@@ -9,6 +9,8 @@ import type { HerbFilterParams } from '@/utils/api/herbal'
 const HERB_DETAIL_PAGE = '/pages/zhongyao-query/detail/index'
 export const HERB_SEARCH_PAGE = '/pages/zhongyao-query/search/index'
 export const HERB_PAGE_SIZE = 10
+/** The data set the herb home lists first: the index asks for its first page beside the tabs. */
+export const HERB_FIRST_DATA_SOURCE = '晁师讲药'
 
 export type FilterKey = 'category' | 'efficacy' | 'nature' | 'flavor'
 export type FilterEntryKey = 'category' | 'efficacy' | 'nature_flavor'

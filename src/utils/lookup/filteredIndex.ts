@@ -29,6 +29,11 @@ interface FilteredIndexSource<Tab, Row, Maps, Selection, EntryKey, FilterKey, En
   rowKey(row: Row): string | number
   rowPicture(row: Row): string
   failureLog: { tabs: string; rows: string }
+  /**
+   * Page 1 of the tab the page is expected to open on, asked for beside the tabs instead of after
+   * them. It is shown only when that tab does come first; otherwise page 1 is asked for again.
+   */
+  firstPageGuess?: { fits(tab: Tab): boolean; fetch(): Promise<Row[]> }
 }
 
 export function useFilteredIndex<
@@ -92,31 +97,35 @@ export function useFilteredIndex<
   })
   const showLoading = computed(() => (tabsLoading.value || reloading.value) && rows.value.length === 0)
 
+  const pageOf = (got: Row[]) => ({ rows: got, hasMore: () => got.length >= source.pageSize })
+
   function fetchPage(page: number) {
     const tab = activeTab.value as Tab
     const selected = selection.value
-    return source
-      .fetchRows(tab, page, selected, maps.value)
-      .then((got) => ({ rows: got, hasMore: () => got.length >= source.pageSize }))
+    return source.fetchRows(tab, page, selected, maps.value).then(pageOf)
   }
 
-  function loadPage(reload: boolean): void {
+  function loadPage(reload: boolean, early?: Promise<Row[]>): void {
     if (reload) {
       failed.value = ''
       pictures.reset()
-      void paged.loadFirst(fetchPage)
+      void paged.loadFirst(early ? () => early.then(pageOf) : fetchPage)
     } else void paged.loadNext(fetchPage)
   }
 
   async function loadTabs(): Promise<void> {
     failed.value = ''
     tabsLoading.value = true
+    const guess = source.firstPageGuess
+    const early = guess?.fetch()
+    // Left unused when another tab comes first: its failure is nobody's to report.
+    early?.catch(() => undefined)
     try {
       tabs.value = await source.loadTabs()
       if (tabs.value.length > 0) {
         activeIndex.value = 0
         maps.value = source.mapsOf(tabs.value[0])
-        void loadPage(true)
+        void loadPage(true, early && guess?.fits(tabs.value[0]) ? early : undefined)
       }
     } catch (e) {
       log.error(source.failureLog.tabs, e)

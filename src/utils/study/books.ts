@@ -3,7 +3,7 @@ import { getSystemInfo } from '@/kit/system'
 import { http, type RequestOptions } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
-import { reportStudySearchKeyword } from '@/utils/study/questionBank'
+import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
 import { resolveBookCover } from '@/utils/study/bookCover'
 
 // The study area's book requests, their option sets and number coercions.

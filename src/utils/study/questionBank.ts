@@ -1,7 +1,7 @@
 import { createLogger } from '@/kit/log'
 import { http, type RequestOptions } from '@/utils/request'
 import { readStoredUserInfo } from '@/stores/user'
-import { getGeneratedSet, toIdNumber } from '@/common/questionBankMockData/build'
+import { getGeneratedSet, setIdOfQuestion, toIdNumber } from '@/common/questionBankMockData/build'
 import {
   allSetIds,
   categoryNameById,
@@ -28,14 +28,14 @@ import {
   type PracticeSet,
   type QuestionTypeCode,
 } from '@/utils/studyQuestionBankMock'
+import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
+
+export { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
 
 // The question bank's plain request wrappers: each passes its argument through as the body or
 // the query and hands back the client's promise; the callers coerce the fields and catch.
 
 const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { auth: true }, ...options })
-
-/** What an opened study search hit was: 5 course, 6 medical case, 8 book, 11 question-bank set. */
-export type StudySearchKeywordType = 5 | 6 | 8 | 11
 
 export function fetchQuestionBankCategories<T = unknown>(
   body?: { index?: unknown; size?: unknown },
@@ -57,14 +57,6 @@ export function toggleQuestionSetCollect<T = unknown>(
   options?: RequestOptions,
 ): Promise<T> {
   return http.post<T>('/corva/study/questionbank/question/collect', body, authOptions(options))
-}
-
-/** Tells the server that a study search hit was opened; nothing reads the reply. */
-export function reportStudySearchKeyword<T = unknown>(
-  body: { id: unknown; name: string; type: StudySearchKeywordType },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/study/questionbank/search/keywords', body, authOptions(options))
 }
 
 export function fetchWrongBookQuestions<T = unknown>(
@@ -305,9 +297,13 @@ const optionsKey = (options: readonly QuestionOption[], answerKey: unknown) =>
   '\u001e' +
   textOf(answerKey)
 
+/** A question by its global number: only the set that numbering gives it to is built. */
 export function lookupGeneratedQuestion(questionId: unknown): BankQuestion | undefined {
   const id = toIdNumber(questionId)
-  return id === 0 ? undefined : builtInQuestions().get(id)
+  if (id === 0) return undefined
+  if (byNumber) return byNumber.get(id)
+  const setId = setIdOfQuestion(id)
+  return setId === 0 ? undefined : getGeneratedSet(setId).find((q) => toIdNumber(q.id) === id)
 }
 
 export function lookupQuestionByOptions(

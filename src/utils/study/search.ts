@@ -3,7 +3,7 @@ import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { http } from '@/utils/request'
 import { buildBookDetailUrl, STUDY_SEARCH_HISTORY_KEY, type BookCard } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
-import { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/questionBank'
+import { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 

@@ -133,6 +133,9 @@ describe('KitRefreshList paging', () => {
       Object.defineProperty(w.element, 'scrollHeight', { value: 300 })
       a.calls[0].resolve({ received: 5 })
       await flushPromises()
+      // The list measures itself once the rows have been painted.
+      await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+      await flushPromises()
       expect(a.pages()).toEqual(pages)
     },
   )

@@ -9,16 +9,22 @@ interface Row {
 }
 
 // A server of two tabs whose replies the test releases one by one, in any order.
-function setup(pageSize = 2) {
+function setup(pageSize = 2, guess?: string) {
   const pending: Array<{ tab: string; page: number; answer(rows: Row[]): void }> = []
+  let answerTabs!: () => void
+  const tabsSent = new Promise<void>((go) => (answerTabs = go))
   let index!: ReturnType<typeof useIndex>
+  const ask = (tab: string, page: number) =>
+    new Promise<Row[]>((answer) => pending.push({ tab, page, answer }))
   function useIndex() {
     return useFilteredIndex({
       pageSize,
-      loadTabs: async () => ['a', 'b'],
+      loadTabs: async () => {
+        if (guess !== undefined) await tabsSent
+        return ['a', 'b']
+      },
       mapsOf: () => ({}),
-      fetchRows: (tab: string, page: number) =>
-        new Promise<Row[]>((answer) => pending.push({ tab, page, answer })),
+      fetchRows: ask,
       entries: () => [],
       groups: () => [],
       picksOf: () => ({}),
@@ -28,6 +34,9 @@ function setup(pageSize = 2) {
       rowKey: (row: Row) => row.id,
       rowPicture: (row: Row) => row.picture,
       failureLog: { tabs: 'tabs failed', rows: 'rows failed' },
+      ...(guess === undefined
+        ? {}
+        : { firstPageGuess: { fits: (tab: string) => tab === guess, fetch: () => ask(guess, 1) } }),
     })
   }
   mount(
@@ -38,7 +47,7 @@ function setup(pageSize = 2) {
       },
     }),
   )
-  return { pending, index: () => index }
+  return { pending, answerTabs, index: () => index }
 }
 
 describe('a filtered index', () => {
@@ -76,5 +85,30 @@ describe('a filtered index', () => {
     await flushPromises()
     expect(index().rows.value.map((r) => r.id)).toEqual([9])
     expect(index().activeTab.value).toBe('b')
+  })
+
+  it('asks for the expected first tab beside the tabs, and asks again when another tab comes first', async () => {
+    const right = setup(2, 'a')
+    await flushPromises()
+    expect(right.pending.map((p) => [p.tab, p.page])).toEqual([['a', 1]])
+    right.pending.shift()!.answer([{ id: 1, picture: '' }])
+    right.answerTabs()
+    await flushPromises()
+    expect(right.pending).toEqual([])
+    expect(right.index().rows.value.map((r) => r.id)).toEqual([1])
+
+    const wrong = setup(2, 'b')
+    await flushPromises()
+    wrong.answerTabs()
+    await flushPromises()
+    expect(wrong.pending.map((p) => [p.tab, p.page])).toEqual([
+      ['b', 1],
+      ['a', 1],
+    ])
+    wrong.pending[1].answer([{ id: 2, picture: '' }])
+    wrong.pending[0].answer([{ id: 7, picture: '' }])
+    await flushPromises()
+    expect(wrong.index().rows.value.map((r) => r.id)).toEqual([2])
+    expect(wrong.index().activeTab.value).toBe('a')
   })
 })
