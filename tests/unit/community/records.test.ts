@@ -255,6 +255,7 @@ describe('requests', () => {
     })
 
     it('after a like whose answer was lost shows the state the server holds', async () => {
+      allowConsoleError(/\[utils\/community\/toggles\] 帖子点赞失败/)
       const p = post(false, 3)
       // The server made the like; its answer never came back.
       kit.setHttp({

@@ -269,6 +269,7 @@ describe('a like in the comment tree', () => {
   })
 
   it('shows the state the server holds when the answer was lost, and is undone when it was refused', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 书籍评论点赞失败/)
     const done = vi.fn()
     // The server made the toggle; only its answer went missing on the way back.
     const held = async () => [{ ...row, is_like: true, like_count: 3 }]
