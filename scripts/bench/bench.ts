@@ -11,6 +11,11 @@
 //   npm run bench -- --against DIR
 //                                 also the home tab of another build (its dist folder, say the
 //                                 build before a change), interleaved with the others
+//   npm run bench -- --starts --against DIR
+//                                 the starts the first screen is not drawn for (care mode,
+//                                 English, traditional Chinese, a tablet, the community hidden)
+//                                 and dark mode, each on this build and the other, interleaved:
+//                                 when each one's home grid is on screen
 import { existsSync } from 'node:fs'
 import { availableParallelism, loadavg } from 'node:os'
 import { resolve } from 'node:path'
@@ -33,6 +38,7 @@ const { values: argv } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     against: { type: 'string' },
+    starts: { type: 'boolean', default: false },
   },
 })
 const againstDist = argv.against ? resolve(argv.against) : undefined
@@ -90,6 +96,10 @@ interface Target {
   firstScreen: FirstScreen
   /** Taps measured after the load, for the targets that have pages to move between. */
   interactions?: (page: Page) => Promise<Pick<Run, 'navPaint' | 'tabPaint'>>
+  /** The phone's language, its window, and what the app stored on an earlier start. */
+  locale?: string
+  viewport?: { width: number; height: number }
+  storage?: Record<string, unknown>
 }
 
 // Installed before any page script: collects what the page reports about its own load.
@@ -357,14 +367,18 @@ const targets: Target[] = [
 
 async function measure(browser: Browser, target: Target, origin: string): Promise<Run> {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: target.viewport ?? VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale: target.locale ?? 'zh-CN',
     userAgent: UA,
   })
   try {
+    if (target.storage)
+      await context.addInitScript({
+        content: `for (const [k, v] of ${JSON.stringify(Object.entries(target.storage))}) localStorage.setItem(k, JSON.stringify(v))`,
+      })
     // tsx names every function it compiles through a helper that only exists in Node.
     await context.addInitScript({
       content: `var __name = (f) => f; (${observeInPage.toString()})(${JSON.stringify(target.firstScreen)})`,
@@ -548,6 +562,59 @@ function table(results: Map<string, Run[]>): string {
   return lines.join('\n')
 }
 
+/** Starts of the home tab that look otherwise than a first start's, by what differs. */
+const otherStarts: Pick<Target, 'name' | 'locale' | 'viewport' | 'storage'>[] = [
+  { name: 'dark', storage: { 'corva-dark-mode': true } },
+  { name: 'care', storage: { 'corva-care-mode': true } },
+  { name: 'English', storage: { 'corva-locale-mode': 'en-US' } },
+  { name: 'zh-Hant', locale: 'zh-TW' },
+  { name: 'tablet', viewport: { width: 820, height: 1180 } },
+  { name: 'community hidden', storage: { appConfig: { hideCommunity: true } } },
+]
+
+/** Each start's home grid on this build and on the other, measured interleaved. */
+async function measureStarts(browser: Browser, origins: { own: string; other: string }): Promise<void> {
+  const grid: FirstScreen = { parts: [{ selector: '.home-grid__item', count: 28 }], pictures: '.home-grid' }
+  const both = otherStarts.flatMap((s) => [
+    { ...s, key: `${s.name}|own`, origin: origins.own },
+    { ...s, key: `${s.name}|other`, origin: origins.other },
+  ])
+  const toTarget = (s: (typeof both)[number]): Target => ({
+    ...s,
+    url: (o) => `${o}/#/pages/home/home`,
+    firstScreen: grid,
+  })
+  const results = new Map<string, Run[]>(both.map((s) => [s.key, []]))
+  for (const s of both) await measure(browser, toTarget(s), s.origin)
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 ? [...both].reverse() : both
+    for (const s of order) {
+      results.get(s.key)!.push(await measure(browser, toTarget(s), s.origin))
+      process.stdout.write('.')
+    }
+  }
+  process.stdout.write('\n')
+  const lines = [
+    '| start | grid on screen, this build | over the runs | other build | over the runs | this / other | first paint, this / other |',
+    '|---|---|---|---|---|---|---|',
+  ]
+  const of = (runs: Run[], f: Figure) =>
+    runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
+  const range = (xs: number[]) => (xs.length ? `${ms(Math.min(...xs))} - ${ms(Math.max(...xs))}` : '-')
+  for (const s of otherStarts) {
+    const own = results.get(`${s.name}|own`)!
+    const other = results.get(`${s.name}|other`)!
+    const [o, t] = [of(own, 'contentPaint'), of(other, 'contentPaint')]
+    const [fo, ft] = [of(own, 'fcp'), of(other, 'fcp')]
+    const ratio = (a: number[], b: number[]) =>
+      a.length && b.length ? `${(median(a) / median(b)).toFixed(2)}x` : '-'
+    lines.push(
+      `| ${s.name} | ${o.length ? ms(median(o)) : '-'} | ${range(o)} | ${t.length ? ms(median(t)) : '-'} | ${range(t)} | ${ratio(o, t)} | ${ratio(fo, ft)} |`,
+    )
+  }
+  console.log(lines.join('\n'))
+}
+
 async function main(): Promise<void> {
   if (!argv['no-build'] || !existsSync(`${appDist}/index.html`)) {
     console.log('building the app ...')
@@ -589,6 +656,17 @@ async function main(): Promise<void> {
       '--disable-sync',
     ]
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    if (argv.starts) {
+      if (!againstDist) throw new Error('--starts measures against another build: give it --against DIR')
+      const loadAtStart = loadavg()
+      await measureStarts(browser, { own: appServer.url, other: origins.get(AGAINST)! })
+      const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
+      console.log(
+        `\nmedians of ${RUNS} interleaved runs, CPU slowdown ${CPU_SLOWDOWN}x; load average (1, 5, 15 min) ` +
+          `${load(loadAtStart)} before, ${load(loadavg())} after, on ${availableParallelism()} cores; the other build: ${againstDist}`,
+      )
+      return
+    }
     const results = new Map<string, Run[]>(measured.map((t) => [t.name, []]))
     // One untimed load of each warms the server and the browser's own caches of the binary.
     for (const t of measured) await measure(browser, t, origins.get(t.name)!)

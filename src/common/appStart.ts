@@ -3,9 +3,10 @@ import { applyRpxVariables } from '@/kit/screen'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import type { LocaleCode } from '@/locale/types'
 
-// The page's own script that runs the app's entry. The entry is fetched at once (the page
-// preloads it) but run after the frame that follows the drawn first screen's, so that the
-// drawing's pictures are drawn before the app's start-up takes the main thread. Should the entry
+// The page's own script that runs the app's entry, at once: the page preloads it, and the drawn
+// first screen is put up by the page's parse, before the entry can run, so the app's start-up
+// overlaps the drawing's frame instead of waiting for it; waiting a frame or two for the
+// drawing's pictures made the app answer later and the drawing no earlier. Should the entry
 // fail to load, or not have run within a few seconds, whatever stands in for the app gives way
 // to the splash with a message and a button to try again: a start that never comes does not
 // leave a screen up that looks alive and answers nothing.
@@ -62,11 +63,10 @@ export interface StartOptions {
   load?: (src: string) => Promise<unknown>
 }
 
-/** Runs the entry at `src` when its time comes, and says so on the splash should it fail. */
+/** Runs the entry at `src`, and says so on the splash should it fail. */
 export function startAppEntry(src: string, texts: StartFailureTexts, options: StartOptions = {}): void {
   const doc = options.doc ?? document
   const load = options.load ?? ((url: string) => import(/* @vite-ignore */ url))
-  let started = false
   let ran = false
   const fail = (e?: unknown) => {
     if (ran) return
@@ -74,32 +74,14 @@ export function startAppEntry(src: string, texts: StartFailureTexts, options: St
     showStartFailure(texts, doc)
   }
   const timer = setTimeout(() => fail(), options.timeoutMs ?? START_TIMEOUT_MS)
-  const start = () => {
-    if (started) return
-    started = true
-    load(src).then(
-      () => {
-        ran = true
-        clearTimeout(timer)
-      },
-      (e: unknown) => {
-        clearTimeout(timer)
-        fail(e)
-      },
-    )
-  }
-  // A task queued from a frame callback runs after that frame's paint: two frames on, the
-  // drawing's pictures are drawn. Should frames never come (a clock held by a test double), the
-  // page's load event starts it all the same.
-  const win = doc.defaultView
-  if (win && doc.getElementById(FIRST_SCREEN_ID) && doc.visibilityState === 'visible') {
-    win.requestAnimationFrame(() =>
-      win.requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = start
-        ch.port2.postMessage(0)
-      }),
-    )
-    win.addEventListener('load', start)
-  } else start()
+  load(src).then(
+    () => {
+      ran = true
+      clearTimeout(timer)
+    },
+    (e: unknown) => {
+      clearTimeout(timer)
+      fail(e)
+    },
+  )
 }

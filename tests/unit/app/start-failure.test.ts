@@ -34,8 +34,6 @@ describe('a start that does not come', () => {
       drawnPage()
       vi.spyOn(console, 'error').mockImplementation(() => undefined)
       startAppEntry('/assets/index.js', TEXTS, { load })
-      // No frame comes under a held clock: the page's load starts the entry.
-      window.dispatchEvent(new Event('load'))
       await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0)
       if (wait) {
         expect(failure()).toBeNull()
