@@ -1,5 +1,23 @@
 import { convertKeysToLower, toIdString, type UserInfo } from '@/stores/user'
 
+/**
+ * The body of a login, by code through the cloud function `login` and by one-tap through the
+ * phone login request: the phone, the code (code login only), the device record with its
+ * persistent id, and the installed version (empty when unknown).
+ */
+// A type alias, so that it passes as the cloud function's plain record of data.
+export type LoginRequest = {
+  phoneNum: string
+  validCode?: string
+  deviceid: string
+  type: string
+  model: string
+  brand: string
+  platform: string
+  system: string
+  version: string
+}
+
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 export function isMobilePhone(phone: string): boolean {
   return /^1\d{10}$/.test(phone)

@@ -25,6 +25,47 @@ export interface MemberPlan {
   productItem?: IapProduct | { productId: string; price: number }
 }
 
+/** A plan row as the plan list sends it; each field may come under any of its names. */
+export interface MemberPlanRecord {
+  id?: string | number
+  member_name?: string
+  memberName?: string
+  membername?: string
+  original_price?: number | string
+  originalPrice?: number | string
+  originalprice?: number | string
+  current_price?: number | string
+  currentPrice?: number | string
+  currentprice?: number | string
+  /** a list of {icon, title, desc}, or the JSON text of one */
+  rights?: unknown
+}
+
+/** The plan list reply: the list itself, or a record holding it under `list` or `data`. */
+export type MemberPlansReply =
+  | MemberPlanRecord[]
+  | {
+      list?: MemberPlanRecord[]
+      data?: MemberPlanRecord[]
+      default_plan_id?: string | number
+      defaultPlanId?: string | number
+      defaultplanid?: string | number
+    }
+
+/** A row of the recent activations reply. */
+export interface RecentActivation {
+  nickname?: string
+  /** minutes as a number, epoch seconds or milliseconds as digit text, a date text or a ready text */
+  time?: number | string
+  member_name?: string
+  memberName?: string
+  membername?: string
+}
+
+/** The store's product ids of the membership plans. */
+export type MemberIapProductId =
+  'corvayueka2026' | 'corva1nianka2026' | 'corva3nianka2026' | 'corvazhongsheng2026'
+
 interface MemberPlansResult {
   plans: MemberPlan[]
   defaultPlanId: string
@@ -45,7 +86,7 @@ type Row = Record<string, unknown>
 const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-function firstOf(row: Row, names: readonly string[]): unknown {
+function firstOf<R extends object>(row: R, names: readonly (keyof R)[]): unknown {
   for (const n of names) if (row[n] !== undefined && row[n] !== null) return row[n]
   return undefined
 }
@@ -94,8 +135,9 @@ function discountOf(origin: number, price: number): number {
 }
 
 export function parseMemberPlans(reply: unknown): MemberPlansResult {
-  const plans = replyRows(reply).flatMap((row): MemberPlan[] => {
-    if (!isRecord(row)) return []
+  const plans = replyRows(reply).flatMap((raw): MemberPlan[] => {
+    if (!isRecord(raw)) return []
+    const row = raw as MemberPlanRecord
     const id = textOf(row.id)
     const title = textOf(firstOf(row, ['member_name', 'memberName', 'membername']))
     if (!id || !title) return []
@@ -113,8 +155,10 @@ export function parseMemberPlans(reply: unknown): MemberPlansResult {
     ]
   })
   let defaultPlanId = plans[0]?.id ?? ''
-  if (isRecord(reply))
-    defaultPlanId = textOf(firstOf(reply, ['default_plan_id', 'defaultPlanId', 'defaultplanid']))
+  if (isRecord(reply)) {
+    const r = reply as Exclude<MemberPlansReply, unknown[]>
+    defaultPlanId = textOf(firstOf(r, ['default_plan_id', 'defaultPlanId', 'defaultplanid']))
+  }
   return { plans, defaultPlanId }
 }
 
@@ -124,7 +168,8 @@ export function pickPlanId(plans: readonly MemberPlan[], wanted: string): string
   return plans[0]?.id ?? ''
 }
 
-const memberIapProductTitles: Readonly<Record<string, string>> = {
+// The plan titles the store's product ids stand for, used when the store gives no title.
+const memberIapProductTitles: Readonly<Record<MemberIapProductId, string>> = {
   corvayueka2026: '1个月会员',
   corva1nianka2026: '1年会员',
   corva3nianka2026: '3年会员',
@@ -139,7 +184,8 @@ export function iapProductTitle(entry: Row): string {
   const own = textOf(entry.title ?? entry.localizedTitle).trim() || textOf(entry.localizedTitle).trim()
   if (own) return own
   const id = entryProductId(entry)
-  if (memberIapProductTitles[id]) return memberIapProductTitles[id]
+  // An id is looked up among the table's own keys only, never its inherited members.
+  if (Object.hasOwn(memberIapProductTitles, id)) return memberIapProductTitles[id as MemberIapProductId]
   const lower = id.toLowerCase()
   if (lower.includes('yueka')) return '1个月会员'
   if (lower.includes('1nian')) return '1年会员'
@@ -245,8 +291,9 @@ export function activationTimeText(time: unknown, now = Date.now()): string {
   return Number.isFinite(ms) ? agoOfInstant(ms, now) : text
 }
 
-export function activationLine(row: unknown, locale: string, now = Date.now()): string {
-  if (!isRecord(row)) return ''
+export function activationLine(raw: unknown, locale: string, now = Date.now()): string {
+  if (!isRecord(raw)) return ''
+  const row = raw as RecentActivation
   const nickname = textOf(row.nickname).trim()
   const time = activationTimeText(row.time, now)
   const memberName = textOf(firstOf(row, ['member_name', 'memberName', 'membername'])).trim()

@@ -54,6 +54,7 @@ import type * as utilsHealthTestQuestions from '@/utils/healthTest/questions'
 import type * as utilsHealthTestRecords from '@/utils/healthTest/records'
 import type * as utilsHealthTestSleep from '@/utils/healthTest/sleep'
 import type * as utilsHelp from '@/utils/help'
+import type * as utilsHerbalHerbDetail from '@/utils/herbal/herbDetail'
 import type * as utilsHerbalHerbIndex from '@/utils/herbal/herbIndex'
 import type * as utilsHomeBannerDetail from '@/utils/homeBannerDetail'
 import type * as utilsHomeBannerFeed from '@/utils/homeBannerFeed'
@@ -68,6 +69,7 @@ import type * as utilsKeshiStudentCase from '@/utils/keshi/studentCase'
 import type * as utilsKeshiTopics from '@/utils/keshi/topics'
 import type * as utilsKeshiDraftList from '@/utils/keshiDraftList'
 import type * as utilsLocaleEffective from '@/utils/locale/effective'
+import type * as utilsLogin from '@/utils/login'
 import type * as utilsMember from '@/utils/member'
 import type * as utilsMessageChat from '@/utils/message/chat'
 import type * as utilsMessageConversations from '@/utils/message/conversations'
@@ -1251,6 +1253,8 @@ export type PublicInterfaceTypes = [
   componentsQelTabbarTabs.TabItem,
   componentsXLongPressMenuTypes.LongPressMenuClick,
   componentsXLongPressMenuTypes.LongPressMenuItem,
+  componentsXLongPressMenuTypes.SelectionBridgeCommand,
+  componentsXLongPressMenuTypes.SelectionBridgeCommandValue,
   componentsXLongPressMenuTypes.SelectionPayload,
   localeTypes.LocaleCode,
   storesPermission.PermissionRequest,
@@ -1273,6 +1277,11 @@ export type PublicInterfaceTypes = [
   utilsCollection.CollectionKind,
   utilsCollectionUncollect.UncollectRequest,
   utilsCollectionUncollect.UncollectResult,
+  utilsCommunityApi.CommentLikeResult,
+  utilsCommunityApi.CommunityComment,
+  utilsCommunityApi.CommunityDraftDetail,
+  utilsCommunityApi.CommunityTagInfo,
+  utilsCommunityApi.DraftSaveRequest,
   utilsCommunityApi.FollowResult,
   utilsCommunityApi.PostLikeResult,
   utilsCommunityApi.PostPublishRequest,
@@ -1315,6 +1324,7 @@ export type PublicInterfaceTypes = [
   utilsFormulaFormulaAll.FormulaAllRecipe,
   utilsFormulaFormulaAll.FormulaAllSearchRow,
   utilsFormulaFormulaCompat.FormulaCompatResult,
+  utilsFormulaFormulaQuery.FormulaQueryDetail,
   utilsFormulaFormulaQuery.FormulaQueryDetailView,
   utilsFormulaFormulaQuery.FormulaQueryGroup,
   utilsFormulaFormulaQuery.FormulaQueryRow,
@@ -1337,6 +1347,7 @@ export type PublicInterfaceTypes = [
   utilsHelp.HelpFaqDetail,
   utilsHelp.HelpFaqItem,
   utilsHelp.WorkOrderRequest,
+  utilsHerbalHerbDetail.HerbDetail,
   utilsHerbalHerbIndex.HerbHomeTab,
   utilsHerbalHerbIndex.HerbListRow,
   utilsHomeBannerDetail.BannerEpisode,
@@ -1351,6 +1362,8 @@ export type PublicInterfaceTypes = [
   utilsKeshiExperience.ExperienceArticleRecord,
   utilsKeshiExperience.TeacherArticleCard,
   utilsKeshiExperience.TeacherArticleSearchCard,
+  utilsKeshiExperienceDetail.ArticleCommentRecord,
+  utilsKeshiExperienceDetail.ArticleNoteRecord,
   utilsKeshiExperienceDetail.ExperienceArticleView,
   utilsKeshiJingui.JinguiListRow,
   utilsKeshiJingui.JinguiSearchHit,
@@ -1363,9 +1376,14 @@ export type PublicInterfaceTypes = [
   utilsKeshiStudentCase.DiscipleCaseArticle,
   utilsKeshiTopics.TopicDetail,
   utilsKeshiDraftList.DraftCard,
+  utilsLocaleEffective.LanguageOption,
   utilsLocaleEffective.LocaleMode,
+  utilsLogin.LoginRequest,
+  utilsMember.MemberIapProductId,
   utilsMember.MemberPlan,
+  utilsMember.MemberPlansReply,
   utilsMember.MemberRight,
+  utilsMember.RecentActivation,
   utilsMessageChat.ChatMessage,
   utilsMessageConversations.ConversationItem,
   utilsMessageConversations.MessageShortcut,
@@ -1389,6 +1407,7 @@ export type PublicInterfaceTypes = [
   utilsRequestIndex.HttpError,
   utilsRequestIndex.PageMeta,
   utilsRequestIndex.RequestCustomOptions,
+  utilsRequestIndex.RequestHeaders,
   utilsSession.SavedAccount,
   utilsSession.SavedAccounts,
   utilsSession.UserInfo,
@@ -1451,11 +1470,13 @@ export type PublicInterfaceTypes = [
   utilsYunqiDial.WuyunItem,
   utilsYunqiDial.WuyunSector,
   utilsYunqiReply.YunqiChartData,
+  utilsYunqiReply.YunqiDetail,
   utilsYunqiReply.YunqiInfoRow,
   utilsYunqiReply.YunqiTag,
   utilsZhongchengyaoTypes.PatentMedicineClass,
   utilsZhongchengyaoTypes.PatentMedicineConfig,
   utilsZhongchengyaoTypes.PatentMedicineDetail,
+  utilsZhongchengyaoTypes.PatentMedicineDetailView,
   utilsZhongchengyaoTypes.PatentMedicinePage,
   utilsZhongchengyaoTypes.PatentMedicineRow,
 ]

@@ -32,8 +32,13 @@ export interface SelectionPayload {
   rect: SelectionRect
 }
 
-/** The command the menu hands its selection watcher: JSON text of {id, cmd}. */
+/** The command the menu hands its selection watcher, as an object. */
 export interface SelectionBridgeCommandValue {
+  /** the menu's element id */
   id: string
+  /** empty until the menu is first hidden, then "clear-" and the time in ms, new at each hiding */
   cmd: string
 }
+
+/** The command as it travels to the selection watcher: the JSON text of its value. */
+export type SelectionBridgeCommand = string

@@ -12,6 +12,7 @@ import {
   type CommunityListPage,
   type PostVisibility,
 } from './records'
+import type { DraftType } from './people'
 
 // One small function per endpoint of /corva/community/. Reads send the token only while one is
 // held; writes always ask for it.
@@ -119,7 +120,7 @@ export function deletePostComment(commentId: number, options?: CommunityRequestO
 export function likePostComment(
   commentId: number,
   options?: CommunityRequestOptions,
-): Promise<{ isLiked?: unknown; likeCount?: unknown }> {
+): Promise<CommentLikeResult> {
   return http.post('/corva/community/topic/comments/like', { commentId }, over(write(), options))
 }
 
@@ -236,6 +237,61 @@ export interface PostPublishRequest {
   imagePaths?: string[]
 }
 
+/** A comment of a post's comment tree as the server sends it. */
+export interface CommunityComment {
+  id: number
+  userId: number | string
+  nickname?: string
+  avatarUrl?: string
+  content: string
+  isLiked?: boolean
+  likeCount?: number
+  createTime?: string
+  /** the replies, of the same shape, nested to any depth */
+  children?: CommunityComment[]
+}
+
+/** The reply of a comment like. */
+export interface CommentLikeResult {
+  isLiked?: boolean
+  likeCount?: number
+}
+
+/** The reply of the draft detail request. */
+export interface CommunityDraftDetail {
+  id?: number
+  /** missing or empty counts as "topic" */
+  type?: DraftType | ''
+  content?: string
+  images?: string[]
+  /** read when `images` is missing */
+  imageUrls?: string[]
+  visibility?: PostVisibility
+  /** a number, a numeric text, the empty text or "none" */
+  categoryId?: number | string
+}
+
+/**
+ * The form fields of the draft save, in the order they are sent. `images` are the local
+ * pictures, sent as file parts of an upload form.
+ */
+export interface DraftSaveRequest {
+  type: 'topic'
+  draftId?: number
+  content: string
+  visibility: string
+  categoryId?: string
+  imageUrls?: string
+  images?: string[]
+}
+
+/** The reply of the tag information request. */
+export interface CommunityTagInfo {
+  name?: string
+  participants?: number
+  views?: number
+}
+
 /** Tags trimmed, one leading ASCII "#" removed, blanks and repeats dropped, joined by "|"; none when nothing is left. */
 export function joinTagNames(tagNames: readonly unknown[] | undefined): string | undefined {
   if (!tagNames?.length) return undefined
@@ -306,11 +362,11 @@ export async function fetchTopicSuggestions(
 export async function fetchCommunityDraftDetail(
   id: number,
   options?: CommunityRequestOptions,
-): Promise<Record<string, unknown>> {
+): Promise<CommunityDraftDetail> {
   return ((await http.get('/corva/community/draft/detail', {
     params: { id },
     ...over(write(true), options),
-  })) ?? {}) as Record<string, unknown>
+  })) ?? {}) as CommunityDraftDetail
 }
 
 /**
@@ -368,9 +424,9 @@ export type TagPostSort = 'hot' | 'latest'
 export async function fetchCommunityTagInfo(
   tagName: string,
   options?: CommunityRequestOptions,
-): Promise<Record<string, unknown>> {
+): Promise<CommunityTagInfo> {
   return ((await http.get('/corva/community/tag/info', { params: { tagName }, ...over(read(), options) })) ??
-    {}) as Record<string, unknown>
+    {}) as CommunityTagInfo
 }
 
 export async function fetchTagPosts(

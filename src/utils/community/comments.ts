@@ -1,11 +1,13 @@
 import type { CommentRow } from '@/components/qel-comment/commentTree'
 import { t } from '@/utils/i18n'
+import type { CommunityComment } from './api'
 import { flagOf, numberOf, textOf } from './records'
 
 // A post's comment tree as the comment kit's flat rows: depth first, every reply hung under its
 // top-level comment, and each row naming the comment it answers.
 
-type Raw = Record<string, unknown>
+// Read defensively: a field may be missing or of another type on the wire.
+type Raw = Partial<CommunityComment>
 
 function rawOf(value: unknown): Raw {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}

@@ -1,5 +1,5 @@
 import { t } from '@/utils/i18n'
-import type { PostPublishRequest } from './api'
+import type { CommunityDraftDetail, DraftSaveRequest, PostPublishRequest } from './api'
 import { numberOf, textOf, toCategoryParam, type CategorySelection, type PostVisibility } from './records'
 
 // The post editor's rules: the hashtag token before the caret, the tags a post carries, which
@@ -116,14 +116,18 @@ interface EditorSnapshot {
 /** The draft save's form fields, in order, and the local pictures it uploads. */
 export function draftSaveFields(s: EditorSnapshot): { fields: [string, unknown][]; imagePaths: string[] } {
   const { imageUrls, imagePaths } = splitPostImages(s.images)
-  const fields: [string, unknown][] = [['type', 'topic']]
-  if (s.draftId !== undefined) fields.push(['draftId', s.draftId])
-  fields.push(['content', s.content.trim()], ['visibility', s.visibility])
+  const req: DraftSaveRequest = {
+    type: 'topic',
+    ...(s.draftId !== undefined ? { draftId: s.draftId } : {}),
+    content: s.content.trim(),
+    visibility: s.visibility,
+  }
   const category = toCategoryParam(s.categoryId)
-  if (category !== undefined) fields.push(['categoryId', category])
-  if (imageUrls.length) fields.push(['imageUrls', imageUrls.join('|')])
-  else if (s.draftId !== undefined) fields.push(['imageUrls', ''])
-  return { fields, imagePaths }
+  if (category !== undefined) req.categoryId = category
+  if (imageUrls.length) req.imageUrls = imageUrls.join('|')
+  else if (s.draftId !== undefined) req.imageUrls = ''
+  // The fields go out in the order they were set; the local pictures travel as file parts.
+  return { fields: Object.entries(req), imagePaths }
 }
 
 /** The publish request of the editor's state. */
@@ -152,7 +156,7 @@ interface DraftDetail {
 
 /** A draft detail reply as the editor loads it. */
 export function toDraftDetail(reply: unknown): DraftDetail {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
+  const r = (reply && typeof reply === 'object' ? reply : {}) as CommunityDraftDetail
   const idNumber = Number(r.id)
   const rawImages = Array.isArray(r.images) ? r.images : Array.isArray(r.imageUrls) ? r.imageUrls : []
   const cat = r.categoryId
@@ -168,7 +172,8 @@ export function toDraftDetail(reply: unknown): DraftDetail {
     categoryId,
   }
   if (Number.isFinite(idNumber) && idNumber > 0) detail.id = idNumber
-  if (r.visibility !== undefined && r.visibility !== null && r.visibility !== '')
+  // A stored draft may carry an empty visibility, read as none.
+  if (r.visibility !== undefined && r.visibility !== null && (r.visibility as string) !== '')
     detail.visibility = textOf(r.visibility)
   return detail
 }

@@ -111,6 +111,27 @@ export interface FormulaHerbEntry {
   dosage: string
 }
 
+/**
+ * The formula record of the detail endpoint, its keys' first letters already lower-cased by the
+ * client. A missing text counts as empty.
+ */
+export interface FormulaQueryDetail {
+  id?: number | string
+  name?: string
+  origin?: string
+  efficacy?: string
+  indication?: string
+  daily_dosage?: string
+  preparation?: string
+  excipients?: string
+  herbs?: { herb_name?: string; dosage?: string | number }[]
+  /** the first entry is the clinical note, the others the changes by symptom */
+  modifications?: { symptom?: string; content?: string }[]
+  /** member content when true, 1, "1" or "true" */
+  is_vip?: boolean | number | string
+  is_collected?: boolean | number | string
+}
+
 export interface FormulaQueryDetailView {
   name: string
   origin: string
@@ -170,7 +191,8 @@ interface FormulaDetailBuilt {
 }
 
 /** The view of a record; a record with member content seen by a non-member keeps no herbs and no usage. */
-export function buildFormulaDetailView(record: Record<string, unknown>, isVip: boolean): FormulaDetailBuilt {
+export function buildFormulaDetailView(raw: Record<string, unknown>, isVip: boolean): FormulaDetailBuilt {
+  const record = raw as FormulaQueryDetail
   const hasVipContent = readMemberFlag(record.is_vip)
   const vipLocked = hasVipContent && !isVip
   const mods = Array.isArray(record.modifications) ? record.modifications.map(modificationText) : []

@@ -72,6 +72,48 @@ export function unwrapRecord(reply: unknown): Record<string, unknown> | null {
   return asRecord(r.data) ?? r
 }
 
+type Flag = boolean | number | string
+
+/**
+ * A herb record of the detail request; fields with alternatives come under any of their names
+ * (the first present wins). An absent or empty text counts as empty.
+ */
+export interface HerbDetail {
+  videos?: string[]
+  isFreeTrial?: Flag
+  isfreetrial?: Flag
+  is_free_trial?: Flag
+  id?: number | string
+  name?: string
+  pinyin?: string
+  alias?: string
+  image_url?: string
+  img_uri?: string
+  nature?: string
+  flavor?: string
+  tropism?: string
+  efficacy?: string
+  origin?: string
+  main_indications?: string
+  usage?: string
+  dosage?: string
+  compatibility?: string
+  prescription?: string
+  contraindication?: string
+  /** the classic's entry and its notes */
+  benjing?: {
+    ben_jing?: string
+    raw_sex_taste?: string
+    other_notes?: string
+    dosage?: string
+    ke_shi_note?: string
+  }
+  video_poster?: string
+  data_source?: string
+  is_collected?: Flag
+  isCollected?: Flag
+}
+
 export interface HerbView {
   id: string
   name: string
@@ -129,12 +171,12 @@ function str(value: unknown): string {
       : ''
 }
 
-function firstOf(r: Record<string, unknown>, keys: readonly string[]): unknown {
+function firstOf<R extends object>(r: R, keys: readonly (keyof R)[]): unknown {
   for (const k of keys) if (r[k] !== undefined && r[k] !== null) return r[k]
   return undefined
 }
 
-export function readFreeTrial(record: Record<string, unknown>): boolean {
+export function readFreeTrial(record: HerbDetail): boolean {
   return readMemberFlag(firstOf(record, ['isFreeTrial', 'isfreetrial', 'is_free_trial']))
 }
 
@@ -142,8 +184,9 @@ export function readFreeTrial(record: Record<string, unknown>): boolean {
  * The view of a record. Member-only values are blanked for a non-member at the time of the
  * fetch; the video poster too, unless the herb is a free trial with a video.
  */
-export function buildHerbView(record: Record<string, unknown>, previous: HerbView, isVip: boolean): HerbView {
-  const benjing = asRecord(record.benjing) ?? {}
+export function buildHerbView(raw: Record<string, unknown>, previous: HerbView, isVip: boolean): HerbView {
+  const record = raw as HerbDetail
+  const benjing: NonNullable<HerbDetail['benjing']> = asRecord(record.benjing) ?? {}
   const videos = readVideoList(record.videos)
   const freeTrial = readFreeTrial(record)
   const member = (value: string) => (isVip ? value : '')

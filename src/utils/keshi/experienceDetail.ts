@@ -112,10 +112,32 @@ export function articleText(paragraphs: readonly string[]): string {
   return paragraphs.filter((p) => p.trim() !== '').join('\n\n')
 }
 
+/** A note as the note list sends it; the fields with two names come under either. */
+export interface ArticleNoteRecord {
+  id?: string | number
+  /** the quoted text */
+  quote_content?: string
+  original?: string
+  content?: string
+  user_id?: string | number
+  userId?: string | number
+  nickname?: string
+  avatar_url?: string
+  avatar?: string
+  create_time?: string
+  createTime?: string
+  /** 1 private, 2 public */
+  status?: number | string
+  /** the likes */
+  collect_count?: number | string
+  /** liked by the current user */
+  is_collected?: boolean | number | string
+}
+
 export type ArticleNoteCard = NoteCard & { expanded: boolean; contentExpanded: boolean }
 
 export function toArticleNoteCard(raw: unknown, myUserId: string, noName: string): ArticleNoteCard {
-  const r = (raw ?? {}) as Record<string, unknown>
+  const r = (raw ?? {}) as ArticleNoteRecord
   const userId = text(r.user_id ?? r.userId)
   const likes = Number(r.collect_count ?? 0)
   const status = Number(r.status)
@@ -138,7 +160,34 @@ export function toArticleNoteCard(raw: unknown, myUserId: string, noName: string
   }
 }
 
-type CommentRecord = Record<string, unknown>
+/** A comment as the comment list sends it, with its answers nested to any depth. */
+export interface ArticleCommentRecord {
+  id?: CommentId
+  parent_id?: CommentId | null
+  reply_id?: CommentId | null
+  /** the name of the user answered, under either key */
+  reply_to?: string
+  reply_name?: string
+  user_id?: string | number
+  nickname?: string
+  /** the name as a parent may carry it instead */
+  nick_name?: string
+  nickName?: string
+  avatar_url?: string
+  avatar?: string
+  user_avatar?: string
+  content?: string
+  is_liked?: boolean | number | string
+  is_like?: boolean | number | string
+  like_count?: number | string
+  create_time?: string
+  createTime?: string
+  depth?: number
+  children?: ArticleCommentRecord[]
+  replies?: ArticleCommentRecord[]
+}
+
+type CommentRecord = ArticleCommentRecord
 
 export interface CommentRowContext {
   myUserId: string

@@ -7,6 +7,11 @@ import type { LocaleCode } from '@/locale/types'
 
 export type { LocaleCode }
 export type LocaleMode = 'system' | 'en-US'
+/**
+ * An entry of the language sheet, in the order shown: follow the system, the Traditional
+ * Chinese hint (the system script decides it) and English.
+ */
+export type LanguageOption = 'system' | 'zh-Hant-hint' | 'en-US'
 
 export const LOCALE_STORAGE_KEY = 'corva-locale'
 export const LOCALE_MODE_STORAGE_KEY = 'corva-locale-mode'

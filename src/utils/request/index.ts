@@ -163,19 +163,35 @@ function completeBody(body: unknown, platform: string): unknown {
   return body
 }
 
+/**
+ * The headers every request carries, beside the caller's own: the content type (JSON requests
+ * only; the caller's `CONTENTTYPE` when given), the installed version, the platform, the
+ * locale in force, and the token and the user's sign when there are any.
+ */
+export type RequestHeaders = Record<string, string> & {
+  'Content-Type'?: string
+  version: string
+  platform: string
+  lang: string
+  token?: string
+  sign?: string
+}
+
 interface Prepared {
-  header: Record<string, string>
+  header: RequestHeaders
   /** The token the request went out with; the auth hand-off acts only for it. */
   token: string
 }
 
 function prepareHeaders(callerHeader: Record<string, string> | undefined, json: boolean): Prepared {
   const store = pinia()
-  const header: Record<string, string> = { ...(callerHeader ?? {}) }
-  if (json) header['Content-Type'] = callerHeader?.CONTENTTYPE || 'application/json'
-  header.version = store ? useVersionStore(store).version : DEFAULT_APP_VERSION
-  header.platform = platformName()
-  header.lang = getEffectiveLocale()
+  const header: RequestHeaders = {
+    ...(callerHeader ?? {}),
+    ...(json ? { 'Content-Type': callerHeader?.CONTENTTYPE || 'application/json' } : {}),
+    version: store ? useVersionStore(store).version : DEFAULT_APP_VERSION,
+    platform: platformName(),
+    lang: getEffectiveLocale(),
+  }
   const token = getActiveToken()
   if (token) header.token = token
   const userId =

@@ -12,6 +12,14 @@ export function failedCodeMessage(reply: unknown, fallback: string): string | nu
 const present = (v: unknown) =>
   Array.isArray(v) || (v !== undefined && v !== null && v !== '' && v !== 0 && v !== false)
 
+/** The reply of both detail requests (also sent wrapped as {data}). */
+export interface YunqiDetail {
+  /** required and not empty: the navigation bar's title */
+  pageTitle: string
+  /** required; a section's content may be empty */
+  sections: { title: string; content: string }[]
+}
+
 export interface YunqiChartData {
   summary?: { year?: unknown; lunarDate?: unknown; solarTerm?: unknown }
   yunqiInfo?: unknown[]

@@ -45,3 +45,19 @@ export interface PatentMedicineDetail {
   /** set on a record served from the built-in samples */
   builtIn?: boolean
 }
+
+/** What the detail page shows of a patent medicine: its id, its name and its nine section texts. */
+export interface PatentMedicineDetailView {
+  id: string
+  name: string
+  prescription: string
+  preparation: string
+  efficacy: string
+  applicableDisease: string
+  dosageForm: string
+  properties: string
+  usageDosage: string
+  /** shown as 规格 */
+  specification: string
+  storage: string
+}

@@ -87,6 +87,9 @@ describe('App Store plans', () => {
     [{ productid: 'abc_yueka' }, '1个月会员'],
     [{ productId: 'new_zhongsheng' }, '终身会员'],
     [{ productId: 'other' }, 'other'],
+    // an id named like a member every object inherits is still only an id
+    [{ productId: 'constructor' }, 'constructor'],
+    [{ productId: 'toString' }, 'toString'],
   ])('%j is titled %s', (entry, title) => {
     expect(iapProductTitle(entry)).toBe(title)
   })
