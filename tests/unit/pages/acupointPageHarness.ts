@@ -18,7 +18,7 @@ import { allowConsoleError } from '../console'
  * Reference pages mounted in a page context of their own, with their requests answered by the
  * stand-in server's routes in the same process, on a database of their own (fresh each time,
  * with the fixture users and sessions), as the server answers them. `hold` parks replies until
- * a test releases them.
+ * a test releases them; `offline` makes every request fail as a lost connection does.
  */
 
 export interface Held {
@@ -31,6 +31,7 @@ export interface ServedPages {
   app: FastifyInstance
   held: Held[]
   hold: { on: boolean }
+  offline: { on: boolean }
 }
 
 const wrappers: VueWrapper[] = []
@@ -69,6 +70,7 @@ export async function servedPages(
   apps.push(app)
   const held: Held[] = []
   const hold = { on: false }
+  const offline = { on: false }
   const kit = installKitDouble({
     storage,
     pages: ['/pages/home/home', '/pages/meridian-point/acupointsDetail/index'],
@@ -88,12 +90,13 @@ export async function servedPages(
           })
         if (hold.on)
           await new Promise<void>((resolve) => held.push({ url: `${path}?${query}`, release: resolve }))
+        if (offline.on) throw { errMsg: 'request:fail timeout' }
         const reply = await run()
         return { statusCode: reply.statusCode, data: reply.json(), header: {} }
       },
     },
   })
-  return { kit, app, held, hold }
+  return { kit, app, held, hold, offline }
 }
 
 export function openPage(component: Component, route: string, query: Record<string, string> = {}) {
