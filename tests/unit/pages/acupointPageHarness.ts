@@ -99,14 +99,19 @@ export async function servedPages(
   return { kit, app, held, hold, offline }
 }
 
-export function openPage(component: Component, route: string, query: Record<string, string> = {}) {
+export function openPage(
+  component: Component,
+  route: string,
+  query: Record<string, string> = {},
+  fullPath = '',
+) {
   const hooks = Object.fromEntries(
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
       e,
       new Set<PageHook>(),
     ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route, query, fullPath: '', hooks } as unknown as PageInstance
+  const page = { id: 2, route, query, fullPath, hooks } as unknown as PageInstance
   const w = mount(component, {
     global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
     attachTo: document.body,
@@ -114,7 +119,13 @@ export function openPage(component: Component, route: string, query: Record<stri
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
-  return { w, show: () => hooks.show.forEach((h) => h()), unload: () => hooks.unload.forEach((h) => h()) }
+  return {
+    w,
+    show: () => hooks.show.forEach((h) => h()),
+    unload: () => hooks.unload.forEach((h) => h()),
+    /** The system back button: true when the page kept it for itself. */
+    backPress: () => [...hooks.backPress].map((h) => h({ from: 'backbutton' })).some((r) => r === true),
+  }
 }
 
 export const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和', is_vip: 1 }
