@@ -122,6 +122,7 @@ export function openPage(
   return {
     w,
     show: () => hooks.show.forEach((h) => h()),
+    hide: () => hooks.hide.forEach((h) => h()),
     ready: () => hooks.ready.forEach((h) => h()),
     unload: () => hooks.unload.forEach((h) => h()),
     /** The system back button: true when the page kept it for itself. */
