@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import Feed from '@/pages/community/index.vue'
+import { openPage } from '../pages/acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((query: Record<string, unknown>) => unknown)
@@ -33,31 +32,7 @@ function setup(storage: Record<string, unknown> = {}) {
   })
 }
 
-function openFeed() {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 1,
-    route: 'pages/community/index',
-    query: {},
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(Feed, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h({})
-  const show = () => {
-    for (const h of hooks.show) h()
-  }
-  show()
-  return { w, show }
-}
+const openFeed = () => openPage(Feed, 'pages/community/index')
 
 const post = (id: number) => ({ id, userId: 10004, nickname: '周素问', content: `帖子${id}` })
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import PostDetail from '@/pages/community/post-detail/index.vue'
+import { openPage as openPageContext } from '../pages/acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 type Answer = unknown | ((body: Record<string, unknown>) => unknown)
@@ -35,25 +34,7 @@ function setup(loggedIn = true) {
 }
 
 function openPage(query: Record<string, string>) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 1,
-    route: 'pages/community/post-detail/index',
-    query,
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(PostDetail, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const h of hooks.load) h(query)
-  return w
+  return openPageContext(PostDetail, 'pages/community/post-detail/index', query).w
 }
 
 const DETAIL = '/corva/community/topic/detail'

@@ -1,37 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { lunarDays } from '@/kit/lunar'
 import { useAppStore } from '@/stores/app'
 import { featureEntries } from '@/common/featureEntries'
 import Home from '@/pages/home/home.vue'
+import { openPage } from '../pages/acupointPageHarness'
 import { applyLocale, setLocaleMode } from '@/utils/i18n'
 import { allowConsoleError } from '../console'
 
 let kit: KitDouble
 let pinia: Pinia
 
-function openHome() {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 1,
-    route: 'pages/home/home',
-    query: {},
-    fullPath: '/pages/home/home',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(Home, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })
-  return { w, ready: () => hooks.ready.forEach((h) => h()), show: () => hooks.show.forEach((h) => h()) }
-}
+const openHome = () => openPage(Home, 'pages/home/home', {}, '/pages/home/home')
 
 beforeEach(async () => {
   vi.useFakeTimers({

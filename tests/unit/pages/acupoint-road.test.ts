@@ -1,64 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
-import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
+import type { FastifyRequest } from 'fastify'
 import { acupointDetailUrlByName, openAcupointByName } from '@/common/api/meridianQoint'
 import { buildAcupointView } from '@/utils/acupuncture/acupointDetail'
 import { acupointPopupItem, isAppPageUrl } from '@/components/qel-acupoint-detail-popup/popupItem'
 import QelAcupointDetailPopup from '@/components/qel-acupoint-detail-popup/qel-acupoint-detail-popup.vue'
 import MeridianIndex from '@/pages/meridian-point/index.vue'
 import MeridianDetail from '@/pages/meridian-point/meridianDetail/index.vue'
+import { openPage, servedPages, settle, type ServedPages } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
 
-let kit: KitDouble
-type Answer = { body: unknown } | { fail: true }
-let answer: (o: HttpRequestOptions) => Answer | Promise<Answer>
+let s: ServedPages
 const wrappers: VueWrapper[] = []
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  answer = () => ({ body: { status: 0, data: null } })
-  kit = installKitDouble({
-    pages: ['/pages/home/home'],
-    http: {
-      request: async (o) => {
-        const a = await answer(o)
-        if ('fail' in a) throw { errMsg: 'request:fail timeout' }
-        return { statusCode: 200, data: a.body, header: {} }
-      },
-    },
-  })
+beforeEach(async () => {
+  s = await servedPages()
 })
 
 afterEach(() => {
   for (const w of wrappers.splice(0)) w.unmount()
-  uninstallKitDouble()
-  document.body.innerHTML = ''
 })
 
-function mountPage(component: Parameters<typeof mount>[0], query: Record<string, string> = {}) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route: 'x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, {
-    global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(w)
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return w
+const mountPage = (component: Parameters<typeof openPage>[0], query: Record<string, string> = {}) =>
+  openPage(component, 'x', query).w
+
+/** Lets the parked reply whose address holds `part` through. */
+function release(part: string): void {
+  const i = s.held.findIndex((h) => h.url.includes(part))
+  s.held.splice(i, 1)[0].release()
 }
 
-const ok = (data: unknown): Answer => ({ body: { status: 0, msg: 'success', data } })
 const t = (key: string) => key.replace('meridianPointPage.section', '')
 
 describe('the acupoint view of a record', () => {
@@ -152,47 +124,44 @@ describe('the acupoint popup card', () => {
   })
 
   it('offers no detail link for a name the database does not hold', async () => {
-    answer = () => ok(null)
     const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
     wrappers.push(w)
     await w.vm.open('阿是穴')
-    await flushPromises()
+    await settle()
     expect(w.find('.qel-detail-popup__attr').text()).toBe('【资料】未找到该穴位的匹配资料。')
     expect(w.find('.qel-detail-popup__link').exists()).toBe(false)
-    expect(kit.navigations).toEqual([])
+    expect(s.kit.navigations).toEqual([])
   })
 
   it('fills the card with the newest name only when lookups overlap', async () => {
-    const pending: Array<{ name: string; resolve: (a: Answer) => void }> = []
-    answer = (o) =>
-      new Promise((resolve) => pending.push({ name: String((o.data as { name: string }).name), resolve }))
+    s.hold.on = true
     const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
     wrappers.push(w)
     void w.vm.open('合谷')
     await nextTick()
     expect(w.find('.qel-detail-popup__attr').text()).toBe('【资料】正在按穴位名称查询。')
     void w.vm.open('内关')
-    await flushPromises()
-    pending[1].resolve(ok({ id: 2, name: '内关', code: 'PC6' }))
-    await flushPromises()
-    pending[0].resolve(ok({ id: 1, name: '合谷', code: 'LI4' }))
-    await flushPromises()
-    expect(w.find('.qel-detail-popup__name').text()).toBe('内关')
+    await settle()
+    release(encodeURIComponent('内关'))
+    await settle()
+    release(encodeURIComponent('合谷'))
+    await settle()
+    expect(w.find('.qel-detail-popup__name').text()).toBe('内关（Neiguan）')
     expect(w.find('.qel-detail-popup__attr').text()).toBe('【国码】PC6')
     await w.find('.qel-detail-popup__link').trigger('click')
-    await flushPromises()
-    expect(kit.navigations).toEqual([
-      { op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=2&name=%E5%86%85%E5%85%B3' },
+    await settle()
+    expect(s.kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=225&name=%E5%86%85%E5%85%B3' },
     ])
     expect(w.find('.qel-detail-popup').exists()).toBe(false)
   })
 
   it('keeps the looking-up text when the request fails', async () => {
-    answer = () => ({ fail: true })
+    s.offline.on = true
     const w = mount(QelAcupointDetailPopup, { attachTo: document.body })
     wrappers.push(w)
     await w.vm.open('合谷')
-    await flushPromises()
+    await settle()
     expect(w.find('.qel-detail-popup__attr').text()).toBe('【资料】正在按穴位名称查询。')
   })
 
@@ -209,82 +178,92 @@ describe('the acupoint popup card', () => {
 
 describe('openAcupointByName', () => {
   it('asks for the trimmed name and opens the detail with it, also when the record names it otherwise', async () => {
-    answer = () => ok({ id: 12, name: '别的名字' })
+    // The record found under a name may carry another one: the detail opens with the name asked.
+    s.app.addHook('onSend', async (_req: FastifyRequest, _reply, payload) =>
+      typeof payload === 'string' ? payload.replace('"name":"列缺"', '"name":"别的名字"') : payload,
+    )
     await openAcupointByName('  列缺 ')
-    const asked = kit.requests.map((r) => (r.data as { name: string }).name)
+    const asked = s.kit.requests.map((r) => (r.data as { name: string }).name)
     expect(asked).toEqual(['列缺'])
-    expect(kit.navigations).toEqual([
-      { op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=12&name=%E5%88%97%E7%BC%BA' },
+    expect(s.kit.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/meridian-point/acupointsDetail/index?id=7&name=%E5%88%97%E7%BC%BA' },
     ])
-    expect(kit.loadings.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(s.kit.loadings.map((l) => l.op)).toEqual(['show', 'hide'])
   })
 
   it.each([
-    ['no record', () => ok(null), '无此穴位'],
-    ['a failed request', (): Answer => ({ fail: true }), '加载失败'],
-  ])('toasts for %s and hides the mask', async (_case, reply, toast) => {
-    if (toast === '加载失败') allowConsoleError(/获取穴位详情失败/)
-    answer = reply
-    await openAcupointByName('列缺')
-    expect(kit.lastToast()?.title).toBe(toast)
-    expect(kit.navigations).toEqual([])
-    expect(kit.loadings.at(-1)).toEqual({ op: 'hide' })
+    ['no record', '阿是穴', '无此穴位'],
+    ['a failed request', '列缺', '加载失败'],
+  ])('toasts for %s and hides the mask', async (_case, name, toast) => {
+    if (toast === '加载失败') {
+      allowConsoleError(/获取穴位详情失败/)
+      s.offline.on = true
+    }
+    await openAcupointByName(name)
+    expect(s.kit.lastToast()?.title).toBe(toast)
+    expect(s.kit.navigations).toEqual([])
+    expect(s.kit.loadings.at(-1)).toEqual({ op: 'hide' })
   })
 
   it('does nothing for a blank name', async () => {
     await openAcupointByName('   ')
-    expect(kit.requests).toEqual([])
+    expect(s.kit.requests).toEqual([])
   })
 })
 
 describe('the meridian index', () => {
-  const meridians = [
-    { id: 1, name: '手太阴肺经', category: '十二经脉' },
-    { id: 2, name: '手阳明大肠经', category: '十二经脉' },
-    { id: 13, name: '督脉', category: '奇经八脉' },
-    { id: 99, name: '经外奇穴', category: '其他' },
+  // The server's meridians by their group, in its order.
+  const TWELVE = [
+    '手太阴肺经',
+    '手阳明大肠经',
+    '足阳明胃经',
+    '足太阴脾经',
+    '手少阴心经',
+    '手太阳小肠经',
+    '足太阳膀胱经',
+    '足少阴肾经',
+    '手厥阴心包经',
+    '手少阳三焦经',
+    '足少阳胆经',
+    '足厥阴肝经',
   ]
+  const EIGHT = ['督脉', '任脉', '冲脉', '带脉', '阴维脉', '阳维脉', '阴跷脉', '阳跷脉']
 
   it('shows only the newest meridian picked while an earlier one is still loading', async () => {
-    const pending = new Map<string, (a: Answer) => void>()
-    answer = (o) => {
-      if (o.url.includes('/meridians')) return ok(meridians)
-      return new Promise((resolve) =>
-        pending.set(String((o.data as { meridian_id: string }).meridian_id), resolve),
-      )
-    }
+    s.hold.on = true
     const w = mountPage(MeridianIndex)
-    await flushPromises()
-    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual([
-      '手太阴肺经',
-      '手阳明大肠经',
-    ])
+    await settle()
+    release('/meridians')
+    await settle()
+    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(TWELVE)
     await w.findAll('.qel-category-list__category')[1].trigger('click')
-    pending.get('2')!(ok([{ id: 20, name: '商阳' }]))
-    await flushPromises()
-    pending.get('1')!(ok([{ id: 10, name: '中府' }]))
-    await flushPromises()
+    await settle()
+    release('meridian_id=2')
+    await settle()
+    release('meridian_id=1')
+    await settle()
     expect(w.find('.meridian-card__name').text()).toBe('手阳明大肠经')
-    expect(w.findAll('.meridian-card__cell').map((c) => c.text())).toEqual(['商阳'])
+    // The large-intestine meridian's twenty points, from 商阳 on; none of the lung's.
+    const cells = w.findAll('.meridian-card__cell').map((c) => c.text())
+    expect([cells.length, cells[0], cells.includes('中府')]).toEqual([20, '商阳', false])
 
     await w.findAll('.meridian-card__cell')[0].trigger('click')
-    expect(kit.navigations.at(-1)).toEqual({
+    expect(s.kit.navigations.at(-1)).toEqual({
       op: 'navigateTo',
-      url: '/pages/meridian-point/acupointsDetail/index?id=20&name=%E5%95%86%E9%98%B3',
+      url: '/pages/meridian-point/acupointsDetail/index?id=12&name=%E5%95%86%E9%98%B3',
     })
   })
 
   it('regroups the held meridians on a tab change without asking for them again', async () => {
-    answer = (o) => (o.url.includes('/meridians') ? ok(meridians) : ok([{ id: 30, name: '长强' }]))
     const w = mountPage(MeridianIndex)
-    await flushPromises()
+    await settle()
     await w.findAll('.meridian-point-page__tab')[1].trigger('click')
-    await flushPromises()
-    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(['督脉'])
+    await settle()
+    expect(w.findAll('.qel-category-list__category').map((c) => c.text())).toEqual(EIGHT)
     expect(w.find('.meridian-card__grid').attributes('style')).toContain('repeat(3,')
-    expect(kit.requests.filter((r) => r.url.includes('/meridians'))).toHaveLength(1)
+    expect(s.kit.requests.filter((r) => r.url.includes('/meridians'))).toHaveLength(1)
     expect(
-      kit.requests
+      s.kit.requests
         .filter((r) => r.url.includes('/list'))
         .map((r) => (r.data as { meridian_id: string }).meridian_id),
     ).toEqual(['1', '13'])
@@ -299,14 +278,14 @@ describe('the meridian detail sample', () => {
     'opened with %j shows the built-in record titled %s, without a request',
     async (query: { id?: string; name?: string }, name) => {
       const w = mountPage(MeridianDetail, query)
-      await flushPromises()
+      await settle()
       expect(w.find('.qel-navbar__title-text').text()).toBe(name)
       expect(w.findComponent({ name: 'qel-cache-image' }).exists()).toBe(false)
-      expect(kit.requests).toEqual([])
+      expect(s.kit.requests).toEqual([])
       // The star flips on the page alone.
       await w.find('.meridian-detail-page__star').trigger('click')
       expect(w.find('.meridian-detail-page__star').classes()).toContain('is-collected')
-      expect([kit.requests, kit.toasts]).toEqual([[], []])
+      expect([s.kit.requests, s.kit.toasts]).toEqual([[], []])
     },
   )
 
@@ -314,17 +293,17 @@ describe('the meridian detail sample', () => {
     'opened with %j names no meridian: no record and no star',
     async (query: { id?: string }) => {
       const w = mountPage(MeridianDetail, query)
-      await flushPromises()
+      await settle()
       expect(w.find('[data-testid="detail-not-found"]').exists()).toBe(true)
       expect(w.text()).not.toContain('足太阳膀胱经')
       expect(w.find('.meridian-detail-page__star').exists()).toBe(false)
-      expect(kit.requests).toEqual([])
+      expect(s.kit.requests).toEqual([])
     },
   )
 
   it('numbers the indications and the route, and shows the classics unnumbered', async () => {
     const w = mountPage(MeridianDetail, { id: '1' })
-    await flushPromises()
+    await settle()
     const texts = w.findAll('.meridian-detail-page__text').map((e) => e.text())
     expect(texts.filter((x) => /^\d\./.test(x))).toHaveLength(4 + 9)
     expect(w.findAll('.meridian-detail-page__classic')).toHaveLength(2)

@@ -18,7 +18,7 @@ import { allowConsoleError } from '../console'
  * Reference pages mounted in a page context of their own, with their requests answered by the
  * stand-in server's routes in the same process, on a database of their own (fresh each time,
  * with the fixture users and sessions), as the server answers them. `hold` parks replies until
- * a test releases them.
+ * a test releases them; `offline` makes every request fail as a lost connection does.
  */
 
 export interface Held {
@@ -31,6 +31,7 @@ export interface ServedPages {
   app: FastifyInstance
   held: Held[]
   hold: { on: boolean }
+  offline: { on: boolean }
 }
 
 const wrappers: VueWrapper[] = []
@@ -69,6 +70,7 @@ export async function servedPages(
   apps.push(app)
   const held: Held[] = []
   const hold = { on: false }
+  const offline = { on: false }
   const kit = installKitDouble({
     storage,
     pages: ['/pages/home/home', '/pages/meridian-point/acupointsDetail/index'],
@@ -88,22 +90,28 @@ export async function servedPages(
           })
         if (hold.on)
           await new Promise<void>((resolve) => held.push({ url: `${path}?${query}`, release: resolve }))
+        if (offline.on) throw { errMsg: 'request:fail timeout' }
         const reply = await run()
         return { statusCode: reply.statusCode, data: reply.json(), header: {} }
       },
     },
   })
-  return { kit, app, held, hold }
+  return { kit, app, held, hold, offline }
 }
 
-export function openPage(component: Component, route: string, query: Record<string, string> = {}) {
+export function openPage(
+  component: Component,
+  route: string,
+  query: Record<string, string> = {},
+  fullPath = '',
+) {
   const hooks = Object.fromEntries(
     ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
       e,
       new Set<PageHook>(),
     ]),
   ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 2, route, query, fullPath: '', hooks } as unknown as PageInstance
+  const page = { id: 2, route, query, fullPath, hooks } as unknown as PageInstance
   const w = mount(component, {
     global: { plugins: [getActivePinia()!], provide: { [pageContextKey as symbol]: page } },
     attachTo: document.body,
@@ -111,7 +119,15 @@ export function openPage(component: Component, route: string, query: Record<stri
   wrappers.push(w)
   for (const h of hooks.load) h(query)
   for (const h of hooks.show) h()
-  return { w, show: () => hooks.show.forEach((h) => h()), unload: () => hooks.unload.forEach((h) => h()) }
+  return {
+    w,
+    show: () => hooks.show.forEach((h) => h()),
+    hide: () => hooks.hide.forEach((h) => h()),
+    ready: () => hooks.ready.forEach((h) => h()),
+    unload: () => hooks.unload.forEach((h) => h()),
+    /** The system back button: true when the page kept it for itself. */
+    backPress: () => [...hooks.backPress].map((h) => h({ from: 'backbutton' })).some((r) => r === true),
+  }
 }
 
 export const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和', is_vip: 1 }

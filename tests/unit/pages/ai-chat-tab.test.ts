@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { ModalOptions } from '@/kit/feedback'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { createPermissionsDouble, setPermissionsFacility } from '@/kit/permissions'
 import { getStorage } from '@/kit/storage'
 import AiChatPage from '@/pages/ai-chat/index.vue'
+import { openPage as openPageContext } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 let kit: KitDouble
@@ -37,25 +36,7 @@ function setUp(user: Record<string, unknown> | null, platform: 'ios' | 'android'
 }
 
 async function openPage() {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 1,
-    route: 'pages/ai-chat/index',
-    query: {},
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(AiChatPage, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  hooks.load.forEach((h) => h({}))
-  hooks.show.forEach((h) => h())
+  const { w } = openPageContext(AiChatPage, 'pages/ai-chat/index')
   await flushPromises()
   return w
 }

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { emit, resetEvents } from '@/kit/events'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 import BookDetailPage from '@/pages/study/books/detail.vue'
+import { openPage as openPageContext } from './acupointPageHarness'
 import {
   bookOrderName,
   buildStudyReaderUrl,
@@ -62,28 +61,11 @@ function setup(
   setFilesFacility(createMemoryFiles())
 }
 
+// Kept here too, so that a test can close its pages before opening the next one.
 function openPage(query: Record<string, string>) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 2,
-    route: 'pages/study/books/detail',
-    query,
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(BookDetailPage, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(w)
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return { w, show: () => hooks.show.forEach((h) => h()) }
+  const opened = openPageContext(BookDetailPage, 'pages/study/books/detail', query)
+  wrappers.push(opened.w)
+  return opened
 }
 
 const detailCalls = () =>

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { resetEvents } from '@/kit/events'
 import type { HttpResponse } from '@/kit/http'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import DownloadsPage from '@/pages/profile/downloads/index.vue'
+import { openPage } from './acupointPageHarness'
 import { upsertDownloadQueueItem, type DownloadQueueItem } from '@/utils/study/downloadQueue'
 
 let kit: KitDouble
-const wrappers: VueWrapper[] = []
 const pkg = {
   bookId: 42,
   title: '伤寒论',
@@ -19,27 +17,7 @@ const pkg = {
   volumes: [{ id: '卷一', sections: [{ id: 's1', title: '太阳病', content: '太阳之为病。' }] }],
 }
 
-function open() {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 2,
-    route: 'pages/profile/downloads/index',
-    query: {},
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(DownloadsPage, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(w)
-  return w
-}
+const open = () => openPage(DownloadsPage, 'pages/profile/downloads/index').w
 
 const row = (id: string, status: string, extra: Partial<DownloadQueueItem> = {}): DownloadQueueItem => ({
   id,
@@ -53,7 +31,6 @@ const row = (id: string, status: string, extra: Partial<DownloadQueueItem> = {})
 })
 
 afterEach(() => {
-  wrappers.splice(0).forEach((w) => w.unmount())
   setFilesFacility(null)
   resetEvents()
   uninstallKitDouble()

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import { navigateTo, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
+import { navigateTo } from '@/kit/pages'
 import type { Platform } from '@/kit/system'
 import { installVideoDouble, uninstallVideoDouble, type VideoDouble } from '../../kit/videoDouble'
 import { useUserStore } from '@/stores/user'
@@ -17,6 +16,7 @@ import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-cours
 import QelLoginReminderPopup from '@/components/qel-login-reminder-popup/qel-login-reminder-popup.vue'
 import QelSharePopup from '@/components/qel-share-popup/qel-share-popup.vue'
 import BannerDetail from '@/pages/home-banner/detail/index.vue'
+import { openPage as openPageContext } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 const PAYLOAD_KEY = 'home_banner_detail_payload'
@@ -27,7 +27,6 @@ let topics: Record<string, unknown>
 let failNext = false
 let held: Array<() => void> = []
 let holdReplies = false
-const wrappers: VueWrapper[] = []
 
 function setup(options: { platform?: Platform; storage?: Record<string, unknown> } = {}) {
   setActivePinia(createPinia())
@@ -56,32 +55,7 @@ function setup(options: { platform?: Platform; storage?: Record<string, unknown>
 }
 
 function openPage(query: Record<string, string> = {}, fullPath = '') {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 2,
-    route: 'pages/home-banner/detail/index',
-    query,
-    fullPath,
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(BannerDetail, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(w)
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return {
-    w,
-    show: () => hooks.show.forEach((h) => h()),
-    backPress: () => [...hooks.backPress].map((h) => h({ from: 'backbutton' })).some((r) => r === true),
-    unload: () => hooks.unload.forEach((h) => h()),
-  }
+  return openPageContext(BannerDetail, 'pages/home-banner/detail/index', query, fullPath)
 }
 
 const player = (w: VueWrapper) => w.findComponent(QelCourseVideoPlayer)
@@ -117,7 +91,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
   handleVideoFullscreenChange(false)
   exitImmersiveLandscape()
   vi.clearAllTimers()

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import MemberPage from '@/pages/profile/member/index.vue'
+import { openPage } from './acupointPageHarness'
 
 let kit: KitDouble
 let replies: Record<string, unknown>
@@ -28,24 +27,7 @@ function setUp(userInfo: Record<string, unknown> | null) {
   })
 }
 
-function openPage() {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 1,
-    route: 'pages/profile/member/index',
-    query: {},
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(MemberPage, { global: { provide: { [pageContextKey as symbol]: page } } })
-  for (const h of hooks.load) h({})
-  return w
-}
+const open = () => openPage(MemberPage, 'pages/profile/member/index').w
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 })
@@ -66,7 +48,7 @@ afterEach(() => {
 })
 
 const titles = () => kit.toasts.map((t) => t.title)
-const buy = async (w: ReturnType<typeof mount>) => {
+const buy = async (w: VueWrapper) => {
   await w.get('.member-page__bar').trigger('click')
   await flushPromises()
 }
@@ -75,7 +57,7 @@ describe('membership page', () => {
   it('asks a guest to log in before anything else', async () => {
     setUp(null)
     replies['/my/member/plans'] = { list: [] }
-    const w = openPage()
+    const w = open()
     await flushPromises()
     await buy(w)
     expect(w.find('.qel-login-reminder').exists()).toBe(true)
@@ -85,14 +67,14 @@ describe('membership page', () => {
   it('then needs a plan, then the agreement, then opens the pay sheet', async () => {
     setUp({ userid: 10002, token: 't', nickname: '苏半夏' })
     replies['/my/member/plans'] = { list: [] }
-    const w = openPage()
+    const w = open()
     await flushPromises()
     expect(w.get('.member-page__total').text()).toContain('0')
     await buy(w)
     expect(titles()).toEqual(['暂无可用套餐'])
 
     replies['/my/member/plans'] = PLANS
-    const again = openPage()
+    const again = open()
     await flushPromises()
     await buy(again)
     expect(titles().at(-1)).toBe('请先同意会员协议')
@@ -103,7 +85,7 @@ describe('membership page', () => {
 
   it('moves the ticker every 3500 ms and jumps back to the first line 450 ms after the repeated one shows', async () => {
     setUp({ userid: 10002, token: 't' })
-    const w = openPage()
+    const w = open()
     await flushPromises()
     const track = () => (w.get('.member-page__ticker-track').element as HTMLElement).style.transform
     expect(w.findAll('.member-page__ticker-line')).toHaveLength(3)
@@ -119,7 +101,7 @@ describe('membership page', () => {
   it('shows one activation line without moving, and a member no ticker at all', async () => {
     setUp({ userid: 10002, token: 't' })
     replies['/my/member/recent-activations'] = { list: [{ nickname: 'a', time: 1, member_name: '1年会员' }] }
-    const one = openPage()
+    const one = open()
     await flushPromises()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(one.findAll('.member-page__ticker-line')).toHaveLength(1)
@@ -128,7 +110,7 @@ describe('membership page', () => {
     uninstallKitDouble()
     setActivePinia(createPinia())
     setUp({ userid: 10001, token: 't', is_vip: 1, vip_expire_time: '2030-12-31 23:59:59' })
-    const member = openPage()
+    const member = open()
     await flushPromises()
     expect(member.find('.member-page__ticker').exists()).toBe(false)
     expect(member.get('.member-page__expire').text()).toBe('2030-12-31到期')

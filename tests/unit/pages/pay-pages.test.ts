@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import { navigateBack, type PageEvent, type PageHook, type PageInstance } from '@/kit/pages'
+import { navigateBack } from '@/kit/pages'
 import AppAlipay from '@/pages/pay/app-alipay.vue'
+import { openPage as openPageContext } from './acupointPageHarness'
 import H5Pay from '@/pages/pay/h5-pay.vue'
 import { isAllowedPayLink } from '@/utils/pay'
 
@@ -38,16 +38,7 @@ afterEach(() => {
 })
 
 function openPage(component: Component, query: Record<string, string>) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = { id: 1, route: 'pages/pay/x', query, fullPath: '', hooks } as unknown as PageInstance
-  const w = mount(component, { global: { provide: { [pageContextKey as symbol]: page } } })
-  for (const h of hooks.load) h(query)
-  return { w, unload: () => hooks.unload.forEach((h) => h()) }
+  return openPageContext(component, 'pages/pay/x', query)
 }
 
 const PROVIDER_LINK = 'https://openapi.alipay.com/gateway.do?biz=a%2Bb&sign=c'

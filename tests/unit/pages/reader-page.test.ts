@@ -1,18 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { installClipboardDouble, uninstallClipboardDouble } from '@/kit/clipboard'
 import { resetEvents } from '@/kit/events'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import ReaderPage from '@/pages/keshiDraft/originalReading/index.vue'
+import { openPage } from './acupointPageHarness'
 import { saveBookPackage } from '@/utils/study/bookDownload'
 import { loadReaderNight } from '@/utils/study/reader'
 
 let kit: KitDouble
-const wrappers: VueWrapper[] = []
 
 const chapters: Record<string, { title: string; paragraphs: string[] }> = {
   '11': { title: '第一章', paragraphs: ['一之一', '一之二'] },
@@ -65,32 +63,12 @@ function server(locked = false) {
 }
 
 function open(query: Record<string, string>) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 2,
-    route: 'pages/keshiDraft/originalReading/index',
-    query,
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(ReaderPage, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(w)
-  for (const fn of hooks.load) (fn as (q: unknown) => void)(query)
-  return w
+  return openPage(ReaderPage, 'pages/keshiDraft/originalReading/index', query).w
 }
 
 const paragraphs = (w: VueWrapper) => w.findAll('.study-reader__paragraph').map((p) => p.text())
 
 afterEach(() => {
-  wrappers.splice(0).forEach((w) => w.unmount())
   uninstallClipboardDouble()
   resetEvents()
   uninstallKitDouble()

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { createCameraDouble, setCameraFacility, type CameraDouble } from '@/kit/camera'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 import { createImageDouble, setImageFacility, type ImageDouble } from '@/kit/image'
 import type { HttpRequestOptions, UploadOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { callStandIn } from '../../../server/lib/diagnosisStandIn'
 import CapturePage from '@/pages/ai-chat/tongue-diagnosis/index.vue'
+import { openPage as openPageContext } from './acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 let kit: KitDouble
@@ -87,32 +86,14 @@ function rectOf(el: Element): DOMRect {
   } as DOMRect
 }
 
-let hooks: Record<PageEvent, Set<PageHook>>
-const fire = (e: PageEvent, arg?: unknown) => hooks[e].forEach((h) => h(arg))
+let opened: ReturnType<typeof openPageContext>
+const fire = (e: 'show' | 'hide') => opened[e]()
 
 async function openPage(query: Record<string, string> = { type: 'tongue' }) {
-  hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as typeof hooks
-  const page = {
-    id: 2,
-    route: 'pages/ai-chat/tongue-diagnosis/index',
-    query,
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(CapturePage, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  fire('load', query)
-  fire('show')
-  fire('ready')
+  opened = openPageContext(CapturePage, 'pages/ai-chat/tongue-diagnosis/index', query)
+  opened.ready()
   await flushPromises()
-  return w
+  return opened.w
 }
 
 const toasts = () => kit.toasts.map((t) => t.title)

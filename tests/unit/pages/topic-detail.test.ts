@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { installVideoDouble, uninstallVideoDouble } from '../../kit/videoDouble'
 import { useUserStore } from '@/stores/user'
 import { resetConfigCoverMisses } from '@/utils/corvaConfigCover'
 import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-course-video-player.vue'
 import QelLoginReminderPopup from '@/components/qel-login-reminder-popup/qel-login-reminder-popup.vue'
 import HeartDetail from '@/pages/zhongJing-heart/detail.vue'
+import { openPage as openPageContext } from './acupointPageHarness'
 import ClinicalDetail from '@/pages/clinicalAcupuncture/detail.vue'
 import { allowConsoleError } from '../console'
 
@@ -18,7 +17,6 @@ let kit: KitDouble
 let detail: unknown
 let collectReply: unknown
 let failDetail = false
-const wrappers: VueWrapper[] = []
 
 const heartTopic = {
   title: '观其脉证',
@@ -52,27 +50,7 @@ function setup() {
 }
 
 function openPage(component: typeof HeartDetail, query: Record<string, string>) {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 2,
-    route: 'pages/zhongJing-heart/detail',
-    query,
-    fullPath: '',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(component, {
-    global: { provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(w)
-  for (const h of hooks.load) h(query)
-  for (const h of hooks.show) h()
-  return { w, show: () => hooks.show.forEach((h) => h()) }
+  return openPageContext(component, 'pages/zhongJing-heart/detail', query)
 }
 
 const detailRequests = () => kit.requests.filter((r) => r.url.includes('/detail/'))
@@ -88,7 +66,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
   vi.clearAllTimers()
   vi.useRealTimers()
   uninstallVideoDouble()

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import StudyHome from '@/pages/study/index.vue'
+import { openPage } from '../pages/acupointPageHarness'
 import { allowConsoleError } from '../console'
 
 let kit: KitDouble
-let pinia: Pinia
 let stats: unknown
 let statsFail: boolean
 
@@ -53,24 +51,7 @@ function install(storage: Record<string, unknown>, platform: 'android' | 'ios' =
   })
 }
 
-function openStudy() {
-  const hooks = Object.fromEntries(
-    ['load', 'show', 'hide', 'ready', 'unload', 'backPress', 'pageScroll', 'reachBottom'].map((e) => [
-      e,
-      new Set<PageHook>(),
-    ]),
-  ) as Record<PageEvent, Set<PageHook>>
-  const page = {
-    id: 1,
-    route: 'pages/study/index',
-    query: {},
-    fullPath: '/pages/study/index',
-    hooks,
-  } as unknown as PageInstance
-  const w = mount(StudyHome, { global: { plugins: [pinia], provide: { [pageContextKey as symbol]: page } } })
-  hooks.show.forEach((h) => h())
-  return { w, show: () => hooks.show.forEach((h) => h()) }
-}
+const openStudy = () => openPage(StudyHome, 'pages/study/index')
 
 const paths = () =>
   kit.requests.map(
@@ -81,8 +62,7 @@ const statTexts = (w: ReturnType<typeof openStudy>['w']) =>
   w.findAll('.page-study__stat-value').map((s) => s.text().replace(/\s+/g, ''))
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
+  setActivePinia(createPinia())
   stats = { totalHours: 12.5, todayhours: 0.5, streakDays: 3.7, completedLessons: -2 }
   statsFail = false
 })
