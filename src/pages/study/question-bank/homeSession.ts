@@ -8,7 +8,7 @@ import { logNavigationFailure, navigateTo, type PageQuery, redirectTo } from '@/
 import { hideNativeTabBar } from '@/kit/screen'
 import { buildUrl } from '@/utils/url/query'
 import { useUserStore } from '@/stores/user'
-import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import type { PageFetcher } from '@/utils/paging'
 import {
   loadAllQuestionBankCategories,
   loadQuestionSetPage,
@@ -24,6 +24,7 @@ import {
   practiceUrl,
   SEARCH_PAGE,
   SET_PAGE_SIZE,
+  useSetPages,
   setBadgeOf,
   toggleRowFavorite,
   type SetBadge,
@@ -36,17 +37,8 @@ export function useQuestionBankHome() {
   const categories = ref<QuestionBankCategory[]>([])
   const activeCategoryId = ref(0)
   // Every category change starts a new round: a page that comes back for an earlier category is
-  // dropped, so the rows of two categories are never mixed. A first page asked for while one is
-  // on its way is dropped; the index moves on only while more pages are expected.
-  const paged = usePagedRows<QuestionSet>({
-    firstCursor: 0,
-    busyFirst: 'drop',
-    idleHasMore: true,
-    deep: true,
-    clearOnFirst: true,
-    advance: (_rows, more) => more,
-    moreAfterFailure: { first: false, next: false },
-  })
+  // dropped, so the rows of two categories are never mixed.
+  const paged = useSetPages()
   const { rows: sets, cursor: nextIndex, hasMore, loadingFirst: loading, loadingNext: loadingMore } = paged
   const total = ref(0)
   const refreshing = ref(false)

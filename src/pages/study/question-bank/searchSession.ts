@@ -7,7 +7,7 @@ import type { PageQuery } from '@/kit/pages'
 import { hideNativeTabBar } from '@/kit/screen'
 import { t } from '@/utils/i18n'
 import { useUserStore } from '@/stores/user'
-import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import type { PageFetcher } from '@/utils/paging'
 import {
   reportQuestionSetSearchHit,
   resetReportedSearchHits,
@@ -20,6 +20,7 @@ import {
   pageHasMore,
   practiceUrl,
   SET_PAGE_SIZE,
+  useSetPages,
   setBadgeOf,
   toggleRowFavorite,
   type SetBadge,
@@ -30,17 +31,7 @@ type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
 export function useSetSearch() {
   const user = useUserStore()
   const keyword = ref('')
-  // A search asked for while one is on its way is dropped; the index moves on only while more
-  // pages are expected; the search itself answers an empty page on failure.
-  const paged = usePagedRows<QuestionSet>({
-    firstCursor: 0,
-    busyFirst: 'drop',
-    idleHasMore: true,
-    deep: true,
-    clearOnFirst: true,
-    advance: (_rows, more) => more,
-    moreAfterFailure: { first: false, next: false },
-  })
+  const paged = useSetPages()
   const { rows: results, cursor: nextIndex, hasMore, loadingFirst: loading, loadingNext: loadingMore } = paged
   const searched = paged.answered
   const loginPopupVisible = ref(false)
