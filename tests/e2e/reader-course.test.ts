@@ -152,6 +152,26 @@ describe('courses', () => {
     expectNoErrors(env)
   })
 
+  it('opens the comments of a course and of a manuscript, and writes from the manuscript', async () => {
+    await loginWith(10001, 'demo-token-member-10001', '林清和', true)
+    let page = await env.open('/pages/keshiCourse/index?id=206')
+    await page.locator(`${COURSE} .course-page__title`).getByText('中药学入门').waitFor()
+    const courseTabs = page.locator(`${COURSE} .course-page__tab`)
+    expect(await courseTabs.allInnerTexts()).toEqual(['目录', '课程介绍', '课程文稿', '评论'])
+    await courseTabs.getByText('评论').click()
+    expect(await courseTabs.nth(3).getAttribute('aria-selected')).toBe('true')
+    await page.locator(`${COURSE} .course-page__comments .qel-comment`).waitFor()
+
+    page = await env.open('/pages/keshiDraft/index?id=103')
+    await page.locator(`${DRAFT} .draft-page__title`).getByText('晁师伤寒论讲稿').waitFor()
+    await page.locator(`${DRAFT} .draft-page__write`).click()
+    await page.locator(`${DRAFT} .qel-comment__field`).waitFor()
+    const subTabs = page.locator(`${DRAFT} .draft-page__sub-tab`)
+    expect(await subTabs.getByText('评论').getAttribute('aria-selected')).toBe('true')
+    await expectAccessible(page)
+    expectNoErrors(env)
+  })
+
   it('a non-member buys a paid course, downloads an episode and plays it offline', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
     const page = await env.open(

@@ -1,5 +1,6 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref } from 'vue'
 import { createLogger } from '@/kit/log'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import type { DetailListHandle } from './listHandle'
 
 // Paging helpers for the notes and comments lists of the detail pages.
@@ -48,7 +49,7 @@ export function hasMorePages(
 /**
  * One notes or comments list of a detail page, loaded page by page through the shell's list
  * handle: page 1 replaces the rows, a later page appends; a later page is refused while one is
- * loading or when none is left.
+ * loading or when none is left, and a reply of a list reloaded since is dropped.
  */
 export function useShellList<Row>(options: {
   /** false refuses every load (a page opened without its record id). */
@@ -57,34 +58,54 @@ export function useShellList<Row>(options: {
   toRows(list: unknown[]): Row[]
   failureLog: string
 }) {
-  const rows = ref([]) as Ref<Row[]>
-  const hasMore = ref(true)
-  const loadingMore = ref(false)
+  // Rows are changed in place (a like), so they stay deeply reactive; a failed page leaves the
+  // list and its more-pages state as they were.
+  const paged = usePagedRows<Row>({
+    firstCursor: 1,
+    busyFirst: 'restart',
+    idleHasMore: true,
+    deep: true,
+    keepRowsOnFailure: true,
+    moreAfterFailure: { first: true, next: true },
+  })
   /** The reply's total: top-level rows where the list nests answers. */
   const total = ref(0)
   /** Top-level rows loaded so far, counted against the total. */
   let loaded = 0
 
   async function load(h: DetailListHandle): Promise<void> {
+    // The handle, not the helper, numbers the pages.
     const n = h.pageNo
     const size = h.pageSize || 20
     if (!options.canLoad()) return h.endError()
-    if (n > 1 && (loadingMore.value || !hasMore.value)) return h.endError()
-    if (n > 1) loadingMore.value = true
-    try {
-      const page = normalizeListPage(await options.fetchPage(n, size))
-      const got = options.toRows(page.list)
-      rows.value = n === 1 ? got : [...rows.value, ...got]
-      loaded = n === 1 ? page.list.length : loaded + page.list.length
-      hasMore.value = hasMorePages(loaded, page.total, page.list.length, size)
-      total.value = page.total
-      h.endSuccess(page.list.length, hasMore.value)
-    } catch (e) {
-      log.error(options.failureLog, e)
-      h.endError()
-    } finally {
-      loadingMore.value = false
+    let round = -1
+    let received = -1
+    const fetch: PageFetcher<Row> = async () => {
+      round = paged.generation.value
+      try {
+        const page = normalizeListPage(await options.fetchPage(n, size))
+        const got = options.toRows(page.list)
+        received = page.list.length
+        return {
+          rows: got,
+          // Counted only once the page is in the list it was asked for.
+          hasMore: () => {
+            loaded = n === 1 ? page.list.length : loaded + page.list.length
+            total.value = page.total
+            return hasMorePages(loaded, page.total, page.list.length, size)
+          },
+        }
+      } catch (e) {
+        log.error(options.failureLog, e)
+        throw e
+      }
     }
+    const asked = n === 1 ? await paged.loadFirst(fetch) : await paged.loadNext(fetch)
+    if (!asked) return h.endError()
+    // A newer load of the list ends the handle itself.
+    if (round !== paged.generation.value) return
+    if (received < 0) h.endError()
+    else h.endSuccess(received, paged.hasMore.value)
   }
 
   /** A top-level row the user removed: one less loaded against the total. */
@@ -92,7 +113,14 @@ export function useShellList<Row>(options: {
     loaded = Math.max(0, loaded - 1)
   }
 
-  return { rows, hasMore, loadingMore, total, load, forgetTopLevel }
+  return {
+    rows: paged.rows,
+    hasMore: paged.hasMore,
+    loadingMore: paged.loadingNext,
+    total,
+    load,
+    forgetTopLevel,
+  }
 }
 
 /**

@@ -10,7 +10,7 @@ import { bumpConfigVersion } from '@/utils/communityGate'
 import DetailPageShell from '@/components/detail-page-shell/detail-page-shell.vue'
 import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-course-video-player.vue'
 import type { DetailListHandle } from '@/components/detail-page-shell/listHandle'
-import { hasMorePages, normalizeListPage } from '@/components/detail-page-shell/listPage'
+import { hasMorePages, normalizeListPage, useShellList } from '@/components/detail-page-shell/listPage'
 
 const wrappers: VueWrapper[] = []
 
@@ -79,6 +79,55 @@ describe('hasMorePages', () => {
     [40, 30, 20, 20, false],
   ])('loaded %i of total %i, last page %i of %i: %s', (loaded, total, last, size, more) => {
     expect(hasMorePages(loaded, total, last, size)).toBe(more)
+  })
+})
+
+describe('useShellList', () => {
+  function handle(pageNo: number) {
+    const ends: string[] = []
+    const h: DetailListHandle = {
+      pageNo,
+      pageSize: 2,
+      resetToFirstPage: () => undefined,
+      endSuccess: (received, more) => void ends.push(`ok ${received} ${more}`),
+      endError: () => void ends.push('error'),
+    }
+    return { h, ends }
+  }
+
+  it('appends a later page, and drops a later page that answers after the list was reloaded', async () => {
+    const replies = new Map<string, (v: unknown) => void>()
+    let call = 0
+    const list = useShellList<string>({
+      canLoad: () => true,
+      fetchPage: (page) => new Promise((resolve) => replies.set(`${page}#${++call}`, resolve)),
+      toRows: (rows) => rows.map(String),
+      failureLog: 'list failed',
+    })
+    const first = handle(1)
+    const p1 = list.load(first.h)
+    replies.get('1#1')!({ list: ['a', 'b'], total: 5 })
+    await p1
+    expect(first.ends).toEqual(['ok 2 true'])
+
+    const second = handle(2)
+    const late = list.load(second.h)
+    expect(list.loadingMore.value).toBe(true)
+    const again = handle(1)
+    const reload = list.load(again.h)
+    replies.get('1#3')!({ list: ['x'], total: 1 })
+    await reload
+    replies.get('2#2')!({ list: ['c', 'd'], total: 5 })
+    await late
+    expect(list.rows.value).toEqual(['x'])
+    expect(list.hasMore.value).toBe(false)
+    expect(list.total.value).toBe(1)
+    expect(again.ends).toEqual(['ok 1 false'])
+    expect(second.ends).toEqual([])
+
+    const next = handle(2)
+    await list.load(next.h)
+    expect(next.ends).toEqual(['error'])
   })
 })
 

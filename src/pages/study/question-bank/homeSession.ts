@@ -8,6 +8,7 @@ import { logNavigationFailure, navigateTo, type PageQuery, redirectTo } from '@/
 import { hideNativeTabBar } from '@/kit/screen'
 import { buildUrl } from '@/utils/url/query'
 import { useUserStore } from '@/stores/user'
+import type { PageFetcher } from '@/utils/paging'
 import {
   loadAllQuestionBankCategories,
   loadQuestionSetPage,
@@ -23,6 +24,7 @@ import {
   practiceUrl,
   SEARCH_PAGE,
   SET_PAGE_SIZE,
+  useSetPages,
   setBadgeOf,
   toggleRowFavorite,
   type SetBadge,
@@ -33,20 +35,16 @@ const log = createLogger('pages/study/question-bank/index')
 export function useQuestionBankHome() {
   const user = useUserStore()
   const categories = ref<QuestionBankCategory[]>([])
-  const sets = ref<QuestionSet[]>([])
   const activeCategoryId = ref(0)
-  const nextIndex = ref(0)
+  // Every category change starts a new round: a page that comes back for an earlier category is
+  // dropped, so the rows of two categories are never mixed.
+  const paged = useSetPages()
+  const { rows: sets, cursor: nextIndex, hasMore, loadingFirst: loading, loadingNext: loadingMore } = paged
   const total = ref(0)
-  const hasMore = ref(true)
-  const loading = ref(false)
-  const loadingMore = ref(false)
   const refreshing = ref(false)
   const keyword = ref('')
   const loginPopupVisible = ref(false)
   const badgeRevision = ref(0)
-  // Raised by every category change: a page that comes back for an earlier category is
-  // dropped, so the rows of two categories are never mixed.
-  let generation = 0
 
   const badges = computed<Record<number, SetBadge>>(() => {
     void badgeRevision.value
@@ -73,44 +71,36 @@ export function useQuestionBankHome() {
 
   function dispose(): void {
     off(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
-    generation++
+    paged.reset()
   }
 
   function changeCategory(category: { id: unknown }): Promise<void> {
     activeCategoryId.value = toIdNumber(category?.id)
-    generation++
     // The page still loading belongs to the category left behind; it no longer blocks.
-    loading.value = false
-    loadingMore.value = false
-    return loadPage(true)
+    if (activeCategoryId.value === 0) {
+      paged.reset()
+      return Promise.resolve()
+    }
+    return loadPage(true, true)
   }
 
-  async function loadPage(first: boolean): Promise<void> {
+  async function loadPage(first: boolean, force = false): Promise<void> {
     const categoryId = activeCategoryId.value
     if (categoryId === 0) return
-    if (first) {
-      if (loading.value) return
-      generation++
-      nextIndex.value = 0
-      hasMore.value = true
-      total.value = 0
-      loading.value = true
-      sets.value = []
-    } else {
-      if (loading.value || loadingMore.value || !hasMore.value) return
-      loadingMore.value = true
+    const fetch: PageFetcher<QuestionSet> = async (index) => {
+      if (first) total.value = 0
+      const page = await loadQuestionSetPage({ categoryId, index, size: SET_PAGE_SIZE })
+      return {
+        rows: page.list,
+        hasMore: () => {
+          total.value = page.total
+          badgeRevision.value++
+          return pageHasMore(index, page.list.length, page.total)
+        },
+      }
     }
-    const gen = generation
-    const index = nextIndex.value
-    const page = await loadQuestionSetPage({ categoryId, index, size: SET_PAGE_SIZE })
-    if (gen !== generation) return
-    sets.value = first ? page.list : [...sets.value, ...page.list]
-    total.value = page.total
-    hasMore.value = pageHasMore(index, page.list.length, page.total)
-    if (hasMore.value) nextIndex.value = index + 1
-    loading.value = false
-    loadingMore.value = false
-    badgeRevision.value++
+    if (first) await paged.loadFirst(fetch, force)
+    else await paged.loadNext(fetch)
   }
 
   const loadMore = () => loadPage(false)
@@ -132,11 +122,11 @@ export function useQuestionBankHome() {
     badgeRevision.value++
     const categoryId = activeCategoryId.value
     if (categoryId === 0 || sets.value.length === 0 || loading.value) return
-    const gen = generation
+    const gen = paged.generation.value
     const shown = sets.value
     const fresh = await refreshQuestionSetStats({ categoryId, items: shown })
     // A list replaced meanwhile (another category, a refresh, a further page) keeps its rows.
-    if (gen !== generation || sets.value !== shown) return
+    if (gen !== paged.generation.value || sets.value !== shown) return
     sets.value = fresh
     badgeRevision.value++
   }

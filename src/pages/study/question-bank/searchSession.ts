@@ -7,6 +7,7 @@ import type { PageQuery } from '@/kit/pages'
 import { hideNativeTabBar } from '@/kit/screen'
 import { t } from '@/utils/i18n'
 import { useUserStore } from '@/stores/user'
+import type { PageFetcher } from '@/utils/paging'
 import {
   reportQuestionSetSearchHit,
   resetReportedSearchHits,
@@ -19,6 +20,7 @@ import {
   pageHasMore,
   practiceUrl,
   SET_PAGE_SIZE,
+  useSetPages,
   setBadgeOf,
   toggleRowFavorite,
   type SetBadge,
@@ -29,18 +31,14 @@ type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
 export function useSetSearch() {
   const user = useUserStore()
   const keyword = ref('')
-  const results = ref<QuestionSet[]>([])
-  const nextIndex = ref(0)
-  const hasMore = ref(true)
-  const loading = ref(false)
-  const loadingMore = ref(false)
-  const searched = ref(false)
+  const paged = useSetPages()
+  const { rows: results, cursor: nextIndex, hasMore, loadingFirst: loading, loadingNext: loadingMore } = paged
+  const searched = paged.answered
   const loginPopupVisible = ref(false)
   const badgeRevision = ref(0)
   // The keyword that produced the list: further pages keep to it even after the box is edited,
   // so the hits of two searches never end up in one list.
   let listKeyword = ''
-  let generation = 0
 
   const badges = computed<Record<number, SetBadge>>(() => {
     void badgeRevision.value
@@ -71,7 +69,7 @@ export function useSetSearch() {
 
   function dispose(): void {
     off(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
-    generation++
+    paged.reset()
   }
 
   function show(): void {
@@ -90,39 +88,23 @@ export function useSetSearch() {
 
   async function runPage(first: boolean): Promise<void> {
     const text = first ? keyword.value.trim() : listKeyword
-    if (text === '') {
-      generation++
-      results.value = []
-      searched.value = false
-      hasMore.value = true
-      loading.value = false
-      loadingMore.value = false
-      return
+    if (text === '') return paged.reset()
+    const fetch: PageFetcher<QuestionSet> = async (index) => {
+      if (first) {
+        resetReportedSearchHits()
+        listKeyword = text
+      }
+      const page = await searchQuestionSets({ keyword: text, index, size: SET_PAGE_SIZE })
+      return {
+        rows: page.list,
+        hasMore: () => {
+          badgeRevision.value++
+          return pageHasMore(index, page.list.length, page.total)
+        },
+      }
     }
-    if (first) {
-      if (loading.value) return
-      generation++
-      resetReportedSearchHits()
-      listKeyword = text
-      nextIndex.value = 0
-      hasMore.value = true
-      loading.value = true
-      results.value = []
-    } else {
-      if (loading.value || loadingMore.value || !hasMore.value) return
-      loadingMore.value = true
-    }
-    const gen = generation
-    const index = nextIndex.value
-    const page = await searchQuestionSets({ keyword: text, index, size: SET_PAGE_SIZE })
-    if (gen !== generation) return
-    searched.value = true
-    results.value = first ? page.list : [...results.value, ...page.list]
-    hasMore.value = pageHasMore(index, page.list.length, page.total)
-    if (hasMore.value) nextIndex.value = index + 1
-    loading.value = false
-    loadingMore.value = false
-    badgeRevision.value++
+    if (first) await paged.loadFirst(fetch)
+    else await paged.loadNext(fetch)
   }
 
   /** Reaching the end of the list. */

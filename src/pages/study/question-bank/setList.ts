@@ -1,13 +1,31 @@
 // What the question-bank home and the set search share: the badge of a set row, the rule that
-// says whether a further page may exist, and opening a set or toggling its favourite.
+// says whether a further page may exist, the paged rows, and opening a set or toggling its favourite.
 import { showToast } from '@/kit/feedback'
 import { navigateTo } from '@/kit/pages'
 import { buildUrl } from '@/utils/url/query'
+import { usePagedRows } from '@/utils/paging'
 import { t } from '@/utils/i18n'
 import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBank'
 import { isSetInProgress, setProgressBadge } from '@/utils/study/questionBankProgress'
 
 export const SET_PAGE_SIZE = 10
+
+/**
+ * The paged set rows of the home list and the search: a first page asked for while one is on its
+ * way is dropped, the rows empty as a first page starts, and the index moves on only while more
+ * pages are expected; the set services answer an empty page on failure.
+ */
+export function useSetPages() {
+  return usePagedRows<QuestionSet>({
+    firstCursor: 0,
+    busyFirst: 'drop',
+    idleHasMore: true,
+    deep: true,
+    clearOnFirst: true,
+    advance: (_rows, more) => more,
+    moreAfterFailure: { first: false, next: false },
+  })
+}
 const PRACTICE_PAGE = '/pages/study/question-bank/practice'
 export const SEARCH_PAGE = '/pages/study/question-bank/search'
 
