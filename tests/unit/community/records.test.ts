@@ -251,10 +251,13 @@ describe('requests', () => {
       answer = () => ({ status: 1, code: 500, msg: '服务器繁忙' })
       await togglePostLike(p, { loggedIn: true })
       expect([p.liked, p.likeCount]).toEqual([true, 40])
+      // The refusal is told once, in the server's words.
+      expect(kit.toasts.map((t) => t.title)).toEqual(['服务器繁忙'])
       expect(console.error).toHaveBeenCalledWith(expect.any(String), '帖子点赞失败', expect.anything())
     })
 
     it('after a like whose answer was lost shows the state the server holds', async () => {
+      allowConsoleError(/\[utils\/community\/toggles\] 帖子点赞失败/)
       const p = post(false, 3)
       // The server made the like; its answer never came back.
       kit.setHttp({
@@ -270,6 +273,8 @@ describe('requests', () => {
       })
       await togglePostLike(p, { loggedIn: true })
       expect([p.liked, p.likeCount]).toEqual([true, 4])
+      // What the server holds is shown, with no failure told beside it.
+      expect(kit.toasts).toEqual([])
     })
   })
 
