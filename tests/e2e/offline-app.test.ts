@@ -21,21 +21,10 @@ const OFFLINE_LIST_ROUTES = [
   'pages/qiullan-formula/index',
   'pages/qiulan-acupoint/index',
   'pages/diseasesSpecialTopic/index',
+  'pages/keshi-experience/index',
   'pages/keshi-student/index',
-  'pages/home/article-list',
-  'pages/study/books/index',
-  'pages/study/cases/index',
-  'pages/keshiCourse/course-list',
+  'pages/meridian-point/index',
   'pages/community/index',
-  'pages/message/index',
-  'pages/message/systemMessage/index',
-  'pages/orders/index',
-  'pages/profile/collection/index',
-  'pages/profile/study-notes/index',
-  'pages/profile/purchasedCourses/index',
-  'pages/profile/payAttention/index',
-  'pages/common/my-notes/index',
-  'pages/health-test/history/index',
 ]
 
 // Installing the worker fetches the whole build while the machine may be busy.
