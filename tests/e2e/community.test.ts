@@ -6,6 +6,7 @@ const env = useE2E()
 
 const FEED = '.kit-page[data-route="pages/community/index"]'
 const DETAIL = '.kit-page[data-route="pages/community/post-detail/index"]'
+const TOPIC = '.kit-page[data-route="pages/community/topic-detail/index"]'
 const SU = { token: 'demo-token-user-10002', userid: 10002, nickname: '苏半夏' }
 
 const card = (page: Page, id: number, root = FEED) =>
@@ -213,4 +214,38 @@ describe('the community', () => {
     expect(held).toBe(!before)
     await expect.poll(async () => (await like.getAttribute('class'))?.includes('is-active')).toBe(held)
   })
+
+  it.each([
+    ['the feed', '/pages/community/index', FEED],
+    ['the hashtag page', '/pages/community/topic-detail/index?tag=%E8%B6%B3%E4%B8%89%E9%87%8C', TOPIC],
+  ])(
+    'on %s, a post like whose answer is lost shows what the server holds, with no failure told',
+    async (_, url, root) => {
+      const page = env.page
+      await env.loginAs(SU.token, SU.userid, SU.nickname)
+      await env.open(url)
+      const like = card(page, 3014, root).locator('[data-action="like"]')
+      await like.waitFor()
+      const before = (await like.getAttribute('class'))?.includes('is-liked') === true
+      // The server makes the like; its answer is lost on the way back.
+      await page.route(
+        (u) => u.pathname === '/corva/community/topic/like',
+        async (route) => {
+          await route.fetch()
+          await route.abort('internetdisconnected')
+        },
+      )
+      await like.click()
+      const held = await page.evaluate(async (token) => {
+        const res = await fetch('/corva/community/topic/detail?id=3014', { headers: { token } })
+        return ((await res.json()) as { data: { liked?: boolean } }).data.liked === true
+      }, SU.token)
+      expect(held).toBe(!before)
+      await expect
+        .poll(async () => (await like.getAttribute('class'))?.includes('is-liked') === true)
+        .toBe(held)
+      expect(await toast(page).filter({ hasText: '连接错误' }).count()).toBe(0)
+      await page.unrouteAll()
+    },
+  )
 })

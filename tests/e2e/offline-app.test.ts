@@ -13,6 +13,20 @@ const DOWNLOADS = '.kit-page[data-route="pages/profile/downloads/index"]'
 const DL_COURSE = '.kit-page[data-route="pages/profile/downloads/course-detail"]'
 const DL_PLAY = '.kit-page[data-route="pages/profile/downloads/course-play"]'
 
+// The list pages with no built-in table to answer from offline.
+const OFFLINE_LIST_ROUTES = [
+  'pages/formula-query/index',
+  'pages/FormulaAll/index',
+  'pages/JinguiYaolue/index',
+  'pages/qiullan-formula/index',
+  'pages/qiulan-acupoint/index',
+  'pages/diseasesSpecialTopic/index',
+  'pages/keshi-experience/index',
+  'pages/keshi-student/index',
+  'pages/meridian-point/index',
+  'pages/community/index',
+]
+
 // Installing the worker fetches the whole build while the machine may be busy.
 const OFFLINE_TEST_MS = 150_000
 
@@ -230,5 +244,46 @@ describe('the browser build offline', () => {
       expectNoErrorsOffline()
     },
     OFFLINE_TEST_MS,
+  )
+
+  it(
+    'shows every list page opened offline after a reload as offline, with a retry that loads it once back online',
+    async () => {
+      await loginAsMember()
+      const page = env.page
+      await env.open('/pages/home/home')
+      await keptForOffline(page)
+      const failures: string[] = []
+      for (const route of OFFLINE_LIST_ROUTES) {
+        await goOffline(page)
+        await env.open(`/${route}`)
+        await page.reload()
+        const root = page.locator(`.kit-page[data-route="${route}"]`)
+        const retry = root.getByRole('button', { name: '网络不可用，内容未能加载，点击重试' })
+        const shown = await retry
+          .first()
+          .waitFor({ timeout: 8_000 })
+          .then(
+            () => true,
+            () => false,
+          )
+        await env.context.setOffline(false)
+        if (!shown) {
+          const seen = (await root.innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 120)
+          failures.push(`${route}: no offline state (${seen})`)
+          continue
+        }
+        await retry.first().click()
+        await expect
+          .poll(() => retry.count(), { timeout: 8_000 })
+          .toBe(0)
+          .catch(() => failures.push(`${route}: the retry did not load`))
+      }
+      expect(failures).toEqual([])
+      // Each page logs the failed fetch it shows.
+      env.errors = env.errors.filter((e) => !e.includes('失败'))
+      expectNoErrorsOffline()
+    },
+    OFFLINE_TEST_MS * 2,
   )
 })

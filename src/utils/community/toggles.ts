@@ -1,7 +1,7 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { t } from '@/utils/i18n'
-import { isAnswerLost } from '@/utils/request'
+import { failureText, isAnswerLost } from '@/utils/request'
 import { fetchPostDetail, likeCommunityPost, toggleFollowUser } from './api'
 import { flagOf, numberOf, type CommunityPost } from './records'
 
@@ -27,7 +27,8 @@ export async function togglePostLike(post: CommunityPost, opts: LikeOptions): Pr
   post.liked = !liked
   post.likeCount = Math.max(0, likeCount + (post.liked ? 1 : -1))
   try {
-    const reply = await likeCommunityPost(Number(post.id))
+    // The client's own toast stays off: a lost answer is read back before anything is said.
+    const reply = await likeCommunityPost(Number(post.id), { custom: { toast: false } })
     post.liked = flagOf(reply.liked)
     if (reply.likeCount !== undefined) post.likeCount = reply.likeCount
   } catch (e) {
@@ -35,14 +36,17 @@ export async function togglePostLike(post: CommunityPost, opts: LikeOptions): Pr
     post.liked = liked
     post.likeCount = likeCount
     // A toggle whose answer was lost may have been made: show the state the server holds.
-    if (!isAnswerLost(e)) return
-    try {
-      const held = await fetchPostDetail(String(post.id), { custom: { toast: false, loading: false } })
-      post.liked = flagOf(held.liked)
-      post.likeCount = numberOf(held.likeCount)
-    } catch {
-      // Still out of reach: the state before the tap stays.
+    if (isAnswerLost(e)) {
+      try {
+        const held = await fetchPostDetail(String(post.id), { custom: { toast: false, loading: false } })
+        post.liked = flagOf(held.liked)
+        post.likeCount = numberOf(held.likeCount)
+        return
+      } catch {
+        // Still out of reach: the state before the tap stays, and the failure is told.
+      }
     }
+    showToast({ title: failureText(e), icon: 'none' })
   }
 }
 

@@ -1,6 +1,7 @@
-import { type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import { isAnswerLost } from '@/utils/request'
 
 const log = createLogger('utils/formula/pagedList')
 
@@ -29,6 +30,8 @@ export interface PagedList<Row> {
   hasMore: Ref<boolean>
   reloading: Ref<boolean>
   loadingMore: Ref<boolean>
+  /** The first page could not be fetched: 'offline' without a connection, 'error' otherwise. */
+  failed: Ref<'' | 'offline' | 'error'>
   /** Loads page 1 (reset) or the next page; answers whether a request was made. */
   load(reset: boolean): Promise<boolean>
 }
@@ -38,6 +41,7 @@ export interface PagedList<Row> {
  * failed later page keeps everything, so the next scroll asks for the same page again.
  */
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const failed = ref<'' | 'offline' | 'error'>('')
   const paged = usePagedRows<Row>({
     firstCursor: 1,
     busyFirst: 'drop',
@@ -46,7 +50,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     advance: (rows) => rows.length > 0,
     moreAfterFailure: { first: false, next: true },
     canLoad: options.canLoad,
-    onError: (e) => log.error(options.failureLog ?? '加载列表失败:', e),
+    onError: (e, first) => {
+      log.error(options.failureLog ?? '加载列表失败:', e)
+      if (first) failed.value = isAnswerLost(e) ? 'offline' : 'error'
+    },
   })
   const fetch: PageFetcher<Row> = async (page) => {
     const got = options.readPage(await options.fetchPage(page))
@@ -62,7 +69,12 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     hasMore: paged.hasMore,
     reloading: paged.loadingFirst,
     loadingMore: paged.loadingNext,
-    load: (reset) => (reset ? paged.loadFirst(fetch) : paged.loadNext(fetch)),
+    failed,
+    load: (reset) => {
+      if (!reset) return paged.loadNext(fetch)
+      failed.value = ''
+      return paged.loadFirst(fetch)
+    },
   }
 }
 

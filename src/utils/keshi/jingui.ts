@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { createLogger } from '@/kit/log'
-import { http } from '@/utils/request'
+import { http, isAnswerLost } from '@/utils/request'
 import { useSingleSearch } from '@/utils/lookup'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { buildUrl } from '@/utils/url/query'
@@ -172,6 +172,8 @@ export function jinguiCollectedFlag(value: unknown): boolean {
 export function useJinguiIndex() {
   const tabs = ref<JinguiTab[]>([])
   const activeType = ref('1')
+  /** The first page could not be fetched: 'offline' without a connection, 'error' otherwise. */
+  const failed = ref<'' | 'offline' | 'error'>('')
   // A tab switch starts a new round, so a reply of a type left meanwhile never lands in the
   // list. Clauses come a page at a time: more remain while fewer are shown than the reply's
   // total (without a total, while the page was full); the other types come whole. A failed
@@ -182,7 +184,10 @@ export function useJinguiIndex() {
     idleHasMore: true,
     advance: (_rows, more) => more,
     moreAfterFailure: { first: true, next: true },
-    onError: (e) => log.error('获取金匮要略列表失败:', e),
+    onError: (e, first) => {
+      log.error('获取金匮要略列表失败:', e)
+      if (first) failed.value = isAnswerLost(e) ? 'offline' : 'error'
+    },
   })
   const { rows, hasMore } = paged
   const loading = computed(() => paged.loadingFirst.value || paged.loadingNext.value)
@@ -212,12 +217,14 @@ export function useJinguiIndex() {
 
   async function loadList(reset: boolean): Promise<void> {
     const type = activeType.value
-    if (reset) await paged.loadFirst(fetchOf(type))
-    else if (type === '1') await paged.loadNext(fetchOf(type))
+    if (reset) {
+      failed.value = ''
+      await paged.loadFirst(fetchOf(type))
+    } else if (type === '1') await paged.loadNext(fetchOf(type))
   }
 
   async function start(): Promise<void> {
-    await loadTabs()
+    if (!tabs.value.length) await loadTabs()
     await loadList(true)
   }
 
@@ -228,7 +235,7 @@ export function useJinguiIndex() {
     void loadList(true)
   }
 
-  return { tabs, activeType, rows, page: paged.cursor, hasMore, loading, start, loadList, selectTab }
+  return { tabs, activeType, rows, page: paged.cursor, hasMore, loading, failed, start, loadList, selectTab }
 }
 
 // ---- search ----

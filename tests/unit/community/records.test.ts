@@ -251,6 +251,8 @@ describe('requests', () => {
       answer = () => ({ status: 1, code: 500, msg: '服务器繁忙' })
       await togglePostLike(p, { loggedIn: true })
       expect([p.liked, p.likeCount]).toEqual([true, 40])
+      // The refusal is told once, in the server's words.
+      expect(kit.toasts.map((t) => t.title)).toEqual(['服务器繁忙'])
       expect(console.error).toHaveBeenCalledWith(expect.any(String), '帖子点赞失败', expect.anything())
     })
 
@@ -271,6 +273,8 @@ describe('requests', () => {
       })
       await togglePostLike(p, { loggedIn: true })
       expect([p.liked, p.likeCount]).toEqual([true, 4])
+      // What the server holds is shown, with no failure told beside it.
+      expect(kit.toasts).toEqual([])
     })
   })
 

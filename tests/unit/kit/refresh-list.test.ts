@@ -140,6 +140,18 @@ describe('KitRefreshList paging', () => {
     },
   )
 
+  it.each([
+    ['no connection', { message: '当前无网络，请检查网络连接' }, '网络不可用，内容未能加载，点击重试'],
+    ['a refusal', { code: 500, msg: '服务器繁忙' }, '加载失败，点击重试'],
+  ])('says a page-1 failure from %s in its own words', async (_, failure, text) => {
+    warn()
+    const a = pendingLoader()
+    const w = mountList({ loader: a.loader })
+    a.calls[0].reject(failure)
+    await flushPromises()
+    expect(w.find('.kit-refresh-list__status').text()).toBe(text)
+  })
+
   it('a loader that throws synchronously counts as a failed load', async () => {
     warn()
     const w = mountList({
