@@ -32,6 +32,7 @@ const OFFLINE_LIST_ROUTES = [
   'pages/orders/index',
   'pages/profile/purchasedCourses/index',
   'pages/profile/study-notes/index',
+  'pages/profile/collection/index',
 ]
 
 // Installing the worker fetches the whole build while the machine may be busy.
