@@ -33,6 +33,7 @@ const OFFLINE_LIST_ROUTES = [
   'pages/profile/purchasedCourses/index',
   'pages/profile/study-notes/index',
   'pages/profile/collection/index',
+  'pages/message/index',
 ]
 
 // Installing the worker fetches the whole build while the machine may be busy.
