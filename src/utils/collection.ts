@@ -1,5 +1,5 @@
 import { createLogger } from '@/kit/log'
-import { http } from '@/utils/request'
+import { http, type FailureSignal } from '@/utils/request'
 import { resolveMediaUrl } from '@/utils/media'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 import { buildUrl, type QueryValue } from '@/utils/url/query'
@@ -385,7 +385,10 @@ export interface FetchCollectionsArgs {
   source?: string
 }
 
-export async function fetchCollections(args: FetchCollectionsArgs): Promise<CollectionPage> {
+export async function fetchCollections(
+  args: FetchCollectionsArgs,
+  signal: FailureSignal = {},
+): Promise<CollectionPage> {
   try {
     const size = Math.min(5, clampPageSize(args.size, 5))
     const params: Record<string, unknown> = {
@@ -401,6 +404,7 @@ export async function fetchCollections(args: FetchCollectionsArgs): Promise<Coll
     return parseCollectionList(reply, args.category)
   } catch (err) {
     log.error('获取收藏列表失败', err)
+    signal.onFailure?.(err)
     return { list: [], total: 0 }
   }
 }

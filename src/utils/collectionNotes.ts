@@ -1,5 +1,5 @@
 import { createLogger } from '@/kit/log'
-import { http } from '@/utils/request'
+import { http, type FailureSignal } from '@/utils/request'
 import { clampPageIndex, clampPageSize } from './collection'
 import { normalizeArticleType, parseNoteGroupList, toNoteCount, toNoteGroupType } from './studyNotes'
 import type { NoteGroupPage, NoteStatistics } from './studyNotesTypes'
@@ -64,13 +64,14 @@ export function parseNoteStatistics(reply: unknown): NoteStatistics {
   }
 }
 
-export async function fetchNoteStatistics(): Promise<NoteStatistics> {
+export async function fetchNoteStatistics(signal: FailureSignal = {}): Promise<NoteStatistics> {
   try {
     return parseNoteStatistics(
       await http.get('/corva/my/collections', { params: { category: 'note' }, custom: { auth: true } }),
     )
   } catch (err) {
     log.error('获取收藏页笔记统计失败', err)
+    signal.onFailure?.(err)
     return { bookNoteCount: 0, courseNoteCount: 0, articleNoteCount: 0, casesNoteCount: 0 }
   }
 }

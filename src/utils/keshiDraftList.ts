@@ -1,4 +1,5 @@
 import { createLogger } from '@/kit/log'
+import type { FailureSignal } from '@/utils/request'
 import { getKeshiDraftList } from '@/utils/api/home'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 
@@ -86,6 +87,7 @@ interface DraftListPage {
 /** The teacher's manuscripts; never fails (a failure is logged and reads as an empty list). */
 export async function fetchKeshiDraftList(
   args: { index?: number; size?: number } = {},
+  signal: FailureSignal = {},
 ): Promise<DraftListPage> {
   try {
     const reply: unknown = await getKeshiDraftList(
@@ -103,6 +105,7 @@ export async function fetchKeshiDraftList(
     return { list, total: Number.isFinite(total) ? Math.max(0, total) : list.length }
   } catch (e) {
     log.error('获取晁师文稿列表失败', e)
+    signal.onFailure?.(e)
     return { list: [], total: 0 }
   }
 }

@@ -1,7 +1,7 @@
 import { createLogger } from '@/kit/log'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { resolveMediaUrl } from '@/utils/media'
-import { http, type RequestOptions } from '@/utils/request'
+import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
 
 // The user's order list as the app sees it. Its statuses are texts of the list, not the
 // numeric pay status that pay polling reads.
@@ -179,15 +179,18 @@ interface OrderPage {
   total: number
 }
 
-export async function fetchOrdersByTab({
-  tab,
-  index,
-  size,
-}: {
-  tab: string
-  index: number
-  size: number
-}): Promise<OrderPage & { tab: string }> {
+export async function fetchOrdersByTab(
+  {
+    tab,
+    index,
+    size,
+  }: {
+    tab: string
+    index: number
+    size: number
+  },
+  signal: FailureSignal = {},
+): Promise<OrderPage & { tab: string }> {
   try {
     const reply = await http.get('/corva/my/orders', { ...AUTH, params: { tab, index, size } })
     const r = unwrapOrderReply(reply)
@@ -199,6 +202,7 @@ export async function fetchOrdersByTab({
     }
   } catch (e) {
     log.error('获取订单列表失败', e)
+    signal.onFailure?.(e)
     return { tab, list: [], total: 0 }
   }
 }

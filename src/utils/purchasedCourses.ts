@@ -1,5 +1,5 @@
 import { createLogger } from '@/kit/log'
-import { http } from '@/utils/request'
+import { http, type FailureSignal } from '@/utils/request'
 
 // The courses the logged-in user has bought, ten at a time on the purchased-courses page.
 
@@ -59,10 +59,13 @@ export function normalizePurchasedCourses(reply: unknown): PurchasedCoursePage {
   return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
 }
 
-export async function fetchPurchasedCourses(q: {
-  index: number
-  size: number
-}): Promise<PurchasedCoursePage> {
+export async function fetchPurchasedCourses(
+  q: {
+    index: number
+    size: number
+  },
+  signal: FailureSignal = {},
+): Promise<PurchasedCoursePage> {
   try {
     const index = Math.max(0, Math.floor(Number(q.index) || 0))
     const size = Math.max(1, Math.floor(Number(q.size) || 1))
@@ -71,6 +74,7 @@ export async function fetchPurchasedCourses(q: {
     )
   } catch (err) {
     log.error('获取已购课程列表失败', err)
+    signal.onFailure?.(err)
     return { list: [], total: 0 }
   }
 }

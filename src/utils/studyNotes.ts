@@ -14,7 +14,7 @@ import {
   postStudentCaseNoteDelete,
   postStudentCaseNoteEdit,
 } from '@/utils/keshi/studentCaseNotes'
-import { http } from '@/utils/request'
+import { http, type FailureSignal } from '@/utils/request'
 import { editBookNote, toggleBookNoteLike } from '@/utils/study/bookNotes'
 import { postBookNoteDelete, toApiBookId } from '@/utils/study/books'
 import {
@@ -542,7 +542,10 @@ interface DirectoryOptions {
   articleType?: unknown
 }
 
-export async function fetchStudyNoteDirectory(options: DirectoryOptions): Promise<NoteGroupPage> {
+export async function fetchStudyNoteDirectory(
+  options: DirectoryOptions,
+  signal: FailureSignal = {},
+): Promise<NoteGroupPage> {
   try {
     const pageN = noteNumber(options.page)
     const page = pageN === undefined || pageN === 0 ? 1 : Math.max(1, Math.trunc(pageN))
@@ -566,6 +569,7 @@ export async function fetchStudyNoteDirectory(options: DirectoryOptions): Promis
     return result
   } catch (err) {
     log.error('获取学习笔记目录失败', err)
+    signal.onFailure?.(err)
     return { list: [], total: 0 }
   }
 }

@@ -25,6 +25,15 @@ const OFFLINE_LIST_ROUTES = [
   'pages/keshi-student/index',
   'pages/meridian-point/index',
   'pages/community/index',
+  'pages/home/article-list',
+  'pages/study/books/index',
+  'pages/study/cases/index',
+  'pages/keshiCourse/course-list',
+  'pages/orders/index',
+  'pages/profile/purchasedCourses/index',
+  'pages/profile/study-notes/index',
+  'pages/profile/collection/index',
+  'pages/message/index',
 ]
 
 // Installing the worker fetches the whole build while the machine may be busy.

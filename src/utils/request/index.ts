@@ -366,6 +366,22 @@ export function isAnswerLost(e: unknown): boolean {
   return message === MSG_CONNECTION && (code === undefined || code === 502 || code === 503)
 }
 
+/** Lets a fetch that reads a failure as an empty answer still tell a caller that it failed. */
+export interface FailureSignal {
+  onFailure?: (e: unknown) => void
+}
+
+/**
+ * Runs a fetch that answers a failure with an empty value, and rejects with that failure instead,
+ * for a list that shows a failed load as an error with a retry rather than as empty.
+ */
+export async function rejectOnFailure<T>(call: (signal: FailureSignal) => Promise<T>): Promise<T> {
+  let failure: { e: unknown } | null = null
+  const value = await call({ onFailure: (e) => (failure = { e }) })
+  if (failure) throw (failure as { e: unknown }).e
+  return value
+}
+
 /** What a failed call tells the user, for a caller that turned the client's own toasts off. */
 export function failureText(e: unknown): string {
   if (e && typeof e === 'object') {

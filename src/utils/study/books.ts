@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { getSystemInfo } from '@/kit/system'
-import { http, type RequestOptions } from '@/utils/request'
+import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
@@ -269,22 +269,26 @@ export const normalizeBookListReply = (reply: unknown) =>
   bookPage(reply, ['title', 'bookTitle', 'name'], true)
 export const normalizeBookSearchReply = (reply: unknown) => bookPage(reply, ['title'], false)
 
-export async function fetchBookCategories(): Promise<BookCategory[]> {
+export async function fetchBookCategories(signal: FailureSignal = {}): Promise<BookCategory[]> {
   try {
     return normalizeBookCategories(
       await http.get<unknown>('/corva/study/books/categories', studyApiPublicOptions),
     )
   } catch (e) {
     log.error('获取书籍分类失败', e)
+    signal.onFailure?.(e)
     return []
   }
 }
 
-export async function fetchBookList(q: {
-  categoryId: string
-  index?: number
-  size?: number
-}): Promise<BookPage> {
+export async function fetchBookList(
+  q: {
+    categoryId: string
+    index?: number
+    size?: number
+  },
+  signal: FailureSignal = {},
+): Promise<BookPage> {
   try {
     const reply = await http.get<unknown>('/corva/study/books/list/all', {
       ...studyApiPublicOptions,
@@ -293,6 +297,7 @@ export async function fetchBookList(q: {
     return normalizeBookListReply(reply)
   } catch (e) {
     log.error('获取书籍列表失败', e)
+    signal.onFailure?.(e)
     return { list: [], total: 0 }
   }
 }

@@ -1,5 +1,5 @@
 import { createLogger } from '@/kit/log'
-import { http, type RequestOptions } from '@/utils/request'
+import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
 import { resolveMediaUrlOrLogo } from '@/utils/media'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 
@@ -773,22 +773,25 @@ export function postMedicalCaseCommentDelete<T = unknown>(
 
 const emptyPage = (): MedicalCasePage => ({ list: [], total: 0 })
 
-export async function fetchMedicalCaseCategories(): Promise<MedicalCaseCategory[]> {
+export async function fetchMedicalCaseCategories(signal: FailureSignal = {}): Promise<MedicalCaseCategory[]> {
   try {
     return parseCaseCategories(await getMedicalCaseDiseases())
   } catch (e) {
     log.error('获取医案分类失败', e)
+    signal.onFailure?.(e)
     return []
   }
 }
 
 export async function fetchMedicalCaseList(
   q: MedicalCasePageQuery & { categoryId?: unknown } = {},
+  signal: FailureSignal = {},
 ): Promise<MedicalCasePage> {
   try {
     return parseMedicalCaseList(await getMedicalCaseList(q))
   } catch (e) {
     log.error('获取医案列表失败', e)
+    signal.onFailure?.(e)
     return emptyPage()
   }
 }

@@ -1,6 +1,7 @@
 import { createLogger } from '@/kit/log'
 import { resolveMediaUrl } from '@/utils/media'
 import { getStudyBooksList } from '@/utils/study/books'
+import type { FailureSignal } from '@/utils/request'
 
 // The course card of the study home, the study search, the book detail and the course list.
 
@@ -100,7 +101,10 @@ interface CourseListPage {
 }
 
 /** One page of all courses, for the course list; a failure reads as an empty page. */
-export async function fetchCourseList(q: { index?: unknown; size?: unknown }): Promise<CourseListPage> {
+export async function fetchCourseList(
+  q: { index?: unknown; size?: unknown },
+  signal: FailureSignal = {},
+): Promise<CourseListPage> {
   const whole = (v: unknown, min: number) => {
     const n = Math.trunc(Number(v))
     return Number.isFinite(n) ? Math.max(min, n) : min
@@ -118,6 +122,7 @@ export async function fetchCourseList(q: { index?: unknown; size?: unknown }): P
     return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
   } catch (e) {
     log.error('获取晁师课程列表失败', e)
+    signal.onFailure?.(e)
     return { list: [], total: 0 }
   }
 }
