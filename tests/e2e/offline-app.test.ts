@@ -34,6 +34,7 @@ const OFFLINE_LIST_ROUTES = [
   'pages/profile/study-notes/index',
   'pages/profile/collection/index',
   'pages/message/index',
+  'pages/common/my-notes/index?id=103',
 ]
 
 // Installing the worker fetches the whole build while the machine may be busy.
@@ -267,7 +268,7 @@ describe('the browser build offline', () => {
         await goOffline(page)
         await env.open(`/${route}`)
         await page.reload()
-        const root = page.locator(`.kit-page[data-route="${route}"]`)
+        const root = page.locator(`.kit-page[data-route="${route.split('?')[0]}"]`)
         const retry = root.getByRole('button', { name: '网络不可用，内容未能加载，点击重试' })
         const shown = await retry
           .first()
