@@ -24,6 +24,9 @@ beforeEach(async () => {
   pinia = createPinia()
   setActivePinia(pinia)
   kit = installKitDouble({ pages: ['/pages/home/home'] })
+  // No server answers here: the banner feed's module loads in its own time and its request then
+  // fails, inside whichever test is running by then.
+  allowConsoleError(/\[utils\/homeIndex\] 加载首页 banner 失败/)
 })
 afterEach(() => {
   setLocaleMode('system')
