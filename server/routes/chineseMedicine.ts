@@ -67,7 +67,8 @@ async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
     dosageForm: section(m.dosageForm),
     character: section(m.properties),
     usage: section(m.usage),
-    specification: section(m.specification),
+    // 规格 keeps the reply key that the app and replies stored on phones read.
+    specification: section(m.packSize),
     reposit: section(m.storage),
     is_collected: caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, m.id) : false,
   }

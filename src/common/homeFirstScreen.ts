@@ -49,6 +49,11 @@ function setText(root: ParentNode, selector: string, text: string): void {
 }
 
 /** Writes the clock card's texts for `now` into the first screen. */
+/** Whether the drawn first screen (in either look) fits this address and these settings. */
+export function homeFirstScreenFits(hash: string): boolean {
+  return homeFirstScreenLook(hash) !== null
+}
+
 export function fillHomeClock(root: ParentNode, now: Date): void {
   const texts = homeClockTexts(now)
   setText(root, '.home-clock__date', texts.date)

@@ -887,7 +887,7 @@ const enUS: LocaleTable = {
     sectionDosageForm: 'Dosage form',
     sectionProperties: 'Appearance',
     sectionUsageDosage: 'Usage & dosage',
-    sectionSpecification: 'Specification',
+    sectionPackSize: 'Pack size',
     sectionStorage: 'Storage',
     emptyContent: 'None',
     fallbackShareTitle: 'Patent medicine details',

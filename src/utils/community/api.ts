@@ -469,3 +469,9 @@ export async function fetchFollowList(
     }),
   )
 }
+
+/** The draft box's list request under its earlier name, kept for callers that use it. */
+export const fetchCommunityDraftList = fetchCommunityDrafts
+
+/** The draft box's delete request under its earlier name, kept for callers that use it. */
+export const deleteCommunityDraftsRequest = deleteCommunityDrafts

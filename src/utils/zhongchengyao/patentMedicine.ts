@@ -145,7 +145,7 @@ export function normalizePatentMedicineDetail(value: unknown): PatentMedicineDet
     dosage_form: pickText(o, 'dosageForm', 'dosage_form'),
     properties: pickText(o, 'character', 'properties'),
     usage_dosage: pickText(o, 'usage', 'usage_dosage', 'usageDosage'),
-    specification: pickText(o, 'specification'),
+    pack_size: pickText(o, 'specification', 'pack_size'),
     storage: pickText(o, 'reposit', 'storage'),
     is_collected: pickFlag(o, 'isCollected', 'is_collected'),
   }
@@ -217,7 +217,7 @@ export function findPatentMedicineSampleDetail(query: {
     dosage_form: '',
     properties: '',
     usage_dosage: '',
-    specification: '',
+    pack_size: '',
     storage: '',
     is_collected: false,
     ...(row.isVipContent ? { isVipContent: true } : {}),

@@ -37,7 +37,7 @@ export interface PatentMedicineDetail {
   dosage_form: string
   properties: string
   usage_dosage: string
-  specification: string
+  pack_size: string
   storage: string
   is_collected: boolean
   /** member content: a non-member gets the record without its sections */
@@ -58,6 +58,6 @@ export interface PatentMedicineDetailView {
   properties: string
   usageDosage: string
   /** shown as 规格 */
-  specification: string
+  pack_size: string
   storage: string
 }

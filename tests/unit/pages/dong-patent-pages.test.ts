@@ -139,14 +139,14 @@ describe('patent medicine list', () => {
 })
 
 describe('patent medicine detail', () => {
-  it("shows the reply's specification under 规格", async () => {
-    const medicine = patentMedicineFixtures.find((m) => !m.member && m.specification !== '')!
+  it("shows the reply's 规格 under its heading", async () => {
+    const medicine = patentMedicineFixtures.find((m) => !m.member && m.packSize !== '')!
     const s = await servedPages({}, [chineseMedicineRoutes])
     const served = await s.app.inject({ url: `/corva/chineseMedicine/detail?id=${medicine.id}` })
-    expect(served.json().data.specification).toBe(medicine.specification)
+    expect(served.json().data.specification).toBe(medicine.packSize)
     const { w } = openPage(PatentDetail, 'pages/zhongchengyao/detail/index', { id: String(medicine.id) })
     await settle()
     const section = w.findAll('.zcy-section').find((x) => x.text().startsWith('规格'))
-    expect(section?.find('.zcy-section__text').text()).toBe(medicine.specification)
+    expect(section?.find('.zcy-section__text').text()).toBe(medicine.packSize)
   })
 })
