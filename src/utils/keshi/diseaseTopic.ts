@@ -1,14 +1,20 @@
-import { http } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { isFlagSet } from './experience'
 import { asRecord, rawText } from '@/utils/lookup/flags'
 
 // Disease topics (`corva/disease-topic/`): articles grouped under one category per disease.
 
+export {
+  DISEASE_TOPIC_PAGE_SIZE,
+  getDiseaseTopicArticles,
+  getDiseaseTopicCategories,
+  getDiseaseTopicDetail,
+  searchDiseaseTopics,
+} from '@/utils/api/keshi'
+
 export const DISEASE_TOPIC_INDEX_PAGE = '/pages/diseasesSpecialTopic/index'
 const DISEASE_TOPIC_DETAIL_PAGE = '/pages/diseasesSpecialTopic/detail/index'
 export const DISEASE_TOPIC_SEARCH_PAGE = '/pages/diseasesSpecialTopic/search/index'
-export const DISEASE_TOPIC_PAGE_SIZE = 10
 
 export interface DiseaseTopicCategory {
   id: string
@@ -119,28 +125,6 @@ export function decodeTopicKeyword(value: unknown): string {
   } catch {
     return text
   }
-}
-
-export function getDiseaseTopicCategories(): Promise<unknown> {
-  return http.get('corva/disease-topic/categories', { custom: { auth: false } })
-}
-
-export function getDiseaseTopicArticles(categoryId: string, page: number): Promise<unknown> {
-  return http.get('corva/disease-topic/articles', {
-    params: { categoryId, page: String(page), size: String(DISEASE_TOPIC_PAGE_SIZE) },
-    custom: { auth: true },
-  })
-}
-
-export function getDiseaseTopicDetail(id: string): Promise<unknown> {
-  return http.get('corva/disease-topic/detail', { params: { id }, custom: { auth: true } })
-}
-
-export function searchDiseaseTopics(keyword: string): Promise<unknown> {
-  return http.get('corva/disease-topic/search', {
-    params: { keyword: keyword.trim() },
-    custom: { auth: false },
-  })
 }
 
 export { postDiseaseTopicCollect } from '@/utils/content/sharedContent'

@@ -1,8 +1,6 @@
-import { http } from '@/utils/request'
 import { highlightSegments, type HighlightSegment } from '@/utils/lookup/highlight'
-import { hasLoginToken } from '@/utils/lookup/session'
 import { buildUrl } from '@/utils/url/query'
-import type { PageMeta } from '@/utils/request'
+import type { ExperienceArticleRecord } from '@/utils/api/keshiArticle'
 
 // The teacher's experience articles (`type` "1" of the `corva/article/` family).
 
@@ -10,15 +8,20 @@ export const EXPERIENCE_COLLECT_EVENT = 'keshiExperienceArticleCollectChanged'
 export const EXPERIENCE_LIST_PAGE = '/pages/keshi-experience/index'
 export const EXPERIENCE_SEARCH_PAGE = '/pages/keshi-experience/Search/index'
 const EXPERIENCE_DETAIL_PAGE = '/pages/keshi-experience/experience-details/index'
-export const EXPERIENCE_LIST_SIZE = 10
-export const EXPERIENCE_SEARCH_SIZE = 20
+
+export {
+  EXPERIENCE_LIST_SIZE,
+  EXPERIENCE_SEARCH_SIZE,
+  getExperienceArticles,
+  getExperienceCategories,
+  searchExperienceArticles,
+  type ExperienceArticleRecord,
+} from '@/utils/api/keshiArticle'
 
 export interface ExperienceCollectChange {
   articleId: string
   isCollected: boolean
 }
-
-export type ExperienceArticleRecord = Record<string, unknown>
 
 /** The wide flag rule: true, 1, "1" and "true" are set; anything else is not. */
 export function isFlagSet(value: unknown): boolean {
@@ -61,24 +64,6 @@ const numberOr0 = (v: unknown): number => {
 
 export function experienceDetailUrl(id: string): string {
   return buildUrl(EXPERIENCE_DETAIL_PAGE, { id })
-}
-
-export function getExperienceCategories(): Promise<unknown> {
-  return http.get('corva/article/category/list', { params: { type: '1' }, custom: { auth: false } })
-}
-
-export function getExperienceArticles(categoryId: string, page: number): Promise<unknown> {
-  return http.get('corva/article/list', {
-    params: { category_id: categoryId, type: '1', page: String(page), size: String(EXPERIENCE_LIST_SIZE) },
-    custom: { auth: hasLoginToken() },
-  })
-}
-
-export function searchExperienceArticles(keyword: string, page: number): Promise<PageMeta> {
-  return http.get<PageMeta>('corva/article/search-advanced', {
-    params: { keyword: keyword.trim(), type: '1', page: String(page), size: String(EXPERIENCE_SEARCH_SIZE) },
-    custom: { auth: hasLoginToken(), withPageMeta: true },
-  })
 }
 
 export function toExperienceCategory(raw: unknown): ExperienceCategory {

@@ -1,66 +1,21 @@
-import { http } from '@/utils/request'
-import { hasLoginToken } from '@/utils/lookup/session'
 import type { CommentId, CommentRow } from '@/components/qel-comment/commentTree'
 import type { NoteCard } from '@/components/qel-note-list/types'
-import { toArticleNumber } from './articleNotes'
-import { isFlagSet, type ExperienceArticleRecord } from './experience'
+import type { ExperienceArticleRecord } from '@/utils/api/keshiArticle'
+import { isFlagSet } from './experience'
 
-// The experience article detail: its requests and the shapes its lists are drawn from.
+// The experience article detail: the shapes its lists are drawn from, and its requests.
 
-export function getArticleDetail(params: { id: string }): Promise<ExperienceArticleRecord> {
-  return http.get<ExperienceArticleRecord>('corva/article/detail', {
-    params: { id: params.id },
-    custom: { auth: hasLoginToken() },
-  })
-}
-
-export function postArticleCollect<T = unknown>(body: { article_id: number; type: number }): Promise<T> {
-  return http.post<T>('corva/article/collect', body)
-}
-
-export function getArticleNoteList(articleId: string, page: number, size: number): Promise<unknown> {
-  return http.get('corva/article/note/list', {
-    params: { article_id: articleId, page: String(page), size: String(size) },
-  })
-}
-
-export function postArticleNoteAdd(body: {
-  article_id: number
-  content: string
-  status: number
-  quote_content: string
-}): Promise<unknown> {
-  return http.post('corva/article/note/add', body)
-}
-
-export function getArticleCommentList(articleId: string, page: number, size: number): Promise<unknown> {
-  return http.get('corva/article/comment/list', {
-    params: { article_id: articleId, page: String(page), size: String(size) },
-    custom: { preserveRootTotal: true },
-  })
-}
-
-export function postArticleCommentCreate(body: {
-  article_id: number
-  type: 1
-  content: string
-  parent_id: unknown
-}): Promise<unknown> {
-  // The page says what failed itself, once it knows whether the comment was stored.
-  return http.post('corva/article/comment/create', body, { custom: { toast: false } })
-}
-
-export function postArticleCommentLike(commentId: CommentId): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>(
-    'corva/article/comment/like',
-    { comment_id: commentId },
-    { custom: { toast: false } },
-  )
-}
-
-export function postArticleCommentDelete(commentId: CommentId): Promise<unknown> {
-  return http.post('corva/article/comment/delete', { comment_id: commentId })
-}
+export {
+  getArticleCommentList,
+  getArticleDetail,
+  getArticleNoteList,
+  postArticleCollect,
+  postArticleCommentCreate,
+  postArticleCommentDelete,
+  postArticleCommentLike,
+  postArticleNoteAdd,
+  toArticleNumber,
+} from '@/utils/api/keshiArticle'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -279,5 +234,3 @@ export function commentIdsToRemove(rows: readonly CommentRow[], id: CommentId): 
   }
   return ids
 }
-
-export { toArticleNumber }

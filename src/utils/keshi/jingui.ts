@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { createLogger } from '@/kit/log'
-import { http, isAnswerLost } from '@/utils/request'
+import { isAnswerLost } from '@/utils/request'
+import { getJinguiList, getJinguiTabs, JINGUI_PAGE_SIZE, searchJingui } from '@/utils/api/keshi'
 import { useSingleSearch } from '@/utils/lookup'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { buildUrl } from '@/utils/url/query'
@@ -9,12 +10,13 @@ import { splitParagraphs } from '@/utils/homeBannerDetail'
 // 《金匮要略》: three content types (1 clauses with their formula, 2 cases, 3 practice methods),
 // an index by type, a search over every entry and a detail page laid out by type.
 
+export { getJinguiDetail } from '@/utils/api/keshi'
+
 const log = createLogger('pages/JinguiYaolue')
 
 export const JINGUI_INDEX_ROUTE = '/pages/JinguiYaolue/index'
 const JINGUI_DETAIL_ROUTE = '/pages/JinguiYaolue/detail/index'
 export const JINGUI_SEARCH_ROUTE = '/pages/JinguiYaolue/search/index'
-const JINGUI_PAGE_SIZE = 20
 export const JINGUI_VIDEO_POSTER = '/static/course.png'
 
 type JinguiView = 'formula' | 'case' | 'method'
@@ -135,30 +137,6 @@ export function jinguiDetailUrl(id: string, contentType: number | string, title:
 }
 
 // ---- requests ----
-
-function getJinguiTabs(): Promise<unknown> {
-  return http.get('corva/jin-kui/tabs', { custom: { auth: false } })
-}
-
-function getJinguiList(contentType: string, page: number): Promise<unknown> {
-  // Clauses come a page at a time; the other types come whole.
-  const params: Record<string, string> =
-    contentType === '1'
-      ? { contentType, page: String(page), size: String(JINGUI_PAGE_SIZE) }
-      : { contentType }
-  return http.get('corva/jin-kui/list', { params, custom: { auth: false } })
-}
-
-export function getJinguiDetail(params: { contentType: string; id: string }): Promise<unknown> {
-  return http.get('corva/jin-kui/detail', {
-    params: { contentType: params.contentType, id: params.id },
-    custom: { auth: true },
-  })
-}
-
-function searchJingui(keyword: string): Promise<unknown> {
-  return http.get('corva/jin-kui/search', { params: { keyword: keyword.trim() }, custom: { auth: false } })
-}
 
 export { postJinkuiCollect } from '@/utils/content/sharedContent'
 

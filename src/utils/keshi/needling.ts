@@ -1,9 +1,9 @@
-import { http } from '@/utils/request'
+import { NEEDLING_PAGE_SIZE } from '@/utils/api/keshi'
 import { asRecord, rawText } from '@/utils/lookup/flags'
 
 // The needling techniques page: the techniques and the acupoint summary charts.
 
-const NEEDLING_PAGE_SIZE = 50
+export { getAcupointSummaryCharts, getNeedlingTechniques } from '@/utils/api/keshi'
 
 export interface NeedlingTechnique {
   id: string
@@ -46,15 +46,4 @@ export function toAcupointSummaryCharts(reply: unknown): AcupointSummaryChart[] 
     const o = asRecord(raw) ?? {}
     return { title: rawText(o.title), imgUrl: rawText(o.imgUrl) }
   })
-}
-
-export function getNeedlingTechniques(): Promise<unknown> {
-  return http.get('/corva/needling-technique/list', {
-    params: { page: '1', pageSize: String(NEEDLING_PAGE_SIZE) },
-    custom: { auth: false },
-  })
-}
-
-export function getAcupointSummaryCharts(): Promise<unknown> {
-  return http.get('/corva/acupoint/summary', { custom: { auth: false } })
 }

@@ -1,4 +1,3 @@
-import { http } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
 import { storageBaseUrl } from '@/utils/api/config'
 import { isFlagSet } from './experience'
@@ -7,6 +6,8 @@ import { asRecord, rawText } from '@/utils/lookup/flags'
 // The teacher's sayings (`/corva/keshi-truth/`) and the dialogues with the host 沈砚
 // (`/corva/shenyan-dialogue/`), with the rules their pages share: dialogue ids, audio
 // addresses and the player's clock.
+
+export { getDialogueDetail, getDialogueList, getKeshiSayings } from '@/utils/api/keshi'
 
 const DIALOGUE_DETAIL_PAGE = '/pages/shenYanDialogue/detail/index'
 
@@ -131,19 +132,6 @@ export function formatAudioClock(seconds: number): string {
 
 export function dialogueDetailUrl(id: string): string {
   return buildUrl(DIALOGUE_DETAIL_PAGE, { id })
-}
-
-export function getKeshiSayings(): Promise<unknown> {
-  return http.get('/corva/keshi-truth/list', { custom: { auth: false } })
-}
-
-export function getDialogueList(): Promise<unknown> {
-  return http.get('/corva/shenyan-dialogue/list', { custom: { auth: false } })
-}
-
-/** The id must have passed `dialogueIdOf`: it is one path segment of digits. */
-export function getDialogueDetail(id: string): Promise<unknown> {
-  return http.get(`/corva/shenyan-dialogue/detail/${encodeURIComponent(id)}`, { custom: { auth: false } })
 }
 
 export { postShenyanDialogueCollect } from '@/utils/content/sharedContent'

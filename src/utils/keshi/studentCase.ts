@@ -1,5 +1,3 @@
-import { http, type PageMeta } from '@/utils/request'
-import { hasLoginToken } from '@/utils/lookup/session'
 import { readSearchTotal } from '@/utils/lookup/pagedSearch'
 import { buildUrl } from '@/utils/url/query'
 import type { HighlightSegment } from '@/utils/lookup/highlight'
@@ -18,19 +16,28 @@ import {
   type ArticleNoteCard,
   type CommentRowContext,
 } from './experienceDetail'
-import { toStudentCaseNumber } from './studentCaseNotes'
 
-// The disciples' clinical cases (`/corva/student-case/`): the requests and the shapes the list,
-// search and detail pages draw from. The note edit, delete, like and "my notes" requests live in
-// studentCaseNotes.ts, where the my-notes and collections pages reach them too.
+// The disciples' clinical cases (`/corva/student-case/`): the shapes the list, search and detail
+// pages draw from, and their requests.
 
 export {
   getMyStudentCaseNotes,
+  getStudentCaseCategories,
+  getStudentCaseComments,
+  getStudentCaseDetail,
+  getStudentCaseList,
+  getStudentCaseNotes,
+  postStudentCaseCollect,
+  postStudentCaseCommentCreate,
+  postStudentCaseCommentDelete,
+  postStudentCaseCommentLike,
+  postStudentCaseNoteAdd,
   postStudentCaseNoteCollect,
   postStudentCaseNoteDelete,
   postStudentCaseNoteEdit,
+  searchStudentCases,
   toStudentCaseNumber,
-} from './studentCaseNotes'
+} from '@/utils/api/studentCase'
 
 export const STUDENT_CASE_LIST_PAGE = '/pages/keshi-student/index'
 export const STUDENT_CASE_SEARCH_PAGE = '/pages/keshi-student/search/index'
@@ -47,104 +54,6 @@ const asRecord = (v: unknown): StudentCaseRecord =>
 
 export function studentCaseDetailUrl(id: string): string {
   return buildUrl(STUDENT_CASE_DETAIL_PAGE, { id })
-}
-
-// ---- requests ---------------------------------------------------------------------------------
-
-export function getStudentCaseCategories(): Promise<unknown> {
-  return http.get('/corva/student-case/category/list', { custom: { auth: false } })
-}
-
-export function getStudentCaseList(params: {
-  category_id: string
-  page: string
-  size: string
-}): Promise<unknown> {
-  return http.get('/corva/student-case/list', { params, custom: { auth: false } })
-}
-
-export function searchStudentCases(params: {
-  keyword: string
-  page: string
-  size: string
-}): Promise<PageMeta> {
-  return http.get<PageMeta>('/corva/student-case/search', {
-    params,
-    custom: { auth: false, withPageMeta: true },
-  })
-}
-
-/**
- * The case goes into the path as one encoded segment. A bare "." or ".." would still be read
- * as a step up the path, so such an id is refused rather than sent.
- */
-export function getStudentCaseDetail(id: unknown): Promise<StudentCaseRecord> {
-  const segment = encodeURIComponent(text(id).trim())
-  if (segment === '' || segment === '.' || segment === '..') {
-    return Promise.reject({ code: 400, message: '诊疗编号无效' })
-  }
-  return http.get<StudentCaseRecord>(`/corva/student-case/detail/${segment}`, {
-    custom: { auth: hasLoginToken() },
-  })
-}
-
-export function getStudentCaseNotes(params: {
-  case_id: string
-  page: string
-  size: string
-}): Promise<unknown> {
-  return http.get('/corva/student-case/note/list', { params, custom: { auth: false } })
-}
-
-export function postStudentCaseNoteAdd(body: {
-  case_id: unknown
-  content: string
-  quote_content: string
-  status: unknown
-}): Promise<unknown> {
-  return http.post('/corva/student-case/note/add', {
-    ...body,
-    case_id: toStudentCaseNumber(body.case_id),
-    status: toStudentCaseNumber(body.status),
-  })
-}
-
-export function getStudentCaseComments(params: {
-  case_id: string
-  page: string
-  size: string
-}): Promise<unknown> {
-  return http.get('/corva/student-case/comment/list', { params, custom: { auth: false } })
-}
-
-/** `parent_id` goes only with a reply: a missing, empty or zero parent makes a top-level comment. */
-export function postStudentCaseCommentCreate(body: {
-  case_id: unknown
-  content: string
-  parent_id?: unknown
-}): Promise<unknown> {
-  const out: Record<string, unknown> = { case_id: toStudentCaseNumber(body.case_id), content: body.content }
-  const p = body.parent_id
-  if (p !== undefined && p !== null && p !== '' && toStudentCaseNumber(p) !== 0)
-    out.parent_id = toStudentCaseNumber(p)
-  // The page says what failed itself, once it knows whether the comment was stored.
-  return http.post('/corva/student-case/comment/create', out, { custom: { toast: false } })
-}
-
-export function postStudentCaseCommentLike(body: { comment_id: unknown }): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>(
-    '/corva/student-case/comment/like',
-    { comment_id: toStudentCaseNumber(body.comment_id) },
-    { custom: { toast: false } },
-  )
-}
-
-export function postStudentCaseCommentDelete(body: { comment_id: unknown }): Promise<unknown> {
-  return http.post('/corva/student-case/comment/delete', { comment_id: toStudentCaseNumber(body.comment_id) })
-}
-
-export function postStudentCaseCollect(body: { case_id: unknown }): Promise<unknown> {
-  return http.post('/corva/student-case/collect', { case_id: toStudentCaseNumber(body.case_id) })
 }
 
 // ---- list ---------------------------------------------------------------------------------------

@@ -1,4 +1,3 @@
-import { http } from '@/utils/request'
 import {
   getBagangDetail,
   getFuyangDetail,
@@ -12,9 +11,10 @@ import type { ConfigCoverKey } from '@/utils/corvaConfigCover'
 // The four topic collections (八纲辨证, 扶阳论坛, 临床治症, 仲景心法): one list and one detail
 // design, told apart by the values of their member record.
 
+export { getTopicList, postTopicCollect } from '@/utils/api/keshi'
+
 export type TopicFamily = 'bagang' | 'fuyang' | 'lczj' | 'zhongjing'
 
-const TOPIC_PAGE_SIZE = 20
 export const TOPIC_DEFAULT_COVER = '/static/course.png'
 export const TOPIC_MEMBER_PAGE = '/pages/profile/member/index'
 
@@ -182,10 +182,6 @@ export function normalizeTopicListReply(reply: unknown): { list: TopicListItem[]
   return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
 }
 
-export function getTopicList(member: TopicMember, page: number): Promise<unknown> {
-  return http.get(member.listPath, { params: { page, size: TOPIC_PAGE_SIZE }, custom: { auth: false } })
-}
-
 // ---- detail ----
 
 export interface TopicEpisode {
@@ -289,10 +285,6 @@ export const TOPIC_DETAIL_LOADERS: Record<TopicFamily, (id: number) => Promise<u
   fuyang: (id) => getFuyangDetail({ id }),
   lczj: (id) => getLczjDetail({ id }),
   zhongjing: (id) => getZhongjingHeartDetail({ id }),
-}
-
-export function postTopicCollect(member: TopicMember, id: number): Promise<unknown> {
-  return http.post(member.collectPath, { id }, { custom: { auth: true } })
 }
 
 /** The collect state a toggle reply states; a reply without the flag reads as not collected. */
