@@ -359,6 +359,15 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     table: ['dialogQuotaFields'],
     constant: ['aiAnswerPageChars', 'cameraPurposeNotice'],
   },
+  'utils/api/acupoint': {
+    function: [
+      'getAcupointDetail',
+      'getMeridianPoints',
+      'getMeridians',
+      'searchAcupoints',
+      'toggleAcupointCollect',
+    ],
+  },
   'utils/api/config': { function: ['fetchAppConfig', 'getAiRechargeAmount'], constant: ['storageBaseUrl'] },
   'utils/api/formulaAll': {
     function: [
@@ -452,6 +461,16 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'postStudentCaseNoteDelete',
       'postStudentCaseNoteEdit',
       'searchStudentCases',
+    ],
+  },
+  'utils/api/tongueDiagnosis': { function: ['fetchGlossList', 'postGlossRecord', 'uploadDiagnosisPhoto'] },
+  'utils/api/yunqi': {
+    function: [
+      'fetchLiuqiChart',
+      'fetchLiuqiDetail',
+      'fetchWuyunChart',
+      'fetchWuyunDetail',
+      'fetchYunqiChart',
     ],
   },
   'utils/appUpdate/index': { function: ['checkAppUpdate'], table: ['updateReminderConfig'] },

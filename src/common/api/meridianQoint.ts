@@ -1,47 +1,23 @@
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { navigateTo } from '@/kit/pages'
-import { http } from '@/utils/request'
-import { asRecord, bodyField, bodyId, idText } from '@/utils/lookup/flags'
-import { hasLoginToken } from '@/utils/lookup/session'
+import { getAcupointDetail } from '@/utils/api/acupoint'
+import { asRecord, idText } from '@/utils/lookup/flags'
 import { buildUrl } from '@/utils/url/query'
 
-// Requests of the meridian and acupoint reference, and the ways other features open a point.
+// The meridian and acupoint reference: its requests, and the ways other features open a point.
+
+export {
+  getAcupointDetail,
+  getMeridianPoints,
+  getMeridians,
+  searchAcupoints,
+  toggleAcupointCollect,
+} from '@/utils/api/acupoint'
 
 const log = createLogger('common/api/meridianQoint')
 
 export const ACUPOINT_DETAIL_PAGE = '/pages/meridian-point/acupointsDetail/index'
-
-export function getMeridians(): Promise<unknown> {
-  return http.get('/corva/acupoint/meridians', { custom: { auth: false } })
-}
-
-export function getMeridianPoints(meridianId: string | number): Promise<unknown> {
-  return http.get('/corva/acupoint/list', { params: { meridian_id: meridianId }, custom: { auth: false } })
-}
-
-export function searchAcupoints(keyword: string, page: number): Promise<unknown> {
-  return http.get('/corva/acupoint/search', {
-    params: { keyword, page: String(page), pageSize: '20' },
-    custom: { auth: false, withPageMeta: true },
-  })
-}
-
-/** The acupoint detail record, asked for by id or by name. */
-export function getAcupointDetail(query: { id: string | number } | { name: string }): Promise<unknown> {
-  return http.get('/corva/acupoint/detail', { params: { ...query }, custom: { auth: hasLoginToken() } })
-}
-
-/** Takes the point's id, or the body {`point_id`}. */
-export function toggleAcupointCollect(
-  pointId: string | number | { point_id: string | number },
-): Promise<unknown> {
-  return http.post(
-    '/corva/acupoint/collect',
-    { point_id: bodyId(bodyField(pointId, 'point_id')) },
-    { custom: { auth: true } },
-  )
-}
 
 /** The acupoint detail page of an id and name, through the shared query builder. */
 export function acupointDetailUrl(id: unknown, name: string): string {

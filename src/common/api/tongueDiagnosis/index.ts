@@ -9,7 +9,13 @@ import { getStorage, trySetStorage } from '@/kit/storage'
 import { apiBaseUrl } from '@/common/config'
 import { findSavedAccount, getActiveToken, getActiveUserId, savedAccountDisplayName } from '@/stores/user'
 import { resolveMediaUrl } from '@/utils/media'
-import { http, joinUrl } from '@/utils/request'
+import { joinUrl } from '@/utils/request'
+import {
+  fetchGlossList,
+  postGlossRecord,
+  uploadDiagnosisPhoto,
+  type GlossRecord,
+} from '@/utils/api/tongueDiagnosis'
 import {
   diagnosisTypeCode,
   firstPresent,
@@ -26,6 +32,7 @@ import { diagnosisReportsKey, pendingGlossKey } from './storageKeys'
 
 export * from './report'
 export { clearDiagnosisUserData } from './storageKeys'
+export { fetchGlossList, type GlossRecord } from '@/utils/api/tongueDiagnosis'
 
 const log = createLogger('common/api/tongueDiagnosis')
 
@@ -98,12 +105,9 @@ export async function uploadDiagnosisImage(localPath: string, type: DiagnosisTyp
     if (isLocalFilePath(path)) {
       const stored = await readFile(path)
       const bytes = stored.type ? stored : new Blob([stored], { type: 'image/jpeg' })
-      reply = await http.upload('/corva/ai/images', {
-        files: [{ name: 'file', file: bytes, fileName: 'photo.jpg' }],
-        custom: { auth: true },
-      })
+      reply = await uploadDiagnosisPhoto({ file: bytes, fileName: 'photo.jpg' })
     } else {
-      reply = await http.upload('/corva/ai/images', { name: 'file', filePath: path, custom: { auth: true } })
+      reply = await uploadDiagnosisPhoto({ filePath: path })
     }
   } finally {
     // The compressed copy was made for this upload only.
@@ -249,16 +253,6 @@ interface GlossFields {
   constitution?: string
 }
 
-/** The summary record of one diagnosis as the server stores it (`type`: 1 face, 2 tongue). */
-export interface GlossRecord {
-  sessionId: string
-  gloss: string
-  type: 1 | 2
-  imageUrl: string
-  score: number
-  constitution: string
-}
-
 function glossBody(f: GlossFields): GlossRecord {
   const score = Number(f.score)
   return {
@@ -287,28 +281,11 @@ export async function saveGlossRecord(fields: GlossFields): Promise<void> {
   if (!body.sessionId) throw new Error('缺少 session_id，无法保存诊断记录')
   log.log('[tongue-diagnosis] gloss/save', body.sessionId)
   try {
-    // Quiet: a failed send is kept and sent again, so it is no failure to show beside the report.
-    await http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
+    await postGlossRecord(body)
   } catch (err) {
     writePending([body, ...readPending().filter((p) => p.sessionId !== body.sessionId)])
     throw err
   }
-}
-
-/**
- * One page of the user's summary records of a diagnosis type (or its server code), fifteen to a
- * page unless told.
- */
-export function fetchGlossList(
-  type: DiagnosisType | 1 | 2,
-  page = 1,
-  pageSize = 15,
-): Promise<{ list?: unknown } | null | undefined> {
-  return http.post<{ list?: unknown } | null | undefined>(
-    '/corva/ai/gloss/list',
-    { type: typeof type === 'number' ? type : diagnosisTypeCode(type), page, pageSize },
-    { custom: { auth: true } },
-  )
 }
 
 /** Sends the records whose first send failed; the ones that fail again stay for the next time. */
@@ -318,7 +295,7 @@ export async function retryPendingGlossRecords(): Promise<void> {
   const left: typeof pending = []
   for (const body of pending) {
     try {
-      await http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
+      await postGlossRecord(body)
     } catch {
       left.push(body)
     }
@@ -340,11 +317,7 @@ export async function freshGlossImageUrl(sessionId: string, type: DiagnosisType)
   if (!key || !getActiveToken()) return ''
   try {
     for (let page = 1; page <= GLOSS_PAGES_SEARCHED; page++) {
-      const data = await http.post<{ list?: unknown }>(
-        '/corva/ai/gloss/list',
-        { type: diagnosisTypeCode(type), page, pageSize: GLOSS_PAGE_SIZE },
-        { custom: { auth: true, toast: false } },
-      )
+      const data = await fetchGlossList(type, page, GLOSS_PAGE_SIZE, { custom: { toast: false } })
       const list = Array.isArray(data?.list) ? data.list : []
       const row = list.map((r) => recordItemOf(r)).find((r) => r && (r.sessionId || r.id) === key)
       if (row) return row.imageUrl ?? ''

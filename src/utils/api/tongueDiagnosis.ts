@@ -1,0 +1,51 @@
+import { http, type RequestOptions } from '@/utils/request'
+import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagnosis/report'
+
+// Requests of the face and tongue diagnosis: the photo upload and the summary records. The
+// diagnosis calls themselves go through the backend's proxy with a timeout of their own, beside
+// the client (common/api/tongueDiagnosis).
+
+/** The summary record of one diagnosis as the server stores it (`type`: 1 face, 2 tongue). */
+export interface GlossRecord {
+  sessionId: string
+  gloss: string
+  type: 1 | 2
+  imageUrl: string
+  score: number
+  constitution: string
+}
+
+/** The photo, as its bytes or by its local path; the reply carries its address. */
+export function uploadDiagnosisPhoto(
+  photo: { file: Blob; fileName: string } | { filePath: string },
+): Promise<unknown> {
+  if ('file' in photo) {
+    return http.upload('/corva/ai/images', {
+      files: [{ name: 'file', file: photo.file, fileName: photo.fileName }],
+      custom: { auth: true },
+    })
+  }
+  return http.upload('/corva/ai/images', { name: 'file', filePath: photo.filePath, custom: { auth: true } })
+}
+
+/** Quiet: a failed send is kept and sent again, so it is no failure to show beside the report. */
+export function postGlossRecord(body: GlossRecord): Promise<unknown> {
+  return http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
+}
+
+/**
+ * One page of the user's summary records of a diagnosis type (or its server code), fifteen to a
+ * page unless told.
+ */
+export function fetchGlossList(
+  type: DiagnosisType | 1 | 2,
+  page = 1,
+  pageSize = 15,
+  options: RequestOptions = {},
+): Promise<{ list?: unknown } | null | undefined> {
+  return http.post<{ list?: unknown } | null | undefined>(
+    '/corva/ai/gloss/list',
+    { type: typeof type === 'number' ? type : diagnosisTypeCode(type), page, pageSize },
+    { ...options, custom: { auth: true, ...options.custom } },
+  )
+}
