@@ -1,9 +1,15 @@
 import { createLogger } from '@/kit/log'
 import { findStoredSend, type CommentDone, type CommentRow } from '@/components/qel-comment/commentTree'
-import { http, isAnswerLost } from '@/utils/request'
+import { isAnswerLost } from '@/utils/request'
+import {
+  getBookComments,
+  postBookComment,
+  postBookCommentDelete,
+  postBookCommentLike,
+} from '@/utils/api/study'
 import { resolveMediaUrlOrLogo } from '@/utils/media'
 import { parseDateInput } from '@/utils/time'
-import { MSG_INVALID_BOOK_ID, parseBookId, studyApiAuthOptions, toBookCommentId } from '@/utils/study/books'
+import { MSG_INVALID_BOOK_ID, parseBookId, toBookCommentId } from '@/utils/study/books'
 
 // A study book's comments (course pages use them for course comments too): the list, post,
 // like and delete requests and their rows for the comment tree.
@@ -198,7 +204,7 @@ export async function fetchBookComments(q: BookCommentQuery): Promise<BookCommen
     if (bookId === null) throw new Error(MSG_INVALID_BOOK_ID)
     const params: Record<string, unknown> = { bookId, page: q.page ?? 1, size }
     if (q.source) params.source = q.source
-    const reply = await http.get<unknown>('/corva/study/books/comments', { ...studyApiAuthOptions, params })
+    const reply = await getBookComments(params)
     if (!isRecord(reply)) return emptyPage()
     const entries = Array.isArray(reply.list) ? reply.list : []
     const list = toCommentRows(entries, q)
@@ -269,12 +275,9 @@ export async function createBookComment(input: NewBookComment): Promise<CommentR
   try {
     const bookId = commentBookId(bookText)
     if (bookId === null) throw new Error(MSG_INVALID_BOOK_ID)
-    const body: Record<string, unknown> = { bookId, content }
+    const body: { bookId: number; content: string; parent_id?: number } = { bookId, content }
     if (parentText) body.parent_id = toBookCommentId(parentText)
-    // The pages say what failed themselves, once they know whether the comment was stored.
-    reply = await http.post<unknown>('/corva/study/books/comments', body, {
-      custom: { ...studyApiAuthOptions.custom, toast: false },
-    })
+    reply = await postBookComment(body)
   } catch (e) {
     log.error('发表书籍评论失败', e)
     throw e
@@ -342,12 +345,7 @@ export async function toggleBookCommentLike(input: {
   if (!id) return given
   let reply: unknown
   try {
-    reply = await http.post<unknown>(
-      '/corva/study/books/comments/like',
-      { comment_id: toBookCommentId(id) },
-      // The page says what failed itself, once it knows the state the server holds.
-      { custom: { ...studyApiAuthOptions.custom, toast: false } },
-    )
+    reply = await postBookCommentLike(toBookCommentId(id))
   } catch (e) {
     log.error('书籍评论点赞失败', e)
     throw e
@@ -369,12 +367,7 @@ export async function deleteBookComment(commentId: unknown): Promise<boolean> {
   const id = textOf(commentId)
   if (!id) return false
   try {
-    await http.post(
-      '/corva/study/books/comments/delete',
-      { comment_id: toBookCommentId(id) },
-      // The page says what failed itself, once it knows the state the server holds.
-      { custom: { ...studyApiAuthOptions.custom, toast: false } },
-    )
+    await postBookCommentDelete(toBookCommentId(id))
   } catch (e) {
     log.error('删除书籍评论失败', e)
     throw e

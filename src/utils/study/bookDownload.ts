@@ -2,7 +2,7 @@ import { emit } from '@/kit/events'
 import { isStorageFullError } from '@/kit/errors'
 import { createLogger } from '@/kit/log'
 import { removeStorage, setStorage, getStorage } from '@/kit/storage'
-import { http } from '@/utils/request'
+import { getBookDownload } from '@/utils/api/study'
 import { t } from '@/utils/i18n'
 import { parseBookId } from '@/utils/study/books'
 import {
@@ -158,10 +158,7 @@ export async function fetchBookDownload(bookId: unknown): Promise<BookDownloadPa
   // An id that is no whole number is refused rather than sent as some other book's.
   const apiId = parseBookId(id)
   if (!id || !Number.isFinite(apiId) || apiId <= 0) throw new Error(MSG_INVALID_DOWNLOAD_BOOK_ID)
-  const reply = await http.get<unknown>('/corva/study/books/download', {
-    params: { bookId: apiId },
-    custom: { auth: true, loading: false, toast: false, catch: true, skipKeyConvert: true },
-  })
+  const reply = await getBookDownload(apiId)
   const pkg = buildBookDownloadPackage(reply)
   if (!pkg) throw new Error(MSG_BAD_PACKAGE)
   return pkg

@@ -1,5 +1,12 @@
 import { createLogger } from '@/kit/log'
-import { http, type RequestOptions } from '@/utils/request'
+import {
+  getBookNotesByAnchor,
+  getMyChapterNotes,
+  postBookNoteAdd,
+  postBookNoteCollect,
+  postBookNoteEdit,
+  postChapterNoteList,
+} from '@/utils/api/study'
 import {
   getMyArticleNotes,
   postArticleNoteCollect,
@@ -319,8 +326,6 @@ export function readNoteLikeReply(reply: unknown): { collected: boolean; collect
 
 // ---- book-note requests -----------------------------------------------------------------------
 
-const authOptions = (): RequestOptions => ({ custom: { auth: true } })
-
 const MSG_MISSING_BOOK_ID = '缺少书籍 ID'
 
 /**
@@ -366,20 +371,16 @@ interface AddBookNoteInput {
 
 export async function addBookNote(input: AddBookNoteInput): Promise<void> {
   const bookId = requireBookId(input.bookId)
-  await http.post(
-    '/corva/study/books/notes/add',
-    {
-      status: input.status,
-      bookId,
-      title: typeof input.title === 'string' ? input.title.trim() : '',
-      chapterId: input.chapterId,
-      original: input.original,
-      content: input.content,
-      originalStart: input.originalStart,
-      originalEnd: input.originalEnd,
-    },
-    authOptions(),
-  )
+  await postBookNoteAdd({
+    status: input.status,
+    bookId,
+    title: typeof input.title === 'string' ? input.title.trim() : '',
+    chapterId: input.chapterId,
+    original: input.original,
+    content: input.content,
+    originalStart: input.originalStart,
+    originalEnd: input.originalEnd,
+  })
 }
 
 export async function editBookNote(input: {
@@ -387,11 +388,7 @@ export async function editBookNote(input: {
   content: string
   status: number
 }): Promise<void> {
-  await http.post(
-    '/corva/study/books/notes/edit',
-    { id: parseBookId(input.noteId), content: input.content, status: input.status },
-    authOptions(),
-  )
+  await postBookNoteEdit({ id: parseBookId(input.noteId), content: input.content, status: input.status })
 }
 
 /** An unusable book id is refused by the delete request itself, which then sends nothing. */
@@ -405,11 +402,7 @@ export async function toggleBookNoteLike(input: {
 }): Promise<{ collected: boolean; collectCount?: number }> {
   const bookId = requireBookId(input.bookId)
   try {
-    const reply = await http.post(
-      '/corva/study/books/notes/collect',
-      { bookId, noteId: parseBookId(input.noteId) },
-      authOptions(),
-    )
+    const reply = await postBookNoteCollect({ bookId, noteId: parseBookId(input.noteId) })
     return readNoteLikeReply(reply)
   } catch (e) {
     log.error('收藏书籍笔记失败', e)
@@ -436,17 +429,14 @@ export async function fetchNotesByAnchor(q: NotesByAnchorQuery): Promise<NotePag
     return { list: [], total: 0 }
   }
   try {
-    const reply = await http.get('/corva/study/books/notes/byanchor', {
-      params: {
-        bookId,
-        chapterId: q.chapterId,
-        original: q.original,
-        originalStart: Math.trunc(Number(q.originalStart) || 0),
-        originalEnd: Math.trunc(Number(q.originalEnd) || 0),
-        index: wholeAtLeast(q.index, 0, 0),
-        size: wholeAtLeast(q.size, 1, 10),
-      },
-      ...authOptions(),
+    const reply = await getBookNotesByAnchor({
+      bookId,
+      chapterId: q.chapterId,
+      original: q.original,
+      originalStart: Math.trunc(Number(q.originalStart) || 0),
+      originalEnd: Math.trunc(Number(q.originalEnd) || 0),
+      index: wholeAtLeast(q.index, 0, 0),
+      size: wholeAtLeast(q.size, 1, 10),
     })
     return readNoteListReply(reply)
   } catch (e) {
@@ -464,16 +454,12 @@ export async function fetchChapterNotes(q: {
   const bookId = chapterBookId(q.bookId)
   if (bookId === undefined) return { list: [], total: 0 }
   try {
-    const reply = await http.post(
-      '/corva/study/books/chapters/note/list',
-      {
-        bookId,
-        chapterId: parseBookId(q.chapterId),
-        index: wholeAtLeast(q.index, 0, 0),
-        size: wholeAtLeast(q.size, 1, 10),
-      },
-      authOptions(),
-    )
+    const reply = await postChapterNoteList({
+      bookId,
+      chapterId: parseBookId(q.chapterId),
+      index: wholeAtLeast(q.index, 0, 0),
+      size: wholeAtLeast(q.size, 1, 10),
+    })
     return readNoteListReply(reply)
   } catch (e) {
     log.error('获取章节笔记列表失败', e)
@@ -499,9 +485,7 @@ export async function fetchMyChapterNotes(q: {
   }
   if (q.status === 1 || q.status === 2) params.status = q.status
   try {
-    return readNoteListReply(
-      await http.get('/corva/my/books/chapters/note/list', { params, ...authOptions() }),
-    ).list
+    return readNoteListReply(await getMyChapterNotes(params)).list
   } catch (e) {
     log.error('获取我的章节笔记失败', e)
     return []

@@ -1,39 +1,37 @@
 import { createLogger } from '@/kit/log'
-import { getSystemInfo } from '@/kit/system'
-import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
 import { buildUrl } from '@/utils/url/query'
-import { hasLoginToken } from '@/utils/study/manuscriptNotes'
-import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
+import {
+  getStudyBookCategories,
+  getStudyBookListAll,
+  getStudyBookSearch,
+  parseBookId,
+  reportStudySearchKeyword,
+} from '@/utils/api/study'
 import { resolveBookCover } from '@/utils/study/bookCover'
 
-// The study area's book requests, their option sets and number coercions.
+// The study area's books: their lists, number coercions and links. The requests, their option
+// sets and the book id rule are in utils/api/study.
+
+export {
+  getStudyBooksList,
+  getStudyHomeStats,
+  MSG_INVALID_BOOK_ID,
+  parseBookId,
+  postBookCollect,
+  postBookDetail2,
+  postBookNoteDelete,
+  postCatalogChapters,
+  postCourseCollect,
+  studyApiAuthOptions,
+  studyApiPublicOptions,
+  studyApiTokenAuthOptions,
+} from '@/utils/api/study'
 
 const log = createLogger('utils/study/books')
 
-function tokenAtStart(): boolean {
-  try {
-    return hasLoginToken()
-  } catch {
-    return false
-  }
-}
-
-export const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
-export const studyApiAuthOptions: RequestOptions = { custom: { auth: true } }
-/** Taken once, when the app loads this module; a later login or logout does not change it. */
-export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
-
 /** The study search history: keyword texts, newest first, at most 10. */
 export const STUDY_SEARCH_HISTORY_KEY = 'study_search_history_list'
-
-export const MSG_INVALID_BOOK_ID = '书籍编号无效'
-
-/** A finite number truncated toward zero; text of decimal digits only; anything else NaN. */
-export function parseBookId(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value)
-  const text = value === undefined || value === null ? '' : String(value).trim()
-  return /^\d+$/.test(text) ? parseInt(text, 10) : NaN
-}
 
 /** A positive whole book id, else 1. */
 export function toApiBookId(value: unknown): number {
@@ -56,130 +54,6 @@ export function bookChapterQuery(
   extra?: Record<string, unknown>,
 ): Record<string, unknown> {
   return { bookId: toApiBookId(bookId), chapterId, ...extra }
-}
-
-/**
- * A book id that a request can carry: a whole number above 0. Anything else is refused before
- * sending, since the server would read null or a stand-in id as some other book.
- */
-function usableBookId(value: unknown, what: string): number | null {
-  const id = parseBookId(value)
-  if (Number.isFinite(id) && id > 0) return id
-  log.warn(`${what}: invalid bookId`, value)
-  return null
-}
-
-function refuseBookId<T>(): Promise<T> {
-  return Promise.reject(new Error(MSG_INVALID_BOOK_ID))
-}
-
-function platformName(): string {
-  try {
-    return getSystemInfo().platform
-  } catch {
-    return ''
-  }
-}
-
-interface BookDetail2Fields {
-  bookId: unknown
-  isCourse?: unknown
-  index?: unknown
-  size?: unknown
-}
-
-/** One book's (or course's, with `isCourse` true) detail with one page of its volumes. */
-export function postBookDetail2<T = unknown>(f: BookDetail2Fields, options?: RequestOptions): Promise<T> {
-  const bookId = usableBookId(f.bookId, 'book detail')
-  if (bookId === null) return refuseBookId()
-  return http.post<T>(
-    '/corva/study/books/detail2/',
-    {
-      bookId,
-      isCourse: f.isCourse === true,
-      index: f.index ?? 1,
-      size: f.size ?? 20,
-      platform: platformName(),
-    },
-    { ...studyApiTokenAuthOptions, ...options },
-  )
-}
-
-/** The sections of one volume, named by its title. */
-export function postCatalogChapters<T = unknown>(
-  f: { bookId: unknown; catalog?: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  const bookId = usableBookId(f.bookId, 'catalog chapters')
-  if (bookId === null) return refuseBookId()
-  const catalog = f.catalog === undefined || f.catalog === null ? '' : String(f.catalog).trim()
-  return http.post<T>(
-    '/corva/study/books/catalog/chapters/detail',
-    { bookId, catalog },
-    { ...studyApiTokenAuthOptions, ...options },
-  )
-}
-
-/** Toggles the caller's collect of a book. */
-export function postBookCollect<T = unknown>(f: { bookId: unknown }, options?: RequestOptions): Promise<T> {
-  const bookId = usableBookId(f.bookId, 'book collect')
-  if (bookId === null) return refuseBookId()
-  return http.post<T>('/corva/study/books/collect', { bookId }, { ...studyApiAuthOptions, ...options })
-}
-
-/** Toggles the caller's collect of a course; the course id travels as `bookId`. */
-export function postCourseCollect<T = unknown>(f: { bookId: unknown }, options?: RequestOptions): Promise<T> {
-  const bookId = usableBookId(f.bookId, 'course collect')
-  if (bookId === null) return refuseBookId()
-  return http.post<T>('/corva/study/books/collect/course', { bookId }, { ...studyApiAuthOptions, ...options })
-}
-
-interface StudyBooksListQuery {
-  /** "recommend" or "all" */
-  type: string
-  /** "course" or "book" */
-  source: string
-  /** page from 0 */
-  index: number
-  size: number
-}
-
-export function getStudyBooksList<T = unknown>(q: StudyBooksListQuery, options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/study/books/list', {
-    custom: { auth: false },
-    ...options,
-    params: { type: q.type, source: q.source, index: q.index, size: q.size },
-  })
-}
-
-/** The signed-in user's study statistics. */
-export function getStudyHomeStats<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
-}
-
-interface BookNoteDeleteFields {
-  noteId: unknown
-  bookId: unknown
-}
-
-/**
- * Deletes one of the user's book notes. A book id that is not a positive whole number sends
- * nothing and rejects: sent as book 1 it would reach another book's notes.
- */
-export function postBookNoteDelete<T = unknown>(
-  f: BookNoteDeleteFields,
-  options?: RequestOptions,
-): Promise<T> {
-  const bookId = parseBookId(f.bookId)
-  if (!Number.isFinite(bookId) || bookId <= 0) {
-    log.warn('book note delete: invalid bookId', f.bookId)
-    return Promise.reject(new Error(MSG_INVALID_BOOK_ID))
-  }
-  return http.post<T>(
-    '/corva/study/books/notes/delete',
-    { id: parseBookId(f.noteId), bookId },
-    { ...studyApiAuthOptions, ...options },
-  )
 }
 
 interface BookDetailLink {
@@ -271,9 +145,7 @@ export const normalizeBookSearchReply = (reply: unknown) => bookPage(reply, ['ti
 
 export async function fetchBookCategories(signal: FailureSignal = {}): Promise<BookCategory[]> {
   try {
-    return normalizeBookCategories(
-      await http.get<unknown>('/corva/study/books/categories', studyApiPublicOptions),
-    )
+    return normalizeBookCategories(await getStudyBookCategories())
   } catch (e) {
     log.error('获取书籍分类失败', e)
     signal.onFailure?.(e)
@@ -290,10 +162,7 @@ export async function fetchBookList(
   signal: FailureSignal = {},
 ): Promise<BookPage> {
   try {
-    const reply = await http.get<unknown>('/corva/study/books/list/all', {
-      ...studyApiPublicOptions,
-      params: { categoryId: q.categoryId, index: q.index ?? 0, size: q.size ?? 10 },
-    })
+    const reply = await getStudyBookListAll(q)
     return normalizeBookListReply(reply)
   } catch (e) {
     log.error('获取书籍列表失败', e)
@@ -304,10 +173,7 @@ export async function fetchBookList(
 
 export async function searchBooks(q: { keyword: string; page: number; size: number }): Promise<BookPage> {
   try {
-    const reply = await http.get<unknown>('/corva/study/books/search', {
-      ...studyApiPublicOptions,
-      params: { keyword: q.keyword, page: q.page, size: q.size },
-    })
+    const reply = await getStudyBookSearch(q)
     return normalizeBookSearchReply(reply)
   } catch (e) {
     log.error('搜索书籍失败', e)

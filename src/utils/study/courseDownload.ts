@@ -20,7 +20,7 @@ import {
 import { downloadFile } from '@/kit/http'
 import { createLogger } from '@/kit/log'
 import { getStorage, setStorage } from '@/kit/storage'
-import { http } from '@/utils/request'
+import { getCourseDownload } from '@/utils/api/study'
 import { parseBookId } from '@/utils/study/books'
 import { downloadBook } from '@/utils/study/bookDownload'
 import { safeName } from '@/utils/study/bookDownloadStorage'
@@ -353,10 +353,7 @@ async function fetchCourseDownload(
   const id = parseBookId(courseId)
   // An id that is no whole number is refused rather than sent as another course's.
   if (!Number.isFinite(id) || id <= 0) throw new Error(MSG_INVALID_COURSE_ID)
-  const reply = await http.get<unknown>('/corva/study/course/download', {
-    params: { courseId: id, ...(episodeIds.length ? { episodeIds: episodeIds.join(',') } : {}) },
-    custom: { auth: true, toast: false, catch: true },
-  })
+  const reply = await getCourseDownload(id, episodeIds)
   const list = isRecord(reply) && Array.isArray(reply.episodes) ? reply.episodes.filter(isRecord) : null
   if (!list) throw new Error(MSG_BAD_COURSE_PACKAGE)
   return list

@@ -1,5 +1,5 @@
 import { createLogger } from '@/kit/log'
-import { http } from '@/utils/request'
+import { getBookChapter } from '@/utils/api/study'
 import { t } from '@/utils/i18n'
 import { parseBookId } from '@/utils/study/books'
 import { loadBookDetail } from '@/utils/study/bookDetail'
@@ -104,9 +104,9 @@ async function onlineChapter(bookId: string, chapterId: string): Promise<ReaderC
   // An id that is no whole number is refused rather than read as some other chapter.
   if (!Number.isFinite(parseBookId(id)) || !Number.isFinite(parseBookId(bookId)))
     throw new Error(MSG_NO_CHAPTER)
-  const reply = await http.get<ChapterReply>('/corva/study/books/chapter', {
-    params: { bookId: parseBookId(bookId), chapterId: parseBookId(id) },
-    custom: { auth: true, toast: false, catch: true },
+  const reply: ChapterReply | null | undefined = await getBookChapter({
+    bookId: parseBookId(bookId),
+    chapterId: parseBookId(id),
   })
   return {
     bookId,

@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
-import { http } from '@/utils/request'
+import { getStudySearch, getStudySearchDiscover, getStudySearchRank } from '@/utils/api/study'
 import { buildBookDetailUrl, STUDY_SEARCH_HISTORY_KEY, type BookCard } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
 import { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
@@ -27,8 +27,6 @@ function countOf(v: unknown): number {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
-
-const publicOptions = { custom: { auth: false } }
 
 export type StudySearchTabKey = 'course' | 'book' | 'case' | 'questionBank'
 
@@ -238,10 +236,7 @@ export function normalizeRankRows(reply: unknown): RankRow[] {
 
 export async function fetchStudySearchDiscover(): Promise<{ list: string[]; total: number }> {
   try {
-    const reply = await http.get<unknown>('/corva/study/search/discover', {
-      ...publicOptions,
-      params: { limit: 30 },
-    })
+    const reply = await getStudySearchDiscover()
     if (!isRecord(reply)) return { list: [], total: 0 }
     const list = Array.isArray(reply.list)
       ? reply.list.map((w) => textOf(w).trim()).filter((w) => w !== '')
@@ -256,9 +251,7 @@ export async function fetchStudySearchDiscover(): Promise<{ list: string[]; tota
 
 export async function fetchStudySearchRank(type: StudySearchTabKey): Promise<RankRow[]> {
   try {
-    return normalizeRankRows(
-      await http.get<unknown>('/corva/study/search/rank', { ...publicOptions, params: { type, limit: 9 } }),
-    )
+    return normalizeRankRows(await getStudySearchRank(type))
   } catch (e) {
     log.error('获取搜索排行榜失败', e)
     return []
@@ -274,9 +267,11 @@ interface StudySearchQuery {
 
 export async function searchStudy(q: StudySearchQuery): Promise<StudySearchResult> {
   try {
-    const reply = await http.get<unknown>('/corva/study/search', {
-      ...publicOptions,
-      params: { keyword: q.keyword, type: q.type ?? 'all', index: q.index ?? 0, size: q.size ?? 10 },
+    const reply = await getStudySearch({
+      keyword: q.keyword,
+      type: q.type ?? 'all',
+      index: q.index ?? 0,
+      size: q.size ?? 10,
     })
     return normalizeStudySearchResult(reply)
   } catch (e) {

@@ -1,0 +1,324 @@
+import { createLogger } from '@/kit/log'
+import { getSystemInfo } from '@/kit/system'
+import { http, type RequestOptions } from '@/utils/request'
+import { hasLoginToken } from '@/utils/study/manuscriptNotes'
+
+// Requests of the study area's books, courses, home and search, their option sets and the book
+// id rule they share.
+
+// A refused book id is logged under the tag the book pages' own logs carry.
+const log = createLogger('utils/study/books')
+
+function tokenAtStart(): boolean {
+  try {
+    return hasLoginToken()
+  } catch {
+    return false
+  }
+}
+
+export const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
+export const studyApiAuthOptions: RequestOptions = { custom: { auth: true } }
+
+/** Taken once, when the app loads this module; a later login or logout does not change it. */
+export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
+
+export const MSG_INVALID_BOOK_ID = '书籍编号无效'
+
+/** A finite number truncated toward zero; text of decimal digits only; anything else NaN. */
+export function parseBookId(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value)
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  return /^\d+$/.test(text) ? parseInt(text, 10) : NaN
+}
+
+/**
+ * A book id that a request can carry: a whole number above 0. Anything else is refused before
+ * sending, since the server would read null or a stand-in id as some other book.
+ */
+function usableBookId(value: unknown, what: string): number | null {
+  const id = parseBookId(value)
+  if (Number.isFinite(id) && id > 0) return id
+  log.warn(`${what}: invalid bookId`, value)
+  return null
+}
+
+function refuseBookId<T>(): Promise<T> {
+  return Promise.reject(new Error(MSG_INVALID_BOOK_ID))
+}
+
+function platformName(): string {
+  try {
+    return getSystemInfo().platform
+  } catch {
+    return ''
+  }
+}
+
+interface BookDetail2Fields {
+  bookId: unknown
+  isCourse?: unknown
+  index?: unknown
+  size?: unknown
+}
+
+/** One book's (or course's, with `isCourse` true) detail with one page of its volumes. */
+export function postBookDetail2<T = unknown>(f: BookDetail2Fields, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'book detail')
+  if (bookId === null) return refuseBookId()
+  return http.post<T>(
+    '/corva/study/books/detail2/',
+    {
+      bookId,
+      isCourse: f.isCourse === true,
+      index: f.index ?? 1,
+      size: f.size ?? 20,
+      platform: platformName(),
+    },
+    { ...studyApiTokenAuthOptions, ...options },
+  )
+}
+
+/** The sections of one volume, named by its title. */
+export function postCatalogChapters<T = unknown>(
+  f: { bookId: unknown; catalog?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'catalog chapters')
+  if (bookId === null) return refuseBookId()
+  const catalog = f.catalog === undefined || f.catalog === null ? '' : String(f.catalog).trim()
+  return http.post<T>(
+    '/corva/study/books/catalog/chapters/detail',
+    { bookId, catalog },
+    { ...studyApiTokenAuthOptions, ...options },
+  )
+}
+
+/** Toggles the caller's collect of a book. */
+export function postBookCollect<T = unknown>(f: { bookId: unknown }, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'book collect')
+  if (bookId === null) return refuseBookId()
+  return http.post<T>('/corva/study/books/collect', { bookId }, { ...studyApiAuthOptions, ...options })
+}
+
+/** Toggles the caller's collect of a course; the course id travels as `bookId`. */
+export function postCourseCollect<T = unknown>(f: { bookId: unknown }, options?: RequestOptions): Promise<T> {
+  const bookId = usableBookId(f.bookId, 'course collect')
+  if (bookId === null) return refuseBookId()
+  return http.post<T>('/corva/study/books/collect/course', { bookId }, { ...studyApiAuthOptions, ...options })
+}
+
+interface StudyBooksListQuery {
+  /** "recommend" or "all" */
+  type: string
+  /** "course" or "book" */
+  source: string
+  /** page from 0 */
+  index: number
+  size: number
+}
+
+export function getStudyBooksList<T = unknown>(q: StudyBooksListQuery, options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/study/books/list', {
+    custom: { auth: false },
+    ...options,
+    params: { type: q.type, source: q.source, index: q.index, size: q.size },
+  })
+}
+
+/** The signed-in user's study statistics. */
+export function getStudyHomeStats<T = unknown>(options?: RequestOptions): Promise<T> {
+  return http.get<T>('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
+}
+
+interface BookNoteDeleteFields {
+  noteId: unknown
+  bookId: unknown
+}
+
+/**
+ * Deletes one of the user's book notes. A book id that is not a positive whole number sends
+ * nothing and rejects: sent as book 1 it would reach another book's notes.
+ */
+export function postBookNoteDelete<T = unknown>(
+  f: BookNoteDeleteFields,
+  options?: RequestOptions,
+): Promise<T> {
+  const bookId = parseBookId(f.bookId)
+  if (!Number.isFinite(bookId) || bookId <= 0) {
+    log.warn('book note delete: invalid bookId', f.bookId)
+    return Promise.reject(new Error(MSG_INVALID_BOOK_ID))
+  }
+  return http.post<T>(
+    '/corva/study/books/notes/delete',
+    { id: parseBookId(f.noteId), bookId },
+    { ...studyApiAuthOptions, ...options },
+  )
+}
+
+/** What an opened study search hit was: 5 course, 6 medical case, 8 book, 11 question-bank set. */
+export type StudySearchKeywordType = 5 | 6 | 8 | 11
+
+/** Tells the server that a study search hit was opened; nothing reads the reply. */
+export function reportStudySearchKeyword<T = unknown>(
+  body: { id: unknown; name: string; type: StudySearchKeywordType },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>('/corva/study/questionbank/search/keywords', body, {
+    custom: { auth: true },
+    ...options,
+  })
+}
+
+export function getStudyBookCategories(): Promise<unknown> {
+  return http.get<unknown>('/corva/study/books/categories', studyApiPublicOptions)
+}
+
+/** One page of a category's books, from page 0, ten to a page unless told. */
+export function getStudyBookListAll(q: {
+  categoryId: string
+  index?: number
+  size?: number
+}): Promise<unknown> {
+  return http.get<unknown>('/corva/study/books/list/all', {
+    ...studyApiPublicOptions,
+    params: { categoryId: q.categoryId, index: q.index ?? 0, size: q.size ?? 10 },
+  })
+}
+
+export function getStudyBookSearch(q: { keyword: string; page: number; size: number }): Promise<unknown> {
+  return http.get<unknown>('/corva/study/books/search', {
+    ...studyApiPublicOptions,
+    params: { keyword: q.keyword, page: q.page, size: q.size },
+  })
+}
+
+/** One page of a book's comments; `source` narrows them to one edition. */
+export function getBookComments(params: Record<string, unknown>): Promise<unknown> {
+  return http.get<unknown>('/corva/study/books/comments', { ...studyApiAuthOptions, params })
+}
+
+// The pages say what failed themselves, once they know the state the server holds: the comment
+// writes go without the client's toast.
+const quietAuthOptions: RequestOptions = { custom: { ...studyApiAuthOptions.custom, toast: false } }
+
+/** `parent_id` goes with a reply only. */
+export function postBookComment(body: {
+  bookId: number
+  content: string
+  parent_id?: number
+}): Promise<unknown> {
+  return http.post<unknown>('/corva/study/books/comments', body, quietAuthOptions)
+}
+
+export function postBookCommentLike(commentId: number): Promise<unknown> {
+  return http.post<unknown>('/corva/study/books/comments/like', { comment_id: commentId }, quietAuthOptions)
+}
+
+export function postBookCommentDelete(commentId: number): Promise<unknown> {
+  return http.post('/corva/study/books/comments/delete', { comment_id: commentId }, quietAuthOptions)
+}
+
+// ---- book notes: the book id has passed the notes' own rule before it comes here -------------
+
+export function postBookNoteAdd(body: {
+  status: unknown
+  bookId: number
+  title: string
+  chapterId: unknown
+  original: string
+  content: string
+  originalStart: number
+  originalEnd: number
+}): Promise<unknown> {
+  return http.post('/corva/study/books/notes/add', body, { custom: { auth: true } })
+}
+
+export function postBookNoteEdit(body: { id: number; content: string; status: number }): Promise<unknown> {
+  return http.post('/corva/study/books/notes/edit', body, { custom: { auth: true } })
+}
+
+export function postBookNoteCollect(body: { bookId: number; noteId: number }): Promise<unknown> {
+  return http.post('/corva/study/books/notes/collect', body, { custom: { auth: true } })
+}
+
+/** One page of every user's notes on a quoted stretch. */
+export function getBookNotesByAnchor(params: {
+  bookId: number
+  chapterId: unknown
+  original: string
+  originalStart: number
+  originalEnd: number
+  index: number
+  size: number
+}): Promise<unknown> {
+  return http.get('/corva/study/books/notes/byanchor', { params, custom: { auth: true } })
+}
+
+export function postChapterNoteList(body: {
+  bookId: number
+  chapterId: number
+  index: number
+  size: number
+}): Promise<unknown> {
+  return http.post('/corva/study/books/chapters/note/list', body, { custom: { auth: true } })
+}
+
+/** The user's own notes in a chapter; `status` 1 or 2 narrows them. */
+export function getMyChapterNotes(params: Record<string, unknown>): Promise<unknown> {
+  return http.get('/corva/my/books/chapters/note/list', { params, custom: { auth: true } })
+}
+
+// ---- reading offline and the reader ---------------------------------------------------------
+
+/** A book's offline package, its keys as the server spelt them. */
+export function getBookDownload(bookId: number): Promise<unknown> {
+  return http.get<unknown>('/corva/study/books/download', {
+    params: { bookId },
+    custom: { auth: true, loading: false, toast: false, catch: true, skipKeyConvert: true },
+  })
+}
+
+/** A course's episode addresses for the device: every episode, or the ones asked for. */
+export function getCourseDownload(courseId: number, episodeIds: readonly string[]): Promise<unknown> {
+  return http.get<unknown>('/corva/study/course/download', {
+    params: { courseId, ...(episodeIds.length ? { episodeIds: episodeIds.join(',') } : {}) },
+    custom: { auth: true, toast: false, catch: true },
+  })
+}
+
+export function getBookChapter(q: {
+  bookId: number
+  chapterId: number
+}): Promise<{ title?: string; paragraphs?: string[] } | null | undefined> {
+  return http.get('/corva/study/books/chapter', {
+    params: { bookId: q.bookId, chapterId: q.chapterId },
+    custom: { auth: true, toast: false, catch: true },
+  })
+}
+
+// ---- search -------------------------------------------------------------------------------------
+
+export function getStudySearchDiscover(): Promise<unknown> {
+  return http.get<unknown>('/corva/study/search/discover', {
+    ...studyApiPublicOptions,
+    params: { limit: 30 },
+  })
+}
+
+/** The ranking of one tab ("course", "book", "case" or "questionBank"). */
+export function getStudySearchRank(type: string): Promise<unknown> {
+  return http.get<unknown>('/corva/study/search/rank', {
+    ...studyApiPublicOptions,
+    params: { type, limit: 9 },
+  })
+}
+
+export function getStudySearch(q: {
+  keyword: string
+  type: string
+  index: number
+  size: number
+}): Promise<unknown> {
+  return http.get<unknown>('/corva/study/search', { ...studyApiPublicOptions, params: { ...q } })
+}
