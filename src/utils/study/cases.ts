@@ -1,34 +1,55 @@
 import { createLogger } from '@/kit/log'
-import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
 import { resolveMediaUrlOrLogo } from '@/utils/media'
-import { hasLoginToken } from '@/utils/study/manuscriptNotes'
+import {
+  getMedicalCaseComments,
+  getMedicalCaseDetail,
+  getMedicalCaseDiseases,
+  getMedicalCaseList,
+  getMedicalCaseNotes,
+  getMyMedicalCaseNotes,
+  postMedicalCaseCollect,
+  postMedicalCaseComment,
+  postMedicalCaseCommentDelete,
+  postMedicalCaseCommentLike,
+  postMedicalCaseNoteCollect,
+  postMedicalCaseNoteDelete,
+  postMedicalCaseUncollect,
+  saveMedicalCaseNote,
+  searchMedicalCases,
+  type MedicalCasePageQuery,
+  type SaveMedicalCaseNoteFields,
+} from '@/utils/api/medicalCase'
 
-// Medical cases (医案): the requests of the case family, the readers that turn the server's
-// records (several spellings per field, and an older layout) into fixed records, and the
-// operations the pages call. A record without its required fields is dropped, never half-read.
+// Medical cases (医案): the readers that turn the server's records (several spellings per field,
+// and an older layout) into fixed records, and the operations the pages call. A record without
+// its required fields is dropped, never half-read. The requests are in utils/api/medicalCase.
+
+export {
+  getMedicalCaseComments,
+  getMedicalCaseDetail,
+  getMedicalCaseDiseases,
+  getMedicalCaseList,
+  getMedicalCaseNotes,
+  getMyMedicalCaseNotes,
+  medicalCasePageOf,
+  postMedicalCaseCollect,
+  postMedicalCaseComment,
+  postMedicalCaseCommentDelete,
+  postMedicalCaseCommentLike,
+  postMedicalCaseNoteCollect,
+  postMedicalCaseNoteDelete,
+  postMedicalCaseUncollect,
+  saveMedicalCaseNote,
+  searchMedicalCases,
+  toMedicalCaseInt,
+} from '@/utils/api/medicalCase'
 
 export { categorySetIds } from '@/common/questionBankMockData/categorySetIds'
 
 const log = createLogger('utils/study/cases')
 
-function tokenAtStart(): boolean {
-  try {
-    return hasLoginToken()
-  } catch {
-    return false
-  }
-}
-
-const medicalCasePublicOptions: RequestOptions = { custom: { auth: false } }
-const medicalCaseAuthOptions: RequestOptions = { custom: { auth: true } }
-/** Taken once, when the app loads this module. */
-const medicalCaseTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
-
 type CaseRecord = Record<string, unknown>
-
-function withOptions(set: RequestOptions, options?: RequestOptions): RequestOptions {
-  return { ...set, ...options }
-}
 
 const isPresent = (v: unknown): boolean => v !== undefined && v !== null
 
@@ -43,21 +64,6 @@ function textOf(v: unknown): string {
 
 function isRecord(v: unknown): v is CaseRecord {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** A finite number truncated; otherwise the number its trimmed text reads as (a fraction kept), else 0. */
-export function toMedicalCaseInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
-  const text = textOf(value).trim()
-  if (!text) return 0
-  const n = Number(text)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Lists count from index 0, the server from page 1. */
-export function medicalCasePageOf(index: unknown): number {
-  const n = Number(index ?? 0)
-  return Number.isFinite(n) && n >= 0 ? Math.trunc(n) + 1 : 1
 }
 
 export function isCaseCollected(record: CaseRecord): boolean {
@@ -130,78 +136,6 @@ export function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNo
     .filter((n): n is MyMedicalCaseNote => n !== null)
   const total = isRecord(reply) && isPresent(reply.total) ? Number(reply.total) : NaN
   return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
-}
-
-interface MedicalCaseListQuery {
-  caseId?: unknown
-  index?: unknown
-  size?: number
-}
-
-export function getMyMedicalCaseNotes<T = unknown>(
-  q: MedicalCaseListQuery = {},
-  options?: RequestOptions,
-): Promise<T> {
-  const params: Record<string, unknown> = {}
-  if (isPresent(q.caseId) && textOf(q.caseId).trim() !== '') params.caseId = toMedicalCaseInt(q.caseId)
-  params.page = medicalCasePageOf(q.index)
-  params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/note/my_list', {
-    ...withOptions(medicalCaseAuthOptions, options),
-    params,
-  })
-}
-
-interface SaveMedicalCaseNoteFields {
-  noteId?: unknown
-  caseId?: unknown
-  content?: string
-  status?: unknown
-  quoteContent?: string
-  caseFeature?: string
-  patientInfo?: string
-}
-
-/** Edits when a note id is given, else adds. */
-export function saveMedicalCaseNote<T = unknown>(
-  f: SaveMedicalCaseNoteFields,
-  options?: RequestOptions,
-): Promise<T> {
-  const opts = withOptions(medicalCaseAuthOptions, options)
-  if (textOf(f.noteId).trim() !== '') {
-    const body: Record<string, unknown> = { id: toMedicalCaseInt(f.noteId), content: f.content }
-    const status = Number(f.status)
-    if (status === 1 || status === 2) body.status = status
-    return http.post<T>('/corva/kes-medical-case/note/edit', body, opts)
-  }
-  const body: Record<string, unknown> = {
-    caseId: toMedicalCaseInt(f.caseId),
-    content: f.content,
-    status: isPresent(f.status) ? f.status : 1,
-  }
-  if (f.quoteContent) body.quoteContent = f.quoteContent
-  if (f.caseFeature) body.caseFeature = f.caseFeature
-  if (f.patientInfo !== undefined) body.patientInfo = f.patientInfo
-  return http.post<T>('/corva/kes-medical-case/note/add', body, opts)
-}
-
-export function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
-  return http.post<T>(
-    '/corva/kes-medical-case/note/delete',
-    { id: toMedicalCaseInt(id) },
-    withOptions(medicalCaseAuthOptions, options),
-  )
-}
-
-export function postMedicalCaseNoteCollect<T = unknown>(
-  body: { noteId: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
-    '/corva/kes-medical-case/note/collect',
-    { noteId: toMedicalCaseInt(body.noteId) },
-    withOptions(medicalCaseAuthOptions, options),
-  )
 }
 
 interface MyMedicalCaseNotesQuery {
@@ -645,130 +579,6 @@ export function normalizeMedicalCaseComment(raw: unknown): MedicalCaseComment | 
   }
 }
 
-// ---- endpoints -------------------------------------------------------------------------------
-
-export function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/kes-medical-case/diseases', withOptions(medicalCasePublicOptions, options))
-}
-
-interface MedicalCasePageQuery {
-  index?: unknown
-  size?: number
-}
-
-export function getMedicalCaseList<T = unknown>(
-  q: MedicalCasePageQuery & { categoryId?: unknown } = {},
-  options?: RequestOptions,
-): Promise<T> {
-  const params: Record<string, unknown> = {}
-  if (textOf(q.categoryId).trim() !== '') params.disease = q.categoryId
-  params.page = medicalCasePageOf(q.index)
-  params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/list', {
-    ...withOptions(medicalCasePublicOptions, options),
-    params,
-  })
-}
-
-export function searchMedicalCases<T = unknown>(
-  q: MedicalCasePageQuery & { keyword?: string } = {},
-  options?: RequestOptions,
-): Promise<T> {
-  const params: Record<string, unknown> = {}
-  if (q.keyword) params.keyword = q.keyword
-  params.page = medicalCasePageOf(q.index)
-  params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/search', {
-    ...withOptions(medicalCasePublicOptions, options),
-    params,
-  })
-}
-
-export function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
-  return http.get<T>(
-    `/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`,
-    withOptions(medicalCaseTokenAuthOptions, options),
-  )
-}
-
-export function postMedicalCaseCollect<T = unknown>(
-  f: { caseId: unknown; caseFeature?: string; patientInfo?: string },
-  options?: RequestOptions,
-): Promise<T> {
-  const body: Record<string, unknown> = { caseId: toMedicalCaseInt(f.caseId) }
-  if (f.caseFeature) body.caseFeature = f.caseFeature
-  if (f.patientInfo) body.patientInfo = f.patientInfo
-  return http.post<T>('/corva/kes-medical-case/collect', body, withOptions(medicalCaseAuthOptions, options))
-}
-
-export function postMedicalCaseUncollect<T = unknown>(
-  f: { caseId: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
-    '/corva/kes-medical-case/uncollect',
-    { caseId: toMedicalCaseInt(f.caseId) },
-    withOptions(medicalCaseAuthOptions, options),
-  )
-}
-
-export function getMedicalCaseNotes<T = unknown>(
-  q: MedicalCasePageQuery & { caseId: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.get<T>('/corva/kes-medical-case/note/list', {
-    ...withOptions(medicalCasePublicOptions, options),
-    params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
-  })
-}
-
-export function getMedicalCaseComments<T = unknown>(
-  q: MedicalCasePageQuery & { caseId: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.get<T>('/corva/kes-medical-case/comment/list', {
-    ...withOptions(medicalCaseTokenAuthOptions, options),
-    params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
-  })
-}
-
-export function postMedicalCaseComment<T = unknown>(
-  f: { caseId: unknown; content: string; parentId?: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
-    '/corva/kes-medical-case/comment/create',
-    {
-      caseId: toMedicalCaseInt(f.caseId),
-      content: f.content,
-      parentId: isPresent(f.parentId) ? toMedicalCaseInt(f.parentId) : 0,
-    },
-    withOptions(medicalCaseAuthOptions, options),
-  )
-}
-
-export function postMedicalCaseCommentLike<T = unknown>(
-  f: { commentId: unknown; liked?: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
-    '/corva/kes-medical-case/comment/like',
-    { commentId: toMedicalCaseInt(f.commentId), liked: f.liked === true },
-    withOptions(medicalCaseAuthOptions, options),
-  )
-}
-
-export function postMedicalCaseCommentDelete<T = unknown>(
-  f: { commentId: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
-    '/corva/kes-medical-case/comment/delete',
-    { commentId: toMedicalCaseInt(f.commentId) },
-    withOptions(medicalCaseAuthOptions, options),
-  )
-}
-
 // ---- operations ------------------------------------------------------------------------------
 
 const emptyPage = (): MedicalCasePage => ({ list: [], total: 0 })
@@ -906,7 +716,7 @@ export async function createMedicalCaseComment(f: {
     // The page says what failed itself, once it knows whether the comment was stored.
     return await postMedicalCaseComment(
       { caseId, content: f.content, parentId: f.parentId },
-      { custom: { ...medicalCaseAuthOptions.custom, toast: false } },
+      { custom: { auth: true, toast: false } },
     )
   } catch (e) {
     log.error('发表医案评论失败', e)
@@ -923,7 +733,7 @@ export async function likeMedicalCaseComment(
   try {
     const reply = await postMedicalCaseCommentLike(
       { commentId: id, liked: !wasLiked },
-      { custom: { ...medicalCaseAuthOptions.custom, toast: false } },
+      { custom: { auth: true, toast: false } },
     )
     const r = isRecord(reply) ? reply : {}
     const liked =

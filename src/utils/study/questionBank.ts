@@ -1,5 +1,21 @@
 import { createLogger } from '@/kit/log'
-import { http, type RequestOptions } from '@/utils/request'
+import {
+  fetchQuestionBankCategories,
+  fetchQuestionSets,
+  fetchWrongBookQuestions,
+  getPublicSetQuestions,
+  getQuestionSetDetail,
+  getQuestionSetSearch,
+  getWrongBookCategories,
+  getWrongBookDetail,
+  postPracticeAnswers,
+  postWatchProgress,
+  postWrongBookRemove,
+  questionBankQuietOptions as quiet,
+  toggleQuestionSetCollect,
+  type AnswerSubmission,
+  type QuestionBankWatchProgress,
+} from '@/utils/api/questionBank'
 import { readStoredUserInfo } from '@/stores/user'
 import { getGeneratedSet, setIdOfQuestion, toIdNumber } from '@/common/questionBankMockData/build'
 import {
@@ -32,42 +48,17 @@ import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
 
 export { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
 
-// The question bank's plain request wrappers: each passes its argument through as the body or
-// the query and hands back the client's promise; the callers coerce the fields and catch.
+// The question bank: its sets, practice and wrong book, read from the replies of its requests
+// (utils/api/questionBank), which it re-exports under their names.
 
-const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { auth: true }, ...options })
-
-export function fetchQuestionBankCategories<T = unknown>(
-  body?: { index?: unknown; size?: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, authOptions(options))
-}
-
-export function fetchQuestionSets<T = unknown>(
-  body: { categoryId?: unknown; index?: unknown; size?: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/study/questionbank/question/list', body, authOptions(options))
-}
-
-/** Toggles the caller's collect of a set; the reply's `collected` is the state after it. */
-export function toggleQuestionSetCollect<T = unknown>(
-  body: { questionBankId: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/study/questionbank/question/collect', body, authOptions(options))
-}
-
-export function fetchWrongBookQuestions<T = unknown>(
-  query: { categoryId?: unknown; page?: unknown; size?: unknown },
-  options?: RequestOptions,
-): Promise<T> {
-  return http.get<T>('/corva/study/questionbank/wrongbank/questions', {
-    ...authOptions(options),
-    params: query,
-  })
-}
+export {
+  fetchQuestionBankCategories,
+  fetchQuestionSets,
+  fetchWrongBookQuestions,
+  toggleQuestionSetCollect,
+  type AnswerSubmission,
+  type QuestionBankWatchProgress,
+} from '@/utils/api/questionBank'
 
 // ---------------------------------------------------------------- the service
 //
@@ -76,7 +67,6 @@ export function fetchWrongBookQuestions<T = unknown>(
 // reason the requests they make ask the client not to toast.
 
 const log = createLogger('utils/study/questionBank')
-const quiet: RequestOptions = { custom: { auth: true, toast: false } }
 
 export type { PracticeQuestion, PracticeSet, QuestionTypeCode }
 export { buildGeneratedPracticeSet, questionTypeCodeOfLabel }
@@ -95,11 +85,6 @@ export interface SubmittedAnswerRecord {
   keys: string[]
   answerKey: AnswerKey
   analysis?: string
-}
-
-export interface AnswerSubmission {
-  questionBankId: number
-  list: Array<{ questionId: number; keys: string[] }>
 }
 
 interface ResultWrongQuestion {
@@ -126,19 +111,6 @@ export interface PracticeResult {
   answersByIndex: Record<string, string[]>
   wrongIndices: number[]
   wrongQuestions: ResultWrongQuestion[]
-}
-
-export interface QuestionBankWatchProgress {
-  bookId: string
-  name: string
-  catalog: string
-  sectionTitle: string
-  videoUrl: string
-  currentTime: number
-  duration: number
-  learnDuration: number
-  chapterId: number
-  finished?: boolean
 }
 
 export interface Page<T> {
@@ -461,10 +433,7 @@ export async function searchQuestionSets(input: {
   const keyword = textOf(input.keyword).trim()
   if (keyword === '') return emptyPage()
   try {
-    const reply = await http.get('/corva/study/questionbank/question/search', {
-      ...quiet,
-      params: { keyword, page: input.index + 1, size: input.size },
-    })
+    const reply = await getQuestionSetSearch({ keyword, page: input.index + 1, size: input.size })
     return parseSetSearchPage(reply)
   } catch (e) {
     log.error('搜索题库套卷失败', e)
@@ -595,10 +564,7 @@ export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | nul
   const generated = buildGeneratedPracticeSet(id)
   if (hasStoredLoginToken()) {
     try {
-      const reply = await http.get('/corva/study/questionbank/question/detail', {
-        ...quiet,
-        params: { questionBankId: id },
-      })
+      const reply = await getQuestionSetDetail(id)
       const detail = parseSetDetail(reply, id, generated?.title)
       if (hasQuestions(detail)) return detail
     } catch (e) {
@@ -607,13 +573,7 @@ export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | nul
   }
   if (hasQuestions(generated)) return generated
   try {
-    const reply = await http.get(
-      `/corva/study/question-bank/sets/${encodeURIComponent(String(id))}/questions`,
-      {
-        custom: { auth: false, toast: false },
-        params: { withAnswer: 0 },
-      },
-    )
+    const reply = await getPublicSetQuestions(id)
     const publicSet = parsePublicSetQuestions(reply)
     if (hasQuestions(publicSet)) return publicSet
   } catch (e) {
@@ -631,10 +591,7 @@ export async function fetchSubmittedRecord(setId: unknown): Promise<Page<Submitt
   const id = toQuestionSetId(setId)
   if (id === 0 || !hasStoredLoginToken()) return emptyPage()
   try {
-    const reply = await http.get('/corva/study/questionbank/wrongbank/detail', {
-      ...quiet,
-      params: { questionBankId: id },
-    })
+    const reply = await getWrongBookDetail(id)
     const list: SubmittedAnswerRecord[] = []
     for (const raw of rowsOf(reply)) {
       if (!isRow(raw)) continue
@@ -745,7 +702,7 @@ export async function submitPracticeAnswers(
     })),
   }
   try {
-    await http.post('/corva/study/questionbank/question/submit', body, quiet)
+    await postPracticeAnswers(body)
     return result
   } catch (e) {
     log.error('提交答题结果失败', e)
@@ -790,7 +747,7 @@ export async function reportQuestionBankWatchProgress(
   const body = buildWatchProgressBody(input)
   if (!body) return
   try {
-    await http.post('/corva/study/questionbank/question/watch-progress', body, quiet)
+    await postWatchProgress(body)
   } catch (e) {
     log.error('上报题库练习进度失败', e)
   }
@@ -870,10 +827,7 @@ export async function fetchWrongBookCategories(input: {
   size: number
 }): Promise<Page<WrongBookCategory>> {
   try {
-    const reply = await http.get('/corva/study/questionbank/wrongbank/categories', {
-      ...quiet,
-      params: { index: input.index, size: input.size },
-    })
+    const reply = await getWrongBookCategories({ index: input.index, size: input.size })
     const list = parseWrongBookCategories(reply)
     return { list, total: isRow(reply) ? totalOf(reply, list.length) : 0 }
   } catch (e) {
@@ -1006,7 +960,7 @@ export async function removeFromWrongBook(wrongId: unknown): Promise<boolean> {
   const id = toIdNumber(wrongId)
   if (id === 0) return false
   try {
-    await http.post('/corva/study/questionbank/wrongbank/remove', { wrongId: id }, quiet)
+    await postWrongBookRemove(id)
     return true
   } catch (e) {
     log.error('移出错题本失败', e)

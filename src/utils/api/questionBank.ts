@@ -1,0 +1,107 @@
+import { http, type RequestOptions } from '@/utils/request'
+
+// Requests of the question bank (`/corva/study/questionbank/`). The plain wrappers pass their
+// argument through as the body or the query; the callers coerce the fields and catch.
+
+const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { auth: true }, ...options })
+
+export function fetchQuestionBankCategories<T = unknown>(
+  body?: { index?: unknown; size?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, authOptions(options))
+}
+
+export function fetchQuestionSets<T = unknown>(
+  body: { categoryId?: unknown; index?: unknown; size?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>('/corva/study/questionbank/question/list', body, authOptions(options))
+}
+
+/** Toggles the caller's collect of a set; the reply's `collected` is the state after it. */
+export function toggleQuestionSetCollect<T = unknown>(
+  body: { questionBankId: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>('/corva/study/questionbank/question/collect', body, authOptions(options))
+}
+
+export function fetchWrongBookQuestions<T = unknown>(
+  query: { categoryId?: unknown; page?: unknown; size?: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.get<T>('/corva/study/questionbank/wrongbank/questions', {
+    ...authOptions(options),
+    params: query,
+  })
+}
+
+/** The calls whose failure the question bank's own pages tell, or quietly pass over. */
+export const questionBankQuietOptions: RequestOptions = { custom: { auth: true, toast: false } }
+
+export interface AnswerSubmission {
+  questionBankId: number
+  list: Array<{ questionId: number; keys: string[] }>
+}
+
+export interface QuestionBankWatchProgress {
+  bookId: string
+  name: string
+  catalog: string
+  sectionTitle: string
+  videoUrl: string
+  currentTime: number
+  duration: number
+  learnDuration: number
+  chapterId: number
+  finished?: boolean
+}
+
+export function getQuestionSetSearch(params: {
+  keyword: string
+  page: number
+  size: number
+}): Promise<unknown> {
+  return http.get('/corva/study/questionbank/question/search', { ...questionBankQuietOptions, params })
+}
+
+/** A set's questions as the server holds them for the signed-in user. */
+export function getQuestionSetDetail(questionBankId: number): Promise<unknown> {
+  return http.get('/corva/study/questionbank/question/detail', {
+    ...questionBankQuietOptions,
+    params: { questionBankId },
+  })
+}
+
+/** A set's public questions, without their answers. */
+export function getPublicSetQuestions(setId: number): Promise<unknown> {
+  return http.get(`/corva/study/question-bank/sets/${encodeURIComponent(String(setId))}/questions`, {
+    custom: { auth: false, toast: false },
+    params: { withAnswer: 0 },
+  })
+}
+
+/** The user's answers last submitted for a set. */
+export function getWrongBookDetail(questionBankId: number): Promise<unknown> {
+  return http.get('/corva/study/questionbank/wrongbank/detail', {
+    ...questionBankQuietOptions,
+    params: { questionBankId },
+  })
+}
+
+export function postPracticeAnswers(body: AnswerSubmission): Promise<unknown> {
+  return http.post('/corva/study/questionbank/question/submit', body, questionBankQuietOptions)
+}
+
+export function postWatchProgress(body: QuestionBankWatchProgress): Promise<unknown> {
+  return http.post('/corva/study/questionbank/question/watch-progress', body, questionBankQuietOptions)
+}
+
+export function getWrongBookCategories(params: { index: number; size: number }): Promise<unknown> {
+  return http.get('/corva/study/questionbank/wrongbank/categories', { ...questionBankQuietOptions, params })
+}
+
+export function postWrongBookRemove(wrongId: number): Promise<unknown> {
+  return http.post('/corva/study/questionbank/wrongbank/remove', { wrongId }, questionBankQuietOptions)
+}
