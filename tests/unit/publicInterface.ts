@@ -398,6 +398,40 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
   },
   'utils/api/config': { function: ['fetchAppConfig', 'getAiRechargeAmount'], constant: ['storageBaseUrl'] },
+  'utils/api/content': {
+    function: [
+      'getBagangDetail',
+      'getFuyangDetail',
+      'getLczjDetail',
+      'getZhongjingHeartDetail',
+      'postDiseaseTopicCollect',
+      'postJinkuiCollect',
+      'postShenyanDialogueCollect',
+    ],
+  },
+  'utils/api/dongshi': {
+    function: [
+      'getDongPointDetail',
+      'getDongRegionPoints',
+      'getDongRegions',
+      'postDongSearch',
+      'toggleDongPointCollect',
+    ],
+  },
+  'utils/api/food': {
+    function: ['getFoodConfig', 'getFoodDetail', 'postFoodRecipes', 'postFoodSearch', 'toggleFoodCollect'],
+  },
+  'utils/api/formula': {
+    function: [
+      'fetchCompatFormulaCategories',
+      'fetchCompatFormulasOfCategory',
+      'fetchCompatSymptomCategories',
+      'fetchCompatSymptomsOfCategory',
+      'queryFormulaCompat',
+      'searchCompatFormulas',
+      'searchCompatSymptoms',
+    ],
+  },
   'utils/api/formulaAll': {
     function: [
       'fetchFormulaAllDetail',
@@ -475,6 +509,15 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'fetchMemberOrderInfo',
       'fetchMemberPlans',
       'fetchOrderPayStatus',
+    ],
+  },
+  'utils/api/patentMedicine': {
+    function: [
+      'getPatentMedicineConfig',
+      'getPatentMedicineDetail',
+      'postPatentMedicineList',
+      'postPatentMedicineSearch',
+      'togglePatentMedicineCollect',
     ],
   },
   'utils/api/prescription': {

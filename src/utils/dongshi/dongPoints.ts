@@ -1,15 +1,15 @@
-import { http, type RequestCustomOptions } from '@/utils/request'
+import type { RequestCustomOptions } from '@/utils/request'
+import { getDongPointDetail, getDongRegionPoints, getDongRegions, postDongSearch } from '@/utils/api/dongshi'
 import { dongRegions, type DongRegion } from '@/utils/acupuncture/dongRegions'
-import { asRecord, bodyId, readCollectFlag } from '@/utils/lookup/flags'
-import { hasLoginToken } from '@/utils/lookup/session'
+import { asRecord, readCollectFlag } from '@/utils/lookup/flags'
 import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
 import { dongPointTable } from './dongPointTable'
 import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from './types'
 
 export * from './types'
 export { dongPointTable }
+export { toggleDongPointCollect } from '@/utils/api/dongshi'
 
-const BASE = '/corva/dongshiAcupoint'
 export const DETAIL_NOT_FOUND = MISSING_DETAIL_MESSAGE
 
 function unwrap(reply: unknown): unknown {
@@ -153,7 +153,7 @@ export function searchDongPointsLocally(query: DongSearchQuery): DongSearchResul
 export async function fetchDongRegions(custom?: RequestCustomOptions): Promise<DongRegion[]> {
   let reply: unknown
   try {
-    reply = await http.get(`${BASE}/category`, { custom: custom ?? { auth: false, toast: false } })
+    reply = await getDongRegions(custom)
   } catch (e) {
     if (isTransportFailure(e)) return dongRegions.map((r) => ({ ...r }))
     throw e
@@ -170,10 +170,7 @@ export async function fetchDongRegions(custom?: RequestCustomOptions): Promise<D
 export async function fetchDongRegionPoints(query: { categoryId: string }): Promise<DongPointGroup[]> {
   let reply: unknown
   try {
-    reply = await http.get(`${BASE}/category/list`, {
-      params: { categoryId: query.categoryId },
-      custom: { auth: false, toast: false },
-    })
+    reply = await getDongRegionPoints(query.categoryId)
   } catch (e) {
     if (isTransportFailure(e)) return dongPointsByRegionLocally(query.categoryId)
     throw e
@@ -186,11 +183,7 @@ export async function searchDongPoints(query: DongSearchQuery): Promise<DongSear
   const size = countOf(query.size, 10)
   let reply: unknown
   try {
-    reply = await http.post(
-      `${BASE}/search`,
-      { page, size, keyword: query.keyword },
-      { custom: { auth: false, toast: false } },
-    )
+    reply = await postDongSearch({ page, size, keyword: query.keyword })
   } catch (e) {
     if (isTransportFailure(e)) return searchDongPointsLocally({ keyword: query.keyword, page, size })
     throw e
@@ -225,10 +218,7 @@ export async function fetchDongPointDetail(
   const id = String(query.id ?? '').trim()
   let reply: unknown
   try {
-    reply = await http.get(`${BASE}/category`, {
-      params: { id },
-      custom: custom ?? { auth: hasLoginToken(), toast: false },
-    })
+    reply = await getDongPointDetail(id, custom)
   } catch (e) {
     if (isTransportFailure(e)) return builtInPoint(id)
     throw e
@@ -236,15 +226,4 @@ export async function fetchDongPointDetail(
   const record = objectOf(unwrap(reply))
   if (!textOf(record.id).trim()) return builtInPoint(id)
   return normalizeDongPointDetail(record)
-}
-
-export function toggleDongPointCollect(
-  query: { id: string | number },
-  custom?: RequestCustomOptions,
-): Promise<unknown> {
-  return http.post(
-    `${BASE}/collect`,
-    { id: bodyId(typeof query.id === 'number' ? String(query.id) : query.id) },
-    { custom: custom ?? { auth: true } },
-  )
 }

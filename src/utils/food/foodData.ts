@@ -1,10 +1,12 @@
-import { http, type RequestOptions } from '@/utils/request'
-import { asRecord, bodyId } from '@/utils/lookup/flags'
+import type { RequestOptions } from '@/utils/request'
+import { asRecord } from '@/utils/lookup/flags'
+import { getFoodConfig, getFoodDetail, postFoodRecipes, postFoodSearch } from '@/utils/api/food'
 import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
-import { hasLoginToken } from '@/utils/lookup/session'
 
 // Food therapy: ingredients and medicated diets. Reads fall back to a small built-in set, but
 // only when the server cannot be reached; a server that answers (even with a failure) is believed.
+
+export { toggleFoodCollect } from '@/utils/api/food'
 
 export type FoodKind = 'ingredient' | 'medicated_diet'
 
@@ -495,12 +497,10 @@ async function withFallback<T>(call: () => Promise<T>, fallback: () => T): Promi
   }
 }
 
-const READ_OPTIONS = { auth: false, toast: false } as const
-
 export function fetchFoodConfig(): Promise<FoodConfig> {
   return withFallback(
     async () => {
-      const r = plain(await http.get('/corva/foodRecipe/config', { custom: { ...READ_OPTIONS } }))
+      const r = plain(await getFoodConfig())
       return {
         tabs: [
           {
@@ -553,11 +553,7 @@ export function foodRecipeBody(query: FoodRecipeQuery): Rec {
 export function fetchFoodRecipes(query: FoodRecipeQuery): Promise<FoodPage> {
   const kind = toFoodKind(query.data_source === 'medicated_diet' || query.data_source === '2' ? 2 : 1)
   return withFallback(
-    async () =>
-      normalizeFoodPage(
-        await http.post('/corva/foodRecipe/recipe', foodRecipeBody(query), { custom: { ...READ_OPTIONS } }),
-        kind,
-      ),
+    async () => normalizeFoodPage(await postFoodRecipes(foodRecipeBody(query)), kind),
     () => ({ list: pageFoodSamples(query) }),
   )
 }
@@ -572,10 +568,7 @@ function foodSearchBody(query: FoodSearchQuery): Rec {
 
 export function searchFoods(query: FoodSearchQuery): Promise<FoodPage> {
   return withFallback(
-    async () =>
-      normalizeFoodPage(
-        await http.post('/corva/foodRecipe/search', foodSearchBody(query), { custom: { ...READ_OPTIONS } }),
-      ),
+    async () => normalizeFoodPage(await postFoodSearch(foodSearchBody(query))),
     () => ({ list: searchFoodSamples(query) }),
   )
 }
@@ -586,28 +579,11 @@ export async function fetchFoodDetail(
 ): Promise<FoodDetail> {
   const params: Rec = present(query.id) && query.id !== '' ? { id: query.id } : { ...query }
   try {
-    return normalizeFoodDetail(
-      await http.get('/corva/foodRecipe/detail', {
-        params,
-        custom: { auth: hasLoginToken(), toast: false, ...custom },
-      }),
-    )
+    return normalizeFoodDetail(await getFoodDetail(params, custom))
   } catch (e) {
     if (!isTransportFailure(e)) throw e
     const found = findFoodSampleDetail(query)
     if (!found) throw new Error(MISSING_DETAIL_MESSAGE)
     return found
   }
-}
-
-/** Collects or uncollects (the server decides which); built-in records are refused before sending. */
-export function toggleFoodCollect(
-  query: { id: unknown },
-  custom?: RequestOptions['custom'],
-): Promise<unknown> {
-  return http.post(
-    '/corva/foodRecipe/collect',
-    { id: bodyId(query.id) },
-    { custom: { auth: true, ...custom } },
-  )
 }

@@ -1,7 +1,15 @@
-import { http } from '@/utils/request'
+// Formula combination: the normalising of the picker replies and the page's view of the
+// combined query; the requests are in utils/api/formula.
 
-// Formula combination: the picker requests, the normalising of their replies and the page's
-// view of the combined query.
+export {
+  fetchCompatFormulaCategories,
+  fetchCompatFormulasOfCategory,
+  fetchCompatSymptomCategories,
+  fetchCompatSymptomsOfCategory,
+  queryFormulaCompat,
+  searchCompatFormulas,
+  searchCompatSymptoms,
+} from '@/utils/api/formula'
 
 export interface CompatOption {
   id: string
@@ -43,26 +51,6 @@ export interface FormulaCompatResult {
 }
 
 type Row = Record<string, unknown>
-
-const PATH = '/corva/prescription-compat'
-const noAuth = { custom: { auth: false } }
-
-export const fetchCompatFormulaCategories = (): Promise<unknown> => http.get(`${PATH}/category/tree`, noAuth)
-export const fetchCompatFormulasOfCategory = (categoryId: string): Promise<unknown> =>
-  http.get(`${PATH}/prescription/grouped`, { params: { category_id: categoryId }, ...noAuth })
-export const searchCompatFormulas = (keyword: string): Promise<unknown> =>
-  http.get(`${PATH}/prescription/search`, { params: { keyword: keyword.trim() }, ...noAuth })
-export const fetchCompatSymptomCategories = (): Promise<unknown> =>
-  http.get(`${PATH}/symptom/category/list`, noAuth)
-export const fetchCompatSymptomsOfCategory = (categoryId: string): Promise<unknown> =>
-  http.get(`${PATH}/symptom/list`, { params: { category_id: categoryId }, ...noAuth })
-export const searchCompatSymptoms = (keyword: string): Promise<unknown> =>
-  http.get(`${PATH}/symptom/search`, { params: { keyword: keyword.trim() }, ...noAuth })
-export const queryFormulaCompat = (prescriptionId: string, symptomName: string): Promise<unknown> =>
-  http.get(`${PATH}/query`, {
-    params: { prescription_id: prescriptionId, symptom_name: symptomName },
-    custom: { auth: false, toast: false },
-  })
 
 function isRecord(v: unknown): v is Row {
   return v !== null && typeof v === 'object' && !Array.isArray(v)

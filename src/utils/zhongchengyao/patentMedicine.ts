@@ -1,7 +1,12 @@
-import { http, type RequestOptions } from '@/utils/request'
-import { asRecord, bodyId, readCollectFlag } from '@/utils/lookup/flags'
+import type { RequestOptions } from '@/utils/request'
+import { asRecord, readCollectFlag } from '@/utils/lookup/flags'
+import {
+  getPatentMedicineConfig,
+  getPatentMedicineDetail,
+  postPatentMedicineList,
+  postPatentMedicineSearch,
+} from '@/utils/api/patentMedicine'
 import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
-import { hasLoginToken } from '@/utils/lookup/session'
 import {
   patentMedicineSampleConfig,
   patentMedicineSampleDetails,
@@ -18,8 +23,8 @@ import type {
 
 export * from './types'
 export * from './samples'
+export { togglePatentMedicineCollect } from '@/utils/api/patentMedicine'
 
-const BASE = '/corva/chineseMedicine'
 export const DETAIL_NOT_FOUND = MISSING_DETAIL_MESSAGE
 
 type Fields = Record<string, unknown>
@@ -227,8 +232,6 @@ export function findPatentMedicineSampleDetail(query: {
 
 type Options = Pick<RequestOptions, 'custom' | 'header'>
 
-const quiet = { auth: false, toast: false }
-
 async function orFallback<T>(
   request: () => Promise<unknown>,
   read: (reply: unknown) => T,
@@ -246,7 +249,7 @@ async function orFallback<T>(
 
 export function fetchPatentMedicineConfig(options: Options = {}): Promise<PatentMedicineConfig> {
   return orFallback(
-    () => http.get(`${BASE}/config`, { custom: quiet, ...options }),
+    () => getPatentMedicineConfig(options),
     normalizePatentMedicineConfig,
     () => ({
       efficacies: [...patentMedicineSampleConfig.efficacies],
@@ -268,7 +271,7 @@ export function fetchPatentMedicineList(
   if (disease !== undefined) body.diseaseClassId = disease
   if (form !== undefined) body.dosageFormClassId = form
   return orFallback(
-    () => http.post(`${BASE}/recipe`, body, { custom: quiet, ...options }),
+    () => postPatentMedicineList(body, options),
     normalizePatentMedicinePage,
     () => ({ list: filterPatentMedicineSamples(params).map(normalizePatentMedicineRow), builtIn: true }),
   )
@@ -280,7 +283,7 @@ export function searchPatentMedicines(
 ): Promise<PatentMedicinePage> {
   const body = { page: countOf(params.page, 1), size: countOf(params.page_size, 10), keyword: params.keyword }
   return orFallback(
-    () => http.post(`${BASE}/search`, body, { custom: quiet, ...options }),
+    () => postPatentMedicineSearch(body, options),
     normalizePatentMedicinePage,
     () => ({ list: searchPatentMedicineSamples(params).map(normalizePatentMedicineRow), builtIn: true }),
   )
@@ -297,13 +300,5 @@ export async function fetchPatentMedicineDetail(
     if (!found) throw new Error(DETAIL_NOT_FOUND)
     return found
   }
-  return orFallback(
-    () => http.get(`${BASE}/detail`, { params, custom: { auth: hasLoginToken(), toast: false }, ...options }),
-    normalizePatentMedicineDetail,
-    fallback,
-  )
-}
-
-export function togglePatentMedicineCollect(query: { id: unknown }, options: Options = {}): Promise<unknown> {
-  return http.post(`${BASE}/collect`, { id: bodyId(query.id) }, { custom: { auth: true }, ...options })
+  return orFallback(() => getPatentMedicineDetail(params, options), normalizePatentMedicineDetail, fallback)
 }

@@ -1,0 +1,24 @@
+import { http } from '@/utils/request'
+
+// Requests of the formula combination page (`/corva/prescription-compat/`): the pickers and the
+// combined query. The compendium, powder and school formulas have their own modules.
+
+const PATH = '/corva/prescription-compat'
+const noAuth = { custom: { auth: false } }
+
+export const fetchCompatFormulaCategories = (): Promise<unknown> => http.get(`${PATH}/category/tree`, noAuth)
+export const fetchCompatFormulasOfCategory = (categoryId: string): Promise<unknown> =>
+  http.get(`${PATH}/prescription/grouped`, { params: { category_id: categoryId }, ...noAuth })
+export const searchCompatFormulas = (keyword: string): Promise<unknown> =>
+  http.get(`${PATH}/prescription/search`, { params: { keyword: keyword.trim() }, ...noAuth })
+export const fetchCompatSymptomCategories = (): Promise<unknown> =>
+  http.get(`${PATH}/symptom/category/list`, noAuth)
+export const fetchCompatSymptomsOfCategory = (categoryId: string): Promise<unknown> =>
+  http.get(`${PATH}/symptom/list`, { params: { category_id: categoryId }, ...noAuth })
+export const searchCompatSymptoms = (keyword: string): Promise<unknown> =>
+  http.get(`${PATH}/symptom/search`, { params: { keyword: keyword.trim() }, ...noAuth })
+export const queryFormulaCompat = (prescriptionId: string, symptomName: string): Promise<unknown> =>
+  http.get(`${PATH}/query`, {
+    params: { prescription_id: prescriptionId, symptom_name: symptomName },
+    custom: { auth: false, toast: false },
+  })
