@@ -4,7 +4,8 @@ import { showToast } from '@/kit/feedback'
 import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
 import { normalizeAvatarUrl } from '@/utils/media'
-import { http, type RequestOptions, type SessionHooks } from '@/utils/request'
+import type { SessionHooks } from '@/utils/request'
+import { fetchUserInfo, postLogout } from '@/utils/api/userInfo'
 import {
   USER_INFO_STORAGE_KEY,
   LOGIN_PAGE,
@@ -21,7 +22,6 @@ import {
   getActiveUserId,
   findSavedAccount,
   getActiveToken,
-  userApiAuth,
   setActiveAccount,
   upsertSavedAccount,
   removeSavedAccountEntry,
@@ -45,9 +45,7 @@ export * from '@/utils/session'
 
 // ---- endpoints ------------------------------------------------------------------------------
 
-export function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInfo> {
-  return http.get<UserInfo>('corva/user/info', { params, custom: { auth: userApiAuth() } })
-}
+export { fetchUserInfo, putUserInfo } from '@/utils/api/userInfo'
 
 /**
  * Ends the current session on the server, so its token is dead even if a copy survives. The
@@ -56,13 +54,7 @@ export function fetchUserInfo(params?: Record<string, unknown>): Promise<UserInf
  */
 function revokeServerSession(): void {
   if (!getActiveToken()) return
-  http
-    .post('corva/auth/logout', {}, { custom: { toast: false, catch: true } })
-    .catch((e) => log.warn('logout request failed', e))
-}
-
-export function putUserInfo<T = unknown>(fields: Partial<UserInfo>, options?: RequestOptions): Promise<T> {
-  return http.put<T>('corva/user/info', fields, options)
+  postLogout().catch((e) => log.warn('logout request failed', e))
 }
 
 // ---- store ----------------------------------------------------------------------------------

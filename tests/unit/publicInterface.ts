@@ -529,6 +529,16 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'toggleFormulaCollect',
     ],
   },
+  'utils/api/qiulanAcupoint': {
+    function: [
+      'collectQiulanAcupoint',
+      'fetchQiulanAcupointCategories',
+      'fetchQiulanAcupointDetail',
+      'fetchQiulanAcupointList',
+      'fetchQiulanAcupointTabs',
+      'searchQiulanAcupoints',
+    ],
+  },
   'utils/api/qiulanPrescription': {
     function: [
       'fetchQiulanPrescriptionDetail',
@@ -604,7 +614,10 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'reportStudySearchKeyword',
     ],
   },
-  'utils/api/tongueDiagnosis': { function: ['fetchGlossList', 'postGlossRecord', 'uploadDiagnosisPhoto'] },
+  'utils/api/tongueDiagnosis': {
+    function: ['fetchGlossList', 'postAiCountRecharge', 'postGlossRecord', 'uploadDiagnosisPhoto'],
+  },
+  'utils/api/userInfo': { function: ['fetchUserInfo', 'postLogout', 'putUserInfo'] },
   'utils/api/yunqi': {
     function: [
       'fetchLiuqiChart',

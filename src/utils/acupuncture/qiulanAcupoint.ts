@@ -1,5 +1,4 @@
 import type { CategoryItem } from '@/components/qel-category-list/types'
-import { http } from '@/utils/request'
 import { asRecord, idText } from '@/utils/lookup/flags'
 import { buildUrl } from '@/utils/url/query'
 
@@ -8,10 +7,19 @@ import { buildUrl } from '@/utils/url/query'
  * index and search pages, the overview page and my collections, and how their replies are read.
  */
 
+export {
+  collectQiulanAcupoint,
+  fetchQiulanAcupointCategories,
+  fetchQiulanAcupointDetail,
+  fetchQiulanAcupointList,
+  fetchQiulanAcupointTabs,
+  QIULAN_PAGE_SIZE,
+  searchQiulanAcupoints,
+} from '@/utils/api/qiulanAcupoint'
+
 export const QIULAN_ACUPOINT_INDEX_PAGE = '/pages/qiulan-acupoint/index'
 export const QIULAN_ACUPOINT_SEARCH_PAGE = '/pages/qiulan-acupoint/search/index'
 const QIULAN_OVERVIEW_PAGE = '/pages/qiulan-acupoint/QiuLanOverview/index'
-export const QIULAN_PAGE_SIZE = 20
 /** A label of at most this many characters may share its line with a short neighbour. */
 const QIULAN_SHORT_LABEL = 5
 
@@ -45,68 +53,6 @@ export interface QiulanSearchRow {
   symptom?: unknown
   category_name?: unknown
   quxue?: unknown
-}
-
-/** The body of a collect toggle: {main_type, record_id, name, desc}; the server keeps its own texts. */
-interface QiulanCollectBody {
-  main_type: number
-  record_id: number
-  name?: string
-  desc?: string
-}
-
-// Requests. Index, list and search reads go without `auth`; the token travels whenever held.
-
-export function fetchQiulanAcupointTabs(): Promise<unknown> {
-  return http.get('/corva/qiulan-acupoint/tabs', { custom: { auth: false } })
-}
-
-export function fetchQiulanAcupointCategories(mainType: number): Promise<unknown> {
-  return http.get('/corva/qiulan-acupoint/categories', {
-    params: { main_type: String(mainType) },
-    custom: { auth: false },
-  })
-}
-
-/** The first page (at most 20 rows) of a category, with its total. */
-export function fetchQiulanAcupointList(mainType: number, categoryId: string | number): Promise<unknown> {
-  return http.get('/corva/qiulan-acupoint/list', {
-    params: {
-      main_type: String(mainType),
-      category_id: String(categoryId),
-      page: '1',
-      pageSize: String(QIULAN_PAGE_SIZE),
-    },
-    custom: { auth: false, withPageMeta: true },
-  })
-}
-
-export function searchQiulanAcupoints(keyword: string): Promise<unknown> {
-  return http.get('/corva/qiulan-acupoint/search', {
-    params: { keyword, page: '1', page_size: String(QIULAN_PAGE_SIZE) },
-    custom: { auth: false },
-  })
-}
-
-/** The overview record of one entry. */
-export function fetchQiulanAcupointDetail(query: {
-  id: string | number
-  main_type: string | number
-  category_id: string | number
-}): Promise<unknown> {
-  return http.get('/corva/qiulan-acupoint/detail', {
-    params: {
-      id: String(query.id),
-      main_type: String(query.main_type),
-      category_id: String(query.category_id),
-    },
-    custom: { auth: false },
-  })
-}
-
-/** Toggles the caller's collect state of an entry; the reply is not read. */
-export function collectQiulanAcupoint(body: QiulanCollectBody): Promise<unknown> {
-  return http.post('/corva/qiulan-acupoint/collect', body, { custom: { auth: true } })
 }
 
 // Replies.

@@ -1,7 +1,8 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagnosis/report'
 
-// Requests of the face and tongue diagnosis: the photo upload and the summary records. The
+// Requests of the face and tongue diagnosis: the photo upload, the summary records and the
+// recharge of paid analyses. The
 // diagnosis calls themselves go through the backend's proxy with a timeout of their own, beside
 // the client (common/api/tongueDiagnosis).
 
@@ -48,4 +49,21 @@ export function fetchGlossList(
     { type: typeof type === 'number' ? type : diagnosisTypeCode(type), page, pageSize },
     { ...options, custom: { auth: true, ...options.custom } },
   )
+}
+
+export interface AiCountRechargeOrder {
+  name: string
+  nickname: string
+  payType: 'wechat' | 'alipay'
+  price: number
+  sign: string
+  userid: string
+  type: 1 | 2
+  count: number
+}
+
+/** The recharge order: WeChat Pay has a path of its own. */
+export function postAiCountRecharge(body: AiCountRechargeOrder): Promise<unknown> {
+  const path = body.payType === 'wechat' ? '/corva/ai/count/recharge/wx' : '/corva/ai/count/recharge'
+  return http.post(path, body, { custom: { auth: true } })
 }

@@ -4,8 +4,10 @@
 import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagnosis'
 import { getAiRechargeAmount as configuredPrice } from '@/utils/api/config'
 import { signOrder, type PayMethod } from '@/utils/pay'
-import { http } from '@/utils/request'
+import { postAiCountRecharge, type AiCountRechargeOrder } from '@/utils/api/tongueDiagnosis'
 import { useUserStore } from '@/stores/user'
+
+export type { AiCountRechargeOrder } from '@/utils/api/tongueDiagnosis'
 
 const QUOTA_FIELDS: Record<DiagnosisType, readonly string[]> = {
   tongue: ['glossAiCount', 'GlossAiCount', 'gloss_ai_count'],
@@ -101,17 +103,6 @@ export function diagnosisOrderParams(
   }
 }
 
-export interface AiCountRechargeOrder {
-  name: string
-  nickname: string
-  payType: 'wechat' | 'alipay'
-  price: number
-  sign: string
-  userid: string
-  type: 1 | 2
-  count: number
-}
-
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
@@ -153,6 +144,5 @@ export async function createAiCountRechargeOrder(
     type: typeCode,
     count,
   }
-  const path = method === 'wechat' ? '/corva/ai/count/recharge/wx' : '/corva/ai/count/recharge'
-  return http.post(path, body, { custom: { auth: true } })
+  return postAiCountRecharge(body)
 }
