@@ -1,7 +1,7 @@
 import { createLogger } from '@/kit/log'
 import { getGeneratedSet, globalQuestionId, toIdNumber } from '@/common/questionBankMockData/build'
-import { setTitleById } from '@/common/questionBankMockData/catalogue'
-import type { QuestionOption, QuestionType } from '@/common/questionBankMockData/types'
+import { setTitleById } from '@shared/questionBank/catalogue'
+import type { QuestionOption, QuestionType } from '@shared/questionBank/types'
 
 // Turns a set built on the device into the practice set the practice page takes. The answer
 // key stays behind: the page must not be able to show it, and grading looks it up by number.

@@ -19,7 +19,7 @@ import type * as componentsXLongPressMenuTypes from '@/components/x-long-press-m
 import type * as localeTypes from '@/locale/types'
 import type * as storesPermission from '@/stores/permission'
 import type * as utilsAcupunctureAcupointDetail from '@/utils/acupuncture/acupointDetail'
-import type * as utilsAcupunctureDongRegions from '@/utils/acupuncture/dongRegions'
+import type * as sharedDongshiDongRegions from '@shared/dongshi/dongRegions'
 import type * as utilsAcupunctureKeshiAcupunctureTable from '@/utils/acupuncture/keshiAcupunctureTable'
 import type * as utilsAcupunctureLinggui from '@/utils/acupuncture/linggui'
 import type * as utilsAcupunctureQiulanAcupoint from '@/utils/acupuncture/qiulanAcupoint'
@@ -38,7 +38,7 @@ import type * as utilsDateMeridianClock from '@/utils/date/meridianClock'
 import type * as utilsDeviceInfo from '@/utils/deviceInfo'
 import type * as utilsDeviceStorage from '@/utils/deviceStorage'
 import type * as utilsDiagnosisQuota from '@/utils/diagnosis/quota'
-import type * as utilsDongshiTypes from '@/utils/dongshi/types'
+import type * as sharedDongshiTypes from '@shared/dongshi/types'
 import type * as utilsFoodFoodData from '@/utils/food/foodData'
 import type * as utilsFoodFoodIndex from '@/utils/food/foodIndex'
 import type * as utilsFormulaColdGuide from '@/utils/formula/coldGuide'
@@ -100,14 +100,14 @@ import type * as utilsStudyNotesTypes from '@/utils/studyNotesTypes'
 import type * as utilsStudyQuestionBankMock from '@/utils/studyQuestionBankMock'
 import type * as utilsYunqiDial from '@/utils/yunqi/dial'
 import type * as utilsYunqiReply from '@/utils/yunqi/reply'
-import type * as utilsZhongchengyaoTypes from '@/utils/zhongchengyao/types'
+import type * as sharedZhongchengyaoTypes from '@shared/zhongchengyao/types'
 
-// The public interface of the app's modules: for each module (its path under src/, without
-// the ending), the names it exports for other modules to use, by kind. Other modules, pages and
-// stored data rely on these names, so they stay exported under these names even while no code
-// of the app happens to import one; a clean-up of unused exports keeps every name listed here.
-// A function is anything callable (classes included), a table a list, record, set or map, a
-// constant a text, number or flag.
+// The public interface of the app's modules: for each module (its path under src/, or under
+// shared/ written '@shared/...', without the ending), the names it exports for other modules to
+// use, by kind. Other modules, pages and stored data rely on these names, so they stay exported
+// under these names even while no code of the app happens to import one; a clean-up of unused
+// exports keeps every name listed here. A function is anything callable (classes included), a
+// table a list, record, set or map, a constant a text, number or flag.
 
 export type ExportKind = 'function' | 'table' | 'constant'
 
@@ -259,24 +259,24 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
     table: ['questionBankCategories', 'questionSetTable', 'setCatalogue', 'wrongBookCategoryNames'],
   },
-  'common/questionBankMockData/categorySetIds': { table: ['categorySetIds'] },
-  'common/questionBankMockData/curated': { table: ['curatedSetQuestions', 'scenarioQuestionRows'] },
-  'common/questionBankMockData/facts/acupoints': { table: ['acupointFacts'] },
-  'common/questionBankMockData/facts/dongshi': { table: ['dongshiPointFacts'] },
-  'common/questionBankMockData/facts/formulas': { table: ['formulaFacts'] },
-  'common/questionBankMockData/facts/herbs': { table: ['herbFacts'] },
-  'common/questionBankMockData/facts/meridians': { table: ['meridianOrder'] },
-  'common/questionBankMockData/questions/acupuncture': { table: ['acupunctureQuestions'] },
-  'common/questionBankMockData/questions/basicTheory': { table: ['basicTheoryQuestions'] },
-  'common/questionBankMockData/questions/classics': { table: ['classicsQuestions'] },
-  'common/questionBankMockData/questions/diagnosis': { table: ['diagnosisQuestions'] },
-  'common/questionBankMockData/questions/dongshi': { table: ['dongshiQuestions'] },
-  'common/questionBankMockData/questions/formula': { table: ['formulaQuestions'] },
-  'common/questionBankMockData/questions/herb': { table: ['herbQuestions'] },
-  'common/questionBankMockData/questions/linggui': { table: ['lingguiQuestions'] },
-  'common/questionBankMockData/questions/meridian': { table: ['meridianQuestions'] },
-  'common/questionBankMockData/questions/wrongBookSamples': { table: ['wrongBookSamples'] },
-  'common/questionBankMockData/questions/ziwu': { table: ['ziwuQuestions'] },
+  '@shared/questionBank/categorySetIds': { table: ['categorySetIds'] },
+  '@shared/questionBank/curated': { table: ['curatedSetQuestions', 'scenarioQuestionRows'] },
+  '@shared/questionBank/facts/acupoints': { table: ['acupointFacts'] },
+  '@shared/questionBank/facts/dongshi': { table: ['dongshiPointFacts'] },
+  '@shared/questionBank/facts/formulas': { table: ['formulaFacts'] },
+  '@shared/questionBank/facts/herbs': { table: ['herbFacts'] },
+  '@shared/questionBank/facts/meridians': { table: ['meridianOrder'] },
+  '@shared/questionBank/questions/acupuncture': { table: ['acupunctureQuestions'] },
+  '@shared/questionBank/questions/basicTheory': { table: ['basicTheoryQuestions'] },
+  '@shared/questionBank/questions/classics': { table: ['classicsQuestions'] },
+  '@shared/questionBank/questions/diagnosis': { table: ['diagnosisQuestions'] },
+  '@shared/questionBank/questions/dongshi': { table: ['dongshiQuestions'] },
+  '@shared/questionBank/questions/formula': { table: ['formulaQuestions'] },
+  '@shared/questionBank/questions/herb': { table: ['herbQuestions'] },
+  '@shared/questionBank/questions/linggui': { table: ['lingguiQuestions'] },
+  '@shared/questionBank/questions/meridian': { table: ['meridianQuestions'] },
+  '@shared/questionBank/questions/wrongBookSamples': { table: ['wrongBookSamples'] },
+  '@shared/questionBank/questions/ziwu': { table: ['ziwuQuestions'] },
   'components/detail-page-shell/listPage': { function: ['hasMorePages', 'normalizeListPage'] },
   'components/qel-book-download/guest': { function: ['isGuestAccount'] },
   'components/qel-comment/userHomepage': { function: ['openUserHomepage'] },
@@ -319,7 +319,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     function: ['bindPhone', 'cancelAccount', 'sendPhoneCode', 'uploadAvatar'],
     constant: ['defaultBirthday'],
   },
-  'utils/acupuncture/dongRegions': { table: ['dongRegions'] },
+  '@shared/dongshi/dongRegions': { table: ['dongRegions'] },
   'utils/acupuncture/keshiAcupuncture': { table: ['urgentConditionWords'] },
   'utils/acupuncture/keshiAcupunctureTable': { table: ['keshiAcupunctureTable'] },
   'utils/acupuncture/linggui': {
@@ -541,7 +541,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
   },
   'utils/diagnosis/scoreRing': { function: ['buildScoreRingSvg'] },
-  'utils/dongshi/dongPointTable': { table: ['dongPointTable'] },
+  '@shared/dongshi/dongPointTable': { table: ['dongPointTable'] },
   'utils/dongshi/dongPoints': {
     function: [
       'dongPointsByRegionLocally',
@@ -1194,7 +1194,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'togglePatentMedicineCollect',
     ],
   },
-  'utils/zhongchengyao/samples': {
+  '@shared/zhongchengyao/samples': {
     table: [
       'patentMedicineDiseaseClasses',
       'patentMedicineDosageForms',
@@ -1261,7 +1261,7 @@ export type PublicInterfaceTypes = [
   localeTypes.LocaleCode,
   storesPermission.PermissionRequest,
   utilsAcupunctureAcupointDetail.AcupointDetail,
-  utilsAcupunctureDongRegions.DongRegion,
+  sharedDongshiDongRegions.DongRegion,
   utilsAcupunctureKeshiAcupunctureTable.KeshiAcupunctureRecord,
   utilsAcupunctureLinggui.Sex,
   utilsAcupunctureQiulanAcupoint.QiulanAcupointRow,
@@ -1305,10 +1305,10 @@ export type PublicInterfaceTypes = [
   utilsDeviceInfo.DeviceInfo,
   utilsDeviceStorage.DeviceStorageInfo,
   utilsDiagnosisQuota.AiCountRechargeOrder,
-  utilsDongshiTypes.DongPoint,
-  utilsDongshiTypes.DongPointGroup,
-  utilsDongshiTypes.DongPointRef,
-  utilsDongshiTypes.DongSearchRow,
+  sharedDongshiTypes.DongPoint,
+  sharedDongshiTypes.DongPointGroup,
+  sharedDongshiTypes.DongPointRef,
+  sharedDongshiTypes.DongSearchRow,
   utilsFoodFoodData.FoodClass,
   utilsFoodFoodData.FoodDetail,
   utilsFoodFoodData.FoodKind,
@@ -1475,10 +1475,10 @@ export type PublicInterfaceTypes = [
   utilsYunqiReply.YunqiDetail,
   utilsYunqiReply.YunqiInfoRow,
   utilsYunqiReply.YunqiTag,
-  utilsZhongchengyaoTypes.PatentMedicineClass,
-  utilsZhongchengyaoTypes.PatentMedicineConfig,
-  utilsZhongchengyaoTypes.PatentMedicineDetail,
-  utilsZhongchengyaoTypes.PatentMedicineDetailView,
-  utilsZhongchengyaoTypes.PatentMedicinePage,
-  utilsZhongchengyaoTypes.PatentMedicineRow,
+  sharedZhongchengyaoTypes.PatentMedicineClass,
+  sharedZhongchengyaoTypes.PatentMedicineConfig,
+  sharedZhongchengyaoTypes.PatentMedicineDetail,
+  sharedZhongchengyaoTypes.PatentMedicineDetailView,
+  sharedZhongchengyaoTypes.PatentMedicinePage,
+  sharedZhongchengyaoTypes.PatentMedicineRow,
 ]

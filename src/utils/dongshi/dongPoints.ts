@@ -1,12 +1,12 @@
 import { http, type RequestCustomOptions } from '@/utils/request'
-import { dongRegions, type DongRegion } from '@/utils/acupuncture/dongRegions'
+import { dongRegions, type DongRegion } from '@shared/dongshi/dongRegions'
 import { asRecord, bodyId, readCollectFlag } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
 import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
-import { dongPointTable } from './dongPointTable'
-import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from './types'
+import { dongPointTable } from '@shared/dongshi/dongPointTable'
+import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from '@shared/dongshi/types'
 
-export * from './types'
+export * from '@shared/dongshi/types'
 export { dongPointTable }
 
 const BASE = '/corva/dongshiAcupoint'

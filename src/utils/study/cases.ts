@@ -7,7 +7,7 @@ import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 // records (several spellings per field, and an older layout) into fixed records, and the
 // operations the pages call. A record without its required fields is dropped, never half-read.
 
-export { categorySetIds } from '@/common/questionBankMockData/categorySetIds'
+export { categorySetIds } from '@shared/questionBank/categorySetIds'
 
 const log = createLogger('utils/study/cases')
 

@@ -7,13 +7,13 @@ import {
   categoryNameById,
   DEFAULT_SET_TITLE,
   wrongBookSetId,
-} from '@/common/questionBankMockData/catalogue'
+} from '@shared/questionBank/catalogue'
 import type {
   BankQuestion,
   QuestionBankCategory,
   QuestionOption,
   QuestionType,
-} from '@/common/questionBankMockData/types'
+} from '@shared/questionBank/types'
 import {
   isAnswerCorrect,
   type AnalysisQuestion,
