@@ -23,7 +23,7 @@ import type * as sharedDongshiDongRegions from '@shared/dongshi/dongRegions'
 import type * as utilsAcupunctureKeshiAcupunctureTable from '@/utils/acupuncture/keshiAcupunctureTable'
 import type * as utilsAcupunctureLinggui from '@/utils/acupuncture/linggui'
 import type * as utilsAcupunctureQiulanAcupoint from '@/utils/acupuncture/qiulanAcupoint'
-import type * as utilsAiChat from '@/utils/aiChat'
+import type * as utilsAiChat from '@/utils/ai/aiChat'
 import type * as utilsApiOrder from '@/utils/api/order'
 import type * as utilsApiStoredConfig from '@/utils/api/storedConfig'
 import type * as utilsCacheClean from '@/utils/cache/clean'
@@ -53,11 +53,11 @@ import type * as utilsHealthTestDampness from '@/utils/healthTest/dampness'
 import type * as utilsHealthTestQuestions from '@/utils/healthTest/questions'
 import type * as utilsHealthTestRecords from '@/utils/healthTest/records'
 import type * as utilsHealthTestSleep from '@/utils/healthTest/sleep'
-import type * as utilsHelp from '@/utils/help'
+import type * as utilsHelp from '@/utils/support/help'
 import type * as utilsHerbalHerbDetail from '@/utils/herbal/herbDetail'
 import type * as utilsHerbalHerbIndex from '@/utils/herbal/herbIndex'
-import type * as utilsHomeBannerDetail from '@/utils/homeBannerDetail'
-import type * as utilsHomeBannerFeed from '@/utils/homeBannerFeed'
+import type * as utilsHomeBannerDetail from '@/utils/home/homeBannerDetail'
+import type * as utilsHomeBannerFeed from '@/utils/home/homeBannerFeed'
 import type * as utilsHomeIndex from '@/utils/homeIndex'
 import type * as utilsKeshiDiseaseTopic from '@/utils/keshi/diseaseTopic'
 import type * as utilsKeshiExperience from '@/utils/keshi/experience'
@@ -69,8 +69,8 @@ import type * as utilsKeshiStudentCase from '@/utils/keshi/studentCase'
 import type * as utilsKeshiTopics from '@/utils/keshi/topics'
 import type * as utilsKeshiDraftList from '@/utils/keshiDraftList'
 import type * as utilsLocaleEffective from '@/utils/locale/effective'
-import type * as utilsLogin from '@/utils/login'
-import type * as utilsMember from '@/utils/member'
+import type * as utilsLogin from '@/utils/account/login'
+import type * as utilsMember from '@/utils/member/member'
 import type * as utilsMessageChat from '@/utils/message/chat'
 import type * as utilsMessageConversations from '@/utils/message/conversations'
 import type * as utilsMessageNotices from '@/utils/message/notices'
@@ -79,9 +79,9 @@ import type * as utilsOrder from '@/utils/order'
 import type * as utilsPayApple from '@/utils/pay/apple'
 import type * as utilsPayHelpers from '@/utils/pay/helpers'
 import type * as utilsPayParams from '@/utils/pay/params'
-import type * as utilsPrivacy from '@/utils/privacy'
+import type * as utilsPrivacy from '@/utils/account/privacy'
 import type * as utilsRequestIndex from '@/utils/request/index'
-import type * as utilsSession from '@/utils/session'
+import type * as utilsSession from '@/utils/account/session'
 import type * as utilsShareScreenshot from '@/utils/share/screenshot'
 import type * as utilsStudyBookComments from '@/utils/study/bookComments'
 import type * as utilsStudyBookDownloadStorage from '@/utils/study/bookDownloadStorage'
@@ -96,7 +96,7 @@ import type * as utilsStudyQuestionBankProgress from '@/utils/study/questionBank
 import type * as utilsStudyRecommendedCourses from '@/utils/study/recommendedCourses'
 import type * as utilsStudySearch from '@/utils/study/search'
 import type * as utilsStudyStudyHome from '@/utils/study/studyHome'
-import type * as utilsStudyNotesTypes from '@/utils/studyNotesTypes'
+import type * as utilsStudyNotesTypes from '@/utils/notes/studyNotesTypes'
 import type * as utilsStudyQuestionBankMock from '@/utils/studyQuestionBankMock'
 import type * as utilsYunqiDial from '@/utils/yunqi/dial'
 import type * as utilsYunqiReply from '@/utils/yunqi/reply'
@@ -315,7 +315,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   },
   'stores/user': { function: ['fetchUserInfo', 'putUserInfo', 'useUserStore'] },
   'stores/version': { function: ['useVersionStore'] },
-  'utils/accountSecurity': {
+  'utils/account/accountSecurity': {
     function: ['bindPhone', 'cancelAccount', 'sendPhoneCode', 'uploadAvatar'],
     constant: ['defaultBirthday'],
   },
@@ -344,7 +344,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'stemPartners',
     ],
   },
-  'utils/aiChat': {
+  'utils/ai/aiChat': {
     function: [
       'canAskAi',
       'composeRetrievalAnswer',
@@ -488,7 +488,10 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     function: ['matchSampleItems', 'searchCommunitySamples'],
     table: ['communitySearchSamples'],
   },
-  'utils/communityGate': { function: ['isCommunityEnabled', 'useConfigVersion'], table: ['configVersion'] },
+  'utils/community/communityGate': {
+    function: ['isCommunityEnabled', 'useConfigVersion'],
+    table: ['configVersion'],
+  },
   'utils/content/sharedContent': {
     function: [
       'getBagangDetail',
@@ -555,7 +558,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'toggleDongPointCollect',
     ],
   },
-  'utils/feedback': { function: ['uploadFeedbackImage'] },
+  'utils/support/feedback': { function: ['uploadFeedbackImage'] },
   'utils/food/foodData': {
     function: [
       'fetchFoodConfig',
@@ -662,9 +665,9 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'sleepSummaryText',
     ],
   },
-  'utils/help': { function: ['splitSolutionSections'] },
-  'utils/homeBannerDetail': { function: ['readBannerDetailPayload', 'splitParagraphs'] },
-  'utils/homeBannerFeed': { table: ['coldGuideBanner'] },
+  'utils/support/help': { function: ['splitSolutionSections'] },
+  'utils/home/homeBannerDetail': { function: ['readBannerDetailPayload', 'splitParagraphs'] },
+  'utils/home/homeBannerFeed': { table: ['coldGuideBanner'] },
   'utils/homeIndex': {
     function: [
       'asPlainObject',
@@ -739,7 +742,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   },
   'utils/keshi/topics': { function: ['splitTopicParagraphs', 'topicFlag'] },
   'utils/keshiDraftList': { function: ['fetchKeshiDraftList', 'normalizeDraftCard'] },
-  'utils/launch': { function: ['handleLaunchDeepLink'] },
+  'utils/device/launch': { function: ['handleLaunchDeepLink'] },
   'utils/locale/effective': {
     function: ['detectSystemLocale', 'getEffectiveLocale', 'localeForMode', 'readLocaleMode'],
   },
@@ -751,11 +754,11 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'utils/lookup/pagedSearch': { function: ['readPagedReply'] },
   'utils/lookup/session': { function: ['hasLoginToken'] },
   'utils/lookup/text': { function: ['splitKeywordTags'] },
-  'utils/media': {
+  'utils/url/media': {
     function: ['normalizeAvatarUrl', 'resolveMediaUrl', 'resolveMediaUrlOrLogo'],
     constant: ['defaultLogoPath'],
   },
-  'utils/member': {
+  'utils/member/member': {
     function: ['activationLine', 'fetchRecentActivations'],
     table: ['memberPlanTitleKeys'],
   },
@@ -802,13 +805,13 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'utils/pay/orderApple': { function: ['payOrderWithAppleIap'] },
   'utils/pay/params': { function: ['normalizePayParams'] },
   'utils/pay/status': { function: ['normalizePayStatus', 'startPayStatusPolling', 'toPayStatusCode'] },
-  'utils/platform': { function: ['isAndroidPlatform', 'isIosPlatform'] },
-  'utils/privacy': {
+  'utils/device/platform': { function: ['isAndroidPlatform', 'isIosPlatform'] },
+  'utils/account/privacy': {
     function: ['fetchBlacklist', 'fetchPrivacySettings', 'removeFromBlacklist', 'updatePrivacySettings'],
   },
   'utils/request/index': { function: ['computeUserSign', 'setupHttpClient'], table: ['http'] },
   'utils/search/searchWords': { function: ['normalizeKeywordList'] },
-  'utils/session': {
+  'utils/account/session': {
     function: [
       'clearSavedAccounts',
       'convertKeysToLower',
@@ -1140,7 +1143,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
     table: ['ARTICLE_NOTE_TYPES', 'HERB_LIST_NOTE_KINDS', 'NOTE_GROUPS', 'SIMPLE_LIST_NOTE_KINDS'],
   },
-  'utils/studyNotesMock': {
+  'utils/notes/studyNotesMock': {
     function: [
       'ensureMockSubjectNotes',
       'findMockNoteGroupItem',
@@ -1152,7 +1155,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     table: ['MOCK_NOTE_GROUPS', 'MOCK_NOTE_SUBJECTS', 'MOCK_SUBJECT_NOTES', 'SAMPLE_STUDY_NOTE'],
   },
   'utils/studyQuestionBankMock': { function: ['buildGeneratedPracticeSet', 'questionTypeCodeOfLabel'] },
-  'utils/time': { function: ['RelativeTimeFormat', 'formatRelativeToNow', 'parseDateInput'] },
+  'utils/date/time': { function: ['RelativeTimeFormat', 'formatRelativeToNow', 'parseDateInput'] },
   'utils/yunqi/diagram': { table: ['wuxingNodes', 'yunqiTagOffsets'] },
   'utils/yunqi/dial': {
     function: [

@@ -1,8 +1,8 @@
 import { createLogger } from '@/kit/log'
 import { findStoredSend, type CommentDone, type CommentRow } from '@/components/qel-comment/commentTree'
 import { http, isAnswerLost } from '@/utils/request'
-import { resolveMediaUrlOrLogo } from '@/utils/media'
-import { parseDateInput } from '@/utils/time'
+import { resolveMediaUrlOrLogo } from '@/utils/url/media'
+import { parseDateInput } from '@/utils/date/time'
 import { MSG_INVALID_BOOK_ID, parseBookId, studyApiAuthOptions, toBookCommentId } from '@/utils/study/books'
 
 // A study book's comments (course pages use them for course comments too): the list, post,

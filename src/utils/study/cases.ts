@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
-import { resolveMediaUrlOrLogo } from '@/utils/media'
+import { resolveMediaUrlOrLogo } from '@/utils/url/media'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 
 // Medical cases (医案): the requests of the case family, the readers that turn the server's

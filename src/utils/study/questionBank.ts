@@ -27,7 +27,7 @@ import {
   type PracticeQuestion,
   type PracticeSet,
   type QuestionTypeCode,
-} from '@/utils/studyQuestionBankMock'
+} from '@/utils/study/studyQuestionBankMock'
 import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
 
 export { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
