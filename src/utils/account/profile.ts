@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { userApiAuth } from '@/stores/user'
-import { http } from '@/utils/request'
+import { getOtherApps } from '@/utils/api/account'
 
 const log = createLogger('utils/profile')
 
@@ -48,9 +48,7 @@ export function normalizeOtherApps(reply: unknown): OtherAppList {
 
 export async function fetchOtherApps(): Promise<OtherAppList> {
   try {
-    return normalizeOtherApps(
-      await http.get('/corva/my/profile/other/app', { custom: { auth: userApiAuth() } }),
-    )
+    return normalizeOtherApps(await getOtherApps(userApiAuth()))
   } catch (e) {
     log.warn('获取其他工具列表失败', e)
     return { title: '', list: [] }

@@ -1,5 +1,6 @@
 import { createLogger } from '@/kit/log'
-import { http, type FailureSignal } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
+import { getMyCollections } from '@/utils/api/collection'
 import { resolveMediaUrl } from '@/utils/url/media'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 import { buildUrl, type QueryValue } from '@/utils/url/query'
@@ -400,7 +401,7 @@ export async function fetchCollections(
     if (args.category === 'article' && args.articleType) params.articleType = args.articleType
     if (args.category === 'shicaiyaoshan' && args.source && (readNumber(args.source) ?? 0) > 0)
       params.source = args.source
-    const reply = await http.get('/corva/my/collections', { params, custom: { auth: true } })
+    const reply = await getMyCollections(params)
     return parseCollectionList(reply, args.category)
   } catch (err) {
     log.error('获取收藏列表失败', err)

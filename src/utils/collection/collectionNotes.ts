@@ -1,5 +1,6 @@
 import { createLogger } from '@/kit/log'
-import { http, type FailureSignal } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
+import { getMyCollections, postCollectionNoteList } from '@/utils/api/collection'
 import { clampPageIndex, clampPageSize } from './collection'
 import { normalizeArticleType, parseNoteGroupList, toNoteCount, toNoteGroupType } from '../notes/studyNotes'
 import type { NoteGroupPage, NoteStatistics } from '../notes/studyNotesTypes'
@@ -66,9 +67,7 @@ export function parseNoteStatistics(reply: unknown): NoteStatistics {
 
 export async function fetchNoteStatistics(signal: FailureSignal = {}): Promise<NoteStatistics> {
   try {
-    return parseNoteStatistics(
-      await http.get('/corva/my/collections', { params: { category: 'note' }, custom: { auth: true } }),
-    )
+    return parseNoteStatistics(await getMyCollections({ category: 'note' }))
   } catch (err) {
     log.error('获取收藏页笔记统计失败', err)
     signal.onFailure?.(err)
@@ -87,9 +86,7 @@ export function postCollectedNoteList(args: CollectedNoteListArgs): Promise<unkn
   const body: Row = { type: args.type, index: clampPageIndex(args.index), size: clampPageSize(args.size, 10) }
   const articleType = Math.trunc(Number(args.articleType))
   if (Number.isFinite(articleType) && articleType > 0) body.articleType = articleType
-  return http.post('/corva/my/collections/note/list', body, {
-    custom: { auth: true, preserveRootTotal: true },
-  })
+  return postCollectionNoteList(body)
 }
 
 export async function fetchCollectedNoteGroups(args: {

@@ -1,5 +1,9 @@
 import { createLogger } from '@/kit/log'
-import { http } from '@/utils/request'
+import {
+  postCollectedArticleNotes,
+  postCollectedBookNotes,
+  postCollectedCaseNotes,
+} from '@/utils/api/collection'
 import { parseBookId } from '@/utils/study/books'
 import { clampPageIndex, clampPageSize } from './collection'
 import { normalizeArticleType, parseBookNotesOverview, parseCollectedNotes } from '../notes/studyNotes'
@@ -42,18 +46,13 @@ export async function fetchCollectedSubjectNotes(
   const size = sizeN === undefined || sizeN === 0 ? 5 : Math.max(1, sizeN)
   const hint = { title: options.title, cover: options.cover }
   const paging = { index: clampPageIndex(index), size: clampPageSize(size) }
-  const opts = { custom: { auth: true, preserveRootTotal: true } }
   try {
     switch (options.category) {
       case 'book':
       case 'course': {
         const bookId = parseBookId(id)
         if (!Number.isFinite(bookId) || bookId <= 0) return emptyPage()
-        const reply = await http.post(
-          `/corva/my/collections/${options.category}/notes/list`,
-          { bookId, ...paging },
-          opts,
-        )
+        const reply = await postCollectedBookNotes(options.category, { bookId, ...paging })
         const page = parseBookNotesOverview(reply, id, options.category)
         if (options.category === 'course' && page.subject) page.subject.cover = COURSE_COVER
         return page
@@ -63,22 +62,11 @@ export async function fetchCollectedSubjectNotes(
         const body = disciple
           ? { id, ...paging }
           : { id: Number.isFinite(parseBookId(id)) ? parseBookId(id) : null, ...paging }
-        const reply = await http.post(
-          disciple
-            ? '/corva/my/collections/kesdisciple/notes/list'
-            : '/corva/my/collections/kesexperience/notes/list',
-          body,
-          opts,
-        )
+        const reply = await postCollectedArticleNotes(disciple, body)
         return parseCollectedNotes(reply, id, 'article', hint)
       }
       case 'case':
-        return parseCollectedNotes(
-          await http.post('/corva/my/collections/cases/notes/list', { id, ...paging }, opts),
-          id,
-          'case',
-          hint,
-        )
+        return parseCollectedNotes(await postCollectedCaseNotes({ id, ...paging }), id, 'case', hint)
       default:
         return emptyPage()
     }

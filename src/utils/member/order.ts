@@ -1,7 +1,8 @@
 import { createLogger } from '@/kit/log'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { resolveMediaUrl } from '@/utils/url/media'
-import { http, type FailureSignal, type RequestOptions } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
+import { getMyOrders, postCancelOrder, postDeleteOrder, postPayOrder } from '@/utils/api/order'
 
 // The user's order list as the app sees it. Its statuses are texts of the list, not the
 // numeric pay status that pay polling reads.
@@ -171,7 +172,6 @@ export function parseOrderTotal(reply: unknown): number {
     : parseOrderList(reply).length
 }
 
-const AUTH: RequestOptions = { custom: { auth: true } }
 const TAB_VALUES: readonly string[] = orderTabs.map((t) => t.value)
 
 interface OrderPage {
@@ -192,7 +192,7 @@ export async function fetchOrdersByTab(
   signal: FailureSignal = {},
 ): Promise<OrderPage & { tab: string }> {
   try {
-    const reply = await http.get('/corva/my/orders', { ...AUTH, params: { tab, index, size } })
+    const reply = await getMyOrders({ tab, index, size })
     const r = unwrapOrderReply(reply)
     const replied = isRecord(r) && r.tab !== undefined && r.tab !== null ? String(r.tab) : tab
     return {
@@ -219,7 +219,7 @@ export async function searchOrders({
   const trimmed = textOf(keyword).trim()
   if (!trimmed) return { keyword: '', list: [], total: 0 }
   try {
-    const reply = await http.get('/corva/my/orders', { ...AUTH, params: { keyword: trimmed, index, size } })
+    const reply = await getMyOrders({ keyword: trimmed, index, size })
     const r = unwrapOrderReply(reply)
     const replied = isRecord(r) && r.keyword !== undefined && r.keyword !== null ? String(r.keyword) : trimmed
     return { keyword: replied, list: parseOrderList(reply), total: parseOrderTotal(reply) }
@@ -236,20 +236,20 @@ export async function payExistingOrder(orderId: unknown, methodId: string): Prom
   const id = textOf(orderId).trim()
   if (!id) throw new Error(MSG_INVALID_ORDER_ID)
   const payType = methodId === 'wechat' ? 'native' : 'alipay'
-  const reply = await http.post<Record<string, unknown> | null>(
-    '/corva/my/orders/pay',
-    { orderId: id, payType },
-    AUTH,
-  )
+  const reply = await postPayOrder({ orderId: id, payType })
   const out = isRecord(reply) ? reply : {}
   return methodId === 'wechat' ? { ...out, __pollStatusApi: 'member' } : out
 }
 
-async function orderAction(path: string, orderId: unknown, failText: string): Promise<boolean> {
+async function orderAction(
+  send: (orderId: string) => Promise<unknown>,
+  orderId: unknown,
+  failText: string,
+): Promise<boolean> {
   const id = textOf(orderId).trim()
   if (!id) return false
   try {
-    await http.post(path, { orderId: id }, AUTH)
+    await send(id)
     return true
   } catch (e) {
     log.error(failText, id, e)
@@ -258,9 +258,9 @@ async function orderAction(path: string, orderId: unknown, failText: string): Pr
 }
 
 export const cancelOrder = (orderId: unknown): Promise<boolean> =>
-  orderAction('/corva/my/orders/cancel', orderId, '取消订单失败')
+  orderAction(postCancelOrder, orderId, '取消订单失败')
 export const deleteOrder = (orderId: unknown): Promise<boolean> =>
-  orderAction('/corva/my/orders/delete', orderId, '删除订单失败')
+  orderAction(postDeleteOrder, orderId, '删除订单失败')
 
 /** The text beside the pay warning: the two largest units left, or "已超时". */
 export function formatPayCountdown(expiry: number, now: number): string {

@@ -1,5 +1,6 @@
 import { createLogger } from '@/kit/log'
-import { http, type FailureSignal } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
+import { getPurchasedCourses } from '@/utils/api/member'
 
 // The courses the logged-in user has bought, ten at a time on the purchased-courses page.
 
@@ -69,9 +70,7 @@ export async function fetchPurchasedCourses(
   try {
     const index = Math.max(0, Math.floor(Number(q.index) || 0))
     const size = Math.max(1, Math.floor(Number(q.size) || 1))
-    return normalizePurchasedCourses(
-      await http.get('/corva/my/purchased/courses', { params: { index, size }, custom: { auth: true } }),
-    )
+    return normalizePurchasedCourses(await getPurchasedCourses({ index, size }))
   } catch (err) {
     log.error('获取已购课程列表失败', err)
     signal.onFailure?.(err)

@@ -14,7 +14,8 @@ import {
   postStudentCaseNoteDelete,
   postStudentCaseNoteEdit,
 } from '@/utils/keshi/studentCaseNotes'
-import { http, type FailureSignal } from '@/utils/request'
+import type { FailureSignal } from '@/utils/request'
+import { getBookNotesOverview, getStudyNoteGroups, getSubjectNotes } from '@/utils/api/notes'
 import { editBookNote, toggleBookNoteLike } from '@/utils/study/bookNotes'
 import { postBookNoteDelete, toApiBookId } from '@/utils/study/books'
 import {
@@ -560,10 +561,7 @@ export async function fetchStudyNoteDirectory(
     if (!type) return { list: [], total: 0 }
     const params: Row = { type, index: page, size }
     if (articleType) params.articleType = articleType
-    const reply = await http.get('/corva/my/study/notes/list', {
-      params,
-      custom: { auth: true, preserveRootTotal: true },
-    })
+    const reply = await getStudyNoteGroups(params)
     const result = parseNoteGroupList(reply, kind, { articleType })
     if (articleType) for (const item of result.list) item.articleType ??= articleType
     return result
@@ -629,10 +627,7 @@ export async function fetchSubjectNotes(
   const { index, size } = pageArgs(options, 10)
   if (isBookNoteKind(kind)) {
     try {
-      const reply = await http.get('/corva/study/books/notes/overview', {
-        params: { bookId: toApiBookId(id), index, size },
-        custom: { auth: true },
-      })
+      const reply = await getBookNotesOverview({ bookId: toApiBookId(id), index, size })
       return parseBookNotesOverview(reply, id, kind)
     } catch (err) {
       log.error('获取书籍笔记总览失败', err)
@@ -674,10 +669,7 @@ export async function fetchSubjectNotes(
   // A bare "." or ".." would still read as a step up the path once in it: such an id asks nothing.
   if (id === '.' || id === '..') return getMockNotesPage(id, { index, size })
   try {
-    const reply = await http.get(`/corva/my/study-notes/subjects/${encodeURIComponent(id)}/notes`, {
-      params: { ...options },
-      custom: { auth: true },
-    })
+    const reply = await getSubjectNotes(id, { ...options })
     if (!isRecord(reply)) return getMockNotesPage(id, { index, size })
     const list = Array.isArray(reply.list) ? (reply.list as StudyNoteItem[]) : []
     const subject = isRecord(reply.subject)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { UploadOptions } from '@/kit/http'
-import { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/account/accountSecurity'
+import { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/api/account'
 import { fetchGlossList } from '@/common/api/tongueDiagnosis'
 import { uploadFeedbackImage } from '@/utils/support/feedback'
 
