@@ -119,7 +119,11 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Code the server runs too: it imports neither the app nor the server.
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+    },
   },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),

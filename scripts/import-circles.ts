@@ -1,13 +1,16 @@
 // Fails when modules of the app or the server import each other in a circle (type imports
 // included: a circle of types is a circle of modules all the same, and the next value import
 // along it breaks at run time). Reads import and export statements and dynamic imports as text,
-// resolves the '@/' alias and relative paths, and prints every circle it finds.
+// resolves the '@/' and '@shared/' aliases and relative paths, and prints every circle it finds.
+//
+// It also keeps the sides apart: shared/ holds the code both the app and the server run, so it
+// imports neither src/ nor server/, and the server reaches app code only through shared/.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const roots = ['src', 'server']
+const roots = ['src', 'server', 'shared']
 const extensions = ['.ts', '.vue', '.js', '.mjs']
 
 function sourceFiles(dir: string): string[] {
@@ -24,6 +27,7 @@ function sourceFiles(dir: string): string[] {
 function resolveImport(from: string, spec: string): string | null {
   let base: string
   if (spec.startsWith('@/')) base = join(repo, 'src', spec.slice(2))
+  else if (spec.startsWith('@shared/')) base = join(repo, 'shared', spec.slice(8))
   else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
   else return null
   const candidates = [
@@ -90,8 +94,28 @@ function visit(v: string): void {
 
 for (const f of files) if (!indexOf.has(f)) visit(f)
 
+const rootOf = (file: string) => relative(repo, file).split(/[\\/]/)[0]
+// Which roots each root may import from.
+const allowed: Record<string, string[]> = {
+  src: ['src', 'shared'],
+  server: ['server', 'shared'],
+  shared: ['shared'],
+}
+const crossings: string[] = []
+for (const [from, targets] of graph)
+  for (const to of targets)
+    if (!allowed[rootOf(from)].includes(rootOf(to)))
+      crossings.push(`  ${relative(repo, from)} -> ${relative(repo, to)}`)
+if (crossings.length > 0) {
+  console.error(
+    `imports across the sides: ${crossings.length} found (shared/ imports only shared/; server/ reaches the app only through shared/)`,
+  )
+  for (const c of crossings) console.error(c)
+}
+
 if (circles.length === 0) {
   console.log(`import circles: none among ${files.length} modules`)
+  if (crossings.length > 0) process.exit(1)
 } else {
   console.error(`import circles: ${circles.length} found`)
   for (const c of circles)

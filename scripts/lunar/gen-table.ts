@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LunarYear, Solar } from 'lunar-typescript'
-import { solarTermNames } from '../../src/common/solarTerms'
+import { solarTermNames } from '../../shared/solarTerms'
 
 const FIRST = 1900
 const LAST = 2100

@@ -1,5 +1,5 @@
 import { Solar } from 'lunar-typescript'
-import { solarTermNames } from '../../src/common/solarTerms'
+import { solarTermNames } from '../../shared/solarTerms'
 
 /*
  * The five movements and six qi of a day, from the classical rules. The yunqi year begins on

@@ -1,14 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { getGeneratedSet, toIdNumber } from '../../src/common/questionBankMockData/build'
+import {
+  getGeneratedSet as buildGeneratedSet,
+  toIdNumber,
+  type BuildFailureLog,
+} from '../../shared/questionBank/build'
 import {
   allSetIds,
   categoryNameById,
   getSetDef,
   questionBankCategories,
   setCatalogue,
-} from '../../src/common/questionBankMockData/catalogue'
-import type { BankQuestion, QuestionSetDef } from '../../src/common/questionBankMockData/types'
-import { questionBankCoverImage } from '../../src/utils/study/studyFormat'
+} from '../../shared/questionBank/catalogue'
+import type { BankQuestion, QuestionSetDef } from '../../shared/questionBank/types'
+import { questionBankCoverImage } from '../../shared/questionBank/coverImage'
 import { basePracticedCount } from '../fixtures/questionBank'
 import { callerOf, requireCaller } from '../lib/auth'
 import { toggleCollected } from '../lib/collect'
@@ -44,6 +48,12 @@ interface IndexedQuestion {
   categoryId: number
   question: BankQuestion
 }
+
+// A set that fails to build is written to the server's console, under the generator's tag.
+const generatorLog: BuildFailureLog = {
+  error: (...args) => console.error('[common/questionBankMockData/build]', ...args),
+}
+const getGeneratedSet = (setId: number) => buildGeneratedSet(setId, generatorLog)
 
 // Built on first use from the app's generator, which gives the same sets on every run.
 let questionIndex: Map<number, IndexedQuestion> | null = null

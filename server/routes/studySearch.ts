@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { allSetIds, categoryNameById, getSetDef } from '../../src/common/questionBankMockData/catalogue'
-import type { QuestionSetDef } from '../../src/common/questionBankMockData/types'
+import { allSetIds, categoryNameById, getSetDef } from '../../shared/questionBank/catalogue'
+import type { QuestionSetDef } from '../../shared/questionBank/types'
 import { callerOf } from '../lib/auth'
 import { ok, okPage } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'

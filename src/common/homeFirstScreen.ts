@@ -5,7 +5,7 @@ import { readFrameMetrics } from '@/components/qel-page-container/frameMetrics'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
 import { communityShown } from '@/utils/api/storedConfig'
-import { readStoredBannerFeed } from '@/utils/homeBannerFeed'
+import { readStoredBannerFeed } from '@/utils/home/homeBannerFeed'
 import { isIpadModel, isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
 

@@ -1,5 +1,5 @@
 import type * as LunarLibrary from 'lunar-typescript'
-import { solarTermNames } from '@/common/solarTerms'
+import { solarTermNames } from '@shared/solarTerms'
 import { LUNAR_YEARS, TABLE_FIRST_YEAR, TABLE_LAST_YEAR, TERM_BASE_DAYS, TERM_ROWS } from './lunarTable'
 
 // The lunar calendar, over a calendar library that is large enough to stay out of the first

@@ -3,7 +3,7 @@ import { removeStorage, trySetStorage } from '@/kit/storage'
 import { showToast } from '@/kit/feedback'
 import { navigateTo, reLaunch, setTopPageTimeout, switchTab, type PageTimeout } from '@/kit/pages'
 import { createLogger } from '@/kit/log'
-import { normalizeAvatarUrl } from '@/utils/media'
+import { normalizeAvatarUrl } from '@/utils/url/media'
 import type { SessionHooks } from '@/utils/request'
 import { fetchUserInfo, postLogout } from '@/utils/api/userInfo'
 import {
@@ -32,7 +32,7 @@ import {
   isUserRecord,
   isRecord,
   type UserInfo,
-} from '@/utils/session'
+} from '@/utils/account/session'
 
 const log = createLogger('stores/user')
 
@@ -41,7 +41,7 @@ const LOGIN_PROMPT_DELAY_MS = 300
 // The pending "请先登录" step of `checkLogin`; module-wide, since the store is one per app.
 let loginPrompt: PageTimeout | null = null
 
-export * from '@/utils/session'
+export * from '@/utils/account/session'
 
 // ---- endpoints ------------------------------------------------------------------------------
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { getGeneratedSet } from '../../src/common/questionBankMockData/build'
-import { categoryNameById, categoryOfSet } from '../../src/common/questionBankMockData/catalogue'
+import { categoryNameById, categoryOfSet } from '@shared/questionBank/catalogue'
 import { expectAccessible, expectNoErrors, useE2E } from './harness'
 
 const env = useE2E()

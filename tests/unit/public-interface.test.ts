@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { publicInterface, type ExportKind } from './publicInterface'
 
-// Every module of src/, loaded only when its row is checked.
-const modules = import.meta.glob<Record<string, unknown>>('/src/**/*.ts')
+// Every module of src/ and shared/, loaded only when its row is checked.
+const modules = import.meta.glob<Record<string, unknown>>(['/src/**/*.ts', '/shared/**/*.ts'])
+const fileOf = (path: string) =>
+  path.startsWith('@shared/') ? `/shared/${path.slice(8)}.ts` : `/src/${path}.ts`
 
 function kindOf(value: unknown): ExportKind | 'missing' {
   if (value === undefined) return 'missing'
@@ -13,8 +15,8 @@ function kindOf(value: unknown): ExportKind | 'missing' {
 
 describe('the public interface of the modules', () => {
   it.each(Object.keys(publicInterface))('%s exports its names with their kinds', async (path) => {
-    const load = modules[`/src/${path}.ts`]
-    expect(load, `module src/${path}.ts`).toBeTypeOf('function')
+    const load = modules[fileOf(path)]
+    expect(load, `module ${fileOf(path)}`).toBeTypeOf('function')
     const mod = await load!()
     const expected: Record<string, ExportKind> = {}
     const actual: Record<string, ExportKind | 'missing'> = {}

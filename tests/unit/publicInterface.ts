@@ -19,11 +19,11 @@ import type * as componentsXLongPressMenuTypes from '@/components/x-long-press-m
 import type * as localeTypes from '@/locale/types'
 import type * as storesPermission from '@/stores/permission'
 import type * as utilsAcupunctureAcupointDetail from '@/utils/acupuncture/acupointDetail'
-import type * as utilsAcupunctureDongRegions from '@/utils/acupuncture/dongRegions'
+import type * as sharedDongshiDongRegions from '@shared/dongshi/dongRegions'
 import type * as utilsAcupunctureKeshiAcupunctureTable from '@/utils/acupuncture/keshiAcupunctureTable'
 import type * as utilsAcupunctureLinggui from '@/utils/acupuncture/linggui'
 import type * as utilsAcupunctureQiulanAcupoint from '@/utils/acupuncture/qiulanAcupoint'
-import type * as utilsAiChat from '@/utils/aiChat'
+import type * as utilsAiChat from '@/utils/ai/aiChat'
 import type * as utilsApiOrder from '@/utils/api/order'
 import type * as utilsApiStoredConfig from '@/utils/api/storedConfig'
 import type * as utilsCacheClean from '@/utils/cache/clean'
@@ -38,7 +38,7 @@ import type * as utilsDateMeridianClock from '@/utils/date/meridianClock'
 import type * as utilsDeviceInfo from '@/utils/deviceInfo'
 import type * as utilsDeviceStorage from '@/utils/deviceStorage'
 import type * as utilsDiagnosisQuota from '@/utils/diagnosis/quota'
-import type * as utilsDongshiTypes from '@/utils/dongshi/types'
+import type * as sharedDongshiTypes from '@shared/dongshi/types'
 import type * as utilsFoodFoodData from '@/utils/food/foodData'
 import type * as utilsFoodFoodIndex from '@/utils/food/foodIndex'
 import type * as utilsFormulaColdGuide from '@/utils/formula/coldGuide'
@@ -53,11 +53,11 @@ import type * as utilsHealthTestDampness from '@/utils/healthTest/dampness'
 import type * as utilsHealthTestQuestions from '@/utils/healthTest/questions'
 import type * as utilsHealthTestRecords from '@/utils/healthTest/records'
 import type * as utilsHealthTestSleep from '@/utils/healthTest/sleep'
-import type * as utilsHelp from '@/utils/help'
+import type * as utilsHelp from '@/utils/support/help'
 import type * as utilsHerbalHerbDetail from '@/utils/herbal/herbDetail'
 import type * as utilsHerbalHerbIndex from '@/utils/herbal/herbIndex'
-import type * as utilsHomeBannerDetail from '@/utils/homeBannerDetail'
-import type * as utilsHomeBannerFeed from '@/utils/homeBannerFeed'
+import type * as utilsHomeBannerDetail from '@/utils/home/homeBannerDetail'
+import type * as utilsHomeBannerFeed from '@/utils/home/homeBannerFeed'
 import type * as utilsHomeIndex from '@/utils/homeIndex'
 import type * as utilsKeshiDiseaseTopic from '@/utils/keshi/diseaseTopic'
 import type * as utilsKeshiExperience from '@/utils/keshi/experience'
@@ -69,8 +69,8 @@ import type * as utilsKeshiStudentCase from '@/utils/keshi/studentCase'
 import type * as utilsKeshiTopics from '@/utils/keshi/topics'
 import type * as utilsKeshiDraftList from '@/utils/keshiDraftList'
 import type * as utilsLocaleEffective from '@/utils/locale/effective'
-import type * as utilsLogin from '@/utils/login'
-import type * as utilsMember from '@/utils/member'
+import type * as utilsLogin from '@/utils/account/login'
+import type * as utilsMember from '@/utils/member/member'
 import type * as utilsMessageChat from '@/utils/message/chat'
 import type * as utilsMessageConversations from '@/utils/message/conversations'
 import type * as utilsMessageNotices from '@/utils/message/notices'
@@ -79,9 +79,9 @@ import type * as utilsOrder from '@/utils/order'
 import type * as utilsPayApple from '@/utils/pay/apple'
 import type * as utilsPayHelpers from '@/utils/pay/helpers'
 import type * as utilsPayParams from '@/utils/pay/params'
-import type * as utilsPrivacy from '@/utils/privacy'
+import type * as utilsPrivacy from '@/utils/account/privacy'
 import type * as utilsRequestIndex from '@/utils/request/index'
-import type * as utilsSession from '@/utils/session'
+import type * as utilsSession from '@/utils/account/session'
 import type * as utilsShareScreenshot from '@/utils/share/screenshot'
 import type * as utilsStudyBookComments from '@/utils/study/bookComments'
 import type * as utilsStudyBookDownloadStorage from '@/utils/study/bookDownloadStorage'
@@ -96,18 +96,18 @@ import type * as utilsStudyQuestionBankProgress from '@/utils/study/questionBank
 import type * as utilsStudyRecommendedCourses from '@/utils/study/recommendedCourses'
 import type * as utilsStudySearch from '@/utils/study/search'
 import type * as utilsStudyStudyHome from '@/utils/study/studyHome'
-import type * as utilsStudyNotesTypes from '@/utils/studyNotesTypes'
+import type * as utilsStudyNotesTypes from '@/utils/notes/studyNotesTypes'
 import type * as utilsStudyQuestionBankMock from '@/utils/studyQuestionBankMock'
 import type * as utilsYunqiDial from '@/utils/yunqi/dial'
 import type * as utilsYunqiReply from '@/utils/yunqi/reply'
-import type * as utilsZhongchengyaoTypes from '@/utils/zhongchengyao/types'
+import type * as sharedZhongchengyaoTypes from '@shared/zhongchengyao/types'
 
-// The public interface of the app's modules: for each module (its path under src/, without
-// the ending), the names it exports for other modules to use, by kind. Other modules, pages and
-// stored data rely on these names, so they stay exported under these names even while no code
-// of the app happens to import one; a clean-up of unused exports keeps every name listed here.
-// A function is anything callable (classes included), a table a list, record, set or map, a
-// constant a text, number or flag.
+// The public interface of the app's modules: for each module (its path under src/, or under
+// shared/ written '@shared/...', without the ending), the names it exports for other modules to
+// use, by kind. Other modules, pages and stored data rely on these names, so they stay exported
+// under these names even while no code of the app happens to import one; a clean-up of unused
+// exports keeps every name listed here. A function is anything callable (classes included), a
+// table a list, record, set or map, a constant a text, number or flag.
 
 export type ExportKind = 'function' | 'table' | 'constant'
 
@@ -259,24 +259,24 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
     table: ['questionBankCategories', 'questionSetTable', 'setCatalogue', 'wrongBookCategoryNames'],
   },
-  'common/questionBankMockData/categorySetIds': { table: ['categorySetIds'] },
-  'common/questionBankMockData/curated': { table: ['curatedSetQuestions', 'scenarioQuestionRows'] },
-  'common/questionBankMockData/facts/acupoints': { table: ['acupointFacts'] },
-  'common/questionBankMockData/facts/dongshi': { table: ['dongshiPointFacts'] },
-  'common/questionBankMockData/facts/formulas': { table: ['formulaFacts'] },
-  'common/questionBankMockData/facts/herbs': { table: ['herbFacts'] },
-  'common/questionBankMockData/facts/meridians': { table: ['meridianOrder'] },
-  'common/questionBankMockData/questions/acupuncture': { table: ['acupunctureQuestions'] },
-  'common/questionBankMockData/questions/basicTheory': { table: ['basicTheoryQuestions'] },
-  'common/questionBankMockData/questions/classics': { table: ['classicsQuestions'] },
-  'common/questionBankMockData/questions/diagnosis': { table: ['diagnosisQuestions'] },
-  'common/questionBankMockData/questions/dongshi': { table: ['dongshiQuestions'] },
-  'common/questionBankMockData/questions/formula': { table: ['formulaQuestions'] },
-  'common/questionBankMockData/questions/herb': { table: ['herbQuestions'] },
-  'common/questionBankMockData/questions/linggui': { table: ['lingguiQuestions'] },
-  'common/questionBankMockData/questions/meridian': { table: ['meridianQuestions'] },
-  'common/questionBankMockData/questions/wrongBookSamples': { table: ['wrongBookSamples'] },
-  'common/questionBankMockData/questions/ziwu': { table: ['ziwuQuestions'] },
+  '@shared/questionBank/categorySetIds': { table: ['categorySetIds'] },
+  '@shared/questionBank/curated': { table: ['curatedSetQuestions', 'scenarioQuestionRows'] },
+  '@shared/questionBank/facts/acupoints': { table: ['acupointFacts'] },
+  '@shared/questionBank/facts/dongshi': { table: ['dongshiPointFacts'] },
+  '@shared/questionBank/facts/formulas': { table: ['formulaFacts'] },
+  '@shared/questionBank/facts/herbs': { table: ['herbFacts'] },
+  '@shared/questionBank/facts/meridians': { table: ['meridianOrder'] },
+  '@shared/questionBank/questions/acupuncture': { table: ['acupunctureQuestions'] },
+  '@shared/questionBank/questions/basicTheory': { table: ['basicTheoryQuestions'] },
+  '@shared/questionBank/questions/classics': { table: ['classicsQuestions'] },
+  '@shared/questionBank/questions/diagnosis': { table: ['diagnosisQuestions'] },
+  '@shared/questionBank/questions/dongshi': { table: ['dongshiQuestions'] },
+  '@shared/questionBank/questions/formula': { table: ['formulaQuestions'] },
+  '@shared/questionBank/questions/herb': { table: ['herbQuestions'] },
+  '@shared/questionBank/questions/linggui': { table: ['lingguiQuestions'] },
+  '@shared/questionBank/questions/meridian': { table: ['meridianQuestions'] },
+  '@shared/questionBank/questions/wrongBookSamples': { table: ['wrongBookSamples'] },
+  '@shared/questionBank/questions/ziwu': { table: ['ziwuQuestions'] },
   'components/detail-page-shell/listPage': { function: ['hasMorePages', 'normalizeListPage'] },
   'components/qel-book-download/guest': { function: ['isGuestAccount'] },
   'components/qel-comment/userHomepage': { function: ['openUserHomepage'] },
@@ -315,11 +315,11 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   },
   'stores/user': { function: ['fetchUserInfo', 'putUserInfo', 'useUserStore'] },
   'stores/version': { function: ['useVersionStore'] },
-  'utils/accountSecurity': {
+  'utils/account/accountSecurity': {
     function: ['bindPhone', 'cancelAccount', 'sendPhoneCode', 'uploadAvatar'],
     constant: ['defaultBirthday'],
   },
-  'utils/acupuncture/dongRegions': { table: ['dongRegions'] },
+  '@shared/dongshi/dongRegions': { table: ['dongRegions'] },
   'utils/acupuncture/keshiAcupuncture': { table: ['urgentConditionWords'] },
   'utils/acupuncture/keshiAcupunctureTable': { table: ['keshiAcupunctureTable'] },
   'utils/acupuncture/linggui': {
@@ -344,7 +344,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'stemPartners',
     ],
   },
-  'utils/aiChat': {
+  'utils/ai/aiChat': {
     function: [
       'canAskAi',
       'composeRetrievalAnswer',
@@ -719,7 +719,10 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     function: ['matchSampleItems', 'searchCommunitySamples'],
     table: ['communitySearchSamples'],
   },
-  'utils/communityGate': { function: ['isCommunityEnabled', 'useConfigVersion'], table: ['configVersion'] },
+  'utils/community/communityGate': {
+    function: ['isCommunityEnabled', 'useConfigVersion'],
+    table: ['configVersion'],
+  },
   'utils/content/sharedContent': {
     function: [
       'getBagangDetail',
@@ -772,7 +775,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
   },
   'utils/diagnosis/scoreRing': { function: ['buildScoreRingSvg'] },
-  'utils/dongshi/dongPointTable': { table: ['dongPointTable'] },
+  '@shared/dongshi/dongPointTable': { table: ['dongPointTable'] },
   'utils/dongshi/dongPoints': {
     function: [
       'dongPointsByRegionLocally',
@@ -786,7 +789,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'toggleDongPointCollect',
     ],
   },
-  'utils/feedback': { function: ['uploadFeedbackImage'] },
+  'utils/support/feedback': { function: ['uploadFeedbackImage'] },
   'utils/food/foodData': {
     function: [
       'fetchFoodConfig',
@@ -893,9 +896,9 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'sleepSummaryText',
     ],
   },
-  'utils/help': { function: ['splitSolutionSections'] },
-  'utils/homeBannerDetail': { function: ['readBannerDetailPayload', 'splitParagraphs'] },
-  'utils/homeBannerFeed': { table: ['coldGuideBanner'] },
+  'utils/support/help': { function: ['splitSolutionSections'] },
+  'utils/home/homeBannerDetail': { function: ['readBannerDetailPayload', 'splitParagraphs'] },
+  'utils/home/homeBannerFeed': { table: ['coldGuideBanner'] },
   'utils/homeIndex': {
     function: [
       'asPlainObject',
@@ -970,7 +973,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   },
   'utils/keshi/topics': { function: ['splitTopicParagraphs', 'topicFlag'] },
   'utils/keshiDraftList': { function: ['fetchKeshiDraftList', 'normalizeDraftCard'] },
-  'utils/launch': { function: ['handleLaunchDeepLink'] },
+  'utils/device/launch': { function: ['handleLaunchDeepLink'] },
   'utils/locale/effective': {
     function: ['detectSystemLocale', 'getEffectiveLocale', 'localeForMode', 'readLocaleMode'],
   },
@@ -982,11 +985,11 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'utils/lookup/pagedSearch': { function: ['readPagedReply'] },
   'utils/lookup/session': { function: ['hasLoginToken'] },
   'utils/lookup/text': { function: ['splitKeywordTags'] },
-  'utils/media': {
+  'utils/url/media': {
     function: ['normalizeAvatarUrl', 'resolveMediaUrl', 'resolveMediaUrlOrLogo'],
     constant: ['defaultLogoPath'],
   },
-  'utils/member': {
+  'utils/member/member': {
     function: ['activationLine', 'fetchRecentActivations'],
     table: ['memberPlanTitleKeys'],
   },
@@ -1033,13 +1036,13 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'utils/pay/orderApple': { function: ['payOrderWithAppleIap'] },
   'utils/pay/params': { function: ['normalizePayParams'] },
   'utils/pay/status': { function: ['normalizePayStatus', 'startPayStatusPolling', 'toPayStatusCode'] },
-  'utils/platform': { function: ['isAndroidPlatform', 'isIosPlatform'] },
-  'utils/privacy': {
+  'utils/device/platform': { function: ['isAndroidPlatform', 'isIosPlatform'] },
+  'utils/account/privacy': {
     function: ['fetchBlacklist', 'fetchPrivacySettings', 'removeFromBlacklist', 'updatePrivacySettings'],
   },
   'utils/request/index': { function: ['computeUserSign', 'setupHttpClient'], table: ['http'] },
   'utils/search/searchWords': { function: ['normalizeKeywordList'] },
-  'utils/session': {
+  'utils/account/session': {
     function: [
       'clearSavedAccounts',
       'convertKeysToLower',
@@ -1371,7 +1374,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     ],
     table: ['ARTICLE_NOTE_TYPES', 'HERB_LIST_NOTE_KINDS', 'NOTE_GROUPS', 'SIMPLE_LIST_NOTE_KINDS'],
   },
-  'utils/studyNotesMock': {
+  'utils/notes/studyNotesMock': {
     function: [
       'ensureMockSubjectNotes',
       'findMockNoteGroupItem',
@@ -1383,7 +1386,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     table: ['MOCK_NOTE_GROUPS', 'MOCK_NOTE_SUBJECTS', 'MOCK_SUBJECT_NOTES', 'SAMPLE_STUDY_NOTE'],
   },
   'utils/studyQuestionBankMock': { function: ['buildGeneratedPracticeSet', 'questionTypeCodeOfLabel'] },
-  'utils/time': { function: ['RelativeTimeFormat', 'formatRelativeToNow', 'parseDateInput'] },
+  'utils/date/time': { function: ['RelativeTimeFormat', 'formatRelativeToNow', 'parseDateInput'] },
   'utils/yunqi/diagram': { table: ['wuxingNodes', 'yunqiTagOffsets'] },
   'utils/yunqi/dial': {
     function: [
@@ -1425,7 +1428,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'togglePatentMedicineCollect',
     ],
   },
-  'utils/zhongchengyao/samples': {
+  '@shared/zhongchengyao/samples': {
     table: [
       'patentMedicineDiseaseClasses',
       'patentMedicineDosageForms',
@@ -1492,7 +1495,7 @@ export type PublicInterfaceTypes = [
   localeTypes.LocaleCode,
   storesPermission.PermissionRequest,
   utilsAcupunctureAcupointDetail.AcupointDetail,
-  utilsAcupunctureDongRegions.DongRegion,
+  sharedDongshiDongRegions.DongRegion,
   utilsAcupunctureKeshiAcupunctureTable.KeshiAcupunctureRecord,
   utilsAcupunctureLinggui.Sex,
   utilsAcupunctureQiulanAcupoint.QiulanAcupointRow,
@@ -1536,10 +1539,10 @@ export type PublicInterfaceTypes = [
   utilsDeviceInfo.DeviceInfo,
   utilsDeviceStorage.DeviceStorageInfo,
   utilsDiagnosisQuota.AiCountRechargeOrder,
-  utilsDongshiTypes.DongPoint,
-  utilsDongshiTypes.DongPointGroup,
-  utilsDongshiTypes.DongPointRef,
-  utilsDongshiTypes.DongSearchRow,
+  sharedDongshiTypes.DongPoint,
+  sharedDongshiTypes.DongPointGroup,
+  sharedDongshiTypes.DongPointRef,
+  sharedDongshiTypes.DongSearchRow,
   utilsFoodFoodData.FoodClass,
   utilsFoodFoodData.FoodDetail,
   utilsFoodFoodData.FoodKind,
@@ -1706,10 +1709,10 @@ export type PublicInterfaceTypes = [
   utilsYunqiReply.YunqiDetail,
   utilsYunqiReply.YunqiInfoRow,
   utilsYunqiReply.YunqiTag,
-  utilsZhongchengyaoTypes.PatentMedicineClass,
-  utilsZhongchengyaoTypes.PatentMedicineConfig,
-  utilsZhongchengyaoTypes.PatentMedicineDetail,
-  utilsZhongchengyaoTypes.PatentMedicineDetailView,
-  utilsZhongchengyaoTypes.PatentMedicinePage,
-  utilsZhongchengyaoTypes.PatentMedicineRow,
+  sharedZhongchengyaoTypes.PatentMedicineClass,
+  sharedZhongchengyaoTypes.PatentMedicineConfig,
+  sharedZhongchengyaoTypes.PatentMedicineDetail,
+  sharedZhongchengyaoTypes.PatentMedicineDetailView,
+  sharedZhongchengyaoTypes.PatentMedicinePage,
+  sharedZhongchengyaoTypes.PatentMedicineRow,
 ]

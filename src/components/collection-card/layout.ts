@@ -1,4 +1,4 @@
-import type { CollectionItem } from '@/utils/collection'
+import type { CollectionItem } from '@/utils/collection/collection'
 
 export type CollectionCardLayout =
   | 'herb'

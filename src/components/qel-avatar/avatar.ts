@@ -1,4 +1,4 @@
-import { luminance } from '@/utils/color'
+import { luminance } from '@/utils/ui/color'
 
 const AVATAR_SIZES: Record<string, number> = { small: 72, medium: 96, large: 128 }
 const AVATAR_PALETTE = ['#4F46E5', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#06B6D4']

@@ -1,7 +1,7 @@
 import { showToast } from '@/kit/feedback'
 import { navigateTo } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
-import { isCommunityEnabled } from '@/utils/communityGate'
+import { isCommunityEnabled } from '@/utils/community/communityGate'
 
 const HOMEPAGE_ROUTE = '/pages/profile/homePage/index'
 

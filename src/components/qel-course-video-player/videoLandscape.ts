@@ -11,7 +11,7 @@ import {
   type OrientationLock,
   type VideoContext,
 } from '@/kit/video'
-import { isIosPlatform } from '@/utils/platform'
+import { isIosPlatform } from '@/utils/device/platform'
 
 // Orientation and window functions of full-screen video playback, shared by every player and
 // by the pages that drive their own video views. The guards and re-entry flags are app-wide:

@@ -1,5 +1,5 @@
 import { t } from '@/utils/i18n'
-import { formatRelativeToNow } from '@/utils/time'
+import { formatRelativeToNow } from '@/utils/date/time'
 
 /** The trimmed time as a relative text; a time that cannot be read shows as it came. */
 export function noteTimeText(time: unknown, now: number = Date.now()): string {

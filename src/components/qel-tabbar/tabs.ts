@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { rpx } from '@/kit/screen'
 import { useI18n } from '@/utils/i18n'
-import { isCommunityEnabled, useConfigVersion } from '@/utils/communityGate'
+import { isCommunityEnabled, useConfigVersion } from '@/utils/community/communityGate'
 
 export interface TabItem {
   text: string

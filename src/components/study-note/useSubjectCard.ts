@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { useAppStore } from '@/stores/app'
-import { usePressHold } from '@/utils/pressHold'
+import { usePressHold } from '@/utils/ui/pressHold'
 import { useTr } from '@/utils/i18n/useTr'
 
 /** The first non-blank of the texts, trimmed. */

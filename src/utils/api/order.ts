@@ -1,7 +1,7 @@
 import { http, type RequestOptions } from '@/utils/request'
 
-// Membership and order requests shared by every purchase page. The caller's options are
-// merged over each request's own.
+// Membership and order requests shared by every purchase page, and the order list's own. The
+// caller's options are merged over each request's own.
 
 export interface OrderIdBody {
   orderId: string
@@ -49,4 +49,25 @@ export function fetchOrderPayStatus<T = unknown>(body: OrderIdBody, options?: Re
 
 export function fetchMemberOrderInfo<T = unknown>(body: OrderIdBody, options?: RequestOptions): Promise<T> {
   return http.post<T>('/corva/member/order/info', body, withDefaults(options, true))
+}
+
+const AUTH: RequestOptions = { custom: { auth: true } }
+
+/** A page of the user's orders: of one tab, or matching a keyword. */
+export function getMyOrders(
+  params: { tab: string; index: number; size: number } | { keyword: string; index: number; size: number },
+): Promise<unknown> {
+  return http.get('/corva/my/orders', { ...AUTH, params })
+}
+
+export function postPayOrder(body: { orderId: string; payType: string }): Promise<unknown> {
+  return http.post('/corva/my/orders/pay', body, AUTH)
+}
+
+export function postCancelOrder(orderId: string): Promise<unknown> {
+  return http.post('/corva/my/orders/cancel', { orderId }, AUTH)
+}
+
+export function postDeleteOrder(orderId: string): Promise<unknown> {
+  return http.post('/corva/my/orders/delete', { orderId }, AUTH)
 }

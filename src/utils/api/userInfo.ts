@@ -1,5 +1,5 @@
 import { http, type RequestOptions } from '@/utils/request'
-import { userApiAuth, type UserInfo } from '@/utils/session'
+import { userApiAuth, type UserInfo } from '@/utils/account/session'
 
 // Requests of the signed-in user's record and session (`corva/user/info`, `corva/auth/logout`).
 

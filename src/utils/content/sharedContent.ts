@@ -1,4 +1,4 @@
-import type { ConfigCoverKey } from '@/utils/corvaConfigCover'
+import type { ConfigCoverKey } from '@/utils/home/corvaConfigCover'
 
 // Content functions shared by the topic pages, the collections, the study pages and the health
 // self-tests. The course cover and the sample sleep report live with their own features; they

@@ -9,7 +9,7 @@ import {
   setSystemBrightnessAuto,
 } from '@/kit/camera'
 import { createLogger } from '@/kit/log'
-import { isAndroidPlatform } from '@/utils/platform'
+import { isAndroidPlatform } from '@/utils/device/platform'
 
 const log = createLogger('utils/diagnosis/fillLight')
 

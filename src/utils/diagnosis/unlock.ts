@@ -6,7 +6,7 @@ import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { navigateTo } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
-import { useConfigVersion } from '@/utils/communityGate'
+import { useConfigVersion } from '@/utils/community/communityGate'
 import type { PaySuccessEvent } from '@/utils/pay'
 import type { DiagnosisType } from '@/common/api/tongueDiagnosis'
 import {

@@ -1,12 +1,12 @@
 import type { RequestCustomOptions } from '@/utils/request'
 import { getDongPointDetail, getDongRegionPoints, getDongRegions, postDongSearch } from '@/utils/api/dongshi'
-import { dongRegions, type DongRegion } from '@/utils/acupuncture/dongRegions'
+import { dongRegions, type DongRegion } from '@shared/dongshi/dongRegions'
 import { asRecord, readCollectFlag } from '@/utils/lookup/flags'
 import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
-import { dongPointTable } from './dongPointTable'
-import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from './types'
+import { dongPointTable } from '@shared/dongshi/dongPointTable'
+import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from '@shared/dongshi/types'
 
-export * from './types'
+export * from '@shared/dongshi/types'
 export { dongPointTable }
 export { toggleDongPointCollect } from '@/utils/api/dongshi'
 

@@ -5,7 +5,7 @@ import { getJinguiList, getJinguiTabs, JINGUI_PAGE_SIZE, searchJingui } from '@/
 import { useSingleSearch } from '@/utils/lookup'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { buildUrl } from '@/utils/url/query'
-import { splitParagraphs } from '@/utils/homeBannerDetail'
+import { splitParagraphs } from '@/utils/home/homeBannerDetail'
 
 // 《金匮要略》: three content types (1 clauses with their formula, 2 cases, 3 practice methods),
 // an index by type, a search over every entry and a detail page laid out by type.

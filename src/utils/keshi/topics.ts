@@ -4,9 +4,9 @@ import {
   getLczjDetail,
   getZhongjingHeartDetail,
 } from '@/utils/content/sharedContent'
-import { splitParagraphs } from '@/utils/homeBannerDetail'
+import { splitParagraphs } from '@/utils/home/homeBannerDetail'
 import { isFlagSet } from '@/utils/keshi/experience'
-import type { ConfigCoverKey } from '@/utils/corvaConfigCover'
+import type { ConfigCoverKey } from '@/utils/home/corvaConfigCover'
 
 // The four topic collections (八纲辨证, 扶阳论坛, 临床治症, 仲景心法): one list and one detail
 // design, told apart by the values of their member record.

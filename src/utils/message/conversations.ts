@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
-import { formatRelativeToNow } from '@/utils/time'
+import { formatRelativeToNow } from '@/utils/date/time'
 import {
   fetchConversations,
   fetchMessageSummary,

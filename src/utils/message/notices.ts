@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { formatRelativeToNow } from '@/utils/time'
+import { formatRelativeToNow } from '@/utils/date/time'
 import { fetchNotifications } from '@/utils/api/message'
 import { numberOr, textOf, type NoticeKind } from './conversations'
 

@@ -1,7 +1,7 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { navigateTo } from '@/kit/pages'
-import { formatRelativeToNow } from '@/utils/time'
+import { formatRelativeToNow } from '@/utils/date/time'
 
 const log = createLogger('utils/message/systemMessages')
 

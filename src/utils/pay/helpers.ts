@@ -1,7 +1,7 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { navigateBack, setTopPageTimeout } from '@/kit/pages'
-import { md5Base64 } from '@/utils/digest'
+import { md5Base64 } from '@/utils/request/digest'
 import { fetchMemberOrderInfo, fetchOrderPayStatus, type OrderIdBody } from '@/utils/api/order'
 import { useUserStore } from '@/stores/user'
 

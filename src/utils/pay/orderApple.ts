@@ -1,7 +1,7 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { isIosPlatform } from '@/utils/platform'
-import type { OrderRecord } from '@/utils/order'
+import { isIosPlatform } from '@/utils/device/platform'
+import type { OrderRecord } from '@/utils/member/order'
 import { AppleIapPurchase, describeError, MSG_PAYING, readIapProductId, type IapProduct } from './apple'
 
 const log = createLogger('utils/pay/orderApple')

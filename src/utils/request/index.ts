@@ -7,7 +7,7 @@ import { getSystemInfo } from '@/kit/system'
 import { createLogger } from '@/kit/log'
 import { getStorage, removeStorage } from '@/kit/storage'
 import { apiBaseUrl, httpClientTimeout } from '@/common/config'
-import { md5Base64 } from '@/utils/digest'
+import { md5Base64 } from '@/utils/request/digest'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import { DEFAULT_APP_VERSION, useVersionStore } from '@/stores/version'
 import {
@@ -19,7 +19,7 @@ import {
   readSavedAccounts,
   readStoredUserInfo,
   userIdOf,
-} from '@/utils/session'
+} from '@/utils/account/session'
 
 const log = createLogger('utils/request/index')
 

@@ -4,7 +4,7 @@ import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { share, shareWithSystem } from '@/kit/share'
 import { getSystemInfo } from '@/kit/system'
-import { isIosPlatform } from '@/utils/platform'
+import { isIosPlatform } from '@/utils/device/platform'
 import { buildShareSummary } from './summary'
 
 const log = createLogger('utils/share/screenshot')

@@ -7,8 +7,8 @@ import {
   postBookCommentDelete,
   postBookCommentLike,
 } from '@/utils/api/study'
-import { resolveMediaUrlOrLogo } from '@/utils/media'
-import { parseDateInput } from '@/utils/time'
+import { resolveMediaUrlOrLogo } from '@/utils/url/media'
+import { parseDateInput } from '@/utils/date/time'
 import { MSG_INVALID_BOOK_ID, parseBookId, toBookCommentId } from '@/utils/study/books'
 
 // A study book's comments (course pages use them for course comments too): the list, post,

@@ -1,4 +1,4 @@
-import { resolveMediaUrl } from '@/utils/media'
+import { resolveMediaUrl } from '@/utils/url/media'
 
 // The one cover rule of every book card: the media address of the book's cover, or the
 // placeholder for a book without one.

@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import type { FailureSignal } from '@/utils/request'
-import { resolveMediaUrlOrLogo } from '@/utils/media'
+import { resolveMediaUrlOrLogo } from '@/utils/url/media'
 import {
   getMedicalCaseComments,
   getMedicalCaseDetail,
@@ -45,7 +45,7 @@ export {
   toMedicalCaseInt,
 } from '@/utils/api/medicalCase'
 
-export { categorySetIds } from '@/common/questionBankMockData/categorySetIds'
+export { categorySetIds } from '@shared/questionBank/categorySetIds'
 
 const log = createLogger('utils/study/cases')
 

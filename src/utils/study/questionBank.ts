@@ -23,13 +23,13 @@ import {
   categoryNameById,
   DEFAULT_SET_TITLE,
   wrongBookSetId,
-} from '@/common/questionBankMockData/catalogue'
+} from '@shared/questionBank/catalogue'
 import type {
   BankQuestion,
   QuestionBankCategory,
   QuestionOption,
   QuestionType,
-} from '@/common/questionBankMockData/types'
+} from '@shared/questionBank/types'
 import {
   isAnswerCorrect,
   type AnalysisQuestion,
@@ -43,7 +43,7 @@ import {
   type PracticeQuestion,
   type PracticeSet,
   type QuestionTypeCode,
-} from '@/utils/studyQuestionBankMock'
+} from '@/utils/study/studyQuestionBankMock'
 import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
 
 export { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'

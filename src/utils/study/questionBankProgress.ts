@@ -1,6 +1,6 @@
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { getActiveUserId } from '@/stores/user'
-import type { QuestionOption, QuestionType } from '@/common/questionBankMockData/types'
+import type { QuestionOption, QuestionType } from '@shared/questionBank/types'
 
 // The question bank's state on the device: practice progress per user and set, the last
 // submitted result, the sets submitted here, the analysis hand-off, and the answer-key rules

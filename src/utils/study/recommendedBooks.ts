@@ -1,6 +1,6 @@
 import { createLogger } from '@/kit/log'
 import { resolveBookCover } from '@/utils/study/bookCover'
-import { isIosPlatform } from '@/utils/platform'
+import { isIosPlatform } from '@/utils/device/platform'
 import { getStudyBooksList } from '@/utils/study/books'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 

@@ -1,5 +1,5 @@
 import { createLogger } from '@/kit/log'
-import { resolveMediaUrl } from '@/utils/media'
+import { resolveMediaUrl } from '@/utils/url/media'
 import { getStudyBooksList } from '@/utils/study/books'
 import type { FailureSignal } from '@/utils/request'
 

@@ -1,8 +1,7 @@
 // Small shared pieces of the study pages: the compact count of practice and learn figures, and
 // the cover picture of question-bank rows.
 
-/** The picture on question-bank set rows and wrong-book rows. */
-export const questionBankCoverImage = '/static/CourseImg/question_bank.png'
+export { questionBankCoverImage } from '@shared/questionBank/coverImage'
 
 /**
  * A count as a short text: below 1000 as it is, then thousands ("12.3k") and millions ("1.5M"),

@@ -1,6 +1,6 @@
 import { navigateTo } from '@/kit/pages'
 import type { SolarLunarConverter } from '@/kit/lunar'
-import { solarTermNames } from '@/common/solarTerms'
+import { solarTermNames } from '@shared/solarTerms'
 
 // Dates, angles and drawings of the five-movement and six-qi dials. Angles are degrees with 0
 // straight up, growing clockwise; the dial scale runs from 芒种 (five movements) or 夏至 (six qi).

@@ -12,17 +12,17 @@ import {
   patentMedicineSampleDetails,
   patentMedicineSampleRows,
   type PatentMedicineSampleRow,
-} from './samples'
+} from '@shared/zhongchengyao/samples'
 import type {
   PatentMedicineClass,
   PatentMedicineConfig,
   PatentMedicineDetail,
   PatentMedicinePage,
   PatentMedicineRow,
-} from './types'
+} from '@shared/zhongchengyao/types'
 
-export * from './types'
-export * from './samples'
+export * from '@shared/zhongchengyao/types'
+export * from '@shared/zhongchengyao/samples'
 export { togglePatentMedicineCollect } from '@/utils/api/patentMedicine'
 
 export const DETAIL_NOT_FOUND = MISSING_DETAIL_MESSAGE

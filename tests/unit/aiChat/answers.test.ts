@@ -11,7 +11,7 @@ import {
   retrievalKeywords,
   splitAnswerPages,
   stripAnswerMarkdown,
-} from '@/utils/aiChat'
+} from '@/utils/ai/aiChat'
 
 describe('free-question count', () => {
   it.each([

@@ -3,10 +3,16 @@ import { trySetStorage } from '@/kit/storage'
 import { useUserStore } from '@/stores/user'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
-import { afterAppStarted, handleLaunchDeepLink, onAppLaunch, postIdOf, safeAreaTop } from '@/utils/launch'
+import {
+  afterAppStarted,
+  handleLaunchDeepLink,
+  onAppLaunch,
+  postIdOf,
+  safeAreaTop,
+} from '@/utils/device/launch'
 import { getExtStorageConfig, setCloudFacility } from '@/kit/cloud'
 import { setAppInfoFacility } from '@/kit/appInfo'
-import { configVersion } from '@/utils/communityGate'
+import { configVersion } from '@/utils/community/communityGate'
 import { reLaunch } from '@/kit/pages'
 import { getLaunchArguments, setSystemFacility } from '@/kit/system'
 

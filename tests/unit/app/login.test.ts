@@ -6,7 +6,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import { setCloudFacility } from '@/kit/cloud'
 import { setCarrierLoginFacility } from '@/kit/carrierLogin'
 import { setDeviceFacility } from '@/kit/device'
-import { ensureCorvaDeviceInfo } from '@/utils/deviceInfo'
+import { ensureCorvaDeviceInfo } from '@/utils/device/deviceInfo'
 import { createPermissionsDouble, setPermissionsFacility } from '@/kit/permissions'
 import { useUserStore } from '@/stores/user'
 

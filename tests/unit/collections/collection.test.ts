@@ -11,8 +11,8 @@ import {
   resolveCollectionKind,
   toCollectionApiCategory,
   type CollectionItem,
-} from '@/utils/collection'
-import { uncollectItem } from '@/utils/collectionUncollect'
+} from '@/utils/collection/collection'
+import { uncollectItem } from '@/utils/collection/collectionUncollect'
 import { allowConsoleError } from '../console'
 
 beforeEach(() => {

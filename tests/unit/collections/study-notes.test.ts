@@ -12,10 +12,10 @@ import {
   parseBookNotesOverview,
   parseCollectedNotes,
   parseNoteGroupList,
-} from '@/utils/studyNotes'
-import { getMockNotesPage, getMockNoteSubject, resetMockSubjectNotes } from '@/utils/studyNotesMock'
-import { fetchCollectedSubjectNotes } from '@/utils/collectionNotesDetail'
-import { fetchCollectedNoteGroups, parseNoteStatistics } from '@/utils/collectionNotes'
+} from '@/utils/notes/studyNotes'
+import { getMockNotesPage, getMockNoteSubject, resetMockSubjectNotes } from '@/utils/notes/studyNotesMock'
+import { fetchCollectedSubjectNotes } from '@/utils/collection/collectionNotesDetail'
+import { fetchCollectedNoteGroups, parseNoteStatistics } from '@/utils/collection/collectionNotes'
 import { allowConsoleError } from '../console'
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { installShareDouble, uninstallPayShareDoubles } from '../../kit/payShare
 import QelSharePopup from '@/components/qel-share-popup/qel-share-popup.vue'
 import { setStorage } from '@/kit/storage'
 import { APP_CONFIG_STORAGE_KEY } from '@/utils/api/config'
-import { bumpConfigVersion } from '@/utils/communityGate'
+import { bumpConfigVersion } from '@/utils/community/communityGate'
 import { useScreenshotShare, type ScreenshotShareOptions, type ScreenshotShareState } from '@/utils/share'
 
 let kit: KitDouble

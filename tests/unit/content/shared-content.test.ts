@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { getStorage } from '@/kit/storage'
-import { getConfigCover, resetConfigCoverMisses } from '@/utils/corvaConfigCover'
+import { getConfigCover, resetConfigCoverMisses } from '@/utils/home/corvaConfigCover'
 import {
   getBagangDetail,
   getZhongjingHeartDetail,

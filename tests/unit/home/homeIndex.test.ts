@@ -10,7 +10,7 @@ import {
   hasBannerDetailPayload,
   normalizeBannerItem,
   openBannerTarget,
-} from '@/utils/homeIndex'
+} from '@/utils/home/homeIndex'
 
 let kit: KitDouble
 let opened: string[]

@@ -4,7 +4,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import type { HttpRequestOptions } from '@/kit/http'
 import { getStorage } from '@/kit/storage'
 import { usePagedSearch } from '@/utils/lookup'
-import { loadConfigCover, resetConfigCoverMisses } from '@/utils/corvaConfigCover'
+import { loadConfigCover, resetConfigCoverMisses } from '@/utils/home/corvaConfigCover'
 import {
   applyArticleCollectChange,
   buildArticleSnippet,

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { getStorage } from '@/kit/storage'
-import { getConfigCover, resetConfigCoverMisses } from '@/utils/corvaConfigCover'
+import { getConfigCover, resetConfigCoverMisses } from '@/utils/home/corvaConfigCover'
 import {
   TOPIC_MEMBERS,
   normalizeTopicDetail,

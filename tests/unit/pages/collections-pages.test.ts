@@ -9,8 +9,12 @@ import CollectionCard from '@/components/collection-card/collection-card.vue'
 import StudyNoteEchoCard from '@/components/study-note/study-note-echo-card.vue'
 import StudyNoteBookCard from '@/components/study-note/study-note-book-card.vue'
 import StudyNoteBookNoteGroups from '@/components/study-note/study-note-book-note-groups.vue'
-import { hasMorePurchased, lastChapterLabel, normalizePurchasedCourses } from '@/utils/purchasedCourses'
-import type { CollectionItem } from '@/utils/collection'
+import {
+  hasMorePurchased,
+  lastChapterLabel,
+  normalizePurchasedCourses,
+} from '@/utils/member/purchasedCourses'
+import type { CollectionItem } from '@/utils/collection/collection'
 import { allowConsoleError } from '../console'
 import { openPage as openPageContext } from './acupointPageHarness'
 

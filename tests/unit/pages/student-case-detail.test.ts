@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installClipboardDouble, uninstallClipboardDouble } from '@/kit/clipboard'
 import { installVideoDouble, uninstallVideoDouble } from '../../kit/videoDouble'
-import { resetConfigCoverMisses } from '@/utils/corvaConfigCover'
+import { resetConfigCoverMisses } from '@/utils/home/corvaConfigCover'
 import XLongPressMenu from '@/components/x-long-press-menu/x-long-press-menu.vue'
 import QelNoteList from '@/components/qel-note-list/qel-note-list.vue'
 import type { NoteCard } from '@/components/qel-note-list/types'

@@ -5,7 +5,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import type { HttpRequestOptions } from '@/kit/http'
 import { installVideoDouble, uninstallVideoDouble } from '../../kit/videoDouble'
 import { useUserStore } from '@/stores/user'
-import { resetConfigCoverMisses } from '@/utils/corvaConfigCover'
+import { resetConfigCoverMisses } from '@/utils/home/corvaConfigCover'
 import QelCourseVideoPlayer from '@/components/qel-course-video-player/qel-course-video-player.vue'
 import QelLoginReminderPopup from '@/components/qel-login-reminder-popup/qel-login-reminder-popup.vue'
 import HeartDetail from '@/pages/zhongJing-heart/detail.vue'

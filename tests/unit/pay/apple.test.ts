@@ -5,7 +5,7 @@ import type { HttpRequestOptions } from '@/kit/http'
 import { installIapDouble } from '../../kit/iapDouble'
 import { AppleIapPurchase, describeError, isIapCancel, resumeOpenIapTransactions } from '@/utils/pay/apple'
 import { matchOrderProduct, payOrderWithAppleIap } from '@/utils/pay/orderApple'
-import { normalizeOrder, type OrderRecord } from '@/utils/order'
+import { normalizeOrder, type OrderRecord } from '@/utils/member/order'
 import { allowConsoleError } from '../console'
 
 type Answer = { data?: unknown; fail?: string; transport?: boolean }

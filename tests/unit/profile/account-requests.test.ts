@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { UploadOptions } from '@/kit/http'
-import { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/accountSecurity'
+import { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/api/account'
 import { fetchGlossList } from '@/common/api/tongueDiagnosis'
-import { uploadFeedbackImage } from '@/utils/feedback'
+import { uploadFeedbackImage } from '@/utils/support/feedback'
 
 // What the account pages and the records page put on the wire: the paths and keys the server reads.
 describe('the account and record requests', () => {

@@ -14,7 +14,7 @@ import {
   parseMemberRights,
   pickPlanId,
   vipExpireText,
-} from '@/utils/member'
+} from '@/utils/member/member'
 
 beforeEach(() => {
   installKitDouble()

@@ -14,8 +14,8 @@ import {
   parseOrderTotal,
   searchOrders,
   type OrderRecord,
-} from '@/utils/order'
-import { createExpiryRefresher } from '@/utils/orderActions'
+} from '@/utils/member/order'
+import { createExpiryRefresher } from '@/utils/member/orderActions'
 
 let requests: HttpRequestOptions[]
 let reply: unknown

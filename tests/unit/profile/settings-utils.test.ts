@@ -11,7 +11,7 @@ import {
   getDownloadedBytes,
   storageEntryBytes,
 } from '@/utils/cache/clean'
-import { computeStorageBarPercents, formatStorageFreeText, toStorageInfo } from '@/utils/deviceStorage'
+import { computeStorageBarPercents, formatStorageFreeText, toStorageInfo } from '@/utils/device/deviceStorage'
 import {
   hasMoreFaqs,
   readFaqDetail,
@@ -20,16 +20,21 @@ import {
   splitSolutionSections,
   checkWorkOrder,
   addHelpHistory,
-} from '@/utils/help'
-import { blacklistHasMore, readBlacklistUser, readDmPolicy, readPrivacySettings } from '@/utils/privacy'
-import { feedbackTypeKey, feedbackTypeLabel, readUploadedAddress } from '@/utils/feedback'
+} from '@/utils/support/help'
+import {
+  blacklistHasMore,
+  readBlacklistUser,
+  readDmPolicy,
+  readPrivacySettings,
+} from '@/utils/account/privacy'
+import { feedbackTypeKey, feedbackTypeLabel, readUploadedAddress } from '@/utils/support/feedback'
 import {
   isSafeExternalAddress,
   normalizeOtherApps,
   otherAppAddress,
   profileVipExpireDate,
   isProfileMemberLook,
-} from '@/utils/profile'
+} from '@/utils/account/profile'
 import {
   fillQuotaHint,
   groupPhone,
@@ -37,7 +42,7 @@ import {
   maskAccountPhone,
   maskBindingPhone,
   normalizeBirthday,
-} from '@/utils/accountSecurity'
+} from '@/utils/account/accountSecurity'
 
 const GB = 1_073_741_824
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { hostMatches, isOwnPageAddress, isWebViewAllowed } from '@/utils/url/webViewHosts'
-import { applyWebViewStyles, CARE_STYLE_ID, DARK_STYLE_ID, resolveWebViewSource } from '@/utils/webView'
+import {
+  applyWebViewStyles,
+  CARE_STYLE_ID,
+  DARK_STYLE_ID,
+  resolveWebViewSource,
+} from '@/utils/device/webView'
 
 describe('web view host rules', () => {
   const hosts = ['example.com', 'docs.corva.test']

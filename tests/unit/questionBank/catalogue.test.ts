@@ -13,8 +13,8 @@ import {
   setIdAt,
   setTitleById,
   wrongBookSetOfCategory,
-} from '@/common/questionBankMockData/catalogue'
-import type { WrongBookSample } from '@/common/questionBankMockData/types'
+} from '@shared/questionBank/catalogue'
+import type { WrongBookSample } from '@shared/questionBank/types'
 
 describe('set table', () => {
   it('follows the count pattern from the first counts 60, 36, 43, 50, 57, 33, 40, 47, 54 and sums to 4148', () => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import * as tables from '@/common/questionBankMockData/questions'
-import { acupointFacts } from '@/common/questionBankMockData/facts/acupoints'
-import { dongshiPointFacts } from '@/common/questionBankMockData/facts/dongshi'
-import { formulaFacts } from '@/common/questionBankMockData/facts/formulas'
-import { herbFacts } from '@/common/questionBankMockData/facts/herbs'
-import { meridianOrder } from '@/common/questionBankMockData/facts/meridians'
-import { curatedSetQuestions, scenarioQuestionRows } from '@/common/questionBankMockData/curated'
-import { wrongBookSamples } from '@/common/questionBankMockData/questions'
-import type { FixedQuestion } from '@/common/questionBankMockData/types'
+import * as tables from '@shared/questionBank/questions'
+import { acupointFacts } from '@shared/questionBank/facts/acupoints'
+import { dongshiPointFacts } from '@shared/questionBank/facts/dongshi'
+import { formulaFacts } from '@shared/questionBank/facts/formulas'
+import { herbFacts } from '@shared/questionBank/facts/herbs'
+import { meridianOrder } from '@shared/questionBank/facts/meridians'
+import { curatedSetQuestions, scenarioQuestionRows } from '@shared/questionBank/curated'
+import { wrongBookSamples } from '@shared/questionBank/questions'
+import type { FixedQuestion } from '@shared/questionBank/types'
 
 const count = <T>(rows: readonly T[], pick: (r: T) => string) => {
   const out: Record<string, number> = {}

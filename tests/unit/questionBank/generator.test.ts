@@ -19,10 +19,10 @@ import {
   toKindedQuestion,
   topUpPool,
 } from '@/common/questionBankMockData/build'
-import { allSetIds, categorySetIds, questionSetTable } from '@/common/questionBankMockData/catalogue'
-import { acupointFacts, meridianPointRoster } from '@/common/questionBankMockData/facts/acupoints'
-import { herbFacts } from '@/common/questionBankMockData/facts/herbs'
-import type { BankQuestion, QuestionKind } from '@/common/questionBankMockData/types'
+import { allSetIds, categorySetIds, questionSetTable } from '@shared/questionBank/catalogue'
+import { acupointFacts, meridianPointRoster } from '@shared/questionBank/facts/acupoints'
+import { herbFacts } from '@shared/questionBank/facts/herbs'
+import type { BankQuestion, QuestionKind } from '@shared/questionBank/types'
 
 const texts = (q: BankQuestion) => q.options.map((o) => `${o.key} ${o.text}`)
 const single = (stem: string, options: string[], kind?: QuestionKind): BankQuestion => ({

@@ -5,6 +5,9 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('@/common/questionBankMockData/build', () => {
   throw new Error('the question generator was loaded')
 })
+vi.mock('@shared/questionBank/build', () => {
+  throw new Error('the question generator was loaded')
+})
 
 describe('pages that hold no question set', () => {
   it.each(['@/pages/study/index.vue', '@/pages/search/result.vue', '@/pages/profile/settings/index.vue'])(

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useFreshServers } from './helpers'
-import { formatRelativeToNow } from '../../../src/utils/time'
+import { formatRelativeToNow } from '../../../src/utils/date/time'
 import { extendedExpiry } from '../../../server/routes/orders'
 
 const server = useFreshServers()

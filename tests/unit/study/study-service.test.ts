@@ -18,7 +18,7 @@ import {
   toggleQuestionSetCollect,
   fetchWrongBookQuestions,
 } from '@/utils/study/questionBank'
-import { categorySetIds } from '@/common/questionBankMockData/categorySetIds'
+import { categorySetIds } from '@shared/questionBank/categorySetIds'
 
 let kit: KitDouble
 

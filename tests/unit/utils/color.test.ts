@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrastRatio, readableOn } from '@/utils/color'
+import { contrastRatio, readableOn } from '@/utils/ui/color'
 
 describe('readable accent colours', () => {
   it('measures contrast as WCAG 2 does', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { isKeptStorageKey } from '@/utils/cache/keepRule'
-import { base64OfBytes, md5Base64, md5Hex } from '@/utils/digest'
+import { base64OfBytes, md5Base64, md5Hex } from '@/utils/request/digest'
 
 describe('isKeptStorageKey', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { captureStartupConfig, getAiRechargeAmount, storageBaseUrl } from '@/utils/api/config'
-import { normalizeAvatarUrl, resolveMediaUrl, resolveMediaUrlOrLogo } from '@/utils/media'
+import { normalizeAvatarUrl, resolveMediaUrl, resolveMediaUrlOrLogo } from '@/utils/url/media'
 
 function startWith(appConfig?: unknown) {
   installKitDouble({ storage: appConfig === undefined ? {} : { appConfig } })

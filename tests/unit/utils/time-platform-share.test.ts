@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatRelativeToNow, parseDateInput, RelativeTimeFormat } from '@/utils/time'
-import { isAndroidPlatform, isIosPlatform } from '@/utils/platform'
+import { formatRelativeToNow, parseDateInput, RelativeTimeFormat } from '@/utils/date/time'
+import { isAndroidPlatform, isIosPlatform } from '@/utils/device/platform'
 import { buildShareSummary } from '@/utils/share/summary'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { setSystemFacility, type SystemFacility } from '@/kit/system'

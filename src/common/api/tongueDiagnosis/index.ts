@@ -8,7 +8,7 @@ import { createLogger } from '@/kit/log'
 import { getStorage, trySetStorage } from '@/kit/storage'
 import { apiBaseUrl } from '@/common/config'
 import { findSavedAccount, getActiveToken, getActiveUserId, savedAccountDisplayName } from '@/stores/user'
-import { resolveMediaUrl } from '@/utils/media'
+import { resolveMediaUrl } from '@/utils/url/media'
 import { joinUrl } from '@/utils/request'
 import {
   fetchGlossList,

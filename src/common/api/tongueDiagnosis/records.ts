@@ -1,7 +1,7 @@
 // Rows of the diagnosis records page, from the server's summary records or, when those cannot
 // be fetched, from the reports kept on the phone.
-import { resolveMediaUrl } from '@/utils/media'
-import { formatRelativeToNow } from '@/utils/time'
+import { resolveMediaUrl } from '@/utils/url/media'
+import { formatRelativeToNow } from '@/utils/date/time'
 import { recordOf, type DiagnosisReport } from './report'
 
 export interface DiagnosisRecordItem {

@@ -6,11 +6,7 @@ import { createLogger } from '@/kit/log'
 import { logNavigationFailure, navigateBack, type PageTimeout, setTopPageTimeout } from '@/kit/pages'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getGeneratedSet, toIdNumber } from '@/common/questionBankMockData/build'
-import {
-  isWrongBookSetId,
-  questionBankCategories,
-  setCatalogue,
-} from '@/common/questionBankMockData/catalogue'
+import { isWrongBookSetId, questionBankCategories, setCatalogue } from '@shared/questionBank/catalogue'
 import { t } from '@/utils/i18n'
 import { useUserStore } from '@/stores/user'
 import {

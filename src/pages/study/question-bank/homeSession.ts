@@ -17,7 +17,7 @@ import {
   type QuestionSet,
 } from '@/utils/study/questionBank'
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
-import type { QuestionBankCategory } from '@/common/questionBankMockData/types'
+import type { QuestionBankCategory } from '@shared/questionBank/types'
 import {
   openPractice,
   pageHasMore,

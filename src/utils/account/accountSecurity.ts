@@ -1,5 +1,5 @@
 import { t } from '@/utils/i18n'
-import { http } from '@/utils/request'
+export { bindPhone, cancelAccount, sendPhoneCode, uploadAvatar } from '@/utils/api/account'
 
 export const defaultBirthday = '2000-01-01'
 
@@ -70,32 +70,3 @@ export function errorText(
 }
 
 // ---- requests of the account pages ------------------------------------------------------------
-
-/** Uploads a picked image as the new avatar (form field "avatar"); gives the new avatar's URL. */
-export async function uploadAvatar(filePath: string): Promise<string> {
-  const url = await http.upload<unknown>('corva/user/avatar', {
-    name: 'avatar',
-    filePath,
-    custom: { auth: true, loading: true },
-  })
-  return typeof url === 'string' ? url : String(url ?? '')
-}
-
-/** Asks the server to text a code to the phone; the number goes as both the phone and the user name. */
-export async function sendPhoneCode(phone: string): Promise<void> {
-  await http.post('corva/auth/phone/send', { phoneNum: phone, username: phone })
-}
-
-/** Binds the account to the new phone with the code texted to it. */
-export async function bindPhone(newPhone: string, code: string): Promise<void> {
-  await http.post(
-    'corva/user/phone/bind',
-    { newPhoneNum: newPhone, validCode: code },
-    { custom: { loading: true } },
-  )
-}
-
-/** Ends the account on the server, proven by the code texted to its phone. */
-export async function cancelAccount(code: string): Promise<void> {
-  await http.post('/corva/account/cancel', { validCode: code })
-}

@@ -2,7 +2,7 @@
 // Markdown clean-up, the composition of a retrieval reply into one text, the paging of long
 // answers and the cutting of an answer into highlighted segments. Answers are plain text: the
 // view shows the segments as text, never as HTML.
-import { http } from '@/utils/request'
+export { fetchAiDialog, fetchAiSearch, type AiQuestionQuery } from '@/utils/api/aiChat'
 import { useUserStore, type UserInfo } from '@/stores/user'
 
 export type AiChatMode = 'dialog' | 'search'
@@ -15,10 +15,6 @@ export interface AiChatMessage {
   visiblePageCount: number
   highlightKeywords: string[]
   loading: boolean
-}
-
-export interface AiQuestionQuery {
-  question: string
 }
 
 /** A dialog reply as the HTTP client hands it over: the answer at the root or under `data`. */
@@ -84,18 +80,6 @@ export const suggestedQuestionBatches: readonly (readonly string[])[] = [
 export const cameraPurposeNotice =
   '用于 AI 舌诊/面诊拍摄；仅在您进入对应功能并主动拍照时使用，允许或拒绝均不会额外采集其他隐私信息。'
 export const CAMERA_PURPOSE_KEY = 'ai_diagnosis_camera_purpose_agreed'
-
-export function fetchAiDialog(query: AiQuestionQuery): Promise<unknown> {
-  return http.get('/corva/ai/dialog', { params: { question: query.question }, custom: { auth: true } })
-}
-
-/** Keys as the server sends them: the composition reads `Query`, `Entry`, `Score` ... */
-export function fetchAiSearch(query: AiQuestionQuery): Promise<unknown> {
-  return http.get('/corva/ai/search', {
-    params: { question: query.question },
-    custom: { auth: false, skipKeyConvert: true },
-  })
-}
 
 type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)

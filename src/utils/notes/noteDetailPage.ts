@@ -13,8 +13,8 @@ import {
   isSampleNoteKind,
   likeStudyNote,
   normalizeArticleType,
-} from '@/utils/studyNotes'
-import type { NoteSubject, StudyNoteItem, SubjectNotesPage } from '@/utils/studyNotesTypes'
+} from '@/utils/notes/studyNotes'
+import type { NoteSubject, StudyNoteItem, SubjectNotesPage } from '@/utils/notes/studyNotesTypes'
 
 // What the two note detail pages share: the query they apply, their paging by 5, and the
 // edit, delete and like of a note sent back through the note kind's owner.

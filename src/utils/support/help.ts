@@ -1,5 +1,12 @@
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
-import { http } from '@/utils/request'
+import { getFaqSearch, getFaqs, type WorkOrderRequest } from '@/utils/api/support'
+
+export {
+  fetchFaqDetail,
+  fetchHelpCategories,
+  postWorkOrder,
+  type WorkOrderRequest,
+} from '@/utils/api/support'
 
 export interface HelpCategory {
   id: string
@@ -19,11 +26,6 @@ export interface HelpFaqDetail {
 interface SolutionSection {
   type: 'title' | 'text'
   text: string
-}
-export interface WorkOrderRequest {
-  title: string
-  content: string
-  contact: string
 }
 
 export const HELP_PAGE_SIZE = 20
@@ -119,31 +121,12 @@ export function splitSolutionSections(body: string): SolutionSection[] {
   return sections.length ? sections : [{ type: 'text', text: body }]
 }
 
-export function fetchHelpCategories(): Promise<unknown> {
-  return http.get('/corva/my/help/categories', { custom: { auth: false } })
-}
-
 export function fetchFaqPage(categoryId: string, page: number): Promise<unknown> {
-  return http.get('/corva/my/help/faqs', {
-    params: { categoryId, index: String(page - 1), size: String(HELP_PAGE_SIZE) },
-    custom: { auth: false },
-  })
+  return getFaqs({ categoryId, index: String(page - 1), size: String(HELP_PAGE_SIZE) })
 }
 
 export function searchFaqs(keyword: string, index: number): Promise<unknown> {
-  return http.get('/corva/my/help/faqs/search', {
-    params: { keyword, index: String(index), size: String(HELP_PAGE_SIZE) },
-    custom: { auth: false },
-  })
-}
-
-/** The id goes into the path as one encoded segment, so it cannot reach another path. */
-export function fetchFaqDetail(id: string): Promise<unknown> {
-  return http.get(`/corva/my/help/faqs/${encodeURIComponent(id)}`, { custom: { auth: false } })
-}
-
-export function postWorkOrder(body: WorkOrderRequest): Promise<unknown> {
-  return http.post('/corva/my/help/work-orders', body, { custom: { auth: true } })
+  return getFaqSearch({ keyword, index: String(index), size: String(HELP_PAGE_SIZE) })
 }
 
 /** The first failing check of a ticket, as a translation key and its {max}; null when it may be sent. */

@@ -13,7 +13,7 @@ import {
   cleanBannerPayload,
   pickBannerPayload,
   type BannerDetailPayload,
-} from '@/utils/homeIndex'
+} from '@/utils/home/homeIndex'
 
 // The banner detail page's reading of a topic: from the home tab's hand-off or from the server.
 

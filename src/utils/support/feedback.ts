@@ -1,4 +1,6 @@
-import { http } from '@/utils/request'
+import { uploadFeedbackPicture } from '@/utils/api/support'
+
+export { postFeedback } from '@/utils/api/support'
 import { t } from '@/utils/i18n'
 
 export const feedbackTypes = [
@@ -26,13 +28,6 @@ export function feedbackTypeLabel(type: unknown): string {
   return t(feedbackTypeKey(type))
 }
 
-interface FeedbackRequest {
-  typeName: string
-  type: FeedbackType
-  description: string
-  images: string[]
-}
-
 /** The address in an upload reply: a text, or `url`/`Url` of the reply or its `data` (a text or a list's first text). */
 export function readUploadedAddress(reply: unknown): string {
   if (typeof reply === 'string') return reply.trim()
@@ -50,14 +45,6 @@ export function readUploadedAddress(reply: unknown): string {
 
 /** Uploads one picture (its local path, or {`filePath`}) and gives the address the reply names. */
 export async function uploadFeedbackImage(file: string | { filePath: string }): Promise<string> {
-  const reply = await http.upload('/corva/my/feedback/images', {
-    name: 'file',
-    filePath: typeof file === 'string' ? file : file.filePath,
-    custom: { auth: true },
-  })
+  const reply = await uploadFeedbackPicture(typeof file === 'string' ? file : file.filePath)
   return readUploadedAddress(reply)
-}
-
-export function postFeedback(body: FeedbackRequest): Promise<unknown> {
-  return http.post('/corva/my/feedback', body, { custom: { auth: true } })
 }

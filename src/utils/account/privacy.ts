@@ -1,4 +1,12 @@
-import { http, type RequestCustomOptions } from '@/utils/request'
+import type { RequestCustomOptions } from '@/utils/request'
+import {
+  getBlacklist,
+  getPrivacySettings,
+  postBlacklistRemove,
+  putPrivacySettings,
+} from '@/utils/api/account'
+
+export { addToBlacklist } from '@/utils/api/account'
 
 export type DmPolicy = 'everyone' | 'following' | 'mutual' | 'none'
 export const dmPolicies: DmPolicy[] = ['everyone', 'following', 'mutual', 'none']
@@ -55,7 +63,7 @@ export function readBlacklistUser(row: unknown): BlacklistUser {
 }
 
 export async function fetchPrivacySettings(options: RequestCustomOptions = {}): Promise<PrivacySettings> {
-  return readPrivacySettings(await http.get('/corva/user/privacy', { custom: { auth: true, ...options } }))
+  return readPrivacySettings(await getPrivacySettings(options))
 }
 
 export type PrivacyChange =
@@ -68,19 +76,14 @@ export async function updatePrivacySettings(
   change: PrivacyChange,
   options: RequestCustomOptions = {},
 ): Promise<PrivacySettings> {
-  return readPrivacySettings(
-    await http.put('/corva/user/privacy', change, { custom: { auth: true, ...options } }),
-  )
+  return readPrivacySettings(await putPrivacySettings(change, options))
 }
 
 export async function fetchBlacklist(
   query: { page: number; size: number },
   options: RequestCustomOptions = {},
 ): Promise<BlacklistPage> {
-  const reply = await http.get('/corva/user/privacy/blacklist', {
-    params: query,
-    custom: { auth: true, ...options },
-  })
+  const reply = await getBlacklist(query, options)
   const r = isObject(reply) ? reply : {}
   return {
     list: (Array.isArray(r.list) ? r.list : []).map(readBlacklistUser),
@@ -97,14 +100,5 @@ export function blacklistHasMore(page: BlacklistPage, loaded: number): boolean {
 }
 
 export function removeFromBlacklist(user: BlacklistUser): Promise<unknown> {
-  return http.post(
-    '/corva/user/privacy/blacklist/remove',
-    { userId: user.id },
-    { custom: { auth: true, loading: true } },
-  )
-}
-
-/** Blocks a user (the user home page's "拉黑"); a failed envelope rejects with the server's body. */
-export function addToBlacklist(userId: string): Promise<unknown> {
-  return http.post('/corva/user/privacy/blacklist/add', { userId }, { custom: { auth: true, loading: true } })
+  return postBlacklistRemove(user.id)
 }

@@ -2,9 +2,9 @@ import { computed, onBeforeUnmount, ref } from 'vue'
 import { showToast } from '@/kit/feedback'
 import { onUnload } from '@/kit/lifecycle'
 import { t, translateWithVars } from '@/utils/i18n'
-import { cancelOrder, deleteOrder, payExistingOrder, type OrderRecord } from '@/utils/order'
+import { cancelOrder, deleteOrder, payExistingOrder, type OrderRecord } from '@/utils/member/order'
 import { payOrderWithAppleIap } from '@/utils/pay/orderApple'
-import { isIosPlatform } from '@/utils/platform'
+import { isIosPlatform } from '@/utils/device/platform'
 import type { CreateOrderInput, PayMethod } from '@/utils/pay'
 
 // What the orders page and the order search page do alike with a card: pay, cancel or delete

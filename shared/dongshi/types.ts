@@ -1,4 +1,4 @@
-export type { DongRegion } from '@/utils/acupuncture/dongRegions'
+export type { DongRegion } from './dongRegions'
 
 export interface DongPointRef {
   id: string

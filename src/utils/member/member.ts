@@ -1,8 +1,9 @@
 import { createLogger } from '@/kit/log'
 import { storageBaseUrl } from '@/utils/api/config'
 import { t, translateCount, translateWithVars } from '@/utils/i18n'
-import { http, type RequestOptions } from '@/utils/request'
 import type { IapProduct } from '@/utils/pay/apple'
+
+export { fetchRecentActivations, postMemberRecharge, postMemberWxpay } from '@/utils/api/member'
 
 // The membership page's records: plans with their rights, recent activations and the texts
 // built from them.
@@ -327,19 +328,4 @@ export function vipExpireText(value: unknown): string {
   return translateWithVars('memberPage.expireDate', {
     date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
   })
-}
-
-const NO_AUTH: RequestOptions = { custom: { auth: false } }
-const AUTH: RequestOptions = { custom: { auth: true } }
-
-export function fetchRecentActivations<T = unknown>(): Promise<T> {
-  return http.get<T>('/corva/my/member/recent-activations', NO_AUTH)
-}
-
-export function postMemberWxpay<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return http.post<T>('/corva/member/wxpay', body, AUTH)
-}
-
-export function postMemberRecharge<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return http.post<T>('/corva/member/recharge', body, AUTH)
 }

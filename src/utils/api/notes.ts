@@ -1,0 +1,26 @@
+import { http } from '@/utils/request'
+
+// Requests of the user's study notes. Each gives the reply as the server sends it; the notes
+// modules build the query and read the reply.
+
+/** One page of the subjects of a notes group (books, courses, articles, cases...). */
+export function getStudyNoteGroups(params: Record<string, unknown>): Promise<unknown> {
+  return http.get('/corva/my/study/notes/list', { params, custom: { auth: true, preserveRootTotal: true } })
+}
+
+/** One page of the user's notes on a book or a course. */
+export function getBookNotesOverview(params: {
+  bookId: unknown
+  index: number
+  size: number
+}): Promise<unknown> {
+  return http.get('/corva/study/books/notes/overview', { params, custom: { auth: true } })
+}
+
+/** One page of the user's notes on any other subject; the id goes into the path as one encoded segment. */
+export function getSubjectNotes(subjectId: string, params: Record<string, unknown>): Promise<unknown> {
+  return http.get(`/corva/my/study-notes/subjects/${encodeURIComponent(subjectId)}/notes`, {
+    params,
+    custom: { auth: true },
+  })
+}
