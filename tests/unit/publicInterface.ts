@@ -509,6 +509,8 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'fetchMemberOrderInfo',
       'fetchMemberPlans',
       'fetchOrderPayStatus',
+      'postIosMemberOrder',
+      'postIosMemberVerify',
     ],
   },
   'utils/api/patentMedicine': {

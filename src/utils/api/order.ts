@@ -43,6 +43,22 @@ export function fetchIosProducts<T = unknown>(
   return http.post<T>('/corva/member/ios/products', body, withDefaults(options, true))
 }
 
+/** Opens an App Store membership order; the caller's options (its auth) go as they are. */
+export function postIosMemberOrder<T = unknown>(
+  body: { productId: unknown; price: unknown; type: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>('/corva/member/ios/create', body, options)
+}
+
+/** Has the server judge an App Store receipt for an order. */
+export function postIosMemberVerify<T = unknown>(
+  body: { orderId: unknown; transactionReceipt: unknown; transactionIdentifier: unknown },
+  options?: RequestOptions,
+): Promise<T> {
+  return http.post<T>('/corva/member/ios/verify', body, options)
+}
+
 export function fetchOrderPayStatus<T = unknown>(body: OrderIdBody, options?: RequestOptions): Promise<T> {
   return http.post<T>('/corva/my/order/status', body, withDefaults(options, true))
 }

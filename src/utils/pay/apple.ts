@@ -9,8 +9,8 @@ import {
 import { createLogger } from '@/kit/log'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getSystemInfo } from '@/kit/system'
-import { fetchIosProducts } from '@/utils/api/order'
-import { http, type RequestOptions } from '@/utils/request'
+import { fetchIosProducts, postIosMemberOrder, postIosMemberVerify } from '@/utils/api/order'
+import type { RequestOptions } from '@/utils/request'
 import { USER_INFO_STORAGE_KEY, useUserStore } from '@/stores/user'
 
 const log = createLogger('utils/pay/apple')
@@ -336,8 +336,7 @@ export class AppleIapPurchase {
 
   async createOrder(): Promise<string> {
     if (!this.productItem) throw new Error(MSG_NO_PRODUCT_CHOSEN)
-    const reply = await http.post<AnyRecord>(
-      '/corva/member/ios/create',
+    const reply = await postIosMemberOrder<AnyRecord>(
       { productId: this.productItem.productid, price: this.productItem.price, type: this.type },
       AUTH,
     )
@@ -348,11 +347,7 @@ export class AppleIapPurchase {
 
   validatePaymentResult(input: VerifyInput, options: RequestOptions = AUTH): Promise<unknown> {
     const { orderId, transactionReceipt, transactionIdentifier } = input
-    return http.post(
-      '/corva/member/ios/verify',
-      { orderId, transactionReceipt, transactionIdentifier },
-      options,
-    )
+    return postIosMemberVerify({ orderId, transactionReceipt, transactionIdentifier }, options)
   }
 
   /**
