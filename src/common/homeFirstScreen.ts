@@ -36,15 +36,15 @@ export function homeFirstScreenLook(hash: string): HomeFirstScreenLook | null {
   if (!isHomeLink(hash)) return null
   const locale = getEffectiveLocale()
   const { darkMode, careMode } = storedAppearance()
+  const noCommunity = !communityShown()
   // Each drawing differs from a first start's in one setting at most.
-  const otherwise = [locale !== 'zh-Hans', darkMode, careMode].filter(Boolean).length
+  const otherwise = [locale !== 'zh-Hans', darkMode, careMode, noCommunity].filter(Boolean).length
   if (otherwise > 1) return null
-  // Drawn with the tabs of a first start, the community's among them.
-  if (!communityShown()) return null
   const info = getSystemInfo()
   if (isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)) return null
   if (darkMode) return 'dark'
   if (careMode) return 'care'
+  if (noCommunity) return 'no-community'
   return locale === 'zh-Hans' ? 'light' : locale
 }
 

@@ -463,6 +463,7 @@ describe('the home tab before the app has started', () => {
   const CARE: Look = { stored: { 'corva-care-mode': 'true' } }
   const ENGLISH: Look = { stored: { 'corva-locale-mode': '"en-US"' } }
   const TRADITIONAL: Look = { language: 'zh-TW' }
+  const NO_COMMUNITY: Look = { stored: { appConfig: JSON.stringify({ hideCommunity: true }) } }
 
   it.each<[string, { top: number; bottom: number } | null, boolean, Look]>([
     ['a first start on a phone without insets', null, false, null],
@@ -478,6 +479,7 @@ describe('the home tab before the app has started', () => {
     ['a first start in care mode, with a notch and a home bar', { top: 47, bottom: 34 }, false, CARE],
     ['a first start in English', null, false, ENGLISH],
     ['a first start on a traditional Chinese phone', null, false, TRADITIONAL],
+    ['a start with a stored config that hides the community', null, false, NO_COMMUNITY],
   ])(
     'hands over from the drawing to the tab with no more than one pixel in a thousand changed: %s',
     async (_what, insets, later, look) => {

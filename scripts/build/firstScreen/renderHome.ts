@@ -9,6 +9,7 @@ import { setSystemFacility } from '@/kit/system'
 import { DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP } from '@/kit/firstScreen'
 import { HTML_LANG, i18nPlugin, loadStartLocale } from '@/utils/i18n'
 import { useAppStore } from '@/stores/app'
+import { APP_CONFIG_STORAGE_KEY } from '@/utils/api/storedConfig'
 import { CARE_MODE_STORAGE_KEY, DARK_MODE_STORAGE_KEY } from '@/common/appearance'
 import { LOCALE_MODE_STORAGE_KEY, getEffectiveLocale } from '@/utils/locale/effective'
 import type { HomeFirstScreenLook } from '@/common/homeFirstScreenLooks'
@@ -18,7 +19,8 @@ import type { StartFailureTexts } from '@/common/appStart'
 
 /**
  * Renders the home tab as a first start shows it (`light`), or as a start with one thing set
- * otherwise shows it: dark mode, care mode, English chosen, a phone in Traditional Chinese.
+ * otherwise shows it: dark mode, care mode, English chosen, a phone in Traditional Chinese, a
+ * stored config that hides the community.
  */
 export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light'): Promise<string> {
   // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
@@ -28,6 +30,7 @@ export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light')
   if (look === 'dark') stored[DARK_MODE_STORAGE_KEY] = true
   if (look === 'care') stored[CARE_MODE_STORAGE_KEY] = true
   if (look === 'en-US') stored[LOCALE_MODE_STORAGE_KEY] = 'en-US'
+  if (look === 'no-community') stored[APP_CONFIG_STORAGE_KEY] = { hideCommunity: true }
   setStorageFacility(createMemoryStorage(stored))
   setSystemFacility({
     info: () => ({

@@ -66,9 +66,15 @@ describe('the home tab’s drawn first screen', () => {
     ],
     [
       'a stored config that hides the community tab',
-      null,
+      'no-community',
       HOME,
       { storage: { appConfig: { hideCommunity: true } } },
+    ],
+    [
+      'a stored config that hides it, in dark mode',
+      null,
+      HOME,
+      { storage: { appConfig: { hideCommunity: true }, 'corva-dark-mode': true } },
     ],
     ['a stored config that shows it', 'light', HOME, { storage: { appConfig: { hideCommunity: false } } }],
     ['a traditional Chinese phone', 'zh-Hant', HOME, { system: { language: 'zh-TW' } }],
@@ -161,6 +167,11 @@ describe('the home tab’s drawn first screen', () => {
   it.each([
     ['care mode in English', { 'corva-care-mode': true, 'corva-locale-mode': 'en-US' }, 1],
     ['English, its drawing missing from the page', { 'corva-locale-mode': 'en-US' }, 1],
+    [
+      'English with the community tab hidden',
+      { 'corva-locale-mode': 'en-US', appConfig: { hideCommunity: true } },
+      1,
+    ],
     ['dark mode in English', { 'corva-dark-mode': true, 'corva-locale-mode': 'en-US' }, 0],
   ])(
     'on a link to the home tab in %s, shows the light header in the splash until the tab is there',
