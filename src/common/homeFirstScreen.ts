@@ -16,7 +16,7 @@ export type { HomeFirstScreenLook } from './homeFirstScreenLooks'
 // small script in the page before any of the app's code has run. It is drawn for the look of a
 // first start (simplified Chinese, light, normal text, phone layout, every tab), and once more for
 // each start that differs from it in one setting: dark mode, care mode, English, a phone in
-// Traditional Chinese. A start that would look otherwise (say, dark and in English, or a tablet)
+// Traditional Chinese, a stored config that hides the community. A start that would look otherwise (say, dark and in English, or a tablet)
 // shows the tab's header picture (or, in dark mode, the plain splash) until the tab itself is
 // there. Only the clock card changes with the moment, so the script writes it.
 

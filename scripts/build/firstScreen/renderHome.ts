@@ -57,9 +57,8 @@ export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light')
   })
   await loadStartLocale()
   // In a box of the page host's size of its own, not in the page host's wrappers, which stand
-  // for the app's live pages.
-  // In the page's language, which the app sets on the document once it runs: the phone picks
-  // its fonts by it, so the drawing's letters are the tab's own.
+  // for the app's live pages; and in the page's language, which the app sets on the document
+  // once it runs: the phone picks its fonts by it, so the drawing's letters are the tab's own.
   const lang = HTML_LANG[getEffectiveLocale()]
   const app = createSSRApp({
     render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden', lang }, h(Home)),
