@@ -12,10 +12,11 @@
 //                                 also the home tab of another build (its dist folder, say the
 //                                 build before a change), interleaved with the others
 //   npm run bench -- --starts --against DIR
-//                                 the starts the first screen is not drawn for (care mode,
-//                                 English, traditional Chinese, a tablet, the community hidden)
-//                                 and dark mode, each on this build and the other, interleaved:
-//                                 when each one's home grid is on screen
+//                                 the starts that look otherwise than a first start (dark mode,
+//                                 care mode, English, traditional Chinese, each drawn for; a
+//                                 tablet and the community hidden, which are not), each on this
+//                                 build and the other, interleaved: when each one's home grid
+//                                 is on screen
 import { existsSync } from 'node:fs'
 import { availableParallelism, loadavg } from 'node:os'
 import { resolve } from 'node:path'

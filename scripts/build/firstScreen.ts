@@ -2,8 +2,13 @@ import { resolve } from 'node:path'
 import { build as esbuild } from 'esbuild'
 import { createServer, type Plugin } from 'vite'
 import { launchChunks } from './launchPreload.ts'
-import { firstScreenTemplateId, insetVariables } from '../../src/kit/firstScreen.ts'
+import { insetVariables } from '../../src/kit/firstScreen.ts'
 import type { StartFailureTexts } from '../../src/common/appStart.ts'
+import {
+  HOME_FIRST_SCREEN_LOOKS,
+  homeFirstScreenTemplateId,
+  type HomeFirstScreenLook,
+} from '../../src/common/homeFirstScreenLooks.ts'
 
 // The home tab's first screen, drawn at build time from the tab's own components, goes into the
 // page with the script that shows it (src/common/homeFirstScreen.ts). A start on the home tab
@@ -20,15 +25,17 @@ export interface FirstScreenOptions {
 }
 
 interface RenderModule {
-  renderHomeFirstScreen(dark?: boolean): Promise<string>
+  renderHomeFirstScreen(look?: HomeFirstScreenLook): Promise<string>
   startFailureTexts(): Promise<StartFailureTexts>
 }
+
+type Drawings = Record<HomeFirstScreenLook, string>
 
 /**
  * Renders the home tab, and reads the splash's texts from the translation table, through Vite's
  * module runner with the project's own configuration.
  */
-async function renderHome(root: string): Promise<{ markup: string; dark: string; texts: StartFailureTexts }> {
+async function renderHome(root: string): Promise<{ drawings: Drawings; texts: StartFailureTexts }> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -41,11 +48,9 @@ async function renderHome(root: string): Promise<{ markup: string; dark: string;
     const mod = (await server.ssrLoadModule(
       resolve(root, 'scripts/build/firstScreen/renderHome.ts'),
     )) as RenderModule
-    return {
-      markup: await mod.renderHomeFirstScreen(),
-      dark: await mod.renderHomeFirstScreen(true),
-      texts: await mod.startFailureTexts(),
-    }
+    const drawings = {} as Drawings
+    for (const look of HOME_FIRST_SCREEN_LOOKS) drawings[look] = await mod.renderHomeFirstScreen(look)
+    return { drawings, texts: await mod.startFailureTexts() }
   } finally {
     await server.close()
   }
@@ -108,6 +113,18 @@ export function deferEntry(html: string, run: string): string {
     .replace('</body>', `  <script type="module">${run}</script>\n  </body>`)
 }
 
+/**
+ * The element that carries a drawing in the page. A first start's is a template; the other
+ * looks are inert script elements, whose markup the page's parse passes over as text, so that a
+ * start pays for parsing only the drawing it shows.
+ */
+export function drawingElement(look: HomeFirstScreenLook, markup: string): string {
+  const id = homeFirstScreenTemplateId(look)
+  if (look === 'light') return `<template id="${id}">${markup}</template>`
+  if (/<\/script/i.test(markup)) throw new Error(`first screen: the ${look} drawing holds a script end tag`)
+  return `<script type="text/html" id="${id}">${markup}</script>`
+}
+
 export function firstScreen(options: FirstScreenOptions): Plugin {
   return {
     name: 'corva-first-screen',
@@ -120,12 +137,14 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const home = launch?.pages[HOME_ROUTE]
         if (!home) throw new Error('first screen: the home tab is not among the launch pages')
         const rendered = await renderHome(options.root)
-        const markup = insetVariables(rendered.markup)
-        const dark = insetVariables(rendered.dark)
+        const drawings = HOME_FIRST_SCREEN_LOOKS.map((look) => ({
+          look,
+          markup: insetVariables(rendered.drawings[look]),
+        }))
         const sheets = Object.values(ctx.bundle)
           .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
           .map((a) => String((a as { source: string | Uint8Array }).source))
-        const unstyled = unstyledScopes(markup + dark, sheets)
+        const unstyled = unstyledScopes(drawings.map((d) => d.markup).join(''), sheets)
         if (unstyled.length)
           throw new Error(`first screen: no style sheet styles the scopes ${unstyled.join(', ')}`)
         const script = await inlineScript(
@@ -144,8 +163,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             .replace('</head>', `  ${links}\n  </head>`)
             .replace(
               FIRST_SCREEN_MARKER,
-              `<template id="${firstScreenTemplateId()}">${markup}</template>\n    ` +
-                `<template id="${firstScreenTemplateId('dark')}">${dark}</template>\n    <script>${script}</script>`,
+              `${drawings.map(({ look, markup }) => drawingElement(look, markup)).join('\n    ')}\n    <script>${script}</script>`,
             ),
           run,
         )

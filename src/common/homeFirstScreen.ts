@@ -1,4 +1,4 @@
-import { firstScreenTemplateId, showFirstScreen } from '@/kit/firstScreen'
+import { drawnContent, firstScreenTemplateId, showFirstScreen } from '@/kit/firstScreen'
 import { applyRpxVariables } from '@/kit/screen'
 import { getSystemInfo } from '@/kit/system'
 import { readFrameMetrics } from '@/components/qel-page-container/frameMetrics'
@@ -8,13 +8,17 @@ import { communityShown } from '@/utils/api/storedConfig'
 import { readStoredBannerFeed } from '@/utils/home/homeBannerFeed'
 import { isIpadModel, isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
+import { homeFirstScreenTemplateId, type HomeFirstScreenLook } from './homeFirstScreenLooks'
+
+export type { HomeFirstScreenLook } from './homeFirstScreenLooks'
 
 // The home tab's first screen, drawn by the build from the tab itself, is put on screen by a
 // small script in the page before any of the app's code has run. It is drawn for the look of a
-// first start (simplified Chinese, light, normal text, phone layout, every tab), and once more in
-// dark mode; a start that would look otherwise shows the tab's header picture (or, in dark mode,
-// the plain splash) until the tab itself is there. Only the clock card
-// changes with the moment, so the script writes it.
+// first start (simplified Chinese, light, normal text, phone layout, every tab), and once more for
+// each start that differs from it in one setting: dark mode, care mode, English, a phone in
+// Traditional Chinese, a stored config that hides the community. A start that would look otherwise (say, dark and in English, or a tablet)
+// shows the tab's header picture (or, in dark mode, the plain splash) until the tab itself is
+// there. Only the clock card changes with the moment, so the script writes it.
 
 const HOME_ROUTE = 'pages/home/home'
 /** The home tab's header texture, which the page head preloads. */
@@ -24,23 +28,24 @@ function isHomeLink(hash: string): boolean {
   return hash.replace(/^#\/?/, '').split('?')[0] === HOME_ROUTE
 }
 
-/** The drawings the build makes: a first start's look, and the same in dark mode. */
-export type HomeFirstScreenLook = 'light' | 'dark'
-
 /**
  * Which drawn first screen looks as the tab will for this address and these settings, or null
  * where none does.
  */
 export function homeFirstScreenLook(hash: string): HomeFirstScreenLook | null {
   if (!isHomeLink(hash)) return null
-  if (getEffectiveLocale() !== 'zh-Hans') return null
+  const locale = getEffectiveLocale()
   const { darkMode, careMode } = storedAppearance()
-  if (careMode) return null
-  // Drawn with the tabs of a first start, the community's among them.
-  if (!communityShown()) return null
+  const noCommunity = !communityShown()
+  // Each drawing differs from a first start's in one setting at most.
+  const otherwise = [locale !== 'zh-Hans', darkMode, careMode, noCommunity].filter(Boolean).length
+  if (otherwise > 1) return null
   const info = getSystemInfo()
   if (isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)) return null
-  return darkMode ? 'dark' : 'light'
+  if (darkMode) return 'dark'
+  if (careMode) return 'care'
+  if (noCommunity) return 'no-community'
+  return locale === 'zh-Hans' ? 'light' : locale
 }
 
 function setText(root: ParentNode, selector: string, text: string): void {
@@ -48,12 +53,12 @@ function setText(root: ParentNode, selector: string, text: string): void {
   if (el) el.textContent = text
 }
 
-/** Writes the clock card's texts for `now` into the first screen. */
-/** Whether the drawn first screen (in either look) fits this address and these settings. */
+/** Whether a drawn first screen (in any of its looks) fits this address and these settings. */
 export function homeFirstScreenFits(hash: string): boolean {
   return homeFirstScreenLook(hash) !== null
 }
 
+/** Writes the clock card's texts for `now` into the first screen. */
 export function fillHomeClock(root: ParentNode, now: Date): void {
   const texts = homeClockTexts(now)
   setText(root, '.home-clock__date', texts.date)
@@ -106,34 +111,37 @@ export function showHomeFirstScreen(
   now: () => Date = () => new Date(),
 ): HTMLElement | null {
   try {
-    // A page without the drawing (the development server's) keeps its splash.
-    if (!doc.getElementById(firstScreenTemplateId())) return null
-    const look = homeFirstScreenLook(location.hash)
-    const template = look && doc.getElementById(firstScreenTemplateId(look === 'dark' ? 'dark' : undefined))
-    if (!(template instanceof HTMLTemplateElement)) {
-      showHomeHeader(doc, location.hash)
-      return null
-    }
-    applyRpxVariables()
-    const content = template.content.cloneNode(true) as DocumentFragment
-    fillHomeClock(content, now())
-    // The carousels' place is drawn for a feed with recommendations; the tab keeps none for a
-    // stored feed without them, so the grid starts where the tab will have it.
-    if (readStoredBannerFeed()?.recommendPages.length === 0)
-      content.querySelector('.home-feed-placeholder__recommend')?.remove()
-    // The status bar and the bottom inset the page will lay itself out with.
-    const { safeTop, insetBottom } = readFrameMetrics()
-    const holder = showFirstScreen(content, doc, { top: safeTop, bottom: insetBottom })
-    // The icons' picture decoded now, while the page is still being laid out, rather than when
-    // the first frame is drawn.
-    decodeAhead(ICON_SPRITE_URL)
-    const timer = setInterval(() => {
-      if (holder.isConnected) fillHomeClock(holder, now())
-      else clearInterval(timer)
-    }, 1000)
-    return holder
+    return showDrawing(doc, now)
   } catch (e) {
     console.warn('[first screen] not shown', e)
     return null
   }
+}
+
+function showDrawing(doc: Document, now: () => Date): HTMLElement | null {
+  // A page without the drawing (the development server's) keeps its splash.
+  if (!doc.getElementById(firstScreenTemplateId())) return null
+  const look = homeFirstScreenLook(location.hash)
+  const content = look && drawnContent(doc.getElementById(homeFirstScreenTemplateId(look)), doc)
+  if (!content) {
+    showHomeHeader(doc, location.hash)
+    return null
+  }
+  applyRpxVariables()
+  fillHomeClock(content, now())
+  // The carousels' place is drawn for a feed with recommendations; the tab keeps none for a
+  // stored feed without them, so the grid starts where the tab will have it.
+  if (readStoredBannerFeed()?.recommendPages.length === 0)
+    content.querySelector('.home-feed-placeholder__recommend')?.remove()
+  // The status bar and the bottom inset the page will lay itself out with.
+  const { safeTop, insetBottom } = readFrameMetrics()
+  const holder = showFirstScreen(content, doc, { top: safeTop, bottom: insetBottom })
+  // The icons' picture decoded now, while the page is still being laid out, rather than when
+  // the first frame is drawn.
+  decodeAhead(ICON_SPRITE_URL)
+  const timer = setInterval(() => {
+    if (holder.isConnected) fillHomeClock(holder, now())
+    else clearInterval(timer)
+  }, 1000)
+  return holder
 }

@@ -13,6 +13,18 @@ export function firstScreenTemplateId(look?: string): string {
 }
 
 /**
+ * The content of a drawing the page carries: a template's, or the markup of an inert script
+ * element, which the page's parse passes over as text until a start asks for that drawing.
+ */
+export function drawnContent(el: Element | null, doc: Document = document): DocumentFragment | null {
+  if (el instanceof HTMLTemplateElement) return el.content.cloneNode(true) as DocumentFragment
+  if (!(el instanceof HTMLScriptElement)) return null
+  const template = doc.createElement('template')
+  template.innerHTML = el.text
+  return template.content
+}
+
+/**
  * The drawing is made without knowing the phone's status bar and bottom inset: it is drawn with
  * these stand-in pixel sizes, which the build replaces by the variables below; whoever shows the
  * drawing fills those with the phone's own sizes, the ones the page will lay itself out with.

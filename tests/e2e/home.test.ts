@@ -457,25 +457,42 @@ describe('the home tab before the app has started', () => {
     )
   }
 
-  it.each([
-    ['a first start on a phone without insets', null, false, false],
-    ['a first start on a phone with a notch and a home bar', { top: 47, bottom: 34 }, false, false],
-    ['a later start, with the config and the feed stored, without insets', null, true, false],
+  /** What a start that looks otherwise than a first start has stored, or its phone's language. */
+  type Look = { stored?: Record<string, string>; language?: string } | null
+  const DARK: Look = { stored: { 'corva-dark-mode': 'true' } }
+  const CARE: Look = { stored: { 'corva-care-mode': 'true' } }
+  const ENGLISH: Look = { stored: { 'corva-locale-mode': '"en-US"' } }
+  const TRADITIONAL: Look = { language: 'zh-TW' }
+  const NO_COMMUNITY: Look = { stored: { appConfig: JSON.stringify({ hideCommunity: true }) } }
+
+  it.each<[string, { top: number; bottom: number } | null, boolean, Look]>([
+    ['a first start on a phone without insets', null, false, null],
+    ['a first start on a phone with a notch and a home bar', { top: 47, bottom: 34 }, false, null],
+    ['a later start, with the config and the feed stored, without insets', null, true, null],
     [
       'a later start, with the config and the feed stored, with a notch and a home bar',
       { top: 47, bottom: 34 },
       true,
-      false,
+      null,
     ],
-    ['a first start in dark mode, with a notch and a home bar', { top: 47, bottom: 34 }, false, true],
+    ['a first start in dark mode, with a notch and a home bar', { top: 47, bottom: 34 }, false, DARK],
+    ['a first start in care mode, with a notch and a home bar', { top: 47, bottom: 34 }, false, CARE],
+    ['a first start in English', null, false, ENGLISH],
+    ['a first start on a traditional Chinese phone', null, false, TRADITIONAL],
+    ['a start with a stored config that hides the community', null, false, NO_COMMUNITY],
   ])(
     'hands over from the drawing to the tab with no more than one pixel in a thousand changed: %s',
-    async (_what, insets, later, dark) => {
+    async (_what, insets, later, look) => {
       await env.context.close()
       env.context = await env.newContext()
       const page = (env.page = await env.context.newPage())
       watch(page, env.errors)
-      if (dark) await page.addInitScript(() => localStorage.setItem('corva-dark-mode', 'true'))
+      if (look)
+        await page.addInitScript((look) => {
+          for (const [k, v] of Object.entries(look.stored ?? {})) localStorage.setItem(k, v)
+          const language = look.language
+          if (language) Object.defineProperty(navigator, 'language', { get: () => language })
+        }, look)
       if (insets) {
         const cdp = await env.context.newCDPSession(page)
         await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never)
@@ -540,8 +557,16 @@ describe('the home tab before the app has started', () => {
 
   it.each([
     ['another page', '#/pages/dongshiqixue/index', {}],
-    ['care mode', '#/pages/home/home', { 'corva-care-mode': 'true' }],
-    ['English', '#/pages/home/home', { 'corva-locale-mode': '"en-US"' }],
+    [
+      'care mode in English',
+      '#/pages/home/home',
+      { 'corva-care-mode': 'true', 'corva-locale-mode': '"en-US"' },
+    ],
+    [
+      'dark mode in English',
+      '#/pages/home/home',
+      { 'corva-dark-mode': 'true', 'corva-locale-mode': '"en-US"' },
+    ],
   ])(
     'keeps the splash on %s, where the drawing would not look like the page',
     async (_what, hash, stored) => {

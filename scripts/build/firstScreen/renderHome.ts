@@ -7,19 +7,31 @@ import Home from '@/pages/home/home.vue'
 import { createMemoryStorage, setStorageFacility } from '@/kit/storage'
 import { setSystemFacility } from '@/kit/system'
 import { DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP } from '@/kit/firstScreen'
-import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
+import { HTML_LANG, i18nPlugin, loadStartLocale } from '@/utils/i18n'
 import { useAppStore } from '@/stores/app'
-import { DARK_MODE_STORAGE_KEY } from '@/common/appearance'
+import { APP_CONFIG_STORAGE_KEY } from '@/utils/api/storedConfig'
+import { CARE_MODE_STORAGE_KEY, DARK_MODE_STORAGE_KEY } from '@/common/appearance'
+import { LOCALE_MODE_STORAGE_KEY, getEffectiveLocale } from '@/utils/locale/effective'
+import type { HomeFirstScreenLook } from '@/common/homeFirstScreenLooks'
 import { loadLocaleTable } from '@/locale/load'
 import type { LocaleCode } from '@/locale/types'
 import type { StartFailureTexts } from '@/common/appStart'
 
-/** Renders the home tab as a first start shows it, or with dark mode turned on where `dark`. */
-export async function renderHomeFirstScreen(dark = false): Promise<string> {
+/**
+ * Renders the home tab as a first start shows it (`light`), or as a start with one thing set
+ * otherwise shows it: dark mode, care mode, English chosen, a phone in Traditional Chinese, a
+ * stored config that hides the community.
+ */
+export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light'): Promise<string> {
   // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
   // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown. The status bar
   // and the bottom inset are stand-ins, which the build turns into the phone's own.
-  setStorageFacility(createMemoryStorage(dark ? { [DARK_MODE_STORAGE_KEY]: true } : {}))
+  const stored: Record<string, unknown> = {}
+  if (look === 'dark') stored[DARK_MODE_STORAGE_KEY] = true
+  if (look === 'care') stored[CARE_MODE_STORAGE_KEY] = true
+  if (look === 'en-US') stored[LOCALE_MODE_STORAGE_KEY] = 'en-US'
+  if (look === 'no-community') stored[APP_CONFIG_STORAGE_KEY] = { hideCommunity: true }
+  setStorageFacility(createMemoryStorage(stored))
   setSystemFacility({
     info: () => ({
       platform: 'android',
@@ -34,7 +46,7 @@ export async function renderHomeFirstScreen(dark = false): Promise<string> {
       screenWidth: 0,
       screenHeight: 0,
       pixelRatio: 1,
-      language: 'zh-CN',
+      language: look === 'zh-Hant' ? 'zh-TW' : 'zh-CN',
       appVersion: '',
       appChannel: 'web',
     }),
@@ -45,9 +57,11 @@ export async function renderHomeFirstScreen(dark = false): Promise<string> {
   })
   await loadStartLocale()
   // In a box of the page host's size of its own, not in the page host's wrappers, which stand
-  // for the app's live pages.
+  // for the app's live pages; and in the page's language, which the app sets on the document
+  // once it runs: the phone picks its fonts by it, so the drawing's letters are the tab's own.
+  const lang = HTML_LANG[getEffectiveLocale()]
   const app = createSSRApp({
-    render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden' }, h(Home)),
+    render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden', lang }, h(Home)),
   })
   const pinia = createPinia()
   app.use(pinia)

@@ -32,7 +32,7 @@ const FALLBACK_LOCALE: LocaleCode = 'zh-Hant'
 const LOCALE_CHANGE_EVENT = 'localeChange'
 
 /** The language tag of the page for a locale: screen readers pick their voice by it. */
-const HTML_LANG: Readonly<Record<LocaleCode, string>> = {
+export const HTML_LANG: Readonly<Record<LocaleCode, string>> = {
   'zh-Hans': 'zh-CN',
   'zh-Hant': 'zh-TW',
   'en-US': 'en',

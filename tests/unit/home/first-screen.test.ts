@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
-import { fillHomeClock, homeFirstScreenLook, showHomeFirstScreen } from '@/common/homeFirstScreen'
+import {
+  fillHomeClock,
+  homeFirstScreenLook,
+  showHomeFirstScreen,
+  type HomeFirstScreenLook,
+} from '@/common/homeFirstScreen'
 import { FIRST_SCREEN_ID, FIRST_SCREEN_TEMPLATE_ID } from '@/kit/firstScreen'
 
 const HOME = '#/pages/home/home'
@@ -31,7 +36,7 @@ afterEach(() => {
 })
 
 describe('the home tab’s drawn first screen', () => {
-  it.each<[string, 'light' | 'dark' | null, string, Parameters<typeof installKitDouble>[0]]>([
+  it.each<[string, HomeFirstScreenLook | null, string, Parameters<typeof installKitDouble>[0]]>([
     ['a first start on the home tab', 'light', HOME, {}],
     ['an address with a query', 'light', `${HOME}?from=share`, {}],
     ['another page', null, '#/pages/study/index', {}],
@@ -44,16 +49,47 @@ describe('the home tab’s drawn first screen', () => {
       HOME,
       { storage: { 'corva-dark-mode': false, 'corva-theme-mode': 'dark' } },
     ],
-    ['care mode', null, HOME, { storage: { 'corva-care-mode': true } }],
-    ['English', null, HOME, { storage: { 'corva-locale-mode': 'en-US' } }],
+    ['care mode', 'care', HOME, { storage: { 'corva-care-mode': true } }],
+    ['English', 'en-US', HOME, { storage: { 'corva-locale-mode': 'en-US' } }],
+    [
+      'dark mode in English',
+      null,
+      HOME,
+      { storage: { 'corva-dark-mode': true, 'corva-locale-mode': 'en-US' } },
+    ],
+    ['dark and care mode', null, HOME, { storage: { 'corva-dark-mode': true, 'corva-care-mode': true } }],
+    [
+      'care mode on a traditional Chinese phone',
+      null,
+      HOME,
+      { storage: { 'corva-care-mode': true }, system: { language: 'zh-TW' } },
+    ],
     [
       'a stored config that hides the community tab',
-      null,
+      'no-community',
       HOME,
       { storage: { appConfig: { hideCommunity: true } } },
     ],
+    [
+      'a stored config that hides it, in dark mode',
+      null,
+      HOME,
+      { storage: { appConfig: { hideCommunity: true }, 'corva-dark-mode': true } },
+    ],
     ['a stored config that shows it', 'light', HOME, { storage: { appConfig: { hideCommunity: false } } }],
-    ['a traditional Chinese phone', null, HOME, { system: { language: 'zh-TW' } }],
+    ['a traditional Chinese phone', 'zh-Hant', HOME, { system: { language: 'zh-TW' } }],
+    [
+      'a traditional Chinese phone set to English',
+      'en-US',
+      HOME,
+      { storage: { 'corva-locale-mode': 'en-US' }, system: { language: 'zh-TW' } },
+    ],
+    [
+      'English on a tablet',
+      null,
+      HOME,
+      { storage: { 'corva-locale-mode': 'en-US' }, system: { windowWidth: 820 } },
+    ],
     ['a tablet-wide window', null, HOME, { system: { windowWidth: 820 } }],
     ['an iPad', null, HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
   ])('%s: the drawing that fits is %s', (_what, look, hash, kit) => {
@@ -110,10 +146,33 @@ describe('the home tab’s drawn first screen', () => {
     expect(holder.style.getPropertyValue('--kit-first-screen-inset-bottom')).toBe('34px')
   })
 
+  it('shows the drawing of a start’s own look, carried as inert markup, and leaves that markup as it is', () => {
+    installKitDouble({ storage: { 'corva-locale-mode': 'en-US' } })
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 2, 20, 11, 30, 5))
+    history.replaceState(null, '', HOME)
+    document.body.innerHTML = `<div id="kit-splash"></div><template id="${FIRST_SCREEN_TEMPLATE_ID}"><p class="light"></p></template><script type="text/html" id="${FIRST_SCREEN_TEMPLATE_ID}-en-US">${CLOCK}<p class="english">Herb Search</p></script><div id="app"></div>`
+    const holder = showHomeFirstScreen()!
+    expect(holder.id).toBe(FIRST_SCREEN_ID)
+    expect(holder.querySelector('.light')).toBeNull()
+    expect(holder.querySelector('.english')?.textContent).toBe('Herb Search')
+    expect(clockTexts(holder).date).toBe('2026年3月20日 星期五')
+    // A second start of the same page (a retry) finds the drawing unchanged.
+    expect(document.getElementById(`${FIRST_SCREEN_TEMPLATE_ID}-en-US`)?.textContent).toContain(
+      '2000年1月1日',
+    )
+    holder.remove()
+  })
+
   it.each([
-    ['care mode', { 'corva-care-mode': true }, 1],
-    ['English', { 'corva-locale-mode': 'en-US' }, 1],
-    ['dark mode', { 'corva-dark-mode': true }, 0],
+    ['care mode in English', { 'corva-care-mode': true, 'corva-locale-mode': 'en-US' }, 1],
+    ['English, its drawing missing from the page', { 'corva-locale-mode': 'en-US' }, 1],
+    [
+      'English with the community tab hidden',
+      { 'corva-locale-mode': 'en-US', appConfig: { hideCommunity: true } },
+      1,
+    ],
+    ['dark mode in English', { 'corva-dark-mode': true, 'corva-locale-mode': 'en-US' }, 0],
   ])(
     'on a link to the home tab in %s, shows the light header in the splash until the tab is there',
     (_what, storage, headers) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { deferEntry, unstyledScopes } from '../../../scripts/build/firstScreen'
+import { deferEntry, drawingElement, unstyledScopes } from '../../../scripts/build/firstScreen'
 import { insetVariables } from '../../../src/kit/firstScreen'
 
 describe('the first screen drawn by the build', () => {
@@ -8,6 +8,17 @@ describe('the first screen drawn by the build', () => {
     const markup = '<div data-v-0a1b2c3d class="a"><span data-v-0a1b2c3d data-v-ffff0000></span></div>'
     expect(unstyledScopes(markup, ['.a[data-v-0a1b2c3d]{color:red}', '.b[data-v-ffff0000]{}'])).toEqual([])
     expect(unstyledScopes(markup, ['.a[data-v-0a1b2c3d]{color:red}'])).toEqual(['ffff0000'])
+  })
+
+  it('carries a first start’s drawing as a template and the other looks as markup the parse passes over', () => {
+    expect(drawingElement('light', '<p>药</p>')).toBe(
+      '<template id="kit-first-screen-template"><p>药</p></template>',
+    )
+    expect(drawingElement('en-US', '<p>Herbs</p>')).toBe(
+      '<script type="text/html" id="kit-first-screen-template-en-US"><p>Herbs</p></script>',
+    )
+    // A script end tag in the markup would end the element early and show the rest as the page's own.
+    expect(() => drawingElement('dark', '<p></SCRIPT></p>')).toThrow(/script end tag/)
   })
 
   it('fetches the entry at once and leaves running it to the page script after what the page shows', () => {
