@@ -212,9 +212,11 @@ export function useGlobalSearchResults() {
       const incomingCount = searchGroupItemCount(reply, type)
       return {
         rows: reply.groups,
-        // Called once the page is merged into the current round's groups.
-        hasMore: () => {
+        land: () => {
           pageByType.value = { ...pageByType.value, [type]: page }
+        },
+        // Asked once the page is merged into the current round's groups.
+        hasMore: () => {
           if (activeTab.value !== type) return true
           const added = searchGroupItemCount(result.value, type) - before
           return added > 0 && incomingCount >= SEARCH_PAGE_SIZE
