@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { FastifyInstance } from 'fastify'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble, type KitDoubleOptions } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
@@ -56,6 +56,8 @@ function queryOf(o: HttpRequestOptions): string {
 export async function servedPages(
   storage: Record<string, unknown> = {},
   routes: RouteModule[] = [acupointRoutes],
+  /** the device the page runs on (its platform, its screen) */
+  device: Pick<KitDoubleOptions, 'system'> = {},
 ): Promise<ServedPages> {
   setActivePinia(createPinia())
   // The pictures live on the media server, which these tests do not run: their device copies fail.
@@ -72,6 +74,7 @@ export async function servedPages(
   const hold = { on: false }
   const offline = { on: false }
   const kit = installKitDouble({
+    ...device,
     storage,
     pages: ['/pages/home/home', '/pages/meridian-point/acupointsDetail/index'],
     http: {
