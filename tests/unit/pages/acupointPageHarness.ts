@@ -38,12 +38,22 @@ const wrappers: VueWrapper[] = []
 const apps: FastifyInstance[] = []
 const dbs: Db[] = []
 
+// What the clean-up leaves in the body: parts a file mounts once and keeps for all its tests.
+const keptInBody: string[] = []
+
+/** Leaves the body's elements matching `selector` in place between tests (a sheet the kit mounts once). */
+export function keepInBody(selector: string): void {
+  keptInBody.push(selector)
+}
+
 afterEach(async () => {
   for (const w of wrappers.splice(0)) w.unmount()
   await Promise.all(apps.splice(0).map((a) => a.close()))
   await Promise.all(dbs.splice(0).map((d) => d.close()))
   uninstallKitDouble()
-  document.body.innerHTML = ''
+  for (const node of [...document.body.childNodes]) {
+    if (!(node instanceof Element && keptInBody.some((k) => node.matches(k)))) node.remove()
+  }
 })
 
 function queryOf(o: HttpRequestOptions): string {
