@@ -247,6 +247,33 @@ describe('collected-note detail page', () => {
     expect(mine.list.map((n: { content: string }) => n.content)).toEqual(['改过的笔记'])
   })
 
+  it('pages the notes by 5 up to the total and asks for nothing after the last page', async () => {
+    // Seven collected notes on the insomnia case: the user's own six and 林清和's public one.
+    for (let i = 1; i <= 6; i++) {
+      const { id } = await ask('POST', '/corva/kes-medical-case/note/add', {
+        caseId: 302,
+        content: `笔记${i}`,
+      })
+      await ask('POST', '/corva/kes-medical-case/note/collect', { noteId: id })
+    }
+    await ask('POST', '/corva/kes-medical-case/note/collect', { noteId: 3021 })
+    const { w } = openPageContext(NoteDetailPage, 'pages/profile/collection/note-detail', {
+      type: 'case',
+      id: '302',
+    })
+    await settle()
+    const shown = () => w.findAll('.sn-echo').length
+    const more = () => w.get('.note-detail-page__more').text()
+    expect([shown(), more()]).toEqual([5, ''])
+    await w.get('.note-detail-page__scroll').trigger('scroll')
+    await settle()
+    expect([shown(), more()]).toEqual([7, '没有更多了'])
+    expect(calls('/corva/my/collections/cases/notes/list').map((r) => params(r).index)).toEqual([0, 1])
+    await w.get('.note-detail-page__scroll').trigger('scroll')
+    await settle()
+    expect(calls('/corva/my/collections/cases/notes/list')).toHaveLength(2)
+  })
+
   it('shows 未找到该笔记目录 for an empty id, without a request', async () => {
     const w = openPage(NoteDetailPage, 'pages/profile/collection/note-detail', { type: 'book', id: ' ' })
     await settle()
