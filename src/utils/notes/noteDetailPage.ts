@@ -7,6 +7,7 @@ import type { NotePopupSubmit } from '@/components/qel-note-popup/types'
 import { useTr } from '@/utils/i18n/useTr'
 import { buildBookDetailUrl } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import {
   deleteStudyNote,
   editStudyNote,
@@ -54,10 +55,21 @@ export function useNoteDetail(
   const tr = useTr()
   const held = ref<NoteDetailHeld>({ subjectId: '', kind: 'book', articleType: '1', title: '', cover: '' })
   const subject = ref<NoteSubject | null>(null)
-  const notes = ref<StudyNoteItem[]>([])
   const total = ref(0)
-  const nextIndex = ref(0)
-  const loading = ref(false)
+  // Pages of 5 from index 0; more to load while fewer notes are held than the total. A new
+  // subject starts a new round: a page answer for the old one is dropped.
+  const paged = usePagedRows<StudyNoteItem>({
+    firstCursor: 0,
+    busyFirst: 'drop',
+    idleHasMore: false,
+    deep: true,
+    moreAfterFailure: { first: false, next: true },
+    onError: (_e, first) => {
+      if (first) clear()
+    },
+  })
+  const notes = paged.rows
+  const loading = computed(() => paged.loadingFirst.value || paged.loadingNext.value)
   const draft = ref<{ noteId: string | null; original: string; content: string; status: 1 | 2 }>({
     noteId: null,
     original: '',
@@ -66,9 +78,7 @@ export function useNoteDetail(
   })
   const pendingDelete = ref<StudyNoteItem | null>(null)
   const deleteOpen = ref(false)
-  const hasMore = computed(() => notes.value.length < total.value)
-  // A new subject starts a new generation: a page answer for the old one is dropped.
-  let generation = 0
+  const hasMore = paged.hasMore
 
   function applyQuery(query: PageQuery): void {
     const id = decoded(query.id)
@@ -89,49 +99,43 @@ export function useNoteDetail(
       (hasArticleType && nextArticleType !== h.articleType) ||
       (options.readsHint && (title !== h.title || cover !== h.cover))
     held.value = { subjectId: id, kind: hasType ? type : h.kind, articleType: nextArticleType, title, cover }
-    if (changed) {
-      generation++
-      loading.value = false
-      void load(true)
-    }
+    if (changed) void load(true, true)
   }
 
   function clear(): void {
     subject.value = null
-    notes.value = []
     total.value = 0
-    nextIndex.value = 0
   }
 
-  async function load(first: boolean): Promise<void> {
+  const fetchPage =
+    (first: boolean): PageFetcher<StudyNoteItem> =>
+    async (index) => {
+      let page: SubjectNotesPage
+      try {
+        page = await options.fetch(held.value, index, NOTE_DETAIL_PAGE_SIZE)
+      } catch (err) {
+        log.error(options.loadFailedLog, err)
+        throw err
+      }
+      return {
+        rows: page.list.map((n) => ({ ...n })),
+        land: () => {
+          if (first) subject.value = page.subject ?? null
+          total.value = page.total
+        },
+        hasMore: (shown) => shown < page.total,
+      }
+    }
+
+  /** `restart`: a new subject, which drops any load still out. */
+  async function load(first: boolean, restart = false): Promise<void> {
     if (!held.value.subjectId) {
+      paged.reset()
       clear()
       return
     }
-    if (loading.value) return
-    if (!first && !hasMore.value) return
-    if (first) nextIndex.value = 0
-    const index = first ? 0 : nextIndex.value
-    const mine = generation
-    loading.value = true
-    try {
-      const page = await options.fetch(held.value, index, NOTE_DETAIL_PAGE_SIZE)
-      if (mine !== generation) return
-      const copies = page.list.map((n) => ({ ...n }))
-      if (first) {
-        subject.value = page.subject ?? null
-        notes.value = copies
-      } else {
-        notes.value = [...notes.value, ...copies]
-      }
-      total.value = page.total
-      nextIndex.value = index + 1
-    } catch (err) {
-      log.error(options.loadFailedLog, err)
-      if (first && mine === generation) clear()
-    } finally {
-      if (mine === generation) loading.value = false
-    }
+    if (!first) await paged.loadNext(fetchPage(false))
+    else if (restart || !loading.value) await paged.loadFirst(fetchPage(true), restart)
   }
 
   function onEdit(note: StudyNoteItem): void {

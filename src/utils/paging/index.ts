@@ -11,6 +11,8 @@ export interface FetchedPage<Row> {
   rows: Row[]
   /** The list's more-pages rule, given how many rows it holds once this page is in. */
   hasMore(shown: number): boolean
+  /** What the page brings besides its rows (a total, a header), applied with them: only to the current round. */
+  land?(): void
 }
 
 /** Fetches the page at `cursor`; `loaded` is how many rows the list held before it (0 for a first page). */
@@ -90,6 +92,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
       const page = await fetch(at, first ? 0 : rows.value.length)
       if (mine !== generation.value) return
       rows.value = first ? page.rows : merge(rows.value, page.rows)
+      page.land?.()
       hasMore.value = page.hasMore(rows.value.length)
       if (!options.advance || options.advance(page.rows, hasMore.value)) cursor.value = at + 1
     } catch (e) {

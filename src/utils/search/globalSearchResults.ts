@@ -18,6 +18,7 @@ import { toCategoryId } from '@/utils/acupuncture/qiulanAcupoint'
 import { buildFormulaDetailUrl, buildFormulaRecipeUrl } from '@/utils/formula/formulaUrls'
 import { buildBookDetailUrl } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
+import { usePagedRows, type PageFetcher } from '@/utils/paging'
 
 const log = createLogger('utils/search/globalSearchResults')
 
@@ -122,30 +123,51 @@ export function searchCardTarget(type: string, item: SearchResultItem): SearchCa
   }
 }
 
-interface LoadOutcome {
-  added: number
-  incomingCount: number
-}
-
 /**
- * The state of the result page. Every search starts a new generation: a reply of an earlier
- * search (or of a load-more made for it) is dropped. Load-more asks with the keyword that was
- * searched, never with whatever the box holds by then.
+ * The state of the result page, on the shared paging rows: the rows are the result's groups, a
+ * search is the first page and a load-more the next page of the active tab's type. Every search
+ * starts a new round, so a reply of an earlier search (or of a load-more made for it) is dropped.
+ * Load-more asks with the keyword that was searched, never with whatever the box holds by then.
  */
 export function useGlobalSearchResults() {
   const keyword = ref('')
-  const searching = ref(false)
-  const loadingMore = ref(false)
-  const searched = ref(false)
   const activeTab = ref('all')
   const pageByType = ref<Record<string, number>>({})
-  const noMore = ref(false)
-  const result = ref<GlobalSearchResult>({ groups: [] })
   /** The list's requested scroll offset; 0 and 0.01 alternate so a repeated request is never ignored. */
   const scrollTop = ref(0)
 
-  let generation = 0
   let searchedKeyword = ''
+  // The type of the load-more on its way, for its failure.
+  let moreType = ''
+
+  const { t, locale } = useI18n()
+  // Load more stops on the current tab (hasMore false) after a short page, a page of nothing new
+  // or a failure, until a tab is tapped again or a new search runs.
+  const paged = usePagedRows<SearchGroup>({
+    firstCursor: 1,
+    busyFirst: 'restart',
+    idleHasMore: true,
+    deep: true,
+    merge: (list, groups) => mergeSearchResults({ groups: list }, { groups }).groups,
+    moreAfterFailure: { first: true, next: true },
+    onError: (e, first) => {
+      if (first) {
+        log.error('全局搜索失败', e)
+        showToast(t(MSG_SEARCH_FAILED))
+        return
+      }
+      log.error('加载更多搜索结果失败', e)
+      if (activeTab.value === moreType) paged.hasMore.value = false
+      showToast(t(MSG_LOAD_FAILED))
+    },
+  })
+
+  const result = computed<GlobalSearchResult>(() => ({ groups: paged.rows.value }))
+  const searching = paged.loadingFirst
+  const loadingMore = paged.loadingNext
+  /** A search has finished and none runs. */
+  const searched = computed(() => paged.answered.value && !paged.loadingFirst.value)
+  const noMore = computed(() => !paged.hasMore.value)
 
   const boxKeyword = computed(() => keyword.value.trim())
   const totalItems = computed(() => searchGroupItemCount(result.value, 'all'))
@@ -158,7 +180,6 @@ export function useGlobalSearchResults() {
       searchGroupHasMore(result.value, activeTab.value),
   )
   const showTabs = computed(() => searched.value && !searching.value && totalItems.value > 0)
-  const { t, locale } = useI18n()
   const tabs = computed(() => {
     void locale.value
     return [
@@ -176,85 +197,55 @@ export function useGlobalSearchResults() {
     scrollTop.value = scrollTop.value === 0 ? 0.01 : 0
   }
 
-  /** null when a newer search started while the reply was on its way. */
-  async function fetchSearchPage(
-    word: string,
-    type: string,
-    page: number,
-    append: boolean,
-    gen: number,
-  ): Promise<LoadOutcome | null> {
-    if (!word) return { added: 0, incomingCount: 0 }
-    const reply = await fetchGlobalSearch({ keyword: word, type, page, size: SEARCH_PAGE_SIZE })
-    if (gen !== generation) return null
-    const previous = append ? result.value : { groups: [] }
-    const before = searchGroupItemCount(previous, type)
-    const next = append ? mergeSearchResults(previous, reply) : reply
-    result.value = next
-    if (type !== 'all') pageByType.value = { ...pageByType.value, [type]: page }
-    return {
-      added: searchGroupItemCount(next, type) - before,
-      incomingCount: searchGroupItemCount(reply, type),
+  function firstPage(word: string): PageFetcher<SearchGroup> {
+    return async () => {
+      if (!word) return { rows: paged.rows.value, hasMore: () => true }
+      const reply = await fetchGlobalSearch({ keyword: word, type: 'all', page: 1, size: SEARCH_PAGE_SIZE })
+      return { rows: reply.groups, hasMore: () => true }
+    }
+  }
+
+  function nextPage(type: string, page: number): PageFetcher<SearchGroup> {
+    return async () => {
+      const reply = await fetchGlobalSearch({ keyword: searchedKeyword, type, page, size: SEARCH_PAGE_SIZE })
+      const before = searchGroupItemCount(result.value, type)
+      const incomingCount = searchGroupItemCount(reply, type)
+      return {
+        rows: reply.groups,
+        land: () => {
+          pageByType.value = { ...pageByType.value, [type]: page }
+        },
+        // Asked once the page is merged into the current round's groups.
+        hasMore: () => {
+          if (activeTab.value !== type) return true
+          const added = searchGroupItemCount(result.value, type) - before
+          return added > 0 && incomingCount >= SEARCH_PAGE_SIZE
+        },
+      }
     }
   }
 
   async function runGlobalSearch(word: string): Promise<void> {
-    const gen = ++generation
     searchedKeyword = word
-    searching.value = true
-    searched.value = false
     activeTab.value = 'all'
     pageByType.value = {}
-    noMore.value = false
     // A load-more of the previous search may still run; it is dropped when it answers.
-    loadingMore.value = false
-    try {
-      await fetchSearchPage(word, 'all', 1, false, gen)
-    } catch (e) {
-      if (gen === generation) {
-        log.error('全局搜索失败', e)
-        result.value = { groups: [] }
-        showToast(t(MSG_SEARCH_FAILED))
-      }
-    } finally {
-      if (gen === generation) {
-        searching.value = false
-        searched.value = true
-        scrollToTop()
-      }
-    }
+    const done = paged.loadFirst(firstPage(word))
+    const round = paged.generation.value
+    await done
+    if (round === paged.generation.value) scrollToTop()
   }
 
   async function loadMoreSearchResults(): Promise<void> {
-    if (!boxKeyword.value || searching.value || loadingMore.value || !canLoadMore.value) return
     const type = activeTab.value
-    if (type === 'all') return
-    const gen = generation
-    const page = (pageByType.value[type] ?? 1) + 1
-    loadingMore.value = true
-    try {
-      const outcome = await fetchSearchPage(searchedKeyword, type, page, true, gen)
-      if (
-        outcome &&
-        activeTab.value === type &&
-        (outcome.added <= 0 || outcome.incomingCount < SEARCH_PAGE_SIZE)
-      ) {
-        noMore.value = true
-      }
-    } catch (e) {
-      if (gen === generation) {
-        log.error('加载更多搜索结果失败', e)
-        if (activeTab.value === type) noMore.value = true
-        showToast(t(MSG_LOAD_FAILED))
-      }
-    } finally {
-      if (gen === generation) loadingMore.value = false
-    }
+    if (!boxKeyword.value || loadingMore.value || !canLoadMore.value || type === 'all') return
+    moreType = type
+    await paged.loadNext(nextPage(type, (pageByType.value[type] ?? 1) + 1))
   }
 
   function selectTab(key: string): void {
     activeTab.value = key
-    noMore.value = false
+    paged.hasMore.value = true
     scrollToTop()
   }
 

@@ -8,6 +8,7 @@ import QelSearchBox from '@/components/qel-search-box/qel-search-box.vue'
 import QelSectionHeader from '@/components/qel-section-header/qel-section-header.vue'
 import QelAccentLineText from '@/components/qel-accent-line-text/qel-accent-line-text.vue'
 import QelPayBadge from '@/components/qel-pay-badge/qel-pay-badge.vue'
+import QelLoadFailed from '@/components/qel-load-failed/qel-load-failed.vue'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { useAppStore } from '@/stores/app'
 
@@ -216,5 +217,19 @@ describe('section header and labels', () => {
     expect(mount(C, { props: { text: '付费' }, slots: { default: '<b>会员</b>' } }).html()).toContain(
       '<b>会员</b>',
     )
+  })
+})
+
+describe('qel-load-failed', () => {
+  it.each([
+    ['offline', '网络不可用，内容未能加载，点击重试'],
+    ['error', '加载失败，点击重试'],
+  ] as const)('says a %s failure as a button that retries', async (reason, text) => {
+    const w = mount(QelLoadFailed, { props: { reason } })
+    const button = w.get('button')
+    expect(button.attributes('type')).toBe('button')
+    expect(button.text()).toBe(text)
+    await button.trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 })

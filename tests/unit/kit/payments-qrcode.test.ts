@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import QRCode from 'qrcode'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
-import { pageContextKey } from '@/kit/lifecycle'
-import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
 import { requestPayment, standInPayState, type RequestPaymentOptions } from '@/kit/payments'
 import H5Pay from '@/pages/pay/h5-pay.vue'
+import { keepInBody, openPage } from '../pages/acupointPageHarness'
 
 let kit: KitDouble
 let calls: string[]
+// The stand-in sheet is mounted on the body once, on first use, and serves every test after it.
+keepInBody('.kit-pay-sheet-host')
 
 beforeEach(() => {
   calls = []
@@ -91,16 +92,7 @@ describe('payments stand-in in a browser', () => {
 describe('pages/pay/h5-pay QR code', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
-  function openH5Pay(query: Record<string, string>) {
-    const hooks = Object.fromEntries(['load', 'unload'].map((e) => [e, new Set<PageHook>()])) as Record<
-      PageEvent,
-      Set<PageHook>
-    >
-    const page = { id: 1, route: 'pages/pay/h5-pay', query, fullPath: '', hooks } as unknown as PageInstance
-    const w = mount(H5Pay, { global: { provide: { [pageContextKey as symbol]: page } } })
-    hooks.load.forEach((h) => h(query))
-    return w
-  }
+  const openH5Pay = (query: Record<string, string>) => openPage(H5Pay, 'pages/pay/h5-pay', query).w
 
   // Dark modules "x,y" of the library's own SVG rendering (horizontal runs: M x y+.5, m dx 0, h n).
   async function libraryModules(text: string, margin: number): Promise<string[]> {
@@ -130,6 +122,5 @@ describe('pages/pay/h5-pay QR code', () => {
     const size = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules.size
     expect(svg.attributes('viewBox')).toBe(`0 0 ${size + 8} ${size + 8}`)
     expect(drawnModules(svg.get('path').attributes('d') ?? '')).toEqual(await libraryModules(link, 4))
-    w.unmount()
   })
 })

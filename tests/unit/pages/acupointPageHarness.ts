@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { FastifyInstance } from 'fastify'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
+import { installKitDouble, uninstallKitDouble, type KitDouble, type KitDoubleOptions } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { pageContextKey } from '@/kit/lifecycle'
 import type { PageEvent, PageHook, PageInstance } from '@/kit/pages'
@@ -38,12 +38,22 @@ const wrappers: VueWrapper[] = []
 const apps: FastifyInstance[] = []
 const dbs: Db[] = []
 
+// What the clean-up leaves in the body: parts a file mounts once and keeps for all its tests.
+const keptInBody: string[] = []
+
+/** Leaves the body's elements matching `selector` in place between tests (a sheet the kit mounts once). */
+export function keepInBody(selector: string): void {
+  keptInBody.push(selector)
+}
+
 afterEach(async () => {
   for (const w of wrappers.splice(0)) w.unmount()
   await Promise.all(apps.splice(0).map((a) => a.close()))
   await Promise.all(dbs.splice(0).map((d) => d.close()))
   uninstallKitDouble()
-  document.body.innerHTML = ''
+  for (const node of [...document.body.childNodes]) {
+    if (!(node instanceof Element && keptInBody.some((k) => node.matches(k)))) node.remove()
+  }
 })
 
 function queryOf(o: HttpRequestOptions): string {
@@ -56,6 +66,8 @@ function queryOf(o: HttpRequestOptions): string {
 export async function servedPages(
   storage: Record<string, unknown> = {},
   routes: RouteModule[] = [acupointRoutes],
+  /** the device the page runs on (its platform, its screen) */
+  device: Pick<KitDoubleOptions, 'system'> = {},
 ): Promise<ServedPages> {
   setActivePinia(createPinia())
   // The pictures live on the media server, which these tests do not run: their device copies fail.
@@ -72,6 +84,7 @@ export async function servedPages(
   const hold = { on: false }
   const offline = { on: false }
   const kit = installKitDouble({
+    ...device,
     storage,
     pages: ['/pages/home/home', '/pages/meridian-point/acupointsDetail/index'],
     http: {

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
-import type { HttpRequestOptions } from '@/kit/http'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { FastifyRequest } from 'fastify'
 import CollectionPage from '@/pages/profile/collection/index.vue'
 import NoteDetailPage from '@/pages/profile/collection/note-detail.vue'
 import CollectionCard from '@/components/collection-card/collection-card.vue'
@@ -15,74 +13,104 @@ import {
   normalizePurchasedCourses,
 } from '@/utils/member/purchasedCourses'
 import type { CollectionItem } from '@/utils/collection/collection'
+import myCollectionsRoutes from '../../../server/routes/myCollections'
+import herbalRoutes from '../../../server/routes/herbal'
+import noteRoutes from '../../../server/routes/notes'
+import { setCollected } from '../../../server/lib/collect'
 import { allowConsoleError } from '../console'
-import { openPage as openPageContext } from './acupointPageHarness'
+import {
+  USER,
+  openPage as openPageContext,
+  servedPages,
+  settle,
+  type ServedPages,
+} from './acupointPageHarness'
 
-type Answer = unknown | ((o: HttpRequestOptions) => unknown)
-let kit: KitDouble
-let answers: Record<string, Answer>
+// The pages' requests are answered by the server's own routes on a database of their own, signed
+// in as the fixture user 苏半夏; what a test collects it collects through the server.
+let s: ServedPages
 const pathOf = (url: string) => url.replace(/^.*?\/?corva\//, '/corva/').replace(/\?.*$/, '')
-const calls = (path: string) => kit.requests.filter((r) => pathOf(r.url) === path)
+const calls = (path: string) => s.kit.requests.filter((r) => pathOf(r.url) === path)
+const params = (r: { data?: unknown }) => (r.data ?? {}) as Record<string, unknown>
 
-function setup(platform: 'android' | 'ios' = 'android') {
-  setActivePinia(createPinia())
-  answers = {}
-  kit = installKitDouble({
+type Reshaper = (body: Record<string, any>, url: string) => unknown
+let reshapers: [path: string, change: Reshaper][]
+
+async function serve(platform: 'android' | 'ios' = 'android') {
+  s = await servedPages({ userInfo: USER }, [myCollectionsRoutes, herbalRoutes, noteRoutes], {
     system: { platform },
-    storage: { userInfo: { userid: 10002, token: 'demo-token-user-10002', nickname: '苏半夏' } },
-    http: {
-      request: async (o: HttpRequestOptions) => {
-        const a = answers[pathOf(o.url)]
-        const data = typeof a === 'function' ? await (a as (o: HttpRequestOptions) => unknown)(o) : a
-        if (data instanceof Error)
-          return { statusCode: 200, header: {}, data: { status: 1, code: 500, msg: data.message } }
-        return { statusCode: 200, header: {}, data: { status: 0, data: data ?? {} } }
-      },
-    },
+  })
+  reshapers = []
+  // Hooks go in before the first request; what the test itself asks is never reshaped.
+  s.app.addHook('onSend', async (req: FastifyRequest, _reply, payload) => {
+    if (req.headers['x-test'] || typeof payload !== 'string') return payload
+    let out = payload
+    for (const [path, change] of reshapers) {
+      if (!req.url.startsWith(path) || pathOf(req.url) !== path) continue
+      const body = JSON.parse(out)
+      out = JSON.stringify(change(body, req.url) ?? body)
+    }
+    return out
   })
 }
 
-beforeEach(() => {
-  setup()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  uninstallKitDouble()
-})
+beforeEach(() => serve())
+
+/** Asks the server as the signed-in user, as the app would. */
+async function ask(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
+  const reply = await s.app.inject({ method, url, headers: { token: USER.token, 'x-test': '1' }, payload })
+  return reply.json().data
+}
+async function collectHerbs(...ids: number[]) {
+  for (const id of ids) await ask('POST', '/corva/herbal/collect', { herbal_id: id })
+}
+const herbTitles = async () =>
+  ((await ask('GET', '/corva/my/collections?category=herb&index=1&size=50')).list as { title: string }[]).map(
+    (r) => r.title,
+  )
+
+/** The server's reply to `path` reshaped by `change`: a shape it never gives here. */
+function reshape(path: string, change: Reshaper): void {
+  reshapers.push([path, change])
+}
 
 const openPage = (...args: Parameters<typeof openPageContext>) => openPageContext(...args).w
-
-const params = (o: HttpRequestOptions) => (o.data ?? {}) as Record<string, unknown>
-const rows = (from: number, n: number, extra: Record<string, unknown> = {}) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `药${from + i}`, ...extra }))
+const cardTitles = (w: ReturnType<typeof openPage>) =>
+  w.findAll('.collection-card__title').map((c) => c.text())
 
 describe('collections page', () => {
   it('puts the notes tab first and leaves the book tab out on iOS', async () => {
-    setup('ios')
-    answers['/corva/my/collections'] = { statistics: {} }
+    await serve('ios')
     const w = openPage(CollectionPage, 'pages/profile/collection/index')
-    await flushPromises()
+    await settle()
     const tabs = w.findAll('.collection-page__tab').map((t) => t.attributes('data-tab'))
     expect(tabs).toHaveLength(15)
     expect(tabs[0]).toBe('notes')
     expect(tabs).not.toContain('book')
+    expect(w.findAll('.cng__group').length).toBeGreaterThan(0)
+  })
+
+  it('shows 暂无笔记 when the user has collected no note', async () => {
+    reshape('/corva/my/collections', (b, url) => {
+      if (url.includes('category=note')) b.data.statistics = {}
+    })
+    const w = openPage(CollectionPage, 'pages/profile/collection/index')
+    await settle()
     expect(w.text()).toContain('暂无笔记')
   })
 
   it('pages by 5 up to the total and removes every row of an uncollected item', async () => {
-    answers['/corva/my/collections'] = (o: HttpRequestOptions) => {
-      const p = params(o)
-      if (p.category === 'note') return { statistics: {} }
-      // Seven herbs; the first page shows herb 1 twice.
-      return p.index === 1
-        ? { list: [...rows(1, 4), { id: 1, title: '药1' }], total: 7 }
-        : { list: rows(5, 3), total: 7 }
-    }
-    answers['/corva/herbal/collect'] = { is_collected: false }
+    await collectHerbs(1, 2, 3, 4, 5, 6, 7)
+    // The first page shows its first herb twice, as an older server could.
+    reshape('/corva/my/collections', (b, url) => {
+      if (url.includes('category=herb') && /[?&]index=1(&|$)/.test(url))
+        b.data.list[4] = { ...b.data.list[0] }
+    })
+    const [top] = await herbTitles()
     const w = openPage(CollectionPage, 'pages/profile/collection/index')
-    await flushPromises()
+    await settle()
     await w.get('[data-tab="herb"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(w.findAll('.collection-card')).toHaveLength(5)
     expect(w.find('.collection-page__next').exists()).toBe(true)
 
@@ -90,139 +118,171 @@ describe('collections page', () => {
     first.vm.$emit('uncollect')
     // A second tap while the first is on its way sends nothing more.
     first.vm.$emit('uncollect')
-    await flushPromises()
+    await settle()
     expect(calls('/corva/herbal/collect')).toHaveLength(1)
-    expect(params(calls('/corva/herbal/collect')[0])).toMatchObject({ herbal_id: 1 })
     expect(w.findAll('.collection-card')).toHaveLength(3)
-    expect(kit.toasts.map((t) => t.title)).toContain('已取消收藏')
+    expect(s.kit.toasts.map((t) => t.title)).toContain('已取消收藏')
+    expect(await herbTitles()).toHaveLength(6)
+    expect(await herbTitles()).not.toContain(top)
 
     // The next page starts after what is still shown: nothing is skipped.
     await w.get('.collection-page__next').trigger('click')
-    await flushPromises()
+    await settle()
     const asked = calls('/corva/my/collections').map((r) => params(r).index)
     expect(asked.at(-1)).toBe(1)
   })
 
   it('offers another page after 5 rows with a total of 0, and drops a reply of a tab left meanwhile', async () => {
-    let release: (v: unknown) => void = () => undefined
-    answers['/corva/my/collections'] = (o: HttpRequestOptions) => {
-      const p = params(o)
-      if (p.category === 'note') return { statistics: {} }
-      if (p.category === 'herb') return new Promise((r) => (release = r))
-      return { list: rows(50, 5), total: 0 }
-    }
+    await collectHerbs(1, 2)
+    for (let id = 50; id < 55; id++)
+      await setCollected(s.app.db, USER.userid, 'formula', id, true, { title: `方${id}` })
+    // A server that counts nothing answers a total of 0.
+    reshape('/corva/my/collections', (b, url) => {
+      if (url.includes('category=formula')) b.data.total = 0
+    })
     const w = openPage(CollectionPage, 'pages/profile/collection/index')
-    await flushPromises()
+    await settle()
+    s.hold.on = true
     await w.get('[data-tab="herb"]').trigger('click')
     await w.get('[data-tab="formula"]').trigger('click')
-    await flushPromises()
-    release({ list: rows(1, 2), total: 2 })
-    await flushPromises()
-    expect(w.findAll('.collection-card').map((c) => c.text())).toEqual(rows(50, 5).map((r) => r.title))
+    await settle()
+    s.hold.on = false
+    // The formulas answer first, the herbs of the tab left meanwhile last.
+    const herbs = s.held.find((h) => h.url.includes('category=herb'))!
+    for (const h of s.held.filter((x) => x !== herbs)) h.release()
+    await settle()
+    herbs.release()
+    await settle()
+    expect(cardTitles(w)).toEqual(['方54', '方53', '方52', '方51', '方50'])
     expect(w.find('.collection-page__next').exists()).toBe(true)
   })
 
   it('starts again from page 1 when the last card shown goes while the server holds more', async () => {
-    let removed = false
-    answers['/corva/my/collections'] = (o: HttpRequestOptions) =>
-      params(o).category === 'note'
-        ? { statistics: {} }
-        : removed
-          ? { list: rows(2, 1), total: 1 }
-          : { list: rows(1, 1), total: 2 }
-    answers['/corva/herbal/collect'] = () => {
-      removed = true
-      return {}
-    }
+    await collectHerbs(1, 2)
+    const [top, second] = await herbTitles()
+    // The first page brings one herb of the two the server holds.
+    let firstPage = true
+    reshape('/corva/my/collections', (b, url) => {
+      if (!url.includes('category=herb') || !firstPage) return
+      firstPage = false
+      b.data.list = b.data.list.slice(0, 1)
+    })
     const w = openPage(CollectionPage, 'pages/profile/collection/index')
-    await flushPromises()
+    await settle()
     await w.get('[data-tab="herb"]').trigger('click')
-    await flushPromises()
+    await settle()
+    expect(cardTitles(w)).toEqual([top])
     w.findAllComponents(CollectionCard)[0].vm.$emit('uncollect')
-    await flushPromises()
-    expect(w.findAll('.collection-card').map((c) => c.text())).toEqual(['药2'])
+    await settle()
+    expect(cardTitles(w)).toEqual([second])
   })
 
   it('shows a failed removal as 操作失败 and keeps the card', async () => {
     allowConsoleError(/\[utils\/collection\] 取消收藏失败/)
-    answers['/corva/my/collections'] = (o: HttpRequestOptions) =>
-      params(o).category === 'note' ? { statistics: {} } : { list: rows(1, 1), total: 1 }
-    answers['/corva/herbal/collect'] = new Error('busy')
+    // A herb the server no longer holds: its collect answers that it is not found.
+    await setCollected(s.app.db, USER.userid, 'herb', 9999, true, { title: '旧药' })
     const w = openPage(CollectionPage, 'pages/profile/collection/index')
-    await flushPromises()
+    await settle()
     await w.get('[data-tab="herb"]').trigger('click')
-    await flushPromises()
+    await settle()
     w.findAllComponents(CollectionCard)[0].vm.$emit('uncollect')
-    await flushPromises()
-    expect(w.findAll('.collection-card')).toHaveLength(1)
-    expect(kit.toasts.map((t) => t.title)).toContain('操作失败')
+    await settle()
+    expect(cardTitles(w)).toEqual(['旧药'])
+    expect(s.kit.toasts.map((t) => t.title)).toContain('操作失败')
   })
 
   it('shows only groups with collected notes, and a group of 5 subjects offers the next page', async () => {
-    answers['/corva/my/collections'] = { statistics: { casesNoteCount: 3, bookNoteCount: 0 } }
-    answers['/corva/my/collections/note/list'] = { list: rows(1, 5, { noteCount: 1 }), total: 0 }
+    reshape('/corva/my/collections', (b, url) => {
+      if (url.includes('category=note')) b.data.statistics = { casesNoteCount: 3, bookNoteCount: 0 }
+    })
+    // Five subjects and no total, as an older server answers.
+    reshape('/corva/my/collections/note/list', (b) => {
+      b.data.list = Array.from({ length: 5 }, (_, i) => ({ id: 900 + i, title: `案${i}`, noteCount: 1 }))
+      b.data.total = 0
+    })
     const w = openPage(CollectionPage, 'pages/profile/collection/index')
-    await flushPromises()
+    await settle()
     expect(w.findAll('.cng__group').map((g) => g.attributes('data-group'))).toEqual(['case'])
     expect(w.get('.cng__count').text()).toBe('3个笔记')
     await w.get('.cng__head').trigger('click')
-    await flushPromises()
+    await settle()
     expect(w.findAll('.sn-simple-card')).toHaveLength(5)
     expect(w.find('.cng__next').exists()).toBe(true)
     // Folding and unfolding shows the loaded subjects again without a request.
     await w.get('.cng__head').trigger('click')
     await w.get('.cng__head').trigger('click')
-    await flushPromises()
+    await settle()
     expect(calls('/corva/my/collections/note/list')).toHaveLength(1)
   })
 })
 
 describe('collected-note detail page', () => {
-  const list = [
-    { id: 11, content: '他人的笔记', status: 2, collect_count: 4, is_collected: true, is_self: false },
-    { id: 12, content: '我的笔记', status: 2, collect_count: 0, is_collected: true, is_self: true },
-  ]
-
   it('lets the user edit only their own note, and an unliked note leaves the list', async () => {
-    answers['/corva/my/collections/cases/notes/list'] = { list, total: 2 }
-    answers['/corva/kes-medical-case/note/collect'] = { isCollected: false }
-    answers['/corva/kes-medical-case/note/edit'] = { id: 12 }
+    // On the insomnia case: 林清和's public note and the user's own private one, both collected.
+    for (const id of [3021, 3022]) await ask('POST', '/corva/kes-medical-case/note/collect', { noteId: id })
     const w = openPage(NoteDetailPage, 'pages/profile/collection/note-detail', {
       type: 'case',
-      id: '301',
-      title: '胃脘痛',
+      id: '302',
+      title: '失眠',
     })
-    await flushPromises()
-    const cards = w.findAll('.sn-echo')
-    expect(cards.map((c) => c.find('[data-action="edit"]').exists())).toEqual([false, true])
-    expect(cards[1].text()).toContain('我')
-    expect(w.get('.qel-navbar__title, .qel-navbar').text()).toContain('胃脘痛')
+    await settle()
+    const card = (text: string) => w.findAll('.sn-echo').find((c) => c.text().includes(text))!
+    const other = card('归脾汤为主方')
+    const own = card('食少与失眠同见')
+    expect([other, own].map((c) => c.find('[data-action="edit"]').exists())).toEqual([false, true])
+    expect(own.text()).toContain('我')
+    expect(w.get('.qel-navbar__title, .qel-navbar').text()).toContain('失眠')
 
-    await cards[0].get('[data-action="like"]').trigger('click')
-    await flushPromises()
+    await other.get('[data-action="like"]').trigger('click')
+    await settle()
     expect(w.findAll('.sn-echo')).toHaveLength(1)
 
     await w.get('[data-action="edit"]').trigger('click')
-    await flushPromises()
+    await settle()
     const field = document.querySelector<HTMLTextAreaElement>('.qel-note-popup__field')!
     field.value = '改过的笔记'
     field.dispatchEvent(new Event('input'))
     document.querySelector<HTMLElement>('.qel-note-popup__save')!.click()
-    await flushPromises()
-    expect(params(calls('/corva/kes-medical-case/note/edit')[0])).toMatchObject({
-      id: 12,
-      content: '改过的笔记',
-      status: 2,
-    })
+    await settle()
+    expect(params(calls('/corva/kes-medical-case/note/edit')[0])).toMatchObject({ content: '改过的笔记' })
     expect(w.get('.sn-echo').text()).toContain('改过的笔记')
-    expect(kit.toasts.map((t) => t.title)).toContain('笔记已保存')
+    expect(s.kit.toasts.map((t) => t.title)).toContain('笔记已保存')
+    const mine = await ask('POST', '/corva/my/collections/cases/notes/list', { id: 302, index: 0, size: 5 })
+    expect(mine.list.map((n: { content: string }) => n.content)).toEqual(['改过的笔记'])
+  })
+
+  it('pages the notes by 5 up to the total and asks for nothing after the last page', async () => {
+    // Seven collected notes on the insomnia case: the user's own six and 林清和's public one.
+    for (let i = 1; i <= 6; i++) {
+      const { id } = await ask('POST', '/corva/kes-medical-case/note/add', {
+        caseId: 302,
+        content: `笔记${i}`,
+      })
+      await ask('POST', '/corva/kes-medical-case/note/collect', { noteId: id })
+    }
+    await ask('POST', '/corva/kes-medical-case/note/collect', { noteId: 3021 })
+    const { w } = openPageContext(NoteDetailPage, 'pages/profile/collection/note-detail', {
+      type: 'case',
+      id: '302',
+    })
+    await settle()
+    const shown = () => w.findAll('.sn-echo').length
+    const more = () => w.get('.note-detail-page__more').text()
+    expect([shown(), more()]).toEqual([5, ''])
+    await w.get('.note-detail-page__scroll').trigger('scroll')
+    await settle()
+    expect([shown(), more()]).toEqual([7, '没有更多了'])
+    expect(calls('/corva/my/collections/cases/notes/list').map((r) => params(r).index)).toEqual([0, 1])
+    await w.get('.note-detail-page__scroll').trigger('scroll')
+    await settle()
+    expect(calls('/corva/my/collections/cases/notes/list')).toHaveLength(2)
   })
 
   it('shows 未找到该笔记目录 for an empty id, without a request', async () => {
     const w = openPage(NoteDetailPage, 'pages/profile/collection/note-detail', { type: 'book', id: ' ' })
-    await flushPromises()
+    await settle()
     expect(w.text()).toContain('未找到该笔记目录')
-    expect(kit.requests).toHaveLength(0)
+    expect(s.kit.requests).toHaveLength(0)
   })
 })
 

@@ -65,6 +65,18 @@ describe('paged rows', () => {
     expect(paged.cursor.value).toBe(2)
   })
 
+  it('lands what a page brings besides its rows only for the current round', async () => {
+    const paged = usePagedRows<string>(base)
+    const { calls, fetch } = held<string>()
+    const landed: string[] = []
+    const old = paged.loadFirst(fetch, true)
+    const now = paged.loadFirst(fetch, true)
+    calls[1].resolve({ ...page(['new'], false), land: () => landed.push('new') })
+    calls[0].resolve({ ...page(['old'], false), land: () => landed.push('old') })
+    await Promise.all([old, now])
+    expect([paged.rows.value, landed]).toEqual([['new'], ['new']])
+  })
+
   it('forgets a failure of an older round', async () => {
     const errors: unknown[] = []
     const paged = usePagedRows<string>({

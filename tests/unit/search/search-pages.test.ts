@@ -223,6 +223,38 @@ describe('result paging', () => {
     expect(s.searching.value).toBe(false)
   })
 
+  it('a failed load-more keeps the items and stops its own tab only, until a tab is tapped', async () => {
+    allowConsoleError(/全局搜索失败/, /加载更多搜索结果失败/)
+    install()
+    const s = useGlobalSearchResults()
+    s.submit('黄芪')
+    last().answer({
+      groups: [
+        { type: 'herbal', title: '中药', total: 20, items: herbRows(1, 10) },
+        { type: 'acupoint', title: '穴位', total: 20, items: [{ id: 1, name: '足三里' }] },
+      ],
+    })
+    await flushPromises()
+    s.selectTab('herbal')
+    void s.loadMoreSearchResults()
+    last().fail()
+    await flushPromises()
+    expect(s.result.value.groups[0].items).toHaveLength(10)
+    expect([s.noMore.value, s.canLoadMore.value]).toEqual([true, false])
+    expect(kit.toasts.map((t) => t.title)).toContain('加载失败')
+
+    s.selectTab('herbal')
+    expect(s.canLoadMore.value).toBe(true)
+    void s.loadMoreSearchResults()
+    const more = last()
+    s.selectTab('acupoint')
+    void s.loadMoreSearchResults()
+    expect(pending).toHaveLength(3)
+    more.fail()
+    await flushPromises()
+    expect(s.canLoadMore.value).toBe(true)
+  })
+
   it('drops a load-more reply, or its failure, that arrives after a new search started', async () => {
     allowConsoleError(/\[common\/globalSearchResult\] 全局搜索失败/)
     install()
