@@ -191,6 +191,31 @@ describe('KitRefreshList restarts', () => {
     expect(a.pages()).toEqual([1, 2, 1, 2])
   })
 
+  it("lands an answer's rows only while its round holds, before telling the page", async () => {
+    vi.useFakeTimers()
+    const a = pendingLoader()
+    const w = mountList({ loader: a.loader })
+    const landed: string[] = []
+    const answer = (tag: string, received = 5) => ({
+      received,
+      land: () => landed.push(`${tag}:${w.emitted('loaded')?.length ?? 0}`),
+    })
+    a.calls[0].resolve(answer('first'))
+    await vi.advanceTimersByTimeAsync(0)
+    void w.vm.loadMore()
+    const reloaded = w.vm.reload()
+    // The older round's page 2 answers only after the reload has asked for page 1 again.
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(a.pages()).toEqual([1, 2, 1])
+    a.calls[2].resolve(answer('reloaded', 3))
+    await reloaded
+    a.calls[1].resolve(answer('stale'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(landed).toEqual(['first:0', 'reloaded:1'])
+    expect(w.emitted('loaded')?.[1]).toEqual([{ pageNo: 1, received: 3, hasMore: false }])
+    expect(w.vm.finished).toBe(true)
+  })
+
   it('reset() drops the pending answer and the no-more state; the next load asks for page 1', async () => {
     const a = pendingLoader()
     const w = mountList({ loader: a.loader })
