@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { flushPromises } from '@vue/test-utils'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import { flushPromises, mount } from '@vue/test-utils'
+import KitRefreshList from '@/kit/KitRefreshList.vue'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import type { HttpRequestOptions } from '@/kit/http'
 import { emit, resetEvents } from '@/kit/events'
@@ -57,6 +58,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
   resetEvents()
   reportedSearchSetIds.clear()
@@ -335,12 +337,18 @@ describe('set search', () => {
 describe('wrong book', () => {
   const categories = (n: number, from = 1) =>
     Array.from({ length: n }, (_, i) => ({ categoryId: from + i, name: `分类${from + i}`, wrongCount: 3 }))
+  /** Asks for a page and lands it, as the list does for the page of its current round. */
+  async function landPage(w: ReturnType<typeof useWrongBook>, page: number) {
+    const { land, ...told } = await w.loadPage(page)
+    land?.()
+    return told
+  }
 
   it('a guest sees the sign-in hint with the reminder, and a pull-down asks nothing', async () => {
     install({})
     const w = useWrongBook()
     w.load()
-    expect(await w.loadPage(1)).toEqual({ received: 0, hasMore: false })
+    expect(await landPage(w, 1)).toEqual({ received: 0, hasMore: false })
     expect(w.loginPopupVisible.value).toBe(true)
     expect(w.showEmpty.value).toBe(true)
     expect(w.emptyText.value).toBe('登录后查看错题本')
@@ -355,7 +363,7 @@ describe('wrong book', () => {
     answer = () => reply
     const w = useWrongBook()
     w.load()
-    expect(await w.loadPage(1)).toEqual({ received: 10, hasMore: more })
+    expect(await landPage(w, 1)).toEqual({ received: 10, hasMore: more })
     expect(argsOf(kit.requests[0])).toMatchObject({ index: 0, size: 10 })
   })
 
@@ -365,8 +373,8 @@ describe('wrong book', () => {
         ? { list: categories(10), total: 12 }
         : { list: categories(2, 11), total: 12 }
     const w = useWrongBook()
-    await w.loadPage(1)
-    expect(await w.loadPage(2)).toEqual({ received: 2, hasMore: false })
+    await landPage(w, 1)
+    expect(await landPage(w, 2)).toEqual({ received: 2, hasMore: false })
     expect(argsOf(kit.requests[1])).toMatchObject({ index: 1, size: 10 })
     expect(w.rows.value.map((r) => r.categoryId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
   })
@@ -378,9 +386,37 @@ describe('wrong book', () => {
     }
     const w = useWrongBook()
     w.load()
-    await w.loadPage(1)
+    await landPage(w, 1)
     expect(w.showEmpty.value).toBe(true)
     expect(w.emptyText.value).toBe('暂无错题分类')
+  })
+
+  it('a pull-down while the next page is slow keeps the rows of the new first page', async () => {
+    vi.useFakeTimers()
+    const held: { index: number; reply: (r: unknown) => void }[] = []
+    answer = (o) =>
+      new Promise((reply) =>
+        held.push({ index: Number(argsOf(o).index), reply: reply as (r: unknown) => void }),
+      )
+    const w = useWrongBook()
+    const list = mount(KitRefreshList, {
+      props: { loader: w.loadPage, pageSize: 10 },
+      global: { plugins: [getActivePinia()!] },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    held[0].reply({ list: categories(10), total: 12 })
+    await vi.advanceTimersByTimeAsync(0)
+    void list.vm.loadMore()
+    void list.vm.reload()
+    // The list waits a while for the older page 2, then asks for page 1 again.
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(held.map((h) => h.index)).toEqual([0, 1, 0])
+    held[2].reply({ list: categories(10, 21), total: 12 })
+    await vi.advanceTimersByTimeAsync(0)
+    held[1].reply({ list: categories(2, 11), total: 12 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.rows.value.map((r) => r.categoryId)).toEqual(categories(10, 21).map((c) => c.categoryId))
+    list.unmount()
   })
 
   it('opens the analysis of 中药学 with its title; an empty category only says so', async () => {

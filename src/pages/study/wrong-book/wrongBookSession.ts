@@ -15,6 +15,7 @@ export const WRONG_BOOK_PAGE_SIZE = 10
 interface LoaderAnswer {
   received: number
   hasMore: boolean
+  land?(): void
 }
 
 export function useWrongBook() {
@@ -22,8 +23,6 @@ export function useWrongBook() {
   const rows = ref<WrongBookCategory[]>([])
   const loaded = ref(false)
   const loginPopupVisible = ref(false)
-  // A pull-down while an earlier page is on its way starts over; the earlier reply is dropped.
-  let generation = 0
 
   const emptyText = computed(() => (user.isLogin ? t('study.wrongBookEmpty') : t('study.wrongBookLoginHint')))
   const showEmpty = computed(() => loaded.value && rows.value.length === 0)
@@ -38,7 +37,10 @@ export function useWrongBook() {
     }
   }
 
-  /** Called by the list refresher with the page number from 1. */
+  /**
+   * Called by the list refresher with the page number from 1. The list lands the rows only while
+   * the page's round holds: a pull-down while an earlier page is on its way drops that page.
+   */
   async function loadPage(page: number, size = WRONG_BOOK_PAGE_SIZE): Promise<LoaderAnswer> {
     if (!user.isLogin) {
       if (page === 1) {
@@ -47,14 +49,17 @@ export function useWrongBook() {
       }
       return { received: 0, hasMore: false }
     }
-    const gen = page === 1 ? ++generation : generation
     const reply = await fetchWrongBookCategories({ index: page - 1, size })
-    if (gen !== generation) return { received: 0, hasMore: false }
-    rows.value = page === 1 ? reply.list : [...rows.value, ...reply.list]
     const soFar = (page - 1) * size + reply.list.length
     const hasMore = reply.total > 0 ? soFar < reply.total : reply.list.length === size
-    if (page === 1) loaded.value = true
-    return { received: reply.list.length, hasMore }
+    return {
+      received: reply.list.length,
+      hasMore,
+      land() {
+        rows.value = page === 1 ? reply.list : [...rows.value, ...reply.list]
+        if (page === 1) loaded.value = true
+      },
+    }
   }
 
   async function tapRow(row: WrongBookCategory): Promise<void> {
