@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { FastifyRequest } from 'fastify'
 import CollectionPage from '@/pages/profile/collection/index.vue'
 import NoteDetailPage from '@/pages/profile/collection/note-detail.vue'
+import StudyNotesPage from '@/pages/profile/study-notes/index.vue'
 import CollectionCard from '@/components/collection-card/collection-card.vue'
 import StudyNoteEchoCard from '@/components/study-note/study-note-echo-card.vue'
 import StudyNoteBookCard from '@/components/study-note/study-note-book-card.vue'
@@ -16,6 +17,7 @@ import type { CollectionItem } from '@/utils/collection/collection'
 import myCollectionsRoutes from '../../../server/routes/myCollections'
 import herbalRoutes from '../../../server/routes/herbal'
 import noteRoutes from '../../../server/routes/notes'
+import configRoutes from '../../../server/routes/config'
 import { setCollected } from '../../../server/lib/collect'
 import { allowConsoleError } from '../console'
 import {
@@ -398,5 +400,69 @@ describe('purchased courses', () => {
     [1, 10, 9, 0, false],
   ])('page %i of %i with %i rows and total %i: more %s', (pageNo, size, received, total, more) => {
     expect(hasMorePurchased(pageNo, size, received, total)).toBe(more)
+  })
+})
+
+describe('study notes page', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a refresh that fails shows the retry in place of the rows, not an empty category', async () => {
+    await ask('POST', '/corva/kes-medical-case/note/add', {
+      caseId: 301,
+      content: '肝胃不和先疏肝',
+      status: 2,
+    })
+    const w = openPage(StudyNotesPage, 'pages/profile/study-notes/index', { tab: 'case' })
+    await settle()
+    expect(w.findAll('.sn-card').map((c) => c.attributes('data-subject'))).toContain('301')
+    allowConsoleError(/获取学习笔记(目录|列表)失败/)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    s.offline.on = true
+    const box = w.get('.kit-refresh-list')
+    const touch = (type: string, y: number) =>
+      box.trigger(type, { touches: type === 'touchend' ? [] : [{ clientX: 0, clientY: y }] })
+    await touch('touchstart', 0)
+    await touch('touchmove', 200)
+    await touch('touchend', 200)
+    await settle()
+    expect(w.find('.kit-refresh-list__status').attributes('data-status')).toBe('first-error')
+    expect(w.findAll('.sn-card')).toHaveLength(0)
+    expect(w.find('.study-notes-page__empty').exists()).toBe(false)
+  })
+
+  it('a tab left while its page is slow never lands in the tab chosen after it', async () => {
+    // The article cards ask the configured default cover too.
+    s = await servedPages({ userInfo: USER }, [myCollectionsRoutes, herbalRoutes, noteRoutes, configRoutes])
+    await ask('POST', '/corva/article/note/add', { article_id: 102, content: '小柴胡汤和解少阳', status: 2 })
+    await ask('POST', '/corva/kes-medical-case/note/add', {
+      caseId: 301,
+      content: '肝胃不和先疏肝',
+      status: 2,
+    })
+    const w = openPage(StudyNotesPage, 'pages/profile/study-notes/index')
+    await settle()
+    s.hold.on = true
+    await w.get('[data-tab="case"]').trigger('click')
+    await settle()
+    // The list waits a while for the case page still out, then asks for the articles.
+    vi.useFakeTimers()
+    await w.get('[data-tab="article"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(10_000)
+    vi.useRealTimers()
+    await settle()
+    s.hold.on = false
+    // The cases asked first, the articles (of type 1) after them.
+    expect(s.held.map((h) => h.url.includes('articleType=1'))).toEqual([false, true])
+    const [cases, articles] = s.held
+    articles.release()
+    await settle()
+    cases.release()
+    await settle()
+    // The articles noted (102, with the fixture user's own), and not the case of the tab left.
+    const subjects = w.findAll('.sn-card').map((c) => c.attributes('data-subject'))
+    expect(subjects).toContain('102')
+    expect(subjects).not.toContain('301')
   })
 })
