@@ -16,6 +16,10 @@
 //                                 English, traditional Chinese, a tablet, the community hidden)
 //                                 and dark mode, each on this build and the other, interleaved:
 //                                 when each one's home grid is on screen
+//   npm run bench -- --pages      only the page-speed table, without the home-tab loads
+//   npm run bench -- --pages --only 'herb list'
+//                                 only the pages whose name contains the text (and the bare page);
+//                                 with --against DIR each page on the other build too, interleaved
 import { existsSync } from 'node:fs'
 import { availableParallelism, loadavg } from 'node:os'
 import { resolve } from 'node:path'
@@ -39,6 +43,8 @@ const { values: argv } = parseArgs({
     verbose: { type: 'boolean', default: false },
     against: { type: 'string' },
     starts: { type: 'boolean', default: false },
+    pages: { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 })
 const againstDist = argv.against ? resolve(argv.against) : undefined
@@ -620,7 +626,7 @@ async function main(): Promise<void> {
     console.log('building the app ...')
     await build({ configFile: `${repo}vite.config.ts`, root: repo, logLevel: 'warn' })
   }
-  if (!argv['no-build'] || !existsSync(`${bareDist}/index.html`)) {
+  if (!argv.pages && (!argv['no-build'] || !existsSync(`${bareDist}/index.html`))) {
     console.log('building the bare page ...')
     await build({ configFile: `${repo}scripts/bench/bare/vite.config.ts`, logLevel: 'warn' })
   }
@@ -656,6 +662,18 @@ async function main(): Promise<void> {
       '--disable-sync',
     ]
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    if (argv.pages) {
+      const opts = {
+        appDist,
+        runs: RUNS,
+        cpuSlowdown: CPU_SLOWDOWN,
+        verbose: argv.verbose,
+        only: argv.only,
+        againstDist,
+      }
+      console.log(await pageSpeedTable(browser, opts))
+      return
+    }
     if (argv.starts) {
       if (!againstDist) throw new Error('--starts measures against another build: give it --against DIR')
       const loadAtStart = loadavg()
@@ -701,6 +719,7 @@ async function main(): Promise<void> {
         runs: RUNS,
         cpuSlowdown: CPU_SLOWDOWN,
         verbose: argv.verbose,
+        only: argv.only,
       }),
     )
   } finally {
