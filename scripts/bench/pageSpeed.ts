@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../../server/start'
-import { testDb } from '../../server/db/testing'
+import { sharedPglite, testDb } from '../../server/db/testing'
 import type { Db } from '../../server/db/index'
 import { precompress } from '../build/precompress.ts'
 
@@ -508,5 +508,8 @@ export async function pageSpeedTable(
   } finally {
     for (const s of servers) await s.close()
     await db?.close()
+    // The test databases live in one in-memory database made for the process, which would
+    // otherwise keep the benchmark from exiting once it has printed.
+    if (db && !process.env.DATABASE_URL?.trim()) await (await sharedPglite()).close()
   }
 }
