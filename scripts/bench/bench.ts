@@ -13,10 +13,14 @@
 //                                 build before a change), interleaved with the others
 //   npm run bench -- --starts --against DIR
 //                                 the starts that look otherwise than a first start (dark mode,
-//                                 care mode, English, traditional Chinese, each drawn for; a
-//                                 tablet and the community hidden, which are not), each on this
+//                                 care mode, English, traditional Chinese and the community
+//                                 hidden, each drawn for; a tablet, which is not), each on this
 //                                 build and the other, interleaved: when each one's home grid
 //                                 is on screen
+//   npm run bench -- --pages      only the page-speed table, without the home-tab loads
+//   npm run bench -- --pages --only 'herb list'
+//                                 only the pages whose name contains the text (and the bare page);
+//                                 with --against DIR each page on the other build too, interleaved
 import { existsSync } from 'node:fs'
 import { availableParallelism, loadavg } from 'node:os'
 import { resolve } from 'node:path'
@@ -40,6 +44,8 @@ const { values: argv } = parseArgs({
     verbose: { type: 'boolean', default: false },
     against: { type: 'string' },
     starts: { type: 'boolean', default: false },
+    pages: { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 })
 const againstDist = argv.against ? resolve(argv.against) : undefined
@@ -621,7 +627,7 @@ async function main(): Promise<void> {
     console.log('building the app ...')
     await build({ configFile: `${repo}vite.config.ts`, root: repo, logLevel: 'warn' })
   }
-  if (!argv['no-build'] || !existsSync(`${bareDist}/index.html`)) {
+  if (!argv.pages && (!argv['no-build'] || !existsSync(`${bareDist}/index.html`))) {
     console.log('building the bare page ...')
     await build({ configFile: `${repo}scripts/bench/bare/vite.config.ts`, logLevel: 'warn' })
   }
@@ -657,6 +663,18 @@ async function main(): Promise<void> {
       '--disable-sync',
     ]
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    if (argv.pages) {
+      const opts = {
+        appDist,
+        runs: RUNS,
+        cpuSlowdown: CPU_SLOWDOWN,
+        verbose: argv.verbose,
+        only: argv.only,
+        againstDist,
+      }
+      console.log(await pageSpeedTable(browser, opts))
+      return
+    }
     if (argv.starts) {
       if (!againstDist) throw new Error('--starts measures against another build: give it --against DIR')
       const loadAtStart = loadavg()
@@ -702,6 +720,7 @@ async function main(): Promise<void> {
         runs: RUNS,
         cpuSlowdown: CPU_SLOWDOWN,
         verbose: argv.verbose,
+        only: argv.only,
       }),
     )
   } finally {

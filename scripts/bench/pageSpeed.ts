@@ -4,11 +4,12 @@
 // on a tap fetches the herb list's rows from a static file and draws all of them. Each run visits
 // every page once, in an order that turns from run to run; the table shows medians and spreads.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../../server/start'
-import { testDb } from '../../server/db/testing'
+import { sharedPglite, testDb } from '../../server/db/testing'
 import type { Db } from '../../server/db/index'
 import { precompress } from '../build/precompress.ts'
 
@@ -20,6 +21,9 @@ const UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 const MEMBER = { userid: 10001, token: 'demo-token-member-10001', nickname: '林清和' }
 const HERB_SOURCES = ['中药参考数据']
+
+/** The key of a page's samples on the other build. */
+const OTHER = ' (other build)'
 
 const BUDGET_MS = 300
 const LONG_TASK_BUDGET_MS = 100
@@ -394,8 +398,20 @@ const ms = (v: number) => `${Math.round(v)} ms`
 /** Measures the pages and gives the table to print. */
 export async function pageSpeedTable(
   browser: Browser,
-  opts: { appDist: string; runs: number; cpuSlowdown: number; verbose?: boolean },
+  opts: {
+    appDist: string
+    runs: number
+    cpuSlowdown: number
+    verbose?: boolean
+    /** Only the pages whose name contains this. */
+    only?: string
+    /** Another build's dist folder (the build before a change, say): each page on it too, interleaved. */
+    againstDist?: string
+  },
 ): Promise<string> {
+  // The bare page is always measured: the ratio to it is the figure that holds on a busy machine.
+  const measured = flows.filter((f) => f.bare || !opts.only || f.name.includes(opts.only))
+  if (measured.length === 1) throw new Error(`no page's name contains "${opts.only}"`)
   await build({
     root: `${repo}scripts/bench/herbs`,
     configFile: false,
@@ -415,39 +431,51 @@ export async function pageSpeedTable(
     writeFileSync(`${herbsDist}/herbs.json`, JSON.stringify(rows))
     const bare = await startServer({ distDir: herbsDist, db })
     servers.push(bare)
-    const origins = { app: app.url, bare: bare.url }
+    const builds = [{ key: '', origin: app.url }]
+    if (opts.againstDist) {
+      const other = await startServer({ distDir: opts.againstDist, db })
+      servers.push(other)
+      builds.push({ key: OTHER, origin: other.url })
+    }
 
-    const samples = new Map<string, Sample[]>(flows.map((f) => [f.name, []]))
+    const loadBefore = loadavg()
+    const samples = new Map<string, Sample[]>()
     const failures = new Map<string, string>()
     for (let i = 0; i < opts.runs; i++) {
       // The order turns from run to run, so that no page always meets the same load.
-      const order = flows.map((_, k) => flows[(k + i * 5) % flows.length])
+      const order = measured.map((_, k) => measured[(k + i * 5) % measured.length])
       for (const flow of order) {
-        try {
-          const s = await runFlow(browser, flow, origins, opts.cpuSlowdown)
-          samples.get(flow.name)!.push(s)
-          if (opts.verbose)
-            console.log(
-              `  page speed run ${i + 1} ${flow.name}: ${ms(s.content)}, longest task ${ms(s.longest)}${s.nextPaint === undefined ? '' : `, next paint ${ms(s.nextPaint)}`}`,
-            )
-          else process.stdout.write('.')
-        } catch (e) {
-          failures.set(flow.name, String(e).split('\n')[0])
-          if (opts.verbose) console.log(`  page speed run ${i + 1} ${flow.name}: failed: ${String(e)}`)
+        const sides = flow.bare ? builds.slice(0, 1) : i % 2 ? [...builds].reverse() : builds
+        for (const side of sides) {
+          const name = flow.name + side.key
+          try {
+            const s = await runFlow(browser, flow, { app: side.origin, bare: bare.url }, opts.cpuSlowdown)
+            samples.set(name, [...(samples.get(name) ?? []), s])
+            if (opts.verbose)
+              console.log(
+                `  page speed run ${i + 1} ${name}: ${ms(s.content)}, longest task ${ms(s.longest)}${s.nextPaint === undefined ? '' : `, next paint ${ms(s.nextPaint)}`}`,
+              )
+            else process.stdout.write('.')
+          } catch (e) {
+            failures.set(name, String(e).split('\n')[0])
+            if (opts.verbose) console.log(`  page speed run ${i + 1} ${name}: failed: ${String(e)}`)
+          }
         }
       }
     }
     if (!opts.verbose) process.stdout.write('\n')
 
     const bareName = flows[0].name
-    const bareMedian = median(samples.get(bareName)!.map((s) => s.content))
+    const bareMedian = median((samples.get(bareName) ?? []).map((s) => s.content))
+    const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
     const lines = [
-      `\npage speed: tap to content, medians of ${opts.runs} interleaved runs (spread: fastest-slowest), cold cache, as the member, CPU slowdown ${opts.cpuSlowdown}x\n`,
-      '| page | tap to content | spread | to bare | longest task | tab next paint | budget |',
-      '|---|---|---|---|---|---|---|',
+      `\npage speed: tap to content, medians of ${opts.runs} interleaved runs (spread: fastest-slowest), cold cache, as the member, CPU slowdown ${opts.cpuSlowdown}x; ` +
+        `load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadavg())} after, on ${availableParallelism()} cores\n`,
+      `| page | tap to content | spread | to bare | longest task | tab next paint | budget |${opts.againstDist ? ' other build | its longest task | to other |' : ''}`,
+      `|---|---|---|---|---|---|---|${opts.againstDist ? '---|---|---|' : ''}`,
     ]
-    for (const flow of flows) {
-      const got = samples.get(flow.name)!
+    for (const flow of measured) {
+      const got = samples.get(flow.name) ?? []
       if (got.length === 0) {
         lines.push(`| ${flow.name} | failed: ${failures.get(flow.name) ?? '?'} | | | | | |`)
         continue
@@ -461,8 +489,16 @@ export async function pageSpeedTable(
         med > BUDGET_MS ||
         longest > LONG_TASK_BUDGET_MS ||
         (paint !== undefined && paint > TAB_PAINT_BUDGET_MS)
+      const theirs = (samples.get(flow.name + OTHER) ?? []).map((s) => s.content)
+      const vsOther = !opts.againstDist
+        ? ''
+        : flow.bare
+          ? ' | | |'
+          : theirs.length === 0
+            ? ` failed: ${failures.get(flow.name + OTHER) ?? '?'} | | |`
+            : ` ${ms(median(theirs))} | ${ms(median(samples.get(flow.name + OTHER)!.map((s) => s.longest)))} | ${(med / median(theirs)).toFixed(2)}x |`
       lines.push(
-        `| ${flow.name} | ${ms(med)} | ${ms(Math.min(...content))}-${ms(Math.max(...content))} | ${flow.bare ? '-' : `${(med / bareMedian).toFixed(2)}x`} | ${ms(longest)} | ${paint === undefined ? '-' : ms(paint)} | ${flow.bare ? '' : over ? 'OVER' : 'ok'} |`,
+        `| ${flow.name} | ${ms(med)} | ${ms(Math.min(...content))}-${ms(Math.max(...content))} | ${flow.bare ? '-' : `${(med / bareMedian).toFixed(2)}x`} | ${ms(longest)} | ${paint === undefined ? '-' : ms(paint)} | ${flow.bare ? '' : over ? 'OVER' : 'ok'} |${vsOther}`,
       )
     }
     lines.push(
@@ -472,5 +508,8 @@ export async function pageSpeedTable(
   } finally {
     for (const s of servers) await s.close()
     await db?.close()
+    // The test databases live in one in-memory database made for the process, which would
+    // otherwise keep the benchmark from exiting once it has printed.
+    if (db && !process.env.DATABASE_URL?.trim()) await (await sharedPglite()).close()
   }
 }

@@ -1,5 +1,6 @@
-import { onMounted, ref, shallowRef, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
+import { afterFirstPaint } from '@/utils/afterPaint'
 import {
   loadLunarCalendar,
   lunarDays,
@@ -81,12 +82,24 @@ type LunarCalendarState = 'loading' | 'ready' | 'failed'
 /**
  * Loads the lunar calendar when the component mounts. Pages hold their lunar line back while
  * the state is "loading", then format it (a failed load formats the fallback).
+ *
+ * A page whose dates mostly come from the compact tables says when the one on screen needs the
+ * calendar (`neededNow`): the library, a large download to compile and run, then waits until
+ * the first screen has painted, unless the date on screen needs it, then or later.
  */
-export function useLunarCalendar(): { state: Ref<LunarCalendarState>; calendar: Ref<LunarCalendar | null> } {
+export function useLunarCalendar(neededNow?: () => boolean): {
+  state: Ref<LunarCalendarState>
+  calendar: Ref<LunarCalendar | null>
+} {
   const calendar = shallowRef<LunarCalendar | null>(peekLunarCalendar())
   const state = ref<LunarCalendarState>(calendar.value ? 'ready' : 'loading')
-  onMounted(() => {
-    if (calendar.value) return
+  let started = false
+  let mounted = false
+  let cancelDeferred: (() => void) | undefined
+  const load = () => {
+    if (started || calendar.value) return
+    started = true
+    cancelDeferred?.()
     loadLunarCalendar().then(
       (c) => {
         calendar.value = c
@@ -97,6 +110,14 @@ export function useLunarCalendar(): { state: Ref<LunarCalendarState>; calendar: 
         state.value = 'failed'
       },
     )
+  }
+  if (neededNow) watch(neededNow, (yes) => void (yes && mounted && load()))
+  onMounted(() => {
+    mounted = true
+    if (calendar.value) return
+    if (!neededNow || neededNow()) return load()
+    cancelDeferred = afterFirstPaint(load)
   })
+  onBeforeUnmount(() => cancelDeferred?.())
   return { state, calendar }
 }

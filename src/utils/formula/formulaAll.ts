@@ -115,7 +115,17 @@ export function mergeNewById<Row extends { id: string }>(list: Row[], newRows: R
   return out
 }
 
-const initialOrder = new Intl.Collator(undefined, { sensitivity: 'base' })
+// Making the first collator loads the collation data: tens of milliseconds on a phone, on the way
+// // to the list's first screen. The initials are nearly always "#" or a capital Latin letter, which
+// the collators of the app's languages put in code order ("#", then A to Z); a collator is made
+// only when another initial is there.
+const PLAIN_INITIAL = /^[#A-Z]$/
+let initialOrder: Intl.Collator | undefined
+function compareInitials(keys: string[]): (a: string, b: string) => number {
+  if (keys.every((k) => PLAIN_INITIAL.test(k))) return (a, b) => (a < b ? -1 : a > b ? 1 : 0)
+  const order = (initialOrder ??= new Intl.Collator(undefined, { sensitivity: 'base' }))
+  return (a, b) => order.compare(a, b)
+}
 
 /**
  * The grid order: entries grouped by initial, the groups in locale-aware order ("#" before
@@ -129,7 +139,8 @@ export function orderByInitial<T extends { initial: string }>(entries: readonly 
     if (group) group.push(e)
     else groups.set(e.initial, [e])
   }
-  return [...groups.keys()].sort((a, b) => initialOrder.compare(a, b)).flatMap((k) => groups.get(k)!)
+  const keys = [...groups.keys()]
+  return keys.sort(compareInitials(keys)).flatMap((k) => groups.get(k)!)
 }
 
 /** A grid cell shows the name without its line feeds. */

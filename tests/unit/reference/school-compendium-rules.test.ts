@@ -191,6 +191,18 @@ describe('the compendium replies', () => {
     expect(page.rows.map((e) => e.recipeCount)).toEqual([1, 1, 1, 1, 1, 1])
   })
 
+  it('orders an initial outside A to Z by the locale, not by its code', () => {
+    const page = readFormulaAllEntries({
+      list: [
+        { id: 1, name: 'f1', pinyinInitial: 'F' },
+        { id: 2, name: 'e1', pinyinInitial: 'é' },
+        { id: 3, name: 'd1', pinyinInitial: 'D' },
+        { id: 4, name: 'n1', pinyinInitial: '1' },
+      ],
+    })
+    expect(orderByInitial(page.rows).map((e) => e.name)).toEqual(['n1', 'd1', 'e1', 'f1'])
+  })
+
   it('merges only new, non-empty ids', () => {
     const list = [{ id: '1' }, { id: '2' }]
     expect(mergeNewById(list, [{ id: '2' }, { id: '' }, { id: '3' }, { id: '3' }])).toEqual([
