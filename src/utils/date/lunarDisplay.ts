@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
-import { afterFirstPaint } from '@/utils/afterPaint'
+import { afterFirstPaint } from '@/utils/ui/afterPaint'
 import {
   loadLunarCalendar,
   lunarDays,
