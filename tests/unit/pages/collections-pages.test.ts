@@ -8,6 +8,8 @@ import CollectionCard from '@/components/collection-card/collection-card.vue'
 import StudyNoteEchoCard from '@/components/study-note/study-note-echo-card.vue'
 import StudyNoteBookCard from '@/components/study-note/study-note-book-card.vue'
 import StudyNoteBookNoteGroups from '@/components/study-note/study-note-book-note-groups.vue'
+import StudyNoteArticleList from '@/components/study-note/study-note-article-list.vue'
+import StudyNoteArticleCard from '@/components/study-note/study-note-article-card.vue'
 import {
   hasMorePurchased,
   lastChapterLabel,
@@ -35,11 +37,12 @@ const pathOf = (url: string) => url.replace(/^.*?\/?corva\//, '/corva/').replace
 const calls = (path: string) => s.kit.requests.filter((r) => pathOf(r.url) === path)
 const params = (r: { data?: unknown }) => (r.data ?? {}) as Record<string, unknown>
 
-type Reshaper = (body: Record<string, any>, url: string) => unknown
+type Reshaper = (body: Record<string, any>, url: string, sent: Record<string, unknown>) => unknown
 let reshapers: [path: string, change: Reshaper][]
 
 async function serve(platform: 'android' | 'ios' = 'android') {
-  s = await servedPages({ userInfo: USER }, [myCollectionsRoutes, herbalRoutes, noteRoutes], {
+  // The article cards ask the configured default cover too.
+  s = await servedPages({ userInfo: USER }, [myCollectionsRoutes, herbalRoutes, noteRoutes, configRoutes], {
     system: { platform },
   })
   reshapers = []
@@ -50,7 +53,7 @@ async function serve(platform: 'android' | 'ios' = 'android') {
     for (const [path, change] of reshapers) {
       if (!req.url.startsWith(path) || pathOf(req.url) !== path) continue
       const body = JSON.parse(out)
-      out = JSON.stringify(change(body, req.url) ?? body)
+      out = JSON.stringify(change(body, req.url, (req.body ?? {}) as Record<string, unknown>) ?? body)
     }
     return out
   })
@@ -215,6 +218,48 @@ describe('collections page', () => {
     await w.get('.cng__head').trigger('click')
     await settle()
     expect(calls('/corva/my/collections/note/list')).toHaveLength(1)
+  })
+  it('pages a group by 5 subjects up to its total, and an article type starts again from the first page', async () => {
+    reshape('/corva/my/collections', (b, url) => {
+      if (url.includes('category=note'))
+        b.data.statistics = { articleNoteCount: 7, casesNoteCount: 0, bookNoteCount: 0 }
+    })
+    // Seven subjects of type 1, one of type 2, five to a page.
+    reshape('/corva/my/collections/note/list', (b, _url, sent) => {
+      const type = String(sent.articleType)
+      const all = Array.from({ length: type === '2' ? 1 : 7 }, (_, i) => ({
+        id: 700 + i,
+        title: `文${type}-${i}`,
+        noteCount: 1,
+      }))
+      const index = Number(sent.index)
+      b.data.list = all.slice(index * 5, index * 5 + 5)
+      b.data.total = all.length
+    })
+    const w = openPage(CollectionPage, 'pages/profile/collection/index')
+    await settle()
+    await w.get('.cng__group[data-group="article"] .cng__head').trigger('click')
+    await settle()
+    const shown = () => w.findAllComponents(StudyNoteArticleCard).length
+    const asked = () =>
+      calls('/corva/my/collections/note/list').map((r) => [params(r).index, params(r).articleType])
+    expect(asked()).toEqual([[0, 1]])
+    await w.get('.cng__next').trigger('click')
+    await settle()
+    expect(asked()).toEqual([
+      [0, 1],
+      [1, 1],
+    ])
+    expect(w.find('.cng__next').exists()).toBe(false)
+    const seven = shown()
+    w.findComponent(StudyNoteArticleList).vm.$emit('update:articleType', '2')
+    await settle()
+    expect(asked()).toEqual([
+      [0, 1],
+      [1, 1],
+      [0, 2],
+    ])
+    expect([seven, shown()]).toEqual([7, 1])
   })
 })
 
