@@ -68,7 +68,7 @@ async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
     character: section(m.properties),
     usage: section(m.usage),
     // 规格 keeps the reply key that the app and replies stored on phones read.
-    specification: section(m.packSize),
+    specification: section(m.specification),
     reposit: section(m.storage),
     is_collected: caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, m.id) : false,
   }

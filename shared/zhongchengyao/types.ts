@@ -37,7 +37,7 @@ export interface PatentMedicineDetail {
   dosage_form: string
   properties: string
   usage_dosage: string
-  pack_size: string
+  specification: string
   storage: string
   is_collected: boolean
   /** member content: a non-member gets the record without its sections */
@@ -47,17 +47,7 @@ export interface PatentMedicineDetail {
 }
 
 /** What the detail page shows of a patent medicine: its id, its name and its nine section texts. */
-export interface PatentMedicineDetailView {
-  id: string
-  name: string
-  prescription: string
-  preparation: string
-  efficacy: string
-  applicableDisease: string
-  dosageForm: string
-  properties: string
-  usageDosage: string
-  /** shown as 规格 */
-  pack_size: string
-  storage: string
-}
+export type PatentMedicineDetailView = Omit<
+  PatentMedicineDetail,
+  'id' | 'applicable_disease' | 'dosage_form' | 'usage_dosage' | 'is_collected' | 'isVipContent' | 'builtIn'
+> & { id: string; applicableDisease: string; dosageForm: string; usageDosage: string }

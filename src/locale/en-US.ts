@@ -887,7 +887,7 @@ const enUS: LocaleTable = {
     sectionDosageForm: 'Dosage form',
     sectionProperties: 'Appearance',
     sectionUsageDosage: 'Usage & dosage',
-    sectionPackSize: 'Pack size',
+    sectionSpecification: 'Specification',
     sectionStorage: 'Storage',
     emptyContent: 'None',
     fallbackShareTitle: 'Patent medicine details',

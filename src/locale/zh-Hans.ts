@@ -874,7 +874,7 @@ const zhHans: LocaleTable = {
     sectionDosageForm: '剂型',
     sectionProperties: '性状',
     sectionUsageDosage: '用法用量',
-    sectionPackSize: '规格',
+    sectionSpecification: '规格',
     sectionStorage: '贮藏',
     emptyContent: '暂无',
     fallbackShareTitle: '中成药详情',

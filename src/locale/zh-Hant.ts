@@ -874,7 +874,7 @@ const zhHant: LocaleTable = {
     sectionDosageForm: '劑型',
     sectionProperties: '性狀',
     sectionUsageDosage: '用法用量',
-    sectionPackSize: '規格',
+    sectionSpecification: '規格',
     sectionStorage: '貯藏',
     emptyContent: '暫無',
     fallbackShareTitle: '中成藥詳情',

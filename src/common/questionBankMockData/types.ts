@@ -1,1 +1,2 @@
 export * from '@shared/questionBank/types'
+export type { AcupointFact, BankQuestion } from '@shared/questionBank/types'

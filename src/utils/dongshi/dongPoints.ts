@@ -7,6 +7,8 @@ import { dongPointTable } from '@shared/dongshi/dongPointTable'
 import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from '@shared/dongshi/types'
 
 export * from '@shared/dongshi/types'
+export type { DongPoint, DongPointGroup, DongPointRef } from '@shared/dongshi/types'
+export type { DongRegion } from '@shared/dongshi/dongRegions'
 export { dongPointTable }
 export { toggleDongPointCollect } from '@/utils/api/dongshi'
 

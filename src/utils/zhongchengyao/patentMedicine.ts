@@ -150,7 +150,7 @@ export function normalizePatentMedicineDetail(value: unknown): PatentMedicineDet
     dosage_form: pickText(o, 'dosageForm', 'dosage_form'),
     properties: pickText(o, 'character', 'properties'),
     usage_dosage: pickText(o, 'usage', 'usage_dosage', 'usageDosage'),
-    pack_size: pickText(o, 'specification', 'pack_size'),
+    specification: pickText(o, 'specification'),
     storage: pickText(o, 'reposit', 'storage'),
     is_collected: pickFlag(o, 'isCollected', 'is_collected'),
   }
@@ -222,7 +222,7 @@ export function findPatentMedicineSampleDetail(query: {
     dosage_form: '',
     properties: '',
     usage_dosage: '',
-    pack_size: '',
+    specification: '',
     storage: '',
     is_collected: false,
     ...(row.isVipContent ? { isVipContent: true } : {}),

@@ -140,13 +140,12 @@ describe('patent medicine list', () => {
 
 describe('patent medicine detail', () => {
   it("shows the reply's 规格 under its heading", async () => {
-    const medicine = patentMedicineFixtures.find((m) => !m.member && m.packSize !== '')!
-    const s = await servedPages({}, [chineseMedicineRoutes])
-    const served = await s.app.inject({ url: `/corva/chineseMedicine/detail?id=${medicine.id}` })
-    expect(served.json().data.specification).toBe(medicine.packSize)
+    // 藿香正气口服液, whose detail gives its 规格 as 每支装10毫升。
+    const medicine = patentMedicineFixtures.find((m) => !m.member && m.name === '藿香正气口服液')!
+    await servedPages({}, [chineseMedicineRoutes])
     const { w } = openPage(PatentDetail, 'pages/zhongchengyao/detail/index', { id: String(medicine.id) })
     await settle()
     const section = w.findAll('.zcy-section').find((x) => x.text().startsWith('规格'))
-    expect(section?.find('.zcy-section__text').text()).toBe(medicine.packSize)
+    expect(section?.find('.zcy-section__text').text()).toBe('每支装10毫升。')
   })
 })

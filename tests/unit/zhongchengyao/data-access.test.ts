@@ -82,7 +82,7 @@ describe('patent medicines while the server cannot be reached', () => {
       'dosage_form',
       'properties',
       'usage_dosage',
-      'pack_size',
+      'specification',
       'storage',
     ] as const) {
       expect(two[key]).not.toBe('')
