@@ -4,7 +4,7 @@ import App from './App.vue'
 import { startApp } from '@/kit/app'
 import { registerServiceWorker } from '@/kit/serviceWorker'
 import { appRoutes, entryPagePath } from '@/common/routes'
-import { pageRegistry } from '@/common/pageRegistry'
+import { pageFirstData, pageRegistry } from '@/common/pageRegistry'
 import { setupHttpClient } from '@/utils/request'
 import { userSessionHooks } from '@/stores/user'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
@@ -21,7 +21,7 @@ void loadStartLocale()
   .catch((e: unknown) => console.error('[main] the texts of the locale in force could not be loaded', e))
   .then(() => {
     app.use(i18nPlugin)
-    return startApp(app, { routes: appRoutes, pages: pageRegistry })
+    return startApp(app, { routes: appRoutes, pages: pageRegistry, firstData: pageFirstData })
   })
   // Keeps the app's code for offline starts once the page has loaded, not in the way of it.
   .then(() => registerServiceWorker())

@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
 import { appRoutes } from './routes'
 
+export { pageFirstData } from './pageFirstData'
+
 // Each route's page component is the file of the same path under src/pages
 // (pages/study/books/detail -> src/pages/study/books/detail.vue). A route whose file
 // does not exist yet is registered without a component, so opening it fails.

@@ -1,5 +1,5 @@
 import { defineComponent, h, type App } from 'vue'
-import { createPageStack, type PageLoader, type PageStack } from './pages'
+import { createPageStack, type PageLoader, type PageQuery, type PageStack } from './pages'
 import { KitPageHost } from './KitPageHost'
 import KitFeedbackLayer from './KitFeedbackLayer.vue'
 import KitPermissionOverlay from './KitPermissionOverlay.vue'
@@ -80,6 +80,8 @@ export const KitRoot = defineComponent({
 export interface StartOptions {
   routes: readonly RouteEntry[]
   pages: Record<string, PageLoader>
+  /** Per route, what starts the page's first requests as its navigation starts. */
+  firstData?: Record<string, (query: PageQuery) => void>
   mountPoint?: string | Element
 }
 
@@ -87,7 +89,12 @@ export interface StartOptions {
 export async function startApp(app: App, options: StartOptions): Promise<PageStack> {
   installScreen()
   installKeyboardActivation()
-  const stack = createPageStack({ routes: options.routes, pages: options.pages, history: true })
+  const stack = createPageStack({
+    routes: options.routes,
+    pages: options.pages,
+    firstData: options.firstData,
+    history: true,
+  })
   kitStack = stack
   app.mount(options.mountPoint ?? '#app')
   const launch = getLaunchOptions()

@@ -56,11 +56,16 @@ export interface PageNavigator {
   getCurrentPages(): PageInfo[]
 }
 
-interface PageStackOptions {
+export interface PageStackOptions {
   routes: readonly RouteEntry[]
   pages: Record<string, PageLoader>
   /** Mirror the top page in the URL hash and map the browser's back button to a back press. */
   history?: boolean
+  /**
+   * Per route, what starts the page's first requests as its navigation starts, so that their
+   * replies come while the page's code loads. It is called with the query the page opens with.
+   */
+  firstData?: Record<string, (query: PageQuery) => void>
 }
 
 const REACH_BOTTOM_DISTANCE = 50
@@ -331,6 +336,7 @@ export class PageStack implements PageNavigator {
     const entry = this.routes.get(route)
     const loader = this.loaders[route]
     if (!route || !entry || !loader) throw new KitError(op, `page "${route || url}" is not found`)
+    this.startFirstData(op, entry, query)
     let component = this.resolved.get(route)
     if (!component) {
       if (this.beforeFirstLoad) await this.beforeFirstLoad()
@@ -346,6 +352,20 @@ export class PageStack implements PageNavigator {
       this.resolved.set(route, component)
     }
     return { entry, component, route, query, fullPath: '/' + route + (search ? '?' + search : '') }
+  }
+
+  private startFirstData(op: string, entry: RouteEntry, query: PageQuery): void {
+    const starters = this.options.firstData
+    const start = starters && Object.hasOwn(starters, entry.path) ? starters[entry.path] : undefined
+    if (!start) return
+    // A tab page that is alive is shown as it is, and a tab page ignores any query.
+    const alive = entry.isTabBar && this.state.mounted.some((p) => p.route === entry.path && p.entry.isTabBar)
+    if (op === 'switchTab' && alive) return
+    try {
+      start(entry.isTabBar ? {} : { ...query })
+    } catch (e) {
+      console.error(`[kit/pages] the first requests of ${entry.path} could not be started`, e)
+    }
   }
 
   private async open(

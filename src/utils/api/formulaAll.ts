@@ -1,16 +1,10 @@
 import { http } from '@/utils/request'
 import { hasLoginToken } from '@/utils/lookup/session'
+import { FORMULA_ALL_PAGE_SIZE } from './formulaAllList'
 
 // Requests of the formula compendium (方剂大全); the collect toggle is also called by my collections.
 
-export const FORMULA_ALL_PAGE_SIZE = 20
-
-export function fetchFormulaAllList(page: number): Promise<unknown> {
-  return http.get('/corva/prescription/reference/list', {
-    params: { page: String(page), size: String(FORMULA_ALL_PAGE_SIZE) },
-    custom: { auth: false },
-  })
-}
+export { FORMULA_ALL_PAGE_SIZE, fetchFormulaAllList } from './formulaAllList'
 
 export function fetchFormulaAllRecipes(prescriptionId: string, page: number): Promise<unknown> {
   return http.get('/corva/prescription/reference/recipes', {

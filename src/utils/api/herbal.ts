@@ -24,24 +24,7 @@ export function toggleHerbCollect(herbalId: unknown): Promise<unknown> {
   )
 }
 
-/** The data-set tabs of the herb index, with their filters. */
-export function getHerbHome(): Promise<unknown> {
-  return http.get('/corva/herbal/home', { custom: { auth: false } })
-}
-
-export interface HerbFilterParams {
-  data_source: string
-  page: string
-  size: string
-  category_id?: string
-  nature?: string
-  flavor?: string
-}
-
-/** One page of a data set, narrowed by the picked filters. */
-export function getHerbFilterList(params: HerbFilterParams): Promise<unknown> {
-  return http.get('/corva/herbal/filter-list', { params: { ...params }, custom: { auth: false } })
-}
+export { getHerbFilterList, getHerbHome, type HerbFilterParams } from './herbalList'
 
 export function searchHerbs(keyword: string, page: number): Promise<unknown> {
   return http.get('/corva/herbal/list', {

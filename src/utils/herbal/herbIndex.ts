@@ -2,20 +2,21 @@ import type { FilterGroup } from '@/components/qel-filter-panel/selection'
 import { asRecord, idText, readMemberFlag, textField } from '@/utils/lookup/flags'
 import { herbImageOrPlaceholder } from '@/utils/lookup/imagePlaceholder'
 import { buildUrl } from '@/utils/url/query'
-import type { HerbFilterParams } from '@/utils/api/herbal'
+import {
+  HERB_FIRST_DATA_SOURCE,
+  HERB_PAGE_SIZE,
+  filterListParams,
+  type FilterKey,
+  type HerbSelection,
+} from './herbListParams'
+
+export { HERB_FIRST_DATA_SOURCE, HERB_PAGE_SIZE, filterListParams, type FilterKey, type HerbSelection }
 
 // The herb index and search: data-set tabs, their filter bar and panel, the picked filters, and rows.
 
 const HERB_DETAIL_PAGE = '/pages/zhongyao-query/detail/index'
 export const HERB_SEARCH_PAGE = '/pages/zhongyao-query/search/index'
-export const HERB_PAGE_SIZE = 10
-/** The data set the herb home lists first: the index asks for its first page beside the tabs. */
-export const HERB_FIRST_DATA_SOURCE = '晁师讲药'
-
-export type FilterKey = 'category' | 'efficacy' | 'nature' | 'flavor'
 export type FilterEntryKey = 'category' | 'efficacy' | 'nature_flavor'
-/** Picked values per key, in the order the keys were first set; category and efficacy hold ids. */
-export type HerbSelection = Partial<Record<FilterKey, string[]>>
 
 const FILTER_KEYS: readonly FilterKey[] = ['category', 'efficacy', 'nature', 'flavor']
 
@@ -187,26 +188,6 @@ export function activeFilterRows(
     })
   }
   return rows
-}
-
-/** The index page request: `category_id` is the first of category then efficacy; `nature` and `flavor` their first. */
-export function filterListParams(
-  dataSource: string,
-  page: number,
-  selection: HerbSelection,
-): HerbFilterParams {
-  const params: HerbFilterParams = {
-    data_source: dataSource,
-    page: String(page),
-    size: String(HERB_PAGE_SIZE),
-  }
-  const category = [...(selection.category ?? []), ...(selection.efficacy ?? [])][0]
-  if (category !== undefined) params.category_id = category
-  const nature = selection.nature?.[0]
-  if (nature !== undefined) params.nature = nature
-  const flavor = selection.flavor?.[0]
-  if (flavor !== undefined) params.flavor = flavor
-  return params
 }
 
 export interface HerbListRow {

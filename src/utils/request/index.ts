@@ -403,6 +403,91 @@ function errorTextOf(e: unknown): string | undefined {
 
 const isSuccessStatus = (s: number) => s >= 200 && s < 300
 
+// ---- a page's first reads, sent with the tap that opens it ----
+
+/**
+ * How long a reply asked for ahead of its page serves that page's own call, counted from when it
+ * was sent: long enough for a page's code to arrive on a slow line, short enough that the page
+ * never shows what it would not have got by asking itself.
+ */
+export const EARLY_REPLY_FRESH_MS = 5000
+
+interface EarlyReply {
+  reply: Promise<Reply>
+  sentAt: number
+}
+
+// Keyed by everything that goes on the wire, the token and the user's sign among it, so a reply
+// serves only the same request of the same caller.
+const earlyReplies = new Map<string, EarlyReply>()
+let sendingAhead = false
+
+function stableText(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableText).join(',')}]`
+  if (isPlainObject(v)) {
+    const keys = Object.keys(v).sort()
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${stableText(v[k])}`).join(',')}}`
+  }
+  return JSON.stringify(v) ?? 'undefined'
+}
+
+function requestKey(url: string, data: unknown, header: RequestHeaders): string {
+  return stableText(['GET', url, data, header])
+}
+
+function dropStaleEarlyReplies(now: number): void {
+  for (const [key, early] of earlyReplies)
+    if (now - early.sentAt > EARLY_REPLY_FRESH_MS) earlyReplies.delete(key)
+}
+
+function sendEarly(key: string, request: () => Promise<Reply>): void {
+  const now = Date.now()
+  dropStaleEarlyReplies(now)
+  if (earlyReplies.has(key)) return
+  const reply = request()
+  // Nobody may come for it: its failure is left to the page's own call.
+  reply.catch(() => undefined)
+  earlyReplies.set(key, { reply, sentAt: now })
+}
+
+/**
+ * The reply sent ahead for this request, once: null when none was sent, when it is no longer
+ * fresh, or, once it lands, when it failed in any way, so the caller asks again itself.
+ */
+function takeEarlyReply(key: string): Promise<Reply | null> | null {
+  const early = earlyReplies.get(key)
+  if (!early) return null
+  earlyReplies.delete(key)
+  if (Date.now() - early.sentAt > EARLY_REPLY_FRESH_MS) return null
+  return early.reply.then(
+    (r) => (isSuccessStatus(r.statusCode) && isPlainObject(r.data) && isEnvelopeOk(r.data) ? r : null),
+    () => null,
+  )
+}
+
+/**
+ * Sends the GET requests `start` makes through the client at once, answered to nobody: the page
+ * that makes the same request (same address, query and headers, so the same caller) within
+ * `EARLY_REPLY_FRESH_MS` gets the reply instead of sending it again. Only reads go ahead: any
+ * other call is not sent. The calls must reach the client before `start` returns; what they
+ * return never settles, so no reply handling of theirs ever runs.
+ */
+export function sendAhead(start: () => void): void {
+  sendingAhead = true
+  try {
+    start()
+  } catch (e) {
+    log.warn('a request sent ahead could not be made', e)
+  } finally {
+    sendingAhead = false
+  }
+}
+
+/** Forgets every reply sent ahead. */
+export function clearEarlyReplies(): void {
+  earlyReplies.clear()
+}
+
 async function send<T>(
   method: HttpMethod,
   path: string,
@@ -415,11 +500,19 @@ async function send<T>(
   let url = joinUrl(settings.baseUrl, path)
   if (!isGet && options.params) url = appendQuery(url, options.params)
   const { header, token } = prepareHeaders(options.header, true)
+  const request = () => httpRequest({ url, method, data, header, timeout: settings.timeout })
+  const key = isGet && (sendingAhead || earlyReplies.size > 0) ? requestKey(url, data, header) : ''
+  if (sendingAhead) {
+    if (isGet) sendEarly(key, request)
+    else log.warn('only reads are sent ahead', method, path)
+    return never<T>()
+  }
   if (custom.loading) showLoading({ title: LOADING_TEXT, mask: true })
   const what = `${method} ${path}`
+  const early = key ? takeEarlyReply(key) : null
   let reply: Reply
   try {
-    reply = await httpRequest({ url, method, data, header, timeout: settings.timeout })
+    reply = (early && (await early)) || (await request())
   } catch (e) {
     return handleTransportFailure<T>(undefined, errorTextOf(e), custom, what)
   }

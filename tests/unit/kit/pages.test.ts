@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
-import { createPageStack, type PageStack } from '@/kit/pages'
+import { createPageStack, type PageStack, type PageStackOptions } from '@/kit/pages'
 import { KitPageHost } from '@/kit/KitPageHost'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@/kit/lifecycle'
 import type { RouteEntry } from '@/common/routes'
 import { feedbackState, showActionSheet, showLoading, showModal, showToast } from '@/kit/feedback'
 import { carrierLogin, carrierSheetState } from '@/kit/carrierLogin'
+import { allowConsoleError } from '../console'
 
 const log: string[] = []
 let intercept = false
@@ -61,10 +62,10 @@ const pages = {
 let app: App | null = null
 let root: HTMLElement
 
-async function mountStack(history = false): Promise<PageStack> {
+async function mountStack(history = false, more: Partial<PageStackOptions> = {}): Promise<PageStack> {
   log.length = 0
   intercept = false
-  const stack = createPageStack({ routes, pages, history })
+  const stack = createPageStack({ routes, pages, history, ...more })
   root = document.createElement('div')
   document.body.appendChild(root)
   app = createApp({ render: () => h(KitPageHost, { stack }) })
@@ -166,6 +167,41 @@ describe('page stack', () => {
     expect(root.querySelector('.p-tab1')?.textContent).toContain('tab1 1')
     expect(mounted().sort()).toEqual(['pages/tab1/index', 'pages/tab2/index'])
     expect(visible()).toEqual(['pages/tab1/index'])
+  })
+
+  it("starts a page's first data with its query before its code loads; a live tab is shown as it is", async () => {
+    const starter = (name: string) => (query: Record<string, string>) =>
+      log.push(`${name}:first:${JSON.stringify(query)}`)
+    const s = await mountStack(false, {
+      pages: {
+        ...pages,
+        'pages/b/index': async () => {
+          log.push('b:code')
+          return page('b')
+        },
+      },
+      firstData: {
+        'pages/b/index': starter('b'),
+        'pages/tab1/index': starter('tab1'),
+        'pages/a/index': () => {
+          throw new Error('no network')
+        },
+      },
+    })
+    allowConsoleError(/the first requests of pages\/a\/index could not be started/)
+    await s.reLaunch('/pages/a/index')
+    await settle()
+    expect(log).toEqual(['a:load:{}', 'a:show', 'a:ready'])
+    log.length = 0
+    await s.navigateTo('/pages/b/index?n=2')
+    await settle()
+    expect(log).toEqual(['b:first:{"n":"2"}', 'b:code', 'a:hide', 'b:load:{"n":"2"}', 'b:show', 'b:ready'])
+    log.length = 0
+    await s.switchTab('/pages/tab1/index?x=1')
+    await s.switchTab('/pages/tab2/index')
+    await s.switchTab('/pages/tab1/index')
+    await settle()
+    expect(log.filter((l) => l.includes(':first:'))).toEqual(['tab1:first:{}'])
   })
 
   it.each([

@@ -1,0 +1,23 @@
+import type { PageQuery } from '@/kit/pages'
+import { sendAhead } from '@/utils/request'
+import { getHerbFilterList, getHerbHome } from '@/utils/api/herbalList'
+import { getMeridians } from '@/utils/api/acupointList'
+import { fetchFormulaAllList } from '@/utils/api/formulaAllList'
+import { HERB_FIRST_DATA_SOURCE, filterListParams } from '@/utils/herbal/herbListParams'
+
+// A page's first reads, sent as its navigation starts: their replies come while the page's code
+// loads, and the page's own identical calls take them (see `sendAhead`), so its first render has
+// its content. Each starter makes exactly the calls the page makes first, through the same
+// functions, so what goes on the wire is what the page would send; one that no longer matches
+// costs only a request the page does not use.
+const starters: Record<string, () => void> = {
+  'pages/zhongyao-query/index': () => {
+    void getHerbHome()
+    void getHerbFilterList(filterListParams(HERB_FIRST_DATA_SOURCE, 1, {}))
+  },
+  'pages/meridian-point/index': () => void getMeridians(),
+  'pages/FormulaAll/index': () => void fetchFormulaAllList(1),
+}
+
+export const pageFirstData: Record<string, (query: PageQuery) => void> = {}
+for (const [route, start] of Object.entries(starters)) pageFirstData[route] = () => sendAhead(start)
