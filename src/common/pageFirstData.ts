@@ -4,6 +4,15 @@ import { getHerbFilterList, getHerbHome } from '@/utils/api/herbalList'
 import { getMeridians } from '@/utils/api/acupointList'
 import { fetchFormulaAllList } from '@/utils/api/formulaAllList'
 import { HERB_FIRST_DATA_SOURCE, filterListParams } from '@/utils/herbal/herbListParams'
+import {
+  RECOMMENDED_BOOKS_QUERY,
+  RECOMMENDED_COURSES_QUERY,
+  getStudyBooksList,
+  getStudyHomeStats,
+} from '@/utils/api/studyHome'
+import { feedPageQuery, getCommunityCategories, getCommunityTopicList } from '@/utils/api/communityFeed'
+import { hasToken } from '@/utils/account/session'
+import { isIosPlatform } from '@/utils/device/platform'
 
 // A page's first reads, sent as its navigation starts: their replies come while the page's code
 // loads, and the page's own identical calls take them (see `sendAhead`), so its first render has
@@ -17,6 +26,16 @@ const starters: Record<string, () => void> = {
   },
   'pages/meridian-point/index': () => void getMeridians(),
   'pages/FormulaAll/index': () => void fetchFormulaAllList(1),
+  'pages/study/index': () => {
+    if (hasToken()) void getStudyHomeStats()
+    // The tab recommends no books on iOS.
+    if (!isIosPlatform()) void getStudyBooksList(RECOMMENDED_BOOKS_QUERY)
+    void getStudyBooksList(RECOMMENDED_COURSES_QUERY)
+  },
+  'pages/community/index': () => {
+    void getCommunityTopicList(feedPageQuery(1))
+    void getCommunityCategories()
+  },
 }
 
 export const pageFirstData: Record<string, (query: PageQuery) => void> = {}

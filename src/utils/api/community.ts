@@ -1,34 +1,20 @@
 import { createLogger } from '@/kit/log'
 import { getSystemInfo } from '@/kit/system'
-import { hasToken } from '@/stores/user'
 import { http, type RequestCustomOptions } from '@/utils/request'
 import type { PostVisibility } from '@/utils/community/records'
+import { over, read, type CommunityRequestOptions, type ListQuery } from './communityFeed'
+
+export { getCommunityCategories, getCommunityTopicList, type CommunityRequestOptions } from './communityFeed'
 
 // One small function per endpoint of /corva/community/. Reads send the token only while one is
 // held; writes always ask for it. The caller's options are laid over each request's own.
 
 const log = createLogger('utils/api/community')
 
-export interface CommunityRequestOptions {
-  custom?: RequestCustomOptions
-}
-
-const read = (loading = false): RequestCustomOptions => ({
-  auth: hasToken(),
-  ...(loading ? { loading: true } : {}),
-})
-
 const write = (loading = false): RequestCustomOptions => ({
   auth: true,
   ...(loading ? { loading: true } : {}),
 })
-
-function over(
-  own: RequestCustomOptions,
-  options?: CommunityRequestOptions,
-): { custom: RequestCustomOptions } {
-  return { custom: { ...own, ...options?.custom } }
-}
 
 export function fetchPostDetail(
   id: string,
@@ -217,12 +203,6 @@ export function deleteCommunityDrafts(
   return http.post('/corva/community/draft/delete', { draftIds }, over(write(true), options))
 }
 
-type ListQuery = Record<string, unknown>
-
-export function getCommunityTopicList(query: ListQuery, options?: CommunityRequestOptions): Promise<unknown> {
-  return http.get('/corva/community/topic/list', { params: query, ...over(read(), options) })
-}
-
 export function postTopicLike(topicId: number, options?: CommunityRequestOptions): Promise<unknown> {
   return http.post('/corva/community/topic/like', { topicId }, over(write(), options))
 }
@@ -232,10 +212,6 @@ export function getTopicComments(
   options?: CommunityRequestOptions,
 ): Promise<unknown> {
   return http.get('/corva/community/topic/comments', { params: query, ...over(read(), options) })
-}
-
-export function getCommunityCategories(options?: CommunityRequestOptions): Promise<unknown> {
-  return http.get('/corva/community/category', over(read(), options))
 }
 
 /** Without `follow` the server flips the relation; with it, sets it. */

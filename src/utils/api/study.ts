@@ -2,6 +2,7 @@ import { createLogger } from '@/kit/log'
 import { getSystemInfo } from '@/kit/system'
 import { http, type RequestOptions } from '@/utils/request'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
+import { studyApiAuthOptions, studyApiPublicOptions } from './studyHome'
 
 // Requests of the study area's books, courses, home and search, their option sets and the book
 // id rule they share.
@@ -17,8 +18,7 @@ function tokenAtStart(): boolean {
   }
 }
 
-export const studyApiPublicOptions: RequestOptions = { custom: { auth: false } }
-export const studyApiAuthOptions: RequestOptions = { custom: { auth: true } }
+export { getStudyBooksList, getStudyHomeStats, studyApiAuthOptions, studyApiPublicOptions } from './studyHome'
 
 /** Taken once, when the app loads this module; a later login or logout does not change it. */
 export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
@@ -106,29 +106,6 @@ export function postCourseCollect<T = unknown>(f: { bookId: unknown }, options?:
   const bookId = usableBookId(f.bookId, 'course collect')
   if (bookId === null) return refuseBookId()
   return http.post<T>('/corva/study/books/collect/course', { bookId }, { ...studyApiAuthOptions, ...options })
-}
-
-interface StudyBooksListQuery {
-  /** "recommend" or "all" */
-  type: string
-  /** "course" or "book" */
-  source: string
-  /** page from 0 */
-  index: number
-  size: number
-}
-
-export function getStudyBooksList<T = unknown>(q: StudyBooksListQuery, options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/study/books/list', {
-    custom: { auth: false },
-    ...options,
-    params: { type: q.type, source: q.source, index: q.index, size: q.size },
-  })
-}
-
-/** The signed-in user's study statistics. */
-export function getStudyHomeStats<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
 }
 
 interface BookNoteDeleteFields {

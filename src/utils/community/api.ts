@@ -15,6 +15,7 @@ import {
   postUserFollow,
   type CommunityRequestOptions,
 } from '@/utils/api/community'
+import { feedPageQuery } from '@/utils/api/communityFeed'
 import {
   flagOf,
   normalizeCategories,
@@ -54,11 +55,10 @@ export async function fetchCommunityPosts(
   params: FetchPostsParams,
   options?: CommunityRequestOptions,
 ): Promise<CommunityListPage> {
-  const query: Record<string, unknown> =
+  const query =
     'userId' in params
       ? { userId: params.userId, page: params.page, size: params.size ?? 20 }
-      : { page: params.page, size: params.size ?? 10 }
-  if (!('userId' in params) && params.categoryId) query.categoryId = params.categoryId
+      : feedPageQuery(params.page, params.size ?? 10, params.categoryId)
   return toListPage(await getCommunityTopicList(query, options))
 }
 

@@ -1,5 +1,6 @@
 import { getStorage, setStorage } from '@/kit/storage'
 import { t, useI18n } from '@/utils/i18n'
+import { FEED_PAGE_SIZE } from '@/utils/api/communityFeed'
 
 // The community's records as every screen shows them, read from the server's (key-converted)
 // replies, and the rules the lists share. Pure except for the category cache.
@@ -169,7 +170,7 @@ export function hasMorePages(rule: {
   return rule.received >= rule.pageSize
 }
 
-export const FEED_PAGE_SIZE = 10
+export { FEED_PAGE_SIZE }
 
 /** The feed's rule: its `total` counts only above 0, and rows loaded are counted from the page number. */
 export function feedHasMore(page: CommunityListPage, pageNo: number): boolean {

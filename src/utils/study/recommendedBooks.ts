@@ -2,6 +2,7 @@ import { createLogger } from '@/kit/log'
 import { resolveBookCover } from '@/utils/study/bookCover'
 import { isIosPlatform } from '@/utils/device/platform'
 import { getStudyBooksList } from '@/utils/study/books'
+import { RECOMMENDED_BOOKS_QUERY } from '@/utils/api/studyHome'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 
 // Recommended books in course-card form.
@@ -53,7 +54,7 @@ export function toRecommendedBookCards(reply: unknown, atMost = 3): CourseCard[]
 export async function fetchRecommendedBooks(): Promise<CourseCard[]> {
   if (isIosPlatform()) return []
   try {
-    const reply = await getStudyBooksList({ type: 'recommend', source: 'book', index: 0, size: 3 })
+    const reply = await getStudyBooksList(RECOMMENDED_BOOKS_QUERY)
     return toRecommendedBookCards(reply, 3)
   } catch (e) {
     log.error('获取推荐书籍失败', e)

@@ -1,6 +1,7 @@
 import { createLogger } from '@/kit/log'
 import { resolveMediaUrl } from '@/utils/url/media'
 import { getStudyBooksList } from '@/utils/study/books'
+import { RECOMMENDED_COURSES_QUERY } from '@/utils/api/studyHome'
 import type { FailureSignal } from '@/utils/request'
 
 // The course card of the study home, the study search, the book detail and the course list.
@@ -130,7 +131,7 @@ export async function fetchCourseList(
 /** The three recommended courses; a failure reads as none. */
 export async function fetchRecommendedCourses(): Promise<CourseCard[]> {
   try {
-    const reply = await getStudyBooksList({ type: 'recommend', source: 'course', index: 0, size: 3 })
+    const reply = await getStudyBooksList(RECOMMENDED_COURSES_QUERY)
     return mapCourseCards(reply).slice(0, 3)
   } catch (e) {
     log.error('获取推荐课程失败', e)
