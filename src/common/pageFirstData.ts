@@ -1,7 +1,6 @@
 import type { PageQuery } from '@/kit/pages'
 import { sendAhead } from '@/utils/request'
 import { getHerbFilterList, getHerbHome } from '@/utils/api/herbalList'
-import { getMeridians } from '@/utils/api/acupointList'
 import { fetchFormulaAllList } from '@/utils/api/formulaAllList'
 import { HERB_FIRST_DATA_SOURCE, filterListParams } from '@/utils/herbal/herbListParams'
 import {
@@ -11,6 +10,7 @@ import {
   getStudyHomeStats,
 } from '@/utils/api/studyHome'
 import { feedPageQuery, getCommunityCategories, getCommunityTopicList } from '@/utils/api/communityFeed'
+import { SEARCH_PAGE_SIZE, getGlobalSearch } from '@/utils/api/search'
 import { hasToken } from '@/utils/account/session'
 import { isIosPlatform } from '@/utils/device/platform'
 
@@ -19,18 +19,21 @@ import { isIosPlatform } from '@/utils/device/platform'
 // its content. Each starter makes exactly the calls the page makes first, through the same
 // functions, so what goes on the wire is what the page would send; one that no longer matches
 // costs only a request the page does not use.
-const starters: Record<string, () => void> = {
+const starters: Record<string, (query: PageQuery) => void> = {
   'pages/zhongyao-query/index': () => {
     void getHerbHome()
     void getHerbFilterList(filterListParams(HERB_FIRST_DATA_SOURCE, 1, {}))
   },
-  'pages/meridian-point/index': () => void getMeridians(),
   'pages/FormulaAll/index': () => void fetchFormulaAllList(1),
   'pages/study/index': () => {
     if (hasToken()) void getStudyHomeStats()
     // The tab recommends no books on iOS.
     if (!isIosPlatform()) void getStudyBooksList(RECOMMENDED_BOOKS_QUERY)
     void getStudyBooksList(RECOMMENDED_COURSES_QUERY)
+  },
+  'pages/search/result': (query) => {
+    const keyword = String(query.keyword ?? '').trim()
+    if (keyword) void getGlobalSearch({ keyword, type: 'all', page: '1', size: String(SEARCH_PAGE_SIZE) })
   },
   'pages/community/index': () => {
     void getCommunityTopicList(feedPageQuery(1))
@@ -39,4 +42,5 @@ const starters: Record<string, () => void> = {
 }
 
 export const pageFirstData: Record<string, (query: PageQuery) => void> = {}
-for (const [route, start] of Object.entries(starters)) pageFirstData[route] = () => sendAhead(start)
+for (const [route, start] of Object.entries(starters))
+  pageFirstData[route] = (query) => sendAhead(() => start(query))

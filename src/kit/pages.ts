@@ -336,10 +336,12 @@ export class PageStack implements PageNavigator {
     const entry = this.routes.get(route)
     const loader = this.loaders[route]
     if (!route || !entry || !loader) throw new KitError(op, `page "${route || url}" is not found`)
-    this.startFirstData(op, entry, query)
     let component = this.resolved.get(route)
     if (!component) {
       if (this.beforeFirstLoad) await this.beforeFirstLoad()
+      // After the tap's own frame, which making the requests would hold back, and before the
+      // page's code starts to load.
+      this.startFirstData(op, entry, query)
       let mod: Component | { default: Component }
       try {
         mod = await loader()
@@ -350,7 +352,7 @@ export class PageStack implements PageNavigator {
         ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component,
       )
       this.resolved.set(route, component)
-    }
+    } else this.startFirstData(op, entry, query)
     return { entry, component, route, query, fullPath: '/' + route + (search ? '?' + search : '') }
   }
 

@@ -32,12 +32,6 @@ describe("a page's first reads", () => {
       ],
     },
     {
-      name: 'the meridian index',
-      tap: '.home-grid__item[data-id="jlxw"]',
-      content: `${route('pages/meridian-point/index')} .meridian-card__cell`,
-      reads: ['GET /corva/acupoint/meridians'],
-    },
-    {
       name: 'the formula compendium',
       tap: '.home-grid__item[data-id="fjdq"]',
       content: `${route('pages/FormulaAll/index')} .formula-all-grid__cell`,
@@ -54,18 +48,27 @@ describe("a page's first reads", () => {
       ],
     },
     {
+      name: 'the global search result',
+      from: '/pages/search/index',
+      fill: { selector: `${route('pages/search/index')} .qel-search-box__input`, text: ' 黄芪 ' },
+      tap: `${route('pages/search/index')} .qel-search-box__btn`,
+      content: `${route('pages/search/result')} .search-result__group`,
+      reads: [`GET /corva/search?keyword=${encodeURIComponent('黄芪')}&type=all&page=1&size=10`],
+    },
+    {
       name: 'the community feed',
       tap: '.qel-tabbar__item[data-path*="community"]:visible',
       content: `${route('pages/community/index')} .community-post-card__head`,
       reads: ['GET /corva/community/topic/list?page=1&size=10', 'GET /corva/community/category'],
     },
-  ])('of $name go out once, with the tap, and fill its first screen', async ({ tap, content, reads }) => {
+  ])('of $name go out once, with the tap, and fill its first screen', async (flow) => {
+    const { tap, content, reads } = flow
+    const from = 'from' in flow && flow.from ? flow.from : '/pages/home/home'
     await env.loginAs('demo-token-member-10001', 10001, '林清和')
-    const page = await env.open('/pages/home/home')
-    await page
-      .locator(`${route('pages/home/home')} .home-grid__item`)
-      .first()
-      .waitFor()
+    const page = await env.open(from)
+    await page.locator(route(from.slice(1))).waitFor()
+    await page.locator(tap).first().waitFor()
+    if ('fill' in flow && flow.fill) await page.locator(flow.fill.selector).fill(flow.fill.text)
     const sent = recordReads(page)
     // The page's code is held back until its reads are out: they must not wait for it.
     const held: Route[] = []

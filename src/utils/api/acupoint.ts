@@ -4,7 +4,13 @@ import { hasLoginToken } from '@/utils/lookup/session'
 
 // Requests of the meridian and acupoint reference (`/corva/acupoint/`).
 
-export { getMeridianPoints, getMeridians } from './acupointList'
+export function getMeridians(): Promise<unknown> {
+  return http.get('/corva/acupoint/meridians', { custom: { auth: false } })
+}
+
+export function getMeridianPoints(meridianId: string | number): Promise<unknown> {
+  return http.get('/corva/acupoint/list', { params: { meridian_id: meridianId }, custom: { auth: false } })
+}
 
 export function searchAcupoints(keyword: string, page: number): Promise<unknown> {
   return http.get('/corva/acupoint/search', {

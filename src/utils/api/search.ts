@@ -3,7 +3,10 @@ import { http, type RequestOptions } from '@/utils/request'
 // Global search requests: one function per path. The caller's options are merged over each
 // request's own.
 
-interface GlobalSearchQuery {
+/** The rows of one page of the global search, per group. */
+export const SEARCH_PAGE_SIZE = 10
+
+export interface GlobalSearchQuery {
   keyword: string
   /** "all" or one group type */
   type: string

@@ -18,11 +18,12 @@ import { toCategoryId } from '@/utils/acupuncture/qiulanAcupoint'
 import { buildFormulaDetailUrl, buildFormulaRecipeUrl } from '@/utils/formula/formulaUrls'
 import { buildBookDetailUrl } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
+import { SEARCH_PAGE_SIZE } from '@/utils/api/search'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
 
 const log = createLogger('utils/search/globalSearchResults')
 
-export const SEARCH_PAGE_SIZE = 10
+export { SEARCH_PAGE_SIZE }
 // Texts the translation table holds are shown in the reader's language.
 const MSG_EMPTY_KEYWORD = 'study.searchEmptyKeyword'
 const MSG_SEARCH_FAILED = 'keshiCommon.searchFailed'
