@@ -6,6 +6,9 @@ import { resolve } from 'node:path'
 // sheet to parse before the page could run. The modules that many pages use go into one shared
 // chunk instead, fetched once by the first page that needs it. What a launch runs keeps its
 // files: the entry chunk and what the launch pages load, before and after their first paint.
+// A module's top level runs when the shared chunk loads, with the first page that needs
+// any of it: the modules that many pages share (the lookup kit, the paging helper, controls)
+// do nothing when they load; one that did would have to be kept out of it.
 
 /** The part of the bundler's module graph the plan reads. */
 export interface ModuleGraph {
@@ -74,8 +77,9 @@ export function pageChunkGroups(options: PageChunkOptions) {
   const planned = (ctx: ModuleGraph) => (plan ??= planPageChunks(ctx, options))
   return {
     groups: [
-      // Named, the modules the bundler would have put into the entry chunk stay there: with a
-      // group of its own the bundler no longer folds them into it by itself.
+      // Once any group is set, the bundler no longer folds the modules the entry shares with
+      // the pages into the entry chunk by itself; named here, they stay in it. Its own helpers
+      // it places alone: they become a small file beside the entry chunk.
       {
         name: (id: string, ctx: ModuleGraph) => (planned(ctx).entry.has(id) ? 'index' : null),
         debugName: 'entry',
