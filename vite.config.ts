@@ -11,6 +11,7 @@ import { launchPreload } from './scripts/build/launchPreload.ts'
 import { compileHints } from './scripts/build/compileHints.ts'
 import { firstScreen } from './scripts/build/firstScreen.ts'
 import { focusableControls } from './scripts/build/tapTargets.ts'
+import { pageChunkGroups } from './scripts/build/pageChunks.ts'
 import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -136,6 +137,20 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: pageChunkGroups({
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          entry: fileURLToPath(new URL('./index.html', import.meta.url)),
+          launchPages: ['home/home', 'start/index'].map((p) =>
+            fileURLToPath(new URL(`./src/pages/${p}.vue`, import.meta.url)),
+          ),
+          // Some 150 pages: a module forty of them use is in most taps' code already, and the
+          // shared chunk stays small (43 KB, 14 KB compressed).
+          minPages: 40,
+        }),
+      },
+    },
   },
   server: {
     proxy: { '/corva': 'http://127.0.0.1:8080' },
