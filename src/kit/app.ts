@@ -122,6 +122,10 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
     await yieldToBrowser()
   }
   app.mount(mountPoint)
+  // A root that does not render the kit's own still has its launch run, after the mount.
+  const unrun = pendingLaunch
+  pendingLaunch = null
+  unrun?.()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') fireAppShow()
     else fireAppHide()
