@@ -1,7 +1,8 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startApp } from '@/kit/app'
+import { isFirstScreenDrawn } from '@/kit/firstScreen'
 import { registerServiceWorker } from '@/kit/serviceWorker'
 import { appRoutes, entryPagePath } from '@/common/routes'
 import { pageFirstData, pageRegistry } from '@/common/pageRegistry'
@@ -9,7 +10,8 @@ import { setupHttpClient } from '@/utils/request'
 import { userSessionHooks } from '@/stores/user'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
 
-const app = createApp(App)
+// A first page drawn by the build is taken over by the app as it mounts, not built again.
+const app = isFirstScreenDrawn() ? createSSRApp(App) : createApp(App)
 app.use(createPinia())
 setupHttpClient(app, userSessionHooks)
 // The first page's code loads alongside the texts rather than after them.

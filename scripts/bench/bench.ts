@@ -45,6 +45,7 @@ const { values: argv } = parseArgs({
     against: { type: 'string' },
     starts: { type: 'boolean', default: false },
     pages: { type: 'boolean', default: false },
+    'no-pages': { type: 'boolean', default: false },
     only: { type: 'string' },
   },
 })
@@ -134,10 +135,14 @@ function observeInPage(firstScreen: FirstScreen): void {
       ch.port1.onmessage = fn
       ch.port2.postMessage(0)
     })
-  // The app's first page replaces the static splash or, on the home tab, the first screen the
-  // build drew; the frame after that is when the app itself is on screen and answers taps.
+  // The app's first page replaces the static splash or, on the home tab, takes over the first
+  // screen the build drew (an older build held it apart, above the app); the frame after that is
+  // when the app itself is on screen and answers taps.
   let splashSeen = false
-  const standIn = () => document.getElementById('kit-splash') ?? document.getElementById('kit-first-screen')
+  const standIn = () =>
+    document.getElementById('kit-splash') ??
+    document.getElementById('kit-first-screen') ??
+    document.querySelector('#app[data-kit-drawn]')
   const splashWatch = new MutationObserver(() => {
     if (standIn()) splashSeen = true
     else if (splashSeen) {
@@ -145,7 +150,12 @@ function observeInPage(firstScreen: FirstScreen): void {
       afterNextPaint(() => (data.appPaint = performance.now()))
     }
   })
-  splashWatch.observe(document, { childList: true, subtree: true })
+  splashWatch.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-kit-drawn'],
+  })
   // The own first screen is checked once a frame until it is complete; the frame after the one
   // that found it complete is when it is on screen.
   const pictureLoaded = (el: Element): boolean => {
@@ -714,6 +724,7 @@ async function main(): Promise<void> {
         '\n',
     )
     console.log(table(results))
+    if (argv['no-pages']) return
     console.log(
       await pageSpeedTable(browser, {
         appDist,

@@ -18,6 +18,8 @@ import {
 const HOME_ROUTE = 'pages/home/home'
 /** Where index.html takes the drawing and its script. */
 export const FIRST_SCREEN_MARKER = '<!-- first screen -->'
+/** The app's mount point in index.html, where the drawing is put up. */
+const MOUNT_POINT = '<div id="app"></div>'
 
 export interface FirstScreenOptions {
   root: string
@@ -25,11 +27,11 @@ export interface FirstScreenOptions {
 }
 
 interface RenderModule {
-  renderHomeFirstScreen(look?: HomeFirstScreenLook): Promise<string>
+  renderHomeFirstScreen(look?: HomeFirstScreenLook): Promise<{ html: string; lang: string }>
   startFailureTexts(): Promise<StartFailureTexts>
 }
 
-type Drawings = Record<HomeFirstScreenLook, string>
+type Drawings = Record<HomeFirstScreenLook, { html: string; lang: string }>
 
 /**
  * Renders the home tab, and reads the splash's texts from the translation table, through Vite's
@@ -118,11 +120,12 @@ export function deferEntry(html: string, run: string): string {
  * looks are inert script elements, whose markup the page's parse passes over as text, so that a
  * start pays for parsing only the drawing it shows.
  */
-export function drawingElement(look: HomeFirstScreenLook, markup: string): string {
+export function drawingElement(look: HomeFirstScreenLook, markup: string, lang: string): string {
   const id = homeFirstScreenTemplateId(look)
-  if (look === 'light') return `<template id="${id}">${markup}</template>`
+  const attrs = `id="${id}" data-lang="${lang.replace(/[^A-Za-z0-9-]/g, '')}"`
+  if (look === 'light') return `<template ${attrs}>${markup}</template>`
   if (/<\/script/i.test(markup)) throw new Error(`first screen: the ${look} drawing holds a script end tag`)
-  return `<script type="text/html" id="${id}">${markup}</script>`
+  return `<script type="text/html" ${attrs}>${markup}</script>`
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
@@ -139,7 +142,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const rendered = await renderHome(options.root)
         const drawings = HOME_FIRST_SCREEN_LOOKS.map((look) => ({
           look,
-          markup: insetVariables(rendered.drawings[look]),
+          markup: insetVariables(rendered.drawings[look].html),
+          lang: rendered.drawings[look].lang,
         }))
         const sheets = Object.values(ctx.bundle)
           .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
@@ -158,13 +162,16 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         // Its style sheets hold the first paint, as the entry's does; the app's own loading of
         // them later finds them in place.
         const links = home.css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`).join('\n    ')
+        // The script that shows a drawing puts it at the app's mount point, so it comes after it.
+        if (!html.includes(MOUNT_POINT)) throw new Error('first screen: the mount point is not in the page')
         return deferEntry(
           html
             .replace('</head>', `  ${links}\n  </head>`)
             .replace(
               FIRST_SCREEN_MARKER,
-              `${drawings.map(({ look, markup }) => drawingElement(look, markup)).join('\n    ')}\n    <script>${script}</script>`,
-            ),
+              drawings.map(({ look, markup, lang }) => drawingElement(look, markup, lang)).join('\n    '),
+            )
+            .replace(MOUNT_POINT, `${MOUNT_POINT}\n    <script>${script}</script>`),
           run,
         )
       },

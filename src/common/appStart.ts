@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_ID } from '@/kit/firstScreen'
+import { dropFirstScreen } from '@/kit/firstScreen'
 import { applyRpxVariables } from '@/kit/screen'
 import { getEffectiveLocale } from '@/utils/locale/effective'
 import type { LocaleCode } from '@/locale/types'
@@ -24,7 +24,7 @@ const FAILURE_ID = 'kit-start-failure'
 export function showStartFailure(texts: StartFailureTexts, doc: Document = document): void {
   if (doc.getElementById(FAILURE_ID)) return
   const t = texts[getEffectiveLocale()] ?? texts['zh-Hans']
-  doc.getElementById(FIRST_SCREEN_ID)?.remove()
+  dropFirstScreen(doc)
   let splash = doc.getElementById(SPLASH_ID)
   if (!splash) {
     splash = doc.createElement('div')

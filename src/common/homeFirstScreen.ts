@@ -1,4 +1,4 @@
-import { drawnContent, firstScreenTemplateId, showFirstScreen } from '@/kit/firstScreen'
+import { FIRST_SCREEN_ATTR, drawnContent, firstScreenTemplateId, showFirstScreen } from '@/kit/firstScreen'
 import { applyRpxVariables } from '@/kit/screen'
 import { getSystemInfo } from '@/kit/system'
 import { readFrameMetrics } from '@/components/qel-page-container/frameMetrics'
@@ -122,7 +122,8 @@ function showDrawing(doc: Document, now: () => Date): HTMLElement | null {
   // A page without the drawing (the development server's) keeps its splash.
   if (!doc.getElementById(firstScreenTemplateId())) return null
   const look = homeFirstScreenLook(location.hash)
-  const content = look && drawnContent(doc.getElementById(homeFirstScreenTemplateId(look)), doc)
+  const drawing = look && doc.getElementById(homeFirstScreenTemplateId(look))
+  const content = drawing && drawnContent(drawing, doc)
   if (!content) {
     showHomeHeader(doc, location.hash)
     return null
@@ -130,17 +131,20 @@ function showDrawing(doc: Document, now: () => Date): HTMLElement | null {
   applyRpxVariables()
   fillHomeClock(content, now())
   // The carousels' place is drawn for a feed with recommendations; the tab keeps none for a
-  // stored feed without them, so the grid starts where the tab will have it.
+  // stored feed without them (where it renders the mark of a part left out), so the grid starts
+  // where the tab will have it.
   if (readStoredBannerFeed()?.recommendPages.length === 0)
-    content.querySelector('.home-feed-placeholder__recommend')?.remove()
+    content.querySelector('.home-feed-placeholder__recommend')?.replaceWith(doc.createComment('v-if'))
   // The status bar and the bottom inset the page will lay itself out with.
   const { safeTop, insetBottom } = readFrameMetrics()
-  const holder = showFirstScreen(content, doc, { top: safeTop, bottom: insetBottom })
+  const holder = showFirstScreen(content, doc, { top: safeTop, bottom: insetBottom }, drawing.dataset.lang)
+  if (!holder) return null
   // The icons' picture decoded now, while the page is still being laid out, rather than when
   // the first frame is drawn.
   decodeAhead(ICON_SPRITE_URL)
+  // The clock runs until the app has taken the drawing over.
   const timer = setInterval(() => {
-    if (holder.isConnected) fillHomeClock(holder, now())
+    if (holder.hasAttribute(FIRST_SCREEN_ATTR)) fillHomeClock(holder, now())
     else clearInterval(timer)
   }, 1000)
   return holder

@@ -1,4 +1,4 @@
-import { defineComponent, h, type App } from 'vue'
+import { defineComponent, h, type App, type PropType } from 'vue'
 import { createPageStack, type PageLoader, type PageQuery, type PageStack } from './pages'
 import { KitPageHost } from './KitPageHost'
 import KitFeedbackLayer from './KitFeedbackLayer.vue'
@@ -7,7 +7,7 @@ import KitCarrierSheet from './KitCarrierSheet.vue'
 import { installScreen } from './screen'
 import { installKeyboardActivation } from './focus'
 import { getLaunchOptions, type LaunchOptions } from './system'
-import { replaceFirstScreen } from './firstScreen'
+import { drawnRoute, dropFirstScreen, releaseFirstScreen } from './firstScreen'
 import type { RouteEntry } from '@/common/routes'
 
 // The app's own lifecycle: launch once, then show and hide as the app comes and goes.
@@ -42,6 +42,8 @@ function fireAppHide(): void {
 }
 
 let kitStack: PageStack | null = null
+/** The launch, run once by the root just before it first renders. */
+let pendingLaunch: (() => void) | null = null
 
 /** Resolves in a task of its own, after whatever the browser has queued. */
 function yieldToBrowser(): Promise<void> {
@@ -64,12 +66,23 @@ function afterNextPaint(): Promise<void> {
   })
 }
 
-/** The page host and the feedback layer; the root component renders it. */
+/**
+ * The page host and the feedback layer; the root component renders it. `stack` is the app's page
+ * stack unless given (the build renders the first screen with a stack of its own).
+ */
 export const KitRoot = defineComponent({
   name: 'KitRoot',
-  setup() {
+  props: {
+    stack: { type: Object as PropType<PageStack>, default: null },
+  },
+  setup(props) {
+    // The launch handlers, registered by the app's root as it set up, run before any page sets
+    // up: the first page reads the preferences they put in place.
+    const launch = pendingLaunch
+    pendingLaunch = null
+    launch?.()
     return () => [
-      kitStack ? h(KitPageHost, { stack: kitStack }) : null,
+      (props.stack ?? kitStack) ? h(KitPageHost, { stack: props.stack ?? kitStack! }) : null,
       h(KitCarrierSheet),
       h(KitFeedbackLayer),
       h(KitPermissionOverlay),
@@ -85,7 +98,11 @@ export interface StartOptions {
   mountPoint?: string | Element
 }
 
-/** Mounts the app, runs its launch and show handlers, then opens the first page. */
+/**
+ * Mounts the app, runs its launch and show handlers, then opens the first page. Where the mount
+ * point holds the first page drawn by the build (`app` then made by `createSSRApp`), the first
+ * page is opened first and the app takes the drawn nodes over as it mounts.
+ */
 export async function startApp(app: App, options: StartOptions): Promise<PageStack> {
   installScreen()
   installKeyboardActivation()
@@ -96,22 +113,41 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
     history: true,
   })
   kitStack = stack
-  app.mount(options.mountPoint ?? '#app')
+  const mountPoint = options.mountPoint ?? '#app'
   const launch = getLaunchOptions()
-  run(launchHooks, launch)
-  run(showHooks, launch)
+  pendingLaunch = () => {
+    run(launchHooks, launch)
+    run(showHooks, launch)
+  }
+  const drawn = drawnRoute()
+  if (drawn) {
+    // The page's code (fetched since the entry started) and the page in the stack, so that the
+    // mount renders the same tree the drawing is of.
+    await stack.start()
+    if (stack.top?.route !== drawn) dropFirstScreen()
+    // The mount takes the drawing over in a task of its own.
+    await yieldToBrowser()
+  }
+  app.mount(mountPoint)
+  // A root that does not render the kit's own still has its launch run, after the mount.
+  const unrun = pendingLaunch
+  pendingLaunch = null
+  unrun?.()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') fireAppShow()
     else fireAppHide()
   })
-  // The launch work and the first page's render go in two tasks, not one long one, so that a
-  // tap or a frame that is due can come between them.
-  await yieldToBrowser()
-  await stack.start()
-  // The splash, or the first screen drawn ahead of the app, stays up until the first page has
-  // rendered; both go in the task that rendered it, so no frame shows neither.
+  if (drawn) {
+    releaseFirstScreen()
+  } else {
+    // The launch work and the first page's render go in two tasks, not one long one, so that a
+    // tap or a frame that is due can come between them.
+    await yieldToBrowser()
+    await stack.start()
+  }
+  // The splash stays up until the first page has rendered; it goes in the task that rendered
+  // it, so no frame shows neither.
   document.getElementById('kit-splash')?.remove()
-  replaceFirstScreen(stack.top?.el ?? null)
   stack.beforeFirstLoad = afterNextPaint
   void afterNextPaint().then(() => run(startedHooks, undefined))
   return stack

@@ -1,9 +1,12 @@
 // A first screen drawn from the page itself at build time can stand in for the first page while
 // the app's code loads: it is on screen with the page's first paint instead of after the app has
-// started. It gives way once the first page has rendered, and a tap that landed on it meanwhile
-// is passed on to the same control of the page, so that no tap is lost.
+// started. It is the markup the app itself renders at its mount point, so the app takes the drawn
+// nodes over (hydrates them) rather than building the page again; a tap that landed on the
+// drawing before the app's listeners were there is passed on to the same control once they are,
+// so that no tap is lost.
 
-export const FIRST_SCREEN_ID = 'kit-first-screen'
+/** The attribute the mount point carries while it holds a drawing the app has not taken over. */
+export const FIRST_SCREEN_ATTR = 'data-kit-drawn'
 /** The page's template that holds the drawn first screen, when the build put one there. */
 export const FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-template'
 
@@ -50,77 +53,92 @@ export function insetVariables(markup: string): string {
 /** What a tap can land on: the page's own controls. */
 const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]'
 
-// An element of the first screen is found again in the page by its first class, which the
-// page's element carries too, and its place among the elements with that class. What the user
-// did on the first screen (the control tapped, the lists scrolled) is kept on the holder as
-// those keys: the script that shows the first screen and the app are built apart, and both can
-// read the element.
+// The control tapped on the drawing is kept on the mount point as its first class and its place
+// among the elements with that class: the script that shows the drawing and the app are built
+// apart, and both can read the element. Should the app have built that part anew, the key still
+// finds the page's same control.
 const TAPPED = 'kitTapped'
-const SCROLLED = 'kitScrolled'
 
-function keyOf(el: Element, holder: HTMLElement): string | null {
+function keyOf(el: Element, root: Element): string | null {
   const cls = el.classList[0]
-  const index = cls ? [...holder.getElementsByClassName(cls)].indexOf(el) : -1
+  const index = cls ? [...root.getElementsByClassName(cls)].indexOf(el) : -1
   return index < 0 ? null : `${cls} ${index}`
 }
 
-function find(page: Element, key: string): HTMLElement | null {
+function find(root: Element, key: string): HTMLElement | null {
   const [cls, index] = key.split(' ')
-  const el = page.getElementsByClassName(cls)[Number(index)]
+  const el = root.getElementsByClassName(cls)[Number(index)]
   return el instanceof HTMLElement ? el : null
 }
 
-function recordTap(target: EventTarget | null, holder: HTMLElement): void {
-  const el = target instanceof Element ? target.closest(CONTROL) : null
-  const key = el && holder.contains(el) ? keyOf(el, holder) : null
-  if (key) holder.dataset[TAPPED] = key
+function mountPoint(doc: Document): HTMLElement | null {
+  return doc.getElementById('app')
 }
 
-function recordScroll(target: EventTarget | null, holder: HTMLElement): void {
-  if (!(target instanceof Element) || !holder.contains(target)) return
-  const key = keyOf(target, holder)
-  if (!key) return
-  const scrolled = JSON.parse(holder.dataset[SCROLLED] ?? '{}') as Record<string, number>
-  scrolled[key] = target.scrollTop
-  holder.dataset[SCROLLED] = JSON.stringify(scrolled)
+/** Whether the mount point holds a drawing for the app to take over. */
+export function isFirstScreenDrawn(doc: Document = document): boolean {
+  return mountPoint(doc)?.hasAttribute(FIRST_SCREEN_ATTR) ?? false
+}
+
+/** The route of the page drawn at the mount point, or null where it holds no drawing. */
+export function drawnRoute(doc: Document = document): string | null {
+  const app = mountPoint(doc)
+  if (!app?.hasAttribute(FIRST_SCREEN_ATTR)) return null
+  return app.querySelector<HTMLElement>('[data-route]')?.dataset.route ?? null
 }
 
 /**
- * Puts `content` on screen in place of the start splash, above where the app mounts, with the
- * phone's status bar (`insets.top`) and bottom inset in px. Returns the element that holds it.
+ * Puts `content` (the markup the app renders at its mount point) on screen in place of the start
+ * splash, with the phone's status bar (`insets.top`) and bottom inset in px, and `lang` as the
+ * page's language, by which the phone picks its fonts. Returns the mount point that holds it, or
+ * null where the page has none.
  */
 export function showFirstScreen(
   content: Node,
   doc: Document = document,
   insets: { top: number; bottom: number } = { top: 0, bottom: 0 },
-): HTMLElement {
-  const holder = doc.createElement('div')
-  holder.id = FIRST_SCREEN_ID
-  holder.style.cssText = `position:fixed;inset:0;z-index:30000;${INSET_TOP_VAR}:${insets.top}px;${INSET_BOTTOM_VAR}:${insets.bottom}px`
-  holder.appendChild(content)
-  holder.addEventListener('click', (e) => recordTap(e.target, holder), true)
-  holder.addEventListener('scroll', (e) => recordScroll(e.target, holder), true)
+  lang?: string,
+): HTMLElement | null {
+  const app = mountPoint(doc)
+  if (!app) return null
+  // The drawn nodes stay the page's own: the variables stay with them.
+  app.style.setProperty(INSET_TOP_VAR, `${insets.top}px`)
+  app.style.setProperty(INSET_BOTTOM_VAR, `${insets.bottom}px`)
+  if (lang) doc.documentElement.lang = lang
+  app.replaceChildren(content)
+  app.setAttribute(FIRST_SCREEN_ATTR, '')
+  app.addEventListener(
+    'click',
+    (e) => {
+      if (!app.hasAttribute(FIRST_SCREEN_ATTR)) return
+      const el = e.target instanceof Element ? e.target.closest(CONTROL) : null
+      const key = el && app.contains(el) ? keyOf(el, app) : null
+      if (key) app.dataset[TAPPED] = key
+    },
+    true,
+  )
   doc.getElementById('kit-splash')?.remove()
-  const app = doc.getElementById('app')
-  doc.body.insertBefore(holder, app && app.parentNode === doc.body ? app : null)
-  return holder
+  return app
 }
 
 /**
- * Removes the first screen, if one is up, once `page` (the first page's element) has rendered.
- * The page's lists take the places the first screen's were scrolled to, and a tap that landed on
- * the first screen is passed on to the page's matching control.
+ * The app has taken the drawing over (its listeners are on the page's nodes): a tap that landed
+ * on the drawing meanwhile is passed on to the page's matching control, once.
  */
-export function replaceFirstScreen(page: Element | null, doc: Document = document): void {
-  const holder = doc.getElementById(FIRST_SCREEN_ID)
-  if (!holder) return
-  holder.remove()
-  if (!page) return
-  const scrolled = JSON.parse(holder.dataset[SCROLLED] ?? '{}') as Record<string, number>
-  for (const [key, top] of Object.entries(scrolled)) {
-    const el = find(page, key)
-    if (el) el.scrollTop = top
-  }
-  const tapped = holder.dataset[TAPPED]
-  if (tapped) find(page, tapped)?.click()
+export function releaseFirstScreen(doc: Document = document): void {
+  const app = mountPoint(doc)
+  if (!app?.hasAttribute(FIRST_SCREEN_ATTR)) return
+  app.removeAttribute(FIRST_SCREEN_ATTR)
+  const tapped = app.dataset[TAPPED]
+  delete app.dataset[TAPPED]
+  if (tapped) find(app, tapped)?.click()
+}
+
+/** Takes a drawing the app will not take over off the mount point, which is left empty. */
+export function dropFirstScreen(doc: Document = document): void {
+  const app = mountPoint(doc)
+  if (!app?.hasAttribute(FIRST_SCREEN_ATTR)) return
+  app.removeAttribute(FIRST_SCREEN_ATTR)
+  delete app.dataset[TAPPED]
+  app.replaceChildren()
 }

@@ -5,6 +5,8 @@ import { useE2E, expectNoErrors, PHONE_UA, watch, expectAccessible } from './har
 const env = useE2E()
 
 const HOME = '.kit-page[data-route="pages/home/home"]'
+/** The app's mount point while it holds the drawing the app has not taken over yet. */
+const DRAWN = '#app[data-kit-drawn]'
 
 /** A phone page in China Standard Time whose clock starts at the given moment and runs on. */
 async function openHomeAt(time: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
@@ -348,10 +350,9 @@ describe('the home tab before the app has started', () => {
     const page = await phonePageAt('2026-03-20T11:30:00+08:00')
     const release = await holdScripts(page)
     await page.goto(`${env.url}/#/pages/home/home`)
-    const drawn = '#kit-first-screen'
+    const drawn = DRAWN
     await page.locator(`${drawn} .home-grid__item`).nth(27).waitFor()
     expect(await page.locator('#kit-splash').count()).toBe(0)
-    expect(await page.locator(HOME).count()).toBe(0)
     // The clock card is of the moment, not of the build.
     expect(await page.locator(`${drawn} .home-clock__date`).textContent()).toBe('2026年3月20日 星期五')
     expect(await page.locator(`${drawn} .home-clock__lunar`).textContent()).toBe('农历二月初二')
@@ -375,7 +376,6 @@ describe('the home tab before the app has started', () => {
     expect(before.map((p) => p.length)).toEqual([1, 1, 1, 1, 1, 4, 28, 5])
 
     await release()
-    await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
     await expect.poll(() => page.locator(drawn).count()).toBe(0)
     expect(await layoutOf(page, HOME)).toEqual(before)
     expectNoErrors(env)
@@ -385,10 +385,18 @@ describe('the home tab before the app has started', () => {
     const page = env.page
     const release = await holdScripts(page)
     await page.goto(`${env.url}/#/pages/home/home`)
-    await page.locator('#kit-first-screen .home-grid__item[data-id="jlxw"]').tap()
+    await page.locator(`${DRAWN} .home-grid__item[data-id="jlxw"]`).tap()
     await release()
-    await page.locator('.kit-page[data-route="pages/meridian-point/index"]').waitFor()
-    expect(await page.locator('#kit-first-screen').count()).toBe(0)
+    const opened = page.locator('.kit-page[data-route="pages/meridian-point/index"]')
+    await opened.waitFor()
+    expect(await page.locator(DRAWN).count()).toBe(0)
+    // Once: the page is opened a single time, and a back press leaves it for the home tab.
+    await page.waitForTimeout(500)
+    expect(await opened.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => opened.count()).toBe(0)
+    await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+    expect(await page.locator(`${HOME}`).isVisible()).toBe(true)
     expectNoErrors(env)
   })
 
@@ -406,11 +414,11 @@ describe('the home tab before the app has started', () => {
     await page.goto(`${env.url}/#/pages/home/home`)
     const top = (root: string) =>
       page.locator(`${root} .home-grid`).evaluate((el) => el.getBoundingClientRect().top)
-    const drawn = await top('#kit-first-screen')
+    const drawn = await top(DRAWN)
     // Compared as the tab first draws it, its carousels still to come.
     await page.route('**/assets/qel-home-*.js', () => undefined)
     await release()
-    await page.locator(`${HOME} .home-grid`).waitFor()
+    await expect.poll(() => page.locator(DRAWN).count()).toBe(0)
     expect(await page.locator(`${HOME} .home-feed-placeholder`).count()).toBe(1)
     expect(await top(HOME)).toBeCloseTo(drawn, 0)
     expectNoErrors(env)
@@ -420,11 +428,11 @@ describe('the home tab before the app has started', () => {
     const page = env.page
     const release = await holdScripts(page)
     await page.goto(`${env.url}/#/pages/home/home`)
-    const drawnBody = page.locator('#kit-first-screen .home-page__body')
+    const drawnBody = page.locator(`${DRAWN} .home-page__body`)
     await drawnBody.evaluate((el) => el.scrollTo(0, 120))
     await expect.poll(() => drawnBody.evaluate((el) => el.scrollTop)).toBe(120)
     await release()
-    await page.locator(`${HOME} .home-grid__item`).first().waitFor()
+    await expect.poll(() => page.locator(DRAWN).count()).toBe(0)
     expect(await page.locator(`${HOME} .home-page__body`).evaluate((el) => el.scrollTop)).toBe(120)
     expectNoErrors(env)
   })
@@ -517,7 +525,7 @@ describe('the home tab before the app has started', () => {
       const release = await holdScripts(page)
       // The same address again would only move within the page.
       await (later ? page.reload() : page.goto(`${env.url}/#/pages/home/home`))
-      const drawn = '#kit-first-screen'
+      const drawn = DRAWN
       await page.locator(`${drawn} .home-grid__item`).nth(27).waitFor()
       await page.evaluate(() => document.fonts.ready)
       // Drawn for this phone's status bar.
@@ -532,10 +540,30 @@ describe('the home tab before the app has started', () => {
       expect(new Set(glyphs)).toEqual(new Set(['custom-icon']))
 
       await release()
-      await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
       await expect.poll(() => page.locator(drawn).count()).toBe(0)
       const after = await page.screenshot({ animations: 'disabled', caret: 'hide' })
       expect(await differingShare(page, before, after)).toBeLessThanOrEqual(0.001)
+
+      // The app took the drawn nodes over: they show what the app draws itself, where a page has
+      // no drawing to take over.
+      await page.route(
+        (url) => url.pathname === '/' || url.pathname === '/index.html',
+        async (route) => {
+          const res = await route.fetch()
+          const html = (await res.text()).replace(
+            /<template id="kit-first-screen-template"[\s\S]*?<\/template>/,
+            '',
+          )
+          await route.fulfill({ response: res, body: html })
+        },
+      )
+      await page.reload()
+      await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
+      expect(await page.locator(drawn).count()).toBe(0)
+      await page.evaluate(() => document.fonts.ready)
+      await page.waitForTimeout(300)
+      const rendered = await page.screenshot({ animations: 'disabled', caret: 'hide' })
+      expect(await differingShare(page, after, rendered)).toBeLessThanOrEqual(0.001)
       expectNoErrors(env)
     },
   )
@@ -546,7 +574,7 @@ describe('the home tab before the app has started', () => {
     await page.goto(`${env.url}/#/pages/home/home`)
     const failure = page.getByRole('alert')
     await expect.poll(() => failure.textContent()).toBe('应用启动失败，请检查网络后重试重试')
-    expect(await page.locator('#kit-first-screen').count()).toBe(0)
+    expect(await page.locator(`${DRAWN}, #app .home-grid`).count()).toBe(0)
     await page.unroute('**/assets/index-*.js')
     await page.getByRole('button', { name: '重试' }).click()
     await page.locator(`${HOME} .home-grid__item`).first().waitFor()
@@ -577,7 +605,7 @@ describe('the home tab before the app has started', () => {
       await page.route('**/assets/*.js', (route) => route.abort())
       await page.goto(`${env.url}/${hash}`)
       expect(await page.locator('#kit-splash').count()).toBe(1)
-      expect(await page.locator('#kit-first-screen').count()).toBe(0)
+      expect(await page.locator('#app').evaluate((el) => el.childNodes.length)).toBe(0)
     },
   )
 })

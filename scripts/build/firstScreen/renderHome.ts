@@ -4,6 +4,9 @@ import { createSSRApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import { renderToString } from 'vue/server-renderer'
 import Home from '@/pages/home/home.vue'
+import { KitRoot } from '@/kit/app'
+import { createPageStack } from '@/kit/pages'
+import { appRoutes } from '@/common/routes'
 import { createMemoryStorage, setStorageFacility } from '@/kit/storage'
 import { setSystemFacility } from '@/kit/system'
 import { DRAWN_INSET_BOTTOM, DRAWN_INSET_TOP } from '@/kit/firstScreen'
@@ -17,12 +20,22 @@ import { loadLocaleTable } from '@/locale/load'
 import type { LocaleCode } from '@/locale/types'
 import type { StartFailureTexts } from '@/common/appStart'
 
+const HOME_ROUTE = 'pages/home/home'
+
+export interface HomeDrawing {
+  /** The markup the app renders at its mount point with the home tab open. */
+  html: string
+  /** The page's language, by which the phone picks its fonts. */
+  lang: string
+}
+
 /**
  * Renders the home tab as a first start shows it (`light`), or as a start with one thing set
  * otherwise shows it: dark mode, care mode, English chosen, a phone in Traditional Chinese, a
- * stored config that hides the community.
+ * stored config that hides the community. The markup is the app's own root with the tab as its
+ * only page, so that the app can take the drawn nodes over as they are.
  */
-export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light'): Promise<string> {
+export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light'): Promise<HomeDrawing> {
   // A first start: nothing stored, a phone in simplified Chinese. No window size is known, so
   // the page sizes itself to the viewport (100vw, 100vh) wherever it is shown. The status bar
   // and the bottom inset are stand-ins, which the build turns into the phone's own.
@@ -56,19 +69,15 @@ export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light')
     clearLaunchArguments: () => undefined,
   })
   await loadStartLocale()
-  // In a box of the page host's size of its own, not in the page host's wrappers, which stand
-  // for the app's live pages; and in the page's language, which the app sets on the document
-  // once it runs: the phone picks its fonts by it, so the drawing's letters are the tab's own.
-  const lang = HTML_LANG[getEffectiveLocale()]
-  const app = createSSRApp({
-    render: () => h('div', { style: 'position:absolute;inset:0;overflow:hidden', lang }, h(Home)),
-  })
+  const stack = createPageStack({ routes: appRoutes, pages: { [HOME_ROUTE]: async () => Home } })
+  await stack.start(`#/${HOME_ROUTE}`)
+  const app = createSSRApp({ render: () => h(KitRoot, { stack }) })
   const pinia = createPinia()
   app.use(pinia)
   // The theme the app's launch reads from the stored settings.
   useAppStore(pinia).syncThemeFromStorage()
   app.use(i18nPlugin)
-  return renderToString(app)
+  return { html: await renderToString(app), lang: HTML_LANG[getEffectiveLocale()] }
 }
 
 /** The splash's texts for a start that fails, in every locale, from the translation table. */

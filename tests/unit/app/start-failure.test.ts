@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { startAppEntry, type StartFailureTexts } from '@/common/appStart'
-import { FIRST_SCREEN_ID } from '@/kit/firstScreen'
+import { FIRST_SCREEN_ATTR } from '@/kit/firstScreen'
 
 const TEXTS: StartFailureTexts = {
   'zh-Hans': { failed: '应用启动失败', retry: '重试' },
@@ -17,7 +17,7 @@ afterEach(() => {
 
 /** A page whose drawn first screen is up. */
 function drawnPage(): void {
-  document.body.innerHTML = `<div id="${FIRST_SCREEN_ID}"><button>grid</button></div><div id="app"></div>`
+  document.body.innerHTML = `<div id="app" ${FIRST_SCREEN_ATTR}><button>grid</button></div>`
 }
 
 const failure = () => document.querySelector('#kit-splash [role="alert"]')
@@ -39,7 +39,8 @@ describe('a start that does not come', () => {
         expect(failure()).toBeNull()
         await vi.advanceTimersByTimeAsync(1)
       }
-      expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+      expect(document.getElementById('app')?.hasAttribute(FIRST_SCREEN_ATTR)).toBe(false)
+      expect(document.getElementById('app')?.childNodes).toHaveLength(0)
       expect(failure()?.textContent).toContain('The app could not start.')
       const retry = document.querySelector<HTMLButtonElement>('#kit-splash button')!
       expect(retry.textContent).toBe('Try again')
@@ -63,6 +64,6 @@ describe('a start that does not come', () => {
     expect(load).toHaveBeenCalledWith('/assets/index.js')
     expect(load).toHaveBeenCalledOnce()
     expect(failure()).toBeNull()
-    expect(document.getElementById(FIRST_SCREEN_ID)).not.toBeNull()
+    expect(document.querySelector('#app button')).not.toBeNull()
   })
 })

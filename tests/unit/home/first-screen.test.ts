@@ -6,7 +6,7 @@ import {
   showHomeFirstScreen,
   type HomeFirstScreenLook,
 } from '@/common/homeFirstScreen'
-import { FIRST_SCREEN_ID, FIRST_SCREEN_TEMPLATE_ID } from '@/kit/firstScreen'
+import { FIRST_SCREEN_ATTR, FIRST_SCREEN_TEMPLATE_ID, releaseFirstScreen } from '@/kit/firstScreen'
 
 const HOME = '#/pages/home/home'
 
@@ -113,26 +113,43 @@ describe('the home tab’s drawn first screen', () => {
 
   function page(withTemplate: boolean): void {
     document.body.innerHTML = `<div id="kit-splash"></div>${
-      withTemplate ? `<template id="${FIRST_SCREEN_TEMPLATE_ID}">${CLOCK}</template>` : ''
+      withTemplate ? `<template id="${FIRST_SCREEN_TEMPLATE_ID}" data-lang="zh-CN">${CLOCK}</template>` : ''
     }<div id="app"></div>`
   }
 
-  it('puts the drawing up in the splash’s place with its clock running, until it gives way', () => {
+  it('puts the drawing up at the mount point in the splash’s place with its clock running, until the app takes it over', () => {
     installKitDouble()
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 20, 11, 30, 5))
     history.replaceState(null, '', HOME)
     page(true)
     const holder = showHomeFirstScreen()
-    expect(holder?.id).toBe(FIRST_SCREEN_ID)
+    expect(holder?.id).toBe('app')
+    expect(holder?.hasAttribute(FIRST_SCREEN_ATTR)).toBe(true)
+    expect(document.documentElement.lang).toBe('zh-CN')
     expect(document.getElementById('kit-splash')).toBeNull()
     expect(document.documentElement.style.getPropertyValue('--rpx')).toMatch(/px$/)
     expect(clockTexts(holder!).time).toBe('11:30:05')
     vi.advanceTimersByTime(2000)
     expect(clockTexts(holder!).time).toBe('11:30:07')
-    holder!.remove()
+    // Taken over, the clock is the app's: the drawing's stops writing it.
+    releaseFirstScreen()
+    holder!.querySelector('.home-clock__time')!.textContent = '11:30:07'
     vi.advanceTimersByTime(1000)
+    expect(clockTexts(holder!).time).toBe('11:30:07')
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('marks the carousels’ recommendations left out where the stored feed has none, as the tab renders it', () => {
+    installKitDouble({
+      storage: { home_banner_feed: { banners: [], recommendPages: [], recommendTitle: '' } },
+    })
+    history.replaceState(null, '', HOME)
+    document.body.innerHTML = `<template id="${FIRST_SCREEN_TEMPLATE_ID}"><div class="home-feed-placeholder"><div class="home-feed-placeholder__banner"></div><div class="home-feed-placeholder__recommend"></div></div></template><div id="app"></div>`
+    const holder = showHomeFirstScreen()!
+    expect(holder.querySelector('.home-feed-placeholder')!.innerHTML).toBe(
+      '<div class="home-feed-placeholder__banner"></div><!--v-if-->',
+    )
   })
 
   it('draws the status bar and the bottom inset of this phone', () => {
@@ -153,7 +170,7 @@ describe('the home tab’s drawn first screen', () => {
     history.replaceState(null, '', HOME)
     document.body.innerHTML = `<div id="kit-splash"></div><template id="${FIRST_SCREEN_TEMPLATE_ID}"><p class="light"></p></template><script type="text/html" id="${FIRST_SCREEN_TEMPLATE_ID}-en-US">${CLOCK}<p class="english">Herb Search</p></script><div id="app"></div>`
     const holder = showHomeFirstScreen()!
-    expect(holder.id).toBe(FIRST_SCREEN_ID)
+    expect(holder.id).toBe('app')
     expect(holder.querySelector('.light')).toBeNull()
     expect(holder.querySelector('.english')?.textContent).toBe('Herb Search')
     expect(clockTexts(holder).date).toBe('2026年3月20日 星期五')
@@ -195,6 +212,7 @@ describe('the home tab’s drawn first screen', () => {
     page(withTemplate)
     expect(showHomeFirstScreen()).toBeNull()
     expect(document.getElementById('kit-splash')?.children).toHaveLength(0)
-    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+    expect(document.getElementById('app')?.hasAttribute(FIRST_SCREEN_ATTR)).toBe(false)
+    expect(document.getElementById('app')?.childNodes).toHaveLength(0)
   })
 })

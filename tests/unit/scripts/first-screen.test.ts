@@ -10,15 +10,15 @@ describe('the first screen drawn by the build', () => {
     expect(unstyledScopes(markup, ['.a[data-v-0a1b2c3d]{color:red}'])).toEqual(['ffff0000'])
   })
 
-  it('carries a first start’s drawing as a template and the other looks as markup the parse passes over', () => {
-    expect(drawingElement('light', '<p>药</p>')).toBe(
-      '<template id="kit-first-screen-template"><p>药</p></template>',
+  it('carries a first start’s drawing as a template and the other looks as markup the parse passes over, each with its language', () => {
+    expect(drawingElement('light', '<p>药</p>', 'zh-CN')).toBe(
+      '<template id="kit-first-screen-template" data-lang="zh-CN"><p>药</p></template>',
     )
-    expect(drawingElement('en-US', '<p>Herbs</p>')).toBe(
-      '<script type="text/html" id="kit-first-screen-template-en-US"><p>Herbs</p></script>',
+    expect(drawingElement('en-US', '<p>Herbs</p>', 'en"x')).toBe(
+      '<script type="text/html" id="kit-first-screen-template-en-US" data-lang="enx"><p>Herbs</p></script>',
     )
     // A script end tag in the markup would end the element early and show the rest as the page's own.
-    expect(() => drawingElement('dark', '<p></SCRIPT></p>')).toThrow(/script end tag/)
+    expect(() => drawingElement('dark', '<p></SCRIPT></p>', 'zh-CN')).toThrow(/script end tag/)
   })
 
   it('fetches the entry at once and leaves running it to the page script after what the page shows', () => {
