@@ -685,6 +685,12 @@ export function acupointFactQuestions(): BankQuestion[] {
   return out
 }
 
+/** The stem of `acupointTopUpQuestion`(i). */
+function acupointTopUpStem(i: number): string {
+  const t = acupointFacts[i % acupointFacts.length]
+  return i % 2 === 0 ? `下列哪穴与${t.name}分属不同经脉？` : `下列定位中，符合${t.name}的是？`
+}
+
 export function acupointTopUpQuestion(i: number): BankQuestion {
   const L = acupointFacts.length
   const t = acupointFacts[i % L]
@@ -693,7 +699,7 @@ export function acupointTopUpQuestion(i: number): BankQuestion {
     // Every wrong answer lies on t's own meridian, so the one point elsewhere is the only fit.
     const sameMeridian = (meridianPointRoster[t.meridian] ?? []).filter((n) => n !== t.name && n !== u.name)
     return buildSingleChoice(
-      `下列哪穴与${t.name}分属不同经脉？`,
+      acupointTopUpStem(i),
       u.name,
       seededPick(sameMeridian, `exp-${i}-sm`, 3),
       `${t.name}属${t.meridian}；选穴时须辨明经脉。`,
@@ -703,7 +709,7 @@ export function acupointTopUpQuestion(i: number): BankQuestion {
   }
   const others = acupointFacts.filter((x) => x !== t && x.location.trim() !== '')
   return buildSingleChoice(
-    `下列定位中，符合${t.name}的是？`,
+    acupointTopUpStem(i),
     t.location,
     seededPick(others, `loc-${i}`, 3).map((x) => `${x.name}：${x.location}`),
     `${t.name}：${t.location}。`,
@@ -766,12 +772,15 @@ export function formulaFactQuestions(): BankQuestion[] {
   })
 }
 
+/** The stem of every `formulaContrastQuestion`. */
+const FORMULA_CONTRAST_STEM = '下列两方，主治差异较大的是？'
+
 export function formulaContrastQuestion(i: number): BankQuestion {
   const L = formulaFacts.length
   const t = formulaFacts[i % L]
   const u = formulaFacts[(i + 7) % L]
   return buildSingleChoice(
-    '下列两方，主治差异较大的是？',
+    FORMULA_CONTRAST_STEM,
     `${t.name}（${t.indication.slice(0, 8)}）与${u.name}（${u.indication.slice(0, 8)}）`,
     [`${t.name}与${u.name}主治完全相同`, '两方组成一致', '两方均仅治表证'],
     `${t.name}：${t.indication}；${u.name}：${u.indication}。`,
@@ -845,21 +854,51 @@ export function pickDistinctQuestions(
   const candidates = uniqueByStem(pool.filter(isCompleteQuestion))
   const c = candidates.length
   if (c === 0 || n <= 0) return []
-  const taken: BankQuestion[] = []
+  // The passes go round the candidates several times and test each one against everything taken
+  // so far: the same pairs come up again and again. Each pair's stem similarity and option
+  // comparison is worked out once (both are symmetric) and read back after.
+  const similarity = new Float64Array(c * c).fill(NaN)
+  const sameOptions = new Int8Array(c * c).fill(-1)
+  const similar = (i: number, j: number) => {
+    const at = i * c + j
+    let v = similarity[at]
+    if (Number.isNaN(v)) {
+      v = stemSimilarity(candidates[i].stem, candidates[j].stem)
+      similarity[at] = similarity[j * c + i] = v
+    }
+    return v
+  }
+  const sameSet = (i: number, j: number) => {
+    const at = i * c + j
+    let v = sameOptions[at]
+    if (v < 0) {
+      v = sameOptionSet(candidates[i], candidates[j]) ? 1 : 0
+      sameOptions[at] = sameOptions[j * c + i] = v
+    }
+    return v === 1
+  }
+  const taken: number[] = []
   const stems = new Set<string>()
   const limit = Math.max(4 * c, 8 * n)
-  const last = () => taken[taken.length - 1]
   const mod = (v: number) => ((v % c) + c) % c
+  const nearPrevious = (q: number) => {
+    const prev = taken[taken.length - 1]
+    return prev !== undefined && (similar(prev, q) >= 0.48 || sameSet(prev, q))
+  }
 
   const distinctPass = (start: number, threshold: number) => {
     let position = start
     for (let steps = 0; taken.length < n && steps < limit; steps++) {
-      const q = candidates[mod(position)]
+      const q = mod(position)
       position++
-      if (stems.has(q.stem) || tooSimilarToAny(q, taken, threshold) || tooSimilarToPrevious(q, last()))
+      if (
+        stems.has(candidates[q].stem) ||
+        taken.some((t) => similar(t, q) >= threshold || sameSet(t, q)) ||
+        nearPrevious(q)
+      )
         continue
       taken.push(q)
-      stems.add(q.stem)
+      stems.add(candidates[q].stem)
     }
   }
   distinctPass(seed, 0.52)
@@ -867,24 +906,32 @@ export function pickDistinctQuestions(
   if (taken.length < n) {
     let position = seed + 11 * taken.length
     for (let steps = 0; taken.length < n && steps < 2 * limit; steps++) {
-      const q = candidates[mod(position)]
+      const q = mod(position)
       position++
-      const prev = last()
-      if ((prev && prev.stem === q.stem) || tooSimilarToPrevious(q, prev)) continue
+      const prev = taken[taken.length - 1]
+      if ((prev !== undefined && candidates[prev].stem === candidates[q].stem) || nearPrevious(q)) continue
       taken.push(q)
     }
   }
-  return taken.slice(0, n)
+  return taken.slice(0, n).map((i) => candidates[i])
 }
 
+/**
+ * The list, without repeated stems, topped up to `target` with `maker`'s questions whose stems
+ * are new. Most of a maker's questions repeat a stem once its few templates have come round:
+ * `stemOf`, when given, tells the stem of `maker(i)` without building it, and a stem already
+ * in the pool is passed over unbuilt.
+ */
 export function topUpPool(
   list: readonly BankQuestion[],
   target: number,
   maker: (i: number) => BankQuestion | undefined,
+  stemOf?: (i: number) => string,
 ): BankQuestion[] {
   const out = uniqueByStem(list)
   const stems = new Set(out.map((q) => q.stem))
   for (let i = 0, attempts = 0; out.length < target && attempts < 4 * target; i++, attempts++) {
+    if (stemOf && stems.has(stemOf(i))) continue
     const q = maker(i)
     if (q && !stems.has(q.stem)) {
       out.push(q)
@@ -929,8 +976,11 @@ const scenarios = (group: keyof typeof scenarioQuestionRows, prefix: string, kin
     buildSingleChoice(r.stem, r.correct, r.distractors, r.analysis, `${prefix}${i}`, kind),
   )
 const rowAt = <T>(rows: readonly T[], n: number): T => rows[((n % rows.length) + rows.length) % rows.length]
-const finishPool = (list: BankQuestion[], maker: (i: number) => BankQuestion | undefined) =>
-  interleaveByKind(topUpPool(list, questionPoolSize, maker))
+const finishPool = (
+  list: BankQuestion[],
+  maker: (i: number) => BankQuestion | undefined,
+  stemOf: (i: number) => string,
+) => interleaveByKind(topUpPool(list, questionPoolSize, maker, stemOf))
 
 function buildCategoryPool(categoryId: number): BankQuestion[] {
   switch (categoryId) {
@@ -939,11 +989,14 @@ function buildCategoryPool(categoryId: number): BankQuestion[] {
       for (let t = 1; t <= 10; t++)
         list.push(...kinded(basicTheoryTopicQuestions(t), t % 3 === 0 ? 'clinical' : 'concept'))
       list.push(...scenarios('basic', 'bs-', 'scenario'))
-      return finishPool(list, (i) =>
-        toKindedQuestion(
-          rowAt(basicTheoryQuestions, 3 * i + 7),
-          i % 3 === 0 ? 'clinical' : i % 3 === 1 ? 'concept' : 'compare',
-        ),
+      return finishPool(
+        list,
+        (i) =>
+          toKindedQuestion(
+            rowAt(basicTheoryQuestions, 3 * i + 7),
+            i % 3 === 0 ? 'clinical' : i % 3 === 1 ? 'concept' : 'compare',
+          ),
+        (i) => rowAt(basicTheoryQuestions, 3 * i + 7).stem,
       )
     }
     case 2: {
@@ -952,28 +1005,34 @@ function buildCategoryPool(categoryId: number): BankQuestion[] {
         ...scenarios('meridian', 'sc-', 'scenario'),
         ...acupointFactQuestions(),
       ]
-      return finishPool(list, acupointTopUpQuestion)
+      return finishPool(list, acupointTopUpQuestion, acupointTopUpStem)
     }
     case 4: {
       const list = kinded(formulaQuestions, 'concept')
       for (let t = 1; t <= 10; t++)
         list.push(...kinded(formulaTopicQuestions(t), t % 2 === 0 ? 'clinical' : 'concept'))
       list.push(...scenarios('formula', 'fs-', 'scenario'), ...formulaFactQuestions())
-      return finishPool(list, formulaContrastQuestion)
+      return finishPool(list, formulaContrastQuestion, () => FORMULA_CONTRAST_STEM)
     }
     case 5: {
       const list = kinded(diagnosisQuestions, 'concept')
       for (let t = 1; t <= 9; t++) list.push(...kinded(diagnosisTopicQuestions(t), 'clinical'))
       list.push(...scenarios('diagnosis', 'dx-', 'clinical'))
-      return finishPool(list, (i) =>
-        toKindedQuestion(rowAt(diagnosisQuestions, 5 * i + 3), i % 2 === 0 ? 'clinical' : 'concept'),
+      return finishPool(
+        list,
+        (i) => toKindedQuestion(rowAt(diagnosisQuestions, 5 * i + 3), i % 2 === 0 ? 'clinical' : 'concept'),
+        (i) => rowAt(diagnosisQuestions, 5 * i + 3).stem,
       )
     }
     case 6: {
       const list = kinded(classicsQuestions, 'concept')
       for (let t = 1; t <= 8; t++)
         list.push(...kinded(classicTopicQuestions(t), t % 2 === 0 ? 'compare' : 'concept'))
-      return finishPool(list, (i) => toKindedQuestion(rowAt(classicsQuestions, 4 * i + 2), 'compare'))
+      return finishPool(
+        list,
+        (i) => toKindedQuestion(rowAt(classicsQuestions, 4 * i + 2), 'compare'),
+        (i) => rowAt(classicsQuestions, 4 * i + 2).stem,
+      )
     }
     default:
       return []

@@ -1,11 +1,19 @@
 import type * as LunarLibrary from 'lunar-typescript'
 import { solarTermNames } from '@shared/solarTerms'
-import { LUNAR_YEARS, TABLE_FIRST_YEAR, TABLE_LAST_YEAR, TERM_BASE_DAYS, TERM_ROWS } from './lunarTable'
+import {
+  LUNAR_YEARS,
+  TABLE_FIRST_NEW_YEAR,
+  TABLE_FIRST_YEAR,
+  TABLE_LAST_YEAR,
+  TERM_BASE_DAYS,
+  TERM_ROWS,
+} from './lunarTable'
 
 // The lunar calendar, over a calendar library that is large enough to stay out of the first
 // chunk: it is loaded on first use, and callers show their lunar texts once it has arrived.
-// Today's lunar date (the home tab's line) needs none of the library's range: `lunarDays` gives
-// it at once from compact tables for 1900-2100 taken from the same library.
+// The lunar dates and solar terms of 1863-2105, which hold every date the app's pickers offer,
+// need none of the library's range: `lunarDays` and `tableTerms` give them at once from compact
+// tables taken from the same library.
 
 type LunarLib = typeof LunarLibrary
 
@@ -62,8 +70,8 @@ const DIGITS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '
 const STEMS = '甲乙丙丁戊己庚辛壬癸'
 const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
 const DAY_MS = 86_400_000
-// 1900-01-31 is the first day of lunar year 1900.
-const TABLE_EPOCH = Date.UTC(1900, 0, 31)
+// The first day of the first table year: day 0 of the table's count.
+const TABLE_EPOCH = Date.UTC(TABLE_FIRST_NEW_YEAR[0], TABLE_FIRST_NEW_YEAR[1] - 1, TABLE_FIRST_NEW_YEAR[2])
 
 function dayName(day: number): string {
   if (day === 10) return '初十'
@@ -142,10 +150,23 @@ function tableLunarDate(year: number, month: number, day: number): LunarDatePart
 
 /**
  * Lunar dates from the compact tables, at once and without the library: Gregorian dates from
- * 1900-01-31 through 2100; null outside that range or for a date that is not real.
+ * 1863-02-18 through 2105; null outside that range or for a date that is not real.
  */
 export const lunarDays: { solarToLunar(year: number, month: number, day: number): LunarDateParts | null } = {
   solarToLunar: tableLunarDate,
+}
+
+/**
+ * Solar terms from the compact tables, at once and without the library: `getTerm` as the
+ * calendar's `solarLunarConverter` gives it, for the Gregorian years 1863-2105 (`covers`).
+ */
+export const tableTerms: SolarLunarConverter & { covers(year: number): boolean } = {
+  covers: (year) => Number.isInteger(year) && year >= TABLE_FIRST_YEAR && year <= TABLE_LAST_YEAR,
+  getTerm(year, n) {
+    if (!tableTerms.covers(year)) throw new RangeError(`no table year ${year}`)
+    if (!Number.isInteger(n) || n < 1 || n > 24) throw new RangeError(`solar term index out of range: ${n}`)
+    return tableTermDay(year, n)
+  },
 }
 
 function partsOf(lunar: InstanceType<LunarLib['Lunar']>): LunarDateParts {

@@ -1,6 +1,5 @@
-import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
-import { afterFirstPaint } from '@/utils/ui/afterPaint'
 import {
   loadLunarCalendar,
   lunarDays,
@@ -47,14 +46,14 @@ const tableParts = (date: Date): LunarDateParts | null =>
 
 /**
  * Whether a date's lunar line waits for the lunar calendar: the compact tables give the lunar
- * date of 1900-2100 at once, the library only the rest.
+ * date of 1863-02-18 to 2105 at once, the library only the rest.
  */
 export function lunarLineNeedsCalendar(date: Date): boolean {
   return tableParts(date) === null
 }
 
 /**
- * 2024年 甲辰年 正月初一 子时. From the compact tables for 1900-2100, else from the lunar calendar
+ * 2024年 甲辰年 正月初一 子时. From the compact tables, else from the lunar calendar
  * (see `useLunarCalendar`); a calendar not loaded, or a conversion that throws (logged), gives
  * the failure text.
  */
@@ -84,8 +83,8 @@ type LunarCalendarState = 'loading' | 'ready' | 'failed'
  * the state is "loading", then format it (a failed load formats the fallback).
  *
  * A page whose dates mostly come from the compact tables says when the one on screen needs the
- * calendar (`neededNow`): the library, a large download to compile and run, then waits until
- * the first screen has painted, unless the date on screen needs it, then or later.
+ * calendar (`neededNow`): the library, a large download to compile and run, is then loaded
+ * only once a date on screen needs it, at mount or later.
  */
 export function useLunarCalendar(neededNow?: () => boolean): {
   state: Ref<LunarCalendarState>
@@ -95,11 +94,9 @@ export function useLunarCalendar(neededNow?: () => boolean): {
   const state = ref<LunarCalendarState>(calendar.value ? 'ready' : 'loading')
   let started = false
   let mounted = false
-  let cancelDeferred: (() => void) | undefined
   const load = () => {
     if (started || calendar.value) return
     started = true
-    cancelDeferred?.()
     loadLunarCalendar().then(
       (c) => {
         calendar.value = c
@@ -114,10 +111,7 @@ export function useLunarCalendar(neededNow?: () => boolean): {
   if (neededNow) watch(neededNow, (yes) => void (yes && mounted && load()))
   onMounted(() => {
     mounted = true
-    if (calendar.value) return
-    if (!neededNow || neededNow()) return load()
-    cancelDeferred = afterFirstPaint(load)
+    if (!neededNow || neededNow()) load()
   })
-  onBeforeUnmount(() => cancelDeferred?.())
   return { state, calendar }
 }

@@ -557,20 +557,34 @@ function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
 
 const hasQuestions = (set: PracticeSet | null): set is PracticeSet => !!set && set.list.length > 0
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** The server's version for a signed-in user, else the set built here, else the public set. */
 export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | null> {
   const id = toQuestionSetId(setId)
   if (id === 0) return null
-  const generated = buildGeneratedPracticeSet(id)
+  let generated: PracticeSet | null
   if (hasStoredLoginToken()) {
-    try {
-      const reply = await getQuestionSetDetail(id)
-      const detail = parseSetDetail(reply, id, generated?.title)
-      if (hasQuestions(detail)) return detail
-    } catch (e) {
-      log.error('获取题库详情失败', e)
+    // The request goes out first. Building the set here (its title, and the questions the reply
+    // is read against) then runs in a task of its own while the reply is on its way, not in the
+    // task that draws the page.
+    const pending = getQuestionSetDetail(id).then(
+      (reply) => ({ reply }),
+      (error: unknown) => ({ error }),
+    )
+    await nextTask()
+    generated = buildGeneratedPracticeSet(id)
+    const answer = await pending
+    if ('error' in answer) log.error('获取题库详情失败', answer.error)
+    else {
+      try {
+        const detail = parseSetDetail(answer.reply, id, generated?.title)
+        if (hasQuestions(detail)) return detail
+      } catch (e) {
+        log.error('获取题库详情失败', e)
+      }
     }
-  }
+  } else generated = buildGeneratedPracticeSet(id)
   if (hasQuestions(generated)) return generated
   try {
     const reply = await getPublicSetQuestions(id)

@@ -122,13 +122,40 @@ export function wuxingPictureBoxes(width: number, height: number): Box[] {
   return boxes
 }
 
-// Moves of a tag from its place, nearest first, on a grid of `step` up to `reach` away.
-function nearFirst(reach: number, step: number): Shift[] {
-  const out: Shift[] = []
+interface Moves {
+  dx: Float64Array
+  dy: Float64Array
+}
+const movesCache = new Map<string, Moves>()
+
+// Moves of a tag from its place, nearest first, on a grid of `step` up to `reach` away; moves
+// as near as each other in the order of the grid's columns, then rows. Some twenty thousand of
+// them: made once, in rings of equal distance rather than by a sort.
+function nearFirst(reach: number, step: number): Moves {
+  const key = `${reach}/${step}`
+  const cached = movesCache.get(key)
+  if (cached) return cached
   const n = Math.floor(reach / step)
+  const rings: number[][] = []
+  let count = 0
   for (let i = -n; i <= n; i++)
-    for (let j = -n; j <= n; j++) if (i * i + j * j <= n * n) out.push({ dx: i * step, dy: j * step })
-  return out.sort((a, b) => a.dx * a.dx + a.dy * a.dy - (b.dx * b.dx + b.dy * b.dy))
+    for (let j = -n; j <= n; j++) {
+      const d = i * i + j * j
+      if (d > n * n) continue
+      ;(rings[d] ??= []).push(i, j)
+      count++
+    }
+  const moves = { dx: new Float64Array(count), dy: new Float64Array(count) }
+  let k = 0
+  for (const ring of rings) {
+    if (!ring) continue
+    for (let r = 0; r < ring.length; r += 2, k++) {
+      moves.dx[k] = ring[r] * step
+      moves.dy[k] = ring[r + 1] * step
+    }
+  }
+  movesCache.set(key, moves)
+  return moves
 }
 
 /**
@@ -146,23 +173,35 @@ export function separateTags(
   reach = 160,
   step = 2,
 ): Shift[] {
-  const moves = nearFirst(reach, step)
+  const { dx, dy } = nearFirst(reach, step)
   const taken: Box[] = [...fixed]
+  const minLeft = bounds.left + gap - 0.01
+  const minTop = bounds.top + gap - 0.01
+  const maxRight = bounds.left + bounds.width - gap + 0.01
+  const maxBottom = bounds.top + bounds.height - gap + 0.01
   return tags.map((tag) => {
     const home = {
       ...tag,
       left: Math.min(Math.max(tag.left, bounds.left + gap), bounds.left + bounds.width - gap - tag.width),
       top: Math.min(Math.max(tag.top, bounds.top + gap), bounds.top + bounds.height - gap - tag.height),
     }
-    const at = (m: Shift): Box => ({ ...home, left: home.left + m.dx, top: home.top + m.dy })
-    const free = (b: Box) =>
-      b.left >= bounds.left + gap - 0.01 &&
-      b.top >= bounds.top + gap - 0.01 &&
-      b.left + b.width <= bounds.left + bounds.width - gap + 0.01 &&
-      b.top + b.height <= bounds.top + bounds.height - gap + 0.01 &&
-      !taken.some((t) => overlap(b, t, gap))
-    const move = moves.find((m) => free(at(m)))
-    const placed = move ? at(move) : home
+    // The first move, nearest first, that keeps the tag inside the bounds and off what is taken.
+    let placed: Box = home
+    const spot: Box = { ...home }
+    for (let k = 0; k < dx.length; k++) {
+      spot.left = home.left + dx[k]
+      spot.top = home.top + dy[k]
+      if (
+        spot.left < minLeft ||
+        spot.top < minTop ||
+        spot.left + spot.width > maxRight ||
+        spot.top + spot.height > maxBottom ||
+        taken.some((t) => overlap(spot, t, gap))
+      )
+        continue
+      placed = { ...spot }
+      break
+    }
     taken.push(placed)
     return { dx: placed.left - tag.left, dy: placed.top - tag.top }
   })

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { showToast } from '@/kit/feedback'
-import { loadLunarCalendar, type SolarLunarConverter } from '@/kit/lunar'
+import { loadLunarCalendar, tableTerms, type SolarLunarConverter } from '@/kit/lunar'
 import { createLogger } from '@/kit/log'
 import { formatDateText } from './dial'
 import { failedCodeMessage } from './reply'
@@ -10,6 +10,16 @@ interface DialTexts {
   empty: string
   requestFailed: string
   logTag: string
+}
+
+/**
+ * The solar terms of a dial's year and the next (a dial reads both): from the compact tables,
+ * which hold every year the date picker offers, else from the lunar library.
+ */
+function termsFor(ts: number): Promise<SolarLunarConverter> {
+  const year = new Date(ts).getFullYear()
+  if (tableTerms.covers(year) && tableTerms.covers(year + 1)) return Promise.resolve(tableTerms)
+  return loadLunarCalendar().then((c) => c.solarLunarConverter)
 }
 
 /**
@@ -40,7 +50,7 @@ export function useDialData<T>(
     loading.value = true
     error.value = ''
     try {
-      const [reply, calendar] = await Promise.all([fetcher(formatDateText(timestamp())), loadLunarCalendar()])
+      const [reply, terms] = await Promise.all([fetcher(formatDateText(timestamp())), termsFor(timestamp())])
       if (run !== generation || gone) return
       const failed = failedCodeMessage(reply, texts.codeFailed)
       if (failed !== null) {
@@ -55,7 +65,7 @@ export function useDialData<T>(
         error.value = texts.empty
         return
       }
-      converter.value = calendar.solarLunarConverter
+      converter.value = terms
       data.value = parsed
     } catch (e) {
       if (run !== generation || gone) return

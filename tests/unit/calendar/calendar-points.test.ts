@@ -140,10 +140,10 @@ describe('the lunar line', () => {
     })
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     // A day before the compact tables, which only the library converts.
-    expect(formatLunarDateTime(new Date(1880, 4, 1, 10), 10)).toBe('1880年5月1日 巳时')
+    expect(formatLunarDateTime(new Date(1850, 4, 1, 10), 10)).toBe('1850年5月1日 巳时')
     expect(error.mock.calls[0].slice(0, 2)).toEqual(['[utils/date/lunarDisplay]', '农历转换失败'])
-    expect(lingguiResult(1880, 5, 1, 10).lunarDisplay).toBe('1880年5月1日 · 干支 庚寅日 巳时')
-    expect(najiaResult(1880, 5, 1, 10).lunarDisplay).toBe('1880年5月1日 巳时')
+    expect(lingguiResult(1850, 5, 1, 10).lunarDisplay).toBe('1850年5月1日 · 干支 壬子日 巳时')
+    expect(najiaResult(1850, 5, 1, 10).lunarDisplay).toBe('1850年5月1日 巳时')
     // The tables' own range needs no library at all.
     expect(formatLunarDateTime(new Date(2024, 4, 1, 10), 10)).toBe('2024年 甲辰年 三月廿三 巳时')
   })

@@ -32,7 +32,7 @@ describe('the lunar library load', () => {
     expect(loadLunarCalendar).toHaveBeenCalledTimes(1)
   })
 
-  it('waits for the first paint while the date on screen is in the tables, and starts once one is not', async () => {
+  it('waits while the date on screen is in the tables, and starts once one is not', async () => {
     vi.useFakeTimers()
     const needs = ref(false)
     page(needs)
@@ -40,16 +40,16 @@ describe('the lunar library load', () => {
     needs.value = true
     await nextTick()
     expect(loadLunarCalendar).toHaveBeenCalledTimes(1)
-    // The deferred start finds it loading already.
+    // Nothing starts it a second time.
     await vi.advanceTimersByTimeAsync(3000)
     expect(loadLunarCalendar).toHaveBeenCalledTimes(1)
   })
 
-  it('starts after the first paint when no date needs it', async () => {
+  it('is never started while no date on screen needs it', async () => {
     vi.useFakeTimers()
     page(ref(false))
     await vi.advanceTimersByTimeAsync(3000)
-    expect(loadLunarCalendar).toHaveBeenCalledTimes(1)
+    expect(loadLunarCalendar).not.toHaveBeenCalled()
   })
 
   it('starts at mount when the first date shown needs it', () => {

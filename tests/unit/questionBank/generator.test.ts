@@ -135,6 +135,20 @@ describe('similarity and the distinct pick', () => {
     expect(calls).toBe(20)
   })
 
+  it('passes over, unbuilt, the questions whose stem the pool holds, keeping the rest in order', () => {
+    const stems = ['甲', '乙', '甲', '丙', '乙', '丁']
+    const built: number[] = []
+    const make = (i: number) => (built.push(i), single(stems[i % 6], [String(i)]))
+    const out = topUpPool([single('甲', ['0'])], 4, make, (i) => stems[i % 6])
+    expect(out.map((q) => [q.stem, q.options[0].text])).toEqual([
+      ['甲', '0'],
+      ['乙', '1'],
+      ['丙', '3'],
+      ['丁', '5'],
+    ])
+    expect(built).toEqual([1, 3, 5])
+  })
+
   it('interleaves by kind and drops the kind', () => {
     const out = interleaveByKind([
       single('c1', ['1'], 'clinical'),

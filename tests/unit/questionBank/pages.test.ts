@@ -75,7 +75,8 @@ describe('practice: small rules', () => {
 async function openPractice(query: Record<string, string>) {
   const s = usePracticeSession()
   s.load(query)
-  await flushPromises()
+  // A signed-in load waits a task for the set to be built beside its request.
+  for (let i = 0; i < 5 && (i === 0 || s.loading.value); i++) await flushPromises()
   return s
 }
 
