@@ -7,7 +7,7 @@ import KitCarrierSheet from './KitCarrierSheet.vue'
 import { installScreen } from './screen'
 import { installKeyboardActivation } from './focus'
 import { getLaunchOptions, type LaunchOptions } from './system'
-import { drawnRoute, dropFirstScreen, releaseFirstScreen } from './firstScreen'
+import { drawnRoute, dropFirstScreen, replaceFirstScreen } from './firstScreen'
 import type { RouteEntry } from '@/common/routes'
 
 // The app's own lifecycle: launch once, then show and hide as the app comes and goes.
@@ -138,7 +138,7 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
     else fireAppHide()
   })
   if (drawn) {
-    releaseFirstScreen()
+    replaceFirstScreen(stack.top?.el ?? null)
   } else {
     // The launch work and the first page's render go in two tasks, not one long one, so that a
     // tap or a frame that is due can come between them.

@@ -7,6 +7,11 @@
 
 /** The attribute the mount point carries while it holds a drawing the app has not taken over. */
 export const FIRST_SCREEN_ATTR = 'data-kit-drawn'
+/**
+ * The id of the element that held the drawing where it was shown apart from the mount point, above
+ * the app: pages built so carry it, and whoever measures a start across builds looks for it.
+ */
+export const FIRST_SCREEN_ID = 'kit-first-screen'
 /** The page's template that holds the drawn first screen, when the build put one there. */
 export const FIRST_SCREEN_TEMPLATE_ID = 'kit-first-screen-template'
 
@@ -126,12 +131,25 @@ export function showFirstScreen(
  * on the drawing meanwhile is passed on to the page's matching control, once.
  */
 export function releaseFirstScreen(doc: Document = document): void {
+  release(true, doc)
+}
+
+function release(replayTap: boolean, doc: Document): void {
   const app = mountPoint(doc)
   if (!app?.hasAttribute(FIRST_SCREEN_ATTR)) return
   app.removeAttribute(FIRST_SCREEN_ATTR)
   const tapped = app.dataset[TAPPED]
   delete app.dataset[TAPPED]
-  if (tapped) find(app, tapped)?.click()
+  if (tapped && replayTap) find(app, tapped)?.click()
+}
+
+/**
+ * The first page (`page`) has rendered where the drawing was: the drawing gives way to it, and a
+ * tap that landed on the drawing is passed on to the page's matching control. Without a page
+ * nothing can answer that tap, and it is dropped.
+ */
+export function replaceFirstScreen(page: Element | null, doc: Document = document): void {
+  release(page !== null, doc)
 }
 
 /** Takes a drawing the app will not take over off the mount point, which is left empty. */

@@ -45,7 +45,7 @@ import type {
   SubjectNotesPage,
 } from './studyNotesTypes'
 
-export * from './studyNotesTypes'
+export type * from './studyNotesTypes'
 
 // Every note list of the profile area: the note kinds, the readers of each owner's reply
 // shapes, and the requests that list notes and send edits, deletions and likes back to the

@@ -6,6 +6,7 @@ import {
   drawnRoute,
   dropFirstScreen,
   releaseFirstScreen,
+  replaceFirstScreen,
   showFirstScreen,
 } from '@/kit/firstScreen'
 
@@ -77,6 +78,21 @@ describe('first screen drawn ahead of the app', () => {
     app.querySelector<HTMLElement>('.tab')!.click()
     releaseFirstScreen()
     expect(taps).toEqual([...expected, '首页'])
+  })
+
+  it('gives way to the first page once it has rendered, its tap passed on only when there is a page', async () => {
+    for (const [withPage, expected] of [
+      [true, ['学习']],
+      [false, []],
+    ] as const) {
+      const app = await drawn()
+      const taps: string[] = []
+      app.querySelector<HTMLElement>('.tab:nth-child(2)')!.click()
+      createSSRApp({ render: Page(taps) }).mount(app)
+      replaceFirstScreen(withPage ? app.querySelector('.kit-page') : null)
+      expect(app.hasAttribute(FIRST_SCREEN_ATTR)).toBe(false)
+      expect(taps).toEqual(expected)
+    }
   })
 
   it('passes on the last of several taps', async () => {
