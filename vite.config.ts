@@ -12,6 +12,7 @@ import { compileHints } from './scripts/build/compileHints.ts'
 import { firstScreen } from './scripts/build/firstScreen.ts'
 import { focusableControls } from './scripts/build/tapTargets.ts'
 import { pageChunkGroups } from './scripts/build/pageChunks.ts'
+import { pageFilesTable } from './scripts/build/pageFiles.ts'
 import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -113,6 +114,10 @@ export default defineConfig({
       images: { 'pages/home/home': [ICON_SPRITE_URL], 'pages/start/index': [ICON_SPRITE_URL] },
     }),
     compileHints({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
+    }),
+    pageFilesTable({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),

@@ -25,5 +25,11 @@ void loadStartLocale()
     app.use(i18nPlugin)
     return startApp(app, { routes: appRoutes, pages: pageRegistry, firstData: pageFirstData })
   })
-  // Keeps the app's code for offline starts once the page has loaded, not in the way of it.
-  .then(() => registerServiceWorker())
+  .then(() => {
+    // Not part of the launch: the pages the one on screen opens have their code fetched when idle.
+    import('@/common/pagePrefetch')
+      .then((m) => m.prefetchPagesOpenedFromTop())
+      .catch((e: unknown) => console.error('[main] the code of the pages ahead could not be fetched', e))
+    // Keeps the app's code for offline starts once the page has loaded, not in the way of it.
+    return registerServiceWorker()
+  })

@@ -1,0 +1,74 @@
+import { getCurrentPages, onPageStackChange } from '@/kit/pages'
+import { prefetchPages } from '@/kit/pagePrefetch'
+import { afterFirstPaint } from '@/utils/ui/afterPaint'
+import { featureEntries } from './featureEntries'
+
+// Which pages' code to have ready while a page is on screen: the pages its own controls open
+// (the tab bar's tabs from every tab page; the home tab's feature grid, its search and messages;
+// a list's detail page). The code is fetched once the page has painted and the app is idle.
+
+const TABS = ['pages/home/home', 'pages/study/index', 'pages/community/index', 'pages/profile/index']
+const path = (p: string) => p.replace(/^\//, '')
+
+export const pagesOpenedFrom: Readonly<Record<string, readonly string[]>> = {
+  'pages/home/home': [
+    ...TABS,
+    'pages/search/index',
+    'pages/message/index',
+    ...featureEntries.map((e) => path(e.path)),
+  ],
+  'pages/study/index': [
+    ...TABS,
+    'pages/study/books/detail',
+    'pages/keshiCourse/index',
+    'pages/study/question-bank/index',
+    'pages/study/books/index',
+    'pages/keshiCourse/course-list',
+    'pages/study/search',
+  ],
+  'pages/community/index': [
+    ...TABS,
+    'pages/community/post-detail/index',
+    'pages/community/topic-detail/index',
+  ],
+  'pages/profile/index': [
+    ...TABS,
+    'pages/profile/settings/index',
+    'pages/profile/collection/index',
+    'pages/profile/study-notes/index',
+    'pages/profile/member/index',
+    'pages/orders/index',
+  ],
+  'pages/search/index': ['pages/search/result'],
+  'pages/study/question-bank/index': ['pages/study/question-bank/practice'],
+  'pages/zhongyao-query/index': ['pages/zhongyao-query/detail/index'],
+  'pages/meridian-point/index': ['pages/meridian-point/acupointsDetail/index'],
+  'pages/FormulaAll/index': ['pages/FormulaAll/detail/index'],
+}
+
+/** Keeps the code of the pages the top page opens fetched ahead, from the page on screen now on; returns the unsubscriber. */
+export function prefetchPagesOpenedFromTop(
+  prefetch: (routes: readonly string[]) => unknown = prefetchPages,
+): () => void {
+  let scheduled: { route: string; cancel: () => void } | undefined
+  const check = () => {
+    const pages = getCurrentPages()
+    const top = pages[pages.length - 1]?.route
+    if (!top || top === scheduled?.route) return
+    scheduled?.cancel()
+    scheduled = undefined
+    if (!Object.hasOwn(pagesOpenedFrom, top)) return
+    // After the page's own first paint and the work it starts then.
+    const cancel = afterFirstPaint(() => {
+      scheduled = undefined
+      void prefetch(pagesOpenedFrom[top])
+    }, 3000)
+    scheduled = { route: top, cancel }
+  }
+  const stop = onPageStackChange(check)
+  check()
+  return () => {
+    scheduled?.cancel()
+    stop()
+  }
+}
