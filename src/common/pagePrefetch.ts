@@ -46,15 +46,30 @@ export const pagesOpenedFrom: Readonly<Record<string, readonly string[]>> = {
   'pages/FormulaAll/index': ['pages/FormulaAll/detail/index'],
 }
 
-/** Keeps the code of the pages the top page opens fetched ahead, from the page on screen now on; returns the unsubscriber. */
+/**
+ * Keeps the code of the pages the top page opens fetched ahead; returns the unsubscriber. Nothing
+ * is fetched ahead before the user's first tap or key: a launch loads only what its first screen
+ * needs, and the pages it opens by itself (the start page's home tab) count as part of it.
+ */
 export function prefetchPagesOpenedFromTop(
   prefetch: (routes: readonly string[]) => unknown = prefetchPages,
 ): () => void {
   let scheduled: { route: string; cancel: () => void } | undefined
-  const check = () => {
+  const topRoute = () => {
     const pages = getCurrentPages()
-    const top = pages[pages.length - 1]?.route
-    if (!top || top === scheduled?.route) return
+    return pages[pages.length - 1]?.route
+  }
+  let used = false
+  const use = () => {
+    used = true
+    removeEventListener('pointerdown', use, true)
+    removeEventListener('keydown', use, true)
+  }
+  addEventListener('pointerdown', use, true)
+  addEventListener('keydown', use, true)
+  const stop = onPageStackChange(() => {
+    const top = topRoute()
+    if (!used || !top || top === scheduled?.route) return
     scheduled?.cancel()
     scheduled = undefined
     if (!Object.hasOwn(pagesOpenedFrom, top)) return
@@ -64,10 +79,9 @@ export function prefetchPagesOpenedFromTop(
       void prefetch(pagesOpenedFrom[top])
     }, 3000)
     scheduled = { route: top, cancel }
-  }
-  const stop = onPageStackChange(check)
-  check()
+  })
   return () => {
+    use()
     scheduled?.cancel()
     stop()
   }

@@ -22,40 +22,81 @@ function recordAssets(page: Page): string[] {
 }
 
 describe('the code of the pages ahead', () => {
+  it('is not fetched by a launch, which loads only what its first screen needs', async () => {
+    await env.loginAs('demo-token-member-10001', 10001, '林清和')
+    const paths: string[] = []
+    env.page.on('request', (r) => paths.push(new URL(r.url()).pathname))
+    const page = await env.open('/pages/home/home')
+    await page
+      .locator(`${route('pages/home/home')} .home-grid__item`)
+      .first()
+      .waitFor()
+    await page.waitForTimeout(3000)
+    expect(paths.filter((p) => p === '/page-files.json')).toEqual([])
+    // Once the user goes somewhere, the pages ahead of the next page are.
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/page-files.json')
+    await page.locator(`${route('pages/home/home')} .home-header__search:visible`).click()
+    expect((await reply).ok()).toBe(true)
+    expectNoErrors(env)
+  })
+
   it.each([
     {
-      name: 'the herb index, from the home tab',
-      from: '/pages/home/home',
-      page: 'pages/zhongyao-query/index',
-      tap: '.home-grid__item[data-id="zycx"]',
-      content: '.qel-filtered-index__row',
+      name: 'the search page',
+      page: 'pages/search/result',
+      go: async (page: Page) => {
+        await page.locator(`${route('pages/home/home')} .home-header__search:visible`).click()
+        await page.locator(`${route('pages/search/index')} .qel-search-box__input`).fill('黄芪')
+      },
+      tap: `${route('pages/search/index')} .qel-search-box__btn`,
+      content: '.search-result__group',
     },
     {
-      name: 'the search page, from the home tab',
-      from: '/pages/home/home',
-      page: 'pages/search/index',
-      tap: '.home-header__search:visible',
-      content: '.search-page__box',
+      name: 'the study tab',
+      page: 'pages/study/books/detail',
+      go: async (page: Page) => {
+        await page.locator('.qel-tabbar__item[data-path*="study"]:visible').click()
+      },
+      tap: `${route('pages/study/index')} .qel-home-article-section__card >> nth=0`,
+      content: '.book-detail__title',
     },
-  ])('is fetched while $name waits for a tap, and the tap asks for none of it', async (flow) => {
+  ])('is fetched while $name waits for a tap, and the tap asks for none of its scripts', async (flow) => {
     await env.loginAs('demo-token-member-10001', 10001, '林清和')
-    const tableReply = env.page.waitForResponse((r) => new URL(r.url()).pathname === '/page-files.json')
-    const asked = recordAssets(env.page)
-    const page = await env.open(flow.from)
-    await page.locator(route(flow.from.slice(1))).waitFor()
+    const page = await env.open('/pages/home/home')
+    await page
+      .locator(`${route('pages/home/home')} .home-grid__item`)
+      .first()
+      .waitFor()
+    const tableReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/page-files.json')
+    const asked = recordAssets(page)
+    await flow.go(page)
     const table = (await (await tableReply).json()) as Table
     const files = table.pages[flow.page].map((i) => table.files[i])
     expect(files.length).toBeGreaterThan(0)
-    await expect.poll(() => files.filter((f) => !asked.includes(f)), { timeout: 10_000 }).toEqual([])
+    // Each is asked for ahead, or the document has it already (a file the page on screen loaded).
+    const inDocument = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('link[href], script[src]')).map(
+          (el) => el.getAttribute('href') ?? el.getAttribute('src'),
+        ),
+      )
+    await expect
+      .poll(
+        async () => {
+          const had = await inDocument()
+          return files.filter((f) => !had.includes(f))
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([])
     const before = asked.length
     await page.locator(flow.tap).first().click()
     await page
       .locator(`${route(flow.page)} ${flow.content}`)
       .first()
       .waitFor()
-    // Asked again only as the page's own style sheets, which the prefetch fetched and left unapplied.
-    const again = asked.slice(before).filter((f) => files.includes(f))
-    expect(again.filter((f) => f.endsWith('.js'))).toEqual([])
+    // Its style sheets are asked for again as the page applies them (from the cache); its scripts not.
+    expect(asked.slice(before).filter((f) => files.includes(f) && f.endsWith('.js'))).toEqual([])
     expectNoErrors(env)
   })
 })
