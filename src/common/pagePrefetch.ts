@@ -1,5 +1,6 @@
 import { getCurrentPages, onPageStackChange } from '@/kit/pages'
 import { prefetchPages } from '@/kit/pagePrefetch'
+import { whenRequestsSettled } from '@/kit/http'
 import { afterFirstPaint } from '@/utils/ui/afterPaint'
 import { featureEntries } from './featureEntries'
 
@@ -73,11 +74,27 @@ export function prefetchPagesOpenedFromTop(
     scheduled?.cancel()
     scheduled = undefined
     if (!Object.hasOwn(pagesOpenedFrom, top)) return
-    // After the page's own first paint and the work it starts then.
-    const cancel = afterFirstPaint(() => {
-      scheduled = undefined
-      void prefetch(pagesOpenedFrom[top])
+    // After the page's own first paint, its first reads and the paint of their replies: the
+    // fetches ahead must not hold back the page on screen.
+    let cancelled = false
+    let cap: ReturnType<typeof setTimeout> | undefined
+    let cancelPaint = afterFirstPaint(() => {
+      // A slow read does not hold the fetches ahead back for long.
+      const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, 3000)))
+      void Promise.race([whenRequestsSettled(), capped]).then(() => {
+        clearTimeout(cap)
+        if (cancelled) return
+        cancelPaint = afterFirstPaint(() => {
+          scheduled = undefined
+          void prefetch(pagesOpenedFrom[top])
+        }, 3000)
+      })
     }, 3000)
+    const cancel = () => {
+      cancelled = true
+      clearTimeout(cap)
+      cancelPaint()
+    }
     scheduled = { route: top, cancel }
   })
   return () => {

@@ -210,8 +210,29 @@ export function setHttpFacility(f: HttpFacility | null): void {
   facility = f ?? browserHttp
 }
 
-export const httpRequest = <T = unknown>(o: HttpRequestOptions): Promise<HttpResponse<T>> =>
-  facility.request<T>(o)
+let inFlight = 0
+let settledWaiters: (() => void)[] = []
+
+function settled(): void {
+  if (--inFlight > 0) return
+  const waiters = settledWaiters
+  settledWaiters = []
+  for (const w of waiters) w()
+}
+
+/** Resolves once no request made through `httpRequest` is on its way (at once when none is). */
+export function whenRequestsSettled(): Promise<void> {
+  if (inFlight <= 0) return Promise.resolve()
+  return new Promise((resolve) => settledWaiters.push(resolve))
+}
+
+export const httpRequest = <T = unknown>(o: HttpRequestOptions): Promise<HttpResponse<T>> => {
+  const reply = facility.request<T>(o)
+  inFlight++
+  // The caller gets the facility's own promise, so counting adds no step to its reply.
+  reply.then(settled, settled)
+  return reply
+}
 export const uploadFile = (o: UploadOptions): Promise<{ statusCode: number; data: string }> =>
   facility.upload(o)
 export const downloadFile = (o: DownloadOptions): Promise<DownloadResult> => facility.download(o)
