@@ -40,6 +40,28 @@ function staticAssets(): Plugin {
   }
 }
 
+// The request signer's MD5 library is published only as a CommonJS/UMD file. Bundled as it is,
+// it makes the bundler add its CommonJS helpers, which it keeps in a file of their own that the
+// entry then imports: one more request and compile before the app can start. Given to the
+// bundler as an ES module instead (the same code, run once, its export the library's), the entry
+// needs no helper; the pages that still do fetch that file with their own code.
+function esModuleMd5(): Plugin {
+  const file = /[\\/]node_modules[\\/]spark-md5[\\/]spark-md5\.js$/
+  return {
+    name: 'corva-es-module-md5',
+    apply: 'build',
+    transform: {
+      filter: { id: file },
+      handler(code) {
+        return {
+          code: `export default (function () {\nvar module = { exports: {} }, exports = module.exports;\n${code}\nreturn module.exports\n})()\n`,
+          map: null,
+        }
+      },
+    },
+  }
+}
+
 // The browser build's service worker keeps the app itself on the device, as a phone build has
 // it: the page, every chunk, style and font, and the pictures under /static, so that any page
 // opens offline after one online visit. API, media, agreement and pay pages are never answered
@@ -97,6 +119,7 @@ export default defineConfig({
       },
     }),
     staticAssets(),
+    esModuleMd5(),
     iconFontSubset({
       glyphTable: fileURLToPath(new URL('./src/components/qel-icon/glyphs.ts', import.meta.url)),
       fontFile: fileURLToPath(new URL('./node_modules/remixicon/fonts/remixicon.woff2', import.meta.url)),

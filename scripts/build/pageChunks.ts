@@ -4,8 +4,9 @@ import { resolve } from 'node:path'
 // that shares some modules a chunk of its own, so a tap on a page fetched twenty-odd files of
 // a few hundred bytes to 3 KB, each with its own link to add, request, compile task and style
 // sheet to parse before the page could run. The modules that many pages use go into one shared
-// chunk instead, fetched once by the first page that needs it. What a launch runs keeps its
-// files: the entry chunk and what the launch pages load, before and after their first paint.
+// chunk instead, fetched once by the first page that needs it. What a launch runs keeps out of
+// it: the entry chunk, and what the launch pages import, which goes into one launch chunk beside
+// each launch page's own (what they load after their first paint keeps its files).
 // A module's top level runs when the shared chunk loads, with the first page that needs
 // any of it: the modules that many pages share (the lookup kit, the paging helper, controls)
 // do nothing when they load; one that did would have to be kept out of it.
@@ -30,6 +31,8 @@ export interface PageChunkOptions {
 export interface PageChunkPlan {
   /** Modules of the entry chunk. */
   entry: Set<string>
+  /** Modules of the launch chunk: what the launch pages import statically beyond the entry. */
+  launch: Set<string>
   /** Modules of the shared chunk. */
   shared: Set<string>
 }
@@ -68,7 +71,12 @@ export function planPageChunks(graph: ModuleGraph, options: PageChunkOptions): P
     for (const m of walk([page], staticDeps, launch)) if (!pages.has(m)) users.set(m, (users.get(m) ?? 0) + 1)
   const shared = new Set<string>()
   for (const [m, n] of users) if (n >= options.minPages) shared.add(m)
-  return { entry, shared }
+  // A launch page's own modules (its script and style parts) stay in its chunk.
+  const launchPages = new Set(options.launchPages)
+  const launchCode = new Set(
+    [...walk(options.launchPages, staticDeps, entry)].filter((id) => !launchPages.has(id.split('?')[0])),
+  )
+  return { entry, launch: launchCode, shared }
 }
 
 /** The bundler's code-splitting groups for the plan above. */
@@ -84,6 +92,16 @@ export function pageChunkGroups(options: PageChunkOptions) {
         name: (id: string, ctx: ModuleGraph) => (planned(ctx).entry.has(id) ? 'index' : null),
         debugName: 'entry',
         priority: 2,
+        includeDependenciesRecursively: false,
+      },
+      // What the launch pages share with the rest of the app (the page frame, the tab bar, the
+      // clock's calendar, ...) in one file beside each launch page's own, instead of a dozen
+      // small ones, each a preload link to add, a request and a compile task before the first
+      // page can run. A link straight into another page fetches some code of the home tab's with it.
+      {
+        name: (id: string, ctx: ModuleGraph) => (planned(ctx).launch.has(id) ? 'launch' : null),
+        debugName: 'launch',
+        priority: 1.5,
         includeDependenciesRecursively: false,
       },
       {

@@ -13,7 +13,13 @@ function graph(): ModuleGraph {
     main: { s: ['vue', 'request'], d: [page('home'), page('a'), page('b'), page('c'), 'locale'] },
     request: { s: ['vue'] },
     locale: { s: ['localeHelper'] },
-    [page('home')]: { s: ['vue', 'navbar'], d: ['carousel'] },
+    [page('home')]: {
+      s: ['vue', 'navbar', `${page('home')}?vue&type=style&index=0`, 'clock'],
+      d: ['carousel'],
+    },
+    [`${page('home')}?vue&type=style&index=0`]: {},
+    clock: { s: ['request', 'calendar'] },
+    calendar: {},
     carousel: { s: ['swipe'] },
     [page('a')]: { s: ['vue', 'request', 'navbar', 'swipe', 'lookup', 'pair', 'localeHelper'] },
     [page('b')]: { s: ['lookup', 'pair', 'navbar', 'swipe', page('c'), 'localeHelper'] },
@@ -52,16 +58,29 @@ describe('the shared chunk of the pages', () => {
     )
   })
 
-  it('names the entry and the shared chunk for the bundler, planning once', () => {
+  it('puts what the launch pages import beyond the entry in one chunk, and leaves them their own', () => {
+    const plan = planPageChunks(graph(), options)
+    // The home tab's navbar (pages use it too), its clock and the clock's calendar; not the
+    // entry's request, not the tab's own style part, not its carousel loaded after the paint.
+    expect([...plan.launch].sort()).toEqual(['calendar', 'clock', 'navbar'])
+  })
+
+  it('names the entry, the launch and the shared chunk for the bundler, planning once', () => {
     let calls = 0
     const g = graph()
     const counted: ModuleGraph = { getModuleInfo: (id) => (calls++, g.getModuleInfo(id)) }
-    const [entry, shared] = pageChunkGroups(options).groups
-    const named = (id: string) => [entry.name(id, counted), shared.name(id, counted)]
-    expect(named('vue')).toEqual(['index', null])
-    expect(named('lookup')).toEqual([null, 'shared'])
-    expect(named('navbar')).toEqual([null, null])
-    expect(named(page('a'))).toEqual([null, null])
+    const [entry, launch, shared] = pageChunkGroups(options).groups
+    const named = (id: string) => [
+      entry.name(id, counted),
+      launch.name(id, counted),
+      shared.name(id, counted),
+    ]
+    expect(named('vue')).toEqual(['index', null, null])
+    expect(named('lookup')).toEqual([null, null, 'shared'])
+    expect(named('navbar')).toEqual([null, 'launch', null])
+    expect(named('swipe')).toEqual([null, null, null])
+    expect(named(page('home'))).toEqual([null, null, null])
+    expect(named(page('a'))).toEqual([null, null, null])
     const afterFirst = calls
     named('text')
     expect(calls).toBe(afterFirst)
