@@ -11,7 +11,12 @@ import {
 } from '@/utils/api/studyHome'
 import { feedPageQuery, getCommunityCategories, getCommunityTopicList } from '@/utils/api/communityFeed'
 import { SEARCH_PAGE_SIZE, getGlobalSearch } from '@/utils/api/search'
-import { catalogPageSize, courseDetailFields, parseBookId, postBookDetail2 } from '@/utils/api/studyBookDetail'
+import {
+  catalogPageSize,
+  courseDetailFields,
+  parseBookId,
+  postBookDetail2,
+} from '@/utils/api/studyBookDetail'
 import { hasToken } from '@/utils/account/session'
 import { isIosPlatform } from '@/utils/device/platform'
 

@@ -4,7 +4,6 @@ import { studyApiAuthOptions, studyApiPublicOptions } from './studyHome'
 import {
   MSG_INVALID_BOOK_ID,
   parseBookId,
-  platformName,
   refuseBookId,
   studyApiTokenAuthOptions,
   usableBookId,

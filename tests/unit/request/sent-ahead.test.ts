@@ -183,7 +183,8 @@ describe('a read sent ahead of its page', () => {
   it('is not taken by a call of another method to the same address with the same data', async () => {
     start()
     sendAhead(
-      () => void http.post('/corva/herbal/filter-list', { page: '1', size: '10' }, { custom: { read: true } }),
+      () =>
+        void http.post('/corva/herbal/filter-list', { page: '1', size: '10' }, { custom: { read: true } }),
     )
     expect(await list('1')).toMatchObject({ reply: 2 })
     expect(kit.requests.map((r) => r.method)).toEqual(['POST', 'GET'])
