@@ -108,6 +108,8 @@ describe('book detail page', () => {
     expect(w.find('[data-testid="detail-not-found"]').exists()).toBe(false)
     answer(undefined)
     await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(w.find('[data-testid="detail-not-found"]').text()).toBe('未找到该书籍')
   })
 
