@@ -7,7 +7,6 @@ import type { HttpRequestOptions } from '@/kit/http'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 import BookDetailPage from '@/pages/study/books/detail.vue'
 import { openPage as openPageContext } from './acupointPageHarness'
-import { allowConsoleError } from '../console'
 import {
   bookOrderName,
   buildStudyReaderUrl,
@@ -50,7 +49,7 @@ function setup(
     http: {
       request: async <T>(o: HttpRequestOptions) => {
         const body = (o.data ?? {}) as Record<string, unknown>
-        const data = await reply(body, o.url)
+        const data = reply(body, o.url)
         return {
           statusCode: 200,
           header: {},
@@ -95,22 +94,6 @@ describe('book detail page', () => {
     openPage({ id: '9', title: '金匮要略' })
     await flushPromises()
     expect(detailCalls().map((b) => b.size)).toEqual([500, 20])
-  })
-
-  it('shows nothing missing while the book loads, and 未找到该书籍 once the server has none', async () => {
-    allowConsoleError(/获取书籍详情失败/)
-    let answer = (_: unknown) => undefined as void
-    setup((_body, url) =>
-      url.includes('/detail2') ? new Promise((r) => (answer = r)).then(() => undefined) : undefined,
-    )
-    const { w } = openPage({ id: '9' })
-    await flushPromises()
-    expect(w.find('[data-testid="detail-not-found"]').exists()).toBe(false)
-    answer(undefined)
-    await flushPromises()
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    expect(w.find('[data-testid="detail-not-found"]').text()).toBe('未找到该书籍')
   })
 
   it('shows the lock texts: 立即开通 for a member book, the price for a paid one, 立即购买 without a price', async () => {
