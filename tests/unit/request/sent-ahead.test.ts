@@ -5,6 +5,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import { setStorage } from '@/kit/storage'
 import { EARLY_REPLY_FRESH_MS, clearEarlyReplies, http, sendAhead } from '@/utils/request'
 import { courseDetailFields, postBookDetail2 } from '@/utils/api/studyBookDetail'
+import { pageFirstData } from '@/common/pageFirstData'
 
 // A server double: it answers each read with the caller its token names, the query it got and
 // the number of the request it answered, so a test can tell whose reply, and which one, a call got.
@@ -195,5 +196,33 @@ describe('a read sent ahead of its page', () => {
     expect(await list('1')).toMatchObject({ reply: 1 })
     expect(await list('1')).toMatchObject({ reply: 2 })
     expect(kit.requests).toHaveLength(2)
+  })
+})
+
+describe("the book detail's and the course page's first reads", () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>[]]>([
+    [
+      'pages/study/books/detail',
+      { id: ' 9 ', title: '金匮要略' },
+      [{ bookId: 9, isCourse: false, index: 1, size: 500 }],
+    ],
+    [
+      'pages/study/books/detail',
+      { id: '9', isCourse: '1' },
+      [{ bookId: 9, isCourse: true, index: 1, size: 20 }],
+    ],
+    ['pages/study/books/detail', { id: 'abc' }, []],
+    ['pages/study/books/detail', { id: '0' }, []],
+    ['pages/keshiCourse/index', { id: '201' }, [{ bookId: 201, isCourse: true, index: 1, size: 100 }]],
+    ['pages/keshiCourse/index', { id: 'c1' }, []],
+  ])('%s with %o asks for %o', (route, query, bodies) => {
+    start()
+    pageFirstData[route](query)
+    const sent = kit.requests.map((r) => {
+      const { platform: _platform, ...body } = r.data as Record<string, unknown>
+      return body
+    })
+    expect(sent).toEqual(bodies)
+    expect(kit.requests.every((r) => r.method === 'POST')).toBe(true)
   })
 })
