@@ -11,6 +11,12 @@ import {
 } from '@/utils/api/studyHome'
 import { feedPageQuery, getCommunityCategories, getCommunityTopicList } from '@/utils/api/communityFeed'
 import { SEARCH_PAGE_SIZE, getGlobalSearch } from '@/utils/api/search'
+import {
+  catalogPageSize,
+  courseDetailFields,
+  parseBookId,
+  postBookDetail2,
+} from '@/utils/api/studyBookDetail'
 import { hasToken } from '@/utils/account/session'
 import { isIosPlatform } from '@/utils/device/platform'
 
@@ -38,6 +44,18 @@ const starters: Record<string, (query: PageQuery) => void> = {
   'pages/community/index': () => {
     void getCommunityTopicList(feedPageQuery(1))
     void getCommunityCategories()
+  },
+  // An id no request could carry asks nothing of the server (the page says so itself); nor does
+  // the built-in sample course's.
+  'pages/study/books/detail': (query) => {
+    const id = String(query.id ?? '').trim()
+    if (!(parseBookId(id) > 0)) return
+    const isCourse = query.isCourse === '1' || query.isCourse === 'true'
+    void postBookDetail2({ bookId: id, isCourse, index: 1, size: catalogPageSize(query.title) })
+  },
+  'pages/keshiCourse/index': (query) => {
+    const id = String(query.id ?? '').trim()
+    if (parseBookId(id) > 0) void postBookDetail2(courseDetailFields(id))
   },
 }
 

@@ -61,6 +61,20 @@ describe("a page's first reads", () => {
       content: `${route('pages/community/index')} .community-post-card__head`,
       reads: ['GET /corva/community/topic/list?page=1&size=10', 'GET /corva/community/category'],
     },
+    {
+      name: 'a book detail',
+      from: '/pages/study/index',
+      tap: `${route('pages/study/index')} .qel-home-article-section__card`,
+      content: `${route('pages/study/books/detail')} .book-detail__title`,
+      reads: ['POST /corva/study/books/detail2/'],
+    },
+    {
+      name: 'a course page',
+      from: '/pages/study/index',
+      tap: `${route('pages/study/index')} .qel-home-course-section__card`,
+      content: `${route('pages/keshiCourse/index')} .course-page__title`,
+      reads: ['POST /corva/study/books/detail2/'],
+    },
   ])('of $name go out once, with the tap, and fill its first screen', async (flow) => {
     const { tap, content, reads } = flow
     const from = 'from' in flow && flow.from ? flow.from : '/pages/home/home'

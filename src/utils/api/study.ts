@@ -1,8 +1,13 @@
 import { createLogger } from '@/kit/log'
-import { getSystemInfo } from '@/kit/system'
 import { http, type RequestOptions } from '@/utils/request'
-import { hasLoginToken } from '@/utils/study/manuscriptNotes'
 import { studyApiAuthOptions, studyApiPublicOptions } from './studyHome'
+import {
+  MSG_INVALID_BOOK_ID,
+  parseBookId,
+  refuseBookId,
+  studyApiTokenAuthOptions,
+  usableBookId,
+} from './studyBookDetail'
 
 // Requests of the study area's books, courses, home and search, their option sets and the book
 // id rule they share.
@@ -10,74 +15,9 @@ import { studyApiAuthOptions, studyApiPublicOptions } from './studyHome'
 // A refused book id is logged under the tag the book pages' own logs carry.
 const log = createLogger('utils/study/books')
 
-function tokenAtStart(): boolean {
-  try {
-    return hasLoginToken()
-  } catch {
-    return false
-  }
-}
-
 export { getStudyBooksList, getStudyHomeStats, studyApiAuthOptions, studyApiPublicOptions } from './studyHome'
-
-/** Taken once, when the app loads this module; a later login or logout does not change it. */
-export const studyApiTokenAuthOptions: RequestOptions = { custom: { auth: tokenAtStart() } }
-
-export const MSG_INVALID_BOOK_ID = '书籍编号无效'
-
-/** A finite number truncated toward zero; text of decimal digits only; anything else NaN. */
-export function parseBookId(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value)
-  const text = value === undefined || value === null ? '' : String(value).trim()
-  return /^\d+$/.test(text) ? parseInt(text, 10) : NaN
-}
-
-/**
- * A book id that a request can carry: a whole number above 0. Anything else is refused before
- * sending, since the server would read null or a stand-in id as some other book.
- */
-function usableBookId(value: unknown, what: string): number | null {
-  const id = parseBookId(value)
-  if (Number.isFinite(id) && id > 0) return id
-  log.warn(`${what}: invalid bookId`, value)
-  return null
-}
-
-function refuseBookId<T>(): Promise<T> {
-  return Promise.reject(new Error(MSG_INVALID_BOOK_ID))
-}
-
-function platformName(): string {
-  try {
-    return getSystemInfo().platform
-  } catch {
-    return ''
-  }
-}
-
-interface BookDetail2Fields {
-  bookId: unknown
-  isCourse?: unknown
-  index?: unknown
-  size?: unknown
-}
-
-/** One book's (or course's, with `isCourse` true) detail with one page of its volumes. */
-export function postBookDetail2<T = unknown>(f: BookDetail2Fields, options?: RequestOptions): Promise<T> {
-  const bookId = usableBookId(f.bookId, 'book detail')
-  if (bookId === null) return refuseBookId()
-  return http.post<T>(
-    '/corva/study/books/detail2/',
-    {
-      bookId,
-      isCourse: f.isCourse === true,
-      index: f.index ?? 1,
-      size: f.size ?? 20,
-      platform: platformName(),
-    },
-    { ...studyApiTokenAuthOptions, ...options },
-  )
-}
+export { MSG_INVALID_BOOK_ID, parseBookId, studyApiTokenAuthOptions }
+export { catalogPageSize, courseDetailFields, postBookDetail2 } from './studyBookDetail'
 
 /** The sections of one volume, named by its title. */
 export function postCatalogChapters<T = unknown>(

@@ -36,6 +36,12 @@ export interface RequestCustomOptions {
   skipKeyConvert?: boolean
   withPageMeta?: boolean
   preserveRootTotal?: boolean
+  /**
+   * Declared by an endpoint whose call only reads, whatever its method (a POST the server answers
+   * without writing anything or acting on anything): it may then be sent ahead of its page as a
+   * GET is. Never set on a write.
+   */
+  read?: boolean
 }
 
 export interface RequestOptions {
@@ -431,8 +437,8 @@ function stableText(v: unknown): string {
   return JSON.stringify(v) ?? 'undefined'
 }
 
-function requestKey(url: string, data: unknown, header: RequestHeaders): string {
-  return stableText(['GET', url, data, header])
+function requestKey(method: HttpMethod, url: string, data: unknown, header: RequestHeaders): string {
+  return stableText([method, url, data, header])
 }
 
 function dropStaleEarlyReplies(now: number): void {
@@ -466,10 +472,10 @@ function takeEarlyReply(key: string): Promise<Reply | null> | null {
 }
 
 /**
- * Sends the GET requests `start` makes through the client at once, answered to nobody: the page
- * that makes the same request (same address, query and headers, so the same caller) within
- * `EARLY_REPLY_FRESH_MS` gets the reply instead of sending it again. Only reads go ahead: any
- * other call is not sent. The calls must reach the client before `start` returns; what they
+ * Sends the reads `start` makes through the client at once, answered to nobody: the page that
+ * makes the same request (same method, address, query, body and headers, so the same caller)
+ * within `EARLY_REPLY_FRESH_MS` gets the reply instead of sending it again. Only reads go ahead:
+ * GETs, and calls whose endpoint declares them reads (`custom.read`); any other call is not sent. The calls must reach the client before `start` returns; what they
  * return never settles, so no reply handling of theirs ever runs.
  */
 export function sendAhead(start: () => void): void {
@@ -501,9 +507,10 @@ async function send<T>(
   if (!isGet && options.params) url = appendQuery(url, options.params)
   const { header, token } = prepareHeaders(options.header, true)
   const request = () => httpRequest({ url, method, data, header, timeout: settings.timeout })
-  const key = isGet && (sendingAhead || earlyReplies.size > 0) ? requestKey(url, data, header) : ''
+  const isRead = isGet || custom.read === true
+  const key = isRead && (sendingAhead || earlyReplies.size > 0) ? requestKey(method, url, data, header) : ''
   if (sendingAhead) {
-    if (isGet) sendEarly(key, request)
+    if (isRead) sendEarly(key, request)
     else log.warn('only reads are sent ahead', method, path)
     return never<T>()
   }

@@ -7,6 +7,7 @@ import {
   postCatalogChapters,
 } from '@/utils/study/books'
 import { isBookDownloaded, loadOfflineBookDetail } from '@/utils/study/bookDownloadStorage'
+import { catalogPageSize } from '@/utils/api/studyBookDetail'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 
@@ -312,10 +313,7 @@ export function parseBookDetailReply(reply: unknown): BookEditions | null {
 
 // ---- loading -----------------------------------------------------------------------------------
 
-export function catalogPageSize(title: unknown): number {
-  const text = textOf(title)
-  return text.includes('金匮要略') || text.includes('伤寒论注解') ? 500 : 20
-}
+export { catalogPageSize }
 
 interface BookLoadHint {
   title?: string

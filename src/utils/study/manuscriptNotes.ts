@@ -1,5 +1,6 @@
-import { getStorage } from '@/kit/storage'
-import { USER_INFO_STORAGE_KEY } from '@/stores/user'
+import { readUserRecord } from '@/utils/study/loginRecord'
+
+export { hasLoginToken } from '@/utils/study/loginRecord'
 
 // The manuscript reader's notes live in memory only, per book and source, seeded with two
 // samples on first use. Nothing goes to the device storage or the server.
@@ -36,14 +37,6 @@ function bookIdOf(bookId: unknown): string {
   return text || DEFAULT_BOOK_ID
 }
 
-/** The stored user record as an object; JSON text is parsed, and text that is not JSON throws. */
-function readUserRecord(): Record<string, unknown> {
-  const stored = getStorage<unknown>(USER_INFO_STORAGE_KEY)
-  if (stored === '' || stored === null || stored === undefined) return {}
-  const value: unknown = typeof stored === 'string' ? (stored.trim() ? JSON.parse(stored) : {}) : stored
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 function currentUserId(): string {
   let record: Record<string, unknown> = {}
   try {
@@ -54,16 +47,6 @@ function currentUserId(): string {
   const id = record.userId ?? record.user_id
   const text = id === undefined || id === null ? '' : String(id).trim()
   return text || FALLBACK_USER_ID
-}
-
-/**
- * True when the stored user record holds a non-empty token. Throws when the record is text that
- * is not JSON (the manuscript list then reports an empty list); the reference pages' detail reads
- * use utils/lookup/session's `hasLoginToken`, which counts such a record as no login.
- */
-export function hasLoginToken(): boolean {
-  const token = readUserRecord().token
-  return token !== undefined && token !== null && String(token) !== ''
 }
 
 function formatTime(d: Date): string {

@@ -1,3 +1,5 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+
 // Work that the first screen does not need waits until that screen has painted and the main
 // thread has a moment, so it neither delays the paint nor blocks the first taps.
 
@@ -41,4 +43,16 @@ export function afterNextPaint(fn: () => void): () => void {
     cancelAnimationFrame(frame)
     if (timer !== undefined) clearTimeout(timer)
   }
+}
+
+/**
+ * True once the calling component's first frame has been painted: what a page renders under it
+ * (dialogs, a tab not shown first) neither fetches nor mounts its code before the first screen.
+ */
+export function usePaintedFlag(): Readonly<Ref<boolean>> {
+  const painted = ref(false)
+  let cancel: (() => void) | null = null
+  onMounted(() => (cancel = afterNextPaint(() => (painted.value = true))))
+  onBeforeUnmount(() => cancel?.())
+  return painted
 }

@@ -38,8 +38,16 @@ function setup(storage: Record<string, unknown>, platform = 'android') {
   setFilesFacility(createMemoryFiles())
 }
 
+// The button's dialogs are mounted once its first frame has painted, and come with their code.
+async function painted() {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await vi.dynamicImportSettled()
+  await flush()
+}
+
 async function tap(props: Record<string, unknown>) {
   const w = mount(QelBookDownload, { props: { bookId: '42', ...props } })
+  await painted()
   await w.trigger('click')
   await flush()
   await flush()

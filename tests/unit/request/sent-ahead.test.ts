@@ -4,9 +4,12 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import { setStorage } from '@/kit/storage'
 import { EARLY_REPLY_FRESH_MS, clearEarlyReplies, http, sendAhead } from '@/utils/request'
+import { courseDetailFields, postBookDetail2 } from '@/utils/api/studyBookDetail'
+import { pageFirstData } from '@/common/pageFirstData'
 
 // A server double: it answers each read with the caller its token names, the query it got and
 // the number of the request it answered, so a test can tell whose reply, and which one, a call got.
+// Like the server, it answers the book detail's POST as a read, with the body it got.
 // `fail` makes its next answers fail in the given ways, one per request.
 type Failure = 'network' | 'http 500' | 'envelope'
 
@@ -36,8 +39,8 @@ function start(userId = '10001') {
         if (failure === 'http 500') return { statusCode: 500, header: {}, data: '' }
         if (failure === 'envelope')
           return { statusCode: 200, header: {}, data: { status: 1, msg: '服务繁忙' } }
-        if (o.method !== 'GET')
-          return { statusCode: 200, header: {}, data: { status: 0, data: { Wrote: n } } }
+        const read = o.method === 'GET' || o.url.endsWith('/corva/study/books/detail2/')
+        if (!read) return { statusCode: 200, header: {}, data: { status: 0, data: { Wrote: n } } }
         const query = { ...(o.data as Record<string, unknown>) }
         delete query.platform
         return {
@@ -156,10 +159,70 @@ describe('a read sent ahead of its page', () => {
     expect(await http.post('/corva/herbal/collect', { herbal_id: 1 })).toEqual({ wrote: 2 })
   })
 
+  it('is a POST when its endpoint declares it a read, keyed by its body too', async () => {
+    start()
+    const detail = (bookId: number) =>
+      http.post('/corva/study/books/detail2/', { bookId, size: 20 }, { custom: { read: true } })
+    sendAhead(() => void detail(7))
+    expect(kit.requests.map((r) => r.method)).toEqual(['POST'])
+    expect(await detail(8)).toMatchObject({ query: { bookId: 8 }, reply: 2 })
+    expect(await detail(7)).toMatchObject({ caller: 'tok-10001', query: { bookId: 7, size: 20 }, reply: 1 })
+    expect(await detail(7)).toMatchObject({ reply: 3 })
+    expect(kit.requests).toHaveLength(3)
+  })
+
+  it("of the course page's detail serves the page's own call, whatever switches the page gives it", async () => {
+    start()
+    sendAhead(() => void postBookDetail2(courseDetailFields('7')))
+    const own = await postBookDetail2(courseDetailFields('7'), {
+      custom: { auth: false, toast: false, catch: true },
+    })
+    expect(own).toMatchObject({ query: { bookId: 7, isCourse: true, index: 1, size: 100 }, reply: 1 })
+    expect(kit.requests).toHaveLength(1)
+  })
+
+  it('is not taken by a call of another method to the same address with the same data', async () => {
+    start()
+    sendAhead(
+      () =>
+        void http.post('/corva/herbal/filter-list', { page: '1', size: '10' }, { custom: { read: true } }),
+    )
+    expect(await list('1')).toMatchObject({ reply: 2 })
+    expect(kit.requests.map((r) => r.method)).toEqual(['POST', 'GET'])
+  })
+
   it('leaves every call to send its own when none was sent ahead', async () => {
     start()
     expect(await list('1')).toMatchObject({ reply: 1 })
     expect(await list('1')).toMatchObject({ reply: 2 })
     expect(kit.requests).toHaveLength(2)
+  })
+})
+
+describe("the book detail's and the course page's first reads", () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>[]]>([
+    [
+      'pages/study/books/detail',
+      { id: ' 9 ', title: '金匮要略' },
+      [{ bookId: 9, isCourse: false, index: 1, size: 500 }],
+    ],
+    [
+      'pages/study/books/detail',
+      { id: '9', isCourse: '1' },
+      [{ bookId: 9, isCourse: true, index: 1, size: 20 }],
+    ],
+    ['pages/study/books/detail', { id: 'abc' }, []],
+    ['pages/study/books/detail', { id: '0' }, []],
+    ['pages/keshiCourse/index', { id: '201' }, [{ bookId: 201, isCourse: true, index: 1, size: 100 }]],
+    ['pages/keshiCourse/index', { id: 'c1' }, []],
+  ])('%s with %o asks for %o', (route, query, bodies) => {
+    start()
+    pageFirstData[route](query)
+    const sent = kit.requests.map((r) => {
+      const { platform: _platform, ...body } = r.data as Record<string, unknown>
+      return body
+    })
+    expect(sent).toEqual(bodies)
+    expect(kit.requests.every((r) => r.method === 'POST')).toBe(true)
   })
 })
