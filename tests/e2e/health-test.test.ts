@@ -151,7 +151,10 @@ describe('health self-tests', () => {
     expect(await quiz.locator('.qel-birthdate-picker__band').count()).toBe(0)
     await quiz.locator('.health-quiz-page__confirm').click()
     await page.locator('.kit-toast', { hasText: '请选择出生时间' }).waitFor()
-    // A tap on a row turns its wheel to it: 1990 in the year column.
+    // A tap on a row turns its wheel to it: 1990 in the year column, ten rows above the wheel's
+    // 2000, drawn once the wheel is turned towards it.
+    await quiz.locator('.qel-birthdate-picker__column--year').hover()
+    await page.mouse.wheel(0, -200)
     await quiz
       .locator('.qel-birthdate-picker__column--year .kit-wheel-column__row', { hasText: '1990年' })
       .click()

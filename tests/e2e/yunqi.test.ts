@@ -39,12 +39,9 @@ describe('the five-movements and six-qi page', () => {
     await column('month')
       .filter({ hasText: /^\s*3月\s*$/ })
       .click()
-    // The first of the month is out of the day wheel's drawn rows: swipe the wheel up first.
-    await page
-      .locator('.kit-date-picker__column--day')
-      .evaluate(
-        (el) => ((el.closest('.kit-wheel-column') ?? el.querySelector('.kit-wheel-column'))!.scrollTop = 0),
-      )
+    // The first of the month is out of the day wheel's drawn rows: turn the wheel up to it first.
+    await page.locator('.kit-date-picker__column--day').hover()
+    await page.mouse.wheel(0, -2000)
     await column('day')
       .filter({ hasText: /^\s*1日\s*$/ })
       .click()

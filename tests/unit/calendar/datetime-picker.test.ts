@@ -15,6 +15,14 @@ async function settle(): Promise<void> {
   await nextTick()
 }
 
+// The wheels come once the page around them has painted: a frame, then a task after it.
+async function painted(): Promise<void> {
+  await settle()
+  vi.advanceTimersToNextFrame()
+  vi.advanceTimersByTime(1)
+  await settle()
+}
+
 function mountPicker(props: Record<string, unknown>) {
   // The parent takes every value back, as a two-way binding does.
   // Deferred: the first value can come while the picker is still being created.
@@ -30,7 +38,9 @@ const values = (w: ReturnType<typeof mount>) => (w.emitted('update:modelValue') 
 
 describe('qel-datetime-picker', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
     vi.setSystemTime(NOW)
     setActivePinia(createPinia())
     installKitDouble()
@@ -65,7 +75,7 @@ describe('qel-datetime-picker', () => {
 
   it('emits nothing for a canonical or an unreadable value', async () => {
     const w = mountPicker({ modelValue: '2024-05-01 10:00' })
-    await settle()
+    await painted()
     await w.setProps({ modelValue: 'not a date' })
     await settle()
     expect(w.emitted('update:modelValue')).toBeUndefined()
@@ -74,7 +84,7 @@ describe('qel-datetime-picker', () => {
 
   it('shows the wheels of the value with their labels, and five wheels only with the time', async () => {
     const w = mountPicker({ modelValue: '2024-02-10 23:59' })
-    await settle()
+    await painted()
     const cols = columns(w)
     expect(cols.map((c) => c.props('rows')[c.props('position')])).toEqual([
       '2024年',
@@ -92,13 +102,13 @@ describe('qel-datetime-picker', () => {
       '分',
     ])
     const dateOnly = mountPicker({ modelValue: '2024-02-10', showTime: false })
-    await settle()
+    await painted()
     expect(columns(dateOnly)).toHaveLength(3)
   })
 
   it('emits a turned wheel at once, cutting 31 January to the end of February', async () => {
     const w = mountPicker({ modelValue: '2024-01-31 10:00' })
-    await settle()
+    await painted()
     columns(w)[1].vm.$emit('change', 1)
     await settle()
     expect(values(w)).toEqual(['2024-02-29 10:00'])
@@ -107,7 +117,7 @@ describe('qel-datetime-picker', () => {
 
   it('with maxToday holds a future date on the wheels until the pick ends, then snaps to today', async () => {
     const w = mountPicker({ modelValue: '2026-12-20 10:00', maxToday: true })
-    await settle()
+    await painted()
     columns(w)[0].vm.$emit('change', 2030 - 1864)
     await settle()
     expect(values(w)).toEqual([])

@@ -10,6 +10,8 @@ function column(position: number) {
   return mount(KitWheelColumn, { props: { rows: years, position, rowHeight: ROW }, attachTo: document.body })
 }
 
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 const drawn = (w: ReturnType<typeof column>) => w.findAll('.kit-wheel-column__row')
 const spacerPx = (w: ReturnType<typeof column>) =>
   w
@@ -33,6 +35,7 @@ describe('a long wheel column', () => {
   it('draws the rows a scroll brings into view, and a tap there picks its own row', async () => {
     const w = column(126)
     const box = w.element as HTMLElement
+    await frame()
     box.scrollTop = 90 * ROW
     await w.trigger('scroll')
     await nextTick()
@@ -40,5 +43,25 @@ describe('a long wheel column', () => {
     expect(row?.attributes('data-index')).toBe('90')
     await row!.trigger('click')
     expect(w.emitted('change')).toEqual([[90]])
+  })
+})
+
+describe('a wheel column before its first frame', () => {
+  it.each([
+    // The browser snapping the column onto the first drawn row at its first layout is undone.
+    { by: 'the browser', touch: false, emitted: undefined, top: 126 * ROW },
+    // A scroll the user started keeps the row it settles on.
+    { by: 'the user', touch: true, emitted: [[100]], top: 100 * ROW },
+  ])('keeps its position against a scroll by $by only when the user did not start it', async (c) => {
+    const w = column(126)
+    const box = w.element as HTMLElement
+    if (c.touch) await w.trigger('pointerdown')
+    box.scrollTop = 100 * ROW
+    await w.trigger('scroll')
+    await frame()
+    await wait(200)
+    expect(w.emitted('change')).toEqual(c.emitted)
+    expect(box.scrollTop).toBe(c.top)
+    w.unmount()
   })
 })
