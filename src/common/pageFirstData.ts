@@ -11,6 +11,14 @@ import {
 } from '@/utils/api/studyHome'
 import { feedPageQuery, getCommunityCategories, getCommunityTopicList } from '@/utils/api/communityFeed'
 import { SEARCH_PAGE_SIZE, getGlobalSearch } from '@/utils/api/search'
+import {
+  CATEGORY_PAGE_SIZE,
+  FIRST_CATEGORY_ID,
+  SET_PAGE_SIZE as QUESTION_SET_PAGE_SIZE,
+  fetchQuestionBankCategories,
+  fetchQuestionSets,
+  questionBankQuietOptions,
+} from '@/utils/api/questionBank'
 import { hasToken } from '@/utils/account/session'
 import { isIosPlatform } from '@/utils/device/platform'
 
@@ -38,6 +46,15 @@ const starters: Record<string, (query: PageQuery) => void> = {
   'pages/community/index': () => {
     void getCommunityTopicList(feedPageQuery(1))
     void getCommunityCategories()
+  },
+  'pages/study/question-bank/index': (query) => {
+    // A keyword hands the page over to the set search.
+    if (String(query.keyword ?? '').trim()) return
+    void fetchQuestionBankCategories({ index: 0, size: CATEGORY_PAGE_SIZE }, questionBankQuietOptions)
+    void fetchQuestionSets(
+      { categoryId: FIRST_CATEGORY_ID, index: 0, size: QUESTION_SET_PAGE_SIZE },
+      questionBankQuietOptions,
+    )
   },
 }
 

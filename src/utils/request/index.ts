@@ -36,6 +36,8 @@ export interface RequestCustomOptions {
   skipKeyConvert?: boolean
   withPageMeta?: boolean
   preserveRootTotal?: boolean
+  /** A POST that only reads (the server's route changes nothing): it may be sent ahead as a GET is. */
+  read?: boolean
 }
 
 export interface RequestOptions {
@@ -431,8 +433,8 @@ function stableText(v: unknown): string {
   return JSON.stringify(v) ?? 'undefined'
 }
 
-function requestKey(url: string, data: unknown, header: RequestHeaders): string {
-  return stableText(['GET', url, data, header])
+function requestKey(method: HttpMethod, url: string, data: unknown, header: RequestHeaders): string {
+  return stableText([method, url, data, header])
 }
 
 function dropStaleEarlyReplies(now: number): void {
@@ -467,9 +469,9 @@ function takeEarlyReply(key: string): Promise<Reply | null> | null {
 
 /**
  * Sends the GET requests `start` makes through the client at once, answered to nobody: the page
- * that makes the same request (same address, query and headers, so the same caller) within
- * `EARLY_REPLY_FRESH_MS` gets the reply instead of sending it again. Only reads go ahead: any
- * other call is not sent. The calls must reach the client before `start` returns; what they
+ * that makes the same request (same address, query or body, and headers, so the same caller)
+ * within `EARLY_REPLY_FRESH_MS` gets the reply instead of sending it again. Only reads go ahead
+ * (GETs, and POSTs their endpoint declares `read`): any other call is not sent. The calls must reach the client before `start` returns; what they
  * return never settles, so no reply handling of theirs ever runs.
  */
 export function sendAhead(start: () => void): void {
@@ -501,9 +503,10 @@ async function send<T>(
   if (!isGet && options.params) url = appendQuery(url, options.params)
   const { header, token } = prepareHeaders(options.header, true)
   const request = () => httpRequest({ url, method, data, header, timeout: settings.timeout })
-  const key = isGet && (sendingAhead || earlyReplies.size > 0) ? requestKey(url, data, header) : ''
+  const isRead = isGet || custom.read === true
+  const key = isRead && (sendingAhead || earlyReplies.size > 0) ? requestKey(method, url, data, header) : ''
   if (sendingAhead) {
-    if (isGet) sendEarly(key, request)
+    if (isRead) sendEarly(key, request)
     else log.warn('only reads are sent ahead', method, path)
     return never<T>()
   }

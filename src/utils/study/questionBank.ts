@@ -1,5 +1,6 @@
 import { createLogger } from '@/kit/log'
 import {
+  CATEGORY_PAGE_SIZE,
   fetchQuestionBankCategories,
   fetchQuestionSets,
   fetchWrongBookQuestions,
@@ -355,7 +356,6 @@ function parseQuestionBankCategories(reply: unknown): Page<QuestionBankCategory>
   return { list, total: totalOf(reply, list.length) }
 }
 
-const CATEGORY_PAGE_SIZE = 50
 // A server whose total never comes within reach must not keep the app asking.
 const MAX_CATEGORY_PAGES = 100
 
@@ -557,7 +557,8 @@ function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
 
 const hasQuestions = (set: PracticeSet | null): set is PracticeSet => !!set && set.list.length > 0
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+/** Resolves in a task of its own, after whatever the current one still has to do. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** The server's version for a signed-in user, else the set built here, else the public set. */
 export async function loadPracticeSet(setId: unknown): Promise<PracticeSet | null> {
