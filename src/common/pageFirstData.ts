@@ -17,6 +17,7 @@ import {
   SET_PAGE_SIZE as QUESTION_SET_PAGE_SIZE,
   fetchQuestionBankCategories,
   fetchQuestionSets,
+  getQuestionSetDetail,
   questionBankQuietOptions,
 } from '@/utils/api/questionBank'
 import { hasToken } from '@/utils/account/session'
@@ -55,6 +56,11 @@ const starters: Record<string, (query: PageQuery) => void> = {
       { categoryId: FIRST_CATEGORY_ID, index: 0, size: QUESTION_SET_PAGE_SIZE },
       questionBankQuietOptions,
     )
+  },
+  'pages/study/question-bank/practice': (query) => {
+    // Only a signed-in user is given the server's version of a set.
+    const setId = Number(query.setId)
+    if (hasToken() && Number.isInteger(setId) && setId > 0) void getQuestionSetDetail(setId)
   },
 }
 
