@@ -16,7 +16,7 @@ import {
   refreshQuestionSetStats,
   toIdNumber,
   type QuestionSet,
-} from '@/utils/study/questionBank'
+} from '@/utils/study/questionBankSets'
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
 import type { QuestionBankCategory } from '@shared/questionBank/types'
 import {

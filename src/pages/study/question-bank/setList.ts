@@ -5,7 +5,7 @@ import { navigateTo } from '@/kit/pages'
 import { buildUrl } from '@/utils/url/query'
 import { usePagedRows } from '@/utils/paging'
 import { t } from '@/utils/i18n'
-import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBank'
+import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBankSets'
 import { SET_PAGE_SIZE } from '@/utils/api/questionBank'
 import { isSetInProgress, setProgressBadge } from '@/utils/study/questionBankProgress'
 
