@@ -25,6 +25,7 @@ import {
 } from './questions'
 import { curatedSetQuestions, fixedMultipleChoiceContent, scenarioQuestionRows } from './curated'
 import type { BankQuestion, FixedQuestion, QuestionKind, QuestionOption } from './types'
+import { toIdNumber } from './ids'
 
 // The seeded question generator. Nothing here reads a clock or a random source: every device
 // and every run builds the same sets, option orders, answer keys and numbers.
@@ -1221,12 +1222,7 @@ export function assignQuestionIds(setId: number, list: readonly BankQuestion[]):
   return list.map((q, i) => ({ ...q, id: questionIdText(setId, i + 1) }))
 }
 
-export function toIdNumber(value: unknown): number {
-  if (value === null || value === undefined) return 0
-  if (typeof value === 'string' && value.trim() === '') return 0
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
+export { toIdNumber }
 
 // ---------------------------------------------------------------- set assembly
 

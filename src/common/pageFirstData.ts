@@ -17,6 +17,15 @@ import {
   parseBookId,
   postBookDetail2,
 } from '@/utils/api/studyBookDetail'
+import {
+  CATEGORY_PAGE_SIZE,
+  FIRST_CATEGORY_ID,
+  SET_PAGE_SIZE as QUESTION_SET_PAGE_SIZE,
+  fetchQuestionBankCategories,
+  fetchQuestionSets,
+  getQuestionSetDetail,
+  questionBankQuietOptions,
+} from '@/utils/api/questionBank'
 import { hasToken } from '@/utils/account/session'
 import { isIosPlatform } from '@/utils/device/platform'
 
@@ -56,6 +65,20 @@ const starters: Record<string, (query: PageQuery) => void> = {
   'pages/keshiCourse/index': (query) => {
     const id = String(query.id ?? '').trim()
     if (parseBookId(id) > 0) void postBookDetail2(courseDetailFields(id))
+  },
+  'pages/study/question-bank/index': (query) => {
+    // A keyword hands the page over to the set search.
+    if (String(query.keyword ?? '').trim()) return
+    void fetchQuestionBankCategories({ index: 0, size: CATEGORY_PAGE_SIZE }, questionBankQuietOptions)
+    void fetchQuestionSets(
+      { categoryId: FIRST_CATEGORY_ID, index: 0, size: QUESTION_SET_PAGE_SIZE },
+      questionBankQuietOptions,
+    )
+  },
+  'pages/study/question-bank/practice': (query) => {
+    // Only a signed-in user is given the server's version of a set.
+    const setId = Number(query.setId)
+    if (hasToken() && Number.isInteger(setId) && setId > 0) void getQuestionSetDetail(setId)
   },
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { getGeneratedSet } from '../../src/common/questionBankMockData/build'
-import { categoryNameById, categoryOfSet } from '@shared/questionBank/catalogue'
+import { categoryNameById, categoryOfSet, getSetDef } from '@shared/questionBank/catalogue'
 import { expectAccessible, expectNoErrors, useE2E } from './harness'
 
 const env = useE2E()
@@ -50,6 +50,55 @@ describe('question-bank entry pages', () => {
 
     // Back on the search page, the set now has a practice in progress.
     await expect.poll(() => hit.locator('[data-test="set-badge"]').textContent()).toBe('继续做')
+    expectNoErrors(env)
+  })
+
+  it('sends its categories and the first sets with the tap, before its code is in, and each once; so does a set it opens', async () => {
+    await env.loginAs(USER, 10002, '苏半夏')
+    const page = await env.open('/pages/study/index')
+    const quickItem = page.locator(`${STUDY} .page-study__quick-item[data-key="bank"]`)
+    await quickItem.waitFor()
+    const reads: string[] = []
+    page.on('request', (r) => {
+      if (r.method() !== 'POST' || !r.url().includes('/corva/study/questionbank/')) return
+      const { platform: _platform, ...body } = r.postDataJSON() as Record<string, unknown>
+      reads.push(`${new URL(r.url()).pathname} ${JSON.stringify(body)}`)
+    })
+    const held: Route[] = []
+    let holding = true
+    await page.route('**/assets/**', (r) => (holding ? held.push(r) : r.continue()))
+    await quickItem.click()
+    await expect.poll(() => reads.length, { timeout: 5000 }).toBe(2)
+    holding = false
+    for (const r of held.splice(0)) await r.continue()
+    const home = pageOf(page, 'pages/study/question-bank/index')
+    await home.locator('[data-test="set-row"]').first().waitFor()
+    await page.waitForTimeout(300)
+    expect(reads).toEqual([
+      '/corva/study/questionbank/category/list {"index":0,"size":50}',
+      '/corva/study/questionbank/question/list {"categoryId":1,"index":0,"size":10}',
+    ])
+    expect(await home.locator('.qel-category-list__category--active').innerText()).toBe(categoryNameById(1))
+
+    // A set tapped there asks for the server's version of its questions the same way.
+    const details: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/question/detail'))
+        details.push(new URL(r.url()).searchParams.get('questionBankId') ?? '')
+    })
+    holding = true
+    const row = home.locator('[data-test="set-row"]').first()
+    const title = await row.locator('.qel-set-row__title').innerText()
+    await row.click()
+    await expect.poll(() => details.length, { timeout: 5000 }).toBe(1)
+    holding = false
+    for (const r of held.splice(0)) await r.continue()
+    const practice = pageOf(page, 'pages/study/question-bank/practice')
+    await practice.locator('.qb-practice__stem').waitFor()
+    await page.waitForTimeout(300)
+    const setId = Number(details[0])
+    expect(getSetDef(setId)?.name).toBe(title)
+    expect(details).toHaveLength(1)
     expectNoErrors(env)
   })
 

@@ -4,19 +4,35 @@ import { http, type RequestOptions } from '@/utils/request'
 // argument through as the body or the query; the callers coerce the fields and catch.
 
 const authOptions = (options?: RequestOptions): RequestOptions => ({ custom: { auth: true }, ...options })
+// The category and set lists are reads the server answers to a POST, so they may go ahead of
+// their page like any GET.
+const readOptions = (options?: RequestOptions): RequestOptions => ({
+  ...options,
+  custom: { auth: true, ...options?.custom, read: true },
+})
+
+/** The categories come in pages of this many. */
+export const CATEGORY_PAGE_SIZE = 50
+/** The sets of a category, and the hits of a set search, come in pages of this many. */
+export const SET_PAGE_SIZE = 10
+/**
+ * The category the backend lists first (the first of the built-in catalogue it serves): the home
+ * asks for its sets as it opens, before the category list has come to say so.
+ */
+export const FIRST_CATEGORY_ID = 1
 
 export function fetchQuestionBankCategories<T = unknown>(
   body?: { index?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
-  return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, authOptions(options))
+  return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, readOptions(options))
 }
 
 export function fetchQuestionSets<T = unknown>(
   body: { categoryId?: unknown; index?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
-  return http.post<T>('/corva/study/questionbank/question/list', body, authOptions(options))
+  return http.post<T>('/corva/study/questionbank/question/list', body, readOptions(options))
 }
 
 /** Toggles the caller's collect of a set; the reply's `collected` is the state after it. */

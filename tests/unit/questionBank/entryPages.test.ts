@@ -15,6 +15,9 @@ import { pageHasMore } from '@/pages/study/question-bank/setList'
 import { useQuestionBankHome } from '@/pages/study/question-bank/homeSession'
 import { useSetSearch } from '@/pages/study/question-bank/searchSession'
 import { useWrongBook } from '@/pages/study/wrong-book/wrongBookSession'
+import { pageFirstData } from '@/common/pageFirstData'
+import { clearEarlyReplies } from '@/utils/request'
+import { questionBankCategories } from '@shared/questionBank/catalogue'
 import { allowConsoleError } from '../console'
 
 let kit: KitDouble
@@ -62,6 +65,7 @@ afterEach(() => {
   vi.restoreAllMocks()
   resetEvents()
   reportedSearchSetIds.clear()
+  clearEarlyReplies()
   uninstallKitDouble()
 })
 
@@ -111,6 +115,33 @@ describe('question-bank home', () => {
     for (let i = 0; i < 4; i++) await h.loadMore()
     expect(requestsTo('/study/questionbank/question/list').map((r) => argsOf(r).index)).toEqual(indexes)
     expect(h.hasMore.value).toBe(false)
+  })
+
+  it.each([
+    ['the categories and the sets of the first', questionBankCategories.slice(0, 3), 2],
+    ['the categories; another first category asks for its own sets', [{ id: 5, name: '诊断辩证' }], 3],
+  ])('opened by a tap, takes %s sent with it', async (_name, categories, requests) => {
+    answer = (o) =>
+      pathOf(o) === '/study/questionbank/category/list'
+        ? { list: categories, total: categories.length }
+        : { list: sets(Number(argsOf(o).categoryId) * 100, 3), total: 3 }
+    const open = pageFirstData['pages/study/question-bank/index']
+    open({ keyword: ' 针灸 ' })
+    expect(kit.requests).toHaveLength(0)
+    open({})
+    expect(kit.requests).toHaveLength(2)
+    const h = useQuestionBankHome()
+    await h.mount()
+    // What the category list does with the first category it is given.
+    await h.changeCategory(h.categories.value[0])
+    await flushPromises()
+    expect(h.categories.value).toEqual(categories)
+    expect(h.sets.value.map((s) => s.id)).toEqual(
+      sets(categories[0].id * 100, 3)
+        .map((s) => s.id)
+        .reverse(),
+    )
+    expect(kit.requests).toHaveLength(requests)
   })
 
   it('keeps offering pages while the total says 0 and the pages are full', async () => {

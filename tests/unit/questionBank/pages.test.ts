@@ -6,6 +6,8 @@ import type { HttpRequestOptions } from '@/kit/http'
 import { getStorage } from '@/kit/storage'
 import { on, resetEvents } from '@/kit/events'
 import { getGeneratedSet } from '@/common/questionBankMockData/build'
+import { pageFirstData } from '@/common/pageFirstData'
+import { clearEarlyReplies } from '@/utils/request'
 import { practiceProgressKey, PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
 import {
   cleanStoredAnswers,
@@ -42,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks()
   resetEvents()
+  clearEarlyReplies()
   uninstallKitDouble()
 })
 
@@ -75,8 +78,10 @@ describe('practice: small rules', () => {
 async function openPractice(query: Record<string, string>) {
   const s = usePracticeSession()
   s.load(query)
-  // A signed-in load waits a task for the set to be built beside its request.
-  for (let i = 0; i < 5 && (i === 0 || s.loading.value); i++) await flushPromises()
+  // A signed-in load waits a timer task for the set to be built beside its request, which a
+  // flush of promises alone may not outwait.
+  await vi.waitUntil(() => !s.loading.value)
+  await flushPromises()
   return s
 }
 
@@ -87,6 +92,21 @@ describe('practice page', () => {
     expect(s.mainDisabled.value).toBe(true)
     expect(kit.toasts).toHaveLength(0)
     expect(kit.requests).toHaveLength(0)
+  })
+
+  it("opened by a tap, takes the server's set sent with it; a guest or a bad id sends nothing ahead", async () => {
+    const open = pageFirstData['pages/study/question-bank/practice']
+    open({ setId: '15' })
+    install({ userInfo: JSON.stringify({ userid: 7, token: 'tk' }) })
+    open({ setId: 'x' })
+    open({ setId: '0' })
+    expect(kit.requests).toHaveLength(0)
+    open({ setId: '15' })
+    const s = await openPractice({ setId: '15' })
+    expect(kit.requests.map((r) => [r.url.replace(/.*\/corva/, ''), r.data])).toEqual([
+      ['/study/questionbank/question/detail', expect.objectContaining({ questionBankId: 15 })],
+    ])
+    expect(s.count.value).toBe(getGeneratedSet(15).length)
   })
 
   it('resumes at the clamped index without asking for the record, and taking back the only key removes the progress without an event', async () => {

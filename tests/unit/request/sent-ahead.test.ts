@@ -191,6 +191,28 @@ describe('a read sent ahead of its page', () => {
     expect(kit.requests.map((r) => r.method)).toEqual(['POST', 'GET'])
   })
 
+  it('takes a POST its endpoint declares a read, matched by its body too; an undeclared one is not sent', async () => {
+    start()
+    const read = (index: number) =>
+      http.post('/corva/study/questionbank/category/list', { index, size: 50 }, { custom: { read: true } })
+    sendAhead(() => {
+      void read(0)
+      void http.post('/corva/study/questionbank/category/list', { index: 0, size: 50 })
+    })
+    expect(kit.requests.map((r) => [r.method, r.data])).toEqual([
+      ['POST', expect.objectContaining({ index: 0, size: 50 })],
+    ])
+    expect(await read(1)).toEqual({ wrote: 2 })
+    expect(await read(0)).toEqual({ wrote: 1 })
+    expect(await read(0)).toEqual({ wrote: 3 })
+    // A GET of the same address and fields is another request.
+    sendAhead(() => void read(0))
+    expect(
+      await http.get('/corva/study/questionbank/category/list', { params: { index: 0, size: 50 } }),
+    ).toMatchObject({ reply: 5 })
+    expect(await read(0)).toEqual({ wrote: 4 })
+  })
+
   it('leaves every call to send its own when none was sent ahead', async () => {
     start()
     expect(await list('1')).toMatchObject({ reply: 1 })

@@ -12,10 +12,11 @@ import type { PageFetcher } from '@/utils/paging'
 import {
   loadAllQuestionBankCategories,
   loadQuestionSetPage,
+  nextTask,
   refreshQuestionSetStats,
   toIdNumber,
   type QuestionSet,
-} from '@/utils/study/questionBank'
+} from '@/utils/study/questionBankSets'
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
 import type { QuestionBankCategory } from '@shared/questionBank/types'
 import {
@@ -90,6 +91,9 @@ export function useQuestionBankHome() {
     const fetch: PageFetcher<QuestionSet> = async (index) => {
       if (first) total.value = 0
       const page = await loadQuestionSetPage({ categoryId, index, size: SET_PAGE_SIZE })
+      // A first page sent with the tap is often here before the page has even been drawn: its
+      // rows then go in a task of their own, so that neither drawing is one long task.
+      if (first) await nextTask()
       return {
         rows: page.list,
         hasMore: () => {

@@ -13,7 +13,7 @@ import {
   resetReportedSearchHits,
   searchQuestionSets,
   type QuestionSet,
-} from '@/utils/study/questionBank'
+} from '@/utils/study/questionBankSets'
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
 import {
   openPractice,

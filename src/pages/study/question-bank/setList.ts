@@ -5,10 +5,11 @@ import { navigateTo } from '@/kit/pages'
 import { buildUrl } from '@/utils/url/query'
 import { usePagedRows } from '@/utils/paging'
 import { t } from '@/utils/i18n'
-import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBank'
+import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBankSets'
+import { SET_PAGE_SIZE } from '@/utils/api/questionBank'
 import { isSetInProgress, setProgressBadge } from '@/utils/study/questionBankProgress'
 
-export const SET_PAGE_SIZE = 10
+export { SET_PAGE_SIZE }
 
 /**
  * The paged set rows of the home list and the search: a first page asked for while one is on its
