@@ -84,7 +84,18 @@ describe('qel-picker-sheet', () => {
     { label: '明', value: 'ming' },
   ]
   beforeEach(() => {
-    vi.useFakeTimers()
+    // Frames too: the wheel takes its place in the sheet's first frame, and a user turns it after.
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    })
     setActivePinia(createPinia())
     installKitDouble()
   })
@@ -99,6 +110,8 @@ describe('qel-picker-sheet', () => {
     })
     await w.setProps({ modelValue: true })
     await nextTick()
+    await nextTick()
+    vi.advanceTimersToNextFrame()
     await nextTick()
     return w
   }
