@@ -17,7 +17,7 @@ import { postStudentCaseCollect } from '@/utils/keshi/studentCase'
 import { postTopicCollect, TOPIC_MEMBERS, type TopicFamily } from '@/utils/keshi/topics'
 import { postBookCollect, postCourseCollect } from '@/utils/study/books'
 import { postMedicalCaseUncollect } from '@/utils/study/cases'
-import { toggleQuestionSetCollect } from '@/utils/study/questionBank'
+import { toggleQuestionSetCollect } from '@/utils/api/questionBank'
 import { togglePatentMedicineCollect } from '@/utils/zhongchengyao/patentMedicine'
 import {
   DEFAULT_JINKUI_CONTENT_TYPE,
