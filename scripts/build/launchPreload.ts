@@ -1,20 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { chunkClosure, type OutChunk } from './pageFiles.ts'
 
 // The first page's code and the texts of the locale in force are only asked for once the entry
 // chunk has run. For the pages an app opens on (the start page and the tab pages) and for the
 // locale tables, the page head gets a small script that starts those downloads at once, in
 // parallel with the entry chunk; the app's own imports then find them already fetched.
-
-interface OutChunk {
-  type: 'chunk'
-  fileName: string
-  isEntry: boolean
-  facadeModuleId: string | null
-  imports: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
 
 /** Route paths of the start page and the tab pages, read from the route table source. */
 export function launchRoutes(routeTableSource: string): string[] {
@@ -57,17 +49,7 @@ export function launchChunks(
 ): LaunchChunks | null {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as OutChunk[]
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const closure = (start: string[], skip: Set<string>): string[] => {
-    const seen = new Set<string>()
-    const queue = [...start]
-    while (queue.length) {
-      const f = queue.shift()!
-      if (seen.has(f) || skip.has(f)) continue
-      seen.add(f)
-      queue.push(...(byFile.get(f)?.imports ?? []))
-    }
-    return [...seen]
-  }
+  const closure = (start: string[], skip: Set<string>) => chunkClosure(byFile, start, skip)
   const entry = chunks.find((c) => c.isEntry)
   if (!entry) return null
   const loaded = new Set(closure([entry.fileName], new Set()))

@@ -9,7 +9,8 @@ import type { Plugin } from 'vite'
 /** Where the table is written, beside index.html (not under assets/: its name has no hash). */
 export const PAGE_FILES_NAME = 'page-files.json'
 
-interface OutChunk {
+/** A script chunk of the bundle, as far as these build steps read it. */
+export interface OutChunk {
   type: 'chunk'
   fileName: string
   isEntry: boolean
@@ -22,6 +23,23 @@ interface OutChunk {
 export interface PageFiles {
   files: string[]
   pages: Record<string, number[]>
+}
+
+/** The chunks `start` pulls in through their static imports, leaving out (and not following) `skip`. */
+export function chunkClosure(
+  byFile: ReadonlyMap<string, { imports: string[] }>,
+  start: readonly string[],
+  skip: ReadonlySet<string>,
+): string[] {
+  const seen = new Set<string>()
+  const queue = [...start]
+  while (queue.length) {
+    const f = queue.shift()!
+    if (seen.has(f) || skip.has(f)) continue
+    seen.add(f)
+    queue.push(...(byFile.get(f)?.imports ?? []))
+  }
+  return [...seen]
 }
 
 /** Every route path of the route table source. */
@@ -37,17 +55,7 @@ export function pageFiles(
 ): PageFiles | null {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as OutChunk[]
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const closure = (start: string, skip: Set<string>): string[] => {
-    const seen = new Set<string>()
-    const queue = [start]
-    while (queue.length) {
-      const f = queue.shift()!
-      if (seen.has(f) || skip.has(f)) continue
-      seen.add(f)
-      queue.push(...(byFile.get(f)?.imports ?? []))
-    }
-    return [...seen]
-  }
+  const closure = (start: string, skip: Set<string>) => chunkClosure(byFile, [start], skip)
   const entry = chunks.find((c) => c.isEntry)
   if (!entry) return null
   const launched = new Set(closure(entry.fileName, new Set()))
