@@ -231,8 +231,10 @@ function observeTaps(): void {
   }
 }
 
-// Waits in the page for the content after the next tap: checked once a frame from the tap on;
-// the frame after the one that found it is when it is on screen.
+// Waits in the page for the content after the next tap: checked once a frame from the tap on, in
+// the frame's callback, where the box it reads is the one that frame paints. The message posted
+// from that callback runs once the frame is painted: a frame later would also count whatever the
+// page does after its content is on screen (the rest of a list drawn after the first screen).
 function armContentWatch(arg: { selector: string; notText: string | null }): void {
   const w = window as unknown as Record<string, unknown>
   w.__pageSpeedDone = undefined
@@ -253,11 +255,9 @@ function armContentWatch(arg: { selector: string; notText: string | null }): voi
       const check = () => {
         if (performance.now() - tapAt > 15_000) return
         if (!shown()) return void requestAnimationFrame(check)
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => (w.__pageSpeedDone = { tapAt, at: performance.now() })
-          ch.port2.postMessage(0)
-        })
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => (w.__pageSpeedDone = { tapAt, at: performance.now() })
+        ch.port2.postMessage(0)
       }
       requestAnimationFrame(check)
     },
