@@ -1,5 +1,5 @@
 import { getCurrentPages, onPageStackChange } from '@/kit/pages'
-import { prefetchPages } from '@/kit/pagePrefetch'
+import { prefetchPages, prefetchSharedCode } from '@/kit/pagePrefetch'
 import { whenRequestsSettled } from '@/kit/http'
 import { afterFirstPaint } from '@/utils/ui/afterPaint'
 import { featureEntries } from './featureEntries'
@@ -48,12 +48,38 @@ export const pagesOpenedFrom: Readonly<Record<string, readonly string[]>> = {
 }
 
 /**
- * Keeps the code of the pages the top page opens fetched ahead; returns the unsubscriber. Nothing
- * is fetched ahead before the user's first tap or key: a launch loads only what its first screen
- * needs, and the pages it opens by itself (the start page's home tab) count as part of it.
+ * Runs `fn` once the page on screen has painted, its first reads are in and their replies painted,
+ * so that fetches ahead never hold back the page itself; returns the canceller.
+ */
+function afterPageSettles(fn: () => void): () => void {
+  let cancelled = false
+  let cap: ReturnType<typeof setTimeout> | undefined
+  let cancelPaint = afterFirstPaint(() => {
+    // A slow read does not hold the fetches ahead back for long.
+    const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, 3000)))
+    void Promise.race([whenRequestsSettled(), capped]).then(() => {
+      clearTimeout(cap)
+      if (cancelled) return
+      cancelPaint = afterFirstPaint(fn, 3000)
+    })
+  }, 3000)
+  return () => {
+    cancelled = true
+    clearTimeout(cap)
+    cancelPaint()
+  }
+}
+
+/**
+ * Keeps the code of the pages the top page opens fetched ahead; returns the unsubscriber. Before
+ * the user's first tap or key only the code most pages share is fetched ahead, once the launch
+ * page has settled (a first tap then fetches a page's own files only): a launch loads what its
+ * first screen needs, and the pages it opens by itself (the start page's home tab) count as part
+ * of it.
  */
 export function prefetchPagesOpenedFromTop(
   prefetch: (routes: readonly string[]) => unknown = prefetchPages,
+  prefetchShared: () => unknown = prefetchSharedCode,
 ): () => void {
   let scheduled: { route: string; cancel: () => void } | undefined
   const topRoute = () => {
@@ -68,37 +94,22 @@ export function prefetchPagesOpenedFromTop(
   }
   addEventListener('pointerdown', use, true)
   addEventListener('keydown', use, true)
+  const cancelShared = afterPageSettles(() => void prefetchShared())
   const stop = onPageStackChange(() => {
     const top = topRoute()
     if (!used || !top || top === scheduled?.route) return
     scheduled?.cancel()
     scheduled = undefined
     if (!Object.hasOwn(pagesOpenedFrom, top)) return
-    // After the page's own first paint, its first reads and the paint of their replies: the
-    // fetches ahead must not hold back the page on screen.
-    let cancelled = false
-    let cap: ReturnType<typeof setTimeout> | undefined
-    let cancelPaint = afterFirstPaint(() => {
-      // A slow read does not hold the fetches ahead back for long.
-      const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, 3000)))
-      void Promise.race([whenRequestsSettled(), capped]).then(() => {
-        clearTimeout(cap)
-        if (cancelled) return
-        cancelPaint = afterFirstPaint(() => {
-          scheduled = undefined
-          void prefetch(pagesOpenedFrom[top])
-        }, 3000)
-      })
-    }, 3000)
-    const cancel = () => {
-      cancelled = true
-      clearTimeout(cap)
-      cancelPaint()
-    }
+    const cancel = afterPageSettles(() => {
+      scheduled = undefined
+      void prefetch(pagesOpenedFrom[top])
+    })
     scheduled = { route: top, cancel }
   })
   return () => {
     use()
+    cancelShared()
     scheduled?.cancel()
     stop()
   }

@@ -9,6 +9,12 @@
 
 export const PAGE_FILES_URL = '/page-files.json'
 
+/**
+ * The share of the pages that need a file for it to count as shared code: the chunk the build
+ * makes of what most pages import (and the bundler's helpers), not what a few pages have in common.
+ */
+export const SHARED_CODE_SHARE = 0.5
+
 /** The build's table: file names, and per route the indexes of the files it needs. */
 export interface PageFilesTable {
   files: string[]
@@ -28,6 +34,8 @@ export interface PagePrefetcherOptions {
 export interface PagePrefetcher {
   /** Has the files of these routes fetched, in this order, once each. */
   prefetch(routes: readonly string[]): Promise<void>
+  /** Has the files fetched that at least this share (0-1) of the table's pages need. */
+  prefetchShared(minShare: number): Promise<void>
 }
 
 type IdleWindow = Window & {
@@ -73,28 +81,49 @@ export function createPagePrefetcher(options: PagePrefetcherOptions): PagePrefet
     doc.head.appendChild(link)
   }
 
+  const documentHere = () => options.doc ?? (typeof document === 'undefined' ? undefined : document)
+  const readTable = () => (table ??= options.load().catch(() => null))
+  const linkAll = async (doc: Document, hrefs: string[]) => {
+    for (let i = 0; i < hrefs.length; i += batch) {
+      await idle()
+      for (const href of hrefs.slice(i, i + batch)) if (!linked.has(href)) add(doc, href)
+    }
+  }
+  const fileAt = (t: PageFilesTable, i: number) => (typeof t.files[i] === 'string' ? t.files[i] : undefined)
+
   return {
     async prefetch(routes) {
-      const doc = options.doc ?? (typeof document === 'undefined' ? undefined : document)
+      const doc = documentHere()
       if (!doc || savesData()) return
       const wanted = routes.filter((r) => !done.has(r))
       if (!wanted.length) return
-      table ??= options.load().catch(() => null)
-      const t = await table
+      const t = await readTable()
       if (!t) return
       const hrefs: string[] = []
       for (const route of wanted) {
         done.add(route)
         const own = Object.hasOwn(t.pages, route) ? t.pages[route] : undefined
         for (const i of own ?? []) {
-          const href = t.files[i]
-          if (typeof href === 'string' && !linked.has(href) && !hrefs.includes(href)) hrefs.push(href)
+          const href = fileAt(t, i)
+          if (href && !linked.has(href) && !hrefs.includes(href)) hrefs.push(href)
         }
       }
-      for (let i = 0; i < hrefs.length; i += batch) {
-        await idle()
-        for (const href of hrefs.slice(i, i + batch)) if (!linked.has(href)) add(doc, href)
+      await linkAll(doc, hrefs)
+    },
+    async prefetchShared(minShare) {
+      const doc = documentHere()
+      if (!doc || savesData()) return
+      const t = await readTable()
+      if (!t) return
+      const routes = Object.values(t.pages).filter(Array.isArray)
+      const needs = new Map<number, number>()
+      for (const own of routes) for (const i of new Set(own)) needs.set(i, (needs.get(i) ?? 0) + 1)
+      const hrefs: string[] = []
+      for (const [i, n] of needs) {
+        const href = fileAt(t, i)
+        if (href && n >= minShare * routes.length && !linked.has(href)) hrefs.push(href)
       }
+      await linkAll(doc, hrefs)
     },
   }
 }
@@ -108,10 +137,16 @@ async function fetchTable(): Promise<PageFilesTable | null> {
 }
 
 let shared: PagePrefetcher | undefined
+const browserPrefetcher = () => (shared ??= createPagePrefetcher({ load: fetchTable }))
 
 /** Has the code of these routes fetched while the app is idle; only a build has the table. */
 export function prefetchPages(routes: readonly string[]): Promise<void> {
   if (!import.meta.env.PROD) return Promise.resolve()
-  shared ??= createPagePrefetcher({ load: fetchTable })
-  return shared.prefetch(routes)
+  return browserPrefetcher().prefetch(routes)
+}
+
+/** Has the code that most pages share fetched while the app is idle; only a build has the table. */
+export function prefetchSharedCode(minShare = SHARED_CODE_SHARE): Promise<void> {
+  if (!import.meta.env.PROD) return Promise.resolve()
+  return browserPrefetcher().prefetchShared(minShare)
 }

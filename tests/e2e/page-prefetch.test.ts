@@ -22,21 +22,41 @@ function recordAssets(page: Page): string[] {
 }
 
 describe('the code of the pages ahead', () => {
-  it('is not fetched by a launch, which loads only what its first screen needs', async () => {
+  it('is fetched by a launch only as far as most pages share it, once the launch page has settled', async () => {
     await env.loginAs('demo-token-member-10001', 10001, '林清和')
-    const paths: string[] = []
-    env.page.on('request', (r) => paths.push(new URL(r.url()).pathname))
+    const tableReply = env.page.waitForResponse((r) => new URL(r.url()).pathname === '/page-files.json')
+    const asked = recordAssets(env.page)
     const page = await env.open('/pages/home/home')
     await page
       .locator(`${route('pages/home/home')} .home-grid__item`)
       .first()
       .waitFor()
-    await page.waitForTimeout(3000)
-    expect(paths.filter((p) => p === '/page-files.json')).toEqual([])
-    // Once the user goes somewhere, the pages ahead of the next page are.
-    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/page-files.json')
-    await page.locator(`${route('pages/home/home')} .home-header__search:visible`).click()
-    expect((await reply).ok()).toBe(true)
+    const table = (await (await tableReply).json()) as Table
+    const routes = Object.values(table.pages)
+    const needs = (i: number) => routes.filter((own) => own.includes(i)).length
+    const shared = table.files.filter((_f, i) => needs(i) >= routes.length / 2)
+    expect(shared.some((f) => f.endsWith('.js'))).toBe(true)
+    const linked = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('link[href]')).map((el) => el.getAttribute('href')),
+      )
+    await expect
+      .poll(
+        async () => {
+          const had = await linked()
+          return shared.filter((f) => !had.includes(f))
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([])
+    await page.waitForTimeout(2000)
+    // A page the home tab opens: none of the files it needs beyond the home tab's and the shared
+    // ones was asked for before a tap.
+    const filesOf = (r: string) => table.pages[r].map((i) => table.files[i])
+    const home = filesOf('pages/home/home')
+    const own = filesOf('pages/zhongyao-query/index').filter((f) => !shared.includes(f) && !home.includes(f))
+    expect(own.length).toBeGreaterThan(0)
+    expect(asked.filter((f) => own.includes(f))).toEqual([])
     expectNoErrors(env)
   })
 

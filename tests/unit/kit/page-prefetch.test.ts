@@ -87,11 +87,37 @@ describe('prefetching the code of the pages ahead', () => {
     expect(links()).toEqual([])
   })
 
+  it('fetches ahead the files at least the given share of the pages need, and none of them again', async () => {
+    const wide: PageFilesTable = {
+      files: ['/assets/shared.js', '/assets/shared.css', '/assets/a.js', '/assets/b.js', '/assets/c.js'],
+      pages: {
+        'pages/a/index': [0, 1, 2],
+        'pages/b/index': [0, 1, 3, 3],
+        'pages/c/index': [0, 4],
+        'pages/d/index': [2],
+      },
+    }
+    const p = createPagePrefetcher({ load: async () => wide, whenIdle: (fn) => fn() })
+    // shared.js: 3 of 4 pages; shared.css: 2 of 4; a.js: 2 of 4; b.js (listed twice by one page): 1.
+    await p.prefetchShared(0.75)
+    expect(links().map((l) => l.href)).toEqual(['/assets/shared.js'])
+    await p.prefetchShared(0.5)
+    expect(links().map((l) => l.href)).toEqual(['/assets/shared.js', '/assets/shared.css', '/assets/a.js'])
+    await p.prefetch(['pages/a/index', 'pages/b/index'])
+    expect(links().map((l) => l.href)).toEqual([
+      '/assets/shared.js',
+      '/assets/shared.css',
+      '/assets/a.js',
+      '/assets/b.js',
+    ])
+  })
+
   it('fetches nothing for a phone that asks to save data', async () => {
     vi.stubGlobal('navigator', { ...navigator, connection: { saveData: true } })
     const load = vi.fn(async () => table)
     const p = createPagePrefetcher({ load, whenIdle: (fn) => fn() })
     await p.prefetch(['pages/list/index'])
+    await p.prefetchShared(0.5)
     expect(load).not.toHaveBeenCalled()
     expect(links()).toEqual([])
   })
