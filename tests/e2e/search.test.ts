@@ -27,7 +27,8 @@ describe('global search', () => {
         expect.arrayContaining(['全部', '方剂', '中药', '课程', '书籍', '晁师经验', '弟子诊疗', '金匮要略']),
       )
     expect((await tabs.allTextContents())[0]).toBe('全部')
-    expect(await result.locator('.search-result__head').count()).toBeGreaterThan(3)
+    // The groups below the first screen are drawn in the task after its frame.
+    await expect.poll(() => result.locator('.search-result__head').count()).toBeGreaterThan(3)
     expect(await result.locator('[data-type="prescription"] .is-hl').first().textContent()).toBe('桂枝')
     await expectAccessible(page)
 

@@ -344,6 +344,27 @@ describe('pages/search/result', () => {
     expect(kit.toasts.map((t) => t.title)).toEqual(['无法打开详情'])
   })
 
+  it('draws every group of a result longer than a screen, in the order of the reply', async () => {
+    install()
+    const { w } = openPage(SearchResult, { keyword: '黄芪' })
+    const types = ['sayings', 'book', 'herbal', 'case', 'jin_kui', 'disease_topic']
+    last().answer({
+      groups: types.map((type, g) => ({
+        type,
+        title: type,
+        total: 2,
+        items: [0, 1].map((i) => ({ id: g * 10 + i, title: `黄芪${g}${i}`, name: `黄芪${g}${i}` })),
+      })),
+    })
+    await flushPromises()
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+    await flushPromises()
+    expect(w.findAll('.search-result__group').map((g) => g.attributes('data-type'))).toEqual(types)
+    expect(w.findAll('.sr-card')).toHaveLength(12)
+    await w.findAll('.search-result__tab')[5].trigger('click')
+    expect(w.findAll('.search-result__group').map((g) => g.attributes('data-type'))).toEqual(['jin_kui'])
+  })
+
   it('hides the results when the box is cleared, and names the keyword when nothing is found', async () => {
     const w = await searched()
     await w.get('input').setValue('')
