@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble } from '../../kit/double'
 import { loadLunarCalendar } from '@/kit/lunar'
 import QelDatetimePicker from '@/components/qel-datetime-picker/qel-datetime-picker.vue'
+import QelSharePopup from '@/components/qel-share-popup/qel-share-popup.vue'
 import Linggui from '@/pages/linggui-Eight/index.vue'
 import Ziwu from '@/pages/ziwu-arcing/index.vue'
 import { openPage } from '../pages/acupointPageHarness'
@@ -61,6 +62,14 @@ describe('the calendar pages', () => {
     await w.get('.ziwu-page__tab[data-tab="1"]').trigger('click')
     expect(contents(w)[1]).toBe('手少阴心经')
     expect(invalidate).toHaveBeenCalledTimes(3)
+    w.unmount()
+  })
+
+  it('ebb-flow: builds its share sheet once the page has painted', async () => {
+    const w = open(Ziwu, 'pages/ziwu-arcing/index')
+    expect(w.findComponent(QelSharePopup).exists()).toBe(false)
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    expect(w.findComponent(QelSharePopup).exists()).toBe(true)
     w.unmount()
   })
 })

@@ -4,6 +4,7 @@ import KitDatePicker from '@/kit/KitDatePicker.vue'
 import Page from '@/pages/five-elements-diagram/index.vue'
 import WuYunChart from '@/components/qel-yunqi/wuYunChart.vue'
 import YunQiDetailPopup from '@/components/qel-yunqi/YunQiDetailPopup.vue'
+import QelSharePopup from '@/components/qel-share-popup/qel-share-popup.vue'
 import yunqiRoutes from '../../../server/routes/yunqi'
 import { openPage, servedPages, settle, type ServedPages } from '../pages/acupointPageHarness'
 
@@ -73,6 +74,19 @@ describe('the five-movements and six-qi page', () => {
     await w.find('.yunqi-page__date').trigger('click')
     expect(w.getComponent(KitDatePicker).props('value')).toBe(new Date(2026, 3, 23).getTime())
     expect(w.getComponent(KitDatePicker).props('formatter')!('month', 3)).toBe('3月')
+    w.unmount()
+  })
+
+  it('builds its sheets once it has painted, and a tap on the date then opens the picker', async () => {
+    const w = open()
+    // Nothing of a sheet shows before a tap: the task that builds the page leaves them out.
+    expect(w.findComponent(KitDatePicker).exists()).toBe(false)
+    expect(w.findComponent(QelSharePopup).exists()).toBe(false)
+    expect(w.findComponent(YunQiDetailPopup).exists()).toBe(false)
+    await settle()
+    await w.find('.yunqi-page__date').trigger('click')
+    expect(w.find('.kit-date-picker [role="dialog"]').exists()).toBe(true)
+    expect(w.findComponent(QelSharePopup).exists()).toBe(true)
     w.unmount()
   })
 
