@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { KitError } from '@/kit/errors'
 import KitVideo from '@/kit/KitVideo.vue'
 import { createVideoContext, holdScreenOn, lockScreenOrientation, setVideoFacility } from '@/kit/video'
@@ -9,7 +9,8 @@ import { createVideoContext, holdScreenOn, lockScreenOrientation, setVideoFacili
 
 const wrappers: VueWrapper[] = []
 
-function mountView(id: string, props: Record<string, unknown> = {}) {
+// The media element comes once the view's first frame has painted: a frame, then a task.
+async function mountView(id: string, props: Record<string, unknown> = {}) {
   let owner: unknown
   const Host = defineComponent({
     setup() {
@@ -21,6 +22,9 @@ function mountView(id: string, props: Record<string, unknown> = {}) {
   })
   const w = mount(Host, { attachTo: document.body })
   wrappers.push(w)
+  vi.advanceTimersToNextFrame()
+  vi.advanceTimersByTime(1)
+  await nextTick()
   return {
     w,
     owner: () => owner,
@@ -42,9 +46,9 @@ afterEach(() => {
 })
 
 describe('the browser video view', () => {
-  it('acts on the element of the view with that id, inside the given owner', () => {
-    const first = mountView('lecture')
-    const second = mountView('lecture')
+  it('acts on the element of the view with that id, inside the given owner', async () => {
+    const first = await mountView('lecture')
+    const second = await mountView('lecture')
     createVideoContext('lecture', first.owner()).playbackRate(1.5)
     createVideoContext('lecture').seek(42)
     expect(first.el().playbackRate).toBe(1.5)
@@ -53,8 +57,31 @@ describe('the browser video view', () => {
     expect(() => createVideoContext('nobody').pause()).not.toThrow()
   })
 
+  it('stands a black box in for its first frame and plays a centre tap made before the element came', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const w = mount(KitVideo, {
+      props: { id: 'early', src: 'https://m.test/a.mp4', poster: 'https://m.test/a.png' },
+      attachTo: document.body,
+    })
+    wrappers.push(w)
+    expect(w.find('video').exists()).toBe(false)
+    expect(w.find('.kit-video__media').exists()).toBe(true)
+    await w.find('.kit-video__center-play').trigger('click')
+    await nextTick()
+    const media = w.find('video')
+    expect(media.attributes()).toMatchObject({ src: 'https://m.test/a.mp4', poster: 'https://m.test/a.png' })
+    expect(play).toHaveBeenCalledTimes(1)
+    expect(play.mock.contexts[0]).toBe(media.element)
+    // The frame that follows changes nothing: still one element, one play.
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(w.findAll('video')).toHaveLength(1)
+    expect(play).toHaveBeenCalledTimes(1)
+  })
+
   it('fills the window in full screen and reports how it stands', async () => {
-    const { view } = mountView('lecture')
+    const { view } = await mountView('lecture')
     createVideoContext('lecture').requestFullScreen({ direction: 90 })
     await view.vm.$nextTick()
     expect(view.classes()).toContain('kit-video--fullscreen')
@@ -66,7 +93,7 @@ describe('the browser video view', () => {
   })
 
   it('brings the controls up on a touch and reports them gone 2 s into playing', async () => {
-    const { view, w } = mountView('lecture')
+    const { view, w } = await mountView('lecture')
     await w.find('video').trigger('pointerdown')
     await w.find('video').trigger('play')
     vi.advanceTimersByTime(1999)
@@ -76,7 +103,7 @@ describe('the browser video view', () => {
   })
 
   it('seeks to the start position once the length is known', async () => {
-    const { view, w, el } = mountView('lecture', { initialTime: 125 })
+    const { view, w, el } = await mountView('lecture', { initialTime: 125 })
     await w.find('video').trigger('loadedmetadata')
     expect(el().currentTime).toBe(125)
     expect(view.emitted('loadedmetadata')).toHaveLength(1)

@@ -96,6 +96,37 @@ describe('book detail page', () => {
     expect(detailCalls().map((b) => b.size)).toEqual([500, 20])
   })
 
+  it("shows the book's courses under their tab and opens the one tapped", async () => {
+    setup(() => ({
+      id: 9,
+      type: 1,
+      isUnlocked: true,
+      hasCourse: true,
+      courseList: [
+        { id: '31', title: '伤寒论精讲' },
+        { id: '32', title: '六经辨证' },
+      ],
+      original: edition(),
+    }))
+    const { w } = openPage({ id: '9' })
+    await flushPromises()
+    const tab = w.findAll('[role="tab"]').find((x) => x.text() === '晁师课程')!
+    await tab.trigger('click')
+    await flushPromises()
+    expect(tab.attributes('aria-selected')).toBe('true')
+    const cards = w.findAll('.book-detail__courses .qel-home-course-section__card')
+    expect(cards.map((c) => c.find('.qel-home-course-section__title').text())).toEqual([
+      '伤寒论精讲',
+      '六经辨证',
+    ])
+    expect(w.find('.book-detail__courses').isVisible()).toBe(true)
+    await cards[1].trigger('click')
+    await flushPromises()
+    expect(kit.navigations.at(-1)?.url).toBe(
+      `/pages/keshiCourse/index?id=32&title=${encodeURIComponent('六经辨证')}&silent=1`,
+    )
+  })
+
   it('shows the lock texts: 立即开通 for a member book, the price for a paid one, 立即购买 without a price', async () => {
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ type: 2, isUnlocked: false }, '立即开通'],

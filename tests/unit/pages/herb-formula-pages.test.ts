@@ -51,11 +51,22 @@ describe('the herb detail against the server', () => {
         .findAll('.herb-header__tab')
         .find((x) => x.text() === '晁师讲解')!
         .trigger('click')
+      // The player's code comes when the lecture is first shown.
+      await settle()
       const player = w.findComponent(QelCourseVideoPlayer)
       expect(player.props('showLockOverlay')).toBe(locked)
       expect(player.props('src')).toMatch(locked ? /^$/ : /lung-meridian-03\.mp4\?expires=\d+&sig=[\w-]+$/)
     },
   )
+
+  it("asks a guest's collect tap to log in, the reminder's code coming after the first screen", async () => {
+    const s = await servedPages({}, ROUTES)
+    const { w } = openPage(HerbDetail, HERB_DETAIL, { id: idOf('麻黄') })
+    await w.find('.herb-detail-page__star').trigger('click')
+    await settle()
+    expect(w.find('.qel-login-reminder').exists()).toBe(true)
+    expect(requestsTo(s, '/corva/herbal/collect')).toEqual([])
+  })
 
   it('asks by dataId, opens the wished lecture with autoplay at the rounded start, and plays a free trial for a guest', async () => {
     const s = await servedPages({}, ROUTES)
