@@ -123,6 +123,8 @@ const flows: Flow[] = [
       {
         tap: `${route('pages/zhongyao-query/index')} .qel-filtered-index__row >> nth=0`,
         content: `${route('pages/zhongyao-query/detail/index')} .herb-header__attr`,
+        // The header's rows are there, with their placeholder, before the herb's record is in.
+        notText: /暂无$/,
       },
     ],
   },
@@ -208,6 +210,8 @@ interface Sample {
   longest: number
   /** Event Timing's duration of the tap (input to next paint), on a tab switch. */
   nextPaint?: number
+  /** The start of the content's text in that frame. */
+  seen?: string
 }
 
 // Installed before any page script: long tasks and the timed events of taps.
@@ -239,11 +243,15 @@ function armContentWatch(arg: { selector: string; notText: string | null }): voi
   const w = window as unknown as Record<string, unknown>
   w.__pageSpeedDone = undefined
   const notText = arg.notText === null ? null : new RegExp(arg.notText)
+  // The text of what was found, for the verbose output: a selector the page fills before its
+  // data is in would show its placeholder there.
+  let seen = ''
   const shown = (): boolean => {
     for (const el of document.querySelectorAll(arg.selector)) {
       const r = el.getBoundingClientRect()
       if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) continue
       if (notText && notText.test((el.textContent ?? '').trim())) continue
+      seen = (el.textContent ?? '').trim().slice(0, 40)
       return true
     }
     return false
@@ -256,7 +264,7 @@ function armContentWatch(arg: { selector: string; notText: string | null }): voi
         if (performance.now() - tapAt > 15_000) return
         if (!shown()) return void requestAnimationFrame(check)
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => (w.__pageSpeedDone = { tapAt, at: performance.now() })
+        ch.port1.onmessage = () => (w.__pageSpeedDone = { tapAt, at: performance.now(), seen })
         ch.port2.postMessage(0)
       }
       requestAnimationFrame(check)
@@ -289,7 +297,7 @@ async function tapFor(page: Page, step: Step): Promise<Sample> {
   const { done, data } = await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>
     return JSON.parse(JSON.stringify({ done: w.__pageSpeedDone, data: w.__pageSpeed })) as {
-      done: { tapAt: number; at: number }
+      done: { tapAt: number; at: number; seen: string }
       data: {
         longTasks: { start: number; duration: number }[]
         events: { start: number; duration: number }[]
@@ -299,6 +307,7 @@ async function tapFor(page: Page, step: Step): Promise<Sample> {
   const during = data.longTasks.filter((t) => t.start + t.duration > done.tapAt && t.start < done.at)
   const tapEvents = data.events.filter((e) => e.start >= done.tapAt - 1 && e.start < done.at)
   return {
+    seen: done.seen,
     content: done.at - done.tapAt,
     longest: during.length ? Math.max(...during.map((t) => t.duration)) : 0,
     nextPaint: tapEvents.length ? Math.max(...tapEvents.map((e) => e.duration)) : undefined,
@@ -453,7 +462,7 @@ export async function pageSpeedTable(
             samples.set(name, [...(samples.get(name) ?? []), s])
             if (opts.verbose)
               console.log(
-                `  page speed run ${i + 1} ${name}: ${ms(s.content)}, longest task ${ms(s.longest)}${s.nextPaint === undefined ? '' : `, next paint ${ms(s.nextPaint)}`}`,
+                `  page speed run ${i + 1} ${name}: ${ms(s.content)}, longest task ${ms(s.longest)}${s.nextPaint === undefined ? '' : `, next paint ${ms(s.nextPaint)}`}, content "${s.seen ?? ''}"`,
               )
             else process.stdout.write('.')
           } catch (e) {
