@@ -1,6 +1,8 @@
 import type { PageQuery } from '@/kit/pages'
 import { sendAhead } from '@/utils/request'
 import { getHerbFilterList, getHerbHome } from '@/utils/api/herbalList'
+import { getHerbDetail } from '@/utils/api/herbal'
+import { readHerbQueryId } from '@/utils/herbal/herbDetail'
 import { fetchFormulaAllList } from '@/utils/api/formulaAllList'
 import { HERB_FIRST_DATA_SOURCE, filterListParams } from '@/utils/herbal/herbListParams'
 import {
@@ -27,6 +29,7 @@ import {
   questionBankQuietOptions,
 } from '@/utils/api/questionBank'
 import { hasToken } from '@/utils/account/session'
+import { hasLoginToken } from '@/utils/lookup/session'
 import { isIosPlatform } from '@/utils/device/platform'
 
 // A page's first reads, sent as its navigation starts: their replies come while the page's code
@@ -38,6 +41,11 @@ const starters: Record<string, (query: PageQuery) => void> = {
   'pages/zhongyao-query/index': () => {
     void getHerbHome()
     void getHerbFilterList(filterListParams(HERB_FIRST_DATA_SOURCE, 1, {}))
+  },
+  // By id only: a herb opened by its name is looked up as the page decides.
+  'pages/zhongyao-query/detail/index': (query) => {
+    const id = readHerbQueryId(query)
+    if (id) void getHerbDetail({ id }, { auth: hasLoginToken() })
   },
   'pages/FormulaAll/index': () => void fetchFormulaAllList(1),
   'pages/study/index': () => {

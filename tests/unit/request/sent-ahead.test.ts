@@ -248,3 +248,34 @@ describe("the book detail's and the course page's first reads", () => {
     expect(kit.requests.every((r) => r.method === 'POST')).toBe(true)
   })
 })
+
+describe("the herb detail's first read", () => {
+  it.each<[Record<string, string>, string[]]>([
+    [{ id: '12' }, ['12']],
+    [{ dataId: '7', id: '3' }, ['7']],
+    [{}, []],
+    [{ id: '  ' }, []],
+    [{ name: '黄芪' }, []],
+  ])('with %o asks for the herbs %o', (query, ids) => {
+    start()
+    pageFirstData['pages/zhongyao-query/detail/index'](query)
+    expect(
+      kit.requests.map((r) => [
+        r.method,
+        r.url.replace(/^.*\/corva/, '/corva'),
+        (r.data as { id?: unknown }).id,
+      ]),
+    ).toEqual(ids.map((id) => ['GET', '/corva/herbal/detail', id]))
+  })
+
+  it("is the reply the page takes for the same herb, with the caller's token", async () => {
+    start()
+    pageFirstData['pages/zhongyao-query/detail/index']({ id: '12' })
+    const { getHerbDetail } = await import('@/utils/api/herbal')
+    expect(await getHerbDetail({ id: '12' }, { auth: true })).toMatchObject({
+      caller: 'tok-10001',
+      reply: 1,
+    })
+    expect(kit.requests).toHaveLength(1)
+  })
+})
