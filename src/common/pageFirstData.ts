@@ -2,7 +2,7 @@ import type { PageQuery } from '@/kit/pages'
 import { sendAhead } from '@/utils/request'
 import { getHerbFilterList, getHerbHome } from '@/utils/api/herbalList'
 import { getHerbDetail } from '@/utils/api/herbal'
-import { readHerbQueryId } from '@/utils/herbal/herbDetail'
+import { readHerbQueryId } from '@/utils/herbal/herbQueryId'
 import { fetchFormulaAllList } from '@/utils/api/formulaAllList'
 import { HERB_FIRST_DATA_SOURCE, filterListParams } from '@/utils/herbal/herbListParams'
 import {

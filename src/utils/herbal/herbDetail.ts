@@ -1,8 +1,9 @@
 import type { PageQuery } from '@/kit/pages'
+import { readHerbQueryId } from './herbQueryId'
 import { asRecord, idText, readMemberFlag } from '@/utils/lookup/flags'
 import { herbImageOrPlaceholder, isHerbImagePlaceholder } from '@/utils/lookup/imagePlaceholder'
 import { readVideoList, LECTURE_FALLBACK_POSTER } from '@/utils/lookup/lecture'
-import { decodeQueryText, readQueryId } from '@/utils/lookup/query'
+import { decodeQueryText } from '@/utils/lookup/query'
 
 // The herb detail: its page query, the view built from a record, and the lecture player's inputs.
 
@@ -31,10 +32,7 @@ interface HerbDetailQuery {
   startTime: number
 }
 
-/** The id of the page query: `dataId` when present, else `id`. */
-export function readHerbQueryId(query: PageQuery): string {
-  return readQueryId(firstPresent(query ?? {}, ['dataId', 'id']))
-}
+export { readHerbQueryId }
 
 /** The start time: the first present of time, startTime, currentTime, playTime, rounded down; anything else 0. */
 function readStartTime(query: PageQuery): number {
