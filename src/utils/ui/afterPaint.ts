@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue'
 
 // Work that the first screen does not need waits until that screen has painted and the main
 // thread has a moment, so it neither delays the paint nor blocks the first taps.
@@ -55,4 +55,34 @@ export function usePaintedFlag(): Readonly<Ref<boolean>> {
   onMounted(() => (cancel = afterNextPaint(() => (painted.value = true))))
   onBeforeUnmount(() => cancel?.())
   return painted
+}
+
+/**
+ * How many items of a list to draw: all of them, except from `holdFor(n)` until the next frame
+ * has painted, when only the first n are. A list mounted in one go holds the frame that shows it
+ * past the long-task mark; the items a phone's first screen holds are drawn with that frame, the
+ * rest in the task after it.
+ */
+export function useDrawnCount(): {
+  count: Readonly<Ref<number>>
+  holdFor(n: number): void
+  showAll(): void
+} {
+  const count = ref(Number.POSITIVE_INFINITY)
+  let cancel: (() => void) | null = null
+  const showAll = () => {
+    cancel?.()
+    cancel = null
+    count.value = Number.POSITIVE_INFINITY
+  }
+  const holdFor = (n: number) => {
+    showAll()
+    count.value = n
+    cancel = afterNextPaint(() => {
+      cancel = null
+      count.value = Number.POSITIVE_INFINITY
+    })
+  }
+  onBeforeUnmount(() => cancel?.())
+  return { count: readonly(count), holdFor, showAll }
 }
