@@ -13,6 +13,7 @@ import { firstScreen } from './scripts/build/firstScreen.ts'
 import { focusableControls } from './scripts/build/tapTargets.ts'
 import { pageChunkGroups } from './scripts/build/pageChunks.ts'
 import { pageFilesTable } from './scripts/build/pageFiles.ts'
+import { inlineStyles } from './scripts/build/inlineStyles.ts'
 import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -145,6 +146,8 @@ export default defineConfig({
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
     ...offlineShell(),
+    // After every plugin that links a style sheet from the page head.
+    inlineStyles(),
     precompress(),
   ],
   resolve: {

@@ -47,13 +47,14 @@ const { values: argv } = parseArgs({
     pages: { type: 'boolean', default: false },
     'no-pages': { type: 'boolean', default: false },
     only: { type: 'string' },
+    cpu: { type: 'string', default: '4' },
   },
 })
 const againstDist = argv.against ? resolve(argv.against) : undefined
 /** The home tab of the other build, beside this one's. */
 const AGAINST = 'home tab, other build'
 const RUNS = Math.max(1, Math.min(25, Number(argv.runs) || 7))
-const CPU_SLOWDOWN = 4
+const CPU_SLOWDOWN = Math.max(1, Math.min(20, Number(argv.cpu) || 4))
 const VIEWPORT = { width: 390, height: 844 }
 const UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'

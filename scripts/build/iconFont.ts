@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import subsetFont from 'subset-font'
-import type { Plugin, Rollup } from 'vite'
+import type { Plugin } from 'vite'
 import { CUSTOM_ICON_STYLE_ID, customIconCss } from '../../src/components/qel-icon/fontCss.ts'
 
 // The icon font ships about 3,000 glyphs; the app draws fewer than a hundred of them. The build
@@ -36,9 +35,9 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
       return `export default import.meta.ROLLUP_FILE_URL_${ref}`
     },
     // Icons are drawn on the first screen, which is on screen before any of the app's code has
-    // run: the font's style is a sheet the page links (under the id the app looks for, so the app
-    // adds no second copy), and the font is preloaded from the head, so it arrives with the sheet
-    // rather than once the screen is laid out.
+    // run: the font's style is written into the page head (under the id the app looks for, so the
+    // app adds no second copy), and the font is preloaded from the head, so it arrives with the
+    // page rather than once the screen is laid out.
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -46,10 +45,6 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
           (f) => f.type === 'asset' && /^assets\/remixicon-[\w-]+\.woff2$/.test(f.fileName),
         )
         if (!font) return
-        const css = customIconCss(`/${font.fileName}`)
-        const sheet = `assets/custom-icon-${createHash('sha256').update(css).digest('hex').slice(0, 8)}.css`
-        // Called by the build's page step, whose context can add a file to the bundle.
-        ;(this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName: sheet, source: css })
         return [
           {
             tag: 'link',
@@ -63,8 +58,9 @@ export function iconFontSubset(options: { glyphTable: string; fontFile: string }
             injectTo: 'head',
           },
           {
-            tag: 'link',
-            attrs: { rel: 'stylesheet', id: CUSTOM_ICON_STYLE_ID, href: `/${sheet}` },
+            tag: 'style',
+            attrs: { id: CUSTOM_ICON_STYLE_ID },
+            children: customIconCss(`/${font.fileName}`),
             injectTo: 'head',
           },
         ]

@@ -381,6 +381,38 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
+  it('draws the first screen without asking for a style sheet, and the app asks for none of its sheets again', async () => {
+    const page = env.page
+    const sheetsAsked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.endsWith('.css')) sheetsAsked.push(path)
+    })
+    const release = await holdScripts(page)
+    await page.goto(`${env.url}/#/pages/home/home`)
+    await page.locator(`${DRAWN} .home-grid__item`).nth(27).waitFor()
+    expect(sheetsAsked).toEqual([])
+    const inPage = await page.evaluate(() =>
+      [...document.querySelectorAll('head style[data-href]')].map((el) => el.getAttribute('data-href')),
+    )
+    expect(inPage.length).toBeGreaterThan(0)
+
+    await release()
+    await expect.poll(() => page.locator(DRAWN).count()).toBe(0)
+    await page.locator(`${HOME} .home-header__search`).tap()
+    await page.locator('.kit-page[data-route="pages/search/index"] .search-page__box').waitFor()
+    await page.waitForTimeout(500)
+    // The home tab's and the launch's code load their sheets: those in the page are not asked for
+    // or applied a second time.
+    expect(sheetsAsked.filter((s) => inPage.includes(s))).toEqual([])
+    const applied = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((s) => (s.href ? [new URL(s.href).pathname] : [])),
+    )
+    expect(applied.filter((s) => inPage.includes(s))).toEqual([])
+    expect(sheetsAsked.length).toBeGreaterThan(0)
+    expectNoErrors(env)
+  })
+
   it('opens the entry a tap on the first screen chose, once the app has started', async () => {
     const page = env.page
     const release = await holdScripts(page)

@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { inlineHeadStyles } from '../../../scripts/build/inlineStyles'
+
+const sheets: Record<string, string> = {
+  '/assets/index-a.css': 'body{margin:0}',
+  '/assets/home-b.css': '.home[data-v-1]{background:url(/static/g.svg)}',
+}
+const byHref = (href: string) => sheets[href]
+
+describe('the page head’s style sheets written into it', () => {
+  it('puts each sheet’s text where its link was, in the same order, and keeps the link disabled', () => {
+    const page =
+      '<html><head><link rel="stylesheet" crossorigin href="/assets/index-a.css"><script>x()</script>' +
+      '<link rel="stylesheet" crossorigin href="/assets/home-b.css"></head>' +
+      '<body><link rel="stylesheet" href="/assets/late.css"></body></html>'
+    const out = inlineHeadStyles(page, byHref)
+    expect(out).toBe(
+      '<html><head><style data-href="/assets/index-a.css">body{margin:0}</style>' +
+        '<link rel="stylesheet" href="/assets/index-a.css" disabled><script>x()</script>' +
+        '<style data-href="/assets/home-b.css">.home[data-v-1]{background:url(/static/g.svg)}</style>' +
+        '<link rel="stylesheet" href="/assets/home-b.css" disabled></head>' +
+        // Only the head holds the first paint.
+        '<body><link rel="stylesheet" href="/assets/late.css"></body></html>',
+    )
+    // Run again, the page is unchanged: a disabled link is already in place.
+    expect(inlineHeadStyles(out, byHref)).toBe(out)
+  })
+
+  it('moves a link’s id to its style, where the app looks the sheet up', () => {
+    const out = inlineHeadStyles(
+      '<head><link rel="stylesheet" id="icons" href="/assets/index-a.css"></head>',
+      byHref,
+    )
+    expect(out).toBe(
+      '<head><style data-href="/assets/index-a.css" id="icons">body{margin:0}</style>' +
+        '<link rel="stylesheet" href="/assets/index-a.css" disabled></head>',
+    )
+  })
+
+  it.each([
+    ['a sheet the build did not write', '/assets/gone.css', {}, /not among/],
+    ['a sheet with a style end tag', '/assets/x.css', { '/assets/x.css': 'a{}</style><p>' }, /end tag/],
+    [
+      'a sheet naming a file relative to itself',
+      '/assets/x.css',
+      { '/assets/x.css': 'a{background:url("./pic.png")}' },
+      /relative/,
+    ],
+  ])('refuses %s', (_case, href, found: Record<string, string>, error) => {
+    expect(() =>
+      inlineHeadStyles(`<head><link rel="stylesheet" href="${href}"></head>`, (h) => found[h]),
+    ).toThrow(error)
+  })
+})
