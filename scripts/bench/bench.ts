@@ -13,8 +13,8 @@
 //                                 build before a change), interleaved with the others
 //   npm run bench -- --starts --against DIR
 //                                 the starts that look otherwise than a first start (dark mode,
-//                                 care mode, English, traditional Chinese and the community
-//                                 hidden, each drawn for; a tablet, which is not), each on this
+//                                 care mode, English, traditional Chinese, the community
+//                                 hidden and a tablet, each drawn for), each on this
 //                                 build and the other, interleaved: when each one's home grid
 //                                 is on screen
 //   npm run bench -- --pages      only the page-speed table, without the home-tab loads

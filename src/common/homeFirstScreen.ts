@@ -16,7 +16,8 @@ export type { HomeFirstScreenLook } from './homeFirstScreenLooks'
 // small script in the page before any of the app's code has run. It is drawn for the look of a
 // first start (simplified Chinese, light, normal text, phone layout, every tab), and once more for
 // each start that differs from it in one setting: dark mode, care mode, English, a phone in
-// Traditional Chinese, a stored config that hides the community. A start that would look otherwise (say, dark and in English, or a tablet)
+// Traditional Chinese, a stored config that hides the community, a tablet. A start that would
+// look otherwise (say, dark and in English, or English on a tablet)
 // shows the tab's header picture (or, in dark mode, the plain splash) until the tab itself is
 // there. Only the clock card changes with the moment, so the script writes it.
 
@@ -37,11 +38,12 @@ export function homeFirstScreenLook(hash: string): HomeFirstScreenLook | null {
   const locale = getEffectiveLocale()
   const { darkMode, careMode } = storedAppearance()
   const noCommunity = !communityShown()
-  // Each drawing differs from a first start's in one setting at most.
-  const otherwise = [locale !== 'zh-Hans', darkMode, careMode, noCommunity].filter(Boolean).length
-  if (otherwise > 1) return null
   const info = getSystemInfo()
-  if (isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)) return null
+  const pad = isPadLayout(isIpadModel(String(info.model ?? '')), info.windowWidth || 0)
+  // Each drawing differs from a first start's in one setting at most.
+  const otherwise = [locale !== 'zh-Hans', darkMode, careMode, noCommunity, pad].filter(Boolean).length
+  if (otherwise > 1) return null
+  if (pad) return 'pad'
   if (darkMode) return 'dark'
   if (careMode) return 'care'
   if (noCommunity) return 'no-community'

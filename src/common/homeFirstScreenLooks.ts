@@ -6,9 +6,9 @@ import { firstScreenTemplateId } from '../kit/firstScreen'
 /**
  * A first start's look, and the looks of a start with one setting otherwise: dark mode, care
  * mode, English, Traditional Chinese, a stored config that hides the community (and the tabs
- * that go with it).
+ * that go with it), a tablet's layout.
  */
-export type HomeFirstScreenLook = 'light' | 'dark' | 'care' | 'en-US' | 'zh-Hant' | 'no-community'
+export type HomeFirstScreenLook = 'light' | 'dark' | 'care' | 'en-US' | 'zh-Hant' | 'no-community' | 'pad'
 export const HOME_FIRST_SCREEN_LOOKS: readonly HomeFirstScreenLook[] = [
   'light',
   'dark',
@@ -16,6 +16,7 @@ export const HOME_FIRST_SCREEN_LOOKS: readonly HomeFirstScreenLook[] = [
   'en-US',
   'zh-Hant',
   'no-community',
+  'pad',
 ]
 
 /** The id of the page's element that carries the drawing of `look`. */

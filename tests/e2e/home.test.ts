@@ -497,13 +497,18 @@ describe('the home tab before the app has started', () => {
     )
   }
 
-  /** What a start that looks otherwise than a first start has stored, or its phone's language. */
-  type Look = { stored?: Record<string, string>; language?: string } | null
+  /** What a start that looks otherwise than a first start has stored, its phone's language, or its window. */
+  type Look = {
+    stored?: Record<string, string>
+    language?: string
+    window?: { width: number; height: number }
+  } | null
   const DARK: Look = { stored: { 'corva-dark-mode': 'true' } }
   const CARE: Look = { stored: { 'corva-care-mode': 'true' } }
   const ENGLISH: Look = { stored: { 'corva-locale-mode': '"en-US"' } }
   const TRADITIONAL: Look = { language: 'zh-TW' }
   const NO_COMMUNITY: Look = { stored: { appConfig: JSON.stringify({ hideCommunity: true }) } }
+  const TABLET: Look = { window: { width: 820, height: 1180 } }
 
   it.each<[string, { top: number; bottom: number } | null, boolean, Look]>([
     ['a first start on a phone without insets', null, false, null],
@@ -520,6 +525,8 @@ describe('the home tab before the app has started', () => {
     ['a first start in English', null, false, ENGLISH],
     ['a first start on a traditional Chinese phone', null, false, TRADITIONAL],
     ['a start with a stored config that hides the community', null, false, NO_COMMUNITY],
+    ['a first start on a tablet', null, false, TABLET],
+    ['a later start on a tablet, with a home bar', { top: 24, bottom: 20 }, true, TABLET],
   ])(
     'hands over from the drawing to the tab with no more than one pixel in a thousand changed: %s',
     async (_what, insets, later, look) => {
@@ -527,6 +534,7 @@ describe('the home tab before the app has started', () => {
       env.context = await env.newContext()
       const page = (env.page = await env.context.newPage())
       watch(page, env.errors)
+      if (look?.window) await page.setViewportSize(look.window)
       if (look)
         await page.addInitScript((look) => {
           for (const [k, v] of Object.entries(look.stored ?? {})) localStorage.setItem(k, v)
@@ -560,6 +568,8 @@ describe('the home tab before the app has started', () => {
       const drawn = DRAWN
       await page.locator(`${drawn} .home-grid__item`).nth(27).waitFor()
       await page.evaluate(() => document.fonts.ready)
+      // A tablet's own drawing, laid out as the tablet's tab is.
+      expect(await page.locator(`${drawn} .qel-page-container.is-pad`).count()).toBe(look?.window ? 1 : 0)
       // Drawn for this phone's status bar.
       const statusBar = await page.locator(`${drawn} .qel-navbar__status`).boundingBox()
       expect(statusBar?.height ?? 0).toBe(insets?.top ?? 0)

@@ -32,7 +32,7 @@ export interface HomeDrawing {
 /**
  * Renders the home tab as a first start shows it (`light`), or as a start with one thing set
  * otherwise shows it: dark mode, care mode, English chosen, a phone in Traditional Chinese, a
- * stored config that hides the community. The markup is the app's own root with the tab as its
+ * stored config that hides the community, a tablet. The markup is the app's own root with the tab as its
  * only page, so that the app can take the drawn nodes over as they are.
  */
 export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light'): Promise<HomeDrawing> {
@@ -76,6 +76,9 @@ export async function renderHomeFirstScreen(look: HomeFirstScreenLook = 'light')
   app.use(pinia)
   // The theme the app's launch reads from the stored settings.
   useAppStore(pinia).syncThemeFromStorage()
+  // A tablet lays the tab out as a tablet; with no window size known, its width follows the
+  // viewport (100vw) as a phone's does, so one drawing serves every tablet.
+  if (look === 'pad') useAppStore(pinia).deviceMode = 'pad'
   app.use(i18nPlugin)
   return { html: await renderToString(app), lang: HTML_LANG[getEffectiveLocale()] }
 }

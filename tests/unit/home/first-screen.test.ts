@@ -90,8 +90,15 @@ describe('the home tab’s drawn first screen', () => {
       HOME,
       { storage: { 'corva-locale-mode': 'en-US' }, system: { windowWidth: 820 } },
     ],
-    ['a tablet-wide window', null, HOME, { system: { windowWidth: 820 } }],
-    ['an iPad', null, HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
+    ['a tablet-wide window', 'pad', HOME, { system: { windowWidth: 820 } }],
+    ['an iPad', 'pad', HOME, { system: { model: 'iPad Air', windowWidth: 600 } }],
+    ['a phone-wide window just short of a tablet', 'light', HOME, { system: { windowWidth: 767 } }],
+    [
+      'a tablet in dark mode',
+      null,
+      HOME,
+      { storage: { 'corva-dark-mode': true }, system: { windowWidth: 820 } },
+    ],
   ])('%s: the drawing that fits is %s', (_what, look, hash, kit) => {
     installKitDouble(kit)
     expect(homeFirstScreenLook(hash)).toBe(look)
