@@ -3,7 +3,7 @@ import { readHerbQueryId } from './herbQueryId'
 import { asRecord, idText, readMemberFlag } from '@/utils/lookup/flags'
 import { herbImageOrPlaceholder, isHerbImagePlaceholder } from '@/utils/lookup/imagePlaceholder'
 import { readVideoList, LECTURE_FALLBACK_POSTER } from '@/utils/lookup/lecture'
-import { decodeQueryText } from '@/utils/lookup/query'
+import { decodeQueryText, firstQueryValue } from '@/utils/lookup/query'
 
 // The herb detail: its page query, the view built from a record, and the lecture player's inputs.
 
@@ -15,11 +15,6 @@ export type HerbTab = '1' | '2'
 
 function present(query: PageQuery, key: string): boolean {
   return query[key] !== undefined && query[key] !== null
-}
-
-function firstPresent(query: PageQuery, keys: readonly string[]): unknown {
-  for (const k of keys) if (present(query, k)) return query[k]
-  return undefined
 }
 
 interface HerbDetailQuery {
@@ -36,7 +31,7 @@ export { readHerbQueryId }
 
 /** The start time: the first present of time, startTime, currentTime, playTime, rounded down; anything else 0. */
 function readStartTime(query: PageQuery): number {
-  const raw = firstPresent(query ?? {}, ['time', 'startTime', 'currentTime', 'playTime'])
+  const raw = firstQueryValue(query, ['time', 'startTime', 'currentTime', 'playTime'])
   const text = raw === undefined || raw === null ? '' : String(raw).trim()
   if (text === '') return 0
   const n = Number(text)
@@ -47,7 +42,7 @@ function readLectureWish(query: PageQuery): boolean {
   const q = query ?? {}
   const tab = present(q, 'tab') ? String(q.tab).trim().toLowerCase() : ''
   if (tab === 'lecture' || tab === '2') return true
-  const raw = firstPresent(q, ['toLecture', 'lecture'])
+  const raw = firstQueryValue(q, ['toLecture', 'lecture'])
   const flag = raw === undefined || raw === null ? '' : String(raw).trim().toLowerCase()
   return flag === '1' || flag === 'true' || flag === 'yes'
 }

@@ -19,3 +19,15 @@ export function decodeQueryKeyword(value: unknown): string {
 export function readQueryId(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim()
 }
+
+/** The value of the first of `keys` the query gives: neither undefined nor null. */
+export function firstQueryValue(
+  query: Readonly<Record<string, unknown>> | null | undefined,
+  keys: readonly string[],
+): unknown {
+  for (const k of keys) {
+    const v = query?.[k]
+    if (v !== undefined && v !== null) return v
+  }
+  return undefined
+}

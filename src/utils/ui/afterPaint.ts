@@ -65,10 +65,13 @@ export function usePaintedFlag(): Readonly<Ref<boolean>> {
  */
 export function useDrawnCount(): {
   count: Readonly<Ref<number>>
+  /** The items of `list` drawn now: the list itself when all of them are. */
+  drawnOf<T>(list: T[]): T[]
   holdFor(n: number): void
   showAll(): void
 } {
   const count = ref(Number.POSITIVE_INFINITY)
+  const drawnOf = <T>(list: T[]): T[] => (count.value >= list.length ? list : list.slice(0, count.value))
   let cancel: (() => void) | null = null
   const showAll = () => {
     cancel?.()
@@ -84,5 +87,5 @@ export function useDrawnCount(): {
     })
   }
   onBeforeUnmount(() => cancel?.())
-  return { count: readonly(count), holdFor, showAll }
+  return { count: readonly(count), drawnOf, holdFor, showAll }
 }
