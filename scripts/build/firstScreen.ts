@@ -110,10 +110,20 @@ const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/
  */
 export function deferEntry(html: string, run: string): string {
   const src = entrySrc(html)
-  return html
-    .replace(ENTRY_TAG, `<link rel="modulepreload" crossorigin href="${src}">`)
-    .replace('</body>', `  <script type="module">${run}</script>\n  </body>`)
+  return (
+    html
+      .replace(ENTRY_TAG, `<link rel="modulepreload" crossorigin href="${src}">`)
+      // The first frame waits for the parse to reach this script, which comes after the drawing
+      // and the script that shows it: the first frame is the drawing (or the splash, where none
+      // fits), and the page neither paints the splash only to take it down a moment later nor
+      // paints the whole screen over again in its next frame.
+      .replace('</head>', `  <link rel="expect" href="#${APP_START_ID}" blocking="render">\n  </head>`)
+      .replace('</body>', `  <script type="module" id="${APP_START_ID}">${run}</script>\n  </body>`)
+  )
 }
+
+/** The id of the page's own script that runs the entry. */
+export const APP_START_ID = 'kit-app-start'
 
 /**
  * The element that carries a drawing in the page. A first start's is a template; the other

@@ -155,14 +155,20 @@ function appLaunchParams(): URLSearchParams {
 const browserSystem: SystemFacility = {
   info() {
     const ua = globalThis.navigator?.userAgent ?? ''
-    const platform =
-      platformOverride() ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
+    let platform: Platform | undefined
     const { model, brand, system } = modelFromUserAgent(ua)
     insetsCache ??= readSafeAreaInsets()
     const { w, h } = windowSize()
     const isPad = /iPad/.test(ua) || (/Android/.test(ua) && !/Mobile/.test(ua))
     return {
-      platform,
+      // Looked up when first asked for: the override is kept in the session's storage, whose
+      // first read waits on the browser, and the home tab's first screen reads the rest of this
+      // before its first paint without needing the platform.
+      get platform(): Platform {
+        platform ??=
+          platformOverride() ?? asPlatform(import.meta.env.VITE_PLATFORM) ?? platformFromUserAgent(ua)
+        return platform
+      },
       system,
       model,
       brand,

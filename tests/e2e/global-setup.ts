@@ -11,7 +11,16 @@ export default async function setup(): Promise<void> {
   findChromium()
   const quiet = { logLevel: 'warn' as const }
   if (!process.env.CORVA_E2E_PREBUILT || !existsSync(`${repo}dist/index.html`)) {
-    await build({ ...quiet, configFile: `${repo}vite.config.ts`, root: repo })
+    // As `npm run build` builds it: the test runner's NODE_ENV ("test") would give the app Vue's
+    // development build, which reports the drawn first screen's inset variables as mismatches.
+    const nodeEnv = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await build({ ...quiet, configFile: `${repo}vite.config.ts`, root: repo })
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV
+      else process.env.NODE_ENV = nodeEnv
+    }
   }
   await build({
     ...quiet,

@@ -381,6 +381,34 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
+  it('paints the drawing as the page’s first frame, with no frame of the splash before it', async () => {
+    const page = env.page
+    // On a slow phone the parse stops after the page head for long enough to paint a frame.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(() => {
+      new MutationObserver((_, watcher) => {
+        if (!document.querySelector('#app[data-kit-drawn]')) return
+        performance.mark('drawn')
+        watcher.disconnect()
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-kit-drawn'],
+      })
+    })
+    await page.goto(`${env.url}/#/pages/home/home`)
+    await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
+    const [drawn, firstPaint] = await page.evaluate(() => [
+      performance.getEntriesByName('drawn')[0]?.startTime ?? NaN,
+      performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+    ])
+    expect(firstPaint).toBeGreaterThan(drawn)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    expectNoErrors(env)
+  })
+
   it('draws the first screen without asking for a style sheet, and the app asks for none of its sheets again', async () => {
     const page = env.page
     const sheetsAsked: string[] = []

@@ -27,7 +27,12 @@ describe('the first screen drawn by the build', () => {
     const out = deferEntry(page, 'run()')
     expect(out).toContain('<link rel="modulepreload" crossorigin href="/assets/index-abc.js">')
     expect(out).not.toContain('src="/assets/index-abc.js"')
-    expect(out.indexOf('<script type="module">run()</script>')).toBeGreaterThan(out.indexOf('<div id="app">'))
+    const run = out.indexOf('<script type="module" id="kit-app-start">run()</script>')
+    expect(run).toBeGreaterThan(out.indexOf('<div id="app">'))
+    // The first frame waits for the parse to get there: past the mount point and what shows the drawing.
+    const expectLink = out.indexOf('<link rel="expect" href="#kit-app-start" blocking="render">')
+    expect(expectLink).toBeGreaterThan(-1)
+    expect(expectLink).toBeLessThan(out.indexOf('</head>'))
     expect(() => deferEntry('<head></head><body></body>', 'run()')).toThrow(/entry script/)
   })
 
