@@ -82,6 +82,8 @@ interface Run {
    * tab the first screen the build drew from the tab, or the tab itself when that is not shown.
    */
   contentPaint?: number
+  /** The same, taken by the first task after that frame: late by whatever the page queued meanwhile. */
+  contentTask?: number
   tabPaint?: number
   shifts?: string[]
   lcpElement?: string
@@ -125,6 +127,7 @@ function observeInPage(firstScreen: FirstScreen): void {
     events: [] as { name: string; start: number; duration: number; id: number }[],
     appPaint: undefined as number | undefined,
     contentPaint: undefined as number | undefined,
+    contentTask: undefined as number | undefined,
   }
   w.__bench = data
   // Runs `fn` once the next frame has been painted: a message posted from the frame callback.
@@ -183,7 +186,11 @@ function observeInPage(firstScreen: FirstScreen): void {
   const checkFrame = () => {
     if (performance.now() > 20_000) return
     if (!complete()) return void requestAnimationFrame(checkFrame)
-    afterNextPaint(() => (data.contentPaint = performance.now()))
+    // Taken as the next frame begins, which it does once this one is on screen. A message posted
+    // from there can still wait behind the tasks the page queued meanwhile (the app's start-up,
+    // behind a drawn first screen), which say nothing of the screen; that later time is kept too.
+    requestAnimationFrame(() => (data.contentPaint = performance.now()))
+    afterNextPaint(() => (data.contentTask = performance.now()))
   }
   requestAnimationFrame(checkFrame)
   const describe = (n?: Node): string => {
@@ -233,6 +240,7 @@ interface PageData {
   lcp: number
   appPaint?: number
   contentPaint?: number
+  contentTask?: number
   lcpElement: string
   cls: number
   fcp: number
@@ -418,6 +426,7 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       fcp: d.fcp,
       appPaint: d.appPaint,
       contentPaint: d.contentPaint,
+      contentTask: d.contentTask,
       cls: d.cls,
       tbt,
       jsBytes: totals.jsBytes,
@@ -465,6 +474,7 @@ const rows: {
     budget: (v, b) => v <= 2 * b,
     budgetText: '<= 2x bare',
   },
+  { figure: 'contentTask', label: '  the same, taken by the first task after that frame', fmt: ms },
   {
     figure: 'lcp',
     label: 'largest contentful paint',
