@@ -186,9 +186,10 @@ function observeInPage(firstScreen: FirstScreen): void {
   const checkFrame = () => {
     if (performance.now() > 20_000) return
     if (!complete()) return void requestAnimationFrame(checkFrame)
-    // Taken as the next frame begins, which it does once this one is on screen. A message posted
-    // from there can still wait behind the tasks the page queued meanwhile (the app's start-up,
-    // behind a drawn first screen), which say nothing of the screen; that later time is kept too.
+    // Taken as the next frame begins: the page has drawn this one by then, though the browser may
+    // still be putting it on screen. A message posted from there can still wait behind the tasks
+    // the page queued meanwhile (the app's start-up, behind a drawn first screen), which say
+    // nothing of the screen; that later time is kept too.
     requestAnimationFrame(() => (data.contentPaint = performance.now()))
     afterNextPaint(() => (data.contentTask = performance.now()))
   }
