@@ -14,7 +14,7 @@ import { focusableControls } from './scripts/build/tapTargets.ts'
 import { pageChunkGroups } from './scripts/build/pageChunks.ts'
 import { pageFilesTable } from './scripts/build/pageFiles.ts'
 import { inlineStyles } from './scripts/build/inlineStyles.ts'
-import { ICON_SPRITE_URL } from './src/common/iconSprite.ts'
+import { CLOCK_TAG_URL, ICON_SPRITE_URL } from './src/common/iconSprite.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -134,8 +134,12 @@ export default defineConfig({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
       entryRoute: 'pages/start/index',
-      // The home tab's grid and tab-bar icons, one picture; the start page opens the home tab.
-      images: { 'pages/home/home': [ICON_SPRITE_URL], 'pages/start/index': [ICON_SPRITE_URL] },
+      // The home tab's grid and tab-bar icons, one picture, and its clock card's hour pill: the
+      // first frame has them. The start page opens the home tab.
+      images: {
+        'pages/home/home': [ICON_SPRITE_URL, CLOCK_TAG_URL],
+        'pages/start/index': [ICON_SPRITE_URL, CLOCK_TAG_URL],
+      },
     }),
     compileHints({
       root: fileURLToPath(new URL('.', import.meta.url)),

@@ -164,10 +164,15 @@ function observeInPage(firstScreen: FirstScreen): void {
   // that found it complete is when it is on screen.
   const pictureLoaded = (el: Element): boolean => {
     if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0
-    const m = /url\(["']?([^"')]+)["']?\)/.exec(getComputedStyle(el).backgroundImage)
-    if (!m) return true
-    const url = new URL(m[1], location.href).href
-    return performance.getEntriesByName(url).some((e) => (e as PerformanceResourceTiming).responseEnd > 0)
+    const cs = getComputedStyle(el)
+    for (const v of [cs.backgroundImage, cs.borderImageSource]) {
+      const m = /url\(["']?([^"')]+)["']?\)/.exec(v)
+      if (!m) continue
+      const url = new URL(m[1], location.href).href
+      if (!performance.getEntriesByName(url).some((e) => (e as PerformanceResourceTiming).responseEnd > 0))
+        return false
+    }
+    return true
   }
   const complete = (): boolean => {
     if (document.getElementById('kit-splash')) return false
@@ -366,8 +371,8 @@ const targets: Target[] = [
   {
     name: 'home tab',
     url: (o) => `${o}/#/pages/home/home`,
-    // The header, the clock with its lunar line and the hour's points, the whole feature grid
-    // and the tab bar, with their icons.
+    // The header, the clock with its lunar line, its hour pill and the hour's points, the whole
+    // feature grid and the tab bar, with their pictures.
     firstScreen: {
       parts: [
         { selector: '.home-header__search' },
@@ -376,7 +381,7 @@ const targets: Target[] = [
         { selector: '.home-grid__item', count: 28 },
         { selector: '.qel-tabbar__item', count: 2 },
       ],
-      pictures: '.home-grid, .qel-tabbar',
+      pictures: '.home-clock, .home-grid, .qel-tabbar',
     },
     async interactions(page) {
       // Tab switch: home to the second tab, then back home so the navigation starts from home.

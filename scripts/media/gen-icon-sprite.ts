@@ -1,7 +1,10 @@
 // Writes src/static/sprite/first-screen.webp and src/common/iconSprite.ts: the feature-grid icons
 // (their dark versions too) and the AI tab's picture in one picture, so that the home tab's first
 // screen asks for one file instead of thirty. Headless Chromium draws the files onto a canvas and
-// encodes it. Rerun after changing an icon under src/static/HomeIconGrid/ or src/static/tabbar/:
+// encodes it. It also writes the hour pill's picture (src/static/sprite/clock-tag.webp) from its
+// drawing: a picture drawn from SVG costs the page a document of its own to draw, on the main
+// thread, where a WebP is decoded beside it. Rerun after changing an icon under
+// src/static/HomeIconGrid/ or src/static/tabbar/, or src/static/Group.svg:
 //   npx tsx scripts/media/gen-icon-sprite.ts
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +17,9 @@ const AI_TAB_PICTURE = '/static/tabbar/icon_AI_ai_normal.webp'
 /** Each icon's cell: the icons are drawn at 144 px, about what a 3x phone shows at 88rpx. */
 const CELL = 144
 const QUALITY = 0.8
+/** The pill's drawing, 180 by 48, drawn at 3x (about what a 3x phone shows at 48rpx). */
+const CLOCK_TAG_SOURCE = 'static/Group.svg'
+const CLOCK_TAG_SCALE = 3
 
 const paths = [
   ...new Set([
@@ -53,6 +59,27 @@ try {
     src + 'static/sprite/first-screen.webp',
     Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64'),
   )
+  // Without loss: a gradient shows the blocks of a lossy encoding.
+  const pill = await page.evaluate(
+    async ({ url, scale }) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth * scale
+      canvas.height = img.naturalHeight * scale
+      canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
+      return canvas.toDataURL('image/webp', 1)
+    },
+    {
+      url: `data:image/svg+xml;base64,${readFileSync(src + CLOCK_TAG_SOURCE).toString('base64')}`,
+      scale: CLOCK_TAG_SCALE,
+    },
+  )
+  writeFileSync(
+    src + 'static/sprite/clock-tag.webp',
+    Buffer.from(pill.slice(pill.indexOf(',') + 1), 'base64'),
+  )
 } finally {
   await browser.close()
 }
@@ -64,6 +91,8 @@ writeFileSync(
 
 /** The one picture that holds the icons of the home tab's first screen. */
 export const ICON_SPRITE_URL = '/static/sprite/first-screen.webp'
+/** The hour pill's picture on the home tab's clock card, ${CLOCK_TAG_SCALE}x its 180 by 48 drawing. */
+export const CLOCK_TAG_URL = '/static/sprite/clock-tag.webp'
 export const ICON_SPRITE_COLUMNS = ${columns}
 export const ICON_SPRITE_ROWS = ${rows}
 

@@ -2,6 +2,8 @@
 
 /** The one picture that holds the icons of the home tab's first screen. */
 export const ICON_SPRITE_URL = '/static/sprite/first-screen.webp'
+/** The hour pill's picture on the home tab's clock card, 3x its 180 by 48 drawing. */
+export const CLOCK_TAG_URL = '/static/sprite/clock-tag.webp'
 export const ICON_SPRITE_COLUMNS = 6
 export const ICON_SPRITE_ROWS = 6
 

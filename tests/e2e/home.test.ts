@@ -441,6 +441,33 @@ describe('the home tab before the app has started', () => {
     expectNoErrors(env)
   })
 
+  it('has the page head ask for every picture the first screen shows, so that its first frame has them all', async () => {
+    const page = env.page
+    const release = await holdScripts(page)
+    await page.goto(`${env.url}/#/pages/home/home`)
+    await page.locator(`${DRAWN} .home-grid__item`).nth(27).waitFor()
+    // A picture named only by the drawing's style is asked for once the first frame is styled:
+    // that frame shows without it, and the screen is painted again when it comes.
+    const { pictures, preloaded } = await page.evaluate((drawn) => {
+      const found = new Set<string>()
+      const add = (url: string) => found.add(new URL(url, location.href).pathname)
+      for (const el of document.querySelectorAll(`${drawn}, ${drawn} *`)) {
+        for (const pseudo of [null, '::before', '::after']) {
+          const cs = getComputedStyle(el, pseudo)
+          for (const v of [cs.backgroundImage, cs.borderImageSource, cs.maskImage, cs.listStyleImage])
+            for (const m of v.matchAll(/url\("?([^")]+)"?\)/g)) add(m[1])
+        }
+        if (el instanceof HTMLImageElement && el.src) add(el.src)
+      }
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+      return { pictures: [...found].sort(), preloaded: links.map((l) => new URL(l.href).pathname) }
+    }, DRAWN)
+    expect(pictures).toContain('/static/heardimg.webp')
+    expect(pictures.filter((p) => !preloaded.includes(p))).toEqual([])
+    await release()
+    expectNoErrors(env)
+  })
+
   it('opens the entry a tap on the first screen chose, once the app has started', async () => {
     const page = env.page
     const release = await holdScripts(page)
