@@ -35,6 +35,12 @@ const dataUrls = paths.map(
   (p) => `data:${mime(p)};base64,${readFileSync(src + p.replace(/^\//, '')).toString('base64')}`,
 )
 
+/** Writes a canvas's encoding under src/; a Chromium that cannot encode WebP gives PNG instead. */
+function writeWebp(path: string, dataUrl: string): void {
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP')
+  writeFileSync(src + path, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'))
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
 try {
   const page = await browser.newPage()
@@ -54,11 +60,7 @@ try {
     },
     { urls: dataUrls, columns, rows, cell: CELL, quality: QUALITY },
   )
-  if (!webp.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP')
-  writeFileSync(
-    src + 'static/sprite/first-screen.webp',
-    Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64'),
-  )
+  writeWebp('static/sprite/first-screen.webp', webp)
   // Without loss: a gradient shows the blocks of a lossy encoding.
   const pill = await page.evaluate(
     async ({ url, scale }) => {
@@ -76,10 +78,7 @@ try {
       scale: CLOCK_TAG_SCALE,
     },
   )
-  writeFileSync(
-    src + 'static/sprite/clock-tag.webp',
-    Buffer.from(pill.slice(pill.indexOf(',') + 1), 'base64'),
-  )
+  writeWebp('static/sprite/clock-tag.webp', pill)
 } finally {
   await browser.close()
 }
