@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { COMMENT_WRITERS, seedComments, useFreshServers, type CommentStore } from './helpers'
+import { useFreshServers } from './helpers'
+import { COMMENT_WRITERS, seedComments, type CommentStore } from '../../../server/db/testing'
 import { studentCaseFixtures } from '../../../server/fixtures/studentCases'
 import { medicalCaseFixtures } from '../../../server/fixtures/medicalCases'
 import type { CommentRow } from '@/components/qel-comment/commentTree'

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { seedComments, useFreshServers, type CommentStore } from './helpers'
+import { useFreshServers } from './helpers'
+import { seedComments, type CommentStore } from '../../../server/db/testing'
 
 const server = useFreshServers()
 
