@@ -128,6 +128,33 @@ describe('reading and listening', () => {
     expectNoErrors(env)
   })
 
+  it('names the chapter on screen in the address, so that a reload reopens it', async () => {
+    await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
+    const page = await env.open(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304',
+    )
+    const chapter = page.locator(`${READER} .study-reader__chapter[data-source="server"]`)
+    await chapter.locator('.study-reader__title').getByText('太阳病提纲').waitFor()
+    const entries = await page.evaluate(() => history.length)
+
+    await page.locator(`${READER} [data-testid="reader-next"]`).click()
+    await chapter.locator('.study-reader__title').getByText('桂枝汤证').waitFor()
+    const address = async () =>
+      new URLSearchParams(await page.evaluate(() => location.hash.split('?')[1] ?? ''))
+    await expect.poll(async () => (await address()).get('chapterId')).not.toBe('10304')
+    const shown = await address()
+    expect(shown.get('bookId')).toBe('103')
+    expect(shown.get('reader')).toBe('study')
+    expect(shown.get('chapterId')).toMatch(/^\d+$/)
+    // The address was replaced, not pushed: a back still leaves the reader.
+    expect(await page.evaluate(() => history.length)).toBe(entries)
+
+    await page.reload()
+    const reopened = page.locator(`${READER} .study-reader__chapter[data-source="server"]`)
+    await reopened.locator('.study-reader__title').getByText('桂枝汤证').waitFor()
+    expectNoErrors(env)
+  })
+
   it('tells a listener without a voice that the chapter cannot be read aloud', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
     await env.context.addInitScript(() => {
