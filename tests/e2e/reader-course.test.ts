@@ -199,6 +199,33 @@ describe('courses', () => {
     expectNoErrors(env)
   })
 
+  it('writes a new comment on a course from the bar under its comments, once comments are there', async () => {
+    await loginWith(10001, 'demo-token-member-10001', '林清和', true)
+    const page = await env.open('/pages/keshiCourse/index?id=206')
+    await page.locator(`${COURSE} .course-page__title`).getByText('中药学入门').waitFor()
+    const bar = page.locator(`${COURSE} .course-page__comment-bar`)
+    // Only the comments tab has it.
+    expect(await bar.count()).toBe(0)
+    await page.locator(`${COURSE} .course-page__tab`).getByText('评论').click()
+    const entry = bar.getByRole('button', { name: '说点什么......' })
+    await entry.waitFor()
+    const threads = page.locator(`${COURSE} .qel-comment__thread`)
+    for (const text of ['第一条课程评论', '第二条课程评论']) {
+      await entry.click()
+      await page.locator(`${COURSE} .qel-comment__field`).fill(text)
+      await page.locator(`${COURSE} .qel-comment__send`).click()
+      await threads.filter({ hasText: text }).waitFor()
+    }
+    // The second was written with a comment on the list: the bar is fixed to the bottom of the screen.
+    expect(await threads.count()).toBeGreaterThanOrEqual(2)
+    const box = (await bar.boundingBox())!
+    expect(box.y + box.height).toBeCloseTo(844, 0)
+    await page.evaluate(() => document.querySelector('.kit-page:not([hidden])')?.scrollBy(0, 400))
+    expect((await bar.boundingBox())!.y).toBeCloseTo(box.y, 0)
+    await expectAccessible(page)
+    expectNoErrors(env)
+  })
+
   it('a non-member buys a paid course, downloads an episode and plays it offline', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
     const page = await env.open(
