@@ -62,9 +62,12 @@ export function createPagePrefetcher(options: PagePrefetcherOptions): PagePrefet
   const linked = new Set<string>()
   const idle = () => new Promise<void>((resolve) => whenIdle(resolve))
 
+  // A style element naming its sheet (`data-href`) is that sheet, written into the page by the build.
   const present = (doc: Document, href: string) =>
-    Array.from(doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')).some(
-      (el) => el.getAttribute(el.tagName === 'SCRIPT' ? 'src' : 'href') === href,
+    Array.from(doc.querySelectorAll('link[href], script[src], style[data-href]')).some(
+      (el) =>
+        el.getAttribute(el.tagName === 'SCRIPT' ? 'src' : el.tagName === 'STYLE' ? 'data-href' : 'href') ===
+        href,
     )
 
   const add = (doc: Document, href: string) => {

@@ -45,16 +45,17 @@ describe('prefetching the code of the pages ahead', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves out files the document already has, whether linked or loaded as a script', async () => {
+  it('leaves out files the document already has, whether linked, loaded as a script or written into the head', async () => {
     // (Types the test document does not try to load.)
     document.head.innerHTML =
-      '<link rel="modulepreload" href="/assets/list.js"><link rel="preload" as="style" href="/assets/list.css"><script type="text/x-held" src="/assets/row.js"></script>'
+      '<link rel="modulepreload" href="/assets/list.js"><link rel="preload" as="style" href="/assets/list.css"><script type="text/x-held" src="/assets/row.js"></script>' +
+      '<style data-href="/assets/row.css">.row{}</style>'
     const p = createPagePrefetcher({ load: async () => table, whenIdle: (fn) => fn() })
-    await p.prefetch(['pages/list/index'])
+    await p.prefetch(['pages/list/index', 'pages/list/detail'])
     expect(links().map((l) => `${l.rel} ${l.href}`)).toEqual([
       'modulepreload /assets/list.js',
       'preload /assets/list.css',
-      'preload /assets/row.css',
+      'modulepreload /assets/detail.js',
     ])
   })
 
