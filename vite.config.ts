@@ -72,8 +72,8 @@ function esModuleMd5(): Plugin {
 // for it), so a page never mixes two builds' chunks.
 //
 // Written by Workbox once the bundle's files (and the pictures) are on disk, as a step of writing
-// the bundle: after the bundle is closed, the bundler counts it as time its plugins added to
-// the build, and says so on every build.
+// the bundle, where work on the written files belongs (the bundle's close is for cleaning up,
+// and work put there runs after the build has ended, outside its timing).
 function offlineShell(): Plugin[] {
   // Only a build has a worker to register: the development server and the test runner serve
   // sources. Told by the command, not by NODE_ENV, which a build started by the tests leaves at "test".

@@ -87,8 +87,8 @@ export function precompress(): Plugin {
     configResolved(cfg) {
       outDir = resolve(cfg.root, cfg.build.outDir)
     },
-    // A step of writing the bundle, not one after it is closed (which the bundler reports as
-    // time its plugins added to the build).
+    // A step of writing the bundle, where work on the written files belongs (the bundle's close
+    // is for cleaning up, after the build has ended).
     writeBundle: {
       sequential: true,
       // After the other plugins' steps, so files they write (the pictures, the service worker)
