@@ -196,6 +196,9 @@ export default defineConfig({
       // The pictures under src/static are the app's own files at /static, shipped as they are
       // (staticAssets above): a style sheet's url() of one is meant as written, not as a module.
       external: [/^\/static\//],
+      // The timing table names the Vue and style compilers as most of the build: they are the
+      // build's work (compiling every page), not a slow plugin to replace, so it says nothing to act on.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: pageChunkGroups({
           root: fileURLToPath(new URL('.', import.meta.url)),
