@@ -270,7 +270,10 @@ describe('courses', () => {
     await row.locator('.downloads__text').click()
     await page.locator(`${DL_COURSE} [data-testid="downloaded-episode"]`).getByText('第二讲 基本概念').click()
     await page.locator(`${DL_PLAY} .qel-course-video-player video`).waitFor()
+    // A back step resolves once the browser has stepped, before the app has answered it with a
+    // history entry of its own; a second step before that leaves the app for the blank page.
     await page.goBack()
+    await page.locator(`${DL_COURSE}:visible`).waitFor()
     await page.goBack()
     await page.locator(`${DOWNLOADS}:visible`).waitFor()
     await env.context.setOffline(true)
