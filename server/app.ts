@@ -7,7 +7,7 @@ import { fail } from './lib/envelope'
 import { sweepExpired } from './lib/auth'
 import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
 import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED, sweepRequestLimits } from './lib/rateLimit'
-import { installRequestSchemas, invalidFieldMessage, requestFormats } from './lib/schemas'
+import { installRequestSchemas, invalidFieldMessage, MAX_BODY_DEPTH, requestFormats } from './lib/schemas'
 import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
@@ -60,8 +60,6 @@ function trustedProxiesSetting(): string[] {
   return (process.env.CORVA_TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
-/** No request of the app nests deeper; the checks that walk a body recursively stay well within the stack. */
-const MAX_BODY_DEPTH = 64
 const BODY_TOO_DEEP = 'CORVA_BODY_TOO_DEEP'
 
 /** Whether the JSON text nests lists and objects deeper than `max`, read without parsing it. */
