@@ -115,7 +115,7 @@ export async function openPglite(
 ): Promise<Db> {
   const dataDir = opts.memory ? undefined : (opts.dataDir ?? defaultDataDir())
   // One process at a time on a data folder: a second one is refused here, before it reads anything.
-  const release = dataDir ? lockDataFolder(dataDir) : () => undefined
+  const release = dataDir ? await lockDataFolder(dataDir) : () => undefined
   let lite: PGlite
   try {
     lite = await newPglite(dataDir)
