@@ -113,6 +113,18 @@ async function isStale(path: string, h: Holder): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the process that locked this folder is gone (judged as `lockDataFolder` judges), so that
+ * what it left there may go. A folder with no lock yet is its maker's while it is new.
+ */
+export async function holderGone(dir: string): Promise<boolean> {
+  const path = join(dir, LOCK_FILE)
+  const holder = readHolder(path)
+  if (holder) return isStale(path, holder)
+  const made = statSync(dir, { throwIfNoEntry: false })
+  return !!made && Date.now() - made.mtimeMs > STALE_MS
+}
+
 /** Makes the lock file with this holder; false when there is one already. */
 function createLock(path: string, text: string): number | null {
   let fd: number
