@@ -111,6 +111,7 @@ const server = await startServer({
   distDir: '/nonexistent',
   db,
   writesPerMinute: 1_000_000_000,
+  readsPerMinute: 1_000_000_000,
 })
 await seedFixtureSessions(db)
 
