@@ -186,10 +186,11 @@ export async function readUploadForm(
 }
 
 /**
- * Watches the request's bytes for the form's closing delimiter. The multipart reader takes a
- * body that ends without it (between parts, or inside a part's headers) as a whole form with
- * fewer parts; only a form whose end came is stored. The delimiter cannot occur inside a part
- * (that is what the boundary is for), so its first occurrence is the end.
+ * Watches the end of the request's bytes for the form's closing delimiter. The multipart reader
+ * takes a body that ends without it (between parts, or inside a part's headers) as a whole form
+ * with fewer parts; only a form whose end came is stored. The delimiter cannot occur inside a part
+ * (that is what the boundary is for), so it is looked for once, in the body's last bytes: what a
+ * sender may put after it (an epilogue, which no client sends) is allowed up to a kilobyte.
  */
 function watchClosing(req: FastifyRequest): { closed(): boolean; stop(): void } {
   const boundary = boundaryOf(req.headers['content-type'])
@@ -197,27 +198,21 @@ function watchClosing(req: FastifyRequest): { closed(): boolean; stop(): void } 
   if (!boundary) return { closed: () => false, stop: () => {} }
   // A form of no parts is its closing delimiter alone; otherwise it follows a line break.
   const close = Buffer.from(`\r\n--${boundary}--`)
-  let tail = Buffer.from('\r\n')
-  let found = false
+  const keep = close.length + EPILOGUE_BYTES
+  let tail: Buffer = Buffer.from('\r\n')
   const onData = (chunk: Buffer) => {
-    // The delimiter may straddle two chunks: the end of the last one is searched with this one's start.
-    const joint = Buffer.concat([tail, chunk.subarray(0, close.length - 1)])
-    if (joint.indexOf(close) >= 0 || chunk.indexOf(close) >= 0) {
-      found = true
-      raw.off('data', onData)
-      return
-    }
-    const keep = close.length - 1
-    tail = Buffer.from(
-      chunk.length >= keep ? chunk.subarray(-keep) : Buffer.concat([tail, chunk]).subarray(-keep),
-    )
+    // The last bytes only: a chunk long enough is kept as a view, never copied.
+    tail = chunk.length >= keep ? chunk.subarray(-keep) : Buffer.concat([tail, chunk]).subarray(-keep)
   }
   raw.on('data', onData)
   return {
-    closed: () => found,
+    closed: () => tail.indexOf(close) >= 0,
     stop: () => raw.off('data', onData),
   }
 }
+
+/** What a form may carry after its closing delimiter and still count as ended. */
+const EPILOGUE_BYTES = 1024
 
 /** The boundary a multipart content type names, unquoted; '' when none. */
 function boundaryOf(type: string | undefined): string {
