@@ -11,7 +11,8 @@
  * writes are measured, not refused.
  * Then it prints how a comment page of a 24,000-comment thread (of two shapes) compares with one
  * of a 100-comment thread, what three posts of nine 5 MB pictures at once cost in time, memory and
- * storage, and what 3 and 30 such posts at once cost from an account with no room left.
+ * storage, and what 3 and 30 such posts at once cost from an account with no room left, and 30
+ * from one with room for one more.
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { createCipheriv, createHash } from 'node:crypto'
@@ -111,6 +112,7 @@ const server = await startServer({
   distDir: '/nonexistent',
   db,
   writesPerMinute: 1_000_000_000,
+  readsPerMinute: 1_000_000_000,
 })
 await seedFixtureSessions(db)
 
@@ -327,6 +329,16 @@ async function storedPictureBytes(): Promise<number> {
   return inRows + (db.fileDir ? bytesUnder(db.fileDir) : 0)
 }
 
+/** What the bench's account stores, by the sizes its rows keep. */
+async function callerStoredBytes(): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    `SELECT (SELECT coalesce(sum(size), 0) FROM uploads WHERE userid = 10002)
+          + (SELECT coalesce(sum(size), 0) FROM community_images WHERE user_id = 10002)
+          + (SELECT coalesce(sum(size), 0) FROM ai_images WHERE user_id = 10002) AS n`,
+  )
+  return Number(row?.n ?? 0)
+}
+
 /**
  * Three posts of nine 5 MB pictures at once from one account: their time, the slowest GET
  * answered meanwhile, the peak memory, and the stored bytes against the bytes sent (a repeat of
@@ -335,9 +347,9 @@ async function storedPictureBytes(): Promise<number> {
 async function uploadFigures(): Promise<string> {
   const sent = 3 * 9 * FIVE_MB
   const storedBefore = await storedPictureBytes()
-  const rssBefore = process.memoryUsage().rss
+  const rssBefore = process.memoryUsage.rss()
   let peak = rssBefore
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20)
   const gets: number[] = []
   let running = true
   const loop = monitorEventLoopDelay({ resolution: 5 })
@@ -363,29 +375,33 @@ async function uploadFigures(): Promise<string> {
     `upload  3 posts of 9 x 5 MB at once: ${(took / 1000).toFixed(1)} s, ${refused.length ? `refused: ${refused.join('; ')}` : 'all stored'}; repeat of one post ${again.status === 0 ? 'stored' : 'refused'}`,
     `upload  slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms, ${gets.length} GETs), peak memory ${mb(peak)} MB (${mb(rssBefore)} MB before), longest event-loop stall ${(loop.max / 1e6).toFixed(0)} ms`,
     `upload  stored ${(stored / 1024 / 1024).toFixed(1)} MB for ${(sent / 1024 / 1024).toFixed(1)} MB sent (${(stored / sent).toFixed(2)}x)`,
-    await atQuotaFigures(3),
-    await atQuotaFigures(30),
+    await quotaFigures(3, 'at the quota', 1),
+    await quotaFigures(30, 'at the quota', 1),
+    // Room for one post more: all of them stream in whole, then all but one are refused.
+    await quotaFigures(30, 'with room', Math.ceil((await callerStoredBytes()) / 1024 / 1024) + 46),
   ].join('\n')
 }
 
 /**
- * `posts` posts of nine 5 MB pictures at once from an account with no room left (the room made
- * smaller than what it stored above): every one refused, and how much memory and how slow a GET
- * meanwhile that costs.
+ * `posts` posts of nine 5 MB pictures at once from the account with a room of `quotaMb`: with no
+ * room left (the room made smaller than what it stored above) every one refused, with room for one
+ * more post all but one; and how much memory and how slow a GET meanwhile that costs.
  */
-async function atQuotaFigures(posts: number): Promise<string> {
-  process.env.CORVA_UPLOAD_QUOTA_MB = '1'
+async function quotaFigures(posts: number, label: string, quotaMb: number): Promise<string> {
+  process.env.CORVA_UPLOAD_QUOTA_MB = String(quotaMb)
   try {
-    const rssBefore = process.memoryUsage().rss
+    const rssBefore = process.memoryUsage.rss()
     let peak = rssBefore
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20)
     const gets: number[] = []
     let running = true
     let t = 0
     let poller = Promise.resolve()
+    const loop = monitorEventLoopDelay({ resolution: 5 })
     const replies = await sendPosts(
-      Array.from({ length: posts }, (_, i) => `full/${posts}/${i}`),
+      Array.from({ length: posts }, (_, i) => `${label}/${posts}/${i}`),
       () => {
+        loop.enable()
         t = performance.now()
         poller = (async () => {
           while (running) gets.push(await timedGet('/corva/user/info'))
@@ -393,14 +409,15 @@ async function atQuotaFigures(posts: number): Promise<string> {
       },
     )
     const took = performance.now() - t
+    loop.disable()
     running = false
     await poller
     clearInterval(sampler)
     const refused = replies.filter((r) => r.status !== 0).length
     const mb = (n: number) => (n / 1024 / 1024).toFixed(0)
     return (
-      `upload  at the quota, ${posts} posts of 9 x 5 MB at once: ${refused}/${posts} refused in ${(took / 1000).toFixed(1)} s, ` +
-      `slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms), peak memory ${mb(peak)} MB (${mb(rssBefore)} MB before)`
+      `upload  ${label}, ${posts} posts of 9 x 5 MB at once: ${refused}/${posts} refused in ${(took / 1000).toFixed(1)} s, ` +
+      `slowest GET meanwhile ${Math.max(...gets).toFixed(0)} ms (median ${median(gets).toFixed(0)} ms), peak memory ${mb(peak)} MB (${mb(rssBefore)} MB before), longest event-loop stall ${(loop.max / 1e6).toFixed(0)} ms`
     )
   } finally {
     delete process.env.CORVA_UPLOAD_QUOTA_MB

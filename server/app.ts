@@ -7,7 +7,7 @@ import { fail } from './lib/envelope'
 import { sweepExpired } from './lib/auth'
 import { defaultMediaDir, installMediaGuard, MEDIA_PREFIX } from './lib/media'
 import { installRateLimits, RATE_LIMITED_CODE, MSG_RATE_LIMITED, sweepRequestLimits } from './lib/rateLimit'
-import { installRequestSchemas, invalidFieldMessage, requestFormats } from './lib/schemas'
+import { installRequestSchemas, invalidFieldMessage, MAX_BODY_DEPTH, requestFormats } from './lib/schemas'
 import { installSecurityHeaders } from './lib/securityHeaders'
 import { createState } from './lib/state'
 import { openDb, openPglite, type Db } from './db/index'
@@ -33,6 +33,8 @@ export interface BuildOptions {
   dataDir?: string
   /** writes one caller may make per minute; default the setting CORVA_WRITES_PER_MINUTE, else 120 */
   writesPerMinute?: number
+  /** POSTs that only read one caller may make per minute; default the setting CORVA_READS_PER_MINUTE, else 1800 */
+  readsPerMinute?: number
   /** addresses (or CIDR ranges) of the proxies in front; default the setting CORVA_TRUST_PROXY, else none */
   trustedProxies?: string[]
 }
@@ -60,13 +62,35 @@ function trustedProxiesSetting(): string[] {
   return (process.env.CORVA_TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
-/** No request of the app nests deeper; the checks that walk a body recursively stay well within the stack. */
-const MAX_BODY_DEPTH = 64
 const BODY_TOO_DEEP = 'CORVA_BODY_TOO_DEEP'
+const BODY_TOO_WIDE = 'CORVA_BODY_TOO_WIDE'
 
-/** Whether the JSON text nests lists and objects deeper than `max`, read without parsing it. */
-function nestsDeeperThan(text: string, max: number): boolean {
-  let depth = 0
+/**
+ * The largest JSON body a write takes: a text far over its length limit still reaches the route,
+ * which names the limit. Routes that only read take far less (`READ_BODY_LIMIT`); a multipart
+ * form is bounded by its upload limits instead.
+ */
+const WRITE_BODY_LIMIT = 1024 * 1024
+
+/**
+ * The most values (object members and list items, at every depth) a body may hold. The largest
+ * request of the app (the answers of a question set) holds a few hundred; checking a body walks
+ * every value, so a flat body of tens of thousands of keys is refused before anything walks it.
+ */
+const MAX_BODY_VALUES = 1000
+
+/** How long a body refused for its size waits for its answer. */
+const OVERSIZED_ANSWER_DELAY_MS = 1000
+
+/**
+ * What is wrong with the JSON text's shape, read without parsing it: nested deeper than
+ * `maxDepth`, or holding more than `maxValues` values (each member of an object has its colon,
+ * each item of a list but the first follows a comma).
+ */
+function shapeFault(text: string, maxDepth: number, maxValues: number): 'deep' | 'wide' | null {
+  // Whether each open container is a list, innermost last.
+  const lists: boolean[] = []
+  let values = 0
   let inString = false
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
@@ -76,29 +100,38 @@ function nestsDeeperThan(text: string, max: number): boolean {
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true
-    } else if (c === 0x5d || c === 0x7d) depth--
+      if (lists.push(c === 0x5b) > maxDepth) return 'deep'
+    } else if (c === 0x5d || c === 0x7d) lists.pop()
+    else if (c === 0x3a || (c === 0x2c && lists[lists.length - 1])) {
+      if (++values > maxValues) return 'wide'
+    }
   }
-  return false
+  return null
 }
+
+const tooDeep = () =>
+  Object.assign(new Error('body nested too deep'), { statusCode: 400, code: BODY_TOO_DEEP })
+const tooWide = () =>
+  Object.assign(new Error('body holds too many values'), { statusCode: 413, code: BODY_TOO_WIDE })
 
 function installBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   // An empty body reads as absent rather than failing; clients sending text/plain still mean JSON.
   const jsonOrEmpty: FastifyBodyParser<string> = (req, body, done) => {
-    if (body.trim() === '') done(null, undefined)
-    else if (nestsDeeperThan(body, MAX_BODY_DEPTH))
-      done(
-        Object.assign(new Error('body nested too deep'), { statusCode: 400, code: BODY_TOO_DEEP }),
-        undefined,
-      )
-    else parseJson(req, body, done)
+    if (body.trim() === '') return done(null, undefined)
+    const fault = shapeFault(body, MAX_BODY_DEPTH, MAX_BODY_VALUES)
+    if (fault) return done(fault === 'deep' ? tooDeep() : tooWide(), undefined)
+    parseJson(req, body, done)
   }
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonOrEmpty)
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, jsonOrEmpty)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    const text = body as string
+    let pairs = 0
+    for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1))
+      if (++pairs >= MAX_BODY_VALUES) return done(tooWide(), undefined)
+    done(null, Object.fromEntries(new URLSearchParams(text)))
   })
 }
 
@@ -115,6 +148,8 @@ function clientErrorMessage(err: FastifyError): string {
       return MSG_RATE_LIMITED
     case BODY_TOO_DEEP:
       return '参数 body 无效'
+    case BODY_TOO_WIDE:
+      return '请求内容过大'
     default:
       return '请求无效'
   }
@@ -126,6 +161,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     ...(proxies.length ? { trustProxy: proxies } : {}),
+    bodyLimit: WRITE_BODY_LIMIT,
     // Values are taken as sent: "1e3" is not an id and true is not 1.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, formats: requestFormats } },
   })
@@ -151,7 +187,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   installSecurityHeaders(app, {
     indexHtml: existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined,
   })
-  await installRateLimits(app, { writesPerMinute: opts.writesPerMinute })
+  await installRateLimits(app, { writesPerMinute: opts.writesPerMinute, readsPerMinute: opts.readsPerMinute })
 
   const sweep = setInterval(() => {
     Promise.all([sweepExpired(db), sweepRequestLimits(db)]).catch((err: unknown) =>
@@ -171,7 +207,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       req.log.error({ err }, 'request failed')
       return reply.code(500).send(fail(MSG_SERVER_ERROR, { code: 500 }))
     }
-    return reply.code(status).send(fail(clientErrorMessage(err), { code: status }))
+    // A body refused before it was read is not read afterwards: its connection closes with the answer.
+    if (!req.raw.complete) reply.header('connection', 'close')
+    const answer = () => reply.code(status).send(fail(clientErrorMessage(err), { code: status }))
+    // No request of the app is refused for its size: a sender looping one is answered after a
+    // pause, unread meanwhile, so that it costs the server a few requests a second, not hundreds.
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === BODY_TOO_WIDE)
+      return new Promise<void>((resolve) => setTimeout(resolve, OVERSIZED_ANSWER_DELAY_MS)).then(answer)
+    return answer()
   })
 
   app.setNotFoundHandler((req, reply) => {

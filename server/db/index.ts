@@ -115,7 +115,7 @@ export async function openPglite(
 ): Promise<Db> {
   const dataDir = opts.memory ? undefined : (opts.dataDir ?? defaultDataDir())
   // One process at a time on a data folder: a second one is refused here, before it reads anything.
-  const release = dataDir ? lockDataFolder(dataDir) : () => undefined
+  const release = dataDir ? await lockDataFolder(dataDir) : () => undefined
   let lite: PGlite
   try {
     lite = await newPglite(dataDir)
@@ -190,6 +190,22 @@ const turnsOf = new WeakMap<PGlite, Turns>()
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+/** How long queued statements may run one after another before the event loop gets a turn. */
+const STATEMENTS_WITHOUT_TURN_MS = 5
+let turnedAt = 0
+
+/**
+ * A turn of the event loop, unless one came lately. A turn before every statement would make a
+ * queue of N statements wait N turns, each as long as a busy server's (dozens of uploads
+ * streaming in): a request's statements would wait behind every statement queued before them,
+ * one turn apiece.
+ */
+async function turnIfDue(): Promise<void> {
+  if (performance.now() - turnedAt < STATEMENTS_WITHOUT_TURN_MS) return
+  await nextTurn()
+  turnedAt = performance.now()
+}
+
 /** An error PostgreSQL itself answered (it carries a SQLSTATE code), after which the connection is sound. */
 function isDatabaseError(err: unknown): boolean {
   return typeof (err as { code?: unknown } | null)?.code === 'string' && 'severity' in (err as object)
@@ -243,12 +259,15 @@ export function pgliteDb(
   const dropFiles = opts.fileDir === undefined
 
   // PGlite runs each statement to its end on this thread, and queued statements follow one
-  // another as promise callbacks; a turn of the event loop before each lets requests and replies
-  // through between them, so that a queue of statements never holds the server up as one block.
+  // another as promise callbacks; a turn of the event loop every few milliseconds lets requests
+  // and replies through between them, so that a queue of statements never holds the server up as
+  // one block. Not inside a transaction: it holds the one connection from BEGIN to COMMIT, and a turn before
+  // each of its statements (a long one while uploads stream in) would only hold every other
+  // request's statement back for longer.
   const raw = {
-    async query<R>(sql: string, params?: unknown[]): Promise<R[]> {
+    async query<R>(sql: string, params?: unknown[], inTx = false): Promise<R[]> {
       const values = checkParams(params)
-      await nextTurn()
+      if (!inTx) await turnIfDue()
       try {
         return (await lite.query<R>(sql, values)).rows
       } catch (err) {
@@ -257,7 +276,7 @@ export function pgliteDb(
       }
     },
     async exec(sql: string): Promise<void> {
-      await nextTurn()
+      await turnIfDue()
       await lite.exec(sql)
     },
   }
@@ -278,8 +297,8 @@ export function pgliteDb(
   const inner: Db = {
     driver: 'pglite',
     fileDir,
-    query: (sql, params) => raw.query(sql, params),
-    one: async (sql, params) => (await raw.query(sql, params))[0] as never,
+    query: (sql, params) => raw.query(sql, params, true),
+    one: async (sql, params) => (await raw.query(sql, params, true))[0] as never,
     tx: (fn) => fn(inner),
     exec: (sql) => raw.exec(sql),
     close: async () => undefined,

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, renameSync, rmSync, unlinkSync } from 'node:fs'
-import { mkdir, mkdtemp, open, readFile, rm, unlink } from 'node:fs/promises'
+import { mkdir, mkdtemp, open, readdir, readFile, rm, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/index'
+import { holderGone, lockDataFolder } from '../db/folderLock'
 
 /*
  * The bytes of uploaded files: avatars and feedback pictures, community pictures, diagnosis
@@ -68,16 +69,22 @@ export interface Staging {
 }
 
 let tempStaging: Promise<string> | null = null
+const TEMP_STAGING_PREFIX = 'corva-uploads-'
 
 /**
  * Where an upload's files are written while it comes in: the database's folder of files, or, on
  * a PostgreSQL server (the bytes end in the rows), a temporary folder of this process, removed
- * when it ends.
+ * when it ends. That folder holds a lock as a data folder does, so that a server starting later
+ * on this machine tells one of a killed server (removed: `clearStaging`) from one of a live one.
  */
 export function stagingDirOf(db: Db): Promise<string> {
   if (db.fileDir) return Promise.resolve(db.fileDir)
-  tempStaging ??= mkdtemp(join(tmpdir(), 'corva-uploads-')).then((dir) => {
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  tempStaging ??= mkdtemp(join(tmpdir(), TEMP_STAGING_PREFIX)).then(async (dir) => {
+    const release = await lockDataFolder(dir)
+    process.once('exit', () => {
+      release()
+      rmSync(dir, { recursive: true, force: true })
+    })
     return dir
   })
   return tempStaging
@@ -140,10 +147,25 @@ export async function startStaging(fileDir: string): Promise<Staging> {
 
 /**
  * Removes the staging files a server that stopped mid-upload left: for a server that has just
- * opened its embedded database, which no other process may have open, every one is such.
+ * opened its embedded database, which no other process may have open, every one is such; on
+ * PostgreSQL, the temporary folders of servers of this machine that are gone, never those of the
+ * servers still running beside it.
  */
 export async function clearStaging(db: Db): Promise<void> {
-  if (db.fileDir) await rm(join(db.fileDir, STAGING), { recursive: true, force: true })
+  if (db.fileDir) {
+    await rm(join(db.fileDir, STAGING), { recursive: true, force: true })
+    return
+  }
+  const root = tmpdir()
+  const names = (await readdir(root).catch(() => [] as string[])).filter((n) =>
+    n.startsWith(TEMP_STAGING_PREFIX),
+  )
+  await Promise.all(
+    names.map(async (name) => {
+      const dir = join(root, name)
+      if (await holderGone(dir).catch(() => false)) await rm(dir, { recursive: true, force: true })
+    }),
+  )
 }
 
 async function stage(fileDir: string, data: Buffer): Promise<string> {

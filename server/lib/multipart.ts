@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { discardStaged, stagingDirOf, startStaging, type Incoming } from './fileStore'
-import { invalidFieldMessage, isPlainText } from './schemas'
+import { invalidFieldMessage, isPlainText, MAX_BODY_DEPTH, valueNestsDeeperThan } from './schemas'
 import { msgQuotaFull } from './storage'
 
 /*
@@ -185,14 +185,51 @@ export async function readUploadForm(
   return result
 }
 
+/**
+ * Watches the end of the request's bytes for the form's closing delimiter. The multipart reader
+ * takes a body that ends without it (between parts, or inside a part's headers) as a whole form
+ * with fewer parts; only a form whose end came is stored. The delimiter cannot occur inside a part
+ * (that is what the boundary is for), so it is looked for once, in the body's last bytes: what a
+ * sender may put after it (an epilogue, which no client sends) is allowed up to a kilobyte.
+ */
+function watchClosing(req: FastifyRequest): { closed(): boolean; stop(): void } {
+  const boundary = boundaryOf(req.headers['content-type'])
+  const raw = req.raw
+  if (!boundary) return { closed: () => false, stop: () => {} }
+  // A form of no parts is its closing delimiter alone; otherwise it follows a line break.
+  const close = Buffer.from(`\r\n--${boundary}--`)
+  const keep = close.length + EPILOGUE_BYTES
+  let tail: Buffer = Buffer.from('\r\n')
+  const onData = (chunk: Buffer) => {
+    // The last bytes only: a chunk long enough is kept as a view, never copied.
+    tail = chunk.length >= keep ? chunk.subarray(-keep) : Buffer.concat([tail, chunk]).subarray(-keep)
+  }
+  raw.on('data', onData)
+  return {
+    closed: () => tail.indexOf(close) >= 0,
+    stop: () => raw.off('data', onData),
+  }
+}
+
+/** What a form may carry after its closing delimiter and still count as ended. */
+const EPILOGUE_BYTES = 1024
+
+/** The boundary a multipart content type names, unquoted; '' when none. */
+function boundaryOf(type: string | undefined): string {
+  const m = /;\s*boundary\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(type ?? '')
+  return m ? (m[1] ?? m[2]) : ''
+}
+
 async function readParts(
   req: FastifyRequest,
   form: UploadForm,
   opts: { msgTooMany?: string; msgTooLarge?: string; room: { left: number } },
 ): Promise<FormResult> {
   const tooLarge = opts.msgTooLarge ?? MSG_FILE_TOO_LARGE
+  const parts = req.parts()
+  const ending = watchClosing(req)
   try {
-    for await (const part of req.parts()) {
+    for await (const part of parts) {
       if (part.type === 'file') {
         const file = await receiveFile(part, await stagingDirOf(req.server.db), opts.room)
         if (file === 'cap') return { ok: false, msg: tooLarge }
@@ -200,8 +237,10 @@ async function readParts(
         form.files.push(file)
         continue
       }
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '')
-      if (part.valueTruncated || !isPlainText(value) || !isPlainText(part.fieldname))
+      // A field declared as JSON comes parsed; nested past any request, it is not turned into text.
+      const tooDeep = valueNestsDeeperThan(part.value, MAX_BODY_DEPTH)
+      const value = typeof part.value === 'string' ? part.value : tooDeep ? '' : String(part.value ?? '')
+      if (tooDeep || part.valueTruncated || !isPlainText(value) || !isPlainText(part.fieldname))
         return {
           ok: false,
           msg: invalidFieldMessage([{ instancePath: `/${part.fieldname}` }]),
@@ -228,7 +267,10 @@ async function readParts(
     )
       return { ok: false, msg: MSG_BAD_FORM }
     throw err
+  } finally {
+    ending.stop()
   }
+  if (!ending.closed()) return { ok: false, msg: MSG_BAD_FORM }
   return { ok: true, form }
 }
 

@@ -13,6 +13,21 @@ import { INT4_MAX } from './input'
  * A route that declares its own schema for a part of the request keeps it for that part.
  */
 
+/** No request of the app nests deeper; the checks that walk a body recursively stay well within the stack. */
+export const MAX_BODY_DEPTH = 64
+
+/** Whether a value already parsed nests lists and objects deeper than `max`, found without recursion. */
+export function valueNestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (depth + 1 > max) return true
+    for (const child of Object.values(v)) stack.push([child, depth + 1])
+  }
+  return false
+}
+
 /** Fields that name a record by its integer id, wherever a route reads them. */
 const ID_FIELDS = [
   'id',

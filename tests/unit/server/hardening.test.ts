@@ -321,6 +321,50 @@ describe('write limits', () => {
     expect(sends).toEqual([200, 200, 200, 200, 200, 429, 429])
   })
 
+  it('counts the POSTs that only read under a limit of their own, over all of them, apart from writes', async () => {
+    const app = await server({ writesPerMinute: 2, readsPerMinute: 3 })
+    const from = (address: string, url: string, payload: object) =>
+      app.inject({ method: 'POST', url, payload, remoteAddress: address }).then((r) => r.statusCode)
+    const reads = [
+      await from('10.0.0.1', '/corva/config', {}),
+      await from('10.0.0.1', '/corva/app/update/check', { version: '1.0.0' }),
+      await from('10.0.0.1', '/corva/foodRecipe/search', { keyword: '山药' }),
+      await from('10.0.0.1', '/corva/config', {}),
+    ]
+    expect(reads).toEqual([200, 200, 200, 429])
+    // Another address, a GET and a write of the same address are still answered.
+    expect(await from('10.0.0.2', '/corva/config', {})).toBe(200)
+    expect(
+      (await app.inject({ method: 'GET', url: '/corva/user/info', remoteAddress: '10.0.0.1' })).statusCode,
+    ).toBe(200)
+    expect(await from('10.0.0.1', '/cloud/functions/send-sms', { phone: '13700000099' })).not.toBe(429)
+  })
+
+  it('holds a POST that only reads to a few kilobytes, and any body to a bounded number of values', async () => {
+    const app = await server()
+    const keys = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 1]))
+    const post = (url: string, payload: object) =>
+      app.inject({ method: 'POST', url, payload, headers: { token: 'demo-token-user-10002' } })
+    expect((await post('/corva/config', { channelName: 'x'.repeat(4000) })).statusCode).toBe(200)
+    expect((await post('/corva/config', { channelName: 'x'.repeat(9000) })).json()).toEqual({
+      status: 1,
+      code: 413,
+      msg: '请求内容过大',
+    })
+    // A write takes long texts (and names their limit itself), but not thousands of keys.
+    expect(
+      (await post('/corva/article/comment/create', { article_id: 101, content: '宽', ...keys(900) }))
+        .statusCode,
+    ).toBe(200)
+    expect(
+      (await post('/corva/article/comment/create', { article_id: 101, content: '宽', ...keys(1100) })).json(),
+    ).toEqual({
+      status: 1,
+      code: 413,
+      msg: '请求内容过大',
+    })
+  })
+
   it('starts a new window when the last has ended, and the sweep removes ended ones', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {

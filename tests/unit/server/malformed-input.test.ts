@@ -191,9 +191,12 @@ describe('malformed input', () => {
         headers: { token: USER, 'content-type': 'application/json' },
         payload: `{"content":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
       })
-      // (A route limited per address, asked for codes above, may refuse it for that first.)
+      // (A route limited per address, asked for codes above, may refuse it for that first, and a
+      // route that only reads for its size.)
       const refused =
-        deep.statusCode === 429 || (deep.statusCode === 400 && deep.json().msg === '参数 body 无效')
+        deep.statusCode === 429 ||
+        deep.statusCode === 413 ||
+        (deep.statusCode === 400 && deep.json().msg === '参数 body 无效')
       if (!refused)
         failures.push(`${method} ${path} with a deep body: ${deep.statusCode} ${deep.body.slice(0, 80)}`)
       // A form cut off a little way into its file.
@@ -205,6 +208,27 @@ describe('malformed input', () => {
       })
       if (cut.statusCode >= 500) failures.push(`${method} ${path} with a cut form: ${cut.statusCode}`)
     }
+    // A flat body of 90,000 keys (1 MB), on every route at once: refused for its size or its
+    // keys before anything walks it, never with a server error.
+    const heavy = JSON.stringify(Object.fromEntries(Array.from({ length: 90_000 }, (_, i) => [`k${i}`, 1])))
+    const wide = JSON.stringify(Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => [`k${i}`, 1])))
+    await Promise.all(
+      routes
+        .filter(([method]) => method !== 'GET')
+        .flatMap(([method, path]) =>
+          [heavy, wide].map(async (payload) => {
+            const url = path.replace(/:\w+/g, '1')
+            const res = await app.inject({
+              method,
+              url,
+              headers: { token: USER, 'content-type': 'application/json' },
+              payload,
+            })
+            if (res.statusCode !== 413 && res.statusCode !== 429)
+              failures.push(`${method} ${path} with ${payload.length} bytes of keys: ${res.statusCode}`)
+          }),
+        ),
+    )
     expect(failures).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -96,4 +97,69 @@ describe('a server on a data folder', () => {
       }
     },
   )
+})
+
+describe('the lock of a data folder', () => {
+  const lock = join(dataDir, 'corva.lock')
+  /** Leaves a lock as an earlier holder would, last touched `ageMs` ago. */
+  const leave = (content: string | Buffer, ageMs: number) => {
+    writeFileSync(lock, content)
+    const at = new Date(Date.now() - ageMs)
+    utimesSync(lock, at, at)
+  }
+  const start = () => buildServer({ distDir: '/nonexistent', dataDir })
+  const ended = spawnSync(process.execPath, ['-e', '0']).pid
+
+  it(
+    'is taken over whenever its holder is gone: a restart under the same process id, another host, an ended process, an empty or unreadable lock',
+    { timeout: 180_000 },
+    async () => {
+      const cases: Array<[what: string, content: string | Buffer, ageMs: number]> = [
+        // A container's process 1 started again is told nothing by its own old lock.
+        ['this process id, left by an earlier run', `${process.pid} ${hostname()}\n`, 0],
+        ['another host, untouched for a minute', '1 corva-old-container\n', 60_000],
+        ['another host, touched a moment ago and never again', '1 corva-old-container\n', 0],
+        ['an ended process of this host', `${ended} ${hostname()}\n`, 0],
+        ['an empty lock', '', 60_000],
+        ['an empty lock, just made', '', 0],
+        ['unreadable bytes', Buffer.from([0, 0xff, 0xfe, 7]), 60_000],
+      ]
+      for (const [what, content, ageMs] of cases) {
+        leave(content, ageMs)
+        const t = Date.now()
+        const app = await start()
+        try {
+          expect(readFileSync(lock, 'utf8'), what).toMatch(new RegExp(`^${process.pid} `))
+          // Only a lock that still looks held is watched, and no longer than a holder may stay silent.
+          expect(Date.now() - t, what).toBeLessThan(ageMs ? 8_000 : 20_000)
+        } finally {
+          await app.close()
+        }
+        expect(existsSync(lock), what).toBe(false)
+      }
+    },
+  )
+
+  it('refuses while its holder lives, and its holder keeps it fresh', { timeout: 60_000 }, async () => {
+    // A holder on another host that keeps touching its lock.
+    leave('4242 corva-other-host\n', 0)
+    const touch = setInterval(() => utimesSync(lock, new Date(), new Date()), 500)
+    try {
+      await expect(start()).rejects.toThrow('in use by process 4242')
+    } finally {
+      clearInterval(touch)
+    }
+    expect(readFileSync(lock, 'utf8')).toBe('4242 corva-other-host\n')
+    rmSync(lock)
+    // This process holds it: a second opening here is refused as well, and the lock is kept fresh.
+    const app = await start()
+    try {
+      await expect(start()).rejects.toThrow(`in use by process ${process.pid}`)
+      const before = statSync(lock).mtimeMs
+      await new Promise((resolve) => setTimeout(resolve, 2_500))
+      expect(statSync(lock).mtimeMs).toBeGreaterThan(before)
+    } finally {
+      await app.close()
+    }
+  })
 })

@@ -2,7 +2,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -99,6 +100,58 @@ async function call(
   if (token) headers.token = token
   const res = await fetch(base + path, { method, headers, body: body ? JSON.stringify(body) : undefined })
   return { http: res.status, json: await res.json() }
+}
+
+/** The staging files of uploads under way in the servers' temporary folder `temp`. */
+function stagingFiles(temp: string): string[] {
+  return readdirSync(temp, { recursive: true, encoding: 'utf8' }).filter((p) =>
+    /[/\\]\.staging[/\\]./.test(p),
+  )
+}
+
+/**
+ * An avatar upload that has sent its first bytes and waits, its socket open; `finish` sends the
+ * rest and resolves with the answer's JSON.
+ */
+function beginUpload(base: string, token: string): { socket: Socket; finish(): Promise<any> } {
+  const b = 'CorvaStaging'
+  const picture = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    randomBytes(512 * 1024),
+  ])
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  const { hostname, port } = new URL(base)
+  const socket = connect(Number(port), hostname)
+  socket.on('error', () => undefined)
+  const answer: Buffer[] = []
+  socket.on('data', (chunk: Buffer) => answer.push(chunk))
+  const ended = once(socket, 'close')
+  socket.write(
+    `POST /corva/user/avatar HTTP/1.1\r\nHost: ${hostname}\r\nToken: ${token}\r\nConnection: close\r\n` +
+      `Content-Type: multipart/form-data; boundary=${b}\r\nContent-Length: ${body.length}\r\n\r\n`,
+  )
+  const half = 128 * 1024
+  socket.write(body.subarray(0, half))
+  return {
+    socket,
+    async finish() {
+      socket.write(body.subarray(half))
+      await ended
+      const text = Buffer.concat(answer).toString('utf8')
+      return JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1))
+    },
+  }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (const t = Date.now(); !check(); await new Promise((resolve) => setTimeout(resolve, 50)))
+    if (Date.now() - t > 20_000) throw new Error(`still waiting for ${what}`)
 }
 
 async function signIn(
@@ -204,6 +257,37 @@ describe.skipIf(!databaseUrl)(
         /another key[^\n]*every server on one database needs the same CORVA_MEDIA_SECRET/,
       )
     })
+
+    it('clears at start the staging files a server killed mid-upload left, never those of a running one', async () => {
+      const temp = mkdtempSync(join(tmpdir(), 'corva-temp-'))
+      try {
+        const token = `staging-${randomBytes(8).toString('hex')}`
+        await admin(
+          `INSERT INTO ${schema}.sessions (token, userid, expires_at) VALUES ('${token}', 10002, ${Date.now() + 3_600_000})`,
+        )
+        const env = { TMPDIR: temp, CORVA_WRITES_PER_MINUTE: '1000' }
+        const killedAt = startServer(url, env)
+        const killed = children.at(-1)!
+        const running = await startServer(url, env)
+        const cut = beginUpload(await killedAt, token)
+        const kept = beginUpload(running, token)
+        await until(() => stagingFiles(temp).length === 2, 'both uploads to be staged')
+        killed.kill('SIGKILL')
+        await once(killed, 'exit')
+        cut.socket.destroy()
+        const left = stagingFiles(temp)
+        expect(left).toHaveLength(2)
+
+        await startServer(url, env)
+        const after = stagingFiles(temp)
+        expect(after).toHaveLength(1)
+        // The running server's upload goes on from its own staging file and is stored.
+        expect(await kept.finish()).toMatchObject({ status: 0 })
+        expect(stagingFiles(temp)).toHaveLength(0)
+      } finally {
+        rmSync(temp, { recursive: true, force: true })
+      }
+    }, 60_000)
 
     it('counts the writes of one account and the codes asked from one address over both', async () => {
       const { token } = await signIn({ send: b, login: a }, '13700007002')

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
@@ -31,7 +32,7 @@ function form(parts: Part[]): Buffer {
     const file = typeof value !== 'string'
     chunks.push(
       Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"${file ? '; filename="a.png"' : ''}\r\n${file ? `Content-Type: ${declared ?? 'image/png'}\r\n` : ''}\r\n`,
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"${file ? '; filename="a.png"' : ''}\r\n${file || declared ? `Content-Type: ${declared ?? 'image/png'}\r\n` : ''}\r\n`,
       ),
       Buffer.from(value),
       Buffer.from('\r\n'),
@@ -70,6 +71,47 @@ function filesOnDisk(app: FastifyInstance): Map<string, Buffer> {
   }
   return files
 }
+
+/** A request written as raw bytes on a socket of its own, as a client that stops sending would; its status and JSON answer. */
+async function rawPost(
+  app: FastifyInstance,
+  url: string,
+  body: Buffer,
+): Promise<{ status: number; json: unknown }> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const socket = connect(port, '127.0.0.1')
+  const head =
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${USER}\r\nConnection: close\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`
+  // Written, not ended: the client keeps its side open, waiting for the answer.
+  socket.write(Buffer.concat([Buffer.from(head), body]))
+  const chunks: Buffer[] = []
+  for await (const chunk of socket) chunks.push(chunk as Buffer)
+  const text = Buffer.concat(chunks).toString('utf8')
+  const status = Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1])
+  const payload = text.slice(text.indexOf('\r\n\r\n') + 4)
+  // A chunked answer: the JSON between its size lines.
+  const json = payload.slice(payload.indexOf('{'), payload.lastIndexOf('}') + 1)
+  return { status, json: JSON.parse(json) }
+}
+
+/** The posts and drafts of the test account. */
+const authored = async (app: FastifyInstance) =>
+  Number(
+    (await app.db.one<{ n: number }>(
+      `SELECT (SELECT count(*) FROM community_posts WHERE user_id = 10002)
+        + (SELECT count(*) FROM community_drafts WHERE user_id = 10002) AS n`,
+    ))!.n,
+  )
+
+const UPLOAD_ROUTES: Array<[url: string, fileField: string]> = [
+  ['/corva/my/feedback/images', 'file'],
+  ['/corva/user/avatar', 'avatar'],
+  ['/corva/ai/images', 'file'],
+  ['/corva/community/topic/publish', 'images'],
+  ['/corva/community/draft/save', 'images'],
+]
 
 const pathOf = (address: string) => {
   const u = new URL(address, 'http://x')
@@ -215,4 +257,54 @@ describe('uploads', () => {
       (await app.inject({ method: 'GET', url: '/corva/uploads/00112233445566778899aabc' })).statusCode,
     ).toBe(404)
   })
+
+  it.each(UPLOAD_ROUTES)(
+    'refuses on %s a form whose closing boundary never came, wherever it stops, storing nothing',
+    async (url, fileField) => {
+      const app = await server()
+      const before = await authored(app)
+      const whole = form([
+        ['content', 'cut'],
+        [fileField, png(4096)],
+      ])
+      // The form up to its closing delimiter, which is what the cuts below stop short of.
+      const parts = whole.subarray(0, whole.lastIndexOf(`--${BOUNDARY}--`))
+      const cuts: Array<[string, Buffer]> = [
+        ['after a part, before any delimiter', parts],
+        ['on a delimiter', Buffer.concat([parts, Buffer.from(`--${BOUNDARY}`)])],
+        ['after a delimiter', Buffer.concat([parts, Buffer.from(`--${BOUNDARY}\r\n`)])],
+        [
+          'inside a later part’s headers',
+          Buffer.concat([parts, Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-da`)]),
+        ],
+        ['after the text field alone', form([['content', 'cut']]).subarray(0, -`--${BOUNDARY}--\r\n`.length)],
+      ]
+      for (const [label, body] of cuts) {
+        const res = await rawPost(app, url, body)
+        expect(res, label).toEqual({
+          status: 200,
+          json: expect.objectContaining({ status: 1, code: 400, msg: '上传内容无效' }),
+        })
+      }
+      expect(await storedBytes(app)).toBe(0)
+      expect(await authored(app)).toBe(before)
+      expect(filesOnDisk(app).size).toBe(0)
+      // The same form with its end is taken.
+      expect((await rawPost(app, url, whole)).json).toMatchObject({ status: 0 })
+    },
+  )
+
+  it.each(UPLOAD_ROUTES)(
+    'refuses on %s a text field declared as JSON nested 10,000 deep',
+    async (url, fileField) => {
+      const app = await server()
+      const res = await upload(app, url, [
+        ['content', `${'['.repeat(10_000)}${']'.repeat(10_000)}`, 'application/json'],
+        [fileField, png(64)],
+      ])
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ status: 1, code: 400, msg: '参数 content 无效' })
+      expect(await storedBytes(app)).toBe(0)
+    },
+  )
 })
