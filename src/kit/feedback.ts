@@ -85,6 +85,26 @@ export const feedbackState = reactive({
   actionSheet: null as ActionSheetState | null,
 })
 
+/**
+ * The text of the kit's one polite live region (drawn by the feedback layer, present from the
+ * start, so a screen reader hears each change): what just happened, said once.
+ */
+export const liveRegion = reactive({ text: '' })
+let liveTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Says `text` to a screen reader without moving the focus (a sent comment, a saved note). */
+export function announce(text: string): void {
+  const said = text.trim()
+  if (!said) return
+  clearTimeout(liveTimer)
+  // The same words twice are a change too: the region empties first.
+  liveRegion.text = ''
+  liveTimer = setTimeout(() => {
+    liveRegion.text = said
+    liveTimer = undefined
+  }, 50)
+}
+
 let seq = 0
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -94,6 +114,7 @@ const browserFeedback: FeedbackFacility = {
     // A toast and the loading mask share one slot on the phone: a toast replaces the mask.
     feedbackState.loading = null
     const duration = o.duration ?? 1500
+    if (o.title) announce(o.title)
     feedbackState.toast = {
       id: ++seq,
       title: o.title ?? '',
