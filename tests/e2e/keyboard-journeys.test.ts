@@ -129,6 +129,11 @@ describe('three journeys by keyboard alone', () => {
     const post = pageOf(page, 'pages/community/post-detail/index')
     await post.locator('.qel-comment-row').first().waitFor()
     const before = await post.locator('.qel-comment-row').count()
+    // A like is read as words with its state, never as the icon's glyph.
+    const likes = (await axNodes(page, 'button')).filter((n) => n.name.startsWith('点赞'))
+    expect(likes.length).toBeGreaterThan(0)
+    for (const like of likes) expect(like.pressed).toMatch(/^(true|false)$/)
+    expect((await axNodes(page, 'button')).filter((n) => /[\uE000-\uF8FF]/.test(n.name))).toEqual([])
     await tabTo(page, (e) => e.role === 'button' && e.label.startsWith('评论'), 'the comment button')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName ?? '')).toBe('TEXTAREA')
@@ -142,5 +147,26 @@ describe('three journeys by keyboard alone', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
       .toMatch(/^评论/)
+  })
+
+  it("opens a message's actions with the menu key and goes back to the row with Escape", async () => {
+    await env.loginAs(...MEMBER)
+    const page = await env.open('/pages/message/index')
+    const list = pageOf(page, 'pages/message/index')
+    const row = list.locator('.qel-message-item__row').first()
+    await row.waitFor()
+    // Closed, the swipe actions are no tab stops.
+    await tabTo(page, (e) => e.cls.includes('qel-message-item__row'), 'a message row')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.qel-message-item__actions'))).toBe(
+      false,
+    )
+    await row.focus()
+    await page.keyboard.press('Shift+F10')
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+      .toMatch(/^(置顶|取消置顶)$/)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 })
