@@ -86,8 +86,8 @@ export const feedbackState = reactive({
 })
 
 /**
- * The text of the kit's one polite live region (drawn by the feedback layer, present from the
- * start, so a screen reader hears each change): what just happened, said once.
+ * What the kit's one polite live region says besides its toasts (the region is drawn by the
+ * feedback layer, present from the start, so a screen reader hears each change).
  */
 export const liveRegion = reactive({ text: '' })
 let liveTimer: ReturnType<typeof setTimeout> | undefined
@@ -114,7 +114,6 @@ const browserFeedback: FeedbackFacility = {
     // A toast and the loading mask share one slot on the phone: a toast replaces the mask.
     feedbackState.loading = null
     const duration = o.duration ?? 1500
-    if (o.title) announce(o.title)
     feedbackState.toast = {
       id: ++seq,
       title: o.title ?? '',

@@ -63,6 +63,12 @@ export function pageOnTop(p: FocusPage, moveFocus: boolean): void {
     watching = { stop: () => observer.disconnect() }
   }
   if (!moveFocus || !el) return
+  // A page that put the focus on a control of its own (a search field) keeps it there.
+  const active = document.activeElement
+  if (active && active !== document.body && el.contains(active)) {
+    returnTo.delete(p)
+    return
+  }
   const back = returnTo.get(p)
   returnTo.delete(p)
   if (back?.isConnected && el.contains(back) && back.getClientRects().length > 0) {

@@ -143,7 +143,7 @@ describe('three journeys by keyboard alone', () => {
     await post.locator('.qel-comment-row', { hasText: words }).waitFor()
     expect(await post.locator('.qel-comment-row').count()).toBeGreaterThan(before)
     // Said aloud, and the focus is back on the button that opened the composer.
-    await expect.poll(() => page.locator('.kit-live-region').innerText()).toBe('评论已发送')
+    await expect.poll(() => page.locator('.kit-live-region__text').textContent()).toBe('评论已发送')
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
       .toMatch(/^评论/)
