@@ -11,13 +11,9 @@ interface FocusPage {
 }
 
 const returnTo = new WeakMap<object, HTMLElement>()
-let appName = typeof document !== 'undefined' ? document.title : ''
+// The app's name, as the launch document has it, ends every page's title.
+const appName = typeof document !== 'undefined' ? document.title : ''
 let watching: { stop(): void } | null = null
-
-/** The app's name as the document title ends with it (the launch title until the app sets one). */
-export function setAppTitle(name: string): void {
-  appName = name
-}
 
 /** The page's heading: its first shown level-one heading. */
 export function pageHeading(el: HTMLElement | null): HTMLElement | null {
