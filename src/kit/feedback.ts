@@ -85,6 +85,26 @@ export const feedbackState = reactive({
   actionSheet: null as ActionSheetState | null,
 })
 
+/**
+ * What the kit's one polite live region says besides its toasts (the region is drawn by the
+ * feedback layer, present from the start, so a screen reader hears each change).
+ */
+export const liveRegion = reactive({ text: '' })
+let liveTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Says `text` to a screen reader without moving the focus (a sent comment, a saved note). */
+export function announce(text: string): void {
+  const said = text.trim()
+  if (!said) return
+  clearTimeout(liveTimer)
+  // The same words twice are a change too: the region empties first.
+  liveRegion.text = ''
+  liveTimer = setTimeout(() => {
+    liveRegion.text = said
+    liveTimer = undefined
+  }, 50)
+}
+
 let seq = 0
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 

@@ -1,4 +1,5 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { pageHidden, pageOnTop } from './pageFocus'
 import { KitError } from './errors'
 import { dismissPageOverlays } from './overlays'
 import { createLogger } from './log'
@@ -128,6 +129,7 @@ export class PageStack implements PageNavigator {
    */
   beforeFirstLoad: (() => Promise<void>) | null = null
   private seq = 0
+  private focusOnOpen = false
   private historyWired = false
   private lastMirroredHash = ''
   private readonly changeListeners = new Set<() => void>()
@@ -322,6 +324,9 @@ export class PageStack implements PageNavigator {
       if (p.phase === 'unloaded') return
       p.ready = true
       this.fire(p, 'ready')
+      // The launch page leaves the focus where the browser put it; a page opened later takes it.
+      if (this.top === p) pageOnTop(p, this.focusOnOpen)
+      this.focusOnOpen = true
     })
   }
 
@@ -421,12 +426,14 @@ export class PageStack implements PageNavigator {
     p.phase = 'shown'
     void nextTick(() => {
       if (p.el) p.el.scrollTop = p.scrollTop
+      if (this.top === p) pageOnTop(p, true)
     })
     this.fire(p, 'show')
   }
 
   private hide(p: PageInstance) {
     if (p.phase !== 'shown') return
+    pageHidden(p)
     if (p.el) p.scrollTop = p.el.scrollTop
     p.phase = 'hidden'
     this.fire(p, 'hide')

@@ -227,6 +227,21 @@ describe('dark mode', () => {
   })
 })
 
+describe('the last light strips in dark mode', () => {
+  it.each([
+    ['/pages/study/books/detail?id=103', '.book-detail__footer'],
+    ['/pages/community/create', '.page-create__btn.is-draft'],
+    ['/pages/community/create', '.page-create__tile.is-add'],
+  ])('darkens %s %s', async (hash, part) => {
+    await env.loginAs('demo-token-member-10001', 10001, '林清和')
+    await env.context.addInitScript(() => localStorage.setItem('corva-dark-mode', 'true'))
+    const page = await env.open(hash)
+    const shown = page.locator(`.kit-page[data-route="${hash.slice(1).split('?')[0]}"] ${part}`)
+    await shown.waitFor()
+    expect(luminanceOf(await shown.evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(0.05)
+  })
+})
+
 describe('the five-movement date badge', () => {
   // The date sits on a picture, which axe cannot judge: the picture as drawn under the text is
   // measured against the date's colour, pixel by pixel.

@@ -140,15 +140,15 @@ describe('a banner topic with videos', () => {
     // The browser's own controls would be a second set.
     expect(await page.locator(VIDEO).evaluate((v) => (v as HTMLVideoElement).controls)).toBe(false)
     const visibleCount = (selector: string) => player.locator(`${selector} >> visible=true`).count()
-    expect(await visibleCount('[aria-label="play"]')).toBe(1)
-    expect(await visibleCount('[aria-label="full screen"]')).toBe(1)
+    expect(await visibleCount('[aria-label="播放"]')).toBe(1)
+    expect(await visibleCount('[aria-label="全屏"]')).toBe(1)
 
     await player.locator('.kit-video__center-play').click()
     await playing(page)
     await page.locator(VIDEO).click({ position: { x: 60, y: 60 } })
-    expect(await visibleCount('[aria-label="pause"]')).toBe(1)
-    expect(await visibleCount('[aria-label="play"]')).toBe(0)
-    expect(await visibleCount('[aria-label="full screen"]')).toBe(1)
+    expect(await visibleCount('[aria-label="暂停"]')).toBe(1)
+    expect(await visibleCount('[aria-label="播放"]')).toBe(0)
+    expect(await visibleCount('[aria-label="全屏"]')).toBe(1)
 
     const rate = player.locator('.qel-course-video-player__rate')
     await rate.waitFor({ timeout: 5000 })

@@ -36,15 +36,18 @@ async function checkOverlay(
   page: Page,
   opener: Locator,
   overlay: Locator,
-  open: (page: Page) => Promise<void> = (p) => p.keyboard.press('Enter'),
+  openWith: (page: Page) => Promise<void> = (p) => p.keyboard.press('Enter'),
 ): Promise<void> {
   await opener.waitFor()
   expect(await overlaysInTree(page)).toEqual([])
   await opener.focus()
-  await open(page)
+  await openWith(page)
   await overlay.waitFor()
   await expect.poll(() => focusInside(overlay)).toBe(true)
-  expect(await overlaysInTree(page)).toHaveLength(1)
+  // One dialog (or menu), named for a screen reader.
+  const open = await overlaysInTree(page)
+  expect(open).toHaveLength(1)
+  expect(open[0]).toMatch(/^\w+: \S/)
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key)
     expect(await focusInside(overlay), key).toBe(true)
@@ -240,5 +243,81 @@ describe('every control is reached by keyboard and shows its focus', () => {
         box.evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineColor}`),
       )
       .toBe(`solid ${ring}`)
+  })
+})
+
+describe('the overlays of the reader, the practice and the community', () => {
+  it("the reader's contents and notes panels", async () => {
+    await env.loginAs(MEMBER.token, MEMBER.id, MEMBER.name)
+    const route = 'pages/keshiDraft/originalReading/index'
+    const page = await env.open(`/${route}?reader=study&bookId=103&chapterId=10304`)
+    const reader = pageOf(page, route)
+    await reader.locator('.study-reader__chapter[data-source="server"]').waitFor()
+    await checkOverlay(
+      page,
+      reader.locator('[data-testid="reader-tab-toc"]'),
+      reader.locator('[data-testid="reader-toc"]'),
+    )
+    await checkOverlay(
+      page,
+      reader.locator('[data-testid="reader-tab-note"]'),
+      reader.locator('[data-testid="reader-notes"]'),
+    )
+  })
+
+  it("the practice's answer sheet, leave dialog and submit confirmation", async () => {
+    await env.loginAs(USER.token, USER.id, USER.name)
+    const page = await env.open('/pages/study/question-bank/practice?setId=79')
+    const p = pageOf(page, 'pages/study/question-bank/practice')
+    await p.locator('.qb-practice__option').first().click()
+    await checkOverlay(page, p.locator('[data-test="practice-sheet"]'), page.locator('.qb-sheet__panel'))
+    await checkOverlay(page, p.locator('.qel-navbar__back'), p.locator('.qel-modal__card'))
+    // The last question's submit, with questions left blank, asks first.
+    await p.locator('[data-test="practice-sheet"]').click()
+    await page.locator('.qb-sheet__cell').last().click()
+    await expect.poll(() => p.locator('[data-test="practice-main"]').innerText()).toBe('提交')
+    await checkOverlay(
+      page,
+      p.locator('[data-test="practice-main"]'),
+      p.locator('[data-test="submit-confirm"]'),
+    )
+  })
+
+  it("the community's create sheet, the guest's login reminder and a post's composer", async () => {
+    let page = await env.open('/pages/community/index')
+    let feed = pageOf(page, 'pages/community/index')
+    await feed.locator('.community-post-card').first().waitFor()
+    await checkOverlay(
+      page,
+      feed.locator('.community-post-card [data-action="like"]').first(),
+      page.locator('.qel-login-reminder'),
+    )
+
+    await env.loginAs(MEMBER.token, MEMBER.id, MEMBER.name)
+    page = await env.open('/pages/community/index')
+    feed = pageOf(page, 'pages/community/index')
+    await feed.locator('.community-post-card').first().waitFor()
+    await checkOverlay(page, feed.locator('.page-community__plus'), page.locator('.community-popup__panel'))
+
+    // The composer of a post that has comments: opened from the footer, Escape gives the focus back.
+    page = await env.open('/pages/community/post-detail/index?id=3014')
+    const post = pageOf(page, 'pages/community/post-detail/index')
+    await post.locator('.qel-comment-row').first().waitFor()
+    await checkOverlay(
+      page,
+      post.locator('.page-post-detail__footer [data-action="comment"]'),
+      post.locator('.qel-comment__box'),
+    )
+  })
+
+  it('the unfollow dialog of the follow list', async () => {
+    await env.loginAs(MEMBER.token, MEMBER.id, MEMBER.name)
+    const page = await env.open('/pages/profile/homePage/followAndFans/index?userId=10001')
+    const list = pageOf(page, 'pages/profile/homePage/followAndFans/index')
+    await checkOverlay(
+      page,
+      list.locator('[data-action="more"]').first(),
+      page.locator('.page-follow-lists__dialog'),
+    )
   })
 })

@@ -55,6 +55,8 @@ async function misfits(page: Page): Promise<string[]> {
       if (!text.trim()) continue
       const el = node.parentElement
       if (!el || !el.getClientRects().length) continue
+      // Text for screen readers only (a page's heading where the page shows none) is not drawn.
+      if (el.closest('.kit-visually-hidden')) continue
       const cs = getComputedStyle(el)
       if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue
       const range = document.createRange()

@@ -62,7 +62,8 @@ describe('qel-category-list', () => {
   it('shows the loading text, then the items through the item slot, else the empty text', async () => {
     const items = [{ name: '麻黄' }, { name: '桂枝' }]
     const w = mount(QelCategoryList, {
-      props: { categories: CATS, items, loading: true, loadingText: '稍候' },
+      // The page listens for a row's tap, as the pages that open something from a row do.
+      props: { categories: CATS, items, loading: true, loadingText: '稍候', onItemTap: () => undefined },
       slots: { item: '<template #item="{ item, index }"><i>{{ index }}-{{ item.name }}</i></template>' },
     })
     expect(w.find('.qel-category-list__status').text()).toBe('稍候')

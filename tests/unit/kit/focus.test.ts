@@ -30,6 +30,25 @@ describe('template step: controls drawn without a native element are keyboard st
   ])('%s', (template, added) => {
     expect(render(template).includes('tabindex: "0"')).toBe(added)
   })
+
+  it('gives a bound role a tab stop only while it names a control role', async () => {
+    const { code } = compile('<div :role="open ? \'button\' : undefined" @click="go">x</div>', {
+      nodeTransforms: [focusableControls],
+      mode: 'function',
+      prefixIdentifiers: true,
+    })
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    const renderFn = new Function('Vue', code)({ ...(await import('vue')) }) as () => unknown
+    const open = ref(true)
+    const C = defineComponent({ setup: () => ({ open, go: () => undefined }), render: renderFn })
+    const wrapper = mount(C)
+    expect(wrapper.element.getAttribute('tabindex')).toBe('0')
+    open.value = false
+    await nextTick()
+    expect(wrapper.element.hasAttribute('tabindex')).toBe(false)
+    expect(wrapper.element.hasAttribute('role')).toBe(false)
+    wrapper.unmount()
+  })
 })
 
 describe('keyboard activation and focus holding', () => {

@@ -69,6 +69,7 @@ const GROUP_INDEX = [
   'aiDiagnosisPage',
   'aiChatPage',
   // The names of icon-only controls, for screen readers.
+  'pageTitles',
   'controlNames',
   // The splash's message when the app cannot start.
   'appStart',
@@ -159,14 +160,14 @@ describe('translation table shape', () => {
     expect(Object.keys(i18nMessages)).toEqual(LOCALES)
   })
 
-  it.each(LOCALES)('%s has the 64 groups in index order', (locale) => {
+  it.each(LOCALES)('%s has the 65 groups in index order', (locale) => {
     expect(Object.keys(i18nMessages[locale])).toEqual(GROUP_INDEX)
   })
 
   it.each([
-    ['zh-Hans', 1511],
-    ['zh-Hant', 1511],
-    ['en-US', 1522],
+    ['zh-Hans', 1562],
+    ['zh-Hant', 1562],
+    ['en-US', 1573],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
@@ -201,11 +202,11 @@ describe('translation table shape', () => {
 })
 
 describe('translation texts', () => {
-  it('carries placeholders in 91 keys, with one placeholder set per key in every locale', () => {
+  it('carries placeholders in 99 keys, with one placeholder set per key in every locale', () => {
     const withPlaceholders = [...flat['en-US'].keys()].filter((key) =>
       LOCALES.some((l) => placeholders(flat[l].get(key) ?? '').length > 0),
     )
-    expect(withPlaceholders).toHaveLength(91)
+    expect(withPlaceholders).toHaveLength(99)
     for (const key of withPlaceholders) {
       const sets = LOCALES.map((l) => placeholders(flat[l].get(key) ?? '').sort())
       expect(sets[1], `${key} in zh-Hant`).toEqual(sets[0])

@@ -113,7 +113,8 @@ describe('qel-text-clamp', () => {
 
 describe('qel-text', () => {
   it('shows the text unless the slot replaces it, and reports taps', async () => {
-    const w = mount(QelText, { props: { text: '伤寒' } })
+    // Taps are reported where the page listens for them.
+    const w = mount(QelText, { props: { text: '伤寒', onTap: () => undefined } })
     expect(w.text()).toBe('伤寒')
     await w.trigger('click')
     expect(w.emitted('tap')).toEqual([[]])

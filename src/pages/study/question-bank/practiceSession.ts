@@ -3,7 +3,7 @@
 // submit that grades, stores the result and hands over to the result page.
 import { computed, ref } from 'vue'
 import { emit } from '@/kit/events'
-import { hideLoading, showLoading, showToast } from '@/kit/feedback'
+import { announce, hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { logNavigationFailure, navigateBack, redirectTo } from '@/kit/pages'
 import { setStorage } from '@/kit/storage'
@@ -527,6 +527,7 @@ export function usePracticeSession() {
       markSetCompleted(setId.value)
       await reportStudyTime(true)
       leaving.value = true
+      announce(t('controlNames.practiceSubmitted'))
       try {
         await redirectTo(buildUrl(RESULT_PAGE, { setId: result.setId, title: resultTitle }))
       } catch {
