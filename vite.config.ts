@@ -145,13 +145,14 @@ export default defineConfig({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
+    ...offlineShell(),
+    // After every plugin that links a style sheet from the page head.
+    inlineStyles(),
+    // After the inlining, whose sheets no page needs to fetch.
     pageFilesTable({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
-    ...offlineShell(),
-    // After every plugin that links a style sheet from the page head.
-    inlineStyles(),
     precompress(),
   ],
   resolve: {

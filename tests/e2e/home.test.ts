@@ -424,6 +424,18 @@ describe('the home tab before the app has started', () => {
       [...document.querySelectorAll('head style[data-href]')].map((el) => el.getAttribute('data-href')),
     )
     expect(inPage.length).toBeGreaterThan(0)
+    // No link of the page names one, whatever its attributes: a browser may fetch a linked sheet
+    // that it does not apply.
+    const linking = () =>
+      page.evaluate(
+        (inPage) =>
+          [...document.querySelectorAll('link[href]')].flatMap((el) => {
+            const path = new URL((el as HTMLLinkElement).href).pathname
+            return inPage.includes(path) ? [el.outerHTML] : []
+          }),
+        inPage,
+      )
+    expect(await linking()).toEqual([])
 
     await release()
     await expect.poll(() => page.locator(DRAWN).count()).toBe(0)
@@ -437,6 +449,7 @@ describe('the home tab before the app has started', () => {
       [...document.styleSheets].flatMap((s) => (s.href ? [new URL(s.href).pathname] : [])),
     )
     expect(applied.filter((s) => inPage.includes(s))).toEqual([])
+    expect(await linking()).toEqual([])
     expect(sheetsAsked.length).toBeGreaterThan(0)
     expectNoErrors(env)
   })
