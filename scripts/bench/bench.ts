@@ -649,8 +649,8 @@ async function measureStarts(browser: Browser, origins: { own: string; other: st
   }
   process.stdout.write('\n')
   const lines = [
-    '| start | grid on screen, this build | over the runs | other build | over the runs | this / other | first paint, this / other |',
-    '|---|---|---|---|---|---|---|',
+    "| start | grid on screen, this build | over the runs | other build | over the runs | this / other | first paint, this / other | app's own page, this build | other build | this / other |",
+    '|---|---|---|---|---|---|---|---|---|---|',
   ]
   const of = (runs: Run[], f: Figure) =>
     runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
@@ -660,10 +660,11 @@ async function measureStarts(browser: Browser, origins: { own: string; other: st
     const other = results.get(`${s.name}|other`)!
     const [o, t] = [of(own, 'contentPaint'), of(other, 'contentPaint')]
     const [fo, ft] = [of(own, 'fcp'), of(other, 'fcp')]
+    const [ao, at] = [of(own, 'appPaint'), of(other, 'appPaint')]
     const ratio = (a: number[], b: number[]) =>
       a.length && b.length ? `${(median(a) / median(b)).toFixed(2)}x` : '-'
     lines.push(
-      `| ${s.name} | ${o.length ? ms(median(o)) : '-'} | ${range(o)} | ${t.length ? ms(median(t)) : '-'} | ${range(t)} | ${ratio(o, t)} | ${ratio(fo, ft)} |`,
+      `| ${s.name} | ${o.length ? ms(median(o)) : '-'} | ${range(o)} | ${t.length ? ms(median(t)) : '-'} | ${range(t)} | ${ratio(o, t)} | ${ratio(fo, ft)} | ${ao.length ? ms(median(ao)) : '-'} | ${at.length ? ms(median(at)) : '-'} | ${ratio(ao, at)} |`,
     )
   }
   console.log(lines.join('\n'))
@@ -778,7 +779,8 @@ async function main(): Promise<void> {
       return
     }
     if (argv.starts) {
-      if (!againstDist) throw new Error('--starts measures against another build: give it --against DIR')
+      if (!againstDist)
+        throw new Error('--starts measures against another build: give it --against DIR or --before REV')
       const loadAtStart = loadavg()
       await measureStarts(browser, { own: appServer.url, other: origins.get(AGAINST)! })
       const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')

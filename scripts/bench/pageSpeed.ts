@@ -423,7 +423,7 @@ export async function pageSpeedTable(
     runs: number
     cpuSlowdown: number
     verbose?: boolean
-    /** Only the pages whose name contains this. */
+    /** Only the pages whose name contains this (or, given apart by "|", any of these). */
     only?: string
     /** Another build's dist folder (the build before a change, say): each page on it too, interleaved. */
     againstDist?: string
@@ -434,7 +434,9 @@ export async function pageSpeedTable(
   },
 ): Promise<string> {
   // The bare page is always measured: the ratio to it is the figure that holds on a busy machine.
-  const measured = flows.filter((f) => f.bare || !opts.only || f.name.includes(opts.only))
+  // Several texts are given apart by "|": the pages whose name contains any of them.
+  const wanted = opts.only?.split('|').filter(Boolean) ?? []
+  const measured = flows.filter((f) => f.bare || !wanted.length || wanted.some((w) => f.name.includes(w)))
   if (measured.length === 1) throw new Error(`no page's name contains "${opts.only}"`)
   await build({
     root: `${repo}scripts/bench/herbs`,
