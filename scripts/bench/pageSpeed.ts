@@ -26,7 +26,9 @@ const HERB_SOURCES = ['中药参考数据']
 /** The key of a page's samples on the other build. */
 const OTHER = ' (other build)'
 
-const BUDGET_MS = 300
+// Absolute times move with the machine and its load; the ratio to the bare page, measured in the
+// same interleaved run, does not.
+const BARE_RATIO_BUDGET = 1
 const LONG_TASK_BUDGET_MS = 100
 const TAB_PAINT_BUDGET_MS = 100
 
@@ -519,7 +521,7 @@ export async function pageSpeedTable(
       const paints = got.map((s) => s.nextPaint).filter((v): v is number => v !== undefined)
       const paint = flow.tab && paints.length ? median(paints) : undefined
       const over =
-        med > BUDGET_MS ||
+        med > BARE_RATIO_BUDGET * bareMedian ||
         longest > LONG_TASK_BUDGET_MS ||
         (paint !== undefined && paint > TAB_PAINT_BUDGET_MS)
       const theirs = (samples.get(flow.name + OTHER) ?? []).map((s) => s.content)
@@ -535,7 +537,7 @@ export async function pageSpeedTable(
       )
     }
     lines.push(
-      `\nbudget: on screen within ${BUDGET_MS} ms of the tap, no task over ${LONG_TASK_BUDGET_MS} ms in between, a tab switch's next paint within ${TAB_PAINT_BUDGET_MS} ms`,
+      `\nbudget: on screen within ${BARE_RATIO_BUDGET.toFixed(1)}x the bare page's time from the tap, no task over ${LONG_TASK_BUDGET_MS} ms in between, a tab switch's next paint within ${TAB_PAINT_BUDGET_MS} ms`,
     )
     return lines.join('\n')
   } finally {
