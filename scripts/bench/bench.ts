@@ -21,9 +21,16 @@
 //   npm run bench -- --pages --only 'herb list'
 //                                 only the pages whose name contains the text (and the bare page);
 //                                 with --against DIR each page on the other build too, interleaved
-import { existsSync } from 'node:fs'
-import { availableParallelism, loadavg } from 'node:os'
-import { resolve } from 'node:path'
+//   npm run bench -- --pages --profile
+//                                 with a Chromium trace of each measured tap: its tasks over 50 ms,
+//                                 their time by kind of work and the functions most sampled in them
+//                                 (on an unminified build: `npx vite build --minify false --outDir
+//                                 dist-profile`, then `--dist dist-profile`)
+//   npm run bench -- --dist DIR   measure the build in DIR (never built by the bench) as this build
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
@@ -34,7 +41,6 @@ import { findChromium } from '../../tests/e2e/chromium'
 import { pageSpeedTable } from './pageSpeed'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
-const appDist = `${repo}dist`
 const bareDist = `${repo}dist-bench-bare`
 
 const { values: argv } = parseArgs({
@@ -47,10 +53,17 @@ const { values: argv } = parseArgs({
     pages: { type: 'boolean', default: false },
     'no-pages': { type: 'boolean', default: false },
     only: { type: 'string' },
+    before: { type: 'string' },
+    repeats: { type: 'string', default: '1' },
     cpu: { type: 'string', default: '4' },
+    profile: { type: 'boolean', default: false },
+    dist: { type: 'string' },
   },
 })
-const againstDist = argv.against ? resolve(argv.against) : undefined
+// This build: dist/ unless told (an unminified build for a profile, say, built there beforehand).
+const appDist = argv.dist ? resolve(argv.dist) : `${repo}dist`
+const againstArg = argv.against ? resolve(argv.against) : undefined
+const REPEATS = Math.max(1, Math.min(20, Number(argv.repeats) || 1))
 /** The home tab of the other build, beside this one's. */
 const AGAINST = 'home tab, other build'
 const RUNS = Math.max(1, Math.min(25, Number(argv.runs) || 7))
@@ -67,6 +80,8 @@ interface Run {
   fcp: number
   cls: number
   tbt: number
+  /** The same, counting only the tasks that began before the app's own page was on screen. */
+  tbtToApp?: number
   jsBytes: number
   /** Scripts that had arrived by the first contentful paint. */
   jsBeforePaint: number
@@ -426,7 +441,9 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
     await waitQuiet(totals, started)
     const d = await readPageData(page)
     // From navigation start: the work before the first paint blocks a tap as much as any.
-    const tbt = d.longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+    const blocking = (tasks: { duration: number }[]) =>
+      tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+    const tbt = blocking(d.longTasks)
     const run: Run = {
       lcp: d.lcp,
       fcp: d.fcp,
@@ -435,6 +452,8 @@ async function measure(browser: Browser, target: Target, origin: string): Promis
       contentTask: d.contentTask,
       cls: d.cls,
       tbt,
+      tbtToApp:
+        d.appPaint === undefined ? undefined : blocking(d.longTasks.filter((t) => t.start < d.appPaint!)),
       jsBytes: totals.jsBytes,
       // The navigation's time origin is close to the document request's start on the network clock.
       jsBeforePaint: totals.scripts
@@ -504,6 +523,7 @@ const rows: {
     budget: (v) => v <= 150,
     budgetText: '<= 150 ms',
   },
+  { figure: 'tbtToApp', label: "  of it before the app's own page is on screen", fmt: ms },
   {
     figure: 'jsBytes',
     label: 'JavaScript over the wire',
@@ -629,8 +649,8 @@ async function measureStarts(browser: Browser, origins: { own: string; other: st
   }
   process.stdout.write('\n')
   const lines = [
-    '| start | grid on screen, this build | over the runs | other build | over the runs | this / other | first paint, this / other |',
-    '|---|---|---|---|---|---|---|',
+    "| start | grid on screen, this build | over the runs | other build | over the runs | this / other | first paint, this / other | app's own page, this build | other build | this / other |",
+    '|---|---|---|---|---|---|---|---|---|---|',
   ]
   const of = (runs: Run[], f: Figure) =>
     runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
@@ -640,17 +660,71 @@ async function measureStarts(browser: Browser, origins: { own: string; other: st
     const other = results.get(`${s.name}|other`)!
     const [o, t] = [of(own, 'contentPaint'), of(other, 'contentPaint')]
     const [fo, ft] = [of(own, 'fcp'), of(other, 'fcp')]
+    const [ao, at] = [of(own, 'appPaint'), of(other, 'appPaint')]
     const ratio = (a: number[], b: number[]) =>
       a.length && b.length ? `${(median(a) / median(b)).toFixed(2)}x` : '-'
     lines.push(
-      `| ${s.name} | ${o.length ? ms(median(o)) : '-'} | ${range(o)} | ${t.length ? ms(median(t)) : '-'} | ${range(t)} | ${ratio(o, t)} | ${ratio(fo, ft)} |`,
+      `| ${s.name} | ${o.length ? ms(median(o)) : '-'} | ${range(o)} | ${t.length ? ms(median(t)) : '-'} | ${range(t)} | ${ratio(o, t)} | ${ratio(fo, ft)} | ${ao.length ? ms(median(ao)) : '-'} | ${at.length ? ms(median(at)) : '-'} | ${ratio(ao, at)} |`,
     )
   }
   console.log(lines.join('\n'))
 }
 
+/** One repeat's medians: the own content's ratio to the bare page, and the app's page's to the other build. */
+function repeatLine(n: number, home: Run[], bare: Run[], other?: Run[]): string {
+  const med = (runs: Run[], f: Figure) => {
+    const xs = runs.map((r) => r[f]).filter((v): v is number => typeof v === 'number')
+    return xs.length ? median(xs) : undefined
+  }
+  const [h, b] = [med(home, 'contentPaint'), med(bare, 'contentPaint')]
+  const parts = [
+    `repeat ${n}: own content ${h === undefined ? '-' : ms(h)} against ${b === undefined ? '-' : ms(b)}` +
+      (h !== undefined && b ? ` (${(h / b).toFixed(2)}x)` : ''),
+  ]
+  if (other) {
+    const [a, o] = [med(home, 'appPaint'), med(other, 'appPaint')]
+    const [t, u] = [med(home, 'tbtToApp'), med(other, 'tbtToApp')]
+    parts.push(
+      `app's own page ${a === undefined ? '-' : ms(a)} against ${o === undefined ? '-' : ms(o)}` +
+        (a !== undefined && o ? ` (${(a / o).toFixed(2)}x)` : '') +
+        `, blocking before it ${t === undefined ? '-' : ms(t)} against ${u === undefined ? '-' : ms(u)}`,
+    )
+  }
+  return parts.join('; ')
+}
+
+/**
+ * The build of an earlier commit, for `--before REV`: its files taken out of git into a
+ * temporary folder (with this worktree's packages) and built once into `dist-before-<commit>`,
+ * which later runs reuse.
+ */
+function buildOfCommit(rev: string): string {
+  const sha = execFileSync('git', ['-C', repo, 'rev-parse', '--short=8', `${rev}^{commit}`], {
+    encoding: 'utf8',
+  }).trim()
+  const out = `${repo}dist-before-${sha}`
+  if (existsSync(`${out}/index.html`)) return out
+  console.log(`building ${sha} ...`)
+  const dir = mkdtempSync(join(tmpdir(), 'corva-bench-'))
+  try {
+    const files = execFileSync('git', ['-C', repo, 'archive', '--format=tar', sha], { maxBuffer: 1 << 30 })
+    execFileSync('tar', ['-x', '-C', dir], { input: files })
+    symlinkSync(`${repo}node_modules`, join(dir, 'node_modules'), 'dir')
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'warn'], {
+      cwd: dir,
+      stdio: 'inherit',
+    })
+    if (built.status !== 0) throw new Error(`the build of ${sha} failed`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return out
+}
+
 async function main(): Promise<void> {
-  if (!argv['no-build'] || !existsSync(`${appDist}/index.html`)) {
+  const againstDist = argv.before ? buildOfCommit(argv.before) : againstArg
+  if (argv.dist && !existsSync(`${appDist}/index.html`)) throw new Error(`no build in ${appDist}`)
+  if (!argv.dist && (!argv['no-build'] || !existsSync(`${appDist}/index.html`))) {
     console.log('building the app ...')
     await build({ configFile: `${repo}vite.config.ts`, root: repo, logLevel: 'warn' })
   }
@@ -680,7 +754,6 @@ async function main(): Promise<void> {
       // Its first screen and its app's page, without the taps.
       measured.push({ ...targets[0], name: AGAINST, interactions: undefined })
     }
-    const loadBefore = loadavg()
     const args = [
       '--disable-gpu',
       '--disable-quic',
@@ -690,6 +763,7 @@ async function main(): Promise<void> {
       '--disable-sync',
     ]
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    const chromiumVersion = `Chromium ${browser.version()} headless`
     if (argv.pages) {
       const opts = {
         appDist,
@@ -698,17 +772,20 @@ async function main(): Promise<void> {
         verbose: argv.verbose,
         only: argv.only,
         againstDist,
+        profile: argv.profile,
+        browserName: chromiumVersion,
       }
       console.log(await pageSpeedTable(browser, opts))
       return
     }
     if (argv.starts) {
-      if (!againstDist) throw new Error('--starts measures against another build: give it --against DIR')
+      if (!againstDist)
+        throw new Error('--starts measures against another build: give it --against DIR or --before REV')
       const loadAtStart = loadavg()
       await measureStarts(browser, { own: appServer.url, other: origins.get(AGAINST)! })
       const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
       console.log(
-        `\nmedians of ${RUNS} interleaved runs, CPU slowdown ${CPU_SLOWDOWN}x; load average (1, 5, 15 min) ` +
+        `\nmedians of ${RUNS} interleaved runs, ${chromiumVersion}, CPU slowdown ${CPU_SLOWDOWN}x; load average (1, 5, 15 min) ` +
           `${load(loadAtStart)} before, ${load(loadavg())} after, on ${availableParallelism()} cores; the other build: ${againstDist}`,
       )
       return
@@ -716,31 +793,48 @@ async function main(): Promise<void> {
     const results = new Map<string, Run[]>(measured.map((t) => [t.name, []]))
     // One untimed load of each warms the server and the browser's own caches of the binary.
     for (const t of measured) await measure(browser, t, origins.get(t.name)!)
-    for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 ? [...measured].reverse() : measured
-      for (const t of order) {
-        const run = await measure(browser, t, origins.get(t.name)!)
-        results.get(t.name)!.push(run)
-        if (argv.verbose) {
-          const { shifts, requestList, lcpElement, ...figures } = run
-          console.log(
-            `run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`,
-          )
-          console.log(`  largest paint ${lcpElement}`)
-          for (const s of shifts ?? []) console.log(`  shift ${s}`)
-          if (i === 0) for (const r of [...(requestList ?? [])].sort().reverse()) console.log(`  ${r}`)
-        } else process.stdout.write('.')
+    const loadBefore = loadavg()
+    const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
+    const repeatLines: string[] = []
+    for (let r = 0; r < REPEATS; r++) {
+      const loadAtRepeat = loadavg()
+      const from = new Map([...results].map(([k, v]) => [k, v.length]))
+      for (let i = 0; i < RUNS; i++) {
+        const order = i % 2 ? [...measured].reverse() : measured
+        for (const t of order) {
+          const run = await measure(browser, t, origins.get(t.name)!)
+          results.get(t.name)!.push(run)
+          if (argv.verbose) {
+            const { shifts, requestList, lcpElement, ...figures } = run
+            console.log(
+              `run ${i + 1} ${t.name}: ${JSON.stringify(figures, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v))}`,
+            )
+            console.log(`  largest paint ${lcpElement}`)
+            for (const s of shifts ?? []) console.log(`  shift ${s}`)
+            if (i === 0) for (const r of [...(requestList ?? [])].sort().reverse()) console.log(`  ${r}`)
+          } else process.stdout.write('.')
+        }
       }
+      // Each repeat's medians: the spread of the ratios from one set of runs to the next.
+      const ofRepeat = (name: string) => (results.get(name) ?? []).slice(from.get(name) ?? 0)
+      repeatLines.push(
+        repeatLine(
+          r + 1,
+          ofRepeat('home tab'),
+          ofRepeat('bare page'),
+          results.has(AGAINST) ? ofRepeat(AGAINST) : undefined,
+        ) + `; load ${load(loadAtRepeat)} before, ${load(loadavg())} after`,
+      )
     }
     if (!argv.verbose) process.stdout.write('\n')
-    const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
     console.log(
-      `\nmedians of ${RUNS} interleaved runs; Chromium headless, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x; ` +
+      `\nmedians of ${REPEATS > 1 ? `${REPEATS} repeats of ` : ''}${RUNS} interleaved runs; ${chromiumVersion}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}x; ` +
         `load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadavg())} after, on ${availableParallelism()} cores` +
         (againstDist ? `; the other build: ${againstDist}` : '') +
         '\n',
     )
     console.log(table(results))
+    console.log(`\nper repeat of ${RUNS} runs (medians):\n${repeatLines.join('\n')}`)
     if (argv['no-pages']) return
     console.log(
       await pageSpeedTable(browser, {
@@ -749,6 +843,7 @@ async function main(): Promise<void> {
         cpuSlowdown: CPU_SLOWDOWN,
         verbose: argv.verbose,
         only: argv.only,
+        browserName: chromiumVersion,
       }),
     )
   } finally {

@@ -12,6 +12,7 @@ import { startServer, type RunningServer } from '../../server/start'
 import { sharedPglite, testDb } from '../../server/db/testing'
 import type { Db } from '../../server/db/index'
 import { precompress } from '../build/precompress.ts'
+import { describeTasks, startTrace, stopTrace } from './trace.ts'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const herbsDist = `${repo}dist-bench-herbs`
@@ -25,7 +26,9 @@ const HERB_SOURCES = ['中药参考数据']
 /** The key of a page's samples on the other build. */
 const OTHER = ' (other build)'
 
-const BUDGET_MS = 300
+// Absolute times move with the machine and its load; the ratio to the bare page, measured in the
+// same interleaved run, does not.
+const BARE_RATIO_BUDGET = 1
 const LONG_TASK_BUDGET_MS = 100
 const TAB_PAINT_BUDGET_MS = 100
 
@@ -212,6 +215,8 @@ interface Sample {
   nextPaint?: number
   /** The start of the content's text in that frame. */
   seen?: string
+  /** With a trace: what the tasks over 50 ms between the tap and the content did. */
+  trace?: string
 }
 
 // Installed before any page script: long tasks and the timed events of taps.
@@ -319,6 +324,7 @@ async function runFlow(
   flow: Flow,
   origins: { app: string; bare: string },
   cpuSlowdown: number,
+  traced = false,
 ): Promise<Sample> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -351,17 +357,24 @@ async function runFlow(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    // The measured tap alone is traced: the trace's own cost falls on it as on the bare page's.
+    const measuredTap = async (step: Step): Promise<Sample> => {
+      if (!traced) return tapFor(page, step)
+      await startTrace(browser, page)
+      const s = await tapFor(page, step)
+      return { ...s, trace: describeTasks(await stopTrace(browser)) }
+    }
     if (flow.bare) {
       await page.goto(`${origins.bare}/`, { waitUntil: 'networkidle' })
-      return await tapFor(page, { tap: '#open', content: '#herbs li' })
+      return await measuredTap({ tap: '#open', content: '#herbs li' })
     }
     await page.goto(`${origins.app}/#/pages/home/home`, { waitUntil: 'networkidle', timeout: 30_000 })
     await page.locator(`${HOME} .home-grid__item`).first().waitFor({ state: 'visible' })
     // The home tab's own work after its first paint (the deferred start-up, the banner) settles first.
     await page.waitForTimeout(1500)
     let last: Sample | undefined
-    for (const step of flow.steps) {
-      last = await tapFor(page, step)
+    for (const [k, step] of flow.steps.entries()) {
+      last = await (k === flow.steps.length - 1 ? measuredTap(step) : tapFor(page, step))
       await page.waitForTimeout(800)
     }
     return last!
@@ -412,14 +425,20 @@ export async function pageSpeedTable(
     runs: number
     cpuSlowdown: number
     verbose?: boolean
-    /** Only the pages whose name contains this. */
+    /** Only the pages whose name contains this (or, given apart by "|", any of these). */
     only?: string
     /** Another build's dist folder (the build before a change, say): each page on it too, interleaved. */
     againstDist?: string
+    /** Trace each measured tap and print what its tasks over 50 ms did (the times then count the trace). */
+    profile?: boolean
+    /** The browser and its version, printed with the figures. */
+    browserName?: string
   },
 ): Promise<string> {
   // The bare page is always measured: the ratio to it is the figure that holds on a busy machine.
-  const measured = flows.filter((f) => f.bare || !opts.only || f.name.includes(opts.only))
+  // Several texts are given apart by "|": the pages whose name contains any of them.
+  const wanted = opts.only?.split('|').filter(Boolean) ?? []
+  const measured = flows.filter((f) => f.bare || !wanted.length || wanted.some((w) => f.name.includes(w)))
   if (measured.length === 1) throw new Error(`no page's name contains "${opts.only}"`)
   await build({
     root: `${repo}scripts/bench/herbs`,
@@ -458,13 +477,20 @@ export async function pageSpeedTable(
         for (const side of sides) {
           const name = flow.name + side.key
           try {
-            const s = await runFlow(browser, flow, { app: side.origin, bare: bare.url }, opts.cpuSlowdown)
+            const s = await runFlow(
+              browser,
+              flow,
+              { app: side.origin, bare: bare.url },
+              opts.cpuSlowdown,
+              opts.profile,
+            )
             samples.set(name, [...(samples.get(name) ?? []), s])
-            if (opts.verbose)
+            if (opts.verbose || opts.profile)
               console.log(
                 `  page speed run ${i + 1} ${name}: ${ms(s.content)}, longest task ${ms(s.longest)}${s.nextPaint === undefined ? '' : `, next paint ${ms(s.nextPaint)}`}, content "${s.seen ?? ''}"`,
               )
             else process.stdout.write('.')
+            if (s.trace) console.log(s.trace)
           } catch (e) {
             failures.set(name, String(e).split('\n')[0])
             if (opts.verbose) console.log(`  page speed run ${i + 1} ${name}: failed: ${String(e)}`)
@@ -472,13 +498,13 @@ export async function pageSpeedTable(
         }
       }
     }
-    if (!opts.verbose) process.stdout.write('\n')
+    if (!opts.verbose && !opts.profile) process.stdout.write('\n')
 
     const bareName = flows[0].name
     const bareMedian = median((samples.get(bareName) ?? []).map((s) => s.content))
     const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' ')
     const lines = [
-      `\npage speed: tap to content, medians of ${opts.runs} interleaved runs (spread: fastest-slowest), cold cache, as the member, CPU slowdown ${opts.cpuSlowdown}x; ` +
+      `\npage speed: tap to content, medians of ${opts.runs} interleaved runs (spread: fastest-slowest), cold cache, as the member, ${opts.browserName ?? 'Chromium'}, CPU slowdown ${opts.cpuSlowdown}x; ` +
         `load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadavg())} after, on ${availableParallelism()} cores\n`,
       `| page | tap to content | spread | to bare | longest task | tab next paint | budget |${opts.againstDist ? ' other build | its longest task | to other |' : ''}`,
       `|---|---|---|---|---|---|---|${opts.againstDist ? '---|---|---|' : ''}`,
@@ -495,7 +521,7 @@ export async function pageSpeedTable(
       const paints = got.map((s) => s.nextPaint).filter((v): v is number => v !== undefined)
       const paint = flow.tab && paints.length ? median(paints) : undefined
       const over =
-        med > BUDGET_MS ||
+        med > BARE_RATIO_BUDGET * bareMedian ||
         longest > LONG_TASK_BUDGET_MS ||
         (paint !== undefined && paint > TAB_PAINT_BUDGET_MS)
       const theirs = (samples.get(flow.name + OTHER) ?? []).map((s) => s.content)
@@ -511,7 +537,7 @@ export async function pageSpeedTable(
       )
     }
     lines.push(
-      `\nbudget: on screen within ${BUDGET_MS} ms of the tap, no task over ${LONG_TASK_BUDGET_MS} ms in between, a tab switch's next paint within ${TAB_PAINT_BUDGET_MS} ms`,
+      `\nbudget: on screen within ${BARE_RATIO_BUDGET.toFixed(1)}x the bare page's time from the tap, no task over ${LONG_TASK_BUDGET_MS} ms in between, a tab switch's next paint within ${TAB_PAINT_BUDGET_MS} ms`,
     )
     return lines.join('\n')
   } finally {

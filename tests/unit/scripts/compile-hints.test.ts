@@ -8,16 +8,23 @@ import { COMPILE_HINT, compileHints } from '../../../scripts/build/compileHints'
 const root = mkdtempSync(join(tmpdir(), 'corva-hints-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-const chunk = (fileName: string, facade: string | null, imports: string[] = [], isEntry = false) => ({
+const chunk = (
+  fileName: string,
+  facade: string | null,
+  imports: string[] = [],
+  isEntry = false,
+  modules: string[] = facade ? [facade] : [],
+) => ({
   type: 'chunk',
   fileName,
   isEntry,
   facadeModuleId: facade ? join(root, facade) : null,
+  moduleIds: modules.map((m) => join(root, m)),
   imports,
 })
 
-describe('compile hints on the launch chunks', () => {
-  it('mark the entry, the launch pages and the locale tables, and leave other pages alone', async () => {
+describe('compile hints', () => {
+  it("mark the launch chunks and every chunk of the app's own code, and leave a library's chunk alone", async () => {
     writeFileSync(
       join(root, 'routes.ts'),
       `['pages/home/home', { isTabBar: true }],\n['pages/start/index', { isEntry: true }],\n['pages/article/detail', {}],\n`,
@@ -32,6 +39,10 @@ describe('compile hints on the launch chunks', () => {
         chunk('assets/start-e.js', 'src/pages/start/index.vue'),
         chunk('assets/detail-f.js', 'src/pages/article/detail.vue', ['assets/icon-d.js']),
         chunk('assets/zh-Hans-g.js', 'src/locale/zh-Hans.ts'),
+        // What a page shares with others, and a library only some pages load.
+        chunk('assets/shared-h.js', null, [], false, ['src/utils/a.ts', 'node_modules/x/index.js']),
+        chunk('assets/data-i.js', null, [], false, ['shared/questionBank/data.ts']),
+        chunk('assets/html2canvas-j.js', null, [], false, ['node_modules/html2canvas/dist/index.js']),
       ].map((c) => [c.fileName, c]),
     )
     for (const file of Object.keys(bundle)) writeFileSync(join(root, 'dist', file), 'export const x = 1\n')
@@ -55,6 +66,9 @@ describe('compile hints on the launch chunks', () => {
         'assets/start-e.js',
         'assets/vue-b.js',
         'assets/zh-Hans-g.js',
+        'assets/detail-f.js',
+        'assets/shared-h.js',
+        'assets/data-i.js',
       ].sort(),
     )
     // Written once, however often the hook runs.
