@@ -40,14 +40,12 @@ async function reopen(page: Page, hash: string): Promise<Page> {
 
 /** A note card is as high as its text: 40 rpx lines (20.8 px at 390 px wide), not 40 times the font. */
 async function expectTextHigh(card: Locator) {
-  const texts = await card
-    .locator('.qel-text-clamp__text')
-    .evaluateAll((els) =>
-      els.map((el) => ({
-        line: parseFloat(getComputedStyle(el).lineHeight),
-        height: el.getBoundingClientRect().height,
-      })),
-    )
+  const texts = await card.locator('.qel-text-clamp__text').evaluateAll((els) =>
+    els.map((el) => ({
+      line: parseFloat(getComputedStyle(el).lineHeight),
+      height: el.getBoundingClientRect().height,
+    })),
+  )
   expect(texts.length).toBeGreaterThan(0)
   for (const t of texts) {
     expect(t.line).toBeCloseTo(20.8, 0)

@@ -37,7 +37,6 @@ describe('template step: controls drawn without a native element are keyboard st
       mode: 'function',
       prefixIdentifiers: true,
     })
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     const renderFn = new Function('Vue', code)({ ...(await import('vue')) }) as () => unknown
     const open = ref(true)
     const C = defineComponent({ setup: () => ({ open, go: () => undefined }), render: renderFn })
