@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { parse as parseSfc } from '@vue/compiler-sfc'
 import { NodeTypes, type ElementNode, type TemplateChildNode } from '@vue/compiler-core'
@@ -37,7 +37,13 @@ const attr = (el: ElementNode, name: string) =>
 const overlays = vueFiles(src).flatMap((file) => {
   const { descriptor } = parseSfc(readFileSync(file, 'utf8'), { filename: file })
   if (!descriptor.template?.ast) return []
-  const script = `${descriptor.script?.content ?? ''}${descriptor.scriptSetup?.content ?? ''}`
+  const own = `${descriptor.script?.content ?? ''}${descriptor.scriptSetup?.content ?? ''}`
+  // A page whose state lives in a session module beside it holds its overlays there.
+  const beside = [...own.matchAll(/from '\.\/([\w-]+)'/g)]
+    .map((m) => join(dirname(file), `${m[1]}.ts`))
+    .filter((f) => existsSync(f))
+    .map((f) => readFileSync(f, 'utf8'))
+  const script = [own, ...beside].join('\n')
   return elements(descriptor.template.ast.children)
     .filter((el) => {
       const role = attr(el, 'role')
