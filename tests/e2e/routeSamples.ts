@@ -1,0 +1,200 @@
+// One address per route of the route table, with ids the server's fixtures hold, so a test can
+// walk every screen of the app. A route added to src/common/routes.ts needs its row here:
+// tests/unit/common/route-samples.test.ts fails until it has one.
+import { herbFixtures } from '../../server/fixtures/herbal/index'
+import { dietFixtures, ingredientFixtures } from '../../server/fixtures/food/index'
+import { patentMedicineFixtures } from '../../server/fixtures/chineseMedicine/index'
+import { referenceFormulas } from '../../server/fixtures/prescriptionReference/index'
+import { qiulanPrescriptionFixtures } from '../../server/fixtures/qiulan/prescriptions'
+import { dongPointFixtures } from '../../server/fixtures/dongshi/index'
+import { topicFixtures } from '../../server/fixtures/topics'
+import { dialogueFixtures, diseaseTopicArticleFixtures } from '../../server/fixtures/keshiTopics'
+import { fixtureHelpFaqs } from '../../server/fixtures/help'
+
+export interface RouteSample {
+  /** The route path as the route table spells it. */
+  route: string
+  /** The address to open it with: the app's hash, "/pages/...?query". */
+  url: string
+  /** The page shows its content only to a signed-in account (the member account opens it). */
+  member: boolean
+}
+
+/** The signed-in member of the fixtures, as `env.loginAs(...MEMBER)` takes it. */
+export const MEMBER = ['demo-token-member-10001', 10001, '林清和'] as const
+
+const q = (text: string) => encodeURIComponent(text)
+const reference = referenceFormulas.find((f) => f.name === '归脾汤') ?? referenceFormulas[0]
+// A formula of several recipes: the recipe list of a single one hands over to its detail.
+const manyRecipes = referenceFormulas.find((f) => f.recipes.length > 1)!
+const diet = dietFixtures[0]
+const ingredient = ingredientFixtures[0]
+
+// [route, query (without "?"), needs a signed-in account]
+const rows: [string, string, boolean][] = [
+  ['pages/start/index', '', false],
+  ['pages/login/loginPassword', '', false],
+  ['pages/home/home', '', false],
+  ['pages/home/article-list', '', false],
+  ['pages/home-banner/detail/index', 'id=1', false],
+  ['pages/allFunctions/index', '', false],
+  ['pages/search/index', '', false],
+  ['pages/search/result', `keyword=${q('人参')}`, false],
+  ['pages/message/index', '', true],
+  ['pages/message/detail/index', 'type=like', true],
+  ['pages/message/chat/index', `id=&name=${q('澄衡客服')}`, true],
+  ['pages/message/systemMessage/index', '', true],
+  ['pages/ai-chat/index', '', true],
+  ['pages/ai-chat/tongue-diagnosis/index', 'type=tongue', true],
+  ['pages/ai-chat/tongue-record/index', 'type=2', true],
+  ['pages/ai-chat/tongue-report/index', 'sessionId=mock_1&type=tongue', true],
+  ['pages/keshi-experience/index', '', false],
+  ['pages/keshi-experience/Search/index', `keyword=${q('失眠')}`, false],
+  ['pages/keshi-experience/experience-details/index', 'id=102', true],
+  ['pages/keshi-student/index', '', false],
+  ['pages/keshi-student/search/index', `keyword=${q('失眠')}`, false],
+  ['pages/keshi-student/detail/index', 'id=201', true],
+  ['pages/common/my-notes/index', 'id=101&scene=article', true],
+  ['pages/meridian-point/index', '', false],
+  ['pages/meridian-point/search/index', `keyword=${q('太渊')}`, false],
+  ['pages/meridian-point/acupointsDetail/index', `name=${q('太渊')}`, true],
+  ['pages/meridian-point/meridianDetail/index', 'id=1', false],
+  ['pages/qiulan-acupoint/index', '', false],
+  ['pages/qiulan-acupoint/search/index', `keyword=${q('头痛')}`, false],
+  ['pages/qiulan-acupoint/QiuLanOverview/index', `id=12&main_type=1&category_id=3&name=${q('概述')}`, true],
+  ['pages/dongshiqixue/index', '', false],
+  ['pages/dongshiqixue/search/index', `keyword=${q(dongPointFixtures[0].name)}`, false],
+  ['pages/dongshiqixue/detail/index', `id=${dongPointFixtures[0].id}`, true],
+  ['pages/keshi-acupuncture/index', '', false],
+  ['pages/keshi-acupuncture/detail', 'id=1', false],
+  ['pages/linggui-Eight/index', '', false],
+  ['pages/five-elements-diagram/index', '', false],
+  ['pages/five-elements-diagram/zhuKeQiDetail', 'id=103&source=wuyun&date=2026-04-23', false],
+  ['pages/ziwu-arcing/index', '', false],
+  ['pages/qiullan-formula/index', '', false],
+  ['pages/qiullan-formula/detail/index', `id=${qiulanPrescriptionFixtures[0].id}`, true],
+  ['pages/qiullan-formula/search/index', `keyword=${q('桂枝')}`, false],
+  ['pages/formula-query/index', '', false],
+  ['pages/formula-query/detail/index', 'id=102&name=', true],
+  ['pages/formula-query/search/index', `keyword=${q('桂枝')}`, false],
+  ['pages/FormulaAll/index', '', false],
+  ['pages/FormulaAll/recipe/index', `id=${manyRecipes.id}&name=${q(manyRecipes.name)}`, false],
+  ['pages/FormulaAll/detail/index', `id=${reference.id}&name=${q(reference.name)}`, true],
+  ['pages/FormulaAll/search/index', `keyword=${q(reference.name)}`, false],
+  ['pages/keshi-classic-formula/index', '', false],
+  ['pages/keshi-classic-formula/detail', 'id=1', false],
+  ['pages/cold-guide/index', '', false],
+  ['pages/Formula-combination/index', '', false],
+  ['pages/zhongyao-query/index', '', false],
+  ['pages/zhongyao-query/detail/index', `id=${herbFixtures.find((h) => h.name === '葛根')!.id}`, true],
+  ['pages/zhongyao-query/search/index', `keyword=${q('人参')}`, false],
+  ['pages/shicaiyaoshan/index', '', false],
+  ['pages/shicaiyaoshan/search/index', `keyword=${q('山药')}`, false],
+  ['pages/shicaiyaoshan/detail/index', `id=${ingredient.id}&name=${q(ingredient.name)}`, false],
+  ['pages/shicaiyaoshan/diet-detail/index', `id=${diet.id}&name=${q(diet.name)}`, false],
+  ['pages/zhongchengyao/index', '', false],
+  ['pages/zhongchengyao/search/index', `keyword=${q('地黄')}`, false],
+  [
+    'pages/zhongchengyao/detail/index',
+    `id=${patentMedicineFixtures.find((m) => m.name === '六味地黄丸')!.id}`,
+    true,
+  ],
+  ['pages/jiliangzhuanhuan/index', '', false],
+  ['pages/acupunctureHand/index', '', false],
+  ['pages/JinguiYaolue/index', '', false],
+  ['pages/JinguiYaolue/detail/index', 'id=1&type=formula', true],
+  ['pages/JinguiYaolue/search/index', `keyword=${q('治未病')}`, false],
+  ['pages/diseasesSpecialTopic/index', '', false],
+  ['pages/diseasesSpecialTopic/detail/index', `id=${diseaseTopicArticleFixtures[0].id}`, true],
+  ['pages/diseasesSpecialTopic/search/index', `keyword=${q('失眠')}`, false],
+  ['pages/keshiMantra/index', '', false],
+  ['pages/shenYanDialogue/index', '', false],
+  ['pages/shenYanDialogue/detail/index', `id=${dialogueFixtures[0].id}`, true],
+  ['pages/bagang-bianzheng/index', '', false],
+  ['pages/bagang-bianzheng/detail/index', `id=${topicFixtures.bagang[0].id}`, true],
+  ['pages/fuyangForum/index', '', false],
+  ['pages/fuyangForum/detail', `id=${topicFixtures.fuyang[0].id}`, true],
+  ['pages/clinicalAcupuncture/index', '', false],
+  ['pages/clinicalAcupuncture/detail', `id=${topicFixtures.lczj[0].id}`, true],
+  ['pages/zhongJing-heart/index', '', false],
+  ['pages/zhongJing-heart/detail', `id=${topicFixtures.zhongjing[0].id}`, true],
+  ['pages/health-test/index', '', false],
+  ['pages/health-test/history/index', '', false],
+  ['pages/health-test/quiz/index', 'type=constitution', false],
+  ['pages/health-test/preface/index', 'type=dampness', false],
+  ['pages/health-test/report/dampness', '', false],
+  ['pages/health-test/report/constitution', '', false],
+  ['pages/health-test/report/sleep', '', false],
+  ['pages/study/index', '', false],
+  ['pages/study/search', '', false],
+  ['pages/study/search-result', `keyword=${q('伤寒')}`, false],
+  ['pages/study/books/index', '', false],
+  ['pages/study/books/search', '', false],
+  ['pages/study/books/search-result', `keyword=${q('伤寒')}`, false],
+  ['pages/study/books/detail', 'id=103', false],
+  ['pages/study/cases/index', '', false],
+  ['pages/study/cases/search', '', false],
+  ['pages/study/cases/search-result', `keyword=${q('失眠')}`, false],
+  ['pages/study/cases/detail', 'id=301', true],
+  ['pages/study/wrong-book/index', '', true],
+  ['pages/study/question-bank/index', '', false],
+  ['pages/study/question-bank/search', `keyword=${q('伤寒')}`, false],
+  ['pages/study/question-bank/practice', 'setId=79', true],
+  ['pages/study/question-bank/result', '', true],
+  ['pages/study/question-bank/analysis', 'categoryId=1', true],
+  ['pages/keshiDraft/index', 'id=103', false],
+  ['pages/keshiDraft/originalReading/index', 'reader=study&bookId=103&chapterId=10304', true],
+  ['pages/keshiDraft/originalReading/listen', 'bookId=103&chapterId=10303', true],
+  ['pages/keshiCourse/index', 'id=203', false],
+  ['pages/keshiCourse/course-list', '', false],
+  ['pages/community/index', '', false],
+  ['pages/community/post-detail/index', 'id=3014', true],
+  ['pages/community/create', '', true],
+  ['pages/community/topic-detail/index', `tag=${q('足三里')}`, false],
+  ['pages/community/search/index', `q=${q('中医馆体验')}`, false],
+  ['pages/community/draftBox/index', '', true],
+  ['pages/profile/index', '', false],
+  ['pages/profile/homePage/index', '', true],
+  ['pages/profile/homePage/followAndFans/index', 'userId=10001&type=follow', true],
+  ['pages/profile/member/index', '', true],
+  ['pages/profile/payAttention/index', '', true],
+  ['pages/profile/collection/index', '', true],
+  ['pages/profile/collection/note-detail', 'type=article&id=101&articleType=1', true],
+  ['pages/profile/study-notes/index', '', true],
+  ['pages/profile/study-notes/detail', 'type=article&id=102&articleType=1', true],
+  ['pages/profile/purchasedCourses/index', '', true],
+  ['pages/profile/downloads/index', '', true],
+  ['pages/profile/downloads/course-detail', 'courseId=201', true],
+  ['pages/profile/downloads/course-play', 'courseId=201&episodeId=1', true],
+  ['pages/profile/settings/index', '', false],
+  ['pages/profile/settings/accountSecurity/index', '', true],
+  ['pages/profile/settings/privacy/index', '', false],
+  ['pages/profile/settings/cleanCache/index', '', false],
+  ['pages/profile/settings/privacy/option/index', 'mode=blacklist', false],
+  ['pages/profile/settings/privacy/systemPermissions/index', '', false],
+  ['pages/profile/settings/accountSecurity/phoneBingding/index', '', true],
+  ['pages/profile/settings/accountSecurity/Nickname/index', '', true],
+  ['pages/profile/settings/accountSecurity/cancelAccount/index', '', true],
+  ['pages/profile/settings/accountSecurity/cancelAccount/verify/index', '', true],
+  ['pages/profile/settings/feedback/index', '', true],
+  ['pages/profile/settings/feedback/submit', '', true],
+  ['pages/profile/settings/switchAccount/index', '', true],
+  ['pages/orders/index', '', true],
+  ['pages/orders/search', `keyword=${q('会员')}`, true],
+  ['pages/help/index', '', false],
+  ['pages/help/search', '', false],
+  ['pages/help/work-order-create', '', true],
+  ['pages/help/solution-detail', `id=${fixtureHelpFaqs[0].id}`, false],
+  ['pages/pay/h5-pay', 'orderId=1', true],
+  ['pages/pay/app-alipay', '', true],
+  ['pages/public/web-view', 'type=4', false],
+  ['pages/public/blank', '', false],
+  ['pages/public/about', '', false],
+  ['pages/public/data-source', '', false],
+]
+
+export const routeSamples: RouteSample[] = rows.map(([route, query, member]) => ({
+  route,
+  url: `/${route}${query ? `?${query}` : ''}`,
+  member,
+}))
