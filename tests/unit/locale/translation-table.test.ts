@@ -164,9 +164,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1511],
-    ['zh-Hant', 1511],
-    ['en-US', 1522],
+    ['zh-Hans', 1513],
+    ['zh-Hant', 1513],
+    ['en-US', 1524],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })
