@@ -193,7 +193,7 @@ describe('draft box', () => {
     expect(w.find('.page-draft-box__empty').text()).toBe('暂无草稿')
   })
 
-  it('opens a topic draft in the editor in place of the box, and asks nothing of a guest', async () => {
+  it('opens a topic draft in the editor in place of the box, and asks a guest to log in, asking the server nothing', async () => {
     setup()
     answers['/corva/community/draft/list'] = { list: [row(5)], hasMore: false }
     const { w } = open(DraftBox, 'pages/community/draftBox/index')
@@ -203,9 +203,12 @@ describe('draft box', () => {
     expect(kit.navigations.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/community/create?draftId=5' })
     uninstallKitDouble()
     setup(false)
-    open(DraftBox, 'pages/community/draftBox/index')
+    const guest = open(DraftBox, 'pages/community/draftBox/index').w
     await flushPromises()
     expect(kit.requests).toHaveLength(0)
+    expect(
+      guest.find('.qel-login-reminder').exists() || !!document.body.querySelector('.qel-login-reminder'),
+    ).toBe(true)
   })
 })
 
