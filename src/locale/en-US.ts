@@ -513,6 +513,8 @@ const enUS: LocaleTable = {
     listNoMore: 'No more',
     loadFailedRetry: 'Failed to load. Tap to retry',
     offlineRetry: 'No connection, so nothing could be loaded. Tap to retry',
+    sendUnconfirmed:
+      'The connection dropped before this was confirmed; it will be checked once you are back online',
     pullToRefresh: 'Pull to refresh',
     releaseToRefresh: 'Release to refresh',
     refreshing: 'Refreshing…',
@@ -1194,6 +1196,7 @@ const enUS: LocaleTable = {
     booksCannotPurchase: 'Not available for purchase',
     booksUnlockBeforeReview: 'Unlock the book before reviewing it',
     booksMissingId: 'Missing book ID',
+    booksInvalidId: 'Invalid book ID',
     booksAddedCollection: 'Added to favorites',
     booksRemovedCollection: 'Removed from favorites',
     booksCannotOpenReader: 'Unable to open the reader',

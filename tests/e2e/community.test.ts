@@ -189,9 +189,13 @@ describe('the community', () => {
     expectNoErrors(env)
   })
 
-  it('sends a guest who opens a post back to the community tab', async () => {
+  it('asks a guest who opens a post by its address to log in, as a tap on a post asks', async () => {
     await env.open('/pages/community/post-detail/index?id=3014')
-    await env.page.locator(FEED).waitFor()
+    const reminder = env.page.locator('.qel-login-reminder')
+    await reminder.waitFor()
+    expect(await reminder.innerText()).toContain('登录')
+    // The page stays where the address led: no silent jump to the community list.
+    expect(await env.page.locator(FEED).count()).toBe(0)
     expectNoErrors(env)
   })
 
@@ -279,4 +283,29 @@ describe('the community', () => {
       await page.unrouteAll()
     },
   )
+
+  it('with the network down as the answer of a like comes back, says it is unconfirmed and shows what the server holds once the network is back', async () => {
+    const page = env.page
+    await env.loginAs(SU.token, SU.userid, SU.nickname)
+    await env.open('/pages/community/index')
+    const like = card(page, 3014, FEED).locator('[data-action="like"]')
+    await like.waitFor()
+    const liked = async () => (await like.getAttribute('class'))?.includes('is-liked') === true
+    const before = await liked()
+    // The server makes the like; the network drops before its answer arrives, and stays down.
+    await page.route(
+      (u) => u.pathname === '/corva/community/topic/like',
+      async (route) => {
+        await route.fetch()
+        await env.context.setOffline(true)
+        await route.abort('internetdisconnected')
+      },
+    )
+    await like.click()
+    await expect.poll(() => toast(page).textContent()).toContain('未能确认是否成功')
+    expect(await liked()).toBe(before)
+    await page.unrouteAll()
+    await env.context.setOffline(false)
+    await expect.poll(liked, { timeout: 5_000 }).toBe(!before)
+  })
 })

@@ -125,22 +125,7 @@ export function useE2E(
     await env.context?.close()
   })
 
-  env.loginAs = async (token, userid, nickname = '') => {
-    const userInfo = { userid, token, nickname }
-    const accounts = {
-      activeUserId: String(userid),
-      accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }],
-    }
-    await env.context.addInitScript(
-      ([u, a]) => {
-        if (!localStorage.getItem('userInfo')) {
-          localStorage.setItem('userInfo', u)
-          localStorage.setItem('corva_accounts', a)
-        }
-      },
-      [JSON.stringify(userInfo), JSON.stringify(accounts)],
-    )
-  }
+  env.loginAs = (token, userid, nickname = '') => signIn(env.context, token, userid, nickname)
 
   env.open = async (hash = '', search = '') => {
     // A new document each time: a goto that only changes the hash would stay in the running app.
@@ -150,6 +135,29 @@ export function useE2E(
   }
 
   return env
+}
+
+/** Makes the next page load of the context start logged in as a demo account. */
+export async function signIn(
+  context: BrowserContext,
+  token: string,
+  userid: number,
+  nickname = '',
+): Promise<void> {
+  const userInfo = { userid, token, nickname }
+  const accounts = {
+    activeUserId: String(userid),
+    accounts: [{ userId: String(userid), phone: '', nickname, avatar: '', token, loginAt: Date.now() }],
+  }
+  await context.addInitScript(
+    ([u, a]) => {
+      if (!localStorage.getItem('userInfo')) {
+        localStorage.setItem('userInfo', u)
+        localStorage.setItem('corva_accounts', a)
+      }
+    },
+    [JSON.stringify(userInfo), JSON.stringify(accounts)],
+  )
 }
 
 export function watch(page: Page, errors: string[]): void {

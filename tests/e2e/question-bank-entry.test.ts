@@ -152,6 +152,13 @@ describe('question-bank entry pages', () => {
     expect(await analysis.locator('.qel-navbar__title-text').innerText()).toBe(
       `${categoryNameById(categoryId)} · 错题解析`,
     )
+
+    // The category emptied while the analysis was open: back on the wrong book it is gone, with
+    // no pull-down needed.
+    await env.db.query('DELETE FROM qb_wrong_book WHERE user_id = $1', [10002])
+    await page.goBack()
+    await book.locator('[data-test="wrong-book-empty"]').waitFor()
+    expect(await row.count()).toBe(0)
     expectNoErrors(env)
   })
 })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { readFailureOf, rejectOnFailure, type ReadFailure } from '@/utils/request'
 import { createLogger } from '@/kit/log'
 import type { BookCard } from '@/utils/study/books'
 import type { CourseCard } from '@/utils/study/recommendedCourses'
@@ -30,6 +31,8 @@ interface SearchResultState {
   index: number
   firstLoading: boolean
   moreLoading: boolean
+  /** How the newest search failed ('' otherwise): its failed state and retry, never "no result". */
+  failure: '' | ReadFailure
   groups: {
     course: Group<CourseCard>
     book: Group<BookCard>
@@ -59,6 +62,7 @@ export function createSearchResultSession(opts: { ios: boolean; search?: typeof 
     index: 0,
     firstLoading: false,
     moreLoading: false,
+    failure: '',
     groups: {
       course: { list: [], total: 0, hasMore: true },
       book: { list: [], total: 0, hasMore: true },
@@ -90,6 +94,7 @@ export function createSearchResultSession(opts: { ios: boolean; search?: typeof 
       state.index = 0
       resetGroups(true)
       state.firstLoading = true
+      state.failure = ''
       generation += 1
     } else {
       if (state.firstLoading || state.moreLoading || !state.groups[state.tab].hasMore) return
@@ -100,7 +105,9 @@ export function createSearchResultSession(opts: { ios: boolean; search?: typeof 
     const tab = state.tab
     const keyword = state.keyword
     try {
-      const reply = await search({ keyword, type: tab, index: n, size: PAGE_SIZE })
+      const reply = await rejectOnFailure((signal) =>
+        search({ keyword, type: tab, index: n, size: PAGE_SIZE }, signal),
+      )
       if (gen !== generation) return
       for (const key of TAB_KEYS) state.groups[key].total = reply[GROUP_KEYS[key][1]] as number
       if (fresh) {
@@ -120,6 +127,7 @@ export function createSearchResultSession(opts: { ios: boolean; search?: typeof 
       log.error('学习综合搜索失败', e)
       if (gen !== generation) return
       if (fresh) for (const key of TAB_KEYS) state.groups[key].list = []
+      if (fresh) state.failure = readFailureOf(e)
       for (const key of TAB_KEYS) state.groups[key].hasMore = false
     } finally {
       if (gen === generation || !fresh) {

@@ -8,6 +8,7 @@ import { parseBookId } from '@/utils/study/books'
 import { clampPageIndex, clampPageSize } from './collection'
 import { normalizeArticleType, parseBookNotesOverview, parseCollectedNotes } from '../notes/studyNotes'
 import type { SubjectNotesPage } from '../notes/studyNotesTypes'
+import type { FailureSignal } from '@/utils/request'
 
 // The notes of one subject in the user's collection: notes the user collected on a book, a
 // course, an article or a medical case.
@@ -35,9 +36,11 @@ function wholeAtLeast(value: unknown, min: number): number | undefined {
   return Number.isFinite(n) ? Math.max(min, Math.trunc(n)) : undefined
 }
 
+/** An empty page on a failure; `signal` tells a page that shows the failure as failed. */
 export async function fetchCollectedSubjectNotes(
   subjectId: unknown,
   options: CollectedSubjectOptions,
+  signal?: FailureSignal,
 ): Promise<SubjectNotesPage> {
   const id = String(subjectId ?? '').trim()
   if (!id) return emptyPage()
@@ -72,6 +75,7 @@ export async function fetchCollectedSubjectNotes(
     }
   } catch (err) {
     log.error('获取收藏页笔记详情失败', err)
+    signal?.onFailure?.(err)
     return emptyPage()
   }
 }

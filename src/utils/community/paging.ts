@@ -1,5 +1,6 @@
 import { type Ref } from 'vue'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import type { ReadFailure } from '@/utils/request'
 import { hasMorePages, type CommunityListPage } from './records'
 
 // The paging of the community's list pages, on the shared paging rows: a first-page load is
@@ -20,6 +21,8 @@ export interface PagedList<T> {
   loadingNext: Ref<boolean>
   /** set once a first page has been answered (successfully or not) */
   answered: Ref<boolean>
+  /** how the first page failed ('' otherwise): the list's failed state, never an empty list */
+  failure: Ref<'' | ReadFailure>
   /** The first page; `force` starts a new round even while a first page is out (its reply is then dropped). */
   loadFirst(force?: boolean): Promise<void>
   loadNext(): Promise<void>
@@ -64,6 +67,7 @@ export function usePagedList<T>(
     loadingFirst: paged.loadingFirst,
     loadingNext: paged.loadingNext,
     answered: paged.answered,
+    failure: paged.failure,
     async loadFirst(force = false) {
       await paged.loadFirst(fetch, force)
     },

@@ -1,7 +1,7 @@
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { t } from '@/utils/i18n'
-import { failureText, isAnswerLost } from '@/utils/request'
+import { failureText, isAnswerLost, whenNetworkBack } from '@/utils/request'
 import { fetchPostDetail, likeCommunityPost, toggleFollowUser } from './api'
 import { flagOf, numberOf, type CommunityPost } from './records'
 
@@ -37,16 +37,26 @@ export async function togglePostLike(post: CommunityPost, opts: LikeOptions): Pr
     post.likeCount = likeCount
     // A toggle whose answer was lost may have been made: show the state the server holds.
     if (isAnswerLost(e)) {
-      try {
-        const held = await fetchPostDetail(String(post.id), { custom: { toast: false, loading: false } })
-        post.liked = flagOf(held.liked)
-        post.likeCount = numberOf(held.likeCount)
-        return
-      } catch {
-        // Still out of reach: the state before the tap stays, and the failure is told.
-      }
+      if (await readLikeBack(post)) return
+      // Still out of reach: the state before the tap stays, said to be unconfirmed, and the
+      // server's state is read once the network is back.
+      showToast({ title: t('keshiCommon.sendUnconfirmed'), icon: 'none' })
+      whenNetworkBack(() => void readLikeBack(post))
+      return
     }
     showToast({ title: failureText(e), icon: 'none' })
+  }
+}
+
+/** Shows the like state the server holds for the post; false when it could not be read. */
+async function readLikeBack(post: CommunityPost): Promise<boolean> {
+  try {
+    const held = await fetchPostDetail(String(post.id), { custom: { toast: false, loading: false } })
+    post.liked = flagOf(held.liked)
+    post.likeCount = numberOf(held.likeCount)
+    return true
+  } catch {
+    return false
   }
 }
 

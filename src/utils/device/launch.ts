@@ -11,7 +11,7 @@ import { useAppStore, followPreferencesOfOtherPages, listenWindowResizeForDevice
 import { getActiveToken, migrateUserInfoToAccounts, useUserStore } from '@/stores/user'
 import { useVersionStore } from '@/stores/version'
 import { usePermissionStore } from '@/stores/permission'
-import { pauseInterruptedDownloads } from '@/utils/study/downloadQueue'
+import { pauseInterruptedDownloads, restoreQueueCopy } from '@/utils/study/downloadQueue'
 
 const log = createLogger('App')
 
@@ -126,6 +126,7 @@ export function onAppLaunch(): void {
   } catch (e) {
     log.warn('download queue not checked', e)
   }
+  void restoreQueueCopy().catch((e) => log.warn('download queue copy not read', e))
   useAppStore().initAppPreferences()
   // The login's membership decides what a page opened by a link shows: refreshed at once.
   const user = useUserStore()

@@ -222,7 +222,8 @@ export async function fetchDongPointDetail(
   try {
     reply = await getDongPointDetail(id, custom)
   } catch (e) {
-    if (isTransportFailure(e)) return builtInPoint(id)
+    // Offline, a point the built-in table lacks is a failed read, not a missing point.
+    if (isTransportFailure(e) && dongPointTable.some((p) => p.id === id)) return builtInPoint(id)
     throw e
   }
   const record = objectOf(unwrap(reply))

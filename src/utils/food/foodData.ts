@@ -1,7 +1,7 @@
 import type { RequestOptions } from '@/utils/request'
 import { asRecord } from '@/utils/lookup/flags'
 import { getFoodConfig, getFoodDetail, postFoodRecipes, postFoodSearch } from '@/utils/api/food'
-import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
+import { isTransportFailure } from '@/utils/lookup/fallback'
 
 // Food therapy: ingredients and medicated diets. Reads fall back to a small built-in set, but
 // only when the server cannot be reached; a server that answers (even with a failure) is believed.
@@ -583,7 +583,8 @@ export async function fetchFoodDetail(
   } catch (e) {
     if (!isTransportFailure(e)) throw e
     const found = findFoodSampleDetail(query)
-    if (!found) throw new Error(MISSING_DETAIL_MESSAGE)
+    // Offline, an entry the built-in samples lack is a failed read, not a missing entry.
+    if (!found) throw e
     return found
   }
 }

@@ -5,6 +5,7 @@ import { createLogger } from '@/kit/log'
 import { redirectTo, type PageQuery } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
 import { useI18n } from '@/utils/i18n'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 import { isMissingDetail } from '@/utils/lookup/fallback'
 import { asRecord, idText, readCollectFlag } from '@/utils/lookup/flags'
 import { herbImageOrPlaceholder } from '@/utils/lookup/imagePlaceholder'
@@ -140,6 +141,8 @@ interface FoodDetailPage<View extends FoodViewBase> {
   loading: Ref<boolean>
   /** the id or name names nothing: none was given, the server refused it or has no such record */
   notFound: Ref<boolean>
+  /** how the load failed with nothing shown ('' otherwise): the failed state with its retry */
+  failure: Ref<'' | ReadFailure>
   collected: Ref<boolean>
   load(silent?: boolean): Promise<void>
   onRecordApplied(fn: () => void): void
@@ -162,6 +165,7 @@ export function useFoodDetail<View extends FoodViewBase>(
   const view = shallowRef({ ...empty }) as ShallowRef<View>
   const loading = ref(false)
   const notFound = ref(false)
+  const readFailed = ref<'' | ReadFailure>('')
   const collected = ref(false)
   let shown = false
   let running = false
@@ -180,6 +184,7 @@ export function useFoodDetail<View extends FoodViewBase>(
     running = true
     const gen = ++generation
     if (!silent) loading.value = true
+    readFailed.value = ''
     try {
       const result = await fetchFoodDetail(id ? { id } : { name }, { auth: user.isLogin, toast: false })
       if (gen !== generation) return
@@ -214,7 +219,8 @@ export function useFoodDetail<View extends FoodViewBase>(
         notFound.value = !shown
       } else {
         log.error(failure, e)
-        showToast(t('keshiCommon.loadFailed'))
+        if (shown) showToast(t('keshiCommon.loadFailed'))
+        else readFailed.value = readFailureOf(e)
       }
       if (diet) loginAtLoad = user.isLogin
     } finally {
@@ -244,5 +250,13 @@ export function useFoodDetail<View extends FoodViewBase>(
     }
   })
 
-  return { view, loading, notFound, collected, load, onRecordApplied: (fn) => applied.push(fn) }
+  return {
+    view,
+    loading,
+    notFound,
+    failure: readFailed,
+    collected,
+    load,
+    onRecordApplied: (fn) => applied.push(fn),
+  }
 }

@@ -1,7 +1,6 @@
-import { ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { createLogger } from '@/kit/log'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
-import { isAnswerLost } from '@/utils/request'
 
 const log = createLogger('utils/formula/pagedList')
 
@@ -41,7 +40,6 @@ export interface PagedList<Row> {
  * failed later page keeps everything, so the next scroll asks for the same page again.
  */
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
-  const failed = ref<'' | 'offline' | 'error'>('')
   const paged = usePagedRows<Row>({
     firstCursor: 1,
     busyFirst: 'drop',
@@ -50,10 +48,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     advance: (rows) => rows.length > 0,
     moreAfterFailure: { first: false, next: true },
     canLoad: options.canLoad,
-    onError: (e, first) => {
-      log.error(options.failureLog ?? '加载列表失败:', e)
-      if (first) failed.value = isAnswerLost(e) ? 'offline' : 'error'
-    },
+    onError: (e) => log.error(options.failureLog ?? '加载列表失败:', e),
   })
   const fetch: PageFetcher<Row> = async (page) => {
     const got = options.readPage(await options.fetchPage(page))
@@ -69,12 +64,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     hasMore: paged.hasMore,
     reloading: paged.loadingFirst,
     loadingMore: paged.loadingNext,
-    failed,
-    load: (reset) => {
-      if (!reset) return paged.loadNext(fetch)
-      failed.value = ''
-      return paged.loadFirst(fetch)
-    },
+    failed: paged.failure,
+    load: (reset) => (reset ? paged.loadFirst(fetch) : paged.loadNext(fetch)),
   }
 }
 

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { useI18n } from '@/utils/i18n'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 import { getTopicList, normalizeTopicListReply, type TopicListItem, type TopicMember } from './topics'
 
 const log = createLogger('utils/keshi/topicList')
@@ -14,6 +15,8 @@ export function useTopicList(member: TopicMember) {
   const currentPage = ref(1)
   const loading = ref(false)
   const loadingMore = ref(false)
+  /** How the first page failed ('' otherwise): the list shows its retry, never "no content". */
+  const failure = ref<'' | ReadFailure>('')
   const hasMore = computed(() => items.value.length < total.value)
 
   async function loadTopicListPage(page: number, append: boolean): Promise<void> {
@@ -23,6 +26,7 @@ export function useTopicList(member: TopicMember) {
     } else {
       if (loading.value) return
       loading.value = true
+      failure.value = ''
     }
     try {
       const reply = normalizeTopicListReply(await getTopicList(member, page))
@@ -35,6 +39,7 @@ export function useTopicList(member: TopicMember) {
       if (!append) {
         items.value = []
         total.value = 0
+        failure.value = readFailureOf(e)
       }
       showToast({ title: t('keshiCommon.loadFailed'), icon: 'none' })
     } finally {
@@ -48,5 +53,5 @@ export function useTopicList(member: TopicMember) {
     return loadTopicListPage(currentPage.value + 1, true)
   }
 
-  return { items, total, currentPage, loading, loadingMore, hasMore, loadTopicListPage, loadMore }
+  return { items, total, currentPage, loading, loadingMore, hasMore, failure, loadTopicListPage, loadMore }
 }

@@ -5,6 +5,7 @@ import { createLogger } from '@/kit/log'
 import type { PageQuery } from '@/kit/pages'
 import { useUserStore } from '@/stores/user'
 import { useI18n } from '@/utils/i18n'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 import { isMissingDetail } from './fallback'
 import { asRecord, idText } from './flags'
 import { decodeQueryText, readQueryId } from './query'
@@ -52,6 +53,8 @@ interface DetailLoad {
   loading: Ref<boolean>
   /** the id or name names nothing: none was given, the server refused it or answered without a record */
   notFound: Ref<boolean>
+  /** how the load failed with no record to show ('' otherwise): a failed state with a retry, never "not found" */
+  failure: Ref<'' | ReadFailure>
   /** the last applied record */
   record: ShallowRef<Record<string, unknown> | null>
   /** the query the next load sends, or null when there is nothing to ask for */
@@ -77,6 +80,7 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
   const byName = ref(false)
   const loading = ref(false)
   const notFound = ref(false)
+  const failure = ref<'' | ReadFailure>('')
   const record = shallowRef<Record<string, unknown> | null>(null)
 
   let firstShow = true
@@ -113,6 +117,7 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
     const gen = ++generation
     inFlight = { login: user.isLogin, vip: user.isVip }
     if (!silent) loading.value = true
+    failure.value = ''
     try {
       const reply = await options.fetch(query, hasLoginToken())
       if (gen !== generation) return
@@ -132,7 +137,8 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
         notFound.value = !record.value
       } else {
         log.error(options.failureLog ?? '获取详情失败:', e)
-        showToast(t('keshiCommon.loadFailed'))
+        if (record.value) showToast(t('keshiCommon.loadFailed'))
+        else failure.value = readFailureOf(e)
       }
     } finally {
       if (gen === generation) {
@@ -187,5 +193,5 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
     })
   }
 
-  return { recordId, recordName, byName, loading, notFound, record, loadQuery, load, open }
+  return { recordId, recordName, byName, loading, notFound, failure, record, loadQuery, load, open }
 }

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { createLogger } from '@/kit/log'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import type { ReadFailure } from '@/utils/request'
 import { asRecord } from './flags'
 
 const log = createLogger('utils/lookup/pagedSearch')
@@ -76,7 +77,7 @@ interface PagedSearchOptions<Row> {
   emptiedBoxEndsSearch?: boolean
 }
 
-type SearchBodyState = 'searching' | 'rows' | 'noResult' | 'hint'
+type SearchBodyState = 'searching' | 'rows' | 'noResult' | 'failed' | 'hint'
 
 interface PagedSearch<Row> {
   /** bound two-way to the search box */
@@ -93,6 +94,10 @@ interface PagedSearch<Row> {
   /** bumped by every new search; a reply of an older one is dropped */
   generation: Readonly<Ref<number>>
   body: ComputedRef<SearchBodyState>
+  /** How the newest search failed while it shows no rows ('' otherwise): never a "no result". */
+  failure: ComputedRef<'' | ReadFailure>
+  /** Asks for the newest search again (the failed state's retry). */
+  retry(): void
   /** 'loading' while a later page loads, 'noMore' at the end, '' otherwise */
   footer: ComputedRef<'' | 'loading' | 'noMore'>
   /** The search box's search event: the event text (else the box text), trimmed; empty does nothing. */
@@ -152,8 +157,11 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
     }
   }
 
+  let lastWord = ''
+
   async function newSearch(text: string): Promise<void> {
     const word = String(text ?? '').trim()
+    lastWord = word
     if (!word) {
       paged.reset()
       return
@@ -178,11 +186,18 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
     void newSearch(word)
   }
 
+  const failure = computed(() => (rows.value.length === 0 ? paged.failure.value : ''))
+
   const body = computed<SearchBodyState>(() => {
     if (searching.value) return 'searching'
     if (rows.value.length > 0) return 'rows'
+    if (failure.value) return 'failed'
     return searched.value ? 'noResult' : 'hint'
   })
+
+  function retry(): void {
+    void newSearch(lastWord)
+  }
 
   const footer = computed<'' | 'loading' | 'noMore'>(() => {
     if (loadingMore.value) return 'loading'
@@ -200,6 +215,8 @@ export function usePagedSearch<Row>(options: PagedSearchOptions<Row>): PagedSear
     searched,
     generation,
     body,
+    failure,
+    retry,
     footer,
     submit,
     newSearch,

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 import { t } from '@/utils/i18n'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 import { decodeQueryKeyword } from './query'
 
 /**
@@ -24,6 +25,10 @@ interface SingleSearch<Row> {
   searched: Ref<boolean>
   /** The box's text as the highlight reads it. */
   boxKeyword: ComputedRef<string>
+  /** How the newest search failed ('' otherwise): a failed search is never shown as "no result". */
+  failure: Ref<'' | ReadFailure>
+  /** Asks for the newest search again (the failed state's retry). */
+  retry(): void
   run(text: string): Promise<void>
   /** The box's search event: a blank text does nothing. */
   submit(text?: unknown): void
@@ -37,11 +42,15 @@ export function useSingleSearch<Row>(o: SingleSearchOptions<Row>): SingleSearch<
   const searching = ref(false)
   const searched = ref(false)
   const boxKeyword = computed(() => keyword.value.trim())
+  const failure = ref<'' | ReadFailure>('')
   let generation = 0
+  let lastWord = ''
 
   async function run(text: string): Promise<void> {
     const gen = ++generation
     const word = text.trim()
+    lastWord = word
+    failure.value = ''
     if (!word) {
       rows.value = []
       searching.value = false
@@ -58,6 +67,7 @@ export function useSingleSearch<Row>(o: SingleSearchOptions<Row>): SingleSearch<
       if (gen !== generation) return
       o.log.error(o.failureLog, e)
       rows.value = []
+      failure.value = readFailureOf(e)
       showToast({ title: t('keshiCommon.searchFailed'), icon: 'none' })
     } finally {
       if (gen === generation) {
@@ -81,5 +91,9 @@ export function useSingleSearch<Row>(o: SingleSearchOptions<Row>): SingleSearch<
     void run(word)
   }
 
-  return { keyword, rows, searching, searched, boxKeyword, run, submit, openWith }
+  function retry(): void {
+    void run(lastWord)
+  }
+
+  return { keyword, rows, searching, searched, boxKeyword, failure, retry, run, submit, openWith }
 }

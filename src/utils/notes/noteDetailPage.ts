@@ -232,6 +232,8 @@ export function useNoteDetail(
     total,
     loading,
     hasMore,
+    /** how the first page failed ('' otherwise): the page's failed state, never "no such subject" */
+    failure: paged.failure,
     draft,
     pendingDelete,
     deleteOpen,

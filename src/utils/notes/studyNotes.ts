@@ -592,6 +592,7 @@ function pageArgs(
 export async function fetchArticleSubjectNotes(
   articleId: string,
   options: { index?: unknown; size?: unknown } = {},
+  signal?: FailureSignal,
 ): Promise<SubjectNotesPage> {
   const { index, size } = pageArgs(options, 10)
   const hint = hintOf(articleId)
@@ -613,6 +614,7 @@ export async function fetchArticleSubjectNotes(
     }
   } catch (err) {
     log.error('获取文章学习笔记失败', err)
+    signal?.onFailure?.(err)
     return emptyPage()
   }
 }
@@ -620,6 +622,7 @@ export async function fetchArticleSubjectNotes(
 export async function fetchSubjectNotes(
   subjectId: unknown,
   options: SubjectNotesOptions = {},
+  signal?: FailureSignal,
 ): Promise<SubjectNotesPage> {
   const id = noteText(subjectId)
   if (!id) return emptyPage()
@@ -631,11 +634,13 @@ export async function fetchSubjectNotes(
       return parseBookNotesOverview(reply, id, kind)
     } catch (err) {
       log.error('获取书籍笔记总览失败', err)
+      signal?.onFailure?.(err)
       return emptyPage()
     }
   }
   if (kind === 'article') {
-    if (!isDiscipleArticleType(options.articleType)) return fetchArticleSubjectNotes(id, { index, size })
+    if (!isDiscipleArticleType(options.articleType))
+      return fetchArticleSubjectNotes(id, { index, size }, signal)
     const hint = hintOf(id)
     try {
       const [detail, notes] = await Promise.all([
@@ -648,6 +653,7 @@ export async function fetchSubjectNotes(
       return page
     } catch (err) {
       log.error('获取弟子诊疗学习笔记失败', err)
+      signal?.onFailure?.(err)
       return emptyPage()
     }
   }
@@ -663,6 +669,7 @@ export async function fetchSubjectNotes(
       return { subject, list: notes.list.map(caseNoteToStudyNoteItem), total: notes.total }
     } catch (err) {
       log.error('获取医案学习笔记失败', err)
+      signal?.onFailure?.(err)
       return emptyPage()
     }
   }

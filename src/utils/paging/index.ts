@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 
 // The one paging mechanism of the app's lists: a first page replaces the rows, a next page joins
 // them, and every first page (or a reset) starts a new round, so a reply of an older round (a
@@ -54,6 +55,11 @@ interface PagedRows<Row> {
   answered: Ref<boolean>
   /** bumped by every new round; a reply of an older one is dropped */
   generation: Ref<number>
+  /**
+   * How the current round's first page failed ('' while it has not): a failed read is a state of
+   * its own, never an empty list, until a new round starts.
+   */
+  failure: Ref<'' | ReadFailure>
   /** Loads the first page; answers whether a request was made. `force` starts a new round even while a first page is out. */
   loadFirst(fetch: PageFetcher<Row>, force?: boolean): Promise<boolean>
   /** Loads the next page unless a load runs or no more pages are expected; answers whether a request was made. */
@@ -74,6 +80,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
   const loadingNext = ref(false)
   const answered = ref(false)
   const generation = ref(0)
+  const failure = ref<'' | ReadFailure>('')
   const merge = options.merge ?? appended
 
   function newRound(): void {
@@ -81,6 +88,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
     cursor.value = options.firstCursor
     hasMore.value = options.idleHasMore
     loadingNext.value = false
+    failure.value = ''
   }
 
   async function run(first: boolean, fetch: PageFetcher<Row>): Promise<void> {
@@ -99,6 +107,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
       if (mine !== generation.value) return
       if (first && !options.keepRowsOnFailure) rows.value = []
       if (!options.moreAfterFailure[first ? 'first' : 'next']) hasMore.value = false
+      if (first) failure.value = readFailureOf(e)
       options.onError?.(e, first, at)
     } finally {
       if (mine === generation.value) {
@@ -119,6 +128,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
     loadingNext,
     answered,
     generation,
+    failure,
     async loadFirst(fetch, force = false) {
       if (loadingFirst.value && !force && options.busyFirst === 'drop') return false
       if (options.canLoad && !options.canLoad()) return false
@@ -141,6 +151,7 @@ export function usePagedRows<Row>(options: PagedRowsOptions<Row>): PagedRows<Row
       loadingFirst.value = false
       loadingNext.value = false
       answered.value = false
+      failure.value = ''
     },
   }
 }

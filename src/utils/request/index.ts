@@ -372,6 +372,14 @@ export function isAnswerLost(e: unknown): boolean {
   return message === MSG_CONNECTION && (code === undefined || code === 502 || code === 503)
 }
 
+/** How a read failed, as its failed state says it: no answer came, or the server could not give one. */
+export type ReadFailure = 'offline' | 'error'
+
+/** The failed state of a read that rejected with `e`. */
+export function readFailureOf(e: unknown): ReadFailure {
+  return isAnswerLost(e) ? 'offline' : 'error'
+}
+
 /** Lets a fetch that reads a failure as an empty answer still tell a caller that it failed. */
 export interface FailureSignal {
   onFailure?: (e: unknown) => void
@@ -525,7 +533,42 @@ async function send<T>(
   }
   if (!isSuccessStatus(reply.statusCode))
     return handleTransportFailure<T>(reply.statusCode, `HTTP ${reply.statusCode}`, custom, what)
+  networkAnswered()
   return handleReply<T>(reply, custom, token, what)
+}
+
+// ---- the network back ----
+
+const onNetworkBack = new Set<() => void>()
+
+function networkAnswered(): void {
+  if (onNetworkBack.size === 0) return
+  const waiting = [...onNetworkBack]
+  onNetworkBack.clear()
+  if (typeof window !== 'undefined') window.removeEventListener('online', networkAnswered)
+  for (const fn of waiting) {
+    try {
+      fn()
+    } catch (e) {
+      log.warn('network-back handler failed', e)
+    }
+  }
+}
+
+/**
+ * Runs `fn` once the network is back: when the device says it is online again, or when the next
+ * request gets an answer, whichever comes first. For a write whose answer was lost, which only a
+ * read made then can tell. Answers a function that drops the wait (for a page that goes).
+ */
+export function whenNetworkBack(fn: () => void): () => void {
+  if (onNetworkBack.size === 0 && typeof window !== 'undefined')
+    window.addEventListener('online', networkAnswered)
+  onNetworkBack.add(fn)
+  return () => {
+    onNetworkBack.delete(fn)
+    if (onNetworkBack.size === 0 && typeof window !== 'undefined')
+      window.removeEventListener('online', networkAnswered)
+  }
 }
 
 function parseReplyText(text: unknown): unknown {

@@ -172,6 +172,8 @@ export function useGlobalSearchResults() {
 
   const boxKeyword = computed(() => keyword.value.trim())
   const totalItems = computed(() => searchGroupItemCount(result.value, 'all'))
+  /** How the search failed while it shows nothing ('' otherwise): never "no result". */
+  const failure = computed(() => (totalItems.value === 0 ? paged.failure.value : ''))
   const canLoadMore = computed(
     () =>
       searched.value &&
@@ -275,6 +277,8 @@ export function useGlobalSearchResults() {
     showTabs,
     tabs,
     visibleGroups,
+    failure,
+    retry: () => runGlobalSearch(searchedKeyword),
     runGlobalSearch,
     loadMoreSearchResults,
     selectTab,

@@ -1,6 +1,8 @@
 import { createLogger } from '@/kit/log'
 import { findStoredSend, type CommentDone, type CommentRow } from '@/components/qel-comment/commentTree'
-import { isAnswerLost } from '@/utils/request'
+import { showToast } from '@/kit/feedback'
+import { t } from '@/utils/i18n'
+import { isAnswerLost, whenNetworkBack } from '@/utils/request'
 import {
   getBookComments,
   postBookComment,
@@ -407,7 +409,8 @@ export function resolveReplyParentId(
   return row ? textOf(row.id) : key
 }
 
-type CommentLikeOutcome = 'guest' | 'missing' | 'failed' | 'done'
+/** 'unconfirmed': the answer was lost and the server could not be asked what it holds. */
+type CommentLikeOutcome = 'guest' | 'missing' | 'failed' | 'unconfirmed' | 'done'
 
 /**
  * Answers the comment tree's like of a row. A guest, a row no longer listed and a failed request
@@ -443,11 +446,15 @@ export async function answerBookCommentLike(
     return 'done'
   } catch (e) {
     // A toggle whose answer was lost may have been made: show the state the server holds.
-    const held =
-      readBack && isAnswerLost(e)
-        ? (findCommentById([...(await readBack())], row.id) as
-            (TreeRow & { is_like?: unknown; like_count?: unknown }) | undefined)
-        : undefined
+    let held: (TreeRow & { is_like?: unknown; like_count?: unknown }) | undefined
+    if (readBack && isAnswerLost(e)) {
+      try {
+        held = findCommentById([...(await readBack())], row.id) as typeof held
+      } catch {
+        done(false)
+        return 'unconfirmed'
+      }
+    }
     if (held) {
       const liked = held.is_like === true
       done({ is_liked: liked, is_like: liked, like_count: Math.max(0, Number(held.like_count) || 0) })
@@ -455,5 +462,18 @@ export async function answerBookCommentLike(
     }
     done(false)
     return 'failed'
+  }
+}
+
+/**
+ * Tells the user how a comment like ended: a failure as "操作失败"; a lost answer the server could
+ * not be asked about as unconfirmed, with `reread` (the page's comments read again, showing what
+ * the server holds) run once the network is back.
+ */
+export function tellCommentLikeOutcome(outcome: CommentLikeOutcome, reread: () => void): void {
+  if (outcome === 'failed') showToast(t('keshiCommon.operationFailed'))
+  else if (outcome === 'unconfirmed') {
+    showToast(t('keshiCommon.sendUnconfirmed'))
+    whenNetworkBack(reread)
   }
 }

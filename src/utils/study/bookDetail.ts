@@ -7,7 +7,7 @@ import {
   postCatalogChapters,
 } from '@/utils/study/books'
 import { isBookDownloaded, loadOfflineBookDetail } from '@/utils/study/bookDownloadStorage'
-import { catalogPageSize } from '@/utils/api/studyBookDetail'
+import { catalogPageSize, studyApiTokenAuthOptions } from '@/utils/api/studyBookDetail'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 
@@ -329,7 +329,14 @@ interface BookLoadOptions {
   size?: number
 }
 
-const pendingLoads = new Map<string, Promise<BookEditions | null>>()
+/** A book load's answer: its editions, or null with the failure when the read itself failed. */
+export interface BookDetailOutcome {
+  editions: BookEditions | null
+  /** the read failed (offline, a server fault): no answer about the book, unlike an unknown id */
+  failure?: unknown
+}
+
+const pendingLoads = new Map<string, Promise<BookDetailOutcome>>()
 
 async function offlineEditions(bookId: string, hint: BookLoadHint): Promise<BookEditions | null> {
   if (!isBookDownloaded(bookId)) return null
@@ -346,19 +353,30 @@ async function runLoad(
   options: BookLoadOptions,
   index: number,
   size: number,
-): Promise<BookEditions | null> {
-  if (!options.skipOfflineCache && isBookDownloaded(bookId)) return offlineEditions(bookId, hint)
+): Promise<BookDetailOutcome> {
+  if (!options.skipOfflineCache && isBookDownloaded(bookId))
+    return { editions: await offlineEditions(bookId, hint) }
+  let failure: unknown
   try {
-    const reply = await postBookDetail2({ bookId, isCourse: options.isCourse === true, index, size })
+    // The page says an unknown book in its own words, once: the client's toast of the refusal
+    // would say it a second time.
+    const reply = await postBookDetail2(
+      { bookId, isCourse: options.isCourse === true, index, size },
+      { custom: { ...studyApiTokenAuthOptions.custom, toast: false } },
+    )
     const editions = parseBookDetailReply(reply ?? {})
-    if (editions) return editions
+    if (editions) return { editions }
   } catch (e) {
     // A refused or unknown book id is the page's not-found state, not a failure.
     const missing = isMissingDetail(e) || (e instanceof Error && e.message === MSG_INVALID_BOOK_ID)
     if (missing) log.warn('获取书籍详情失败', e)
-    else log.error('获取书籍详情失败', e)
+    else {
+      log.error('获取书籍详情失败', e)
+      failure = e
+    }
   }
-  return options.skipOfflineCache ? null : offlineEditions(bookId, hint)
+  const offline = options.skipOfflineCache ? null : await offlineEditions(bookId, hint)
+  return offline ? { editions: offline } : { editions: null, failure }
 }
 
 /**
@@ -370,8 +388,26 @@ export function loadBookDetail(
   hint: BookLoadHint = {},
   options: BookLoadOptions = {},
 ): Promise<BookEditions | null> {
+  const outcome = loadBookDetailOutcome(bookId, hint, options)
+  let editions = editionsOfLoad.get(outcome)
+  if (!editions) {
+    editions = outcome.then((o) => o.editions)
+    editionsOfLoad.set(outcome, editions)
+  }
+  return editions
+}
+
+// The editions of each shared load, so that overlapping callers are handed one promise.
+const editionsOfLoad = new WeakMap<Promise<BookDetailOutcome>, Promise<BookEditions | null>>()
+
+/** As loadBookDetail, and says whether a missing answer was a failed read. Never rejects. */
+export function loadBookDetailOutcome(
+  bookId: unknown,
+  hint: BookLoadHint = {},
+  options: BookLoadOptions = {},
+): Promise<BookDetailOutcome> {
   const id = textOf(bookId)
-  if (!id) return Promise.resolve(null)
+  if (!id) return Promise.resolve({ editions: null })
   const index = options.index ?? 1
   const size = options.size ?? catalogPageSize(hint?.title)
   const key = [
@@ -384,9 +420,9 @@ export function loadBookDetail(
   ].join(':')
   const pending = pendingLoads.get(key)
   if (pending) return pending
-  const load = runLoad(id, hint ?? {}, options, index, size).catch((e) => {
+  const load = runLoad(id, hint ?? {}, options, index, size).catch((e): BookDetailOutcome => {
     log.error('获取书籍详情失败', e)
-    return null
+    return { editions: null, failure: e }
   })
   pendingLoads.set(key, load)
   void load.finally(() => {

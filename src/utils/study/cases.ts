@@ -618,6 +618,7 @@ export async function fetchMedicalCaseList(
 
 export async function searchMedicalCaseList(
   q: MedicalCasePageQuery & { keyword?: unknown } = {},
+  signal?: FailureSignal,
 ): Promise<MedicalCasePage> {
   const keyword = textOf(q.keyword).trim()
   if (!keyword) return emptyPage()
@@ -627,6 +628,7 @@ export async function searchMedicalCaseList(
     )
   } catch (e) {
     log.error('搜索医案失败', e)
+    signal?.onFailure?.(e)
     return emptyPage()
   }
 }

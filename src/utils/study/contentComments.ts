@@ -6,13 +6,14 @@ import { useUserStore } from '@/stores/user'
 import { useI18n } from '@/utils/i18n'
 import {
   answerBookCommentLike,
+  tellCommentLikeOutcome,
   createBookComment,
   deleteBookComment,
   fetchBookComments,
   readBackBookComment,
   resolveReplyParentId,
 } from '@/utils/study/bookComments'
-import { isAnswerLost } from '@/utils/request'
+import { isAnswerLost, whenNetworkBack } from '@/utils/request'
 import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
 
 // The comment thread of a course or a manuscript, kept with the book-comment operations (course
@@ -104,14 +105,28 @@ export function useContentComments(o: {
       // The answer may be lost with the comment stored: only the server's list tells.
       const viewer = { currentUserId: user.userId, currentUserAvatar: user.avatar }
       const query = { bookId: o.contentId.value, ...(o.source ? { source: o.source } : {}), ...viewer }
-      if (isAnswerLost(e) && (await readBackBookComment(query, shown, content))) {
+      const stored = () => readBackBookComment(query, shown, content).catch(() => undefined)
+      if (isAnswerLost(e) && (await stored())) {
         showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
         done(false)
         await load(1).catch(() => undefined)
         return
       }
       done(COMMENT_SEND_FAILED)
-      showToast(t('keshiCommon.commentFailed'))
+      if (!isAnswerLost(e)) {
+        showToast(t('keshiCommon.commentFailed'))
+        return
+      }
+      // Not known whether the server stored it: the typed text stays, the send is said to be
+      // unconfirmed, and the list is read again once the network is back, showing what it holds.
+      showToast(t('keshiCommon.sendUnconfirmed'))
+      whenNetworkBack(() => {
+        void stored().then((found) => {
+          if (!found) return
+          showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
+          void load(1).catch(() => undefined)
+        })
+      })
     }
   }
 
@@ -132,7 +147,7 @@ export function useContentComments(o: {
           })
         ).list,
     )
-    if (outcome === 'failed') showToast(t('keshiCommon.operationFailed'))
+    tellCommentLikeOutcome(outcome, () => void load(1).catch(() => undefined))
   }
 
   async function onDelete(payload: unknown, done: Done): Promise<void> {

@@ -1,5 +1,6 @@
 import { emit } from '@/kit/events'
 import { createLogger } from '@/kit/log'
+import { documentPath, readFile, removeFile, writeFile } from '@/kit/files'
 import { getStorage, setStorage, storageKeys } from '@/kit/storage'
 import { USER_INFO_STORAGE_KEY } from '@/stores/user'
 
@@ -78,8 +79,43 @@ function queueKey(): string {
 }
 
 // A queue the device could not store (full storage) is kept here instead for as long as the app
-// runs, so a failed download stays listed for a retry.
+// runs, so a failed download stays listed for a retry; and beside the downloaded files, which
+// have a store of their own, so it is still listed after a reload.
 const unstored = new Map<string, DownloadQueueItem[]>()
+
+const queueCopyPath = (key: string) => documentPath(`downloads/${key}.json`)
+
+function keepQueueCopy(key: string, list: DownloadQueueItem[]): void {
+  writeFile(queueCopyPath(key), JSON.stringify(list)).catch((e) =>
+    log.warn('download queue copy not written', key, e),
+  )
+}
+
+function dropQueueCopy(key: string): void {
+  removeFile(queueCopyPath(key)).catch(() => undefined)
+}
+
+/**
+ * At start-up: a queue that could only be kept beside the downloaded files (storage was full) is
+ * listed again, its running items paused, until the queue can be stored again.
+ */
+export async function restoreQueueCopy(): Promise<void> {
+  const key = queueKey()
+  let list: unknown
+  try {
+    list = JSON.parse(await (await readFile(queueCopyPath(key))).text())
+  } catch {
+    return
+  }
+  if (!Array.isArray(list) || unstored.get(key)?.length) return
+  const items = (list as DownloadQueueItem[]).map((x) =>
+    x?.status === 'downloading' ? { ...x, status: 'paused' } : x,
+  )
+  const stored = readQueue(key)
+  const ids = new Set(stored.map((x) => x?.id))
+  unstored.set(key, [...stored, ...items.filter((x) => !ids.has(x?.id))])
+  emit(DOWNLOAD_QUEUE_CHANGED)
+}
 
 function readQueue(key: string): DownloadQueueItem[] {
   const kept = unstored.get(key)
@@ -95,13 +131,14 @@ function readQueue(key: string): DownloadQueueItem[] {
 function storeQueue(key: string, list: DownloadQueueItem[]): void {
   try {
     setStorage(key, list)
-    unstored.delete(key)
+    if (unstored.delete(key)) dropQueueCopy(key)
   } catch (e) {
-    log.warn('download queue kept in memory only', key, e)
+    log.warn('download queue kept beside the downloaded files', key, e)
     unstored.set(
       key,
       list.map((item) => ({ ...item })),
     )
+    keepQueueCopy(key, list)
   }
   emit(DOWNLOAD_QUEUE_CHANGED)
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import type { ReadFailure } from '@/utils/request'
 
 // The paging of the study lists (books by category, book search, cases by disease, case
 // search), on the shared paging rows, read by the pages as one reactive state.
@@ -22,6 +23,8 @@ interface PagedListState<T> {
   loadingMore: boolean
   /** a load has finished since the last clear */
   searched: boolean
+  /** how the first page failed ('' otherwise): the list's failed state, never an empty result */
+  failure: '' | ReadFailure
 }
 
 /**
@@ -69,6 +72,7 @@ export function createPagedList<T, Q>(options: PagedListOptions<T, Q>) {
     loading: paged.loadingFirst,
     loadingMore: paged.loadingNext,
     searched: paged.answered,
+    failure: paged.failure,
   }) as PagedListState<T>
 
   function fetchOf(query: Q): PageFetcher<T> {

@@ -112,25 +112,46 @@ function parseQuestionBankCategories(reply: unknown): Page<QuestionBankCategory>
 // A server whose total never comes within reach must not keep the app asking.
 const MAX_CATEGORY_PAGES = 100
 
+/**
+ * Every category, in pages of 50; one failed page fails them all (rejects), so no half list is
+ * shown and a failure is never taken for a bank without categories.
+ */
+export async function readAllQuestionBankCategories(): Promise<QuestionBankCategory[]> {
+  const all: QuestionBankCategory[] = []
+  let total = 0
+  for (let index = 0; index < MAX_CATEGORY_PAGES; index++) {
+    const page = parseQuestionBankCategories(
+      await fetchQuestionBankCategories({ index, size: CATEGORY_PAGE_SIZE }, quiet),
+    )
+    if (page.list.length === 0) break
+    all.push(...page.list)
+    total = page.total
+    if (all.length >= total) break
+  }
+  return all
+}
+
 /** Every category, in pages of 50; one failed page loses them all, so no half list is shown. */
 export async function loadAllQuestionBankCategories(): Promise<QuestionBankCategory[]> {
-  const all: QuestionBankCategory[] = []
   try {
-    let total = 0
-    for (let index = 0; index < MAX_CATEGORY_PAGES; index++) {
-      const page = parseQuestionBankCategories(
-        await fetchQuestionBankCategories({ index, size: CATEGORY_PAGE_SIZE }, quiet),
-      )
-      if (page.list.length === 0) break
-      all.push(...page.list)
-      total = page.total
-      if (all.length >= total) break
-    }
-    return all
+    return await readAllQuestionBankCategories()
   } catch (e) {
     log.error('获取题库分类失败', e)
     return []
   }
+}
+
+/** One page of a category's sets; a failed read rejects, for a list that shows it as failed. */
+export async function readQuestionSetPage(input: {
+  categoryId: unknown
+  index: number
+  size: number
+}): Promise<Page<QuestionSet>> {
+  const reply = await fetchQuestionSets(
+    { categoryId: toIdNumber(input.categoryId), index: input.index, size: input.size },
+    quiet,
+  )
+  return parseQuestionSetPage(reply)
 }
 
 export async function loadQuestionSetPage(input: {
@@ -139,11 +160,7 @@ export async function loadQuestionSetPage(input: {
   size: number
 }): Promise<Page<QuestionSet>> {
   try {
-    const reply = await fetchQuestionSets(
-      { categoryId: toIdNumber(input.categoryId), index: input.index, size: input.size },
-      quiet,
-    )
-    return parseQuestionSetPage(reply)
+    return await readQuestionSetPage(input)
   } catch (e) {
     log.error('获取套卷列表失败', e)
     return emptyPage()
@@ -178,16 +195,24 @@ export async function refreshQuestionSetStats(input: {
 
 // ---- search and its hit report
 
-export async function searchQuestionSets(input: {
+/** One page of a set search; a failed read rejects, for a list that shows it as failed. */
+export async function readQuestionSetSearchPage(input: {
   keyword: unknown
   index: number
   size: number
 }): Promise<Page<QuestionSet>> {
   const keyword = textOf(input.keyword).trim()
   if (keyword === '') return emptyPage()
+  return parseSetSearchPage(await getQuestionSetSearch({ keyword, page: input.index + 1, size: input.size }))
+}
+
+export async function searchQuestionSets(input: {
+  keyword: unknown
+  index: number
+  size: number
+}): Promise<Page<QuestionSet>> {
   try {
-    const reply = await getQuestionSetSearch({ keyword, page: input.index + 1, size: input.size })
-    return parseSetSearchPage(reply)
+    return await readQuestionSetSearchPage(input)
   } catch (e) {
     log.error('搜索题库套卷失败', e)
     return emptyPage()

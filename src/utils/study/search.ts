@@ -3,6 +3,7 @@ import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { getStudySearch, getStudySearchDiscover, getStudySearchRank } from '@/utils/api/study'
 import { buildBookDetailUrl, STUDY_SEARCH_HISTORY_KEY, type BookCard } from '@/utils/study/books'
 import { buildUrl } from '@/utils/url/query'
+import type { FailureSignal } from '@/utils/request'
 import { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
@@ -265,7 +266,8 @@ interface StudySearchQuery {
   size?: number
 }
 
-export async function searchStudy(q: StudySearchQuery): Promise<StudySearchResult> {
+/** An empty result on a failure; `signal` tells a list that shows the failure as failed. */
+export async function searchStudy(q: StudySearchQuery, signal?: FailureSignal): Promise<StudySearchResult> {
   try {
     const reply = await getStudySearch({
       keyword: q.keyword,
@@ -276,6 +278,7 @@ export async function searchStudy(q: StudySearchQuery): Promise<StudySearchResul
     return normalizeStudySearchResult(reply)
   } catch (e) {
     log.error('学习综合搜索失败', e)
+    signal?.onFailure?.(e)
     return emptyStudySearchResult()
   }
 }

@@ -235,13 +235,13 @@ type Options = Pick<RequestOptions, 'custom' | 'header'>
 async function orFallback<T>(
   request: () => Promise<unknown>,
   read: (reply: unknown) => T,
-  fallback: () => T,
+  fallback: (failure: unknown) => T,
 ): Promise<T> {
   let reply: unknown
   try {
     reply = await request()
   } catch (e) {
-    if (isTransportFailure(e)) return fallback()
+    if (isTransportFailure(e)) return fallback(e)
     throw e
   }
   return read(reply)
@@ -295,9 +295,10 @@ export async function fetchPatentMedicineDetail(
 ): Promise<PatentMedicineDetail> {
   const id = query.id === undefined || query.id === null ? '' : String(query.id).trim()
   const params = id ? { id } : { ...query }
-  const fallback = () => {
+  const fallback = (failure: unknown) => {
     const found = findPatentMedicineSampleDetail(query)
-    if (!found) throw new Error(DETAIL_NOT_FOUND)
+    // Offline, an entry the built-in samples lack is a failed read, not a missing entry.
+    if (!found) throw failure
     return found
   }
   return orFallback(() => getPatentMedicineDetail(params, options), normalizePatentMedicineDetail, fallback)

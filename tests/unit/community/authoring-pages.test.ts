@@ -193,7 +193,7 @@ describe('draft box', () => {
     expect(w.find('.page-draft-box__empty').text()).toBe('暂无草稿')
   })
 
-  it('opens a topic draft in the editor in place of the box, and asks nothing of a guest', async () => {
+  it('opens a topic draft in the editor in place of the box, and asks a guest to log in, asking the server nothing', async () => {
     setup()
     answers['/corva/community/draft/list'] = { list: [row(5)], hasMore: false }
     const { w } = open(DraftBox, 'pages/community/draftBox/index')
@@ -203,14 +203,17 @@ describe('draft box', () => {
     expect(kit.navigations.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/community/create?draftId=5' })
     uninstallKitDouble()
     setup(false)
-    open(DraftBox, 'pages/community/draftBox/index')
+    const guest = open(DraftBox, 'pages/community/draftBox/index').w
     await flushPromises()
     expect(kit.requests).toHaveLength(0)
+    expect(
+      guest.find('.qel-login-reminder').exists() || !!document.body.querySelector('.qel-login-reminder'),
+    ).toBe(true)
   })
 })
 
 describe('hashtag page', () => {
-  it('strips one leading sign, falls back to the tag and zero figures, and reloads from page 1 on a sort change', async () => {
+  it('strips one leading sign, falls back to the tag without figures, and reloads from page 1 on a sort change', async () => {
     allowConsoleError(/\[pages\/community\/topic-detail\/index\] 获取话题信息失败/)
     setup()
     answers['/corva/community/tag/info'] = new Error('服务器繁忙')
@@ -221,8 +224,9 @@ describe('hashtag page', () => {
     await flushPromises()
     expect(calls('/corva/community/tag/info')[0].data).toEqual(expect.objectContaining({ tagName: '#中医' }))
     expect(w.find('.page-topic-detail__title').text()).toBe('#中医')
-    expect(w.find('[data-figure="participants"]').text()).toBe('0人参与')
-    expect(w.find('[data-figure="views"]').text()).toBe('0次浏览')
+    // Figures that could not be read are left out, never shown as zero.
+    expect(w.find('[data-figure="participants"]').exists()).toBe(false)
+    expect(w.find('[data-figure="views"]').exists()).toBe(false)
     await w.find('[data-sort="latest"]').trigger('click')
     await flushPromises()
     await w.find('[data-sort="latest"]').trigger('click')
@@ -355,7 +359,10 @@ describe('follow and fans lists', () => {
     answers['/corva/community/user/follow'] = { followed: false }
     const { w } = open(FollowLists, 'pages/profile/homePage/followAndFans/index', { userId: '10002' })
     await flushPromises()
-    expect(w.find('.page-follow-lists__empty').text()).toContain('暂无关注')
+    // A failed list is its failed state, with no "(0)" and no "暂无关注".
+    expect(w.find('.page-follow-lists__empty').exists()).toBe(false)
+    expect(w.find('.qel-load-failed').exists()).toBe(true)
+    expect(w.find('.page-follow-lists__toolbar').text()).toBe('我的关注')
     fail = false
     await w.find('[data-tab="fans"]').trigger('click')
     await flushPromises()

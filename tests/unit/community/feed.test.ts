@@ -100,13 +100,14 @@ describe('community feed', () => {
     expect(calls(CATEGORY)).toHaveLength(2)
   })
 
-  it('shows the empty state after a failed first page', async () => {
+  it('shows the failed state with its retry, not the empty state, after a failed first page', async () => {
     allowConsoleError(/\[pages\/community\/index\] 获取话题广场列表失败/)
     setup()
     answers[LIST] = new Error('服务器繁忙')
     const { w } = openFeed()
     await flushPromises()
-    expect(w.text()).toContain('暂无话题')
+    expect(w.text()).not.toContain('暂无话题')
+    expect(w.text()).toContain('加载失败，点击重试')
     expect(console.error).toHaveBeenCalledWith(expect.any(String), '获取话题广场列表失败', expect.anything())
   })
 })

@@ -60,13 +60,16 @@ afterEach(() => {
 })
 
 describe('post detail page', () => {
-  it('sends a guest back at once, without a request', async () => {
+  it('asks a guest to log in, as a tap on the post does, without a request or a jump away', async () => {
     uninstallKitDouble()
     setup(false)
-    openPage({ id: '3014' })
+    const w = openPage({ id: '3014' })
     await flushPromises()
     expect(kit.requests).toHaveLength(0)
-    expect(kit.navigations[0]).toMatchObject({ op: 'navigateBack' })
+    expect(kit.navigations).toEqual([])
+    expect(
+      w.find('.qel-login-reminder').exists() || !!document.body.querySelector('.qel-login-reminder'),
+    ).toBe(true)
   })
 
   it("pages comments by their top-level count and shows the comments reply's total in the footer", async () => {

@@ -276,6 +276,29 @@ describe('requests', () => {
       // What the server holds is shown, with no failure told beside it.
       expect(kit.toasts).toEqual([])
     })
+
+    it('with the network still down says the like is unconfirmed, and shows what the server holds once it is back', async () => {
+      allowConsoleError(/\[utils\/community\/toggles\] 帖子点赞失败/)
+      const p = post(false, 32)
+      let down = true
+      // The server made the like; its answer was lost, and nothing answers until the network is back.
+      kit.setHttp({
+        request: async () => {
+          if (down) throw { errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
+          return {
+            statusCode: 200,
+            header: {},
+            data: { status: 0, data: { id: 12, liked: true, likeCount: 33 } },
+          } as HttpResponse
+        },
+      })
+      await togglePostLike(p, { loggedIn: true })
+      expect([p.liked, p.likeCount]).toEqual([false, 32])
+      expect(kit.toasts.map((t) => t.title)).toEqual(['网络中断，未能确认是否成功，网络恢复后自动核对'])
+      down = false
+      window.dispatchEvent(new Event('online'))
+      await vi.waitFor(() => expect([p.liked, p.likeCount]).toEqual([true, 33]))
+    })
   })
 
   describe('the multipart form', () => {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import {
-  DETAIL_NOT_FOUND,
   dongPointTable,
   fetchDongPointDetail,
   fetchDongRegionPoints,
@@ -11,6 +10,7 @@ import {
   searchDongPointsLocally,
   toggleDongPointCollect,
 } from '@/utils/dongshi/dongPoints'
+import { isTransportFailure } from '@/utils/lookup/fallback'
 
 let kit: KitDouble
 
@@ -106,7 +106,8 @@ describe('Dong points while the server cannot be reached', () => {
     })
     point.name = 'changed'
     expect((await fetchDongPointDetail({ id: 'thigh-1' })).name).not.toBe('changed')
-    await expect(fetchDongPointDetail({ id: 17 })).rejects.toThrow(DETAIL_NOT_FOUND)
+    // A point the table lacks stays the failed read it was (a retry may find it), never "not found".
+    await expect(fetchDongPointDetail({ id: 17 }).catch(isTransportFailure)).resolves.toBe(true)
   })
 })
 

@@ -27,6 +27,7 @@ import {
   removeFoodValue,
 } from '@/utils/food/foodIndex'
 import { useI18n } from '@/utils/i18n'
+import { isTransportFailure } from '@/utils/lookup/fallback'
 
 const { t } = useI18n()
 
@@ -265,8 +266,9 @@ describe('the built-in fallbacks', () => {
       pinyin: 'shān yào',
       data_source: 'ingredient',
     })
-    // A server id never finds a sample, so a sample can never stand in for another record.
-    await expect(fetchFoodDetail({ id: '101' })).rejects.toThrow('detail not found')
+    // A server id never finds a sample, so a sample can never stand in for another record; the
+    // read stays the failure it was (a retry may find it), never a "not found".
+    await expect(fetchFoodDetail({ id: '101' }).catch(isTransportFailure)).resolves.toBe(true)
   })
 
   it('believes a server that answered, even with a failure', async () => {

@@ -165,9 +165,9 @@ describe('translation table shape', () => {
   })
 
   it.each([
-    ['zh-Hans', 1562],
-    ['zh-Hant', 1562],
-    ['en-US', 1573],
+    ['zh-Hans', 1564],
+    ['zh-Hant', 1564],
+    ['en-US', 1575],
   ] as const)('%s has %i keys', (locale, size) => {
     expect(flat[locale].size).toBe(size)
   })

@@ -247,7 +247,7 @@ describe('paged search end rules', () => {
     expect([search.rows.value.length, search.footer.value]).toEqual([20, 'noMore'])
   })
 
-  it('empties the rows and ends the list when the first page fails', async () => {
+  it('empties the rows, ends the list and shows the failed state when the first page fails', async () => {
     allowConsoleError(/搜索失败/)
     const { search, calls } = pagedSearch()
     search.submit('头痛')
@@ -261,8 +261,13 @@ describe('paged search end rules', () => {
       [],
       false,
       true,
-      'noResult',
+      'failed',
     ])
+    expect(search.failure.value).toBe('error')
+    // The retry asks for the failed keyword again.
+    search.retry()
+    expect(search.body.value).toBe('searching')
+    expect(calls).toHaveLength(3)
   })
 
   it('sends nothing for a keyword of spaces and keeps what it shows', async () => {

@@ -126,7 +126,10 @@ describe('the acupoint detail page', () => {
       name: encodeURIComponent('合谷'),
     })
     await settle()
-    expect(s.kit.toasts.map((t) => t.title)).toContain('加载失败')
+    // No record to show: the failed state with its retry, in place of a toast over an empty page.
+    expect(w.find('[data-testid="detail-load-failed"]').text()).toContain(
+      '网络不可用，内容未能加载，点击重试',
+    )
     expect(w.find('.acupoint-detail-page__loading').exists()).toBe(false)
     show()
     await settle()

@@ -179,13 +179,14 @@ describe('disciple case search', () => {
     w.unmount()
   })
 
-  it('shows "搜索失败" and the no-result text when the search fails', async () => {
+  it('shows "搜索失败" and the failed state with its retry, not the no-result text, when the search fails', async () => {
     allowConsoleError(/\[utils\/lookup\/pagedSearch\] 弟子诊疗搜索失败/)
     reshape('/corva/student-case/search', () => BUSY)
     const { w } = openPage(StudentCaseSearch, 'pages/keshi-student/search/index', { keyword: '缺乳' })
     await settle()
     expect(s.kit.toasts.map((t) => t.title)).toContain('搜索失败')
-    expect(w.text()).toContain('未找到"缺乳"相关内容')
+    expect(w.text()).not.toContain('未找到"缺乳"相关内容')
+    expect(w.find('.qel-load-failed').text()).toBe('加载失败，点击重试')
     w.unmount()
   })
 })

@@ -128,7 +128,6 @@ describe('a topic detail page', () => {
   it.each([
     ['without an id', {}, 0],
     ['with an id that is no number', { id: '5abc' }, 0],
-    ['when the request fails', { id: '31' }, 1],
   ])('toasts 加载失败 and goes back after 1200 ms %s', async (_name, query, requests) => {
     if (requests) allowConsoleError(/获取仲景心法详情失败/)
     failDetail = true
@@ -140,6 +139,23 @@ describe('a topic detail page', () => {
     expect(kit.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(kit.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('keeps a page whose read failed, with its retry in place of zero views, and loads on the retry', async () => {
+    allowConsoleError(/获取仲景心法详情失败/)
+    failDetail = true
+    const { w } = openPage(HeartDetail, { id: '31' })
+    await flushPromises()
+    expect(kit.toasts.at(-1)?.title).toBe('加载失败')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(kit.navigations).toEqual([])
+    expect(w.text()).not.toContain('0次浏览')
+    failDetail = false
+    await w.find('.qel-load-failed').trigger('click')
+    await flushPromises()
+    expect(detailRequests()).toHaveLength(2)
+    expect(w.find('.qel-load-failed').exists()).toBe(false)
+    expect(w.find('.topic-detail-page__title').text()).not.toBe('')
   })
 
   it('reloads on show only when the login state changed', async () => {

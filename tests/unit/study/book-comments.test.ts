@@ -13,6 +13,7 @@ import {
   findCommentById,
   formatCommentTime,
   resolveReplyParentId,
+  tellCommentLikeOutcome,
   toCommentRows,
   toggleBookCommentLike,
 } from '@/utils/study/bookDetail'
@@ -279,5 +280,27 @@ describe('a like in the comment tree', () => {
     answer = fail
     expect(await answerBookCommentLike({ id: '1' }, [row], done, true, held)).toBe('failed')
     expect(done).toHaveBeenLastCalledWith(false)
+  })
+
+  it('is unconfirmed when the server cannot be asked either, and reads the comments again once the network is back', async () => {
+    allowConsoleError(/\[utils\/study\/bookDetail\] 书籍评论点赞失败/)
+    const done = vi.fn()
+    const lost = () => Promise.reject({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    answer = lost
+    const outcome = await answerBookCommentLike({ id: '1' }, [row], done, true, async () => {
+      throw await lost().catch((e: unknown) => e)
+    })
+    expect(outcome).toBe('unconfirmed')
+    expect(done).toHaveBeenLastCalledWith(false)
+    const reread = vi.fn()
+    tellCommentLikeOutcome(outcome, reread)
+    expect(kit.toasts.map((t) => t.title)).toEqual(['网络中断，未能确认是否成功，网络恢复后自动核对'])
+    expect(reread).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('online'))
+    expect(reread).toHaveBeenCalledTimes(1)
+    // Said once, and read once: a second return of the network asks nothing more.
+    window.dispatchEvent(new Event('online'))
+    expect(reread).toHaveBeenCalledTimes(1)
+    expect(kit.toasts.map((t) => t.title)).not.toContain('操作失败')
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import { on, resetEvents } from '@/kit/events'
-import { createMemoryFiles, setFilesFacility } from '@/kit/files'
+import { createMemoryFiles, documentPath, readFile, setFilesFacility, writeFile } from '@/kit/files'
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import { getStorage } from '@/kit/storage'
 import { isBookDownloaded, loadOfflineChapter } from '@/utils/study/bookDownloadStorage'
@@ -11,6 +11,7 @@ import { DownloadCancelledError, resumeDownloadTask } from '@/utils/study/course
 import {
   listDownloadQueue,
   removeDownloadQueueItem,
+  restoreQueueCopy,
   type DownloadQueueItem,
 } from '@/utils/study/downloadQueue'
 
@@ -176,8 +177,50 @@ describe('downloadBook', () => {
     )
     expect(isBookDownloaded('42')).toBe(false)
     expect(listDownloadQueue()).toMatchObject([{ id: '42', status: 'failed', resume: { kind: 'book' } }])
+    // A copy is kept beside the downloaded files, whose store has room, for the next start.
+    const copy = documentPath('downloads/corva_dl_queue_7.json')
+    await vi.waitFor(async () =>
+      expect(JSON.parse(await (await readFile(copy)).text())).toMatchObject([{ id: '42', status: 'failed' }]),
+    )
     // The row lives as long as the app runs; the next tests start without it.
     removeDownloadQueueItem('42')
+  })
+
+  it('lists the failed downloads of a kept copy again at the next start, a running one paused', async () => {
+    await writeFile(
+      documentPath('downloads/corva_dl_queue_7.json'),
+      JSON.stringify([
+        {
+          id: '42',
+          kind: 'book',
+          title: '伤寒论',
+          desc: '',
+          status: 'failed',
+          downloadedBytes: 0,
+          totalBytes: 0,
+        },
+        {
+          id: '43',
+          kind: 'book',
+          title: '金匮',
+          desc: '',
+          status: 'downloading',
+          downloadedBytes: 1,
+          totalBytes: 2,
+        },
+      ]),
+    )
+    expect(listDownloadQueue()).toEqual([])
+    await restoreQueueCopy()
+    expect(listDownloadQueue().map((x) => [x.id, x.status])).toEqual([
+      ['42', 'failed'],
+      ['43', 'paused'],
+    ])
+    // Once the queue can be stored again, the copy is no longer needed.
+    removeDownloadQueueItem('42')
+    removeDownloadQueueItem('43')
+    expect(listDownloadQueue()).toEqual([])
+    expect(getStorage('corva_dl_queue_7')).toEqual([])
   })
 
   it('refuses without network before any queue item, and an empty or non-numeric id before a request', async () => {

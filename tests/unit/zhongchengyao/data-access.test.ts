@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/double'
 import {
-  DETAIL_NOT_FOUND,
   fetchPatentMedicineConfig,
   fetchPatentMedicineDetail,
   fetchPatentMedicineList,
@@ -11,6 +10,7 @@ import {
   searchPatentMedicines,
   togglePatentMedicineCollect,
 } from '@/utils/zhongchengyao/patentMedicine'
+import { isTransportFailure } from '@/utils/lookup/fallback'
 
 let kit: KitDouble
 
@@ -95,9 +95,10 @@ describe('patent medicines while the server cannot be reached', () => {
       prescription: '',
       storage: '',
     })
-    await expect(fetchPatentMedicineDetail({ id: 99 })).rejects.toThrow(DETAIL_NOT_FOUND)
+    // An entry the samples lack stays the failed read it was (a retry may find it), never "not found".
+    await expect(fetchPatentMedicineDetail({ id: 99 }).catch(isTransportFailure)).resolves.toBe(true)
     // A server id is never read as a sample: samples carry ids of their own.
-    await expect(fetchPatentMedicineDetail({ id: 2 })).rejects.toThrow(DETAIL_NOT_FOUND)
+    await expect(fetchPatentMedicineDetail({ id: 2 }).catch(isTransportFailure)).resolves.toBe(true)
   })
 })
 

@@ -16,10 +16,11 @@ import { translateWithVars, useI18n } from '@/utils/i18n'
 import { isCommunityEnabled } from '@/utils/community/communityGate'
 import { usePaintedFlag } from '@/utils/ui/afterPaint'
 import type { CreateOrderInput } from '@/utils/pay'
-import { isAnswerLost } from '@/utils/request'
+import { isAnswerLost, readFailureOf, type ReadFailure } from '@/utils/request'
 import { useScreenshotShare } from '@/utils/share'
 import {
   answerBookCommentLike,
+  tellCommentLikeOutcome,
   buildTocVolumes,
   catalogPageSize,
   chapterCatalogTitles,
@@ -31,6 +32,7 @@ import {
   initialExpandedVolumeIds,
   isBookLocked,
   loadBookDetail,
+  loadBookDetailOutcome,
   replaceVolumeSections,
   resolveReplyParentId,
   resolveVolumeTitle,
@@ -229,11 +231,24 @@ export function useBookDetailSession() {
     catalogFinished = false
     const size = catalogPageSize(routeTitle.value)
     const options = { skipOfflineCache: true, isCourse: isCourse.value, index: 1 }
-    let result = await loadBookDetail(bookId.value, hint, { ...options, size })
+    const first = await loadBookDetailOutcome(bookId.value, hint, { ...options, size })
+    failure.value = !first.editions && first.failure !== undefined ? readFailureOf(first.failure) : ''
+    let result = first.editions
     const realSize = catalogPageSize(result?.draft?.title ?? result?.original?.title ?? '')
     if (result && realSize !== size)
       result = await loadBookDetail(bookId.value, hint, { ...options, size: realSize })
     return result
+  }
+
+  // How the first load failed ('' otherwise): the failed state with its retry, never "not found".
+  const failure = ref<'' | ReadFailure>('')
+  let openHint: { title?: string; authorLine?: string; cover?: string } = {}
+
+  async function openBook(): Promise<void> {
+    const result = await fullLoad(openHint)
+    applyEditions(result)
+    if (shown.value) loaded.value = true
+    else if (!failure.value) showToast(t('study.booksNotFound'))
   }
 
   async function load(query: PageQuery): Promise<void> {
@@ -245,10 +260,8 @@ export function useBookDetailSession() {
     }
     if (loaded.value) return
     routeTitle.value = query.title ?? ''
-    const result = await fullLoad({ title: query.title, authorLine: query.authorLine, cover: query.cover })
-    applyEditions(result)
-    if (shown.value) loaded.value = true
-    else showToast(t('study.booksNotFound'))
+    openHint = { title: query.title, authorLine: query.authorLine, cover: query.cover }
+    await openBook()
   }
 
   // The reader keeps the chapter last opened; coming back shows "开始阅读" at it.
@@ -637,7 +650,7 @@ export function useBookDetailSession() {
           })
         ).list,
     )
-    if (outcome === 'failed') showToast(t('keshiCommon.operationFailed'))
+    tellCommentLikeOutcome(outcome, () => void loadComments(1))
   }
 
   async function onDelete(payload: unknown, done: Done): Promise<void> {
@@ -663,6 +676,8 @@ export function useBookDetailSession() {
   }
 
   return {
+    failure,
+    openBook,
     communityEnabled,
     painted,
     bookId,

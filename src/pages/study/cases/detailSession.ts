@@ -15,7 +15,8 @@ import { useReadFontSize } from '@/components/qel-font-size-picker/readFontSize'
 import type { LongPressMenuClick, LongPressMenuItem } from '@/components/x-long-press-menu/types'
 import type { NotePopupSubmit } from '@/components/qel-note-popup/types'
 import type { NoteCard } from '@/components/qel-note-list/types'
-import { isAnswerLost } from '@/utils/request'
+import { isAnswerLost, readFailureOf, type ReadFailure } from '@/utils/request'
+import { isMissingDetail } from '@/utils/lookup/fallback'
 import {
   COMMENT_SEND_FAILED,
   findStoredSend,
@@ -166,8 +167,12 @@ export function useCaseDetailSession() {
     }, LEAVE_DELAY_MS)
   }
 
+  // How the case failed to load ('' otherwise): the failed state and its retry, never a blank page.
+  const failure = ref<'' | ReadFailure>('')
+
   async function loadCase(id: string): Promise<void> {
     showLoading({ title: t('keshiCommon.loading'), mask: true })
+    failure.value = ''
     try {
       const found = await fetchMedicalCaseDetail(id)
       if (!found) {
@@ -184,7 +189,9 @@ export function useCaseDetailSession() {
     } catch (e) {
       log.error('加载医案详情失败', e)
       showToast(t('keshiCommon.loadFailed'))
-      leaveSoon()
+      // A read that failed is retried in place; only a case the server refused leaves the page.
+      if (isMissingDetail(e)) leaveSoon()
+      else if (!record.value) failure.value = readFailureOf(e)
     } finally {
       hideLoading()
     }
@@ -518,6 +525,8 @@ export function useCaseDetailSession() {
   }
 
   return {
+    failure,
+    retry: () => loadCase(caseId.value),
     isShare,
     pageTitle,
     onShare,

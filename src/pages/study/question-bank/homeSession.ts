@@ -9,9 +9,10 @@ import { hideNativeTabBar } from '@/kit/screen'
 import { buildUrl } from '@/utils/url/query'
 import { useUserStore } from '@/stores/user'
 import type { PageFetcher } from '@/utils/paging'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 import {
-  loadAllQuestionBankCategories,
-  loadQuestionSetPage,
+  readAllQuestionBankCategories,
+  readQuestionSetPage,
   nextTask,
   refreshQuestionSetStats,
   toIdNumber,
@@ -46,6 +47,11 @@ export function useQuestionBankHome() {
   const keyword = ref('')
   const loginPopupVisible = ref(false)
   const badgeRevision = ref(0)
+  const categoriesFailure = ref<'' | ReadFailure>('')
+  /** How the categories or the first page of sets failed ('' otherwise): never "no content". */
+  const failure = computed<'' | ReadFailure>(
+    () => categoriesFailure.value || (sets.value.length === 0 ? paged.failure.value : ''),
+  )
 
   const badges = computed<Record<number, SetBadge>>(() => {
     void badgeRevision.value
@@ -67,7 +73,22 @@ export function useQuestionBankHome() {
   async function mount(): Promise<void> {
     void hideNativeTabBar()
     on(PRACTICE_PROGRESS_CHANGED_EVENT, onProgressChanged)
-    categories.value = await loadAllQuestionBankCategories()
+    await loadCategories()
+  }
+
+  async function loadCategories(): Promise<void> {
+    categoriesFailure.value = ''
+    try {
+      categories.value = await readAllQuestionBankCategories()
+    } catch (e) {
+      log.error('获取题库分类失败', e)
+      categoriesFailure.value = readFailureOf(e)
+    }
+  }
+
+  /** The failed state's retry: the categories when they failed, else the chosen category's sets. */
+  function retry(): Promise<void> {
+    return categoriesFailure.value ? loadCategories() : loadPage(true, true)
   }
 
   function dispose(): void {
@@ -90,7 +111,7 @@ export function useQuestionBankHome() {
     if (categoryId === 0) return
     const fetch: PageFetcher<QuestionSet> = async (index) => {
       if (first) total.value = 0
-      const page = await loadQuestionSetPage({ categoryId, index, size: SET_PAGE_SIZE })
+      const page = await readQuestionSetPage({ categoryId, index, size: SET_PAGE_SIZE })
       // A first page sent with the tap is often here before the page has even been drawn: its
       // rows then go in a task of their own, so that neither drawing is one long task.
       if (first) await nextTask()
@@ -154,6 +175,8 @@ export function useQuestionBankHome() {
 
   return {
     categories,
+    failure,
+    retry,
     sets,
     activeCategoryId,
     nextIndex,

@@ -11,7 +11,7 @@ import type { PageFetcher } from '@/utils/paging'
 import {
   reportQuestionSetSearchHit,
   resetReportedSearchHits,
-  searchQuestionSets,
+  readQuestionSetSearchPage,
   type QuestionSet,
 } from '@/utils/study/questionBankSets'
 import { PRACTICE_PROGRESS_CHANGED_EVENT } from '@/utils/study/questionBankProgress'
@@ -26,7 +26,7 @@ import {
   type SetBadge,
 } from './setList'
 
-type SearchBody = 'searching' | 'rows' | 'noResult' | 'hint'
+type SearchBody = 'searching' | 'rows' | 'noResult' | 'failed' | 'hint'
 
 export function useSetSearch() {
   const user = useUserStore()
@@ -50,6 +50,8 @@ export function useSetSearch() {
   const body = computed<SearchBody>(() => {
     if (loading.value && results.value.length === 0) return 'searching'
     if (results.value.length > 0) return 'rows'
+    // A search that failed is no answer: its failed state and retry, never "no result".
+    if (paged.failure.value) return 'failed'
     return keyword.value.trim() !== '' && searched.value ? 'noResult' : 'hint'
   })
 
@@ -94,7 +96,7 @@ export function useSetSearch() {
         resetReportedSearchHits()
         listKeyword = text
       }
-      const page = await searchQuestionSets({ keyword: text, index, size: SET_PAGE_SIZE })
+      const page = await readQuestionSetSearchPage({ keyword: text, index, size: SET_PAGE_SIZE })
       return {
         rows: page.list,
         hasMore: () => {
@@ -142,6 +144,8 @@ export function useSetSearch() {
     badgeRevision,
     badges,
     body,
+    failure: paged.failure,
+    retry: () => runPage(true),
     load,
     mount,
     dispose,
