@@ -2,7 +2,7 @@ import { fixtureMemberPlans } from '../fixtures/memberPlans'
 import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
-import { clampPaging } from '../lib/paging'
+import { clampPaging, pageSlice } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { displayTimeOf } from '../lib/time'
 import {
@@ -102,13 +102,13 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     const hits = keyword
       ? all.filter((r) => r.title.toLowerCase().includes(keyword) || r.id.toLowerCase().includes(keyword))
       : all.filter((r) => tab === 'all' || r.status === tab)
-    const { size, offset } = clampPaging(intOf(input.index), intOf(input.size), {
+    const paging = clampPaging(intOf(input.index), intOf(input.size), {
       defaultSize: 10,
       maxSize: 50,
       first: 0,
       sizeBelowOne: 'one',
     })
-    const list = hits.slice(offset, offset + size)
+    const list = pageSlice(hits, paging)
     return ok(keyword ? { keyword, list, total: hits.length } : { tab, list, total: hits.length })
   })
 
