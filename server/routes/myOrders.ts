@@ -5,6 +5,7 @@ import { bodyOf, inputOf, intOf } from '../lib/input'
 import { clampPaging, pageSlice } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { displayTimeOf } from '../lib/time'
+import type { WireOrderList, WireOrderRow } from '../../shared/wire/orders'
 import {
   alipayLinkOf,
   CODE_STOP_POLLING,
@@ -56,7 +57,7 @@ async function listedOrders(db: Db, userid: number): Promise<ListedOrder[]> {
   })
 }
 
-function rowOf(o: ListedOrder) {
+function rowOf(o: ListedOrder): WireOrderRow {
   const status = listStatus(o)
   const vip = o.itemKind === 'member'
   const origin = vip ? fixtureMemberPlans.find((p) => p.id === o.itemId)?.original_price : undefined
@@ -109,7 +110,9 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
       sizeBelowOne: 'one',
     })
     const list = pageSlice(hits, paging)
-    return ok(keyword ? { keyword, list, total: hits.length } : { tab, list, total: hits.length })
+    return ok<WireOrderList>(
+      keyword ? { keyword, list, total: hits.length } : { tab, list, total: hits.length },
+    )
   })
 
   app.post('/corva/my/orders/pay', async (req, reply) => {
