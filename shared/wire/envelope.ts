@@ -34,5 +34,11 @@ export type Lowered<T> = T extends readonly (infer E)[]
     ? { [K in keyof T as K extends string ? Uncapitalize<K> : K]: Lowered<T[K]> }
     : T
 
+/**
+ * A wire record as a reader takes it in: every key may be missing, a value may also come as text
+ * or a number (older replies, replies stored on the phone), and a nested record is read on its own.
+ */
+export type WireLoose<T> = { [K in keyof T]?: T[K] extends object ? unknown : T[K] | string | number }
+
 /** A key of a wire record, named in a reader that also accepts older spellings of it. */
 export const wireKey = <T>(key: keyof T & string): keyof T & string => key
