@@ -27,26 +27,27 @@ function isFunction(node) {
   return node?.type === 'ArrowFunctionExpression' || node?.type === 'FunctionExpression'
 }
 
-/** Whether a subtree calls anything (a handler that calls nothing says nothing). */
-function callsSomething(node) {
-  let found = false
-  const seen = new Set()
+/** Whether any node under `root` (itself included) meets `test`. */
+function someNode(root, test) {
   const walk = (n) => {
-    if (found || !n || typeof n.type !== 'string' || seen.has(n)) return
-    seen.add(n)
-    if (n.type === 'CallExpression' || n.type === 'NewExpression' || n.type === 'ThrowStatement') {
-      found = true
-      return
-    }
+    if (!n || typeof n.type !== 'string') return false
+    if (test(n)) return true
     for (const key of Object.keys(n)) {
       if (key === 'parent') continue
       const v = n[key]
-      if (Array.isArray(v)) v.forEach(walk)
-      else if (v && typeof v === 'object') walk(v)
+      if (Array.isArray(v) ? v.some(walk) : v && typeof v === 'object' && walk(v)) return true
     }
+    return false
   }
-  walk(node.body)
-  return found
+  return walk(root)
+}
+
+/** Whether a handler calls (or throws) anything: one that does neither says nothing. */
+function callsSomething(fn) {
+  return someNode(
+    fn.body,
+    (n) => n.type === 'CallExpression' || n.type === 'NewExpression' || n.type === 'ThrowStatement',
+  )
 }
 
 /** A navigation's failure is logged: `.catch(() => undefined)` on one of the kit's calls ends it unseen. */
@@ -106,42 +107,12 @@ function enclosingBlock(node) {
 
 /** Whether `name` is read inside an `expect(...)` (or `expect.poll`) within `fn`. */
 function assertedIn(fn, name) {
-  let found = false
-  const seen = new Set()
-  const mentions = (n) => {
-    let hit = false
-    const look = (m) => {
-      if (hit || !m || typeof m.type !== 'string') return
-      if (m.type === 'Identifier' && m.name === name) {
-        hit = true
-        return
-      }
-      for (const key of Object.keys(m)) {
-        if (key === 'parent') continue
-        const v = m[key]
-        if (Array.isArray(v)) v.forEach(look)
-        else if (v && typeof v === 'object') look(v)
-      }
-    }
-    look(n)
-    return hit
-  }
-  const walk = (n) => {
-    if (found || !n || typeof n.type !== 'string' || seen.has(n)) return
-    seen.add(n)
-    if (n.type === 'CallExpression' && chainRoot(n.callee) === 'expect' && n.arguments.some(mentions)) {
-      found = true
-      return
-    }
-    for (const key of Object.keys(n)) {
-      if (key === 'parent') continue
-      const v = n[key]
-      if (Array.isArray(v)) v.forEach(walk)
-      else if (v && typeof v === 'object') walk(v)
-    }
-  }
-  walk(fn.body)
-  return found
+  const mentions = (arg) => someNode(arg, (m) => (m.type === 'Identifier' && m.name === name ? true : false))
+  return someNode(fn.body, (n) =>
+    n.type === 'CallExpression' && chainRoot(n.callee) === 'expect' && n.arguments.some(mentions)
+      ? true
+      : false,
+  )
 }
 
 /**
