@@ -19,6 +19,11 @@ import { toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, intOf } from '../lib/input'
 import { clampPaging, pageSlice, type Paging } from '../lib/paging'
+import type {
+  WireQuestionCategory,
+  WireQuestionSetCollect,
+  WireQuestionSetRow,
+} from '../../shared/wire/questionBank'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 
@@ -144,8 +149,13 @@ async function marksOf(db: Db, userid: number | null): Promise<CallerMarks> {
   }
 }
 
-function setRow(def: QuestionSetDef, counts: Map<number, number>, marks: CallerMarks, signedIn: boolean) {
-  const row: Record<string, unknown> = {
+function setRow(
+  def: QuestionSetDef,
+  counts: Map<number, number>,
+  marks: CallerMarks,
+  signedIn: boolean,
+): WireQuestionSetRow {
+  const row: WireQuestionSetRow = {
     id: def.id,
     title: def.name,
     practicedCount: basePracticedCount(def.id) + (counts.get(def.id) ?? 0),
@@ -179,7 +189,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
 
   app.post('/corva/study/questionbank/category/list', { config: READS_ONLY }, async (req) => {
     const paging = pageIndexOf(inputOf(req), 'index')
-    const list = questionBankCategories.map((c) => ({ id: c.id, name: c.name }))
+    const list = questionBankCategories.map((c): WireQuestionCategory => ({ id: c.id, name: c.name }))
     return okPage(pageSlice(list, paging), list.length)
   })
 
@@ -218,7 +228,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       cover: questionBankCoverImage,
       summary: `${categoryNameById(def.categoryId)} · ${def.questionCount}题`,
     })
-    return ok({ collected })
+    return ok<WireQuestionSetCollect>({ collected })
   })
 
   app.post('/corva/study/questionbank/search/keywords', async (req, reply) => {
