@@ -134,16 +134,30 @@ async function detailView(req: FastifyRequest, h: HerbFixture): Promise<WireHerb
     compatibility: '',
     prescription: h.prescription,
     category: h.category,
-    ...(member ? { usage: h.usage, dosage: h.dosage, contraindication: h.contraindication } : {}),
+    ...(member
+      ? ({
+          usage: h.usage,
+          dosage: h.dosage,
+          contraindication: h.contraindication,
+        } satisfies Partial<WireHerbDetail>)
+      : {}),
     benjing: {
       ben_jing: h.benJing,
       raw_sex_taste: h.natureFlavorNote,
-      ...(member ? { other_notes: h.doctorNotes, dosage: h.dosage, ke_shi_note: h.transcript } : {}),
+      ...(member
+        ? ({
+            other_notes: h.doctorNotes,
+            dosage: h.dosage,
+            ke_shi_note: h.transcript,
+          } satisfies Partial<WireHerbDetail['benjing']>)
+        : {}),
     },
     // A locked lecture still says that it has a video, so the app can show its lock. The media
     // route serves videos by signed address only, so an open lecture's address is signed here.
     videos: videoOpen ? h.videos.map((v) => signedMediaUrl(req, v)) : h.videos.map(() => LOCKED_VIDEO),
-    ...(videoOpen && h.videoPoster ? { video_poster: mediaUrl(req, h.videoPoster) } : {}),
+    ...(videoOpen && h.videoPoster
+      ? ({ video_poster: mediaUrl(req, h.videoPoster) } satisfies Partial<WireHerbDetail>)
+      : {}),
     isFreeTrial: h.freeTrial ? 1 : 0,
     data_source: h.dataSource,
     is_collected: collected,
