@@ -1,4 +1,6 @@
 import pluginVue from 'eslint-plugin-vue'
+import vitest from '@vitest/eslint-plugin'
+import corva from './scripts/lint-rules.js'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
 // Interface texts come from the translation table (src/locale). A template text or a text
@@ -230,5 +232,30 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts'],
     ignores: FIXED_CHINESE_MODULES,
     rules: { 'no-restricted-syntax': ['error', ...EXPORTED_TEXTS] },
+  },
+  // A navigation that fails is logged wherever it is made.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { corva },
+    rules: { 'corva/navigation-failure-logged': 'error' },
+  },
+  // A test keeps its guard: an expected failure names the error it expects, every expect is
+  // awaited or ended with a matcher, and a console it silences is asserted on.
+  {
+    files: ['tests/**/*.ts'],
+    plugins: { vitest, corva },
+    rules: {
+      'vitest/require-to-throw-message': 'error',
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+      'corva/silenced-console-asserted': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.property.name='rejects'][callee.property.name=/^(toBeTruthy|toBeDefined)$/]",
+          message: 'A rejection is always truthy: name the error it is expected to fail with.',
+        },
+      ],
+    },
   },
 )

@@ -15,9 +15,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             setupFiles: ['tests/unit/setup.ts'],
             // The server suites run real SQL on an embedded database; a busy machine can take
-            // several seconds for a test that is quick on its own.
+            // several seconds for a test that is quick on its own, and for the hooks that make a
+            // fresh database for each test.
             testTimeout: 20_000,
-            // Their set-up starts the same database and server modules, so it gets the same time.
             hookTimeout: 20_000,
           },
         },

@@ -5,55 +5,10 @@
 //
 // It also keeps the sides apart: shared/ holds the code both the app and the server run, so it
 // imports neither src/ nor server/, and the server reaches app code only through shared/.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, relative } from 'node:path'
+import { importsOf, repo, sourceFiles } from './imports'
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const roots = ['src', 'server', 'shared']
-const extensions = ['.ts', '.vue', '.js', '.mjs']
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = []
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) {
-      if (name !== 'node_modules' && name !== 'static') out.push(...sourceFiles(path))
-    } else if (extensions.some((e) => name.endsWith(e)) && !name.endsWith('.d.ts')) out.push(path)
-  }
-  return out
-}
-
-function resolveImport(from: string, spec: string): string | null {
-  let base: string
-  if (spec.startsWith('@/')) base = join(repo, 'src', spec.slice(2))
-  else if (spec.startsWith('@shared/')) base = join(repo, 'shared', spec.slice(8))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
-  else return null
-  const candidates = [
-    base,
-    ...extensions.map((e) => base + e),
-    ...extensions.map((e) => join(base, 'index' + e)),
-  ]
-  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null
-}
-
-const IMPORT =
-  /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
-
-function importsOf(file: string): string[] {
-  let text = readFileSync(file, 'utf8')
-  if (file.endsWith('.vue'))
-    text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
-  // Comments may quote import lines; they import nothing.
-  text = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
-  const out = new Set<string>()
-  for (const m of text.matchAll(IMPORT)) {
-    const target = resolveImport(file, m[1] ?? m[2] ?? m[3])
-    if (target) out.add(target)
-  }
-  return [...out]
-}
 
 const files = roots.flatMap((r) => sourceFiles(join(repo, r)))
 const graph = new Map(files.map((f) => [f, importsOf(f)]))

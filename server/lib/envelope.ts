@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import type { WireFail, WireOk, WirePage } from '../../shared/wire/envelope'
 
 /*
  * Every /corva/ reply is one JSON envelope:
@@ -12,24 +13,9 @@ import type { FastifyReply } from 'fastify'
  * only protocol faults (bad body, unknown path, crash) use 4xx/5xx.
  */
 
-interface OkEnvelope<T = unknown> {
-  status: 0
-  msg: string
-  data?: T
-  total?: number
-}
-
-interface FailEnvelope {
-  status: 1
-  code: number
-  msg: string
-}
-
-export interface PageData<T> {
-  list: T[]
-  total: number
-  [extra: string]: unknown
-}
+type OkEnvelope<T = unknown> = WireOk<T>
+type FailEnvelope = WireFail
+export type PageData<T> = WirePage<T>
 
 export function ok<T>(data?: T): OkEnvelope<T> {
   return data === undefined ? { status: 0, msg: 'success' } : { status: 0, msg: 'success', data }

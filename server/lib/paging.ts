@@ -49,6 +49,11 @@ export function clampPaging(rawPage: number | null, rawSize: number | null, opts
   return { page, size, offset: (page - first) * size }
 }
 
+/** A size or a limit as asked: a whole number from 1 up to the most, else the default. */
+export function sizeOf(value: unknown, defaultSize: number, maxSize: number): number {
+  return clampPaging(null, intOf(value), { defaultSize, maxSize }).size
+}
+
 export function readPaging(req: FastifyRequest, opts: PagingOptions = {}): Paging {
   const { defaultSize = 10, maxSize = 100 } = opts
   const fields = inputOf(req)

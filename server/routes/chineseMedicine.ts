@@ -15,6 +15,12 @@ import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
 import { clampPaging, pageSlice } from '../lib/paging'
+import type {
+  WirePatentMedicineCollect,
+  WirePatentMedicineConfig,
+  WirePatentMedicineDetail,
+  WirePatentMedicineRow,
+} from '../../shared/wire/patentMedicine'
 
 /*
  * The patent medicine reference: the three filter groups, the filtered list, keyword search,
@@ -35,7 +41,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-function rowOf(m: PatentMedicineFixture) {
+function rowOf(m: PatentMedicineFixture): WirePatentMedicineRow {
   return {
     id: m.id,
     name: m.name,
@@ -52,7 +58,7 @@ function pageReply(list: PatentMedicineFixture[], fields: Record<string, unknown
   return okPage(pageSlice(list, paging).map(rowOf), list.length)
 }
 
-async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
+async function detailOf(req: FastifyRequest, m: PatentMedicineFixture): Promise<WirePatentMedicineDetail> {
   const caller = await callerOf(req)
   const open = !m.member || isMember(caller)
   const section = (value: string) => (open ? value : '')
@@ -76,7 +82,7 @@ async function detailOf(req: FastifyRequest, m: PatentMedicineFixture) {
 
 const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/chineseMedicine/config', async () =>
-    ok({
+    ok<WirePatentMedicineConfig>({
       efficacyClassList: efficacyClassFixtures,
       diseaseClassList: diseaseClassFixtures,
       dosageFormClassList: dosageFormFixtures,
@@ -134,7 +140,7 @@ const chineseMedicineRoutes: RouteModule = async (app, { db }) => {
       title: m.name,
       summary: m.indications,
     })
-    return ok({ is_collected: on })
+    return ok<WirePatentMedicineCollect>({ is_collected: on })
   })
 }
 

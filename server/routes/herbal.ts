@@ -18,6 +18,13 @@ import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
+import type {
+  WireHerbCollect,
+  WireHerbDetail,
+  WireHerbHome,
+  WireHerbRow,
+  WireHerbTab,
+} from '../../shared/wire/herbal'
 
 /*
  * The materia medica: the data-set tabs with their filters, the filtered list of a data set,
@@ -65,7 +72,7 @@ function categoriesOf(herbs: readonly HerbFixture[]) {
   return HERB_CATEGORIES.map((name, i) => ({ id: i + 1, name })).filter((c) => present.has(c.id))
 }
 
-function listRow(h: HerbFixture) {
+function listRow(h: HerbFixture): WireHerbRow {
   return {
     id: h.id,
     name: h.name,
@@ -78,7 +85,7 @@ function listRow(h: HerbFixture) {
   }
 }
 
-function tabOf(dataSource: string, title: string, efficacyFilter: boolean) {
+function tabOf(dataSource: string, title: string, efficacyFilter: boolean): WireHerbTab {
   const herbs = setHerbs(dataSource)
   const natures = new Set(herbs.map((h) => h.nature))
   const flavors = new Set(herbs.flatMap((h) => h.flavors.map(flavorTag)))
@@ -107,7 +114,7 @@ function searchRank(h: HerbFixture, needle: string): number {
   return -1
 }
 
-async function detailView(req: FastifyRequest, h: HerbFixture) {
+async function detailView(req: FastifyRequest, h: HerbFixture): Promise<WireHerbDetail> {
   const caller = await callerOf(req)
   const member = isMember(caller)
   const videoOpen = member || (h.freeTrial && h.videos.length > 0)
@@ -127,16 +134,30 @@ async function detailView(req: FastifyRequest, h: HerbFixture) {
     compatibility: '',
     prescription: h.prescription,
     category: h.category,
-    ...(member ? { usage: h.usage, dosage: h.dosage, contraindication: h.contraindication } : {}),
+    ...(member
+      ? ({
+          usage: h.usage,
+          dosage: h.dosage,
+          contraindication: h.contraindication,
+        } satisfies Partial<WireHerbDetail>)
+      : {}),
     benjing: {
       ben_jing: h.benJing,
       raw_sex_taste: h.natureFlavorNote,
-      ...(member ? { other_notes: h.doctorNotes, dosage: h.dosage, ke_shi_note: h.transcript } : {}),
+      ...(member
+        ? ({
+            other_notes: h.doctorNotes,
+            dosage: h.dosage,
+            ke_shi_note: h.transcript,
+          } satisfies Partial<WireHerbDetail['benjing']>)
+        : {}),
     },
     // A locked lecture still says that it has a video, so the app can show its lock. The media
     // route serves videos by signed address only, so an open lecture's address is signed here.
     videos: videoOpen ? h.videos.map((v) => signedMediaUrl(req, v)) : h.videos.map(() => LOCKED_VIDEO),
-    ...(videoOpen && h.videoPoster ? { video_poster: mediaUrl(req, h.videoPoster) } : {}),
+    ...(videoOpen && h.videoPoster
+      ? ({ video_poster: mediaUrl(req, h.videoPoster) } satisfies Partial<WireHerbDetail>)
+      : {}),
     isFreeTrial: h.freeTrial ? 1 : 0,
     data_source: h.dataSource,
     is_collected: collected,
@@ -145,7 +166,9 @@ async function detailView(req: FastifyRequest, h: HerbFixture) {
 
 const herbalRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/herbal/home', async () =>
-    ok({ tabs: [tabOf(LECTURE_SET, LECTURE_SET, true), tabOf(REFERENCE_SET, '常用中药', false)] }),
+    ok<WireHerbHome>({
+      tabs: [tabOf(LECTURE_SET, LECTURE_SET, true), tabOf(REFERENCE_SET, '常用中药', false)],
+    }),
   )
 
   app.get('/corva/herbal/filter-list', async (req) => {
@@ -207,7 +230,7 @@ const herbalRoutes: RouteModule = async (app, { db }) => {
       cover: '',
       summary: `${herb.nature}，${herb.flavor}。${herb.efficacy}`,
     })
-    return ok({ is_collected: on })
+    return ok<WireHerbCollect>({ is_collected: on })
   })
 }
 

@@ -4,7 +4,7 @@ import { ok } from '../lib/envelope'
 import { inputOf, intOf } from '../lib/input'
 import { mediaUrl, signMediaPath } from '../lib/media'
 import { defineSlice, type RouteModule } from '../lib/state'
-import { pageSlice } from '../lib/paging'
+import { clampPaging, pageSlice } from '../lib/paging'
 
 /*
  * The home tab's banner feed and the teacher's manuscript list. The list pages by `index`
@@ -28,19 +28,18 @@ const homeRoutes: RouteModule = async (app, { state }) => {
 
   app.get('/corva/keshi/draft/list', async (req) => {
     const input = inputOf(req)
-    const index = Math.max(0, intOf(input.index) ?? 0)
-    const rawSize = intOf(input.size)
-    const size =
-      rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_DRAFT_PAGE_SIZE) : DEFAULT_DRAFT_PAGE_SIZE
+    const paging = clampPaging(intOf(input.index), intOf(input.size), {
+      defaultSize: DEFAULT_DRAFT_PAGE_SIZE,
+      maxSize: MAX_DRAFT_PAGE_SIZE,
+      first: 0,
+    })
     const all = draftsOf(state)
     const signedIn = (await callerOf(req)) !== null
     // The app shows a manuscript cover exactly as sent, so it goes out as a full address.
-    const list = pageSlice(all, { offset: index * size, size }).map(
-      ({ lastChapter, ...row }): Partial<DraftFixture> => {
-        const shown = { ...row, cover: mediaUrl(req, row.cover) }
-        return signedIn && lastChapter ? { ...shown, lastChapter } : shown
-      },
-    )
+    const list = pageSlice(all, paging).map(({ lastChapter, ...row }): Partial<DraftFixture> => {
+      const shown = { ...row, cover: mediaUrl(req, row.cover) }
+      return signedIn && lastChapter ? { ...shown, lastChapter } : shown
+    })
     return ok({ list, total: all.length })
   })
 }

@@ -13,7 +13,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { collectedIds, collectorCount, isCollected, toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { idOf, inputOf, intOf } from '../lib/input'
-import { clampPaging } from '../lib/paging'
+import { clampPaging, pageSlice } from '../lib/paging'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 
@@ -65,12 +65,12 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/needling-technique/list', async (req) => {
     const q = inputOf(req)
-    const { size, offset } = clampPaging(intOf(q.page), intOf(q.pageSize), {
+    const paging = clampPaging(intOf(q.page), intOf(q.pageSize), {
       defaultSize: 20,
       maxSize: 50,
       sizeBelowOne: 'one',
     })
-    const rows = needlingTechniqueFixtures.slice(offset, offset + size).map((t) => ({
+    const rows = pageSlice(needlingTechniqueFixtures, paging).map((t) => ({
       id: t.id,
       method: t.method,
       operation: t.operation,
@@ -90,14 +90,14 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/disease-topic/articles', async (req) => {
     const q = inputOf(req)
     const categoryId = idOf(q.categoryId)
-    const { size, offset } = clampPaging(intOf(q.page), intOf(q.size), {
+    const paging = clampPaging(intOf(q.page), intOf(q.size), {
       defaultSize: 10,
       maxSize: 50,
       sizeBelowOne: 'one',
     })
     const all =
       categoryId === null ? [] : diseaseTopicArticleFixtures.filter((a) => a.categoryId === categoryId)
-    const slice = all.slice(offset, offset + size)
+    const slice = pageSlice(all, paging)
     const caller = await callerIdOf(req)
     const mine = caller === null ? new Set<string>() : await collectedIds(db, caller, DISEASE_TOPIC_KIND)
     const list = []

@@ -7,6 +7,7 @@ import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { type Fields, idOf, inputOf, intOf, textOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
+import { clampPaging, pageSlice, type Paging } from '../lib/paging'
 import type { Db, RouteModule, ServerState } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { casesOf } from './medicalCases'
@@ -85,20 +86,9 @@ const APP_KIND = new Map<string, string>([
 
 const COURSE_BADGE_TYPES = new Set([1, 2, 3])
 
-function sizeOf(value: unknown, fallback: number): number {
-  const n = intOf(value)
-  return n !== null && n >= 1 ? Math.min(n, MAX_SIZE) : fallback
-}
-
-/** A page counted from 0 (the note lists) as the 1-based page the SQL offset wants. */
-function zeroBasedPage(value: unknown): number {
-  const n = intOf(value)
-  return (n !== null && n >= 0 ? n : 0) + 1
-}
-
-function oneBasedPage(value: unknown): number {
-  const n = intOf(value)
-  return n !== null && n >= 1 ? n : 1
+/** The page a list here asks for: `index` (from 0 on the note lists, from 1 elsewhere) and `size`. */
+function pagingOf(f: Fields, defaultSize: number, first: 0 | 1): Paging {
+  return clampPaging(intOf(f.index), intOf(f.size), { defaultSize, maxSize: MAX_SIZE, first })
 }
 
 function foodSourceOf(itemId: string): number | null {
@@ -162,8 +152,7 @@ function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<st
 async function collectionsPage(req: FastifyRequest, reply: FastifyReply, userid: number, f: Fields) {
   const category = textOf(f.category).trim()
   const kinds = STORED_KINDS.get(category)
-  const page = oneBasedPage(f.index)
-  const size = sizeOf(f.size, 10)
+  const paging = pagingOf(f, 10, 1)
   if (!kinds) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
   let rows = await req.server.db.query<StoredRow>(
     `SELECT kind, item_id, title, cover, summary, created_at FROM collections
@@ -180,7 +169,7 @@ async function collectionsPage(req: FastifyRequest, reply: FastifyReply, userid:
     const wanted = String(type !== null && type > 0 ? type : 1)
     rows = rows.filter((r) => splitJinkuiKey(r.item_id)[0] === wanted)
   }
-  const list = rows.slice((page - 1) * size, page * size).map((r) => rowView(req, category, r))
+  const list = pageSlice(rows, paging).map((r) => rowView(req, category, r))
   return okPage(list, rows.length, { category: APP_KIND.get(category) ?? category })
 }
 
@@ -306,14 +295,14 @@ async function subjectRow(
   return { id, title: article?.title ?? '', noteCount, articleType: '1' }
 }
 
-async function subjectPage(req: FastifyRequest, userid: number, f: Fields, collected: boolean, page: number) {
+async function subjectPage(req: FastifyRequest, userid: number, f: Fields, collected: boolean, first: 0 | 1) {
   const group = groupOf(f.type)
   if (!group) return okPage([], 0)
   const articleType = group === 'article' && textOf(f.articleType).trim() === '2' ? '2' : '1'
-  const size = sizeOf(f.size, 10)
+  const paging = pagingOf(f, 10, first)
   const counts = await subjectCounts(req, userid, group, articleType, collected)
   const rows = await Promise.all(
-    counts.slice((page - 1) * size, page * size).map((r) => subjectRow(req, userid, group, articleType, r)),
+    pageSlice(counts, paging).map((r) => subjectRow(req, userid, group, articleType, r)),
   )
   return okPage(rows, counts.length)
 }
@@ -339,8 +328,7 @@ async function subjectNotes(
   kind: string,
   contentId: number,
   collected: boolean,
-  page: number,
-  size: number,
+  paging: Paging,
 ) {
   const who = collected
     ? `EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AND ${VISIBLE}`
@@ -350,7 +338,7 @@ async function subjectNotes(
     `SELECT n.id, n.content_id, n.content_title, n.chapter_id, n.user_id, n.original, n.content, n.status, n.create_time, n.collect_count,
        EXISTS (SELECT 1 FROM note_collects c WHERE c.note_id = n.id AND c.user_id = $1) AS collected
      FROM notes n WHERE ${cond} ORDER BY n.id DESC LIMIT $4 OFFSET $5`,
-    [userid, kind, contentId, size, (page - 1) * size],
+    [userid, kind, contentId, paging.size, paging.offset],
   )
   const count = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM notes n WHERE ${cond}`, [
     userid,
@@ -381,12 +369,11 @@ async function bookOverviewOf(
   req: FastifyRequest,
   userid: number,
   bookId: number,
-  size: number,
   collected: boolean,
-  page: number,
+  paging: Paging,
 ) {
   const state = stateOf(req)
-  const { list, total } = await subjectNotes(req.server.db, userid, 'book', bookId, collected, page, size)
+  const { list, total } = await subjectNotes(req.server.db, userid, 'book', bookId, collected, paging)
   const chapters: { title: string; list: Record<string, unknown>[] }[] = []
   for (const n of list) {
     const title = n.content_title || n.chapter_id
@@ -444,14 +431,14 @@ const myCollections: RouteModule = async (app, { state }) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    return subjectPage(req, caller.userid, f, true, zeroBasedPage(f.index))
+    return subjectPage(req, caller.userid, f, true, 0)
   })
 
   app.get('/corva/my/study/notes/list', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const f = inputOf(req)
-    return subjectPage(req, caller.userid, f, false, oneBasedPage(f.index))
+    return subjectPage(req, caller.userid, f, false, 1)
   })
 
   for (const path of ['/corva/my/collections/book/notes/list', '/corva/my/collections/course/notes/list']) {
@@ -461,7 +448,7 @@ const myCollections: RouteModule = async (app, { state }) => {
       const f = inputOf(req)
       const bookId = idOf(f.bookId)
       if (bookId === null || bookId <= 0) return sendFail(reply, MSG_BAD_BOOK_ID, { code: 400 })
-      return bookOverviewOf(req, caller.userid, bookId, sizeOf(f.size, 5), true, zeroBasedPage(f.index))
+      return bookOverviewOf(req, caller.userid, bookId, true, pagingOf(f, 5, 0))
     })
   }
 
@@ -471,7 +458,7 @@ const myCollections: RouteModule = async (app, { state }) => {
     const f = inputOf(req)
     const bookId = idOf(f.bookId)
     if (bookId === null || bookId <= 0) return sendFail(reply, MSG_BAD_BOOK_ID, { code: 400 })
-    return bookOverviewOf(req, caller.userid, bookId, sizeOf(f.size, 10), false, zeroBasedPage(f.index))
+    return bookOverviewOf(req, caller.userid, bookId, false, pagingOf(f, 10, 0))
   })
 
   const textKinds: [path: string, kind: string][] = [
@@ -492,8 +479,7 @@ const myCollections: RouteModule = async (app, { state }) => {
         kind,
         id,
         true,
-        zeroBasedPage(f.index),
-        sizeOf(f.size, 5),
+        pagingOf(f, 5, 0),
       )
       return okPage(
         list.map((n) => noteView(n, caller.userid)),

@@ -2,9 +2,10 @@ import { fixtureMemberPlans } from '../fixtures/memberPlans'
 import { requireCaller } from '../lib/auth'
 import { ok, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
-import { clampPaging } from '../lib/paging'
+import { clampPaging, pageSlice } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { displayTimeOf } from '../lib/time'
+import type { WireOrderList, WireOrderRow } from '../../shared/wire/orders'
 import {
   alipayLinkOf,
   CODE_STOP_POLLING,
@@ -56,7 +57,7 @@ async function listedOrders(db: Db, userid: number): Promise<ListedOrder[]> {
   })
 }
 
-function rowOf(o: ListedOrder) {
+function rowOf(o: ListedOrder): WireOrderRow {
   const status = listStatus(o)
   const vip = o.itemKind === 'member'
   const origin = vip ? fixtureMemberPlans.find((p) => p.id === o.itemId)?.original_price : undefined
@@ -102,14 +103,16 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     const hits = keyword
       ? all.filter((r) => r.title.toLowerCase().includes(keyword) || r.id.toLowerCase().includes(keyword))
       : all.filter((r) => tab === 'all' || r.status === tab)
-    const { size, offset } = clampPaging(intOf(input.index), intOf(input.size), {
+    const paging = clampPaging(intOf(input.index), intOf(input.size), {
       defaultSize: 10,
       maxSize: 50,
       first: 0,
       sizeBelowOne: 'one',
     })
-    const list = hits.slice(offset, offset + size)
-    return ok(keyword ? { keyword, list, total: hits.length } : { tab, list, total: hits.length })
+    const list = pageSlice(hits, paging)
+    return ok<WireOrderList>(
+      keyword ? { keyword, list, total: hits.length } : { tab, list, total: hits.length },
+    )
   })
 
   app.post('/corva/my/orders/pay', async (req, reply) => {

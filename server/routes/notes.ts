@@ -3,7 +3,7 @@ import type { NoteEntry, NoteKind } from '../fixtures/notes'
 import { callerOf, requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { cleanText, idOf, inputOf, intOf, TEXT_LIMITS, textOf, textTooLong, type Fields } from '../lib/input'
-import { MAX_PAGE_SIZE, pageFrom, slicePage } from '../lib/paging'
+import { clampPaging, MAX_PAGE_SIZE, pageFrom, pageSlice, type Paging } from '../lib/paging'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
@@ -38,7 +38,6 @@ export function authorOfRow(req: FastifyRequest, row: { nickname: string; avatar
   return { nickname: row.nickname, avatar: row.avatarurl ? mediaUrl(req, row.avatarurl) : '' }
 }
 
-/** 1-based page and size; sizes above the cap are cut to it. */
 // ---- the store --------------------------------------------------------------------------------
 
 /** A note as the views read it: the row, its author and whether the caller collected it. */
@@ -102,14 +101,13 @@ async function notePage(
   callerId: number | null,
   where: string,
   params: unknown[],
-  page: number,
-  size: number,
+  paging: Pick<Paging, 'offset' | 'size'>,
 ): Promise<NotePage> {
   const cond = `n.kind = $2 AND ${VISIBLE} AND (${where})`
   const all = [callerId, kind, ...params]
   const list = await db.query<NoteRecord>(
     `${NOTE_SELECT} WHERE ${cond} ORDER BY n.id DESC LIMIT $${all.length + 1} OFFSET $${all.length + 2}`,
-    [...all, size, (page - 1) * size],
+    [...all, paging.size, paging.offset],
   )
   const count = await db.one<{ n: number }>(`SELECT count(*) AS n FROM notes n WHERE ${cond}`, all)
   return { list, total: count?.n ?? 0 }
@@ -377,14 +375,9 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     return ok({ collected, collect_count: count })
   })
 
-  const indexPage = (f: Fields, defaultSize: number) => {
-    const index = intOf(f.index)
-    const size = intOf(f.size)
-    return {
-      page: (index !== null && index >= 0 ? index : 0) + 1,
-      size: size !== null && size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : defaultSize,
-    }
-  }
+  // The book note lists count `index` from 0.
+  const indexPage = (f: Fields, defaultSize: number) =>
+    clampPaging(intOf(f.index), intOf(f.size), { defaultSize, maxSize: MAX_PAGE_SIZE, first: 0 })
 
   app.get(`${base}/byanchor`, async (req, reply) => {
     const f = inputOf(req)
@@ -404,9 +397,9 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       const sameRange = start !== null && end !== null && n.originalStart === start && n.originalEnd === end
       return sameRange || (original !== '' && n.original.trim() === original)
     })
-    const { page, size } = indexPage(f, 10)
+    const paging = indexPage(f, 10)
     return okPage(
-      slicePage(list, page, size).map((n) => bookView(req, n, callerId)),
+      pageSlice(list, paging).map((n) => bookView(req, n, callerId)),
       list.length,
     )
   })
@@ -417,15 +410,14 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const callerId = (await callerOf(req))?.userid ?? null
     const chapterId = textOf(f.chapterId).trim()
-    const { page, size } = indexPage(f, 10)
+    const paging = indexPage(f, 10)
     const { list, total } = await notePage(
       req.server.db,
       'book',
       callerId,
       'n.content_id = $3 AND n.chapter_id = $4',
       [bookId, chapterId],
-      page,
-      size,
+      paging,
     )
     return okPage(
       list.map((n) => bookView(req, n, callerId)),
@@ -441,15 +433,14 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     if (bookId === null) return fail400(reply, MSG_BAD_BOOK_ID)
     const chapterId = textOf(f.chapterId).trim()
     const status = intOf(f.status)
-    const { page, size } = indexPage(f, 50)
+    const paging = indexPage(f, 50)
     const { list, total } = await notePage(
       req.server.db,
       'book',
       caller.userid,
       'n.user_id = $1 AND n.content_id = $3 AND n.chapter_id = $4 AND ($5::smallint IS NULL OR n.status = $5)',
       [bookId, chapterId, status === 1 || status === 2 ? status : null],
-      page,
-      size,
+      paging,
     )
     return okPage(
       list.map((n) => bookView(req, n, caller.userid)),
@@ -477,15 +468,14 @@ function textKindRoutes(
     const contentId = idOf(f[k.contentKey])
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
-    const { page, size } = pageFrom(f, 20)
+    const paging = pageFrom(f, 20)
     const { list, total } = await notePage(
       req.server.db,
       k.kind,
       callerId,
       'n.content_id = $3',
       [contentId],
-      page,
-      size,
+      paging,
     )
     return okPage(
       list.map((n) => k.view(req, n, callerId)),
@@ -500,15 +490,14 @@ function textKindRoutes(
     const f = inputOf(req)
     const contentId = idOf(f.article_id)
     if (contentId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const { page, size } = pageFrom(f, MAX_PAGE_SIZE)
+    const paging = pageFrom(f, MAX_PAGE_SIZE)
     const { list, total } = await notePage(
       req.server.db,
       k.kind,
       caller.userid,
       'n.user_id = $1 AND n.content_id = $3',
       [contentId],
-      page,
-      size,
+      paging,
     )
     return okPage(
       list.map((n) => k.view(req, n, caller.userid)),
@@ -573,15 +562,14 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     const caseId = idOf(f.caseId)
     if (caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
     const callerId = (await callerOf(req))?.userid ?? null
-    const { page, size } = pageFrom(f, 10)
+    const paging = pageFrom(f, 10)
     const { list, total } = await notePage(
       req.server.db,
       'medical-case',
       callerId,
       'n.content_id = $3',
       [caseId],
-      page,
-      size,
+      paging,
     )
     return okPage(
       list.map((n) => medicalCaseView(req, n, callerId)),
@@ -597,15 +585,14 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     const given = f.caseId !== undefined && textOf(f.caseId).trim() !== ''
     const caseId = given ? idOf(f.caseId) : null
     if (given && caseId === null) return fail400(reply, MSG_BAD_CONTENT_ID)
-    const { page, size } = pageFrom(f, 10)
+    const paging = pageFrom(f, 10)
     const { list, total } = await notePage(
       req.server.db,
       'medical-case',
       caller.userid,
       'n.user_id = $1 AND ($3::integer IS NULL OR n.content_id = $3)',
       [caseId],
-      page,
-      size,
+      paging,
     )
     return okPage(
       list.map((n) => medicalCaseView(req, n, caller.userid)),

@@ -17,6 +17,7 @@ import {
   displayTimeOf,
   parseBeijingTime,
 } from '../lib/time'
+import type { WireMemberPlan, WireMemberPlans, WireOrderPayState } from '../../shared/wire/orders'
 
 /*
  * Orders: priced from the server's own item data and owned by the caller of the token they were
@@ -275,7 +276,7 @@ function bookOrCourseOf(shopId: unknown): OrderItem | null {
   return fixtureOrderItems.find((i) => (i.kind === 'book' || i.kind === 'course') && i.id === id) ?? null
 }
 
-function memberPlanRows() {
+function memberPlanRows(): WireMemberPlan[] {
   return fixtureMemberPlans.flatMap((plan) => {
     const item = fixtureOrderItems.find((i) => i.kind === 'member' && i.id === plan.id)
     if (!item) return []
@@ -291,13 +292,13 @@ function memberPlanRows() {
   })
 }
 
-function statusView(order: OrderRecord) {
+function statusView(order: OrderRecord): WireOrderPayState {
   return { orderId: order.orderId, status: order.status, payTime: displayTimeOf(order.payTime) }
 }
 
 const orderRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/my/member/plans', async () =>
-    ok({ list: memberPlanRows(), default_plan_id: defaultMemberPlanId }),
+    ok<WireMemberPlans>({ list: memberPlanRows(), default_plan_id: defaultMemberPlanId }),
   )
 
   // The body's price, userid and sign are the client's claims: the item names the price, the

@@ -8,6 +8,13 @@ import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
+import type {
+  WireFormulaCategory,
+  WireFormulaCollect,
+  WireFormulaDetail,
+  WireFormulaListRow,
+  WireFormulaSearchRow,
+} from '../../shared/wire/formula'
 
 /*
  * The 禾安 powder formulas: categories, the formulas of a category (each with its
@@ -40,7 +47,7 @@ function searchRank(f: FormulaFixture, needle: string): number {
   return -1
 }
 
-async function detailView(req: FastifyRequest, f: FormulaFixture) {
+async function detailView(req: FastifyRequest, f: FormulaFixture): Promise<WireFormulaDetail> {
   const caller = await callerOf(req)
   const open = !f.memberContent || isMember(caller)
   const collected = caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, f.id) : false
@@ -53,7 +60,12 @@ async function detailView(req: FastifyRequest, f: FormulaFixture) {
     category: f.category,
     sub_category: f.subCategory,
     ...(open
-      ? { herbs: f.herbs, daily_dosage: f.dailyDosage, preparation: f.preparation, excipients: f.excipients }
+      ? ({
+          herbs: f.herbs,
+          daily_dosage: f.dailyDosage,
+          preparation: f.preparation,
+          excipients: f.excipients,
+        } satisfies Partial<WireFormulaDetail>)
       : {}),
     modifications: f.modifications,
     is_vip: f.memberContent ? 1 : 0,
@@ -63,7 +75,7 @@ async function detailView(req: FastifyRequest, f: FormulaFixture) {
 
 const prescriptionRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/prescription/category/list', async () =>
-    ok(FORMULA_CATEGORIES.map((name, i) => ({ id: i + 1, name }))),
+    ok(FORMULA_CATEGORIES.map((name, i): WireFormulaCategory => ({ id: i + 1, name }))),
   )
 
   app.get('/corva/prescription/list', async (req, reply) => {
@@ -72,7 +84,11 @@ const prescriptionRoutes: RouteModule = async (app, { db }) => {
     const found = formulaFixtures.filter((f) => f.categoryId === id)
     const paging = readPaging(req, { defaultSize: LIST_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okRows(
-      pageSlice(found, paging).map((f) => ({ id: f.id, name: f.name, sub_category: f.subCategory })),
+      pageSlice(found, paging).map((f): WireFormulaListRow => ({
+        id: f.id,
+        name: f.name,
+        sub_category: f.subCategory,
+      })),
       found.length,
     )
   })
@@ -87,7 +103,7 @@ const prescriptionRoutes: RouteModule = async (app, { db }) => {
       .map((r) => r.f)
     const paging = readPaging(req, { defaultSize: SEARCH_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(
-      pageSlice(found, paging).map((f) => ({
+      pageSlice(found, paging).map((f): WireFormulaSearchRow => ({
         id: f.id,
         name: f.name,
         efficacy: f.efficacy,
@@ -117,7 +133,7 @@ const prescriptionRoutes: RouteModule = async (app, { db }) => {
       cover: '',
       summary: formula.efficacy,
     })
-    return ok({ is_collected: on })
+    return ok<WireFormulaCollect>({ is_collected: on })
   })
 }
 

@@ -6,7 +6,7 @@ import { MOBILE_PATTERN } from '../lib/accounts'
 import { requireCaller } from '../lib/auth'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, inputOf, intOf } from '../lib/input'
-import { clampPaging } from '../lib/paging'
+import { clampPaging, pageSlice } from '../lib/paging'
 import { mediaUrl, ownUrl } from '../lib/media'
 import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib/multipart'
 import { discardStaged, readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
@@ -213,7 +213,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.get('/corva/my/help/faqs/search', async (req) => {
     const q = inputOf(req)
     const keyword = text(q.keyword).slice(0, 100)
-    const { size, offset } = clampPaging(intOf(q.index), intOf(q.size), {
+    const paging = clampPaging(intOf(q.index), intOf(q.size), {
       defaultSize: 20,
       maxSize: 50,
       first: 0,
@@ -223,7 +223,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
       ? fixtureHelpFaqs.filter((f) => f.title.includes(keyword) || f.detailBody.includes(keyword))
       : []
     return ok({
-      list: hits.slice(offset, offset + size).map(({ id, title }) => ({ id, title })),
+      list: pageSlice(hits, paging).map(({ id, title }) => ({ id, title })),
       total: hits.length,
     })
   })
@@ -231,7 +231,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.get('/corva/my/help/faqs', async (req) => {
     const q = inputOf(req)
     const categoryId = text(q.categoryId)
-    const { size, offset } = clampPaging(intOf(q.index), intOf(q.size), {
+    const paging = clampPaging(intOf(q.index), intOf(q.size), {
       defaultSize: 20,
       maxSize: 50,
       first: 0,
@@ -239,7 +239,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
     })
     const rows = fixtureHelpFaqs.filter((f) => f.categoryId === categoryId)
     return okPage(
-      rows.slice(offset, offset + size).map(({ id, title }) => ({ id, title })),
+      pageSlice(rows, paging).map(({ id, title }) => ({ id, title })),
       rows.length,
     )
   })

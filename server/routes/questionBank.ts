@@ -18,6 +18,12 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { toggleCollected } from '../lib/collect'
 import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, intOf } from '../lib/input'
+import { clampPaging, pageSlice, type Paging } from '../lib/paging'
+import type {
+  WireQuestionCategory,
+  WireQuestionSetCollect,
+  WireQuestionSetRow,
+} from '../../shared/wire/questionBank'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 
@@ -106,15 +112,13 @@ function chosenKeys(value: unknown): string[] | null {
   return out
 }
 
-function pageIndexOf(
-  fields: Record<string, unknown>,
-  key: 'index' | 'page',
-): { offset: number; size: number } {
-  const rawSize = intOf(fields.size)
-  const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_PAGE) : 10
-  const raw = intOf(fields[key])
-  const page = key === 'index' ? Math.max(0, raw ?? 0) : Math.max(1, raw ?? 1) - 1
-  return { offset: page * size, size }
+/** The page asked for: by `index` from 0, or by `page` from 1. */
+function pageIndexOf(fields: Record<string, unknown>, key: 'index' | 'page'): Paging {
+  return clampPaging(intOf(fields[key]), intOf(fields.size), {
+    defaultSize: 10,
+    maxSize: MAX_PAGE,
+    first: key === 'index' ? 0 : 1,
+  })
 }
 
 async function practicedCounts(db: Db): Promise<Map<number, number>> {
@@ -145,8 +149,13 @@ async function marksOf(db: Db, userid: number | null): Promise<CallerMarks> {
   }
 }
 
-function setRow(def: QuestionSetDef, counts: Map<number, number>, marks: CallerMarks, signedIn: boolean) {
-  const row: Record<string, unknown> = {
+function setRow(
+  def: QuestionSetDef,
+  counts: Map<number, number>,
+  marks: CallerMarks,
+  signedIn: boolean,
+): WireQuestionSetRow {
+  const row: WireQuestionSetRow = {
     id: def.id,
     title: def.name,
     practicedCount: basePracticedCount(def.id) + (counts.get(def.id) ?? 0),
@@ -179,9 +188,9 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
   // ---- categories and sets (open to guests; a caller also gets collected and practiced)
 
   app.post('/corva/study/questionbank/category/list', { config: READS_ONLY }, async (req) => {
-    const { offset, size } = pageIndexOf(inputOf(req), 'index')
-    const list = questionBankCategories.map((c) => ({ id: c.id, name: c.name }))
-    return okPage(list.slice(offset, offset + size), list.length)
+    const paging = pageIndexOf(inputOf(req), 'index')
+    const list = questionBankCategories.map((c): WireQuestionCategory => ({ id: c.id, name: c.name }))
+    return okPage(pageSlice(list, paging), list.length)
   })
 
   app.post('/corva/study/questionbank/question/list', { config: READS_ONLY }, async (req, reply) => {
@@ -191,8 +200,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     const defs = (setCatalogue[categoryId] ?? [])
       .map((s) => getSetDef(s.id))
       .filter((d): d is QuestionSetDef => !!d)
-    const { offset, size } = pageIndexOf(f, 'index')
-    const rows = await setRows(req, db, defs.slice(offset, offset + size))
+    const rows = await setRows(req, db, pageSlice(defs, pageIndexOf(f, 'index')))
     return okPage(rows, defs.length)
   })
 
@@ -207,8 +215,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
           d.name.toLowerCase().includes(keyword) ||
           categoryNameById(d.categoryId).toLowerCase().includes(keyword),
       )
-    const { offset, size } = pageIndexOf(f, 'page')
-    return okPage(await setRows(req, db, defs.slice(offset, offset + size)), defs.length)
+    return okPage(await setRows(req, db, pageSlice(defs, pageIndexOf(f, 'page'))), defs.length)
   })
 
   app.post('/corva/study/questionbank/question/collect', async (req, reply) => {
@@ -221,7 +228,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       cover: questionBankCoverImage,
       summary: `${categoryNameById(def.categoryId)} · ${def.questionCount}题`,
     })
-    return ok({ collected })
+    return ok<WireQuestionSetCollect>({ collected })
   })
 
   app.post('/corva/study/questionbank/search/keywords', async (req, reply) => {
@@ -388,7 +395,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/study/questionbank/wrongbank/categories', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    const { offset, size } = pageIndexOf(inputOf(req), 'index')
+    const paging = pageIndexOf(inputOf(req), 'index')
     const rows = await db.query<{ category_id: number; n: number | string }>(
       'SELECT category_id, count(*) AS n FROM qb_wrong_book WHERE user_id = $1 GROUP BY category_id ORDER BY category_id',
       [caller.userid],
@@ -398,7 +405,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       name: categoryNameById(Number(r.category_id)),
       wrongCount: Number(r.n),
     }))
-    return okPage(list.slice(offset, offset + size), list.length)
+    return okPage(pageSlice(list, paging), list.length)
   })
 
   app.get('/corva/study/questionbank/wrongbank/questions', async (req, reply) => {

@@ -3,7 +3,7 @@ import { callerOf, requireCaller } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { cleanText, inputOf, intOf, TEXT_LIMITS } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
-import { slicePage } from '../lib/paging'
+import { clampPaging, pageSlice } from '../lib/paging'
 
 /*
  * Global search over every content kind, the hot words, and each user's search history.
@@ -66,10 +66,10 @@ const searchRoutes: RouteModule = async (app, { db }) => {
     const keyword = textField(input.keyword)
     if (!keyword) return ok({ groups: [] })
     const type = textField(input.type) || 'all'
-    const rawPage = intOf(input.page)
-    const rawSize = intOf(input.size)
-    const page = rawPage !== null && rawPage >= 1 ? rawPage : 1
-    const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_PAGE_SIZE) : 10
+    const paging = clampPaging(intOf(input.page), intOf(input.size), {
+      defaultSize: 10,
+      maxSize: MAX_PAGE_SIZE,
+    })
     const needle = keyword.toLowerCase()
 
     const groups = []
@@ -77,14 +77,14 @@ const searchRoutes: RouteModule = async (app, { db }) => {
       if (type !== 'all' && type !== kind.type) continue
       const found = kind.rows.filter((row) => matches(kind, row, needle))
       if (found.length === 0) continue
-      const items = slicePage(found, page, size)
+      const items = pageSlice(found, paging)
       groups.push({ type: kind.type, title: kind.title, total: found.length, items })
     }
 
     const caller = await callerOf(req)
     // Only a keyword of a sensible length goes into the history; a longer one is searched, not kept.
     const kept = cleanText(keyword)
-    if (caller && page === 1 && kept && kept.length <= TEXT_LIMITS.keyword)
+    if (caller && paging.page === 1 && kept && kept.length <= TEXT_LIMITS.keyword)
       await remember(db, caller.userid, kept)
     return ok({ groups })
   })

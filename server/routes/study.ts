@@ -17,7 +17,7 @@ import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { isMember } from './homeBanner'
-import { pageSlice, slicePage } from '../lib/paging'
+import { clampPaging, pageSlice, type Paging } from '../lib/paging'
 
 /*
  * The study tab's families: the signed-in user's study statistics, the recommended and full
@@ -150,18 +150,11 @@ function courseVolumeView(req: FastifyRequest, v: StudyVolume, open: boolean) {
   return view
 }
 
-interface VolumePage {
-  page: number
-  size: number
-}
+type VolumePage = Paging
 
+/** The page of volumes asked for: `index` from 1. */
 function volumePageOf(fields: Record<string, unknown>): VolumePage {
-  const page = intOf(fields.index)
-  const size = intOf(fields.size)
-  return {
-    page: page !== null && page >= 1 ? page : 1,
-    size: size !== null && size >= 1 ? Math.min(size, 500) : 20,
-  }
+  return clampPaging(intOf(fields.index), intOf(fields.size), { defaultSize: 20, maxSize: 500 })
 }
 
 function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: VolumePage) {
@@ -172,7 +165,7 @@ function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: Vol
     cover: mediaUrl(req, e.cover),
     seriesTag: e.seriesTag ?? '',
     levelTag: e.levelTag ?? '',
-    volumes: slicePage(e.volumes, p.page, p.size).map((v) => volumeView(req, v, open)),
+    volumes: pageSlice(e.volumes, p).map((v) => volumeView(req, v, open)),
     total: e.volumes.length,
   }
 }
@@ -218,7 +211,7 @@ async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumeP
     collected: caller ? await isCollected(db, caller.userid, 'course', course.id) : false,
     isUnlocked: open,
     isDownloadable: open,
-    volumes: slicePage(course.volumes, p.page, p.size).map((v) => courseVolumeView(req, v, open)),
+    volumes: pageSlice(course.volumes, p).map((v) => courseVolumeView(req, v, open)),
     total: course.volumes.length,
     hasCourse: false,
     courseList: [],
@@ -241,9 +234,11 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
   // `index` is the page from 0.
   app.get('/corva/study/books/list', async (req) => {
     const f = inputOf(req)
-    const index = Math.max(0, intOf(f.index) ?? 0)
-    const rawSize = intOf(f.size)
-    const size = rawSize !== null && rawSize >= 1 ? Math.min(rawSize, MAX_PAGE) : 10
+    const paging = clampPaging(intOf(f.index), intOf(f.size), {
+      defaultSize: 10,
+      maxSize: MAX_PAGE,
+      first: 0,
+    })
     const recommend = f.type === 'recommend'
     let rows: object[]
     if (f.source === 'course') {
@@ -256,7 +251,7 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
         .filter((b) => !recommend || b.recommend)
         .map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0))
     }
-    return okPage(pageSlice(rows, { offset: index * size, size }), rows.length)
+    return okPage(pageSlice(rows, paging), rows.length)
   })
 
   const detail = async (req: FastifyRequest, reply: FastifyReply) => {

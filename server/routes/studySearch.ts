@@ -9,7 +9,7 @@ import { COUNT_KINDS as CASE_COUNT_KINDS, cardOf, casesOf, searchText } from './
 import { countContext } from '../lib/counts'
 import { setRows } from './questionBank'
 import { bookRow, collectorCounts, courseRow, preferred, studyBooksOf, studyCoursesOf } from './study'
-import { pageSlice, slicePage } from '../lib/paging'
+import { clampPaging, pageSlice, sizeOf } from '../lib/paging'
 
 /*
  * The study search: one keyword over courses, books, medical cases and question-bank sets,
@@ -61,11 +61,6 @@ const TYPE_CODES = new Map<string, number>([
 
 const lower = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '')
 
-function sizeOf(value: unknown, fallback: number): number {
-  const n = intOf(value)
-  return n !== null && n >= 1 ? Math.min(n, MAX_SIZE) : fallback
-}
-
 function allSets(): QuestionSetDef[] {
   return allSetIds()
     .map((id) => getSetDef(id))
@@ -106,11 +101,14 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/study/books/list/all', async (req) => {
     const f = inputOf(req)
     const category = BOOK_CATEGORIES.find((c) => c.id === String(f.categoryId ?? '').trim())
-    const index = Math.max(0, intOf(f.index) ?? 0)
-    const size = sizeOf(f.size, 10)
+    const paging = clampPaging(intOf(f.index), intOf(f.size), {
+      defaultSize: 10,
+      maxSize: MAX_SIZE,
+      first: 0,
+    })
     const books = category ? studyBooksOf(state).filter((b) => preferred(b).seriesTag === category.name) : []
     const counts = await collectorCounts(db, 'book')
-    const rows = pageSlice(books, { offset: index * size, size }).map((b) => {
+    const rows = pageSlice(books, paging).map((b) => {
       const { intro, ...row } = bookRow(req, b, counts.get(String(b.id)) ?? 0)
       return { ...row, desc: intro }
     })
@@ -121,8 +119,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/study/books/search', async (req) => {
     const f = inputOf(req)
     const keyword = lower(f.keyword)
-    const page = Math.max(1, intOf(f.page) ?? 1)
-    const size = sizeOf(f.size, 20)
+    const paging = clampPaging(intOf(f.page), intOf(f.size), { defaultSize: 20, maxSize: MAX_SIZE })
     const books = keyword
       ? studyBooksOf(state).filter((b) => {
           const e = preferred(b)
@@ -131,7 +128,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
       : []
     const counts = await collectorCounts(db, 'book')
     return okPage(
-      slicePage(books, page, size).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
+      pageSlice(books, paging).map((b) => bookRow(req, b, counts.get(String(b.id)) ?? 0)),
       books.length,
     )
   })
@@ -150,14 +147,14 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     )
 
   app.get('/corva/study/search/discover', async (req) => {
-    const limit = sizeOf(inputOf(req).limit, DISCOVER_WORDS.length)
+    const limit = sizeOf(inputOf(req).limit, DISCOVER_WORDS.length, MAX_SIZE)
     return okPage(DISCOVER_WORDS.slice(0, limit), DISCOVER_WORDS.length)
   })
 
   app.get('/corva/study/search/rank', async (req) => {
     const f = inputOf(req)
     const type = typeof f.type === 'string' && TYPE_CODES.has(f.type) ? f.type : 'course'
-    const limit = Math.min(sizeOf(f.limit, RANK_LIMIT), RANK_LIMIT)
+    const limit = Math.min(sizeOf(f.limit, RANK_LIMIT, MAX_SIZE), RANK_LIMIT)
     const items = catalogue().get(type) ?? []
     const byId = new Map(items.map((i) => [i.id, i]))
     const ranked = (await rankedIds(db, TYPE_CODES.get(type) ?? 0))
@@ -171,9 +168,12 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/study/search', async (req: FastifyRequest) => {
     const f = inputOf(req)
     const keyword = lower(f.keyword)
-    const index = Math.max(0, intOf(f.index) ?? 0)
-    const size = sizeOf(f.size, 10)
-    const page = <T>(rows: T[]) => pageSlice(rows, { offset: index * size, size })
+    const paging = clampPaging(intOf(f.index), intOf(f.size), {
+      defaultSize: 10,
+      maxSize: MAX_SIZE,
+      first: 0,
+    })
+    const page = <T>(rows: T[]) => pageSlice(rows, paging)
     if (!keyword) {
       const empty = { list: [], total: 0 }
       return ok({ courses: empty, books: empty, cases: empty, questionBanks: empty })

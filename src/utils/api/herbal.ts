@@ -1,6 +1,8 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { bodyField, bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type { WireHerbCollect, WireHerbDetail, WireHerbRow } from '@shared/wire/herbal'
 
 // Requests of the herb library; the detail and the collect are also called by other features.
 
@@ -8,7 +10,7 @@ import { hasLoginToken } from '@/utils/lookup/session'
 export function getHerbDetail(
   query: { id: string | number } | { name: string },
   custom?: RequestOptions['custom'],
-): Promise<unknown> {
+): Promise<Lowered<WireHerbDetail> | null> {
   return http.get('/corva/herbal/detail', {
     params: { ...query },
     custom: custom ?? { auth: hasLoginToken() },
@@ -16,7 +18,7 @@ export function getHerbDetail(
 }
 
 /** Takes the herb's id, or the body {`herbal_id`}. */
-export function toggleHerbCollect(herbalId: unknown): Promise<unknown> {
+export function toggleHerbCollect(herbalId: unknown): Promise<Lowered<WireHerbCollect>> {
   return http.post(
     '/corva/herbal/collect',
     { herbal_id: bodyId(bodyField(herbalId, 'herbal_id')) },
@@ -26,7 +28,7 @@ export function toggleHerbCollect(herbalId: unknown): Promise<unknown> {
 
 export { getHerbFilterList, getHerbHome, type HerbFilterParams } from './herbalList'
 
-export function searchHerbs(keyword: string, page: number): Promise<unknown> {
+export function searchHerbs(keyword: string, page: number): Promise<Lowered<WirePage<WireHerbRow>>> {
   return http.get('/corva/herbal/list', {
     params: { keyword, page: String(page), page_size: '10' },
     custom: { auth: false },

@@ -1,4 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireMemberPlans, WireOrderList, WireOrderPayState } from '@shared/wire/orders'
 
 // Membership and order requests shared by every purchase page, and the order list's own. The
 // caller's options are merged over each request's own.
@@ -24,7 +26,7 @@ function withDefaults(options: RequestOptions | undefined, auth: boolean): Reque
   return { ...options, custom: { auth, ...options?.custom } }
 }
 
-export function fetchMemberPlans<T = unknown>(options?: RequestOptions): Promise<T> {
+export function fetchMemberPlans<T = Lowered<WireMemberPlans>>(options?: RequestOptions): Promise<T> {
   return http.get<T>('/corva/my/member/plans', withDefaults(options, false))
 }
 
@@ -59,7 +61,10 @@ export function postIosMemberVerify<T = unknown>(
   return http.post<T>('/corva/member/ios/verify', body, options)
 }
 
-export function fetchOrderPayStatus<T = unknown>(body: OrderIdBody, options?: RequestOptions): Promise<T> {
+export function fetchOrderPayStatus<T = Lowered<WireOrderPayState>>(
+  body: OrderIdBody,
+  options?: RequestOptions,
+): Promise<T> {
   return http.post<T>('/corva/my/order/status', body, withDefaults(options, true))
 }
 
@@ -72,7 +77,7 @@ const AUTH: RequestOptions = { custom: { auth: true } }
 /** A page of the user's orders: of one tab, or matching a keyword. */
 export function getMyOrders(
   params: { tab: string; index: number; size: number } | { keyword: string; index: number; size: number },
-): Promise<unknown> {
+): Promise<Lowered<WireOrderList>> {
   return http.get('/corva/my/orders', { ...AUTH, params })
 }
 

@@ -1,4 +1,10 @@
 import { http, type RequestOptions } from '@/utils/request'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type {
+  WireQuestionCategory,
+  WireQuestionSetCollect,
+  WireQuestionSetRow,
+} from '@shared/wire/questionBank'
 
 // Requests of the question bank (`/corva/study/questionbank/`). The plain wrappers pass their
 // argument through as the body or the query; the callers coerce the fields and catch.
@@ -21,14 +27,14 @@ export const SET_PAGE_SIZE = 10
  */
 export const FIRST_CATEGORY_ID = 1
 
-export function fetchQuestionBankCategories<T = unknown>(
+export function fetchQuestionBankCategories<T = Lowered<WirePage<WireQuestionCategory>>>(
   body?: { index?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
   return http.post<T>('/corva/study/questionbank/category/list', body ?? {}, readOptions(options))
 }
 
-export function fetchQuestionSets<T = unknown>(
+export function fetchQuestionSets<T = Lowered<WirePage<WireQuestionSetRow>>>(
   body: { categoryId?: unknown; index?: unknown; size?: unknown },
   options?: RequestOptions,
 ): Promise<T> {
@@ -36,7 +42,7 @@ export function fetchQuestionSets<T = unknown>(
 }
 
 /** Toggles the caller's collect of a set; the reply's `collected` is the state after it. */
-export function toggleQuestionSetCollect<T = unknown>(
+export function toggleQuestionSetCollect<T = Lowered<WireQuestionSetCollect>>(
   body: { questionBankId: unknown },
   options?: RequestOptions,
 ): Promise<T> {

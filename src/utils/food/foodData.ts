@@ -2,6 +2,7 @@ import type { RequestOptions } from '@/utils/request'
 import { asRecord } from '@/utils/lookup/flags'
 import { getFoodConfig, getFoodDetail, postFoodRecipes, postFoodSearch } from '@/utils/api/food'
 import { isTransportFailure } from '@/utils/lookup/fallback'
+import { DIET_TYPES, INGREDIENT_CLASSES } from '@shared/food/classes'
 
 // Food therapy: ingredients and medicated diets. Reads fall back to a small built-in set, but
 // only when the server cannot be reached; a server that answers (even with a failure) is believed.
@@ -222,29 +223,7 @@ export function normalizeFoodClasses(value: unknown): FoodClass[] {
 const classes = (names: readonly string[], offset: number): FoodClass[] =>
   names.map((name, i) => ({ id: i + 1 + offset, name }))
 
-export const foodEfficacyCategories: readonly FoodClass[] = classes(
-  [
-    '健脾',
-    '消食',
-    '补气补虚',
-    '清热解毒',
-    '补肝益肾',
-    '润肺止咳',
-    '养血活血',
-    '止血',
-    '生津止渴',
-    '消肿祛湿',
-    '益肾固精',
-    '驱虫',
-    '滋阴',
-    '强筋骨',
-    '通便',
-    '通乳',
-    '清心提神',
-    '化痰',
-  ],
-  0,
-)
+export const foodEfficacyCategories: readonly FoodClass[] = classes(INGREDIENT_CLASSES, 0)
 export const foodDietCategories: readonly FoodClass[] = classes(
   [
     '益脾胃',
@@ -268,10 +247,7 @@ export const foodDietCategories: readonly FoodClass[] = classes(
   ],
   100,
 )
-export const foodDietTypes: readonly FoodClass[] = classes(
-  ['膏', '酒', '羹', '汤', '茶', '饼', '粥', '面', '肉', '素', '其他'],
-  200,
-)
+export const foodDietTypes: readonly FoodClass[] = classes(DIET_TYPES, 200)
 export const foodNatureFlavor: FoodNatureFlavor = {
   nature_list: ['寒', '凉', '平', '温', '热'].map((name) => ({ name })),
   flavor_list: ['酸', '涩', '甘', '苦', '辛', '咸', '淡'].map((name) => ({ name })),

@@ -1,6 +1,8 @@
 import type { CategoryItem } from '@/components/qel-category-list/types'
 import { asRecord, idText, readMemberFlag, textField } from '@/utils/lookup/flags'
 import { buildUrl } from '@/utils/url/query'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireFormulaDetail, WireFormulaHerb } from '@shared/wire/formula'
 
 // The powder formula index, search and detail: categories, groups, rows and the detail's view.
 
@@ -115,21 +117,15 @@ export interface FormulaHerbEntry {
  * The formula record of the detail endpoint, its keys' first letters already lower-cased by the
  * client. A missing text counts as empty.
  */
-export interface FormulaQueryDetail {
-  id?: number | string
-  name?: string
-  origin?: string
-  efficacy?: string
-  indication?: string
-  daily_dosage?: string
-  preparation?: string
-  excipients?: string
-  herbs?: { herb_name?: string; dosage?: string | number }[]
+export interface FormulaQueryDetail extends Omit<
+  WireLoose<Lowered<WireFormulaDetail>>,
+  'herbs' | 'modifications' | 'is_vip'
+> {
+  herbs?: WireLoose<Lowered<WireFormulaHerb>>[]
   /** the first entry is the clinical note, the others the changes by symptom */
-  modifications?: { symptom?: string; content?: string }[]
+  modifications?: WireLoose<Lowered<WireFormulaDetail['modifications'][number]>>[]
   /** member content when true, 1, "1" or "true" */
   is_vip?: boolean | number | string
-  is_collected?: boolean | number | string
 }
 
 export interface FormulaQueryDetailView {

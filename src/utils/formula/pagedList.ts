@@ -39,7 +39,7 @@ export interface PagedList<Row> {
  * A list that pages on scroll: the next page number only moves when a page brought rows, and a
  * failed later page keeps everything, so the next scroll asks for the same page again.
  */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function useScrollPagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
   const paged = usePagedRows<Row>({
     firstCursor: 1,
     busyFirst: 'drop',

@@ -1,4 +1,6 @@
 import type { PageQuery } from '@/kit/pages'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireHerbDetail } from '@shared/wire/herbal'
 import { readHerbQueryId } from './herbQueryId'
 import { asRecord, idText, readMemberFlag } from '@/utils/lookup/flags'
 import { herbImageOrPlaceholder, isHerbImagePlaceholder } from '@/utils/lookup/imagePlaceholder'
@@ -71,39 +73,13 @@ type Flag = boolean | number | string
  * A herb record of the detail request; fields with alternatives come under any of their names
  * (the first present wins). An absent or empty text counts as empty.
  */
-export interface HerbDetail {
+export interface HerbDetail extends Omit<WireLoose<Lowered<WireHerbDetail>>, 'benjing' | 'videos'> {
   videos?: string[]
-  isFreeTrial?: Flag
   isfreetrial?: Flag
   is_free_trial?: Flag
-  id?: number | string
-  name?: string
-  pinyin?: string
-  alias?: string
-  image_url?: string
   img_uri?: string
-  nature?: string
-  flavor?: string
-  tropism?: string
-  efficacy?: string
-  origin?: string
-  main_indications?: string
-  usage?: string
-  dosage?: string
-  compatibility?: string
-  prescription?: string
-  contraindication?: string
   /** the classic's entry and its notes */
-  benjing?: {
-    ben_jing?: string
-    raw_sex_taste?: string
-    other_notes?: string
-    dosage?: string
-    ke_shi_note?: string
-  }
-  video_poster?: string
-  data_source?: string
-  is_collected?: Flag
+  benjing?: WireLoose<Lowered<WireHerbDetail['benjing']>>
   isCollected?: Flag
 }
 

@@ -9,6 +9,8 @@ import {
   type FilterKey,
   type HerbSelection,
 } from './herbListParams'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireHerbRow } from '@shared/wire/herbal'
 
 export { HERB_FIRST_DATA_SOURCE, HERB_PAGE_SIZE, filterListParams, type FilterKey, type HerbSelection }
 
@@ -199,8 +201,12 @@ export interface HerbListRow {
   dataSource: string
 }
 
+// A herb row is read by the wire's keys (an older reply's picture may come as `img_uri`).
+const herbRow = wireKey<WireHerbRow>
+
 function pictureOf(r: Record<string, unknown>): string {
-  return herbImageOrPlaceholder(r.image_url !== undefined && r.image_url !== null ? r.image_url : r.img_uri)
+  const image = r[herbRow('image_url')]
+  return herbImageOrPlaceholder(image !== undefined && image !== null ? image : r.img_uri)
 }
 
 function readListRow(raw: unknown): HerbListRow | null {
@@ -209,10 +215,10 @@ function readListRow(raw: unknown): HerbListRow | null {
   return {
     id: idText(r.id),
     name: textField(r.name),
-    indications: textField(r.main_indications),
-    memberContent: readMemberFlag(r.is_vip_content),
+    indications: textField(r[herbRow('main_indications')]),
+    memberContent: readMemberFlag(r[herbRow('is_vip_content')]),
     picture: pictureOf(r),
-    dataSource: textField(r.data_source),
+    dataSource: textField(r[herbRow('data_source')]),
   }
 }
 
@@ -244,7 +250,7 @@ export function readHerbSearchRow(raw: unknown): HerbSearchRow | null {
   return {
     id: idText(r.id),
     name: r.name === undefined || r.name === null ? '' : String(r.name),
-    description: firstPresentText(r, ['main_indications', 'efficacy', 'alias']),
+    description: firstPresentText(r, [herbRow('main_indications'), herbRow('efficacy'), herbRow('alias')]),
     picture: pictureOf(r),
     dataSource: textField(r.data_source),
   }

@@ -3,6 +3,8 @@ import { parseDateInput } from '@/utils/date/time'
 import { storageBaseUrl } from '@/utils/api/config'
 import { t, translateCount, translateWithVars } from '@/utils/i18n'
 import type { IapProduct } from '@/utils/pay/apple'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireMemberPlan, WireMemberPlans } from '@shared/wire/orders'
 
 export { fetchRecentActivations, postMemberRecharge, postMemberWxpay } from '@/utils/api/member'
 
@@ -27,32 +29,30 @@ export interface MemberPlan {
   productItem?: IapProduct | { productId: string; price: number }
 }
 
-/** A plan row as the plan list sends it; each field may come under any of its names. */
-export interface MemberPlanRecord {
-  id?: string | number
-  member_name?: string
+/**
+ * A plan row as the plan list sends it (the wire's keys), with the older spellings still
+ * accepted; each field may come under any of its names, and the values as text too.
+ */
+type Loose<T> = { [K in keyof T]?: K extends 'rights' ? unknown : T[K] | string | number }
+export interface MemberPlanRecord extends Loose<Lowered<WireMemberPlan>> {
   memberName?: string
   membername?: string
-  original_price?: number | string
   originalPrice?: number | string
   originalprice?: number | string
-  current_price?: number | string
   currentPrice?: number | string
   currentprice?: number | string
-  /** a list of {icon, title, desc}, or the JSON text of one */
-  rights?: unknown
+  // `rights`: a list of {icon, title, desc}, or the JSON text of one
 }
 
 /** The plan list reply: the list itself, or a record holding it under `list` or `data`. */
 export type MemberPlansReply =
   | MemberPlanRecord[]
-  | {
+  | (Loose<Omit<Lowered<WireMemberPlans>, 'list'>> & {
       list?: MemberPlanRecord[]
       data?: MemberPlanRecord[]
-      default_plan_id?: string | number
       defaultPlanId?: string | number
       defaultplanid?: string | number
-    }
+    })
 
 /** A row of the recent activations reply. */
 export interface RecentActivation {

@@ -4,6 +4,8 @@ import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { resolveMediaUrl } from '@/utils/url/media'
 import type { FailureSignal } from '@/utils/request'
 import { getMyOrders, postCancelOrder, postDeleteOrder, postPayOrder } from '@/utils/api/order'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireOrderRow } from '@shared/wire/orders'
 
 // The user's order list as the app sees it. Its statuses are texts of the list, not the
 // numeric pay status that pay polling reads.
@@ -54,6 +56,9 @@ type Row = Record<string, unknown>
 const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /** The first of the names that is present and not null. */
+// An order row is read from its wire keys first, then from the older spellings still accepted.
+const wire = wireKey<WireOrderRow>
+
 function first(row: Row, names: readonly string[]): unknown {
   for (const n of names) if (row[n] !== undefined && row[n] !== null) return row[n]
   return undefined
@@ -72,7 +77,7 @@ function numberOf(v: unknown): number {
 
 /** Trimmed text of the first present image name that is not empty. */
 function imageOf(row: Row): string {
-  for (const n of ['image', 'cover', 'cover_url', 'coverUrl']) {
+  for (const n of [wire('image'), 'cover', 'cover_url', 'coverUrl']) {
     const v = row[n]
     if (v === undefined || v === null) continue
     const t = String(v).trim()
@@ -98,36 +103,43 @@ const STATUSES: readonly string[] = ['pending', 'completed', 'cancelled']
 /** The order of a server row, or null when the row lacks an id, a title, a price or a known status. */
 export function normalizeOrder(row: unknown): OrderRecord | null {
   if (!isRecord(row)) return null
-  const id = textOf(first(row, ['id', 'orderId', 'order_id'])).trim()
+  const id = textOf(first(row, [wire('id'), 'orderId', 'order_id'])).trim()
   if (!id) return null
-  const title = textOf(first(row, ['title']))
+  const title = textOf(first(row, [wire('title')]))
   if (!title) return null
-  const finalPrice = numberOf(first(row, ['finalPrice', 'finalprice']))
+  const finalPrice = numberOf(first(row, [wire('finalPrice'), 'finalprice']))
   if (!Number.isFinite(finalPrice)) return null
-  const status = textOf(first(row, ['status']))
+  const status = textOf(first(row, [wire('status')]))
   if (!STATUSES.includes(status)) return null
-  const typeText = textOf(first(row, ['type']) ?? 'course').toLowerCase()
+  const typeText = textOf(first(row, [wire('type')]) ?? 'course').toLowerCase()
   const type: OrderType = typeText === 'vip' || typeText === 'member' ? 'vip' : 'course'
   const order: OrderRecord = {
     id,
     type,
     title,
-    subtitle: textOf(first(row, ['subtitle'])),
+    subtitle: textOf(first(row, [wire('subtitle')])),
     finalPrice,
     status: status as OrderStatus,
     createdAt: textOf(
-      first(row, ['createdAt', 'createdat', 'created_at', 'createdTime', 'createdtime', 'created_time']),
+      first(row, [
+        wire('createdAt'),
+        'createdat',
+        'created_at',
+        'createdTime',
+        'createdtime',
+        'created_time',
+      ]),
     ),
   }
   const image = imageOf(row)
   if (type === 'course')
     order.image = image ? resolveMediaUrl(image, COURSE_COVER_FALLBACK) : COURSE_COVER_FALLBACK
   else if (image) order.image = resolveMediaUrl(image)
-  const original = numberOf(first(row, ['originalPrice', 'originalprice']))
+  const original = numberOf(first(row, [wire('originalPrice'), 'originalprice']))
   if (Number.isFinite(original)) order.originalPrice = original
   const expire = parsePayExpireAt(
     first(row, [
-      'payExpireAt',
+      wire('payExpireAt'),
       'payexpireat',
       'pay_expire_at',
       'payExpireTime',
@@ -138,9 +150,9 @@ export function normalizeOrder(row: unknown): OrderRecord | null {
   if (expire !== undefined) order.payExpireAt = expire
   const countdown = textOf(first(row, ['countdownText', 'countdowntext', 'countdown_text']))
   if (countdown) order.countdownText = countdown
-  const productId = textOf(first(row, ['productId', 'productid', 'product_id'])).trim()
+  const productId = textOf(first(row, [wire('productId'), 'productid', 'product_id'])).trim()
   if (productId) order.productId = productId
-  const shopId = textOf(first(row, ['shopId', 'shop_id', 'shopid', 'memberId', 'member_id'])).trim()
+  const shopId = textOf(first(row, [wire('shopId'), 'shop_id', 'shopid', 'memberId', 'member_id'])).trim()
   if (shopId) order.shopId = shopId
   return order
 }

@@ -10,6 +10,8 @@ import {
 import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
 import { toIdNumber } from '@shared/questionBank/ids'
 import type { QuestionBankCategory } from '@shared/questionBank/types'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireQuestionSetRow } from '@shared/wire/questionBank'
 
 // The question bank's categories and set lists, its set search and the favourite of a set: what
 // the home and the search pages need, kept apart from the generator and the practice so that
@@ -58,10 +60,13 @@ export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve,
 
 // ---- set lists
 
+// A set row is read by the wire's keys first, then by the older spellings still accepted.
+const wire = wireKey<WireQuestionSetRow>
+
 function normalizeQuestionSet(row: unknown): QuestionSet | undefined {
   if (!isRow(row)) return undefined
   const id = toIdNumber(row.id)
-  const title = textOf(firstOf(row, 'title', 'name'))
+  const title = textOf(firstOf(row, wire('title'), 'name'))
   if (!(id > 0) || title === '') return undefined
   const count = (v: unknown) => {
     const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -71,12 +76,12 @@ function normalizeQuestionSet(row: unknown): QuestionSet | undefined {
     id,
     title,
     practicedCount: count(
-      firstOf(row, 'practicedCount', 'practicedcount', 'participantCount', 'participantcount'),
+      firstOf(row, wire('practicedCount'), 'practicedcount', 'participantCount', 'participantcount'),
     ),
-    questionCount: count(firstOf(row, 'questionCount', 'questioncount')),
-    collected: !!row.collected,
+    questionCount: count(firstOf(row, wire('questionCount'), 'questioncount')),
+    collected: !!row[wire('collected')],
   }
-  const practiced = firstOf(row, 'practiced', 'Practiced', 'complete', 'completed')
+  const practiced = firstOf(row, wire('practiced'), 'Practiced', 'complete', 'completed')
   if (practiced !== undefined) set.practiced = !!practiced
   return set
 }

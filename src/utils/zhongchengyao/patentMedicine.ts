@@ -20,6 +20,12 @@ import type {
   PatentMedicinePage,
   PatentMedicineRow,
 } from '@shared/zhongchengyao/types'
+import { wireKey } from '@shared/wire/envelope'
+import type {
+  WirePatentMedicineConfig,
+  WirePatentMedicineDetail,
+  WirePatentMedicineRow,
+} from '@shared/wire/patentMedicine'
 
 export * from '@shared/zhongchengyao/types'
 export * from '@shared/zhongchengyao/samples'
@@ -86,6 +92,11 @@ export function normalizePatentMedicineClasses(value: unknown): PatentMedicineCl
     .filter((c) => c.id !== 0 || c.name !== '')
 }
 
+// The readers name the wire's keys first, then the older spellings they still accept.
+const wireConfig = wireKey<WirePatentMedicineConfig>
+const wireRow = wireKey<WirePatentMedicineRow>
+const wireDetail = wireKey<WirePatentMedicineDetail>
+
 function firstPresent(o: Fields, keys: string[]): unknown {
   for (const key of keys) if (present(o, key)) return o[key]
   return undefined
@@ -95,13 +106,13 @@ function normalizePatentMedicineConfig(value: unknown): PatentMedicineConfig {
   const o = objectOf(value)
   return {
     efficacies: normalizePatentMedicineClasses(
-      firstPresent(o, ['efficacyClassList', 'efficacy_class_list', 'efficacies']),
+      firstPresent(o, [wireConfig('efficacyClassList'), 'efficacy_class_list', 'efficacies']),
     ),
     diseases: normalizePatentMedicineClasses(
-      firstPresent(o, ['diseaseClassList', 'disease_class_list', 'diseases']),
+      firstPresent(o, [wireConfig('diseaseClassList'), 'disease_class_list', 'diseases']),
     ),
     dosage_forms: normalizePatentMedicineClasses(
-      firstPresent(o, ['dosageFormClassList', 'dosage_form_class_list', 'dosage_forms']),
+      firstPresent(o, [wireConfig('dosageFormClassList'), 'dosage_form_class_list', 'dosage_forms']),
     ),
   }
 }
@@ -111,14 +122,14 @@ export function normalizePatentMedicineRow(value: unknown): PatentMedicineRow {
   const row: PatentMedicineRow = {
     id: rowId(o.id),
     name: present(o, 'name') ? String(o.name) : '',
-    main_indications: pickText(o, 'efficacy', 'main_indications', 'mainIndications'),
-    isVipContent: pickFlag(o, 'isVipContent', 'is_vip_content', 'is_vip'),
+    main_indications: pickText(o, 'efficacy', wireRow('main_indications'), 'mainIndications'),
+    isVipContent: pickFlag(o, wireRow('isVipContent'), 'is_vip_content', 'is_vip'),
   }
-  const efficacy = firstPresent(o, ['efficacyClassId', 'efficacy_id'])
+  const efficacy = firstPresent(o, [wireRow('efficacyClassId'), 'efficacy_id'])
   if (efficacy !== undefined) row.efficacy_id = numberOr0(efficacy)
-  const disease = firstPresent(o, ['diseaseClassId', 'disease_id'])
+  const disease = firstPresent(o, [wireRow('diseaseClassId'), 'disease_id'])
   if (disease !== undefined) row.disease_id = numberOr0(disease)
-  const form = firstPresent(o, ['dosageFormClassId', 'dosage_form_id'])
+  const form = firstPresent(o, [wireRow('dosageFormClassId'), 'dosage_form_id'])
   if (form !== undefined) row.dosage_form_id = numberOr0(form)
   return row
 }
@@ -143,18 +154,18 @@ export function normalizePatentMedicineDetail(value: unknown): PatentMedicineDet
   const detail: PatentMedicineDetail = {
     id: present(o, 'id') ? (o.id as number | string) : '',
     name: present(o, 'name') ? String(o.name) : '',
-    prescription: pickText(o, 'prescription'),
-    preparation: pickText(o, 'prescriptionMethod', 'prescription_method', 'preparation'),
-    efficacy: pickText(o, 'efficacy'),
-    applicable_disease: pickText(o, 'apply', 'applicable_disease', 'applicableDisease'),
-    dosage_form: pickText(o, 'dosageForm', 'dosage_form'),
-    properties: pickText(o, 'character', 'properties'),
-    usage_dosage: pickText(o, 'usage', 'usage_dosage', 'usageDosage'),
-    specification: pickText(o, 'specification'),
-    storage: pickText(o, 'reposit', 'storage'),
-    is_collected: pickFlag(o, 'isCollected', 'is_collected'),
+    prescription: pickText(o, wireDetail('prescription')),
+    preparation: pickText(o, wireDetail('prescriptionMethod'), 'prescription_method', 'preparation'),
+    efficacy: pickText(o, wireDetail('efficacy')),
+    applicable_disease: pickText(o, wireDetail('apply'), 'applicable_disease', 'applicableDisease'),
+    dosage_form: pickText(o, wireDetail('dosageForm'), 'dosage_form'),
+    properties: pickText(o, wireDetail('character'), 'properties'),
+    usage_dosage: pickText(o, wireDetail('usage'), 'usage_dosage', 'usageDosage'),
+    specification: pickText(o, wireDetail('specification')),
+    storage: pickText(o, wireDetail('reposit'), 'storage'),
+    is_collected: pickFlag(o, 'isCollected', wireDetail('is_collected')),
   }
-  if (pickFlag(o, 'isVipContent', 'is_vip_content', 'is_vip')) detail.isVipContent = true
+  if (pickFlag(o, wireDetail('isVipContent'), 'is_vip_content', 'is_vip')) detail.isVipContent = true
   return detail
 }
 

@@ -186,6 +186,12 @@ describe('launch', () => {
         user.setUserInfo({ userid: 10001, token: 'tok', nickname: '林清和' } as never),
       ).not.toThrow()
       expect(user.isLogin).toBe(true)
+      // Each record refused is logged, the login among them.
+      expect(new Set(warn.mock.calls.map((c) => `${c[0]} ${c[1]}`))).toEqual(
+        new Set(
+          ['"agree"', '"userInfo"', '"corva_accounts"'].map((key) => `[kit/storage] ${key} not stored`),
+        ),
+      )
     } finally {
       warn.mockRestore()
     }

@@ -12,6 +12,7 @@ const TEXTS: StartFailureTexts = {
 afterEach(() => {
   uninstallKitDouble()
   vi.useRealTimers()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -23,16 +24,22 @@ function drawnPage(): void {
 const failure = () => document.querySelector('#kit-splash [role="alert"]')
 
 describe('a start that does not come', () => {
-  it.each<[string, () => Promise<unknown>, number]>([
-    ['the entry fails to load', () => Promise.reject(new Error('net::ERR_FAILED')), 0],
-    ['the entry has not run within the time', () => new Promise(() => undefined), 8000],
+  // Each with what it logs: a load that failed logs why; a start that is only late has nothing to say.
+  it.each<[string, () => Promise<unknown>, number, unknown[][]]>([
+    [
+      'the entry fails to load',
+      () => Promise.reject(new Error('net::ERR_FAILED')),
+      0,
+      [['[start] the app could not be loaded', new Error('net::ERR_FAILED')]],
+    ],
+    ['the entry has not run within the time', () => new Promise(() => undefined), 8000, []],
   ])(
     'gives the drawing up for the splash with the failure and a retry when %s',
-    async (_what, load, wait) => {
+    async (_what, load, wait, logged) => {
       installKitDouble({ storage: { 'corva-locale-mode': 'en-US' } })
       vi.useFakeTimers()
       drawnPage()
-      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
       startAppEntry('/assets/index.js', TEXTS, { load })
       await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0)
       if (wait) {
@@ -42,6 +49,7 @@ describe('a start that does not come', () => {
       expect(document.getElementById('app')?.hasAttribute(FIRST_SCREEN_ATTR)).toBe(false)
       expect(document.getElementById('app')?.childNodes).toHaveLength(0)
       expect(failure()?.textContent).toContain('The app could not start.')
+      expect(error.mock.calls).toEqual(logged)
       const retry = document.querySelector<HTMLButtonElement>('#kit-splash button')!
       expect(retry.textContent).toBe('Try again')
       expect(document.activeElement).toBe(retry)

@@ -152,7 +152,7 @@ describe('banner targets', () => {
   })
 
   it('opens an allowed https host in the web view with the address encoded, any other web address in the browser, and refused ones not at all', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const own = `https://${location.hostname}/topic?id=1&x=2`
     await openBannerTarget(own)
     await openBannerTarget('https://elsewhere.example.org/x')
@@ -163,6 +163,9 @@ describe('banner targets', () => {
       { op: 'navigateTo', url: `/pages/public/web-view?webUrl=${encodeURIComponent(own)}` },
     ])
     expect(opened).toEqual(['https://elsewhere.example.org/x', 'http://insecure.example.org/x'])
+    expect(warn.mock.calls).toEqual([
+      ['[utils/homeIndex]', '首页轮播目标不可打开', '/pages/pay/h5-pay?orderId=1'],
+    ])
   })
 
   it('still navigates when the hand-off cannot be stored', async () => {

@@ -42,7 +42,7 @@ describe('a single-page search', () => {
   })
 
   it('does nothing for a blank box, and empties the rows with a toast on failure', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const fetch = vi.fn(async (word: string) => {
       if (word === 'bad') throw new Error('down')
       return [word]
@@ -57,6 +57,7 @@ describe('a single-page search', () => {
     expect(s.rows.value).toEqual([])
     expect(s.searched.value).toBe(true)
     expect(kit.toasts.map((t) => t.title)).toEqual(['搜索失败'])
+    expect(error.mock.calls).toEqual([['[test]', 'failed', new Error('down')]])
   })
 
   it('opens with a decoded query keyword', async () => {

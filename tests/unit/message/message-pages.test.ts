@@ -122,7 +122,7 @@ describe('notice list page', () => {
         }),
       },
     })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { w } = openPage(NoticeListPage, { type: 'reward' })
     await flushPromises()
     expect(w.get('.qel-navbar').text()).toContain('新增关注')
@@ -133,6 +133,9 @@ describe('notice list page', () => {
     await flushPromises()
     expect(first().find('.qel-msg-item__mutual').exists()).toBe(false)
     expect(kit.requests.at(-1)!.data).toMatchObject({ userId: '10010', follow: true })
+    expect(error.mock.calls).toEqual([
+      ['[pages/message/detail]', '回关失败', expect.objectContaining({ msg: '服务器繁忙' })],
+    ])
     answer = { status: 0, data: { followed: true } }
     await first().get('.qel-msg-item__follow').trigger('click')
     await flushPromises()

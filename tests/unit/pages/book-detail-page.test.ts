@@ -231,7 +231,7 @@ describe('book detail page', () => {
         original: edition({ volumes: all.slice((page - 1) * 20, page * 20), total: 31 }),
       }
     })
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { w } = openPage({ id: '9' })
     await flushPromises()
     const intro = w.find('[data-testid="book-intro"]')
@@ -246,6 +246,9 @@ describe('book detail page', () => {
     toc.vm.$emit('chapter-expand', emptyVolume)
     await flushPromises()
     expect(kit.toasts.at(-1)?.title).toBe('目录加载失败，请稍后重试')
+    expect(error.mock.calls).toEqual([
+      ['[utils/study/bookDetail]', '加载目录篇目失败', '9', '空卷', expect.objectContaining({ status: 1 })],
+    ])
     toc.vm.$emit('chapter-expand', emptyVolume)
     await flushPromises()
     toc.vm.$emit('chapter-expand', emptyVolume)

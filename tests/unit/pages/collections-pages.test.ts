@@ -463,7 +463,7 @@ describe('study notes page', () => {
     await settle()
     expect(w.findAll('.sn-card').map((c) => c.attributes('data-subject'))).toContain('301')
     allowConsoleError(/获取学习笔记(目录|列表)失败/)
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     s.offline.on = true
     const box = w.get('.kit-refresh-list')
     const touch = (type: string, y: number) =>
@@ -475,6 +475,9 @@ describe('study notes page', () => {
     expect(w.find('.kit-refresh-list__status').attributes('data-status')).toBe('first-error')
     expect(w.findAll('.sn-card')).toHaveLength(0)
     expect(w.find('.study-notes-page__empty').exists()).toBe(false)
+    expect(warn.mock.calls).toEqual([
+      ['[kit/list] loading page', 1, 'failed', expect.objectContaining({ message: '请求超时' })],
+    ])
   })
 
   it('a tab left while its page is slow never lands in the tab chosen after it', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import FoodIndex from '@/pages/shicaiyaoshan/index.vue'
 import FoodSearch from '@/pages/shicaiyaoshan/search/index.vue'
 import IngredientDetail from '@/pages/shicaiyaoshan/detail/index.vue'
@@ -11,11 +11,14 @@ const ROUTES = [foodRecipeRoutes]
 const bodiesTo = (s: Awaited<ReturnType<typeof servedPages>>, path: string) =>
   s.kit.requests.filter((r) => r.url.includes(path)).map((r) => r.data as Record<string, unknown>)
 
+// The request log of every page is noise here; errors and warnings still reach the setup's check.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
 afterEach(() => setFoodRecipeOutage(false))
 
 describe('the food index', () => {
   it('lists diets by fifteen, filters by a type name, and clears a removed tag', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({}, ROUTES)
     const { w } = openPage(FoodIndex, 'pages/shicaiyaoshan/index')
     await settle()
@@ -45,7 +48,6 @@ describe('the food index', () => {
   })
 
   it('falls back to the matching samples while the server is down', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     await servedPages({}, ROUTES)
     setFoodRecipeOutage(true)
     const { w } = openPage(FoodIndex, 'pages/shicaiyaoshan/index')
@@ -67,7 +69,6 @@ describe('the food index', () => {
     ])
   })
   it('shows only the newest filter when an older reply arrives last', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({}, ROUTES)
     const { w } = openPage(FoodIndex, 'pages/shicaiyaoshan/index')
     await settle()
@@ -96,7 +97,6 @@ describe('the food index', () => {
 
 describe('the food search', () => {
   it('searches a decoded keyword at once and opens the page of each kind', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({}, ROUTES)
     const { w } = openPage(FoodSearch, 'pages/shicaiyaoshan/search/index', {
       keyword: encodeURIComponent('山药'),
@@ -118,7 +118,6 @@ describe('the food search', () => {
 
 describe('the food details', () => {
   it('replaces the ingredient page by the diet page when the record is a diet, with the id and name encoded', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({}, ROUTES)
     const diet = dietFixtures[0]
     openPage(IngredientDetail, 'pages/shicaiyaoshan/detail/index', { id: String(diet.id) })
@@ -130,7 +129,6 @@ describe('the food details', () => {
   })
 
   it('replaces the diet page by the ingredient page, found offline by name', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     // Offline: the built-in ingredient found by name carries its own id into the address.
     const s = await servedPages({}, ROUTES)
     setFoodRecipeOutage(true)
@@ -143,7 +141,6 @@ describe('the food details', () => {
   })
 
   it('shows a diet with its sections and collects it for a user', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({ userInfo: USER }, ROUTES)
     const diet = dietFixtures.find((d) => d.name === '当归生姜羊肉汤')!
     const { w } = openPage(DietDetail, 'pages/shicaiyaoshan/diet-detail/index', {
@@ -170,7 +167,6 @@ describe('the food details', () => {
   })
 
   it('shows a built-in ingredient offline with its pinyin, marked, and sends no collect', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
     const s = await servedPages({ userInfo: USER }, ROUTES)
     setFoodRecipeOutage(true)
     const { w } = openPage(IngredientDetail, 'pages/shicaiyaoshan/detail/index', { id: '-1' })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePagedRows, type FetchedPage, type PageFetcher, type PagedRowsOptions } from '@/utils/paging'
 import { usePagedList as useCommunityList } from '@/utils/community/paging'
-import { usePagedList as useScrollList, appendRows } from '@/utils/formula/pagedList'
+import { useScrollPagedList as useScrollList, appendRows } from '@/utils/formula/pagedList'
 
 function deferred<T>() {
   let resolve!: (v: T) => void

@@ -115,7 +115,7 @@ describe('cache size and cleaning', () => {
       },
     }
     setStorageFacility(broken)
-    await expect(clearAppCache()).rejects.toThrow()
+    await expect(clearAppCache()).rejects.toThrow('storage keys cannot be listed')
     expect([...data.keys()]).toEqual(['agree', 'userInfo'])
   })
 

@@ -300,11 +300,14 @@ describe('x-long-press-menu', () => {
 
   it('a failed copy shows no success toast', async () => {
     clip.fail = true
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const w = await shown()
     await w.find('[data-value=copy]').trigger('click')
     await flushPromises()
     expect(kit.toasts).toEqual([])
+    expect(warn.mock.calls).toEqual([
+      ['[components/x-long-press-menu/x-long-press-menu]', 'copy failed', 'setClipboardData:fail denied'],
+    ])
     expect(w.emitted('menu-click')).toHaveLength(1)
     vi.restoreAllMocks()
   })

@@ -20,7 +20,7 @@ import {
   readFormulaAllSearchRow,
   readPagedReply,
 } from '@/utils/formula/formulaAll'
-import { usePagedList, appendRows } from '@/utils/formula/pagedList'
+import { useScrollPagedList, appendRows } from '@/utils/formula/pagedList'
 import { allowConsoleError } from '../console'
 
 const labelled = (...labels: string[]) => labels.map((zhengxing, id) => ({ id, zhengxing }))
@@ -246,7 +246,7 @@ describe('the compendium replies', () => {
 describe('a paged list', () => {
   function listOf(pages: Array<unknown | Error>) {
     const asked: number[] = []
-    const list = usePagedList<{ id: string }>({
+    const list = useScrollPagedList<{ id: string }>({
       pageSize: 20,
       fetchPage: async (page) => {
         asked.push(page)

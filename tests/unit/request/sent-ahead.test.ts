@@ -55,6 +55,13 @@ function start(userId = '10001') {
   signIn(userId)
 }
 
+// What a call that fails in each way rejects with: the transport's message, or the failed envelope.
+const REJECTION: Record<Failure, unknown> = {
+  network: { message: '连接错误' },
+  'http 500': { code: 500, message: '连接错误' },
+  envelope: { status: 1, msg: '服务繁忙' },
+}
+
 const list = (page: string) => http.get('/corva/herbal/filter-list', { params: { page, size: '10' } })
 
 afterEach(() => {
@@ -129,7 +136,7 @@ describe('a read sent ahead of its page', () => {
       // The call's own failure is handled as any call's.
       failures = [failure, failure]
       sendAhead(() => void list('1'))
-      await expect(list('1')).rejects.toBeTruthy()
+      await expect(list('1')).rejects.toEqual(REJECTION[failure])
       expect(kit.requests).toHaveLength(4)
       expect(kit.toasts).toHaveLength(1)
     },

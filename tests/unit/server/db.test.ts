@@ -28,7 +28,7 @@ describe('transactions', () => {
         await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'd', 4)")
         await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (1, 'a', 5)") // duplicate key
       }),
-    ).rejects.toThrow()
+    ).rejects.toThrow('duplicate key value violates unique constraint')
     const keywords = async () =>
       (
         await db.query<{ keyword: string }>(
@@ -61,15 +61,21 @@ describe('transactions', () => {
   it('fails a statement with a parameter it cannot send alone, the statements around it answered', async () => {
     const db = await database()
     const read = () => db.one<{ v: number }>('SELECT $1::int + $2::int AS v', [1, 2])
-    const cases: Array<[string, unknown]> = [
+    // Each with the error its statement fails with.
+    const cases: Array<[string, unknown, RegExp]> = [
       // refused before it reaches the connection
-      ['a function', Object.prototype.toString],
-      ['a symbol', Symbol('s')],
-      ['an instance of a class', new Map()],
+      ['a function', Object.prototype.toString, /^statement parameter \$1 is not a value \(function\)$/],
+      ['a symbol', Symbol('s'), /^statement parameter \$1 is not a value \(symbol\)$/],
+      ['an instance of a class', new Map(), /^statement parameter \$1 is not a value \(object\)$/],
       // let through, then failed by the embedded driver half-way through sending it (by PostgreSQL's own check elsewhere)
-      ['an object for a list', { a: 1 }],
+      // (PGlite's driver and PostgreSQL word it each their own way)
+      [
+        'an object for a list',
+        { a: 1 },
+        /^The "src" argument must be of type string|malformed array literal/,
+      ],
     ]
-    for (const [label, value] of cases) {
+    for (const [label, value, failure] of cases) {
       const around = await Promise.allSettled([
         read(),
         db.query('SELECT 1 FROM collections WHERE kind = ANY($1::text[])', [value]),
@@ -97,7 +103,7 @@ describe('transactions', () => {
           await tx.query("INSERT INTO search_history (user_id, keyword, at) VALUES (9, 'gone', 1)")
           await tx.query('SELECT 1 FROM collections WHERE kind = ANY($1::text[])', [value])
         }),
-      ).rejects.toThrow()
+      ).rejects.toThrow(failure)
       expect(await db.query('SELECT 1 FROM search_history WHERE user_id = 9'), label).toEqual([])
       expect(await read(), label).toEqual({ v: 3 })
     }

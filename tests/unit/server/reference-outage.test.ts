@@ -47,7 +47,7 @@ describe('the outage switch', () => {
     const app = await server()
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     setOutage(app.state, 'dongshiAcupoint', true)
-    await expect(fetch(`${address}/corva/dongshiAcupoint/category`)).rejects.toThrow()
+    await expect(fetch(`${address}/corva/dongshiAcupoint/category`)).rejects.toThrow('fetch failed')
     expect((await fetch(`${address}/corva/chineseMedicine/config`)).status).toBe(200)
     setOutage(app.state, 'dongshiAcupoint', false)
     const body = await (
@@ -64,7 +64,7 @@ describe('the outage switch', () => {
     const app = await server()
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     setOutage(app.state, family, true)
-    await expect(fetch(`${address}${path}`)).rejects.toThrow()
+    await expect(fetch(`${address}${path}`)).rejects.toThrow('fetch failed')
     expect(
       (
         await fetch(`${address}/corva/config`, {

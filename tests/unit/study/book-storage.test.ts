@@ -229,7 +229,7 @@ describe('filesystem mode', () => {
               : null,
       }),
     )
-    await expect(writeBookPackageFiles(UID, pkg())).rejects.toThrow()
+    await expect(writeBookPackageFiles(UID, pkg())).rejects.toThrow('writeTextFile:fail EIO')
   })
 
   it('fails a write that runs out of space and keeps the copy already stored', async () => {
@@ -270,10 +270,10 @@ describe('filesystem mode', () => {
 
 describe('paths that try to leave the book folder', () => {
   it.each([['.'], ['..']])('refuses %j as a user id, a book id and a chapter name', async (bad) => {
-    expect(() => safeName(bad)).toThrow()
-    await expect(writeBookPackageFiles(bad, pkg())).rejects.toThrow()
-    await expect(writeBookPackageFiles(UID, pkg(bad))).rejects.toThrow()
-    expect(() => chapterPath(bookFolder(UID, '42'), `chapters/${bad}`)).toThrow()
+    expect(() => safeName(bad)).toThrow('无效的文件名')
+    await expect(writeBookPackageFiles(bad, pkg())).rejects.toThrow('无效的文件名')
+    await expect(writeBookPackageFiles(UID, pkg(bad))).rejects.toThrow('无效的文件名')
+    expect(() => chapterPath(bookFolder(UID, '42'), `chapters/${bad}`)).toThrow('无效的文件名')
     expect([...files.files.keys()]).toEqual([])
   })
 
@@ -295,10 +295,14 @@ describe('paths that try to leave the book folder', () => {
       ...(getStorage('corva_book_dl_index_7') as object[]),
       { bookId: '..', title: 'x', downloadedAt: 1 },
     ])
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     removeDownloadedBook('..')
     await new Promise((r) => setTimeout(r, 10))
     expect(await fileAt('chapters/s1.txt', '1')).toBeTruthy()
+    // The hostile id's own folder is refused, and the refusal logged.
+    expect(warn.mock.calls).toEqual([
+      ['[utils/study/bookDownloadStorage]', '删除书籍文件失败', new Error('无效的文件名')],
+    ])
 
     const evil = pkg('1')
     evil.manifest.volumes[0].sections[0].file = '/../../../../1/chapters/s3.txt'

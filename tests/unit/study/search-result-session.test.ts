@@ -75,11 +75,12 @@ describe('result session', () => {
   })
 
   it('clears every list and closes paging when the search fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const s = createSearchResultSession({ ios: false, search: async () => Promise.reject(new Error('x')) })
     await s.submit('x')
     expect(Object.values(s.state.groups).map((g) => [g.list.length, g.hasMore])).toEqual(
       Array(4).fill([0, false]),
     )
+    expect(error.mock.calls).toEqual([['[pages/study/search-result]', '学习综合搜索失败', new Error('x')]])
   })
 })

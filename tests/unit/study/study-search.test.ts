@@ -148,12 +148,15 @@ describe('hit reports', () => {
   })
 
   it('forgets a failed report so a later tap retries', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     fail = true
     await submitStudySearchKeyword({ id: 5, name: 'x', type: 5 })
     fail = false
     await submitStudySearchKeyword({ id: 5, name: 'x', type: 5 })
     expect(reports()).toHaveLength(2)
+    expect(error.mock.calls).toEqual([
+      ['[utils/study/search]', '提交搜索关键词失败', expect.objectContaining({ message: '连接错误' })],
+    ])
   })
 })
 

@@ -111,12 +111,19 @@ describe('study book requests', () => {
   it.each([['abc'], ['0'], ['12.5'], [undefined], [-3]])(
     'refuses the book id %j without sending anything',
     async (bookId) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
       await expect(postBookDetail2({ bookId })).rejects.toThrow('书籍编号无效')
       await expect(postCatalogChapters({ bookId, catalog: '卷一' })).rejects.toThrow('书籍编号无效')
       await expect(postBookCollect({ bookId })).rejects.toThrow('书籍编号无效')
       await expect(postCourseCollect({ bookId })).rejects.toThrow('书籍编号无效')
       expect(kit.requests).toHaveLength(0)
+      // Each refusal is logged once, with the id refused.
+      expect(warn.mock.calls.map(([, what, id]) => [what, id])).toEqual(
+        ['book detail', 'catalog chapters', 'book collect', 'course collect'].map((what) => [
+          `${what}: invalid bookId`,
+          bookId,
+        ]),
+      )
     },
   )
 

@@ -336,7 +336,7 @@ export function useAnalysisSession() {
    */
   async function stepInOrder(direction: 1 | -1): Promise<void> {
     const shown = await showFromCell(displayPosition(currentIndex.value) + direction, direction)
-    if (!shown && direction > 0) navigateBack().catch(() => undefined)
+    if (!shown && direction > 0) navigateBack().catch(logNavigationFailure)
   }
 
   async function next(): Promise<void> {
