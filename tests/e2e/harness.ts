@@ -151,6 +151,8 @@ export async function signIn(
   }
   await context.addInitScript(
     ([u, a]) => {
+      // The blank document between two opens has no storage of its own to fill.
+      if (location.protocol === 'about:') return
       if (!localStorage.getItem('userInfo')) {
         localStorage.setItem('userInfo', u)
         localStorage.setItem('corva_accounts', a)

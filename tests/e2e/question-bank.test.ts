@@ -29,9 +29,12 @@ describe('question bank practice', () => {
     await p.locator('.qel-navbar__left').click()
     await p.locator('.qel-modal__message', { hasText: '还有题目未完成，确定要离开吗？' }).waitFor()
     await p.locator('.qel-modal__confirm').click()
+    // Opened straight from its address, the page goes back to the home tab. Only then is it
+    // opened again: a reload raced that step and, when the step won, reloaded the home tab.
+    await pageOf(page, 'pages/home/home').waitFor()
 
     // Opened again, the stored answers are offered.
-    await page.reload()
+    await env.open(`/pages/study/question-bank/practice?setId=${SET}`)
     p = practice(page)
     await p.locator('.qel-modal__message', { hasText: '检测到您有未完成的作答，是否继续做题？' }).waitFor()
     await p.locator('.qel-modal__confirm').click()
