@@ -226,7 +226,7 @@ export async function searchOrders({
   keyword: string
   index: number
   size: number
-}): Promise<OrderPage & { keyword: string }> {
+}): Promise<OrderPage & { keyword: string; failure?: unknown }> {
   const trimmed = textOf(keyword).trim()
   if (!trimmed) return { keyword: '', list: [], total: 0 }
   try {
@@ -236,7 +236,9 @@ export async function searchOrders({
     return { keyword: replied, list: parseOrderList(reply), total: parseOrderTotal(reply) }
   } catch (e) {
     log.error('搜索订单失败', e)
-    return { keyword: trimmed, list: [], total: 0 }
+    // Still an empty result for callers that take it so, but one that says why it is empty: a
+    // search that could not be made is not "no order matches".
+    return { keyword: trimmed, list: [], total: 0, failure: e }
   }
 }
 

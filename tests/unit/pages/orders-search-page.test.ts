@@ -5,6 +5,7 @@ import { installKitDouble, uninstallKitDouble, type KitDouble } from '../../kit/
 import type { HttpRequestOptions, HttpResponse } from '@/kit/http'
 import OrdersSearch from '@/pages/orders/search.vue'
 import { openPage } from './acupointPageHarness'
+import { allowConsoleError } from '../console'
 
 // A server double for the order search: 23 orders match any keyword, paged by `index` from 0;
 // `held` parks the replies of the keyword it names until released.
@@ -12,6 +13,7 @@ const TOTAL = 23
 let kit: KitDouble
 const held = new Map<string, Array<() => void>>()
 let holding = ''
+let down = false
 
 const order = (word: string, n: number) => ({
   id: `${word}-${n}`,
@@ -28,6 +30,7 @@ function start() {
     http: {
       request: async (o: HttpRequestOptions): Promise<HttpResponse> => {
         const q = o.data as { keyword: string; index: number; size: number }
+        if (down) return Promise.reject({ errMsg: 'request:fail' })
         if (q.keyword === holding)
           await new Promise<void>((r) => held.set(q.keyword, [...(held.get(q.keyword) ?? []), r]))
         const from = Number(q.index) * Number(q.size)
@@ -48,6 +51,7 @@ afterEach(() => {
   uninstallKitDouble()
   held.clear()
   holding = ''
+  down = false
 })
 
 const ids = (w: ReturnType<typeof openPage>['w']) =>
@@ -71,6 +75,22 @@ describe('the order search', () => {
     expect(asked()).toEqual([0, 1, 2])
     expect(ids(w)).toEqual(Array.from({ length: TOTAL }, (_, n) => `A-${n}`))
     expect(w.text()).toContain('没有更多了')
+  })
+
+  it('says a search that could not be made failed, not that no order matches, and retries it', async () => {
+    allowConsoleError(/搜索订单失败/)
+    start()
+    down = true
+    const { w } = openPage(OrdersSearch, 'pages/orders/search', { keyword: 'A' })
+    await flushPromises()
+    expect(w.text()).not.toContain('未找到相关订单')
+    const failed = w.find('.qel-load-failed')
+    expect(failed.text()).toMatch(/点击重试$/)
+    down = false
+    await failed.trigger('click')
+    await flushPromises()
+    expect(ids(w)).toHaveLength(10)
+    expect(w.find('.qel-load-failed').exists()).toBe(false)
   })
 
   it('drops the results of a keyword left while they were on their way', async () => {
