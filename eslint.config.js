@@ -163,6 +163,55 @@ const FIXED_CHINESE = {
   'src/components/qel-message-item/qel-message-item.vue': ['标为未读', '删除'],
 }
 
+// A screen's texts can also sit in a logic module, as an exported text or list of texts that a
+// template only interpolates ("{{ q }}"), out of the template rule's sight: an exported constant
+// whose value holds Chinese is such a text unless its module is listed below.
+const HAN = '/\\p{Script=Han}/u'
+const EXPORTED = 'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator'
+// The value itself, or the value under `as const` / `satisfies`.
+const EXPORTED_VALUES = [
+  `${EXPORTED} > `,
+  `${EXPORTED} > TSAsExpression.init > `,
+  `${EXPORTED} > TSSatisfiesExpression.init > `,
+].map((path, i) => [path, i === 0 ? '.init' : '.expression'])
+const EXPORTED_TEXTS = EXPORTED_VALUES.flatMap(([path, field]) => [
+  `${path}Literal${field}[value=${HAN}]`,
+  `${path}TemplateLiteral${field} > TemplateElement[value.raw=${HAN}]`,
+  `${path}ArrayExpression${field} > Literal[value=${HAN}]`,
+  `${path}ArrayExpression${field} > ArrayExpression > Literal[value=${HAN}]`,
+]).map((selector) => ({
+  selector,
+  message:
+    'An exported text with Chinese is a text some screen shows: give it a translation key in src/locale ' +
+    '(all three locales), or list its module in FIXED_CHINESE_MODULES when it stays Chinese in every locale.',
+}))
+// Modules whose exported Chinese texts stay Chinese in every locale: record content and names
+// (the stems and branches among them),
+// the fixed texts and log lines of their features, and the AI tab's suggested questions and
+// camera notice, which their feature gives as fixed Chinese.
+const FIXED_CHINESE_MODULES = [
+  'src/common/api/tongueDiagnosis/report.ts',
+  'src/common/config.ts',
+  'src/components/qel-acupoint-detail-popup/popupItem.ts',
+  'src/utils/acupuncture/meridianDetailSample.ts',
+  'src/utils/acupuncture/ziwuNajia.ts',
+  'src/utils/ai/aiChat.ts',
+  'src/utils/api/studyBookDetail.ts',
+  'src/utils/date/ganzhi.ts',
+  'src/utils/date/meridianClock.ts',
+  'src/utils/herbal/herbDetail.ts',
+  'src/utils/herbal/herbListParams.ts',
+  'src/utils/home/homeBannerFeed.ts',
+  'src/utils/keshi/studentCase.ts',
+  'src/utils/message/chat.ts',
+  'src/utils/pay/apple.ts',
+  'src/utils/request/index.ts',
+  'src/utils/share/summary.ts',
+  'src/utils/study/courseDownload.ts',
+  'src/utils/study/networkGuide.ts',
+  'src/utils/study/readerChapter.ts',
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'dist-*/**', 'build/**', 'node_modules/**', 'test-results/**', 'src/static/**'] },
   pluginVue.configs['flat/essential'],
@@ -179,6 +228,11 @@ export default defineConfigWithVueTs(
     files: [file],
     rules: { 'vue/no-bare-strings-in-template': bareStrings(texts) },
   })),
+  {
+    files: ['src/**/*.ts'],
+    ignores: FIXED_CHINESE_MODULES,
+    rules: { 'no-restricted-syntax': ['error', ...EXPORTED_TEXTS] },
+  },
   // A navigation that fails is logged wherever it is made.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -3,7 +3,7 @@ import { readFileSync, cpSync, existsSync, createReadStream, statSync } from 'no
 import { join, normalize, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { VitePWA } from 'vite-plugin-pwa'
+import { generateSW } from 'workbox-build'
 import postcssRpx from './scripts/postcss-rpx.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
@@ -35,7 +35,8 @@ function staticAssets(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
-    closeBundle() {
+    // With the bundle's own files, so that the service worker and the compression see them.
+    writeBundle() {
       if (outDir && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
@@ -69,6 +70,10 @@ function esModuleMd5(): Plugin {
 // by it: the downloads keep their own copies, and everything else fails as it does without it.
 // A new build's worker waits until no page of the old build is open (or the update pop-up asks
 // for it), so a page never mixes two builds' chunks.
+//
+// Written by Workbox once the bundle's files (and the pictures) are on disk, as a step of writing
+// the bundle, where work on the written files belongs (the bundle's close is for cleaning up,
+// and work put there runs after the build has ended, outside its timing).
 function offlineShell(): Plugin[] {
   // Only a build has a worker to register: the development server and the test runner serve
   // sources. Told by the command, not by NODE_ENV, which a build started by the tests leaves at "test".
@@ -76,35 +81,49 @@ function offlineShell(): Plugin[] {
     name: 'corva-service-worker-flag',
     config: (_cfg, env) => ({ define: { __SERVICE_WORKER__: JSON.stringify(env.command === 'build') } }),
   }
-  return [
-    flag,
-    ...VitePWA({
-      strategies: 'generateSW',
-      filename: 'sw.js',
-      // Registered by the kit (src/kit/serviceWorker.ts), not by an injected script.
-      injectRegister: false,
-      registerType: 'prompt',
-      manifest: false,
-      workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg,gif,ico}'],
-        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
-        // Names under assets/ carry their content hash already.
-        dontCacheBustURLsMatching: /^assets\//,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // Routes live in the hash, so the only navigation of the app is its own page.
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        // The first install takes the page that installed it; an update waits (see above).
-        clientsClaim: true,
-        skipWaiting: false,
-        inlineWorkboxRuntime: true,
-        sourcemap: false,
-        mode: 'production',
+  let outDir = ''
+  // Registered by the kit (src/kit/serviceWorker.ts), not by an injected script.
+  const worker: Plugin = {
+    name: 'corva-service-worker',
+    apply: 'build',
+    configResolved(cfg) {
+      outDir = resolve(cfg.root, cfg.build.outDir)
+    },
+    writeBundle: {
+      sequential: true,
+      // After the steps that change or add written files (the compile hints, the pictures).
+      order: 'post',
+      async handler() {
+        const { count, size, warnings } = await generateSW({
+          globDirectory: outDir,
+          swDest: join(outDir, 'sw.js'),
+          globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg,gif,ico}'],
+          globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+          // Names under assets/ carry their content hash already.
+          dontCacheBustURLsMatching: /^assets\//,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // Routes live in the hash, so the only navigation of the app is its own page.
+          navigateFallback: 'index.html',
+          navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          offlineGoogleAnalytics: false,
+          // The first install takes the page that installed it; an update waits (see above).
+          clientsClaim: true,
+          skipWaiting: false,
+          inlineWorkboxRuntime: true,
+          sourcemap: false,
+          mode: 'production',
+        })
+        // A file left out of the cache is a page that does not open offline.
+        for (const w of warnings) this.warn(w)
+        this.environment.logger.info(
+          `sw.js: ${count} files kept on the device (${Math.round(size / 1024)} KB)`,
+        )
       },
-    }),
-  ]
+    },
+  }
+  return [flag, worker]
 }
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -145,13 +164,14 @@ export default defineConfig({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
+    ...offlineShell(),
+    // After every plugin that links a style sheet from the page head.
+    inlineStyles(),
+    // After the inlining, whose sheets no page needs to fetch.
     pageFilesTable({
       root: fileURLToPath(new URL('.', import.meta.url)),
       routeTable: fileURLToPath(new URL('./src/common/routes.ts', import.meta.url)),
     }),
-    ...offlineShell(),
-    // After every plugin that links a style sheet from the page head.
-    inlineStyles(),
     precompress(),
   ],
   resolve: {
@@ -173,6 +193,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The pictures under src/static are the app's own files at /static, shipped as they are
+      // (staticAssets above): a style sheet's url() of one is meant as written, not as a module.
+      external: [/^\/static\//],
+      // The timing table names the Vue and style compilers as most of the build: they are the
+      // build's work (compiling every page), not a slow plugin to replace, so it says nothing to act on.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: pageChunkGroups({
           root: fileURLToPath(new URL('.', import.meta.url)),

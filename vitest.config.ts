@@ -17,6 +17,8 @@ export default mergeConfig(
             // The server suites run real SQL on an embedded database; a busy machine can take
             // several seconds for a test that is quick on its own.
             testTimeout: 20_000,
+            // Their set-up starts the same database and server modules, so it gets the same time.
+            hookTimeout: 20_000,
           },
         },
         {

@@ -89,6 +89,8 @@ export function pageFilesTable(options: { root: string; routeTable: string }): P
   return {
     name: 'corva-page-files',
     apply: 'build',
+    // With the bundle as the page's inlining leaves it (scripts/build/inlineStyles.ts).
+    enforce: 'post',
     generateBundle(_out, bundle) {
       const table = pageFiles(bundle as unknown as Record<string, { type: string }>, {
         root: options.root,

@@ -1,10 +1,18 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
 import { extname, join, resolve } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 // Text assets are compressed once here, at the highest levels, so the server only has to pick
 // the file that matches the request's Accept-Encoding instead of compressing on every request.
+// Node compresses on its worker threads, several files at once, so the main thread is free and
+// the step takes a fraction of the time one file after another would.
+
+const brotli = promisify(brotliCompress)
+const deflate = promisify(gzip)
 
 const COMPRESSIBLE = new Set([
   '.js',
@@ -37,24 +45,36 @@ function* walk(dir: string): Generator<string> {
 }
 
 /** Writes file.br and file.gz beside each compressible file of dir that they make smaller. */
-export function precompressDir(dir: string): CompressedFile[] {
-  const done: CompressedFile[] = []
-  for (const file of walk(dir)) {
-    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue
-    if (statSync(file).size < MIN_BYTES) continue
-    const raw = readFileSync(file)
-    const br = brotliCompressSync(raw, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    })
-    const gz = gzipSync(raw, { level: 9 })
+export async function precompressDir(dir: string): Promise<CompressedFile[]> {
+  const files = [...walk(dir)].filter(
+    (file) => COMPRESSIBLE.has(extname(file).toLowerCase()) && statSync(file).size >= MIN_BYTES,
+  )
+  const one = async (file: string): Promise<CompressedFile> => {
+    const raw = await readFile(file)
+    const [br, gz] = await Promise.all([
+      brotli(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      }),
+      deflate(raw, { level: 9 }),
+    ])
     // A variant no smaller than the original is left out; the server then sends the original.
-    if (br.length < raw.length) writeFileSync(`${file}.br`, br)
-    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-    done.push({ file, size: raw.length, br: br.length, gz: gz.length })
+    if (br.length < raw.length) await writeFile(`${file}.br`, br)
+    if (gz.length < raw.length) await writeFile(`${file}.gz`, gz)
+    return { file, size: raw.length, br: br.length, gz: gz.length }
   }
+  // As many files at a time as there are cores, in the order they were found.
+  const done: CompressedFile[] = new Array(files.length)
+  let next = 0
+  const lane = async () => {
+    while (next < files.length) {
+      const i = next++
+      done[i] = await one(files[i])
+    }
+  }
+  await Promise.all(Array.from({ length: Math.max(1, availableParallelism()) }, lane))
   return done
 }
 
@@ -67,11 +87,15 @@ export function precompress(): Plugin {
     configResolved(cfg) {
       outDir = resolve(cfg.root, cfg.build.outDir)
     },
-    closeBundle: {
-      // After the other plugins' closeBundle, so files they copy in are compressed too.
+    // A step of writing the bundle, where work on the written files belongs (the bundle's close
+    // is for cleaning up, after the build has ended).
+    writeBundle: {
+      sequential: true,
+      // After the other plugins' steps, so files they write (the pictures, the service worker)
+      // are compressed too.
       order: 'post',
-      handler() {
-        precompressDir(outDir)
+      async handler() {
+        await precompressDir(outDir)
       },
     },
   }

@@ -100,3 +100,42 @@ export async function testDb(): Promise<Db> {
   await seedFixtureSessions(db)
   return db
 }
+
+/** Where comments are stored: the community's table, or the shared one under its kind. */
+export type CommentStore = 'community' | 'article' | 'student-case' | 'medical-case' | 'book'
+
+/** The two writers of seeded comments, in turn from the first comment on. */
+export const COMMENT_WRITERS = [
+  { userid: 10001, nickname: '林清和' },
+  { userid: 10003, nickname: '陈子衿' },
+] as const
+
+/**
+ * `count` comments on a content (a post id for the community), ids from `first` on, in one
+ * statement: a chain (each answering the one before) or a fan (all answering the first).
+ */
+export async function seedComments(
+  db: Db,
+  store: CommentStore,
+  contentId: number,
+  first: number,
+  count: number,
+  form: 'chain' | 'fan',
+): Promise<void> {
+  const parent = form === 'chain' ? '$1::int + g - 1' : '$1::int'
+  const [a, b] = COMMENT_WRITERS
+  const values = `SELECT $1::int + g, $2::int, CASE WHEN g % 2 = 0 THEN ${a.userid} ELSE ${b.userid} END,
+      CASE WHEN g = 0 THEN 0 ELSE ${parent} END, '第' || g || '条', '2026-01-01 00:00:00'
+    FROM generate_series(0, $3::int - 1) AS g`
+  if (store === 'community')
+    await db.query(
+      `INSERT INTO community_comments (id, post_id, user_id, parent_id, content, create_time) ${values}`,
+      [first, contentId, count],
+    )
+  else
+    await db.query(
+      `INSERT INTO comments (id, content_id, user_id, parent_id, content, create_time, kind)
+       SELECT v.*, $4::text FROM (${values}) AS v`,
+      [first, contentId, count, store],
+    )
+}

@@ -1,6 +1,6 @@
 /*
  * Times the server writes for the app: Beijing time with its offset, whatever zone the host
- * runs in. The app reads a time without a zone as the phone's own, so a zoneless server-local
+ * runs in. The app reads a time without a zone as Beijing time, so a zoneless server-local
  * text is hours off on a host outside China; "2026-04-11T08:08:00+08:00" is the same instant
  * everywhere. Daily limits roll over at Beijing midnight for the same reason.
  */
@@ -19,8 +19,8 @@ export function beijingTimeText(ms = Date.now()): string {
 
 /**
  * "2026-04-11 08:08:00": the form of the times the app shows as they come (an order's times, a
- * membership's expiry, a note's time), in Beijing time. Without a zone the app reads it as the
- * phone's own time, which is right for the phones in China it is written for.
+ * membership's expiry, a note's time), in Beijing time. Without a zone the app reads it as
+ * Beijing time, on a phone in any zone, and shows it as it came.
  */
 export function beijingDisplayText(ms = Date.now()): string {
   return beijingClock(ms).toISOString().slice(0, 19).replace('T', ' ')

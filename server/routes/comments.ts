@@ -11,12 +11,14 @@ import type { Db, RouteModule } from '../lib/state'
 import { authorOfRow } from './notes'
 import { pageFrom, slicePage } from '../lib/paging'
 import { beijingTimeText } from '../lib/time'
+import { carriedIds, encodeThreads, layThreads, type Thread as CommentThread } from '../lib/commentThreads'
 
 /*
  * Comment threads, one store for the kinds with a comment section, each kind with its own paths
  * and spellings. A comment answers another one at any depth (`parentId`); lists nest the answers
- * under the comment they answer. Comments are written under the caller of the `token` header,
- * and only their author deletes them. Lists are paged by top-level comment on the database.
+ * under the comment they answer, as deep and as many as lib/commentThreads.ts lets a page carry.
+ * Comments are written under the caller of the `token` header, and only their author deletes
+ * them. Lists are paged by top-level comment on the database.
  */
 
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
@@ -40,7 +42,7 @@ export interface CommentRecord extends Omit<CommentEntry, 'likers' | 'baseLikes'
   deleted: boolean
 }
 
-type Thread = { entry: CommentRecord; depth: number; answered: CommentRecord | null; answers: Thread[] }
+type Thread = CommentThread<CommentRecord>
 
 // $1 is the caller's id (NULL for a guest), for `liked`.
 const COMMENT_SELECT = `SELECT c.id, c.kind, c.content_id AS "contentId", c.user_id AS userid, c.parent_id AS "parentId", c.content,
@@ -58,11 +60,11 @@ interface ThreadPage {
 }
 
 /**
- * One page of a content's top-level comments, oldest first, each with its answers nested.
- * The shape of the content's threads comes from one index scan of ids and parents, walked once;
- * only the page's comments are read whole. A top-level comment answers nothing, or a comment
- * that is not on this content; a deleted comment leaves the lists with everything under it, as
- * the app hides a deleted thread.
+ * One page of a content's top-level comments, oldest first, each with the answers it carries
+ * (`layThreads`). The shape of the content's threads comes from one index scan of ids and
+ * parents, walked once; only the page's comments are read whole. A top-level comment answers
+ * nothing, or a comment that is not on this content; a deleted comment leaves the lists with
+ * everything under it, as the app hides a deleted thread.
  */
 async function threadPage(
   db: Db,
@@ -88,52 +90,22 @@ async function threadPage(
       else children.set(c.parent_id, [c.id])
     }
   }
-  const under = (roots: number[]): number[] => {
-    const ids = [...roots]
-    for (let i = 0; i < ids.length; i++) for (const kid of children.get(ids[i]) ?? []) ids.push(kid)
-    return ids
-  }
-  const listed = under(tops).length
+  const under = [...tops]
+  for (let i = 0; i < under.length; i++) for (const kid of children.get(under[i]) ?? []) under.push(kid)
+  const listed = under.length
   const shownTops = slicePage(tops, page, size)
   if (!shownTops.length) return { threads: [], topLevel: tops.length, listed }
   const rows = await db.query<CommentRecord>(
     `${COMMENT_SELECT} WHERE c.id = ANY($2::integer[]) ORDER BY c.id`,
-    [callerId, under(shownTops)],
+    [callerId, carriedIds(shownTops, children)],
   )
-  return { threads: threadsOf(rows, new Set(shownTops)), topLevel: tops.length, listed }
-}
-
-/** The threads of the given roots, each with its answers nested; one pass over the rows. */
-function threadsOf(rows: CommentRecord[], roots: ReadonlySet<number>): Thread[] {
-  const byId = new Map(rows.map((c) => [c.id, c]))
-  const children = new Map<number, CommentRecord[]>()
-  for (const c of rows) {
-    if (roots.has(c.id)) continue
-    const list = children.get(c.parentId)
-    if (list) list.push(c)
-    else children.set(c.parentId, [c])
-  }
-  // Built without recursion, so a deep chain of answers cannot overflow the stack.
-  const made = new Map<number, Thread>()
-  const out: Thread[] = []
-  const stack: Array<{ entry: CommentRecord; depth: number; into: Thread[] }> = []
-  for (const c of rows) if (roots.has(c.id)) stack.push({ entry: c, depth: 0, into: out })
-  stack.reverse()
-  while (stack.length) {
-    const { entry, depth, into } = stack.pop()!
-    const thread: Thread = {
-      entry,
-      depth,
-      answered: depth === 0 ? null : (byId.get(entry.parentId) ?? null),
-      answers: [],
-    }
-    made.set(entry.id, thread)
-    into.push(thread)
-    const kids = children.get(entry.id) ?? []
-    for (let i = kids.length - 1; i >= 0; i--)
-      stack.push({ entry: kids[i], depth: depth + 1, into: thread.answers })
-  }
-  return out
+  const threads = layThreads(
+    rows,
+    shownTops,
+    (c) => c.parentId,
+    (id) => children.get(id)?.length ?? 0,
+  )
+  return { threads, topLevel: tops.length, listed }
 }
 
 async function findComment(
@@ -215,7 +187,7 @@ const keshiView: View = (req, t, callerId) => {
     like_count: t.entry.likeCount,
     create_time: t.entry.createTime,
     depth: t.depth,
-    children: t.answers.map((a) => keshiView(req, a, callerId)),
+    reply_count: t.answerCount,
   }
 }
 
@@ -233,7 +205,7 @@ const medicalCaseView: View = (req, t, callerId) => {
     liked,
     is_liked: liked,
     parentId: t.answered ? t.answered.id : 0,
-    replies: t.answers.map((a) => medicalCaseView(req, a, callerId)),
+    replyCount: t.answerCount,
   }
 }
 
@@ -251,7 +223,7 @@ const bookView: View = (req, t, callerId) => {
     parent_id: t.answered ? t.answered.id : null,
     reply_id: t.answered ? t.answered.id : null,
     reply_name: t.answered ? t.answered.nickname : null,
-    replies: t.answers.map((a) => bookView(req, a, callerId)),
+    replyCount: t.answerCount,
   }
 }
 
@@ -267,7 +239,10 @@ interface KindDesign {
   contentKey: string
   parentKey: string
   commentKey: string
+  /** a comment's view, without its answers */
   view: View
+  /** the key of the answers under a comment */
+  answersKey: 'children' | 'replies'
   listReply: (found: ThreadPage, page: number, size: number) => Record<string, unknown>
   likeReply: (liked: boolean, count: number) => Record<string, unknown>
   defaultSize: number
@@ -288,7 +263,10 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, d.defaultSize)
     const found = await threadPage(req.server.db, d.kind, contentId, callerId, page, size)
-    return ok({ ...d.listReply(found, page, size), list: found.threads.map((t) => d.view(req, t, callerId)) })
+    return ok({
+      ...d.listReply(found, page, size),
+      list: encodeThreads(found.threads, (t) => d.view(req, t, callerId), d.answersKey),
+    })
   })
 
   app.post(d.createPath, async (req, reply) => {
@@ -331,7 +309,8 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
           entry.parentId,
         ])) ?? null)
       : null
-    return ok(d.view(req, { entry, depth: await depthOf(db, entry), answered, answers: [] }, caller.userid))
+    const written: Thread = { entry, depth: await depthOf(db, entry), answered, answers: [], answerCount: 0 }
+    return ok(encodeThreads([written], (t) => d.view(req, t, caller.userid), d.answersKey)[0])
   })
 
   app.post(d.likePath, async (req, reply) => {
@@ -425,6 +404,7 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parent_id',
     commentKey: 'comment_id',
     view: keshiView,
+    answersKey: 'children',
     listReply: keshiListReply,
     likeReply: keshiLikeReply,
     defaultSize: 20,
@@ -440,6 +420,7 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parent_id',
     commentKey: 'comment_id',
     view: keshiView,
+    answersKey: 'children',
     listReply: keshiListReply,
     likeReply: keshiLikeReply,
     defaultSize: 20,
@@ -455,6 +436,7 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parentId',
     commentKey: 'commentId',
     view: medicalCaseView,
+    answersKey: 'replies',
     listReply: (found) => ({ total: found.topLevel }),
     likeReply: (liked, count) => ({ liked, is_liked: liked, like_count: count, likeCount: count }),
     defaultSize: 10,
@@ -470,6 +452,7 @@ const comments: RouteModule = async (app) => {
     parentKey: 'parent_id',
     commentKey: 'comment_id',
     view: bookView,
+    answersKey: 'replies',
     listReply: (found, page, size) => ({
       total: found.topLevel,
       hasMore: page * size < found.topLevel && found.threads.length > 0,

@@ -7,6 +7,7 @@ import { readPaging } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { privacyOf } from './profileSettings'
 import { beijingTimeText } from '../lib/time'
+import { carriedIds, encodeThreads, layThreads, type Thread } from '../lib/commentThreads'
 
 /*
  * The community: the feed by category or by author, a post's detail, its likes and comment
@@ -132,6 +133,10 @@ interface CommentRow {
   deleted: boolean
 }
 
+/**
+ * A comment as the list sends it, without its answers (`children`, of the same shape); it names
+ * the comment it answers, as an answer may travel below another one than that (commentThreads.ts).
+ */
 interface CommentView {
   id: number
   userId: number
@@ -141,22 +146,16 @@ interface CommentView {
   isLiked: boolean
   likeCount: number
   createTime: string
-  children: CommentView[]
+  /** the comment it answers, 0 for a top-level comment */
+  parentId: number
+  /** its answers in all, of which the page may carry fewer */
+  replyCount: number
 }
 
-/**
- * The threads of a page's top-level comments: each with its answers at any depth, nested under
- * the comment they answer, in the order written. `rows` holds the roots and their answers only.
- */
-function commentTree(req: FastifyRequest, roots: CommentRow[], answers: CommentRow[]): CommentView[] {
+function commentView(req: FastifyRequest, t: Thread<CommentRow>): CommentView {
+  const r = t.entry
   // A stand-in tells nothing of its writer, so that nobody is offered to delete or answer it.
-  const byParent = new Map<number, CommentRow[]>()
-  for (const r of answers) {
-    const siblings = byParent.get(r.parent_id)
-    if (siblings) siblings.push(r)
-    else byParent.set(r.parent_id, [r])
-  }
-  const grow = (r: CommentRow): CommentView => ({
+  return {
     id: r.id,
     userId: r.deleted ? 0 : r.user_id,
     nickname: r.deleted ? '' : (r.nickname ?? ''),
@@ -165,9 +164,9 @@ function commentTree(req: FastifyRequest, roots: CommentRow[], answers: CommentR
     isLiked: !r.deleted && r.is_liked,
     likeCount: r.deleted ? 0 : r.like_count,
     createTime: r.create_time,
-    children: (byParent.get(r.id) ?? []).map(grow),
-  })
-  return roots.map(grow)
+    parentId: t.answered ? t.answered.id : 0,
+    replyCount: t.answerCount,
+  }
 }
 
 const COMMENT_COLUMNS = `c.id, c.user_id, c.parent_id, c.content, c.create_time, c.like_count, c.deleted, u.nickname, u.avatarurl,
@@ -175,7 +174,8 @@ const COMMENT_COLUMNS = `c.id, c.user_id, c.parent_id, c.content, c.create_time,
 
 /**
  * One page of a post's threads, paged in SQL: the page's top-level comments by their index on
- * the post, then the answers under those alone; the counts are the post's own.
+ * the post, then the shape of the threads under those alone (each thread one range of its
+ * index), and whole only the answers the page carries; the counts are the post's own.
  */
 async function commentPage(
   db: Db,
@@ -190,16 +190,35 @@ async function commentPage(
      ORDER BY c.id`,
     [post.id, callerId, paging.size, paging.offset],
   )
-  // The answers under the page's own top-level comments, each thread one range of its index.
-  const answers = roots.length
-    ? await db.query<CommentRow>(
-        `SELECT ${COMMENT_COLUMNS} FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
-         WHERE c.root_id = ANY($3::int[]) AND c.parent_id <> 0 AND c.post_id = $1
-         ORDER BY c.id`,
-        [post.id, callerId, roots.map((r) => r.id)],
+  const rootIds = roots.map((r) => r.id)
+  const shape = roots.length
+    ? await db.query<{ id: number; parent_id: number }>(
+        `SELECT id, parent_id FROM community_comments
+         WHERE root_id = ANY($2::int[]) AND parent_id <> 0 AND post_id = $1 ORDER BY id`,
+        [post.id, rootIds],
       )
     : []
-  return { total: Number(post.comment_count), rootCount: Number(post.root_comment_count), roots, answers }
+  const answersOf = new Map<number, number[]>()
+  for (const c of shape) {
+    const list = answersOf.get(c.parent_id)
+    if (list) list.push(c.id)
+    else answersOf.set(c.parent_id, [c.id])
+  }
+  const carried = carriedIds(rootIds, answersOf).slice(rootIds.length)
+  const answers = carried.length
+    ? await db.query<CommentRow>(
+        `SELECT ${COMMENT_COLUMNS} FROM community_comments c LEFT JOIN users u ON u.userid = c.user_id
+         WHERE c.id = ANY($3::int[]) AND c.post_id = $1`,
+        [post.id, callerId, carried],
+      )
+    : []
+  const threads = layThreads(
+    [...roots, ...answers],
+    rootIds,
+    (r) => r.parent_id,
+    (id) => answersOf.get(id)?.length ?? 0,
+  )
+  return { total: Number(post.comment_count), rootCount: Number(post.root_comment_count), threads }
 }
 
 function badRequest(reply: FastifyReply, msg: string): FastifyReply {
@@ -331,7 +350,7 @@ const community: RouteModule = async (app) => {
     if (!post) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
     const page = await commentPage(db, post, callerId, paging)
-    const shown = commentTree(req, page.roots, page.answers)
+    const shown = encodeThreads(page.threads, (t) => commentView(req, t), 'children')
     return okPage(shown, page.total, {
       totalParent: page.rootCount,
       hasMore: paging.offset + shown.length < page.rootCount,

@@ -6,6 +6,7 @@ import { getEffectiveLocale } from '@/utils/locale/effective'
 import { homeClockTexts } from '@/utils/date/homeClockTexts'
 import { communityShown } from '@/utils/api/storedConfig'
 import { readStoredBannerFeed } from '@/utils/home/homeBannerFeed'
+import { shrinkAllToFit } from '@/utils/ui/fitText'
 import { isIpadModel, isPadLayout, storedAppearance } from './appearance'
 import { ICON_SPRITE_URL } from './iconSprite'
 import { homeFirstScreenTemplateId, type HomeFirstScreenLook } from './homeFirstScreenLooks'
@@ -141,6 +142,10 @@ function showDrawing(doc: Document, now: () => Date): HTMLElement | null {
   const { safeTop, insetBottom } = readFrameMetrics()
   const holder = showFirstScreen(content, doc, { top: safeTop, bottom: insetBottom }, drawing.dataset.lang)
   if (!holder) return null
+  // The tab shrinks a grid title with a word wider than its cell once its first frame is up; the
+  // drawing has them as the tab will, from its first frame. Chinese titles break between any two
+  // characters and never need it, so a Chinese start lays nothing out ahead of its first frame.
+  if (!/^zh\b/i.test(drawing.dataset.lang ?? '')) shrinkAllToFit(holder, '.home-grid__title')
   // The icons' picture decoded now, while the page is still being laid out, rather than when
   // the first frame is drawn.
   decodeAhead(ICON_SPRITE_URL)

@@ -1,4 +1,5 @@
-import { firstScreenTemplateId } from '../kit/firstScreen'
+// With its extension: the build's configuration loads this module as it is, as Node does.
+import { firstScreenTemplateId } from '../kit/firstScreen.ts'
 
 // The looks the build draws the home tab's first screen in. Kept apart from the script that
 // shows them, so that the build's configuration can read them without the app's modules.

@@ -1,8 +1,10 @@
 // Fetches and compiles, while the app is idle, the code of pages the user is likely to open next.
 // A page's code is some ten to thirty small files; loaded only after the tap, each one costs the
 // tap a fetch, a compile and a style sheet parse. With them fetched beforehand (scripts as module
-// preloads, which the browser also compiles, and style sheets as plain preloads, which are not
-// applied to the page on screen) the page's own import finds them ready.
+// preloads, which the browser also compiles, and style sheets as prefetches: the hint for a file a
+// later page needs, kept in the cache and not applied to the page on screen; a preload would tell
+// the browser the page on screen needs it now, and it warns of every one left unused) the page's
+// own import finds them ready.
 //
 // The build writes which files each page needs beyond the launch (page-files.json beside
 // index.html); the app only reads it once it has a moment to spare.
@@ -62,19 +64,19 @@ export function createPagePrefetcher(options: PagePrefetcherOptions): PagePrefet
   const linked = new Set<string>()
   const idle = () => new Promise<void>((resolve) => whenIdle(resolve))
 
+  // A style element naming its sheet (`data-href`) is that sheet, written into the page by the build.
   const present = (doc: Document, href: string) =>
-    Array.from(doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')).some(
-      (el) => el.getAttribute(el.tagName === 'SCRIPT' ? 'src' : 'href') === href,
+    Array.from(doc.querySelectorAll('link[href], script[src], style[data-href]')).some(
+      (el) =>
+        el.getAttribute(el.tagName === 'SCRIPT' ? 'src' : el.tagName === 'STYLE' ? 'data-href' : 'href') ===
+        href,
     )
 
   const add = (doc: Document, href: string) => {
     linked.add(href)
     if (present(doc, href)) return
     const link = doc.createElement('link')
-    if (href.endsWith('.css')) {
-      link.rel = 'preload'
-      link.as = 'style'
-    } else link.rel = 'modulepreload'
+    link.rel = href.endsWith('.css') ? 'prefetch' : 'modulepreload'
     // The same request mode as the page's own import later makes, so that one finds this one.
     link.crossOrigin = ''
     link.href = href

@@ -3,6 +3,7 @@ import { KitError } from './errors'
 import { dismissPageOverlays } from './overlays'
 import { createLogger } from './log'
 import { normalizeRoutePath, type RouteEntry } from '@/common/routes'
+import { buildUrl } from '@/utils/url/query'
 
 // The page stack. Pages under the top one stay mounted and hidden; tab pages stay alive
 // across tab switches; relaunch unmounts everything. The URL hash mirrors the top page and
@@ -54,6 +55,8 @@ export interface PageNavigator {
   switchTab(target: NavigateTarget): Promise<void>
   navigateBack(options?: { delta?: number }): Promise<void>
   getCurrentPages(): PageInfo[]
+  /** Gives the page a new query in place; false when the page is no longer on the stack. */
+  replacePageQuery?(pageId: number, query: PageQuery): boolean
 }
 
 export interface PageStackOptions {
@@ -204,6 +207,21 @@ export class PageStack implements PageNavigator {
         await this.open(entry, component, route, {}, '/' + route)
       }
     })
+  }
+
+  /**
+   * A page that moves on within itself (the reader to its next chapter) takes a new query: its
+   * address, mirrored when it is on top, then reopens where the user is, and the history gets
+   * no entry of its own, so a back still leaves the page. The page is not reloaded.
+   */
+  replacePageQuery(pageId: number, query: PageQuery): boolean {
+    const p = this.state.stack.find((x) => x.id === pageId)
+    if (!p) return false
+    const page = p as { query: PageQuery; fullPath: string }
+    page.query = { ...query }
+    page.fullPath = buildUrl('/' + p.route, query)
+    this.changed()
+    return true
   }
 
   /**
@@ -561,6 +579,9 @@ export const switchTab = (t: NavigateTarget): Promise<void> => go('switchTab', (
 export const navigateBack = (o?: { delta?: number }): Promise<void> =>
   go('navigateBack', (n) => n.navigateBack(o))
 export const getCurrentPages = (): PageInfo[] => (navigator ? navigator.getCurrentPages() : [])
+/** Replaces the query of the page with this id, without a new history entry (see `PageStack`). */
+export const replacePageQuery = (pageId: number, query: PageQuery): boolean =>
+  navigator?.replacePageQuery?.(pageId, query) ?? false
 
 const navigationLog = createLogger('kit/pages')
 

@@ -38,6 +38,24 @@ async function reopen(page: Page, hash: string): Promise<Page> {
   return page
 }
 
+/** A note card is as high as its text: 40 rpx lines (20.8 px at 390 px wide), not 40 times the font. */
+async function expectTextHigh(card: Locator) {
+  const texts = await card
+    .locator('.qel-text-clamp__text')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        line: parseFloat(getComputedStyle(el).lineHeight),
+        height: el.getBoundingClientRect().height,
+      })),
+    )
+  expect(texts.length).toBeGreaterThan(0)
+  for (const t of texts) {
+    expect(t.line).toBeCloseTo(20.8, 0)
+    expect(t.height).toBeLessThanOrEqual(t.line * 4 + 1)
+  }
+  expect((await card.boundingBox())!.height).toBeLessThan(300)
+}
+
 async function post(path: string, token: string, payload: Record<string, unknown>) {
   const res = await env.server.inject({ method: 'POST', url: path, headers: { token }, payload })
   return res.json() as { status: number; data?: { id?: number; note_id?: number } }
@@ -112,6 +130,7 @@ describe('my collections', () => {
     await page.locator(`${NOTE_DETAIL} .sn-echo`).first().waitFor()
     await expectAccessible(page, { include: NOTE_DETAIL })
     const note = page.locator(`${NOTE_DETAIL} .sn-echo`).first()
+    await expectTextHigh(note)
     // Another reader's note: no edit or delete, and no status tag.
     expect(await note.locator('[data-action="edit"]').count()).toBe(0)
     expect(await note.locator('.sn-echo__status').count()).toBe(0)
@@ -160,6 +179,7 @@ describe('study notes', () => {
 
     const note = page.locator(`${STUDY_DETAIL} .sn-echo`, { hasText: '小柴胡汤和解少阳' })
     await note.waitFor()
+    await expectTextHigh(note)
     await note.locator('[data-action="edit"]').click()
     await page.locator('.qel-note-popup__field').fill('小柴胡汤和解少阳，但见一证便是')
     await page.locator('.qel-note-popup__save').click()

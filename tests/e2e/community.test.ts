@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible, useE2E, expectNoErrors } from './harness'
+import { COMMENT_WRITERS, seedComments } from '../../server/db/testing'
 
 const env = useE2E()
 
@@ -155,6 +156,36 @@ describe('the community', () => {
     const row = page.locator('.qel-msg-item', { hasText: '吕丹参' })
     await row.locator('.qel-msg-item__follow').click()
     await expect.poll(() => row.locator('.qel-msg-item__mutual').count()).toBe(1)
+    expectNoErrors(env)
+  })
+
+  it('shows a chain of replies deeper than the list nests under its comment, each naming whom it answers', async () => {
+    const page = env.page
+    // Thirteen replies, each answering the one before; the list nests eight of them.
+    await seedComments(env.db, 'community', 3014, 900_000, 14, 'chain')
+    await env.loginAs(SU.token, SU.userid, SU.nickname)
+    await env.open('/pages/community/post-detail/index?id=3014')
+    const thread = page.locator(`${DETAIL} .qel-comment__thread`, {
+      has: page.locator('.qel-comment-row[data-comment-id="900000"]'),
+    })
+    await thread.waitFor()
+    const expand = thread.locator('.qel-comment__fold-link.is-expand')
+    while (await expand.count()) await expand.click()
+    const replies = thread.locator('.qel-comment-row.is-reply')
+    await expect.poll(() => replies.count()).toBe(13)
+    const shown = await replies.evaluateAll((rows) =>
+      rows.map((r) => [
+        r.getAttribute('data-comment-id'),
+        r.querySelector('.qel-comment-row__name.is-target')?.textContent?.trim() ?? null,
+      ]),
+    )
+    // The writers take turns, so each reply answers the other writer; the first answers the comment itself.
+    expect(shown).toEqual(
+      Array.from({ length: 13 }, (_, k) => [
+        String(900_001 + k),
+        k === 0 ? null : COMMENT_WRITERS[k % 2].nickname,
+      ]),
+    )
     expectNoErrors(env)
   })
 

@@ -79,6 +79,16 @@ describe("the reader's lock", () => {
 
     await unlock.click()
     await page.locator(`${READER} .qel-pay-sheet__panel--open`).waitFor()
+    // The sheet's mask dims the title bar with the page: a tap there reaches the mask, not the bar.
+    const bar = (await page.locator(`${READER} .qel-navbar`).first().boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => {
+        const el = document.elementFromPoint(x, y)
+        return { inBar: !!el?.closest('.qel-navbar'), onMask: !!el?.closest('.qel-pay-sheet__mask') }
+      },
+      [bar.x + 24, bar.y + bar.height / 2],
+    )
+    expect(hit).toEqual({ inBar: false, onMask: true })
     expectNoErrors(env)
   })
 

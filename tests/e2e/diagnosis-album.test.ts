@@ -150,11 +150,22 @@ describe('diagnosis without a camera', () => {
 })
 
 describe('a report opened again', () => {
-  it('shows its photo after the server signs its photos with another key', async () => {
+  it.each([
+    ['saved on the server', false],
+    ['not saved on the server yet', true],
+  ])('%s shows its photo after the server signs its photos with another key', async (_name, unsaved) => {
     await env.loginAs(USER.token, USER.userid, USER.nickname)
     const page = await env.open('/pages/ai-chat/index')
+    // The record cannot be sent, then or after the reload: it is not on the server's list.
+    if (unsaved) {
+      await page.route('**/corva/ai/gloss/save', (route) => route.abort('connectionreset'))
+      await env.db.query(
+        "UPDATE ai_counts SET remaining = remaining + 1 WHERE user_id = 10002 AND kind = 'tongue'",
+      )
+    }
     const { capture } = await captureWithoutCamera(page)
-    await pickPicture(page, capture, [200, 200, 0])
+    // A picture of its own: the same photo would be the record the first case saved.
+    await pickPicture(page, capture, unsaved ? [0, 200, 200] : [200, 200, 0])
     // What a restarted server (a new key) makes of the address the report page and the phone
     // kept: a signature it no longer accepts.
     const staleSig = (url: string) => url.replace(/sig(=|%3D)[^&#"]+/g, 'sig$1stale')
@@ -176,6 +187,14 @@ describe('a report opened again', () => {
         timeout: 10_000,
       })
       .toBe(4)
+    if (unsaved) {
+      const sessions = await env.db.query<{ session_id: string }>(
+        'SELECT session_id FROM ai_gloss WHERE user_id = $1',
+        [USER.userid],
+      )
+      const key = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('sessionId')
+      expect(sessions.map((r) => r.session_id)).not.toContain(key)
+    }
   })
 })
 

@@ -424,6 +424,18 @@ describe('the home tab before the app has started', () => {
       [...document.querySelectorAll('head style[data-href]')].map((el) => el.getAttribute('data-href')),
     )
     expect(inPage.length).toBeGreaterThan(0)
+    // No link of the page names one, whatever its attributes: a browser may fetch a linked sheet
+    // that it does not apply.
+    const linking = () =>
+      page.evaluate(
+        (inPage) =>
+          [...document.querySelectorAll('link[href]')].flatMap((el) => {
+            const path = new URL((el as HTMLLinkElement).href).pathname
+            return inPage.includes(path) ? [el.outerHTML] : []
+          }),
+        inPage,
+      )
+    expect(await linking()).toEqual([])
 
     await release()
     await expect.poll(() => page.locator(DRAWN).count()).toBe(0)
@@ -437,6 +449,7 @@ describe('the home tab before the app has started', () => {
       [...document.styleSheets].flatMap((s) => (s.href ? [new URL(s.href).pathname] : [])),
     )
     expect(applied.filter((s) => inPage.includes(s))).toEqual([])
+    expect(await linking()).toEqual([])
     expect(sheetsAsked.length).toBeGreaterThan(0)
     expectNoErrors(env)
   })
@@ -615,8 +628,10 @@ describe('the home tab before the app has started', () => {
           .toBe(true)
       }
       await page.clock.pauseAt(moment)
-      // The tab as it first draws itself: its carousels' code comes later.
+      // The tab as it first draws itself: its carousels' code comes later, and with a stored
+      // config, the server's (which may show what the stored one hides) too.
       await page.route('**/assets/qel-home-*.js', () => undefined)
+      if (look?.stored?.appConfig) await page.route('**/corva/config', () => undefined)
       const release = await holdScripts(page)
       // The same address again would only move within the page.
       await (later ? page.reload() : page.goto(`${env.url}/#/pages/home/home`))
@@ -638,6 +653,9 @@ describe('the home tab before the app has started', () => {
 
       await release()
       await expect.poll(() => page.locator(drawn).count()).toBe(0)
+      // With the clock held, the tab's first frames and what it does after them (the fitting of
+      // its grid titles) wait for the clock: let half a second run, within the same second.
+      await page.clock.runFor(500)
       const after = await page.screenshot({ animations: 'disabled', caret: 'hide' })
       expect(await differingShare(page, before, after)).toBeLessThanOrEqual(0.001)
 
@@ -658,6 +676,7 @@ describe('the home tab before the app has started', () => {
       await page.locator(`${HOME} .home-grid__item`).nth(27).waitFor()
       expect(await page.locator(drawn).count()).toBe(0)
       await page.evaluate(() => document.fonts.ready)
+      await page.clock.runFor(500)
       await page.waitForTimeout(300)
       const rendered = await page.screenshot({ animations: 'disabled', caret: 'hide' })
       expect(await differingShare(page, after, rendered)).toBeLessThanOrEqual(0.001)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, expectNoErrors } from './harness'
+import { useE2E, expectNoErrors, watch } from './harness'
 
 const env = useE2E()
 
@@ -57,6 +57,28 @@ describe('the code of the pages ahead', () => {
     const own = filesOf('pages/zhongyao-query/index').filter((f) => !shared.includes(f) && !home.includes(f))
     expect(own.length).toBeGreaterThan(0)
     expect(asked.filter((f) => own.includes(f))).toEqual([])
+    expectNoErrors(env)
+  })
+
+  it('leaves the console of a signed-in home tab idle for ten seconds without a warning', async () => {
+    // With its service worker, as a browser has it.
+    await env.context.close()
+    env.context = await env.newContext({ serviceWorkers: 'allow' })
+    env.page = await env.context.newPage()
+    watch(env.page, env.errors)
+    await env.loginAs('demo-token-member-10001', 10001, '林清和')
+    const warnings: string[] = []
+    env.page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text())
+    })
+    const page = await env.open('/pages/home/home')
+    await page
+      .locator(`${route('pages/home/home')} .home-grid__item`)
+      .first()
+      .waitFor()
+    // The browser reports a preload not used within a few seconds of the load event.
+    await page.waitForTimeout(10_000)
+    expect(warnings).toEqual([])
     expectNoErrors(env)
   })
 

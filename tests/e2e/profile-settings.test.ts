@@ -69,6 +69,32 @@ describe('profile tab', () => {
     )
     await ctx.close()
   })
+  it("keeps a member's long name on one line beside the VIP badge, ending in an ellipsis", async () => {
+    const name = '澄衡用户0358澄衡用户0358'
+    const renamed = await env.server.inject({
+      method: 'PUT',
+      url: '/corva/user/info',
+      headers: { token: MEMBER_TOKEN },
+      payload: { nickname: name },
+    })
+    expect(renamed.json().status).toBe(0)
+    await env.loginAs(MEMBER_TOKEN, 10001, name)
+    const page = await env.open('/pages/profile/index')
+    await expect.poll(() => pageText(page, '.page-profile__name')).toBe(name)
+    await visible(page, '.page-profile__badge').waitFor()
+    const shown = await visible(page, '.page-profile__name').evaluate((el) => {
+      const style = getComputedStyle(el)
+      const badge = el.parentElement!.querySelector('.page-profile__badge')!.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return {
+        oneLine: box.height < parseFloat(style.fontSize) * 1.9,
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: style.textOverflow,
+        badgeBeside: badge.left >= box.right - 1 && badge.width > 0,
+      }
+    })
+    expect(shown).toEqual({ oneLine: true, cut: true, ellipsis: 'ellipsis', badgeBeside: true })
+  })
 })
 
 describe('settings', () => {

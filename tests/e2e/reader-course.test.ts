@@ -128,6 +128,33 @@ describe('reading and listening', () => {
     expectNoErrors(env)
   })
 
+  it('names the chapter on screen in the address, so that a reload reopens it', async () => {
+    await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
+    const page = await env.open(
+      '/pages/keshiDraft/originalReading/index?reader=study&bookId=103&chapterId=10304',
+    )
+    const chapter = page.locator(`${READER} .study-reader__chapter[data-source="server"]`)
+    await chapter.locator('.study-reader__title').getByText('太阳病提纲').waitFor()
+    const entries = await page.evaluate(() => history.length)
+
+    await page.locator(`${READER} [data-testid="reader-next"]`).click()
+    await chapter.locator('.study-reader__title').getByText('桂枝汤证').waitFor()
+    const address = async () =>
+      new URLSearchParams(await page.evaluate(() => location.hash.split('?')[1] ?? ''))
+    await expect.poll(async () => (await address()).get('chapterId')).not.toBe('10304')
+    const shown = await address()
+    expect(shown.get('bookId')).toBe('103')
+    expect(shown.get('reader')).toBe('study')
+    expect(shown.get('chapterId')).toMatch(/^\d+$/)
+    // The address was replaced, not pushed: a back still leaves the reader.
+    expect(await page.evaluate(() => history.length)).toBe(entries)
+
+    await page.reload()
+    const reopened = page.locator(`${READER} .study-reader__chapter[data-source="server"]`)
+    await reopened.locator('.study-reader__title').getByText('桂枝汤证').waitFor()
+    expectNoErrors(env)
+  })
+
   it('tells a listener without a voice that the chapter cannot be read aloud', async () => {
     await loginWith(10002, 'demo-token-user-10002', '苏半夏', false)
     await env.context.addInitScript(() => {
@@ -168,6 +195,33 @@ describe('courses', () => {
     await page.locator(`${DRAFT} .qel-comment__field`).waitFor()
     const subTabs = page.locator(`${DRAFT} .draft-page__sub-tab`)
     expect(await subTabs.getByText('评论').getAttribute('aria-selected')).toBe('true')
+    await expectAccessible(page)
+    expectNoErrors(env)
+  })
+
+  it('writes a new comment on a course from the bar under its comments, once comments are there', async () => {
+    await loginWith(10001, 'demo-token-member-10001', '林清和', true)
+    const page = await env.open('/pages/keshiCourse/index?id=206')
+    await page.locator(`${COURSE} .course-page__title`).getByText('中药学入门').waitFor()
+    const bar = page.locator(`${COURSE} .course-page__comment-bar`)
+    // Only the comments tab has it.
+    expect(await bar.count()).toBe(0)
+    await page.locator(`${COURSE} .course-page__tab`).getByText('评论').click()
+    const entry = bar.getByRole('button', { name: '说点什么......' })
+    await entry.waitFor()
+    const threads = page.locator(`${COURSE} .qel-comment__thread`)
+    for (const text of ['第一条课程评论', '第二条课程评论']) {
+      await entry.click()
+      await page.locator(`${COURSE} .qel-comment__field`).fill(text)
+      await page.locator(`${COURSE} .qel-comment__send`).click()
+      await threads.filter({ hasText: text }).waitFor()
+    }
+    // The second was written with a comment on the list: the bar is fixed to the bottom of the screen.
+    expect(await threads.count()).toBeGreaterThanOrEqual(2)
+    const box = (await bar.boundingBox())!
+    expect(box.y + box.height).toBeCloseTo(844, 0)
+    await page.evaluate(() => document.querySelector('.kit-page:not([hidden])')?.scrollBy(0, 400))
+    expect((await bar.boundingBox())!.y).toBeCloseTo(box.y, 0)
     await expectAccessible(page)
     expectNoErrors(env)
   })
@@ -216,7 +270,10 @@ describe('courses', () => {
     await row.locator('.downloads__text').click()
     await page.locator(`${DL_COURSE} [data-testid="downloaded-episode"]`).getByText('第二讲 基本概念').click()
     await page.locator(`${DL_PLAY} .qel-course-video-player video`).waitFor()
+    // A back step resolves once the browser has stepped, before the app has answered it with a
+    // history entry of its own; a second step before that leaves the app for the blank page.
     await page.goBack()
+    await page.locator(`${DL_COURSE}:visible`).waitFor()
     await page.goBack()
     await page.locator(`${DOWNLOADS}:visible`).waitFor()
     await env.context.setOffline(true)

@@ -179,6 +179,20 @@ export function installKitDouble(options: KitDoubleOptions = {}) {
       notifyPageStackChange()
     },
     getCurrentPages: () => stack.map((p) => ({ ...p, query: { ...p.query } })),
+    replacePageQuery: (pageId, query) => {
+      const i = stack.findIndex((p) => p.id === pageId)
+      if (i < 0) return false
+      const { route } = stack[i]
+      const search = new URLSearchParams(query).toString()
+      stack[i] = {
+        id: pageId,
+        route,
+        query: { ...query },
+        fullPath: '/' + route + (search ? '?' + search : ''),
+      }
+      notifyPageStackChange()
+      return true
+    },
   }
   setPageNavigator(navigator)
   resetEvents()

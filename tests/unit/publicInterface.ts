@@ -320,6 +320,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
     constant: ['defaultBirthday'],
   },
   '@shared/dongshi/dongRegions': { table: ['dongRegions'] },
+  'utils/acupuncture/dongRegions': { table: ['dongRegions'] },
   'utils/acupuncture/keshiAcupuncture': { table: ['urgentConditionWords'] },
   'utils/acupuncture/keshiAcupunctureTable': { table: ['keshiAcupunctureTable'] },
   'utils/acupuncture/linggui': {
@@ -988,6 +989,10 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
   'utils/lookup/session': { function: ['hasLoginToken'] },
   'utils/lookup/text': { function: ['splitKeywordTags'] },
   'utils/url/media': {
+    function: ['normalizeAvatarUrl', 'resolveMediaUrl', 'resolveMediaUrlOrLogo'],
+    constant: ['defaultLogoPath'],
+  },
+  'utils/media': {
     function: ['normalizeAvatarUrl', 'resolveMediaUrl', 'resolveMediaUrlOrLogo'],
     constant: ['defaultLogoPath'],
   },

@@ -1,4 +1,5 @@
-import { customIconGlyphs, extraIconGlyphs } from './glyphs'
+// With its extension: the build's configuration loads this module as it is, as Node does.
+import { customIconGlyphs, extraIconGlyphs } from './glyphs.ts'
 
 // The icon font's style sheet, apart from the font file's address, so that the build can write
 // it as a file of its own that the page links, as well as the app adding it where none is linked.

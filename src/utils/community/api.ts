@@ -129,7 +129,11 @@ export interface CommunityComment {
   isLiked?: boolean
   likeCount?: number
   createTime?: string
-  /** the replies, of the same shape, nested to any depth */
+  /** the comment it answers (0 for a top-level comment), where the nesting may not tell it */
+  parentId?: number
+  /** its replies in all, of which the list may carry fewer */
+  replyCount?: number
+  /** the replies, of the same shape, nested */
   children?: CommunityComment[]
 }
 

@@ -4,7 +4,8 @@ import type { CommunityComment } from './api'
 import { flagOf, numberOf, textOf } from './records'
 
 // A post's comment tree as the comment kit's flat rows: depth first, every reply hung under its
-// top-level comment, and each row naming the comment it answers.
+// top-level comment, and each row naming the comment it answers. A deep reply travels below an
+// ancestor rather than below the comment it answers; its `parentId` names that one.
 
 // Read defensively: a field may be missing or of another type on the wire.
 type Raw = Partial<CommunityComment>
@@ -21,9 +22,15 @@ export function mapPostComments(
   const me = currentUserId === undefined || currentUserId === null ? '' : String(currentUserId)
   const myAvatar = textOf(currentUserAvatar)
   const rows: CommentRow[] = []
+  // The comments of the thread being read, by id, to find the one a reply names.
+  const thread = new Map<string, Raw>()
 
-  function add(raw: unknown, top: Raw | null, answered: Raw | null): void {
+  function add(raw: unknown, top: Raw | null, above: Raw | null): void {
     const c = rawOf(raw)
+    if (!top) thread.clear()
+    if (c.id !== undefined && c.id !== null) thread.set(String(c.id), c)
+    const named = c.parentId === undefined || c.parentId === null ? undefined : thread.get(String(c.parentId))
+    const answered = above && named && named !== c ? named : above
     const userId = textOf(c.userId)
     const own = me !== '' && userId === me
     rows.push({

@@ -155,6 +155,9 @@ const answersOf = (r: CommentRecord): CommentRecord[] => {
   return list.filter((x): x is CommentRecord => x !== null && typeof x === 'object')
 }
 
+const isTopLevelParent = (p: unknown): boolean =>
+  p === null || p === undefined || p === '' || p === 0 || p === '0'
+
 const firstSet = (...values: unknown[]): unknown =>
   values.find((v) => v !== undefined && v !== null && v !== '')
 
@@ -189,27 +192,33 @@ export function toArticleCommentRow(
   }
 }
 
-/** Every top-level comment followed depth-first by all its answers, each answer tied to its top. */
+/**
+ * Every top-level comment followed depth-first by all its answers, each answer tied to its top.
+ * A deep answer travels below an ancestor of the comment it answers; its `reply_id` names that
+ * one, which is then the comment it answers.
+ */
 export function flattenArticleComments(records: unknown[], ctx: CommentRowContext): CommentRow[] {
   const out: CommentRow[] = []
-  const walk = (parent: CommentRecord, top: CommentRecord, depthLeft: number) => {
+  const thread = new Map<string, CommentRecord>()
+  const walk = (above: CommentRecord, top: CommentRecord, depthLeft: number) => {
     if (depthLeft <= 0) return
-    for (const a of answersOf(parent)) {
-      out.push(toArticleCommentRow(a, ctx, top, parent))
+    for (const a of answersOf(above)) {
+      if (!isTopLevelParent(a.id)) thread.set(text(a.id), a)
+      const named = isTopLevelParent(a.reply_id) ? undefined : thread.get(text(a.reply_id))
+      out.push(toArticleCommentRow(a, ctx, top, named && named !== a ? named : above))
       walk(a, top, depthLeft - 1)
     }
   }
   for (const t of records) {
     if (!t || typeof t !== 'object') continue
+    thread.clear()
+    thread.set(text((t as CommentRecord).id), t as CommentRecord)
     out.push(toArticleCommentRow(t as CommentRecord, ctx))
     // Bounded: a malformed reply nesting itself must not hang the page.
     walk(t as CommentRecord, t as CommentRecord, 64)
   }
   return out
 }
-
-const isTopLevelParent = (p: unknown): boolean =>
-  p === null || p === undefined || p === '' || p === 0 || p === '0'
 
 /**
  * The rows a deleted comment takes with it: a top-level comment its whole thread; an answer

@@ -63,7 +63,8 @@ interface DetailLoad {
 
 /**
  * The detail page's load road: the load event reads the query and loads, every later show
- * reloads silently when the login (or membership) changed since the last successful load, and
+ * reloads silently when the login (or membership) changed since the last successful load (a
+ * member-aware page also at once when the membership changes), and
  * of overlapping loads only the newest is applied.
  */
 export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
@@ -82,6 +83,8 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
   let loginAtLoad: boolean | undefined
   let vipAtLoad: boolean | undefined
   let generation = 0
+  // The login and membership the newest load was sent with, while it is on its way.
+  let inFlight: { login: boolean; vip: boolean } | null = null
 
   function loadQuery(): DetailQuery | null {
     if (rule === 'keepName' && byName.value) return recordName.value ? { name: recordName.value } : null
@@ -108,6 +111,7 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
       return
     }
     const gen = ++generation
+    inFlight = { login: user.isLogin, vip: user.isVip }
     if (!silent) loading.value = true
     try {
       const reply = await options.fetch(query, hasLoginToken())
@@ -131,7 +135,10 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
         showToast(t('keshiCommon.loadFailed'))
       }
     } finally {
-      if (gen === generation) loading.value = false
+      if (gen === generation) {
+        loading.value = false
+        inFlight = null
+      }
     }
   }
 
@@ -151,12 +158,28 @@ export function useDetailLoad(options: DetailLoadOptions): DetailLoad {
       return
     }
     if (!recordId.value && !recordName.value) return
+    // A load already asking with the session as it is now answers this show too.
+    if (inFlight && inFlight.login === user.isLogin && inFlight.vip === user.isVip) return
     const changed =
       loginAtLoad === undefined ||
       user.isLogin !== loginAtLoad ||
       (options.memberAware === true && user.isVip !== vipAtLoad)
     if (changed) void load(true)
   })
+
+  // The member record often arrives after the detail at launch (the session's refresh): a member
+  // then saw the member texts blanked until the page was shown again. Any change of membership
+  // while a record is held asks again, silently.
+  if (options.memberAware === true) {
+    watch(
+      () => user.isVip,
+      (vip) => {
+        if (!record.value || vipAtLoad === undefined || vip === vipAtLoad) return
+        if (inFlight && inFlight.vip === vip && inFlight.login === user.isLogin) return
+        void load(true)
+      },
+    )
+  }
 
   if (options.reapplyOnLocaleChange) {
     watch(locale, () => {

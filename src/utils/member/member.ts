@@ -1,4 +1,5 @@
 import { createLogger } from '@/kit/log'
+import { parseDateInput } from '@/utils/date/time'
 import { storageBaseUrl } from '@/utils/api/config'
 import { t, translateCount, translateWithVars } from '@/utils/i18n'
 import type { IapProduct } from '@/utils/pay/apple'
@@ -288,8 +289,8 @@ export function activationTimeText(time: unknown, now = Date.now()): string {
     }
     return formatActivationAgo(Number(text))
   }
-  const ms = Date.parse(text.includes('T') ? text : text.replace(' ', 'T'))
-  return Number.isFinite(ms) ? agoOfInstant(ms, now) : text
+  const at = parseDateInput(text)
+  return at ? agoOfInstant(at.getTime(), now) : text
 }
 
 export function activationLine(raw: unknown, locale: string, now = Date.now()): string {

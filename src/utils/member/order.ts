@@ -1,4 +1,5 @@
 import { createLogger } from '@/kit/log'
+import { parseDateInput } from '@/utils/date/time'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { resolveMediaUrl } from '@/utils/url/media'
 import type { FailureSignal } from '@/utils/request'
@@ -85,7 +86,7 @@ function imageOf(row: Row): string {
   return ''
 }
 
-/** Pay expiry in ms: digits are seconds below 1e12, else ms; other texts are local date-times. */
+/** Pay expiry in ms: digits are seconds below 1e12, else ms; other texts are the server's date-times. */
 function parsePayExpireAt(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined
   const text = String(value).trim()
@@ -94,9 +95,7 @@ function parsePayExpireAt(value: unknown): number | undefined {
     const n = Number(text)
     return n < 1e12 ? n * 1000 : n
   }
-  const iso = text.includes('T') ? text : text.replace(' ', 'T')
-  const ms = Date.parse(iso)
-  return Number.isFinite(ms) ? ms : undefined
+  return parseDateInput(text)?.getTime()
 }
 
 const STATUSES: readonly string[] = ['pending', 'completed', 'cancelled']

@@ -555,15 +555,25 @@ function childrenOf(raw: CaseRecord): unknown[] {
   return Array.isArray(list) ? list : []
 }
 
-/** Replies depth first, each followed by its own replies; an unreadable one drops its subtree. */
-export function flattenCaseReplies(list: unknown, replyTo?: string): MedicalCaseReply[] {
+/**
+ * Replies depth first, each followed by its own replies; an unreadable one drops its subtree. A
+ * deep reply travels below an ancestor of the reply it answers; its `parentId` names that one.
+ * `names` holds the user names of the replies read so far in the comment's thread.
+ */
+export function flattenCaseReplies(
+  list: unknown,
+  replyTo?: string,
+  names: Map<string, string> = new Map(),
+): MedicalCaseReply[] {
   if (!Array.isArray(list)) return []
   const out: MedicalCaseReply[] = []
   for (const el of list) {
     if (!isRecord(el)) continue
-    const reply = normalizeMedicalCaseReply(el, replyTo)
+    const named = names.get(textOf(el.parentId))
+    const reply = normalizeMedicalCaseReply(el, named ?? replyTo)
     if (!reply) continue
-    out.push(reply, ...flattenCaseReplies(childrenOf(el), reply.userName))
+    names.set(reply.id, reply.userName)
+    out.push(reply, ...flattenCaseReplies(childrenOf(el), reply.userName, names))
   }
   return out
 }

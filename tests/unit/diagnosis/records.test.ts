@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { localRecordItemOf, recordItemOf, recordTimeOf } from '@/common/api/tongueDiagnosis/records'
 import { normalizeDiagnosisReport } from '@/common/api/tongueDiagnosis/report'
 
-const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime()
+// Noon in Beijing, where the server's texts without a zone are written.
+const NOW = Date.UTC(2024, 2, 5, 4, 0, 0)
 
 describe('record rows', () => {
-  it('seconds and ms give the same time; a dashed text is local time', () => {
+  it('seconds and ms give the same time; a dashed text is Beijing time', () => {
     expect(recordTimeOf(1_700_000_000)).toBe(1_700_000_000_000)
     expect(recordItemOf({ id: 1, createTime: 1_700_000_000 }, NOW)!.timeText).toBe(
       recordItemOf({ id: 1, createTime: 1_700_000_000_000 }, NOW)!.timeText,
     )
-    expect(recordTimeOf('2024-03-05 07:08:09')).toBe(new Date(2024, 2, 5, 7, 8, 9).getTime())
+    expect(recordTimeOf('2024-03-05 07:08:09')).toBe(Date.UTC(2024, 2, 4, 23, 8, 9))
     expect(recordItemOf({ id: 1, createTime: '2024-03-05 11:30:00' }, NOW)!.timeText).toBe('30分钟前')
   })
   it('a missing or unreadable time shows no time', () => {

@@ -23,15 +23,15 @@ afterEach(() => {
 })
 
 describe('prefetching the code of the pages ahead', () => {
-  it('preloads each script as a module and each style sheet without applying it, once each', async () => {
+  it('preloads each script as a module and prefetches each style sheet, once each', async () => {
     const load = vi.fn(async () => table)
     const p = createPagePrefetcher({ load, whenIdle: (fn) => fn() })
     await p.prefetch(['pages/list/index'])
     expect(links()).toEqual([
       { rel: 'modulepreload', as: null, href: '/assets/list.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/list.css', crossOrigin: '' },
+      { rel: 'prefetch', as: null, href: '/assets/list.css', crossOrigin: '' },
       { rel: 'modulepreload', as: null, href: '/assets/row.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/row.css', crossOrigin: '' },
+      { rel: 'prefetch', as: null, href: '/assets/row.css', crossOrigin: '' },
     ])
     // A page sharing files with one already fetched adds only its own; a route asked again, nothing.
     await p.prefetch(['pages/list/detail', 'pages/list/index'])
@@ -45,16 +45,17 @@ describe('prefetching the code of the pages ahead', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves out files the document already has, whether linked or loaded as a script', async () => {
+  it('leaves out files the document already has, whether linked, loaded as a script or written into the head', async () => {
     // (Types the test document does not try to load.)
     document.head.innerHTML =
-      '<link rel="modulepreload" href="/assets/list.js"><link rel="preload" as="style" href="/assets/list.css"><script type="text/x-held" src="/assets/row.js"></script>'
+      '<link rel="modulepreload" href="/assets/list.js"><link rel="prefetch" href="/assets/list.css"><script type="text/x-held" src="/assets/row.js"></script>' +
+      '<style data-href="/assets/row.css">.row{}</style>'
     const p = createPagePrefetcher({ load: async () => table, whenIdle: (fn) => fn() })
-    await p.prefetch(['pages/list/index'])
+    await p.prefetch(['pages/list/index', 'pages/list/detail'])
     expect(links().map((l) => `${l.rel} ${l.href}`)).toEqual([
       'modulepreload /assets/list.js',
-      'preload /assets/list.css',
-      'preload /assets/row.css',
+      'prefetch /assets/list.css',
+      'modulepreload /assets/detail.js',
     ])
   })
 

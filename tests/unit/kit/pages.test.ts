@@ -243,6 +243,30 @@ describe('page stack', () => {
     expect(window.location.hash).toBe('#/pages/b/index?k=%E7%BB%8F')
   })
 
+  it("replaces a page's query in place: the address follows on top, the history and the page stay", async () => {
+    const s = await mountStack(true)
+    await s.start('#/pages/b/index?k=1')
+    await settle()
+    await s.navigateTo('/pages/a/index?id=7&t=x')
+    await settle()
+    const [b, a] = s.getCurrentPages()
+    const entries = history.length
+    log.length = 0
+    expect(s.replacePageQuery(a.id, { id: '8', t: '中 &' })).toBe(true)
+    expect(window.location.hash).toBe('#/pages/a/index?id=8&t=%E4%B8%AD%20%26')
+    expect(history.length).toBe(entries)
+    expect(s.getCurrentPages()[1]).toMatchObject({ id: a.id, query: { id: '8', t: '中 &' } })
+    // Not reloaded, not shown again.
+    expect(log).toEqual([])
+    // A page below the top keeps the address of the top one until it is on top itself.
+    expect(s.replacePageQuery(b.id, { k: '2' })).toBe(true)
+    expect(window.location.hash).toBe('#/pages/a/index?id=8&t=%E4%B8%AD%20%26')
+    await s.navigateBack()
+    expect(window.location.hash).toBe('#/pages/b/index?k=2')
+    // A page that has closed is not there to take one.
+    expect(s.replacePageQuery(a.id, { id: '9' })).toBe(false)
+  })
+
   it('goes back from the only page to the first tab page, except from a quit page', async () => {
     const s = await mountStack()
     await s.start('#/pages/b/index')

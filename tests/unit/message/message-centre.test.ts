@@ -115,7 +115,7 @@ describe('normalizeConversation and the system-conversation rule', () => {
     [ago(3 * 3_600_000), '3小时前'],
     [ago(86_399_000), '23小时前'],
     ['2026-04-09 08:30:00', '2026-04-09 08:30'],
-    ['2026-04-11 12:05:00', '2026-04-11 12:05'],
+    ['2026-04-12 12:05:00', '2026-04-12 12:05'],
     ['not a time', ''],
   ])('labels %s as "%s"', (timeAt, label) => {
     expect(normalizeConversation({ timeAt }, NOW).time).toBe(label)

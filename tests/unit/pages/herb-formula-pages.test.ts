@@ -11,6 +11,7 @@ import herbalRoutes from '../../../server/routes/herbal'
 import prescriptionRoutes from '../../../server/routes/prescription'
 import { herbFixtures } from '../../../server/fixtures/herbal/index'
 import type { RouteModule } from '../../../server/lib/state'
+import { useUserStore } from '@/stores/user'
 import { MEMBER, USER, openPage, servedPages, settle } from './acupointPageHarness'
 
 const ROUTES = [herbalRoutes, prescriptionRoutes]
@@ -58,6 +59,19 @@ describe('the herb detail against the server', () => {
       expect(player.props('src')).toMatch(locked ? /^$/ : /lung-meridian-03\.mp4\?expires=\d+&sig=[\w-]+$/)
     },
   )
+
+  it('shows a member the member texts when the membership is known only after the detail came', async () => {
+    // The stored record holds the member's token, not yet the flag the session refresh brings.
+    await servedPages({ userInfo: { ...MEMBER, is_vip: 0 } }, ROUTES)
+    const { w } = openPage(HerbDetail, HERB_DETAIL, { id: idOf('麻黄') })
+    await settle()
+    expect(locks(w)).toBe(4)
+    const user = useUserStore()
+    user.userInfo = { ...user.userInfo, is_vip: 1 }
+    await settle()
+    expect(locks(w)).toBe(0)
+    expect(w.text()).toContain('2～10g')
+  })
 
   it("asks a guest's collect tap to log in, the reminder's code coming after the first screen", async () => {
     const s = await servedPages({}, ROUTES)

@@ -112,7 +112,8 @@ describe('App Store plans', () => {
 })
 
 describe('activation lines', () => {
-  const now = new Date(2026, 11, 26, 12, 0, 0).getTime()
+  // Noon in Beijing: the server's times without a zone are Beijing times.
+  const now = Date.UTC(2026, 11, 26, 4, 0, 0)
   it.each<[unknown, string]>([
     ['45', '45分钟前'],
     [90, '1小时前'],

@@ -64,9 +64,9 @@ describe('normalizeOrder', () => {
     ['expiry in seconds', { ...base, pay_expire_at: '1700000000' }, { payExpireAt: 1700000000000 }],
     ['expiry in ms', { ...base, payExpireAt: 1700000000000 }, { payExpireAt: 1700000000000 }],
     [
-      'expiry as local time',
+      'expiry as Beijing time',
       { ...base, payExpireTime: '2026-05-14 00:26:40' },
-      { payExpireAt: new Date(2026, 4, 14, 0, 26, 40).getTime() },
+      { payExpireAt: Date.UTC(2026, 4, 13, 16, 26, 40) },
     ],
 
     ['shop and product ids', { ...base, shop_id: ' 2 ', product_id: ' p ' }, { shopId: '2', productId: 'p' }],

@@ -52,3 +52,19 @@ export function warmUp(): void {
     await (await testDb()).close()
   }, 60_000)
 }
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+/** Beijing is UTC+8 all year. */
+const BEIJING = 8 * HOUR
+
+/**
+ * A moment `days` Beijing days from today's, at `hour` (fractions for minutes) Beijing time, and
+ * that day's date. A test that sets the clock uses moments after the present: the worker's
+ * database runs on the same clock, and a clock set months back has its timers ask Node for a
+ * delay of months, more than a timer can hold (Node then fires it at once, with a warning).
+ */
+export function beijingDayAhead(days: number, hour: number): { at: number; date: string } {
+  const day = Math.floor((Date.now() + BEIJING) / DAY) + days
+  return { at: day * DAY - BEIJING + hour * HOUR, date: new Date(day * DAY).toISOString().slice(0, 10) }
+}

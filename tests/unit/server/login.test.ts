@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { useFreshServers } from './helpers'
+import { beijingDayAhead, useFreshServers } from './helpers'
 import { DAILY_CODE_SENDS, DAILY_WRONG_TRIES, smsCodeOf } from '../../../server/routes/cloud'
 import { revokeSessionsOf, sweepExpired } from '../../../server/lib/auth'
 
@@ -89,8 +89,9 @@ describe('code login', () => {
 
 describe('sign-in limits', () => {
   it('stops sending codes to one number for the day after the daily cap, however the resend interval passes', async () => {
+    // 08:00 on a day to come in Beijing.
+    const start = beijingDayAhead(1, 8).at
     vi.useFakeTimers({ toFake: ['Date'] })
-    const start = new Date(2026, 5, 1, 8, 0, 0).getTime()
     vi.setSystemTime(start)
     const app = await server()
     for (let i = 0; i < DAILY_CODE_SENDS; i++) {
@@ -104,13 +105,14 @@ describe('sign-in limits', () => {
     })
     // Another number is not affected; the next day the number may ask again.
     expect((await sendFrom(app, '13700003333')).code).toBe(0)
-    vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1).getTime())
+    vi.setSystemTime(beijingDayAhead(2, 0).at + 1_000)
     expect((await sendFrom(app, '13700002222')).code).toBe(0)
   })
 
   it('locks a number for the rest of the day after the daily wrong tries, even with the right code', async () => {
+    // 08:00 on a day to come in Beijing.
+    const start = beijingDayAhead(1, 8).at
     vi.useFakeTimers({ toFake: ['Date'] })
-    const start = new Date(2026, 5, 1, 8, 0, 0).getTime()
     vi.setSystemTime(start)
     const app = await server()
     let tries = 0

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useFreshServers } from './helpers'
+import { seedComments, type CommentStore } from '../../../server/db/testing'
 
 const server = useFreshServers()
 
@@ -142,6 +143,7 @@ describe('malformed input', () => {
       'commentId',
       'parentId',
       'article_id',
+      'case_id',
       'caseId',
       'bookId',
       'categoryId',
@@ -163,6 +165,14 @@ describe('malformed input', () => {
       'name',
       'mode',
     ]
+    // Under every kind's content of one id (a public post's), a chain of replies 5,000 deep.
+    const CHAINED = 3014
+    const stores: CommentStore[] = ['community', 'article', 'student-case', 'medical-case', 'book']
+    for (const [i, store] of stores.entries())
+      await seedComments(app.db, store, CHAINED, 800_000 + i * 10_000, 5_000, 'chain')
+    const onChains = Object.fromEntries(
+      fields.map((f) => [f, f === 'page' ? 1 : f === 'size' ? 20 : CHAINED]),
+    )
     const failures: string[] = []
     for (const [method, path] of routes) {
       const url = path.replace(/:\w+/g, '1')
@@ -170,6 +180,9 @@ describe('malformed input', () => {
         const res = await request(app, method, url, Object.fromEntries(fields.map((f) => [f, value])))
         if (res.statusCode >= 500) failures.push(`${method} ${path} with ${label}: ${res.statusCode}`)
       }
+      const chained = await request(app, method, url, onChains)
+      if (chained.statusCode >= 500)
+        failures.push(`${method} ${path} on replies 5,000 deep: ${chained.statusCode}`)
       if (method === 'GET') continue
       // A body nested far deeper than any request is refused before anything walks it.
       const deep = await app.inject({

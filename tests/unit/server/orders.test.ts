@@ -12,6 +12,8 @@ import {
 } from '../../../server/routes/orders'
 import { appConfigOf } from '../../../server/routes/config'
 import { fixtureOrderItems } from '../../../server/fixtures/orderItems'
+import { fixtureMemberPlans } from '../../../server/fixtures/memberPlans'
+import { studyBookFixtures, studyCourseFixtures } from '../../../server/fixtures/studyBooks'
 import { normalizePayParams } from '@/utils/pay/params'
 
 const server = useFreshServers()
@@ -339,4 +341,68 @@ describe('membership bought', () => {
     expect((await orderById(app.db, plan.orderId))?.status).toBe(0)
     expect(await info(app, USER)).toMatchObject({ is_vip: 0 })
   })
+})
+
+describe('everything on sale', () => {
+  const post = (app: FastifyInstance, url: string, payload: Record<string, unknown>, token?: string) =>
+    app.inject({ method: 'POST', url, headers: token ? { token } : {}, payload }).then((r) => r.json())
+  const detail = (app: FastifyInstance, bookId: number, isCourse: boolean) =>
+    post(app, '/corva/study/books/detail2', { bookId, ...(isCourse ? { isCourse: true } : {}) }, USER)
+
+  // A book or course shown with a price is sold at that price, and paying it opens it.
+  const priced = [
+    ...studyBookFixtures.map((b) => ['book', b] as const),
+    ...studyCourseFixtures.map((c) => ['course', c] as const),
+  ].filter(([, item]) => item.type === 3 || item.currentPrice !== undefined)
+
+  it.each(priced.map(([kind, item]) => [kind, item.id, item.currentPrice, item.type]))(
+    '%s %i at ¥%s is bought through the Alipay page and then opens',
+    async (kind, id, price) => {
+      const app = await server()
+      const isCourse = kind === 'course'
+      expect((await detail(app, id, isCourse)).data.isUnlocked).toBe(false)
+      const made = await post(app, '/corva/member/course', { shop_id: id, pay_type: 'alipay' }, USER)
+      expect(made).toMatchObject({ status: 0 })
+      const token = /\/pay\/alipay\/([0-9a-f]+)$/.exec(made.data.url)![1]
+      const page = await app.inject({ method: 'GET', url: `/pay/alipay/${token}` })
+      expect(page.body).toContain(`¥${price!.toFixed(2)}`)
+      const paid = await app.inject({
+        method: 'POST',
+        url: `/pay/alipay/${token}/settle`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      })
+      expect(paid.body).toContain('已付款')
+      expect(await status(app, USER, made.data.orderId)).toMatchObject({ data: { status: 1 } })
+      expect((await detail(app, id, isCourse)).data.isUnlocked).toBe(true)
+    },
+  )
+
+  it('covers the paid books 101, 102 and 121 and both paid courses', () => {
+    expect(priced.map(([kind, item]) => `${kind} ${item.id}`)).toEqual(
+      expect.arrayContaining(['book 101', 'book 102', 'book 121', 'course 201', 'course 202']),
+    )
+  })
+
+  it.each(fixtureMemberPlans.map((p) => [p.id]))(
+    'membership plan %s is bought through WeChat pay at its listed price and grants membership',
+    async (planId) => {
+      const app = await server()
+      const listed = (await app.inject({ method: 'GET', url: '/corva/my/member/plans' })).json().data
+        .list as Array<{
+        id: string
+        current_price: number
+      }>
+      const plan = listed.find((p) => p.id === planId)
+      expect(plan).toBeDefined()
+      const made = await post(app, '/corva/member/wxpay', { shop_id: planId }, USER)
+      expect(made).toMatchObject({ status: 0 })
+      const order = await app.inject({ method: 'GET', url: `/pay/wechat/${made.data.prePayId}` })
+      expect(order.json().data.amount).toBe(plan!.current_price)
+      await app.inject({ method: 'POST', url: `/pay/wechat/${made.data.prePayId}/settle`, payload: {} })
+      expect(await status(app, USER, made.data.orderId, '/corva/member/order/info')).toMatchObject({
+        data: { status: 1, is_vip: 1 },
+      })
+    },
+  )
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useFreshServers } from './helpers'
+import { beijingDayAhead, useFreshServers } from './helpers'
 import { formatRelativeToNow } from '../../../src/utils/date/time'
 import { extendedExpiry } from '../../../server/routes/orders'
 
@@ -18,8 +18,8 @@ afterEach(() => {
 describe('times on a host outside China', () => {
   it('a note written on a UTC host carries its Beijing time and reads right on a phone in Shanghai', async () => {
     process.env.TZ = 'UTC'
-    // 09:30 on 11 April in Beijing.
-    const written = Date.parse('2026-04-11T01:30:00Z')
+    // 09:30 in Beijing, 01:30 on the host.
+    const { at: written, date } = beijingDayAhead(1, 9.5)
     vi.useFakeTimers({ toFake: ['Date'], now: written })
     const app = await server()
     const added = await app.inject({
@@ -41,7 +41,7 @@ describe('times on a host outside China', () => {
       create_time: string
     }>
     const note = rows.find((r) => r.content === '时区笔记')!
-    expect(note.create_time).toBe('2026-04-11 09:30:00')
+    expect(note.create_time).toBe(`${date} 09:30:00`)
     process.env.TZ = 'Asia/Shanghai'
     expect(formatRelativeToNow(note.create_time, written + 20_000)).toBe('刚刚')
     expect(formatRelativeToNow(note.create_time, written + 8 * 60_000 + 5_000)).toBe('8分钟前')
@@ -49,8 +49,9 @@ describe('times on a host outside China', () => {
 
   it('rolls the daily text-message count over at Beijing midnight, not the host’s', async () => {
     process.env.TZ = 'UTC'
-    // 00:30 on 11 April in Beijing is still 10 April on the host.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-04-10T16:30:00Z') })
+    // 00:30 in Beijing is still the day before on the host.
+    const { at, date } = beijingDayAhead(1, 0.5)
+    vi.useFakeTimers({ toFake: ['Date'], now: at })
     const app = await server()
     const sent = await app.inject({
       method: 'POST',
@@ -59,7 +60,7 @@ describe('times on a host outside China', () => {
     })
     expect(sent.json()).toMatchObject({ code: 0 })
     expect(await app.db.query('SELECT day FROM sms_daily WHERE phone = $1', ['13700002222'])).toEqual([
-      { day: '2026-04-11' },
+      { day: date },
     ])
   })
 

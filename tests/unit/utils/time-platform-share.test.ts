@@ -20,8 +20,6 @@ describe('formatRelativeToNow', () => {
     ['one second in the future', NOW + 1000, '2024-03-07 12:00'],
     ['a date object', new Date(NOW - 5 * 60_000), '5分钟前'],
     ['seconds', Math.floor((NOW - 120_000) / 1000), '2分钟前'],
-    ['local date-time text two days old', '2024-03-05 07:08:09', '2024-03-05 07:08'],
-    ['slash date-time text', '2024/03/07 11:30', '30分钟前'],
     [
       'ISO text with an offset',
       new Date(NOW - 3 * 3_600_000).toISOString().replace('Z', '+00:00'),
@@ -29,12 +27,32 @@ describe('formatRelativeToNow', () => {
     ],
     ['blank text', '   ', ''],
     ['unreadable text', 'yesterday-ish', ''],
-    ['an impossible day', '2024-02-30 10:00', ''],
     ['nothing', undefined, ''],
     ['not a number', Number.NaN, ''],
     ['an invalid date', new Date('x'), ''],
   ])('%s', (_name, input, text) => {
     expect(formatRelativeToNow(input, NOW)).toBe(text)
+  })
+
+  // The server's texts without a zone are Beijing times, whatever zone the phone is in: 12:00 in
+  // Beijing is 04:00 UTC. The test runs in the host's zone, so these hold in any.
+  const BEIJING_NOON = Date.UTC(2024, 2, 7, 4, 0, 0)
+  it.each<[string, unknown, string]>([
+    ['a text of just now', '2024-03-07 11:59:30', '刚刚'],
+    ['a slash text', '2024/03/07 11:30', '30分钟前'],
+    ['a text of the small hours', '2024-03-07 00:41:00', '11小时前'],
+    ['an ISO text without a zone', '2024-03-07T09:00:00', '3小时前'],
+    ['a text two days old, shown as it came', '2024-03-05 07:08:09', '2024-03-05 07:08'],
+    ['a text in the future, shown as it came', '2024-03-08 01:02', '2024-03-08 01:02'],
+    ['an impossible day', '2024-02-30 10:00', ''],
+  ])('%s reads as Beijing time', (_name, input, text) => {
+    expect(formatRelativeToNow(input, BEIJING_NOON)).toBe(text)
+  })
+
+  it('reads a text without a zone as the Beijing instant, and one with a zone in its own', () => {
+    expect(parseDateInput('2026-12-29 08:41:00')?.toISOString()).toBe('2026-12-29T00:41:00.000Z')
+    expect(parseDateInput('2026-12-29T08:41:00Z')?.toISOString()).toBe('2026-12-29T08:41:00.000Z')
+    expect(parseDateInput('2026-12-29T08:41:00-05:00')?.toISOString()).toBe('2026-12-29T13:41:00.000Z')
   })
 
   it('reads numbers below 10^12 as seconds and from 10^12 on as milliseconds', () => {

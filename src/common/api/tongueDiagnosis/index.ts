@@ -1,7 +1,7 @@
 // The road from a photo to a stored report: upload to the backend, the diagnosis calls (through
 // the backend's proxy, which holds the service's access code), the per-user local report list,
 // the summary record and the hand-off of inquiry answers to the report page.
-import { httpRequest } from '@/kit/http'
+import { downloadFile, httpRequest } from '@/kit/http'
 import { isLocalFilePath, readFile } from '@/kit/files'
 import { compressImage } from '@/kit/image'
 import { createLogger } from '@/kit/log'
@@ -306,13 +306,48 @@ export async function retryPendingGlossRecords(): Promise<void> {
 const GLOSS_PAGE_SIZE = 50
 const GLOSS_PAGES_SEARCHED = 4
 
+/** The digest of a photo of this server in an address the app kept, whatever host or signature it carries. */
+function ownPhotoDigest(address: string): string {
+  return (
+    /^(?:https?:\/\/[^/?#]+)?\/corva\/ai\/images\/([0-9a-f]{64})(?:[?#].*)?$/.exec(address.trim())?.[1] ?? ''
+  )
+}
+
+/**
+ * The photo of the report itself, read with the caller's token (the server gives a photo to its
+ * uploader whatever its address's signature says): an object URL, "" when it is none of this
+ * server's photos or cannot be read.
+ */
+async function ownPhotoObjectUrl(storedImageUrl: string): Promise<string> {
+  const digest = ownPhotoDigest(storedImageUrl)
+  const token = getActiveToken()
+  if (!digest || !token) return ''
+  try {
+    const res = await downloadFile({
+      url: joinUrl(apiBaseUrl, `/corva/ai/images/${digest}`),
+      header: { token },
+    })
+    if (res.statusCode === 200 && res.blob.type.startsWith('image/')) return res.tempFilePath
+    if (res.tempFilePath.startsWith('blob:')) URL.revokeObjectURL(res.tempFilePath)
+  } catch (err) {
+    log.warn('[tongue-diagnosis] the photo of the report could not be read', err)
+  }
+  return ''
+}
+
 /**
  * The photo address of a stored record as the records list gives it now. The server signs its
  * photo addresses for a while only, and anew after a restart, so an address kept in a page's
  * query or on the phone stops opening; the list signs each photo afresh. The record is looked
- * for on the first pages of the list; "" when it is not there or the list cannot be read.
+ * for on the first pages of the list; when it is not there (its record not sent yet) or
+ * the list cannot be read, the report's own photo (`storedImageUrl`) is read with the caller's
+ * token, as an object URL (which the caller revokes). "" when neither gives a photo.
  */
-export async function freshGlossImageUrl(sessionId: string, type: DiagnosisType): Promise<string> {
+export async function freshGlossImageUrl(
+  sessionId: string,
+  type: DiagnosisType,
+  storedImageUrl = '',
+): Promise<string> {
   const key = String(sessionId ?? '').trim()
   if (!key || !getActiveToken()) return ''
   try {
@@ -320,13 +355,13 @@ export async function freshGlossImageUrl(sessionId: string, type: DiagnosisType)
       const data = await fetchGlossList(type, page, GLOSS_PAGE_SIZE, { custom: { toast: false } })
       const list = Array.isArray(data?.list) ? data.list : []
       const row = list.map((r) => recordItemOf(r)).find((r) => r && (r.sessionId || r.id) === key)
-      if (row) return row.imageUrl ?? ''
-      if (list.length < GLOSS_PAGE_SIZE) return ''
+      if (row?.imageUrl) return row.imageUrl
+      if (row || list.length < GLOSS_PAGE_SIZE) break
     }
   } catch (err) {
     log.warn('[tongue-diagnosis] gloss/list for the photo failed', err)
   }
-  return ''
+  return ownPhotoObjectUrl(String(storedImageUrl ?? ''))
 }
 
 export function readDiagnosisReports(): DiagnosisReport[] {

@@ -1,7 +1,7 @@
 // Rows of the diagnosis records page, from the server's summary records or, when those cannot
 // be fetched, from the reports kept on the phone.
 import { resolveMediaUrl } from '@/utils/url/media'
-import { formatRelativeToNow } from '@/utils/date/time'
+import { formatRelativeToNow, parseDateInput } from '@/utils/date/time'
 import { recordOf, type DiagnosisReport } from './report'
 
 export interface DiagnosisRecordItem {
@@ -20,13 +20,12 @@ export interface DiagnosisRecordItem {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-/** ms of a record time: seconds below 10^12, else ms; ISO texts; "-" dates read as local time. */
+/** ms of a record time: seconds below 10^12, else ms; texts as the server writes its times. */
 export function recordTimeOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value < 1e12 ? value * 1000 : value
   const s = text(value).trim()
   if (!s) return undefined
-  const ms = s.includes('T') ? Date.parse(s) : Date.parse(s.replace(/-/g, '/'))
-  return Number.isFinite(ms) ? ms : undefined
+  return parseDateInput(s)?.getTime()
 }
 
 function withTime<T extends { createdAt?: number }>(row: T, now: number): T & { timeText: string } {
