@@ -3,6 +3,13 @@ import { getSystemInfo } from '@/kit/system'
 import { http, type RequestCustomOptions } from '@/utils/request'
 import type { PostVisibility } from '@/utils/community/records'
 import { over, read, type CommunityRequestOptions, type ListQuery } from './communityFeed'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireCommentDeleted,
+  WireCommunityCommentLike,
+  WireCommunityCommentPage,
+  WireCommunityCommentWritten,
+} from '@shared/wire/comments'
 
 export { getCommunityCategories, getCommunityTopicList, type CommunityRequestOptions } from './communityFeed'
 
@@ -38,11 +45,14 @@ export function setPostVisibility(
 export function addPostComment(
   body: { topicId: number; content: string; parentId?: number },
   options?: CommunityRequestOptions,
-): Promise<{ id?: unknown; success?: unknown; message?: unknown }> {
+): Promise<Lowered<WireCommunityCommentWritten>> {
   return http.post('/corva/community/topic/comments', body, over(write(), options))
 }
 
-export function deletePostComment(commentId: number, options?: CommunityRequestOptions): Promise<unknown> {
+export function deletePostComment(
+  commentId: number,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommentDeleted>> {
   return http.post('/corva/community/topic/comments/delete', { commentId }, over(write(), options))
 }
 
@@ -54,10 +64,7 @@ export function likePostComment(
 }
 
 /** The reply of a comment like. */
-export interface CommentLikeResult {
-  isLiked?: boolean
-  likeCount?: number
-}
+export type CommentLikeResult = Lowered<WireCommunityCommentLike>
 
 type FormFields = [name: string, value: unknown][] | Record<string, unknown>
 
@@ -210,7 +217,7 @@ export function postTopicLike(topicId: number, options?: CommunityRequestOptions
 export function getTopicComments(
   query: { topicId: string; page: number; size: number },
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityCommentPage>> {
   return http.get('/corva/community/topic/comments', { params: query, ...over(read(), options) })
 }
 

@@ -47,6 +47,7 @@ export {
   type CommentLikeResult,
   type PostPublishRequest,
 } from '@/utils/api/community'
+import type { WireCommunityComment } from '@shared/wire/comments'
 
 type FetchPostsParams =
   { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
@@ -119,20 +120,15 @@ export async function followUser(userId: string, options?: CommunityRequestOptio
 
 // ---- multipart ------------------------------------------------------------------------------
 
-/** A comment of a post's comment tree as the server sends it. */
-export interface CommunityComment {
-  id: number
+/**
+ * A comment of a post's comment tree as the server sends it (`parentId` tells the comment it
+ * answers where the nesting may not, `replyCount` its replies in all), its replies nested.
+ */
+export interface CommunityComment
+  extends
+    Pick<WireCommunityComment, 'id' | 'content'>,
+    Partial<Omit<WireCommunityComment, 'id' | 'content' | 'userId'>> {
   userId: number | string
-  nickname?: string
-  avatarUrl?: string
-  content: string
-  isLiked?: boolean
-  likeCount?: number
-  createTime?: string
-  /** the comment it answers (0 for a top-level comment), where the nesting may not tell it */
-  parentId?: number
-  /** its replies in all, of which the list may carry fewer */
-  replyCount?: number
   /** the replies, of the same shape, nested */
   children?: CommunityComment[]
 }
