@@ -15,6 +15,15 @@ import type {
   WireCommunityCommentPage,
   WireCommunityCommentWritten,
 } from '../../shared/wire/comments'
+import type {
+  WireCommunityCategories,
+  WireCommunityPageMore,
+  WireCommunityPost,
+  WireCommunityPostDetail,
+  WireFollow,
+  WirePostLike,
+  WirePostVisibility,
+} from '../../shared/wire/community'
 
 /*
  * The community: the feed by category or by author, a post's detail, its likes and comment
@@ -100,8 +109,8 @@ export function postImageUrl(req: FastifyRequest, stored: string): string {
   return stored.startsWith(UPLOADED_IMAGE_PREFIX) ? `${originOf(req)}${stored}` : mediaUrl(req, stored)
 }
 
-export function postView(req: FastifyRequest, row: PostRow): Record<string, unknown> {
-  const view: Record<string, unknown> = {
+export function postView(req: FastifyRequest, row: PostRow): WireCommunityPost {
+  const view: WireCommunityPost = {
     id: row.id,
     userId: row.user_id,
     nickname: row.nickname,
@@ -226,7 +235,7 @@ const community: RouteModule = async (app) => {
     const rows = await req.server.db.query<{ id: number; name: string }>(
       'SELECT id, name FROM community_categories ORDER BY sort, id',
     )
-    return ok({ list: rows })
+    return ok<WireCommunityCategories>({ list: rows })
   })
 
   app.get('/corva/community/topic/list', async (req, reply) => {
@@ -255,7 +264,7 @@ const community: RouteModule = async (app) => {
     return okPage(
       rows.map((r) => postView(req, r)),
       n,
-      { hasMore: paging.offset + rows.length < n },
+      { hasMore: paging.offset + rows.length < n } satisfies WireCommunityPageMore,
     )
   })
 
@@ -265,7 +274,7 @@ const community: RouteModule = async (app) => {
     const callerId = await callerIdOf(req)
     const row = await visiblePost(req.server.db, id, callerId)
     if (!row) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
-    return ok({
+    return ok<WireCommunityPostDetail>({
       ...postView(req, row),
       followed: row.followed,
       visibility: row.visibility,
@@ -316,7 +325,7 @@ const community: RouteModule = async (app) => {
       row.id,
       caller.userid,
     ])
-    return ok({ visibility })
+    return ok<WirePostVisibility>({ visibility })
   })
 
   app.post('/corva/community/topic/like', async (req, reply) => {
@@ -330,7 +339,7 @@ const community: RouteModule = async (app) => {
       row.id,
       caller.userid,
     )
-    return ok({ liked: result.liked, likeCount: result.likeCount })
+    return ok<WirePostLike>({ liked: result.liked, likeCount: result.likeCount })
   })
 
   app.get('/corva/community/topic/comments', async (req, reply) => {
@@ -437,8 +446,8 @@ const community: RouteModule = async (app) => {
     // so a second tap or an earlier follow never turns into an unfollow.
     const want = inputOf(req).follow
     if (typeof want === 'boolean')
-      return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
-    return ok({ followed: await toggleFollow(req.server.db, caller.userid, target) })
+      return ok<WireFollow>({ followed: await setFollow(req.server.db, caller.userid, target, want) })
+    return ok<WireFollow>({ followed: await toggleFollow(req.server.db, caller.userid, target) })
   })
 }
 

@@ -48,6 +48,8 @@ export {
   type PostPublishRequest,
 } from '@/utils/api/community'
 import type { WireCommunityComment } from '@shared/wire/comments'
+import type { WireAny } from '@shared/wire/common'
+import type { WireCommunityCategories, WireFollow, WirePostLike, WireTagInfo } from '@shared/wire/community'
 
 type FetchPostsParams =
   { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
@@ -72,7 +74,7 @@ export async function likeCommunityPost(
   topicId: number,
   options?: CommunityRequestOptions,
 ): Promise<PostLikeResult> {
-  const reply = (await postTopicLike(topicId, options)) as Record<string, unknown> | null
+  const reply: WireAny<WirePostLike> | null = await postTopicLike(topicId, options)
   const result: PostLikeResult = { liked: flagOf(reply?.liked) }
   if (reply && reply.likeCount !== undefined && reply.likeCount !== null)
     result.likeCount = numberOf(reply.likeCount)
@@ -94,7 +96,7 @@ export async function fetchPostComments(
 export async function fetchCommunityCategories(
   options?: CommunityRequestOptions,
 ): Promise<CommunityCategory[]> {
-  const reply = (await getCommunityCategories(options)) as Record<string, unknown> | null
+  const reply: WireAny<WireCommunityCategories> | null = await getCommunityCategories(options)
   const list = normalizeCategories(reply?.list)
   writeCachedCommunityCategories(list)
   return list
@@ -114,7 +116,7 @@ export async function toggleFollowUser(
 
 /** Follows a user (never unfollows): the message centre's follow-back. Resolves with whether the server now counts the follow. */
 export async function followUser(userId: string, options?: CommunityRequestOptions): Promise<boolean> {
-  const reply = (await postUserFollow({ userId, follow: true }, options)) as Record<string, unknown> | null
+  const reply: WireAny<WireFollow> | null = await postUserFollow({ userId, follow: true }, options)
   return flagOf(reply?.followed)
 }
 
@@ -162,11 +164,7 @@ export interface DraftSaveRequest {
 }
 
 /** The reply of the tag information request. */
-export interface CommunityTagInfo {
-  name?: string
-  participants?: number
-  views?: number
-}
+export type CommunityTagInfo = Partial<WireTagInfo>
 
 /** Sets whether the viewer follows a user (never flips): the follow lists' unfollow and follow-back. Resolves with the server's answer. */
 export async function setUserFollow(
@@ -174,7 +172,7 @@ export async function setUserFollow(
   follow: boolean,
   options?: CommunityRequestOptions,
 ): Promise<boolean> {
-  const reply = (await postUserFollow({ userId, follow }, options)) as Record<string, unknown> | null
+  const reply: WireAny<WireFollow> | null = await postUserFollow({ userId, follow }, options)
   return flagOf(reply?.followed)
 }
 
