@@ -78,18 +78,9 @@ function countOf(value: unknown): number {
 
 const NO_BIO = '暂无自我介绍'
 
-export interface CommunityUserProfile {
+/** The user home as the page shows it: the wire's fields, read and defaulted, the id only when given. */
+export interface CommunityUserProfile extends Omit<WireCommunityUserProfile, 'userId'> {
   userId?: string
-  nickname: string
-  avatar: string
-  bio: string
-  isMe: boolean
-  showFollow: boolean
-  followed: boolean
-  followingCount: number
-  followerCount: number
-  canViewFollowing: boolean
-  canViewFollowers: boolean
 }
 
 export function toUserProfile(reply: unknown): CommunityUserProfile {
