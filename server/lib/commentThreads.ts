@@ -12,6 +12,8 @@
  * is never nested deeper than NESTED_DEPTH + 1, which keeps its JSON encoding shallow as well.
  */
 
+import type { WireThread } from '../../shared/wire/comments'
+
 /** How deep answers nest on the wire; deeper ones travel among the answers of their ancestor at this depth. */
 export const NESTED_DEPTH = 8
 /** The answers a page carries per comment; the comment's answer count tells how many there are. */
@@ -104,18 +106,19 @@ export function layThreads<T extends { id: number }>(
  * The threads as the wire carries them: each comment's view with its carried answers' views
  * under `key`, built without recursion.
  */
-export function encodeThreads<T>(
+export function encodeThreads<T, V extends object, K extends string>(
   threads: readonly Thread<T>[],
-  view: (thread: Thread<T>) => object,
-  key: string,
-): Array<Record<string, unknown>> {
-  const out: Array<Record<string, unknown>> = []
-  const stack: Array<[Thread<T>, Array<Record<string, unknown>>]> = []
+  view: (thread: Thread<T>) => V,
+  key: K,
+): WireThread<V, K>[] {
+  const out: WireThread<V, K>[] = []
+  const stack: Array<[Thread<T>, WireThread<V, K>[]]> = []
   for (let i = threads.length - 1; i >= 0; i--) stack.push([threads[i], out])
   while (stack.length) {
     const [thread, into] = stack.pop()!
-    const answers: Array<Record<string, unknown>> = []
-    into.push({ ...view(thread), [key]: answers })
+    const answers: WireThread<V, K>[] = []
+    // The view and its answers under the computed key: the one place the two are joined.
+    into.push({ ...view(thread), [key]: answers } as WireThread<V, K>)
     for (let i = thread.answers.length - 1; i >= 0; i--) stack.push([thread.answers[i], answers])
   }
   return out

@@ -12,6 +12,19 @@ import { authorOfRow } from './notes'
 import { pageFrom, slicePage } from '../lib/paging'
 import { beijingTimeText } from '../lib/time'
 import { carriedIds, encodeThreads, layThreads, type Thread as CommentThread } from '../lib/commentThreads'
+import type {
+  WireBookComment,
+  WireBookCommentLike,
+  WireBookCommentPage,
+  WireCommentDeleted,
+  WireKeshiComment,
+  WireKeshiCommentLike,
+  WireKeshiCommentPage,
+  WireMedicalCaseComment,
+  WireMedicalCaseCommentLike,
+  WireMedicalCaseCommentPage,
+  WireThread,
+} from '../../shared/wire/comments'
 
 /*
  * Comment threads, one store for the kinds with a comment section, each kind with its own paths
@@ -168,10 +181,10 @@ function commentTextOf(value: unknown): string | { error: string } {
 
 // ---- the kinds' views -------------------------------------------------------------------------
 
-type View = (req: FastifyRequest, t: Thread, callerId: number | null) => Record<string, unknown>
+type View<V> = (req: FastifyRequest, t: Thread, callerId: number | null) => V
 
 // Experience articles and disciple cases.
-const keshiView: View = (req, t, callerId) => {
+const keshiView: View<WireKeshiComment> = (req, t, callerId) => {
   const author = authorOfRow(req, t.entry)
   const liked = callerId !== null && t.entry.liked
   return {
@@ -191,7 +204,7 @@ const keshiView: View = (req, t, callerId) => {
   }
 }
 
-const medicalCaseView: View = (req, t, callerId) => {
+const medicalCaseView: View<WireMedicalCaseComment> = (req, t, callerId) => {
   const author = authorOfRow(req, t.entry)
   const liked = callerId !== null && t.entry.liked
   return {
@@ -209,7 +222,7 @@ const medicalCaseView: View = (req, t, callerId) => {
   }
 }
 
-const bookView: View = (req, t, callerId) => {
+const bookView: View<WireBookComment> = (req, t, callerId) => {
   const author = authorOfRow(req, t.entry)
   return {
     id: t.entry.id,
@@ -229,7 +242,8 @@ const bookView: View = (req, t, callerId) => {
 
 // ---- routes -----------------------------------------------------------------------------------
 
-interface KindDesign {
+/** A kind's paths and spellings: `V` its comment's view, `K` its answers key, `P` its list page, `L` its like reply. */
+interface KindDesign<V extends object, K extends 'children' | 'replies', P, L> {
   kind: CommentKind
   listPath: string
   createPath: string
@@ -240,11 +254,11 @@ interface KindDesign {
   parentKey: string
   commentKey: string
   /** a comment's view, without its answers */
-  view: View
+  view: View<V>
   /** the key of the answers under a comment */
-  answersKey: 'children' | 'replies'
-  listReply: (found: ThreadPage, page: number, size: number) => Record<string, unknown>
-  likeReply: (liked: boolean, count: number) => Record<string, unknown>
+  answersKey: K
+  listReply: (found: ThreadPage, list: WireThread<V, K>[], page: number, size: number) => P
+  likeReply: (liked: boolean, count: number) => L
   defaultSize: number
   /** The ids a comment may be written on: the kind's own records. */
   contentIds: ReadonlySet<number>
@@ -253,7 +267,10 @@ interface KindDesign {
 const idsOf = (...lists: ReadonlyArray<readonly { id: number }[]>): ReadonlySet<number> =>
   new Set(lists.flatMap((l) => l.map((r) => r.id)))
 
-function kindRoutes(app: FastifyInstance, d: KindDesign): void {
+function kindRoutes<V extends object, K extends 'children' | 'replies', P, L>(
+  app: FastifyInstance,
+  d: KindDesign<V, K, P, L>,
+): void {
   const fail400 = (reply: FastifyReply, msg: string) => sendFail(reply, msg, { code: 400 })
 
   app.get(d.listPath, async (req, reply) => {
@@ -263,10 +280,8 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
     const callerId = (await callerOf(req))?.userid ?? null
     const { page, size } = pageFrom(f, d.defaultSize)
     const found = await threadPage(req.server.db, d.kind, contentId, callerId, page, size)
-    return ok({
-      ...d.listReply(found, page, size),
-      list: encodeThreads(found.threads, (t) => d.view(req, t, callerId), d.answersKey),
-    })
+    const list = encodeThreads(found.threads, (t) => d.view(req, t, callerId), d.answersKey)
+    return ok(d.listReply(found, list, page, size))
   })
 
   app.post(d.createPath, async (req, reply) => {
@@ -379,15 +394,18 @@ function kindRoutes(app: FastifyInstance, d: KindDesign): void {
       }
       return ids
     })
-    return ok({ ids })
+    return ok<WireCommentDeleted>({ ids })
   })
 }
 
-const keshiListReply: KindDesign['listReply'] = (found) => ({
+type KeshiDesign = KindDesign<WireKeshiComment, 'children', WireKeshiCommentPage, WireKeshiCommentLike>
+
+const keshiListReply: KeshiDesign['listReply'] = (found, list) => ({
   total: found.listed,
   total_parent: found.topLevel,
+  list,
 })
-const keshiLikeReply: KindDesign['likeReply'] = (liked, count) => ({
+const keshiLikeReply: KeshiDesign['likeReply'] = (liked, count) => ({
   is_liked: liked ? 1 : 0,
   is_like: liked ? 1 : 0,
   like_count: count,
@@ -437,8 +455,13 @@ const comments: RouteModule = async (app) => {
     commentKey: 'commentId',
     view: medicalCaseView,
     answersKey: 'replies',
-    listReply: (found) => ({ total: found.topLevel }),
-    likeReply: (liked, count) => ({ liked, is_liked: liked, like_count: count, likeCount: count }),
+    listReply: (found, list): WireMedicalCaseCommentPage => ({ total: found.topLevel, list }),
+    likeReply: (liked, count): WireMedicalCaseCommentLike => ({
+      liked,
+      is_liked: liked,
+      like_count: count,
+      likeCount: count,
+    }),
     defaultSize: 10,
     contentIds: idsOf(medicalCaseFixtures, legacyMedicalCaseFixtures),
   })
@@ -453,11 +476,12 @@ const comments: RouteModule = async (app) => {
     commentKey: 'comment_id',
     view: bookView,
     answersKey: 'replies',
-    listReply: (found, page, size) => ({
+    listReply: (found, list, page, size): WireBookCommentPage => ({
       total: found.topLevel,
       hasMore: page * size < found.topLevel && found.threads.length > 0,
+      list,
     }),
-    likeReply: (liked, count) => ({ liked, likeCount: count }),
+    likeReply: (liked, count): WireBookCommentLike => ({ liked, likeCount: count }),
     defaultSize: 10,
     // Courses and manuscripts share the book comment paths.
     contentIds: idsOf(studyBookFixtures, studyCourseFixtures),

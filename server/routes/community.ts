@@ -8,6 +8,22 @@ import type { Db, RouteModule } from '../lib/state'
 import { privacyOf } from './profileSettings'
 import { beijingTimeText } from '../lib/time'
 import { carriedIds, encodeThreads, layThreads, type Thread } from '../lib/commentThreads'
+import type {
+  WireCommentDeleted,
+  WireCommunityComment,
+  WireCommunityCommentLike,
+  WireCommunityCommentPage,
+  WireCommunityCommentWritten,
+} from '../../shared/wire/comments'
+import type {
+  WireCommunityCategories,
+  WireCommunityPageMore,
+  WireCommunityPost,
+  WireCommunityPostDetail,
+  WireFollow,
+  WirePostLike,
+  WirePostVisibility,
+} from '../../shared/wire/community'
 
 /*
  * The community: the feed by category or by author, a post's detail, its likes and comment
@@ -93,8 +109,8 @@ export function postImageUrl(req: FastifyRequest, stored: string): string {
   return stored.startsWith(UPLOADED_IMAGE_PREFIX) ? `${originOf(req)}${stored}` : mediaUrl(req, stored)
 }
 
-export function postView(req: FastifyRequest, row: PostRow): Record<string, unknown> {
-  const view: Record<string, unknown> = {
+export function postView(req: FastifyRequest, row: PostRow): WireCommunityPost {
+  const view: WireCommunityPost = {
     id: row.id,
     userId: row.user_id,
     nickname: row.nickname,
@@ -137,22 +153,7 @@ interface CommentRow {
  * A comment as the list sends it, without its answers (`children`, of the same shape); it names
  * the comment it answers, as an answer may travel below another one than that (commentThreads.ts).
  */
-interface CommentView {
-  id: number
-  userId: number
-  nickname: string
-  avatarUrl: string
-  content: string
-  isLiked: boolean
-  likeCount: number
-  createTime: string
-  /** the comment it answers, 0 for a top-level comment */
-  parentId: number
-  /** its answers in all, of which the page may carry fewer */
-  replyCount: number
-}
-
-function commentView(req: FastifyRequest, t: Thread<CommentRow>): CommentView {
+function commentView(req: FastifyRequest, t: Thread<CommentRow>): WireCommunityComment {
   const r = t.entry
   // A stand-in tells nothing of its writer, so that nobody is offered to delete or answer it.
   return {
@@ -234,7 +235,7 @@ const community: RouteModule = async (app) => {
     const rows = await req.server.db.query<{ id: number; name: string }>(
       'SELECT id, name FROM community_categories ORDER BY sort, id',
     )
-    return ok({ list: rows })
+    return ok<WireCommunityCategories>({ list: rows })
   })
 
   app.get('/corva/community/topic/list', async (req, reply) => {
@@ -263,7 +264,7 @@ const community: RouteModule = async (app) => {
     return okPage(
       rows.map((r) => postView(req, r)),
       n,
-      { hasMore: paging.offset + rows.length < n },
+      { hasMore: paging.offset + rows.length < n } satisfies WireCommunityPageMore,
     )
   })
 
@@ -273,7 +274,7 @@ const community: RouteModule = async (app) => {
     const callerId = await callerIdOf(req)
     const row = await visiblePost(req.server.db, id, callerId)
     if (!row) return sendFail(reply, MSG_POST_NOT_FOUND, { code: 404 })
-    return ok({
+    return ok<WireCommunityPostDetail>({
       ...postView(req, row),
       followed: row.followed,
       visibility: row.visibility,
@@ -324,7 +325,7 @@ const community: RouteModule = async (app) => {
       row.id,
       caller.userid,
     ])
-    return ok({ visibility })
+    return ok<WirePostVisibility>({ visibility })
   })
 
   app.post('/corva/community/topic/like', async (req, reply) => {
@@ -338,7 +339,7 @@ const community: RouteModule = async (app) => {
       row.id,
       caller.userid,
     )
-    return ok({ liked: result.liked, likeCount: result.likeCount })
+    return ok<WirePostLike>({ liked: result.liked, likeCount: result.likeCount })
   })
 
   app.get('/corva/community/topic/comments', async (req, reply) => {
@@ -351,10 +352,11 @@ const community: RouteModule = async (app) => {
     const paging = readPaging(req, { defaultSize: 20, maxSize: 50 })
     const page = await commentPage(db, post, callerId, paging)
     const shown = encodeThreads(page.threads, (t) => commentView(req, t), 'children')
-    return okPage(shown, page.total, {
+    const extra: Omit<WireCommunityCommentPage, 'list' | 'total'> = {
       totalParent: page.rootCount,
       hasMore: paging.offset + shown.length < page.rootCount,
-    })
+    }
+    return okPage(shown, page.total, extra)
   })
 
   app.post('/corva/community/topic/comments', async (req, reply) => {
@@ -368,7 +370,7 @@ const community: RouteModule = async (app) => {
     if (content.length > COMMENT_MAX) return badRequest(reply, MSG_COMMENT_TOO_LONG)
     // A refusal by the post's comment setting is an answer, not a fault: the app shows its message.
     if (!(await canComment(req.server.db, row, caller.userid)))
-      return ok({ success: false, message: MSG_COMMENT_DENIED })
+      return ok<WireCommunityCommentWritten>({ success: false, message: MSG_COMMENT_DENIED })
     let parentId = 0
     if (f.parentId !== undefined && f.parentId !== null && f.parentId !== '' && f.parentId !== 0) {
       const parent = idOf(f.parentId)
@@ -386,7 +388,7 @@ const community: RouteModule = async (app) => {
       'INSERT INTO community_comments (post_id, user_id, parent_id, content, create_time) VALUES ($1, $2, $3, $4, $5) RETURNING id',
       [row.id, caller.userid, parentId, content, beijingTimeText()],
     )
-    return ok({ id: inserted!.id })
+    return ok<WireCommunityCommentWritten>({ id: inserted!.id })
   })
 
   app.post('/corva/community/topic/comments/delete', async (req, reply) => {
@@ -407,7 +409,7 @@ const community: RouteModule = async (app) => {
       return sendFail(reply, MSG_NOT_COMMENT_OWNER, { code: 403 })
     const gone = await db.tx((tx) => removeComment(tx, comment.id))
     if (!gone) return sendFail(reply, MSG_COMMENT_NOT_FOUND, { code: 404 })
-    return ok({ ids: [comment.id] })
+    return ok<WireCommentDeleted>({ ids: [comment.id] })
   })
 
   app.post('/corva/community/topic/comments/like', async (req, reply) => {
@@ -430,7 +432,7 @@ const community: RouteModule = async (app) => {
       comment.id,
       caller.userid,
     )
-    return ok({ isLiked: result.liked, likeCount: result.likeCount })
+    return ok<WireCommunityCommentLike>({ isLiked: result.liked, likeCount: result.likeCount })
   })
 
   app.post('/corva/community/user/follow', async (req, reply) => {
@@ -444,8 +446,8 @@ const community: RouteModule = async (app) => {
     // so a second tap or an earlier follow never turns into an unfollow.
     const want = inputOf(req).follow
     if (typeof want === 'boolean')
-      return ok({ followed: await setFollow(req.server.db, caller.userid, target, want) })
-    return ok({ followed: await toggleFollow(req.server.db, caller.userid, target) })
+      return ok<WireFollow>({ followed: await setFollow(req.server.db, caller.userid, target, want) })
+    return ok<WireFollow>({ followed: await toggleFollow(req.server.db, caller.userid, target) })
   })
 }
 

@@ -20,6 +20,15 @@ import {
   VISIBLE,
   type PostRow,
 } from './community'
+import type {
+  WireCommunityDraftDetail,
+  WireCommunityDraftRow,
+  WireCommunityDraftsDeleted,
+  WireCommunityPageMore,
+  WireCommunityWritten,
+  WireTagInfo,
+  WireTagSuggestions,
+} from '../../shared/wire/community'
 
 /*
  * Writing in the community: publishing a post, the author's drafts, the pictures both carry,
@@ -327,7 +336,7 @@ const communityAuthoring: RouteModule = async (app) => {
         return row!.id
       })
       if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
-      return ok({ id })
+      return ok<WireCommunityWritten>({ id })
     } finally {
       await discardStaged(form.files)
     }
@@ -389,7 +398,7 @@ const communityAuthoring: RouteModule = async (app) => {
         return row!.id
       })
       if (id === null) return sendFail(reply, msgQuotaFull(), { code: 413 })
-      return ok({ id })
+      return ok<WireCommunityWritten>({ id })
     } finally {
       await discardStaged(form.files)
     }
@@ -401,7 +410,7 @@ const communityAuthoring: RouteModule = async (app) => {
     const id = idOf(inputOf(req).id)
     const row = id === null ? undefined : await ownDraft(req.server.db, id, caller.userid)
     if (!row) return sendFail(reply, MSG_DRAFT_NOT_FOUND, { code: 404 })
-    return ok({
+    return ok<WireCommunityDraftDetail>({
       id: row.id,
       type: row.type,
       content: row.content,
@@ -429,7 +438,7 @@ const communityAuthoring: RouteModule = async (app) => {
         ])
       )?.n ?? 0,
     )
-    const list = rows.map((r) => ({
+    const list = rows.map((r): WireCommunityDraftRow => ({
       id: r.id,
       type: r.type,
       content: r.content,
@@ -437,7 +446,9 @@ const communityAuthoring: RouteModule = async (app) => {
       categoryName: r.category_name ?? '',
       images: r.images.map((p) => postImageUrl(req, p)),
     }))
-    return okPage(list, total, { hasMore: paging.offset + rows.length < total })
+    return okPage(list, total, {
+      hasMore: paging.offset + rows.length < total,
+    } satisfies WireCommunityPageMore)
   })
 
   app.post('/corva/community/draft/delete', async (req, reply) => {
@@ -451,7 +462,7 @@ const communityAuthoring: RouteModule = async (app) => {
       'DELETE FROM community_drafts WHERE user_id = $1 AND id = ANY($2::int[]) RETURNING id',
       [caller.userid, ids],
     )
-    return ok({ deleted: gone.length })
+    return ok<WireCommunityDraftsDeleted>({ deleted: gone.length })
   })
 
   // ---- hashtags ----
@@ -469,7 +480,9 @@ const communityAuthoring: RouteModule = async (app) => {
        ORDER BY views DESC, x.n DESC, x.name LIMIT $3`,
       [callerId, keyword, size],
     )
-    return ok({ list: rows.map((r) => ({ id: r.name, name: r.name, viewCount: Number(r.views) })) })
+    return ok<WireTagSuggestions>({
+      list: rows.map((r) => ({ id: r.name, name: r.name, viewCount: Number(r.views) })),
+    })
   })
 
   app.get('/corva/community/tag/info', async (req, reply) => {
@@ -492,7 +505,7 @@ const communityAuthoring: RouteModule = async (app) => {
           [name],
         )
       : await db.one<{ views: number }>('SELECT views FROM community_tag_views WHERE name = $1', [name])
-    return ok({ name, participants, views: Number(counted?.views ?? 0) })
+    return ok<WireTagInfo>({ name, participants, views: Number(counted?.views ?? 0) })
   })
 
   app.get('/corva/community/tag/posts', async (req, reply) => {
@@ -522,7 +535,7 @@ const communityAuthoring: RouteModule = async (app) => {
     return okPage(
       rows.map((r) => postView(req, r)),
       total,
-      { hasMore: paging.offset + rows.length < total },
+      { hasMore: paging.offset + rows.length < total } satisfies WireCommunityPageMore,
     )
   })
 }

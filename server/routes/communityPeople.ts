@@ -6,6 +6,11 @@ import { readPaging } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { callerIdOf, GUEST } from './community'
 import { visibilityOf } from './profileSettings'
+import type {
+  WireCommunityPageMore,
+  WireCommunityUserProfile,
+  WireFollowListUser,
+} from '../../shared/wire/community'
 
 /*
  * People of the community: a user's home-page profile and the lists of whom they follow and who
@@ -51,7 +56,7 @@ interface ListRow {
   mutual: boolean
 }
 
-function listView(req: FastifyRequest, r: ListRow): Record<string, unknown> {
+function listView(req: FastifyRequest, r: ListRow): WireFollowListUser {
   if (r.userid === null || r.cancelled_at !== null)
     return { userId: '', nickname: CANCELLED_NAME, avatar: '', bio: '', mutual: false }
   return {
@@ -80,7 +85,7 @@ const communityPeople: RouteModule = async (app) => {
         user.userid,
       ]))
     const lists = await visibilityOf(db, user.userid)
-    return ok({
+    return ok<WireCommunityUserProfile>({
       userId: String(user.userid),
       nickname: user.nickname,
       avatar: user.avatarurl ? mediaUrl(req, user.avatarurl) : '',
@@ -136,7 +141,7 @@ const communityPeople: RouteModule = async (app) => {
       return okPage(
         rows.map((r) => listView(req, r)),
         total,
-        { hasMore: paging.offset + rows.length < total },
+        { hasMore: paging.offset + rows.length < total } satisfies WireCommunityPageMore,
       )
     })
   }

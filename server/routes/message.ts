@@ -12,6 +12,13 @@ import { bodyOf, idOf, inputOf } from '../lib/input'
 import { pageOf } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { beijingTimeText, expiryInstant } from '../lib/time'
+import type {
+  WireConversation,
+  WireConversationPinned,
+  WireConversationUnread,
+  WireMessageSummary,
+  WireNotice,
+} from '../../shared/wire/message'
 
 /*
  * The message centre: each account's own conversations and interaction notices, created from
@@ -145,7 +152,7 @@ function membershipEndsInDays(
 
 // The system conversation tells of a coming end of membership only to a member whose
 // membership really ends within the window, with the days that are really left.
-function conversationView(c: ConversationRecord, expiryDays: number | null) {
+function conversationView(c: ConversationRecord, expiryDays: number | null): WireConversation {
   return {
     id: c.id,
     type: c.type,
@@ -158,7 +165,7 @@ function conversationView(c: ConversationRecord, expiryDays: number | null) {
   }
 }
 
-function noticeView(n: NoticeRecord) {
+function noticeView(n: NoticeRecord): WireNotice {
   const { read: _read, at: _at, ...view } = n
   return view
 }
@@ -178,7 +185,7 @@ const messageRoutes: RouteModule = async (app, { db }) => {
     )
     const unread = new Map(rows.map((r) => [r.kind, r.n]))
     const categories = NOTICE_KINDS.map((key) => ({ key, unread: unread.get(key) ?? 0 }))
-    return ok({ categories })
+    return ok<WireMessageSummary>({ categories })
   })
 
   app.get('/corva/message/conversations', async (req, reply) => {
@@ -215,7 +222,7 @@ const messageRoutes: RouteModule = async (app, { db }) => {
       found.id,
       body.pinned,
     ])
-    return ok({ conversationId: found.id, isPinned: body.pinned })
+    return ok<WireConversationPinned>({ conversationId: found.id, isPinned: body.pinned })
   })
 
   app.post('/corva/message/conversations/mark/unread', async (req, reply) => {
@@ -227,7 +234,7 @@ const messageRoutes: RouteModule = async (app, { db }) => {
       'UPDATE conversations SET unread = greatest(1, unread) WHERE user_id = $1 AND id = $2 RETURNING unread',
       [user.userid, found.id],
     )
-    return ok({ conversationId: found.id, unread: row?.unread ?? 1 })
+    return ok<WireConversationUnread>({ conversationId: found.id, unread: row?.unread ?? 1 })
   })
 
   app.post('/corva/message/conversations/delete', async (req, reply) => {

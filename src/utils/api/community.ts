@@ -3,6 +3,29 @@ import { getSystemInfo } from '@/kit/system'
 import { http, type RequestCustomOptions } from '@/utils/request'
 import type { PostVisibility } from '@/utils/community/records'
 import { over, read, type CommunityRequestOptions, type ListQuery } from './communityFeed'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireCommentDeleted,
+  WireCommunityCommentLike,
+  WireCommunityCommentPage,
+  WireCommunityCommentWritten,
+} from '@shared/wire/comments'
+import type {
+  WireCommunityDraftDetail,
+  WireCommunityDraftRow,
+  WireCommunityDraftsDeleted,
+  WireCommunityPage,
+  WireCommunityPost,
+  WireCommunityPostDetail,
+  WireCommunityUserProfile,
+  WireCommunityWritten,
+  WireFollow,
+  WireFollowListUser,
+  WirePostLike,
+  WirePostVisibility,
+  WireTagInfo,
+  WireTagSuggestions,
+} from '@shared/wire/community'
 
 export { getCommunityCategories, getCommunityTopicList, type CommunityRequestOptions } from './communityFeed'
 
@@ -19,7 +42,7 @@ const write = (loading = false): RequestCustomOptions => ({
 export function fetchPostDetail(
   id: string,
   options?: CommunityRequestOptions,
-): Promise<Record<string, unknown>> {
+): Promise<Lowered<WireCommunityPostDetail>> {
   return http.get('/corva/community/topic/detail', { params: { id }, ...over(read(true), options) })
 }
 
@@ -31,18 +54,21 @@ export function setPostVisibility(
   topicId: number,
   visibility: PostVisibility,
   options?: CommunityRequestOptions,
-): Promise<{ visibility?: unknown }> {
+): Promise<Lowered<WirePostVisibility>> {
   return http.post('/corva/community/topic/visibility', { topicId, visibility }, over(write(true), options))
 }
 
 export function addPostComment(
   body: { topicId: number; content: string; parentId?: number },
   options?: CommunityRequestOptions,
-): Promise<{ id?: unknown; success?: unknown; message?: unknown }> {
+): Promise<Lowered<WireCommunityCommentWritten>> {
   return http.post('/corva/community/topic/comments', body, over(write(), options))
 }
 
-export function deletePostComment(commentId: number, options?: CommunityRequestOptions): Promise<unknown> {
+export function deletePostComment(
+  commentId: number,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommentDeleted>> {
   return http.post('/corva/community/topic/comments/delete', { commentId }, over(write(), options))
 }
 
@@ -54,10 +80,7 @@ export function likePostComment(
 }
 
 /** The reply of a comment like. */
-export interface CommentLikeResult {
-  isLiked?: boolean
-  likeCount?: number
-}
+export type CommentLikeResult = Lowered<WireCommunityCommentLike>
 
 type FormFields = [name: string, value: unknown][] | Record<string, unknown>
 
@@ -164,53 +187,56 @@ function publishFields(req: PostPublishRequest): [string, unknown][] {
 export function publishCommunityPost(
   req: PostPublishRequest,
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityWritten>> {
   const fields = publishFields(req)
   if (req.imagePaths?.length) {
-    return http.upload('/corva/community/topic/publish', {
+    return http.upload<Lowered<WireCommunityWritten>>('/corva/community/topic/publish', {
       files: req.imagePaths.map((uri) => ({ name: 'images', uri })),
       formData: Object.fromEntries(fields),
       custom: { auth: true, ...options?.custom },
     })
   }
-  return postMultipartForm('/corva/community/topic/publish', fields, options)
+  return postMultipartForm<Lowered<WireCommunityWritten>>('/corva/community/topic/publish', fields, options)
 }
 
 /**
  * Posts a form with local pictures through the client's upload (files named "images", the
  * fields as form fields); without local pictures, as a multipart text form.
  */
-function postCommunityForm(
+function postCommunityForm<T>(
   path: string,
   fields: [string, unknown][],
   imagePaths: readonly string[],
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<T> {
   if (imagePaths.length) {
-    return http.upload(path, {
+    return http.upload<T>(path, {
       files: imagePaths.map((uri) => ({ name: 'images', uri })),
       formData: Object.fromEntries(fields.filter(([, v]) => v !== undefined && v !== null)),
       custom: { auth: true, ...options?.custom },
     })
   }
-  return postMultipartForm(path, fields, options)
+  return postMultipartForm<T>(path, fields, options)
 }
 
 export function deleteCommunityDrafts(
   draftIds: number[],
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityDraftsDeleted>> {
   return http.post('/corva/community/draft/delete', { draftIds }, over(write(true), options))
 }
 
-export function postTopicLike(topicId: number, options?: CommunityRequestOptions): Promise<unknown> {
+export function postTopicLike(
+  topicId: number,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WirePostLike>> {
   return http.post('/corva/community/topic/like', { topicId }, over(write(), options))
 }
 
 export function getTopicComments(
   query: { topicId: string; page: number; size: number },
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityCommentPage>> {
   return http.get('/corva/community/topic/comments', { params: query, ...over(read(), options) })
 }
 
@@ -218,18 +244,24 @@ export function getTopicComments(
 export function postUserFollow(
   body: { userId: string; follow?: boolean },
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireFollow>> {
   return http.post('/corva/community/user/follow', body, over(write(), options))
 }
 
-export function getTopicSuggestions(keyword: string, options?: CommunityRequestOptions): Promise<unknown> {
+export function getTopicSuggestions(
+  keyword: string,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireTagSuggestions>> {
   return http.get('/corva/community/topic/suggest', {
     params: { keyword, size: 10 },
     ...over(read(), options),
   })
 }
 
-export function getCommunityDraftDetail(id: number, options?: CommunityRequestOptions): Promise<unknown> {
+export function getCommunityDraftDetail(
+  id: number,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommunityDraftDetail>> {
   return http.get('/corva/community/draft/detail', { params: { id }, ...over(write(true), options) })
 }
 
@@ -237,7 +269,7 @@ export function postCommunityDraftSave(
   fields: [string, unknown][],
   imagePaths: readonly string[],
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityWritten>> {
   return postCommunityForm('/corva/community/draft/save', fields, imagePaths, {
     custom: { loading: true, ...options?.custom },
   })
@@ -246,19 +278,28 @@ export function postCommunityDraftSave(
 export function getCommunityDraftList(
   query: { page: number; size: number },
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityPage<WireCommunityDraftRow>>> {
   return http.get('/corva/community/draft/list', { params: query, ...over(write(), options) })
 }
 
-export function getCommunityTagInfo(tagName: string, options?: CommunityRequestOptions): Promise<unknown> {
+export function getCommunityTagInfo(
+  tagName: string,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireTagInfo>> {
   return http.get('/corva/community/tag/info', { params: { tagName }, ...over(read(), options) })
 }
 
-export function getCommunityTagPosts(query: ListQuery, options?: CommunityRequestOptions): Promise<unknown> {
+export function getCommunityTagPosts(
+  query: ListQuery,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommunityPage<WireCommunityPost>>> {
   return http.get('/corva/community/tag/posts', { params: query, ...over(read(), options) })
 }
 
-export function getCommunityUserProfile(userId: string, options?: CommunityRequestOptions): Promise<unknown> {
+export function getCommunityUserProfile(
+  userId: string,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommunityUserProfile>> {
   return http.get('/corva/community/user/profile', { params: { userId }, ...over(read(true), options) })
 }
 
@@ -267,7 +308,7 @@ export function getFollowList(
   kind: 'following' | 'followers',
   query: { userId: string; page: number; size: number },
   options?: CommunityRequestOptions,
-): Promise<unknown> {
+): Promise<Lowered<WireCommunityPage<WireFollowListUser>>> {
   return http.get(`/corva/community/user/${kind}/list`, {
     params: query,
     ...over(read(query.page === 1), options),

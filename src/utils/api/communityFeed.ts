@@ -1,5 +1,7 @@
 import { hasToken } from '@/stores/user'
 import { http, type RequestCustomOptions } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireCommunityCategories, WireCommunityPage, WireCommunityPost } from '@shared/wire/community'
 
 // The feed's own requests, apart from the rest of /corva/community/: the feed's first ones are
 // sent as its tab opens, from code the app's entry carries. Reads send the token only while one
@@ -32,10 +34,15 @@ export function feedPageQuery(page: number, size = FEED_PAGE_SIZE, categoryId?: 
   return query
 }
 
-export function getCommunityTopicList(query: ListQuery, options?: CommunityRequestOptions): Promise<unknown> {
+export function getCommunityTopicList(
+  query: ListQuery,
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommunityPage<WireCommunityPost>>> {
   return http.get('/corva/community/topic/list', { params: query, ...over(read(), options) })
 }
 
-export function getCommunityCategories(options?: CommunityRequestOptions): Promise<unknown> {
+export function getCommunityCategories(
+  options?: CommunityRequestOptions,
+): Promise<Lowered<WireCommunityCategories>> {
   return http.get('/corva/community/category', over(read(), options))
 }

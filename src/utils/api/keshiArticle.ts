@@ -1,6 +1,13 @@
 import { http, type PageMeta } from '@/utils/request'
 import { hasLoginToken } from '@/utils/lookup/session'
 import type { CommentId } from '@/components/qel-comment/commentTree'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireCommentDeleted,
+  WireKeshiCommentLike,
+  WireKeshiCommentPage,
+  WireKeshiCommentThread,
+} from '@shared/wire/comments'
 
 // Requests of the teacher's experience articles, their notes and comments (`corva/article/`,
 // no leading slash on this family; `type` "1" is the experience articles).
@@ -90,7 +97,11 @@ export function postArticleNoteAdd(body: {
   return http.post('corva/article/note/add', body)
 }
 
-export function getArticleCommentList(articleId: string, page: number, size: number): Promise<unknown> {
+export function getArticleCommentList(
+  articleId: string,
+  page: number,
+  size: number,
+): Promise<Lowered<WireKeshiCommentPage>> {
   return http.get('corva/article/comment/list', {
     params: { article_id: articleId, page: String(page), size: String(size) },
     custom: { preserveRootTotal: true },
@@ -102,19 +113,15 @@ export function postArticleCommentCreate(body: {
   type: 1
   content: string
   parent_id: unknown
-}): Promise<unknown> {
+}): Promise<Lowered<WireKeshiCommentThread>> {
   // The page says what failed itself, once it knows whether the comment was stored.
   return http.post('corva/article/comment/create', body, { custom: { toast: false } })
 }
 
-export function postArticleCommentLike(commentId: CommentId): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>(
-    'corva/article/comment/like',
-    { comment_id: commentId },
-    { custom: { toast: false } },
-  )
+export function postArticleCommentLike(commentId: CommentId): Promise<Lowered<WireKeshiCommentLike>> {
+  return http.post('corva/article/comment/like', { comment_id: commentId }, { custom: { toast: false } })
 }
 
-export function postArticleCommentDelete(commentId: CommentId): Promise<unknown> {
+export function postArticleCommentDelete(commentId: CommentId): Promise<Lowered<WireCommentDeleted>> {
   return http.post('corva/article/comment/delete', { comment_id: commentId })
 }

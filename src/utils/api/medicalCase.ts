@@ -1,5 +1,12 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { hasLoginToken } from '@/utils/study/manuscriptNotes'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireCommentDeleted,
+  WireMedicalCaseCommentLike,
+  WireMedicalCaseCommentPage,
+  WireMedicalCaseCommentThread,
+} from '@shared/wire/comments'
 
 // Requests of the medical cases (`/corva/kes-medical-case/`). Ids in bodies and queries are
 // whole numbers; lists count from index 0, the server from page 1. The caller's options are laid
@@ -192,21 +199,21 @@ export function getMedicalCaseNotes<T = unknown>(
   })
 }
 
-export function getMedicalCaseComments<T = unknown>(
+export function getMedicalCaseComments(
   q: MedicalCasePageQuery & { caseId: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.get<T>('/corva/kes-medical-case/comment/list', {
+): Promise<Lowered<WireMedicalCaseCommentPage>> {
+  return http.get('/corva/kes-medical-case/comment/list', {
     ...withOptions(medicalCaseTokenAuthOptions, options),
     params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
   })
 }
 
-export function postMedicalCaseComment<T = unknown>(
+export function postMedicalCaseComment(
   f: { caseId: unknown; content: string; parentId?: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
+): Promise<Lowered<WireMedicalCaseCommentThread>> {
+  return http.post(
     '/corva/kes-medical-case/comment/create',
     {
       caseId: toMedicalCaseInt(f.caseId),
@@ -217,22 +224,22 @@ export function postMedicalCaseComment<T = unknown>(
   )
 }
 
-export function postMedicalCaseCommentLike<T = unknown>(
+export function postMedicalCaseCommentLike(
   f: { commentId: unknown; liked?: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
+): Promise<Lowered<WireMedicalCaseCommentLike>> {
+  return http.post(
     '/corva/kes-medical-case/comment/like',
     { commentId: toMedicalCaseInt(f.commentId), liked: f.liked === true },
     withOptions(medicalCaseAuthOptions, options),
   )
 }
 
-export function postMedicalCaseCommentDelete<T = unknown>(
+export function postMedicalCaseCommentDelete(
   f: { commentId: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
+): Promise<Lowered<WireCommentDeleted>> {
+  return http.post(
     '/corva/kes-medical-case/comment/delete',
     { commentId: toMedicalCaseInt(f.commentId) },
     withOptions(medicalCaseAuthOptions, options),

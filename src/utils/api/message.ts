@@ -1,16 +1,15 @@
 import { http, type RequestOptions } from '@/utils/request'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type {
+  WireConversation,
+  WireConversationPinned,
+  WireConversationUnread,
+  WireMessageSummary,
+  WireNotice,
+} from '@shared/wire/message'
 
 // Message-centre requests: the summary of unread notices, the conversation list with its
 // swipe actions, and the notice lists of each kind.
-
-interface MessageSummaryReply {
-  categories?: Array<{ key?: unknown; unread?: unknown }>
-}
-
-interface ListReply<T = Record<string, unknown>> {
-  list?: T[]
-  total?: unknown
-}
 
 interface ConversationIdBody {
   /** The conversation's id as the server gave it. */
@@ -21,28 +20,28 @@ function withAuth(options?: RequestOptions): RequestOptions {
   return { ...options, custom: { auth: true, ...options?.custom } }
 }
 
-export function fetchMessageSummary(options?: RequestOptions): Promise<MessageSummaryReply> {
-  return http.get<MessageSummaryReply>('/corva/message/summary', withAuth(options))
+export function fetchMessageSummary(options?: RequestOptions): Promise<Lowered<WireMessageSummary>> {
+  return http.get('/corva/message/summary', withAuth(options))
 }
 
 export function fetchConversations(
   query: { page: number; size: number },
   options?: RequestOptions,
-): Promise<ListReply> {
-  return http.get<ListReply>('/corva/message/conversations', withAuth({ ...options, params: { ...query } }))
+): Promise<Lowered<WirePage<WireConversation>>> {
+  return http.get('/corva/message/conversations', withAuth({ ...options, params: { ...query } }))
 }
 
 export function postConversationPin(
   body: ConversationIdBody & { pinned: boolean },
   options?: RequestOptions,
-): Promise<{ isPinned?: unknown }> {
+): Promise<Lowered<WireConversationPinned>> {
   return http.post('/corva/message/conversations/pin', body, withAuth(options))
 }
 
 export function postConversationMarkUnread(
   body: ConversationIdBody,
   options?: RequestOptions,
-): Promise<{ unread?: unknown }> {
+): Promise<Lowered<WireConversationUnread>> {
   return http.post('/corva/message/conversations/mark/unread', body, withAuth(options))
 }
 
@@ -53,6 +52,6 @@ export function postConversationDelete(body: ConversationIdBody, options?: Reque
 export function fetchNotifications(
   query: { type: string; page: number; size: number },
   options?: RequestOptions,
-): Promise<ListReply> {
-  return http.get<ListReply>('/corva/message/notifications', withAuth({ ...options, params: { ...query } }))
+): Promise<Lowered<WirePage<WireNotice>>> {
+  return http.get('/corva/message/notifications', withAuth({ ...options, params: { ...query } }))
 }

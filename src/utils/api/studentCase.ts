@@ -2,6 +2,13 @@ import { http, type PageMeta } from '@/utils/request'
 import { hasLoginToken as storedTokenPresent } from '@/utils/study/manuscriptNotes'
 import { hasLoginToken } from '@/utils/lookup/session'
 import { toArticleNumber } from './keshiArticle'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireCommentDeleted,
+  WireKeshiCommentLike,
+  WireKeshiCommentPage,
+  WireKeshiCommentThread,
+} from '@shared/wire/comments'
 
 // Requests of the disciples' cases (`/corva/student-case/`). Ids and statuses in bodies are
 // numbers, 0 for a value that is not numeric, never an invalid number.
@@ -112,7 +119,7 @@ export function getStudentCaseComments(params: {
   case_id: string
   page: string
   size: string
-}): Promise<unknown> {
+}): Promise<Lowered<WireKeshiCommentPage>> {
   return http.get('/corva/student-case/comment/list', { params, custom: { auth: false } })
 }
 
@@ -121,7 +128,7 @@ export function postStudentCaseCommentCreate(body: {
   case_id: unknown
   content: string
   parent_id?: unknown
-}): Promise<unknown> {
+}): Promise<Lowered<WireKeshiCommentThread>> {
   const out: Record<string, unknown> = { case_id: toStudentCaseNumber(body.case_id), content: body.content }
   const p = body.parent_id
   if (p !== undefined && p !== null && p !== '' && toStudentCaseNumber(p) !== 0)
@@ -130,15 +137,19 @@ export function postStudentCaseCommentCreate(body: {
   return http.post('/corva/student-case/comment/create', out, { custom: { toast: false } })
 }
 
-export function postStudentCaseCommentLike(body: { comment_id: unknown }): Promise<Record<string, unknown>> {
-  return http.post<Record<string, unknown>>(
+export function postStudentCaseCommentLike(body: {
+  comment_id: unknown
+}): Promise<Lowered<WireKeshiCommentLike>> {
+  return http.post(
     '/corva/student-case/comment/like',
     { comment_id: toStudentCaseNumber(body.comment_id) },
     { custom: { toast: false } },
   )
 }
 
-export function postStudentCaseCommentDelete(body: { comment_id: unknown }): Promise<unknown> {
+export function postStudentCaseCommentDelete(body: {
+  comment_id: unknown
+}): Promise<Lowered<WireCommentDeleted>> {
   return http.post('/corva/student-case/comment/delete', { comment_id: toStudentCaseNumber(body.comment_id) })
 }
 

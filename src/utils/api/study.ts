@@ -8,6 +8,13 @@ import {
   studyApiTokenAuthOptions,
   usableBookId,
 } from './studyBookDetail'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireBookCommentLike,
+  WireBookCommentPage,
+  WireBookCommentThread,
+  WireCommentDeleted,
+} from '@shared/wire/comments'
 
 // Requests of the study area's books, courses, home and search, their option sets and the book
 // id rule they share.
@@ -111,8 +118,8 @@ export function getStudyBookSearch(q: { keyword: string; page: number; size: num
 }
 
 /** One page of a book's comments; `source` narrows them to one edition. */
-export function getBookComments(params: Record<string, unknown>): Promise<unknown> {
-  return http.get<unknown>('/corva/study/books/comments', { ...studyApiAuthOptions, params })
+export function getBookComments(params: Record<string, unknown>): Promise<Lowered<WireBookCommentPage>> {
+  return http.get('/corva/study/books/comments', { ...studyApiAuthOptions, params })
 }
 
 // The pages say what failed themselves, once they know the state the server holds: the comment
@@ -124,15 +131,15 @@ export function postBookComment(body: {
   bookId: number
   content: string
   parent_id?: number
-}): Promise<unknown> {
-  return http.post<unknown>('/corva/study/books/comments', body, quietAuthOptions)
+}): Promise<Lowered<WireBookCommentThread>> {
+  return http.post('/corva/study/books/comments', body, quietAuthOptions)
 }
 
-export function postBookCommentLike(commentId: number): Promise<unknown> {
-  return http.post<unknown>('/corva/study/books/comments/like', { comment_id: commentId }, quietAuthOptions)
+export function postBookCommentLike(commentId: number): Promise<Lowered<WireBookCommentLike>> {
+  return http.post('/corva/study/books/comments/like', { comment_id: commentId }, quietAuthOptions)
 }
 
-export function postBookCommentDelete(commentId: number): Promise<unknown> {
+export function postBookCommentDelete(commentId: number): Promise<Lowered<WireCommentDeleted>> {
   return http.post('/corva/study/books/comments/delete', { comment_id: commentId }, quietAuthOptions)
 }
 

@@ -47,6 +47,9 @@ export {
   type CommentLikeResult,
   type PostPublishRequest,
 } from '@/utils/api/community'
+import type { WireCommunityComment } from '@shared/wire/comments'
+import type { WireAny } from '@shared/wire/common'
+import type { WireCommunityCategories, WireFollow, WirePostLike, WireTagInfo } from '@shared/wire/community'
 
 type FetchPostsParams =
   { page: number; size?: number; categoryId?: string } | { userId: string; page: number; size?: number }
@@ -71,7 +74,7 @@ export async function likeCommunityPost(
   topicId: number,
   options?: CommunityRequestOptions,
 ): Promise<PostLikeResult> {
-  const reply = (await postTopicLike(topicId, options)) as Record<string, unknown> | null
+  const reply: WireAny<WirePostLike> | null = await postTopicLike(topicId, options)
   const result: PostLikeResult = { liked: flagOf(reply?.liked) }
   if (reply && reply.likeCount !== undefined && reply.likeCount !== null)
     result.likeCount = numberOf(reply.likeCount)
@@ -93,7 +96,7 @@ export async function fetchPostComments(
 export async function fetchCommunityCategories(
   options?: CommunityRequestOptions,
 ): Promise<CommunityCategory[]> {
-  const reply = (await getCommunityCategories(options)) as Record<string, unknown> | null
+  const reply: WireAny<WireCommunityCategories> | null = await getCommunityCategories(options)
   const list = normalizeCategories(reply?.list)
   writeCachedCommunityCategories(list)
   return list
@@ -113,26 +116,21 @@ export async function toggleFollowUser(
 
 /** Follows a user (never unfollows): the message centre's follow-back. Resolves with whether the server now counts the follow. */
 export async function followUser(userId: string, options?: CommunityRequestOptions): Promise<boolean> {
-  const reply = (await postUserFollow({ userId, follow: true }, options)) as Record<string, unknown> | null
+  const reply: WireAny<WireFollow> | null = await postUserFollow({ userId, follow: true }, options)
   return flagOf(reply?.followed)
 }
 
 // ---- multipart ------------------------------------------------------------------------------
 
-/** A comment of a post's comment tree as the server sends it. */
-export interface CommunityComment {
-  id: number
+/**
+ * A comment of a post's comment tree as the server sends it (`parentId` tells the comment it
+ * answers where the nesting may not, `replyCount` its replies in all), its replies nested.
+ */
+export interface CommunityComment
+  extends
+    Pick<WireCommunityComment, 'id' | 'content'>,
+    Partial<Omit<WireCommunityComment, 'id' | 'content' | 'userId'>> {
   userId: number | string
-  nickname?: string
-  avatarUrl?: string
-  content: string
-  isLiked?: boolean
-  likeCount?: number
-  createTime?: string
-  /** the comment it answers (0 for a top-level comment), where the nesting may not tell it */
-  parentId?: number
-  /** its replies in all, of which the list may carry fewer */
-  replyCount?: number
   /** the replies, of the same shape, nested */
   children?: CommunityComment[]
 }
@@ -166,11 +164,7 @@ export interface DraftSaveRequest {
 }
 
 /** The reply of the tag information request. */
-export interface CommunityTagInfo {
-  name?: string
-  participants?: number
-  views?: number
-}
+export type CommunityTagInfo = Partial<WireTagInfo>
 
 /** Sets whether the viewer follows a user (never flips): the follow lists' unfollow and follow-back. Resolves with the server's answer. */
 export async function setUserFollow(
@@ -178,7 +172,7 @@ export async function setUserFollow(
   follow: boolean,
   options?: CommunityRequestOptions,
 ): Promise<boolean> {
-  const reply = (await postUserFollow({ userId, follow }, options)) as Record<string, unknown> | null
+  const reply: WireAny<WireFollow> | null = await postUserFollow({ userId, follow }, options)
   return flagOf(reply?.followed)
 }
 

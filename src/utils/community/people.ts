@@ -1,5 +1,11 @@
 import { t } from '@/utils/i18n'
 import { DEFAULT_POST_AVATAR, numberOf, textOf } from './records'
+import type { WireAny } from '@shared/wire/common'
+import type {
+  WireCommunityDraftRow,
+  WireCommunityUserProfile,
+  WireFollowListUser,
+} from '@shared/wire/community'
 
 // Drafts of the draft box, and the people of the user home page and the follow lists, as the
 // screens show them.
@@ -34,8 +40,11 @@ type Raw = Record<string, unknown>
 const rawOf = (v: unknown): Raw =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {}
 
+/** A draft as the box reads it: the wire's row, and the `title` and `typeLabel` older rows carried. */
+type RawDraft = WireAny<WireCommunityDraftRow> & { title?: unknown; typeLabel?: unknown }
+
 export function toCommunityDraft(row: unknown): CommunityDraft {
-  const r = rawOf(row)
+  const r: RawDraft = rawOf(row)
   const type = toDraftType(r.type)
   const label = textOf(r.typeLabel).trim()
   const draft: CommunityDraft = {
@@ -69,22 +78,13 @@ function countOf(value: unknown): number {
 
 const NO_BIO = '暂无自我介绍'
 
-export interface CommunityUserProfile {
+/** The user home as the page shows it: the wire's fields, read and defaulted, the id only when given. */
+export interface CommunityUserProfile extends Omit<WireCommunityUserProfile, 'userId'> {
   userId?: string
-  nickname: string
-  avatar: string
-  bio: string
-  isMe: boolean
-  showFollow: boolean
-  followed: boolean
-  followingCount: number
-  followerCount: number
-  canViewFollowing: boolean
-  canViewFollowers: boolean
 }
 
 export function toUserProfile(reply: unknown): CommunityUserProfile {
-  const r = rawOf(reply)
+  const r: WireAny<WireCommunityUserProfile> = rawOf(reply)
   const profile: CommunityUserProfile = {
     nickname: textOf(r.nickname),
     avatar: textOf(r.avatar).trim() || DEFAULT_POST_AVATAR,
@@ -114,7 +114,7 @@ export interface FollowListUser {
 }
 
 export function toFollowListUser(row: unknown, tab: 'following' | 'fans'): FollowListUser {
-  const r = rawOf(row)
+  const r: WireAny<WireFollowListUser> = rawOf(row)
   const userId = textOf(r.userId).trim()
   const nickname = r.nickname === undefined || r.nickname === null ? undefined : textOf(r.nickname)
   const deactivated = !userId || (nickname ?? '').trim() === DEACTIVATED_NAME

@@ -1,6 +1,8 @@
 import { getStorage, setStorage } from '@/kit/storage'
 import { t, useI18n } from '@/utils/i18n'
 import { FEED_PAGE_SIZE } from '@/utils/api/communityFeed'
+import type { WireCommunityPostDetail } from '@shared/wire/community'
+import type { WireAny } from '@shared/wire/common'
 
 // The community's records as every screen shows them, read from the server's (key-converted)
 // replies, and the rules the lists share. Pure except for the category cache.
@@ -89,8 +91,11 @@ export function postVisibilitySummary(value: unknown): string {
   return t(`communityPage.visibility${VISIBILITY_KEY[toPostVisibility(value)]}Summary`)
 }
 
+/** A post as the reader takes it in: the wire's keys with values of any shape, and the older `userName`. */
+type RawPost = WireAny<WireCommunityPostDetail> & { userName?: unknown }
+
 export function toCommunityPost(raw: unknown, currentUserId: unknown, reading: PostReading): CommunityPost {
-  const r = rawOf(raw)
+  const r: RawPost = rawOf(raw)
   const userIdText = r.userId === undefined || r.userId === null ? '' : String(r.userId).trim()
   const me = currentUserId === undefined || currentUserId === null ? '' : String(currentUserId)
   const content = textOf(r.content)

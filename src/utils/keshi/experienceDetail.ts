@@ -16,6 +16,8 @@ export {
   postArticleNoteAdd,
   toArticleNumber,
 } from '@/utils/api/keshiArticle'
+import type { WireLoose } from '@shared/wire/envelope'
+import type { WireKeshiComment } from '@shared/wire/comments'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -115,29 +117,27 @@ export function toArticleNoteCard(raw: unknown, myUserId: string, noName: string
   }
 }
 
-/** A comment as the comment list sends it, with its answers nested to any depth. */
-export interface ArticleCommentRecord {
-  id?: CommentId
+/**
+ * A comment as the comment list sends it, with its answers nested to any depth: the wire's
+ * record, read loosely, and the older spellings the list still accepts.
+ */
+export interface ArticleCommentRecord extends Omit<
+  WireLoose<WireKeshiComment>,
+  'parent_id' | 'reply_id' | 'is_liked' | 'depth'
+> {
   parent_id?: CommentId | null
   reply_id?: CommentId | null
-  /** the name of the user answered, under either key */
-  reply_to?: string
+  is_liked?: boolean | number | string
+  depth?: number
+  /** the name of the user answered, as older replies spell it */
   reply_name?: string
-  user_id?: string | number
-  nickname?: string
   /** the name as a parent may carry it instead */
   nick_name?: string
   nickName?: string
-  avatar_url?: string
   avatar?: string
   user_avatar?: string
-  content?: string
-  is_liked?: boolean | number | string
   is_like?: boolean | number | string
-  like_count?: number | string
-  create_time?: string
   createTime?: string
-  depth?: number
   children?: ArticleCommentRecord[]
   replies?: ArticleCommentRecord[]
 }

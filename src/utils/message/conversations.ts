@@ -8,6 +8,8 @@ import {
   postConversationMarkUnread,
   postConversationPin,
 } from '@/utils/api/message'
+import type { WireAny } from '@shared/wire/common'
+import type { WireConversation } from '@shared/wire/message'
 
 export const SYSTEM_SERVICE_AVATAR = '/static/home-message/icon_service.svg'
 export const EMPTY_MESSAGE_IMAGE = '/static/home-message/image_message.svg'
@@ -89,7 +91,7 @@ function recordOf(row: unknown): Record<string, unknown> {
 }
 
 export function normalizeConversation(row: unknown, now: Date | number = Date.now()): ConversationItem {
-  const r = recordOf(row)
+  const r: WireAny<WireConversation> = recordOf(row)
   const type: ConversationType = r.type === 'system' ? 'system' : 'user'
   const item: ConversationItem = {
     id: r.id,

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { formatRelativeToNow } from '@/utils/date/time'
 import { fetchNotifications } from '@/utils/api/message'
 import { numberOr, textOf, type NoticeKind } from './conversations'
+import type { WireAny } from '@shared/wire/common'
+import type { WireNotice } from '@shared/wire/message'
 
 export const NOTICE_PAGE_SIZE = 10
 
@@ -44,7 +46,7 @@ function optionalNumber(value: unknown): number | undefined {
 }
 
 export function normalizeNotification(row: unknown, now: Date | number = Date.now()): NotificationItem {
-  const r =
+  const r: WireAny<WireNotice> =
     row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
   const item: NotificationItem = {
     id: textOf(r.id),

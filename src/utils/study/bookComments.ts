@@ -12,6 +12,8 @@ import {
 import { resolveMediaUrlOrLogo } from '@/utils/url/media'
 import { parseDateInput } from '@/utils/date/time'
 import { MSG_INVALID_BOOK_ID, parseBookId, toBookCommentId } from '@/utils/study/books'
+import { wireKey, type WireLoose } from '@shared/wire/envelope'
+import type { WireBookComment, WireBookCommentPage } from '@shared/wire/comments'
 
 // A study book's comments (course pages use them for course comments too): the list, post,
 // like and delete requests and their rows for the comment tree.
@@ -94,6 +96,9 @@ export function formatCommentTime(time: unknown, now: number = Date.now()): stri
   return `${Math.floor(seconds / 86400)}天前`
 }
 
+// The readers name the wire's keys first, then the older spellings they still accept.
+const wireComment = wireKey<WireBookComment>
+
 function repliesOf(raw: Row): unknown[] {
   return Array.isArray(raw.replies) ? raw.replies : Array.isArray(raw.children) ? raw.children : []
 }
@@ -101,26 +106,26 @@ function repliesOf(raw: Row): unknown[] {
 /** A server comment, or null without an id or a content. */
 function normalizeBookComment(
   raw: unknown,
-  nameKeys: readonly string[] = ['userName', 'username', 'nickname'],
+  nameKeys: readonly string[] = [wireComment('userName'), 'username', 'nickname'],
 ): BookComment | null {
   if (!isRecord(raw)) return null
   const id = textOr(raw, ID_KEYS)
   const content = textOr(raw, ['content', 'comment', 'user_content'])
   if (!id || !content) return null
-  const likes = Number(first(raw, ['likeCount', 'likecount']))
+  const likes = Number(first(raw, [wireComment('likeCount'), 'likecount']))
   const comment: BookComment = {
     id,
     content,
     userName: textOr(raw, nameKeys) || '用户',
-    avatar: resolveMediaUrlOrLogo(textOr(raw, ['avatar', 'avatar_url'])),
+    avatar: resolveMediaUrlOrLogo(textOr(raw, [wireComment('avatar'), 'avatar_url'])),
     time: formatCommentTime(textOr(raw, TIME_KEYS)),
     likeCount: Number.isFinite(likes) && likes > 0 ? likes : 0,
     liked: raw.liked === true,
-    parentId: orNull(textOr(raw, ['parentId', 'parent_id', 'parentid'])),
-    replyId: orNull(textOr(raw, ['replyId', 'reply_id', 'replyid'])),
-    replyName: orNull(textOr(raw, ['replyName', 'reply_name', 'replyname'])),
+    parentId: orNull(textOr(raw, ['parentId', wireComment('parent_id'), 'parentid'])),
+    replyId: orNull(textOr(raw, ['replyId', wireComment('reply_id'), 'replyid'])),
+    replyName: orNull(textOr(raw, ['replyName', wireComment('reply_name'), 'replyname'])),
   }
-  const userId = textOr(raw, ['userId', 'user_id', 'userid'])
+  const userId = textOr(raw, [wireComment('userId'), 'user_id', 'userid'])
   if (userId) comment.userId = userId
   const replies = repliesOf(raw)
     .map((r) => normalizeBookComment(r, nameKeys))
@@ -206,7 +211,9 @@ export async function fetchBookComments(q: BookCommentQuery): Promise<BookCommen
     if (bookId === null) throw new Error(MSG_INVALID_BOOK_ID)
     const params: Record<string, unknown> = { bookId, page: q.page ?? 1, size }
     if (q.source) params.source = q.source
-    const reply = await getBookComments(params)
+    // An older reply spelled the flag `hasmore`.
+    const reply: (WireLoose<WireBookCommentPage> & { hasmore?: unknown }) | null =
+      await getBookComments(params)
     if (!isRecord(reply)) return emptyPage()
     const entries = Array.isArray(reply.list) ? reply.list : []
     const list = toCommentRows(entries, q)

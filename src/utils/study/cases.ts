@@ -1,6 +1,8 @@
 import { createLogger } from '@/kit/log'
 import type { FailureSignal } from '@/utils/request'
 import { resolveMediaUrlOrLogo } from '@/utils/url/media'
+import { wireKey, type WireLoose } from '@shared/wire/envelope'
+import type { WireMedicalCaseComment, WireMedicalCaseCommentLike } from '@shared/wire/comments'
 import {
   getMedicalCaseComments,
   getMedicalCaseDetail,
@@ -526,6 +528,9 @@ export interface MedicalCaseComment extends Omit<MedicalCaseReply, 'replyTo'> {
   replies: MedicalCaseReply[]
 }
 
+// The comment readers name the wire's keys first, then the older spellings they still accept.
+const wireComment = wireKey<WireMedicalCaseComment>
+
 function commentBase(raw: CaseRecord): Omit<MedicalCaseReply, 'replyTo'> | null {
   const id = textOf(raw.id)
   const content = textOf(raw.content)
@@ -534,8 +539,8 @@ function commentBase(raw: CaseRecord): Omit<MedicalCaseReply, 'replyTo'> | null 
     id,
     userName: caseUserNameText(raw),
     content,
-    time: textOf(firstPresent(raw, ['createTime', 'createtime', 'time'])),
-    likeCount: countOf(firstPresent(raw, ['likeCount', 'likecount', 'like_count'])),
+    time: textOf(firstPresent(raw, [wireComment('createTime'), 'createtime', 'time'])),
+    likeCount: countOf(firstPresent(raw, [wireComment('likeCount'), 'likecount', 'like_count'])),
     liked: raw.liked === true || raw.is_liked === true,
   }
   const userId = caseUserIdText(raw)
@@ -584,7 +589,9 @@ export function normalizeMedicalCaseComment(raw: unknown): MedicalCaseComment | 
   if (!base) return null
   return {
     ...base,
-    avatar: resolveMediaUrlOrLogo(textOf(firstPresent(raw, ['avatarUrl', 'avatarurl', 'avatar']))),
+    avatar: resolveMediaUrlOrLogo(
+      textOf(firstPresent(raw, [wireComment('avatarUrl'), 'avatarurl', 'avatar'])),
+    ),
     replies: flattenCaseReplies(childrenOf(raw)),
   }
 }
@@ -747,7 +754,7 @@ export async function likeMedicalCaseComment(
       { commentId: id, liked: !wasLiked },
       { custom: { auth: true, toast: false } },
     )
-    const r = isRecord(reply) ? reply : {}
+    const r: WireLoose<WireMedicalCaseCommentLike> = isRecord(reply) ? reply : {}
     const liked =
       r.is_liked === true || r.liked === true
         ? true
