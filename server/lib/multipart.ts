@@ -121,9 +121,9 @@ async function receiveFile(
   const flush = async () => {
     pending = 0
     if (!chunks.length) return
-    const piece = Buffer.concat(chunks)
-    chunks.length = 0
-    await staging.write(piece)
+    // Written as they came: copying them into one buffer first would cost the event loop a
+    // copy of every uploaded byte.
+    await staging.writev(chunks.splice(0))
   }
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
