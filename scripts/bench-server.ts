@@ -4,6 +4,7 @@
  *
  *   npm run bench:server                 (5 s per route)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:server
+ *   BENCH_ONLY=with-room npm run bench:server   (the upload case with room only)
  *
  * It starts its own server on 127.0.0.1 on a throwaway database (fixtures and the test
  * sessions): PGlite in a temporary data folder, as a single machine runs it, removed at the end,
@@ -34,6 +35,7 @@ const BOUNDARY = '----corva-bench-upload'
 const MAKE_DATA_FOLDER = '--make-data-folder'
 const SEND_POSTS = '--send-posts'
 const FIVE_MB = 5 * 1024 * 1024
+const withRoomOnly = process.env.BENCH_ONLY === 'with-room'
 
 function boundedInt(value: string | undefined, fallback: number, min: number, max: number): number {
   const n = Number(value)
@@ -119,7 +121,8 @@ await seedFixtureSessions(db)
 const rows: string[] = []
 try {
   console.log(`bench:server  ${seconds} s per route, ${connections} connections, ${server.url}`)
-  for (const c of cases) {
+  if (withRoomOnly) console.log(await withRoomFigures())
+  for (const c of withRoomOnly ? [] : cases) {
     const result = await autocannon({
       url: server.url + c.path,
       method: c.method,
@@ -134,8 +137,8 @@ try {
     )
     console.log(rows[rows.length - 1])
   }
-  console.log(await threadFigures())
-  console.log(await uploadFigures())
+  if (!withRoomOnly) console.log(await threadFigures())
+  if (!withRoomOnly) console.log(await uploadFigures())
 } finally {
   await server.close()
   await db.close()
@@ -377,9 +380,13 @@ async function uploadFigures(): Promise<string> {
     `upload  stored ${(stored / 1024 / 1024).toFixed(1)} MB for ${(sent / 1024 / 1024).toFixed(1)} MB sent (${(stored / sent).toFixed(2)}x)`,
     await quotaFigures(3, 'at the quota', 1),
     await quotaFigures(30, 'at the quota', 1),
-    // Room for one post more: all of them stream in whole, then all but one are refused.
-    await quotaFigures(30, 'with room', Math.ceil((await callerStoredBytes()) / 1024 / 1024) + 46),
+    await withRoomFigures(),
   ].join('\n')
+}
+
+/** Room for one post more: all of them stream in whole, then all but one are refused. */
+async function withRoomFigures(): Promise<string> {
+  return quotaFigures(30, 'with room', Math.ceil((await callerStoredBytes()) / 1024 / 1024) + 46)
 }
 
 /**

@@ -53,8 +53,12 @@ export interface Incoming {
 /** A file about to be recorded, its bytes already written where they go. */
 export interface NewFile {
   readonly size: number
-  /** the value of the row's bytes column, as `$n::bytea`: the bytes on PostgreSQL, null where a file holds them */
-  readonly column: Buffer | null
+  /**
+   * The value of the row's bytes column, as `$n::bytea`: the bytes on PostgreSQL, null where a
+   * file holds them. Read when asked, so that an upload refused before its row (over the quota)
+   * never reads its files back into memory.
+   */
+  column(): Promise<Buffer | null>
   /** Inside the transaction, once the row that names it is in: gives the file that name. */
   place(kind: FileKind, name: string): Promise<void>
 }
@@ -62,6 +66,8 @@ export interface NewFile {
 /** A staging file, written while its upload comes in. */
 export interface Staging {
   write(chunk: Buffer): Promise<void>
+  /** The pieces in order, in one call and never copied together first. */
+  writev(pieces: readonly Buffer[]): Promise<void>
   /** Flushed to disk and closed: its path. */
   finish(): Promise<string>
   /** Closed and removed. */
@@ -93,7 +99,9 @@ export function stagingDirOf(db: Db): Promise<string> {
 /*
  * On a PostgreSQL server a file's bytes are read into memory to go into its row. Uploads take
  * turns for that: the bytes read at once stay under this bound (a form larger than it goes
- * alone), so that many uploads at once wait rather than fill the memory.
+ * alone), so that many uploads at once wait rather than fill the memory. The turn covers the
+ * whole transaction, the bytes being read inside it once the quota let them in: uploads waiting
+ * for their turn then hold none of the pool's connections, which the reads of others need.
  */
 const ROW_BYTES_AT_ONCE = 48 * 1024 * 1024
 let rowBytesHeld = 0
@@ -129,6 +137,15 @@ export async function startStaging(fileDir: string): Promise<Staging> {
   return {
     async write(chunk) {
       for (let at = 0; at < chunk.length;) at += (await file.write(chunk, at)).bytesWritten
+    },
+    async writev(pieces) {
+      const rest = [...pieces]
+      while (rest.length) {
+        let written = (await file.writev(rest)).bytesWritten
+        // A short write: what is left starts inside the first piece not written whole.
+        while (rest.length && written >= rest[0].length) written -= rest.shift()!.length
+        if (rest.length && written) rest[0] = rest[0].subarray(written)
+      }
     },
     async finish() {
       try {
@@ -180,8 +197,17 @@ async function stage(fileDir: string, data: Buffer): Promise<string> {
 }
 
 /**
+ * Removes the staging files of uploads whose answer waits for it: in the thread pool, where the
+ * removal of a file flushed to disk (milliseconds each, nine to a form) holds no other request up.
+ */
+export async function removeStaged(files: readonly Incoming[]): Promise<void> {
+  await Promise.all(files.map((f) => (f.staged ? unlink(f.staged).catch(() => undefined) : undefined)))
+}
+
+/**
  * Removes the staging files of uploads that will not be stored. At once, in the same turn as a
- * refusal already sent: an answered upload leaves nothing behind for its sender to find.
+ * refusal already sent: an answered upload leaves nothing behind for its sender to find. What
+ * `storeFiles` or a refused form had, they removed already (`removeStaged`).
  */
 export async function discardStaged(files: readonly Incoming[]): Promise<void> {
   for (const f of files) {
@@ -209,13 +235,21 @@ export async function storeFiles<T>(
     return withRowBytes(
       incoming.reduce((n, f) => n + f.size, 0),
       async () => {
-        const bytes = await Promise.all(incoming.map((f) => f.data ?? (f.staged ? readFile(f.staged) : null)))
-        const files = incoming.map((f, i): NewFile => {
-          const column = bytes[i]
-          if (!column) throw new Error('an upload has no bytes')
-          return { size: f.size, column, place: async () => {} }
-        })
-        return db.tx((tx) => record(tx, files))
+        const files = incoming.map((f): NewFile => ({
+          size: f.size,
+          async column() {
+            const bytes = f.data ?? (f.staged ? await readFile(f.staged) : null)
+            if (!bytes) throw new Error('an upload has no bytes')
+            return bytes
+          },
+          place: async () => {},
+        }))
+        try {
+          return await db.tx((tx) => record(tx, files))
+        } finally {
+          // Stored in their rows or refused: the staged copies are done with either way.
+          await removeStaged(incoming)
+        }
       },
     )
   }
@@ -231,7 +265,7 @@ export async function storeFiles<T>(
       const path = (s as PromiseFulfilledResult<string>).value
       return {
         size: incoming[i].size,
-        column: null,
+        column: async () => null,
         async place(kind, name) {
           // Synchronous on purpose: a rename takes microseconds, but queued behind other
           // uploads' writes in the thread pool it would hold the transaction, and so the

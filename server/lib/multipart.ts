@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { discardStaged, stagingDirOf, startStaging, type Incoming } from './fileStore'
+import { removeStaged, stagingDirOf, startStaging, type Incoming } from './fileStore'
 import { invalidFieldMessage, isPlainText, MAX_BODY_DEPTH, valueNestsDeeperThan } from './schemas'
 import { msgQuotaFull } from './storage'
 
@@ -121,9 +121,9 @@ async function receiveFile(
   const flush = async () => {
     pending = 0
     if (!chunks.length) return
-    const piece = Buffer.concat(chunks)
-    chunks.length = 0
-    await staging.write(piece)
+    // Written as they came: copying them into one buffer first would cost the event loop a
+    // copy of every uploaded byte.
+    await staging.writev(chunks.splice(0))
   }
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -181,7 +181,7 @@ export async function readUploadForm(
   if (Number.isFinite(declared) && declared > room + FORM_OVERHEAD_BYTES)
     return { ok: false, msg: msgQuotaFull(), code: 413 }
   const result = await readParts(req, form, { ...opts, room: { left: room } })
-  if (!result.ok) await discardStaged(form.files)
+  if (!result.ok) await removeStaged(form.files)
   return result
 }
 

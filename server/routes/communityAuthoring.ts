@@ -235,7 +235,7 @@ async function storePictures(
     const added = await db.one(
       `INSERT INTO community_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)
        ON CONFLICT (digest) DO NOTHING RETURNING digest`,
-      [p.file.digest, userId, p.mime, files[i].column, p.file.size, Date.now()],
+      [p.file.digest, userId, p.mime, await files[i].column(), p.file.size, Date.now()],
     )
     if (added) await files[i].place('community', p.file.digest)
   }

@@ -276,7 +276,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
           const added = await tx.one(
             `INSERT INTO ai_images (digest, user_id, mime, bytes, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)
              ON CONFLICT (digest) DO NOTHING RETURNING digest`,
-            [digest, user.userid, mime, put.column, put.size, Date.now()],
+            [digest, user.userid, mime, await put.column(), put.size, Date.now()],
           )
           if (added) await put.place('diagnosis', digest)
         }

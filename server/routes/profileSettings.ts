@@ -114,7 +114,7 @@ async function storeImage(
       if (!(await fitsQuota(tx, user.userid, put.size))) return false
       await tx.query(
         'INSERT INTO uploads (id, userid, mime, data, size, created_at) VALUES ($1, $2, $3, $4::bytea, $5, $6)',
-        [id, user.userid, mime, put.column, put.size, Date.now()],
+        [id, user.userid, mime, await put.column(), put.size, Date.now()],
       )
       await put.place('profile', id)
       return true
