@@ -270,6 +270,32 @@ export function newLocalCommentId(): string {
  */
 export const COMMENT_SEND_FAILED = Object.freeze({ failed: true as const })
 
+/**
+ * The answer a page gives a send whose answer was lost: `stored` settles true once a read-back
+ * finds the comment on the server, false once it finds it is not there.
+ */
+export interface CommentSendUnconfirmed {
+  unconfirmed: Promise<boolean>
+}
+
+export function commentSendUnconfirmed(stored: Promise<boolean>): CommentSendUnconfirmed {
+  return { unconfirmed: stored }
+}
+
+export function isSendUnconfirmed(answer: unknown): answer is CommentSendUnconfirmed {
+  return (
+    answer !== null &&
+    typeof answer === 'object' &&
+    (answer as { unconfirmed?: unknown }).unconfirmed instanceof Promise
+  )
+}
+
+/** Where a send goes and what it says: two sends with the same key would make two copies. */
+export function sendKey(target: CommentTarget | null, content: string): string {
+  const acted = target ? (target.item2 ?? target.item1) : null
+  return `${acted ? idText(acted.id) : ''}\u0000${content.trim()}`
+}
+
 export function isSendFailure(answer: unknown): boolean {
   return answer !== null && typeof answer === 'object' && (answer as { failed?: unknown }).failed === true
 }

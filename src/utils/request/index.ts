@@ -571,6 +571,25 @@ export function whenNetworkBack(fn: () => void): () => void {
   }
 }
 
+/**
+ * Whether a write whose answer was lost was stored, by `readBack` made once the network is back
+ * (the caller has read once already): true or false as soon as a read can tell, null when it
+ * cannot, and then it is made again the next time the network is back.
+ */
+export function settleLostWrite(readBack: () => Promise<boolean | null>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const attempt = (): void => {
+      void readBack()
+        .catch(() => null)
+        .then((found) => {
+          if (found === null) whenNetworkBack(attempt)
+          else resolve(found)
+        })
+    }
+    whenNetworkBack(attempt)
+  })
+}
+
 function parseReplyText(text: unknown): unknown {
   if (typeof text !== 'string') return text
   try {

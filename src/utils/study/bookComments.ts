@@ -2,7 +2,7 @@ import { createLogger } from '@/kit/log'
 import { findStoredSend, type CommentDone, type CommentRow } from '@/components/qel-comment/commentTree'
 import { showToast } from '@/kit/feedback'
 import { t } from '@/utils/i18n'
-import { isAnswerLost, whenNetworkBack } from '@/utils/request'
+import { isAnswerLost, rejectOnFailure, whenNetworkBack, type FailureSignal } from '@/utils/request'
 import {
   getBookComments,
   postBookComment,
@@ -202,7 +202,10 @@ interface BookCommentQuery extends CommentViewer {
 }
 
 /** One page of a book's comments; a failure reads as an empty page. */
-export async function fetchBookComments(q: BookCommentQuery): Promise<BookCommentPage> {
+export async function fetchBookComments(
+  q: BookCommentQuery,
+  signal?: FailureSignal,
+): Promise<BookCommentPage> {
   const bookText = textOf(q.bookId)
   if (!bookText) return emptyPage()
   const size = q.size ?? BOOK_COMMENT_PAGE_SIZE
@@ -229,6 +232,7 @@ export async function fetchBookComments(q: BookCommentQuery): Promise<BookCommen
     }
   } catch (e) {
     log.error('获取书籍评论失败', e)
+    signal?.onFailure?.(e)
     return emptyPage()
   }
 }
@@ -242,8 +246,20 @@ export async function readBackBookComment(
   before: readonly CommentRow[],
   content: string,
 ): Promise<CommentRow | undefined> {
-  const page = await fetchBookComments({ ...q, page: 1 })
+  const page = await rejectOnFailure((signal) => fetchBookComments({ ...q, page: 1 }, signal))
   return findStoredSend(before, page.list, { userId: q.currentUserId, content })
+}
+
+/** Whether the server holds that comment: true or false when its list can be read, null when not. */
+export function bookCommentStored(
+  q: BookCommentQuery,
+  before: readonly CommentRow[],
+  content: string,
+): Promise<boolean | null> {
+  return readBackBookComment(q, before, content).then(
+    (row) => row !== undefined,
+    () => null,
+  )
 }
 
 interface NewBookComment {

@@ -709,6 +709,7 @@ export async function fetchMedicalCaseNotes(
 export async function fetchMedicalCaseComments(
   caseId: unknown,
   q: MedicalCasePageQuery = {},
+  signal?: FailureSignal,
 ): Promise<{ list: MedicalCaseComment[]; total: number }> {
   const id = textOf(caseId).trim()
   if (!id) return { list: [], total: 0 }
@@ -720,6 +721,7 @@ export async function fetchMedicalCaseComments(
     return { list, total: totalOf(reply, list.length) }
   } catch (e) {
     log.error('获取医案评论失败', e)
+    signal?.onFailure?.(e)
     return { list: [], total: 0 }
   }
 }

@@ -10,11 +10,11 @@ import {
   createBookComment,
   deleteBookComment,
   fetchBookComments,
-  readBackBookComment,
+  bookCommentStored,
   resolveReplyParentId,
 } from '@/utils/study/bookComments'
-import { isAnswerLost, whenNetworkBack } from '@/utils/request'
 import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
+import { lostCommentSend } from '@/components/qel-comment/lostSend'
 
 // The comment thread of a course or a manuscript, kept with the book-comment operations (course
 // and book ids do not overlap): paging, writing and answering, likes and deletes, with the
@@ -102,31 +102,10 @@ export function useContentComments(o: {
       await load(1)
     } catch (e) {
       log.error('发表评论失败', e)
-      // The answer may be lost with the comment stored: only the server's list tells.
       const viewer = { currentUserId: user.userId, currentUserAvatar: user.avatar }
       const query = { bookId: o.contentId.value, ...(o.source ? { source: o.source } : {}), ...viewer }
-      const stored = () => readBackBookComment(query, shown, content).catch(() => undefined)
-      if (isAnswerLost(e) && (await stored())) {
-        showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
-        done(false)
-        await load(1).catch(() => undefined)
-        return
-      }
-      done(COMMENT_SEND_FAILED)
-      if (!isAnswerLost(e)) {
-        showToast(t('keshiCommon.commentFailed'))
-        return
-      }
-      // Not known whether the server stored it: the typed text stays, the send is said to be
-      // unconfirmed, and the list is read again once the network is back, showing what it holds.
-      showToast(t('keshiCommon.sendUnconfirmed'))
-      whenNetworkBack(() => {
-        void stored().then((found) => {
-          if (!found) return
-          showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
-          void load(1).catch(() => undefined)
-        })
-      })
+      const reload = () => void load(1).catch(() => undefined)
+      await lostCommentSend(e, () => bookCommentStored(query, shown, content), done, reload)
     }
   }
 

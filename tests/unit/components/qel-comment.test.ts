@@ -234,6 +234,41 @@ describe('composer', () => {
     expect(kit.loadings.at(-1)).toEqual({ op: 'hide' })
   })
 
+  // A send whose answer was lost kept its text with nothing to stop a second, copying send.
+  it.each([
+    [true, false, '评论成功'],
+    [false, true, '评论失败'],
+  ])(
+    'holds an unconfirmed send: the same send again is refused; stored %s leaves the composer open %s',
+    async (stored, open, said) => {
+      let settle: (v: boolean) => void = () => undefined
+      const unconfirmed = new Promise<boolean>((r) => (settle = r))
+      const sends: CommentRow[] = []
+      const onReplyFun = (p: { params: CommentRow }, d: CommentDone) => {
+        sends.push(p.params)
+        d({ unconfirmed })
+      }
+      const w = mountComment({ tableData: thread(1, 1), onReplyFun })
+      await w.get('.qel-comment-row__content').trigger('click')
+      await w.get('textarea').setValue('针刺得气')
+      await w.get('.qel-comment__send').trigger('click')
+      await flushPromises()
+      await w.get('.qel-comment__send').trigger('click')
+      expect(sends).toHaveLength(1)
+      expect(kit.lastToast()?.title).toBe('网络中断，未能确认是否成功，网络恢复后自动核对')
+      expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('针刺得气')
+      settle(stored)
+      await flushPromises()
+      expect(kit.lastToast()?.title).toBe(said)
+      expect(w.find('.qel-comment__composer').exists()).toBe(open)
+      if (open) {
+        expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('针刺得气')
+        await w.get('.qel-comment__send').trigger('click')
+        expect(sends).toHaveLength(2)
+      }
+    },
+  )
+
   it('with commenting off, asks the page instead of opening', async () => {
     const w = mountComment({ tableData: [row(1, null)], commentEnabled: false })
     await w.get('.qel-comment-row__content').trigger('click')

@@ -16,7 +16,7 @@ import { translateWithVars, useI18n } from '@/utils/i18n'
 import { isCommunityEnabled } from '@/utils/community/communityGate'
 import { usePaintedFlag } from '@/utils/ui/afterPaint'
 import type { CreateOrderInput } from '@/utils/pay'
-import { isAnswerLost, readFailureOf, type ReadFailure } from '@/utils/request'
+import { readFailureOf, type ReadFailure } from '@/utils/request'
 import { useScreenshotShare } from '@/utils/share'
 import {
   answerBookCommentLike,
@@ -28,7 +28,7 @@ import {
   deleteBookComment,
   fetchBookComments,
   fetchVolumeSections,
-  readBackBookComment,
+  bookCommentStored,
   initialExpandedVolumeIds,
   isBookLocked,
   loadBookDetail,
@@ -54,6 +54,7 @@ import {
 import { courseCoverUrl, type CourseCard } from '@/utils/study/recommendedCourses'
 import type QelCommentView from '@/components/qel-comment/qel-comment.vue'
 import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
+import { lostCommentSend } from '@/components/qel-comment/lostSend'
 
 const log = createLogger('pages/study/books/detail')
 
@@ -614,22 +615,21 @@ export function useBookDetailSession() {
       void commentList.value?.reload()
     } catch (e) {
       log.error('发表评论失败', e)
-      // The answer may be lost with the comment stored: only the server's list tells.
       const query = {
         bookId: bookId.value,
         source: 'original',
         currentUserId: user.userId,
         currentUserAvatar: user.avatar,
       }
-      if (isAnswerLost(e) && (await readBackBookComment(query, shown, content))) {
-        showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
-        done(false)
-        commentRows.value = []
-        void commentList.value?.reload()
-        return
-      }
-      done(COMMENT_SEND_FAILED)
-      showToast(t('keshiCommon.commentFailed'))
+      await lostCommentSend(
+        e,
+        () => bookCommentStored(query, shown, content),
+        done,
+        () => {
+          commentRows.value = []
+          void commentList.value?.reload()
+        },
+      )
     }
   }
 

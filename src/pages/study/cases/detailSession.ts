@@ -15,11 +15,11 @@ import { useReadFontSize } from '@/components/qel-font-size-picker/readFontSize'
 import type { LongPressMenuClick, LongPressMenuItem } from '@/components/x-long-press-menu/types'
 import type { NotePopupSubmit } from '@/components/qel-note-popup/types'
 import type { NoteCard } from '@/components/qel-note-list/types'
-import { isAnswerLost, readFailureOf, type ReadFailure } from '@/utils/request'
+import { isAnswerLost, readFailureOf, rejectOnFailure, type ReadFailure } from '@/utils/request'
+import { lostCommentSend, storedSendIn } from '@/components/qel-comment/lostSend'
 import { isMissingDetail } from '@/utils/lookup/fallback'
 import {
   COMMENT_SEND_FAILED,
-  findStoredSend,
   type CommentDeletePayload,
   type CommentDone,
   type CommentNode,
@@ -428,10 +428,13 @@ export function useCaseDetailSession() {
   // ---- comments ----
 
   /** The case's comments the server holds now (first page); none when they cannot be read. */
+  /** The first page of comments the server holds now; rejects when it cannot be read. */
   async function readCommentsBack(): Promise<CommentRow[]> {
     const current = record.value
     if (!current) return []
-    const page = await fetchMedicalCaseComments(current.id, { index: 0, size: 20 })
+    const page = await rejectOnFailure((signal) =>
+      fetchMedicalCaseComments(current.id, { index: 0, size: 20 }, signal),
+    )
     const viewer = {
       userId: myInfo.value.user_id,
       avatar: user.avatar || '',
@@ -449,16 +452,8 @@ export function useCaseDetailSession() {
     try {
       await createMedicalCaseComment({ caseId: current.id, content, parentId: row.parent_id })
     } catch (e) {
-      // The answer may be lost with the comment stored: only the server's list tells.
-      const stored =
-        isAnswerLost(e) &&
-        !!findStoredSend(shown, await readCommentsBack(), { userId: myInfo.value.user_id, content })
-      if (!stored) {
-        // The composer stays open with what was typed, so nothing is lost.
-        done(COMMENT_SEND_FAILED)
-        showToast(t('study.casesCommentFailedRetry'))
-        return
-      }
+      const stored = storedSendIn(readCommentsBack, shown, { userId: myInfo.value.user_id, content })
+      return lostCommentSend(e, stored, done, reloadActiveTab, t('study.casesCommentFailedRetry'))
     }
     showToast({ title: t('study.casesCommentSubmitted'), icon: 'success' })
     reloadActiveTab()
@@ -476,7 +471,9 @@ export function useCaseDetailSession() {
     } catch (e) {
       // A like whose answer was lost may have been made: show the state the server holds.
       const id = String(row.id)
-      const held = isAnswerLost(e) ? (await readCommentsBack()).find((r) => String(r.id) === id) : undefined
+      const held = isAnswerLost(e)
+        ? (await readCommentsBack().catch(() => [])).find((r) => String(r.id) === id)
+        : undefined
       if (held) return done({ is_liked: held.is_like, like_count: held.like_count })
       done(false)
       showToast(t('keshiCommon.operationFailed'))
