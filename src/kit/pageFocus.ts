@@ -15,11 +15,20 @@ const returnTo = new WeakMap<object, HTMLElement>()
 const appName = typeof document !== 'undefined' ? document.title : ''
 let watching: { stop(): void } | null = null
 
+/**
+ * Whether an element is rendered (no `display: none` on it or above it). `checkVisibility()`
+ * answers from the styles alone; its boxes would make the browser lay out the page being
+ * mounted inside the task that mounts it, ahead of the frame that lays it out anyway.
+ */
+function rendered(el: HTMLElement): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0
+}
+
 /** The page's heading: its first shown level-one heading. */
 export function pageHeading(el: HTMLElement | null): HTMLElement | null {
   if (!el) return null
   for (const h of el.querySelectorAll<HTMLElement>(HEADING))
-    if (h.getClientRects().length > 0 && !h.closest('[inert], [aria-hidden="true"]')) return h
+    if (rendered(h) && !h.closest('[inert], [aria-hidden="true"]')) return h
   return null
 }
 
@@ -67,7 +76,7 @@ export function pageOnTop(p: FocusPage, moveFocus: boolean): void {
   }
   const back = returnTo.get(p)
   returnTo.delete(p)
-  if (back?.isConnected && el.contains(back) && back.getClientRects().length > 0) {
+  if (back?.isConnected && el.contains(back) && rendered(back)) {
     back.focus({ preventScroll: true })
     return
   }
