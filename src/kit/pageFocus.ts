@@ -3,6 +3,8 @@
 // that heading, so the reader starts there. A page shown again after a back gives the focus to
 // the control that opened the page above it (the row that was opened).
 
+import { afterNextPaint } from '@/utils/ui/afterPaint'
+
 const HEADING = 'h1, [role="heading"][aria-level="1"]'
 
 interface FocusPage {
@@ -14,21 +16,13 @@ const returnTo = new WeakMap<object, HTMLElement>()
 // The app's name, as the launch document has it, ends every page's title.
 const appName = typeof document !== 'undefined' ? document.title : ''
 let watching: { stop(): void } | null = null
-
-/**
- * Whether an element is rendered (no `display: none` on it or above it). `checkVisibility()`
- * answers from the styles alone; its boxes would make the browser lay out the page being
- * mounted inside the task that mounts it, ahead of the frame that lays it out anyway.
- */
-function rendered(el: HTMLElement): boolean {
-  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0
-}
+let cancelPending: (() => void) | null = null
 
 /** The page's heading: its first shown level-one heading. */
 export function pageHeading(el: HTMLElement | null): HTMLElement | null {
   if (!el) return null
   for (const h of el.querySelectorAll<HTMLElement>(HEADING))
-    if (rendered(h) && !h.closest('[inert], [aria-hidden="true"]')) return h
+    if (h.getClientRects().length > 0 && !h.closest('[inert], [aria-hidden="true"]')) return h
   return null
 }
 
@@ -52,6 +46,17 @@ export function pageOnTop(p: FocusPage, moveFocus: boolean): void {
   if (typeof document === 'undefined') return
   watching?.stop()
   watching = null
+  cancelPending?.()
+  // Finding the shown heading and focusing it need the page's layout: asked for in the task that
+  // mounts the page, the browser lays the page out there and again once its data is drawn, so it
+  // waits for the frame that lays the page out anyway.
+  cancelPending = afterNextPaint(() => {
+    cancelPending = null
+    if (p.el?.isConnected) takeTop(p, moveFocus)
+  })
+}
+
+function takeTop(p: FocusPage, moveFocus: boolean): void {
   const el = p.el
   document.title = titleOf(p)
   if (el && typeof MutationObserver !== 'undefined') {
@@ -76,7 +81,7 @@ export function pageOnTop(p: FocusPage, moveFocus: boolean): void {
   }
   const back = returnTo.get(p)
   returnTo.delete(p)
-  if (back?.isConnected && el.contains(back) && rendered(back)) {
+  if (back?.isConnected && el.contains(back) && back.getClientRects().length > 0) {
     back.focus({ preventScroll: true })
     return
   }
