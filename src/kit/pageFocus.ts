@@ -3,6 +3,8 @@
 // that heading, so the reader starts there. A page shown again after a back gives the focus to
 // the control that opened the page above it (the row that was opened).
 
+import { afterNextPaint } from '@/utils/ui/afterPaint'
+
 const HEADING = 'h1, [role="heading"][aria-level="1"]'
 
 interface FocusPage {
@@ -14,6 +16,7 @@ const returnTo = new WeakMap<object, HTMLElement>()
 // The app's name, as the launch document has it, ends every page's title.
 const appName = typeof document !== 'undefined' ? document.title : ''
 let watching: { stop(): void } | null = null
+let cancelPending: (() => void) | null = null
 
 /** The page's heading: its first shown level-one heading. */
 export function pageHeading(el: HTMLElement | null): HTMLElement | null {
@@ -43,6 +46,17 @@ export function pageOnTop(p: FocusPage, moveFocus: boolean): void {
   if (typeof document === 'undefined') return
   watching?.stop()
   watching = null
+  cancelPending?.()
+  // Finding the shown heading and focusing it need the page's layout: asked for in the task that
+  // mounts the page, the browser lays the page out there and again once its data is drawn, so it
+  // waits for the frame that lays the page out anyway.
+  cancelPending = afterNextPaint(() => {
+    cancelPending = null
+    if (p.el?.isConnected) takeTop(p, moveFocus)
+  })
+}
+
+function takeTop(p: FocusPage, moveFocus: boolean): void {
   const el = p.el
   document.title = titleOf(p)
   if (el && typeof MutationObserver !== 'undefined') {
