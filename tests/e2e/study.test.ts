@@ -112,3 +112,27 @@ describe('the study tab', () => {
     expectNoErrors(env)
   })
 })
+
+describe('the book page', () => {
+  it('opens the composer of a tap on 写书评 made before the comment kit has arrived', async () => {
+    const DETAIL = '.kit-page[data-route="pages/study/books/detail"]'
+    const page = env.page
+    // The kit's code is held back until after the tap, as on a slow network.
+    let release = () => {}
+    const arrived = new Promise<void>((r) => (release = r))
+    await page.route(
+      (u) => /\/assets\/qel-comment-[\w-]+\.js$/.test(u.pathname),
+      async (route) => {
+        await arrived
+        await route.fallback()
+      },
+    )
+    await env.loginAs('demo-token-user-10002', 10002, '苏半夏')
+    await env.open('/pages/study/books/detail?id=103')
+    await page.locator(`${DETAIL} .book-detail__write`).click()
+    release()
+    await page.locator(`${DETAIL} .qel-comment__field`).waitFor()
+    await page.unrouteAll()
+    expectNoErrors(env)
+  })
+})

@@ -567,6 +567,21 @@ export function useBookDetailSession() {
     else showToast(t('study.booksUnlockBeforeReview'))
   }
 
+  // The comment kit's code comes with the comments tab: a tap on 写书评 before it has arrived
+  // (a slow network or phone) opens the composer as soon as the kit is there, not never.
+  let composeWhenReady = false
+  watch(commentRef, (kit) => {
+    if (!kit || !composeWhenReady) return
+    composeWhenReady = false
+    kit.newCommentFun()
+  })
+
+  function compose(): void {
+    const kit = commentRef.value
+    if (kit) kit.newCommentFun()
+    else composeWhenReady = true
+  }
+
   function onWrite(): void {
     if (!requireLogin()) return
     if (!writingEnabled.value) {
@@ -575,8 +590,8 @@ export function useBookDetailSession() {
     }
     if (selectedTab.value !== commentsIndex.value) {
       selectedTab.value = commentsIndex.value
-      void nextTick(() => nextTick(() => commentRef.value?.newCommentFun()))
-    } else commentRef.value?.newCommentFun()
+      void nextTick(() => nextTick(compose))
+    } else compose()
   }
 
   async function onReply(payload: { params: CommentRow }, done: Done): Promise<void> {
