@@ -35,6 +35,7 @@ export interface WirePatentMedicineDetail {
   dosageForm: string
   character: string
   usage: string
+  /** 规格: the pack strength printed on the box ("每丸重9克。"), a key the medicine records have always used. */
   specification: string
   reposit: string
   is_collected: boolean
