@@ -13,6 +13,13 @@ import { idOf, inputOf } from '../lib/input'
 import { defineSlice, type RouteModule } from '../lib/state'
 import { countContext, type CountContext } from '../lib/counts'
 import { pageFrom, slicePage } from '../lib/paging'
+import type {
+  WireMedicalCaseCard,
+  WireMedicalCaseCategories,
+  WireMedicalCaseCollect,
+  WireMedicalCaseCounts,
+  WireMedicalCaseDetail,
+} from '../../shared/wire/medicalCase'
 
 /*
  * The medical cases: categories, the list by category, the search, the detail, and the
@@ -36,7 +43,7 @@ const KIND = 'medicalCase'
 
 export const COUNT_KINDS = { collect: KIND, comment: 'medical-case' }
 
-function counts(c: AnyCase, ctx: CountContext) {
+function counts(c: AnyCase, ctx: CountContext): WireMedicalCaseCounts {
   return {
     view_count: c.view_count,
     comment_count: ctx.comments.get(c.id) ?? 0,
@@ -45,14 +52,14 @@ function counts(c: AnyCase, ctx: CountContext) {
   }
 }
 
-export function cardOf(c: AnyCase, ctx: CountContext) {
+export function cardOf(c: AnyCase, ctx: CountContext): WireMedicalCaseCard {
   const shown = isLegacy(c)
     ? { id: c.id, title: c.title, categoryId: String(c.disease), tags: c.tags, desc: c.symptoms }
     : { id: c.id, case_feature: c.case_feature, disease: c.disease, keywords: c.keywords, inquiry: c.inquiry }
   return { ...shown, ...counts(c, ctx) }
 }
 
-function detailOf(c: AnyCase, ctx: CountContext) {
+function detailOf(c: AnyCase, ctx: CountContext): WireMedicalCaseDetail {
   const { baseCollects: _base, ...record } = c
   return { ...record, ...counts(c, ctx) }
 }
@@ -72,7 +79,9 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
 
 const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
   app.get('/corva/kes-medical-case/diseases', async () =>
-    ok({ list: medicalCaseCategories.map((c) => ({ id: String(c.id), name: c.name })) }),
+    ok<WireMedicalCaseCategories>({
+      list: medicalCaseCategories.map((c) => ({ id: String(c.id), name: c.name })),
+    }),
   )
 
   app.get('/corva/kes-medical-case/list', async (req) => {
@@ -119,7 +128,10 @@ const medicalCaseRoutes: RouteModule = async (app, { state, db }) => {
       ? { title: found.title, summary: found.analysis }
       : { title: found.case_feature, summary: found.diagnosis }
     await setCollected(db, caller.userid, KIND, id, on, meta)
-    return ok({ collected: on, collect_count: found.baseCollects + (await collectorCount(db, KIND, id)) })
+    return ok<WireMedicalCaseCollect>({
+      collected: on,
+      collect_count: found.baseCollects + (await collectorCount(db, KIND, id)),
+    })
   }
   app.post('/corva/kes-medical-case/collect', setCollect(true))
   app.post('/corva/kes-medical-case/uncollect', setCollect(false))

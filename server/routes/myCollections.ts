@@ -14,6 +14,13 @@ import { casesOf } from './medicalCases'
 import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID } from './notes'
 import { preferred, studyBooksOf, studyCoursesOf } from './study'
 import { beijingTimeText, displayTimeOf } from '../lib/time'
+import type {
+  WireBookOverview,
+  WireBookOverviewChapter,
+  WireBookOverviewSubject,
+  WireNoteSubject,
+  WireSubjectNote,
+} from '../../shared/wire/notes'
 
 /*
  * "My collections" and "my study notes": read-only views over what the other features wrote.
@@ -258,7 +265,7 @@ async function subjectRow(
   group: NoteGroup,
   articleType: string,
   r: SubjectCount,
-): Promise<Record<string, unknown>> {
+): Promise<WireNoteSubject> {
   const state = stateOf(req)
   const noteCount = Number(r.n)
   const id = r.content_id
@@ -348,7 +355,7 @@ async function subjectNotes(
   return { list, total: Number(count?.n ?? 0) }
 }
 
-function noteView(n: NoteRow, userid: number) {
+function noteView(n: NoteRow, userid: number): WireSubjectNote {
   return {
     id: n.id,
     original: n.original,
@@ -374,7 +381,7 @@ async function bookOverviewOf(
 ) {
   const state = stateOf(req)
   const { list, total } = await subjectNotes(req.server.db, userid, 'book', bookId, collected, paging)
-  const chapters: { title: string; list: Record<string, unknown>[] }[] = []
+  const chapters: WireBookOverviewChapter[] = []
   for (const n of list) {
     const title = n.content_title || n.chapter_id
     let chapter = chapters.find((c) => c.title === title)
@@ -384,7 +391,7 @@ async function bookOverviewOf(
   const course = courseById(state, bookId)
   const book = course ? undefined : studyBooksOf(state).find((b) => b.id === bookId)
   const e = book ? preferred(book) : null
-  const subject = course
+  const subject: Omit<WireBookOverviewSubject, 'noteList' | 'total'> = course
     ? {
         id: bookId,
         title: course.title,
@@ -402,7 +409,7 @@ async function bookOverviewOf(
         priceTag: book ? PRICE_TAGS[book.type] : '',
         collectCount: book?.baseCollects ?? 0,
       }
-  return ok({ list: { ...subject, noteList: chapters, total }, total })
+  return ok<WireBookOverview>({ list: { ...subject, noteList: chapters, total }, total })
 }
 
 const myCollections: RouteModule = async (app, { state }) => {

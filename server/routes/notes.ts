@@ -8,6 +8,18 @@ import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { beijingDisplayText, displayTimeOf } from '../lib/time'
+import type {
+  WireArticleNote,
+  WireBookNote,
+  WireBookNoteAdded,
+  WireBookNoteCollect,
+  WireMedicalCaseNote,
+  WireMedicalCaseNoteCollect,
+  WireNoteCommon,
+  WireNoteWritten,
+  WireStudentCaseNote,
+  WireTextNoteCollect,
+} from '../../shared/wire/notes'
 
 /*
  * Readers' notes, one store for every content kind, each kind with its own paths and field
@@ -238,7 +250,7 @@ async function editNote(
 
 // ---- the kinds' views -------------------------------------------------------------------------
 
-function commonView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+function commonView(req: FastifyRequest, note: NoteRecord, callerId: number | null): WireNoteCommon {
   const author = authorOfRow(req, note)
   return {
     id: note.id,
@@ -254,7 +266,7 @@ function commonView(req: FastifyRequest, note: NoteRecord, callerId: number | nu
   }
 }
 
-function bookView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+function bookView(req: FastifyRequest, note: NoteRecord, callerId: number | null): WireBookNote {
   return {
     ...commonView(req, note, callerId),
     bookId: note.contentId,
@@ -266,15 +278,23 @@ function bookView(req: FastifyRequest, note: NoteRecord, callerId: number | null
   }
 }
 
-function articleView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+function articleView(req: FastifyRequest, note: NoteRecord, callerId: number | null): WireArticleNote {
   return { ...commonView(req, note, callerId), article_id: note.contentId, quote_content: note.original }
 }
 
-function studentCaseView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+function studentCaseView(
+  req: FastifyRequest,
+  note: NoteRecord,
+  callerId: number | null,
+): WireStudentCaseNote {
   return { ...commonView(req, note, callerId), case_id: note.contentId, quote_content: note.original }
 }
 
-function medicalCaseView(req: FastifyRequest, note: NoteRecord, callerId: number | null) {
+function medicalCaseView(
+  req: FastifyRequest,
+  note: NoteRecord,
+  callerId: number | null,
+): WireMedicalCaseNote {
   const author = authorOfRow(req, note)
   const collected = callerId !== null && note.collected
   return {
@@ -337,7 +357,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
       content,
       status: statusOf(f.status, 1),
     })
-    return ok({ id })
+    return ok<WireBookNoteAdded>({ id })
   })
 
   post(`${base}/edit`, async (req, reply) => {
@@ -372,7 +392,7 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
     const note = await visibleNote(req, reply, 'book', f.noteId, caller.userid)
     if (!inBook(reply, note, f.bookId)) return reply
     const { collected, count } = await toggleCollect(req.server.db, note, caller.userid)
-    return ok({ collected, collect_count: count })
+    return ok<WireBookNoteCollect>({ collected, collect_count: count })
   })
 
   // The book note lists count `index` from 0.
@@ -454,7 +474,11 @@ interface TextKindPaths {
   base: string
   /** the body key of the content id on list and add */
   contentKey: string
-  view: (req: FastifyRequest, note: NoteRecord, callerId: number | null) => Record<string, unknown>
+  view: (
+    req: FastifyRequest,
+    note: NoteRecord,
+    callerId: number | null,
+  ) => WireArticleNote | WireStudentCaseNote
 }
 
 /** Experience articles and disciple cases share one design; only the names differ. */
@@ -527,7 +551,7 @@ function textKindRoutes(
       content,
       status: statusOf(f.status, 1),
     })
-    return ok({ id, note_id: id })
+    return ok<WireNoteWritten>({ id, note_id: id })
   })
 
   post(`${k.base}/edit`, async (req, reply) => {
@@ -550,7 +574,7 @@ function textKindRoutes(
     const note = await visibleNote(req, reply, k.kind, inputOf(req).note_id, caller.userid)
     if (!note) return reply
     const { collected, count } = await toggleCollect(req.server.db, note, caller.userid)
-    return ok({ collected, is_collected: collected, collect_count: count })
+    return ok<WireTextNoteCollect>({ collected, is_collected: collected, collect_count: count })
   })
 }
 
@@ -622,14 +646,14 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
       content,
       status: statusOf(f.status, 1),
     })
-    return ok({ note_id: id, id })
+    return ok<WireNoteWritten>({ note_id: id, id })
   })
 
   post(`${base}/edit`, async (req, reply) => {
     const f = inputOf(req)
     const note = await ownNote(req, reply, 'medical-case', f.id)
     if (!note || !(await editNote(req, reply, note, f))) return reply
-    return ok({ note_id: note.id, id: note.id })
+    return ok<WireNoteWritten>({ note_id: note.id, id: note.id })
   })
 
   post(`${base}/delete`, async (req, reply) => {
@@ -645,7 +669,7 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
     const note = await visibleNote(req, reply, 'medical-case', inputOf(req).noteId, caller.userid)
     if (!note) return reply
     const { collected, count } = await toggleCollect(req.server.db, note, caller.userid)
-    return ok({ isCollected: collected, collectCount: count })
+    return ok<WireMedicalCaseNoteCollect>({ isCollected: collected, collectCount: count })
   })
 }
 

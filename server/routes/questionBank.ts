@@ -20,9 +20,17 @@ import { ok, okPage, sendFail } from '../lib/envelope'
 import { bodyOf, idOf, inputOf, intOf } from '../lib/input'
 import { clampPaging, pageSlice, type Paging } from '../lib/paging'
 import type {
+  WireAnsweredQuestion,
+  WirePracticeResult,
+  WirePublicQuestion,
+  WirePublicSetQuestions,
   WireQuestionCategory,
   WireQuestionSetCollect,
   WireQuestionSetRow,
+  WireQuestionTypeCode,
+  WireQuestionWithKey,
+  WireWrongCategory,
+  WireWrongQuestion,
 } from '../../shared/wire/questionBank'
 import type { Db, RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
@@ -84,7 +92,7 @@ function setQuestions(setId: number): BankQuestion[] {
 }
 
 const optionLines = (q: BankQuestion) => q.options.map((o) => `${o.key}. ${o.text}`)
-const typeCode = (q: BankQuestion) =>
+const typeCode = (q: BankQuestion): WireQuestionTypeCode =>
   q.type === '多选题' ? 'multiple' : q.type === '判断题' ? 'judge' : 'single'
 const keysText = (keys: readonly string[]) => [...keys].sort().join(',')
 const keysOfText = (text: string) => (text ? text.split(',') : [])
@@ -166,7 +174,11 @@ function setRow(
   return row
 }
 
-export async function setRows(req: FastifyRequest, db: Db, defs: QuestionSetDef[]) {
+export async function setRows(
+  req: FastifyRequest,
+  db: Db,
+  defs: QuestionSetDef[],
+): Promise<WireQuestionSetRow[]> {
   const caller = await callerOf(req)
   const counts = await practicedCounts(db)
   const marks = await marksOf(db, caller?.userid ?? null)
@@ -266,7 +278,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return sendFail(reply, MSG_BAD_SET_ID, { code: 400 })
     // A set the server does not hold is an empty detail: the app then practises its own.
     const list = getSetDef(id)
-      ? setQuestions(id).map((q) => ({
+      ? setQuestions(id).map((q): WireQuestionWithKey => ({
           questionId: toIdNumber(q.id),
           title: q.stem,
           questionType: typeCode(q),
@@ -284,14 +296,14 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
     async (req, reply) => {
       const def = requireSet(reply, req.params.setId)
       if (!def) return reply
-      const list = setQuestions(def.id).map((q) => ({
+      const list = setQuestions(def.id).map((q): WirePublicQuestion => ({
         id: toIdNumber(q.id),
         questionType: typeCode(q),
         type: q.type,
         stem: q.stem,
         options: q.options.map((o) => ({ key: o.key, text: o.text })),
       }))
-      return ok({ setId: def.id, title: def.name, questionCount: list.length, list })
+      return ok<WirePublicSetQuestions>({ setId: def.id, title: def.name, questionCount: list.length, list })
     },
   )
 
@@ -342,7 +354,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
         )
       }
     })
-    return ok({ correct, total: questions.length })
+    return ok<WirePracticeResult>({ correct, total: questions.length })
   })
 
   app.post('/corva/study/questionbank/question/watch-progress', async (req, reply) => {
@@ -374,7 +386,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       'SELECT question_id, keys FROM qb_answers WHERE user_id = $1 AND set_id = $2 ORDER BY position',
       [caller.userid, id],
     )
-    const list = rows.flatMap((r) => {
+    const list = rows.flatMap((r): WireAnsweredQuestion[] => {
       const q = indexedQuestion(Number(r.question_id))?.question
       if (!q) return []
       return [
@@ -400,7 +412,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       'SELECT category_id, count(*) AS n FROM qb_wrong_book WHERE user_id = $1 GROUP BY category_id ORDER BY category_id',
       [caller.userid],
     )
-    const list = rows.map((r) => ({
+    const list = rows.map((r): WireWrongCategory => ({
       categoryId: Number(r.category_id),
       name: categoryNameById(Number(r.category_id)),
       wrongCount: Number(r.n),
@@ -424,7 +436,7 @@ const questionBankRoutes: RouteModule = async (app, { db }) => {
       'SELECT count(*) AS n FROM qb_wrong_book WHERE user_id = $1 AND category_id = $2',
       [caller.userid, categoryId],
     )
-    const list = rows.flatMap((r) => {
+    const list = rows.flatMap((r): WireWrongQuestion[] => {
       const q = indexedQuestion(Number(r.question_id))?.question
       if (!q) return []
       return [

@@ -8,6 +8,12 @@ import { signedMediaUrl } from '../lib/media'
 import type { RouteModule } from '../lib/state'
 import { countContext, type CountContext } from '../lib/counts'
 import { pageFrom, slicePage } from '../lib/paging'
+import type {
+  WireStudentCaseCategory,
+  WireStudentCaseCollect,
+  WireStudentCaseDetail,
+  WireStudentCaseRow,
+} from '../../shared/wire/studentCase'
 
 /*
  * The disciples' clinical cases: categories, the list by category, the search with its total,
@@ -37,7 +43,7 @@ function caseBody(c: StudentCaseFixture): string {
   ].join('\n')
 }
 
-function rowOf(c: StudentCaseFixture, ctx: CountContext) {
+function rowOf(c: StudentCaseFixture, ctx: CountContext): WireStudentCaseRow {
   return {
     id: c.id,
     title: c.title,
@@ -63,7 +69,7 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
 
 const studentCaseRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/student-case/category/list', async () =>
-    ok(studentCaseCategories.map((c) => ({ id: c.id, name: c.name, sort: c.sort }))),
+    ok(studentCaseCategories.map((c): WireStudentCaseCategory => ({ id: c.id, name: c.name, sort: c.sort }))),
   )
 
   app.get('/corva/student-case/list', async (req) => {
@@ -98,7 +104,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
     const found = studentCaseFixtures.find((c) => c.id === id)
     if (!found) return sendFail(reply, MSG_STUDENT_CASE_NOT_FOUND, { code: 404 })
     const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
-    return ok({
+    return ok<WireStudentCaseDetail>({
       ...rowOf(found, ctx),
       tags: found.tags,
       video_url: (found.videos ?? []).map((v) => signedMediaUrl(req, v)),
@@ -117,7 +123,7 @@ const studentCaseRoutes: RouteModule = async (app, { db }) => {
       title: found.title,
       summary: found.presentation,
     })
-    return ok({
+    return ok<WireStudentCaseCollect>({
       is_collected: on ? 1 : 0,
       collect_count: found.baseCollects + (await collectorCount(db, KIND, id)),
     })

@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   studyBookFixtures,
   studyCourseFixtures,
-  studyStatsFixtures,
   type StudyBook,
   type StudyChapter,
   type StudyCourse,
@@ -18,6 +17,19 @@ import { defineSlice, type Db, type RouteModule, type UserRecord } from '../lib/
 import { READS_ONLY } from '../lib/rateLimit'
 import { isMember } from './homeBanner'
 import { clampPaging, pageSlice, type Paging } from '../lib/paging'
+import type {
+  WireBookDetail,
+  WireBookEdition,
+  WireBookRow,
+  WireCatalogChapters,
+  WireCourseDetail,
+  WireCourseRow,
+  WireCourseSection,
+  WireStudyCollect,
+  WireStudySection,
+  WireStudyStats,
+  WireStudyVolume,
+} from '../../shared/wire/study'
 
 /*
  * The study tab's families: the signed-in user's study statistics, the recommended and full
@@ -41,7 +53,7 @@ export const studyCoursesOf = defineSlice(
 type CollectKind = 'book' | 'course'
 
 /** The user's study statistics; zeros for a user who has not studied yet. */
-async function studyStatsFor(db: Db, userid: number): Promise<(typeof studyStatsFixtures)[number]> {
+async function studyStatsFor(db: Db, userid: number): Promise<WireStudyStats> {
   const row = await db.one<{
     total_hours: number
     today_hours: number
@@ -95,7 +107,7 @@ export function preferred(book: StudyBook): StudyEdition {
   return (book.original ?? book.draft)!
 }
 
-export function bookRow(req: FastifyRequest, book: StudyBook, collectors: number) {
+export function bookRow(req: FastifyRequest, book: StudyBook, collectors: number): WireBookRow {
   const e = preferred(book)
   return {
     id: book.id,
@@ -111,7 +123,7 @@ export function bookRow(req: FastifyRequest, book: StudyBook, collectors: number
   }
 }
 
-export function courseRow(req: FastifyRequest, course: StudyCourse) {
+export function courseRow(req: FastifyRequest, course: StudyCourse): WireCourseRow {
   return {
     id: course.id,
     title: course.title,
@@ -124,14 +136,14 @@ export function courseRow(req: FastifyRequest, course: StudyCourse) {
   }
 }
 
-function sectionView(req: FastifyRequest, s: StudyChapter, open: boolean) {
-  const view: Record<string, unknown> = { id: s.id, title: s.title, isFreeTrial: s.isFreeTrial }
+function sectionView(req: FastifyRequest, s: StudyChapter, open: boolean): WireStudySection {
+  const view: WireStudySection = { id: s.id, title: s.title, isFreeTrial: s.isFreeTrial }
   if (s.videos && (open || s.isFreeTrial)) view.videos = s.videos.map((v) => signedMediaUrl(req, v))
   if (s.duration !== undefined) view.duration = s.duration
   return view
 }
 
-function volumeView(req: FastifyRequest, v: StudyVolume, open: boolean) {
+function volumeView(req: FastifyRequest, v: StudyVolume, open: boolean): WireStudyVolume {
   return {
     id: v.id,
     title: v.title,
@@ -141,8 +153,12 @@ function volumeView(req: FastifyRequest, v: StudyVolume, open: boolean) {
 }
 
 /** A course's episodes also carry their lesson notes, to the same callers as their videos. */
-function courseVolumeView(req: FastifyRequest, v: StudyVolume, open: boolean) {
-  const view = volumeView(req, v, open)
+function courseVolumeView(
+  req: FastifyRequest,
+  v: StudyVolume,
+  open: boolean,
+): WireStudyVolume<WireCourseSection> {
+  const view: WireStudyVolume<WireCourseSection> = volumeView(req, v, open)
   view.sections.forEach((section, i) => {
     const s = v.sections[i]
     if ((open || s.isFreeTrial) && s.paragraphs.length) section.content = s.paragraphs.join('\n\n')
@@ -157,7 +173,7 @@ function volumePageOf(fields: Record<string, unknown>): VolumePage {
   return clampPaging(intOf(fields.index), intOf(fields.size), { defaultSize: 20, maxSize: 500 })
 }
 
-function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: VolumePage) {
+function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: VolumePage): WireBookEdition {
   return {
     title: e.title,
     authorLine: e.authorLine,
@@ -170,7 +186,7 @@ function editionView(req: FastifyRequest, e: StudyEdition, open: boolean, p: Vol
   }
 }
 
-async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
+async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage): Promise<WireBookDetail> {
   const { state, db } = req.server
   const caller = await callerOf(req)
   const open = await isOpenTo(db, caller, book.type, 'book', book.id)
@@ -199,7 +215,11 @@ async function bookDetail(req: FastifyRequest, book: StudyBook, p: VolumePage) {
   }
 }
 
-async function courseDetail(req: FastifyRequest, course: StudyCourse, p: VolumePage) {
+async function courseDetail(
+  req: FastifyRequest,
+  course: StudyCourse,
+  p: VolumePage,
+): Promise<WireCourseDetail> {
   const { db } = req.server
   const caller = await callerOf(req)
   const open = await isOpenTo(db, caller, course.type, 'course', course.id)
@@ -240,7 +260,7 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
       first: 0,
     })
     const recommend = f.type === 'recommend'
-    let rows: object[]
+    let rows: (WireBookRow | WireCourseRow)[]
     if (f.source === 'course') {
       rows = studyCoursesOf(state)
         .filter((c) => !recommend || c.recommend)
@@ -283,7 +303,9 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
     const volume = [...(book.original?.volumes ?? []), ...(book.draft?.volumes ?? [])].find(
       (v) => v.title === catalog,
     )
-    return ok({ list: volume ? volume.sections.map((s) => sectionView(req, s, open)) : [] })
+    return ok<WireCatalogChapters>({
+      list: volume ? volume.sections.map((s) => sectionView(req, s, open)) : [],
+    })
   })
 
   interface Collectable {
@@ -319,7 +341,10 @@ const studyRoutes: RouteModule = async (app, { state, db }) => {
       const item = find(req, id)
       if (!item) return sendFail(reply, missing, { code: 404 })
       const collected = await toggleCollected(db, caller.userid, kind, id, item.meta)
-      return ok({ collected, collectCount: item.baseCollects + (await collectorCount(db, kind, id)) })
+      return ok<WireStudyCollect>({
+        collected,
+        collectCount: item.baseCollects + (await collectorCount(db, kind, id)),
+      })
     }
   app.post('/corva/study/books/collect', collect('book', bookItem, MSG_BOOK_NOT_FOUND))
   app.post('/corva/study/books/collect/course', collect('course', courseItem, MSG_COURSE_NOT_FOUND))

@@ -15,6 +15,12 @@ import {
   studyBooksOf,
   studyCoursesOf,
 } from './study'
+import type {
+  WireBookChapter,
+  WireBookDownload,
+  WireCourseDownload,
+  WireCourseDownloadEpisode,
+} from '../../shared/wire/study'
 
 /*
  * What the reader and offline reading get of a study book: the whole book as one download
@@ -71,7 +77,7 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     if (!isMember(caller)) return sendFail(reply, MSG_DOWNLOAD_MEMBERS_ONLY, { code: 403 })
     const open = await isOpenTo(db, caller, book.type, 'book', book.id)
     const e = preferred(book)
-    return ok({
+    return ok<WireBookDownload>({
       bookId: book.id,
       title: e.title,
       authorLine: e.authorLine,
@@ -106,7 +112,7 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     const episodes = course.volumes.flatMap((v) =>
       v.sections
         .filter((s) => s.videos?.length && (!wanted.length || wanted.includes(s.id)))
-        .map((s) => ({
+        .map((s): WireCourseDownloadEpisode => ({
           id: String(s.id),
           title: s.title,
           chapterTitle: v.title,
@@ -116,7 +122,7 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
         })),
     )
     if (!episodes.length) return sendFail(reply, MSG_NO_EPISODES, { code: 404 })
-    return ok({
+    return ok<WireCourseDownload>({
       courseId: course.id,
       title: course.title,
       intro: course.intro,
@@ -136,7 +142,7 @@ const studyDownloadRoutes: RouteModule = async (app, { state, db }) => {
     if (!chapter) return sendFail(reply, MSG_CHAPTER_NOT_FOUND, { code: 404 })
     const open = await isOpenTo(db, caller, book.type, 'book', book.id)
     if (!open && !chapter.isFreeTrial) return sendFail(reply, MSG_CHAPTER_LOCKED, { code: 403 })
-    return ok({
+    return ok<WireBookChapter>({
       bookId: book.id,
       chapterId: chapter.id,
       title: chapter.title,

@@ -10,6 +10,14 @@ import { countContext } from '../lib/counts'
 import { setRows } from './questionBank'
 import { bookRow, collectorCounts, courseRow, preferred, studyBooksOf, studyCoursesOf } from './study'
 import { clampPaging, pageSlice, sizeOf } from '../lib/paging'
+import type { WireStudySearchCase } from '../../shared/wire/medicalCase'
+import type {
+  WireBookCategories,
+  WireBookCategory,
+  WireCategoryBookRow,
+  WireStudyRank,
+  WireStudySearch,
+} from '../../shared/wire/study'
 
 /*
  * The study search: one keyword over courses, books, medical cases and question-bank sets,
@@ -76,26 +84,29 @@ async function rankedIds(db: Db, type: number): Promise<string[]> {
 }
 
 /** A case hit in the study search's card shape, whichever layout the record has. */
-function searchCaseCard(c: Parameters<typeof cardOf>[0], ctx: Parameters<typeof cardOf>[1]) {
+function searchCaseCard(
+  c: Parameters<typeof cardOf>[0],
+  ctx: Parameters<typeof cardOf>[1],
+): WireStudySearchCase {
   const base = cardOf(c, ctx)
-  if ('title' in c) return base
+  if ('title' in base) return base
   return {
     ...base,
-    title: c.case_feature,
-    categoryId: String(c.disease),
-    tags: c.keywords.split(/[,，、\s]+/).filter((t) => t !== ''),
-    desc: c.visit_reason,
+    title: base.case_feature,
+    categoryId: String(base.disease),
+    tags: base.keywords.split(/[,，、\s]+/).filter((t) => t !== ''),
+    desc: 'visit_reason' in c ? c.visit_reason : '',
   }
 }
 
 /** The book catalogue's categories: the series a book's shown edition belongs to. */
-const BOOK_CATEGORIES = [
+const BOOK_CATEGORIES: WireBookCategory[] = [
   { id: '1', name: '澄衡系列' },
   { id: '2', name: '经典原文' },
 ]
 
 const studySearchRoutes: RouteModule = async (app, { state, db }) => {
-  app.get('/corva/study/books/categories', async () => ok({ list: BOOK_CATEGORIES }))
+  app.get('/corva/study/books/categories', async () => ok<WireBookCategories>({ list: BOOK_CATEGORIES }))
 
   // `index` is the page from 0.
   app.get('/corva/study/books/list/all', async (req) => {
@@ -108,7 +119,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     })
     const books = category ? studyBooksOf(state).filter((b) => preferred(b).seriesTag === category.name) : []
     const counts = await collectorCounts(db, 'book')
-    const rows = pageSlice(books, paging).map((b) => {
+    const rows = pageSlice(books, paging).map((b): WireCategoryBookRow => {
       const { intro, ...row } = bookRow(req, b, counts.get(String(b.id)) ?? 0)
       return { ...row, desc: intro }
     })
@@ -161,7 +172,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
       .map((id) => byId.get(id))
       .filter((i) => !!i)
     const rest = items.filter((i) => !ranked.includes(i))
-    return ok({ list: [...ranked, ...rest].slice(0, limit) })
+    return ok<WireStudyRank>({ list: [...ranked, ...rest].slice(0, limit) })
   })
 
   // Every group answers its own page of `index` (from 0) and `size`, with its full total.
@@ -176,7 +187,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     const page = <T>(rows: T[]) => pageSlice(rows, paging)
     if (!keyword) {
       const empty = { list: [], total: 0 }
-      return ok({ courses: empty, books: empty, cases: empty, questionBanks: empty })
+      return ok<WireStudySearch>({ courses: empty, books: empty, cases: empty, questionBanks: empty })
     }
     const courses = studyCoursesOf(state).filter(
       (c) => c.title.toLowerCase().includes(keyword) || c.intro.toLowerCase().includes(keyword),
@@ -193,7 +204,7 @@ const studySearchRoutes: RouteModule = async (app, { state, db }) => {
     )
     const bookCounts = await collectorCounts(db, 'book')
     const ctx = await countContext(db, (await callerOf(req))?.userid ?? null, CASE_COUNT_KINDS)
-    return ok({
+    return ok<WireStudySearch>({
       courses: { list: page(courses).map((c) => courseRow(req, c)), total: courses.length },
       books: {
         list: page(books).map((b) => bookRow(req, b, bookCounts.get(String(b.id)) ?? 0)),

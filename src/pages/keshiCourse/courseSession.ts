@@ -171,7 +171,7 @@ export function useCourseSession() {
   async function loadCourse(): Promise<void> {
     const mine = ++generation
     try {
-      const reply = await postBookDetail2<unknown>(courseDetailFields(courseId.value), {
+      const reply = await postBookDetail2(courseDetailFields(courseId.value), {
         custom: { auth: user.isLogin, toast: false, catch: true },
       })
       if (mine !== generation) return

@@ -7,6 +7,14 @@ import type {
   WireMedicalCaseCommentPage,
   WireMedicalCaseCommentThread,
 } from '@shared/wire/comments'
+import type {
+  WireMedicalCaseCard,
+  WireMedicalCaseCategories,
+  WireMedicalCaseCollect,
+  WireMedicalCaseDetail,
+} from '@shared/wire/medicalCase'
+import type { WireMedicalCaseNote, WireMedicalCaseNoteCollect, WireNoteWritten } from '@shared/wire/notes'
+import type { WireDone, WireList } from '@shared/wire/plain'
 
 // Requests of the medical cases (`/corva/kes-medical-case/`). Ids in bodies and queries are
 // whole numbers; lists count from index 0, the server from page 1. The caller's options are laid
@@ -58,15 +66,15 @@ interface MedicalCaseListQuery {
   size?: number
 }
 
-export function getMyMedicalCaseNotes<T = unknown>(
+export function getMyMedicalCaseNotes(
   q: MedicalCaseListQuery = {},
   options?: RequestOptions,
-): Promise<T> {
+): Promise<Lowered<WireList<WireMedicalCaseNote>>> {
   const params: Record<string, unknown> = {}
   if (isPresent(q.caseId) && textOf(q.caseId).trim() !== '') params.caseId = toMedicalCaseInt(q.caseId)
   params.page = medicalCasePageOf(q.index)
   params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/note/my_list', {
+  return http.get('/corva/kes-medical-case/note/my_list', {
     ...withOptions(medicalCaseAuthOptions, options),
     params,
   })
@@ -83,16 +91,16 @@ export interface SaveMedicalCaseNoteFields {
 }
 
 /** Edits when a note id is given, else adds. */
-export function saveMedicalCaseNote<T = unknown>(
+export function saveMedicalCaseNote(
   f: SaveMedicalCaseNoteFields,
   options?: RequestOptions,
-): Promise<T> {
+): Promise<Lowered<WireNoteWritten>> {
   const opts = withOptions(medicalCaseAuthOptions, options)
   if (textOf(f.noteId).trim() !== '') {
     const body: Record<string, unknown> = { id: toMedicalCaseInt(f.noteId), content: f.content }
     const status = Number(f.status)
     if (status === 1 || status === 2) body.status = status
-    return http.post<T>('/corva/kes-medical-case/note/edit', body, opts)
+    return http.post('/corva/kes-medical-case/note/edit', body, opts)
   }
   const body: Record<string, unknown> = {
     caseId: toMedicalCaseInt(f.caseId),
@@ -102,22 +110,22 @@ export function saveMedicalCaseNote<T = unknown>(
   if (f.quoteContent) body.quoteContent = f.quoteContent
   if (f.caseFeature) body.caseFeature = f.caseFeature
   if (f.patientInfo !== undefined) body.patientInfo = f.patientInfo
-  return http.post<T>('/corva/kes-medical-case/note/add', body, opts)
+  return http.post('/corva/kes-medical-case/note/add', body, opts)
 }
 
-export function postMedicalCaseNoteDelete<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
-  return http.post<T>(
+export function postMedicalCaseNoteDelete(id: unknown, options?: RequestOptions): Promise<WireDone> {
+  return http.post(
     '/corva/kes-medical-case/note/delete',
     { id: toMedicalCaseInt(id) },
     withOptions(medicalCaseAuthOptions, options),
   )
 }
 
-export function postMedicalCaseNoteCollect<T = unknown>(
+export function postMedicalCaseNoteCollect(
   body: { noteId: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
+): Promise<Lowered<WireMedicalCaseNoteCollect>> {
+  return http.post(
     '/corva/kes-medical-case/note/collect',
     { noteId: toMedicalCaseInt(body.noteId) },
     withOptions(medicalCaseAuthOptions, options),
@@ -129,71 +137,76 @@ export interface MedicalCasePageQuery {
   size?: number
 }
 
-export function getMedicalCaseDiseases<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/kes-medical-case/diseases', withOptions(medicalCasePublicOptions, options))
+export function getMedicalCaseDiseases(
+  options?: RequestOptions,
+): Promise<Lowered<WireMedicalCaseCategories>> {
+  return http.get('/corva/kes-medical-case/diseases', withOptions(medicalCasePublicOptions, options))
 }
 
-export function getMedicalCaseList<T = unknown>(
+export function getMedicalCaseList(
   q: MedicalCasePageQuery & { categoryId?: unknown } = {},
   options?: RequestOptions,
-): Promise<T> {
+): Promise<Lowered<WireList<WireMedicalCaseCard>>> {
   const params: Record<string, unknown> = {}
   if (textOf(q.categoryId).trim() !== '') params.disease = q.categoryId
   params.page = medicalCasePageOf(q.index)
   params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/list', {
+  return http.get('/corva/kes-medical-case/list', {
     ...withOptions(medicalCasePublicOptions, options),
     params,
   })
 }
 
-export function searchMedicalCases<T = unknown>(
+export function searchMedicalCases(
   q: MedicalCasePageQuery & { keyword?: string } = {},
   options?: RequestOptions,
-): Promise<T> {
+): Promise<Lowered<WireList<WireMedicalCaseCard>>> {
   const params: Record<string, unknown> = {}
   if (q.keyword) params.keyword = q.keyword
   params.page = medicalCasePageOf(q.index)
   params.size = q.size ?? 10
-  return http.get<T>('/corva/kes-medical-case/search', {
+  return http.get('/corva/kes-medical-case/search', {
     ...withOptions(medicalCasePublicOptions, options),
     params,
   })
 }
 
-export function getMedicalCaseDetail<T = unknown>(id: unknown, options?: RequestOptions): Promise<T> {
-  return http.get<T>(
+export function getMedicalCaseDetail(
+  id: unknown,
+  options?: RequestOptions,
+): Promise<Lowered<WireMedicalCaseDetail>> {
+  return http.get(
     `/corva/kes-medical-case/detail/${encodeURIComponent(textOf(id))}`,
     withOptions(medicalCaseTokenAuthOptions, options),
   )
 }
 
-export function postMedicalCaseCollect<T = unknown>(
+export function postMedicalCaseCollect(
   f: { caseId: unknown; caseFeature?: string; patientInfo?: string },
   options?: RequestOptions,
-): Promise<T> {
+): Promise<Lowered<WireMedicalCaseCollect>> {
   const body: Record<string, unknown> = { caseId: toMedicalCaseInt(f.caseId) }
   if (f.caseFeature) body.caseFeature = f.caseFeature
   if (f.patientInfo) body.patientInfo = f.patientInfo
-  return http.post<T>('/corva/kes-medical-case/collect', body, withOptions(medicalCaseAuthOptions, options))
+  return http.post('/corva/kes-medical-case/collect', body, withOptions(medicalCaseAuthOptions, options))
 }
 
-export function postMedicalCaseUncollect<T = unknown>(
+export function postMedicalCaseUncollect(
   f: { caseId: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>(
+): Promise<Lowered<WireMedicalCaseCollect>> {
+  return http.post(
     '/corva/kes-medical-case/uncollect',
     { caseId: toMedicalCaseInt(f.caseId) },
     withOptions(medicalCaseAuthOptions, options),
   )
 }
 
-export function getMedicalCaseNotes<T = unknown>(
+export function getMedicalCaseNotes(
   q: MedicalCasePageQuery & { caseId: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.get<T>('/corva/kes-medical-case/note/list', {
+): Promise<Lowered<WireList<WireMedicalCaseNote>>> {
+  return http.get('/corva/kes-medical-case/note/list', {
     ...withOptions(medicalCasePublicOptions, options),
     params: { caseId: toMedicalCaseInt(q.caseId), page: medicalCasePageOf(q.index), size: q.size ?? 10 },
   })

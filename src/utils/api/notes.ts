@@ -1,10 +1,15 @@
 import { http } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireBookOverview, WireNoteSubject } from '@shared/wire/notes'
+import type { WireList } from '@shared/wire/plain'
 
 // Requests of the user's study notes. Each gives the reply as the server sends it; the notes
 // modules build the query and read the reply.
 
 /** One page of the subjects of a notes group (books, courses, articles, cases...). */
-export function getStudyNoteGroups(params: Record<string, unknown>): Promise<unknown> {
+export function getStudyNoteGroups(
+  params: Record<string, unknown>,
+): Promise<Lowered<WireList<WireNoteSubject>>> {
   return http.get('/corva/my/study/notes/list', { params, custom: { auth: true, preserveRootTotal: true } })
 }
 
@@ -13,7 +18,7 @@ export function getBookNotesOverview(params: {
   bookId: unknown
   index: number
   size: number
-}): Promise<unknown> {
+}): Promise<Lowered<WireBookOverview>> {
   return http.get('/corva/study/books/notes/overview', { params, custom: { auth: true } })
 }
 

@@ -1,10 +1,17 @@
 import { http, type RequestOptions } from '@/utils/request'
 import type { Lowered, WirePage } from '@shared/wire/envelope'
 import type {
+  WireAnsweredQuestion,
+  WirePracticeResult,
+  WirePublicSetQuestions,
   WireQuestionCategory,
   WireQuestionSetCollect,
   WireQuestionSetRow,
+  WireQuestionWithKey,
+  WireWrongCategory,
+  WireWrongQuestion,
 } from '@shared/wire/questionBank'
+import type { WireDone, WireList } from '@shared/wire/plain'
 
 // Requests of the question bank (`/corva/study/questionbank/`). The plain wrappers pass their
 // argument through as the body or the query; the callers coerce the fields and catch.
@@ -49,11 +56,11 @@ export function toggleQuestionSetCollect<T = Lowered<WireQuestionSetCollect>>(
   return http.post<T>('/corva/study/questionbank/question/collect', body, authOptions(options))
 }
 
-export function fetchWrongBookQuestions<T = unknown>(
+export function fetchWrongBookQuestions(
   query: { categoryId?: unknown; page?: unknown; size?: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.get<T>('/corva/study/questionbank/wrongbank/questions', {
+): Promise<Lowered<WireList<WireWrongQuestion>>> {
+  return http.get('/corva/study/questionbank/wrongbank/questions', {
     ...authOptions(options),
     params: query,
   })
@@ -84,12 +91,14 @@ export function getQuestionSetSearch(params: {
   keyword: string
   page: number
   size: number
-}): Promise<unknown> {
+}): Promise<Lowered<WireList<WireQuestionSetRow>>> {
   return http.get('/corva/study/questionbank/question/search', { ...questionBankQuietOptions, params })
 }
 
 /** A set's questions as the server holds them for the signed-in user. */
-export function getQuestionSetDetail(questionBankId: number): Promise<unknown> {
+export function getQuestionSetDetail(
+  questionBankId: number,
+): Promise<Lowered<WireList<WireQuestionWithKey>>> {
   return http.get('/corva/study/questionbank/question/detail', {
     ...questionBankQuietOptions,
     params: { questionBankId },
@@ -97,7 +106,7 @@ export function getQuestionSetDetail(questionBankId: number): Promise<unknown> {
 }
 
 /** A set's public questions, without their answers. */
-export function getPublicSetQuestions(setId: number): Promise<unknown> {
+export function getPublicSetQuestions(setId: number): Promise<Lowered<WirePublicSetQuestions>> {
   return http.get(`/corva/study/question-bank/sets/${encodeURIComponent(String(setId))}/questions`, {
     custom: { auth: false, toast: false },
     params: { withAnswer: 0 },
@@ -105,25 +114,28 @@ export function getPublicSetQuestions(setId: number): Promise<unknown> {
 }
 
 /** The user's answers last submitted for a set. */
-export function getWrongBookDetail(questionBankId: number): Promise<unknown> {
+export function getWrongBookDetail(questionBankId: number): Promise<Lowered<WireList<WireAnsweredQuestion>>> {
   return http.get('/corva/study/questionbank/wrongbank/detail', {
     ...questionBankQuietOptions,
     params: { questionBankId },
   })
 }
 
-export function postPracticeAnswers(body: AnswerSubmission): Promise<unknown> {
+export function postPracticeAnswers(body: AnswerSubmission): Promise<Lowered<WirePracticeResult>> {
   return http.post('/corva/study/questionbank/question/submit', body, questionBankQuietOptions)
 }
 
-export function postWatchProgress(body: QuestionBankWatchProgress): Promise<unknown> {
+export function postWatchProgress(body: QuestionBankWatchProgress): Promise<WireDone> {
   return http.post('/corva/study/questionbank/question/watch-progress', body, questionBankQuietOptions)
 }
 
-export function getWrongBookCategories(params: { index: number; size: number }): Promise<unknown> {
+export function getWrongBookCategories(params: {
+  index: number
+  size: number
+}): Promise<Lowered<WireList<WireWrongCategory>>> {
   return http.get('/corva/study/questionbank/wrongbank/categories', { ...questionBankQuietOptions, params })
 }
 
-export function postWrongBookRemove(wrongId: number): Promise<unknown> {
+export function postWrongBookRemove(wrongId: number): Promise<WireDone> {
   return http.post('/corva/study/questionbank/wrongbank/remove', { wrongId }, questionBankQuietOptions)
 }

@@ -9,6 +9,14 @@ import type {
   WireKeshiCommentPage,
   WireKeshiCommentThread,
 } from '@shared/wire/comments'
+import type { WireNoteWritten, WireStudentCaseNote, WireTextNoteCollect } from '@shared/wire/notes'
+import type { WireDone, WireList } from '@shared/wire/plain'
+import type {
+  WireStudentCaseCategory,
+  WireStudentCaseCollect,
+  WireStudentCaseDetail,
+  WireStudentCaseRow,
+} from '@shared/wire/studentCase'
 
 // Requests of the disciples' cases (`/corva/student-case/`). Ids and statuses in bodies are
 // numbers, 0 for a value that is not numeric, never an invalid number.
@@ -19,8 +27,10 @@ export const toStudentCaseNumber: (value: unknown) => number = toArticleNumber
  * The user's own notes on one case (callers send `article_id` = the case id, `page` and `size` as
  * texts): a list, or an object holding it under `list`, `data` or `records`.
  */
-export function getMyStudentCaseNotes<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return http.get<T>('/corva/student-case/note/my_list', { params, custom: { auth: tokenStored() } })
+export function getMyStudentCaseNotes(
+  params: Record<string, unknown>,
+): Promise<Lowered<WireList<WireStudentCaseNote>>> {
+  return http.get('/corva/student-case/note/my_list', { params, custom: { auth: tokenStored() } })
 }
 
 // The flag only travels with the request; an unreadable stored record must not stop it.
@@ -33,12 +43,14 @@ function tokenStored(): boolean {
 }
 
 /** Toggles the user's like of a note; the new state comes in `is_collected` (also `collected`, `collect_count`). */
-export function postStudentCaseNoteCollect<T = unknown>(body: { note_id: unknown }): Promise<T> {
-  return http.post<T>('/corva/student-case/note/collect', { note_id: toStudentCaseNumber(body.note_id) })
+export function postStudentCaseNoteCollect(body: {
+  note_id: unknown
+}): Promise<Lowered<WireTextNoteCollect>> {
+  return http.post('/corva/student-case/note/collect', { note_id: toStudentCaseNumber(body.note_id) })
 }
 
-export function postStudentCaseNoteDelete<T = unknown>(body: { note_id: unknown }): Promise<T> {
-  return http.post<T>('/corva/student-case/note/delete', { note_id: toStudentCaseNumber(body.note_id) })
+export function postStudentCaseNoteDelete(body: { note_id: unknown }): Promise<WireDone> {
+  return http.post('/corva/student-case/note/delete', { note_id: toStudentCaseNumber(body.note_id) })
 }
 
 interface StudentCaseNoteEditFields {
@@ -49,15 +61,15 @@ interface StudentCaseNoteEditFields {
   [key: string]: unknown
 }
 
-export function postStudentCaseNoteEdit<T = unknown>(fields: StudentCaseNoteEditFields): Promise<T> {
-  return http.post<T>('/corva/student-case/note/edit', {
+export function postStudentCaseNoteEdit(fields: StudentCaseNoteEditFields): Promise<WireDone> {
+  return http.post('/corva/student-case/note/edit', {
     ...fields,
     note_id: toStudentCaseNumber(fields.note_id),
     status: toStudentCaseNumber(fields.status),
   })
 }
 
-export function getStudentCaseCategories(): Promise<unknown> {
+export function getStudentCaseCategories(): Promise<Lowered<WireStudentCaseCategory[]>> {
   return http.get('/corva/student-case/category/list', { custom: { auth: false } })
 }
 
@@ -65,7 +77,7 @@ export function getStudentCaseList(params: {
   category_id: string
   page: string
   size: string
-}): Promise<unknown> {
+}): Promise<Lowered<WireStudentCaseRow[]>> {
   return http.get('/corva/student-case/list', { params, custom: { auth: false } })
 }
 
@@ -73,8 +85,8 @@ export function searchStudentCases(params: {
   keyword: string
   page: string
   size: string
-}): Promise<PageMeta> {
-  return http.get<PageMeta>('/corva/student-case/search', {
+}): Promise<PageMeta<Lowered<WireStudentCaseRow>>> {
+  return http.get('/corva/student-case/search', {
     params,
     custom: { auth: false, withPageMeta: true },
   })
@@ -84,12 +96,12 @@ export function searchStudentCases(params: {
  * The case goes into the path as one encoded segment. A bare "." or ".." would still be read
  * as a step up the path, so such an id is refused rather than sent.
  */
-export function getStudentCaseDetail(id: unknown): Promise<Record<string, unknown>> {
+export function getStudentCaseDetail(id: unknown): Promise<Lowered<WireStudentCaseDetail>> {
   const segment = encodeURIComponent(String(id ?? '').trim())
   if (segment === '' || segment === '.' || segment === '..') {
     return Promise.reject({ code: 400, message: '诊疗编号无效' })
   }
-  return http.get<Record<string, unknown>>(`/corva/student-case/detail/${segment}`, {
+  return http.get(`/corva/student-case/detail/${segment}`, {
     custom: { auth: hasLoginToken() },
   })
 }
@@ -98,7 +110,7 @@ export function getStudentCaseNotes(params: {
   case_id: string
   page: string
   size: string
-}): Promise<unknown> {
+}): Promise<Lowered<WireList<WireStudentCaseNote>>> {
   return http.get('/corva/student-case/note/list', { params, custom: { auth: false } })
 }
 
@@ -107,7 +119,7 @@ export function postStudentCaseNoteAdd(body: {
   content: string
   quote_content: string
   status: unknown
-}): Promise<unknown> {
+}): Promise<Lowered<WireNoteWritten>> {
   return http.post('/corva/student-case/note/add', {
     ...body,
     case_id: toStudentCaseNumber(body.case_id),
@@ -153,6 +165,6 @@ export function postStudentCaseCommentDelete(body: {
   return http.post('/corva/student-case/comment/delete', { comment_id: toStudentCaseNumber(body.comment_id) })
 }
 
-export function postStudentCaseCollect(body: { case_id: unknown }): Promise<unknown> {
+export function postStudentCaseCollect(body: { case_id: unknown }): Promise<Lowered<WireStudentCaseCollect>> {
   return http.post('/corva/student-case/collect', { case_id: toStudentCaseNumber(body.case_id) })
 }

@@ -2,6 +2,8 @@ import { createLogger } from '@/kit/log'
 import { getSystemInfo } from '@/kit/system'
 import { http, type RequestOptions } from '@/utils/request'
 import { hasLoginToken } from '@/utils/study/loginRecord'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireStudyDetail } from '@shared/wire/study'
 
 // The book (or course) detail read and the book id rule the study requests share. Kept apart
 // from the other study requests: the book detail and course page send it with the tap that
@@ -75,10 +77,13 @@ export function courseDetailFields(courseId: unknown): BookDetail2Fields {
  * One book's (or course's, with `isCourse` true) detail with one page of its volumes. The server
  * only reads for it, so it may be sent ahead of the page that asks for it.
  */
-export function postBookDetail2<T = unknown>(f: BookDetail2Fields, options?: RequestOptions): Promise<T> {
+export function postBookDetail2(
+  f: BookDetail2Fields,
+  options?: RequestOptions,
+): Promise<Lowered<WireStudyDetail>> {
   const bookId = usableBookId(f.bookId, 'book detail')
   if (bookId === null) return refuseBookId()
-  return http.post<T>(
+  return http.post(
     '/corva/study/books/detail2/',
     {
       bookId,

@@ -1,4 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireStudyBooksPage, WireStudyStats } from '@shared/wire/study'
 
 // The study tab's own requests, apart from the rest of the study area's: the tab's first ones are
 // sent as its navigation starts, from code the app's entry carries.
@@ -16,8 +18,11 @@ export interface StudyBooksListQuery {
   size: number
 }
 
-export function getStudyBooksList<T = unknown>(q: StudyBooksListQuery, options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/study/books/list', {
+export function getStudyBooksList(
+  q: StudyBooksListQuery,
+  options?: RequestOptions,
+): Promise<Lowered<WireStudyBooksPage>> {
+  return http.get('/corva/study/books/list', {
     custom: { auth: false },
     ...options,
     params: { type: q.type, source: q.source, index: q.index, size: q.size },
@@ -39,6 +44,6 @@ export const RECOMMENDED_COURSES_QUERY: StudyBooksListQuery = {
 }
 
 /** The signed-in user's study statistics. */
-export function getStudyHomeStats<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
+export function getStudyHomeStats(options?: RequestOptions): Promise<Lowered<WireStudyStats>> {
+  return http.get('/corva/study/home/stats', { ...studyApiAuthOptions, ...options })
 }
