@@ -10,6 +10,15 @@ import { isBookDownloaded, loadOfflineBookDetail } from '@/utils/study/bookDownl
 import { catalogPageSize, studyApiTokenAuthOptions } from '@/utils/api/studyBookDetail'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
+import { wireKey } from '@shared/wire/envelope'
+import type {
+  WireBookDetail,
+  WireBookEdition,
+  WireCatalogChapters,
+  WireStudyCollect,
+  WireStudySection,
+  WireStudyVolume,
+} from '@shared/wire/study'
 
 // One book's editions from the server's detail reply, its table of contents and what other
 // pages ask of it: which volume holds a chapter, what comes next, whether it is locked.
@@ -65,7 +74,13 @@ function optionalText(row: Row, keys: readonly string[]): string | undefined {
 
 // ---- normalisers -------------------------------------------------------------------------------
 
-const FREE_TRIAL_KEYS = ['isFreeTrial', 'isfreetrial', 'is_free_trial']
+// The detail is read by the wire's keys first, then by the older spellings still accepted.
+const detailKey = wireKey<WireBookDetail>
+const editionKey = wireKey<WireBookEdition>
+const volumeKey = wireKey<WireStudyVolume>
+const sectionKey = wireKey<WireStudySection>
+
+const FREE_TRIAL_KEYS = [sectionKey('isFreeTrial'), 'isfreetrial', 'is_free_trial']
 
 function videoList(v: unknown): string[] | undefined {
   if (!Array.isArray(v)) return undefined
@@ -75,12 +90,12 @@ function videoList(v: unknown): string[] | undefined {
 
 function normalizeTocSection(raw: unknown): TocSection | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
-  const title = textOf(raw.title)
+  const id = textOf(raw[sectionKey('id')])
+  const title = textOf(raw[sectionKey('title')])
   if (!id || !title) return null
   const section: TocSection = { id, title }
   if (flagOf(first(raw, FREE_TRIAL_KEYS), false)) section.isFreeTrial = true
-  const videos = videoList(raw.videos)
+  const videos = videoList(raw[sectionKey('videos')])
   if (videos) section.videos = videos
   const originVideos = videoList(first(raw, ['originVideos', 'originvideos']))
   if (originVideos) section.originVideos = originVideos
@@ -93,38 +108,38 @@ function sectionsOf(v: unknown): TocSection[] {
 
 function normalizeTocVolume(raw: unknown): TocVolume | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
-  const title = textOf(raw.title)
+  const id = textOf(raw[volumeKey('id')])
+  const title = textOf(raw[volumeKey('title')])
   if (!id || !title) return null
   const volume: TocVolume = {
     id,
     title,
     recentRead: raw.recentRead === true || raw.recentread === true,
-    sections: sectionsOf(raw.sections),
+    sections: sectionsOf(raw[volumeKey('sections')]),
   }
   if (flagOf(first(raw, FREE_TRIAL_KEYS), false)) volume.isFreeTrial = true
   return volume
 }
 
 const FIELD = {
-  id: ['id', 'bookid'],
-  title: ['title', 'booktitle', 'bookTitle', 'name'],
-  authorLine: ['authorLine', 'authorline'],
-  cover: ['cover'],
-  priceTag: ['priceTag', 'pricetag'],
-  seriesTag: ['seriesTag', 'seriestag'],
-  levelTag: ['levelTag', 'leveltag'],
-  learnCount: ['learnCount', 'learncount', 'learn_count', 'studyCount', 'studycount'],
-  collectCount: ['collectCount', 'collectcount'],
-  intro: ['intro'],
+  id: [detailKey('id'), 'bookid'],
+  title: [detailKey('title'), 'booktitle', 'bookTitle', 'name'],
+  authorLine: [detailKey('authorLine'), 'authorline'],
+  cover: [detailKey('cover')],
+  priceTag: [detailKey('priceTag'), 'pricetag'],
+  seriesTag: [editionKey('seriesTag'), 'seriestag'],
+  levelTag: [editionKey('levelTag'), 'leveltag'],
+  learnCount: [detailKey('learnCount'), 'learncount', 'learn_count', 'studyCount', 'studycount'],
+  collectCount: [detailKey('collectCount'), 'collectcount'],
+  intro: [detailKey('intro')],
   recentReadChapterId: ['recentReadChapterId', 'recentreadchapterid', 'recent_read_chapter_id'],
-  volumes: ['volumes', 'chapters', 'chapterlist'],
-  total: ['total', 'catalogTotal', 'catalogtotal'],
-  currentPrice: ['currentPrice', 'currentprice'],
-  isUnlocked: ['isUnlocked', 'isunlocked'],
-  isDownloadable: ['isDownloadable', 'isdownloadable'],
+  volumes: [editionKey('volumes'), 'chapters', 'chapterlist'],
+  total: [editionKey('total'), 'catalogTotal', 'catalogtotal'],
+  currentPrice: [detailKey('currentPrice'), 'currentprice'],
+  isUnlocked: [detailKey('isUnlocked'), 'isunlocked'],
+  isDownloadable: [detailKey('isDownloadable'), 'isdownloadable'],
   catalogLevel: ['catalogLevel'],
-  type: ['type'],
+  type: [detailKey('type')],
 } as const
 
 function priceTagOf(type: number): string {
@@ -137,7 +152,8 @@ export function normalizeBookDetail(raw: unknown): BookDetail | null {
   const id = textOf(first(raw, FIELD.id))
   const title = textOf(first(raw, FIELD.title))
   if (!id || !title) return null
-  const declared = isPresent(raw.type) ? numberOf(raw.type) : undefined
+  const declaredType = first(raw, FIELD.type)
+  const declared = isPresent(declaredType) ? numberOf(declaredType) : undefined
   const tag = textOf(first(raw, FIELD.priceTag))
   const type = declared !== undefined ? declared : tag === '会员' ? 2 : tag === '付费' ? 3 : 1
   const volumesRaw = first(raw, FIELD.volumes)
@@ -145,13 +161,13 @@ export function normalizeBookDetail(raw: unknown): BookDetail | null {
     id,
     title,
     authorLine: textOf(first(raw, FIELD.authorLine)),
-    cover: resolveBookCover(textOf(raw.cover)),
+    cover: resolveBookCover(textOf(first(raw, FIELD.cover))),
     type,
     priceTag: priceTagOf(type),
     learnCount: numberOf(first(raw, FIELD.learnCount)) ?? 0,
     collectCount: numberOf(first(raw, FIELD.collectCount)) ?? 0,
-    intro: textOf(raw.intro) || '暂无介绍',
-    collected: [raw.collected, raw.isCollected, raw.is_collected].some(strictFlag),
+    intro: textOf(first(raw, FIELD.intro)) || '暂无介绍',
+    collected: [raw[detailKey('collected')], raw.isCollected, raw.is_collected].some(strictFlag),
     volumes: Array.isArray(volumesRaw)
       ? volumesRaw.map(normalizeTocVolume).filter((v): v is TocVolume => v !== null)
       : [],
@@ -177,20 +193,20 @@ export function normalizeBookDetail(raw: unknown): BookDetail | null {
 
 // The fields an edition object shares with the reply around it: [canonical key, the reply's names].
 const SHARED_BASE: ReadonlyArray<[keyof typeof FIELD, readonly string[]]> = [
-  ['id', ['id', 'bookid']],
-  ['title', ['title', 'booktitle']],
-  ['authorLine', ['authorline', 'authorLine']],
-  ['cover', ['cover']],
-  ['priceTag', ['pricetag', 'priceTag']],
-  ['intro', ['intro']],
-  ['learnCount', ['learncount', 'learnCount']],
-  ['collectCount', ['collectcount', 'collectCount']],
-  ['type', ['type']],
-  ['currentPrice', ['currentprice', 'currentPrice']],
-  ['isUnlocked', ['isunlocked', 'isUnlocked']],
-  ['isDownloadable', ['isdownloadable', 'isDownloadable']],
+  ['id', [detailKey('id'), 'bookid']],
+  ['title', [detailKey('title'), 'booktitle']],
+  ['authorLine', ['authorline', detailKey('authorLine')]],
+  ['cover', [detailKey('cover')]],
+  ['priceTag', ['pricetag', detailKey('priceTag')]],
+  ['intro', [detailKey('intro')]],
+  ['learnCount', ['learncount', detailKey('learnCount')]],
+  ['collectCount', ['collectcount', detailKey('collectCount')]],
+  ['type', [detailKey('type')]],
+  ['currentPrice', ['currentprice', detailKey('currentPrice')]],
+  ['isUnlocked', ['isunlocked', detailKey('isUnlocked')]],
+  ['isDownloadable', ['isdownloadable', detailKey('isDownloadable')]],
   ['recentReadChapterId', ['recentReadChapterId', 'recentreadchapterid', 'recent_read_chapter_id']],
-  ['total', ['total', 'catalogTotal', 'catalogtotal']],
+  ['total', [editionKey('total'), 'catalogTotal', 'catalogtotal']],
   ['catalogLevel', ['catalogLevel']],
 ]
 
@@ -246,12 +262,12 @@ function collectedOverride(reply: Row, names: readonly string[]): boolean | unde
 }
 
 function withCourses(reply: Row, draft: BookDetail | null, original: BookDetail | null): BookEditions {
-  const list = [reply.courseList, reply.courselist, reply.courses].find(Array.isArray) as
+  const list = [reply[detailKey('courseList')], reply.courselist, reply.courses].find(Array.isArray) as
     unknown[] | undefined
   return {
     draft,
     original,
-    hasCourse: flagOf(first(reply, ['hasCourse', 'hascourse', 'has_course']), false),
+    hasCourse: flagOf(first(reply, [detailKey('hasCourse'), 'hascourse', 'has_course']), false),
     courseList: list ? list.map(normalizeCourseCard).filter((c): c is CourseCard => c !== null) : [],
   }
 }
@@ -285,8 +301,8 @@ export function parseBookDetailReply(reply: unknown): BookEditions | null {
     return override === undefined ? edition : { ...edition, collected: override }
   }
 
-  const draftObject = first(reply, ['draft', 'draftdetail', 'draftinfo'])
-  const originalObject = first(reply, ['original', 'originaldetail', 'originalinfo'])
+  const draftObject = first(reply, [detailKey('draft'), 'draftdetail', 'draftinfo'])
+  const originalObject = first(reply, [detailKey('original'), 'originaldetail', 'originalinfo'])
   const draftEdition = isRecord(draftObject) ? normalizeBookDetail(layOver(reply, draftObject)) : null
   const originalEdition = isRecord(originalObject)
     ? normalizeBookDetail(layOver(reply, originalObject))
@@ -444,6 +460,8 @@ export function resolveVolumeTitle(volumes: readonly TocVolume[] | null | undefi
   return list.length ? '' : k
 }
 
+const chaptersKey = wireKey<WireCatalogChapters>
+
 /** The sections of one volume, asked of the server; rejects when the request fails. */
 export async function fetchVolumeSections(
   bookId: unknown,
@@ -474,7 +492,7 @@ export async function fetchVolumeSections(
         if (found.length) return found
       }
     }
-    const list = [reply.list, reply.sections, reply.chapters, reply.items].find(Array.isArray)
+    const list = [reply[chaptersKey('list')], reply.sections, reply.chapters, reply.items].find(Array.isArray)
     if (list) return sectionsOf(list)
     return []
   }
@@ -677,6 +695,8 @@ export function isBookLocked(
   return book.type === 3
 }
 
+const collectKey = wireKey<WireStudyCollect>
+
 interface BookCollectState {
   collected: boolean
   collectCount: number
@@ -702,11 +722,13 @@ export async function toggleBookCollect(
     throw e
   }
   const collected =
-    isRecord(reply) && 'collected' in reply
-      ? [reply.collected, reply.isCollected, reply.is_collected].some(strictFlag)
+    isRecord(reply) && collectKey('collected') in reply
+      ? [reply[collectKey('collected')], reply.isCollected, reply.is_collected].some(strictFlag)
       : !was
   const replied = isRecord(reply)
-    ? [reply.collectCount, reply.collectcount].find((v) => typeof v === 'number' && Number.isFinite(v))
+    ? [reply[collectKey('collectCount')], reply.collectcount].find(
+        (v) => typeof v === 'number' && Number.isFinite(v),
+      )
     : undefined
   return {
     collected,

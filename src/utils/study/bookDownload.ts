@@ -5,6 +5,8 @@ import { removeStorage, setStorage, getStorage } from '@/kit/storage'
 import { getBookDownload } from '@/utils/api/study'
 import { t } from '@/utils/i18n'
 import { parseBookId } from '@/utils/study/books'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireBookDownload } from '@shared/wire/study'
 import {
   BOOK_DOWNLOAD_CHANGED,
   bookIndexKey,
@@ -68,11 +70,19 @@ function fileSafe(text: string): string {
   }
 }
 
+// The package is read by the wire's keys first, then by the older spellings still accepted.
+type WireDownloadVolume = WireBookDownload['volumes'][number]
+const packageKey = wireKey<WireBookDownload>
+const volumeKey = wireKey<WireDownloadVolume>
+const sectionKey = wireKey<WireDownloadVolume['sections'][number]>
+const BOOK_ID_KEYS = ['bookid', packageKey('bookId'), 'id']
+const VOLUMES_KEYS = [packageKey('volumes'), 'chapterlist', 'chapters']
+
 function qualifies(r: Row): boolean {
-  const id = firstPresent(r, ['bookid', 'bookId', 'id'])
+  const id = firstPresent(r, BOOK_ID_KEYS)
   if (id === undefined || (typeof id === 'string' && id === '')) return false
-  if (!textOf(r.title)) return false
-  return firstPresent(r, ['volumes', 'chapterlist', 'chapters']) !== undefined
+  if (!textOf(r[packageKey('title')])) return false
+  return firstPresent(r, VOLUMES_KEYS) !== undefined
 }
 
 function findPackageRecord(value: Row): Row | null {
@@ -102,19 +112,32 @@ export function buildBookDownloadPackage(reply: unknown): BookDownloadPackage | 
   const chapters: Record<string, string> = {}
   const usedFiles = new Set<string>()
   const volumes: ManifestVolume[] = []
-  entriesOf(firstPresent(book, ['volumes', 'chapterlist', 'chapters'])).forEach((rawVolume, vi) => {
+  entriesOf(firstPresent(book, VOLUMES_KEYS)).forEach((rawVolume, vi) => {
     if (!isRecord(rawVolume)) return
     const v = vi + 1
-    const volumeId = textOf(rawVolume.id !== undefined ? rawVolume.id : rawVolume.title) || `卷${v}`
-    const rawSections = firstPresent(rawVolume, ['sections', 'sectionlist', 'sectionList', 'chapters'])
+    const ownId = rawVolume[volumeKey('id')]
+    const volumeId = textOf(ownId !== undefined ? ownId : rawVolume[volumeKey('title')]) || `卷${v}`
+    const rawSections = firstPresent(rawVolume, [
+      volumeKey('sections'),
+      'sectionlist',
+      'sectionList',
+      'chapters',
+    ])
     if (rawSections === undefined) return
     const sections: ManifestSection[] = []
     entriesOf(rawSections).forEach((rawSection, si) => {
       if (!isRecord(rawSection)) return
-      const id = textOf(rawSection.id) || `${v}-${si + 1}`
-      const title = textOf(rawSection.title) || id
+      const id = textOf(rawSection[sectionKey('id')]) || `${v}-${si + 1}`
+      const title = textOf(rawSection[sectionKey('title')]) || id
       const text = textOf(
-        firstPresent(rawSection, ['content', 'text', 'body', 'original', 'chaptercontent', 'chapterContent']),
+        firstPresent(rawSection, [
+          sectionKey('content'),
+          'text',
+          'body',
+          'original',
+          'chaptercontent',
+          'chapterContent',
+        ]),
       )
       const note = textOf(firstPresent(rawSection, ['kesNote', 'kes_note']))
       let file = `chapters/${fileSafe(id)}.txt`
@@ -135,18 +158,18 @@ export function buildBookDownloadPackage(reply: unknown): BookDownloadPackage | 
     })
     if (sections.length) {
       const volume: ManifestVolume = { id: volumeId, sections }
-      const volumeTitle = textOf(rawVolume.title)
+      const volumeTitle = textOf(rawVolume[volumeKey('title')])
       if (volumeTitle) volume.title = volumeTitle
       volumes.push(volume)
     }
   })
   if (!volumes.length) return null
-  const bookId = firstPresent(book, ['bookid', 'bookId', 'id']) as string | number
+  const bookId = firstPresent(book, BOOK_ID_KEYS) as string | number
   return {
     manifest: {
       bookId,
-      title: textOf(book.title),
-      authorLine: textOf(firstPresent(book, ['authorline', 'authorLine'])),
+      title: textOf(book[packageKey('title')]),
+      authorLine: textOf(firstPresent(book, ['authorline', packageKey('authorLine')])),
       volumes,
     },
     chapters,

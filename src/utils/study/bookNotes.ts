@@ -33,6 +33,9 @@ import {
   toggleDraftNoteLike,
 } from '@/utils/study/manuscriptNotes'
 import { MSG_INVALID_BOOK_ID, parseBookId, postBookNoteDelete, toApiBookId } from '@/utils/study/books'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireBookNoteCollect, WireMedicalCaseNoteCollect, WireTextNoteCollect } from '@shared/wire/notes'
+import type { WireList } from '@shared/wire/plain'
 
 const log = createLogger('utils/study/bookNotes')
 
@@ -301,10 +304,16 @@ function listIn(reply: unknown, keys: readonly string[]): NoteRecord[] {
   return []
 }
 
+// The replies are read by the wire's keys first, then by the older spellings still accepted.
+const listKey = wireKey<WireList<unknown>>
+const bookLikeKey = wireKey<WireBookNoteCollect>
+const textLikeKey = wireKey<WireTextNoteCollect>
+const caseLikeKey = wireKey<WireMedicalCaseNoteCollect>
+
 /** A list reply: the list itself, else its `list`, else its `data`; the total from `total`, else the length. */
 export function readNoteListReply(reply: unknown): NotePage {
-  const list = listIn(reply, ['list', 'data'])
-  const total = isRecord(reply) ? Number(reply.total) : NaN
+  const list = listIn(reply, [listKey('list'), 'data'])
+  const total = isRecord(reply) ? Number(reply[listKey('total')]) : NaN
   return { list, total: Number.isFinite(total) ? total : list.length }
 }
 
@@ -312,9 +321,11 @@ export function readNoteLikeReply(reply: unknown): { collected: boolean; collect
   if (!isRecord(reply)) return { collected: false }
   const out: { collected: boolean; collectCount?: number } = {
     collected:
-      isNoteFlagSet(reply.collected) || isNoteFlagSet(reply.is_collected) || isNoteFlagSet(reply.isCollected),
+      isNoteFlagSet(reply[bookLikeKey('collected')]) ||
+      isNoteFlagSet(reply[textLikeKey('is_collected')]) ||
+      isNoteFlagSet(reply[caseLikeKey('isCollected')]),
   }
-  for (const key of ['collectCount', 'collect_count']) {
+  for (const key of [caseLikeKey('collectCount'), bookLikeKey('collect_count')]) {
     const n = Number(reply[key])
     if (reply[key] !== undefined && Number.isFinite(n)) {
       out.collectCount = n

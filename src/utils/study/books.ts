@@ -9,6 +9,9 @@ import {
   reportStudySearchKeyword,
 } from '@/utils/api/study'
 import { resolveBookCover } from '@/utils/study/bookCover'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireList } from '@shared/wire/plain'
+import type { WireBookCategories, WireBookCategory, WireCategoryBookRow } from '@shared/wire/study'
 
 // The study area's books: their lists, number coercions and links. The requests, their option
 // sets and the book id rule are in utils/api/study.
@@ -94,18 +97,26 @@ const present = (v: unknown): boolean => v !== undefined && v !== null
 const textOfValue = (v: unknown): string => (present(v) ? String(v) : '')
 const firstOf = (row: Row, keys: readonly string[]): unknown => keys.map((k) => row[k]).find(present)
 
+// The lists are read by the wire's keys first, then by the older spellings still accepted.
+const categoriesKey = wireKey<WireBookCategories>
+const categoryKey = wireKey<WireBookCategory>
+const pageKey = wireKey<WireList<unknown>>
+const bookKey = wireKey<WireCategoryBookRow>
+
 export function normalizeBookCategories(reply: unknown): BookCategory[] {
-  if (!isRow(reply) || !Array.isArray(reply.list)) return []
-  return reply.list.flatMap((row) => {
+  const list = isRow(reply) ? reply[categoriesKey('list')] : undefined
+  if (!Array.isArray(list)) return []
+  return list.flatMap((row) => {
     if (!isRow(row)) return []
-    const id = textOfValue(row.id)
-    const name = textOfValue(row.name)
+    const id = textOfValue(row[categoryKey('id')])
+    const name = textOfValue(row[categoryKey('name')])
     return id && name ? [{ id, name }] : []
   })
 }
 
 function pageTotal(reply: Row): number | null {
-  const total = typeof reply.total === 'number' || typeof reply.total === 'string' ? Number(reply.total) : NaN
+  const given = reply[pageKey('total')]
+  const total = typeof given === 'number' || typeof given === 'string' ? Number(given) : NaN
   return Number.isFinite(total) && total >= 0 ? total : null
 }
 
@@ -118,30 +129,31 @@ interface BookPage {
 
 function bookCardOf(row: unknown, titleKeys: readonly string[], withDesc: boolean): BookCard | null {
   if (!isRow(row)) return null
-  const id = textOfValue(row.id)
+  const id = textOfValue(row[bookKey('id')])
   const title = textOfValue(firstOf(row, titleKeys))
   if (!id || !title) return null
   const card: BookCard = {
     id,
     title,
-    authorLine: textOfValue(firstOf(row, ['authorLine', 'authorline'])),
-    cover: resolveBookCover(textOfValue(row.cover).trim()),
+    authorLine: textOfValue(firstOf(row, [bookKey('authorLine'), 'authorline'])),
+    cover: resolveBookCover(textOfValue(row[bookKey('cover')]).trim()),
   }
-  if (withDesc) card.desc = textOfValue(firstOf(row, ['desc', 'intro', 'description']))
+  if (withDesc) card.desc = textOfValue(firstOf(row, [bookKey('desc'), 'intro', 'description']))
   return card
 }
 
 function bookPage(reply: unknown, titleKeys: readonly string[], withDesc: boolean): BookPage {
   if (!isRow(reply)) return { list: [], total: 0 }
-  const rows = Array.isArray(reply.list) ? reply.list : []
+  const given = reply[pageKey('list')]
+  const rows = Array.isArray(given) ? given : []
   const list = rows.map((r) => bookCardOf(r, titleKeys, withDesc)).filter((c): c is BookCard => c !== null)
   const total = pageTotal(reply)
   return total === null ? { list, total: list.length, totalMissing: true } : { list, total }
 }
 
 export const normalizeBookListReply = (reply: unknown) =>
-  bookPage(reply, ['title', 'bookTitle', 'name'], true)
-export const normalizeBookSearchReply = (reply: unknown) => bookPage(reply, ['title'], false)
+  bookPage(reply, [bookKey('title'), 'bookTitle', 'name'], true)
+export const normalizeBookSearchReply = (reply: unknown) => bookPage(reply, [bookKey('title')], false)
 
 export async function fetchBookCategories(signal: FailureSignal = {}): Promise<BookCategory[]> {
   try {

@@ -18,6 +18,8 @@ import {
   writeFile,
 } from '@/kit/files'
 import { downloadFile } from '@/kit/http'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireCourseDownload, WireCourseDownloadEpisode } from '@shared/wire/study'
 import { createLogger } from '@/kit/log'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getCourseDownload } from '@/utils/api/study'
@@ -345,6 +347,10 @@ interface ServerEpisode {
   content?: string
 }
 
+// The package is read by the wire's keys.
+const packageKey = wireKey<WireCourseDownload>
+const episodeKey = wireKey<WireCourseDownloadEpisode>
+
 /** The course's episode addresses for the device, from the server. */
 async function fetchCourseDownload(
   courseId: unknown,
@@ -353,17 +359,18 @@ async function fetchCourseDownload(
   const id = parseBookId(courseId)
   // An id that is no whole number is refused rather than sent as another course's.
   if (!Number.isFinite(id) || id <= 0) throw new Error(MSG_INVALID_COURSE_ID)
-  const reply = await getCourseDownload(id, episodeIds)
-  const list = isRecord(reply) && Array.isArray(reply.episodes) ? reply.episodes.filter(isRecord) : null
+  const reply: unknown = await getCourseDownload(id, episodeIds)
+  const given = isRecord(reply) ? reply[packageKey('episodes')] : undefined
+  const list = Array.isArray(given) ? given.filter(isRecord) : null
   if (!list) throw new Error(MSG_BAD_COURSE_PACKAGE)
   return list
     .map((e) => ({
-      id: textOf(e.id),
-      title: textOf(e.title),
-      chapterTitle: textOf(e.chapterTitle),
-      duration: Number(e.duration) > 0 ? Number(e.duration) : 0,
-      videoUrl: textOf(e.videoUrl),
-      content: textOf(e.content) || undefined,
+      id: textOf(e[episodeKey('id')]),
+      title: textOf(e[episodeKey('title')]),
+      chapterTitle: textOf(e[episodeKey('chapterTitle')]),
+      duration: Number(e[episodeKey('duration')]) > 0 ? Number(e[episodeKey('duration')]) : 0,
+      videoUrl: textOf(e[episodeKey('videoUrl')]),
+      content: textOf(e[episodeKey('content')]) || undefined,
     }))
     .filter((e) => e.id && e.videoUrl)
 }

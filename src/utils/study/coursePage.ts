@@ -1,4 +1,6 @@
 import { courseCoverUrl } from '@/utils/study/recommendedCourses'
+import type { WireAny } from '@shared/wire/common'
+import type { WireCourseDetail, WireCourseSection, WireStudyVolume } from '@shared/wire/study'
 
 // What the course page decides without the page: the course detail as the page reads it, the
 // episodes in order with the one before and after, and what a locked episode asks of the user.
@@ -46,21 +48,24 @@ const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' &
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
 
 /** The course detail reply as the page reads it; null when it names no course. */
-export function normalizeCourseDetail(reply: unknown): CourseDetailView | null {
-  if (!isRecord(reply)) return null
+export function normalizeCourseDetail(raw: unknown): CourseDetailView | null {
+  if (!isRecord(raw)) return null
+  const reply: WireAny<WireCourseDetail> = raw
   const id = textOf(reply.id)
   if (!id) return null
   const type = Number(reply.type)
   const price = Number(reply.currentPrice)
   const chapters: CourseChapter[] = (Array.isArray(reply.volumes) ? reply.volumes : [])
     .filter(isRecord)
-    .map((v) => {
+    .map((row) => {
+      const v: WireAny<WireStudyVolume<WireCourseSection>> = row
       const title = textOf(v.title)
       return {
         id: textOf(v.id) || title,
         title,
         episodes: (Array.isArray(v.sections) ? v.sections : [])
           .filter(isRecord)
+          .map((section): WireAny<WireCourseSection> => section)
           .filter((s) => textOf(s.id))
           .map((s) => ({
             id: textOf(s.id),

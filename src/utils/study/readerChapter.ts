@@ -10,6 +10,8 @@ import {
   loadOfflineChapter,
 } from '@/utils/study/bookDownloadStorage'
 import { pickStartChapter } from '@/utils/study/bookDetailPage'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireBookChapter } from '@shared/wire/study'
 import { readerVolumes, type ReaderVolume } from '@/utils/study/reader'
 
 // One chapter for the reader and the listen page, from the downloaded copy when asked for (or
@@ -64,10 +66,8 @@ export function isChapterLocked(e: unknown): boolean {
   return isServerRefusal(e) && Number((e as { code?: unknown }).code) === 403
 }
 
-interface ChapterReply {
-  title?: string
-  paragraphs?: string[]
-}
+/** What the reader takes of the chapter reply, each part possibly missing. */
+type ChapterReply = Partial<Pick<Lowered<WireBookChapter>, 'title' | 'paragraphs'>>
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
 

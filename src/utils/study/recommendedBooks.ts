@@ -4,6 +4,8 @@ import { isIosPlatform } from '@/utils/device/platform'
 import { getStudyBooksList } from '@/utils/study/books'
 import { RECOMMENDED_BOOKS_QUERY } from '@/utils/api/studyHome'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireBookRow, WireStudyBooksPage } from '@shared/wire/study'
 
 // Recommended books in course-card form.
 
@@ -24,16 +26,20 @@ function isRecord(v: unknown): v is Row {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
+// A book row is read by the wire's keys first, then by the older spellings still accepted.
+const bookKey = wireKey<WireBookRow>
+
 /** The row's `cover` as trimmed text; absent when missing or blank. */
 export function rawBookCover(row: unknown): string | undefined {
-  if (!isRecord(row) || !isPresent(row.cover)) return undefined
-  const text = String(row.cover).trim()
+  if (!isRecord(row) || !isPresent(row[bookKey('cover')])) return undefined
+  const text = String(row[bookKey('cover')]).trim()
   return text || undefined
 }
 
 export function toRecommendedBookCards(reply: unknown, atMost = 3): CourseCard[] {
   if (!isRecord(reply)) return []
-  const rows = Array.isArray(reply.list) ? reply.list : []
+  const list = reply[wireKey<WireStudyBooksPage>('list')]
+  const rows = Array.isArray(list) ? list : []
   const limit = Math.max(1, Math.trunc(Number(atMost)) || 0)
   const cards: CourseCard[] = []
   for (const row of rows) {
@@ -41,8 +47,8 @@ export function toRecommendedBookCards(reply: unknown, atMost = 3): CourseCard[]
     const card = normalizeCourseCard({
       ...row,
       cover: resolveBookCover(rawBookCover(row)),
-      intro: firstPresent(row, ['intro', 'desc', 'description']),
-      level: firstPresent(row, ['level', 'levelTag', 'leveltag']),
+      intro: firstPresent(row, [bookKey('intro'), 'desc', 'description']),
+      level: firstPresent(row, ['level', bookKey('levelTag'), 'leveltag']),
       lastEpisode: firstPresent(row, ['lastEpisode', 'lastepisode', 'lastChapter', 'lastchapter']),
     })
     if (card) cards.push(card)

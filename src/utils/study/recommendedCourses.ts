@@ -3,6 +3,8 @@ import { resolveMediaUrl } from '@/utils/url/media'
 import { getStudyBooksList } from '@/utils/study/books'
 import { RECOMMENDED_COURSES_QUERY } from '@/utils/api/studyHome'
 import type { FailureSignal } from '@/utils/request'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireCourseRow, WireStudyBooksPage } from '@shared/wire/study'
 
 // The course card of the study home, the study search, the book detail and the course list.
 
@@ -53,10 +55,14 @@ export function normalizeCourseTagType(value: unknown): CourseTagType {
   return text === 'member' || text === 'paid' ? text : 'free'
 }
 
+// A course row is read by the wire's keys first, then by the older spellings still accepted.
+const courseKey = wireKey<WireCourseRow>
+const PRICE_TAG_KEYS = [courseKey('priceTag'), 'pricetag', 'freeTag', 'freetag']
+
 function tagTypeOf(row: Row): CourseTagType {
-  const declared = firstPresent(row, ['tagType', 'tagtype'])
+  const declared = firstPresent(row, [courseKey('tagType'), 'tagtype'])
   if (textOf(declared).trim() !== '') return normalizeCourseTagType(declared)
-  const word = textOf(firstPresent(row, ['priceTag', 'pricetag', 'freeTag', 'freetag'])).trim()
+  const word = textOf(firstPresent(row, PRICE_TAG_KEYS)).trim()
   if (word === '会员') return 'member'
   if (word === '付费') return 'paid'
   return 'free'
@@ -65,22 +71,24 @@ function tagTypeOf(row: Row): CourseTagType {
 /** A course row as a card, or null without an id or a title. */
 export function normalizeCourseCard(raw: unknown): CourseCard | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
-  const title = textOf(raw.title)
+  const id = textOf(raw[courseKey('id')])
+  const title = textOf(raw[courseKey('title')])
   if (!id || !title) return null
   // An empty cover counts as none, so the next name is tried.
-  const coverValue = ['cover', 'image', 'coverurl', 'coverUrl']
+  const coverValue = [courseKey('cover'), 'image', 'coverurl', 'coverUrl']
     .map((k) => raw[k])
     .find((v) => textOf(v) !== '')
-  const students = Number(firstPresent(raw, ['learnCount', 'learncount', 'students', 'studentcount']))
+  const students = Number(
+    firstPresent(raw, [courseKey('learnCount'), 'learncount', 'students', 'studentcount']),
+  )
   const card: CourseCard = {
     id,
     title,
-    desc: textOf(firstPresent(raw, ['intro', 'desc', 'description'])),
+    desc: textOf(firstPresent(raw, [courseKey('intro'), 'desc', 'description'])),
     cover: courseCoverUrl(coverValue),
-    freeTag: textOf(firstPresent(raw, ['priceTag', 'pricetag', 'freeTag', 'freetag'])) || '免费',
+    freeTag: textOf(firstPresent(raw, PRICE_TAG_KEYS)) || '免费',
     tagType: tagTypeOf(raw),
-    level: textOf(firstPresent(raw, ['level', 'levelTag', 'leveltag'])) || '入门',
+    level: textOf(firstPresent(raw, [courseKey('level'), 'levelTag', 'leveltag'])) || '入门',
     students: Number.isFinite(students) ? students : 0,
   }
   const lastEpisode = textOf(firstPresent(raw, ['lastEpisode', 'lastepisode', 'lastChapter', 'lastchapter']))
@@ -90,10 +98,13 @@ export function normalizeCourseCard(raw: unknown): CourseCard | null {
   return card
 }
 
+const pageKey = wireKey<WireStudyBooksPage>
+
 /** The cards of a reply's `list`; unreadable rows are dropped. */
 export function mapCourseCards(reply: unknown): CourseCard[] {
-  if (!isRecord(reply) || !Array.isArray(reply.list)) return []
-  return reply.list.map(normalizeCourseCard).filter((c): c is CourseCard => c !== null)
+  const list = isRecord(reply) ? reply[pageKey('list')] : undefined
+  if (!Array.isArray(list)) return []
+  return list.map(normalizeCourseCard).filter((c): c is CourseCard => c !== null)
 }
 
 interface CourseListPage {
@@ -119,7 +130,7 @@ export async function fetchCourseList(
     })
     if (!isRecord(reply)) return { list: [], total: 0 }
     const list = mapCourseCards(reply)
-    const total = isPresent(reply.total) ? Number(reply.total) : NaN
+    const total = isPresent(reply[pageKey('total')]) ? Number(reply[pageKey('total')]) : NaN
     return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
   } catch (e) {
     log.error('获取晁师课程列表失败', e)

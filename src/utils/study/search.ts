@@ -7,6 +7,11 @@ import type { FailureSignal } from '@/utils/request'
 import { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
 import { normalizeCourseCard, type CourseCard } from '@/utils/study/recommendedCourses'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireStudySearchCase } from '@shared/wire/medicalCase'
+import type { WireList } from '@shared/wire/plain'
+import type { WireQuestionSetRow } from '@shared/wire/questionBank'
+import type { WireBookRow, WireStudyRank, WireStudyRankItem, WireStudySearch } from '@shared/wire/study'
 
 // The study search: discover words, rank lists, the combined search with its reply readers,
 // the shared search history and the report of an opened hit.
@@ -111,6 +116,15 @@ export function isPriceTagText(text: string): boolean {
   return PRICE_WORDS.includes(text)
 }
 
+// The replies are read by the wire's keys first, then by the older spellings still accepted.
+const bookKey = wireKey<WireBookRow>
+// Both layouts of a case hit carry these keys; the clinical record's names them all.
+const caseKey = wireKey<Extract<WireStudySearchCase, { case_feature: string }>>
+const setKey = wireKey<WireQuestionSetRow>
+const groupKey = wireKey<WireStudySearch>
+const listKey = wireKey<WireList<unknown>>
+const rankKey = wireKey<WireStudyRankItem>
+
 export function normalizeSearchCourse(raw: unknown): CourseCard | null {
   if (!isRecord(raw)) return null
   const row: Row = { ...raw }
@@ -128,36 +142,41 @@ export function normalizeSearchCourse(raw: unknown): CourseCard | null {
 
 export function normalizeSearchBook(raw: unknown): BookCard | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
-  const title = textOf(raw.title).trim()
+  const id = textOf(raw[bookKey('id')])
+  const title = textOf(raw[bookKey('title')]).trim()
   if (!id || !title) return null
   const card: BookCard = {
     id,
     title,
-    desc: textOf(firstPresent(raw, ['desc', 'description', 'intro'])).trim(),
-    cover: resolveBookCover(textOf(raw.cover).trim()),
+    desc: textOf(firstPresent(raw, ['desc', 'description', bookKey('intro')])).trim(),
+    cover: resolveBookCover(textOf(raw[bookKey('cover')]).trim()),
   }
-  const authorLine = textOf(firstPresent(raw, ['authorLine', 'authorline'])).trim()
+  const authorLine = textOf(firstPresent(raw, [bookKey('authorLine'), 'authorline'])).trim()
   if (authorLine) card.authorLine = authorLine
   return card
 }
 
 export function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
-  const title = textOf(raw.title).trim()
+  const id = textOf(raw[caseKey('id')])
+  const title = textOf(raw[caseKey('title')]).trim()
   if (!id || !title) return null
-  const categoryId = textOf(firstPresent(raw, ['categoryId', 'categoryid']))
+  const categoryId = textOf(firstPresent(raw, [caseKey('categoryId'), 'categoryid']))
+  const tags = raw[caseKey('tags')]
   const card: StudySearchCaseCard = {
     id,
     title,
-    tags: Array.isArray(raw.tags) ? raw.tags.map(textOf) : [],
-    desc: textOf(firstPresent(raw, ['desc', 'description', 'summary'])).trim(),
+    tags: Array.isArray(tags) ? tags.map(textOf) : [],
+    desc: textOf(firstPresent(raw, [caseKey('desc'), 'description', 'summary'])).trim(),
     // The eye count shows how often the case was viewed, so it reads the view fields, not likes.
-    views: countOf(firstPresent(raw, ['viewCount', 'viewcount', 'view_count', 'views'])),
-    comments: countOf(firstPresent(raw, ['commentCount', 'commentcount', 'comments', 'comment_count'])),
-    favorites: countOf(firstPresent(raw, ['collectCount', 'collectcount', 'favorites', 'collect_count'])),
-    isCollected: [raw.isCollected, raw.is_collected].some((v) => v === true || v === 1),
+    views: countOf(firstPresent(raw, ['viewCount', 'viewcount', caseKey('view_count'), 'views'])),
+    comments: countOf(
+      firstPresent(raw, ['commentCount', 'commentcount', 'comments', caseKey('comment_count')]),
+    ),
+    favorites: countOf(
+      firstPresent(raw, ['collectCount', 'collectcount', 'favorites', caseKey('collect_count')]),
+    ),
+    isCollected: [raw.isCollected, raw[caseKey('is_collected')]].some((v) => v === true || v === 1),
   }
   if (categoryId.trim()) card.categoryId = categoryId
   return card
@@ -165,18 +184,19 @@ export function normalizeStudySearchCase(raw: unknown): StudySearchCaseCard | nu
 
 export function normalizeStudySearchSet(raw: unknown): StudySearchSetCard | null {
   if (!isRecord(raw)) return null
-  const id = Number(raw.id)
-  const title = textOf(firstPresent(raw, ['name', 'title'])).trim()
+  const id = Number(raw[setKey('id')])
+  const title = textOf(firstPresent(raw, ['name', setKey('title')])).trim()
   if (!Number.isFinite(id) || id <= 0 || !title) return null
   const card: StudySearchSetCard = {
     id,
     title,
-    practicedCount: countOf(firstPresent(raw, ['practicedCount', 'practicedcount'])),
+    practicedCount: countOf(firstPresent(raw, [setKey('practicedCount'), 'practicedcount'])),
   }
-  const questionCount = Number(firstPresent(raw, ['questionCount', 'questioncount']))
+  const questionCount = Number(firstPresent(raw, [setKey('questionCount'), 'questioncount']))
   if (Number.isFinite(questionCount)) card.questionCount = questionCount
-  if (isPresent(raw.collected)) card.collected = !!raw.collected
-  const practiced = firstPresent(raw, ['practiced', 'Practiced', 'complete', 'completed'])
+  const collected = raw[setKey('collected')]
+  if (isPresent(collected)) card.collected = !!collected
+  const practiced = firstPresent(raw, [setKey('practiced'), 'Practiced', 'complete', 'completed'])
   if (isPresent(practiced)) card.practiced = !!practiced
   return card
 }
@@ -188,9 +208,11 @@ export function readSearchGroup<T>(
 ): { list: T[]; total: number } {
   const group = isRecord(reply) ? reply[key] : undefined
   if (!isRecord(group)) return { list: [], total: 0 }
-  const list = Array.isArray(group.list) ? group.list.map(normalize).filter((c): c is T => c !== null) : []
-  if (group.total === null) return { list, total: 0 }
-  const total = typeof group.total === 'number' || typeof group.total === 'string' ? Number(group.total) : NaN
+  const rows = group[listKey('list')]
+  const list = Array.isArray(rows) ? rows.map(normalize).filter((c): c is T => c !== null) : []
+  const given = group[listKey('total')]
+  if (given === null) return { list, total: 0 }
+  const total = typeof given === 'number' || typeof given === 'string' ? Number(given) : NaN
   return { list, total: Number.isFinite(total) ? total : list.length }
 }
 
@@ -209,10 +231,10 @@ export function emptyStudySearchResult(): StudySearchResult {
 
 export function normalizeStudySearchResult(reply: unknown): StudySearchResult {
   if (!isRecord(reply)) return emptyStudySearchResult()
-  const courses = readSearchGroup(reply, 'courses', normalizeSearchCourse)
-  const books = readSearchGroup(reply, 'books', normalizeSearchBook)
-  const cases = readSearchGroup(reply, 'cases', normalizeStudySearchCase)
-  const sets = readSearchGroup(reply, 'questionBanks', normalizeStudySearchSet)
+  const courses = readSearchGroup(reply, groupKey('courses'), normalizeSearchCourse)
+  const books = readSearchGroup(reply, groupKey('books'), normalizeSearchBook)
+  const cases = readSearchGroup(reply, groupKey('cases'), normalizeStudySearchCase)
+  const sets = readSearchGroup(reply, groupKey('questionBanks'), normalizeStudySearchSet)
   return {
     courses: courses.list,
     coursesTotal: courses.total,
@@ -226,24 +248,26 @@ export function normalizeStudySearchResult(reply: unknown): StudySearchResult {
 }
 
 export function normalizeRankRows(reply: unknown): RankRow[] {
-  if (!isRecord(reply) || !Array.isArray(reply.list)) return []
-  return reply.list.flatMap((row) => {
+  const rows = isRecord(reply) ? reply[wireKey<WireStudyRank>('list')] : undefined
+  if (!Array.isArray(rows)) return []
+  return rows.flatMap((row) => {
     if (!isRecord(row)) return []
-    const title = textOf(row.title).trim()
-    if (!title || !isPresent(row.id) || row.id === '') return []
-    return [{ id: row.id, title }]
+    const title = textOf(row[rankKey('title')]).trim()
+    const id = row[rankKey('id')]
+    if (!title || !isPresent(id) || id === '') return []
+    return [{ id, title }]
   })
 }
 
 export async function fetchStudySearchDiscover(): Promise<{ list: string[]; total: number }> {
   try {
-    const reply = await getStudySearchDiscover()
+    const reply: unknown = await getStudySearchDiscover()
     if (!isRecord(reply)) return { list: [], total: 0 }
-    const list = Array.isArray(reply.list)
-      ? reply.list.map((w) => textOf(w).trim()).filter((w) => w !== '')
-      : []
-    const total = Number(reply.total)
-    return { list, total: isPresent(reply.total) && Number.isFinite(total) ? total : list.length }
+    const words = reply[listKey('list')]
+    const list = Array.isArray(words) ? words.map((w) => textOf(w).trim()).filter((w) => w !== '') : []
+    const given = reply[listKey('total')]
+    const total = Number(given)
+    return { list, total: isPresent(given) && Number.isFinite(total) ? total : list.length }
   } catch (e) {
     log.error('获取搜索发现词失败', e)
     return { list: [], total: 0 }

@@ -1,14 +1,13 @@
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireStudyStats } from '@shared/wire/study'
+
 // The study home's statistics and quick entries.
 
 /** A dotted key of the translation table. */
 type TranslationKey = string
 
-export interface StudyHomeStats {
-  totalHours: number
-  todayHours: number
-  streakDays: number
-  completedLessons: number
-}
+/** The statistics as the server sends them, each key read by its wire name. */
+export type StudyHomeStats = Lowered<WireStudyStats>
 
 export function emptyStudyStats(): StudyHomeStats {
   return { totalHours: 0, todayHours: 0, streakDays: 0, completedLessons: 0 }
