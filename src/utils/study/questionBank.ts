@@ -49,6 +49,14 @@ import {
   type PracticeSet,
   type QuestionTypeCode,
 } from '@/utils/study/studyQuestionBankMock'
+import { wireKey } from '@shared/wire/envelope'
+import type {
+  WireAnsweredQuestion,
+  WirePublicQuestion,
+  WirePublicSetQuestions,
+  WireWrongCategory,
+  WireWrongQuestion,
+} from '@shared/wire/questionBank'
 export { reportStudySearchKeyword, type StudySearchKeywordType } from '@/utils/study/searchKeyword'
 
 // The question bank: its sets, practice and wrong book, read from the replies of its requests
@@ -292,19 +300,30 @@ export function hasStoredLoginToken(): boolean {
 
 const optionTextsOf = (v: unknown): string[] => (Array.isArray(v) ? v.map((o) => textOf(o)) : [])
 
+// The questions are read by the wire's keys first, then by the older spellings still accepted.
+const questionKey = wireKey<WireWrongQuestion>
+const publicSetKey = wireKey<WirePublicSetQuestions>
+const publicKey = wireKey<WirePublicQuestion>
+const optionKey = wireKey<WirePublicQuestion['options'][number]>
+const wrongCategoryKey = wireKey<WireWrongCategory>
+const QUESTION_ID_KEYS = [questionKey('questionId'), 'questionid']
+const ANSWER_KEYS = [questionKey('answer'), 'answerKey', 'answerkey']
+const TYPE_KEYS = [questionKey('questionType'), 'questiontype', 'type']
+const CHOSEN_KEYS = [wireKey<WireAnsweredQuestion>('keys'), 'userKeys', 'userkeys']
+
 export function parseSetDetail(reply: unknown, setId: unknown, title: unknown): PracticeSet | null {
   const id = toIdNumber(setId)
   if (id === 0 || !isRow(reply)) return null
   const list: PracticeQuestion[] = []
   rowsOf(reply).forEach((raw, r) => {
     if (!isRow(raw)) return
-    const qid = toIdNumber(firstOf(raw, 'questionId', 'questionid', 'id'))
+    const qid = toIdNumber(firstOf(raw, ...QUESTION_ID_KEYS, 'id'))
     if (qid === 0) return
-    const options = parseOptionStrings(optionTextsOf(raw.options))
+    const options = parseOptionStrings(optionTextsOf(raw[questionKey('options')]))
     if (options.length < 2) return
-    const key = normalizeAnswerKey(firstOf(raw, 'answer', 'answerKey', 'answerkey'), options)
-    let stem = textOf(firstOf(raw, 'title', 'stem', 'questionTitle')).trim()
-    const ownType = firstOf(raw, 'questionType', 'questiontype', 'type')
+    const key = normalizeAnswerKey(firstOf(raw, ...ANSWER_KEYS), options)
+    let stem = textOf(firstOf(raw, questionKey('title'), 'stem', 'questionTitle')).trim()
+    const ownType = firstOf(raw, ...TYPE_KEYS)
     let label = toQuestionTypeLabel(ownType)
     const builtIn = lookupGeneratedQuestion(qid)
     if (builtIn) {
@@ -327,7 +346,7 @@ export function parseSetDetail(reply: unknown, setId: unknown, title: unknown): 
     list.push(question)
   })
   if (list.length === 0) return null
-  const total = isRow(reply) ? reply.total : undefined
+  const total = totalOf(reply, NaN)
   return {
     setId: id,
     title: textOf(title).trim() || DEFAULT_SET_TITLE,
@@ -338,17 +357,18 @@ export function parseSetDetail(reply: unknown, setId: unknown, title: unknown): 
 
 function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
   if (!isRow(reply)) return null
-  const setId = toIdNumber(firstOf(reply, 'setId', 'setid'))
+  const setId = toIdNumber(firstOf(reply, publicSetKey('setId'), 'setid'))
   const list: PracticeQuestion[] = []
   for (const raw of rowsOf(reply)) {
     if (!isRow(raw)) continue
-    const id = toIdNumber(raw.id)
-    const stem = textOf(raw.stem)
-    const type = firstOf(raw, 'questionType', 'questiontype', 'type')
+    const id = toIdNumber(raw[publicKey('id')])
+    const stem = textOf(raw[publicKey('stem')])
+    const type = firstOf(raw, publicKey('questionType'), 'questiontype', publicKey('type'))
     if (!(id > 0) || stem === '' || !(toQuestionTypeLabel(type) || textOf(type).trim() !== '')) continue
-    const options = (Array.isArray(raw.options) ? raw.options : [])
+    const given = raw[publicKey('options')]
+    const options = (Array.isArray(given) ? given : [])
       .filter(isRow)
-      .map((o) => ({ key: textOf(o.key), text: textOf(o.text) }))
+      .map((o) => ({ key: textOf(o[optionKey('key')]), text: textOf(o[optionKey('text')]) }))
       .filter((o) => o.key !== '' && o.text !== '')
     if (options.length < 2) continue
     list.push({
@@ -360,10 +380,10 @@ function parsePublicSetQuestions(reply: unknown): PracticeSet | null {
     })
   }
   if (setId === 0 || list.length === 0) return null
-  const count = Number(firstOf(reply, 'questionCount', 'questioncount'))
+  const count = Number(firstOf(reply, publicSetKey('questionCount'), 'questioncount'))
   return {
     setId,
-    title: textOf(reply.title) || DEFAULT_SET_TITLE,
+    title: textOf(reply[publicSetKey('title')]) || DEFAULT_SET_TITLE,
     questionCount: Number.isFinite(count) && count > 0 ? count : list.length,
     list,
   }
@@ -421,16 +441,17 @@ export async function fetchSubmittedRecord(setId: unknown): Promise<Page<Submitt
     const list: SubmittedAnswerRecord[] = []
     for (const raw of rowsOf(reply)) {
       if (!isRow(raw)) continue
-      const questionId = toIdNumber(firstOf(raw, 'questionId', 'questionid', 'id'))
+      const questionId = toIdNumber(firstOf(raw, ...QUESTION_ID_KEYS, 'id'))
       if (!(questionId > 0)) continue
-      const options = parseOptionStrings(optionTextsOf(raw.options))
+      const options = parseOptionStrings(optionTextsOf(raw[questionKey('options')]))
       const record: SubmittedAnswerRecord = {
         questionId,
-        keys: keysOf(firstOf(raw, 'keys', 'userKeys', 'userkeys')),
-        answerKey: normalizeAnswerKey(firstOf(raw, 'answer', 'answerKey', 'answerkey'), options),
+        keys: keysOf(firstOf(raw, ...CHOSEN_KEYS)),
+        answerKey: normalizeAnswerKey(firstOf(raw, ...ANSWER_KEYS), options),
       }
       const analysis =
-        textOf(raw.analysis).trim() || String(lookupGeneratedQuestion(questionId)?.analysis ?? '').trim()
+        textOf(raw[questionKey('analysis')]).trim() ||
+        String(lookupGeneratedQuestion(questionId)?.analysis ?? '').trim()
       if (analysis) record.analysis = analysis
       list.push(record)
     }
@@ -639,10 +660,11 @@ export function parseWrongBookCategories(reply: unknown): WrongBookCategory[] {
   const list: WrongBookCategory[] = []
   for (const row of rowsOf(reply)) {
     if (!isRow(row)) continue
-    const categoryId = toIdNumber(firstOf(row, 'categoryId', 'categoryid', 'id'))
-    const count = Number(firstOf(row, 'wrongCount', 'wrongcount'))
+    const categoryId = toIdNumber(firstOf(row, wrongCategoryKey('categoryId'), 'categoryid', 'id'))
+    const count = Number(firstOf(row, wrongCategoryKey('wrongCount'), 'wrongcount'))
     if (categoryId === 0 || !Number.isFinite(count) || count <= 0) continue
-    const name = textOf(row.name).trim() || categoryNameById(categoryId) || `分类${categoryId}`
+    const name =
+      textOf(row[wrongCategoryKey('name')]).trim() || categoryNameById(categoryId) || `分类${categoryId}`
     list.push({ categoryId, name, wrongCount: count })
   }
   return list
@@ -662,29 +684,35 @@ export async function fetchWrongBookCategories(input: {
   }
 }
 
-const STEM_FIELDS = ['title', 'stem', 'questionTitle', 'questiontitle', 'name', 'question', 'content']
+const STEM_FIELDS = [
+  questionKey('title'),
+  'stem',
+  'questionTitle',
+  'questiontitle',
+  'name',
+  'question',
+  'content',
+]
 
 export function parseWrongBookQuestion(row: unknown, position: number): WrongBookQuestion | undefined {
   if (!isRow(row)) return undefined
-  const wrongRecordId = toIdNumber(firstOf(row, 'wrongId', 'wrongid', 'id'))
+  const wrongRecordId = toIdNumber(firstOf(row, questionKey('wrongId'), 'wrongid', 'id'))
   if (wrongRecordId === 0) return undefined
-  const options = parseOptionStrings(optionTextsOf(row.options))
+  const options = parseOptionStrings(optionTextsOf(row[questionKey('options')]))
   if (options.length < 2) return undefined
-  const answerKey = normalizeAnswerKey(firstOf(row, 'answer', 'answerKey', 'answerkey'), options)
+  const answerKey = normalizeAnswerKey(firstOf(row, ...ANSWER_KEYS), options)
   if (answerKey === '') return undefined
-  const userKeys = (
-    Array.isArray(firstOf(row, 'keys', 'userKeys', 'userkeys'))
-      ? (firstOf(row, 'keys', 'userKeys', 'userkeys') as unknown[])
-      : []
-  )
+  const chosen = firstOf(row, ...CHOSEN_KEYS)
+  const userKeys = (Array.isArray(chosen) ? (chosen as unknown[]) : [])
     .map((k) => textOf(k))
     .filter((k) => k !== '')
-  const setName = textOf(firstOf(row, 'originName', 'originname')).trim()
-  const questionId = toIdNumber(firstOf(row, 'questionId', 'questionid'))
+  const setName = textOf(firstOf(row, questionKey('originName'), 'originname')).trim()
+  const questionId = toIdNumber(firstOf(row, ...QUESTION_ID_KEYS))
   // A stem field that is present but empty ends the search: the next fields hold other things.
   let stem = textOf(firstOf(row, ...STEM_FIELDS)).trim()
-  let analysis = isPresent(row.analysis) ? textOf(row.analysis).trim() : ''
-  const ownType = firstOf(row, 'questionType', 'questiontype', 'type')
+  const givenAnalysis = row[questionKey('analysis')]
+  let analysis = isPresent(givenAnalysis) ? textOf(givenAnalysis).trim() : ''
+  const ownType = firstOf(row, ...TYPE_KEYS)
   let label = toQuestionTypeLabel(ownType)
   if (stem === '' || analysis === '' || !label) {
     const builtIn =
@@ -726,9 +754,9 @@ export async function fetchWrongBookPage(
   if (id === 0) return null
   try {
     const reply = await fetchWrongBookQuestions({ categoryId: id, page, size }, quiet)
-    const raw = isRow(reply) && Array.isArray(reply.list) ? reply.list : []
+    const raw = rowsOf(reply)
     const list = raw.map((r, i) => parseWrongBookQuestion(r, i)).filter((q): q is WrongBookQuestion => !!q)
-    const given = isRow(reply) ? reply.total : undefined
+    const given = totalOf(reply, NaN)
     const name = categoryNameById(id)
     return {
       categoryId: id,

@@ -11,6 +11,7 @@ import { reportStudySearchKeyword } from '@/utils/study/searchKeyword'
 import { toIdNumber } from '@shared/questionBank/ids'
 import type { QuestionBankCategory } from '@shared/questionBank/types'
 import { wireKey } from '@shared/wire/envelope'
+import type { WireList } from '@shared/wire/plain'
 import type { WireQuestionSetRow } from '@shared/wire/questionBank'
 
 // The question bank's categories and set lists, its set search and the favourite of a set: what
@@ -42,12 +43,16 @@ export const firstOf = (row: Row, ...keys: string[]): unknown => {
   return undefined
 }
 export const textOf = (v: unknown): string => (isPresent(v) ? String(v) : '')
-export const rowsOf = (reply: unknown): unknown[] =>
-  isRow(reply) && Array.isArray(reply.list) ? reply.list : []
+// A list reply's rows and total are read by the wire's keys.
+const listKey = wireKey<WireList<unknown>>
+export const rowsOf = (reply: unknown): unknown[] => {
+  const rows = isRow(reply) ? reply[listKey('list')] : undefined
+  return Array.isArray(rows) ? rows : []
+}
 export const emptyPage = <T>(): Page<T> => ({ list: [], total: 0 })
 /** The reply's `total` when it is a finite number of at least 0, else the given count. */
 export function totalOf(reply: unknown, count: number): number {
-  const t = isRow(reply) ? reply.total : undefined
+  const t = isRow(reply) ? reply[listKey('total')] : undefined
   return typeof t === 'number' && Number.isFinite(t) && t >= 0 ? t : count
 }
 
