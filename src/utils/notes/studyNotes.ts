@@ -16,6 +16,15 @@ import {
 } from '@/utils/keshi/studentCaseNotes'
 import type { FailureSignal } from '@/utils/request'
 import { getBookNotesOverview, getStudyNoteGroups, getSubjectNotes } from '@/utils/api/notes'
+import { wireKey } from '@shared/wire/envelope'
+import type {
+  WireBookOverview,
+  WireBookOverviewChapter,
+  WireBookOverviewNote,
+  WireBookOverviewSubject,
+  WireNoteSubject,
+} from '@shared/wire/notes'
+import type { WireList } from '@shared/wire/plain'
 import { editBookNote, toggleBookNoteLike } from '@/utils/study/bookNotes'
 import { postBookNoteDelete, toApiBookId } from '@/utils/study/books'
 import {
@@ -190,15 +199,25 @@ function wholeAtLeast(value: unknown, min: number): number | undefined {
 
 // ---- parsers ----------------------------------------------------------------------------------
 
+// The replies are read by the wire's keys first, then by the older spellings still accepted.
+const listKey = wireKey<WireList<unknown>>
+const subjectKey = wireKey<Extract<WireNoteSubject, { articleType: '2' }>>
+const caseSubjectKey = wireKey<Extract<WireNoteSubject, { caseId: number }>>
+const overviewKey = wireKey<WireBookOverview>
+const overviewSubjectKey = wireKey<WireBookOverviewSubject>
+const chapterKey = wireKey<WireBookOverviewChapter>
+const bookNoteKey = wireKey<WireBookOverviewNote>
+const NOTE_COUNT_KEYS = [subjectKey('noteCount'), 'notecount']
+
 const GROUP_ROW_FIELDS: Record<string, string[]> = {
-  book: ['list', 'bookList', 'booklist'],
-  case: ['list', 'caseList', 'caselist'],
-  article: ['list', 'articleList', 'articlelist'],
-  course: ['list', 'course', 'courseList', 'courselist'],
+  book: [listKey('list'), 'bookList', 'booklist'],
+  case: [listKey('list'), 'caseList', 'caselist'],
+  article: [listKey('list'), 'articleList', 'articlelist'],
+  course: [listKey('list'), 'course', 'courseList', 'courselist'],
 }
 
 const CASE_TITLE_FIELDS = [
-  'caseFeature',
+  caseSubjectKey('caseFeature'),
   'casefeature',
   'case_feature',
   'title',
@@ -247,14 +266,16 @@ export function parseNoteGroupList(
   const list: NoteGroupItem[] = []
   rows.forEach((raw, n) => {
     if (!isRecord(raw)) return
-    const noteCount = noteNumber(firstPresent(raw, ['noteCount', 'notecount'])) ?? 0
-    const rowTitle = noteText(firstPresent(raw, kind === 'case' ? CASE_TITLE_FIELDS : ['title']))
+    const noteCount = noteNumber(firstPresent(raw, NOTE_COUNT_KEYS)) ?? 0
+    const rowTitle = noteText(firstPresent(raw, kind === 'case' ? CASE_TITLE_FIELDS : [subjectKey('title')]))
     const title = rowTitle || (noteCount > 0 ? `无标题（${noteCount}个笔记）` : '')
     if (!title) return
     let id = noteText(
       firstPresent(
         raw,
-        kind === 'case' ? ['caseId', 'caseid', 'id'] : ['id', 'bookId', 'bookid', 'caseId', 'caseid'],
+        kind === 'case'
+          ? [caseSubjectKey('caseId'), 'caseid', 'id']
+          : [subjectKey('id'), 'bookId', 'bookid', 'caseId', 'caseid'],
       ),
     )
     if (!id && kind === 'article')
@@ -270,10 +291,11 @@ export function parseNoteGroupList(
       title,
       noteCount,
       cover:
-        noteText(firstPresent(raw, ['cover', 'coverUrl', 'coverurl', 'image'])) || defaultNoteCover(kind),
+        noteText(firstPresent(raw, [subjectKey('cover'), 'coverUrl', 'coverurl', 'image'])) ||
+        defaultNoteCover(kind),
     }
     if (kind === 'article') {
-      const own = firstPresent(raw, ['articleType', 'articletype', 'type'])
+      const own = firstPresent(raw, [subjectKey('articleType'), 'articletype', 'type'])
       if (own !== undefined && noteText(own) !== '') item.articleType = normalizeArticleType(own)
       else if (
         options.articleType !== undefined &&
@@ -295,7 +317,7 @@ export function parseNoteGroupList(
     if (status) item.statusTag = status
     list.push(item)
   })
-  const total = noteNumber(firstPresent(reply, ['total', 'total_count', 'totalcount']))
+  const total = noteNumber(firstPresent(reply, [listKey('total'), 'total_count', 'totalcount']))
   return { list, total: total !== undefined && total >= 0 ? total : rows.length }
 }
 
@@ -310,28 +332,29 @@ export function parseBookNoteRow(
   ordinal: number,
 ): StudyNoteItem | undefined {
   if (!isRecord(row)) return undefined
-  const content = noteText(row.content)
+  const content = noteText(row[bookNoteKey('content')])
   if (!content) return undefined
-  const ownId = noteText(firstPresent(row, ['id', 'noteId', 'note_id']))
+  const ownId = noteText(firstPresent(row, [bookNoteKey('id'), 'noteId', 'note_id']))
+  const collected = row[bookNoteKey('is_collected')]
   const note: StudyNoteItem = {
     id: ownId || `${bookId}-note-${ordinal}`,
     content,
-    time: noteText(firstPresent(row, ['createTime', 'create_time', 'time'])),
-    likeCount: likeCountOf(row, ['collectCount', 'collect_count', 'likeCount']),
+    time: noteText(firstPresent(row, ['createTime', bookNoteKey('create_time'), 'time'])),
+    likeCount: likeCountOf(row, ['collectCount', bookNoteKey('collect_count'), 'likeCount']),
     isLike:
       noteFlag(row.collected) ||
       row.isCollected === true ||
       row.isCollected === 1 ||
-      row.is_collected === true ||
-      row.is_collected === 1,
+      collected === true ||
+      collected === 1,
   }
   if (!ownId) note.madeUpId = true
   if (chapterTitle) note.chapterTitle = chapterTitle
-  const original = noteText(row.original)
+  const original = noteText(row[bookNoteKey('original')])
   if (original) note.original = original
-  const status = statusOf(row.status)
+  const status = statusOf(row[bookNoteKey('status')])
   if (status) note.status = status
-  const self = triFlag(firstPresent(row, ['isSelf', 'is_self']))
+  const self = triFlag(firstPresent(row, ['isSelf', bookNoteKey('is_self')]))
   if (self !== undefined) note.isSelf = self
   return note
 }
@@ -361,35 +384,39 @@ export function parseBookNotesOverview(
   kind: StudyNoteKind = 'book',
 ): SubjectNotesPage {
   if (!isRecord(reply)) return emptyPage()
-  const record = isRecord(reply.list) ? reply.list : reply
-  const id = noteText(firstPresent(record, ['id']) ?? subjectId)
-  const title = noteText(record.title)
+  const inner = reply[overviewKey('list')]
+  const record = isRecord(inner) ? inner : reply
+  const id = noteText(firstPresent(record, [overviewSubjectKey('id')]) ?? subjectId)
+  const title = noteText(record[overviewSubjectKey('title')])
   if (!id || !title) return emptyPage()
   const subject: NoteSubject = {
     id,
     category: isBookNoteKind(kind) ? kind : 'book',
     title,
     bookSourceId: id,
-    cover: noteText(firstPresent(record, ['cover', 'coverUrl', 'coverurl'])) || defaultNoteCover(kind),
+    cover:
+      noteText(firstPresent(record, [overviewSubjectKey('cover'), 'coverUrl', 'coverurl'])) ||
+      defaultNoteCover(kind),
   }
-  const intro = noteText(record.intro)
+  const intro = noteText(record[overviewSubjectKey('intro')])
   if (intro) subject.intro = intro
-  const price = noteText(firstPresent(record, ['priceTag', 'pricetag']))
+  const price = noteText(firstPresent(record, [overviewSubjectKey('priceTag'), 'pricetag']))
   if (price) subject.priceTag = price
-  const level = noteText(firstPresent(record, ['levelTag', 'leveltag']))
+  const level = noteText(firstPresent(record, [overviewSubjectKey('levelTag'), 'leveltag']))
   if (level) subject.levelTag = level
-  const collectCount = noteNumber(firstPresent(record, ['collectCount', 'collectcount']))
+  const collectCount = noteNumber(firstPresent(record, [overviewSubjectKey('collectCount'), 'collectcount']))
   if (collectCount !== undefined) subject.collectCount = collectCount
   const list: StudyNoteItem[] = []
   let ordinal = 0
-  for (const chapter of noteArray(firstPresent(record, ['noteList', 'notelist']))) {
-    const chapterTitle = isRecord(chapter) ? noteText(chapter.title) : ''
-    for (const row of noteArray(isRecord(chapter) ? chapter.list : undefined)) {
+  for (const chapter of noteArray(firstPresent(record, [overviewSubjectKey('noteList'), 'notelist']))) {
+    const chapterTitle = isRecord(chapter) ? noteText(chapter[chapterKey('title')]) : ''
+    for (const row of noteArray(isRecord(chapter) ? chapter[chapterKey('list')] : undefined)) {
       const note = parseBookNoteRow(row, chapterTitle, subjectId, ordinal++)
       if (note) list.push(note)
     }
   }
-  const total = noteNumber(reply.total) ?? noteNumber(record.total) ?? list.length
+  const total =
+    noteNumber(reply[overviewKey('total')]) ?? noteNumber(record[overviewSubjectKey('total')]) ?? list.length
   return { subject, list, total }
 }
 

@@ -3,6 +3,15 @@ import type { FailureSignal } from '@/utils/request'
 import { resolveMediaUrlOrLogo } from '@/utils/url/media'
 import { wireKey, type WireLoose } from '@shared/wire/envelope'
 import type { WireMedicalCaseComment, WireMedicalCaseCommentLike } from '@shared/wire/comments'
+import type {
+  WireLegacyMedicalCaseRecord,
+  WireMedicalCaseCard,
+  WireMedicalCaseCategory,
+  WireMedicalCaseCounts,
+  WireMedicalCaseRecord,
+} from '@shared/wire/medicalCase'
+import type { WireMedicalCaseNote, WireMedicalCaseNoteCollect, WireNoteWritten } from '@shared/wire/notes'
+import type { WireList } from '@shared/wire/plain'
 import {
   getMedicalCaseComments,
   getMedicalCaseDetail,
@@ -68,11 +77,29 @@ function isRecord(v: unknown): v is CaseRecord {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
+// The records are read by the wire's keys first, then by the older spellings still accepted.
+const listKey = wireKey<WireList<unknown>>
+const countsKey = wireKey<WireMedicalCaseCounts>
+const noteKey = wireKey<WireMedicalCaseNote>
+const cardKey = wireKey<Extract<WireMedicalCaseCard, { case_feature: string }>>
+const olderCardKey = wireKey<Extract<WireMedicalCaseCard, { title: string }>>
+const recordKey = wireKey<WireMedicalCaseRecord>
+const olderKey = wireKey<WireLegacyMedicalCaseRecord>
+const categoryKey = wireKey<WireMedicalCaseCategory>
+const CASE_ID_KEYS = [recordKey('id'), 'Id', 'caseId', 'case_id']
+const CASE_FEATURE_KEYS = [
+  recordKey('case_feature'),
+  'caseFeature',
+  'CaseFeature',
+  olderKey('title'),
+  'Title',
+]
+
 export function isCaseCollected(record: CaseRecord): boolean {
   const flag = (v: unknown) => v === true || v === 1
   return (
-    flag(record.isCollected) ||
-    flag(record.is_collected) ||
+    flag(record[wireKey<WireMedicalCaseNoteCollect>('isCollected')]) ||
+    flag(record[countsKey('is_collected')]) ||
     flag(record.iscollected) ||
     flag(record.collected) ||
     record.IsCollected === true ||
@@ -83,7 +110,7 @@ export function isCaseCollected(record: CaseRecord): boolean {
 export function caseNoteRows(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   if (!isRecord(reply)) return []
-  for (const key of ['list', 'notes', 'noteList', 'notelist']) {
+  for (const key of [listKey('list'), 'notes', 'noteList', 'notelist']) {
     const v = reply[key]
     if (Array.isArray(v)) return v
   }
@@ -91,7 +118,9 @@ export function caseNoteRows(reply: unknown): unknown[] {
 }
 
 export function caseNoteQuote(record: CaseRecord): string {
-  return textOf(firstPresent(record, ['original', 'quoteContent', 'quotecontent', 'quote_content'])).trim()
+  return textOf(
+    firstPresent(record, [noteKey('original'), 'quoteContent', 'quotecontent', 'quote_content']),
+  ).trim()
 }
 
 function countOf(value: unknown): number {
@@ -114,21 +143,21 @@ export interface MyMedicalCaseNote {
 
 function normalizeMyMedicalCaseNote(raw: unknown): MyMedicalCaseNote | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
+  const id = textOf(raw[noteKey('id')])
   if (!id) return null
-  const rawStatus = Number(raw.status)
-  const label = textOf(firstPresent(raw, ['statusLabel', 'statuslabel']))
+  const rawStatus = Number(raw[noteKey('status')])
+  const label = textOf(firstPresent(raw, [noteKey('statusLabel'), 'statuslabel']))
   return {
     id,
-    caseId: textOf(firstPresent(raw, ['case_id', 'caseId', 'caseid'])),
-    caseTitle: textOf(firstPresent(raw, ['case_feature', 'caseFeature', 'caseTitle', 'casetitle'])),
+    caseId: textOf(firstPresent(raw, [noteKey('case_id'), noteKey('caseId'), 'caseid'])),
+    caseTitle: textOf(firstPresent(raw, [noteKey('case_feature'), 'caseFeature', 'caseTitle', 'casetitle'])),
     original: caseNoteQuote(raw),
-    content: textOf(raw.content),
-    time: textOf(firstPresent(raw, ['createTime', 'createtime', 'time'])),
+    content: textOf(raw[noteKey('content')]),
+    time: textOf(firstPresent(raw, [noteKey('createTime'), 'createtime', 'time'])),
     status: rawStatus === 1 ? 1 : 2,
     statusLabel: label || (rawStatus === 1 ? '私密' : '公开'),
     collected: isCaseCollected(raw),
-    collectCount: countOf(firstPresent(raw, ['collectCount', 'collectcount', 'collect_count'])),
+    collectCount: countOf(firstPresent(raw, [noteKey('collectCount'), 'collectcount', 'collect_count'])),
   }
 }
 
@@ -136,8 +165,8 @@ export function parseMyMedicalCaseNotes(reply: unknown): { list: MyMedicalCaseNo
   const list = caseNoteRows(reply)
     .map(normalizeMyMedicalCaseNote)
     .filter((n): n is MyMedicalCaseNote => n !== null)
-  const total = isRecord(reply) && isPresent(reply.total) ? Number(reply.total) : NaN
-  return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
+  const total = totalOf(reply, NaN)
+  return { list, total: Number.isFinite(total) ? total : list.length }
 }
 
 interface MyMedicalCaseNotesQuery {
@@ -188,7 +217,8 @@ export async function saveMyMedicalCaseNote(f: SaveMyMedicalCaseNoteFields): Pro
   }
   const reply = await saveMedicalCaseNote(fields)
   const record = isRecord(reply) ? reply : {}
-  const id = textOf(firstPresent(record, ['note_id', 'id']) ?? f.noteId)
+  const written = wireKey<WireNoteWritten>
+  const id = textOf(firstPresent(record, [written('note_id'), written('id')]) ?? f.noteId)
   return id ? { id } : null
 }
 
@@ -238,25 +268,32 @@ export function caseUserNameText(record: CaseRecord): string {
 }
 
 export function caseNoteAvatar(record: CaseRecord): string {
-  return resolveMediaUrlOrLogo(textOf(firstPresent(record, ['avatar', 'avatarUrl', 'avatarurl'])))
+  return resolveMediaUrlOrLogo(textOf(firstPresent(record, [noteKey('avatar'), 'avatarUrl', 'avatarurl'])))
 }
 
 export function caseDescText(record: CaseRecord): string {
-  return textOf(firstPresent(record, ['inquiry', 'desc', 'description'])).trim()
+  return textOf(firstPresent(record, [cardKey('inquiry'), olderCardKey('desc'), 'description'])).trim()
 }
 
 export function caseDigestText(record: CaseRecord): string {
   return textOf(
-    firstPresent(record, ['diagnosis', 'case_summary', 'caseSummary', 'inquiry', 'desc', 'description']),
+    firstPresent(record, [
+      recordKey('diagnosis'),
+      recordKey('case_summary'),
+      'caseSummary',
+      recordKey('inquiry'),
+      'desc',
+      'description',
+    ]),
   ).trim()
 }
 
 export const caseViewCount = (r: CaseRecord): number =>
-  countOf(firstPresent(r, ['viewCount', 'view_count', 'views']))
+  countOf(firstPresent(r, ['viewCount', countsKey('view_count'), 'views']))
 export const caseCommentCount = (r: CaseRecord): number =>
-  countOf(firstPresent(r, ['commentCount', 'comment_count', 'comments']))
+  countOf(firstPresent(r, ['commentCount', countsKey('comment_count'), 'comments']))
 export const caseCollectCount = (r: CaseRecord): number =>
-  countOf(firstPresent(r, ['collectCount', 'collect_count', 'favorites']))
+  countOf(firstPresent(r, ['collectCount', countsKey('collect_count'), 'favorites']))
 
 export function splitCaseTags(value: unknown): string[] {
   const pieces = Array.isArray(value) ? value.map((v) => textOf(v)) : textOf(value).split(/[,，]/)
@@ -269,15 +306,18 @@ interface MedicalCaseCategory {
 }
 
 export function parseCaseCategories(reply: unknown): MedicalCaseCategory[] {
-  if (!isRecord(reply) || !Array.isArray(reply.list)) return []
+  const rows = isRecord(reply) ? reply[listKey('list')] : undefined
+  if (!Array.isArray(rows)) return []
   const out: MedicalCaseCategory[] = []
-  for (const el of reply.list) {
+  for (const el of rows) {
     if (typeof el === 'string') {
       const text = el.trim()
       if (text) out.push({ id: text, name: text })
     } else if (isRecord(el)) {
-      const id = textOf(isPresent(el.id) ? el.id : el.name)
-      const name = textOf(isPresent(el.name) ? el.name : el.id)
+      const ownId = el[categoryKey('id')]
+      const ownName = el[categoryKey('name')]
+      const id = textOf(isPresent(ownId) ? ownId : ownName)
+      const name = textOf(isPresent(ownName) ? ownName : ownId)
       if (id && name) out.push({ id, name })
     }
   }
@@ -307,28 +347,31 @@ function caseCounts(r: CaseRecord) {
 
 export function normalizeMedicalCaseCard(raw: unknown): MedicalCaseCard | null {
   if (!isRecord(raw)) return null
-  const id = pickCaseField(raw, 'id', 'Id', 'caseId', 'case_id')
-  const title = pickCaseField(raw, 'case_feature', 'caseFeature', 'CaseFeature', 'title', 'Title')
+  const id = pickCaseField(raw, ...CASE_ID_KEYS)
+  const title = pickCaseField(raw, ...CASE_FEATURE_KEYS)
   if (id && title) {
     return {
       id,
-      categoryId: pickCaseField(raw, 'disease', 'Disease', 'categoryId', 'categoryid'),
+      categoryId: pickCaseField(raw, cardKey('disease'), 'Disease', olderCardKey('categoryId'), 'categoryid'),
       title,
-      tags: splitCaseTags(firstPresent(raw, ['keywords', 'tags'])),
+      tags: splitCaseTags(firstPresent(raw, [cardKey('keywords'), olderCardKey('tags')])),
       desc: caseDescText(raw),
       ...caseCounts(raw),
     }
   }
   // The plain reading of an older record.
-  const plainId = textOf(raw.id)
-  const plainTitle = textOf(raw.title)
+  const plainId = textOf(raw[olderCardKey('id')])
+  const plainTitle = textOf(raw[olderCardKey('title')])
   if (!plainId || !plainTitle) return null
+  const ownCategory = raw[olderCardKey('categoryId')]
+  const tags = raw[olderCardKey('tags')]
+  const desc = raw[olderCardKey('desc')]
   return {
     id: plainId,
-    categoryId: textOf(isPresent(raw.categoryId) ? raw.categoryId : raw.categoryid),
+    categoryId: textOf(isPresent(ownCategory) ? ownCategory : raw.categoryid),
     title: plainTitle,
-    tags: Array.isArray(raw.tags) ? raw.tags.map((t) => textOf(t)) : [],
-    desc: caseDescText(raw) || textOf(isPresent(raw.desc) ? raw.desc : raw.description),
+    tags: Array.isArray(tags) ? tags.map((t) => textOf(t)) : [],
+    desc: caseDescText(raw) || textOf(isPresent(desc) ? desc : raw.description),
     ...caseCounts(raw),
   }
 }
@@ -341,14 +384,16 @@ interface MedicalCasePage {
 }
 
 function totalOf(reply: unknown, fallback: number): number {
-  if (!isRecord(reply) || !isPresent(reply.total)) return fallback
-  const n = Number(reply.total)
+  const given = isRecord(reply) ? reply[listKey('total')] : undefined
+  if (!isPresent(given)) return fallback
+  const n = Number(given)
   return Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
 export function parseMedicalCaseList(reply: unknown): MedicalCasePage {
   if (!isRecord(reply)) return { list: [], total: 0 }
-  const rows = Array.isArray(reply.list) ? reply.list : []
+  const given = reply[listKey('list')]
+  const rows = Array.isArray(given) ? given : []
   const list = rows.map(normalizeMedicalCaseCard).filter((c): c is MedicalCaseCard => c !== null)
   const total = totalOf(reply, -1)
   return total < 0 ? { list, total: list.length, totalMissing: true } : { list, total }
@@ -399,65 +444,80 @@ function ageText(value: unknown): string {
 /** The detail record of a case, or null without an id or a case feature. */
 export function normalizeMedicalCase(raw: unknown): MedicalCase | null {
   const r: CaseRecord = isRecord(raw) ? raw : {}
-  const id = pickCaseField(r, 'id', 'Id', 'caseId', 'case_id')
-  const caseFeature = pickCaseField(r, 'case_feature', 'caseFeature', 'CaseFeature', 'title', 'Title')
+  const id = pickCaseField(r, ...CASE_ID_KEYS)
+  const caseFeature = pickCaseField(r, ...CASE_FEATURE_KEYS)
   if (!id || !caseFeature) return null
-  const patientInfo = textOf(r.patientInfo).trim()
-  let sex = sexText(pickCaseField(r, 'sex', 'gender'))
-  let age = ageText(firstPresent(r, ['age', 'Age']))
+  const patientInfo = textOf(r[olderKey('patientInfo')]).trim()
+  let sex = sexText(pickCaseField(r, recordKey('sex'), 'gender'))
+  let age = ageText(firstPresent(r, [recordKey('age'), 'Age']))
   // Older records keep sex and age only in the patient line.
   if (!sex) sex = /[男女]/.exec(patientInfo)?.[0] ?? ''
   if (!age) {
     const m = /(\d+)\s*岁/.exec(patientInfo)
     if (m) age = `${m[1]}岁`
   }
-  const pulse = pickCaseField(r, 'pulse_diagnosis', 'pulseDiagnosis', 'PulseDiagnosis')
-  const inspection = pickCaseField(r, 'inspection', 'Inspection')
+  const pulse = pickCaseField(r, recordKey('pulse_diagnosis'), 'pulseDiagnosis', 'PulseDiagnosis')
+  const inspection = pickCaseField(r, recordKey('inspection'), 'Inspection')
   // The older field holds both findings; it stands in only when neither is given.
-  const fourExams = !pulse && !inspection ? pickCaseField(r, 'fourExams', 'fourexams', 'FourExams') : ''
-  const disease = pickCaseField(r, 'disease', 'Disease', 'categoryId', 'categoryid')
-  const keywords = splitCaseTags(firstPresent(r, ['keywords', 'Keywords', 'tags']))
+  const fourExams =
+    !pulse && !inspection ? pickCaseField(r, olderKey('fourExams'), 'fourexams', 'FourExams') : ''
+  const disease = pickCaseField(r, recordKey('disease'), 'Disease', 'categoryId', 'categoryid')
+  const keywords = splitCaseTags(firstPresent(r, [recordKey('keywords'), 'Keywords', olderKey('tags')]))
   const digest = caseDigestText(r)
   return {
     id,
     caseFeature,
     disease,
     categoryId: disease,
-    name: pickCaseField(r, 'name', 'Name', 'patient_name', 'patientName', 'doctor', 'Doctor'),
+    name: pickCaseField(r, recordKey('name'), 'Name', 'patient_name', 'patientName', 'doctor', 'Doctor'),
     sex,
     age,
     patientInfo,
-    visitDate: pickCaseField(r, 'visit_date', 'visitDate', 'VisitDate', 'courseYears', 'courseyears'),
+    visitDate: pickCaseField(
+      r,
+      recordKey('visit_date'),
+      'visitDate',
+      'VisitDate',
+      olderKey('courseYears'),
+      'courseyears',
+    ),
     visitReason: pickCaseField(
       r,
-      'visit_reason',
+      recordKey('visit_reason'),
       'visitReason',
       'VisitReason',
-      'chiefComplaint',
+      olderKey('chiefComplaint'),
       'chiefcomplaint',
     ),
-    inquiry: pickCaseField(r, 'inquiry', 'Inquiry', 'symptoms', 'Symptoms'),
+    inquiry: pickCaseField(r, recordKey('inquiry'), 'Inquiry', olderKey('symptoms'), 'Symptoms'),
     pulseDiagnosis: pulse || fourExams,
     inspection: inspection || fourExams,
-    diagnosis: pickCaseField(r, 'diagnosis', 'Diagnosis', 'analysis', 'Analysis'),
+    diagnosis: pickCaseField(r, recordKey('diagnosis'), 'Diagnosis', olderKey('analysis'), 'Analysis'),
     herbalPrescription: pickCaseField(
       r,
-      'herbal_prescription',
+      recordKey('herbal_prescription'),
       'herbalPrescription',
       'HerbalPrescription',
-      'prescription',
+      olderKey('prescription'),
       'Prescription',
     ),
     acupuncturePrescription: pickCaseField(
       r,
-      'acupuncture_prescription',
+      recordKey('acupuncture_prescription'),
       'acupuncturePrescription',
       'AcupuncturePrescription',
-      'acupoints',
+      olderKey('acupoints'),
       'Acupoints',
     ),
-    caseSummary: pickCaseField(r, 'case_summary', 'caseSummary', 'CaseSummary', 'summary', 'Summary'),
-    remark: pickCaseField(r, 'remark', 'Remark', 'advice', 'Advice'),
+    caseSummary: pickCaseField(
+      r,
+      recordKey('case_summary'),
+      'caseSummary',
+      'CaseSummary',
+      olderKey('summary'),
+      'Summary',
+    ),
+    remark: pickCaseField(r, recordKey('remark'), 'Remark', olderKey('advice'), 'Advice'),
     keywords,
     tags: keywords,
     ...caseCounts(r),
@@ -482,27 +542,29 @@ export interface MedicalCaseNote {
 
 export function normalizeMedicalCaseNote(raw: unknown): MedicalCaseNote | null {
   if (!isRecord(raw)) return null
-  const id = textOf(raw.id)
+  const id = textOf(raw[noteKey('id')])
   if (!id) return null
-  const n = Number(raw.status)
-  const status = isPresent(raw.status) && (n === 1 || n === 2) ? (n as 1 | 2) : undefined
+  const givenStatus = raw[noteKey('status')]
+  const n = Number(givenStatus)
+  const status = isPresent(givenStatus) && (n === 1 || n === 2) ? (n as 1 | 2) : undefined
   const note: MedicalCaseNote = {
     id,
-    caseId: textOf(firstPresent(raw, ['caseId', 'caseid'])),
+    caseId: textOf(firstPresent(raw, [noteKey('caseId'), 'caseid'])),
     original: caseNoteQuote(raw),
-    content: textOf(raw.content),
+    content: textOf(raw[noteKey('content')]),
     userName: textOf(
-      firstPresent(raw, ['user_name', 'userName', 'nickname', 'username', 'nick_name', 'nickName']),
+      firstPresent(raw, ['user_name', noteKey('userName'), 'nickname', 'username', 'nick_name', 'nickName']),
     ).trim(),
     avatar: caseNoteAvatar(raw),
-    time: textOf(firstPresent(raw, ['createTime', 'createtime', 'time'])),
+    time: textOf(firstPresent(raw, [noteKey('createTime'), 'createtime', 'time'])),
     collected: isCaseCollected(raw),
-    collectCount: countOf(firstPresent(raw, ['collectCount', 'collectcount'])),
-    isSelf: raw.isSelf === true || raw.isself === true,
+    collectCount: countOf(firstPresent(raw, [noteKey('collectCount'), 'collectcount'])),
+    isSelf: raw[noteKey('isSelf')] === true || raw.isself === true,
   }
   if (status) note.status = status
-  const label = isPresent(raw.statusLabel)
-    ? textOf(raw.statusLabel)
+  const givenLabel = raw[noteKey('statusLabel')]
+  const label = isPresent(givenLabel)
+    ? textOf(givenLabel)
     : status === 1
       ? '私密'
       : status === 2
@@ -639,9 +701,6 @@ export async function searchMedicalCaseList(
     return emptyPage()
   }
 }
-
-const CASE_ID_KEYS = ['id', 'Id', 'caseId', 'case_id']
-const CASE_FEATURE_KEYS = ['case_feature', 'caseFeature', 'CaseFeature', 'title', 'Title']
 
 /** The case record inside a detail reply: the reply itself, else its `data` or `detail`, two levels at most. */
 function openDetailReply(reply: unknown): CaseRecord {
