@@ -16,6 +16,14 @@ import {
   type ArticleNoteCard,
   type CommentRowContext,
 } from './experienceDetail'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireTextNoteCollect } from '@shared/wire/notes'
+import type { WireList } from '@shared/wire/plain'
+import type {
+  WireStudentCaseCategory,
+  WireStudentCaseDetail,
+  WireStudentCaseRow,
+} from '@shared/wire/studentCase'
 
 // The disciples' clinical cases (`/corva/student-case/`): the shapes the list, search and detail
 // pages draw from, and their requests.
@@ -52,6 +60,11 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const asRecord = (v: unknown): StudentCaseRecord =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StudentCaseRecord) : {}
 
+// The records are read by the wire's keys first, then by the older spellings still accepted.
+const categoryKey = wireKey<WireStudentCaseCategory>
+const rowKey = wireKey<WireStudentCaseRow>
+const detailKey = wireKey<WireStudentCaseDetail>
+
 export function studentCaseDetailUrl(id: string): string {
   return buildUrl(STUDENT_CASE_DETAIL_PAGE, { id })
 }
@@ -75,8 +88,11 @@ export function toStudentCaseCategories(reply: unknown): StudentCaseCategory[] {
   if (!Array.isArray(reply)) return []
   return reply
     .map((raw, i) => ({ r: asRecord(raw), i }))
-    .sort((a, b) => sortKey(a.r.sort) - sortKey(b.r.sort) || a.i - b.i)
-    .map(({ r }) => ({ id: text(r.id), name: r.name === undefined || r.name === null ? '' : text(r.name) }))
+    .sort((a, b) => sortKey(a.r[categoryKey('sort')]) - sortKey(b.r[categoryKey('sort')]) || a.i - b.i)
+    .map(({ r }) => {
+      const name = r[categoryKey('name')]
+      return { id: text(r[categoryKey('id')]), name: name === undefined || name === null ? '' : text(name) }
+    })
     .filter((c) => c.id !== '' && c.name !== '')
 }
 
@@ -84,7 +100,8 @@ export function toStudentCaseCategories(reply: unknown): StudentCaseCategory[] {
 export function studentCaseRows(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   const r = asRecord(reply)
-  for (const key of ['list', 'data', 'records']) if (Array.isArray(r[key])) return r[key] as unknown[]
+  for (const key of [wireKey<WireList<unknown>>('list'), 'data', 'records'])
+    if (Array.isArray(r[key])) return r[key] as unknown[]
   return []
 }
 
@@ -93,15 +110,17 @@ const orZero = (v: unknown): unknown => (v === undefined || v === null ? 0 : v)
 /** A list card: values as they come, defaults for missing ones. */
 export function toStudentCaseCard(raw: unknown, coverUrl: string): TeacherArticleCard {
   const r = asRecord(raw)
+  const title = r[rowKey('title')]
+  const content = r[rowKey('content')]
   return {
-    id: text(r.id),
-    title: r.title === undefined || r.title === null ? '' : text(r.title),
-    desc: r.content === undefined || r.content === null ? '' : text(r.content),
-    views: orZero(r.view_count),
-    comments: orZero(r.comment_count),
-    collect: orZero(r.collect_count) as number,
+    id: text(r[rowKey('id')]),
+    title: title === undefined || title === null ? '' : text(title),
+    desc: content === undefined || content === null ? '' : text(content),
+    views: orZero(r[rowKey('view_count')]),
+    comments: orZero(r[rowKey('comment_count')]),
+    collect: orZero(r[rowKey('collect_count')]) as number,
     coverUrl,
-    isCollected: isFlagSet(r.is_collected),
+    isCollected: isFlagSet(r[rowKey('is_collected')]),
   }
 }
 
@@ -123,7 +142,7 @@ export function normalizeStudentCaseKeyword(value: unknown): string {
   return word
 }
 
-const SNIPPET_FIELDS = ['description', 'summary', 'content', 'detail', 'desc'] as const
+const SNIPPET_FIELDS = ['description', 'summary', rowKey('content'), 'detail', 'desc']
 
 /**
  * A window of the first body field holding the (normalised) keyword: 24 characters before it,
@@ -162,17 +181,18 @@ export function toStudentCaseSearchCard(
 ): TeacherArticleSearchCard {
   const r = asRecord(raw)
   const keyword = normalizeStudentCaseKeyword(rawKeyword)
-  const title = stripHtmlText([r.title, r.case_title, r.name].find(filled) ?? '')
-  const id = r.id === 0 || !filled(r.id) ? '' : text(r.id)
+  const title = stripHtmlText([r[rowKey('title')], r.case_title, r.name].find(filled) ?? '')
+  const ownId = r[rowKey('id')]
+  const id = ownId === 0 || !filled(ownId) ? '' : text(ownId)
   return {
     id,
     titleSegs: studentCaseHighlight(title, keyword),
     descSegs: studentCaseHighlight(studentCaseSnippet(r, keyword), keyword),
-    views: countOf(r.view_count, r.views),
-    comments: countOf(r.comment_count, r.comments),
-    collect: countOf(r.collect_count, r.collect),
+    views: countOf(r[rowKey('view_count')], r.views),
+    comments: countOf(r[rowKey('comment_count')], r.comments),
+    collect: countOf(r[rowKey('collect_count')], r.collect),
     // "0" is not collected: the same flag rule as the list.
-    isCollected: isFlagSet(r.is_collected),
+    isCollected: isFlagSet(r[rowKey('is_collected')]),
     coverUrl,
   }
 }
@@ -223,16 +243,18 @@ export function emptyDiscipleCase(): DiscipleCaseArticle {
 
 export function toDiscipleCaseArticle(raw: unknown, caseId: string, cover: string): DiscipleCaseArticle {
   const r = asRecord(raw)
-  const body = [r.content, r.description, r.summary, r.detail].find(filled)
+  const body = [r[detailKey('content')], r.description, r.summary, r.detail].find(filled)
+  const ownId = r[detailKey('id')]
+  const tags = r[detailKey('tags')]
   return {
-    id: filled(r.id) ? text(r.id) : caseId,
-    category: stripHtmlText([r.category_name, r.category].find(filled) ?? ''),
-    title: stripHtmlText([r.title, r.case_title, r.name].find(filled) ?? ''),
-    views: countOf(r.view_count, r.views),
-    comments: countOf(r.comment_count, r.comments),
-    collect: countOf(r.collect_count, r.like_count, r.likes),
-    isCollected: isFlagSet(r.is_collected),
-    videoUrl: firstNonEmptyText(r.video_url),
+    id: filled(ownId) ? text(ownId) : caseId,
+    category: stripHtmlText([r[detailKey('category_name')], r.category].find(filled) ?? ''),
+    title: stripHtmlText([r[detailKey('title')], r.case_title, r.name].find(filled) ?? ''),
+    views: countOf(r[detailKey('view_count')], r.views),
+    comments: countOf(r[detailKey('comment_count')], r.comments),
+    collect: countOf(r[detailKey('collect_count')], r.like_count, r.likes),
+    isCollected: isFlagSet(r[detailKey('is_collected')]),
+    videoUrl: firstNonEmptyText(r[detailKey('video_url')]),
     videoPoster: cover,
     coverUrl: cover,
     paragraphs:
@@ -242,7 +264,7 @@ export function toDiscipleCaseArticle(raw: unknown, caseId: string, cover: strin
             .split(/\r?\n/)
             .map(stripHtmlText)
             .filter((p) => p !== ''),
-    tags: Array.isArray(r.tags) ? r.tags.map(stripHtmlText).filter((t) => t !== '') : [],
+    tags: Array.isArray(tags) ? tags.map(stripHtmlText).filter((t) => t !== '') : [],
   }
 }
 
@@ -289,6 +311,6 @@ export function flattenStudentCaseComments(records: unknown[], ctx: CommentRowCo
 /** The like state after a toggle: the reply's `is_collected` when it is an object, else the old state flipped. */
 export function noteLikeAfterToggle(reply: unknown, was: boolean): boolean {
   return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
-    ? isFlagSet((reply as StudentCaseRecord).is_collected)
+    ? isFlagSet((reply as StudentCaseRecord)[wireKey<WireTextNoteCollect>('is_collected')])
     : !was
 }
