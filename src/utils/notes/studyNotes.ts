@@ -23,7 +23,10 @@ import type {
   WireBookOverviewNote,
   WireBookOverviewSubject,
   WireNoteSubject,
+  WireStudentCaseNote,
+  WireTextNoteCollect,
 } from '@shared/wire/notes'
+import type { WireStudentCaseDetail } from '@shared/wire/studentCase'
 import type { WireList } from '@shared/wire/plain'
 import { editBookNote, toggleBookNoteLike } from '@/utils/study/bookNotes'
 import { postBookNoteDelete, toApiBookId } from '@/utils/study/books'
@@ -208,6 +211,10 @@ const overviewSubjectKey = wireKey<WireBookOverviewSubject>
 const chapterKey = wireKey<WireBookOverviewChapter>
 const bookNoteKey = wireKey<WireBookOverviewNote>
 const NOTE_COUNT_KEYS = [subjectKey('noteCount'), 'notecount']
+// An article's note carries the same keys as a disciple case's, bar the content's id.
+const textNoteKey = wireKey<WireStudentCaseNote>
+const textLikeKey = wireKey<WireTextNoteCollect>
+const discipleKey = wireKey<WireStudentCaseDetail>
 
 const GROUP_ROW_FIELDS: Record<string, string[]> = {
   book: [listKey('list'), 'bookList', 'booklist'],
@@ -361,19 +368,20 @@ export function parseBookNoteRow(
 
 export function parseNoteRow(row: unknown): StudyNoteItem | undefined {
   if (!isRecord(row)) return undefined
-  const content = noteText(row.content)
-  const id = noteText(firstPresent(row, ['id', 'noteId', 'note_id']))
+  const content = noteText(row[textNoteKey('content')])
+  const id = noteText(firstPresent(row, [textNoteKey('id'), 'noteId', 'note_id']))
   if (!content || !id) return undefined
   const note: StudyNoteItem = {
     id,
     content,
-    time: noteText(firstPresent(row, ['create_time', 'createTime', 'time'])),
-    likeCount: likeCountOf(row, ['collect_count', 'collectCount', 'likeCount']),
-    isLike: noteFlag(row.is_collected) || noteFlag(row.collected) || noteFlag(row.isCollected),
+    time: noteText(firstPresent(row, [textNoteKey('create_time'), 'createTime', 'time'])),
+    likeCount: likeCountOf(row, [textNoteKey('collect_count'), 'collectCount', 'likeCount']),
+    isLike:
+      noteFlag(row[textNoteKey('is_collected')]) || noteFlag(row.collected) || noteFlag(row.isCollected),
   }
-  const original = noteText(firstPresent(row, ['quote_content', 'original']))
+  const original = noteText(firstPresent(row, [textNoteKey('quote_content'), 'original']))
   if (original) note.original = original
-  const status = statusOf(row.status)
+  const status = statusOf(row[textNoteKey('status')])
   if (status) note.status = status
   return note
 }
@@ -473,11 +481,12 @@ export function buildDiscipleSubject(
   hint?: SubjectHint,
 ): NoteSubject | undefined {
   const title =
-    (record ? noteText(firstPresent(record, ['title', 'case_title', 'name'])) : '') || noteText(hint?.title)
+    (record ? noteText(firstPresent(record, [discipleKey('title'), 'case_title', 'name'])) : '') ||
+    noteText(hint?.title)
   if (!title) return undefined
   const desc =
     (record
-      ? firstLine(firstPresent(record, ['content', 'description', 'summary', 'detail', 'intro']))
+      ? firstLine(firstPresent(record, [discipleKey('content'), 'description', 'summary', 'detail', 'intro']))
       : '') || noteText(hint?.title)
   return { id, category: 'article', title, desc, cover: noteText(hint?.cover) }
 }
@@ -538,10 +547,10 @@ function readTextNotes(
   const rows = Array.isArray(reply)
     ? reply
     : body
-      ? noteArray(firstPresent(body, ['list', 'notes', 'noteList', 'notelist']))
+      ? noteArray(firstPresent(body, [listKey('list'), 'notes', 'noteList', 'notelist']))
       : []
   const list = rows.map(parseNoteRow).filter((n): n is StudyNoteItem => n !== undefined)
-  const totalRaw = body ? (firstPresent(body, ['total']) ?? top?.total) : undefined
+  const totalRaw = body ? (firstPresent(body, [listKey('total')]) ?? top?.total) : undefined
   const total = noteNumber(totalRaw) ?? list.length
   const record = body ? firstPresent(body, subjectKeys) : undefined
   return { list, total, record: isRecord(record) ? record : undefined, body }
@@ -820,13 +829,11 @@ export async function deleteStudyNote(
 }
 
 function readArticleLike(reply: unknown): NoteLikeResult | null {
-  if (!isRecord(reply) || (!('collected' in reply) && !('is_collected' in reply))) return null
-  const collected =
-    reply.collected === true ||
-    reply.collected === 1 ||
-    reply.is_collected === true ||
-    reply.is_collected === 1
-  const count = firstPresent(reply, ['collect_count', 'collectCount'])
+  const said = textLikeKey('collected')
+  const flag = textLikeKey('is_collected')
+  if (!isRecord(reply) || (!(said in reply) && !(flag in reply))) return null
+  const collected = reply[said] === true || reply[said] === 1 || reply[flag] === true || reply[flag] === 1
+  const count = firstPresent(reply, [textLikeKey('collect_count'), 'collectCount'])
   const n =
     typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN
   return Number.isFinite(n) ? { collected, collectCount: Math.max(0, n) } : { collected }
