@@ -19,6 +19,7 @@ import type {
   WireBookOverviewChapter,
   WireBookOverviewSubject,
   WireNoteSubject,
+  WireOtherSubjectNotes,
   WireSubjectNote,
 } from '../../shared/wire/notes'
 
@@ -500,7 +501,7 @@ const myCollections: RouteModule = async (app, { state }) => {
   app.get('/corva/my/study-notes/subjects/:id/notes', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
-    return ok(null)
+    return ok<WireOtherSubjectNotes>(null)
   })
 }
 

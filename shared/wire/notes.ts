@@ -140,3 +140,9 @@ export interface WireBookOverview {
   list: WireBookOverviewSubject
   total: number
 }
+
+/**
+ * GET /corva/my/study-notes/subjects/:id/notes: herbs, acupoints and formulas keep no notes on
+ * this server, so its `data` is null and the app shows its own sample notes.
+ */
+export type WireOtherSubjectNotes = null

@@ -1,6 +1,6 @@
 import { http } from '@/utils/request'
 import type { Lowered } from '@shared/wire/envelope'
-import type { WireBookOverview, WireNoteSubject } from '@shared/wire/notes'
+import type { WireBookOverview, WireNoteSubject, WireOtherSubjectNotes } from '@shared/wire/notes'
 import type { WireList } from '@shared/wire/plain'
 
 // Requests of the user's study notes. Each gives the reply as the server sends it; the notes
@@ -23,7 +23,10 @@ export function getBookNotesOverview(params: {
 }
 
 /** One page of the user's notes on any other subject; the id goes into the path as one encoded segment. */
-export function getSubjectNotes(subjectId: string, params: Record<string, unknown>): Promise<unknown> {
+export function getSubjectNotes(
+  subjectId: string,
+  params: Record<string, unknown>,
+): Promise<WireOtherSubjectNotes> {
   return http.get(`/corva/my/study-notes/subjects/${encodeURIComponent(subjectId)}/notes`, {
     params,
     custom: { auth: true },

@@ -17,7 +17,7 @@ import {
   type CommentRowContext,
 } from './experienceDetail'
 import { wireKey } from '@shared/wire/envelope'
-import type { WireTextNoteCollect } from '@shared/wire/notes'
+import type { WireStudentCaseNote, WireTextNoteCollect } from '@shared/wire/notes'
 import type { WireList } from '@shared/wire/plain'
 import type {
   WireStudentCaseCategory,
@@ -283,7 +283,7 @@ export function studentCaseIdOf(query: Record<string, unknown> | undefined): str
 /** A note card; a note without a status of 1 or 2 counts as public. */
 export function toStudentCaseNoteCard(raw: unknown, myUserId: string, noName: string): ArticleNoteCard {
   const card = toArticleNoteCard(raw, myUserId, noName)
-  const status = Number(asRecord(raw).status)
+  const status = Number(asRecord(raw)[wireKey<WireStudentCaseNote>('status')])
   card.status = status === 1 || status === 2 ? status : 2
   return card
 }

@@ -712,7 +712,8 @@ export async function fetchSubjectNotes(
   // A bare "." or ".." would still read as a step up the path once in it: such an id asks nothing.
   if (id === '.' || id === '..') return getMockNotesPage(id, { index, size })
   try {
-    const reply = await getSubjectNotes(id, { ...options })
+    // Read as any shape: a server that keeps these notes may answer with them.
+    const reply: unknown = await getSubjectNotes(id, { ...options })
     if (!isRecord(reply)) return getMockNotesPage(id, { index, size })
     const list = Array.isArray(reply.list) ? (reply.list as StudyNoteItem[]) : []
     const subject = isRecord(reply.subject)
