@@ -303,6 +303,8 @@ export function useCourseSession() {
     writingEnabled,
     requireLogin,
     blocked: writingBlocked,
+    // The panel's list counts its own pages: after a send it starts again from the first.
+    reload: () => commentList.value?.reload(),
   })
   const viewer = computed(() => ({
     user_id: user.userId ?? '',

@@ -21,7 +21,8 @@ import { lostCommentSend } from '@/components/qel-comment/lostSend'
 // login and lock checks of the page that shows it.
 
 const log = createLogger('utils/study/contentComments')
-const CONTENT_COMMENT_PAGE_SIZE = 10
+/** How many comments a page of the thread holds. */
+export const CONTENT_COMMENT_PAGE_SIZE = 10
 
 type Done = (value: unknown) => void
 
@@ -33,6 +34,13 @@ export function useContentComments(o: {
   requireLogin: () => boolean
   /** what a comment on locked content leads to */
   blocked: () => void
+  /**
+   * Shows the thread again once the user's own comment is stored; by default its first page is
+   * read in place. A page whose list keeps its own paging restarts the list instead.
+   */
+  reload?: () => void | Promise<void>
+  /** told of a page that could not be read, before the failure goes on to the list */
+  onReadFailure?: (page: number, e: unknown) => void
 }) {
   const { t } = useI18n()
   const user = useUserStore()
@@ -40,20 +48,27 @@ export function useContentComments(o: {
   const total = ref(0)
   const longPressDisabled = ref(false)
   let timer: ReturnType<typeof setTimeout> | null = null
+  const reload = o.reload ?? (() => load(1))
   onBeforeUnmount(() => {
     if (timer) clearTimeout(timer)
   })
 
   async function load(page: number): Promise<RefreshListAnswer> {
     const size = CONTENT_COMMENT_PAGE_SIZE
-    const reply = await fetchBookComments({
-      bookId: o.contentId.value,
-      page,
-      size,
-      ...(o.source ? { source: o.source } : {}),
-      currentUserId: user.userId,
-      currentUserAvatar: user.avatar,
-    })
+    let reply: Awaited<ReturnType<typeof fetchBookComments>>
+    try {
+      reply = await fetchBookComments({
+        bookId: o.contentId.value,
+        page,
+        size,
+        ...(o.source ? { source: o.source } : {}),
+        currentUserId: user.userId,
+        currentUserAvatar: user.avatar,
+      })
+    } catch (e) {
+      o.onReadFailure?.(page, e)
+      throw e
+    }
     rows.value = page === 1 ? reply.list : [...rows.value, ...reply.list]
     total.value = reply.total > 0 ? reply.total : rows.value.length
     const got = reply.rawCount > 0 ? reply.rawCount : reply.list.length
@@ -99,13 +114,13 @@ export function useContentComments(o: {
       }
       showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
       done({ id: (made[0] as Record<string, unknown>).id })
-      await load(1)
+      await reload()
     } catch (e) {
       log.error('发表评论失败', e)
       const viewer = { currentUserId: user.userId, currentUserAvatar: user.avatar }
       const query = { bookId: o.contentId.value, ...(o.source ? { source: o.source } : {}), ...viewer }
-      const reload = () => void load(1).catch(() => undefined)
-      await lostCommentSend(e, () => bookCommentStored(query, shown, content), done, reload)
+      const quietReload = () => void Promise.resolve(reload()).catch(() => undefined)
+      await lostCommentSend(e, () => bookCommentStored(query, shown, content), done, quietReload)
     }
   }
 

@@ -6,6 +6,9 @@ import { emit, resetEvents } from '@/kit/events'
 import type { HttpRequestOptions } from '@/kit/http'
 import { createMemoryFiles, setFilesFacility } from '@/kit/files'
 import BookDetailPage from '@/pages/study/books/detail.vue'
+import ManuscriptPage from '@/pages/keshiDraft/index.vue'
+import KitRefreshList from '@/kit/KitRefreshList.vue'
+import QelComment from '@/components/qel-comment/qel-comment.vue'
 import { openPage as openPageContext } from './acupointPageHarness'
 import {
   bookOrderName,
@@ -45,7 +48,7 @@ function setup(
   setActivePinia(createPinia())
   kit = installKitDouble({
     storage,
-    pages: ['/pages/study/index', '/pages/study/books/detail'],
+    pages: ['/pages/study/index', '/pages/study/books/detail', '/pages/keshiDraft/index'],
     http: {
       request: async <T>(o: HttpRequestOptions) => {
         const body = (o.data ?? {}) as Record<string, unknown>
@@ -126,6 +129,59 @@ describe('book detail page', () => {
       `/pages/keshiCourse/index?id=32&title=${encodeURIComponent('六经辨证')}&silent=1`,
     )
   })
+
+  it.each([
+    ['book', BookDetailPage, 'pages/study/books/detail'],
+    ['manuscript', ManuscriptPage, 'pages/keshiDraft/index'],
+  ] as const)(
+    "on the %s page, after the reader's own comment, the comments list starts again from its first page",
+    async (_name, page, route) => {
+      // 25 top-level comments, 10 a page; the reader's comment is stored as the newest.
+      const stored: Array<Record<string, unknown>> = Array.from({ length: 25 }, (_, i) => ({
+        id: 100 + i,
+        content: `评论${i}`,
+        userId: 8,
+        userName: '他人',
+      }))
+      setup((body, url) => {
+        if (url.includes('/corva/study/books/detail2'))
+          return { id: 9, type: 1, isUnlocked: true, original: edition() }
+        if (!url.includes('/corva/study/books/comments')) return undefined
+        if (body.content) {
+          const made = { id: 900, content: body.content, userId: 7, userName: '读者' }
+          stored.unshift(made)
+          return made
+        }
+        const page = Number(body.page)
+        return {
+          list: stored.slice((page - 1) * 10, page * 10),
+          total: stored.length,
+          hasMore: page * 10 < stored.length,
+        }
+      })
+      const { w } = openPageContext(page, route, { id: '9' })
+      wrappers.push(w)
+      await flushPromises()
+      await w
+        .findAll('[role="tab"]')
+        .find((x) => x.text() === '评论')!
+        .trigger('click')
+      await flushPromises()
+      const list = w.findComponent(KitRefreshList)
+      await (list.vm as unknown as { loadMore(): Promise<void> }).loadMore()
+      await flushPromises()
+      const done = vi.fn()
+      w.findComponent(QelComment).vm.$emit('replyFun', { params: { user_content: '好书' } }, done)
+      await flushPromises()
+      expect(done).toHaveBeenCalledWith({ id: '900' })
+      await (list.vm as unknown as { loadMore(): Promise<void> }).loadMore()
+      await flushPromises()
+      const pagesRead = kit.requests
+        .filter((r) => r.url.includes('/corva/study/books/comments') && r.method !== 'POST')
+        .map((r) => (r.data as Record<string, unknown>).page)
+      expect(pagesRead).toEqual([1, 2, 1, 2])
+    },
+  )
 
   it('shows the lock texts: 立即开通 for a member book, the price for a paid one, 立即购买 without a price', async () => {
     const cases: Array<[Record<string, unknown>, string]> = [

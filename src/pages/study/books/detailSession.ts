@@ -19,22 +19,15 @@ import type { CreateOrderInput } from '@/utils/pay'
 import { readFailureOf, type ReadFailure } from '@/utils/request'
 import { useScreenshotShare } from '@/utils/share'
 import {
-  answerBookCommentLike,
-  tellCommentLikeOutcome,
   buildTocVolumes,
   catalogPageSize,
   chapterCatalogTitles,
-  createBookComment,
-  deleteBookComment,
-  fetchBookComments,
   fetchVolumeSections,
-  bookCommentStored,
   initialExpandedVolumeIds,
   isBookLocked,
   loadBookDetail,
   loadBookDetailOutcome,
   replaceVolumeSections,
-  resolveReplyParentId,
   resolveVolumeTitle,
   toggleBookCollect,
   type BookDetail,
@@ -53,16 +46,13 @@ import {
 } from '@/utils/study/bookDetailPage'
 import { courseCoverUrl, type CourseCard } from '@/utils/study/recommendedCourses'
 import type QelCommentView from '@/components/qel-comment/qel-comment.vue'
-import { COMMENT_SEND_FAILED, type CommentRow } from '@/components/qel-comment/commentTree'
-import { lostCommentSend } from '@/components/qel-comment/lostSend'
+import { CONTENT_COMMENT_PAGE_SIZE, useContentComments } from '@/utils/study/contentComments'
 
 const log = createLogger('pages/study/books/detail')
 
 const MEMBER_PAGE = '/pages/profile/member/index'
 const DEFAULT_BOOK_COVER = '/static/image_book01.png'
-export const COMMENT_PAGE_SIZE = 10
-
-type Done = (value: unknown) => void
+export const COMMENT_PAGE_SIZE = CONTENT_COMMENT_PAGE_SIZE
 
 export function useBookDetailSession() {
   const { t } = useI18n()
@@ -90,21 +80,34 @@ export function useBookDetailSession() {
   let catalogFinished = false
   const loadedVolumes = new Set<string>()
   const selectedTab = ref(0)
-  const commentRows = ref<CommentRow[]>([])
-  const commentTotal = ref(0)
   const composerOpen = ref(false)
-  const longPressDisabled = ref(false)
   const payOpen = ref(false)
   const payMethod = ref('alipay')
   const loginReminderOpen = ref(false)
   const commentRef = ref<InstanceType<typeof QelCommentView> | null>(null)
   const commentList = ref<InstanceType<typeof KitRefreshListView> | null>(null)
-  let longPressTimer: ReturnType<typeof setTimeout> | null = null
 
   const shown = computed(() => original.value ?? draft.value)
   const shownName = computed<'original' | 'draft'>(() => (original.value ? 'original' : 'draft'))
   const locked = computed(() => isBookLocked(shown.value, user.isVip))
   const writingEnabled = computed(() => communityEnabled && shown.value?.isUnlocked === true)
+  // The book's thread is its original edition's; the list keeps its own paging, so a stored send
+  // restarts the list, and a page that could not be read leaves none of the old rows.
+  const comments = useContentComments({
+    contentId: bookId,
+    source: 'original',
+    writingEnabled,
+    requireLogin,
+    blocked,
+    reload: () => {
+      comments.rows.value = []
+      void commentList.value?.reload()
+    },
+    onReadFailure: (page, e) => {
+      log.error('获取书籍评论失败', e)
+      if (page === 1) comments.rows.value = []
+    },
+  })
 
   const tabs = computed(() => {
     const list = [
@@ -300,7 +303,6 @@ export function useBookDetailSession() {
   }
   function unmount(): void {
     off(STUDY_READ_PROGRESS_EVENT, onReadProgress)
-    if (longPressTimer) clearTimeout(longPressTimer)
   }
 
   function setShown(book: BookDetail): void {
@@ -528,38 +530,9 @@ export function useBookDetailSession() {
 
   // ---- comments ----
 
-  async function loadComments(page: number): Promise<RefreshListAnswer> {
-    if (!bookId.value) throw new Error(t('study.booksMissingId'))
-    try {
-      const reply = await fetchBookComments({
-        bookId: bookId.value,
-        page,
-        size: COMMENT_PAGE_SIZE,
-        source: 'original',
-        currentUserId: user.userId,
-        currentUserAvatar: user.avatar,
-      })
-      if (page === 1) commentRows.value = []
-      commentRows.value = [...commentRows.value, ...reply.list]
-      commentTotal.value = reply.total > 0 ? reply.total : commentRows.value.length
-      const got = reply.rawCount > 0 ? reply.rawCount : reply.list.length
-      const loadedCount = (page - 1) * COMMENT_PAGE_SIZE + got
-      const more = reply.total > 0 ? loadedCount < reply.total : got >= COMMENT_PAGE_SIZE
-      return { received: more && got < COMMENT_PAGE_SIZE ? COMMENT_PAGE_SIZE : got, hasMore: more }
-    } catch (e) {
-      log.error('获取书籍评论失败', e)
-      if (page === 1) commentRows.value = []
-      throw e
-    }
-  }
-
-  function onCommentScroll(): void {
-    longPressDisabled.value = true
-    if (longPressTimer) clearTimeout(longPressTimer)
-    longPressTimer = setTimeout(() => {
-      longPressDisabled.value = false
-      longPressTimer = null
-    }, 250)
+  function loadComments(page: number): Promise<RefreshListAnswer> {
+    if (!bookId.value) return Promise.reject(new Error(t('study.booksMissingId')))
+    return comments.load(page)
   }
 
   function blocked(): void {
@@ -594,102 +567,6 @@ export function useBookDetailSession() {
     } else compose()
   }
 
-  async function onReply(payload: { params: CommentRow }, done: Done): Promise<void> {
-    const row = payload.params as CommentRow & Record<string, unknown>
-    const content = String(row.user_content ?? '').trim()
-    if (!content || !bookId.value) return done(COMMENT_SEND_FAILED)
-    if (!user.isLogin) {
-      loginReminderOpen.value = true
-      return done(COMMENT_SEND_FAILED)
-    }
-    if (!writingEnabled.value) {
-      blocked()
-      return done(COMMENT_SEND_FAILED)
-    }
-    const parent = resolveReplyParentId(row.reply_id ?? row.parent_id, commentRows.value)
-    const shown = commentRows.value
-    try {
-      const rows = await createBookComment({
-        bookId: bookId.value,
-        content,
-        userName: user.displayName || t('keshiCommon.defaultUser'),
-        parentId: parent,
-        replyId: parent,
-        replyName: String(row.reply_name ?? ''),
-        avatar: user.avatar,
-        userId: user.userId,
-      })
-      if (!rows || !rows.length) {
-        done(COMMENT_SEND_FAILED)
-        showToast(t('keshiCommon.commentFailed'))
-        return
-      }
-      showToast({ title: t('keshiCommon.commentSuccess'), icon: 'success' })
-      done({ id: (rows[0] as Record<string, unknown>).id })
-      commentRows.value = []
-      void commentList.value?.reload()
-    } catch (e) {
-      log.error('发表评论失败', e)
-      const query = {
-        bookId: bookId.value,
-        source: 'original',
-        currentUserId: user.userId,
-        currentUserAvatar: user.avatar,
-      }
-      await lostCommentSend(
-        e,
-        () => bookCommentStored(query, shown, content),
-        done,
-        () => {
-          commentRows.value = []
-          void commentList.value?.reload()
-        },
-      )
-    }
-  }
-
-  async function onLike(payload: { params: { id: unknown } }, done: Done): Promise<void> {
-    if (!requireLogin()) return
-    const outcome = await answerBookCommentLike(
-      payload.params,
-      commentRows.value,
-      done as never,
-      true,
-      async () =>
-        (
-          await fetchBookComments({
-            bookId: bookId.value,
-            source: 'original',
-            currentUserId: user.userId,
-            currentUserAvatar: user.avatar,
-          })
-        ).list,
-    )
-    tellCommentLikeOutcome(outcome, () => void loadComments(1))
-  }
-
-  async function onDelete(payload: unknown, done: Done): Promise<void> {
-    if (!user.isLogin) {
-      loginReminderOpen.value = true
-      return done(false)
-    }
-    const p = payload as { params?: unknown } | unknown[]
-    const list = Array.isArray(p) ? p : Array.isArray(p?.params) ? p.params : []
-    const ids = list.filter((x) => x !== undefined && x !== null && x !== '')
-    if (!ids.length) return done(false)
-    try {
-      const results = await Promise.all(ids.map((id) => deleteBookComment(id)))
-      if (results.every(Boolean)) {
-        showToast({ title: t('keshiCommon.deleteSuccess'), icon: 'success' })
-        done(true)
-      } else throw new Error('delete failed')
-    } catch (e) {
-      log.error('删除评论失败', e)
-      done(false)
-      showToast(t('keshiCommon.deleteFailed'))
-    }
-  }
-
   return {
     failure,
     openBook,
@@ -712,11 +589,11 @@ export function useBookDetailSession() {
     tocExpanded,
     commentList,
     commentRef,
-    commentRows,
-    commentTotal,
+    commentRows: comments.rows,
+    commentTotal: comments.total,
     viewer,
     contentAuthor,
-    longPressDisabled,
+    longPressDisabled: comments.longPressDisabled,
     composerOpen,
     hasCourse,
     courseCards,
@@ -741,10 +618,10 @@ export function useBookDetailSession() {
     onSectionTap,
     onVolumeExpand,
     loadComments,
-    onCommentScroll,
-    onDelete,
-    onLike,
-    onReply,
+    onCommentScroll: comments.onScroll,
+    onDelete: comments.onDelete,
+    onLike: comments.onLike,
+    onReply: comments.onReply,
     blocked,
     onCourseTap,
     toggleCollect,
