@@ -169,3 +169,35 @@ export interface WireDialogueDetail {
 export interface WireDialogueCollect {
   is_collected: number
 }
+
+// ---- the teacher's experience articles (`corva/article/`, type 1) ----
+
+export interface WireArticleCategory {
+  id: number
+  name: string
+}
+
+/** An article of the list and of the search; `is_collected` is 1 or 0. */
+export interface WireArticle {
+  id: number
+  title: string
+  /** paragraphs separated by "\n" */
+  content: string
+  category_id: number
+  category_name: string
+  view_count: number
+  comment_count: number
+  collect_count: number
+  is_collected: number
+  create_time: string
+}
+
+/** An article's detail: the article and its video addresses. */
+export interface WireArticleDetail extends WireArticle {
+  video_url: string[]
+}
+
+export interface WireArticleCollect {
+  is_collected: number
+  collect_count: number
+}
