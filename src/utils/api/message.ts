@@ -1,5 +1,5 @@
 import { http, type RequestOptions } from '@/utils/request'
-import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type { Lowered, WireNoData, WirePage } from '@shared/wire/envelope'
 import type {
   WireConversation,
   WireConversationPinned,
@@ -45,7 +45,10 @@ export function postConversationMarkUnread(
   return http.post('/corva/message/conversations/mark/unread', body, withAuth(options))
 }
 
-export function postConversationDelete(body: ConversationIdBody, options?: RequestOptions): Promise<unknown> {
+export function postConversationDelete(
+  body: ConversationIdBody,
+  options?: RequestOptions,
+): Promise<WireNoData> {
   return http.post('/corva/message/conversations/delete', body, withAuth(options))
 }
 
