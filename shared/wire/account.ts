@@ -1,6 +1,8 @@
 // The account and the profile's settings: the user record and its login, the other apps of
 // the service, the help centre, feedback, privacy and the blacklist.
 
+import type { WireList } from './plain'
+
 /** The signed-in user's record (GET and PUT /corva/user/info); the session token is never in it. */
 export interface WireUserInfo {
   userid: number
@@ -54,10 +56,7 @@ export interface WireFaqRow {
 }
 
 /** The answers matching a keyword. */
-export interface WireFaqSearch {
-  list: WireFaqRow[]
-  total: number
-}
+export type WireFaqSearch = WireList<WireFaqRow>
 
 export interface WireFaqDetail extends WireFaqRow {
   categoryId: string

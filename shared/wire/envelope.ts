@@ -10,12 +10,6 @@ export interface WireOk<T = unknown> {
   total?: number
 }
 
-/**
- * The `data` of a success that carries none, as an endpoint function resolves with it: the
- * app's request client hands on an empty record.
- */
-export type WireNoData = Record<string, never>
-
 /** A failed reply (a business failure travels as HTTP 200 with this body). */
 export interface WireFail {
   status: 1

@@ -1,5 +1,6 @@
 import { http, type RequestCustomOptions } from '@/utils/request'
-import type { Lowered, WireNoData } from '@shared/wire/envelope'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireDone } from '@shared/wire/plain'
 import type {
   WireBlacklistPage,
   WireLoginRecord,
@@ -75,7 +76,7 @@ export function getBlacklist(
   return http.get('/corva/user/privacy/blacklist', { params: query, custom: { auth: true, ...options } })
 }
 
-export function postBlacklistRemove(userId: string): Promise<WireNoData> {
+export function postBlacklistRemove(userId: string): Promise<WireDone> {
   return http.post(
     '/corva/user/privacy/blacklist/remove',
     { userId },
@@ -84,7 +85,7 @@ export function postBlacklistRemove(userId: string): Promise<WireNoData> {
 }
 
 /** Blocks a user (the user home page's "拉黑"); a failed envelope rejects with the server's body. */
-export function addToBlacklist(userId: string): Promise<WireNoData> {
+export function addToBlacklist(userId: string): Promise<WireDone> {
   return http.post('/corva/user/privacy/blacklist/add', { userId }, { custom: { auth: true, loading: true } })
 }
 

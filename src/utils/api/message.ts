@@ -1,5 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
-import type { Lowered, WireNoData, WirePage } from '@shared/wire/envelope'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type { WireDone } from '@shared/wire/plain'
 import type {
   WireConversation,
   WireConversationPinned,
@@ -48,7 +49,7 @@ export function postConversationMarkUnread(
 export function postConversationDelete(
   body: ConversationIdBody,
   options?: RequestOptions,
-): Promise<WireNoData> {
+): Promise<WireDone> {
   return http.post('/corva/message/conversations/delete', body, withAuth(options))
 }
 

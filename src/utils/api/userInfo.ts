@@ -1,6 +1,7 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { userApiAuth } from '@/utils/account/session'
-import type { Lowered, WireNoData } from '@shared/wire/envelope'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireDone } from '@shared/wire/plain'
 import type { WireUserInfo } from '@shared/wire/account'
 import type { UserInfo } from '@/utils/account/session'
 
@@ -18,6 +19,6 @@ export function putUserInfo(
 }
 
 /** Quiet: the app signs out locally whatever the answer. */
-export function postLogout(): Promise<WireNoData> {
+export function postLogout(): Promise<WireDone> {
   return http.post('corva/auth/logout', {}, { custom: { toast: false, catch: true } })
 }
