@@ -8,6 +8,7 @@ export {
   type WorkOrderRequest,
 } from '@/utils/api/support'
 import type { WireAny } from '@shared/wire/common'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
 import type { WireFaqDetail, WireFaqRow, WireFaqSearch, WireHelpCategory } from '@shared/wire/account'
 
 export interface HelpCategory {
@@ -129,11 +130,11 @@ export function splitSolutionSections(body: string): SolutionSection[] {
   return sections.length ? sections : [{ type: 'text', text: body }]
 }
 
-export function fetchFaqPage(categoryId: string, page: number): Promise<unknown> {
+export function fetchFaqPage(categoryId: string, page: number): Promise<Lowered<WirePage<WireFaqRow>>> {
   return getFaqs({ categoryId, index: String(page - 1), size: String(HELP_PAGE_SIZE) })
 }
 
-export function searchFaqs(keyword: string, index: number): Promise<unknown> {
+export function searchFaqs(keyword: string, index: number): Promise<Lowered<WireFaqSearch>> {
   return getFaqSearch({ keyword, index: String(index), size: String(HELP_PAGE_SIZE) })
 }
 
