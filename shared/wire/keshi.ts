@@ -86,6 +86,7 @@ export interface WireJinguiSearchHit {
 
 /** The six sections of a clause's overview. */
 export interface WireJinguiOverview {
+  /** the chapter the clause stands in */
   diseaseCategory: string
   symptomOriginal: string
   prescriptionComposition: string
