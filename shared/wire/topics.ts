@@ -41,7 +41,7 @@ export interface WireTopicAddressesDetail extends WireTopicDetailBase {
 
 export type WireTopicDetail = WireTopicEpisodesDetail | WireTopicAddressesDetail
 
-/** The episodes part of a detail, as the collection has them. */
+/** A detail's episodes, in the form the collection gives them. */
 export type WireTopicEpisodes =
   Pick<WireTopicEpisodesDetail, 'videos'> | Pick<WireTopicAddressesDetail, 'video_urls'>
 
