@@ -5,6 +5,7 @@ import type { UserRecord } from './state'
 import { userView } from '../routes/user'
 import { aiCountFields } from './aiCounts'
 import { beijingDisplayText } from './time'
+import type { WireLoginRecord } from '../../shared/wire/account'
 
 export const MOBILE_PATTERN = /^1\d{10}$/
 
@@ -33,7 +34,7 @@ async function userOfPhone(db: Db, phone: string): Promise<UserRecord> {
 }
 
 /** Opens a session for the phone's account and answers the user record with its new token. */
-export async function loginRecord(req: FastifyRequest, db: Db, phone: string) {
+export async function loginRecord(req: FastifyRequest, db: Db, phone: string): Promise<WireLoginRecord> {
   const user = await userOfPhone(db, phone)
   const session = await openSession(db, user.userid)
   return { ...userView(req, user), ...(await aiCountFields(db, user.userid)), token: session.token }

@@ -2,6 +2,7 @@ import { acupointFixtures } from '../fixtures/acupoints'
 import { articleFixtures } from '../fixtures/articles'
 import { herbFixtures } from '../fixtures/herbal'
 import { formulaFixtures } from '../fixtures/prescription'
+import type { WireAiDetail, WireAiEntry, WireAiHit, WireAiSearchFields } from '../../shared/wire/aiChat'
 
 /*
  * The AI assistant's answers: a keyword retrieval over the app's own reference content (herbs,
@@ -12,18 +13,9 @@ import { formulaFixtures } from '../fixtures/prescription'
  * content (usage, doses, lectures, the herbs of member formulas) stays out.
  */
 
-interface RetrievalEntry {
-  Key: string
-  Category: string
-  Module: string
-  Content: string
-}
+type RetrievalEntry = WireAiEntry
 
-interface RetrievalHit {
-  Entry: RetrievalEntry
-  Score: number
-  Keywords: string[]
-}
+type RetrievalHit = WireAiHit
 
 interface RetrievalResult {
   query: string
@@ -247,7 +239,7 @@ function sourceOf(hit: RetrievalHit): string {
 }
 
 /** The retrieval request's reply: the analysis block, the hits and (none here) PDF evidence. */
-export function searchReply(r: RetrievalResult) {
+export function searchReply(r: RetrievalResult): WireAiSearchFields {
   const modules = new Map<string, number>()
   for (const h of r.hits) modules.set(h.Entry.Module, (modules.get(h.Entry.Module) ?? 0) + 1)
   const counts = [...modules].map(([m, n]) => `${m} ${n} 条`).join('、')
@@ -262,7 +254,7 @@ export function searchReply(r: RetrievalResult) {
           .join('、')}。`,
       ].join('\n')
     : ''
-  const details = r.hits.slice(0, 3).map((h) => ({
+  const details = r.hits.slice(0, 3).map((h): WireAiDetail => ({
     Topic: h.Entry.Key,
     Content: h.Entry.Content,
     Source: `${sourceOf(h)}·${h.Entry.Category}`,
@@ -278,7 +270,7 @@ export function searchReply(r: RetrievalResult) {
         }
       : undefined,
     results: r.hits,
-    pdf_evidence: [] as string[],
+    pdf_evidence: [],
   }
 }
 

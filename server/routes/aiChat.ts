@@ -6,6 +6,8 @@ import { remainingCount, spendCount } from '../lib/aiCounts'
 import { isMember } from './homeBanner'
 import { aiUnlockOf, alipayLinkOf, createOrder, MSG_ITEM_NOT_ON_SALE, wechatAppPayOf } from './orders'
 import type { RouteModule } from '../lib/state'
+import type { WireAiDialog, WireAiSearch } from '../../shared/wire/aiChat'
+import type { WireAlipayOrder, WireWechatOrder } from '../../shared/wire/orders'
 
 /*
  * The AI assistant: dialog answers and the retrieval search, both composed from the app's own
@@ -38,17 +40,17 @@ const aiChatRoutes: RouteModule = async (app, { db, state }) => {
     if (!member && (await remainingCount(db, user.userid, 'dialog')) <= 0)
       return sendFail(reply, MSG_DIALOG_QUOTA_USED, { code: 403 })
     const answer = dialogAnswer(retrieve(question))
-    if (!answer) return ok({ code: 200, msg: 'success', results: NO_ANSWER })
+    if (!answer) return ok<WireAiDialog>({ code: 200, msg: 'success', results: NO_ANSWER })
     // Spent as the answer goes out; a question asked twice at once with one left gets one answer.
     if (!member && !(await spendCount(db, user.userid, 'dialog')))
       return sendFail(reply, MSG_DIALOG_QUOTA_USED, { code: 403 })
-    return ok({ code: 200, msg: 'success', results: answer })
+    return ok<WireAiDialog>({ code: 200, msg: 'success', results: answer })
   })
 
   app.get('/corva/ai/search', async (req, reply) => {
     const question = questionOf(req.query)
     if (!question) return sendFail(reply, MSG_NO_QUESTION, { code: 400 })
-    return ok({ code: 200, msg: 'success', ...searchReply(retrieve(question)) })
+    return ok<WireAiSearch>({ code: 200, msg: 'success', ...searchReply(retrieve(question)) })
   })
 
   // The body's name, price, userid and sign are the client's claims: the server prices the
@@ -70,8 +72,9 @@ const aiChatRoutes: RouteModule = async (app, { db, state }) => {
         aiUnlockOf(itemId) &&
         (await createOrder({ db, state }, { userid: user.userid, itemKind: 'aiUnlock', itemId }))
       if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 400 })
-      if (method === 'wechat') return ok({ orderId: order.orderId, ...wechatAppPayOf(order) })
-      return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
+      if (method === 'wechat')
+        return ok<WireWechatOrder>({ orderId: order.orderId, ...wechatAppPayOf(order) })
+      return ok<WireAlipayOrder>({ orderId: order.orderId, url: alipayLinkOf(req, order) })
     })
   }
 }

@@ -8,6 +8,12 @@ import { signedMediaUrl } from '../lib/media'
 import type { RouteModule } from '../lib/state'
 import { countContext, type CountContext } from '../lib/counts'
 import { pageFrom, slicePage } from '../lib/paging'
+import type {
+  WireArticle,
+  WireArticleCategory,
+  WireArticleCollect,
+  WireArticleDetail,
+} from '../../shared/wire/keshi'
 
 /*
  * The teacher's experience articles (`type` 1 of the article service): categories, the list by
@@ -28,7 +34,7 @@ function categoryName(a: ArticleFixture): string {
   return articleCategories.find((c) => c.id === a.category_id)?.name ?? ''
 }
 
-function recordOf(a: ArticleFixture, ctx: CountContext) {
+function recordOf(a: ArticleFixture, ctx: CountContext): WireArticle {
   return {
     id: a.id,
     title: a.title,
@@ -54,7 +60,11 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
 
 const articleRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/article/category/list', async (req) =>
-    ok(typeOf(req) === EXPERIENCE_TYPE ? articleCategories.map((c) => ({ id: c.id, name: c.name })) : []),
+    ok(
+      typeOf(req) === EXPERIENCE_TYPE
+        ? articleCategories.map((c): WireArticleCategory => ({ id: c.id, name: c.name }))
+        : [],
+    ),
   )
 
   app.get('/corva/article/list', async (req) => {
@@ -96,7 +106,10 @@ const articleRoutes: RouteModule = async (app, { db }) => {
     const found = articleFixtures.find((a) => a.id === id)
     if (!found) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })
     const ctx = await countContext(db, await callerIdOf(req), COUNT_KINDS)
-    return ok({ ...recordOf(found, ctx), video_url: (found.videos ?? []).map((v) => signedMediaUrl(req, v)) })
+    return ok<WireArticleDetail>({
+      ...recordOf(found, ctx),
+      video_url: (found.videos ?? []).map((v) => signedMediaUrl(req, v)),
+    })
   })
 
   app.post('/corva/article/collect', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -111,7 +124,7 @@ const articleRoutes: RouteModule = async (app, { db }) => {
       title: found.title,
       summary: found.paragraphs[0] ?? '',
     })
-    return ok({
+    return ok<WireArticleCollect>({
       is_collected: on ? 1 : 0,
       collect_count: found.baseCollects + (await collectorCount(db, KIND, id)),
     })

@@ -6,6 +6,7 @@ import { idOf } from '../lib/input'
 import { mediaUrl, signedMediaUrl } from '../lib/media'
 import { defineSlice, type RouteModule, type UserRecord } from '../lib/state'
 import { expiryInstant } from '../lib/time'
+import type { WireBannerEpisode, WireBannerTopic } from '../../shared/wire/homeBanner'
 
 /*
  * The topics behind the home banners. Every caller gets the topic and its episode list; the
@@ -24,7 +25,7 @@ export function isMember(user: UserRecord | null, now = Date.now()): boolean {
   return Number.isNaN(until) || until > now
 }
 
-function topicView(req: FastifyRequest, topic: BannerTopicFixture, member: boolean) {
+function topicView(req: FastifyRequest, topic: BannerTopicFixture, member: boolean): WireBannerTopic {
   return {
     id: topic.id,
     title: topic.title,
@@ -32,7 +33,7 @@ function topicView(req: FastifyRequest, topic: BannerTopicFixture, member: boole
     content: topic.content,
     startTime: topic.startTime,
     hasFullAccess: member,
-    videos: topic.episodes.map((e) => {
+    videos: topic.episodes.map((e): WireBannerEpisode => {
       const open = member || e.isFreeTrial
       return {
         id: e.id,

@@ -13,6 +13,15 @@ import { MSG_BAD_ID, TEXT_LIMITS, idOf, inputOf, intOf } from '../lib/input'
 import { pageSlice, readPaging } from '../lib/paging'
 import { signedMediaUrl } from '../lib/media'
 import type { RouteModule } from '../lib/state'
+import type {
+  WireJinguiCollect,
+  WireJinguiDetail,
+  WireJinguiEntry,
+  WireJinguiRow,
+  WireJinguiSearchHit,
+  WireJinguiTab,
+  WireListOf,
+} from '../../shared/wire/keshi'
 
 /*
  * 《金匮要略》: the content-type tabs, the entry list (clauses paged, cases and methods whole),
@@ -44,7 +53,7 @@ const itemKey = (type: ContentType, id: number) => `${type}:${id}`
 const videosOf = (req: FastifyRequest, paths: readonly string[]) =>
   paths.map((p) => (p.trim() ? signedMediaUrl(req, p) : p))
 
-function detailOf(req: FastifyRequest, type: ContentType, id: number): Record<string, unknown> | undefined {
+function detailOf(req: FastifyRequest, type: ContentType, id: number): WireJinguiEntry | undefined {
   if (type === 1) {
     const f = jinguiFormulaFixtures.find((e) => e.id === id)
     if (!f) return undefined
@@ -73,12 +82,14 @@ function detailOf(req: FastifyRequest, type: ContentType, id: number): Record<st
 }
 
 const jinguiRoutes: RouteModule = async (app, { db }) => {
-  app.get('/corva/jin-kui/tabs', async () => ok({ list: JINGUI_TABS.map((t) => ({ ...t })) }))
+  app.get('/corva/jin-kui/tabs', async () =>
+    ok<WireListOf<WireJinguiTab>>({ list: JINGUI_TABS.map((t) => ({ ...t })) }),
+  )
 
   app.get('/corva/jin-kui/list', async (req, reply) => {
     const type = contentTypeOf(inputOf(req).contentType ?? 1)
     if (type === null) return sendFail(reply, MSG_BAD_CONTENT_TYPE, { code: 400 })
-    const rows = entriesOf(type).map((e) => ({ id: e.id, title: e.title }))
+    const rows = entriesOf(type).map((e): WireJinguiRow => ({ id: e.id, title: e.title }))
     // The clauses come a page at a time; the shorter case and method lists come whole.
     if (type !== 1) return okPage(rows, rows.length)
     return okPage(pageSlice(rows, readPaging(req, { defaultSize: 20, maxSize: 50 })), rows.length)
@@ -94,16 +105,16 @@ const jinguiRoutes: RouteModule = async (app, { db }) => {
     if (!detail) return sendFail(reply, MSG_ENTRY_NOT_FOUND, { code: 404 })
     const caller = await callerOf(req)
     const collected = caller ? await isCollected(db, caller.userid, KIND, itemKey(type, id)) : false
-    return ok({ ...detail, contentType: type, isCollected: collected ? 1 : 0 })
+    return ok<WireJinguiDetail>({ ...detail, contentType: type, isCollected: collected ? 1 : 0 })
   })
 
   app.get('/corva/jin-kui/search', async (req) => {
     const raw = inputOf(req).keyword
     const keyword = typeof raw === 'string' ? raw.trim().slice(0, TEXT_LIMITS.keyword).toLowerCase() : ''
-    if (!keyword) return ok({ list: [] })
+    if (!keyword) return ok<WireListOf<WireJinguiSearchHit>>({ list: [] })
     // A literal, case-insensitive match over the title and the text under it.
     const list = jinguiSearchRows().filter((r) => `${r.title}\n${r.subtitle}`.toLowerCase().includes(keyword))
-    return ok({ list })
+    return ok<WireListOf<WireJinguiSearchHit>>({ list })
   })
 
   app.post('/corva/jin-kui/collect', async (req, reply) => {
@@ -121,7 +132,7 @@ const jinguiRoutes: RouteModule = async (app, { db }) => {
       title: entry.title,
       summary,
     })
-    return ok({ isCollected: on ? 1 : 0 })
+    return ok<WireJinguiCollect>({ isCollected: on ? 1 : 0 })
   })
 }
 

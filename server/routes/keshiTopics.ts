@@ -16,6 +16,20 @@ import { idOf, inputOf, intOf } from '../lib/input'
 import { clampPaging, pageSlice } from '../lib/paging'
 import { mediaUrl } from '../lib/media'
 import type { Db, RouteModule } from '../lib/state'
+import type {
+  WireAcupointSummaryChart,
+  WireDialogueCard,
+  WireDialogueCollect,
+  WireDialogueDetail,
+  WireDiseaseTopicCard,
+  WireDiseaseTopicCategory,
+  WireDiseaseTopicCollect,
+  WireDiseaseTopicDetail,
+  WireDiseaseTopicSearchHit,
+  WireKeshiSaying,
+  WireListOf,
+  WireNeedlingTechnique,
+} from '../../shared/wire/keshi'
 
 /*
  * The teacher's short pages: needling techniques and the acupoint summary charts, the disease
@@ -49,7 +63,7 @@ async function callerIdOf(req: FastifyRequest): Promise<number | null> {
   return (await callerOf(req))?.userid ?? null
 }
 
-function dialogueCard(d: DialogueFixture, collects: number, mine: boolean) {
+function dialogueCard(d: DialogueFixture, collects: number, mine: boolean): WireDialogueCard {
   return {
     id: d.id,
     title: d.title,
@@ -70,7 +84,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
       maxSize: 50,
       sizeBelowOne: 'one',
     })
-    const rows = pageSlice(needlingTechniqueFixtures, paging).map((t) => ({
+    const rows = pageSlice(needlingTechniqueFixtures, paging).map((t): WireNeedlingTechnique => ({
       id: t.id,
       method: t.method,
       operation: t.operation,
@@ -80,12 +94,19 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
   })
 
   app.get('/corva/acupoint/summary', async (req) =>
-    ok(acupointSummaryChartFixtures.map((c) => ({ title: c.title, imgUrl: mediaUrl(req, c.image) }))),
+    ok(
+      acupointSummaryChartFixtures.map((c): WireAcupointSummaryChart => ({
+        title: c.title,
+        imgUrl: mediaUrl(req, c.image),
+      })),
+    ),
   )
 
   // ---- disease topics ----
 
-  app.get('/corva/disease-topic/categories', async () => ok({ list: diseaseTopicCategoryFixtures }))
+  app.get('/corva/disease-topic/categories', async () =>
+    ok<WireListOf<WireDiseaseTopicCategory>>({ list: diseaseTopicCategoryFixtures }),
+  )
 
   app.get('/corva/disease-topic/articles', async (req) => {
     const q = inputOf(req)
@@ -100,7 +121,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const slice = pageSlice(all, paging)
     const caller = await callerIdOf(req)
     const mine = caller === null ? new Set<string>() : await collectedIds(db, caller, DISEASE_TOPIC_KIND)
-    const list = []
+    const list: WireDiseaseTopicCard[] = []
     for (const a of slice) {
       list.push({
         id: a.id,
@@ -120,7 +141,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const a = diseaseTopicArticleFixtures.find((x) => x.id === id)
     if (!a) return sendFail(reply, MSG_ARTICLE_NOT_FOUND, { code: 404 })
     const caller = await callerIdOf(req)
-    return ok({
+    return ok<WireDiseaseTopicDetail>({
       id: a.id,
       title: a.title,
       views: a.views,
@@ -134,7 +155,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const word = String(inputOf(req).keyword ?? '')
       .trim()
       .toLowerCase()
-    if (!word) return ok({ list: [] })
+    if (!word) return ok<WireListOf<WireDiseaseTopicSearchHit>>({ list: [] })
     const hits = diseaseTopicArticleFixtures
       .filter((a) =>
         [a.title, a.desc, categoryName(a), ...a.blocks.map((b) => b.text)]
@@ -143,8 +164,8 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
           .includes(word),
       )
       .slice(0, SEARCH_LIMIT)
-      .map((a) => ({ id: a.id, title: a.title, pageTitle: topicName(a) }))
-    return ok({ list: hits })
+      .map((a): WireDiseaseTopicSearchHit => ({ id: a.id, title: a.title, pageTitle: topicName(a) }))
+    return ok<WireListOf<WireDiseaseTopicSearchHit>>({ list: hits })
   })
 
   app.post('/corva/disease-topic/collect', async (req, reply) => {
@@ -158,22 +179,24 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
       title: a.title,
       summary: a.desc,
     })
-    return ok({ collected: on, isCollected: on })
+    return ok<WireDiseaseTopicCollect>({ collected: on, isCollected: on })
   })
 
   // ---- sayings and dialogues ----
 
-  app.get('/corva/keshi-truth/list', async () => ok({ list: keshiSayingFixtures }))
+  app.get('/corva/keshi-truth/list', async () =>
+    ok<WireListOf<WireKeshiSaying>>({ list: keshiSayingFixtures }),
+  )
 
   app.get('/corva/shenyan-dialogue/list', async (req) => {
     const caller = await callerIdOf(req)
     const mine = caller === null ? new Set<string>() : await collectedIds(db, caller, DIALOGUE_KIND)
-    const list = []
+    const list: WireDialogueCard[] = []
     for (const d of dialogueFixtures)
       list.push(
         dialogueCard(d, await collectsOf(db, DIALOGUE_KIND, d.id, d.baseCollects), mine.has(String(d.id))),
       )
-    return ok({ list })
+    return ok<WireListOf<WireDialogueCard>>({ list })
   })
 
   app.get<{ Params: { id: string } }>('/corva/shenyan-dialogue/detail/:id', async (req, reply) => {
@@ -182,7 +205,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
     const d = dialogueFixtures.find((x) => x.id === id)
     if (!d) return sendFail(reply, MSG_DIALOGUE_NOT_FOUND, { code: 404 })
     const caller = await callerIdOf(req)
-    return ok({
+    return ok<WireDialogueDetail>({
       id: d.id,
       title: d.title,
       view_count: d.views,
@@ -204,7 +227,7 @@ const keshiTopicRoutes: RouteModule = async (app, { db }) => {
       title: d.title,
       summary: d.desc,
     })
-    return ok({ is_collected: on ? 1 : 0 })
+    return ok<WireDialogueCollect>({ is_collected: on ? 1 : 0 })
   })
 }
 

@@ -5,6 +5,14 @@ import { ok, sendFail } from '../lib/envelope'
 import { bodyOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
+import type {
+  WireAlipayOrder,
+  WireIosProduct,
+  WireIosVerdict,
+  WireOrderRef,
+  WireRecentActivations,
+  WireWechatOrder,
+} from '../../shared/wire/orders'
 import { verifyStoreReceipt } from './iapStore'
 import {
   alipayLinkOf,
@@ -44,10 +52,16 @@ function iapProduct(productId: unknown) {
   return fixtureIapProducts.find((p) => p.productId === id) ?? null
 }
 
-const verdict = (order: Pick<OrderRecord, 'orderId'>) => ({ orderId: order.orderId, status: 1, paid: true })
+const verdict = (order: Pick<OrderRecord, 'orderId'>): WireIosVerdict => ({
+  orderId: order.orderId,
+  status: 1,
+  paid: true,
+})
 
 const memberRoutes: RouteModule = async (app, { state, db }) => {
-  app.get('/corva/my/member/recent-activations', async () => ok({ list: fixtureRecentActivations }))
+  app.get('/corva/my/member/recent-activations', async () =>
+    ok<WireRecentActivations>({ list: [...fixtureRecentActivations] }),
+  )
 
   for (const [path, method] of [
     ['/corva/member/wxpay', 'wechat'],
@@ -62,8 +76,9 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
         (await createOrder({ db, state }, { userid: user.userid, itemKind: 'member', itemId: plan.id }))
       if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
       req.log.info({ orderId: order.orderId }, 'member order created')
-      if (method === 'wechat') return ok({ orderId: order.orderId, ...wechatAppPayOf(order) })
-      return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
+      if (method === 'wechat')
+        return ok<WireWechatOrder>({ orderId: order.orderId, ...wechatAppPayOf(order) })
+      return ok<WireAlipayOrder>({ orderId: order.orderId, url: alipayLinkOf(req, order) })
     })
   }
 
@@ -71,7 +86,7 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     return ok(
-      fixtureIapProducts.flatMap((p) => {
+      fixtureIapProducts.flatMap((p): WireIosProduct[] => {
         const plan = memberPlan(p.planId)
         return plan ? [{ productId: p.productId, price: plan.price }] : []
       }),
@@ -90,7 +105,7 @@ const memberRoutes: RouteModule = async (app, { state, db }) => {
       order.orderId,
       product.productId,
     ])
-    return ok({ orderId: order.orderId })
+    return ok<WireOrderRef>({ orderId: order.orderId })
   })
 
   app.post('/corva/member/ios/verify', async (req, reply) => {

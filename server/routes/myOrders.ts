@@ -5,7 +5,13 @@ import { bodyOf, inputOf, intOf } from '../lib/input'
 import { clampPaging, pageSlice } from '../lib/paging'
 import type { Db, RouteModule } from '../lib/state'
 import { displayTimeOf } from '../lib/time'
-import type { WireOrderList, WireOrderRow } from '../../shared/wire/orders'
+import type {
+  WireAlipayOrder,
+  WireOrderList,
+  WireOrderRef,
+  WireOrderRow,
+  WireWechatOrderPolled,
+} from '../../shared/wire/orders'
 import {
   alipayLinkOf,
   CODE_STOP_POLLING,
@@ -125,12 +131,12 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
     if (order.status !== 0) return sendFail(reply, MSG_ORDER_CHANGED, { code: 409 })
     req.log.info({ orderId: order.orderId }, 'order pay asked')
     if (body.payType === 'native')
-      return ok({
+      return ok<WireWechatOrderPolled>({
         orderId: order.orderId,
         ...wechatAppPayOf(order),
         pollStatusApi: order.itemKind === 'member' ? 'member' : 'default',
       })
-    return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
+    return ok<WireAlipayOrder>({ orderId: order.orderId, url: alipayLinkOf(req, order) })
   })
 
   app.post('/corva/my/orders/cancel', async (req, reply) => {
@@ -143,7 +149,7 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
       [order.orderId],
     )
     if (!done) return sendFail(reply, MSG_ORDER_CHANGED, { code: 409 })
-    return ok({ orderId: order.orderId })
+    return ok<WireOrderRef>({ orderId: order.orderId })
   })
 
   app.post('/corva/my/orders/delete', async (req, reply) => {
@@ -156,7 +162,7 @@ const myOrderRoutes: RouteModule = async (app, { db }) => {
       [order.orderId],
     )
     if (!done) return sendFail(reply, MSG_ORDER_CHANGED, { code: 409 })
-    return ok({ orderId: order.orderId })
+    return ok<WireOrderRef>({ orderId: order.orderId })
   })
 }
 

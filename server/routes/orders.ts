@@ -17,7 +17,15 @@ import {
   displayTimeOf,
   parseBeijingTime,
 } from '../lib/time'
-import type { WireMemberPlan, WireMemberPlans, WireOrderPayState } from '../../shared/wire/orders'
+import type {
+  WireAlipayOrder,
+  WireMemberOrderInfo,
+  WireMemberPlan,
+  WireMemberPlans,
+  WireOrderPayState,
+  WireWechatOrderPolled,
+  WireWechatPay,
+} from '../../shared/wire/orders'
 
 /*
  * Orders: priced from the server's own item data and owned by the caller of the token they were
@@ -259,7 +267,7 @@ export function alipayLinkOf(req: FastifyRequest, order: OrderRecord): string {
 }
 
 /** The WeChat app-pay fields of a create-order reply. */
-export function wechatAppPayOf(order: OrderRecord) {
+export function wechatAppPayOf(order: OrderRecord): WireWechatPay {
   return {
     appId: 'wx-stand-in',
     partnerId: 'stand-in-merchant',
@@ -313,8 +321,12 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
       (await createOrder({ db, state }, { userid: user.userid, itemKind: item.kind, itemId: item.id }))
     if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 404 })
     if (body.pay_type === 'native')
-      return ok({ orderId: order.orderId, ...wechatAppPayOf(order), pollStatusApi: 'default' })
-    return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
+      return ok<WireWechatOrderPolled>({
+        orderId: order.orderId,
+        ...wechatAppPayOf(order),
+        pollStatusApi: 'default',
+      })
+    return ok<WireAlipayOrder>({ orderId: order.orderId, url: alipayLinkOf(req, order) })
   })
 
   app.post('/corva/my/order/status', { config: READS_ONLY }, async (req, reply) => {
@@ -332,7 +344,7 @@ const orderRoutes: RouteModule = async (app, { state, db }) => {
     // WeChat's confirmation asks here for the orders of the membership page and of the AI unlock.
     if (!order || (order.itemKind !== 'member' && order.itemKind !== 'aiUnlock'))
       return sendFail(reply, MSG_ORDER_NOT_FOUND, { code: CODE_STOP_POLLING })
-    return ok({
+    return ok<WireMemberOrderInfo>({
       ...statusView(order),
       is_vip: user.is_vip,
       vip_expire_time: displayTimeOf(user.vip_expire_time),

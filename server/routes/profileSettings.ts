@@ -12,6 +12,19 @@ import { imageMimeOf, installUploads, isMultipart, readUploadForm } from '../lib
 import { discardStaged, readStored, removeUnnamed, storeFiles } from '../lib/fileStore'
 import { fitsQuota, msgQuotaFull, roomOf } from '../lib/storage'
 import type { Db, RouteModule, UserRecord } from '../lib/state'
+import type {
+  WireBlacklistPage,
+  WireBlockedUser,
+  WireCreated,
+  WireFaqDetail,
+  WireFaqRow,
+  WireFaqSearch,
+  WireHelpCategory,
+  WireListVisibility,
+  WireOtherApps,
+  WirePrivacySettings,
+  WireUploadedPicture,
+} from '../../shared/wire/account'
 
 /*
  * The profile's settings: other apps, the help centre and its work orders, feedback, privacy
@@ -58,7 +71,7 @@ export async function privacyOf(db: Db, userid: number): Promise<PrivacyRow> {
   )
 }
 
-const privacyView = (p: PrivacyRow) => ({
+const privacyView = (p: PrivacyRow): WirePrivacySettings => ({
   showFollowing: p.show_following,
   showFollowers: p.show_followers,
   commentFollowingOnly: p.comment_following_only,
@@ -66,7 +79,7 @@ const privacyView = (p: PrivacyRow) => ({
 })
 
 /** What another user may see of `userid`'s lists: the switches say "do not show". */
-export async function visibilityOf(db: Db, userid: number) {
+export async function visibilityOf(db: Db, userid: number): Promise<WireListVisibility> {
   const p = await privacyOf(db, userid)
   return { canViewFollowing: !p.show_following, canViewFollowers: !p.show_followers }
 }
@@ -205,10 +218,10 @@ const profileSettings: RouteModule = async (app, { db }) => {
   // The avatar and feedback pictures come one file to a form.
   await installUploads(app, { maxFiles: 1 })
 
-  app.get('/corva/my/profile/other/app', async () => ok(fixtureOtherApps))
+  app.get('/corva/my/profile/other/app', async () => ok<WireOtherApps>(fixtureOtherApps))
 
   // ---- help centre ----
-  app.get('/corva/my/help/categories', async () => ok(fixtureHelpCategories))
+  app.get('/corva/my/help/categories', async () => ok<WireHelpCategory[]>(fixtureHelpCategories))
 
   app.get('/corva/my/help/faqs/search', async (req) => {
     const q = inputOf(req)
@@ -222,8 +235,8 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const hits = keyword
       ? fixtureHelpFaqs.filter((f) => f.title.includes(keyword) || f.detailBody.includes(keyword))
       : []
-    return ok({
-      list: pageSlice(hits, paging).map(({ id, title }) => ({ id, title })),
+    return ok<WireFaqSearch>({
+      list: pageSlice(hits, paging).map(({ id, title }): WireFaqRow => ({ id, title })),
       total: hits.length,
     })
   })
@@ -239,7 +252,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
     })
     const rows = fixtureHelpFaqs.filter((f) => f.categoryId === categoryId)
     return okPage(
-      pageSlice(rows, paging).map(({ id, title }) => ({ id, title })),
+      pageSlice(rows, paging).map(({ id, title }): WireFaqRow => ({ id, title })),
       rows.length,
     )
   })
@@ -247,7 +260,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
   app.get<{ Params: { id: string } }>('/corva/my/help/faqs/:id', async (req, reply) => {
     const faq = fixtureHelpFaqs.find((f) => f.id === req.params.id)
     if (!faq) return sendFail(reply, '未找到该方案', { code: 404 })
-    return ok({ ...faq, resolved: null })
+    return ok<WireFaqDetail>({ ...faq, resolved: null })
   })
 
   app.post('/corva/my/help/work-orders', async (req, reply) => {
@@ -266,7 +279,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
       'INSERT INTO work_orders (userid, title, content, contact, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
       [user.userid, title, content, contact, Date.now()],
     )
-    return ok({ id: row?.id })
+    return ok<WireCreated>({ id: row?.id })
   })
 
   // ---- feedback ----
@@ -275,7 +288,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
     if (!user) return reply
     const path = await storeImage(req, reply, user, 'file')
     if (path === null) return reply
-    return ok({ url: ownUrl(req, path) })
+    return ok<WireUploadedPicture>({ url: ownUrl(req, path) })
   })
 
   app.post('/corva/my/feedback', async (req, reply) => {
@@ -300,7 +313,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
       'INSERT INTO feedback (userid, type_name, type_value, description, images, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
       [user.userid, typeName, typeValue, description, JSON.stringify(images), Date.now()],
     )
-    return ok({ id: row?.id })
+    return ok<WireCreated>({ id: row?.id })
   })
 
   app.get<{ Params: { id: string } }>('/corva/uploads/:id', async (req, reply) => {
@@ -383,12 +396,12 @@ const profileSettings: RouteModule = async (app, { db }) => {
         ])
       )?.n ?? 0,
     )
-    const list = rows.map((r) => ({
+    const list = rows.map((r): WireBlockedUser => ({
       userId: String(r.userid),
       nickname: r.nickname,
       avatar: mediaUrl(req, r.avatarurl),
     }))
-    return ok({ list, total, hasMore: offset + list.length < total })
+    return ok<WireBlacklistPage>({ list, total, hasMore: offset + list.length < total })
   })
 
   app.post('/corva/user/privacy/blacklist/add', async (req, reply) => {
@@ -422,7 +435,7 @@ const profileSettings: RouteModule = async (app, { db }) => {
     const path = await storeImage(req, reply, user, 'avatar')
     if (path === null) return reply
     await db.query('UPDATE users SET avatarurl = $2 WHERE userid = $1', [user.userid, path])
-    return ok(ownUrl(req, path))
+    return ok<string>(ownUrl(req, path))
   })
 
   // ---- codes, rebinding, cancellation ----

@@ -4,6 +4,7 @@ import { inputOf, intOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { studyCoursesOf } from './study'
 import { pageSlice } from '../lib/paging'
+import type { WirePurchasedCourse } from '../../shared/wire/orders'
 
 /*
  * GET /corva/my/purchased/courses {index (page from 0), size}: the courses the caller paid for,
@@ -31,7 +32,7 @@ const purchasedCourses: RouteModule = async (app, { state, db }) => {
     const bought = rows
       .map((r) => courses.find((c) => String(c.id) === r.item_id))
       .filter((c) => c !== undefined)
-    const list = pageSlice(bought, { offset: index * size, size }).map((c) => ({
+    const list = pageSlice(bought, { offset: index * size, size }).map((c): WirePurchasedCourse => ({
       id: c.id,
       title: c.title,
       desc: c.intro,

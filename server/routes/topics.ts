@@ -9,6 +9,13 @@ import { signedMediaUrl } from '../lib/media'
 import { markView, viewerOf } from '../lib/views'
 import type { Db, RouteModule } from '../lib/state'
 import { isMember } from './homeBanner'
+import type {
+  WireTopicCollect,
+  WireTopicDetail,
+  WireTopicEpisode,
+  WireTopicEpisodes,
+  WireTopicRow,
+} from '../../shared/wire/topics'
 
 /*
  * The four topic collections: a paged list, the detail with its episodes and the caller's
@@ -49,10 +56,15 @@ async function collectCounts(db: Db, kind: string): Promise<Map<string, number>>
   return new Map(rows.map((r) => [r.item_id, Number(r.n)]))
 }
 
-function episodesOf(req: FastifyRequest, route: FamilyRoute, topic: TopicFixture, member: boolean) {
+function episodesOf(
+  req: FastifyRequest,
+  route: FamilyRoute,
+  topic: TopicFixture,
+  member: boolean,
+): WireTopicEpisodes {
   if (route.family === 'lczj') return { video_urls: topic.episodes.map((e) => signedMediaUrl(req, e.video)) }
   return {
-    videos: topic.episodes.map((e) => ({
+    videos: topic.episodes.map((e): WireTopicEpisode => ({
       id: e.id,
       episode_index: e.episodeIndex,
       is_free_trial: e.isFreeTrial ? 1 : 0,
@@ -69,7 +81,7 @@ const topicRoutes: RouteModule = async (app, { db }) => {
     app.get(`${route.base}/list`, async (req) => {
       const views = await viewCounts(db, route.family)
       const collects = await collectCounts(db, route.kind)
-      const rows = topics.map((t) => ({
+      const rows = topics.map((t): WireTopicRow => ({
         id: t.id,
         title: t.title,
         desc: t.desc,
@@ -96,7 +108,7 @@ const topicRoutes: RouteModule = async (app, { db }) => {
             'SELECT views FROM topic_views WHERE family = $1 AND item_id = $2',
             [route.family, String(id)],
           )
-      return ok({
+      return ok<WireTopicDetail>({
         id: topic.id,
         title: topic.title,
         content: topic.content,
@@ -119,7 +131,7 @@ const topicRoutes: RouteModule = async (app, { db }) => {
         title: topic.title,
         summary: topic.desc,
       })
-      return ok({
+      return ok<WireTopicCollect>({
         is_collected: on ? 1 : 0,
         collect_count: topic.baseCollects + (await collectorCount(db, route.kind, id)),
       })

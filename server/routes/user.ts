@@ -6,6 +6,7 @@ import { mediaUrl } from '../lib/media'
 import { aiCountFields } from '../lib/aiCounts'
 import type { RouteModule, UserRecord } from '../lib/state'
 import { displayTimeOf } from '../lib/time'
+import type { WireUserInfo } from '../../shared/wire/account'
 
 const MSG_BAD_NICKNAME = '请输入 2-24 个有效字符'
 const MSG_BAD_BIO = '简介最多 100 个字符'
@@ -18,7 +19,10 @@ const BIO_MAX = TEXT_LIMITS.bio
 const NICKNAME_MAX = TEXT_LIMITS.nickname
 
 /** The record as the app reads it; the session token is never part of it. */
-export function userView(req: FastifyRequest, user: UserRecord) {
+export function userView(
+  req: FastifyRequest,
+  user: UserRecord,
+): Omit<WireUserInfo, 'glossAiCount' | 'faceAiCount' | 'dialogAiCount'> {
   return {
     userid: user.userid,
     nickname: user.nickname,
@@ -82,7 +86,7 @@ const userRoutes: RouteModule = async (app, { db }) => {
     const user = await requireCaller(req, reply)
     if (!user) return reply
     // The AI counts ride on the record the app refreshes; the server keeps and spends them.
-    return ok({ ...userView(req, user), ...(await aiCountFields(db, user.userid)) })
+    return ok<WireUserInfo>({ ...userView(req, user), ...(await aiCountFields(db, user.userid)) })
   })
 
   app.put('/corva/user/info', async (req, reply) => {
@@ -98,7 +102,7 @@ const userRoutes: RouteModule = async (app, { db }) => {
       [user.userid, change.nickname ?? null, change.bio ?? null, change.sex ?? null, change.birthday ?? null],
     )
     if (!row) return sendFail(reply, MSG_LOGIN_EXPIRED, { code: 401 })
-    return ok({ ...userView(req, userOfRow(row)), ...(await aiCountFields(db, user.userid)) })
+    return ok<WireUserInfo>({ ...userView(req, userOfRow(row)), ...(await aiCountFields(db, user.userid)) })
   })
 }
 

@@ -52,3 +52,70 @@ export interface WireMemberPlans {
   list: WireMemberPlan[]
   default_plan_id: string
 }
+
+/** A recent activation the membership page scrolls through; `time` is minutes ago. */
+export interface WireRecentActivation {
+  nickname: string
+  time: number
+  member_name: string
+}
+
+export interface WireRecentActivations {
+  list: WireRecentActivation[]
+}
+
+/** The fields the WeChat app pays an order with. */
+export interface WireWechatPay {
+  appId: string
+  partnerId: string
+  prePayId: string
+  timeStamp: string
+  nonceStr: string
+  sign: string
+}
+
+/** The order just created, or its id an action names. */
+export interface WireOrderRef {
+  orderId: string
+}
+
+/** A membership order to pay in WeChat. */
+export type WireWechatOrder = WireOrderRef & WireWechatPay
+
+/** An order to pay by the Alipay link. */
+export interface WireAlipayOrder extends WireOrderRef {
+  url: string
+}
+
+/** Which pay-state request follows a WeChat payment: the membership's order info or the order status. */
+export type WirePollStatusApi = 'member' | 'default'
+
+/** A book, course or listed order to pay in WeChat, with the pay-state request that follows it. */
+export interface WireWechatOrderPolled extends WireWechatOrder {
+  pollStatusApi: WirePollStatusApi
+}
+
+/** An App Store product of a membership plan and the plan's price. */
+export interface WireIosProduct {
+  productId: string
+  price: number
+}
+
+/** The verdict on an App Store receipt that paid its order. */
+export interface WireIosVerdict extends WireOrderRef {
+  status: 1
+  paid: true
+}
+
+/** A membership order's pay state and the caller's membership (POST /corva/member/order/info). */
+export interface WireMemberOrderInfo extends WireOrderPayState {
+  is_vip: 0 | 1
+  vip_expire_time: string
+}
+
+/** A course the caller paid for. */
+export interface WirePurchasedCourse {
+  id: number
+  title: string
+  desc: string
+}

@@ -5,6 +5,8 @@ import {
   postBlacklistRemove,
   putPrivacySettings,
 } from '@/utils/api/account'
+import type { WireAny } from '@shared/wire/common'
+import type { WireBlacklistPage, WireBlockedUser, WirePrivacySettings } from '@shared/wire/account'
 
 export { addToBlacklist } from '@/utils/api/account'
 
@@ -43,7 +45,7 @@ export function readDmPolicy(v: unknown): DmPolicy {
 }
 
 export function readPrivacySettings(reply: unknown): PrivacySettings {
-  const r = isObject(reply) ? reply : {}
+  const r: WireAny<WirePrivacySettings> = isObject(reply) ? reply : {}
   return {
     showFollowing: flag(r.showFollowing),
     showFollowers: flag(r.showFollowers),
@@ -53,7 +55,7 @@ export function readPrivacySettings(reply: unknown): PrivacySettings {
 }
 
 export function readBlacklistUser(row: unknown): BlacklistUser {
-  const r = isObject(row) ? row : {}
+  const r: WireAny<WireBlockedUser> = isObject(row) ? row : {}
   const avatar = typeof r.avatar === 'string' ? r.avatar.trim() : ''
   return {
     id: r.userId === undefined || r.userId === null ? '' : String(r.userId),
@@ -83,8 +85,8 @@ export async function fetchBlacklist(
   query: { page: number; size: number },
   options: RequestCustomOptions = {},
 ): Promise<BlacklistPage> {
-  const reply = await getBlacklist(query, options)
-  const r = isObject(reply) ? reply : {}
+  const reply: unknown = await getBlacklist(query, options)
+  const r: WireAny<WireBlacklistPage> = isObject(reply) ? reply : {}
   return {
     list: (Array.isArray(r.list) ? r.list : []).map(readBlacklistUser),
     hasMore: typeof r.hasMore === 'boolean' ? r.hasMore : undefined,

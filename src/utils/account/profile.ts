@@ -1,6 +1,8 @@
 import { createLogger } from '@/kit/log'
 import { userApiAuth } from '@/stores/user'
 import { getOtherApps } from '@/utils/api/account'
+import type { WireAny } from '@shared/wire/common'
+import type { WireOtherApp, WireOtherApps } from '@shared/wire/account'
 
 const log = createLogger('utils/profile')
 
@@ -22,11 +24,14 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export function normalizeOtherApps(reply: unknown): OtherAppList {
-  if (!isObject(reply)) return { title: '', list: [] }
+export function normalizeOtherApps(given: unknown): OtherAppList {
+  if (!isObject(given)) return { title: '', list: [] }
+  const reply: WireAny<WireOtherApps> = given
   const list: OtherApp[] = []
-  for (const raw of Array.isArray(reply.list) ? reply.list : []) {
-    if (!isObject(raw)) continue
+  for (const entry of Array.isArray(reply.list) ? reply.list : []) {
+    if (!isObject(entry)) continue
+    // `iosurl` and `androidurl` are older replies' spellings.
+    const raw: WireAny<WireOtherApp> & { iosurl?: unknown; androidurl?: unknown } = entry
     const name = textOf(raw.name)
     const icon = textOf(raw.icon)
     if (!name || !icon) continue

@@ -4,6 +4,15 @@
 // view shows the segments as text, never as HTML.
 export { fetchAiDialog, fetchAiSearch, type AiQuestionQuery } from '@/utils/api/aiChat'
 import { useUserStore, type UserInfo } from '@/stores/user'
+import type { WireAny } from '@shared/wire/common'
+import type {
+  WireAiAnalysis,
+  WireAiDetail,
+  WireAiDialog,
+  WireAiEntry,
+  WireAiHit,
+  WireAiSearchFields,
+} from '@shared/wire/aiChat'
 
 export type AiChatMode = 'dialog' | 'search'
 
@@ -167,8 +176,8 @@ export function formatAiSearchHits(hits: unknown): string[] {
   if (!Array.isArray(hits)) return []
   const out: string[] = []
   hits.forEach((hit, i) => {
-    const h = isRecord(hit) ? hit : {}
-    const entry = isRecord(h.Entry) ? h.Entry : {}
+    const h: WireAny<WireAiHit> = isRecord(hit) ? hit : {}
+    const entry: WireAny<WireAiEntry> = isRecord(h.Entry) ? h.Entry : {}
     const title =
       stripAnswerMarkdown(textOf(entry.Key)) ||
       stripAnswerMarkdown(textOf(entry.Category)) ||
@@ -194,10 +203,14 @@ function summaryLines(summary: unknown): string {
 export function composeRetrievalAnswer(reply: unknown): string {
   if (!isRecord(reply)) return ''
   if (typeof reply.code === 'number' && reply.code !== 200) return textOf(reply.msg) || MSG_AI_FAILED
-  const data = isRecord(reply.data) ? reply.data : isRecord(reply.ai_analysis) ? reply : null
+  const data: WireAny<WireAiSearchFields> | null = isRecord(reply.data)
+    ? reply.data
+    : isRecord(reply.ai_analysis)
+      ? reply
+      : null
   if (!data) return ''
   const hits = formatAiSearchHits(data.results)
-  const analysis = isRecord(data.ai_analysis) ? (data.ai_analysis as Rec) : null
+  const analysis: WireAny<WireAiAnalysis> | null = isRecord(data.ai_analysis) ? data.ai_analysis : null
   if (!analysis)
     return hits.length ? `我已为你检索到以下相关资料：\n\n【参考命中】\n${hits.join('\n\n')}` : ''
   const sections: string[] = []
@@ -211,7 +224,7 @@ export function composeRetrievalAnswer(reply: unknown): string {
   if (summary) sections.push(`【检索概况】\n${summary}`)
   const details: string[] = []
   ;(Array.isArray(analysis.Details) ? analysis.Details : []).forEach((d, i) => {
-    const rec = isRecord(d) ? d : {}
+    const rec: WireAny<WireAiDetail> = isRecord(d) ? d : {}
     const topic = stripAnswerMarkdown(textOf(rec.Topic))
     const content = stripAnswerMarkdown(textOf(rec.Content))
     const source = stripAnswerMarkdown(textOf(rec.Source))
@@ -252,18 +265,22 @@ function cleanKeywords(list: readonly unknown[]): string[] {
 /** The keywords a retrieval answer highlights: the question, the query and every keyword of the reply. */
 export function retrievalKeywords(question: string, reply: unknown): string[] {
   const root = isRecord(reply) ? reply : {}
-  const data = isRecord(root.data) ? root.data : root
-  const analysis = isRecord(data.ai_analysis) ? data.ai_analysis : {}
+  const data: WireAny<WireAiSearchFields> = isRecord(root.data) ? root.data : root
+  const analysis: WireAny<WireAiAnalysis> = isRecord(data.ai_analysis) ? data.ai_analysis : {}
   const list: unknown[] = [question, analysis.Query]
   if (Array.isArray(analysis.Keywords)) list.push(...analysis.Keywords)
   if (Array.isArray(data.results))
-    for (const h of data.results) if (isRecord(h) && Array.isArray(h.Keywords)) list.push(...h.Keywords)
+    for (const h of data.results)
+      if (isRecord(h) && Array.isArray((h as WireAny<WireAiHit>).Keywords))
+        list.push(...((h as WireAny<WireAiHit>).Keywords as unknown[]))
   return cleanKeywords(list)
 }
 
 /** The dialog reply's answer text. */
-export function dialogAnswerText(reply: unknown): string {
-  if (!isRecord(reply)) return MSG_AI_FAILED
+export function dialogAnswerText(given: unknown): string {
+  if (!isRecord(given)) return MSG_AI_FAILED
+  // Older replies held the answer one level down, under `data`.
+  const reply: WireAny<WireAiDialog> & { data?: unknown } = given
   if (typeof reply.code === 'number' && reply.code !== 200) return textOf(reply.msg) || MSG_AI_FAILED
   const raw =
     typeof reply.results === 'string'

@@ -4,6 +4,7 @@ import { http, type RequestCustomOptions } from '@/utils/request'
 import type { PostVisibility } from '@/utils/community/records'
 import { over, read, type CommunityRequestOptions, type ListQuery } from './communityFeed'
 import type { Lowered } from '@shared/wire/envelope'
+import type { WireDone } from '@shared/wire/plain'
 import type {
   WireCommentDeleted,
   WireCommunityCommentLike,
@@ -46,7 +47,7 @@ export function fetchPostDetail(
   return http.get('/corva/community/topic/detail', { params: { id }, ...over(read(true), options) })
 }
 
-export function deleteCommunityPost(topicId: number, options?: CommunityRequestOptions): Promise<unknown> {
+export function deleteCommunityPost(topicId: number, options?: CommunityRequestOptions): Promise<WireDone> {
   return http.post('/corva/community/topic/delete', { topicId }, over(write(true), options))
 }
 

@@ -1,4 +1,7 @@
 import { http, type RequestOptions } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireDialogueCollect, WireDiseaseTopicCollect, WireJinguiCollect } from '@shared/wire/keshi'
+import type { WireTopicAddressesDetail, WireTopicEpisodesDetail } from '@shared/wire/topics'
 
 // The collect and detail requests of content shared by the topic pages, the collections, the
 // study pages and the health self-tests.
@@ -11,7 +14,10 @@ function withAuth(options?: RequestOptions): RequestOptions {
   return { custom: { auth: true }, ...options }
 }
 
-export function postJinkuiCollect(params: Params, options?: RequestOptions): Promise<unknown> {
+export function postJinkuiCollect(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireJinguiCollect>> {
   return http.post(
     'corva/jin-kui/collect',
     { contentType: Number(params.contentType), id: Number(params.id) },
@@ -19,7 +25,10 @@ export function postJinkuiCollect(params: Params, options?: RequestOptions): Pro
   )
 }
 
-export function postDiseaseTopicCollect(params: Params, options?: RequestOptions): Promise<unknown> {
+export function postDiseaseTopicCollect(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireDiseaseTopicCollect>> {
   return http.post(
     'corva/disease-topic/collect',
     { article_id: Number(params.article_id) },
@@ -27,7 +36,10 @@ export function postDiseaseTopicCollect(params: Params, options?: RequestOptions
   )
 }
 
-export function postShenyanDialogueCollect(params: Params, options?: RequestOptions): Promise<unknown> {
+export function postShenyanDialogueCollect(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireDialogueCollect>> {
   return http.post('/corva/shenyan-dialogue/collect', { id: params.id }, withAuth(options))
 }
 
@@ -43,22 +55,34 @@ function topicPathId(id: unknown): string {
   return encodeURIComponent(text)
 }
 
-function topicDetail(base: string, params: Params, options?: RequestOptions): Promise<unknown> {
+function topicDetail<T>(base: string, params: Params, options?: RequestOptions): Promise<Lowered<T>> {
   return http.get(`${base}/${topicPathId(params.id)}`, withAuth(options))
 }
 
-export function getBagangDetail(params: Params, options?: RequestOptions): Promise<unknown> {
-  return topicDetail('/corva/bagang/bianzheng/detail', params, options)
+export function getBagangDetail(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireTopicEpisodesDetail>> {
+  return topicDetail<WireTopicEpisodesDetail>('/corva/bagang/bianzheng/detail', params, options)
 }
 
-export function getFuyangDetail(params: Params, options?: RequestOptions): Promise<unknown> {
-  return topicDetail('/corva/fuyang/detail', params, options)
+export function getFuyangDetail(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireTopicEpisodesDetail>> {
+  return topicDetail<WireTopicEpisodesDetail>('/corva/fuyang/detail', params, options)
 }
 
-export function getLczjDetail(params: Params, options?: RequestOptions): Promise<unknown> {
-  return topicDetail('/corva/lczj/detail', params, options)
+export function getLczjDetail(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireTopicAddressesDetail>> {
+  return topicDetail<WireTopicAddressesDetail>('/corva/lczj/detail', params, options)
 }
 
-export function getZhongjingHeartDetail(params: Params, options?: RequestOptions): Promise<unknown> {
-  return topicDetail('/corva/zhongJing/heart/detail', params, options)
+export function getZhongjingHeartDetail(
+  params: Params,
+  options?: RequestOptions,
+): Promise<Lowered<WireTopicEpisodesDetail>> {
+  return topicDetail<WireTopicEpisodesDetail>('/corva/zhongJing/heart/detail', params, options)
 }

@@ -2,12 +2,19 @@ import { http, type PageMeta } from '@/utils/request'
 import { hasLoginToken } from '@/utils/lookup/session'
 import type { CommentId } from '@/components/qel-comment/commentTree'
 import type { Lowered } from '@shared/wire/envelope'
+import type { WireAny } from '@shared/wire/common'
 import type {
   WireCommentDeleted,
   WireKeshiCommentLike,
   WireKeshiCommentPage,
   WireKeshiCommentThread,
 } from '@shared/wire/comments'
+import type {
+  WireArticle,
+  WireArticleCategory,
+  WireArticleCollect,
+  WireArticleDetail,
+} from '@shared/wire/keshi'
 
 // Requests of the teacher's experience articles, their notes and comments (`corva/article/`,
 // no leading slash on this family; `type` "1" is the experience articles).
@@ -51,35 +58,49 @@ export function postArticleNoteEdit<T = unknown>(fields: ArticleNoteEditFields):
 export const EXPERIENCE_LIST_SIZE = 10
 export const EXPERIENCE_SEARCH_SIZE = 20
 
-export type ExperienceArticleRecord = Record<string, unknown>
+/**
+ * An article as the readers take it in: the wire's keys, and the title and snippet spellings
+ * that other article replies carry.
+ */
+export type ExperienceArticleRecord = WireAny<Lowered<WireArticleDetail>> & {
+  [
+    older in 'article_title' | 'name' | 'article_content' | 'detail' | 'desc' | 'description' | 'summary'
+  ]?: unknown
+}
 
-export function getExperienceCategories(): Promise<unknown> {
+export function getExperienceCategories(): Promise<Lowered<WireArticleCategory[]>> {
   return http.get('corva/article/category/list', { params: { type: '1' }, custom: { auth: false } })
 }
 
-export function getExperienceArticles(categoryId: string, page: number): Promise<unknown> {
+export function getExperienceArticles(categoryId: string, page: number): Promise<Lowered<WireArticle[]>> {
   return http.get('corva/article/list', {
     params: { category_id: categoryId, type: '1', page: String(page), size: String(EXPERIENCE_LIST_SIZE) },
     custom: { auth: hasLoginToken() },
   })
 }
 
-export function searchExperienceArticles(keyword: string, page: number): Promise<PageMeta> {
-  return http.get<PageMeta>('corva/article/search-advanced', {
+export function searchExperienceArticles(
+  keyword: string,
+  page: number,
+): Promise<PageMeta<Lowered<WireArticle>>> {
+  return http.get('corva/article/search-advanced', {
     params: { keyword: keyword.trim(), type: '1', page: String(page), size: String(EXPERIENCE_SEARCH_SIZE) },
     custom: { auth: hasLoginToken(), withPageMeta: true },
   })
 }
 
-export function getArticleDetail(params: { id: string }): Promise<ExperienceArticleRecord> {
-  return http.get<ExperienceArticleRecord>('corva/article/detail', {
+export function getArticleDetail(params: { id: string }): Promise<Lowered<WireArticleDetail>> {
+  return http.get('corva/article/detail', {
     params: { id: params.id },
     custom: { auth: hasLoginToken() },
   })
 }
 
-export function postArticleCollect<T = unknown>(body: { article_id: number; type: number }): Promise<T> {
-  return http.post<T>('corva/article/collect', body)
+export function postArticleCollect(body: {
+  article_id: number
+  type: number
+}): Promise<Lowered<WireArticleCollect>> {
+  return http.post('corva/article/collect', body)
 }
 
 export function getArticleNoteList(articleId: string, page: number, size: number): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
 import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type { WireDone } from '@shared/wire/plain'
 import type {
   WireConversation,
   WireConversationPinned,
@@ -45,7 +46,10 @@ export function postConversationMarkUnread(
   return http.post('/corva/message/conversations/mark/unread', body, withAuth(options))
 }
 
-export function postConversationDelete(body: ConversationIdBody, options?: RequestOptions): Promise<unknown> {
+export function postConversationDelete(
+  body: ConversationIdBody,
+  options?: RequestOptions,
+): Promise<WireDone> {
   return http.post('/corva/message/conversations/delete', body, withAuth(options))
 }
 

@@ -1,6 +1,19 @@
 import { http, type RequestOptions } from '@/utils/request'
 import type { Lowered } from '@shared/wire/envelope'
-import type { WireMemberPlans, WireOrderList, WireOrderPayState } from '@shared/wire/orders'
+import type {
+  WireAlipayOrder,
+  WireIosProduct,
+  WireIosVerdict,
+  WireMemberOrderInfo,
+  WireMemberPlans,
+  WireOrderList,
+  WireOrderPayState,
+  WireOrderRef,
+  WireWechatOrderPolled,
+} from '@shared/wire/orders'
+
+/** An order to pay: in WeChat with its pay fields, or by the Alipay link. */
+export type OrderToPay = Lowered<WireWechatOrderPolled> | Lowered<WireAlipayOrder>
 
 // Membership and order requests shared by every purchase page, and the order list's own. The
 // caller's options are merged over each request's own.
@@ -31,34 +44,34 @@ export function fetchMemberPlans<T = Lowered<WireMemberPlans>>(options?: Request
 }
 
 /** Buys a book or a course; the body is built by the buying page. */
-export function createCourseOrder<T = unknown>(
+export function createCourseOrder(
   body: Record<string, unknown>,
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/member/course', body, withDefaults(options, true))
+): Promise<OrderToPay> {
+  return http.post('/corva/member/course', body, withDefaults(options, true))
 }
 
-export function fetchIosProducts<T = unknown>(
+export function fetchIosProducts(
   body: { type?: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/member/ios/products', body, withDefaults(options, true))
+): Promise<Lowered<WireIosProduct[]>> {
+  return http.post('/corva/member/ios/products', body, withDefaults(options, true))
 }
 
 /** Opens an App Store membership order; the caller's options (its auth) go as they are. */
-export function postIosMemberOrder<T = unknown>(
+export function postIosMemberOrder(
   body: { productId: unknown; price: unknown; type: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/member/ios/create', body, options)
+): Promise<Lowered<WireOrderRef>> {
+  return http.post('/corva/member/ios/create', body, options)
 }
 
 /** Has the server judge an App Store receipt for an order. */
-export function postIosMemberVerify<T = unknown>(
+export function postIosMemberVerify(
   body: { orderId: unknown; transactionReceipt: unknown; transactionIdentifier: unknown },
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/member/ios/verify', body, options)
+): Promise<Lowered<WireIosVerdict>> {
+  return http.post('/corva/member/ios/verify', body, options)
 }
 
 export function fetchOrderPayStatus<T = Lowered<WireOrderPayState>>(
@@ -68,8 +81,11 @@ export function fetchOrderPayStatus<T = Lowered<WireOrderPayState>>(
   return http.post<T>('/corva/my/order/status', body, withDefaults(options, true))
 }
 
-export function fetchMemberOrderInfo<T = unknown>(body: OrderIdBody, options?: RequestOptions): Promise<T> {
-  return http.post<T>('/corva/member/order/info', body, withDefaults(options, true))
+export function fetchMemberOrderInfo(
+  body: OrderIdBody,
+  options?: RequestOptions,
+): Promise<Lowered<WireMemberOrderInfo>> {
+  return http.post('/corva/member/order/info', body, withDefaults(options, true))
 }
 
 const AUTH: RequestOptions = { custom: { auth: true } }
@@ -81,14 +97,14 @@ export function getMyOrders(
   return http.get('/corva/my/orders', { ...AUTH, params })
 }
 
-export function postPayOrder(body: { orderId: string; payType: string }): Promise<unknown> {
+export function postPayOrder(body: { orderId: string; payType: string }): Promise<OrderToPay> {
   return http.post('/corva/my/orders/pay', body, AUTH)
 }
 
-export function postCancelOrder(orderId: string): Promise<unknown> {
+export function postCancelOrder(orderId: string): Promise<Lowered<WireOrderRef>> {
   return http.post('/corva/my/orders/cancel', { orderId }, AUTH)
 }
 
-export function postDeleteOrder(orderId: string): Promise<unknown> {
+export function postDeleteOrder(orderId: string): Promise<Lowered<WireOrderRef>> {
   return http.post('/corva/my/orders/delete', { orderId }, AUTH)
 }

@@ -14,6 +14,8 @@ import {
   pickBannerPayload,
   type BannerDetailPayload,
 } from '@/utils/home/homeIndex'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireBannerEpisode, WireBannerTopic } from '@shared/wire/homeBanner'
 
 // The banner detail page's reading of a topic: from the home tab's hand-off or from the server.
 
@@ -104,19 +106,23 @@ function numberOr0(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+// The keys as the server sends them; the spellings beside them are older replies' and the hand-off's.
+const wireTopic = wireKey<WireBannerTopic>
+const wireEpisode = wireKey<WireBannerEpisode>
+
 function bannerEpisodes(record: Record<string, unknown>): BannerEpisode[] {
-  const videos = record.videos
+  const videos = record[wireTopic('videos')]
   if (Array.isArray(videos) && videos.length > 0) {
     return videos
       .map(asPlainObject)
       .filter((v) => isPresent(v.id) && v.id !== '')
       .map((v) => ({
         id: typeof v.id === 'number' ? v.id : String(v.id),
-        episodeIndex: numberOr0(firstPresent(v, ['episodeIndex', 'episode_index'])),
-        title: textOf(v.title),
-        videoUrl: textOf(firstPresent(v, ['videoUrl', 'video_url'])).trim(),
-        poster: textOf(v.poster).trim(),
-        isFreeTrial: flagOf(firstPresent(v, ['isFreeTrial', 'is_free_trial'])),
+        episodeIndex: numberOr0(firstPresent(v, [wireEpisode('episodeIndex'), 'episode_index'])),
+        title: textOf(v[wireEpisode('title')]),
+        videoUrl: textOf(firstPresent(v, [wireEpisode('videoUrl'), 'video_url'])).trim(),
+        poster: textOf(v[wireEpisode('poster')]).trim(),
+        isFreeTrial: flagOf(firstPresent(v, [wireEpisode('isFreeTrial'), 'is_free_trial'])),
       }))
       .sort((a, b) => a.episodeIndex - b.episodeIndex)
   }
@@ -148,13 +154,13 @@ export function splitParagraphs(content: unknown): string[] {
 
 export function readBannerTopic(reply: unknown): BannerTopic {
   const record = asPlainObject(reply)
-  const start = numberOr0(firstPresent(record, ['startTime', 'start_time', 'time']))
+  const start = numberOr0(firstPresent(record, [wireTopic('startTime'), 'start_time', 'time']))
   return {
-    title: textOf(firstPresent(record, ['title', 'module', 'subTitle', 'sub_title'])),
-    fullAccess: flagOf(firstPresent(record, ['hasFullAccess', 'has_full_access'])),
+    title: textOf(firstPresent(record, [wireTopic('title'), 'module', wireTopic('subTitle'), 'sub_title'])),
+    fullAccess: flagOf(firstPresent(record, [wireTopic('hasFullAccess'), 'has_full_access'])),
     episodes: bannerEpisodes(record),
     startTime: Math.max(0, Math.floor(start)),
-    paragraphs: splitParagraphs(record.content),
+    paragraphs: splitParagraphs(record[wireTopic('content')]),
   }
 }
 

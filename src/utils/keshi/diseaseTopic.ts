@@ -11,6 +11,15 @@ export {
   getDiseaseTopicDetail,
   searchDiseaseTopics,
 } from '@/utils/api/keshi'
+import type { WireAny } from '@shared/wire/common'
+import type {
+  WireDiseaseTopicBlock,
+  WireDiseaseTopicCard,
+  WireDiseaseTopicCategory,
+  WireDiseaseTopicCollect,
+  WireDiseaseTopicDetail,
+  WireDiseaseTopicSearchHit,
+} from '@shared/wire/keshi'
 
 export const DISEASE_TOPIC_INDEX_PAGE = '/pages/diseasesSpecialTopic/index'
 const DISEASE_TOPIC_DETAIL_PAGE = '/pages/diseasesSpecialTopic/detail/index'
@@ -64,12 +73,12 @@ export function listOf(reply: unknown): unknown[] {
 }
 
 export function toDiseaseTopicCategory(raw: unknown): DiseaseTopicCategory {
-  const r = asRecord(raw) ?? {}
+  const r: WireAny<WireDiseaseTopicCategory> = asRecord(raw) ?? {}
   return { id: rawText(r.id), name: rawText(r.name) }
 }
 
 export function toDiseaseTopicCard(raw: unknown): DiseaseTopicCard {
-  const r = asRecord(raw) ?? {}
+  const r: WireAny<WireDiseaseTopicCard> = asRecord(raw) ?? {}
   return {
     id: rawText(r.id),
     title: rawText(r.title),
@@ -81,10 +90,11 @@ export function toDiseaseTopicCard(raw: unknown): DiseaseTopicCard {
 }
 
 export function toDiseaseTopicDetail(reply: unknown): DiseaseTopicDetail {
-  const r = asRecord(reply) ?? {}
+  // `isCollected` is the name the collect toggle also answers with.
+  const r: WireAny<WireDiseaseTopicDetail & WireDiseaseTopicCollect> = asRecord(reply) ?? {}
   const blocks = Array.isArray(r.contentBlocks)
     ? r.contentBlocks.map((b) => {
-        const o = asRecord(b) ?? {}
+        const o: WireAny<WireDiseaseTopicBlock> = asRecord(b) ?? {}
         return { type: rawText(o.type), text: rawText(o.text) }
       })
     : []
@@ -98,7 +108,7 @@ export function toDiseaseTopicDetail(reply: unknown): DiseaseTopicDetail {
 }
 
 export function toDiseaseTopicSearchHit(raw: unknown): DiseaseTopicSearchHit {
-  const r = asRecord(raw) ?? {}
+  const r: WireAny<WireDiseaseTopicSearchHit> = asRecord(raw) ?? {}
   return { id: rawText(r.id), title: rawText(r.title), pageTitle: rawText(r.pageTitle) }
 }
 
@@ -113,7 +123,7 @@ export function diseaseTopicDetailUrl(id: string, pageTitle: string): string {
 
 /** Whether the reply says the article is collected after the toggle. */
 export function diseaseTopicCollectedOf(reply: unknown): boolean {
-  const r = asRecord(reply) ?? {}
+  const r: WireAny<WireDiseaseTopicCollect> = asRecord(reply) ?? {}
   return isFlagSet(r.collected) || isFlagSet(r.isCollected)
 }
 

@@ -1,6 +1,8 @@
 import { highlightSegments, type HighlightSegment } from '@/utils/lookup/highlight'
 import { buildUrl } from '@/utils/url/query'
 import type { ExperienceArticleRecord } from '@/utils/api/keshiArticle'
+import type { WireAny } from '@shared/wire/common'
+import type { WireArticleCategory } from '@shared/wire/keshi'
 
 // The teacher's experience articles (`type` "1" of the `corva/article/` family).
 
@@ -67,7 +69,7 @@ export function experienceDetailUrl(id: string): string {
 }
 
 export function toExperienceCategory(raw: unknown): ExperienceCategory {
-  const r = (raw ?? {}) as Record<string, unknown>
+  const r = (raw ?? {}) as WireAny<WireArticleCategory>
   return { id: idText(r.id), name: typeof r.name === 'string' ? r.name : idText(r.name) }
 }
 

@@ -6,6 +6,16 @@ import { useSingleSearch } from '@/utils/lookup'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
 import { buildUrl } from '@/utils/url/query'
 import { splitParagraphs } from '@/utils/home/homeBannerDetail'
+import type { WireAny } from '@shared/wire/common'
+import type {
+  WireJinguiCaseDetail,
+  WireJinguiFormulaDetail,
+  WireJinguiMethodDetail,
+  WireJinguiOverview,
+  WireJinguiRow,
+  WireJinguiSearchHit,
+  WireJinguiTab,
+} from '@shared/wire/keshi'
 
 // 《金匮要略》: three content types (1 clauses with their formula, 2 cases, 3 practice methods),
 // an index by type, a search over every entry and a detail page laid out by type.
@@ -53,18 +63,18 @@ function listOf(reply: unknown): unknown[] {
 }
 
 function toJinguiTab(entry: unknown): JinguiTab {
-  const row = recordOf(entry)
+  const row: WireAny<WireJinguiTab> = recordOf(entry)
   const n = Number(row.contentType)
   return { contentType: Number.isFinite(n) ? n : 0, name: textOf(row.name) }
 }
 
 function toJinguiListRow(entry: unknown): JinguiListRow {
-  const row = recordOf(entry)
+  const row: WireAny<WireJinguiRow> = recordOf(entry)
   return { id: textOf(row.id), title: textOf(row.title) }
 }
 
 function toJinguiSearchHit(entry: unknown): JinguiSearchHit {
-  const row = recordOf(entry)
+  const row: WireAny<WireJinguiSearchHit> = recordOf(entry)
   const raw = row.contentType
   const n = isPresent(raw) && raw !== '' ? Number(raw) : 1
   return {
@@ -102,7 +112,7 @@ const JINGUI_OVERVIEW_SECTIONS = [
   { field: 'prescriptionUsageOriginal', titleKey: 'jinguiYaoluePage.sectionUsageScenario' },
   { field: 'prescriptionExplanation', titleKey: 'jinguiYaoluePage.sectionPrescriptionExplanation' },
   { field: 'remarks', titleKey: 'jinguiYaoluePage.sectionRemarks' },
-] as const
+] as const satisfies readonly { field: keyof WireJinguiOverview; titleKey: string }[]
 
 export interface JinguiSection {
   field: string
@@ -135,6 +145,9 @@ export function jinguiDetailUrl(id: string, contentType: number | string, title:
     ['name', title],
   ])
 }
+
+/** A detail as the page reads it: the keys of every content type, each possibly missing. */
+export type JinguiDetailRow = WireAny<WireJinguiFormulaDetail & WireJinguiCaseDetail & WireJinguiMethodDetail>
 
 // ---- requests ----
 

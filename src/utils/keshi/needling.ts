@@ -1,5 +1,7 @@
 import { NEEDLING_PAGE_SIZE } from '@/utils/api/keshi'
 import { asRecord, rawText } from '@/utils/lookup/flags'
+import type { WireAny } from '@shared/wire/common'
+import type { WireAcupointSummaryChart, WireNeedlingTechnique } from '@shared/wire/keshi'
 
 // The needling techniques page: the techniques and the acupoint summary charts.
 
@@ -28,7 +30,7 @@ export function toNeedlingTechniques(reply: unknown): NeedlingTechnique[] {
         ? r.data
         : []
   return rows.slice(0, NEEDLING_PAGE_SIZE).map((raw, i) => {
-    const o = asRecord(raw) ?? {}
+    const o: WireAny<WireNeedlingTechnique> = asRecord(raw) ?? {}
     return {
       id: rawText(o.id) || `technique-${i}`,
       method: rawText(o.method),
@@ -43,7 +45,7 @@ export function toAcupointSummaryCharts(reply: unknown): AcupointSummaryChart[] 
   const r = asRecord(reply) ?? {}
   const rows = Array.isArray(reply) ? reply : Array.isArray(r.data) ? r.data : []
   return rows.map((raw) => {
-    const o = asRecord(raw) ?? {}
+    const o: WireAny<WireAcupointSummaryChart> = asRecord(raw) ?? {}
     return { title: rawText(o.title), imgUrl: rawText(o.imgUrl) }
   })
 }

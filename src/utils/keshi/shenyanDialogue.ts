@@ -2,6 +2,13 @@ import { buildUrl } from '@/utils/url/query'
 import { storageBaseUrl } from '@/utils/api/config'
 import { isFlagSet } from './experience'
 import { asRecord, rawText } from '@/utils/lookup/flags'
+import type { WireAny } from '@shared/wire/common'
+import type {
+  WireDialogueCard,
+  WireDialogueDetail,
+  WireDialogueLine,
+  WireKeshiSaying,
+} from '@shared/wire/keshi'
 
 // The teacher's sayings (`/corva/keshi-truth/`) and the dialogues with the host 沈砚
 // (`/corva/shenyan-dialogue/`), with the rules their pages share: dialogue ids, audio
@@ -57,14 +64,14 @@ export function dialogueIdOf(value: unknown): string {
 export function toKeshiSayings(reply: unknown): KeshiSaying[] {
   const list = (asRecord(reply) ?? {}).list
   return (Array.isArray(list) ? list : []).map((raw, i) => {
-    const r = asRecord(raw) ?? {}
+    const r: WireAny<WireKeshiSaying> = asRecord(raw) ?? {}
     return { id: rawText(r.id) || `saying-${i}`, content: rawText(r.content) }
   })
 }
 
 export function toDialogueCards(reply: unknown): DialogueCard[] {
   return rowsOf(reply).map((raw) => {
-    const r = asRecord(raw) ?? {}
+    const r: WireAny<WireDialogueCard> = asRecord(raw) ?? {}
     return {
       id: rawText(r.id),
       title: rawText(r.title),
@@ -105,11 +112,11 @@ export function audioAddressOf(value: unknown, base: string = storageBaseUrl): s
 }
 
 export function toDialogueDetail(reply: unknown, base: string = storageBaseUrl): DialogueDetail {
-  const r = asRecord(reply) ?? {}
+  const r: WireAny<WireDialogueDetail> & { views?: unknown } = asRecord(reply) ?? {}
   const views = Number(r.view_count ?? r.views)
   const transcript = Array.isArray(r.transcript_list)
     ? r.transcript_list.map((line) => {
-        const o = asRecord(line) ?? {}
+        const o: WireAny<WireDialogueLine> = asRecord(line) ?? {}
         return { speaker: rawText(o.speaker), content: rawText(o.content) }
       })
     : []

@@ -7,6 +7,14 @@ import {
 import { splitParagraphs } from '@/utils/home/homeBannerDetail'
 import { isFlagSet } from '@/utils/keshi/experience'
 import type { ConfigCoverKey } from '@/utils/home/corvaConfigCover'
+import { wireKey } from '@shared/wire/envelope'
+import type {
+  WireTopicAddressesDetail,
+  WireTopicCollect,
+  WireTopicEpisode,
+  WireTopicEpisodesDetail,
+  WireTopicRow,
+} from '@shared/wire/topics'
 
 // The four topic collections (八纲辨证, 扶阳论坛, 临床治症, 仲景心法): one list and one detail
 // design, told apart by the values of their member record.
@@ -146,6 +154,12 @@ function topicId(value: unknown): number | string | null {
   return typeof value === 'number' ? value : String(value)
 }
 
+// The keys as the server sends them; the camel-case spellings beside them are older replies'.
+const wireRow = wireKey<WireTopicRow>
+const wireEpisode = wireKey<WireTopicEpisode>
+const wireDetail = wireKey<WireTopicEpisodesDetail & WireTopicAddressesDetail>
+const wireCollect = wireKey<WireTopicCollect>
+
 /** The flags of the topic replies: only true, 1, "1" and "true" are set. */
 export const topicFlag = isFlagSet
 
@@ -161,14 +175,14 @@ export interface TopicListItem {
 
 function toTopicListItem(entry: unknown): TopicListItem | null {
   const row = recordOf(entry)
-  const id = topicId(row.id)
+  const id = topicId(row[wireRow('id')])
   if (id === null) return null
   return {
     id,
-    title: textOf(row.title),
-    desc: textOf(row.desc),
-    viewCount: topicCount(firstPresent(row, 'viewCount', 'view_count')),
-    collectCount: topicCount(firstPresent(row, 'collectCount', 'collect_count')),
+    title: textOf(row[wireRow('title')]),
+    desc: textOf(row[wireRow('desc')]),
+    viewCount: topicCount(firstPresent(row, 'viewCount', wireRow('view_count'))),
+    collectCount: topicCount(firstPresent(row, 'collectCount', wireRow('collect_count'))),
   }
 }
 
@@ -205,14 +219,14 @@ function episodesFromVideos(videos: unknown): TopicEpisode[] {
   return videos
     .map((entry) => {
       const row = recordOf(entry)
-      const id = topicId(row.id)
+      const id = topicId(row[wireEpisode('id')])
       if (id === null) return null
       return {
         id,
-        episodeIndex: topicCount(firstPresent(row, 'episodeIndex', 'episode_index')),
-        videoUrl: textOf(firstPresent(row, 'videoUrl', 'video_url')).trim(),
+        episodeIndex: topicCount(firstPresent(row, 'episodeIndex', wireEpisode('episode_index'))),
+        videoUrl: textOf(firstPresent(row, 'videoUrl', wireEpisode('video_url'))).trim(),
         // The same reading as the access flag: a "0" text is no free trial.
-        isFreeTrial: topicFlag(firstPresent(row, 'isFreeTrial', 'is_free_trial')),
+        isFreeTrial: topicFlag(firstPresent(row, 'isFreeTrial', wireEpisode('is_free_trial'))),
       }
     })
     .filter((e): e is TopicEpisode => e !== null)
@@ -230,15 +244,15 @@ function episodesFromUrls(urls: unknown): TopicEpisode[] {
 export function normalizeTopicDetail(member: TopicMember, reply: unknown): TopicDetail {
   const row = recordOf(reply)
   return {
-    title: textOf(row.title),
-    viewCount: topicCount(firstPresent(row, 'viewCount', 'view_count')),
-    collected: topicFlag(firstPresent(row, 'isCollected', 'is_collected')),
-    fullAccess: topicFlag(firstPresent(row, 'hasFullAccess', 'has_full_access')),
+    title: textOf(row[wireDetail('title')]),
+    viewCount: topicCount(firstPresent(row, 'viewCount', wireDetail('view_count'))),
+    collected: topicFlag(firstPresent(row, 'isCollected', wireDetail('is_collected'))),
+    fullAccess: topicFlag(firstPresent(row, 'hasFullAccess', wireDetail('has_full_access'))),
     episodes:
       member.episodesFrom === 'urls'
-        ? episodesFromUrls(firstPresent(row, 'videoUrls', 'video_urls'))
-        : episodesFromVideos(row.videos),
-    paragraphs: splitTopicParagraphs(row.content),
+        ? episodesFromUrls(firstPresent(row, 'videoUrls', wireDetail('video_urls')))
+        : episodesFromVideos(row[wireDetail('videos')]),
+    paragraphs: splitTopicParagraphs(row[wireDetail('content')]),
   }
 }
 
@@ -289,5 +303,5 @@ export const TOPIC_DETAIL_LOADERS: Record<TopicFamily, (id: number) => Promise<u
 
 /** The collect state a toggle reply states; a reply without the flag reads as not collected. */
 export function topicCollectedAfterToggle(reply: unknown): boolean {
-  return topicFlag(firstPresent(recordOf(reply), 'isCollected', 'is_collected'))
+  return topicFlag(firstPresent(recordOf(reply), 'isCollected', wireCollect('is_collected')))
 }

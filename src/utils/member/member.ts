@@ -3,8 +3,8 @@ import { parseDateInput } from '@/utils/date/time'
 import { storageBaseUrl } from '@/utils/api/config'
 import { t, translateCount, translateWithVars } from '@/utils/i18n'
 import type { IapProduct } from '@/utils/pay/apple'
-import type { Lowered } from '@shared/wire/envelope'
-import type { WireMemberPlan, WireMemberPlans } from '@shared/wire/orders'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireMemberPlan, WireMemberPlans, WireRecentActivation } from '@shared/wire/orders'
 
 export { fetchRecentActivations, postMemberRecharge, postMemberWxpay } from '@/utils/api/member'
 
@@ -55,11 +55,10 @@ export type MemberPlansReply =
     })
 
 /** A row of the recent activations reply. */
-export interface RecentActivation {
-  nickname?: string
+/** A row as the ticker takes it in: the wire's keys, and the plan name's older spellings. */
+export interface RecentActivation extends Omit<WireLoose<Lowered<WireRecentActivation>>, 'time'> {
   /** minutes as a number, epoch seconds or milliseconds as digit text, a date text or a ready text */
   time?: number | string
-  member_name?: string
   memberName?: string
   membername?: string
 }

@@ -1,6 +1,9 @@
 import { createLogger } from '@/kit/log'
 import type { FailureSignal } from '@/utils/request'
 import { getPurchasedCourses } from '@/utils/api/member'
+import type { WireAny } from '@shared/wire/common'
+import type { WirePage } from '@shared/wire/envelope'
+import type { WirePurchasedCourse } from '@shared/wire/orders'
 
 // The courses the logged-in user has bought, ten at a time on the purchased-courses page.
 
@@ -37,17 +40,19 @@ function text(value: unknown): string {
 
 export function normalizePurchasedCourses(reply: unknown): PurchasedCoursePage {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return { list: [], total: 0 }
-  const body = reply as Row
+  const body = reply as WireAny<WirePage<WirePurchasedCourse>>
   const list: PurchasedCourse[] = []
   for (const raw of Array.isArray(body.list) ? body.list : []) {
     if (raw === null || typeof raw !== 'object') continue
-    const row = raw as Row
+    // `description` is an older reply's spelling of `desc`.
+    const row = raw as WireAny<WirePurchasedCourse> & { description?: unknown }
     const id = text(row.id)
     const title = text(row.title)
     if (!id || !title) continue
     const course: PurchasedCourse = { id, title, desc: text(row.desc ?? row.description) }
-    const key = LAST_CHAPTER_KEYS.find((k) => row[k] !== undefined && row[k] !== null)
-    const last = key ? text(row[key]) : ''
+    const more = raw as Row
+    const key = LAST_CHAPTER_KEYS.find((k) => more[k] !== undefined && more[k] !== null)
+    const last = key ? text(more[key]) : ''
     if (last) course.lastChapter = last
     list.push(course)
   }

@@ -12,6 +12,8 @@ import { getSystemInfo } from '@/kit/system'
 import { fetchIosProducts, postIosMemberOrder, postIosMemberVerify } from '@/utils/api/order'
 import type { RequestOptions } from '@/utils/request'
 import { USER_INFO_STORAGE_KEY, useUserStore } from '@/stores/user'
+import type { WireAny } from '@shared/wire/common'
+import type { WireIosProduct, WireIosVerdict, WireOrderRef } from '@shared/wire/orders'
 
 const log = createLogger('utils/pay/apple')
 
@@ -101,8 +103,10 @@ export function isIapCancel(failure: unknown): boolean {
 }
 
 /** Paid is said explicitly: a true `paid` or status 1. An empty reply is no verdict of payment. */
-function isPaidVerdict(reply: unknown): boolean {
-  if (!isRecord(reply)) return false
+function isPaidVerdict(given: unknown): boolean {
+  if (!isRecord(given)) return false
+  // `payStatus` and `pay_status` are other verdicts' spellings of `status`.
+  const reply: WireAny<WireIosVerdict> & { payStatus?: unknown; pay_status?: unknown } = given
   if (reply.paid === true) return true
   return reply.status === 1 || reply.status === '1' || reply.payStatus === 1 || reply.pay_status === 1
 }
@@ -258,7 +262,10 @@ function entriesOf(reply: unknown): unknown[] {
 /** Backend product entries with an id, each with its price as a number. */
 export function readBackendProducts(reply: unknown): IapBackendProduct[] {
   return entriesOf(reply)
-    .map((e) => ({ productId: readIapProductId(e), price: priceOf(isRecord(e) ? e.price : undefined) }))
+    .map((e) => ({
+      productId: readIapProductId(e),
+      price: priceOf(isRecord(e) ? (e as WireAny<WireIosProduct>).price : undefined),
+    }))
     .filter((e) => e.productId !== '')
 }
 
@@ -336,11 +343,11 @@ export class AppleIapPurchase {
 
   async createOrder(): Promise<string> {
     if (!this.productItem) throw new Error(MSG_NO_PRODUCT_CHOSEN)
-    const reply = await postIosMemberOrder<AnyRecord>(
+    const reply: unknown = await postIosMemberOrder(
       { productId: this.productItem.productid, price: this.productItem.price, type: this.type },
       AUTH,
     )
-    const orderId = textOf(isRecord(reply) ? reply.orderId : '').trim()
+    const orderId = textOf(isRecord(reply) ? (reply as WireAny<WireOrderRef>).orderId : '').trim()
     if (!orderId) throw new Error('订单号无效')
     return orderId
   }

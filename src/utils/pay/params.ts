@@ -1,4 +1,6 @@
 import type { PayStatusApiName } from './helpers'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireAlipayOrder, WireWechatOrderPolled } from '@shared/wire/orders'
 
 export interface WechatAppPayParams {
   appId: string
@@ -35,16 +37,20 @@ function pick(reply: Reply, names: readonly string[]): unknown {
 
 const textOf = (v: unknown) => (present(v) ? String(v) : '')
 
+// The names the server sends are taken from its records; the others are other pay services'.
+const wechat = wireKey<WireWechatOrderPolled>
+const alipay = wireKey<WireAlipayOrder>
+
 const NAMES = {
-  orderId: ['orderId', 'order_id', 'orderid'],
-  link: ['info.qr', 'qr', 'url', 'qrCode', 'qrcode', 'payUrl', 'payurl'],
-  prepayId: ['prePayId', 'prepay_id', 'prepayid'],
-  partnerId: ['mchId', 'mch_id', 'partnerId', 'partnerid'],
-  appId: ['appId', 'appid'],
-  timeStamp: ['timeStamp', 'timestamp'],
-  nonceStr: ['nonceStr', 'nonce_str', 'noncestr'],
-  sign: ['sign'],
-  statusApi: ['pollStatusApi', '__pollStatusApi'],
+  orderId: [wechat('orderId'), 'order_id', 'orderid'],
+  link: ['info.qr', 'qr', alipay('url'), 'qrCode', 'qrcode', 'payUrl', 'payurl'],
+  prepayId: [wechat('prePayId'), 'prepay_id', 'prepayid'],
+  partnerId: ['mchId', 'mch_id', wechat('partnerId'), 'partnerid'],
+  appId: [wechat('appId'), 'appid'],
+  timeStamp: [wechat('timeStamp'), 'timestamp'],
+  nonceStr: [wechat('nonceStr'), 'nonce_str', 'noncestr'],
+  sign: [wechat('sign')],
+  statusApi: [wechat('pollStatusApi'), '__pollStatusApi'],
 } as const
 
 /** Pay parameters from a create-order reply, whose fields go by several names. */

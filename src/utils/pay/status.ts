@@ -11,6 +11,8 @@ import {
   type PayStatus,
   type PayStatusRequest,
 } from './helpers'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireOrderPayState } from '@shared/wire/orders'
 
 /** 0, 1 or 2 from a number, a numeric text or a boolean; undefined for anything else. */
 export function toPayStatusCode(value: unknown): PayStatus | undefined {
@@ -24,7 +26,14 @@ export function toPayStatusCode(value: unknown): PayStatus | undefined {
   return code === 0 || code === 1 || code === 2 ? code : undefined
 }
 
-const STATUS_FIELDS = ['status', 'payStatus', 'pay_status', 'orderStatus', 'order_status'] as const
+// The server's own name first; the others are other pay services' names of the state.
+const STATUS_FIELDS = [
+  wireKey<WireOrderPayState>('status'),
+  'payStatus',
+  'pay_status',
+  'orderStatus',
+  'order_status',
+] as const
 
 /** Reduces a status reply to 0 pending, 1 paid or 2 failed. */
 export function normalizePayStatus(reply: unknown): PayStatus {

@@ -2,6 +2,8 @@ import { uploadFeedbackPicture } from '@/utils/api/support'
 
 export { postFeedback } from '@/utils/api/support'
 import { t } from '@/utils/i18n'
+import type { WireAny } from '@shared/wire/common'
+import type { WireUploadedPicture } from '@shared/wire/account'
 
 export const feedbackTypes = [
   'function',
@@ -32,8 +34,10 @@ export function feedbackTypeLabel(type: unknown): string {
 export function readUploadedAddress(reply: unknown): string {
   if (typeof reply === 'string') return reply.trim()
   if (typeof reply !== 'object' || reply === null) return ''
-  const r = reply as Record<string, unknown>
-  const holder = typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : r
+  // Older replies held the address under `Url`, or one level down under `data`.
+  type Holder = WireAny<WireUploadedPicture> & { Url?: unknown; data?: unknown }
+  const r = reply as Holder
+  const holder = typeof r.data === 'object' && r.data !== null ? (r.data as Holder) : r
   const v = holder.url ?? holder.Url
   if (typeof v === 'string') return v.trim()
   if (Array.isArray(v)) {

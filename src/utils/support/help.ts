@@ -7,6 +7,9 @@ export {
   postWorkOrder,
   type WorkOrderRequest,
 } from '@/utils/api/support'
+import type { WireAny } from '@shared/wire/common'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type { WireFaqDetail, WireFaqRow, WireFaqSearch, WireHelpCategory } from '@shared/wire/account'
 
 export interface HelpCategory {
   id: string
@@ -48,14 +51,17 @@ function rowsOf(reply: unknown): unknown[] {
 export function readHelpCategories(reply: unknown): HelpCategory[] {
   return rowsOf(reply)
     .filter(isObject)
-    .map((r) => ({ id: text(r.id), label: text(r.label) || text(r.name) }))
+    .map((r: WireAny<WireHelpCategory> & { name?: unknown }) => ({
+      id: text(r.id),
+      label: text(r.label) || text(r.name),
+    }))
     .filter((c) => c.id && c.label)
 }
 
 export function readFaqItems(rows: unknown): HelpFaqItem[] {
   return (Array.isArray(rows) ? rows : [])
     .filter(isObject)
-    .map((r) => ({ id: text(r.id), title: text(r.title) }))
+    .map((r: WireAny<WireFaqRow>) => ({ id: text(r.id), title: text(r.title) }))
     .filter((f) => f.id && f.title)
 }
 
@@ -63,7 +69,7 @@ export function readFaqItems(rows: unknown): HelpFaqItem[] {
 export function readFaqPage(reply: unknown): { rows: HelpFaqItem[]; total: number } {
   const rows = readFaqItems(rowsOf(reply))
   if (Array.isArray(reply)) return { rows, total: rows.length }
-  const raw = isObject(reply) ? reply.total : undefined
+  const raw = isObject(reply) ? (reply as WireAny<WireFaqSearch>).total : undefined
   const n = raw === null ? 0 : Number(raw)
   return { rows, total: raw !== undefined && Number.isFinite(n) ? n : rows.length }
 }
@@ -80,8 +86,11 @@ function readResolved(v: unknown): boolean | null {
   return null
 }
 
-export function readFaqDetail(reply: unknown): HelpFaqDetail | null {
-  if (!isObject(reply) || !text(reply.id)) return null
+export function readFaqDetail(given: unknown): HelpFaqDetail | null {
+  if (!isObject(given)) return null
+  // `categoryid` and `detailbody` are older replies' spellings.
+  const reply: WireAny<WireFaqDetail> & { categoryid?: unknown; detailbody?: unknown } = given
+  if (!text(reply.id)) return null
   return {
     id: text(reply.id),
     categoryId: text(reply.categoryId ?? reply.categoryid),
@@ -121,11 +130,11 @@ export function splitSolutionSections(body: string): SolutionSection[] {
   return sections.length ? sections : [{ type: 'text', text: body }]
 }
 
-export function fetchFaqPage(categoryId: string, page: number): Promise<unknown> {
+export function fetchFaqPage(categoryId: string, page: number): Promise<Lowered<WirePage<WireFaqRow>>> {
   return getFaqs({ categoryId, index: String(page - 1), size: String(HELP_PAGE_SIZE) })
 }
 
-export function searchFaqs(keyword: string, index: number): Promise<unknown> {
+export function searchFaqs(keyword: string, index: number): Promise<Lowered<WireFaqSearch>> {
   return getFaqSearch({ keyword, index: String(index), size: String(HELP_PAGE_SIZE) })
 }
 
