@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
-import { turnIfDue } from '../lib/turns'
+import { turnsEvery } from '../lib/turns'
 import { repoRoot } from '../paths'
 import { lockDataFolder } from './folderLock'
 
@@ -188,6 +188,9 @@ class Turns {
 }
 
 const turnsOf = new WeakMap<PGlite, Turns>()
+
+/** Queued statements run up to 5 ms one after another, then the event loop gets a turn. */
+const turnIfDue = turnsEvery(5)
 
 /** An error PostgreSQL itself answered (it carries a SQLSTATE code), after which the connection is sound. */
 function isDatabaseError(err: unknown): boolean {

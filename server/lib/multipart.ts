@@ -4,7 +4,7 @@ import { digestOfFile } from './fileDigest'
 import { removeStaged, stagingDirOf, startStaging, type Incoming } from './fileStore'
 import { invalidFieldMessage, isPlainText, MAX_BODY_DEPTH, valueNestsDeeperThan } from './schemas'
 import { msgQuotaFull } from './storage'
-import { turnIfDue } from './turns'
+import { turnsEvery } from './turns'
 
 /*
  * Uploads: multipart/form-data read as a stream by @fastify/multipart, for the route modules
@@ -38,6 +38,12 @@ export interface UploadedFile extends Incoming {
 /** Enough of a file's start for every type `imageMimeOf` tells. */
 const HEAD_BYTES = 16
 const STAGING_PIECE_BYTES = 1024 * 1024
+
+/**
+ * The pieces of all uploads take 2 ms of the event loop, then it gets a turn: less than the
+ * database's statements (`turnsEvery(5)` there), whose queue another caller's read waits behind.
+ */
+const uploadTurn = turnsEvery(2)
 
 interface UploadForm {
   fields: Record<string, string>
@@ -137,8 +143,7 @@ async function receiveFile(
       chunks.push(chunk)
       pending += chunk.length
       if (pending >= STAGING_PIECE_BYTES) await flush()
-      // Many uploads at once must not fill every turn of the event loop with their pieces.
-      await turnIfDue()
+      await uploadTurn()
     }
     if (part.file.truncated) {
       await staging.abort()

@@ -6,19 +6,18 @@
  * needs a handful of turns, waits that long for each of them.
  */
 
-/** How long such pieces may run one after another before the event loop gets a turn. */
-const PIECES_WITHOUT_TURN_MS = 5
-let turnedAt = 0
-
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
- * A turn of the event loop, unless one came lately. A turn before every piece would make a queue
- * of N pieces wait N turns, each as long as a busy server's: a request's statements would wait
- * behind every statement queued before them, one turn apiece.
+ * A function that gives the event loop a turn unless one came within `ms` of its last. A turn
+ * before every piece would make a queue of N pieces wait N turns, each as long as a busy server's:
+ * a request's statements would wait behind every statement queued before them, one turn apiece.
  */
-export async function turnIfDue(): Promise<void> {
-  if (performance.now() - turnedAt < PIECES_WITHOUT_TURN_MS) return
-  await nextTurn()
-  turnedAt = performance.now()
+export function turnsEvery(ms: number): () => Promise<void> {
+  let turnedAt = 0
+  return async () => {
+    if (performance.now() - turnedAt < ms) return
+    await nextTurn()
+    turnedAt = performance.now()
+  }
 }
