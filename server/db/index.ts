@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { turnsEvery } from '../lib/turns'
 import { repoRoot } from '../paths'
 import { lockDataFolder } from './folderLock'
 
@@ -188,23 +189,8 @@ class Turns {
 
 const turnsOf = new WeakMap<PGlite, Turns>()
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-/** How long queued statements may run one after another before the event loop gets a turn. */
-const STATEMENTS_WITHOUT_TURN_MS = 5
-let turnedAt = 0
-
-/**
- * A turn of the event loop, unless one came lately. A turn before every statement would make a
- * queue of N statements wait N turns, each as long as a busy server's (dozens of uploads
- * streaming in): a request's statements would wait behind every statement queued before them,
- * one turn apiece.
- */
-async function turnIfDue(): Promise<void> {
-  if (performance.now() - turnedAt < STATEMENTS_WITHOUT_TURN_MS) return
-  await nextTurn()
-  turnedAt = performance.now()
-}
+/** Queued statements run up to 5 ms one after another, then the event loop gets a turn. */
+const turnIfDue = turnsEvery(5)
 
 /** An error PostgreSQL itself answered (it carries a SQLSTATE code), after which the connection is sound. */
 function isDatabaseError(err: unknown): boolean {

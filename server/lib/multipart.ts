@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto'
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { digestOfFile } from './fileDigest'
 import { removeStaged, stagingDirOf, startStaging, type Incoming } from './fileStore'
 import { invalidFieldMessage, isPlainText, MAX_BODY_DEPTH, valueNestsDeeperThan } from './schemas'
 import { msgQuotaFull } from './storage'
+import { turnsEvery } from './turns'
 
 /*
  * Uploads: multipart/form-data read as a stream by @fastify/multipart, for the route modules
@@ -37,6 +38,12 @@ export interface UploadedFile extends Incoming {
 /** Enough of a file's start for every type `imageMimeOf` tells. */
 const HEAD_BYTES = 16
 const STAGING_PIECE_BYTES = 1024 * 1024
+
+/**
+ * The pieces of all uploads take 2 ms of the event loop, then it gets a turn: less than the
+ * database's statements (`turnsEvery(5)` there), whose queue another caller's read waits behind.
+ */
+const uploadTurn = turnsEvery(2)
 
 interface UploadForm {
   fields: Record<string, string>
@@ -102,16 +109,15 @@ export function isMultipart(req: FastifyRequest): boolean {
 }
 
 /**
- * One file part, read as it comes (never beyond the cap or the room left): hashed on the way and
- * written straight to a staging file; 'cap' when it went over the cap, 'room' when the form's
- * files went past the caller's room.
+ * One file part, read as it comes (never beyond the cap or the room left) and written straight
+ * to a staging file, then hashed off the event loop (`digestOfFile`); 'cap' when it went over the
+ * cap, 'room' when the form's files went past the caller's room.
  */
 async function receiveFile(
   part: MultipartFile,
   stagingDir: string,
   room: { left: number },
 ): Promise<UploadedFile | 'cap' | 'room'> {
-  const hash = createHash('sha256')
   const chunks: Buffer[] = []
   let head = Buffer.alloc(0)
   let size = 0
@@ -127,7 +133,6 @@ async function receiveFile(
   }
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      hash.update(chunk)
       size += chunk.length
       room.left -= chunk.length
       if (room.left < 0) {
@@ -138,21 +143,25 @@ async function receiveFile(
       chunks.push(chunk)
       pending += chunk.length
       if (pending >= STAGING_PIECE_BYTES) await flush()
+      await uploadTurn()
     }
     if (part.file.truncated) {
       await staging.abort()
       return 'cap'
     }
     await flush()
+    const staged = await staging.finish()
+    // A file that cannot be hashed is not kept: `abort` below removes it, finished or not.
+    const digest = await digestOfFile(staged)
     return {
       field: part.fieldname,
       filename: part.filename,
       declared: (part.mimetype ?? '').toLowerCase(),
       size,
-      digest: hash.digest('hex'),
+      digest,
       head,
       data: null,
-      staged: await staging.finish(),
+      staged,
     }
   } catch (err) {
     await staging.abort()
@@ -180,7 +189,15 @@ export async function readUploadForm(
   const declared = Number(req.headers['content-length'])
   if (Number.isFinite(declared) && declared > room + FORM_OVERHEAD_BYTES)
     return { ok: false, msg: msgQuotaFull(), code: 413 }
-  const result = await readParts(req, form, { ...opts, room: { left: room } })
+  let result: FormResult
+  try {
+    result = await readParts(req, form, { ...opts, room: { left: room } })
+  } catch (err) {
+    // A form that failed on this side (a file that could not be written or hashed) leaves no
+    // staged file of its earlier parts behind either.
+    await removeStaged(form.files)
+    throw err
+  }
   if (!result.ok) await removeStaged(form.files)
   return result
 }
