@@ -74,11 +74,11 @@ export function postIosMemberVerify(
   return http.post('/corva/member/ios/verify', body, options)
 }
 
-export function fetchOrderPayStatus<T = Lowered<WireOrderPayState>>(
+export function fetchOrderPayStatus(
   body: OrderIdBody,
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/my/order/status', body, withDefaults(options, true))
+): Promise<Lowered<WireOrderPayState>> {
+  return http.post('/corva/my/order/status', body, withDefaults(options, true))
 }
 
 export function fetchMemberOrderInfo(
