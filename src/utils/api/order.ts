@@ -39,8 +39,8 @@ function withDefaults(options: RequestOptions | undefined, auth: boolean): Reque
   return { ...options, custom: { auth, ...options?.custom } }
 }
 
-export function fetchMemberPlans<T = Lowered<WireMemberPlans>>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/my/member/plans', withDefaults(options, false))
+export function fetchMemberPlans(options?: RequestOptions): Promise<Lowered<WireMemberPlans>> {
+  return http.get('/corva/my/member/plans', withDefaults(options, false))
 }
 
 /** Buys a book or a course; the body is built by the buying page. */
