@@ -469,23 +469,19 @@ function bookRoutes(app: FastifyInstance, post: (path: string, h: Handler) => vo
   })
 }
 
-interface TextKindPaths {
+interface TextKindPaths<N extends WireArticleNote | WireStudentCaseNote> {
   kind: Exclude<NoteKind, 'book' | 'medical-case'>
   base: string
   /** the body key of the content id on list and add */
   contentKey: string
-  view: (
-    req: FastifyRequest,
-    note: NoteRecord,
-    callerId: number | null,
-  ) => WireArticleNote | WireStudentCaseNote
+  view: (req: FastifyRequest, note: NoteRecord, callerId: number | null) => N
 }
 
 /** Experience articles and disciple cases share one design; only the names differ. */
-function textKindRoutes(
+function textKindRoutes<N extends WireArticleNote | WireStudentCaseNote>(
   app: FastifyInstance,
   post: (path: string, h: Handler) => void,
-  k: TextKindPaths,
+  k: TextKindPaths<N>,
 ): void {
   app.get(`${k.base}/list`, async (req, reply) => {
     const f = inputOf(req)
@@ -676,13 +672,13 @@ function medicalCaseRoutes(app: FastifyInstance, post: (path: string, h: Handler
 const notes: RouteModule = async (app) => {
   const post = (path: string, handler: Handler) => app.post(path, handler)
   bookRoutes(app, post)
-  textKindRoutes(app, post, {
+  textKindRoutes<WireArticleNote>(app, post, {
     kind: 'article',
     base: '/corva/article/note',
     contentKey: 'article_id',
     view: articleView,
   })
-  textKindRoutes(app, post, {
+  textKindRoutes<WireStudentCaseNote>(app, post, {
     kind: 'student-case',
     base: '/corva/student-case/note',
     contentKey: 'case_id',

@@ -1,6 +1,8 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { createLogger } from '@/kit/log'
 import { usePagedRows, type PageFetcher } from '@/utils/paging'
+import type { WireAny } from '@shared/wire/common'
+import type { WireKeshiCommentPage } from '@shared/wire/comments'
 import type { DetailListHandle } from './listHandle'
 
 // Paging helpers for the notes and comments lists of the detail pages.
@@ -19,11 +21,17 @@ function finiteNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+/**
+ * A list page as read: a comments page's keys (a notes page has the list and total alone, a
+ * comments page also its top-level comments in all), and the older `total_count`.
+ */
+type ListReply = WireAny<WireKeshiCommentPage> & { total_count?: unknown }
+
 /** A list reply of any shape as {list, total}. */
 export function normalizeListPage<T = unknown>(reply: unknown): ListPage<T> {
   if (Array.isArray(reply)) return { list: reply as T[], total: reply.length }
   if (reply === null || reply === undefined || typeof reply !== 'object') return { list: [], total: 0 }
-  const r = reply as Record<string, unknown>
+  const r = reply as ListReply
   const list = Array.isArray(r.list) ? (r.list as T[]) : []
   const total =
     finiteNumber(r.total_parent) ??

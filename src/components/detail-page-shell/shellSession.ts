@@ -32,6 +32,9 @@ import {
   type CommentRow,
   type CommentUser,
 } from '@/components/qel-comment/commentTree'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireNoteCommon, WireTextNoteCollect } from '@shared/wire/notes'
+import type { WireDone, WireList } from '@shared/wire/plain'
 import { normalizeListPage, useJustPosted, useShellList } from './listPage'
 import type { DetailListHandle } from './listHandle'
 
@@ -67,16 +70,17 @@ export interface ShellSessionOptions<A extends ShellSessionArticle> {
     /** besides the failed state, for a failure that is not a missing record */
     onFailure?(): void
   }
+  /** An experience article's or a disciple case's notes: their common record, the like's reply. */
   notes: {
-    fetch(id: string, page: number, size: number): Promise<unknown>
+    fetch(id: string, page: number, size: number): Promise<Lowered<WireList<WireNoteCommon>>>
     toCard(row: unknown, myUserId: string, noName: string): ArticleNoteCard
-    remove(noteId: unknown): Promise<unknown>
-    like(noteId: unknown): Promise<unknown>
+    remove(noteId: unknown): Promise<WireDone>
+    like(noteId: unknown): Promise<Lowered<WireTextNoteCollect>>
     /**
      * Where given, a like's mark follows the server's reply (`was`: the mark before); otherwise
      * it changes at the tap and goes back when the server refuses.
      */
-    likedAfter?(reply: unknown, was: boolean): boolean
+    likedAfter?(reply: Lowered<WireTextNoteCollect>, was: boolean): boolean
     failureLog: string
     removeFailureLog: string
     likeFailureLog: string

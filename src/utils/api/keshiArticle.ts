@@ -15,6 +15,8 @@ import type {
   WireArticleCollect,
   WireArticleDetail,
 } from '@shared/wire/keshi'
+import type { WireArticleNote, WireNoteWritten, WireTextNoteCollect } from '@shared/wire/notes'
+import type { WireDone, WireList } from '@shared/wire/plain'
 
 // Requests of the teacher's experience articles, their notes and comments (`corva/article/`,
 // no leading slash on this family; `type` "1" is the experience articles).
@@ -27,20 +29,22 @@ export function toArticleNumber(value: unknown): number {
 }
 
 /** The user's own notes on one article: a list, or an object holding it under `list`, `data` or `records`. */
-export function getMyArticleNotes<T = unknown>(params: { article_id: unknown }): Promise<T> {
-  return http.get<T>('corva/article/note/my_list', {
+export function getMyArticleNotes(params: {
+  article_id: unknown
+}): Promise<Lowered<WireList<WireArticleNote>>> {
+  return http.get('corva/article/note/my_list', {
     params: { article_id: params.article_id },
     custom: { auth: true },
   })
 }
 
 /** Toggles the user's like of a note; the reply carries `collected` or `is_collected`, and `collect_count` when given. */
-export function postArticleNoteCollect<T = unknown>(body: { note_id: unknown }): Promise<T> {
-  return http.post<T>('corva/article/note/collect', { note_id: toArticleNumber(body.note_id) })
+export function postArticleNoteCollect(body: { note_id: unknown }): Promise<Lowered<WireTextNoteCollect>> {
+  return http.post('corva/article/note/collect', { note_id: toArticleNumber(body.note_id) })
 }
 
-export function postArticleNoteDelete<T = unknown>(body: { note_id: unknown }): Promise<T> {
-  return http.post<T>('corva/article/note/delete', body)
+export function postArticleNoteDelete(body: { note_id: unknown }): Promise<WireDone> {
+  return http.post('corva/article/note/delete', body)
 }
 
 interface ArticleNoteEditFields {
@@ -51,8 +55,8 @@ interface ArticleNoteEditFields {
   [key: string]: unknown
 }
 
-export function postArticleNoteEdit<T = unknown>(fields: ArticleNoteEditFields): Promise<T> {
-  return http.post<T>('corva/article/note/edit', { ...fields, note_id: toArticleNumber(fields.note_id) })
+export function postArticleNoteEdit(fields: ArticleNoteEditFields): Promise<WireDone> {
+  return http.post('corva/article/note/edit', { ...fields, note_id: toArticleNumber(fields.note_id) })
 }
 
 export const EXPERIENCE_LIST_SIZE = 10
@@ -103,7 +107,11 @@ export function postArticleCollect(body: {
   return http.post('corva/article/collect', body)
 }
 
-export function getArticleNoteList(articleId: string, page: number, size: number): Promise<unknown> {
+export function getArticleNoteList(
+  articleId: string,
+  page: number,
+  size: number,
+): Promise<Lowered<WireList<WireArticleNote>>> {
   return http.get('corva/article/note/list', {
     params: { article_id: articleId, page: String(page), size: String(size) },
   })
@@ -114,7 +122,7 @@ export function postArticleNoteAdd(body: {
   content: string
   status: number
   quote_content: string
-}): Promise<unknown> {
+}): Promise<Lowered<WireNoteWritten>> {
   return http.post('corva/article/note/add', body)
 }
 

@@ -39,8 +39,8 @@ function withDefaults(options: RequestOptions | undefined, auth: boolean): Reque
   return { ...options, custom: { auth, ...options?.custom } }
 }
 
-export function fetchMemberPlans<T = Lowered<WireMemberPlans>>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/my/member/plans', withDefaults(options, false))
+export function fetchMemberPlans(options?: RequestOptions): Promise<Lowered<WireMemberPlans>> {
+  return http.get('/corva/my/member/plans', withDefaults(options, false))
 }
 
 /** Buys a book or a course; the body is built by the buying page. */
@@ -74,11 +74,11 @@ export function postIosMemberVerify(
   return http.post('/corva/member/ios/verify', body, options)
 }
 
-export function fetchOrderPayStatus<T = Lowered<WireOrderPayState>>(
+export function fetchOrderPayStatus(
   body: OrderIdBody,
   options?: RequestOptions,
-): Promise<T> {
-  return http.post<T>('/corva/my/order/status', body, withDefaults(options, true))
+): Promise<Lowered<WireOrderPayState>> {
+  return http.post('/corva/my/order/status', body, withDefaults(options, true))
 }
 
 export function fetchMemberOrderInfo(

@@ -18,6 +18,7 @@ export {
 } from '@/utils/api/keshiArticle'
 import type { WireLoose } from '@shared/wire/envelope'
 import type { WireKeshiComment } from '@shared/wire/comments'
+import type { WireArticleNote } from '@shared/wire/notes'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -69,26 +70,16 @@ export function articleText(paragraphs: readonly string[]): string {
   return paragraphs.filter((p) => p.trim() !== '').join('\n\n')
 }
 
-/** A note as the note list sends it; the fields with two names come under either. */
-export interface ArticleNoteRecord {
-  id?: string | number
-  /** the quoted text */
-  quote_content?: string
+/**
+ * A note as the note list sends it: the wire's record, read loosely, and the older names of its
+ * quote, author, avatar and time the list still accepts.
+ */
+export interface ArticleNoteRecord extends WireLoose<WireArticleNote> {
+  /** the quoted text, as older replies name it */
   original?: string
-  content?: string
-  user_id?: string | number
   userId?: string | number
-  nickname?: string
-  avatar_url?: string
   avatar?: string
-  create_time?: string
   createTime?: string
-  /** 1 private, 2 public */
-  status?: number | string
-  /** the likes */
-  collect_count?: number | string
-  /** liked by the current user */
-  is_collected?: boolean | number | string
 }
 
 export type ArticleNoteCard = NoteCard & { expanded: boolean; contentExpanded: boolean }

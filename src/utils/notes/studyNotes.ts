@@ -18,6 +18,7 @@ import type { FailureSignal } from '@/utils/request'
 import { getBookNotesOverview, getStudyNoteGroups, getSubjectNotes } from '@/utils/api/notes'
 import { wireKey } from '@shared/wire/envelope'
 import type {
+  WireArticleNote,
   WireBookOverview,
   WireBookOverviewChapter,
   WireBookOverviewNote,
@@ -211,8 +212,9 @@ const overviewSubjectKey = wireKey<WireBookOverviewSubject>
 const chapterKey = wireKey<WireBookOverviewChapter>
 const bookNoteKey = wireKey<WireBookOverviewNote>
 const NOTE_COUNT_KEYS = [subjectKey('noteCount'), 'notecount']
-// An article's note carries the same keys as a disciple case's, bar the content's id.
-const textNoteKey = wireKey<WireStudentCaseNote>
+// An article's note carries the same keys as a disciple case's, bar the content's id: only the
+// keys both carry are read.
+const textNoteKey = wireKey<WireArticleNote | WireStudentCaseNote>
 const textLikeKey = wireKey<WireTextNoteCollect>
 const discipleKey = wireKey<WireStudentCaseDetail>
 

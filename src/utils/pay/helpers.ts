@@ -4,6 +4,9 @@ import { navigateBack, setTopPageTimeout } from '@/kit/pages'
 import { md5Base64 } from '@/utils/request/digest'
 import { fetchMemberOrderInfo, fetchOrderPayStatus, type OrderIdBody } from '@/utils/api/order'
 import { useUserStore } from '@/stores/user'
+import type { WireAny } from '@shared/wire/common'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireOrderPayState } from '@shared/wire/orders'
 
 const log = createLogger('utils/pay/helpers')
 
@@ -23,7 +26,15 @@ export interface PayPollResult {
 /** "member" asks the membership order status, "default" the general one. */
 export type PayStatusApiName = 'member' | 'default'
 
-export type PayStatusRequest = (body: OrderIdBody) => Promise<unknown>
+/**
+ * A pay state's reply as the poll reads it: the server's record, each key possibly missing and of
+ * any shape, and the names other pay services give the state.
+ */
+export type PayStatusReply = WireAny<Lowered<WireOrderPayState>> & {
+  [other in 'payStatus' | 'pay_status' | 'orderStatus' | 'order_status']?: unknown
+}
+
+export type PayStatusRequest = (body: OrderIdBody) => Promise<PayStatusReply>
 
 export interface PayMethod {
   id: string

@@ -9,10 +9,9 @@ import {
   resolvePayStatusApi,
   type PayPollResult,
   type PayStatus,
+  type PayStatusReply,
   type PayStatusRequest,
 } from './helpers'
-import { wireKey } from '@shared/wire/envelope'
-import type { WireOrderPayState } from '@shared/wire/orders'
 
 /** 0, 1 or 2 from a number, a numeric text or a boolean; undefined for anything else. */
 export function toPayStatusCode(value: unknown): PayStatus | undefined {
@@ -27,20 +26,20 @@ export function toPayStatusCode(value: unknown): PayStatus | undefined {
 }
 
 // The server's own name first; the others are other pay services' names of the state.
-const STATUS_FIELDS = [
-  wireKey<WireOrderPayState>('status'),
+const STATUS_FIELDS: readonly (keyof PayStatusReply)[] = [
+  'status',
   'payStatus',
   'pay_status',
   'orderStatus',
   'order_status',
-] as const
+]
 
 /** Reduces a status reply to 0 pending, 1 paid or 2 failed. */
 export function normalizePayStatus(reply: unknown): PayStatus {
   const own = toPayStatusCode(reply)
   if (own !== undefined) return own
   if (reply !== null && typeof reply === 'object') {
-    const record = reply as Record<string, unknown>
+    const record = reply as PayStatusReply
     const field = STATUS_FIELDS.find((k) => record[k] !== undefined && record[k] !== null)
     if (field) return toPayStatusCode(record[field]) ?? payStatusPending
   }

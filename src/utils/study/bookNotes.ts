@@ -512,7 +512,7 @@ export function resolveNoteScene(scene: unknown): NoteScene {
 }
 
 function ownListOf(reply: unknown): NotePage {
-  const list = listIn(reply, ['list', 'data', 'records'])
+  const list = listIn(reply, [listKey('list'), 'data', 'records'])
   return { list, total: list.length }
 }
 

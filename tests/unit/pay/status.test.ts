@@ -218,7 +218,7 @@ describe('startPayStatusPolling', () => {
   })
 
   it('drops an answer that arrives after dispose: no report, no further ask', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: { status: number }) => void = () => {}
     const onPaid = vi.fn()
     const poller = createPayStatusPoller(
       'A1',
