@@ -48,3 +48,72 @@ export interface WireFormulaDetail {
 export interface WireFormulaCollect {
   is_collected: boolean
 }
+
+// Formula combination (/corva/prescription-compat/): the pickers and the combined query.
+
+/** A formula category of the picker's tree (the tree is one level deep: `children` is empty). */
+export interface WireCompatFormulaCategory {
+  id: number
+  name: string
+  parent_id: number
+  children: WireCompatFormulaCategory[]
+}
+
+/** A formula of the picker and of the name search. */
+export interface WireCompatFormulaOption {
+  id: number
+  name: string
+}
+
+/** The formulas of a category, under the group they are listed in. */
+export interface WireCompatFormulaGroup {
+  name: string
+  items: WireCompatFormulaOption[]
+}
+
+export interface WireCompatSymptomCategory {
+  id: number
+  name: string
+}
+
+/** A symptom of a category and of the symptom search. */
+export interface WireCompatSymptom {
+  name: string
+}
+
+export interface WireCompatDose {
+  value: number | string
+  unit: string
+}
+
+export interface WireCompatHerb {
+  herb_name: string
+  dosage: WireCompatDose
+}
+
+/** The modifications for the pairing; without any, the lists are empty and `optimized` is "". */
+export interface WireCompatRecommendation {
+  has_optimization: boolean
+  add_herbs: WireCompatHerb[]
+  remove_herbs: string[]
+  explanation: string
+  optimized: { text: string } | ''
+}
+
+/** The combined query's `data`: the lecture transcript goes to members only. */
+export interface WireCompatResult {
+  prescription_id: number
+  name: string
+  symptom_name: string
+  source: string
+  efficacy: string
+  indications: string
+  composition: WireCompatHerb[]
+  daily_dosage: WireCompatDose
+  preparation: string
+  excipients: string
+  precautions: string
+  recommendation: WireCompatRecommendation
+  ke_explain: { video: { transcript?: string; access: { can_access: 0 | 1 } } }
+  can_access: 0 | 1
+}
