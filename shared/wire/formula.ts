@@ -117,3 +117,49 @@ export interface WireCompatResult {
   ke_explain: { video: { transcript?: string; access: { can_access: 0 | 1 } } }
   can_access: 0 | 1
 }
+
+// The formula compendium (/corva/prescription/reference/): every list's `data` is a page.
+
+/** A row of the index, in the order of the pinyin initials. */
+export interface WireReferenceIndexRow {
+  id: number
+  name: string
+  pinyinInitial: string
+  recipeCount: number
+}
+
+/** One of a formula's recipes (the classic's and the later variants). */
+export interface WireReferenceRecipeRow {
+  id: number
+  label: string
+  content: string
+}
+
+/** A search hit, with the two lines of its preview. */
+export interface WireReferenceSearchRow {
+  id: number
+  name: string
+  recipeCount: number
+  previewRows: { label: string; text: string }[]
+}
+
+/** A formula, or one recipe of it (GET detail): `id` is the recipe's in recipe mode. */
+export interface WireReferenceDetail {
+  id: number
+  prescription_id: number
+  name: string
+  label: string
+  formula: string
+  source: string
+  preparation: string
+  efficacy: string
+  usage: string
+  precautions: string
+  recipeCount: number
+  is_collected: boolean
+}
+
+/** The collect toggle's `data`. */
+export interface WireReferenceCollect {
+  is_collected: boolean
+}
