@@ -163,3 +163,28 @@ export interface WireReferenceDetail {
 export interface WireReferenceCollect {
   is_collected: boolean
 }
+
+// The school's formulas (/corva/qiulan-prescription/): every list's `data` is a page.
+
+/** A row of the list. */
+export interface WireQiulanFormulaRow {
+  id: number
+  code: string
+  keywords: string
+}
+
+/** A search hit, with its remark. */
+export interface WireQiulanFormulaSearchRow extends WireQiulanFormulaRow {
+  remark: string
+}
+
+/** A formula (GET detail) with the teacher's lecture text. */
+export interface WireQiulanFormulaDetail extends WireQiulanFormulaSearchRow {
+  description: string
+  is_collected: boolean
+}
+
+/** The collect toggle's `data`. */
+export interface WireQiulanFormulaCollect {
+  is_collected: boolean
+}
