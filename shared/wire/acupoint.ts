@@ -58,3 +58,50 @@ export interface WireQiulanDetail {
 export interface WireQiulanCollect {
   is_collected: boolean
 }
+
+// The meridian and acupoint reference (/corva/acupoint/).
+
+export interface WireMeridian {
+  id: number
+  name: string
+  /** "十二经脉" or "奇经八脉" */
+  category: string
+}
+
+/** A point of a meridian's list. */
+export interface WireMeridianPoint {
+  id: number
+  name: string
+  code: string
+}
+
+/** A search hit (the search's `data` is the rows, with the total beside them). */
+export interface WireAcupointSearchRow extends WireMeridianPoint {
+  meridian: string
+  indications: string
+  images_url: string
+}
+
+/** A point's record (GET detail): a locked lecture keeps its videos as locked markers. */
+export interface WireAcupointDetail extends WireMeridianPoint {
+  pinyin: string
+  meridian: string
+  alias: string
+  image_url: string
+  /** the point's picture under `point`, or empty without a picture */
+  images: { point?: { url: string }[] }
+  location: string
+  effect: string
+  indications: string
+  operation: string
+  compatibility: string
+  anatomy: string
+  videos: string[]
+  ke_note: string
+  is_collected: boolean
+}
+
+/** The collect toggle's `data`. */
+export interface WireAcupointCollect {
+  is_collected: boolean
+}

@@ -2,7 +2,7 @@ import { splitTextList } from '@/common/api/meridianQoint'
 import type { AcupointPopupItem } from '@/components/qel-detail-popup/types'
 import { asRecord, rawText } from '@/utils/lookup/flags'
 import type { Lowered, WireLoose } from '@shared/wire/envelope'
-import type { WireQiulanDetail, WireQiulanTreatment } from '@shared/wire/acupoint'
+import type { WireAcupointDetail, WireQiulanDetail, WireQiulanTreatment } from '@shared/wire/acupoint'
 
 // One school point entry as its overview page shows it: the entry from the detail reply, the
 // sections of its layout, and the point popup built from an acupoint record.
@@ -148,7 +148,7 @@ export function qiulanPointPopup(
   reply: unknown,
   labels: PopupAttrLabels,
 ): { item: AcupointPopupItem; pointId: string } | null {
-  const r = asRecord(reply)
+  const r: Loose<WireAcupointDetail> | null = asRecord(reply)
   if (!r) return null
   const attrs = [
     { label: labels.code, value: rawText(r.code).trim() },
