@@ -105,3 +105,50 @@ export interface WireAcupointDetail extends WireMeridianPoint {
 export interface WireAcupointCollect {
   is_collected: boolean
 }
+
+// Dong's extraordinary points (/corva/dongshiAcupoint/).
+
+/** A body region (GET category without an id). */
+export interface WireDongRegion {
+  id: string
+  name: string
+}
+
+export interface WireDongPointRef {
+  id: number
+  name: string
+}
+
+/** A region's points under their group title (GET category/list: none, or one untitled group). */
+export interface WireDongPointGroup {
+  title: string
+  list: WireDongPointRef[]
+}
+
+/** A search hit (the search's `data` is a page of these). */
+export interface WireDongSearchRow {
+  id: number
+  name: string
+  imageUrl: string
+  location_title: string
+}
+
+/** A point's record (GET category with the point's id). */
+export interface WireDongPointDetail {
+  id: number
+  name: string
+  category_id: string
+  img_uri: string
+  location_title: string
+  acupoint_selection: string
+  indications: string
+  operation: string
+  dissection: string
+  adhibition: string
+  is_collected: boolean
+}
+
+/** The collect toggle's `data`. */
+export interface WireDongPointCollect {
+  is_collected: boolean
+}
