@@ -14,6 +14,15 @@ import { casesOf } from './medicalCases'
 import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID } from './notes'
 import { preferred, studyBooksOf, studyCoursesOf } from './study'
 import { beijingTimeText, displayTimeOf } from '../lib/time'
+import type {
+  WireBookNotes,
+  WireBookNotesSubject,
+  WireCollectedNote,
+  WireCollectionPage,
+  WireCollectionRow,
+  WireNoteStatistics,
+  WireNoteSubject,
+} from '../../shared/wire/collection'
 
 /*
  * "My collections" and "my study notes": read-only views over what the other features wrote.
@@ -117,9 +126,9 @@ function courseById(state: ServerState, id: number) {
   return studyCoursesOf(state).find((c) => c.id === id)
 }
 
-function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<string, unknown> {
+function rowView(req: FastifyRequest, category: string, r: StoredRow): WireCollectionRow {
   const kind = APP_KIND.get(category) ?? category
-  const view: Record<string, unknown> = {
+  const view: WireCollectionRow = {
     id: r.item_id,
     category: kind,
     title: r.title,
@@ -140,7 +149,10 @@ function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<st
   }
   if (kind === 'qelAcupoint') {
     const entry = qiulanAcupointFixtures.find((e) => String(e.id) === r.item_id)
-    if (entry) Object.assign(view, { main_type: entry.mainType, category_id: entry.categoryId })
+    if (entry) {
+      view.main_type = entry.mainType
+      view.category_id = entry.categoryId
+    }
   }
   if (kind === 'shicaiyaoshan') {
     const source = foodSourceOf(r.item_id)
@@ -170,7 +182,8 @@ async function collectionsPage(req: FastifyRequest, reply: FastifyReply, userid:
     rows = rows.filter((r) => splitJinkuiKey(r.item_id)[0] === wanted)
   }
   const list = pageSlice(rows, paging).map((r) => rowView(req, category, r))
-  return okPage(list, rows.length, { category: APP_KIND.get(category) ?? category })
+  const extra: Omit<WireCollectionPage, 'list' | 'total'> = { category: APP_KIND.get(category) ?? category }
+  return okPage(list, rows.length, extra)
 }
 
 // ---- notes ------------------------------------------------------------------------------------
@@ -258,7 +271,7 @@ async function subjectRow(
   group: NoteGroup,
   articleType: string,
   r: SubjectCount,
-): Promise<Record<string, unknown>> {
+): Promise<WireNoteSubject> {
   const state = stateOf(req)
   const noteCount = Number(r.n)
   const id = r.content_id
@@ -297,7 +310,7 @@ async function subjectRow(
 
 async function subjectPage(req: FastifyRequest, userid: number, f: Fields, collected: boolean, first: 0 | 1) {
   const group = groupOf(f.type)
-  if (!group) return okPage([], 0)
+  if (!group) return okPage<WireNoteSubject>([], 0)
   const articleType = group === 'article' && textOf(f.articleType).trim() === '2' ? '2' : '1'
   const paging = pagingOf(f, 10, first)
   const counts = await subjectCounts(req, userid, group, articleType, collected)
@@ -348,7 +361,7 @@ async function subjectNotes(
   return { list, total: Number(count?.n ?? 0) }
 }
 
-function noteView(n: NoteRow, userid: number) {
+function noteView(n: NoteRow, userid: number): WireCollectedNote {
   return {
     id: n.id,
     original: n.original,
@@ -374,7 +387,7 @@ async function bookOverviewOf(
 ) {
   const state = stateOf(req)
   const { list, total } = await subjectNotes(req.server.db, userid, 'book', bookId, collected, paging)
-  const chapters: { title: string; list: Record<string, unknown>[] }[] = []
+  const chapters: WireBookNotesSubject['noteList'] = []
   for (const n of list) {
     const title = n.content_title || n.chapter_id
     let chapter = chapters.find((c) => c.title === title)
@@ -384,7 +397,7 @@ async function bookOverviewOf(
   const course = courseById(state, bookId)
   const book = course ? undefined : studyBooksOf(state).find((b) => b.id === bookId)
   const e = book ? preferred(book) : null
-  const subject = course
+  const subject: Omit<WireBookNotesSubject, 'noteList' | 'total'> = course
     ? {
         id: bookId,
         title: course.title,
@@ -402,7 +415,7 @@ async function bookOverviewOf(
         priceTag: book ? PRICE_TAGS[book.type] : '',
         collectCount: book?.baseCollects ?? 0,
       }
-  return ok({ list: { ...subject, noteList: chapters, total }, total })
+  return ok<WireBookNotes>({ list: { ...subject, noteList: chapters, total }, total })
 }
 
 const myCollections: RouteModule = async (app, { state }) => {
@@ -417,7 +430,7 @@ const myCollections: RouteModule = async (app, { state }) => {
         (sum, r) => sum + Number(r.n),
         0,
       )
-    return ok({
+    return ok<WireNoteStatistics>({
       statistics: {
         bookNoteCount: await count('book'),
         courseNoteCount: await count('course'),

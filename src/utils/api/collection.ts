@@ -1,4 +1,12 @@
 import { http } from '@/utils/request'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type {
+  WireBookNotes,
+  WireCollectedNote,
+  WireCollectionPage,
+  WireNoteStatistics,
+  WireNoteSubject,
+} from '@shared/wire/collection'
 
 // Requests of the user's collection and of the notes under it. Each gives the reply as the
 // server sends it; the collection modules build the query and read the reply.
@@ -6,12 +14,16 @@ import { http } from '@/utils/request'
 const AUTH_WITH_ROOT_TOTAL = { custom: { auth: true, preserveRootTotal: true } }
 
 /** One page of collected items of a kind, or (category "note") the collected-notes counts. */
-export function getMyCollections(params: Record<string, unknown>): Promise<unknown> {
+export function getMyCollections(
+  params: Record<string, unknown>,
+): Promise<Lowered<WireCollectionPage | WireNoteStatistics>> {
   return http.get('/corva/my/collections', { params, custom: { auth: true } })
 }
 
 /** One page of the subjects of a collected-notes group. */
-export function postCollectionNoteList(body: Record<string, unknown>): Promise<unknown> {
+export function postCollectionNoteList(
+  body: Record<string, unknown>,
+): Promise<Lowered<WirePage<WireNoteSubject>>> {
   return http.post('/corva/my/collections/note/list', body, AUTH_WITH_ROOT_TOTAL)
 }
 
@@ -19,7 +31,7 @@ export function postCollectionNoteList(body: Record<string, unknown>): Promise<u
 export function postCollectedBookNotes(
   category: 'book' | 'course',
   body: { bookId: number; index: number; size: number },
-): Promise<unknown> {
+): Promise<Lowered<WireBookNotes>> {
   return http.post(`/corva/my/collections/${category}/notes/list`, body, AUTH_WITH_ROOT_TOTAL)
 }
 
@@ -27,7 +39,7 @@ export function postCollectedBookNotes(
 export function postCollectedArticleNotes(
   disciple: boolean,
   body: { id: unknown; index: number; size: number },
-): Promise<unknown> {
+): Promise<Lowered<WirePage<WireCollectedNote>>> {
   return http.post(
     disciple
       ? '/corva/my/collections/kesdisciple/notes/list'
@@ -38,6 +50,10 @@ export function postCollectedArticleNotes(
 }
 
 /** The collected notes of one medical case. */
-export function postCollectedCaseNotes(body: { id: string; index: number; size: number }): Promise<unknown> {
+export function postCollectedCaseNotes(body: {
+  id: string
+  index: number
+  size: number
+}): Promise<Lowered<WirePage<WireCollectedNote>>> {
   return http.post('/corva/my/collections/cases/notes/list', body, AUTH_WITH_ROOT_TOTAL)
 }
