@@ -6,7 +6,6 @@ import { remainingCount, spendCount } from '../lib/aiCounts'
 import { isMember } from './homeBanner'
 import { aiUnlockOf, alipayLinkOf, createOrder, MSG_ITEM_NOT_ON_SALE, wechatAppPayOf } from './orders'
 import type { RouteModule } from '../lib/state'
-import type { WireAiRecharge } from '../../shared/wire/diagnosis'
 
 /*
  * The AI assistant: dialog answers and the retrieval search, both composed from the app's own
@@ -71,8 +70,8 @@ const aiChatRoutes: RouteModule = async (app, { db, state }) => {
         aiUnlockOf(itemId) &&
         (await createOrder({ db, state }, { userid: user.userid, itemKind: 'aiUnlock', itemId }))
       if (!order) return sendFail(reply, MSG_ITEM_NOT_ON_SALE, { code: 400 })
-      if (method === 'wechat') return ok<WireAiRecharge>({ orderId: order.orderId, ...wechatAppPayOf(order) })
-      return ok<WireAiRecharge>({ orderId: order.orderId, url: alipayLinkOf(req, order) })
+      if (method === 'wechat') return ok({ orderId: order.orderId, ...wechatAppPayOf(order) })
+      return ok({ orderId: order.orderId, url: alipayLinkOf(req, order) })
     })
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { WireCollectionPage, WireCollectionRow, WireNoteStatistics } from '../../shared/wire/collection'
 import { articleFixtures } from '../fixtures/articles'
 import { studentCaseFixtures } from '../fixtures/studentCases'
 import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
@@ -14,15 +15,6 @@ import { casesOf } from './medicalCases'
 import { MSG_BAD_BOOK_ID, MSG_BAD_CONTENT_ID } from './notes'
 import { preferred, studyBooksOf, studyCoursesOf } from './study'
 import { beijingTimeText, displayTimeOf } from '../lib/time'
-import type {
-  WireBookNotes,
-  WireBookNotesSubject,
-  WireCollectedNote,
-  WireCollectionPage,
-  WireCollectionRow,
-  WireNoteStatistics,
-  WireNoteSubject,
-} from '../../shared/wire/collection'
 
 /*
  * "My collections" and "my study notes": read-only views over what the other features wrote.
@@ -271,7 +263,7 @@ async function subjectRow(
   group: NoteGroup,
   articleType: string,
   r: SubjectCount,
-): Promise<WireNoteSubject> {
+): Promise<Record<string, unknown>> {
   const state = stateOf(req)
   const noteCount = Number(r.n)
   const id = r.content_id
@@ -310,7 +302,7 @@ async function subjectRow(
 
 async function subjectPage(req: FastifyRequest, userid: number, f: Fields, collected: boolean, first: 0 | 1) {
   const group = groupOf(f.type)
-  if (!group) return okPage<WireNoteSubject>([], 0)
+  if (!group) return okPage([], 0)
   const articleType = group === 'article' && textOf(f.articleType).trim() === '2' ? '2' : '1'
   const paging = pagingOf(f, 10, first)
   const counts = await subjectCounts(req, userid, group, articleType, collected)
@@ -361,7 +353,7 @@ async function subjectNotes(
   return { list, total: Number(count?.n ?? 0) }
 }
 
-function noteView(n: NoteRow, userid: number): WireCollectedNote {
+function noteView(n: NoteRow, userid: number) {
   return {
     id: n.id,
     original: n.original,
@@ -387,7 +379,7 @@ async function bookOverviewOf(
 ) {
   const state = stateOf(req)
   const { list, total } = await subjectNotes(req.server.db, userid, 'book', bookId, collected, paging)
-  const chapters: WireBookNotesSubject['noteList'] = []
+  const chapters: { title: string; list: Record<string, unknown>[] }[] = []
   for (const n of list) {
     const title = n.content_title || n.chapter_id
     let chapter = chapters.find((c) => c.title === title)
@@ -397,7 +389,7 @@ async function bookOverviewOf(
   const course = courseById(state, bookId)
   const book = course ? undefined : studyBooksOf(state).find((b) => b.id === bookId)
   const e = book ? preferred(book) : null
-  const subject: Omit<WireBookNotesSubject, 'noteList' | 'total'> = course
+  const subject = course
     ? {
         id: bookId,
         title: course.title,
@@ -415,7 +407,7 @@ async function bookOverviewOf(
         priceTag: book ? PRICE_TAGS[book.type] : '',
         collectCount: book?.baseCollects ?? 0,
       }
-  return ok<WireBookNotes>({ list: { ...subject, noteList: chapters, total }, total })
+  return ok({ list: { ...subject, noteList: chapters, total }, total })
 }
 
 const myCollections: RouteModule = async (app, { state }) => {

@@ -1,4 +1,4 @@
-// The user's collection (/corva/my/collections/) and the notes gathered under it.
+// The user's collection (/corva/my/collections/) and its collected-notes counts.
 
 /** A collected item; some kinds add the keys their detail page opens with. */
 export interface WireCollectionRow {
@@ -35,70 +35,4 @@ export interface WireNoteStatistics {
     articleNoteCount: number
     casesNoteCount: number
   }
-}
-
-/** A book or course that carries notes. */
-export interface WireNoteBookSubject {
-  id: number
-  title: string
-  noteCount: number
-  cover: string
-}
-
-/** A medical case that carries notes. */
-export interface WireNoteCaseSubject {
-  caseId: number
-  caseFeature: string
-  noteCount: number
-}
-
-/** A teacher's experience ("1") or a disciple's case ("2", with its cover) that carries notes. */
-export interface WireNoteArticleSubject {
-  id: number
-  title: string
-  noteCount: number
-  cover?: string
-  articleType: '1' | '2'
-}
-
-/** A subject of a notes group (its `data` is a page of these). */
-export type WireNoteSubject = WireNoteBookSubject | WireNoteCaseSubject | WireNoteArticleSubject
-
-/** A note as the notes lists give it. */
-export interface WireCollectedNote {
-  id: number
-  original: string
-  quote_content: string
-  content: string
-  status: number
-  create_time: string
-  collect_count: number
-  is_collected: boolean
-  is_self: boolean
-}
-
-/** A note of a book or course, with where it was written. */
-export interface WireBookNote extends WireCollectedNote {
-  bookId: number
-  chapterId: string
-}
-
-/** A book's or course's notes by chapter, with the subject itself. */
-export interface WireBookNotesSubject {
-  id: number
-  title: string
-  cover: string
-  intro: string
-  priceTag: string
-  /** a course's level */
-  levelTag?: string
-  collectCount: number
-  noteList: { title: string; list: WireBookNote[] }[]
-  total: number
-}
-
-/** The notes of one book or course (its `data` holds the subject under `list`). */
-export interface WireBookNotes {
-  list: WireBookNotesSubject
-  total: number
 }

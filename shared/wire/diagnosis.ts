@@ -1,5 +1,4 @@
-// The face and tongue diagnosis (/corva/ai/): the photo upload, the summary records and the
-// recharge of paid analyses.
+// The face and tongue diagnosis (/corva/ai/): the photo upload and the summary records.
 
 /** The stored photo's signed address (POST images). */
 export interface WireDiagnosisPhoto {
@@ -27,16 +26,3 @@ export interface WireGlossPage {
   page: number
   pageSize: number
 }
-
-/** What the WeChat app needs to open its payment sheet. */
-export interface WireWechatAppPay {
-  appId: string
-  partnerId: string
-  prePayId: string
-  timeStamp: string
-  nonceStr: string
-  sign: string
-}
-
-/** A recharge order: the payment page's address (Alipay), or the WeChat payment sheet's values. */
-export type WireAiRecharge = { orderId: string } & ({ url: string } | WireWechatAppPay)

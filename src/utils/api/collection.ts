@@ -1,12 +1,6 @@
 import { http } from '@/utils/request'
-import type { Lowered, WirePage } from '@shared/wire/envelope'
-import type {
-  WireBookNotes,
-  WireCollectedNote,
-  WireCollectionPage,
-  WireNoteStatistics,
-  WireNoteSubject,
-} from '@shared/wire/collection'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireCollectionPage, WireNoteStatistics } from '@shared/wire/collection'
 
 // Requests of the user's collection and of the notes under it. Each gives the reply as the
 // server sends it; the collection modules build the query and read the reply.
@@ -21,9 +15,7 @@ export function getMyCollections(
 }
 
 /** One page of the subjects of a collected-notes group. */
-export function postCollectionNoteList(
-  body: Record<string, unknown>,
-): Promise<Lowered<WirePage<WireNoteSubject>>> {
+export function postCollectionNoteList(body: Record<string, unknown>): Promise<unknown> {
   return http.post('/corva/my/collections/note/list', body, AUTH_WITH_ROOT_TOTAL)
 }
 
@@ -31,7 +23,7 @@ export function postCollectionNoteList(
 export function postCollectedBookNotes(
   category: 'book' | 'course',
   body: { bookId: number; index: number; size: number },
-): Promise<Lowered<WireBookNotes>> {
+): Promise<unknown> {
   return http.post(`/corva/my/collections/${category}/notes/list`, body, AUTH_WITH_ROOT_TOTAL)
 }
 
@@ -39,7 +31,7 @@ export function postCollectedBookNotes(
 export function postCollectedArticleNotes(
   disciple: boolean,
   body: { id: unknown; index: number; size: number },
-): Promise<Lowered<WirePage<WireCollectedNote>>> {
+): Promise<unknown> {
   return http.post(
     disciple
       ? '/corva/my/collections/kesdisciple/notes/list'
@@ -50,10 +42,6 @@ export function postCollectedArticleNotes(
 }
 
 /** The collected notes of one medical case. */
-export function postCollectedCaseNotes(body: {
-  id: string
-  index: number
-  size: number
-}): Promise<Lowered<WirePage<WireCollectedNote>>> {
+export function postCollectedCaseNotes(body: { id: string; index: number; size: number }): Promise<unknown> {
   return http.post('/corva/my/collections/cases/notes/list', body, AUTH_WITH_ROOT_TOTAL)
 }

@@ -1,7 +1,7 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagnosis/report'
 import type { Lowered } from '@shared/wire/envelope'
-import type { WireAiRecharge, WireDiagnosisPhoto, WireGlossPage } from '@shared/wire/diagnosis'
+import type { WireDiagnosisPhoto, WireGlossPage, WireGlossRow } from '@shared/wire/diagnosis'
 
 // Requests of the face and tongue diagnosis: the photo upload, the summary records and the
 // recharge of paid analyses. The
@@ -9,14 +9,10 @@ import type { WireAiRecharge, WireDiagnosisPhoto, WireGlossPage } from '@shared/
 // the client (common/api/tongueDiagnosis).
 
 /** The summary record of one diagnosis as the server stores it (`type`: 1 face, 2 tongue). */
-export interface GlossRecord {
-  sessionId: string
-  gloss: string
-  type: 1 | 2
-  imageUrl: string
-  score: number
-  constitution: string
-}
+export type GlossRecord = Pick<
+  WireGlossRow,
+  'sessionId' | 'gloss' | 'type' | 'imageUrl' | 'score' | 'constitution'
+>
 
 /** The photo, as its bytes or by its local path; the reply carries its address. */
 export function uploadDiagnosisPhoto(
@@ -68,7 +64,7 @@ export interface AiCountRechargeOrder {
 }
 
 /** The recharge order: WeChat Pay has a path of its own. */
-export function postAiCountRecharge(body: AiCountRechargeOrder): Promise<Lowered<WireAiRecharge>> {
+export function postAiCountRecharge(body: AiCountRechargeOrder): Promise<unknown> {
   const path = body.payType === 'wechat' ? '/corva/ai/count/recharge/wx' : '/corva/ai/count/recharge'
   return http.post(path, body, { custom: { auth: true } })
 }

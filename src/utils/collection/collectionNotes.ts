@@ -93,9 +93,7 @@ interface CollectedNoteListArgs {
   articleType?: unknown
 }
 
-export function postCollectedNoteList(
-  args: CollectedNoteListArgs,
-): ReturnType<typeof postCollectionNoteList> {
+export function postCollectedNoteList(args: CollectedNoteListArgs): Promise<unknown> {
   const body: Row = { type: args.type, index: clampPageIndex(args.index), size: clampPageSize(args.size, 10) }
   const articleType = Math.trunc(Number(args.articleType))
   if (Number.isFinite(articleType) && articleType > 0) body.articleType = articleType

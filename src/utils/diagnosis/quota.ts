@@ -113,7 +113,7 @@ const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export async function createAiCountRechargeOrder(
   input: { methodId: string; params?: Record<string, unknown> },
   type: DiagnosisType = input.params?.type === 1 ? 'face' : 'tongue',
-): ReturnType<typeof postAiCountRecharge> {
+): Promise<unknown> {
   const params = input.params ?? {}
   const user = useUserStore()
   const userid = 'userid' in params ? textOf(params.userid) : textOf(user.userId)

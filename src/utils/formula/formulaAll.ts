@@ -40,16 +40,14 @@ export interface FormulaAllRecipe {
   content: string
 }
 
-export interface FormulaAllDetail {
-  id: string
-  name: string
-  formula: string
-  source: string
-  preparation: string
-  efficacy: string
-  usage: string
-  precautions: string
-}
+/** The detail as the page shows it: the record's texts under the record's own names. */
+export type FormulaAllDetail = Record<
+  keyof Pick<
+    WireReferenceDetail,
+    'id' | 'name' | 'formula' | 'source' | 'preparation' | 'efficacy' | 'usage' | 'precautions'
+  >,
+  string
+>
 
 interface FormulaAllPreviewRow {
   label: string
