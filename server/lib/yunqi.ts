@@ -1,5 +1,12 @@
 import { Solar } from 'lunar-typescript'
 import { solarTermNames } from '../../shared/solarTerms'
+import type {
+  WireLiuqiChart,
+  WireWuyunChart,
+  WireYunqiChart,
+  WireYunqiDetail,
+  WireYunqiTag,
+} from '../../shared/wire/yunqi'
 
 /*
  * The five movements and six qi of a day, from the classical rules. The yunqi year begins on
@@ -206,7 +213,7 @@ export function guestStatus(guest: SixQi, host: SixQi): string {
 
 const movementName = (m: Movement) => `${ELEMENT_CHAR[m.element]}运${m.excess ? '太过' : '不及'}`
 
-export function wuyunChart(day: Date) {
+export function wuyunChart(day: Date): WireWuyunChart {
   const y = yunqiYear(yunqiYearOf(day))
   return {
     fiveYunItems: STEPS.map((step, i) => ({
@@ -222,7 +229,7 @@ export function wuyunChart(day: Date) {
 
 const INNER_SINGLE = ['在泉左间', '司天右间', '', '司天左间', '在泉右间', '']
 
-export function liuqiChart(day: Date) {
+export function liuqiChart(day: Date): WireLiuqiChart {
   const y = yunqiYear(yunqiYearOf(day))
   return {
     sectors: PERIODS.map((period, j) => ({
@@ -248,14 +255,7 @@ function currentTerm(day: Date): string {
   return name
 }
 
-interface Tag {
-  text: string
-  type: string
-  targetNodeId: string
-  arrowDirection?: string
-}
-
-export function yunqiChart(day: Date) {
+export function yunqiChart(day: Date): WireYunqiChart {
   const y = yunqiYear(yunqiYearOf(day))
   const mStep = stepOf(y.movementStarts, day)
   const qStep = stepOf(y.qiStarts, day)
@@ -263,7 +263,7 @@ export function yunqiChart(day: Date) {
   const guest = y.guestMovements[mStep]
   const lunar = Solar.fromYmd(day.getFullYear(), day.getMonth() + 1, day.getDate()).getLunar()
   const arrow = (m: Movement) => (m.excess ? 'up' : 'down')
-  const tags: Tag[] = [
+  const tags: WireYunqiTag[] = [
     { text: '岁运', type: 'suiYun', targetNodeId: y.great.element, arrowDirection: arrow(y.great) },
     { text: '主运', type: 'zhuYun', targetNodeId: host.element, arrowDirection: arrow(host) },
     { text: '客运', type: 'keYun', targetNodeId: guest.element, arrowDirection: arrow(guest) },
@@ -320,7 +320,7 @@ function spanText(starts: Date[], i: number, nextYearFirst: Date): string {
 }
 
 /** A detail of the five movements (101–105 host, 201–205 guest), or null for an unknown id. */
-export function wuyunDetail(id: number, day: Date) {
+export function wuyunDetail(id: number, day: Date): WireYunqiDetail | null {
   const role = Math.floor(id / 100)
   const i = (id % 100) - 1
   if ((role !== 1 && role !== 2) || i < 0 || i > 4) return null
@@ -348,7 +348,7 @@ export function wuyunDetail(id: number, day: Date) {
 }
 
 /** A detail of the six qi (101–106 host, 201–206 guest, 301–306 guest on host), or null. */
-export function liuqiDetail(id: number, day: Date) {
+export function liuqiDetail(id: number, day: Date): WireYunqiDetail | null {
   const role = Math.floor(id / 100)
   const j = (id % 100) - 1
   if (role < 1 || role > 3 || j < 0 || j > 5) return null

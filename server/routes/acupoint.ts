@@ -8,6 +8,13 @@ import { readPaging, pageSlice } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { isCollected, toggleCollected } from '../lib/collect'
 import { isMember } from './homeBanner'
+import type {
+  WireAcupointCollect,
+  WireAcupointDetail,
+  WireAcupointSearchRow,
+  WireMeridian,
+  WireMeridianPoint,
+} from '../../shared/wire/acupoint'
 
 /*
  * The meridian and acupoint reference: the meridian list with its two categories, each
@@ -61,7 +68,7 @@ function searchRank(p: AcupointFixture, needle: string): number {
   return -1
 }
 
-function searchRow(req: FastifyRequest, p: AcupointFixture) {
+function searchRow(req: FastifyRequest, p: AcupointFixture): WireAcupointSearchRow {
   return {
     id: p.id,
     name: p.name,
@@ -72,7 +79,7 @@ function searchRow(req: FastifyRequest, p: AcupointFixture) {
   }
 }
 
-async function detailView(req: FastifyRequest, p: AcupointFixture) {
+async function detailView(req: FastifyRequest, p: AcupointFixture): Promise<WireAcupointDetail> {
   const caller = await callerOf(req)
   const member = isMember(caller)
   const image = p.image ? mediaUrl(req, p.image) : ''
@@ -106,7 +113,7 @@ function badId(reply: FastifyReply, msg: string): FastifyReply {
 
 const acupointRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/acupoint/meridians', async () =>
-    ok(meridianFixtures.map((m) => ({ id: m.id, name: m.name, category: m.category }))),
+    ok(meridianFixtures.map((m): WireMeridian => ({ id: m.id, name: m.name, category: m.category }))),
   )
 
   app.get('/corva/acupoint/list', async (req, reply) => {
@@ -114,13 +121,17 @@ const acupointRoutes: RouteModule = async (app, { db }) => {
     if (id === null) return badId(reply, MSG_BAD_MERIDIAN_ID)
     const meridian = meridianFixtures.find((m) => m.id === id)
     return ok(
-      (meridian ? pointsOf(meridian.pointCodes) : []).map((p) => ({ id: p.id, name: p.name, code: p.code })),
+      (meridian ? pointsOf(meridian.pointCodes) : []).map((p): WireMeridianPoint => ({
+        id: p.id,
+        name: p.name,
+        code: p.code,
+      })),
     )
   })
 
   app.get('/corva/acupoint/search', async (req) => {
     const keyword = text(inputOf(req).keyword)
-    if (!keyword) return okRows([], 0)
+    if (!keyword) return okRows<WireAcupointSearchRow>([], 0)
     const needle = keyword.toLowerCase()
     const found = acupointFixtures
       .map((p) => ({ p, rank: searchRank(p, needle) }))
@@ -166,7 +177,7 @@ const acupointRoutes: RouteModule = async (app, { db }) => {
       cover: point.image,
       summary: `${point.code} ${point.meridian}`,
     })
-    return ok({ is_collected: on })
+    return ok<WireAcupointCollect>({ is_collected: on })
   })
 }
 

@@ -11,6 +11,7 @@ import { callStandIn, type StandInMode } from '../lib/diagnosisStandIn'
 import { defineSlice, type Db, type RouteModule } from '../lib/state'
 import { addCount, remainingCount, spendCount } from '../lib/aiCounts'
 import { READS_ONLY } from '../lib/rateLimit'
+import type { WireDiagnosisPhoto, WireGlossPage, WireGlossRow } from '../../shared/wire/diagnosis'
 
 /*
  * The app's road to the outside tongue and face diagnosis service. The service's access code is
@@ -221,7 +222,21 @@ function ownImageDigest(address: string): string | null {
   return /^(?:https?:\/\/[^/?#]+)?\/corva\/ai\/images\/([0-9a-f]{64})(?:[?#].*)?$/.exec(address)?.[1] ?? null
 }
 
-function glossRow(req: FastifyRequest, r: Record<string, unknown>, owned: ReadonlySet<string>) {
+/** A row of `ai_gloss` with its session's stand-in flag (a bigint may come back as text). */
+interface GlossDbRow {
+  id: number
+  user_id: number
+  session_id: string
+  type: 1 | 2
+  gloss: string
+  image_url: string
+  score: number
+  constitution: string
+  create_time: number | string
+  stand_in: boolean
+}
+
+function glossRow(req: FastifyRequest, r: GlossDbRow, owned: ReadonlySet<string>): WireGlossRow {
   // A photo of this server is stored by its path and signed afresh for each listing, and only
   // when it is the caller's: a record naming someone else's photo opens nothing.
   const stored = String(r.image_url ?? '')
@@ -287,7 +302,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
         return true
       })
       if (!stored) return sendFail(reply, msgQuotaFull(), { code: 413 })
-      return ok({ url: signedImageUrl(req, digest) })
+      return ok<WireDiagnosisPhoto>({ url: signedImageUrl(req, digest) })
     } finally {
       await discardStaged(files)
     }
@@ -371,7 +386,7 @@ const diagnosisRoutes: RouteModule = async (app) => {
     })
     const type = intOf(b.type) === 1 ? 1 : 2
     // A record of an analysis at the stand-in says so; the session row knows where it was made.
-    const rows = await req.server.db.query(
+    const rows = await req.server.db.query<GlossDbRow>(
       `SELECT g.*, coalesce(s.stand_in, false) AS stand_in FROM ai_gloss g
        LEFT JOIN ai_sessions s ON s.user_id = g.user_id AND s.session_id = g.session_id
        WHERE g.user_id = $1 AND g.type = $2 ORDER BY g.id DESC LIMIT $3 OFFSET $4`,
@@ -394,7 +409,12 @@ const diagnosisRoutes: RouteModule = async (app) => {
           ).map((r) => r.digest),
         )
       : new Set<string>()
-    return ok({ list: rows.map((r) => glossRow(req, r, owned)), total: total?.n ?? 0, page, pageSize: size })
+    return ok<WireGlossPage>({
+      list: rows.map((r) => glossRow(req, r, owned)),
+      total: total?.n ?? 0,
+      page,
+      pageSize: size,
+    })
   })
 }
 

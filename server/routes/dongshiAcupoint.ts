@@ -7,6 +7,13 @@ import { readPaging, pageSlice } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
+import type {
+  WireDongPointCollect,
+  WireDongPointDetail,
+  WireDongPointGroup,
+  WireDongRegion,
+  WireDongSearchRow,
+} from '../../shared/wire/acupoint'
 
 /*
  * Dong's extraordinary points: the body regions, each region's points, keyword search and the
@@ -32,14 +39,14 @@ function matches(p: DongPointFixture, needle: string): boolean {
 const dongshiRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/dongshiAcupoint/category', async (req, reply) => {
     const rawId = text(inputOf(req).id)
-    if (!rawId) return ok(dongRegionFixtures)
+    if (!rawId) return ok<WireDongRegion[]>(dongRegionFixtures)
     const id = positiveId(rawId)
     if (id === null) return sendFail(reply, MSG_BAD_POINT_ID, { code: 400 })
     const p = byId.get(id)
     // No such point: an empty record, which the app reads as "not found".
     if (!p) return ok(null)
     const caller = await callerOf(req)
-    return ok({
+    return ok<WireDongPointDetail>({
       id: p.id,
       name: p.name,
       category_id: p.categoryId,
@@ -59,14 +66,14 @@ const dongshiRoutes: RouteModule = async (app, { db }) => {
     const points = dongPointFixtures
       .filter((p) => p.categoryId === region)
       .map((p) => ({ id: p.id, name: p.name }))
-    return ok(points.length ? [{ title: '', list: points }] : [])
+    return ok<WireDongPointGroup[]>(points.length ? [{ title: '', list: points }] : [])
   })
 
   app.post('/corva/dongshiAcupoint/search', { config: READS_ONLY }, async (req) => {
     const needle = text(inputOf(req).keyword).toLowerCase()
     const found = needle ? dongPointFixtures.filter((p) => matches(p, needle)) : []
     const paging = readPaging(req, { defaultSize: 10, maxSize: 50 })
-    const rows = pageSlice(found, paging).map((p) => ({
+    const rows = pageSlice(found, paging).map((p): WireDongSearchRow => ({
       id: p.id,
       name: p.name,
       imageUrl: p.image,
@@ -87,7 +94,7 @@ const dongshiRoutes: RouteModule = async (app, { db }) => {
       cover: p.image,
       summary: p.location,
     })
-    return ok({ is_collected: on })
+    return ok<WireDongPointCollect>({ is_collected: on })
   })
 }
 

@@ -17,6 +17,14 @@ import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { READS_ONLY } from '../lib/rateLimit'
 import { positiveId } from './acupoint'
+import type {
+  WireDietDetail,
+  WireFoodCollect,
+  WireFoodConfig,
+  WireFoodDetail,
+  WireFoodRow,
+  WireIngredientDetail,
+} from '../../shared/wire/food'
 
 /*
  * Food therapy: the class lists, the diet list by type and class, keyword search over both
@@ -50,7 +58,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-function row(f: FoodFixture) {
+function row(f: FoodFixture): WireFoodRow {
   return {
     Id: f.id,
     Name: f.name,
@@ -61,7 +69,7 @@ function row(f: FoodFixture) {
   }
 }
 
-function ingredientDetail(f: IngredientFixture) {
+function ingredientDetail(f: IngredientFixture): Omit<WireIngredientDetail, 'IsCollected'> {
   return {
     Id: f.id,
     Name: f.name,
@@ -76,7 +84,7 @@ function ingredientDetail(f: IngredientFixture) {
   }
 }
 
-function dietDetail(f: DietFixture) {
+function dietDetail(f: DietFixture): Omit<WireDietDetail, 'IsCollected'> {
   return {
     Id: f.id,
     Name: f.name,
@@ -109,7 +117,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
   })
 
   app.get('/corva/foodRecipe/config', async () =>
-    ok({
+    ok<WireFoodConfig>({
       IngredientClassList: INGREDIENT_CLASSES.map((Name, i) => ({ Id: i + 1, Name })),
       TonicDietClassList: DIET_TYPES.map((Name, i) => ({ Id: i + 201, Name })),
     }),
@@ -141,7 +149,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
 
   app.post('/corva/foodRecipe/search', { config: READS_ONLY }, async (req) => {
     const keyword = text(inputOf(req).keyword)
-    if (!keyword) return okPage([], 0)
+    if (!keyword) return okPage<WireFoodRow>([], 0)
     const found = all
       .map((f, order) => ({ f, order, rank: searchRank(f, keyword) }))
       .filter((r) => r.rank >= 0)
@@ -168,10 +176,12 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
     if (!found) return sendFail(reply, MSG_FOOD_NOT_FOUND, { code: 404 })
     const caller = await callerOf(req)
     const collected = caller ? await isCollected(db, caller.userid, COLLECT_KIND, found.id) : false
-    return ok({
-      ...(found.kind === 1 ? ingredientDetail(found) : dietDetail(found)),
-      IsCollected: collected ? 1 : 0,
-    })
+    const collectedFlag = collected ? 1 : 0
+    return ok<WireFoodDetail>(
+      found.kind === 1
+        ? { ...ingredientDetail(found), IsCollected: collectedFlag }
+        : { ...dietDetail(found), IsCollected: collectedFlag },
+    )
   })
 
   app.post('/corva/foodRecipe/collect', async (req, reply) => {
@@ -186,7 +196,7 @@ const foodRecipeRoutes: RouteModule = async (app, { db }) => {
       cover: '',
       summary: found.efficacy,
     })
-    return ok({ is_collected: on, source: found.kind })
+    return ok<WireFoodCollect>({ is_collected: on, source: found.kind })
   })
 }
 

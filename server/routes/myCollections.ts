@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { WireCollectionPage, WireCollectionRow, WireNoteStatistics } from '../../shared/wire/collection'
 import { articleFixtures } from '../fixtures/articles'
 import { studentCaseFixtures } from '../fixtures/studentCases'
 import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
@@ -125,9 +126,9 @@ function courseById(state: ServerState, id: number) {
   return studyCoursesOf(state).find((c) => c.id === id)
 }
 
-function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<string, unknown> {
+function rowView(req: FastifyRequest, category: string, r: StoredRow): WireCollectionRow {
   const kind = APP_KIND.get(category) ?? category
-  const view: Record<string, unknown> = {
+  const view: WireCollectionRow = {
     id: r.item_id,
     category: kind,
     title: r.title,
@@ -148,7 +149,10 @@ function rowView(req: FastifyRequest, category: string, r: StoredRow): Record<st
   }
   if (kind === 'qelAcupoint') {
     const entry = qiulanAcupointFixtures.find((e) => String(e.id) === r.item_id)
-    if (entry) Object.assign(view, { main_type: entry.mainType, category_id: entry.categoryId })
+    if (entry) {
+      view.main_type = entry.mainType
+      view.category_id = entry.categoryId
+    }
   }
   if (kind === 'shicaiyaoshan') {
     const source = foodSourceOf(r.item_id)
@@ -178,7 +182,8 @@ async function collectionsPage(req: FastifyRequest, reply: FastifyReply, userid:
     rows = rows.filter((r) => splitJinkuiKey(r.item_id)[0] === wanted)
   }
   const list = pageSlice(rows, paging).map((r) => rowView(req, category, r))
-  return okPage(list, rows.length, { category: APP_KIND.get(category) ?? category })
+  const extra: Omit<WireCollectionPage, 'list' | 'total'> = { category: APP_KIND.get(category) ?? category }
+  return okPage(list, rows.length, extra)
 }
 
 // ---- notes ------------------------------------------------------------------------------------
@@ -425,7 +430,7 @@ const myCollections: RouteModule = async (app, { state }) => {
         (sum, r) => sum + Number(r.n),
         0,
       )
-    return ok({
+    return ok<WireNoteStatistics>({
       statistics: {
         bookNoteCount: await count('book'),
         courseNoteCount: await count('course'),

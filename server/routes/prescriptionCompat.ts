@@ -13,6 +13,14 @@ import { inputOf } from '../lib/input'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
+import type {
+  WireCompatFormulaCategory,
+  WireCompatFormulaGroup,
+  WireCompatFormulaOption,
+  WireCompatResult,
+  WireCompatSymptom,
+  WireCompatSymptomCategory,
+} from '../../shared/wire/formula'
 
 /*
  * Formula combination: the formula and symptom pickers and the combined query. The lecture
@@ -33,19 +41,25 @@ function keywordOf(value: unknown): string {
   return typeof value === 'string' ? value.trim().slice(0, MAX_KEYWORD) : ''
 }
 
-const option = (f: CompatFormula) => ({ id: f.id, name: f.name })
+const option = (f: CompatFormula): WireCompatFormulaOption => ({ id: f.id, name: f.name })
+const symptom = (s: { name: string }): WireCompatSymptom => ({ name: s.name })
 
 const prescriptionCompatRoutes: RouteModule = async (app) => {
   app.get('/corva/prescription-compat/category/tree', async () =>
     ok(
-      compatFormulaCategories.map((c) => ({ id: c.id, name: c.name, parent_id: c.parent_id, children: [] })),
+      compatFormulaCategories.map((c): WireCompatFormulaCategory => ({
+        id: c.id,
+        name: c.name,
+        parent_id: c.parent_id,
+        children: [],
+      })),
     ),
   )
 
   app.get('/corva/prescription-compat/prescription/grouped', async (req, reply) => {
     const id = positiveId(inputOf(req).category_id)
     if (id === null) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
-    const groups: Array<{ name: string; items: Array<{ id: number; name: string }> }> = []
+    const groups: WireCompatFormulaGroup[] = []
     for (const f of compatFormulas.filter((x) => x.categoryId === id)) {
       let group = groups.find((g) => g.name === f.group)
       if (!group) groups.push((group = { name: f.group, items: [] }))
@@ -59,19 +73,19 @@ const prescriptionCompatRoutes: RouteModule = async (app) => {
     return ok(keyword ? compatFormulas.filter((f) => f.name.includes(keyword)).map(option) : [])
   })
 
-  app.get('/corva/prescription-compat/symptom/category/list', async () => ok(compatSymptomCategories))
+  app.get('/corva/prescription-compat/symptom/category/list', async () =>
+    ok(compatSymptomCategories.map((c): WireCompatSymptomCategory => ({ id: c.id, name: c.name }))),
+  )
 
   app.get('/corva/prescription-compat/symptom/list', async (req, reply) => {
     const id = positiveId(inputOf(req).category_id)
     if (id === null) return sendFail(reply, MSG_BAD_CATEGORY, { code: 400 })
-    return ok(compatSymptoms.filter((s) => s.categoryId === id).map((s) => ({ name: s.name })))
+    return ok(compatSymptoms.filter((s) => s.categoryId === id).map(symptom))
   })
 
   app.get('/corva/prescription-compat/symptom/search', async (req) => {
     const keyword = keywordOf(inputOf(req).keyword)
-    return ok(
-      keyword ? compatSymptoms.filter((s) => s.name.includes(keyword)).map((s) => ({ name: s.name })) : [],
-    )
+    return ok(keyword ? compatSymptoms.filter((s) => s.name.includes(keyword)).map(symptom) : [])
   })
 
   app.get('/corva/prescription-compat/query', async (req, reply) => {
@@ -80,17 +94,17 @@ const prescriptionCompatRoutes: RouteModule = async (app) => {
     if (id === null) return sendFail(reply, MSG_BAD_FORMULA, { code: 400 })
     const formula = compatFormulaById.get(id)
     if (!formula) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
-    const symptom = keywordOf(input.symptom_name)
-    if (!symptom) return sendFail(reply, MSG_NO_SYMPTOM, { code: 400 })
-    if (!compatSymptoms.some((s) => s.name === symptom))
+    const symptomName = keywordOf(input.symptom_name)
+    if (!symptomName) return sendFail(reply, MSG_NO_SYMPTOM, { code: 400 })
+    if (!compatSymptoms.some((s) => s.name === symptomName))
       return sendFail(reply, MSG_SYMPTOM_NOT_FOUND, { code: 404 })
 
     const canAccess = isMember(await callerOf(req)) ? 1 : 0
-    const advice = compatRecommendations.find((r) => r.formulaId === id && r.symptom === symptom)
-    return ok({
+    const advice = compatRecommendations.find((r) => r.formulaId === id && r.symptom === symptomName)
+    return ok<WireCompatResult>({
       prescription_id: formula.id,
       name: formula.name,
-      symptom_name: symptom,
+      symptom_name: symptomName,
       source: formula.source,
       efficacy: formula.efficacy,
       indications: formula.indications,

@@ -13,6 +13,13 @@ import { inputOf } from '../lib/input'
 import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
+import type {
+  WireReferenceCollect,
+  WireReferenceDetail,
+  WireReferenceIndexRow,
+  WireReferenceRecipeRow,
+  WireReferenceSearchRow,
+} from '../../shared/wire/formula'
 
 /*
  * The formula compendium (方剂大全): the index by pinyin initial, a formula's recipes, the detail
@@ -60,7 +67,7 @@ async function collectedBy(req: FastifyRequest, itemId: string): Promise<boolean
 const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/prescription/reference/list', async (req) => {
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
-    const rows = pageSlice(indexOrder, paging).map((f) => ({
+    const rows = pageSlice(indexOrder, paging).map((f): WireReferenceIndexRow => ({
       id: f.id,
       name: f.name,
       pinyinInitial: f.pinyinInitial,
@@ -76,7 +83,11 @@ const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
     if (!formula) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(
-      pageSlice(formula.recipes, paging).map((r) => ({ id: r.id, label: r.label, content: r.formula })),
+      pageSlice(formula.recipes, paging).map((r): WireReferenceRecipeRow => ({
+        id: r.id,
+        label: r.label,
+        content: r.formula,
+      })),
       formula.recipes.length,
     )
   })
@@ -88,7 +99,7 @@ const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
     if (!found) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
     const { formula, recipe } = found
     const shown = recipe ?? formula.recipes[0]
-    return ok({
+    return ok<WireReferenceDetail>({
       id: recipe ? recipe.id : formula.id,
       prescription_id: formula.id,
       name: formula.name,
@@ -106,7 +117,7 @@ const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/prescription/reference/search', async (req) => {
     const needle = text(inputOf(req).keyword)
-    if (!needle) return okPage([], 0)
+    if (!needle) return okPage<WireReferenceSearchRow>([], 0)
     const found = referenceFormulas
       .map((f) => ({ f, r: rank(f, needle) }))
       .filter((x) => x.r >= 0)
@@ -114,7 +125,7 @@ const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
       .map((x) => x.f)
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(
-      pageSlice(found, paging).map((f) => ({
+      pageSlice(found, paging).map((f): WireReferenceSearchRow => ({
         id: f.id,
         name: f.name,
         recipeCount: f.recipes.length,
@@ -141,7 +152,7 @@ const prescriptionReferenceRoutes: RouteModule = async (app, { db }) => {
       cover: '',
       summary: shown.efficacy,
     })
-    return ok({ is_collected: on })
+    return ok<WireReferenceCollect>({ is_collected: on })
   })
 }
 

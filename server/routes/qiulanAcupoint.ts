@@ -14,6 +14,14 @@ import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
 import { isMember } from './homeBanner'
+import type {
+  WireQiulanCategory,
+  WireQiulanCollect,
+  WireQiulanDetail,
+  WireQiulanRow,
+  WireQiulanSearchRow,
+  WireQiulanTab,
+} from '../../shared/wire/acupoint'
 
 /*
  * The school's point selections (秋岚取穴): the tabs (main types), each tab's categories, a
@@ -44,13 +52,13 @@ function labelOf(e: QiulanAcupointFixture): string {
   return e.mainType === 3 || e.mainType === 4 ? e.symptom : e.zhengxing || e.symptom
 }
 
-function categoryFields(e: QiulanAcupointFixture) {
+function categoryFields(e: QiulanAcupointFixture): Pick<WireQiulanRow, 'category_id' | 'category_name'> {
   return e.noCategoryId
     ? { category_name: qiulanCategoryName(e.categoryId) }
     : { category_id: e.categoryId, category_name: qiulanCategoryName(e.categoryId) }
 }
 
-function listRow(e: QiulanAcupointFixture) {
+function listRow(e: QiulanAcupointFixture): WireQiulanRow {
   return {
     id: e.id,
     main_type: e.mainType,
@@ -61,7 +69,7 @@ function listRow(e: QiulanAcupointFixture) {
   }
 }
 
-function searchRow(e: QiulanAcupointFixture, open: boolean) {
+function searchRow(e: QiulanAcupointFixture, open: boolean): WireQiulanSearchRow {
   // The member flag tells the app why a row comes without its point selection.
   return {
     id: e.id,
@@ -80,7 +88,12 @@ function matches(e: QiulanAcupointFixture, needle: string, open: boolean): boole
   return fields.some((f) => f.toLowerCase().includes(needle))
 }
 
-async function overview(req: FastifyRequest, e: QiulanAcupointFixture, userid: number, open: boolean) {
+async function overview(
+  req: FastifyRequest,
+  e: QiulanAcupointFixture,
+  userid: number,
+  open: boolean,
+): Promise<WireQiulanDetail> {
   return {
     id: e.id,
     main_type: e.mainType,
@@ -106,14 +119,17 @@ async function overview(req: FastifyRequest, e: QiulanAcupointFixture, userid: n
 
 const qiulanAcupointRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/qiulan-acupoint/tabs', async () =>
-    ok(QIULAN_TABS.map((t) => ({ main_type: t.main_type, name: t.name }))),
+    ok(QIULAN_TABS.map((t): WireQiulanTab => ({ main_type: t.main_type, name: t.name }))),
   )
 
   app.get('/corva/qiulan-acupoint/categories', async (req, reply) => {
     const mainType = positiveId(inputOf(req).main_type)
     if (mainType === null) return sendFail(reply, MSG_BAD_MAIN_TYPE, { code: 400 })
     return ok(
-      QIULAN_CATEGORIES.filter((c) => c.mainType === mainType).map((c) => ({ id: c.id, name: c.name })),
+      QIULAN_CATEGORIES.filter((c) => c.mainType === mainType).map((c): WireQiulanCategory => ({
+        id: c.id,
+        name: c.name,
+      })),
     )
   })
 
@@ -130,7 +146,7 @@ const qiulanAcupointRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/qiulan-acupoint/search', async (req) => {
     const needle = text(inputOf(req).keyword).toLowerCase()
-    if (!needle) return okRows([], 0)
+    if (!needle) return okRows<WireQiulanSearchRow>([], 0)
     const member = isMember(await callerOf(req))
     const found = qiulanAcupointFixtures.filter((e) => matches(e, needle, member || !e.member))
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
@@ -170,7 +186,7 @@ const qiulanAcupointRoutes: RouteModule = async (app, { db }) => {
       cover: '',
       summary: entry.symptom,
     })
-    return ok({ is_collected: on })
+    return ok<WireQiulanCollect>({ is_collected: on })
   })
 }
 

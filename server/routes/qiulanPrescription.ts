@@ -6,6 +6,12 @@ import { inputOf } from '../lib/input'
 import { pageSlice, readPaging } from '../lib/paging'
 import type { RouteModule } from '../lib/state'
 import { positiveId } from './acupoint'
+import type {
+  WireQiulanFormulaCollect,
+  WireQiulanFormulaDetail,
+  WireQiulanFormulaRow,
+  WireQiulanFormulaSearchRow,
+} from '../../shared/wire/formula'
 
 /*
  * The school's formulas (秋岚方剂): the paged list, keyword search, the detail with the
@@ -35,7 +41,7 @@ function rank(f: QiulanPrescriptionFixture, needle: string): number {
 const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/qiulan-prescription/list', async (req) => {
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
-    const rows = pageSlice(qiulanPrescriptionFixtures, paging).map((f) => ({
+    const rows = pageSlice(qiulanPrescriptionFixtures, paging).map((f): WireQiulanFormulaRow => ({
       id: f.id,
       code: f.code,
       keywords: f.keywords,
@@ -45,7 +51,7 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/corva/qiulan-prescription/search', async (req) => {
     const needle = text(inputOf(req).keyword).toLowerCase()
-    if (!needle) return okPage([], 0)
+    if (!needle) return okPage<WireQiulanFormulaSearchRow>([], 0)
     const found = qiulanPrescriptionFixtures
       .map((f) => ({ f, r: rank(f, needle) }))
       .filter((x) => x.r >= 0)
@@ -53,7 +59,7 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
       .map((x) => x.f)
     const paging = readPaging(req, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     return okPage(
-      pageSlice(found, paging).map((f) => ({
+      pageSlice(found, paging).map((f): WireQiulanFormulaSearchRow => ({
         id: f.id,
         code: f.code,
         keywords: f.keywords,
@@ -70,7 +76,7 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
     if (!f) return sendFail(reply, MSG_FORMULA_NOT_FOUND, { code: 404 })
     const caller = await callerOf(req)
     const collected = caller ? await isCollected(req.server.db, caller.userid, COLLECT_KIND, f.id) : false
-    return ok({
+    return ok<WireQiulanFormulaDetail>({
       id: f.id,
       code: f.code,
       keywords: f.keywords,
@@ -92,7 +98,7 @@ const qiulanPrescriptionRoutes: RouteModule = async (app, { db }) => {
       cover: '',
       summary: f.remark,
     })
-    return ok({ is_collected: on })
+    return ok<WireQiulanFormulaCollect>({ is_collected: on })
   })
 }
 

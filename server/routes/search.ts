@@ -4,6 +4,12 @@ import { ok } from '../lib/envelope'
 import { cleanText, inputOf, intOf, TEXT_LIMITS } from '../lib/input'
 import type { Db, RouteModule } from '../lib/state'
 import { clampPaging, pageSlice } from '../lib/paging'
+import type {
+  WireHotWord,
+  WireSearchGroup,
+  WireSearchHistoryEntry,
+  WireSearchResult,
+} from '../../shared/wire/search'
 
 /*
  * Global search over every content kind, the hot words, and each user's search history.
@@ -64,7 +70,7 @@ const searchRoutes: RouteModule = async (app, { db }) => {
   app.get('/corva/search', async (req) => {
     const input = inputOf(req)
     const keyword = textField(input.keyword)
-    if (!keyword) return ok({ groups: [] })
+    if (!keyword) return ok<WireSearchResult>({ groups: [] })
     const type = textField(input.type) || 'all'
     const paging = clampPaging(intOf(input.page), intOf(input.size), {
       defaultSize: 10,
@@ -72,7 +78,7 @@ const searchRoutes: RouteModule = async (app, { db }) => {
     })
     const needle = keyword.toLowerCase()
 
-    const groups = []
+    const groups: WireSearchGroup[] = []
     for (const kind of searchKinds) {
       if (type !== 'all' && type !== kind.type) continue
       const found = kind.rows.filter((row) => matches(kind, row, needle))
@@ -86,20 +92,20 @@ const searchRoutes: RouteModule = async (app, { db }) => {
     const kept = cleanText(keyword)
     if (caller && paging.page === 1 && kept && kept.length <= TEXT_LIMITS.keyword)
       await remember(db, caller.userid, kept)
-    return ok({ groups })
+    return ok<WireSearchResult>({ groups })
   })
 
   app.get('/corva/search/hot', async (req) => {
     const limit = intOf(inputOf(req).limit)
     const count = limit !== null && limit >= 1 ? Math.min(limit, MAX_PAGE_SIZE) : 20
-    return ok(hotSearchWords.slice(0, count).map((keyword, i) => ({ keyword, rank: i + 1 })))
+    return ok(hotSearchWords.slice(0, count).map((keyword, i): WireHotWord => ({ keyword, rank: i + 1 })))
   })
 
   app.get('/corva/herbal/search/history', async (req, reply) => {
     const caller = await requireCaller(req, reply)
     if (!caller) return reply
     const list = await searchHistoryOf(db, caller.userid)
-    return ok(list.map((keyword) => ({ keyword })))
+    return ok(list.map((keyword): WireSearchHistoryEntry => ({ keyword })))
   })
 
   app.delete('/corva/herbal/search/history', async (req, reply) => {

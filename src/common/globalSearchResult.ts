@@ -1,6 +1,8 @@
 import { createLogger } from '@/kit/log'
 import { getGlobalSearch } from '@/utils/api/search'
 import { splitKeywordTags } from '@/utils/lookup/text'
+import { wireKey, type WireLoose } from '@shared/wire/envelope'
+import type { WireSearchGroup, WireSearchResult } from '@shared/wire/search'
 
 const log = createLogger('common/globalSearchResult')
 
@@ -467,6 +469,9 @@ function positiveOr(value: number | undefined, fallback: number): number {
   return value === undefined || !Number.isFinite(n) ? fallback : Math.max(1, Math.trunc(n))
 }
 
+// The groups are read by the wire's keys (a key renamed there fails here); a hit has no fixed shape.
+const wireResult = wireKey<WireSearchResult>
+
 export async function fetchGlobalSearch(params: GlobalSearchParams): Promise<GlobalSearchResult> {
   const keyword = textOf(params.keyword).trim()
   if (!keyword) return { groups: [] }
@@ -480,10 +485,10 @@ export async function fetchGlobalSearch(params: GlobalSearchParams): Promise<Glo
     log.error('全局搜索失败', e)
     throw e
   }
-  const rawGroups = searchRowObject(reply).groups
+  const rawGroups = searchRowObject(reply)[wireResult('groups')]
   const groups: SearchGroup[] = []
   for (const raw of Array.isArray(rawGroups) ? rawGroups : []) {
-    const record = searchRowObject(raw)
+    const record: WireLoose<WireSearchGroup> = searchRowObject(raw)
     const groupType = textOf(record.type).trim()
     if (!groupType) continue
     const total = Number(record.total)

@@ -36,7 +36,7 @@ export async function openAcupointByName(name: unknown): Promise<void> {
   const asked = String(name ?? '').trim()
   if (!asked) return
   showLoading({ title: '加载中', mask: true })
-  let reply: unknown
+  let reply: Awaited<ReturnType<typeof getAcupointDetail>>
   try {
     reply = await getAcupointDetail({ name: asked })
   } catch (e) {

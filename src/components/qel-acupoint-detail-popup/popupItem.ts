@@ -2,9 +2,28 @@ import { acupointDetailUrl, acupointDetailUrlByName } from '@/common/api/meridia
 import { findRoute } from '@/common/routes'
 import { asRecord } from '@/utils/lookup/flags'
 import type { AcupointPopupAttr, AcupointPopupItem } from '@/components/qel-detail-popup/types'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireAcupointDetail } from '@shared/wire/acupoint'
 
 // The card of a point looked up by name. Records come in several shapes: wrapped in `data`,
 // with their fields in an `overview` object, and with other names for the same field.
+
+/** A point record as the card reads it: the wire's keys, and the other names it also accepts. */
+type PopupRecord = WireLoose<Lowered<WireAcupointDetail>> &
+  Partial<
+    Record<
+      | 'zhengxing'
+      | 'symptom'
+      | 'jingluo'
+      | 'channel'
+      | 'dingwei'
+      | 'zhuzhi'
+      | 'img_url'
+      | 'image'
+      | 'overview',
+      unknown
+    >
+  >
 
 export const POPUP_SEARCHING = '正在按穴位名称查询。'
 const POPUP_NOT_FOUND = '未找到该穴位的匹配资料。'
@@ -36,9 +55,9 @@ function hasId(v: unknown): boolean {
 /** The card for the asked name from the lookup reply. */
 export function acupointPopupItem(askedName: string, reply: unknown): AcupointPopupItem {
   const outer = asRecord(reply)
-  const record = asRecord(outer?.data) ?? outer
+  const record: PopupRecord | null = asRecord(outer?.data) ?? outer
   if (!record) return { ...placeholderItem(askedName, POPUP_NOT_FOUND), notFound: true }
-  const base = asRecord(record.overview) ?? record
+  const base: PopupRecord = asRecord(record.overview) ?? record
   const name = first(record.zhengxing, record.symptom, base.zhengxing, record.name) || '未找到穴位'
   const attrs: AcupointPopupAttr[] = []
   const add = (label: string, value: string) => {

@@ -1,35 +1,28 @@
 import { asRecord, idText, textField } from '@/utils/lookup/flags'
 import { readVideoList } from '@/utils/lookup/lecture'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireAcupointDetail } from '@shared/wire/acupoint'
 
-/** The acupoint detail record as the server sends it (after key conversion). */
-export interface AcupointDetail {
-  id?: number | string
-  name?: string
-  code?: string
-  meridian?: string
-  alias?: string
-  image_url?: string
-  images?: { point?: Array<{ url?: string }> } & Record<string, unknown>
-  location?: string
-  taking?: string
-  effect?: string
-  indications?: string
-  note?: string
-  rule?: string
-  feature?: string
-  explanation?: string
-  meaning?: string
-  clinical?: string
-  classics?: string
-  treatment?: string
-  operation?: string
-  compatibility?: string
-  anatomy?: string
-  videos?: string[]
-  ke_note?: string
-  is_collected?: unknown
-  [field: string]: unknown
-}
+/**
+ * The acupoint detail record as the server sends it (after key conversion), read key by key (a
+ * key renamed on the wire fails here), with the sections older records also carry.
+ */
+export type AcupointDetail = WireLoose<Lowered<WireAcupointDetail>> &
+  Partial<
+    Record<
+      | 'taking'
+      | 'note'
+      | 'rule'
+      | 'feature'
+      | 'explanation'
+      | 'meaning'
+      | 'clinical'
+      | 'classics'
+      | 'treatment',
+      unknown
+    >
+  >
+type SectionKey = keyof AcupointDetail & string
 
 interface AcupointSection {
   key: string
@@ -88,8 +81,8 @@ const OPERATION_KEYS = [
 const ANATOMY_KEYS = [['anatomy', 'sectionAnatomy']] as const
 
 function sections(
-  record: Record<string, unknown>,
-  keys: ReadonlyArray<readonly [string, string]>,
+  record: AcupointDetail,
+  keys: ReadonlyArray<readonly [SectionKey, string]>,
   t: (key: string) => string,
 ): AcupointSection[] {
   const out: AcupointSection[] = []
@@ -101,9 +94,9 @@ function sections(
 }
 
 /** The point-location picture: the first `images.point` entry's url, when `images` is an object. */
-function pointPictureOf(record: Record<string, unknown>): string {
-  const images = asRecord(record.images)
-  const point = images?.point
+function pointPictureOf(record: AcupointDetail): string {
+  const images: WireLoose<WireAcupointDetail['images']> | null = asRecord(record.images)
+  const point: unknown = images?.point
   if (!Array.isArray(point)) return ''
   return textField(asRecord(point[0])?.url)
 }
@@ -116,7 +109,7 @@ interface BuildViewContext {
   t(key: string): string
 }
 
-export function buildAcupointView(record: Record<string, unknown>, ctx: BuildViewContext): AcupointView {
+export function buildAcupointView(record: AcupointDetail, ctx: BuildViewContext): AcupointView {
   const keNote = textField(record.ke_note)
   const header: AcupointHeader = {
     id: idText(record.id) || ctx.recordId,

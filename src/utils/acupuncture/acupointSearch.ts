@@ -1,4 +1,6 @@
 import { asRecord, idText, textField } from '@/utils/lookup/flags'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireAcupointSearchRow } from '@shared/wire/acupoint'
 
 export interface AcupointSearchRow {
   id: string
@@ -11,7 +13,7 @@ export interface AcupointSearchRow {
 export const ACUPOINT_SEARCH_PAGE_SIZE = 20
 
 export function readAcupointSearchRow(raw: unknown): AcupointSearchRow | null {
-  const r = asRecord(raw)
+  const r: WireLoose<Lowered<WireAcupointSearchRow>> | null = asRecord(raw)
   if (!r) return null
   return {
     id: idText(r.id),

@@ -1,4 +1,6 @@
 import { asRecord, idText, textField } from '@/utils/lookup/flags'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireMeridian, WireMeridianPoint } from '@shared/wire/acupoint'
 
 // The meridian index: meridians in two tabs by their fixed Chinese category, each one's points.
 
@@ -26,7 +28,7 @@ export function readMeridians(reply: unknown): MeridianRow[] {
   if (!Array.isArray(reply)) return []
   const out: MeridianRow[] = []
   for (const raw of reply) {
-    const r = asRecord(raw)
+    const r: WireLoose<Lowered<WireMeridian>> | null = asRecord(raw)
     const id = idText(r?.id)
     if (!r || !id) continue
     out.push({ id, name: textField(r.name), category: textField(r.category) })
@@ -47,7 +49,7 @@ export function readMeridianPoints(reply: unknown): MeridianPoint[] {
   if (!Array.isArray(reply)) return []
   const out: MeridianPoint[] = []
   for (const raw of reply) {
-    const r = asRecord(raw)
+    const r: WireLoose<Lowered<WireMeridianPoint>> | null = asRecord(raw)
     if (!r) continue
     out.push({ id: idText(r.id), name: textField(r.name) })
   }

@@ -1,6 +1,13 @@
 import type { CategoryItem } from '@/components/qel-category-list/types'
 import { asRecord, idText } from '@/utils/lookup/flags'
 import { buildUrl } from '@/utils/url/query'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type {
+  WireQiulanCategory,
+  WireQiulanRow,
+  WireQiulanSearchRow,
+  WireQiulanTab,
+} from '@shared/wire/acupoint'
 
 /*
  * The school's point selections (秋岚取穴): the `/corva/qiulan-acupoint/` requests, shared by the
@@ -43,19 +50,14 @@ export interface QiulanAcupointRow {
   isVipContent: boolean
 }
 
-export interface QiulanSearchRow {
-  [field: string]: unknown
-  id: unknown
-  main_type: unknown
-  category_id?: unknown
-  categoryId?: unknown
-  zhengxing?: unknown
-  symptom?: unknown
-  category_name?: unknown
-  quxue?: unknown
-}
+/** A search hit as received: the wire's keys, and the older `categoryId` beside them. */
+export type QiulanSearchRow = Loose<WireQiulanSearchRow> & { categoryId?: unknown }
 
-// Replies.
+// Replies: the readers take the wire's records key by key (a key renamed there fails here), and
+// also the older spellings named beside them.
+
+type Loose<T> = WireLoose<Lowered<T>>
+type QiulanRowRecord = Loose<WireQiulanRow> & { categoryId?: unknown }
 
 function listOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
@@ -74,7 +76,7 @@ export function readQiulanTabs(reply: unknown): QiulanTab[] {
   if (!Array.isArray(reply)) return []
   const tabs: QiulanTab[] = []
   for (const raw of reply) {
-    const r = asRecord(raw)
+    const r: (Loose<WireQiulanTab> & { content_type?: unknown; title?: unknown }) | null = asRecord(raw)
     if (!r) continue
     const mainType = Number(r.main_type ?? r.content_type)
     tabs.push({ main_type: mainType, name: plainText(r.name ?? r.title) })
@@ -85,7 +87,7 @@ export function readQiulanTabs(reply: unknown): QiulanTab[] {
 export function readQiulanCategories(reply: unknown): CategoryItem[] {
   const out: CategoryItem[] = []
   for (const raw of listOf(reply)) {
-    const r = asRecord(raw)
+    const r: Loose<WireQiulanCategory> | null = asRecord(raw)
     if (!r) continue
     out.push({ id: Number(r.id), name: plainText(r.name) })
   }
@@ -93,7 +95,7 @@ export function readQiulanCategories(reply: unknown): CategoryItem[] {
 }
 
 /** Symptom-led tabs (main types 3 and 4) label a row by its symptom, the others by the pattern. */
-function qiulanRowLabel(row: Record<string, unknown>, mainType: number): string {
+function qiulanRowLabel(row: QiulanRowRecord, mainType: number): string {
   const symptom = plainText(row.symptom).trim()
   const pattern = plainText(row.zhengxing).trim()
   if (mainType === 3 || mainType === 4) return symptom
@@ -101,7 +103,7 @@ function qiulanRowLabel(row: Record<string, unknown>, mainType: number): string 
 }
 
 /** The category of a reply row: `categoryId` when present, else `category_id`. */
-function rowCategoryId(row: Record<string, unknown>): number {
+function rowCategoryId(row: QiulanRowRecord): number {
   const present = row.categoryId !== undefined && row.categoryId !== null
   return toCategoryId(present ? row.categoryId : row.category_id)
 }
@@ -110,7 +112,7 @@ function rowCategoryId(row: Record<string, unknown>): number {
 export function readQiulanAcupointRows(reply: unknown, mainType: number): QiulanAcupointRow[] {
   const out: QiulanAcupointRow[] = []
   for (const raw of listOf(reply)) {
-    const r = asRecord(raw)
+    const r: QiulanRowRecord | null = asRecord(raw)
     if (!r) continue
     out.push({
       id: Number(r.id),

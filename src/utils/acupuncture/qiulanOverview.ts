@@ -1,6 +1,8 @@
 import { splitTextList } from '@/common/api/meridianQoint'
 import type { AcupointPopupItem } from '@/components/qel-detail-popup/types'
 import { asRecord, rawText } from '@/utils/lookup/flags'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireAcupointDetail, WireQiulanDetail, WireQiulanTreatment } from '@shared/wire/acupoint'
 
 // One school point entry as its overview page shows it: the entry from the detail reply, the
 // sections of its layout, and the point popup built from an acupoint record.
@@ -47,18 +49,22 @@ export const emptyQiulanEntry = (): QiulanOverviewEntry => ({
   treatments: [],
 })
 
+// The entry is read key by key from the wire's record: a key renamed there fails here.
+type Loose<T> = WireLoose<Lowered<T>>
+export type QiulanDetailRecord = Loose<WireQiulanDetail>
+
 /** The entry of a detail reply (its `data` record, else the reply); null when it is none. */
-export function unwrapQiulanDetail(reply: unknown): Record<string, unknown> | null {
+export function unwrapQiulanDetail(reply: unknown): QiulanDetailRecord | null {
   const r = asRecord(reply)
   if (!r) return null
   return asRecord(r.data) ?? r
 }
 
-export function readQiulanOverview(record: Record<string, unknown>): QiulanOverviewEntry {
-  const o = asRecord(record.overview) ?? {}
+export function readQiulanOverview(record: QiulanDetailRecord): QiulanOverviewEntry {
+  const o: Loose<WireQiulanDetail['overview']> = asRecord(record.overview) ?? {}
   const treatments = Array.isArray(record.treatments)
     ? record.treatments.map((raw) => {
-        const t = asRecord(raw) ?? {}
+        const t: Loose<WireQiulanTreatment> = asRecord(raw) ?? {}
         return {
           id: rawText(t.id),
           quxue: splitTextList(t.quxue),
@@ -142,7 +148,7 @@ export function qiulanPointPopup(
   reply: unknown,
   labels: PopupAttrLabels,
 ): { item: AcupointPopupItem; pointId: string } | null {
-  const r = asRecord(reply)
+  const r: Loose<WireAcupointDetail> | null = asRecord(reply)
   if (!r) return null
   const attrs = [
     { label: labels.code, value: rawText(r.code).trim() },

@@ -1,4 +1,6 @@
 import { http } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireCollectionPage, WireNoteStatistics } from '@shared/wire/collection'
 
 // Requests of the user's collection and of the notes under it. Each gives the reply as the
 // server sends it; the collection modules build the query and read the reply.
@@ -6,7 +8,9 @@ import { http } from '@/utils/request'
 const AUTH_WITH_ROOT_TOTAL = { custom: { auth: true, preserveRootTotal: true } }
 
 /** One page of collected items of a kind, or (category "note") the collected-notes counts. */
-export function getMyCollections(params: Record<string, unknown>): Promise<unknown> {
+export function getMyCollections(
+  params: Record<string, unknown>,
+): Promise<Lowered<WireCollectionPage | WireNoteStatistics>> {
   return http.get('/corva/my/collections', { params, custom: { auth: true } })
 }
 

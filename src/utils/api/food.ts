@@ -1,21 +1,23 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { bodyId } from '@/utils/lookup/flags'
 import { hasLoginToken } from '@/utils/lookup/session'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
+import type { WireFoodCollect, WireFoodConfig, WireFoodDetail, WireFoodRow } from '@shared/wire/food'
 
 // Requests of the food library (`/corva/foodRecipe/`): ingredients and medicated diets. The reads
 // go quietly: the pages fall back to the built-in records while the server cannot be reached.
 
 const READ_OPTIONS = { auth: false, toast: false } as const
 
-export function getFoodConfig(): Promise<unknown> {
+export function getFoodConfig(): Promise<Lowered<WireFoodConfig>> {
   return http.get('/corva/foodRecipe/config', { custom: { ...READ_OPTIONS } })
 }
 
-export function postFoodRecipes(body: Record<string, unknown>): Promise<unknown> {
+export function postFoodRecipes(body: Record<string, unknown>): Promise<Lowered<WirePage<WireFoodRow>>> {
   return http.post('/corva/foodRecipe/recipe', body, { custom: { ...READ_OPTIONS } })
 }
 
-export function postFoodSearch(body: Record<string, unknown>): Promise<unknown> {
+export function postFoodSearch(body: Record<string, unknown>): Promise<Lowered<WirePage<WireFoodRow>>> {
   return http.post('/corva/foodRecipe/search', body, { custom: { ...READ_OPTIONS } })
 }
 
@@ -23,7 +25,7 @@ export function postFoodSearch(body: Record<string, unknown>): Promise<unknown> 
 export function getFoodDetail(
   params: Record<string, unknown>,
   custom?: RequestOptions['custom'],
-): Promise<unknown> {
+): Promise<Lowered<WireFoodDetail>> {
   return http.get('/corva/foodRecipe/detail', {
     params,
     custom: { auth: hasLoginToken(), toast: false, ...custom },
@@ -34,7 +36,7 @@ export function getFoodDetail(
 export function toggleFoodCollect(
   query: { id: unknown },
   custom?: RequestOptions['custom'],
-): Promise<unknown> {
+): Promise<Lowered<WireFoodCollect>> {
   return http.post(
     '/corva/foodRecipe/collect',
     { id: bodyId(query.id) },

@@ -1,4 +1,13 @@
-import { http } from '@/utils/request'
+import { http, type PageMeta } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type {
+  WireQiulanCategory,
+  WireQiulanCollect,
+  WireQiulanDetail,
+  WireQiulanRow,
+  WireQiulanSearchRow,
+  WireQiulanTab,
+} from '@shared/wire/acupoint'
 
 // Requests of the school's acupoint reference (`/corva/qiulan-acupoint/`). Index, list and search
 // reads go without `auth`; the token travels whenever held.
@@ -13,11 +22,11 @@ interface QiulanCollectBody {
   desc?: string
 }
 
-export function fetchQiulanAcupointTabs(): Promise<unknown> {
+export function fetchQiulanAcupointTabs(): Promise<Lowered<WireQiulanTab[]>> {
   return http.get('/corva/qiulan-acupoint/tabs', { custom: { auth: false } })
 }
 
-export function fetchQiulanAcupointCategories(mainType: number): Promise<unknown> {
+export function fetchQiulanAcupointCategories(mainType: number): Promise<Lowered<WireQiulanCategory[]>> {
   return http.get('/corva/qiulan-acupoint/categories', {
     params: { main_type: String(mainType) },
     custom: { auth: false },
@@ -25,7 +34,10 @@ export function fetchQiulanAcupointCategories(mainType: number): Promise<unknown
 }
 
 /** The first page (at most 20 rows) of a category, with its total. */
-export function fetchQiulanAcupointList(mainType: number, categoryId: string | number): Promise<unknown> {
+export function fetchQiulanAcupointList(
+  mainType: number,
+  categoryId: string | number,
+): Promise<PageMeta<Lowered<WireQiulanRow>>> {
   return http.get('/corva/qiulan-acupoint/list', {
     params: {
       main_type: String(mainType),
@@ -37,7 +49,7 @@ export function fetchQiulanAcupointList(mainType: number, categoryId: string | n
   })
 }
 
-export function searchQiulanAcupoints(keyword: string): Promise<unknown> {
+export function searchQiulanAcupoints(keyword: string): Promise<Lowered<WireQiulanSearchRow[]>> {
   return http.get('/corva/qiulan-acupoint/search', {
     params: { keyword, page: '1', page_size: String(QIULAN_PAGE_SIZE) },
     custom: { auth: false },
@@ -49,7 +61,7 @@ export function fetchQiulanAcupointDetail(query: {
   id: string | number
   main_type: string | number
   category_id: string | number
-}): Promise<unknown> {
+}): Promise<Lowered<WireQiulanDetail>> {
   return http.get('/corva/qiulan-acupoint/detail', {
     params: {
       id: String(query.id),
@@ -61,6 +73,6 @@ export function fetchQiulanAcupointDetail(query: {
 }
 
 /** Toggles the caller's collect state of an entry; the reply is not read. */
-export function collectQiulanAcupoint(body: QiulanCollectBody): Promise<unknown> {
+export function collectQiulanAcupoint(body: QiulanCollectBody): Promise<Lowered<WireQiulanCollect>> {
   return http.post('/corva/qiulan-acupoint/collect', body, { custom: { auth: true } })
 }

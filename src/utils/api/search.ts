@@ -1,4 +1,6 @@
 import { http, type RequestOptions } from '@/utils/request'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireHotWord, WireSearchHistoryEntry, WireSearchResult } from '@shared/wire/search'
 
 // Global search requests: one function per path. The caller's options are merged over each
 // request's own.
@@ -18,18 +20,22 @@ function withAuth(options: RequestOptions | undefined, auth: boolean): RequestOp
   return { ...options, custom: { auth, ...options?.custom } }
 }
 
-export function getGlobalSearch<T = unknown>(query: GlobalSearchQuery, options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/search', { ...withAuth(options, false), params: { ...query } })
+export function getGlobalSearch(
+  query: GlobalSearchQuery,
+  options?: RequestOptions,
+): Promise<Lowered<WireSearchResult>> {
+  return http.get('/corva/search', { ...withAuth(options, false), params: { ...query } })
 }
 
-export function getSearchHotWords<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/search/hot', { ...withAuth(options, false), params: { limit: '40' } })
+export function getSearchHotWords(options?: RequestOptions): Promise<Lowered<WireHotWord[]>> {
+  return http.get('/corva/search/hot', { ...withAuth(options, false), params: { limit: '40' } })
 }
 
-export function getSearchHistory<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.get<T>('/corva/herbal/search/history', withAuth(options, true))
+export function getSearchHistory(options?: RequestOptions): Promise<Lowered<WireSearchHistoryEntry[]>> {
+  return http.get('/corva/herbal/search/history', withAuth(options, true))
 }
 
-export function deleteSearchHistory<T = unknown>(options?: RequestOptions): Promise<T> {
-  return http.delete<T>('/corva/herbal/search/history', undefined, withAuth(options, true))
+/** The reply carries no data: the client resolves with an empty record. */
+export function deleteSearchHistory(options?: RequestOptions): Promise<Record<string, never>> {
+  return http.delete('/corva/herbal/search/history', undefined, withAuth(options, true))
 }

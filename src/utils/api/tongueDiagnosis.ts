@@ -1,5 +1,7 @@
 import { http, type RequestOptions } from '@/utils/request'
 import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagnosis/report'
+import type { Lowered } from '@shared/wire/envelope'
+import type { WireDiagnosisPhoto, WireGlossPage, WireGlossRow } from '@shared/wire/diagnosis'
 
 // Requests of the face and tongue diagnosis: the photo upload, the summary records and the
 // recharge of paid analyses. The
@@ -7,19 +9,15 @@ import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagno
 // the client (common/api/tongueDiagnosis).
 
 /** The summary record of one diagnosis as the server stores it (`type`: 1 face, 2 tongue). */
-export interface GlossRecord {
-  sessionId: string
-  gloss: string
-  type: 1 | 2
-  imageUrl: string
-  score: number
-  constitution: string
-}
+export type GlossRecord = Pick<
+  WireGlossRow,
+  'sessionId' | 'gloss' | 'type' | 'imageUrl' | 'score' | 'constitution'
+>
 
 /** The photo, as its bytes or by its local path; the reply carries its address. */
 export function uploadDiagnosisPhoto(
   photo: { file: Blob; fileName: string } | { filePath: string },
-): Promise<unknown> {
+): Promise<Lowered<WireDiagnosisPhoto>> {
   if ('file' in photo) {
     return http.upload('/corva/ai/images', {
       files: [{ name: 'file', file: photo.file, fileName: photo.fileName }],
@@ -29,8 +27,11 @@ export function uploadDiagnosisPhoto(
   return http.upload('/corva/ai/images', { name: 'file', filePath: photo.filePath, custom: { auth: true } })
 }
 
-/** Quiet: a failed send is kept and sent again, so it is no failure to show beside the report. */
-export function postGlossRecord(body: GlossRecord): Promise<unknown> {
+/**
+ * Quiet: a failed send is kept and sent again, so it is no failure to show beside the report.
+ * The reply carries no data: the client resolves with an empty record.
+ */
+export function postGlossRecord(body: GlossRecord): Promise<Record<string, never>> {
   return http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
 }
 
@@ -43,8 +44,8 @@ export function fetchGlossList(
   page = 1,
   pageSize = 15,
   options: RequestOptions = {},
-): Promise<{ list?: unknown } | null | undefined> {
-  return http.post<{ list?: unknown } | null | undefined>(
+): Promise<Lowered<WireGlossPage>> {
+  return http.post(
     '/corva/ai/gloss/list',
     { type: typeof type === 'number' ? type : diagnosisTypeCode(type), page, pageSize },
     { ...options, custom: { auth: true, ...options.custom } },

@@ -1,5 +1,7 @@
 import { createLogger } from '@/kit/log'
 import type { FailureSignal } from '@/utils/request'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireCollectionPage, WireCollectionRow } from '@shared/wire/collection'
 import { getMyCollections } from '@/utils/api/collection'
 import { resolveMediaUrl } from '@/utils/url/media'
 import { resolveBookCover } from '@/utils/study/recommendedBooks'
@@ -277,10 +279,22 @@ export function toCollectionApiCategory(kind: string): string {
 const COURSE_BADGES: Readonly<Record<string, string>> = { '1': '免费', '2': '会员', '3': '付费' }
 const COURSE_IMAGE = '/static/course.png'
 
+// The readers name the wire's keys first, then the older spellings they still accept.
+const wireRow = wireKey<WireCollectionRow>
+const wirePage = wireKey<WireCollectionPage>
+
 function imageOf(row: Row, kind: CollectionKind): string | undefined {
   if (kind === 'course') return COURSE_IMAGE
   let raw = ''
-  for (const key of ['imageUrl', 'imageurl', 'image_url', 'image', 'cover_url', 'coverUrl', 'cover']) {
+  for (const key of [
+    'imageUrl',
+    'imageurl',
+    'image_url',
+    'image',
+    'cover_url',
+    'coverUrl',
+    wireRow('cover'),
+  ]) {
     raw = text(row[key])
     if (raw) break
   }
@@ -297,19 +311,20 @@ function progressOf(row: Row, kind: CollectionKind): string | undefined {
 }
 
 function toItem(row: Row, listKind: CollectionKind): CollectionItem | null {
-  const id = text(row.id)
+  const id = text(row[wireRow('id')])
   if (!id) return null
+  const rowKind = row[wireRow('category')]
   const category =
-    row.category === undefined || row.category === null || text(row.category) === ''
+    rowKind === undefined || rowKind === null || text(rowKind) === ''
       ? listKind
-      : resolveCollectionKind(row.category, listKind)
+      : resolveCollectionKind(rowKind, listKind)
   const item: CollectionItem = {
     id,
     category,
-    title: text(firstPresent(row, ['title', 'name'])),
+    title: text(firstPresent(row, [wireRow('title'), 'name'])),
     subtitle: '',
     collectedAt: text(
-      firstPresent(row, ['collectedAt', 'collected_at', 'collect_time', 'created_at', 'createdAt']),
+      firstPresent(row, ['collectedAt', wireRow('collected_at'), 'collect_time', 'created_at', 'createdAt']),
     ),
   }
   const practiced =
@@ -319,17 +334,17 @@ function toItem(row: Row, listKind: CollectionKind): CollectionItem | null {
   item.subtitle =
     practiced !== undefined
       ? `${practiced}人已练习`
-      : text(firstPresent(row, ['subtitle', 'content', 'desc']))
+      : text(firstPresent(row, [wireRow('subtitle'), 'content', 'desc']))
   const image = imageOf(row, category)
   if (image !== undefined) item.image = image
   if (Array.isArray(row.tags)) {
     const tags = row.tags.map((t) => text(t)).filter((t) => t !== '')
     if (tags.length) item.tags = tags
   }
-  const badgeRaw = text(category === 'course' ? row.type : row.badge)
+  const badgeRaw = text(category === 'course' ? row[wireRow('type')] : row.badge)
   const badge = category === 'course' && COURSE_BADGES[badgeRaw] ? COURSE_BADGES[badgeRaw] : badgeRaw
   if (badge) item.badge = badge
-  const level = text(firstPresent(row, ['levelTag', 'level_tag', 'level']))
+  const level = text(firstPresent(row, ['levelTag', 'level_tag', wireRow('level')]))
   if (level) item.levelTag = level
   const counters: [keyof CollectionItem, string[]][] = [
     ['collectCount', ['collectCount', 'collect_count', 'likeCount', 'likecount']],
@@ -342,17 +357,17 @@ function toItem(row: Row, listKind: CollectionKind): CollectionItem | null {
   }
   const progress = progressOf(row, category)
   if (progress) item.progressText = progress
-  const contentType = text(firstPresent(row, ['contentType', 'content_type']))
+  const contentType = text(firstPresent(row, [wireRow('contentType'), 'content_type']))
   if (contentType) item.contentType = contentType
-  const mainType = numberOrText(firstPresent(row, ['mainType', 'main_type']))
+  const mainType = numberOrText(firstPresent(row, ['mainType', wireRow('main_type')]))
   if (mainType !== undefined) item.mainType = mainType
-  const categoryId = numberOrText(firstPresent(row, ['categoryId', 'category_id']))
+  const categoryId = numberOrText(firstPresent(row, ['categoryId', wireRow('category_id')]))
   if (categoryId !== undefined) item.categoryId = categoryId
-  const sourceNumber = readNumber(row.source)
+  const sourceNumber = readNumber(row[wireRow('source')])
   const source =
     sourceNumber !== undefined
       ? sourceNumber
-      : text(firstPresent(row, ['source', 'data_source', 'dataSource'])) || undefined
+      : text(firstPresent(row, [wireRow('source'), 'data_source', 'dataSource'])) || undefined
   if (source !== undefined) item.source = source
   return item
 }
@@ -361,19 +376,21 @@ export function parseCollectionList(reply: unknown, listKind: CollectionKind): C
   if (reply === null || typeof reply !== 'object') return { list: [], total: 0 }
   const body = reply as Row
   const fallback =
-    !Array.isArray(reply) && text(body.category) !== ''
-      ? resolveCollectionKind(body.category, listKind)
+    !Array.isArray(reply) && text(body[wirePage('category')]) !== ''
+      ? resolveCollectionKind(body[wirePage('category')], listKind)
       : listKind
+  const bodyList = body[wirePage('list')]
   let rows: unknown[] = []
   if (Array.isArray(reply)) rows = reply
-  else if (body.list !== undefined && body.list !== null) rows = Array.isArray(body.list) ? body.list : []
+  else if (bodyList !== undefined && bodyList !== null) rows = Array.isArray(bodyList) ? bodyList : []
   else if (Array.isArray(body.data)) rows = body.data
   else if (Array.isArray(body.records)) rows = body.records
   const list = rows
     .filter(isRecord)
     .map((r) => toItem(r, fallback))
     .filter((i): i is CollectionItem => i !== null)
-  const rawTotal = Array.isArray(reply) ? undefined : body.total === null ? 0 : readNumber(body.total)
+  const bodyTotal = body[wirePage('total')]
+  const rawTotal = Array.isArray(reply) ? undefined : bodyTotal === null ? 0 : readNumber(bodyTotal)
   return { list, total: rawTotal !== undefined && rawTotal >= 0 ? rawTotal : list.length }
 }
 

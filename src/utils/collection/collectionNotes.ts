@@ -1,5 +1,7 @@
 import { createLogger } from '@/kit/log'
 import type { FailureSignal } from '@/utils/request'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireNoteStatistics } from '@shared/wire/collection'
 import { getMyCollections, postCollectionNoteList } from '@/utils/api/collection'
 import { clampPageIndex, clampPageSize } from './collection'
 import { normalizeArticleType, parseNoteGroupList, toNoteCount, toNoteGroupType } from '../notes/studyNotes'
@@ -44,18 +46,27 @@ export function noteCountOfGroup(groupId: string, stats: NoteStatistics): number
   }
 }
 
+// The counts are read by the wire's keys first, then by the older spellings.
+const wireStatistics = wireKey<WireNoteStatistics>
+const wireCount = wireKey<WireNoteStatistics['statistics']>
+
 export function parseNoteStatistics(reply: unknown): NoteStatistics {
   const top = isRecord(reply) ? (isRecord(reply.data) ? reply.data : reply) : {}
-  const s = isRecord(top.statistics) ? top.statistics : top
+  const inner = top[wireStatistics('statistics')]
+  const s = isRecord(inner) ? inner : top
   return {
-    bookNoteCount: countOf(firstPresentOf(s, ['bookNoteCount', 'booknotecount', 'book_note_count'])),
-    courseNoteCount: countOf(firstPresentOf(s, ['courseNoteCount', 'coursenotecount', 'course_note_count'])),
+    bookNoteCount: countOf(
+      firstPresentOf(s, [wireCount('bookNoteCount'), 'booknotecount', 'book_note_count']),
+    ),
+    courseNoteCount: countOf(
+      firstPresentOf(s, [wireCount('courseNoteCount'), 'coursenotecount', 'course_note_count']),
+    ),
     articleNoteCount: countOf(
-      firstPresentOf(s, ['articleNoteCount', 'articlenotecount', 'article_note_count']),
+      firstPresentOf(s, [wireCount('articleNoteCount'), 'articlenotecount', 'article_note_count']),
     ),
     casesNoteCount: countOf(
       firstPresentOf(s, [
-        'casesNoteCount',
+        wireCount('casesNoteCount'),
         'casesnotecount',
         'cases_note_count',
         'caseNoteCount',

@@ -5,6 +5,13 @@ import { asRecord, readCollectFlag } from '@/utils/lookup/flags'
 import { MISSING_DETAIL_MESSAGE, isTransportFailure } from '@/utils/lookup/fallback'
 import { dongPointTable } from '@shared/dongshi/dongPointTable'
 import type { DongPoint, DongPointGroup, DongPointRef, DongSearchRow } from '@shared/dongshi/types'
+import { wireKey } from '@shared/wire/envelope'
+import type {
+  WireDongPointDetail,
+  WireDongPointGroup,
+  WireDongPointRef,
+  WireDongSearchRow,
+} from '@shared/wire/acupoint'
 
 export * from '@shared/dongshi/types'
 export type { DongPoint, DongPointGroup, DongPointRef } from '@shared/dongshi/types'
@@ -48,48 +55,56 @@ export function readFlagField(record: Record<string, unknown>, ...keys: string[]
   return undefined
 }
 
+// The readers name the wire's keys first, then the older spellings they still accept.
+const wireRef = wireKey<WireDongPointRef>
+const wireGroup = wireKey<WireDongPointGroup>
+const wireRow = wireKey<WireDongSearchRow>
+const wireDetail = wireKey<WireDongPointDetail>
+
 function refOf(value: unknown): DongPointRef {
   const o = objectOf(value)
-  return { id: textOf(o.id), name: textOf(o.name) }
+  return { id: textOf(o[wireRef('id')]), name: textOf(o[wireRef('name')]) }
 }
 
 export function normalizeDongGroups(value: unknown): DongPointGroup[] {
   if (!Array.isArray(value) || value.length === 0) return []
   const first = objectOf(value[0])
-  if (!('list' in first) && ('id' in first || 'name' in first)) return [{ title: '', list: value.map(refOf) }]
+  if (!(wireGroup('list') in first) && ('id' in first || 'name' in first))
+    return [{ title: '', list: value.map(refOf) }]
   return value.map((g) => {
     const o = objectOf(g)
-    return { title: textOf(o.title), list: Array.isArray(o.list) ? o.list.map(refOf) : [] }
+    const list = o[wireGroup('list')]
+    return { title: textOf(o[wireGroup('title')]), list: Array.isArray(list) ? list.map(refOf) : [] }
   })
 }
 
 export function normalizeDongSearchRow(value: unknown): DongSearchRow {
   const o = objectOf(value)
   return {
-    id: textOf(o.id),
-    name: textOf(o.name),
-    imageUrl: textOf(o.imageUrl).trim(),
-    location: firstTextField(o, 'locationTitle', 'location_title', 'location'),
+    id: textOf(o[wireRow('id')]),
+    name: textOf(o[wireRow('name')]),
+    imageUrl: textOf(o[wireRow('imageUrl')]).trim(),
+    location: firstTextField(o, 'locationTitle', wireRow('location_title'), 'location'),
   }
 }
 
 export function normalizeDongPointDetail(o: Record<string, unknown>): DongPoint {
   const point: DongPoint = {
-    id: textOf(o.id).trim(),
-    name: firstTextField(o, 'name'),
-    categoryId: firstTextField(o, 'categoryId', 'category_id'),
-    imageUrl: firstTextField(o, 'imageUrl', 'image_url', 'img_uri'),
-    location: firstTextField(o, 'locationTitle', 'location_title', 'location'),
-    taking: firstTextField(o, 'acupointSelection', 'acupoint_selection', 'taking'),
-    indications: firstTextField(o, 'indications'),
-    needling: firstTextField(o, 'operation'),
+    id: textOf(o[wireDetail('id')]).trim(),
+    name: firstTextField(o, wireDetail('name')),
+    categoryId: firstTextField(o, 'categoryId', wireDetail('category_id')),
+    imageUrl: firstTextField(o, 'imageUrl', 'image_url', wireDetail('img_uri')),
+    location: firstTextField(o, 'locationTitle', wireDetail('location_title'), 'location'),
+    taking: firstTextField(o, 'acupointSelection', wireDetail('acupoint_selection'), 'taking'),
+    indications: firstTextField(o, wireDetail('indications')),
+    needling: firstTextField(o, wireDetail('operation')),
     fingerMethod: '',
-    anatomy: firstTextField(o, 'dissection', 'anatomy'),
-    application: firstTextField(o, 'adhibition', 'application'),
+    anatomy: firstTextField(o, wireDetail('dissection'), 'anatomy'),
+    application: firstTextField(o, wireDetail('adhibition'), 'application'),
   }
   const sub = firstTextField(o, 'subCategory', 'sub_category', 'title')
   if (sub) point.subCategory = sub
-  const collected = readFlagField(o, 'isCollected', 'is_collected')
+  const collected = readFlagField(o, 'isCollected', wireDetail('is_collected'))
   if (collected !== undefined) point.isCollected = collected
   return point
 }

@@ -3,6 +3,15 @@ import { asRecord } from '@/utils/lookup/flags'
 import { getFoodConfig, getFoodDetail, postFoodRecipes, postFoodSearch } from '@/utils/api/food'
 import { isTransportFailure } from '@/utils/lookup/fallback'
 import { DIET_TYPES, INGREDIENT_CLASSES } from '@shared/food/classes'
+import { wireKey, type Lowered } from '@shared/wire/envelope'
+import type {
+  WireDietDetail,
+  WireFoodClass,
+  WireFoodConfig,
+  WireFoodDetail,
+  WireFoodRow,
+  WireIngredientDetail,
+} from '@shared/wire/food'
 
 // Food therapy: ingredients and medicated diets. Reads fall back to a small built-in set, but
 // only when the server cannot be reached; a server that answers (even with a failure) is believed.
@@ -99,6 +108,15 @@ type FoodDetailQuery = { id?: string | number; name?: string }
 
 type Rec = Record<string, unknown>
 
+// The readers name the wire's keys first (as the client hands them on), then the older
+// spellings they still accept.
+const wireRow = wireKey<Lowered<WireFoodRow>>
+const wireDetail = wireKey<Lowered<WireFoodDetail>>
+const wireIngredient = wireKey<Lowered<WireIngredientDetail>>
+const wireDiet = wireKey<Lowered<WireDietDetail>>
+const wireConfig = wireKey<Lowered<WireFoodConfig>>
+const wireClass = wireKey<Lowered<WireFoodClass>>
+
 const present = (v: unknown) => v !== undefined && v !== null
 
 export function toFoodKind(value: unknown): FoodKind {
@@ -143,58 +161,64 @@ const plain = (v: unknown): Rec => asRecord(v) ?? {}
 export function normalizeFoodRow(raw: unknown, defaultKind?: FoodKind): FoodRow {
   const r = plain(raw)
   const row: FoodRow = {
-    id: numberOr(r.id, 0),
-    name: present(r.name) ? String(r.name) : '',
-    main_indications: firstFoodText(r, ['efficacy', 'main_indications']),
-    is_vip_content: firstFoodFlag(r, ['isVipContent', 'is_vip_content', 'is_vip']),
-    image_url: firstFoodText(r, ['imageUrl', 'image_url', 'img_uri']),
+    id: numberOr(r[wireRow('id')], 0),
+    name: present(r[wireRow('name')]) ? String(r[wireRow('name')]) : '',
+    main_indications: firstFoodText(r, [wireRow('efficacy'), 'main_indications']),
+    is_vip_content: firstFoodFlag(r, [wireRow('isVipContent'), 'is_vip_content', 'is_vip']),
+    image_url: firstFoodText(r, [wireRow('imageUrl'), 'image_url', 'img_uri']),
     data_source: toFoodKind(
-      firstPresent({ ...r, _default: defaultKind }, ['source', 'data_source', '_default']),
+      firstPresent({ ...r, _default: defaultKind }, [wireRow('source'), 'data_source', '_default']),
     ),
   }
-  const imgUri = firstFoodText(r, ['img_uri', 'imageUrl', 'image_url'])
+  const imgUri = firstFoodText(r, ['img_uri', wireRow('imageUrl'), 'image_url'])
   if (imgUri) row.img_uri = imgUri
   return row
 }
 
 export function normalizeFoodDetail(raw: unknown): FoodDetail {
   const r = plain(raw)
-  const kind = toFoodKind(firstPresent(r, ['source', 'data_source']))
-  const diet = kind === 'medicated_diet' || Number(r.source) === 2
+  const kind = toFoodKind(firstPresent(r, [wireDetail('source'), 'data_source']))
+  const diet = kind === 'medicated_diet' || Number(r[wireDetail('source')]) === 2
+  const id = r[wireDetail('id')]
   const common = {
-    id: present(r.id) ? (r.id as number | string) : '',
-    name: present(r.name) ? String(r.name) : '',
-    image_url: firstFoodText(r, ['imageUrl', 'image_url', 'img_uri']),
+    id: present(id) ? (id as number | string) : '',
+    name: present(r[wireDetail('name')]) ? String(r[wireDetail('name')]) : '',
+    image_url: firstFoodText(r, [wireDetail('imageUrl'), 'image_url', 'img_uri']),
     data_source: diet ? ('medicated_diet' as const) : kind,
-    is_collected: firstFoodFlag(r, ['isCollected', 'is_collected']),
+    is_collected: firstFoodFlag(r, [wireDetail('isCollected'), 'is_collected']),
   }
   if (diet) {
-    const sourceName = firstFoodText(r, ['sourceName', 'source_name'])
+    const sourceName = firstFoodText(r, [wireDiet('sourceName'), 'source_name'])
     return {
       ...common,
       source: sourceName,
       sourceName,
-      efficacy: firstFoodText(r, ['efficacy']),
-      formula: firstFoodText(r, ['formula', 'recipe']),
-      preparation: firstFoodText(r, ['formulaMethod', 'formula_method', 'preparation', 'method']),
-      suitable_crowd: firstFoodText(r, ['apply', 'suitable_crowd', 'suitable_for']),
-      eating_method: firstFoodText(r, ['edibleMethod', 'edible_method', 'eating_method', 'usage']),
-      compatibility: firstFoodText(r, ['compatibility', 'related_compatibility']),
+      efficacy: firstFoodText(r, [wireDiet('efficacy')]),
+      formula: firstFoodText(r, [wireDiet('formula'), 'recipe']),
+      preparation: firstFoodText(r, [wireDiet('formulaMethod'), 'formula_method', 'preparation', 'method']),
+      suitable_crowd: firstFoodText(r, [wireDiet('apply'), 'suitable_crowd', 'suitable_for']),
+      eating_method: firstFoodText(r, [wireDiet('edibleMethod'), 'edible_method', 'eating_method', 'usage']),
+      compatibility: firstFoodText(r, [wireDiet('compatibility'), 'related_compatibility']),
     }
   }
   return {
     ...common,
-    taxonomy: firstFoodText(r, ['scientificName', 'scientific_name', 'taxonomy', 'family_scientific_name']),
-    alias_origin: firstFoodText(r, ['alias', 'alias_origin', 'alias_and_origin']),
+    taxonomy: firstFoodText(r, [
+      wireIngredient('scientificName'),
+      'scientific_name',
+      'taxonomy',
+      'family_scientific_name',
+    ]),
+    alias_origin: firstFoodText(r, [wireIngredient('alias'), 'alias_origin', 'alias_and_origin']),
     nature_flavor_meridian: firstFoodText(r, [
-      'channelTropism',
+      wireIngredient('channelTropism'),
       'channel_tropism',
       'nature_flavor_meridian',
       'nature_flavor_tropism',
     ]),
-    efficacy: firstFoodText(r, ['efficacy', 'main_indications']),
-    clinical_application: firstFoodText(r, ['apply', 'clinical_application']),
-    composition_nutrition: firstFoodText(r, ['ingredient', 'composition_nutrition']),
+    efficacy: firstFoodText(r, [wireIngredient('efficacy'), 'main_indications']),
+    clinical_application: firstFoodText(r, [wireIngredient('apply'), 'clinical_application']),
+    composition_nutrition: firstFoodText(r, [wireIngredient('ingredient'), 'composition_nutrition']),
   }
 }
 
@@ -213,7 +237,8 @@ export function normalizeFoodClasses(value: unknown): FoodClass[] {
   return value
     .map((v) => {
       const r = plain(v)
-      return { id: numberOr(r.id, 0), name: present(r.name) ? String(r.name) : '' }
+      const name = r[wireClass('name')]
+      return { id: numberOr(r[wireClass('id')], 0), name: present(name) ? String(name) : '' }
     })
     .filter((c) => !(c.id === 0 && c.name === ''))
 }
@@ -487,7 +512,7 @@ export function fetchFoodConfig(): Promise<FoodConfig> {
             supports_flavor_filter: true,
             supports_type_filter: false,
             categories: normalizeFoodClasses(
-              firstPresent(r, ['ingredientClassList', 'ingredient_class_list']),
+              firstPresent(r, [wireConfig('ingredientClassList'), 'ingredient_class_list']),
             ),
             nature_flavor: foodNatureFlavor,
             preview_list: [],
@@ -500,7 +525,9 @@ export function fetchFoodConfig(): Promise<FoodConfig> {
             supports_flavor_filter: false,
             supports_type_filter: true,
             categories: [],
-            types: normalizeFoodClasses(firstPresent(r, ['tonicDietClassList', 'tonic_diet_class_list'])),
+            types: normalizeFoodClasses(
+              firstPresent(r, [wireConfig('tonicDietClassList'), 'tonic_diet_class_list']),
+            ),
             preview_list: [],
           },
         ],

@@ -1,11 +1,23 @@
 import { asRecord } from '@/utils/lookup/flags'
 import { readPagedReply } from '@/utils/lookup/pagedSearch'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type {
+  WireReferenceDetail,
+  WireReferenceIndexRow,
+  WireReferenceRecipeRow,
+  WireReferenceSearchRow,
+} from '@shared/wire/formula'
 import type { PagedListPage } from './pagedList'
 
 export { readPagedReply }
 export { buildFormulaDetailUrl, buildFormulaRecipeUrl } from './formulaUrls'
 
 // The formula compendium: its index entries, recipes, detail view and search rows.
+
+// The readers take the wire's records key by key (a key renamed there fails here), and also the
+// older spellings named beside them.
+type Loose<T> = WireLoose<Lowered<T>>
+type DetailRecord = Loose<WireReferenceDetail> & { prescriptionId?: unknown }
 
 export const FORMULA_ALL_INDEX_PAGE = '/pages/FormulaAll/index'
 export const FORMULA_ALL_SEARCH_PAGE = '/pages/FormulaAll/search/index'
@@ -28,16 +40,14 @@ export interface FormulaAllRecipe {
   content: string
 }
 
-export interface FormulaAllDetail {
-  id: string
-  name: string
-  formula: string
-  source: string
-  preparation: string
-  efficacy: string
-  usage: string
-  precautions: string
-}
+/** The detail as the page shows it: the record's texts under the record's own names. */
+export type FormulaAllDetail = Record<
+  keyof Pick<
+    WireReferenceDetail,
+    'id' | 'name' | 'formula' | 'source' | 'preparation' | 'efficacy' | 'usage' | 'precautions'
+  >,
+  string
+>
 
 interface FormulaAllPreviewRow {
   label: string
@@ -81,7 +91,7 @@ export function readFormulaAllEntries(reply: unknown): PagedListPage<FormulaAllE
   const { rows, total } = readPagedReply(reply)
   const entries: FormulaAllEntry[] = []
   for (const raw of rows) {
-    const r = asRecord(raw)
+    const r: (Loose<WireReferenceIndexRow> & { initial?: unknown }) | null = asRecord(raw)
     if (!r) continue
     const initial = r.pinyinInitial !== undefined && r.pinyinInitial !== null ? r.pinyinInitial : r.initial
     entries.push({
@@ -97,7 +107,7 @@ export function readFormulaAllEntries(reply: unknown): PagedListPage<FormulaAllE
 export function readFormulaAllRecipes(reply: unknown): PagedListPage<FormulaAllRecipe> {
   const { rows, total } = readPagedReply(reply)
   const recipes = rows.map((raw) => {
-    const r = asRecord(raw) ?? {}
+    const r: Loose<WireReferenceRecipeRow> = asRecord(raw) ?? {}
     return { id: asText(r.id), label: asText(r.label), content: asText(r.content) }
   })
   return { rows: recipes, received: rows.length, total }
@@ -149,7 +159,7 @@ export function entryCellName(name: string): string {
 }
 
 /** The name the detail shows: the reply's name when present (even empty), else the one so far; trimmed. */
-export function detailName(record: Record<string, unknown>, shown: string, fallback: string): string {
+export function detailName(record: DetailRecord, shown: string, fallback: string): string {
   const name = (record.name !== undefined ? asText(record.name) : shown).trim()
   return name || fallback
 }
@@ -159,7 +169,7 @@ export function detailName(record: Record<string, unknown>, shown: string, fallb
  * (知柏地黄丸 under 六味地黄丸) when the reply gives one: the page shows that recipe's texts.
  */
 export function readFormulaAllDetail(
-  record: Record<string, unknown>,
+  record: DetailRecord,
   shownName: string,
   fallback: string,
   recipeMode = false,
@@ -194,13 +204,14 @@ export function collectReferenceId(key: string): number | null {
 }
 
 /** The formula id a detail record belongs to (`prescription_id`, else `prescriptionId`), "" when none. */
-export function recordFormulaId(record: Record<string, unknown>): string {
+export function recordFormulaId(record: DetailRecord): string {
   const raw = record.prescription_id !== undefined ? record.prescription_id : record.prescriptionId
   return asText(raw)
 }
 
 export function readFormulaAllSearchRow(raw: unknown): FormulaAllSearchRow {
-  const r = asRecord(raw) ?? {}
+  const r: Loose<WireReferenceSearchRow> & { recipe_count?: unknown; preview_rows?: unknown } =
+    asRecord(raw) ?? {}
   const count = r.recipeCount !== undefined && r.recipeCount !== null ? r.recipeCount : r.recipe_count
   const preview = Array.isArray(r.previewRows)
     ? r.previewRows
@@ -212,7 +223,7 @@ export function readFormulaAllSearchRow(raw: unknown): FormulaAllSearchRow {
     name: asText(r.name),
     recipeCount: countOf(count),
     rows: preview.map((p) => {
-      const row = asRecord(p) ?? {}
+      const row: Loose<WireReferenceSearchRow['previewRows'][number]> = asRecord(p) ?? {}
       return { label: asText(row.label), text: asText(row.text) }
     }),
   }

@@ -10,6 +10,15 @@ export {
   searchCompatFormulas,
   searchCompatSymptoms,
 } from '@/utils/api/formula'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type {
+  WireCompatDose,
+  WireCompatFormulaGroup,
+  WireCompatFormulaOption,
+  WireCompatHerb,
+  WireCompatRecommendation,
+  WireCompatResult,
+} from '@shared/wire/formula'
 
 export interface CompatOption {
   id: string
@@ -52,6 +61,16 @@ export interface FormulaCompatResult {
 
 type Row = Record<string, unknown>
 
+// The readers take the wire's records key by key (a key renamed there fails here), and also the
+// older spellings and shapes named beside them.
+type Loose<T> = WireLoose<Lowered<T>>
+type CompatReply = Loose<WireCompatResult> & { canAccess?: unknown; keExplain?: unknown; keexplain?: unknown }
+type CompatListHerb = Loose<WireCompatHerb> & { name?: unknown }
+type CompatAccess = Loose<WireCompatResult['ke_explain']['video']['access']> & {
+  canAccess?: unknown
+  canaccess?: unknown
+}
+
 function isRecord(v: unknown): v is Row {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
@@ -69,7 +88,7 @@ const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export function normalizeCompatCategories(reply: unknown): CompatCategory[] {
   return listOf(reply).map((e) => {
-    const row = isRecord(e) ? e : {}
+    const row: Loose<WireCompatFormulaOption> = isRecord(e) ? e : {}
     return { id: present(row.id) ? String(row.id) : '', name: present(row.name) ? String(row.name) : '' }
   })
 }
@@ -79,8 +98,11 @@ export function normalizeGroupedFormulas(reply: unknown): CompatOption[] {
   const seen = new Set<string>()
   const out: CompatOption[] = []
   for (const group of listOf(reply)) {
-    for (const item of listOf(isRecord(group) ? group.items : undefined)) {
-      if (!isRecord(item)) continue
+    for (const entry of listOf(
+      isRecord(group) ? (group as Loose<WireCompatFormulaGroup>).items : undefined,
+    )) {
+      if (!isRecord(entry)) continue
+      const item: Loose<WireCompatFormulaOption> = entry
       const id = present(item.id) ? String(item.id) : ''
       const name = trimmed(item.name)
       if (!name) continue
@@ -96,14 +118,17 @@ export function normalizeGroupedFormulas(reply: unknown): CompatOption[] {
 export function normalizeFormulaHits(reply: unknown): CompatOption[] {
   return listOf(reply)
     .filter(isRecord)
-    .map((item) => ({ id: present(item.id) ? String(item.id) : '', name: trimmed(item.name) }))
+    .map((item: Loose<WireCompatFormulaOption>) => ({
+      id: present(item.id) ? String(item.id) : '',
+      name: trimmed(item.name),
+    }))
     .filter((o) => o.name !== '')
 }
 
 export function normalizeSymptomNames(reply: unknown): string[] {
   const out: string[] = []
   for (const item of listOf(reply)) {
-    const name = trimmed(isRecord(item) ? item.name : undefined)
+    const name = trimmed(isRecord(item) ? (item as Loose<WireCompatFormulaOption>).name : undefined)
     if (name && !out.includes(name)) out.push(name)
   }
   return out
@@ -114,8 +139,9 @@ export const optionLabel = (name: string): string => name.replace(/[\r\n]+/g, ''
 export const isWideOption = (name: string): boolean => /[（()）]/.test(name)
 
 /** "15g" for {value 15, unit ""}; "" without a value. */
-function dosageText(dosage: unknown): string {
-  if (!isRecord(dosage)) return ''
+function dosageText(raw: unknown): string {
+  if (!isRecord(raw)) return ''
+  const dosage: Loose<WireCompatDose> = raw
   const value = dosage.value
   if (value === undefined || value === null || value === '') return ''
   const unit = trimmed(dosage.unit)
@@ -130,9 +156,10 @@ function herbListText(value: unknown): string {
       const t = entry.trim()
       if (t) parts.push(t)
     } else if (isRecord(entry)) {
-      const name = trimmed(present(entry.herb_name) ? entry.herb_name : entry.name)
+      const herb: CompatListHerb = entry
+      const name = trimmed(present(herb.herb_name) ? herb.herb_name : herb.name)
       if (!name) continue
-      const dose = dosageText(entry.dosage)
+      const dose = dosageText(herb.dosage)
       parts.push(dose ? `${name} ${dose}` : name)
     }
   }
@@ -148,12 +175,13 @@ function optimizeAdvice(value: unknown): string {
 function optimizedText(value: unknown): string {
   if (typeof value === 'string') return value.trim()
   if (isRecord(value)) {
-    for (const key of ['text', 'prescription', 'name']) if (present(value[key])) return trimmed(value[key])
+    const text: keyof Exclude<WireCompatRecommendation['optimized'], ''> = 'text'
+    for (const key of [text, 'prescription', 'name']) if (present(value[key])) return trimmed(value[key])
   }
   return ''
 }
 
-function firstKey(row: Row, keys: readonly string[]): unknown {
+function firstKey<T extends object>(row: T, keys: readonly (keyof T & string)[]): unknown {
   for (const key of keys) if (key in row) return row[key]
   return undefined
 }
@@ -185,21 +213,23 @@ export function emptyCompatResult(): FormulaCompatResult {
 
 export function normalizeCompatResult(reply: unknown): FormulaCompatResult {
   if (!isRecord(reply)) return emptyCompatResult()
-  const r = isRecord(reply.data) ? reply.data : reply
+  const r: CompatReply = isRecord(reply.data) ? reply.data : reply
   const source = trimmed(r.source)
   const composition: CompositionPart[] = []
   if (Array.isArray(r.composition)) {
     for (const entry of r.composition) {
       if (!isRecord(entry)) continue
-      const herb = trimmed(entry.herb_name)
-      if (herb) composition.push({ herb, dosage: dosageText(entry.dosage) })
+      const part: Loose<WireCompatHerb> = entry
+      const herb = trimmed(part.herb_name)
+      if (herb) composition.push({ herb, dosage: dosageText(part.dosage) })
     }
   }
   const daily = dosageText(r.daily_dosage)
-  const rec = isRecord(r.recommendation) ? r.recommendation : null
+  const rec: Loose<WireCompatRecommendation> | null = isRecord(r.recommendation) ? r.recommendation : null
   const lecture = firstKey(r, ['ke_explain', 'keExplain', 'keexplain'])
-  const video = isRecord(lecture) && isRecord(lecture.video) ? lecture.video : null
-  const access = video && isRecord(video.access) ? video.access : null
+  const video: Loose<WireCompatResult['ke_explain']['video']> | null =
+    isRecord(lecture) && isRecord(lecture.video) ? lecture.video : null
+  const access: CompatAccess | null = video && isRecord(video.access) ? video.access : null
   let accessValue = access ? firstKey(access, ['can_access', 'canAccess', 'canaccess']) : undefined
   if (accessValue === undefined || accessValue === null)
     accessValue = present(r.can_access) ? r.can_access : r.canAccess

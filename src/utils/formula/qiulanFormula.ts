@@ -2,6 +2,12 @@ import { asRecord, readMemberFlag } from '@/utils/lookup/flags'
 import { buildUrl } from '@/utils/url/query'
 import { readSearchTotal } from '@/utils/lookup/pagedSearch'
 import { splitKeywordTags } from '@/utils/lookup/text'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type {
+  WireQiulanFormulaDetail,
+  WireQiulanFormulaRow,
+  WireQiulanFormulaSearchRow,
+} from '@shared/wire/formula'
 
 // The school's formula list, search and detail: how the replies are read into rows and views.
 
@@ -26,6 +32,10 @@ export interface QiulanFormulaDetail {
   lectureText: string
 }
 
+// The rows are read key by key from the wire's records: a key renamed there fails here.
+type Loose<T> = WireLoose<Lowered<T>>
+export type QiulanFormulaRecord = Loose<WireQiulanFormulaDetail>
+
 interface QiulanFormulaPage {
   rows: QiulanFormulaRow[]
   total?: number
@@ -36,7 +46,7 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function rowOf(r: Record<string, unknown>): QiulanFormulaRow {
+function rowOf(r: Loose<WireQiulanFormulaRow>): QiulanFormulaRow {
   return { id: asText(r.id), name: asText(r.code), keywordTags: splitKeywordTags(r.keywords) }
 }
 
@@ -70,7 +80,10 @@ export function readQiulanFormulaSearchRows(reply: unknown): QiulanFormulaSearch
         ? data.list
         : null
   if (!list) return []
-  return recordsOf(list).map((row) => ({ ...rowOf(row), indication: asText(row.remark) }))
+  return recordsOf(list).map((row: Loose<WireQiulanFormulaSearchRow>) => ({
+    ...rowOf(row),
+    indication: asText(row.remark),
+  }))
 }
 
 /** The record of a detail or collect reply: its `data` object, else the reply itself. */
@@ -80,7 +93,7 @@ export function unwrapReplyRecord(reply: unknown): Record<string, unknown> | nul
   return asRecord(r.data) ?? r
 }
 
-export function readQiulanFormulaDetail(record: Record<string, unknown>): QiulanFormulaDetail {
+export function readQiulanFormulaDetail(record: QiulanFormulaRecord): QiulanFormulaDetail {
   return {
     name: asText(record.code),
     indication: asText(record.remark),

@@ -1,3 +1,6 @@
+import type { WireLoose } from '@shared/wire/envelope'
+import type { WireHotWord, WireSearchHistoryEntry } from '@shared/wire/search'
+
 const HOT_WORD_BATCH_SIZE = 8
 
 /** Texts and records with `keyword`, trimmed, empty ones dropped; duplicates stay. */
@@ -8,7 +11,7 @@ export function normalizeKeywordList(reply: unknown): string[] {
     let word = ''
     if (typeof entry === 'string') word = entry.trim()
     else if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
-      const keyword = (entry as Record<string, unknown>).keyword
+      const keyword = (entry as WireLoose<WireHotWord | WireSearchHistoryEntry>).keyword
       word = keyword === undefined || keyword === null ? '' : String(keyword).trim()
     }
     if (word) words.push(word)

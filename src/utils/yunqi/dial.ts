@@ -1,6 +1,8 @@
 import { navigateTo } from '@/kit/pages'
 import type { SolarLunarConverter } from '@/kit/lunar'
 import { solarTermNames } from '@shared/solarTerms'
+import type { WireLoose } from '@shared/wire/envelope'
+import type { WireLiuqiChart, WireLiuqiSector, WireWuyunChart, WireWuyunItem } from '@shared/wire/yunqi'
 
 // Dates, angles and drawings of the five-movement and six-qi dials. Angles are degrees with 0
 // straight up, growing clockwise; the dial scale runs from 芒种 (five movements) or 夏至 (six qi).
@@ -113,26 +115,19 @@ export function sixQiTransitionLabels(
   }))
 }
 
-export interface WuyunItem {
+/** A step of the five movements' dial: its texts are required, its detail ids may be missing. */
+export interface WuyunItem extends Partial<WireWuyunItem> {
   name: string
   startDate: string
   hostYun: string
   guestYun: string
-  hostDetailId?: number
-  guestDetailId?: number
 }
 
-export interface LiuqiSector {
+/** A step of the six qi's dial: its three names are required, the rest may be missing. */
+export interface LiuqiSector extends Partial<WireLiuqiSector> {
   hostPeriod: string
   hostMain: string
   guestMain: string
-  guestStatus?: string
-  innerPrimary?: string
-  innerSecondary?: string
-  innerSingle?: string
-  hostDetailId?: number
-  guestDetailId?: number
-  guestStatusDetailId?: number
 }
 
 export interface WuyunSector {
@@ -152,7 +147,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The list under `data` when present, else at the top of the reply. */
-function listOf(reply: unknown, key: string): unknown {
+function listOf(reply: unknown, key: keyof WireWuyunChart | keyof WireLiuqiChart): unknown {
   if (!isObject(reply)) return undefined
   if (isObject(reply.data) && reply.data[key] !== undefined) return reply.data[key]
   return reply[key]
@@ -161,7 +156,7 @@ function listOf(reply: unknown, key: string): unknown {
 export function parseWuyunItems(reply: unknown): WuyunItem[] | null {
   const list = listOf(reply, 'fiveYunItems')
   if (!Array.isArray(list) || list.length !== 5) return null
-  const texts = ['name', 'startDate', 'hostYun', 'guestYun']
+  const texts: (keyof WireWuyunItem)[] = ['name', 'startDate', 'hostYun', 'guestYun']
   if (!list.every((it) => isObject(it) && texts.every((k) => typeof it[k] === 'string'))) return null
   return list as WuyunItem[]
 }
@@ -170,8 +165,10 @@ export function parseLiuqiSectors(reply: unknown): LiuqiSector[] | null {
   const list = listOf(reply, 'sectors')
   if (!Array.isArray(list) || list.length !== 6) return null
   const seen = new Set<string>()
-  for (const it of list) {
-    if (!isObject(it) || typeof it.hostPeriod !== 'string' || sixQiPosition(it.hostPeriod) === 99) return null
+  for (const entry of list) {
+    if (!isObject(entry)) return null
+    const it: WireLoose<WireLiuqiSector> = entry
+    if (typeof it.hostPeriod !== 'string' || sixQiPosition(it.hostPeriod) === 99) return null
     if (typeof it.hostMain !== 'string' || typeof it.guestMain !== 'string') return null
     if (seen.has(it.hostPeriod)) return null
     seen.add(it.hostPeriod)

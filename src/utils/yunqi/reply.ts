@@ -1,4 +1,10 @@
-// Shared reply checks of the five-movements and six-qi requests.
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireYunqiChart, WireYunqiDetail, WireYunqiTag } from '@shared/wire/yunqi'
+
+// Shared reply checks of the five-movements and six-qi requests. The records are the wire's,
+// read key by key (a key renamed there fails here).
+
+type Loose<T> = WireLoose<Lowered<T>>
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -13,24 +19,28 @@ const present = (v: unknown) =>
   Array.isArray(v) || (v !== undefined && v !== null && v !== '' && v !== 0 && v !== false)
 
 /** The reply of both detail requests (also sent wrapped as {data}). */
-export interface YunqiDetail {
+export interface YunqiDetail extends Lowered<WireYunqiDetail> {
   /** required and not empty: the navigation bar's title */
   pageTitle: string
   /** required; a section's content may be empty */
   sections: { title: string; content: string }[]
 }
 
+/** A detail reply as read: the record, or the record wrapped as {data}. */
+export type YunqiDetailReply = Loose<WireYunqiDetail> & { data?: unknown }
+
 export interface YunqiChartData {
-  summary?: { year?: unknown; lunarDate?: unknown; solarTerm?: unknown }
+  summary?: Partial<Record<keyof WireYunqiChart['summary'], unknown>>
   yunqiInfo?: unknown[]
   tags?: unknown[]
 }
+type YunqiChartKey = keyof YunqiChartData & keyof Lowered<WireYunqiChart>
 
 export function parseYunqiChart(reply: unknown): YunqiChartData | null {
   if (!isObject(reply)) return null
   if (isObject(reply.data)) return reply.data as YunqiChartData
-  if (present(reply.summary) || present(reply.yunqiInfo) || present(reply.tags))
-    return reply as YunqiChartData
+  const keys: YunqiChartKey[] = ['summary', 'yunqiInfo', 'tags']
+  if (keys.some((key) => present(reply[key]))) return reply as YunqiChartData
   return null
 }
 
@@ -41,16 +51,13 @@ export interface YunqiInfoRow {
   suffix: string
 }
 
-export interface YunqiTag {
-  text: string
-  type: string
-  targetNodeId: string
+export interface YunqiTag extends Omit<Lowered<WireYunqiTag>, 'arrowDirection'> {
   arrowDirection?: unknown
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-const SUFFIX_KEYS: Record<string, 'year' | 'lunarDate' | 'solarTerm'> = {
+const SUFFIX_KEYS: Record<string, keyof WireYunqiChart['summary']> = {
   岁运: 'year',
   司天: 'lunarDate',
   在泉: 'solarTerm',
@@ -61,7 +68,7 @@ export function yunqiInfoRows(data: YunqiChartData | null): YunqiInfoRow[] {
   const summary = isObject(data?.summary) ? data.summary : {}
   return list
     .filter(isObject)
-    .map((e) => {
+    .map((e: Loose<WireYunqiChart['yunqiInfo'][number]>) => {
       const label = text(e.label)
       const key = Object.prototype.hasOwnProperty.call(SUFFIX_KEYS, label) ? SUFFIX_KEYS[label] : null
       return { label, value: text(e.value), content: text(e.content), suffix: key ? text(summary[key]) : '' }
@@ -73,7 +80,7 @@ export function yunqiTags(data: YunqiChartData | null): YunqiTag[] {
   const list = Array.isArray(data?.tags) ? data.tags : []
   return list
     .filter(isObject)
-    .map((e) => {
+    .map((e: Loose<WireYunqiTag> & { arrowDirection?: unknown }) => {
       const type = text(e.type)
       const target = text(e.targetNodeId)
       return {

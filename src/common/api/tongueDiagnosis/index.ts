@@ -10,6 +10,8 @@ import { apiBaseUrl } from '@/common/config'
 import { findSavedAccount, getActiveToken, getActiveUserId, savedAccountDisplayName } from '@/stores/user'
 import { resolveMediaUrl } from '@/utils/url/media'
 import { joinUrl } from '@/utils/request'
+import { wireKey } from '@shared/wire/envelope'
+import type { WireDiagnosisPhoto } from '@shared/wire/diagnosis'
 import {
   fetchGlossList,
   postGlossRecord,
@@ -90,7 +92,7 @@ export async function compressDiagnosisImage(
 function addressOf(reply: unknown): string {
   const root = recordOf(reply)
   const rec = Object.keys(recordOf(root.data)).length ? recordOf(root.data) : root
-  const v = firstPresent(rec, ['url', 'Url'])
+  const v = firstPresent(rec, [wireKey<WireDiagnosisPhoto>('url'), 'Url'])
   if (typeof v === 'string') return v.trim()
   if (Array.isArray(v)) for (const x of v) if (typeof x === 'string' && x.trim()) return x.trim()
   return ''

@@ -3,6 +3,8 @@
 import { resolveMediaUrl } from '@/utils/url/media'
 import { formatRelativeToNow, parseDateInput } from '@/utils/date/time'
 import { recordOf, type DiagnosisReport } from './report'
+import type { Lowered, WireLoose } from '@shared/wire/envelope'
+import type { WireGlossRow } from '@shared/wire/diagnosis'
 
 export interface DiagnosisRecordItem {
   id: string
@@ -34,7 +36,8 @@ function withTime<T extends { createdAt?: number }>(row: T, now: number): T & { 
 
 /** A server record as a row, or null when it has no key. */
 export function recordItemOf(raw: unknown, now = Date.now()): DiagnosisRecordItem | null {
-  const r = recordOf(raw)
+  // The record is read by the wire's keys: a key renamed there fails here.
+  const r: WireLoose<Lowered<WireGlossRow>> = recordOf(raw)
   const key = text(
     'sessionId' in r && r.sessionId !== null && r.sessionId !== undefined ? r.sessionId : r.id,
   ).trim()
