@@ -5,7 +5,8 @@ import { studentCaseFixtures } from '../fixtures/studentCases'
 import { dietFixtures, ingredientFixtures } from '../fixtures/food/index'
 import { qiulanAcupointFixtures } from '../fixtures/qiulan/acupoints'
 import { requireCaller } from '../lib/auth'
-import { ok, okPage, sendFail } from '../lib/envelope'
+import { ok, okPage, sendFail, type PageData } from '../lib/envelope'
+import type { WireOk } from '../../shared/wire/envelope'
 import { type Fields, idOf, inputOf, intOf, textOf } from '../lib/input'
 import { mediaUrl } from '../lib/media'
 import { clampPaging, pageSlice, type Paging } from '../lib/paging'
@@ -308,7 +309,13 @@ async function subjectRow(
   return { id, title: article?.title ?? '', noteCount, articleType: '1' }
 }
 
-async function subjectPage(req: FastifyRequest, userid: number, f: Fields, collected: boolean, first: 0 | 1) {
+async function subjectPage(
+  req: FastifyRequest,
+  userid: number,
+  f: Fields,
+  collected: boolean,
+  first: 0 | 1,
+): Promise<WireOk<PageData<WireNoteSubject>>> {
   const group = groupOf(f.type)
   if (!group) return okPage([], 0)
   const articleType = group === 'article' && textOf(f.articleType).trim() === '2' ? '2' : '1'

@@ -1,6 +1,7 @@
 import { http } from '@/utils/request'
-import type { Lowered } from '@shared/wire/envelope'
+import type { Lowered, WirePage } from '@shared/wire/envelope'
 import type { WireCollectionPage, WireNoteStatistics } from '@shared/wire/collection'
+import type { WireBookOverview, WireNoteSubject, WireSubjectNote } from '@shared/wire/notes'
 
 // Requests of the user's collection and of the notes under it. Each gives the reply as the
 // server sends it; the collection modules build the query and read the reply.
@@ -15,7 +16,9 @@ export function getMyCollections(
 }
 
 /** One page of the subjects of a collected-notes group. */
-export function postCollectionNoteList(body: Record<string, unknown>): Promise<unknown> {
+export function postCollectionNoteList(
+  body: Record<string, unknown>,
+): Promise<Lowered<WirePage<WireNoteSubject>>> {
   return http.post('/corva/my/collections/note/list', body, AUTH_WITH_ROOT_TOTAL)
 }
 
@@ -23,7 +26,7 @@ export function postCollectionNoteList(body: Record<string, unknown>): Promise<u
 export function postCollectedBookNotes(
   category: 'book' | 'course',
   body: { bookId: number; index: number; size: number },
-): Promise<unknown> {
+): Promise<Lowered<WireBookOverview>> {
   return http.post(`/corva/my/collections/${category}/notes/list`, body, AUTH_WITH_ROOT_TOTAL)
 }
 
@@ -31,7 +34,7 @@ export function postCollectedBookNotes(
 export function postCollectedArticleNotes(
   disciple: boolean,
   body: { id: unknown; index: number; size: number },
-): Promise<unknown> {
+): Promise<Lowered<WirePage<WireSubjectNote>>> {
   return http.post(
     disciple
       ? '/corva/my/collections/kesdisciple/notes/list'
@@ -42,6 +45,10 @@ export function postCollectedArticleNotes(
 }
 
 /** The collected notes of one medical case. */
-export function postCollectedCaseNotes(body: { id: string; index: number; size: number }): Promise<unknown> {
+export function postCollectedCaseNotes(body: {
+  id: string
+  index: number
+  size: number
+}): Promise<Lowered<WirePage<WireSubjectNote>>> {
   return http.post('/corva/my/collections/cases/notes/list', body, AUTH_WITH_ROOT_TOTAL)
 }

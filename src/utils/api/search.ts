@@ -1,6 +1,7 @@
 import { http, type RequestOptions } from '@/utils/request'
 import type { Lowered } from '@shared/wire/envelope'
 import type { WireHotWord, WireSearchHistoryEntry, WireSearchResult } from '@shared/wire/search'
+import type { WireDone } from '@shared/wire/plain'
 
 // Global search requests: one function per path. The caller's options are merged over each
 // request's own.
@@ -36,6 +37,6 @@ export function getSearchHistory(options?: RequestOptions): Promise<Lowered<Wire
 }
 
 /** The reply carries no data: the client resolves with an empty record. */
-export function deleteSearchHistory(options?: RequestOptions): Promise<Record<string, never>> {
+export function deleteSearchHistory(options?: RequestOptions): Promise<WireDone> {
   return http.delete('/corva/herbal/search/history', undefined, withAuth(options, true))
 }

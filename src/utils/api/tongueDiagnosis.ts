@@ -2,6 +2,8 @@ import { http, type RequestOptions } from '@/utils/request'
 import { diagnosisTypeCode, type DiagnosisType } from '@/common/api/tongueDiagnosis/report'
 import type { Lowered } from '@shared/wire/envelope'
 import type { WireDiagnosisPhoto, WireGlossPage, WireGlossRow } from '@shared/wire/diagnosis'
+import type { WireAlipayOrder, WireWechatOrder } from '@shared/wire/orders'
+import type { WireDone } from '@shared/wire/plain'
 
 // Requests of the face and tongue diagnosis: the photo upload, the summary records and the
 // recharge of paid analyses. The
@@ -31,7 +33,7 @@ export function uploadDiagnosisPhoto(
  * Quiet: a failed send is kept and sent again, so it is no failure to show beside the report.
  * The reply carries no data: the client resolves with an empty record.
  */
-export function postGlossRecord(body: GlossRecord): Promise<Record<string, never>> {
+export function postGlossRecord(body: GlossRecord): Promise<WireDone> {
   return http.post('/corva/ai/gloss/save', body, { custom: { auth: true, toast: false } })
 }
 
@@ -64,7 +66,9 @@ export interface AiCountRechargeOrder {
 }
 
 /** The recharge order: WeChat Pay has a path of its own. */
-export function postAiCountRecharge(body: AiCountRechargeOrder): Promise<unknown> {
+export function postAiCountRecharge(
+  body: AiCountRechargeOrder,
+): Promise<Lowered<WireWechatOrder | WireAlipayOrder>> {
   const path = body.payType === 'wechat' ? '/corva/ai/count/recharge/wx' : '/corva/ai/count/recharge'
   return http.post(path, body, { custom: { auth: true } })
 }
