@@ -1,7 +1,7 @@
 import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { startApp } from '@/kit/app'
+import { onAppShow, onAppStarted, onLaunch, startApp } from '@/kit/app'
 import { isFirstScreenDrawn } from '@/kit/firstScreen'
 import { registerServiceWorker } from '@/kit/serviceWorker'
 import { appRoutes, entryPagePath } from '@/common/routes'
@@ -9,6 +9,12 @@ import { pageFirstData, pageRegistry } from '@/common/pageRegistry'
 import { setupHttpClient } from '@/utils/request'
 import { userSessionHooks } from '@/stores/user'
 import { i18nPlugin, loadStartLocale } from '@/utils/i18n'
+import { afterAppStarted, onAppForeground, onAppLaunch } from '@/utils/device/launch'
+
+// Registered before the start, so that the launch can run in a task ahead of the first page's mount.
+onLaunch(onAppLaunch)
+onAppStarted(afterAppStarted)
+onAppShow(onAppForeground)
 
 // A first page drawn by the build is taken over by the app as it mounts, not built again.
 const app = isFirstScreenDrawn() ? createSSRApp(App) : createApp(App)

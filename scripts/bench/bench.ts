@@ -28,7 +28,16 @@
 //                                 dist-profile`, then `--dist dist-profile`)
 //   npm run bench -- --dist DIR   measure the build in DIR (never built by the bench) as this build
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -694,6 +703,60 @@ function repeatLine(n: number, home: Run[], bare: Run[], other?: Run[]): string 
 }
 
 /**
+ * The packages for building an earlier commit: this worktree's, and those the commit's own
+ * package.json named that this worktree no longer has (a build plugin since replaced), installed
+ * at the commit's locked versions into the temporary folder beside them.
+ */
+function linkPackages(dir: string): void {
+  const own = `${repo}node_modules`
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as Record<
+    string,
+    Record<string, string>
+  >
+  const wanted = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+  const missing = wanted.filter((name) => !existsSync(join(own, name, 'package.json')))
+  if (!missing.length) return void symlinkSync(own, join(dir, 'node_modules'), 'dir')
+  const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version?: string }>
+  }
+  const specs = missing.map((name) => `${name}@${lock.packages[`node_modules/${name}`]?.version ?? 'latest'}`)
+  console.log(`installing for that build: ${specs.join(' ')}`)
+  const extra = join(dir, '.bench-packages')
+  mkdirSync(extra)
+  writeFileSync(join(extra, 'package.json'), '{"private":true}')
+  execFileSync(
+    'npm',
+    [
+      'install',
+      '--no-save',
+      '--no-package-lock',
+      '--legacy-peer-deps',
+      '--ignore-scripts',
+      '--no-audit',
+      '--no-fund',
+      ...specs,
+    ],
+    { cwd: extra, stdio: 'inherit' },
+  )
+  // One folder with both: a link to each of this worktree's packages, and to each installed one.
+  const modules = join(dir, 'node_modules')
+  mkdirSync(modules)
+  for (const name of readdirSync(own)) {
+    if (!name.startsWith('@')) {
+      symlinkSync(join(own, name), join(modules, name))
+      continue
+    }
+    mkdirSync(join(modules, name))
+    for (const sub of readdirSync(join(own, name)))
+      symlinkSync(join(own, name, sub), join(modules, name, sub))
+  }
+  for (const name of missing) {
+    mkdirSync(join(modules, name, '..'), { recursive: true })
+    symlinkSync(join(extra, 'node_modules', name), join(modules, name))
+  }
+}
+
+/**
  * The build of an earlier commit, for `--before REV`: its files taken out of git into a
  * temporary folder (with this worktree's packages) and built once into `dist-before-<commit>`,
  * which later runs reuse.
@@ -709,7 +772,7 @@ function buildOfCommit(rev: string): string {
   try {
     const files = execFileSync('git', ['-C', repo, 'archive', '--format=tar', sha], { maxBuffer: 1 << 30 })
     execFileSync('tar', ['-x', '-C', dir], { input: files })
-    symlinkSync(`${repo}node_modules`, join(dir, 'node_modules'), 'dir')
+    linkPackages(dir)
     const built = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'warn'], {
       cwd: dir,
       stdio: 'inherit',

@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { build as esbuild } from 'esbuild'
 import { createServer, type Plugin } from 'vite'
 import { launchChunks } from './launchPreload.ts'
-import { insetVariables } from '../../src/kit/firstScreen.ts'
+import { insetVariables, markupTokens, patchMarkup, type MarkupEdit } from '../../src/kit/firstScreen.ts'
 import type { StartFailureTexts } from '../../src/common/appStart.ts'
 import {
   HOME_FIRST_SCREEN_LOOKS,
@@ -126,16 +126,68 @@ export function deferEntry(html: string, run: string): string {
 export const APP_START_ID = 'kit-app-start'
 
 /**
- * The element that carries a drawing in the page. A first start's is a template; the other
- * looks are inert script elements, whose markup the page's parse passes over as text, so that a
- * start pays for parsing only the drawing it shows.
+ * The changes that turn `base` into `target`, counted in tags and texts: the tokens of the
+ * longest run the two have in common stay, everything else is dropped or put in.
  */
-export function drawingElement(look: HomeFirstScreenLook, markup: string, lang: string): string {
+export function diffMarkup(base: string, target: string): MarkupEdit[] {
+  const a = markupTokens(base)
+  const b = markupTokens(target)
+  const w = b.length + 1
+  // common[i * w + j]: the length of the longest common run of a[i..] and b[j..].
+  const common = new Uint32Array((a.length + 1) * w)
+  for (let i = a.length - 1; i >= 0; i--)
+    for (let j = b.length - 1; j >= 0; j--)
+      common[i * w + j] =
+        a[i] === b[j]
+          ? common[(i + 1) * w + j + 1] + 1
+          : Math.max(common[(i + 1) * w + j], common[i * w + j + 1])
+  const edits: MarkupEdit[] = []
+  let open: MarkupEdit | null = null
+  let i = 0
+  let j = 0
+  while (i < a.length || j < b.length) {
+    if (i < a.length && j < b.length && a[i] === b[j]) {
+      open = null
+      i++
+      j++
+      continue
+    }
+    if (!open) edits.push((open = [i, 0, '']))
+    if (j >= b.length || (i < a.length && common[(i + 1) * w + j] >= common[i * w + j + 1])) {
+      open[1]++
+      i++
+    } else {
+      open[2] += b[j]
+      j++
+    }
+  }
+  return edits
+}
+
+/**
+ * The element that carries a drawing in the page, each an inert script element whose markup the
+ * page's parse passes over as text. A first start's carries its markup; every other look the
+ * changes that make its markup of the first start's, as JSON, so that the page carries the
+ * markup once.
+ */
+export function drawingElement(
+  look: HomeFirstScreenLook,
+  markup: string,
+  lang: string,
+  light: string,
+): string {
   const id = homeFirstScreenTemplateId(look)
   const attrs = `id="${id}" data-lang="${lang.replace(/[^A-Za-z0-9-]/g, '')}"`
-  if (look === 'light') return `<template ${attrs}>${markup}</template>`
-  if (/<\/script/i.test(markup)) throw new Error(`first screen: the ${look} drawing holds a script end tag`)
-  return `<script type="text/html" ${attrs}>${markup}</script>`
+  if (look === 'light') {
+    if (/<\/script/i.test(markup)) throw new Error(`first screen: the ${look} drawing holds a script end tag`)
+    return `<script type="text/html" ${attrs}>${markup}</script>`
+  }
+  const edits = diffMarkup(light, markup)
+  if (patchMarkup(light, edits) !== markup)
+    throw new Error(`first screen: the changes to the ${look} drawing do not make it`)
+  // Escaped as JSON allows, so that no "<" of the markup can end or restart the element.
+  const json = JSON.stringify(edits).replace(/</g, '\\u003c')
+  return `<script type="application/json" ${attrs}>${json}</script>`
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
@@ -155,6 +207,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           markup: insetVariables(rendered.drawings[look].html),
           lang: rendered.drawings[look].lang,
         }))
+        const light = drawings.find((d) => d.look === 'light')!.markup
         const sheets = Object.values(ctx.bundle)
           .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
           .map((a) => String((a as { source: string | Uint8Array }).source))
@@ -179,7 +232,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             .replace('</head>', `  ${links}\n  </head>`)
             .replace(
               FIRST_SCREEN_MARKER,
-              drawings.map(({ look, markup, lang }) => drawingElement(look, markup, lang)).join('\n    '),
+              drawings
+                .map(({ look, markup, lang }) => drawingElement(look, markup, lang, light))
+                .join('\n    '),
             )
             .replace(MOUNT_POINT, `${MOUNT_POINT}\n    <script>${script}</script>`),
           run,

@@ -125,7 +125,13 @@ export async function startApp(app: App, options: StartOptions): Promise<PageSta
     // mount renders the same tree the drawing is of.
     await stack.start()
     if (stack.top?.route !== drawn) dropFirstScreen()
-    // The mount takes the drawing over in a task of its own.
+    // Handlers registered before the start run here, and the mount, which takes the drawing over,
+    // in a task of its own: two tasks, not one long one that a tap would wait behind.
+    if (launchHooks.size || showHooks.size) {
+      const now = pendingLaunch
+      pendingLaunch = null
+      now?.()
+    }
     await yieldToBrowser()
   }
   app.mount(mountPoint)

@@ -21,14 +21,46 @@ export function firstScreenTemplateId(look?: string): string {
 }
 
 /**
- * The content of a drawing the page carries: a template's, or the markup of an inert script
- * element, which the page's parse passes over as text until a start asks for that drawing.
+ * A change that turns the markup of a first start's drawing into another look's: from the
+ * token at `at`, `drop` tokens give way to `insert`. Changes come in the markup's order.
+ */
+export type MarkupEdit = [at: number, drop: number, insert: string]
+
+/** The tags of a markup and the texts between them, which changes count in; joined, the markup. */
+export function markupTokens(markup: string): string[] {
+  return markup.match(/<[^>]*>?|[^<]+/g) ?? []
+}
+
+/** The markup that `edits` make of `base`. */
+export function patchMarkup(base: string, edits: readonly MarkupEdit[]): string {
+  const tokens = markupTokens(base)
+  let out = ''
+  let from = 0
+  for (const [at, drop, insert] of edits) {
+    out += tokens.slice(from, at).join('') + insert
+    from = at + drop
+  }
+  return out + tokens.slice(from).join('')
+}
+
+/**
+ * The content of a drawing the page carries: a template's, the markup of an inert script
+ * element, which the page's parse passes over as text until a start asks for that drawing, or
+ * (a script element of JSON) the changes that make it of the first start's drawing's markup.
+ * The looks differ in a few texts and classes, so the page carries each other look in some
+ * hundreds of bytes instead of its whole markup, and its parse reaches the first frame sooner.
  */
 export function drawnContent(el: Element | null, doc: Document = document): DocumentFragment | null {
   if (el instanceof HTMLTemplateElement) return el.content.cloneNode(true) as DocumentFragment
   if (!(el instanceof HTMLScriptElement)) return null
+  let markup = el.text
+  if (el.type === 'application/json') {
+    const base = doc.getElementById(FIRST_SCREEN_TEMPLATE_ID)
+    if (!(base instanceof HTMLScriptElement) || base.type !== 'text/html') return null
+    markup = patchMarkup(base.text, JSON.parse(el.text) as MarkupEdit[])
+  }
   const template = doc.createElement('template')
-  template.innerHTML = el.text
+  template.innerHTML = markup
   return template.content
 }
 

@@ -666,7 +666,7 @@ describe('the home tab before the app has started', () => {
         async (route) => {
           const res = await route.fetch()
           const html = (await res.text()).replace(
-            /<template id="kit-first-screen-template"[\s\S]*?<\/template>/,
+            /<script type="text\/html" id="kit-first-screen-template"[\s\S]*?<\/script>/,
             '',
           )
           await route.fulfill({ response: res, body: html })

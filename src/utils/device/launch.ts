@@ -113,11 +113,10 @@ function configureCloudStorage(): void {
 
 /**
  * The launch work the first page needs before it renders: the stored login and its refresh,
- * the preferences, links, the download queue and the storage targets. The rest waits for
+ * the preferences, links and the download queue's paused items. The rest waits for
  * `afterAppStarted`.
  */
 export function onAppLaunch(): void {
-  const info = getSystemInfo()
   handleLaunchDeepLink()
   migrateUserInfoToAccounts()
   // Before anything can start a download in this run.
@@ -126,26 +125,29 @@ export function onAppLaunch(): void {
   } catch (e) {
     log.warn('download queue not checked', e)
   }
-  void restoreQueueCopy().catch((e) => log.warn('download queue copy not read', e))
   useAppStore().initAppPreferences()
   // The login's membership decides what a page opened by a link shows: refreshed at once.
   const user = useUserStore()
   if (user.isLogin) user.syncUserInfo().catch((e) => log.warn('user refresh failed', e))
   listenWindowResizeForDeviceMode()
   followPreferencesOfOtherPages()
-  try {
-    trySetStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
-  } catch (e) {
-    log.warn('safe-area-top not stored', e)
-  }
-  configureCloudStorage()
 }
 
 /**
  * Once the first page is on screen: the server config (the first screen used the one stored at
- * the last start) and the platform's listeners.
+ * the last start), the platform's listeners, and what only later taps need: the storage targets
+ * of an upload, the download queue's copy beside the files (read from a file, so never there for
+ * the first render anyway) and the stored status bar size.
  */
 export function afterAppStarted(): void {
+  void restoreQueueCopy().catch((e) => log.warn('download queue copy not read', e))
+  configureCloudStorage()
+  try {
+    const info = getSystemInfo()
+    trySetStorage(SAFE_AREA_TOP_STORAGE_KEY, safeAreaTop(info.statusBarHeight, info.platform))
+  } catch (e) {
+    log.warn('safe-area-top not stored', e)
+  }
   fetchAppConfig(launchConfigBody())
     .then((config) => {
       trySetStorage(APP_CONFIG_STORAGE_KEY, config)

@@ -168,7 +168,10 @@ export function createI18nRuntime(
   function switchTo(code: LocaleCode): void {
     locale.value = code
     trySetStorage(LOCALE_STORAGE_KEY, code)
-    if (typeof document !== 'undefined') document.documentElement.lang = HTML_LANG[code]
+    // Set again to the same value, the page's language still restyles the whole page: a start
+    // on the drawn first screen, whose language the page already has, would pay for that.
+    if (typeof document !== 'undefined' && document.documentElement.lang !== HTML_LANG[code])
+      document.documentElement.lang = HTML_LANG[code]
     emit(LOCALE_CHANGE_EVENT, code)
   }
 

@@ -208,6 +208,7 @@ describe('launch', () => {
       },
     })
     onAppLaunch()
+    afterAppStarted()
     await getExtStorageConfig()!.getOptions({ cloudPath: 'avatars/a.png' })
     expect(calls.at(-1)).toEqual([
       'ext-storage-co',

@@ -6,7 +6,12 @@ import {
   showHomeFirstScreen,
   type HomeFirstScreenLook,
 } from '@/common/homeFirstScreen'
-import { FIRST_SCREEN_ATTR, FIRST_SCREEN_TEMPLATE_ID, releaseFirstScreen } from '@/kit/firstScreen'
+import {
+  FIRST_SCREEN_ATTR,
+  FIRST_SCREEN_TEMPLATE_ID,
+  markupTokens,
+  releaseFirstScreen,
+} from '@/kit/firstScreen'
 
 const HOME = '#/pages/home/home'
 
@@ -186,6 +191,27 @@ describe('the home tab’s drawn first screen', () => {
       '2000年1月1日',
     )
     holder.remove()
+  })
+
+  it('shows a look carried as the changes to the first start’s markup, and a page without that markup keeps the splash', () => {
+    installKitDouble({ storage: { 'corva-locale-mode': 'en-US' } })
+    history.replaceState(null, '', HOME)
+    const light = `${CLOCK}<p class="light">草药查询</p>`
+    // The last three tokens (the paragraph's tags and text) give way to the English paragraph.
+    const edits = JSON.stringify([[markupTokens(light).length - 3, 3, '<p class="english">Herb Search</p>']])
+    const patch = `<script type="application/json" id="${FIRST_SCREEN_TEMPLATE_ID}-en-US" data-lang="en">${edits.replace(/</g, '\\u003c')}</script>`
+    document.body.innerHTML = `<div id="kit-splash"></div><script type="text/html" id="${FIRST_SCREEN_TEMPLATE_ID}" data-lang="zh-CN">${light}</script>${patch}<div id="app"></div>`
+    const holder = showHomeFirstScreen()!
+    expect(holder.querySelector('.light')).toBeNull()
+    expect(holder.querySelector('.english')?.textContent).toBe('Herb Search')
+    expect(holder.querySelectorAll('.home-points__cell')).toHaveLength(4)
+    expect(document.documentElement.lang).toBe('en')
+    holder.remove()
+
+    // Changes with no first start's markup to make the look of: no drawing, the splash stays.
+    document.body.innerHTML = `<div id="kit-splash"></div><template id="${FIRST_SCREEN_TEMPLATE_ID}">${light}</template>${patch}<div id="app"></div>`
+    expect(showHomeFirstScreen()).toBeNull()
+    expect(document.getElementById('kit-splash')).not.toBeNull()
   })
 
   it.each([

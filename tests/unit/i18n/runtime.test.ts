@@ -126,6 +126,19 @@ describe('locale mode', () => {
     expect(seen).toEqual(['zh-TW', 'en', 'zh-CN'])
   })
 
+  it('leaves the page’s language alone where it is already the locale’s: written again it restyles the page', async () => {
+    rt.applyLocale('zh-Hans')
+    const writes: string[] = []
+    const watch = new MutationObserver((records) => writes.push(...records.map((r) => r.attributeName ?? '')))
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] })
+    rt.applyLocale('zh-Hans')
+    rt.applyLocale('en-US')
+    await Promise.resolve()
+    watch.disconnect()
+    expect(writes).toEqual(['lang'])
+    expect(document.documentElement.lang).toBe('en')
+  })
+
   it('a listener of the announcement already sees the new locale', () => {
     let seen = ''
     on('localeChange', () => (seen = rt.locale.value))
