@@ -113,6 +113,22 @@ describe('question-bank entry pages', () => {
     expectNoErrors(env)
   })
 
+  it('asks a guest who taps a set to sign in, in a dialog that takes the focus and closes on Escape', async () => {
+    const page = await env.open('/pages/study/question-bank/index')
+    const home = pageOf(page, 'pages/study/question-bank/index')
+    await home.locator('[data-test="set-row"]').first().click()
+    const dialog = page.locator('.qel-login-reminder[role="dialog"]')
+    await dialog.waitFor()
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    // A second tap opens it again.
+    await home.locator('[data-test="set-row"]').nth(1).click()
+    await dialog.waitFor()
+    expect(await pageOf(page, 'pages/study/question-bank/practice').count()).toBe(0)
+    expectNoErrors(env)
+  })
+
   it('asks a guest to sign in for the wrong book and asks the server nothing', async () => {
     const api: string[] = []
     env.page.on('request', (r) => {

@@ -1309,6 +1309,7 @@ export const publicInterface: Readonly<Record<string, Partial<Record<ExportKind,
       'progressUserKey',
       'savePracticeProgress',
       'setProgressBadge',
+      'setProgressBadges',
     ],
   },
   'utils/study/recommendedBooks': {

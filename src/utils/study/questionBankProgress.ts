@@ -67,8 +67,8 @@ export function progressUserKey(): string {
   return getActiveUserId() || 'guest'
 }
 
-export function practiceProgressKey(setId: unknown): string {
-  return `${PRACTICE_PROGRESS_KEY_PREFIX}${progressUserKey()}_${toSetId(setId)}`
+export function practiceProgressKey(setId: unknown, userKey = progressUserKey()): string {
+  return `${PRACTICE_PROGRESS_KEY_PREFIX}${userKey}_${toSetId(setId)}`
 }
 
 // The last result, the analysis hand-off and the completed sets are kept per account too: one
@@ -81,8 +81,8 @@ export function analysisSessionKey(): string {
   return `${ANALYSIS_SESSION_KEY}_${progressUserKey()}`
 }
 
-function completedSetsKey(): string {
-  return `${COMPLETED_SETS_KEY}_${progressUserKey()}`
+function completedSetsKey(userKey = progressUserKey()): string {
+  return `${COMPLETED_SETS_KEY}_${userKey}`
 }
 
 export function legacyPracticeProgressKey(setId: unknown): string {
@@ -106,12 +106,15 @@ export function parsePracticeProgress(stored: unknown, setId: unknown): Practice
   }
 }
 
-export function loadPracticeProgress(setId: unknown): PracticeProgress | undefined {
+export function loadPracticeProgress(
+  setId: unknown,
+  userKey = progressUserKey(),
+): PracticeProgress | undefined {
   const id = toSetId(setId)
   if (id === 0) return undefined
   try {
     // An unreadable per-user record ends the look-up: the legacy key is only for sets never saved since.
-    const own = parsePracticeProgress(getStorage(practiceProgressKey(id)), id)
+    const own = parsePracticeProgress(getStorage(practiceProgressKey(id, userKey)), id)
     if (own) return own
     return parsePracticeProgress(getStorage(legacyPracticeProgressKey(id)), id)
   } catch {
@@ -160,9 +163,9 @@ export function isSetInProgress(setId: unknown): boolean {
   return hasAnswers(loadPracticeProgress(setId))
 }
 
-export function loadCompletedSetIds(): Set<number> {
+export function loadCompletedSetIds(userKey = progressUserKey()): Set<number> {
   try {
-    const stored = getStorage(completedSetsKey())
+    const stored = getStorage(completedSetsKey(userKey))
     if (stored === '' || stored === null || stored === undefined) return new Set()
     const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
     if (!Array.isArray(value)) return new Set()
@@ -186,11 +189,25 @@ export function markSetCompleted(setId: unknown): void {
 
 /** "continue" wins over "completed": a submitted set that was started again is in progress. */
 export function setProgressBadge(setId: unknown, practiced?: boolean): 'continue' | 'completed' | undefined {
-  const id = toSetId(setId)
-  if (id === 0) return undefined
-  if (isSetInProgress(id)) return 'continue'
-  if (practiced === true || loadCompletedSetIds().has(id)) return 'completed'
-  return undefined
+  return setProgressBadges([{ id: setId, practiced }])[0]
+}
+
+/**
+ * `setProgressBadge` of each set, in order: the account and the sets submitted here are read
+ * once for the whole list rather than once a row.
+ */
+export function setProgressBadges(
+  sets: readonly { id: unknown; practiced?: boolean }[],
+): ('continue' | 'completed' | undefined)[] {
+  const userKey = progressUserKey()
+  let completed: Set<number> | undefined
+  return sets.map(({ id: setId, practiced }) => {
+    const id = toSetId(setId)
+    if (id === 0) return undefined
+    if (hasAnswers(loadPracticeProgress(id, userKey))) return 'continue'
+    if (practiced === true || (completed ??= loadCompletedSetIds(userKey)).has(id)) return 'completed'
+    return undefined
+  })
 }
 
 export function parseAnswerKey(answerKey: unknown): string[] {

@@ -12,6 +12,7 @@ import {
   practiceProgressKey,
   savePracticeProgress,
   setProgressBadge,
+  setProgressBadges,
 } from '@/utils/study/questionBankProgress'
 
 const accounts = (userId: string) => ({
@@ -104,6 +105,31 @@ describe('completed sets and badges', () => {
     expect(setProgressBadge(6)).toBe('completed')
     expect(setProgressBadge(8, true)).toBe('completed')
     expect(setProgressBadge(8)).toBeUndefined()
+  })
+
+  it("badges a whole list by the signed-in user's records, in order, as each set alone", () => {
+    installKitDouble({
+      storage: {
+        ...accounts('42'),
+        qel_question_bank_completed_sets_v1_42: [6],
+        qel_question_bank_completed_sets_v1_guest: [9],
+        qel_question_bank_practice_v1_42_4: JSON.stringify(progress(4)),
+        qel_question_bank_practice_v1_guest_7: JSON.stringify(progress(7)),
+        [legacyPracticeProgressKey(5)]: JSON.stringify(progress(5)),
+      },
+    })
+    const sets = [
+      { id: 4 },
+      { id: 5 },
+      { id: 6 },
+      { id: 7 },
+      { id: 8, practiced: true },
+      { id: 9 },
+      { id: 0 },
+    ]
+    const expected = ['continue', 'continue', 'completed', undefined, 'completed', undefined, undefined]
+    expect(setProgressBadges(sets)).toEqual(expected)
+    expect(sets.map((s) => setProgressBadge(s.id, s.practiced))).toEqual(expected)
   })
 })
 

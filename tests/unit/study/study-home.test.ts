@@ -52,6 +52,12 @@ function install(storage: Record<string, unknown>, platform: 'android' | 'ios' =
 }
 
 const openStudy = () => openPage(StudyHome, 'pages/study/index')
+// The course cards, and their code, come once the tab's first frame has painted.
+async function painted() {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 const paths = () =>
   kit.requests.map(
@@ -92,6 +98,7 @@ describe('pages/study/index', () => {
     expect(w.get('.qel-search-nav-entry__placeholder').text()).toBe('课程/书籍/医案/题库')
     expect(w.find('.qel-search-nav-entry__message').exists()).toBe(false)
     expect(w.findAll('.qel-home-article-section__card')).toHaveLength(2)
+    await painted()
     expect(w.findAll('.qel-home-course-section__card')).toHaveLength(2)
     w.unmount()
   })
@@ -153,6 +160,7 @@ describe('pages/study/index', () => {
     expect(kit.navigations.at(-1)!.url).toBe(
       `/pages/study/books/detail?id=103&title=${encodeURIComponent('伤寒论')}&cover=${encodeURIComponent('/static/image_book01.png')}`,
     )
+    await painted()
     const cards = w.findAll('.qel-home-course-section__card')
     await cards[0].trigger('click')
     await cards[1].trigger('click')

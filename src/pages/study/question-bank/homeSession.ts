@@ -28,6 +28,7 @@ import {
   SET_PAGE_SIZE,
   useSetPages,
   setBadgeOf,
+  setBadgesOf,
   toggleRowFavorite,
   type SetBadge,
 } from './setList'
@@ -46,6 +47,8 @@ export function useQuestionBankHome() {
   const refreshing = ref(false)
   const keyword = ref('')
   const loginPopupVisible = ref(false)
+  // The reminder mounts with its first opening and stays: a signed-in visit builds none of it.
+  const loginPopupUsed = ref(false)
   const badgeRevision = ref(0)
   const categoriesFailure = ref<'' | ReadFailure>('')
   /** How the categories or the first page of sets failed ('' otherwise): never "no content". */
@@ -55,9 +58,7 @@ export function useQuestionBankHome() {
 
   const badges = computed<Record<number, SetBadge>>(() => {
     void badgeRevision.value
-    const out: Record<number, SetBadge> = {}
-    for (const s of sets.value) out[s.id] = setBadgeOf(s)
-    return out
+    return setBadgesOf(sets.value)
   })
 
   const onProgressChanged = () => {
@@ -165,6 +166,7 @@ export function useQuestionBankHome() {
 
   function tapSet(set: QuestionSet): Promise<void> {
     if (!user.isLogin) {
+      loginPopupUsed.value = true
       loginPopupVisible.value = true
       return Promise.resolve()
     }
@@ -187,6 +189,7 @@ export function useQuestionBankHome() {
     refreshing,
     keyword,
     loginPopupVisible,
+    loginPopupUsed,
     badgeRevision,
     badges,
     load,

@@ -22,6 +22,7 @@ import {
   SET_PAGE_SIZE,
   useSetPages,
   setBadgeOf,
+  setBadgesOf,
   toggleRowFavorite,
   type SetBadge,
 } from './setList'
@@ -42,9 +43,7 @@ export function useSetSearch() {
 
   const badges = computed<Record<number, SetBadge>>(() => {
     void badgeRevision.value
-    const out: Record<number, SetBadge> = {}
-    for (const s of results.value) out[s.id] = setBadgeOf(s)
-    return out
+    return setBadgesOf(results.value)
   })
 
   const body = computed<SearchBody>(() => {

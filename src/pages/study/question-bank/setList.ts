@@ -7,7 +7,7 @@ import { usePagedRows } from '@/utils/paging'
 import { t } from '@/utils/i18n'
 import { toggleQuestionSetFavorite, type QuestionSet } from '@/utils/study/questionBankSets'
 import { SET_PAGE_SIZE } from '@/utils/api/questionBank'
-import { isSetInProgress, setProgressBadge } from '@/utils/study/questionBankProgress'
+import { setProgressBadge, setProgressBadges } from '@/utils/study/questionBankProgress'
 
 export { SET_PAGE_SIZE }
 
@@ -34,8 +34,17 @@ export type SetBadge = 'continue' | 'completed' | undefined
 
 /** A practice in progress shows before a completed one; neither without a stored trace. */
 export function setBadgeOf(set: Pick<QuestionSet, 'id' | 'practiced'>): SetBadge {
-  if (isSetInProgress(set.id)) return 'continue'
-  return setProgressBadge(set.id, set.practiced) === 'completed' ? 'completed' : undefined
+  return setProgressBadge(set.id, set.practiced)
+}
+
+/** The badge of every row, by set id, read from the device in one pass. */
+export function setBadgesOf(
+  sets: readonly Pick<QuestionSet, 'id' | 'practiced'>[],
+): Record<number, SetBadge> {
+  const badges = setProgressBadges(sets)
+  const out: Record<number, SetBadge> = {}
+  sets.forEach((s, i) => (out[s.id] = badges[i]))
+  return out
 }
 
 /**
