@@ -49,20 +49,31 @@ type SavedAccountFields = Partial<Omit<SavedAccount, 'userId'>>
 export function convertKeysToLower<T = unknown>(value: unknown): T {
   if (Array.isArray(value)) return value.map((v) => convertKeysToLower(v)) as T
   if (value !== null && typeof value === 'object') {
+    const source = value as Record<string, unknown>
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    // Every reply goes through here before its page can draw it: plain assignment, which a large
+    // reply (a book's table of contents) takes several times faster than defining each field.
+    for (const k in source) {
+      if (!Object.hasOwn(source, k)) continue
+      const key = lowerFirst(k)
+      const v = convertKeysToLower(source[k])
       // Defined, not assigned: a key "__proto__" from the server must stay a plain field and
       // never become the copy's prototype.
-      Object.defineProperty(out, k.charAt(0).toLowerCase() + k.slice(1), {
-        value: convertKeysToLower(v),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      })
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true })
+      else out[key] = v
     }
     return out as T
   }
   return value as T
+}
+
+function lowerFirst(k: string): string {
+  const c = k.charCodeAt(0)
+  // ASCII needs no case tables: lower-case letters, digits and marks stay as they are.
+  if (c >= 65 && c <= 90) return String.fromCharCode(c + 32) + k.slice(1)
+  if (c < 128 || Number.isNaN(c)) return k
+  return k.charAt(0).toLowerCase() + k.slice(1)
 }
 
 // ---- record helpers -------------------------------------------------------------------------

@@ -58,7 +58,6 @@ export function flattenMessages(
  */
 class TextTable {
   private readonly found = new Map<string, string | null>()
-  private flat: Map<string, string> | null = null
   constructor(private readonly nested: NestedMessages) {}
 
   get(key: string): string | undefined {
@@ -80,10 +79,25 @@ class TextTable {
       node = node[part]
     }
     if (typeof node === 'string') return node
-    // A key that itself holds a dot is only found in the flat form; built once, when first needed.
-    this.flat ??= flattenMessages(this.nested)
-    return this.flat.get(key) ?? null
+    // A key that itself holds a dot: looked for along the key's own path only. A key missing
+    // from the table (a page title the route table names instead) is common, and flattening the
+    // whole table for it held the first frame of a page back.
+    return findDotted(this.nested, key)
   }
+}
+
+/** What `flattenMessages(table).get(key)` gives, reading only the sub-tables on the key's path. */
+function findDotted(table: NestedMessages, key: string): string | null {
+  let hit: string | null = null
+  for (const [k, value] of Object.entries(table)) {
+    if (typeof value === 'string') {
+      if (k === key) hit = value
+    } else if (value !== null && key.startsWith(`${k}.`)) {
+      const inner = findDotted(value, key.slice(k.length + 1))
+      if (inner !== null) hit = inner
+    }
+  }
+  return hit
 }
 
 /** Fills each "{name}" once with its value, taken literally. */

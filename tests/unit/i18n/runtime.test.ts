@@ -68,6 +68,27 @@ describe('lookup', () => {
     expect(rt.t(key)).toBe(expected)
   })
 
+  it('finds a key that holds a dot itself, and looks a missing key up without reading the other groups', () => {
+    const read: string[] = []
+    const watched = (name: string, table: Record<string, unknown>) =>
+      new Proxy(table, {
+        ownKeys: (target) => {
+          read.push(name)
+          return Reflect.ownKeys(target)
+        },
+      })
+    const own = createI18nRuntime({
+      'zh-Hans': {
+        pageTitles: watched('pageTitles', { 'study.books': '书籍', home: '首页' }),
+        other: watched('other', { a: { b: '乙' } }),
+      } as never,
+    })
+    expect(own.t('pageTitles.study.books')).toBe('书籍')
+    expect(own.t('pageTitles.no_such_page')).toBe('pageTitles.no_such_page')
+    expect(own.t('pageTitles.home.more')).toBe('pageTitles.home.more')
+    expect(read.filter((n) => n === 'other')).toEqual([])
+  })
+
   it('flattens one sub-table level into dotted keys, in table order', () => {
     expect([...flattenMessages(fixture['zh-Hans']).entries()]).toEqual([
       ['profile.title', '我的'],

@@ -52,7 +52,7 @@ function setup(
     http: {
       request: async <T>(o: HttpRequestOptions) => {
         const body = (o.data ?? {}) as Record<string, unknown>
-        const data = reply(body, o.url)
+        const data = await reply(body, o.url)
         return {
           statusCode: 200,
           header: {},
@@ -97,6 +97,23 @@ describe('book detail page', () => {
     openPage({ id: '9', title: '金匮要略' })
     await flushPromises()
     expect(detailCalls().map((b) => b.size)).toEqual([500, 20])
+  })
+
+  it('says it is loading while the first read is on its way, and that the book does not exist only once answered so', async () => {
+    let answer: (data: unknown) => void = () => undefined
+    setup(() => new Promise((resolve) => (answer = resolve)))
+    const { w } = openPage({ id: '9' })
+    await flushPromises()
+    try {
+      expect(w.find('[data-testid="detail-not-found"]').exists()).toBe(false)
+      expect(w.find('.book-detail__loading').text()).toBe('加载中…')
+    } finally {
+      // Answered whatever was seen, so that no read is left open for the next test.
+      answer({})
+      await flushPromises()
+    }
+    expect(w.find('.book-detail__loading').exists()).toBe(false)
+    expect(w.find('[data-testid="detail-not-found"]').text()).toBe('未找到该书籍')
   })
 
   it("shows the book's courses under their tab and opens the one tapped", async () => {

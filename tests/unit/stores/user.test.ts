@@ -176,6 +176,13 @@ describe('convertKeysToLower', () => {
     expect(convertKeysToLower({ Userid: 1, userid: 2 })).toEqual({ userid: 2 })
     expect(convertKeysToLower({ userid: 2, Userid: 1 })).toEqual({ userid: 1 })
     expect(convertKeysToLower('Text')).toBe('Text')
+    expect(convertKeysToLower({ Ébc: 1, Ωx: 2, '': 3, '1A': 4, _A: 5 })).toEqual({
+      ébc: 1,
+      ωx: 2,
+      '': 3,
+      '1A': 4,
+      _A: 5,
+    })
   })
 
   it('keeps a "__proto__" key of a reply as a plain field, never as the prototype', () => {

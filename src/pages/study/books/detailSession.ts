@@ -248,9 +248,17 @@ export function useBookDetailSession() {
   const failure = ref<'' | ReadFailure>('')
   let openHint: { title?: string; authorLine?: string; cover?: string } = {}
 
+  // The page mounts before its load event starts the first read: until that read has settled
+  // it says it is loading, not that the book does not exist.
+  const firstReadSettled = ref(false)
+
   async function openBook(): Promise<void> {
-    const result = await fullLoad(openHint)
-    applyEditions(result)
+    try {
+      const result = await fullLoad(openHint)
+      applyEditions(result)
+    } finally {
+      firstReadSettled.value = true
+    }
     if (shown.value) loaded.value = true
     else if (!failure.value) showToast(t('study.booksNotFound'))
   }
@@ -259,6 +267,7 @@ export function useBookDetailSession() {
     bookId.value = (query.id ?? '').trim()
     isCourse.value = query.isCourse === '1' || query.isCourse === 'true'
     if (!bookId.value) {
+      firstReadSettled.value = true
       showToast(t('study.booksMissingId'))
       return
     }
@@ -569,6 +578,7 @@ export function useBookDetailSession() {
 
   return {
     failure,
+    firstReadSettled,
     openBook,
     communityEnabled,
     painted,
