@@ -18,11 +18,11 @@ export function sourceFiles(dir: string): string[] {
   return out
 }
 
-export function resolveImport(from: string, spec: string): string | null {
+export function resolveImport(from: string, specifier: string): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = join(repo, 'src', spec.slice(2))
-  else if (spec.startsWith('@shared/')) base = join(repo, 'shared', spec.slice(8))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (specifier.startsWith('@/')) base = join(repo, 'src', specifier.slice(2))
+  else if (specifier.startsWith('@shared/')) base = join(repo, 'shared', specifier.slice(8))
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   else return null
   const candidates = [
     base,

@@ -719,8 +719,10 @@ function linkPackages(dir: string): void {
   const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, { version?: string }>
   }
-  const specs = missing.map((name) => `${name}@${lock.packages[`node_modules/${name}`]?.version ?? 'latest'}`)
-  console.log(`installing for that build: ${specs.join(' ')}`)
+  const pinned = missing.map(
+    (name) => `${name}@${lock.packages[`node_modules/${name}`]?.version ?? 'latest'}`,
+  )
+  console.log(`installing for that build: ${pinned.join(' ')}`)
   const extra = join(dir, '.bench-packages')
   mkdirSync(extra)
   writeFileSync(join(extra, 'package.json'), '{"private":true}')
@@ -734,7 +736,7 @@ function linkPackages(dir: string): void {
       '--ignore-scripts',
       '--no-audit',
       '--no-fund',
-      ...specs,
+      ...pinned,
     ],
     { cwd: extra, stdio: 'inherit' },
   )

@@ -14,13 +14,13 @@ const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { createHash } = require('node:crypto')
 const { closeSync, openSync, readSync } = require('node:fs')
-const piece = Buffer.allocUnsafe(1024 * 1024)
+const block = Buffer.allocUnsafe(1024 * 1024)
 parentPort.on('message', ({ id, path }) => {
   let fd = -1
   try {
     fd = openSync(path, 'r')
     const hash = createHash('sha256')
-    for (let n; (n = readSync(fd, piece, 0, piece.length, null)) > 0; ) hash.update(piece.subarray(0, n))
+    for (let n; (n = readSync(fd, block, 0, block.length, null)) > 0; ) hash.update(block.subarray(0, n))
     parentPort.postMessage({ id, digest: hash.digest('hex') })
   } catch (err) {
     parentPort.postMessage({ id, error: String((err && err.message) || err) })

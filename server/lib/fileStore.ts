@@ -66,8 +66,8 @@ export interface NewFile {
 /** A staging file, written while its upload comes in. */
 export interface Staging {
   write(chunk: Buffer): Promise<void>
-  /** The pieces in order, in one call and never copied together first. */
-  writev(pieces: readonly Buffer[]): Promise<void>
+  /** The chunks in order, in one call and never copied together first. */
+  writev(chunks: readonly Buffer[]): Promise<void>
   /** Flushed to disk and closed: its path. */
   finish(): Promise<string>
   /** Closed and removed. */
@@ -138,11 +138,11 @@ export async function startStaging(fileDir: string): Promise<Staging> {
     async write(chunk) {
       for (let at = 0; at < chunk.length;) at += (await file.write(chunk, at)).bytesWritten
     },
-    async writev(pieces) {
-      const rest = [...pieces]
+    async writev(chunks) {
+      const rest = [...chunks]
       while (rest.length) {
         let written = (await file.writev(rest)).bytesWritten
-        // A short write: what is left starts inside the first piece not written whole.
+        // A short write: what is left starts inside the first chunk not written whole.
         while (rest.length && written >= rest[0].length) written -= rest.shift()!.length
         if (rest.length && written) rest[0] = rest[0].subarray(written)
       }

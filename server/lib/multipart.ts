@@ -40,7 +40,7 @@ const HEAD_BYTES = 16
 const STAGING_PIECE_BYTES = 1024 * 1024
 
 /**
- * The pieces of all uploads take 2 ms of the event loop, then it gets a turn: less than the
+ * The chunks of all uploads take 2 ms of the event loop, then it gets a turn: less than the
  * database's statements (`turnsEvery(5)` there), whose queue another caller's read waits behind.
  */
 const uploadTurn = turnsEvery(2)

@@ -1,8 +1,8 @@
 /*
- * Work that comes in many small pieces on the event loop (statements of the embedded database,
- * the pieces of uploads streaming in) runs a few milliseconds at a time, then lets the loop take a
+ * Work that comes in many small chunks on the event loop (statements of the embedded database,
+ * the chunks of uploads streaming in) runs a few milliseconds at a time, then lets the loop take a
  * turn: its timers, its sockets, the connections waiting to be accepted (one a turn). Without it
- * every turn lasts as long as all the pieces ready in it, and another caller's request, which
+ * every turn lasts as long as all the chunks ready in it, and another caller's request, which
  * needs a handful of turns, waits that long for each of them.
  */
 
@@ -10,7 +10,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
  * A function that gives the event loop a turn unless one came within `ms` of its last. A turn
- * before every piece would make a queue of N pieces wait N turns, each as long as a busy server's:
+ * before every chunk would make a queue of N chunks wait N turns, each as long as a busy server's:
  * a request's statements would wait behind every statement queued before them, one turn apiece.
  */
 export function turnsEvery(ms: number): () => Promise<void> {

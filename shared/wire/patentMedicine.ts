@@ -1,5 +1,7 @@
 // The patent medicine reference (/corva/chineseMedicine/).
 
+import type { PatentMedicineDetail } from '../zhongchengyao/types'
+
 export interface WirePatentMedicineClass {
   id: number
   name: string
@@ -23,20 +25,35 @@ export interface WirePatentMedicineRow {
   isVipContent: boolean
 }
 
+/**
+ * The section texts the monograph sends under the same names as the medicine's own record:
+ * 组成, 功效 and 规格 (the pack strength printed on the box, "每丸重9克。").
+ */
+type SameNamedSections = Omit<
+  PatentMedicineDetail,
+  | 'id'
+  | 'name'
+  | 'preparation'
+  | 'applicable_disease'
+  | 'dosage_form'
+  | 'properties'
+  | 'usage_dosage'
+  | 'storage'
+  | 'is_collected'
+  | 'isVipContent'
+  | 'builtIn'
+>
+
 /** The monograph (GET detail): a member medicine's sections are empty for everyone else. */
-export interface WirePatentMedicineDetail {
+export interface WirePatentMedicineDetail extends SameNamedSections {
   id: number
   name: string
   isVipContent: boolean
-  prescription: string
   prescriptionMethod: string
-  efficacy: string
   apply: string
   dosageForm: string
   character: string
   usage: string
-  /** 规格: the pack strength printed on the box ("每丸重9克。"), a key the medicine records have always used. */
-  specification: string
   reposit: string
   is_collected: boolean
 }

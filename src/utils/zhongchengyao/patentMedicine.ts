@@ -161,7 +161,7 @@ export function normalizePatentMedicineDetail(value: unknown): PatentMedicineDet
     dosage_form: pickText(o, wireDetail('dosageForm'), 'dosage_form'),
     properties: pickText(o, wireDetail('character'), 'properties'),
     usage_dosage: pickText(o, wireDetail('usage'), 'usage_dosage', 'usageDosage'),
-    specification: pickText(o, wireDetail('specification')),
+    specification: pickText(o, 'specification'),
     storage: pickText(o, wireDetail('reposit'), 'storage'),
     is_collected: pickFlag(o, 'isCollected', wireDetail('is_collected')),
   }
